@@ -1,0 +1,29 @@
+import { accessSync, constants } from "node:fs";
+import path from "node:path";
+
+const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** The Chromium to drive: `CHROMIUM_PATH`, else the first one on `PATH`. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** Flags every Chromium start of ours carries; the sandbox is only given up when running as root. */
+export function chromiumFlags(): string[] {
+  const flags = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}

@@ -1,0 +1,29 @@
+import type { PeerRegistry, Peer } from "../peers";
+import type { RpcHost } from "../rpc";
+import type { Store } from "../store";
+import { registerApp } from "./app";
+import { registerWindowControls } from "./windowControls";
+
+export interface StandInContext {
+  readonly rpc: RpcHost;
+  readonly peers: PeerRegistry;
+  readonly store: Store;
+  readonly dataDir: string;
+  /** Ends the stand-in, as quitting the application would. */
+  readonly shutdown: () => void;
+  /** Set by the window controls: called when a window reports focus or full-screen changes. */
+  onPeerState?: (peer: Peer, state: { focused?: boolean; fullScreen?: boolean }) => void;
+}
+
+/** Frees what a namespace holds when the stand-in stops. */
+export type Dispose = () => void | Promise<void>;
+
+// The namespaces served for real; every other channel of the table answers MODULE_NOT_READY.
+const SERVED: ReadonlyArray<(context: StandInContext) => Dispose | void> = [registerApp, registerWindowControls];
+
+export function registerNamespaces(context: StandInContext): () => Promise<void> {
+  const disposers = SERVED.map((register) => register(context)).filter((d): d is Dispose => typeof d === "function");
+  return async () => {
+    for (const dispose of disposers.reverse()) await dispose();
+  };
+}

@@ -1,0 +1,127 @@
+import { randomUUID } from "node:crypto";
+import type { WebSocket } from "ws";
+import type { ClientFrame, ServerFrame, WindowOperation } from "../src/platform/wire";
+import type { EventSink, RpcPeer } from "./rpc";
+
+type PortListener = (data: unknown) => void;
+
+/** One connected window. */
+export class Peer implements RpcPeer {
+  readonly id = randomUUID();
+  focused = true;
+  fullScreen = false;
+  private nextOpId = 1;
+  private readonly pendingOps = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
+  private readonly portListeners = new Map<string, PortListener>();
+  private closed = false;
+  private readonly closeHandlers = new Set<() => void>();
+
+  constructor(private readonly socket: WebSocket) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Bytes queued on the socket that the window has not taken yet. */
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  send(frame: ServerFrame): void {
+    if (this.closed) return;
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Asks the page's window to carry out a native window operation and waits for its answer. */
+  windowOp(op: WindowOperation): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error("The window is gone"));
+    const id = this.nextOpId++;
+    return new Promise((resolve, reject) => {
+      this.pendingOps.set(id, { resolve, reject });
+      this.send({ t: "window-op", id, op });
+    });
+  }
+
+  /** Hands a new port to the window; frames the window posts on it reach `onData`. */
+  openPort(channel: string, stream: string, value: unknown, onData: PortListener): void {
+    this.portListeners.set(stream, onData);
+    this.send({ t: "open-port", channel, stream, value });
+  }
+
+  postToPort(stream: string, data: unknown): void {
+    this.send({ t: "port", stream, data });
+  }
+
+  closePort(stream: string): void {
+    if (!this.portListeners.delete(stream)) return;
+    this.send({ t: "close-port", stream });
+  }
+
+  onClose(handler: () => void): () => void {
+    this.closeHandlers.add(handler);
+    return () => this.closeHandlers.delete(handler);
+  }
+
+  /** Routes a frame that is not an invoke or a message. */
+  handleAuxiliary(frame: ClientFrame, onState: (peer: Peer, state: { focused?: boolean; fullScreen?: boolean }) => void): void {
+    switch (frame.t) {
+      case "port":
+        this.portListeners.get(frame.stream)?.(frame.data);
+        return;
+      case "window-op-result": {
+        const entry = this.pendingOps.get(frame.id);
+        if (!entry) return;
+        this.pendingOps.delete(frame.id);
+        if (frame.error !== undefined) entry.reject(new Error(frame.error));
+        else entry.resolve(frame.value);
+        return;
+      }
+      case "window-state":
+        if (typeof frame.focused === "boolean") this.focused = frame.focused;
+        if (typeof frame.fullScreen === "boolean") this.fullScreen = frame.fullScreen;
+        onState(this, frame);
+        return;
+      default:
+        return;
+    }
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const error = new Error("The window is gone");
+    for (const entry of this.pendingOps.values()) entry.reject(error);
+    this.pendingOps.clear();
+    this.portListeners.clear();
+    for (const handler of [...this.closeHandlers]) handler();
+    this.closeHandlers.clear();
+  }
+}
+
+export class PeerRegistry implements EventSink {
+  private readonly peers = new Map<string, Peer>();
+
+  add(peer: Peer): void {
+    this.peers.set(peer.id, peer);
+  }
+
+  remove(peer: Peer): void {
+    this.peers.delete(peer.id);
+  }
+
+  get(id: string): Peer | undefined {
+    return this.peers.get(id);
+  }
+
+  all(): Peer[] {
+    return [...this.peers.values()];
+  }
+
+  broadcast(channel: string, value: unknown): void {
+    for (const peer of this.peers.values()) peer.send({ t: "event", channel, value });
+  }
+
+  sendTo(peerId: string, channel: string, value: unknown): void {
+    this.peers.get(peerId)?.send({ t: "event", channel, value });
+  }
+}

@@ -1,0 +1,246 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { PAGE_BOOT_META, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type PageBootConfig } from "../src/platform/wire";
+import { logger } from "./logger";
+import { registerNamespaces, type StandInContext } from "./namespaces";
+import { Peer, PeerRegistry } from "./peers";
+import { RpcHost } from "./rpc";
+import { openStore, type Store } from "./store";
+
+export interface StandInOptions {
+  dataDir: string;
+  /** Folder of the built window. */
+  distDir: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+}
+
+export interface StandIn {
+  readonly url: string;
+  readonly port: number;
+  readonly rpc: RpcHost;
+  readonly peers: PeerRegistry;
+  close(): Promise<void>;
+  /** Called once the stand-in has stopped, whoever stopped it. */
+  onClosed(handler: () => void): void;
+}
+
+const HOST = "127.0.0.1";
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+};
+
+function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The controls kit and the code editor set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${HOST}:${port} ws://localhost:${port}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function offeredProtocols(request: IncomingMessage): string[] {
+  const header = request.headers["sec-websocket-protocol"];
+  if (!header) return [];
+  return header.split(",").map((part) => part.trim());
+}
+
+export async function startStandIn(options: StandInOptions): Promise<StandIn> {
+  const token = randomBytes(32).toString("base64url");
+  const distDir = path.resolve(options.distDir);
+  const indexFile = path.join(distDir, "index.html");
+  if (!existsSync(indexFile)) throw new Error(`The window is not built: ${indexFile} is missing`);
+  const indexTemplate = readFileSync(indexFile, "utf8");
+
+  const store: Store = openStore(options.dataDir);
+  const rpc = new RpcHost();
+  const peers = new PeerRegistry();
+  rpc.attachSink(peers);
+
+  const server: Server = createServer();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: () => WIRE_PROTOCOL,
+  });
+
+  let port = 0;
+  const context: StandInContext = { rpc, peers, store, dataDir: options.dataDir, shutdown: () => void close() };
+  const disposeNamespaces = registerNamespaces(context);
+
+  const allowedOrigins = () => new Set([`http://${HOST}:${port}`, `http://localhost:${port}`]);
+
+  const servePage = (response: ServerResponse): void => {
+    const boot: PageBootConfig = { token, platform: process.platform, arch: process.arch };
+    const meta = `<meta name="${PAGE_BOOT_META}" content="${escapeAttribute(JSON.stringify(boot))}" />`;
+    const html = indexTemplate.replace("<!--vexlor-boot-->", meta);
+    response.writeHead(200, {
+      "Content-Type": MIME[".html"],
+      "Content-Security-Policy": contentSecurityPolicy(port),
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    });
+    response.end(html);
+  };
+
+  server.on("request", (request, response) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    if (pathname === "/" || pathname === "/index.html") {
+      servePage(response);
+      return;
+    }
+    const file = path.resolve(distDir, "." + pathname);
+    if (!file.startsWith(distDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      return;
+    }
+    response.writeHead(200, {
+      "Content-Type": MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+      "X-Content-Type-Options": "nosniff",
+      "Cache-Control": pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+    if (request.method === "HEAD") response.end();
+    else createReadStream(file).pipe(response);
+  });
+
+  server.on("upgrade", (request, socket, head) => {
+    const pathname = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (pathname !== "/bridge") return refuseUpgrade(socket, 404, "Not Found");
+    const origin = request.headers.origin;
+    if (!origin || !allowedOrigins().has(origin)) return refuseUpgrade(socket, 403, "Forbidden");
+    const protocols = offeredProtocols(request);
+    const offered = protocols.find((p) => p.startsWith(WIRE_TOKEN_PREFIX))?.slice(WIRE_TOKEN_PREFIX.length);
+    if (!protocols.includes(WIRE_PROTOCOL) || !offered || !sameSecret(offered, token)) {
+      return refuseUpgrade(socket, 401, "Unauthorized");
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
+  });
+
+  const accept = (ws: WebSocket): void => {
+    const peer = new Peer(ws);
+    peers.add(peer);
+    let reportedMalformed = false;
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      let frame: ClientFrame;
+      try {
+        if (isBinary) throw new Error("binary");
+        frame = JSON.parse(data.toString()) as ClientFrame;
+        if (!frame || typeof frame !== "object" || typeof frame.t !== "string") throw new Error("shape");
+      } catch {
+        if (!reportedMalformed) {
+          reportedMalformed = true;
+          logger.warn("Dropped a malformed frame from a window");
+        }
+        return;
+      }
+      handleFrame(peer, frame);
+    });
+    ws.on("close", () => {
+      peers.remove(peer);
+      peer.markClosed();
+    });
+    ws.on("error", () => ws.terminate());
+  };
+
+  const handleFrame = (peer: Peer, frame: ClientFrame): void => {
+    switch (frame.t) {
+      case "invoke": {
+        if (typeof frame.id !== "number" || typeof frame.channel !== "string") return;
+        rpc.invoke(frame.channel, frame.value, peer).then(
+          (value) => peer.send({ t: "reply", id: frame.id, value }),
+          (error: unknown) => peer.send({ t: "fail", id: frame.id, message: (error as Error).message }),
+        );
+        return;
+      }
+      case "send":
+        if (typeof frame.channel !== "string") return;
+        rpc.receive(frame.channel, "value" in frame, frame.value, peer);
+        return;
+      default:
+        peer.handleAuxiliary(frame, context.onPeerState ?? (() => {}));
+    }
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, HOST, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  const closedHandlers: Array<() => void> = [];
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await disposeNamespaces();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections?.();
+      store.close();
+      for (const handler of closedHandlers) handler();
+    })();
+    return closing;
+  };
+
+  return { url: `http://${HOST}:${port}/`, port, rpc, peers, close, onClosed: (h) => void closedHandlers.push(h) };
+}

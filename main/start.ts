@@ -1,0 +1,72 @@
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromiumFlags, findChromium } from "./chromium";
+import { DIST_DIR, REPO_ROOT, resolveDataDir, resolvePort } from "./config";
+import { logger } from "./logger";
+import { startStandIn } from "./server";
+
+function newestMtime(target: string): number {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+function buildWindowIfStale(): void {
+  const builtAt = existsSync(path.join(DIST_DIR, "index.html")) ? statSync(path.join(DIST_DIR, "index.html")).mtimeMs : 0;
+  const sources = ["src", "index.html", "vite.config.ts", "package.json"].map((p) => newestMtime(path.join(REPO_ROOT, p)));
+  if (builtAt > Math.max(...sources)) return;
+  logger.info("Building the window…");
+  const result = spawnSync(process.execPath, [path.join(REPO_ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+    cwd: REPO_ROOT,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error("Building the window failed");
+}
+
+function openWindow(url: string): (() => void) | null {
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return null;
+  if (process.env.VEXLOR_NO_BROWSER === "1") return null;
+  const chromium = findChromium();
+  if (!chromium) {
+    logger.info("No Chromium found; open the address above in a browser.");
+    return null;
+  }
+  const profile = mkdtempSync(path.join(os.tmpdir(), "vexlor-window-"));
+  const child = spawn(chromium, [...chromiumFlags(), `--user-data-dir=${profile}`, `--app=${url}`], {
+    stdio: "ignore",
+    detached: false,
+  });
+  child.on("error", () => logger.info("Chromium could not be started; open the address above in a browser."));
+  return () => child.kill();
+}
+
+async function main(): Promise<void> {
+  buildWindowIfStale();
+  const dataDir = resolveDataDir();
+  const standIn = await startStandIn({ dataDir, distDir: DIST_DIR, port: resolvePort() });
+  console.log(`Vexlor is running at ${standIn.url}`);
+  console.log(`Data directory: ${dataDir}`);
+  const closeWindow = openWindow(standIn.url);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    closeWindow?.();
+    await standIn.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  standIn.onClosed(() => void stop());
+}
+
+main().catch((error: unknown) => {
+  logger.error("Vexlor failed to start", error);
+  process.exit(1);
+});

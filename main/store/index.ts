@@ -1,0 +1,57 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { MIGRATIONS } from "./migrations";
+
+export type Db = Database.Database;
+
+export interface Store {
+  readonly db: Db;
+  readonly dataDir: string;
+  /** Reads one value of the key-value table, parsed from JSON. */
+  getValue<T>(key: string): T | undefined;
+  setValue(key: string, value: unknown): void;
+  close(): void;
+}
+
+/** Applies every migration the database has not seen yet, each in its own transaction. */
+export function migrate(db: Db): number {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The data directory was written by a newer version (schema ${current})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      MIGRATIONS[version]!(db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return MIGRATIONS.length;
+}
+
+export function openStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, "vexlor.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 2000");
+  migrate(db);
+  const get = db.prepare<[string], { value: string }>("SELECT value FROM kv WHERE key = ?");
+  const set = db.prepare<[string, string]>(
+    "INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  );
+  return {
+    db,
+    dataDir,
+    getValue<T>(key: string) {
+      const row = get.get(key);
+      return row ? (JSON.parse(row.value) as T) : undefined;
+    },
+    setValue(key, value) {
+      set.run(key, JSON.stringify(value));
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,358 @@
+import { z } from "zod";
+import { IPC } from "./channels";
+import { appErrorCategorySchema, appErrorCodeSchema } from "./errors";
+
+// ---------------------------------------------------------------------------------------------------------------
+// Shared record helpers
+// ---------------------------------------------------------------------------------------------------------------
+
+/** Result data of an endpoint that answers nothing: absent or undefined, never null. */
+export const nothingSchema = z.undefined().optional();
+
+export const uuidSchema = z.uuid();
+
+export const listResultSchema = <T extends z.ZodType>(item: T) =>
+  z.strictObject({ items: z.array(item), total: z.number().int().min(0) });
+
+export const pagingShape = {
+  limit: z.number().int().min(1).max(100).optional(),
+  offset: z.number().int().min(0).optional(),
+};
+
+export const versionSchema = z.number().int().min(1);
+
+// ---------------------------------------------------------------------------------------------------------------
+// Results and errors
+// ---------------------------------------------------------------------------------------------------------------
+
+export const appErrorParamsSchema = z.record(z.string(), z.union([z.string(), z.number(), z.boolean()]));
+
+export const appErrorSchema = z.strictObject({
+  code: appErrorCodeSchema,
+  category: appErrorCategorySchema,
+  fallbackMessage: z.string(),
+  params: appErrorParamsSchema.optional(),
+  retryable: z.boolean(),
+  details: z.record(z.string(), z.unknown()).optional(),
+  causeId: z.string().optional(),
+});
+
+export type AppError = z.output<typeof appErrorSchema>;
+
+export const resultMetaSchema = z.strictObject({
+  requestId: uuidSchema,
+  bootId: uuidSchema,
+  completedAt: z.number().int().min(0),
+});
+
+export type ResultMeta = z.output<typeof resultMetaSchema>;
+
+export function createAppResultSchema<T extends z.ZodType>(dataSchema: T) {
+  return z.discriminatedUnion("ok", [
+    z.strictObject({ ok: z.literal(true), data: dataSchema, meta: resultMetaSchema }),
+    z.strictObject({ ok: z.literal(false), error: appErrorSchema, meta: resultMetaSchema }),
+  ]);
+}
+
+export type AppResultSchema<T extends z.ZodType = z.ZodType> = ReturnType<typeof createAppResultSchema<T>>;
+
+export type AppResult<T = unknown> =
+  | { ok: true; data: T; meta: ResultMeta }
+  | { ok: false; error: AppError; meta: ResultMeta };
+
+// ---------------------------------------------------------------------------------------------------------------
+// Envelopes
+// ---------------------------------------------------------------------------------------------------------------
+
+export const ipcCommandOptionsSchema = z.strictObject({
+  idempotencyKey: z.string().min(1).optional(),
+});
+
+export type IpcCommandOptions = z.input<typeof ipcCommandOptionsSchema>;
+
+export interface IpcRequestEnvelope<P = unknown> {
+  apiVersion: 1;
+  requestId: string;
+  sentAt: number;
+  idempotencyKey?: string;
+  payload: P;
+}
+
+export const ipcRequestEnvelopeSchema = z.strictObject({
+  apiVersion: z.literal(1),
+  requestId: uuidSchema,
+  sentAt: z.number().int(),
+  idempotencyKey: z.string().min(1).optional(),
+  payload: z.unknown(),
+});
+
+export function createRequestEnvelope<P>(
+  payload: P,
+  requestId: string,
+  options: IpcCommandOptions = {},
+): IpcRequestEnvelope<P> {
+  return { apiVersion: 1, requestId, sentAt: Date.now(), ...options, payload };
+}
+
+export function createRequestId(): string {
+  const source = globalThis.crypto;
+  if (!source || typeof source.randomUUID !== "function") {
+    throw new Error("Secure randomUUID is unavailable in preload");
+  }
+  return source.randomUUID();
+}
+
+export function createEventEnvelopeSchema<T extends z.ZodType>(payloadSchema: T) {
+  return z.strictObject({
+    schemaVersion: z.literal(1),
+    eventId: uuidSchema,
+    type: z.string().min(1),
+    occurredAt: z.number().int().min(0),
+    bootId: uuidSchema,
+    revision: z.number().int().min(1),
+    correlationId: z.string().min(1).optional(),
+    payload: payloadSchema,
+  });
+}
+
+export interface IpcEventEnvelope<P = unknown> {
+  schemaVersion: 1;
+  eventId: string;
+  type: string;
+  occurredAt: number;
+  bootId: string;
+  revision: number;
+  correlationId?: string;
+  payload: P;
+}
+
+export const IPC_EVENT_DELIVERIES = ["dispatched", "listener-error"] as const;
+
+export const ipcEventAcknowledgementSchema = z.strictObject({
+  eventId: uuidSchema,
+  channel: z.string().min(1),
+  receivedAtUnixMs: z.number().int().min(0),
+  dispatchedAtUnixMs: z.number().int().min(0),
+  delivery: z.enum(IPC_EVENT_DELIVERIES),
+});
+
+export type IpcEventAcknowledgement = z.output<typeof ipcEventAcknowledgementSchema>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Endpoints
+// ---------------------------------------------------------------------------------------------------------------
+
+export interface QueryEndpoint<Req extends z.ZodType | undefined = z.ZodType | undefined, Res extends z.ZodType = z.ZodType> {
+  kind: "query";
+  channel: string;
+  request?: Req;
+  result: Res;
+}
+
+export interface CommandEndpoint<Req extends z.ZodType | undefined = z.ZodType | undefined, Res extends z.ZodType = z.ZodType> {
+  kind: "command";
+  channel: string;
+  request?: Req;
+  result: Res;
+}
+
+export interface MessageEndpoint<Req extends z.ZodType | undefined = z.ZodType | undefined> {
+  kind: "message";
+  channel: string;
+  request?: Req;
+}
+
+export interface EventEndpoint<P extends z.ZodType = z.ZodType> {
+  kind: "event";
+  channel: string;
+  payload: P;
+}
+
+export type IpcEndpoint = QueryEndpoint | CommandEndpoint | MessageEndpoint | EventEndpoint;
+export type IpcModule = Record<string, IpcEndpoint>;
+
+function query<Res extends z.ZodType, Req extends z.ZodType | undefined = undefined>(config: {
+  channel: string;
+  request?: Req;
+  result: Res;
+}): QueryEndpoint<Req, Res> {
+  return { kind: "query", ...config };
+}
+
+function command<Res extends z.ZodType, Req extends z.ZodType | undefined = undefined>(config: {
+  channel: string;
+  request?: Req;
+  result: Res;
+}): CommandEndpoint<Req, Res> {
+  return { kind: "command", ...config };
+}
+
+function message<Req extends z.ZodType | undefined = undefined>(config: {
+  channel: string;
+  request?: Req;
+}): MessageEndpoint<Req> {
+  return { kind: "message", ...config };
+}
+
+function event<P extends z.ZodType>(config: { channel: string; payload: P }): EventEndpoint<P> {
+  return { kind: "event", ...config };
+}
+
+export const ipc = { query, command, message, event };
+
+export function assertUniqueIpcChannels(...modules: IpcModule[]): void {
+  const seen = new Set<string>();
+  for (const module of modules) {
+    for (const endpoint of Object.values(module)) {
+      if (seen.has(endpoint.channel)) throw new Error(`Duplicate IPC channel: ${endpoint.channel}`);
+      seen.add(endpoint.channel);
+    }
+  }
+}
+
+export function defineIpcModule<M extends IpcModule>(module: M): M {
+  assertUniqueIpcChannels(module);
+  return module;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The renderer side of the channel and the generated operations
+// ---------------------------------------------------------------------------------------------------------------
+
+/** What accompanies a value on the channel; the runtime attaches transferred ports here. */
+export interface IpcDelivery {
+  readonly ports: readonly MessagePort[];
+}
+
+export type IpcListener = (delivery: IpcDelivery, value: unknown) => void;
+
+export interface IpcRenderer {
+  invoke(channel: string, value: unknown): Promise<unknown>;
+  send(channel: string, ...value: [] | [unknown]): void;
+  on(channel: string, listener: IpcListener): void;
+  removeListener(channel: string, listener: IpcListener): void;
+}
+
+type Input<S> = S extends z.ZodType ? z.input<S> : never;
+type Output<S> = S extends z.ZodType ? z.output<S> : never;
+type HasRequest<Req> = [Req] extends [z.ZodType] ? true : false;
+
+export type IpcOperation<E> =
+  E extends QueryEndpoint<infer Req, infer Res>
+    ? HasRequest<Req> extends true
+      ? (request: Input<Req>) => Promise<Output<Res>>
+      : () => Promise<Output<Res>>
+    : E extends CommandEndpoint<infer Req, infer Res>
+      ? HasRequest<Req> extends true
+        ? (request: Input<Req>, options?: IpcCommandOptions | null) => Promise<Output<Res>>
+        : (options?: IpcCommandOptions | null) => Promise<Output<Res>>
+      : E extends MessageEndpoint<infer Req>
+        ? HasRequest<Req> extends true
+          ? (request: Input<Req>) => void
+          : () => void
+        : E extends EventEndpoint<infer P>
+          ? (listener: (payload: z.output<P>) => void) => () => void
+          : never;
+
+export type IpcOperations<M extends IpcModule> = { [K in keyof M]: IpcOperation<M[K]> };
+
+function createCall(endpoint: QueryEndpoint | CommandEndpoint, renderer: IpcRenderer) {
+  const { channel, request, result } = endpoint;
+  const isCommand = endpoint.kind === "command";
+  const allowed = (request ? 1 : 0) + (isCommand ? 1 : 0);
+  return async (...args: unknown[]): Promise<unknown> => {
+    if (args.length > allowed) throw new Error(`IPC ${channel} received too many arguments`);
+    const payload = request ? request.parse(args[0]) : null;
+    let options: IpcCommandOptions = {};
+    if (isCommand) {
+      const raw = args[request ? 1 : 0];
+      options = ipcCommandOptionsSchema.parse(raw ?? {});
+    }
+    const envelope = createRequestEnvelope(payload, createRequestId(), options);
+    const reply = await renderer.invoke(channel, envelope);
+    return result.parse(reply);
+  };
+}
+
+function createSend(endpoint: MessageEndpoint, renderer: IpcRenderer) {
+  const { channel, request } = endpoint;
+  const expected = request ? 1 : 0;
+  return (...args: unknown[]): void => {
+    if (args.length !== expected) throw new Error(`IPC ${channel} received an invalid argument count`);
+    if (request) renderer.send(channel, request.parse(args[0]));
+    else renderer.send(channel);
+  };
+}
+
+function acknowledge(renderer: IpcRenderer, acknowledgement: IpcEventAcknowledgement): void {
+  renderer.send(IPC.app.ipcEventAcknowledged, acknowledgement);
+}
+
+function createSubscription(endpoint: EventEndpoint, renderer: IpcRenderer) {
+  const { channel, payload } = endpoint;
+  return (listener: (payload: unknown) => void): (() => void) => {
+    const envelopeSchema = createEventEnvelopeSchema(payload);
+    const handler: IpcListener = (_delivery, value) => {
+      const checked = envelopeSchema.safeParse(value);
+      if (!checked.success) {
+        console.warn(`Ignored invalid IPC event on ${channel}`, checked.error);
+        return;
+      }
+      const envelope = checked.data;
+      if (envelope.type !== channel) {
+        console.warn(`Ignored invalid IPC event on ${channel}`, new Error(`Unexpected event type: ${envelope.type}`));
+        return;
+      }
+      const receivedAtUnixMs = Date.now();
+      try {
+        listener(envelope.payload);
+        acknowledge(renderer, {
+          eventId: envelope.eventId,
+          channel,
+          receivedAtUnixMs,
+          dispatchedAtUnixMs: Date.now(),
+          delivery: "dispatched",
+        });
+      } catch (error) {
+        try {
+          acknowledge(renderer, {
+            eventId: envelope.eventId,
+            channel,
+            receivedAtUnixMs,
+            dispatchedAtUnixMs: Date.now(),
+            delivery: "listener-error",
+          });
+        } catch (sendError) {
+          console.error(`Failed to acknowledge IPC event on ${channel}`, sendError);
+        }
+        throw error;
+      }
+    };
+    renderer.on(channel, handler);
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      renderer.removeListener(channel, handler);
+    };
+  };
+}
+
+export function createPreloadModule<M extends IpcModule>(module: M, renderer: IpcRenderer): IpcOperations<M> {
+  const operations: Record<string, unknown> = {};
+  for (const [name, endpoint] of Object.entries(module)) {
+    switch (endpoint.kind) {
+      case "query":
+      case "command":
+        operations[name] = createCall(endpoint, renderer);
+        break;
+      case "message":
+        operations[name] = createSend(endpoint, renderer);
+        break;
+      case "event":
+        operations[name] = createSubscription(endpoint, renderer);
+        break;
+    }
+  }
+  return operations as IpcOperations<M>;
+}

@@ -1,0 +1,204 @@
+import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
+import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type ServerFrame, type WindowOperation } from "./wire";
+
+export interface WindowHost {
+  run(op: WindowOperation): Promise<unknown>;
+  watch(report: (state: { focused?: boolean; fullScreen?: boolean }) => void): () => void;
+}
+
+interface PendingInvoke {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+export interface WebSocketRenderer extends IpcRenderer {
+  /** Resolves once the socket is open; rejects when it could not be opened. */
+  readonly ready: Promise<void>;
+  close(): void;
+}
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+const OPEN = 1;
+const CLOSED_MESSAGE = "The main process connection is closed";
+
+export function createWebSocketRenderer(
+  url: string,
+  token: string,
+  options: {
+    openSocket?: (url: string, protocols: string[]) => WebSocketLike;
+    windowHost?: WindowHost;
+  } = {},
+): WebSocketRenderer {
+  const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
+  const windowHost = options.windowHost;
+  let stopWatching: () => void = () => {};
+  const socket = openSocket(url, [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token]);
+  const pending = new Map<number, PendingInvoke>();
+  const listeners = new Map<string, Set<IpcListener>>();
+  const ports = new Map<string, MessagePort>();
+  const queued: string[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  let markReady: () => void = () => {};
+  let markFailed: (error: Error) => void = () => {};
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    markFailed = reject;
+  });
+  ready.catch(() => {});
+
+  const write = (frame: ClientFrame): void => {
+    if (closed) throw new Error(CLOSED_MESSAGE);
+    const text = JSON.stringify(frame);
+    if (socket.readyState === OPEN) socket.send(text);
+    else queued.push(text);
+  };
+
+  const deliver = (channel: string, delivery: IpcDelivery, value: unknown): void => {
+    const set = listeners.get(channel);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(delivery, value);
+      } catch (error) {
+        // One failing listener must not keep the others of the channel from their delivery.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
+  const closePort = (stream: string): void => {
+    const port = ports.get(stream);
+    if (!port) return;
+    ports.delete(stream);
+    port.close();
+  };
+
+  const openPort = (frame: Extract<ServerFrame, { t: "open-port" }>): void => {
+    closePort(frame.stream);
+    const channel = new MessageChannel();
+    const local = channel.port1;
+    local.onmessage = (event: MessageEvent) => {
+      if (closed || ports.get(frame.stream) !== local) return;
+      write({ t: "port", stream: frame.stream, data: event.data });
+    };
+    local.start();
+    ports.set(frame.stream, local);
+    deliver(frame.channel, { ports: [channel.port2] }, frame.value);
+  };
+
+  const runWindowOp = (id: number, op: WindowOperation): void => {
+    if (!windowHost) {
+      write({ t: "window-op-result", id, error: "This window cannot do that" });
+      return;
+    }
+    windowHost.run(op).then(
+      (value) => !closed && write({ t: "window-op-result", id, value }),
+      (error: unknown) => !closed && write({ t: "window-op-result", id, error: String(error) }),
+    );
+  };
+
+  const handleFrame = (frame: ServerFrame): void => {
+    switch (frame.t) {
+      case "reply":
+      case "fail": {
+        const entry = pending.get(frame.id);
+        if (!entry) return;
+        pending.delete(frame.id);
+        if (frame.t === "reply") entry.resolve(frame.value);
+        else entry.reject(new Error(frame.message));
+        return;
+      }
+      case "event":
+        deliver(frame.channel, { ports: [] }, frame.value);
+        return;
+      case "open-port":
+        openPort(frame);
+        return;
+      case "port":
+        ports.get(frame.stream)?.postMessage(frame.data);
+        return;
+      case "close-port":
+        closePort(frame.stream);
+        return;
+      case "window-op":
+        runWindowOp(frame.id, frame.op);
+        return;
+    }
+  };
+
+  const shutDown = (): void => {
+    if (closed) return;
+    closed = true;
+    queued.length = 0;
+    stopWatching();
+    const error = new Error(CLOSED_MESSAGE);
+    for (const entry of pending.values()) entry.reject(error);
+    pending.clear();
+    for (const stream of [...ports.keys()]) closePort(stream);
+    markFailed(error);
+  };
+
+  socket.onopen = () => {
+    for (const text of queued.splice(0)) socket.send(text);
+    if (windowHost) stopWatching = windowHost.watch((state) => !closed && write({ t: "window-state", ...state }));
+    markReady();
+  };
+  socket.onclose = shutDown;
+  socket.onerror = shutDown;
+  socket.onmessage = (event) => {
+    if (typeof event.data !== "string") return;
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(event.data) as ServerFrame;
+    } catch {
+      console.warn("Dropped a malformed frame from the main process");
+      return;
+    }
+    handleFrame(frame);
+  };
+
+  return {
+    ready,
+    invoke(channel, value) {
+      if (closed) return Promise.reject(new Error(CLOSED_MESSAGE));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        try {
+          write({ t: "invoke", id, channel, value });
+        } catch (error) {
+          pending.delete(id);
+          reject(error as Error);
+        }
+      });
+    },
+    send(channel, ...value) {
+      write(value.length === 0 ? { t: "send", channel } : { t: "send", channel, value: value[0] });
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+    },
+    removeListener(channel, listener) {
+      listeners.get(channel)?.delete(listener);
+    },
+    close() {
+      socket.close();
+      shutDown();
+    },
+  };
+}

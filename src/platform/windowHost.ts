@@ -1,0 +1,57 @@
+import type { WindowOperation } from "./wire";
+
+// The stand-in has no native window of its own: the page's browser window plays that part.
+
+function isMaximized(): boolean {
+  return window.outerWidth >= window.screen.availWidth && window.outerHeight >= window.screen.availHeight;
+}
+
+function isFullScreen(): boolean {
+  return document.fullscreenElement !== null;
+}
+
+async function toggleFullScreen(): Promise<boolean> {
+  try {
+    if (isFullScreen()) await document.exitFullscreen();
+    else await document.documentElement.requestFullscreen();
+  } catch {
+    // Refused by the browser (no user activation, or not allowed): the state stays as it is.
+  }
+  return isFullScreen();
+}
+
+export async function runWindowOperation(op: WindowOperation): Promise<unknown> {
+  switch (op) {
+    case "reload":
+      setTimeout(() => window.location.reload(), 0);
+      return undefined;
+    case "open-dev-tools":
+    case "minimize":
+      // A page cannot open the developer tools or minimize its window; both are left as they are.
+      return undefined;
+    case "toggle-maximize":
+      return isMaximized();
+    case "toggle-full-screen":
+      return toggleFullScreen();
+    case "is-full-screen":
+      return isFullScreen();
+    case "close":
+      window.close();
+      return undefined;
+  }
+}
+
+/** Reports focus and full-screen changes of the page's window; returns the function that stops it. */
+export function watchWindowState(report: (state: { focused?: boolean; fullScreen?: boolean }) => void): () => void {
+  const onFocus = () => report({ focused: true });
+  const onBlur = () => report({ focused: false });
+  const onFullScreen = () => report({ fullScreen: isFullScreen() });
+  window.addEventListener("focus", onFocus);
+  window.addEventListener("blur", onBlur);
+  document.addEventListener("fullscreenchange", onFullScreen);
+  return () => {
+    window.removeEventListener("focus", onFocus);
+    window.removeEventListener("blur", onBlur);
+    document.removeEventListener("fullscreenchange", onFullScreen);
+  };
+}

@@ -1,0 +1,25 @@
+// The page's first script: it alone holds the channel to the main process and exposes `desktopApi`
+// before the application's own entry runs.
+import { createDesktopApi } from "./contract/desktopApi";
+import { bridgeSocketUrl, createWebSocketRenderer, readPageBootConfig, runWindowOperation, watchWindowState } from "./platform";
+
+function exposeDesktopApi(): void {
+  const boot = readPageBootConfig();
+  const renderer = createWebSocketRenderer(bridgeSocketUrl(), boot.token, {
+    windowHost: { run: runWindowOperation, watch: watchWindowState },
+  });
+  const api = createDesktopApi(renderer, {
+    platform: boot.platform,
+    arch: boot.arch,
+    width: window.innerWidth,
+    height: window.innerHeight,
+    devicePixelRatio: window.devicePixelRatio,
+  });
+  Object.defineProperty(globalThis, "desktopApi", { value: Object.freeze(api), enumerable: true });
+}
+
+try {
+  exposeDesktopApi();
+} catch (error) {
+  console.error("Failed to load the bridge module", error);
+}
