@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { findChromium } from "../main/chromium";
+import { DIST_DIR } from "../main/config";
+import { startStandIn, type StandIn } from "../main/server";
+
+export interface Harness {
+  standIn: StandIn;
+  dataDir: string;
+  /** Stops the stand-in and starts a new one on the same data directory. */
+  restart(): Promise<StandIn>;
+  close(): Promise<void>;
+}
+
+/** Starts a stand-in in this process on a temporary data directory, or on the given one. */
+export async function startHarness(options: { dataDir?: string } = {}): Promise<Harness> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-"));
+  const ownsDir = !options.dataDir;
+  const harness: Harness = {
+    standIn: await startStandIn({ dataDir, distDir: DIST_DIR }),
+    dataDir,
+    async restart() {
+      await harness.standIn.close();
+      harness.standIn = await startStandIn({ dataDir, distDir: DIST_DIR });
+      return harness.standIn;
+    },
+    async close() {
+      await harness.standIn.close();
+      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** Opens the window's page and waits until the bridge is exposed and connected. */
+export async function openWindow(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (globalThis as { desktopApi?: unknown }).desktopApi === "object");
+  await page.evaluate(() => (globalThis as any).desktopApi.app.getInfo());
+  if (errors.length > 0) throw new Error(`The page failed: ${errors.join("\n")}`);
+  return page;
+}
