@@ -3,7 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../main/chromium";
-import { DIST_DIR } from "../main/config";
+import { DIST_DIR, REPO_ROOT } from "../main/config";
+
+/** The built test-only pages (`npm run build:pages`); open one at `<url><page>/`. */
+export const PAGES_DIR = path.join(REPO_ROOT, "dist-pages");
 import { startStandIn, type StandIn } from "../main/server";
 
 export interface Harness {
@@ -15,15 +18,16 @@ export interface Harness {
 }
 
 /** Starts a stand-in in this process on a temporary data directory, or on the given one. */
-export async function startHarness(options: { dataDir?: string } = {}): Promise<Harness> {
+export async function startHarness(options: { dataDir?: string; distDir?: string } = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-"));
+  const distDir = options.distDir ?? DIST_DIR;
   const ownsDir = !options.dataDir;
   const harness: Harness = {
-    standIn: await startStandIn({ dataDir, distDir: DIST_DIR }),
+    standIn: await startStandIn({ dataDir, distDir }),
     dataDir,
     async restart() {
       await harness.standIn.close();
-      harness.standIn = await startStandIn({ dataDir, distDir: DIST_DIR });
+      harness.standIn = await startStandIn({ dataDir, distDir });
       return harness.standIn;
     },
     async close() {

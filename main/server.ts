@@ -96,7 +96,6 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const distDir = path.resolve(options.distDir);
   const indexFile = path.join(distDir, "index.html");
   if (!existsSync(indexFile)) throw new Error(`The window is not built: ${indexFile} is missing`);
-  const indexTemplate = readFileSync(indexFile, "utf8");
 
   const store: Store = openStore(options.dataDir);
   const rpc = new RpcHost();
@@ -116,10 +115,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
 
   const allowedOrigins = () => new Set([`http://${HOST}:${port}`, `http://localhost:${port}`]);
 
-  const servePage = (response: ServerResponse): void => {
+  // Every page served carries the run's boot configuration and the policy.
+  const servePage = (response: ServerResponse, file: string): void => {
     const boot: PageBootConfig = { token, platform: process.platform, arch: process.arch };
     const meta = `<meta name="${PAGE_BOOT_META}" content="${escapeAttribute(JSON.stringify(boot))}" />`;
-    const html = indexTemplate.replace("<!--vexlor-boot-->", meta);
+    const html = readFileSync(file, "utf8").replace("<!--vexlor-boot-->", meta);
     response.writeHead(200, {
       "Content-Type": MIME[".html"],
       "Content-Security-Policy": contentSecurityPolicy(port),
@@ -142,13 +142,15 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(400).end();
       return;
     }
-    if (pathname === "/" || pathname === "/index.html") {
-      servePage(response);
+    let file = path.resolve(distDir, "." + pathname);
+    if (file !== distDir && !file.startsWith(distDir + path.sep)) file = "";
+    if (file && existsSync(file) && statSync(file).isDirectory()) file = path.join(file, "index.html");
+    if (!file || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
-    const file = path.resolve(distDir, "." + pathname);
-    if (!file.startsWith(distDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+    if (file.endsWith(".html")) {
+      servePage(response, file);
       return;
     }
     response.writeHead(200, {

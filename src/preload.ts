@@ -1,6 +1,7 @@
 // The page's first script: it alone holds the channel to the main process and exposes `desktopApi`
 // before the application's own entry runs.
 import { createDesktopApi } from "./contract/desktopApi";
+import { browserFiles } from "./platform/files";
 import { bridgeSocketUrl, createWebSocketRenderer, readPageBootConfig, runWindowOperation, watchWindowState } from "./platform";
 
 function exposeDesktopApi(): void {
@@ -14,7 +15,7 @@ function exposeDesktopApi(): void {
     width: window.innerWidth,
     height: window.innerHeight,
     devicePixelRatio: window.devicePixelRatio,
-  });
+  }, browserFiles);
   Object.defineProperty(globalThis, "desktopApi", { value: Object.freeze(api), enumerable: true });
 }
 

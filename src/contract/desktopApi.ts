@@ -2,6 +2,12 @@ import { appIpc, windowIpc } from "./app";
 import { rendererBootstrapSnapshotSchema, type RendererBootstrapSnapshot } from "./bootstrap";
 import { createPreloadModule, type IpcRenderer } from "./ipc";
 
+/** What the window's platform can tell about files the user dropped or picked. */
+export interface PlatformFiles {
+  /** The file's path on disk; the empty text when the platform cannot tell one. */
+  getPathForFile(file: File): string;
+}
+
 export interface BootstrapSource {
   platform: string;
   arch: string;
@@ -18,7 +24,7 @@ function takeBootstrapSnapshot(source: BootstrapSource): RendererBootstrapSnapsh
 }
 
 /** Assembles the object the window reaches the main process through; namespaces stand in their fixed order. */
-export function createDesktopApi(renderer: IpcRenderer, source: BootstrapSource) {
+export function createDesktopApi(renderer: IpcRenderer, source: BootstrapSource, files: PlatformFiles) {
   const namespaces = {
     app: createPreloadModule(appIpc, renderer),
     windowControls: createPreloadModule(windowIpc, renderer),

@@ -1,0 +1,6 @@
+import type { PlatformFiles } from "../contract/desktopApi";
+
+// A browser never tells a page where a dropped or picked file lives on disk.
+export const browserFiles: PlatformFiles = {
+  getPathForFile: () => "",
+};
