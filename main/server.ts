@@ -94,8 +94,7 @@ function offeredProtocols(request: IncomingMessage): string[] {
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const token = randomBytes(32).toString("base64url");
   const distDir = path.resolve(options.distDir);
-  const indexFile = path.join(distDir, "index.html");
-  if (!existsSync(indexFile)) throw new Error(`The window is not built: ${indexFile} is missing`);
+  if (!existsSync(distDir)) throw new Error(`The window is not built: ${distDir} is missing`);
 
   const store: Store = openStore(options.dataDir);
   const rpc = new RpcHost();
