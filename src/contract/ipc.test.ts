@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+import { appIpc, windowIpc } from "./app";
+import { IPC } from "./channels";
+import {
+  assertUniqueIpcChannels,
+  createAppResultSchema,
+  createPreloadModule,
+  defineIpcModule,
+  ipc,
+  nothingSchema,
+  type IpcListener,
+  type IpcRenderer,
+} from "./ipc";
+
+const BOOT = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
+const meta = (requestId = "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b") => ({ requestId, bootId: BOOT, completedAt: 1 });
+
+function fakeRenderer(reply: (channel: string, value: any) => unknown = (_c, v) => ({ ok: true, meta: meta(v.requestId) })) {
+  const invokes: Array<{ channel: string; value: any }> = [];
+  const sends: Array<{ channel: string; args: unknown[] }> = [];
+  const listeners = new Map<string, Set<IpcListener>>();
+  const renderer: IpcRenderer & { emit(channel: string, value: unknown): void } = {
+    async invoke(channel, value) {
+      invokes.push({ channel, value });
+      return reply(channel, value);
+    },
+    send(channel, ...args) {
+      sends.push({ channel, args });
+    },
+    on(channel, listener) {
+      if (!listeners.has(channel)) listeners.set(channel, new Set());
+      listeners.get(channel)!.add(listener);
+    },
+    removeListener(channel, listener) {
+      listeners.get(channel)?.delete(listener);
+    },
+    emit(channel, value) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener({ ports: [] }, value);
+    },
+  };
+  return { renderer, invokes, sends, listeners };
+}
+
+const testIpc = defineIpcModule({
+  withRequest: ipc.command({
+    channel: "test:with-request",
+    request: z.strictObject({ name: z.string().trim().min(1), secret: z.string().optional() }),
+    result: createAppResultSchema(z.strictObject({ name: z.string() })),
+  }),
+  input: ipc.message({ channel: "terminal:input", request: z.strictObject({ data: z.string() }) }),
+  changed: ipc.event({ channel: "test:changed", payload: z.strictObject({ n: z.number() }) }),
+});
+
+const envelope = (overrides: Record<string, unknown> = {}) => ({
+  schemaVersion: 1,
+  eventId: "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c",
+  type: "test:changed",
+  occurredAt: 5,
+  bootId: BOOT,
+  revision: 1,
+  payload: { n: 1 },
+  ...overrides,
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("calls", () => {
+  it("refuses too many arguments before anything is sent", async () => {
+    const { renderer, invokes } = fakeRenderer();
+    const app = createPreloadModule(appIpc, renderer);
+    await expect((app.getInfo as any)({})).rejects.toThrow("IPC app:get-info received too many arguments");
+    const win = createPreloadModule(windowIpc, renderer);
+    await expect((win.changeZoom as any)({ action: "in" }, {}, {})).rejects.toThrow("IPC window:change-zoom received too many arguments");
+    expect(invokes).toHaveLength(0);
+  });
+
+  it("sends an envelope with its fields in order and the idempotency key of the options", async () => {
+    const { renderer, invokes } = fakeRenderer();
+    const win = createPreloadModule(windowIpc, renderer);
+    await win.minimize({ idempotencyKey: "k1" });
+    const sent = invokes[0]!;
+    expect(sent.channel).toBe("window:minimize");
+    expect(Object.keys(sent.value)).toEqual(["apiVersion", "requestId", "sentAt", "idempotencyKey", "payload"]);
+    expect(sent.value).toMatchObject({ apiVersion: 1, idempotencyKey: "k1", payload: null });
+    expect(sent.value.requestId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    ["left out", []],
+    ["null", [null]],
+  ])("sends no idempotency key when the options are %s", async (_name, args) => {
+    const { renderer, invokes } = fakeRenderer();
+    await (createPreloadModule(windowIpc, renderer).minimize as any)(...args);
+    expect(Object.keys(invokes[0]!.value)).toEqual(["apiVersion", "requestId", "sentAt", "payload"]);
+  });
+
+  it.each([
+    ["an empty key", { idempotencyKey: "" }],
+    ["another field", { retry: true }],
+  ])("rejects options with %s", async (_name, options) => {
+    const { renderer, invokes } = fakeRenderer();
+    await expect((createPreloadModule(windowIpc, renderer).minimize as any)(options)).rejects.toThrow();
+    expect(invokes).toHaveLength(0);
+  });
+
+  it("checks the request, sends the checked value and refuses a missing request", async () => {
+    const { renderer, invokes } = fakeRenderer((_c, v) => ({ ok: true, data: { name: v.payload.name }, meta: meta() }));
+    const api = createPreloadModule(testIpc, renderer);
+    await expect((api.withRequest as any)()).rejects.toThrow();
+    const result = await api.withRequest({ name: "  web-1  " });
+    expect(invokes[0]!.value.payload).toEqual({ name: "web-1" });
+    expect(result).toEqual({ ok: true, data: { name: "web-1" }, meta: meta() });
+  });
+
+  it("never repeats a refused input in the error", async () => {
+    const { renderer } = fakeRenderer();
+    const api = createPreloadModule(testIpc, renderer);
+    const error = await (api.withRequest as any)({ name: "x", secret: 12345678, password: "hunter2-very-secret" }).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    const text = `${error.message} ${JSON.stringify(error.issues ?? [])}`;
+    expect(text).not.toContain("12345678");
+    expect(text).not.toContain("hunter2-very-secret");
+  });
+
+  it.each([
+    ["a success without meta", { ok: true }],
+    ["both data and error", { ok: true, data: undefined, error: { code: "NOT_FOUND" }, meta: meta() }],
+    ["an extra top-level field", { ok: true, meta: meta(), extra: 1 }],
+    ["nothing given as null", { ok: true, data: null, meta: meta() }],
+    ["an unknown error code", { ok: false, error: { code: "NOPE", category: "state", fallbackMessage: "", retryable: false }, meta: meta() }],
+  ])("rejects a reply with %s", async (_name, reply) => {
+    const { renderer } = fakeRenderer(() => reply);
+    await expect(createPreloadModule(windowIpc, renderer).minimize()).rejects.toThrow();
+  });
+
+  it.each([
+    ["absent", { ok: true, meta: meta() }],
+    ["a failure", { ok: false, error: { code: "MODULE_NOT_READY", category: "runtime", fallbackMessage: "x", retryable: true }, meta: meta() }],
+  ])("accepts a nothing reply with data %s", async (_name, reply) => {
+    const { renderer } = fakeRenderer(() => reply);
+    await expect(createPreloadModule(windowIpc, renderer).minimize()).resolves.toEqual(reply);
+  });
+
+  it("rejects every call without a secure random source while messages and events still work", async () => {
+    vi.stubGlobal("crypto", {});
+    const { renderer, sends } = fakeRenderer();
+    const api = createPreloadModule(testIpc, renderer);
+    await expect(createPreloadModule(appIpc, renderer).getInfo()).rejects.toThrow("Secure randomUUID is unavailable in preload");
+    await expect(api.withRequest({ name: "a" })).rejects.toThrow("Secure randomUUID is unavailable in preload");
+    api.input({ data: "ls\r" });
+    expect(sends).toEqual([{ channel: "terminal:input", args: [{ data: "ls\r" }] }]);
+  });
+
+  it("passes a transport failure through as a rejection", async () => {
+    const { renderer } = fakeRenderer(() => {
+      throw new Error("No handler registered");
+    });
+    await expect(createPreloadModule(appIpc, renderer).getInfo()).rejects.toThrow("No handler registered");
+  });
+});
+
+describe("messages", () => {
+  it.each([
+    ["no argument", []],
+    ["two arguments", [{ data: "a" }, { data: "b" }]],
+  ])("throws at once with %s for a message that takes a request", (_name, args) => {
+    const { renderer, sends } = fakeRenderer();
+    expect(() => (createPreloadModule(testIpc, renderer).input as any)(...args)).toThrow("IPC terminal:input received an invalid argument count");
+    expect(sends).toHaveLength(0);
+  });
+
+  it("throws for any argument to a message without a request and sends no value otherwise", () => {
+    const { renderer, sends } = fakeRenderer();
+    const win = createPreloadModule(windowIpc, renderer);
+    expect(() => (win.close as any)(undefined)).toThrow("IPC window:close received an invalid argument count");
+    win.close();
+    expect(sends).toEqual([{ channel: "window:close", args: [] }]);
+  });
+});
+
+describe("events", () => {
+  const acks = (sends: Array<{ channel: string; args: unknown[] }>) =>
+    sends.filter((s) => s.channel === IPC.app.ipcEventAcknowledged).map((s) => s.args[0] as any);
+
+  it.each([
+    ["another type", envelope({ type: "test:other" }), "Unexpected event type: test:other"],
+    ["revision 0", envelope({ revision: 0 }), ""],
+    ["an unlisted field", envelope({ extra: true }), ""],
+    ["a payload that fails its record", envelope({ payload: { n: "1" } }), ""],
+  ])("ignores an envelope with %s", (_name, value, detail) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { renderer, sends } = fakeRenderer();
+    const listener = vi.fn();
+    createPreloadModule(testIpc, renderer).changed(listener);
+    renderer.emit("test:changed", value);
+    expect(listener).not.toHaveBeenCalled();
+    expect(acks(sends)).toHaveLength(0);
+    expect(warn.mock.calls[0]![0]).toBe("Ignored invalid IPC event on test:changed");
+    if (detail) expect(String(warn.mock.calls[0]![1])).toContain(detail);
+  });
+
+  it("calls three listeners with the payload and acknowledges each delivery", () => {
+    const { renderer, sends } = fakeRenderer();
+    const api = createPreloadModule(testIpc, renderer);
+    const seen: unknown[] = [];
+    for (let i = 0; i < 3; i++) api.changed((payload) => seen.push(payload));
+    renderer.emit("test:changed", envelope());
+    expect(seen).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
+    const sent = acks(sends);
+    expect(sent).toHaveLength(3);
+    for (const ack of sent) {
+      expect(Object.keys(ack)).toEqual(["eventId", "channel", "receivedAtUnixMs", "dispatchedAtUnixMs", "delivery"]);
+      expect(ack).toMatchObject({ eventId: envelope().eventId, channel: "test:changed", delivery: "dispatched" });
+      expect(ack.dispatchedAtUnixMs).toBeGreaterThanOrEqual(ack.receivedAtUnixMs);
+    }
+  });
+
+  it("acknowledges a throwing listener once as a listener error and lets the error through", () => {
+    const { renderer, sends } = fakeRenderer();
+    createPreloadModule(testIpc, renderer).changed(() => {
+      throw new Error("boom");
+    });
+    expect(() => renderer.emit("test:changed", envelope())).toThrow("boom");
+    expect(acks(sends).map((a) => a.delivery)).toEqual(["listener-error"]);
+  });
+
+  it("acknowledges a listener that starts asynchronous work at once", async () => {
+    const { renderer, sends } = fakeRenderer();
+    createPreloadModule(testIpc, renderer).changed(() => {
+      void Promise.reject(new Error("later")).catch(() => {});
+    });
+    renderer.emit("test:changed", envelope());
+    expect(acks(sends).map((a) => a.delivery)).toEqual(["dispatched"]);
+  });
+
+  it("logs when even the listener-error acknowledgement cannot be sent, and still throws the listener's error", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { renderer } = fakeRenderer();
+    renderer.send = () => {
+      throw new Error("channel gone");
+    };
+    createPreloadModule(testIpc, renderer).changed(() => {});
+    expect(() => renderer.emit("test:changed", envelope())).toThrow("channel gone");
+    expect(error.mock.calls[0]![0]).toBe("Failed to acknowledge IPC event on test:changed");
+  });
+
+  it("unsubscribes exactly its own handler, once", () => {
+    const { renderer, listeners } = fakeRenderer();
+    const api = createPreloadModule(testIpc, renderer);
+    const first = vi.fn();
+    const stop = api.changed(first);
+    api.changed(() => {});
+    stop();
+    stop();
+    expect(listeners.get("test:changed")!.size).toBe(1);
+    renderer.emit("test:changed", envelope());
+    expect(first).not.toHaveBeenCalled();
+  });
+});
+
+describe("modules", () => {
+  it("refuses a channel met twice, within a module or across modules", () => {
+    const a = { x: ipc.message({ channel: "a:x" }), y: ipc.message({ channel: "a:x" }) };
+    expect(() => defineIpcModule(a)).toThrow("Duplicate IPC channel: a:x");
+    expect(() => assertUniqueIpcChannels({ x: ipc.message({ channel: "b:x" }) }, { y: ipc.message({ channel: "b:x" }) })).toThrow(
+      "Duplicate IPC channel: b:x",
+    );
+  });
+
+  it("generates operations with the module's keys in order, builders checking nothing", () => {
+    const { renderer } = fakeRenderer();
+    expect(Object.keys(createPreloadModule(windowIpc, renderer))).toEqual(Object.keys(windowIpc));
+    expect(ipc.query({ channel: "", result: createAppResultSchema(nothingSchema) }).kind).toBe("query");
+  });
+});
