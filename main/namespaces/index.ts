@@ -2,6 +2,7 @@ import type { PeerRegistry, Peer } from "../peers";
 import type { RpcHost } from "../rpc";
 import type { Store } from "../store";
 import { registerApp } from "./app";
+import { registerPreferences } from "./preferences";
 import { registerWindowControls } from "./windowControls";
 
 export interface StandInContext {
@@ -19,7 +20,11 @@ export interface StandInContext {
 export type Dispose = () => void | Promise<void>;
 
 // The namespaces served for real; every other channel of the table answers MODULE_NOT_READY.
-const SERVED: ReadonlyArray<(context: StandInContext) => Dispose | void> = [registerApp, registerWindowControls];
+const SERVED: ReadonlyArray<(context: StandInContext) => Dispose | void> = [
+  registerApp,
+  registerWindowControls,
+  registerPreferences,
+];
 
 export function registerNamespaces(context: StandInContext): () => Promise<void> {
   const disposers = SERVED.map((register) => register(context)).filter((d): d is Dispose => typeof d === "function");

@@ -1,6 +1,20 @@
+import { accountIpc } from "./account";
+import { createAiApi } from "./ai";
 import { appIpc, windowIpc } from "./app";
+import { auditIpc, backupIpc } from "./audit";
 import { rendererBootstrapSnapshotSchema, type RendererBootstrapSnapshot } from "./bootstrap";
+import { connectionIpc, proxyIpc } from "./connections";
+import { hostGroupIpc, hostImportIpc, hostIpc } from "./hosts";
 import { createPreloadModule, type IpcRenderer } from "./ipc";
+import { jobsIpc, sysinfoIpc } from "./jobs";
+import { capabilityIpc, mcpIpc, skillIpc, toolsIpc } from "./mcp";
+import { modelIpc } from "./models";
+import { preferencesIpc } from "./preferences";
+import { scriptsIpc, taskIpc } from "./scripts";
+import { createSftpApi } from "./sftp";
+import { createTerminalNamespace } from "./terminal";
+import { updateIpc } from "./update";
+import { lockIpc, vaultIpc } from "./vault";
 
 /** What the window's platform can tell about files the user dropped or picked. */
 export interface PlatformFiles {
@@ -28,6 +42,30 @@ export function createDesktopApi(renderer: IpcRenderer, source: BootstrapSource,
   const namespaces = {
     app: createPreloadModule(appIpc, renderer),
     windowControls: createPreloadModule(windowIpc, renderer),
+    terminal: createTerminalNamespace(renderer),
+    host: createPreloadModule(hostIpc, renderer),
+    hostGroup: createPreloadModule(hostGroupIpc, renderer),
+    hostImport: createPreloadModule(hostImportIpc, renderer),
+    vault: createPreloadModule(vaultIpc, renderer),
+    capability: createPreloadModule(capabilityIpc, renderer),
+    preferences: createPreloadModule(preferencesIpc, renderer),
+    connection: createPreloadModule(connectionIpc, renderer),
+    proxy: createPreloadModule(proxyIpc, renderer),
+    jobs: createPreloadModule(jobsIpc, renderer),
+    lock: createPreloadModule(lockIpc, renderer),
+    account: createPreloadModule(accountIpc, renderer),
+    audit: createPreloadModule(auditIpc, renderer),
+    backup: createPreloadModule(backupIpc, renderer),
+    sftp: createSftpApi(renderer, files),
+    sysinfo: createPreloadModule(sysinfoIpc, renderer),
+    scripts: createPreloadModule(scriptsIpc, renderer),
+    task: createPreloadModule(taskIpc, renderer),
+    skill: createPreloadModule(skillIpc, renderer),
+    ai: createAiApi(renderer, files),
+    mcp: createPreloadModule(mcpIpc, renderer),
+    model: createPreloadModule(modelIpc, renderer),
+    tools: createPreloadModule(toolsIpc, renderer),
+    update: createPreloadModule(updateIpc, renderer),
   };
   const bootstrap = takeBootstrapSnapshot(source);
   return { bootstrap, ...namespaces };

@@ -1,7 +1,24 @@
 export * from "./errors";
+export * from "./errorPresentation";
 export * from "./channels";
 export * from "./ipc";
 export * from "./bootstrap";
 export * from "./app";
+export * from "./terminal";
+export * from "./hosts";
+export * from "./vault";
+export * from "./connections";
+export * from "./jobs";
+export * from "./audit";
+export * from "./sftp";
+// The directory listing of `./sftp` shares its name with the generic list result; the generic one wins here.
+export { listResultSchema } from "./ipc";
+export * from "./scripts";
+export * from "./mcp";
+export * from "./update";
+export * from "./account";
+export * from "./ai";
+export * from "./models";
+export * from "./preferences";
 export * from "./modules";
 export * from "./desktopApi";

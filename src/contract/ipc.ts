@@ -21,6 +21,32 @@ export const pagingShape = {
 
 export const versionSchema = z.number().int().min(1);
 
+/**
+ * What a record carries in place of a secret that the main process keeps (environment values, header values).
+ * Records coming back hold only this text there; a request that sends it back keeps the stored value.
+ */
+export const SECRET_MASK = "******";
+
+export const maskedSecretSchema = z.literal(SECRET_MASK);
+
+/**
+ * Text whose length is bounded in UTF-16 code units, as the contract counts. The checker's own string `.min` and
+ * `.max` count code points, so a text of characters outside the Basic Multilingual Plane would pass them with up to
+ * twice the allowed units. A transform chained onto it (`.trim()`) runs after the bound is checked.
+ */
+export function utf16Text(bounds: { min?: number; max?: number }) {
+  const { min, max } = bounds;
+  return z.string().check((payload) => {
+    const units = payload.value.length;
+    if (min !== undefined && units < min) {
+      payload.issues.push({ code: "too_small", origin: "string", minimum: min, inclusive: true, input: payload.value });
+    }
+    if (max !== undefined && units > max) {
+      payload.issues.push({ code: "too_big", origin: "string", maximum: max, inclusive: true, input: payload.value });
+    }
+  });
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Results and errors
 // ---------------------------------------------------------------------------------------------------------------

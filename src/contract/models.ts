@@ -1,0 +1,300 @@
+import { z } from "zod";
+import { IPC } from "./channels";
+import {
+  appErrorParamsSchema,
+  createAppResultSchema,
+  defineIpcModule,
+  ipc,
+  listResultSchema,
+  utf16Text,
+  versionSchema,
+} from "./ipc";
+
+// API keys travel one way: requests may carry `apiKey`, while every record coming back is strict and names the
+// stored key only by `apiKeyRef`, so a reply that carried a key would be refused.
+
+export const MODEL_PROTOCOLS = ["openai", "openai-response", "anthropic", "google"] as const;
+export const protocolSchema = z.enum(MODEL_PROTOCOLS);
+export type ModelProtocol = z.output<typeof protocolSchema>;
+
+export const MODEL_PROVIDER_SOURCES = ["official", "third_party", "custom", "hxnet"] as const;
+export const sourceSchema = z.enum(MODEL_PROVIDER_SOURCES);
+export type ModelProviderSource = z.output<typeof sourceSchema>;
+
+export const MODEL_TEST_STATES = ["untested", "ok", "partial", "fail"] as const;
+export const testStateSchema = z.enum(MODEL_TEST_STATES);
+export type ModelTestState = z.output<typeof testStateSchema>;
+
+const MODEL_ID_MAX_CHARS = 300;
+const DISPLAY_NAME_MAX_CHARS = 200;
+const ADDRESS_MAX_CHARS = 2000;
+const API_KEY_MAX_CHARS = 4000;
+
+export const modelProfileDTOSchema = z.strictObject({
+  id: z.string(),
+  providerId: z.string(),
+  modelId: z.string(),
+  displayName: z.string().optional(),
+  maxContextTokens: z.number().int().min(0).optional(),
+  available: z.boolean(),
+  isDefault: z.boolean().optional(),
+  isGlobalDefault: z.boolean().optional(),
+  supportsVision: z.boolean().optional(),
+  usageCost: z.number().int().min(0).optional(),
+});
+export type ModelProfileDTO = z.output<typeof modelProfileDTOSchema>;
+
+export const modelProviderDTOSchema = z.strictObject({
+  id: z.string(),
+  source: sourceSchema,
+  protocol: protocolSchema,
+  name: z.string(),
+  baseUrl: z.string().optional(),
+  apiKeyRef: z.string().optional(),
+  enabled: z.boolean(),
+  testState: testStateSchema.optional(),
+  lastErrorCode: z.string().optional(),
+  profileCount: z.number().int().min(0),
+  profiles: z.array(modelProfileDTOSchema).optional(),
+  version: z.number().int(),
+  createdAtMs: z.number(),
+  updatedAtMs: z.number(),
+});
+export type ModelProviderDTO = z.output<typeof modelProviderDTOSchema>;
+
+export const modelPresetDTOSchema = z.strictObject({
+  id: z.string(),
+  name: z.string(),
+  protocol: protocolSchema,
+  baseUrl: z.string(),
+  models: z.array(z.string()).optional(),
+  configured: z.boolean(),
+});
+export type ModelPresetDTO = z.output<typeof modelPresetDTOSchema>;
+
+export const createModelSpecSchema = z.strictObject({
+  modelId: utf16Text({ min: 1, max: MODEL_ID_MAX_CHARS }),
+  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).optional(),
+  maxContextTokens: z.number().int().min(0).optional(),
+  available: z.boolean().optional(),
+  supportsVision: z.boolean().optional(),
+});
+export type CreateModelSpec = z.input<typeof createModelSpecSchema>;
+
+/** The explicit default model; lenient, so that what else the main process records about it stays behind. */
+export const defaultModelSchema = z.object({ providerId: z.string(), profileId: z.string() });
+export type DefaultModel = z.output<typeof defaultModelSchema>;
+
+export const listProvidersResultSchema = z.strictObject({
+  items: z.array(modelProviderDTOSchema),
+  total: z.number().int().min(0),
+  defaultModel: defaultModelSchema.nullable().optional(),
+});
+export type ListProvidersResult = z.output<typeof listProvidersResultSchema>;
+
+export const listProfilesResultSchema = listResultSchema(modelProfileDTOSchema);
+export const listPresetsResultSchema = listResultSchema(modelPresetDTOSchema);
+
+export const providerIdRequestSchema = z.strictObject({ id: z.string().min(1) });
+export const removeProfileRequestSchema = providerIdRequestSchema;
+export const removeProviderRequestSchema = providerIdRequestSchema;
+export const testProviderRequestSchema = providerIdRequestSchema;
+
+export const createProviderRequestSchema = z.strictObject({
+  presetId: z.string().optional(),
+  source: sourceSchema.optional(),
+  protocol: protocolSchema,
+  name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).optional(),
+  baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).optional(),
+  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
+  enabled: z.boolean().optional(),
+  models: z.array(createModelSpecSchema).optional(),
+});
+export type CreateProviderRequest = z.input<typeof createProviderRequestSchema>;
+
+/** Without `apiKey` the stored key stays; `protocol` and `source` cannot change. */
+export const updateProviderRequestSchema = z.strictObject({
+  id: z.string().min(1),
+  version: versionSchema,
+  name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).optional(),
+  baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).optional(),
+  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
+  enabled: z.boolean().optional(),
+  models: z.array(createModelSpecSchema).optional(),
+});
+export type UpdateProviderRequest = z.input<typeof updateProviderRequestSchema>;
+
+export const exploreModelsRequestSchema = z.strictObject({
+  baseUrl: utf16Text({ min: 1, max: ADDRESS_MAX_CHARS }),
+  protocol: protocolSchema,
+  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
+  modelsEndpoint: utf16Text({ max: ADDRESS_MAX_CHARS }).optional(),
+});
+export type ExploreModelsRequest = z.input<typeof exploreModelsRequestSchema>;
+
+const discoveredModelSchema = z.object({ modelId: z.string(), supportsVision: z.boolean() });
+
+export const exploreModelsResultSchema = z.strictObject({
+  ok: z.boolean(),
+  models: z.array(discoveredModelSchema).optional(),
+  visionCount: z.number().int().min(0).optional(),
+  errorCode: z.string().optional(),
+  errorParams: appErrorParamsSchema.optional(),
+});
+export type ExploreModelsResult = z.output<typeof exploreModelsResultSchema>;
+
+export const setProviderEnabledRequestSchema = z.strictObject({ id: z.string().min(1), enabled: z.boolean() });
+
+export const listProfilesRequestSchema = z.strictObject({ providerId: z.string().min(1) });
+
+export const createProfileRequestSchema = z.strictObject({
+  providerId: z.string().min(1),
+  modelId: utf16Text({ min: 1, max: MODEL_ID_MAX_CHARS }),
+  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).optional(),
+  maxContextTokens: z.number().int().min(0).optional(),
+  supportsVision: z.boolean().optional(),
+});
+
+/** Null clears a field, absence leaves it; `modelId` cannot change. */
+export const updateProfileRequestSchema = z.strictObject({
+  id: z.string().min(1),
+  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).nullable().optional(),
+  maxContextTokens: z.number().int().min(0).nullable().optional(),
+  available: z.boolean().optional(),
+  isDefault: z.boolean().optional(),
+  supportsVision: z.boolean().optional(),
+});
+
+export const testProviderResultSchema = z.strictObject({
+  ok: z.boolean(),
+  testState: testStateSchema,
+  errorCode: z.string().optional(),
+});
+
+export const syncModelsRequestSchema = z.strictObject({ providerId: z.string().min(1) });
+
+export const syncModelsResultSchema = z.strictObject({
+  added: z.number().int().min(0),
+  removed: z.number().int().min(0),
+  total: z.number().int().min(0),
+  visionCount: z.number().int().min(0),
+  models: z.array(discoveredModelSchema),
+});
+export type SyncModelsResult = z.output<typeof syncModelsResultSchema>;
+
+/** Both keys are required; both null returns to the automatic default. */
+export const setDefaultModelRequestSchema = z.strictObject({
+  providerId: z.string().min(1).nullable(),
+  profileId: z.string().min(1).nullable(),
+});
+
+export const getDefaultModelResultSchema = defaultModelSchema.nullable();
+
+export const orderedModelItemSchema = z.strictObject({
+  provider: z.strictObject({
+    id: z.string(),
+    name: z.string(),
+    source: sourceSchema,
+    protocol: protocolSchema,
+    enabled: z.boolean(),
+  }),
+  profile: modelProfileDTOSchema,
+  selectable: z.boolean(),
+});
+export type OrderedModelItem = z.output<typeof orderedModelItemSchema>;
+
+export const orderedModelsResultSchema = z.strictObject({
+  version: z.number().int().min(0),
+  items: z.array(orderedModelItemSchema),
+});
+export type OrderedModelsResult = z.output<typeof orderedModelsResultSchema>;
+
+export const reorderModelsRequestSchema = z.strictObject({
+  expectedVersion: z.number().int().min(0),
+  profileIds: z
+    .array(z.string().min(1))
+    .refine((ids) => new Set(ids).size === ids.length, { message: "profileIds must not contain the same id twice" }),
+});
+
+export const modelIpc = defineIpcModule({
+  listProviders: ipc.query({ channel: IPC.model.listProviders, result: createAppResultSchema(listProvidersResultSchema) }),
+  listOrderedModels: ipc.query({
+    channel: IPC.model.listOrderedModels,
+    result: createAppResultSchema(orderedModelsResultSchema),
+  }),
+  reorderModels: ipc.command({
+    channel: IPC.model.reorderModels,
+    request: reorderModelsRequestSchema,
+    result: createAppResultSchema(orderedModelsResultSchema),
+  }),
+  getProvider: ipc.query({
+    channel: IPC.model.getProvider,
+    request: providerIdRequestSchema,
+    result: createAppResultSchema(modelProviderDTOSchema),
+  }),
+  createProvider: ipc.command({
+    channel: IPC.model.createProvider,
+    request: createProviderRequestSchema,
+    result: createAppResultSchema(modelProviderDTOSchema),
+  }),
+  updateProvider: ipc.command({
+    channel: IPC.model.updateProvider,
+    request: updateProviderRequestSchema,
+    result: createAppResultSchema(modelProviderDTOSchema),
+  }),
+  removeProvider: ipc.command({
+    channel: IPC.model.removeProvider,
+    request: removeProviderRequestSchema,
+    result: createAppResultSchema(modelProviderDTOSchema),
+  }),
+  setProviderEnabled: ipc.command({
+    channel: IPC.model.setProviderEnabled,
+    request: setProviderEnabledRequestSchema,
+    result: createAppResultSchema(modelProviderDTOSchema),
+  }),
+  testProvider: ipc.command({
+    channel: IPC.model.testProvider,
+    request: testProviderRequestSchema,
+    result: createAppResultSchema(testProviderResultSchema),
+  }),
+  listProfiles: ipc.query({
+    channel: IPC.model.listProfiles,
+    request: listProfilesRequestSchema,
+    result: createAppResultSchema(listProfilesResultSchema),
+  }),
+  createProfile: ipc.command({
+    channel: IPC.model.createProfile,
+    request: createProfileRequestSchema,
+    result: createAppResultSchema(modelProfileDTOSchema),
+  }),
+  updateProfile: ipc.command({
+    channel: IPC.model.updateProfile,
+    request: updateProfileRequestSchema,
+    result: createAppResultSchema(modelProfileDTOSchema),
+  }),
+  removeProfile: ipc.command({
+    channel: IPC.model.removeProfile,
+    request: removeProfileRequestSchema,
+    result: createAppResultSchema(modelProfileDTOSchema),
+  }),
+  listPresets: ipc.query({ channel: IPC.model.listPresets, result: createAppResultSchema(listPresetsResultSchema) }),
+  syncModels: ipc.command({
+    channel: IPC.model.syncModels,
+    request: syncModelsRequestSchema,
+    result: createAppResultSchema(syncModelsResultSchema),
+  }),
+  exploreModels: ipc.command({
+    channel: IPC.model.exploreModels,
+    request: exploreModelsRequestSchema,
+    result: createAppResultSchema(exploreModelsResultSchema),
+  }),
+  getDefaultModel: ipc.query({
+    channel: IPC.model.getDefaultModel,
+    result: createAppResultSchema(getDefaultModelResultSchema),
+  }),
+  setDefaultModel: ipc.command({
+    channel: IPC.model.setDefaultModel,
+    request: setDefaultModelRequestSchema,
+    result: createAppResultSchema(getDefaultModelResultSchema),
+  }),
+});

@@ -1,0 +1,445 @@
+import { z } from "zod";
+import { IPC } from "./channels";
+import { hostSysInfoSchema } from "./hosts";
+import { createAppResultSchema, createPreloadModule, defineIpcModule, ipc, nothingSchema, type IpcListener, type IpcRenderer } from "./ipc";
+
+// ---------------------------------------------------------------------------------------------------------------
+// Constants and value lists
+// ---------------------------------------------------------------------------------------------------------------
+
+/** The most terminal sessions that exist at once; also the bound of the reconcile id lists. */
+export const MAX_TERMINAL_SESSIONS = 16;
+
+/** Type of the window message by which the bridge hands a session's output port to the page. */
+export const TERMINAL_STREAM_PORT_MESSAGE_TYPE = "vexlor:terminal-stream-port";
+
+// The page keeps its own limit of the same length; past it nobody is waiting for the port any more.
+const TERMINAL_STREAM_PORT_TIMEOUT_MS = 5000;
+
+const TERMINAL_SIZE_MAX = 1000;
+const TERMINAL_CWD_MAX = 2000;
+const TRACE_ID_MAX = 200;
+const CLIPBOARD_IMAGE_DIRECTORY_MAX = 255;
+const CLIPBOARD_IMAGE_BASE64_MAX = 8 * 1024 * 1024;
+
+export const terminalSessionStateSchema = z.enum(["creating", "running", "detached", "exited", "failed"]);
+export type TerminalSessionState = z.output<typeof terminalSessionStateSchema>;
+
+export const localShellIdSchema = z.enum(["pwsh", "powershell", "cmd", "git-bash", "zsh", "bash", "sh"]);
+export type LocalShellId = z.output<typeof localShellIdSchema>;
+
+export const sessionModeSchema = z.enum(["shared", "independent"]);
+// The preferences records export the type of the same two values under this name.
+type SessionMode = z.output<typeof sessionModeSchema>;
+
+export const leaseUsageSchema = z.enum(["user", "ai", "ai_shared"]);
+export type LeaseUsage = z.output<typeof leaseUsageSchema>;
+
+/** Who a session opened with these fields serves: the explicit usage, else the one the AI mode implies, else the user. */
+export function resolveLeaseUsage(request: { usage?: LeaseUsage; mode?: SessionMode }): LeaseUsage {
+  if (request.usage !== undefined) return request.usage;
+  if (request.mode === "independent") return "ai";
+  if (request.mode === "shared") return "ai_shared";
+  return "user";
+}
+
+/**
+ * Text of `min`..`max` UTF-16 code units. The checker's own length bounds count code points, so a text with
+ * characters outside the Basic Multilingual Plane would slip past a bound that the other side counts in units.
+ */
+function boundedText(min: number, max: number) {
+  return z.string().check((ctx) => {
+    const units = ctx.value.length;
+    if (units < min) {
+      ctx.issues.push({ code: "too_small", origin: "string", minimum: min, inclusive: true, input: ctx.value });
+    } else if (units > max) {
+      ctx.issues.push({ code: "too_big", origin: "string", maximum: max, inclusive: true, input: ctx.value });
+    }
+  });
+}
+
+const sessionIdSchema = z.string().min(1);
+const terminalSizeSchema = z.number().int().min(1).max(TERMINAL_SIZE_MAX);
+const traceIdSchema = boundedText(1, TRACE_ID_MAX);
+const sequenceSchema = z.number().int().min(0);
+
+// ---------------------------------------------------------------------------------------------------------------
+// Profiles and sessions
+// ---------------------------------------------------------------------------------------------------------------
+
+export const terminalProfileDTOSchema = z.strictObject({
+  id: z.string(),
+  name: z.string(),
+  isDefault: z.boolean(),
+  kind: z.enum(["local", "ssh"]),
+  shellPath: z.string().optional(),
+  systemInfo: hostSysInfoSchema.nullable().optional(),
+});
+export type TerminalProfileDTO = z.output<typeof terminalProfileDTOSchema>;
+
+export const terminalSessionFailureSchema = z.strictObject({
+  code: z.string().min(1),
+  message: z.string(),
+  at: z.number(),
+});
+
+export const terminalSessionDTOSchema = z.strictObject({
+  id: z.string(),
+  state: terminalSessionStateSchema,
+  profileId: z.string(),
+  profileName: z.string(),
+  pid: z.number().int().optional(),
+  cwd: z.string(),
+  cols: z.number().int(),
+  rows: z.number().int(),
+  createdAt: z.number().int(),
+  exitCode: z.number().int().optional(),
+  shell: localShellIdSchema.optional(),
+  usage: leaseUsageSchema.optional(),
+  mode: sessionModeSchema.optional(),
+  systemInfo: hostSysInfoSchema.nullable().optional(),
+  failure: terminalSessionFailureSchema.optional(),
+});
+export type TerminalSessionDTO = z.output<typeof terminalSessionDTOSchema>;
+
+export const terminalOutputChunkSchema = z.strictObject({
+  seq: sequenceSchema,
+  data: z.string(),
+  resizeVisualId: z.string().min(1).optional(),
+});
+export type TerminalOutputChunk = z.output<typeof terminalOutputChunkSchema>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Requests and results
+// ---------------------------------------------------------------------------------------------------------------
+
+export const attachTerminalRequestSchema = z.strictObject({
+  sessionId: sessionIdSchema,
+  lastSeq: sequenceSchema,
+});
+export type AttachTerminalRequest = z.input<typeof attachTerminalRequestSchema>;
+
+export const attachTerminalResultSchema = z.strictObject({
+  session: terminalSessionDTOSchema,
+  replay: z.strictObject({
+    chunks: z.array(terminalOutputChunkSchema),
+    oldestSeq: sequenceSchema,
+    latestSeq: sequenceSchema,
+    truncated: z.boolean(),
+  }),
+});
+export type AttachTerminalResult = z.output<typeof attachTerminalResultSchema>;
+
+export const createTerminalRequestSchema = z
+  .strictObject({
+    profileId: z.string().min(1).optional(),
+    hostId: z.string().min(1).optional(),
+    cwd: boundedText(0, TERMINAL_CWD_MAX).optional(),
+    cols: terminalSizeSchema,
+    rows: terminalSizeSchema,
+    shell: localShellIdSchema.optional(),
+    usage: leaseUsageSchema.optional(),
+    mode: sessionModeSchema.optional(),
+    agentForwarding: z.boolean().optional(),
+  })
+  .refine((request) => (request.profileId !== undefined) !== (request.hostId !== undefined), {
+    message: "exactly one of profileId or hostId is required",
+  });
+export type CreateTerminalRequest = z.input<typeof createTerminalRequestSchema>;
+
+export const openStreamRequestSchema = z.strictObject({ sessionId: sessionIdSchema });
+export type OpenStreamRequest = z.input<typeof openStreamRequestSchema>;
+
+export const terminalCloseRequestSchema = z.strictObject({ sessionId: sessionIdSchema });
+export type TerminalCloseRequest = z.input<typeof terminalCloseRequestSchema>;
+
+export const zmodemCancelRequestSchema = z.strictObject({ sessionId: sessionIdSchema });
+export type ZmodemCancelRequest = z.input<typeof zmodemCancelRequestSchema>;
+
+export const terminalInputRequestSchema = z.strictObject({
+  sessionId: sessionIdSchema,
+  data: z.string(),
+});
+export type TerminalInputRequest = z.input<typeof terminalInputRequestSchema>;
+
+export const terminalResizeRequestSchema = z.strictObject({
+  sessionId: sessionIdSchema,
+  cols: terminalSizeSchema,
+  rows: terminalSizeSchema,
+  visualId: boundedText(1, TRACE_ID_MAX).optional(),
+  trace: z
+    .strictObject({
+      traceId: traceIdSchema,
+      measuredAtUnixMs: z.number(),
+      measurementCompletedAtUnixMs: z.number(),
+      rendererSentAtUnixMs: z.number(),
+    })
+    .optional(),
+});
+export type TerminalResizeRequest = z.input<typeof terminalResizeRequestSchema>;
+
+export const terminalResizeTraceEventSchema = z.strictObject({
+  traceId: traceIdSchema,
+  sessionId: sessionIdSchema,
+  transport: z.enum(["local", "ssh"]),
+  phase: z.enum(["host-applied", "first-output"]),
+  cols: terminalSizeSchema,
+  rows: terminalSizeSchema,
+  timestamps: z.strictObject({
+    traceId: traceIdSchema,
+    measuredAtUnixMs: z.number(),
+    measurementCompletedAtUnixMs: z.number(),
+    rendererSentAtUnixMs: z.number(),
+    mainReceivedAtUnixMs: z.number(),
+    managerForwardedAtUnixMs: z.number(),
+    hostPostedAtUnixMs: z.number(),
+    hostReceivedAtUnixMs: z.number(),
+    nativeResizeStartedAtUnixMs: z.number(),
+    nativeResizeCompletedAtUnixMs: z.number(),
+    firstOutputAtUnixMs: z.number().optional(),
+    firstOutputSeq: sequenceSchema.optional(),
+    mainEventReceivedAtUnixMs: z.number(),
+  }),
+});
+export type TerminalResizeTraceEvent = z.output<typeof terminalResizeTraceEventSchema>;
+
+const sessionIdListSchema = z.array(sessionIdSchema).max(MAX_TERMINAL_SESSIONS);
+
+export const reconcileTerminalSessionsRequestSchema = z.strictObject({
+  renderedSessionIds: sessionIdListSchema,
+  protectedSessionIds: sessionIdListSchema.optional(),
+});
+export type ReconcileTerminalSessionsRequest = z.input<typeof reconcileTerminalSessionsRequestSchema>;
+
+export const reconcileTerminalSessionsResultSchema = z.strictObject({
+  closed: z.array(sessionIdSchema),
+});
+export type ReconcileTerminalSessionsResult = z.output<typeof reconcileTerminalSessionsResultSchema>;
+
+export const terminalDefaultShellSchema = z.strictObject({ defaultShellPath: z.string().nullable() });
+export type TerminalDefaultShell = z.output<typeof terminalDefaultShellSchema>;
+
+export const setDefaultShellRequestSchema = z.strictObject({ defaultShellPath: z.string().nullable() });
+export type SetDefaultShellRequest = z.input<typeof setDefaultShellRequestSchema>;
+
+export const saveTerminalClipboardImageRequestSchema = z.strictObject({
+  sessionId: sessionIdSchema,
+  directory: boundedText(1, CLIPBOARD_IMAGE_DIRECTORY_MAX),
+  mediaType: z.enum(["image/png", "image/jpeg", "image/webp", "image/gif"]),
+  dataBase64: boundedText(1, CLIPBOARD_IMAGE_BASE64_MAX),
+});
+export type SaveTerminalClipboardImageRequest = z.input<typeof saveTerminalClipboardImageRequestSchema>;
+
+export const saveTerminalClipboardImageResultSchema = z.strictObject({ path: z.string().min(1) });
+export type SaveTerminalClipboardImageResult = z.output<typeof saveTerminalClipboardImageResultSchema>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Endpoints
+// ---------------------------------------------------------------------------------------------------------------
+
+export const terminalIpc = defineIpcModule({
+  listProfiles: ipc.query({
+    channel: IPC.terminal.listProfiles,
+    result: createAppResultSchema(z.array(terminalProfileDTOSchema)),
+  }),
+  listSessions: ipc.query({
+    channel: IPC.terminal.listSessions,
+    result: createAppResultSchema(z.array(terminalSessionDTOSchema)),
+  }),
+  create: ipc.command({
+    channel: IPC.terminal.create,
+    request: createTerminalRequestSchema,
+    result: createAppResultSchema(terminalSessionDTOSchema),
+  }),
+  attach: ipc.command({
+    channel: IPC.terminal.attach,
+    request: attachTerminalRequestSchema,
+    result: createAppResultSchema(attachTerminalResultSchema),
+  }),
+  openStream: ipc.command({
+    channel: IPC.terminal.openStream,
+    request: openStreamRequestSchema,
+    result: createAppResultSchema(nothingSchema),
+  }),
+  getDefaultShell: ipc.query({
+    channel: IPC.terminal.getDefaultShell,
+    result: createAppResultSchema(terminalDefaultShellSchema),
+  }),
+  setDefaultShell: ipc.command({
+    channel: IPC.terminal.setDefaultShell,
+    request: setDefaultShellRequestSchema,
+    result: createAppResultSchema(nothingSchema),
+  }),
+  saveClipboardImage: ipc.command({
+    channel: IPC.terminal.saveClipboardImage,
+    request: saveTerminalClipboardImageRequestSchema,
+    result: createAppResultSchema(saveTerminalClipboardImageResultSchema),
+  }),
+  close: ipc.command({
+    channel: IPC.terminal.close,
+    request: terminalCloseRequestSchema,
+    result: createAppResultSchema(nothingSchema),
+  }),
+  reconcile: ipc.command({
+    channel: IPC.terminal.reconcile,
+    request: reconcileTerminalSessionsRequestSchema,
+    result: createAppResultSchema(reconcileTerminalSessionsResultSchema),
+  }),
+  input: ipc.message({ channel: IPC.terminal.input, request: terminalInputRequestSchema }),
+  resize: ipc.message({ channel: IPC.terminal.resize, request: terminalResizeRequestSchema }),
+  resizeTrace: ipc.event({ channel: IPC.terminal.resizeTrace, payload: terminalResizeTraceEventSchema }),
+  zmodemCancel: ipc.command({
+    channel: IPC.terminal.zmodemCancel,
+    request: zmodemCancelRequestSchema,
+    result: createAppResultSchema(nothingSchema),
+  }),
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// Raw lifecycle events
+// ---------------------------------------------------------------------------------------------------------------
+
+// These payloads are only shape-tested, never checked against the records: the types say how the window reads them.
+export interface TerminalExitEvent {
+  sessionId: string;
+  exitCode: number;
+}
+export interface TerminalStateChangedEvent {
+  session: TerminalSessionDTO;
+}
+export interface TerminalSessionOpenedEvent {
+  session: TerminalSessionDTO;
+  surface?: boolean;
+}
+export interface TerminalZmodemProgressEvent {
+  sessionId: string;
+  fileName: string;
+  transferred: number;
+  total: number;
+}
+export interface TerminalZmodemDoneEvent {
+  sessionId: string;
+}
+export interface TerminalZmodemErrorEvent {
+  sessionId: string;
+  error: string;
+}
+
+type Fields = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Fields => typeof value === "object" && value !== null;
+
+/** The one cheap test every raw terminal event passes; it does not depend on the channel. */
+export function isTerminalEvent(value: unknown): boolean {
+  if (!isObject(value)) return false;
+  if (Object.prototype.hasOwnProperty.call(value, "session")) {
+    const session = value.session;
+    return isObject(session) && typeof session.id === "string";
+  }
+  const hasSessionId = typeof value.sessionId === "string";
+  if (typeof value.exitCode === "number") return hasSessionId;
+  if (typeof value.fileName === "string" && typeof value.transferred === "number") return hasSessionId;
+  if (typeof value.error === "string") return hasSessionId;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === "sessionId" && hasSessionId;
+}
+
+function createRawSubscription<P>(renderer: IpcRenderer, channel: string) {
+  return (listener: (payload: P) => void): (() => void) => {
+    const handler: IpcListener = (_delivery, value) => {
+      if (!isTerminalEvent(value)) {
+        console.warn(`Ignored invalid terminal event on ${channel}`, value);
+        return;
+      }
+      listener(value as P);
+    };
+    renderer.on(channel, handler);
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      renderer.removeListener(channel, handler);
+    };
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Output port hand-over
+// ---------------------------------------------------------------------------------------------------------------
+
+/** The page the bridge posts output ports to: in the window, the window itself. */
+export interface TerminalStreamPortTarget {
+  readonly location: { readonly origin: string };
+  postMessage(message: unknown, targetOrigin: string, transfer?: Transferable[]): void;
+}
+
+export interface TerminalStreamPortMessage {
+  type: typeof TERMINAL_STREAM_PORT_MESSAGE_TYPE;
+  sessionId: string;
+}
+
+type OpenStreamOperation = (request: OpenStreamRequest) => Promise<z.output<(typeof terminalIpc)["openStream"]["result"]>>;
+
+function createOpenStream(invoke: OpenStreamOperation, renderer: IpcRenderer, page: TerminalStreamPortTarget): OpenStreamOperation {
+  return async (request) => {
+    const sessionId = isObject(request) ? request.sessionId : undefined;
+    let finished = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (): boolean => {
+      if (finished) return false;
+      finished = true;
+      renderer.removeListener(IPC.terminal.stream, handler);
+      clearTimeout(timer);
+      return true;
+    };
+    const handler: IpcListener = (delivery, value) => {
+      // Hand-overs of other sessions belong to their own listeners.
+      if (!isObject(value) || typeof value.sessionId !== "string" || value.sessionId !== sessionId) return;
+      if (!finish()) return;
+      const port = delivery.ports[0];
+      if (!port) {
+        console.warn("No MessagePort transferred for terminal stream", { sessionId });
+        return;
+      }
+      const message: TerminalStreamPortMessage = { type: TERMINAL_STREAM_PORT_MESSAGE_TYPE, sessionId };
+      // Addressed to the page's own origin so that no other document the window may hold can take the port.
+      page.postMessage(message, page.location.origin, [port]);
+    };
+    // Listen before sending: the port may arrive ahead of the reply.
+    renderer.on(IPC.terminal.stream, handler);
+    timer = setTimeout(() => {
+      if (finish()) console.warn("Terminal stream port transfer timed out in preload", { sessionId });
+    }, TERMINAL_STREAM_PORT_TIMEOUT_MS);
+    let result: Awaited<ReturnType<OpenStreamOperation>>;
+    try {
+      result = await invoke(request);
+    } catch (error) {
+      finish();
+      throw error;
+    }
+    if (!result.ok) finish();
+    return result;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The namespace
+// ---------------------------------------------------------------------------------------------------------------
+
+/** The `terminal` namespace: the generated operations, the port-receiving `openStream` and the raw subscriptions. */
+export function createTerminalNamespace(renderer: IpcRenderer, page: TerminalStreamPortTarget = window) {
+  const operations = createPreloadModule(terminalIpc, renderer);
+  const generatedOpenStream = operations.openStream;
+  return {
+    ...operations,
+    openStream: createOpenStream((request) => generatedOpenStream(request), renderer, page),
+    onExit: createRawSubscription<TerminalExitEvent>(renderer, IPC.terminal.exit),
+    onStateChange: createRawSubscription<TerminalStateChangedEvent>(renderer, IPC.terminal.stateChanged),
+    onSessionOpened: createRawSubscription<TerminalSessionOpenedEvent>(renderer, IPC.terminal.sessionOpened),
+    onZmodemProgress: createRawSubscription<TerminalZmodemProgressEvent>(renderer, IPC.terminal.zmodemProgress),
+    onZmodemDone: createRawSubscription<TerminalZmodemDoneEvent>(renderer, IPC.terminal.zmodemDone),
+    onZmodemError: createRawSubscription<TerminalZmodemErrorEvent>(renderer, IPC.terminal.zmodemError),
+  };
+}
+
+export type TerminalApi = ReturnType<typeof createTerminalNamespace>;
