@@ -1,12 +1,12 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, listResultSchema, pagingShape } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, listResultSchema, pagingShape, utf16Max } from "./ipc";
 
 // Filters and ids of the audit log are short texts; an empty filter is left out, never sent.
 const MAX_STRING = 200;
-const shortTextSchema = z.string().min(1).max(MAX_STRING);
+const shortTextSchema = z.string().min(1).check(utf16Max(MAX_STRING));
 const epochMsSchema = z.number().int().min(0);
-const localDirSchema = z.string().min(1).max(4096);
+const localDirSchema = z.string().min(1).check(utf16Max(4096));
 
 // ---------------------------------------------------------------------------------------------------------------
 // Audit log
@@ -83,7 +83,7 @@ export const backupInfoSchema = z.strictObject({
 export const listBackupsResultSchema = listResultSchema(backupInfoSchema);
 
 export const createBackupRequestSchema = z.strictObject({
-  fileName: z.string().max(200).optional(),
+  fileName: z.string().check(utf16Max(200)).optional(),
   localDir: localDirSchema.optional(),
 });
 

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { IPC } from "./channels";
 import { appErrorCodeSchema } from "./errors";
 import { hostAuthCredentialSchema, hostCredentialInputSchema } from "./hosts";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema, utf16Max } from "./ipc";
 import { leaseUsageSchema, sessionModeSchema } from "./terminal";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -112,7 +112,7 @@ export type CredentialRequiredEvent = z.output<typeof credentialRequiredEventSch
 export const retryAuthenticationRequestSchema = z
   .strictObject({
     recoveryId: z.string().min(1),
-    username: z.string().trim().min(1).max(200).optional(),
+    username: z.string().trim().min(1).check(utf16Max(200)).optional(),
     credential: hostAuthCredentialSchema.optional(),
     credentialRefId: z.string().min(1).optional(),
     persist: z.literal(true),
@@ -196,8 +196,8 @@ export const PROXY_PROBE_REASONS = [
   "unsupported",
 ] as const;
 
-const shortSchema = z.string().min(1).max(200);
-const proxyCommandSchema = z.string().min(1).max(2000);
+const shortSchema = z.string().min(1).check(utf16Max(200));
+const proxyCommandSchema = z.string().min(1).check(utf16Max(2000));
 const portSchema = z.number().int().min(1).max(65535);
 
 export const proxyAuthInputSchema = z.strictObject({

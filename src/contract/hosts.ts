@@ -8,6 +8,7 @@ import {
   nothingSchema,
   pagingShape,
   versionSchema,
+  utf16Max,
 } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -24,7 +25,7 @@ const MAX_FILE_NAME_LENGTH = 255;
 // Base64 writes every started group of three bytes as four characters.
 const MAX_SESSION_FILE_BASE64_LENGTH = 4 * Math.ceil(MAX_SESSION_FILE_BYTES / 3);
 
-export const shortStringSchema = z.string().min(1).max(MAX_STRING);
+export const shortStringSchema = z.string().min(1).check(utf16Max(MAX_STRING));
 
 const portSchema = z.number().int().min(1).max(65535);
 const epochMsSchema = z.number().int().min(0);
@@ -91,7 +92,7 @@ export const passwordCredentialInputSchema = z.strictObject({
 export const privateKeyCredentialInputSchema = z.strictObject({
   name: shortStringSchema.optional(),
   kind: z.literal("private_key"),
-  privateKey: z.string().min(1).max(MAX_PRIVATE_KEY_LENGTH),
+  privateKey: z.string().min(1).check(utf16Max(MAX_PRIVATE_KEY_LENGTH)),
   passphrase: shortStringSchema.optional(),
   usernameHint: shortStringSchema.optional(),
 });
@@ -131,7 +132,7 @@ export const hostProxyConfigInputSchema = z
     kind: z.enum(["http", "https", "socks5", "command"]),
     host: shortStringSchema.optional(),
     port: portSchema.optional(),
-    command: z.string().max(MAX_STRING).optional(),
+    command: z.string().check(utf16Max(MAX_STRING)).optional(),
     authRef: shortStringSchema.nullable().optional(),
     credential: hostProxyAuthInputSchema.optional(),
     scope: z.enum(["system", "global", "module"]).optional(),
@@ -202,7 +203,7 @@ const hostFieldShape = {
   credentialRefId: shortStringSchema.optional(),
   credential: hostCredentialInputSchema.optional(),
   proxyHostId: shortStringSchema.optional(),
-  description: z.string().max(MAX_STRING).optional(),
+  description: z.string().check(utf16Max(MAX_STRING)).optional(),
 };
 
 const hostMembershipShape = {
@@ -335,7 +336,7 @@ export const hostImportCandidateSchema = z.strictObject({
   hostname: z.string(),
   username: z.string(),
   port: portSchema,
-  description: z.string().max(MAX_STRING).optional(),
+  description: z.string().check(utf16Max(MAX_STRING)).optional(),
   sourceKind: hostImportSourceKindSchema,
   sourceLabel: z.string().min(1),
   folderPath: z.array(z.string().min(1)).optional(),
@@ -376,13 +377,13 @@ export const uploadHostImportRequestSchema = z.strictObject({
   fileName: z
     .string()
     .min(1)
-    .max(MAX_FILE_NAME_LENGTH)
+    .check(utf16Max(MAX_FILE_NAME_LENGTH))
     .regex(/^[^/\\]+$/)
     .refine((name) => name !== "." && name !== "..")
     .refine((name) => !name.includes("\0")),
   contentBase64: z
     .string()
-    .max(MAX_SESSION_FILE_BASE64_LENGTH)
+    .check(utf16Max(MAX_SESSION_FILE_BASE64_LENGTH))
     .refine((text) => text.length % 4 === 0)
     .regex(/^[A-Za-z0-9+/]*={0,2}$/),
 });

@@ -34,17 +34,34 @@ export const maskedSecretSchema = z.literal(SECRET_MASK);
  * `.max` count code points, so a text of characters outside the Basic Multilingual Plane would pass them with up to
  * twice the allowed units. A transform chained onto it (`.trim()`) runs after the bound is checked.
  */
+// The contract measures text in UTF-16 code units (a character outside the Basic Multilingual Plane counts 2);
+// the schema library's own length checks count code points, so text bounds go through these checks instead.
+type TextCheck = (payload: { value: string; issues: unknown[] }) => void;
+
+export const utf16Min = (minimum: number): TextCheck => (payload) => {
+  if (payload.value.length < minimum) {
+    payload.issues.push({ code: "too_small", origin: "string", minimum, inclusive: true, input: payload.value });
+  }
+};
+
+export const utf16Max = (maximum: number): TextCheck => (payload) => {
+  if (payload.value.length > maximum) {
+    payload.issues.push({ code: "too_big", origin: "string", maximum, inclusive: true, input: payload.value });
+  }
+};
+
+export const utf16Length = (length: number): TextCheck => (payload) => {
+  const units = payload.value.length;
+  if (units < length) payload.issues.push({ code: "too_small", origin: "string", minimum: length, inclusive: true, exact: true, input: payload.value });
+  else if (units > length) payload.issues.push({ code: "too_big", origin: "string", maximum: length, inclusive: true, exact: true, input: payload.value });
+};
+
+/** A text with bounds in UTF-16 code units. */
 export function utf16Text(bounds: { min?: number; max?: number }) {
-  const { min, max } = bounds;
-  return z.string().check((payload) => {
-    const units = payload.value.length;
-    if (min !== undefined && units < min) {
-      payload.issues.push({ code: "too_small", origin: "string", minimum: min, inclusive: true, input: payload.value });
-    }
-    if (max !== undefined && units > max) {
-      payload.issues.push({ code: "too_big", origin: "string", maximum: max, inclusive: true, input: payload.value });
-    }
-  });
+  const checks: TextCheck[] = [];
+  if (bounds.min !== undefined) checks.push(utf16Min(bounds.min));
+  if (bounds.max !== undefined) checks.push(utf16Max(bounds.max));
+  return z.string().check(...(checks as never[]));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { permissionTierSchema } from "./ai";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema, utf16Max } from "./ipc";
 
 // A server's name becomes part of the tool names the models see, so it keeps to this alphabet.
 export const TOOL_NAME_PATTERN = /^[a-zA-Z0-9_-]+$/;
@@ -37,14 +37,14 @@ const countSchema = z.number().int().min(0);
 // MCP servers
 // ---------------------------------------------------------------------------------------------------------------
 
-const configStringSchema = z.string().min(1).max(MAX_CONFIG_STRING);
+const configStringSchema = z.string().min(1).check(utf16Max(MAX_CONFIG_STRING));
 
 // `ca` has no lower bound: in an update "" removes the stored chain, while an absent `ca` keeps it.
 const remoteConfigShape = {
   url: configStringSchema,
   headers: stringMapSchema.optional(),
   insecureTls: z.boolean().optional(),
-  ca: z.string().max(MAX_CA_STRING).optional(),
+  ca: z.string().check(utf16Max(MAX_CA_STRING)).optional(),
 };
 
 export const mcpServerConfigSchema = z.discriminatedUnion("transport", [
@@ -103,7 +103,7 @@ export const mcpServerDTOSchema = z.strictObject({
 
 export type McpServerDTO = z.output<typeof mcpServerDTOSchema>;
 
-export const mcpServerNameStrictSchema = z.string().trim().min(1).max(200).regex(TOOL_NAME_PATTERN);
+export const mcpServerNameStrictSchema = z.string().trim().min(1).check(utf16Max(200)).regex(TOOL_NAME_PATTERN);
 
 const serverTimeoutSchema = z.number().int().min(MIN_TIMEOUT_MS).max(MAX_TIMEOUT_MS);
 const serverMaxResultBytesSchema = z.number().int().min(MIN_MAX_RESULT_BYTES).max(MAX_MAX_RESULT_BYTES);
@@ -218,7 +218,7 @@ export type SetToolEnabledRequest = z.input<typeof setToolEnabledRequestSchema>;
 
 export const SKILL_SLUG_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
-const slugSchema = z.string().min(1).max(200).regex(SKILL_SLUG_PATTERN);
+const slugSchema = z.string().min(1).check(utf16Max(200)).regex(SKILL_SLUG_PATTERN);
 
 const skillSummaryShape = {
   slug: slugSchema,

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { coreSettingsSnapshotSchema, saveCoreSettingsChangesRequestSchema } from "../settings";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, utf16Max } from "./ipc";
 
 // The settings record, its change sets and the theme vocabulary are owned by the settings model; the contract
 // carries them as they are.
@@ -85,8 +85,8 @@ export const pickBackgroundImageResultSchema = z.strictObject({
 export type PickBackgroundImageResult = z.output<typeof pickBackgroundImageResultSchema>;
 
 export const saveBackgroundImageRequestSchema = z.strictObject({
-  name: z.string().min(1).max(BACKGROUND_IMAGE_NAME_MAX_LENGTH),
-  dataUrl: z.string().max(BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH).regex(BACKGROUND_IMAGE_DATA_URL_PATTERN),
+  name: z.string().min(1).check(utf16Max(BACKGROUND_IMAGE_NAME_MAX_LENGTH)),
+  dataUrl: z.string().check(utf16Max(BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH)).regex(BACKGROUND_IMAGE_DATA_URL_PATTERN),
 });
 
 export type SaveBackgroundImageRequest = z.output<typeof saveBackgroundImageRequestSchema>;

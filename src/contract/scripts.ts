@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, listResultSchema, nothingSchema, pagingShape, versionSchema } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, listResultSchema, nothingSchema, pagingShape, versionSchema, utf16Max } from "./ipc";
 
 export const SCRIPT_TYPES = ["shell", "python"] as const;
 export const TASK_TYPES = ["command", "script"] as const;
@@ -11,15 +11,15 @@ const TASK_COMMAND_MAX = 64 * 1024;
 const RUN_STATES = ["queued", "running", "succeeded", "failed", "timed_out", "cancelled"] as const;
 
 const idSchema = z.string().min(1);
-const nameSchema = z.string().min(1).max(200);
-const descriptionSchema = z.string().max(2000);
+const nameSchema = z.string().min(1).check(utf16Max(200));
+const descriptionSchema = z.string().check(utf16Max(2000));
 const timeoutMsSchema = z.number().int().min(1000).max(600_000);
 const hostIdsSchema = z.array(idSchema).min(1);
 const epochMsSchema = z.number().int().min(0);
 
 export const scriptTypeSchema = z.enum(SCRIPT_TYPES);
 export const taskTypeSchema = z.enum(TASK_TYPES);
-export const contentSchema = z.string().min(1).max(SCRIPT_CONTENT_MAX);
+export const contentSchema = z.string().min(1).check(utf16Max(SCRIPT_CONTENT_MAX));
 export const scriptRunStateSchema = z.enum(RUN_STATES);
 export const taskTargetStateSchema = z.enum(RUN_STATES);
 
@@ -47,7 +47,7 @@ export const scriptDTOSchema = z.strictObject({
 export type ScriptDTO = z.output<typeof scriptDTOSchema>;
 
 export const listScriptsQuerySchema = z.strictObject({
-  keyword: z.string().max(200).optional(),
+  keyword: z.string().check(utf16Max(200)).optional(),
   type: scriptTypeSchema.optional(),
   ...pagingShape,
 });
@@ -161,7 +161,7 @@ const createTaskFieldsSchema = z.strictObject({
   name: nameSchema.optional(),
   targets: hostIdsSchema.optional(),
   type: taskTypeSchema,
-  command: z.string().min(1).max(TASK_COMMAND_MAX).optional(),
+  command: z.string().min(1).check(utf16Max(TASK_COMMAND_MAX)).optional(),
   scriptId: idSchema.optional(),
   params: z.record(z.string(), z.string()).optional(),
   timeoutMs: timeoutMsSchema.optional(),

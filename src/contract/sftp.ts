@@ -10,6 +10,7 @@ import {
   nothingSchema,
   pagingShape,
   type IpcRenderer,
+  utf16Max,
 } from "./ipc";
 
 // Paths on either side are bounded alike; drive roots are Windows roots and far shorter.
@@ -17,14 +18,14 @@ const MAX_STRING = 4096;
 const MAX_DRIVE_ROOT = 260;
 
 const idSchema = z.string().min(1);
-const pathSchema = z.string().min(1).max(MAX_STRING);
+const pathSchema = z.string().min(1).check(utf16Max(MAX_STRING));
 
 // ---------------------------------------------------------------------------------------------------------------
 // Local machine and sessions
 // ---------------------------------------------------------------------------------------------------------------
 
 export const localHomeDTOSchema = z.strictObject({ path: pathSchema });
-export const localDriveDTOSchema = z.strictObject({ path: z.string().min(1).max(MAX_DRIVE_ROOT) });
+export const localDriveDTOSchema = z.strictObject({ path: z.string().min(1).check(utf16Max(MAX_DRIVE_ROOT)) });
 export const localDrivesDTOSchema = z.strictObject({ drives: z.array(localDriveDTOSchema) });
 
 export type LocalHomeDTO = z.output<typeof localHomeDTOSchema>;
@@ -57,7 +58,7 @@ export type PathRequest = z.input<typeof pathRequestSchema>;
 
 export const localSearchRequestSchema = z.strictObject({
   path: pathSchema,
-  query: z.string().trim().min(1).max(256),
+  query: z.string().trim().min(1).check(utf16Max(256)),
 });
 
 export type LocalSearchRequest = z.input<typeof localSearchRequestSchema>;

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { hostSysInfoSchema } from "./hosts";
-import { createAppResultSchema, createPreloadModule, defineIpcModule, ipc, nothingSchema, type IpcListener, type IpcRenderer } from "./ipc";
+import { createAppResultSchema, createPreloadModule, defineIpcModule, ipc, nothingSchema, utf16Text, type IpcListener, type IpcRenderer } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants and value lists
@@ -47,20 +47,10 @@ export function resolveLeaseUsage(request: { usage?: LeaseUsage; mode?: SessionM
  * Text of `min`..`max` UTF-16 code units. The checker's own length bounds count code points, so a text with
  * characters outside the Basic Multilingual Plane would slip past a bound that the other side counts in units.
  */
-function boundedText(min: number, max: number) {
-  return z.string().check((ctx) => {
-    const units = ctx.value.length;
-    if (units < min) {
-      ctx.issues.push({ code: "too_small", origin: "string", minimum: min, inclusive: true, input: ctx.value });
-    } else if (units > max) {
-      ctx.issues.push({ code: "too_big", origin: "string", maximum: max, inclusive: true, input: ctx.value });
-    }
-  });
-}
 
 const sessionIdSchema = z.string().min(1);
 const terminalSizeSchema = z.number().int().min(1).max(TERMINAL_SIZE_MAX);
-const traceIdSchema = boundedText(1, TRACE_ID_MAX);
+const traceIdSchema = utf16Text({ min: 1, max: TRACE_ID_MAX });
 const sequenceSchema = z.number().int().min(0);
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -134,7 +124,7 @@ export const createTerminalRequestSchema = z
   .strictObject({
     profileId: z.string().min(1).optional(),
     hostId: z.string().min(1).optional(),
-    cwd: boundedText(0, TERMINAL_CWD_MAX).optional(),
+    cwd: utf16Text({ min: 0, max: TERMINAL_CWD_MAX }).optional(),
     cols: terminalSizeSchema,
     rows: terminalSizeSchema,
     shell: localShellIdSchema.optional(),
@@ -166,7 +156,7 @@ export const terminalResizeRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
   cols: terminalSizeSchema,
   rows: terminalSizeSchema,
-  visualId: boundedText(1, TRACE_ID_MAX).optional(),
+  visualId: utf16Text({ min: 1, max: TRACE_ID_MAX }).optional(),
   trace: z
     .strictObject({
       traceId: traceIdSchema,
@@ -224,9 +214,9 @@ export type SetDefaultShellRequest = z.input<typeof setDefaultShellRequestSchema
 
 export const saveTerminalClipboardImageRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
-  directory: boundedText(1, CLIPBOARD_IMAGE_DIRECTORY_MAX),
+  directory: utf16Text({ min: 1, max: CLIPBOARD_IMAGE_DIRECTORY_MAX }),
   mediaType: z.enum(["image/png", "image/jpeg", "image/webp", "image/gif"]),
-  dataBase64: boundedText(1, CLIPBOARD_IMAGE_BASE64_MAX),
+  dataBase64: utf16Text({ min: 1, max: CLIPBOARD_IMAGE_BASE64_MAX }),
 });
 export type SaveTerminalClipboardImageRequest = z.input<typeof saveTerminalClipboardImageRequestSchema>;
 

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, uuidSchema } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, uuidSchema, utf16Min, utf16Max, utf16Length } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants and scalar records
@@ -14,18 +14,18 @@ export const vaultStatusSchema = z.enum(["unavailable", "uninitialized", "locked
 
 export type VaultStatus = z.output<typeof vaultStatusSchema>;
 
-export const passphraseSchema = z.string().min(1).max(200);
+export const passphraseSchema = z.string().min(1).check(utf16Max(200));
 
 /** The first step of a staged change asks for a passphrase worth keeping, not merely a non-empty one. */
 const NEW_PASSPHRASE_MIN_LENGTH = 8;
-const stagedPassphraseSchema = z.string().min(NEW_PASSPHRASE_MIN_LENGTH).max(200);
+const stagedPassphraseSchema = z.string().check(utf16Min(NEW_PASSPHRASE_MIN_LENGTH)).check(utf16Max(200));
 
-export const idSchema = z.string().min(1).max(200);
+export const idSchema = z.string().min(1).check(utf16Max(200));
 
 // 32 bytes in URL-safe Base64 without padding.
 export const recoveryKeySchema = z
   .string()
-  .length(43)
+  .check(utf16Length(43))
   .regex(/^[A-Za-z0-9_-]+$/);
 
 export const credentialReferenceKindSchema = z.enum(["host", "proxy", "model", "account", "mcp"]);
