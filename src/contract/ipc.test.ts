@@ -9,6 +9,9 @@ import {
   defineIpcModule,
   ipc,
   nothingSchema,
+  utf16Length,
+  utf16Max,
+  utf16Text,
   type IpcListener,
   type IpcRenderer,
 } from "./ipc";
@@ -275,5 +278,23 @@ describe("modules", () => {
     const { renderer } = fakeRenderer();
     expect(Object.keys(createPreloadModule(windowIpc, renderer))).toEqual(Object.keys(windowIpc));
     expect(ipc.query({ channel: "", result: createAppResultSchema(nothingSchema) }).kind).toBe("query");
+  });
+});
+
+describe("text bounds", () => {
+  it.each([
+    ["a", 1, true],
+    ["😀", 1, false],
+    ["😀", 2, true],
+    ["ab😀", 3, false],
+  ])("counts %j in UTF-16 units against a maximum of %i", (text, max, ok) => {
+    expect(z.string().check(utf16Max(max)).safeParse(text).success).toBe(ok);
+    expect(utf16Text({ max }).safeParse(text).success).toBe(ok);
+  });
+
+  it("counts a minimum and an exact length in units too", () => {
+    expect(utf16Text({ min: 2 }).safeParse("😀").success).toBe(true);
+    expect(z.string().check(utf16Length(4)).safeParse("😀😀").success).toBe(true);
+    expect(z.string().check(utf16Length(2)).safeParse("😀😀").success).toBe(false);
   });
 });
