@@ -1,22 +1,13 @@
-import { accessSync, constants } from "node:fs";
-import path from "node:path";
+import { findExecutable } from "./executables";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 /** The Chromium to drive: `CHROMIUM_PATH`, else the first one on `PATH`. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CANDIDATES) {
-      const file = path.join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
+  for (const name of CANDIDATES) {
+    const file = findExecutable(name, env);
+    if (file) return file;
   }
   return null;
 }

@@ -1,5 +1,4 @@
 import { execFile } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -25,6 +24,7 @@ import {
   DEFAULT_CORE_SETTINGS,
   type CoreSettings,
 } from "../../src/settings";
+import { findExecutable } from "../executables";
 import { logger } from "../logger";
 import { fail } from "../rpc";
 import { createBackgroundImageStore, decodeImageDataUrl, sniffImageFormat, toImageDataUrl } from "../store/backgroundImages";
@@ -85,20 +85,6 @@ export async function listFontFamilies(run: RunProgram = runProgram): Promise<st
   return [...families].sort((a, b) => a.localeCompare(b));
 }
 
-/** The full path of an executable on the given PATH, or null. */
-function findExecutable(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
 
 const IMAGE_PATTERNS = "*.png *.jpg *.jpeg *.webp";
 
