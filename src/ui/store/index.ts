@@ -1,0 +1,9 @@
+export {
+  createStore,
+  useStore,
+  type GetState,
+  type SetState,
+  type Store,
+  type StoreListener,
+  type StoreUpdate,
+} from "./createStore";
