@@ -2,30 +2,19 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appInfoSchema, createAppResultSchema } from "../src/contract";
 import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX } from "../src/platform/wire";
-import { launchBrowser, openWindow, startHarness, type Harness } from "./harness";
+import { openWindow, startHarness, useSuiteHarness, type Harness } from "./harness";
 
 const EXPECTED_KEYS = ["bootstrap", "app", "windowControls"];
 
 describe("the window through the bridge", () => {
-  let harness: Harness;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
+  const suite = useSuiteHarness();
 
   it("exposes desktopApi in order with a bootstrap, and app.getInfo answers through the stand-in", async () => {
-    const page = await openWindow(browser, harness.standIn.url);
+    const page = await openWindow(suite.browser, suite.harness.standIn.url);
     const seen = await page.evaluate(async () => {
       const api = (globalThis as any).desktopApi;
       return { keys: Object.keys(api), bootstrap: api.bootstrap, info: await api.app.getInfo() };
@@ -39,7 +28,7 @@ describe("the window through the bridge", () => {
   });
 
   it("answers zoom changes with a rising revision and the event reaches the listener", async () => {
-    const page = await openWindow(browser, harness.standIn.url);
+    const page = await openWindow(suite.browser, suite.harness.standIn.url);
     const result = await page.evaluate(async () => {
       const api = (globalThis as any).desktopApi;
       const events: unknown[] = [];
@@ -56,7 +45,7 @@ describe("the window through the bridge", () => {
   });
 
   it("refuses a request that fails its schema and still answers afterwards", async () => {
-    const page = await openWindow(browser, harness.standIn.url);
+    const page = await openWindow(suite.browser, suite.harness.standIn.url);
     const outcome = await page.evaluate(async () => {
       const api = (globalThis as any).desktopApi;
       let refused = "";

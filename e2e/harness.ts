@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../main/chromium";
+import { afterAll, beforeAll } from "vitest";
+import { chromiumFlags, findChromium } from "../main/chromium";
 import { DIST_DIR, REPO_ROOT } from "../main/config";
+import { startStandIn, type StandIn } from "../main/server";
 
 /** The built test-only pages (`npm run build:pages`); open one at `<url><page>/`. */
 export const PAGES_DIR = path.join(REPO_ROOT, "dist-pages");
-import { startStandIn, type StandIn } from "../main/server";
 
 export interface Harness {
   standIn: StandIn;
@@ -44,15 +45,28 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: ["--disable-gpu", "--disable-quic", ...chromiumFlags()],
   });
+}
+
+/** The stand-in and the browser a suite shares, there from its first test to its last. */
+export interface SuiteHarness {
+  harness: Harness;
+  browser: Browser;
+}
+
+/** Starts a stand-in and a headless browser before the suite's tests and closes both after them. */
+export function useSuiteHarness(options: { distDir?: string } = {}): SuiteHarness {
+  const suite = {} as SuiteHarness;
+  beforeAll(async () => {
+    suite.harness = await startHarness(options);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.harness?.close();
+  });
+  return suite;
 }
 
 /** Opens the window's page and waits until the bridge is exposed and connected. */

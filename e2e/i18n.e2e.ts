@@ -1,23 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, PAGES_DIR, startHarness, type Harness } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { PAGES_DIR, useSuiteHarness } from "./harness";
 
 // Keys the page renders; none of them may ever reach the screen as such.
 const RENDERED_KEYS = ["drawer.resize", "workspaceClose.description", "NOT_FOUND", "quotaRemainingHighlight", "catalog.options"];
 
 describe("localized texts in the window", () => {
-  let harness: Harness;
-  let browser: Browser;
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
-
-  beforeAll(async () => {
-    harness = await startHarness({ distDir: PAGES_DIR });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
 
   const shown = async () => {
     const texts = page.getByTestId("texts");
@@ -28,10 +18,10 @@ describe("localized texts in the window", () => {
   };
 
   it("shows zh-CN first and en-US after the switch, with no raw key and nothing reported missing", async () => {
-    page = await browser.newPage();
+    page = await suite.browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(`${harness.standIn.url}i18n/`);
+    await page.goto(`${suite.harness.standIn.url}i18n/`);
     await page.locator('[data-locale="zh-CN"]').waitFor();
 
     const zh = await shown();

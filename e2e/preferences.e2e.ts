@@ -1,24 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openWindow, startHarness, type Harness } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openWindow, useSuiteHarness } from "./harness";
 
 describe("preferences through the bridge", () => {
-  let harness: Harness;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    harness = await startHarness();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
+  const suite = useSuiteHarness();
 
   const readSettings = (page: Page) => page.evaluate(() => (globalThis as any).desktopApi.preferences.getSettings());
 
   it("saves against the current revision, answers CONFLICT on a stale one, and keeps both across a restart", async () => {
-    const page = await openWindow(browser, harness.standIn.url);
+    const page = await openWindow(suite.browser, suite.harness.standIn.url);
     const outcome = await page.evaluate(async () => {
       const preferences = (globalThis as any).desktopApi.preferences;
       const published: unknown[] = [];
@@ -37,8 +27,8 @@ describe("preferences through the bridge", () => {
     expect(outcome.published).toEqual([outcome.saved.data]);
     await page.close();
 
-    await harness.restart();
-    const reopened = await openWindow(browser, harness.standIn.url);
+    await suite.harness.restart();
+    const reopened = await openWindow(suite.browser, suite.harness.standIn.url);
     const after = await readSettings(reopened);
     expect(after).toMatchObject({ ok: true, data: { revision: 1, settings: { terminal: { font: { size: 19 } } } } });
     await reopened.close();

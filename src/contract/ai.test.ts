@@ -13,33 +13,8 @@ import {
   upsertAgentRequestSchema,
 } from "./ai";
 import { IPC } from "./channels";
-import { SECRET_MASK, type IpcListener, type IpcRenderer } from "./ipc";
-
-const BOOT = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
-const EVENT_ID = "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c";
-const meta = (requestId: string) => ({ requestId, bootId: BOOT, completedAt: 1 });
-
-function fakeBridge(data: (channel: string, payload: any) => unknown = () => undefined) {
-  const invokes: Array<{ channel: string; value: any }> = [];
-  const sends: Array<{ channel: string; args: unknown[] }> = [];
-  const listeners = new Map<string, Set<IpcListener>>();
-  const renderer: IpcRenderer = {
-    async invoke(channel, value: any) {
-      invokes.push({ channel, value });
-      return { ok: true, data: data(channel, value.payload), meta: meta(value.requestId) };
-    },
-    send: (channel, ...args) => void sends.push({ channel, args }),
-    on(channel, listener) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(listener);
-    },
-    removeListener: (channel, listener) => void listeners.get(channel)?.delete(listener),
-  };
-  const emit = (value: unknown) => {
-    for (const listener of listeners.get(IPC.ai.agentEvent) ?? []) listener({ ports: [] }, value);
-  };
-  return { renderer, invokes, sends, emit };
-}
+import { SECRET_MASK } from "./ipc";
+import { answering, eventEnvelope, fakeRenderer, okResult } from "./testRenderer";
 
 const base = { id: "e1", sessionId: "s1", backend: "langgraph", timestamp: 1000 };
 const trace = {
@@ -52,31 +27,22 @@ const trace = {
   didLlmSummarize: false,
   did413Fallback: false,
 };
-const envelope = (payload: unknown, extra: Record<string, unknown> = {}) => ({
-  schemaVersion: 1,
-  eventId: EVENT_ID,
-  type: IPC.ai.agentEvent,
-  occurredAt: 5,
-  bootId: BOOT,
-  revision: 1,
-  payload,
-  ...extra,
-});
+const envelope = (payload: unknown, extra: Record<string, unknown> = {}) => eventEnvelope(IPC.ai.agentEvent, payload, extra);
 
 afterEach(() => vi.restoreAllMocks());
 
 describe("agent events", () => {
   it("drops an undeclared field of an event and of its nested records, but refuses one on the envelope", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const bridge = fakeBridge();
+    const bridge = answering();
     const listener = vi.fn();
     createAiApi(bridge.renderer, { getPathForFile: () => "" }).onAgentEvent(listener);
 
-    bridge.emit(envelope({ ...base, type: "compaction", trace: { ...trace, debug: 1 }, internalNote: "x" }));
+    bridge.emit(IPC.ai.agentEvent, envelope({ ...base, type: "compaction", trace: { ...trace, debug: 1 }, internalNote: "x" }));
     expect(listener).toHaveBeenCalledWith({ ...base, type: "compaction", trace });
     expect(bridge.sends.map((s) => (s.args[0] as any).delivery)).toEqual(["dispatched"]);
 
-    bridge.emit(envelope({ ...base, type: "model_delta", text: "hi" }, { internalNote: "x" }));
+    bridge.emit(IPC.ai.agentEvent, envelope({ ...base, type: "model_delta", text: "hi" }, { internalNote: "x" }));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(`Ignored invalid IPC event on ${IPC.ai.agentEvent}`, expect.anything());
   });
@@ -89,11 +55,11 @@ describe("agent events", () => {
   ])("ignores live, and fails a replay page with, %s", async (_name, event) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const good = { ...base, id: "e0", type: "turn_end", reason: "completed" };
-    const bridge = fakeBridge(() => ({ events: [good, event], nextSeq: 2 }));
+    const bridge = answering({ events: [good, event], nextSeq: 2 });
     const api = createAiApi(bridge.renderer, { getPathForFile: () => "" });
     const listener = vi.fn();
     api.onAgentEvent(listener);
-    bridge.emit(envelope(event));
+    bridge.emit(IPC.ai.agentEvent, envelope(event));
     expect(listener).not.toHaveBeenCalled();
     expect(bridge.sends).toHaveLength(0);
     await expect(api.replay({ sessionId: "s1", turns: 3 })).rejects.toThrow();
@@ -107,7 +73,7 @@ describe("agent events", () => {
       { ...base, id: "d", type: "usage", promptTokens: 1, completionTokens: 2, totalTokens: 3 },
       { ...base, id: "e", type: "context_snapshot", snapshot: { permissionMode: "full_access", toolNames: [], extra: true } },
     ];
-    const bridge = fakeBridge(() => ({ events, nextSeq: 5, hasMoreEarlier: false }));
+    const bridge = answering({ events, nextSeq: 5, hasMoreEarlier: false });
     const reply = await createAiApi(bridge.renderer, { getPathForFile: () => "" }).replay({ sessionId: "s1" });
     expect(reply.ok && reply.data.events.map((e) => e.type)).toEqual(["turn_start", "compaction_start", "compaction", "usage", "context_snapshot"]);
     expect(reply.ok && reply.data.events[4]).toEqual({ ...events[4], snapshot: { permissionMode: "full_access", toolNames: [] } });
@@ -118,7 +84,7 @@ describe("importDroppedFiles", () => {
   const file = (name: string) => new File(["x"], name);
 
   it("sends one path per file in order, the empty text where the lookup fails, without command options", async () => {
-    const bridge = fakeBridge(() => ({ references: [], failures: [{ index: 1, code: "INVALID_ARGUMENT" }, { index: 2, code: "INVALID_ARGUMENT" }] }));
+    const bridge = answering({ references: [], failures: [{ index: 1, code: "INVALID_ARGUMENT" }, { index: 2, code: "INVALID_ARGUMENT" }] });
     const paths: Record<string, string> = { "a.txt": "/home/u/a.txt", "made.txt": "" };
     const api = createAiApi(bridge.renderer, {
       getPathForFile: (f) => {
@@ -140,7 +106,7 @@ describe("importDroppedFiles", () => {
     ["a path of 8192 characters", 1, 8192, true],
     ["a path of 8193 characters", 1, 8193, false],
   ])("%s", async (_name, count, length, sent) => {
-    const bridge = fakeBridge(() => ({ references: [], failures: [] }));
+    const bridge = answering({ references: [], failures: [] });
     const api = createAiApi(bridge.renderer, { getPathForFile: () => "p".repeat(length) });
     const call = api.importDroppedFiles(Array.from({ length: count }, (_, i) => file(`${i}.txt`)));
     if (sent) await expect(call).resolves.toMatchObject({ ok: true });
@@ -149,7 +115,7 @@ describe("importDroppedFiles", () => {
   });
 
   it("keeps registerContextFiles out of the namespace", () => {
-    const api = createAiApi(fakeBridge().renderer, { getPathForFile: () => "" });
+    const api = createAiApi(answering().renderer, { getPathForFile: () => "" });
     expect(api).not.toHaveProperty("registerContextFiles");
     expect(typeof api.pickContextReferences).toBe("function");
   });
@@ -174,7 +140,7 @@ describe("agent environment values", () => {
       [IPC.ai.listAgents]: { items: [secret], total: 1 },
       [IPC.ai.rescanAgents]: { discovered: [secret] },
     };
-    const api = createAiApi(fakeBridge((channel) => replies[channel]).renderer, { getPathForFile: () => "" });
+    const api = createAiApi(fakeRenderer((channel) => okResult(replies[channel])).renderer, { getPathForFile: () => "" });
     await expect(api.getAgent({ id: "claude" })).rejects.toThrow();
     await expect(api.upsertAgent({ config: masked })).rejects.toThrow();
     await expect(api.listAgents()).rejects.toThrow();

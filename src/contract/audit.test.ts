@@ -7,25 +7,8 @@ import {
   exportAuditRequestSchema,
   listAuditQuerySchema,
 } from "./audit";
-import { createPreloadModule, type IpcListener, type IpcRenderer } from "./ipc";
-
-const BOOT = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: BOOT, completedAt: 1 };
-
-function answering(data: unknown) {
-  const sent: Array<{ channel: string; payload: unknown }> = [];
-  const listeners = new Map<string, IpcListener>();
-  const renderer: IpcRenderer = {
-    async invoke(channel, value) {
-      sent.push({ channel, payload: (value as { payload: unknown }).payload });
-      return { ok: true, data, meta };
-    },
-    send() {},
-    on: (channel, listener) => void listeners.set(channel, listener),
-    removeListener: (channel) => void listeners.delete(channel),
-  };
-  return { renderer, sent, listeners };
-}
+import { createPreloadModule } from "./ipc";
+import { answering, eventEnvelope, operationsOf } from "./testRenderer";
 
 const auditEvent = { id: "e1", eventType: "host.create", actorType: "user", createdAtMs: 5, metadata: { hostId: "h1", fields: ["name"] } };
 const backup = { id: "b1", fileName: "vexlor-2024.bak", sizeBytes: 2048, createdAtMs: 7 };
@@ -48,12 +31,10 @@ describe("audit requests", () => {
   });
 
   it("refuses a blank filter before sending", async () => {
-    const { renderer, sent } = answering({ items: [], total: 0 });
+    const { renderer, requests } = answering({ items: [], total: 0 });
     await expect(createPreloadModule(auditIpc, renderer).query({ eventType: "" })).rejects.toThrow();
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
-
-  type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
   it.each([
     ["an event with open metadata", "get", [{ id: "e1" }], auditEvent, true],
@@ -64,8 +45,7 @@ describe("audit requests", () => {
     ["an export with an empty absolute path", "export", [{}], { exportId: "x1", absolutePath: "", path: "audit.jsonl", count: 0 }, false],
     ["the filter values", "filterOptions", [], { eventTypes: ["host.create"], actorTypes: ["user", "agent"], targetTypes: [] }, true],
   ] as const)("answers %s", async (_name, operation, args, data, ok) => {
-    const { renderer } = answering(data);
-    const reply = (createPreloadModule(auditIpc, renderer) as unknown as Api)[operation]!(...args);
+    const reply = operationsOf(auditIpc, answering(data).renderer)[operation]!(...args);
     if (ok) await expect(reply).resolves.toMatchObject({ ok: true, data });
     else await expect(reply).rejects.toThrow();
   });
@@ -91,8 +71,6 @@ describe("backups", () => {
     expect(backupChangedEventSchema.safeParse(value).success).toBe(ok);
   });
 
-  type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
   it.each([
     ["a cancelled directory chooser", "pickLocalDir", [], {}, true],
     ["a chosen directory", "pickLocalDir", [], { localDir: "/backups" }, true],
@@ -103,28 +81,19 @@ describe("backups", () => {
     ["a restore that needs a restart", "restore", [{ id: "b1" }], { ok: true, restartRequired: true, backupId: "b1" }, true],
     ["all backups", "list", [], { items: [backup], total: 1 }, true],
   ] as const)("answers %s", async (_name, operation, args, data, ok) => {
-    const { renderer } = answering(data);
-    const reply = (createPreloadModule(backupIpc, renderer) as unknown as Api)[operation]!(...args);
+    const reply = operationsOf(backupIpc, answering(data).renderer)[operation]!(...args);
     if (ok) await expect(reply).resolves.toMatchObject({ ok: true, data });
     else await expect(reply).rejects.toThrow();
   });
 
   it("delivers the change event under the bare name", () => {
-    const { renderer, listeners } = answering(undefined);
+    const { renderer, emit, count } = answering();
     const listener = vi.fn();
     const stop = createPreloadModule(backupIpc, renderer).changed(listener);
     const payload = { eventType: "restored", atMs: 9 };
-    listeners.get("backup:changed")!({ ports: [] }, {
-      schemaVersion: 1,
-      eventId: "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c",
-      type: "backup:changed",
-      occurredAt: 9,
-      bootId: BOOT,
-      revision: 1,
-      payload,
-    });
+    emit("backup:changed", eventEnvelope("backup:changed", payload));
     expect(listener).toHaveBeenCalledWith(payload);
     stop();
-    expect(listeners.has("backup:changed")).toBe(false);
+    expect(count("backup:changed")).toBe(0);
   });
 });

@@ -1,11 +1,10 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, listResultSchema, pagingShape, utf16Max } from "./ipc";
+import { createAppResultSchema, defineIpcModule, epochMsSchema, ipc, listResultSchema, pagingShape, utf16Max } from "./ipc";
 
 // Filters and ids of the audit log are short texts; an empty filter is left out, never sent.
 const MAX_STRING = 200;
 const shortTextSchema = z.string().min(1).check(utf16Max(MAX_STRING));
-const epochMsSchema = z.number().int().min(0);
 const localDirSchema = z.string().min(1).check(utf16Max(4096));
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { z } from "zod";
 import {
   connectionIpc,
   connectionTestRequestSchema,
@@ -10,34 +9,8 @@ import {
   retryAuthenticationRequestSchema,
   updateProxyRequestSchema,
 } from "./connections";
-import { createPreloadModule, type IpcListener, type IpcRenderer } from "./ipc";
-
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f", completedAt: 1 };
-
-function answering(data: unknown) {
-  const sent: Array<{ channel: string; payload: unknown }> = [];
-  const listeners = new Map<string, IpcListener>();
-  const renderer: IpcRenderer & { emit(channel: string, value: unknown): void } = {
-    async invoke(channel, value) {
-      sent.push({ channel, payload: (value as { payload: unknown }).payload });
-      return { ok: true, data, meta };
-    },
-    send() {},
-    on(channel, listener) {
-      listeners.set(channel, listener);
-    },
-    removeListener() {},
-    emit(channel, value) {
-      listeners.get(channel)?.({ ports: [] }, value);
-    },
-  };
-  return { renderer, sent };
-}
-
-function messagesOf(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  return result.success ? [] : result.error.issues.map((issue) => `${issue.path.join(".")}: ${issue.message}`);
-}
+import { createPreloadModule } from "./ipc";
+import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "./testRenderer";
 
 const password = { kind: "password", password: "s3cret" } as const;
 const proxy = {
@@ -57,7 +30,7 @@ const proxy = {
 const connection = { sessionId: "s1", hostId: "h1", hostname: "10.0.0.5", username: "root", state: "connected", usage: "user" };
 
 describe("answering a credential prompt", () => {
-  const EXACTLY_ONE = "credential: exactly one of credential or credentialRefId is required";
+  const EXACTLY_ONE = { path: "credential", message: "exactly one of credential or credentialRefId is required" };
   const prompt = { recoveryId: "r1", persist: true } as const;
 
   it.each([
@@ -67,7 +40,7 @@ describe("answering a credential prompt", () => {
     ["a private key with its passphrase", { credential: { kind: "private_key", privateKey: "KEY", passphrase: "pp" } }, []],
     ["a stored credential", { credentialRefId: "c1" }, []],
   ])("with %s", (_name, fields, expected) => {
-    expect(messagesOf(retryAuthenticationRequestSchema, { ...prompt, ...fields })).toEqual(expected);
+    expect(issuesOf(retryAuthenticationRequestSchema, { ...prompt, ...fields })).toEqual(expected);
   });
 
   it.each([
@@ -75,15 +48,15 @@ describe("answering a credential prompt", () => {
     ["an agent credential", { credential: { kind: "agent" } }],
     ["a login name of blanks only", { username: "   ", credentialRefId: "c1" }],
   ])("refuses %s before sending", async (_name, fields) => {
-    const { renderer, sent } = answering({ sessionId: "s1", credentialSaved: true, state: "connecting" });
+    const { renderer, requests } = answering({ sessionId: "s1", credentialSaved: true, state: "connecting" });
     await expect(createPreloadModule(connectionIpc, renderer).retryAuthentication({ ...prompt, ...fields } as never)).rejects.toThrow();
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   it("sends the trimmed login name", async () => {
-    const { renderer, sent } = answering({ sessionId: "s1", credentialSaved: true, state: "connecting" });
+    const { renderer, requests } = answering({ sessionId: "s1", credentialSaved: true, state: "connecting" });
     await createPreloadModule(connectionIpc, renderer).retryAuthentication({ ...prompt, username: "  deploy ", credentialRefId: "c1" });
-    expect(sent[0]!.payload).toEqual({ recoveryId: "r1", username: "deploy", credentialRefId: "c1", persist: true });
+    expect(requests[0]!.payload).toEqual({ recoveryId: "r1", username: "deploy", credentialRefId: "c1", persist: true });
   });
 });
 
@@ -93,11 +66,11 @@ describe("connection test requests", () => {
   it.each([
     ["neither credential", {}, []],
     ["an empty credentialRefId", { credentialRefId: "" }, []],
-    ["both credentials", { credential: password, credentialRefId: "c1" }, ["credential: credential and credentialRefId are mutually exclusive"]],
+    ["both credentials", { credential: password, credentialRefId: "c1" }, [{ path: "credential", message: "credential and credentialRefId are mutually exclusive" }]],
     ["dialTimeoutMs 1000", { dialTimeoutMs: 1000 }, []],
     ["dialTimeoutMs 120000", { dialTimeoutMs: 120000 }, []],
   ])("passes or refuses %s", (_name, fields, expected) => {
-    expect(messagesOf(connectionTestRequestSchema, { ...test, ...fields })).toEqual(expected);
+    expect(issuesOf(connectionTestRequestSchema, { ...test, ...fields })).toEqual(expected);
   });
 
   it.each([999, 120001, 5000.5])("refuses dialTimeoutMs %s", (dialTimeoutMs) => {
@@ -106,19 +79,20 @@ describe("connection test requests", () => {
 });
 
 describe("proxy requests", () => {
-  const MUTUAL = "credential: credential and authRef are mutually exclusive";
+  const REQUIRED = (field: string) => ({ path: field, message: `${field} is required` });
+  const MUTUAL = { path: "credential", message: "credential and authRef are mutually exclusive" };
   const login = { username: "u", password: "p" };
 
   it.each([
-    ["a command proxy without command", { kind: "command" }, ["command: command is required"]],
+    ["a command proxy without command", { kind: "command" }, [REQUIRED("command")]],
     ["a command proxy with command", { kind: "command", command: "nc %h %p" }, []],
-    ["a socks5 proxy without address", { kind: "socks5" }, ["host: host is required", "port: port is required"]],
-    ["an http proxy without port", { kind: "http", host: "proxy.lan" }, ["port: port is required"]],
+    ["a socks5 proxy without address", { kind: "socks5" }, [REQUIRED("host"), REQUIRED("port")]],
+    ["an http proxy without port", { kind: "http", host: "proxy.lan" }, [REQUIRED("port")]],
     ["a login with a null authRef", { kind: "socks5", host: "proxy.lan", port: 1080, credential: login, authRef: null }, []],
     ["a login with an authRef", { kind: "socks5", host: "proxy.lan", port: 1080, credential: login, authRef: "c1" }, [MUTUAL]],
-    ["a login with an authRef and no command", { kind: "command", credential: login, authRef: "c1" }, [MUTUAL, "command: command is required"]],
+    ["a login with an authRef and no command", { kind: "command", credential: login, authRef: "c1" }, [MUTUAL, REQUIRED("command")]],
   ])("probes %s", (_name, request, expected) => {
-    expect(messagesOf(probeProxyRequestSchema, request)).toEqual(expected);
+    expect(issuesOf(probeProxyRequestSchema, request)).toEqual(expected);
   });
 
   it.each([
@@ -126,8 +100,8 @@ describe("proxy requests", () => {
     ["a login with an authRef", { credential: login, authRef: "c1" }, [MUTUAL]],
     ["no address at all", {}, []],
   ])("creates and updates with %s", (_name, fields, expected) => {
-    expect(messagesOf(createProxyRequestSchema, { name: "office", kind: "http", ...fields })).toEqual(expected);
-    expect(messagesOf(updateProxyRequestSchema, { id: "p1", version: 2, ...fields })).toEqual(expected);
+    expect(issuesOf(createProxyRequestSchema, { name: "office", kind: "http", ...fields })).toEqual(expected);
+    expect(issuesOf(updateProxyRequestSchema, { id: "p1", version: 2, ...fields })).toEqual(expected);
   });
 
   it.each([
@@ -146,10 +120,9 @@ describe("proxy requests", () => {
 });
 
 describe("connection and proxy replies", () => {
-  type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
-  const listProxies = [proxyIpc, (api: Api) => api.list!({})] as const;
-  const listActive = [connectionIpc, (api: Api) => api.listActive!()] as const;
-  const runTest = [connectionIpc, (api: Api) => api.test!({ testId: "t1", hostname: "h", port: 22, username: "root" })] as const;
+  const listProxies = [proxyIpc, (api: OperationsByName) => api.list!({})] as const;
+  const listActive = [connectionIpc, (api: OperationsByName) => api.listActive!()] as const;
+  const runTest = [connectionIpc, (api: OperationsByName) => api.test!({ testId: "t1", hostname: "h", port: 22, username: "root" })] as const;
 
   it.each([
     ["proxies as a plain list", listProxies, [proxy], true],
@@ -160,7 +133,7 @@ describe("connection and proxy replies", () => {
     ["a test failed with an application code", runTest, { testId: "t1", ok: false, code: "HOST_KEY_UNKNOWN", durationMs: 12 }, true],
     ["a test failed with an unknown code", runTest, { testId: "t1", ok: false, code: "EXPLODED", durationMs: 12 }, false],
   ] as const)("%s", async (_name, [module, call], data, ok) => {
-    const reply = call(createPreloadModule(module, answering(data).renderer) as unknown as Api);
+    const reply = call(operationsOf(module, answering(data).renderer));
     if (ok) await expect(reply).resolves.toMatchObject({ ok: true, data });
     else await expect(reply).rejects.toThrow();
   });
@@ -173,23 +146,13 @@ describe("connection and proxy replies", () => {
 });
 
 describe("connection events", () => {
-  const envelope = (type: string, payload: unknown) => ({
-    schemaVersion: 1,
-    eventId: "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c",
-    type,
-    occurredAt: 5,
-    bootId: meta.bootId,
-    revision: 1,
-    payload,
-  });
-
   it("delivers failures with a code of either list and ignores any other code", () => {
-    const { renderer } = answering(undefined);
+    const { renderer, emit } = answering();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const seen: unknown[] = [];
     createPreloadModule(connectionIpc, renderer).onStateChanged((event) => seen.push(event.failure?.code));
     for (const code of ["HOST_UNAVAILABLE", "HOST_KEY_UNKNOWN", "NO_SUCH_CODE"]) {
-      renderer.emit("connection:state-changed", envelope("connection:state-changed", { sessionId: "s1", state: "failed", failure: { code } }));
+      emit("connection:state-changed", eventEnvelope("connection:state-changed", { sessionId: "s1", state: "failed", failure: { code } }));
     }
     expect(seen).toEqual(["HOST_UNAVAILABLE", "HOST_KEY_UNKNOWN"]);
     expect(warn).toHaveBeenCalledTimes(1);
@@ -201,12 +164,12 @@ describe("connection events", () => {
     ["a changed key with the trusted fingerprint", { status: "changed", knownFingerprint: "SHA256:old" }, true],
     ["a key of another status", { status: "revoked" }, false],
   ])("delivers a host key prompt for %s only when well formed", (_name, fields, ok) => {
-    const { renderer } = answering(undefined);
+    const { renderer, emit } = answering();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const seen: unknown[] = [];
     createPreloadModule(connectionIpc, renderer).onHostKeyRequired((event) => seen.push(event));
     const prompt = { requestId: "k1", sessionId: "t1", consumer: "connection-test", hostId: "h1", hostname: "h", algorithm: "ssh-ed25519", fingerprint: "SHA256:new", ...fields };
-    renderer.emit("connection:host-key-required", envelope("connection:host-key-required", prompt));
+    emit("connection:host-key-required", eventEnvelope("connection:host-key-required", prompt));
     expect(seen).toEqual(ok ? [prompt] : []);
     warn.mockRestore();
   });
@@ -217,12 +180,12 @@ describe("connection events", () => {
     ["the connection-test consumer", { reason: "auth-failed", consumer: "connection-test" }, false],
     ["a lapse time of 0", { reason: "auth-failed", expiresAt: 0 }, false],
   ])("delivers a credential prompt for %s only when well formed", (_name, fields, ok) => {
-    const { renderer } = answering(undefined);
+    const { renderer, emit } = answering();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const seen: unknown[] = [];
     createPreloadModule(connectionIpc, renderer).onCredentialRequired((event) => seen.push(event));
     const prompt = { recoveryId: "r1", sessionId: "s1", consumer: "terminal", hostId: "h1", hostname: "h", username: "root", expiresAt: 99, ...fields };
-    renderer.emit("connection:credential-required", envelope("connection:credential-required", prompt));
+    emit("connection:credential-required", eventEnvelope("connection:credential-required", prompt));
     expect(seen).toEqual(ok ? [prompt] : []);
     warn.mockRestore();
   });

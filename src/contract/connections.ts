@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { appErrorCodeSchema } from "./errors";
-import { hostAuthCredentialSchema, hostCredentialInputSchema } from "./hosts";
+import { checkCredentialReference, checkProxyLogin, hostAuthCredentialSchema, hostCredentialInputSchema, portSchema } from "./hosts";
 import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema, utf16Max } from "./ipc";
 import { leaseUsageSchema, sessionModeSchema } from "./terminal";
 
@@ -145,18 +145,14 @@ export const connectionTestRequestSchema = z
   .strictObject({
     testId: z.string().min(1),
     hostname: z.string().min(1),
-    port: z.number().int().min(1).max(65535),
+    port: portSchema,
     username: z.string().min(1),
     credentialRefId: z.string().optional(),
     credential: hostCredentialInputSchema.optional(),
     proxyRefId: z.string().min(1).optional(),
     dialTimeoutMs: z.number().int().min(1000).max(120000).optional(),
   })
-  .superRefine((value, ctx) => {
-    if (value.credential !== undefined && value.credentialRefId !== undefined) {
-      ctx.addIssue({ code: "custom", message: "credential and credentialRefId are mutually exclusive", path: ["credential"] });
-    }
-  });
+  .superRefine(checkCredentialReference);
 
 export type ConnectionTestRequest = z.input<typeof connectionTestRequestSchema>;
 
@@ -198,7 +194,6 @@ export const PROXY_PROBE_REASONS = [
 
 const shortSchema = z.string().min(1).check(utf16Max(200));
 const proxyCommandSchema = z.string().min(1).check(utf16Max(2000));
-const portSchema = z.number().int().min(1).max(65535);
 
 export const proxyAuthInputSchema = z.strictObject({
   name: shortSchema.optional(),
@@ -232,18 +227,6 @@ export const proxyListSchema = z.array(proxyDTOSchema);
 export const listProxyQuerySchema = z.strictObject({ keyword: shortSchema.optional() });
 
 export const getProxyRequestSchema = z.strictObject({ id: z.string().min(1) });
-
-interface ProxyLoginFields {
-  authRef?: string | null;
-  credential?: unknown;
-}
-
-// A null authRef says "no stored login", so it may stand beside an inline one.
-function checkProxyLogin(value: ProxyLoginFields, ctx: z.RefinementCtx): void {
-  if (value.credential !== undefined && value.authRef != null) {
-    ctx.addIssue({ code: "custom", message: "credential and authRef are mutually exclusive", path: ["credential"] });
-  }
-}
 
 const proxyFieldShape = {
   name: shortSchema,

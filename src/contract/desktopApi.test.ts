@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { IPC } from "./channels";
 import { createDesktopApi } from "./desktopApi";
-import { assertUniqueIpcChannels, type IpcEndpoint, type IpcListener, type IpcModule, type IpcRenderer } from "./ipc";
+import { assertUniqueIpcChannels, type IpcEndpoint, type IpcModule } from "./ipc";
 import { IPC_MODULES } from "./modules";
+import { fakeRenderer } from "./testRenderer";
 
 const NAMESPACES = [
   "app", "windowControls", "terminal", "host", "hostGroup", "hostImport", "vault", "capability", "preferences",
@@ -59,25 +60,15 @@ const namespaceOfModule = (moduleName: string) => {
 const groupOfChannel = (channel: string) =>
   Object.entries(IPC).find(([, channels]) => Object.values(channels).includes(channel as never))![0];
 
-function fakeRenderer() {
-  const subscribed: string[] = [];
-  const renderer: IpcRenderer = {
-    invoke: () => new Promise(() => {}),
-    send() {},
-    on: (channel: string, _listener: IpcListener) => void subscribed.push(channel),
-    removeListener() {},
-  };
-  return { renderer, subscribed };
-}
-
 function assemble() {
-  const { renderer, subscribed } = fakeRenderer();
+  // A main process that never answers: only what the bridge does before and around a call is under test here.
+  const { renderer, count } = fakeRenderer(() => new Promise(() => {}));
   const api = createDesktopApi(
     renderer,
     { platform: "linux", arch: "x64", width: 1280, height: 800, devicePixelRatio: 1 },
     { getPathForFile: () => "" },
   );
-  return { api: api as unknown as Record<string, Record<string, (...args: unknown[]) => unknown>>, subscribed };
+  return { api: api as unknown as Record<string, Record<string, (...args: unknown[]) => unknown>>, count };
 }
 
 const modules = Object.entries(IPC_MODULES as Record<string, IpcModule>);
@@ -129,7 +120,7 @@ describe("the assembled desktopApi", () => {
   });
 
   it("binds every bridged operation to its own endpoint's channel and kind", async () => {
-    const { api, subscribed } = assemble();
+    const { api, count } = assemble();
     for (const { namespace, name, endpoint } of endpoints) {
       if (namespace === "ai" && name === "registerContextFiles") continue;
       // The terminal's stream opener is the bridge's own wrapper around the generated call.
@@ -138,7 +129,7 @@ describe("the assembled desktopApi", () => {
       const label = `${namespace}.${name}`;
       if (endpoint.kind === "event") {
         expect(operation(() => {}), label).toBeTypeOf("function");
-        expect(subscribed.at(-1), label).toBe(endpoint.channel);
+        expect(count(endpoint.channel), label).toBe(1);
       } else if (endpoint.kind === "message") {
         expect(() => operation(1, 2, 3), label).toThrow(`IPC ${endpoint.channel} received an invalid argument count`);
       } else {
@@ -147,7 +138,7 @@ describe("the assembled desktopApi", () => {
     }
     for (const [name, channel] of Object.entries(RAW_TERMINAL_EVENTS)) {
       api.terminal![name]!(() => {});
-      expect(subscribed.at(-1), name).toBe(channel);
+      expect(count(channel), name).toBe(1);
     }
   });
 });

@@ -12,14 +12,6 @@ export const APP_ERROR_CATEGORIES = [
 
 export type AppErrorCategory = (typeof APP_ERROR_CATEGORIES)[number];
 
-interface CodeRow {
-  readonly code: string;
-  readonly category: AppErrorCategory;
-  readonly retryable: boolean;
-  readonly fallbackMessage: string;
-  readonly params: z.ZodRawShape;
-}
-
 const s = () => z.string().optional();
 const int = () => z.number().int().optional();
 

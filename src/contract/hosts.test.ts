@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { z } from "zod";
 import {
   createHostRequestSchema,
   hostDTOSchema,
@@ -10,29 +9,8 @@ import {
   updateHostRequestSchema,
   uploadHostImportRequestSchema,
 } from "./hosts";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
-
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f", completedAt: 1 };
-
-/** A renderer that answers every call with the given data and records what was sent. */
-function answering(data: unknown) {
-  const sent: Array<{ channel: string; payload: unknown }> = [];
-  const renderer: IpcRenderer = {
-    async invoke(channel, value) {
-      sent.push({ channel, payload: (value as { payload: unknown }).payload });
-      return { ok: true, data, meta };
-    },
-    send() {},
-    on() {},
-    removeListener() {},
-  };
-  return { renderer, sent };
-}
-
-function issuesOf(schema: z.ZodType, value: unknown) {
-  const result = schema.safeParse(value);
-  return result.success ? [] : result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-}
+import { createPreloadModule } from "./ipc";
+import { answering, issuesOf, type OperationsByName, operationsOf, RESULT_META } from "./testRenderer";
 
 const base = { name: "web-1", hostname: "10.0.0.5", username: "root" };
 const password = { kind: "password", password: "s3cret" } as const;
@@ -77,12 +55,12 @@ describe("host requests: references given inline or by id, never both", () => {
   });
 
   it("refuses a conflicting create before anything is sent", async () => {
-    const { renderer, sent } = answering(host);
+    const { renderer, requests } = answering(host);
     const api = createPreloadModule(hostIpc, renderer);
     await expect(api.create({ ...base, credential: password, credentialRefId: "c1" })).rejects.toThrow(
       "credential and credentialRefId are mutually exclusive",
     );
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 });
 
@@ -110,13 +88,12 @@ describe("host request fields", () => {
 });
 
 describe("host and group replies", () => {
-  type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
-  const getHost = [hostIpc, (api: Api) => api.get!({ id: "h1" })] as const;
-  const listHosts = [hostIpc, (api: Api) => api.list!({ limit: 100, offset: 0 })] as const;
-  const removeHost = [hostIpc, (api: Api) => api.remove!({ id: "h1", version: 1 })] as const;
-  const listGroups = [hostGroupIpc, (api: Api) => api.list!()] as const;
-  const listByHost = [hostGroupIpc, (api: Api) => api.listByHost!({ id: "h1" })] as const;
-  const removeMember = [hostGroupIpc, (api: Api) => api.removeMember!({ groupId: "g1", hostId: "h1" })] as const;
+  const getHost = [hostIpc, (api: OperationsByName) => api.get!({ id: "h1" })] as const;
+  const listHosts = [hostIpc, (api: OperationsByName) => api.list!({ limit: 100, offset: 0 })] as const;
+  const removeHost = [hostIpc, (api: OperationsByName) => api.remove!({ id: "h1", version: 1 })] as const;
+  const listGroups = [hostGroupIpc, (api: OperationsByName) => api.list!()] as const;
+  const listByHost = [hostGroupIpc, (api: OperationsByName) => api.listByHost!({ id: "h1" })] as const;
+  const removeMember = [hostGroupIpc, (api: OperationsByName) => api.removeMember!({ groupId: "g1", hostId: "h1" })] as const;
   const facts = { hostId: "h1", system: "linux", cpuCores: 4, memTotalMb: 8192, diskTotalMb: 1, collectedAtMs: 5 };
 
   it.each([
@@ -133,8 +110,7 @@ describe("host and group replies", () => {
     ["a group after a member left", removeMember, { ...group, memberCount: 1 }, true],
     ["a group with a negative member count", removeMember, { ...group, memberCount: -1 }, false],
   ] as const)("%s", async (_name, [module, call], data, ok) => {
-    const { renderer } = answering(data);
-    const reply = call(createPreloadModule(module, renderer) as unknown as Api);
+    const reply = call(operationsOf(module, answering(data).renderer));
     if (ok) await expect(reply).resolves.toMatchObject({ ok: true, data });
     else await expect(reply).rejects.toThrow();
   });
@@ -151,11 +127,11 @@ describe("host and group replies", () => {
     ["100 groups", Array.from({ length: 100 }, (_, i) => ({ id: `g${i}`, version: 1 })), true],
     ["101 groups", Array.from({ length: 101 }, (_, i) => ({ id: `g${i}`, version: 1 })), false],
   ])("reorders with %s only when the list holds 1 to 100", async (_name, items, ok) => {
-    const { renderer, sent } = answering(undefined);
+    const { renderer, requests } = answering();
     const call = createPreloadModule(hostGroupIpc, renderer).reorder({ items });
-    if (ok) await expect(call).resolves.toEqual({ ok: true, meta });
+    if (ok) await expect(call).resolves.toEqual({ ok: true, meta: RESULT_META });
     else await expect(call).rejects.toThrow();
-    expect(sent).toHaveLength(ok ? 1 : 0);
+    expect(requests).toHaveLength(ok ? 1 : 0);
   });
 });
 
@@ -199,10 +175,10 @@ describe("host import upload", () => {
       stats: { scannedFiles: 1, parsedFiles: 1, found: 1, importable: 0, truncated: false },
       warnings: [{ code: "encoding-guessed", label: "sessions.reg" }],
     };
-    const { renderer, sent } = answering(parsed);
+    const { renderer, requests } = answering(parsed);
     const api = createPreloadModule(hostImportIpc, renderer);
-    await expect(api.upload({ fileName: "sessions.reg", contentBase64: "QQ==" })).resolves.toEqual({ ok: true, data: parsed, meta });
-    expect(sent).toEqual([{ channel: "host-import:upload", payload: { fileName: "sessions.reg", contentBase64: "QQ==" } }]);
+    await expect(api.upload({ fileName: "sessions.reg", contentBase64: "QQ==" })).resolves.toEqual({ ok: true, data: parsed, meta: RESULT_META });
+    expect(requests).toEqual([{ channel: "host-import:upload", payload: { fileName: "sessions.reg", contentBase64: "QQ==" } }]);
     expect(hostImportParseResultSchema.safeParse({ ...parsed, warnings: [{ code: "file-missing" }] }).success).toBe(false);
   });
 

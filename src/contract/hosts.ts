@@ -3,6 +3,7 @@ import { IPC } from "./channels";
 import {
   createAppResultSchema,
   defineIpcModule,
+  epochMsSchema,
   ipc,
   listResultSchema,
   nothingSchema,
@@ -27,8 +28,7 @@ const MAX_SESSION_FILE_BASE64_LENGTH = 4 * Math.ceil(MAX_SESSION_FILE_BYTES / 3)
 
 export const shortStringSchema = z.string().min(1).check(utf16Max(MAX_STRING));
 
-const portSchema = z.number().int().min(1).max(65535);
-const epochMsSchema = z.number().int().min(0);
+export const portSchema = z.number().int().min(1).max(65535);
 
 const hostConnectionTypeSchema = z.enum(HOST_CONNECTION_TYPES);
 const hostSystemSchema = z.enum(HOST_SYSTEMS);
@@ -126,6 +126,19 @@ export const hostProxyAuthInputSchema = z.strictObject({
   usernameHint: shortStringSchema.optional(),
 });
 
+interface ProxyLoginFields {
+  authRef?: string | null;
+  credential?: unknown;
+}
+
+/** The login check of a pooled proxy and of a host's inline one alike. */
+export function checkProxyLogin(value: ProxyLoginFields, ctx: z.RefinementCtx): void {
+  // A null authRef says "no stored login", so it may stand beside an inline one.
+  if (value.credential !== undefined && value.authRef != null) {
+    ctx.addIssue({ code: "custom", message: "credential and authRef are mutually exclusive", path: ["credential"] });
+  }
+}
+
 export const hostProxyConfigInputSchema = z
   .strictObject({
     name: shortStringSchema.optional(),
@@ -139,12 +152,7 @@ export const hostProxyConfigInputSchema = z
     priority: z.number().int().min(0).optional(),
     enabled: z.boolean().optional(),
   })
-  .superRefine((value, ctx) => {
-    // A null authRef says "no stored login", so it may stand beside an inline one.
-    if (value.credential !== undefined && value.authRef != null) {
-      ctx.addIssue({ code: "custom", message: "credential and authRef are mutually exclusive", path: ["credential"] });
-    }
-  });
+  .superRefine(checkProxyLogin);
 
 export type HostProxyConfigInput = z.input<typeof hostProxyConfigInputSchema>;
 
@@ -184,10 +192,15 @@ interface HostReferenceFields {
   proxyRefId?: unknown;
 }
 
-function checkHostReferences(value: HostReferenceFields, ctx: z.RefinementCtx): void {
+/** An inline credential and a stored one's id exclude each other, in a host and in a connection test alike. */
+export function checkCredentialReference(value: Pick<HostReferenceFields, "credential" | "credentialRefId">, ctx: z.RefinementCtx): void {
   if (value.credential !== undefined && value.credentialRefId !== undefined) {
     ctx.addIssue({ code: "custom", message: "credential and credentialRefId are mutually exclusive", path: ["credential"] });
   }
+}
+
+function checkHostReferences(value: HostReferenceFields, ctx: z.RefinementCtx): void {
+  checkCredentialReference(value, ctx);
   // Unlike authRef, a null proxyRefId is a choice ("no proxy") and so conflicts with an inline proxy.
   if (value.proxyConfig !== undefined && value.proxyRefId !== undefined) {
     ctx.addIssue({ code: "custom", message: "proxyConfig and proxyRefId are mutually exclusive", path: ["proxyConfig"] });

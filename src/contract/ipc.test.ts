@@ -12,38 +12,8 @@ import {
   utf16Length,
   utf16Max,
   utf16Text,
-  type IpcListener,
-  type IpcRenderer,
 } from "./ipc";
-
-const BOOT = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
-const meta = (requestId = "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b") => ({ requestId, bootId: BOOT, completedAt: 1 });
-
-function fakeRenderer(reply: (channel: string, value: any) => unknown = (_c, v) => ({ ok: true, meta: meta(v.requestId) })) {
-  const invokes: Array<{ channel: string; value: any }> = [];
-  const sends: Array<{ channel: string; args: unknown[] }> = [];
-  const listeners = new Map<string, Set<IpcListener>>();
-  const renderer: IpcRenderer & { emit(channel: string, value: unknown): void } = {
-    async invoke(channel, value) {
-      invokes.push({ channel, value });
-      return reply(channel, value);
-    },
-    send(channel, ...args) {
-      sends.push({ channel, args });
-    },
-    on(channel, listener) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(listener);
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-    },
-    emit(channel, value) {
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener({ ports: [] }, value);
-    },
-  };
-  return { renderer, invokes, sends, listeners };
-}
+import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "./testRenderer";
 
 const testIpc = defineIpcModule({
   withRequest: ipc.command({
@@ -55,16 +25,7 @@ const testIpc = defineIpcModule({
   changed: ipc.event({ channel: "test:changed", payload: z.strictObject({ n: z.number() }) }),
 });
 
-const envelope = (overrides: Record<string, unknown> = {}) => ({
-  schemaVersion: 1,
-  eventId: "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c",
-  type: "test:changed",
-  occurredAt: 5,
-  bootId: BOOT,
-  revision: 1,
-  payload: { n: 1 },
-  ...overrides,
-});
+const envelope = (overrides: Record<string, unknown> = {}) => eventEnvelope("test:changed", { n: 1 }, overrides);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -111,12 +72,12 @@ describe("calls", () => {
   });
 
   it("checks the request, sends the checked value and refuses a missing request", async () => {
-    const { renderer, invokes } = fakeRenderer((_c, v) => ({ ok: true, data: { name: v.payload.name }, meta: meta() }));
+    const { renderer, invokes } = fakeRenderer((_channel, envelope) => ({ ok: true, data: { name: envelope.payload.name }, meta: RESULT_META }));
     const api = createPreloadModule(testIpc, renderer);
     await expect((api.withRequest as any)()).rejects.toThrow();
     const result = await api.withRequest({ name: "  web-1  " });
     expect(invokes[0]!.value.payload).toEqual({ name: "web-1" });
-    expect(result).toEqual({ ok: true, data: { name: "web-1" }, meta: meta() });
+    expect(result).toEqual({ ok: true, data: { name: "web-1" }, meta: RESULT_META });
   });
 
   it("never repeats a refused input in the error", async () => {
@@ -131,18 +92,18 @@ describe("calls", () => {
 
   it.each([
     ["a success without meta", { ok: true }],
-    ["both data and error", { ok: true, data: undefined, error: { code: "NOT_FOUND" }, meta: meta() }],
-    ["an extra top-level field", { ok: true, meta: meta(), extra: 1 }],
-    ["nothing given as null", { ok: true, data: null, meta: meta() }],
-    ["an unknown error code", { ok: false, error: { code: "NOPE", category: "state", fallbackMessage: "", retryable: false }, meta: meta() }],
+    ["both data and error", { ok: true, data: undefined, error: { code: "NOT_FOUND" }, meta: RESULT_META }],
+    ["an extra top-level field", { ok: true, meta: RESULT_META, extra: 1 }],
+    ["nothing given as null", { ok: true, data: null, meta: RESULT_META }],
+    ["an unknown error code", { ok: false, error: { code: "NOPE", category: "state", fallbackMessage: "", retryable: false }, meta: RESULT_META }],
   ])("rejects a reply with %s", async (_name, reply) => {
     const { renderer } = fakeRenderer(() => reply);
     await expect(createPreloadModule(windowIpc, renderer).minimize()).rejects.toThrow();
   });
 
   it.each([
-    ["absent", { ok: true, meta: meta() }],
-    ["a failure", { ok: false, error: { code: "MODULE_NOT_READY", category: "runtime", fallbackMessage: "x", retryable: true }, meta: meta() }],
+    ["absent", { ok: true, meta: RESULT_META }],
+    ["a failure", { ok: false, error: { code: "MODULE_NOT_READY", category: "runtime", fallbackMessage: "x", retryable: true }, meta: RESULT_META }],
   ])("accepts a nothing reply with data %s", async (_name, reply) => {
     const { renderer } = fakeRenderer(() => reply);
     await expect(createPreloadModule(windowIpc, renderer).minimize()).resolves.toEqual(reply);
@@ -196,10 +157,10 @@ describe("events", () => {
     ["a payload that fails its record", envelope({ payload: { n: "1" } }), ""],
   ])("ignores an envelope with %s", (_name, value, detail) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { renderer, sends } = fakeRenderer();
+    const { renderer, sends, emit } = fakeRenderer();
     const listener = vi.fn();
     createPreloadModule(testIpc, renderer).changed(listener);
-    renderer.emit("test:changed", value);
+    emit("test:changed", value);
     expect(listener).not.toHaveBeenCalled();
     expect(acks(sends)).toHaveLength(0);
     expect(warn.mock.calls[0]![0]).toBe("Ignored invalid IPC event on test:changed");
@@ -207,60 +168,60 @@ describe("events", () => {
   });
 
   it("calls three listeners with the payload and acknowledges each delivery", () => {
-    const { renderer, sends } = fakeRenderer();
+    const { renderer, sends, emit } = fakeRenderer();
     const api = createPreloadModule(testIpc, renderer);
     const seen: unknown[] = [];
     for (let i = 0; i < 3; i++) api.changed((payload) => seen.push(payload));
-    renderer.emit("test:changed", envelope());
+    emit("test:changed", envelope());
     expect(seen).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
     const sent = acks(sends);
     expect(sent).toHaveLength(3);
     for (const ack of sent) {
       expect(Object.keys(ack)).toEqual(["eventId", "channel", "receivedAtUnixMs", "dispatchedAtUnixMs", "delivery"]);
-      expect(ack).toMatchObject({ eventId: envelope().eventId, channel: "test:changed", delivery: "dispatched" });
+      expect(ack).toMatchObject({ eventId: EVENT_ID, channel: "test:changed", delivery: "dispatched" });
       expect(ack.dispatchedAtUnixMs).toBeGreaterThanOrEqual(ack.receivedAtUnixMs);
     }
   });
 
   it("acknowledges a throwing listener once as a listener error and lets the error through", () => {
-    const { renderer, sends } = fakeRenderer();
+    const { renderer, sends, emit } = fakeRenderer();
     createPreloadModule(testIpc, renderer).changed(() => {
       throw new Error("boom");
     });
-    expect(() => renderer.emit("test:changed", envelope())).toThrow("boom");
+    expect(() => emit("test:changed", envelope())).toThrow("boom");
     expect(acks(sends).map((a) => a.delivery)).toEqual(["listener-error"]);
   });
 
   it("acknowledges a listener that starts asynchronous work at once", async () => {
-    const { renderer, sends } = fakeRenderer();
+    const { renderer, sends, emit } = fakeRenderer();
     createPreloadModule(testIpc, renderer).changed(() => {
       void Promise.reject(new Error("later")).catch(() => {});
     });
-    renderer.emit("test:changed", envelope());
+    emit("test:changed", envelope());
     expect(acks(sends).map((a) => a.delivery)).toEqual(["dispatched"]);
   });
 
   it("logs when even the listener-error acknowledgement cannot be sent, and still throws the listener's error", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const { renderer } = fakeRenderer();
+    const { renderer, emit } = fakeRenderer();
     renderer.send = () => {
       throw new Error("channel gone");
     };
     createPreloadModule(testIpc, renderer).changed(() => {});
-    expect(() => renderer.emit("test:changed", envelope())).toThrow("channel gone");
+    expect(() => emit("test:changed", envelope())).toThrow("channel gone");
     expect(error.mock.calls[0]![0]).toBe("Failed to acknowledge IPC event on test:changed");
   });
 
   it("unsubscribes exactly its own handler, once", () => {
-    const { renderer, listeners } = fakeRenderer();
+    const { renderer, emit, count } = fakeRenderer();
     const api = createPreloadModule(testIpc, renderer);
     const first = vi.fn();
     const stop = api.changed(first);
     api.changed(() => {});
     stop();
     stop();
-    expect(listeners.get("test:changed")!.size).toBe(1);
-    renderer.emit("test:changed", envelope());
+    expect(count("test:changed")).toBe(1);
+    emit("test:changed", envelope());
     expect(first).not.toHaveBeenCalled();
   });
 });

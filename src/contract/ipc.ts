@@ -21,6 +21,9 @@ export const pagingShape = {
 
 export const versionSchema = z.number().int().min(1);
 
+/** A point in time as milliseconds since the Unix epoch. */
+export const epochMsSchema = z.number().int().min(0);
+
 /**
  * What a record carries in place of a secret that the main process keeps (environment values, header values).
  * Records coming back hold only this text there; a request that sends it back keeps the stored value.
@@ -276,6 +279,17 @@ export interface IpcRenderer {
   removeListener(channel: string, listener: IpcListener): void;
 }
 
+/** Adds `listener` on `channel` and answers the function that removes it; calling that again does nothing. */
+export function addIpcListener(renderer: IpcRenderer, channel: string, listener: IpcListener): () => void {
+  renderer.on(channel, listener);
+  let subscribed = true;
+  return () => {
+    if (!subscribed) return;
+    subscribed = false;
+    renderer.removeListener(channel, listener);
+  };
+}
+
 type Input<S> = S extends z.ZodType ? z.input<S> : never;
 type Output<S> = S extends z.ZodType ? z.output<S> : never;
 type HasRequest<Req> = [Req] extends [z.ZodType] ? true : false;
@@ -371,13 +385,7 @@ function createSubscription(endpoint: EventEndpoint, renderer: IpcRenderer) {
         throw error;
       }
     };
-    renderer.on(channel, handler);
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      renderer.removeListener(channel, handler);
-    };
+    return addIpcListener(renderer, channel, handler);
   };
 }
 

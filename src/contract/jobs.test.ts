@@ -1,22 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
+import { createPreloadModule } from "./ipc";
 import { jobDetailDTOSchema, jobsIpc, jobStateChangedEventSchema, listJobsQuerySchema, sysinfoIpc } from "./jobs";
-
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f", completedAt: 1 };
-
-function answering(data: unknown) {
-  const sent: string[] = [];
-  const renderer: IpcRenderer = {
-    async invoke(channel) {
-      sent.push(channel);
-      return { ok: true, data, meta };
-    },
-    send() {},
-    on() {},
-    removeListener() {},
-  };
-  return { renderer, sent };
-}
+import { answering, RESULT_META } from "./testRenderer";
 
 const job = {
   id: "j1",
@@ -64,11 +49,11 @@ describe("job and system facts calls", () => {
     ["an empty job id", ""],
     ["a job id of 201 characters", "j".repeat(201)],
   ])("refuses %s before sending", async (_name, id) => {
-    const { renderer, sent } = answering(job);
+    const { renderer, requests } = answering(job);
     const api = createPreloadModule(jobsIpc, renderer);
     await expect(api.cancel({ id })).rejects.toThrow();
     await expect(api.get({ id })).rejects.toThrow();
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   it("answers jobs as a list result, not a plain list", async () => {
@@ -78,11 +63,11 @@ describe("job and system facts calls", () => {
 
   it("reads a host's system facts and refuses an empty host id", async () => {
     const facts = { hostId: "h1", system: "macos", distro: "14.5", cpuCores: 8, memTotalMb: 16384, diskTotalMb: 512000, collectedAtMs: 9 };
-    const { renderer, sent } = answering(facts);
+    const { renderer, requests } = answering(facts);
     const api = createPreloadModule(sysinfoIpc, renderer);
     await expect(api.get({ hostId: "" })).rejects.toThrow();
-    await expect(api.get({ hostId: "h1" })).resolves.toEqual({ ok: true, data: facts, meta });
-    expect(sent).toEqual(["sysinfo:get"]);
+    await expect(api.get({ hostId: "h1" })).resolves.toEqual({ ok: true, data: facts, meta: RESULT_META });
+    expect(requests).toEqual([{ channel: "sysinfo:get", payload: { hostId: "h1" } }]);
     await expect(createPreloadModule(sysinfoIpc, answering({ ...facts, system: "bsd" }).renderer).get({ hostId: "h1" })).rejects.toThrow();
   });
 });

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { hostSysInfoSchema } from "./hosts";
-import { createAppResultSchema, defineIpcModule, ipc, listResultSchema, pagingShape, utf16Max } from "./ipc";
+import { createAppResultSchema, defineIpcModule, epochMsSchema, ipc, listResultSchema, pagingShape, utf16Max } from "./ipc";
 
 export const JOB_STATES = [
   "queued",
@@ -23,7 +23,6 @@ export type JobState = z.output<typeof jobStateSchema>;
 
 export const shortIdSchema = z.string().min(1).check(utf16Max(200));
 
-const epochMsSchema = z.number().int().min(0);
 
 const jobShape = {
   id: z.string(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
+import { createPreloadModule } from "./ipc";
+import { answering, operationsOf, RESULT_META } from "./testRenderer";
 import {
   MCP_SECRET_MASK,
   capabilityIpc,
@@ -13,22 +14,6 @@ import {
   toolsIpc,
   updateMcpServerRequestSchema,
 } from "./mcp";
-
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f", completedAt: 1 };
-
-function answering(data?: unknown) {
-  const sent: Array<{ channel: string; payload: unknown }> = [];
-  const renderer: IpcRenderer = {
-    async invoke(channel, value) {
-      sent.push({ channel, payload: (value as { payload: unknown }).payload });
-      return data === undefined ? { ok: true, meta } : { ok: true, data, meta };
-    },
-    send() {},
-    on() {},
-    removeListener() {},
-  };
-  return { renderer, sent };
-}
 
 const http = { transport: "http", url: "https://mcp.example.test/rpc" } as const;
 const stdio = { transport: "stdio" as const, command: "mcp-files", args: ["--root", "/srv"] };
@@ -50,9 +35,9 @@ const server = {
 
 describe("server requests", () => {
   it("sends a server name without surrounding blanks", async () => {
-    const { renderer, sent } = answering(server);
+    const { renderer, requests } = answering(server);
     await createPreloadModule(mcpIpc, renderer).createServer({ name: "  files  ", config: stdio, enabled: false });
-    expect(sent[0]?.payload).toMatchObject({ name: "files" });
+    expect(requests[0]?.payload).toMatchObject({ name: "files" });
   });
 
   it.each([
@@ -96,15 +81,14 @@ describe("server requests", () => {
   });
 
   it("sends the mask back unchanged, so the stored header value is kept", async () => {
-    const { renderer, sent } = answering({ ...server, transport: "http", config: { ...http, headers: { Authorization: MCP_SECRET_MASK } } });
+    const { renderer, requests } = answering({ ...server, transport: "http", config: { ...http, headers: { Authorization: MCP_SECRET_MASK } } });
     const config = { ...http, headers: { Authorization: MCP_SECRET_MASK, "X-Team": "ops" } };
     await createPreloadModule(mcpIpc, renderer).updateServer({ id: "m1", version: 3, config });
-    expect(sent[0]?.payload).toEqual({ id: "m1", version: 3, config });
+    expect(requests[0]?.payload).toEqual({ id: "m1", version: 3, config });
   });
 });
 
 describe("server records never carry a secret back", () => {
-  type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
   const withConfig = (config: unknown) => ({ ...server, transport: (config as { transport: string }).transport, config });
 
   it.each([
@@ -117,8 +101,7 @@ describe("server records never carry a secret back", () => {
     ["a removed server in the clear", "removeServer", withConfig({ ...http, headers: { Authorization: "Bearer abc" } }), false],
     ["a scan that leaks a value", "scanServer", { server: withConfig({ ...stdio, env: { TOKEN: "s3cret" } }), tools: [] }, false],
   ] as const)("%s", async (_name, operation, data, ok) => {
-    const { renderer } = answering(data);
-    const reply = (createPreloadModule(mcpIpc, renderer) as unknown as Api)[operation]!({ id: "m1" });
+    const reply = operationsOf(mcpIpc, answering(data).renderer)[operation]!({ id: "m1" });
     if (ok) await expect(reply).resolves.toMatchObject({ ok: true });
     else await expect(reply).rejects.toThrow();
   });
@@ -172,7 +155,7 @@ describe("tools, skills and capabilities", () => {
     const { renderer } = answering(data);
     await expect(
       createPreloadModule(capabilityIpc, renderer).execute({ capabilityId: "host.list", input: {}, actor: "assistant", permissionTier: "full_access" }),
-    ).resolves.toEqual({ ok: true, data, meta });
+    ).resolves.toEqual({ ok: true, data, meta: RESULT_META });
   });
 
   it.each([
@@ -183,8 +166,7 @@ describe("tools, skills and capabilities", () => {
     ["tools with server trust", toolsIpc, "list", { items: [], total: 0, servers: [{ serverName: "files", trust: "partial", toolCount: 2, enabledToolCount: 1 }] }, true],
     ["tools without server trust", toolsIpc, "list", { items: [], total: 0 }, false],
   ] as const)("answers %s", async (_name, module, operation, data, ok) => {
-    const { renderer } = answering(data);
-    const api = createPreloadModule(module, renderer) as unknown as Record<string, () => Promise<unknown>>;
+    const api = operationsOf(module, answering(data).renderer);
     if (ok) await expect(api[operation]!()).resolves.toMatchObject({ ok: true });
     else await expect(api[operation]!()).rejects.toThrow();
   });

@@ -1,7 +1,17 @@
 import { z } from "zod";
 import { permissionTierSchema } from "./ai";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema, utf16Max } from "./ipc";
+import {
+  createAppResultSchema,
+  defineIpcModule,
+  epochMsSchema,
+  ipc,
+  maskedSecretSchema,
+  nothingSchema,
+  SECRET_MASK,
+  versionSchema,
+  utf16Max,
+} from "./ipc";
 
 // A server's name becomes part of the tool names the models see, so it keeps to this alphabet.
 export const TOOL_NAME_PATTERN = /^[a-zA-Z0-9_-]+$/;
@@ -13,10 +23,10 @@ export const MIN_MAX_RESULT_BYTES = 1024;
 export const MAX_MAX_RESULT_BYTES = 64 * 1024 * 1024;
 
 /**
- * What stands in a server record for every environment and header value. Those values travel only from the
- * window to the main process; an update that sends the mask back keeps the stored value.
+ * What stands in a server record for every environment and header value: the one mask of the bridge. Those values
+ * travel only from the window to the main process; an update that sends the mask back keeps the stored value.
  */
-export const MCP_SECRET_MASK = "******";
+export const MCP_SECRET_MASK = SECRET_MASK;
 
 export const RISK_LEVELS = ["low", "medium", "high", "critical"] as const;
 export const APPROVAL_POLICIES = ["none", "always", "high-risk"] as const;
@@ -29,7 +39,6 @@ export type RiskLevel = z.output<typeof riskLevelSchema>;
 export type ApprovalPolicy = z.output<typeof approvalPolicySchema>;
 
 const idSchema = z.string().min(1);
-const epochMsSchema = z.number().int().min(0);
 const stringMapSchema = z.record(z.string(), z.string());
 const countSchema = z.number().int().min(0);
 
@@ -62,7 +71,7 @@ export type McpServerConfig = z.input<typeof mcpServerConfigSchema>;
 
 // The configuration as the main process answers it: every secret value is the mask and the CA chain is never
 // returned, so a reply that carries either in the clear is refused at the bridge.
-const maskedMapSchema = z.record(z.string(), z.literal(MCP_SECRET_MASK));
+const maskedMapSchema = z.record(z.string(), maskedSecretSchema);
 const redactedRemoteConfigShape = {
   url: configStringSchema,
   headers: maskedMapSchema.optional(),

@@ -13,6 +13,7 @@ import {
   updateProfileRequestSchema,
   updateProviderRequestSchema,
 } from "./models";
+import { issuesOf } from "./testRenderer";
 
 const provider = {
   id: "p1",
@@ -29,8 +30,9 @@ const provider = {
 
 describe("model records", () => {
   it("refuses an id twice in a reorder, with its message", () => {
-    const checked = reorderModelsRequestSchema.safeParse({ expectedVersion: 3, profileIds: ["a", "b", "a"] });
-    expect(checked.error?.issues).toMatchObject([{ path: ["profileIds"], message: "profileIds must not contain the same id twice" }]);
+    expect(issuesOf(reorderModelsRequestSchema, { expectedVersion: 3, profileIds: ["a", "b", "a"] })).toEqual([
+      { path: "profileIds", message: "profileIds must not contain the same id twice" },
+    ]);
     expect(reorderModelsRequestSchema.safeParse({ expectedVersion: 0, profileIds: ["a", "b"] }).success).toBe(true);
   });
 

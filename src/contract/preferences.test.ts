@@ -1,41 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS, TERMINAL_ANSI_COLOR_NAMES } from "../settings";
 import { IPC } from "./channels";
-import { createPreloadModule, type IpcListener, type IpcRenderer } from "./ipc";
+import { createPreloadModule } from "./ipc";
 import {
   coreSettingsSnapshotSchema,
   preferencesIpc,
   saveBackgroundImageRequestSchema,
   themeColorSchema,
 } from "./preferences";
+import { answering, eventEnvelope, operationsOf } from "./testRenderer";
 
-const BOOT = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
-const meta = (requestId: string) => ({ requestId, bootId: BOOT, completedAt: 1 });
-
-function fakeRenderer(data: (channel: string) => unknown) {
-  const invokes: Array<{ channel: string; value: any }> = [];
-  const sends: Array<{ channel: string; args: unknown[] }> = [];
-  const listeners = new Map<string, Set<IpcListener>>();
-  const renderer: IpcRenderer & { emit(channel: string, value: unknown): void } = {
-    async invoke(channel, value: any) {
-      invokes.push({ channel, value });
-      return { ok: true, data: data(channel), meta: meta(value.requestId) };
-    },
-    send(channel, ...args) {
-      sends.push({ channel, args });
-    },
-    on(channel, listener) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(listener);
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-    },
-    emit(channel, value) {
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener({ ports: [] }, value);
-    },
-  };
-  return { api: createPreloadModule(preferencesIpc, renderer), renderer, invokes, sends };
+/** The preferences namespace over a fake renderer that answers every call with `data`. */
+function preferencesOver(data?: unknown) {
+  const fake = answering(data);
+  return { ...fake, api: createPreloadModule(preferencesIpc, fake.renderer) };
 }
 
 const preferencesSnapshot = {
@@ -72,17 +50,17 @@ describe("preferences requests", () => {
     ["revision 0", { expectedRevision: 0, changes: { "terminal.font.size": 12 } }, null],
     ["revision -1", { expectedRevision: -1, changes: { "terminal.font.size": 12 } }, [["expectedRevision", null]]],
   ])("saveSettings with %s", async (_name, request, issues) => {
-    const { api, invokes } = fakeRenderer(() => ({ revision: 4, settings: {} }));
+    const { api, requests } = preferencesOver({ revision: 4, settings: {} });
     const call = api.saveSettings(request as never);
     if (issues === null) {
       await expect(call).resolves.toMatchObject({ ok: true, data: { revision: 4 } });
-      expect(invokes.map((invoke) => [invoke.channel, invoke.value.payload])).toEqual([[IPC.preferences.saveSettings, request]]);
+      expect(requests).toEqual([{ channel: IPC.preferences.saveSettings, payload: request }]);
       return;
     }
     const error = await call.catch((caught) => caught);
     const seen = error.issues.map((issue: any, index: number) => [issue.path.join("."), issues[index]?.[1] === null ? null : issue.message]);
     expect(seen).toEqual(issues);
-    expect(invokes).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   it.each([
@@ -114,8 +92,7 @@ describe("preferences replies and events", () => {
     ["a cancelled pick", "pickBackgroundImage", { canceled: true, name: null, dataUrl: null }, true],
     ["a font list with an empty name", "listSystemFonts", { fonts: ["Monospace", ""] }, false],
   ])("%s", async (_name, operation, data, accepted) => {
-    const { api } = fakeRenderer(() => data);
-    const call = (api as unknown as Record<string, () => Promise<{ ok: boolean; data: unknown }>>)[operation]!();
+    const call = operationsOf(preferencesIpc, answering(data).renderer)[operation]!();
     if (!accepted) {
       await expect(call).rejects.toThrow();
       return;
@@ -127,20 +104,12 @@ describe("preferences replies and events", () => {
 
   it("delivers a settings-changed snapshot completed with defaults and ignores one of another schema", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { api, renderer, sends } = fakeRenderer(() => undefined);
+    const { api, emit, sends } = preferencesOver();
     const seen: unknown[] = [];
     const stop = api.onSettingsChanged((snapshot) => seen.push(snapshot));
-    const envelope = (payload: unknown) => ({
-      schemaVersion: 1,
-      eventId: crypto.randomUUID(),
-      type: IPC.preferences.settingsChanged,
-      occurredAt: 1,
-      bootId: BOOT,
-      revision: 1,
-      payload,
-    });
-    renderer.emit(IPC.preferences.settingsChanged, envelope({ revision: 5, settings: {} }));
-    renderer.emit(IPC.preferences.settingsChanged, envelope({ revision: 6, settings: { schemaVersion: 15 } }));
+    const envelope = (payload: unknown) => eventEnvelope(IPC.preferences.settingsChanged, payload);
+    emit(IPC.preferences.settingsChanged, envelope({ revision: 5, settings: {} }));
+    emit(IPC.preferences.settingsChanged, envelope({ revision: 6, settings: { schemaVersion: 15 } }));
     stop();
     expect(seen).toEqual([coreSettingsSnapshotSchema.parse({ revision: 5, settings: DEFAULT_CORE_SETTINGS })]);
     expect(sends.map((send) => send.channel)).toEqual([IPC.app.ipcEventAcknowledged]);

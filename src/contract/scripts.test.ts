@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
+import { createPreloadModule } from "./ipc";
+import { answering, issuesOf } from "./testRenderer";
 import {
   createScriptRequestSchema,
   createTaskRequestSchema,
@@ -11,22 +12,6 @@ import {
   taskIpc,
   updateScriptRequestSchema,
 } from "./scripts";
-
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f", completedAt: 1 };
-
-function answering(data: unknown) {
-  const sent: Array<{ channel: string; payload: unknown }> = [];
-  const renderer: IpcRenderer = {
-    async invoke(channel, value) {
-      sent.push({ channel, payload: (value as { payload: unknown }).payload });
-      return { ok: true, data, meta };
-    },
-    send() {},
-    on() {},
-    removeListener() {},
-  };
-  return { renderer, sent };
-}
 
 const script = {
   id: "s1",
@@ -92,10 +77,10 @@ describe("the script library", () => {
   });
 
   it("answers a removal with the removed script and its content", async () => {
-    const { renderer, sent } = answering({ ...script, targetHostIds: ["h1"] });
+    const { renderer, requests } = answering({ ...script, targetHostIds: ["h1"] });
     const reply = await createPreloadModule(scriptsIpc, renderer).remove({ id: "s1", version: 2 });
     expect(reply).toMatchObject({ ok: true, data: { content: "df -h", targetHostIds: ["h1"] } });
-    expect(sent).toEqual([{ channel: "scripts:remove", payload: { id: "s1", version: 2 } }]);
+    expect(requests).toEqual([{ channel: "scripts:remove", payload: { id: "s1", version: 2 } }]);
   });
 });
 
@@ -110,11 +95,6 @@ describe("task creation rules", () => {
   };
   const TARGETS_REQUIRED = { path: "targets", message: "targets is required unless retryOfRunId is used" };
 
-  const issuesOf = (value: unknown) => {
-    const result = createTaskRequestSchema.safeParse(value);
-    return result.success ? [] : result.error.issues.map((issue) => ({ path: issue.path.join("."), message: issue.message }));
-  };
-
   it.each([
     ["a command on targets", { type: "command", command: "uptime", targets: ["h1"] }, []],
     ["a script retried from an earlier run", { type: "script", scriptId: "s1", retryOfRunId: "r0" }, []],
@@ -127,11 +107,11 @@ describe("task creation rules", () => {
     ],
     ["a bare script task", { type: "script" }, [SCRIPT_REQUIRED, TARGETS_REQUIRED]],
   ])("%s", (_name, value, expected) => {
-    expect(issuesOf(value)).toEqual(expected);
+    expect(issuesOf(createTaskRequestSchema, value)).toEqual(expected);
   });
 
   it("judges only tasks whose fields are well formed", () => {
-    const issues = issuesOf({ type: "command", command: "", targets: [] });
+    const issues = issuesOf(createTaskRequestSchema, { type: "command", command: "", targets: [] });
     expect(issues.map((issue) => issue.path)).toEqual(["targets", "command"]);
     expect(issues.some((issue) => issue.message.startsWith("type=") || issue.message.startsWith("targets "))).toBe(false);
   });
@@ -146,11 +126,11 @@ describe("task creation rules", () => {
   });
 
   it("rejects a task that breaks a rule without sending it", async () => {
-    const { renderer, sent } = answering({ runId: "r1", jobCount: 1 });
+    const { renderer, requests } = answering({ runId: "r1", jobCount: 1 });
     const task = createPreloadModule(taskIpc, renderer);
     await expect(task.create({ type: "command", command: "uptime" })).rejects.toThrow("targets is required unless retryOfRunId is used");
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
     await expect(task.create({ type: "command", command: "uptime", targets: ["h1"], dryRun: true })).resolves.toMatchObject({ ok: true });
-    expect(sent).toHaveLength(1);
+    expect(requests).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, listResultSchema, nothingSchema, pagingShape, versionSchema, utf16Max } from "./ipc";
+import { createAppResultSchema, defineIpcModule, epochMsSchema, ipc, listResultSchema, nothingSchema, pagingShape, versionSchema, utf16Max } from "./ipc";
 
 export const SCRIPT_TYPES = ["shell", "python"] as const;
 export const TASK_TYPES = ["command", "script"] as const;
@@ -15,7 +15,6 @@ const nameSchema = z.string().min(1).check(utf16Max(200));
 const descriptionSchema = z.string().check(utf16Max(2000));
 const timeoutMsSchema = z.number().int().min(1000).max(600_000);
 const hostIdsSchema = z.array(idSchema).min(1);
-const epochMsSchema = z.number().int().min(0);
 
 export const scriptTypeSchema = z.enum(SCRIPT_TYPES);
 export const taskTypeSchema = z.enum(TASK_TYPES);

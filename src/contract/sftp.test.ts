@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
+import { createPreloadModule } from "./ipc";
+import { answering, operationsOf, RESULT_META } from "./testRenderer";
 import { browserFiles } from "../platform/files";
 import {
   chmodRequestSchema,
@@ -13,22 +14,6 @@ import {
   transferChangedEventSchema,
   uploadRequestSchema,
 } from "./sftp";
-
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f", completedAt: 1 };
-
-function answering(data?: unknown) {
-  const sent: Array<{ channel: string; payload: unknown }> = [];
-  const renderer: IpcRenderer = {
-    async invoke(channel, value) {
-      sent.push({ channel, payload: (value as { payload: unknown }).payload });
-      return data === undefined ? { ok: true, meta } : { ok: true, data, meta };
-    },
-    send() {},
-    on() {},
-    removeListener() {},
-  };
-  return { renderer, sent };
-}
 
 const longPath = "/" + "p".repeat(4095);
 const facts = { isDirectory: true, isFile: false, isSymbolicLink: false, size: 4096, mtimeMs: 1, mode: 0o40755 };
@@ -84,30 +69,29 @@ describe("file locations and file requests", () => {
 
 describe("file operations through the bridge", () => {
   it("sends a local search query trimmed and refuses a blank one before sending", async () => {
-    const { renderer, sent } = answering({ path: "/var/log", items: [] });
+    const { renderer, requests } = answering({ path: "/var/log", items: [] });
     const sftp = createPreloadModule(sftpIpc, renderer);
     await sftp.searchLocal({ path: "/var/log", query: "  log  " });
-    expect(sent).toEqual([{ channel: "sftp:search-local", payload: { path: "/var/log", query: "log" } }]);
+    expect(requests).toEqual([{ channel: "sftp:search-local", payload: { path: "/var/log", query: "log" } }]);
     await expect(sftp.searchLocal({ path: "/var/log", query: "   " })).rejects.toThrow();
     await expect(sftp.searchLocal({ path: "/var/log", query: ` ${"q".repeat(257)} ` })).rejects.toThrow();
-    expect(sent).toHaveLength(1);
+    expect(requests).toHaveLength(1);
   });
 
   it("writes an empty file and drops fields the write does not know", async () => {
-    const { renderer, sent } = answering();
+    const { renderer, requests } = answering();
     const sftp = createPreloadModule(sftpIpc, renderer);
     const request = { source: "local", path: "/tmp/empty.txt", content: "", encoding: "utf-8" } as const;
-    await expect(sftp.writeFile(request)).resolves.toEqual({ ok: true, meta });
-    expect(sent[0]?.payload).toEqual({ source: "local", path: "/tmp/empty.txt", content: "" });
+    await expect(sftp.writeFile(request)).resolves.toEqual({ ok: true, meta: RESULT_META });
+    expect(requests[0]?.payload).toEqual({ source: "local", path: "/tmp/empty.txt", content: "" });
   });
 
   it("still requires the host of a remote write", async () => {
-    const { renderer, sent } = answering();
+    const { renderer, requests } = answering();
     await expect(createPreloadModule(sftpIpc, renderer).writeFile({ source: "remote", path: "/a", content: "x" } as never)).rejects.toThrow();
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
-  type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
   const remote = { source: "remote", hostId: "h1", path: "/srv" };
 
   it.each([
@@ -120,9 +104,7 @@ describe("file operations through the bridge", () => {
     ["a file read back", "readFile", [remote], { path: "/srv/a", fileName: "a", size: 1, content: "x", readOnly: false }, true],
     ["a session that is not connected", "connect", [{ hostId: "h1" }], { sessionId: "s1", hostId: "h1", state: "connecting" }, false],
   ] as const)("answers %s", async (_name, operation, args, data, ok) => {
-    const { renderer } = answering(data);
-    const api = createPreloadModule(sftpIpc, renderer) as unknown as Api;
-    const reply = api[operation]!(...args);
+    const reply = operationsOf(sftpIpc, answering(data).renderer)[operation]!(...args);
     if (ok) await expect(reply).resolves.toMatchObject({ ok: true });
     else await expect(reply).rejects.toThrow();
   });
@@ -143,8 +125,6 @@ describe("transfers", () => {
     expect(uploadRequestSchema.safeParse({ ...upload, ...fields }).success).toBe(ok);
   });
 
-  type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
   it.each([
     ["a cancelled directory chooser", "chooseDownloadDirectory", [], null, true],
     ["an empty chosen directory", "chooseDownloadDirectory", [], "", false],
@@ -153,16 +133,15 @@ describe("transfers", () => {
     ["a transfer in an unknown state", "startTransfer", [{ id: "t1" }], { ...transfer, state: "paused" }, false],
     ["the first page of transfers", "listTransfers", [{ limit: 100, offset: 0 }], { items: [transfer], total: 1 }, true],
   ] as const)("answers %s", async (_name, operation, args, data, ok) => {
-    const { renderer } = answering(data);
-    const reply = (createPreloadModule(transferIpc, renderer) as unknown as Api)[operation]!(...args);
+    const reply = operationsOf(transferIpc, answering(data).renderer)[operation]!(...args);
     if (ok) await expect(reply).resolves.toMatchObject({ ok: true, data });
     else await expect(reply).rejects.toThrow();
   });
 
   it("refuses a transfer filter outside paging bounds", async () => {
-    const { renderer, sent } = answering({ items: [], total: 0 });
+    const { renderer, requests } = answering({ items: [], total: 0 });
     await expect(createPreloadModule(transferIpc, renderer).listTransfers({ limit: 101 })).rejects.toThrow();
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   it("carries progress events with their job", () => {
@@ -180,12 +159,12 @@ describe("the sftp namespace", () => {
   });
 
   it("tells a dropped file's path without asking the main process", () => {
-    const { renderer, sent } = answering();
+    const { renderer, requests } = answering();
     const file = new File(["x"], "a.txt");
     const api = createSftpApi(renderer, { getPathForFile: (f) => (f === file ? "/home/u/a.txt" : "") });
     expect(api.getDroppedFilePath(file)).toBe("/home/u/a.txt");
     expect(createSftpApi(renderer, browserFiles).getDroppedFilePath(file)).toBe("");
-    expect(sent).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   it("lets a platform failure reach the caller", () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "./channels";
 import { createDesktopApi } from "./desktopApi";
-import type { IpcDelivery, IpcListener, IpcRenderer } from "./ipc";
 import { createWebSocketRenderer, type WebSocketLike } from "../platform/websocketRenderer";
 import {
   MAX_TERMINAL_SESSIONS,
@@ -12,45 +11,13 @@ import {
   resolveLeaseUsage,
   type TerminalStreamPortTarget,
 } from "./terminal";
+import { answering, eventEnvelope, fakeRenderer, issuesOf, okResult, RESULT_META, type Reply } from "./testRenderer";
 
-const BOOT = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
-const meta = (requestId: string) => ({ requestId, bootId: BOOT, completedAt: 1 });
-const ok = (data?: unknown) => (envelope: any) =>
-  data === undefined ? { ok: true, meta: meta(envelope.requestId) } : { ok: true, data, meta: meta(envelope.requestId) };
-const failure = (envelope: any) => ({
+const failure = () => ({
   ok: false,
   error: { code: "NOT_FOUND", category: "state", fallbackMessage: "gone", retryable: false },
-  meta: meta(envelope.requestId),
+  meta: RESULT_META,
 });
-
-type Reply = (envelope: any) => unknown;
-
-function fakeRenderer(reply: Reply = ok()) {
-  const invokes: Array<{ channel: string; value: any }> = [];
-  const sends: Array<{ channel: string; args: unknown[] }> = [];
-  const listeners = new Map<string, Set<IpcListener>>();
-  const renderer: IpcRenderer = {
-    async invoke(channel, value) {
-      invokes.push({ channel, value });
-      return reply(value);
-    },
-    send(channel, ...args) {
-      sends.push({ channel, args });
-    },
-    on(channel, listener) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel)!.add(listener);
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-    },
-  };
-  const emit = (channel: string, value: unknown, delivery: IpcDelivery = { ports: [] }) => {
-    for (const listener of [...(listeners.get(channel) ?? [])]) listener(delivery, value);
-  };
-  const count = (channel: string) => listeners.get(channel)?.size ?? 0;
-  return { renderer, invokes, sends, emit, count };
-}
 
 function fakePage(): TerminalStreamPortTarget & { posts: unknown[][] } {
   const posts: unknown[][] = [];
@@ -126,8 +93,7 @@ describe("terminal requests", () => {
     [{ profileId: "local", hostId: "h1", cols: 80, rows: 24 }],
     [{ profileId: undefined, hostId: undefined, cols: 80, rows: 24 }],
   ])("refuses %j as a whole unless exactly one of profile and host is given", (request) => {
-    const issues = createTerminalRequestSchema.safeParse(request).error?.issues ?? [];
-    expect(issues).toEqual([expect.objectContaining({ path: [], message: "exactly one of profileId or hostId is required" })]);
+    expect(issuesOf(createTerminalRequestSchema, request)).toEqual([{ path: "", message: "exactly one of profileId or hostId is required" }]);
   });
 
   it.each([
@@ -197,7 +163,7 @@ describe("terminal replies", () => {
     ["reconcile", { renderedSessionIds: [] }, { closed: [""] }, false],
     ["saveClipboardImage", { sessionId: "s1", directory: "d", mediaType: "image/gif", dataBase64: "R0lG" }, { path: "" }, false],
   ] as const)("%s reply %# is accepted or refused", async (operation, request, data, accepted) => {
-    const { renderer } = fakeRenderer(ok(data));
+    const { renderer } = answering(data);
     const terminal = createTerminalNamespace(renderer, fakePage());
     const fn = terminal[operation] as (...args: unknown[]) => Promise<any>;
     const call = request === undefined ? fn() : fn(request);
@@ -221,15 +187,6 @@ describe("resize trace event", () => {
     mainEventReceivedAtUnixMs: 10,
   };
   const payload = { traceId: "t1", sessionId: "s1", transport: "ssh", phase: "host-applied", cols: 80, rows: 24, timestamps };
-  const envelope = (p: unknown) => ({
-    schemaVersion: 1,
-    eventId: "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c",
-    type: IPC.terminal.resizeTrace,
-    occurredAt: 5,
-    bootId: BOOT,
-    revision: 1,
-    payload: p,
-  });
 
   it.each([
     [payload, true],
@@ -243,7 +200,7 @@ describe("resize trace event", () => {
     const { renderer, emit, sends } = fakeRenderer();
     const listener = vi.fn();
     createTerminalNamespace(renderer, fakePage()).resizeTrace(listener);
-    emit(IPC.terminal.resizeTrace, envelope(p));
+    emit(IPC.terminal.resizeTrace, eventEnvelope(IPC.terminal.resizeTrace, p));
     expect(listener).toHaveBeenCalledTimes(accepted ? 1 : 0);
     expect(sends.map((s) => s.channel)).toEqual(accepted ? [IPC.app.ipcEventAcknowledged] : []);
   });
@@ -323,7 +280,7 @@ describe("output port hand-over", () => {
     warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   });
 
-  function setUp(reply: Reply = ok()) {
+  function setUp(reply?: Reply) {
     const fake = fakeRenderer(reply);
     const page = fakePage();
     const terminal = createTerminalNamespace(fake.renderer, page);
@@ -348,7 +305,7 @@ describe("output port hand-over", () => {
 
   it("keeps a port that arrives before the reply", async () => {
     let answer: (() => void) | undefined;
-    const { terminal, page, deliver } = setUp((envelope) => new Promise((resolve) => (answer = () => resolve(ok()(envelope)))));
+    const { terminal, page, deliver } = setUp(() => new Promise((resolve) => (answer = () => resolve(okResult()))));
     const call = terminal.openStream({ sessionId: "s1" });
     deliver(...handOver("s1"));
     expect(page.posts).toHaveLength(1);
@@ -408,8 +365,8 @@ describe("output port hand-over", () => {
   const channelError = new Error("The main process connection is closed");
   it.each([
     ["the channel fails", () => Promise.reject(channelError), { sessionId: "s1" }, 1],
-    ["the reply is broken", ok(null), { sessionId: "s1" }, 1],
-    ["the request is refused", ok(), { sessionId: "" }, 0],
+    ["the reply is broken", () => okResult(null), { sessionId: "s1" }, 1],
+    ["the request is refused", () => okResult(), { sessionId: "" }, 0],
   ])("rejects and stops listening when %s", async (what, reply, request, sent) => {
     const { terminal, listening, invokes } = setUp(reply as Reply);
     const error = await terminal.openStream(request).then(
@@ -471,7 +428,7 @@ describe("desktop api", () => {
         if (frame.t !== "invoke") return;
         const answer = (value: unknown) => socket.onmessage?.({ data: JSON.stringify(value) });
         answer({ t: "open-port", channel: IPC.terminal.stream, stream: "st-1", value: { sessionId: "s1" } });
-        queueMicrotask(() => answer({ t: "reply", id: frame.id, value: ok()(frame.value) }));
+        queueMicrotask(() => answer({ t: "reply", id: frame.id, value: okResult() }));
       },
       close() {},
       onopen: null,

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { hostSysInfoSchema } from "./hosts";
-import { createAppResultSchema, createPreloadModule, defineIpcModule, ipc, nothingSchema, utf16Text, type IpcListener, type IpcRenderer } from "./ipc";
+import { addIpcListener, createAppResultSchema, createPreloadModule, defineIpcModule, ipc, nothingSchema, utf16Text, type IpcListener, type IpcRenderer } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants and value lists
@@ -343,13 +343,7 @@ function createRawSubscription<P>(renderer: IpcRenderer, channel: string) {
       }
       listener(value as P);
     };
-    renderer.on(channel, handler);
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      renderer.removeListener(channel, handler);
-    };
+    return addIpcListener(renderer, channel, handler);
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule, type IpcListener, type IpcRenderer } from "./ipc";
+import { createPreloadModule } from "./ipc";
+import { answering, eventEnvelope } from "./testRenderer";
 import {
   checkForUpdateRequestSchema,
   installUpdateRequestSchema,
@@ -8,9 +9,6 @@ import {
   updateStateSchema,
   updateStatusSchema,
 } from "./update";
-
-const BOOT = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: BOOT, completedAt: 1 };
 
 const available = {
   kind: "available",
@@ -90,26 +88,12 @@ describe("opening a download page", () => {
 
 describe("the update state event", () => {
   it("arrives on the one channel that keeps the 'on' of its operation", () => {
-    const listeners = new Map<string, IpcListener>();
-    const renderer: IpcRenderer = {
-      invoke: async () => ({ ok: true, data: state({ kind: "idle" }), meta }),
-      send() {},
-      on: (channel, listener) => void listeners.set(channel, listener),
-      removeListener: (channel) => void listeners.delete(channel),
-    };
+    const { renderer, listeners, emit } = answering();
     const listener = vi.fn();
     createPreloadModule(updateIpc, renderer).onStateChanged(listener);
     expect([...listeners.keys()]).toEqual(["update:on-state-changed"]);
     const payload = state({ kind: "downloading", version: "2.4.0", receivedBytes: 1, totalBytes: 2 });
-    listeners.get("update:on-state-changed")!({ ports: [] }, {
-      schemaVersion: 1,
-      eventId: "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c",
-      type: "update:on-state-changed",
-      occurredAt: 3,
-      bootId: BOOT,
-      revision: 2,
-      payload,
-    });
+    emit("update:on-state-changed", eventEnvelope("update:on-state-changed", payload));
     expect(listener).toHaveBeenCalledWith(payload);
   });
 });

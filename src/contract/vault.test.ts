@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule, type IpcListener, type IpcRenderer } from "./ipc";
+import { createPreloadModule, type IpcRenderer } from "./ipc";
+import { answering, eventEnvelope, RESULT_META } from "./testRenderer";
 import {
   credentialRefDTOSchema,
   credentialRefListItemSchema,
@@ -9,29 +10,8 @@ import {
   vaultIpc,
 } from "./vault";
 
-const meta = { requestId: "0b6f8b8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b", bootId: "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f", completedAt: 1 };
 const SETUP_ID = "3d9a1c4e-5b6f-4a7b-8c9d-0e1f2a3b4c5d";
 const KEY = "A".repeat(21) + "z9_-" + "b".repeat(18);
-
-function answering(data: unknown) {
-  const sent: Array<{ channel: string; payload: unknown }> = [];
-  const listeners = new Map<string, IpcListener>();
-  const renderer: IpcRenderer & { emit(channel: string, value: unknown): void } = {
-    async invoke(channel, value) {
-      sent.push({ channel, payload: (value as { payload: unknown }).payload });
-      return { ok: true, data, meta };
-    },
-    send() {},
-    on(channel, listener) {
-      listeners.set(channel, listener);
-    },
-    removeListener() {},
-    emit(channel, value) {
-      listeners.get(channel)?.({ ports: [] }, value);
-    },
-  };
-  return { renderer, sent };
-}
 
 const credential = { id: "c1", name: "prod root", kind: "password", usernameHint: "root", createdAtMs: 1, updatedAtMs: 2 };
 
@@ -44,11 +24,11 @@ describe("recovery key and passphrases", () => {
     ["a '/'", KEY.slice(1) + "/", false],
     ["a '=' pad", KEY.slice(1) + "=", false],
   ])("recovers with %s", async (_name, recoveryKey, ok) => {
-    const { renderer, sent } = answering(undefined);
+    const { renderer, requests } = answering();
     const call = createPreloadModule(vaultIpc, renderer).recover({ recoveryKey });
-    if (ok) await expect(call).resolves.toEqual({ ok: true, meta });
+    if (ok) await expect(call).resolves.toEqual({ ok: true, meta: RESULT_META });
     else await expect(call).rejects.toThrow();
-    expect(sent).toHaveLength(ok ? 1 : 0);
+    expect(requests).toHaveLength(ok ? 1 : 0);
     expect(recoverRequestSchema.safeParse({ recoveryKey }).success).toBe(ok);
   });
 
@@ -66,24 +46,24 @@ describe("recovery key and passphrases", () => {
   ];
 
   it.each(calls)("%s takes %i to 200 characters", async (_name, make, min, data) => {
-    const { renderer, sent } = answering(data);
+    const { renderer, requests } = answering(data);
     const call = make(renderer);
     await expect(call("p".repeat(min - 1))).rejects.toThrow();
     await expect(call("p".repeat(201))).rejects.toThrow();
     await expect(call("p".repeat(min))).resolves.toMatchObject({ ok: true });
     await expect(call("p".repeat(200))).resolves.toMatchObject({ ok: true });
-    expect(sent).toHaveLength(2);
+    expect(requests).toHaveLength(2);
   });
 });
 
 describe("the staged passphrase change", () => {
   it("commits and cancels by a uuid setup id only", async () => {
-    const { renderer, sent } = answering(undefined);
+    const { renderer, requests } = answering();
     const api = createPreloadModule(vaultIpc, renderer);
     await expect(api.commitPassphrase({ setupId: "setup-1" })).rejects.toThrow();
     await expect(api.cancelPassphrase({ setupId: "" })).rejects.toThrow();
-    await expect(api.commitPassphrase({ setupId: SETUP_ID })).resolves.toEqual({ ok: true, meta });
-    expect(sent).toEqual([{ channel: "vault:commit-passphrase", payload: { setupId: SETUP_ID } }]);
+    await expect(api.commitPassphrase({ setupId: SETUP_ID })).resolves.toEqual({ ok: true, meta: RESULT_META });
+    expect(requests).toEqual([{ channel: "vault:commit-passphrase", payload: { setupId: SETUP_ID } }]);
   });
 
   it.each([
@@ -94,7 +74,7 @@ describe("the staged passphrase change", () => {
   ])("accepts a prepare answer with %s only when well formed", async (_name, data, ok) => {
     const { renderer } = answering(data);
     const call = createPreloadModule(vaultIpc, renderer).preparePassphrase({ passphrase: "correct horse" });
-    if (ok) await expect(call).resolves.toEqual({ ok: true, data, meta });
+    if (ok) await expect(call).resolves.toEqual({ ok: true, data, meta: RESULT_META });
     else await expect(call).rejects.toThrow();
   });
 });
@@ -122,7 +102,7 @@ describe("credentials", () => {
     ["getState: asleep", (r: IpcRenderer) => createPreloadModule(lockIpc, r).getState(), "asleep", false],
   ])("answers %s", async (_name, call, data, ok) => {
     const reply = call(answering(data).renderer);
-    if (ok) await expect(reply).resolves.toEqual({ ok: true, data, meta });
+    if (ok) await expect(reply).resolves.toEqual({ ok: true, data, meta: RESULT_META });
     else await expect(reply).rejects.toThrow();
   });
 
@@ -135,24 +115,16 @@ describe("credentials", () => {
 });
 
 describe("lock state events", () => {
-  const envelope = (payload: unknown) => ({
-    schemaVersion: 1,
-    eventId: "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c",
-    type: "lock:state-changed",
-    occurredAt: 5,
-    bootId: meta.bootId,
-    revision: 1,
-    payload,
-  });
+  const envelope = (payload: unknown) => eventEnvelope("lock:state-changed", payload);
 
   it("delivers the bare state and ignores one outside the lock states", () => {
-    const { renderer } = answering(undefined);
+    const { renderer, emit } = answering();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const states: unknown[] = [];
     createPreloadModule(lockIpc, renderer).onStateChanged((state) => states.push(state));
-    renderer.emit("lock:state-changed", envelope("unlocking"));
-    renderer.emit("lock:state-changed", envelope("sleeping"));
-    renderer.emit("lock:state-changed", envelope({ state: "locked" }));
+    emit("lock:state-changed", envelope("unlocking"));
+    emit("lock:state-changed", envelope("sleeping"));
+    emit("lock:state-changed", envelope({ state: "locked" }));
     expect(states).toEqual(["unlocking"]);
     expect(warn).toHaveBeenCalledTimes(2);
     warn.mockRestore();
