@@ -1,0 +1,73 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { findChromium } from "../main/chromium";
+import { REPO_ROOT } from "../main/config";
+import { PAGES_DIR, startHarness } from "../e2e/harness";
+import { median, type Bench } from "./support";
+
+const ROWS = 10_000;
+const FRAMES = 400;
+const WARMUP = 50;
+// Twenty rows of 62 px a frame: a quick fling, so that every frame brings rows into view.
+const STEP = 20 * 62;
+
+/**
+ * Frame time while a 10,000-row resource list scrolls, windowed against every row rendered plainly. The
+ * browser runs without its frame-rate cap, so a frame takes as long as its work does instead of a vsync tick.
+ */
+export const resourceListScroll: Bench = async () => {
+  if (!existsSync(path.join(PAGES_DIR, "resource-list", "index.html"))) {
+    const { build } = await import("vite");
+    await build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--disable-frame-rate-limit", "--disable-gpu-vsync", "--no-first-run"],
+  });
+  const harness = await startHarness({ distDir: PAGES_DIR });
+  try {
+    const frameTimes = async (plain: boolean) => {
+      const page = await browser.newPage({ viewport: { width: 800, height: 700 } });
+      await page.goto(`${harness.standIn.url}resource-list/?rows=${ROWS}${plain ? "&plain=1" : ""}`);
+      await page.getByRole("list", { name: "Hosts" }).waitFor();
+      const times = await page.evaluate(
+        async ({ frames, warmup, step }) => {
+          const viewport = document.querySelector<HTMLElement>('[data-slot="scroll-area-viewport"]')!;
+          const end = viewport.scrollHeight - viewport.clientHeight;
+          const deltas: number[] = [];
+          let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+          for (let frame = 0; frame < frames + warmup; frame += 1) {
+            viewport.scrollTop = (viewport.scrollTop + step) % end;
+            const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+            if (frame >= warmup) deltas.push(now - last);
+            last = now;
+          }
+          return deltas;
+        },
+        { frames: FRAMES, warmup: WARMUP, step: STEP },
+      );
+      await page.close();
+      return times;
+    };
+    const value = median(await frameTimes(false));
+    const baseline = median(await frameTimes(true));
+    return [
+      {
+        name: "resource list frame while scrolling 10,000 rows (median), windowed vs every row rendered",
+        value,
+        baseline,
+        unit: "ms",
+        ratio: value / baseline,
+        target: "<= 1",
+        met: value / baseline <= 1,
+      },
+    ];
+  } finally {
+    await harness.close();
+    await browser.close();
+  }
+};
