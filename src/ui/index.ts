@@ -96,7 +96,34 @@ export {
 } from "./overlays/commonUIProvider";
 export type * from "./overlays/overlayTypes";
 export { IMPLICIT_CLOSE_REASONS } from "./overlays/overlayRuntime";
-export type { ContextMenuEntry } from "./overlays/contextMenuEntries";
+export {
+  ContextMenuActionItem,
+  ContextMenuEntries,
+  type ContextMenuCheckboxEntry,
+  type ContextMenuCustomEntry,
+  type ContextMenuEntry,
+  type ContextMenuGroupEntry,
+  type ContextMenuItemEntry,
+  type ContextMenuLabelEntry,
+  type ContextMenuRadioGroupEntry,
+  type ContextMenuRadioOption,
+  type ContextMenuSeparatorEntry,
+  type ContextMenuSubmenuEntry,
+} from "./overlays/contextMenuEntries";
+export { ConfigContextMenu, type ConfigContextMenuProps } from "./overlays/configContextMenu";
+export { ProgrammaticContextMenuHost } from "./overlays/programmaticContextMenuHost";
+export {
+  contextMenuTrace,
+  TRACE_ENABLE_FLAG,
+  TRACE_EXPORT_KEY,
+  TRACE_FALLBACK_TIMEOUT,
+  TRACE_MAX_FRAMES,
+  TRACE_MAX_RECORDS,
+  TRACE_MEASURE_PREFIX,
+  type ContextMenuTraceMark,
+  type ContextMenuTraceRecord,
+  type ContextMenuTraceSegment,
+} from "./overlays/contextMenuTrace";
 export {
   Dialog,
   DialogContent,
@@ -140,3 +167,128 @@ export {
   type AlertDialogMediaKind,
   type AlertDialogSize,
 } from "./overlays/alertDialog";
+
+export {
+  ContextMenu,
+  ContextMenuCheckboxItem,
+  ContextMenuContent,
+  ContextMenuGroup,
+  ContextMenuItem,
+  ContextMenuLabel,
+  ContextMenuRadioGroup,
+  ContextMenuRadioItem,
+  ContextMenuSeparator,
+  ContextMenuShortcut,
+  ContextMenuSub,
+  ContextMenuSubContent,
+  ContextMenuSubTrigger,
+  ContextMenuTrigger,
+  type ContextMenuContentProps,
+  type MenuItemVariant,
+} from "./menus/contextMenu";
+export {
+  DropdownMenu,
+  DropdownMenuCheckboxItem,
+  DropdownMenuContent,
+  DropdownMenuGroup,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuSeparator,
+  DropdownMenuStandardRadioItem,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+  HoverDropdownMenuContent,
+  type DropdownMenuContentProps,
+  type DropdownMenuRadioItemProps,
+} from "./menus/dropdownMenu";
+export {
+  HOVER_CLOSE_DELAY_MS,
+  HOVER_OPEN_DELAY_MS,
+  useHoverDropdownController,
+  type HoverDropdownController,
+  type HoverDropdownControllerOptions,
+  type HoverDropdownMode,
+} from "./menus/hoverDropdownController";
+
+export { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger, type TooltipContentProps } from "./controls/tooltip";
+export { TooltipNotice, type TooltipNoticeProps, type TooltipNoticeVariant } from "./controls/tooltipNotice";
+export { EmptyState, ErrorState, type EmptyStateProps, type ErrorStateProps } from "./controls/emptyState";
+export { DisabledReasonAction, type DisabledReasonActionProps } from "./controls/disabledReasonAction";
+export {
+  Bubble,
+  BubbleContent,
+  bubbleVariants,
+  Message,
+  MessageAvatar,
+  MessageContent,
+  MessageHeader,
+  type BubbleVariant,
+  type MessageAlign,
+} from "./controls/message";
+export { Popover, PopoverContent, PopoverTrigger, type PopoverContentProps } from "./controls/popover";
+export { Calendar, CalendarChevron, type CalendarChevronProps } from "./controls/calendar";
+export {
+  Command,
+  CommandEmpty,
+  CommandGroup,
+  CommandInput,
+  CommandItem,
+  CommandList,
+  CommandSeparator,
+  CommandShortcut,
+} from "./controls/command";
+
+export {
+  Select,
+  SelectContent,
+  SelectGroup,
+  SelectItem,
+  SelectScrollDownButton,
+  SelectScrollUpButton,
+  SelectTrigger,
+  SelectValue,
+  type SelectContentProps,
+  type SelectTriggerSize,
+} from "./controls/select";
+export { filterOption, type SearchSelectOption } from "./controls/searchFilter";
+export { SearchSelect, type SearchSelectProps } from "./controls/searchSelect";
+export { Checkbox } from "./controls/checkbox";
+export { Switch, type SwitchSize } from "./controls/switch";
+export {
+  ToggleGroup,
+  ToggleGroupItem,
+  toggleVariants,
+  type ToggleGroupItemProps,
+  type ToggleGroupOrientation,
+  type ToggleGroupProps,
+  type ToggleSize,
+  type ToggleVariant,
+} from "./controls/toggleGroup";
+export {
+  SegmentedButtonGroup,
+  segmentedThumbIndex,
+  type SegmentedButtonGroupProps,
+  type SegmentedOption,
+} from "./controls/segmentedButtonGroup";
+export { SlidingSegmentedControl, type SlidingSegmentedControlProps } from "./controls/slidingSegmentedControl";
+export {
+  SliderTabs,
+  SliderTabsContent,
+  SliderTabsList,
+  SliderTabsTrigger,
+  type SliderTabsProps,
+  type SliderTabsSize,
+} from "./controls/sliderTabs";
+export * from "./resourceList/visibleRange";
+export * from "./resourceList/virtualResourceList";
+export * from "./resourceList/resourceEmptyState";
+export * from "./resourceList/localViewPreference";
+export * from "./codeEditor/codeLanguage";
+export * from "./codeEditor/codeEditor";
+export * from "./workspaceSidebar/sidebarWidth";
+export * from "./workspaceSidebar/dragSessions";
+export * from "./workspaceSidebar/workspaceSidebar";

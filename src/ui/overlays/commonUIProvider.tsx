@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Toaster } from "../toast/toaster";
+import { WorkspaceSidebarProvider } from "../workspaceSidebar/workspaceSidebar";
 import { OverlayHost } from "./overlayHosts";
 import { createOverlayRuntime, type OverlayRuntime } from "./overlayRuntime";
 import type { CommonUIService, OverlayScope } from "./overlayTypes";
@@ -26,7 +27,7 @@ export function CommonUIProvider({ children }: { children?: ReactNode }) {
   return (
     <OverlayScopeContext.Provider value={runtime}>
       <CommonUIContext.Provider value={runtime.rootService}>
-        {children}
+        <WorkspaceSidebarProvider>{children}</WorkspaceSidebarProvider>
         {top && (
           <CommonUIContext.Provider value={top.ownerService ?? runtime.rootService}>
             <OverlayHost key={top.id} record={top} runtime={runtime} />

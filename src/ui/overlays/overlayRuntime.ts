@@ -14,6 +14,7 @@ import type {
   OverlayRecord,
   OverlayScope,
 } from "./overlayTypes";
+import { contextMenuTrace } from "./contextMenuTrace";
 
 const OVERLAY_ID_PREFIX = "common-ui-overlay-";
 
@@ -183,6 +184,7 @@ export function createOverlayRuntime(): OverlayRuntime {
 
     function openContextMenu(event: ContextMenuOpenEvent, config: ContextMenuConfig) {
       if (released()) return;
+      contextMenuTrace.mark("menu-build-end");
       event.preventDefault();
       const previous = state.contextMenu;
       if (previous) {
@@ -200,6 +202,7 @@ export function createOverlayRuntime(): OverlayRuntime {
           scope,
         },
       });
+      contextMenuTrace.mark("commit");
     }
 
     const service: CommonUIService = {

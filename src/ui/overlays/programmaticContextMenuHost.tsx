@@ -1,7 +1,7 @@
-import { ContextMenu } from "@base-ui/react/context-menu";
 import { useLayoutEffect, useRef, type RefObject } from "react";
-import { cn } from "../lib/cn";
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from "../menus/contextMenu";
 import { ContextMenuEntries } from "./contextMenuEntries";
+import { contextMenuTrace } from "./contextMenuTrace";
 import type { ContextMenuRequest } from "./overlayTypes";
 
 /** The window's one programmatic context menu, opened at the point of each new request. */
@@ -20,37 +20,31 @@ function RequestedContextMenu({ request, onClose }: { request: ContextMenuReques
   const anchorRef = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
+    contextMenuTrace.mark("host-mounted");
+    contextMenuTrace.mark("dispatch-start");
     // The kit opens a context menu from a right-click on its trigger; a synthetic one on the anchor opens it here.
     anchorRef.current?.dispatchEvent(
       new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: request.x, clientY: request.y }),
     );
+    contextMenuTrace.mark("dispatch-end");
+    contextMenuTrace.trackFirstPaint();
   }, [request]);
 
   return (
-    <ContextMenu.Root
+    <ContextMenu
       onOpenChange={(open) => {
         if (!open) onClose(request.id);
       }}
     >
-      <ContextMenu.Trigger
+      <ContextMenuTrigger
         // The trigger is typed as a div; here it renders the span.
         ref={anchorRef as RefObject<HTMLDivElement | null>}
         render={<span aria-hidden="true" />}
         style={{ position: "fixed", left: request.x, top: request.y, width: 1, height: 1, pointerEvents: "none" }}
       />
-      <ContextMenu.Portal>
-        <ContextMenu.Positioner className="z-50 outline-none">
-          <ContextMenu.Popup
-            data-slot="context-menu-content"
-            className={cn(
-              "min-w-40 rounded-md border bg-popover p-1 text-foreground shadow-[0_8px_24px_-6px_var(--shadow-color)] outline-none",
-              request.contentClassName,
-            )}
-          >
-            <ContextMenuEntries entries={request.items} />
-          </ContextMenu.Popup>
-        </ContextMenu.Positioner>
-      </ContextMenu.Portal>
-    </ContextMenu.Root>
+      <ContextMenuContent className={request.contentClassName}>
+        <ContextMenuEntries entries={request.items} />
+      </ContextMenuContent>
+    </ContextMenu>
   );
 }

@@ -1,0 +1,213 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { PAGES_DIR, useSuiteHarness } from "./harness";
+
+const MENU = '[data-slot="context-menu-content"]';
+
+describe("the window's menus in Chromium", () => {
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  let page: Page;
+  let pageErrors: string[];
+
+  beforeEach(async () => {
+    page = await suite.browser.newPage({ viewport: { width: 1100, height: 900 } });
+    pageErrors = [];
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    await page.goto(`${suite.harness.standIn.url}menus/`);
+    await page.getByTestId("section-declared").waitFor();
+    return async () => {
+      expect(pageErrors).toEqual([]);
+      await page.close();
+    };
+  });
+
+  const menuLog = () => page.evaluate(() => globalThis.menuLog);
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return active?.dataset.testid ?? active?.textContent?.trim() ?? "";
+    });
+  // An open submenu keeps its trigger highlighted; the innermost highlight comes last.
+  const highlighted = () => page.locator(`[role^="menuitem"][data-highlighted]`).last().innerText();
+  // A popup grows and slides in; measure it once its transitions are over.
+  const settledBox = async (selector: string) => {
+    const popup = page.locator(selector);
+    await popup.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    return (await popup.boundingBox())!;
+  };
+
+  it("opens a declared menu at the pointer and tells the row while it is open", async () => {
+    const row = page.getByTestId("declared-row");
+    const box = (await row.boundingBox())!;
+    await row.click({ button: "right", position: { x: 60, y: 20 } });
+    const menu = await settledBox(MENU);
+    // To the right of the point, its top 4 px below it.
+    expect(Math.abs(menu.x - (box.x + 60))).toBeLessThanOrEqual(1);
+    expect(Math.abs(menu.y - (box.y + 20 + 4))).toBeLessThanOrEqual(1);
+    expect(await row.getAttribute("data-context-selected")).toBe("true");
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(MENU).count()).toBe(0);
+    expect(await row.getAttribute("data-context-selected")).toBeNull();
+    expect(await menuLog()).toEqual(["open:true", "open:false"]);
+  });
+
+  it("moves through the items by keyboard, runs no disabled item, and gives focus back when it closes", async () => {
+    const row = page.getByTestId("declared-row");
+    await row.focus();
+    await row.click({ button: "right", position: { x: 60, y: 20 } });
+    await page.locator(MENU).waitFor();
+
+    await page.keyboard.press("ArrowDown");
+    expect(await highlighted()).toContain("Connect");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await highlighted()).toContain("Copy address");
+    await page.keyboard.press("Enter");
+    expect(await page.locator(MENU).count()).toBe(1);
+    await page.keyboard.press("ArrowDown");
+    expect(await highlighted()).toContain("Wrap lines");
+    await page.keyboard.press("Enter");
+    await expect.poll(menuLog).toContain("wrap:false");
+
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await highlighted()).toContain("Move to group");
+    await page.keyboard.press("ArrowRight");
+    await page.getByRole("menuitem", { name: "Staging" }).waitFor();
+    await page.keyboard.press("ArrowDown");
+    expect(await highlighted()).toBe("Staging");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(MENU).count()).toBe(0);
+    expect(await menuLog()).toContain("move:staging");
+    await expect.poll(focused).toBe("declared-row");
+  });
+
+  it("shows an item's tooltip beside it while it is highlighted", async () => {
+    await page.getByTestId("declared-row").click({ button: "right", position: { x: 60, y: 20 } });
+    const item = page.getByRole("menuitem", { name: "Connect" });
+    await item.hover();
+    const tooltip = page.locator('[data-slot="tooltip-content"]');
+    await tooltip.waitFor();
+    expect(await tooltip.innerText()).toBe("Opens a terminal");
+    const [itemBox, tipBox] = [(await item.boundingBox())!, (await tooltip.boundingBox())!];
+    expect(tipBox.x).toBeGreaterThanOrEqual(itemBox.x + itemBox.width);
+  });
+
+  it("closes the first programmatic menu once when a second opens, and opens the second at its point", async () => {
+    const pane = page.getByTestId("pane");
+    const box = (await pane.boundingBox())!;
+    await pane.click({ button: "right", position: { x: 20, y: 20 } });
+    await page.locator(MENU).waitFor();
+    await pane.evaluate((element, [clientX, clientY]) => {
+      element.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX, clientY }));
+    }, [box.x + 500, box.y + 40]);
+    await expect.poll(async () => (await page.locator(MENU).boundingBox())?.x).toBeCloseTo(box.x + 500, 0);
+    expect(await page.locator(MENU).count()).toBe(1);
+    expect(await menuLog()).toEqual(["programmatic-close"]);
+
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(menuLog).toEqual(["programmatic-close", "download", "programmatic-close"]);
+  });
+
+  it("traces a programmatic menu up to its first painted frame while tracing is on", async () => {
+    const record = await page.getByTestId("pane").evaluate(async (pane) => {
+      const trace = (globalThis as any).__vexlorContextMenuTrace;
+      (globalThis as any).__VEXLOR_CONTEXT_MENU_TRACE__ = true;
+      const box = pane.getBoundingClientRect();
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.x + 30, clientY: box.y + 30 });
+      pane.addEventListener("contextmenu", () => trace.begin(event.timeStamp), { capture: true, once: true });
+      pane.dispatchEvent(event);
+      for (let wait = 0; wait < 50 && trace.records.length === 0; wait += 1) await new Promise((done) => setTimeout(done, 20));
+      return trace.records[0];
+    });
+    expect(record.nativeStartApplied).toBe(true);
+    // Frame marks carry the frame's own time, which for a menu painted in the frame that handled the click can
+    // precede the dispatch; every segment is there all the same.
+    expect(Object.values(record.segments).every((value) => typeof value === "number")).toBe(true);
+    expect(record.segments.totalNextFrame).toBeGreaterThan(0);
+    const measures = await page.evaluate(() =>
+      performance.getEntriesByType("measure").map((entry) => entry.name).filter((name) => name.startsWith("vexlor.context-menu.")),
+    );
+    expect(measures).toEqual(expect.arrayContaining(["vexlor.context-menu.syntheticDispatch", "vexlor.context-menu.totalNextFrame"]));
+  });
+
+  it("opens a dropdown from the keyboard, and gives focus back to its trigger", async () => {
+    const trigger = page.getByTestId("actions-trigger");
+    await trigger.focus();
+    await page.keyboard.press("Enter");
+    const content = page.locator('[data-slot="dropdown-menu-content"]');
+    await content.waitFor();
+    const [triggerBox, contentBox] = [(await trigger.boundingBox())!, await settledBox('[data-slot="dropdown-menu-content"]')];
+    expect(Math.round(contentBox.y - (triggerBox.y + triggerBox.height))).toBe(4);
+    expect(Math.round(contentBox.x)).toBe(Math.round(triggerBox.x));
+
+    // Opening by key highlights the first item.
+    expect(await highlighted()).toContain("Edit");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => content.count()).toBe(0);
+    await expect.poll(focused).toBe("actions-trigger");
+
+    await page.keyboard.press("ArrowDown");
+    await content.waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expect.poll(menuLog).toEqual(["dropdown:duplicate"]);
+    await expect.poll(focused).toBe("actions-trigger");
+  });
+
+  describe("a hover dropdown", () => {
+    const trigger = () => page.getByTestId("account-trigger");
+    const menu = () => page.getByTestId("account-menu");
+    const mode = () => trigger().getAttribute("data-mode");
+
+    it("opens on a resting pointer without taking focus from the terminal, and closes once the pointer leaves", async () => {
+      await page.getByTestId("terminal").focus();
+      await trigger().hover();
+      await menu().waitFor();
+      expect(await mode()).toBe("hover");
+      await page.waitForTimeout(150);
+      expect(await focused()).toBe("terminal");
+
+      await menu().hover();
+      await page.waitForTimeout(200);
+      expect(await menu().isVisible()).toBe(true);
+      await page.mouse.move(900, 800);
+      await expect.poll(() => menu().count()).toBe(0);
+      expect(await mode()).toBe("none");
+    });
+
+    it("stays open on a click of its trigger, and opens by key with focus on the first item", async () => {
+      await trigger().hover();
+      await menu().waitFor();
+      await trigger().click();
+      await page.waitForTimeout(200);
+      expect(await menu().isVisible()).toBe(true);
+      expect(await mode()).toBe("hover");
+
+      await page.mouse.move(900, 800);
+      await expect.poll(() => menu().count()).toBe(0);
+      await trigger().focus();
+      await page.keyboard.press("ArrowDown");
+      await menu().waitFor();
+      expect(await mode()).toBe("manual");
+      await expect.poll(focused).toBe("Profile");
+      await page.mouse.move(900, 700);
+      await page.waitForTimeout(200);
+      expect(await menu().isVisible()).toBe(true);
+
+      await page.keyboard.press("Escape");
+      await expect.poll(() => menu().count()).toBe(0);
+      await expect.poll(focused).toBe("account-trigger");
+      for (const key of ["Enter", " "]) {
+        await page.keyboard.press(key);
+        await expect.poll(focused).toBe("Profile");
+        expect(await mode()).toBe("manual");
+        await page.keyboard.press("Escape");
+        await expect.poll(() => menu().count()).toBe(0);
+      }
+    });
+  });
+});
