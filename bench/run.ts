@@ -1,9 +1,15 @@
 // Runs every benchmark and prints each figure against its baseline measured in the same run.
 import { launchBrowser } from "../e2e/harness";
 import { bridgeRoundTrip } from "./bridge.bench";
+import { resourceListScroll } from "./resourceList.bench";
 import type { Bench, BenchFigure } from "./support";
+import { terminalOutput } from "./terminal.bench";
 
-const BENCHES: Array<[string, Bench]> = [["bridge", bridgeRoundTrip]];
+const BENCHES: Array<[string, Bench]> = [
+  ["bridge", bridgeRoundTrip],
+  ["terminal", terminalOutput],
+  ["resource-list", resourceListScroll],
+];
 
 process.env.VEXLOR_QUIET = "1";
 const browser = await launchBrowser();

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { ClientFrame, ServerFrame, WindowOperation } from "../src/platform/wire";
+import { encodeOutputFrame, type ClientFrame, type OutputChunkBytes, type ServerFrame, type WindowOperation } from "../src/platform/wire";
 import type { EventSink, RpcPeer } from "./rpc";
 
 type PortListener = (data: unknown) => void;
@@ -50,6 +50,15 @@ export class Peer implements RpcPeer {
 
   postToPort(stream: string, data: unknown): void {
     this.send({ t: "port", stream, data });
+  }
+
+  /**
+   * Posts a data frame of terminal output to the port, as one binary message: copying a frame into one buffer
+   * costs less than a write to the socket for each of its parts.
+   */
+  postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[]): void {
+    if (this.closed || !this.portListeners.has(stream)) return;
+    this.socket.send(encodeOutputFrame(stream, chunks), { binary: true });
   }
 
   closePort(stream: string): void {

@@ -25,6 +25,8 @@ export interface StandIn {
   readonly port: number;
   readonly rpc: RpcHost;
   readonly peers: PeerRegistry;
+  /** What the namespaces share, for tests and diagnostics in this process. */
+  readonly context: StandInContext;
   close(): Promise<void>;
   /** Called once the stand-in has stopped, whoever stopped it. */
   onClosed(handler: () => void): void;
@@ -243,5 +245,5 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     return closing;
   };
 
-  return { url: `http://${HOST}:${port}/`, port, rpc, peers, close, onClosed: (h) => void closedHandlers.push(h) };
+  return { url: `http://${HOST}:${port}/`, port, rpc, peers, context, close, onClosed: (h) => void closedHandlers.push(h) };
 }

@@ -1,8 +1,10 @@
 import type { PeerRegistry, Peer } from "../peers";
 import type { RpcHost } from "../rpc";
 import type { Store } from "../store";
+import type { TerminalService } from "../terminal/terminalService";
 import { registerApp } from "./app";
 import { registerPreferences } from "./preferences";
+import { registerTerminal } from "./terminal";
 import { registerWindowControls } from "./windowControls";
 
 export interface StandInContext {
@@ -14,6 +16,8 @@ export interface StandInContext {
   readonly shutdown: () => void;
   /** Set by the window controls: called when a window reports focus or full-screen changes. */
   onPeerState?: (peer: Peer, state: { focused?: boolean; fullScreen?: boolean }) => void;
+  /** Set by the terminal namespace: the sessions it owns, for diagnostics and tests. */
+  terminal?: TerminalService;
 }
 
 /** Frees what a namespace holds when the stand-in stops. */
@@ -23,6 +27,7 @@ export type Dispose = () => void | Promise<void>;
 const SERVED: ReadonlyArray<(context: StandInContext) => Dispose | void> = [
   registerApp,
   registerWindowControls,
+  registerTerminal,
   registerPreferences,
 ];
 

@@ -1,5 +1,5 @@
 import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
-import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type ServerFrame, type WindowOperation } from "./wire";
+import { decodeOutputFrame, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type ServerFrame, type WindowOperation } from "./wire";
 
 export interface WindowHost {
   run(op: WindowOperation): Promise<unknown>;
@@ -19,6 +19,7 @@ export interface WebSocketRenderer extends IpcRenderer {
 
 export interface WebSocketLike {
   readonly readyState: number;
+  binaryType?: string;
   send(data: string): void;
   close(): void;
   onopen: ((event: unknown) => void) | null;
@@ -42,6 +43,9 @@ export function createWebSocketRenderer(
   const windowHost = options.windowHost;
   let stopWatching: () => void = () => {};
   const socket = openSocket(url, [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token]);
+  // Terminal output arrives as binary messages, read straight from the buffer.
+  socket.binaryType = "arraybuffer";
+  const textDecoder = new TextDecoder();
   const pending = new Map<number, PendingInvoke>();
   const listeners = new Map<string, Set<IpcListener>>();
   const ports = new Map<string, MessagePort>();
@@ -159,6 +163,12 @@ export function createWebSocketRenderer(
   socket.onclose = shutDown;
   socket.onerror = shutDown;
   socket.onmessage = (event) => {
+    if (event.data instanceof ArrayBuffer) {
+      const decoded = decodeOutputFrame(event.data, textDecoder);
+      if (decoded) ports.get(decoded.stream)?.postMessage(decoded.frame);
+      else console.warn("Dropped a malformed frame from the main process");
+      return;
+    }
     if (typeof event.data !== "string") return;
     let frame: ServerFrame;
     try {

@@ -1,0 +1,290 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { spawn, type IPty } from "node-pty";
+import { startHarness, type Harness } from "../e2e/harness";
+import { openBarePage, type BarePage } from "./barePage";
+import { median, percentile, type Bench, type BenchFigure } from "./support";
+
+const FILE_BYTES = 64 * 1024 * 1024;
+const THROUGHPUT_RUNS = 7;
+const KEYSTROKES = 1500;
+const KEYSTROKE_WARMUP = 100;
+// The terminal's line buffer holds 4095 characters; a line break now and then keeps the echo going.
+const KEYSTROKES_PER_LINE = 64;
+const DONE = "END-42";
+const DONE_COMMAND = "echo END-$((6*7))";
+
+/** A text file of printable lines, the same on every run. */
+function writeTextFile(dir: string): string {
+  const file = path.join(dir, "output.txt");
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 ";
+  const line = Buffer.alloc(100);
+  const content = Buffer.alloc(FILE_BYTES);
+  let state = 12345;
+  for (let offset = 0; offset < FILE_BYTES; offset += line.length) {
+    for (let index = 0; index < line.length - 1; index++) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      line[index] = alphabet.charCodeAt(state % alphabet.length);
+    }
+    line[line.length - 1] = 10;
+    line.copy(content, offset, 0, Math.min(line.length, FILE_BYTES - offset));
+  }
+  writeFileSync(file, content);
+  return file;
+}
+
+/** A shell run straight through node-pty, as the baseline: the same shell, size and environment as a session. */
+function startDirectShell(shellPath: string): IPty {
+  return spawn(shellPath, [], {
+    name: "xterm-256color",
+    cols: 80,
+    rows: 24,
+    cwd: os.homedir(),
+    env: { ...(process.env as Record<string, string>), TERM: "xterm-256color" },
+    encoding: null,
+  });
+}
+
+/** Resolves with the time from `start` until `needle` shows up in the shell's output, and the bytes read until then. */
+function timeOutput(pty: IPty, needle: string, start: () => void): Promise<{ ms: number; bytes: number }> {
+  return new Promise((resolve) => {
+    let bytes = 0;
+    let tail = "";
+    let began = 0;
+    const listener = pty.onData((data) => {
+      const chunk = data as unknown as Buffer;
+      bytes += chunk.length;
+      tail = (tail + chunk.toString("latin1", Math.max(0, chunk.length - 64))).slice(-64);
+      if (!tail.includes(needle)) return;
+      listener.dispose();
+      resolve({ ms: performance.now() - began, bytes });
+    });
+    began = performance.now();
+    start();
+  });
+}
+
+const settle = (pty: IPty) => new Promise((resolve) => setTimeout(resolve, 300)).then(() => pty);
+
+/** One run of the baseline: MB/s of `cat` read straight from node-pty. */
+async function directThroughput(pty: IPty, file: string): Promise<number> {
+  const { ms, bytes } = await timeOutput(pty, DONE, () => pty.write(`cat ${file}; ${DONE_COMMAND}\r`));
+  return bytes / 1e6 / (ms / 1000);
+}
+
+async function directLatency(shellPath: string): Promise<number[]> {
+  const pty = await settle(startDirectShell(shellPath));
+  await timeOutput(pty, DONE, () => pty.write(`${DONE_COMMAND}; cat > /dev/null\r`));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const samples: number[] = [];
+  for (let index = 0; index < KEYSTROKES + KEYSTROKE_WARMUP; index++) {
+    const { ms } = await timeOutput(pty, "x", () => pty.write("x"));
+    if (index >= KEYSTROKE_WARMUP) samples.push(ms);
+    if (index % KEYSTROKES_PER_LINE === KEYSTROKES_PER_LINE - 1) await timeOutput(pty, "\n", () => pty.write("\r"));
+  }
+  pty.kill();
+  return samples;
+}
+
+/** Waits until the window's page has its bridge connected. */
+async function waitForBridge(page: BarePage): Promise<void> {
+  await page.evaluate(async () => {
+    while (typeof (globalThis as any).desktopApi !== "object") await new Promise((resolve) => setTimeout(resolve, 20));
+    await (globalThis as any).desktopApi.app.getInfo();
+  }, null);
+}
+
+async function createSession(page: BarePage): Promise<{ id: string; profileId: string }> {
+  return page.evaluate(async () => {
+    const api = (globalThis as any).desktopApi.terminal;
+    const profiles = await api.listProfiles();
+    const created = await api.create({ profileId: profiles.data.find((profile: any) => profile.isDefault).id, cols: 80, rows: 24 });
+    return created.data;
+  }, null);
+}
+
+/**
+ * In the page: a consumer of the session's port that acknowledges every frame as it arrives, recovering through
+ * a replay if the stand-in resets the stream, as the window does.
+ */
+async function installConsumer(page: BarePage, sessionId: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    const api = (globalThis as any).desktopApi.terminal;
+    // The port comes as the window takes it: a window message of the hand-over type, from the page itself.
+    const openPort = (): Promise<MessagePort> =>
+      new Promise((resolve, reject) => {
+        const onMessage = (event: MessageEvent) => {
+          if (event.source !== window || event.data?.type !== "vexlor:terminal-stream-port" || event.data.sessionId !== id) return;
+          window.removeEventListener("message", onMessage);
+          resolve(event.ports[0]!);
+        };
+        window.addEventListener("message", onMessage);
+        api.openStream({ sessionId: id }).then((result: any) => !result.ok && reject(new Error(result.error.code)), reject);
+      });
+    const consumer = { cursor: 0, bytes: 0, resets: 0, onText: null as null | ((text: string) => void), port: null as MessagePort | null };
+    const take = (chunks: Array<{ seq: number; data: string; byteLength?: number }>) => {
+      for (const chunk of chunks) {
+        if (chunk.seq <= consumer.cursor) continue;
+        consumer.cursor = chunk.seq;
+        consumer.bytes += chunk.byteLength ?? new TextEncoder().encode(chunk.data).length;
+        consumer.onText?.(chunk.data);
+      }
+    };
+    const open = async (): Promise<void> => {
+      consumer.port?.close();
+      take((await api.attach({ sessionId: id, lastSeq: consumer.cursor })).data.replay.chunks);
+      const port = await openPort();
+      consumer.port = port;
+      port.onmessage = (event) => {
+        const frame = event.data;
+        if (frame.type === "reset") {
+          consumer.resets++;
+          void open();
+          return;
+        }
+        if (frame.type !== "data") return;
+        take(frame.chunks);
+        port.postMessage({ type: "ack", seq: consumer.cursor });
+      };
+      port.start();
+      take((await api.attach({ sessionId: id, lastSeq: consumer.cursor })).data.replay.chunks);
+    };
+    await open();
+    (globalThis as any).benchConsumer = consumer;
+  }, sessionId);
+}
+
+/** One run through the bridge: MB/s of `cat` as the page's consumer receives it. */
+async function bridgeThroughput(page: BarePage, sessionId: string, file: string): Promise<number> {
+  return page.evaluate(
+    async ({ id, command, done }) => {
+      const api = (globalThis as any).desktopApi.terminal;
+      const consumer = (globalThis as any).benchConsumer;
+      const bytesBefore = consumer.bytes;
+      let tail = "";
+      const finished = new Promise<void>((resolve) => {
+        consumer.onText = (text: string) => {
+          tail = (tail + text.slice(-64)).slice(-64);
+          if (tail.includes(done)) resolve();
+        };
+      });
+      const start = performance.now();
+      api.input({ sessionId: id, data: command });
+      await finished;
+      const ms = performance.now() - start;
+      consumer.onText = null;
+      return (consumer.bytes - bytesBefore) / 1e6 / (ms / 1000);
+    },
+    { id: sessionId, command: `cat ${file}; ${DONE_COMMAND}\r`, done: DONE },
+  );
+}
+
+async function bridgeLatency(page: BarePage, sessionId: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ id, count, warmup, perLine, doneCommand, done }) => {
+      const api = (globalThis as any).desktopApi.terminal;
+      const consumer = (globalThis as any).benchConsumer;
+      const waitFor = (needle: string, send: string) =>
+        new Promise<number>((resolve) => {
+          let start = 0;
+          consumer.onText = (text: string) => {
+            if (text.includes(needle)) resolve(performance.now() - start);
+          };
+          start = performance.now();
+          api.input({ sessionId: id, data: send });
+        });
+      await waitFor(done, `${doneCommand}; cat > /dev/null\r`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const samples: number[] = [];
+      for (let index = 0; index < count + warmup; index++) {
+        const ms = await waitFor("x", "x");
+        if (index >= warmup) samples.push(ms);
+        if (index % perLine === perLine - 1) await waitFor("\n", "\r");
+      }
+      consumer.onText = null;
+      return samples;
+    },
+    { id: sessionId, count: KEYSTROKES, warmup: KEYSTROKE_WARMUP, perLine: KEYSTROKES_PER_LINE, doneCommand: DONE_COMMAND, done: DONE },
+  );
+}
+
+/**
+ * Output throughput of `cat` of a 64 MiB file from a session's shell to an acknowledging port consumer in the page,
+ * against reading the same output straight from node-pty; and keystroke-to-echo latency through the bridge against
+ * node-pty directly.
+ */
+export const terminalOutput: Bench = async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-bench-"));
+  let harness: Harness | undefined;
+  let page: BarePage | undefined;
+  try {
+    const file = writeTextFile(dir);
+    harness = await startHarness();
+    page = await openBarePage(harness.standIn.url);
+    await waitForBridge(page);
+
+    const throughputSession = await createSession(page);
+    const shellPath = harness.standIn.context.terminal!.find(throughputSession.id)!.profile.shellPath;
+    await installConsumer(page, throughputSession.id);
+    const directShell = await settle(startDirectShell(shellPath));
+    // Runs alternate, so that whatever else the machine does weighs on both sides alike; the first of each warms up.
+    const bridgeRates: number[] = [];
+    const directRates: number[] = [];
+    for (let run = 0; run <= THROUGHPUT_RUNS; run++) {
+      const bridgeRate = await bridgeThroughput(page, throughputSession.id, file);
+      const directRate = await directThroughput(directShell, file);
+      if (run === 0) continue;
+      bridgeRates.push(bridgeRate);
+      directRates.push(directRate);
+    }
+    directShell.kill();
+    const bridge = { rate: median(bridgeRates), resets: await page.evaluate(() => (globalThis as any).benchConsumer.resets as number, null) };
+    const direct = median(directRates);
+
+    const latencySession = await createSession(page);
+    await installConsumer(page, latencySession.id);
+    const bridgeSamples = await bridgeLatency(page, latencySession.id);
+    const directSamples = await directLatency(shellPath);
+
+    const throughputRatio = bridge.rate / direct;
+    const medianBridge = median(bridgeSamples);
+    const medianDirect = median(directSamples);
+    const p99Bridge = percentile(bridgeSamples, 99);
+    const p99Direct = percentile(directSamples, 99);
+    const figures: BenchFigure[] = [
+      {
+        name: `terminal output of cat 64 MiB to an acknowledging port in the page (${bridge.resets} resets)`,
+        value: bridge.rate,
+        baseline: direct,
+        unit: "MB/s",
+        ratio: throughputRatio,
+        target: ">= 0.7",
+        met: throughputRatio >= 0.7,
+      },
+      {
+        name: `keystroke to echo through the bridge, median (+${(medianBridge - medianDirect).toFixed(2)} ms)`,
+        value: medianBridge,
+        baseline: medianDirect,
+        unit: "ms",
+        ratio: medianBridge / medianDirect,
+        target: "at most 2 ms added",
+        met: medianBridge - medianDirect <= 2,
+      },
+      {
+        name: `keystroke to echo through the bridge, 99th percentile (+${(p99Bridge - p99Direct).toFixed(2)} ms)`,
+        value: p99Bridge,
+        baseline: p99Direct,
+        unit: "ms",
+        ratio: p99Bridge / p99Direct,
+        target: "reported",
+        met: true,
+      },
+    ];
+    return figures;
+  } finally {
+    await page?.close();
+    await harness?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+};

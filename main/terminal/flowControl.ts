@@ -1,0 +1,39 @@
+// Every number that shapes how terminal output moves from a pseudo-terminal to a window, in one place.
+import { TERMINAL_PERFORMANCE_POLICY } from "../../src/terminal/performancePolicy";
+
+/** Longest time output waits to be joined with more before it is numbered and sent. */
+export const OUTPUT_BATCH_DELAY_MS = TERMINAL_PERFORMANCE_POLICY.outputBatchDelayMs;
+
+/** Most bytes in one chunk, and in one data frame. */
+export const OUTPUT_BATCH_MAX_BYTES = TERMINAL_PERFORMANCE_POLICY.outputBatchMaxBytes;
+
+/** Output kept per session for replays. */
+export const REPLAY_BUFFER_BYTES = TERMINAL_PERFORMANCE_POLICY.replayBufferBytes;
+
+/**
+ * Most unacknowledged output on a stream: output for a window that acknowledges waits below it, and a stream
+ * that no reader has acknowledged is reset rather than written past it.
+ */
+export const STREAM_HIGH_WATER_BYTES = TERMINAL_PERFORMANCE_POLICY.streamHighWaterBytes;
+
+/**
+ * A shell held back by a stream whose window is full resumes once acknowledgements have brought that stream's
+ * unacknowledged output down to this, so that it then runs for a good stretch rather than frame by frame.
+ */
+export const STREAM_RESUME_BYTES = STREAM_HIGH_WATER_BYTES / 2;
+
+/**
+ * The pseudo-terminal is paused once this much output that no window has acknowledged is held (nobody reads the
+ * session, or its port fell silent), so that nothing a window has not taken is pushed out of the replay buffer.
+ * The margin covers the batch being gathered and a read already under way when the pause takes effect.
+ */
+export const PAUSE_UNACKNOWLEDGED_BYTES = REPLAY_BUFFER_BYTES - 2 * OUTPUT_BATCH_MAX_BYTES;
+
+/** A pseudo-terminal paused that way resumes once acknowledgements bring the held output below this. */
+export const RESUME_UNACKNOWLEDGED_BYTES = REPLAY_BUFFER_BYTES / 2;
+
+/** How long a shell is given to end after the hang-up signal before it and its processes are killed. */
+export const TERMINATE_GRACE_MS = 1_000;
+
+/** How long to wait for a killed process to be reaped before giving up on it. */
+export const KILL_WAIT_MS = 2_000;

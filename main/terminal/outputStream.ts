@@ -1,0 +1,163 @@
+import { OUTPUT_BATCH_MAX_BYTES, STREAM_HIGH_WATER_BYTES, STREAM_RESUME_BYTES } from "./flowControl";
+import type { HeldChunk, TerminalOutputBuffer } from "./outputBuffer";
+
+/** A data frame on its way to a window: the chunks keep their bytes until the transport encodes them. */
+export interface OutgoingDataFrame {
+  startSeq: number;
+  endSeq: number;
+  chunks: HeldChunk[];
+}
+
+export interface TerminalStreamResetFrame {
+  type: "reset";
+  reason: "backpressure" | "protocol-gap";
+  lastAckSeq: number;
+  latestSeq: number;
+}
+
+/** The stand-in's end of one output port handed to a window. */
+export interface OutputPort {
+  /** The window that holds the port. */
+  readonly peerId: string;
+  postData(frame: OutgoingDataFrame): void;
+  postReset(frame: TerminalStreamResetFrame): void;
+  close(): void;
+}
+
+export interface OutputStreamOptions {
+  /** Sequence number after which the port starts. */
+  startAfterSeq: number;
+  /** Everything up to here is known to have reached a window. */
+  acknowledgedSeq: number;
+  /** The window behind this port has acknowledged output of the session before. */
+  paced: boolean;
+  highWaterBytes?: number;
+  frameMaxBytes?: number;
+}
+
+/**
+ * One output port of a session. It writes the session's numbered output in data frames of at most
+ * `OUTPUT_BATCH_MAX_BYTES` and counts what its window has not acknowledged, which never passes
+ * `STREAM_HIGH_WATER_BYTES`:
+ * - a port whose window acknowledges what it takes is paced: output that does not fit waits in the session's
+ *   buffer until acknowledgements make room, and the shell waits with it, so a window slower than the shell is
+ *   never cut off;
+ * - a port that has shown no sign of a reader is reset instead, once a frame would pass the mark, and written to
+ *   no more: it costs a bounded amount, and its window, should it exist, learns that it must catch up through a
+ *   replay.
+ */
+export class TerminalOutputStream {
+  private readonly inFlight: HeldChunk[] = [];
+  private inFlightHead = 0;
+  private unacknowledged = 0;
+  private sentThroughSeq: number;
+  private lastAck: number;
+  private paced: boolean;
+  private stopped = false;
+  private closed = false;
+  private holding = false;
+  private readonly highWaterBytes: number;
+  private readonly frameMaxBytes: number;
+
+  constructor(
+    readonly port: OutputPort,
+    options: OutputStreamOptions,
+  ) {
+    this.sentThroughSeq = options.startAfterSeq;
+    this.lastAck = options.acknowledgedSeq;
+    this.paced = options.paced;
+    this.highWaterBytes = options.highWaterBytes ?? STREAM_HIGH_WATER_BYTES;
+    this.frameMaxBytes = options.frameMaxBytes ?? OUTPUT_BATCH_MAX_BYTES;
+  }
+
+  /** True while output written to the port can still reach a window. */
+  get open(): boolean {
+    return !this.stopped && !this.closed;
+  }
+
+  get unacknowledgedBytes(): number {
+    return this.unacknowledged;
+  }
+
+  /** The highest sequence number written to the port. */
+  get sentSeq(): number {
+    return this.sentThroughSeq;
+  }
+
+  /**
+   * Whether the shell should wait for this port's window: from the moment output has to wait for room until it
+   * has all been written and acknowledgements have brought the unacknowledged output down to the resume mark.
+   */
+  holdsShell(buffer: TerminalOutputBuffer): boolean {
+    if (!this.open || !this.paced) this.holding = false;
+    else if (this.sentThroughSeq < buffer.latestSeq) this.holding = true;
+    else if (this.holding && this.unacknowledged <= STREAM_RESUME_BYTES) this.holding = false;
+    return this.holding;
+  }
+
+  /** Writes what the buffer holds beyond the port's last frame, as far as the port's room allows. */
+  pump(buffer: TerminalOutputBuffer): void {
+    if (!this.open || this.sentThroughSeq >= buffer.latestSeq) return;
+    if (buffer.oldestSeq > this.sentThroughSeq + 1) {
+      // What the port still owed its window is gone from the buffer: only a replay can tell the window so.
+      this.reset("protocol-gap", buffer.latestSeq);
+      return;
+    }
+    const chunks = buffer.chunksAfter(this.sentThroughSeq);
+    let index = 0;
+    while (index < chunks.length) {
+      let end = index;
+      let bytes = 0;
+      do {
+        bytes += chunks[end]!.bytes.length;
+        end++;
+      } while (end < chunks.length && bytes + chunks[end]!.bytes.length <= this.frameMaxBytes);
+      if (this.unacknowledged + bytes > this.highWaterBytes) {
+        if (!this.paced) this.reset("backpressure", buffer.latestSeq);
+        return;
+      }
+      const frameChunks = chunks.slice(index, end);
+      for (const chunk of frameChunks) this.inFlight.push(chunk);
+      this.unacknowledged += bytes;
+      this.sentThroughSeq = frameChunks[frameChunks.length - 1]!.seq;
+      this.port.postData({ startSeq: frameChunks[0]!.seq, endSeq: this.sentThroughSeq, chunks: frameChunks });
+      index = end;
+    }
+  }
+
+  /** Tells the window that it must recover through a replay, and writes nothing more. */
+  reset(reason: TerminalStreamResetFrame["reason"], latestSeq: number): void {
+    if (!this.open) return;
+    this.stopped = true;
+    this.port.postReset({ type: "reset", reason, lastAckSeq: this.lastAck, latestSeq });
+    this.forgetInFlight();
+  }
+
+  /** Everything up to `seq` reached a window, on this port or another: a reader is there. */
+  acknowledge(seq: number): void {
+    if (this.open) this.paced = true;
+    if (seq > this.lastAck) this.lastAck = seq;
+    while (this.inFlightHead < this.inFlight.length && this.inFlight[this.inFlightHead]!.seq <= seq) {
+      this.unacknowledged -= this.inFlight[this.inFlightHead++]!.bytes.length;
+    }
+    if (this.inFlightHead === this.inFlight.length) this.forgetInFlight();
+    else if (this.inFlightHead > 1024) {
+      this.inFlight.splice(0, this.inFlightHead);
+      this.inFlightHead = 0;
+    }
+  }
+
+  /** Closes the port; `notify` false when the window that held it is gone already. */
+  close(notify = true): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.forgetInFlight();
+    if (notify) this.port.close();
+  }
+
+  private forgetInFlight(): void {
+    this.inFlight.length = 0;
+    this.inFlightHead = 0;
+    this.unacknowledged = 0;
+  }
+}

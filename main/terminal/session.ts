@@ -1,0 +1,229 @@
+import { spawn, type IPty } from "node-pty";
+import type { TerminalSessionDTO } from "../../src/contract";
+import { KILL_WAIT_MS, OUTPUT_BATCH_MAX_BYTES, PAUSE_UNACKNOWLEDGED_BYTES, RESUME_UNACKNOWLEDGED_BYTES, TERMINATE_GRACE_MS } from "./flowControl";
+import { OutputBatcher } from "./outputBatcher";
+import { TerminalOutputBuffer, type TerminalReplay } from "./outputBuffer";
+import { TerminalOutputStream, type OutputPort } from "./outputStream";
+import type { LocalProfile } from "./profiles";
+import { listSessionProcesses, signalSession } from "./sessionProcesses";
+import { createUtf8Decoder, splitUtf8 } from "./utf8Decoder";
+
+export interface TerminalSessionOptions {
+  id: string;
+  profile: LocalProfile;
+  cwd: string;
+  cols: number;
+  rows: number;
+  env: Record<string, string>;
+  /** Called once the process has ended and its last output is numbered. */
+  onExit(session: TerminalSession): void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
+
+/**
+ * One local shell in a pseudo-terminal, with its numbered output, its replay buffer and at most one output port.
+ */
+export class TerminalSession {
+  readonly id: string;
+  readonly profile: LocalProfile;
+  readonly cwd: string;
+  readonly createdAt = Date.now();
+  readonly output = new TerminalOutputBuffer();
+  cols: number;
+  rows: number;
+  state: "running" | "exited" = "running";
+  exitCode: number | undefined;
+  /** The window that created or adopted the session; null while no connected window holds it. */
+  owner: string | null = null;
+
+  private readonly pty: IPty;
+  private readonly decoder = createUtf8Decoder();
+  private readonly batcher: OutputBatcher;
+  private stream: TerminalOutputStream | null = null;
+  private pendingVisualId: string | undefined;
+  private paused = false;
+  /** Held output fills the replay buffer; cleared again by acknowledgements only. */
+  private bufferFull = false;
+  private terminating = false;
+  /** The newest sequence number a replay handed to a window; a new port carries on after it. */
+  private handedThroughSeq = 0;
+  /** A window has acknowledged output of this session: its ports are paced rather than reset. */
+  private readerSeen = false;
+  private readonly exited: Promise<void>;
+
+  constructor(private readonly options: TerminalSessionOptions) {
+    this.id = options.id;
+    this.profile = options.profile;
+    this.cwd = options.cwd;
+    this.cols = options.cols;
+    this.rows = options.rows;
+    this.batcher = new OutputBatcher({ onBatch: (bytes) => this.number(this.decoder.write(bytes)) });
+    this.pty = spawn(options.profile.shellPath, [], {
+      name: "xterm-256color",
+      cols: options.cols,
+      rows: options.rows,
+      cwd: options.cwd,
+      env: options.env,
+      encoding: null,
+    });
+    this.pty.onData((data) => this.batcher.push(data as unknown as Buffer));
+    this.exited = new Promise((resolve) => {
+      this.pty.onExit(({ exitCode, signal }) => {
+        // Every byte has been read by now: the pseudo-terminal reports the end only after its last read.
+        this.batcher.flush();
+        this.number(this.decoder.end());
+        this.batcher.dispose();
+        this.state = "exited";
+        this.exitCode = signal ? 128 + signal : exitCode;
+        resolve();
+        this.options.onExit(this);
+      });
+    });
+  }
+
+  get pid(): number {
+    return this.pty.pid;
+  }
+
+  /** Output held for this session: the replay buffer and the batch being gathered. */
+  get bufferedBytes(): number {
+    return this.output.heldBytes + this.batcher.bufferedBytes;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  get streamPort(): OutputPort | null {
+    return this.stream?.port ?? null;
+  }
+
+  toDTO(): TerminalSessionDTO {
+    return {
+      id: this.id,
+      state: this.state,
+      profileId: this.profile.id,
+      profileName: this.profile.name,
+      pid: this.pty.pid,
+      cwd: this.cwd,
+      cols: this.cols,
+      rows: this.rows,
+      createdAt: this.createdAt,
+      ...(this.exitCode !== undefined ? { exitCode: this.exitCode } : {}),
+      ...(this.profile.shell ? { shell: this.profile.shell } : {}),
+    };
+  }
+
+  write(data: string): void {
+    if (this.state === "running") this.pty.write(data);
+  }
+
+  resize(cols: number, rows: number, visualId?: string): void {
+    if (this.state !== "running") return;
+    // Output read before the new size took effect is not the answer to it.
+    this.batcher.flush();
+    this.pty.resize(cols, rows);
+    this.cols = cols;
+    this.rows = rows;
+    if (visualId) this.pendingVisualId = visualId;
+  }
+
+  /** The output after `lastSeq` still held; `lastSeq` counts as acknowledged. */
+  attach(lastSeq: number): TerminalReplay {
+    this.batcher.flush();
+    this.acknowledge(lastSeq);
+    const replay = this.output.replay(lastSeq);
+    this.handedThroughSeq = replay.latestSeq;
+    return replay;
+  }
+
+  /** Makes `port` the session's output port, closing the one before it, and sends what no replay has handed over. */
+  openStream(port: OutputPort): void {
+    this.stream?.close();
+    this.stream = new TerminalOutputStream(port, {
+      startAfterSeq: this.handedThroughSeq,
+      acknowledgedSeq: this.output.acknowledgedSeq,
+      paced: this.readerSeen,
+    });
+    this.stream.pump(this.output);
+    this.updateFlow();
+  }
+
+  /** Drops the port without telling its window, which is gone. */
+  dropStream(port: OutputPort): void {
+    if (this.stream?.port !== port) return;
+    this.stream.close(false);
+    this.stream = null;
+    this.updateFlow();
+  }
+
+  closeStream(): void {
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  /** A window took everything up to `seq`, on whichever port. */
+  acknowledge(seq: number): void {
+    this.readerSeen = true;
+    this.output.acknowledge(seq);
+    this.stream?.acknowledge(seq);
+    this.stream?.pump(this.output);
+    this.updateFlow();
+  }
+
+  /**
+   * Ends the shell and every process of its terminal: a hang-up first, as closing a terminal window does, then
+   * a kill for whatever outlives the grace time. Resolves once the shell is gone.
+   */
+  async terminate(): Promise<void> {
+    this.closeStream();
+    // A paused terminal would hold back the shell's last output and with it the report of its end.
+    this.terminating = true;
+    this.setPaused(false);
+    const leader = this.pty.pid;
+    if (this.state === "running") {
+      signalSession(leader, "SIGHUP");
+      await Promise.race([this.exited, delay(TERMINATE_GRACE_MS)]);
+    }
+    if (this.state === "running" || listSessionProcesses(leader).length > 0) {
+      signalSession(leader, "SIGKILL");
+      await Promise.race([this.exited, delay(KILL_WAIT_MS)]);
+    }
+  }
+
+  private number(bytes: Buffer): void {
+    if (bytes.length === 0) return;
+    for (const piece of splitUtf8(bytes, OUTPUT_BATCH_MAX_BYTES)) {
+      // A short piece of a large read buffer is copied, so that holding it does not hold the whole buffer.
+      const owned = piece.buffer.byteLength > 2 * piece.length ? Buffer.from(piece) : piece;
+      this.output.append(owned, this.pendingVisualId);
+      this.pendingVisualId = undefined;
+    }
+    this.stream?.pump(this.output);
+    this.updateFlow();
+  }
+
+  /**
+   * The shell waits while its window is behind on a stream it acknowledges, and while nobody can take its output:
+   * from a reset until the window's new port (the window recovers at once, and its replay then stays small), and
+   * whenever the output no window has acknowledged fills the replay buffer (no port at all, or one that fell
+   * silent).
+   */
+  private updateFlow(): void {
+    const unacknowledged = this.output.unacknowledgedBytes;
+    if (!this.bufferFull && unacknowledged >= PAUSE_UNACKNOWLEDGED_BYTES) this.bufferFull = true;
+    else if (this.bufferFull && unacknowledged < RESUME_UNACKNOWLEDGED_BYTES) this.bufferFull = false;
+    const awaitingRecovery = this.stream !== null && !this.stream.open;
+    const windowBehind = this.stream?.holdsShell(this.output) ?? false;
+    this.setPaused(this.bufferFull || awaitingRecovery || windowBehind);
+  }
+
+  private setPaused(wanted: boolean): void {
+    const paused = wanted && !this.terminating;
+    if (this.paused === paused || this.state !== "running") return;
+    this.paused = paused;
+    if (paused) this.pty.pause();
+    else this.pty.resume();
+  }
+}

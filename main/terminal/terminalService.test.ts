@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { AppFailure } from "../rpc";
+import { TerminalService } from "./terminalService";
+
+const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-service-"));
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+let services: TerminalService[] = [];
+afterEach(async () => {
+  await Promise.all(services.map((service) => service.dispose()));
+  services = [];
+});
+
+function makeService(): TerminalService {
+  let chosen: string | null = null;
+  const service = new TerminalService({
+    shells: { listedShells: () => ["/bin/sh", "/bin/bash"], loginShell: () => "/bin/bash" },
+    readDefaultShell: () => chosen,
+    writeDefaultShell: (shellPath) => void (chosen = shellPath),
+    home,
+    env: { PATH: process.env.PATH, LINES: "99", TERM: "dumb" },
+    onExit: () => {},
+  });
+  services.push(service);
+  return service;
+}
+
+const codeOf = (run: () => unknown) => {
+  try {
+    run();
+    return "ok";
+  } catch (error) {
+    return error instanceof AppFailure ? error.code : String(error);
+  }
+};
+
+describe("the terminal service", () => {
+  it.each([
+    ["a listed profile", { profileId: "local:/bin/sh" }, "ok"],
+    ["a profile that is not listed", { profileId: "local:/bin/nope" }, "NOT_FOUND"],
+    ["a shell override that is listed", { profileId: "local:/bin/sh", shell: "bash" }, "ok"],
+    ["a shell override that is not installed", { profileId: "local:/bin/sh", shell: "pwsh" }, "NOT_FOUND"],
+    ["a host", { hostId: "host-1" }, "MODULE_NOT_READY"],
+  ] as const)("answers a create with %s: %s", (_name, request, expected) => {
+    const service = makeService();
+    expect(codeOf(() => service.create({ cols: 80, rows: 24, ...request }, "window-1"))).toBe(expected);
+  });
+
+  it.each([
+    ["an existing folder", "/tmp", "/tmp"],
+    ["a folder relative to the home folder", ".", home],
+    ["a folder that does not exist", "/no/such/folder", home],
+    ["no folder", undefined, home],
+  ])("starts in %s", (_name, cwd, expected) => {
+    const service = makeService();
+    expect(service.create({ profileId: "local:/bin/sh", cols: 80, rows: 24, cwd }, "window-1").cwd).toBe(expected);
+  });
+
+  it("gives the shell the user's environment with its own terminal type and size", async () => {
+    const service = makeService();
+    const session = service.create({ profileId: "local:/bin/sh", cols: 90, rows: 30 }, "window-1");
+    const held = service.find(session.id)!;
+    service.input(session.id, 'echo "[$TERM|$LINES|$HOME|$(stty size)]"\r');
+    const pattern = /\[([^|\]]*)\|([^|\]]*)\|([^|\]]*)\|([^\]]*)\]\r\n/;
+    let match: RegExpExecArray | null = null;
+    for (let waited = 0; !match && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      match = pattern.exec(held.attach(0).chunks.map((chunk) => chunk.data).join(""));
+    }
+    expect(match?.slice(1)).toEqual(["xterm-256color", "", home, "30 90"]);
+  });
+
+  it("marks the login shell as the default until another is chosen, and refuses a shell it does not list", () => {
+    const service = makeService();
+    const defaultOf = () => service.listProfiles().find((profile) => profile.isDefault)?.shellPath;
+    expect(defaultOf()).toBe("/bin/bash");
+    service.setDefaultShell("/bin/sh");
+    expect(defaultOf()).toBe("/bin/sh");
+    expect(service.getDefaultShell()).toBe("/bin/sh");
+    expect(codeOf(() => service.setDefaultShell("/usr/bin/python3"))).toBe("INVALID_ARGUMENT");
+  });
+});

@@ -1,0 +1,237 @@
+import { randomUUID } from "node:crypto";
+import { statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import {
+  MAX_TERMINAL_SESSIONS,
+  type CreateTerminalRequest,
+  type TerminalProfileDTO,
+  type TerminalSessionDTO,
+} from "../../src/contract";
+import { fail } from "../rpc";
+import { saveClipboardImage } from "./clipboardImage";
+import type { TerminalReplay } from "./outputBuffer";
+import type { OutputPort } from "./outputStream";
+import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile, type ShellSource } from "./profiles";
+import { TerminalSession } from "./session";
+
+export interface TerminalServiceOptions {
+  shells: ShellSource;
+  /** The default shell the user chose, or null. */
+  readDefaultShell(): string | null;
+  writeDefaultShell(shellPath: string | null): void;
+  home?: string;
+  env?: NodeJS.ProcessEnv;
+  /** A session's process ended; the session stays listed until it is closed. */
+  onExit(session: TerminalSessionDTO): void;
+}
+
+// Variables that describe the terminal this process itself runs in, not the one a session gets.
+const INHERITED_TERMINAL_VARIABLES = ["COLUMNS", "LINES", "TMUX", "TMUX_PANE", "STY", "WINDOW", "WINDOWID", "TERMCAP"];
+
+function isDirectory(target: string): boolean {
+  try {
+    return statSync(target).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Owns every terminal session of the stand-in: the table and its limit, and which window has seen which. */
+export class TerminalService {
+  private readonly sessions = new Map<string, TerminalSession>();
+  /** Sessions being closed: they count against the limit and report nothing more. */
+  private readonly closing = new Map<string, Promise<void>>();
+  private readonly seenByPeer = new Map<string, Set<string>>();
+  private readonly home: string;
+  private readonly env: NodeJS.ProcessEnv;
+  private disposed = false;
+
+  constructor(private readonly options: TerminalServiceOptions) {
+    this.home = options.home ?? os.homedir();
+    this.env = options.env ?? process.env;
+  }
+
+  profiles(): LocalProfile[] {
+    return buildLocalProfiles(this.options.shells.listedShells(), this.options.shells.loginShell());
+  }
+
+  listProfiles(): TerminalProfileDTO[] {
+    const profiles = this.profiles();
+    const chosen = pickDefaultProfile(profiles, this.options.readDefaultShell(), this.options.shells.loginShell());
+    return profiles.map((profile) => toProfileDTO(profile, profile === chosen));
+  }
+
+  getDefaultShell(): string | null {
+    return this.options.readDefaultShell();
+  }
+
+  setDefaultShell(shellPath: string | null): void {
+    if (shellPath !== null && !this.profiles().some((profile) => profile.shellPath === shellPath)) {
+      fail("INVALID_ARGUMENT", { field: "defaultShellPath" });
+    }
+    this.options.writeDefaultShell(shellPath);
+  }
+
+  /** Every session, in the order created; the window that asks has now seen them. */
+  listSessions(peerId: string): TerminalSessionDTO[] {
+    const listed = [...this.sessions.values()].filter((session) => !this.closing.has(session.id));
+    const seen = this.seenBy(peerId);
+    for (const session of listed) seen.add(session.id);
+    return listed.map((session) => session.toDTO());
+  }
+
+  find(sessionId: string): TerminalSession | undefined {
+    return this.closing.has(sessionId) ? undefined : this.sessions.get(sessionId);
+  }
+
+  get(sessionId: string): TerminalSession {
+    return this.find(sessionId) ?? fail("NOT_FOUND", { id: sessionId });
+  }
+
+  /** Starts a local shell; SSH sessions are not served here. */
+  create(request: CreateTerminalRequest, peerId: string): TerminalSessionDTO {
+    if (this.disposed) return fail("APP_SHUTTING_DOWN");
+    if (request.hostId !== undefined) return fail("MODULE_NOT_READY");
+    const profile = this.resolveProfile(request);
+    if (this.sessions.size >= MAX_TERMINAL_SESSIONS) {
+      return fail("TERMINAL_SESSION_LIMIT", { limit: MAX_TERMINAL_SESSIONS, current: this.sessions.size });
+    }
+    const requested = request.cwd ? path.resolve(this.home, request.cwd) : null;
+    const cwd = requested && isDirectory(requested) ? requested : this.home;
+    let session: TerminalSession;
+    try {
+      session = new TerminalSession({
+        id: randomUUID(),
+        profile,
+        cwd,
+        cols: request.cols,
+        rows: request.rows,
+        env: this.sessionEnv(),
+        onExit: (ended) => {
+          if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
+          this.options.onExit(ended.toDTO());
+        },
+      });
+    } catch {
+      return fail("PTY_HOST_UNAVAILABLE");
+    }
+    session.owner = peerId;
+    this.sessions.set(session.id, session);
+    this.seenBy(peerId).add(session.id);
+    return session.toDTO();
+  }
+
+  attach(sessionId: string, lastSeq: number, peerId: string): { session: TerminalSessionDTO; replay: TerminalReplay } {
+    const session = this.get(sessionId);
+    session.owner ??= peerId;
+    const replay = session.attach(lastSeq);
+    return { session: session.toDTO(), replay };
+  }
+
+  openStream(sessionId: string, port: OutputPort): void {
+    const session = this.sessions.get(sessionId);
+    if (!session || this.closing.has(sessionId)) {
+      port.close();
+      return;
+    }
+    session.owner ??= port.peerId;
+    session.openStream(port);
+  }
+
+  acknowledge(sessionId: string, seq: number): void {
+    this.sessions.get(sessionId)?.acknowledge(seq);
+  }
+
+  input(sessionId: string, data: string): void {
+    if (!this.closing.has(sessionId)) this.sessions.get(sessionId)?.write(data);
+  }
+
+  resize(sessionId: string, cols: number, rows: number, visualId?: string): void {
+    if (!this.closing.has(sessionId)) this.sessions.get(sessionId)?.resize(cols, rows, visualId);
+  }
+
+  /** Ends the session's processes and forgets it; resolves once the shell is gone. */
+  close(sessionId: string): Promise<void> {
+    const pending = this.closing.get(sessionId);
+    if (pending) return pending;
+    const session = this.sessions.get(sessionId);
+    if (!session) return fail("NOT_FOUND", { id: sessionId });
+    const done = session.terminate().finally(() => {
+      this.sessions.delete(sessionId);
+      this.closing.delete(sessionId);
+      for (const seen of this.seenByPeer.values()) seen.delete(sessionId);
+    });
+    this.closing.set(sessionId, done);
+    return done;
+  }
+
+  /**
+   * Closes the sessions this window has seen that it neither renders nor protects. A session that another
+   * connected window holds is that window's to keep.
+   */
+  async reconcile(peerId: string, rendered: readonly string[], protectedIds: readonly string[]): Promise<string[]> {
+    const keep = new Set([...rendered, ...protectedIds]);
+    const candidates = [...this.seenBy(peerId)].filter((id) => {
+      const session = this.sessions.get(id);
+      return session && !keep.has(id) && !this.closing.has(id) && (session.owner === null || session.owner === peerId);
+    });
+    await Promise.all(candidates.map((id) => this.close(id)));
+    return candidates;
+  }
+
+  /** A window went away: its ports are dropped and its sessions wait for a window to take them up. */
+  peerGone(peerId: string): void {
+    this.seenByPeer.delete(peerId);
+    for (const session of this.sessions.values()) {
+      if (session.owner === peerId) session.owner = null;
+      const port = session.streamPort;
+      if (port?.peerId === peerId) session.dropStream(port);
+    }
+  }
+
+  async saveClipboardImage(sessionId: string, directory: string, mediaType: string, dataBase64: string): Promise<string> {
+    this.get(sessionId);
+    return saveClipboardImage(this.home, directory, mediaType, dataBase64);
+  }
+
+  /** Output the stand-in holds for all sessions, in bytes. */
+  bufferedBytes(): number {
+    let total = 0;
+    for (const session of this.sessions.values()) total += session.bufferedBytes;
+    return total;
+  }
+
+  /** Ends every session; nothing it started is left running. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await Promise.all([...this.sessions.keys()].map((id) => this.close(id)));
+  }
+
+  private seenBy(peerId: string): Set<string> {
+    let seen = this.seenByPeer.get(peerId);
+    if (!seen) this.seenByPeer.set(peerId, (seen = new Set()));
+    return seen;
+  }
+
+  private resolveProfile(request: CreateTerminalRequest): LocalProfile {
+    const profiles = this.profiles();
+    let profile = profiles.find((candidate) => candidate.id === request.profileId);
+    if (!profile) return fail("NOT_FOUND", { id: request.profileId ?? "" });
+    if (request.shell && profile.shell !== request.shell) {
+      const chosen = pickDefaultProfile(profiles, this.options.readDefaultShell(), this.options.shells.loginShell());
+      profile = [chosen, ...profiles].find((candidate) => candidate?.shell === request.shell);
+      if (!profile) return fail("NOT_FOUND", { id: request.shell });
+    }
+    return profile;
+  }
+
+  private sessionEnv(): Record<string, string> {
+    const env: Record<string, string> = {};
+    for (const [name, value] of Object.entries(this.env)) if (value !== undefined) env[name] = value;
+    for (const name of INHERITED_TERMINAL_VARIABLES) delete env[name];
+    env.TERM = "xterm-256color";
+    env.HOME ??= this.home;
+    return env;
+  }
+}
