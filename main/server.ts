@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { PAGE_BOOT_META, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type PageBootConfig } from "../src/platform/wire";
+import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
 import { registerNamespaces, type StandInContext } from "./namespaces";
 import { Peer, PeerRegistry } from "./peers";
@@ -16,6 +17,8 @@ export interface StandInOptions {
   dataDir: string;
   /** Folder of the built window. */
   distDir: string;
+  /** Serve the window from its sources through the development server, with hot reload. */
+  dev?: boolean;
   /** 0 or absent: a free port. */
   port?: number;
 }
@@ -55,10 +58,11 @@ const MIME: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-function contentSecurityPolicy(port: number): string {
+function contentSecurityPolicy(port: number, dev: boolean): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The development server injects its hot-reload preamble inline.
+    dev ? "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'" : "script-src 'self' 'wasm-unsafe-eval'",
     // The controls kit and the code editor set inline styles.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -96,7 +100,7 @@ function offeredProtocols(request: IncomingMessage): string[] {
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const token = randomBytes(32).toString("base64url");
   const distDir = path.resolve(options.distDir);
-  if (!existsSync(distDir)) throw new Error(`The window is not built: ${distDir} is missing`);
+  if (!options.dev && !existsSync(distDir)) throw new Error(`The window is not built: ${distDir} is missing`);
 
   const store: Store = openStore(options.dataDir);
   const rpc = new RpcHost();
@@ -104,6 +108,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   rpc.attachSink(peers);
 
   const server: Server = createServer();
+  const frontend: DevFrontend | null = options.dev ? await createDevFrontend(server) : null;
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -117,13 +122,13 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const allowedOrigins = () => new Set([`http://${HOST}:${port}`, `http://localhost:${port}`]);
 
   // Every page served carries the run's boot configuration and the policy.
-  const servePage = (response: ServerResponse, file: string): void => {
+  const servePage = (response: ServerResponse, template: string): void => {
     const boot: PageBootConfig = { token, platform: process.platform, arch: process.arch };
     const meta = `<meta name="${PAGE_BOOT_META}" content="${escapeAttribute(JSON.stringify(boot))}" />`;
-    const html = readFileSync(file, "utf8").replace("<!--vexlor-boot-->", meta);
+    const html = template.replace("<!--vexlor-boot-->", meta);
     response.writeHead(200, {
       "Content-Type": MIME[".html"],
-      "Content-Security-Policy": contentSecurityPolicy(port),
+      "Content-Security-Policy": contentSecurityPolicy(port, frontend !== null),
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
@@ -143,6 +148,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(400).end();
       return;
     }
+    if (frontend) {
+      serveFromSources(frontend, request, response, pathname);
+      return;
+    }
     let file = path.resolve(distDir, "." + pathname);
     if (file !== distDir && !file.startsWith(distDir + path.sep)) file = "";
     if (file && existsSync(file) && statSync(file).isDirectory()) file = path.join(file, "index.html");
@@ -151,7 +160,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return;
     }
     if (file.endsWith(".html")) {
-      servePage(response, file);
+      servePage(response, readFileSync(file, "utf8"));
       return;
     }
     response.writeHead(200, {
@@ -163,7 +172,20 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     else createReadStream(file).pipe(response);
   });
 
+  const serveFromSources = (dev: DevFrontend, request: IncomingMessage, response: ServerResponse, pathname: string) => {
+    const answer = async () => {
+      if (pathname === "/" || pathname === "/index.html") return servePage(response, await dev.page(request.url ?? "/"));
+      if (!(await dev.handle(request, response))) response.writeHead(404).end("Not found");
+    };
+    answer().catch((error: unknown) => {
+      logger.error("The development server failed", error);
+      if (!response.headersSent) response.writeHead(500).end();
+    });
+  };
+
   server.on("upgrade", (request, socket, head) => {
+    // The development server's hot-reload socket is its own to answer.
+    if (frontend && offeredProtocols(request).includes("vite-hmr")) return;
     const pathname = new URL(request.url ?? "/", "http://localhost").pathname;
     if (pathname !== "/bridge") return refuseUpgrade(socket, 404, "Not Found");
     const origin = request.headers.origin;
@@ -239,6 +261,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections?.();
+      await frontend?.close();
       store.close();
       for (const handler of closedHandlers) handler();
     })();

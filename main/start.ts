@@ -46,9 +46,10 @@ function openWindow(url: string): (() => void) | null {
 }
 
 async function main(): Promise<void> {
-  buildWindowIfStale();
+  const dev = process.argv.includes("--dev");
+  if (!dev) buildWindowIfStale();
   const dataDir = resolveDataDir();
-  const standIn = await startStandIn({ dataDir, distDir: DIST_DIR, port: resolvePort() });
+  const standIn = await startStandIn({ dataDir, distDir: DIST_DIR, port: resolvePort(), dev });
   console.log(`Vexlor is running at ${standIn.url}`);
   console.log(`Data directory: ${dataDir}`);
   const closeWindow = openWindow(standIn.url);
