@@ -1,7 +1,7 @@
 import { EditorView } from "@codemirror/view";
-import { StrictMode, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { useState } from "react";
 import { CodeEditor } from "../../../src/ui/codeEditor/codeEditor";
+import { mountPage } from "../pageShell";
 import "./page.css";
 
 // A test-only page: one controlled editor with a Python script, and a look into the widget for the tests.
@@ -29,8 +29,4 @@ const view = () => EditorView.findFromDOM(document.querySelector<HTMLElement>(".
   language: () => view().contentDOM.getAttribute("data-language"),
 };
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Page />
-  </StrictMode>,
-);
+mountPage(<Page />);

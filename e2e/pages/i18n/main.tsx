@@ -1,5 +1,3 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { presentAppError } from "../../../src/contract/errorPresentation";
 import {
   createI18nRuntime,
@@ -12,6 +10,7 @@ import {
   useTranslation,
   type I18nRuntime,
 } from "../../../src/ui/i18n";
+import { mountPage } from "../pageShell";
 
 // A harness page: a few texts of several namespaces rendered through the provider, and a language switch.
 const diagnostics: string[] = [];
@@ -49,10 +48,8 @@ function Texts({ runtime }: { runtime: I18nRuntime }) {
 }
 
 const runtime = await createI18nRuntime("zh-CN", { diagnose: (text) => diagnostics.push(text) });
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <I18nextProvider i18n={runtime.instance}>
-      <Texts runtime={runtime} />
-    </I18nextProvider>
-  </StrictMode>,
+mountPage(
+  <I18nextProvider i18n={runtime.instance}>
+    <Texts runtime={runtime} />
+  </I18nextProvider>,
 );

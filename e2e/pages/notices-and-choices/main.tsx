@@ -1,20 +1,11 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { CommonUIProvider } from "../../../src/ui";
+import { mountThemedPage } from "../pageShell";
 import { NoticesAndChoicesPage } from "./noticesAndChoicesPage";
 import "./page.css";
 
 // A test-only page: the status, notice, message and selection controls in the theme named by ?theme=.
-const theme = new URLSearchParams(location.search).get("theme") === "dark" ? "dark" : "light";
-document.documentElement.dataset.theme = theme;
-
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <CommonUIProvider>
-        <NoticesAndChoicesPage />
-      </CommonUIProvider>
-    </StrictMode>,
-  );
-}
+mountThemedPage(
+  <CommonUIProvider>
+    <NoticesAndChoicesPage />
+  </CommonUIProvider>,
+);

@@ -1,6 +1,5 @@
 import "../../../src/preload";
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect, useState } from "react";
 import {
   createPreferencesStore,
   getPreferencesGateway,
@@ -9,6 +8,7 @@ import {
   usePreferencesState,
   type PreferencesGateway,
 } from "../../../src/ui/i18n";
+import { mountPage } from "../pageShell";
 import "./page.css";
 
 // A test-only page: the preferences store over the real bridge, as the shell's providers wire it. The tests
@@ -80,8 +80,4 @@ function App() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+mountPage(<App />);

@@ -1,7 +1,6 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { ScrollArea } from "../../../src/ui/controls/scrollArea";
 import { VirtualResourceList } from "../../../src/ui/resourceList/virtualResourceList";
+import { mountPage } from "../pageShell";
 import "./page.css";
 
 // A test-only page: a resource list of ?rows= rows of 62 px in a 600 px scroll area, below a 100 px header;
@@ -33,8 +32,4 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Page />
-  </StrictMode>,
-);
+mountPage(<Page />);

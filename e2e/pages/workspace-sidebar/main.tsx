@@ -1,7 +1,7 @@
-import { StrictMode, useContext } from "react";
-import { createRoot } from "react-dom/client";
+import { useContext } from "react";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { WorkspaceSidebarContext, WorkspaceSidebarProvider } from "../../../src/ui/workspaceSidebar/workspaceSidebar";
+import { mountPage } from "../pageShell";
 import "./page.css";
 
 // A test-only page: a stand-in for the shell's workspace area, 1200 px wide, and a button that opens a sidebar.
@@ -15,16 +15,14 @@ function Opener() {
 }
 
 const runtime = await createI18nRuntime("en-US");
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <I18nextProvider i18n={runtime.instance}>
-      <WorkspaceSidebarProvider>
-        <div className="app-workspace grid h-screen w-[1200px] grid-cols-[minmax(0,1fr)_auto]">
-          <section className="p-4">
-            <Opener />
-          </section>
-        </div>
-      </WorkspaceSidebarProvider>
-    </I18nextProvider>
-  </StrictMode>,
+mountPage(
+  <I18nextProvider i18n={runtime.instance}>
+    <WorkspaceSidebarProvider>
+      <div className="app-workspace grid h-screen w-[1200px] grid-cols-[minmax(0,1fr)_auto]">
+        <section className="p-4">
+          <Opener />
+        </section>
+      </div>
+    </WorkspaceSidebarProvider>
+  </I18nextProvider>,
 );

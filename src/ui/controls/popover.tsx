@@ -1,5 +1,6 @@
 import { Popover as PopoverPrimitive } from "@base-ui/react/popover";
 import { cn } from "../lib/cn";
+import { POPUP_POSITIONER_CLASS, type PopupPlacementProps } from "../lib/popupPlacement";
 
 export function Popover(props: PopoverPrimitive.Root.Props) {
   return <PopoverPrimitive.Root {...props} />;
@@ -9,12 +10,8 @@ export function PopoverTrigger(props: PopoverPrimitive.Trigger.Props) {
   return <PopoverPrimitive.Trigger data-slot="popover-trigger" {...props} />;
 }
 
-export interface PopoverContentProps extends Omit<PopoverPrimitive.Popup.Props, "className"> {
+export interface PopoverContentProps extends Omit<PopoverPrimitive.Popup.Props, "className">, PopupPlacementProps {
   className?: string;
-  align?: PopoverPrimitive.Positioner.Props["align"];
-  alignOffset?: number;
-  side?: PopoverPrimitive.Positioner.Props["side"];
-  sideOffset?: number;
 }
 
 export function PopoverContent({
@@ -28,7 +25,7 @@ export function PopoverContent({
   return (
     <PopoverPrimitive.Portal>
       <PopoverPrimitive.Positioner
-        className="isolate z-50 outline-none"
+        className={POPUP_POSITIONER_CLASS}
         align={align}
         alignOffset={alignOffset}
         side={side}

@@ -1,6 +1,7 @@
 import { Select as SelectPrimitive } from "@base-ui/react/select";
 import { CheckIcon, ChevronDownIcon, ChevronUpIcon } from "lucide-react";
 import { cn } from "../lib/cn";
+import { POPUP_POSITIONER_CLASS, type PopupPlacementProps } from "../lib/popupPlacement";
 
 type StringClassName<Props> = Omit<Props, "className"> & { className?: string };
 
@@ -60,11 +61,7 @@ export function SelectTrigger({
   );
 }
 
-export interface SelectContentProps extends StringClassName<SelectPrimitive.Popup.Props> {
-  side?: SelectPrimitive.Positioner.Props["side"];
-  sideOffset?: number;
-  align?: SelectPrimitive.Positioner.Props["align"];
-  alignOffset?: number;
+export interface SelectContentProps extends StringClassName<SelectPrimitive.Popup.Props>, PopupPlacementProps {
   /** True: the chosen item opens over the trigger; false (the default): the list opens below it. */
   alignItemWithTrigger?: boolean;
 }
@@ -82,7 +79,7 @@ export function SelectContent({
   return (
     <SelectPrimitive.Portal>
       <SelectPrimitive.Positioner
-        className="isolate z-50 outline-none"
+        className={POPUP_POSITIONER_CLASS}
         side={side}
         sideOffset={sideOffset}
         align={align}

@@ -1,26 +1,27 @@
 import { Menu as MenuPrimitive } from "@base-ui/react/menu";
-import { CheckIcon, ChevronRightIcon } from "lucide-react";
+import { CheckIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { cn } from "../lib/cn";
-import type { MenuItemVariant } from "./contextMenu";
-import {
-  MENU_INDICATOR_CLASS,
-  MENU_INDICATOR_ITEM_CLASS,
-  MENU_ITEM_CLASS,
-  MENU_LABEL_CLASS,
-  MENU_POPUP_CLASS,
-  MENU_POSITIONER_CLASS,
-  MENU_SUB_TRIGGER_OPEN_CLASS,
-} from "./menuStyles";
+import { createMenuParts, type MenuContentProps, type StringClassName } from "./menuParts";
+import { MENU_INDICATOR_CLASS, MENU_ITEM_CLASS } from "./menuStyles";
 
-type StringClassName<Props> = Omit<Props, "className"> & { className?: string };
+export type DropdownMenuContentProps = MenuContentProps;
 
-const DROPDOWN_ITEM_CLASS = cn(
-  MENU_ITEM_CLASS,
-  "py-1 [&_svg:not([class*='size-'])]:size-4",
-  // Everything inside a highlighted item follows the accent text, except on a destructive item.
-  "data-[variant=default]:data-highlighted:**:text-accent-foreground",
-);
+const parts = createMenuParts({
+  slot: "dropdown-menu",
+  itemClass: cn(
+    MENU_ITEM_CLASS,
+    "py-1 [&_svg:not([class*='size-'])]:size-4",
+    // Everything inside a highlighted item follows the accent text, except on a destructive item.
+    "data-[variant=default]:data-highlighted:**:text-accent-foreground",
+  ),
+  popupClass: "w-(--anchor-width) min-w-32 data-ending-style:overflow-hidden",
+  separatorClass: "mx-1 my-(--vexlor-menu-padding) h-px bg-border",
+  placement: { align: "start", alignOffset: 0, side: "bottom", sideOffset: 4 },
+  positioner: MenuPrimitive.Positioner,
+  markDefaultVariant: true,
+  slotIndicators: true,
+});
 
 export function DropdownMenu(props: MenuPrimitive.Root.Props) {
   return <MenuPrimitive.Root {...props} />;
@@ -30,104 +31,18 @@ export function DropdownMenuTrigger(props: MenuPrimitive.Trigger.Props) {
   return <MenuPrimitive.Trigger data-slot="dropdown-menu-trigger" {...props} />;
 }
 
-export interface DropdownMenuContentProps extends StringClassName<MenuPrimitive.Popup.Props> {
-  align?: MenuPrimitive.Positioner.Props["align"];
-  alignOffset?: number;
-  side?: MenuPrimitive.Positioner.Props["side"];
-  sideOffset?: number;
-}
-
-export function DropdownMenuContent({
-  className,
-  align = "start",
-  alignOffset = 0,
-  side = "bottom",
-  sideOffset = 4,
-  ...props
-}: DropdownMenuContentProps) {
-  return (
-    <MenuPrimitive.Portal>
-      <MenuPrimitive.Positioner
-        className={MENU_POSITIONER_CLASS}
-        align={align}
-        alignOffset={alignOffset}
-        side={side}
-        sideOffset={sideOffset}
-      >
-        <MenuPrimitive.Popup
-          data-slot="dropdown-menu-content"
-          className={cn(MENU_POPUP_CLASS, "w-(--anchor-width) min-w-32 data-ending-style:overflow-hidden", className)}
-          {...props}
-        />
-      </MenuPrimitive.Positioner>
-    </MenuPrimitive.Portal>
-  );
-}
+export const DropdownMenuContent = parts.Content;
 
 /** The content of a menu opened by `useHoverDropdownController`; the wiring lives with the caller. */
 export function HoverDropdownMenuContent(props: DropdownMenuContentProps) {
   return <DropdownMenuContent {...props} />;
 }
 
-export function DropdownMenuGroup({ className, ...props }: StringClassName<MenuPrimitive.Group.Props>) {
-  return <MenuPrimitive.Group data-slot="dropdown-menu-group" className={className} {...props} />;
-}
-
-export function DropdownMenuLabel({
-  className,
-  inset,
-  ...props
-}: StringClassName<MenuPrimitive.GroupLabel.Props> & { inset?: boolean }) {
-  return (
-    <MenuPrimitive.GroupLabel
-      data-slot="dropdown-menu-label"
-      data-inset={inset || undefined}
-      className={cn(MENU_LABEL_CLASS, className)}
-      {...props}
-    />
-  );
-}
-
-export function DropdownMenuItem({
-  className,
-  inset,
-  variant = "default",
-  ...props
-}: StringClassName<MenuPrimitive.Item.Props> & { inset?: boolean; variant?: MenuItemVariant }) {
-  return (
-    <MenuPrimitive.Item
-      data-slot="dropdown-menu-item"
-      data-inset={inset || undefined}
-      data-variant={variant}
-      className={cn(DROPDOWN_ITEM_CLASS, className)}
-      {...props}
-    />
-  );
-}
-
-export function DropdownMenuSub(props: MenuPrimitive.SubmenuRoot.Props) {
-  return <MenuPrimitive.SubmenuRoot {...props} />;
-}
-
-export function DropdownMenuSubTrigger({
-  className,
-  inset,
-  children,
-  ...props
-}: StringClassName<MenuPrimitive.SubmenuTrigger.Props> & { inset?: boolean }) {
-  return (
-    <MenuPrimitive.SubmenuTrigger
-      data-slot="dropdown-menu-sub-trigger"
-      data-inset={inset || undefined}
-      data-variant="default"
-      className={cn(DROPDOWN_ITEM_CLASS, MENU_SUB_TRIGGER_OPEN_CLASS, className)}
-      {...props}
-    >
-      {children}
-      <ChevronRightIcon aria-hidden="true" className="ml-auto" />
-    </MenuPrimitive.SubmenuTrigger>
-  );
-}
+export const DropdownMenuGroup = parts.Group;
+export const DropdownMenuLabel = parts.Label;
+export const DropdownMenuItem = parts.Item;
+export const DropdownMenuSub = parts.Sub;
+export const DropdownMenuSubTrigger = parts.SubTrigger;
 
 export function DropdownMenuSubContent({
   className,
@@ -151,58 +66,10 @@ export function DropdownMenuSubContent({
   );
 }
 
-export function DropdownMenuCheckboxItem({
-  className,
-  inset,
-  children,
-  ...props
-}: StringClassName<MenuPrimitive.CheckboxItem.Props> & { inset?: boolean }) {
-  return (
-    <MenuPrimitive.CheckboxItem
-      data-slot="dropdown-menu-checkbox-item"
-      data-inset={inset || undefined}
-      data-variant="default"
-      className={cn(DROPDOWN_ITEM_CLASS, MENU_INDICATOR_ITEM_CLASS, className)}
-      {...props}
-    >
-      <span data-slot="dropdown-menu-checkbox-item-indicator" className={MENU_INDICATOR_CLASS}>
-        <MenuPrimitive.CheckboxItemIndicator>
-          <CheckIcon aria-hidden="true" />
-        </MenuPrimitive.CheckboxItemIndicator>
-      </span>
-      {children}
-    </MenuPrimitive.CheckboxItem>
-  );
-}
-
-export function DropdownMenuRadioGroup({ className, ...props }: StringClassName<MenuPrimitive.RadioGroup.Props>) {
-  return <MenuPrimitive.RadioGroup data-slot="dropdown-menu-radio-group" className={className} {...props} />;
-}
-
+export const DropdownMenuCheckboxItem = parts.CheckboxItem;
+export const DropdownMenuRadioGroup = parts.RadioGroup;
 /** A radio item with the look of the other dropdown items. */
-export function DropdownMenuStandardRadioItem({
-  className,
-  inset,
-  children,
-  ...props
-}: StringClassName<MenuPrimitive.RadioItem.Props> & { inset?: boolean }) {
-  return (
-    <MenuPrimitive.RadioItem
-      data-slot="dropdown-menu-radio-item"
-      data-inset={inset || undefined}
-      data-variant="default"
-      className={cn(DROPDOWN_ITEM_CLASS, MENU_INDICATOR_ITEM_CLASS, className)}
-      {...props}
-    >
-      <span data-slot="dropdown-menu-radio-item-indicator" className={MENU_INDICATOR_CLASS}>
-        <MenuPrimitive.RadioItemIndicator>
-          <CheckIcon aria-hidden="true" />
-        </MenuPrimitive.RadioItemIndicator>
-      </span>
-      {children}
-    </MenuPrimitive.RadioItem>
-  );
-}
+export const DropdownMenuStandardRadioItem = parts.RadioItem;
 
 export interface DropdownMenuRadioItemProps extends StringClassName<MenuPrimitive.RadioItem.Props> {
   inset?: boolean;
@@ -251,12 +118,4 @@ export function DropdownMenuRadioItem({
   );
 }
 
-export function DropdownMenuSeparator({ className, ...props }: StringClassName<MenuPrimitive.Separator.Props>) {
-  return (
-    <MenuPrimitive.Separator
-      data-slot="dropdown-menu-separator"
-      className={cn("mx-1 my-(--vexlor-menu-padding) h-px bg-border", className)}
-      {...props}
-    />
-  );
-}
+export const DropdownMenuSeparator = parts.Separator;

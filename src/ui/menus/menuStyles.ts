@@ -1,9 +1,6 @@
 // The look that every menu popup and item of the window shares; the context-menu and dropdown sets differ only
 // in item padding and icon size.
 
-/** The positioner: its own stacking layer above the page. */
-export const MENU_POSITIONER_CLASS = "isolate z-50 outline-none";
-
 export const MENU_POPUP_CLASS = [
   "max-h-(--available-height) overflow-x-hidden overflow-y-auto",
   "rounded-(--vexlor-menu-radius) bg-popover p-(--vexlor-menu-padding) text-foreground",

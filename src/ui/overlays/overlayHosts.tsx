@@ -10,7 +10,6 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Button } from "../controls/button";
 import { Spinner } from "../controls/spinner";
 import { cn } from "../lib/cn";
 import { toastApi } from "../toast/toastApi";
@@ -36,6 +35,7 @@ import {
   DrawerHeader,
   DrawerTitle,
 } from "./drawer";
+import { isThenable, OverlayActionButtons, usePendingActions } from "./overlayActions";
 import { IMPLICIT_CLOSE_REASONS, type OverlayRuntime } from "./overlayRuntime";
 import type {
   AlertMediaIcon,
@@ -43,7 +43,6 @@ import type {
   DialogOverlayConfig,
   DrawerOverlayConfig,
   InitialFocusTarget,
-  OverlayAction,
   OverlayKind,
   OverlayRecord,
 } from "./overlayTypes";
@@ -58,90 +57,22 @@ interface HostProps {
   runtime: OverlayRuntime;
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as PromiseLike<unknown> | null)?.then === "function";
-}
-
 function toInitialFocus(target: InitialFocusTarget | undefined) {
   if (target === undefined) return undefined;
   return () => (typeof target === "function" ? target() : target) ?? true;
 }
 
-/**
- * Footer actions of a dialog or drawer: one action may be pending at a time, and while it is, every action
- * button is disabled and the kit's close requests are refused.
- */
 function useOverlayActions<Config extends DialogOverlayConfig | DrawerOverlayConfig>(
   kind: OverlayKind,
   record: OverlayRecord,
   runtime: OverlayRuntime,
 ) {
-  const [pendingKey, setPendingKey] = useState<string | null>(null);
-  const pendingRef = useRef<string | null>(null);
-  const configRef = useRef(record.config as Config);
-  configRef.current = record.config as Config;
-
-  const close = () => runtime.finalizeOverlay(record.id, "closed");
-  const update = (patch: Partial<Config>) => runtime.updateOverlay(record.id, kind, patch);
-
-  const clearPending = () => {
-    pendingRef.current = null;
-    setPendingKey(null);
-  };
-
-  const runAction = (action: OverlayAction<Config>) => {
-    if (pendingRef.current !== null) return;
-    const result = action.onClick?.({ close, update });
-    if (!isThenable(result)) {
-      if (action.close !== false && result !== false) close();
-      return;
-    }
-    pendingRef.current = action.key;
-    setPendingKey(action.key);
-    result.then(
-      (value) => {
-        clearPending();
-        if (action.close !== false && value !== false) close();
-      },
-      (error: unknown) => {
-        clearPending();
-        console.error(`Common UI ${kind} action ${action.key} failed`, error);
-        const { errorText } = configRef.current;
-        if (errorText) toastApi.error(errorText);
-      },
-    );
-  };
-
-  return { pendingKey, pendingRef, runAction };
-}
-
-function OverlayActionButtons<Config>({
-  actions,
-  pendingKey,
-  onRun,
-}: {
-  actions: OverlayAction<Config>[];
-  pendingKey: string | null;
-  onRun: (action: OverlayAction<Config>) => void;
-}) {
-  return actions.map((action) => (
-    <Button
-      key={action.key}
-      type="button"
-      variant={action.variant ?? "default"}
-      disabled={action.disabled || pendingKey !== null}
-      onClick={() => onRun(action)}
-    >
-      {pendingKey === action.key ? (
-        <>
-          <Spinner aria-hidden="true" data-icon="inline-start" />
-          {action.pendingText ?? action.label}
-        </>
-      ) : (
-        action.label
-      )}
-    </Button>
-  ));
+  return usePendingActions<Config>({
+    config: record.config as Config,
+    close: () => runtime.finalizeOverlay(record.id, "closed"),
+    update: (patch) => runtime.updateOverlay(record.id, kind, patch),
+    failureLabel: `Common UI ${kind}`,
+  });
 }
 
 /** The kit's close request, judged for a dialog or drawer; answers whether the overlay ended. */

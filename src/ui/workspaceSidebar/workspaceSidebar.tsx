@@ -13,10 +13,9 @@ import {
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { Button } from "../controls/button";
-import { Spinner } from "../controls/spinner";
 import { cn } from "../lib/cn";
+import { OverlayActionButtons, usePendingActions } from "../overlays/overlayActions";
 import type { OverlayAction } from "../overlays/overlayTypes";
-import { toastApi } from "../toast/toastApi";
 import { registerProjectDragSession } from "./dragSessions";
 import { clampWidth, MAX_WIDTH, MIN_WIDTH, readStoredWidth, storeWidth } from "./sidebarWidth";
 import "./workspaceSidebar.css";
@@ -125,10 +124,6 @@ export function WorkspaceSidebarProvider({ children }: { children?: ReactNode })
   );
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as PromiseLike<unknown> | null)?.then === "function";
-}
-
 interface PointerDrag {
   pointerId: number;
   startX: number;
@@ -147,10 +142,6 @@ function WorkspaceSidebar({ sidebar, runtime }: { sidebar: ShownSidebar; runtime
   const workspaceWidthRef = useRef(workspaceWidth);
   const dragRef = useRef<PointerDrag | null>(null);
   const unregisterDragRef = useRef<(() => void) | null>(null);
-  const [pendingKey, setPendingKey] = useState<string | null>(null);
-  const pendingRef = useRef<string | null>(null);
-  const configRef = useRef(config);
-  configRef.current = config;
 
   // Follows the workspace's width: what is shown narrows with it, but nothing is stored.
   useLayoutEffect(() => {
@@ -233,34 +224,12 @@ function WorkspaceSidebar({ sidebar, runtime }: { sidebar: ShownSidebar; runtime
   };
 
   const close = () => runtime.close(id);
-  const update = (patch: Partial<WorkspaceSidebarConfig>) => runtime.update(id, patch);
-
-  const runAction = (action: OverlayAction<WorkspaceSidebarConfig>) => {
-    if (pendingRef.current !== null) return;
-    const result = action.onClick?.({ close, update });
-    if (!isThenable(result)) {
-      if (action.close !== false && result !== false) close();
-      return;
-    }
-    pendingRef.current = action.key;
-    setPendingKey(action.key);
-    const clearPending = () => {
-      pendingRef.current = null;
-      setPendingKey(null);
-    };
-    result.then(
-      (value) => {
-        clearPending();
-        if (action.close !== false && value !== false) close();
-      },
-      (error: unknown) => {
-        clearPending();
-        console.error(`Workspace sidebar action ${action.key} failed`, error);
-        const { errorText } = configRef.current;
-        if (errorText) toastApi.error(errorText);
-      },
-    );
-  };
+  const { pendingKey, runAction } = usePendingActions<WorkspaceSidebarConfig>({
+    config,
+    close,
+    update: (patch) => runtime.update(id, patch),
+    failureLabel: "Workspace sidebar",
+  });
 
   if (!workspace) return null;
   const actions = config.actions ?? [];
@@ -319,24 +288,7 @@ function WorkspaceSidebar({ sidebar, runtime }: { sidebar: ShownSidebar; runtime
             className={cn("mt-auto flex items-center justify-end gap-2 border-t bg-muted/50 px-5 py-3", config.footerClassName)}
           >
             {config.footerLeading !== undefined && <div className="mr-auto flex items-center">{config.footerLeading}</div>}
-            {actions.map((action) => (
-              <Button
-                key={action.key}
-                type="button"
-                variant={action.variant ?? "default"}
-                disabled={action.disabled || pendingKey !== null}
-                onClick={() => runAction(action)}
-              >
-                {pendingKey === action.key ? (
-                  <>
-                    <Spinner aria-hidden="true" data-icon="inline-start" />
-                    {action.pendingText ?? action.label}
-                  </>
-                ) : (
-                  action.label
-                )}
-              </Button>
-            ))}
+            <OverlayActionButtons actions={actions} pendingKey={pendingKey} onRun={runAction} />
           </div>
         )}
       </div>
