@@ -247,7 +247,9 @@ export const terminalOutput: Bench = async () => {
     const bridgeSamples = await bridgeLatency(page, latencySession.id);
     const directSamples = await directLatency(shellPath);
 
-    const throughputRatio = bridge.rate / direct;
+    // Each bridge run is paired with the direct run right after it; the median of the pairs' ratios cancels the
+    // machine's drift between runs better than a ratio of two medians.
+    const throughputRatio = median(bridgeRates.map((rate, index) => rate / directRates[index]!));
     const medianBridge = median(bridgeSamples);
     const medianDirect = median(directSamples);
     const p99Bridge = percentile(bridgeSamples, 99);
