@@ -76,7 +76,7 @@ const RAW_CHANNELS = new Set<string>([
   IPC.terminal.zmodemError,
 ]);
 
-const NAMESPACE_OF_MODULE = (moduleName: string): string => {
+export const namespaceOfModule = (moduleName: string): string => {
   const base = moduleName.replace(/Ipc$/, "");
   if (base === "window") return "windowControls";
   if (base === "transfer") return "sftp";
@@ -87,7 +87,7 @@ function buildChannelMap(modules: Record<string, IpcModule>): Map<string, Channe
   const map = new Map<string, ChannelEntry>();
   for (const [moduleName, module] of Object.entries(modules)) {
     for (const endpoint of Object.values(module)) {
-      map.set(endpoint.channel, { endpoint, namespace: NAMESPACE_OF_MODULE(moduleName) });
+      map.set(endpoint.channel, { endpoint, namespace: namespaceOfModule(moduleName) });
     }
   }
   return map;
@@ -132,6 +132,11 @@ export class RpcHost {
     this.served.add(namespace);
   }
 
+  /** Whether a query, command or message channel has a handler of its own. */
+  handles(channel: string): boolean {
+    return this.handlers.has(channel) || this.messageHandlers.has(channel);
+  }
+
   servedNamespaces(): string[] {
     return [...this.served];
   }
@@ -146,6 +151,9 @@ export class RpcHost {
       throw new Error(`No handler registered for '${channel}'`);
     }
     const endpoint = entry.endpoint as QueryEndpoint | CommandEndpoint;
+    const handler = this.handlers.get(channel);
+    // A namespace that is not served yet answers so whatever was asked; nothing runs either way.
+    if (!handler) return this.check(endpoint, channel, this.failure(requestId, "MODULE_NOT_READY"));
     const envelope = ipcRequestEnvelopeSchema.safeParse(value);
     if (!envelope.success) return this.failure(requestId, "INVALID_ARGUMENT", { field: firstIssuePath(envelope.error) });
     let payload: unknown = null;
@@ -158,8 +166,6 @@ export class RpcHost {
     } else if (envelope.data.payload !== null) {
       return this.check(endpoint, channel, this.failure(requestId, "INVALID_ARGUMENT", { field: "payload" }));
     }
-    const handler = this.handlers.get(channel);
-    if (!handler) return this.check(endpoint, channel, this.failure(requestId, "MODULE_NOT_READY"));
     let result: AppResult;
     try {
       const data = await handler(payload, { peer, envelope: envelope.data as IpcRequestEnvelope });

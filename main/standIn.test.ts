@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IPC_MODULES, type IpcEndpoint } from "../src/contract";
+import { namespaceOfModule } from "./rpc";
+import { startStandIn, type StandIn } from "./server";
+
+const endpoints = Object.entries(IPC_MODULES).flatMap(([moduleName, module]) =>
+  Object.values(module as Record<string, IpcEndpoint>).map((endpoint) => ({ namespace: namespaceOfModule(moduleName), endpoint })),
+);
+
+describe("the stand-in's channels", () => {
+  let standIn: StandIn;
+  const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-standin-"));
+  beforeAll(async () => {
+    process.env.VEXLOR_QUIET = "1";
+    standIn = await startStandIn({ dataDir: path.join(dir, "data"), distDir: dir });
+  });
+  afterAll(async () => {
+    await standIn?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("has a handler for every query, command and message of a served namespace", () => {
+    const served = new Set(standIn.rpc.servedNamespaces());
+    expect(served).toContain("terminal");
+    const missing = endpoints
+      .filter(({ namespace, endpoint }) => served.has(namespace) && endpoint.kind !== "event")
+      .filter(({ endpoint }) => !standIn.rpc.handles(endpoint.channel))
+      .map(({ endpoint }) => endpoint.channel);
+    expect(missing).toEqual([]);
+  });
+
+  it("answers MODULE_NOT_READY, within the contract, on every call of a namespace not served yet", async () => {
+    const served = new Set(standIn.rpc.servedNamespaces());
+    const calls = endpoints.filter(({ namespace, endpoint }) => !served.has(namespace) && (endpoint.kind === "query" || endpoint.kind === "command"));
+    expect(calls.length).toBeGreaterThan(100);
+    for (const { endpoint } of calls) {
+      const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null };
+      const result = await standIn.rpc.invoke(endpoint.channel, envelope, { id: "test" });
+      expect(result.ok === false && result.error.code, endpoint.channel).toBe("MODULE_NOT_READY");
+    }
+  });
+});
