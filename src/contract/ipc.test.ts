@@ -253,6 +253,11 @@ describe("text bounds", () => {
     expect(utf16Text({ max }).safeParse(text).success).toBe(ok);
   });
 
+  it("keeps a refused text out of the error", () => {
+    const error = utf16Text({ max: 4 }).safeParse("hunter2-secret").error!;
+    expect(JSON.stringify(error.issues) + error.message).not.toContain("hunter2");
+  });
+
   it("counts a minimum and an exact length in units too", () => {
     expect(utf16Text({ min: 2 }).safeParse("😀").success).toBe(true);
     expect(z.string().check(utf16Length(4)).safeParse("😀😀").success).toBe(true);
