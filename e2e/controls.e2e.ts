@@ -1,24 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, PAGES_DIR, startHarness, type Harness } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { PAGES_DIR, useSuiteHarness } from "./harness";
 
 describe("the common controls in Chromium", () => {
-  let harness: Harness;
-  let browser: Browser;
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
 
-  beforeAll(async () => {
-    harness = await startHarness({ distDir: PAGES_DIR });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
 
   async function openGallery(theme = "light", reducedMotion: "reduce" | "no-preference" = "no-preference"): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.emulateMedia({ reducedMotion });
-    await page.goto(`${harness.standIn.url}gallery/?theme=${theme}`);
+    await page.goto(`${suite.harness.standIn.url}gallery/?theme=${theme}`);
     await page.getByTestId("section-buttons").waitFor();
     return page;
   }

@@ -1,31 +1,22 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, PAGES_DIR, startHarness, type Harness } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { PAGES_DIR, useSuiteHarness } from "./harness";
 
 const DIALOG = '[data-slot="dialog-content"]';
 const ALERT = '[data-slot="alert-dialog-content"]';
 const MENU = '[data-slot="context-menu-content"]';
 
 describe("the overlay service in the window", () => {
-  let harness: Harness;
-  let browser: Browser;
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   let pageErrors: string[];
 
-  beforeAll(async () => {
-    harness = await startHarness({ distDir: PAGES_DIR });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await harness?.close();
-  });
   beforeEach(async () => {
     await page?.close();
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page = await suite.browser.newPage({ viewport: { width: 1280, height: 800 } });
     pageErrors = [];
     page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await page.goto(`${harness.standIn.url}gallery/`);
+    await page.goto(`${suite.harness.standIn.url}gallery/`);
     await page.getByTestId("section-overlays").waitFor();
     return () => expect(pageErrors).toEqual([]);
   });
