@@ -1,5 +1,6 @@
-import { TERMINAL_STREAM_PORT_MESSAGE_TYPE, type AttachTerminalRequest, type AttachTerminalResult, type OpenStreamRequest, type TerminalOutputChunk } from "../contract/terminal";
 import type { AppResult } from "../contract/ipc";
+import { TERMINAL_STREAM_PORT_MESSAGE_TYPE, type AttachTerminalRequest, type AttachTerminalResult, type OpenStreamRequest } from "../contract/terminal";
+import type { TerminalOutputWriterChunk } from "./outputChunks";
 
 export const STREAM_PORT_TIMEOUT_MS = 5000;
 
@@ -24,7 +25,7 @@ export interface TerminalStreamDataFrame {
   type: "data";
   startSeq: number;
   endSeq: number;
-  chunks: Array<TerminalOutputChunk & { byteLength?: number }>;
+  chunks: TerminalOutputWriterChunk[];
 }
 
 export interface TerminalStreamResetFrame {

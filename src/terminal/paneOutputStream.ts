@@ -1,6 +1,7 @@
 import { presentAppError } from "../contract/errorPresentation";
 import type { AppError } from "../contract/ipc";
-import type { AttachTerminalResult, TerminalOutputChunk, TerminalSessionDTO, TerminalSessionState } from "../contract/terminal";
+import type { AttachTerminalResult, TerminalSessionDTO, TerminalSessionState } from "../contract/terminal";
+import { orderTerminalOutputChunks, type TerminalOutputWriterChunk } from "./outputChunks";
 import {
   isTerminalStreamData,
   isTerminalStreamReset,
@@ -12,15 +13,13 @@ import {
   type TerminalStreamPort,
 } from "./outputStreamPort";
 
-type Chunk = TerminalOutputChunk & { byteLength?: number };
+import type { TerminalOutputEnqueueResult, TerminalOutputWriter, TerminalOutputWriteReceipt } from "./outputWriter";
 
-export type TerminalOutputEnqueueStatus = "accepted" | "duplicate" | "gap" | "overflow" | "disposed";
+type Chunk = TerminalOutputWriterChunk;
+type TerminalOutputEnqueueStatus = TerminalOutputEnqueueResult["status"];
 
 /** What of the pane's output writer the stream feeds. */
-export interface PaneOutputQueue {
-  enqueueBatch(chunks: readonly Chunk[], options?: { allowInitialGap?: boolean }): { status: TerminalOutputEnqueueStatus };
-  enqueueSynthetic(text: string): void;
-}
+export type PaneOutputQueue = Pick<TerminalOutputWriter, "enqueueBatch" | "enqueueSynthetic">;
 
 export interface PaneOutputStreamOptions {
   sessionId: string;
@@ -62,7 +61,7 @@ export interface PaneOutputStream {
   writeAttachFailure(failure: Pick<AppError, "code" | "params">): void;
   canStreamOutput(): boolean;
   /** The writer's `onWriteComplete`. */
-  handleWriteComplete(receipt: { startSeq: number; endSeq: number }): void;
+  handleWriteComplete(receipt: TerminalOutputWriteReceipt): void;
   /** The pane's view of the session's state. */
   readonly sessionView: TerminalSessionState | null;
   setSessionView(state: TerminalSessionState): void;
@@ -111,7 +110,7 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
     if (replay.truncated) {
       console.warn("terminal.replay.truncated", { sessionId, oldestSeq: replay.oldestSeq, latestSeq: replay.latestSeq });
     }
-    const chunks = orderChunks(replay.chunks);
+    const chunks = orderTerminalOutputChunks(replay.chunks);
     if (chunks.length === 0) return;
     let status = writeChunks(chunks, replay.truncated);
     if (status === "gap" && replayGapsInRow > 0) {
@@ -263,11 +262,4 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
       sessionView = state;
     },
   };
-}
-
-function orderChunks<C extends { seq: number }>(chunks: readonly C[]): readonly C[] {
-  for (let index = 1; index < chunks.length; index++) {
-    if (chunks[index]!.seq < chunks[index - 1]!.seq) return [...chunks].sort((left, right) => left.seq - right.seq);
-  }
-  return chunks;
 }
