@@ -1,4 +1,4 @@
-import type { AppResult } from "../contract/ipc";
+import type { AppError, AppResult } from "../contract/ipc";
 import { TERMINAL_STREAM_PORT_MESSAGE_TYPE, type AttachTerminalRequest, type AttachTerminalResult, type OpenStreamRequest } from "../contract/terminal";
 import type { TerminalOutputWriterChunk } from "./outputChunks";
 
@@ -7,7 +7,8 @@ export const STREAM_PORT_TIMEOUT_MS = 5000;
 /** The two calls of the terminal namespace that the output stream makes. */
 export interface TerminalStreamGateway {
   attach(request: AttachTerminalRequest): Promise<AppResult<AttachTerminalResult>>;
-  openStream(request: OpenStreamRequest): Promise<AppResult<unknown>>;
+  /** An ok answer means only that the main process accepted; the port comes by a window message. */
+  openStream(request: OpenStreamRequest): Promise<{ ok: true } | { ok: false; error: Pick<AppError, "code"> }>;
 }
 
 /** A session's output port as the pane uses it. */
