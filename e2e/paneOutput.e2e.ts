@@ -70,4 +70,25 @@ describe("a pane's output path in the window", () => {
     },
     120_000,
   );
+
+  it.each(["light", "dark"])("holds the old picture still over a widget that changes size, and lets it go (%s)", async (theme) => {
+    const page = await suite.browser.newPage();
+    await page.goto(`${suite.harness.standIn.url}terminal-output/?theme=${theme}`);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === "true");
+    await harness(page, (h) => h.write("\u001b[1;32mhtop\u001b[0m  full-screen picture\r\n" + "CPU [||||||||      40%]\r\n".repeat(6)));
+    await harness(page, (h) => h.hold());
+    await harness(page, (h) => h.resize(40, 8));
+    await harness(page, (h) => h.write("\u001b[2J\u001b[Hhalf-drawn"));
+
+    const overlay = page.locator('[data-terminal-visual-hold="true"]');
+    expect(await overlay.innerText()).toContain("full-screen picture");
+    expect(await overlay.innerText()).not.toContain("half-drawn");
+    expect(await page.locator("#terminal .xterm-screen").first().evaluate((screen) => getComputedStyle(screen).visibility)).toBe("hidden");
+    await page.locator("#terminal").screenshot({ path: path.join(os.tmpdir(), `vexlor-visual-hold-${theme}.png`) });
+
+    await harness(page, (h) => h.release());
+    expect(await overlay.count()).toBe(0);
+    expect(await page.locator("#terminal .xterm-screen").first().evaluate((screen) => getComputedStyle(screen).visibility)).toBe("visible");
+    await page.close();
+  });
 });

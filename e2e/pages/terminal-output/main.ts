@@ -6,13 +6,23 @@ import { createAiMarkerFilterSink } from "../../../src/terminal/execMarkerFilter
 import { TerminalOutputCursor } from "../../../src/terminal/outputCursor";
 import { TerminalOutputWriter } from "../../../src/terminal/outputWriter";
 import { createPaneOutputStream } from "../../../src/terminal/paneOutputStream";
+import { TerminalVisualHoldCoordinator } from "../../../src/terminal/visualHold";
+import "./page.css";
 
 // A test-only page: one session's output through its port, the writer and the marker filter into a real
 // terminal widget, composed as a pane composes them, with visibility the tests switch.
 const api = (globalThis as unknown as { desktopApi: { terminal: TerminalApi } }).desktopApi.terminal;
 const element = document.getElementById("terminal")!;
-const widget = new Terminal({ cols: 80, rows: 24, scrollback: 250_000 });
+const dark = new URLSearchParams(location.search).get("theme") === "dark";
+document.documentElement.dataset.theme = dark ? "dark" : "light";
+const widget = new Terminal({
+  cols: 80,
+  rows: 24,
+  scrollback: 250_000,
+  theme: dark ? { background: "#1e1e1e", foreground: "#d4d4d4" } : { background: "#ffffff", foreground: "#1f2328", cursor: "#1f2328" },
+});
 widget.open(element);
+const holds = new TerminalVisualHoldCoordinator(element);
 const cursor = new TerminalOutputCursor();
 let visible = true;
 let sessionId = "";
@@ -57,6 +67,19 @@ const harness = {
   },
   setVisible(_next: boolean): void {
     throw new Error("not started");
+  },
+  /** Writes straight into the widget and answers once it has been parsed and drawn. */
+  write(data: string): Promise<void> {
+    return new Promise((resolve) => widget.write(data, () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  },
+  resize(cols: number, rows: number): void {
+    widget.resize(cols, rows);
+  },
+  hold(): void {
+    holds.acquire("resize");
+  },
+  release(): void {
+    holds.release("resize");
   },
   input(data: string): void {
     api.input({ sessionId, data });
