@@ -1,23 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 
 const LAST_NUMBER = 200_000;
 
 describe("a pane's output path in the window", () => {
-  const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-home-"));
-  const savedHome = process.env.HOME;
-  // The shell gets a home of its own, so that no rc file of the machine's user runs in it.
-  beforeAll(() => {
-    process.env.HOME = home;
-  });
-  afterAll(() => {
-    process.env.HOME = savedHome;
-    rmSync(home, { recursive: true, force: true });
-  });
+  useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
 
   const open = async (): Promise<Page> => {
