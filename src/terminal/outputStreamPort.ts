@@ -92,6 +92,10 @@ export function isTerminalStreamSynthetic(frame: unknown): frame is TerminalStre
   return isRecord(frame) && frame.type === "synthetic" && typeof frame.text === "string" && frame.text !== "";
 }
 
+// Every waiting opener of a session sees every hand-over of it. One port goes to one opener: an opener whose
+// stream was closed meanwhile closes the port it takes, and the live opener must not be handed that same port.
+const claimedPorts = new WeakSet<TerminalStreamPort>();
+
 /**
  * Asks for the session's output port and waits for its hand-over. The message names no request, so any waiting
  * opener of the session takes the first port that arrives for it.
@@ -114,8 +118,10 @@ export function openTerminalStream(
       // Only the bridge of this very window hands ports over.
       if (event.source !== target || !isStreamPortMessage(event.data, sessionId)) return;
       const port: unknown = event.ports[0];
-      if (!isStreamPortLike(port)) return;
-      if (finish()) resolve(port);
+      if (!isStreamPortLike(port) || claimedPorts.has(port)) return;
+      if (!finish()) return;
+      claimedPorts.add(port);
+      resolve(port);
     };
     // Listen before asking: the port may come ahead of the reply.
     target.addEventListener("message", onMessage);
