@@ -9,6 +9,7 @@ import {
   workspaceIdSchema,
   workspaceSnapshotInputSchema,
   WorkspaceValidationError,
+  type DockLayoutNode,
   type ValidationIssue,
   type WorkspaceSnapshot,
 } from "./workspaceSnapshot";
@@ -30,7 +31,7 @@ function changed(mutate: (snapshot: Mutable) => void): WorkspaceSnapshot {
   return snapshot;
 }
 
-const many = (count: number, make: (index: number) => unknown) => Array.from({ length: count }, (_, index) => make(index));
+const many = <T,>(count: number, make: (index: number) => T): T[] => Array.from({ length: count }, (_, index) => make(index));
 
 describe("workspace snapshot validation", () => {
   // Each row breaks one rule of a valid two-workspace snapshot and names every issue it must answer.
@@ -61,7 +62,7 @@ describe("workspace snapshot validation", () => {
     [
       "more than 2048 nodes",
       // 1 root, then 64 blocks of a split and its 32 leaves: the 2049th node is the first leaf of block 62.
-      (s) => (s.terminalWorkspaces[1].layout = split("horizontal", many(64, () => 1), many(64, () => split("vertical", many(32, () => 1), many(32, () => ({ kind: "leaf" })))))),
+      (s) => (s.terminalWorkspaces[1].layout = split("horizontal", many(64, () => 1), many(64, () => split("vertical", many(32, () => 1), many(32, () => ({ kind: "leaf" }) as unknown as DockLayoutNode))))),
       [{ message: "dock layout node count exceeds protocol safety limit", path: [...W1, "layout", "children", 62, "children", 0] }],
     ],
     [
