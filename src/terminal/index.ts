@@ -14,3 +14,13 @@ export {
   type TerminalOutputWriteReceipt,
   type TerminalOutputWriterOptions,
 } from "./outputWriter";
+export {
+  beginViewportResize,
+  endViewportResize,
+  isTerminalLayoutMutationAffecting,
+  mergeAffectedPanelIds,
+  TerminalLayoutMutationHub,
+  type TerminalLayoutMutationListener,
+  type TerminalLayoutMutationSnapshot,
+} from "./layoutMutationHub";
+export { TerminalWindowResizeController, type TerminalWindowResizeControllerOptions } from "./windowResizeController";
