@@ -1,4 +1,5 @@
 import type { IClipboardProvider } from "@xterm/addon-clipboard";
+import { utf8ByteLength } from "./outputChunks";
 
 /** 256 KiB, counted in UTF-8 bytes. */
 export const DEFAULT_MAX_CLIPBOARD_BYTES = 262_144;
@@ -31,8 +32,6 @@ interface ClipboardRequest {
 }
 
 type PromptListener = (prompt: TerminalClipboardPrompt | null) => void;
-
-const encoder = new TextEncoder();
 
 /** The system clipboard of the window, failing as the platform's own would where it offers none. */
 export function browserClipboard(): SystemClipboard {
@@ -82,7 +81,7 @@ export class TerminalClipboardAccessController implements IClipboardProvider {
   }
 
   async writeText(_selection: unknown, text: string): Promise<void> {
-    const tooLarge = byteLength(text) > this.maxBytes;
+    const tooLarge = utf8ByteLength(text) > this.maxBytes;
     if (tooLarge) this.options.onDiagnostic?.("too-large");
     if (!this.canStartRequest() || tooLarge) return;
     await this.request("write", text);
@@ -101,7 +100,7 @@ export class TerminalClipboardAccessController implements IClipboardProvider {
     try {
       if (request.operation === "read") {
         const text = await this.options.clipboard.readText();
-        if (byteLength(text) > this.maxBytes) {
+        if (utf8ByteLength(text) > this.maxBytes) {
           this.options.onDiagnostic?.("too-large");
           this.finish(request);
         } else this.finish(request, text);
@@ -159,8 +158,4 @@ export class TerminalClipboardAccessController implements IClipboardProvider {
     const prompt = this.getPrompt();
     for (const listener of [...this.listeners]) listener(prompt);
   }
-}
-
-export function byteLength(text: string): number {
-  return encoder.encode(text).length;
 }

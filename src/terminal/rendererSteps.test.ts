@@ -63,8 +63,14 @@ function setup() {
       return () => (renderListener = null);
     },
     scheduleMeasure: vi.fn(),
-    acquireRecoveryHold: () => (hold.held += 1),
-    releaseRecoveryHold: () => (hold.held -= 1),
+    visualHold: {
+      acquire: (reason) => {
+        if (reason === "renderer-recovery") hold.held += 1;
+      },
+      release: (reason) => {
+        if (reason === "renderer-recovery") hold.held -= 1;
+      },
+    },
     frames,
   });
   const show = (visible: boolean) => {

@@ -1,8 +1,7 @@
 import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
 import type { TerminalAddonRuntime, TerminalRendererKind, TerminalRendererPolicy } from "./addonRuntime";
 import type { TerminalRendererBudget } from "./rendererBudget";
-
-export const RENDERER_RECOVERY_HOLD_REASON = "renderer-recovery";
+import type { TerminalVisualHoldCoordinator } from "./visualHold";
 
 /** The id a pane registers with the window's budget. */
 export function terminalRendererBudgetId(sessionId: string, panelId?: string | null): string {
@@ -37,9 +36,8 @@ export interface TerminalRendererStepsOptions {
   onRender(listener: () => void): () => void;
   /** Schedules a size measurement of the pane. */
   scheduleMeasure(): void;
-  /** The pane's visual hold for "renderer-recovery": a still picture that covers the terminal until released. */
-  acquireRecoveryHold(): void;
-  releaseRecoveryHold(): void;
+  /** The pane's visual hold; "renderer-recovery" covers the terminal with a still picture until released. */
+  visualHold: Pick<TerminalVisualHoldCoordinator, "acquire" | "release">;
   frames?: TerminalAnimationFrames;
   policy?: Pick<typeof TERMINAL_PERFORMANCE_POLICY, "hiddenRendererRetentionMs" | "rendererRecoveryDelayMs">;
 }
@@ -103,7 +101,7 @@ export function createTerminalRendererSteps(options: TerminalRendererStepsOption
     cancelFrame("fallback");
     if (holdHeld) {
       holdHeld = false;
-      options.releaseRecoveryHold();
+      options.visualHold.release("renderer-recovery");
     }
   };
 
@@ -188,7 +186,7 @@ export function createTerminalRendererSteps(options: TerminalRendererStepsOption
       steps.cancelRendererRecovery();
       if (!holdHeld) {
         holdHeld = true;
-        options.acquireRecoveryHold();
+        options.visualHold.acquire("renderer-recovery");
       }
       const version = recoveryVersion;
       pendingFrames.paint = frames.request(() => {
