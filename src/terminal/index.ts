@@ -14,3 +14,19 @@ export {
   type TerminalOutputWriteReceipt,
   type TerminalOutputWriterOptions,
 } from "./outputWriter";
+export { getTerminalGateway, type TerminalGateway } from "./terminalGateway";
+export { isLiveTerminalSession, isLiveTerminalSessionState, LIVE_TERMINAL_SESSION_STATES } from "./liveSessionStates";
+export {
+  createTerminalStore,
+  type TerminalErrorParams,
+  type TerminalExitNotice,
+  type TerminalRuntimeError,
+  type TerminalRuntimeErrorCode,
+  type TerminalSessionCreateResult,
+  type TerminalStore,
+  type TerminalStoreGateway,
+  type TerminalStoreState,
+  type TerminalStoreStatus,
+  type TerminalZmodemTransfer,
+} from "./terminalStore";
+export { startTerminalEventBridge, type TerminalEventGateway } from "./terminalEventBridge";
