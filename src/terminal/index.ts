@@ -30,3 +30,24 @@ export {
   type TerminalZmodemTransfer,
 } from "./terminalStore";
 export { startTerminalEventBridge, type TerminalEventGateway } from "./terminalEventBridge";
+export {
+  hasTerminalOpenRecoveryCapacity,
+  MAX_PENDING_TERMINAL_OPEN_RECOVERIES,
+  type TerminalOpenRecovery,
+  type TerminalOpenRecoveryEntry,
+  type TerminalRecoverySettlement,
+} from "./openRecoveryEntries";
+export {
+  createTerminalOpenRecoveryStore,
+  type TerminalOpenRecoveryState,
+  type TerminalOpenRecoveryStore,
+  type TerminalOpenReservation,
+} from "./openRecoveryStore";
+export {
+  collectRenderedSessionIds,
+  createTerminalSessionReconciler,
+  RECONCILE_SETTLE_MS,
+  type ReconcilerWorkspaceStore,
+  type TerminalSessionReconciler,
+  type TerminalSessionReconcilerDependencies,
+} from "./sessionReconciler";
