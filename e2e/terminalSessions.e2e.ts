@@ -57,7 +57,7 @@ describe("the terminal session store and output writer in the window", () => {
     expect(recorded.cursor).toBe(receipts.at(-1)!.endSeq);
     const numbers = (recorded.writes.join("") as string).match(/^\d+\r$/gm)!.map((line) => Number(line.trim()));
     expect(numbers).toEqual(Array.from({ length: 20000 }, (_, index) => index + 1));
-    await expect.poll(() => suite.harness.standIn.context.terminal!.find(sessionId)!.output.acknowledgedSeq).toBe(recorded.cursor);
+    await expect.poll(() => suite.harness.standIn.services.terminal.find(sessionId)!.output.acknowledgedSeq).toBe(recorded.cursor);
 
     await harness("input", sessionId, "exit 3\r");
     await expect
