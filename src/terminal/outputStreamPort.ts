@@ -1,15 +1,11 @@
-import type { AppError, AppResult } from "../contract/ipc";
-import { TERMINAL_STREAM_PORT_MESSAGE_TYPE, type AttachTerminalRequest, type AttachTerminalResult, type OpenStreamRequest } from "../contract/terminal";
+import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract/terminal";
 import type { TerminalOutputWriterChunk } from "./outputChunks";
+import type { TerminalGateway } from "./terminalGateway";
 
 export const STREAM_PORT_TIMEOUT_MS = 5000;
 
 /** The two calls of the terminal namespace that the output stream makes. */
-export interface TerminalStreamGateway {
-  attach(request: AttachTerminalRequest): Promise<AppResult<AttachTerminalResult>>;
-  /** An ok answer means only that the main process accepted; the port comes by a window message. */
-  openStream(request: OpenStreamRequest): Promise<{ ok: true } | { ok: false; error: Pick<AppError, "code"> }>;
-}
+export type TerminalStreamGateway = Pick<TerminalGateway, "attach" | "openStream">;
 
 /** A session's output port as the pane uses it. */
 export interface TerminalStreamPort {
