@@ -14,6 +14,16 @@ export {
   type TerminalOutputWriteReceipt,
   type TerminalOutputWriterOptions,
 } from "./outputWriter";
+export {
+  beginViewportResize,
+  endViewportResize,
+  isTerminalLayoutMutationAffecting,
+  mergeAffectedPanelIds,
+  TerminalLayoutMutationHub,
+  type TerminalLayoutMutationListener,
+  type TerminalLayoutMutationSnapshot,
+} from "./layoutMutationHub";
+export { TerminalWindowResizeController, type TerminalWindowResizeControllerOptions } from "./windowResizeController";
 export { getTerminalGateway, type TerminalGateway } from "./terminalGateway";
 export { isLiveTerminalSession, isLiveTerminalSessionState, LIVE_TERMINAL_SESSION_STATES } from "./liveSessionStates";
 export {
