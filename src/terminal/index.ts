@@ -86,3 +86,11 @@ export {
   launchFromSession,
   resolveAiSurfaceDestination,
 } from "./terminalOpenTargets";
+export {
+  TerminalRuntimeContext,
+  TerminalRuntimeProvider,
+  useTerminalRuntime,
+  useTerminalState,
+  type TerminalRuntime,
+  type TerminalRuntimeProviderProps,
+} from "./terminalRuntime";
