@@ -1,0 +1,23 @@
+import type { LocalShellId } from "../../contract/terminal";
+
+/** Characters that cmd reads as its own even inside double quotes: no quoting makes a path holding them inert. */
+const CMD_UNSAFE = /[%^&|<>"]/;
+
+// PowerShell reads the typographic single quotes as quote characters too.
+const POWERSHELL_SINGLE_QUOTES = /['\u2018\u2019\u201a\u201b]/g;
+
+/**
+ * A path quoted for the session's shell so that it is typed as one literal word, or null when the shell has no
+ * way to quote it safely (cmd and its expansions). PowerShell gets single quotes, in which nothing expands.
+ */
+export function quoteShellPath(value: string, shell: LocalShellId | null | undefined): string | null {
+  switch (shell) {
+    case "pwsh":
+    case "powershell":
+      return `'${value.replace(POWERSHELL_SINGLE_QUOTES, (quote) => quote + quote)}'`;
+    case "cmd":
+      return CMD_UNSAFE.test(value) ? null : `"${value}"`;
+    default:
+      return `'${value.replaceAll("'", "'\\''")}'`;
+  }
+}
