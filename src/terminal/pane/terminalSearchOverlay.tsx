@@ -89,7 +89,7 @@ export function TerminalSearchOverlay(props: TerminalSearchOverlayProps) {
           value: query,
           placeholder: t("search.placeholder"),
           "aria-label": t("search.input"),
-          className: "w-44",
+          className: "w-44 [&::-webkit-search-cancel-button]:appearance-none",
           "data-ai-id": "terminal.search.input",
           onChange: (event) => props.onQueryChange(event.target.value),
           onKeyDown: (event) => {
