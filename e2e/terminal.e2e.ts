@@ -35,7 +35,7 @@ describe("local terminals through the bridge", () => {
     await installTerminalProbe(page);
   });
 
-  const terminal = () => suite.harness.standIn.context.terminal!;
+  const terminal = () => suite.harness.standIn.services.terminal;
 
   const createSession = async (target: Page = page): Promise<any> => {
     const created = await target.evaluate(async () => {
