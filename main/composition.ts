@@ -1,12 +1,24 @@
-import { servePreferences, machineSystem, type PreferencesSystem } from "./namespaces/preferences";
+import os from "node:os";
+import { serveAi } from "./namespaces/ai";
 import { serveApp } from "./namespaces/app";
+import { serveHost } from "./namespaces/host";
+import { serveHostGroup } from "./namespaces/hostGroup";
+import { serveHostImport, type SessionFileChooser } from "./namespaces/hostImport";
+import { servePreferences, machineSystem, type PreferencesSystem } from "./namespaces/preferences";
+import { serveProxy } from "./namespaces/proxy";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
-import { openStore, type Store } from "./store";
+import { openStore, type Db, type Store } from "./store";
+import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
+import { createHostStore, type HostStore } from "./store/hostStore";
+import { createProxyStore, type ProxyStore } from "./store/proxyStore";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
+import { createDataKeyFile } from "./vault/dataKey";
+import { createVault, type Vault } from "./vault/vault";
+import { serveVault } from "./namespaces/vault";
 import { WindowState } from "./windowState";
 
 /** Frees what a namespace or a service holds when the stand-in stops. */
@@ -23,6 +35,15 @@ export interface StandInServices {
   readonly windowState: WindowState;
   readonly terminal: TerminalService;
   readonly system: PreferencesSystem;
+  readonly db: Db;
+  readonly hosts: HostStore;
+  readonly hostGroups: HostGroupStore;
+  readonly proxies: ProxyStore;
+  readonly vault: Vault;
+  /** The home folder whose tools' session files a host import scan reads. */
+  readonly home: string;
+  readonly localUser: string;
+  readonly chooser: SessionFileChooser;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -35,7 +56,12 @@ export interface ServiceOptions {
   /** What the machine offers; tests hand in their own. */
   shells?: ShellSource;
   system?: PreferencesSystem;
+  home?: string;
+  chooser?: SessionFileChooser;
 }
+
+// Until the desktop's chooser serves more than images, a session file reaches the stand-in by upload only.
+const NO_SESSION_FILE_CHOOSER: SessionFileChooser = { chooseFile: async () => ({ status: "cancelled" }) };
 
 /**
  * The composition root: builds every long-lived service once. A new service is built here and added to
@@ -56,6 +82,14 @@ export function createServices(options: ServiceOptions): StandInServices {
     windowState: new WindowState(store),
     terminal,
     system: options.system ?? machineSystem(),
+    db: store.db,
+    hosts: createHostStore(store.db),
+    hostGroups: createHostGroupStore(store.db),
+    proxies: createProxyStore(store.db),
+    vault: createVault(store.db, createDataKeyFile(options.dataDir)),
+    home: options.home ?? os.homedir(),
+    localUser: os.userInfo().username,
+    chooser: options.chooser ?? NO_SESSION_FILE_CHOOSER,
     shutdown: options.shutdown,
   };
 }
@@ -84,6 +118,12 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveWindowControls(rpc, services),
     serveTerminal(rpc, services),
     servePreferences(rpc, services),
+    serveVault(rpc, services),
+    serveProxy(rpc, services),
+    serveHostGroup(rpc, services),
+    serveHost(rpc, services),
+    serveHostImport(rpc, services),
+    serveAi(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

@@ -1,0 +1,37 @@
+import { aiIpc } from "../../src/contract";
+import type { RpcHost } from "../rpc";
+import type { HostStore } from "../store/hostStore";
+import { notReady } from "./notReady";
+
+/** Of the assistant, only the hosts' notes are kept so far; the agent itself comes later. */
+export function serveAi(rpc: RpcHost, { hosts }: { hosts: HostStore }) {
+  rpc.serve(aiIpc, {
+    getHostNotes: ({ hostId }) => ({ hostId, notes: hosts.getNotes(hostId) }),
+    setHostNotes: ({ hostId, notes }) => ({ hostId, notes: hosts.setNotes(hostId, notes) }),
+    ...notReady(aiIpc, [
+      "listSessions",
+      "getSession",
+      "createSession",
+      "removeSession",
+      "setSessionModel",
+      "addSessionHosts",
+      "setPermissionTier",
+      "runTurn",
+      "stopTurn",
+      "interject",
+      "replay",
+      "compact",
+      "listAgents",
+      "getAgent",
+      "upsertAgent",
+      "removeAgent",
+      "rescanAgents",
+      "getPersona",
+      "setPersona",
+      "attachImage",
+      "pickContextReference",
+      "pickContextReferences",
+      "registerContextFiles",
+    ]),
+  });
+}

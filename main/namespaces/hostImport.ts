@@ -1,0 +1,69 @@
+import { readFile, stat } from "node:fs/promises";
+import path from "node:path";
+import { hostImportIpc, MAX_SESSION_FILE_BYTES, type HostImportParseResult } from "../../src/contract";
+import { createImportCollector, DEFAULT_IMPORT_LIMITS, type ImportOptions } from "../hostImport/importCollector";
+import { scanPlaces, type ScanLimits } from "../hostImport/scanPlaces";
+import { fail, type RpcHost } from "../rpc";
+
+/** The answer of a pick whose chooser the user closed. */
+const CANCELED: HostImportParseResult = {
+  canceled: true,
+  entries: [],
+  stats: { scannedFiles: 0, parsedFiles: 0, found: 0, importable: 0, truncated: false },
+  warnings: [],
+};
+
+export type SessionFileChoice = { status: "chosen"; path: string } | { status: "cancelled" } | { status: "too-large"; size: number };
+
+/** Asks the user of one window for a session file. */
+export interface SessionFileChooser {
+  chooseFile(request: { title: string; maxBytes?: number }, peerId: string): Promise<SessionFileChoice>;
+}
+
+export interface HostImportServices {
+  /** The home folder whose tools' default places a scan reads. */
+  readonly home: string;
+  /** This machine's login, for OpenSSH entries that name no user. */
+  readonly localUser: string;
+  readonly chooser: SessionFileChooser;
+}
+
+export const SCAN_LIMITS: ScanLimits = { maxFiles: 500, maxDepth: 8, maxFileBytes: MAX_SESSION_FILE_BYTES };
+
+export function serveHostImport(rpc: RpcHost, { home, localUser, chooser }: HostImportServices) {
+  const options: ImportOptions = { localUser, limits: DEFAULT_IMPORT_LIMITS };
+
+  rpc.serve(hostImportIpc, {
+    upload: ({ fileName, contentBase64 }) => {
+      // The bound on the text still lets a few bytes past the limit through; the bytes themselves decide.
+      const bytes = Buffer.from(contentBase64, "base64");
+      if (bytes.length > MAX_SESSION_FILE_BYTES) fail("FILE_TOO_LARGE", { size: bytes.length, maxBytes: MAX_SESSION_FILE_BYTES });
+      const collector = createImportCollector(options);
+      collector.add({ name: fileName, bytes });
+      return collector.result();
+    },
+
+    pick: async ({ mode }, context) => {
+      const collector = createImportCollector(options);
+      if (mode === "auto") {
+        await scanPlaces(home, collector, SCAN_LIMITS);
+        return collector.result();
+      }
+      const choice = await chooser.chooseFile({ title: "Import hosts", maxBytes: MAX_SESSION_FILE_BYTES }, context.peer.id);
+      if (choice.status === "cancelled") return CANCELED;
+      if (choice.status === "too-large") {
+        collector.skip("file-too-large", "");
+        return collector.result();
+      }
+      const name = path.basename(choice.path);
+      try {
+        const { size } = await stat(choice.path);
+        if (size > MAX_SESSION_FILE_BYTES) collector.skip("file-too-large", name);
+        else collector.add({ name, bytes: await readFile(choice.path) });
+      } catch {
+        collector.skip("file-unreadable", name);
+      }
+      return collector.result();
+    },
+  });
+}
