@@ -59,6 +59,7 @@ describe("one parser per source kind", () => {
       { name: "files server", hostname: "files.example.com", port: 22, username: "www", folders: ["Web"] },
       { name: "bad one", hostname: "bad host", port: 22, username: "x", skip: "invalid-hostname" },
       { name: "ftp", hostname: "ftp.example.com", port: 22, username: "anon", skip: "unsupported-protocol" },
+      { name: "no host", hostname: "", port: 22, username: "someone", skip: "missing-hostname" },
     ]],
     ["a FinalShell connection", fixture("0f3a_connect_config.json"), "finalshell", [
       { name: "", hostname: "10.9.9.9", port: 22, username: "root", skip: "missing-name" },

@@ -139,6 +139,19 @@ describe("hosts with their credentials", () => {
     expect(await call(IPC.ai.getHostNotes, { hostId: created.id })).toEqual({ hostId: created.id, notes: "be careful" });
     expect(running!.services.vault.readSecret(created.credentialRefId)).toEqual({ pem: "KEY", passphrase: "kp" });
   });
+
+  it("refuses a host with an inline secret while the vault's key is lost, and keeps nothing of it", async () => {
+    await call(IPC.vault.upsertCredential, { name: "kept", kind: "password", payload: { value: "x" } });
+    await running!.stop();
+    rmSync(path.join(dataDir, "vault.key"));
+    start();
+    expect(await call(IPC.vault.getStatus)).toBe("error");
+    expect(await call(IPC.host.create, host({ credential: { kind: "password", password: "pw" } }))).toMatchObject({
+      failed: "SECURE_STORAGE_UNAVAILABLE",
+    });
+    expect(await call(IPC.host.list, {})).toEqual({ items: [], total: 0 });
+    expect(statSync(path.join(dataDir, "vault.key"), { throwIfNoEntry: false })).toBeUndefined();
+  });
 });
 
 describe("host notes", () => {
