@@ -74,11 +74,13 @@ describe("host listing", () => {
     hosts.create(fieldsOf({ name: "alpha", hostname: "10.0.0.1", tags: ["prod", "db"], groupIds: [blue.id] }));
     hosts.create(fieldsOf({ name: "beta", hostname: "beta.example.com", username: "Deploy", tags: ["prod"], groupIds: [red.id] }));
     hosts.create(fieldsOf({ name: "gamma_1", hostname: "10.0.0.3", description: "100% staging", tags: ["db"] }));
+    hosts.create(fieldsOf({ name: "Übersee", hostname: "10.0.0.4" }));
     const names = (query: Parameters<HostStore["list"]>[0]) => hosts.list(query).items.map((item) => item.name);
     expect(names({ keyword: "ALPHA" })).toEqual(["alpha"]);
     expect(names({ keyword: "deploy" })).toEqual(["beta"]);
     expect(names({ keyword: "example.com" })).toEqual(["beta"]);
     expect(names({ keyword: "STAGING" })).toEqual(["gamma_1"]);
+    expect(names({ keyword: "üBER" })).toEqual(["Übersee"]);
     expect(names({ keyword: "prod" })).toEqual(["alpha", "beta"]);
     // LIKE's wildcards in a keyword are plain characters.
     expect(names({ keyword: "%" })).toEqual(["gamma_1"]);
@@ -86,7 +88,7 @@ describe("host listing", () => {
     expect(names({ keyword: "a_1" })).toEqual(["gamma_1"]);
     expect(names({ keyword: "'; DROP TABLE hosts; --" })).toEqual([]);
     expect(names({ groupIds: [blue.id, red.id] })).toEqual(["alpha", "beta"]);
-    expect(names({ groupIds: [] })).toEqual(["alpha", "beta", "gamma_1"]);
+    expect(names({ groupIds: [] })).toEqual(["alpha", "beta", "gamma_1", "Übersee"]);
     expect(names({ tags: ["prod", "db"] })).toEqual(["alpha"]);
     expect(names({ tags: ["db", "db"] })).toEqual(["alpha", "gamma_1"]);
     expect(hosts.list({ tags: ["prod"], keyword: "beta" }).total).toBe(1);

@@ -68,11 +68,12 @@ export interface HostStore {
   touch(id: string): void;
 }
 
-// A filter that is not given binds null and drops out; every value reaches SQL as a bound parameter.
+// A filter that is not given binds null and drops out; every value reaches SQL as a bound parameter. LIKE folds
+// only ASCII letters, so both sides are folded first.
 const LIST_WHERE = `
-  WHERE (@keyword IS NULL OR h.name LIKE @keyword ESCAPE '\\' OR h.hostname LIKE @keyword ESCAPE '\\'
-      OR h.username LIKE @keyword ESCAPE '\\' OR h.description LIKE @keyword ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM host_tags t WHERE t.host_id = h.id AND t.tag LIKE @keyword ESCAPE '\\'))
+  WHERE (@keyword IS NULL OR casefold(h.name) LIKE @keyword ESCAPE '\\' OR casefold(h.hostname) LIKE @keyword ESCAPE '\\'
+      OR casefold(h.username) LIKE @keyword ESCAPE '\\' OR casefold(h.description) LIKE @keyword ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM host_tags t WHERE t.host_id = h.id AND casefold(t.tag) LIKE @keyword ESCAPE '\\'))
     AND (@groupIds IS NULL OR EXISTS (SELECT 1 FROM host_group_members m
       WHERE m.host_id = h.id AND m.group_id IN (SELECT value FROM json_each(@groupIds))))
     AND (@tags IS NULL OR (SELECT COUNT(*) FROM host_tags t
@@ -80,7 +81,10 @@ const LIST_WHERE = `
 
 const unique = (values: readonly string[]) => [...new Set(values)];
 
+const casefold = (text: unknown) => (typeof text === "string" ? text.toLowerCase() : null);
+
 export function createHostStore(db: Db, now: () => number = Date.now): HostStore {
+  db.function("casefold", { deterministic: true }, casefold);
   const selectOne = db.prepare<[string], HostRow>("SELECT * FROM hosts WHERE id = ?");
   const selectPage = db.prepare(`SELECT h.* FROM hosts h ${LIST_WHERE} ORDER BY h.name COLLATE NOCASE, h.id LIMIT @limit OFFSET @offset`);
   const countMatching = db.prepare(`SELECT COUNT(*) AS count FROM hosts h ${LIST_WHERE}`);
@@ -196,7 +200,7 @@ export function createHostStore(db: Db, now: () => number = Date.now): HostStore
     list(query) {
       const tags = query.tags && query.tags.length > 0 ? unique(query.tags) : null;
       const filters = {
-        keyword: query.keyword ? containsPattern(query.keyword) : null,
+        keyword: query.keyword ? containsPattern(casefold(query.keyword)!) : null,
         groupIds: query.groupIds && query.groupIds.length > 0 ? JSON.stringify(query.groupIds) : null,
         tags: tags ? JSON.stringify(tags) : null,
         tagCount: tags?.length ?? 0,
