@@ -237,6 +237,8 @@ describe("proxies and credentials in use", () => {
     const host = hosts.create(fieldsOf({ proxyRefId: proxy.id }));
     proxies.remove(proxy.id, 1);
     expect(hosts.get(host.id).proxyRefId).toBe(proxy.id);
+    expect(hosts.update(host.id, 1, fieldsOf({ name: "renamed", proxyRefId: proxy.id })).proxyRefId).toBe(proxy.id);
+    expect(failureOf(() => hosts.update(host.id, 2, fieldsOf({ proxyRefId: "other" }))).code).toBe("NOT_FOUND");
   });
 
   it("refuses to delete a credential that hosts and proxies use, naming them", () => {

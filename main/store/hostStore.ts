@@ -154,13 +154,17 @@ export function createHostStore(db: Db, now: () => number = Date.now): HostStore
   });
 
   /** Refuses what the stored records cannot stand behind, before anything is written. */
-  const check = (id: string | null, fields: HostFields) => {
+  const check = (current: HostRow | null, fields: HostFields) => {
+    const id = current?.id ?? null;
     if (!isAcceptableHostname(fields.hostname)) fail("INVALID_ARGUMENT", { field: "hostname" });
     for (const groupId of fields.groupIds) if (!groupExists.get(groupId)) fail("NOT_FOUND", { id: groupId });
     if (fields.credentialRefId !== null && !credentialExists.get(fields.credentialRefId)) {
       fail("NOT_FOUND", { id: fields.credentialRefId });
     }
-    if (fields.proxyRefId !== null && !proxyExists.get(fields.proxyRefId)) fail("NOT_FOUND", { id: fields.proxyRefId });
+    // A removed proxy stays named by its hosts, which must still be editable; only a new reference must exist.
+    if (fields.proxyRefId !== null && fields.proxyRefId !== current?.proxy_ref_id && !proxyExists.get(fields.proxyRefId)) {
+      fail("NOT_FOUND", { id: fields.proxyRefId });
+    }
     if (fields.proxyHostId !== null) {
       if (!selectOne.get(fields.proxyHostId)) fail("NOT_FOUND", { id: fields.proxyHostId });
       // Following the jump hosts from the new one must never lead back here.
@@ -240,8 +244,9 @@ export function createHostStore(db: Db, now: () => number = Date.now): HostStore
     }),
 
     update: db.transaction((id: string, version: number, fields: HostFields) => {
-      checkVersion(id, row(id).version, version);
-      check(id, fields);
+      const current = row(id);
+      checkVersion(id, current.version, version);
+      check(current, fields);
       withUniqueName(() => updateHost.run(values(id, fields)), nameTaken);
       writeLists(id, fields);
       return toDTO(row(id));
