@@ -18,17 +18,27 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  distDir?: string;
+  /** The environment the stand-in reads the machine from; the test process's own when absent. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The environment of a machine without a desktop: file picks go through the page. */
+export const HEADLESS_ENV: NodeJS.ProcessEnv = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
+
 /** Starts a stand-in in this process on a temporary data directory, or on the given one. */
-export async function startHarness(options: { dataDir?: string; distDir?: string } = {}): Promise<Harness> {
+export async function startHarness(options: HarnessOptions & { dataDir?: string } = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-"));
   const distDir = options.distDir ?? DIST_DIR;
+  const { env } = options;
   const ownsDir = !options.dataDir;
   const harness: Harness = {
-    standIn: await startStandIn({ dataDir, distDir }),
+    standIn: await startStandIn({ dataDir, distDir, env }),
     dataDir,
     async restart() {
       await harness.standIn.close();
-      harness.standIn = await startStandIn({ dataDir, distDir });
+      harness.standIn = await startStandIn({ dataDir, distDir, env });
       return harness.standIn;
     },
     async close() {
@@ -56,7 +66,7 @@ export interface SuiteHarness {
 }
 
 /** Starts a stand-in and a headless browser before the suite's tests and closes both after them. */
-export function useSuiteHarness(options: { distDir?: string } = {}): SuiteHarness {
+export function useSuiteHarness(options: HarnessOptions = {}): SuiteHarness {
   const suite = {} as SuiteHarness;
   beforeAll(async () => {
     suite.harness = await startHarness(options);

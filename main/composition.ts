@@ -1,10 +1,14 @@
-import { servePreferences, machineSystem, type PreferencesSystem } from "./namespaces/preferences";
+import { randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
+import path from "node:path";
 import { serveApp } from "./namespaces/app";
+import { servePreferences } from "./namespaces/preferences";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
 import { openStore, type Store } from "./store";
+import { machineSystem, type System } from "./system";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
 import { WindowState } from "./windowState";
@@ -22,7 +26,9 @@ export interface StandInServices {
   readonly peers: PeerRegistry;
   readonly windowState: WindowState;
   readonly terminal: TerminalService;
-  readonly system: PreferencesSystem;
+  readonly system: System;
+  /** This run's folder for files the user picked through the page; removed when the stand-in stops. */
+  readonly uploadsDir: string;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -34,7 +40,7 @@ export interface ServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** What the machine offers; tests hand in their own. */
   shells?: ShellSource;
-  system?: PreferencesSystem;
+  system?: System;
 }
 
 /**
@@ -42,7 +48,10 @@ export interface ServiceOptions {
  * `StandInServices`; `disposeServices` frees it.
  */
 export function createServices(options: ServiceOptions): StandInServices {
+  const env = options.env ?? process.env;
   const store = openStore(options.dataDir);
+  const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
+  const { peers } = options;
   const terminal = new TerminalService({
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
@@ -50,12 +59,19 @@ export function createServices(options: ServiceOptions): StandInServices {
   });
   return {
     dataDir: options.dataDir,
-    env: options.env ?? process.env,
+    env,
     store,
-    peers: options.peers,
+    peers,
     windowState: new WindowState(store),
     terminal,
-    system: options.system ?? machineSystem(),
+    system:
+      options.system ??
+      machineSystem({
+        env,
+        uploadsDir,
+        askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
+      }),
+    uploadsDir,
     shutdown: options.shutdown,
   };
 }
@@ -63,6 +79,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
   services.store.close();
+  await rm(services.uploadsDir, { recursive: true, force: true });
 }
 
 /**

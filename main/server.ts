@@ -20,6 +20,8 @@ export interface StandInOptions {
   dev?: boolean;
   /** 0 or absent: a free port. */
   port?: number;
+  /** The environment the machine's desktop and locale are read from; the process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface StandIn {
@@ -114,7 +116,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   let port = 0;
-  const services = createServices({ dataDir: options.dataDir, peers, shutdown: () => void close() });
+  const services = createServices({ dataDir: options.dataDir, peers, env: options.env, shutdown: () => void close() });
   const disposeNamespaces = serveNamespaces(rpc, services);
 
   const allowedOrigins = () => new Set([`http://${HOST}:${port}`, `http://localhost:${port}`]);
@@ -203,7 +205,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     ws.on("message", (data: RawData, isBinary: boolean) => {
       let frame: ClientFrame;
       try {
-        if (isBinary) throw new Error("binary");
+        if (isBinary) {
+          if (peer.receiveBinary(data as Buffer)) return;
+          throw new Error("binary");
+        }
         frame = JSON.parse(data.toString()) as ClientFrame;
         if (!frame || typeof frame !== "object" || typeof frame.t !== "string") throw new Error("shape");
       } catch {

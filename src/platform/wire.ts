@@ -9,7 +9,11 @@ export type ClientFrame =
   | { t: "send"; channel: string; value?: unknown }
   | { t: "port"; stream: string; data: unknown }
   | { t: "window-op-result"; id: number; value?: unknown; error?: string }
-  | { t: "window-state"; focused?: boolean; fullScreen?: boolean };
+  | { t: "window-state"; focused?: boolean; fullScreen?: boolean }
+  /** The end of a page pick; a chosen file's bytes went ahead of it as upload chunks. */
+  | { t: "choose-file-result"; id: number; status: "cancelled" }
+  | { t: "choose-file-result"; id: number; status: "too-large"; size: number }
+  | { t: "choose-file-result"; id: number; status: "chosen"; name: string; size: number };
 
 /** What the main process asks of the native window; here the page's own window carries it out. */
 export type WindowOperation = "reload" | "open-dev-tools" | "minimize" | "toggle-maximize" | "toggle-full-screen" | "is-full-screen" | "close";
@@ -22,7 +26,9 @@ export type ServerFrame =
   | { t: "open-port"; channel: string; stream: string; value: unknown }
   | { t: "port"; stream: string; data: unknown }
   | { t: "close-port"; stream: string }
-  | { t: "window-op"; id: number; op: WindowOperation };
+  | { t: "window-op"; id: number; op: WindowOperation }
+  /** Asks the page to show its own file input: the machine has no desktop chooser. */
+  | { t: "choose-file"; id: number; accept: string[]; maxBytes: number };
 
 /** What the stand-in writes into the page it serves. */
 export interface PageBootConfig {
@@ -105,4 +111,29 @@ export function decodeOutputFrame(message: ArrayBuffer | Uint8Array, decoder: Te
     chunks.push(typeof resizeVisualId === "string" ? { seq: seq!, data, byteLength: byteLength!, resizeVisualId } : { seq: seq!, data, byteLength: byteLength! });
   }
   return { stream: header.s, frame: { type: "data", startSeq: chunks[0]!.seq, endSeq: chunks[chunks.length - 1]!.seq, chunks } };
+}
+
+// A file picked in the page goes to the stand-in as binary messages ahead of the pick's result frame:
+//
+//   byte 0      kind (BINARY_UPLOAD_CHUNK)
+//   bytes 1..4  the pick's id, unsigned 32-bit little-endian
+//   then        the next bytes of the file
+
+export const BINARY_UPLOAD_CHUNK = 2;
+
+/** How many bytes of a picked file travel in one message. */
+export const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
+export function encodeUploadChunk(id: number, bytes: Uint8Array): Uint8Array {
+  const message = new Uint8Array(5 + bytes.length);
+  message[0] = BINARY_UPLOAD_CHUNK;
+  new DataView(message.buffer, message.byteOffset, 5).setUint32(1, id, true);
+  message.set(bytes, 5);
+  return message;
+}
+
+/** The pick's id and bytes of an upload chunk; null for a message that is not one. */
+export function decodeUploadChunk(message: Uint8Array): { id: number; bytes: Uint8Array } | null {
+  if (message.length < 5 || message[0] !== BINARY_UPLOAD_CHUNK) return null;
+  return { id: new DataView(message.buffer, message.byteOffset, 5).getUint32(1, true), bytes: message.subarray(5) };
 }
