@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
-import { encodeUploadChunk } from "../src/platform/wire";
+import { encodeUploadChunk, type PagePickOutcome } from "../src/platform/wire";
 import { Peer } from "./peers";
 
 /** A window whose socket records the frames sent to it. */
@@ -13,7 +13,7 @@ function connectedPeer() {
     return { answer, id: sent.at(-1)!.id! };
   };
   const upload = (id: number, ...parts: number[][]) => parts.forEach((part) => peer.receiveBinary(Buffer.from(encodeUploadChunk(id, new Uint8Array(part)))));
-  const finish = (frame: Record<string, unknown>) => peer.handleAuxiliary({ t: "choose-file-result", ...frame } as never, () => {});
+  const finish = (id: number, outcome: PagePickOutcome) => peer.handleAuxiliary({ t: "choose-file-result", id, outcome }, () => {});
   return { peer, sent, pick, upload, finish };
 }
 
@@ -23,7 +23,7 @@ describe("a file picked in the window", () => {
     const { answer, id } = pick(10);
     expect(sent).toEqual([{ t: "choose-file", id, accept: [".txt"], maxBytes: 10 }]);
     upload(id, [1, 2], [3]);
-    finish({ id, status: "chosen", name: "a.txt", size: 3 });
+    finish(id, { status: "chosen", name: "a.txt", size: 3 });
     const picked = await answer;
     expect(picked.status === "chosen" && [picked.name, [...picked.bytes]]).toEqual(["a.txt", [1, 2, 3]]);
   });
@@ -32,7 +32,7 @@ describe("a file picked in the window", () => {
     const { pick, upload, finish } = connectedPeer();
     const { answer, id } = pick(4);
     upload(id, [1, 2, 3], [4, 5, 6]);
-    finish({ id, status: "chosen", name: "a.txt", size: 2 });
+    finish(id, { status: "chosen", name: "a.txt", size: 2 });
     expect(await answer).toEqual({ status: "too-large", size: 6 });
   });
 
@@ -40,7 +40,7 @@ describe("a file picked in the window", () => {
     const { peer, pick, upload, finish } = connectedPeer();
     const short = pick(10);
     upload(short.id, [1]);
-    finish({ id: short.id, status: "chosen", name: "a.txt", size: 2 });
+    finish(short.id, { status: "chosen", name: "a.txt", size: 2 });
     await expect(short.answer).rejects.toThrow("less of the file");
     const open = pick(10);
     peer.markClosed();

@@ -84,15 +84,15 @@ export class Peer implements RpcPeer {
     return true;
   }
 
-  private finishPick(frame: Extract<ClientFrame, { t: "choose-file-result" }>): void {
-    const pick = this.pendingPicks.get(frame.id);
+  private finishPick({ id, outcome }: Extract<ClientFrame, { t: "choose-file-result" }>): void {
+    const pick = this.pendingPicks.get(id);
     if (!pick) return;
-    this.pendingPicks.delete(frame.id);
-    if (frame.status === "cancelled") return pick.resolve({ status: "cancelled" });
-    const size = Math.max(frame.size, pick.received);
-    if (frame.status === "too-large" || size > pick.maxBytes) return pick.resolve({ status: "too-large", size });
-    if (pick.received !== frame.size) return pick.reject(new Error("The window sent less of the file than it chose"));
-    pick.resolve({ status: "chosen", name: frame.name, bytes: Buffer.concat(pick.chunks) });
+    this.pendingPicks.delete(id);
+    if (outcome.status === "cancelled") return pick.resolve({ status: "cancelled" });
+    const size = Math.max(outcome.size, pick.received);
+    if (outcome.status === "too-large" || size > pick.maxBytes) return pick.resolve({ status: "too-large", size });
+    if (pick.received !== outcome.size) return pick.reject(new Error("The window sent less of the file than it chose"));
+    pick.resolve({ status: "chosen", name: outcome.name, bytes: Buffer.concat(pick.chunks) });
   }
 
   /** Hands a new port to the window; frames the window posts on it reach `onData`. */
@@ -141,11 +141,13 @@ export class Peer implements RpcPeer {
       case "choose-file-result":
         this.finishPick(frame);
         return;
-      case "window-state":
-        if (typeof frame.focused === "boolean") this.focused = frame.focused;
-        if (typeof frame.fullScreen === "boolean") this.fullScreen = frame.fullScreen;
-        onState(frame);
+      case "window-state": {
+        const { focused, fullScreen } = frame;
+        if (focused !== undefined) this.focused = focused;
+        if (fullScreen !== undefined) this.fullScreen = fullScreen;
+        onState({ focused, fullScreen });
         return;
+      }
       default:
         return;
     }

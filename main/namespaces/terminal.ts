@@ -10,11 +10,7 @@ import type { Peer, PeerRegistry } from "../peers";
 import { fail, type RpcHost, type RpcPeer } from "../rpc";
 import type { OutputPort } from "../terminal/outputStream";
 import type { TerminalService } from "../terminal/terminalService";
-
-const isAck = (value: unknown): value is { type: "ack"; seq: number } => {
-  const frame = value as { type?: unknown; seq?: unknown } | null;
-  return typeof frame === "object" && frame !== null && frame.type === "ack" && Number.isSafeInteger(frame.seq) && (frame.seq as number) >= 0;
-};
+import { streamAckSchema } from "../../src/platform/wire";
 
 export interface TerminalServices {
   readonly peers: PeerRegistry;
@@ -62,7 +58,8 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
       close: () => peer.closePort(stream),
     };
     peer.openPort(IPC.terminal.stream, stream, { sessionId }, (data) => {
-      if (isAck(data)) service.acknowledge(sessionId, data.seq);
+      const ack = streamAckSchema.safeParse(data);
+      if (ack.success) service.acknowledge(sessionId, ack.data.seq);
     });
     service.openStream(sessionId, port);
   };

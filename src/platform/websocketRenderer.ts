@@ -2,6 +2,8 @@ import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
 import {
   decodeOutputFrame,
   encodeUploadChunk,
+  parseFrame,
+  serverFrameSchema,
   UPLOAD_CHUNK_BYTES,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
@@ -130,14 +132,14 @@ export function createWebSocketRenderer(
     const { id } = frame;
     const file = windowHost ? await windowHost.chooseFile(frame.accept).catch(() => null) : null;
     if (closed) return;
-    if (!file) return write({ t: "choose-file-result", id, status: "cancelled" });
-    if (file.size > frame.maxBytes) return write({ t: "choose-file-result", id, status: "too-large", size: file.size });
+    if (!file) return write({ t: "choose-file-result", id, outcome: { status: "cancelled" } });
+    if (file.size > frame.maxBytes) return write({ t: "choose-file-result", id, outcome: { status: "too-large", size: file.size } });
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (closed || socket.readyState !== OPEN) return;
     for (let offset = 0; offset < bytes.length; offset += UPLOAD_CHUNK_BYTES) {
       socket.send(encodeUploadChunk(id, bytes.subarray(offset, offset + UPLOAD_CHUNK_BYTES)));
     }
-    write({ t: "choose-file-result", id, status: "chosen", name: file.name, size: bytes.length });
+    write({ t: "choose-file-result", id, outcome: { status: "chosen", name: file.name, size: bytes.length } });
   };
 
   const handleFrame = (frame: ServerFrame): void => {
@@ -167,7 +169,7 @@ export function createWebSocketRenderer(
         runWindowOp(frame.id, frame.op);
         return;
       case "choose-file":
-        choosePageFile(frame).catch(() => !closed && write({ t: "choose-file-result", id: frame.id, status: "cancelled" }));
+        choosePageFile(frame).catch(() => !closed && write({ t: "choose-file-result", id: frame.id, outcome: { status: "cancelled" } }));
         return;
     }
   };
@@ -199,14 +201,9 @@ export function createWebSocketRenderer(
       return;
     }
     if (typeof event.data !== "string") return;
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(event.data) as ServerFrame;
-    } catch {
-      console.warn("Dropped a malformed frame from the main process");
-      return;
-    }
-    handleFrame(frame);
+    const frame = parseFrame(serverFrameSchema, event.data);
+    if (frame) handleFrame(frame);
+    else console.warn("Dropped a malformed frame from the main process");
   };
 
   return {
