@@ -13,6 +13,8 @@ export const PAGES_DIR = path.join(REPO_ROOT, "dist-pages");
 export interface Harness {
   standIn: StandIn;
   dataDir: string;
+  /** What every stand-in of this harness built that its own contract refused, in order. */
+  contractViolations(): string[];
   /** Stops the stand-in and starts a new one on the same data directory. */
   restart(): Promise<StandIn>;
   close(): Promise<void>;
@@ -33,12 +35,19 @@ export async function startHarness(options: HarnessOptions & { dataDir?: string 
   const distDir = options.distDir ?? DIST_DIR;
   const { env } = options;
   const ownsDir = !options.dataDir;
+  const started: StandIn[] = [];
+  const start = async () => {
+    const standIn = await startStandIn({ dataDir, distDir, env });
+    started.push(standIn);
+    return standIn;
+  };
   const harness: Harness = {
-    standIn: await startStandIn({ dataDir, distDir, env }),
+    standIn: await start(),
     dataDir,
+    contractViolations: () => started.flatMap((standIn) => standIn.rpc.violations),
     async restart() {
       await harness.standIn.close();
-      harness.standIn = await startStandIn({ dataDir, distDir, env });
+      harness.standIn = await start();
       return harness.standIn;
     },
     async close() {
@@ -75,8 +84,16 @@ export function useSuiteHarness(options: HarnessOptions = {}): SuiteHarness {
   afterAll(async () => {
     await suite.browser?.close();
     await suite.harness?.close();
+    assertNoContractViolations(suite.harness);
   });
   return suite;
+}
+
+/** Fails, listing them, when a stand-in of the harness built a reply or an event its contract refuses. */
+export function assertNoContractViolations(harness: Harness | undefined): void {
+  const violations = harness?.contractViolations() ?? [];
+  if (violations.length === 0) return;
+  throw new Error(`The stand-in broke its contract ${violations.length} time(s):\n${violations.map((v) => `  ${v}`).join("\n")}`);
 }
 
 /** Opens the window's page and waits until the bridge is exposed and connected. */

@@ -21,7 +21,8 @@ describe("preferences through the bridge", () => {
       const request = { expectedRevision: before.data.revision, changes: { "terminal.font.size": 19 } };
       const saved = await preferences.saveSettings(request);
       const again = await preferences.saveSettings(request);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The stand-in publishes before it answers and the socket keeps its order, so once both answers are in, so is
+      // every event the two saves set off.
       stop();
       return { before, saved, again, published };
     });

@@ -5,7 +5,6 @@ import {
   terminalSessionDTOSchema,
   type TerminalSessionDTO,
 } from "../../src/contract";
-import { logger } from "../logger";
 import type { Peer, PeerRegistry } from "../peers";
 import { fail, type RpcHost, type RpcPeer } from "../rpc";
 import type { OutputPort } from "../terminal/outputStream";
@@ -22,9 +21,9 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
   const emitRaw = (channel: string, payload: { session?: TerminalSessionDTO } & Record<string, unknown>) => {
     if (payload.session) {
       const checked = terminalSessionDTOSchema.safeParse(payload.session);
-      if (!checked.success) return logger.contractViolation(`event ${channel}`, checked.error);
+      if (!checked.success) return rpc.reportViolation(`event ${channel}`, checked.error);
     }
-    if (!isTerminalEvent(payload)) return logger.error(`Refused to send a malformed event on ${channel}`);
+    if (!isTerminalEvent(payload)) return rpc.reportViolation(`event ${channel}`, "not a terminal event");
     rpc.emitRaw(channel, payload);
   };
 
