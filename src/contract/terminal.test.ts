@@ -11,7 +11,7 @@ import {
   resolveLeaseUsage,
   type TerminalStreamPortTarget,
 } from "./terminal";
-import { answering, eventEnvelope, fakeRenderer, issuesOf, okResult, RESULT_META, type Reply } from "./testRenderer";
+import { answering, eventEnvelope, fakeRenderer, issuesOf, okResult, RESULT_META, type Reply } from "../test/fakeRenderer";
 
 const failure = () => ({
   ok: false,
