@@ -4,6 +4,7 @@ import {
   APP_ERROR_META,
   IPC,
   IPC_MODULES,
+  NAMESPACE_OF_MODULE,
   createEventEnvelopeSchema,
   ipcEventAcknowledgementSchema,
   ipcRequestEnvelopeSchema,
@@ -187,6 +188,12 @@ export class RpcHost {
   /** The names of the modules served for real, as `IPC_MODULES` names them. */
   servedModules(): string[] {
     return [...this.served];
+  }
+
+  /** The desktopApi namespaces that have a module served for real. */
+  servedNamespaces(): string[] {
+    const namespaces: Record<string, string> = NAMESPACE_OF_MODULE;
+    return [...new Set([...this.served].map((moduleName) => namespaces[moduleName] ?? moduleName))];
   }
 
   /** Answers one invoke from a window; throws only for a channel the table does not have. */
