@@ -102,6 +102,15 @@ describe("terminal store creating sessions", () => {
     expect(store.getState().sessions).toHaveLength(16);
   });
 
+  it("lets a refresh that throws fail the creation it was made for", async () => {
+    const { gateway } = fakeGateway({ sessions: sessions(16) });
+    const store = createTerminalStore(gateway);
+    await store.getState().initialize();
+    gateway.listSessions.mockRejectedValueOnce(new Error("bridge gone"));
+    await expect(store.getState().createSession(HOST)).rejects.toThrow("bridge gone");
+    expect(store.getState().creating).toBe(false);
+  });
+
   it("counts exited sessions the main process still lists", async () => {
     const { gateway } = fakeGateway({ sessions: sessions(16).map((session) => ({ ...session, state: "exited" as const })) });
     const store = createTerminalStore(gateway);
