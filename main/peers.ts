@@ -72,7 +72,7 @@ export class Peer implements RpcPeer {
   }
 
   /** Routes a frame that is not an invoke or a message. */
-  handleAuxiliary(frame: ClientFrame, onState: (peer: Peer, state: { focused?: boolean; fullScreen?: boolean }) => void): void {
+  handleAuxiliary(frame: ClientFrame, onState: (state: { focused?: boolean; fullScreen?: boolean }) => void): void {
     switch (frame.t) {
       case "port":
         this.portListeners.get(frame.stream)?.(frame.data);
@@ -88,7 +88,7 @@ export class Peer implements RpcPeer {
       case "window-state":
         if (typeof frame.focused === "boolean") this.focused = frame.focused;
         if (typeof frame.fullScreen === "boolean") this.fullScreen = frame.fullScreen;
-        onState(this, frame);
+        onState(frame);
         return;
       default:
         return;

@@ -22,7 +22,6 @@ function makeService(): TerminalService {
     writeDefaultShell: (shellPath) => void (chosen = shellPath),
     home,
     env: { PATH: process.env.PATH, LINES: "99", TERM: "dumb" },
-    onExit: () => {},
   });
   services.push(service);
   return service;
