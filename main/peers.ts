@@ -80,7 +80,7 @@ export class Peer implements RpcPeer {
     if (!pick) return true;
     pick.received += chunk.bytes.length;
     if (pick.received > pick.maxBytes) pick.chunks = [];
-    else pick.chunks.push(Buffer.from(chunk.bytes.buffer, chunk.bytes.byteOffset, chunk.bytes.length));
+    else pick.chunks.push(Buffer.from(chunk.bytes));
     return true;
   }
 

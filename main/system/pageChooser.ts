@@ -28,7 +28,6 @@ const MAX_NAME_LENGTH = 120;
 /** A picked file's name as a single path segment of its own: no folders, no control characters, never "..". */
 export function uploadFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? "";
-  // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, MAX_NAME_LENGTH);
   return clean === "" || clean === "." || clean === ".." ? "file" : clean;
 }
