@@ -1,11 +1,15 @@
+import { randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
 import os from "node:os";
+import path from "node:path";
 import { serveAi } from "./namespaces/ai";
 import { serveApp } from "./namespaces/app";
 import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
-import { serveHostImport, type SessionFileChooser } from "./namespaces/hostImport";
-import { servePreferences, machineSystem, type PreferencesSystem } from "./namespaces/preferences";
+import { serveHostImport } from "./namespaces/hostImport";
+import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
+import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
@@ -14,11 +18,11 @@ import { openStore, type Db, type Store } from "./store";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
+import { machineSystem, type System } from "./system";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
 import { createDataKeyFile } from "./vault/dataKey";
 import { createVault, type Vault } from "./vault/vault";
-import { serveVault } from "./namespaces/vault";
 import { WindowState } from "./windowState";
 
 /** Frees what a namespace or a service holds when the stand-in stops. */
@@ -34,7 +38,9 @@ export interface StandInServices {
   readonly peers: PeerRegistry;
   readonly windowState: WindowState;
   readonly terminal: TerminalService;
-  readonly system: PreferencesSystem;
+  readonly system: System;
+  /** This run's folder for files the user picked through the page; removed when the stand-in stops. */
+  readonly uploadsDir: string;
   readonly db: Db;
   readonly hosts: HostStore;
   readonly hostGroups: HostGroupStore;
@@ -42,8 +48,8 @@ export interface StandInServices {
   readonly vault: Vault;
   /** The home folder whose tools' session files a host import scan reads. */
   readonly home: string;
+  /** This machine's login, which OpenSSH uses for a host that names no user. */
   readonly localUser: string;
-  readonly chooser: SessionFileChooser;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -55,20 +61,19 @@ export interface ServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** What the machine offers; tests hand in their own. */
   shells?: ShellSource;
-  system?: PreferencesSystem;
+  system?: System;
   home?: string;
-  chooser?: SessionFileChooser;
 }
-
-// Until the desktop's chooser serves more than images, a session file reaches the stand-in by upload only.
-const NO_SESSION_FILE_CHOOSER: SessionFileChooser = { chooseFile: async () => ({ status: "cancelled" }) };
 
 /**
  * The composition root: builds every long-lived service once. A new service is built here and added to
  * `StandInServices`; `disposeServices` frees it.
  */
 export function createServices(options: ServiceOptions): StandInServices {
+  const env = options.env ?? process.env;
   const store = openStore(options.dataDir);
+  const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
+  const { peers } = options;
   const terminal = new TerminalService({
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
@@ -76,12 +81,19 @@ export function createServices(options: ServiceOptions): StandInServices {
   });
   return {
     dataDir: options.dataDir,
-    env: options.env ?? process.env,
+    env,
     store,
-    peers: options.peers,
+    peers,
     windowState: new WindowState(store),
     terminal,
-    system: options.system ?? machineSystem(),
+    system:
+      options.system ??
+      machineSystem({
+        env,
+        uploadsDir,
+        askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
+      }),
+    uploadsDir,
     db: store.db,
     hosts: createHostStore(store.db),
     hostGroups: createHostGroupStore(store.db),
@@ -89,7 +101,6 @@ export function createServices(options: ServiceOptions): StandInServices {
     vault: createVault(store.db, createDataKeyFile(options.dataDir)),
     home: options.home ?? os.homedir(),
     localUser: os.userInfo().username,
-    chooser: options.chooser ?? NO_SESSION_FILE_CHOOSER,
     shutdown: options.shutdown,
   };
 }
@@ -97,6 +108,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
   services.store.close();
+  await rm(services.uploadsDir, { recursive: true, force: true });
 }
 
 /**

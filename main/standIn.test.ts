@@ -35,6 +35,18 @@ describe("the stand-in's channels", () => {
       "vaultIpc",
       "windowIpc",
     ]);
+    expect(standIn.rpc.servedNamespaces().sort()).toEqual([
+      "ai",
+      "app",
+      "host",
+      "hostGroup",
+      "hostImport",
+      "preferences",
+      "proxy",
+      "terminal",
+      "vault",
+      "windowControls",
+    ]);
     const missing = endpoints
       .filter(({ moduleName, endpoint }) => served.has(moduleName) && endpoint.kind !== "event")
       .filter(({ endpoint }) => !standIn.rpc.handles(endpoint.channel))

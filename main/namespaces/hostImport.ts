@@ -4,6 +4,7 @@ import { hostImportIpc, MAX_SESSION_FILE_BYTES, type HostImportParseResult } fro
 import { createImportCollector, DEFAULT_IMPORT_LIMITS, type ImportOptions } from "../hostImport/importCollector";
 import { scanPlaces, type ScanLimits } from "../hostImport/scanPlaces";
 import { fail, type RpcHost } from "../rpc";
+import type { FileChooser } from "../system";
 
 /** The answer of a pick whose chooser the user closed. */
 const CANCELED: HostImportParseResult = {
@@ -13,24 +14,17 @@ const CANCELED: HostImportParseResult = {
   warnings: [],
 };
 
-export type SessionFileChoice = { status: "chosen"; path: string } | { status: "cancelled" } | { status: "too-large"; size: number };
-
-/** Asks the user of one window for a session file. */
-export interface SessionFileChooser {
-  chooseFile(request: { title: string; maxBytes?: number }, peerId: string): Promise<SessionFileChoice>;
-}
-
 export interface HostImportServices {
   /** The home folder whose tools' default places a scan reads. */
   readonly home: string;
   /** This machine's login, for OpenSSH entries that name no user. */
   readonly localUser: string;
-  readonly chooser: SessionFileChooser;
+  readonly system: { readonly chooser: FileChooser };
 }
 
 export const SCAN_LIMITS: ScanLimits = { maxFiles: 500, maxDepth: 8, maxFileBytes: MAX_SESSION_FILE_BYTES };
 
-export function serveHostImport(rpc: RpcHost, { home, localUser, chooser }: HostImportServices) {
+export function serveHostImport(rpc: RpcHost, { home, localUser, system }: HostImportServices) {
   const options: ImportOptions = { localUser, limits: DEFAULT_IMPORT_LIMITS };
 
   rpc.serve(hostImportIpc, {
@@ -49,7 +43,8 @@ export function serveHostImport(rpc: RpcHost, { home, localUser, chooser }: Host
         await scanPlaces(home, collector, SCAN_LIMITS);
         return collector.result();
       }
-      const choice = await chooser.chooseFile({ title: "Import hosts", maxBytes: MAX_SESSION_FILE_BYTES }, context.peer.id);
+      // Session files have no extension in common (an OpenSSH configuration has none), so the chooser shows all.
+      const choice = await system.chooser.chooseFile({ title: "Import hosts", maxBytes: MAX_SESSION_FILE_BYTES }, context.peer.id);
       if (choice.status === "cancelled") return CANCELED;
       if (choice.status === "too-large") {
         collector.skip("file-too-large", "");

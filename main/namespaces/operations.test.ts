@@ -6,7 +6,7 @@ import { IPC, MAX_SESSION_FILE_BYTES } from "../../src/contract";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import type { SessionFileChoice } from "./hostImport";
+import type { FileChoice } from "../system";
 
 const CANARY = "CANARY-7c41e9-secret";
 const FIXTURES = path.join(import.meta.dirname, "..", "hostImport", "fixtures");
@@ -14,7 +14,7 @@ const FIXTURES = path.join(import.meta.dirname, "..", "hostImport", "fixtures");
 let root: string;
 let dataDir: string;
 let home: string;
-let nextChoice: SessionFileChoice = { status: "cancelled" };
+let nextChoice: FileChoice = { status: "cancelled" };
 let output: string[];
 let running: { rpc: RpcHost; services: StandInServices; stop: () => Promise<void> } | null = null;
 const answers: unknown[] = [];
@@ -26,7 +26,11 @@ function start() {
     peers: new PeerRegistry(),
     shutdown: () => {},
     home,
-    chooser: { chooseFile: async () => nextChoice },
+    system: {
+      env: {},
+      listFonts: async () => [],
+      chooser: { chooseFile: async () => nextChoice, chooseDirectory: async () => ({ status: "cancelled" }) },
+    },
   });
   const undo = serveNamespaces(rpc, services);
   running = {
