@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { openWindow, useSuiteHarness } from "./harness";
@@ -79,6 +79,21 @@ describe("the host inventory through the bridge", () => {
       ["app1", "app1.internal.example.com", 2022],
       ["app2", "app2", 2022],
     ]);
+    await page.close();
+  });
+
+  it("picks a session file through the page's own chooser", async () => {
+    const page = await openWindow(suite.browser, suite.harness.standIn.url);
+    const choosing = page.waitForEvent("filechooser");
+    const answer = page.evaluate(() => (globalThis as any).desktopApi.hostImport.pick({ mode: "file" }));
+    const chooser = await choosing;
+    await chooser.setFiles({ name: "config", mimeType: "text/plain", buffer: Buffer.from(OPENSSH_CONFIG) });
+    const result = await answer;
+    expect(result).toMatchObject({ ok: true, data: { canceled: false } });
+    expect(result.data.entries.map((entry: { name: string }) => entry.name)).toContain("bastion");
+    // The copy the page handed over is gone once it is read.
+    const uploads = suite.harness.standIn.services.uploadsDir;
+    expect(existsSync(uploads) ? readdirSync(uploads) : []).toEqual([]);
     await page.close();
   });
 });

@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { readFile, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { hostImportIpc, MAX_SESSION_FILE_BYTES, type HostImportParseResult } from "../../src/contract";
 import { createImportCollector, DEFAULT_IMPORT_LIMITS, type ImportOptions } from "../hostImport/importCollector";
@@ -20,11 +20,13 @@ export interface HostImportServices {
   /** This machine's login, for OpenSSH entries that name no user. */
   readonly localUser: string;
   readonly system: { readonly chooser: FileChooser };
+  /** Where files picked through the page are put. */
+  readonly uploadsDir: string;
 }
 
 export const SCAN_LIMITS: ScanLimits = { maxFiles: 500, maxDepth: 8, maxFileBytes: MAX_SESSION_FILE_BYTES };
 
-export function serveHostImport(rpc: RpcHost, { home, localUser, system }: HostImportServices) {
+export function serveHostImport(rpc: RpcHost, { home, localUser, system, uploadsDir }: HostImportServices) {
   const options: ImportOptions = { localUser, limits: DEFAULT_IMPORT_LIMITS };
 
   rpc.serve(hostImportIpc, {
@@ -57,6 +59,10 @@ export function serveHostImport(rpc: RpcHost, { home, localUser, system }: HostI
         else collector.add({ name, bytes: await readFile(choice.path) });
       } catch {
         collector.skip("file-unreadable", name);
+      } finally {
+        // Session files can hold saved passwords; a copy the page handed over is not kept once it is read.
+        const relative = path.relative(uploadsDir, choice.path);
+        if (!relative.startsWith("..") && !path.isAbsolute(relative)) await rm(path.dirname(choice.path), { recursive: true, force: true });
       }
       return collector.result();
     },
