@@ -4,11 +4,13 @@ import { bridgeRoundTrip } from "./bridge.bench";
 import { resourceListScroll } from "./resourceList.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
+import { workspaceCommit } from "./workspace.bench";
 
 const BENCHES: Array<[string, Bench]> = [
   ["bridge", bridgeRoundTrip],
   ["terminal", terminalOutput],
   ["resource-list", resourceListScroll],
+  ["workspace", workspaceCommit],
 ];
 
 process.env.VEXLOR_QUIET = "1";

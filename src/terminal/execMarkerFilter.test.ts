@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX, MAX_PENDING, type TerminalOutputSink } from "./execMarkerFilter";
+import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX, MAX_PENDING } from "./execMarkerFilter";
+import type { TerminalOutputSink } from "./outputWriter";
 
 const P = EXEC_MARKER_PREFIX;
 const ESC = "\u001b";

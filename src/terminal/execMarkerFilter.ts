@@ -1,9 +1,5 @@
+import type { TerminalOutputSink } from "./outputWriter";
 import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
-
-/** Where the text goes and when it is done; `done` is called exactly once per write. */
-export interface TerminalOutputSink {
-  write(data: string, done: () => void): void;
-}
 
 export const EXEC_MARKER_PREFIX = "__VEXLOR_";
 

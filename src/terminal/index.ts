@@ -14,3 +14,50 @@ export {
   type TerminalOutputWriteReceipt,
   type TerminalOutputWriterOptions,
 } from "./outputWriter";
+export {
+  beginViewportResize,
+  endViewportResize,
+  isTerminalLayoutMutationAffecting,
+  mergeAffectedPanelIds,
+  TerminalLayoutMutationHub,
+  type TerminalLayoutMutationListener,
+  type TerminalLayoutMutationSnapshot,
+} from "./layoutMutationHub";
+export { TerminalWindowResizeController, type TerminalWindowResizeControllerOptions } from "./windowResizeController";
+export { getTerminalGateway, type TerminalGateway } from "./terminalGateway";
+export { isLiveTerminalSession, isLiveTerminalSessionState, LIVE_TERMINAL_SESSION_STATES } from "./liveSessionStates";
+export {
+  createTerminalStore,
+  type TerminalErrorParams,
+  type TerminalExitNotice,
+  type TerminalRuntimeError,
+  type TerminalRuntimeErrorCode,
+  type TerminalSessionCreateResult,
+  type TerminalStore,
+  type TerminalStoreGateway,
+  type TerminalStoreState,
+  type TerminalStoreStatus,
+  type TerminalZmodemTransfer,
+} from "./terminalStore";
+export { startTerminalEventBridge, type TerminalEventGateway } from "./terminalEventBridge";
+export {
+  hasTerminalOpenRecoveryCapacity,
+  MAX_PENDING_TERMINAL_OPEN_RECOVERIES,
+  type TerminalOpenRecovery,
+  type TerminalOpenRecoveryEntry,
+  type TerminalRecoverySettlement,
+} from "./openRecoveryEntries";
+export {
+  createTerminalOpenRecoveryStore,
+  type TerminalOpenRecoveryState,
+  type TerminalOpenRecoveryStore,
+  type TerminalOpenReservation,
+} from "./openRecoveryStore";
+export {
+  collectRenderedSessionIds,
+  createTerminalSessionReconciler,
+  RECONCILE_SETTLE_MS,
+  type ReconcilerWorkspaceStore,
+  type TerminalSessionReconciler,
+  type TerminalSessionReconcilerDependencies,
+} from "./sessionReconciler";

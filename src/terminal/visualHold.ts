@@ -8,6 +8,7 @@ export type TerminalVisualHoldReason = "resize" | "renderer-recovery";
 
 // The widget draws its rows and canvases inside this element.
 const SCREEN_SELECTOR = ".xterm-screen";
+const WIDGET_ROOT_SELECTOR = ".xterm";
 
 export function copyCanvasPixels(source: Element, copy: Element): void {
   const sources = source.querySelectorAll("canvas");
@@ -36,6 +37,8 @@ export function beginTerminalVisualHold(terminalElement: HTMLElement): TerminalV
   const overlay = document.createElement("div");
   overlay.setAttribute("data-terminal-visual-hold", "true");
   overlay.setAttribute("aria-hidden", "true");
+  // The copy holds the widget's input helpers too; none of them may take focus.
+  overlay.inert = true;
   Object.assign(overlay.style, {
     position: "absolute",
     inset: "0",
@@ -45,16 +48,26 @@ export function beginTerminalVisualHold(terminalElement: HTMLElement): TerminalV
     background: "var(--terminal-output-background)",
   });
 
+  // The widget's styles are scoped to its root element: the copy sits in an element of the same classes, or it
+  // would lose its fonts and colours and show its hidden helpers.
+  const root = screen.closest<HTMLElement>(WIDGET_ROOT_SELECTOR);
+  const frame = document.createElement("div");
+  if (root) frame.className = root.className;
+  Object.assign(frame.style, { position: "absolute", inset: "0", padding: "0", margin: "0" });
+
   const copy = screen.cloneNode(true) as HTMLElement;
+  const screenBox = screen.getBoundingClientRect();
+  const elementBox = terminalElement.getBoundingClientRect();
   Object.assign(copy.style, {
     position: "absolute",
-    left: `${screen.offsetLeft}px`,
-    top: `${screen.offsetTop}px`,
+    left: `${screenBox.left - elementBox.left - terminalElement.clientLeft}px`,
+    top: `${screenBox.top - elementBox.top - terminalElement.clientTop}px`,
     width: `${screen.offsetWidth}px`,
     height: `${screen.offsetHeight}px`,
   });
   copyCanvasPixels(screen, copy);
-  overlay.append(copy);
+  frame.append(copy);
+  overlay.append(frame);
 
   const visibility = screen.style.visibility;
   screen.style.visibility = "hidden";
