@@ -1,22 +1,17 @@
 import { act, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { createStore } from "../ui";
+import { createTerminalStore, type TerminalStoreGateway, type TerminalZmodemTransfer } from "./terminalStore";
 import { renderWithUI } from "./testing/renderWithUI";
-import {
-  useZmodemTransfer,
-  ZmodemTransferIndicator,
-  zmodemPercentage,
-  type TerminalZmodemTransfer,
-  type ZmodemTransferState,
-} from "./zmodemTransfer";
+import { useZmodemTransfer, ZmodemTransferIndicator, zmodemPercentage } from "./zmodemTransfer";
 
 function transferStore(transfers: TerminalZmodemTransfer[]) {
-  return createStore<ZmodemTransferState>((set) => ({
-    zmodemTransfers: transfers,
-    clearZmodemTransfer: (sessionId) =>
-      set((state) => ({ zmodemTransfers: state.zmodemTransfers.filter((entry) => entry.sessionId !== sessionId) })),
-  }));
+  const store = createTerminalStore({} as TerminalStoreGateway);
+  for (const { error, ...transfer } of transfers) {
+    if (error === undefined) store.getState().recordZmodemProgress(transfer);
+    else store.getState().recordZmodemError({ sessionId: transfer.sessionId, error });
+  }
+  return store;
 }
 
 const ok = { ok: true as const, meta: { requestId: "r", bootId: "b", completedAt: 0 } };

@@ -1,22 +1,8 @@
 import { useCallback } from "react";
 import type { TerminalApi } from "../contract";
-import { Button, useStore, type Store } from "../ui";
+import { Button, useStore } from "../ui";
 import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";
-
-/** One session's ZMODEM transfer as the session store keeps it; after a failure only `error` tells anything. */
-export interface TerminalZmodemTransfer {
-  sessionId: string;
-  fileName: string;
-  transferred: number;
-  total: number;
-  error?: string;
-}
-
-/** What the transfer view needs of the terminal session store. */
-export interface ZmodemTransferState {
-  zmodemTransfers: readonly TerminalZmodemTransfer[];
-  clearZmodemTransfer(sessionId: string): void;
-}
+import type { TerminalStore, TerminalZmodemTransfer } from "./terminalStore";
 
 export type ZmodemCancelGateway = Pick<TerminalApi, "zmodemCancel">;
 
@@ -30,7 +16,7 @@ export function zmodemPercentage({ transferred, total }: Pick<TerminalZmodemTran
 export function useZmodemTransfer(
   gateway: ZmodemCancelGateway | null | undefined,
   sessionId: string,
-  store: Store<ZmodemTransferState>,
+  store: TerminalStore,
 ) {
   const transfer = useStore(store, (state) => state.zmodemTransfers.find((entry) => entry.sessionId === sessionId) ?? null);
   const cancel = useCallback(async () => {
