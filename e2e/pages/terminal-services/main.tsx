@@ -8,8 +8,6 @@ import { TerminalAddonRuntime } from "../../../src/terminal/addonRuntime";
 import { TerminalClipboardAccessController } from "../../../src/terminal/clipboardAccessController";
 import { TerminalClipboardAccessDialog } from "../../../src/terminal/clipboardAccessDialog";
 import { TerminalOutputCursor } from "../../../src/terminal/outputCursor";
-import { TerminalOutputWriter } from "../../../src/terminal/outputWriter";
-import { createPaneOutputStream } from "../../../src/terminal/paneOutputStream";
 import { TerminalPasteController } from "../../../src/terminal/pasteController";
 import { openPasteReview } from "../../../src/terminal/pasteReviewDialog";
 import { createTerminalStore } from "../../../src/terminal/terminalStore";
@@ -20,6 +18,7 @@ import { createTerminalTheme, observeTerminalTheme } from "../../../src/terminal
 import { openTerminalWebLink } from "../../../src/terminal/terminalWebLinks";
 import { useZmodemTransfer, ZmodemTransferIndicator } from "../../../src/terminal/zmodemTransfer";
 import { mountThemedPage } from "../pageShell";
+import { createDefaultSession, streamSessionInto, widgetLines } from "../sessionWidget";
 import "./page.css";
 
 // A test-only page: one local session in a real terminal widget with the pane's services around it (options and
@@ -77,35 +76,9 @@ function Pane() {
 
     const harness = {
       async start(): Promise<string> {
-        const profiles = await gateway.listProfiles();
-        if (!profiles.ok) throw new Error(profiles.error.code);
-        const profile = profiles.data.find((candidate) => candidate.isDefault)!;
-        const created = await gateway.create({ profileId: profile.id, cols: 90, rows: 24 });
-        if (!created.ok) throw new Error(created.error.code);
-        session = created.data.id;
+        session = await createDefaultSession(gateway, 90, 24);
         setSessionId(session);
-        const stream = createPaneOutputStream({
-          sessionId: session,
-          gateway,
-          cursor,
-          output: { enqueueBatch: (chunks, options) => writer.enqueueBatch(chunks, options), enqueueSynthetic: (text) => writer.enqueueSynthetic(text) },
-          onCommandStarted: () => {},
-          element,
-          writeDirect: (text) => widget.write(text),
-          translate: (key) => key,
-          isTornDown: () => false,
-          isVisible: () => true,
-          isActivePane: () => true,
-          hasExitNotice: () => false,
-          markSessionActivity: () => {},
-          upsertSession: () => {},
-          afterOutputQueued: () => {},
-          onOutputWritten: () => {},
-          onAttached: () => {},
-          onAttachSettled: () => {},
-        });
-        const writer = new TerminalOutputWriter(session, cursor, { write: (data, done) => widget.write(data, done) }, stream.handleWriteComplete);
-        await stream.attachTerminal();
+        await streamSessionInto({ api: gateway, sessionId: session, cursor, widget, element, sink: { write: (data, done) => widget.write(data, done) } });
         return session;
       },
       input(data: string): void {
@@ -120,12 +93,7 @@ function Pane() {
       showTransfer(record: { fileName: string; transferred: number; total: number }): void {
         store.getState().recordZmodemProgress({ sessionId: session, ...record });
       },
-      lines(): string[] {
-        const buffer = widget.buffer.active;
-        const lines: string[] = [];
-        for (let index = 0; index < buffer.length; index++) lines.push(buffer.getLine(index)?.translateToString(true) ?? "");
-        return lines;
-      },
+      lines: () => widgetLines(widget),
     };
     (globalThis as { __servicesHarness?: typeof harness }).__servicesHarness = harness;
     document.documentElement.dataset.ready = "true";
