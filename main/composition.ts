@@ -1,10 +1,14 @@
-import { servePreferences, machineSystem, type PreferencesSystem } from "./namespaces/preferences";
+import { randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
+import path from "node:path";
 import { serveApp } from "./namespaces/app";
+import { servePreferences } from "./namespaces/preferences";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
 import { openStore, type Store } from "./store";
+import { machineSystem, type System } from "./system";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
 import { WindowState } from "./windowState";
@@ -22,7 +26,9 @@ export interface StandInServices {
   readonly peers: PeerRegistry;
   readonly windowState: WindowState;
   readonly terminal: TerminalService;
-  readonly system: PreferencesSystem;
+  readonly system: System;
+  /** This run's folder for files the user picked through the page; removed when the stand-in stops. */
+  readonly uploadsDir: string;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -34,7 +40,7 @@ export interface ServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** What the machine offers; tests hand in their own. */
   shells?: ShellSource;
-  system?: PreferencesSystem;
+  system?: System;
 }
 
 /**
@@ -42,20 +48,36 @@ export interface ServiceOptions {
  * `StandInServices`; `disposeServices` frees it.
  */
 export function createServices(options: ServiceOptions): StandInServices {
+  const env = options.env ?? process.env;
   const store = openStore(options.dataDir);
+  const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
+  const { peers } = options;
+  const system =
+    options.system ??
+    machineSystem({
+      env,
+      uploadsDir,
+      askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
+    });
   const terminal = new TerminalService({
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
     writeDefaultShell: (shellPath) => store.setValue(DEFAULT_SHELL_KEY, shellPath),
+    chooseFilesToSend: async (peerId) => {
+      if (!peerId) return null;
+      const choice = await system.chooser.chooseFile({ title: "Send a file over ZMODEM" }, peerId);
+      return choice.status === "chosen" ? [choice.path] : null;
+    },
   });
   return {
     dataDir: options.dataDir,
-    env: options.env ?? process.env,
+    env,
     store,
-    peers: options.peers,
+    peers,
     windowState: new WindowState(store),
     terminal,
-    system: options.system ?? machineSystem(),
+    system,
+    uploadsDir,
     shutdown: options.shutdown,
   };
 }
@@ -63,6 +85,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
   services.store.close();
+  await rm(services.uploadsDir, { recursive: true, force: true });
 }
 
 /**

@@ -24,6 +24,7 @@ describe("the stand-in's channels", () => {
   it("has a handler for every query, command and message of a served module", () => {
     const served = new Set(standIn.rpc.servedModules());
     expect([...served].sort()).toEqual(["appIpc", "preferencesIpc", "terminalIpc", "windowIpc"]);
+    expect(standIn.rpc.servedNamespaces().sort()).toEqual(["app", "preferences", "terminal", "windowControls"]);
     const missing = endpoints
       .filter(({ moduleName, endpoint }) => served.has(moduleName) && endpoint.kind !== "event")
       .filter(({ endpoint }) => !standIn.rpc.handles(endpoint.channel))

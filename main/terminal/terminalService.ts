@@ -23,8 +23,10 @@ export interface TerminalServiceOptions {
   writeDefaultShell(shellPath: string | null): void;
   home?: string;
   env?: NodeJS.ProcessEnv;
-  /** Where ZMODEM transfers put and take files; by default the home's Downloads folder, and no file chooser. */
-  zmodemFiles?: Partial<ZmodemFiles>;
+  /** Where ZMODEM transfers put files; by default the home's Downloads folder. */
+  downloadDirectory?(): string;
+  /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
+  chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
 }
 
 type ExitListener = (session: TerminalSessionDTO) => void;
@@ -59,15 +61,10 @@ export class TerminalService {
   private disposed = false;
   private readonly exitListeners = new Set<ExitListener>();
   private readonly zmodemListeners = new Set<ZmodemListener>();
-  private readonly zmodemFiles: ZmodemFiles;
 
   constructor(private readonly options: TerminalServiceOptions) {
     this.home = options.home ?? os.homedir();
     this.env = options.env ?? process.env;
-    this.zmodemFiles = {
-      downloadDirectory: options.zmodemFiles?.downloadDirectory ?? (() => path.join(this.home, "Downloads")),
-      chooseFiles: options.zmodemFiles?.chooseFiles ?? (async () => null),
-    };
   }
 
   /** Progress, end and failure of the sessions' ZMODEM transfers. Answers the function that stops it. */
@@ -154,7 +151,7 @@ export class TerminalService {
           for (const listener of [...this.exitListeners]) listener(dto);
         },
         zmodem: {
-          files: this.zmodemFiles,
+          files: this.zmodemFiles(id),
           events: {
             progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
             done: () => emit({ kind: "done" }),
@@ -255,6 +252,14 @@ export class TerminalService {
   async dispose(): Promise<void> {
     this.disposed = true;
     await Promise.all([...this.sessions.keys()].map((id) => this.close(id)));
+  }
+
+  private zmodemFiles(sessionId: string): ZmodemFiles {
+    const { downloadDirectory, chooseFilesToSend } = this.options;
+    return {
+      downloadDirectory: downloadDirectory ?? (() => path.join(this.home, "Downloads")),
+      chooseFiles: async () => (chooseFilesToSend ? chooseFilesToSend(this.sessions.get(sessionId)?.owner ?? null) : null),
+    };
   }
 
   private seenBy(peerId: string): Set<string> {

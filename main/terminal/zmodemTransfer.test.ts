@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { localProfileId } from "./profiles";
 import { listSessionProcesses } from "./sessionProcesses";
 import { TerminalService, type TerminalZmodemEvent } from "./terminalService";
 import { createUniqueFile, outputBeforeHeader, safeReceivedName } from "./zmodemTransfer";
@@ -29,11 +30,11 @@ function setup(chooseFiles: () => Promise<string[] | null> = async () => null) {
     writeDefaultShell: () => undefined,
     home,
     env: { PATH: process.env.PATH, HOME: home },
-    zmodemFiles: { chooseFiles },
+    chooseFilesToSend: (peerId) => (peerId === "window-1" ? chooseFiles() : Promise.resolve(null)),
   });
   services.push(service);
   service.onZmodemEvent((event) => events.push(event));
-  const { id } = service.create({ profileId: "local:/bin/sh", cols: 80, rows: 24 }, "window-1");
+  const { id } = service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24 }, "window-1");
   const session = service.find(id)!;
   const output = () => session.attach(0).chunks.map((chunk) => chunk.data).join("");
   const waitFor = async (what: string, check: () => boolean, ms = 20_000) => {

@@ -1,17 +1,17 @@
 import "../../../src/preload";
 import "@xterm/xterm/css/xterm.css";
 import { Terminal } from "@xterm/xterm";
-import type { TerminalApi } from "../../../src/contract/terminal";
 import { createAiMarkerFilterSink } from "../../../src/terminal/execMarkerFilter";
 import { TerminalOutputCursor } from "../../../src/terminal/outputCursor";
 import type { PaneOutputStream } from "../../../src/terminal/paneOutputStream";
+import { getTerminalGateway } from "../../../src/terminal/terminalGateway";
 import { TerminalVisualHoldCoordinator } from "../../../src/terminal/visualHold";
 import { createDefaultSession, streamSessionInto, widgetLines } from "../sessionWidget";
 import "./page.css";
 
 // A test-only page: one session's output through its port, the writer and the marker filter into a real
 // terminal widget, composed as a pane composes them, with visibility the tests switch.
-const api = (globalThis as unknown as { desktopApi: { terminal: TerminalApi } }).desktopApi.terminal;
+const api = getTerminalGateway();
 const element = document.getElementById("terminal")!;
 const dark = new URLSearchParams(location.search).get("theme") === "dark";
 document.documentElement.dataset.theme = dark ? "dark" : "light";
