@@ -135,6 +135,7 @@ export class TerminalService {
     try {
       const id = randomUUID();
       const emit = (body: ZmodemEventBody) => {
+        if (this.closing.has(id)) return;
         const owner = this.sessions.get(id)?.owner ?? null;
         for (const listener of [...this.zmodemListeners]) listener({ ...body, sessionId: id, owner });
       };

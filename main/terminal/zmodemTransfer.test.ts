@@ -158,4 +158,17 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     await terminal.runCommand("echo alive", "AFTER-CANCEL");
     expect(readdirSync(terminal.downloads)).toEqual([]);
   });
+
+  it("a terminal that ends mid-transfer reports the failure and leaves no partial file", async () => {
+    const terminal = setup();
+    const source = path.join(terminal.home, "big.bin");
+    writeFileSync(source, randomBytes(40 * 1024 * 1024));
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("progress", () => terminal.events.some((event) => event.kind === "progress" && event.transferred > 0));
+    const shell = terminal.service.find(terminal.id)!.pid;
+    for (const pid of listSessionProcesses(shell)) process.kill(pid, "SIGKILL");
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The terminal ended during the transfer" });
+    expect(readdirSync(terminal.downloads)).toEqual([]);
+  });
 });

@@ -29,8 +29,10 @@ export interface ZmodemTransferOptions {
 const ZDLE = 0x18;
 const SEND_CHUNK_BYTES = 64 * 1024;
 const PROGRESS_INTERVAL_MS = 100;
-/** After a cancel, the peer's bytes still in flight are dropped until it has been quiet this long. */
+/** After a cancel, the peer's bytes still in flight are dropped until it has been quiet this long … */
 const CANCEL_DRAIN_QUIET_MS = 200;
+/** … or, for a peer that ignores the cancel, at most this long. */
+const CANCEL_DRAIN_MAX_MS = 5_000;
 /**
  * The library wants the sender's "OO" sign-off after the last finish header, and fails on anything else there;
  * some senders leave it out when the shell's prompt comes first. Every file has arrived by then: the bytes it
@@ -102,6 +104,7 @@ export class ZmodemTransfer {
   private failure: string | null = null;
   private lastProgressAt = 0;
   private draining: ReturnType<typeof setTimeout> | null = null;
+  private drainStartedAt = 0;
   private startedInChunk = false;
   private disposed = false;
 
@@ -109,10 +112,6 @@ export class ZmodemTransfer {
     this.options = options;
     this.now = options.now ?? Date.now;
     this.sentry = this.createSentry();
-  }
-
-  get active(): boolean {
-    return this.session !== null;
   }
 
   /** Output of the terminal's program. */
@@ -154,9 +153,11 @@ export class ZmodemTransfer {
     this.draining = null;
   }
 
+  /** The terminal has ended; a transfer still running has failed. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    if (this.session) this.options.events.error("The terminal ended during the transfer");
     this.closeReceiving(true);
     if (this.draining) clearTimeout(this.draining);
     this.draining = null;
@@ -333,12 +334,15 @@ export class ZmodemTransfer {
       // already ended
     }
     this.options.toPeer(CANCEL_SEQUENCE);
+    this.drainStartedAt = this.now();
     this.restartDrain();
     this.finish(session);
   }
 
   private restartDrain(): void {
     if (this.draining) clearTimeout(this.draining);
+    this.draining = null;
+    if (this.now() - this.drainStartedAt >= CANCEL_DRAIN_MAX_MS) return;
     this.draining = setTimeout(() => {
       this.draining = null;
     }, CANCEL_DRAIN_QUIET_MS);
