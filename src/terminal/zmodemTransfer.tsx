@@ -2,7 +2,8 @@ import { useCallback } from "react";
 import type { TerminalApi } from "../contract";
 import { Button, useStore } from "../ui";
 import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";
-import type { TerminalStore, TerminalZmodemTransfer } from "./terminalStore";
+import { useTerminalRuntime } from "./terminalRuntime";
+import type { TerminalZmodemTransfer } from "./terminalStore";
 
 export type ZmodemCancelGateway = Pick<TerminalApi, "zmodemCancel">;
 
@@ -12,12 +13,9 @@ export function zmodemPercentage({ transferred, total }: Pick<TerminalZmodemTran
   return Math.min(100, Math.floor((transferred * 100) / total + 0.5));
 }
 
-/** The session's transfer record, following the store, and the strip's one action. */
-export function useZmodemTransfer(
-  gateway: ZmodemCancelGateway | null | undefined,
-  sessionId: string,
-  store: TerminalStore,
-) {
+/** The session's transfer record, following the window's session store, and the strip's one action. */
+export function useZmodemTransfer(gateway: ZmodemCancelGateway | null | undefined, sessionId: string) {
+  const { store } = useTerminalRuntime();
   const transfer = useStore(store, (state) => state.zmodemTransfers.find((entry) => entry.sessionId === sessionId) ?? null);
   const cancel = useCallback(async () => {
     const current = store.getState().zmodemTransfers.find((entry) => entry.sessionId === sessionId);

@@ -12,6 +12,7 @@ import { TerminalPasteController } from "../../../src/terminal/pasteController";
 import { openPasteReview } from "../../../src/terminal/pasteReviewDialog";
 import { createTerminalStore } from "../../../src/terminal/terminalStore";
 import { startTerminalEventBridge } from "../../../src/terminal/terminalEventBridge";
+import { TerminalRuntimeProvider } from "../../../src/terminal/terminalRuntime";
 import { getTerminalGateway } from "../../../src/terminal/terminalGateway";
 import { createTerminalOptions } from "../../../src/terminal/terminalOptions";
 import { createTerminalTheme, observeTerminalTheme } from "../../../src/terminal/terminalTheme";
@@ -50,7 +51,7 @@ function Pane() {
   const elementRef = useRef<HTMLDivElement>(null);
   const [sessionId, setSessionId] = useState("");
   const [controller, setController] = useState<TerminalClipboardAccessController | null>(null);
-  const { transfer, cancel } = useZmodemTransfer(gateway, sessionId, store);
+  const { transfer, cancel } = useZmodemTransfer(gateway, sessionId);
 
   useEffect(() => {
     const element = elementRef.current!;
@@ -121,9 +122,11 @@ void createI18nRuntime("en-US").then((runtime) =>
   mountThemedPage(
     <I18nextProvider i18n={runtime.instance}>
       <CommonUIProvider>
-        <div className="services-page">
-          <Pane />
-        </div>
+        <TerminalRuntimeProvider store={store} gateway={gateway} outputCursor={cursor}>
+          <div className="services-page">
+            <Pane />
+          </div>
+        </TerminalRuntimeProvider>
       </CommonUIProvider>
     </I18nextProvider>,
   ),
