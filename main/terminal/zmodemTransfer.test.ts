@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -7,7 +7,6 @@ import { localProfileId } from "./profiles";
 import { listSessionProcesses } from "./sessionProcesses";
 import { TerminalService, type TerminalZmodemEvent } from "./terminalService";
 import { createUniqueFile, outputBeforeHeader, safeReceivedName } from "./zmodemTransfer";
-import { closeSync } from "node:fs";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-zmodem-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

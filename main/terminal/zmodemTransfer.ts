@@ -1,6 +1,6 @@
 import { closeSync, mkdirSync, openSync, readSync, statSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
-import zmodem, { type Detection, type Offer, type Session } from "zmodem.js";
+import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
 
 /** Where received files go and where files to send come from. */
 export interface ZmodemFiles {
@@ -263,7 +263,7 @@ export class ZmodemTransfer {
 
   private async sendFile(
     session: Session,
-    transfer: NonNullable<Awaited<ReturnType<Session["send_offer"]>>>,
+    transfer: Transfer,
     filePath: string,
     name: string,
     size: number,
