@@ -74,10 +74,22 @@ export function createServices(options: ServiceOptions): StandInServices {
   const store = openStore(options.dataDir);
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
   const { peers } = options;
+  const system =
+    options.system ??
+    machineSystem({
+      env,
+      uploadsDir,
+      askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
+    });
   const terminal = new TerminalService({
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
     writeDefaultShell: (shellPath) => store.setValue(DEFAULT_SHELL_KEY, shellPath),
+    chooseFilesToSend: async (peerId) => {
+      if (!peerId) return null;
+      const choice = await system.chooser.chooseFile({ title: "Send a file over ZMODEM" }, peerId);
+      return choice.status === "chosen" ? [choice.path] : null;
+    },
   });
   return {
     dataDir: options.dataDir,
@@ -86,13 +98,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     peers,
     windowState: new WindowState(store),
     terminal,
-    system:
-      options.system ??
-      machineSystem({
-        env,
-        uploadsDir,
-        askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
-      }),
+    system,
     uploadsDir,
     db: store.db,
     hosts: createHostStore(store.db),
