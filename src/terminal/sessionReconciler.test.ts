@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { reconcileTerminalSessionsRequestSchema, type ReconcileTerminalSessionsRequest, type TerminalSessionDTO } from "../contract";
 import { createWorkspaceStore, type WorkspaceSnapshot } from "../workspace";
 import { group, sftpPanel, snapshotOf as workspacesOf, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
 import { createTerminalOpenRecoveryStore } from "./openRecoveryStore";
 import { createTerminalSessionReconciler } from "./sessionReconciler";
 import { createTerminalStore, type TerminalStoreGateway } from "./terminalStore";
-import { deferred, failedResult, okResult, terminalProfile, terminalSession } from "./testing/terminalFixtures";
+import { deferred, failedResult, okResult, silenceConsoleError, terminalProfile, terminalSession } from "./testing/terminalFixtures";
 
 /** One workspace per list, each panel showing the session named (none: a panel without session), and an SFTP panel. */
 const snapshotOf = (...workspaces: Array<Array<string | undefined>>): WorkspaceSnapshot =>
@@ -46,11 +46,7 @@ function setUp(options: { listed?: TerminalSessionDTO[]; closed?: string[] } = {
   return { listed, terminalGateway, terminalStore, workspaceStore, showing, recoveryStore, gateway, requests, delay, reconciler, settle };
 }
 
-let consoleError: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => consoleError.mockRestore());
+const consoleErrors = silenceConsoleError();
 
 describe("terminal session reconciler", () => {
   it("does nothing before a snapshot exists, and runs once the workspace store is ready", async () => {
@@ -111,7 +107,7 @@ describe("terminal session reconciler", () => {
     await settle();
     await done;
     expect(requests).toEqual([{ renderedSessionIds: ["live"], protectedSessionIds: [] }]);
-    expect(consoleError).not.toHaveBeenCalled();
+    expect(consoleErrors()).not.toHaveBeenCalled();
   });
 
   it("logs a refused request and forgets nothing; a call that throws ends the run with its own log", async () => {
@@ -122,14 +118,14 @@ describe("terminal session reconciler", () => {
     const refused = reconciler.run();
     await settle();
     await refused;
-    expect(consoleError).toHaveBeenCalledWith("terminal.session.reconcile.failed", expect.objectContaining({ code: "DEPENDENCY_UNAVAILABLE" }));
+    expect(consoleErrors()).toHaveBeenCalledWith("terminal.session.reconcile.failed", expect.objectContaining({ code: "DEPENDENCY_UNAVAILABLE" }));
     expect(terminalStore.getState().sessions).toHaveLength(3);
 
     gateway.reconcile.mockRejectedValueOnce(new Error("bridge gone"));
     await workspaceStore.getState().initialize();
     const stop = reconciler.start();
     await settle();
-    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledWith("terminal.session.reconcile.error", expect.any(Error)));
+    await vi.waitFor(() => expect(consoleErrors()).toHaveBeenCalledWith("terminal.session.reconcile.error", expect.any(Error)));
     stop();
   });
 

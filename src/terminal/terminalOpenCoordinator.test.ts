@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { CreateTerminalRequest, TerminalSessionDTO } from "../contract";
 import { createWorkspaceStore, type StructuralCommitStatus, type WorkspaceSnapshot, type WorkspaceStructuralEvent } from "../workspace";
 import { emptyWorkspaceSnapshotInput } from "../workspace/workspaceSnapshot";
@@ -13,7 +13,7 @@ import {
 import { getTerminalPaneClosePolicy, resolveAiSurfaceDestination } from "./terminalOpenTargets";
 import type { TerminalOpenDependencies, TerminalOpenDestination, TerminalOpenIntent } from "./terminalOpenTypes";
 import type { TerminalSessionCreateResult } from "./terminalStore";
-import { deferred, terminalSession } from "./testing/terminalFixtures";
+import { deferred, silenceConsoleError, terminalSession } from "./testing/terminalFixtures";
 
 const LOCAL = { kind: "local", profileId: "bash" } as const;
 
@@ -58,11 +58,7 @@ const open = (destination: TerminalOpenDestination, dependencies: TerminalOpenDe
 
 const panelOf = (sessionId: string, panelId: string, title = "Bash") => ({ type: "terminal", panelId, title, sessionId, launch: LOCAL });
 
-let consoleError: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => consoleError.mockRestore());
+const consoleErrors = silenceConsoleError();
 
 describe("opening a terminal at each destination", () => {
   it("opens a new workspace with its module tab", async () => {
@@ -331,7 +327,7 @@ describe("reconnecting a panel", () => {
     dependencies.closeSession.mockRejectedValueOnce(new Error("gone"));
     expect(await reconnectTerminalPanel({ workspaceId: "w1", panelId: "p1" }, dependencies)).toMatchObject({ status: "rebound" });
     await vi.waitFor(() =>
-      expect(consoleError).toHaveBeenCalledWith("terminal.panel-reconnect.previous-session-release-failed", { sessionId: "s-old", error: expect.any(Error) }),
+      expect(consoleErrors()).toHaveBeenCalledWith("terminal.panel-reconnect.previous-session-release-failed", { sessionId: "s-old", error: expect.any(Error) }),
     );
   });
 

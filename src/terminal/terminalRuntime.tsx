@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
+import { useStore } from "../ui/store";
 import type { TerminalOutputCursor } from "./outputCursor";
 import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
 import { TerminalRendererBudget } from "./rendererBudget";
@@ -49,8 +50,5 @@ export function useTerminalRuntime(): TerminalRuntime {
 export function useTerminalState<Selected>(selector: (state: TerminalStoreState) => Selected): Selected {
   const runtime = useContext(TerminalRuntimeContext);
   if (!runtime) throw new Error("TerminalRuntimeProvider is missing");
-  const { store } = runtime;
-  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
-  const getSnapshot = () => selector(store.getState());
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return useStore(runtime.store, selector);
 }
