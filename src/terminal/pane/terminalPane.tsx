@@ -69,8 +69,7 @@ export function TerminalPane({
   const toast = useToast();
   const dialog = useDialog();
   const exitNotice = useTerminalState((state) => state.exitNotices.find((notice) => notice.sessionId === session.id) ?? null);
-  // The session store holds the transfers; the strip's hook asks only for what it reads of it.
-  const zmodem = useZmodemTransfer(gateway, session.id, store as unknown as Parameters<typeof useZmodemTransfer>[2]);
+  const zmodem = useZmodemTransfer(gateway, session.id);
 
   const elementRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef(session);
