@@ -210,8 +210,15 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
   applyTextRendering(element, settings);
   const holds = new TerminalVisualHoldCoordinator(element);
 
+  // The widget reports every scrolled line; only a change of buffer or of having scrollback reaches the element.
+  let viewportKey = "";
   const syncViewport = () => {
-    if (!disposed && syncViewportState(element, terminal)) scheduleMeasure();
+    if (disposed) return;
+    const active = terminal.buffer.active;
+    const key = `${active.type}:${active.baseY > 0}`;
+    if (key === viewportKey) return;
+    viewportKey = key;
+    if (syncViewportState(element, terminal)) scheduleMeasure();
   };
   syncViewport();
   subscriptions.push(terminal.buffer.onBufferChange(syncViewport), terminal.onScroll(syncViewport));
