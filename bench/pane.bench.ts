@@ -6,7 +6,7 @@ import { PAGES_DIR, startHarness, type Harness } from "../e2e/harness";
 import { REPO_ROOT } from "../main/config";
 import { openBarePage, type BarePage } from "./barePage";
 import { colouredText } from "./colouredText";
-import { median, percentile, type Bench, type BenchFigure } from "./support";
+import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
 
 const FILE_BYTES = 64 * 1024 * 1024;
 const RUNS = 5;
@@ -97,10 +97,6 @@ export const paneOutput: Bench = async () => {
 
     const paneSamples = await keystrokeLatency(page, "pane");
     const bareSamples = await keystrokeLatency(page, "bare");
-    const paneMedian = median(paneSamples);
-    const bareMedian = median(bareSamples);
-    const paneP99 = percentile(paneSamples, 99);
-    const bareP99 = percentile(bareSamples, 99);
     const figures: BenchFigure[] = [
       {
         name: "cat of 64 MiB coloured text into a visible pane, vs a bare widget writing the same bytes in the page",
@@ -111,24 +107,8 @@ export const paneOutput: Bench = async () => {
         target: ">= 0.9",
         met: throughputRatio >= 0.9,
       },
-      {
-        name: `key press to painted echo in the pane, median (+${(paneMedian - bareMedian).toFixed(2)} ms), vs a bare widget echoing locally`,
-        value: paneMedian,
-        baseline: bareMedian,
-        unit: "ms",
-        ratio: paneMedian / bareMedian,
-        target: "reported",
-        met: true,
-      },
-      {
-        name: `key press to painted echo in the pane, 99th percentile (+${(paneP99 - bareP99).toFixed(2)} ms)`,
-        value: paneP99,
-        baseline: bareP99,
-        unit: "ms",
-        ratio: paneP99 / bareP99,
-        target: "reported",
-        met: true,
-      },
+      latencyFigure("key press to painted echo in the pane vs a bare widget echoing locally", "median", paneSamples, bareSamples),
+      latencyFigure("key press to painted echo in the pane vs a bare widget echoing locally", "99th percentile", paneSamples, bareSamples),
     ];
     return figures;
   } finally {

@@ -428,6 +428,7 @@ export function TerminalPane({
           data-terminal-input=""
           data-session-id={session.id}
           data-terminal-lifecycle={lifecycle}
+          data-highlight-current-line={settings.cursor.highlightCurrentLine ? "true" : "false"}
           {...(lifecycle === "dormant" ? { "data-terminal-renderer": "dormant", "data-stream-active": "false" } : {})}
         />
         {visible && search.open && (

@@ -89,7 +89,6 @@ const browserTimers = {
 };
 
 function applyTextRendering(element: HTMLElement, settings: TerminalSettings): void {
-  element.setAttribute("data-highlight-current-line", settings.cursor.highlightCurrentLine ? "true" : "false");
   element.style.setProperty("-webkit-font-smoothing", settings.font.smoothing ? "antialiased" : "auto");
 }
 
@@ -208,16 +207,19 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
   });
   terminal.open(element);
   applyTextRendering(element, settings);
+  element.setAttribute("data-stream-active", "false");
   const holds = new TerminalVisualHoldCoordinator(element);
 
   // The widget reports every scrolled line; only a change of buffer or of having scrollback reaches the element.
-  let viewportKey = "";
+  let shownKind: string | null = null;
+  let shownScrollback = false;
   const syncViewport = () => {
     if (disposed) return;
     const active = terminal.buffer.active;
-    const key = `${active.type}:${active.baseY > 0}`;
-    if (key === viewportKey) return;
-    viewportKey = key;
+    const scrollback = active.baseY > 0;
+    if (active.type === shownKind && scrollback === shownScrollback) return;
+    shownKind = active.type;
+    shownScrollback = scrollback;
     if (syncViewportState(element, terminal)) scheduleMeasure();
   };
   syncViewport();
