@@ -33,7 +33,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   scripts: 143,
   shell: 155,
   settings: 1156,
-  terminal: 223,
+  terminal: 224,
   update: 44,
 };
 
