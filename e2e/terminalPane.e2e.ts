@@ -103,6 +103,25 @@ describe("a terminal pane over a real local shell", () => {
     await page.close();
   });
 
+  it("prints an exit that came while it was dormant once, above the replay, and opens no stream", async () => {
+    const page = await open();
+    const id = await call(page, (h) => h.start());
+    await call(page, (h, session) => h.typeDirect(session, "echo BEFORE-$((5*5)); exit\r"), id);
+    await page.waitForFunction(() => (globalThis as any).__paneHarness.exitNotices().length === 1);
+    expect(await attr(page, "data-terminal-lifecycle")).toBe("dormant");
+    expect(await call(page, (h) => h.calls.length)).toBe(0);
+
+    await call(page, (h) => h.setVisible(true));
+    await waitForText(page, "BEFORE-25");
+    const text = await screenText(page);
+    expect(text.split("[Process exited with code 0]").length - 1).toBe(1);
+    expect(text.indexOf("[Process exited with code 0]")).toBeLessThan(text.indexOf("BEFORE-25"));
+    await page.waitForTimeout(200);
+    expect(await attr(page, "data-stream-active")).toBe("false");
+    expect(await call(page, (h) => h.calls.filter((entry: any) => entry.name === "openStream").length)).toBe(0);
+    await page.close();
+  });
+
   it("rebound to a new session, disposes the old widget and attaches the new one from the start", async () => {
     const page = await open();
     const first = await call(page, (h) => h.start());

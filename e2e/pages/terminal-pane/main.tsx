@@ -79,6 +79,10 @@ const harness = {
     Object.assign(paneState, { visible });
     setPaneState({ ...paneState });
   },
+  /** Types into the session past the pane, as another window would. */
+  typeDirect(sessionId: string, data: string): void {
+    bridge.input({ sessionId, data });
+  },
   exitNotices: () => store.getState().exitNotices,
   sessionState: (id: string) => store.getState().sessions.find((session) => session.id === id)?.state,
 };
