@@ -121,8 +121,8 @@ describe("saving changes", () => {
     expect(settingsOf(store).tabs.showIcons).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(saves[1]!.request).toEqual({ expectedRevision: 9, changes: { "tabs.showIcons": false } });
-    saves[1]!.answer.resolve(err("STORAGE_WRITE_FAILED"));
-    await expect(later).resolves.toEqual({ status: "failed", code: "STORAGE_WRITE_FAILED" });
+    saves[1]!.answer.resolve(err("PRECONDITION_FAILED"));
+    await expect(later).resolves.toEqual({ status: "failed", code: "PRECONDITION_FAILED" });
     expect(settingsOf(store).tabs.showIcons).toBe(true);
   });
 
@@ -193,9 +193,9 @@ describe("accepting snapshots", () => {
     expect(store.getState().load).toMatchObject({ status: "ready", snapshot: { revision: 4 } });
 
     const refresh = store.getState().refresh();
-    reads[1]!.resolve(err("STORAGE_READ_FAILED"));
+    reads[1]!.resolve(err("DEPENDENCY_UNAVAILABLE"));
     await refresh;
-    expect(store.getState().load).toEqual({ status: "error", code: "STORAGE_READ_FAILED" });
+    expect(store.getState().load).toEqual({ status: "error", code: "DEPENDENCY_UNAVAILABLE" });
     emit(snapshot(5));
     expect(store.getState().load).toMatchObject({ status: "ready", snapshot: { revision: 5 } });
   });
