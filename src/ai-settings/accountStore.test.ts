@@ -3,6 +3,7 @@ import { accountIpc, createPreloadModule, IPC, type AccountDTO, type HxnetUsageR
 import { fakeRenderer, okResult, RESULT_META } from "../contract/testRenderer";
 import { createAccountGateway, type AccountGateway, type AccountResult } from "./accountGateway";
 import { createAccountStore } from "./accountStore";
+import { deferred } from "../test/deferred";
 
 const account = (recoveryState: AccountDTO["security"]["recoveryState"] = "none", remote?: AccountDTO["remote"]): AccountDTO => ({
   mode: remote ? "remote" : "local",
@@ -16,11 +17,6 @@ const bridgeFailure = (code: string, params?: Record<string, unknown>) => ({
   meta: RESULT_META,
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** Each call waits in its own queue until the test answers it. */
 function fakeGateway() {

@@ -1,5 +1,6 @@
 import type { AccountDTO, BindHxnetRequest, GetUsageRecordsRequest, HxnetStatus, HxnetUsage, HxnetUsageRecordsResult, RecoveryState } from "../contract";
 import { createStore, type Store } from "../ui/store";
+import { createSubscribedInitialization } from "../settings/subscribedInitialization";
 import type { AccountGateway, AccountResult } from "./accountGateway";
 
 export type AccountPending = "bind" | "unbind" | "recovery";
@@ -30,19 +31,25 @@ const REFUSED: AccountResult<never> = Object.freeze({ ok: false, error: Object.f
  * queries that were asked before them; the three commands share one pending slot and refuse rather than queue.
  */
 export function createAccountStore(gateway: AccountGateway): AccountStore {
-  let generation = 0;
   let eventVersion = 0;
   let usageQueryVersion = 0;
-  let initialization: Promise<void> | null = null;
-  let release: (() => void) | null = null;
 
   return createStore<AccountState>((set, get) => {
     const refreshAccount = async () => {
-      const ownGeneration = generation;
+      const ownGeneration = startup.generation;
       const ownEventVersion = eventVersion;
       const result = await gateway.getStatus();
-      if (result.ok && ownGeneration === generation && ownEventVersion === eventVersion) set({ snapshot: result.data });
+      if (result.ok && ownGeneration === startup.generation && ownEventVersion === eventVersion) set({ snapshot: result.data });
     };
+
+    const startup = createSubscribedInitialization({
+      subscribe: (isCurrent) =>
+        gateway.subscribe((account) => {
+          if (isCurrent()) get().applySnapshot(account);
+        }),
+      load: refreshAccount,
+      setInitializing: (initializing) => set({ initializing }),
+    });
 
     /** Runs one command; `pending` stays set through its follow-up, so nothing slips in while the account reloads. */
     const command = async <Data,>(
@@ -69,24 +76,7 @@ export function createAccountStore(gateway: AccountGateway): AccountStore {
       usageRecords: null,
       initializing: false,
       pending: null,
-      initialize: () => {
-        if (initialization) return initialization;
-        generation += 1;
-        const ownGeneration = generation;
-        release?.();
-        release = gateway.subscribe((account) => {
-          if (generation === ownGeneration) get().applySnapshot(account);
-        });
-        set({ initializing: true });
-        const run: Promise<void> = refreshAccount()
-          .catch(() => {})
-          .finally(() => {
-            if (generation === ownGeneration) set({ initializing: false });
-            if (initialization === run) initialization = null;
-          });
-        initialization = run;
-        return run;
-      },
+      initialize: () => startup.initialize(),
       applySnapshot: (account) => {
         eventVersion += 1;
         set({ snapshot: account });
@@ -99,10 +89,10 @@ export function createAccountStore(gateway: AccountGateway): AccountStore {
       loadUsageRecords: async (query) => {
         usageQueryVersion += 1;
         const ownQuery = usageQueryVersion;
-        const ownGeneration = generation;
+        const ownGeneration = startup.generation;
         const ownEventVersion = eventVersion;
         const result = await gateway.getUsageRecords(query);
-        if (result.ok && ownQuery === usageQueryVersion && ownGeneration === generation && ownEventVersion === eventVersion) {
+        if (result.ok && ownQuery === usageQueryVersion && ownGeneration === startup.generation && ownEventVersion === eventVersion) {
           set({ usageRecords: result.data });
         }
       },
@@ -119,12 +109,7 @@ export function createAccountStore(gateway: AccountGateway): AccountStore {
         ),
       setRecoveryState: async (state) =>
         withoutData(await command("recovery", () => gateway.setRecoveryState(state), (account) => get().applySnapshot(account))),
-      dispose: () => {
-        generation += 1;
-        initialization = null;
-        release?.();
-        release = null;
-      },
+      dispose: () => startup.dispose(),
     };
   });
 }

@@ -4,6 +4,7 @@ import { coreSettingsSchema, DEFAULT_CORE_SETTINGS, type CoreSettings } from "./
 import type { CoreSettingsSnapshot } from "./coreSettingsChanges";
 import { createCoreSettingsStore, startCoreSettingsEventBridge, type CoreSettingsSaveResult } from "./coreSettingsStore";
 import type { CoreSettingsGateway } from "./settingsGateway";
+import { deferred } from "../test/deferred";
 
 const META = { requestId: "r", bootId: "b", completedAt: 0 };
 const ok = <T,>(data: T): AppResult<T> => ({ ok: true, data, meta: META });
@@ -15,11 +16,6 @@ const snapshot = (revision: number, settings: Partial<Record<string, unknown>> =
   settings: coreSettingsSchema.parse(settings),
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** A gateway whose answers the test hands out one by one. */
 function fakeGateway() {

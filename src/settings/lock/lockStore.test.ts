@@ -2,12 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { LockState } from "../../contract";
 import type { LockGateway, LockResult } from "./lockGateway";
 import { createLockStore } from "./lockStore";
+import { deferred } from "../../test/deferred";
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** A gateway whose queries and commands wait until the test answers them. */
 function fakeGateway() {

@@ -1,5 +1,6 @@
 import type { LockState } from "../../contract";
 import { createStore, type Store } from "../../ui/store";
+import { createSubscribedInitialization } from "../subscribedInitialization";
 import { lockFailure, type LockGateway, type LockResult } from "./lockGateway";
 
 export type LockPending = "lock" | "unlock" | "passphrase" | "recover";
@@ -29,18 +30,24 @@ export type LockStore = Store<LockStoreState>;
  * time, refusing rather than queueing a second.
  */
 export function createLockStore(gateway: LockGateway): LockStore {
-  let generation = 0;
   let eventVersion = 0;
-  let initialization: Promise<void> | null = null;
-  let unsubscribe: (() => void) | null = null;
 
   return createStore<LockStoreState>((set, get) => {
     const refresh = async () => {
-      const ownGeneration = generation;
+      const ownGeneration = startup.generation;
       const ownEventVersion = eventVersion;
       const reply = await gateway.getState();
-      if (reply.ok && ownGeneration === generation && ownEventVersion === eventVersion) set({ state: reply.data });
+      if (reply.ok && ownGeneration === startup.generation && ownEventVersion === eventVersion) set({ state: reply.data });
     };
+
+    const startup = createSubscribedInitialization({
+      subscribe: (isCurrent) =>
+        gateway.subscribe((state) => {
+          if (isCurrent()) get().applyState(state);
+        }),
+      load: refresh,
+      setInitializing: (initializing) => set({ initializing }),
+    });
 
     const command = async <Data>(kind: LockPending, run: (() => Promise<LockResult<Data>>) | undefined): Promise<LockResult<Data>> => {
       if (get().pending !== null) return lockFailure("lock.operation-not-allowed");
@@ -64,24 +71,7 @@ export function createLockStore(gateway: LockGateway): LockStore {
       state: "unavailable",
       pending: null,
       initializing: false,
-      initialize: () => {
-        if (initialization) return initialization;
-        generation += 1;
-        const ownGeneration = generation;
-        unsubscribe?.();
-        unsubscribe = gateway.subscribe((state) => {
-          if (generation === ownGeneration) get().applyState(state);
-        });
-        set({ initializing: true });
-        const run: Promise<void> = refresh()
-          .catch(() => {})
-          .finally(() => {
-            if (generation === ownGeneration) set({ initializing: false });
-            if (initialization === run) initialization = null;
-          });
-        initialization = run;
-        return run;
-      },
+      initialize: () => startup.initialize(),
       applyState: (state) => {
         eventVersion += 1;
         set({ state });
@@ -94,12 +84,7 @@ export function createLockStore(gateway: LockGateway): LockStore {
       cancelPassphrase: (setupId) => command("passphrase", staged(gateway.cancelPassphrase, setupId)),
       disableWithPassphrase: (passphrase) => command("passphrase", () => gateway.disableWithPassphrase(passphrase)),
       recover: (recoveryKey) => command("recover", () => gateway.recover(recoveryKey)),
-      dispose: () => {
-        generation += 1;
-        initialization = null;
-        unsubscribe?.();
-        unsubscribe = null;
-      },
+      dispose: () => startup.dispose(),
     };
   });
 }

@@ -9,6 +9,7 @@ import { createLockGateway } from "./lockGateway";
 import { LockRuntimeProvider } from "./lockRuntime";
 import { createLockStore } from "./lockStore";
 import { UnlockForm } from "./unlockForm";
+import { deferred } from "../../test/deferred";
 
 let runtime: I18nRuntime;
 beforeAll(async () => {
@@ -19,11 +20,6 @@ afterEach(() => vi.restoreAllMocks());
 const KEY = "k".repeat(43);
 const authFailure = { ok: false, error: { code: "AUTHENTICATION_FAILED", category: "security", fallbackMessage: "x", retryable: false }, meta: RESULT_META };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** The form over a real lock gateway whose main process answers as `reply` says. */
 function renderForm(reply: (channel: string) => unknown) {

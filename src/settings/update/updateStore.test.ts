@@ -3,6 +3,7 @@ import { createPreloadModule, IPC, updateIpc, type UpdateState, type UpdateStatu
 import { eventEnvelope, fakeRenderer, okResult, RESULT_META } from "../../contract/testRenderer";
 import { createUpdateGateway, type UpdateGateway, type UpdateGatewayResult } from "./updateGateway";
 import { ACKNOWLEDGED_VERSION_KEY, createUpdateStore, type KeyValueStorage } from "./updateStore";
+import { deferred } from "../../test/deferred";
 
 const stateOf = (status: UpdateStatus): UpdateState => ({ status, currentVersion: "1.0.0", ignoredVersion: null, history: [] });
 const available = (version: string, ignored = false): UpdateStatus => ({
@@ -24,11 +25,6 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return { storage, values };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function fakeGateway() {
   const reads: Array<ReturnType<typeof deferred<UpdateGatewayResult>>> = [];
