@@ -156,6 +156,8 @@ export function createAppLock(options: AppLockOptions) {
   return {
     state: () => state,
     passphraseEnabled: () => keyFile.read().kind === "wrapped",
+    /** Whether the vault has a data key at all, in either form. */
+    hasDataKey: () => keyFile.read().kind !== "none",
 
     lock() {
       if (state === "unavailable") fail("OPERATION_NOT_ALLOWED", { state });

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IPC } from "../../src/contract";
+import type { PeerRegistry } from "../peers";
+import { RpcHost } from "../rpc";
+import { openStore, type Store } from "../store";
+import { registerAccount } from "./account";
+import type { StandInContext } from "./index";
+import { registerLock } from "./lock";
+import { registerUpdate } from "./update";
+
+const peer = { id: "peer-1" };
+const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
+
+let dataDir: string;
+let stops: Array<() => void> = [];
+
+/** One run of the stand-in's lock, account and update namespaces over the test's data directory. */
+function start() {
+  const store: Store = openStore(dataDir);
+  const rpc = new RpcHost();
+  const events: Array<{ channel: string; payload: any }> = [];
+  rpc.attachSink({
+    broadcast: (channel, value) => events.push({ channel, payload: (value as { payload: unknown }).payload }),
+    sendTo: () => {},
+  });
+  const context: StandInContext = { rpc, peers: {} as PeerRegistry, store, dataDir, shutdown: () => {} };
+  const disposeLock = registerLock(context, { scrypt: { N: 2 ** 10, r: 8, p: 1 } });
+  const disposeAccount = registerAccount(context);
+  registerUpdate(context);
+  const stop = () => {
+    disposeAccount();
+    disposeLock();
+    store.close();
+  };
+  stops.push(stop);
+  // Replies read loosely: each assertion names the field it expects.
+  const call = async (channel: string, payload: unknown = null): Promise<any> => rpc.invoke(channel, envelope(payload), peer);
+  const lockStates = () => events.filter((e) => e.channel === IPC.lock.stateChanged).map((e) => e.payload);
+  return { call, events, lockStates, stop };
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-lock-ns-"));
+});
+afterEach(() => {
+  for (const stop of stops) stop();
+  stops = [];
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("the lock and passphrase channels", () => {
+  it("stages, commits and records the recovery key as the window's workflow does, surviving a restart", async () => {
+    const first = start();
+    expect((await first.call(IPC.lock.getState)).data).toBe("unavailable");
+    const prepared = await first.call(IPC.vault.preparePassphrase, { passphrase: "correct horse" });
+    expect(prepared.ok).toBe(true);
+    expect((await first.call(IPC.lock.getState)).data).toBe("unavailable");
+    await first.call(IPC.account.setRecoveryState, { state: "shown" });
+    expect((await first.call(IPC.vault.commitPassphrase, { setupId: prepared.data.setupId })).ok).toBe(true);
+    await first.call(IPC.account.setRecoveryState, { state: "saved" });
+    expect((await first.call(IPC.vault.cancelPassphrase, { setupId: prepared.data.setupId })).ok).toBe(true);
+    expect(first.lockStates()).toEqual(["unlocked"]);
+    const accounts = first.events.filter((e) => e.channel === IPC.account.changed).map((e) => e.payload.security);
+    expect(accounts).toEqual([
+      { passphraseEnabled: false, recoveryState: "shown" },
+      { passphraseEnabled: true, recoveryState: "shown" },
+      { passphraseEnabled: true, recoveryState: "saved" },
+    ]);
+    first.stop();
+
+    const second = start();
+    expect((await second.call(IPC.lock.getState)).data).toBe("locked");
+    expect((await second.call(IPC.vault.preparePassphrase, { passphrase: "another one" })).error.code).toBe("VAULT_LOCKED");
+    expect((await second.call(IPC.lock.unlock, { passphrase: "wrong horse" })).error.code).toBe("AUTHENTICATION_FAILED");
+    expect((await second.call(IPC.lock.unlock, { passphrase: "correct horse" })).ok).toBe(true);
+    expect(second.lockStates()).toEqual(["unlocking", "locked", "unlocking", "unlocked"]);
+    expect((await second.call(IPC.vault.disablePassphrase)).error.code).toBe("OPERATION_NOT_ALLOWED");
+    expect((await second.call(IPC.lock.disableWithPassphrase, { passphrase: "correct horse" })).ok).toBe(true);
+    expect((await second.call(IPC.lock.getState)).data).toBe("unavailable");
+    expect((await second.call(IPC.account.getStatus)).data.security.passphraseEnabled).toBe(false);
+  });
+
+  it("answers the auto-lock delay of the settings and refuses to lock without a passphrase", async () => {
+    const { call } = start();
+    expect((await call(IPC.lock.getAutoLockSeconds)).data).toBe(300);
+    expect((await call(IPC.lock.lock)).error.code).toBe("OPERATION_NOT_ALLOWED");
+  });
+});
+
+describe("the account and update channels", () => {
+  it("is local and unbound; binding cannot reach the service", async () => {
+    const { call } = start();
+    expect((await call(IPC.account.getStatus)).data).toEqual({
+      mode: "local",
+      security: { passphraseEnabled: false, recoveryState: "none" },
+    });
+    expect((await call(IPC.account.bindHxnet, { username: "u", password: "p" })).error.code).toBe("NETWORK_UNREACHABLE");
+    for (const [channel, payload] of [
+      [IPC.account.unbindHxnet, {}],
+      [IPC.account.getUsage, null],
+      [IPC.account.getUsageRecords, {}],
+    ] as const) {
+      expect((await call(channel, payload)).error.code).toBe("HX_ACCOUNT_NOT_BOUND");
+    }
+  });
+
+  it("is not packaged: checks answer unavailable, an ignored version is kept, installing is refused", async () => {
+    const { call, events } = start();
+    const checked = await call(IPC.update.check, { manual: true });
+    expect(checked.data.status).toEqual({ kind: "unavailable", reason: "not-packaged" });
+    expect((await call(IPC.update.cancel)).data.status.kind).toBe("unavailable");
+    expect((await call(IPC.update.ignore, { version: "9.9.9" })).data.ignoredVersion).toBe("9.9.9");
+    expect(events.filter((e) => e.channel === IPC.update.stateChanged).map((e) => e.payload.ignoredVersion)).toEqual(["9.9.9"]);
+    expect((await call(IPC.update.install, { version: "9.9.9" })).error.code).toBe("OPERATION_NOT_ALLOWED");
+    expect((await call(IPC.update.apply, { version: "9.9.9" })).error.code).toBe("OPERATION_NOT_ALLOWED");
+  });
+});
