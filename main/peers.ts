@@ -72,7 +72,11 @@ export class Peer implements RpcPeer {
   }
 
   /** Routes a frame that is not an invoke or a message. */
-  handleAuxiliary(frame: ClientFrame, onState: (peer: Peer, state: { focused?: boolean; fullScreen?: boolean }) => void): void {
+  handleAuxiliary(
+    frame: ClientFrame,
+    onState: (peer: Peer, state: { focused?: boolean; fullScreen?: boolean }) => void,
+    onActivity: (peer: Peer) => void = () => {},
+  ): void {
     switch (frame.t) {
       case "port":
         this.portListeners.get(frame.stream)?.(frame.data);
@@ -89,6 +93,9 @@ export class Peer implements RpcPeer {
         if (typeof frame.focused === "boolean") this.focused = frame.focused;
         if (typeof frame.fullScreen === "boolean") this.fullScreen = frame.fullScreen;
         onState(this, frame);
+        return;
+      case "user-activity":
+        onActivity(this);
         return;
       default:
         return;

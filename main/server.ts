@@ -239,7 +239,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         rpc.receive(frame.channel, "value" in frame, frame.value, peer);
         return;
       default:
-        peer.handleAuxiliary(frame, context.onPeerState ?? (() => {}));
+        peer.handleAuxiliary(frame, context.onPeerState ?? (() => {}), () => context.onUserActivity?.());
     }
   };
 

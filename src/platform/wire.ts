@@ -9,7 +9,12 @@ export type ClientFrame =
   | { t: "send"; channel: string; value?: unknown }
   | { t: "port"; stream: string; data: unknown }
   | { t: "window-op-result"; id: number; value?: unknown; error?: string }
-  | { t: "window-state"; focused?: boolean; fullScreen?: boolean };
+  | { t: "window-state"; focused?: boolean; fullScreen?: boolean }
+  /** The user pressed a key or moved or pressed the pointer in the window: the main process's idle clock. */
+  | { t: "user-activity" };
+
+/** Input is reported at most this often; the idle lock needs no finer clock. */
+export const USER_ACTIVITY_REPORT_INTERVAL_MS = 10_000;
 
 /** What the main process asks of the native window; here the page's own window carries it out. */
 export type WindowOperation = "reload" | "open-dev-tools" | "minimize" | "toggle-maximize" | "toggle-full-screen" | "is-full-screen" | "close";
