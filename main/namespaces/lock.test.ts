@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
 import type { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
@@ -39,7 +39,7 @@ function start() {
   // Replies read loosely: each assertion names the field it expects.
   const call = async (channel: string, payload: unknown = null): Promise<any> => rpc.invoke(channel, envelope(payload), peer);
   const lockStates = () => events.filter((e) => e.channel === IPC.lock.stateChanged).map((e) => e.payload);
-  return { call, events, lockStates, stop };
+  return { call, events, lockStates, stop, context };
 }
 
 beforeEach(() => {
@@ -81,6 +81,23 @@ describe("the lock and passphrase channels", () => {
     expect((await second.call(IPC.lock.disableWithPassphrase, { passphrase: "correct horse" })).ok).toBe(true);
     expect((await second.call(IPC.lock.getState)).data).toBe("unavailable");
     expect((await second.call(IPC.account.getStatus)).data.security.passphraseEnabled).toBe(false);
+  });
+
+  it("locks after the idle time that the windows' input restarts", async () => {
+    const { call, context, lockStates } = start();
+    await call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
+    vi.useFakeTimers();
+    try {
+      context.onUserActivity!();
+      vi.advanceTimersByTime(299_000);
+      context.onUserActivity!();
+      vi.advanceTimersByTime(299_000);
+      expect((await call(IPC.lock.getState)).data).toBe("unlocked");
+      vi.advanceTimersByTime(1_000);
+      expect(lockStates()).toEqual(["unlocked", "locking", "locked"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("answers the auto-lock delay of the settings and refuses to lock without a passphrase", async () => {

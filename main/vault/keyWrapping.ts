@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, randomBytes, scrypt as scryptCallback } from "node:crypto";
 
 export const DATA_KEY_BYTES = 32;
 const SALT_BYTES = 16;
@@ -83,5 +83,3 @@ export async function unwrapDataKey(wrapping: KeyWrapping, secret: string, slot:
 export function makeRecoveryKey(): string {
   return randomBytes(RECOVERY_KEY_BYTES).toString("base64url");
 }
-
-export const sameKey = (left: Buffer, right: Buffer) => left.length === right.length && timingSafeEqual(left, right);
