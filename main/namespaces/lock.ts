@@ -63,22 +63,7 @@ export function registerLock(context: StandInContext, options: { scrypt?: Parame
   rpc.serve(
     "vault",
     byChannel(vaultIpc, {
-      setup: async ({ passphrase }: { passphrase: string }) => {
-        if (appLock.passphraseEnabled()) fail("OPERATION_NOT_ALLOWED", { hint: "passphrase-set" });
-        return appLock.setPassphrase(passphrase);
-      },
-      unlock: ({ passphrase }: { passphrase: string }) => appLock.unlock(passphrase),
-      recover: ({ recoveryKey }: { recoveryKey: string }) => appLock.recover(recoveryKey),
-      setPassphrase: ({ passphrase }: { passphrase: string }) => appLock.setPassphrase(passphrase),
-      preparePassphrase: ({ passphrase }: { passphrase: string }) => appLock.preparePassphrase(passphrase),
-      commitPassphrase: ({ setupId }: { setupId: string }) => appLock.commitPassphrase(setupId),
-      cancelPassphrase: ({ setupId }: { setupId: string }) => appLock.cancelPassphrase(setupId),
-      // Taking the passphrase off without it would let anyone at an unlocked window drop the lock; that takes
-      // the passphrase (lock.disableWithPassphrase). Without one there is nothing to take off.
-      disablePassphrase: () => {
-        if (appLock.passphraseEnabled()) fail("OPERATION_NOT_ALLOWED", { hint: "passphrase-required" });
-      },
-      lock: () => appLock.lock(),
+      ...vaultPassphraseHandlers(appLock),
       // The credential store itself is not served yet; its calls answer so, and the status follows the lock.
       getStatus: () => {
         const state = appLock.state();
@@ -95,5 +80,27 @@ export function registerLock(context: StandInContext, options: { scrypt?: Parame
   return () => {
     idle?.dispose();
     appLock.dispose();
+  };
+}
+
+/** The vault namespace's passphrase and lock operations, all of them the app lock's. */
+export function vaultPassphraseHandlers(appLock: AppLock) {
+  return {
+    setup: async ({ passphrase }: { passphrase: string }) => {
+      if (appLock.passphraseEnabled()) fail("OPERATION_NOT_ALLOWED", { hint: "passphrase-set" });
+      return appLock.setPassphrase(passphrase);
+    },
+    unlock: ({ passphrase }: { passphrase: string }) => appLock.unlock(passphrase),
+    recover: ({ recoveryKey }: { recoveryKey: string }) => appLock.recover(recoveryKey),
+    setPassphrase: ({ passphrase }: { passphrase: string }) => appLock.setPassphrase(passphrase),
+    preparePassphrase: ({ passphrase }: { passphrase: string }) => appLock.preparePassphrase(passphrase),
+    commitPassphrase: ({ setupId }: { setupId: string }) => appLock.commitPassphrase(setupId),
+    cancelPassphrase: ({ setupId }: { setupId: string }) => appLock.cancelPassphrase(setupId),
+    // Taking the passphrase off without it would let anyone at an unlocked window drop the lock; that takes the
+    // passphrase (lock.disableWithPassphrase). Without one there is nothing to take off.
+    disablePassphrase: () => {
+      if (appLock.passphraseEnabled()) fail("OPERATION_NOT_ALLOWED", { hint: "passphrase-required" });
+    },
+    lock: () => appLock.lock(),
   };
 }
