@@ -1,14 +1,18 @@
 // Runs every benchmark and prints each figure against its baseline measured in the same run.
 import { launchBrowser } from "../e2e/harness";
 import { bridgeRoundTrip } from "./bridge.bench";
+import { markerFilter } from "./markerFilter.bench";
 import { resourceListScroll } from "./resourceList.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
+import { workspaceCommit } from "./workspace.bench";
 
 const BENCHES: Array<[string, Bench]> = [
   ["bridge", bridgeRoundTrip],
   ["terminal", terminalOutput],
   ["resource-list", resourceListScroll],
+  ["workspace", workspaceCommit],
+  ["marker-filter", markerFilter],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -225,7 +225,7 @@ export const terminalOutput: Bench = async () => {
     await waitForBridge(page);
 
     const throughputSession = await createSession(page);
-    const shellPath = harness.standIn.context.terminal!.find(throughputSession.id)!.profile.shellPath;
+    const shellPath = harness.standIn.services.terminal.find(throughputSession.id)!.profile.shellPath;
     await installConsumer(page, throughputSession.id);
     const directShell = await settle(startDirectShell(shellPath));
     // Runs alternate, so that whatever else the machine does weighs on both sides alike; the first of each warms up.

@@ -80,3 +80,20 @@ export async function openWindow(browser: Browser, url: string): Promise<Page> {
   if (errors.length > 0) throw new Error(`The page failed: ${errors.join("\n")}`);
   return page;
 }
+
+/**
+ * Gives the shells of a suite a home of their own, so that no rc file of the machine's user runs in them. Call it
+ * before `useSuiteHarness`: HOME must be set before the stand-in starts.
+ */
+export function useTemporaryHome(): string {
+  const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-home-"));
+  const savedHome = process.env.HOME;
+  beforeAll(() => {
+    process.env.HOME = home;
+  });
+  afterAll(() => {
+    process.env.HOME = savedHome;
+    rmSync(home, { recursive: true, force: true });
+  });
+  return home;
+}

@@ -40,7 +40,7 @@ describe("the preferences store in the window", () => {
     expect(await shown(page)).toEqual({ sessionMode: "shared", error: "none" });
 
     // Stored settings that no longer pass their schema: the main process refuses every preference change.
-    suite.harness.standIn.context.store.db
+    suite.harness.standIn.services.store.db
       .prepare("INSERT OR REPLACE INTO core_settings (id, schema_version, revision, settings, updated_at) VALUES (1, 999, 1, '{}', 0)")
       .run();
     await harness(page, "hold");

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { MAX_TERMINAL_SESSIONS } from "../src/contract";
-import { openWindow, useSuiteHarness } from "./harness";
+import { openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto, waitForOutput } from "./terminalProbe";
 
 /** A process that still runs: present and not a zombie. */
@@ -18,16 +18,8 @@ function isRunning(pid: number): boolean {
 }
 
 describe("local terminals through the bridge", () => {
-  const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-home-"));
-  const savedHome = process.env.HOME;
-  // Shells and pasted images get a home of their own, not the user's; set before the stand-in starts.
-  beforeAll(() => {
-    process.env.HOME = home;
-  });
-  afterAll(() => {
-    process.env.HOME = savedHome;
-    rmSync(home, { recursive: true, force: true });
-  });
+  // Shells and pasted images get a home of their own, not the user's.
+  const home = useTemporaryHome();
   const suite = useSuiteHarness();
   let page: Page;
   beforeAll(async () => {
@@ -35,7 +27,7 @@ describe("local terminals through the bridge", () => {
     await installTerminalProbe(page);
   });
 
-  const terminal = () => suite.harness.standIn.context.terminal!;
+  const terminal = () => suite.harness.standIn.services.terminal;
 
   const createSession = async (target: Page = page): Promise<any> => {
     const created = await target.evaluate(async () => {

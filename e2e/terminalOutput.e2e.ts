@@ -152,7 +152,7 @@ describe("terminal output under load", () => {
 
   it("resets a stream that acknowledges nothing and holds a bounded amount while the flood waits", async () => {
     const session = await createSession();
-    const terminal = suite.harness.standIn.context.terminal!;
+    const terminal = suite.harness.standIn.services.terminal;
     const held = terminal.find(session.id)!;
     await followStream(page, session.id, { ack: false });
     await typeInto(page, session.id, "yes 0123456789abcdefghijklmnopqrstuvwxyz\r");

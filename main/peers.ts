@@ -74,8 +74,8 @@ export class Peer implements RpcPeer {
   /** Routes a frame that is not an invoke or a message. */
   handleAuxiliary(
     frame: ClientFrame,
-    onState: (peer: Peer, state: { focused?: boolean; fullScreen?: boolean }) => void,
-    onActivity: (peer: Peer) => void = () => {},
+    onState: (state: { focused?: boolean; fullScreen?: boolean }) => void,
+    onActivity: () => void = () => {},
   ): void {
     switch (frame.t) {
       case "port":
@@ -92,10 +92,10 @@ export class Peer implements RpcPeer {
       case "window-state":
         if (typeof frame.focused === "boolean") this.focused = frame.focused;
         if (typeof frame.fullScreen === "boolean") this.fullScreen = frame.fullScreen;
-        onState(this, frame);
+        onState(frame);
         return;
       case "user-activity":
-        onActivity(this);
+        onActivity();
         return;
       default:
         return;

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { z } from "zod";
-import { createAppResultSchema, defineIpcModule, ipc } from "../src/contract";
-import { fail, RpcHost } from "./rpc";
+import { createAppResultSchema, defineIpcModule, ipc, nothingSchema } from "../src/contract";
+import { fail, RpcHost, type HandlerContext, type ModuleHandlers } from "./rpc";
 
 const testIpc = defineIpcModule({
   rename: ipc.command({
@@ -10,11 +10,13 @@ const testIpc = defineIpcModule({
     result: createAppResultSchema(z.strictObject({ id: z.string(), name: z.string() })),
   }),
   info: ipc.query({ channel: "app:get-info", result: createAppResultSchema(z.strictObject({ n: z.number() })) }),
+  forget: ipc.command({ channel: "host:delete", request: z.strictObject({ id: z.string() }), result: createAppResultSchema(nothingSchema) }),
   changed: ipc.event({ channel: "jobs:changed", payload: z.strictObject({ id: z.string() }) }),
   tick: ipc.message({ channel: "terminal:input", request: z.strictObject({ data: z.string() }) }),
 });
 
 const peer = { id: "peer-1" };
+const unused = { info: () => ({ n: 1 }), forget: () => {}, tick: () => {} };
 const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
 
 afterEach(() => vi.restoreAllMocks());
@@ -22,7 +24,7 @@ afterEach(() => vi.restoreAllMocks());
 describe("the stand-in's rpc", () => {
   it("answers a checked request with data and meta carrying the request id", async () => {
     const rpc = new RpcHost({ testIpc });
-    rpc.serve("test", { "host:update": (p: { id: string; name: string }) => ({ id: p.id, name: p.name.toUpperCase() }) });
+    rpc.serve(testIpc, { ...unused, rename: (p) => ({ id: p.id, name: p.name.toUpperCase() }) });
     const request = envelope({ id: "h1", name: "web" });
     const result = await rpc.invoke("host:update", request, peer);
     expect(result).toMatchObject({ ok: true, data: { id: "h1", name: "WEB" }, meta: { requestId: request.requestId, bootId: rpc.bootId } });
@@ -35,7 +37,7 @@ describe("the stand-in's rpc", () => {
   ])("refuses %s with INVALID_ARGUMENT and never runs the handler", async (_name, value, field) => {
     const rpc = new RpcHost({ testIpc });
     const handler = vi.fn();
-    rpc.serve("test", { "host:update": handler });
+    rpc.serve(testIpc, { ...unused, rename: handler });
     const result = await rpc.invoke("host:update", value, peer);
     expect(result).toMatchObject({ ok: false, error: { code: "INVALID_ARGUMENT", category: "validation" } });
     if (field !== "payload") expect(result.ok === false && result.error.params?.field).toBe(field);
@@ -53,11 +55,13 @@ describe("the stand-in's rpc", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const rpc = new RpcHost({ testIpc });
     let mode = "fail";
-    rpc.serve("test", {
-      "app:get-info": () => {
+    rpc.serve(testIpc, {
+      ...unused,
+      rename: ({ id, name }) => ({ id, name }),
+      info: () => {
         if (mode === "fail") fail("NOT_FOUND", { id: "x" });
         if (mode === "throw") throw new Error("disk on fire");
-        return { n: "not a number" };
+        return { n: "not a number" } as unknown as { n: number };
       },
     });
     expect(await rpc.invoke("app:get-info", envelope(null), peer)).toMatchObject({ ok: false, error: { code: "NOT_FOUND", params: { id: "x" } } });
@@ -73,9 +77,9 @@ describe("the stand-in's rpc", () => {
     const rpc = new RpcHost({ testIpc });
     const sent: Array<[string, any]> = [];
     rpc.attachSink({ broadcast: (c, v) => sent.push([c, v]), sendTo: () => {} });
-    const first = rpc.emit("jobs:changed", { id: "a" });
-    const second = rpc.emit("jobs:changed", { id: "b" }, { correlationId: "c1" });
-    expect(rpc.emit("jobs:changed", { id: 1 })).toBeNull();
+    const first = rpc.emit(testIpc.changed, { id: "a" });
+    const second = rpc.emit(testIpc.changed, { id: "b" }, { correlationId: "c1" });
+    expect(rpc.emit(testIpc.changed, { id: 1 } as unknown as { id: string })).toBeNull();
     expect(sent).toHaveLength(2);
     expect(first).toMatchObject({ schemaVersion: 1, type: "jobs:changed", bootId: rpc.bootId, payload: { id: "a" } });
     expect(second!.revision).toBeGreaterThan(first!.revision);
@@ -86,14 +90,53 @@ describe("the stand-in's rpc", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const rpc = new RpcHost({ testIpc });
     const handler = vi.fn();
-    rpc.serve("test", { "terminal:input": handler });
+    rpc.serve(testIpc, { ...unused, rename: ({ id, name }) => ({ id, name }), tick: handler });
     rpc.receive("terminal:input", true, { data: 5 }, peer);
     rpc.receive("terminal:input", false, undefined, peer);
     rpc.receive("terminal:input", true, { data: "ls" }, peer);
-    expect(handler.mock.calls).toEqual([[{ data: "ls" }, peer]]);
+    expect(handler.mock.calls).toEqual([[{ data: "ls" }, { peer }]]);
     const ack = { eventId: crypto.randomUUID(), channel: "jobs:changed", receivedAtUnixMs: 1, dispatchedAtUnixMs: 2, delivery: "dispatched" };
     rpc.receive("app:ipc-event-acknowledged", true, ack, peer);
     rpc.receive("app:ipc-event-acknowledged", true, { ...ack, delivery: "maybe" }, peer);
     expect(rpc.acknowledgements).toEqual([ack]);
+  });
+});
+
+describe("serving a module", () => {
+  it("refuses a module outside the host's table, a second serving, and handlers missing at run time", () => {
+    const rpc = new RpcHost({ testIpc });
+    const other = defineIpcModule({ info: ipc.query({ channel: "app:get-info", result: createAppResultSchema(z.number()) }) });
+    expect(() => rpc.serve(other, { info: () => 1 })).toThrow("not one of the contract's");
+    expect(() => rpc.serve(testIpc, { ...unused } as unknown as ModuleHandlers<typeof testIpc>)).toThrow("testIpc.rename has no handler");
+    rpc.serve(testIpc, { ...unused, rename: ({ id, name }) => ({ id, name }) });
+    expect(() => rpc.serve(testIpc, { ...unused, rename: ({ id, name }) => ({ id, name }) })).toThrow("served already");
+    expect(rpc.servedModules()).toEqual(["testIpc"]);
+  });
+
+  it("types each handler from its endpoint's schemas, so a missing handler or a wrong answer does not compile", () => {
+    type Handlers = ModuleHandlers<typeof testIpc>;
+    expectTypeOf<keyof Handlers>().toEqualTypeOf<"rename" | "info" | "forget" | "tick">();
+    expectTypeOf<Parameters<Handlers["rename"]>>().toEqualTypeOf<[{ id: string; name: string }, HandlerContext]>();
+    expectTypeOf<Parameters<Handlers["info"]>[0]>().toEqualTypeOf<null>();
+    expectTypeOf<Parameters<Handlers["tick"]>[0]>().toEqualTypeOf<{ data: string }>();
+
+    // Only compiled, never run: each case below is a mistake the type check must refuse.
+    const mistakes = (rpc: RpcHost) => {
+      // @ts-expect-error the handler of `forget` is missing
+      rpc.serve(testIpc, { rename: ({ id, name }) => ({ id, name }), info: () => ({ n: 1 }), tick: () => {} });
+      // @ts-expect-error `info` answers a text where its record holds a number
+      rpc.serve(testIpc, { ...unused, rename: ({ id, name }) => ({ id, name }), info: () => ({ n: "1" }) });
+      // @ts-expect-error `rename` answers a record without its name
+      rpc.serve(testIpc, { ...unused, rename: ({ id }) => ({ id }) });
+      // @ts-expect-error an answer in a promise is checked as well
+      rpc.serve(testIpc, { ...unused, rename: async ({ id }) => ({ id, name: 1 }) });
+      // @ts-expect-error `forget` answers nothing
+      rpc.serve(testIpc, { ...unused, rename: ({ id, name }) => ({ id, name }), forget: () => "gone" });
+      // @ts-expect-error an operation the module does not have
+      rpc.serve(testIpc, { ...unused, rename: ({ id, name }) => ({ id, name }), extra: () => 1 });
+      // @ts-expect-error an event is emitted with its own payload record
+      rpc.emit(testIpc.changed, { id: 1 });
+    };
+    expect(mistakes).toBeTypeOf("function");
   });
 });

@@ -44,13 +44,41 @@ export interface RpcPeer {
   readonly id: string;
 }
 
-export interface HandlerContext {
+export interface MessageContext {
   readonly peer: RpcPeer;
+}
+
+export interface HandlerContext extends MessageContext {
   readonly envelope: IpcRequestEnvelope;
 }
 
-type Handler = (payload: any, context: HandlerContext) => unknown;
-type MessageHandler = (payload: any, peer: RpcPeer) => void;
+type Awaitable<T> = T | Promise<T>;
+/** A handler receives the request as its schema gave it back: checked, with defaults and transforms applied. */
+type RequestOf<Req> = [Req] extends [z.ZodType] ? z.output<Req> : null;
+/**
+ * A handler answers the data of a success, as its schema takes it in; the reply is checked before it is sent. An
+ * endpoint that answers nothing takes a handler that returns nothing.
+ */
+type DataOf<Res> = Res extends z.ZodType ? (Extract<z.input<Res>, { ok: true }> extends { data?: infer D } ? D : never) : never;
+type AnswerOf<Res> = undefined extends DataOf<Res> ? DataOf<Res> | void : DataOf<Res>;
+
+/** What serves one endpoint: a call answers its data (or throws through `fail`); a message answers nothing. */
+export type EndpointHandler<E> =
+  E extends QueryEndpoint<infer Req, infer Res>
+    ? (request: RequestOf<Req>, context: HandlerContext) => Awaitable<AnswerOf<Res>>
+    : E extends CommandEndpoint<infer Req, infer Res>
+      ? (request: RequestOf<Req>, context: HandlerContext) => Awaitable<AnswerOf<Res>>
+      : E extends MessageEndpoint<infer Req>
+        ? (request: RequestOf<Req>, context: MessageContext) => void
+        : never;
+
+/** One handler for every query, command and message of a module, keyed by operation; events are emitted instead. */
+export type ModuleHandlers<M extends IpcModule> = {
+  [K in keyof M as M[K] extends EventEndpoint ? never : K]: EndpointHandler<M[K]>;
+};
+
+type Handler = (payload: unknown, context: HandlerContext) => unknown;
+type MessageHandler = (payload: unknown, context: MessageContext) => void;
 
 export interface EventSink {
   /** Sends an enveloped or raw event to every connected window. */
@@ -61,7 +89,7 @@ export interface EventSink {
 
 interface ChannelEntry {
   endpoint: IpcEndpoint;
-  namespace: string;
+  moduleName: string;
 }
 
 /** Channels that carry no endpoint; they are still part of the table. */
@@ -76,19 +104,10 @@ const RAW_CHANNELS = new Set<string>([
   IPC.terminal.zmodemError,
 ]);
 
-export const namespaceOfModule = (moduleName: string): string => {
-  const base = moduleName.replace(/Ipc$/, "");
-  if (base === "window") return "windowControls";
-  if (base === "transfer") return "sftp";
-  return base;
-};
-
 function buildChannelMap(modules: Record<string, IpcModule>): Map<string, ChannelEntry> {
   const map = new Map<string, ChannelEntry>();
   for (const [moduleName, module] of Object.entries(modules)) {
-    for (const endpoint of Object.values(module)) {
-      map.set(endpoint.channel, { endpoint, namespace: namespaceOfModule(moduleName) });
-    }
+    for (const endpoint of Object.values(module)) map.set(endpoint.channel, { endpoint, moduleName });
   }
   return map;
 }
@@ -112,7 +131,7 @@ export class RpcHost {
   readonly acknowledgements: IpcEventAcknowledgement[] = [];
   private readonly acknowledgementLimit = 1000;
 
-  constructor(modules: Record<string, IpcModule> = IPC_MODULES) {
+  constructor(private readonly modules: Record<string, IpcModule> = IPC_MODULES) {
     this.channels = buildChannelMap(modules);
   }
 
@@ -120,16 +139,39 @@ export class RpcHost {
     this.sink = sink;
   }
 
-  /** Marks a namespace as served for real; its channels then need handlers of their own. */
-  serve(namespace: string, handlers: Record<string, Handler | MessageHandler>): void {
-    for (const [channel, handler] of Object.entries(handlers)) {
-      const entry = this.channels.get(channel);
-      if (!entry) throw new Error(`No endpoint on channel ${channel}`);
-      if (entry.endpoint.kind === "message") this.messageHandlers.set(channel, handler as MessageHandler);
-      else if (entry.endpoint.kind === "event") throw new Error(`Channel ${channel} is an event`);
-      else this.handlers.set(channel, handler as Handler);
+  /**
+   * Serves a contract module for real: every query, command and message of `module` gets its handler, keyed by
+   * operation name. Request and answer types come from the endpoint's schemas, so a missing operation or a wrong
+   * answer fails the type check; at run time the request is checked before the handler runs and the answer
+   * before it is sent.
+   *
+   * ```ts
+   * // main/namespaces/host.ts
+   * export function serveHost(rpc: RpcHost, { hosts }: { hosts: HostService }) {
+   *   rpc.serve(hostIpc, {
+   *     list: (request) => hosts.list(request),
+   *     get: ({ id }) => hosts.get(id) ?? fail("NOT_FOUND", { id }),
+   *     // ...one entry for every query, command and message of hostIpc
+   *   });
+   *   return () => hosts.stopWatching(); // optional: what to undo when the stand-in stops
+   * }
+   * ```
+   * then add `serveHost(rpc, services)` to `serveNamespaces` in `main/composition.ts`. Events go out through
+   * `rpc.emit(hostIpc.onChanged, payload)`, checked against the event's own record.
+   */
+  serve<M extends IpcModule>(module: M, handlers: ModuleHandlers<M>): void {
+    const moduleName = Object.entries(this.modules).find(([, candidate]) => candidate === module)?.[0];
+    if (!moduleName) throw new Error("The module is not one of the contract's");
+    if (this.served.has(moduleName)) throw new Error(`${moduleName} is served already`);
+    const given = handlers as Record<string, unknown>;
+    for (const [operation, endpoint] of Object.entries(module)) {
+      if (endpoint.kind === "event") continue;
+      const handler = given[operation];
+      if (typeof handler !== "function") throw new Error(`${moduleName}.${operation} has no handler`);
+      if (endpoint.kind === "message") this.messageHandlers.set(endpoint.channel, handler as MessageHandler);
+      else this.handlers.set(endpoint.channel, handler as Handler);
     }
-    this.served.add(namespace);
+    this.served.add(moduleName);
   }
 
   /** Whether a query, command or message channel has a handler of its own. */
@@ -137,7 +179,8 @@ export class RpcHost {
     return this.handlers.has(channel) || this.messageHandlers.has(channel);
   }
 
-  servedNamespaces(): string[] {
+  /** The names of the modules served for real, as `IPC_MODULES` names them. */
+  servedModules(): string[] {
     return [...this.served];
   }
 
@@ -214,15 +257,20 @@ export class RpcHost {
     const handler = this.messageHandlers.get(channel);
     if (!handler) return;
     try {
-      handler(payload, peer);
+      handler(payload, { peer });
     } catch (error) {
       logger.error(`Message handler failed on ${channel}`, error);
     }
   }
 
   /** Builds, checks and sends an enveloped event, to every window or to one. */
-  emit(channel: string, payload: unknown, options: { correlationId?: string; peerId?: string } = {}): IpcEventEnvelope | null {
+  emit<P extends z.ZodType>(
+    event: EventEndpoint<P>,
+    payload: z.input<P>,
+    options: { correlationId?: string; peerId?: string } = {},
+  ): IpcEventEnvelope<z.output<P>> | null {
     const { correlationId, peerId } = options;
+    const { channel } = event;
     const entry = this.channels.get(channel);
     if (!entry || entry.endpoint.kind !== "event") throw new Error(`No event endpoint on channel ${channel}`);
     const envelope: IpcEventEnvelope = {
@@ -242,7 +290,7 @@ export class RpcHost {
     }
     if (peerId) this.sink?.sendTo(peerId, channel, checked.data);
     else this.sink?.broadcast(channel, checked.data);
-    return checked.data as IpcEventEnvelope;
+    return checked.data as IpcEventEnvelope<z.output<P>>;
   }
 
   /** Sends one of the raw terminal events, which carry no envelope. */

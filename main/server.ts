@@ -8,10 +8,9 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { PAGE_BOOT_META, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type PageBootConfig } from "../src/platform/wire";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
-import { registerNamespaces, type StandInContext } from "./namespaces";
+import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
 import { Peer, PeerRegistry } from "./peers";
 import { RpcHost } from "./rpc";
-import { openStore, type Store } from "./store";
 
 export interface StandInOptions {
   dataDir: string;
@@ -28,8 +27,8 @@ export interface StandIn {
   readonly port: number;
   readonly rpc: RpcHost;
   readonly peers: PeerRegistry;
-  /** What the namespaces share, for tests and diagnostics in this process. */
-  readonly context: StandInContext;
+  /** The long-lived services of this run, for tests and diagnostics in this process. */
+  readonly services: StandInServices;
   close(): Promise<void>;
   /** Called once the stand-in has stopped, whoever stopped it. */
   onClosed(handler: () => void): void;
@@ -102,7 +101,6 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const distDir = path.resolve(options.distDir);
   if (!options.dev && !existsSync(distDir)) throw new Error(`The window is not built: ${distDir} is missing`);
 
-  const store: Store = openStore(options.dataDir);
   const rpc = new RpcHost();
   const peers = new PeerRegistry();
   rpc.attachSink(peers);
@@ -116,8 +114,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   let port = 0;
-  const context: StandInContext = { rpc, peers, store, dataDir: options.dataDir, shutdown: () => void close() };
-  const disposeNamespaces = registerNamespaces(context);
+  const services = createServices({ dataDir: options.dataDir, peers, shutdown: () => void close() });
+  const disposeNamespaces = serveNamespaces(rpc, services);
 
   const allowedOrigins = () => new Set([`http://${HOST}:${port}`, `http://localhost:${port}`]);
 
@@ -239,7 +237,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         rpc.receive(frame.channel, "value" in frame, frame.value, peer);
         return;
       default:
-        peer.handleAuxiliary(frame, context.onPeerState ?? (() => {}), () => context.onUserActivity?.());
+        peer.handleAuxiliary(
+          frame,
+          (state) => services.windowState.reportPeerState(peer.id, state),
+          () => services.idleLock.activity(),
+        );
     }
   };
 
@@ -262,11 +264,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections?.();
       await frontend?.close();
-      store.close();
+      await disposeServices(services);
       for (const handler of closedHandlers) handler();
     })();
     return closing;
   };
 
-  return { url: `http://${HOST}:${port}/`, port, rpc, peers, context, close, onClosed: (h) => void closedHandlers.push(h) };
+  return { url: `http://${HOST}:${port}/`, port, rpc, peers, services, close, onClosed: (h) => void closedHandlers.push(h) };
 }

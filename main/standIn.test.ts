@@ -3,11 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC_MODULES, type IpcEndpoint } from "../src/contract";
-import { namespaceOfModule } from "./rpc";
 import { startStandIn, type StandIn } from "./server";
 
 const endpoints = Object.entries(IPC_MODULES).flatMap(([moduleName, module]) =>
-  Object.values(module as Record<string, IpcEndpoint>).map((endpoint) => ({ namespace: namespaceOfModule(moduleName), endpoint })),
+  Object.values(module as Record<string, IpcEndpoint>).map((endpoint) => ({ moduleName, endpoint })),
 );
 
 describe("the stand-in's channels", () => {
@@ -22,19 +21,19 @@ describe("the stand-in's channels", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("has a handler for every query, command and message of a served namespace", () => {
-    const served = new Set(standIn.rpc.servedNamespaces());
-    expect(served).toContain("terminal");
+  it("has a handler for every query, command and message of a served module", () => {
+    const served = new Set(standIn.rpc.servedModules());
+    expect([...served].sort()).toEqual(["accountIpc", "appIpc", "lockIpc", "preferencesIpc", "terminalIpc", "updateIpc", "vaultIpc", "windowIpc"]);
     const missing = endpoints
-      .filter(({ namespace, endpoint }) => served.has(namespace) && endpoint.kind !== "event")
+      .filter(({ moduleName, endpoint }) => served.has(moduleName) && endpoint.kind !== "event")
       .filter(({ endpoint }) => !standIn.rpc.handles(endpoint.channel))
       .map(({ endpoint }) => endpoint.channel);
     expect(missing).toEqual([]);
   });
 
   it("answers MODULE_NOT_READY, within the contract, on every call of a namespace not served yet", async () => {
-    const served = new Set(standIn.rpc.servedNamespaces());
-    const calls = endpoints.filter(({ namespace, endpoint }) => !served.has(namespace) && (endpoint.kind === "query" || endpoint.kind === "command"));
+    const served = new Set(standIn.rpc.servedModules());
+    const calls = endpoints.filter(({ moduleName, endpoint }) => !served.has(moduleName) && (endpoint.kind === "query" || endpoint.kind === "command"));
     expect(calls.length).toBeGreaterThan(100);
     for (const { endpoint } of calls) {
       const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null };

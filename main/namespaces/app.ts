@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { IPC, type AppInfo, type ShutdownImpact } from "../../src/contract";
-import { fail } from "../rpc";
-import type { StandInContext } from "./index";
+import { appIpc, type AppInfo, type QuitDecision, type ShutdownImpact } from "../../src/contract";
+import { fail, type RpcHost } from "../rpc";
+import type { Store } from "../store";
 
 const packageJson = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -11,14 +11,19 @@ export const APP_NAME = "Vexlor";
 /** How long a quit request waits for the window's decision before it is given up. */
 const QUIT_DECISION_TIMEOUT_MS = 60_000;
 
-export function registerApp(context: StandInContext) {
-  const { rpc, store } = context;
+export interface AppServices {
+  readonly store: Store;
+  /** Ends the stand-in, as quitting the application would. */
+  readonly shutdown: () => void;
+}
+
+export function serveApp(rpc: RpcHost, { store, shutdown }: AppServices) {
   let dirty: ShutdownImpact[] = [];
   let quitting = false;
-  let pendingQuit: { resolve: (decision: "quit" | "wait" | "cancel") => void } | null = null;
+  let pendingQuit: { resolve: (decision: QuitDecision) => void } | null = null;
 
-  rpc.serve("app", {
-    [IPC.app.getInfo]: (): AppInfo => ({
+  rpc.serve(appIpc, {
+    getInfo: (): AppInfo => ({
       name: APP_NAME,
       version: packageJson.version,
       platform: process.platform,
@@ -29,14 +34,14 @@ export function registerApp(context: StandInContext) {
       storageReady: store.db.open,
       dbState: store.db.open ? "ready" : "unavailable",
     }),
-    [IPC.app.reportDirtyResources]: ({ resources }: { resources: ShutdownImpact[] }) => {
+    reportDirtyResources: ({ resources }) => {
       dirty = resources;
     },
-    [IPC.app.requestQuit]: async () => {
+    requestQuit: async () => {
       if (quitting) return "already_quitting";
       if (pendingQuit) fail("OPERATION_NOT_ALLOWED", { hint: "a quit request is already waiting for a decision" });
       const impacts = dirty.filter((impact) => impact.count > 0);
-      let decision: "quit" | "wait" | "cancel" = "quit";
+      let decision: QuitDecision = "quit";
       if (impacts.length > 0) {
         decision = await new Promise((resolve) => {
           const timer = setTimeout(() => resolve("cancel"), QUIT_DECISION_TIMEOUT_MS);
@@ -46,18 +51,18 @@ export function registerApp(context: StandInContext) {
               resolve(value);
             },
           };
-          rpc.emit(IPC.app.quitRequested, { requestId: crypto.randomUUID(), impacts });
+          rpc.emit(appIpc.onQuitRequested, { requestId: crypto.randomUUID(), impacts });
         });
         pendingQuit = null;
       }
       if (decision !== "quit") return "aborted";
       quitting = true;
-      setTimeout(context.shutdown, 50);
+      setTimeout(shutdown, 50);
       return "quitting";
     },
-    [IPC.app.respondQuitDecision]: ({ decision }: { decision: "quit" | "wait" | "cancel" }) => {
-      if (!pendingQuit) fail("PRECONDITION_FAILED");
-      pendingQuit!.resolve(decision);
+    respondQuitDecision: ({ decision }) => {
+      if (!pendingQuit) return fail("PRECONDITION_FAILED");
+      pendingQuit.resolve(decision);
     },
   });
 }

@@ -3,50 +3,49 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
-import type { PeerRegistry } from "../peers";
+import { createServices, disposeServices } from "../composition";
+import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { openStore, type Store } from "../store";
-import { registerAccount } from "./account";
-import type { StandInContext } from "./index";
-import { registerLock } from "./lock";
-import { registerUpdate } from "./update";
+import { serveAccount } from "./account";
+import { serveLock } from "./lock";
+import { serveUpdate } from "./update";
 
 const peer = { id: "peer-1" };
 const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
 
 let dataDir: string;
-let stops: Array<() => void> = [];
+let stops: Array<() => Promise<void>> = [];
 
 /** One run of the stand-in's lock, account and update namespaces over the test's data directory. */
 function start() {
-  const store: Store = openStore(dataDir);
+  const services = createServices({ dataDir, peers: new PeerRegistry(), shutdown: () => {}, scrypt: { N: 2 ** 10, r: 8, p: 1 } });
   const rpc = new RpcHost();
   const events: Array<{ channel: string; payload: any }> = [];
   rpc.attachSink({
     broadcast: (channel, value) => events.push({ channel, payload: (value as { payload: unknown }).payload }),
     sendTo: () => {},
   });
-  const context: StandInContext = { rpc, peers: {} as PeerRegistry, store, dataDir, shutdown: () => {} };
-  const disposeLock = registerLock(context, { scrypt: { N: 2 ** 10, r: 8, p: 1 } });
-  const disposeAccount = registerAccount(context);
-  registerUpdate(context);
-  const stop = () => {
-    disposeAccount();
-    disposeLock();
-    store.close();
+  const undo = [serveLock(rpc, services), serveAccount(rpc, services)];
+  serveUpdate(rpc, services);
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    for (const dispose of undo) dispose();
+    await disposeServices(services);
   };
   stops.push(stop);
   // Replies read loosely: each assertion names the field it expects.
   const call = async (channel: string, payload: unknown = null): Promise<any> => rpc.invoke(channel, envelope(payload), peer);
   const lockStates = () => events.filter((e) => e.channel === IPC.lock.stateChanged).map((e) => e.payload);
-  return { call, events, lockStates, stop, context };
+  return { call, events, lockStates, stop, services };
 }
 
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-lock-ns-"));
 });
-afterEach(() => {
-  for (const stop of stops) stop();
+afterEach(async () => {
+  for (const stop of stops) await stop();
   stops = [];
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -69,7 +68,7 @@ describe("the lock and passphrase channels", () => {
       { passphraseEnabled: true, recoveryState: "shown" },
       { passphraseEnabled: true, recoveryState: "saved" },
     ]);
-    first.stop();
+    await first.stop();
 
     const second = start();
     expect((await second.call(IPC.lock.getState)).data).toBe("locked");
@@ -84,13 +83,13 @@ describe("the lock and passphrase channels", () => {
   });
 
   it("locks after the idle time that the windows' input restarts", async () => {
-    const { call, context, lockStates } = start();
+    const { call, services, lockStates } = start();
     await call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
     vi.useFakeTimers();
     try {
-      context.onUserActivity!();
+      services.idleLock.activity();
       vi.advanceTimersByTime(299_000);
-      context.onUserActivity!();
+      services.idleLock.activity();
       vi.advanceTimersByTime(299_000);
       expect((await call(IPC.lock.getState)).data).toBe("unlocked");
       vi.advanceTimersByTime(1_000);

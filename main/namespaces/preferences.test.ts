@@ -4,12 +4,10 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
 import { DEFAULT_CORE_SETTINGS } from "../../src/settings";
-import type { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
 import { openStore, type Store } from "../store";
 import { BACKGROUND_IMAGE_FOLDER } from "../store/backgroundImages";
-import type { StandInContext } from "./index";
-import { findImageChooser, listFontFamilies, registerPreferences, resolveLocalization, type PreferencesSystem } from "./preferences";
+import { findImageChooser, listFontFamilies, resolveLocalization, servePreferences, type PreferencesSystem } from "./preferences";
 
 const PNG_BASE64 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 const PNG_DATA_URL = `data:image/png;base64,${PNG_BASE64}`;
@@ -34,12 +32,10 @@ function start(system: Partial<PreferencesSystem> = {}): Running {
     broadcast: (channel, value) => events.push({ channel, payload: (value as { payload: unknown }).payload }),
     sendTo: () => {},
   });
-  const context: StandInContext = { rpc, peers: {} as PeerRegistry, store, dataDir, shutdown: () => {} };
-  registerPreferences(context, {
-    env: { LANG: "en_US.UTF-8" },
-    listFonts: async () => [],
-    chooseImageFile: async () => null,
-    ...system,
+  servePreferences(rpc, {
+    store,
+    dataDir,
+    system: { env: { LANG: "en_US.UTF-8" }, listFonts: async () => [], chooseImageFile: async () => null, ...system },
   });
   const instance: Running = { rpc, store, events, call: (channel, payload = null) => rpc.invoke(channel, envelope(payload), peer) };
   running.push(instance);

@@ -6,15 +6,14 @@ import { ZodError } from "zod";
 import {
   appPreferencesSnapshotSchema,
   BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH,
-  IPC,
   LOCALIZATION_RESOURCE_VERSION,
+  preferencesIpc,
   type AppPreferencesSnapshot,
   type CoreSettingsSnapshot,
   type DefaultPermissionTier,
   type LocalePreference,
   type LocalizationSnapshot,
   type PickBackgroundImageResult,
-  type SaveCoreSettingsChangesRequest,
   type SessionMode,
 } from "../../src/contract";
 import {
@@ -26,10 +25,10 @@ import {
 } from "../../src/settings";
 import { findExecutable } from "../executables";
 import { logger } from "../logger";
-import { fail } from "../rpc";
+import { fail, type RpcHost } from "../rpc";
 import { createBackgroundImageStore, decodeImageDataUrl, sniffImageFormat, toImageDataUrl } from "../store/backgroundImages";
 import { createPreferencesStore } from "../store/preferencesStore";
-import type { StandInContext } from "./index";
+import type { Store } from "../store";
 
 const DEFAULT_SESSION_MODE: SessionMode = "independent";
 const DEFAULT_PERMISSION_TIER: DefaultPermissionTier = "request_approval";
@@ -119,7 +118,7 @@ export interface PreferencesSystem {
   chooseImageFile(): Promise<string | null>;
 }
 
-function machineSystem(): PreferencesSystem {
+export function machineSystem(): PreferencesSystem {
   return {
     env: process.env,
     listFonts: () => listFontFamilies(),
@@ -140,8 +139,13 @@ function firstIssueField(error: ZodError): string {
   return issue && issue.path.length > 0 ? issue.path.map(String).join(".") : "changes";
 }
 
-export function registerPreferences(context: StandInContext, system: PreferencesSystem = machineSystem()) {
-  const { rpc, store, dataDir } = context;
+export interface PreferencesServices {
+  readonly store: Store;
+  readonly dataDir: string;
+  readonly system: PreferencesSystem;
+}
+
+export function servePreferences(rpc: RpcHost, { store, dataDir, system }: PreferencesServices) {
   const preferencesStore = createPreferencesStore(store.db);
   const images = createBackgroundImageStore(dataDir);
 
@@ -175,16 +179,16 @@ export function registerPreferences(context: StandInContext, system: Preferences
       defaultPermissionTier: change.defaultPermissionTier ?? before.agentSecurity.defaultPermissionTier,
     });
     const after = currentPreferences();
-    rpc.emit(IPC.preferences.changed, after);
+    rpc.emit(preferencesIpc.onChanged, after);
     return after;
   };
 
-  rpc.serve("preferences", {
-    [IPC.preferences.getBootstrap]: () => currentPreferences(),
+  rpc.serve(preferencesIpc, {
+    getBootstrap: () => currentPreferences(),
 
-    [IPC.preferences.getSettings]: () => readSettings(),
+    getSettings: () => readSettings(),
 
-    [IPC.preferences.saveSettings]: ({ expectedRevision, changes }: SaveCoreSettingsChangesRequest) => {
+    saveSettings: ({ expectedRevision, changes }) => {
       const before = readSettings();
       if (before.revision !== expectedRevision) return fail("CONFLICT");
       let settings: CoreSettings;
@@ -201,23 +205,22 @@ export function registerPreferences(context: StandInContext, system: Preferences
       }));
       if (revision === null) return fail("CONFLICT");
       const snapshot: CoreSettingsSnapshot = { revision, settings };
-      rpc.emit(IPC.preferences.settingsChanged, snapshot);
+      rpc.emit(preferencesIpc.onSettingsChanged, snapshot);
       const localizationBefore = resolveLocalization(before.settings.appearance.locale, system.env);
       const localizationAfter = resolveLocalization(settings.appearance.locale, system.env);
       if (JSON.stringify(localizationBefore) !== JSON.stringify(localizationAfter)) {
-        rpc.emit(IPC.preferences.changed, readPreferences(settings));
+        rpc.emit(preferencesIpc.onChanged, readPreferences(settings));
       }
       return snapshot;
     },
 
-    [IPC.preferences.setSessionMode]: ({ mode }: { mode: SessionMode }) => setPreferences({ sessionMode: mode }),
+    setSessionMode: ({ mode }) => setPreferences({ sessionMode: mode }),
 
-    [IPC.preferences.setDefaultPermissionTier]: ({ defaultPermissionTier }: { defaultPermissionTier: DefaultPermissionTier }) =>
-      setPreferences({ defaultPermissionTier }),
+    setDefaultPermissionTier: ({ defaultPermissionTier }) => setPreferences({ defaultPermissionTier }),
 
-    [IPC.preferences.listSystemFonts]: async () => ({ fonts: await system.listFonts() }),
+    listSystemFonts: async () => ({ fonts: await system.listFonts() }),
 
-    [IPC.preferences.pickBackgroundImage]: async (): Promise<PickBackgroundImageResult> => {
+    pickBackgroundImage: async (): Promise<PickBackgroundImageResult> => {
       const chosen = await system.chooseImageFile();
       if (!chosen) return CANCELLED_PICK;
       let size: number;
@@ -233,14 +236,14 @@ export function registerPreferences(context: StandInContext, system: Preferences
       return { canceled: false, name: path.basename(chosen), dataUrl: toImageDataUrl(format, bytes) };
     },
 
-    [IPC.preferences.saveBackgroundImage]: async ({ dataUrl }: { name: string; dataUrl: string }) => {
+    saveBackgroundImage: async ({ dataUrl }) => {
       // The given name is the user's file name and is never used as a path.
       const image = decodeImageDataUrl(dataUrl);
       if (!image) return fail("INVALID_ARGUMENT", { field: "dataUrl" });
       return { imageRef: await images.save(image.format, image.bytes) };
     },
 
-    [IPC.preferences.getBackgroundImage]: async ({ imageRef }: { imageRef: string }) => {
+    getBackgroundImage: async ({ imageRef }) => {
       const found = await images.read(imageRef);
       if (!found.ok) return found.reason === "escape" ? fail("PATH_ESCAPE_REJECTED") : fail("NOT_FOUND", { id: imageRef });
       return { dataUrl: toImageDataUrl(found.format, found.bytes) };

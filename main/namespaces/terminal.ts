@@ -1,36 +1,27 @@
 import {
   IPC,
   isTerminalEvent,
+  terminalIpc,
   terminalSessionDTOSchema,
-  type AttachTerminalRequest,
-  type CreateTerminalRequest,
-  type ReconcileTerminalSessionsRequest,
-  type SaveTerminalClipboardImageRequest,
-  type SetDefaultShellRequest,
-  type TerminalInputRequest,
-  type TerminalResizeRequest,
   type TerminalSessionDTO,
 } from "../../src/contract";
 import { logger } from "../logger";
-import type { Peer } from "../peers";
-import { fail, type HandlerContext, type RpcPeer } from "../rpc";
+import type { Peer, PeerRegistry } from "../peers";
+import { fail, type RpcHost, type RpcPeer } from "../rpc";
 import type { OutputPort } from "../terminal/outputStream";
-import { machineShells, type ShellSource } from "../terminal/profiles";
-import { TerminalService } from "../terminal/terminalService";
-import type { StandInContext } from "./index";
-
-const DEFAULT_SHELL_KEY = "terminal.defaultShellPath";
-
-type SessionRequest = { sessionId: string };
+import type { TerminalService } from "../terminal/terminalService";
 
 const isAck = (value: unknown): value is { type: "ack"; seq: number } => {
   const frame = value as { type?: unknown; seq?: unknown } | null;
   return typeof frame === "object" && frame !== null && frame.type === "ack" && Number.isSafeInteger(frame.seq) && (frame.seq as number) >= 0;
 };
 
-export function registerTerminal(context: StandInContext, shells: ShellSource = machineShells) {
-  const { rpc, peers, store } = context;
+export interface TerminalServices {
+  readonly peers: PeerRegistry;
+  readonly terminal: TerminalService;
+}
 
+export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: TerminalServices) {
   /** Sends a raw lifecycle event to every window, once it passes the shape the windows test for. */
   const emitRaw = (channel: string, payload: { session?: TerminalSessionDTO } & Record<string, unknown>) => {
     if (payload.session) {
@@ -41,16 +32,10 @@ export function registerTerminal(context: StandInContext, shells: ShellSource = 
     rpc.emitRaw(channel, payload);
   };
 
-  const service = new TerminalService({
-    shells,
-    readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
-    writeDefaultShell: (shellPath) => store.setValue(DEFAULT_SHELL_KEY, shellPath),
-    onExit: (session) => {
-      emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
-      emitRaw(IPC.terminal.stateChanged, { session });
-    },
+  const stopExits = service.onSessionExit((session) => {
+    emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
+    emitRaw(IPC.terminal.stateChanged, { session });
   });
-  context.terminal = service;
 
   // A window that goes away gives up its ports; its sessions live on for the next window.
   const tracked = new Set<string>();
@@ -82,15 +67,15 @@ export function registerTerminal(context: StandInContext, shells: ShellSource = 
     service.openStream(sessionId, port);
   };
 
-  rpc.serve("terminal", {
-    [IPC.terminal.listProfiles]: () => service.listProfiles(),
+  rpc.serve(terminalIpc, {
+    listProfiles: () => service.listProfiles(),
 
-    [IPC.terminal.listSessions]: (_: null, { peer }: HandlerContext) => {
+    listSessions: (_, { peer }) => {
       windowOf(peer);
       return service.listSessions(peer.id);
     },
 
-    [IPC.terminal.create]: (request: CreateTerminalRequest, { peer }: HandlerContext) => {
+    create: (request, { peer }) => {
       windowOf(peer);
       const session = service.create(request, peer.id);
       // The answer goes out in this turn; the window hears of the new state only after it.
@@ -101,12 +86,12 @@ export function registerTerminal(context: StandInContext, shells: ShellSource = 
       return session;
     },
 
-    [IPC.terminal.attach]: ({ sessionId, lastSeq }: AttachTerminalRequest, { peer }: HandlerContext) => {
+    attach: ({ sessionId, lastSeq }, { peer }) => {
       windowOf(peer);
       return service.attach(sessionId, lastSeq, peer.id);
     },
 
-    [IPC.terminal.openStream]: ({ sessionId }: SessionRequest, { peer }: HandlerContext) => {
+    openStream: ({ sessionId }, { peer }) => {
       service.get(sessionId);
       const connected = windowOf(peer);
       if (!connected) return fail("STREAM_CLOSED");
@@ -115,40 +100,37 @@ export function registerTerminal(context: StandInContext, shells: ShellSource = 
       return undefined;
     },
 
-    [IPC.terminal.getDefaultShell]: () => ({ defaultShellPath: service.getDefaultShell() }),
+    getDefaultShell: () => ({ defaultShellPath: service.getDefaultShell() }),
 
-    [IPC.terminal.setDefaultShell]: ({ defaultShellPath }: SetDefaultShellRequest) => {
+    setDefaultShell: ({ defaultShellPath }) => {
       service.setDefaultShell(defaultShellPath);
       return undefined;
     },
 
-    [IPC.terminal.saveClipboardImage]: async ({ sessionId, directory, mediaType, dataBase64 }: SaveTerminalClipboardImageRequest) => ({
+    saveClipboardImage: async ({ sessionId, directory, mediaType, dataBase64 }) => ({
       path: await service.saveClipboardImage(sessionId, directory, mediaType, dataBase64),
     }),
 
-    [IPC.terminal.close]: async ({ sessionId }: SessionRequest) => {
+    close: async ({ sessionId }) => {
       await service.close(sessionId);
       return undefined;
     },
 
-    [IPC.terminal.reconcile]: async (
-      { renderedSessionIds, protectedSessionIds = [] }: ReconcileTerminalSessionsRequest,
-      { peer }: HandlerContext,
-    ) => {
+    reconcile: async ({ renderedSessionIds, protectedSessionIds = [] }, { peer }) => {
       windowOf(peer);
       return { closed: await service.reconcile(peer.id, renderedSessionIds, protectedSessionIds) };
     },
 
-    [IPC.terminal.input]: ({ sessionId, data }: TerminalInputRequest) => service.input(sessionId, data),
+    input: ({ sessionId, data }) => service.input(sessionId, data),
 
-    [IPC.terminal.resize]: ({ sessionId, cols, rows, visualId }: TerminalResizeRequest) => service.resize(sessionId, cols, rows, visualId),
+    resize: ({ sessionId, cols, rows, visualId }) => service.resize(sessionId, cols, rows, visualId),
 
     // File transfers inside the terminal are not served yet.
-    [IPC.terminal.zmodemCancel]: ({ sessionId }: SessionRequest) => {
+    zmodemCancel: ({ sessionId }) => {
       service.get(sessionId);
       return fail("MODULE_NOT_READY");
     },
   });
 
-  return () => service.dispose();
+  return stopExits;
 }

@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
-import { IPC, updateIpc, type UpdateState } from "../../src/contract";
-import { fail } from "../rpc";
-import type { StandInContext } from "./index";
-import { byChannel } from "./lock";
+import { updateIpc, type UpdateState } from "../../src/contract";
+import { fail, type RpcHost } from "../rpc";
+import type { Store } from "../store";
 
 const IGNORED_VERSION_KEY = "update.ignoredVersion";
 
@@ -13,8 +12,7 @@ const currentVersion = (): string =>
  * No update feed is configured for this main process, so updating cannot take part: checks answer the
  * unavailable state, an ignored version is still recorded, and nothing is ever downloaded or installed.
  */
-export function registerUpdate(context: StandInContext) {
-  const { rpc, store } = context;
+export function serveUpdate(rpc: RpcHost, { store }: { store: Store }) {
   const version = currentVersion();
 
   const state = (): UpdateState => ({
@@ -24,20 +22,17 @@ export function registerUpdate(context: StandInContext) {
     history: [],
   });
 
-  rpc.serve(
-    "update",
-    byChannel(updateIpc, {
-      getState: state,
-      check: state,
-      cancel: state,
-      ignore: ({ version: ignored }: { version: string }) => {
-        store.setValue(IGNORED_VERSION_KEY, ignored);
-        const next = state();
-        rpc.emit(IPC.update.stateChanged, next);
-        return next;
-      },
-      install: () => fail("OPERATION_NOT_ALLOWED", { reason: "not-packaged" }),
-      apply: () => fail("OPERATION_NOT_ALLOWED", { reason: "not-packaged" }),
-    }),
-  );
+  rpc.serve(updateIpc, {
+    getState: state,
+    check: state,
+    cancel: state,
+    ignore: ({ version: ignored }) => {
+      store.setValue(IGNORED_VERSION_KEY, ignored);
+      const next = state();
+      rpc.emit(updateIpc.onStateChanged, next);
+      return next;
+    },
+    install: () => fail("OPERATION_NOT_ALLOWED", { reason: "not-packaged" }),
+    apply: () => fail("OPERATION_NOT_ALLOWED", { reason: "not-packaged" }),
+  });
 }

@@ -22,9 +22,9 @@ export interface TerminalServiceOptions {
   writeDefaultShell(shellPath: string | null): void;
   home?: string;
   env?: NodeJS.ProcessEnv;
-  /** A session's process ended; the session stays listed until it is closed. */
-  onExit(session: TerminalSessionDTO): void;
 }
+
+type ExitListener = (session: TerminalSessionDTO) => void;
 
 // Variables that describe the terminal this process itself runs in, not the one a session gets.
 const INHERITED_TERMINAL_VARIABLES = ["COLUMNS", "LINES", "TMUX", "TMUX_PANE", "STY", "WINDOW", "WINDOWID", "TERMCAP"];
@@ -46,10 +46,17 @@ export class TerminalService {
   private readonly home: string;
   private readonly env: NodeJS.ProcessEnv;
   private disposed = false;
+  private readonly exitListeners = new Set<ExitListener>();
 
   constructor(private readonly options: TerminalServiceOptions) {
     this.home = options.home ?? os.homedir();
     this.env = options.env ?? process.env;
+  }
+
+  /** A session's process ended; the session stays listed until it is closed. Answers the function that stops it. */
+  onSessionExit(listener: ExitListener): () => void {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
   }
 
   profiles(): LocalProfile[] {
@@ -110,7 +117,8 @@ export class TerminalService {
         env: this.sessionEnv(),
         onExit: (ended) => {
           if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
-          this.options.onExit(ended.toDTO());
+          const dto = ended.toDTO();
+          for (const listener of [...this.exitListeners]) listener(dto);
         },
       });
     } catch {

@@ -19,12 +19,8 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function openLock(clock = { now: 0 }) {
   const states: LockState[] = [];
-  const lock = createAppLock({
-    keyFile: createLockKeyFile(dataDir),
-    scrypt: FAST,
-    now: () => clock.now,
-    onStateChanged: (state) => states.push(state),
-  });
+  const lock = createAppLock({ keyFile: createLockKeyFile(dataDir), scrypt: FAST, now: () => clock.now });
+  lock.onStateChanged((state) => states.push(state));
   return { lock, states, clock };
 }
 

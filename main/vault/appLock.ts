@@ -41,12 +41,19 @@ interface PendingSetup {
 
 export interface AppLockOptions {
   keyFile: LockKeyFile;
-  /** Told every state, the passing ones ("locking", "unlocking") included. */
-  onStateChanged?: (state: LockState) => void;
-  /** Told whenever whether a passphrase is set may have changed. */
-  onPassphraseChanged?: (enabled: boolean) => void;
   now?: () => number;
   scrypt?: ScryptParams;
+}
+
+function listenerSet<Value>() {
+  const listeners = new Set<(value: Value) => void>();
+  return {
+    add(listener: (value: Value) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    tell: (value: Value) => [...listeners].forEach((listener) => listener(value)),
+  };
 }
 
 export type AppLock = ReturnType<typeof createAppLock>;
@@ -63,11 +70,13 @@ export function createAppLock(options: AppLockOptions) {
   let dataKey: Buffer | null = null;
   let state: LockState = keyFile.read().kind === "wrapped" ? "locked" : "unavailable";
   let setup: PendingSetup | null = null;
+  const stateListeners = listenerSet<LockState>();
+  const passphraseListeners = listenerSet<boolean>();
 
   const announce = (next: LockState) => {
     if (next === state) return;
     state = next;
-    options.onStateChanged?.(next);
+    stateListeners.tell(next);
   };
 
   const forgetKey = () => {
@@ -150,11 +159,15 @@ export function createAppLock(options: AppLockOptions) {
     if (dataKey !== key) forgetKey();
     dataKey = key;
     announce("unlocked");
-    options.onPassphraseChanged?.(true);
+    passphraseListeners.tell(true);
   };
 
   return {
     state: () => state,
+    /** Told every state, the passing ones ("locking", "unlocking") included; returns the function that stops it. */
+    onStateChanged: stateListeners.add,
+    /** Told when a passphrase was set or taken off; returns the function that stops it. */
+    onPassphraseChanged: passphraseListeners.add,
     passphraseEnabled: () => keyFile.read().kind === "wrapped",
     /** Whether the vault has a data key at all, in either form. */
     hasDataKey: () => keyFile.read().kind !== "none",
@@ -192,7 +205,7 @@ export function createAppLock(options: AppLockOptions) {
       forgetKey();
       releaseSetup();
       announce("unavailable");
-      options.onPassphraseChanged?.(false);
+      passphraseListeners.tell(false);
     },
 
     /** The vault's key, as the vault asks for it: refused while locked, from memory while unlocked. */

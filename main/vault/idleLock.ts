@@ -1,4 +1,7 @@
 import type { LockState } from "../../src/contract";
+import { coreSettingsSchema, DEFAULT_CORE_SETTINGS } from "../../src/settings";
+import type { Db } from "../store";
+import { createPreferencesStore } from "../store/preferencesStore";
 
 /**
  * Locks the application after the idle time, counted from the last key or pointer input any window reported.
@@ -33,5 +36,16 @@ export function createIdleLock(options: {
     /** The lock changed state: only an unlocked application counts down. */
     stateChanged: arm,
     dispose: stop,
+  };
+}
+
+export type IdleLock = ReturnType<typeof createIdleLock>;
+
+/** The idle time in force: the stored setting, or its default while none is stored or it does not parse. */
+export function autoLockSecondsFrom(db: Db): () => number {
+  const preferences = createPreferencesStore(db);
+  return () => {
+    const stored = coreSettingsSchema.safeParse(preferences.readCoreSettings()?.settings);
+    return stored.success ? stored.data.security.autoLockSeconds : DEFAULT_CORE_SETTINGS.security.autoLockSeconds;
   };
 }

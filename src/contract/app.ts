@@ -25,6 +25,8 @@ export const QUIT_OUTCOMES = ["quitting", "aborted", "already_quitting"] as cons
 export const quitDecisionSchema = z.enum(QUIT_DECISIONS);
 export const quitOutcomeSchema = z.enum(QUIT_OUTCOMES);
 
+export type QuitDecision = z.output<typeof quitDecisionSchema>;
+
 export const shutdownImpactSchema = z.strictObject({
   source: z.string().min(1),
   category: z.string().min(1),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { IPC } from "./channels";
 import { createDesktopApi } from "./desktopApi";
 import { assertUniqueIpcChannels, type IpcEndpoint, type IpcModule } from "./ipc";
-import { IPC_MODULES } from "./modules";
+import { IPC_MODULES, NAMESPACE_OF_MODULE, type IpcModuleName } from "./modules";
 import { fakeRenderer } from "./testRenderer";
 
 const NAMESPACES = [
@@ -52,11 +52,6 @@ const RAW_TERMINAL_EVENTS: Record<string, string> = {
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, "$1-$2").toLowerCase();
 
-const namespaceOfModule = (moduleName: string) => {
-  const group = moduleName.replace(/Ipc$/, "");
-  return group === "window" ? "windowControls" : group === "transfer" ? "sftp" : group;
-};
-
 const groupOfChannel = (channel: string) =>
   Object.entries(IPC).find(([, channels]) => Object.values(channels).includes(channel as never))![0];
 
@@ -73,7 +68,7 @@ function assemble() {
 
 const modules = Object.entries(IPC_MODULES as Record<string, IpcModule>);
 const endpoints: Array<{ namespace: string; name: string; endpoint: IpcEndpoint }> = modules.flatMap(([moduleName, module]) =>
-  Object.entries(module).map(([name, endpoint]) => ({ namespace: namespaceOfModule(moduleName), name, endpoint })),
+  Object.entries(module).map(([name, endpoint]) => ({ namespace: NAMESPACE_OF_MODULE[moduleName as IpcModuleName], name, endpoint })),
 );
 
 describe("the assembled desktopApi", () => {

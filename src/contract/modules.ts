@@ -48,3 +48,37 @@ export const IPC_MODULES = {
 } satisfies Record<string, IpcModule>;
 
 export type IpcModuleName = keyof typeof IPC_MODULES;
+
+/** The desktopApi namespace each module's operations stand in; two modules share `sftp`. */
+export const NAMESPACE_OF_MODULE = {
+  appIpc: "app",
+  windowIpc: "windowControls",
+  terminalIpc: "terminal",
+  hostIpc: "host",
+  hostGroupIpc: "hostGroup",
+  hostImportIpc: "hostImport",
+  vaultIpc: "vault",
+  capabilityIpc: "capability",
+  preferencesIpc: "preferences",
+  connectionIpc: "connection",
+  proxyIpc: "proxy",
+  jobsIpc: "jobs",
+  lockIpc: "lock",
+  accountIpc: "account",
+  auditIpc: "audit",
+  backupIpc: "backup",
+  sftpIpc: "sftp",
+  transferIpc: "sftp",
+  sysinfoIpc: "sysinfo",
+  scriptsIpc: "scripts",
+  taskIpc: "task",
+  skillIpc: "skill",
+  aiIpc: "ai",
+  mcpIpc: "mcp",
+  modelIpc: "model",
+  toolsIpc: "tools",
+  updateIpc: "update",
+} as const satisfies Record<IpcModuleName, string>;
+
+export type DesktopNamespace = (typeof NAMESPACE_OF_MODULE)[IpcModuleName];
+

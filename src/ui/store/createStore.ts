@@ -51,7 +51,7 @@ export function createStore<State extends object>(
  * identity. The selector must answer a value kept in the state (or memoised by the caller), not a fresh object.
  */
 export function useStore<State extends object, Selected>(
-  store: Store<State>,
+  store: Pick<Store<State>, "getState" | "subscribe">,
   selector: (state: State) => Selected,
 ): Selected {
   const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);

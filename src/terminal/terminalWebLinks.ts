@@ -1,0 +1,28 @@
+export interface TerminalLinkSettings {
+  detectUrls: boolean;
+  requireModifier: boolean;
+}
+
+/**
+ * Opens a link clicked in the output in a new top-level page with no opener and no referrer. Output is written by
+ * whatever runs in the terminal, so only web addresses open: a "javascript:" or "file:" link there is refused.
+ */
+export function openTerminalWebLink(
+  uri: string,
+  open: (url: string, target: string, features: string) => unknown = (...args) => window.open(...args),
+): boolean {
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  open(url.href, "_blank", "noopener,noreferrer");
+  return true;
+}
+
+/** Whether a click may open its link: link detection on, and the modifier held when the settings ask for it. */
+export function shouldOpenTerminalWebLink(click: Pick<MouseEvent, "metaKey" | "ctrlKey">, links: TerminalLinkSettings): boolean {
+  return links.detectUrls && (!links.requireModifier || click.metaKey || click.ctrlKey);
+}

@@ -1,0 +1,101 @@
+import { useCallback } from "react";
+import type { TerminalApi } from "../contract";
+import { Button, useStore, type Store } from "../ui";
+import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";
+
+/** One session's ZMODEM transfer as the session store keeps it; after a failure only `error` tells anything. */
+export interface TerminalZmodemTransfer {
+  sessionId: string;
+  fileName: string;
+  transferred: number;
+  total: number;
+  error?: string;
+}
+
+/** What the transfer view needs of the terminal session store. */
+export interface ZmodemTransferState {
+  zmodemTransfers: readonly TerminalZmodemTransfer[];
+  clearZmodemTransfer(sessionId: string): void;
+}
+
+export type ZmodemCancelGateway = Pick<TerminalApi, "zmodemCancel">;
+
+/** Whole percent, halves upward, capped at 100; 0 while the total is unknown. */
+export function zmodemPercentage({ transferred, total }: Pick<TerminalZmodemTransfer, "transferred" | "total">): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.floor((transferred * 100) / total + 0.5));
+}
+
+/** The session's transfer record, following the store, and the strip's one action. */
+export function useZmodemTransfer(
+  gateway: ZmodemCancelGateway | null | undefined,
+  sessionId: string,
+  store: Store<ZmodemTransferState>,
+) {
+  const transfer = useStore(store, (state) => state.zmodemTransfers.find((entry) => entry.sessionId === sessionId) ?? null);
+  const cancel = useCallback(async () => {
+    const current = store.getState().zmodemTransfers.find((entry) => entry.sessionId === sessionId);
+    if (current?.error !== undefined) {
+      store.getState().clearZmodemTransfer(sessionId);
+      return;
+    }
+    if (!gateway) return;
+    // The strip stays as it is: the main process ends it with a done or an error event.
+    try {
+      const result = await gateway.zmodemCancel({ sessionId });
+      if (!result.ok) console.error("terminal.zmodem.cancel-failed", { sessionId, code: result.error.code });
+    } catch {
+      console.error("terminal.zmodem.cancel.transport-failed", { sessionId });
+    }
+  }, [gateway, sessionId, store]);
+  return { transfer, cancel };
+}
+
+export function ZmodemTransferIndicator({
+  transfer,
+  onCancel,
+}: {
+  transfer: TerminalZmodemTransfer | null | undefined;
+  onCancel: () => void;
+}) {
+  const { t } = useTranslation("terminal");
+  const locale = useFormatLocale();
+  if (!transfer) return null;
+  const failed = transfer.error !== undefined;
+  const percentage = zmodemPercentage(transfer);
+  const name = transfer.fileName || t("zmodem.defaultFileName");
+  return (
+    <div
+      className="absolute inset-x-0 top-0 z-10 border-b border-border bg-background/95 text-xs shadow-sm backdrop-blur-sm"
+    >
+      <div className="flex h-8 items-center gap-2 px-3">
+        {failed ? (
+          <span className="min-w-0 flex-1 truncate text-destructive">
+            {t("zmodem.transferFailed", { error: transfer.error })}
+          </span>
+        ) : (
+          <>
+            <span className="min-w-0 truncate font-medium text-success" title={name}>
+              {name}
+            </span>
+            <span className="shrink-0 flex-1 text-muted-foreground tabular-nums">
+              {formatBytes(transfer.transferred, locale)} / {formatBytes(transfer.total, locale)} · {percentage}%
+            </span>
+          </>
+        )}
+        <Button type="button" size="xs" variant="ghost" className="shrink-0" onClick={onCancel}>
+          {failed ? t("zmodem.close") : t("zmodem.cancel")}
+        </Button>
+      </div>
+      {!failed && (
+        <div className="h-0.5 w-full bg-muted">
+          <div
+            data-slot="zmodem-progress"
+            className="h-full bg-success transition-[width] duration-200"
+            style={{ width: `${percentage}%` }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
