@@ -9,6 +9,7 @@ import { RpcHost } from "../rpc";
 import { serveAccount } from "./account";
 import { serveLock } from "./lock";
 import { serveUpdate } from "./update";
+import { serveVault } from "./vault";
 
 const peer = { id: "peer-1" };
 const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
@@ -27,6 +28,7 @@ function start() {
   });
   const undo = [serveLock(rpc, services), serveAccount(rpc, services)];
   serveUpdate(rpc, services);
+  serveVault(rpc, services);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
@@ -97,6 +99,28 @@ describe("the lock and passphrase channels", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("keeps the vault's credentials behind the lock: locked they answer VAULT_LOCKED, unlocked they open again", async () => {
+    const first = start();
+    const stored = await first.call(IPC.vault.upsertCredential, { name: "db", kind: "password", payload: { value: "s3cret" } });
+    expect(stored.ok).toBe(true);
+    await first.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
+    expect(first.services.vault.readSecret(stored.data.id)).toEqual({ value: "s3cret" });
+    await first.call(IPC.lock.lock);
+    expect((await first.call(IPC.vault.getStatus)).data).toBe("locked");
+    expect((await first.call(IPC.vault.listCredentialRefs, {})).error.code).toBe("VAULT_LOCKED");
+    expect((await first.call(IPC.vault.upsertCredential, { name: "other", kind: "password", payload: { value: "x" } })).error.code).toBe(
+      "VAULT_LOCKED",
+    );
+    await first.stop();
+
+    const second = start();
+    expect((await second.call(IPC.vault.getStatus)).data).toBe("locked");
+    expect(() => second.services.vault.readSecret(stored.data.id)).toThrow(expect.objectContaining({ code: "VAULT_LOCKED" }));
+    await second.call(IPC.lock.unlock, { passphrase: "correct horse" });
+    expect((await second.call(IPC.vault.getStatus)).data).toBe("unlocked");
+    expect(second.services.vault.readSecret(stored.data.id)).toEqual({ value: "s3cret" });
   });
 
   it("answers the auto-lock delay of the settings and refuses to lock without a passphrase", async () => {

@@ -1,10 +1,10 @@
-import { lockIpc, vaultIpc } from "../../src/contract";
+import { lockIpc } from "../../src/contract";
 import { fail, type RpcHost } from "../rpc";
 import type { Db } from "../store";
 import type { AppLock } from "../vault/appLock";
 import { autoLockSecondsFrom } from "../vault/idleLock";
 
-/** The lock's and the vault's passphrase operations, served over the app lock that holds the vault's data key. */
+/** The lock namespace, served by the app lock that holds the vault's data key. */
 export function serveLock(rpc: RpcHost, { lock, store }: { lock: AppLock; store: { db: Db } }) {
   const autoLockSeconds = autoLockSecondsFrom(store.db);
   const stopAnnouncing = lock.onStateChanged((state) => rpc.emit(lockIpc.onStateChanged, state));
@@ -15,20 +15,6 @@ export function serveLock(rpc: RpcHost, { lock, store }: { lock: AppLock; store:
     unlock: ({ passphrase }) => lock.unlock(passphrase),
     disableWithPassphrase: ({ passphrase }) => lock.disableWithPassphrase(passphrase),
     getAutoLockSeconds: () => autoLockSeconds(),
-  });
-
-  rpc.serve(vaultIpc, {
-    ...vaultPassphraseHandlers(lock),
-    // The credential store itself is not served yet; its calls answer so, and the status follows the lock.
-    getStatus: () => {
-      const state = lock.state();
-      if (state === "locked" || state === "locking" || state === "unlocking") return "locked";
-      return lock.hasDataKey() ? "unlocked" : "uninitialized";
-    },
-    get: () => fail("MODULE_NOT_READY"),
-    upsertCredential: () => fail("MODULE_NOT_READY"),
-    listCredentialRefs: () => fail("MODULE_NOT_READY"),
-    deleteCredential: () => fail("MODULE_NOT_READY"),
   });
 
   return stopAnnouncing;

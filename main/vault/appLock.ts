@@ -1,8 +1,8 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { LockState } from "../../src/contract";
 import { fail } from "../rpc";
+import { DataKeyUnavailable, type DataKeySource } from "./dataKey";
 import {
-  DATA_KEY_BYTES,
   DEFAULT_SCRYPT_PARAMS,
   deriveKey,
   makeRecoveryKey,
@@ -12,7 +12,8 @@ import {
   type ScryptParams,
   type WrappingSlot,
 } from "./keyWrapping";
-import type { LockKeyFile } from "./lockKeyFile";
+import type { KeyFileContent, LockKeyFile } from "./lockKeyFile";
+import { DATA_KEY_BYTES } from "./sealing";
 
 /** A staged passphrase setup lapses after this long. */
 export const SETUP_LIFETIME_MS = 10 * 60 * 1000;
@@ -23,12 +24,6 @@ export class DataKeyLocked extends Error {
     super("The vault's data key is locked");
     this.name = "DataKeyLocked";
   }
-}
-
-/** The vault's two key calls, the same as the key file's own. */
-export interface DataKeySource {
-  load(): Buffer | null;
-  create(): Buffer;
 }
 
 interface PendingSetup {
@@ -67,8 +62,17 @@ export function createAppLock(options: AppLockOptions) {
   const { keyFile } = options;
   const now = options.now ?? Date.now;
   const params = options.scrypt ?? DEFAULT_SCRYPT_PARAMS;
+  /** What the key file holds; one that cannot be used counts as no key here, and the vault reports it so. */
+  const keyFileKind = (): KeyFileContent["kind"] | "unusable" => {
+    try {
+      return keyFile.read().kind;
+    } catch (error) {
+      if (error instanceof DataKeyUnavailable) return "unusable";
+      throw error;
+    }
+  };
   let dataKey: Buffer | null = null;
-  let state: LockState = keyFile.read().kind === "wrapped" ? "locked" : "unavailable";
+  let state: LockState = keyFileKind() === "wrapped" ? "locked" : "unavailable";
   let setup: PendingSetup | null = null;
   const stateListeners = listenerSet<LockState>();
   const passphraseListeners = listenerSet<boolean>();
@@ -92,8 +96,17 @@ export function createAppLock(options: AppLockOptions) {
     setup = null;
   };
 
+  const readKeyFile = (): KeyFileContent => {
+    try {
+      return keyFile.read();
+    } catch (error) {
+      if (error instanceof DataKeyUnavailable) return fail("SECURE_STORAGE_UNAVAILABLE");
+      throw error;
+    }
+  };
+
   const wrapped = () => {
-    const content = keyFile.read();
+    const content = readKeyFile();
     if (content.kind !== "wrapped") return fail("VAULT_UNAVAILABLE");
     return content.file;
   };
@@ -121,7 +134,7 @@ export function createAppLock(options: AppLockOptions) {
   /** The data key to wrap: the one in memory, the one in the plain file, or a new one for a vault that has none. */
   const currentKey = (): Buffer => {
     if (dataKey) return dataKey;
-    const content = keyFile.read();
+    const content = readKeyFile();
     if (content.kind === "plain") return content.key;
     if (content.kind === "none") return randomBytes(DATA_KEY_BYTES);
     return fail("VAULT_LOCKED");
@@ -168,9 +181,7 @@ export function createAppLock(options: AppLockOptions) {
     onStateChanged: stateListeners.add,
     /** Told when a passphrase was set or taken off; returns the function that stops it. */
     onPassphraseChanged: passphraseListeners.add,
-    passphraseEnabled: () => keyFile.read().kind === "wrapped",
-    /** Whether the vault has a data key at all, in either form. */
-    hasDataKey: () => keyFile.read().kind !== "none",
+    passphraseEnabled: () => keyFileKind() === "wrapped",
 
     lock() {
       if (state === "unavailable") fail("OPERATION_NOT_ALLOWED", { state });

@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
-import { DATA_KEY_BYTES, type KeyWrapping, type ScryptParams } from "./keyWrapping";
+import { DATA_KEY_FILE, DataKeyUnavailable } from "./dataKey";
+import type { KeyWrapping, ScryptParams } from "./keyWrapping";
+import { DATA_KEY_BYTES } from "./sealing";
 
-export const DATA_KEY_FILE = "vault.key";
 const WRAPPED_FORMAT = "vexlor.wrapped-data-key";
 
 const wrappingSchema = z.strictObject({
@@ -26,14 +27,6 @@ export type WrappedKeyFile = z.output<typeof wrappedKeyFileSchema>;
 
 /** What the key file holds: nothing yet, the data key itself (no passphrase), or its two wrappings. */
 export type KeyFileContent = { kind: "none" } | { kind: "plain"; key: Buffer } | { kind: "wrapped"; file: WrappedKeyFile };
-
-/** The key file is there but holds neither form; nothing may be written over it. */
-export class KeyFileUnusable extends Error {
-  constructor(reason: string) {
-    super(`The vault's key file is unusable: ${reason}`);
-    this.name = "KeyFileUnusable";
-  }
-}
 
 export interface LockKeyFile {
   read(): KeyFileContent;
@@ -68,17 +61,17 @@ export function createLockKeyFile(dataDir: string): LockKeyFile {
         bytes = readFileSync(file);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === "ENOENT") return { kind: "none" };
-        throw new KeyFileUnusable((error as NodeJS.ErrnoException).code ?? "unreadable");
+        throw new DataKeyUnavailable((error as NodeJS.ErrnoException).code ?? "unreadable");
       }
       if (bytes.length === DATA_KEY_BYTES) return { kind: "plain", key: bytes };
       let parsed: unknown;
       try {
         parsed = JSON.parse(bytes.toString("utf8"));
       } catch {
-        throw new KeyFileUnusable("neither a key nor a wrapped key");
+        throw new DataKeyUnavailable("neither a key nor a wrapped key");
       }
       const checked = wrappedKeyFileSchema.safeParse(parsed);
-      if (!checked.success) throw new KeyFileUnusable("a wrapped key of an unknown form");
+      if (!checked.success) throw new DataKeyUnavailable("a wrapped key of an unknown form");
       return { kind: "wrapped", file: checked.data };
     },
     writeWrapped(scrypt, passphrase, recovery) {

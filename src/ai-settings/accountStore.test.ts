@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { accountIpc, createPreloadModule, IPC, type AccountDTO, type HxnetUsageRecordsResult } from "../contract";
-import { fakeRenderer, okResult, RESULT_META } from "../contract/testRenderer";
+import { fakeRenderer, okResult, RESULT_META } from "../test/fakeRenderer";
 import { createAccountGateway, type AccountGateway, type AccountResult } from "./accountGateway";
 import { createAccountStore } from "./accountStore";
 import { deferred } from "../test/deferred";

@@ -56,6 +56,28 @@ export function watchWindowState(report: (state: { focused?: boolean; fullScreen
   };
 }
 
+/**
+ * The page's own file chooser, for a machine without a desktop chooser: a file input the user never sees, opened
+ * while the press that asked for it still counts as the user's.
+ */
+export function choosePageFile(accept: readonly string[]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (accept.length > 0) input.accept = accept.join(",");
+    input.hidden = true;
+    input.dataset.vexlorPageChooser = "";
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
 const INPUT_EVENTS = ["keydown", "pointerdown", "pointermove", "wheel"] as const;
 
 /** Reports key and pointer input, at most once per interval; returns the function that stops it. */

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createPreloadModule, IPC, lockIpc, vaultIpc } from "../../contract";
-import { fakeRenderer, okResult, RESULT_META } from "../../contract/testRenderer";
+import { fakeRenderer, okResult, RESULT_META } from "../../test/fakeRenderer";
 import { toastApi } from "../../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { createLockGateway } from "./lockGateway";
