@@ -5,8 +5,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LockState } from "../../src/contract";
 import { recoveryKeySchema } from "../../src/contract";
-import { createAppLock, DataKeyLocked, SETUP_LIFETIME_MS } from "./appLock";
-import { DATA_KEY_FILE, type DataKeySource } from "./dataKey";
+import { createAppLock, SETUP_LIFETIME_MS } from "./appLock";
+import { DATA_KEY_FILE, DataKeyLocked, type DataKeySource } from "./dataKey";
 import { createLockKeyFile } from "./lockKeyFile";
 
 // Cheap derivations: the tests are about the protocol, not the cost of guessing.

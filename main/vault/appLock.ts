@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { LockState } from "../../src/contract";
 import { fail } from "../rpc";
-import { DataKeyUnavailable, type DataKeySource } from "./dataKey";
+import { DataKeyLocked, DataKeyUnavailable, type DataKeySource } from "./dataKey";
 import {
   DEFAULT_SCRYPT_PARAMS,
   deriveKey,
@@ -17,14 +17,6 @@ import { DATA_KEY_BYTES } from "./sealing";
 
 /** A staged passphrase setup lapses after this long. */
 export const SETUP_LIFETIME_MS = 10 * 60 * 1000;
-
-/** The vault's data key is under the lock and the application is locked. */
-export class DataKeyLocked extends Error {
-  constructor() {
-    super("The vault's data key is locked");
-    this.name = "DataKeyLocked";
-  }
-}
 
 interface PendingSetup {
   id: string;

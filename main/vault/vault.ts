@@ -10,8 +10,7 @@ import { logger } from "../logger";
 import { fail } from "../rpc";
 import type { Db } from "../store";
 import { containsPattern } from "../store/likePattern";
-import { DataKeyLocked } from "./appLock";
-import { DataKeyUnavailable, type DataKeySource } from "./dataKey";
+import { DataKeyLocked, DataKeyUnavailable, type DataKeySource } from "./dataKey";
 import { open, seal, SealBroken } from "./sealing";
 
 export type CredentialPayload = Record<string, string | number | boolean>;
