@@ -1,0 +1,178 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EXTERNAL_LAUNCH_DRAG_MIME } from "../src/workspace/docking/terminalLaunchDrag";
+import { PAGES_DIR, useSuiteHarness } from "./harness";
+
+const SCREENSHOTS = path.join(import.meta.dirname, "..", "test-results", "docking-workspace");
+
+describe("the docking workspace over real local sessions", () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-home-"));
+  const savedHome = process.env.HOME;
+  // Shells get a home of their own, so that no rc file of the machine can hold them up.
+  beforeAll(() => {
+    process.env.HOME = home;
+  });
+  afterAll(() => {
+    process.env.HOME = savedHome;
+    rmSync(home, { recursive: true, force: true });
+  });
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    page = await suite.browser.newPage({ viewport: { width: 1200, height: 720 } });
+    page.on("pageerror", (error) => errors.push(String(error)));
+    page.on("console", (message) => {
+      // The browser asks for a favicon that test pages do not have.
+      if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) errors.push(`${message.text()} ${message.location().url}`);
+    });
+    await page.goto(`${suite.harness.standIn.url}docking-workspace/`);
+    await page.locator("[data-terminal-docking]").waitFor();
+  });
+  afterAll(async () => {
+    await page.evaluate(() => (globalThis as any).__docking.closeAll());
+    expect(errors).toEqual([]);
+  });
+
+  const docking = <Result>(name: string, ...args: unknown[]): Promise<Result> =>
+    page.evaluate(([method, rest]) => (globalThis as any).__docking[method as string](...(rest as unknown[])), [name, args] as const);
+  const panel = (panelId: string) => page.locator(`[data-panel-id="${panelId}"]`);
+  const box = async (panelId: string) => (await panel(panelId).boundingBox())!;
+
+  /** Drags a launch in another application's data over a point, reads the hint it shows, and drops it there. */
+  const dropLaunch = (x: number, y: number, text: string) =>
+    page.evaluate(
+      async ([px, py, mime, payload]) => {
+        const data = new DataTransfer();
+        data.setData(mime as string, payload as string);
+        data.setData("text/plain", payload as string);
+        const target = document.elementFromPoint(px as number, py as number)!;
+        const fire = (type: string) =>
+          target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, clientX: px as number, clientY: py as number, dataTransfer: data }));
+        fire("dragenter");
+        const accepted = !fire("dragover");
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const hint = document.querySelector<HTMLElement>(".terminal-workspace-drop-hint");
+        const seen = { accepted, placement: hint?.dataset.placement, text: hint?.textContent };
+        fire("drop");
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return seen;
+      },
+      [x, y, EXTERNAL_LAUNCH_DRAG_MIME, text] as const,
+    );
+  const launchText = JSON.stringify({ version: 1, launch: { kind: "local", profileId: "bash" } });
+
+  it("shows two real panels split side by side", async () => {
+    await expect.poll(() => page.locator('[data-terminal-docking-panel="ready"]').count()).toBe(2);
+    const [left, right] = [await box("p1"), await box("p2")];
+    expect(right.x).toBeGreaterThanOrEqual(left.x + left.width);
+    expect(await panel("p1").getAttribute("data-active")).toBe("true");
+    expect(await page.locator("#flexlayout-tabbutton-p1 .terminal-docking-state-dot").getAttribute("class")).toContain("is-running");
+    expect(await docking("creations")).toEqual({ p1: 1, p2: 1 });
+  });
+
+  it("resizes each terminal once for one splitter drag, after one layout mutation", async () => {
+    const before = await docking<Record<string, unknown[]>>("resizes");
+    const mutations = (await docking<string[]>("journal")).filter((type) => type === "layout.did-mutate").length;
+    const splitter = (await page.locator(".flexlayout__splitter").first().boundingBox())!;
+    await page.mouse.move(splitter.x + splitter.width / 2, splitter.y + splitter.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(splitter.x + splitter.width / 2 - step * 15, splitter.y + splitter.height / 2);
+    await page.mouse.up();
+    await expect.poll(async () => (await docking<string[]>("journal")).filter((type) => type === "layout.did-mutate").length).toBe(mutations + 1);
+    await expect
+      .poll(async () => {
+        const after = await docking<Record<string, unknown[]>>("resizes");
+        return ["p1", "p2"].map((id) => (after[id]?.length ?? 0) - (before[id]?.length ?? 0));
+      })
+      .toEqual([1, 1]);
+    // The stand-in's sessions took the sizes the panes sent.
+    const sizes = await docking<Record<string, Array<{ cols: number; rows: number }>>>("resizes");
+    const workspace = await docking<any>("workspace");
+    for (const id of ["p1", "p2"]) {
+      const sessionId: string = workspace.panels.find((entry: any) => entry.panelId === id).sessionId;
+      await expect
+        .poll(() => {
+          const session = suite.harness.standIn.services.terminal.find(sessionId)!;
+          return { cols: session.cols, rows: session.rows };
+        })
+        .toEqual(sizes[id]!.at(-1));
+    }
+    expect((await box("p1")).width).toBeLessThan((await box("p2")).width);
+  });
+
+  it("opens a launch dropped at 0.78 of a panel's width to its right, keeping the panes it had", async () => {
+    await docking("clearRequests");
+    const target = await box("p2");
+    const hint = await dropLaunch(target.x + target.width * 0.78 + 1, target.y + target.height * 0.3, launchText);
+    expect(hint).toEqual({ accepted: true, placement: "right", text: "Split right" });
+    expect(await docking("requests")).toEqual([{ kind: "launch", value: { launch: { kind: "local", profileId: "bash" }, target: { referencePanelId: "p2", placement: "right" } } }]);
+    await panel("p3").waitFor();
+    const [second, third] = [await box("p2"), await box("p3")];
+    expect(third.x).toBeGreaterThanOrEqual(second.x + second.width - 1);
+    expect(await page.locator(".terminal-workspace-drop-hint").count()).toBe(0);
+    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1 });
+  });
+
+  it("opens nothing for a dropped payload that does not parse, and removes the hint", async () => {
+    await docking("clearRequests");
+    const target = await box("p1");
+    const bogus = JSON.stringify({ version: 1, launch: { kind: "ssh", hostId: "-oProxyCommand=touch /tmp/x" } });
+    expect(await dropLaunch(target.x + 40, target.y + 80, bogus)).toEqual({ accepted: true, placement: "tab", text: "New tab" });
+    expect(await docking("requests")).toEqual([]);
+    expect(await page.locator(".terminal-workspace-drop-hint").count()).toBe(0);
+  });
+
+  it("shows a three-way split with its tab-set toolbar and its tab menu in both themes", async () => {
+    const settled = () => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((name) => (document.documentElement.dataset.theme = name), theme);
+      await page.locator("#flexlayout-tabbutton-p2").hover();
+      await expect.poll(() => page.locator('[data-terminal-panel-hovered="true"] #flexlayout-tabbutton-p2').count()).toBe(1);
+      await settled();
+      await page.screenshot({ path: path.join(SCREENSHOTS, `three-way-toolbar-${theme}.png`) });
+      await page.locator("#flexlayout-tabbutton-p2").click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Close other groups" }).waitFor();
+      await settled();
+      await page.screenshot({ path: path.join(SCREENSHOTS, `three-way-menu-${theme}.png`) });
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu").waitFor({ state: "detached" });
+    }
+    await page.evaluate(() => (document.documentElement.dataset.theme = "light"));
+  });
+
+  it("closes the first and third tab for close-others on the second of three", async () => {
+    await docking("clearRequests");
+    const newInGroup = page.locator('.flexlayout__tabset_container:has(#flexlayout-tabbutton-p1) [aria-label="New terminal in this group"]');
+    await page.locator("#flexlayout-tabbutton-p1").hover();
+    await newInGroup.click();
+    await page.locator("#flexlayout-tabbutton-p4").waitFor();
+    await page.locator("#flexlayout-tabbutton-p1").click();
+    await page.locator("#flexlayout-tabbutton-p1").hover();
+    await newInGroup.click();
+    await page.locator("#flexlayout-tabbutton-p5").waitFor();
+    // p1's group now reads p1, p5, p4: new tabs go in beside the reference tab.
+    const group = (await docking<any>("workspace")).layout.children[0].panelIds as string[];
+    expect(group).toHaveLength(3);
+    await docking("clearRequests");
+    await page.locator(`#flexlayout-tabbutton-${group[1]}`).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Close other tabs" }).click();
+    expect(await docking("requests")).toEqual([{ kind: "close-many", value: [group[0], group[2]] }]);
+    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
+  });
+
+  it("turns a tab close into a request, and the tab stays until the store removes the panel", async () => {
+    await docking("clearRequests");
+    await page.locator("#flexlayout-tabbutton-p3").hover();
+    await page.locator("#flexlayout-tabbutton-p3 .flexlayout__tab_button_trailing").click();
+    expect(await docking("requests")).toEqual([{ kind: "close", value: "p3" }]);
+    expect(await page.locator("#flexlayout-tabbutton-p3").count()).toBe(1);
+    expect(await docking("removePanel", "p3")).toBe(true);
+    await expect.poll(() => page.locator("#flexlayout-tabbutton-p3").count()).toBe(0);
+    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
+  });
+});
