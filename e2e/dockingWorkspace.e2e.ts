@@ -165,6 +165,19 @@ describe("the docking workspace over real local sessions", () => {
     expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
   });
 
+  it("activates a pressed tab in the store at once, and maximizes and restores a group from its buttons", async () => {
+    await page.locator("#flexlayout-tabbutton-p2").dispatchEvent("pointerdown", { bubbles: true, button: 0 });
+    expect((await docking<any>("workspace")).activePanelId).toBe("p2");
+    await page.locator("#flexlayout-tabbutton-p2").hover();
+    await page.locator('.flexlayout__tabset_container:has(#flexlayout-tabbutton-p2) [aria-label="Maximize terminal group"]').click();
+    await expect.poll(async () => (await docking<any>("workspace")).maximizedGroupId).toBe("g2");
+    await page.locator("[data-terminal-docking][data-terminal-maximized]").waitFor();
+    expect(await page.locator('[aria-label="Split right with a new terminal"]:visible').count()).toBe(0);
+    await page.getByRole("button", { name: "Restore terminal group" }).click();
+    await expect.poll(async () => (await docking<any>("workspace")).maximizedGroupId).toBeUndefined();
+    expect(await page.locator("[data-terminal-docking][data-terminal-maximized]").count()).toBe(0);
+  });
+
   it("turns a tab close into a request, and the tab stays until the store removes the panel", async () => {
     await docking("clearRequests");
     await page.locator("#flexlayout-tabbutton-p3").hover();
@@ -173,6 +186,8 @@ describe("the docking workspace over real local sessions", () => {
     expect(await page.locator("#flexlayout-tabbutton-p3").count()).toBe(1);
     expect(await docking("removePanel", "p3")).toBe(true);
     await expect.poll(() => page.locator("#flexlayout-tabbutton-p3").count()).toBe(0);
+    // The focus goes to the selected tab once the close has rendered.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
     expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
   });
 });
