@@ -1,24 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EXTERNAL_LAUNCH_DRAG_MIME } from "../src/workspace/docking/terminalLaunchDrag";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 
 const SCREENSHOTS = path.join(import.meta.dirname, "..", "test-results", "docking-workspace");
 
 describe("the docking workspace over real local sessions", () => {
-  const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-home-"));
-  const savedHome = process.env.HOME;
-  // Shells get a home of their own, so that no rc file of the machine can hold them up.
-  beforeAll(() => {
-    process.env.HOME = home;
-  });
-  afterAll(() => {
-    process.env.HOME = savedHome;
-    rmSync(home, { recursive: true, force: true });
-  });
+  useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   const errors: string[] = [];

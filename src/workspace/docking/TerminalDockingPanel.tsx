@@ -77,39 +77,30 @@ function usePanelVisibility(node: TabNode): boolean {
   return visible;
 }
 
-export function MissingTerminalPanelActions({ panelId, title }: { panelId: string; title: string }) {
+/** What the host is doing about this panel's close or reconnect, and the two requests. */
+function usePanelRequests(panelId: string) {
   const runtime = useDockingRuntime();
   const operations = useDockingPanelOperations();
+  const feedback = operations.sessionCloseFeedback;
+  return {
+    reconnectBusy: operations.pendingReconnectPanelIds.has(panelId),
+    closeBusy: operations.pendingClosePanelIds.has(panelId),
+    feedback: feedback?.panelId === panelId ? feedback.kind : undefined,
+    onClose: () => runtime.requestClose(panelId),
+    reconnect: () => runtime.requestReconnect(panelId),
+  };
+}
+
+export function MissingTerminalPanelActions({ panelId, title }: { panelId: string; title: string }) {
   const { MissingSession = FallbackMissingSession } = useTerminalDockingPanelViews();
-  const feedback = operations.sessionCloseFeedback?.panelId === panelId ? operations.sessionCloseFeedback.kind : undefined;
-  return (
-    <MissingSession
-      title={title}
-      reconnectBusy={operations.pendingReconnectPanelIds.has(panelId)}
-      closeBusy={operations.pendingClosePanelIds.has(panelId)}
-      feedback={feedback}
-      onReconnect={() => runtime.requestReconnect(panelId)}
-      onClose={() => runtime.requestClose(panelId)}
-    />
-  );
+  const { reconnect, ...requests } = usePanelRequests(panelId);
+  return <MissingSession title={title} {...requests} onReconnect={reconnect} />;
 }
 
 export function TerminalExitedPanelActions({ panelId, title, lifecycle }: { panelId: string; title: string; lifecycle: "exited" | "failed" }) {
-  const runtime = useDockingRuntime();
-  const operations = useDockingPanelOperations();
   const { ExitActions = FallbackExitActions } = useTerminalDockingPanelViews();
-  const feedback = operations.sessionCloseFeedback?.panelId === panelId ? operations.sessionCloseFeedback.kind : undefined;
-  return (
-    <ExitActions
-      lifecycle={lifecycle}
-      title={title}
-      restartBusy={operations.pendingReconnectPanelIds.has(panelId)}
-      closeBusy={operations.pendingClosePanelIds.has(panelId)}
-      feedback={feedback}
-      onRestart={() => runtime.requestReconnect(panelId)}
-      onClose={() => runtime.requestClose(panelId)}
-    />
-  );
+  const { reconnect, reconnectBusy, ...requests } = usePanelRequests(panelId);
+  return <ExitActions lifecycle={lifecycle} title={title} restartBusy={reconnectBusy} {...requests} onRestart={reconnect} />;
 }
 
 const FILL = "absolute inset-0";
@@ -152,18 +143,18 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
     );
   }
 
+  // The attributes of every body that holds a terminal or stands in for one.
+  const terminalAttributes = (body: string) => ({
+    "data-terminal-docking-panel": body,
+    "data-panel-id": panelId,
+    "data-active": active ? "true" : "false",
+    "aria-label": t("dock.panel.label", { title: descriptor.title }),
+    tabIndex: -1,
+    onPointerDownCapture: activate,
+    onFocusCapture: activate,
+  });
   const terminalBody = (body: string, overlay: ReactNode, pane: ReactNode) => (
-    <div
-      key="terminal"
-      className={`terminal-docking-panel ${FILL}`}
-      data-terminal-docking-panel={body}
-      data-panel-id={panelId}
-      data-active={active ? "true" : "false"}
-      aria-label={t("dock.panel.label", { title: descriptor.title })}
-      tabIndex={-1}
-      onPointerDownCapture={activate}
-      onFocusCapture={activate}
-    >
+    <div key="terminal" className={`terminal-docking-panel ${FILL}`} {...terminalAttributes(body)}>
       {pane}
       {overlay}
     </div>
@@ -171,17 +162,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
 
   if (!session) {
     return (
-      <div
-        key="missing"
-        className={`terminal-docking-panel ${FILL} grid place-items-center p-4`}
-        data-terminal-docking-panel="missing"
-        data-panel-id={panelId}
-        data-active={active ? "true" : "false"}
-        aria-label={t("dock.panel.label", { title: descriptor.title })}
-        tabIndex={-1}
-        onPointerDownCapture={activate}
-        onFocusCapture={activate}
-      >
+      <div key="missing" className={`terminal-docking-panel ${FILL} grid place-items-center p-4`} {...terminalAttributes("missing")}>
         <MissingTerminalPanelActions panelId={panelId} title={descriptor.title} />
       </div>
     );
