@@ -53,6 +53,16 @@ describe("the docking workspace over real local sessions", () => {
       },
       [x, y, EXTERNAL_LAUNCH_DRAG_MIME, text] as const,
     );
+  /** Drags a tab by its button onto the middle of a panel, in steps, as a hand would. */
+  const dragTab = async (panelId: string, ontoPanelId: string) => {
+    const from = (await page.locator(`#flexlayout-tabbutton-${panelId}`).boundingBox())!;
+    const to = await box(ontoPanelId);
+    const [x0, y0, x1, y1] = [from.x + 20, from.y + from.height / 2, to.x + to.width / 2, to.y + to.height / 2];
+    await page.mouse.move(x0, y0);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(x0 + ((x1 - x0) * step) / 10, y0 + ((y1 - y0) * step) / 10);
+    await page.mouse.up();
+  };
   const launchText = JSON.stringify({ version: 1, launch: { kind: "local", profileId: "bash" } });
 
   it("shows two real panels split side by side", async () => {
@@ -177,6 +187,53 @@ describe("the docking workspace over real local sessions", () => {
     await expect.poll(() => page.locator("#flexlayout-tabbutton-p3").count()).toBe(0);
     // The focus goes to the selected tab once the close has rendered.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
+    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
+  });
+
+  it("draws a steady drag's hint once and removes it when the drag leaves the view", async () => {
+    const before = (await docking<string[]>("hints")).length;
+    const target = await box("p2");
+    await page.evaluate(
+      async ([px, py, mime]) => {
+        const data = new DataTransfer();
+        data.setData(mime as string, "{}");
+        const over = document.elementFromPoint(px as number, py as number)!;
+        const fire = (element: Element, type: string, related?: Element) =>
+          element.dispatchEvent(
+            new DragEvent(type, { bubbles: true, cancelable: true, clientX: px as number, clientY: py as number, dataTransfer: data, relatedTarget: related ?? null }),
+          );
+        fire(over, "dragenter");
+        for (let step = 0; step < 5; step += 1) {
+          fire(over, "dragover");
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        fire(over, "dragleave", document.body);
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      },
+      [target.x + target.width / 2, target.y + target.height * 0.9, EXTERNAL_LAUNCH_DRAG_MIME] as const,
+    );
+    expect((await docking<string[]>("hints")).slice(before)).toEqual(["down"]);
+    expect(await page.locator(".terminal-workspace-drop-hint").count()).toBe(0);
+  });
+
+  it("moves no tab by drag while tab grouping is off, and moves it into another group once it is on", async () => {
+    const groupOf = async (panelId: string) =>
+      JSON.stringify((await docking<any>("workspace")).layout).match(new RegExp(`"groupId":"([^"]+)","panelIds":\\[[^\\]]*"${panelId}"`))?.[1];
+    expect(await groupOf("p2")).toBe("g2");
+    await page.locator("#flexlayout-tabbutton-p1").click();
+    await docking("setGrouping", false);
+    await page.locator("[data-tab-grouping=disabled]").waitFor();
+    const hintsBefore = (await docking<string[]>("hints")).length;
+    await dragTab("p2", "p1");
+    // A drop the component performed would reach the store in the next frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await groupOf("p2")).toBe("g2");
+    await docking("setGrouping", true);
+    await page.locator("[data-tab-grouping=enabled]").waitFor();
+    await dragTab("p2", "p1");
+    await expect.poll(() => groupOf("p2")).toBe("g1");
+    // The component's own drags are never taken for launches.
+    expect((await docking<string[]>("hints")).length).toBe(hintsBefore);
     expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
   });
 });

@@ -38,7 +38,10 @@ const creations: Record<string, number> = {};
 const resizes: Record<string, Array<{ cols: number; rows: number }>> = {};
 const requests: Array<{ kind: string; value: unknown }> = [];
 let handle: DockingWorkspaceHandle | null = null;
+let setGrouping: (allowed: boolean) => void = () => undefined;
+const hints: string[] = [];
 let nextPanel = 1;
+let nextGroup = 1;
 
 const CELL_WIDTH = 8;
 const CELL_HEIGHT = 16;
@@ -160,12 +163,16 @@ async function start() {
   snapshot: () => handle?.snapshot(),
   sessions: () => terminalStore.getState().sessions.map(({ id, cols, rows, state }) => ({ id, cols, rows, state })),
   removePanel,
+  setGrouping: (allowed: boolean) => setGrouping(allowed),
+  hints: () => [...hints],
   closeAll: async () => {
     for (const session of [...terminalStore.getState().sessions]) await terminalStore.getState().closeSession(session.id).catch(() => {});
   },
 };
 
 function Docking() {
+  const [allowTabGrouping, setAllowTabGrouping] = useState(true);
+  setGrouping = setAllowTabGrouping;
   const workspace = useStore(workspaceStore, (state) => state.draft?.terminalWorkspaces.find((entry) => entry.workspaceId === WORKSPACE_ID));
   if (!workspace || workspace.panels.length === 0) return null;
   const record = (kind: string) => (value: unknown) => void requests.push({ kind, value });
@@ -176,6 +183,8 @@ function Docking() {
       }}
       workspace={workspace}
       visible
+      allowTabGrouping={allowTabGrouping}
+      createGroupId={() => `g-made-${nextGroup++}`}
       onNewTerminalRequest={(request: NewTerminalRequest) => {
         record("new")(request);
         void openPanel(request.referencePanelId, request.placement);
@@ -194,6 +203,22 @@ function Docking() {
 
 function App({ ready }: { ready: boolean }) {
   useEffect(() => startTerminalEventBridge(terminalStore, gateway), []);
+  // Every drop hint the view draws, to see that steady drags draw nothing again.
+  useEffect(() => {
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("terminal-workspace-drop-hint")) hints.push(node.dataset.placement ?? "");
+        }
+        const target = record.target;
+        if (record.type === "attributes" && target instanceof HTMLElement && target.classList.contains("terminal-workspace-drop-hint")) {
+          hints.push(target.dataset.placement ?? "");
+        }
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["style", "data-placement"] });
+    return () => observer.disconnect();
+  }, []);
   return (
     <div className="docking-page" data-ready={ready ? "true" : "false"}>
       <Docking />
