@@ -258,6 +258,7 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
       root.removeEventListener("pointerdown", onPointerDown, true);
       cancellation.dispose();
     };
+    // The view's element is there again whenever the layout error goes.
   }, [store, fatalError === undefined]);
 
   // Hover and focus marks, which reveal a tab set's toolbar.
@@ -285,6 +286,7 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
       markTabSet(hovered, "data-terminal-panel-hovered", undefined);
       markTabSet(focused, "data-terminal-panel-focused", undefined);
     };
+    // The view's element is there again whenever the layout error goes.
   }, [fatalError === undefined]);
 
   useEffect(() => () => contextMenu.close(), [contextMenu]);
