@@ -1,6 +1,7 @@
 // Runs every benchmark and prints each figure against its baseline measured in the same run.
 import { launchBrowser } from "../e2e/harness";
 import { bridgeRoundTrip } from "./bridge.bench";
+import { markerFilter } from "./markerFilter.bench";
 import { resourceListScroll } from "./resourceList.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
@@ -11,6 +12,7 @@ const BENCHES: Array<[string, Bench]> = [
   ["terminal", terminalOutput],
   ["resource-list", resourceListScroll],
   ["workspace", workspaceCommit],
+  ["marker-filter", markerFilter],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -61,6 +61,21 @@ describe("a pane's output path in the window", () => {
     120_000,
   );
 
+  it("shows a file's line that carries the marker prefix, and hides a sentinel line, outside any assistant command", async () => {
+    const page = await open();
+    await harness(page, (h) => h.start());
+    await page.waitForFunction(() => document.getElementById("terminal")!.dataset.streamActive === "true");
+    // printf builds the marked lines, so that the typed command line itself differs from them.
+    await harness(page, (h) =>
+      h.input("printf 'keep %s_TOKEN line\\n%s_done_E:0\\n' __VEXLOR __VEXLOR > notes; cat notes; echo DONE-$((1+1))\r"),
+    );
+    await page.waitForFunction(() => (globalThis as any).__outputHarness.lastLineIncludes("DONE-2"), undefined, { polling: 20 });
+    const lines: string[] = await harness(page, (h) => h.lines());
+    const shown = lines.slice(lines.findIndex((line) => line.includes("cat notes")) + 1, lines.indexOf("DONE-2"));
+    expect(shown).toEqual(["keep __VEXLOR_TOKEN line"]);
+    await page.close();
+  });
+
   it.each(["light", "dark"])("holds the old picture still over a widget that changes size, and lets it go (%s)", async (theme) => {
     const page = await suite.browser.newPage();
     await page.goto(`${suite.harness.standIn.url}terminal-output/?theme=${theme}`);

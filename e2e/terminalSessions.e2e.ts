@@ -1,24 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_TERMINAL_SESSIONS } from "../src/contract";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 
 const SCREENSHOTS = path.join(import.meta.dirname, "..", "test-results", "terminal-sessions");
 
-describe("the terminal session store and output writer in the window", () => {
-  const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-home-"));
-  const savedHome = process.env.HOME;
-  // Shells get a home of their own, so that no rc file of the machine can hold them up.
-  beforeAll(() => {
-    process.env.HOME = home;
-  });
-  afterAll(() => {
-    process.env.HOME = savedHome;
-    rmSync(home, { recursive: true, force: true });
-  });
+describe("terminal sessions in the window", () => {
+  useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   const errors: string[] = [];
@@ -36,6 +25,18 @@ describe("the terminal session store and output writer in the window", () => {
 
   const harness = <Result,>(name: string, ...args: unknown[]): Promise<Result> =>
     page.evaluate(([method, rest]) => (globalThis as any).__terminalSessions[method as string](...(rest as unknown[])), [name, args] as const);
+
+  it("opens a terminal into a new workspace: a live session and a committed panel with its module tab", async () => {
+    const opened = await harness<any>("open", { kind: "new-workspace" });
+    expect(opened).toMatchObject({ status: "opened", panel: { type: "terminal", launch: { kind: "local" } } });
+    const state = await harness<any>("state");
+    expect(state.openedModules).toEqual([opened.workspaceId]);
+    expect(state.snapshot.terminalWorkspaces).toEqual([
+      expect.objectContaining({ workspaceId: opened.workspaceId, panels: [opened.panel], activePanelId: opened.panel.panelId }),
+    ]);
+    expect(suite.harness.standIn.services.terminal.find(opened.panel.sessionId)?.toDTO()).toMatchObject({ state: "running", cols: 80, rows: 24 });
+    await page.getByTestId("workspaces").filter({ hasText: opened.panel.title }).waitFor();
+  });
 
   it("creates a local session, and writes its output in order through the writer, acknowledging as it goes", async () => {
     const created = await harness<any>("create");
@@ -78,5 +79,16 @@ describe("the terminal session store and output writer in the window", () => {
       await page.evaluate((name) => (document.documentElement.dataset.theme = name), theme);
       await page.screenshot({ path: path.join(SCREENSHOTS, `sessions-${theme}.png`), fullPage: true });
     }
+  });
+
+  it("closes, once a new window has settled, the sessions it does not show", async () => {
+    const service = suite.harness.standIn.services.terminal;
+    const before: string[] = (await harness<any>("state")).sessions.map((session: { id: string }) => session.id);
+    expect(before.every((id) => service.find(id))).toBe(true);
+    // A reloaded window starts with an empty workspace: none of the sessions is rendered any more.
+    await page.reload();
+    await page.locator('[data-ready="true"]').waitFor();
+    await expect.poll(() => before.filter((id) => service.find(id)), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => harness<any>("state").then((state) => state.sessions)).toEqual([]);
   });
 });

@@ -1,12 +1,28 @@
-import { servePreferences, machineSystem, type PreferencesSystem } from "./namespaces/preferences";
+import { randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { serveAi } from "./namespaces/ai";
 import { serveApp } from "./namespaces/app";
+import { serveHost } from "./namespaces/host";
+import { serveHostGroup } from "./namespaces/hostGroup";
+import { serveHostImport } from "./namespaces/hostImport";
+import { servePreferences } from "./namespaces/preferences";
+import { serveProxy } from "./namespaces/proxy";
+import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
-import { openStore, type Store } from "./store";
+import { openStore, type Db, type Store } from "./store";
+import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
+import { createHostStore, type HostStore } from "./store/hostStore";
+import { createProxyStore, type ProxyStore } from "./store/proxyStore";
+import { machineSystem, type System } from "./system";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
+import { createDataKeyFile } from "./vault/dataKey";
+import { createVault, type Vault } from "./vault/vault";
 import { WindowState } from "./windowState";
 
 /** Frees what a namespace or a service holds when the stand-in stops. */
@@ -22,7 +38,18 @@ export interface StandInServices {
   readonly peers: PeerRegistry;
   readonly windowState: WindowState;
   readonly terminal: TerminalService;
-  readonly system: PreferencesSystem;
+  readonly system: System;
+  /** This run's folder for files the user picked through the page; removed when the stand-in stops. */
+  readonly uploadsDir: string;
+  readonly db: Db;
+  readonly hosts: HostStore;
+  readonly hostGroups: HostGroupStore;
+  readonly proxies: ProxyStore;
+  readonly vault: Vault;
+  /** The home folder whose tools' session files a host import scan reads. */
+  readonly home: string;
+  /** This machine's login, which OpenSSH uses for a host that names no user. */
+  readonly localUser: string;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -34,7 +61,8 @@ export interface ServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** What the machine offers; tests hand in their own. */
   shells?: ShellSource;
-  system?: PreferencesSystem;
+  system?: System;
+  home?: string;
 }
 
 /**
@@ -42,20 +70,43 @@ export interface ServiceOptions {
  * `StandInServices`; `disposeServices` frees it.
  */
 export function createServices(options: ServiceOptions): StandInServices {
+  const env = options.env ?? process.env;
   const store = openStore(options.dataDir);
+  const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
+  const { peers } = options;
+  const system =
+    options.system ??
+    machineSystem({
+      env,
+      uploadsDir,
+      askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
+    });
   const terminal = new TerminalService({
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
     writeDefaultShell: (shellPath) => store.setValue(DEFAULT_SHELL_KEY, shellPath),
+    chooseFilesToSend: async (peerId) => {
+      if (!peerId) return null;
+      const choice = await system.chooser.chooseFile({ title: "Send a file over ZMODEM" }, peerId);
+      return choice.status === "chosen" ? [choice.path] : null;
+    },
   });
   return {
     dataDir: options.dataDir,
-    env: options.env ?? process.env,
+    env,
     store,
-    peers: options.peers,
+    peers,
     windowState: new WindowState(store),
     terminal,
-    system: options.system ?? machineSystem(),
+    system,
+    uploadsDir,
+    db: store.db,
+    hosts: createHostStore(store.db),
+    hostGroups: createHostGroupStore(store.db),
+    proxies: createProxyStore(store.db),
+    vault: createVault(store.db, createDataKeyFile(options.dataDir)),
+    home: options.home ?? os.homedir(),
+    localUser: os.userInfo().username,
     shutdown: options.shutdown,
   };
 }
@@ -63,6 +114,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
   services.store.close();
+  await rm(services.uploadsDir, { recursive: true, force: true });
 }
 
 /**
@@ -84,6 +136,12 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveWindowControls(rpc, services),
     serveTerminal(rpc, services),
     servePreferences(rpc, services),
+    serveVault(rpc, services),
+    serveProxy(rpc, services),
+    serveHostGroup(rpc, services),
+    serveHost(rpc, services),
+    serveHostImport(rpc, services),
+    serveAi(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

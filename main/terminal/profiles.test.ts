@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildLocalProfiles, pickDefaultProfile, readListedShells } from "./profiles";
+import { buildLocalProfiles, localProfileId, pickDefaultProfile, readListedShells } from "./profiles";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-shells-"));
 const usr = path.join(root, "usr", "bin");
@@ -24,7 +24,10 @@ describe("local profiles", () => {
       ["fish", `${usr}/fish`, undefined],
       ["zsh", `${usr}/zsh`, "zsh"],
     ]);
-    expect(profiles[0]!.id).toBe(`local:${bin}/bash`);
+    expect(profiles[0]!.id).toBe(localProfileId(`${bin}/bash`));
+    // Ids a window can keep in a workspace: ASCII letters, digits and ". _ : -", distinct per path.
+    expect(profiles.map((profile) => profile.id).every((id) => /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/.test(id))).toBe(true);
+    expect(localProfileId(`${bin}/bash`)).not.toBe(localProfileId(`${usr}/bash`));
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { accessSync, constants, readFileSync, realpathSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -28,7 +29,16 @@ export function shellIdOf(shellPath: string): LocalShellId | undefined {
   return SHELL_IDS[path.basename(shellPath)];
 }
 
-export const localProfileId = (shellPath: string) => `local:${shellPath}`;
+/**
+ * A profile's id, made from its shell's path. Windows keep it in their workspaces, whose ids allow only ASCII
+ * letters, digits and ". _ : -": the executable's name for the eye, and a digest of the whole path so that two
+ * shells of one name in different folders stay apart.
+ */
+export function localProfileId(shellPath: string): string {
+  const name = path.basename(shellPath).replace(/[^A-Za-z0-9._-]/g, "_").slice(0, 64);
+  const digest = createHash("sha256").update(shellPath).digest("hex").slice(0, 12);
+  return `local:${name}-${digest}`;
+}
 
 function isExecutableFile(file: string): boolean {
   try {

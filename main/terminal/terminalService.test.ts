@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { AppFailure } from "../rpc";
+import { localProfileId } from "./profiles";
 import { TerminalService } from "./terminalService";
 
 const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-service-"));
@@ -38,10 +39,10 @@ const codeOf = (run: () => unknown) => {
 
 describe("the terminal service", () => {
   it.each([
-    ["a listed profile", { profileId: "local:/bin/sh" }, "ok"],
-    ["a profile that is not listed", { profileId: "local:/bin/nope" }, "NOT_FOUND"],
-    ["a shell override that is listed", { profileId: "local:/bin/sh", shell: "bash" }, "ok"],
-    ["a shell override that is not installed", { profileId: "local:/bin/sh", shell: "pwsh" }, "NOT_FOUND"],
+    ["a listed profile", { profileId: localProfileId("/bin/sh") }, "ok"],
+    ["a profile that is not listed", { profileId: localProfileId("/bin/nope") }, "NOT_FOUND"],
+    ["a shell override that is listed", { profileId: localProfileId("/bin/sh"), shell: "bash" }, "ok"],
+    ["a shell override that is not installed", { profileId: localProfileId("/bin/sh"), shell: "pwsh" }, "NOT_FOUND"],
     ["a host", { hostId: "host-1" }, "MODULE_NOT_READY"],
   ] as const)("answers a create with %s: %s", (_name, request, expected) => {
     const service = makeService();
@@ -55,12 +56,12 @@ describe("the terminal service", () => {
     ["no folder", undefined, home],
   ])("starts in %s", (_name, cwd, expected) => {
     const service = makeService();
-    expect(service.create({ profileId: "local:/bin/sh", cols: 80, rows: 24, cwd }, "window-1").cwd).toBe(expected);
+    expect(service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24, cwd }, "window-1").cwd).toBe(expected);
   });
 
   it("gives the shell the user's environment with its own terminal type and size", async () => {
     const service = makeService();
-    const session = service.create({ profileId: "local:/bin/sh", cols: 90, rows: 30 }, "window-1");
+    const session = service.create({ profileId: localProfileId("/bin/sh"), cols: 90, rows: 30 }, "window-1");
     const held = service.find(session.id)!;
     service.input(session.id, 'echo "[$TERM|$LINES|$HOME|$(stty size)]"\r');
     const pattern = /\[([^|\]]*)\|([^|\]]*)\|([^|\]]*)\|([^\]]*)\]\r\n/;

@@ -1,9 +1,22 @@
 import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
-import { decodeOutputFrame, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type ServerFrame, type WindowOperation } from "./wire";
+import {
+  decodeOutputFrame,
+  encodeUploadChunk,
+  parseFrame,
+  serverFrameSchema,
+  UPLOAD_CHUNK_BYTES,
+  WIRE_PROTOCOL,
+  WIRE_TOKEN_PREFIX,
+  type ClientFrame,
+  type ServerFrame,
+  type WindowOperation,
+} from "./wire";
 
 export interface WindowHost {
   run(op: WindowOperation): Promise<unknown>;
   watch(report: (state: { focused?: boolean; fullScreen?: boolean }) => void): () => void;
+  /** Shows the page's own file input; answers the chosen file, or null when the user chose none. */
+  chooseFile(accept: readonly string[]): Promise<File | null>;
 }
 
 interface PendingInvoke {
@@ -20,7 +33,7 @@ export interface WebSocketRenderer extends IpcRenderer {
 export interface WebSocketLike {
   readonly readyState: number;
   binaryType?: string;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
   onopen: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
@@ -114,6 +127,21 @@ export function createWebSocketRenderer(
     );
   };
 
+  // The bytes go first, in chunks the socket can interleave with other traffic; the result frame closes the pick.
+  const choosePageFile = async (frame: Extract<ServerFrame, { t: "choose-file" }>): Promise<void> => {
+    const { id } = frame;
+    const file = windowHost ? await windowHost.chooseFile(frame.accept).catch(() => null) : null;
+    if (closed) return;
+    if (!file) return write({ t: "choose-file-result", id, outcome: { status: "cancelled" } });
+    if (file.size > frame.maxBytes) return write({ t: "choose-file-result", id, outcome: { status: "too-large", size: file.size } });
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (closed || socket.readyState !== OPEN) return;
+    for (let offset = 0; offset < bytes.length; offset += UPLOAD_CHUNK_BYTES) {
+      socket.send(encodeUploadChunk(id, bytes.subarray(offset, offset + UPLOAD_CHUNK_BYTES)));
+    }
+    write({ t: "choose-file-result", id, outcome: { status: "chosen", name: file.name, size: bytes.length } });
+  };
+
   const handleFrame = (frame: ServerFrame): void => {
     switch (frame.t) {
       case "reply":
@@ -139,6 +167,9 @@ export function createWebSocketRenderer(
         return;
       case "window-op":
         runWindowOp(frame.id, frame.op);
+        return;
+      case "choose-file":
+        choosePageFile(frame).catch(() => !closed && write({ t: "choose-file-result", id: frame.id, outcome: { status: "cancelled" } }));
         return;
     }
   };
@@ -170,14 +201,9 @@ export function createWebSocketRenderer(
       return;
     }
     if (typeof event.data !== "string") return;
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(event.data) as ServerFrame;
-    } catch {
-      console.warn("Dropped a malformed frame from the main process");
-      return;
-    }
-    handleFrame(frame);
+    const frame = parseFrame(serverFrameSchema, event.data);
+    if (frame) handleFrame(frame);
+    else console.warn("Dropped a malformed frame from the main process");
   };
 
   return {

@@ -55,3 +55,25 @@ export function watchWindowState(report: (state: { focused?: boolean; fullScreen
     document.removeEventListener("fullscreenchange", onFullScreen);
   };
 }
+
+/**
+ * The page's own file chooser, for a machine without a desktop chooser: a file input the user never sees, opened
+ * while the press that asked for it still counts as the user's.
+ */
+export function choosePageFile(accept: readonly string[]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (accept.length > 0) input.accept = accept.join(",");
+    input.hidden = true;
+    input.dataset.vexlorPageChooser = "";
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}

@@ -61,3 +61,36 @@ export {
   type TerminalSessionReconciler,
   type TerminalSessionReconcilerDependencies,
 } from "./sessionReconciler";
+export type {
+  TerminalOpenCoordinator,
+  TerminalOpenDependencies,
+  TerminalOpenDestination,
+  TerminalOpenFailureDetail,
+  TerminalOpenFailureReason,
+  TerminalOpenIntent,
+  TerminalOpenResult,
+  TerminalOpenTarget,
+  TerminalRecoveryResult,
+} from "./terminalOpenTypes";
+export {
+  createTerminalOpenCoordinator,
+  openExistingTerminalSession,
+  openTerminalTarget,
+  reconnectTerminalPanel,
+  recoverTerminalOpen,
+} from "./terminalOpenCoordinator";
+export {
+  getTerminalPaneClosePolicy,
+  INITIAL_TERMINAL_COLS,
+  INITIAL_TERMINAL_ROWS,
+  launchFromSession,
+  resolveAiSurfaceDestination,
+} from "./terminalOpenTargets";
+export {
+  TerminalRuntimeContext,
+  TerminalRuntimeProvider,
+  useTerminalRuntime,
+  useTerminalState,
+  type TerminalRuntime,
+  type TerminalRuntimeProviderProps,
+} from "./terminalRuntime";

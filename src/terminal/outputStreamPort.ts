@@ -1,15 +1,11 @@
-import type { AppError, AppResult } from "../contract/ipc";
-import { TERMINAL_STREAM_PORT_MESSAGE_TYPE, type AttachTerminalRequest, type AttachTerminalResult, type OpenStreamRequest } from "../contract/terminal";
+import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract/terminal";
 import type { TerminalOutputWriterChunk } from "./outputChunks";
+import type { TerminalGateway } from "./terminalGateway";
 
 export const STREAM_PORT_TIMEOUT_MS = 5000;
 
 /** The two calls of the terminal namespace that the output stream makes. */
-export interface TerminalStreamGateway {
-  attach(request: AttachTerminalRequest): Promise<AppResult<AttachTerminalResult>>;
-  /** An ok answer means only that the main process accepted; the port comes by a window message. */
-  openStream(request: OpenStreamRequest): Promise<{ ok: true } | { ok: false; error: Pick<AppError, "code"> }>;
-}
+export type TerminalStreamGateway = Pick<TerminalGateway, "attach" | "openStream">;
 
 /** A session's output port as the pane uses it. */
 export interface TerminalStreamPort {
@@ -92,6 +88,10 @@ export function isTerminalStreamSynthetic(frame: unknown): frame is TerminalStre
   return isRecord(frame) && frame.type === "synthetic" && typeof frame.text === "string" && frame.text !== "";
 }
 
+// Every waiting opener of a session sees every hand-over of it. One port goes to one opener: an opener whose
+// stream was closed meanwhile closes the port it takes, and the live opener must not be handed that same port.
+const claimedPorts = new WeakSet<TerminalStreamPort>();
+
 /**
  * Asks for the session's output port and waits for its hand-over. The message names no request, so any waiting
  * opener of the session takes the first port that arrives for it.
@@ -114,8 +114,10 @@ export function openTerminalStream(
       // Only the bridge of this very window hands ports over.
       if (event.source !== target || !isStreamPortMessage(event.data, sessionId)) return;
       const port: unknown = event.ports[0];
-      if (!isStreamPortLike(port)) return;
-      if (finish()) resolve(port);
+      if (!isStreamPortLike(port) || claimedPorts.has(port)) return;
+      if (!finish()) return;
+      claimedPorts.add(port);
+      resolve(port);
     };
     // Listen before asking: the port may come ahead of the reply.
     target.addEventListener("message", onMessage);

@@ -117,6 +117,14 @@ describe("TerminalOutputWriter accepting batches", () => {
     expect(cursor.get(SESSION)).toBe(lastWritten);
   });
 
+  it("takes a single chunk past the cursor only with the allowance", () => {
+    const { held, writer } = setUp({ cursorAt: 3 });
+    expect(writer.enqueue(chunk(6))).toEqual({ status: "gap", expectedSeq: 4, actualSeq: 6 });
+    expect(writer.enqueue(chunk(6), { allowGap: true })).toEqual({ status: "accepted" });
+    held.completeAll();
+    expect(held.writes).toEqual(["<6>"]);
+  });
+
   it("bounds what it holds by UTF-8 bytes, the write with the sink included, and refuses a batch whole", () => {
     const { held, writer } = setUp();
     // Two bytes a character: 4 MiB less 10 bytes, all of it in one write that the sink still holds.

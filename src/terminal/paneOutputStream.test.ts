@@ -55,6 +55,15 @@ function harness(options: { active?: boolean } = {}) {
   const element = document.createElement("div");
   const cursor = new TerminalOutputCursor();
   let visible = true;
+  let heldHandOvers: Array<() => void> | null = null;
+  const holdHandOvers = () => {
+    heldHandOvers = [];
+  };
+  const releaseHandOvers = () => {
+    const held = heldHandOvers ?? [];
+    heldHandOvers = null;
+    for (const handOver of held) handOver();
+  };
 
   warn.mockImplementation((event: unknown) => events.push(`warn ${String(event)}`));
 
@@ -73,11 +82,12 @@ function harness(options: { active?: boolean } = {}) {
       };
       channel.port1.onmessage = (event) => acks.push(event.data.seq);
       mainEnds.push(channel.port1);
-      setTimeout(() =>
+      const handOver = () =>
         window.dispatchEvent(
           new MessageEvent("message", { data: { type: TERMINAL_STREAM_PORT_MESSAGE_TYPE, sessionId: SESSION }, source: window, ports: [channel.port2] }),
-        ),
-      );
+        );
+      if (heldHandOvers) heldHandOvers.push(handOver);
+      else setTimeout(handOver);
       return { ok: true as const, data: undefined, meta };
     }),
   };
@@ -117,7 +127,7 @@ function harness(options: { active?: boolean } = {}) {
     visible = next;
     stream.setOutputVisibility(next);
   };
-  return { events, acks, shown, answers, activity, element, cursor, stream, gateway, port, streaming, quiet, setVisible };
+  return { events, acks, shown, answers, activity, element, cursor, stream, gateway, port, streaming, quiet, setVisible, holdHandOvers, releaseHandOvers };
 }
 
 describe("the pane's output stream", () => {
@@ -228,6 +238,23 @@ describe("the pane's output stream", () => {
     pane.setVisible(true);
     await pane.quiet();
     expect(pane.gateway.attach).toHaveBeenCalledTimes(4);
+  });
+
+  it("gives the port of an opening that a hide overtook to nobody else, so the opening after the show streams", async () => {
+    const pane = harness();
+    pane.holdHandOvers();
+    await pane.stream.attachTerminal();
+    pane.setVisible(false);
+    pane.setVisible(true);
+    await vi.waitFor(() => expect(pane.gateway.openStream).toHaveBeenCalledTimes(2));
+    pane.releaseHandOvers();
+    await pane.streaming();
+    await pane.quiet();
+    expect(pane.events.filter((event) => event === "close")).toHaveLength(1);
+    pane.port().postMessage(dataFrame([1]));
+    await pane.quiet();
+    expect(pane.shown).toEqual(["[1]"]);
+    expect(pane.acks).toEqual([1]);
   });
 
   it("accepts the second replay in a row that starts past the cursor without saying so, instead of looping", async () => {

@@ -112,20 +112,21 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
     }
     const chunks = orderTerminalOutputChunks(replay.chunks);
     if (chunks.length === 0) return;
-    let status = writeChunks(chunks, replay.truncated);
-    if (status === "gap" && replayGapsInRow > 0) {
+    const status = writeChunks(chunks, replay.truncated);
+    if (status !== "gap" && status !== "overflow") {
+      replayGapsInRow = 0;
+      return;
+    }
+    const unannouncedGap = status === "gap" && !replay.truncated;
+    if (unannouncedGap && replayGapsInRow > 0) {
       replayGapsInRow = 0;
       console.warn("terminal.replay.sequence_invalid", { sessionId, status, continued: true });
-      status = writeChunks(chunks, true);
-      if (status === "gap" || status === "overflow") console.error("terminal.replay.sequence_invalid", { sessionId, status });
+      const continued = writeChunks(chunks, true);
+      if (continued === "gap" || continued === "overflow") console.error("terminal.replay.sequence_invalid", { sessionId, status: continued });
       return;
     }
-    if (status === "gap" || status === "overflow") {
-      if (status === "gap" && !replay.truncated) replayGapsInRow++;
-      console.error("terminal.replay.sequence_invalid", { sessionId, status });
-      return;
-    }
-    replayGapsInRow = 0;
+    if (unannouncedGap) replayGapsInRow++;
+    console.error("terminal.replay.sequence_invalid", { sessionId, status });
   };
 
   const setStreamActive = (active: boolean): void => element.setAttribute("data-stream-active", active ? "true" : "false");

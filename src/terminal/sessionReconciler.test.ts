@@ -1,14 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { reconcileTerminalSessionsRequestSchema, type ReconcileTerminalSessionsRequest, type TerminalSessionDTO } from "../contract";
-import { createStore } from "../ui/store";
+import { createWorkspaceStore, type WorkspaceSnapshot } from "../workspace";
+import { group, sftpPanel, snapshotOf as workspacesOf, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
 import { createTerminalOpenRecoveryStore } from "./openRecoveryStore";
-import { createTerminalSessionReconciler, type ReconcilerWorkspaceSnapshot, type ReconcilerWorkspaceState } from "./sessionReconciler";
+import { createTerminalSessionReconciler } from "./sessionReconciler";
 import { createTerminalStore, type TerminalStoreGateway } from "./terminalStore";
-import { deferred, failedResult, okResult, terminalProfile, terminalSession } from "./testing/terminalFixtures";
+import { deferred, failedResult, okResult, silenceConsoleError, terminalProfile, terminalSession } from "./testing/terminalFixtures";
 
-const snapshotOf = (...workspaces: Array<Array<string | undefined>>): ReconcilerWorkspaceSnapshot => ({
-  terminalWorkspaces: workspaces.map((sessionIds) => ({ panels: sessionIds.map((sessionId) => (sessionId ? { sessionId } : {})) })),
-});
+/** One workspace per list, each panel showing the session named (none: a panel without session), and an SFTP panel. */
+const snapshotOf = (...workspaces: Array<Array<string | undefined>>): WorkspaceSnapshot =>
+  workspacesOf(
+    ...workspaces.map((sessionIds, index) => {
+      const panels = [...sessionIds.map((sessionId, position) => terminalPanel(`p${index}-${position}`, sessionId)), sftpPanel(`files${index}`)];
+      return workspace(`w${index}`, panels, group(`g${index}`, panels.map((panel) => panel.panelId)));
+    }),
+  );
 
 function setUp(options: { listed?: TerminalSessionDTO[]; closed?: string[] } = {}) {
   const listed = { sessions: options.listed ?? [terminalSession("a"), terminalSession("b"), terminalSession("c")] };
@@ -19,7 +25,8 @@ function setUp(options: { listed?: TerminalSessionDTO[]; closed?: string[] } = {
     close: async () => okResult(undefined),
   };
   const terminalStore = createTerminalStore(terminalGateway);
-  const workspaceStore = createStore<ReconcilerWorkspaceState>(() => ({ draft: null, loadStatus: "idle" }));
+  const workspaceStore = createWorkspaceStore();
+  const showing = (snapshot: WorkspaceSnapshot) => workspaceStore.getState().replaceDraft(snapshot);
   const recoveryStore = createTerminalOpenRecoveryStore();
   const requests: ReconcileTerminalSessionsRequest[] = [];
   const gateway = {
@@ -36,25 +43,23 @@ function setUp(options: { listed?: TerminalSessionDTO[]; closed?: string[] } = {
     await vi.waitFor(() => expect(waits.length).toBeGreaterThan(0));
     waits.shift()!();
   };
-  return { listed, terminalGateway, terminalStore, workspaceStore, recoveryStore, gateway, requests, delay, reconciler, settle };
+  return { listed, terminalGateway, terminalStore, workspaceStore, showing, recoveryStore, gateway, requests, delay, reconciler, settle };
 }
 
-let consoleError: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => consoleError.mockRestore());
+const consoleErrors = silenceConsoleError();
 
 describe("terminal session reconciler", () => {
   it("does nothing before a snapshot exists, and runs once the workspace store is ready", async () => {
-    const { terminalStore, terminalGateway, workspaceStore, reconciler, requests, delay, settle } = setUp();
+    const { terminalStore, terminalGateway, workspaceStore, showing, reconciler, requests, delay, settle } = setUp();
     const stop = reconciler.start();
     await terminalStore.getState().initialize();
     await reconciler.run();
     expect(terminalGateway.listSessions).toHaveBeenCalledTimes(1);
     expect(delay).not.toHaveBeenCalled();
 
-    workspaceStore.setState({ draft: snapshotOf(["a"]), loadStatus: "ready" });
+    showing(snapshotOf(["a"]));
+    expect(delay).not.toHaveBeenCalled();
+    await workspaceStore.getState().initialize();
     await settle();
     await vi.waitFor(() => expect(requests).toEqual([{ renderedSessionIds: ["a"], protectedSessionIds: [] }]));
     expect(delay).toHaveBeenCalledWith(1500);
@@ -63,12 +68,13 @@ describe("terminal session reconciler", () => {
   });
 
   it("joins a trigger that comes during a run: both stores ready in one run send one request", async () => {
-    const { terminalStore, workspaceStore, reconciler, requests, settle, gateway } = setUp();
-    workspaceStore.setState({ draft: snapshotOf(["a"]), loadStatus: "ready" });
+    const { terminalStore, workspaceStore, showing, reconciler, requests, settle, gateway } = setUp();
+    showing(snapshotOf(["a"]));
+    await workspaceStore.getState().initialize();
     const stop = reconciler.start();
     await terminalStore.getState().initialize();
     // A panel committed during the wait counts as rendered.
-    workspaceStore.setState({ draft: snapshotOf(["a"], ["b"]) });
+    showing(snapshotOf(["a"], ["b"]));
     await settle();
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     await reconciler.run().catch(() => {});
@@ -77,15 +83,15 @@ describe("terminal session reconciler", () => {
     stop();
   });
 
-  it("sends each shown session once, protects the kept recoveries, and forgets what the main process closed", async () => {
+  it("sends the shown sessions in order, protects the kept recoveries, and forgets what the main process closed", async () => {
     const listed = ["a", "b", "c", "d", "e"].map((id) => terminalSession(id));
-    const { terminalStore, workspaceStore, recoveryStore, reconciler, requests, settle } = setUp({ listed, closed: ["c", "d"] });
+    const { terminalStore, showing, recoveryStore, reconciler, requests, settle } = setUp({ listed, closed: ["c", "d"] });
     await terminalStore.getState().initialize();
     for (const sessionId of ["d", "e"]) {
       recoveryStore.getState().enqueue({ id: sessionId, kind: "retry-close", sessionId }, { reservation: recoveryStore.getState().reserve()! });
     }
     recoveryStore.getState().begin("e");
-    workspaceStore.setState({ draft: snapshotOf(["b", undefined, "a"], ["a", "b"]), loadStatus: "ready" });
+    showing(snapshotOf(["b", undefined], ["a"]));
     const done = reconciler.run();
     await settle();
     await done;
@@ -94,38 +100,38 @@ describe("terminal session reconciler", () => {
   });
 
   it("leaves out panels' ids that the main process no longer lists, however many there are", async () => {
-    const { workspaceStore, reconciler, requests, settle } = setUp({ listed: [terminalSession("live")] });
+    const { showing, reconciler, requests, settle } = setUp({ listed: [terminalSession("live")] });
     const stale = Array.from({ length: 20 }, (_, index) => `gone-${index}`);
-    workspaceStore.setState({ draft: snapshotOf(stale, ["live"]), loadStatus: "ready" });
+    showing(snapshotOf(stale, ["live"]));
     const done = reconciler.run();
     await settle();
     await done;
     expect(requests).toEqual([{ renderedSessionIds: ["live"], protectedSessionIds: [] }]);
-    expect(consoleError).not.toHaveBeenCalled();
+    expect(consoleErrors()).not.toHaveBeenCalled();
   });
 
   it("logs a refused request and forgets nothing; a call that throws ends the run with its own log", async () => {
-    const { terminalStore, workspaceStore, reconciler, gateway, settle } = setUp();
+    const { terminalStore, workspaceStore, showing, reconciler, gateway, settle } = setUp();
     await terminalStore.getState().initialize();
-    workspaceStore.setState({ draft: snapshotOf(["a"]) });
+    showing(snapshotOf(["a"]));
     gateway.reconcile.mockResolvedValueOnce(failedResult("DEPENDENCY_UNAVAILABLE") as never);
     const refused = reconciler.run();
     await settle();
     await refused;
-    expect(consoleError).toHaveBeenCalledWith("terminal.session.reconcile.failed", expect.objectContaining({ code: "DEPENDENCY_UNAVAILABLE" }));
+    expect(consoleErrors()).toHaveBeenCalledWith("terminal.session.reconcile.failed", expect.objectContaining({ code: "DEPENDENCY_UNAVAILABLE" }));
     expect(terminalStore.getState().sessions).toHaveLength(3);
 
     gateway.reconcile.mockRejectedValueOnce(new Error("bridge gone"));
-    workspaceStore.setState({ loadStatus: "ready" });
+    await workspaceStore.getState().initialize();
     const stop = reconciler.start();
     await settle();
-    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledWith("terminal.session.reconcile.error", expect.any(Error)));
+    await vi.waitFor(() => expect(consoleErrors()).toHaveBeenCalledWith("terminal.session.reconcile.error", expect.any(Error)));
     stop();
   });
 
   it("sends nothing when stopped during the wait", async () => {
     const { workspaceStore, reconciler, gateway, settle } = setUp();
-    workspaceStore.setState({ draft: snapshotOf(["a"]), loadStatus: "ready" });
+    await workspaceStore.getState().initialize();
     const stop = reconciler.start();
     const pending = deferred<void>();
     void reconciler.run().then(pending.resolve);

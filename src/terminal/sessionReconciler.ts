@@ -1,24 +1,11 @@
-import type { StoreListener } from "../ui/store";
+import type { WorkspaceSnapshot, WorkspaceStore } from "../workspace";
 import type { TerminalOpenRecoveryStore } from "./openRecoveryStore";
 import type { TerminalGateway } from "./terminalGateway";
 import type { TerminalStore } from "./terminalStore";
 
 export const RECONCILE_SETTLE_MS = 1500;
 
-/** What the reconciler reads of a workspace snapshot: the sessions its panels show. */
-export interface ReconcilerWorkspaceSnapshot {
-  terminalWorkspaces: ReadonlyArray<{ panels: ReadonlyArray<{ sessionId?: string }> }>;
-}
-
-export interface ReconcilerWorkspaceState {
-  draft: ReconcilerWorkspaceSnapshot | null;
-  loadStatus: string;
-}
-
-export interface ReconcilerWorkspaceStore {
-  getState(): ReconcilerWorkspaceState;
-  subscribe(listener: StoreListener<ReconcilerWorkspaceState>): () => void;
-}
+export type ReconcilerWorkspaceStore = Pick<WorkspaceStore, "getState" | "subscribe">;
 
 export interface TerminalSessionReconcilerDependencies {
   terminalStore: TerminalStore;
@@ -35,11 +22,11 @@ export interface TerminalSessionReconciler {
 }
 
 /** Every session a panel of the snapshot shows, once each, in the order they first appear. */
-export function collectRenderedSessionIds(draft: ReconcilerWorkspaceSnapshot | null): string[] {
+export function collectRenderedSessionIds(draft: WorkspaceSnapshot | null): string[] {
   if (!draft) return [];
   const ids = new Set<string>();
   for (const workspace of draft.terminalWorkspaces) {
-    for (const panel of workspace.panels) if (panel.sessionId) ids.add(panel.sessionId);
+    for (const panel of workspace.panels) if (panel.type === "terminal" && panel.sessionId) ids.add(panel.sessionId);
   }
   return [...ids];
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { CreateTerminalRequest, TerminalSessionDTO } from "../contract";
 import { startTerminalEventBridge, type TerminalEventGateway } from "./terminalEventBridge";
 import { createTerminalStore, type TerminalStoreGateway } from "./terminalStore";
-import { deferred, failedResult, okResult, terminalProfile, terminalSession } from "./testing/terminalFixtures";
+import { deferred, failedResult, okResult, silenceConsoleError, terminalProfile, terminalSession } from "./testing/terminalFixtures";
 
 type Answer<Key extends keyof TerminalStoreGateway> = Awaited<ReturnType<TerminalStoreGateway[Key]>>;
 
@@ -23,11 +23,7 @@ const sessions = (count: number) => Array.from({ length: count }, (_, index) => 
 const LOCAL: CreateTerminalRequest = { profileId: "bash", cols: 80, rows: 24 };
 const HOST: CreateTerminalRequest = { hostId: "host-1", cols: 80, rows: 24 };
 
-let consoleError: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => consoleError.mockRestore());
+const consoleErrors = silenceConsoleError();
 
 describe("terminal store loading", () => {
   it("shares one load among concurrent callers, and loads again after a failure", async () => {
@@ -44,7 +40,7 @@ describe("terminal store loading", () => {
       profiles: [],
       error: { code: "terminal.initialize-failed", sourceCode: "DATABASE_UNAVAILABLE", params: { store: "sessions" } },
     });
-    expect(consoleError).toHaveBeenCalledWith("Failed to initialize terminal runtime", expect.objectContaining({ code: "DATABASE_UNAVAILABLE" }));
+    expect(consoleErrors()).toHaveBeenCalledWith("Failed to initialize terminal runtime", expect.objectContaining({ code: "DATABASE_UNAVAILABLE" }));
 
     await Promise.all([store.getState().initialize(), store.getState().initialize()]);
     expect(gateway.listProfiles).toHaveBeenCalledTimes(2);
@@ -106,6 +102,15 @@ describe("terminal store creating sessions", () => {
     expect(store.getState().sessions).toHaveLength(16);
   });
 
+  it("lets a refresh that throws fail the creation it was made for", async () => {
+    const { gateway } = fakeGateway({ sessions: sessions(16) });
+    const store = createTerminalStore(gateway);
+    await store.getState().initialize();
+    gateway.listSessions.mockRejectedValueOnce(new Error("bridge gone"));
+    await expect(store.getState().createSession(HOST)).rejects.toThrow("bridge gone");
+    expect(store.getState().creating).toBe(false);
+  });
+
   it("counts exited sessions the main process still lists", async () => {
     const { gateway } = fakeGateway({ sessions: sessions(16).map((session) => ({ ...session, state: "exited" as const })) });
     const store = createTerminalStore(gateway);
@@ -156,8 +161,8 @@ describe("terminal store creating sessions", () => {
     const store = createTerminalStore(gateway);
     expect(await store.getState().createSession(HOST)).toEqual(result);
     expect(store.getState()).toMatchObject({ error, creating: false, sessions: [] });
-    if (logged) expect(consoleError).toHaveBeenCalledWith(logged, expect.anything());
-    else expect(consoleError).not.toHaveBeenCalled();
+    if (logged) expect(consoleErrors()).toHaveBeenCalledWith(logged, expect.anything());
+    else expect(consoleErrors()).not.toHaveBeenCalled();
   });
 
   it("stays creating while any creation is in flight, and a new attempt clears the last error", async () => {
@@ -241,10 +246,10 @@ describe("terminal store closing and forgetting sessions", () => {
     expect(store.getState().profiles).toHaveLength(1);
     gateway.listProfiles.mockResolvedValueOnce(failedResult("DATABASE_UNAVAILABLE"));
     expect(await store.getState().refreshProfiles()).toBe(false);
-    expect(consoleError).not.toHaveBeenCalled();
+    expect(consoleErrors()).not.toHaveBeenCalled();
     gateway.listProfiles.mockRejectedValueOnce(new Error("gone"));
     expect(await store.getState().refreshProfiles()).toBe(false);
-    expect(consoleError).toHaveBeenCalledWith("Failed to refresh terminal profiles", expect.any(Error));
+    expect(consoleErrors()).toHaveBeenCalledWith("Failed to refresh terminal profiles", expect.any(Error));
   });
 });
 

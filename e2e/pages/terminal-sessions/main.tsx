@@ -1,23 +1,52 @@
 import "../../../src/preload";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { TERMINAL_STREAM_PORT_MESSAGE_TYPE, type CreateTerminalRequest } from "../../../src/contract";
 import {
+  createTerminalOpenCoordinator,
+  createTerminalOpenRecoveryStore,
+  createTerminalSessionReconciler,
   createTerminalStore,
   getTerminalGateway,
+  openTerminalTarget,
   startTerminalEventBridge,
   TerminalOutputCursor,
   TerminalOutputWriter,
+  TerminalRuntimeProvider,
+  useTerminalState,
+  type TerminalOpenDependencies,
+  type TerminalOpenDestination,
   type TerminalOutputEnqueueResult,
   type TerminalOutputWriterChunk,
 } from "../../../src/terminal";
+import { createWorkspaceStore, useWorkspaceSelector, WorkspaceRuntimeProvider } from "../../../src/workspace";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
-// A test-only page: the window's terminal session store over the real bridge, and an output writer per followed
-// session that writes into a recording sink instead of a terminal widget.
+// A test-only page: the window's terminal session store, open coordination, recovery store and reconciler over
+// the real bridge, wired as the shell's providers wire them, with an output writer per followed session that
+// writes into a recording sink instead of a terminal widget.
 const gateway = getTerminalGateway();
 const store = createTerminalStore(gateway);
 const cursor = new TerminalOutputCursor();
+const workspaceStore = createWorkspaceStore();
+const recoveryStore = createTerminalOpenRecoveryStore();
+const reconciler = createTerminalSessionReconciler({ terminalStore: store, workspaceStore, recoveryStore, gateway });
+const coordinator = createTerminalOpenCoordinator();
+const openedModules: string[] = [];
+
+const openDependencies: TerminalOpenDependencies = {
+  createSession: (request) => store.getState().createSession(request),
+  closeSession: (sessionId) => store.getState().closeSession(sessionId),
+  clearOutputCursor: (sessionId) => cursor.delete(sessionId),
+  getSnapshot: () => workspaceStore.getState().draft,
+  commitStructuralEvent: async (event) => ({
+    status: (await workspaceStore.getState().commitStructuralEvent(() => ({ event, value: undefined }))).status,
+  }),
+  openWorkspaceModule: (workspaceId) => void openedModules.push(workspaceId),
+  resolvePanelTitle: (launch, session) =>
+    (launch.kind === "local" ? store.getState().profiles.find((profile) => profile.id === launch.profileId)?.name : undefined) ?? session.profileName,
+  coordinator,
+};
 
 interface Recording {
   writes: string[];
@@ -66,13 +95,16 @@ async function follow(sessionId: string) {
   port.start();
 }
 
-const defaultProfileRequest = (): CreateTerminalRequest => {
-  const profile = store.getState().profiles.find((candidate) => candidate.isDefault) ?? store.getState().profiles[0];
-  return { profileId: profile?.id ?? "none", cols: 80, rows: 24 };
+const defaultProfileId = () => {
+  const { profiles } = store.getState();
+  return (profiles.find((candidate) => candidate.isDefault) ?? profiles[0])?.id ?? "none";
 };
+const defaultProfileRequest = (): CreateTerminalRequest => ({ profileId: defaultProfileId(), cols: 80, rows: 24 });
 
 (globalThis as { __terminalSessions?: unknown }).__terminalSessions = {
   create: () => store.getState().createSession(defaultProfileRequest()),
+  open: (destination: TerminalOpenDestination) =>
+    openTerminalTarget({ launch: { kind: "local", profileId: defaultProfileId() }, destination }, openDependencies),
   follow,
   input: (sessionId: string, data: string) => gateway.input({ sessionId, data }),
   recorded: (sessionId: string) => {
@@ -81,21 +113,19 @@ const defaultProfileRequest = (): CreateTerminalRequest => {
   },
   state: () => {
     const { sessions, exitNotices, status, creating, error } = store.getState();
-    return { sessions, exitNotices, status, creating, error };
+    return { sessions, exitNotices, status, creating, error, snapshot: workspaceStore.getState().draft, openedModules };
   },
   closeAll: async () => {
     for (const session of [...store.getState().sessions]) await store.getState().closeSession(session.id).catch(() => {});
   },
 };
 
-const useTerminalState = <Selected,>(selector: (state: ReturnType<typeof store.getState>) => Selected) =>
-  useSyncExternalStore(store.subscribe, () => selector(store.getState()));
-
 function Sessions() {
   const sessions = useTerminalState((state) => state.sessions);
   const status = useTerminalState((state) => state.status);
   const error = useTerminalState((state) => state.error);
   const exits = useTerminalState((state) => state.exitNotices);
+  const workspaces = useWorkspaceSelector((state) => state.draft?.terminalWorkspaces);
   return (
     <main className="terminal-sessions">
       <h1>Terminal sessions</h1>
@@ -114,20 +144,34 @@ function Sessions() {
           );
         })}
       </ol>
+      <h2>Workspaces</h2>
+      <ul data-testid="workspaces">
+        {(workspaces ?? []).map((workspace) => (
+          <li key={workspace.workspaceId}>
+            {workspace.title}: {workspace.panels.map((panel) => panel.title).join(", ")}
+          </li>
+        ))}
+      </ul>
     </main>
   );
 }
 
 function App() {
   const [ready, setReady] = useState(false);
+  // In the providers' order: the reconciler first, the event bridge last.
+  useEffect(() => reconciler.start(), []);
   useEffect(() => startTerminalEventBridge(store, gateway), []);
   useEffect(() => {
-    void store.getState().initialize().then(() => setReady(true));
+    void Promise.all([store.getState().initialize(), workspaceStore.getState().initialize()]).then(() => setReady(true));
   }, []);
   return (
-    <div data-ready={ready ? "true" : "false"}>
-      <Sessions />
-    </div>
+    <TerminalRuntimeProvider store={store} gateway={gateway} outputCursor={cursor}>
+      <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
+        <div data-ready={ready ? "true" : "false"}>
+          <Sessions />
+        </div>
+      </WorkspaceRuntimeProvider>
+    </TerminalRuntimeProvider>
   );
 }
 

@@ -1,5 +1,6 @@
+import { afterEach, beforeEach, vi, type MockInstance } from "vitest";
 import type { AppError, AppErrorCode, TerminalProfileDTO, TerminalSessionDTO } from "../../contract";
-import { RESULT_META as META } from "../../contract/testRenderer";
+import { RESULT_META as META } from "../../test/fakeRenderer";
 
 // Records and answers of the terminal namespace for the window's own tests.
 
@@ -34,4 +35,14 @@ export function deferred<Value>() {
     reject = onReject;
   });
   return { promise, resolve, reject };
+}
+
+/** Keeps the console's error lines out of a suite's output; the returned getter gives the spy of the running test. */
+export function silenceConsoleError(): () => MockInstance<typeof console.error> {
+  let spy: MockInstance<typeof console.error>;
+  beforeEach(() => {
+    spy = vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterEach(() => spy.mockRestore());
+  return () => spy;
 }

@@ -1,0 +1,17 @@
+export * from "./hostAddress";
+export * from "./hostForm";
+export * from "./hostRecords";
+export * from "./hostGateway";
+export * from "./hostGroupGateway";
+export * from "./hostListQuery";
+export * from "./operationsStore";
+export * from "./operationsRuntime";
+export * from "./proxyGateway";
+export * from "./proxyDraft";
+export * from "./proxyStore";
+export * from "./proxyRuntime";
+export * from "./credentialGateway";
+export * from "./credentialsStore";
+export * from "./credentialsRuntime";
+export type { BridgeAnswer, BridgeFailure } from "./bridgeAnswer";
+export type { BusyState, CommandResult, ListError, ListState, ListStatus } from "./searchableList";
