@@ -1,6 +1,6 @@
 import "../../../src/preload";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { createTerminalStore, getTerminalGateway, startTerminalEventBridge } from "../../../src/terminal";
+import { createTerminalStore, getTerminalGateway, startTerminalEventBridge, TerminalOutputCursor, TerminalRuntimeProvider } from "../../../src/terminal";
 import { isTerminalLayoutMutationAffecting } from "../../../src/terminal/layoutMutationHub";
 import { CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
@@ -83,7 +83,8 @@ function PlaceholderPane({ session, panelId, active, visible, layoutMutation }: 
   );
 }
 
-const views: TerminalDockingPanelViews = { terminalStore, Pane: PlaceholderPane };
+const views: TerminalDockingPanelViews = { Pane: PlaceholderPane };
+const outputCursor = new TerminalOutputCursor();
 
 const currentWorkspace = () => workspaceStore.getState().draft!.terminalWorkspaces.find((entry) => entry.workspaceId === WORKSPACE_ID)!;
 
@@ -232,9 +233,11 @@ mountThemedPage(
   <I18nextProvider i18n={runtime.instance}>
     <CommonUIProvider>
       <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
-        <TerminalDockingPanelViewsContext.Provider value={views}>
-          <App ready />
-        </TerminalDockingPanelViewsContext.Provider>
+        <TerminalRuntimeProvider store={terminalStore} gateway={gateway} outputCursor={outputCursor}>
+          <TerminalDockingPanelViewsContext.Provider value={views}>
+            <App ready />
+          </TerminalDockingPanelViewsContext.Provider>
+        </TerminalRuntimeProvider>
       </WorkspaceRuntimeProvider>
     </CommonUIProvider>
   </I18nextProvider>,

@@ -1,6 +1,9 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { TerminalOutputCursor } from "../../terminal/outputCursor";
+import type { TerminalGateway } from "../../terminal/terminalGateway";
+import { TerminalRuntimeProvider } from "../../terminal/terminalRuntime";
 import type { TerminalStore } from "../../terminal/terminalStore";
 import { CommonUIProvider } from "../../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
@@ -36,15 +39,18 @@ function setup(props: Partial<DockingWorkspaceProps> = {}, snapshot = twoGroups(
   const workspaceStore = createWorkspaceStore();
   workspaceStore.getState().replaceDraft(snapshotOf(snapshot));
   const terminalStore = createStore(() => ({ sessions: [] })) as unknown as TerminalStore;
+  const cursor = new TerminalOutputCursor();
   const handle = createRef<DockingWorkspaceHandle>();
   const handlers = { onNewTerminalRequest: vi.fn(), onPanelCloseRequest: vi.fn(), ...props };
   const tree = (current: TerminalWorkspaceSnapshot) => (
     <I18nextProvider i18n={i18n.instance}>
       <CommonUIProvider>
         <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
-          <TerminalDockingPanelViewsContext.Provider value={{ terminalStore, Pane: () => null }}>
-            <DockingWorkspace ref={handle} workspace={current} visible {...handlers} />
-          </TerminalDockingPanelViewsContext.Provider>
+          <TerminalRuntimeProvider store={terminalStore} gateway={{} as TerminalGateway} outputCursor={cursor}>
+            <TerminalDockingPanelViewsContext.Provider value={{ Pane: () => null }}>
+              <DockingWorkspace ref={handle} workspace={current} visible {...handlers} />
+            </TerminalDockingPanelViewsContext.Provider>
+          </TerminalRuntimeProvider>
         </WorkspaceRuntimeProvider>
       </CommonUIProvider>
     </I18nextProvider>

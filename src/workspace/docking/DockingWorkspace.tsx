@@ -13,7 +13,7 @@ import {
 } from "react";
 import { useTranslation } from "react-i18next";
 import { TerminalLayoutMutationHub, beginViewportResize, endViewportResize } from "../../terminal/layoutMutationHub";
-import { useStore } from "../../ui/store";
+import { useTerminalState } from "../../terminal/terminalRuntime";
 import { useCommonUI } from "../../ui/overlays/commonUIProvider";
 import { useWorkspaceStore } from "../WorkspaceRuntimeProvider";
 import { workspaceIdSchema, type TerminalLaunchDescriptor, type TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
@@ -28,7 +28,6 @@ import {
 } from "./dockingContexts";
 import { DockingLayoutAdapter, DISPOSED, type DockingCommand, type DockingEvent } from "./dockingLayoutAdapter";
 import { createDockingModel, type DockingResult } from "./dockingModelProjection";
-import { useTerminalDockingPanelViews } from "./dockingPanelViews";
 import {
   TAB_BUTTON_ID_PREFIX,
   TAB_BUTTON_SELECTOR,
@@ -85,7 +84,6 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
   const { t } = useTranslation("terminal");
   const store = useWorkspaceStore();
   const { contextMenu } = useCommonUI();
-  const { terminalStore } = useTerminalDockingPanelViews();
   const workspaceId = workspace.workspaceId;
 
   // Handlers and the snapshot at their newest, for the adapter's subscription and the component's hooks.
@@ -207,7 +205,7 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
     [pendingClosePanelIds, pendingReconnectPanelIds, sessionCloseFeedback],
   );
 
-  const sessions = useStore(terminalStore, (state) => state.sessions);
+  const sessions = useTerminalState((state) => state.sessions);
   const renderTab = useMemo(() => createRenderTab(new Map(sessions.map((session) => [session.id, session.state]))), [sessions]);
   const hooks = useMemo(
     () =>

@@ -4,6 +4,9 @@ import { useEffect } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TerminalSessionDTO } from "../../contract";
 import { TerminalLayoutMutationHub } from "../../terminal/layoutMutationHub";
+import { TerminalOutputCursor } from "../../terminal/outputCursor";
+import type { TerminalGateway } from "../../terminal/terminalGateway";
+import { TerminalRuntimeProvider } from "../../terminal/terminalRuntime";
 import type { TerminalStore, TerminalStoreState } from "../../terminal/terminalStore";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { createStore } from "../../ui/store";
@@ -75,11 +78,9 @@ function setup(snapshot: TerminalWorkspaceSnapshot, sessions: TerminalSessionDTO
   paneProps.length = 0;
   const workspaceStore = createWorkspaceStore();
   workspaceStore.getState().replaceDraft(snapshotOf(snapshot));
-  const terminalStore = createStore<Pick<TerminalStoreState, "sessions">>(() => ({ sessions })) as unknown as TerminalStore & {
-    setState(update: Partial<TerminalStoreState>): void;
-  };
-  const setSessions = (next: TerminalSessionDTO[]) =>
-    act(() => (terminalStore as unknown as { setState(update: object): void }).setState({ sessions: next }));
+  // Only the session list is read from the terminal store.
+  const terminalStore = createStore<Pick<TerminalStoreState, "sessions">>(() => ({ sessions }));
+  const setSessions = (next: TerminalSessionDTO[]) => act(() => terminalStore.setState({ sessions: next }));
   const runtime: DockingRuntime = {
     workspaceId: snapshot.workspaceId,
     layoutMutation: new TerminalLayoutMutationHub(),
@@ -101,15 +102,17 @@ function setup(snapshot: TerminalWorkspaceSnapshot, sessions: TerminalSessionDTO
   const view = render(
     <I18nextProvider i18n={i18n.instance}>
       <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
-        <TerminalDockingPanelViewsContext.Provider value={{ terminalStore, Pane: CountingPane }}>
-          <DockingRuntimeContext.Provider value={runtime}>
-            <DockingVisibilityContext.Provider value={options.viewVisible ?? true}>
-              <DockingPanelOperationsContext.Provider value={operations}>
-                <TerminalDockingPanel node={node as unknown as TabNode} />
-              </DockingPanelOperationsContext.Provider>
-            </DockingVisibilityContext.Provider>
-          </DockingRuntimeContext.Provider>
-        </TerminalDockingPanelViewsContext.Provider>
+        <TerminalRuntimeProvider store={terminalStore as unknown as TerminalStore} gateway={{} as TerminalGateway} outputCursor={new TerminalOutputCursor()}>
+          <TerminalDockingPanelViewsContext.Provider value={{ Pane: CountingPane }}>
+            <DockingRuntimeContext.Provider value={runtime}>
+              <DockingVisibilityContext.Provider value={options.viewVisible ?? true}>
+                <DockingPanelOperationsContext.Provider value={operations}>
+                  <TerminalDockingPanel node={node as unknown as TabNode} />
+                </DockingPanelOperationsContext.Provider>
+              </DockingVisibilityContext.Provider>
+            </DockingRuntimeContext.Provider>
+          </TerminalDockingPanelViewsContext.Provider>
+        </TerminalRuntimeProvider>
       </WorkspaceRuntimeProvider>
     </I18nextProvider>,
   );

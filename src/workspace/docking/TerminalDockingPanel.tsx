@@ -4,7 +4,7 @@ import type { TabNode } from "flexlayout-react";
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { TerminalSessionDTO } from "../../contract";
-import { useStore } from "../../ui/store";
+import { useTerminalState } from "../../terminal/terminalRuntime";
 import { useWorkspaceSelector } from "../WorkspaceRuntimeProvider";
 import type { WorkspacePanelDescriptor, WorkspaceSnapshot } from "../workspaceSnapshot";
 import { DockingVisibilityContext, useDockingPanelOperations, useDockingRuntime } from "./dockingContexts";
@@ -119,7 +119,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   const active = useWorkspaceSelector((state) => findWorkspace(state.draft, workspaceId)?.activePanelId === panelId);
   const splitAvailable = useWorkspaceSelector((state) => findWorkspace(state.draft, workspaceId)?.maximizedGroupId !== groupId);
   const sessionId = descriptor?.type === "terminal" ? descriptor.sessionId : undefined;
-  const session = useStore(views.terminalStore, (state) =>
+  const session = useTerminalState((state) =>
     sessionId === undefined ? undefined : state.sessions.find((candidate) => candidate.id === sessionId),
   );
   const visible = usePanelVisibility(node);

@@ -4,7 +4,6 @@ import { createContext, useContext, type ComponentType } from "react";
 import { useTranslation } from "react-i18next";
 import type { TerminalSessionDTO } from "../../contract";
 import type { TerminalLayoutMutationHub } from "../../terminal/layoutMutationHub";
-import type { TerminalStore } from "../../terminal/terminalStore";
 import { Button, Spinner } from "../../ui";
 import type { NewTerminalPlacement, SessionCloseFeedbackKind } from "./dockingContexts";
 
@@ -53,7 +52,6 @@ export interface ExitActionsViewProps {
 }
 
 export interface TerminalDockingPanelViews {
-  terminalStore: TerminalStore;
   Pane: ComponentType<DockedTerminalPaneProps>;
   SessionPending?: ComponentType<SessionPendingViewProps>;
   ConnectionStage?: ComponentType<ConnectionStageViewProps>;
