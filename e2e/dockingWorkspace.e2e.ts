@@ -128,6 +128,10 @@ describe("the docking workspace over real local sessions", () => {
 
   it("shows a three-way split with its tab-set toolbar and its tab menu in both themes", async () => {
     const settled = () => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+    // A tab's content lies outside its tab set's container, and still marks that tab set.
+    await panel("p1").hover();
+    await expect.poll(() => page.locator('[data-terminal-panel-hovered="true"] #flexlayout-tabbutton-p1').count()).toBe(1);
+    expect(await page.locator('[data-terminal-panel-hovered="true"]').count()).toBe(1);
     for (const theme of ["light", "dark"]) {
       await page.evaluate((name) => (document.documentElement.dataset.theme = name), theme);
       await page.locator("#flexlayout-tabbutton-p2").hover();
