@@ -1,7 +1,6 @@
-import { EyeIcon, EyeOffIcon, KeyRoundIcon, LockKeyholeIcon } from "lucide-react";
+import { KeyRoundIcon, LockKeyholeIcon } from "lucide-react";
 import { useEffect, useRef, useState, type MutableRefObject } from "react";
 import { Input, Textarea } from "../ui/controls/input";
-import { InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput } from "../ui/controls/inputGroup";
 import { SlidingSegmentedControl } from "../ui/controls/slidingSegmentedControl";
 import { useTranslation } from "../ui/i18n";
 import type { CredentialListItem, CredentialSaveInput } from "./credentialGateway";
@@ -15,7 +14,7 @@ import {
   type CredentialFormMode,
   type EditableCredentialType,
 } from "./credentialDraft";
-import { FormField, ImplicitSubmit, invalidControlProps } from "./formField";
+import { FormField, ImplicitSubmit, invalidControlProps, RevealablePasswordInput, submitThenClose } from "./formField";
 
 /** The form's submit operation: false at once when a check fails, else the running save. */
 export type CredentialFormSubmit = () => false | Promise<boolean>;
@@ -38,7 +37,6 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
   const { t } = useTranslation("credentials");
   const [draft, setDraft] = useState<CredentialFormDraft>(() => createInitialDraft(mode, credential));
   const [errors, setErrors] = useState<CredentialFormErrors>({});
-  const [passwordShown, setPasswordShown] = useState(false);
   const nameRef = useRef<HTMLInputElement>(null);
   const usernameRef = useRef<HTMLInputElement>(null);
   const secretRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -71,7 +69,6 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
   const changeType = (type: string) => {
     if (type === draft.type) return;
     change({ type: type as EditableCredentialType, secret: "", privateKeyPassphrase: "" }, ["secret"]);
-    setPasswordShown(false);
   };
 
   const errorText = (field: keyof CredentialFormErrors) =>
@@ -82,11 +79,7 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
       noValidate
       data-ai-id="credentials.dialog.form"
       className="flex flex-col gap-4"
-      onSubmit={(event) => {
-        event.preventDefault();
-        const saving = submit();
-        if (saving !== false) void saving.then((saved) => saved && requestClose());
-      }}
+      onSubmit={submitThenClose(submit, requestClose)}
     >
       <FormField controlId={NAME_ID} label={t("dialog.fields.name")} required error={errorText("name")} data-ai-id="credentials.dialog.field">
         <Input
@@ -129,29 +122,18 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
       </FormField>
       {draft.type === "password" ? (
         <FormField controlId={secretId} label={t("dialog.fields.password")} required error={errorText("secret")} data-ai-id="credentials.dialog.field">
-          <InputGroup>
-            <InputGroupInput
-              ref={secretRef}
-              id={secretId}
-              type={passwordShown ? "text" : "password"}
-              autoComplete="new-password"
-              data-ai-id="credentials.dialog.secret.input"
-              placeholder={t("dialog.placeholders.password")}
-              value={draft.secret}
-              onChange={(event) => change({ secret: event.target.value }, ["secret"])}
-              {...invalidControlProps(secretId, Boolean(errors.secret))}
-            />
-            <InputGroupAddon align="inline-end">
-              <InputGroupButton
-                size="icon-xs"
-                data-ai-id="credentials.dialog.secret-visibility.button"
-                aria-label={t(passwordShown ? "actions.hidePassword" : "actions.showPassword")}
-                onClick={() => setPasswordShown((shown) => !shown)}
-              >
-                {passwordShown ? <EyeOffIcon aria-hidden="true" /> : <EyeIcon aria-hidden="true" />}
-              </InputGroupButton>
-            </InputGroupAddon>
-          </InputGroup>
+          <RevealablePasswordInput
+            ref={secretRef}
+            id={secretId}
+            data-ai-id="credentials.dialog.secret.input"
+            placeholder={t("dialog.placeholders.password")}
+            value={draft.secret}
+            onChange={(event) => change({ secret: event.target.value }, ["secret"])}
+            showLabel={t("actions.showPassword")}
+            hideLabel={t("actions.hidePassword")}
+            toggleAiId="credentials.dialog.secret-visibility.button"
+            {...invalidControlProps(secretId, Boolean(errors.secret))}
+          />
         </FormField>
       ) : (
         <>

@@ -12,17 +12,15 @@ import {
   Trash2Icon,
   type LucideIcon,
 } from "lucide-react";
-import { useRef, type ReactNode } from "react";
+import { useRef } from "react";
 import { toAppErrorCode, type AppErrorParams } from "../contract";
 import { Badge } from "../ui/controls/badge";
 import { Button } from "../ui/controls/button";
-import { ScrollArea } from "../ui/controls/scrollArea";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/controls/tooltip";
 import { formatModifiedAt, toFormatLocale, useTranslation } from "../ui/i18n";
 import { useAlert, useDialog } from "../ui/overlays/commonUIProvider";
 import { ResourceEmptyState } from "../ui/resourceList/resourceEmptyState";
 import { useLocalViewPreference } from "../ui/resourceList/localViewPreference";
-import { VirtualResourceList } from "../ui/resourceList/virtualResourceList";
 import { useToast, type ToastApi } from "../ui/toast/toastApi";
 import { showAppErrorToast } from "./appErrorToast";
 import type { CredentialListItem, CredentialReference } from "./credentialGateway";
@@ -36,9 +34,12 @@ import {
   ResourceAddButton,
   ResourceEntry,
   ResourceIconTile,
-  ResourceSearchField,
+  ResourceItems,
+  ResourceLoadError,
+  ResourceLoadState,
+  ResourcePageLayout,
+  confirmResourceDeletion,
   ResourceTypeBadge,
-  ResourceViewToggle,
   toContextMenuEntries,
   useResourceSearch,
   type ResourceAction,
@@ -184,20 +185,17 @@ interface CredentialResourceResultsProps {
 export function CredentialResourceResults({ list, query, busyIds, viewMode, canWrite, onRetry, onAdd, onClear, onEdit, onDelete }: CredentialResourceResultsProps) {
   const { t } = useTranslation("credentials");
   if (list.status === "loading" && list.items.length === 0) {
-    return (
-      <div role="status" aria-label={t("loading")} data-ai-id="credentials.results.loading.status" className="module-resource-load-state">
-        {t("loading")}
-      </div>
-    );
+    return <ResourceLoadState text={t("loading")} data-ai-id="credentials.results.loading.status" />;
   }
   if (list.status === "error") {
     return (
-      <div role="alert" data-ai-id="credentials.results.load-error.status" className="module-resource-load-error">
-        <span>{t("errors.load")}</span>
-        <Button type="button" size="sm" variant="outline" data-ai-id="credentials.results.load-error.retry.button" onClick={onRetry}>
-          {t("actions.retry")}
-        </Button>
-      </div>
+      <ResourceLoadError
+        text={t("errors.load")}
+        retryLabel={t("actions.retry")}
+        onRetry={onRetry}
+        data-ai-id="credentials.results.load-error.status"
+        retryAiId="credentials.results.load-error.retry.button"
+      />
     );
   }
   if (list.items.length === 0) {
@@ -223,34 +221,25 @@ export function CredentialResourceResults({ list, query, busyIds, viewMode, canW
       />
     );
   }
-  const entry = (credential: CredentialListItem, index?: number): ReactNode => (
-    <CredentialEntry
-      key={credential.id}
-      credential={credential}
-      viewMode={viewMode}
-      rowIndex={index}
-      rowCount={list.items.length}
-      busy={busyIds.includes(credential.id)}
-      onEdit={onEdit}
-      onDelete={onDelete}
-    />
-  );
-  if (viewMode === "list") {
-    return (
-      <VirtualResourceList
-        items={list.items}
-        ariaLabel={t("table.caption")}
-        className="module-resource-list"
-        estimateRowHeight={62}
-        getItemKey={(credential) => credential.id}
-        renderItem={(credential, index) => entry(credential, index)}
-      />
-    );
-  }
   return (
-    <div className="module-card-grid module-card-grid--flat" data-ai-id="credentials.results.cards.list">
-      {list.items.map((credential) => entry(credential))}
-    </div>
+    <ResourceItems
+      items={list.items}
+      viewMode={viewMode}
+      listLabel={t("table.caption")}
+      cardsAiId="credentials.results.cards.list"
+      renderEntry={(credential, index) => (
+        <CredentialEntry
+          key={credential.id}
+          credential={credential}
+          viewMode={viewMode}
+          rowIndex={index}
+          rowCount={list.items.length}
+          busy={busyIds.includes(credential.id)}
+          onEdit={onEdit}
+          onDelete={onDelete}
+        />
+      )}
+    />
   );
 }
 
@@ -311,70 +300,51 @@ export function CredentialsView() {
   };
 
   const requestDelete = (credential: CredentialListItem) => {
-    void alert.confirm({
-      title: t("delete.title"),
-      mediaIcon: "trash",
-      description: t("delete.description", { name: credential.name }),
-      confirmText: t("delete.confirm"),
-      cancelText: t("delete.cancel"),
-      pendingText: t("delete.pending"),
-      destructive: true,
-      onConfirm: async () => {
-        const result = await remove(credential.id);
-        if (result.ok) {
-          toast.success(t("toast.deleted"));
-          return true;
-        }
-        showCredentialError(toast, result.code, t, result.params, result.references);
-        // A failure keeps the confirmation open for another try or a cancel.
-        throw new Error(`Credential deletion failed: ${result.code}`);
-      },
+    void confirmResourceDeletion(alert, t, credential.name, async () => {
+      const result = await remove(credential.id);
+      if (result.ok) {
+        toast.success(t("toast.deleted"));
+        return true;
+      }
+      showCredentialError(toast, result.code, t, result.params, result.references);
+      // A failure keeps the confirmation open for another try or a cancel.
+      throw new Error(`Credential deletion failed: ${result.code}`);
     });
   };
 
   return (
-    <section aria-label={t("page.label")} data-ai-id="credentials.view.root" className="module-list-page">
-      <div className="module-toolbar" data-ai-id="credentials.view.toolbar">
+    <ResourcePageLayout
+      t={t}
+      rootAttributes={{ "data-ai-id": "credentials.view.root" }}
+      toolbarAiId="credentials.view.toolbar"
+      add={
         <ResourceAddButton
           label={t("toolbar.add")}
           disabled={!canWrite}
           data-ai-id="credentials.view.add.button"
           onClick={() => openCredentialDialog({ kind: "create" })}
         />
-        <div className="module-toolbar-actions">
-          <ResourceViewToggle
-            value={viewMode}
-            onValueChange={setViewMode}
-            label={t("view.label")}
-            listLabel={t("view.list")}
-            cardsLabel={t("view.cards")}
-          />
-          <ResourceSearchField
-            value={query}
-            onChange={onSearchChange}
-            label={t("search.label")}
-            placeholder={t("search.placeholder")}
-            searching={searching}
-            loadingLabel={t("search.loading")}
-            inputAiId="credentials.view.search.input"
-            loadingAiId="credentials.view.search.loading"
-          />
-        </div>
-      </div>
-      <ScrollArea className="module-scroll-area">
-        <CredentialResourceResults
-          list={list}
-          query={query}
-          busyIds={busyIds}
-          viewMode={viewMode}
-          canWrite={canWrite}
-          onRetry={() => void refresh({ force: true })}
-          onAdd={() => openCredentialDialog({ kind: "create" })}
-          onClear={() => setQuery("")}
-          onEdit={(credential) => openCredentialDialog({ kind: "edit", credentialId: credential.id })}
-          onDelete={requestDelete}
-        />
-      </ScrollArea>
-    </section>
+      }
+      viewMode={viewMode}
+      onViewModeChange={setViewMode}
+      query={query}
+      onSearchChange={onSearchChange}
+      searching={searching}
+      searchAiId="credentials.view.search.input"
+      searchLoadingAiId="credentials.view.search.loading"
+    >
+      <CredentialResourceResults
+        list={list}
+        query={query}
+        busyIds={busyIds}
+        viewMode={viewMode}
+        canWrite={canWrite}
+        onRetry={() => void refresh({ force: true })}
+        onAdd={() => openCredentialDialog({ kind: "create" })}
+        onClear={() => setQuery("")}
+        onEdit={(credential) => openCredentialDialog({ kind: "edit", credentialId: credential.id })}
+        onDelete={requestDelete}
+      />
+    </ResourcePageLayout>
   );
 }

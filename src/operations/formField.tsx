@@ -1,4 +1,6 @@
-import type { ReactNode } from "react";
+import { EyeIcon, EyeOffIcon } from "lucide-react";
+import { useState, type ComponentProps, type FormEvent, type ReactNode } from "react";
+import { InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput } from "../ui/controls/inputGroup";
 import { Label } from "../ui/controls/label";
 import { cn } from "../ui/lib/cn";
 
@@ -62,4 +64,37 @@ export function FormField({ controlId, label, required = false, labelAddon, erro
 /** Lets the Enter key submit a form whose buttons sit in the dialog's footer, outside the form element. */
 export function ImplicitSubmit() {
   return <button type="submit" tabIndex={-1} aria-hidden="true" className="sr-only" />;
+}
+
+/**
+ * The form element's own submission (the Enter key): the same submit as the dialog's save button, closing the
+ * dialog when it saved.
+ */
+export function submitThenClose(submit: () => false | Promise<boolean>, requestClose?: () => void) {
+  return (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const saving = submit();
+    if (saving !== false) void saving.then((saved) => saved && requestClose?.());
+  };
+}
+
+export interface RevealablePasswordInputProps extends Omit<ComponentProps<typeof InputGroupInput>, "type"> {
+  showLabel: string;
+  hideLabel: string;
+  toggleAiId: string;
+}
+
+/** A masked input with a button at its end that shows the text in clear; it starts masked on every mount. */
+export function RevealablePasswordInput({ showLabel, hideLabel, toggleAiId, disabled, ...input }: RevealablePasswordInputProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <InputGroup>
+      <InputGroupInput type={shown ? "text" : "password"} autoComplete="new-password" disabled={disabled} {...input} />
+      <InputGroupAddon align="inline-end">
+        <InputGroupButton size="icon-xs" disabled={disabled} data-ai-id={toggleAiId} aria-label={shown ? hideLabel : showLabel} onClick={() => setShown((value) => !value)}>
+          {shown ? <EyeOffIcon aria-hidden="true" /> : <EyeIcon aria-hidden="true" />}
+        </InputGroupButton>
+      </InputGroupAddon>
+    </InputGroup>
+  );
 }

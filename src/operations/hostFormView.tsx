@@ -1,8 +1,8 @@
-import { ChevronDownIcon, ChevronUpIcon, EyeIcon, EyeOffIcon, FolderIcon, KeyRoundIcon, LockIcon, NetworkIcon, ServerIcon, UserIcon } from "lucide-react";
-import { useEffect, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode, type RefObject } from "react";
+import { ChevronDownIcon, ChevronUpIcon, FolderIcon, KeyRoundIcon, LockIcon, NetworkIcon, ServerIcon, UserIcon } from "lucide-react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type MutableRefObject, type ReactNode, type RefObject } from "react";
 import { Button } from "../ui/controls/button";
 import { Input } from "../ui/controls/input";
-import { InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput, InputGroupTextarea } from "../ui/controls/inputGroup";
+import { InputGroup, InputGroupAddon, InputGroupInput, InputGroupTextarea } from "../ui/controls/inputGroup";
 import { SearchSelect } from "../ui/controls/searchSelect";
 import type { SearchSelectOption } from "../ui/controls/searchFilter";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../ui/controls/select";
@@ -13,7 +13,7 @@ import { useToast } from "../ui/toast/toastApi";
 import { showAppErrorToast } from "./appErrorToast";
 import type { ConnectionTestController, ConnectionTestState } from "./connectionTest";
 import type { CredentialListItem } from "./credentialGateway";
-import { FormField, ImplicitSubmit, invalidControlProps } from "./formField";
+import { FormField, ImplicitSubmit, invalidControlProps, RevealablePasswordInput, submitThenClose } from "./formField";
 import { isValidPort, parseHostAddress, generateHostName } from "./hostAddress";
 import {
   credentialValue,
@@ -90,7 +90,6 @@ export function HostForm(props: HostFormProps) {
   });
   const draftRef = useRef(draft);
   const [errors, setErrors] = useState<HostValidationResult>({});
-  const [passwordShown, setPasswordShown] = useState(false);
   const [advancedOpen, setAdvancedOpenState] = useState(() => controller?.getAdvancedSettingsOpen() ?? false);
   const [proxyCheckAttempted, setProxyCheckAttempted] = useState(false);
   const [proxyFocusRequest, setProxyFocusRequest] = useState(0);
@@ -135,6 +134,14 @@ export function HostForm(props: HostFormProps) {
       else delete next[field];
       return next;
     });
+  /** A text control's change: the field takes the text and its shown error goes. */
+  const edit =
+    (field: "port" | "username" | "secret" | "privateKeyPassphrase") =>
+    (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const text = event.target.value;
+      update((current) => ({ ...current, [field]: text }));
+      clear(field);
+    };
   const setAdvancedOpen = (open: boolean) => {
     setAdvancedOpenState(open);
     controller?.setAdvancedSettingsOpen(open);
@@ -284,11 +291,7 @@ export function HostForm(props: HostFormProps) {
     <form
       noValidate
       data-ai-id="operations.hosts.form.root"
-      onSubmit={(event) => {
-        event.preventDefault();
-        const saving = submit();
-        if (saving !== false) void saving.then((saved) => saved && props.requestClose?.());
-      }}
+      onSubmit={submitThenClose(submit, props.requestClose)}
     >
       <fieldset disabled={busy} aria-busy={busy || undefined} className="flex min-w-0 flex-col gap-4">
         <div className="grid gap-3 sm:grid-cols-[minmax(0,1fr)_7rem]">
@@ -318,11 +321,7 @@ export function HostForm(props: HostFormProps) {
               maxLength={5}
               data-ai-id="operations.hosts.form.port.input"
               value={draft.port}
-              onChange={(event) => {
-                const port = event.target.value;
-                update((current) => ({ ...current, port }));
-                clear("port");
-              }}
+              onChange={edit("port")}
               onBlur={() => show("port", isValidPort(draftRef.current.port) ? undefined : "portInvalid")}
               {...invalid("port")}
             />
@@ -355,11 +354,7 @@ export function HostForm(props: HostFormProps) {
               placeholder={t("placeholders.username")}
               disabled={fillInUse}
               value={draft.username}
-              onChange={(event) => {
-                const username = event.target.value;
-                update((current) => ({ ...current, username }));
-                clear("username");
-              }}
+              onChange={edit("username")}
               {...invalid("username")}
             />
           </InputGroup>
@@ -381,35 +376,19 @@ export function HostForm(props: HostFormProps) {
         </FormField>
         {draft.authMethod === "password" ? (
           <FormField controlId={id("secret")} label={t("fields.password")} required={!fillInUse} error={errorText("secret")}>
-            <InputGroup>
-              <InputGroupInput
-                ref={controls.secret as RefObject<HTMLInputElement>}
-                id={id("secret")}
-                type={passwordShown ? "text" : "password"}
-                autoComplete="new-password"
-                data-ai-id="operations.hosts.form.secret.input"
-                placeholder={secretPlaceholder("placeholders.password")}
-                disabled={fillInUse}
-                value={draft.secret}
-                onChange={(event) => {
-                  const secret = event.target.value;
-                  update((current) => ({ ...current, secret }));
-                  clear("secret");
-                }}
-                {...invalid("secret")}
-              />
-              <InputGroupAddon align="inline-end">
-                <InputGroupButton
-                  size="icon-xs"
-                  disabled={fillInUse}
-                  data-ai-id="operations.hosts.form.password-visibility.button"
-                  aria-label={t(passwordShown ? "actions.hidePassword" : "actions.showPassword")}
-                  onClick={() => setPasswordShown((shown) => !shown)}
-                >
-                  {passwordShown ? <EyeOffIcon aria-hidden="true" /> : <EyeIcon aria-hidden="true" />}
-                </InputGroupButton>
-              </InputGroupAddon>
-            </InputGroup>
+            <RevealablePasswordInput
+              ref={controls.secret as RefObject<HTMLInputElement>}
+              id={id("secret")}
+              data-ai-id="operations.hosts.form.secret.input"
+              placeholder={secretPlaceholder("placeholders.password")}
+              disabled={fillInUse}
+              value={draft.secret}
+              onChange={edit("secret")}
+              showLabel={t("actions.showPassword")}
+              hideLabel={t("actions.hidePassword")}
+              toggleAiId="operations.hosts.form.password-visibility.button"
+              {...invalid("secret")}
+            />
           </FormField>
         ) : (
           <>
@@ -425,11 +404,7 @@ export function HostForm(props: HostFormProps) {
                   placeholder={secretPlaceholder("placeholders.privateKey")}
                   disabled={fillInUse}
                   value={draft.secret}
-                  onChange={(event) => {
-                    const secret = event.target.value;
-                    update((current) => ({ ...current, secret }));
-                    clear("secret");
-                  }}
+                  onChange={edit("secret")}
                   {...invalid("secret")}
                 />
               </InputGroup>
@@ -444,11 +419,7 @@ export function HostForm(props: HostFormProps) {
                 placeholder={t("placeholders.privateKeyPassphrase")}
                 disabled={fillInUse}
                 value={draft.privateKeyPassphrase}
-                onChange={(event) => {
-                  const privateKeyPassphrase = event.target.value;
-                  update((current) => ({ ...current, privateKeyPassphrase }));
-                  clear("privateKeyPassphrase");
-                }}
+                onChange={edit("privateKeyPassphrase")}
                 {...invalid("privateKeyPassphrase")}
               />
             </FormField>

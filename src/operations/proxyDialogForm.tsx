@@ -12,7 +12,7 @@ import { useToast } from "../ui/toast/toastApi";
 import { showAppErrorToast } from "./appErrorToast";
 import type { CredentialListItem } from "./credentialGateway";
 import { useCredentialsState } from "./credentialsRuntime";
-import { FormField, ImplicitSubmit, invalidControlProps } from "./formField";
+import { FormField, ImplicitSubmit, invalidControlProps, submitThenClose } from "./formField";
 import {
   applyProxyHostChange,
   applyProxyKindChange,
@@ -187,11 +187,7 @@ export function ProxyDialogFormContent({ mode = { kind: "create" }, submitRef, r
       noValidate
       data-ai-id="proxy.dialog.form"
       className="flex flex-col gap-4"
-      onSubmit={(event) => {
-        event.preventDefault();
-        const saved = submit();
-        if (saved !== false) void saved.then((ok) => ok && requestClose());
-      }}
+      onSubmit={submitThenClose(submit, requestClose)}
     >
       <FormField controlId="proxy-kind" label={t("dialog.kind")} required>
         <Select

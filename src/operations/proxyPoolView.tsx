@@ -1,14 +1,11 @@
 import { GlobeIcon, NetworkIcon, PencilIcon, PlusIcon, SearchXIcon, SignpostIcon, TerminalIcon, Trash2Icon } from "lucide-react";
-import type { ReactNode } from "react";
 import { presentAppError } from "../contract";
 import { Button } from "../ui/controls/button";
-import { ScrollArea } from "../ui/controls/scrollArea";
 import { formatModifiedAt, toFormatLocale, useTranslation } from "../ui/i18n";
 import type { SupportedLocale } from "../locales";
 import { useAlert } from "../ui/overlays/commonUIProvider";
 import { ResourceEmptyState } from "../ui/resourceList/resourceEmptyState";
 import { useLocalViewPreference } from "../ui/resourceList/localViewPreference";
-import { VirtualResourceList } from "../ui/resourceList/virtualResourceList";
 import { useToast } from "../ui/toast/toastApi";
 import { showAppErrorToast } from "./appErrorToast";
 import { useCredentialsStore } from "./credentialsRuntime";
@@ -23,9 +20,12 @@ import {
   ResourceAddButton,
   ResourceEntry,
   ResourceIconTile,
-  ResourceSearchField,
+  ResourceItems,
+  ResourceLoadError,
+  ResourceLoadState,
+  ResourcePageLayout,
+  confirmResourceDeletion,
   ResourceTypeBadge,
-  ResourceViewToggle,
   toContextMenuEntries,
   useResourceSearch,
   type ResourceAction,
@@ -128,53 +128,41 @@ export interface ProxyResourceResultsProps {
 export function ProxyResourceResults({ list, query, busyIds, locale, viewMode, onRetry, onAdd, onClear, onEdit, onDelete }: ProxyResourceResultsProps) {
   const { t } = useTranslation("proxy");
   if (list.status === "loading" && list.items.length === 0) {
-    return (
-      <div role="status" data-ai-id="proxy.pool.loading.status" className="module-resource-load-state">
-        {t("loading.list")}
-      </div>
-    );
+    return <ResourceLoadState text={t("loading.list")} data-ai-id="proxy.pool.loading.status" />;
   }
   if (list.status === "error") {
     const presentation = presentAppError(list.error?.code, list.error?.params ? { params: list.error.params } : undefined);
     return (
-      <div role="alert" data-ai-id="proxy.pool.load-error.status" className="module-resource-load-error">
-        <span>{t(presentation.titleKey, { ...list.error?.params })}</span>
-        <Button type="button" size="sm" variant="outline" data-ai-id="proxy.pool.load-error.retry.button" onClick={onRetry}>
-          {t("toolbar.retry")}
-        </Button>
-      </div>
-    );
-  }
-  if (list.items.length === 0) return <ProxyEmpty filtered={query.trim() !== ""} onAdd={onAdd} onClear={onClear} />;
-  const entry = (proxy: ProxyRecord, index?: number): ReactNode => (
-    <ProxyEntry
-      key={proxy.id}
-      proxy={proxy}
-      rowIndex={index}
-      rowCount={list.items.length}
-      busy={busyIds.includes(proxy.id)}
-      locale={locale}
-      viewMode={viewMode}
-      onEdit={onEdit}
-      onDelete={onDelete}
-    />
-  );
-  if (viewMode === "list") {
-    return (
-      <VirtualResourceList
-        items={list.items}
-        ariaLabel={t("table.caption")}
-        className="module-resource-list"
-        estimateRowHeight={62}
-        getItemKey={(proxy) => proxy.id}
-        renderItem={(proxy, index) => entry(proxy, index)}
+      <ResourceLoadError
+        text={t(presentation.titleKey, { ...list.error?.params })}
+        retryLabel={t("toolbar.retry")}
+        onRetry={onRetry}
+        data-ai-id="proxy.pool.load-error.status"
+        retryAiId="proxy.pool.load-error.retry.button"
       />
     );
   }
+  if (list.items.length === 0) return <ProxyEmpty filtered={query.trim() !== ""} onAdd={onAdd} onClear={onClear} />;
   return (
-    <div className="module-card-grid module-card-grid--flat" data-ai-id="proxy.pool.cards.list">
-      {list.items.map((proxy) => entry(proxy))}
-    </div>
+    <ResourceItems
+      items={list.items}
+      viewMode={viewMode}
+      listLabel={t("table.caption")}
+      cardsAiId="proxy.pool.cards.list"
+      renderEntry={(proxy, index) => (
+        <ProxyEntry
+          key={proxy.id}
+          proxy={proxy}
+          rowIndex={index}
+          rowCount={list.items.length}
+          busy={busyIds.includes(proxy.id)}
+          locale={locale}
+          viewMode={viewMode}
+          onEdit={onEdit}
+          onDelete={onDelete}
+        />
+      )}
+    />
   );
 }
 
@@ -197,58 +185,43 @@ export function ProxyPoolView() {
   const locale = toFormatLocale(i18n.resolvedLanguage);
 
   const requestDelete = (proxy: ProxyRecord) => {
-    void alert.confirm({
-      title: t("delete.title"),
-      mediaIcon: "trash",
-      description: t("delete.description", { name: proxy.name }),
-      confirmText: t("delete.confirm"),
-      cancelText: t("delete.cancel"),
-      pendingText: t("delete.pending"),
-      destructive: true,
-      onConfirm: async () => {
-        const result = await remove({ id: proxy.id, version: proxy.version });
-        if (!result.ok) {
-          showAppErrorToast(toast, t, result.code, result.params ? { params: result.params } : {});
-          return false;
-        }
-        toast.success(t("toast.deleted"));
-        return true;
-      },
+    void confirmResourceDeletion(alert, t, proxy.name, async () => {
+      const result = await remove({ id: proxy.id, version: proxy.version });
+      if (!result.ok) {
+        showAppErrorToast(toast, t, result.code, result.params ? { params: result.params } : {});
+        return false;
+      }
+      toast.success(t("toast.deleted"));
+      return true;
     });
   };
 
   return (
-    <section aria-label={t("page.label")} data-proxy-pool="" data-ai-id="proxy.pool.root" className="module-list-page">
-      <div className="module-toolbar" data-ai-id="proxy.pool.toolbar">
-        <ResourceAddButton label={t("toolbar.add")} data-ai-id="proxy.pool.add.button" onClick={() => openProxyDialog({ kind: "create" })} />
-        <div className="module-toolbar-actions">
-          <ResourceViewToggle value={viewMode} onValueChange={setViewMode} label={t("view.label")} listLabel={t("view.list")} cardsLabel={t("view.cards")} />
-          <ResourceSearchField
-            value={query}
-            onChange={onSearchChange}
-            label={t("search.label")}
-            placeholder={t("search.placeholder")}
-            searching={searching}
-            loadingLabel={t("search.loading")}
-            inputAiId="proxy.pool.search.input"
-            loadingAiId="proxy.pool.search.loading"
-          />
-        </div>
-      </div>
-      <ScrollArea className="module-scroll-area">
-        <ProxyResourceResults
-          list={list}
-          query={query}
-          busyIds={busyIds}
-          locale={locale}
-          viewMode={viewMode}
-          onRetry={() => void refresh({ force: true })}
-          onAdd={() => openProxyDialog({ kind: "create" })}
-          onClear={() => setQuery("")}
-          onEdit={(proxy) => openProxyDialog({ kind: "edit", proxy })}
-          onDelete={requestDelete}
-        />
-      </ScrollArea>
-    </section>
+    <ResourcePageLayout
+      t={t}
+      rootAttributes={{ "data-proxy-pool": "", "data-ai-id": "proxy.pool.root" }}
+      toolbarAiId="proxy.pool.toolbar"
+      add={<ResourceAddButton label={t("toolbar.add")} data-ai-id="proxy.pool.add.button" onClick={() => openProxyDialog({ kind: "create" })} />}
+      viewMode={viewMode}
+      onViewModeChange={setViewMode}
+      query={query}
+      onSearchChange={onSearchChange}
+      searching={searching}
+      searchAiId="proxy.pool.search.input"
+      searchLoadingAiId="proxy.pool.search.loading"
+    >
+      <ProxyResourceResults
+        list={list}
+        query={query}
+        busyIds={busyIds}
+        locale={locale}
+        viewMode={viewMode}
+        onRetry={() => void refresh({ force: true })}
+        onAdd={() => openProxyDialog({ kind: "create" })}
+        onClear={() => setQuery("")}
+        onEdit={(proxy) => openProxyDialog({ kind: "edit", proxy })}
+        onDelete={requestDelete}
+      />
+    </ResourcePageLayout>
   );
 }

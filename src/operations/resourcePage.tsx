@@ -1,14 +1,18 @@
+import type { TFunction } from "i18next";
 import { LayoutGridIcon, ListIcon, PlusIcon, SearchIcon, type LucideIcon } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Badge } from "../ui/controls/badge";
 import { Button } from "../ui/controls/button";
 import { DisabledReasonAction } from "../ui/controls/disabledReasonAction";
 import { InputGroup, InputGroupAddon, InputGroupInput } from "../ui/controls/inputGroup";
+import { ScrollArea } from "../ui/controls/scrollArea";
 import { SegmentedButtonGroup } from "../ui/controls/segmentedButtonGroup";
 import { Spinner } from "../ui/controls/spinner";
 import { cn } from "../ui/lib/cn";
 import { ConfigContextMenu } from "../ui/overlays/configContextMenu";
+import { VirtualResourceList } from "../ui/resourceList/virtualResourceList";
 import type { ContextMenuEntry } from "../ui/overlays/contextMenuEntries";
+import type { CommonUIService } from "../ui/overlays/overlayTypes";
 import "./resourcePages.css";
 
 // What the credentials and proxy pages share: the search that loads 300 ms after the last keystroke, the
@@ -290,4 +294,109 @@ export function ResourceIconTile({ type, children }: { type: string; children: R
       {children}
     </span>
   );
+}
+
+export function ResourceLoadState({ text, ...rest }: { text: string; "data-ai-id": string }) {
+  return (
+    <div role="status" aria-label={text} data-ai-id={rest["data-ai-id"]} className="module-resource-load-state">
+      {text}
+    </div>
+  );
+}
+
+export function ResourceLoadError({ text, retryLabel, onRetry, retryAiId, ...rest }: { text: string; retryLabel: string; onRetry(): void; retryAiId: string; "data-ai-id": string }) {
+  return (
+    <div role="alert" data-ai-id={rest["data-ai-id"]} className="module-resource-load-error">
+      <span>{text}</span>
+      <Button type="button" size="sm" variant="outline" data-ai-id={retryAiId} onClick={onRetry}>
+        {retryLabel}
+      </Button>
+    </div>
+  );
+}
+
+export interface ResourceItemsProps<Item extends { id: string }> {
+  items: readonly Item[];
+  viewMode: ResourceViewMode;
+  listLabel: string;
+  cardsAiId: string;
+  /** A list row gets its index; a card none. */
+  renderEntry(item: Item, index?: number): ReactNode;
+}
+
+/** The records as a windowed list of 62 px rows, or as a grid of every card. */
+export function ResourceItems<Item extends { id: string }>({ items, viewMode, listLabel, cardsAiId, renderEntry }: ResourceItemsProps<Item>) {
+  if (viewMode === "list") {
+    return (
+      <VirtualResourceList
+        items={items}
+        ariaLabel={listLabel}
+        className="module-resource-list"
+        estimateRowHeight={62}
+        getItemKey={(item) => item.id}
+        renderItem={(item, index) => renderEntry(item, index)}
+      />
+    );
+  }
+  return (
+    <div className="module-card-grid module-card-grid--flat" data-ai-id={cardsAiId}>
+      {items.map((item) => renderEntry(item))}
+    </div>
+  );
+}
+
+export interface ResourcePageLayoutProps {
+  /** Bound to the page's namespace, which holds the "page", "view" and "search" texts. */
+  t: (key: string) => string;
+  rootAttributes: Record<`data-${string}`, string>;
+  toolbarAiId: string;
+  /** The add button at the toolbar's start. */
+  add: ReactNode;
+  viewMode: ResourceViewMode;
+  onViewModeChange(mode: ResourceViewMode): void;
+  query: string;
+  onSearchChange(text: string): void;
+  searching: boolean;
+  searchAiId: string;
+  searchLoadingAiId: string;
+  children: ReactNode;
+}
+
+/** A resource page: the toolbar (add; view switch and search at its end) above the scrolling results. */
+export function ResourcePageLayout({ t, rootAttributes, toolbarAiId, add, viewMode, onViewModeChange, query, onSearchChange, searching, searchAiId, searchLoadingAiId, children }: ResourcePageLayoutProps) {
+  return (
+    <section aria-label={t("page.label")} className="module-list-page" {...rootAttributes}>
+      <div className="module-toolbar" data-ai-id={toolbarAiId}>
+        {add}
+        <div className="module-toolbar-actions">
+          <ResourceViewToggle value={viewMode} onValueChange={onViewModeChange} label={t("view.label")} listLabel={t("view.list")} cardsLabel={t("view.cards")} />
+          <ResourceSearchField
+            value={query}
+            onChange={onSearchChange}
+            label={t("search.label")}
+            placeholder={t("search.placeholder")}
+            searching={searching}
+            loadingLabel={t("search.loading")}
+            inputAiId={searchAiId}
+            loadingAiId={searchLoadingAiId}
+          />
+        </div>
+      </div>
+      <ScrollArea className="module-scroll-area">{children}</ScrollArea>
+    </section>
+  );
+}
+
+/** The destructive confirmation before a record is deleted, in the texts of the page's "delete" group. */
+export function confirmResourceDeletion(alert: CommonUIService["alert"], t: TFunction, name: string, onConfirm: () => Promise<boolean>) {
+  return alert.confirm({
+    title: t("delete.title"),
+    mediaIcon: "trash",
+    description: t("delete.description", { name }),
+    confirmText: t("delete.confirm"),
+    cancelText: t("delete.cancel"),
+    pendingText: t("delete.pending"),
+    destructive: true,
+    onConfirm,
+  });
 }
