@@ -6,7 +6,7 @@ import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appInfoSchema, createAppResultSchema } from "../src/contract";
 import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX } from "../src/platform/wire";
-import { openWindow, startHarness, useSuiteHarness, type Harness } from "./harness";
+import { assertNoContractViolations, launchBrowser, openWindow, startHarness, useSuiteHarness, type Harness } from "./harness";
 
 const EXPECTED_KEYS = ["bootstrap", "app", "windowControls"];
 
@@ -31,16 +31,20 @@ describe("the window through the bridge", () => {
     const page = await openWindow(suite.browser, suite.harness.standIn.url);
     const result = await page.evaluate(async () => {
       const api = (globalThis as any).desktopApi;
-      const events: unknown[] = [];
-      api.windowControls.onZoomChange((zoom: unknown) => events.push(zoom));
+      const arrived = new Promise((resolve) => {
+        const stop = api.windowControls.onZoomChange((zoom: unknown) => {
+          stop();
+          resolve(zoom);
+        });
+      });
       const before = await api.windowControls.getZoom();
       const after = await api.windowControls.changeZoom({ action: before.data.percent >= 200 ? "out" : "in" });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const event = await arrived;
       await api.windowControls.changeZoom({ action: "reset" });
-      return { before, after, events };
+      return { before, after, event };
     });
     expect(result.after.data.revision).toBeGreaterThan(result.before.data.revision);
-    expect(result.events[0]).toEqual(result.after.data);
+    expect(result.event).toEqual(result.after.data);
     await page.close();
   });
 
@@ -67,7 +71,10 @@ describe("the stand-in's guard", () => {
   beforeAll(async () => {
     harness = await startHarness();
   });
-  afterAll(async () => harness?.close());
+  afterAll(async () => {
+    await harness?.close();
+    assertNoContractViolations(harness);
+  });
 
   const connect = (protocols: string[], origin: string | undefined) =>
     new Promise<{ opened: boolean; status?: number; socket?: WebSocket }>((resolve) => {
@@ -117,6 +124,24 @@ describe("the stand-in's guard", () => {
   it("serves no file outside the built window", async () => {
     const response = await fetch(`http://127.0.0.1:${harness.standIn.port}/..%2f..%2fpackage.json`);
     expect(response.status).toBe(404);
+  });
+});
+
+describe("a reply the stand-in breaks", () => {
+  it("answers the window INTERNAL_ERROR and fails the suite's teardown, naming the channel", async () => {
+    const harness = await startHarness();
+    const browser = await launchBrowser();
+    try {
+      // A zoom outside the contract's bounds, as a fault in the stand-in would produce it.
+      Object.defineProperty(harness.standIn.services.windowState, "zoom", { get: () => ({ percent: 5000, revision: 0 }) });
+      const page = await openWindow(browser, harness.standIn.url);
+      const answer = await page.evaluate(() => (globalThis as any).desktopApi.windowControls.getZoom());
+      expect(answer).toMatchObject({ ok: false, error: { code: "INTERNAL_ERROR" } });
+    } finally {
+      await browser.close();
+      await harness.close();
+    }
+    expect(() => assertNoContractViolations(harness)).toThrow(/reply on window:get-zoom: data.percent: too_big/);
   });
 });
 

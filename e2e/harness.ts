@@ -13,22 +13,41 @@ export const PAGES_DIR = path.join(REPO_ROOT, "dist-pages");
 export interface Harness {
   standIn: StandIn;
   dataDir: string;
+  /** What every stand-in of this harness built that its own contract refused, in order. */
+  contractViolations(): string[];
   /** Stops the stand-in and starts a new one on the same data directory. */
   restart(): Promise<StandIn>;
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  distDir?: string;
+  /** The environment the stand-in reads the machine from; the test process's own when absent. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The environment of a machine without a desktop: file picks go through the page. */
+export const HEADLESS_ENV: NodeJS.ProcessEnv = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
+
 /** Starts a stand-in in this process on a temporary data directory, or on the given one. */
-export async function startHarness(options: { dataDir?: string; distDir?: string } = {}): Promise<Harness> {
+export async function startHarness(options: HarnessOptions & { dataDir?: string } = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-"));
   const distDir = options.distDir ?? DIST_DIR;
+  const { env } = options;
   const ownsDir = !options.dataDir;
+  const started: StandIn[] = [];
+  const start = async () => {
+    const standIn = await startStandIn({ dataDir, distDir, env });
+    started.push(standIn);
+    return standIn;
+  };
   const harness: Harness = {
-    standIn: await startStandIn({ dataDir, distDir }),
+    standIn: await start(),
     dataDir,
+    contractViolations: () => started.flatMap((standIn) => standIn.rpc.violations),
     async restart() {
       await harness.standIn.close();
-      harness.standIn = await startStandIn({ dataDir, distDir });
+      harness.standIn = await start();
       return harness.standIn;
     },
     async close() {
@@ -56,7 +75,7 @@ export interface SuiteHarness {
 }
 
 /** Starts a stand-in and a headless browser before the suite's tests and closes both after them. */
-export function useSuiteHarness(options: { distDir?: string } = {}): SuiteHarness {
+export function useSuiteHarness(options: HarnessOptions = {}): SuiteHarness {
   const suite = {} as SuiteHarness;
   beforeAll(async () => {
     suite.harness = await startHarness(options);
@@ -65,8 +84,16 @@ export function useSuiteHarness(options: { distDir?: string } = {}): SuiteHarnes
   afterAll(async () => {
     await suite.browser?.close();
     await suite.harness?.close();
+    assertNoContractViolations(suite.harness);
   });
   return suite;
+}
+
+/** Fails, listing them, when a stand-in of the harness built a reply or an event its contract refuses. */
+export function assertNoContractViolations(harness: Harness | undefined): void {
+  const violations = harness?.contractViolations() ?? [];
+  if (violations.length === 0) return;
+  throw new Error(`The stand-in broke its contract ${violations.length} time(s):\n${violations.map((v) => `  ${v}`).join("\n")}`);
 }
 
 /** Opens the window's page and waits until the bridge is exposed and connected. */

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { HOVER_CLOSE_DELAY_MS, HOVER_FOCUS_RESTORE_DELAYS_MS } from "../src/ui/menus/hoverDropdownController";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { outlast } from "./waits";
 
 const MENU = '[data-slot="context-menu-content"]';
 
@@ -113,16 +115,16 @@ describe("the window's menus in Chromium", () => {
   });
 
   it("traces a programmatic menu up to its first painted frame while tracing is on", async () => {
-    const record = await page.getByTestId("pane").evaluate(async (pane) => {
+    await page.getByTestId("pane").evaluate((pane) => {
       const trace = (globalThis as any).__vexlorContextMenuTrace;
       (globalThis as any).__VEXLOR_CONTEXT_MENU_TRACE__ = true;
       const box = pane.getBoundingClientRect();
       const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.x + 30, clientY: box.y + 30 });
       pane.addEventListener("contextmenu", () => trace.begin(event.timeStamp), { capture: true, once: true });
       pane.dispatchEvent(event);
-      for (let wait = 0; wait < 50 && trace.records.length === 0; wait += 1) await new Promise((done) => setTimeout(done, 20));
-      return trace.records[0];
     });
+    await page.waitForFunction(() => (globalThis as any).__vexlorContextMenuTrace.records.length > 0);
+    const record = await page.evaluate(() => (globalThis as any).__vexlorContextMenuTrace.records[0]);
     expect(record.nativeStartApplied).toBe(true);
     // Frame marks carry the frame's own time, which for a menu painted in the frame that handled the click can
     // precede the dispatch; every segment is there all the same.
@@ -168,11 +170,11 @@ describe("the window's menus in Chromium", () => {
       await trigger().hover();
       await menu().waitFor();
       expect(await mode()).toBe("hover");
-      await page.waitForTimeout(150);
+      await outlast(page, Math.max(...HOVER_FOCUS_RESTORE_DELAYS_MS));
       expect(await focused()).toBe("terminal");
 
       await menu().hover();
-      await page.waitForTimeout(200);
+      await outlast(page, HOVER_CLOSE_DELAY_MS);
       expect(await menu().isVisible()).toBe(true);
       await page.mouse.move(900, 800);
       await expect.poll(() => menu().count()).toBe(0);
@@ -183,7 +185,7 @@ describe("the window's menus in Chromium", () => {
       await trigger().hover();
       await menu().waitFor();
       await trigger().click();
-      await page.waitForTimeout(200);
+      await outlast(page, HOVER_CLOSE_DELAY_MS);
       expect(await menu().isVisible()).toBe(true);
       expect(await mode()).toBe("hover");
 
@@ -195,7 +197,7 @@ describe("the window's menus in Chromium", () => {
       expect(await mode()).toBe("manual");
       await expect.poll(focused).toBe("Profile");
       await page.mouse.move(900, 700);
-      await page.waitForTimeout(200);
+      await outlast(page, HOVER_CLOSE_DELAY_MS);
       expect(await menu().isVisible()).toBe(true);
 
       await page.keyboard.press("Escape");

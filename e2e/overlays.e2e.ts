@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { OVERLAY_TRANSITION_MS, outlast } from "./waits";
 
 const DIALOG = '[data-slot="dialog-content"]';
 const ALERT = '[data-slot="alert-dialog-content"]';
@@ -62,7 +63,7 @@ describe("the overlay service in the window", () => {
     await page.locator(DIALOG).waitFor();
     await page.keyboard.press("Escape");
     await outsidePress();
-    await page.waitForTimeout(150);
+    await outlast(page, OVERLAY_TRANSITION_MS);
     expect(await titles(DIALOG)).toEqual(["Locked dialog"]);
 
     await page.locator('[data-slot="dialog-close"]').click();
@@ -81,7 +82,7 @@ describe("the overlay service in the window", () => {
     await page.keyboard.press("Escape");
     await outsidePress();
     await page.locator('[data-slot="dialog-close"]').click();
-    await page.waitForTimeout(150);
+    await outlast(page, OVERLAY_TRANSITION_MS);
     expect(await titles(DIALOG)).toEqual(["Apply changes"]);
 
     await page.evaluate(() => (globalThis as any).galleryControls.resolvePending(undefined));
@@ -117,7 +118,7 @@ describe("the overlay service in the window", () => {
     await page.getByTestId("open-confirm-destructive").click();
     await page.locator(ALERT).waitFor();
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(150);
+    await outlast(page, OVERLAY_TRANSITION_MS);
     expect(await titles(ALERT)).toEqual(["Delete web-01?"]);
     await page.getByRole("button", { name: "Delete" }).click();
     await expect.poll(result).toBe("confirmed");

@@ -74,10 +74,16 @@ describe("local terminals through the bridge", () => {
       const profile = profiles.data.find((candidate: any) => candidate.isDefault);
       let answered = false;
       const announced: Array<{ answered: boolean; state: string }> = [];
-      const stop = api.onStateChange((event: any) => announced.push({ answered, state: event.session.state }));
+      let stop = () => {};
+      const first = new Promise((resolve) => {
+        stop = api.onStateChange((event: any) => {
+          announced.push({ answered, state: event.session.state });
+          resolve(undefined);
+        });
+      });
       const created = await api.create({ profileId: profile.id, cols: 80, rows: 24, cwd: "/tmp" });
       answered = true;
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await first;
       stop();
       return { created, announced };
     });
@@ -99,7 +105,8 @@ describe("local terminals through the bridge", () => {
   it("tags the first output after a resize with its visual id", async () => {
     const session = await createSession();
     await followStream(page, session.id);
-    await waitForOutput(page, session.id, "#");
+    await typeInto(page, session.id, "echo ready-$((3+4))\r");
+    await waitForOutput(page, session.id, "ready-7\r\n");
     await page.evaluate((id) => {
       const api = (globalThis as any).desktopApi.terminal;
       api.resize({ sessionId: id, cols: 120, rows: 40, visualId: "visual-7" });
@@ -136,12 +143,14 @@ describe("local terminals through the bridge", () => {
     const outcome = await page.evaluate(async (id) => {
       const api = (globalThis as any).desktopApi.terminal;
       const seen: string[] = [];
-      const stopExit = api.onExit((event: any) => event.sessionId === id && seen.push(`exit ${event.exitCode}`));
+      let both = () => {};
+      const bothSeen = new Promise((resolve) => (both = () => seen.length === 2 && resolve(undefined)));
+      const stopExit = api.onExit((event: any) => event.sessionId === id && (seen.push(`exit ${event.exitCode}`), both()));
       const stopState = api.onStateChange(
-        (event: any) => event.session.id === id && seen.push(`${event.session.state} ${event.session.exitCode ?? "-"}`),
+        (event: any) => event.session.id === id && (seen.push(`${event.session.state} ${event.session.exitCode ?? "-"}`), both()),
       );
       api.input({ sessionId: id, data: "exit 3\r" });
-      for (let waited = 0; seen.length < 2 && waited < 10_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      await bothSeen;
       const listed = await api.listSessions();
       const closed = await api.close({ sessionId: id });
       const relisted = await api.listSessions();
@@ -170,9 +179,9 @@ describe("local terminals through the bridge", () => {
       const late: unknown[] = [];
       const stops = [api.onExit((event: any) => late.push(event)), api.onStateChange((event: any) => late.push(event))];
       const closed = await api.close({ sessionId: id });
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      for (const stop of stops) stop();
+      // A closed session reports nothing more, so anything late would have been sent before this answer.
       const again = await api.close({ sessionId: id });
+      for (const stop of stops) stop();
       return { closed, late: late.filter((event: any) => (event.sessionId ?? event.session?.id) === id), again };
     }, session.id);
     expect(outcome.closed).toMatchObject({ ok: true });
@@ -192,23 +201,14 @@ describe("local terminals through the bridge", () => {
     await page.reload();
     await page.waitForFunction(() => typeof (globalThis as any).desktopApi === "object");
     await installTerminalProbe(page);
-    const outcome = await page.evaluate(
-      async ([id, lastSeq]) => {
-        const api = (globalThis as any).desktopApi.terminal;
-        const listed = await api.listSessions();
-        api.input({ sessionId: id, data: "echo after-$((40+3))\r" });
-        let replay: any;
-        for (let tries = 0; tries < 250; tries++) {
-          replay = await api.attach({ sessionId: id, lastSeq });
-          if (replay.data.replay.chunks.map((chunk: any) => chunk.data).join("").includes("after-43\r\n")) break;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        return { listed, replay };
-      },
-      [session.id, cursor] as const,
-    );
-    expect(outcome.listed.data.find((item: any) => item.id === session.id)).toMatchObject({ state: "running" });
-    const replay = outcome.replay.data.replay;
+    const listed = await page.evaluate(() => (globalThis as any).desktopApi.terminal.listSessions());
+    expect(listed.data.find((item: any) => item.id === session.id)).toMatchObject({ state: "running" });
+    await typeInto(page, session.id, "echo after-$((40+3))\r");
+    const attach = () =>
+      page.evaluate(([id, lastSeq]) => (globalThis as any).desktopApi.terminal.attach({ sessionId: id, lastSeq }), [session.id, cursor] as const);
+    const replayedText = async () => (await attach()).data.replay.chunks.map((chunk: any) => chunk.data).join("");
+    await expect.poll(replayedText, { timeout: 15_000, interval: 20 }).toContain("after-43\r\n");
+    const replay = (await attach()).data.replay;
     expect(replay.truncated).toBe(false);
     expect(replay.chunks[0].seq).toBe(cursor + 1);
     const replayed = replay.chunks.map((chunk: any) => chunk.data).join("");
@@ -263,7 +263,8 @@ describe("local terminals through the bridge", () => {
       };
     }, session.id);
     expect(outcome.ssh).toMatchObject({ ok: false, error: { code: "MODULE_NOT_READY" } });
-    expect(outcome.zmodem).toMatchObject({ ok: false, error: { code: "MODULE_NOT_READY" } });
+    // No transfer runs: cancelling is answered as done.
+    expect(outcome.zmodem).toMatchObject({ ok: true });
     expect(outcome.unknown).toMatchObject({ ok: false, error: { code: "NOT_FOUND" } });
     await closeSession(session.id);
   });

@@ -159,7 +159,7 @@ describe("terminal output under load", () => {
     await page.waitForFunction((id) => (globalThis as any).terminalProbe.followers[id].resets.length > 0, session.id, { polling: 10 });
 
     const samples: Array<{ buffered: number; socket: number; latestSeq: number; paused: boolean }> = [];
-    for (let index = 0; index < 40; index++) {
+    const sample = async () => {
       samples.push({
         buffered: terminal.bufferedBytes(),
         socket: Math.max(0, ...suite.harness.standIn.peers.all().map((peer) => peer.bufferedAmount)),
@@ -167,7 +167,11 @@ describe("terminal output under load", () => {
         paused: held.isPaused,
       });
       await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+      return held.isPaused;
+    };
+    // Sampled until the shell is held, however long a busy machine takes for it, then for a while after.
+    await expect.poll(sample, { timeout: 30_000, interval: 0 }).toBe(true);
+    for (let index = 0; index < 10; index++) await sample();
     const stream = await readStream(page, session.id);
     expect(stream.resets).toHaveLength(1);
     expect(stream.resets[0]).toMatchObject({ reason: "backpressure", lastAckSeq: 0 });

@@ -1,4 +1,4 @@
-import { findExecutable } from "./executables";
+import { findExecutable } from "./system/executables";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 

@@ -25,8 +25,11 @@ export const logger = {
     console.error(error === undefined ? message : `${message}: ${describe(error)}`);
   },
   /** A reply or event of the stand-in that its own contract refuses: a fault of the stand-in itself. */
-  contractViolation(what: string, error: z.ZodError): void {
-    const paths = error.issues.map((issue) => `${issue.path.join(".") || "(root)"}: ${issue.code}`).join("; ");
-    console.error(`CONTRACT VIOLATION in ${what}: ${paths}`);
+  contractViolation(what: string, error: z.ZodError | string): string {
+    const paths =
+      typeof error === "string" ? error : error.issues.map((issue) => `${issue.path.join(".") || "(root)"}: ${issue.code}`).join("; ");
+    const described = `${what}: ${paths}`;
+    console.error(`CONTRACT VIOLATION in ${described}`);
+    return described;
   },
 };

@@ -1,7 +1,23 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
-import { encodeOutputFrame, type ClientFrame, type OutputChunkBytes, type ServerFrame, type WindowOperation } from "../src/platform/wire";
+import {
+  decodeUploadChunk,
+  encodeOutputFrame,
+  type ClientFrame,
+  type OutputChunkBytes,
+  type ServerFrame,
+  type WindowOperation,
+} from "../src/platform/wire";
 import type { EventSink, RpcPeer } from "./rpc";
+import type { PagePick, PagePickRequest } from "./system/pageChooser";
+
+interface PendingPick {
+  readonly maxBytes: number;
+  chunks: Buffer[];
+  received: number;
+  resolve(pick: PagePick): void;
+  reject(error: Error): void;
+}
 
 type PortListener = (data: unknown) => void;
 
@@ -13,6 +29,7 @@ export class Peer implements RpcPeer {
   private nextOpId = 1;
   private readonly pendingOps = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
   private readonly portListeners = new Map<string, PortListener>();
+  private readonly pendingPicks = new Map<number, PendingPick>();
   private closed = false;
   private readonly closeHandlers = new Set<() => void>();
 
@@ -40,6 +57,42 @@ export class Peer implements RpcPeer {
       this.pendingOps.set(id, { resolve, reject });
       this.send({ t: "window-op", id, op });
     });
+  }
+
+  /**
+   * Asks the page to show its own file input. The bytes of the chosen file arrive as upload chunks ahead of the
+   * result; past `maxBytes` they are dropped and the pick answers as too large.
+   */
+  chooseFile(request: PagePickRequest): Promise<PagePick> {
+    if (this.closed) return Promise.resolve({ status: "cancelled" });
+    const id = this.nextOpId++;
+    return new Promise((resolve, reject) => {
+      this.pendingPicks.set(id, { maxBytes: request.maxBytes, chunks: [], received: 0, resolve, reject });
+      this.send({ t: "choose-file", id, accept: [...request.accept], maxBytes: request.maxBytes });
+    });
+  }
+
+  /** Takes a binary message from the window; false when it is not one the window may send. */
+  receiveBinary(message: Buffer): boolean {
+    const chunk = decodeUploadChunk(message);
+    if (!chunk) return false;
+    const pick = this.pendingPicks.get(chunk.id);
+    if (!pick) return true;
+    pick.received += chunk.bytes.length;
+    if (pick.received > pick.maxBytes) pick.chunks = [];
+    else pick.chunks.push(Buffer.from(chunk.bytes));
+    return true;
+  }
+
+  private finishPick({ id, outcome }: Extract<ClientFrame, { t: "choose-file-result" }>): void {
+    const pick = this.pendingPicks.get(id);
+    if (!pick) return;
+    this.pendingPicks.delete(id);
+    if (outcome.status === "cancelled") return pick.resolve({ status: "cancelled" });
+    const size = Math.max(outcome.size, pick.received);
+    if (outcome.status === "too-large" || size > pick.maxBytes) return pick.resolve({ status: "too-large", size });
+    if (pick.received !== outcome.size) return pick.reject(new Error("The window sent less of the file than it chose"));
+    pick.resolve({ status: "chosen", name: outcome.name, bytes: Buffer.concat(pick.chunks) });
   }
 
   /** Hands a new port to the window; frames the window posts on it reach `onData`. */
@@ -72,7 +125,11 @@ export class Peer implements RpcPeer {
   }
 
   /** Routes a frame that is not an invoke or a message. */
-  handleAuxiliary(frame: ClientFrame, onState: (state: { focused?: boolean; fullScreen?: boolean }) => void): void {
+  handleAuxiliary(
+    frame: ClientFrame,
+    onState: (state: { focused?: boolean; fullScreen?: boolean }) => void,
+    onActivity: () => void = () => {},
+  ): void {
     switch (frame.t) {
       case "port":
         this.portListeners.get(frame.stream)?.(frame.data);
@@ -85,10 +142,18 @@ export class Peer implements RpcPeer {
         else entry.resolve(frame.value);
         return;
       }
-      case "window-state":
-        if (typeof frame.focused === "boolean") this.focused = frame.focused;
-        if (typeof frame.fullScreen === "boolean") this.fullScreen = frame.fullScreen;
-        onState(frame);
+      case "choose-file-result":
+        this.finishPick(frame);
+        return;
+      case "window-state": {
+        const { focused, fullScreen } = frame;
+        if (focused !== undefined) this.focused = focused;
+        if (fullScreen !== undefined) this.fullScreen = fullScreen;
+        onState({ focused, fullScreen });
+        return;
+      }
+      case "user-activity":
+        onActivity();
         return;
       default:
         return;
@@ -101,6 +166,8 @@ export class Peer implements RpcPeer {
     const error = new Error("The window is gone");
     for (const entry of this.pendingOps.values()) entry.reject(error);
     this.pendingOps.clear();
+    for (const pick of this.pendingPicks.values()) pick.resolve({ status: "cancelled" });
+    this.pendingPicks.clear();
     this.portListeners.clear();
     for (const handler of [...this.closeHandlers]) handler();
     this.closeHandlers.clear();

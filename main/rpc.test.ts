@@ -70,6 +70,7 @@ describe("the stand-in's rpc", () => {
     mode = "bad";
     expect(await rpc.invoke("app:get-info", envelope(null), peer)).toMatchObject({ ok: false, error: { code: "INTERNAL_ERROR" } });
     expect(logged.mock.calls.some((call) => String(call[0]).startsWith("CONTRACT VIOLATION in reply on app:get-info"))).toBe(true);
+    expect(rpc.violations).toEqual(["reply on app:get-info: data.n: invalid_type"]);
   });
 
   it("envelopes events with a rising revision and refuses a payload that breaks its record", () => {
@@ -81,6 +82,7 @@ describe("the stand-in's rpc", () => {
     const second = rpc.emit(testIpc.changed, { id: "b" }, { correlationId: "c1" });
     expect(rpc.emit(testIpc.changed, { id: 1 } as unknown as { id: string })).toBeNull();
     expect(sent).toHaveLength(2);
+    expect(rpc.violations).toEqual(["event jobs:changed: payload.id: invalid_type"]);
     expect(first).toMatchObject({ schemaVersion: 1, type: "jobs:changed", bootId: rpc.bootId, payload: { id: "a" } });
     expect(second!.revision).toBeGreaterThan(first!.revision);
     expect(second!.correlationId).toBe("c1");

@@ -4,6 +4,7 @@ import {
   APP_ERROR_META,
   IPC,
   IPC_MODULES,
+  NAMESPACE_OF_MODULE,
   createEventEnvelopeSchema,
   ipcEventAcknowledgementSchema,
   ipcRequestEnvelopeSchema,
@@ -130,6 +131,11 @@ export class RpcHost {
   /** Acknowledgements received per event id; read by tests and diagnostics. */
   readonly acknowledgements: IpcEventAcknowledgement[] = [];
   private readonly acknowledgementLimit = 1000;
+  /**
+   * Replies and events this stand-in built that its own contract refused, each as "reply on <channel>: <paths>".
+   * They are faults of the stand-in: the end-to-end suites fail on any.
+   */
+  readonly violations: string[] = [];
 
   constructor(private readonly modules: Record<string, IpcModule> = IPC_MODULES) {
     this.channels = buildChannelMap(modules);
@@ -182,6 +188,12 @@ export class RpcHost {
   /** The names of the modules served for real, as `IPC_MODULES` names them. */
   servedModules(): string[] {
     return [...this.served];
+  }
+
+  /** The desktopApi namespaces that have a module served for real. */
+  servedNamespaces(): string[] {
+    const namespaces: Record<string, string> = NAMESPACE_OF_MODULE;
+    return [...new Set([...this.served].map((moduleName) => namespaces[moduleName] ?? moduleName))];
   }
 
   /** Answers one invoke from a window; throws only for a channel the table does not have. */
@@ -285,7 +297,7 @@ export class RpcHost {
     };
     const checked = this.eventSchema(channel, entry.endpoint as EventEndpoint).safeParse(envelope);
     if (!checked.success) {
-      logger.contractViolation(`event ${channel}`, checked.error);
+      this.reportViolation(`event ${channel}`, checked.error);
       return null;
     }
     if (peerId) this.sink?.sendTo(peerId, channel, checked.data);
@@ -300,6 +312,12 @@ export class RpcHost {
     else this.sink?.broadcast(channel, payload);
   }
 
+  /** Logs and keeps a record the stand-in built that its contract refuses; the record itself is never sent. */
+  reportViolation(what: string, error: z.ZodError | string): void {
+    const described = logger.contractViolation(what, error);
+    if (this.violations.length < VIOLATION_LIMIT) this.violations.push(described);
+  }
+
   private eventSchema(channel: string, endpoint: EventEndpoint): z.ZodType {
     let schema = this.eventSchemas.get(channel);
     if (!schema) {
@@ -312,7 +330,7 @@ export class RpcHost {
   private check(endpoint: QueryEndpoint | CommandEndpoint, channel: string, result: AppResult): AppResult {
     const checked = endpoint.result.safeParse(result);
     if (checked.success) return checked.data as AppResult;
-    logger.contractViolation(`reply on ${channel}`, checked.error);
+    this.reportViolation(`reply on ${channel}`, checked.error);
     return this.failure(result.meta.requestId, "INTERNAL_ERROR");
   }
 
@@ -346,6 +364,9 @@ export class RpcHost {
     };
   }
 }
+
+/** Enough to tell what broke; a fault repeated without end must not grow the list. */
+const VIOLATION_LIMIT = 100;
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

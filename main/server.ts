@@ -5,7 +5,15 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { PAGE_BOOT_META, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type PageBootConfig } from "../src/platform/wire";
+import {
+  clientFrameSchema,
+  PAGE_BOOT_META,
+  parseFrame,
+  WIRE_PROTOCOL,
+  WIRE_TOKEN_PREFIX,
+  type ClientFrame,
+  type PageBootConfig,
+} from "../src/platform/wire";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
@@ -20,6 +28,8 @@ export interface StandInOptions {
   dev?: boolean;
   /** 0 or absent: a free port. */
   port?: number;
+  /** The environment the machine's desktop and locale are read from; the process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface StandIn {
@@ -114,7 +124,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   let port = 0;
-  const services = createServices({ dataDir: options.dataDir, peers, shutdown: () => void close() });
+  const services = createServices({ dataDir: options.dataDir, peers, env: options.env, shutdown: () => void close() });
   const disposeNamespaces = serveNamespaces(rpc, services);
 
   const allowedOrigins = () => new Set([`http://${HOST}:${port}`, `http://localhost:${port}`]);
@@ -201,19 +211,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     peers.add(peer);
     let reportedMalformed = false;
     ws.on("message", (data: RawData, isBinary: boolean) => {
-      let frame: ClientFrame;
-      try {
-        if (isBinary) throw new Error("binary");
-        frame = JSON.parse(data.toString()) as ClientFrame;
-        if (!frame || typeof frame !== "object" || typeof frame.t !== "string") throw new Error("shape");
-      } catch {
-        if (!reportedMalformed) {
-          reportedMalformed = true;
-          logger.warn("Dropped a malformed frame from a window");
-        }
-        return;
+      if (isBinary ? peer.receiveBinary(data as Buffer) : handleText(peer, data.toString())) return;
+      if (!reportedMalformed) {
+        reportedMalformed = true;
+        logger.warn("Dropped a malformed frame from a window");
       }
-      handleFrame(peer, frame);
     });
     ws.on("close", () => {
       peers.remove(peer);
@@ -222,10 +224,17 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     ws.on("error", () => ws.terminate());
   };
 
+  /** Routes one text frame; false when it is not a frame the window may send. */
+  const handleText = (peer: Peer, text: string): boolean => {
+    const frame = parseFrame(clientFrameSchema, text);
+    if (!frame) return false;
+    handleFrame(peer, frame);
+    return true;
+  };
+
   const handleFrame = (peer: Peer, frame: ClientFrame): void => {
     switch (frame.t) {
       case "invoke": {
-        if (typeof frame.id !== "number" || typeof frame.channel !== "string") return;
         rpc.invoke(frame.channel, frame.value, peer).then(
           (value) => peer.send({ t: "reply", id: frame.id, value }),
           (error: unknown) => peer.send({ t: "fail", id: frame.id, message: (error as Error).message }),
@@ -233,11 +242,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         return;
       }
       case "send":
-        if (typeof frame.channel !== "string") return;
         rpc.receive(frame.channel, "value" in frame, frame.value, peer);
         return;
       default:
-        peer.handleAuxiliary(frame, (state) => services.windowState.reportPeerState(peer.id, state));
+        peer.handleAuxiliary(
+          frame,
+          (state) => services.windowState.reportPeerState(peer.id, state),
+          () => services.idleLock.activity(),
+        );
     }
   };
 

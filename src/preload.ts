@@ -2,12 +2,20 @@
 // before the application's own entry runs.
 import { createDesktopApi } from "./contract/desktopApi";
 import { browserFiles } from "./platform/files";
-import { bridgeSocketUrl, createWebSocketRenderer, readPageBootConfig, runWindowOperation, watchWindowState } from "./platform";
+import {
+  bridgeSocketUrl,
+  choosePageFile,
+  createWebSocketRenderer,
+  readPageBootConfig,
+  runWindowOperation,
+  watchUserActivity,
+  watchWindowState,
+} from "./platform";
 
 function exposeDesktopApi(): void {
   const boot = readPageBootConfig();
   const renderer = createWebSocketRenderer(bridgeSocketUrl(), boot.token, {
-    windowHost: { run: runWindowOperation, watch: watchWindowState },
+    windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile, watchActivity: watchUserActivity },
   });
   const api = createDesktopApi(renderer, {
     platform: boot.platform,

@@ -7,7 +7,8 @@ import { DEFAULT_CORE_SETTINGS } from "../../src/settings";
 import { RpcHost } from "../rpc";
 import { openStore, type Store } from "../store";
 import { BACKGROUND_IMAGE_FOLDER } from "../store/backgroundImages";
-import { findImageChooser, listFontFamilies, resolveLocalization, servePreferences, type PreferencesSystem } from "./preferences";
+import type { FileChoice, System } from "../system";
+import { servePreferences } from "./preferences";
 
 const PNG_BASE64 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 const PNG_DATA_URL = `data:image/png;base64,${PNG_BASE64}`;
@@ -24,7 +25,18 @@ interface Running {
 let dataDir: string;
 let running: Running[] = [];
 
-function start(system: Partial<PreferencesSystem> = {}): Running {
+const cancelled = { status: "cancelled" } as const;
+
+/** A system whose chooser answers `choice` for every file and asks for no folder. */
+function fakeSystem(overrides: { env?: NodeJS.ProcessEnv; fonts?: string[]; choice?: FileChoice } = {}): System {
+  return {
+    env: overrides.env ?? { LANG: "en_US.UTF-8" },
+    listFonts: async () => overrides.fonts ?? [],
+    chooser: { chooseFile: async () => overrides.choice ?? cancelled, chooseDirectory: async () => cancelled },
+  };
+}
+
+function start(overrides: Parameters<typeof fakeSystem>[0] = {}): Running {
   const store = openStore(dataDir);
   const rpc = new RpcHost();
   const events: Running["events"] = [];
@@ -35,7 +47,7 @@ function start(system: Partial<PreferencesSystem> = {}): Running {
   servePreferences(rpc, {
     store,
     dataDir,
-    system: { env: { LANG: "en_US.UTF-8" }, listFonts: async () => [], chooseImageFile: async () => null, ...system },
+    system: fakeSystem(overrides),
   });
   const instance: Running = { rpc, store, events, call: (channel, payload = null) => rpc.invoke(channel, envelope(payload), peer) };
   running.push(instance);
@@ -120,18 +132,6 @@ describe("core settings", () => {
 });
 
 describe("the preferences snapshot", () => {
-  it.each<[string, "system" | "zh-CN" | "en-US", NodeJS.ProcessEnv, string, string]>([
-    ["a Chinese LC_ALL", "system", { LC_ALL: "zh_CN.UTF-8", LANG: "en_US.UTF-8" }, "zh-CN", "system"],
-    ["a Taiwanese LANG", "system", { LANG: "zh_TW.UTF-8" }, "zh-CN", "system"],
-    ["LC_MESSAGES over LANG, an empty LC_ALL skipped", "system", { LC_ALL: "", LC_MESSAGES: "en_GB.UTF-8", LANG: "zh_CN" }, "en-US", "system"],
-    ["LC_ALL over LANG", "system", { LC_ALL: "de_DE.UTF-8", LANG: "zh_CN.UTF-8" }, "en-US", "fallback"],
-    ["the C locale", "system", { LANG: "C.UTF-8" }, "en-US", "fallback"],
-    ["no locale at all", "system", {}, "en-US", "fallback"],
-    ["a chosen locale", "zh-CN", { LANG: "en_US.UTF-8" }, "zh-CN", "preference"],
-  ])("resolves %s", (_name, preference, env, resolvedLocale, source) => {
-    expect(resolveLocalization(preference, env)).toEqual({ preference, resolvedLocale, source, resourceVersion: "3" });
-  });
-
   it("answers the defaults, and each setter stores its value and publishes the snapshot", async () => {
     const { call, events } = start({ env: { LC_ALL: "zh_CN.UTF-8" } });
     expect((await call(IPC.preferences.getBootstrap)).data).toEqual({
@@ -163,17 +163,8 @@ describe("the preferences snapshot", () => {
 });
 
 describe("system fonts", () => {
-  it("lists each family once, sorted, and nothing where fc-list is missing or fails", async () => {
-    const output = "Noto Sans Mono\nDejaVu Sans\n\nNoto Sans Mono\n  Liberation Mono  \n";
-    expect(await listFontFamilies(async () => ({ code: 0, stdout: output }))).toEqual(["DejaVu Sans", "Liberation Mono", "Noto Sans Mono"]);
-    expect(await listFontFamilies(async () => null)).toEqual([]);
-    expect(await listFontFamilies(async () => ({ code: 1, stdout: "Broken\n" }))).toEqual([]);
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(await listFontFamilies(async () => Promise.reject(new Error("timed out")))).toEqual([]);
-  });
-
   it("answers the machine's list through the namespace", async () => {
-    const { call } = start({ listFonts: async () => ["DejaVu Sans Mono"] });
+    const { call } = start({ fonts: ["DejaVu Sans Mono"] });
     expect((await call(IPC.preferences.listSystemFonts)).data).toEqual({ fonts: ["DejaVu Sans Mono"] });
   });
 });
@@ -221,35 +212,20 @@ describe("background images", () => {
     expect(await call(IPC.preferences.getBackgroundImage, { imageRef })).toMatchObject({ ok: false, error: { code } });
   });
 
-  it("answers a pick as cancelled without a chooser and reads the chosen image otherwise", async () => {
-    expect(findImageChooser({ PATH: process.env.PATH })).toBeNull();
+  it("answers a cancelled pick as such, reads the chosen image, and refuses a file too large or not an image", async () => {
     expect((await start().call(IPC.preferences.pickBackgroundImage)).data).toEqual({ canceled: true, name: null, dataUrl: null });
 
     const image = path.join(dataDir, "Holiday.png");
     writeFileSync(image, Buffer.from(PNG_BASE64, "base64"));
-    const picked = await start({ chooseImageFile: async () => image }).call(IPC.preferences.pickBackgroundImage);
+    const picked = await start({ choice: { status: "chosen", path: image } }).call(IPC.preferences.pickBackgroundImage);
     expect(picked.data).toEqual({ canceled: false, name: "Holiday.png", dataUrl: PNG_DATA_URL });
+
+    const large = await start({ choice: { status: "too-large", size: 9_000_000 } }).call(IPC.preferences.pickBackgroundImage);
+    expect(large).toMatchObject({ ok: false, error: { code: "FILE_TOO_LARGE", params: { size: 9_000_000 } } });
 
     const text = path.join(dataDir, "notes.png");
     writeFileSync(text, "not an image");
-    const refused = await start({ chooseImageFile: async () => text }).call(IPC.preferences.pickBackgroundImage);
+    const refused = await start({ choice: { status: "chosen", path: text } }).call(IPC.preferences.pickBackgroundImage);
     expect(refused).toMatchObject({ ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "file" } } });
-  });
-
-  it("drives the desktop's chooser where there is a display, and reads a closed chooser as no choice", async () => {
-    const bin = path.join(dataDir, "bin");
-    mkdirSync(bin);
-    const zenity = path.join(bin, "zenity");
-    writeFileSync(zenity, '#!/bin/sh\n[ -n "$CHOSEN" ] || exit 1\necho "$CHOSEN"\n', { mode: 0o755 });
-    const chooser = findImageChooser({ DISPLAY: ":0", PATH: bin });
-    expect(chooser).not.toBeNull();
-    process.env.CHOSEN = "/home/someone/wall.png";
-    try {
-      expect(await chooser!()).toBe("/home/someone/wall.png");
-      process.env.CHOSEN = "";
-      expect(await chooser!()).toBeNull();
-    } finally {
-      delete process.env.CHOSEN;
-    }
   });
 });

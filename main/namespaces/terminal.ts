@@ -5,16 +5,11 @@ import {
   terminalSessionDTOSchema,
   type TerminalSessionDTO,
 } from "../../src/contract";
-import { logger } from "../logger";
 import type { Peer, PeerRegistry } from "../peers";
 import { fail, type RpcHost, type RpcPeer } from "../rpc";
 import type { OutputPort } from "../terminal/outputStream";
 import type { TerminalService } from "../terminal/terminalService";
-
-const isAck = (value: unknown): value is { type: "ack"; seq: number } => {
-  const frame = value as { type?: unknown; seq?: unknown } | null;
-  return typeof frame === "object" && frame !== null && frame.type === "ack" && Number.isSafeInteger(frame.seq) && (frame.seq as number) >= 0;
-};
+import { streamAckSchema } from "../../src/platform/wire";
 
 export interface TerminalServices {
   readonly peers: PeerRegistry;
@@ -26,11 +21,25 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
   const emitRaw = (channel: string, payload: { session?: TerminalSessionDTO } & Record<string, unknown>) => {
     if (payload.session) {
       const checked = terminalSessionDTOSchema.safeParse(payload.session);
-      if (!checked.success) return logger.contractViolation(`event ${channel}`, checked.error);
+      if (!checked.success) return rpc.reportViolation(`event ${channel}`, checked.error);
     }
-    if (!isTerminalEvent(payload)) return logger.error(`Refused to send a malformed event on ${channel}`);
+    if (!isTerminalEvent(payload)) return rpc.reportViolation(`event ${channel}`, "not a terminal event");
     rpc.emitRaw(channel, payload);
   };
+
+  // A transfer concerns only the window that holds its session.
+  const stopTransfers = service.onZmodemEvent((event) => {
+    if (!event.owner) return;
+    const { sessionId } = event;
+    const [channel, payload] =
+      event.kind === "progress"
+        ? [IPC.terminal.zmodemProgress, { sessionId, fileName: event.fileName, transferred: event.transferred, total: event.total }]
+        : event.kind === "done"
+          ? [IPC.terminal.zmodemDone, { sessionId }]
+          : [IPC.terminal.zmodemError, { sessionId, error: event.error }];
+    if (!isTerminalEvent(payload)) return rpc.reportViolation(`event ${channel}`, "not a terminal event");
+    rpc.emitRaw(channel, payload, event.owner);
+  });
 
   const stopExits = service.onSessionExit((session) => {
     emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
@@ -62,7 +71,8 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
       close: () => peer.closePort(stream),
     };
     peer.openPort(IPC.terminal.stream, stream, { sessionId }, (data) => {
-      if (isAck(data)) service.acknowledge(sessionId, data.seq);
+      const ack = streamAckSchema.safeParse(data);
+      if (ack.success) service.acknowledge(sessionId, ack.data.seq);
     });
     service.openStream(sessionId, port);
   };
@@ -125,12 +135,15 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
 
     resize: ({ sessionId, cols, rows, visualId }) => service.resize(sessionId, cols, rows, visualId),
 
-    // File transfers inside the terminal are not served yet.
+    // Cancelling after the transfer has ended is no fault: the window may have asked just before it heard so.
     zmodemCancel: ({ sessionId }) => {
-      service.get(sessionId);
-      return fail("MODULE_NOT_READY");
+      service.cancelZmodem(sessionId);
+      return undefined;
     },
   });
 
-  return stopExits;
+  return () => {
+    stopTransfers();
+    stopExits();
+  };
 }

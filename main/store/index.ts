@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations";
@@ -29,13 +29,33 @@ export function migrate(db: Db): number {
   return MIGRATIONS.length;
 }
 
-export function openStore(dataDir: string): Store {
+export const DATABASE_FILE = "vexlor.db";
+
+/**
+ * Keeps the data directory to its owner: the folder 0700, every plain file directly in it 0600. A directory made
+ * by an older version, or by hand under a loose umask, is tightened at start.
+ */
+export function tightenDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, "vexlor.db"));
+  chmodSync(dataDir, 0o700);
+  for (const name of readdirSync(dataDir)) {
+    const file = path.join(dataDir, name);
+    const stats = statSync(file, { throwIfNoEntry: false });
+    if (stats?.isFile() && (stats.mode & 0o077) !== 0) chmodSync(file, stats.mode & 0o600);
+  }
+}
+
+export function openStore(dataDir: string): Store {
+  tightenDataDir(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // SQLite gives its journal files the database's own mode, so the database is made 0600 before it opens.
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
   migrate(db);
+  tightenDataDir(dataDir);
   const get = db.prepare<[string], { value: string }>("SELECT value FROM kv WHERE key = ?");
   const set = db.prepare<[string, string]>(
     "INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

@@ -10,7 +10,7 @@ import {
   updateProxyRequestSchema,
 } from "./connections";
 import { createPreloadModule } from "./ipc";
-import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "./testRenderer";
+import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "../test/fakeRenderer";
 
 const password = { kind: "password", password: "s3cret" } as const;
 const proxy = {

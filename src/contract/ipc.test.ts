@@ -13,7 +13,7 @@ import {
   utf16Max,
   utf16Text,
 } from "./ipc";
-import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "./testRenderer";
+import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "../test/fakeRenderer";
 
 const testIpc = defineIpcModule({
   withRequest: ipc.command({

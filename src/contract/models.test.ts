@@ -13,7 +13,7 @@ import {
   updateProfileRequestSchema,
   updateProviderRequestSchema,
 } from "./models";
-import { issuesOf } from "./testRenderer";
+import { issuesOf } from "../test/fakeRenderer";
 
 const provider = {
   id: "p1",

@@ -8,7 +8,7 @@ import {
   saveBackgroundImageRequestSchema,
   themeColorSchema,
 } from "./preferences";
-import { answering, eventEnvelope, operationsOf } from "./testRenderer";
+import { answering, eventEnvelope, operationsOf } from "../test/fakeRenderer";
 
 /** The preferences namespace over a fake renderer that answers every call with `data`. */
 function preferencesOver(data?: unknown) {

@@ -11,7 +11,7 @@ import {
   resolveLeaseUsage,
   type TerminalStreamPortTarget,
 } from "./terminal";
-import { answering, eventEnvelope, fakeRenderer, issuesOf, okResult, RESULT_META, type Reply } from "./testRenderer";
+import { answering, eventEnvelope, fakeRenderer, issuesOf, okResult, RESULT_META, type Reply } from "../test/fakeRenderer";
 
 const failure = () => ({
   ok: false,
@@ -424,7 +424,7 @@ describe("desktop api", () => {
     const socket: WebSocketLike = {
       readyState: 1,
       send(text) {
-        const frame = JSON.parse(text);
+        const frame = JSON.parse(String(text));
         if (frame.t !== "invoke") return;
         const answer = (value: unknown) => socket.onmessage?.({ data: JSON.stringify(value) });
         answer({ t: "open-port", channel: IPC.terminal.stream, stream: "st-1", value: { sessionId: "s1" } });

@@ -185,4 +185,14 @@ describe("message catalogs", () => {
     // Such a name reads the same in both locales; a Latin zh-CN text that differs from en-US is a stray draft.
     expect(latin.filter(([key, text]) => enUS.get(key) !== text)).toEqual([]);
   });
+
+  // Texts of different catalogs that name one thing: a view showing both must not call it two ways.
+  it.each([
+    ["aiAssistant:permissions.assist_approval.label", "settings:agent.permission.assist_approval"],
+    ["shell:accountMenu.lockEnabledStatus", "settings:accountSecurity.lock.enabled"],
+    ["shell:accountMenu.lockUnavailableStatus", "settings:accountSecurity.lock.unavailable"],
+  ])("name %s as %s does, in both locales", (key, sameAs) => {
+    expect(zhCN.get(key)).toBe(zhCN.get(sameAs));
+    expect(enUS.get(key)).toBe(enUS.get(sameAs));
+  });
 });

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IPC, type CredentialRefListItem } from "../contract";
-import { okResult } from "../contract/testRenderer";
+import { okResult } from "../test/fakeRenderer";
 import {
   getCredentialGateway,
   mapCredentialListItem,

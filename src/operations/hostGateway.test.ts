@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../contract";
-import { okResult } from "../contract/testRenderer";
+import { okResult } from "../test/fakeRenderer";
 import { createBridgeHostTransport, createHostGateway, EMPTY_HOST_GATEWAY } from "./hostGateway";
 import { createBridgeHostGroupTransport, createHostGroupGateway, EMPTY_HOST_GROUP_GATEWAY } from "./hostGroupGateway";
 import { mapHostDetails, mapHostRecord, parseHostReferences, toHostError } from "./hostRecords";

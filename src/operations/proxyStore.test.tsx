@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../contract";
-import { okResult } from "../contract/testRenderer";
+import { okResult } from "../test/fakeRenderer";
 import { getProxyGateway, mapProxyRecord, type ProxyGateway, type ProxyRecord } from "./proxyGateway";
 import { ProxyRuntimeProvider, useOptionalProxyStore, useProxyState } from "./proxyRuntime";
 import { createProxyStore } from "./proxyStore";

@@ -1,6 +1,6 @@
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { okResult } from "../contract/testRenderer";
+import { okResult } from "../test/fakeRenderer";
 import { getCredentialGateway } from "./credentialGateway";
 import { createCredentialsStore } from "./credentialsStore";
 import { createBridgeHostTransport, createHostGateway } from "./hostGateway";

@@ -1,14 +1,18 @@
-import { PAGE_BOOT_META, type PageBootConfig } from "./wire";
+import { PAGE_BOOT_META, pageBootConfigSchema, type PageBootConfig } from "./wire";
 
 /** Reads what the stand-in wrote into the page it served. */
 export function readPageBootConfig(doc: Document = document): PageBootConfig {
   const content = doc.querySelector(`meta[name="${PAGE_BOOT_META}"]`)?.getAttribute("content");
   if (!content) throw new Error("The page carries no boot configuration");
-  const parsed = JSON.parse(content) as Partial<PageBootConfig>;
-  if (typeof parsed.token !== "string" || typeof parsed.platform !== "string" || typeof parsed.arch !== "string") {
-    throw new Error("The page's boot configuration is malformed");
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    value = null;
   }
-  return { token: parsed.token, platform: parsed.platform, arch: parsed.arch };
+  const checked = pageBootConfigSchema.safeParse(value);
+  if (!checked.success) throw new Error("The page's boot configuration is malformed");
+  return checked.data;
 }
 
 export function bridgeSocketUrl(location: Location = window.location): string {

@@ -1,9 +1,24 @@
 import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
-import { decodeOutputFrame, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX, type ClientFrame, type ServerFrame, type WindowOperation } from "./wire";
+import {
+  decodeOutputFrame,
+  encodeUploadChunk,
+  parseFrame,
+  serverFrameSchema,
+  UPLOAD_CHUNK_BYTES,
+  WIRE_PROTOCOL,
+  WIRE_TOKEN_PREFIX,
+  type ClientFrame,
+  type ServerFrame,
+  type WindowOperation,
+} from "./wire";
 
 export interface WindowHost {
   run(op: WindowOperation): Promise<unknown>;
   watch(report: (state: { focused?: boolean; fullScreen?: boolean }) => void): () => void;
+  /** Shows the page's own file input; answers the chosen file, or null when the user chose none. */
+  chooseFile(accept: readonly string[]): Promise<File | null>;
+  /** Reports the user's key and pointer input, for the main process's idle lock. */
+  watchActivity?(report: () => void): () => void;
 }
 
 interface PendingInvoke {
@@ -20,7 +35,7 @@ export interface WebSocketRenderer extends IpcRenderer {
 export interface WebSocketLike {
   readonly readyState: number;
   binaryType?: string;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
   onopen: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
@@ -42,6 +57,7 @@ export function createWebSocketRenderer(
   const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
   const windowHost = options.windowHost;
   let stopWatching: () => void = () => {};
+  let stopWatchingActivity: () => void = () => {};
   const socket = openSocket(url, [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token]);
   // Terminal output arrives as binary messages, read straight from the buffer.
   socket.binaryType = "arraybuffer";
@@ -114,6 +130,21 @@ export function createWebSocketRenderer(
     );
   };
 
+  // The bytes go first, in chunks the socket can interleave with other traffic; the result frame closes the pick.
+  const choosePageFile = async (frame: Extract<ServerFrame, { t: "choose-file" }>): Promise<void> => {
+    const { id } = frame;
+    const file = windowHost ? await windowHost.chooseFile(frame.accept).catch(() => null) : null;
+    if (closed) return;
+    if (!file) return write({ t: "choose-file-result", id, outcome: { status: "cancelled" } });
+    if (file.size > frame.maxBytes) return write({ t: "choose-file-result", id, outcome: { status: "too-large", size: file.size } });
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (closed || socket.readyState !== OPEN) return;
+    for (let offset = 0; offset < bytes.length; offset += UPLOAD_CHUNK_BYTES) {
+      socket.send(encodeUploadChunk(id, bytes.subarray(offset, offset + UPLOAD_CHUNK_BYTES)));
+    }
+    write({ t: "choose-file-result", id, outcome: { status: "chosen", name: file.name, size: bytes.length } });
+  };
+
   const handleFrame = (frame: ServerFrame): void => {
     switch (frame.t) {
       case "reply":
@@ -140,6 +171,9 @@ export function createWebSocketRenderer(
       case "window-op":
         runWindowOp(frame.id, frame.op);
         return;
+      case "choose-file":
+        choosePageFile(frame).catch(() => !closed && write({ t: "choose-file-result", id: frame.id, outcome: { status: "cancelled" } }));
+        return;
     }
   };
 
@@ -148,6 +182,7 @@ export function createWebSocketRenderer(
     closed = true;
     queued.length = 0;
     stopWatching();
+    stopWatchingActivity();
     const error = new Error(CLOSED_MESSAGE);
     for (const entry of pending.values()) entry.reject(error);
     pending.clear();
@@ -158,6 +193,7 @@ export function createWebSocketRenderer(
   socket.onopen = () => {
     for (const text of queued.splice(0)) socket.send(text);
     if (windowHost) stopWatching = windowHost.watch((state) => !closed && write({ t: "window-state", ...state }));
+    stopWatchingActivity = windowHost?.watchActivity?.(() => !closed && write({ t: "user-activity" })) ?? (() => {});
     markReady();
   };
   socket.onclose = shutDown;
@@ -170,14 +206,9 @@ export function createWebSocketRenderer(
       return;
     }
     if (typeof event.data !== "string") return;
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(event.data) as ServerFrame;
-    } catch {
-      console.warn("Dropped a malformed frame from the main process");
-      return;
-    }
-    handleFrame(frame);
+    const frame = parseFrame(serverFrameSchema, event.data);
+    if (frame) handleFrame(frame);
+    else console.warn("Dropped a malformed frame from the main process");
   };
 
   return {

@@ -1,4 +1,4 @@
-import type { WindowOperation } from "./wire";
+import { USER_ACTIVITY_REPORT_INTERVAL_MS, type WindowOperation } from "./wire";
 
 // The stand-in has no native window of its own: the page's browser window plays that part.
 
@@ -53,5 +53,44 @@ export function watchWindowState(report: (state: { focused?: boolean; fullScreen
     window.removeEventListener("focus", onFocus);
     window.removeEventListener("blur", onBlur);
     document.removeEventListener("fullscreenchange", onFullScreen);
+  };
+}
+
+/**
+ * The page's own file chooser, for a machine without a desktop chooser: a file input the user never sees, opened
+ * while the press that asked for it still counts as the user's.
+ */
+export function choosePageFile(accept: readonly string[]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (accept.length > 0) input.accept = accept.join(",");
+    input.hidden = true;
+    input.dataset.vexlorPageChooser = "";
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+const INPUT_EVENTS = ["keydown", "pointerdown", "pointermove", "wheel"] as const;
+
+/** Reports key and pointer input, at most once per interval; returns the function that stops it. */
+export function watchUserActivity(report: () => void, now: () => number = Date.now): () => void {
+  let lastReport = -Infinity;
+  const onInput = () => {
+    const time = now();
+    if (time - lastReport < USER_ACTIVITY_REPORT_INTERVAL_MS) return;
+    lastReport = time;
+    report();
+  };
+  for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, { capture: true, passive: true });
+  return () => {
+    for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, { capture: true });
   };
 }

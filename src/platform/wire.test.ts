@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { BINARY_OUTPUT_FRAME, decodeOutputFrame, encodeOutputFrame } from "./wire";
+import {
+  BINARY_OUTPUT_FRAME,
+  clientFrameSchema,
+  decodeOutputFrame,
+  decodeUploadChunk,
+  encodeOutputFrame,
+  encodeUploadChunk,
+  parseFrame,
+  serverFrameSchema,
+  streamAckSchema,
+} from "./wire";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -49,5 +59,66 @@ describe("binary output frames", () => {
     ["with a stream that is not a text", header({ s: 3, c: [[1, 3]] })],
   ])("refuse a message %s", (_name, bytes) => {
     expect(decodeOutputFrame(bytes, decoder)).toBeNull();
+  });
+});
+
+describe("text frames", () => {
+  it.each([
+    ["an invoke", { t: "invoke", id: 1, channel: "app:get-info", value: { payload: null } }],
+    ["a message with no argument", { t: "send", channel: "window:close" }],
+    ["a message with one", { t: "send", channel: "terminal:input", value: { sessionId: "s", data: "ls" } }],
+    ["a port frame", { t: "port", stream: "s/1", data: { type: "ack", seq: 3 } }],
+    ["a window's answer", { t: "window-op-result", id: 2, value: true }],
+    ["a window's state", { t: "window-state", focused: false }],
+    ["a picked file", { t: "choose-file-result", id: 3, outcome: { status: "chosen", name: "a.png", size: 3 } }],
+  ])("from the window take %s", (_name, frame) => {
+    expect(parseFrame(clientFrameSchema, JSON.stringify(frame))).toEqual(frame);
+  });
+
+  it("keep a message sent with no argument apart from one sent with a null", () => {
+    expect("value" in parseFrame(clientFrameSchema, '{"t":"send","channel":"c"}')!).toBe(false);
+    expect(parseFrame(clientFrameSchema, '{"t":"send","channel":"c","value":null}')).toEqual({ t: "send", channel: "c", value: null });
+  });
+
+  it.each([
+    ["text that is not JSON", "{"],
+    ["a frame of no kind", '{"channel":"c"}'],
+    ["a kind nobody sends", '{"t":"reply","id":1,"value":null}'],
+    ["an invoke without its id", '{"t":"invoke","channel":"c","value":null}'],
+    ["an id that is not a whole number", '{"t":"invoke","id":1.5,"channel":"c","value":null}'],
+    ["a field the frame does not have", '{"t":"send","channel":"c","extra":1}'],
+    ["a state that is not a flag", '{"t":"window-state","focused":"yes"}'],
+    ["a pick of no outcome", '{"t":"choose-file-result","id":1,"outcome":{"status":"maybe"}}'],
+  ])("from the window refuse %s", (_name, text) => {
+    expect(parseFrame(clientFrameSchema, text)).toBeNull();
+  });
+
+  it.each([
+    [{ t: "window-op", id: 1, op: "toggle-maximize" }, true],
+    [{ t: "window-op", id: 1, op: "format-disk" }, false],
+    [{ t: "choose-file", id: 4, accept: [".png"], maxBytes: 10 }, true],
+    [{ t: "close-port", stream: "s/1" }, true],
+    [{ t: "invoke", id: 1, channel: "c", value: null }, false],
+  ])("from the stand-in read %j as valid: %s", (frame, valid) => {
+    expect(parseFrame(serverFrameSchema, JSON.stringify(frame)) !== null).toBe(valid);
+  });
+
+  it.each([
+    [{ type: "ack", seq: 0 }, true],
+    [{ type: "ack", seq: -1 }, false],
+    [{ type: "ack", seq: 2 ** 53 }, false],
+    [{ type: "ack" }, false],
+  ])("on a terminal port read the acknowledgement %j as valid: %s", (frame, valid) => {
+    expect(streamAckSchema.safeParse(frame).success).toBe(valid);
+  });
+});
+
+describe("upload chunks", () => {
+  it("carry the pick's id and bytes, and nothing else passes for one", () => {
+    const message = encodeUploadChunk(70_000, Uint8Array.from([5, 6, 7]));
+    const decoded = decodeUploadChunk(message)!;
+    expect([decoded.id, [...decoded.bytes]]).toEqual([70_000, [5, 6, 7]]);
+    expect(decodeUploadChunk(encodeOutputFrame("s", [{ seq: 1, bytes: encoder.encode("a") }]))).toBeNull();
+    expect(decodeUploadChunk(message.subarray(0, 4))).toBeNull();
   });
 });

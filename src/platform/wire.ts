@@ -1,35 +1,88 @@
-// Frames exchanged over the one WebSocket between the window and the stand-in main process.
+// Frames exchanged over the one WebSocket between the window and the stand-in main process. Both ends read what
+// they receive through the schemas here and nothing else.
+
+import { z } from "zod";
 
 /** The subprotocol both sides speak; the run's token travels as a second offered subprotocol. */
 export const WIRE_PROTOCOL = "vexlor.v1";
 export const WIRE_TOKEN_PREFIX = "vexlor.token.";
 
-export type ClientFrame =
-  | { t: "invoke"; id: number; channel: string; value: unknown }
-  | { t: "send"; channel: string; value?: unknown }
-  | { t: "port"; stream: string; data: unknown }
-  | { t: "window-op-result"; id: number; value?: unknown; error?: string }
-  | { t: "window-state"; focused?: boolean; fullScreen?: boolean };
+const frameId = z.number().int().min(0);
 
 /** What the main process asks of the native window; here the page's own window carries it out. */
-export type WindowOperation = "reload" | "open-dev-tools" | "minimize" | "toggle-maximize" | "toggle-full-screen" | "is-full-screen" | "close";
+export const windowOperationSchema = z.enum([
+  "reload",
+  "open-dev-tools",
+  "minimize",
+  "toggle-maximize",
+  "toggle-full-screen",
+  "is-full-screen",
+  "close",
+]);
 
-export type ServerFrame =
-  | { t: "reply"; id: number; value: unknown }
-  | { t: "fail"; id: number; message: string }
-  | { t: "event"; channel: string; value: unknown }
+export type WindowOperation = z.output<typeof windowOperationSchema>;
+
+/** How a pick in the page ended; a chosen file's bytes went ahead of it as upload chunks. */
+export const pagePickOutcomeSchema = z.discriminatedUnion("status", [
+  z.strictObject({ status: z.literal("cancelled") }),
+  z.strictObject({ status: z.literal("too-large"), size: z.number().int().min(0) }),
+  z.strictObject({ status: z.literal("chosen"), name: z.string(), size: z.number().int().min(0) }),
+]);
+
+export type PagePickOutcome = z.output<typeof pagePickOutcomeSchema>;
+
+/** Every text frame the window sends. A `send` without `value` is a message sent with no argument. */
+export const clientFrameSchema = z.discriminatedUnion("t", [
+  z.strictObject({ t: z.literal("invoke"), id: frameId, channel: z.string(), value: z.unknown() }),
+  z.strictObject({ t: z.literal("send"), channel: z.string(), value: z.unknown().optional() }),
+  z.strictObject({ t: z.literal("port"), stream: z.string(), data: z.unknown() }),
+  z.strictObject({ t: z.literal("window-op-result"), id: frameId, value: z.unknown().optional(), error: z.string().optional() }),
+  z.strictObject({ t: z.literal("window-state"), focused: z.boolean().optional(), fullScreen: z.boolean().optional() }),
+  z.strictObject({ t: z.literal("choose-file-result"), id: frameId, outcome: pagePickOutcomeSchema }),
+  /** The user pressed a key or moved or pressed the pointer in the window: the main process's idle clock. */
+  z.strictObject({ t: z.literal("user-activity") }),
+]);
+
+/** Input is reported at most this often; the idle lock needs no finer clock. */
+export const USER_ACTIVITY_REPORT_INTERVAL_MS = 10_000;
+
+export type ClientFrame = z.output<typeof clientFrameSchema>;
+
+/** Every text frame the stand-in sends. */
+export const serverFrameSchema = z.discriminatedUnion("t", [
+  z.strictObject({ t: z.literal("reply"), id: frameId, value: z.unknown() }),
+  z.strictObject({ t: z.literal("fail"), id: frameId, message: z.string() }),
+  z.strictObject({ t: z.literal("event"), channel: z.string(), value: z.unknown() }),
   /** Opens a port: the window creates a channel, keeps one end and hands the other to listeners of `channel`. */
-  | { t: "open-port"; channel: string; stream: string; value: unknown }
-  | { t: "port"; stream: string; data: unknown }
-  | { t: "close-port"; stream: string }
-  | { t: "window-op"; id: number; op: WindowOperation };
+  z.strictObject({ t: z.literal("open-port"), channel: z.string(), stream: z.string(), value: z.unknown() }),
+  z.strictObject({ t: z.literal("port"), stream: z.string(), data: z.unknown() }),
+  z.strictObject({ t: z.literal("close-port"), stream: z.string() }),
+  z.strictObject({ t: z.literal("window-op"), id: frameId, op: windowOperationSchema }),
+  /** Asks the page to show its own file input: the machine has no desktop chooser. */
+  z.strictObject({ t: z.literal("choose-file"), id: frameId, accept: z.array(z.string()), maxBytes: z.number().int().min(0) }),
+]);
+
+export type ServerFrame = z.output<typeof serverFrameSchema>;
+
+/** Reads one text frame as `schema` has it; null for text that is not JSON or not such a frame. */
+export function parseFrame<S extends z.ZodType>(schema: S, text: string): z.output<S> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const checked = schema.safeParse(value);
+  return checked.success ? checked.data : null;
+}
+
+/** What the window's reader of a terminal stream writes back on the port: how far it has taken the output. */
+export const streamAckSchema = z.strictObject({ type: z.literal("ack"), seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
 
 /** What the stand-in writes into the page it serves. */
-export interface PageBootConfig {
-  token: string;
-  platform: string;
-  arch: string;
-}
+export const pageBootConfigSchema = z.strictObject({ token: z.string().min(1), platform: z.string(), arch: z.string() });
+
+export type PageBootConfig = z.output<typeof pageBootConfigSchema>;
 
 export const PAGE_BOOT_META = "vexlor-boot";
 
@@ -105,4 +158,29 @@ export function decodeOutputFrame(message: ArrayBuffer | Uint8Array, decoder: Te
     chunks.push(typeof resizeVisualId === "string" ? { seq: seq!, data, byteLength: byteLength!, resizeVisualId } : { seq: seq!, data, byteLength: byteLength! });
   }
   return { stream: header.s, frame: { type: "data", startSeq: chunks[0]!.seq, endSeq: chunks[chunks.length - 1]!.seq, chunks } };
+}
+
+// A file picked in the page goes to the stand-in as binary messages ahead of the pick's result frame:
+//
+//   byte 0      kind (BINARY_UPLOAD_CHUNK)
+//   bytes 1..4  the pick's id, unsigned 32-bit little-endian
+//   then        the next bytes of the file
+
+export const BINARY_UPLOAD_CHUNK = 2;
+
+/** How many bytes of a picked file travel in one message. */
+export const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
+export function encodeUploadChunk(id: number, bytes: Uint8Array): Uint8Array {
+  const message = new Uint8Array(5 + bytes.length);
+  message[0] = BINARY_UPLOAD_CHUNK;
+  new DataView(message.buffer, message.byteOffset, 5).setUint32(1, id, true);
+  message.set(bytes, 5);
+  return message;
+}
+
+/** The pick's id and bytes of an upload chunk; null for a message that is not one. */
+export function decodeUploadChunk(message: Uint8Array): { id: number; bytes: Uint8Array } | null {
+  if (message.length < 5 || message[0] !== BINARY_UPLOAD_CHUNK) return null;
+  return { id: new DataView(message.buffer, message.byteOffset, 5).getUint32(1, true), bytes: message.subarray(5) };
 }

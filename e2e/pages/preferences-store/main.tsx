@@ -7,7 +7,7 @@ import {
   startPreferencesEventBridge,
   usePreferencesState,
   type PreferencesGateway,
-} from "../../../src/ui/i18n";
+} from "../../../src/settings/preferences";
 import { mountPage } from "../pageShell";
 import "./page.css";
 

@@ -4,7 +4,7 @@ export const HOVER_OPEN_DELAY_MS = 80;
 export const HOVER_CLOSE_DELAY_MS = 100;
 
 /** Focus goes back to the element that had it at these times after a hover opening. */
-const HOVER_FOCUS_RESTORE_DELAYS_MS = [0, 32, 96];
+export const HOVER_FOCUS_RESTORE_DELAYS_MS = [0, 32, 96];
 const OPENING_KEYS = new Set(["Enter", " ", "ArrowDown"]);
 
 /** "hover": opened by resting the pointer; "manual": by a click or a key. */

@@ -8,7 +8,7 @@ import {
   type LocalizationSnapshot,
   type SessionMode,
 } from "../../contract";
-import { createStore, type StoreListener } from "../store";
+import { createStore, type StoreListener } from "../../ui/store";
 import type { PreferencesGateway } from "./preferencesGateway";
 
 export const DEFAULT_LOCALIZATION: LocalizationSnapshot = Object.freeze({

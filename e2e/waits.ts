@@ -1,0 +1,16 @@
+import type { Page } from "playwright-core";
+
+/** Headroom over a documented delay, for a machine busy with other suites. */
+export const DELAY_MARGIN_MS = 150;
+
+/** The exit transition of dialogs and alert dialogs (`duration-100` on their popups and backdrops). */
+export const OVERLAY_TRANSITION_MS = 100;
+
+/**
+ * Lets a documented delay pass with a margin, then two frames, so that whatever the delay would have set off has
+ * been painted. For proving something did not happen: what did happen is waited for by its own sign.
+ */
+export async function outlast(page: Page, delayMs: number): Promise<void> {
+  await page.waitForTimeout(delayMs + DELAY_MARGIN_MS);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import type { WebSocket } from "ws";
+import { encodeUploadChunk, type PagePickOutcome } from "../src/platform/wire";
+import { Peer } from "./peers";
+
+/** A window whose socket records the frames sent to it. */
+function connectedPeer() {
+  const sent: Array<{ t: string; id?: number }> = [];
+  const socket = { send: (text: string) => sent.push(JSON.parse(text)), bufferedAmount: 0 } as unknown as WebSocket;
+  const peer = new Peer(socket);
+  const pick = (maxBytes: number) => {
+    const answer = peer.chooseFile({ accept: [".txt"], maxBytes });
+    return { answer, id: sent.at(-1)!.id! };
+  };
+  const upload = (id: number, ...parts: number[][]) => parts.forEach((part) => peer.receiveBinary(Buffer.from(encodeUploadChunk(id, new Uint8Array(part)))));
+  const finish = (id: number, outcome: PagePickOutcome) => peer.handleAuxiliary({ t: "choose-file-result", id, outcome }, () => {});
+  return { peer, sent, pick, upload, finish };
+}
+
+describe("a file picked in the window", () => {
+  it("asks the window with the accept list and bound, and joins the uploaded chunks", async () => {
+    const { sent, pick, upload, finish } = connectedPeer();
+    const { answer, id } = pick(10);
+    expect(sent).toEqual([{ t: "choose-file", id, accept: [".txt"], maxBytes: 10 }]);
+    upload(id, [1, 2], [3]);
+    finish(id, { status: "chosen", name: "a.txt", size: 3 });
+    const picked = await answer;
+    expect(picked.status === "chosen" && [picked.name, [...picked.bytes]]).toEqual(["a.txt", [1, 2, 3]]);
+  });
+
+  it("answers too large once the chunks pass the bound, whatever the window claims", async () => {
+    const { pick, upload, finish } = connectedPeer();
+    const { answer, id } = pick(4);
+    upload(id, [1, 2, 3], [4, 5, 6]);
+    finish(id, { status: "chosen", name: "a.txt", size: 2 });
+    expect(await answer).toEqual({ status: "too-large", size: 6 });
+  });
+
+  it("refuses a pick whose bytes fall short of its size, and cancels what is open when the window goes", async () => {
+    const { peer, pick, upload, finish } = connectedPeer();
+    const short = pick(10);
+    upload(short.id, [1]);
+    finish(short.id, { status: "chosen", name: "a.txt", size: 2 });
+    await expect(short.answer).rejects.toThrow("less of the file");
+    const open = pick(10);
+    peer.markClosed();
+    expect(await open.answer).toEqual({ status: "cancelled" });
+    expect(await peer.chooseFile({ accept: [], maxBytes: 1 })).toEqual({ status: "cancelled" });
+  });
+
+  it("takes only upload chunks as binary messages", () => {
+    const { peer } = connectedPeer();
+    expect(peer.receiveBinary(Buffer.from(encodeUploadChunk(99, new Uint8Array([1]))))).toBe(true);
+    expect(peer.receiveBinary(Buffer.from([1, 0, 0, 0, 0]))).toBe(false);
+  });
+});

@@ -1,0 +1,22 @@
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, expect, it } from "vitest";
+import { openStore } from "./index";
+
+const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-store-"));
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+it("keeps the data directory to its owner and tightens a loose one at start", () => {
+  const dataDir = path.join(root, "data");
+  openStore(dataDir).close();
+  chmodSync(dataDir, 0o755);
+  chmodSync(path.join(dataDir, "vexlor.db"), 0o644);
+  writeFileSync(path.join(dataDir, "vault.key"), Buffer.alloc(32), { mode: 0o644 });
+  const store = openStore(dataDir);
+  store.setValue("probe", 1);
+  const modeOf = (name: string) => statSync(path.join(dataDir, name)).mode & 0o777;
+  expect(modeOf("")).toBe(0o700);
+  for (const name of ["vexlor.db", "vexlor.db-wal", "vexlor.db-shm", "vault.key"]) expect(modeOf(name), name).toBe(0o600);
+  store.close();
+});

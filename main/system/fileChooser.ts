@@ -1,0 +1,38 @@
+import { stat } from "node:fs/promises";
+import type { DesktopChooser, DirectoryChoiceRequest, FileChoiceRequest } from "./desktopChooser";
+import type { FileChoice } from "./pageChooser";
+
+export type DirectoryChoice = { status: "chosen"; path: string } | { status: "cancelled" };
+
+/** Where a namespace asks the user for a file or a folder; `peerId` names the window that asked. */
+export interface FileChooser {
+  chooseFile(request: FileChoiceRequest, peerId: string): Promise<FileChoice>;
+  chooseDirectory(request: DirectoryChoiceRequest, peerId: string): Promise<DirectoryChoice>;
+}
+
+/**
+ * The desktop's chooser where the machine has one; otherwise a file comes through the page's own file input and a
+ * folder cannot be chosen, which answers as cancelled and leaves the views' typed-path fields.
+ */
+export function createFileChooser(
+  desktop: DesktopChooser | null,
+  page: { chooseFile(request: FileChoiceRequest, peerId: string): Promise<FileChoice> },
+): FileChooser {
+  return {
+    async chooseFile(request, peerId) {
+      if (!desktop) return page.chooseFile(request, peerId);
+      const chosen = await desktop.chooseFile(request);
+      if (!chosen) return { status: "cancelled" };
+      if (request.maxBytes !== undefined) {
+        // A path that cannot be read is the caller's to report when it opens it.
+        const size = await stat(chosen).then((info) => info.size, () => 0);
+        if (size > request.maxBytes) return { status: "too-large", size };
+      }
+      return { status: "chosen", path: chosen };
+    },
+    async chooseDirectory(request) {
+      const chosen = desktop ? await desktop.chooseDirectory(request) : null;
+      return chosen ? { status: "chosen", path: chosen } : { status: "cancelled" };
+    },
+  };
+}

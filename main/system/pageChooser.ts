@@ -1,0 +1,53 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { FileChoiceRequest } from "./desktopChooser";
+
+/** What the page's own file input gave: the file's name and bytes, never a path. */
+export type PagePick =
+  | { readonly status: "cancelled" }
+  | { readonly status: "too-large"; readonly size: number }
+  | { readonly status: "chosen"; readonly name: string; readonly bytes: Uint8Array };
+
+export interface PagePickRequest {
+  /** The input's accept list: extensions with their dot. */
+  readonly accept: readonly string[];
+  readonly maxBytes: number;
+}
+
+/** Asks one window to show its file input and upload what the user picked. */
+export type AskPage = (peerId: string, request: PagePickRequest) => Promise<PagePick>;
+
+export type FileChoice = { status: "chosen"; path: string } | { status: "cancelled" } | { status: "too-large"; size: number };
+
+/** The most a page may upload for one pick where the caller names no bound. */
+export const PAGE_PICK_MAX_BYTES = 64 * 1024 * 1024;
+
+const MAX_NAME_LENGTH = 120;
+
+/** A picked file's name as a single path segment of its own: no folders, no control characters, never "..". */
+export function uploadFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? "";
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, MAX_NAME_LENGTH);
+  return clean === "" || clean === "." || clean === ".." ? "file" : clean;
+}
+
+/**
+ * The chooser of a machine without a desktop chooser: the window's own file input, its bytes kept in this run's
+ * upload folder, and the path there answered. Each pick gets a folder of its own so the user's file name stays
+ * the last segment of the path.
+ */
+export function createPageChooser({ uploadsDir, askPage }: { uploadsDir: string; askPage: AskPage }) {
+  return {
+    async chooseFile(request: FileChoiceRequest, peerId: string): Promise<FileChoice> {
+      const accept = (request.filters ?? []).flatMap((filter) => filter.extensions.map((extension) => `.${extension}`));
+      const picked = await askPage(peerId, { accept, maxBytes: request.maxBytes ?? PAGE_PICK_MAX_BYTES });
+      if (picked.status !== "chosen") return picked;
+      const folder = path.join(uploadsDir, randomUUID());
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      const file = path.join(folder, uploadFileName(picked.name));
+      await writeFile(file, picked.bytes, { mode: 0o600 });
+      return { status: "chosen", path: file };
+    },
+  };
+}
