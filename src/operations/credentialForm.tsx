@@ -92,11 +92,9 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
           onChange={(event) => change({ name: event.target.value }, ["name"])}
           {...invalidControlProps(NAME_ID, Boolean(errors.name), NAME_HINT_ID)}
         />
-        {!errors.name && (
-          <p id={NAME_HINT_ID} className="text-xs text-muted-foreground">
-            {t("validation.nameLength")}
-          </p>
-        )}
+        <p id={NAME_HINT_ID} className="text-xs text-muted-foreground">
+          {t("validation.nameLength")}
+        </p>
       </FormField>
       <FormField controlId="credential-type" label={t("dialog.fields.type")} required data-ai-id="credentials.dialog.field">
         <SlidingSegmentedControl

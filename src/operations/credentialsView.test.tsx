@@ -38,6 +38,7 @@ describe("credential form in its dialog", () => {
     const name = within(form).getByLabelText(/^Credential name/);
     expect(name.getAttribute("aria-invalid")).toBe("true");
     expect(within(form).getAllByRole("alert").map((line) => line.textContent)).toEqual(["Name must contain 2–200 characters.", "Enter a password."]);
+    expect(name.getAttribute("aria-describedby")).toBe("credential-name-error");
     expect(document.activeElement).toBe(name);
     expect(gateway.save).not.toHaveBeenCalled();
   });
