@@ -89,6 +89,17 @@ describe("host form", () => {
     expect(await screen.findByText("Added host “host-10-0-0-1”")).toBeTruthy();
   });
 
+  it("asks for an account after a credential without one, and for a secret once an edit returns to manual entry", async () => {
+    const { user, save, onSubmit } = await renderCreate({ credentials: [credentialItem("p1", { name: "bare", username: "" })] });
+    await user.type(input(/^Server address/), "web01.example.com");
+    await user.click(screen.getByRole("button", { name: "Show credential list" }));
+    await user.click(await screen.findByRole("option", { name: "bare" }));
+    expect(input(/^Account/).value).toBe("");
+    expect(await save()).toBe(false);
+    expect(alerts()).toEqual(["Enter a login account."]);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it("will not save a host whose proxy was deleted until another is chosen: it opens the section and focuses the proxy", async () => {
     const controller = new HostFormDraftController(undefined, false);
     const onSubmit = vi.fn(async () => true);

@@ -110,6 +110,18 @@ describe("proxy dialog", () => {
     expect(screen.queryByText("Cannot reach the proxy service. Check the address and port.")).toBeNull();
   });
 
+  it("shows nothing of a probe whose answer comes after the dialog closed", async () => {
+    const answer = deferred<ProbeAnswer>();
+    probe.mockReturnValueOnce(answer.promise);
+    const { user, dialog } = await openDialog();
+    await user.type(field(dialog, /^Host/), "relay.example");
+    await user.click(probeButton());
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Add proxy" })).toBeNull());
+    await act(async () => answer.resolve({ ok: true, data: { ok: true, durationMs: 5, verifiedAuth: false } }));
+    expect(screen.queryByText(/Proxy service is reachable/)).toBeNull();
+  });
+
   it.each<[string, ProbeAnswer, string]>([
     ["a failure without a reason as a protocol mismatch", { ok: true, data: { ok: false, durationMs: 3, verifiedAuth: false } }, "The peer is not a proxy of this type (protocol mismatch)"],
     ["an accepted login", { ok: true, data: { ok: true, durationMs: 7, verifiedAuth: true } }, "Proxy service is reachable and the credentials were accepted (7ms)"],
