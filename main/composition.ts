@@ -2,15 +2,18 @@ import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { serveAccount } from "./namespaces/account";
 import { serveAi } from "./namespaces/ai";
 import { serveApp } from "./namespaces/app";
 import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
 import { serveHostImport } from "./namespaces/hostImport";
+import { serveLock } from "./namespaces/lock";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
 import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
+import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
@@ -21,7 +24,11 @@ import { createProxyStore, type ProxyStore } from "./store/proxyStore";
 import { machineSystem, type System } from "./system";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
+import { createAppLock, type AppLock } from "./vault/appLock";
 import { createDataKeyFile } from "./vault/dataKey";
+import { autoLockSecondsFrom, createIdleLock, type IdleLock } from "./vault/idleLock";
+import type { ScryptParams } from "./vault/keyWrapping";
+import { createLockKeyFile } from "./vault/lockKeyFile";
 import { createVault, type Vault } from "./vault/vault";
 import { WindowState } from "./windowState";
 
@@ -46,6 +53,10 @@ export interface StandInServices {
   readonly hostGroups: HostGroupStore;
   readonly proxies: ProxyStore;
   readonly vault: Vault;
+  /** The application lock, which holds the vault's data key under the passphrase. */
+  readonly lock: AppLock;
+  /** Locks the application after the idle time; the windows' input restarts it. */
+  readonly idleLock: IdleLock;
   /** The home folder whose tools' session files a host import scan reads. */
   readonly home: string;
   /** This machine's login, which OpenSSH uses for a host that names no user. */
@@ -63,6 +74,8 @@ export interface ServiceOptions {
   shells?: ShellSource;
   system?: System;
   home?: string;
+  /** The cost of the lock's key derivations; tests make it cheap. */
+  scrypt?: ScryptParams;
 }
 
 /**
@@ -91,6 +104,10 @@ export function createServices(options: ServiceOptions): StandInServices {
       return choice.status === "chosen" ? [choice.path] : null;
     },
   });
+  const lock = createAppLock({ keyFile: createLockKeyFile(options.dataDir), ...(options.scrypt ? { scrypt: options.scrypt } : {}) });
+  const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
+  lock.onStateChanged(() => idleLock.stateChanged());
+  idleLock.stateChanged();
   return {
     dataDir: options.dataDir,
     env,
@@ -104,7 +121,10 @@ export function createServices(options: ServiceOptions): StandInServices {
     hosts: createHostStore(store.db),
     hostGroups: createHostGroupStore(store.db),
     proxies: createProxyStore(store.db),
-    vault: createVault(store.db, createDataKeyFile(options.dataDir)),
+    // The key file serves the vault while no passphrase is set; after that the lock holds the key.
+    vault: createVault(store.db, lock.dataKeySource(createDataKeyFile(options.dataDir))),
+    lock,
+    idleLock,
     home: options.home ?? os.homedir(),
     localUser: os.userInfo().username,
     shutdown: options.shutdown,
@@ -113,6 +133,8 @@ export function createServices(options: ServiceOptions): StandInServices {
 
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
+  services.idleLock.dispose();
+  services.lock.dispose();
   services.store.close();
   await rm(services.uploadsDir, { recursive: true, force: true });
 }
@@ -136,6 +158,9 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveWindowControls(rpc, services),
     serveTerminal(rpc, services),
     servePreferences(rpc, services),
+    serveLock(rpc, services),
+    serveAccount(rpc, services),
+    serveUpdate(rpc, services),
     serveVault(rpc, services),
     serveProxy(rpc, services),
     serveHostGroup(rpc, services),
