@@ -80,7 +80,7 @@ export function TerminalPane({
   dialogRef.current = dialog;
 
   const pane = useRef<PaneState>(null as unknown as PaneState);
-  // eslint-disable-next-line react-hooks/refs -- made once, on the first render
+  // Made once, on the first render; every handler reads the same record.
   pane.current ??= {
     settings,
     sessionView: session.state,
