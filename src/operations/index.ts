@@ -15,3 +15,4 @@ export * from "./credentialsStore";
 export * from "./credentialsRuntime";
 export type { BridgeAnswer, BridgeFailure } from "./bridgeAnswer";
 export type { BusyState, CommandResult, ListError, ListState, ListStatus } from "./searchableList";
+export * from "./connectionFailureReason";
