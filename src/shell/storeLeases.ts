@@ -1,42 +1,6 @@
-// Reference-counted leases on the stores the providers start and stop. Disposal waits one microtask after the
-// last release, so a provider that mounts again at once (strict mode, a remount in one task) keeps the store
-// and its state; every acquisition asks an initialisable store to initialise again, which it answers by its own rule.
-
-interface Lease {
-  count: number;
-  pendingToken?: symbol;
-}
-
-interface LeaseTable<Store> {
-  acquire(store: Store): void;
-  release(store: Store): void;
-}
-
-function createLeaseTable<Store extends object>(onAcquire: (store: Store) => void, dispose: (store: Store) => void): LeaseTable<Store> {
-  const leases = new WeakMap<Store, Lease>();
-  return {
-    acquire(store) {
-      let lease = leases.get(store);
-      if (!lease) leases.set(store, (lease = { count: 0 }));
-      lease.count += 1;
-      lease.pendingToken = undefined;
-      onAcquire(store);
-    },
-    release(store) {
-      const lease = leases.get(store);
-      if (!lease) return;
-      lease.count = Math.max(0, lease.count - 1);
-      const token = Symbol("release");
-      lease.pendingToken = token;
-      queueMicrotask(() => {
-        const current = leases.get(store);
-        if (current !== lease || current.count !== 0 || current.pendingToken !== token) return;
-        leases.delete(store);
-        dispose(store);
-      });
-    },
-  };
-}
+// Leases on the stores the providers start and stop. Every acquisition asks an initialisable store to initialise
+// again, which it answers by its own rule.
+import { createLeaseTable } from "../ui/store";
 
 /** A store that loads on `initialize` and lets go of its subscriptions on `dispose`. */
 export interface InitializableStore {
