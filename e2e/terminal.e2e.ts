@@ -263,7 +263,8 @@ describe("local terminals through the bridge", () => {
       };
     }, session.id);
     expect(outcome.ssh).toMatchObject({ ok: false, error: { code: "MODULE_NOT_READY" } });
-    expect(outcome.zmodem).toMatchObject({ ok: false, error: { code: "MODULE_NOT_READY" } });
+    // No transfer runs: cancelling is answered as done.
+    expect(outcome.zmodem).toMatchObject({ ok: true });
     expect(outcome.unknown).toMatchObject({ ok: false, error: { code: "NOT_FOUND" } });
     await closeSession(session.id);
   });

@@ -1,16 +1,35 @@
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
+import { serveAccount } from "./namespaces/account";
+import { serveAi } from "./namespaces/ai";
 import { serveApp } from "./namespaces/app";
+import { serveHost } from "./namespaces/host";
+import { serveHostGroup } from "./namespaces/hostGroup";
+import { serveHostImport } from "./namespaces/hostImport";
+import { serveLock } from "./namespaces/lock";
 import { servePreferences } from "./namespaces/preferences";
+import { serveProxy } from "./namespaces/proxy";
+import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
+import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
-import { openStore, type Store } from "./store";
+import { openStore, type Db, type Store } from "./store";
+import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
+import { createHostStore, type HostStore } from "./store/hostStore";
+import { createProxyStore, type ProxyStore } from "./store/proxyStore";
 import { machineSystem, type System } from "./system";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
+import { createAppLock, type AppLock } from "./vault/appLock";
+import { createDataKeyFile } from "./vault/dataKey";
+import { autoLockSecondsFrom, createIdleLock, type IdleLock } from "./vault/idleLock";
+import type { ScryptParams } from "./vault/keyWrapping";
+import { createLockKeyFile } from "./vault/lockKeyFile";
+import { createVault, type Vault } from "./vault/vault";
 import { WindowState } from "./windowState";
 
 /** Frees what a namespace or a service holds when the stand-in stops. */
@@ -29,6 +48,19 @@ export interface StandInServices {
   readonly system: System;
   /** This run's folder for files the user picked through the page; removed when the stand-in stops. */
   readonly uploadsDir: string;
+  readonly db: Db;
+  readonly hosts: HostStore;
+  readonly hostGroups: HostGroupStore;
+  readonly proxies: ProxyStore;
+  readonly vault: Vault;
+  /** The application lock, which holds the vault's data key under the passphrase. */
+  readonly lock: AppLock;
+  /** Locks the application after the idle time; the windows' input restarts it. */
+  readonly idleLock: IdleLock;
+  /** The home folder whose tools' session files a host import scan reads. */
+  readonly home: string;
+  /** This machine's login, which OpenSSH uses for a host that names no user. */
+  readonly localUser: string;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -41,6 +73,9 @@ export interface ServiceOptions {
   /** What the machine offers; tests hand in their own. */
   shells?: ShellSource;
   system?: System;
+  home?: string;
+  /** The cost of the lock's key derivations; tests make it cheap. */
+  scrypt?: ScryptParams;
 }
 
 /**
@@ -52,11 +87,27 @@ export function createServices(options: ServiceOptions): StandInServices {
   const store = openStore(options.dataDir);
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
   const { peers } = options;
+  const system =
+    options.system ??
+    machineSystem({
+      env,
+      uploadsDir,
+      askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
+    });
   const terminal = new TerminalService({
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
     writeDefaultShell: (shellPath) => store.setValue(DEFAULT_SHELL_KEY, shellPath),
+    chooseFilesToSend: async (peerId) => {
+      if (!peerId) return null;
+      const choice = await system.chooser.chooseFile({ title: "Send a file over ZMODEM" }, peerId);
+      return choice.status === "chosen" ? [choice.path] : null;
+    },
   });
+  const lock = createAppLock({ keyFile: createLockKeyFile(options.dataDir), ...(options.scrypt ? { scrypt: options.scrypt } : {}) });
+  const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
+  lock.onStateChanged(() => idleLock.stateChanged());
+  idleLock.stateChanged();
   return {
     dataDir: options.dataDir,
     env,
@@ -64,20 +115,26 @@ export function createServices(options: ServiceOptions): StandInServices {
     peers,
     windowState: new WindowState(store),
     terminal,
-    system:
-      options.system ??
-      machineSystem({
-        env,
-        uploadsDir,
-        askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
-      }),
+    system,
     uploadsDir,
+    db: store.db,
+    hosts: createHostStore(store.db),
+    hostGroups: createHostGroupStore(store.db),
+    proxies: createProxyStore(store.db),
+    // The key file serves the vault while no passphrase is set; after that the lock holds the key.
+    vault: createVault(store.db, lock.dataKeySource(createDataKeyFile(options.dataDir))),
+    lock,
+    idleLock,
+    home: options.home ?? os.homedir(),
+    localUser: os.userInfo().username,
     shutdown: options.shutdown,
   };
 }
 
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
+  services.idleLock.dispose();
+  services.lock.dispose();
   services.store.close();
   await rm(services.uploadsDir, { recursive: true, force: true });
 }
@@ -101,6 +158,15 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveWindowControls(rpc, services),
     serveTerminal(rpc, services),
     servePreferences(rpc, services),
+    serveLock(rpc, services),
+    serveAccount(rpc, services),
+    serveUpdate(rpc, services),
+    serveVault(rpc, services),
+    serveProxy(rpc, services),
+    serveHostGroup(rpc, services),
+    serveHost(rpc, services),
+    serveHostImport(rpc, services),
+    serveAi(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

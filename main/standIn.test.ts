@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IPC_MODULES, type IpcEndpoint } from "../src/contract";
+import { IPC, IPC_MODULES, type IpcEndpoint } from "../src/contract";
 import { startStandIn, type StandIn } from "./server";
 
 const endpoints = Object.entries(IPC_MODULES).flatMap(([moduleName, module]) =>
@@ -23,8 +23,36 @@ describe("the stand-in's channels", () => {
 
   it("has a handler for every query, command and message of a served module", () => {
     const served = new Set(standIn.rpc.servedModules());
-    expect([...served].sort()).toEqual(["appIpc", "preferencesIpc", "terminalIpc", "windowIpc"]);
-    expect(standIn.rpc.servedNamespaces().sort()).toEqual(["app", "preferences", "terminal", "windowControls"]);
+    expect([...served].sort()).toEqual([
+      "accountIpc",
+      "aiIpc",
+      "appIpc",
+      "hostGroupIpc",
+      "hostImportIpc",
+      "hostIpc",
+      "lockIpc",
+      "preferencesIpc",
+      "proxyIpc",
+      "terminalIpc",
+      "updateIpc",
+      "vaultIpc",
+      "windowIpc",
+    ]);
+    expect(standIn.rpc.servedNamespaces().sort()).toEqual([
+      "account",
+      "ai",
+      "app",
+      "host",
+      "hostGroup",
+      "hostImport",
+      "lock",
+      "preferences",
+      "proxy",
+      "terminal",
+      "update",
+      "vault",
+      "windowControls",
+    ]);
     const missing = endpoints
       .filter(({ moduleName, endpoint }) => served.has(moduleName) && endpoint.kind !== "event")
       .filter(({ endpoint }) => !standIn.rpc.handles(endpoint.channel))
@@ -35,11 +63,21 @@ describe("the stand-in's channels", () => {
   it("answers MODULE_NOT_READY, within the contract, on every call of a namespace not served yet", async () => {
     const served = new Set(standIn.rpc.servedModules());
     const calls = endpoints.filter(({ moduleName, endpoint }) => !served.has(moduleName) && (endpoint.kind === "query" || endpoint.kind === "command"));
-    expect(calls.length).toBeGreaterThan(100);
+    expect(calls.length).toBeGreaterThan(50);
     for (const { endpoint } of calls) {
       const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null };
       const result = await standIn.rpc.invoke(endpoint.channel, envelope, { id: "test" });
       expect(result.ok === false && result.error.code, endpoint.channel).toBe("MODULE_NOT_READY");
     }
+  });
+
+  it.each([
+    [IPC.proxy.probe, { kind: "socks5", host: "127.0.0.1", port: 1080 }],
+    [IPC.ai.listSessions, null],
+    [IPC.ai.getPersona, null],
+  ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {
+    const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload };
+    const result = await standIn.rpc.invoke(channel, envelope, { id: "test" });
+    expect(result.ok === false && result.error.code).toBe("MODULE_NOT_READY");
   });
 });

@@ -27,6 +27,20 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
     rpc.emitRaw(channel, payload);
   };
 
+  // A transfer concerns only the window that holds its session.
+  const stopTransfers = service.onZmodemEvent((event) => {
+    if (!event.owner) return;
+    const { sessionId } = event;
+    const [channel, payload] =
+      event.kind === "progress"
+        ? [IPC.terminal.zmodemProgress, { sessionId, fileName: event.fileName, transferred: event.transferred, total: event.total }]
+        : event.kind === "done"
+          ? [IPC.terminal.zmodemDone, { sessionId }]
+          : [IPC.terminal.zmodemError, { sessionId, error: event.error }];
+    if (!isTerminalEvent(payload)) return rpc.reportViolation(`event ${channel}`, "not a terminal event");
+    rpc.emitRaw(channel, payload, event.owner);
+  });
+
   const stopExits = service.onSessionExit((session) => {
     emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
     emitRaw(IPC.terminal.stateChanged, { session });
@@ -125,12 +139,15 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
 
     resize: ({ sessionId, cols, rows, visualId }) => service.resize(sessionId, cols, rows, visualId),
 
-    // File transfers inside the terminal are not served yet.
+    // Cancelling after the transfer has ended is no fault: the window may have asked just before it heard so.
     zmodemCancel: ({ sessionId }) => {
-      service.get(sessionId);
-      return fail("MODULE_NOT_READY");
+      service.cancelZmodem(sessionId);
+      return undefined;
     },
   });
 
-  return stopExits;
+  return () => {
+    stopTransfers();
+    stopExits();
+  };
 }

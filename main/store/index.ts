@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations";
@@ -29,42 +29,37 @@ export function migrate(db: Db): number {
   return MIGRATIONS.length;
 }
 
-/** The data directory holds keys to servers: no other account may list or read it. */
-const PRIVATE_DIRECTORY_MODE = 0o700;
-const PRIVATE_FILE_MODE = 0o600;
-const DATABASE_FILE = "vexlor.db";
+export const DATABASE_FILE = "vexlor.db";
 
 /**
- * Creates the data directory private, or makes an existing one so; refuses to go on with one that stays open to
- * other accounts.
+ * Keeps the data directory to its owner: the folder 0700, every plain file directly in it 0600. A directory made
+ * by an older version, or by hand under a loose umask, is tightened at start.
  */
-export function securePrivateDirectory(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-  if ((statSync(dir).mode & 0o077) === 0) return;
+export function tightenDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
-    chmodSync(dir, PRIVATE_DIRECTORY_MODE);
+    chmodSync(dataDir, 0o700);
   } catch (error) {
-    throw new Error(`The data directory ${dir} is open to other accounts and could not be made private: ${(error as Error).message}`);
+    throw new Error(`The data directory ${dataDir} is open to other accounts and could not be made private: ${(error as Error).message}`);
+  }
+  for (const name of readdirSync(dataDir)) {
+    const file = path.join(dataDir, name);
+    const stats = statSync(file, { throwIfNoEntry: false });
+    if (stats?.isFile() && (stats.mode & 0o077) !== 0) chmodSync(file, stats.mode & 0o600);
   }
 }
 
-/** Creates `file` readable by its owner only, or makes an existing one so. */
-function securePrivateFile(file: string, create: boolean): void {
-  if (create && !existsSync(file)) closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
-  if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, PRIVATE_FILE_MODE);
-}
-
 export function openStore(dataDir: string): Store {
-  securePrivateDirectory(dataDir);
+  tightenDataDir(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
-  // SQLite gives the journal files the database's own mode, so a private database keeps them private too.
-  securePrivateFile(file, true);
-  for (const journal of [`${file}-wal`, `${file}-shm`]) securePrivateFile(journal, false);
+  // SQLite gives its journal files the database's own mode, so the database is made 0600 before it opens.
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
   migrate(db);
+  tightenDataDir(dataDir);
   const get = db.prepare<[string], { value: string }>("SELECT value FROM kv WHERE key = ?");
   const set = db.prepare<[string, string]>(
     "INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",

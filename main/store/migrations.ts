@@ -25,4 +25,82 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // Hosts, their groups, proxies and the vault's credentials. A credential row holds only its sealed payload; a
+  // proxy reference of a host is kept when the proxy goes, so it has no foreign key.
+  (db) => {
+    db.exec(`
+      CREATE TABLE credentials (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        username_hint TEXT,
+        fingerprint TEXT,
+        sealed BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE proxies (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        kind TEXT NOT NULL,
+        host TEXT,
+        port INTEGER,
+        command TEXT,
+        auth_ref TEXT REFERENCES credentials (id),
+        scope TEXT NOT NULL,
+        priority INTEGER NOT NULL,
+        enabled INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE host_groups (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        sort_order INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE hosts (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        connection_type TEXT NOT NULL,
+        hostname TEXT NOT NULL,
+        port INTEGER NOT NULL,
+        username TEXT NOT NULL,
+        credential_ref_id TEXT REFERENCES credentials (id),
+        proxy_host_id TEXT REFERENCES hosts (id),
+        proxy_ref_id TEXT,
+        description TEXT,
+        referenceable INTEGER NOT NULL,
+        system_info TEXT,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE host_tags (
+        host_id TEXT NOT NULL REFERENCES hosts (id) ON DELETE CASCADE,
+        tag TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (host_id, tag)
+      );
+      CREATE TABLE host_group_members (
+        group_id TEXT NOT NULL REFERENCES host_groups (id) ON DELETE CASCADE,
+        host_id TEXT NOT NULL REFERENCES hosts (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (group_id, host_id)
+      );
+      CREATE INDEX host_group_members_by_host ON host_group_members (host_id);
+      CREATE TABLE host_policies (
+        host_id TEXT PRIMARY KEY REFERENCES hosts (id) ON DELETE CASCADE,
+        policy TEXT NOT NULL
+      );
+      CREATE TABLE host_notes (
+        host_id TEXT PRIMARY KEY REFERENCES hosts (id) ON DELETE CASCADE,
+        notes TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];

@@ -8,6 +8,7 @@ import { TerminalOutputStream, type OutputPort } from "./outputStream";
 import type { LocalProfile } from "./profiles";
 import { listSessionProcesses, signalSession } from "./sessionProcesses";
 import { createUtf8Decoder, splitUtf8 } from "./utf8Decoder";
+import { ZmodemTransfer, type ZmodemFiles, type ZmodemTransferEvents } from "./zmodemTransfer";
 
 export interface TerminalSessionOptions {
   id: string;
@@ -18,6 +19,8 @@ export interface TerminalSessionOptions {
   env: Record<string, string>;
   /** Called once the process has ended and its last output is numbered. */
   onExit(session: TerminalSession): void;
+  /** File transfers over ZMODEM in this terminal; without them its output goes to the terminal as it is. */
+  zmodem?: { files: ZmodemFiles; events: ZmodemTransferEvents };
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
@@ -52,6 +55,7 @@ export class TerminalSession {
   /** A window has acknowledged output of this session: its ports are paced rather than reset. */
   private readerSeen = false;
   private readonly exited: Promise<void>;
+  private readonly zmodem: ZmodemTransfer | null;
 
   constructor(private readonly options: TerminalSessionOptions) {
     this.id = options.id;
@@ -68,10 +72,15 @@ export class TerminalSession {
       env: options.env,
       encoding: null,
     });
-    this.pty.onData((data) => this.batcher.push(data as unknown as Buffer));
+    const toTerminal = (bytes: Buffer) => this.batcher.push(bytes);
+    this.zmodem = options.zmodem
+      ? new ZmodemTransfer({ ...options.zmodem, toTerminal, toPeer: (bytes) => this.pty.write(bytes) })
+      : null;
+    this.pty.onData((data) => (this.zmodem ? this.zmodem.consume(data as unknown as Buffer) : toTerminal(data as unknown as Buffer)));
     this.exited = new Promise((resolve) => {
       this.pty.onExit(({ exitCode, signal }) => {
         // Every byte has been read by now: the pseudo-terminal reports the end only after its last read.
+        this.zmodem?.dispose();
         this.batcher.flush();
         this.number(this.decoder.end());
         this.batcher.dispose();
@@ -116,8 +125,15 @@ export class TerminalSession {
     };
   }
 
+  /** Stops the running ZMODEM transfer; answers whether one was running. */
+  cancelZmodem(): boolean {
+    return this.zmodem?.cancel() ?? false;
+  }
+
   write(data: string): void {
-    if (this.state === "running") this.pty.write(data);
+    if (this.state !== "running") return;
+    this.zmodem?.noteInput();
+    this.pty.write(data);
   }
 
   resize(cols: number, rows: number, visualId?: string): void {

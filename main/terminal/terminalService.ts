@@ -14,6 +14,7 @@ import type { TerminalReplay } from "./outputBuffer";
 import type { OutputPort } from "./outputStream";
 import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile, type ShellSource } from "./profiles";
 import { TerminalSession } from "./session";
+import type { ZmodemFiles } from "./zmodemTransfer";
 
 export interface TerminalServiceOptions {
   shells: ShellSource;
@@ -22,9 +23,21 @@ export interface TerminalServiceOptions {
   writeDefaultShell(shellPath: string | null): void;
   home?: string;
   env?: NodeJS.ProcessEnv;
+  /** Where ZMODEM transfers put files; by default the home's Downloads folder. */
+  downloadDirectory?(): string;
+  /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
+  chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
 }
 
 type ExitListener = (session: TerminalSessionDTO) => void;
+
+/** A ZMODEM transfer's progress, end or failure, for the window that holds the session. */
+type ZmodemEventBody =
+  | { kind: "progress"; fileName: string; transferred: number; total: number }
+  | { kind: "done" }
+  | { kind: "error"; error: string };
+export type TerminalZmodemEvent = { sessionId: string; owner: string | null } & ZmodemEventBody;
+type ZmodemListener = (event: TerminalZmodemEvent) => void;
 
 // Variables that describe the terminal this process itself runs in, not the one a session gets.
 const INHERITED_TERMINAL_VARIABLES = ["COLUMNS", "LINES", "TMUX", "TMUX_PANE", "STY", "WINDOW", "WINDOWID", "TERMCAP"];
@@ -47,10 +60,22 @@ export class TerminalService {
   private readonly env: NodeJS.ProcessEnv;
   private disposed = false;
   private readonly exitListeners = new Set<ExitListener>();
+  private readonly zmodemListeners = new Set<ZmodemListener>();
 
   constructor(private readonly options: TerminalServiceOptions) {
     this.home = options.home ?? os.homedir();
     this.env = options.env ?? process.env;
+  }
+
+  /** Progress, end and failure of the sessions' ZMODEM transfers. Answers the function that stops it. */
+  onZmodemEvent(listener: ZmodemListener): () => void {
+    this.zmodemListeners.add(listener);
+    return () => this.zmodemListeners.delete(listener);
+  }
+
+  /** Stops the session's running ZMODEM transfer; answers whether one was running. */
+  cancelZmodem(sessionId: string): boolean {
+    return this.get(sessionId).cancelZmodem();
   }
 
   /** A session's process ended; the session stays listed until it is closed. Answers the function that stops it. */
@@ -108,8 +133,14 @@ export class TerminalService {
     const cwd = requested && isDirectory(requested) ? requested : this.home;
     let session: TerminalSession;
     try {
+      const id = randomUUID();
+      const emit = (body: ZmodemEventBody) => {
+        if (this.closing.has(id)) return;
+        const owner = this.sessions.get(id)?.owner ?? null;
+        for (const listener of [...this.zmodemListeners]) listener({ ...body, sessionId: id, owner });
+      };
       session = new TerminalSession({
-        id: randomUUID(),
+        id,
         profile,
         cwd,
         cols: request.cols,
@@ -119,6 +150,14 @@ export class TerminalService {
           if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
           const dto = ended.toDTO();
           for (const listener of [...this.exitListeners]) listener(dto);
+        },
+        zmodem: {
+          files: this.zmodemFiles(id),
+          events: {
+            progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
+            done: () => emit({ kind: "done" }),
+            error: (error) => emit({ kind: "error", error }),
+          },
         },
       });
     } catch {
@@ -214,6 +253,14 @@ export class TerminalService {
   async dispose(): Promise<void> {
     this.disposed = true;
     await Promise.all([...this.sessions.keys()].map((id) => this.close(id)));
+  }
+
+  private zmodemFiles(sessionId: string): ZmodemFiles {
+    const { downloadDirectory, chooseFilesToSend } = this.options;
+    return {
+      downloadDirectory: downloadDirectory ?? (() => path.join(this.home, "Downloads")),
+      chooseFiles: async () => (chooseFilesToSend ? chooseFilesToSend(this.sessions.get(sessionId)?.owner ?? null) : null),
+    };
   }
 
   private seenBy(peerId: string): Set<string> {

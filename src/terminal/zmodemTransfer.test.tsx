@@ -1,22 +1,31 @@
 import { act, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { createStore } from "../ui";
+import type { ReactNode } from "react";
+import { TerminalOutputCursor } from "./outputCursor";
+import type { TerminalGateway } from "./terminalGateway";
+import { TerminalRuntimeProvider } from "./terminalRuntime";
+import { createTerminalStore, type TerminalStore, type TerminalStoreGateway, type TerminalZmodemTransfer } from "./terminalStore";
 import { renderWithUI } from "./testing/renderWithUI";
-import {
-  useZmodemTransfer,
-  ZmodemTransferIndicator,
-  zmodemPercentage,
-  type TerminalZmodemTransfer,
-  type ZmodemTransferState,
-} from "./zmodemTransfer";
+import { useZmodemTransfer, ZmodemTransferIndicator, zmodemPercentage } from "./zmodemTransfer";
 
 function transferStore(transfers: TerminalZmodemTransfer[]) {
-  return createStore<ZmodemTransferState>((set) => ({
-    zmodemTransfers: transfers,
-    clearZmodemTransfer: (sessionId) =>
-      set((state) => ({ zmodemTransfers: state.zmodemTransfers.filter((entry) => entry.sessionId !== sessionId) })),
-  }));
+  const store = createTerminalStore({} as TerminalStoreGateway);
+  for (const { error, ...transfer } of transfers) {
+    if (error === undefined) store.getState().recordZmodemProgress(transfer);
+    else store.getState().recordZmodemError({ sessionId: transfer.sessionId, error });
+  }
+  return store;
+}
+
+/** The hook inside a terminal runtime over the given store. */
+function renderTransferHook(gateway: Parameters<typeof useZmodemTransfer>[0], store: TerminalStore) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <TerminalRuntimeProvider store={store} gateway={{} as TerminalGateway} outputCursor={new TerminalOutputCursor()}>
+      {children}
+    </TerminalRuntimeProvider>
+  );
+  return renderHook(() => useZmodemTransfer(gateway, "s1"), { wrapper });
 }
 
 const ok = { ok: true as const, meta: { requestId: "r", bootId: "b", completedAt: 0 } };
@@ -64,7 +73,7 @@ describe("useZmodemTransfer", () => {
   it("follows the store and asks the main process to cancel, leaving the record as it is", async () => {
     const store = transferStore([{ sessionId: "s1", fileName: "a.bin", transferred: 1, total: 2 }]);
     const gateway = { zmodemCancel: vi.fn(async () => ok) };
-    const { result } = renderHook(() => useZmodemTransfer(gateway, "s1", store));
+    const { result } = renderTransferHook(gateway, store);
     expect(result.current.transfer?.fileName).toBe("a.bin");
     await act(() => result.current.cancel());
     expect(gateway.zmodemCancel).toHaveBeenCalledWith({ sessionId: "s1" });
@@ -76,7 +85,7 @@ describe("useZmodemTransfer", () => {
   it("closes a failure record at once without calling the main process", async () => {
     const store = transferStore([{ sessionId: "s1", fileName: "", transferred: 0, total: 0, error: "x" }]);
     const gateway = { zmodemCancel: vi.fn(async () => ok) };
-    const { result } = renderHook(() => useZmodemTransfer(gateway, "s1", store));
+    const { result } = renderTransferHook(gateway, store);
     await act(() => result.current.cancel());
     expect(gateway.zmodemCancel).not.toHaveBeenCalled();
     expect(result.current.transfer).toBeNull();
@@ -98,7 +107,7 @@ describe("useZmodemTransfer", () => {
   ])("only logs %s", async (_name, answer, logged) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const store = transferStore([{ sessionId: "s1", fileName: "f", transferred: 0, total: 9 }]);
-    const { result } = renderHook(() => useZmodemTransfer({ zmodemCancel: answer } as never, "s1", store));
+    const { result } = renderTransferHook({ zmodemCancel: answer } as never, store);
     await act(() => result.current.cancel());
     expect(error).toHaveBeenCalledWith(...logged);
     expect(result.current.transfer).not.toBeNull();

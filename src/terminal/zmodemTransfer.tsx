@@ -1,22 +1,9 @@
 import { useCallback } from "react";
 import type { TerminalApi } from "../contract";
-import { Button, useStore, type Store } from "../ui";
+import { Button, useStore } from "../ui";
 import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";
-
-/** One session's ZMODEM transfer as the session store keeps it; after a failure only `error` tells anything. */
-export interface TerminalZmodemTransfer {
-  sessionId: string;
-  fileName: string;
-  transferred: number;
-  total: number;
-  error?: string;
-}
-
-/** What the transfer view needs of the terminal session store. */
-export interface ZmodemTransferState {
-  zmodemTransfers: readonly TerminalZmodemTransfer[];
-  clearZmodemTransfer(sessionId: string): void;
-}
+import { useTerminalRuntime } from "./terminalRuntime";
+import type { TerminalZmodemTransfer } from "./terminalStore";
 
 export type ZmodemCancelGateway = Pick<TerminalApi, "zmodemCancel">;
 
@@ -26,12 +13,9 @@ export function zmodemPercentage({ transferred, total }: Pick<TerminalZmodemTran
   return Math.min(100, Math.floor((transferred * 100) / total + 0.5));
 }
 
-/** The session's transfer record, following the store, and the strip's one action. */
-export function useZmodemTransfer(
-  gateway: ZmodemCancelGateway | null | undefined,
-  sessionId: string,
-  store: Store<ZmodemTransferState>,
-) {
+/** The session's transfer record, following the window's session store, and the strip's one action. */
+export function useZmodemTransfer(gateway: ZmodemCancelGateway | null | undefined, sessionId: string) {
+  const { store } = useTerminalRuntime();
   const transfer = useStore(store, (state) => state.zmodemTransfers.find((entry) => entry.sessionId === sessionId) ?? null);
   const cancel = useCallback(async () => {
     const current = store.getState().zmodemTransfers.find((entry) => entry.sessionId === sessionId);

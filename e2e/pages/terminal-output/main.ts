@@ -3,10 +3,10 @@ import "@xterm/xterm/css/xterm.css";
 import { Terminal } from "@xterm/xterm";
 import { createAiMarkerFilterSink } from "../../../src/terminal/execMarkerFilter";
 import { TerminalOutputCursor } from "../../../src/terminal/outputCursor";
-import { TerminalOutputWriter } from "../../../src/terminal/outputWriter";
+import type { PaneOutputStream } from "../../../src/terminal/paneOutputStream";
 import { getTerminalGateway } from "../../../src/terminal/terminalGateway";
-import { createPaneOutputStream } from "../../../src/terminal/paneOutputStream";
 import { TerminalVisualHoldCoordinator } from "../../../src/terminal/visualHold";
+import { createDefaultSession, streamSessionInto, widgetLines } from "../sessionWidget";
 import "./page.css";
 
 // A test-only page: one session's output through its port, the writer and the marker filter into a real
@@ -29,40 +29,24 @@ let sessionId = "";
 
 const harness = {
   async start(): Promise<string> {
-    const profiles = await api.listProfiles();
-    if (!profiles.ok) throw new Error(profiles.error.code);
-    const profile = profiles.data.find((candidate) => candidate.isDefault)!;
-    const created = await api.create({ profileId: profile.id, cols: 80, rows: 24 });
-    if (!created.ok) throw new Error(created.error.code);
-    sessionId = created.data.id;
+    sessionId = await createDefaultSession(api);
     const filter = createAiMarkerFilterSink({ write: (data, done) => widget.write(data, done) });
-    const stream = createPaneOutputStream({
-      sessionId,
-      gateway: api,
-      cursor,
-      output: { enqueueBatch: (chunks, options) => writer.enqueueBatch(chunks, options), enqueueSynthetic: (text) => writer.enqueueSynthetic(text) },
-      onCommandStarted: () => filter.armCommand(),
-      element,
-      writeDirect: (text) => widget.write(text),
-      translate: (key) => key,
-      isTornDown: () => false,
-      isVisible: () => visible,
-      isActivePane: () => true,
-      hasExitNotice: () => false,
-      markSessionActivity: () => {},
-      upsertSession: () => {},
-      afterOutputQueued: () => {},
-      onOutputWritten: () => {},
-      onAttached: () => {},
-      onAttachSettled: () => {},
-    });
-    const writer = new TerminalOutputWriter(sessionId, cursor, filter, stream.handleWriteComplete);
+    let stream: PaneOutputStream | null = null;
     harness.setVisible = (next: boolean) => {
       visible = next;
       element.style.display = next ? "" : "none";
-      stream.setOutputVisibility(next);
+      stream?.setOutputVisibility(next);
     };
-    await stream.attachTerminal();
+    stream = await streamSessionInto({
+      api,
+      sessionId,
+      cursor,
+      widget,
+      element,
+      sink: filter,
+      isVisible: () => visible,
+      onCommandStarted: () => filter.armCommand(),
+    });
     return sessionId;
   },
   setVisible(_next: boolean): void {
@@ -84,12 +68,8 @@ const harness = {
   input(data: string): void {
     api.input({ sessionId, data });
   },
-  /** The widget's whole buffer, a line each, trailing blanks trimmed. */
   lines(): string[] {
-    const buffer = widget.buffer.active;
-    const lines: string[] = [];
-    for (let index = 0; index < buffer.length; index++) lines.push(buffer.getLine(index)?.translateToString(true) ?? "");
-    return lines;
+    return widgetLines(widget);
   },
   lastLineIncludes(text: string): boolean {
     const buffer = widget.buffer.active;

@@ -1,0 +1,89 @@
+import type { HostImportCandidate, HostImportWarning } from "../../src/contract";
+import { isAcceptableHostname } from "../store/hostAddress";
+
+export const DEFAULT_SSH_PORT = 22;
+const MAX_DESCRIPTION = 200;
+
+export type SourceKind = HostImportCandidate["sourceKind"];
+
+/** One session as a parser read it, before the rules decide whether it can be imported. */
+export interface SessionDraft {
+  name: string;
+  hostname: string;
+  username: string;
+  /** As written; absent means the tool's default port. */
+  port?: string | number;
+  description?: string;
+  folderPath?: string[];
+  /** False when the session is of another protocol than SSH. */
+  ssh?: boolean;
+  /** A rule for many hosts (a pattern) rather than one host. */
+  wildcard?: boolean;
+}
+
+export interface ParsedSessions {
+  sessions: SessionDraft[];
+  warnings: HostImportWarning[];
+}
+
+function portOf(port: SessionDraft["port"]): number | null {
+  if (port === undefined || port === "") return DEFAULT_SSH_PORT;
+  const text = String(port).trim();
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const value = Number(text);
+  return value >= 1 && value <= 65535 ? value : null;
+}
+
+/** Why a session cannot be imported, the first rule it breaks deciding. */
+function skipReasonOf(session: SessionDraft, port: number | null): HostImportCandidate["skipReason"] {
+  if (session.ssh === false) return "unsupported-protocol";
+  if (session.wildcard) return "wildcard-alias";
+  if (session.name.trim() === "") return "missing-name";
+  if (session.hostname.trim() === "") return "missing-hostname";
+  if (!isAcceptableHostname(session.hostname.trim())) return "invalid-hostname";
+  if (session.username.trim() === "") return "missing-username";
+  if (port === null) return "invalid-port";
+  return undefined;
+}
+
+/** At most `max` UTF-16 units, never half of a surrogate pair. */
+function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** Turns drafts into candidates: trimmed fields, a bad port kept as 22 and marked, an over-long description cut. */
+export function toCandidate(session: SessionDraft, id: string, sourceKind: SourceKind, sourceLabel: string): HostImportCandidate {
+  const port = portOf(session.port);
+  const skipReason = skipReasonOf(session, port);
+  const description = session.description?.trim();
+  const folderPath = session.folderPath?.filter((folder) => folder.length > 0);
+  return {
+    id,
+    name: session.name.trim(),
+    hostname: session.hostname.trim(),
+    username: session.username.trim(),
+    port: port ?? DEFAULT_SSH_PORT,
+    ...(description ? { description: cutText(description, MAX_DESCRIPTION) } : {}),
+    sourceKind,
+    sourceLabel,
+    ...(folderPath && folderPath.length > 0 ? { folderPath } : {}),
+    importable: skipReason === undefined,
+    ...(skipReason ? { skipReason } : {}),
+  };
+}
+
+/** Marks every importable candidate whose address an earlier one already has; the first stays importable. */
+export function markDuplicates(candidates: HostImportCandidate[]): HostImportCandidate[] {
+  const seen = new Set<string>();
+  return candidates.map((candidate) => {
+    if (!candidate.importable) return candidate;
+    const address = `${candidate.hostname.toLowerCase()}:${candidate.port}`;
+    if (!seen.has(address)) {
+      seen.add(address);
+      return candidate;
+    }
+    return { ...candidate, importable: false, skipReason: "duplicate-host" };
+  });
+}

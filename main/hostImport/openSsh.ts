@@ -1,0 +1,86 @@
+import type { HostImportWarning } from "../../src/contract";
+import type { ParsedSessions, SessionDraft } from "./candidates";
+
+interface HostBlock {
+  patterns: string[];
+  /** A Match block depends on facts of the moment of connecting, so it never applies here. */
+  match: boolean;
+  options: Array<[string, string]>;
+}
+
+const isWildcard = (pattern: string) => /[*?]/.test(pattern);
+
+function globToRegExp(pattern: string): RegExp {
+  const body = pattern.replace(/[.+^${}()|[\]\\]/g, "\\$&").replace(/\*/g, ".*").replace(/\?/g, ".");
+  return new RegExp(`^${body}$`, "i");
+}
+
+/** A pattern list applies when one plain pattern matches and no negated one does. */
+function applies(patterns: readonly string[], alias: string): boolean {
+  let matched = false;
+  for (const pattern of patterns) {
+    if (pattern.startsWith("!")) {
+      if (globToRegExp(pattern.slice(1)).test(alias)) return false;
+    } else if (globToRegExp(pattern).test(alias)) {
+      matched = true;
+    }
+  }
+  return matched;
+}
+
+/** "Keyword value", "Keyword=value" or "Keyword = value", with one pair of quotes taken off the value. */
+function splitLine(line: string): [string, string] | null {
+  const match = /^(\S+?)(?:\s*=\s*|\s+)(.*)$/.exec(line);
+  if (!match) return null;
+  const value = match[2]!.trim().replace(/^"(.*)"$/, "$1");
+  return [match[1]!.toLowerCase(), value];
+}
+
+/** The hostname's %h stands for the alias and %% for a percent sign. */
+const expandHostname = (hostname: string, alias: string) =>
+  hostname.replace(/%(.)/g, (whole, token: string) => (token === "h" ? alias : token === "%" ? "%" : whole));
+
+/**
+ * An OpenSSH client configuration: one candidate per concrete alias, its values gathered from every section that
+ * matches it in file order, the first value of each option winning, as the client itself reads it.
+ */
+export function parseOpenSsh(text: string, localUser: string): ParsedSessions {
+  const warnings: HostImportWarning[] = [];
+  const blocks: HostBlock[] = [{ patterns: ["*"], match: false, options: [] }];
+  for (const rawLine of text.split(/\r\n|\n|\r/)) {
+    const line = rawLine.trim();
+    if (line === "" || line.startsWith("#")) continue;
+    const pair = splitLine(line);
+    if (!pair) continue;
+    const [keyword, value] = pair;
+    if (keyword === "host") blocks.push({ patterns: value.split(/[\s,]+/).filter(Boolean), match: false, options: [] });
+    else if (keyword === "match") blocks.push({ patterns: [], match: true, options: [] });
+    else if (keyword === "include") warnings.push({ code: "include-ignored", label: value || "Include" });
+    else blocks[blocks.length - 1]!.options.push([keyword, value]);
+  }
+
+  const sessions: SessionDraft[] = [];
+  const seen = new Set<string>();
+  for (const block of blocks.slice(1)) {
+    for (const pattern of block.patterns) {
+      if (pattern.startsWith("!") || seen.has(pattern.toLowerCase())) continue;
+      seen.add(pattern.toLowerCase());
+      if (isWildcard(pattern)) {
+        sessions.push({ name: pattern, hostname: "", username: "", wildcard: true });
+        continue;
+      }
+      const options = new Map<string, string>();
+      for (const candidate of blocks) {
+        if (candidate.match || !applies(candidate.patterns, pattern)) continue;
+        for (const [key, value] of candidate.options) if (!options.has(key)) options.set(key, value);
+      }
+      sessions.push({
+        name: pattern,
+        hostname: expandHostname(options.get("hostname") ?? pattern, pattern),
+        username: options.get("user") ?? localUser,
+        port: options.get("port"),
+      });
+    }
+  }
+  return { sessions, warnings };
+}

@@ -1,0 +1,70 @@
+import { readFile, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { hostImportIpc, MAX_SESSION_FILE_BYTES, type HostImportParseResult } from "../../src/contract";
+import { createImportCollector, DEFAULT_IMPORT_LIMITS, type ImportOptions } from "../hostImport/importCollector";
+import { scanPlaces, type ScanLimits } from "../hostImport/scanPlaces";
+import { fail, type RpcHost } from "../rpc";
+import type { FileChooser } from "../system";
+
+/** The answer of a pick whose chooser the user closed. */
+const CANCELED: HostImportParseResult = {
+  canceled: true,
+  entries: [],
+  stats: { scannedFiles: 0, parsedFiles: 0, found: 0, importable: 0, truncated: false },
+  warnings: [],
+};
+
+export interface HostImportServices {
+  /** The home folder whose tools' default places a scan reads. */
+  readonly home: string;
+  /** This machine's login, for OpenSSH entries that name no user. */
+  readonly localUser: string;
+  readonly system: { readonly chooser: FileChooser };
+  /** Where files picked through the page are put. */
+  readonly uploadsDir: string;
+}
+
+export const SCAN_LIMITS: ScanLimits = { maxFiles: 500, maxDepth: 8, maxFileBytes: MAX_SESSION_FILE_BYTES };
+
+export function serveHostImport(rpc: RpcHost, { home, localUser, system, uploadsDir }: HostImportServices) {
+  const options: ImportOptions = { localUser, limits: DEFAULT_IMPORT_LIMITS };
+
+  rpc.serve(hostImportIpc, {
+    upload: ({ fileName, contentBase64 }) => {
+      // The bound on the text still lets a few bytes past the limit through; the bytes themselves decide.
+      const bytes = Buffer.from(contentBase64, "base64");
+      if (bytes.length > MAX_SESSION_FILE_BYTES) fail("FILE_TOO_LARGE", { size: bytes.length, maxBytes: MAX_SESSION_FILE_BYTES });
+      const collector = createImportCollector(options);
+      collector.add({ name: fileName, bytes });
+      return collector.result();
+    },
+
+    pick: async ({ mode }, context) => {
+      const collector = createImportCollector(options);
+      if (mode === "auto") {
+        await scanPlaces(home, collector, SCAN_LIMITS);
+        return collector.result();
+      }
+      // Session files have no extension in common (an OpenSSH configuration has none), so the chooser shows all.
+      const choice = await system.chooser.chooseFile({ title: "Import hosts", maxBytes: MAX_SESSION_FILE_BYTES }, context.peer.id);
+      if (choice.status === "cancelled") return CANCELED;
+      if (choice.status === "too-large") {
+        collector.skip("file-too-large", "");
+        return collector.result();
+      }
+      const name = path.basename(choice.path);
+      try {
+        const { size } = await stat(choice.path);
+        if (size > MAX_SESSION_FILE_BYTES) collector.skip("file-too-large", name);
+        else collector.add({ name, bytes: await readFile(choice.path) });
+      } catch {
+        collector.skip("file-unreadable", name);
+      } finally {
+        // Session files can hold saved passwords; a copy the page handed over is not kept once it is read.
+        const relative = path.relative(uploadsDir, choice.path);
+        if (!relative.startsWith("..") && !path.isAbsolute(relative)) await rm(path.dirname(choice.path), { recursive: true, force: true });
+      }
+      return collector.result();
+    },
+  });
+}

@@ -1,0 +1,173 @@
+import { randomBytes } from "node:crypto";
+import { closeSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { localProfileId } from "./profiles";
+import { listSessionProcesses } from "./sessionProcesses";
+import { TerminalService, type TerminalZmodemEvent } from "./terminalService";
+import { createUniqueFile, outputBeforeHeader, safeReceivedName } from "./zmodemTransfer";
+
+const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-zmodem-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let services: TerminalService[] = [];
+afterEach(async () => {
+  await Promise.all(services.map((service) => service.dispose()));
+  services = [];
+});
+
+let run = 0;
+function setup(chooseFiles: () => Promise<string[] | null> = async () => null) {
+  const home = path.join(root, `home-${++run}`);
+  const downloads = path.join(home, "Downloads");
+  mkdirSync(home, { recursive: true });
+  const events: TerminalZmodemEvent[] = [];
+  const service = new TerminalService({
+    shells: { listedShells: () => ["/bin/sh"], loginShell: () => "/bin/sh" },
+    readDefaultShell: () => null,
+    writeDefaultShell: () => undefined,
+    home,
+    env: { PATH: process.env.PATH, HOME: home },
+    chooseFilesToSend: (peerId) => (peerId === "window-1" ? chooseFiles() : Promise.resolve(null)),
+  });
+  services.push(service);
+  service.onZmodemEvent((event) => events.push(event));
+  const { id } = service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24 }, "window-1");
+  const session = service.find(id)!;
+  const output = () => session.attach(0).chunks.map((chunk) => chunk.data).join("");
+  const waitFor = async (what: string, check: () => boolean, ms = 20_000) => {
+    for (let waited = 0; !check(); waited += 20) {
+      if (waited > ms) throw new Error(`timed out waiting for ${what}; output: ${JSON.stringify(output().slice(-400))}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const ended = () => events.some((event) => event.kind === "done" || event.kind === "error");
+  /** Runs a command and waits for the marker it prints after. */
+  const runCommand = async (command: string, marker: string) => {
+    service.input(id, `${command}; echo ${marker.slice(0, 3)}''${marker.slice(3)}\r`);
+    await waitFor(marker, () => output().includes(marker));
+  };
+  return { service, id, home, downloads, events, output, waitFor, ended, runCommand };
+}
+
+const kinds = (events: TerminalZmodemEvent[]) => [...new Set(events.map((event) => event.kind))];
+
+describe("output around a transfer's start", () => {
+  const bytes = (text: string) => [...Buffer.from(text, "latin1")];
+  it.each([
+    ["$ sz f\r\nrz\r**\x18B00000000000000\r\x8a\x11", "$ sz f\r\n"],
+    ["rz waiting to receive.**\x18B0100000023be50\r\x8a\x11", "rz waiting to receive."],
+    ["plain output\x18", "plain output\x18"],
+  ])("%j shows %j", (chunk, shown) => {
+    expect(outputBeforeHeader(bytes(chunk))).toEqual(bytes(shown));
+  });
+});
+
+describe("received file names", () => {
+  it.each([
+    ["report.txt", "report.txt"],
+    ["with space", "with space"],
+    ["../escape", null],
+    ["/etc/passwd", null],
+    ["dir/inner", null],
+    ["..", null],
+    ["a\\b", null],
+    ["", null],
+  ])("%j is saved as %j", (offered, expected) => {
+    expect(safeReceivedName(offered)).toBe(expected);
+  });
+
+  it("numbers a name that is taken, before its extension", () => {
+    const directory = mkdtempSync(path.join(root, "unique-"));
+    const names = ["a.tar.gz", "a.tar.gz", "a.tar.gz", ".profile", ".profile"].map((name) => {
+      const { fd, filePath } = createUniqueFile(directory, name);
+      closeSync(fd);
+      return path.basename(filePath);
+    });
+    expect(names).toEqual(["a.tar.gz", "a.tar (1).gz", "a.tar (2).gz", ".profile", ".profile (1)"]);
+  });
+});
+
+describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
+  it("receives what sz sends into the download folder, byte-exact, numbering a taken name, with progress", async () => {
+    const terminal = setup();
+    const source = path.join(terminal.home, "payload.bin");
+    const bytes = randomBytes(600_000);
+    writeFileSync(source, bytes);
+    mkdirSync(terminal.downloads, { recursive: true });
+    writeFileSync(path.join(terminal.downloads, "payload.bin"), "taken");
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(kinds(terminal.events)).toEqual(["progress", "done"]);
+    const last = terminal.events.filter((event) => event.kind === "progress").at(-1);
+    expect(last).toMatchObject({ fileName: "payload.bin", transferred: bytes.length, total: bytes.length, owner: "window-1" });
+    expect(readFileSync(path.join(terminal.downloads, "payload (1).bin")).equals(bytes)).toBe(true);
+    expect(readFileSync(path.join(terminal.downloads, "payload.bin"), "utf8")).toBe("taken");
+    await terminal.runCommand("true", "AFTER-SZ");
+    // Transfer bytes never reach the terminal.
+    expect(terminal.output()).not.toContain("\x18B0");
+  });
+
+  it("refuses a name that would leave the download folder", async () => {
+    const terminal = setup();
+    const inner = path.join(terminal.home, "inner");
+    mkdirSync(inner, { recursive: true });
+    writeFileSync(path.join(terminal.home, "outside.txt"), "x");
+    terminal.service.input(terminal.id, `cd ${inner} && sz --full-path ../outside.txt\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: 'Refused file name "../outside.txt"' });
+    expect(existsSync(path.join(terminal.home, "Downloads", "..", "outside.txt"))).toBe(true);
+    expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
+  });
+
+  it("sends the picked file to rz, and ends rz cleanly when the pick is cancelled", async () => {
+    const picked = path.join(root, `picked-${run + 1}.bin`);
+    const bytes = randomBytes(300_000);
+    writeFileSync(picked, bytes);
+    let answer: string[] | null = [picked];
+    const terminal = setup(async () => answer);
+    const target = path.join(terminal.home, "incoming");
+    mkdirSync(target);
+    terminal.service.input(terminal.id, `cd ${target} && rz\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(kinds(terminal.events)).toEqual(["progress", "done"]);
+    await terminal.runCommand("true", "AFTER-RZ");
+    expect(readFileSync(path.join(target, path.basename(picked))).equals(bytes)).toBe(true);
+
+    answer = null;
+    terminal.events.length = 0;
+    terminal.service.input(terminal.id, "rz\r");
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(kinds(terminal.events)).toEqual(["done"]);
+    await terminal.runCommand("true", "AFTER-CANCELLED-PICK");
+  });
+
+  it("a cancelled transfer stops, leaves no partial file, and the shell answers the next command", async () => {
+    const terminal = setup();
+    const source = path.join(terminal.home, "big.bin");
+    writeFileSync(source, randomBytes(40 * 1024 * 1024));
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("progress", () => terminal.events.some((event) => event.kind === "progress" && event.transferred > 0));
+    expect(terminal.service.cancelZmodem(terminal.id)).toBe(true);
+    expect(terminal.events.at(-1)?.kind).toBe("done");
+    expect(terminal.service.cancelZmodem(terminal.id)).toBe(false);
+    const shell = terminal.service.find(terminal.id)!.pid;
+    await terminal.waitFor("sz to end", () => listSessionProcesses(shell).length === 1);
+    await terminal.runCommand("echo alive", "AFTER-CANCEL");
+    expect(readdirSync(terminal.downloads)).toEqual([]);
+  });
+
+  it("a terminal that ends mid-transfer reports the failure and leaves no partial file", async () => {
+    const terminal = setup();
+    const source = path.join(terminal.home, "big.bin");
+    writeFileSync(source, randomBytes(40 * 1024 * 1024));
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("progress", () => terminal.events.some((event) => event.kind === "progress" && event.transferred > 0));
+    const shell = terminal.service.find(terminal.id)!.pid;
+    for (const pid of listSessionProcesses(shell)) process.kill(pid, "SIGKILL");
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The terminal ended during the transfer" });
+    expect(readdirSync(terminal.downloads)).toEqual([]);
+  });
+});

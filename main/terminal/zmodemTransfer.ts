@@ -1,0 +1,364 @@
+import { closeSync, mkdirSync, openSync, readSync, statSync, unlinkSync, writeSync } from "node:fs";
+import path from "node:path";
+import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
+
+/** Where received files go and where files to send come from. */
+export interface ZmodemFiles {
+  downloadDirectory(): string;
+  /** The files the user picks to send, or null when the pick was cancelled. */
+  chooseFiles(): Promise<string[] | null>;
+}
+
+export interface ZmodemTransferEvents {
+  progress(fileName: string, transferred: number, total: number): void;
+  done(): void;
+  error(message: string): void;
+}
+
+export interface ZmodemTransferOptions {
+  /** Output that is not part of a transfer, for the terminal. */
+  toTerminal(bytes: Buffer): void;
+  /** Protocol bytes for the program on the other end. */
+  toPeer(bytes: Buffer): void;
+  files: ZmodemFiles;
+  events: ZmodemTransferEvents;
+  now?: () => number;
+}
+
+/** ZDLE, which every ZMODEM header carries: output without it cannot start a transfer. */
+const ZDLE = 0x18;
+const SEND_CHUNK_BYTES = 64 * 1024;
+const PROGRESS_INTERVAL_MS = 100;
+/** After a cancel, the peer's bytes still in flight are dropped until it has been quiet this long … */
+const CANCEL_DRAIN_QUIET_MS = 200;
+/** … or, for a peer that ignores the cancel, at most this long. */
+const CANCEL_DRAIN_MAX_MS = 5_000;
+/**
+ * The library wants the sender's "OO" sign-off after the last finish header, and fails on anything else there;
+ * some senders leave it out when the shell's prompt comes first. Every file has arrived by then: the bytes it
+ * names are the terminal's.
+ */
+const AFTER_FINISH = /^PROTOCOL: Only thing after ZFIN should be .*?, not: ([\d,]*)$/;
+
+/**
+ * A name a sender offers, as a plain file name inside the download directory, or null when it would name
+ * anything else (a path, a parent, an empty or hidden-device name).
+ */
+export function safeReceivedName(offered: string): string | null {
+  const name = offered.replace(/\0/g, "");
+  if (name === "" || name === "." || name === ".." || name.includes("/") || name.includes("\\")) return null;
+  return name;
+}
+
+/** Opens a new file for `name` in `directory`; a name already taken gets " (1)", " (2)", … before its extension. */
+export function createUniqueFile(directory: string, name: string): { fd: number; filePath: string } {
+  const extension = path.extname(name);
+  const stem = extension && extension !== name ? name.slice(0, -extension.length) : name;
+  for (let attempt = 0; ; attempt += 1) {
+    const candidate = attempt === 0 ? name : `${stem} (${attempt})${extension === name ? "" : extension}`;
+    const filePath = path.join(directory, candidate);
+    try {
+      return { fd: openSync(filePath, "wx", 0o644), filePath };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt >= 10_000) throw error;
+    }
+  }
+}
+
+/** Eight cancels and ten backspaces: the full sequence, which `sz` and `rz` heed even in the middle of data. */
+const CANCEL_SEQUENCE = Buffer.from([...Array(8).fill(ZDLE), ...Array(10).fill(0x08)]);
+const HEADER_START = [0x2a, 0x2a, ZDLE, 0x42];
+/** `sz` announces itself with "rz" and a carriage return before its first header. */
+const RZ_HINT = [0x72, 0x7a, 0x0d];
+
+/** The output in front of the first ZMODEM header, without the "rz" hint that `sz` puts before it. */
+export function outputBeforeHeader(octets: number[]): number[] {
+  let at = -1;
+  for (let index = 0; index + HEADER_START.length <= octets.length && at < 0; index += 1) {
+    if (HEADER_START.every((byte, offset) => octets[index + offset] === byte)) at = index;
+  }
+  if (at < 0) return octets;
+  let end = at;
+  if (end >= RZ_HINT.length && RZ_HINT.every((byte, offset) => octets[end - RZ_HINT.length + offset] === byte)) {
+    end -= RZ_HINT.length;
+  }
+  return octets.slice(0, end);
+}
+
+interface ReceivingFile {
+  fd: number;
+  filePath: string;
+}
+
+/**
+ * ZMODEM in one terminal's output: watches for a transfer, runs it with the program on the other end (`sz`
+ * sends to us, `rz` receives from us), and keeps every transfer byte away from the terminal.
+ */
+export class ZmodemTransfer {
+  private readonly options: ZmodemTransferOptions;
+  private readonly now: () => number;
+  private sentry: InstanceType<typeof zmodem.Sentry>;
+  private session: Session | null = null;
+  private receiving: ReceivingFile | null = null;
+  private refusedName: string | null = null;
+  private failure: string | null = null;
+  private lastProgressAt = 0;
+  private draining: ReturnType<typeof setTimeout> | null = null;
+  private drainStartedAt = 0;
+  private startedInChunk = false;
+  private disposed = false;
+
+  constructor(options: ZmodemTransferOptions) {
+    this.options = options;
+    this.now = options.now ?? Date.now;
+    this.sentry = this.createSentry();
+  }
+
+  /** Output of the terminal's program. */
+  consume(bytes: Buffer): void {
+    if (this.disposed) return this.options.toTerminal(bytes);
+    if (this.draining) {
+      this.restartDrain();
+      return;
+    }
+    // Plain output goes straight through: the protocol library would copy every byte into an array.
+    if (!this.session && !bytes.includes(ZDLE)) return this.options.toTerminal(bytes);
+    try {
+      this.sentry.consume(bytes);
+      this.startedInChunk = false;
+    } catch (error) {
+      this.startedInChunk = false;
+      const message = error instanceof Error ? error.message : String(error);
+      const after = AFTER_FINISH.exec(message);
+      if (after && this.session) this.endWithoutSignOff(this.session, after[1]);
+      else this.fail(message);
+    }
+  }
+
+  /** Stops the running transfer; answers whether one was running. */
+  cancel(): boolean {
+    const session = this.session;
+    if (!session) return false;
+    this.failure = null;
+    this.abort(session);
+    return true;
+  }
+
+  /**
+   * The user typed into the terminal: what comes back now answers them, so the drop of a cancelled transfer's
+   * leftovers ends here.
+   */
+  noteInput(): void {
+    if (this.draining) clearTimeout(this.draining);
+    this.draining = null;
+  }
+
+  /** The terminal has ended; a transfer still running has failed. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.session) this.options.events.error("The terminal ended during the transfer");
+    this.closeReceiving(true);
+    if (this.draining) clearTimeout(this.draining);
+    this.draining = null;
+    this.session = null;
+  }
+
+  private createSentry() {
+    return new zmodem.Sentry({
+      to_terminal: (octets) => {
+        // The library hands on the chunk that started a transfer whole; its header is no output.
+        const shown = this.startedInChunk ? outputBeforeHeader(octets) : octets;
+        this.startedInChunk = false;
+        if (shown.length > 0) this.options.toTerminal(Buffer.from(shown));
+      },
+      sender: (octets) => this.options.toPeer(Buffer.from(octets)),
+      on_detect: (detection) => this.begin(detection),
+      on_retract: () => undefined,
+    });
+  }
+
+  private begin(detection: Detection): void {
+    const session = detection.confirm();
+    this.session = session;
+    this.startedInChunk = true;
+    this.refusedName = null;
+    this.failure = null;
+    session.on("session_end", () => this.finish(session));
+    if (session.type === "receive") {
+      session.on("offer", (offer) => this.receive(offer));
+      session.start();
+    } else void this.send(session);
+  }
+
+  private receive(offer: Offer): void {
+    const details = offer.get_details();
+    const name = safeReceivedName(details.name);
+    if (!name) {
+      this.refusedName = details.name;
+      offer.skip();
+      return;
+    }
+    const total = details.size ?? 0;
+    let file: ReceivingFile;
+    try {
+      const directory = this.options.files.downloadDirectory();
+      mkdirSync(directory, { recursive: true });
+      file = createUniqueFile(directory, name);
+    } catch (error) {
+      this.failure = `Cannot save ${name}: ${(error as Error).message}`;
+      offer.skip();
+      return;
+    }
+    this.receiving = file;
+    let transferred = 0;
+    this.report(name, 0, total, true);
+    offer.on("input", (payload) => {
+      if (this.receiving !== file) return;
+      writeSync(file.fd, Uint8Array.from(payload));
+      transferred += payload.length;
+      this.report(name, transferred, total, false);
+    });
+    void offer.accept().then(
+      () => {
+        if (this.receiving !== file) return;
+        this.report(name, transferred, total, true);
+        this.closeReceiving(false);
+      },
+      () => undefined,
+    );
+  }
+
+  private async send(session: Session): Promise<void> {
+    let chosen: string[] | null;
+    try {
+      chosen = await this.options.files.chooseFiles();
+    } catch {
+      chosen = null;
+    }
+    if (this.session !== session) return;
+    try {
+      const files = (chosen ?? []).map((filePath) => ({ filePath, size: statSync(filePath).size }));
+      let remaining = files.reduce((sum, file) => sum + file.size, 0);
+      for (const [index, file] of files.entries()) {
+        const name = path.basename(file.filePath);
+        const transfer = await session.send_offer({
+          name,
+          size: file.size,
+          mtime: statSync(file.filePath).mtime,
+          files_remaining: files.length - index,
+          bytes_remaining: remaining,
+        });
+        remaining -= file.size;
+        if (!transfer) continue;
+        await this.sendFile(session, transfer, file.filePath, name, file.size);
+        if (this.session !== session) return;
+      }
+      // An empty pick ends the session at once, as a receiver that got no file expects.
+      await session.close();
+    } catch (error) {
+      if (this.session === session) this.fail(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private async sendFile(
+    session: Session,
+    transfer: Transfer,
+    filePath: string,
+    name: string,
+    size: number,
+  ): Promise<void> {
+    const fd = openSync(filePath, "r");
+    try {
+      const chunk = Buffer.alloc(SEND_CHUNK_BYTES);
+      let offset = transfer.get_offset();
+      this.report(name, offset, size, true);
+      while (this.session === session) {
+        const read = readSync(fd, chunk, 0, Math.min(SEND_CHUNK_BYTES, Math.max(0, size - offset)), offset);
+        offset += read;
+        if (read === 0 || offset >= size) {
+          await transfer.end(chunk.subarray(0, read));
+          this.report(name, offset, size, true);
+          return;
+        }
+        transfer.send(chunk.subarray(0, read));
+        this.report(name, offset, size, false);
+        // Lets the peer's answers, and a cancel, in between the pieces.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  private report(name: string, transferred: number, total: number, force: boolean): void {
+    const at = this.now();
+    if (!force && at - this.lastProgressAt < PROGRESS_INTERVAL_MS) return;
+    this.lastProgressAt = at;
+    this.options.events.progress(name, transferred, total);
+  }
+
+  private finish(session: Session, aborted = session.aborted()): void {
+    if (this.session !== session) return;
+    this.session = null;
+    this.closeReceiving(aborted || this.failure !== null);
+    if (this.failure) this.options.events.error(this.failure);
+    else if (this.refusedName !== null) this.options.events.error(`Refused file name "${this.refusedName}"`);
+    else this.options.events.done();
+    this.failure = null;
+  }
+
+  private endWithoutSignOff(session: Session, trailing: string): void {
+    this.sentry = this.createSentry();
+    this.finish(session, false);
+    const bytes = trailing.split(",").filter(Boolean).map(Number);
+    if (bytes.length > 0) this.options.toTerminal(Buffer.from(bytes));
+  }
+
+  private fail(message: string): void {
+    const session = this.session;
+    this.failure = message;
+    if (session) this.abort(session);
+    else {
+      this.options.events.error(message);
+      this.failure = null;
+    }
+    // A library that threw part-way may hold a half-read header; a fresh one starts clean.
+    this.sentry = this.createSentry();
+  }
+
+  private abort(session: Session): void {
+    try {
+      session.abort();
+    } catch {
+      // already ended
+    }
+    this.options.toPeer(CANCEL_SEQUENCE);
+    this.drainStartedAt = this.now();
+    this.restartDrain();
+    this.finish(session);
+  }
+
+  private restartDrain(): void {
+    if (this.draining) clearTimeout(this.draining);
+    this.draining = null;
+    if (this.now() - this.drainStartedAt >= CANCEL_DRAIN_MAX_MS) return;
+    this.draining = setTimeout(() => {
+      this.draining = null;
+    }, CANCEL_DRAIN_QUIET_MS);
+  }
+
+  private closeReceiving(discard: boolean): void {
+    const file = this.receiving;
+    if (!file) return;
+    this.receiving = null;
+    closeSync(file.fd);
+    if (discard) {
+      try {
+        unlinkSync(file.filePath);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
