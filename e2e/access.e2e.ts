@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, get, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -110,6 +110,17 @@ describe("who can reach a run", () => {
     } finally {
       for (const client of clients) client.close();
     }
+  });
+
+  it("cuts off a client that never finishes its headers, answering it nothing but the time-out", async () => {
+    const socket = connect(port, "127.0.0.1");
+    let answered = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk) => (answered += chunk));
+    socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${credentials.cookie}\r\n`);
+    await new Promise((resolve) => socket.once("close", resolve));
+    expect(answered).toMatch(/^HTTP\/1\.1 408|^$/);
+    expect(answered).not.toContain(credentials.token);
   });
 
   it("lets another local account neither see the page nor open the bridge", async () => {
