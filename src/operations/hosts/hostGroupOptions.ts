@@ -1,7 +1,7 @@
 import type { HostRecord } from "../hostRecords";
+import { ALL_HOST_GROUP_ID, UNGROUPED_HOST_GROUP_ID } from "../operationsStore";
 
-export const ALL_HOST_GROUP_ID = "all";
-export const UNGROUPED_HOST_GROUP_ID = "ungrouped";
+export { ALL_HOST_GROUP_ID, UNGROUPED_HOST_GROUP_ID };
 const GROUP_OPTION_PREFIX = "group:";
 
 export interface HostGroupRef {
