@@ -225,7 +225,9 @@ export const terminalOutput: Bench = async () => {
     await waitForBridge(page);
 
     const throughputSession = await createSession(page);
-    const shellPath = harness.standIn.services.terminal.find(throughputSession.id)!.profile.shellPath;
+    const { terminal: service } = harness.standIn.services;
+    const profileId = service.find(throughputSession.id)!.profile.id;
+    const shellPath = service.profiles().find((profile) => profile.id === profileId)!.shellPath;
     await installConsumer(page, throughputSession.id);
     const directShell = await settle(startDirectShell(shellPath));
     // Runs alternate, so that whatever else the machine does weighs on both sides alike; the first of each warms up.

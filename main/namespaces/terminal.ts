@@ -42,7 +42,8 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
   });
 
   const stopExits = service.onSessionExit((session) => {
-    emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
+    // A link that failed ended no process: the session's state says so on its own.
+    if (session.state === "exited") emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
     emitRaw(IPC.terminal.stateChanged, { session });
   });
 

@@ -13,6 +13,7 @@ import { saveClipboardImage } from "./clipboardImage";
 import type { TerminalReplay } from "./outputBuffer";
 import type { OutputPort } from "./outputStream";
 import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile, type ShellSource } from "./profiles";
+import { spawnLocalShell } from "./localProcess";
 import { TerminalSession } from "./session";
 import type { ZmodemFiles } from "./zmodemTransfer";
 
@@ -145,7 +146,7 @@ export class TerminalService {
         cwd,
         cols: request.cols,
         rows: request.rows,
-        env: this.sessionEnv(),
+        process: spawnLocalShell({ shellPath: profile.shellPath, cwd, cols: request.cols, rows: request.rows, env: this.sessionEnv() }),
         onExit: (ended) => {
           if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
           const dto = ended.toDTO();
