@@ -3,6 +3,7 @@ import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { serveAi } from "./namespaces/ai";
+import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
 import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
@@ -19,6 +20,8 @@ import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStor
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
 import { machineSystem, type System } from "./system";
+import { createHostKeyStore } from "./ssh/hostKeys";
+import { SshConnector } from "./ssh/sshConnector";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
 import { createDataKeyFile } from "./vault/dataKey";
@@ -46,6 +49,8 @@ export interface StandInServices {
   readonly hostGroups: HostGroupStore;
   readonly proxies: ProxyStore;
   readonly vault: Vault;
+  /** Opens SSH connections, with the host-key and credential prompts they raise. */
+  readonly ssh: SshConnector;
   /** The home folder whose tools' session files a host import scan reads. */
   readonly home: string;
   /** This machine's login, which OpenSSH uses for a host that names no user. */
@@ -81,7 +86,20 @@ export function createServices(options: ServiceOptions): StandInServices {
       uploadsDir,
       askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
     });
+  const hosts = createHostStore(store.db);
+  const proxies = createProxyStore(store.db);
+  const vault = createVault(store.db, createDataKeyFile(options.dataDir));
+  const ssh = new SshConnector({
+    db: store.db,
+    hosts,
+    proxies,
+    vault,
+    hostKeys: createHostKeyStore(store.db),
+    env,
+    localUser: os.userInfo().username,
+  });
   const terminal = new TerminalService({
+    ssh,
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
     writeDefaultShell: (shellPath) => store.setValue(DEFAULT_SHELL_KEY, shellPath),
@@ -101,10 +119,11 @@ export function createServices(options: ServiceOptions): StandInServices {
     system,
     uploadsDir,
     db: store.db,
-    hosts: createHostStore(store.db),
+    hosts,
     hostGroups: createHostGroupStore(store.db),
-    proxies: createProxyStore(store.db),
-    vault: createVault(store.db, createDataKeyFile(options.dataDir)),
+    proxies,
+    vault,
+    ssh,
     home: options.home ?? os.homedir(),
     localUser: os.userInfo().username,
     shutdown: options.shutdown,
@@ -113,6 +132,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
+  await services.ssh.dispose();
   services.store.close();
   await rm(services.uploadsDir, { recursive: true, force: true });
 }
@@ -134,6 +154,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
   const disposers: Array<Dispose | void> = [
     serveApp(rpc, services),
     serveWindowControls(rpc, services),
+    serveConnection(rpc, services),
     serveTerminal(rpc, services),
     servePreferences(rpc, services),
     serveVault(rpc, services),

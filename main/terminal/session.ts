@@ -115,6 +115,11 @@ export class TerminalSession {
     this.options.onExit(this);
   }
 
+  /** Whether the session runs on a remote host. */
+  get remote(): boolean {
+    return this.options.remote !== undefined;
+  }
+
   get pid(): number | undefined {
     return this.process?.pid;
   }

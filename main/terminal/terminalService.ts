@@ -4,6 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import {
   MAX_TERMINAL_SESSIONS,
+  resolveLeaseUsage,
+  type ConnectionTestFailureCode,
+  type LeaseUsage,
   type CreateTerminalRequest,
   type TerminalProfileDTO,
   type TerminalSessionDTO,
@@ -13,7 +16,9 @@ import { saveClipboardImage } from "./clipboardImage";
 import type { TerminalReplay } from "./outputBuffer";
 import type { OutputPort } from "./outputStream";
 import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile, type ShellSource } from "./profiles";
+import { appCodeOf } from "../ssh/sshConnector";
 import { spawnLocalShell } from "./localProcess";
+import type { TerminalProcess } from "./terminalProcess";
 import { TerminalSession } from "./session";
 import type { ZmodemFiles } from "./zmodemTransfer";
 
@@ -28,9 +33,28 @@ export interface TerminalServiceOptions {
   downloadDirectory?(): string;
   /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
   chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
+  /** Terminals on SSH hosts; without it only local shells open. */
+  ssh?: SshTerminals;
+}
+
+/** What opens terminals on SSH hosts. */
+export interface SshTerminals {
+  profiles(): TerminalProfileDTO[];
+  /** The profile a host's terminal is opened from; fails for a host that is not there. */
+  describe(hostId: string): { profileId: string; profileName: string };
+  /** Connects (asking the windows what it must) and opens the remote shell; rejects with the failure. */
+  openTerminal(request: {
+    sessionId: string;
+    hostId: string;
+    size(): { cols: number; rows: number };
+    agentForwarding: boolean;
+    usage: LeaseUsage;
+    signal: AbortSignal;
+  }): Promise<TerminalProcess>;
 }
 
 type ExitListener = (session: TerminalSessionDTO) => void;
+type StartListener = (session: TerminalSessionDTO) => void;
 
 /** A ZMODEM transfer's progress, end or failure, for the window that holds the session. */
 type ZmodemEventBody =
@@ -61,6 +85,9 @@ export class TerminalService {
   private readonly env: NodeJS.ProcessEnv;
   private disposed = false;
   private readonly exitListeners = new Set<ExitListener>();
+  private readonly startListeners = new Set<StartListener>();
+  /** Stops the connecting of SSH sessions that are closed before their shell runs. */
+  private readonly connecting = new Map<string, AbortController>();
   private readonly zmodemListeners = new Set<ZmodemListener>();
 
   constructor(private readonly options: TerminalServiceOptions) {
@@ -85,6 +112,12 @@ export class TerminalService {
     return () => this.exitListeners.delete(listener);
   }
 
+  /** A session that was created "creating" now runs. Answers the function that stops it. */
+  onSessionStart(listener: StartListener): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
   profiles(): LocalProfile[] {
     return buildLocalProfiles(this.options.shells.listedShells(), this.options.shells.loginShell());
   }
@@ -92,7 +125,7 @@ export class TerminalService {
   listProfiles(): TerminalProfileDTO[] {
     const profiles = this.profiles();
     const chosen = pickDefaultProfile(profiles, this.options.readDefaultShell(), this.options.shells.loginShell());
-    return profiles.map((profile) => toProfileDTO(profile, profile === chosen));
+    return [...profiles.map((profile) => toProfileDTO(profile, profile === chosen)), ...(this.options.ssh?.profiles() ?? [])];
   }
 
   getDefaultShell(): string | null {
@@ -125,11 +158,9 @@ export class TerminalService {
   /** Starts a local shell; SSH sessions are not served here. */
   create(request: CreateTerminalRequest, peerId: string): TerminalSessionDTO {
     if (this.disposed) return fail("APP_SHUTTING_DOWN");
-    if (request.hostId !== undefined) return fail("MODULE_NOT_READY");
+    if (request.hostId !== undefined) return this.createRemote(request, request.hostId, peerId);
     const profile = this.resolveProfile(request);
-    if (this.sessions.size >= MAX_TERMINAL_SESSIONS) {
-      return fail("TERMINAL_SESSION_LIMIT", { limit: MAX_TERMINAL_SESSIONS, current: this.sessions.size });
-    }
+    this.checkLimit();
     const requested = request.cwd ? path.resolve(this.home, request.cwd) : null;
     const cwd = requested && isDirectory(requested) ? requested : this.home;
     let session: TerminalSession;
@@ -147,11 +178,7 @@ export class TerminalService {
         cols: request.cols,
         rows: request.rows,
         process: spawnLocalShell({ shellPath: profile.shellPath, cwd, cols: request.cols, rows: request.rows, env: this.sessionEnv() }),
-        onExit: (ended) => {
-          if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
-          const dto = ended.toDTO();
-          for (const listener of [...this.exitListeners]) listener(dto);
-        },
+        onExit: (ended) => this.reportExit(ended),
         zmodem: {
           files: this.zmodemFiles(id),
           events: {
@@ -168,6 +195,69 @@ export class TerminalService {
     this.sessions.set(session.id, session);
     this.seenBy(peerId).add(session.id);
     return session.toDTO();
+  }
+
+  private checkLimit(): void {
+    if (this.sessions.size >= MAX_TERMINAL_SESSIONS) {
+      fail("TERMINAL_SESSION_LIMIT", { limit: MAX_TERMINAL_SESSIONS, current: this.sessions.size });
+    }
+  }
+
+  /**
+   * Starts a terminal on an SSH host. It answers at once, "creating": the connection may stop to ask the user about
+   * the host key or a credential, and the window waits for those prompts on the pending session.
+   */
+  private createRemote(request: CreateTerminalRequest, hostId: string, peerId: string): TerminalSessionDTO {
+    const { ssh } = this.options;
+    if (!ssh) return fail("MODULE_NOT_READY");
+    this.checkLimit();
+    const { profileId, profileName } = ssh.describe(hostId);
+    const usage = resolveLeaseUsage(request);
+    const id = randomUUID();
+    const session = new TerminalSession({
+      id,
+      profile: { id: profileId, name: profileName },
+      cwd: "",
+      cols: request.cols,
+      rows: request.rows,
+      remote: { usage, ...(request.mode ? { mode: request.mode } : {}) },
+      onExit: (ended) => this.reportExit(ended),
+    });
+    session.owner = peerId;
+    this.sessions.set(id, session);
+    this.seenBy(peerId).add(id);
+    const controller = new AbortController();
+    this.connecting.set(id, controller);
+    ssh
+      .openTerminal({
+        sessionId: id,
+        hostId,
+        size: () => ({ cols: session.cols, rows: session.rows }),
+        agentForwarding: request.agentForwarding ?? false,
+        usage,
+        signal: controller.signal,
+      })
+      .then(
+        (process) => {
+          this.connecting.delete(id);
+          if (controller.signal.aborted || this.sessions.get(id) !== session) return void process.terminate();
+          session.start(process);
+          const dto = session.toDTO();
+          for (const listener of [...this.startListeners]) listener(dto);
+        },
+        (error: unknown) => {
+          this.connecting.delete(id);
+          const code = error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "SSH_HOST_UNAVAILABLE";
+          session.failStart(appCodeOf(code as ConnectionTestFailureCode), error instanceof Error ? error.message : "");
+        },
+      );
+    return session.toDTO();
+  }
+
+  private reportExit(ended: TerminalSession): void {
+    if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
+    const dto = ended.toDTO();
+    for (const listener of [...this.exitListeners]) listener(dto);
   }
 
   attach(sessionId: string, lastSeq: number, peerId: string): { session: TerminalSessionDTO; replay: TerminalReplay } {
@@ -205,6 +295,7 @@ export class TerminalService {
     if (pending) return pending;
     const session = this.sessions.get(sessionId);
     if (!session) return fail("NOT_FOUND", { id: sessionId });
+    this.connecting.get(sessionId)?.abort();
     const done = session.terminate().finally(() => {
       this.sessions.delete(sessionId);
       this.closing.delete(sessionId);
@@ -239,7 +330,8 @@ export class TerminalService {
   }
 
   async saveClipboardImage(sessionId: string, directory: string, mediaType: string, dataBase64: string): Promise<string> {
-    this.get(sessionId);
+    // A path on this machine means nothing to a remote shell, and uploading to the host is not offered yet.
+    if (this.get(sessionId).remote) return fail("MODULE_NOT_READY");
     return saveClipboardImage(this.home, directory, mediaType, dataBase64);
   }
 

@@ -1,0 +1,214 @@
+// OpenSSH's server for tests: started in the foreground on loopback with its own configuration, host key and
+// authorized keys, never as a system service.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../src/contract";
+import { openStore } from "../store";
+import { createHostStore, type HostFields } from "../store/hostStore";
+import { createProxyStore } from "../store/proxyStore";
+import { createDataKeyFile } from "../vault/dataKey";
+import { createVault } from "../vault/vault";
+import { createHostKeyStore } from "./hostKeys";
+import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "./sshConnector";
+
+export const SSHD = "/usr/sbin/sshd";
+
+export interface KeyPair {
+  /** The private key file's text. */
+  pem: string;
+  publicKey: string;
+  file: string;
+}
+
+export interface Sshd {
+  port: number;
+  dir: string;
+  /** The remote shells' home: the server's user keeps its own, so the tests' shells read no rc files of the machine. */
+  home: string;
+  user: string;
+  hostKeyFile: string;
+  /** A new host key for the server, as after a reinstall; answers once the server runs with it. */
+  replaceHostKey(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A key pair made by ssh-keygen: `format` "PEM" for the old format, a passphrase to encrypt it. */
+export function makeKey(dir: string, name: string, options: { type?: "ed25519" | "rsa"; passphrase?: string; format?: "PEM" } = {}): KeyPair {
+  const file = path.join(dir, name);
+  const type = options.type ?? "ed25519";
+  execFileSync("ssh-keygen", ["-q", "-t", type, ...(type === "rsa" ? ["-b", "2048"] : []), "-N", options.passphrase ?? "", ...(options.format ? ["-m", options.format] : []), "-C", name, "-f", file]);
+  return { file, pem: readFileSync(file, "utf8"), publicKey: readFileSync(`${file}.pub`, "utf8").trim() };
+}
+
+/** The fingerprint ssh-keygen prints for a key file. */
+export function keygenFingerprint(file: string): string {
+  return execFileSync("ssh-keygen", ["-lf", file], { encoding: "utf8" }).split(" ")[1]!;
+}
+
+function waitForListening(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let log = "";
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      if (log.includes("Server listening")) {
+        child.stderr?.off("data", onData);
+        resolve();
+      }
+    };
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`sshd ended (${code}): ${log}`)));
+  });
+}
+
+/** Starts sshd accepting the given public keys for the tests' user. */
+export async function startSshd(authorizedKeys: readonly string[]): Promise<Sshd> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sshd-"));
+  const home = path.join(dir, "home");
+  mkdirSync(home);
+  // sshd running as root needs its privilege-separation directory.
+  if (process.getuid?.() === 0 && !existsSync("/run/sshd")) mkdirSync("/run/sshd", { recursive: true, mode: 0o755 });
+  const hostKeyFile = path.join(dir, "host_key");
+  execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", hostKeyFile]);
+  // Each key sets the shell's home to the test's own folder.
+  writeFileSync(path.join(dir, "authorized_keys"), authorizedKeys.map((key) => `environment="HOME=${home}" ${key}\n`).join(""), { mode: 0o600 });
+  const port = await freePort();
+  const config = path.join(dir, "sshd_config");
+  writeFileSync(
+    config,
+    [
+      `Port ${port}`,
+      "ListenAddress 127.0.0.1",
+      `HostKey ${hostKeyFile}`,
+      `AuthorizedKeysFile ${path.join(dir, "authorized_keys")}`,
+      "PidFile none",
+      "StrictModes no",
+      "UsePAM no",
+      "PasswordAuthentication no",
+      "KbdInteractiveAuthentication no",
+      "PermitRootLogin prohibit-password",
+      "PermitUserEnvironment yes",
+      "AllowTcpForwarding yes",
+      "AllowAgentForwarding yes",
+      "MaxStartups 100",
+      "LogLevel INFO",
+      "",
+    ].join("\n"),
+  );
+  let child: ChildProcess;
+  const start = async () => {
+    child = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
+    await waitForListening(child);
+  };
+  const halt = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+  await start();
+  return {
+    port,
+    dir,
+    home,
+    user: os.userInfo().username,
+    hostKeyFile,
+    async replaceHostKey() {
+      await halt();
+      rmSync(hostKeyFile);
+      rmSync(`${hostKeyFile}.pub`);
+      execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", hostKeyFile]);
+      await start();
+    },
+    async stop() {
+      await halt();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The stores and the connector of one stand-in run over `dataDir`; a second over the same folder is a restart. */
+export function openConnector(dataDir: string, options: Partial<SshConnectorOptions> = {}) {
+  const store = openStore(dataDir);
+  const hosts = createHostStore(store.db);
+  const proxies = createProxyStore(store.db);
+  const vault = createVault(store.db, createDataKeyFile(dataDir));
+  const hostKeys = createHostKeyStore(store.db);
+  const connector = new SshConnector({
+    db: store.db,
+    hosts,
+    proxies,
+    vault,
+    hostKeys,
+    env: {},
+    localUser: os.userInfo().username,
+    dialTimeoutMs: 10_000,
+    ...options,
+  });
+  const events: ConnectorEvent[] = [];
+  const waiters: Array<() => void> = [];
+  connector.onEvent((event) => {
+    events.push(event);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  /** The first event of the kind after those already taken. */
+  let taken = 0;
+  const next = (kind: ConnectorEvent["kind"]): Promise<ConnectorEvent> =>
+    new Promise((resolve) => {
+      const look = () => {
+        const index = events.findIndex((event, at) => at >= taken && event.kind === kind);
+        if (index < 0) return void waiters.push(look);
+        taken = index + 1;
+        resolve(events[index]!);
+      };
+      look();
+    });
+  const nextHostKey = async () => (await next("host-key-required")).payload as HostKeyRequiredEvent;
+  const nextCredential = async () => (await next("credential-required")).payload as CredentialRequiredEvent;
+  const addHost = (fields: Partial<HostFields> & { hostname: string; port: number }) =>
+    hosts.create({
+      name: fields.name ?? `host-${hosts.list({}).total + 1}`,
+      connectionType: "ssh",
+      username: os.userInfo().username,
+      credentialRefId: null,
+      proxyHostId: null,
+      proxyRefId: null,
+      description: null,
+      referenceable: true,
+      tags: [],
+      groupIds: [],
+      ...fields,
+    });
+  const addKey = (key: KeyPair, passphrase?: string) =>
+    vault.upsert({ name: path.basename(key.file), kind: "private_key", payload: { pem: key.pem, ...(passphrase ? { passphrase } : {}) } }).id;
+  return {
+    store,
+    hosts,
+    proxies,
+    vault,
+    hostKeys,
+    connector,
+    events,
+    nextHostKey,
+    nextCredential,
+    addHost,
+    addKey,
+    async close() {
+      await connector.dispose();
+      store.close();
+    },
+  };
+}
