@@ -85,6 +85,10 @@ function readResponseHead(socket: Socket, timeoutMs: number): Promise<{ status: 
     };
     const onData = (chunk: Buffer) => {
       head = Buffer.concat([head, chunk]);
+      const lineEnd = head.indexOf("\r\n");
+      if (lineEnd >= 0 && !/^HTTP\/1\.[01] \d{3}/.test(head.subarray(0, lineEnd).toString("latin1"))) {
+        return finish(new ProxyFailure("protocol-error", "the peer does not speak HTTP"));
+      }
       const end = head.indexOf("\r\n\r\n");
       if (end < 0) {
         if (head.length > 16_384) finish(new ProxyFailure("protocol-error", "the proxy's answer has no end"));
@@ -95,7 +99,8 @@ function readResponseHead(socket: Socket, timeoutMs: number): Promise<{ status: 
       if (!match) return finish(new ProxyFailure("protocol-error", "the peer does not speak HTTP"));
       finish({ status: Number(match[1]) }, head.subarray(end + 4));
     };
-    const onError = (error: Error) => finish(new ProxyFailure("proxy-unreachable", error.message));
+    // The proxy was reached: a peer that drops the connection instead of answering does not speak HTTP.
+    const onError = (error: Error) => finish(new ProxyFailure("protocol-error", error.message));
     const onEnd = () => finish(new ProxyFailure("protocol-error", "the proxy closed the connection"));
     socket.on("data", onData);
     socket.on("error", onError);
