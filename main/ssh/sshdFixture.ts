@@ -64,7 +64,7 @@ function waitForListening(child: ChildProcess): Promise<void> {
     let log = "";
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      if (log.includes("Server listening")) {
+      if (log.includes("127.0.0.3 port")) {
         child.stderr?.off("data", onData);
         resolve();
       }
@@ -91,7 +91,10 @@ export async function startSshd(authorizedKeys: readonly string[]): Promise<Sshd
     config,
     [
       `Port ${port}`,
+      // Three loopback addresses, so that a chain of jump hosts can name three hosts on one server.
       "ListenAddress 127.0.0.1",
+      "ListenAddress 127.0.0.2",
+      "ListenAddress 127.0.0.3",
       `HostKey ${hostKeyFile}`,
       `AuthorizedKeysFile ${path.join(dir, "authorized_keys")}`,
       "PidFile none",
