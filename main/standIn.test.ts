@@ -26,6 +26,7 @@ describe("the stand-in's channels", () => {
     expect([...served].sort()).toEqual([
       "aiIpc",
       "appIpc",
+      "connectionIpc",
       "hostGroupIpc",
       "hostImportIpc",
       "hostIpc",
@@ -38,6 +39,7 @@ describe("the stand-in's channels", () => {
     expect(standIn.rpc.servedNamespaces().sort()).toEqual([
       "ai",
       "app",
+      "connection",
       "host",
       "hostGroup",
       "hostImport",
@@ -69,7 +71,6 @@ describe("the stand-in's channels", () => {
     [IPC.vault.setup, { passphrase: "a passphrase" }],
     [IPC.vault.lock, null],
     [IPC.vault.preparePassphrase, { passphrase: "a passphrase" }],
-    [IPC.proxy.probe, { kind: "socks5", host: "127.0.0.1", port: 1080 }],
     [IPC.ai.listSessions, null],
     [IPC.ai.getPersona, null],
   ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {
