@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppFailure } from "../rpc";
-import { keygenFingerprint, makeKey, openConnector, startSshd, type KeyPair, type Sshd } from "./sshdFixture";
+import { connect, createServer, type Socket } from "node:net";
+import { freePort, keygenFingerprint, makeKey, openConnector, startSshd, type KeyPair, type Sshd } from "./sshdFixture";
 
 let sshd: Sshd;
 let keysDir: string;
@@ -106,7 +107,7 @@ describe("a connection test against OpenSSH's server", () => {
 
   it("reports a port nobody listens on", async () => {
     const run = harness();
-    const closed = await import("./sshdFixture").then(({ freePort }) => freePort());
+    const closed = await freePort();
     const result = await run.connector.test({ testId: "t", hostname: "127.0.0.1", port: closed, username: "x" }, "window-1");
     expect(result).toMatchObject({ ok: false, code: "HOST_UNAVAILABLE" });
   });
@@ -204,6 +205,75 @@ describe("a terminal's connection against OpenSSH's server", () => {
     run.connector.confirmHostKey((await run.nextHostKey()).requestId);
     await (await confirmed).terminate();
     expect(run.hostKeys.check("127.0.0.1", sshd.port, { type: "ssh-ed25519", blob: publicBlobOf(`${sshd.hostKeyFile}.pub`) }).status).toBe("trusted");
+  });
+
+  it("asks first for the algorithm of the key it trusts, so a server with several keys shows the trusted one", async () => {
+    const multi = await startSshd([keys.ed25519.publicKey], { rsaHostKey: true });
+    try {
+      const run = harness();
+      run.hostKeys.trust("127.0.0.1", multi.port, { type: "ssh-rsa", blob: publicBlobOf(`${multi.rsaHostKeyFile}.pub`) });
+      const host = run.addHost({ hostname: "127.0.0.1", port: multi.port, credentialRefId: run.addKey(keys.ed25519) });
+      const shell = await run.connector.openTerminal({ sessionId: "m", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+      await shell.terminate();
+      expect(run.events.filter((event) => event.kind === "host-key-required")).toEqual([]);
+    } finally {
+      await multi.stop();
+    }
+  });
+
+  it("fails with KEEPALIVE_FAILED when the server stops answering", async () => {
+    // A relay that can go silent, as a link does when a network drops without a word.
+    const sockets: Socket[] = [];
+    const relay = createServer((client) => {
+      const upstream = connect(sshd.port, "127.0.0.1");
+      sockets.push(client, upstream);
+      client.pipe(upstream).pipe(client);
+      client.on("error", () => undefined);
+      upstream.on("error", () => undefined);
+    });
+    const port = await freePort();
+    await new Promise<void>((resolve) => relay.listen(port, "127.0.0.1", resolve));
+    try {
+      const run = harness(undefined, { keepalive: { intervalMs: 100, countMax: 2 } });
+      const host = run.addHost({ hostname: "127.0.0.1", port, credentialRefId: run.addKey(keys.ed25519) });
+      const opening = run.connector.openTerminal({ sessionId: "ka", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+      run.connector.confirmHostKey((await run.nextHostKey()).requestId);
+      const shell = await opening;
+      const ended = new Promise((resolve) => shell.onEnd(resolve));
+      for (const socket of sockets) {
+        socket.unpipe();
+        socket.pause();
+      }
+      expect(await ended).toMatchObject({ failure: { code: "KEEPALIVE_FAILED" } });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+    }
+  });
+
+  it("holds the remote writer back while the shell is paused: the flow-control window closes", async () => {
+    const run = harness();
+    const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, credentialRefId: run.addKey(keys.ed25519) });
+    const opening = run.connector.openTerminal({ sessionId: "p", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+    run.connector.confirmHostKey((await run.nextHostKey()).requestId);
+    const shell = await opening;
+    let text = "";
+    shell.onData((bytes) => (text += bytes.toString("latin1").slice(-200)));
+    shell.write("echo PID=$$; exec yes 0123456789abcdefghijklmnopqrstuvwxyz\r");
+    for (let waited = 0; !/PID=(\d+)/.test(text) && waited < 5000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    const pid = Number(/PID=(\d+)/.exec(text)![1]);
+    shell.pause();
+    const written = () => Number(/wchar: (\d+)/.exec(readFileSync(`/proc/${pid}/io`, "utf8"))![1]);
+    // The writer stops once the window, the channel's buffer and the terminal's own buffer are full.
+    let previous = -1;
+    for (let samples = 0; written() !== previous && samples < 100; samples++) {
+      previous = written();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(written()).toBe(previous);
+    expect(previous).toBeLessThan(32 * 1024 * 1024);
+    shell.resume();
+    await shell.terminate();
   });
 
   it("answers a decision on a prompt it does not hold with NOT_FOUND", () => {

@@ -63,6 +63,8 @@ export interface SshConnectorOptions {
   localUser: string;
   promptTimeoutMs?: number;
   dialTimeoutMs?: number;
+  /** How often an idle connection is checked, and how many checks may go unanswered before it counts as lost. */
+  keepalive?: { intervalMs: number; countMax: number };
   /** Extra trust for https proxies' certificates. */
   proxyTls?: TunnelOptions["tls"];
 }
@@ -570,8 +572,8 @@ export class SshConnector {
             ...(trustedKeyType ? { trustedKeyType } : {}),
             checkHostKey: (key) => this.checkHostKey(hop, key, waiter),
             dialTimeoutMs,
-            keepaliveIntervalMs: KEEPALIVE_INTERVAL_MS,
-            keepaliveCountMax: KEEPALIVE_COUNT_MAX,
+            keepaliveIntervalMs: this.options.keepalive?.intervalMs ?? KEEPALIVE_INTERVAL_MS,
+            keepaliveCountMax: this.options.keepalive?.countMax ?? KEEPALIVE_COUNT_MAX,
             agentForward,
           });
           waiter.onStage?.("auth", "running", "Authenticated");

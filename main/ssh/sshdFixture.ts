@@ -30,6 +30,8 @@ export interface Sshd {
   home: string;
   user: string;
   hostKeyFile: string;
+  /** The second host key, when asked for. */
+  rsaHostKeyFile: string;
   /** A new host key for the server, as after a reinstall; answers once the server runs with it. */
   replaceHostKey(): Promise<void>;
   stop(): Promise<void>;
@@ -74,8 +76,8 @@ function waitForListening(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts sshd accepting the given public keys for the tests' user. */
-export async function startSshd(authorizedKeys: readonly string[]): Promise<Sshd> {
+/** Starts sshd accepting the given public keys for the tests' user; `rsaHostKey` gives it a second host key. */
+export async function startSshd(authorizedKeys: readonly string[], options: { rsaHostKey?: boolean } = {}): Promise<Sshd> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sshd-"));
   const home = path.join(dir, "home");
   mkdirSync(home);
@@ -83,6 +85,8 @@ export async function startSshd(authorizedKeys: readonly string[]): Promise<Sshd
   if (process.getuid?.() === 0 && !existsSync("/run/sshd")) mkdirSync("/run/sshd", { recursive: true, mode: 0o755 });
   const hostKeyFile = path.join(dir, "host_key");
   execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", hostKeyFile]);
+  const rsaHostKeyFile = path.join(dir, "host_key_rsa");
+  if (options.rsaHostKey) execFileSync("ssh-keygen", ["-q", "-t", "rsa", "-b", "2048", "-N", "", "-f", rsaHostKeyFile]);
   // Each key sets the shell's home to the test's own folder.
   writeFileSync(path.join(dir, "authorized_keys"), authorizedKeys.map((key) => `environment="HOME=${home}" ${key}\n`).join(""), { mode: 0o600 });
   const port = await freePort();
@@ -96,6 +100,7 @@ export async function startSshd(authorizedKeys: readonly string[]): Promise<Sshd
       "ListenAddress 127.0.0.2",
       "ListenAddress 127.0.0.3",
       `HostKey ${hostKeyFile}`,
+      ...(options.rsaHostKey ? [`HostKey ${rsaHostKeyFile}`] : []),
       `AuthorizedKeysFile ${path.join(dir, "authorized_keys")}`,
       "PidFile none",
       "StrictModes no",
@@ -129,6 +134,7 @@ export async function startSshd(authorizedKeys: readonly string[]): Promise<Sshd
     home,
     user: os.userInfo().username,
     hostKeyFile,
+    rsaHostKeyFile,
     async replaceHostKey() {
       await halt();
       rmSync(hostKeyFile);
