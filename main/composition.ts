@@ -2,16 +2,19 @@ import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { serveAccount } from "./namespaces/account";
 import { serveAi } from "./namespaces/ai";
 import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
 import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
 import { serveHostImport } from "./namespaces/hostImport";
+import { serveLock } from "./namespaces/lock";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
 import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
+import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
@@ -24,7 +27,11 @@ import { createHostKeyStore } from "./ssh/hostKeys";
 import { SshConnector } from "./ssh/sshConnector";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
+import { createAppLock, type AppLock } from "./vault/appLock";
 import { createDataKeyFile } from "./vault/dataKey";
+import { autoLockSecondsFrom, createIdleLock, type IdleLock } from "./vault/idleLock";
+import type { ScryptParams } from "./vault/keyWrapping";
+import { createLockKeyFile } from "./vault/lockKeyFile";
 import { createVault, type Vault } from "./vault/vault";
 import { WindowState } from "./windowState";
 
@@ -51,6 +58,10 @@ export interface StandInServices {
   readonly vault: Vault;
   /** Opens SSH connections, with the host-key and credential prompts they raise. */
   readonly ssh: SshConnector;
+  /** The application lock, which holds the vault's data key under the passphrase. */
+  readonly lock: AppLock;
+  /** Locks the application after the idle time; the windows' input restarts it. */
+  readonly idleLock: IdleLock;
   /** The home folder whose tools' session files a host import scan reads. */
   readonly home: string;
   /** This machine's login, which OpenSSH uses for a host that names no user. */
@@ -68,6 +79,8 @@ export interface ServiceOptions {
   shells?: ShellSource;
   system?: System;
   home?: string;
+  /** The cost of the lock's key derivations; tests make it cheap. */
+  scrypt?: ScryptParams;
 }
 
 /**
@@ -86,9 +99,11 @@ export function createServices(options: ServiceOptions): StandInServices {
       uploadsDir,
       askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
     });
+  const lock = createAppLock({ keyFile: createLockKeyFile(options.dataDir), ...(options.scrypt ? { scrypt: options.scrypt } : {}) });
   const hosts = createHostStore(store.db);
   const proxies = createProxyStore(store.db);
-  const vault = createVault(store.db, createDataKeyFile(options.dataDir));
+  // The key file serves the vault while no passphrase is set; after that the lock holds the key.
+  const vault = createVault(store.db, lock.dataKeySource(createDataKeyFile(options.dataDir)));
   const ssh = new SshConnector({
     db: store.db,
     hosts,
@@ -109,6 +124,9 @@ export function createServices(options: ServiceOptions): StandInServices {
       return choice.status === "chosen" ? [choice.path] : null;
     },
   });
+  const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
+  lock.onStateChanged(() => idleLock.stateChanged());
+  idleLock.stateChanged();
   return {
     dataDir: options.dataDir,
     env,
@@ -124,6 +142,8 @@ export function createServices(options: ServiceOptions): StandInServices {
     proxies,
     vault,
     ssh,
+    lock,
+    idleLock,
     home: options.home ?? os.homedir(),
     localUser: os.userInfo().username,
     shutdown: options.shutdown,
@@ -133,6 +153,8 @@ export function createServices(options: ServiceOptions): StandInServices {
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
   await services.ssh.dispose();
+  services.idleLock.dispose();
+  services.lock.dispose();
   services.store.close();
   await rm(services.uploadsDir, { recursive: true, force: true });
 }
@@ -157,6 +179,9 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveConnection(rpc, services),
     serveTerminal(rpc, services),
     servePreferences(rpc, services),
+    serveLock(rpc, services),
+    serveAccount(rpc, services),
+    serveUpdate(rpc, services),
     serveVault(rpc, services),
     serveProxy(rpc, services),
     serveHostGroup(rpc, services),

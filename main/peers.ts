@@ -125,7 +125,11 @@ export class Peer implements RpcPeer {
   }
 
   /** Routes a frame that is not an invoke or a message. */
-  handleAuxiliary(frame: ClientFrame, onState: (state: { focused?: boolean; fullScreen?: boolean }) => void): void {
+  handleAuxiliary(
+    frame: ClientFrame,
+    onState: (state: { focused?: boolean; fullScreen?: boolean }) => void,
+    onActivity: () => void = () => {},
+  ): void {
     switch (frame.t) {
       case "port":
         this.portListeners.get(frame.stream)?.(frame.data);
@@ -148,6 +152,9 @@ export class Peer implements RpcPeer {
         onState({ focused, fullScreen });
         return;
       }
+      case "user-activity":
+        onActivity();
+        return;
       default:
         return;
     }

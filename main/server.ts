@@ -245,7 +245,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         rpc.receive(frame.channel, "value" in frame, frame.value, peer);
         return;
       default:
-        peer.handleAuxiliary(frame, (state) => services.windowState.reportPeerState(peer.id, state));
+        peer.handleAuxiliary(
+          frame,
+          (state) => services.windowState.reportPeerState(peer.id, state),
+          () => services.idleLock.activity(),
+        );
     }
   };
 

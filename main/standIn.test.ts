@@ -24,28 +24,34 @@ describe("the stand-in's channels", () => {
   it("has a handler for every query, command and message of a served module", () => {
     const served = new Set(standIn.rpc.servedModules());
     expect([...served].sort()).toEqual([
+      "accountIpc",
       "aiIpc",
       "appIpc",
       "connectionIpc",
       "hostGroupIpc",
       "hostImportIpc",
       "hostIpc",
+      "lockIpc",
       "preferencesIpc",
       "proxyIpc",
       "terminalIpc",
+      "updateIpc",
       "vaultIpc",
       "windowIpc",
     ]);
     expect(standIn.rpc.servedNamespaces().sort()).toEqual([
+      "account",
       "ai",
       "app",
       "connection",
       "host",
       "hostGroup",
       "hostImport",
+      "lock",
       "preferences",
       "proxy",
       "terminal",
+      "update",
       "vault",
       "windowControls",
     ]);
@@ -59,7 +65,7 @@ describe("the stand-in's channels", () => {
   it("answers MODULE_NOT_READY, within the contract, on every call of a namespace not served yet", async () => {
     const served = new Set(standIn.rpc.servedModules());
     const calls = endpoints.filter(({ moduleName, endpoint }) => !served.has(moduleName) && (endpoint.kind === "query" || endpoint.kind === "command"));
-    expect(calls.length).toBeGreaterThan(100);
+    expect(calls.length).toBeGreaterThan(50);
     for (const { endpoint } of calls) {
       const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null };
       const result = await standIn.rpc.invoke(endpoint.channel, envelope, { id: "test" });
@@ -68,9 +74,6 @@ describe("the stand-in's channels", () => {
   });
 
   it.each([
-    [IPC.vault.setup, { passphrase: "a passphrase" }],
-    [IPC.vault.lock, null],
-    [IPC.vault.preparePassphrase, { passphrase: "a passphrase" }],
     [IPC.ai.listSessions, null],
     [IPC.ai.getPersona, null],
   ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {

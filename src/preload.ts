@@ -8,13 +8,14 @@ import {
   createWebSocketRenderer,
   readPageBootConfig,
   runWindowOperation,
+  watchUserActivity,
   watchWindowState,
 } from "./platform";
 
 function exposeDesktopApi(): void {
   const boot = readPageBootConfig();
   const renderer = createWebSocketRenderer(bridgeSocketUrl(), boot.token, {
-    windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile },
+    windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile, watchActivity: watchUserActivity },
   });
   const api = createDesktopApi(renderer, {
     platform: boot.platform,

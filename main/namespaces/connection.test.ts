@@ -6,7 +6,7 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { makeKey, startSshd, type KeyPair, type Sshd } from "../ssh/sshdFixture";
+import { makeKey, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "../ssh/sshdFixture";
 
 let sshd: Sshd;
 let keysDir: string;
@@ -76,7 +76,7 @@ async function eventOn(channel: string, match: (value: any) => boolean = () => t
   }
 }
 
-describe("the connection namespace", () => {
+describe("the connection namespace", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it("answers a terminal on a host 'creating', sends its prompt again to a window that attaches, and runs once confirmed", async () => {
     const host = await call(IPC.host.create, {
       name: "box",

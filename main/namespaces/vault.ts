@@ -1,26 +1,17 @@
 import { vaultIpc } from "../../src/contract";
 import type { RpcHost } from "../rpc";
+import type { AppLock } from "../vault/appLock";
 import type { Vault } from "../vault/vault";
-import { notReady } from "./notReady";
+import { vaultPassphraseHandlers } from "./lock";
 
-export function serveVault(rpc: RpcHost, { vault }: { vault: Vault }) {
+export function serveVault(rpc: RpcHost, { vault, lock }: { vault: Vault; lock: AppLock }) {
   rpc.serve(vaultIpc, {
     getStatus: () => vault.status(),
     get: ({ id }) => vault.get(id),
     upsertCredential: (request) => vault.upsert(request),
     listCredentialRefs: ({ keyword }) => vault.list(keyword),
     deleteCredential: ({ id }) => vault.remove(id),
-    // The passphrase wraps the data key; until it does, the vault opens through its key file alone.
-    ...notReady(vaultIpc, [
-      "setup",
-      "unlock",
-      "recover",
-      "setPassphrase",
-      "preparePassphrase",
-      "commitPassphrase",
-      "cancelPassphrase",
-      "disablePassphrase",
-      "lock",
-    ]),
+    // The passphrase wraps the data key: setting it, unlocking and locking are the app lock's.
+    ...vaultPassphraseHandlers(lock),
   });
 }

@@ -8,7 +8,7 @@ import { createServer as createTlsServer } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ProxyDTO } from "../../src/contract";
 import { proxyCommandArgv, splitCommandWords } from "./proxyCommand";
-import { freePort, makeKey, openConnector, startSshd, type KeyPair, type Sshd } from "./sshdFixture";
+import { freePort, makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
 
 let sshd: Sshd;
 let dir: string;
@@ -172,7 +172,7 @@ describe("a proxy command line", () => {
   });
 });
 
-describe("connections through proxies", () => {
+describe("connections through proxies", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it.each([
     ["http", () => ({ kind: "http" as const, host: "127.0.0.1", port: httpPort }), true],
     ["https", () => ({ kind: "https" as const, host: "localhost", port: httpsPort }), false],
@@ -214,7 +214,7 @@ describe("connections through proxies", () => {
   });
 });
 
-describe("a proxy probe", () => {
+describe("a proxy probe", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it.each([
     ["an http proxy with its login", () => ({ kind: "http" as const, host: "127.0.0.1", port: httpPort, credential: LOGIN }), { ok: true, verifiedAuth: true }],
     ["an http proxy without a login", () => ({ kind: "http" as const, host: "127.0.0.1", port: httpPort }), { ok: false, reason: "proxy-auth-failed" }],

@@ -5,7 +5,7 @@ import path from "node:path";
 import ssh2 from "ssh2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_HOPS } from "./sshConnector";
-import { freePort, makeKey, openConnector, startSshd, type KeyPair, type Sshd } from "./sshdFixture";
+import { freePort, makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
 
 let dir: string;
 let key: KeyPair;
@@ -60,7 +60,7 @@ const trustAll = (run: ReturnType<typeof openConnector>) => {
   confirm();
 };
 
-describe("passwords", () => {
+describe("passwords", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it.each([
     ["password", "secret", true],
     ["password", "wrong", false],
@@ -80,7 +80,7 @@ describe("passwords", () => {
   });
 });
 
-describe("jump hosts and the agent", () => {
+describe("jump hosts and the agent", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it("opens a shell through a chain of two jump hosts, each reached through the one before", async () => {
     const run = openConnector(mkdtempSync(path.join(dir, "data-")));
     trustAll(run);

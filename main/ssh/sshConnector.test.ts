@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppFailure } from "../rpc";
 import { connect, createServer, type Socket } from "node:net";
-import { freePort, keygenFingerprint, makeKey, openConnector, startSshd, type KeyPair, type Sshd } from "./sshdFixture";
+import { freePort, keygenFingerprint, makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
 
 let sshd: Sshd;
 let keysDir: string;
@@ -54,7 +54,7 @@ function bytesUnder(dir: string): Buffer {
   return Buffer.concat(parts);
 }
 
-describe("a connection test against OpenSSH's server", () => {
+describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it.each([
     ["an ed25519 key", () => ({ kind: "private_key" as const, privateKey: keys.ed25519.pem }), true],
     ["an encrypted OpenSSH key", () => ({ kind: "private_key" as const, privateKey: keys.encrypted.pem, passphrase: PASSPHRASE }), true],
@@ -113,7 +113,7 @@ describe("a connection test against OpenSSH's server", () => {
   });
 });
 
-describe("a terminal's connection against OpenSSH's server", () => {
+describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it("asks for a missing credential, keeps refused retries out of every store, saves the one that works and uses it after a restart", async () => {
     const CANARY = "canary-7d1f0c2b-secret";
     const first = harness();

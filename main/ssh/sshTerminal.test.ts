@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TerminalSessionDTO } from "../../src/contract";
 import { TerminalService } from "../terminal/terminalService";
-import { makeKey, openConnector, startSshd, type KeyPair, type Sshd } from "./sshdFixture";
+import { makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
 
 let sshd: Sshd;
 let keysDir: string;
@@ -69,7 +69,7 @@ function setup() {
   return { run, service, host, started, ended, output, until, open, command: run_ };
 }
 
-describe("a terminal on an SSH host", () => {
+describe("a terminal on an SSH host", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it("answers creating, then runs the remote shell at the size asked for, resized with a tagged chunk", async () => {
     const { run, service, host, output, until, open, command } = setup();
     expect(service.listProfiles()).toContainEqual(expect.objectContaining({ id: `ssh:${host.id}`, kind: "ssh", name: "box" }));

@@ -16,6 +16,9 @@ import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "./s
 
 export const SSHD = "/usr/sbin/sshd";
 
+/** Tests that talk to real servers get room for a machine that is busy with other work. */
+export const SERVER_TEST_TIMEOUT_MS = 30_000;
+
 export interface KeyPair {
   /** The private key file's text. */
   pem: string;

@@ -13,12 +13,23 @@ export class DataKeyUnavailable extends Error {
   }
 }
 
+/** The data key is wrapped under the app lock's passphrase and the application is locked. */
+export class DataKeyLocked extends Error {
+  constructor() {
+    super("The vault's data key is locked");
+    this.name = "DataKeyLocked";
+  }
+}
+
 /**
- * Where the vault's data key comes from. The key file is the one source today; a key wrapped under the app
- * lock's passphrase takes its place behind the same two calls.
+ * Where the vault's data key comes from: the key file while no passphrase is set, else the app lock, which holds
+ * the key unwrapped in memory while unlocked.
  */
 export interface DataKeySource {
-  /** The data key, or null when none was ever made; throws DataKeyUnavailable when it is there but unusable. */
+  /**
+   * The data key, or null when none was ever made; throws DataKeyUnavailable when it is there but unusable, and
+   * DataKeyLocked while the application is locked.
+   */
   load(): Buffer | null;
   /** Makes and keeps a new key; answers the one already kept if another writer was first. */
   create(): Buffer;

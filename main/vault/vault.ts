@@ -10,7 +10,7 @@ import { logger } from "../logger";
 import { fail } from "../rpc";
 import type { Db } from "../store";
 import { containsPattern } from "../store/likePattern";
-import { DataKeyUnavailable, type DataKeySource } from "./dataKey";
+import { DataKeyLocked, DataKeyUnavailable, type DataKeySource } from "./dataKey";
 import { open, seal, SealBroken } from "./sealing";
 
 export type CredentialPayload = Record<string, string | number | boolean>;
@@ -80,15 +80,16 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
      ORDER BY kind, name`,
   );
 
-  let cachedKey: Buffer | null = null;
-
-  /** The data key, made on the first write of a vault that holds nothing yet; never remade over kept secrets. */
+  /**
+   * The data key, made on the first write of a vault that holds nothing yet; never remade over kept secrets. It
+   * is asked for on every use and never kept here: once the application locks, the key is gone.
+   */
   const dataKey = (mayCreate: boolean): Buffer => {
-    if (cachedKey) return cachedKey;
     let key: Buffer | null;
     try {
       key = keys.load();
     } catch (error) {
+      if (error instanceof DataKeyLocked) return fail("VAULT_LOCKED");
       if (error instanceof DataKeyUnavailable) {
         logger.error("The vault's data key cannot be read", error.message);
         return fail("SECURE_STORAGE_UNAVAILABLE");
@@ -100,8 +101,17 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
       if (!mayCreate || countAll.get()!.count > 0) return fail("SECURE_STORAGE_UNAVAILABLE");
       key = keys.create();
     }
-    cachedKey = key;
     return key;
+  };
+
+  /** While the application is locked the credentials are refused whole, their names and references included. */
+  const refuseWhileLocked = () => {
+    try {
+      keys.load();
+    } catch (error) {
+      if (error instanceof DataKeyLocked) fail("VAULT_LOCKED");
+      // A key that cannot be read is told by the operations that need it.
+    }
   };
 
   const row = (id: string): CredentialRow => selectOne.get(id) ?? fail("NOT_FOUND", { id });
@@ -111,10 +121,11 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
     status() {
       const count = countAll.get()!.count;
       try {
-        const key = cachedKey ?? keys.load();
+        const key = keys.load();
         if (key) return "unlocked";
         return count > 0 ? "error" : "uninitialized";
       } catch (error) {
+        if (error instanceof DataKeyLocked) return "locked";
         if (error instanceof DataKeyUnavailable) return "error";
         throw error;
       }
@@ -138,11 +149,15 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
       return toDTO(row(id));
     },
 
-    get: (id) => toDTO(row(id)),
+    get: (id) => {
+      refuseWhileLocked();
+      return toDTO(row(id));
+    },
 
     exists: (id) => selectOne.get(id) !== undefined,
 
     list(keyword) {
+      refuseWhileLocked();
       const rows = keyword ? selectMatching.all(containsPattern(keyword)) : selectAll.all();
       return rows.map((found) => {
         const referencedBy = references(found.id);
@@ -151,6 +166,7 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
     },
 
     remove(id) {
+      refuseWhileLocked();
       const found = row(id);
       const referencedBy = references(id);
       if (referencedBy.length > 0) {

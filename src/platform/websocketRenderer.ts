@@ -17,6 +17,8 @@ export interface WindowHost {
   watch(report: (state: { focused?: boolean; fullScreen?: boolean }) => void): () => void;
   /** Shows the page's own file input; answers the chosen file, or null when the user chose none. */
   chooseFile(accept: readonly string[]): Promise<File | null>;
+  /** Reports the user's key and pointer input, for the main process's idle lock. */
+  watchActivity?(report: () => void): () => void;
 }
 
 interface PendingInvoke {
@@ -55,6 +57,7 @@ export function createWebSocketRenderer(
   const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
   const windowHost = options.windowHost;
   let stopWatching: () => void = () => {};
+  let stopWatchingActivity: () => void = () => {};
   const socket = openSocket(url, [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token]);
   // Terminal output arrives as binary messages, read straight from the buffer.
   socket.binaryType = "arraybuffer";
@@ -179,6 +182,7 @@ export function createWebSocketRenderer(
     closed = true;
     queued.length = 0;
     stopWatching();
+    stopWatchingActivity();
     const error = new Error(CLOSED_MESSAGE);
     for (const entry of pending.values()) entry.reject(error);
     pending.clear();
@@ -189,6 +193,7 @@ export function createWebSocketRenderer(
   socket.onopen = () => {
     for (const text of queued.splice(0)) socket.send(text);
     if (windowHost) stopWatching = windowHost.watch((state) => !closed && write({ t: "window-state", ...state }));
+    stopWatchingActivity = windowHost?.watchActivity?.(() => !closed && write({ t: "user-activity" })) ?? (() => {});
     markReady();
   };
   socket.onclose = shutDown;

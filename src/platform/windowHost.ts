@@ -1,4 +1,4 @@
-import type { WindowOperation } from "./wire";
+import { USER_ACTIVITY_REPORT_INTERVAL_MS, type WindowOperation } from "./wire";
 
 // The stand-in has no native window of its own: the page's browser window plays that part.
 
@@ -76,4 +76,21 @@ export function choosePageFile(accept: readonly string[]): Promise<File | null> 
     document.body.append(input);
     input.click();
   });
+}
+
+const INPUT_EVENTS = ["keydown", "pointerdown", "pointermove", "wheel"] as const;
+
+/** Reports key and pointer input, at most once per interval; returns the function that stops it. */
+export function watchUserActivity(report: () => void, now: () => number = Date.now): () => void {
+  let lastReport = -Infinity;
+  const onInput = () => {
+    const time = now();
+    if (time - lastReport < USER_ACTIVITY_REPORT_INTERVAL_MS) return;
+    lastReport = time;
+    report();
+  };
+  for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, { capture: true, passive: true });
+  return () => {
+    for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, { capture: true });
+  };
 }

@@ -39,7 +39,12 @@ export const clientFrameSchema = z.discriminatedUnion("t", [
   z.strictObject({ t: z.literal("window-op-result"), id: frameId, value: z.unknown().optional(), error: z.string().optional() }),
   z.strictObject({ t: z.literal("window-state"), focused: z.boolean().optional(), fullScreen: z.boolean().optional() }),
   z.strictObject({ t: z.literal("choose-file-result"), id: frameId, outcome: pagePickOutcomeSchema }),
+  /** The user pressed a key or moved or pressed the pointer in the window: the main process's idle clock. */
+  z.strictObject({ t: z.literal("user-activity") }),
 ]);
+
+/** Input is reported at most this often; the idle lock needs no finer clock. */
+export const USER_ACTIVITY_REPORT_INTERVAL_MS = 10_000;
 
 export type ClientFrame = z.output<typeof clientFrameSchema>;
 

@@ -4,3 +4,8 @@ export * from "./coreSettingsSchema";
 export * from "./coreSettingPaths";
 export * from "./coreSettingsChanges";
 export * from "./settingsCatalog";
+export * from "./settingsGateway";
+export * from "./coreSettingsStore";
+export * from "./coreSettingsRuntime";
+export * from "./themeColorPresets";
+export * from "./backgroundPresets";

@@ -1,0 +1,29 @@
+// The views a docking panel places in its bodies: the terminal pane unless the owner of the docking view gives
+// another (a test stand-in, say), and the SFTP panel once the owner has one to give.
+import { createContext, useContext, type ComponentType } from "react";
+import type { TerminalSessionDTO } from "../../contract";
+import type { TerminalLayoutMutationHub } from "../../terminal/layoutMutationHub";
+import { TerminalPane } from "../../terminal/pane";
+import type { NewTerminalPlacement } from "./dockingContexts";
+
+export interface DockedTerminalPaneProps {
+  session: TerminalSessionDTO;
+  visible: boolean;
+  active: boolean;
+  panelId: string;
+  layoutMutation: TerminalLayoutMutationHub;
+  onSplitRequest(placement: Exclude<NewTerminalPlacement, "tab">): void;
+  splitAvailable: boolean;
+  onRenameRequest(): void;
+}
+
+export interface TerminalDockingPanelViews {
+  Pane: ComponentType<DockedTerminalPaneProps>;
+  SftpPanel?: ComponentType<{ hostId: string }>;
+}
+
+export const TerminalDockingPanelViewsContext = createContext<TerminalDockingPanelViews>({ Pane: TerminalPane });
+
+export function useTerminalDockingPanelViews(): TerminalDockingPanelViews {
+  return useContext(TerminalDockingPanelViewsContext);
+}
