@@ -32,12 +32,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** An SSH server of the engine itself that checks a password by one method only; sshd checks passwords against system accounts only. */
-async function passwordServer(method: "password" | "keyboard-interactive", password: string) {
+/**
+ * An SSH server of the engine itself that checks a password by one method only (sshd checks passwords against
+ * system accounts only), for `user` when given; its shell greets and stays open.
+ */
+async function passwordServer(method: "password" | "keyboard-interactive", password: string, user?: string) {
   const hostKey = makeKey(mkdtempSync(path.join(dir, "server-")), "host");
   const server = new ssh2.Server({ hostKeys: [hostKey.pem] }, (client) => {
     client.on("error", () => undefined);
     client.on("authentication", (context) => {
+      if (user && context.username !== user) return context.reject([method]);
       if (context.method === "password" && method === "password") {
         return context.password === password ? context.accept() : context.reject(["password"]);
       }
@@ -45,6 +49,11 @@ async function passwordServer(method: "password" | "keyboard-interactive", passw
         return context.prompt([{ prompt: "Password: ", echo: false }], (answers) => (answers[0] === password ? context.accept() : context.reject([method])));
       }
       context.reject([method]);
+    });
+    client.on("session", (accept) => {
+      const session = accept();
+      session.on("pty", (acceptPty) => acceptPty());
+      session.on("shell", (acceptShell) => acceptShell().write("WELCOME\r\n"));
     });
   });
   const port = await freePort();
@@ -75,6 +84,29 @@ describe("passwords", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
       "window-1",
     );
     expect(result).toMatchObject(works ? { ok: true } : { ok: false, code: "AUTH_FAILED" });
+    await run.close();
+    server.close();
+  });
+});
+
+describe("a retried password", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
+  it("is saved with the new user name once the server takes it", async () => {
+    const server = await passwordServer("keyboard-interactive", "secret", "operator");
+    const run = openConnector(mkdtempSync(path.join(dir, "data-")));
+    trustAll(run);
+    const host = run.addHost({ name: "pw", hostname: "127.0.0.1", port: server.port, username: "nobody" });
+    const opening = run.connector.openTerminal({ sessionId: "pw", hostId: host.id, size: () => ({ cols: 80, rows: 24 }), agentForwarding: false, usage: "user", signal: new AbortController().signal });
+    const prompt = await run.nextCredential();
+    expect(prompt).toMatchObject({ username: "nobody", reason: "credential-missing", cause: "not-configured" });
+    await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "password", password: "secret" }, persist: true })).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });
+    await expect(
+      run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, username: "  operator ", credential: { kind: "password", password: "secret" }, persist: true }),
+    ).resolves.toEqual({ sessionId: "pw", credentialSaved: true, state: "connected" });
+    await (await opening).terminate();
+    const saved = run.hosts.get(host.id);
+    expect(saved.username).toBe("operator");
+    expect(run.vault.readSecret(saved.credentialRefId!)).toEqual({ value: "secret" });
+    expect(run.vault.get(saved.credentialRefId!)).toMatchObject({ kind: "password", usernameHint: "operator" });
     await run.close();
     server.close();
   });

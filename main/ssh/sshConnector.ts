@@ -642,6 +642,7 @@ export class SshConnector {
       };
       const onAbort = () => decide("reject");
       const timer = setTimeout(() => decide("lapse"), this.promptTimeoutMs);
+      timer.unref();
       waiter.signal.addEventListener("abort", onAbort);
       this.hostKeyPrompts.set(requestId, { event, waiter, decide });
       this.raise({ kind: "host-key-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
@@ -694,6 +695,7 @@ export class SshConnector {
         new Promise<CredentialAnswer>((resolve, reject) => {
           waiting = { resolve, reject };
           timer = setTimeout(lapse, this.promptTimeoutMs);
+          timer.unref();
           if (waiter.signal.aborted) onAbort();
         }),
       done: () => {
