@@ -4,8 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { spawn } from "node-pty";
 import { startHarness, type Harness } from "../e2e/harness";
-import { createHostKeyStore } from "../main/ssh/hostKeys";
-import { makeKey, startSshd, type Sshd } from "../main/ssh/sshdFixture";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
 import { openBarePage, type BarePage } from "./barePage";
 import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
 import { bridgeLatency, bridgeThroughput, echoLatency, FILE_BYTES, installConsumer, settle, THROUGHPUT_RUNS, waitForBridge, writeTextFile } from "./terminal.bench";
@@ -60,23 +59,7 @@ export const sshTerminal: Bench = async () => {
     const args = sshArgs(sshd, key.file, knownHosts);
 
     harness = await startHarness();
-    const { services } = harness.standIn;
-    const credentialRefId = services.vault.upsert({ name: "bench", kind: "private_key", payload: { pem: key.pem } }).id;
-    const hostId = services.hosts.create({
-      name: "bench",
-      connectionType: "ssh",
-      hostname: "127.0.0.1",
-      port: sshd.port,
-      username: sshd.user,
-      credentialRefId,
-      proxyHostId: null,
-      proxyRefId: null,
-      description: null,
-      referenceable: true,
-      tags: [],
-      groupIds: [],
-    }).id;
-    createHostKeyStore(services.db).trust("127.0.0.1", sshd.port, { type: hostKey[0]!, blob: Buffer.from(hostKey[1]!, "base64") });
+    const hostId = seedTrustedHost(harness.standIn.services, sshd, key, "bench");
     page = await openBarePage(harness.standIn.url);
     await waitForBridge(page);
 

@@ -1,10 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createHostKeyStore } from "../main/ssh/hostKeys";
-import { makeKey, startSshd, type Sshd } from "../main/ssh/sshdFixture";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
 import { OUTPUT_BATCH_MAX_BYTES, REPLAY_BUFFER_BYTES, STREAM_HIGH_WATER_BYTES } from "../main/terminal/flowControl";
 import { openWindow, useSuiteHarness } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto } from "./terminalProbe";
@@ -24,24 +23,7 @@ describe.each(["a local shell", "an SSH host"] as const)("terminal output under 
       keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-load-keys-"));
       const key = makeKey(keysDir, "load");
       sshd = await startSshd([key.publicKey]);
-      const { services } = suite.harness.standIn;
-      const credentialRefId = services.vault.upsert({ name: "load", kind: "private_key", payload: { pem: key.pem } }).id;
-      hostId = services.hosts.create({
-        name: "load",
-        connectionType: "ssh",
-        hostname: "127.0.0.1",
-        port: sshd.port,
-        username: sshd.user,
-        credentialRefId,
-        proxyHostId: null,
-        proxyRefId: null,
-        description: null,
-        referenceable: true,
-        tags: [],
-        groupIds: [],
-      }).id;
-      const blob = Buffer.from(readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").split(" ")[1]!, "base64");
-      createHostKeyStore(services.db).trust("127.0.0.1", sshd.port, { type: "ssh-ed25519", blob });
+      hostId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "load");
     }
   });
   afterAll(async () => {

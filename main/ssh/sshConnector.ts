@@ -14,20 +14,19 @@ import type {
   HostCredentialInput,
   HostDTO,
   HostKeyRequiredEvent,
-  LeaseUsage,
   ProbeProxyRequest,
   ProxyProbeResult,
   RetryAuthenticationRequest,
   RetryAuthenticationResult,
   TerminalProfileDTO,
 } from "../../src/contract";
-import { APP_ERROR_CODES } from "../../src/contract";
 import { AppFailure, fail } from "../rpc";
 import type { Db } from "../store";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
 import { hostCredentialWrite } from "../vault/hostCredential";
 import type { Vault } from "../vault/vault";
+import { appCodeOf } from "./failureCodes";
 import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
 import { ProxyCommandRefused } from "./proxyCommand";
 import { probeProxy } from "./proxyProbe";
@@ -35,6 +34,7 @@ import { openTunnel, ProxyFailure, type ProxyLogin, type ProxyRoute, type Tunnel
 import { openShell, type SshLink } from "./sshShell";
 import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
 import type { TerminalProcess } from "../terminal/terminalProcess";
+import type { RemoteShellRequest } from "../terminal/terminalService";
 
 /** The most hosts one connection passes: jump hosts and the target. */
 export const MAX_HOPS = 8;
@@ -117,28 +117,6 @@ interface CredentialPrompt {
   deliver(answer: CredentialAnswer): void;
 }
 
-const isAppCode = (code: string): code is AppErrorCode => (APP_ERROR_CODES as readonly string[]).includes(code);
-
-/** The application code of a connection failure, for answers and session records, which carry only those. */
-export function appCodeOf(code: ConnectionTestFailureCode): AppErrorCode {
-  if (isAppCode(code)) return code;
-  switch (code) {
-    case "AUTH_FAILED":
-      return "AUTHENTICATION_FAILED";
-    case "HOST_KEY_BLOCKED":
-      return "HOST_KEY_REJECTED";
-    case "HOST_UNAVAILABLE":
-    case "CONNECT_FAILED":
-      return "NETWORK_UNREACHABLE";
-    case "INVALID_REQUEST":
-      return "INVALID_ARGUMENT";
-    case "SESSION_NOT_FOUND":
-      return "NOT_FOUND";
-    default:
-      return "SSH_HOST_UNAVAILABLE";
-  }
-}
-
 const toSshFailure = (error: unknown): SshFailure => {
   if (error instanceof SshFailure) return error;
   if (error instanceof ProxyCommandRefused) return new SshFailure("INVALID_REQUEST", error.message);
@@ -218,14 +196,7 @@ export class SshConnector {
   }
 
   /** Opens a remote shell on the host for a terminal session. */
-  async openTerminal(request: {
-    sessionId: string;
-    hostId: string;
-    size(): { cols: number; rows: number };
-    agentForwarding: boolean;
-    usage: LeaseUsage;
-    signal: AbortSignal;
-  }): Promise<TerminalProcess> {
+  async openTerminal(request: RemoteShellRequest): Promise<TerminalProcess> {
     const { sessionId, hostId, signal } = request;
     const target = this.options.hosts.get(hostId);
     const base: ConnectionDTO = {

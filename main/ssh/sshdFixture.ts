@@ -6,11 +6,11 @@ import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../src/contract";
-import { openStore } from "../store";
-import { createHostStore, type HostFields } from "../store/hostStore";
+import { openStore, type Db } from "../store";
+import { createHostStore, type HostFields, type HostStore } from "../store/hostStore";
 import { createProxyStore } from "../store/proxyStore";
 import { createDataKeyFile } from "../vault/dataKey";
-import { createVault } from "../vault/vault";
+import { createVault, type Vault } from "../vault/vault";
 import { createHostKeyStore } from "./hostKeys";
 import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "./sshConnector";
 
@@ -64,18 +64,25 @@ export function keygenFingerprint(file: string): string {
   return execFileSync("ssh-keygen", ["-lf", file], { encoding: "utf8" }).split(" ")[1]!;
 }
 
+/** Resolves once the server reports listening on its last address, after whatever it logged before the call. */
 function waitForListening(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     let log = "";
+    const onExit = (code: number | null) => reject(new Error(`sshd ended (${code}): ${log}`));
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      if (log.includes("127.0.0.3 port")) {
-        child.stderr?.off("data", onData);
-        resolve();
+      // A port another process took in the meantime fails the start, which then tries another.
+      if (/Bind to port|Cannot bind/.test(log)) {
+        child.kill("SIGKILL");
+        return;
       }
+      if (!["127.0.0.1", "127.0.0.2", "127.0.0.3"].every((address) => log.includes(`listening on ${address} port`))) return;
+      child.stderr?.off("data", onData);
+      child.off("exit", onExit);
+      resolve();
     };
     child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`sshd ended (${code}): ${log}`)));
+    child.once("exit", onExit);
   });
 }
 
@@ -92,45 +99,53 @@ export async function startSshd(authorizedKeys: readonly string[], options: { rs
   if (options.rsaHostKey) execFileSync("ssh-keygen", ["-q", "-t", "rsa", "-b", "2048", "-N", "", "-f", rsaHostKeyFile]);
   // Each key sets the shell's home to the test's own folder.
   writeFileSync(path.join(dir, "authorized_keys"), authorizedKeys.map((key) => `environment="HOME=${home}" ${key}\n`).join(""), { mode: 0o600 });
-  const port = await freePort();
   const config = path.join(dir, "sshd_config");
-  writeFileSync(
-    config,
-    [
-      `Port ${port}`,
-      // Three loopback addresses, so that a chain of jump hosts can name three hosts on one server.
-      "ListenAddress 127.0.0.1",
-      "ListenAddress 127.0.0.2",
-      "ListenAddress 127.0.0.3",
-      `HostKey ${hostKeyFile}`,
-      ...(options.rsaHostKey ? [`HostKey ${rsaHostKeyFile}`] : []),
-      `AuthorizedKeysFile ${path.join(dir, "authorized_keys")}`,
-      "PidFile none",
-      "StrictModes no",
-      "UsePAM no",
-      "PasswordAuthentication no",
-      "KbdInteractiveAuthentication no",
-      "PermitRootLogin prohibit-password",
-      "PermitUserEnvironment yes",
-      "AllowTcpForwarding yes",
-      "AllowAgentForwarding yes",
-      "MaxStartups 100",
-      "LogLevel INFO",
-      "",
-    ].join("\n"),
-  );
-  let child: ChildProcess;
-  const start = async () => {
-    child = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
-    await waitForListening(child);
-  };
+  const writeConfig = (port: number) =>
+    writeFileSync(
+      config,
+      [
+        `Port ${port}`,
+        // Three loopback addresses, so that a chain of jump hosts can name three hosts on one server.
+        "ListenAddress 127.0.0.1",
+        "ListenAddress 127.0.0.2",
+        "ListenAddress 127.0.0.3",
+        `HostKey ${hostKeyFile}`,
+        ...(options.rsaHostKey ? [`HostKey ${rsaHostKeyFile}`] : []),
+        `AuthorizedKeysFile ${path.join(dir, "authorized_keys")}`,
+        "PidFile none",
+        "StrictModes no",
+        "UsePAM no",
+        "PasswordAuthentication no",
+        "KbdInteractiveAuthentication no",
+        "PermitRootLogin prohibit-password",
+        "PermitUserEnvironment yes",
+        "AllowTcpForwarding yes",
+        "AllowAgentForwarding yes",
+        "MaxStartups 100",
+        "LogLevel INFO",
+        "",
+      ].join("\n"),
+    );
+  let child: ChildProcess | undefined;
+  let port = 0;
+  for (let attempt = 0; !child; attempt++) {
+    port = await freePort();
+    writeConfig(port);
+    const started = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
+    try {
+      await waitForListening(started);
+      child = started;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+  const server = child;
   const halt = () =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once("exit", () => resolve());
-      child.kill("SIGTERM");
+      if (server.exitCode !== null || server.signalCode !== null) return resolve();
+      server.once("exit", () => resolve());
+      server.kill("SIGTERM");
     });
-  await start();
   return {
     port,
     dir,
@@ -139,11 +154,13 @@ export async function startSshd(authorizedKeys: readonly string[], options: { rs
     hostKeyFile,
     rsaHostKeyFile,
     async replaceHostKey() {
-      await halt();
       rmSync(hostKeyFile);
       rmSync(`${hostKeyFile}.pub`);
       execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", hostKeyFile]);
-      await start();
+      // A hang-up makes the server start over with the new key; its port is never let go for another to take.
+      const listening = waitForListening(server);
+      server.kill("SIGHUP");
+      await listening;
     },
     async stop() {
       await halt();
@@ -151,6 +168,19 @@ export async function startSshd(authorizedKeys: readonly string[], options: { rs
     },
   };
 }
+
+/** A plain SSH host's fields with the given ones. */
+const hostFields = (fields: Partial<HostFields> & Pick<HostFields, "name" | "hostname" | "port" | "username">): HostFields => ({
+  connectionType: "ssh",
+  credentialRefId: null,
+  proxyHostId: null,
+  proxyRefId: null,
+  description: null,
+  referenceable: true,
+  tags: [],
+  groupIds: [],
+  ...fields,
+});
 
 /** The stores and the connector of one stand-in run over `dataDir`; a second over the same folder is a restart. */
 export function openConnector(dataDir: string, options: Partial<SshConnectorOptions> = {}) {
@@ -191,19 +221,7 @@ export function openConnector(dataDir: string, options: Partial<SshConnectorOpti
   const nextHostKey = async () => (await next("host-key-required")).payload as HostKeyRequiredEvent;
   const nextCredential = async () => (await next("credential-required")).payload as CredentialRequiredEvent;
   const addHost = (fields: Partial<HostFields> & { hostname: string; port: number }) =>
-    hosts.create({
-      name: fields.name ?? `host-${hosts.list({}).total + 1}`,
-      connectionType: "ssh",
-      username: os.userInfo().username,
-      credentialRefId: null,
-      proxyHostId: null,
-      proxyRefId: null,
-      description: null,
-      referenceable: true,
-      tags: [],
-      groupIds: [],
-      ...fields,
-    });
+    hosts.create(hostFields({ name: `host-${hosts.list({}).total + 1}`, username: os.userInfo().username, ...fields }));
   const addKey = (key: KeyPair, passphrase?: string) =>
     vault.upsert({ name: path.basename(key.file), kind: "private_key", payload: { pem: key.pem, ...(passphrase ? { passphrase } : {}) } }).id;
   return {
@@ -223,4 +241,18 @@ export function openConnector(dataDir: string, options: Partial<SshConnectorOpti
       store.close();
     },
   };
+}
+
+/** Stores a host on the test server that logs in with `key` and whose host key is trusted already. */
+export function seedTrustedHost(
+  services: { db: Db; hosts: HostStore; vault: Vault },
+  sshd: Sshd,
+  key: KeyPair,
+  name = "lab",
+): string {
+  const credentialRefId = services.vault.upsert({ name, kind: "private_key", payload: { pem: key.pem } }).id;
+  const host = services.hosts.create(hostFields({ name, hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId }));
+  const [type, blob] = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
+  createHostKeyStore(services.db).trust("127.0.0.1", sshd.port, { type: type!, blob: Buffer.from(blob!, "base64") });
+  return host.id;
 }

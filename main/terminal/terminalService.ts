@@ -16,7 +16,7 @@ import { saveClipboardImage } from "./clipboardImage";
 import type { TerminalReplay } from "./outputBuffer";
 import type { OutputPort } from "./outputStream";
 import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile, type ShellSource } from "./profiles";
-import { appCodeOf } from "../ssh/sshConnector";
+import { appCodeOf } from "../ssh/failureCodes";
 import { spawnLocalShell } from "./localProcess";
 import type { TerminalProcess } from "./terminalProcess";
 import { TerminalSession } from "./session";
@@ -43,14 +43,18 @@ export interface SshTerminals {
   /** The profile a host's terminal is opened from; fails for a host that is not there. */
   describe(hostId: string): { profileId: string; profileName: string };
   /** Connects (asking the windows what it must) and opens the remote shell; rejects with the failure. */
-  openTerminal(request: {
-    sessionId: string;
-    hostId: string;
-    size(): { cols: number; rows: number };
-    agentForwarding: boolean;
-    usage: LeaseUsage;
-    signal: AbortSignal;
-  }): Promise<TerminalProcess>;
+  openTerminal(request: RemoteShellRequest): Promise<TerminalProcess>;
+}
+
+/** A remote shell for a session: its size is read when the shell opens, as the window may resize meanwhile. */
+export interface RemoteShellRequest {
+  sessionId: string;
+  hostId: string;
+  size(): { cols: number; rows: number };
+  agentForwarding: boolean;
+  usage: LeaseUsage;
+  /** Aborted when the session is closed before its shell runs. */
+  signal: AbortSignal;
 }
 
 type ExitListener = (session: TerminalSessionDTO) => void;
