@@ -152,10 +152,10 @@ describe("jump hosts and the agent", { timeout: SERVER_TEST_TIMEOUT_MS }, () => 
     await run.close();
   });
 
-  it("signs with the user's agent, and forwards it when asked", async () => {
+  it.each(["the agent", "a key"])("signs with %s, and forwards the user's agent when asked", async (signer) => {
     const run = openConnector(mkdtempSync(path.join(dir, "data-")), { env: { SSH_AUTH_SOCK: agentSocket } });
     trustAll(run);
-    const credentialRefId = run.vault.upsert({ name: "agent", kind: "agent", payload: {} }).id;
+    const credentialRefId = signer === "a key" ? run.addKey(key) : run.vault.upsert({ name: "agent", kind: "agent", payload: {} }).id;
     const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, credentialRefId });
     const shell = await run.connector.openTerminal({ sessionId: "a", hostId: host.id, size: () => ({ cols: 80, rows: 24 }), agentForwarding: true, usage: "user", signal: new AbortController().signal });
     let output = "";

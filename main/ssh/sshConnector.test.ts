@@ -276,6 +276,17 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     await shell.terminate();
   });
 
+  it.each([
+    ["a host key prompt", false, "HOST_KEY_UNKNOWN"],
+    ["a credential prompt", true, "AUTHENTICATION_FAILED"],
+  ])("fails when %s lapses", async (_name, trusted, code) => {
+    const run = harness(undefined, { promptTimeoutMs: 1 });
+    if (trusted) run.hostKeys.trust("127.0.0.1", sshd.port, { type: "ssh-ed25519", blob: publicBlobOf(`${sshd.hostKeyFile}.pub`) });
+    const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port });
+    const opening = run.connector.openTerminal({ sessionId: "l", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+    await expect(opening).rejects.toMatchObject({ code });
+  });
+
   it("answers a decision on a prompt it does not hold with NOT_FOUND", () => {
     const run = harness();
     expect(() => run.connector.confirmHostKey("gone")).toThrow(AppFailure);

@@ -491,7 +491,9 @@ export class SshConnector {
         let sock: Duplex | undefined;
         if (index > 0) sock = await forwardTo(clients[index - 1]!, hop.hostname, hop.port);
         else if (hop.proxy) sock = await this.tunnel(hop.proxy, hop.hostname, hop.port, dialTimeoutMs);
-        const client = await this.authenticate(hop, waiter, sock, agentForward && index === chain.length - 1, dialTimeoutMs);
+        // Only the target gets the agent; without one to forward, the shell simply has none.
+        const forwardAgent = agentForward && index === chain.length - 1 ? this.options.env.SSH_AUTH_SOCK : undefined;
+        const client = await this.authenticate(hop, waiter, sock, forwardAgent, dialTimeoutMs);
         clients.push(client);
         client.on("error", (error: Error & { level?: string }) => {
           lost ??= { code: error.level === "client-timeout" ? "KEEPALIVE_FAILED" : "CONNECTION_LOST", message: error.message };
@@ -522,7 +524,7 @@ export class SshConnector {
    * Logs in to one hop. A missing or refused credential raises a prompt (for terminals and file sessions); each
    * answer is tried on a fresh connection and settled with its outcome, and the prompt stays until one works.
    */
-  private async authenticate(hop: Hop, waiter: Waiter, firstSock: Duplex | undefined, agentForward: boolean, dialTimeoutMs: number): Promise<Client> {
+  private async authenticate(hop: Hop, waiter: Waiter, firstSock: Duplex | undefined, forwardAgent: string | undefined, dialTimeoutMs: number): Promise<Client> {
     let lookup: CredentialLookup = hop.credential();
     let username = hop.username;
     let answer: CredentialAnswer | null = null;
@@ -545,7 +547,7 @@ export class SshConnector {
             dialTimeoutMs,
             keepaliveIntervalMs: this.options.keepalive?.intervalMs ?? KEEPALIVE_INTERVAL_MS,
             keepaliveCountMax: this.options.keepalive?.countMax ?? KEEPALIVE_COUNT_MAX,
-            agentForward,
+            ...(forwardAgent ? { forwardAgent } : {}),
           });
           waiter.onStage?.("auth", "running", "Authenticated");
           if (answer) {

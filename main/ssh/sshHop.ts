@@ -45,7 +45,8 @@ export interface HopOptions {
   dialTimeoutMs: number;
   keepaliveIntervalMs: number;
   keepaliveCountMax: number;
-  agentForward?: boolean;
+  /** The user's agent to forward to the server, at this socket. */
+  forwardAgent?: string;
 }
 
 /** A private key the engine cannot open with the given passphrase is a refused credential, not a broken link. */
@@ -139,7 +140,8 @@ export function connectHop(options: HopOptions): Promise<Client> {
       },
       ...(auth.kind === "password" ? { password: auth.password, tryKeyboard: true } : {}),
       ...(auth.kind === "key" ? { privateKey: auth.pem, ...(auth.passphrase ? { passphrase: auth.passphrase } : {}) } : {}),
-      ...(auth.kind === "agent" ? { agent: auth.socket, ...(options.agentForward ? { agentForward: true } : {}) } : {}),
+      ...(auth.kind === "agent" ? { agent: auth.socket } : {}),
+      ...(options.forwardAgent ? { agent: auth.kind === "agent" ? auth.socket : options.forwardAgent, agentForward: true } : {}),
     };
     startTimer();
     try {
