@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -30,17 +31,22 @@ afterEach(async () => {
 function setup() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-ssh-term-"));
   const run = openConnector(dataDir);
+  const downloads = path.join(dataDir, "downloads");
+  mkdirSync(downloads);
+  const zmodem: string[] = [];
   const service = new TerminalService({
     ssh: run.connector,
     shells: { listedShells: () => [], loginShell: () => null },
     readDefaultShell: () => null,
     writeDefaultShell: () => undefined,
     home: dataDir,
+    downloadDirectory: () => downloads,
   });
   const started: TerminalSessionDTO[] = [];
   const ended: TerminalSessionDTO[] = [];
   service.onSessionStart((session) => started.push(session));
   service.onSessionExit((session) => ended.push(session));
+  service.onZmodemEvent((event) => zmodem.push(event.kind));
   cleanups.push(async () => {
     await service.dispose();
     await run.close();
@@ -66,7 +72,7 @@ function setup() {
     service.input(id, `${command}; echo ${marker.slice(0, 3)}""${marker.slice(3)}\r`);
     await until(marker, () => output(id).includes(marker));
   };
-  return { run, service, host, started, ended, output, until, open, command: run_ };
+  return { run, service, host, started, ended, output, until, open, command: run_, downloads, zmodem };
 }
 
 describe("a terminal on an SSH host", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
@@ -86,6 +92,17 @@ describe("a terminal on an SSH host", { timeout: SERVER_TEST_TIMEOUT_MS }, () =>
     expect(tagged).toBeDefined();
     expect(chunks.slice(chunks.indexOf(tagged!)).map((chunk) => chunk.data).join("")).toContain("40 100");
     await until("the connected state", () => run.connector.listActive().some((entry) => entry.sessionId === session.id && entry.state === "connected"));
+  });
+
+  it("receives a file the remote sz sends, byte-exact, as a local terminal does", async () => {
+    const { service, downloads, zmodem, until, open } = setup();
+    const content = randomBytes(300_000);
+    writeFileSync(path.join(sshd.home, "remote.bin"), content);
+    const session = await open();
+    service.input(session.id, "cd && sz remote.bin\r");
+    await until("the transfer", () => zmodem.includes("done") || zmodem.includes("error"));
+    expect(zmodem.at(-1)).toBe("done");
+    expect(readFileSync(path.join(downloads, "remote.bin")).equals(content)).toBe(true);
   });
 
   it("reports a remote exit with its code", async () => {

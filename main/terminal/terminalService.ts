@@ -19,7 +19,7 @@ import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile
 import { appCodeOf } from "../ssh/failureCodes";
 import { spawnLocalShell } from "./localProcess";
 import type { TerminalProcess } from "./terminalProcess";
-import { TerminalSession } from "./session";
+import { TerminalSession, type TerminalSessionOptions } from "./session";
 import type { ZmodemFiles } from "./zmodemTransfer";
 
 export interface TerminalServiceOptions {
@@ -170,11 +170,6 @@ export class TerminalService {
     let session: TerminalSession;
     try {
       const id = randomUUID();
-      const emit = (body: ZmodemEventBody) => {
-        if (this.closing.has(id)) return;
-        const owner = this.sessions.get(id)?.owner ?? null;
-        for (const listener of [...this.zmodemListeners]) listener({ ...body, sessionId: id, owner });
-      };
       session = new TerminalSession({
         id,
         profile,
@@ -183,14 +178,7 @@ export class TerminalService {
         rows: request.rows,
         process: spawnLocalShell({ shellPath: profile.shellPath, cwd, cols: request.cols, rows: request.rows, env: this.sessionEnv() }),
         onExit: (ended) => this.reportExit(ended),
-        zmodem: {
-          files: this.zmodemFiles(id),
-          events: {
-            progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
-            done: () => emit({ kind: "done" }),
-            error: (error) => emit({ kind: "error", error }),
-          },
-        },
+        zmodem: this.zmodemOf(id),
       });
     } catch {
       return fail("PTY_HOST_UNAVAILABLE");
@@ -226,6 +214,7 @@ export class TerminalService {
       rows: request.rows,
       remote: { usage, ...(request.mode ? { mode: request.mode } : {}) },
       onExit: (ended) => this.reportExit(ended),
+      zmodem: this.zmodemOf(id),
     });
     session.owner = peerId;
     this.sessions.set(id, session);
@@ -350,6 +339,23 @@ export class TerminalService {
   async dispose(): Promise<void> {
     this.disposed = true;
     await Promise.all([...this.sessions.keys()].map((id) => this.close(id)));
+  }
+
+  /** ZMODEM transfers in a session's terminal, reporting to the window that holds it. */
+  private zmodemOf(id: string): NonNullable<TerminalSessionOptions["zmodem"]> {
+    const emit = (body: ZmodemEventBody) => {
+      if (this.closing.has(id)) return;
+      const owner = this.sessions.get(id)?.owner ?? null;
+      for (const listener of [...this.zmodemListeners]) listener({ ...body, sessionId: id, owner });
+    };
+    return {
+      files: this.zmodemFiles(id),
+      events: {
+        progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
+        done: () => emit({ kind: "done" }),
+        error: (error) => emit({ kind: "error", error }),
+      },
+    };
   }
 
   private zmodemFiles(sessionId: string): ZmodemFiles {
