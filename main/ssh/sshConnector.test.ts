@@ -105,6 +105,17 @@ describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TI
     expect(await result).toMatchObject({ ok: false, code });
   });
 
+  it("asks again on a second test, having trusted nothing for the first", async () => {
+    const run = harness();
+    for (const testId of ["first", "second"]) {
+      const result = run.connector.test({ testId, hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: { kind: "private_key", privateKey: keys.ed25519.pem } }, "window-1");
+      const prompt = await run.nextHostKey();
+      expect(prompt.sessionId).toBe(testId);
+      run.connector.confirmHostKey(prompt.requestId);
+      expect(await result).toMatchObject({ testId, ok: true });
+    }
+  });
+
   it("reports a port nobody listens on", async () => {
     const run = harness();
     const closed = await freePort();

@@ -173,10 +173,10 @@ export class SshConnector {
   }
 
   /** The profile a terminal on the host is opened from. */
-  describe(hostId: string): { profileId: string; profileName: string } {
+  describe(hostId: string): { profileId: string; profileName: string; systemInfo: HostDTO["systemInfo"] } {
     const host = this.options.hosts.get(hostId);
     if (host.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts open terminals" });
-    return { profileId: `ssh:${host.id}`, profileName: `${this.usernameOf(host)}@${host.hostname}` };
+    return { profileId: `ssh:${host.id}`, profileName: `${this.usernameOf(host)}@${host.hostname}`, systemInfo: host.systemInfo ?? null };
   }
 
   listActive(): ConnectionDTO[] {

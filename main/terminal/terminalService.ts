@@ -41,7 +41,7 @@ export interface TerminalServiceOptions {
 export interface SshTerminals {
   profiles(): TerminalProfileDTO[];
   /** The profile a host's terminal is opened from; fails for a host that is not there. */
-  describe(hostId: string): { profileId: string; profileName: string };
+  describe(hostId: string): { profileId: string; profileName: string; systemInfo?: TerminalSessionDTO["systemInfo"] };
   /** Connects (asking the windows what it must) and opens the remote shell; rejects with the failure. */
   openTerminal(request: RemoteShellRequest): Promise<TerminalProcess>;
 }
@@ -203,7 +203,7 @@ export class TerminalService {
     const { ssh } = this.options;
     if (!ssh) return fail("MODULE_NOT_READY");
     this.checkLimit();
-    const { profileId, profileName } = ssh.describe(hostId);
+    const { profileId, profileName, systemInfo } = ssh.describe(hostId);
     const usage = resolveLeaseUsage(request);
     const id = randomUUID();
     const session = new TerminalSession({
@@ -212,7 +212,8 @@ export class TerminalService {
       cwd: "",
       cols: request.cols,
       rows: request.rows,
-      remote: { usage, ...(request.mode ? { mode: request.mode } : {}) },
+      // The record keeps the host's system as it was known when the session opened.
+      remote: { usage, ...(request.mode ? { mode: request.mode } : {}), systemInfo: systemInfo ?? null },
       onExit: (ended) => this.reportExit(ended),
       zmodem: this.zmodemOf(id),
     });
