@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppFailure } from "../rpc";
 import { connect, createServer, type Socket } from "node:net";
 import { freePort, keygenFingerprint, makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
@@ -127,6 +127,10 @@ describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TI
 describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it("asks for a missing credential, keeps refused retries out of every store, saves the one that works and uses it after a restart", async () => {
     const CANARY = "canary-7d1f0c2b-secret";
+    const logged: unknown[] = [];
+    const spies = (["log", "warn", "error", "info", "debug"] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation((...args: unknown[]) => void logged.push(...args)),
+    );
     const first = harness();
     const host = first.addHost({ name: "box", hostname: "127.0.0.1", port: sshd.port, username: sshd.user });
     const controller = new AbortController();
@@ -147,6 +151,7 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
       const refused = await first.connector.retryAuthentication({ recoveryId: missing.recoveryId, credential, persist: true }).catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(AppFailure);
       expect((refused as AppFailure).code).toBe("AUTHENTICATION_FAILED");
+      expect(JSON.stringify({ ...(refused as AppFailure), message: (refused as Error).message })).not.toContain(CANARY);
     }
     const accepted = await first.connector.retryAuthentication({
       recoveryId: missing.recoveryId,
@@ -164,7 +169,10 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     await first.close();
     opened = opened.filter((entry) => entry !== first);
 
-    // Nothing typed in a refused retry was kept, and the saved key is sealed.
+    // Nothing typed in a refused retry was kept, logged or sent, and the saved key is sealed.
+    for (const spy of spies) spy.mockRestore();
+    expect(JSON.stringify(logged)).not.toContain(CANARY);
+    expect(JSON.stringify(first.events)).not.toContain(CANARY);
     const stored = bytesUnder(first.dataDir);
     expect(stored.includes(CANARY)).toBe(false);
     expect(stored.includes(PASSPHRASE)).toBe(false);
