@@ -208,6 +208,7 @@ describe("connections through proxies", { timeout: SERVER_TEST_TIMEOUT_MS }, () 
     ["a disabled proxy", (run: ReturnType<typeof harness>) => run.proxy({ kind: "socks5", host: "127.0.0.1", port: socksPort, enabled: false })],
     ["a proxy that is gone", () => ({ id: "no-such-proxy" })],
     ["a proxy nobody listens on", (run: ReturnType<typeof harness>) => run.proxy({ kind: "socks5", host: "127.0.0.1", port: closedPort })],
+    ["a command that does not exist", (run: ReturnType<typeof harness>) => run.proxy({ kind: "command", command: "/no/such/program %h %p" })],
   ])("fail with PROXY_CONNECT_FAILED, never going direct, for %s", async (name, make) => {
     const run = name.startsWith("an https") ? harness({ proxyTls: {} }) : harness();
     expect(await run.test(make(run).id)).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED" });

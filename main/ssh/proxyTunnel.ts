@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { connect as netConnect, type Socket } from "node:net";
+import { isIP, connect as netConnect, type Socket } from "node:net";
 import { Duplex } from "node:stream";
 import { connect as tlsConnect, type ConnectionOptions } from "node:tls";
 import { SocksClient } from "socks";
@@ -44,7 +44,7 @@ export function connectToProxy(route: ProxyRoute, options: TunnelOptions): Promi
   return new Promise((resolve, reject) => {
     const socket: Socket =
       route.kind === "https"
-        ? tlsConnect({ host, port, servername: host, ...options.tls })
+        ? tlsConnect({ host, port, ...(isIP(host) === 0 ? { servername: host } : {}), ...options.tls })
         : netConnect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();

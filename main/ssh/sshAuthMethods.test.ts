@@ -137,6 +137,19 @@ describe("jump hosts and the agent", { timeout: SERVER_TEST_TIMEOUT_MS }, () => 
     await run.close();
   });
 
+  it("asks for the target's credential behind a jump host and dials through the jump host again for the retry", async () => {
+    const run = openConnector(mkdtempSync(path.join(dir, "data-")));
+    trustAll(run);
+    const jump = run.addHost({ name: "jump", hostname: "127.0.0.1", port: sshd.port, credentialRefId: run.addKey(key) });
+    const target = run.addHost({ name: "behind", hostname: "127.0.0.2", port: sshd.port, proxyHostId: jump.id });
+    const opening = run.connector.openTerminal({ sessionId: "b", hostId: target.id, size: () => ({ cols: 80, rows: 24 }), agentForwarding: false, usage: "user", signal: new AbortController().signal });
+    const prompt = await run.nextCredential();
+    expect(prompt).toMatchObject({ hostId: target.id, hostname: "127.0.0.2", reason: "credential-missing" });
+    await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "private_key", privateKey: key.pem }, persist: true })).resolves.toMatchObject({ credentialSaved: true });
+    await (await opening).terminate();
+    await run.close();
+  });
+
   it("refuses a loop of jump hosts and a chain longer than the limit", async () => {
     const run = openConnector(mkdtempSync(path.join(dir, "data-")));
     const open = (hostId: string) =>

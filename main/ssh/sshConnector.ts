@@ -94,6 +94,8 @@ interface Hop {
   save?(answer: CredentialAnswer, username: string): boolean;
 }
 
+type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
+
 type CredentialLookup = { auth: HopAuth } | { missing: CredentialRequiredEvent["cause"] | undefined };
 
 interface CredentialAnswer {
@@ -488,12 +490,17 @@ export class SshConnector {
     };
     try {
       for (const [index, hop] of chain.entries()) {
-        let sock: Duplex | undefined;
-        if (index > 0) sock = await forwardTo(clients[index - 1]!, hop.hostname, hop.port);
-        else if (hop.proxy) sock = await this.tunnel(hop.proxy, hop.hostname, hop.port, dialTimeoutMs);
+        const { proxy } = hop;
+        // Each attempt dials afresh: through the hop before, through the proxy, or directly.
+        const dial: Dial =
+          index > 0
+            ? async () => ({ sock: await forwardTo(clients[index - 1]!, hop.hostname, hop.port), viaProxy: false })
+            : proxy
+              ? async () => ({ sock: await this.tunnel(proxy, hop.hostname, hop.port, dialTimeoutMs), viaProxy: true })
+              : async () => ({ viaProxy: false });
         // Only the target gets the agent; without one to forward, the shell simply has none.
         const forwardAgent = agentForward && index === chain.length - 1 ? this.options.env.SSH_AUTH_SOCK : undefined;
-        const client = await this.authenticate(hop, waiter, sock, forwardAgent, dialTimeoutMs);
+        const client = await this.authenticate(hop, waiter, dial, forwardAgent, dialTimeoutMs);
         clients.push(client);
         client.on("error", (error: Error & { level?: string }) => {
           lost ??= { code: error.level === "client-timeout" ? "KEEPALIVE_FAILED" : "CONNECTION_LOST", message: error.message };
@@ -524,24 +531,23 @@ export class SshConnector {
    * Logs in to one hop. A missing or refused credential raises a prompt (for terminals and file sessions); each
    * answer is tried on a fresh connection and settled with its outcome, and the prompt stays until one works.
    */
-  private async authenticate(hop: Hop, waiter: Waiter, firstSock: Duplex | undefined, forwardAgent: string | undefined, dialTimeoutMs: number): Promise<Client> {
+  private async authenticate(hop: Hop, waiter: Waiter, dial: Dial, forwardAgent: string | undefined, dialTimeoutMs: number): Promise<Client> {
     let lookup: CredentialLookup = hop.credential();
     let username = hop.username;
     let answer: CredentialAnswer | null = null;
     let prompt: { next(): Promise<CredentialAnswer>; done(): void } | null = null;
-    let sock = firstSock;
     try {
       for (;;) {
         try {
           // A retry dials again: the refused attempt's connection is gone.
-          sock ??= hop.proxy ? await this.tunnel(hop.proxy, hop.hostname, hop.port, dialTimeoutMs) : undefined;
+          const { sock, viaProxy } = await dial();
           const trustedKeyType = this.trustedKeyType(hop);
           const client = await connectHop({
             hostname: hop.hostname,
             port: hop.port,
             username,
             auth: "auth" in lookup ? lookup.auth : { kind: "none" },
-            ...(sock ? { sock } : {}),
+            ...(sock ? { sock, viaProxy } : {}),
             ...(trustedKeyType ? { trustedKeyType } : {}),
             checkHostKey: (key) => this.checkHostKey(hop, key, waiter),
             dialTimeoutMs,
@@ -556,7 +562,6 @@ export class SshConnector {
           }
           return client;
         } catch (error) {
-          sock = undefined;
           const failure = toSshFailure(error);
           if (failure.code !== "AUTH_FAILED" || !waiter.mayAskCredential || waiter.signal.aborted) {
             answer?.settle(new AppFailure(appCodeOf(failure.code)));

@@ -35,6 +35,8 @@ export interface HopOptions {
   auth: HopAuth;
   /** The stream to speak SSH over: a proxy's tunnel or a channel of the hop before; absent, a direct connection. */
   sock?: Duplex;
+  /** `sock` is a proxy's tunnel: a link that fails before the handshake is the proxy's failure. */
+  viaProxy?: boolean;
   /** The type of the key trusted for this host, whose algorithms are asked for first. */
   trustedKeyType?: string;
   /**
@@ -107,11 +109,14 @@ export function connectHop(options: HopOptions): Promise<Client> {
     client.on("error", (error: Error & { level?: string }) => {
       if (decided) return settle(decided);
       if (error.level === "client-authentication") return settle(new SshFailure("AUTH_FAILED", error.message));
+      if (error.level === "client-socket" && options.viaProxy) return settle(new SshFailure("PROXY_CONNECT_FAILED", error.message));
       if (error.level === "client-socket" && "code" in error) return settle(new SshFailure(codeOfSocketError(error as NodeJS.ErrnoException), error.message));
       if (error.level === "agent") return settle(new SshFailure("AUTH_FAILED", error.message));
       settle(new SshFailure("CONNECT_FAILED", error.message));
     });
-    client.on("close", () => settle(decided ?? new SshFailure("CONNECT_FAILED", "the connection closed during the handshake")));
+    client.on("close", () =>
+      settle(decided ?? new SshFailure(options.viaProxy ? "PROXY_CONNECT_FAILED" : "CONNECT_FAILED", "the connection closed during the handshake")),
+    );
     if (auth.kind === "password") {
       client.on("keyboard-interactive", (_name, _instructions, _lang, prompts, finish) => finish(prompts.map(() => auth.password)));
     }
