@@ -12,15 +12,10 @@ import type { TerminalStore } from "../terminal/terminalStore";
 import { createStore, type Store } from "../ui/store";
 import type { AlertOverlayConfig } from "../ui/overlays/overlayTypes";
 import { closeTerminalPanel, closeTerminalWorkspace, sessionClosePolicy, type PanelCloseIntent } from "./closeOperations";
+import type { SessionCloseFeedback } from "./docking/dockingContexts";
 import type { WorkspaceStore } from "./workspaceStore";
 import { terminalWorkspaceModuleId, type TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
 
-export type SessionCloseFeedbackKind = "session-close-failed" | "session-closed-structure-pending" | "stale";
-
-export interface SessionCloseFeedback {
-  panelId: string;
-  kind: SessionCloseFeedbackKind;
-}
 
 export interface CloseFlowSettings {
   closeMethod: "direct" | "confirm";
