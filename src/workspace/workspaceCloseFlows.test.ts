@@ -92,6 +92,20 @@ describe("a single close request on the only panel", () => {
     expect(context.moduleStore.getState().activeModuleId).toBe("terminal-workspace:w2");
   });
 
+  it("closes the workspace even when its session's exit is reported while it closes", async () => {
+    const single = workspace("w1", [terminalPanel("p1", "s1")], group("g1", ["p1"]));
+    const context = setup({ workspaces: [single], sessions: [running("s1")] });
+    context.closeSession.mockImplementationOnce(async (sessionId) => {
+      context.terminalStore.setState({ sessions: [terminalSession(sessionId, { state: "exited" })] });
+      context.flows.evaluateAutomaticCloses();
+      await Promise.resolve();
+      context.terminalStore.setState({ sessions: [] });
+    });
+    void context.flows.requestCloseSession(intent("p1", "s1"));
+    await context.confirmAlert();
+    expect(context.workspaceStore.getState().draft?.terminalWorkspaces).toEqual([]);
+  });
+
   it("keeps the confirmation open when the workspace cannot be closed", async () => {
     const single = workspace("w1", [terminalPanel("p1", "s1")], group("g1", ["p1"]));
     const context = setup({ workspaces: [single], sessions: [running("s1")] });

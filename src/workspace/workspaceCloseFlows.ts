@@ -73,6 +73,9 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
   const pendingReconnect = new Set<string>();
   const connectedSessionIds = new Set<string>();
   let exitQueueActive = false;
+  // While the whole workspace closes, its ending sessions must not be closed once more as single panels: that
+  // commit would land first and leave the workspace's own close stale.
+  let closingWorkspace = false;
 
   const publishClose = () => state.setState({ pendingClosePanelIds: new Set(pendingClose) });
   const publishReconnect = () => state.setState({ pendingReconnectPanelIds: new Set(pendingReconnect) });
@@ -136,6 +139,7 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
     const moduleId = terminalWorkspaceModuleId(workspaceId);
     if (!modules.modules.some((module) => module.id === moduleId && module.kind === "terminal-workspace")) return false;
     const previous = modules.activationHistory.find((id) => id !== moduleId && id !== "settings") ?? null;
+    closingWorkspace = true;
     const result = await closeTerminalWorkspace({
       ...closeOptions(),
       workspaceId,
@@ -143,6 +147,8 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
       closeWorkspaceModule: (id, next) => dependencies.moduleStore.getState().closeWorkspaceModule(id, next),
       resolveNextActiveModuleId: () =>
         getNextActiveModuleIdAfterClose(modules.modules, modules.activeModuleId, moduleId, dependencies.getSettings().activateAfterClose, previous),
+    }).finally(() => {
+      closingWorkspace = false;
     });
     if (!result.ok) console.error(`Failed to close last terminal workspace: ${result.code}`);
     return result.ok;
@@ -247,7 +253,7 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
 
   function evaluateAutomaticCloses(): void {
     const workspace = currentWorkspace();
-    if (!workspace) return;
+    if (!workspace || closingWorkspace) return;
     const list = sessions();
     for (const session of list) {
       if (session.state === "running" || session.state === "detached") connectedSessionIds.add(session.id);
