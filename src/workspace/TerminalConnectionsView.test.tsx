@@ -5,6 +5,9 @@ import { terminalProfile } from "../terminal/testing/terminalFixtures";
 import { renderWithUI } from "../terminal/testing/renderWithUI";
 import { TerminalConnectionsView, type TerminalConnectionsViewProps } from "./TerminalConnectionsView";
 import type { TerminalHostListItem } from "./terminalHostList";
+import { stubElementAnimations } from "./jsdomAnimations";
+
+stubElementAnimations();
 
 const web: TerminalHostListItem = {
   id: "h-web",

@@ -16,6 +16,9 @@ import { WorkspaceHostServicesContext, type WorkspaceHostServices } from "./work
 import { WorkspaceRuntimeProvider } from "./WorkspaceRuntimeProvider";
 import { createWorkspaceStore } from "./workspaceStore";
 import { snapshotOf, workspace } from "./workspaceTestFixtures";
+import { stubElementAnimations } from "./jsdomAnimations";
+
+stubElementAnimations();
 
 class NoResizeObserver {
   observe() {}

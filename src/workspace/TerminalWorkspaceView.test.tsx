@@ -4,6 +4,9 @@ import { renderWithUI } from "../terminal/testing/renderWithUI";
 import { TerminalWorkspaceView, type TerminalWorkspaceViewProps } from "./TerminalWorkspaceView";
 import { workspace } from "./workspaceTestFixtures";
 import type { WorkspaceActivityPanel } from "./workspaceSnapshot";
+import { stubElementAnimations } from "./jsdomAnimations";
+
+stubElementAnimations();
 
 async function show(activityPanel: Partial<WorkspaceActivityPanel>, props: Partial<TerminalWorkspaceViewProps> = {}) {
   const handlers = {
