@@ -9,12 +9,13 @@ import { useWorkspaceSelector } from "../WorkspaceRuntimeProvider";
 import type { WorkspacePanelDescriptor, WorkspaceSnapshot } from "../workspaceSnapshot";
 import { DockingVisibilityContext, useDockingPanelOperations, useDockingRuntime } from "./dockingContexts";
 import {
-  FallbackExitActions,
-  FallbackMissingSession,
-  FallbackSessionPending,
-  useTerminalDockingPanelViews,
-  type StageExitAnimation,
-} from "./dockingPanelViews";
+  MissingTerminalSession,
+  TerminalConnectionStage,
+  TerminalExitActions,
+  TerminalSessionPending,
+  type TerminalStageExitAnimation,
+} from "../../terminal/pane";
+import { useTerminalDockingPanelViews } from "./dockingPanelViews";
 
 /** How long a connecting stage shows its success, then how long it fades, before the pane stands alone. */
 export const STAGE_SUCCEEDING_MS = 280;
@@ -34,8 +35,8 @@ function readinessOf(session: TerminalSessionDTO | undefined): ConnectionReadine
 }
 
 /** The stage stays while connecting, and after a success plays its exit before it goes; a failure ends it at once. */
-export function useConnectionStageExit(readiness: ConnectionReadiness): { visible: boolean; exitAnimation: StageExitAnimation } {
-  const [animation, setAnimation] = useState<StageExitAnimation>(null);
+export function useConnectionStageExit(readiness: ConnectionReadiness): { visible: boolean; exitAnimation: TerminalStageExitAnimation } {
+  const [animation, setAnimation] = useState<TerminalStageExitAnimation>(null);
   const previous = useRef(readiness);
   useEffect(() => {
     const was = previous.current;
@@ -92,15 +93,13 @@ function usePanelRequests(panelId: string) {
 }
 
 export function MissingTerminalPanelActions({ panelId, title }: { panelId: string; title: string }) {
-  const { MissingSession = FallbackMissingSession } = useTerminalDockingPanelViews();
   const { reconnect, ...requests } = usePanelRequests(panelId);
-  return <MissingSession title={title} {...requests} onReconnect={reconnect} />;
+  return <MissingTerminalSession title={title} {...requests} onReconnect={reconnect} />;
 }
 
 export function TerminalExitedPanelActions({ panelId, title, lifecycle }: { panelId: string; title: string; lifecycle: "exited" | "failed" }) {
-  const { ExitActions = FallbackExitActions } = useTerminalDockingPanelViews();
   const { reconnect, reconnectBusy, ...requests } = usePanelRequests(panelId);
-  return <ExitActions lifecycle={lifecycle} title={title} restartBusy={reconnectBusy} {...requests} onRestart={reconnect} />;
+  return <TerminalExitActions lifecycle={lifecycle} title={title} restartBusy={reconnectBusy} {...requests} onRestart={reconnect} />;
 }
 
 const FILL = "absolute inset-0";
@@ -185,10 +184,9 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   const launch = descriptor.launch;
   if (session.state === "creating" || stage.visible) {
     const exitAnimation = session.state === "creating" ? null : stage.exitAnimation;
-    const { SessionPending = FallbackSessionPending, ConnectionStage } = views;
     const card =
-      launch.kind === "ssh" && ConnectionStage ? (
-        <ConnectionStage
+      launch.kind === "ssh" ? (
+        <TerminalConnectionStage
           sessionId={session.id}
           displayName={descriptor.title}
           endpoint={session.profileName}
@@ -197,7 +195,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
           onClose={() => runtime.requestClose(panelId)}
         />
       ) : (
-        <SessionPending displayName={descriptor.title} endpoint={session.profileName} exitAnimation={exitAnimation} />
+        <TerminalSessionPending displayName={descriptor.title} endpoint={session.profileName} exitAnimation={exitAnimation} />
       );
     const body = session.state === "creating" ? "creating" : "connection-succeeded";
     return terminalBody(body, <div className={`terminal-docking-stage ${FILL} z-10 grid place-items-center bg-background`}>{card}</div>, pane);
