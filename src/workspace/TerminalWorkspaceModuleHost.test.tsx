@@ -12,7 +12,7 @@ import { terminalProfile } from "../terminal/testing/terminalFixtures";
 import { renderWithUI } from "../terminal/testing/renderWithUI";
 import { createStore } from "../ui/store";
 import { TerminalWorkspaceModuleHost, type TerminalWorkspaceModuleHostProps } from "./TerminalWorkspaceModuleHost";
-import { WorkspaceHostServicesContext, type WorkspaceHostServices } from "./workspaceHostServices";
+import { AppRuntimeContext, type AppRuntime } from "../shell/appProviders";
 import { WorkspaceRuntimeProvider } from "./WorkspaceRuntimeProvider";
 import { createWorkspaceStore } from "./workspaceStore";
 import { snapshotOf, workspace } from "./workspaceTestFixtures";
@@ -64,15 +64,15 @@ async function renderHost(options: { settings?: Record<string, unknown>; lock?: 
   }));
   const moduleStore = createModuleStore();
   moduleStore.getState().openModule(terminalWorkspaceModule({ workspaceId: "w1", title: "Workspace" }));
-  const services: WorkspaceHostServices = {
+  const services: Pick<AppRuntime, "moduleStore" | "operationsStore" | "lockStore" | "terminalOpenRecoveryStore" | "terminalOutputCursor"> = {
     moduleStore,
     operationsStore: createStore(() => ({
       hostList: { status: "ready", items: [host], total: 1 },
       hostGroupList: { status: "idle" },
       initializeHosts: vi.fn(async () => undefined),
       initializeHostGroups: vi.fn(async () => undefined),
-    })) as unknown as WorkspaceHostServices["operationsStore"],
-    lockStore: createStore(() => ({ state: options.lock ?? "unlocked" })) as unknown as WorkspaceHostServices["lockStore"],
+    })) as unknown as AppRuntime["operationsStore"],
+    lockStore: createStore(() => ({ state: options.lock ?? "unlocked" })) as unknown as AppRuntime["lockStore"],
     terminalOpenRecoveryStore: createTerminalOpenRecoveryStore(),
     terminalOutputCursor: new TerminalOutputCursor(),
   };
@@ -81,7 +81,7 @@ async function renderHost(options: { settings?: Record<string, unknown>; lock?: 
     <CoreSettingsRuntimeProvider store={coreSettings}>
       <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
         <TerminalRuntimeProvider store={terminalStore} gateway={{} as TerminalGateway} outputCursor={services.terminalOutputCursor}>
-          <WorkspaceHostServicesContext.Provider value={services}>
+          <AppRuntimeContext.Provider value={services as unknown as AppRuntime}>
             <TerminalWorkspaceModuleHost
               workspaceId={options.workspaceId ?? "w1"}
               visible
@@ -91,7 +91,7 @@ async function renderHost(options: { settings?: Record<string, unknown>; lock?: 
               onAppCommand={onAppCommand}
               {...options.props}
             />
-          </WorkspaceHostServicesContext.Provider>
+          </AppRuntimeContext.Provider>
         </TerminalRuntimeProvider>
       </WorkspaceRuntimeProvider>
     </CoreSettingsRuntimeProvider>,

@@ -1,10 +1,11 @@
 // The page of one terminal-workspace module: the workspace view with its activity panel, the docking view or,
 // while the workspace is empty, the connections view, and the close, reconnect, rename and duplicate flows.
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { TerminalSessionDTO } from "../contract";
 import type { HostRecord } from "../operations/hostRecords";
+import type { AppCommand } from "../shell/appCommand";
+import { useAppRuntime } from "../shell/appProviders";
 import { DEFAULT_CORE_SETTINGS, useCoreSettingsState, useCoreSettingsStore } from "../settings";
-import { MissingTerminalSession, TerminalConnectionStage, TerminalExitActions, TerminalPane, TerminalSessionPending } from "../terminal/pane";
 import { useTerminalRuntime, useTerminalState } from "../terminal/terminalRuntime";
 import { TerminalWindowResizeController } from "../terminal/windowResizeController";
 import { ErrorState, useAlert, useDialog, useToast, type ContextMenuEntry } from "../ui";
@@ -12,14 +13,12 @@ import { useTranslation } from "../ui/i18n";
 import { useStore } from "../ui/store";
 import type { PanelCloseIntent } from "./closeOperations";
 import { DockingWorkspace, type DockingWorkspaceHandle } from "./docking/DockingWorkspace";
-import { TerminalDockingPanelViewsContext, type TerminalDockingPanelViews } from "./docking/dockingPanelViews";
 import { createHostContextMenuItems } from "./hostContextMenuStandIn";
 import { PanelRenameFormContent, type PanelRenameSubmit } from "./PanelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
 import { TerminalConnectionsView } from "./TerminalConnectionsView";
 import { TerminalWorkspaceView } from "./TerminalWorkspaceView";
 import { createWorkspaceCloseFlows, type CloseFlowSettings } from "./workspaceCloseFlows";
-import { useWorkspaceHostServices } from "./workspaceHostServices";
 import {
   activityBarSideChanges,
   destinationFromPlacement,
@@ -28,7 +27,6 @@ import {
   openSftpHostWorkspace,
   preferredSftpHostId,
   timedOutPanelIntent,
-  type WorkspaceAppCommand,
 } from "./workspaceHostRules";
 import { useWorkspaceSelector, useWorkspaceStore } from "./WorkspaceRuntimeProvider";
 import type { TerminalLaunchDescriptor, TerminalWorkspaceSnapshot, WorkspaceActivityPanelSide, WorkspaceActivityView } from "./workspaceSnapshot";
@@ -38,12 +36,14 @@ export interface TerminalWorkspaceModuleHostProps {
   visible: boolean;
   sftpBottomDockEnabled: boolean;
   onManageSftpHosts: () => void;
-  onAppCommand?: (command: WorkspaceAppCommand) => void;
+  onAppCommand?: (command: AppCommand) => void;
   onAddHost: () => void;
   onOpenSftpWorkspace?: () => void;
   renderAssistant?: () => ReactNode;
   onAssistantDismiss?: () => void;
   onAssistantToggle?: () => void;
+  /** The application's SFTP store, through which the host menu's SFTP entry opens a host's files. */
+  sftpStore?: { initialize(): Promise<unknown>; openHost(hostId: string): Promise<unknown> };
 }
 
 /** What a side view of the page is given; each view of `WORKSPACE_ACTIVITY_VIEW_PANELS` takes what it needs. */
@@ -66,15 +66,6 @@ export interface WorkspaceActivityViewContext {
  */
 export const WORKSPACE_ACTIVITY_VIEW_PANELS: Partial<Record<Exclude<WorkspaceActivityView, "connections">, (context: WorkspaceActivityViewContext) => ReactNode>> = {};
 
-/** The panes and state views the docking panels show, unless the page is already inside views of its own. */
-const DOCKING_PANEL_VIEWS: TerminalDockingPanelViews = {
-  Pane: TerminalPane,
-  SessionPending: TerminalSessionPending,
-  ConnectionStage: TerminalConnectionStage,
-  MissingSession: MissingTerminalSession,
-  ExitActions: TerminalExitActions,
-};
-
 /** The dialog-only hosts view's handle, while one is mounted. */
 export interface HostsViewHandle {
   runHostAction(action: "edit" | "group" | "remove", host: HostRecord): void;
@@ -84,7 +75,7 @@ const LOCKED_STATES = new Set(["locked", "locking", "unlocking"]);
 
 export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostProps) {
   const { workspaceId, visible, onAppCommand, onAddHost, onOpenSftpWorkspace, renderAssistant } = props;
-  const services = useWorkspaceHostServices();
+  const services = useAppRuntime();
   const { store: terminalStore, gateway } = useTerminalRuntime();
   const workspaceStore = useWorkspaceStore();
   const coreSettingsStore = useCoreSettingsStore();
@@ -175,7 +166,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
     );
   }
 
-  const command = (value: WorkspaceAppCommand) => latest.current.props.onAppCommand?.(value);
+  const command = (value: AppCommand) => latest.current.props.onAppCommand?.(value);
   const currentGroup = { kind: "current-group" as const, workspaceId };
   const requestOpenConnection = onAppCommand ? (launch: TerminalLaunchDescriptor) => command({ id: "terminal.open", launch, destination: currentGroup }) : undefined;
   const refreshConnections = () => {
@@ -193,7 +184,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
       {
         onTerminal: (target) => command({ id: "terminal.open", launch: { kind: "ssh", hostId: target.id }, destination: currentGroup }),
         onSftp: (target) => {
-          const sftp = services.sftpStore;
+          const sftp = latest.current.props.sftpStore;
           const open = latest.current.props.onOpenSftpWorkspace;
           if (!sftp || !open) return;
           openSftpHostWorkspace({ hostId: target.id, initialize: () => sftp.initialize(), openHost: (id) => sftp.openHost(id), activateModule: () => open() }).catch(
@@ -209,7 +200,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
     return entries.map((entry) => {
       if (entry.type !== "item") return entry;
       if (entry.id === "terminal") return { ...entry, disabled: Boolean(entry.disabled) || locked || !onAppCommand };
-      if (entry.id === "sftp") return { ...entry, disabled: Boolean(entry.disabled) || locked || !onOpenSftpWorkspace || !services.sftpStore };
+      if (entry.id === "sftp") return { ...entry, disabled: Boolean(entry.disabled) || locked || !onOpenSftpWorkspace || !props.sftpStore };
       return entry;
     });
   };
@@ -324,8 +315,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
     );
 
   return (
-    <DockingViewsBoundary>
-      <div className="flex h-full min-h-0 flex-col" data-workspace-host-state="ready" data-workspace-id={workspaceId}>
+    <div className="flex h-full min-h-0 flex-col" data-workspace-host-state="ready" data-workspace-id={workspaceId}>
         <div className="min-h-0 flex-1">
           <TerminalWorkspaceView
             workspace={workspace}
@@ -354,12 +344,6 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
             renderCanvas={renderCanvas}
           />
         </div>
-      </div>
-    </DockingViewsBoundary>
+    </div>
   );
-}
-
-function DockingViewsBoundary({ children }: { children: ReactNode }) {
-  const given = useContext(TerminalDockingPanelViewsContext);
-  return <TerminalDockingPanelViewsContext.Provider value={given ?? DOCKING_PANEL_VIEWS}>{children}</TerminalDockingPanelViewsContext.Provider>;
 }

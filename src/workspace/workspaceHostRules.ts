@@ -1,17 +1,12 @@
 // What a workspace page decides without touching anything: the commands it raises for the shell, where a new
 // panel goes, the effective side of its activity bar, and which panel a host's connection time-out concerns.
 import type { TerminalSessionDTO } from "../contract";
+import type { AppCommand } from "../shell/appCommand";
 import type { TerminalOpenDestination } from "../terminal/terminalOpenTypes";
 import type { PanelCloseIntent } from "./closeOperations";
 import type { NewTerminalPlacement } from "./docking/dockingContexts";
-import type { TerminalLaunchDescriptor, TerminalWorkspaceSnapshot, WorkspaceActivityPanelSide, WorkspacePanelDescriptor } from "./workspaceSnapshot";
+import type { TerminalWorkspaceSnapshot, WorkspaceActivityPanelSide, WorkspacePanelDescriptor } from "./workspaceSnapshot";
 import type { ActivityBarPosition } from "./TerminalWorkspaceView";
-
-/** The application commands a workspace page raises; the shell carries them out. */
-export type WorkspaceAppCommand =
-  | { id: "terminal.open"; launch: TerminalLaunchDescriptor; destination: TerminalOpenDestination }
-  | { id: "sftp.host.open"; hostId: string; destination: TerminalOpenDestination }
-  | { id: "launcher.open"; destination: TerminalOpenDestination };
 
 export type ActivityBarSetting = ActivityBarPosition | "memory";
 
@@ -19,7 +14,7 @@ export function destinationFromPlacement(workspaceId: string, referencePanelId: 
   return placement === "tab" ? { kind: "current-group", workspaceId, referencePanelId } : { kind: placement, workspaceId, referencePanelId };
 }
 
-export function duplicatePanelCommand(workspaceId: string, panel: WorkspacePanelDescriptor): WorkspaceAppCommand {
+export function duplicatePanelCommand(workspaceId: string, panel: WorkspacePanelDescriptor): AppCommand {
   const destination: TerminalOpenDestination = { kind: "current-group", workspaceId, referencePanelId: panel.panelId };
   return panel.type === "sftp" ? { id: "sftp.host.open", hostId: panel.hostId, destination } : { id: "terminal.open", launch: panel.launch, destination };
 }

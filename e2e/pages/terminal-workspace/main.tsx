@@ -19,8 +19,8 @@ import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { createStore } from "../../../src/ui/store";
 import { createWorkspaceStore, WorkspaceRuntimeProvider, type TerminalLaunchDescriptor, type WorkspaceSnapshot } from "../../../src/workspace";
 import { TerminalWorkspaceModuleHost } from "../../../src/workspace/TerminalWorkspaceModuleHost";
-import type { WorkspaceAppCommand } from "../../../src/workspace/workspaceHostRules";
-import { WorkspaceHostServicesContext, type WorkspaceHostServices } from "../../../src/workspace/workspaceHostServices";
+import type { AppCommand } from "../../../src/shell/appCommand";
+import { AppRuntimeContext, type AppRuntime } from "../../../src/shell/appProviders";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
@@ -34,7 +34,7 @@ const workspaceStore = createWorkspaceStore();
 const outputCursor = new TerminalOutputCursor();
 const moduleStore = createModuleStore();
 const operationsStore = createOperationsStore(getHostGateway(), getHostGroupGateway());
-const commands: WorkspaceAppCommand[] = [];
+const commands: AppCommand[] = [];
 
 // The settings as the page's query names them; a save answers saved and changes them.
 const initialSettings = coreSettingsSchema.parse({
@@ -55,10 +55,10 @@ const coreSettings = createStore<CoreSettingsState>((set, get) => ({
   },
 }));
 
-const services: WorkspaceHostServices = {
+const services: Pick<AppRuntime, "moduleStore" | "operationsStore" | "lockStore" | "terminalOpenRecoveryStore" | "terminalOutputCursor"> = {
   moduleStore,
   operationsStore,
-  lockStore: createStore(() => ({ state: "unlocked" })) as unknown as WorkspaceHostServices["lockStore"],
+  lockStore: createStore(() => ({ state: "unlocked" })) as unknown as AppRuntime["lockStore"],
   terminalOpenRecoveryStore: createTerminalOpenRecoveryStore(),
   terminalOutputCursor: outputCursor,
 };
@@ -85,10 +85,10 @@ async function open(launch: TerminalLaunchDescriptor, destination: TerminalOpenD
   if (result.status !== "opened") console.warn("open answered", result.status);
 }
 
-function onAppCommand(command: WorkspaceAppCommand) {
+function onAppCommand(command: AppCommand) {
   commands.push(command);
   if (command.id === "terminal.open") void open(command.launch, command.destination);
-  if (command.id === "launcher.open") void open(defaultLaunch(), command.destination);
+  if (command.id === "launcher.open") void open(defaultLaunch(), command.destination ?? { kind: "new-workspace" });
 }
 
 async function start() {
@@ -134,7 +134,7 @@ mountThemedPage(
         <CoreSettingsRuntimeProvider store={coreSettings}>
           <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
             <TerminalRuntimeProvider store={terminalStore} gateway={gateway} outputCursor={outputCursor}>
-              <WorkspaceHostServicesContext.Provider value={services}>
+              <AppRuntimeContext.Provider value={services as unknown as AppRuntime}>
                 <TerminalSettingsContext.Provider value={initialSettings.terminal}>
                 <div className="workspace-page">
                   <TerminalWorkspaceModuleHost
@@ -147,7 +147,7 @@ mountThemedPage(
                   />
                 </div>
                 </TerminalSettingsContext.Provider>
-              </WorkspaceHostServicesContext.Provider>
+              </AppRuntimeContext.Provider>
             </TerminalRuntimeProvider>
           </WorkspaceRuntimeProvider>
         </CoreSettingsRuntimeProvider>
