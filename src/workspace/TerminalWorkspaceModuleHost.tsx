@@ -13,7 +13,7 @@ import { useTranslation } from "../ui/i18n";
 import { useStore } from "../ui/store";
 import type { PanelCloseIntent } from "./closeOperations";
 import { DockingWorkspace, type DockingWorkspaceHandle } from "./docking/DockingWorkspace";
-import { createHostContextMenuItems } from "./hostContextMenuStandIn";
+import { createHostContextMenuItems } from "../operations/hosts/hostActions";
 import { PanelRenameFormContent, type PanelRenameSubmit } from "./PanelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
 import { TerminalConnectionsView } from "./TerminalConnectionsView";

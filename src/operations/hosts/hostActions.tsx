@@ -43,10 +43,15 @@ export interface HostActionDescriptor {
   onSelect(): void;
 }
 
-type HostsT = TFunction | ((key: string, values?: Record<string, unknown>) => string);
+/** A translator of the "hosts" namespace. */
+export type HostsTranslate = (key: string, values?: Record<string, unknown>) => string;
 
-export function createHostActionDescriptors(host: HostRecord, handlers: HostActionHandlers, t: HostsT): HostActionDescriptor[] {
-  const tt = t as (key: string, values?: Record<string, unknown>) => string;
+function bind(t: TFunction): HostsTranslate {
+  return (key, values) => t(key, values ?? {});
+}
+
+export function createHostActionDescriptors(host: HostRecord, handlers: HostActionHandlers, t: HostsTranslate): HostActionDescriptor[] {
+  const tt = t;
   const notSsh = host.connectionType !== "ssh";
   const named = (key: string) => {
     const label = tt(key);
@@ -109,7 +114,7 @@ export function createHostActionDescriptors(host: HostRecord, handlers: HostActi
 
 export function useHostActionDescriptors(host: HostRecord, handlers: HostActionHandlers): HostActionDescriptor[] {
   const { t } = useTranslation("hosts");
-  return createHostActionDescriptors(host, handlers, t);
+  return createHostActionDescriptors(host, handlers, bind(t));
 }
 
 export function toHostContextMenuItem(descriptor: HostActionDescriptor): ContextMenuItemEntry {
@@ -125,7 +130,7 @@ export function toHostContextMenuItem(descriptor: HostActionDescriptor): Context
   };
 }
 
-export function createHostContextMenuItems(host: HostRecord, handlers: HostActionHandlers, t: HostsT): ContextMenuEntry[] {
+export function createHostContextMenuItems(host: HostRecord, handlers: HostActionHandlers, t: HostsTranslate): ContextMenuEntry[] {
   const descriptors = createHostActionDescriptors(host, handlers, t);
   const items = (group: HostActionGroup) => descriptors.filter((descriptor) => descriptor.group === group).map(toHostContextMenuItem);
   return [
@@ -139,7 +144,7 @@ export function createHostContextMenuItems(host: HostRecord, handlers: HostActio
 
 export function useHostContextMenuItems(host: HostRecord, handlers: HostActionHandlers): ContextMenuEntry[] {
   const { t } = useTranslation("hosts");
-  return createHostContextMenuItems(host, handlers, t);
+  return createHostContextMenuItems(host, handlers, bind(t));
 }
 
 /** Keeps a press on an action from reaching the connect button beneath. */
@@ -208,7 +213,7 @@ export interface HostActionsProps extends HostActionHandlers {
 
 export function HostActions({ host, compact = false, ...handlers }: HostActionsProps) {
   const { t } = useTranslation("hosts");
-  const descriptors = createHostActionDescriptors(host, handlers, t);
+  const descriptors = createHostActionDescriptors(host, handlers, bind(t));
   return (
     <div className="flex shrink-0 items-center gap-0.5" onClick={stop} onDoubleClick={stop} onKeyDown={stop}>
       {descriptors
