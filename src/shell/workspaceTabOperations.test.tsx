@@ -7,21 +7,14 @@ import { deferred, silenceConsoleError, terminalSession } from "../terminal/test
 import { renderWithUI } from "../terminal/testing/renderWithUI";
 import type { CommonUIService } from "../ui";
 import { createI18nRuntime } from "../ui/i18n";
-import { isLiveTerminalSession } from "../terminal";
-import {
-  createWorkspaceStore,
-  terminalWorkspaceModuleId,
-  type StructuralCommitStatus,
-  type TerminalWorkspaceSnapshot,
-  type WorkspaceSnapshot,
-} from "../workspace";
+import { createWorkspaceStore, type StructuralCommitStatus, type WorkspaceSnapshot } from "../workspace";
 import { group, snapshotOf, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
 import { createModuleStore, getModuleTabId, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import type { ShellTranslate } from "./terminalOpening";
+import { closeWorkspaceForTests, collectRunningPanels } from "./testing/workspaceClose";
 import {
   createWorkspaceTabOperations,
   type WorkspaceCloseOptions,
-  type WorkspaceCloseResult,
   type WorkspaceTabSettings,
 } from "./workspaceTabOperations";
 
@@ -35,35 +28,6 @@ afterEach(() => {
   document.querySelectorAll("[data-test-tab]").forEach((element) => element.remove());
 });
 
-// What the workspace side's close does, reduced to its contract: sessions first, then one commit.
-async function closeWorkspace(options: WorkspaceCloseOptions): Promise<WorkspaceCloseResult> {
-  const target = options.getSnapshot()?.terminalWorkspaces.find((entry) => entry.workspaceId === options.workspaceId);
-  if (!target) return { ok: false, code: "workspace-not-found", failedSessionIds: [], remainingLiveCount: 0 };
-  const sessionIds = target.panels.flatMap((panel) => (panel.type === "terminal" && panel.sessionId ? [panel.sessionId] : []));
-  for (const sessionId of sessionIds) {
-    if (!options.getSessions().some((session) => session.id === sessionId)) continue;
-    try {
-      await options.closeSession(sessionId);
-    } catch {
-      return { ok: false, code: "session-close-failed", failedSessionIds: [sessionId], remainingLiveCount: countRunning(target, options.getSessions()) };
-    }
-  }
-  const result = await options.commitStructuralEvent(() => ({
-    event: { type: "workspace.closed", workspaceId: options.workspaceId, nextActiveModuleId: options.resolveNextActiveModuleId() },
-    value: undefined,
-  }));
-  if (result.status !== "applied") return { ok: false, code: "workspace-stale", failedSessionIds: [], remainingLiveCount: 0 };
-  sessionIds.forEach(options.clearOutputCursor);
-  options.closeWorkspaceModule(terminalWorkspaceModuleId(options.workspaceId), result.snapshot.activeModuleId);
-  return { ok: true, closedSessionIds: sessionIds, nextActiveModuleId: result.snapshot.activeModuleId };
-}
-
-function countRunning(target: TerminalWorkspaceSnapshot, sessions: readonly TerminalSessionDTO[]) {
-  return target.panels.filter(
-    (panel) => panel.type === "terminal" && sessions.some((session) => session.id === panel.sessionId && isLiveTerminalSession(session)),
-  ).length;
-}
-
 interface Options {
   snapshot?: WorkspaceSnapshot;
   sessions?: TerminalSessionDTO[];
@@ -71,7 +35,7 @@ interface Options {
   commitStatus?: StructuralCommitStatus;
   hostList?: HostListState;
   locked?: boolean;
-  closeTerminalWorkspace?: typeof closeWorkspace;
+  closeTerminalWorkspace?: typeof closeWorkspaceForTests;
 }
 
 async function setup(options: Options = {}) {
@@ -105,8 +69,8 @@ async function setup(options: Options = {}) {
     ui: service as CommonUIService,
     toast,
     t,
-    closeTerminalWorkspace: options.closeTerminalWorkspace ?? closeWorkspace,
-    collectWorkspaceSessionClosePlan: (target, list) => ({ runningPanels: countRunning(target, list) }),
+    closeTerminalWorkspace: options.closeTerminalWorkspace ?? closeWorkspaceForTests,
+    collectWorkspaceSessionClosePlan: collectRunningPanels,
     onCloseAlertOpenChange: alertOpen,
     createId: (() => {
       let next = 0;
@@ -280,7 +244,7 @@ describe("closing", () => {
     let fail = false;
     const slowClose = async (options: WorkspaceCloseOptions) => {
       await gate.promise;
-      return fail ? { ok: false as const, code: "workspace-stale", failedSessionIds: [], remainingLiveCount: 0 } : closeWorkspace(options);
+      return fail ? { ok: false as const, code: "workspace-stale", failedSessionIds: [], remainingLiveCount: 0 } : closeWorkspaceForTests(options);
     };
     const { operations, tab } = await setup({ closeTerminalWorkspace: vi.fn(slowClose) });
     const module = tab("w1");
