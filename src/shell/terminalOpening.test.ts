@@ -100,6 +100,14 @@ describe("opening an intent", () => {
     expect(recoveryStore.getState().reserve()).toBeNull();
   });
 
+  it("passes an error of the terminal store's load to the caller and gives the slot back", async () => {
+    const { opening, gateway, recoveryStore } = setup();
+    fillRecoveries(recoveryStore, 15);
+    gateway.listProfiles.mockRejectedValueOnce(new Error("bridge gone"));
+    await expect(opening.openHostTerminal("host-1")).rejects.toThrow();
+    expect(recoveryStore.getState().reserve()).not.toBeNull();
+  });
+
   it("keeps a session it could not close again as a pending recovery, whose retry settles it", async () => {
     const { opening, gateway, workspaceStore, recoveryStore } = setup();
     await workspaceStore.getState().initialize();

@@ -214,6 +214,16 @@ describe("closing", () => {
     await waitFor(() => expect(document.activeElement).toBe(next));
   });
 
+  it("returns to the workspace that was active before, passing over the settings tab", async () => {
+    const { operations, moduleStore, tab, workspaceStore } = await setup();
+    await operations.activateModuleView(W("w1"));
+    moduleStore.getState().openModule(SETTINGS_MODULE);
+    await operations.activateModuleView(W("w3"));
+    await expect(operations.requestCloseWorkspace(tab("w3"))).resolves.toBe(true);
+    expect(moduleStore.getState().activeModuleId).toBe(W("w1"));
+    expect(workspaceStore.getState().draft!.activeModuleId).toBe(W("w1"));
+  });
+
   it("turns a failed close into Retry close, and a cancel stops a close of several tabs", async () => {
     const { operations, closeSession, tab, order } = await setup({ snapshot: twoRunning(), sessions: running("s1", "s2", "s3") });
     closeSession.mockRejectedValueOnce(new Error("refused"));
