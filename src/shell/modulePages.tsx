@@ -31,26 +31,19 @@ export interface ModulePageInputs {
   onTerminalAssistantToggle?: () => void;
 }
 
-export interface TerminalWorkspaceModuleHostProps {
+export interface TerminalWorkspaceModuleHostProps
+  extends Pick<ModulePageInputs, "sftpBottomDockEnabled" | "onManageSftpHosts" | "onAppCommand" | "onAddHost" | "onOpenSftpWorkspace"> {
   workspaceId: string;
   visible: boolean;
-  sftpBottomDockEnabled: boolean;
-  onManageSftpHosts(): void;
-  onAppCommand(command: AppCommand): void;
-  onAddHost(): void;
-  onOpenSftpWorkspace(): void;
   renderAssistant?: () => ReactNode;
   onAssistantDismiss?: () => void;
   onAssistantToggle?: () => void;
 }
 
-export interface OperationsModulePageLineProps {
+export interface OperationsModulePageLineProps
+  extends Pick<ModulePageInputs, "operationOverlayMode" | "onOpenLocalTerminal" | "onOpenHostTerminal" | "onOpenHostSftp"> {
   active: boolean;
   navigationStyle: VaultsNavigationStyle;
-  operationOverlayMode: OperationOverlayMode;
-  onOpenLocalTerminal(): void;
-  onOpenHostTerminal(hostId: string): void;
-  onOpenHostSftp(hostId: string): void;
 }
 
 /**

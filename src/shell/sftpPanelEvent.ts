@@ -1,8 +1,5 @@
-import type { TerminalOpenDestination } from "../terminal";
+import { newWorkspaceEvent, type TerminalOpenDestination } from "../terminal";
 import {
-  DEFAULT_WORKSPACE_TITLE,
-  WORKSPACE_ACTIVITY_PANEL_DEFAULT_SIDE,
-  WORKSPACE_ACTIVITY_PANEL_DEFAULT_WIDTH,
   type DockLayoutNode,
   type SftpPanelDescriptor,
   type WorkspaceSnapshot,
@@ -31,19 +28,7 @@ export function createSftpPanelEvent(
   const panel: SftpPanelDescriptor = { type: "sftp", panelId: createId(), title, hostId };
   if (destination.kind === "new-workspace") {
     const workspaceId = createId();
-    const groupId = createId();
-    return {
-      type: "workspace.opened",
-      module: { kind: "terminal-workspace", workspaceId, title: DEFAULT_WORKSPACE_TITLE },
-      workspace: {
-        workspaceId,
-        title: DEFAULT_WORKSPACE_TITLE,
-        activityPanel: { activeView: null, width: WORKSPACE_ACTIVITY_PANEL_DEFAULT_WIDTH, side: WORKSPACE_ACTIVITY_PANEL_DEFAULT_SIDE },
-        panels: [panel],
-        activePanelId: panel.panelId,
-        layout: { kind: "group", groupId, panelIds: [panel.panelId], activePanelId: panel.panelId },
-      },
-    };
+    return newWorkspaceEvent(workspaceId, createId(), panel);
   }
   const { workspaceId } = destination;
   const workspace = snapshot?.terminalWorkspaces.find((candidate) => candidate.workspaceId === workspaceId);
