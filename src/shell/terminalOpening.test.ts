@@ -205,7 +205,16 @@ describe("the shell's opens", () => {
     await opening.openAiSurfacedTerminal(terminalSession("agent-1"));
     expect(draft().terminalWorkspaces[0].panels).toHaveLength(1);
 
-    await opening.openAiSurfacedTerminal(terminalSession("agent-2"));
+    // Only an event that asks to be surfaced is shown; the listener goes with the shell screen.
+    let deliver: (event: { session: TerminalSessionDTO; surface?: boolean }) => void = () => undefined;
+    const stop = vi.fn();
+    const unsubscribe = opening.listenForSurfacedSessions({ onSessionOpened: (listener) => ((deliver = listener), stop) });
+    deliver({ session: terminalSession("quiet") });
+    deliver({ session: terminalSession("agent-2"), surface: true });
+    await vi.waitFor(() => expect(draft().terminalWorkspaces[0].panels).toHaveLength(2));
+    unsubscribe();
+    expect(stop).toHaveBeenCalled();
+
     const [only] = draft().terminalWorkspaces;
     expect(only.panels).toHaveLength(2);
     expect(only.activePanelId).toBe(only.panels[0].panelId);
