@@ -34,7 +34,8 @@ describe("opening and closing terminal workspaces from the shell", () => {
     expect(errors).toEqual([]);
   });
 
-  const shell = <Result>(name: string): Promise<Result> => page.evaluate((method) => (globalThis as any).__shellTabs[method](), name);
+  const shell = <Result>(name: string, ...args: unknown[]): Promise<Result> =>
+    page.evaluate(([method, rest]) => (globalThis as any).__shellTabs[method as string](...(rest as unknown[])), [name, args] as const);
 
   it("opens the default local terminal as an active workspace tab with a live shell, and ends it after asking", async () => {
     await page.getByRole("button", { name: "Open local terminal" }).click();
@@ -79,5 +80,27 @@ describe("opening and closing terminal workspaces from the shell", () => {
     await expect.poll(() => alive(pid), { timeout: 5_000 }).toBe(false);
     // The focus went to the tab that became active.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("module-tab-vaults");
+  });
+
+  it("keeps a recovery banner whose retry fails again, says so, and lets the user retry", async () => {
+    expect(await shell("leaveRecovery", "gone-session")).toBe(true);
+    const banner = page.getByRole("group", { name: "Background terminal still running, recovery item 1" });
+    await banner.waitFor();
+    expect(await banner.getAttribute("data-terminal-open-recovery-error")).toBe("false");
+    const retry = banner.getByRole("button", { name: "Retry ending session" });
+    await retry.click();
+    await page.locator('[data-terminal-open-recovery-error="true"]').waitFor();
+    expect(await banner.textContent()).toContain("The recovery action failed. Try again.");
+    expect(await retry.isEnabled()).toBe(true);
+    // The store's own record of the refused close is the one error this test expects.
+    const refused = errors.findIndex((text) => text.startsWith("Failed to close terminal session {code: NOT_FOUND"));
+    expect(refused).toBeGreaterThanOrEqual(0);
+    errors.splice(refused, 1);
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((name) => (document.documentElement.dataset.theme = name), theme);
+      await page.waitForTimeout(100);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `recovery-banner-${theme}.png`) });
+    }
+    expect(await shell<unknown[]>("recoveries")).toHaveLength(1);
   });
 });

@@ -56,6 +56,12 @@ const opening = createTerminalOpening({
   activeModuleId: () => moduleStore.getState().activeModuleId,
   snapshot: () => workspaceStore.getState().draft,
   sessions: () => terminalStore.getState().sessions.map(({ id, state }) => ({ id, state })),
+  // A session the main process does not know stands for one that refuses to end, as a half-done open leaves it.
+  leaveRecovery: (sessionId: string) => {
+    const reservation = recoveryStore.getState().reserve();
+    return reservation !== null && recoveryStore.getState().enqueue({ id: sessionId, kind: "retry-close", sessionId }, { reservation });
+  },
+  recoveries: () => recoveryStore.getState().entries,
   closeAll: async () => {
     for (const session of [...terminalStore.getState().sessions]) await terminalStore.getState().closeSession(session.id).catch(() => {});
   },
