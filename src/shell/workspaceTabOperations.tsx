@@ -398,7 +398,7 @@ export function createWorkspaceTabOperations(services: WorkspaceTabServices): Wo
     closeWorkspaceOnce,
     closeActiveModule: async () => {
       const active = findModule(modules().activeModuleId);
-      if (active && active.kind !== "standard") await requestCloseModule(active);
+      if (active && (active.kind === "terminal-workspace" || isViewModuleId(active.id))) await requestCloseModule(active);
     },
     cycleWorkspace: async (direction) => {
       const terminals = modules().modules.filter((entry) => entry.kind === "terminal-workspace");
