@@ -39,7 +39,7 @@ describe("opening and closing terminal workspaces from the shell", () => {
 
   it("opens the default local terminal as an active workspace tab with a live shell, and ends it after asking", async () => {
     await page.getByRole("button", { name: "Open local terminal" }).click();
-    const tab = page.getByRole("tab", { name: "Workspace" });
+    const tab = page.getByRole("tab", { name: "Workspace", exact: true });
     await tab.waitFor();
     expect(await tab.getAttribute("aria-selected")).toBe("true");
     const panelId = (await tab.getAttribute("aria-controls"))!;
@@ -52,20 +52,20 @@ describe("opening and closing terminal workspaces from the shell", () => {
     const pid = suite.harness.standIn.services.terminal.find(session.id)!.pid;
     expect(alive(pid)).toBe(true);
 
-    await workspacePage.locator("textarea").first().focus();
+    await workspacePage.locator(".xterm textarea").focus();
     await page.keyboard.type("echo marker-$((6*7))");
     await page.keyboard.press("Enter");
     await workspacePage.locator(".xterm-rows").filter({ hasText: "marker-42" }).waitFor();
 
-    await page.getByRole("button", { name: "Close Workspace" }).click();
+    await page.getByRole("button", { name: "Close Workspace", exact: true }).click();
     const alert = page.getByRole("alertdialog");
     await alert.getByText("Closing this workspace will end 1 running terminal.").waitFor();
     for (const theme of ["light", "dark"]) {
-      await page.evaluate((name) => (document.documentElement.dataset.theme = name), theme);
-      await page.waitForTimeout(150);
+      await shell("setTheme", theme);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(SCREENSHOTS, `close-alert-${theme}.png`) });
     }
-    await page.evaluate(() => (document.documentElement.dataset.theme = "light"));
+    await shell("setTheme", "light");
 
     await alert.getByRole("button", { name: "End and close" }).click();
     await alert.waitFor({ state: "detached" });
@@ -97,8 +97,8 @@ describe("opening and closing terminal workspaces from the shell", () => {
     expect(refused).toBeGreaterThanOrEqual(0);
     errors.splice(refused, 1);
     for (const theme of ["light", "dark"]) {
-      await page.evaluate((name) => (document.documentElement.dataset.theme = name), theme);
-      await page.waitForTimeout(100);
+      await shell("setTheme", theme);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(SCREENSHOTS, `recovery-banner-${theme}.png`) });
     }
     expect(await shell<unknown[]>("recoveries")).toHaveLength(1);

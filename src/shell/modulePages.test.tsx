@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { TerminalWorkspaceModuleHostProps } from "../workspace/TerminalWorkspaceModuleHost";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { AI_MODULE, FIXED_MODULES, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import {
@@ -8,8 +9,16 @@ import {
   ModulePageHost,
   type ModulePageComponents,
   type ModulePageHostProps,
-  type TerminalWorkspaceModuleHostProps,
 } from "./modulePages";
+
+// The workspace page needs the whole application around it; here it only records what it was handed.
+const workspaceProps = vi.hoisted(() => new Map<string, TerminalWorkspaceModuleHostProps>());
+vi.mock("../workspace/TerminalWorkspaceModuleHost", () => ({
+  TerminalWorkspaceModuleHost: (props: TerminalWorkspaceModuleHostProps) => {
+    workspaceProps.set(props.workspaceId, props);
+    return <p>workspace {props.workspaceId}</p>;
+  },
+}));
 
 let runtime: I18nRuntime;
 beforeAll(async () => {
@@ -17,7 +26,6 @@ beforeAll(async () => {
 });
 
 const mounts: string[] = [];
-const workspaceProps = new Map<string, TerminalWorkspaceModuleHostProps>();
 function OperationsPage() {
   useEffect(() => {
     mounts.push("operations");
@@ -26,10 +34,6 @@ function OperationsPage() {
 }
 const pages: ModulePageComponents = {
   operations: { sidebar: () => <nav>sidebar</nav>, page: OperationsPage },
-  terminalWorkspace: (props) => {
-    workspaceProps.set(props.workspaceId, props);
-    return <p>workspace {props.workspaceId}</p>;
-  },
 };
 
 const T1 = terminalWorkspaceModule({ workspaceId: "w1", title: "One" });

@@ -4,6 +4,7 @@ import { createContext, useContext, type ComponentType, type ReactNode } from "r
 import type { AppCommand } from "./appCommand";
 import { ErrorState } from "../ui";
 import { useTranslation } from "../ui/i18n";
+import { TerminalWorkspaceModuleHost } from "../workspace/TerminalWorkspaceModuleHost";
 import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "./moduleStore";
 import "./modulePages.css";
 
@@ -31,15 +32,6 @@ export interface ModulePageInputs {
   onTerminalAssistantToggle?: () => void;
 }
 
-export interface TerminalWorkspaceModuleHostProps
-  extends Pick<ModulePageInputs, "sftpBottomDockEnabled" | "onManageSftpHosts" | "onAppCommand" | "onAddHost" | "onOpenSftpWorkspace"> {
-  workspaceId: string;
-  visible: boolean;
-  renderAssistant?: () => ReactNode;
-  onAssistantDismiss?: () => void;
-  onAssistantToggle?: () => void;
-}
-
 export interface OperationsModulePageLineProps
   extends Pick<ModulePageInputs, "operationOverlayMode" | "onOpenLocalTerminal" | "onOpenHostTerminal" | "onOpenHostSftp"> {
   active: boolean;
@@ -54,7 +46,6 @@ export interface ModulePageComponents {
   operations?: { sidebar: ComponentType<{ navigationStyle: VaultsNavigationStyle }>; page: ComponentType<OperationsModulePageLineProps> };
   sftp?: ComponentType<{ onManageHosts(): void }>;
   settings?: ComponentType<ModuleSettingsRecord & { active: boolean }>;
-  terminalWorkspace?: ComponentType<TerminalWorkspaceModuleHostProps>;
 }
 
 const ModulePageComponentsContext = createContext<ModulePageComponents>({});
@@ -159,11 +150,10 @@ export function ModuleRegistryPage(props: ModuleRegistryPageProps) {
       </ModulePageFrame>
     );
   }
-  if (descriptor.kind === "terminal-workspace" && descriptor.workspaceId && pages.terminalWorkspace) {
-    const Workspace = pages.terminalWorkspace;
+  if (descriptor.kind === "terminal-workspace" && descriptor.workspaceId) {
     return (
       <ModulePageFrame layout="custom">
-        <Workspace
+        <TerminalWorkspaceModuleHost
           workspaceId={descriptor.workspaceId}
           visible={visible}
           sftpBottomDockEnabled={props.sftpBottomDockEnabled}

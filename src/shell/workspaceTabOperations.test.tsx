@@ -11,10 +11,8 @@ import { createWorkspaceStore, type StructuralCommitStatus, type WorkspaceSnapsh
 import { group, snapshotOf, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
 import { createModuleStore, getModuleTabId, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import type { ShellTranslate } from "./terminalOpening";
-import { closeWorkspaceForTests, collectRunningPanels } from "./testing/workspaceClose";
 import {
   createWorkspaceTabOperations,
-  type WorkspaceCloseOptions,
   type WorkspaceTabSettings,
 } from "./workspaceTabOperations";
 
@@ -35,7 +33,6 @@ interface Options {
   commitStatus?: StructuralCommitStatus;
   hostList?: HostListState;
   locked?: boolean;
-  closeTerminalWorkspace?: typeof closeWorkspaceForTests;
 }
 
 async function setup(options: Options = {}) {
@@ -69,8 +66,6 @@ async function setup(options: Options = {}) {
     ui: service as CommonUIService,
     toast,
     t,
-    closeTerminalWorkspace: options.closeTerminalWorkspace ?? closeWorkspaceForTests,
-    collectWorkspaceSessionClosePlan: collectRunningPanels,
     onCloseAlertOpenChange: alertOpen,
     createId: (() => {
       let next = 0;
@@ -250,13 +245,14 @@ describe("closing", () => {
   });
 
   it("answers a second request for a running close only once that close has ended, with whether the tab went", async () => {
+    const ended = (id: string) => terminalSession(id, { state: "exited" });
+    const { operations, tab, closeSession } = await setup({ snapshot: twoRunning(), sessions: [ended("s1"), ended("s2"), ended("s3")] });
+    const forget = closeSession.getMockImplementation()!;
     const gate = deferred<void>();
-    let fail = false;
-    const slowClose = async (options: WorkspaceCloseOptions) => {
+    closeSession.mockImplementationOnce(async (id) => {
       await gate.promise;
-      return fail ? { ok: false as const, code: "workspace-stale", failedSessionIds: [], remainingLiveCount: 0 } : closeWorkspaceForTests(options);
-    };
-    const { operations, tab } = await setup({ closeTerminalWorkspace: vi.fn(slowClose) });
+      return forget(id);
+    });
     const module = tab("w1");
     const first = operations.closeWorkspaceOnce(module);
     let secondAnswer: boolean | undefined;
@@ -268,11 +264,14 @@ describe("closing", () => {
     await second;
     expect(secondAnswer).toBe(true);
 
-    fail = true;
+    const refused = deferred<void>();
+    closeSession.mockImplementationOnce(() => refused.promise);
     const other = tab("w2");
     const failing = operations.closeWorkspaceOnce(other);
-    await expect(operations.requestCloseWorkspace(other)).resolves.toBe(false);
-    await failing;
+    const answer = operations.requestCloseWorkspace(other);
+    refused.reject(new Error("refused"));
+    await expect(answer).resolves.toBe(false);
+    await expect(failing).resolves.toMatchObject({ ok: false, code: "session-close-failed" });
   });
 
   it("closes view tabs in the module store alone and the active tab only when it can close", async () => {

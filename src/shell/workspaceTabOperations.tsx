@@ -24,6 +24,11 @@ import {
   type ModuleOpenPosition,
   type ModuleStoreState,
 } from "./moduleStore";
+import {
+  closeTerminalWorkspace,
+  collectWorkspaceSessionClosePlan,
+  type TerminalWorkspaceCloseResult,
+} from "../workspace/closeOperations";
 import { createSftpPanelEvent, SFTP_TARGET_UNAVAILABLE, type SftpPanelEvent } from "./sftpPanelEvent";
 import type { ShellToast, ShellTranslate } from "./terminalOpening";
 import { WorkspaceRenameFormContent, type WorkspaceRenameSubmit } from "./workspaceRenameForm";
@@ -32,21 +37,7 @@ type Commit = <Value>(
   createMutation: (snapshot: WorkspaceSnapshot) => StructuralMutation<Value>,
 ) => Promise<StructuralCommitResult<Value>>;
 
-/** What closing a whole terminal workspace needs; the workspace side provides the operation itself. */
-export interface WorkspaceCloseOptions {
-  workspaceId: string;
-  getSnapshot(): WorkspaceSnapshot | null | undefined;
-  getSessions(): readonly TerminalSessionDTO[];
-  closeSession(sessionId: string): Promise<void>;
-  commitStructuralEvent: Commit;
-  resolveNextActiveModuleId(): string;
-  clearOutputCursor(sessionId: string): void;
-  closeWorkspaceModule(moduleId: string, nextActiveModuleId: string): void;
-}
-
-export type WorkspaceCloseResult =
-  | { ok: true; closedSessionIds: string[]; nextActiveModuleId: string }
-  | { ok: false; code: string; failedSessionIds: string[]; remainingLiveCount: number };
+export type WorkspaceCloseResult = TerminalWorkspaceCloseResult;
 
 export interface WorkspaceTabSettings {
   allowTabReorder: boolean;
@@ -70,8 +61,6 @@ export interface WorkspaceTabServices {
   ui: Pick<CommonUIService, "dialog" | "alert">;
   toast: ShellToast;
   t: ShellTranslate;
-  closeTerminalWorkspace(options: WorkspaceCloseOptions): Promise<WorkspaceCloseResult>;
-  collectWorkspaceSessionClosePlan(workspace: TerminalWorkspaceSnapshot, sessions: readonly TerminalSessionDTO[]): { runningPanels: number };
   /** Closing the settings tab forgets where settings were asked to open. */
   clearSettingsNavigationTarget?(): void;
   /** Told when the close confirmation opens and closes (the terminal error banner hides meanwhile). */
@@ -111,7 +100,7 @@ export function createWorkspaceTabOperations(services: WorkspaceTabServices): Wo
   const findWorkspace = (workspaceId: string | undefined) =>
     workspaceStore.getState().draft?.terminalWorkspaces.find((workspace) => workspace.workspaceId === workspaceId);
   const runningPanels = (workspace: TerminalWorkspaceSnapshot | undefined) =>
-    workspace ? services.collectWorkspaceSessionClosePlan(workspace, terminalStore.getState().sessions).runningPanels : 0;
+    workspace ? collectWorkspaceSessionClosePlan(workspace, terminalStore.getState().sessions).runningPanels : 0;
 
   const commitEvent = async (event: WorkspaceStructuralEvent): Promise<StructuralCommitStatus> =>
     (await workspaceStore.getState().commitStructuralEvent(() => ({ event, value: undefined }))).status;
@@ -243,7 +232,7 @@ export function createWorkspaceTabOperations(services: WorkspaceTabServices): Wo
       await running.catch(() => undefined);
       return null;
     }
-    const close = services.closeTerminalWorkspace({
+    const close = closeTerminalWorkspace({
       workspaceId: module.workspaceId as string,
       getSnapshot: () => workspaceStore.getState().draft,
       getSessions: () => terminalStore.getState().sessions,

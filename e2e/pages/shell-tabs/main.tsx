@@ -1,81 +1,35 @@
 import "../../../src/preload";
 import { X } from "lucide-react";
 import { useEffect, useMemo } from "react";
-import { DEFAULT_CORE_SETTINGS } from "../../../src/settings";
-import { createModuleStore, getModulePanelId, getModuleTabId, type ModuleDescriptor } from "../../../src/shell/moduleStore";
-import { ModulePageComponentsProvider, ModulePageHost, type TerminalWorkspaceModuleHostProps } from "../../../src/shell/modulePages";
-import { createTerminalOpening, type ShellTranslate } from "../../../src/shell/terminalOpening";
+import { DEFAULT_CORE_SETTINGS, getSettingsGateway } from "../../../src/settings";
+import { getPreferencesGateway } from "../../../src/settings/preferences";
+import { initializeDocumentAppearance } from "../../../src/shell/appearanceProjection";
+import { AppProviders, useAppRuntime } from "../../../src/shell/appProviders";
+import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "../../../src/shell/moduleStore";
+import { ModulePageHost } from "../../../src/shell/modulePages";
+import { I18nProvider } from "../../../src/shell/rendererRoot";
+import { createTerminalOpening, type ShellTranslate, type TerminalOpening } from "../../../src/shell/terminalOpening";
 import { TerminalOpenRecoveryBanners } from "../../../src/shell/terminalOpenRecoveryBanners";
-import { closeWorkspaceForTests, collectRunningPanels } from "../../../src/shell/testing/workspaceClose";
 import { createWorkspaceTabOperations, type WorkspaceTabOperations } from "../../../src/shell/workspaceTabOperations";
-import {
-  createTerminalOpenRecoveryStore,
-  createTerminalStore,
-  getTerminalGateway,
-  startTerminalEventBridge,
-  TerminalOutputCursor,
-  TerminalRuntimeProvider,
-} from "../../../src/terminal";
+import { useTerminalRuntime } from "../../../src/terminal";
 import { TerminalSettingsContext } from "../../../src/terminal/pane";
 import { Button, CommonUIProvider, toastApi, Toaster, useCommonUI } from "../../../src/ui";
-import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
+import { createI18nRuntime } from "../../../src/ui/i18n";
 import { useStore } from "../../../src/ui/store";
-import { createWorkspaceStore, WorkspaceRuntimeProvider } from "../../../src/workspace";
-import { DockingWorkspace } from "../../../src/workspace/docking";
-import { mountThemedPage } from "../pageShell";
+import { useWorkspaceStore } from "../../../src/workspace";
+import { mountPage } from "../pageShell";
 import "./page.css";
 
-// A test-only page: the shell's terminal opening and tab operations composed over the real stores and the
-// stand-in, with a bare tab strip in place of the title bar and the docking view as each workspace's page.
-const gateway = getTerminalGateway();
-const terminalStore = createTerminalStore(gateway);
-const workspaceStore = createWorkspaceStore();
-const moduleStore = createModuleStore();
-const recoveryStore = createTerminalOpenRecoveryStore();
-const outputCursor = new TerminalOutputCursor();
-const operationsStore = { getState: () => ({ hostList: { status: "idle" as const } }) };
-const settings = { ...DEFAULT_CORE_SETTINGS.terminal, renderer: { backend: "canvas" as const } };
+// A test-only page: the shell's terminal opening and tab operations composed over the window's own providers,
+// stores and the stand-in, with a bare tab strip in place of the title bar and the module pages behind it.
+const i18nRuntime = await createI18nRuntime("en-US");
+const t = i18nRuntime.instance.getFixedT("en-US", "shell") as unknown as ShellTranslate;
+// The plain renderer: headless Chromium draws no accelerated canvas.
+const terminalSettings = { ...DEFAULT_CORE_SETTINGS.terminal, renderer: { backend: "canvas" as const } };
+const ignore = () => undefined;
 
-const runtime = await createI18nRuntime("en-US");
-const t = runtime.instance.getFixedT("en-US", "shell") as unknown as ShellTranslate;
-const opening = createTerminalOpening({
-  terminalStore,
-  workspaceStore,
-  moduleStore,
-  recoveryStore,
-  outputCursor,
-  operationsStore,
-  getNewTabPosition: () => "afterActive",
-  toast: toastApi,
-  t,
-});
-
-(globalThis as { __shellTabs?: unknown }).__shellTabs = {
-  openLocal: () => opening.openDefaultLocalTerminal(),
-  modules: () => moduleStore.getState().modules.map(({ id, kind, title }) => ({ id, kind, title })),
-  activeModuleId: () => moduleStore.getState().activeModuleId,
-  snapshot: () => workspaceStore.getState().draft,
-  sessions: () => terminalStore.getState().sessions.map(({ id, state }) => ({ id, state })),
-  // A session the main process does not know stands for one that refuses to end, as a half-done open leaves it.
-  leaveRecovery: (sessionId: string) => {
-    const reservation = recoveryStore.getState().reserve();
-    return reservation !== null && recoveryStore.getState().enqueue({ id: sessionId, kind: "retry-close", sessionId }, { reservation });
-  },
-  recoveries: () => recoveryStore.getState().entries,
-  closeAll: async () => {
-    for (const session of [...terminalStore.getState().sessions]) await terminalStore.getState().closeSession(session.id).catch(() => {});
-  },
-};
-
-function WorkspacePage({ workspaceId, visible }: TerminalWorkspaceModuleHostProps) {
-  const workspace = useStore(workspaceStore, (state) => state.draft?.terminalWorkspaces.find((entry) => entry.workspaceId === workspaceId));
-  if (!workspace) return null;
-  const ignore = () => undefined;
-  return <DockingWorkspace workspace={workspace} visible={visible} onNewTerminalRequest={ignore} onPanelCloseRequest={ignore} />;
-}
-const pages = { terminalWorkspace: WorkspacePage };
-
-function TabStrip({ tabs }: { tabs: WorkspaceTabOperations }) {
+function TabStrip({ tabs, opening }: { tabs: WorkspaceTabOperations; opening: TerminalOpening }) {
+  const { moduleStore } = useAppRuntime();
   const modules = useStore(moduleStore, (state) => state.modules);
   const activeModuleId = useStore(moduleStore, (state) => state.activeModuleId);
   return (
@@ -99,7 +53,7 @@ function TabStrip({ tabs }: { tabs: WorkspaceTabOperations }) {
                 variant="ghost"
                 size="icon-xs"
                 aria-label={`Close ${module.title}`}
-                onClick={(event) => void tabs.requestCloseModule(module, document.getElementById(getModuleTabId(module.id)) ?? event.currentTarget)}
+                onClick={() => void tabs.requestCloseModule(module, document.getElementById(getModuleTabId(module.id)))}
               >
                 <X />
               </Button>
@@ -115,7 +69,26 @@ function TabStrip({ tabs }: { tabs: WorkspaceTabOperations }) {
 }
 
 function Shell() {
+  const runtime = useAppRuntime();
+  const { store: terminalStore, gateway } = useTerminalRuntime();
+  const workspaceStore = useWorkspaceStore();
   const ui = useCommonUI();
+  const { moduleStore, terminalOpenRecoveryStore: recoveryStore, terminalOutputCursor: outputCursor, operationsStore } = runtime;
+  const opening = useMemo(
+    () =>
+      createTerminalOpening({
+        terminalStore,
+        workspaceStore,
+        moduleStore,
+        recoveryStore,
+        outputCursor,
+        operationsStore,
+        getNewTabPosition: () => "afterActive",
+        toast: toastApi,
+        t,
+      }),
+    [terminalStore, workspaceStore, moduleStore, recoveryStore, outputCursor, operationsStore],
+  );
   const tabs = useMemo(
     () =>
       createWorkspaceTabOperations({
@@ -129,55 +102,75 @@ function Shell() {
         ui,
         toast: toastApi,
         t,
-        closeTerminalWorkspace: closeWorkspaceForTests,
-        collectWorkspaceSessionClosePlan: collectRunningPanels,
       }),
-    [ui],
+    [moduleStore, workspaceStore, terminalStore, outputCursor, operationsStore, ui],
   );
+  // The shell screen loads the workspace before it shows its pages.
+  useEffect(() => void workspaceStore.getState().initialize(), [workspaceStore]);
+  useEffect(() => () => opening.dispose(), [opening]);
+  useEffect(() => opening.listenForSurfacedSessions(gateway), [opening, gateway]);
+  useEffect(() => {
+    (globalThis as { __shellTabs?: unknown }).__shellTabs = {
+      modules: () => moduleStore.getState().modules.map(({ id, kind, title }) => ({ id, kind, title })),
+      activeModuleId: () => moduleStore.getState().activeModuleId,
+      snapshot: () => workspaceStore.getState().draft,
+      sessions: () => terminalStore.getState().sessions.map(({ id, state }) => ({ id, state })),
+      // A session the main process does not know stands for one that refuses to end, as a half-done open leaves it.
+      leaveRecovery: (sessionId: string) => {
+        const reservation = recoveryStore.getState().reserve();
+        return reservation !== null && recoveryStore.getState().enqueue({ id: sessionId, kind: "retry-close", sessionId }, { reservation });
+      },
+      recoveries: () => recoveryStore.getState().entries,
+      setTheme: (theme: "light" | "dark") => runtime.setTheme(theme),
+      closeAll: async () => {
+        for (const session of [...terminalStore.getState().sessions]) await terminalStore.getState().closeSession(session.id).catch(() => {});
+      },
+    };
+  }, [moduleStore, workspaceStore, terminalStore, recoveryStore, runtime]);
+
   const modules = useStore(moduleStore, (state) => state.modules);
   const activeModuleId = useStore(moduleStore, (state) => state.activeModuleId);
   const recoveries = useStore(recoveryStore, (state) => state.entries);
-  useEffect(() => startTerminalEventBridge(terminalStore, gateway), []);
-  useEffect(() => () => opening.dispose(), []);
-  const ignore = () => undefined;
+  const workspaceReady = useStore(workspaceStore, (state) => state.loadStatus === "ready");
   return (
-    <div className="shell-tabs-page" data-ready="true">
-      <TabStrip tabs={tabs} />
-      <ModulePageComponentsProvider pages={pages}>
-        <ModulePageHost
-          modules={modules}
-          activeModuleId={activeModuleId}
-          vaultsNavigationStyle="classic"
-          operationOverlayMode="drawer"
-          settings={{}}
-          onAppCommand={ignore}
-          onOpenLocalTerminal={() => void opening.openDefaultLocalTerminal()}
-          onOpenHostTerminal={(hostId) => void opening.openHostTerminal(hostId)}
-          onOpenHostSftp={ignore}
-          onManageSftpHosts={ignore}
-          onAddHost={ignore}
-          onOpenSftpWorkspace={() => void tabs.activateModuleView("sftp")}
-          sftpBottomDockEnabled={false}
-          renderAiPage={() => null}
-        />
-      </ModulePageComponentsProvider>
+    <div className="shell-tabs-page" data-ready={workspaceReady ? "true" : "false"}>
+      <TabStrip tabs={tabs} opening={opening} />
+      <ModulePageHost
+        modules={modules}
+        activeModuleId={activeModuleId}
+        vaultsNavigationStyle="classic"
+        operationOverlayMode="drawer"
+        settings={{}}
+        onAppCommand={ignore}
+        onOpenLocalTerminal={() => void opening.openDefaultLocalTerminal()}
+        onOpenHostTerminal={(hostId) => void opening.openHostTerminal(hostId)}
+        onOpenHostSftp={ignore}
+        onManageSftpHosts={ignore}
+        onAddHost={ignore}
+        onOpenSftpWorkspace={() => void tabs.activateModuleView("sftp")}
+        sftpBottomDockEnabled={false}
+        renderAiPage={() => null}
+      />
       <TerminalOpenRecoveryBanners entries={recoveries} onRetry={(id) => void opening.recoverPendingTerminal(id)} />
     </div>
   );
 }
 
-await workspaceStore.getState().initialize();
-mountThemedPage(
-  <I18nextProvider i18n={runtime.instance}>
+const preferencesGateway = getPreferencesGateway();
+const settingsGateway = getSettingsGateway();
+const settingsAnswer = await settingsGateway?.getSettings();
+const coreSettingsSnapshot = settingsAnswer?.ok ? settingsAnswer.data : undefined;
+initializeDocumentAppearance(coreSettingsSnapshot?.settings.appearance, coreSettingsSnapshot?.settings.terminal);
+
+mountPage(
+  <I18nProvider runtime={i18nRuntime} preferencesGateway={preferencesGateway}>
     <CommonUIProvider>
-      <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
-        <TerminalRuntimeProvider store={terminalStore} gateway={gateway} outputCursor={outputCursor}>
-          <TerminalSettingsContext.Provider value={settings}>
-            <Shell />
-            <Toaster />
-          </TerminalSettingsContext.Provider>
-        </TerminalRuntimeProvider>
-      </WorkspaceRuntimeProvider>
+      <AppProviders preferencesGateway={preferencesGateway} coreSettingsSnapshot={coreSettingsSnapshot} settingsGateway={settingsGateway}>
+        <TerminalSettingsContext.Provider value={terminalSettings}>
+          <Shell />
+        </TerminalSettingsContext.Provider>
+        <Toaster />
+      </AppProviders>
     </CommonUIProvider>
-  </I18nextProvider>,
+  </I18nProvider>,
 );
