@@ -32,3 +32,8 @@ export * from "./proxyProbe";
 export * from "./proxyDialogForm";
 export * from "./proxyDialog";
 export * from "./proxyPoolView";
+export * from "./operationsModulePage";
+export { HostsView, HOST_VIEW_STORAGE_KEY, HOST_VIEW_MODES, HOST_SEARCH_DEBOUNCE_MS, type HostsViewHandle, type HostsViewProps } from "./hosts/hostsView";
+export { createHostContextMenuItems, useHostContextMenuItems, type HostActionHandlers, type HostActionDescriptor } from "./hosts/hostActions";
+export { toHostGroupId, type HostGroupOption } from "./hosts/hostGroupOptions";
+export { showHostActionError } from "./hosts/hostActionError";
