@@ -82,8 +82,11 @@ export class ConnectionTestController implements ConnectionTestStateSource {
     this.#unsubscribe = gateway.subscribe((event) => this.#handleProgress(event));
   }
 
-  getState(): ConnectionTestState {
-    return this.#state;
+  // Bound, as `subscribe` is: views hand both to `useSyncExternalStore` as they are.
+  getState = (): ConnectionTestState => this.#state;
+
+  get disposed(): boolean {
+    return this.#disposed;
   }
 
   subscribe = (listener: () => void): (() => void) => {

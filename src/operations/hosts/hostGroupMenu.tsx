@@ -68,6 +68,7 @@ export function HostGroupMenu({ hostGroup, hostGroups, onSelect, onManage }: Hos
             <DropdownMenuRadioItem
               key={option.id}
               value={option.id}
+              closeOnClick
               data-ai-id="operations.hosts.group.option.menu-item"
               data-ai-key={option.id}
               aria-label={`${option.label} ${countOf(option)}`}

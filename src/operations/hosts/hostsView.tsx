@@ -101,8 +101,17 @@ export function HostsView(props: HostsViewProps) {
   const createRevision = useOperationsState((state) => state.hostCreateRequestRevision);
 
   const [viewMode, setViewMode] = useLocalViewPreference<HostView>(HOST_VIEW_STORAGE_KEY, HOST_VIEW_MODES, "list");
-  const [testController] = useState(() => new ConnectionTestController(props.connectionTestGateway ?? getConnectionTestGateway()));
-  useEffect(() => () => testController.dispose(), [testController]);
+  const makeTestController = () => new ConnectionTestController(latest.current.connectionTestGateway ?? getConnectionTestGateway());
+  const [testController, setTestController] = useState(makeTestController);
+  useEffect(() => {
+    // A remount (as development's strict mode does) finds the controller it disposed and takes a new one.
+    if (testController.disposed) {
+      setTestController(makeTestController());
+      return;
+    }
+    return () => testController.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [testController]);
   const testState = useSyncExternalStore(testController.subscribe, () => testController.getState());
   const createDialog = useRef<OverlayHandle<DialogOverlayConfig> | null>(null);
 
