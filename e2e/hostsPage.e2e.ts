@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/ssh/sshdFixture";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
 
 const SHOTS = process.env.VEXLOR_SHOTS_DIR;
@@ -149,6 +153,73 @@ describe("the hosts page and the operations module over the real stand-in", () =
     await toast(page, "Imported 1, 1 failed").waitFor();
     await dialog.getByRole("button", { name: "Import 1 hosts" }).waitFor();
     await page.close();
+  });
+
+  describe("against OpenSSH on loopback", () => {
+    let sshd: Sshd;
+    let keysDir: string;
+    let key: KeyPair;
+    beforeAll(async () => {
+      keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-hosts-"));
+      key = makeKey(keysDir, "window");
+      sshd = await startSshd([key.publicKey]);
+    });
+    afterAll(async () => {
+      await sshd?.stop();
+      rmSync(keysDir, { recursive: true, force: true });
+    });
+
+    const fillHost = async (page: Page, secret: { key?: string; password?: string }) => {
+      await page.getByRole("button", { name: "Add host" }).first().click();
+      const dialog = page.getByRole("dialog", { name: "Add host" });
+      await dialog.getByLabel(/^Server address/).fill(`127.0.0.1:${sshd.port}`);
+      await dialog.getByLabel(/^Account/).fill(sshd.user);
+      if (secret.key) {
+        await dialog.getByRole("button", { name: "Private key", exact: true }).click();
+        await dialog.getByLabel(/^Private key content/).fill(secret.key);
+      } else {
+        await dialog.getByLabel(/^Password/).fill(secret.password ?? "");
+      }
+      return dialog;
+    };
+    const trustKey = async (page: Page) => {
+      const test = page.getByRole("dialog", { name: "Authorize connection test" });
+      await test.getByText("Host key confirmation required").first().waitFor();
+      await shot(page, "test-host-key");
+      await test.getByRole("button", { name: "Trust and continue" }).click();
+      return test;
+    };
+
+    it("tests a new host after trusting its key without saving host or trust, and a wrong password fails as authentication", async () => {
+      const { page } = await open();
+      const dialog = await fillHost(page, { key: key.pem });
+      await dialog.getByRole("button", { name: "Test connection" }).click();
+      let test = await trustKey(page);
+      await test.getByText("Connection test succeeded").first().waitFor();
+      await shot(page, "test-succeeded");
+      await test.getByRole("button", { name: "Return to host form" }).click();
+      await test.waitFor({ state: "detached" });
+      expect(await run<number>(page, "return operations.getState().hostList.items.length;")).toBe(0);
+
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      const wrong = await fillHost(page, { password: "not-the-password" });
+      await wrong.getByRole("button", { name: "Test connection" }).click();
+      // The key was trusted for the first test only, so the second asks again.
+      test = await trustKey(page);
+      await test.getByText("Authentication failed. Check the username and credentials.").first().waitFor();
+      await shot(page, "test-failed");
+      await test.getByRole("button", { name: "Return to host form" }).click();
+
+      // Saved and connected: the terminal is asked for the new host.
+      await wrong.getByRole("button", { name: "Private key", exact: true }).click();
+      await wrong.getByLabel(/^Private key content/).fill(key.pem);
+      await wrong.getByRole("button", { name: "Save and connect" }).click();
+      await wrong.waitFor({ state: "detached" });
+      const opened = await page.evaluate(() => (globalThis as any).__hosts.opened);
+      expect(opened).toHaveLength(1);
+      expect(opened[0].kind).toBe("ssh");
+      await page.close();
+    });
   });
 
   it.each(["classic", "compact", "icons"])("draws the sidebar in the %s style", async (nav) => {

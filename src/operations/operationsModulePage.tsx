@@ -3,6 +3,7 @@ import type { ComponentType, ReactNode } from "react";
 import { Button, CollapseIcon, CredentialsIcon, HostsIcon, LogsIcon, TasksIcon, Tooltip, TooltipContent, TooltipTrigger } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import type { HostRecord } from "./hostRecords";
+import type { ConnectionTestPrompts } from "./hosts/hostConnectionTestDialog";
 import { HostsView } from "./hosts/hostsView";
 import { useOperationsState, useOperationsStore } from "./operationsRuntime";
 import { OPERATIONS_MENU_TRANSLATION_KEYS, type OperationsMenuId } from "./operationsStore";
@@ -122,6 +123,8 @@ export interface OperationsModulePageProps {
   onOpenLocalTerminal?: () => unknown;
   onOpenHostTerminal?: (host: HostRecord) => unknown;
   onOpenHostSftp?: (host: HostRecord) => unknown;
+  /** Handed to the hosts page for a connection test's host-key question. */
+  connectionPrompts?: ConnectionTestPrompts;
 }
 
 export function OperationsModulePage(props: OperationsModulePageProps) {
@@ -143,6 +146,7 @@ function renderContent(menuId: OperationsMenuId, props: OperationsModulePageProp
           {...(props.onOpenLocalTerminal ? { onOpenLocalTerminal: props.onOpenLocalTerminal } : {})}
           {...(props.onOpenHostTerminal ? { onOpenHostTerminal: props.onOpenHostTerminal } : {})}
           {...(props.onOpenHostSftp ? { onOpenHostSftp: props.onOpenHostSftp } : {})}
+          {...(props.connectionPrompts ? { connectionPrompts: props.connectionPrompts } : {})}
         />
       );
     case "proxies":

@@ -29,6 +29,36 @@ const proxies = createProxyStore(getProxyGateway());
 const opened: { kind: string; hostId?: string }[] = [];
 (globalThis as { __hosts?: unknown }).__hosts = { operations, credentials, proxies, opened };
 
+// The connection prompts of a test, filed and answered over the bridge as the application's prompt store does.
+type Entry = { kind: "host-key-required"; prompt: any; busy: boolean; error: any };
+const entries = new Map<string, Entry>();
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((listener) => listener());
+const api = (globalThis as any).desktopApi;
+api.connection.onHostKeyRequired((prompt: any) => {
+  if (prompt.consumer !== "connection-test") return;
+  entries.set(prompt.sessionId, { kind: "host-key-required", prompt, busy: false, error: null });
+  notify();
+});
+const connectionPrompts = {
+  getEntry: (id: string) => entries.get(id),
+  subscribe: (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  },
+  answerHostKey: async (id: string, decision: "confirm" | "reject") => {
+    const entry = entries.get(id);
+    if (!entry) return;
+    entries.set(id, { ...entry, busy: true, error: null });
+    notify();
+    const send = decision === "confirm" ? api.connection.confirmHostKey : api.connection.rejectHostKey;
+    const answer = await send({ requestId: entry.prompt.requestId });
+    if (answer.ok) entries.delete(id);
+    else entries.set(id, { ...entry, busy: false, error: answer.error });
+    notify();
+  },
+};
+
 const params = new URLSearchParams(location.search);
 const style = (params.get("nav") ?? "classic") as OperationsNavigationStyle;
 
@@ -44,6 +74,7 @@ mountThemedPage(
               <div className="min-w-0 flex-1">
                 <OperationsModulePage
                   active
+                  connectionPrompts={connectionPrompts}
                   proxyPool={<ProxyPoolView />}
                   credentialsContent={<CredentialsView />}
                   onOpenLocalTerminal={() => opened.push({ kind: "local" })}

@@ -446,6 +446,7 @@ export function useOpenHostImportDialog(store: OperationsStore) {
     };
     handle = dialog.open({
       title: t("import.dialog.title"),
+      className: "sm:max-w-2xl",
       description: t("import.dialog.description"),
       content: (
         <HostImportDialogContent

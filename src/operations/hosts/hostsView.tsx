@@ -56,6 +56,8 @@ export interface HostsViewProps {
 }
 
 const NO_HOSTS: readonly HostRecord[] = Object.freeze([]);
+// The host form sets address and port side by side.
+const HOST_DIALOG_CLASS = "sm:max-w-xl";
 
 /** Runs a terminal or SFTP opening without waiting; the shell reports its failure. */
 function fireAndLog(run: (() => unknown) | undefined, message: string): void {
@@ -176,6 +178,7 @@ export function HostsView(props: HostsViewProps) {
     dialog.open({
       title: t("groupManager.title"),
       heightPolicy: "large",
+      className: "sm:max-w-lg",
       content: withStores(
         <div data-ai-id="operations.hosts.group-manager.scroll" className="min-h-0 overflow-y-auto">
           <HostGroupManagementDialogContent />
@@ -191,6 +194,7 @@ export function HostsView(props: HostsViewProps) {
   const openConnectionTest = (input: ConnectionTestInput) => {
     const handle = dialog.open({
       title: t("connectionTest.dialog.title"),
+      className: "sm:max-w-md",
       description: t("connectionTest.dialog.scope"),
       dismissible: false,
       showCloseButton: false,
@@ -249,6 +253,7 @@ export function HostsView(props: HostsViewProps) {
     const handle = dialog.open({
       title: t("dialog.title"),
       heightPolicy: "large",
+      className: HOST_DIALOG_CLASS,
       content: withStores(
         <HostCreateDialogLiveContent
           requestClose={() => handle.close()}
@@ -299,6 +304,7 @@ export function HostsView(props: HostsViewProps) {
     const handle = dialog.open({
       title: t("dialog.editTitle"),
       heightPolicy: "large",
+      className: HOST_DIALOG_CLASS,
       content: withStores(
         <HostEditDialogContent
           hostId={host.id}
@@ -395,6 +401,7 @@ export function HostsView(props: HostsViewProps) {
     const submitRef = { current: null as DialogSubmit | null };
     dialog.open({
       title: t("notes.title", { name: host.name }),
+      className: "sm:max-w-lg",
       description: t("notes.contextHint"),
       content: <HostNotesDialogContent hostId={host.id} gateway={getHostNotesGateway()} submitRef={submitRef} />,
       actions: [
