@@ -94,7 +94,7 @@ export function OperationsSidebar({ navigationStyle }: { navigationStyle: Operat
           if (!collapsed) return <span key={id} className="contents">{button(content)}</span>;
           return (
             <Tooltip key={id}>
-              <TooltipTrigger render={button()}>{content}</TooltipTrigger>
+              <TooltipTrigger render={button(content)} />
               <TooltipContent side="right">{label}</TooltipContent>
             </Tooltip>
           );
