@@ -192,6 +192,8 @@ describe("the hosts page and the operations module over the real stand-in", () =
 
     it("tests a new host after trusting its key without saving host or trust, and a wrong password fails as authentication", async () => {
       const { page } = await open();
+      // Earlier cases of this suite share the data directory.
+      const before = await run<number>(page, "return operations.getState().hostList.items.length;");
       const dialog = await fillHost(page, { key: key.pem });
       await dialog.getByRole("button", { name: "Test connection" }).click();
       let test = await trustKey(page);
@@ -199,7 +201,7 @@ describe("the hosts page and the operations module over the real stand-in", () =
       await shot(page, "test-succeeded");
       await test.getByRole("button", { name: "Return to host form" }).click();
       await test.waitFor({ state: "detached" });
-      expect(await run<number>(page, "return operations.getState().hostList.items.length;")).toBe(0);
+      expect(await run<number>(page, "return operations.getState().hostList.items.length;")).toBe(before);
 
       await dialog.getByRole("button", { name: "Cancel" }).click();
       const wrong = await fillHost(page, { password: "not-the-password" });
