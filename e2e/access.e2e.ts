@@ -229,7 +229,8 @@ describe("hostile frames", () => {
     ["text that is not JSON", () => "{not json", { closed: 1007 }],
     ["an id of a wrong type", () => invokeFrame("7", "app:get-info"), { closed: 1008 }],
     ["a frame of no known kind", () => JSON.stringify({ t: "shout" }), { closed: 1008 }],
-    ["a bad frame that carries an id", () => invokeFrame(9, 42), { failed: 9 }],
+    ["a malformed answer to the stand-in", () => JSON.stringify({ t: "window-op-result", id: 1, value: null, extra: 1 }), { closed: 1008 }],
+    ["a malformed call that carries an id", () => invokeFrame(9, 42), { failed: 9 }],
   ])("%s is answered or closes the socket, and the stand-in serves on", async (_name, frame, expected) => {
     const client = await BridgeClient.connect(harness.standIn.port, credentials);
     try {

@@ -102,8 +102,9 @@ function escapeAttribute(value: string): string {
 }
 
 function refuseUpgrade(socket: Duplex, { status }: Refusal): void {
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Refused"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Refused"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
 }
 
 function refuseRequest(response: ServerResponse, { status, text }: Refusal): void {

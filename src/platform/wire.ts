@@ -95,8 +95,9 @@ export function jsonNestsDeeperThan(text: string, limit: number): boolean {
 }
 
 /**
- * How a text frame from the window reads: a frame; one that is not, but whose id can still be answered; or text
- * that cannot be read at all, with the close code it earns (1007 for text that is not JSON, 1008 for the rest).
+ * How a text frame from the window reads: a frame; a call that is not well formed, but whose id can still be
+ * answered; or text that cannot be read at all, with the close code it earns (1007 for text that is not JSON, 1008
+ * for the rest).
  */
 export type ClientFrameReading =
   | { ok: true; frame: ClientFrame }
@@ -113,8 +114,10 @@ export function readClientFrame(text: string): ClientFrameReading {
   }
   const checked = clientFrameSchema.safeParse(value);
   if (checked.success) return { ok: true, frame: checked.data };
-  const id = frameId.safeParse((value as { id?: unknown } | null)?.id);
-  return id.success ? { ok: false, answerId: id.data } : { ok: false, closeCode: 1008 };
+  // Only a call can be answered: a failure under the id of an answer the window owes would land on another call.
+  const call = value as { t?: unknown; id?: unknown } | null;
+  const id = frameId.safeParse(call?.id);
+  return call?.t === "invoke" && id.success ? { ok: false, answerId: id.data } : { ok: false, closeCode: 1008 };
 }
 
 /** Reads one text frame as `schema` has it; null for text that is not JSON or not such a frame. */
