@@ -43,7 +43,7 @@ describe("window start-up", () => {
       }).observe(document, { attributes: true, attributeOldValue: true, subtree: true, attributeFilter: ["data-theme"] });
     });
     await page.goto(suite.harness.standIn.url);
-    await page.getByRole("status").waitFor();
+    await page.locator("main.app-shell").waitFor();
     return { page, consoleErrors, close: () => context.close() };
   }
 

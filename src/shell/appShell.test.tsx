@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CommonUIProvider, toastApi } from "../ui";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import { emptyWorkspaceSnapshotInput, type WorkspaceSnapshot } from "../workspace";
+import { AppProviders } from "./appProviders";
+import { AppShell } from "./appShell";
+import { FIXED_MODULES, terminalWorkspaceModule } from "./moduleStore";
+import { resolveShortcutDestination } from "./shellDestinations";
+import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
+import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
+
+let i18n: I18nRuntime;
+let media: MediaQueryControl;
+let bridge: ReturnType<typeof installTestBridge>;
+
+beforeAll(async () => {
+  i18n = await createI18nRuntime("en-US");
+  Element.prototype.scrollIntoView ??= () => undefined;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+const BASE_ANSWERS = {
+  "preferences:get-bootstrap": ok(preferencesSnapshot("en-US")),
+  "window:get-zoom": ok({ percent: 100, revision: 0 }),
+  "window:is-full-screen": ok(false),
+  "window:sync-title-bar-height": ok(),
+  "terminal:list-sessions": ok([]),
+  "terminal:list-profiles": ok([]),
+};
+
+function mountShell(settings: Record<string, unknown>, answers: Record<string, unknown> = {}) {
+  bridge = installTestBridge({ ...BASE_ANSWERS, ...answers });
+  return render(
+    <I18nextProvider i18n={i18n.instance}>
+      <CommonUIProvider>
+        <AppProviders coreSettingsSnapshot={coreSettingsSnapshot(settings)}>
+          <AppShell />
+        </AppProviders>
+      </CommonUIProvider>
+    </I18nextProvider>,
+  );
+}
+
+beforeEach(() => {
+  media = installMediaQueries({ "(prefers-color-scheme: dark)": false });
+});
+
+afterEach(() => {
+  bridge?.uninstall();
+  media.restore();
+  vi.restoreAllMocks();
+});
+
+describe("AppShell", () => {
+  it("with the native title bar draws no tabs, and the shortcuts still open the launcher", async () => {
+    const { container } = mountShell({ window: { titleBarStyle: "native" } });
+    const root = container.querySelector("main.app-shell")!;
+    expect(root.getAttribute("data-title-bar-style")).toBe("native");
+    expect(root.getAttribute("role")).toBe("application");
+    expect(screen.queryByRole("tablist")).toBeNull();
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: "t", ctrlKey: true });
+    });
+    expect(await screen.findByText("Open a module")).toBeTruthy();
+  });
+
+  it("with the integrated title bar draws the fixed tabs, and the page's root carries the zoom factor", async () => {
+    const { container } = mountShell({});
+    expect(await screen.findByRole("tablist", { name: "Module tabs" })).toBeTruthy();
+    const root = container.querySelector<HTMLElement>("main.app-shell")!;
+    await waitFor(() => expect(root.style.getPropertyValue("--window-zoom-factor")).toBe("1"));
+    expect(root.getAttribute("data-module-count")).toBe("2");
+  });
+
+  it("shows the no-local-profile toast for the start-up action 'terminal' without a local profile", async () => {
+    const error = vi.spyOn(toastApi, "error");
+    mountShell({ startup: { action: "terminal" } }, { "terminal:list-profiles": ok([]) });
+    await waitFor(() => expect(error).toHaveBeenCalledWith(i18n.instance.t("shell:workspaceOpen.noLocalProfile")));
+  });
+
+  it("opens the launcher over the vaults page for the start-up action 'launcher'", async () => {
+    mountShell({ startup: { action: "launcher" } });
+    expect(await screen.findByText("Open a module")).toBeTruthy();
+  });
+});
+
+describe("resolveShortcutDestination", () => {
+  const workspaceSnapshot = (activePanelId?: string): WorkspaceSnapshot =>
+    ({
+      ...emptyWorkspaceSnapshotInput(),
+      terminalWorkspaces: [{ workspaceId: "w1", title: "w1", panels: [], ...(activePanelId ? { activePanelId } : {}) }],
+    }) as unknown as WorkspaceSnapshot;
+  const modules = [...FIXED_MODULES, terminalWorkspaceModule({ workspaceId: "w1", title: "w1" })];
+
+  it.each([
+    ["new-workspace", "terminal-workspace:w1", "p1", { kind: "new-workspace" }],
+    ["current-group", "terminal-workspace:w1", "p1", { kind: "current-group", workspaceId: "w1" }],
+    ["current-group", "terminal-workspace:w1", undefined, { kind: "new-workspace" }],
+    ["current-group", "vaults", "p1", { kind: "new-workspace" }],
+  ] as const)("%s from %s (active panel %s)", (kind, activeModuleId, activePanelId, expected) => {
+    expect(resolveShortcutDestination(kind, modules, activeModuleId, workspaceSnapshot(activePanelId))).toEqual(expected);
+  });
+});
