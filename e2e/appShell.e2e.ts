@@ -94,6 +94,15 @@ describe("the shell screen over the real stand-in and real shells", () => {
     await expect.poll(active).toBe(firstTab);
     await page.keyboard.press("Control+Shift+Tab");
     await expect.poll(active).toBe(secondTab);
+
+    // "New tab to the right" of the first tab places the tab the launcher opens right after it.
+    await tabs.nth(0).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "New tab to the right" }).click();
+    const launcher = page.locator("[data-new-tab-launcher]");
+    await launcher.locator('[data-launcher-item-kind="terminal"]').first().click();
+    await expect.poll(() => tabs.count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => tabs.nth(2).getAttribute("data-module-id")).toBe(secondTab);
+    expect(await tabs.nth(0).getAttribute("data-module-id")).toBe(firstTab);
     expect(errors).toEqual([]);
     await close();
   });

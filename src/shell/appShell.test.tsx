@@ -6,7 +6,7 @@ import { emptyWorkspaceSnapshotInput, type WorkspaceSnapshot } from "../workspac
 import { AppProviders } from "./appProviders";
 import { AppShell } from "./appShell";
 import { FIXED_MODULES, terminalWorkspaceModule } from "./moduleStore";
-import { resolveShortcutDestination } from "./shellDestinations";
+import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
 import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
 
@@ -104,5 +104,40 @@ describe("resolveShortcutDestination", () => {
     ["current-group", "vaults", "p1", { kind: "new-workspace" }],
   ] as const)("%s from %s (active panel %s)", (kind, activeModuleId, activePanelId, expected) => {
     expect(resolveShortcutDestination(kind, modules, activeModuleId, workspaceSnapshot(activePanelId))).toEqual(expected);
+  });
+});
+
+describe("placeNewTabsAfter", () => {
+  const ws = (id: string) => terminalWorkspaceModule({ workspaceId: id, title: id });
+
+  it("puts the new tabs right after the chosen one, in their order, through the operation given", async () => {
+    const modules = [...FIXED_MODULES, ws("a"), ws("b"), ws("n1"), ws("n2")];
+    const before = new Set(["vaults", "sftp", "terminal-workspace:a", "terminal-workspace:b"]);
+    const placeTabAfter = vi.fn(async () => undefined);
+    await placeNewTabsAfter(before, modules, "terminal-workspace:a", placeTabAfter);
+    expect(placeTabAfter.mock.calls).toEqual([
+      ["terminal-workspace:n1", "terminal-workspace:a"],
+      ["terminal-workspace:n2", "terminal-workspace:n1"],
+    ]);
+  });
+
+  it("moves nothing when the chosen tab has gone meanwhile", async () => {
+    const placeTabAfter = vi.fn(async () => undefined);
+    await placeNewTabsAfter(new Set(["vaults", "sftp"]), [...FIXED_MODULES, ws("n1")], "terminal-workspace:gone", placeTabAfter);
+    expect(placeTabAfter).not.toHaveBeenCalled();
+  });
+});
+
+describe("deriveActiveWorkspaceIds", () => {
+  it("names the workspaces with a panel whose session shows activity", () => {
+    const snapshot = {
+      ...emptyWorkspaceSnapshotInput(),
+      terminalWorkspaces: [
+        { workspaceId: "w1", title: "w1", panels: [{ panelId: "p1", type: "terminal", sessionId: "s1" }], layout: { kind: "group", groupId: "g1", panelIds: ["p1"] } },
+        { workspaceId: "w2", title: "w2", panels: [{ panelId: "p2", type: "terminal", sessionId: "s2" }], layout: { kind: "group", groupId: "g2", panelIds: ["p2"] } },
+      ],
+    } as unknown as WorkspaceSnapshot;
+    expect([...deriveActiveWorkspaceIds(snapshot, ["s2"])]).toEqual(["terminal-workspace:w2"]);
+    expect(deriveActiveWorkspaceIds(snapshot, []).size).toBe(0);
   });
 });

@@ -18,7 +18,7 @@ import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageHost } from "./modulePages";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./newTabLauncherDialog";
 import { createAccountSecurityWorkflow, createOpenSettingsWorkflow, type AgentSettingsTab, type SettingsNavigationTarget } from "./settingsWorkflows";
-import { deriveActiveWorkspaceIds, newDynamicModules, resolveShortcutDestination } from "./shellDestinations";
+import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
 import { createTerminalOpening } from "./terminalOpening";
 import { TerminalOpenRecoveryBanners } from "./terminalOpenRecoveryBanners";
 import { TerminalRuntimeErrorAlert, toTerminalHostList, useTerminalDefaultShell } from "./terminalShellServices";
@@ -211,14 +211,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
         openHostSftp: tabs.openHostSftp,
         openTerminal: terminalOpening.openTerminalIntent,
       });
-      if (insertAfter && moduleStore.getState().modules.some((module) => module.id === insertAfter)) {
-        // Through the tab operations, so the workspace snapshot keeps the same order as the bar.
-        let anchor = insertAfter;
-        for (const module of newDynamicModules(before, moduleStore.getState().modules)) {
-          await tabs.placeTabAfter(module.id, anchor);
-          anchor = module.id;
-        }
-      }
+      if (insertAfter) await placeNewTabsAfter(before, moduleStore.getState().modules, insertAfter, tabs.placeTabAfter);
       if (result) terminalOpening.notifyTerminalCommandResult(result);
     } catch (error) {
       console.error("terminal.launcher.command.failed", error);

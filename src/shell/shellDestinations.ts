@@ -36,7 +36,22 @@ export function deriveActiveWorkspaceIds(
   return ids;
 }
 
-/** The tabs a command opened: every dynamic tab not there before, in tab order. */
-export function newDynamicModules(before: ReadonlySet<string>, modules: readonly ModuleDescriptor[]): ModuleDescriptor[] {
-  return modules.filter((module) => module.kind !== "standard" && !before.has(module.id));
+/**
+ * Moves the dynamic tabs a command opened (those not in `before`) right after `insertAfter`, keeping their own
+ * order. Each move goes through `placeTabAfter`, the tab operation that commits a workspace's move to the
+ * snapshot first, so the snapshot and the bar keep one order.
+ */
+export async function placeNewTabsAfter(
+  before: ReadonlySet<string>,
+  modules: readonly ModuleDescriptor[],
+  insertAfter: string,
+  placeTabAfter: (sourceId: string, targetId: string) => Promise<void>,
+): Promise<void> {
+  if (!modules.some((module) => module.id === insertAfter)) return;
+  let anchor = insertAfter;
+  for (const module of modules) {
+    if (module.kind === "standard" || before.has(module.id)) continue;
+    await placeTabAfter(module.id, anchor);
+    anchor = module.id;
+  }
 }
