@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
+import { storeSettings as saveSettings } from "./storedSettings";
 import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "app-shell");
@@ -14,16 +15,7 @@ describe("the shell screen over the real stand-in and real shells", () => {
   const home = useTemporaryHome();
   const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home } });
 
-  async function storeSettings(changes: Record<string, unknown>) {
-    const page = await openWindow(suite.browser, suite.harness.standIn.url);
-    const saved = await page.evaluate(async (next) => {
-      const preferences = (globalThis as any).desktopApi.preferences;
-      const current = await preferences.getSettings();
-      return preferences.saveSettings({ expectedRevision: current.data.revision, changes: next });
-    }, changes);
-    expect(saved).toMatchObject({ ok: true });
-    await page.close();
-  }
+  const storeSettings = (changes: Record<string, unknown>) => saveSettings(suite.browser, suite.harness.standIn.url, changes);
 
   async function openShell(theme: "light" | "dark" = "light", width = 1200): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
     const context = await suite.browser.newContext({ colorScheme: theme, viewport: { width, height: 720 } });
