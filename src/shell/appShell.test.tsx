@@ -83,6 +83,28 @@ describe("AppShell", () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith(i18n.instance.t("shell:workspaceOpen.noLocalProfile")));
   });
 
+  it("gives the focus back to the new-tab button, or to what had it when a shortcut opened the launcher", async () => {
+    mountShell({});
+    const newTab = await screen.findByRole("button", { name: "New tab" });
+    fireEvent.click(newTab);
+    await screen.findByText("Open a module");
+    expect(newTab.getAttribute("aria-expanded")).toBe("true");
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByText("Open a module")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(newTab));
+
+    const region = document.createElement("div");
+    region.tabIndex = -1;
+    document.body.append(region);
+    region.focus();
+    fireEvent.keyDown(region, { key: "t", ctrlKey: true });
+    await screen.findByText("Open a module");
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByText("Open a module")).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(region));
+    region.remove();
+  });
+
   it("opens the launcher over the vaults page for the start-up action 'launcher'", async () => {
     mountShell({ startup: { action: "launcher" } });
     expect(await screen.findByText("Open a module")).toBeTruthy();
