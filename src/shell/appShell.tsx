@@ -148,6 +148,13 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     runtime.closeAiAssistant();
     document.querySelector<HTMLElement>(".ai-ops-assistant")?.focus();
   };
+  // The assistant panel reports how it is shown; until it exists, an open panel counts as the overlay.
+  const aiAssistantPresentation = useRef<"overlay" | "embedded">("overlay");
+  // A binding asked for from the account menu must not open behind the assistant's overlay.
+  const openAccountSecurityFromMenu = (options: AccountSecurityOptions = {}) => {
+    if (options.requestBind && runtime.aiAssistantOpen && aiAssistantPresentation.current === "overlay") closeAI();
+    openAccountSecurity(options);
+  };
 
   // The update dialog's issue replaces this line with its own dialog.
   const openUpdateDialog = () => updateStore.getState().setDialogOpen(true);
@@ -332,7 +339,8 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           onToggleMaximize={() => windowGateway.toggleMaximize()}
           onToggleFullScreen={() => windowGateway.toggleFullScreen()}
           fullScreen={fullScreen}
-          // The SFTP issue fills the transfer control, the first-run issue the account menu.
+          // The SFTP transfer control, then the account menu with openAccountSecurityFromMenu, unbindAccount and
+          // lockNow, each one line once its part of the window lands.
           transferAction={null}
           accountAction={null}
         />
@@ -361,7 +369,8 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       </div>
       <TerminalOpenRecoveryBanners entries={recoveryEntries} onRetry={(id) => void terminalOpening.recoverPendingTerminal(id)} />
       {terminalError && !closeAlertOpen && <TerminalRuntimeErrorAlert error={terminalError} />}
-      {/* The first-run issue fills the privacy shield and the lock overlay. */}
+      {/* The privacy shield and the lock overlay, one line each once they land. The assistant, with openAgentSettings
+          and openAccountBinding, sits beside the pages or in the workspace's activity panel. */}
     </main>
   );
 }
