@@ -21,3 +21,5 @@ export * from "./connectionInterventionEventBridge";
 export * from "./connectionInterventionRuntime";
 export * from "./connectionInterventionAnswers";
 export * from "./terminalSessionEnds";
+export * from "./credentialRecovery";
+export * from "./credentialRecoveryForm";
