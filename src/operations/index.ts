@@ -23,3 +23,8 @@ export * from "./connectionInterventionAnswers";
 export * from "./terminalSessionEnds";
 export * from "./credentialRecovery";
 export * from "./credentialRecoveryForm";
+export * from "./connectionStageExit";
+export * from "./connectionStageRules";
+export * from "./connectionProgress";
+export * from "./connectionStage";
+export * from "./terminalConnectionStage";
