@@ -9,6 +9,8 @@ import { chromiumFlags, findChromium } from "../main/chromium";
 export interface BarePage {
   /** Runs `fn(arg)` in the page and answers its (awaited) result. */
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Sends one DevTools protocol command to the page, e.g. a real key press ("Input.dispatchKeyEvent"). */
+  command(method: string, params: object): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function openBarePage(url: string): Promise<BarePage> {
 
   return {
     evaluate: (fn, arg) => evaluateExpression(`(${fn.toString()})(${JSON.stringify(arg)})`),
+    command: (method, params) => send(method, params, sessionId),
     async close() {
       socket.close();
       child.kill();

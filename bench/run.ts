@@ -2,6 +2,7 @@
 import { launchBrowser } from "../e2e/harness";
 import { bridgeRoundTrip } from "./bridge.bench";
 import { markerFilter } from "./markerFilter.bench";
+import { paneOutput } from "./pane.bench";
 import { resourceListScroll } from "./resourceList.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
@@ -13,6 +14,7 @@ const BENCHES: Array<[string, Bench]> = [
   ["resource-list", resourceListScroll],
   ["workspace", workspaceCommit],
   ["marker-filter", markerFilter],
+  ["pane", paneOutput],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -29,3 +29,25 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
+
+/** A latency figure at the median or the 99th percentile of the samples, against the same of the baseline's. */
+export function latencyFigure(
+  name: string,
+  at: "median" | "99th percentile",
+  samples: number[],
+  baselineSamples: number[],
+  target: { text: string; met(value: number, baseline: number): boolean } = { text: "reported", met: () => true },
+): BenchFigure {
+  const pick = (values: number[]) => (at === "median" ? median(values) : percentile(values, 99));
+  const value = pick(samples);
+  const baseline = pick(baselineSamples);
+  return {
+    name: `${name}, ${at} (+${(value - baseline).toFixed(2)} ms)`,
+    value,
+    baseline,
+    unit: "ms",
+    ratio: value / baseline,
+    target: target.text,
+    met: target.met(value, baseline),
+  };
+}

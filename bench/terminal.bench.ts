@@ -4,7 +4,7 @@ import path from "node:path";
 import { spawn, type IPty } from "node-pty";
 import { startHarness, type Harness } from "../e2e/harness";
 import { openBarePage, type BarePage } from "./barePage";
-import { median, percentile, type Bench, type BenchFigure } from "./support";
+import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
 
 const FILE_BYTES = 64 * 1024 * 1024;
 const THROUGHPUT_RUNS = 7;
@@ -250,10 +250,6 @@ export const terminalOutput: Bench = async () => {
     // Each bridge run is paired with the direct run right after it; the median of the pairs' ratios cancels the
     // machine's drift between runs better than a ratio of two medians.
     const throughputRatio = median(bridgeRates.map((rate, index) => rate / directRates[index]!));
-    const medianBridge = median(bridgeSamples);
-    const medianDirect = median(directSamples);
-    const p99Bridge = percentile(bridgeSamples, 99);
-    const p99Direct = percentile(directSamples, 99);
     const figures: BenchFigure[] = [
       {
         name: `terminal output of cat 64 MiB to an acknowledging port in the page (${bridge.resets} resets)`,
@@ -264,24 +260,11 @@ export const terminalOutput: Bench = async () => {
         target: ">= 0.7",
         met: throughputRatio >= 0.7,
       },
-      {
-        name: `keystroke to echo through the bridge, median (+${(medianBridge - medianDirect).toFixed(2)} ms)`,
-        value: medianBridge,
-        baseline: medianDirect,
-        unit: "ms",
-        ratio: medianBridge / medianDirect,
-        target: "at most 2 ms added",
-        met: medianBridge - medianDirect <= 2,
-      },
-      {
-        name: `keystroke to echo through the bridge, 99th percentile (+${(p99Bridge - p99Direct).toFixed(2)} ms)`,
-        value: p99Bridge,
-        baseline: p99Direct,
-        unit: "ms",
-        ratio: p99Bridge / p99Direct,
-        target: "reported",
-        met: true,
-      },
+      latencyFigure("keystroke to echo through the bridge", "median", bridgeSamples, directSamples, {
+        text: "at most 2 ms added",
+        met: (value, baseline) => value - baseline <= 2,
+      }),
+      latencyFigure("keystroke to echo through the bridge", "99th percentile", bridgeSamples, directSamples),
     ];
     return figures;
   } finally {

@@ -13,7 +13,8 @@ import { connectionProgressSteps, displayEndpointAddress, type ConnectionStageSt
 import { CredentialsRuntimeProvider } from "./credentialsRuntime";
 import { createCredentialsStore } from "./credentialsStore";
 import { deferred } from "./testBridge";
-import { TerminalConnectionStage } from "./terminalConnectionStage";
+import { TerminalConnectionStage as PaneConnectionStage } from "../terminal/pane/sessionStateViews";
+import { TerminalConnectionStage, TerminalConnectionStageProvider } from "./terminalConnectionStage";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -245,5 +246,19 @@ describe("terminal connection stage", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(gateway.rejectHostKey).not.toHaveBeenCalled();
     expect(store.getState().bySessionId.has("s1")).toBe(true);
+  });
+
+  it("stands in the terminal views' connection card under its provider", async () => {
+    const { store } = harness(async () => ({ ok: true }));
+    store.getState().receiveHostKey(hostKeyEvent({ status: "changed" }));
+    await renderWithUI(
+      <ConnectionInterventionRuntimeProvider store={store} gateway={{} as ConnectionInterventionGateway}>
+        <TerminalConnectionStageProvider>
+          <PaneConnectionStage sessionId="s1" displayName="web" endpoint="root@10.0.0.1" />
+        </TerminalConnectionStageProvider>
+      </ConnectionInterventionRuntimeProvider>,
+    );
+    expect(root().dataset.connectionStageKind).toBe("host-key-required");
+    expect(screen.getByRole("button", { name: "Update trust and connect" })).toBeTruthy();
   });
 });

@@ -78,12 +78,25 @@ describe("host form checks", () => {
     ["a missing key", { authMethod: "privateKey", secret: "" }, true, { secret: "privateKeyRequired" }],
     ["keep-current without a secret", { credentialMode: "keep-current", secret: "" }, false, {}],
     ["a vault credential without a secret", { credentialMode: credentialValue("c1"), secret: "" }, false, {}],
+    ["texts of 200 characters", { name: "n".repeat(200), username: "u".repeat(200), secret: "p".repeat(200) }, true, {}],
+    ["texts of 201 characters", { name: "n".repeat(201), username: "u".repeat(201), secret: "p".repeat(201) }, true, {
+      username: "tooLong",
+      secret: "tooLong",
+      name: "tooLong",
+    }],
+    ["an address of 201 characters", { hostname: `${"a".repeat(197)}.com` }, true, { hostname: "tooLong" }],
+    ["a key of 20,000 characters", { authMethod: "privateKey", secret: "k".repeat(20_000) }, true, {}],
+    ["a key of 20,001 characters and a long passphrase", { authMethod: "privateKey", secret: "k".repeat(20_001), privateKeyPassphrase: "x".repeat(201) }, true, {
+      secret: "tooLong",
+      privateKeyPassphrase: "tooLong",
+    }],
+    ["a long typed secret with a vault credential", { credentialMode: credentialValue("c1"), secret: "p".repeat(201) }, false, {}],
   ])("%s", (_name, patch, secretRequired, codes) => {
     expect(validateHostFormInput(draft(patch), secretRequired)).toStrictEqual(codes);
   });
 
   it("orders the fields as the form looks for the first invalid one", () => {
-    expect(FIELD_ORDER).toEqual(["hostname", "port", "username", "secret", "name"]);
+    expect(FIELD_ORDER).toEqual(["hostname", "port", "username", "secret", "privateKeyPassphrase", "name"]);
   });
 });
 

@@ -82,30 +82,50 @@ export type HostValidationCode =
   | "passwordRequired"
   | "privateKeyRequired"
   | "nameRequired"
-  | "nameExists";
+  | "nameExists"
+  | "tooLong";
 
-export type HostFormField = "hostname" | "port" | "username" | "secret" | "name";
+export type HostFormField = "hostname" | "port" | "username" | "secret" | "privateKeyPassphrase" | "name";
 
 export type HostValidationResult = Partial<Record<HostFormField, HostValidationCode>>;
 
 /** The order in which the form looks for the first invalid field. */
-export const FIELD_ORDER: readonly HostFormField[] = Object.freeze(["hostname", "port", "username", "secret", "name"]);
+export const FIELD_ORDER: readonly HostFormField[] = Object.freeze(["hostname", "port", "username", "secret", "privateKeyPassphrase", "name"]);
+
+// The bridge refuses longer texts outright; checking here shows the limit at the field instead of a failed call.
+export const HOST_TEXT_MAX_LENGTH = 200;
+export const PRIVATE_KEY_MAX_LENGTH = 20_000;
+
+/** The most characters a field takes, for the "tooLong" text. */
+export function hostFieldMaxLength(field: HostFormField, authMethod: HostAuthMethod): number {
+  return field === "secret" && authMethod === "privateKey" ? PRIVATE_KEY_MAX_LENGTH : HOST_TEXT_MAX_LENGTH;
+}
 
 export type HostCreateInput = Pick<HostFormDraft, "hostname" | "port" | "username" | "authMethod" | "secret" | "name"> & {
+  privateKeyPassphrase?: string;
   /** Any credential choice other than a typed secret; with one the secret is not checked. */
   credential?: string;
 };
 
 export function validateHostCreateInput(input: HostCreateInput): HostValidationResult {
   const result: HostValidationResult = {};
+  const over = (text: string, field: HostFormField) => text.length > hostFieldMaxLength(field, input.authMethod);
   if (input.hostname.trim() === "") result.hostname = "hostnameRequired";
+  else if (over(normalizeHostname(input.hostname), "hostname")) result.hostname = "tooLong";
   else if (!isValidHostname(input.hostname)) result.hostname = "hostnameInvalid";
   if (!isValidPort(input.port)) result.port = "portInvalid";
   if (input.username.trim() === "") result.username = "usernameRequired";
-  if (!input.credential && input.secret.trim() === "") {
-    result.secret = input.authMethod === "password" ? "passwordRequired" : "privateKeyRequired";
+  else if (over(input.username.trim(), "username")) result.username = "tooLong";
+  if (!input.credential) {
+    // A typed secret goes as typed, so its length counts untrimmed.
+    if (input.secret.trim() === "") result.secret = input.authMethod === "password" ? "passwordRequired" : "privateKeyRequired";
+    else if (over(input.secret, "secret")) result.secret = "tooLong";
+    if (input.authMethod === "privateKey" && over(input.privateKeyPassphrase ?? "", "privateKeyPassphrase")) {
+      result.privateKeyPassphrase = "tooLong";
+    }
   }
   if (input.name.trim() === "") result.name = "nameRequired";
+  else if (over(input.name.trim(), "name")) result.name = "tooLong";
   return result;
 }
 

@@ -15,6 +15,22 @@ export * from "./credentialsStore";
 export * from "./credentialsRuntime";
 export type { BridgeAnswer, BridgeFailure } from "./bridgeAnswer";
 export type { BusyState, CommandResult, ListError, ListState, ListStatus } from "./searchableList";
+export * from "./connectionTest";
+export * from "./hostFormDraftController";
+export * from "./hostFormView";
+export * from "./hostCreateDialog";
+export { CredentialFormContent, type CredentialFormContentProps, type CredentialFormSubmit } from "./credentialForm";
+export {
+  createInitialDraft,
+  isEditableCredentialType,
+  type CredentialFormDraft,
+  type CredentialFormMode,
+} from "./credentialDraft";
+export * from "./credentialsView";
+export * from "./proxyProbe";
+export * from "./proxyDialogForm";
+export * from "./proxyDialog";
+export * from "./proxyPoolView";
 export * from "./connectionInterventionStore";
 export * from "./connectionInterventionGateway";
 export * from "./connectionInterventionEventBridge";

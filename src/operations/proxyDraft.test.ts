@@ -85,6 +85,14 @@ describe("proxy checks", () => {
     ["a vault credential with a username", { credentialId: "c1", username: "u" }, {}],
     ["a command proxy needs only a name and a command", { kind: "command", host: "", port: "", command: "nc" }, {}],
     ["a command proxy without a command", { kind: "command", command: " " }, { command: "commandRequired" }],
+    ["texts at their limits", { name: "n".repeat(200), username: "u".repeat(200), password: "p".repeat(200) }, {}],
+    ["a name, host and password over 200", { name: "n".repeat(201), host: `${"h".repeat(197)}.com`, username: "u", password: "p".repeat(201) }, {
+      name: "tooLong",
+      host: "tooLong",
+      credential: "tooLong",
+    }],
+    ["a command of 2,000 characters", { kind: "command", command: "c".repeat(2000) }, {}],
+    ["a command of 2,001 characters", { kind: "command", command: "c".repeat(2001) }, { command: "tooLong" }],
   ])("%s", (_name, patch, codes) => {
     expect(validateProxyDraft(draft(patch))).toStrictEqual(codes);
   });

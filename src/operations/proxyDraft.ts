@@ -61,7 +61,23 @@ export function applyProxyKindChange(draft: ProxyDraft, kind: ProxyKind): ProxyD
   return { ...draft, kind, port: String(DEFAULT_PORT_BY_KIND[kind]) };
 }
 
-export type ProxyValidationCode = "nameRequired" | "commandRequired" | "hostRequired" | "hostInvalid" | "portRange" | "credentialPair";
+export type ProxyValidationCode =
+  | "nameRequired"
+  | "commandRequired"
+  | "hostRequired"
+  | "hostInvalid"
+  | "portRange"
+  | "credentialPair"
+  | "tooLong";
+
+// The bridge refuses longer texts outright; checking here shows the limit at the field instead of a failed call.
+export const PROXY_TEXT_MAX_LENGTH = 200;
+export const PROXY_COMMAND_MAX_LENGTH = 2000;
+
+/** The most characters a field takes, for the "tooLong" text. */
+export function proxyFieldMaxLength(field: keyof ProxyValidationResult): number {
+  return field === "command" ? PROXY_COMMAND_MAX_LENGTH : PROXY_TEXT_MAX_LENGTH;
+}
 
 export interface ProxyValidationResult {
   name?: ProxyValidationCode;
@@ -74,16 +90,20 @@ export interface ProxyValidationResult {
 export function validateProxyDraft(draft: ProxyDraft): ProxyValidationResult {
   const result: ProxyValidationResult = {};
   if (draft.name.trim() === "") result.name = "nameRequired";
+  else if (draft.name.trim().length > PROXY_TEXT_MAX_LENGTH) result.name = "tooLong";
   if (draft.kind === "command") {
     if (draft.command.trim() === "") result.command = "commandRequired";
+    else if (draft.command.trim().length > PROXY_COMMAND_MAX_LENGTH) result.command = "tooLong";
     return result;
   }
   if (draft.host.trim() === "") result.host = "hostRequired";
+  else if (draft.host.trim().length > PROXY_TEXT_MAX_LENGTH) result.host = "tooLong";
   else if (!isValidHostname(draft.host)) result.host = "hostInvalid";
   if (!isValidPort(draft.port)) result.port = "portRange";
-  // Not trimmed: a single space counts as typed.
-  if (draft.credentialId === MANUAL_PROXY_CREDENTIAL && (draft.username !== "") !== (draft.password !== "")) {
-    result.credential = "credentialPair";
+  if (draft.credentialId === MANUAL_PROXY_CREDENTIAL) {
+    // Not trimmed: a single space counts as typed, and the pair is sent as typed.
+    if ((draft.username !== "") !== (draft.password !== "")) result.credential = "credentialPair";
+    else if (Math.max(draft.username.length, draft.password.length) > PROXY_TEXT_MAX_LENGTH) result.credential = "tooLong";
   }
   return result;
 }

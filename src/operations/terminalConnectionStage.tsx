@@ -1,3 +1,5 @@
+import type { ReactNode } from "react";
+import { TerminalConnectionStageBodyContext } from "../terminal/pane/sessionStateViews";
 import { useConnectionInterventionRuntime, useConnectionInterventionState } from "./connectionInterventionRuntime";
 import { answerCredential, answerHostKey } from "./connectionInterventionAnswers";
 import { ConnectionStage } from "./connectionStage";
@@ -42,4 +44,9 @@ export function TerminalConnectionStage({ sessionId, displayName, endpoint, syst
       onRetryAuthentication={(payload) => void answerCredential(runtime, sessionId, payload)}
     />
   );
+}
+
+/** Makes the terminal views' connection card this one, with its prompts, for everything under it. */
+export function TerminalConnectionStageProvider({ children }: { children?: ReactNode }) {
+  return <TerminalConnectionStageBodyContext.Provider value={TerminalConnectionStage}>{children}</TerminalConnectionStageBodyContext.Provider>;
 }

@@ -14,10 +14,16 @@ export function syncViewportState(element: HTMLElement, terminal: TerminalViewpo
   const active = terminal.buffer.active;
   const kind = active.type;
   const hasScrollback = kind === "normal" && active.baseY > 0 ? "true" : "false";
-  const changed =
-    element.getAttribute("data-terminal-buffer") !== kind || element.getAttribute("data-terminal-has-scrollback") !== hasScrollback;
-  element.setAttribute("data-terminal-buffer", kind);
-  element.setAttribute("data-terminal-has-scrollback", hasScrollback);
+  // Read before written: the widget asks after every scrolled line, and an attribute written invalidates styles.
+  let changed = false;
+  if (element.getAttribute("data-terminal-buffer") !== kind) {
+    element.setAttribute("data-terminal-buffer", kind);
+    changed = true;
+  }
+  if (element.getAttribute("data-terminal-has-scrollback") !== hasScrollback) {
+    element.setAttribute("data-terminal-has-scrollback", hasScrollback);
+    changed = true;
+  }
   return changed;
 }
 

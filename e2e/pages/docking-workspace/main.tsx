@@ -1,0 +1,244 @@
+import "../../../src/preload";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createTerminalStore, getTerminalGateway, startTerminalEventBridge, TerminalOutputCursor, TerminalRuntimeProvider } from "../../../src/terminal";
+import { isTerminalLayoutMutationAffecting } from "../../../src/terminal/layoutMutationHub";
+import { CommonUIProvider } from "../../../src/ui";
+import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
+import { useStore } from "../../../src/ui/store";
+import {
+  collectWorkspaceReferences,
+  createWorkspaceStore,
+  WorkspaceRuntimeProvider,
+  type PanelPlacement,
+  type TerminalLaunchDescriptor,
+  type TerminalPanelDescriptor,
+  type WorkspaceSnapshot,
+} from "../../../src/workspace";
+import {
+  DockingWorkspace,
+  TerminalDockingPanelViewsContext,
+  type DockedTerminalPaneProps,
+  type DockingWorkspaceHandle,
+  type LaunchDropTarget,
+  type NewTerminalRequest,
+  type TerminalDockingPanelViews,
+} from "../../../src/workspace/docking";
+import { mountThemedPage } from "../pageShell";
+import "./page.css";
+
+// A test-only page: one terminal workspace in the docking view over real local sessions, with a stand-in pane
+// that counts its creations and sends the size it is given, and a host that opens and records what it is asked.
+const gateway = getTerminalGateway();
+const terminalStore = createTerminalStore(gateway);
+const workspaceStore = createWorkspaceStore();
+const WORKSPACE_ID = "w1";
+const LAUNCH: TerminalLaunchDescriptor = { kind: "local", profileId: "bash" };
+
+const creations: Record<string, number> = {};
+const resizes: Record<string, Array<{ cols: number; rows: number }>> = {};
+const requests: Array<{ kind: string; value: unknown }> = [];
+let handle: DockingWorkspaceHandle | null = null;
+let setGrouping: (allowed: boolean) => void = () => undefined;
+const hints: string[] = [];
+let nextPanel = 1;
+let nextGroup = 1;
+
+const CELL_WIDTH = 8;
+const CELL_HEIGHT = 16;
+
+function PlaceholderPane({ session, panelId, active, visible, layoutMutation }: DockedTerminalPaneProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const [instance] = useState(() => Math.random().toString(36).slice(2));
+  useEffect(() => {
+    creations[panelId] = (creations[panelId] ?? 0) + 1;
+  }, [panelId]);
+  useLayoutEffect(() => {
+    const node = element.current!;
+    let sent = { cols: session.cols, rows: session.rows };
+    // Like the real pane: hold the size while a layout change that concerns it is in progress.
+    const measure = () => {
+      if (layoutMutation.getSnapshot().depth > 0 && isTerminalLayoutMutationAffecting(layoutMutation.getSnapshot(), panelId)) return;
+      const cols = Math.max(2, Math.floor(node.clientWidth / CELL_WIDTH));
+      const rows = Math.max(1, Math.floor(node.clientHeight / CELL_HEIGHT));
+      if (cols === sent.cols && rows === sent.rows) return;
+      sent = { cols, rows };
+      (resizes[panelId] ??= []).push(sent);
+      void gateway.resize({ sessionId: session.id, cols, rows });
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    const unsubscribe = layoutMutation.subscribe((snapshot) => {
+      if (snapshot.depth === 0) measure();
+    });
+    return () => {
+      observer.disconnect();
+      unsubscribe();
+    };
+  }, [session.id, panelId, layoutMutation]);
+  return (
+    <div ref={element} className="placeholder-pane" data-pane-instance={instance} data-visible={visible ? "true" : "false"}>
+      {panelId} · {session.profileName} · {session.state}
+      {active ? " · active" : ""}
+    </div>
+  );
+}
+
+const views: TerminalDockingPanelViews = { Pane: PlaceholderPane };
+const outputCursor = new TerminalOutputCursor();
+
+const currentWorkspace = () => workspaceStore.getState().draft!.terminalWorkspaces.find((entry) => entry.workspaceId === WORKSPACE_ID)!;
+
+async function createSession() {
+  const profile = terminalStore.getState().profiles.find((candidate) => candidate.isDefault) ?? terminalStore.getState().profiles[0];
+  const created = await terminalStore.getState().createSession({ profileId: profile!.id, cols: 80, rows: 24 });
+  if (created.status !== "created") throw new Error(`session not created: ${created.status}`);
+  return created.session;
+}
+
+async function panelFor(): Promise<TerminalPanelDescriptor> {
+  const session = await createSession();
+  const panelId = `p${nextPanel++}`;
+  return { type: "terminal", panelId, title: `shell-${panelId}`, sessionId: session.id, launch: LAUNCH };
+}
+
+async function openPanel(referencePanelId: string, kind: PanelPlacement["kind"]) {
+  const panel = await panelFor();
+  const placement: PanelPlacement = kind === "tab" ? { kind, referencePanelId } : { kind, referencePanelId, groupId: `g-${panel.panelId}` };
+  const result = await workspaceStore
+    .getState()
+    .commitStructuralEvent(() => ({ event: { type: "panel.opened", workspaceId: WORKSPACE_ID, panel, placement }, value: panel.panelId }));
+  return result.status;
+}
+
+async function removePanel(panelId: string) {
+  const workspace = currentWorkspace();
+  const panel = workspace.panels.find((candidate) => candidate.panelId === panelId) as TerminalPanelDescriptor;
+  if (panel.sessionId) await terminalStore.getState().closeSession(panel.sessionId);
+  return workspaceStore.getState().applyEvent({
+    workspaceId: WORKSPACE_ID,
+    event: { type: "panel.closed", panelId, expectedPanelIds: collectWorkspaceReferences(workspace).panelIds, expectedSessionId: panel.sessionId },
+  });
+}
+
+async function start() {
+  await terminalStore.getState().initialize();
+  await workspaceStore.getState().initialize();
+  const [first, second] = [await panelFor(), await panelFor()];
+  const snapshot: WorkspaceSnapshot = {
+    schemaVersion: 1,
+    activeModuleId: `terminal-workspace:${WORKSPACE_ID}`,
+    modules: [{ kind: "terminal-workspace", workspaceId: WORKSPACE_ID, title: "Ops" }],
+    terminalWorkspaces: [
+      {
+        workspaceId: WORKSPACE_ID,
+        title: "Ops",
+        activityPanel: { activeView: null, width: 260, side: "left" },
+        panels: [first, second],
+        layout: {
+          kind: "split",
+          direction: "horizontal",
+          sizes: [1, 1],
+          children: [
+            { kind: "group", groupId: "g1", panelIds: [first.panelId], activePanelId: first.panelId },
+            { kind: "group", groupId: "g2", panelIds: [second.panelId], activePanelId: second.panelId },
+          ],
+        },
+        activePanelId: first.panelId,
+      },
+    ],
+  };
+  workspaceStore.getState().replaceDraft(snapshot);
+}
+
+(globalThis as { __docking?: unknown }).__docking = {
+  creations: () => ({ ...creations }),
+  resizes: () => JSON.parse(JSON.stringify(resizes)),
+  requests: () => [...requests],
+  clearRequests: () => void requests.splice(0),
+  journal: () =>
+    workspaceStore.dockStore.getState().events.map(({ value }) => {
+      const event = value as { type?: string; event?: { type: string } };
+      return event.event?.type ?? event.type;
+    }),
+  workspace: currentWorkspace,
+  snapshot: () => handle?.snapshot(),
+  sessions: () => terminalStore.getState().sessions.map(({ id, cols, rows, state }) => ({ id, cols, rows, state })),
+  removePanel,
+  setGrouping: (allowed: boolean) => setGrouping(allowed),
+  hints: () => [...hints],
+  closeAll: async () => {
+    for (const session of [...terminalStore.getState().sessions]) await terminalStore.getState().closeSession(session.id).catch(() => {});
+  },
+};
+
+function Docking() {
+  const [allowTabGrouping, setAllowTabGrouping] = useState(true);
+  setGrouping = setAllowTabGrouping;
+  const workspace = useStore(workspaceStore, (state) => state.draft?.terminalWorkspaces.find((entry) => entry.workspaceId === WORKSPACE_ID));
+  if (!workspace || workspace.panels.length === 0) return null;
+  const record = (kind: string) => (value: unknown) => void requests.push({ kind, value });
+  return (
+    <DockingWorkspace
+      ref={(value) => {
+        handle = value;
+      }}
+      workspace={workspace}
+      visible
+      allowTabGrouping={allowTabGrouping}
+      createGroupId={() => `g-made-${nextGroup++}`}
+      onNewTerminalRequest={(request: NewTerminalRequest) => {
+        record("new")(request);
+        void openPanel(request.referencePanelId, request.placement);
+      }}
+      onPanelCloseRequest={record("close")}
+      onPanelCloseManyRequest={record("close-many")}
+      onPanelDuplicateRequest={record("duplicate")}
+      onPanelRenameRequest={record("rename")}
+      onExternalLaunchRequest={(launch: TerminalLaunchDescriptor, target: LaunchDropTarget) => {
+        record("launch")({ launch, target });
+        void openPanel(target.referencePanelId, target.placement);
+      }}
+    />
+  );
+}
+
+function App({ ready }: { ready: boolean }) {
+  useEffect(() => startTerminalEventBridge(terminalStore, gateway), []);
+  // Every drop hint the view draws, to see that steady drags draw nothing again.
+  useEffect(() => {
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("terminal-workspace-drop-hint")) hints.push(node.dataset.placement ?? "");
+        }
+        const target = record.target;
+        if (record.type === "attributes" && target instanceof HTMLElement && target.classList.contains("terminal-workspace-drop-hint")) {
+          hints.push(target.dataset.placement ?? "");
+        }
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["style", "data-placement"] });
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div className="docking-page" data-ready={ready ? "true" : "false"}>
+      <Docking />
+    </div>
+  );
+}
+
+const runtime = await createI18nRuntime("en-US");
+await start();
+mountThemedPage(
+  <I18nextProvider i18n={runtime.instance}>
+    <CommonUIProvider>
+      <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
+        <TerminalRuntimeProvider store={terminalStore} gateway={gateway} outputCursor={outputCursor}>
+          <TerminalDockingPanelViewsContext.Provider value={views}>
+            <App ready />
+          </TerminalDockingPanelViewsContext.Provider>
+        </TerminalRuntimeProvider>
+      </WorkspaceRuntimeProvider>
+    </CommonUIProvider>
+  </I18nextProvider>,
+);
