@@ -63,6 +63,20 @@ describe("the docking workspace over real local sessions", () => {
     for (let step = 1; step <= 10; step += 1) await page.mouse.move(x0 + ((x1 - x0) * step) / 10, y0 + ((y1 - y0) * step) / 10);
     await page.mouse.up();
   };
+  /** Each of these panels has had one pane, and no pane has made a second terminal widget. */
+  const expectCreatedOnce = async (panelIds: string[]) => {
+    const { panes, widgets } = await docking<{ panes: Record<string, number>; widgets: Record<string, number> }>("creations");
+    expect(panes).toEqual(Object.fromEntries(panelIds.map((id) => [id, 1])));
+    expect(Object.keys(widgets).every((id) => panelIds.includes(id))).toBe(true);
+    expect(Object.values(widgets).every((count) => count === 1)).toBe(true);
+  };
+  /** The size the stand-in holds for a panel's session. */
+  const standInSize = async (panelId: string) => {
+    const workspace = await docking<any>("workspace");
+    const sessionId: string = workspace.panels.find((entry: any) => entry.panelId === panelId).sessionId;
+    const session = suite.harness.standIn.services.terminal.find(sessionId)!;
+    return { cols: session.cols, rows: session.rows };
+  };
   const launchText = JSON.stringify({ version: 1, launch: { kind: "local", profileId: "bash" } });
 
   it("shows two real panels split side by side", async () => {
@@ -71,10 +85,15 @@ describe("the docking workspace over real local sessions", () => {
     expect(right.x).toBeGreaterThanOrEqual(left.x + left.width);
     expect(await panel("p1").getAttribute("data-active")).toBe("true");
     expect(await page.locator("#flexlayout-tabbutton-p1 .terminal-docking-state-dot").getAttribute("class")).toContain("is-running");
-    expect(await docking("creations")).toEqual({ p1: 1, p2: 1 });
+    await expectCreatedOnce(["p1", "p2"]);
   });
 
   it("resizes each terminal once for one splitter drag, after one layout mutation", async () => {
+    // The panes have sent their first sizes, and the stand-in holds them.
+    for (const id of ["p1", "p2"]) {
+      await expect.poll(async () => (await docking<Record<string, unknown[]>>("resizes"))[id]?.length ?? 0).toBeGreaterThan(0);
+      await expect.poll(() => standInSize(id)).toEqual((await docking<Record<string, unknown[]>>("resizes"))[id]!.at(-1));
+    }
     const before = await docking<Record<string, unknown[]>>("resizes");
     const mutations = (await docking<string[]>("journal")).filter((type) => type === "layout.did-mutate").length;
     const splitter = (await page.locator(".flexlayout__splitter").first().boundingBox())!;
@@ -83,24 +102,13 @@ describe("the docking workspace over real local sessions", () => {
     for (let step = 1; step <= 10; step += 1) await page.mouse.move(splitter.x + splitter.width / 2 - step * 15, splitter.y + splitter.height / 2);
     await page.mouse.up();
     await expect.poll(async () => (await docking<string[]>("journal")).filter((type) => type === "layout.did-mutate").length).toBe(mutations + 1);
-    await expect
-      .poll(async () => {
-        const after = await docking<Record<string, unknown[]>>("resizes");
-        return ["p1", "p2"].map((id) => (after[id]?.length ?? 0) - (before[id]?.length ?? 0));
-      })
-      .toEqual([1, 1]);
-    // The stand-in's sessions took the sizes the panes sent.
+    const sent = () => docking<Record<string, unknown[]>>("resizes").then((after) => ["p1", "p2"].map((id) => after[id]!.length - before[id]!.length));
+    await expect.poll(sent).toEqual([1, 1]);
+    // Nothing more follows once the change has settled.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await sent()).toEqual([1, 1]);
     const sizes = await docking<Record<string, Array<{ cols: number; rows: number }>>>("resizes");
-    const workspace = await docking<any>("workspace");
-    for (const id of ["p1", "p2"]) {
-      const sessionId: string = workspace.panels.find((entry: any) => entry.panelId === id).sessionId;
-      await expect
-        .poll(() => {
-          const session = suite.harness.standIn.services.terminal.find(sessionId)!;
-          return { cols: session.cols, rows: session.rows };
-        })
-        .toEqual(sizes[id]!.at(-1));
-    }
+    for (const id of ["p1", "p2"]) await expect.poll(() => standInSize(id)).toEqual(sizes[id]!.at(-1));
     expect((await box("p1")).width).toBeLessThan((await box("p2")).width);
   });
 
@@ -114,7 +122,7 @@ describe("the docking workspace over real local sessions", () => {
     const [second, third] = [await box("p2"), await box("p3")];
     expect(third.x).toBeGreaterThanOrEqual(second.x + second.width - 1);
     expect(await page.locator(".terminal-workspace-drop-hint").count()).toBe(0);
-    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1 });
+    await expectCreatedOnce(["p1", "p2", "p3"]);
   });
 
   it("opens nothing for a dropped payload that does not parse, and removes the hint", async () => {
@@ -127,7 +135,13 @@ describe("the docking workspace over real local sessions", () => {
   });
 
   it("shows a three-way split with its tab-set toolbar and its tab menu in both themes", async () => {
-    const settled = () => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+    // The terminals' own animations (a blinking cursor) never end; only the menu's and the toolbars' are waited for.
+    const settled = () =>
+      page.waitForFunction(() =>
+        [...document.querySelectorAll('[role="menu"], .flexlayout__tab_toolbar')].every((element) =>
+          element.getAnimations({ subtree: true }).every((animation) => animation.playState !== "running"),
+        ),
+      );
     // A tab's content lies outside its tab set's container, and still marks that tab set.
     await panel("p1").hover();
     await expect.poll(() => page.locator('[data-terminal-panel-hovered="true"] #flexlayout-tabbutton-p1').count()).toBe(1);
@@ -165,7 +179,7 @@ describe("the docking workspace over real local sessions", () => {
     await page.locator(`#flexlayout-tabbutton-${group[1]}`).click({ button: "right" });
     await page.getByRole("menuitem", { name: "Close other tabs" }).click();
     expect(await docking("requests")).toEqual([{ kind: "close-many", value: [group[0], group[2]] }]);
-    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
+    await expectCreatedOnce(["p1", "p2", "p3", "p4", "p5"]);
   });
 
   it("activates a pressed tab in the store at once, and maximizes and restores a group from its buttons", async () => {
@@ -191,7 +205,7 @@ describe("the docking workspace over real local sessions", () => {
     await expect.poll(() => page.locator("#flexlayout-tabbutton-p3").count()).toBe(0);
     // The focus goes to the selected tab once the close has rendered.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-selected"))).toBe("true");
-    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
+    await expectCreatedOnce(["p1", "p2", "p3", "p4", "p5"]);
   });
 
   it("draws a steady drag's hint once and removes it when the drag leaves the view", async () => {
@@ -238,6 +252,6 @@ describe("the docking workspace over real local sessions", () => {
     await expect.poll(() => groupOf("p2")).toBe("g1");
     // The component's own drags are never taken for launches.
     expect((await docking<string[]>("hints")).length).toBe(hintsBefore);
-    expect(await docking("creations")).toEqual({ p1: 1, p2: 1, p3: 1, p4: 1, p5: 1 });
+    await expectCreatedOnce(["p1", "p2", "p3", "p4", "p5"]);
   });
 });

@@ -1,7 +1,15 @@
 import "../../../src/preload";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { createTerminalStore, getTerminalGateway, startTerminalEventBridge, TerminalOutputCursor, TerminalRuntimeProvider } from "../../../src/terminal";
-import { isTerminalLayoutMutationAffecting } from "../../../src/terminal/layoutMutationHub";
+import { useEffect, useState } from "react";
+import { DEFAULT_CORE_SETTINGS } from "../../../src/settings";
+import {
+  createTerminalStore,
+  getTerminalGateway,
+  startTerminalEventBridge,
+  TerminalOutputCursor,
+  TerminalRuntimeProvider,
+  type TerminalGateway,
+} from "../../../src/terminal";
+import { TerminalPane, TerminalSettingsContext } from "../../../src/terminal/pane";
 import { CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { useStore } from "../../../src/ui/store";
@@ -26,16 +34,14 @@ import {
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
-// A test-only page: one terminal workspace in the docking view over real local sessions, with a stand-in pane
-// that counts its creations and sends the size it is given, and a host that opens and records what it is asked.
+// A test-only page: one terminal workspace in the docking view over real local sessions and real panes, whose
+// instances, widgets and resize requests are counted, and a host that opens and records what it is asked.
 const gateway = getTerminalGateway();
 const terminalStore = createTerminalStore(gateway);
 const workspaceStore = createWorkspaceStore();
 const WORKSPACE_ID = "w1";
 const LAUNCH: TerminalLaunchDescriptor = { kind: "local", profileId: "bash" };
 
-const creations: Record<string, number> = {};
-const resizes: Record<string, Array<{ cols: number; rows: number }>> = {};
 const requests: Array<{ kind: string; value: unknown }> = [];
 let handle: DockingWorkspaceHandle | null = null;
 let setGrouping: (allowed: boolean) => void = () => undefined;
@@ -43,48 +49,44 @@ const hints: string[] = [];
 let nextPanel = 1;
 let nextGroup = 1;
 
-const CELL_WIDTH = 8;
-const CELL_HEIGHT = 16;
+// The panes' resize requests, counted per session on their way to the bridge.
+const resizeCalls: Record<string, Array<{ cols: number; rows: number }>> = {};
+const countedGateway = new Proxy(gateway, {
+  get(target, key, receiver) {
+    const value = Reflect.get(target, key, receiver);
+    if (key !== "resize" || typeof value !== "function") return value;
+    return (request: { sessionId: string; cols: number; rows: number }) => {
+      (resizeCalls[request.sessionId] ??= []).push({ cols: request.cols, rows: request.rows });
+      return (value as (request: unknown) => unknown).call(target, request);
+    };
+  },
+}) as TerminalGateway;
 
-function PlaceholderPane({ session, panelId, active, visible, layoutMutation }: DockedTerminalPaneProps) {
-  const element = useRef<HTMLDivElement>(null);
-  const [instance] = useState(() => Math.random().toString(36).slice(2));
-  useEffect(() => {
-    creations[panelId] = (creations[panelId] ?? 0) + 1;
-  }, [panelId]);
-  useLayoutEffect(() => {
-    const node = element.current!;
-    let sent = { cols: session.cols, rows: session.rows };
-    // Like the real pane: hold the size while a layout change that concerns it is in progress.
-    const measure = () => {
-      if (layoutMutation.getSnapshot().depth > 0 && isTerminalLayoutMutationAffecting(layoutMutation.getSnapshot(), panelId)) return;
-      const cols = Math.max(2, Math.floor(node.clientWidth / CELL_WIDTH));
-      const rows = Math.max(1, Math.floor(node.clientHeight / CELL_HEIGHT));
-      if (cols === sent.cols && rows === sent.rows) return;
-      sent = { cols, rows };
-      (resizes[panelId] ??= []).push(sent);
-      void gateway.resize({ sessionId: session.id, cols, rows });
-    };
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    const unsubscribe = layoutMutation.subscribe((snapshot) => {
-      if (snapshot.depth === 0) measure();
-    });
-    return () => {
-      observer.disconnect();
-      unsubscribe();
-    };
-  }, [session.id, panelId, layoutMutation]);
-  return (
-    <div ref={element} className="placeholder-pane" data-pane-instance={instance} data-visible={visible ? "true" : "false"}>
-      {panelId} · {session.profileName} · {session.state}
-      {active ? " · active" : ""}
-    </div>
-  );
+// Every terminal widget a pane has made, each element counted once however often the layout moves it.
+const panes: Record<string, number> = {};
+const widgets: Record<string, number> = {};
+const seenWidgets = new WeakSet<Element>();
+function countWidgets() {
+  for (const element of document.querySelectorAll(".xterm")) {
+    if (seenWidgets.has(element)) continue;
+    const panelId = element.closest<HTMLElement>("[data-panel-id]")?.dataset.panelId;
+    if (!panelId) continue;
+    seenWidgets.add(element);
+    widgets[panelId] = (widgets[panelId] ?? 0) + 1;
+  }
 }
 
-const views: TerminalDockingPanelViews = { Pane: PlaceholderPane };
+function CountedPane(props: DockedTerminalPaneProps) {
+  useEffect(() => {
+    panes[props.panelId] = (panes[props.panelId] ?? 0) + 1;
+  }, [props.panelId]);
+  return <TerminalPane {...props} />;
+}
+
+const views: TerminalDockingPanelViews = { Pane: CountedPane };
 const outputCursor = new TerminalOutputCursor();
+// The plain renderer: headless Chromium draws no accelerated canvas.
+const settings = { ...DEFAULT_CORE_SETTINGS.terminal, renderer: { backend: "canvas" as const } };
 
 const currentWorkspace = () => workspaceStore.getState().draft!.terminalWorkspaces.find((entry) => entry.workspaceId === WORKSPACE_ID)!;
 
@@ -151,8 +153,11 @@ async function start() {
 }
 
 (globalThis as { __docking?: unknown }).__docking = {
-  creations: () => ({ ...creations }),
-  resizes: () => JSON.parse(JSON.stringify(resizes)),
+  creations: () => ({ panes: { ...panes }, widgets: { ...widgets } }),
+  resizes: () =>
+    Object.fromEntries(
+      currentWorkspace().panels.map((panel) => [panel.panelId, [...(resizeCalls[(panel as TerminalPanelDescriptor).sessionId ?? ""] ?? [])]]),
+    ),
   requests: () => [...requests],
   clearRequests: () => void requests.splice(0),
   journal: () =>
@@ -204,6 +209,11 @@ function Docking() {
 
 function App({ ready }: { ready: boolean }) {
   useEffect(() => startTerminalEventBridge(terminalStore, gateway), []);
+  useEffect(() => {
+    const observer = new MutationObserver(countWidgets);
+    observer.observe(document.body, { subtree: true, childList: true });
+    return () => observer.disconnect();
+  }, []);
   // Every drop hint the view draws, to see that steady drags draw nothing again.
   useEffect(() => {
     const observer = new MutationObserver((records) => {
@@ -233,10 +243,12 @@ mountThemedPage(
   <I18nextProvider i18n={runtime.instance}>
     <CommonUIProvider>
       <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
-        <TerminalRuntimeProvider store={terminalStore} gateway={gateway} outputCursor={outputCursor}>
-          <TerminalDockingPanelViewsContext.Provider value={views}>
-            <App ready />
-          </TerminalDockingPanelViewsContext.Provider>
+        <TerminalRuntimeProvider store={terminalStore} gateway={countedGateway} outputCursor={outputCursor}>
+          <TerminalSettingsContext.Provider value={settings}>
+            <TerminalDockingPanelViewsContext.Provider value={views}>
+              <App ready />
+            </TerminalDockingPanelViewsContext.Provider>
+          </TerminalSettingsContext.Provider>
         </TerminalRuntimeProvider>
       </WorkspaceRuntimeProvider>
     </CommonUIProvider>

@@ -22,7 +22,8 @@ import {
   type DockingPanelOperations,
   type DockingRuntime,
 } from "./dockingContexts";
-import { TerminalDockingPanelViewsContext, type ConnectionStageViewProps, type DockedTerminalPaneProps } from "./dockingPanelViews";
+import { TerminalConnectionStageBodyContext, type TerminalConnectionStageProps } from "../../terminal/pane";
+import { TerminalDockingPanelViewsContext, type DockedTerminalPaneProps } from "./dockingPanelViews";
 import { resolveDockingPanelVisibility, TerminalDockingPanel } from "./TerminalDockingPanel";
 import { CONNECTION_STAGE_EXIT_MS as STAGE_EXITING_MS, CONNECTION_STAGE_SUCCEED_MS as STAGE_SUCCEEDING_MS } from "../../operations/connectionStageExit";
 import { ConnectionInterventionRuntimeProvider } from "../../operations/connectionInterventionRuntime";
@@ -78,8 +79,8 @@ function CountingPane(props: DockedTerminalPaneProps) {
   return <div data-testid="pane">{props.session.state}</div>;
 }
 
-const stageProps: ConnectionStageViewProps[] = [];
-function RecordingStage(props: ConnectionStageViewProps) {
+const stageProps: TerminalConnectionStageProps[] = [];
+function RecordingStage(props: TerminalConnectionStageProps) {
   stageProps.push(props);
   return <div data-testid="stage">{props.exitAnimation ?? "none"}</div>;
 }
@@ -120,7 +121,8 @@ function setup(
       <ConnectionInterventionRuntimeProvider store={prompts} gateway={{} as ConnectionInterventionGateway}>
       <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
         <TerminalRuntimeProvider store={terminalStore as unknown as TerminalStore} gateway={{} as TerminalGateway} outputCursor={new TerminalOutputCursor()}>
-          <TerminalDockingPanelViewsContext.Provider value={{ Pane: CountingPane, ConnectionStage: RecordingStage }}>
+          <TerminalConnectionStageBodyContext.Provider value={RecordingStage}>
+          <TerminalDockingPanelViewsContext.Provider value={{ Pane: CountingPane }}>
             <DockingRuntimeContext.Provider value={runtime}>
               <DockingVisibilityContext.Provider value={options.viewVisible ?? true}>
                 <DockingPanelOperationsContext.Provider value={operations}>
@@ -129,6 +131,7 @@ function setup(
               </DockingVisibilityContext.Provider>
             </DockingRuntimeContext.Provider>
           </TerminalDockingPanelViewsContext.Provider>
+          </TerminalConnectionStageBodyContext.Provider>
         </TerminalRuntimeProvider>
       </WorkspaceRuntimeProvider>
       </ConnectionInterventionRuntimeProvider>

@@ -11,11 +11,12 @@ import { useWorkspaceSelector } from "../WorkspaceRuntimeProvider";
 import type { WorkspacePanelDescriptor, WorkspaceSnapshot } from "../workspaceSnapshot";
 import { DockingVisibilityContext, useDockingPanelOperations, useDockingRuntime } from "./dockingContexts";
 import {
-  FallbackExitActions,
-  FallbackMissingSession,
-  FallbackSessionPending,
-  useTerminalDockingPanelViews,
-} from "./dockingPanelViews";
+  MissingTerminalSession,
+  TerminalConnectionStage,
+  TerminalExitActions,
+  TerminalSessionPending,
+} from "../../terminal/pane";
+import { useTerminalDockingPanelViews } from "./dockingPanelViews";
 
 export function resolveDockingPanelVisibility(input: { workspaceVisible: boolean; tabVisible: boolean; documentVisible: boolean }): boolean {
   return input.workspaceVisible && input.tabVisible && input.documentVisible;
@@ -65,15 +66,13 @@ function usePanelRequests(panelId: string) {
 }
 
 export function MissingTerminalPanelActions({ panelId, title }: { panelId: string; title: string }) {
-  const { MissingSession = FallbackMissingSession } = useTerminalDockingPanelViews();
   const { reconnect, ...requests } = usePanelRequests(panelId);
-  return <MissingSession title={title} {...requests} onReconnect={reconnect} />;
+  return <MissingTerminalSession title={title} {...requests} onReconnect={reconnect} />;
 }
 
 export function TerminalExitedPanelActions({ panelId, title, lifecycle }: { panelId: string; title: string; lifecycle: "exited" | "failed" }) {
-  const { ExitActions = FallbackExitActions } = useTerminalDockingPanelViews();
   const { reconnect, reconnectBusy, ...requests } = usePanelRequests(panelId);
-  return <ExitActions lifecycle={lifecycle} title={title} restartBusy={reconnectBusy} {...requests} onRestart={reconnect} />;
+  return <TerminalExitActions lifecycle={lifecycle} title={title} restartBusy={reconnectBusy} {...requests} onRestart={reconnect} />;
 }
 
 const FILL = "absolute inset-0";
@@ -160,10 +159,9 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   if (session.state === "creating" || stage.visible) {
     // A pending prompt always shows: no success animation runs over it.
     const exitAnimation = session.state === "creating" || intervention ? null : stage.exitAnimation;
-    const { SessionPending = FallbackSessionPending, ConnectionStage } = views;
-    const connection = (launch.kind === "ssh" || intervention !== undefined) && ConnectionStage;
+        const connection = launch.kind === "ssh" || intervention !== undefined;
     const card = connection ? (
-      <ConnectionStage
+      <TerminalConnectionStage
         sessionId={session.id}
         displayName={descriptor.title}
         endpoint={session.profileName}
@@ -172,7 +170,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
         onClose={() => runtime.requestClose(panelId)}
       />
     ) : (
-      <SessionPending displayName={descriptor.title} endpoint={session.profileName} exitAnimation={exitAnimation} />
+      <TerminalSessionPending displayName={descriptor.title} endpoint={session.profileName} exitAnimation={exitAnimation} />
     );
     const body = intervention ? "connection-intervention" : session.state === "creating" ? "creating" : "connection-succeeded";
     // The connection card brings its own see-through backdrop, so its success plays over the running pane.

@@ -1,6 +1,7 @@
 // What the docking view hands every panel under it.
 import { createContext, useContext } from "react";
 import type { TerminalLayoutMutationHub } from "../../terminal/layoutMutationHub";
+import type { SessionCloseFeedbackKind } from "../../terminal/pane";
 import type { ExternalDropPlacement } from "./terminalLaunchDrag";
 
 export type NewTerminalPlacement = ExternalDropPlacement;
@@ -17,7 +18,6 @@ export interface DockingRuntime {
   getHostSystemLabel(hostId: string): string | undefined;
 }
 
-export type SessionCloseFeedbackKind = "session-close-failed" | "session-closed-structure-pending" | "stale" | "last-panel";
 
 export interface SessionCloseFeedback {
   panelId: string;
