@@ -7,7 +7,7 @@ import { connectionProgressSteps, type ConnectionStageState, type ProgressStepSt
 
 export function ProgressStep({ index, label, status, loading = false }: { index: number; label: string; status: ProgressStepStatus; loading?: boolean }) {
   return (
-    <li data-progress-step={status} aria-current={status === "active" ? "step" : undefined} className="flex min-w-0 flex-col items-center gap-1">
+    <li data-progress-step={status} aria-current={status === "active" ? "step" : undefined} className="flex shrink-0 flex-col items-center gap-1">
       <span
         className={cn(
           "flex size-6 items-center justify-center rounded-full text-[11px] font-medium transition-colors duration-200 motion-reduce:transition-none",
@@ -17,7 +17,7 @@ export function ProgressStep({ index, label, status, loading = false }: { index:
       >
         {status === "complete" ? <CheckIcon aria-hidden="true" className="size-3.5" /> : loading ? <Spinner className="size-3.5" /> : index}
       </span>
-      <span className={cn("max-w-20 truncate text-center text-[11px]", status === "active" ? "font-medium text-foreground" : "text-muted-foreground")}>
+      <span className={cn("text-center text-[11px] whitespace-nowrap", status === "active" ? "font-medium text-foreground" : "text-muted-foreground")}>
         {label}
       </span>
     </li>
@@ -29,7 +29,7 @@ export function ProgressConnector({ filled }: { filled: boolean }) {
     <li
       aria-hidden="true"
       data-progress-connector={filled ? "filled" : "empty"}
-      className={cn("mt-3 h-px min-w-4 flex-1 transition-colors duration-200 motion-reduce:transition-none", filled ? "bg-primary" : "bg-border")}
+      className={cn("mt-3 h-px min-w-3 flex-1 transition-colors duration-200 motion-reduce:transition-none", filled ? "bg-primary" : "bg-border")}
     />
   );
 }
