@@ -71,7 +71,7 @@ function contentSecurityPolicy(port: number, dev: boolean): string {
   return [
     "default-src 'self'",
     // The development server injects its hot-reload preamble inline.
-    dev ? "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'" : "script-src 'self' 'wasm-unsafe-eval'",
+    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
     // The controls kit and the code editor set inline styles.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",

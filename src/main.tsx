@@ -1,22 +1,4 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import "./styles.css";
+import { startRenderer } from "./shell/bootstrapMainRenderer";
 
-function App() {
-  return (
-    <main className="app-root">
-      <h1>Vexlor</h1>
-    </main>
-  );
-}
-
-const root = document.getElementById("root");
-if (!root) {
-  console.error("Renderer root element is missing");
-} else {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+void startRenderer();

@@ -15,6 +15,7 @@ export * from "./credentialsStore";
 export * from "./credentialsRuntime";
 export type { BridgeAnswer, BridgeFailure } from "./bridgeAnswer";
 export type { BusyState, CommandResult, ListError, ListState, ListStatus } from "./searchableList";
+export * from "./connectionFailureReason";
 export * from "./connectionTest";
 export * from "./hostFormDraftController";
 export * from "./hostFormView";

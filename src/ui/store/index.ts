@@ -7,3 +7,4 @@ export {
   type StoreListener,
   type StoreUpdate,
 } from "./createStore";
+export { createLeaseTable, type LeaseTable } from "./leaseTable";

@@ -1,0 +1,17 @@
+import { describe, expect, it } from "vitest";
+import { resolveConnectionFailureReason } from "./connectionFailureReason";
+
+describe("resolveConnectionFailureReason", () => {
+  it.each([
+    ["AUTHENTICATION_FAILED", "authentication"],
+    ["HOST_KEY_CHANGED", "host-key"],
+    ["HOST_KEY_UNKNOWN", "host-key-unconfirmed"],
+    ["SECRET_NOT_FOUND", "credential-missing"],
+    ["CONNECTION_LOST", "network"],
+    ["connection.test-unavailable", "unavailable"],
+    ["SSH_OPERATION_FAILED", "unknown"],
+    ["toString", "unknown"],
+  ])("%s is %s", (code, reason) => {
+    expect(resolveConnectionFailureReason(code)).toBe(reason);
+  });
+});
