@@ -43,6 +43,10 @@ const outputCursor = new TerminalOutputCursor();
 // The plain renderer: headless Chromium draws no accelerated canvas.
 const settings = { ...DEFAULT_CORE_SETTINGS.terminal, renderer: { backend: "canvas" as const } };
 let nextPanel = 1;
+// Every prompt the bridge delivered, to tell a connection that went straight through.
+let promptsDelivered = 0;
+interventionGateway.subscribeHostKey(() => void promptsDelivered++);
+interventionGateway.subscribeCredential(() => void promptsDelivered++);
 
 const currentWorkspace = () => workspaceStore.getState().draft!.terminalWorkspaces.find((entry) => entry.workspaceId === WORKSPACE_ID)!;
 const panelOf = (panelId: string) => currentWorkspace().panels.find((panel) => panel.panelId === panelId) as TerminalPanelDescriptor | undefined;
@@ -107,6 +111,7 @@ async function start() {
   panels: () => currentWorkspace().panels.map((panel) => panel.panelId),
   sessions: () => terminalStore.getState().sessions.map(({ id, state }) => ({ id, state })),
   interventions: () => [...interventions.getState().bySessionId.keys()],
+  promptsDelivered: () => promptsDelivered,
 };
 
 function Docking() {

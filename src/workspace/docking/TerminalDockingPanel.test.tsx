@@ -215,11 +215,13 @@ describe("choosing the panel's body", () => {
     const { body, setSessions } = setup(twoGroups([ssh, terminalPanel("p2", "s2")]), [session("s1", "creating")], { interventions });
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("connection-intervention");
     expect(stageProps.at(-1)).toMatchObject({ sessionId: "s1", exitAnimation: null });
+    expect(paneProps.at(-1)!.active).toBe(false);
     setSessions([session("s1", "running")]);
     expect(stageProps.at(-1)!.exitAnimation).toBeNull();
     act(() => interventions.getState().clear("s1"));
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("connection-succeeded");
     expect(stageProps.at(-1)!.exitAnimation).toBe("succeeding");
+    expect(paneProps.at(-1)!.active).toBe(true);
     expect(mounts).toEqual(["p1"]);
   });
 

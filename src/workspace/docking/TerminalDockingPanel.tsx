@@ -142,11 +142,12 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   }
 
   const { Pane } = views;
+  // Under a pending prompt the pane does not count as active, so it does not take the keyboard from the card.
   const pane = (
     <Pane
       session={session}
       visible={visible}
-      active={active}
+      active={active && intervention === undefined}
       panelId={panelId}
       layoutMutation={runtime.layoutMutation}
       onSplitRequest={(placement) => runtime.requestNewTerminal(panelId, placement)}
