@@ -14,7 +14,7 @@ import { CredentialsRuntimeProvider } from "./credentialsRuntime";
 import { createCredentialsStore } from "./credentialsStore";
 import { deferred } from "./testBridge";
 import { TerminalConnectionStage as PaneConnectionStage } from "../terminal/pane/sessionStateViews";
-import { TerminalConnectionStage, TerminalConnectionStageProvider } from "./terminalConnectionStage";
+import { TerminalConnectionStageBody, TerminalConnectionStageProvider } from "./terminalConnectionStage";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -211,7 +211,7 @@ describe("terminal connection stage", () => {
       renderWithUI(
         <ConnectionInterventionRuntimeProvider store={store} gateway={gateway}>
           <CredentialsRuntimeProvider store={createCredentialsStore({} as never)}>
-            <TerminalConnectionStage sessionId="s1" displayName="web" endpoint="root@10.0.0.1" onClose={onClose} />
+            <TerminalConnectionStageBody sessionId="s1" displayName="web" endpoint="root@10.0.0.1" onClose={onClose} />
           </CredentialsRuntimeProvider>
         </ConnectionInterventionRuntimeProvider>,
       );

@@ -6,7 +6,7 @@ import { ConnectionStage } from "./connectionStage";
 import type { ConnectionStageExitAnimation } from "./connectionStageExit";
 import type { ConnectionStageState } from "./connectionStageRules";
 
-export interface TerminalConnectionStageProps {
+export interface TerminalConnectionStageBodyProps {
   sessionId: string;
   displayName: string;
   endpoint: string;
@@ -20,7 +20,7 @@ const CONNECTING: ConnectionStageState = Object.freeze({ kind: "connecting", bus
 const SUCCEEDED: ConnectionStageState = Object.freeze({ kind: "succeeded", busy: false, error: null });
 
 /** The connection card of an SSH terminal session, with the session's pending prompt answered from it. */
-export function TerminalConnectionStage({ sessionId, displayName, endpoint, systemLabel, exitAnimation = null, onClose }: TerminalConnectionStageProps) {
+export function TerminalConnectionStageBody({ sessionId, displayName, endpoint, systemLabel, exitAnimation = null, onClose }: TerminalConnectionStageBodyProps) {
   const runtime = useConnectionInterventionRuntime();
   const intervention = useConnectionInterventionState((state) => state.bySessionId.get(sessionId));
   const state = exitAnimation ? SUCCEEDED : (intervention ?? CONNECTING);
@@ -48,5 +48,5 @@ export function TerminalConnectionStage({ sessionId, displayName, endpoint, syst
 
 /** Makes the terminal views' connection card this one, with its prompts, for everything under it. */
 export function TerminalConnectionStageProvider({ children }: { children?: ReactNode }) {
-  return <TerminalConnectionStageBodyContext.Provider value={TerminalConnectionStage}>{children}</TerminalConnectionStageBodyContext.Provider>;
+  return <TerminalConnectionStageBodyContext.Provider value={TerminalConnectionStageBody}>{children}</TerminalConnectionStageBodyContext.Provider>;
 }
