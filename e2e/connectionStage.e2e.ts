@@ -5,7 +5,7 @@ describe("the connection card in each of its states", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
 
   it.each(["light", "dark"] as const)("draws every state in the %s theme", async (theme) => {
-    const page = await suite.browser.newPage({ viewport: { width: 1700, height: 1400 } });
+    const page = await suite.browser.newPage({ viewport: { width: 1700, height: 1700 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     await page.goto(`${suite.harness.standIn.url}connection-stage/?theme=${theme}`);

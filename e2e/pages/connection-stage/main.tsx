@@ -53,7 +53,7 @@ const STATES: Array<[string, ConnectionStageState, boolean?]> = [
 
 function Frame({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <div data-testid={`stage-${name}`} className="relative h-[640px] w-[400px] overflow-hidden rounded-md border border-border bg-[repeating-linear-gradient(45deg,var(--muted)_0_8px,transparent_8px_16px)]">
+    <div data-testid={`stage-${name}`} className="relative h-[800px] w-[400px] overflow-hidden rounded-md border border-border bg-[repeating-linear-gradient(45deg,var(--muted)_0_8px,transparent_8px_16px)]">
       <pre className="p-3 font-mono text-xs text-muted-foreground">ops@web-01:~$ ls{"\n"}bin  etc  var</pre>
       {children}
     </div>
