@@ -76,7 +76,7 @@ export const paneOutput: Bench = async () => {
     const file = path.join(dir, "coloured.txt");
     writeFileSync(file, colouredText(FILE_BYTES));
     harness = await startHarness({ distDir: PAGES_DIR });
-    page = await openBarePage(`${harness.standIn.url}pane-bench/`);
+    page = await openBarePage(harness.standIn.newLaunchUrl("/pane-bench/"));
     await waitForPage(page);
     await inPage(page, (bench) => bench.start(), null);
 

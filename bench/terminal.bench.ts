@@ -221,7 +221,7 @@ export const terminalOutput: Bench = async () => {
   try {
     const file = writeTextFile(dir);
     harness = await startHarness();
-    page = await openBarePage(harness.standIn.url);
+    page = await openBarePage(harness.standIn.newLaunchUrl());
     await waitForBridge(page);
 
     const throughputSession = await createSession(page);

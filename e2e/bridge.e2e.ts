@@ -2,10 +2,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appInfoSchema, createAppResultSchema } from "../src/contract";
-import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX } from "../src/platform/wire";
+import { redeemLaunchUrl } from "./bridgeClient";
 import { assertNoContractViolations, launchBrowser, openWindow, startHarness, useSuiteHarness, type Harness } from "./harness";
 
 const EXPECTED_KEYS = ["bootstrap", "app", "windowControls"];
@@ -66,64 +65,16 @@ describe("the window through the bridge", () => {
   });
 });
 
-describe("the stand-in's guard", () => {
-  let harness: Harness;
-  beforeAll(async () => {
-    harness = await startHarness();
-  });
-  afterAll(async () => {
-    await harness?.close();
-    assertNoContractViolations(harness);
-  });
-
-  const connect = (protocols: string[], origin: string | undefined) =>
-    new Promise<{ opened: boolean; status?: number; socket?: WebSocket }>((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${harness.standIn.port}/bridge`, protocols, origin ? { origin } : {});
-      socket.on("open", () => resolve({ opened: true, socket }));
-      socket.on("unexpected-response", (_req, res) => resolve({ opened: false, status: res.statusCode }));
-      socket.on("error", () => resolve({ opened: false }));
-    });
-
-  const pageToken = async (): Promise<string> => {
-    const html = await (await fetch(harness.standIn.url)).text();
-    const match = /name="vexlor-boot" content="([^"]+)"/.exec(html);
-    return JSON.parse(match![1]!.replace(/&quot;/g, '"')).token;
-  };
-
-  it.each([
-    ["no token", () => [WIRE_PROTOCOL], true, 401],
-    ["a wrong token", () => [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + "x".repeat(43)], true, 401],
-    ["another origin", (token: string) => [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token], false, 403],
-  ])("refuses a socket with %s before any frame", async (_name, protocols, sameOrigin, status) => {
-    const token = await pageToken();
-    const origin = sameOrigin ? `http://127.0.0.1:${harness.standIn.port}` : "http://evil.example";
-    const outcome = await connect(protocols(token), origin);
-    expect(outcome).toMatchObject({ opened: false, status });
-  });
-
-  it("drops a malformed frame and keeps the connection usable", async () => {
-    const token = await pageToken();
-    const { socket } = await connect([WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token], `http://127.0.0.1:${harness.standIn.port}`);
-    socket!.send("{not json");
-    socket!.send(JSON.stringify({ nothing: true }));
-    const reply = await new Promise<any>((resolve) => {
-      socket!.on("message", (data) => resolve(JSON.parse(data.toString())));
-      socket!.send(
-        JSON.stringify({
-          t: "invoke",
-          id: 7,
-          channel: "app:get-info",
-          value: { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null },
-        }),
-      );
-    });
-    expect(reply).toMatchObject({ t: "reply", id: 7, value: { ok: true } });
-    socket!.close();
-  });
-
-  it("serves no file outside the built window", async () => {
-    const response = await fetch(`http://127.0.0.1:${harness.standIn.port}/..%2f..%2fpackage.json`);
-    expect(response.status).toBe(404);
+describe("the served files", () => {
+  it("serves no file outside the built window, even to the browser let in", async () => {
+    const harness = await startHarness();
+    try {
+      const { cookie } = await redeemLaunchUrl(harness.standIn.newLaunchUrl());
+      const response = await fetch(`http://127.0.0.1:${harness.standIn.port}/..%2f..%2fpackage.json`, { headers: { cookie } });
+      expect(response.status).toBe(404);
+    } finally {
+      await harness.close();
+    }
   });
 });
 
@@ -153,23 +104,36 @@ describe("npm start", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("prints the address of a running workstation", async () => {
+  it("prints a single-use address of a running workstation, and a new one for each line on its input", async () => {
     child = spawn(process.execPath, ["--import", "tsx", "main/start.ts"], {
       env: { ...process.env, VEXLOR_DATA_DIR: dataDir, VEXLOR_NO_BROWSER: "1" },
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: ["pipe", "pipe", "pipe"],
     });
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = "";
-      child!.stdout!.on("data", (chunk) => {
-        out += chunk;
-        const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (match) resolve(match[1]!);
+    let out = "";
+    child.stdout!.on("data", (chunk) => (out += chunk));
+    const printed = (count: number) =>
+      new Promise<string[]>((resolve, reject) => {
+        const look = () => {
+          const urls = [...out.matchAll(/at (http:\/\/127\.0\.0\.1:\d+\/\?vexlor-launch=[\w-]+)/g)].map((match) => match[1]!);
+          if (urls.length >= count) {
+            child!.stdout!.off("data", look);
+            resolve(urls);
+          }
+        };
+        child!.stdout!.on("data", look);
+        child!.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+        look();
       });
-      child!.on("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
-    const response = await fetch(url);
+    const [url] = await printed(1);
+    const { cookie, origin } = await redeemLaunchUrl(url!);
+    const response = await fetch(origin, { headers: { cookie } });
     expect(response.status).toBe(200);
     expect(response.headers.get("content-security-policy")).toContain("default-src 'self'");
+    expect((await fetch(url!, { redirect: "manual" })).status).toBe(403);
+    child.stdin!.write("\n");
+    const [, second] = await printed(2);
+    expect(second).not.toBe(url);
+    expect((await fetch(second!, { redirect: "manual" })).status).toBe(303);
     const stopped = new Promise<number | null>((resolve) => child!.once("exit", (code) => resolve(code)));
     child.kill("SIGINT");
     expect(await stopped).toBe(0);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { chromiumFlags, findChromium } from "../main/chromium";
 import { DIST_DIR, REPO_ROOT } from "../main/config";
@@ -29,6 +29,20 @@ export interface HarnessOptions {
 /** The environment of a machine without a desktop: file picks go through the page. */
 export const HEADLESS_ENV: NodeJS.ProcessEnv = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
 
+/** The stand-ins of this process that are running: every browser context of the harness is let into each. */
+const running = new Set<StandIn>();
+
+/**
+ * Lets a new browser context into every running stand-in the way its owner's browser gets in: through a
+ * single-use launch address, exchanged for the run's cookie.
+ */
+async function enterRunningStandIns(context: BrowserContext): Promise<void> {
+  for (const standIn of running) {
+    const response = await context.request.get(standIn.newLaunchUrl(), { maxRedirects: 0 });
+    if (response.status() !== 303) throw new Error(`The stand-in refused its launch address: ${response.status()}`);
+  }
+}
+
 /** Starts a stand-in in this process on a temporary data directory, or on the given one. */
 export async function startHarness(options: HarnessOptions & { dataDir?: string } = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-"));
@@ -39,6 +53,8 @@ export async function startHarness(options: HarnessOptions & { dataDir?: string 
   const start = async () => {
     const standIn = await startStandIn({ dataDir, distDir, env });
     started.push(standIn);
+    running.add(standIn);
+    standIn.onClosed(() => running.delete(standIn));
     return standIn;
   };
   const harness: Harness = {
@@ -58,14 +74,25 @@ export async function startHarness(options: HarnessOptions & { dataDir?: string 
   return harness;
 }
 
+/**
+ * A headless Chromium whose every new context (and so every `newPage`) has been let into the running stand-ins of
+ * this process. A context made before a stand-in starts is not let into that one.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ["--disable-gpu", "--disable-quic", ...chromiumFlags()],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await enterRunningStandIns(context);
+    return context;
+  };
+  return browser;
 }
 
 /** The stand-in and the browser a suite shares, there from its first test to its last. */

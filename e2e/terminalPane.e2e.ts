@@ -103,6 +103,25 @@ describe("a terminal pane over a real local shell", () => {
     await page.close();
   });
 
+  it("prints an exit that came while it was dormant once, above the replay, and opens no stream", async () => {
+    const page = await open();
+    const id = await call(page, (h) => h.start());
+    await call(page, (h, session) => h.typeDirect(session, "echo BEFORE-$((5*5)); exit\r"), id);
+    await page.waitForFunction(() => (globalThis as any).__paneHarness.exitNotices().length === 1);
+    expect(await attr(page, "data-terminal-lifecycle")).toBe("dormant");
+    expect(await call(page, (h) => h.calls.length)).toBe(0);
+
+    await call(page, (h) => h.setVisible(true));
+    await waitForText(page, "BEFORE-25");
+    const text = await screenText(page);
+    expect(text.split("[Process exited with code 0]").length - 1).toBe(1);
+    expect(text.indexOf("[Process exited with code 0]")).toBeLessThan(text.indexOf("BEFORE-25"));
+    await page.waitForTimeout(200);
+    expect(await attr(page, "data-stream-active")).toBe("false");
+    expect(await call(page, (h) => h.calls.filter((entry: any) => entry.name === "openStream").length)).toBe(0);
+    await page.close();
+  });
+
   it("rebound to a new session, disposes the old widget and attaches the new one from the start", async () => {
     const page = await open();
     const first = await call(page, (h) => h.start());
@@ -126,6 +145,48 @@ describe("a terminal pane over a real local shell", () => {
     await waitForText(page, "NEW-8");
     expect(await screenText(page)).not.toContain("Process exited");
     await page.close();
+  });
+
+  it("copies with LF line ends, pastes on a right click by setting, and opens no menu over a full-screen program", async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 900, height: 520 } });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const page = await context.newPage();
+    await page.goto(`${suite.harness.standIn.url}terminal-pane/?rightClick=paste`);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === "true");
+    await call(page, (h) => h.start());
+    await call(page, (h) => h.setVisible(true));
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    await type(page, "clear; echo ONE-$((0+1)); echo TWO-$((1+1))");
+    await waitForText(page, "TWO-2");
+
+    // Copy on select: the first two rows are selected by a drag over them.
+    const box = (await page.locator(`${PANE} .xterm-screen`).boundingBox())!;
+    const row = box.height / Number(await attr(page, "data-rows"));
+    await page.mouse.move(box.x + 1, box.y + row * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + row * 1.5, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("ONE-1\nTWO-2");
+
+    await page.evaluate(() => navigator.clipboard.writeText("echo PASTED-$((20+1))"));
+    await page.locator(PANE).click({ button: "right", position: { x: 200, y: 200 } });
+    // The shell takes a paste as such (bracketed), so the line waits for its Enter.
+    await waitForText(page, "echo PASTED-$((20+1))");
+    await page.keyboard.press("Enter");
+    await waitForText(page, "PASTED-21");
+    expect(await page.locator('[data-ai-key="paste"]').count()).toBe(0);
+    await context.close();
+
+    const fullscreen = await open("?fullscreenMenu=off");
+    await call(fullscreen, (h) => h.start());
+    await call(fullscreen, (h) => h.setVisible(true));
+    await fullscreen.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    await type(fullscreen, "printf '\\033[?1049h'; sleep 30");
+    await fullscreen.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-buffer") === "alternate");
+    await fullscreen.locator(PANE).click({ button: "right", position: { x: 200, y: 200 } });
+    await fullscreen.waitForTimeout(300);
+    expect(await fullscreen.locator('[data-ai-key="paste"]').count()).toBe(0);
+    await fullscreen.close();
   });
 
   it.each(["light", "dark"])("looks right with its context menu and its search (%s)", async (theme) => {

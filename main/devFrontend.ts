@@ -11,14 +11,15 @@ export interface DevFrontend {
   close(): Promise<void>;
 }
 
-export async function createDevFrontend(server: Server): Promise<DevFrontend> {
+/** `upgrades` emits the hot-reload socket upgrades that passed the stand-in's guard, as a server would. */
+export async function createDevFrontend(upgrades: Server): Promise<DevFrontend> {
   const { createServer } = await import("vite");
   const vite = await createServer({
     root: REPO_ROOT,
     configFile: path.join(REPO_ROOT, "vite.config.ts"),
     appType: "custom",
     // Hot reload shares the stand-in's own port and server.
-    server: { middlewareMode: true, hmr: { server } },
+    server: { middlewareMode: true, hmr: { server: upgrades } },
   });
   const { readFile } = await import("node:fs/promises");
   return {

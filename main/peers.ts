@@ -21,6 +21,9 @@ interface PendingPick {
 
 type PortListener = (data: unknown) => void;
 
+/** A socket whose queue has come down to this counts as drained again. */
+const SOCKET_DRAINED_BYTES = 64 * 1024;
+
 /** One connected window. */
 export class Peer implements RpcPeer {
   readonly id = randomUUID();
@@ -32,6 +35,7 @@ export class Peer implements RpcPeer {
   private readonly pendingPicks = new Map<number, PendingPick>();
   private closed = false;
   private readonly closeHandlers = new Set<() => void>();
+  private drainListeners: Array<() => void> = [];
 
   constructor(private readonly socket: WebSocket) {}
 
@@ -46,8 +50,22 @@ export class Peer implements RpcPeer {
 
   send(frame: ServerFrame): void {
     if (this.closed) return;
-    this.socket.send(JSON.stringify(frame));
+    this.socket.send(JSON.stringify(frame), this.written);
   }
+
+  /** Calls `listener` once, when the socket has written out what it held. */
+  whenDrained(listener: () => void): void {
+    if (this.closed) return;
+    this.drainListeners.push(listener);
+    this.written();
+  }
+
+  private readonly written = (): void => {
+    if (this.drainListeners.length === 0 || this.socket.bufferedAmount > SOCKET_DRAINED_BYTES) return;
+    const listeners = this.drainListeners;
+    this.drainListeners = [];
+    for (const listener of listeners) listener();
+  };
 
   /** Asks the page's window to carry out a native window operation and waits for its answer. */
   windowOp(op: WindowOperation): Promise<unknown> {
@@ -111,7 +129,7 @@ export class Peer implements RpcPeer {
    */
   postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[]): void {
     if (this.closed || !this.portListeners.has(stream)) return;
-    this.socket.send(encodeOutputFrame(stream, chunks), { binary: true });
+    this.socket.send(encodeOutputFrame(stream, chunks), { binary: true }, this.written);
   }
 
   closePort(stream: string): void {
@@ -169,6 +187,7 @@ export class Peer implements RpcPeer {
     for (const pick of this.pendingPicks.values()) pick.resolve({ status: "cancelled" });
     this.pendingPicks.clear();
     this.portListeners.clear();
+    this.drainListeners = [];
     for (const handler of [...this.closeHandlers]) handler();
     this.closeHandlers.clear();
   }

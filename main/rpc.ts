@@ -203,7 +203,7 @@ export class RpcHost {
     if (!entry || (entry.endpoint.kind !== "query" && entry.endpoint.kind !== "command")) {
       // A channel whose contract module is not built yet still gets an answer.
       if (!RAW_CHANNELS.has(channel) && isTableChannel(channel)) return this.failure(requestId, "MODULE_NOT_READY");
-      throw new Error(`No handler registered for '${channel}'`);
+      throw new Error(`No handler registered for '${shortChannel(channel)}'`);
     }
     const endpoint = entry.endpoint as QueryEndpoint | CommandEndpoint;
     const handler = this.handlers.get(channel);
@@ -241,7 +241,7 @@ export class RpcHost {
     if (channel === IPC.app.ipcEventAcknowledged) {
       const checked = ipcEventAcknowledgementSchema.safeParse(value);
       if (!checked.success) {
-        logger.warnOnce(`ack:${channel}`, "Dropped a malformed event acknowledgement");
+        logger.warnOnce("ack-refused", "Dropped a malformed event acknowledgement");
         return;
       }
       this.acknowledgements.push(checked.data);
@@ -250,7 +250,8 @@ export class RpcHost {
     }
     const entry = this.channels.get(channel);
     if (!entry || entry.endpoint.kind !== "message") {
-      logger.warnOnce(`message:${channel}`, `Dropped a message on ${channel}`);
+      // Keyed by kind: the channel is the caller's own text, and each new one would grow the record.
+      logger.warnOnce("message-unknown", `Dropped a message on ${shortChannel(channel)}`);
       return;
     }
     const endpoint = entry.endpoint as MessageEndpoint;
@@ -363,6 +364,13 @@ export class RpcHost {
       meta: this.meta(requestId),
     };
   }
+}
+
+/** What of a caller's channel name a message repeats: enough to recognise it, never the caller's whole text. */
+const CHANNEL_ECHO_LENGTH = 64;
+
+function shortChannel(channel: string): string {
+  return channel.length > CHANNEL_ECHO_LENGTH ? `${channel.slice(0, CHANNEL_ECHO_LENGTH)}…` : channel;
 }
 
 /** Enough to tell what broke; a fault repeated without end must not grow the list. */

@@ -1,19 +1,21 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
+import { EventEmitter } from "node:events";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import {
-  clientFrameSchema,
+  MAX_CLIENT_FRAME_BYTES,
   PAGE_BOOT_META,
-  parseFrame,
+  readClientFrame,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
   type ClientFrame,
   type PageBootConfig,
 } from "../src/platform/wire";
+import { LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
@@ -39,13 +41,23 @@ export interface StandIn {
   readonly peers: PeerRegistry;
   /** The long-lived services of this run, for tests and diagnostics in this process. */
   readonly services: StandInServices;
+  /** A fresh single-use address that lets one more browser window in, landing on `pathname` (the root when absent). */
+  newLaunchUrl(pathname?: string): string;
   close(): Promise<void>;
   /** Called once the stand-in has stopped, whoever stopped it. */
   onClosed(handler: () => void): void;
 }
 
-const HOST = "127.0.0.1";
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+const HOST = LOOPBACK_HOST;
+
+/** Windows of one run that may hold a bridge at once; far more than anyone opens. */
+export const MAX_BRIDGE_SOCKETS = 32;
+/** Open connections of every kind, the bridges among them. */
+const MAX_CONNECTIONS = 128;
+/** A client that has not finished its headers, or its request, by then is cut off: nothing is served unasked. */
+const HEADERS_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -89,15 +101,15 @@ function escapeAttribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-function sameSecret(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+function refuseUpgrade(socket: Duplex, { status }: Refusal): void {
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Refused"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
 }
 
-function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
+function refuseRequest(response: ServerResponse, { status, text }: Refusal): void {
+  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", Connection: "close" });
+  response.end(text);
 }
 
 function offeredProtocols(request: IncomingMessage): string[] {
@@ -115,19 +127,25 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const peers = new PeerRegistry();
   rpc.attachSink(peers);
 
-  const server: Server = createServer();
-  const frontend: DevFrontend | null = options.dev ? await createDevFrontend(server) : null;
+  const server: Server = createServer({
+    headersTimeout: HEADERS_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+  });
+  server.maxConnections = MAX_CONNECTIONS;
+  // The development server's hot-reload sockets reach it only through the guard below.
+  const hmrUpgrades = new EventEmitter();
+  const frontend: DevFrontend | null = options.dev ? await createDevFrontend(hmrUpgrades as Server) : null;
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: MAX_CLIENT_FRAME_BYTES,
     handleProtocols: () => WIRE_PROTOCOL,
   });
 
   let port = 0;
+  const access = new RunAccess(() => port);
   const services = createServices({ dataDir: options.dataDir, peers, env: options.env, shutdown: () => void close() });
   const disposeNamespaces = serveNamespaces(rpc, services);
-
-  const allowedOrigins = () => new Set([`http://${HOST}:${port}`, `http://localhost:${port}`]);
 
   // Every page served carries the run's boot configuration and the policy.
   const servePage = (response: ServerResponse, template: string): void => {
@@ -144,16 +162,41 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     response.end(html);
   };
 
-  server.on("request", (request, response) => {
-    if (request.method !== "GET" && request.method !== "HEAD") {
-      response.writeHead(405).end();
+  /** Exchanges a launch secret for the run's cookie and sends the browser on to the address without it. */
+  const redeemLaunch = (request: IncomingMessage, response: ServerResponse, url: URL): void => {
+    const secret = url.searchParams.get(LAUNCH_PARAMETER) ?? "";
+    if (request.method !== "GET" || !access.redeem(secret)) {
+      refuseRequest(response, { status: 403, text: "This launch address was used already. Ask Vexlor for a new one." });
       return;
     }
+    url.searchParams.delete(LAUNCH_PARAMETER);
+    response.writeHead(303, {
+      "Set-Cookie": access.cookieHeader(),
+      Location: url.pathname + url.search,
+      "Cache-Control": "no-store",
+      "Referrer-Policy": "no-referrer",
+      "Content-Length": "0",
+    });
+    response.end();
+  };
+
+  server.on("request", (request, response) => {
+    const foreign = access.refuseOrigin(request);
+    if (foreign) return refuseRequest(response, foreign);
+    let url: URL;
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+      url = new URL(request.url ?? "/", "http://localhost");
+      pathname = decodeURIComponent(url.pathname);
     } catch {
       response.writeHead(400).end();
+      return;
+    }
+    if (url.searchParams.has(LAUNCH_PARAMETER)) return redeemLaunch(request, response, url);
+    const anonymous = access.refuseWithoutCookie(request);
+    if (anonymous) return refuseRequest(response, anonymous);
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405).end();
       return;
     }
     if (frontend) {
@@ -192,30 +235,50 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   };
 
   server.on("upgrade", (request, socket, head) => {
-    // The development server's hot-reload socket is its own to answer.
-    if (frontend && offeredProtocols(request).includes("vite-hmr")) return;
-    const pathname = new URL(request.url ?? "/", "http://localhost").pathname;
-    if (pathname !== "/bridge") return refuseUpgrade(socket, 404, "Not Found");
+    socket.on("error", () => socket.destroy());
+    const refusal = access.refuseOrigin(request);
+    if (refusal) return refuseUpgrade(socket, refusal);
     const origin = request.headers.origin;
-    if (!origin || !allowedOrigins().has(origin)) return refuseUpgrade(socket, 403, "Forbidden");
+    if (!origin || !access.origins.has(origin)) return refuseUpgrade(socket, { status: 403, text: "" });
+    const anonymous = access.refuseWithoutCookie(request);
+    if (anonymous) return refuseUpgrade(socket, anonymous);
     const protocols = offeredProtocols(request);
+    // The development server's hot-reload socket is its own to answer, once it has passed the same guard.
+    if (frontend && protocols.some((p) => p === "vite-hmr" || p === "vite-ping")) {
+      hmrUpgrades.emit("upgrade", request, socket, head);
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = new URL(request.url ?? "/", "http://localhost").pathname;
+    } catch {
+      return refuseUpgrade(socket, { status: 400, text: "" });
+    }
+    if (pathname !== "/bridge") return refuseUpgrade(socket, { status: 404, text: "" });
     const offered = protocols.find((p) => p.startsWith(WIRE_TOKEN_PREFIX))?.slice(WIRE_TOKEN_PREFIX.length);
     if (!protocols.includes(WIRE_PROTOCOL) || !offered || !sameSecret(offered, token)) {
-      return refuseUpgrade(socket, 401, "Unauthorized");
+      return refuseUpgrade(socket, { status: 401, text: "" });
     }
+    if (wss.clients.size >= MAX_BRIDGE_SOCKETS) return refuseUpgrade(socket, { status: 503, text: "" });
     wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
   });
 
   const accept = (ws: WebSocket): void => {
     const peer = new Peer(ws);
     peers.add(peer);
-    let reportedMalformed = false;
     ws.on("message", (data: RawData, isBinary: boolean) => {
-      if (isBinary ? peer.receiveBinary(data as Buffer) : handleText(peer, data.toString())) return;
-      if (!reportedMalformed) {
-        reportedMalformed = true;
-        logger.warn("Dropped a malformed frame from a window");
+      if (isBinary) {
+        if (!peer.receiveBinary(data as Buffer)) refuseSocket(ws, 1008);
+        return;
       }
+      const reading = readClientFrame(data.toString());
+      if (reading.ok) return handleFrame(peer, reading.frame);
+      if ("answerId" in reading) {
+        logger.warnOnce("frame-refused", "Refused a malformed frame from a window");
+        peer.send({ t: "fail", id: reading.answerId, message: "The frame could not be read" });
+        return;
+      }
+      refuseSocket(ws, reading.closeCode);
     });
     ws.on("close", () => {
       peers.remove(peer);
@@ -224,12 +287,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     ws.on("error", () => ws.terminate());
   };
 
-  /** Routes one text frame; false when it is not a frame the window may send. */
-  const handleText = (peer: Peer, text: string): boolean => {
-    const frame = parseFrame(clientFrameSchema, text);
-    if (!frame) return false;
-    handleFrame(peer, frame);
-    return true;
+  /** Closes a socket that sent what cannot be read at all: whatever sent it is not the window. */
+  const refuseSocket = (ws: WebSocket, code: 1007 | 1008): void => {
+    logger.warnOnce(`frame-unreadable:${code}`, "Closed a socket that sent an unreadable frame");
+    ws.close(code, "Unreadable frame");
   };
 
   const handleFrame = (peer: Peer, frame: ClientFrame): void => {
@@ -278,5 +339,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     return closing;
   };
 
-  return { url: `http://${HOST}:${port}/`, port, rpc, peers, services, close, onClosed: (h) => void closedHandlers.push(h) };
+  return {
+    url: `http://${HOST}:${port}/`,
+    port,
+    rpc,
+    peers,
+    services,
+    newLaunchUrl: (pathname) => access.newLaunchUrl(pathname),
+    close,
+    onClosed: (h) => void closedHandlers.push(h),
+  };
 }

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { chromiumFlags, findChromium } from "./chromium";
 import { DIST_DIR, REPO_ROOT, resolveDataDir, resolvePort } from "./config";
 import { logger } from "./logger";
@@ -50,15 +51,21 @@ async function main(): Promise<void> {
   if (!dev) buildWindowIfStale();
   const dataDir = resolveDataDir();
   const standIn = await startStandIn({ dataDir, distDir: DIST_DIR, port: resolvePort(), dev });
-  console.log(`Vexlor is running at ${standIn.url}`);
+  // Each address lets one browser in, once: it is printed here for the person who started the run, and no one else.
+  const launchUrl = standIn.newLaunchUrl();
+  console.log(`Vexlor is running at ${launchUrl}`);
   console.log(`Data directory: ${dataDir}`);
-  const closeWindow = openWindow(standIn.url);
+  console.log("The address works once. Press Enter here for a new one, to open another window.");
+  const closeWindow = openWindow(launchUrl);
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", () => console.log(`Open another window at ${standIn.newLaunchUrl()}`));
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     closeWindow?.();
+    lines.close();
     await standIn.close();
     process.exit(0);
   };

@@ -170,15 +170,38 @@ describe("system fonts", () => {
 });
 
 describe("background images", () => {
-  it("keeps an image in its own folder and serves it back by reference", async () => {
+  it("keeps an image once, under the name of its content, and serves it back by reference", async () => {
     const { call } = start();
     const saved = await call(IPC.preferences.saveBackgroundImage, { name: "../../wall.png", dataUrl: PNG_DATA_URL });
-    expect(saved.data.imageRef).toMatch(/^file:[0-9a-f-]{36}\.png$/);
+    expect(saved.data.imageRef).toMatch(/^file:[0-9a-f]{64}\.png$/);
+    const again = await call(IPC.preferences.saveBackgroundImage, { name: "other.png", dataUrl: PNG_DATA_URL });
+    expect(again.data.imageRef).toBe(saved.data.imageRef);
     expect(readdirSync(path.join(dataDir, BACKGROUND_IMAGE_FOLDER))).toEqual([saved.data.imageRef.slice("file:".length)]);
     expect(await call(IPC.preferences.getBackgroundImage, { imageRef: saved.data.imageRef })).toMatchObject({
       ok: true,
       data: { dataUrl: PNG_DATA_URL },
     });
+  });
+
+  it("removes an image once no setting names it: when the setting moves on, and at the next start", async () => {
+    const first = start();
+    const folder = path.join(dataDir, BACKGROUND_IMAGE_FOLDER);
+    const JPEG_DATA_URL = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
+    const one = (await first.call(IPC.preferences.saveBackgroundImage, { name: "a.png", dataUrl: PNG_DATA_URL })).data.imageRef;
+    const two = (await first.call(IPC.preferences.saveBackgroundImage, { name: "b.jpg", dataUrl: JPEG_DATA_URL })).data.imageRef;
+    const pick = (imageRef: string | null, expectedRevision: number) =>
+      first.call(IPC.preferences.saveSettings, { expectedRevision, changes: { "appearance.background.imageRef": imageRef } });
+    await pick(one, 0);
+    await pick(two, 1);
+    expect(readdirSync(folder)).toEqual([two.slice("file:".length)]);
+    // Saved but never chosen, as when the window went away between the two calls.
+    const orphan = (await first.call(IPC.preferences.saveBackgroundImage, { name: "a.png", dataUrl: PNG_DATA_URL })).data.imageRef;
+    writeFileSync(path.join(folder, ".interrupted.partial"), "");
+    expect(readdirSync(folder)).toHaveLength(3);
+    stop(first);
+    start();
+    expect(readdirSync(folder)).toEqual([two.slice("file:".length)]);
+    expect(orphan).toBe(one);
   });
 
   it.each([

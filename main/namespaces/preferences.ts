@@ -76,6 +76,15 @@ export function servePreferences(rpc: RpcHost, { store, dataDir, system }: Prefe
 
   const currentPreferences = () => readPreferences(readSettings().settings);
 
+  // An image stays only while a setting names it; one left behind by an earlier run goes now, before any window.
+  const imageRefOf = (settings: CoreSettings) => settings.appearance.background.imageRef;
+  const stored = preferencesStore.readCoreSettings();
+  const storedImage = stored ? coreSettingsSchema.safeParse(stored.settings) : null;
+  if (!stored || storedImage?.success) {
+    const ref = storedImage?.success ? imageRefOf(storedImage.data) : null;
+    images.removeAllBut(new Set(ref ? [ref] : []));
+  }
+
   const setPreferences = (change: { sessionMode?: SessionMode; defaultPermissionTier?: DefaultPermissionTier }) => {
     const before = currentPreferences();
     preferencesStore.writeAppPreferences({
@@ -92,7 +101,7 @@ export function servePreferences(rpc: RpcHost, { store, dataDir, system }: Prefe
 
     getSettings: () => readSettings(),
 
-    saveSettings: ({ expectedRevision, changes }) => {
+    saveSettings: async ({ expectedRevision, changes }) => {
       const before = readSettings();
       if (before.revision !== expectedRevision) return fail("CONFLICT");
       let settings: CoreSettings;
@@ -108,6 +117,8 @@ export function servePreferences(rpc: RpcHost, { store, dataDir, system }: Prefe
         settings,
       }));
       if (revision === null) return fail("CONFLICT");
+      const replacedImage = imageRefOf(before.settings);
+      if (replacedImage && replacedImage !== imageRefOf(settings)) await images.remove(replacedImage);
       const snapshot: CoreSettingsSnapshot = { revision, settings };
       rpc.emit(preferencesIpc.onSettingsChanged, snapshot);
       const localizationBefore = resolveLocalization(before.settings.appearance.locale, system.env);

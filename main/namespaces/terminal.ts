@@ -69,10 +69,14 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
       postData: (frame) => peer.postOutputToPort(stream, frame.chunks),
       postReset: (frame) => peer.postToPort(stream, frame),
       close: () => peer.closePort(stream),
+      get bufferedBytes() {
+        return peer.bufferedAmount;
+      },
+      whenDrained: (listener) => peer.whenDrained(listener),
     };
     peer.openPort(IPC.terminal.stream, stream, { sessionId }, (data) => {
       const ack = streamAckSchema.safeParse(data);
-      if (ack.success) service.acknowledge(sessionId, ack.data.seq);
+      if (ack.success) service.acknowledge(sessionId, port, ack.data.seq);
     });
     service.openStream(sessionId, port);
   };

@@ -1,5 +1,6 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, readFile, realpath, rename, writeFile } from "node:fs/promises";
+import { createHash, randomUUID } from "node:crypto";
+import { readdirSync, rmSync } from "node:fs";
+import { mkdir, readFile, realpath, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 
 /** The folder under the data directory that holds every kept background image, and nothing else is served. */
@@ -40,10 +41,14 @@ export type ImageLookup =
   | { ok: false; reason: "escape" | "missing" };
 
 export interface BackgroundImageStore {
-  /** Keeps an image under a fresh name of its own and answers its reference. */
+  /** Keeps an image under the name of its content and answers its reference: the same image is kept once. */
   save(format: ImageFormat, bytes: Uint8Array): Promise<string>;
   /** Reads the image behind a reference; nothing outside the image folder is ever read. */
   read(imageRef: string): Promise<ImageLookup>;
+  /** Removes the image behind a reference that no setting names any more. */
+  remove(imageRef: string): Promise<void>;
+  /** Removes every kept image that `referenced` does not name, and whatever an interrupted save left. */
+  removeAllBut(referenced: ReadonlySet<string>): void;
 }
 
 /** A reference names one plain file of the image folder: no separators, no dot names, no NUL. */
@@ -60,9 +65,9 @@ export function createBackgroundImageStore(dataDir: string): BackgroundImageStor
   return {
     async save(format, bytes) {
       await mkdir(folder, { recursive: true, mode: 0o700 });
-      const name = `${randomUUID()}${EXTENSION_OF[format]}`;
+      const name = `${createHash("sha256").update(bytes).digest("hex")}${EXTENSION_OF[format]}`;
       // Written aside first, so that a reference never names a half-written file.
-      const partial = path.join(folder, `.${name}.partial`);
+      const partial = path.join(folder, `.${randomUUID()}.partial`);
       await writeFile(partial, bytes, { mode: 0o600, flag: "wx" });
       await rename(partial, path.join(folder, name));
       return `${FILE_IMAGE_REF_PREFIX}${name}`;
@@ -88,6 +93,23 @@ export function createBackgroundImageStore(dataDir: string): BackgroundImageStor
         return { ok: true, format, bytes: await readFile(file) };
       } catch {
         return { ok: false, reason: "missing" };
+      }
+    },
+
+    async remove(imageRef) {
+      const named = fileNameOf(imageRef);
+      if (named && "name" in named) await rm(path.join(folder, named.name), { force: true });
+    },
+
+    removeAllBut(referenced) {
+      let names: string[];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        if (!referenced.has(`${FILE_IMAGE_REF_PREFIX}${name}`)) rmSync(path.join(folder, name), { force: true, recursive: true });
       }
     },
   };

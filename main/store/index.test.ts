@@ -20,3 +20,13 @@ it("keeps the data directory to its owner and tightens a loose one at start", ()
   for (const name of ["vexlor.db", "vexlor.db-wal", "vexlor.db-shm", "vault.key"]) expect(modeOf(name), name).toBe(0o600);
   store.close();
 });
+
+it("makes the data directory, the database and its journals private on a first start", () => {
+  const dataDir = path.join(root, "first", "data");
+  const store = openStore(dataDir);
+  store.setValue("probe", 1);
+  const modeOf = (name: string) => statSync(path.join(dataDir, name)).mode & 0o777;
+  expect(modeOf("")).toBe(0o700);
+  for (const name of ["vexlor.db", "vexlor.db-wal", "vexlor.db-shm"]) expect(modeOf(name), name).toBe(0o600);
+  store.close();
+});

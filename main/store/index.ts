@@ -37,7 +37,11 @@ export const DATABASE_FILE = "vexlor.db";
  */
 export function tightenDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  try {
+    chmodSync(dataDir, 0o700);
+  } catch (error) {
+    throw new Error(`The data directory ${dataDir} is open to other accounts and could not be made private: ${(error as Error).message}`);
+  }
   for (const name of readdirSync(dataDir)) {
     const file = path.join(dataDir, name);
     const stats = statSync(file, { throwIfNoEntry: false });

@@ -17,6 +17,12 @@ export const REPLAY_BUFFER_BYTES = TERMINAL_PERFORMANCE_POLICY.replayBufferBytes
 export const STREAM_HIGH_WATER_BYTES = TERMINAL_PERFORMANCE_POLICY.streamHighWaterBytes;
 
 /**
+ * Most bytes a window's socket may hold unwritten before no more output is written to it: the window's socket
+ * carries every stream of the window, and a window that does not read must not make the stand-in queue for it.
+ */
+export const SOCKET_HIGH_WATER_BYTES = STREAM_HIGH_WATER_BYTES;
+
+/**
  * A shell held back by a stream whose window is full resumes once acknowledgements have brought that stream's
  * unacknowledged output down to this, so that it then runs for a good stretch rather than frame by frame.
  */

@@ -5,11 +5,16 @@ import { TerminalOutputStream, type OutgoingDataFrame, type OutputPort, type Ter
 function recordingPort() {
   const posted: Array<OutgoingDataFrame | TerminalStreamResetFrame> = [];
   let closed = 0;
+  const transport = { buffered: 0, drainListeners: [] as Array<() => void> };
   const port: OutputPort = {
     peerId: "window-1",
     postData: (frame) => posted.push(frame),
     postReset: (frame) => posted.push(frame),
     close: () => void closed++,
+    get bufferedBytes() {
+      return transport.buffered;
+    },
+    whenDrained: (listener) => void transport.drainListeners.push(listener),
   };
   const frames = () =>
     posted.map((frame) =>
@@ -19,7 +24,11 @@ function recordingPort() {
           ? `${frame.startSeq}`
           : `${frame.startSeq}-${frame.endSeq}`,
     );
-  return { port, frames, closed: () => closed };
+  const drain = () => {
+    transport.buffered = 0;
+    for (const listener of transport.drainListeners.splice(0)) listener();
+  };
+  return { port, frames, closed: () => closed, transport, drain };
 }
 
 /** A buffer holding chunks of the given sizes, numbered from 1. */
@@ -103,6 +112,33 @@ describe("an output stream", () => {
     expect(opened.unacknowledgedBytes).toBe(5);
     opened.acknowledge(7);
     expect(opened.unacknowledgedBytes).toBe(0);
+  });
+
+  it("writes nothing while its transport holds more than the mark, and carries on once it drained", () => {
+    const { port, frames, transport, drain } = recordingPort();
+    const buffer = bufferOf([10, 10]);
+    const writable: number[] = [];
+    const opened = new TerminalOutputStream(port, {
+      startAfterSeq: 0,
+      acknowledgedSeq: 0,
+      paced: true,
+      highWaterBytes: 100,
+      frameMaxBytes: 10,
+      transportHighWaterBytes: 15,
+      onWritable: () => {
+        writable.push(1);
+        opened.pump(buffer);
+      },
+    });
+    transport.buffered = 16;
+    opened.pump(buffer);
+    opened.pump(buffer);
+    expect(frames()).toEqual([]);
+    expect(opened.holdsShell(buffer)).toBe(true);
+    expect(transport.drainListeners).toHaveLength(1);
+    drain();
+    expect(writable).toHaveLength(1);
+    expect(frames()).toEqual(["1", "2"]);
   });
 
   it("closes its port once, and not at all for a window that is gone", () => {

@@ -1,4 +1,4 @@
-import { OUTPUT_BATCH_MAX_BYTES, STREAM_HIGH_WATER_BYTES, STREAM_RESUME_BYTES } from "./flowControl";
+import { OUTPUT_BATCH_MAX_BYTES, SOCKET_HIGH_WATER_BYTES, STREAM_HIGH_WATER_BYTES, STREAM_RESUME_BYTES } from "./flowControl";
 import type { HeldChunk, TerminalOutputBuffer } from "./outputBuffer";
 
 /** A data frame on its way to a window: the chunks keep their bytes until the transport encodes them. */
@@ -22,6 +22,10 @@ export interface OutputPort {
   postData(frame: OutgoingDataFrame): void;
   postReset(frame: TerminalStreamResetFrame): void;
   close(): void;
+  /** Bytes the transport to the window holds that it has not written out yet. */
+  readonly bufferedBytes: number;
+  /** Calls `listener` once, when the transport has written out what it held. */
+  whenDrained(listener: () => void): void;
 }
 
 export interface OutputStreamOptions {
@@ -33,6 +37,10 @@ export interface OutputStreamOptions {
   paced: boolean;
   highWaterBytes?: number;
   frameMaxBytes?: number;
+  /** Most bytes the transport may hold before no more frames are written to it. */
+  transportHighWaterBytes?: number;
+  /** Called when a stream that waited for its transport may write again. */
+  onWritable?: () => void;
 }
 
 /**
@@ -45,6 +53,8 @@ export interface OutputStreamOptions {
  * - a port that has shown no sign of a reader is reset instead, once a frame would pass the mark, and written to
  *   no more: it costs a bounded amount, and its window, should it exist, learns that it must catch up through a
  *   replay.
+ * Acknowledgements count only for what the port carried, and no frame is written while the transport itself holds
+ * more than its mark: a window that acknowledges without reading cannot make the stand-in queue without end.
  */
 export class TerminalOutputStream {
   private readonly inFlight: HeldChunk[] = [];
@@ -58,6 +68,8 @@ export class TerminalOutputStream {
   private holding = false;
   private readonly highWaterBytes: number;
   private readonly frameMaxBytes: number;
+  private readonly transportHighWaterBytes: number;
+  private awaitingDrain = false;
 
   constructor(
     readonly port: OutputPort,
@@ -68,7 +80,11 @@ export class TerminalOutputStream {
     this.paced = options.paced;
     this.highWaterBytes = options.highWaterBytes ?? STREAM_HIGH_WATER_BYTES;
     this.frameMaxBytes = options.frameMaxBytes ?? OUTPUT_BATCH_MAX_BYTES;
+    this.transportHighWaterBytes = options.transportHighWaterBytes ?? SOCKET_HIGH_WATER_BYTES;
+    this.onWritable = options.onWritable;
   }
+
+  private readonly onWritable: (() => void) | undefined;
 
   /** True while output written to the port can still reach a window. */
   get open(): boolean {
@@ -106,6 +122,10 @@ export class TerminalOutputStream {
     const chunks = buffer.chunksAfter(this.sentThroughSeq);
     let index = 0;
     while (index < chunks.length) {
+      if (this.port.bufferedBytes > this.transportHighWaterBytes) {
+        this.awaitDrain();
+        return;
+      }
       let end = index;
       let bytes = 0;
       do {
@@ -133,9 +153,13 @@ export class TerminalOutputStream {
     this.forgetInFlight();
   }
 
-  /** Everything up to `seq` reached a window, on this port or another: a reader is there. */
+  /**
+   * Everything up to `seq` reached a window, on this port or another: a reader is there. What the port never
+   * carried is not taken off its count.
+   */
   acknowledge(seq: number): void {
     if (this.open) this.paced = true;
+    seq = Math.min(seq, this.sentThroughSeq);
     if (seq > this.lastAck) this.lastAck = seq;
     while (this.inFlightHead < this.inFlight.length && this.inFlight[this.inFlightHead]!.seq <= seq) {
       this.unacknowledged -= this.inFlight[this.inFlightHead++]!.bytes.length;
@@ -153,6 +177,15 @@ export class TerminalOutputStream {
     this.closed = true;
     this.forgetInFlight();
     if (notify) this.port.close();
+  }
+
+  private awaitDrain(): void {
+    if (this.awaitingDrain) return;
+    this.awaitingDrain = true;
+    this.port.whenDrained(() => {
+      this.awaitingDrain = false;
+      if (this.open) this.onWritable?.();
+    });
   }
 
   private forgetInFlight(): void {

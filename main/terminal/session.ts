@@ -1,5 +1,6 @@
 import { spawn, type IPty } from "node-pty";
 import type { TerminalSessionDTO } from "../../src/contract";
+import { logger } from "../logger";
 import { KILL_WAIT_MS, OUTPUT_BATCH_MAX_BYTES, PAUSE_UNACKNOWLEDGED_BYTES, RESUME_UNACKNOWLEDGED_BYTES, TERMINATE_GRACE_MS } from "./flowControl";
 import { OutputBatcher } from "./outputBatcher";
 import { TerminalOutputBuffer, type TerminalReplay } from "./outputBuffer";
@@ -157,12 +158,18 @@ export class TerminalSession {
   /** Makes `port` the session's output port, closing the one before it, and sends what no replay has handed over. */
   openStream(port: OutputPort): void {
     this.stream?.close();
-    this.stream = new TerminalOutputStream(port, {
+    const stream = new TerminalOutputStream(port, {
       startAfterSeq: this.handedThroughSeq,
       acknowledgedSeq: this.output.acknowledgedSeq,
       paced: this.readerSeen,
+      onWritable: () => {
+        if (this.stream !== stream) return;
+        stream.pump(this.output);
+        this.updateFlow();
+      },
     });
-    this.stream.pump(this.output);
+    this.stream = stream;
+    stream.pump(this.output);
     this.updateFlow();
   }
 
@@ -177,6 +184,19 @@ export class TerminalSession {
   closeStream(): void {
     this.stream?.close();
     this.stream = null;
+  }
+
+  /**
+   * The window behind `port` took everything up to `seq`. Only the session's current port is heard, and only for
+   * output it carried: an acknowledgement beyond that is no window's and would let output pile up unread.
+   */
+  acknowledgeOnPort(port: OutputPort, seq: number): void {
+    if (this.stream?.port !== port) return;
+    if (seq > this.stream.sentSeq) {
+      logger.warnOnce("terminal-ack-beyond-sent", "Ignored an acknowledgement of terminal output that was never sent");
+      return;
+    }
+    this.acknowledge(seq);
   }
 
   /** A window took everything up to `seq`, on whichever port. */

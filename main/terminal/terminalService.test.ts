@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { AppFailure } from "../rpc";
+import type { OutputPort } from "./outputStream";
 import { localProfileId } from "./profiles";
 import { TerminalService } from "./terminalService";
 
@@ -71,6 +72,32 @@ describe("the terminal service", () => {
       match = pattern.exec(held.attach(0).chunks.map((chunk) => chunk.data).join(""));
     }
     expect(match?.slice(1)).toEqual(["xterm-256color", "", home, "30 90"]);
+  });
+
+  it("hears an acknowledgement only from the session's port, and only for output that port carried", async () => {
+    const service = makeService();
+    const { id } = service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24 }, "window-1");
+    const sent: number[] = [];
+    const portOf = (posted: number[]): OutputPort => ({
+      peerId: "window-1",
+      postData: (frame) => posted.push(frame.endSeq),
+      postReset: () => {},
+      close: () => {},
+      bufferedBytes: 0,
+      whenDrained: () => {},
+    });
+    const port = portOf(sent);
+    service.openStream(id, port);
+    service.input(id, "echo carried\r");
+    for (let waited = 0; sent.length === 0 && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+    const carried = sent[sent.length - 1]!;
+    const acknowledged = () => service.find(id)!.output.acknowledgedSeq;
+    service.acknowledge(id, port, Number.MAX_SAFE_INTEGER);
+    service.acknowledge(id, port, carried + 1);
+    service.acknowledge(id, portOf([]), carried);
+    expect(acknowledged()).toBe(0);
+    service.acknowledge(id, port, carried);
+    expect(acknowledged()).toBe(carried);
   });
 
   it("marks the login shell as the default until another is chosen, and refuses a shell it does not list", () => {

@@ -186,8 +186,8 @@ export class TerminalService {
     session.openStream(port);
   }
 
-  acknowledge(sessionId: string, seq: number): void {
-    this.sessions.get(sessionId)?.acknowledge(seq);
+  acknowledge(sessionId: string, port: OutputPort, seq: number): void {
+    this.sessions.get(sessionId)?.acknowledgeOnPort(port, seq);
   }
 
   input(sessionId: string, data: string): void {

@@ -115,6 +115,17 @@ describe("terminal requests", () => {
     expect(sends).toEqual(accepted ? [{ channel: IPC.terminal.resize, args: [request] }] : []);
   });
 
+  it.each([
+    [{ sessionId: "s1", data: text(1024 * 1024) }, true],
+    [{ sessionId: "s1", data: text(1024 * 1024 + 1) }, false],
+  ])("input %# of up to a mebibyte is sent, a larger one refused", (request, accepted) => {
+    const { renderer, sends } = fakeRenderer();
+    const terminal = createTerminalNamespace(renderer, fakePage());
+    if (accepted) terminal.input(request);
+    else expect(() => terminal.input(request)).toThrow();
+    expect(sends.map((sent) => sent.channel)).toEqual(accepted ? [IPC.terminal.input] : []);
+  });
+
   it("sends keystrokes one-way and refuses a wrong argument count at once", () => {
     const { renderer, sends, invokes } = fakeRenderer();
     const terminal = createTerminalNamespace(renderer, fakePage());

@@ -21,6 +21,8 @@ const TERMINAL_CWD_MAX = 2000;
 const TRACE_ID_MAX = 200;
 const CLIPBOARD_IMAGE_DIRECTORY_MAX = 255;
 const CLIPBOARD_IMAGE_BASE64_MAX = 8 * 1024 * 1024;
+/** Most UTF-16 units of one input message; a larger paste goes as several. */
+export const TERMINAL_INPUT_MAX = 1024 * 1024;
 
 export const terminalSessionStateSchema = z.enum(["creating", "running", "detached", "exited", "failed"]);
 export type TerminalSessionState = z.output<typeof terminalSessionStateSchema>;
@@ -148,7 +150,7 @@ export type ZmodemCancelRequest = z.input<typeof zmodemCancelRequestSchema>;
 
 export const terminalInputRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
-  data: z.string(),
+  data: utf16Text({ min: 0, max: TERMINAL_INPUT_MAX }),
 });
 export type TerminalInputRequest = z.input<typeof terminalInputRequestSchema>;
 

@@ -7,6 +7,7 @@ import {
   encodeOutputFrame,
   encodeUploadChunk,
   parseFrame,
+  readClientFrame,
   serverFrameSchema,
   streamAckSchema,
 } from "./wire";
@@ -120,5 +121,25 @@ describe("upload chunks", () => {
     expect([decoded.id, [...decoded.bytes]]).toEqual([70_000, [5, 6, 7]]);
     expect(decodeUploadChunk(encodeOutputFrame("s", [{ seq: 1, bytes: encoder.encode("a") }]))).toBeNull();
     expect(decodeUploadChunk(message.subarray(0, 4))).toBeNull();
+  });
+});
+
+describe("reading a frame from the window", () => {
+  const invoke = (id: unknown, channel: unknown) => JSON.stringify({ t: "invoke", id, channel, value: null });
+  it.each([
+    ["a call", invoke(1, "app:get-info"), "frame"],
+    ["brackets inside a string", invoke(2, "[".repeat(1000)), "frame"],
+    ["text that is not JSON", "{not json", 1007],
+    ["nesting past the limit", `{"t":"send","channel":"x","value":${"[".repeat(65)}${"]".repeat(65)}}`, 1008],
+    ["nesting at the limit", `{"t":"send","channel":"x","value":${"[".repeat(63)}${"]".repeat(63)}}`, "frame"],
+    ["a call with an id of a wrong type", invoke("1", "app:get-info"), 1008],
+    ["a malformed call with an id", invoke(3, 42), "answer 3"],
+    ["a malformed answer with an id", JSON.stringify({ t: "window-op-result", id: 4, extra: true }), 1008],
+    ["a frame of no known kind", JSON.stringify({ t: "shout", id: 5 }), 1008],
+    ["JSON that is no object", "null", 1008],
+  ])("%s", (_name, text, expected) => {
+    const reading = readClientFrame(text);
+    const seen = reading.ok ? "frame" : "answerId" in reading ? `answer ${reading.answerId}` : reading.closeCode;
+    expect(seen).toBe(expected);
   });
 });

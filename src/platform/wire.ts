@@ -2,6 +2,7 @@
 // they receive through the schemas here and nothing else.
 
 import { z } from "zod";
+import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH } from "../contract/preferences";
 
 /** The subprotocol both sides speak; the run's token travels as a second offered subprotocol. */
 export const WIRE_PROTOCOL = "vexlor.v1";
@@ -63,6 +64,61 @@ export const serverFrameSchema = z.discriminatedUnion("t", [
 ]);
 
 export type ServerFrame = z.output<typeof serverFrameSchema>;
+
+/**
+ * The largest frame the window has reason to send: saving a background image, whose data address is the largest
+ * request of the contract, with its name escaped at worst and room for the envelope. The stand-in reads no more.
+ */
+export const MAX_CLIENT_FRAME_BYTES = BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH + 6 * BACKGROUND_IMAGE_NAME_MAX_LENGTH + 16 * 1024;
+
+/** Deeper than any record of the contract; a frame nested past it is refused before it is parsed. */
+export const MAX_FRAME_DEPTH = 64;
+
+/** Whether the arrays and objects of a JSON text nest deeper than `limit`; text inside strings does not count. */
+export function jsonNestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c) index++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * How a text frame from the window reads: a frame; a call that is not well formed, but whose id can still be
+ * answered; or text that cannot be read at all, with the close code it earns (1007 for text that is not JSON, 1008
+ * for the rest).
+ */
+export type ClientFrameReading =
+  | { ok: true; frame: ClientFrame }
+  | { ok: false; answerId: number }
+  | { ok: false; closeCode: 1007 | 1008 };
+
+export function readClientFrame(text: string): ClientFrameReading {
+  if (jsonNestsDeeperThan(text, MAX_FRAME_DEPTH)) return { ok: false, closeCode: 1008 };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, closeCode: 1007 };
+  }
+  const checked = clientFrameSchema.safeParse(value);
+  if (checked.success) return { ok: true, frame: checked.data };
+  // Only a call can be answered: a failure under the id of an answer the window owes would land on another call.
+  const call = value as { t?: unknown; id?: unknown } | null;
+  const id = frameId.safeParse(call?.id);
+  return call?.t === "invoke" && id.success ? { ok: false, answerId: id.data } : { ok: false, closeCode: 1008 };
+}
 
 /** Reads one text frame as `schema` has it; null for text that is not JSON or not such a frame. */
 export function parseFrame<S extends z.ZodType>(schema: S, text: string): z.output<S> | null {

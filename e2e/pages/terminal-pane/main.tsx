@@ -42,9 +42,18 @@ const gateway = new Proxy(bridge, {
 const store = createTerminalStore(gateway);
 const params = new URLSearchParams(location.search);
 // "canvas" is not in the widget's current version, so it settles on the plain renderer, whose rows tests can read.
+const defaults = DEFAULT_CORE_SETTINGS.terminal;
+const rightClick = params.get("rightClick");
 const settings = {
-  ...DEFAULT_CORE_SETTINGS.terminal,
+  ...defaults,
   renderer: { backend: params.get("renderer") === "auto" ? ("auto" as const) : ("canvas" as const) },
+  behavior: {
+    ...defaults.behavior,
+    rightClickAction: rightClick === "paste" || rightClick === "none" ? rightClick : defaults.behavior.rightClickAction,
+    showContextMenuInFullscreenApps: params.get("fullscreenMenu") !== "off",
+  },
+  // The pasted text of the tests holds a line break; the review has tests of its own.
+  confirmMultilinePaste: false,
 };
 const cursor = new TerminalOutputCursor();
 
@@ -78,6 +87,10 @@ const harness = {
   setVisible(visible: boolean): void {
     Object.assign(paneState, { visible });
     setPaneState({ ...paneState });
+  },
+  /** Types into the session past the pane, as another window would. */
+  typeDirect(sessionId: string, data: string): void {
+    bridge.input({ sessionId, data });
   },
   exitNotices: () => store.getState().exitNotices,
   sessionState: (id: string) => store.getState().sessions.find((session) => session.id === id)?.state,

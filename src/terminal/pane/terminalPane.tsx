@@ -80,7 +80,7 @@ export function TerminalPane({
   dialogRef.current = dialog;
 
   const pane = useRef<PaneState>(null as unknown as PaneState);
-  // eslint-disable-next-line react-hooks/refs -- made once, on the first render
+  // Made once, on the first render; every handler reads the same record.
   pane.current ??= {
     settings,
     sessionView: session.state,
@@ -150,7 +150,11 @@ export function TerminalPane({
     const last = state.forwarded;
     if (last && last.sessionId === sessionId && last.cols === size.cols && last.rows === size.rows) return;
     state.forwarded = { sessionId, cols: size.cols, rows: size.rows };
-    gateway.resize({ sessionId, cols: size.cols, rows: size.rows, ...(visualId ? { visualId } : {}) });
+    try {
+      gateway.resize({ sessionId, cols: size.cols, rows: size.rows, ...(visualId ? { visualId } : {}) });
+    } catch (error) {
+      console.error("terminal.resize.failed", { sessionId, phase: "host", error });
+    }
   };
 
   const applyExitNotice = (notice: TerminalExitNotice | null) => {
@@ -226,7 +230,7 @@ export function TerminalPane({
   };
 
   // Phase one: mirrors and immediate reactions, in the order settings, session state, activity, visibility.
-  const previous = useRef({ settings, state: session.state, active, visible });
+  const previous = useRef({ settings, sessionId: session.id, state: session.state, active, visible });
   useLayoutEffect(() => {
     if (previous.current.settings === settings) return;
     previous.current.settings = settings;
@@ -235,8 +239,10 @@ export function TerminalPane({
   }, [settings, state]);
 
   useLayoutEffect(() => {
-    if (previous.current.state === session.state) return;
+    // A pane rebound to another session takes that session's state, whatever the last one's was.
+    if (previous.current.state === session.state && previous.current.sessionId === session.id) return;
     previous.current.state = session.state;
+    previous.current.sessionId = session.id;
     const becameRunning = session.state === "running" && state.sessionView !== "running";
     setSessionView(session.state);
     if (session.state !== "running") controllers.paste.cancel();

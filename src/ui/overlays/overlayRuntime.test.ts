@@ -63,6 +63,20 @@ describe("ending overlays", () => {
     expect(runtime.getState().stack.map((record) => record.config.title)).toEqual(["base", "follow-up"]);
   });
 
+  it("keeps a keep-on-top dialog above overlays opened after it, which show again once it closes", async () => {
+    const runtime = createOverlayRuntime();
+    const titles = () => runtime.getState().stack.map((record) => record.config.title);
+    runtime.rootService.dialog.open({ title: "host form" });
+    const lock = runtime.rootService.dialog.open({ title: "lock", keepOnTop: true });
+    runtime.rootService.dialog.open({ title: "launcher" });
+    const confirmed = runtime.rootService.alert.confirm({ title: "confirm" });
+    expect(titles()).toEqual(["host form", "launcher", "confirm", "lock"]);
+    lock.close();
+    expect(titles()).toEqual(["host form", "launcher", "confirm"]);
+    runtime.dispose();
+    await expect(confirmed).resolves.toEqual({ confirmed: false, reason: "host-disposed" });
+  });
+
   it("updates only an overlay of the handle's kind that is still on the stack, replacing lists whole", () => {
     const runtime = createOverlayRuntime();
     const handle = runtime.rootService.dialog.open({ title: "Edit", actions: [{ key: "a", label: "A" }, { key: "b", label: "B" }] });

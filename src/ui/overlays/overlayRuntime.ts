@@ -55,6 +55,16 @@ export function restoreOverlayFocus(element: HTMLElement | undefined, remaining:
   }, 0);
 }
 
+const keepsOnTop = (record: OverlayRecord) => record.kind === "dialog" && (record.config as DialogOverlayConfig).keepOnTop === true;
+
+/** Adds an overlay on top, or just below the overlays that keep the top while they are open. */
+export function pushOverlay(stack: readonly OverlayRecord[], record: OverlayRecord): OverlayRecord[] {
+  if (keepsOnTop(record)) return [...stack, record];
+  let index = stack.length;
+  while (index > 0 && keepsOnTop(stack[index - 1])) index -= 1;
+  return [...stack.slice(0, index), record, ...stack.slice(index)];
+}
+
 export interface OverlayRuntimeState {
   stack: readonly OverlayRecord[];
   contextMenu: ContextMenuRequest | null;
@@ -149,10 +159,14 @@ export function createOverlayRuntime(): OverlayRuntime {
       const id = nextOverlayId();
       if (released()) return { id, close() {}, update() {} };
       commit({
-        stack: [
-          ...state.stack,
-          { id, kind, ownerScope: scope, ownerService: scope ? service : undefined, config, restoreFocus: focusedElement() },
-        ],
+        stack: pushOverlay(state.stack, {
+          id,
+          kind,
+          ownerScope: scope,
+          ownerService: scope ? service : undefined,
+          config,
+          restoreFocus: focusedElement(),
+        }),
       });
       return {
         id,
@@ -166,18 +180,15 @@ export function createOverlayRuntime(): OverlayRuntime {
       return new Promise((resolve) => {
         const id = nextOverlayId();
         commit({
-          stack: [
-            ...state.stack,
-            {
-              id,
-              kind: "alert",
-              ownerScope: scope,
-              ownerService: scope ? service : undefined,
-              config,
-              restoreFocus: focusedElement(),
-              resolve,
-            },
-          ],
+          stack: pushOverlay(state.stack, {
+            id,
+            kind: "alert",
+            ownerScope: scope,
+            ownerService: scope ? service : undefined,
+            config,
+            restoreFocus: focusedElement(),
+            resolve,
+          }),
         });
       });
     }

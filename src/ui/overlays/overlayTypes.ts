@@ -57,6 +57,11 @@ interface OverlayConfigBase<Config> {
 
 export interface DialogOverlayConfig extends OverlayConfigBase<DialogOverlayConfig> {
   heightPolicy?: DialogHeightPolicy;
+  /**
+   * Stays the topmost overlay while it is open: overlays opened after it wait below it and show once it
+   * closes. For a dialog that must not be covered, such as the application lock.
+   */
+  keepOnTop?: boolean;
 }
 
 export interface DrawerOverlayConfig extends OverlayConfigBase<DrawerOverlayConfig> {
