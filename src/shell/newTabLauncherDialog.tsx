@@ -56,7 +56,9 @@ export function useNewTabLauncherDialog({ ui, inputs, titles, onOpen }: Launcher
         className: "new-tab-launcher-dialog",
         content: content(target, latest.current.inputs),
         onClose: () => {
-          if (handle.current === opened) handle.current = null;
+          // A launcher opened since keeps the open mark and the focus.
+          if (handle.current !== opened) return;
+          handle.current = null;
           setOpen(false);
           const remembered = origin.current === "shortcut" ? returnFocus.current : null;
           returnFocus.current = null;
