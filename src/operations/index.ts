@@ -37,3 +37,16 @@ export { HostsView, HOST_VIEW_STORAGE_KEY, HOST_VIEW_MODES, HOST_SEARCH_DEBOUNCE
 export { createHostContextMenuItems, useHostContextMenuItems, type HostActionHandlers, type HostActionDescriptor } from "./hosts/hostActions";
 export { toHostGroupId, type HostGroupOption } from "./hosts/hostGroupOptions";
 export { showHostActionError } from "./hosts/hostActionError";
+export * from "./connectionInterventionStore";
+export * from "./connectionInterventionGateway";
+export * from "./connectionInterventionEventBridge";
+export * from "./connectionInterventionRuntime";
+export * from "./connectionInterventionAnswers";
+export * from "./terminalSessionEnds";
+export * from "./credentialRecovery";
+export * from "./credentialRecoveryForm";
+export * from "./connectionStageExit";
+export * from "./connectionStageRules";
+export * from "./connectionProgress";
+export * from "./connectionStage";
+export * from "./terminalConnectionStage";

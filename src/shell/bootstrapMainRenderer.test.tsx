@@ -41,7 +41,7 @@ describe("bootstrapMainRenderer", () => {
       "preferences:get-settings": ok(coreSettingsSnapshot()),
     });
     expect(consoleError).toHaveBeenCalledWith("Renderer locale resource version mismatch: expected 3, received 2");
-    expect(await screen.findByText("正在跳转工作区")).toBeTruthy();
+    expect(await screen.findByRole("application", { name: "Halvix终端模块工作台" })).toBeTruthy();
     // Without a snapshot handed in, the preferences store loads its own.
     expect(bootstrapCalls(bridge.invokes)).toBe(2);
   });
@@ -51,7 +51,7 @@ describe("bootstrapMainRenderer", () => {
       "preferences:get-bootstrap": ok(preferencesSnapshot("en-US")),
       "preferences:get-settings": ok(coreSettingsSnapshot({ appearance: { theme: "dark" } })),
     });
-    expect(await screen.findByText("Opening workspace")).toBeTruthy();
+    expect(await screen.findByRole("application", { name: "Halvix Terminal module workspace" })).toBeTruthy();
     expect(bootstrapCalls(bridge.invokes)).toBe(1);
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
     expect(consoleError).not.toHaveBeenCalled();
@@ -65,7 +65,7 @@ describe("bootstrapMainRenderer", () => {
       "Failed to bootstrap renderer locale: INTERNAL_ERROR",
       "Failed to bootstrap core settings",
     ]);
-    expect(await screen.findByText("正在跳转工作区")).toBeTruthy();
+    expect(await screen.findByRole("application", { name: "Halvix终端模块工作台" })).toBeTruthy();
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
   });
 

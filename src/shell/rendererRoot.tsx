@@ -1,11 +1,12 @@
 import { useEffect, type ReactNode } from "react";
 import type { AppPreferencesSnapshot } from "../contract";
-import type { CoreSettingsGateway, CoreSettingsSnapshot } from "../settings";
+import { useCoreSettingsState, type CoreSettingsGateway, type CoreSettingsSnapshot } from "../settings";
 import type { PreferencesGateway } from "../settings/preferences";
 import { CommonUIProvider } from "../ui";
 import { I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { AppBackgroundLayer } from "./AppBackgroundLayer";
 import { AppProviders } from "./appProviders";
+import { AppShell } from "./appShell";
 import { WorkspaceLoadingPage } from "./workspaceLoadingPage";
 
 export interface I18nProviderProps {
@@ -53,12 +54,16 @@ export function App({ i18nRuntime, preferencesGateway, preferencesSnapshot, core
   );
 }
 
-/** The background picture, then the window's content in front of it. */
+/**
+ * The background picture, then the window's content in front of it: the shell screen once the core settings
+ * have loaded, or at once when they cannot be loaded.
+ */
 export function AppContent() {
+  const settled = useCoreSettingsState((state) => state.load.status === "ready" || state.load.status === "error");
   return (
     <>
       <AppBackgroundLayer />
-      <WorkspaceLoadingPage />
+      {settled ? <AppShell /> : <WorkspaceLoadingPage />}
     </>
   );
 }
