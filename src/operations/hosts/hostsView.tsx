@@ -21,6 +21,7 @@ import { useOptionalProxyStore } from "../proxyRuntime";
 import { createProxyStore } from "../proxyStore";
 import { RESOURCE_SEARCH_MAX_LENGTH } from "../resourcePage";
 import { runPublishedSubmit, type DialogSubmit } from "./dialogSubmit";
+import { useRuntimeConnectionTestPrompts } from "./connectionTestPrompts";
 import { HostConnectionTestDialog, type ConnectionTestPrompts } from "./hostConnectionTestDialog";
 import { HostCreateDialogLiveContent, HostEditDialogContent } from "./hostDialogs";
 import { HostGroupAssignDialogContent } from "./hostGroupAssign";
@@ -115,6 +116,8 @@ export function HostsView(props: HostsViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [testController]);
   const testState = useSyncExternalStore(testController.subscribe, () => testController.getState());
+  const runtimePrompts = useRuntimeConnectionTestPrompts(testController);
+  const prompts = props.connectionPrompts ?? runtimePrompts;
   const createDialog = useRef<OverlayHandle<DialogOverlayConfig> | null>(null);
 
   const hosts = hostList.status === "ready" || hostList.status === "loading" ? hostList.items : NO_HOSTS;
@@ -203,7 +206,7 @@ export function HostsView(props: HostsViewProps) {
           controller={testController}
           input={input}
           requestClose={() => handle.close()}
-          {...(latest.current.connectionPrompts ? { prompts: latest.current.connectionPrompts } : {})}
+          {...(prompts ? { prompts } : {})}
         />
       ),
     });
