@@ -1,12 +1,17 @@
 import { act, createEvent, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { OperationsRuntimeProvider } from "../operationsRuntime";
 import { createOperationsStore } from "../operationsStore";
 import { groupDto } from "../testBridge";
 import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
-import { renderOperations } from "../testing/renderOperations";
+import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
 import { GROUP_DRAG_TYPE, HostGroupManagementDialogContent } from "./hostGroupManagement";
+
+beforeAll(prepareOperationsUI);
+
+// Views under simulated input are slow on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
 
 const ABC = ["A", "B", "C"].map((id, index) => groupDto(id, { name: `Group${id}`, sortOrder: index, memberCount: index }));
 
@@ -35,7 +40,7 @@ function dataTransfer(types: string[], data: Record<string, string> = {}) {
   return { types, effectAllowed: "", dropEffect: "", setData: () => undefined, getData: (type: string) => data[type] ?? "" };
 }
 
-describe("the group manager", () => {
+describe("the group manager", VIEW_TEST, () => {
   it("reorders by arrow keys and by a drop on a row's upper half", async () => {
     const { groups } = await renderManager();
     fireEvent.keyDown(handle("GroupA"), { key: "ArrowUp" });

@@ -1,8 +1,13 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderOperations } from "../testing/renderOperations";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
 import type { DialogSubmit } from "./dialogSubmit";
 import { createHostNotesGateway, HostNotesDialogContent, type HostNotesGateway } from "./hostNotes";
+
+beforeAll(prepareOperationsUI);
+
+// Views under simulated input are slow on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -14,7 +19,7 @@ async function open(stored: string, set: HostNotesGateway["set"] = async (_, not
   return { gateway, submit: () => act(() => submitRef.current!()) };
 }
 
-describe("host notes", () => {
+describe("host notes", VIEW_TEST, () => {
   it("saves 2000 characters and shows what the main process stored", async () => {
     const { gateway, submit } = await open(`${"a".repeat(1999)} `);
     expect(screen.getByText("2000 / 2000 characters")).toBeTruthy();

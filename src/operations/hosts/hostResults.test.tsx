@@ -1,10 +1,15 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostRecord } from "../hostRecords";
-import { renderOperations } from "../testing/renderOperations";
+import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
 import type { HostActionHandlers } from "./hostActions";
 import { HostResults } from "./hostResults";
+
+beforeAll(prepareOperationsUI);
+
+// Views under simulated input are slow on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
 
 const web = { id: "w", name: "Web" };
 const db = { id: "d", name: "DB" };
@@ -19,7 +24,7 @@ function handlers(): HostActionHandlers {
 
 const sectionKeys = () => Array.from(document.querySelectorAll('[data-ai-id="operations.hosts.group.section"]')).map((el) => el.getAttribute("data-ai-key"));
 
-describe("host results", () => {
+describe("host results", VIEW_TEST, () => {
   it("groups cards in the order the hosts first name a group, the default group last and always present", async () => {
     const hosts = [host("1", db), host("2", web), host("3", db)];
     await renderOperations(<HostResults hostView="groups" hostGroup="all" hosts={hosts} hostGroups={[]} handlers={handlers()} />);

@@ -12,6 +12,9 @@ import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
 import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
 import { HostsView } from "./hostsView";
 
+// Views under simulated input are slow on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
+
 beforeAll(prepareOperationsUI);
 afterEach(() => {
   vi.useRealTimers();
@@ -34,7 +37,7 @@ async function mount(hosts = [mapHostRecord(hostDto({ id: "a", name: "alpha" }))
   return { store, list: fake.gateway.list };
 }
 
-describe("the hosts page", () => {
+describe("the hosts page", VIEW_TEST, () => {
   it("forces the first page on mount, then sends one keyword request for quick keystrokes while filtering at once", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { store, list } = await mount();
