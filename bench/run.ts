@@ -4,6 +4,7 @@ import { bridgeRoundTrip } from "./bridge.bench";
 import { markerFilter } from "./markerFilter.bench";
 import { paneOutput } from "./pane.bench";
 import { resourceListScroll } from "./resourceList.bench";
+import { sshTerminal } from "./ssh.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
 import { workspaceCommit } from "./workspace.bench";
@@ -11,6 +12,7 @@ import { workspaceCommit } from "./workspace.bench";
 const BENCHES: Array<[string, Bench]> = [
   ["bridge", bridgeRoundTrip],
   ["terminal", terminalOutput],
+  ["ssh", sshTerminal],
   ["resource-list", resourceListScroll],
   ["workspace", workspaceCommit],
   ["marker-filter", markerFilter],

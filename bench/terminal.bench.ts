@@ -6,8 +6,8 @@ import { startHarness, type Harness } from "../e2e/harness";
 import { openBarePage, type BarePage } from "./barePage";
 import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
 
-const FILE_BYTES = 64 * 1024 * 1024;
-const THROUGHPUT_RUNS = 7;
+export const FILE_BYTES = 64 * 1024 * 1024;
+export const THROUGHPUT_RUNS = 7;
 const KEYSTROKES = 1500;
 const KEYSTROKE_WARMUP = 100;
 // The terminal's line buffer holds 4095 characters; a line break now and then keeps the echo going.
@@ -16,7 +16,7 @@ const DONE = "END-42";
 const DONE_COMMAND = "echo END-$((6*7))";
 
 /** A text file of printable lines, the same on every run. */
-function writeTextFile(dir: string): string {
+export function writeTextFile(dir: string): string {
   const file = path.join(dir, "output.txt");
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 ";
   const line = Buffer.alloc(100);
@@ -47,7 +47,7 @@ function startDirectShell(shellPath: string): IPty {
 }
 
 /** Resolves with the time from `start` until `needle` shows up in the shell's output, and the bytes read until then. */
-function timeOutput(pty: IPty, needle: string, start: () => void): Promise<{ ms: number; bytes: number }> {
+export function timeOutput(pty: IPty, needle: string, start: () => void): Promise<{ ms: number; bytes: number }> {
   return new Promise((resolve) => {
     let bytes = 0;
     let tail = "";
@@ -65,7 +65,7 @@ function timeOutput(pty: IPty, needle: string, start: () => void): Promise<{ ms:
   });
 }
 
-const settle = (pty: IPty) => new Promise((resolve) => setTimeout(resolve, 300)).then(() => pty);
+export const settle = (pty: IPty) => new Promise((resolve) => setTimeout(resolve, 300)).then(() => pty);
 
 /** One run of the baseline: MB/s of `cat` read straight from node-pty. */
 async function directThroughput(pty: IPty, file: string): Promise<number> {
@@ -74,7 +74,11 @@ async function directThroughput(pty: IPty, file: string): Promise<number> {
 }
 
 async function directLatency(shellPath: string): Promise<number[]> {
-  const pty = await settle(startDirectShell(shellPath));
+  return echoLatency(await settle(startDirectShell(shellPath)));
+}
+
+/** Keystroke-to-echo times of a shell read straight from its pseudo-terminal; ends the shell. */
+export async function echoLatency(pty: IPty): Promise<number[]> {
   await timeOutput(pty, DONE, () => pty.write(`${DONE_COMMAND}; cat > /dev/null\r`));
   await new Promise((resolve) => setTimeout(resolve, 100));
   const samples: number[] = [];
@@ -88,7 +92,7 @@ async function directLatency(shellPath: string): Promise<number[]> {
 }
 
 /** Waits until the window's page has its bridge connected. */
-async function waitForBridge(page: BarePage): Promise<void> {
+export async function waitForBridge(page: BarePage): Promise<void> {
   await page.evaluate(async () => {
     while (typeof (globalThis as any).desktopApi !== "object") await new Promise((resolve) => setTimeout(resolve, 20));
     await (globalThis as any).desktopApi.app.getInfo();
@@ -108,7 +112,7 @@ async function createSession(page: BarePage): Promise<{ id: string; profileId: s
  * In the page: a consumer of the session's port that acknowledges every frame as it arrives, recovering through
  * a replay if the stand-in resets the stream, as the window does.
  */
-async function installConsumer(page: BarePage, sessionId: string): Promise<void> {
+export async function installConsumer(page: BarePage, sessionId: string): Promise<void> {
   await page.evaluate(async (id) => {
     const api = (globalThis as any).desktopApi.terminal;
     // The port comes as the window takes it: a window message of the hand-over type, from the page itself.
@@ -156,7 +160,7 @@ async function installConsumer(page: BarePage, sessionId: string): Promise<void>
 }
 
 /** One run through the bridge: MB/s of `cat` as the page's consumer receives it. */
-async function bridgeThroughput(page: BarePage, sessionId: string, file: string): Promise<number> {
+export async function bridgeThroughput(page: BarePage, sessionId: string, file: string): Promise<number> {
   return page.evaluate(
     async ({ id, command, done }) => {
       const api = (globalThis as any).desktopApi.terminal;
@@ -180,7 +184,7 @@ async function bridgeThroughput(page: BarePage, sessionId: string, file: string)
   );
 }
 
-async function bridgeLatency(page: BarePage, sessionId: string): Promise<number[]> {
+export async function bridgeLatency(page: BarePage, sessionId: string): Promise<number[]> {
   return page.evaluate(
     async ({ id, count, warmup, perLine, doneCommand, done }) => {
       const api = (globalThis as any).desktopApi.terminal;
@@ -225,7 +229,9 @@ export const terminalOutput: Bench = async () => {
     await waitForBridge(page);
 
     const throughputSession = await createSession(page);
-    const shellPath = harness.standIn.services.terminal.find(throughputSession.id)!.profile.shellPath;
+    const { terminal: service } = harness.standIn.services;
+    const profileId = service.find(throughputSession.id)!.profile.id;
+    const shellPath = service.profiles().find((profile) => profile.id === profileId)!.shellPath;
     await installConsumer(page, throughputSession.id);
     const directShell = await settle(startDirectShell(shellPath));
     // Runs alternate, so that whatever else the machine does weighs on both sides alike; the first of each warms up.

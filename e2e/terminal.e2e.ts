@@ -252,7 +252,7 @@ describe("local terminals through the bridge", () => {
     await closeSession(session.id);
   });
 
-  it("answers honestly for what is not served yet", async () => {
+  it("answers honestly for a host or a session it does not know, and for a cancel with no transfer", async () => {
     const session = await createSession();
     const outcome = await page.evaluate(async (id) => {
       const api = (globalThis as any).desktopApi.terminal;
@@ -262,7 +262,7 @@ describe("local terminals through the bridge", () => {
         unknown: await api.attach({ sessionId: "no-such-session", lastSeq: 0 }),
       };
     }, session.id);
-    expect(outcome.ssh).toMatchObject({ ok: false, error: { code: "MODULE_NOT_READY" } });
+    expect(outcome.ssh).toMatchObject({ ok: false, error: { code: "NOT_FOUND" } });
     // No transfer runs: cancelling is answered as done.
     expect(outcome.zmodem).toMatchObject({ ok: true });
     expect(outcome.unknown).toMatchObject({ ok: false, error: { code: "NOT_FOUND" } });

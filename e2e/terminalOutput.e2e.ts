@@ -1,26 +1,47 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
 import { OUTPUT_BATCH_MAX_BYTES, REPLAY_BUFFER_BYTES, STREAM_HIGH_WATER_BYTES } from "../main/terminal/flowControl";
 import { openWindow, useSuiteHarness } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto } from "./terminalProbe";
 
 const LAST_NUMBER = 3_000_000;
 
-describe("terminal output under load", () => {
+describe.each(["a local shell", "an SSH host"] as const)("terminal output under load, on %s", (transport) => {
   const suite = useSuiteHarness();
   let page: Page;
+  let sshd: Sshd | undefined;
+  let keysDir: string | undefined;
+  let hostId = "";
   beforeAll(async () => {
     page = await openWindow(suite.browser, suite.harness.standIn.url);
     await installTerminalProbe(page);
+    if (transport === "an SSH host") {
+      keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-load-keys-"));
+      const key = makeKey(keysDir, "load");
+      sshd = await startSshd([key.publicKey]);
+      hostId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "load");
+    }
+  });
+  afterAll(async () => {
+    await sshd?.stop();
+    if (keysDir) rmSync(keysDir, { recursive: true, force: true });
   });
 
   const createSession = async (): Promise<{ id: string }> => {
-    const created = await page.evaluate(async () => {
+    const created = await page.evaluate(async (host) => {
       const api = (globalThis as any).desktopApi.terminal;
+      if (host) return api.create({ hostId: host, cols: 80, rows: 24 });
       const profiles = await api.listProfiles();
       return api.create({ profileId: profiles.data.find((profile: any) => profile.isDefault).id, cols: 80, rows: 24 });
-    });
-    return created.data;
+    }, hostId);
+    const session = created.data;
+    const held = () => suite.harness.standIn.services.terminal.find(session.id);
+    await expect.poll(() => held()?.state, { timeout: 15_000, interval: 20 }).toBe("running");
+    return session;
   };
 
   it.each([1, 7])(

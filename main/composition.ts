@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { serveAccount } from "./namespaces/account";
 import { serveAi } from "./namespaces/ai";
+import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
 import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
@@ -22,6 +23,8 @@ import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStor
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
 import { machineSystem, type System } from "./system";
+import { createHostKeyStore } from "./ssh/hostKeys";
+import { SshConnector } from "./ssh/sshConnector";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
 import { createAppLock, type AppLock } from "./vault/appLock";
@@ -53,6 +56,8 @@ export interface StandInServices {
   readonly hostGroups: HostGroupStore;
   readonly proxies: ProxyStore;
   readonly vault: Vault;
+  /** Opens SSH connections, with the host-key and credential prompts they raise. */
+  readonly ssh: SshConnector;
   /** The application lock, which holds the vault's data key under the passphrase. */
   readonly lock: AppLock;
   /** Locks the application after the idle time; the windows' input restarts it. */
@@ -94,7 +99,22 @@ export function createServices(options: ServiceOptions): StandInServices {
       uploadsDir,
       askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
     });
+  const lock = createAppLock({ keyFile: createLockKeyFile(options.dataDir), ...(options.scrypt ? { scrypt: options.scrypt } : {}) });
+  const hosts = createHostStore(store.db);
+  const proxies = createProxyStore(store.db);
+  // The key file serves the vault while no passphrase is set; after that the lock holds the key.
+  const vault = createVault(store.db, lock.dataKeySource(createDataKeyFile(options.dataDir)));
+  const ssh = new SshConnector({
+    db: store.db,
+    hosts,
+    proxies,
+    vault,
+    hostKeys: createHostKeyStore(store.db),
+    env,
+    localUser: os.userInfo().username,
+  });
   const terminal = new TerminalService({
+    ssh,
     shells: options.shells ?? machineShells,
     readDefaultShell: () => store.getValue<string | null>(DEFAULT_SHELL_KEY) ?? null,
     writeDefaultShell: (shellPath) => store.setValue(DEFAULT_SHELL_KEY, shellPath),
@@ -104,7 +124,6 @@ export function createServices(options: ServiceOptions): StandInServices {
       return choice.status === "chosen" ? [choice.path] : null;
     },
   });
-  const lock = createAppLock({ keyFile: createLockKeyFile(options.dataDir), ...(options.scrypt ? { scrypt: options.scrypt } : {}) });
   const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
@@ -118,11 +137,11 @@ export function createServices(options: ServiceOptions): StandInServices {
     system,
     uploadsDir,
     db: store.db,
-    hosts: createHostStore(store.db),
+    hosts,
     hostGroups: createHostGroupStore(store.db),
-    proxies: createProxyStore(store.db),
-    // The key file serves the vault while no passphrase is set; after that the lock holds the key.
-    vault: createVault(store.db, lock.dataKeySource(createDataKeyFile(options.dataDir))),
+    proxies,
+    vault,
+    ssh,
     lock,
     idleLock,
     home: options.home ?? os.homedir(),
@@ -133,6 +152,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
+  await services.ssh.dispose();
   services.idleLock.dispose();
   services.lock.dispose();
   services.store.close();
@@ -156,6 +176,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
   const disposers: Array<Dispose | void> = [
     serveApp(rpc, services),
     serveWindowControls(rpc, services),
+    serveConnection(rpc, services),
     serveTerminal(rpc, services),
     servePreferences(rpc, services),
     serveLock(rpc, services),

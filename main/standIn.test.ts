@@ -27,6 +27,7 @@ describe("the stand-in's channels", () => {
       "accountIpc",
       "aiIpc",
       "appIpc",
+      "connectionIpc",
       "hostGroupIpc",
       "hostImportIpc",
       "hostIpc",
@@ -42,6 +43,7 @@ describe("the stand-in's channels", () => {
       "account",
       "ai",
       "app",
+      "connection",
       "host",
       "hostGroup",
       "hostImport",
@@ -72,7 +74,6 @@ describe("the stand-in's channels", () => {
   });
 
   it.each([
-    [IPC.proxy.probe, { kind: "socks5", host: "127.0.0.1", port: 1080 }],
     [IPC.ai.listSessions, null],
     [IPC.ai.getPersona, null],
   ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {

@@ -3,12 +3,13 @@ import type { RpcHost } from "../rpc";
 import type { Db } from "../store";
 import { DEFAULT_PROXY_SCOPE, type ProxyStore } from "../store/proxyStore";
 import type { Vault } from "../vault/vault";
-import { notReady } from "./notReady";
+import type { SshConnector } from "../ssh/sshConnector";
 
 export interface ProxyServices {
   readonly db: Db;
   readonly proxies: ProxyStore;
   readonly vault: Vault;
+  readonly ssh: SshConnector;
 }
 
 interface ProxyLogin {
@@ -29,7 +30,7 @@ function storeLogin(vault: Vault, login: ProxyLogin, proxyName: string): string 
 }
 
 /** Stores a new proxy of the pool; also what a host's inline proxy becomes. Runs inside the caller's transaction. */
-export function createPoolProxy({ proxies, vault }: ProxyServices, request: CreateProxyRequest | (HostProxyConfigInput & { name: string })): ProxyDTO {
+export function createPoolProxy({ proxies, vault }: Pick<ProxyServices, "proxies" | "vault">, request: CreateProxyRequest | (HostProxyConfigInput & { name: string })): ProxyDTO {
   const authRef = request.credential ? storeLogin(vault, request.credential, request.name) : (request.authRef ?? null);
   return proxies.create({
     name: request.name,
@@ -74,7 +75,6 @@ export function serveProxy(rpc: RpcHost, services: ProxyServices) {
         });
       })(),
     remove: ({ id, version }) => proxies.remove(id, version),
-    // Probing reaches out to the proxy, which comes with the SSH engine.
-    ...notReady(proxyIpc, ["probe"]),
+    probe: (request) => services.ssh.probe(request),
   });
 }

@@ -8,15 +8,17 @@ import {
 import type { Peer, PeerRegistry } from "../peers";
 import { fail, type RpcHost, type RpcPeer } from "../rpc";
 import type { OutputPort } from "../terminal/outputStream";
+import type { SshConnector } from "../ssh/sshConnector";
 import type { TerminalService } from "../terminal/terminalService";
 import { streamAckSchema } from "../../src/platform/wire";
 
 export interface TerminalServices {
   readonly peers: PeerRegistry;
   readonly terminal: TerminalService;
+  readonly ssh: SshConnector;
 }
 
-export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: TerminalServices) {
+export function serveTerminal(rpc: RpcHost, { peers, terminal: service, ssh }: TerminalServices) {
   /** Sends a raw lifecycle event to every window, once it passes the shape the windows test for. */
   const emitRaw = (channel: string, payload: { session?: TerminalSessionDTO } & Record<string, unknown>) => {
     if (payload.session) {
@@ -41,8 +43,11 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
     rpc.emitRaw(channel, payload, event.owner);
   });
 
+  const stopStarts = service.onSessionStart((session) => emitRaw(IPC.terminal.stateChanged, { session }));
+
   const stopExits = service.onSessionExit((session) => {
-    emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
+    // A link that failed ended no process: the session's state says so on its own.
+    if (session.state === "exited") emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
     emitRaw(IPC.terminal.stateChanged, { session });
   });
 
@@ -102,7 +107,10 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
 
     attach: ({ sessionId, lastSeq }, { peer }) => {
       windowOf(peer);
-      return service.attach(sessionId, lastSeq, peer.id);
+      const attached = service.attach(sessionId, lastSeq, peer.id);
+      // A window that attaches to a session still connecting must see what it waits on; the prompt follows the answer.
+      setImmediate(() => ssh.resendPrompt(sessionId, peer.id));
+      return attached;
     },
 
     openStream: ({ sessionId }, { peer }) => {
@@ -148,6 +156,7 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service }: Termin
 
   return () => {
     stopTransfers();
+    stopStarts();
     stopExits();
   };
 }

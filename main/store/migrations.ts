@@ -103,4 +103,17 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // Trusted SSH host keys: one per host name and port, as a known-hosts file keeps them.
+  (db) => {
+    db.exec(`
+      CREATE TABLE trusted_host_keys (
+        hostname TEXT NOT NULL,
+        port INTEGER NOT NULL,
+        key_type TEXT NOT NULL,
+        key_blob BLOB NOT NULL,
+        trusted_at INTEGER NOT NULL,
+        PRIMARY KEY (hostname, port)
+      );
+    `);
+  },
 ];

@@ -1,47 +1,57 @@
-import { spawn, type IPty } from "node-pty";
-import type { TerminalSessionDTO } from "../../src/contract";
+import type { LocalShellId, TerminalSessionDTO } from "../../src/contract";
+import { OUTPUT_BATCH_MAX_BYTES, PAUSE_UNACKNOWLEDGED_BYTES, RESUME_UNACKNOWLEDGED_BYTES } from "./flowControl";
 import { logger } from "../logger";
-import { KILL_WAIT_MS, OUTPUT_BATCH_MAX_BYTES, PAUSE_UNACKNOWLEDGED_BYTES, RESUME_UNACKNOWLEDGED_BYTES, TERMINATE_GRACE_MS } from "./flowControl";
 import { OutputBatcher } from "./outputBatcher";
 import { TerminalOutputBuffer, type TerminalReplay } from "./outputBuffer";
 import { TerminalOutputStream, type OutputPort } from "./outputStream";
-import type { LocalProfile } from "./profiles";
-import { listSessionProcesses, signalSession } from "./sessionProcesses";
+import type { TerminalProcess, TerminalProcessEnd } from "./terminalProcess";
 import { createUtf8Decoder, splitUtf8 } from "./utf8Decoder";
 import { ZmodemTransfer, type ZmodemFiles, type ZmodemTransferEvents } from "./zmodemTransfer";
 
+/** What a session was opened from: a local shell's profile, or an SSH host's. */
+export interface SessionProfile {
+  readonly id: string;
+  readonly name: string;
+  readonly shell?: LocalShellId;
+}
+
+/** The record fields of a session on a remote host. */
+export type RemoteSessionFields = Pick<TerminalSessionDTO, "usage" | "mode" | "systemInfo">;
+
 export interface TerminalSessionOptions {
   id: string;
-  profile: LocalProfile;
+  profile: SessionProfile;
   cwd: string;
   cols: number;
   rows: number;
-  env: Record<string, string>;
-  /** Called once the process has ended and its last output is numbered. */
+  /** Absent while a remote shell is being connected; `start` hands it in then. */
+  process?: TerminalProcess;
+  remote?: RemoteSessionFields;
+  /** Called once the process has ended (or its link failed) and its last output is numbered. */
   onExit(session: TerminalSession): void;
   /** File transfers over ZMODEM in this terminal; without them its output goes to the terminal as it is. */
   zmodem?: { files: ZmodemFiles; events: ZmodemTransferEvents };
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
-
 /**
- * One local shell in a pseudo-terminal, with its numbered output, its replay buffer and at most one output port.
+ * One terminal (a local shell in a pseudo-terminal, or a remote shell), with its numbered output, its replay
+ * buffer and at most one output port.
  */
 export class TerminalSession {
   readonly id: string;
-  readonly profile: LocalProfile;
+  readonly profile: SessionProfile;
   readonly cwd: string;
   readonly createdAt = Date.now();
   readonly output = new TerminalOutputBuffer();
   cols: number;
   rows: number;
-  state: "running" | "exited" = "running";
+  state: "creating" | "running" | "exited" | "failed";
   exitCode: number | undefined;
+  failure: { code: string; message: string; at: number } | undefined;
   /** The window that created or adopted the session; null while no connected window holds it. */
   owner: string | null = null;
 
-  private readonly pty: IPty;
+  private process: TerminalProcess | null = null;
   private readonly decoder = createUtf8Decoder();
   private readonly batcher: OutputBatcher;
   private stream: TerminalOutputStream | null = null;
@@ -54,8 +64,9 @@ export class TerminalSession {
   private handedThroughSeq = 0;
   /** A window has acknowledged output of this session: its ports are paced rather than reset. */
   private readerSeen = false;
-  private readonly exited: Promise<void>;
-  private readonly zmodem: ZmodemTransfer | null;
+  private ended!: () => void;
+  private readonly exited = new Promise<void>((resolve) => (this.ended = resolve));
+  private zmodem: ZmodemTransfer | null = null;
 
   constructor(private readonly options: TerminalSessionOptions) {
     this.id = options.id;
@@ -64,36 +75,54 @@ export class TerminalSession {
     this.cols = options.cols;
     this.rows = options.rows;
     this.batcher = new OutputBatcher({ onBatch: (bytes) => this.number(this.decoder.write(bytes)) });
-    this.pty = spawn(options.profile.shellPath, [], {
-      name: "xterm-256color",
-      cols: options.cols,
-      rows: options.rows,
-      cwd: options.cwd,
-      env: options.env,
-      encoding: null,
-    });
-    const toTerminal = (bytes: Buffer) => this.batcher.push(bytes);
-    this.zmodem = options.zmodem
-      ? new ZmodemTransfer({ ...options.zmodem, toTerminal, toPeer: (bytes) => this.pty.write(bytes) })
-      : null;
-    this.pty.onData((data) => (this.zmodem ? this.zmodem.consume(data as unknown as Buffer) : toTerminal(data as unknown as Buffer)));
-    this.exited = new Promise((resolve) => {
-      this.pty.onExit(({ exitCode, signal }) => {
-        // Every byte has been read by now: the pseudo-terminal reports the end only after its last read.
-        this.zmodem?.dispose();
-        this.batcher.flush();
-        this.number(this.decoder.end());
-        this.batcher.dispose();
-        this.state = "exited";
-        this.exitCode = signal ? 128 + signal : exitCode;
-        resolve();
-        this.options.onExit(this);
-      });
-    });
+    this.state = options.process ? "running" : "creating";
+    if (options.process) this.start(options.process);
   }
 
-  get pid(): number {
-    return this.pty.pid;
+  /** Runs the session in its process: the remote shell once its connection is up. */
+  start(process: TerminalProcess): void {
+    if (this.process || this.state === "failed") return;
+    this.process = process;
+    this.state = "running";
+    const toTerminal = (bytes: Buffer) => this.batcher.push(bytes);
+    this.zmodem = this.options.zmodem
+      ? new ZmodemTransfer({ ...this.options.zmodem, toTerminal, toPeer: (bytes) => process.write(bytes) })
+      : null;
+    process.onData((data) => (this.zmodem ? this.zmodem.consume(data) : toTerminal(data)));
+    process.onEnd((end) => this.finish(end));
+    if (this.paused) process.pause();
+  }
+
+  /** The session could not start: its connection failed before a shell ran. */
+  failStart(code: string, message: string): void {
+    if (this.state !== "creating") return;
+    this.finish({ failure: { code, message } });
+  }
+
+  private finish(end: TerminalProcessEnd): void {
+    // Every byte has been read by now.
+    this.zmodem?.dispose();
+    this.batcher.flush();
+    this.number(this.decoder.end());
+    this.batcher.dispose();
+    if ("exitCode" in end) {
+      this.state = "exited";
+      this.exitCode = end.exitCode;
+    } else {
+      this.state = "failed";
+      this.failure = { ...end.failure, at: Date.now() };
+    }
+    this.ended();
+    this.options.onExit(this);
+  }
+
+  /** Whether the session runs on a remote host. */
+  get remote(): boolean {
+    return this.options.remote !== undefined;
+  }
+
+  get pid(): number | undefined {
+    return this.process?.pid;
   }
 
   /** Output held for this session: the replay buffer and the batch being gathered. */
@@ -115,13 +144,15 @@ export class TerminalSession {
       state: this.state,
       profileId: this.profile.id,
       profileName: this.profile.name,
-      pid: this.pty.pid,
+      ...(this.pid !== undefined ? { pid: this.pid } : {}),
       cwd: this.cwd,
       cols: this.cols,
       rows: this.rows,
       createdAt: this.createdAt,
       ...(this.exitCode !== undefined ? { exitCode: this.exitCode } : {}),
       ...(this.profile.shell ? { shell: this.profile.shell } : {}),
+      ...this.options.remote,
+      ...(this.failure ? { failure: this.failure } : {}),
     };
   }
 
@@ -133,14 +164,20 @@ export class TerminalSession {
   write(data: string): void {
     if (this.state !== "running") return;
     this.zmodem?.noteInput();
-    this.pty.write(data);
+    this.process?.write(data);
   }
 
   resize(cols: number, rows: number, visualId?: string): void {
+    // A shell still being connected opens at the newest size.
+    if (this.state === "creating") {
+      this.cols = cols;
+      this.rows = rows;
+      return;
+    }
     if (this.state !== "running") return;
     // Output read before the new size took effect is not the answer to it.
     this.batcher.flush();
-    this.pty.resize(cols, rows);
+    this.process?.resize(cols, rows);
     this.cols = cols;
     this.rows = rows;
     if (visualId) this.pendingVisualId = visualId;
@@ -208,24 +245,13 @@ export class TerminalSession {
     this.updateFlow();
   }
 
-  /**
-   * Ends the shell and every process of its terminal: a hang-up first, as closing a terminal window does, then
-   * a kill for whatever outlives the grace time. Resolves once the shell is gone.
-   */
+  /** Ends the session's process; resolves once it is gone. A session still connecting has none yet. */
   async terminate(): Promise<void> {
     this.closeStream();
     // A paused terminal would hold back the shell's last output and with it the report of its end.
     this.terminating = true;
     this.setPaused(false);
-    const leader = this.pty.pid;
-    if (this.state === "running") {
-      signalSession(leader, "SIGHUP");
-      await Promise.race([this.exited, delay(TERMINATE_GRACE_MS)]);
-    }
-    if (this.state === "running" || listSessionProcesses(leader).length > 0) {
-      signalSession(leader, "SIGKILL");
-      await Promise.race([this.exited, delay(KILL_WAIT_MS)]);
-    }
+    await this.process?.terminate();
   }
 
   private number(bytes: Buffer): void {
@@ -257,9 +283,9 @@ export class TerminalSession {
 
   private setPaused(wanted: boolean): void {
     const paused = wanted && !this.terminating;
-    if (this.paused === paused || this.state !== "running") return;
+    if (this.paused === paused || (this.state !== "running" && this.state !== "creating")) return;
     this.paused = paused;
-    if (paused) this.pty.pause();
-    else this.pty.resume();
+    if (paused) this.process?.pause();
+    else this.process?.resume();
   }
 }

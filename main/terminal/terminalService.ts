@@ -4,6 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import {
   MAX_TERMINAL_SESSIONS,
+  resolveLeaseUsage,
+  type ConnectionTestFailureCode,
+  type LeaseUsage,
   type CreateTerminalRequest,
   type TerminalProfileDTO,
   type TerminalSessionDTO,
@@ -13,7 +16,10 @@ import { saveClipboardImage } from "./clipboardImage";
 import type { TerminalReplay } from "./outputBuffer";
 import type { OutputPort } from "./outputStream";
 import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile, type ShellSource } from "./profiles";
-import { TerminalSession } from "./session";
+import { appCodeOf } from "../ssh/failureCodes";
+import { spawnLocalShell } from "./localProcess";
+import type { TerminalProcess } from "./terminalProcess";
+import { TerminalSession, type TerminalSessionOptions } from "./session";
 import type { ZmodemFiles } from "./zmodemTransfer";
 
 export interface TerminalServiceOptions {
@@ -27,9 +33,32 @@ export interface TerminalServiceOptions {
   downloadDirectory?(): string;
   /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
   chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
+  /** Terminals on SSH hosts; without it only local shells open. */
+  ssh?: SshTerminals;
+}
+
+/** What opens terminals on SSH hosts. */
+export interface SshTerminals {
+  profiles(): TerminalProfileDTO[];
+  /** The profile a host's terminal is opened from; fails for a host that is not there. */
+  describe(hostId: string): { profileId: string; profileName: string; systemInfo?: TerminalSessionDTO["systemInfo"] };
+  /** Connects (asking the windows what it must) and opens the remote shell; rejects with the failure. */
+  openTerminal(request: RemoteShellRequest): Promise<TerminalProcess>;
+}
+
+/** A remote shell for a session: its size is read when the shell opens, as the window may resize meanwhile. */
+export interface RemoteShellRequest {
+  sessionId: string;
+  hostId: string;
+  size(): { cols: number; rows: number };
+  agentForwarding: boolean;
+  usage: LeaseUsage;
+  /** Aborted when the session is closed before its shell runs. */
+  signal: AbortSignal;
 }
 
 type ExitListener = (session: TerminalSessionDTO) => void;
+type StartListener = (session: TerminalSessionDTO) => void;
 
 /** A ZMODEM transfer's progress, end or failure, for the window that holds the session. */
 type ZmodemEventBody =
@@ -60,6 +89,9 @@ export class TerminalService {
   private readonly env: NodeJS.ProcessEnv;
   private disposed = false;
   private readonly exitListeners = new Set<ExitListener>();
+  private readonly startListeners = new Set<StartListener>();
+  /** Stops the connecting of SSH sessions that are closed before their shell runs. */
+  private readonly connecting = new Map<string, AbortController>();
   private readonly zmodemListeners = new Set<ZmodemListener>();
 
   constructor(private readonly options: TerminalServiceOptions) {
@@ -84,6 +116,12 @@ export class TerminalService {
     return () => this.exitListeners.delete(listener);
   }
 
+  /** A session that was created "creating" now runs. Answers the function that stops it. */
+  onSessionStart(listener: StartListener): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
   profiles(): LocalProfile[] {
     return buildLocalProfiles(this.options.shells.listedShells(), this.options.shells.loginShell());
   }
@@ -91,7 +129,7 @@ export class TerminalService {
   listProfiles(): TerminalProfileDTO[] {
     const profiles = this.profiles();
     const chosen = pickDefaultProfile(profiles, this.options.readDefaultShell(), this.options.shells.loginShell());
-    return profiles.map((profile) => toProfileDTO(profile, profile === chosen));
+    return [...profiles.map((profile) => toProfileDTO(profile, profile === chosen)), ...(this.options.ssh?.profiles() ?? [])];
   }
 
   getDefaultShell(): string | null {
@@ -124,41 +162,23 @@ export class TerminalService {
   /** Starts a local shell; SSH sessions are not served here. */
   create(request: CreateTerminalRequest, peerId: string): TerminalSessionDTO {
     if (this.disposed) return fail("APP_SHUTTING_DOWN");
-    if (request.hostId !== undefined) return fail("MODULE_NOT_READY");
+    if (request.hostId !== undefined) return this.createRemote(request, request.hostId, peerId);
     const profile = this.resolveProfile(request);
-    if (this.sessions.size >= MAX_TERMINAL_SESSIONS) {
-      return fail("TERMINAL_SESSION_LIMIT", { limit: MAX_TERMINAL_SESSIONS, current: this.sessions.size });
-    }
+    this.checkLimit();
     const requested = request.cwd ? path.resolve(this.home, request.cwd) : null;
     const cwd = requested && isDirectory(requested) ? requested : this.home;
     let session: TerminalSession;
     try {
       const id = randomUUID();
-      const emit = (body: ZmodemEventBody) => {
-        if (this.closing.has(id)) return;
-        const owner = this.sessions.get(id)?.owner ?? null;
-        for (const listener of [...this.zmodemListeners]) listener({ ...body, sessionId: id, owner });
-      };
       session = new TerminalSession({
         id,
         profile,
         cwd,
         cols: request.cols,
         rows: request.rows,
-        env: this.sessionEnv(),
-        onExit: (ended) => {
-          if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
-          const dto = ended.toDTO();
-          for (const listener of [...this.exitListeners]) listener(dto);
-        },
-        zmodem: {
-          files: this.zmodemFiles(id),
-          events: {
-            progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
-            done: () => emit({ kind: "done" }),
-            error: (error) => emit({ kind: "error", error }),
-          },
-        },
+        process: spawnLocalShell({ shellPath: profile.shellPath, cwd, cols: request.cols, rows: request.rows, env: this.sessionEnv() }),
+        onExit: (ended) => this.reportExit(ended),
+        zmodem: this.zmodemOf(id),
       });
     } catch {
       return fail("PTY_HOST_UNAVAILABLE");
@@ -167,6 +187,71 @@ export class TerminalService {
     this.sessions.set(session.id, session);
     this.seenBy(peerId).add(session.id);
     return session.toDTO();
+  }
+
+  private checkLimit(): void {
+    if (this.sessions.size >= MAX_TERMINAL_SESSIONS) {
+      fail("TERMINAL_SESSION_LIMIT", { limit: MAX_TERMINAL_SESSIONS, current: this.sessions.size });
+    }
+  }
+
+  /**
+   * Starts a terminal on an SSH host. It answers at once, "creating": the connection may stop to ask the user about
+   * the host key or a credential, and the window waits for those prompts on the pending session.
+   */
+  private createRemote(request: CreateTerminalRequest, hostId: string, peerId: string): TerminalSessionDTO {
+    const { ssh } = this.options;
+    if (!ssh) return fail("MODULE_NOT_READY");
+    this.checkLimit();
+    const { profileId, profileName, systemInfo } = ssh.describe(hostId);
+    const usage = resolveLeaseUsage(request);
+    const id = randomUUID();
+    const session = new TerminalSession({
+      id,
+      profile: { id: profileId, name: profileName },
+      cwd: "",
+      cols: request.cols,
+      rows: request.rows,
+      // The record keeps the host's system as it was known when the session opened.
+      remote: { usage, ...(request.mode ? { mode: request.mode } : {}), systemInfo: systemInfo ?? null },
+      onExit: (ended) => this.reportExit(ended),
+      zmodem: this.zmodemOf(id),
+    });
+    session.owner = peerId;
+    this.sessions.set(id, session);
+    this.seenBy(peerId).add(id);
+    const controller = new AbortController();
+    this.connecting.set(id, controller);
+    ssh
+      .openTerminal({
+        sessionId: id,
+        hostId,
+        size: () => ({ cols: session.cols, rows: session.rows }),
+        agentForwarding: request.agentForwarding ?? false,
+        usage,
+        signal: controller.signal,
+      })
+      .then(
+        (process) => {
+          this.connecting.delete(id);
+          if (controller.signal.aborted || this.sessions.get(id) !== session) return void process.terminate();
+          session.start(process);
+          const dto = session.toDTO();
+          for (const listener of [...this.startListeners]) listener(dto);
+        },
+        (error: unknown) => {
+          this.connecting.delete(id);
+          const code = error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "SSH_HOST_UNAVAILABLE";
+          session.failStart(appCodeOf(code as ConnectionTestFailureCode), error instanceof Error ? error.message : "");
+        },
+      );
+    return session.toDTO();
+  }
+
+  private reportExit(ended: TerminalSession): void {
+    if (this.closing.has(ended.id) || this.sessions.get(ended.id) !== ended) return;
+    const dto = ended.toDTO();
+    for (const listener of [...this.exitListeners]) listener(dto);
   }
 
   attach(sessionId: string, lastSeq: number, peerId: string): { session: TerminalSessionDTO; replay: TerminalReplay } {
@@ -204,6 +289,7 @@ export class TerminalService {
     if (pending) return pending;
     const session = this.sessions.get(sessionId);
     if (!session) return fail("NOT_FOUND", { id: sessionId });
+    this.connecting.get(sessionId)?.abort();
     const done = session.terminate().finally(() => {
       this.sessions.delete(sessionId);
       this.closing.delete(sessionId);
@@ -238,7 +324,8 @@ export class TerminalService {
   }
 
   async saveClipboardImage(sessionId: string, directory: string, mediaType: string, dataBase64: string): Promise<string> {
-    this.get(sessionId);
+    // A path on this machine means nothing to a remote shell, and uploading to the host is not offered yet.
+    if (this.get(sessionId).remote) return fail("MODULE_NOT_READY");
     return saveClipboardImage(this.home, directory, mediaType, dataBase64);
   }
 
@@ -253,6 +340,23 @@ export class TerminalService {
   async dispose(): Promise<void> {
     this.disposed = true;
     await Promise.all([...this.sessions.keys()].map((id) => this.close(id)));
+  }
+
+  /** ZMODEM transfers in a session's terminal, reporting to the window that holds it. */
+  private zmodemOf(id: string): NonNullable<TerminalSessionOptions["zmodem"]> {
+    const emit = (body: ZmodemEventBody) => {
+      if (this.closing.has(id)) return;
+      const owner = this.sessions.get(id)?.owner ?? null;
+      for (const listener of [...this.zmodemListeners]) listener({ ...body, sessionId: id, owner });
+    };
+    return {
+      files: this.zmodemFiles(id),
+      events: {
+        progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
+        done: () => emit({ kind: "done" }),
+        error: (error) => emit({ kind: "error", error }),
+      },
+    };
   }
 
   private zmodemFiles(sessionId: string): ZmodemFiles {

@@ -152,7 +152,7 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     expect(terminal.service.cancelZmodem(terminal.id)).toBe(true);
     expect(terminal.events.at(-1)?.kind).toBe("done");
     expect(terminal.service.cancelZmodem(terminal.id)).toBe(false);
-    const shell = terminal.service.find(terminal.id)!.pid;
+    const shell = terminal.service.find(terminal.id)!.pid!;
     await terminal.waitFor("sz to end", () => listSessionProcesses(shell).length === 1);
     await terminal.runCommand("echo alive", "AFTER-CANCEL");
     expect(readdirSync(terminal.downloads)).toEqual([]);
@@ -164,7 +164,7 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     writeFileSync(source, randomBytes(40 * 1024 * 1024));
     terminal.service.input(terminal.id, `sz ${source}\r`);
     await terminal.waitFor("progress", () => terminal.events.some((event) => event.kind === "progress" && event.transferred > 0));
-    const shell = terminal.service.find(terminal.id)!.pid;
+    const shell = terminal.service.find(terminal.id)!.pid!;
     for (const pid of listSessionProcesses(shell)) process.kill(pid, "SIGKILL");
     await terminal.waitFor("the transfer's end", terminal.ended);
     expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The terminal ended during the transfer" });

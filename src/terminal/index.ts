@@ -74,6 +74,7 @@ export type {
 } from "./terminalOpenTypes";
 export {
   createTerminalOpenCoordinator,
+  newWorkspaceEvent,
   openExistingTerminalSession,
   openTerminalTarget,
   reconnectTerminalPanel,

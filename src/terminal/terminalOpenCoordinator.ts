@@ -5,7 +5,9 @@ import {
   WORKSPACE_ACTIVITY_PANEL_DEFAULT_WIDTH,
   type PanelPlacement,
   type TerminalPanelDescriptor,
+  type WorkspacePanelDescriptor,
   type WorkspaceStructuralEvent,
+  type WorkspaceTypedEvent,
 } from "../workspace";
 import type { TerminalOpenRecovery } from "./openRecoveryEntries";
 import {
@@ -79,7 +81,12 @@ async function compensateCancelled(sessionId: string, dependencies: TerminalOpen
 }
 
 /** The first panel's new workspace, as both opening and showing an existing session make it. */
-function newWorkspaceEvent(workspaceId: string, groupId: string, panel: TerminalPanelDescriptor): WorkspaceStructuralEvent {
+/** A new workspace holding only this panel; the shell's SFTP panels open their workspaces the same way. */
+export function newWorkspaceEvent(
+  workspaceId: string,
+  groupId: string,
+  panel: WorkspacePanelDescriptor,
+): Extract<WorkspaceTypedEvent, { type: "workspace.opened" }> {
   return {
     type: "workspace.opened",
     module: { kind: "terminal-workspace", workspaceId, title: DEFAULT_WORKSPACE_TITLE },

@@ -1,0 +1,696 @@
+import { randomUUID } from "node:crypto";
+import type { Duplex } from "node:stream";
+import type { Client } from "ssh2";
+import type {
+  AppErrorCode,
+  ConnectionDTO,
+  ConnectionStateEvent,
+  ConnectionTestFailureCode,
+  ConnectionTestProgress,
+  ConnectionTestRequest,
+  ConnectionTestResult,
+  CredentialRequiredEvent,
+  HostAuthCredential,
+  HostCredentialInput,
+  HostDTO,
+  HostKeyRequiredEvent,
+  ProbeProxyRequest,
+  ProxyProbeResult,
+  RetryAuthenticationRequest,
+  RetryAuthenticationResult,
+  TerminalProfileDTO,
+} from "../../src/contract";
+import { AppFailure, fail } from "../rpc";
+import type { Db } from "../store";
+import type { HostStore } from "../store/hostStore";
+import type { ProxyStore } from "../store/proxyStore";
+import { hostCredentialWrite } from "../vault/hostCredential";
+import type { Vault } from "../vault/vault";
+import { appCodeOf } from "./failureCodes";
+import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
+import { ProxyCommandRefused } from "./proxyCommand";
+import { probeProxy } from "./proxyProbe";
+import { openTunnel, ProxyFailure, type ProxyLogin, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
+import { openShell, type SshLink } from "./sshShell";
+import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
+import type { TerminalProcess } from "../terminal/terminalProcess";
+import type { RemoteShellRequest } from "../terminal/terminalService";
+
+/** The most hosts one connection passes: jump hosts and the target. */
+export const MAX_HOPS = 8;
+const DEFAULT_PROMPT_TIMEOUT_MS = 5 * 60_000;
+const DEFAULT_DIAL_TIMEOUT_MS = 20_000;
+const KEEPALIVE_INTERVAL_MS = 15_000;
+const KEEPALIVE_COUNT_MAX = 3;
+const CLOSE_WAIT_MS = 2_000;
+
+export type SshConsumer = "terminal" | "sftp" | "connection-test";
+
+export type ConnectorEvent =
+  | { kind: "host-key-required"; payload: HostKeyRequiredEvent; peerId?: string }
+  | { kind: "credential-required"; payload: CredentialRequiredEvent; peerId?: string }
+  | { kind: "state-changed"; payload: ConnectionStateEvent }
+  | { kind: "test-progress"; payload: ConnectionTestProgress; peerId: string };
+
+export interface SshConnectorOptions {
+  db: Db;
+  hosts: HostStore;
+  proxies: ProxyStore;
+  vault: Vault;
+  hostKeys: HostKeyStore;
+  env: NodeJS.ProcessEnv;
+  /** The login used for a host that names no user. */
+  localUser: string;
+  promptTimeoutMs?: number;
+  dialTimeoutMs?: number;
+  /** How often an idle connection is checked, and how many checks may go unanswered before it counts as lost. */
+  keepalive?: { intervalMs: number; countMax: number };
+  /** Extra trust for https proxies' certificates. */
+  proxyTls?: TunnelOptions["tls"];
+}
+
+/** Who waits on a connection: its session (or test) id, its kind, the window that started it. */
+interface Waiter {
+  sessionId: string;
+  consumer: SshConsumer;
+  peerId?: string;
+  signal: AbortSignal;
+  /** A connection test trusts a key for itself only. */
+  storeTrust: boolean;
+  /** Credential prompts are raised for terminals and file sessions; a test reports the refusal instead. */
+  mayAskCredential: boolean;
+  onStage?(stage: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string): void;
+}
+
+/** One host of a connection, as it is dialled. */
+interface Hop {
+  hostId: string;
+  hostname: string;
+  port: number;
+  username: string;
+  proxy: ProxyRoute | null;
+  credential: () => CredentialLookup;
+  /** Saves a credential that authenticated after a prompt; answers whether it was saved. */
+  save?(answer: CredentialAnswer, username: string): boolean;
+}
+
+type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
+
+type CredentialLookup = { auth: HopAuth } | { missing: CredentialRequiredEvent["cause"] | undefined };
+
+interface CredentialAnswer {
+  username?: string;
+  credential?: HostAuthCredential;
+  credentialRefId?: string;
+  auth: HopAuth;
+  settle(outcome: RetryAuthenticationResult | AppFailure): void;
+}
+
+interface HostKeyPrompt {
+  event: HostKeyRequiredEvent;
+  waiter: Waiter;
+  decide(outcome: "confirm" | "reject" | "lapse"): void;
+}
+
+interface CredentialPrompt {
+  event: CredentialRequiredEvent;
+  waiter: Waiter;
+  /** Hands a retry to the waiting connection. */
+  deliver(answer: CredentialAnswer): void;
+}
+
+const toSshFailure = (error: unknown): SshFailure => {
+  if (error instanceof SshFailure) return error;
+  if (error instanceof ProxyCommandRefused) return new SshFailure("INVALID_REQUEST", error.message);
+  if (error instanceof ProxyFailure) return new SshFailure("PROXY_CONNECT_FAILED", error.message);
+  if (error instanceof AppFailure) return new SshFailure(error.code);
+  return new SshFailure("SSH_OPERATION_FAILED", error instanceof Error ? error.message : String(error));
+};
+
+function authOfCredential(credential: HostAuthCredential | HostCredentialInput, env: NodeJS.ProcessEnv): HopAuth | null {
+  switch (credential.kind) {
+    case "password":
+      return { kind: "password", password: credential.password };
+    case "private_key":
+      return { kind: "key", pem: credential.privateKey, ...(credential.passphrase ? { passphrase: credential.passphrase } : {}) };
+    case "agent":
+      return env.SSH_AUTH_SOCK ? { kind: "agent", socket: env.SSH_AUTH_SOCK } : null;
+  }
+}
+
+/**
+ * Opens SSH connections for terminals, file sessions and connection tests: through proxies and jump hosts, with
+ * every host key checked against the trusted ones and every prompt a person must answer.
+ */
+export class SshConnector {
+  private readonly listeners = new Set<(event: ConnectorEvent) => void>();
+  private readonly hostKeyPrompts = new Map<string, HostKeyPrompt>();
+  private readonly credentialPrompts = new Map<string, CredentialPrompt>();
+  /** The prompt each session waits on, to send again to a window that attaches. */
+  private readonly promptOfSession = new Map<string, ConnectorEvent>();
+  private readonly active = new Map<string, ConnectionDTO & { link?: SshLink }>();
+  private readonly promptTimeoutMs: number;
+  private readonly dialTimeoutMs: number;
+
+  constructor(private readonly options: SshConnectorOptions) {
+    this.promptTimeoutMs = options.promptTimeoutMs ?? DEFAULT_PROMPT_TIMEOUT_MS;
+    this.dialTimeoutMs = options.dialTimeoutMs ?? DEFAULT_DIAL_TIMEOUT_MS;
+  }
+
+  onEvent(listener: (event: ConnectorEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(event: ConnectorEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /** A terminal profile per SSH host. */
+  profiles(): TerminalProfileDTO[] {
+    const { items } = this.options.hosts.list({ limit: 100_000 });
+    return items
+      .filter((host) => host.connectionType === "ssh")
+      .map((host) => ({ id: `ssh:${host.id}`, name: host.name, isDefault: false, kind: "ssh", systemInfo: host.systemInfo ?? null }));
+  }
+
+  /** The profile a terminal on the host is opened from. */
+  describe(hostId: string): { profileId: string; profileName: string; systemInfo: HostDTO["systemInfo"] } {
+    const host = this.options.hosts.get(hostId);
+    if (host.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts open terminals" });
+    return { profileId: `ssh:${host.id}`, profileName: `${this.usernameOf(host)}@${host.hostname}`, systemInfo: host.systemInfo ?? null };
+  }
+
+  listActive(): ConnectionDTO[] {
+    return [...this.active.values()].map(({ link: _link, ...dto }) => dto);
+  }
+
+  /** Ends a live connection, and with it whatever runs over it. */
+  async close(sessionId: string): Promise<void> {
+    const entry = this.active.get(sessionId) ?? fail("NOT_FOUND", { id: sessionId });
+    await entry.link?.close();
+  }
+
+  /** Sends the prompt a session waits on to a window that has just attached to it. */
+  resendPrompt(sessionId: string, peerId: string): void {
+    const event = this.promptOfSession.get(sessionId);
+    if (event && event.kind !== "state-changed" && event.kind !== "test-progress") this.emit({ ...event, peerId });
+  }
+
+  /** Opens a remote shell on the host for a terminal session. */
+  async openTerminal(request: RemoteShellRequest): Promise<TerminalProcess> {
+    const { sessionId, hostId, signal } = request;
+    const target = this.options.hosts.get(hostId);
+    const base: ConnectionDTO = {
+      sessionId,
+      hostId,
+      hostname: target.hostname,
+      username: this.usernameOf(target),
+      state: "connecting",
+      usage: request.usage,
+    };
+    this.active.set(sessionId, base);
+    this.emit({ kind: "state-changed", payload: { sessionId, state: "connecting", hostname: target.hostname } });
+    const waiter: Waiter = {
+      sessionId,
+      consumer: "terminal",
+      // Every window hears a terminal's prompts: the one that renders its pane answers them.
+      signal,
+      storeTrust: true,
+      mayAskCredential: true,
+    };
+    try {
+      const link = await this.openLink(this.chainOf(target), waiter, request.agentForwarding);
+      if (signal.aborted) {
+        await link.close();
+        throw new SshFailure("CANCELLED");
+      }
+      const { cols, rows } = request.size();
+      let process: TerminalProcess;
+      try {
+        process = await openShell(link, cols, rows, request.agentForwarding);
+      } catch (error) {
+        await link.close();
+        throw new SshFailure("SSH_OPERATION_FAILED", error instanceof Error ? error.message : String(error));
+      }
+      this.active.set(sessionId, { ...base, state: "connected", link });
+      this.emit({ kind: "state-changed", payload: { sessionId, state: "connected", hostname: target.hostname } });
+      link.client.once("close", () => {
+        this.active.delete(sessionId);
+        const lost = link.lostBecause();
+        this.emit({
+          kind: "state-changed",
+          payload: lost
+            ? { sessionId, state: "failed", hostname: target.hostname, failure: { code: lost.code as AppErrorCode, ...(lost.message ? { message: lost.message } : {}) } }
+            : { sessionId, state: "disconnected", hostname: target.hostname },
+        });
+      });
+      return process;
+    } catch (error) {
+      const failure = toSshFailure(error);
+      this.active.delete(sessionId);
+      this.forgetPrompts(sessionId);
+      if (!signal.aborted) {
+        this.emit({
+          kind: "state-changed",
+          payload: {
+            sessionId,
+            state: "failed",
+            hostname: target.hostname,
+            failure: { code: failure.code, ...(failure.message ? { message: failure.message } : {}) },
+          },
+        });
+      }
+      throw failure;
+    }
+  }
+
+  confirmHostKey(requestId: string): void {
+    const prompt = this.hostKeyPrompts.get(requestId) ?? fail("NOT_FOUND", { id: requestId });
+    prompt.decide("confirm");
+  }
+
+  rejectHostKey(requestId: string): void {
+    const prompt = this.hostKeyPrompts.get(requestId) ?? fail("NOT_FOUND", { id: requestId });
+    prompt.decide("reject");
+  }
+
+  /** Hands a credential to the waiting connection and answers once the server has taken or refused it. */
+  retryAuthentication(request: RetryAuthenticationRequest): Promise<RetryAuthenticationResult> {
+    const prompt = this.credentialPrompts.get(request.recoveryId) ?? fail("NOT_FOUND", { id: request.recoveryId });
+    let auth: HopAuth | null;
+    if (request.credentialRefId !== undefined) {
+      auth = this.authOfStored(request.credentialRefId);
+      if (!auth) fail("SECRET_NOT_FOUND", { id: request.credentialRefId });
+    } else {
+      auth = authOfCredential(request.credential!, this.options.env);
+    }
+    return new Promise((resolve, reject) => {
+      prompt.deliver({
+        ...(request.username !== undefined ? { username: request.username.trim() } : {}),
+        ...(request.credential ? { credential: request.credential } : {}),
+        ...(request.credentialRefId !== undefined ? { credentialRefId: request.credentialRefId } : {}),
+        auth: auth!,
+        settle: (outcome) => (outcome instanceof AppFailure ? reject(outcome) : resolve(outcome)),
+      });
+    });
+  }
+
+  /** One connection attempt with settings that need not be stored; it stores nothing, trust included. */
+  async test(request: ConnectionTestRequest, peerId: string): Promise<ConnectionTestResult> {
+    const started = Date.now();
+    const { testId } = request;
+    let seq = 0;
+    let stage: ConnectionTestProgress["stage"] = "connecting";
+    const progress = (next: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string) => {
+      stage = next;
+      this.emit({ kind: "test-progress", peerId, payload: { testId, seq: ++seq, stage, status, message, at: Date.now() } });
+    };
+    const controller = new AbortController();
+    const waiter: Waiter = {
+      sessionId: testId,
+      consumer: "connection-test",
+      peerId,
+      signal: controller.signal,
+      storeTrust: false,
+      mayAskCredential: false,
+      onStage: progress,
+    };
+    const duration = () => Math.max(0, Date.now() - started);
+    progress("connecting", "running", `Connecting to ${request.hostname}:${request.port}`);
+    try {
+      const hop: Hop = {
+        hostId: "",
+        hostname: request.hostname,
+        port: request.port,
+        username: request.username,
+        proxy: request.proxyRefId ? this.proxyRoute(request.proxyRefId) : null,
+        credential: () => {
+          if (request.credential) {
+            const auth = authOfCredential(request.credential, this.options.env);
+            return auth ? { auth } : { missing: undefined };
+          }
+          if (request.credentialRefId) {
+            const auth = this.authOfStored(request.credentialRefId);
+            return auth ? { auth } : { missing: "ref-not-found" };
+          }
+          return { missing: "not-configured" };
+        },
+      };
+      const link = await this.openLink([hop], waiter, false, request.dialTimeoutMs);
+      await link.close();
+      progress(stage, "ok", "Connected");
+      return { testId, ok: true, durationMs: duration() };
+    } catch (error) {
+      const failure = toSshFailure(error);
+      progress(stage, "fail", failure.message || failure.code);
+      return { testId, ok: false, code: failure.code, ...(failure.message ? { message: failure.message } : {}), durationMs: duration() };
+    } finally {
+      controller.abort();
+      this.forgetPrompts(testId);
+    }
+  }
+
+  /** Tries a proxy, stored or not, without reaching any target through it. */
+  probe(request: ProbeProxyRequest): Promise<ProxyProbeResult> {
+    const login = request.credential ?? (request.authRef ? this.proxyLogin(request.authRef) : undefined);
+    const route: ProxyRoute = {
+      kind: request.kind,
+      ...(request.host ? { host: request.host } : {}),
+      ...(request.port ? { port: request.port } : {}),
+      ...(request.command ? { command: request.command } : {}),
+      ...(login ? { login } : {}),
+    };
+    return probeProxy(route, { timeoutMs: this.dialTimeoutMs, ...(this.options.proxyTls ? { tls: this.options.proxyTls } : {}) });
+  }
+
+  /** Ends every live connection. */
+  async dispose(): Promise<void> {
+    for (const prompt of [...this.hostKeyPrompts.values()]) prompt.decide("lapse");
+    await Promise.all([...this.active.values()].map((entry) => entry.link?.close()));
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+
+  private usernameOf(host: HostDTO): string {
+    return host.username || this.options.localUser;
+  }
+
+  /** The jump hosts in the order they are dialled, then the target; a loop or a chain too long is refused. */
+  private chainOf(target: HostDTO): Hop[] {
+    const chain: HostDTO[] = [target];
+    const seen = new Set([target.id]);
+    let current = target;
+    while (current.proxyHostId) {
+      if (seen.has(current.proxyHostId)) throw new SshFailure("INVALID_REQUEST", "the jump hosts form a loop");
+      seen.add(current.proxyHostId);
+      current = this.options.hosts.get(current.proxyHostId);
+      chain.push(current);
+      if (chain.length > MAX_HOPS) throw new SshFailure("INVALID_REQUEST", `more than ${MAX_HOPS} hosts in the chain`);
+    }
+    return chain.reverse().map((host) => this.hopOf(host));
+  }
+
+  private hopOf(host: HostDTO): Hop {
+    return {
+      hostId: host.id,
+      hostname: host.hostname,
+      port: host.port,
+      username: this.usernameOf(host),
+      proxy: host.proxyRefId ? this.proxyRoute(host.proxyRefId) : null,
+      credential: () => {
+        const refId = this.options.hosts.get(host.id).credentialRefId;
+        if (!refId) return { missing: "not-configured" };
+        if (!this.options.vault.exists(refId)) return { missing: "ref-not-found" };
+        const auth = this.authOfStored(refId);
+        return auth ? { auth } : { missing: undefined };
+      },
+      save: (answer, username) => this.saveCredential(host.id, answer, username),
+    };
+  }
+
+  /** A credential the server took after a prompt becomes the host's: a typed one as a new vault credential. */
+  private saveCredential(hostId: string, answer: CredentialAnswer, username: string): boolean {
+    const { db, hosts, vault } = this.options;
+    return db.transaction(() => {
+      const fields = hosts.fields(hostId);
+      const credentialRefId = answer.credential
+        ? vault.upsert(hostCredentialWrite(answer.credential, fields.name, username)).id
+        : (answer.credentialRefId ?? null);
+      if (!credentialRefId) return false;
+      hosts.update(hostId, fields.version, { ...fields, credentialRefId, ...(answer.username ? { username: answer.username } : {}) });
+      return true;
+    })();
+  }
+
+  private authOfStored(refId: string): HopAuth | null {
+    const { vault } = this.options;
+    if (!vault.exists(refId)) return null;
+    const ref = vault.get(refId);
+    const secret = vault.readSecret(refId);
+    switch (ref.kind) {
+      case "password":
+        return typeof secret.value === "string" ? { kind: "password", password: secret.value } : null;
+      case "private_key":
+        return typeof secret.pem === "string"
+          ? { kind: "key", pem: secret.pem, ...(typeof secret.passphrase === "string" && secret.passphrase ? { passphrase: secret.passphrase } : {}) }
+          : null;
+      case "agent":
+        return this.options.env.SSH_AUTH_SOCK ? { kind: "agent", socket: this.options.env.SSH_AUTH_SOCK } : null;
+      default:
+        return null;
+    }
+  }
+
+  private proxyLogin(authRef: string): ProxyLogin | undefined {
+    const { vault } = this.options;
+    if (!vault.exists(authRef)) return undefined;
+    const ref = vault.get(authRef);
+    const secret = vault.readSecret(authRef);
+    const username = typeof secret.username === "string" ? secret.username : ref.usernameHint;
+    const password = typeof secret.password === "string" ? secret.password : typeof secret.value === "string" ? secret.value : undefined;
+    return username && password ? { username, password } : undefined;
+  }
+
+  /** The proxy a host goes through; one gone or disabled fails the connection rather than letting it go direct. */
+  private proxyRoute(proxyId: string): ProxyRoute {
+    let proxy;
+    try {
+      proxy = this.options.proxies.get(proxyId);
+    } catch {
+      throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy no longer exists");
+    }
+    if (!proxy.enabled) throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy is disabled");
+    const login = proxy.authRef ? this.proxyLogin(proxy.authRef) : undefined;
+    return {
+      kind: proxy.kind,
+      ...(proxy.host ? { host: proxy.host } : {}),
+      ...(proxy.port ? { port: proxy.port } : {}),
+      ...(proxy.command ? { command: proxy.command } : {}),
+      ...(login ? { login } : {}),
+    };
+  }
+
+  /** Dials the chain hop by hop, each through the one before it; answers the link to the last. */
+  private async openLink(chain: Hop[], waiter: Waiter, agentForward: boolean, dialTimeoutMs = this.dialTimeoutMs): Promise<SshLink> {
+    const clients: Client[] = [];
+    let lost: { code: string; message: string } | null = null;
+    let closing = false;
+    const closeAll = async () => {
+      closing = true;
+      const last = clients.at(-1);
+      const closed = last
+        ? new Promise<void>((resolve) => {
+            last.once("close", () => resolve());
+            setTimeout(resolve, CLOSE_WAIT_MS).unref();
+          })
+        : Promise.resolve();
+      for (const client of [...clients].reverse()) client.end();
+      await closed;
+    };
+    try {
+      for (const [index, hop] of chain.entries()) {
+        const { proxy } = hop;
+        // Each attempt dials afresh: through the hop before, through the proxy, or directly.
+        const dial: Dial =
+          index > 0
+            ? async () => ({ sock: await forwardTo(clients[index - 1]!, hop.hostname, hop.port), viaProxy: false })
+            : proxy
+              ? async () => ({ sock: await this.tunnel(proxy, hop.hostname, hop.port, dialTimeoutMs), viaProxy: true })
+              : async () => ({ viaProxy: false });
+        // Only the target gets the agent; without one to forward, the shell simply has none.
+        const forwardAgent = agentForward && index === chain.length - 1 ? this.options.env.SSH_AUTH_SOCK : undefined;
+        const client = await this.authenticate(hop, waiter, dial, forwardAgent, dialTimeoutMs);
+        clients.push(client);
+        client.on("error", (error: Error & { level?: string }) => {
+          lost ??= { code: error.level === "client-timeout" ? "KEEPALIVE_FAILED" : "CONNECTION_LOST", message: error.message };
+        });
+        client.on("close", () => {
+          if (!closing) lost ??= { code: "CONNECTION_LOST", message: "" };
+          // A hop that goes down takes every hop after it.
+          for (const later of clients.slice(clients.indexOf(client) + 1)) later.end();
+        });
+        if (waiter.signal.aborted) break;
+      }
+    } catch (error) {
+      await closeAll();
+      throw error;
+    }
+    return { client: clients.at(-1)!, lostBecause: () => lost, close: closeAll };
+  }
+
+  private async tunnel(route: ProxyRoute, hostname: string, port: number, timeoutMs: number): Promise<Duplex> {
+    try {
+      return await openTunnel(route, hostname, port, { timeoutMs, ...(this.options.proxyTls ? { tls: this.options.proxyTls } : {}) });
+    } catch (error) {
+      throw toSshFailure(error);
+    }
+  }
+
+  /**
+   * Logs in to one hop. A missing or refused credential raises a prompt (for terminals and file sessions); each
+   * answer is tried on a fresh connection and settled with its outcome, and the prompt stays until one works.
+   */
+  private async authenticate(hop: Hop, waiter: Waiter, dial: Dial, forwardAgent: string | undefined, dialTimeoutMs: number): Promise<Client> {
+    let lookup: CredentialLookup = hop.credential();
+    let username = hop.username;
+    let answer: CredentialAnswer | null = null;
+    let prompt: { next(): Promise<CredentialAnswer>; done(): void } | null = null;
+    try {
+      for (;;) {
+        try {
+          // A retry dials again: the refused attempt's connection is gone.
+          const { sock, viaProxy } = await dial();
+          const trustedKeyType = this.trustedKeyType(hop);
+          const client = await connectHop({
+            hostname: hop.hostname,
+            port: hop.port,
+            username,
+            auth: "auth" in lookup ? lookup.auth : { kind: "none" },
+            ...(sock ? { sock, viaProxy } : {}),
+            ...(trustedKeyType ? { trustedKeyType } : {}),
+            checkHostKey: (key) => this.checkHostKey(hop, key, waiter),
+            dialTimeoutMs,
+            keepaliveIntervalMs: this.options.keepalive?.intervalMs ?? KEEPALIVE_INTERVAL_MS,
+            keepaliveCountMax: this.options.keepalive?.countMax ?? KEEPALIVE_COUNT_MAX,
+            ...(forwardAgent ? { forwardAgent } : {}),
+          });
+          waiter.onStage?.("auth", "running", "Authenticated");
+          if (answer) {
+            const saved = hop.save?.(answer, username) ?? false;
+            answer.settle({ sessionId: waiter.sessionId, credentialSaved: saved, state: "connected" });
+          }
+          return client;
+        } catch (error) {
+          const failure = toSshFailure(error);
+          if (failure.code !== "AUTH_FAILED" || !waiter.mayAskCredential || waiter.signal.aborted) {
+            answer?.settle(new AppFailure(appCodeOf(failure.code)));
+            throw failure;
+          }
+          // The refused retry answers its caller; its prompt stays for the next one.
+          answer?.settle(new AppFailure("AUTHENTICATION_FAILED"));
+        }
+        prompt ??= this.askCredential(
+          hop,
+          waiter,
+          username,
+          "auth" in lookup ? "auth-failed" : "credential-missing",
+          "missing" in lookup ? lookup.missing : undefined,
+        );
+        answer = await prompt.next();
+        if (answer.username) username = answer.username;
+        lookup = { auth: answer.auth };
+      }
+    } finally {
+      prompt?.done();
+    }
+  }
+
+  private trustedKeyType(hop: Hop): string | undefined {
+    return this.options.hostKeys.trusted(hop.hostname, hop.port)?.type;
+  }
+
+  private async checkHostKey(hop: Hop, key: HostKey, waiter: Waiter): Promise<SshFailure | null> {
+    const { hostKeys } = this.options;
+    const verdict = hostKeys.check(hop.hostname, hop.port, key);
+    if (verdict.status === "trusted") {
+      waiter.onStage?.("auth", "running", "Host key trusted");
+      return null;
+    }
+    waiter.onStage?.("host-key", "running", verdict.status === "unknown" ? "Unknown host key" : "Host key changed");
+    const requestId = randomUUID();
+    const event: HostKeyRequiredEvent = {
+      requestId,
+      sessionId: waiter.sessionId,
+      consumer: waiter.consumer,
+      hostId: hop.hostId,
+      hostname: hop.hostname,
+      algorithm: key.type,
+      fingerprint: fingerprintOf(key.blob),
+      status: verdict.status,
+      ...(verdict.status === "changed" ? { knownFingerprint: fingerprintOf(verdict.known.blob) } : {}),
+    };
+    const outcome = await new Promise<"confirm" | "reject" | "lapse">((resolve) => {
+      const decide = (decision: "confirm" | "reject" | "lapse") => {
+        clearTimeout(timer);
+        waiter.signal.removeEventListener("abort", onAbort);
+        this.hostKeyPrompts.delete(requestId);
+        if (this.promptOfSession.get(waiter.sessionId)?.payload === event) this.promptOfSession.delete(waiter.sessionId);
+        resolve(decision);
+      };
+      const onAbort = () => decide("reject");
+      const timer = setTimeout(() => decide("lapse"), this.promptTimeoutMs);
+      timer.unref();
+      waiter.signal.addEventListener("abort", onAbort);
+      this.hostKeyPrompts.set(requestId, { event, waiter, decide });
+      this.raise({ kind: "host-key-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
+    });
+    if (outcome === "lapse") return new SshFailure("HOST_KEY_UNKNOWN");
+    if (outcome === "reject") return new SshFailure("HOST_KEY_REJECTED");
+    if (waiter.storeTrust) hostKeys.trust(hop.hostname, hop.port, key);
+    waiter.onStage?.("auth", "running", "Host key confirmed");
+    return null;
+  }
+
+  private askCredential(
+    hop: Hop,
+    waiter: Waiter,
+    username: string,
+    reason: CredentialRequiredEvent["reason"],
+    cause: CredentialRequiredEvent["cause"] | undefined,
+  ): { next(): Promise<CredentialAnswer>; done(): void } {
+    const recoveryId = randomUUID();
+    const event: CredentialRequiredEvent = {
+      recoveryId,
+      sessionId: waiter.sessionId,
+      consumer: waiter.consumer === "sftp" ? "sftp" : "terminal",
+      hostId: hop.hostId,
+      hostname: hop.hostname,
+      username,
+      reason,
+      ...(reason === "credential-missing" && cause ? { cause } : {}),
+      expiresAt: Date.now() + this.promptTimeoutMs,
+    };
+    let waiting: { resolve(answer: CredentialAnswer): void; reject(error: SshFailure): void } | null = null;
+    let timer: NodeJS.Timeout | undefined;
+    const lapse = () => waiting?.reject(new SshFailure("AUTHENTICATION_FAILED", "no credential was given in time"));
+    const onAbort = () => waiting?.reject(new SshFailure("CANCELLED"));
+    waiter.signal.addEventListener("abort", onAbort);
+    this.credentialPrompts.set(recoveryId, {
+      event,
+      waiter,
+      deliver: (answer) => {
+        if (!waiting) return answer.settle(new AppFailure("CONFLICT", { id: recoveryId }));
+        clearTimeout(timer);
+        const current = waiting;
+        waiting = null;
+        current.resolve(answer);
+      },
+    });
+    this.raise({ kind: "credential-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
+    return {
+      next: () =>
+        new Promise<CredentialAnswer>((resolve, reject) => {
+          waiting = { resolve, reject };
+          timer = setTimeout(lapse, this.promptTimeoutMs);
+          timer.unref();
+          if (waiter.signal.aborted) onAbort();
+        }),
+      done: () => {
+        clearTimeout(timer);
+        waiter.signal.removeEventListener("abort", onAbort);
+        this.credentialPrompts.delete(recoveryId);
+        if (this.promptOfSession.get(waiter.sessionId)?.payload === event) this.promptOfSession.delete(waiter.sessionId);
+      },
+    };
+  }
+
+  private raise(event: ConnectorEvent, waiter: Waiter): void {
+    this.promptOfSession.set(waiter.sessionId, event);
+    this.emit(event);
+  }
+
+  private forgetPrompts(sessionId: string): void {
+    this.promptOfSession.delete(sessionId);
+  }
+}
