@@ -50,6 +50,7 @@ describe("opening and closing terminal workspaces from the shell", () => {
     const [session] = await shell<Array<{ id: string; state: string }>>("sessions");
     expect(session.state).toBe("running");
     const pid = suite.harness.standIn.services.terminal.find(session.id)!.pid;
+    if (pid === undefined) throw new Error("A running local session has a process id");
     expect(alive(pid)).toBe(true);
 
     await workspacePage.locator(".xterm textarea").focus();
