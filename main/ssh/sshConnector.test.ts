@@ -276,11 +276,18 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     const opening = run.connector.openTerminal({ sessionId: "p", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
     run.connector.confirmHostKey((await run.nextHostKey()).requestId);
     const shell = await opening;
-    let text = "";
-    shell.onData((bytes) => (text += bytes.toString("latin1").slice(-200)));
+    // The marker is looked for before the output is cut back, so a chunk that carries it with a lot of `yes`
+    // after it still gives it up.
+    let tail = "";
+    let pid: number | undefined;
+    shell.onData((bytes) => {
+      tail += bytes.toString("latin1");
+      pid ??= Number(/PID=(\d+)/.exec(tail)?.[1]) || undefined;
+      tail = tail.slice(-200);
+    });
     shell.write("echo PID=$$; exec yes 0123456789abcdefghijklmnopqrstuvwxyz\r");
-    for (let waited = 0; !/PID=(\d+)/.test(text) && waited < 5000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
-    const pid = Number(/PID=(\d+)/.exec(text)![1]);
+    for (let waited = 0; pid === undefined && waited < 5000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    if (pid === undefined) throw new Error("The shell never printed its process id");
     shell.pause();
     const written = () => Number(/wchar: (\d+)/.exec(readFileSync(`/proc/${pid}/io`, "utf8"))![1]);
     // The writer stops once the window, the channel's buffer and the terminal's own buffer are full.

@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CredentialsRuntimeProvider } from "./credentialsRuntime";
 import { createCredentialsStore } from "./credentialsStore";
 import { CredentialsView } from "./credentialsView";
 import { credentialItem, fakeCredentialGateway } from "./testing/credentialFixtures";
-import { renderOperations } from "./testing/renderOperations";
+import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
 import { captureConsoleErrors, deferred } from "./testBridge";
+
+beforeAll(prepareOperationsUI);
+
+// Views driven through the overlay service by simulated typing take seconds on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -27,7 +32,7 @@ async function mountPage(gateway = fakeCredentialGateway()) {
 const row = (name: string) => screen.getByRole("listitem", { name: new RegExp(`^${name} `) });
 const dialog = (name = /credential$/) => screen.findByRole("dialog", { name });
 
-describe("credential form in its dialog", () => {
+describe("credential form in its dialog", VIEW_TEST, () => {
   it("shows the length text for a one-character name and focuses it, with the secret error beside it, sending nothing", async () => {
     const { gateway } = await mountPage();
     const user = userEvent.setup();
@@ -76,7 +81,7 @@ describe("credential form in its dialog", () => {
   });
 });
 
-describe("credentials page", () => {
+describe("credentials page", VIEW_TEST, () => {
   it("loads once, 300 ms after the last of three quick keystrokes, with the spinner until that load ends", async () => {
     vi.useFakeTimers();
     const { gateway } = await mountPage();

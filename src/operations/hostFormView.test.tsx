@@ -1,14 +1,19 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef, type MutableRefObject } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ConnectionTestController, ConnectionTestState } from "./connectionTest";
 import { HostCreateDialog, type HostCreateDialogProps } from "./hostCreateDialog";
 import { createEditHostDraft, createHostDraft } from "./hostForm";
 import { HostFormDraftController } from "./hostFormDraftController";
 import { HostForm, type HostFormSubmit } from "./hostFormView";
 import { credentialItem } from "./testing/credentialFixtures";
-import { renderOperations } from "./testing/renderOperations";
+import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
+
+beforeAll(prepareOperationsUI);
+
+// Views driven through the overlay service by simulated typing take seconds on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,7 +42,7 @@ async function renderCreate(props: Partial<HostCreateDialogProps> = {}) {
 const input = (label: RegExp) => screen.getByLabelText(label) as HTMLInputElement;
 const alerts = () => screen.queryAllByRole("alert").map((line) => line.textContent);
 
-describe("host form", () => {
+describe("host form", VIEW_TEST, () => {
   it("shows the three errors of an untouched save together, focuses the address and sends nothing", async () => {
     const { save, onSubmit } = await renderCreate();
     expect(await save()).toBe(false);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProxyProbeResult } from "../contract";
 import { createCredentialsStore } from "./credentialsStore";
 import { useOpenProxyDialog } from "./proxyDialog";
@@ -10,8 +10,13 @@ import { createProxyDraft } from "./proxyDraft";
 import { createProxyStore } from "./proxyStore";
 import { credentialItem, fakeCredentialGateway } from "./testing/credentialFixtures";
 import { fakeProxyGateway, proxyRecord } from "./testing/proxyFixtures";
-import { renderOperations } from "./testing/renderOperations";
+import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
 import { deferred } from "./testBridge";
+
+beforeAll(prepareOperationsUI);
+
+// Views driven through the overlay service by simulated typing take seconds on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
 
 type ProbeAnswer = { ok: true; data: ProxyProbeResult } | { ok: false; error: { code: string } };
 
@@ -55,7 +60,7 @@ async function openDialog(mode: ProxyDialogMode = { kind: "create" }) {
 const field = (dialog: HTMLElement, label: RegExp) => within(dialog).getByLabelText(label) as HTMLInputElement;
 const probeButton = () => document.querySelector<HTMLButtonElement>('[data-ai-id="proxy.dialog.probe.button"]')!;
 
-describe("proxy dialog", () => {
+describe("proxy dialog", VIEW_TEST, () => {
   it("names a new socks5 proxy after its host, and focuses the host when host and name are missing", async () => {
     const { user, dialog, proxies } = await openDialog();
     expect(field(dialog, /^Port/).value).toBe("1080");

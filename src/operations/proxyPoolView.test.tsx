@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CredentialsRuntimeProvider } from "./credentialsRuntime";
 import { createCredentialsStore } from "./credentialsStore";
 import { ProxyPoolView } from "./proxyPoolView";
@@ -8,8 +8,13 @@ import { ProxyRuntimeProvider } from "./proxyRuntime";
 import { createProxyStore } from "./proxyStore";
 import { fakeCredentialGateway } from "./testing/credentialFixtures";
 import { fakeProxyGateway, proxyRecord } from "./testing/proxyFixtures";
-import { renderOperations } from "./testing/renderOperations";
+import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
 import { deferred } from "./testBridge";
+
+beforeAll(prepareOperationsUI);
+
+// Views driven through the overlay service by simulated typing take seconds on a machine busy with other suites.
+const VIEW_TEST = { timeout: 15_000 };
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -31,8 +36,9 @@ async function mountPool(gateway = fakeProxyGateway(), prepare?: (store: ReturnT
 
 const many = (count: number) => Array.from({ length: count }, (_, index) => proxyRecord(`p${index}`));
 
-describe("proxy pool page", () => {
-  it("windows 41 proxies in the list view and renders every card", async () => {
+describe("proxy pool page", VIEW_TEST, () => {
+  // Forty-one cards with their menus and tooltips are slow to render in jsdom on a busy machine.
+  it("windows 41 proxies in the list view and renders every card", { timeout: 20_000 }, async () => {
     localStorage.setItem("vexlor.resource-view.proxies", "table");
     await mountPool(fakeProxyGateway(many(41)));
     const list = await screen.findByRole("list", { name: "Proxy list" });
