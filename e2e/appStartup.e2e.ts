@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { storeSettings as saveSettings } from "./storedSettings";
 import { HEADLESS_ENV, openWindow, useSuiteHarness } from "./harness";
 
 const SCREENSHOT_DIR = process.env.VEXLOR_SCREENSHOT_DIR;
@@ -7,16 +8,7 @@ const SCREENSHOT_DIR = process.env.VEXLOR_SCREENSHOT_DIR;
 describe("window start-up", () => {
   const suite = useSuiteHarness({ env: HEADLESS_ENV });
 
-  async function storeSettings(changes: Record<string, unknown>) {
-    const page = await openWindow(suite.browser, suite.harness.standIn.url);
-    const saved = await page.evaluate(async (next) => {
-      const preferences = (globalThis as any).desktopApi.preferences;
-      const current = await preferences.getSettings();
-      return preferences.saveSettings({ expectedRevision: current.data.revision, changes: next });
-    }, changes);
-    expect(saved).toMatchObject({ ok: true });
-    await page.close();
-  }
+  const storeSettings = (changes: Record<string, unknown>) => saveSettings(suite.browser, suite.harness.standIn.url, changes);
 
   const storeTheme = (theme: "system" | "light" | "dark") => storeSettings({ "appearance.theme": theme });
 
@@ -43,7 +35,7 @@ describe("window start-up", () => {
       }).observe(document, { attributes: true, attributeOldValue: true, subtree: true, attributeFilter: ["data-theme"] });
     });
     await page.goto(suite.harness.standIn.url);
-    await page.getByRole("status").waitFor();
+    await page.locator("main.app-shell").waitFor();
     return { page, consoleErrors, close: () => context.close() };
   }
 

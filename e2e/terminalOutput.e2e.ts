@@ -5,19 +5,20 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
 import { OUTPUT_BATCH_MAX_BYTES, REPLAY_BUFFER_BYTES, STREAM_HIGH_WATER_BYTES } from "../main/terminal/flowControl";
-import { openWindow, useSuiteHarness } from "./harness";
+import { openWindow, PAGES_DIR, useSuiteHarness } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto } from "./terminalProbe";
 
 const LAST_NUMBER = 3_000_000;
 
 describe.each(["a local shell", "an SSH host"] as const)("terminal output under load, on %s", (transport) => {
-  const suite = useSuiteHarness();
+  // A page with the bridge alone: the window's own shell would reconcile away sessions no workspace shows.
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   let sshd: Sshd | undefined;
   let keysDir: string | undefined;
   let hostId = "";
   beforeAll(async () => {
-    page = await openWindow(suite.browser, suite.harness.standIn.url);
+    page = await openWindow(suite.browser, `${suite.harness.standIn.url}bridge-only/`);
     await installTerminalProbe(page);
     if (transport === "an SSH host") {
       keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-load-keys-"));

@@ -229,7 +229,8 @@ describe("a proxy probe", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
     ["a proxy that never answers", () => ({ kind: "http" as const, host: "127.0.0.1", port: silentPort }), { ok: false, reason: "timeout" }],
     ["a command", () => ({ kind: "command" as const, command: "nc %h %p" }), { ok: false, reason: "unsupported" }],
   ])("of %s", async (_name, request, expected) => {
-    const run = harness({ dialTimeoutMs: 300 });
+    // Only the silent proxy needs a short wait; a real handshake on a busy machine can take longer than that.
+    const run = harness("reason" in expected && expected.reason === "timeout" ? { dialTimeoutMs: 300 } : {});
     const before = seen.http!.length;
     expect(await run.connector.probe(request())).toMatchObject(expected);
     // A probe asks for a name that never resolves, and so reaches no target.

@@ -104,6 +104,8 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     expect(last).toMatchObject({ fileName: "payload.bin", transferred: bytes.length, total: bytes.length, owner: "window-1" });
     expect(readFileSync(path.join(terminal.downloads, "payload (1).bin")).equals(bytes)).toBe(true);
     expect(readFileSync(path.join(terminal.downloads, "payload.bin"), "utf8")).toBe("taken");
+    const shell = terminal.service.find(terminal.id)!.pid!;
+    await terminal.waitFor("sz to end", () => listSessionProcesses(shell).length === 1);
     await terminal.runCommand("true", "AFTER-SZ");
     // Transfer bytes never reach the terminal.
     expect(terminal.output()).not.toContain("\x18B0");
@@ -132,6 +134,9 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     terminal.service.input(terminal.id, `cd ${target} && rz\r`);
     await terminal.waitFor("the transfer's end", terminal.ended);
     expect(kinds(terminal.events)).toEqual(["progress", "done"]);
+    // rz reads the sender's sign-off after the session has ended for us; a line typed before it exits is its own.
+    const shell = terminal.service.find(terminal.id)!.pid!;
+    await terminal.waitFor("rz to end", () => listSessionProcesses(shell).length === 1);
     await terminal.runCommand("true", "AFTER-RZ");
     expect(readFileSync(path.join(target, path.basename(picked))).equals(bytes)).toBe(true);
 
@@ -140,6 +145,7 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     terminal.service.input(terminal.id, "rz\r");
     await terminal.waitFor("the transfer's end", terminal.ended);
     expect(kinds(terminal.events)).toEqual(["done"]);
+    await terminal.waitFor("rz to end", () => listSessionProcesses(shell).length === 1);
     await terminal.runCommand("true", "AFTER-CANCELLED-PICK");
   });
 

@@ -33,7 +33,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   scripts: 143,
   shell: 155,
   settings: 1156,
-  terminal: 224,
+  terminal: 225,
   update: 44,
 };
 
@@ -117,8 +117,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3125);
-    expect(enUS.size).toBe(3125);
+    expect(zhCN.size).toBe(3126);
+    expect(enUS.size).toBe(3126);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

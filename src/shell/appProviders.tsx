@@ -2,7 +2,17 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { flushSync } from "react-dom";
 import { AccountRuntimeProvider } from "../ai-settings/accountRuntime";
 import type { RendererBootstrapSnapshot } from "../contract";
-import { CredentialsRuntimeProvider, OperationsRuntimeProvider, ProxyRuntimeProvider, type OperationsStore, type ProxyStore } from "../operations";
+import {
+  ConnectionInterventionRuntimeProvider,
+  CredentialsRuntimeProvider,
+  OperationsRuntimeProvider,
+  ProxyRuntimeProvider,
+  startConnectionInterventionEventBridge,
+  subscribeTerminalSessionEnds,
+  TerminalConnectionStageProvider,
+  type OperationsStore,
+  type ProxyStore,
+} from "../operations";
 import { CoreSettingsRuntimeProvider, startCoreSettingsEventBridge, type CoreSettingsGateway, type CoreSettingsStore } from "../settings";
 import type { AccountStore } from "../ai-settings/accountStore";
 import { LockRuntimeProvider } from "../settings/lock/lockRuntime";
@@ -23,7 +33,7 @@ import { createAppResources, type AppResourceInputs, type AppResources } from ".
 import type { ThemePreference } from "./appearanceProjection";
 import type { AppearanceRuntime } from "./appearanceRuntime";
 import type { ModuleStore } from "./moduleStore";
-import { startOperationErrorToasts, startUpdateAvailableToast, type AnnouncedUpdate } from "./providerToasts";
+import { createConnectionFailureToast, startOperationErrorToasts, startUpdateAvailableToast, type AnnouncedUpdate } from "./providerToasts";
 import { resolveSystemType, type SystemType, type WindowGateway } from "./rendererBootstrap";
 import { applyRendererCoreSettings } from "./rendererCoreSettings";
 import {
@@ -117,6 +127,11 @@ const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   (r, _runtime, children) => <PreferencesRuntimeProvider store={r.preferencesStore}>{children}</PreferencesRuntimeProvider>,
   (r, _runtime, children) => <CredentialsRuntimeProvider store={r.credentialsStore}>{children}</CredentialsRuntimeProvider>,
   (r, _runtime, children) => (
+    <ConnectionInterventionRuntimeProvider store={r.connectionInterventionStore} gateway={r.connectionInterventionGateway}>
+      <TerminalConnectionStageProvider>{children}</TerminalConnectionStageProvider>
+    </ConnectionInterventionRuntimeProvider>
+  ),
+  (r, _runtime, children) => (
     <UpdateRuntimeProvider store={r.updateStore} platform={r.bootstrap.system.platform}>
       {children}
     </UpdateRuntimeProvider>
@@ -198,6 +213,13 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
   useEffect(() => startUpdateAvailableToast(r.updateStore, announcedUpdate, toast, t), [r, announcedUpdate, toast, t]);
   useEffect(() => startPreferencesEventBridge(r.preferencesStore, r.preferencesGateway), [r]);
   useEffect(() => leaseRecoveryStore(r.terminalOpenRecoveryStore), [r]);
+  useEffect(
+    () =>
+      startConnectionInterventionEventBridge(r.connectionInterventionStore, r.connectionInterventionGateway, createConnectionFailureToast(toast, t), {
+        subscribeSessionEnded: (listener) => subscribeTerminalSessionEnds(r.terminalStore, listener),
+      }),
+    [r, toast, t],
+  );
   useEffect(() => startTerminalEventBridge(r.terminalStore, r.gateway), [r]);
 
   return PROVIDER_LAYERS.reduceRight<ReactNode>((inner, layer) => layer(r, runtime, inner), children);

@@ -2,13 +2,17 @@ import { createAccountGateway, type AccountGateway } from "../ai-settings/accoun
 import { createAccountStore, type AccountStore } from "../ai-settings/accountStore";
 import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../contract";
 import {
+  createConnectionInterventionStore,
   createCredentialsStore,
   createOperationsStore,
+  getConnectionInterventionGateway,
   createProxyStore,
   getCredentialGateway,
   getHostGateway,
   getHostGroupGateway,
   getProxyGateway,
+  type ConnectionInterventionGateway,
+  type ConnectionInterventionStore,
   type CredentialsStore,
   type HostGateway,
   type OperationsStore,
@@ -80,6 +84,8 @@ export interface AppResources {
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
   credentialsStore: CredentialsStore;
+  connectionInterventionStore: ConnectionInterventionStore;
+  connectionInterventionGateway: ConnectionInterventionGateway;
   terminalOpenRecoveryStore: TerminalOpenRecoveryStore;
   windowGateway: WindowGateway;
   workspaceStore: WorkspaceStore;
@@ -113,6 +119,8 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const lockStore = createLockStore(lockGateway);
   const updateStore = createUpdateStore(updateGateway);
   const credentialsStore = createCredentialsStore(getCredentialGateway());
+  const connectionInterventionStore = createConnectionInterventionStore();
+  const connectionInterventionGateway = getConnectionInterventionGateway();
   const terminalOpenRecoveryStore = createTerminalOpenRecoveryStore();
   const windowGateway = inputs.windowGateway ?? getWindowGateway();
   const workspaceStore = inputs.workspaceStore ?? createWorkspaceStore({ dockStore });
@@ -136,6 +144,8 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     coreSettingsStore,
     appearanceRuntime,
     credentialsStore,
+    connectionInterventionStore,
+    connectionInterventionGateway,
     terminalOpenRecoveryStore,
     windowGateway,
     workspaceStore,

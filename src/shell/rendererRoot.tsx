@@ -6,9 +6,9 @@ import { CommonUIProvider } from "../ui";
 import { I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { AppBackgroundLayer } from "./AppBackgroundLayer";
 import { AppProviders, useAppRuntime } from "./appProviders";
+import { AppShell } from "./appShell";
 import { OnboardingExperience } from "./onboardingExperience";
 import { OnboardingGate } from "./onboardingGate";
-import { WorkspaceLoadingPage } from "./workspaceLoadingPage";
 
 export interface I18nProviderProps {
   runtime: I18nRuntime;
@@ -80,7 +80,7 @@ export function AppContent() {
         reducedMotion={prefersReducedMotion()}
         forceOpen={forceOnboarding}
         replayToken={replayToken}
-        renderWorkspace={() => <WorkspaceLoadingPage />}
+        renderWorkspace={() => <AppShell onOpenOnboarding={onOpenOnboarding} />}
         renderExperience={OnboardingExperience}
         onExperienceClosed={() => setForceOnboarding(false)}
       />

@@ -15,7 +15,8 @@ export interface WindowZoomGateway {
   getZoom(): Promise<AppResult<WindowZoom>>;
   changeZoom(request: { action: ZoomAction }): Promise<AppResult<WindowZoom>>;
   onZoomChange(listener: (zoom: WindowZoom) => void): () => void;
-  syncTitleBarHeight(request: { height: number }): Promise<AppResult<unknown>>;
+  // A success carries no data.
+  syncTitleBarHeight(request: { height: number }): Promise<{ ok: true } | { ok: false; error: { code: string } }>;
 }
 
 export interface WindowFullScreenGateway {

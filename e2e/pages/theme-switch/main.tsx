@@ -14,7 +14,12 @@ import { mountPage } from "../pageShell";
 function ThemeToggle() {
   const { theme, toggleTheme } = useAppRuntime();
   return (
-    <Button className="fixed left-6 top-6" onClick={() => void toggleTheme()} data-testid="toggle-theme">
+    // Below the window's title bar, which the shell screen now draws along the top.
+    <Button
+      style={{ position: "fixed", left: 24, bottom: 24, zIndex: 60 }}
+      onClick={() => void toggleTheme()}
+      data-testid="toggle-theme"
+    >
       {theme === "dark" ? "Light theme" : "Dark theme"}
     </Button>
   );

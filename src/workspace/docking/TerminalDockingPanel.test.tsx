@@ -22,8 +22,14 @@ import {
   type DockingPanelOperations,
   type DockingRuntime,
 } from "./dockingContexts";
+import { TerminalConnectionStageBodyContext, type TerminalConnectionStageProps } from "../../terminal/pane";
 import { TerminalDockingPanelViewsContext, type DockedTerminalPaneProps } from "./dockingPanelViews";
-import { resolveDockingPanelVisibility, STAGE_EXITING_MS, STAGE_SUCCEEDING_MS, TerminalDockingPanel } from "./TerminalDockingPanel";
+import { resolveDockingPanelVisibility, TerminalDockingPanel } from "./TerminalDockingPanel";
+import { CONNECTION_STAGE_EXIT_MS as STAGE_EXITING_MS, CONNECTION_STAGE_SUCCEED_MS as STAGE_SUCCEEDING_MS } from "../../operations/connectionStageExit";
+import { ConnectionInterventionRuntimeProvider } from "../../operations/connectionInterventionRuntime";
+import { createConnectionInterventionStore, type ConnectionInterventionStore } from "../../operations/connectionInterventionStore";
+import type { ConnectionInterventionGateway } from "../../operations/connectionInterventionGateway";
+import { hostKeyEvent } from "../../operations/connectionInterventionFixtures";
 
 let i18n: I18nRuntime;
 beforeAll(async () => {
@@ -73,7 +79,17 @@ function CountingPane(props: DockedTerminalPaneProps) {
   return <div data-testid="pane">{props.session.state}</div>;
 }
 
-function setup(snapshot: TerminalWorkspaceSnapshot, sessions: TerminalSessionDTO[], options: { viewVisible?: boolean; operations?: Partial<DockingPanelOperations> } = {}) {
+const stageProps: TerminalConnectionStageProps[] = [];
+function RecordingStage(props: TerminalConnectionStageProps) {
+  stageProps.push(props);
+  return <div data-testid="stage">{props.exitAnimation ?? "none"}</div>;
+}
+
+function setup(
+  snapshot: TerminalWorkspaceSnapshot,
+  sessions: TerminalSessionDTO[],
+  options: { viewVisible?: boolean; operations?: Partial<DockingPanelOperations>; interventions?: ConnectionInterventionStore } = {},
+) {
   mounts.length = 0;
   paneProps.length = 0;
   const workspaceStore = createWorkspaceStore();
@@ -99,10 +115,13 @@ function setup(snapshot: TerminalWorkspaceSnapshot, sessions: TerminalSessionDTO
     ...options.operations,
   };
   const node = tabNode("p1", "g1");
+  const prompts = options.interventions ?? createConnectionInterventionStore();
   const view = render(
     <I18nextProvider i18n={i18n.instance}>
+      <ConnectionInterventionRuntimeProvider store={prompts} gateway={{} as ConnectionInterventionGateway}>
       <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
         <TerminalRuntimeProvider store={terminalStore as unknown as TerminalStore} gateway={{} as TerminalGateway} outputCursor={new TerminalOutputCursor()}>
+          <TerminalConnectionStageBodyContext.Provider value={RecordingStage}>
           <TerminalDockingPanelViewsContext.Provider value={{ Pane: CountingPane }}>
             <DockingRuntimeContext.Provider value={runtime}>
               <DockingVisibilityContext.Provider value={options.viewVisible ?? true}>
@@ -112,8 +131,10 @@ function setup(snapshot: TerminalWorkspaceSnapshot, sessions: TerminalSessionDTO
               </DockingVisibilityContext.Provider>
             </DockingRuntimeContext.Provider>
           </TerminalDockingPanelViewsContext.Provider>
+          </TerminalConnectionStageBodyContext.Provider>
         </TerminalRuntimeProvider>
       </WorkspaceRuntimeProvider>
+      </ConnectionInterventionRuntimeProvider>
     </I18nextProvider>,
   );
   const body = () => view.container.firstElementChild as HTMLElement;
@@ -175,13 +196,32 @@ describe("choosing the panel's body", () => {
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("creating");
     setSessions([session("s1", "running")]);
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("connection-succeeded");
-    act(() => vi.advanceTimersByTime(STAGE_SUCCEEDING_MS + STAGE_EXITING_MS));
+    act(() => vi.advanceTimersByTime(STAGE_SUCCEEDING_MS));
+    act(() => vi.advanceTimersByTime(STAGE_EXITING_MS));
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("ready");
     setSessions([session("s1", "exited")]);
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("exited");
     expect(screen.getByRole("status").textContent).toBe("Session exited");
     fireEvent.click(screen.getByRole("button", { name: "Restart Terminal p1" }));
     expect(runtime.requestReconnect).toHaveBeenCalledWith("p1");
+    expect(mounts).toEqual(["p1"]);
+  });
+
+  it("shows a pending prompt over the pane without any success animation, which plays once the prompt is gone", () => {
+    vi.useFakeTimers();
+    const interventions = createConnectionInterventionStore();
+    interventions.getState().receiveHostKey(hostKeyEvent());
+    const ssh = { ...terminalPanel("p1", "s1"), launch: { kind: "ssh" as const, hostId: "h1" } };
+    const { body, setSessions } = setup(twoGroups([ssh, terminalPanel("p2", "s2")]), [session("s1", "creating")], { interventions });
+    expect(body().getAttribute("data-terminal-docking-panel")).toBe("connection-intervention");
+    expect(stageProps.at(-1)).toMatchObject({ sessionId: "s1", exitAnimation: null });
+    expect(paneProps.at(-1)!.active).toBe(false);
+    setSessions([session("s1", "running")]);
+    expect(stageProps.at(-1)!.exitAnimation).toBeNull();
+    act(() => interventions.getState().clear("s1"));
+    expect(body().getAttribute("data-terminal-docking-panel")).toBe("connection-succeeded");
+    expect(stageProps.at(-1)!.exitAnimation).toBe("succeeding");
+    expect(paneProps.at(-1)!.active).toBe(true);
     expect(mounts).toEqual(["p1"]);
   });
 

@@ -1,9 +1,11 @@
 // The body of one docking tab: chosen from the panel descriptor and its session's state, read from the stores.
 // Bodies that hold a terminal keep the pane at one place, so it stays one instance while overlays come and go.
 import type { TabNode } from "flexlayout-react";
-import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { TerminalSessionDTO } from "../../contract";
+import { useConnectionStageExit, type ConnectionReadiness } from "../../operations/connectionStageExit";
+import { useSessionIntervention } from "../../operations/connectionInterventionRuntime";
 import { useTerminalState } from "../../terminal/terminalRuntime";
 import { useWorkspaceSelector } from "../WorkspaceRuntimeProvider";
 import type { WorkspacePanelDescriptor, WorkspaceSnapshot } from "../workspaceSnapshot";
@@ -13,47 +15,18 @@ import {
   TerminalConnectionStage,
   TerminalExitActions,
   TerminalSessionPending,
-  type TerminalStageExitAnimation,
 } from "../../terminal/pane";
 import { useTerminalDockingPanelViews } from "./dockingPanelViews";
-
-/** How long a connecting stage shows its success, then how long it fades, before the pane stands alone. */
-export const STAGE_SUCCEEDING_MS = 280;
-export const STAGE_EXITING_MS = 180;
 
 export function resolveDockingPanelVisibility(input: { workspaceVisible: boolean; tabVisible: boolean; documentVisible: boolean }): boolean {
   return input.workspaceVisible && input.tabVisible && input.documentVisible;
 }
-
-type ConnectionReadiness = "idle" | "connecting" | "succeeded" | "failed";
 
 function readinessOf(session: TerminalSessionDTO | undefined): ConnectionReadiness {
   if (!session) return "idle";
   if (session.state === "creating") return "connecting";
   if (session.state === "running" || session.state === "detached") return "succeeded";
   return "failed";
-}
-
-/** The stage stays while connecting, and after a success plays its exit before it goes; a failure ends it at once. */
-export function useConnectionStageExit(readiness: ConnectionReadiness): { visible: boolean; exitAnimation: TerminalStageExitAnimation } {
-  const [animation, setAnimation] = useState<TerminalStageExitAnimation>(null);
-  const previous = useRef(readiness);
-  useEffect(() => {
-    const was = previous.current;
-    previous.current = readiness;
-    if (readiness !== "succeeded" || was !== "connecting") {
-      setAnimation(null);
-      return undefined;
-    }
-    setAnimation("succeeding");
-    const toExiting = setTimeout(() => setAnimation("exiting"), STAGE_SUCCEEDING_MS);
-    const toDone = setTimeout(() => setAnimation(null), STAGE_SUCCEEDING_MS + STAGE_EXITING_MS);
-    return () => {
-      clearTimeout(toExiting);
-      clearTimeout(toDone);
-    };
-  }, [readiness]);
-  return { visible: readiness === "connecting" || animation !== null, exitAnimation: animation };
 }
 
 function findWorkspace(draft: WorkspaceSnapshot | null, workspaceId: string) {
@@ -122,6 +95,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
     sessionId === undefined ? undefined : state.sessions.find((candidate) => candidate.id === sessionId),
   );
   const visible = usePanelVisibility(node);
+  const intervention = useSessionIntervention(session?.id);
   const stage = useConnectionStageExit(readinessOf(session));
 
   const activate = () => runtime.requestActivate(panelId);
@@ -168,11 +142,12 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   }
 
   const { Pane } = views;
+  // Under a pending prompt the pane does not count as active, so it does not take the keyboard from the card.
   const pane = (
     <Pane
       session={session}
       visible={visible}
-      active={active}
+      active={active && intervention === undefined}
       panelId={panelId}
       layoutMutation={runtime.layoutMutation}
       onSplitRequest={(placement) => runtime.requestNewTerminal(panelId, placement)}
@@ -183,22 +158,25 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
 
   const launch = descriptor.launch;
   if (session.state === "creating" || stage.visible) {
-    const exitAnimation = session.state === "creating" ? null : stage.exitAnimation;
-    const card =
-      launch.kind === "ssh" ? (
-        <TerminalConnectionStage
-          sessionId={session.id}
-          displayName={descriptor.title}
-          endpoint={session.profileName}
-          systemLabel={runtime.getHostSystemLabel(launch.hostId)}
-          exitAnimation={exitAnimation}
-          onClose={() => runtime.requestClose(panelId)}
-        />
-      ) : (
-        <TerminalSessionPending displayName={descriptor.title} endpoint={session.profileName} exitAnimation={exitAnimation} />
-      );
-    const body = session.state === "creating" ? "creating" : "connection-succeeded";
-    return terminalBody(body, <div className={`terminal-docking-stage ${FILL} z-10 grid place-items-center bg-background`}>{card}</div>, pane);
+    // A pending prompt always shows: no success animation runs over it.
+    const exitAnimation = session.state === "creating" || intervention ? null : stage.exitAnimation;
+        const connection = launch.kind === "ssh" || intervention !== undefined;
+    const card = connection ? (
+      <TerminalConnectionStage
+        sessionId={session.id}
+        displayName={descriptor.title}
+        endpoint={session.profileName}
+        systemLabel={launch.kind === "ssh" ? runtime.getHostSystemLabel(launch.hostId) : undefined}
+        exitAnimation={exitAnimation}
+        onClose={() => runtime.requestClose(panelId)}
+      />
+    ) : (
+      <TerminalSessionPending displayName={descriptor.title} endpoint={session.profileName} exitAnimation={exitAnimation} />
+    );
+    const body = intervention ? "connection-intervention" : session.state === "creating" ? "creating" : "connection-succeeded";
+    // The connection card brings its own see-through backdrop, so its success plays over the running pane.
+    const layer = connection ? "" : "bg-background";
+    return terminalBody(body, <div className={`terminal-docking-stage ${FILL} z-10 grid place-items-center ${layer}`}>{card}</div>, pane);
   }
   if (session.state === "exited" || session.state === "failed") {
     return terminalBody(

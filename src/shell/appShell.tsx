@@ -1,0 +1,376 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { DEFAULT_CORE_SETTINGS, useCoreSettingsState } from "../settings";
+import { usePreferencesState } from "../settings/preferences";
+import { shouldShowUpdateDot } from "../settings/update/updateStatus";
+import { useUpdateState, useUpdateStore } from "../settings/update/updateRuntime";
+import type { TerminalOpenDestination } from "../terminal";
+import { useTerminalRuntime, useTerminalState } from "../terminal/terminalRuntime";
+import { useCommonUI, useToast } from "../ui";
+import { useTranslation } from "../ui/i18n";
+import { useStore } from "../ui/store";
+import { useWorkspaceSelector, useWorkspaceStore } from "../workspace";
+import { runNewTabLauncherCommand, type AppCommand } from "./appCommand";
+import { useAppRuntime } from "./appProviders";
+import { CommonTitleBar } from "./commonTitleBar";
+import { useActiveTabPageType, useModuleShortcuts, type LauncherShortcutDestination, type ModuleShortcutHandlers } from "./moduleShortcuts";
+import { AI_MODULE, SETTINGS_MODULE, type ModuleDescriptor } from "./moduleStore";
+import { closeTitlebarModulesSequentially } from "./moduleTabRules";
+import { ModulePageHost } from "./modulePages";
+import { useNewTabLauncherDialog, type LauncherOrigin } from "./newTabLauncherDialog";
+import { createAccountSecurityWorkflow, createOpenSettingsWorkflow, type AgentSettingsTab, type SettingsNavigationTarget } from "./settingsWorkflows";
+import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
+import { createTerminalOpening } from "./terminalOpening";
+import { TerminalOpenRecoveryBanners } from "./terminalOpenRecoveryBanners";
+import { TerminalRuntimeErrorAlert, toTerminalHostList, useTerminalDefaultShell } from "./terminalShellServices";
+import { useWindowFullScreen, useWindowZoom, WindowZoomControl } from "./windowZoom";
+import { createWorkspaceTabOperations } from "./workspaceTabOperations";
+import "./appShell.css";
+
+export interface AppShellProps {
+  onOpenOnboarding?: () => void;
+}
+
+const LOCKED_STATES: ReadonlySet<string> = new Set(["locked", "locking", "unlocking"]);
+
+export interface AccountSecurityOptions {
+  requestBind?: boolean;
+  requestLockSetup?: boolean;
+}
+
+/** The window's main screen: the title bar, the module pages and the shell's own overlays. */
+export function AppShell({ onOpenOnboarding }: AppShellProps) {
+  const runtime = useAppRuntime();
+  const { moduleStore, operationsStore, accountStore, lockStore, preferencesStore, windowGateway, systemType } = runtime;
+  const { store: terminalStore, gateway: terminalGateway } = useTerminalRuntime();
+  const workspaceStore = useWorkspaceStore();
+  const updateStore = useUpdateStore();
+  const ui = useCommonUI();
+  const toast = useToast();
+  const { t } = useTranslation("shell");
+
+  const settingsReady = useCoreSettingsState((state) => state.load.status === "ready");
+  const settings = useCoreSettingsState((state) => (state.load.status === "ready" ? state.load.snapshot.settings : DEFAULT_CORE_SETTINGS));
+  // Read once: a changed style shows when the screen is next made, as the setting says.
+  const [effectiveTitleBarStyle] = useState(() => settings.window.titleBarStyle);
+
+  const modules = useStore(moduleStore, (state) => state.modules);
+  const activeModuleId = useStore(moduleStore, (state) => state.activeModuleId);
+  const terminalStatus = useTerminalState((state) => state.status);
+  const terminalError = useTerminalState((state) => state.error);
+  const profiles = useTerminalState((state) => state.profiles);
+  const sessions = useTerminalState((state) => state.sessions);
+  const activitySessionIds = useTerminalState((state) => state.activitySessionIds);
+  const snapshot = useWorkspaceSelector((state) => state.draft);
+  const lockState = useStore(lockStore, (state) => state.state);
+  const accountSnapshot = useStore(accountStore, (state) => state.snapshot);
+  const hostRecords = useStore(operationsStore, (state) => state.hostList);
+  const updateLoad = useUpdateState((state) => state.load);
+  const acknowledgedVersion = useUpdateState((state) => state.acknowledgedVersion);
+  const recoveryEntries = useStore(runtime.terminalOpenRecoveryStore, (state) => state.entries);
+  const sessionMode = usePreferencesState((state) => state.sessionMode);
+  const defaultPermissionTier = usePreferencesState((state) => state.agentSecurity.defaultPermissionTier);
+
+  const locked = LOCKED_STATES.has(lockState);
+  const hxnetAccountBound = Boolean(accountSnapshot?.remote?.uid || accountSnapshot?.remote?.username);
+  const updateAvailable = updateLoad.status === "ready" && shouldShowUpdateDot(updateLoad.state, acknowledgedVersion);
+  const activeWorkspaceIds = useMemo(() => deriveActiveWorkspaceIds(snapshot, activitySessionIds), [snapshot, activitySessionIds]);
+  const settingsOpen = modules.some((module) => module.id === SETTINGS_MODULE.id);
+  const hostList = useMemo(() => toTerminalHostList(hostRecords), [hostRecords]);
+
+  const [settingsNavigationTarget, setSettingsNavigationTarget] = useState<SettingsNavigationTarget | null>(null);
+  const [closeAlertOpen, setCloseAlertOpen] = useState(false);
+
+  const zoom = useWindowZoom(windowGateway);
+  const fullScreen = useWindowFullScreen(windowGateway);
+  const terminalShell = useTerminalDefaultShell(settingsOpen, terminalGateway);
+
+  // What the long-lived operations read when they run, not when they were made.
+  const latest = useRef({ settings, locked });
+  useLayoutEffect(() => {
+    latest.current = { settings, locked };
+  });
+
+  const [services] = useState(() => {
+    const terminalOpening = createTerminalOpening({
+      terminalStore,
+      workspaceStore,
+      moduleStore,
+      recoveryStore: runtime.terminalOpenRecoveryStore,
+      outputCursor: runtime.terminalOutputCursor,
+      operationsStore,
+      getNewTabPosition: () => latest.current.settings.workspace.newTabPosition,
+      toast,
+      t,
+    });
+    const tabs = createWorkspaceTabOperations({
+      moduleStore,
+      workspaceStore,
+      terminalStore,
+      outputCursor: runtime.terminalOutputCursor,
+      operationsStore,
+      getSettings: () => ({
+        allowTabReorder: latest.current.settings.workspace.allowTabReorder,
+        activateAfterClose: latest.current.settings.workspace.activateAfterClose,
+        newTabPosition: latest.current.settings.workspace.newTabPosition,
+      }),
+      isLocked: () => latest.current.locked,
+      ui,
+      toast,
+      t,
+      clearSettingsNavigationTarget: () => setSettingsNavigationTarget(null),
+      onCloseAlertOpenChange: setCloseAlertOpen,
+    });
+    return { terminalOpening, tabs };
+  });
+  const { terminalOpening, tabs } = services;
+  useEffect(() => () => terminalOpening.dispose(), [terminalOpening]);
+
+  const openSettings = useCallback(() => moduleStore.getState().openModule(SETTINGS_MODULE), [moduleStore]);
+  const [settingsWorkflow] = useState(() => createOpenSettingsWorkflow({ setNavigationTarget: setSettingsNavigationTarget, openSettings }));
+  const openAccountSecurity = (options: AccountSecurityOptions = {}) => settingsWorkflow.openSection("accountSecurity", options);
+  const openAgentSettings = (tab?: AgentSettingsTab) => settingsWorkflow.openSection("agent", { agentTab: tab });
+  const openAccountBinding = () => openAccountSecurity({ requestBind: true });
+  const accountSecurityActions = useMemo(
+    () =>
+      createAccountSecurityWorkflow({
+        account: { setRecoveryState: (state) => accountStore.getState().setRecoveryState(state) },
+        lock: {
+          preparePassphrase: (passphrase) => lockStore.getState().preparePassphrase(passphrase),
+          commitPassphrase: (setupId) => lockStore.getState().commitPassphrase(setupId),
+          cancelPassphrase: (setupId) => lockStore.getState().cancelPassphrase(setupId),
+          disableWithPassphrase: (passphrase) => lockStore.getState().disableWithPassphrase(passphrase),
+        },
+      }),
+    [accountStore, lockStore],
+  );
+
+  const closeAI = () => {
+    runtime.closeAiAssistant();
+    document.querySelector<HTMLElement>(".ai-ops-assistant")?.focus();
+  };
+  // The assistant panel reports how it is shown; until it exists, an open panel counts as the overlay.
+  const aiAssistantPresentation = useRef<"overlay" | "embedded">("overlay");
+  // A binding asked for from the account menu must not open behind the assistant's overlay.
+  const openAccountSecurityFromMenu = (options: AccountSecurityOptions = {}) => {
+    if (options.requestBind && runtime.aiAssistantOpen && aiAssistantPresentation.current === "overlay") closeAI();
+    openAccountSecurity(options);
+  };
+
+  // The update dialog's issue replaces this line with its own dialog.
+  const openUpdateDialog = () => updateStore.getState().setDialogOpen(true);
+  const openTitlebarUpdate = () => {
+    const load = updateStore.getState().load;
+    if (load.status !== "ready" || !shouldShowUpdateDot(load.state)) return;
+    updateStore.getState().acknowledgeCurrentVersion();
+    settingsWorkflow.openSection("about");
+    openUpdateDialog();
+  };
+
+  const unbindAccount = async (): Promise<boolean> => {
+    const result = await accountStore.getState().unbindHxnet();
+    if (!result.ok) toast.error(t("accountMenu.unbindFailed"));
+    return result.ok;
+  };
+  const lockNow = () => {
+    void lockStore.getState().lock();
+  };
+
+  const launcherForwarder = useRef<(command: AppCommand) => Promise<void>>(async () => undefined);
+  // One operation for the screen's life; it reaches the newest runner installed after each drawing.
+  const dispatchLauncherCommand = useCallback((command: AppCommand) => launcherForwarder.current(command), []);
+  const launcher = useNewTabLauncherDialog({
+    ui,
+    titles: { newWorkspace: t("launcher.title"), group: t("launcher.groupTitle") },
+    inputs: {
+      terminalStatus,
+      profiles,
+      sessions,
+      hostList,
+      locked,
+      onCommand: dispatchLauncherCommand,
+    },
+    onOpen: () => {
+      terminalStore
+        .getState()
+        .initialize()
+        .catch((error: unknown) => console.error("Failed to initialize terminal launcher", error));
+    },
+  });
+  const { openNewTabLauncher } = launcher;
+
+  const shortcutDestination = (kind: LauncherShortcutDestination): TerminalOpenDestination => {
+    const state = moduleStore.getState();
+    return resolveShortcutDestination(kind, state.modules, state.activeModuleId, workspaceStore.getState().draft);
+  };
+
+  const runLauncherCommand = async (command: AppCommand): Promise<void> => {
+    const insertAfter = launcher.takeInsertAfter();
+    const before = new Set(moduleStore.getState().modules.map((module) => module.id));
+    try {
+      const result = await runNewTabLauncherCommand(command, {
+        closeLauncher: launcher.closeLauncher,
+        activateModule: (moduleId) => void tabs.activateModuleView(moduleId),
+        openSettings,
+        openAI: () => {
+          closeAI();
+          moduleStore.getState().openModule(AI_MODULE);
+        },
+        openHostSftp: tabs.openHostSftp,
+        openTerminal: terminalOpening.openTerminalIntent,
+      });
+      if (insertAfter) await placeNewTabsAfter(before, moduleStore.getState().modules, insertAfter, tabs.placeTabAfter);
+      if (result) terminalOpening.notifyTerminalCommandResult(result);
+    } catch (error) {
+      console.error("terminal.launcher.command.failed", error);
+      toast.error(t("workspaceOpen.error"));
+    }
+  };
+  useLayoutEffect(() => {
+    launcherForwarder.current = runLauncherCommand;
+  });
+
+  const dispatchAppCommand = useCallback(
+    (command: AppCommand) => {
+      if (command.id === "launcher.open") {
+        openNewTabLauncher("shortcut", command.destination ?? { kind: "new-workspace" });
+        return;
+      }
+      void dispatchLauncherCommand(command);
+    },
+    [openNewTabLauncher, dispatchLauncherCommand],
+  );
+
+  const shortcutHandlers = useMemo<ModuleShortcutHandlers>(
+    () => ({
+      openNewTabLauncher: (kind) => openNewTabLauncher("shortcut", shortcutDestination(kind)),
+      closeActiveModule: () => void tabs.closeActiveModule(),
+      cycleTerminal: (direction) => void tabs.cycleWorkspace(direction),
+    }),
+    // The destination is read from the stores when the key is pressed.
+    [openNewTabLauncher, tabs],
+  );
+  useModuleShortcuts(shortcutHandlers, settings.shortcuts);
+  useActiveTabPageType(modules, activeModuleId);
+
+  // The start-up action: once for each showing of this screen, when the settings are first ready.
+  const startupApplied = useRef(false);
+  useEffect(() => {
+    if (!settingsReady || startupApplied.current) return;
+    startupApplied.current = true;
+    const action = settings.startup.action;
+    const run = async () => {
+      await workspaceStore.getState().initialize();
+      if (action === "launcher") {
+        moduleStore.getState().activateModule("vaults");
+        openNewTabLauncher("titlebar", { kind: "new-workspace" });
+      } else if (action === "terminal") {
+        await terminalOpening.openDefaultLocalTerminal();
+      }
+    };
+    run().catch((error: unknown) => console.error("Failed to initialize workspace snapshot", error));
+  }, [settingsReady, settings.startup.action, workspaceStore, moduleStore, openNewTabLauncher, terminalOpening]);
+
+  const openTitlebarLauncher = (origin: LauncherOrigin, insertAfter?: string) =>
+    openNewTabLauncher(
+      origin,
+      shortcutDestination(settings.workspace.newTerminalPlacement === "currentGroup" ? "current-group" : "new-workspace"),
+      insertAfter,
+    );
+
+  const requestCloseModules = (targets: readonly ModuleDescriptor[], focusTarget: HTMLElement | null) =>
+    closeTitlebarModulesSequentially(targets, (module) =>
+      moduleStore.getState().modules.some((entry) => entry.id === module.id) ? tabs.requestCloseModule(module, focusTarget) : true,
+    );
+
+  const settingsProps = {
+    sessionMode,
+    defaultPermissionTier,
+    onSessionModeChange: (mode: typeof sessionMode) => void preferencesStore.getState().setSessionMode(mode),
+    onDefaultPermissionTierChange: (tier: typeof defaultPermissionTier) => void preferencesStore.getState().setDefaultPermissionTier(tier),
+    terminalShell: terminalShell.terminalShell,
+    onDefaultShellChange: terminalShell.onDefaultShellChange,
+    onThemePreferenceChange: runtime.setTheme,
+    accountSecurityActions,
+    navigationTarget: settingsNavigationTarget,
+    onRerunOnboarding: onOpenOnboarding,
+  };
+
+  return (
+    <main
+      className="app-shell"
+      role="application"
+      aria-label={t("application.label")}
+      style={{ "--window-zoom-factor": zoom.zoom.percent / 100 } as CSSProperties}
+      data-terminal-runtime-status={terminalStatus}
+      data-terminal-error={terminalError?.code ?? ""}
+      data-terminal-workspace-module-count={modules.filter((module) => module.kind === "terminal-workspace").length}
+      data-module-count={modules.length}
+      data-system-type={systemType}
+      data-title-bar-style={effectiveTitleBarStyle}
+    >
+      {effectiveTitleBarStyle === "integrated" && (
+        <CommonTitleBar
+          onHeightChange={zoom.reportTitleBarHeight}
+          systemType={systemType}
+          topNavigationStyle={settings.appearance.topNavigationStyle}
+          allowTabReorder={settings.workspace.allowTabReorder}
+          tabs={settings.tabs}
+          activeWorkspaceIds={activeWorkspaceIds}
+          modules={modules}
+          activeModuleId={activeModuleId}
+          zoomPercent={zoom.zoom.percent}
+          onActivateModule={(id) => void tabs.activateModuleView(id)}
+          onOpenNewTabLauncher={() => openTitlebarLauncher("titlebar")}
+          newTabButtonRef={launcher.setNewTabButton}
+          newTabLauncherOpen={launcher.open}
+          settingsTitle={t("launcher.commands.settings") || SETTINGS_MODULE.title}
+          onRequestCloseModule={(module, target) => tabs.requestCloseModule(module, target)}
+          onRequestCloseModules={requestCloseModules}
+          onOpenNewTabToRight={(module) => openNewTabLauncher("titlebar", { kind: "new-workspace" }, module.id)}
+          onReorderDynamicModule={(source, target, side) => void tabs.reorderDynamicTab(source, target, side)}
+          onMoveDynamicModule={(id, direction) => void tabs.moveDynamicTab(id, direction)}
+          onRenameWorkspace={(module, target) => tabs.requestRenameWorkspace(module, target)}
+          aiAssistantOpen={runtime.aiAssistantOpen}
+          onOpenSettings={openSettings}
+          updateAvailable={updateAvailable}
+          onOpenUpdate={openTitlebarUpdate}
+          onCloseWindow={() => windowGateway.close()}
+          onMinimizeWindow={() => windowGateway.minimize()}
+          onToggleMaximize={() => windowGateway.toggleMaximize()}
+          onToggleFullScreen={() => windowGateway.toggleFullScreen()}
+          fullScreen={fullScreen}
+          // The SFTP transfer control, then the account menu with openAccountSecurityFromMenu, unbindAccount and
+          // lockNow, each one line once its part of the window lands.
+          transferAction={null}
+          accountAction={null}
+        />
+      )}
+      <WindowZoomControl zoom={zoom.zoom} visible={zoom.visible} changeZoom={zoom.changeZoom} hold={zoom.hold} />
+      <div className="app-workspace">
+          <ModulePageHost
+            modules={modules}
+            activeModuleId={activeModuleId}
+            vaultsNavigationStyle={settings.appearance.vaultsNavigationStyle}
+            operationOverlayMode={settings.window.operationOverlayMode}
+            sftpBottomDockEnabled={settings.terminal.sftpBottomDock}
+            renderAiPage={() => <div data-ai-page="" />}
+            settings={settingsProps}
+            onAppCommand={dispatchAppCommand}
+            onOpenLocalTerminal={() => void terminalOpening.openDefaultLocalTerminal()}
+            onOpenHostTerminal={(hostId) => void terminalOpening.openHostTerminal(hostId)}
+            onOpenHostSftp={(hostId) => void tabs.openHostSftp(hostId, { kind: "new-workspace" })}
+            onManageSftpHosts={() => {
+              operationsStore.getState().selectMenu("hosts");
+              void tabs.activateModuleView("vaults");
+            }}
+            onAddHost={() => operationsStore.getState().requestHostCreate()}
+            onOpenSftpWorkspace={() => void tabs.activateModuleView("sftp")}
+          />
+      </div>
+      <TerminalOpenRecoveryBanners entries={recoveryEntries} onRetry={(id) => void terminalOpening.recoverPendingTerminal(id)} />
+      {terminalError && !closeAlertOpen && <TerminalRuntimeErrorAlert error={terminalError} />}
+      {/* The privacy shield and the lock overlay, one line each once they land. The assistant, with openAgentSettings
+          and openAccountBinding, sits beside the pages or in the workspace's activity panel. */}
+    </main>
+  );
+}
