@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppResult } from "../contract";
-import { CoreSettingsRuntimeProvider, createCoreSettingsStore, startCoreSettingsEventBridge, type CoreSettingsGateway, type CoreSettingsSnapshot } from "../settings";
-import { deferred, type Deferred } from "../test/deferred";
+import { CoreSettingsRuntimeProvider, createCoreSettingsStore, startCoreSettingsEventBridge, type CoreSettingsSnapshot } from "../settings";
+import { fakeCoreSettingsGateway } from "../settings/testSettingsGateway";
+import type { Deferred } from "../test/deferred";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { createOnboardingChanges, createOnboardingDraft, type OnboardingCommitResult } from "./onboarding";
 import { OnboardingExperience, type OnboardingExperienceProps } from "./onboardingExperience";
@@ -25,26 +26,8 @@ afterEach(() => vi.useRealTimers());
 
 /** The settings of the main process, answered by hand so a test can hold a save or a read open. */
 function settingsPeer() {
-  const saves: Array<{ request: Parameters<CoreSettingsGateway["saveSettings"]>[0]; answer: Deferred<AppResult<CoreSettingsSnapshot>> }> = [];
-  const reads: Array<Deferred<AppResult<CoreSettingsSnapshot>>> = [];
-  let listener: ((next: CoreSettingsSnapshot) => void) | null = null;
-  const gateway: CoreSettingsGateway = {
-    getSettings: () => {
-      const answer = deferred<AppResult<CoreSettingsSnapshot>>();
-      reads.push(answer);
-      return answer.promise;
-    },
-    saveSettings: (request) => {
-      const answer = deferred<AppResult<CoreSettingsSnapshot>>();
-      saves.push({ request, answer });
-      return answer.promise;
-    },
-    onSettingsChanged: (next) => {
-      listener = next;
-      return () => (listener = null);
-    },
-  };
-  return { gateway, saves, reads, emit: (next: CoreSettingsSnapshot) => act(() => listener?.(next)) };
+  const peer = fakeCoreSettingsGateway();
+  return { ...peer, emit: (next: CoreSettingsSnapshot) => act(() => peer.emit(next)) };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
