@@ -6,3 +6,4 @@ const runtime = createStoreRuntime<CredentialsState>("CredentialsRuntimeProvider
 export const CredentialsRuntimeProvider = runtime.Provider;
 export const useCredentialsStore = runtime.useRuntimeStore;
 export const useCredentialsState = runtime.useRuntimeState;
+export const useOptionalCredentialsStore = runtime.useOptionalRuntimeStore;

@@ -1,4 +1,4 @@
-import { createHostDraft, type HostFormDraft } from "./hostForm";
+import { createHostDraft, EMPTY_DRAFT, type HostFormDraft } from "./hostForm";
 
 /**
  * Holds one host dialog's draft and whether its advanced section is open for the dialog's whole life, so that
@@ -37,8 +37,16 @@ export class HostFormDraftController {
     this.#advancedSettingsOpen = open;
   }
 
-  /** Drops the kept draft, typed secrets with it, and closes the advanced section. */
-  reset(draft: HostFormDraft = createHostDraft()): void {
+  /** The current draft with every field of the empty draft put back; fields it does not know are kept. */
+  emptyDraft(): HostFormDraft {
+    return { ...this.#draft, ...EMPTY_DRAFT };
+  }
+
+  /**
+   * Drops the kept draft, typed secrets with it, and closes the advanced section. Whether a first draft was
+   * taken stays: a reset edit dialog never takes details again.
+   */
+  reset(draft: HostFormDraft = this.emptyDraft()): void {
     this.#draft = draft;
     this.#advancedSettingsOpen = false;
   }

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef, type MutableRefObject } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ConnectionTestController, ConnectionTestState } from "./connectionTest";
+import type { ConnectionTestState, ConnectionTestStateSource } from "./connectionTest";
 import { HostCreateDialog, type HostCreateDialogProps } from "./hostCreateDialog";
 import { createEditHostDraft, createHostDraft } from "./hostForm";
 import { HostFormDraftController } from "./hostFormDraftController";
@@ -188,7 +188,7 @@ describe("host form", VIEW_TEST, () => {
   it("disables every control while a connection test runs and toasts its success", async () => {
     let state: ConnectionTestState = { status: "idle" };
     const listeners = new Set<() => void>();
-    const controller: ConnectionTestController = {
+    const controller: ConnectionTestStateSource = {
       getState: () => state,
       subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
     };

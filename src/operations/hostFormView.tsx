@@ -11,7 +11,7 @@ import { cn } from "../ui/lib/cn";
 import { useTranslation } from "../ui/i18n";
 import { useToast } from "../ui/toast/toastApi";
 import { showAppErrorToast } from "./appErrorToast";
-import type { ConnectionTestController, ConnectionTestState } from "./connectionTest";
+import type { ConnectionTestState, ConnectionTestStateSource } from "./connectionTest";
 import type { CredentialListItem } from "./credentialGateway";
 import { FormField, ImplicitSubmit, invalidControlProps, RevealablePasswordInput, submitThenClose } from "./formField";
 import { isValidPort, parseHostAddress, generateHostName } from "./hostAddress";
@@ -62,17 +62,17 @@ export interface HostFormProps {
   onManageProxies?(): void;
   onRequestProxies?(): void;
   connectionTestState?: ConnectionTestState;
-  connectionTestController?: ConnectionTestController;
+  connectionTestController?: ConnectionTestStateSource;
   submitRef?: MutableRefObject<HostFormSubmit | null>;
   submitAndConnectRef?: MutableRefObject<HostFormSubmit | null>;
 }
 
 const IDLE_TEST: ConnectionTestState = { status: "idle" };
-const NO_TEST_CONTROLLER: ConnectionTestController = { getState: () => IDLE_TEST, subscribe: () => () => undefined };
+const NO_TEST_CONTROLLER: ConnectionTestStateSource = { getState: () => IDLE_TEST, subscribe: () => () => undefined };
 const isHostCredential = (credential: CredentialListItem) => credential.type === "password" || credential.type === "private_key";
 
 /** The test's state from its controller when there is one, else as given. */
-function useConnectionTestState(state: ConnectionTestState | undefined, controller: ConnectionTestController | undefined) {
+function useConnectionTestState(state: ConnectionTestState | undefined, controller: ConnectionTestStateSource | undefined) {
   const source = controller ?? NO_TEST_CONTROLLER;
   const fromController = useSyncExternalStore(source.subscribe, source.getState, source.getState);
   return controller ? fromController : (state ?? IDLE_TEST);

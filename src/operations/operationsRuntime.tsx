@@ -6,3 +6,4 @@ const runtime = createStoreRuntime<OperationsState>("OperationsRuntimeProvider")
 export const OperationsRuntimeProvider = runtime.Provider;
 export const useOperationsStore = runtime.useRuntimeStore;
 export const useOperationsState = runtime.useRuntimeState;
+export const useOptionalOperationsStore = runtime.useOptionalRuntimeStore;

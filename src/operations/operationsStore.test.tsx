@@ -7,6 +7,7 @@ import { mapHostDetails, mapHostRecord, type HostRecord } from "./hostRecords";
 import { OperationsRuntimeProvider, useOperationsState, useOperationsStore } from "./operationsRuntime";
 import { createOperationsStore } from "./operationsStore";
 import { captureConsoleErrors, deferred, groupDto, hostDto, proxyDto } from "./testBridge";
+import { fakeGroups, fakeHosts, type DetailAnswer, type ListAnswer } from "./testing/operationsFixtures";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -14,36 +15,6 @@ afterEach(() => {
 
 const hosts = (count: number, prefix = "h"): HostRecord[] =>
   Array.from({ length: count }, (_, index) => mapHostRecord(hostDto({ id: `${prefix}${index}`, name: `${prefix}${index}` })));
-
-type ListAnswer = Awaited<ReturnType<HostGateway["list"]>>;
-type DetailAnswer = Awaited<ReturnType<HostGateway["get"]>>;
-
-/** A host gateway whose list pages through `all`; each operation can be told otherwise. */
-function fakeHosts(all: HostRecord[] = []) {
-  const page = (query: HostListQuery = {}): ListAnswer => {
-    const offset = query.offset ?? 0;
-    return { ok: true, data: { items: all.slice(offset, offset + (query.limit ?? 100)), total: all.length } };
-  };
-  const gateway = {
-    list: vi.fn<HostGateway["list"]>(async (query) => page(query)),
-    get: vi.fn<HostGateway["get"]>(async (id) => ({ ok: true, data: mapHostDetails(hostDto({ id })) })),
-    create: vi.fn<HostGateway["create"]>(async () => ({ ok: true, data: hostDto() })),
-    update: vi.fn<HostGateway["update"]>(async (request) => ({ ok: true, data: mapHostDetails(hostDto({ id: request.id, version: 2 })) })),
-    remove: vi.fn<HostGateway["remove"]>(async (request) => ({ ok: true, data: mapHostDetails(hostDto({ id: request.id })) })),
-    listProxies: vi.fn<HostGateway["listProxies"]>(async () => ({ ok: true, data: [proxyDto()] })),
-  };
-  return { gateway, page };
-}
-
-function fakeGroups(items: HostGroupDTO[] = []) {
-  return {
-    list: vi.fn<HostGroupGateway["list"]>(async () => ({ ok: true, data: { items, total: items.length } })),
-    create: vi.fn<HostGroupGateway["create"]>(async () => ({ ok: true, data: groupDto("new") })),
-    update: vi.fn<HostGroupGateway["update"]>(async (group) => ({ ok: true, data: group })),
-    remove: vi.fn<HostGroupGateway["remove"]>(async (group) => ({ ok: true, data: group })),
-    reorder: vi.fn<HostGroupGateway["reorder"]>(async () => ({ ok: true, data: undefined })),
-  };
-}
 
 const offsets = (list: ReturnType<typeof fakeHosts>["gateway"]["list"]) => list.mock.calls.map(([query]) => query?.offset);
 

@@ -90,7 +90,8 @@ export interface OperationsState {
   requestHostCreate(): void;
   clearHostCreateRequest(): void;
   createHost(request: CreateHostRequest): Promise<HostAnswer<HostDTO>>;
-  importHosts(requests: readonly CreateHostRequest[]): Promise<HostImportResult>;
+  /** `onAnswer` hears each creation's answer as it comes, so that a progress line can count them. */
+  importHosts(requests: readonly CreateHostRequest[], onAnswer?: (progress: { done: number; created: number }) => void): Promise<HostImportResult>;
   updateHost(request: UpdateHostRequest): Promise<HostCommandResult>;
   removeHost(request: HostVersionRequest): Promise<HostCommandResult>;
   createHostGroup(name: string): Promise<HostGroupCommandResult>;
@@ -274,7 +275,7 @@ export function createOperationsStore(
       createHost: (request) =>
         runHostCommand({ status: "running", action: "create" }, async () => afterChange(await hostGateway.create(request))),
 
-      importHosts: (requests) =>
+      importHosts: (requests, onAnswer) =>
         runHostCommand({ status: "running", action: "import" }, async () => {
           let created = 0;
           const failures: HostImportFailure[] = [];
@@ -282,6 +283,7 @@ export function createOperationsStore(
             const answer = await hostGateway.create(request);
             if (answer.ok) created += 1;
             else failures.push({ index, error: answer.error });
+            onAnswer?.({ done: index + 1, created });
           }
           if (created > 0) await forceDefaultRefresh();
           return { ok: true, data: { created, failures } } as const;

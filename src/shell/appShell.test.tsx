@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubElementAnimations } from "../test/jsdomAnimations";
 import { CommonUIProvider, toastApi } from "../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { emptyWorkspaceSnapshotInput, type WorkspaceSnapshot } from "../workspace";
@@ -10,6 +11,9 @@ import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
 import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
 import { eventEnvelope } from "../test/fakeRenderer";
+
+// The operations page behind the vaults tab holds a scroll area.
+stubElementAnimations();
 
 let i18n: I18nRuntime;
 let media: MediaQueryControl;

@@ -16,7 +16,8 @@ import { CommonTitleBar } from "./commonTitleBar";
 import { useActiveTabPageType, useModuleShortcuts, type LauncherShortcutDestination, type ModuleShortcutHandlers } from "./moduleShortcuts";
 import { AI_MODULE, SETTINGS_MODULE, type ModuleDescriptor } from "./moduleStore";
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
-import { ModulePageHost } from "./modulePages";
+import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
+import { OPERATIONS_MODULE_LINE } from "../operations/operationsModuleLine";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./newTabLauncherDialog";
 import { createAccountSecurityWorkflow, createOpenSettingsWorkflow, type AgentSettingsTab, type SettingsNavigationTarget } from "./settingsWorkflows";
 import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
@@ -27,6 +28,9 @@ import { TerminalRuntimeErrorAlert, toTerminalHostList, useTerminalDefaultShell 
 import { useWindowFullScreen, useWindowZoom, WindowZoomControl } from "./windowZoom";
 import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
+
+// Each subsystem's page, one line each as it lands.
+const MODULE_PAGES: ModulePageComponents = { operations: OPERATIONS_MODULE_LINE };
 
 export interface AppShellProps {
   onOpenOnboarding?: () => void;
@@ -363,6 +367,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       )}
       <WindowZoomControl zoom={zoom.zoom} visible={zoom.visible} changeZoom={zoom.changeZoom} hold={zoom.hold} />
       <div className="app-workspace">
+          <ModulePageComponentsProvider pages={MODULE_PAGES}>
           <ModulePageHost
             modules={modules}
             activeModuleId={activeModuleId}
@@ -382,6 +387,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
             onAddHost={() => operationsStore.getState().requestHostCreate()}
             onOpenSftpWorkspace={() => void tabs.activateModuleView("sftp")}
           />
+          </ModulePageComponentsProvider>
       </div>
       <TerminalOpenRecoveryBanners entries={recoveryEntries} onRetry={(id) => void terminalOpening.recoverPendingTerminal(id)} />
       {terminalError && !closeAlertOpen && <TerminalRuntimeErrorAlert error={terminalError} />}

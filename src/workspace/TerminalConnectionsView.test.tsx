@@ -5,7 +5,7 @@ import { terminalProfile } from "../terminal/testing/terminalFixtures";
 import { renderWithUI } from "../terminal/testing/renderWithUI";
 import { TerminalConnectionsView, type TerminalConnectionsViewProps } from "./TerminalConnectionsView";
 import type { TerminalHostListItem } from "./terminalHostList";
-import { stubElementAnimations } from "./jsdomAnimations";
+import { stubElementAnimations } from "../test/jsdomAnimations";
 
 stubElementAnimations();
 

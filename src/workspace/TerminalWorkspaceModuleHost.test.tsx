@@ -16,7 +16,7 @@ import { AppRuntimeContext, type AppRuntime } from "../shell/appProviders";
 import { WorkspaceRuntimeProvider } from "./WorkspaceRuntimeProvider";
 import { createWorkspaceStore } from "./workspaceStore";
 import { snapshotOf, workspace } from "./workspaceTestFixtures";
-import { stubElementAnimations } from "./jsdomAnimations";
+import { stubElementAnimations } from "../test/jsdomAnimations";
 
 stubElementAnimations();
 

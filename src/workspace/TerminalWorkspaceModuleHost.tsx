@@ -13,7 +13,10 @@ import { useTranslation } from "../ui/i18n";
 import { useStore } from "../ui/store";
 import type { PanelCloseIntent } from "./closeOperations";
 import { DockingWorkspace, type DockingWorkspaceHandle } from "./docking/DockingWorkspace";
-import { createHostContextMenuItems } from "./hostContextMenuStandIn";
+import { createHostContextMenuItems } from "../operations/hosts/hostActions";
+import { HostsView, type HostsViewHandle } from "../operations/hosts/hostsView";
+import { useOptionalCredentialsStore } from "../operations/credentialsRuntime";
+import { useOptionalOperationsStore } from "../operations/operationsRuntime";
 import { PanelRenameFormContent, type PanelRenameSubmit } from "./PanelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
 import { TerminalConnectionsView } from "./TerminalConnectionsView";
@@ -66,10 +69,7 @@ export interface WorkspaceActivityViewContext {
  */
 export const WORKSPACE_ACTIVITY_VIEW_PANELS: Partial<Record<Exclude<WorkspaceActivityView, "connections">, (context: WorkspaceActivityViewContext) => ReactNode>> = {};
 
-/** The dialog-only hosts view's handle, while one is mounted. */
-export interface HostsViewHandle {
-  runHostAction(action: "edit" | "group" | "remove", host: HostRecord): void;
-}
+export type { HostsViewHandle };
 
 const LOCKED_STATES = new Set(["locked", "locking", "unlocking"]);
 
@@ -136,6 +136,10 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
 
   const docking = useRef<DockingWorkspaceHandle>(null);
   const hostsView = useRef<HostsViewHandle | null>(null);
+  // The host dialogs read the operations and credentials stores from the application's providers.
+  const providedOperations = useOptionalOperationsStore();
+  const providedCredentials = useOptionalCredentialsStore();
+  const hostStoresProvided = providedOperations !== null && providedCredentials !== null;
 
   useEffect(() => {
     if (!visible) return;
@@ -316,6 +320,8 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-workspace-host-state="ready" data-workspace-id={workspaceId}>
+        {/* Lends its edit, group and delete dialogs to the connections view, and answers create requests. */}
+        {visible && hostStoresProvided ? <HostsView dialogOnly handleRef={hostsView} /> : null}
         <div className="min-h-0 flex-1">
           <TerminalWorkspaceView
             workspace={workspace}

@@ -4,7 +4,7 @@ import { renderWithUI } from "../terminal/testing/renderWithUI";
 import { TerminalWorkspaceView, type TerminalWorkspaceViewProps } from "./TerminalWorkspaceView";
 import { workspace } from "./workspaceTestFixtures";
 import type { WorkspaceActivityPanel } from "./workspaceSnapshot";
-import { stubElementAnimations } from "./jsdomAnimations";
+import { stubElementAnimations } from "../test/jsdomAnimations";
 
 stubElementAnimations();
 

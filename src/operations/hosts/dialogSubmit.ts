@@ -1,0 +1,21 @@
+import { useEffect, type MutableRefObject } from "react";
+
+export type DialogSubmit = () => Promise<boolean>;
+export type DialogSubmitRef = MutableRefObject<DialogSubmit | null>;
+
+/** Publishes `submit` in the slot while mounted, and takes it out on unmount if it is still this one. */
+export function usePublishedSubmit(submitRef: DialogSubmitRef | undefined, submit: DialogSubmit): void {
+  useEffect(() => {
+    if (!submitRef) return;
+    submitRef.current = submit;
+    return () => {
+      if (submitRef.current === submit) submitRef.current = null;
+    };
+  }, [submitRef, submit]);
+}
+
+/** What a footer button does: the published entry point, or a refusal that keeps the dialog open. */
+export function runPublishedSubmit(submitRef: DialogSubmitRef): Promise<boolean> {
+  const submit = submitRef.current;
+  return submit ? submit() : Promise.resolve(false);
+}

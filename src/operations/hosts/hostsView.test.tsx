@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ConnectionTestGateway } from "../connectionTest";
+import { CredentialsRuntimeProvider } from "../credentialsRuntime";
+import { createCredentialsStore } from "../credentialsStore";
+import { mapHostRecord } from "../hostRecords";
+import { OperationsRuntimeProvider } from "../operationsRuntime";
+import { createOperationsStore } from "../operationsStore";
+import { groupDto, hostDto } from "../testBridge";
+import { fakeCredentialGateway } from "../testing/credentialFixtures";
+import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
+import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import { HostsView } from "./hostsView";
+
+beforeAll(prepareOperationsUI);
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const NO_TESTS: ConnectionTestGateway = { test: async () => ({ ok: false, error: { code: "connection.test-unavailable" } }), subscribe: () => () => undefined };
+
+async function mount(hosts = [mapHostRecord(hostDto({ id: "a", name: "alpha" })), mapHostRecord(hostDto({ id: "b", name: "beta", hostname: "Web" }))]) {
+  const fake = fakeHosts(hosts);
+  const store = createOperationsStore(fake.gateway, fakeGroups([groupDto("g1")]));
+  const credentials = createCredentialsStore(fakeCredentialGateway([]));
+  await renderOperations(
+    <OperationsRuntimeProvider store={store}>
+      <CredentialsRuntimeProvider store={credentials}>
+        <HostsView connectionTestGateway={NO_TESTS} />
+      </CredentialsRuntimeProvider>
+    </OperationsRuntimeProvider>,
+  );
+  return { store, list: fake.gateway.list };
+}
+
+describe("the hosts page", () => {
+  it("forces the first page on mount, then sends one keyword request for quick keystrokes while filtering at once", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { store, list } = await mount();
+    await act(async () => undefined);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(list).toHaveBeenLastCalledWith({ limit: 100, offset: 0 });
+    await screen.findByRole("listitem", { name: /^alpha/ });
+    const search = screen.getByRole("searchbox", { name: "Search host names and IP addresses" });
+    expect(search.getAttribute("maxlength")).toBe("200");
+    fireEvent.change(search, { target: { value: "b" } });
+    fireEvent.change(search, { target: { value: "be " } });
+    expect(screen.queryByRole("listitem", { name: /^alpha/ })).toBeNull();
+    await act(async () => vi.advanceTimersByTime(299));
+    expect(list).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(list).toHaveBeenLastCalledWith({ limit: 100, offset: 0, keyword: "be" });
+    expect(store.getState().hostQuery).toBe("be ");
+  });
+
+  it("retries a failed load by forcing it again", async () => {
+    const fake = fakeHosts();
+    fake.gateway.list.mockResolvedValue({ ok: false, error: { code: "DEPENDENCY_UNAVAILABLE" } });
+    const store = createOperationsStore(fake.gateway, fakeGroups());
+    await renderOperations(
+      <OperationsRuntimeProvider store={store}>
+        <CredentialsRuntimeProvider store={createCredentialsStore(fakeCredentialGateway([]))}>
+          <HostsView connectionTestGateway={NO_TESTS} />
+        </CredentialsRuntimeProvider>
+      </OperationsRuntimeProvider>,
+    );
+    const retry = await screen.findByRole("button", { name: "Retry" });
+    fireEvent.click(retry);
+    await act(async () => undefined);
+    expect(fake.gateway.list).toHaveBeenCalledTimes(2);
+  });
+});

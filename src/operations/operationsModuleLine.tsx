@@ -1,0 +1,30 @@
+// What the shell's module registry mounts for "vaults": the sidebar, and the page with the other operations
+// pages and the shell's openers, which take a host id.
+import { CredentialsView } from "./credentialsView";
+import { OperationsModulePage, OperationsSidebar, type OperationsNavigationStyle } from "./operationsModulePage";
+import { ProxyPoolView } from "./proxyPoolView";
+
+export interface OperationsModuleLineProps {
+  active: boolean;
+  navigationStyle: OperationsNavigationStyle;
+  operationOverlayMode: "dialog" | "drawer";
+  onOpenLocalTerminal(): void;
+  onOpenHostTerminal(hostId: string): void;
+  onOpenHostSftp(hostId: string): void;
+}
+
+export function OperationsModuleLinePage(props: OperationsModuleLineProps) {
+  return (
+    <OperationsModulePage
+      active={props.active}
+      operationOverlayMode={props.operationOverlayMode}
+      proxyPool={<ProxyPoolView />}
+      credentialsContent={<CredentialsView />}
+      onOpenLocalTerminal={props.onOpenLocalTerminal}
+      onOpenHostTerminal={(host) => props.onOpenHostTerminal(host.id)}
+      onOpenHostSftp={(host) => props.onOpenHostSftp(host.id)}
+    />
+  );
+}
+
+export const OPERATIONS_MODULE_LINE = Object.freeze({ sidebar: OperationsSidebar, page: OperationsModuleLinePage });
