@@ -3,8 +3,7 @@ import type { AppResult } from "../contract";
 import { coreSettingsSchema, DEFAULT_CORE_SETTINGS, type CoreSettings } from "./coreSettingsSchema";
 import type { CoreSettingsSnapshot } from "./coreSettingsChanges";
 import { createCoreSettingsStore, startCoreSettingsEventBridge, type CoreSettingsSaveResult } from "./coreSettingsStore";
-import type { CoreSettingsGateway } from "./settingsGateway";
-import { deferred } from "../test/deferred";
+import { fakeCoreSettingsGateway } from "./testSettingsGateway";
 
 const META = { requestId: "r", bootId: "b", completedAt: 0 };
 const ok = <T,>(data: T): AppResult<T> => ({ ok: true, data, meta: META });
@@ -17,29 +16,7 @@ const snapshot = (revision: number, settings: Partial<Record<string, unknown>> =
 });
 
 
-/** A gateway whose answers the test hands out one by one. */
-function fakeGateway() {
-  const saves: Array<{ request: { expectedRevision: number; changes: Record<string, unknown> }; answer: ReturnType<typeof deferred<AppResult<CoreSettingsSnapshot>>> }> = [];
-  const reads: Array<ReturnType<typeof deferred<AppResult<CoreSettingsSnapshot>>>> = [];
-  let listener: ((snapshot: CoreSettingsSnapshot) => void) | null = null;
-  const gateway: CoreSettingsGateway = {
-    getSettings: vi.fn(() => {
-      const answer = deferred<AppResult<CoreSettingsSnapshot>>();
-      reads.push(answer);
-      return answer.promise;
-    }),
-    saveSettings: vi.fn((request) => {
-      const answer = deferred<AppResult<CoreSettingsSnapshot>>();
-      saves.push({ request, answer });
-      return answer.promise;
-    }),
-    onSettingsChanged: (next) => {
-      listener = next;
-      return () => (listener = null);
-    },
-  };
-  return { gateway, saves, reads, emit: (s: CoreSettingsSnapshot) => listener?.(s) };
-}
+const fakeGateway = fakeCoreSettingsGateway;
 
 const settingsOf = (store: ReturnType<typeof createCoreSettingsStore>): CoreSettings => {
   const load = store.getState().load;

@@ -10,6 +10,7 @@ import { FIXED_MODULES, terminalWorkspaceModule } from "./moduleStore";
 import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
 import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
+import { eventEnvelope } from "../test/fakeRenderer";
 
 // The operations page behind the vaults tab holds a scroll area.
 stubElementAnimations();
@@ -107,6 +108,26 @@ describe("AppShell", () => {
     await waitFor(() => expect(screen.queryByText("Open a module")).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(region));
     region.remove();
+  });
+
+  it("while locked leaves only the lock dialog usable: the screen is inert and the shortcuts take no key", async () => {
+    const { container } = mountShell({}, { "lock:get-state": ok("locked") });
+    expect(await screen.findByRole("dialog", { name: /Application locked/ })).toBeTruthy();
+    const root = container.querySelector<HTMLElement>("main.app-shell")!;
+    expect(root.hasAttribute("inert")).toBe(true);
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: "t", ctrlKey: true });
+    });
+
+    await act(async () => bridge.emit("lock:state-changed", eventEnvelope("lock:state-changed", "unlocked")));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: /Application locked/ })).toBeNull());
+    expect(root.hasAttribute("inert")).toBe(false);
+    // A launcher the key had opened would have waited below the lock and show now.
+    expect(screen.queryByText("Open a module")).toBeNull();
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: "t", ctrlKey: true });
+    });
+    expect(await screen.findByText("Open a module")).toBeTruthy();
   });
 
   it("opens the launcher over the vaults page for the start-up action 'launcher'", async () => {

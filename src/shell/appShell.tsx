@@ -10,6 +10,7 @@ import { useTranslation } from "../ui/i18n";
 import { useStore } from "../ui/store";
 import { useWorkspaceSelector, useWorkspaceStore } from "../workspace";
 import { runNewTabLauncherCommand, type AppCommand } from "./appCommand";
+import { AccountMenu, createAccountMenuModel } from "./accountMenu";
 import { useAppRuntime } from "./appProviders";
 import { CommonTitleBar } from "./commonTitleBar";
 import { useActiveTabPageType, useModuleShortcuts, type LauncherShortcutDestination, type ModuleShortcutHandlers } from "./moduleShortcuts";
@@ -20,6 +21,7 @@ import { OPERATIONS_MODULE_LINE } from "../operations/operationsModuleLine";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./newTabLauncherDialog";
 import { createAccountSecurityWorkflow, createOpenSettingsWorkflow, type AgentSettingsTab, type SettingsNavigationTarget } from "./settingsWorkflows";
 import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
+import { AppLockOverlay, isLockEngaged, SensitiveContentShield } from "./lockOverlay";
 import { createTerminalOpening } from "./terminalOpening";
 import { TerminalOpenRecoveryBanners } from "./terminalOpenRecoveryBanners";
 import { TerminalRuntimeErrorAlert, toTerminalHostList, useTerminalDefaultShell } from "./terminalShellServices";
@@ -34,7 +36,6 @@ export interface AppShellProps {
   onOpenOnboarding?: () => void;
 }
 
-const LOCKED_STATES: ReadonlySet<string> = new Set(["locked", "locking", "unlocking"]);
 
 export interface AccountSecurityOptions {
   requestBind?: boolean;
@@ -67,6 +68,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const snapshot = useWorkspaceSelector((state) => state.draft);
   const lockState = useStore(lockStore, (state) => state.state);
   const accountSnapshot = useStore(accountStore, (state) => state.snapshot);
+  const accountPending = useStore(accountStore, (state) => state.pending !== null);
   const hostRecords = useStore(operationsStore, (state) => state.hostList);
   const updateLoad = useUpdateState((state) => state.load);
   const acknowledgedVersion = useUpdateState((state) => state.acknowledgedVersion);
@@ -74,12 +76,16 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const sessionMode = usePreferencesState((state) => state.sessionMode);
   const defaultPermissionTier = usePreferencesState((state) => state.agentSecurity.defaultPermissionTier);
 
-  const locked = LOCKED_STATES.has(lockState);
+  const locked = isLockEngaged(lockState);
   const hxnetAccountBound = Boolean(accountSnapshot?.remote?.uid || accountSnapshot?.remote?.username);
   const updateAvailable = updateLoad.status === "ready" && shouldShowUpdateDot(updateLoad.state, acknowledgedVersion);
   const activeWorkspaceIds = useMemo(() => deriveActiveWorkspaceIds(snapshot, activitySessionIds), [snapshot, activitySessionIds]);
   const settingsOpen = modules.some((module) => module.id === SETTINGS_MODULE.id);
   const hostList = useMemo(() => toTerminalHostList(hostRecords), [hostRecords]);
+  const accountMenuModel = useMemo(
+    () => createAccountMenuModel({ account: accountSnapshot ?? null, accountPending, lockState, t }),
+    [accountSnapshot, accountPending, lockState, t],
+  );
 
   const [settingsNavigationTarget, setSettingsNavigationTarget] = useState<SettingsNavigationTarget | null>(null);
   const [closeAlertOpen, setCloseAlertOpen] = useState(false);
@@ -253,7 +259,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     // The destination is read from the stores when the key is pressed.
     [openNewTabLauncher, tabs],
   );
-  useModuleShortcuts(shortcutHandlers, settings.shortcuts);
+  useModuleShortcuts(shortcutHandlers, settings.shortcuts, !locked);
   useActiveTabPageType(modules, activeModuleId);
 
   // The start-up action: once for each showing of this screen, when the settings are first ready.
@@ -311,6 +317,9 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       data-module-count={modules.length}
       data-system-type={systemType}
       data-title-bar-style={effectiveTitleBarStyle}
+      // While locked only the lock dialog, drawn outside the screen, may be used: not the pages, the banners or
+      // the zoom hint.
+      inert={locked}
     >
       {effectiveTitleBarStyle === "integrated" && (
         <CommonTitleBar
@@ -343,10 +352,17 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           onToggleMaximize={() => windowGateway.toggleMaximize()}
           onToggleFullScreen={() => windowGateway.toggleFullScreen()}
           fullScreen={fullScreen}
-          // The SFTP transfer control, then the account menu with openAccountSecurityFromMenu, unbindAccount and
-          // lockNow, each one line once its part of the window lands.
+          // The SFTP transfer control, one line once its part of the window lands.
           transferAction={null}
-          accountAction={null}
+          accountAction={
+            <AccountMenu
+              model={accountMenuModel}
+              alert={ui.alert}
+              onOpenAccountSecurity={openAccountSecurityFromMenu}
+              onUnbindAccount={unbindAccount}
+              onLock={lockNow}
+            />
+          }
         />
       )}
       <WindowZoomControl zoom={zoom.zoom} visible={zoom.visible} changeZoom={zoom.changeZoom} hold={zoom.hold} />
@@ -375,8 +391,14 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       </div>
       <TerminalOpenRecoveryBanners entries={recoveryEntries} onRetry={(id) => void terminalOpening.recoverPendingTerminal(id)} />
       {terminalError && !closeAlertOpen && <TerminalRuntimeErrorAlert error={terminalError} />}
-      {/* The privacy shield and the lock overlay, one line each once they land. The assistant, with openAgentSettings
-          and openAccountBinding, sits beside the pages or in the workspace's activity panel. */}
+      {/* The assistant, with openAgentSettings and openAccountBinding, sits beside the pages or in the workspace's
+          activity panel. */}
+      <SensitiveContentShield
+        enabled={settings.security.hideSensitiveContentWhenInactive}
+        gateway={windowGateway}
+        label={t("privacyShield.label")}
+      />
+      <AppLockOverlay />
     </main>
   );
 }

@@ -41,7 +41,8 @@ describe("bootstrapMainRenderer", () => {
       "preferences:get-settings": ok(coreSettingsSnapshot()),
     });
     expect(consoleError).toHaveBeenCalledWith("Renderer locale resource version mismatch: expected 3, received 2");
-    expect(await screen.findByRole("application", { name: "Halvix终端模块工作台" })).toBeTruthy();
+    // A first run: the splash names its first stage.
+    expect(await screen.findByText("初始化数据库")).toBeTruthy();
     // Without a snapshot handed in, the preferences store loads its own.
     expect(bootstrapCalls(bridge.invokes)).toBe(2);
   });
@@ -51,7 +52,7 @@ describe("bootstrapMainRenderer", () => {
       "preferences:get-bootstrap": ok(preferencesSnapshot("en-US")),
       "preferences:get-settings": ok(coreSettingsSnapshot({ appearance: { theme: "dark" } })),
     });
-    expect(await screen.findByRole("application", { name: "Halvix Terminal module workspace" })).toBeTruthy();
+    expect(await screen.findByText("Initializing database")).toBeTruthy();
     expect(bootstrapCalls(bridge.invokes)).toBe(1);
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
     expect(consoleError).not.toHaveBeenCalled();

@@ -39,8 +39,8 @@ describe("matchesShortcut", () => {
   });
 });
 
-function Shortcuts({ handlers }: { handlers: ModuleShortcutHandlers }) {
-  useModuleShortcuts(handlers, DEFAULT_CORE_SETTINGS.shortcuts);
+function Shortcuts({ handlers, enabled }: { handlers: ModuleShortcutHandlers; enabled?: boolean }) {
+  useModuleShortcuts(handlers, DEFAULT_CORE_SETTINGS.shortcuts, enabled);
   return (
     <div>
       <button type="button">tab</button>
@@ -88,6 +88,20 @@ describe("useModuleShortcuts", () => {
     keyDown(plain, { key: "t", ctrlKey: true });
     expect(h.openNewTabLauncher).not.toHaveBeenCalled();
     expect(onButton.defaultPrevented).toBe(false);
+  });
+
+  it("takes no key while disabled, and takes them again once enabled", () => {
+    const h = handlers();
+    const view = render(<Shortcuts handlers={h} enabled={false} />);
+    const plain = view.container.querySelector("#plain")!;
+    const event = keyDown(plain, { key: "t", ctrlKey: true });
+    keyDown(plain, { key: "w", ctrlKey: true });
+    expect(h.openNewTabLauncher).not.toHaveBeenCalled();
+    expect(h.closeActiveModule).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(false);
+    view.rerender(<Shortcuts handlers={h} enabled />);
+    keyDown(plain, { key: "t", ctrlKey: true });
+    expect(h.openNewTabLauncher).toHaveBeenCalledExactlyOnceWith("new-workspace");
   });
 
   it("removes its listener when the shell screen goes", () => {

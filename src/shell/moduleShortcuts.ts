@@ -103,14 +103,16 @@ export function handleModuleShortcut(
   return false;
 }
 
-export function useModuleShortcuts(handlers: ModuleShortcutHandlers, shortcuts: ShortcutSettings): void {
+/** `enabled` false (the application is locked) leaves every key press alone, and no listener exists. */
+export function useModuleShortcuts(handlers: ModuleShortcutHandlers, shortcuts: ShortcutSettings, enabled = true): void {
   useEffect(() => {
+    if (!enabled) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       handleModuleShortcut(event, handlers, shortcuts);
     };
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
-  }, [handlers, shortcuts]);
+  }, [handlers, shortcuts, enabled]);
 }
 
 export function resolveActiveTabPageType(

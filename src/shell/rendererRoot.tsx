@@ -1,13 +1,14 @@
-import { useEffect, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import type { AppPreferencesSnapshot } from "../contract";
-import { useCoreSettingsState, type CoreSettingsGateway, type CoreSettingsSnapshot } from "../settings";
+import type { CoreSettingsGateway, CoreSettingsSnapshot } from "../settings";
 import type { PreferencesGateway } from "../settings/preferences";
 import { CommonUIProvider } from "../ui";
 import { I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { AppBackgroundLayer } from "./AppBackgroundLayer";
-import { AppProviders } from "./appProviders";
+import { AppProviders, useAppRuntime } from "./appProviders";
 import { AppShell } from "./appShell";
-import { WorkspaceLoadingPage } from "./workspaceLoadingPage";
+import { OnboardingExperience } from "./onboardingExperience";
+import { OnboardingGate } from "./onboardingGate";
 
 export interface I18nProviderProps {
   runtime: I18nRuntime;
@@ -54,16 +55,35 @@ export function App({ i18nRuntime, preferencesGateway, preferencesSnapshot, core
   );
 }
 
-/**
- * The background picture, then the window's content in front of it: the shell screen once the core settings
- * have loaded, or at once when they cannot be loaded.
- */
+const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
+
+const prefersReducedMotion = (): boolean =>
+  typeof window.matchMedia === "function" ? window.matchMedia(REDUCED_MOTION_QUERY).matches : false;
+
+/** The background picture, then the first-run experience or the workspace in front of it. */
 export function AppContent() {
-  const settled = useCoreSettingsState((state) => state.load.status === "ready" || state.load.status === "error");
+  const { appearanceRuntime } = useAppRuntime();
+  const [forceOnboarding, setForceOnboarding] = useState(false);
+  const [replayToken, setReplayToken] = useState(0);
+
+  const onOpenOnboarding = useCallback(() => {
+    setForceOnboarding(true);
+    setReplayToken((token) => token + 1);
+  }, []);
+
   return (
     <>
       <AppBackgroundLayer />
-      {settled ? <AppShell /> : <WorkspaceLoadingPage />}
+      <OnboardingGate
+        appearanceRuntime={appearanceRuntime}
+        resolvedSystemTheme={appearanceRuntime.getSystemTheme()}
+        reducedMotion={prefersReducedMotion()}
+        forceOpen={forceOnboarding}
+        replayToken={replayToken}
+        renderWorkspace={() => <AppShell onOpenOnboarding={onOpenOnboarding} />}
+        renderExperience={OnboardingExperience}
+        onExperienceClosed={() => setForceOnboarding(false)}
+      />
     </>
   );
 }
