@@ -27,10 +27,10 @@ export const PACED_WINDOW_BYTES = REPLAY_BUFFER_BYTES / 2;
 /**
  * Most output in one data frame of a paced stream. Every frame costs the window's thread a socket message and a
  * port message whatever it holds, so while the window is still busy with what it was sent, a paced stream gathers
- * chunks into frames of up to this much instead of sending each as it comes; the window still writes and
- * acknowledges them a chunk at a time.
+ * chunks into frames of up to this much (half its window) instead of sending each as it comes; the window still
+ * writes and acknowledges them in writes of its own bounded size.
  */
-export const PACED_FRAME_MAX_BYTES = 4 * OUTPUT_BATCH_MAX_BYTES;
+export const PACED_FRAME_MAX_BYTES = 8 * OUTPUT_BATCH_MAX_BYTES;
 
 /**
  * Most bytes a window's socket may hold unwritten before no more output is written to it: the window's socket
