@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { chromiumFlags, findChromium } from "../main/chromium";
+import { findChromium, windowChromiumFlags } from "../main/chromium";
 
 /** A page driven over the DevTools protocol with nothing but script evaluation. */
 export interface BarePage {
@@ -25,7 +25,7 @@ export async function openBarePage(url: string): Promise<BarePage> {
   const profile = mkdtempSync(path.join(os.tmpdir(), "vexlor-bench-chromium-"));
   const child = spawn(
     executable,
-    ["--headless=new", "--disable-gpu", "--remote-debugging-port=0", `--user-data-dir=${profile}`, ...chromiumFlags(), "about:blank"],
+    ["--headless=new", "--disable-gpu", "--remote-debugging-port=0", `--user-data-dir=${profile}`, ...windowChromiumFlags(), "about:blank"],
     { stdio: ["ignore", "ignore", "pipe"] },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {

@@ -18,3 +18,13 @@ export function chromiumFlags(): string[] {
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;
 }
+
+/**
+ * Flags of a Chromium that shows the window itself (not of one an automation library drives, which sets features
+ * of its own). After a key press Chromium holds back network and message tasks until it has drawn a frame; the
+ * echo of a keystroke in a terminal arrives as exactly such a task, a few milliseconds later, and would so always
+ * wait for the frame after.
+ */
+export function windowChromiumFlags(): string[] {
+  return [...chromiumFlags(), "--disable-features=DeferRendererTasksAfterInput"];
+}

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
-import { chromiumFlags, findChromium } from "./chromium";
+import { findChromium, windowChromiumFlags } from "./chromium";
 import { DIST_DIR, REPO_ROOT, resolveDataDir, resolvePort } from "./config";
 import { logger } from "./logger";
 import { startStandIn } from "./server";
@@ -38,7 +38,7 @@ function openWindow(url: string): (() => void) | null {
     return null;
   }
   const profile = mkdtempSync(path.join(os.tmpdir(), "vexlor-window-"));
-  const child = spawn(chromium, [...chromiumFlags(), `--user-data-dir=${profile}`, `--app=${url}`], {
+  const child = spawn(chromium, [...windowChromiumFlags(), `--user-data-dir=${profile}`, `--app=${url}`], {
     stdio: "ignore",
     detached: false,
   });

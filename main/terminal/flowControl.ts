@@ -17,16 +17,27 @@ export const REPLAY_BUFFER_BYTES = TERMINAL_PERFORMANCE_POLICY.replayBufferBytes
 export const STREAM_HIGH_WATER_BYTES = TERMINAL_PERFORMANCE_POLICY.streamHighWaterBytes;
 
 /**
+ * Most unacknowledged output on a stream whose window acknowledges what it takes. A window's single thread takes
+ * a frame, draws, and acknowledges in turns; a window of a few frames only would leave it waiting for the next
+ * frame after every few writes, on a round trip through the socket and the shell. Half the replay buffer, so that
+ * what is in flight can always still be replayed, and far below what the window's writer may queue.
+ */
+export const PACED_WINDOW_BYTES = REPLAY_BUFFER_BYTES / 2;
+
+/**
+ * Most output in one data frame of a paced stream. Every frame costs the window's thread a socket message and a
+ * port message whatever it holds, so while the window is still busy with what it was sent, a paced stream gathers
+ * chunks into frames of up to this much (half its window) instead of sending each as it comes; the window still
+ * writes and acknowledges them in writes of its own bounded size.
+ */
+export const PACED_FRAME_MAX_BYTES = 8 * OUTPUT_BATCH_MAX_BYTES;
+
+/**
  * Most bytes a window's socket may hold unwritten before no more output is written to it: the window's socket
  * carries every stream of the window, and a window that does not read must not make the stand-in queue for it.
  */
 export const SOCKET_HIGH_WATER_BYTES = STREAM_HIGH_WATER_BYTES;
 
-/**
- * A shell held back by a stream whose window is full resumes once acknowledgements have brought that stream's
- * unacknowledged output down to this, so that it then runs for a good stretch rather than frame by frame.
- */
-export const STREAM_RESUME_BYTES = STREAM_HIGH_WATER_BYTES / 2;
 
 /**
  * The pseudo-terminal is paused once this much output that no window has acknowledged is held (nobody reads the

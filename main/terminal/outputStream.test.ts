@@ -38,8 +38,8 @@ function bufferOf(sizes: number[], capacity = 1000): TerminalOutputBuffer {
   return buffer;
 }
 
-const stream = (port: OutputPort, paced: boolean, startAfterSeq = 0) =>
-  new TerminalOutputStream(port, { startAfterSeq, acknowledgedSeq: 0, paced, highWaterBytes: 20, frameMaxBytes: 10 });
+const stream = (port: OutputPort, paced: boolean, startAfterSeq = 0, pacedWindowBytes = 20, pacedFrameMaxBytes = 10) =>
+  new TerminalOutputStream(port, { startAfterSeq, acknowledgedSeq: 0, paced, highWaterBytes: 20, pacedWindowBytes, frameMaxBytes: 10, pacedFrameMaxBytes });
 
 describe("an output stream", () => {
   it.each([
@@ -49,7 +49,7 @@ describe("an output stream", () => {
     ["fills a frame exactly", [5, 5], ["1-2"]],
   ])("%s", (_name, sizes, expected) => {
     const { port, frames } = recordingPort();
-    stream(port, true).pump(bufferOf(sizes));
+    stream(port, false).pump(bufferOf(sizes));
     expect(frames()).toEqual(expected);
   });
 
@@ -95,6 +95,44 @@ describe("an output stream", () => {
     expect(opened.holdsShell(buffer)).toBe(false);
   });
 
+  it("lets a paced port run past the reset mark up to its own window, and holds the shell until half of it is free", () => {
+    const { port, frames } = recordingPort();
+    const buffer = bufferOf([10, 10, 10, 10, 10]);
+    const opened = stream(port, true, 0, 40);
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2", "3", "4"]);
+    expect(opened.holdsShell(buffer)).toBe(true);
+    opened.acknowledge(1);
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2", "3", "4", "5"]);
+    expect(opened.holdsShell(buffer)).toBe(true);
+    opened.acknowledge(3);
+    expect(opened.holdsShell(buffer)).toBe(false);
+  });
+
+  it("gathers a paced port's last frame while a full frame is in flight, without holding the shell for it", () => {
+    const { port, frames } = recordingPort();
+    const buffer = bufferOf([2]);
+    const opened = stream(port, true, 0, 100, 20);
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1"]);
+    for (const size of [10, 8, 5]) buffer.append(Buffer.alloc(size));
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2-3"]);
+    expect(opened.holdsShell(buffer)).toBe(false);
+    buffer.append(Buffer.alloc(15));
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2-3", "4-5"]);
+    buffer.append(Buffer.alloc(1));
+    opened.pump(buffer);
+    opened.acknowledge(3);
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2-3", "4-5"]);
+    opened.acknowledge(4);
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2-3", "4-5", "6"]);
+  });
+
   it("resets with a protocol gap when what it owed is no longer held", () => {
     const { port, frames } = recordingPort();
     const buffer = bufferOf([6, 6, 6], 12);
@@ -104,7 +142,7 @@ describe("an output stream", () => {
 
   it("counts acknowledgements from any port, and a stale one frees nothing", () => {
     const { port } = recordingPort();
-    const opened = stream(port, true);
+    const opened = stream(port, false);
     opened.pump(bufferOf([5, 5, 5]));
     opened.acknowledge(0);
     expect(opened.unacknowledgedBytes).toBe(15);
@@ -124,6 +162,7 @@ describe("an output stream", () => {
       paced: true,
       highWaterBytes: 100,
       frameMaxBytes: 10,
+      pacedFrameMaxBytes: 10,
       transportHighWaterBytes: 15,
       onWritable: () => {
         writable.push(1);

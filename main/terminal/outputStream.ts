@@ -1,4 +1,4 @@
-import { OUTPUT_BATCH_MAX_BYTES, SOCKET_HIGH_WATER_BYTES, STREAM_HIGH_WATER_BYTES, STREAM_RESUME_BYTES } from "./flowControl";
+import { OUTPUT_BATCH_MAX_BYTES, PACED_FRAME_MAX_BYTES, PACED_WINDOW_BYTES, SOCKET_HIGH_WATER_BYTES, STREAM_HIGH_WATER_BYTES } from "./flowControl";
 import type { HeldChunk, TerminalOutputBuffer } from "./outputBuffer";
 
 /** A data frame on its way to a window: the chunks keep their bytes until the transport encodes them. */
@@ -35,8 +35,13 @@ export interface OutputStreamOptions {
   acknowledgedSeq: number;
   /** The window behind this port has acknowledged output of the session before. */
   paced: boolean;
+  /** Most unacknowledged output before a port without a reader is reset. */
   highWaterBytes?: number;
+  /** Most unacknowledged output on a paced port. */
+  pacedWindowBytes?: number;
   frameMaxBytes?: number;
+  /** Most output in one frame of a paced port. */
+  pacedFrameMaxBytes?: number;
   /** Most bytes the transport may hold before no more frames are written to it. */
   transportHighWaterBytes?: number;
   /** Called when a stream that waited for its transport may write again. */
@@ -45,14 +50,13 @@ export interface OutputStreamOptions {
 
 /**
  * One output port of a session. It writes the session's numbered output in data frames of at most
- * `OUTPUT_BATCH_MAX_BYTES` and counts what its window has not acknowledged, which never passes
- * `STREAM_HIGH_WATER_BYTES`:
- * - a port whose window acknowledges what it takes is paced: output that does not fit waits in the session's
- *   buffer until acknowledgements make room, and the shell waits with it, so a window slower than the shell is
- *   never cut off;
- * - a port that has shown no sign of a reader is reset instead, once a frame would pass the mark, and written to
- *   no more: it costs a bounded amount, and its window, should it exist, learns that it must catch up through a
- *   replay.
+ * `OUTPUT_BATCH_MAX_BYTES` and counts what its window has not acknowledged:
+ * - a port whose window acknowledges what it takes is paced: up to `PACED_WINDOW_BYTES` go unacknowledged, and
+ *   output that does not fit waits in the session's buffer until acknowledgements make room, with the shell
+ *   waiting until half the window is free again, so a window slower than the shell is never cut off;
+ * - a port that has shown no sign of a reader is reset instead, once a frame would pass `STREAM_HIGH_WATER_BYTES`,
+ *   and written to no more: it costs a bounded amount, and its window, should it exist, learns that it must catch
+ *   up through a replay.
  * Acknowledgements count only for what the port carried, and no frame is written while the transport itself holds
  * more than its mark: a window that acknowledges without reading cannot make the stand-in queue without end.
  */
@@ -67,7 +71,11 @@ export class TerminalOutputStream {
   private closed = false;
   private holding = false;
   private readonly highWaterBytes: number;
+  private readonly pacedWindowBytes: number;
   private readonly frameMaxBytes: number;
+  private readonly pacedFrameMaxBytes: number;
+  /** The output not yet written is a frame being gathered while the window works through what is in flight. */
+  private gathering = false;
   private readonly transportHighWaterBytes: number;
   private awaitingDrain = false;
 
@@ -79,7 +87,9 @@ export class TerminalOutputStream {
     this.lastAck = options.acknowledgedSeq;
     this.paced = options.paced;
     this.highWaterBytes = options.highWaterBytes ?? STREAM_HIGH_WATER_BYTES;
+    this.pacedWindowBytes = Math.max(this.highWaterBytes, options.pacedWindowBytes ?? PACED_WINDOW_BYTES);
     this.frameMaxBytes = options.frameMaxBytes ?? OUTPUT_BATCH_MAX_BYTES;
+    this.pacedFrameMaxBytes = Math.max(this.frameMaxBytes, options.pacedFrameMaxBytes ?? PACED_FRAME_MAX_BYTES);
     this.transportHighWaterBytes = options.transportHighWaterBytes ?? SOCKET_HIGH_WATER_BYTES;
     this.onWritable = options.onWritable;
   }
@@ -106,13 +116,18 @@ export class TerminalOutputStream {
    */
   holdsShell(buffer: TerminalOutputBuffer): boolean {
     if (!this.open || !this.paced) this.holding = false;
-    else if (this.sentThroughSeq < buffer.latestSeq) this.holding = true;
-    else if (this.holding && this.unacknowledged <= STREAM_RESUME_BYTES) this.holding = false;
+    else if (this.sentThroughSeq < buffer.latestSeq && !this.gathering) this.holding = true;
+    else if (this.holding && this.unacknowledged <= this.pacedWindowBytes / 2) this.holding = false;
     return this.holding;
   }
 
-  /** Writes what the buffer holds beyond the port's last frame, as far as the port's room allows. */
+  /**
+   * Writes what the buffer holds beyond the port's last frame, as far as the port's room allows. A paced port
+   * whose window still has a full frame in flight keeps a last frame that is not full for more output or for the
+   * acknowledgement that makes the window short of work: output that follows a quiet moment (an echo) goes at once.
+   */
   pump(buffer: TerminalOutputBuffer): void {
+    this.gathering = false;
     if (!this.open || this.sentThroughSeq >= buffer.latestSeq) return;
     if (buffer.oldestSeq > this.sentThroughSeq + 1) {
       // What the port still owed its window is gone from the buffer: only a replay can tell the window so.
@@ -120,6 +135,7 @@ export class TerminalOutputStream {
       return;
     }
     const chunks = buffer.chunksAfter(this.sentThroughSeq);
+    const frameMaxBytes = this.paced ? this.pacedFrameMaxBytes : this.frameMaxBytes;
     let index = 0;
     while (index < chunks.length) {
       if (this.port.bufferedBytes > this.transportHighWaterBytes) {
@@ -131,8 +147,12 @@ export class TerminalOutputStream {
       do {
         bytes += chunks[end]!.bytes.length;
         end++;
-      } while (end < chunks.length && bytes + chunks[end]!.bytes.length <= this.frameMaxBytes);
-      if (this.unacknowledged + bytes > this.highWaterBytes) {
+      } while (end < chunks.length && bytes + chunks[end]!.bytes.length <= frameMaxBytes);
+      if (this.paced && end === chunks.length && bytes < frameMaxBytes && this.unacknowledged >= frameMaxBytes) {
+        this.gathering = true;
+        return;
+      }
+      if (this.unacknowledged + bytes > (this.paced ? this.pacedWindowBytes : this.highWaterBytes)) {
         if (!this.paced) this.reset("backpressure", buffer.latestSeq);
         return;
       }

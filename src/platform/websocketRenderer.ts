@@ -4,6 +4,7 @@ import {
   encodeUploadChunk,
   parseFrame,
   serverFrameSchema,
+  streamAckSchema,
   UPLOAD_CHUNK_BYTES,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
@@ -66,6 +67,9 @@ export function createWebSocketRenderer(
   const listeners = new Map<string, Set<IpcListener>>();
   const ports = new Map<string, MessagePort>();
   const queued: string[] = [];
+  // Acknowledgements a port's reader wrote that wait for the socket, by stream (see `relayFromPort`).
+  const pendingAcks = new Map<string, unknown>();
+  let ackFlush: ReturnType<typeof setTimeout> | null = null;
   let nextId = 1;
   let closed = false;
 
@@ -77,11 +81,40 @@ export function createWebSocketRenderer(
   });
   ready.catch(() => {});
 
-  const write = (frame: ClientFrame): void => {
-    if (closed) throw new Error(CLOSED_MESSAGE);
+  const send = (frame: ClientFrame): void => {
     const text = JSON.stringify(frame);
     if (socket.readyState === OPEN) socket.send(text);
     else queued.push(text);
+  };
+
+  const flushAcks = (): void => {
+    if (ackFlush !== null) clearTimeout(ackFlush);
+    ackFlush = null;
+    if (closed) return;
+    for (const [stream, data] of pendingAcks) send({ t: "port", stream, data });
+    pendingAcks.clear();
+  };
+
+  const write = (frame: ClientFrame): void => {
+    if (closed) throw new Error(CLOSED_MESSAGE);
+    // Whatever the window sends next goes after the acknowledgements it wrote before it.
+    if (pendingAcks.size > 0) flushAcks();
+    send(frame);
+  };
+
+  /**
+   * An acknowledgement says how far the reader has taken the stream, so of those written in a row only the last
+   * tells the main process anything: they wait for the end of the window's current run of tasks (a busy widget
+   * completes several writes in one) and go as one frame. Anything else goes at once, behind them.
+   */
+  const relayFromPort = (stream: string, data: unknown): void => {
+    if (!streamAckSchema.safeParse(data).success) {
+      write({ t: "port", stream, data });
+      return;
+    }
+    pendingAcks.delete(stream);
+    pendingAcks.set(stream, data);
+    ackFlush ??= setTimeout(flushAcks, 0);
   };
 
   const deliver = (channel: string, delivery: IpcDelivery, value: unknown): void => {
@@ -112,7 +145,7 @@ export function createWebSocketRenderer(
     const local = channel.port1;
     local.onmessage = (event: MessageEvent) => {
       if (closed || ports.get(frame.stream) !== local) return;
-      write({ t: "port", stream: frame.stream, data: event.data });
+      relayFromPort(frame.stream, event.data);
     };
     local.start();
     ports.set(frame.stream, local);
@@ -181,6 +214,9 @@ export function createWebSocketRenderer(
     if (closed) return;
     closed = true;
     queued.length = 0;
+    pendingAcks.clear();
+    if (ackFlush !== null) clearTimeout(ackFlush);
+    ackFlush = null;
     stopWatching();
     stopWatchingActivity();
     const error = new Error(CLOSED_MESSAGE);
