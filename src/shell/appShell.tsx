@@ -116,6 +116,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       moduleStore,
       workspaceStore,
       terminalStore,
+      closeUnlistedSession: (sessionId) => terminalGateway.close({ sessionId }),
       outputCursor: runtime.terminalOutputCursor,
       operationsStore,
       getSettings: () => ({
