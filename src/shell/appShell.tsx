@@ -135,6 +135,8 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   });
   const { terminalOpening, tabs } = services;
   useEffect(() => () => terminalOpening.dispose(), [terminalOpening]);
+  // Sessions the agent opens for the user to see get a panel of their own.
+  useEffect(() => terminalOpening.listenForSurfacedSessions(terminalGateway), [terminalOpening, terminalGateway]);
 
   const openSettings = useCallback(() => moduleStore.getState().openModule(SETTINGS_MODULE), [moduleStore]);
   const [settingsWorkflow] = useState(() => createOpenSettingsWorkflow({ setNavigationTarget: setSettingsNavigationTarget, openSettings }));
