@@ -215,8 +215,8 @@ export function HostsView(props: HostsViewProps) {
   /** The save's checks but the name's: a test needs no name. */
   const testDraft = (draftController: HostFormDraftController, details: HostDetails | null) => {
     const draft = draftController.getDraft();
-    const secretRequired = draft.credentialMode === MANUAL_CREDENTIAL && details === null;
-    const errors = validateHostFormInput(draft, secretRequired || (draft.credentialMode === MANUAL_CREDENTIAL && !details?.credentialRefId));
+    // As on save, manual entry needs a typed secret even where the host keeps a stored credential.
+    const errors = validateHostFormInput(draft, draft.credentialMode === MANUAL_CREDENTIAL);
     const first = FIELD_ORDER.find((field) => field !== "name" && errors[field]);
     if (first) {
       toast.warning(t(`validation.${errors[first]}`, { max: 200 }));
