@@ -79,6 +79,15 @@ describe("the hosts page", VIEW_TEST, () => {
 
   it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string]>([
     ["an empty password", async () => undefined, "Enter a password."],
+    [
+      "a private key over its own limit",
+      async (user) => {
+        await user.click(screen.getByRole("button", { name: "Private key" }));
+        await user.click(screen.getByLabelText(/^Private key content/));
+        await user.paste("k".repeat(20_001));
+      },
+      "Enter no more than 20000 characters.",
+    ],
   ])("checks an edited host switched from its stored credential to manual entry as a save would before testing it: %s", async (_name, type, warning) => {
     const host = mapHostRecord(hostDto({ id: "a", name: "alpha" }));
     const fake = fakeHosts([host]);
