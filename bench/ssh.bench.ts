@@ -60,7 +60,7 @@ export const sshTerminal: Bench = async () => {
 
     harness = await startHarness();
     const hostId = seedTrustedHost(harness.standIn.services, sshd, key, "bench");
-    page = await openBarePage(harness.standIn.url);
+    page = await openBarePage(harness.standIn.newLaunchUrl());
     await waitForBridge(page);
 
     const throughputSession = await createSshSession(page, harness, hostId);
