@@ -59,6 +59,15 @@ describe("the exec-marker filter", () => {
       expect(filter.armed).toBe(false);
       expect(feed(`has ${P}inside\r\n`)).toBe(`has ${P}inside\r\n`);
     });
+
+    it("disarms on the operator's input when an interrupted command never printed its end sentinel", () => {
+      const { filter, feed } = harness();
+      filter.armCommand();
+      expect(feed(`$ sleep 60; printf '${P}c2_E:%d\\n' $?\r\n`, `${P}c2_S\r\n`, "^C\r\n$ ")).toBe("^C\r\n$ ");
+      filter.disarm();
+      expect(feed(`has ${P}inside\r\n`, `$ echo ${P}x\r\n`)).toBe(`^C\r\n$ has ${P}inside\r\n$ echo ${P}x\r\n`);
+      expect(feed(`${P}c3_S\n`)).toBe(`^C\r\n$ has ${P}inside\r\n$ echo ${P}x\r\n`);
+    });
   });
 
   it("passes output without the prefix through as the same text with the same completion", () => {

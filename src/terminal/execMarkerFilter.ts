@@ -16,6 +16,11 @@ export interface AiMarkerFilterSink extends TerminalOutputSink {
    * is its echo and goes whole. Outside a command such a line is the operator's own output and stays.
    */
   armCommand(): void;
+  /**
+   * The operator sent input to the session. A command that was interrupted or killed never prints its end
+   * sentinel; from the operator's own input on, what the session prints is theirs again, so the rule stops here.
+   */
+  disarm(): void;
   readonly armed: boolean;
 }
 
@@ -65,6 +70,9 @@ export function createAiMarkerFilterSink(inner: TerminalOutputSink): AiMarkerFil
     },
     armCommand() {
       armed = true;
+    },
+    disarm() {
+      armed = false;
     },
     write(data, done) {
       if (pending === "" && !data.includes(EXEC_MARKER_PREFIX)) {

@@ -156,6 +156,7 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
       element.addEventListener("keydown", onKeyDown, true);
       const input = terminal.onData((data) => {
         if (disposed || !host.isVisible() || !attached || host.sessionView() !== "running") return;
+        filter.disarm();
         try {
           services.gateway.input({ sessionId, data });
         } catch (error) {
