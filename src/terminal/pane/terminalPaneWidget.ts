@@ -333,7 +333,6 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     gateway: services.gateway,
     cursor: services.outputCursor,
     output: writer,
-    onCommandStarted: () => filter.armCommand(),
     element,
     writeDirect: (text) => widget.writeDirect(text),
     translate: host.translate,
