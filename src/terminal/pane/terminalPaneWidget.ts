@@ -7,6 +7,7 @@ import { TerminalAddonRuntime, type TerminalSearchResults } from "../addonRuntim
 import type { TerminalClipboardAccessController } from "../clipboardAccessController";
 import { TerminalCurrentLineHighlighter } from "../currentLineHighlighter";
 import { createAiMarkerFilterSink } from "../execMarkerFilter";
+import { sendTerminalInput } from "../terminalInput";
 import { TerminalOutputWriter } from "../outputWriter";
 import { createPaneOutputStream, type PaneOutputStream } from "../paneOutputStream";
 import { TERMINAL_PERFORMANCE_POLICY } from "../performancePolicy";
@@ -158,7 +159,7 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
         if (disposed || !host.isVisible() || !attached || host.sessionView() !== "running") return;
         filter.disarm();
         try {
-          services.gateway.input({ sessionId, data });
+          sendTerminalInput(services.gateway, sessionId, data);
         } catch (error) {
           console.error("terminal.input.failed", { sessionId, error });
         }
