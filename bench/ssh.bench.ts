@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawn } from "node-pty";
-import { startHarness, type Harness } from "../e2e/harness";
+import type { Harness } from "../e2e/harness";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
-import { openBarePage, type BarePage } from "./barePage";
+import type { BarePage } from "./barePage";
 import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
-import { bridgeLatency, bridgeThroughput, echoLatency, FILE_BYTES, installConsumer, settle, THROUGHPUT_RUNS, waitForBridge, writeTextFile } from "./terminal.bench";
+import { bridgeLatency, bridgeThroughput, echoLatency, FILE_BYTES, installConsumer, openBridgePage, settle, THROUGHPUT_RUNS, whileRunning, writeTextFile } from "./terminal.bench";
 
 // The cipher the engine negotiates with OpenSSH on a machine with AES instructions; the baseline is held to it.
 const CIPHER = "aes128-gcm@openssh.com";
@@ -58,17 +58,15 @@ export const sshTerminal: Bench = async () => {
     writeFileSync(knownHosts, `[127.0.0.1]:${sshd.port} ${hostKey[0]} ${hostKey[1]}\n`);
     const args = sshArgs(sshd, key.file, knownHosts);
 
-    harness = await startHarness();
+    ({ harness, page } = await openBridgePage());
     const hostId = seedTrustedHost(harness.standIn.services, sshd, key, "bench");
-    page = await openBarePage(harness.standIn.newLaunchUrl());
-    await waitForBridge(page);
 
     const throughputSession = await createSshSession(page, harness, hostId);
     await installConsumer(page, throughputSession.id);
     const bridgeRates: number[] = [];
     const directRates: number[] = [];
     for (let run = 0; run <= THROUGHPUT_RUNS; run++) {
-      const bridgeRate = await bridgeThroughput(page, throughputSession.id, file);
+      const bridgeRate = await whileRunning(harness, throughputSession.id, bridgeThroughput(page, throughputSession.id, file));
       const directRate = await directThroughput(args, file);
       if (run === 0) continue;
       bridgeRates.push(bridgeRate);
@@ -78,7 +76,7 @@ export const sshTerminal: Bench = async () => {
 
     const latencySession = await createSshSession(page, harness, hostId);
     await installConsumer(page, latencySession.id);
-    const bridgeSamples = await bridgeLatency(page, latencySession.id);
+    const bridgeSamples = await whileRunning(harness, latencySession.id, bridgeLatency(page, latencySession.id));
     const directPty = spawn("ssh", args, { name: "xterm-256color", cols: 80, rows: 24, env: { ...(process.env as Record<string, string>), TERM: "xterm-256color" }, encoding: null });
     const directSamples = await echoLatency(await settle(directPty));
 
