@@ -17,15 +17,24 @@ function sshArgs(sshd: Sshd, keyFile: string, knownHosts: string): string[] {
   return ["-tt", "-q", "-c", CIPHER, "-i", keyFile, "-p", String(sshd.port), "-o", `UserKnownHostsFile=${knownHosts}`, "-o", "StrictHostKeyChecking=yes", "-o", "BatchMode=yes", `${sshd.user}@127.0.0.1`];
 }
 
-/** One run of the baseline: MB/s of `ssh -tt host cat FILE > /dev/null`, counting the terminal's line ends as the session does. */
+/**
+ * One run of the baseline: MB/s of `ssh -tt host cat FILE` as its output arrives, the terminal's line ends
+ * included as in the session. The clock starts at the first byte: a session of the bridge is connected before its
+ * run starts, and a new client's key exchange and login, a fair part of a run, are no part of the transfer.
+ */
 function directThroughput(args: string[], file: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawnProcess("ssh", [...args, "cat", file], { stdio: ["ignore", "ignore", "ignore"] });
+    let start = 0;
+    let bytes = 0;
+    const child = spawnProcess("ssh", [...args, "cat", file], { stdio: ["ignore", "pipe", "ignore"] });
+    child.stdout!.on("data", (chunk: Buffer) => {
+      if (bytes === 0) start = performance.now();
+      bytes += chunk.length;
+    });
     child.once("error", reject);
-    child.once("exit", (code) => {
+    child.once("close", (code) => {
       if (code !== 0) return reject(new Error(`ssh ended with ${code}`));
-      const bytes = FILE_BYTES + FILE_BYTES / 100;
+      if (bytes < FILE_BYTES) return reject(new Error(`ssh gave ${bytes} bytes of the file's ${FILE_BYTES}`));
       resolve(bytes / 1e6 / ((performance.now() - start) / 1000));
     });
   });
@@ -68,6 +77,7 @@ export const sshTerminal: Bench = async () => {
     for (let run = 0; run <= THROUGHPUT_RUNS; run++) {
       const bridgeRate = await whileRunning(harness, throughputSession.id, bridgeThroughput(page, throughputSession.id, file));
       const directRate = await directThroughput(args, file);
+      if (process.env.VEXLOR_BENCH_TRACE) console.error("ssh bench run", run, bridgeRate.toFixed(1), directRate.toFixed(1));
       if (run === 0) continue;
       bridgeRates.push(bridgeRate);
       directRates.push(directRate);
