@@ -6,6 +6,7 @@ import {
   bridgeSocketUrl,
   choosePageFile,
   createWebSocketRenderer,
+  holdBrowserWindowKeys,
   readPageBootConfig,
   runWindowOperation,
   watchUserActivity,
@@ -26,6 +27,8 @@ function exposeDesktopApi(): void {
   }, browserFiles);
   Object.defineProperty(globalThis, "desktopApi", { value: Object.freeze(api), enumerable: true });
 }
+
+holdBrowserWindowKeys();
 
 try {
   exposeDesktopApi();
