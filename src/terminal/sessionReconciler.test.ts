@@ -110,7 +110,7 @@ describe("terminal session reconciler", () => {
     expect(consoleErrors()).not.toHaveBeenCalled();
   });
 
-  it("keeps a session opened while the list is refreshed, though the older list the refresh answers lacks it", async () => {
+  it("keeps a session opened while the list is refreshed, in the mirror and among the rendered, though the older answer lacks it", async () => {
     const { terminalGateway, terminalStore, showing, reconciler, requests, settle } = setUp({ listed: [terminalSession("a")] });
     await terminalStore.getState().initialize();
     const answer = deferred<void>();
@@ -125,7 +125,7 @@ describe("terminal session reconciler", () => {
     answer.resolve();
     await settle();
     await done;
-    expect(terminalStore.getState().sessions.map((session) => session.id)).toEqual(["a"]);
+    expect(terminalStore.getState().sessions.map((session) => session.id)).toEqual(["a", "fresh"]);
     expect(requests).toEqual([{ renderedSessionIds: ["a", "fresh"], protectedSessionIds: [] }]);
   });
 

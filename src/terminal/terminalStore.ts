@@ -140,9 +140,26 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
       return operation;
     };
 
+    // Sessions that came into the mirror while a refresh was on its way: its answer may predate them.
+    const arrivingDuringRefresh = new Set<Set<string>>();
+    const noteArrival = (sessionId: string) => {
+      for (const arrivals of arrivingDuringRefresh) arrivals.add(sessionId);
+    };
+
     const refreshSessions = async (): Promise<void> => {
-      const result = await gateway.listSessions();
-      if (result.ok) set({ sessions: result.data });
+      const arrivals = new Set<string>();
+      arrivingDuringRefresh.add(arrivals);
+      let result: Awaited<ReturnType<TerminalStoreGateway["listSessions"]>>;
+      try {
+        result = await gateway.listSessions();
+      } finally {
+        arrivingDuringRefresh.delete(arrivals);
+      }
+      if (!result.ok) return;
+      const listed = new Set(result.data.map((session) => session.id));
+      set((state) => ({
+        sessions: [...result.data, ...state.sessions.filter((session) => arrivals.has(session.id) && !listed.has(session.id))],
+      }));
     };
 
     const createSession = async (request: CreateTerminalRequest): Promise<TerminalSessionCreateResult> => {
@@ -189,6 +206,7 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
 
       if (result.ok) {
         const session = result.data;
+        noteArrival(session.id);
         set((state) => ({ creating: settled(), sessions: upsertBy(state.sessions, session, (existing) => existing.id === session.id) }));
         return { status: "created", session };
       }
@@ -275,6 +293,7 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
       },
 
       upsertSession(session) {
+        noteArrival(session.id);
         set((state) => ({ sessions: upsertBy(state.sessions, session, (existing) => existing.id === session.id) }));
       },
 
