@@ -162,7 +162,10 @@ function App() {
   useEffect(() => reconciler.start(), []);
   useEffect(() => startTerminalEventBridge(store, gateway), []);
   useEffect(() => {
-    void Promise.all([store.getState().initialize(), workspaceStore.getState().initialize()]).then(() => setReady(true));
+    // Ready once the start-up reconcile is over: it closes, as it should, sessions the tests open with no panel.
+    void Promise.all([store.getState().initialize(), workspaceStore.getState().initialize()])
+      .then(() => reconciler.run())
+      .then(() => setReady(true));
   }, []);
   return (
     <TerminalRuntimeProvider store={store} gateway={gateway} outputCursor={cursor}>
