@@ -18,6 +18,8 @@ describe("animated theme switch", () => {
     await page.goto(`${suite.harness.standIn.url}theme-switch/`);
     const toggle = page.getByTestId("toggle-theme");
     await toggle.waitFor();
+    // After the first run's own saves, which a switch during the splash would race for the settings revision.
+    await page.locator("main.app-shell").waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe("light");
 
     // Recorded in the page as they happen: on a busy machine the whole switch can be over before a test's next
