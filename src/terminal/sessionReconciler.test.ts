@@ -129,6 +129,25 @@ describe("terminal session reconciler", () => {
     expect(requests).toEqual([{ renderedSessionIds: ["a", "fresh"], protectedSessionIds: [] }]);
   });
 
+  it("protects a session this window creates during the run whose panel is not committed yet, and only that one", async () => {
+    const { terminalGateway, terminalStore, showing, reconciler, requests, settle } = setUp();
+    terminalGateway.create = async () => okResult(terminalSession("opening"));
+    await terminalStore.getState().initialize();
+    showing(snapshotOf(["a"]));
+    const done = reconciler.run();
+    await vi.waitFor(() => expect(terminalGateway.listSessions).toHaveBeenCalledTimes(2));
+    await terminalStore.getState().createSession({ profileId: "bash", cols: 80, rows: 24 });
+    await settle();
+    await done;
+    expect(requests).toEqual([{ renderedSessionIds: ["a"], protectedSessionIds: ["opening"] }]);
+
+    // Created before the next run: a session like any other, which that run may close.
+    const again = reconciler.run();
+    await settle();
+    await again;
+    expect(requests[1]).toEqual({ renderedSessionIds: ["a"], protectedSessionIds: [] });
+  });
+
   it("logs a refused request and forgets nothing; a call that throws ends the run with its own log", async () => {
     const { terminalStore, workspaceStore, showing, reconciler, gateway, settle } = setUp();
     await terminalStore.getState().initialize();

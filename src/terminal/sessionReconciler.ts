@@ -1,3 +1,4 @@
+import { MAX_TERMINAL_SESSIONS } from "../contract";
 import type { WorkspaceSnapshot, WorkspaceStore } from "../workspace";
 import type { TerminalOpenRecoveryStore } from "./openRecoveryStore";
 import type { TerminalGateway } from "./terminalGateway";
@@ -46,21 +47,30 @@ export function createTerminalSessionReconciler(dependencies: TerminalSessionRec
 
   const execute = async () => {
     if (stopped || workspaceStore.getState().draft === null) return;
-    await terminalStore.getState().refreshSessions();
-    await delay(settleMs);
-    if (stopped) return;
-    // Collected after the wait, so that panels committed meanwhile count as rendered. Panels may still hold
-    // ids of sessions the main process no longer has; those mean nothing to it and must not push the list
-    // past what the request allows.
-    const listed = new Set(terminalStore.getState().sessions.map((session) => session.id));
-    const renderedSessionIds = collectRenderedSessionIds(workspaceStore.getState().draft).filter((id) => listed.has(id));
-    const protectedSessionIds = recoveryStore.getState().entries.map((entry) => entry.recovery.sessionId);
-    const result = await gateway.reconcile({ renderedSessionIds, protectedSessionIds });
-    if (!result.ok) {
-      console.error("terminal.session.reconcile.failed", result.error);
-      return;
+    // A session this window opens during the run belongs to no panel of before the reload, though its own panel
+    // may not be committed yet when the lists are collected: it is protected.
+    const created = terminalStore.getState().watchCreatedSessions();
+    try {
+      await terminalStore.getState().refreshSessions();
+      await delay(settleMs);
+      if (stopped) return;
+      // Collected after the wait, so that panels committed meanwhile count as rendered. Panels may still hold
+      // ids of sessions the main process no longer has; those mean nothing to it and must not push the list
+      // past what the request allows.
+      const listed = new Set(terminalStore.getState().sessions.map((session) => session.id));
+      const renderedSessionIds = collectRenderedSessionIds(workspaceStore.getState().draft).filter((id) => listed.has(id));
+      const protectedIds = new Set(recoveryStore.getState().entries.map((entry) => entry.recovery.sessionId));
+      for (const id of created.sessionIds) if (!renderedSessionIds.includes(id)) protectedIds.add(id);
+      const protectedSessionIds = [...protectedIds].slice(0, MAX_TERMINAL_SESSIONS);
+      const result = await gateway.reconcile({ renderedSessionIds, protectedSessionIds });
+      if (!result.ok) {
+        console.error("terminal.session.reconcile.failed", result.error);
+        return;
+      }
+      terminalStore.getState().forgetSessions(result.data.closed);
+    } finally {
+      created.stop();
     }
-    terminalStore.getState().forgetSessions(result.data.closed);
   };
 
   const run = () => {

@@ -73,6 +73,8 @@ export interface TerminalStoreState {
   refreshSessions(): Promise<void>;
   forgetSessions(sessionIds: readonly string[]): void;
   upsertSession(session: TerminalSessionDTO): void;
+  /** Collects the ids of the sessions this window creates from now until `stop`. */
+  watchCreatedSessions(): CreatedSessionsWatch;
   recordExit(event: TerminalExitEvent): void;
   recordZmodemProgress(event: TerminalZmodemProgressEvent): void;
   recordZmodemDone(event: TerminalZmodemDoneEvent): void;
@@ -81,6 +83,11 @@ export interface TerminalStoreState {
   markSessionActivity(sessionId: string): void;
   clearSessionActivity(sessionId: string): void;
   clearError(): void;
+}
+
+export interface CreatedSessionsWatch {
+  readonly sessionIds: ReadonlySet<string>;
+  stop(): void;
 }
 
 export type TerminalStore = Pick<Store<TerminalStoreState>, "getState" | "subscribe">;
@@ -145,6 +152,7 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
     const noteArrival = (sessionId: string) => {
       for (const arrivals of arrivingDuringRefresh) arrivals.add(sessionId);
     };
+    const creationWatches = new Set<Set<string>>();
 
     const refreshSessions = async (): Promise<void> => {
       const arrivals = new Set<string>();
@@ -207,6 +215,7 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
       if (result.ok) {
         const session = result.data;
         noteArrival(session.id);
+        for (const created of creationWatches) created.add(session.id);
         set((state) => ({ creating: settled(), sessions: upsertBy(state.sessions, session, (existing) => existing.id === session.id) }));
         return { status: "created", session };
       }
@@ -290,6 +299,12 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
       forgetSessions(sessionIds) {
         if (sessionIds.length === 0) return;
         set((state) => withoutSessions(state, new Set(sessionIds)));
+      },
+
+      watchCreatedSessions() {
+        const sessionIds = new Set<string>();
+        creationWatches.add(sessionIds);
+        return { sessionIds, stop: () => void creationWatches.delete(sessionIds) };
       },
 
       upsertSession(session) {
