@@ -147,6 +147,23 @@ describe("a terminal pane over a real local shell", () => {
     await page.close();
   });
 
+  it("says when output has scrolled into the scrollback, and no longer once the buffer is cleared", async () => {
+    const page = await open();
+    await call(page, (h) => h.start());
+    await call(page, (h) => h.setVisible(true));
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    expect(await attr(page, "data-terminal-has-scrollback")).toBe("false");
+    await type(page, "seq 1 200");
+    await waitForText(page, "200");
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-has-scrollback") === "true");
+
+    await page.locator(PANE).click({ button: "right", position: { x: 200, y: 120 } });
+    await page.locator('[data-ai-key="clear-buffer"]').click();
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-has-scrollback") === "false");
+    expect(await attr(page, "data-terminal-buffer")).toBe("normal");
+    await page.close();
+  });
+
   it("copies with LF line ends, pastes on a right click by setting, and opens no menu over a full-screen program", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 900, height: 520 } });
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);

@@ -410,7 +410,7 @@ export function TerminalPane({
       state.widget?.focus();
     },
     clearBuffer: () => {
-      state.widget?.terminal.clear();
+      state.widget?.clearBuffer();
       state.widget?.focus();
     },
     t,

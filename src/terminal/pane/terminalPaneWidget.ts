@@ -76,6 +76,8 @@ export interface TerminalPaneWidget {
   hiddenSuspended: boolean;
   setViewListenersVisibility(visible: boolean): void;
   writeDirect(text: string): void;
+  /** Clears the buffer down to the cursor's line. */
+  clearBuffer(): void;
   applySettings(settings: TerminalSettings): void;
   focus(): void;
   dispose(): void;
@@ -173,6 +175,11 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     writeDirect(text) {
       if (!disposed) terminal.write(text);
     },
+    clearBuffer() {
+      if (disposed) return;
+      terminal.clear();
+      syncViewport();
+    },
     applySettings(next) {
       if (disposed) return;
       terminal.options = createTerminalOptions(createTerminalTheme(), next);
@@ -210,7 +217,10 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
   element.setAttribute("data-stream-active", "false");
   const holds = new TerminalVisualHoldCoordinator(element);
 
-  // The widget reports every scrolled line; only a change of buffer or of having scrollback reaches the element.
+  // Only a change of buffer or of having scrollback reaches the element. The widget's own scroll event fires for
+  // every line that output scrolls, and a listener on it makes every such line dearer for the widget, so the
+  // viewport is read where scrolls can change it: after each parsed write (every line output scrolls, and the
+  // scrollback a clearing sequence drops), after a clear of the buffer, and at a switch of buffers.
   let shownKind: string | null = null;
   let shownScrollback = false;
   const syncViewport = () => {
@@ -223,7 +233,7 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     if (syncViewportState(element, terminal)) scheduleMeasure();
   };
   syncViewport();
-  subscriptions.push(terminal.buffer.onBufferChange(syncViewport), terminal.onScroll(syncViewport));
+  subscriptions.push(terminal.buffer.onBufferChange(syncViewport), terminal.onWriteParsed(syncViewport));
 
   const highlighter = new TerminalCurrentLineHighlighter(terminal);
   highlighter.setEnabled(settings.cursor.highlightCurrentLine);
