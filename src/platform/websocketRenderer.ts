@@ -2,9 +2,9 @@ import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
 import {
   decodeOutputFrame,
   encodeUploadChunk,
+  isStreamAck,
   parseFrame,
   serverFrameSchema,
-  streamAckSchema,
   UPLOAD_CHUNK_BYTES,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
@@ -108,7 +108,7 @@ export function createWebSocketRenderer(
    * completes several writes in one) and go as one frame. Anything else goes at once, behind them.
    */
   const relayFromPort = (stream: string, data: unknown): void => {
-    if (!streamAckSchema.safeParse(data).success) {
+    if (!isStreamAck(data)) {
       write({ t: "port", stream, data });
       return;
     }
