@@ -6,6 +6,7 @@ import type { CoreSettings } from "../../settings";
 import { TerminalAddonRuntime, type TerminalSearchResults } from "../addonRuntime";
 import type { TerminalClipboardAccessController } from "../clipboardAccessController";
 import { TerminalCurrentLineHighlighter } from "../currentLineHighlighter";
+import { createCursorBlinkHold } from "../cursorBlinkHold";
 import { createAiMarkerFilterSink } from "../execMarkerFilter";
 import { TerminalOutputWriter } from "../outputWriter";
 import { createPaneOutputStream, type PaneOutputStream } from "../paneOutputStream";
@@ -277,7 +278,13 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
   void renderer.start();
 
   let stream!: PaneOutputStream;
-  const filter = createAiMarkerFilterSink({ write: (data, done) => terminal.write(data, done) });
+  const blinkHold = createCursorBlinkHold({ options: terminal.options, blinkSetting: () => host.settings().cursor.blink });
+  const filter = createAiMarkerFilterSink({
+    write: (data, done) => {
+      blinkHold.noteWrite(data);
+      terminal.write(data, done);
+    },
+  });
   const writer = new TerminalOutputWriter(sessionId, services.outputCursor, filter, (receipt) => stream.handleWriteComplete(receipt));
 
   const visual = new TerminalResizeVisualCoordinator({
@@ -388,6 +395,7 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     visual.dispose();
     holds.dispose();
     writer.dispose();
+    blinkHold.dispose();
     // A later pane for this session attaches from the start and gets the whole replay.
     services.outputCursor.delete(sessionId);
     for (const subscription of subscriptions.splice(0).reverse()) subscription.dispose();
