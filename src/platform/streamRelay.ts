@@ -115,7 +115,7 @@ export type StreamRelayCommand =
 export type StreamRelayAnswer = { ready: true } | { report: StreamReport };
 
 /** How long a relay in a worker gathers acknowledgements: the window's thread then relays one frame for many. */
-export const WORKER_ACK_GATHER_MS = 2;
+export const WORKER_ACK_GATHER_MS = 3;
 
 /** Runs a relay for the commands of `post`'s peer, answering through `post`. */
 export function serveStreamRelay(post: (answer: StreamRelayAnswer) => void) {
