@@ -110,7 +110,7 @@ describe("an output stream", () => {
     expect(opened.holdsShell(buffer)).toBe(false);
   });
 
-  it("gathers a paced port's last frame while a full frame is in flight, without holding the shell for it", () => {
+  it("gathers a paced port's last frame while half a full frame is in flight, without holding the shell for it", () => {
     const { port, frames } = recordingPort();
     const buffer = bufferOf([2]);
     const opened = stream(port, true, 0, 100, 20);
@@ -129,6 +129,9 @@ describe("an output stream", () => {
     opened.pump(buffer);
     expect(frames()).toEqual(["1", "2-3", "4-5"]);
     opened.acknowledge(4);
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2-3", "4-5"]);
+    opened.acknowledge(5);
     opened.pump(buffer);
     expect(frames()).toEqual(["1", "2-3", "4-5", "6"]);
   });

@@ -123,8 +123,9 @@ export class TerminalOutputStream {
 
   /**
    * Writes what the buffer holds beyond the port's last frame, as far as the port's room allows. A paced port
-   * whose window still has a full frame in flight keeps a last frame that is not full for more output or for the
-   * acknowledgement that makes the window short of work: output that follows a quiet moment (an echo) goes at once.
+   * whose window still has half a full frame in flight (several of its writes, so work for a few milliseconds)
+   * keeps a last frame that is not full for more output or for the acknowledgement that makes the window short of
+   * work: output that follows a quiet moment (an echo) goes at once.
    */
   pump(buffer: TerminalOutputBuffer): void {
     this.gathering = false;
@@ -148,7 +149,7 @@ export class TerminalOutputStream {
         bytes += chunks[end]!.bytes.length;
         end++;
       } while (end < chunks.length && bytes + chunks[end]!.bytes.length <= frameMaxBytes);
-      if (this.paced && end === chunks.length && bytes < frameMaxBytes && this.unacknowledged >= frameMaxBytes) {
+      if (this.paced && end === chunks.length && bytes < frameMaxBytes && this.unacknowledged >= frameMaxBytes / 2) {
         this.gathering = true;
         return;
       }
