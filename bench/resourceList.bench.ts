@@ -32,7 +32,7 @@ export const resourceListScroll: Bench = async () => {
   try {
     const frameTimes = async (plain: boolean) => {
       const page = await browser.newPage({ viewport: { width: 800, height: 700 } });
-      await page.goto(`${harness.standIn.url}resource-list/?rows=${ROWS}${plain ? "&plain=1" : ""}`);
+      await page.goto(harness.standIn.newLaunchUrl(`/resource-list/?rows=${ROWS}${plain ? "&plain=1" : ""}`));
       await page.getByRole("list", { name: "Hosts" }).waitFor();
       const times = await page.evaluate(
         async ({ frames, warmup, step }) => {

@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawn } from "node-pty";
-import { startHarness, type Harness } from "../e2e/harness";
+import type { Harness } from "../e2e/harness";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
-import { openBarePage, type BarePage } from "./barePage";
+import type { BarePage } from "./barePage";
 import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
-import { bridgeLatency, bridgeThroughput, echoLatency, FILE_BYTES, installConsumer, settle, THROUGHPUT_RUNS, waitForBridge, writeTextFile } from "./terminal.bench";
+import { bridgeLatency, bridgeThroughput, echoLatency, FILE_BYTES, installConsumer, openBridgePage, settle, THROUGHPUT_RUNS, whileRunning, writeTextFile } from "./terminal.bench";
 
 // The cipher the engine negotiates with OpenSSH on a machine with AES instructions; the baseline is held to it.
 const CIPHER = "aes128-gcm@openssh.com";
@@ -17,15 +17,24 @@ function sshArgs(sshd: Sshd, keyFile: string, knownHosts: string): string[] {
   return ["-tt", "-q", "-c", CIPHER, "-i", keyFile, "-p", String(sshd.port), "-o", `UserKnownHostsFile=${knownHosts}`, "-o", "StrictHostKeyChecking=yes", "-o", "BatchMode=yes", `${sshd.user}@127.0.0.1`];
 }
 
-/** One run of the baseline: MB/s of `ssh -tt host cat FILE > /dev/null`, counting the terminal's line ends as the session does. */
+/**
+ * One run of the baseline: MB/s of `ssh -tt host cat FILE` as its output arrives, the terminal's line ends
+ * included as in the session. The clock starts at the first byte: a session of the bridge is connected before its
+ * run starts, and a new client's key exchange and login, a fair part of a run, are no part of the transfer.
+ */
 function directThroughput(args: string[], file: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawnProcess("ssh", [...args, "cat", file], { stdio: ["ignore", "ignore", "ignore"] });
+    let start = 0;
+    let bytes = 0;
+    const child = spawnProcess("ssh", [...args, "cat", file], { stdio: ["ignore", "pipe", "ignore"] });
+    child.stdout!.on("data", (chunk: Buffer) => {
+      if (bytes === 0) start = performance.now();
+      bytes += chunk.length;
+    });
     child.once("error", reject);
-    child.once("exit", (code) => {
+    child.once("close", (code) => {
       if (code !== 0) return reject(new Error(`ssh ended with ${code}`));
-      const bytes = FILE_BYTES + FILE_BYTES / 100;
+      if (bytes < FILE_BYTES) return reject(new Error(`ssh gave ${bytes} bytes of the file's ${FILE_BYTES}`));
       resolve(bytes / 1e6 / ((performance.now() - start) / 1000));
     });
   });
@@ -58,18 +67,17 @@ export const sshTerminal: Bench = async () => {
     writeFileSync(knownHosts, `[127.0.0.1]:${sshd.port} ${hostKey[0]} ${hostKey[1]}\n`);
     const args = sshArgs(sshd, key.file, knownHosts);
 
-    harness = await startHarness();
+    ({ harness, page } = await openBridgePage());
     const hostId = seedTrustedHost(harness.standIn.services, sshd, key, "bench");
-    page = await openBarePage(harness.standIn.url);
-    await waitForBridge(page);
 
     const throughputSession = await createSshSession(page, harness, hostId);
     await installConsumer(page, throughputSession.id);
     const bridgeRates: number[] = [];
     const directRates: number[] = [];
     for (let run = 0; run <= THROUGHPUT_RUNS; run++) {
-      const bridgeRate = await bridgeThroughput(page, throughputSession.id, file);
+      const bridgeRate = await whileRunning(harness, throughputSession.id, bridgeThroughput(page, throughputSession.id, file));
       const directRate = await directThroughput(args, file);
+      if (process.env.VEXLOR_BENCH_TRACE) console.error("ssh bench run", run, bridgeRate.toFixed(1), directRate.toFixed(1));
       if (run === 0) continue;
       bridgeRates.push(bridgeRate);
       directRates.push(directRate);
@@ -78,7 +86,7 @@ export const sshTerminal: Bench = async () => {
 
     const latencySession = await createSshSession(page, harness, hostId);
     await installConsumer(page, latencySession.id);
-    const bridgeSamples = await bridgeLatency(page, latencySession.id);
+    const bridgeSamples = await whileRunning(harness, latencySession.id, bridgeLatency(page, latencySession.id));
     const directPty = spawn("ssh", args, { name: "xterm-256color", cols: 80, rows: 24, env: { ...(process.env as Record<string, string>), TERM: "xterm-256color" }, encoding: null });
     const directSamples = await echoLatency(await settle(directPty));
 

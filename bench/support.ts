@@ -1,4 +1,7 @@
+import path from "node:path";
 import type { Browser } from "playwright-core";
+import { build } from "vite";
+import { REPO_ROOT } from "../main/config";
 
 export interface BenchFigure {
   /** What was measured. */
@@ -50,4 +53,12 @@ export function latencyFigure(
     target: target.text,
     met: target.met(value, baseline),
   };
+}
+
+let pagesBuilt: Promise<unknown> | undefined;
+
+/** Builds the test-only pages from the current source, once per run of the benchmarks. */
+export function buildTestPages(): Promise<unknown> {
+  pagesBuilt ??= build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
+  return pagesBuilt;
 }

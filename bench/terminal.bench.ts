@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawn, type IPty } from "node-pty";
-import { startHarness, type Harness } from "../e2e/harness";
+import { PAGES_DIR, startHarness, type Harness } from "../e2e/harness";
 import { openBarePage, type BarePage } from "./barePage";
-import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
+import { buildTestPages, latencyFigure, median, type Bench, type BenchFigure } from "./support";
 
 export const FILE_BYTES = 64 * 1024 * 1024;
 export const THROUGHPUT_RUNS = 7;
@@ -89,6 +89,36 @@ export async function echoLatency(pty: IPty): Promise<number[]> {
   }
   pty.kill();
   return samples;
+}
+
+/**
+ * A stand-in serving the test-only pages, and a page with the window's bridge alone: the window's own shell
+ * reconciles away, soon after it loads, every session no workspace panel shows, and so the sessions a benchmark
+ * opens straight through the bridge.
+ */
+export async function openBridgePage(): Promise<{ harness: Harness; page: BarePage }> {
+  await buildTestPages();
+  const harness = await startHarness({ distDir: PAGES_DIR });
+  try {
+    const page = await openBarePage(harness.standIn.newLaunchUrl("/bridge-only/"));
+    await waitForBridge(page);
+    return { harness, page };
+  } catch (error) {
+    await harness.close();
+    throw error;
+  }
+}
+
+/** `run`, failing as soon as the session stops running rather than waiting for output that will never come. */
+export function whileRunning<T>(harness: Harness, sessionId: string, run: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const ended = new Promise<never>((_, reject) => {
+    timer = setInterval(() => {
+      const state = harness.standIn.services.terminal.find(sessionId)?.state ?? "closed";
+      if (state !== "running") reject(new Error(`The benchmark's session ${sessionId} is ${state}`));
+    }, 250);
+  });
+  return Promise.race([run, ended]).finally(() => clearInterval(timer));
 }
 
 /** Waits until the window's page has its bridge connected. */
@@ -224,9 +254,7 @@ export const terminalOutput: Bench = async () => {
   let page: BarePage | undefined;
   try {
     const file = writeTextFile(dir);
-    harness = await startHarness();
-    page = await openBarePage(harness.standIn.newLaunchUrl());
-    await waitForBridge(page);
+    ({ harness, page } = await openBridgePage());
 
     const throughputSession = await createSession(page);
     const { terminal: service } = harness.standIn.services;
@@ -238,7 +266,7 @@ export const terminalOutput: Bench = async () => {
     const bridgeRates: number[] = [];
     const directRates: number[] = [];
     for (let run = 0; run <= THROUGHPUT_RUNS; run++) {
-      const bridgeRate = await bridgeThroughput(page, throughputSession.id, file);
+      const bridgeRate = await whileRunning(harness, throughputSession.id, bridgeThroughput(page, throughputSession.id, file));
       const directRate = await directThroughput(directShell, file);
       if (run === 0) continue;
       bridgeRates.push(bridgeRate);
@@ -250,7 +278,7 @@ export const terminalOutput: Bench = async () => {
 
     const latencySession = await createSession(page);
     await installConsumer(page, latencySession.id);
-    const bridgeSamples = await bridgeLatency(page, latencySession.id);
+    const bridgeSamples = await whileRunning(harness, latencySession.id, bridgeLatency(page, latencySession.id));
     const directSamples = await directLatency(shellPath);
 
     // Each bridge run is paired with the direct run right after it; the median of the pairs' ratios cancels the

@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { TERMINAL_INPUT_MAX } from "../src/contract/terminal";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 
 const SHOTS = path.join(os.tmpdir(), "vexlor-terminal-pane");
@@ -33,6 +35,18 @@ describe("a terminal pane over a real local shell", () => {
       text,
       { timeout, polling: 20 },
     );
+  /** A streaming pane in a context that may use the clipboard, pasting on a right click. */
+  const openPastingOnRightClick = async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 900, height: 520 } });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const page = await context.newPage();
+    await page.goto(`${suite.harness.standIn.url}terminal-pane/?rightClick=paste`);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === "true");
+    await call(page, (h) => h.start());
+    await call(page, (h) => h.setVisible(true));
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    return { context, page };
+  };
   const type = async (page: Page, text: string) => {
     await page.locator(`${PANE} textarea`).focus();
     await page.keyboard.type(text);
@@ -165,14 +179,7 @@ describe("a terminal pane over a real local shell", () => {
   });
 
   it("copies with LF line ends, pastes on a right click by setting, and opens no menu over a full-screen program", async () => {
-    const context = await suite.browser.newContext({ viewport: { width: 900, height: 520 } });
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const page = await context.newPage();
-    await page.goto(`${suite.harness.standIn.url}terminal-pane/?rightClick=paste`);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === "true");
-    await call(page, (h) => h.start());
-    await call(page, (h) => h.setVisible(true));
-    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    const { context, page } = await openPastingOnRightClick();
     await type(page, "clear; echo ONE-$((0+1)); echo TWO-$((1+1))");
     await waitForText(page, "TWO-2");
 
@@ -204,6 +211,21 @@ describe("a terminal pane over a real local shell", () => {
     await fullscreen.waitForTimeout(300);
     expect(await fullscreen.locator('[data-ai-key="paste"]').count()).toBe(0);
     await fullscreen.close();
+  });
+
+  it("pastes text longer than one input message whole, in order, with a character of two UTF-16 units across the cut", async () => {
+    const { context, page } = await openPastingOnRightClick();
+
+    const text = "a".repeat(TERMINAL_INPUT_MAX - 1) + "\u{1F600}" + "b".repeat(400_000);
+    const bytes = Buffer.from(text, "utf8");
+    const digest = createHash("md5").update(bytes).digest("hex");
+    await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    // Raw, so that the terminal's line limit does not apply; the digest shows that every byte came, once, in order.
+    await type(page, `stty raw -echo; head -c ${bytes.length} | md5sum; stty sane`);
+    await page.waitForTimeout(200);
+    await page.locator(PANE).click({ button: "right", position: { x: 200, y: 200 } });
+    await waitForText(page, digest, 30_000);
+    await context.close();
   });
 
   it.each(["light", "dark"])("looks right with its context menu and its search (%s)", async (theme) => {

@@ -26,7 +26,6 @@ export async function streamSessionInto(options: {
   element: HTMLElement;
   sink: TerminalOutputSink;
   isVisible?: () => boolean;
-  onCommandStarted?: () => void;
 }): Promise<PaneOutputStream> {
   const { api, sessionId, cursor, widget, element, sink } = options;
   const stream = createPaneOutputStream({
@@ -34,7 +33,6 @@ export async function streamSessionInto(options: {
     gateway: api,
     cursor,
     output: { enqueueBatch: (chunks, batch) => writer.enqueueBatch(chunks, batch), enqueueSynthetic: (text) => writer.enqueueSynthetic(text) },
-    onCommandStarted: options.onCommandStarted ?? (() => {}),
     element,
     writeDirect: (text) => widget.write(text),
     translate: (key) => key,

@@ -202,6 +202,27 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     expect(run.vault.list().length).toBe(2);
   });
 
+  it("keeps a login whose credential cannot be saved because the host went while its prompt was open", async () => {
+    const run = harness();
+    const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port });
+    run.hostKeys.trust("127.0.0.1", sshd.port, { type: "ssh-ed25519", blob: publicBlobOf(`${sshd.hostKeyFile}.pub`) });
+    const opening = run.connector.openTerminal({ sessionId: "gone", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+    const missing = await run.nextCredential();
+    run.hosts.remove(host.id, run.hosts.get(host.id).version);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      await expect(
+        run.connector.retryAuthentication({ recoveryId: missing.recoveryId, credential: { kind: "private_key", privateKey: keys.ed25519.pem }, persist: true }),
+      ).resolves.toEqual({ sessionId: "gone", credentialSaved: false, state: "connected" });
+      expect(String(warned.mock.calls[0]?.[0])).toContain("NOT_FOUND");
+    } finally {
+      warned.mockRestore();
+    }
+    const shell = await opening;
+    await shell.terminate();
+    expect(run.vault.list()).toEqual([]);
+  });
+
   it("holds a new server key as changed: rejected it fails, confirmed it replaces the trusted one", async () => {
     const run = harness();
     const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, credentialRefId: run.addKey(keys.ed25519) });

@@ -20,6 +20,7 @@ import type {
   RetryAuthenticationResult,
   TerminalProfileDTO,
 } from "../../src/contract";
+import { logger } from "../logger";
 import { AppFailure, fail } from "../rpc";
 import type { Db } from "../store";
 import type { HostStore } from "../store/hostStore";
@@ -557,8 +558,7 @@ export class SshConnector {
           });
           waiter.onStage?.("auth", "running", "Authenticated");
           if (answer) {
-            const saved = hop.save?.(answer, username) ?? false;
-            answer.settle({ sessionId: waiter.sessionId, credentialSaved: saved, state: "connected" });
+            answer.settle({ sessionId: waiter.sessionId, credentialSaved: this.trySave(hop, answer, username), state: "connected" });
           }
           return client;
         } catch (error) {
@@ -583,6 +583,19 @@ export class SshConnector {
       }
     } finally {
       prompt?.done();
+    }
+  }
+
+  /**
+   * The login stands even when its credential cannot be kept (the host was removed or the vault locked while the
+   * prompt was open): the connection is already up, and the answer says nothing was saved.
+   */
+  private trySave(hop: Hop, answer: CredentialAnswer, username: string): boolean {
+    try {
+      return hop.save?.(answer, username) ?? false;
+    } catch (error) {
+      logger.warn(`A credential that logged in to host ${hop.hostId} was not saved: ${error instanceof AppFailure ? error.code : "unexpected error"}`);
+      return false;
     }
   }
 

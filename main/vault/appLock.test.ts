@@ -171,4 +171,17 @@ describe("the app lock over the vault's key file", () => {
     await expect(lock.disableWithPassphrase("correct horse")).rejects.toMatchObject({ code: "VAULT_LOCKED" });
     await expect(lock.setPassphrase("another one")).rejects.toMatchObject({ code: "VAULT_LOCKED" });
   });
+
+  it("stages nothing when the lock engages while a new passphrase is being derived", async () => {
+    const { lock } = openLock();
+    await lock.setPassphrase("correct horse");
+    const changing = lock.preparePassphrase("new passphrase");
+    const setting = lock.setPassphrase("another one");
+    lock.lock();
+    await expect(changing).rejects.toMatchObject({ code: "VAULT_LOCKED" });
+    await expect(setting).rejects.toMatchObject({ code: "VAULT_LOCKED" });
+    await lock.unlock("correct horse");
+    lock.lock();
+    await expect(lock.unlock("another one")).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });
+  });
 });

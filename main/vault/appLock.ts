@@ -132,14 +132,21 @@ export function createAppLock(options: AppLockOptions) {
     return fail("VAULT_LOCKED");
   };
 
+  const isClosed = () => state === "locked" || state === "locking" || state === "unlocking";
   const requireOpen = () => {
-    if (state === "locked" || state === "locking" || state === "unlocking") fail("VAULT_LOCKED");
+    if (isClosed()) fail("VAULT_LOCKED");
   };
 
   const prepare = async (passphrase: string) => {
     requireOpen();
     const recoveryKey = makeRecoveryKey();
     const [derivedPassphrase, derivedRecovery] = await Promise.all([deriveKey(passphrase, params), deriveKey(recoveryKey, params)]);
+    // Locked while the keys were derived: nothing is staged, and the derived keys go.
+    if (isClosed()) {
+      derivedPassphrase.key.fill(0);
+      derivedRecovery.key.fill(0);
+      fail("VAULT_LOCKED");
+    }
     // A new prepare replaces the setup before it.
     releaseSetup();
     const id = randomUUID();

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventEnvelope } from "../test/fakeRenderer";
 import { toastApi } from "../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import { DEFAULT_CORE_SETTINGS } from "../settings";
+import { useTerminalSettings } from "../terminal/pane";
 import { AppProviders, useAppRuntime, type AppRuntime } from "./appProviders";
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
 import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
@@ -139,6 +141,23 @@ describe("AppProviders", () => {
     await act(async () => {});
     expect(document.documentElement.hasAttribute("data-theme")).toBe(false);
     expect(document.documentElement.classList.contains("vexlor-theme")).toBe(false);
+  });
+
+  it("hands the terminal panes the stored terminal settings", () => {
+    const seen: number[] = [];
+    function PaneSettings() {
+      seen.push(useTerminalSettings().font.size);
+      return null;
+    }
+    render(
+      <I18nextProvider i18n={i18n.instance}>
+        <AppProviders coreSettingsSnapshot={coreSettingsSnapshot({ terminal: { font: { size: 20 } } })}>
+          <PaneSettings />
+        </AppProviders>
+      </I18nextProvider>,
+    );
+    expect(DEFAULT_CORE_SETTINGS.terminal.font.size).not.toBe(20);
+    expect(seen.at(-1)).toBe(20);
   });
 
   it("is required by useAppRuntime", () => {

@@ -13,7 +13,13 @@ import {
   type OperationsStore,
   type ProxyStore,
 } from "../operations";
-import { CoreSettingsRuntimeProvider, startCoreSettingsEventBridge, type CoreSettingsGateway, type CoreSettingsStore } from "../settings";
+import {
+  CoreSettingsRuntimeProvider,
+  startCoreSettingsEventBridge,
+  useCoreSettingsState,
+  type CoreSettingsGateway,
+  type CoreSettingsStore,
+} from "../settings";
 import type { AccountStore } from "../ai-settings/accountStore";
 import { LockRuntimeProvider } from "../settings/lock/lockRuntime";
 import type { LockStore } from "../settings/lock/lockStore";
@@ -26,6 +32,7 @@ import {
   type TerminalOpenRecoveryStore,
   type TerminalOutputCursor,
 } from "../terminal";
+import { TerminalSettingsContext } from "../terminal/pane";
 import { TooltipProvider, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { WorkspaceRuntimeProvider } from "../workspace";
@@ -113,6 +120,12 @@ function leaseRecoveryStore(store: TerminalOpenRecoveryStore): () => void {
   return () => releaseTerminalRecoveryStoreLease(store);
 }
 
+/** Every terminal pane reads the settings store's terminal section once it is ready, the defaults before. */
+function TerminalSettingsFromStore({ children }: { children: ReactNode }) {
+  const terminal = useCoreSettingsState((state) => (state.load.status === "ready" ? state.load.snapshot.settings.terminal : null));
+  return <TerminalSettingsContext.Provider value={terminal}>{children}</TerminalSettingsContext.Provider>;
+}
+
 type ProviderLayer = (resources: AppResources, runtime: AppRuntime, children: ReactNode) => ReactNode;
 
 // Outermost first; the views below reach each store through its own provider.
@@ -138,7 +151,7 @@ const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   ),
   (r, _runtime, children) => (
     <TerminalRuntimeProvider store={r.terminalStore} gateway={r.gateway} outputCursor={r.terminalOutputCursor}>
-      {children}
+      <TerminalSettingsFromStore>{children}</TerminalSettingsFromStore>
     </TerminalRuntimeProvider>
   ),
   (r, _runtime, children) => (

@@ -11,6 +11,7 @@ import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
 import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
 import { eventEnvelope } from "../test/fakeRenderer";
+import { terminalSession } from "../terminal/testing/terminalFixtures";
 
 // The operations page behind the vaults tab holds a scroll area.
 stubElementAnimations();
@@ -108,6 +109,18 @@ describe("AppShell", () => {
     await waitFor(() => expect(screen.queryByText("Open a module")).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(region));
     region.remove();
+  });
+
+  it("gives a session the agent surfaces a workspace tab, and leaves one it does not surface in the background", async () => {
+    const { container } = mountShell({});
+    await screen.findByRole("tablist", { name: "Module tabs" });
+    const root = container.querySelector<HTMLElement>("main.app-shell")!;
+    const opened = (id: string, surface: boolean) =>
+      act(async () => bridge.emit("terminal:session-opened", { session: terminalSession(id), surface }));
+    await opened("quiet", false);
+    expect(root.getAttribute("data-module-count")).toBe("2");
+    await opened("shown", true);
+    await waitFor(() => expect(root.getAttribute("data-module-count")).toBe("3"));
   });
 
   it("while locked leaves only the lock dialog usable: the screen is inert and the shortcuts take no key", async () => {

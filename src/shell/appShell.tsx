@@ -116,6 +116,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       moduleStore,
       workspaceStore,
       terminalStore,
+      closeUnlistedSession: (sessionId) => terminalGateway.close({ sessionId }),
       outputCursor: runtime.terminalOutputCursor,
       operationsStore,
       getSettings: () => ({
@@ -134,6 +135,8 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   });
   const { terminalOpening, tabs } = services;
   useEffect(() => () => terminalOpening.dispose(), [terminalOpening]);
+  // Sessions the agent opens for the user to see get a panel of their own.
+  useEffect(() => terminalOpening.listenForSurfacedSessions(terminalGateway), [terminalOpening, terminalGateway]);
 
   const openSettings = useCallback(() => moduleStore.getState().openModule(SETTINGS_MODULE), [moduleStore]);
   const [settingsWorkflow] = useState(() => createOpenSettingsWorkflow({ setNavigationTarget: setSettingsNavigationTarget, openSettings }));

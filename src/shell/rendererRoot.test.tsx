@@ -20,7 +20,7 @@ describe("system type", () => {
 });
 
 describe("I18nProvider", () => {
-  it("changes language on every preferences change, even to the one shown, and keeps it when a change fails", async () => {
+  it("changes language on every preferences change, even to the one shown, keeps it when a change fails, and the document follows", async () => {
     const runtime = await createI18nRuntime("zh-CN");
     let emit: (snapshot: AppPreferencesSnapshot) => void = () => {};
     const unsubscribe = vi.fn();
@@ -33,6 +33,7 @@ describe("I18nProvider", () => {
     const changeLanguage = vi.spyOn(runtime, "changeLanguage");
     const view = render(<I18nProvider runtime={runtime} preferencesGateway={gateway} />);
 
+    expect(document.documentElement.lang).toBe("zh-CN");
     await act(async () => emit(preferencesSnapshot("zh-CN")));
     expect(changeLanguage).toHaveBeenLastCalledWith("zh-CN");
 
@@ -42,9 +43,11 @@ describe("I18nProvider", () => {
     await act(async () => emit(preferencesSnapshot("en-US", "1")));
     expect(error).toHaveBeenCalledWith("Failed to apply renderer locale change", failure);
     expect(runtime.instance.language).toBe("zh-CN");
+    expect(document.documentElement.lang).toBe("zh-CN");
 
     await act(async () => emit(preferencesSnapshot("en-US")));
     expect(runtime.instance.language).toBe("en-US");
+    expect(document.documentElement.lang).toBe("en-US");
     view.unmount();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     error.mockRestore();

@@ -16,8 +16,19 @@ export interface I18nProviderProps {
   children?: ReactNode;
 }
 
-/** Makes the runtime the tree's localization and follows the locale of every preferences change. */
+/**
+ * Makes the runtime the tree's localization and follows the locale of every preferences change. The document's
+ * language follows the one shown, so that assistive technology reads the page in it and the browser offers no
+ * translation of its own text.
+ */
 export function I18nProvider({ runtime, preferencesGateway, children }: I18nProviderProps) {
+  useEffect(() => {
+    const root = document.documentElement;
+    const apply = (language: string) => root.setAttribute("lang", language);
+    apply(runtime.instance.language);
+    runtime.instance.on("languageChanged", apply);
+    return () => runtime.instance.off("languageChanged", apply);
+  }, [runtime]);
   useEffect(
     () =>
       preferencesGateway.onChanged((snapshot) => {

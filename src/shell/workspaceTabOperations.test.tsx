@@ -48,6 +48,7 @@ async function setup(options: Options = {}) {
     sessions.list = sessions.list.filter((session) => session.id !== sessionId);
   });
   const terminalStore = { getState: () => ({ sessions: sessions.list, closeSession }) };
+  const closeUnlistedSession = vi.fn(async (_sessionId: string) => undefined);
   // A store that refuses every commit with the given status, as a snapshot that changed under the tabs would.
   const refusing = options.commitStatus
     ? { getState: () => ({ ...workspaceStore.getState(), commitStructuralEvent: async () => ({ status: options.commitStatus! }) }) }
@@ -59,6 +60,7 @@ async function setup(options: Options = {}) {
     moduleStore,
     workspaceStore: refusing as typeof workspaceStore,
     terminalStore,
+    closeUnlistedSession,
     outputCursor: { delete: vi.fn() },
     operationsStore: { getState: () => ({ hostList: options.hostList ?? { status: "idle" } }) },
     getSettings: () => settings,
@@ -75,7 +77,7 @@ async function setup(options: Options = {}) {
   const tab = (workspaceId: string) => moduleStore.getState().modules.find((entry) => entry.workspaceId === workspaceId)!;
   const order = () => moduleStore.getState().modules.map((entry) => entry.workspaceId ?? entry.id);
   const snapshotOrder = () => workspaceStore.getState().draft!.modules.map((entry) => entry.workspaceId);
-  return { operations, moduleStore, workspaceStore, closeSession, sessions, toast, settings, alertOpen, tab, order, snapshotOrder };
+  return { operations, moduleStore, workspaceStore, closeSession, closeUnlistedSession, sessions, toast, settings, alertOpen, tab, order, snapshotOrder };
 }
 
 const W = (id: string) => `terminal-workspace:${id}`;
@@ -207,6 +209,14 @@ describe("closing", () => {
     expect(moduleStore.getState().activeModuleId).toBe("vaults");
     expect(alertOpen).toHaveBeenLastCalledWith(false);
     await waitFor(() => expect(document.activeElement).toBe(next));
+  });
+
+  it("asks the main process to close a session the local list lacks when its tab closes", async () => {
+    const { operations, tab, order, closeSession, closeUnlistedSession } = await setup({ snapshot: twoRunning(), sessions: running("s1", "s2") });
+    await expect(operations.requestCloseModule(tab("w2"))).resolves.toBe(true);
+    expect(closeSession).not.toHaveBeenCalled();
+    expect(closeUnlistedSession.mock.calls).toEqual([["s3"]]);
+    expect(order()).toEqual(["vaults", "sftp", "w1"]);
   });
 
   it("returns to the workspace that was active before, passing over the settings tab", async () => {

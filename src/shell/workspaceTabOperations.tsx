@@ -53,6 +53,8 @@ export interface WorkspaceTabServices {
   moduleStore: StateReader<ModuleStoreState>;
   workspaceStore: StateReader<{ draft: WorkspaceSnapshot | null; commitStructuralEvent: Commit }>;
   terminalStore: StateReader<{ sessions: readonly TerminalSessionDTO[]; closeSession(sessionId: string): Promise<void> }>;
+  /** Asks the main process to close a session a workspace shows that the local list lacks (a missed event). */
+  closeUnlistedSession?(sessionId: string): Promise<unknown>;
   outputCursor: { delete(sessionId: string): unknown };
   operationsStore: StateReader<{ hostList: HostListState }>;
   getSettings(): WorkspaceTabSettings;
@@ -237,6 +239,7 @@ export function createWorkspaceTabOperations(services: WorkspaceTabServices): Wo
       getSnapshot: () => workspaceStore.getState().draft,
       getSessions: () => terminalStore.getState().sessions,
       closeSession: (sessionId) => terminalStore.getState().closeSession(sessionId),
+      ...(services.closeUnlistedSession ? { closeUnlistedSession: services.closeUnlistedSession } : {}),
       commitStructuralEvent: (createMutation) => workspaceStore.getState().commitStructuralEvent(createMutation),
       resolveNextActiveModuleId: resolveNextActiveModuleId(module.id),
       clearOutputCursor: (sessionId) => {

@@ -18,7 +18,12 @@ function harness() {
     }
     return written.join("");
   };
-  return { filter, inner, written, feed };
+  /** An assistant command's text, written before the output under test. */
+  const arm = () => {
+    filter.writeSynthetic("ls\r\n", () => {});
+    written.length = 0;
+  };
+  return { filter, inner, written, feed, arm };
 }
 
 describe("the exec-marker filter", () => {
@@ -34,8 +39,8 @@ describe("the exec-marker filter", () => {
       ["a bare letter I (not a sentinel, but an echo)", `${P}I\n`, ""],
       ["lines around a marker", `one\n${P}a_S\ntwo\r\n`, "one\ntwo\r\n"],
     ])("%s", (_name, input, shown) => {
-      const { filter, feed } = harness();
-      filter.armCommand();
+      const { filter, feed, arm } = harness();
+      arm();
       expect(feed(input)).toBe(shown);
     });
   });
@@ -52,12 +57,21 @@ describe("the exec-marker filter", () => {
     });
 
     it("arms on a command and disarms at its end sentinel, so a later cat of the same text shows it", () => {
-      const { filter, feed } = harness();
-      filter.armCommand();
+      const { filter, feed, arm } = harness();
+      arm();
       const echo = `$ cat notes; printf '${P}c1_E:%d\\n' $?\r\n`;
       expect(feed(echo, `${P}c1_S\r\n`, `has ${P}inside\r\n`, `${P}c1_E:0\r\n`)).toBe("");
       expect(filter.armed).toBe(false);
       expect(feed(`has ${P}inside\r\n`)).toBe(`has ${P}inside\r\n`);
+    });
+
+    it("disarms on the operator's input when an interrupted command never printed its end sentinel", () => {
+      const { filter, feed, arm } = harness();
+      arm();
+      expect(feed(`$ sleep 60; printf '${P}c2_E:%d\\n' $?\r\n`, `${P}c2_S\r\n`, "^C\r\n$ ")).toBe("^C\r\n$ ");
+      filter.disarm();
+      expect(feed(`has ${P}inside\r\n`, `$ echo ${P}x\r\n`)).toBe(`^C\r\n$ has ${P}inside\r\n$ echo ${P}x\r\n`);
+      expect(feed(`${P}c3_S\n`)).toBe(`^C\r\n$ has ${P}inside\r\n$ echo ${P}x\r\n`);
     });
   });
 
@@ -69,8 +83,8 @@ describe("the exec-marker filter", () => {
   });
 
   it("holds an unterminated marker line until the write that completes it", () => {
-    const { filter, feed, written } = harness();
-    filter.armCommand();
+    const { feed, written, arm } = harness();
+    arm();
     expect(feed(`out${P}x`)).toBe("");
     expect(written).toEqual([]);
     expect(feed("_E:3\nafter")).toBe("outafter");

@@ -12,10 +12,16 @@ export const MAX_PENDING = TERMINAL_PERFORMANCE_POLICY.rendererMaxWriteBytes;
 
 export interface AiMarkerFilterSink extends TerminalOutputSink {
   /**
-   * An assistant command is on its way into this session: until its end sentinel, a line that carries the prefix
-   * is its echo and goes whole. Outside a command such a line is the operator's own output and stays.
+   * The text of an assistant command, written where it stands among the output: from here until the command's
+   * end sentinel, a line that carries the prefix is its echo and goes whole. Output written before it, and outside
+   * a command, is the operator's own and such a line stays.
    */
-  armCommand(): void;
+  writeSynthetic(data: string, done: () => void): void;
+  /**
+   * The operator sent input to the session. A command that was interrupted or killed never prints its end
+   * sentinel; from the operator's own input on, what the session prints is theirs again, so the rule stops here.
+   */
+  disarm(): void;
   readonly armed: boolean;
 }
 
@@ -59,11 +65,16 @@ export function createAiMarkerFilterSink(inner: TerminalOutputSink): AiMarkerFil
     return text;
   };
 
-  return {
+  const sink: AiMarkerFilterSink = {
     get armed() {
       return armed;
     },
-    armCommand() {
+    disarm() {
+      armed = false;
+    },
+    writeSynthetic(data, done) {
+      // What this write completes, a held line included, came before the command.
+      sink.write(data, done);
       armed = true;
     },
     write(data, done) {
@@ -91,4 +102,5 @@ export function createAiMarkerFilterSink(inner: TerminalOutputSink): AiMarkerFil
       else inner.write(output, done);
     },
   };
+  return sink;
 }

@@ -5,6 +5,8 @@ import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
 /** Where a writer's text goes. `done` must be called exactly once per write, now or later. */
 export interface TerminalOutputSink {
   write(data: string, done: () => void): void;
+  /** Takes a synthetic write in place of `write`, when the sink tells the window's own text from the output. */
+  writeSynthetic?(data: string, done: () => void): void;
 }
 
 export interface TerminalOutputWrite {
@@ -204,11 +206,13 @@ export class TerminalOutputWriter {
         }
         this.writing = true;
         let completed = false;
-        this.sink.write(write.data, () => {
+        const done = () => {
           if (completed) return;
           completed = true;
           this.complete(write);
-        });
+        };
+        if (write.synthetic && this.sink.writeSynthetic) this.sink.writeSynthetic(write.data, done);
+        else this.sink.write(write.data, done);
       }
     } finally {
       this.draining = false;

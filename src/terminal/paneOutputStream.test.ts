@@ -103,7 +103,6 @@ function harness(options: { active?: boolean } = {}) {
     gateway,
     cursor,
     output: { enqueueBatch: (chunks, opts) => writer.enqueueBatch(chunks, opts), enqueueSynthetic: (text) => writer.enqueueSynthetic(text) },
-    onCommandStarted: () => filter.armCommand(),
     element,
     writeDirect: (text) => events.push(`line ${text}`),
     translate: (key) => key,
@@ -127,7 +126,7 @@ function harness(options: { active?: boolean } = {}) {
     visible = next;
     stream.setOutputVisibility(next);
   };
-  return { events, acks, shown, answers, activity, element, cursor, stream, gateway, port, streaming, quiet, setVisible, holdHandOvers, releaseHandOvers };
+  return { events, acks, shown, answers, activity, element, cursor, writer, stream, gateway, port, streaming, quiet, setVisible, holdHandOvers, releaseHandOvers };
 }
 
 describe("the pane's output stream", () => {
@@ -194,6 +193,20 @@ describe("the pane's output stream", () => {
     await pane.quiet();
     expect(pane.shown).toEqual(["ls -la\r\n", "[1]", "file\r\n"]);
     expect(pane.acks).toEqual([1, 2]);
+  });
+
+  it("filters a command's echo from where its text is written, not from when it arrives", async () => {
+    const pane = harness();
+    await pane.stream.attachTerminal();
+    await pane.streaming();
+    pane.writer.suspend();
+    const before = `$ cat notes\r\nkey=${EXEC_MARKER_PREFIX}token\r\n`;
+    pane.port().postMessage({ ...dataFrame([1]), chunks: [{ seq: 1, data: before }] });
+    pane.port().postMessage({ type: "synthetic", text: "ls\r\n" });
+    pane.port().postMessage({ ...dataFrame([2]), chunks: [{ seq: 2, data: `$ ls; echo ${EXEC_MARKER_PREFIX}a_E:$?\r\nfile\r\n` }] });
+    await pane.quiet();
+    pane.writer.resume();
+    expect(pane.shown).toEqual([before, "ls\r\n", "file\r\n"]);
   });
 
   it("marks an inactive pane's activity for a frame of duplicates, and nothing for a malformed frame", async () => {

@@ -26,8 +26,6 @@ export interface PaneOutputStreamOptions {
   gateway: TerminalStreamGateway;
   cursor: { get(sessionId: string): number };
   output: PaneOutputQueue;
-  /** Told when an assistant command's text arrives, so that its echo is filtered until it ends. */
-  onCommandStarted?(): void;
   /** The pane's terminal container, which shows the stream's state. */
   element: HTMLElement;
   /** Writes into the widget directly, past the writer and its filter. */
@@ -150,7 +148,6 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
       return;
     }
     if (isTerminalStreamSynthetic(frame)) {
-      options.onCommandStarted?.();
       options.output.enqueueSynthetic(frame.text);
       return;
     }

@@ -7,6 +7,7 @@ import type { AppCommand } from "../shell/appCommand";
 import { useAppRuntime } from "../shell/appProviders";
 import { DEFAULT_CORE_SETTINGS, useCoreSettingsState, useCoreSettingsStore } from "../settings";
 import { useTerminalRuntime, useTerminalState } from "../terminal/terminalRuntime";
+import { sendTerminalInput } from "../terminal/terminalInput";
 import { TerminalWindowResizeController } from "../terminal/windowResizeController";
 import { ErrorState, useAlert, useDialog, useToast, type ContextMenuEntry } from "../ui";
 import { useTranslation } from "../ui/i18n";
@@ -261,7 +262,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
       const intent = timedOutPanelIntent(workspace, activePanel?.panelId, hostId);
       if (intent) void flows.requestCloseSession(intent);
     },
-    executeInSession: (sessionId, data) => gateway.input({ sessionId, data }),
+    executeInSession: (sessionId, data) => sendTerminalInput(gateway, sessionId, data),
     revealPanel: (panelId) => void workspaceStore.getState().applyEvent({ workspaceId, event: { type: "panel.activated", panelId } }),
   };
   const renderFiles = WORKSPACE_ACTIVITY_VIEW_PANELS.files;

@@ -45,7 +45,6 @@ const harness = {
       element,
       sink: filter,
       isVisible: () => visible,
-      onCommandStarted: () => filter.armCommand(),
     });
     return sessionId;
   },

@@ -136,7 +136,8 @@ export interface HostImportDialogContentProps {
   handleRef: MutableRefObject<HostImportHandle | null>;
   onPick(mode: HostImportMode): Promise<HostImportAnswer>;
   onUpload(file: File): Promise<HostImportAnswer>;
-  onImport(requests: CreateHostRequest[], onAnswer: (progress: { done: number }) => void): Promise<HostImportResult>;
+  /** `onAnswer` follows the creations: `done` answers so far, `created` of them successful. */
+  onImport(requests: CreateHostRequest[], onAnswer: (progress: { done: number; created: number }) => void): Promise<HostImportResult>;
   onPendingChange(pending: HostImportPending): void;
   onStepChange(step: HostImportStep): void;
   onSelectionChange(count: number): void;
@@ -232,8 +233,9 @@ export function HostImportDialogContent(props: HostImportDialogContentProps) {
     if (chosen.length === 0) return false;
     setFailure(null);
     setProgress({ done: 0, total: chosen.length });
-    const answer = await latest.current.onImport(chosen.map(toCreateHostRequest), ({ done }) => {
-      if (mounted.current) setProgress({ done, total: chosen.length });
+    // The line counts the hosts created so far; a failed creation does not move it on.
+    const answer = await latest.current.onImport(chosen.map(toCreateHostRequest), ({ created }) => {
+      if (mounted.current) setProgress({ done: created, total: chosen.length });
     });
     if (!mounted.current) return false;
     setProgress(null);

@@ -1,16 +1,18 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createRef } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ConnectionTestGateway } from "../connectionTest";
 import { CredentialsRuntimeProvider } from "../credentialsRuntime";
 import { createCredentialsStore } from "../credentialsStore";
-import { mapHostRecord } from "../hostRecords";
+import { mapHostDetails, mapHostRecord } from "../hostRecords";
 import { OperationsRuntimeProvider } from "../operationsRuntime";
 import { createOperationsStore } from "../operationsStore";
 import { groupDto, hostDto } from "../testBridge";
 import { fakeCredentialGateway } from "../testing/credentialFixtures";
 import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
 import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
-import { HostsView } from "./hostsView";
+import { HostsView, type HostsViewHandle } from "./hostsView";
 
 // Views under simulated input are slow on a machine busy with other suites.
 const VIEW_TEST = { timeout: 15_000 };
@@ -73,5 +75,41 @@ describe("the hosts page", VIEW_TEST, () => {
     fireEvent.click(retry);
     await act(async () => undefined);
     expect(fake.gateway.list).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string]>([
+    ["an empty password", async () => undefined, "Enter a password."],
+    [
+      "a private key over its own limit",
+      async (user) => {
+        await user.click(screen.getByRole("button", { name: "Private key" }));
+        await user.click(screen.getByLabelText(/^Private key content/));
+        await user.paste("k".repeat(20_001));
+      },
+      "Enter no more than 20000 characters.",
+    ],
+  ])("checks an edited host switched from its stored credential to manual entry as a save would before testing it: %s", async (_name, type, warning) => {
+    const host = mapHostRecord(hostDto({ id: "a", name: "alpha" }));
+    const fake = fakeHosts([host]);
+    fake.gateway.get.mockResolvedValue({ ok: true, data: mapHostDetails(hostDto({ id: "a", name: "alpha", credentialRefId: "c1" })) });
+    const gateway = { ...NO_TESTS, test: vi.fn(NO_TESTS.test) };
+    const handle = createRef<HostsViewHandle>();
+    await renderOperations(
+      <OperationsRuntimeProvider store={createOperationsStore(fake.gateway, fakeGroups())}>
+        <CredentialsRuntimeProvider store={createCredentialsStore(fakeCredentialGateway([]))}>
+          <HostsView handleRef={handle} connectionTestGateway={gateway} />
+        </CredentialsRuntimeProvider>
+      </OperationsRuntimeProvider>,
+    );
+    act(() => handle.current!.runHostAction("edit", host));
+    const user = userEvent.setup();
+    await screen.findByRole("combobox", { name: /^Credential fill/ });
+    await user.click(screen.getByRole("button", { name: "Show credential list" }));
+    await user.click(await screen.findByRole("option", { name: "Manual entry" }));
+    await type(user);
+    await user.click(screen.getByRole("button", { name: "Test connection" }));
+    expect(await screen.findByText(warning)).toBeTruthy();
+    expect(screen.queryByText("Authorize connection test")).toBeNull();
+    expect(gateway.test).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ import type { DialogOverlayConfig, OverlayAction, OverlayHandle } from "../../ui
 import { useLocalViewPreference } from "../../ui/resourceList/localViewPreference";
 import { ConnectionTestController, getConnectionTestGateway, type ConnectionTestGateway } from "../connectionTest";
 import { CredentialsRuntimeProvider, useCredentialsStore } from "../credentialsRuntime";
-import { buildConnectionTestInput, FIELD_ORDER, MANUAL_CREDENTIAL, validateHostFormInput, type ConnectionTestInput } from "../hostForm";
+import { buildConnectionTestInput, FIELD_ORDER, hostFieldMaxLength, MANUAL_CREDENTIAL, validateHostFormInput, type ConnectionTestInput } from "../hostForm";
 import { HostFormDraftController } from "../hostFormDraftController";
 import type { HostFormSubmit, HostSubmissionOutcome } from "../hostFormView";
 import { mapHostRecord, type HostDetails, type HostRecord } from "../hostRecords";
@@ -215,11 +215,11 @@ export function HostsView(props: HostsViewProps) {
   /** The save's checks but the name's: a test needs no name. */
   const testDraft = (draftController: HostFormDraftController, details: HostDetails | null) => {
     const draft = draftController.getDraft();
-    const secretRequired = draft.credentialMode === MANUAL_CREDENTIAL && details === null;
-    const errors = validateHostFormInput(draft, secretRequired || (draft.credentialMode === MANUAL_CREDENTIAL && !details?.credentialRefId));
+    // As on save, manual entry needs a typed secret even where the host keeps a stored credential.
+    const errors = validateHostFormInput(draft, draft.credentialMode === MANUAL_CREDENTIAL);
     const first = FIELD_ORDER.find((field) => field !== "name" && errors[field]);
     if (first) {
-      toast.warning(t(`validation.${errors[first]}`, { max: 200 }));
+      toast.warning(t(`validation.${errors[first]}`, { max: hostFieldMaxLength(first, draft.authMethod) }));
       return;
     }
     openConnectionTest(buildConnectionTestInput(details, draft));

@@ -9,6 +9,7 @@ import type { TerminalLayoutMutationHub, TerminalLayoutMutationSnapshot } from "
 import { TerminalPasteController } from "../pasteController";
 import { openPasteReview } from "../pasteReviewDialog";
 import type { TerminalSize } from "../resizeController";
+import { sendTerminalInput } from "../terminalInput";
 import type { TerminalExitNotice } from "../terminalStore";
 import { useTerminalRuntime, useTerminalState } from "../terminalRuntime";
 import { useZmodemTransfer, ZmodemTransferIndicator } from "../zmodemTransfer";
@@ -135,7 +136,7 @@ export function TerminalPane({
       pasteController: paste,
       session: () => ({ id: sessionRef.current.id, shell: sessionRef.current.shell, state: state.sessionView }),
       saveClipboardImage: (request) => gateway.saveClipboardImage(request),
-      sendInput: (sessionId, data) => gateway.input({ sessionId, data }),
+      sendInput: (sessionId, data) => sendTerminalInput(gateway, sessionId, data),
       translate: (key, params) => translate.current(key, params),
       toast: (kind, title, description) => toast.show(kind, title, description ? { description } : undefined),
     });

@@ -8,6 +8,7 @@ import type { TerminalClipboardAccessController } from "../clipboardAccessContro
 import { TerminalCurrentLineHighlighter } from "../currentLineHighlighter";
 import { createCursorBlinkHold } from "../cursorBlinkHold";
 import { createAiMarkerFilterSink } from "../execMarkerFilter";
+import { sendTerminalInput } from "../terminalInput";
 import { TerminalOutputWriter } from "../outputWriter";
 import { createPaneOutputStream, type PaneOutputStream } from "../paneOutputStream";
 import { TERMINAL_PERFORMANCE_POLICY } from "../performancePolicy";
@@ -159,8 +160,9 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
       element.addEventListener("keydown", onKeyDown, true);
       const input = terminal.onData((data) => {
         if (disposed || !host.isVisible() || !attached || host.sessionView() !== "running") return;
+        filter.disarm();
         try {
-          services.gateway.input({ sessionId, data });
+          sendTerminalInput(services.gateway, sessionId, data);
         } catch (error) {
           console.error("terminal.input.failed", { sessionId, error });
         }
@@ -349,7 +351,6 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     gateway: services.gateway,
     cursor: services.outputCursor,
     output: writer,
-    onCommandStarted: () => filter.armCommand(),
     element,
     writeDirect: (text) => widget.writeDirect(text),
     translate: host.translate,

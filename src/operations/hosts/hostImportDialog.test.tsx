@@ -1,0 +1,60 @@
+import { act, screen } from "@testing-library/react";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { HostImportCandidate } from "../../contract";
+import { createOperationsStore } from "../operationsStore";
+import { deferred, hostDto } from "../testBridge";
+import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
+import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import { HostImportDialogContent, type HostImportHandle } from "./hostImportDialog";
+import type { HostImportAnswer } from "./hostImportGateway";
+
+beforeAll(prepareOperationsUI);
+
+const candidate = (name: string): HostImportCandidate => ({
+  id: name,
+  name,
+  hostname: `${name}.example`,
+  username: "root",
+  port: 22,
+  sourceKind: "openssh",
+  sourceLabel: "OpenSSH",
+  importable: true,
+});
+
+describe("host import dialog", () => {
+  it("counts the hosts created so far in its progress line, not the answers", async () => {
+    const { gateway } = fakeHosts();
+    const last = deferred<Awaited<ReturnType<typeof gateway.create>>>();
+    gateway.create
+      .mockResolvedValueOnce({ ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "name" } } })
+      .mockResolvedValueOnce({ ok: true, data: hostDto({ id: "b" }) })
+      .mockReturnValueOnce(last.promise);
+    const store = createOperationsStore(gateway, fakeGroups());
+    const entries = ["a", "b", "c"].map(candidate);
+    const parsed: HostImportAnswer = {
+      ok: true,
+      data: { canceled: false, entries, stats: { scannedFiles: 1, parsedFiles: 1, found: 3, importable: 3, truncated: false }, warnings: [] },
+    };
+    const handleRef = { current: null as HostImportHandle | null };
+    await renderOperations(
+      <HostImportDialogContent
+        handleRef={handleRef}
+        onPick={async () => parsed}
+        onUpload={async () => parsed}
+        onImport={(requests, onAnswer) => store.getState().importHosts(requests, onAnswer)}
+        onPendingChange={vi.fn()}
+        onStepChange={vi.fn()}
+        onSelectionChange={vi.fn()}
+      />,
+    );
+    await act(async () => handleRef.current!.pick("file"));
+    await screen.findByRole("table");
+    let saved!: Promise<boolean>;
+    await act(async () => void (saved = handleRef.current!.submit()));
+    expect((await screen.findByRole("status")).textContent).toBe("Importing 1/3…");
+    await act(async () => last.resolve({ ok: true, data: hostDto({ id: "c" }) }));
+    expect(await saved).toBe(false);
+    expect(screen.queryByText(/^Importing/)).toBeNull();
+    expect(await screen.findByText("Imported 2, 1 failed")).toBeTruthy();
+  });
+});
