@@ -50,10 +50,12 @@ export function createStreamRelay(options: StreamRelayOptions) {
     flushHandle ??= options.schedule(flushAcks);
   };
 
+  // A closed stream's acknowledgement tells the main process nothing any more: it goes with the port.
   const close = (stream: string): void => {
     const port = ports.get(stream);
     if (!port) return;
     ports.delete(stream);
+    pendingAcks.delete(stream);
     port.close();
   };
 

@@ -52,7 +52,7 @@ function withOpenPort() {
   let page: MessagePort | undefined;
   renderer.on("terminal:stream", (delivery) => (page = delivery.ports[0]));
   receive({ t: "open-port", channel: "terminal:stream", stream: "st-1", value: { sessionId: "s1" } });
-  return { renderer, page: page!, sent };
+  return { renderer, page: page!, sent, receive };
 }
 
 // The page's port delivers in its own turns; these turns are not the flush's timer, which the tests drive.
@@ -95,14 +95,18 @@ describe("the output port relay", () => {
     renderer.close();
   });
 
-  it("drops waiting acknowledgements when the connection closes", async () => {
+  it.each([
+    ["the connection closes", ({ renderer }: { renderer: { close(): void } }) => renderer.close()],
+    ["the main process closes the port", ({ receive }: { receive: (frame: unknown) => void }) => receive({ t: "close-port", stream: "st-1" })],
+  ])("drops waiting acknowledgements when %s", async (_name, closeIt) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { renderer, page, sent } = withOpenPort();
-    page.postMessage({ type: "ack", seq: 2 });
+    const opened = withOpenPort();
+    opened.page.postMessage({ type: "ack", seq: 2 });
     await untilRelayed(() => vi.getTimerCount() === 1);
-    renderer.close();
+    closeIt(opened);
     vi.runAllTimers();
-    expect(sent).toEqual([]);
+    expect(opened.sent).toEqual([]);
+    opened.renderer.close();
   });
 });
 
