@@ -136,6 +136,32 @@ describe("an output stream", () => {
     expect(frames()).toEqual(["1", "2-3", "4-5", "6"]);
   });
 
+  it("sends the last frame it was gathering once the session's process has ended, and gathers none after", () => {
+    const { port, frames } = recordingPort();
+    const buffer = bufferOf([15]);
+    let ended = false;
+    const opened = new TerminalOutputStream(port, {
+      startAfterSeq: 0,
+      acknowledgedSeq: 0,
+      paced: true,
+      highWaterBytes: 20,
+      pacedWindowBytes: 100,
+      frameMaxBytes: 10,
+      pacedFrameMaxBytes: 20,
+      outputEnded: () => ended,
+    });
+    opened.pump(buffer);
+    buffer.append(Buffer.alloc(3));
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1"]);
+    ended = true;
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2"]);
+    buffer.append(Buffer.alloc(2));
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2", "3"]);
+  });
+
   it("resets with a protocol gap when what it owed is no longer held", () => {
     const { port, frames } = recordingPort();
     const buffer = bufferOf([6, 6, 6], 12);
