@@ -4,11 +4,12 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keygenFingerprint, makeKey, startSshd, type KeyPair, type Sshd } from "../main/ssh/sshdFixture";
-import { openWindow, useSuiteHarness } from "./harness";
+import { openWindow, PAGES_DIR, useSuiteHarness } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto, waitForOutput } from "./terminalProbe";
 
 describe("an SSH terminal in the window", () => {
-  const suite = useSuiteHarness();
+  // The bridge alone: the window's own shell would close, as unrendered, the sessions these tests open by hand.
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   let sshd: Sshd;
   let keysDir: string;
@@ -18,7 +19,7 @@ describe("an SSH terminal in the window", () => {
     keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-keys-"));
     key = makeKey(keysDir, "window");
     sshd = await startSshd([key.publicKey]);
-    page = await openWindow(suite.browser, suite.harness.standIn.url);
+    page = await openWindow(suite.browser, `${suite.harness.standIn.url}bridge-only/`);
     await installTerminalProbe(page);
     await page.evaluate(() => {
       const api = (globalThis as any).desktopApi;

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { MAX_TERMINAL_SESSIONS } from "../src/contract";
-import { openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
+import { openWindow, PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto, waitForOutput } from "./terminalProbe";
 
 /** A process that still runs: present and not a zombie. */
@@ -20,10 +20,11 @@ function isRunning(pid: number): boolean {
 describe("local terminals through the bridge", () => {
   // Shells and pasted images get a home of their own, not the user's.
   const home = useTemporaryHome();
-  const suite = useSuiteHarness();
+  // The bridge alone: the window's own shell would close, as unrendered, the sessions these tests open by hand.
+  const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   beforeAll(async () => {
-    page = await openWindow(suite.browser, suite.harness.standIn.url);
+    page = await openWindow(suite.browser, `${suite.harness.standIn.url}bridge-only/`);
     await installTerminalProbe(page);
   });
 
@@ -292,7 +293,7 @@ describe("local terminals through the bridge", () => {
     const sessions = [await createSession(), await createSession()];
     await suite.harness.restart();
     for (const session of sessions) expect(isRunning(session.pid)).toBe(false);
-    page = await openWindow(suite.browser, suite.harness.standIn.url);
+    page = await openWindow(suite.browser, `${suite.harness.standIn.url}bridge-only/`);
     await installTerminalProbe(page);
   });
 });

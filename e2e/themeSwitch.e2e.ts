@@ -20,19 +20,30 @@ describe("animated theme switch", () => {
     await toggle.waitFor();
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe("light");
 
+    // Recorded in the page as they happen: on a busy machine the whole switch can be over before a test's next
+    // question reaches the page.
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      const seen = { marks: [] as Array<{ transition: string; radius: string }>, revealed: false };
+      (globalThis as any).__themeSwitch = seen;
+      new MutationObserver(() => {
+        const transition = root.getAttribute("data-theme-transition");
+        if (transition) seen.marks.push({ transition, radius: root.style.getPropertyValue("--theme-transition-radius") });
+      }).observe(root, { attributes: true, attributeFilter: ["data-theme-transition", "style"] });
+      const sample = () => {
+        // The style sheet's reveal runs on the new picture of the root.
+        if (document.getAnimations().some((animation) => (animation as CSSAnimation).animationName === "vexlor-theme-reveal")) seen.revealed = true;
+        if (!seen.revealed) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await toggle.click();
-    const marks = await page.evaluate(() => ({
-      transition: document.documentElement.getAttribute("data-theme-transition"),
-      radius: document.documentElement.style.getPropertyValue("--theme-transition-radius"),
-    }));
-    expect(marks.transition).toBe("to-dark");
-    expect(marks.radius).toMatch(/^\d+px$/);
-    // The style sheet's reveal runs on the new picture of the root.
-    await page.waitForFunction(() =>
-      document.getAnimations().some((animation) => (animation as CSSAnimation).animationName === "vexlor-theme-reveal"),
-    );
-
+    await page.waitForFunction(() => (globalThis as any).__themeSwitch.revealed);
     await page.waitForFunction(() => !document.documentElement.hasAttribute("data-theme-transition"));
+    const seen = await page.evaluate(() => (globalThis as any).__themeSwitch.marks as Array<{ transition: string; radius: string }>);
+    expect(seen.map((mark) => mark.transition)).toContain("to-dark");
+    expect(seen.every((mark) => mark.transition === "to-dark")).toBe(true);
+    expect(seen[0]!.radius).toMatch(/^\d+px$/);
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe("dark");
     await expect.poll(() => page.evaluate(async () => (await (globalThis as any).desktopApi.preferences.getSettings()).data.settings.appearance.theme)).toBe("dark");
     if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/theme-switch-dark.png` });

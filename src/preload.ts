@@ -7,6 +7,7 @@ import {
   bridgeSocketUrl,
   choosePageFile,
   createWebSocketRenderer,
+  holdBrowserWindowKeys,
   readPageBootConfig,
   runWindowOperation,
   watchUserActivity,
@@ -28,6 +29,8 @@ function exposeDesktopApi(): void {
   }, browserFiles);
   Object.defineProperty(globalThis, "desktopApi", { value: Object.freeze(api), enumerable: true });
 }
+
+holdBrowserWindowKeys();
 
 try {
   exposeDesktopApi();

@@ -178,8 +178,11 @@ describe("the app lock over the vault's key file", () => {
     const changing = lock.preparePassphrase("new passphrase");
     const setting = lock.setPassphrase("another one");
     lock.lock();
-    await expect(changing).rejects.toMatchObject({ code: "VAULT_LOCKED" });
-    await expect(setting).rejects.toMatchObject({ code: "VAULT_LOCKED" });
+    // Both derivations finish in either order: both are awaited at once, so neither rejects unobserved.
+    await Promise.all([
+      expect(changing).rejects.toMatchObject({ code: "VAULT_LOCKED" }),
+      expect(setting).rejects.toMatchObject({ code: "VAULT_LOCKED" }),
+    ]);
     await lock.unlock("correct horse");
     lock.lock();
     await expect(lock.unlock("another one")).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });

@@ -1,3 +1,3 @@
 export { createWebSocketRenderer, type WebSocketRenderer } from "./websocketRenderer";
 export { readPageBootConfig, bridgeSocketUrl } from "./pageBoot";
-export { choosePageFile, runWindowOperation, watchUserActivity, watchWindowState } from "./windowHost";
+export { choosePageFile, holdBrowserWindowKeys, runWindowOperation, watchUserActivity, watchWindowState } from "./windowHost";

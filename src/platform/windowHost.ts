@@ -41,6 +41,23 @@ export async function runWindowOperation(op: WindowOperation): Promise<unknown> 
   }
 }
 
+// Keys the browser takes to close the window or open another one. In the app window they reach the page first,
+// and a press the page leaves alone (in a text field, on a button, in a dialog) would close the whole window.
+const BROWSER_WINDOW_KEYS = new Set(["w", "t", "n", "f4"]);
+
+export function isBrowserWindowKey(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey">): boolean {
+  return (event.ctrlKey || event.metaKey) && !event.altKey && BROWSER_WINDOW_KEYS.has(event.key.toLowerCase());
+}
+
+/** Keeps the browser from acting on its window keys; the page's own handlers still see every press first. */
+export function holdBrowserWindowKeys(): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!event.defaultPrevented && isBrowserWindowKey(event)) event.preventDefault();
+  };
+  window.addEventListener("keydown", onKeyDown);
+  return () => window.removeEventListener("keydown", onKeyDown);
+}
+
 /** Reports focus and full-screen changes of the page's window; returns the function that stops it. */
 export function watchWindowState(report: (state: { focused?: boolean; fullScreen?: boolean }) => void): () => void {
   const onFocus = () => report({ focused: true });

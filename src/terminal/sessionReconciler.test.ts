@@ -110,6 +110,25 @@ describe("terminal session reconciler", () => {
     expect(consoleErrors()).not.toHaveBeenCalled();
   });
 
+  it("keeps a session opened while the list is refreshed, though the older list the refresh answers lacks it", async () => {
+    const { terminalGateway, terminalStore, showing, reconciler, requests, settle } = setUp({ listed: [terminalSession("a")] });
+    await terminalStore.getState().initialize();
+    const answer = deferred<void>();
+    vi.mocked(terminalGateway.listSessions).mockImplementationOnce(async () => {
+      await answer.promise;
+      return okResult([terminalSession("a")]);
+    });
+    showing(snapshotOf(["a"]));
+    const done = reconciler.run();
+    terminalStore.getState().upsertSession(terminalSession("fresh"));
+    showing(snapshotOf(["a", "fresh"]));
+    answer.resolve();
+    await settle();
+    await done;
+    expect(terminalStore.getState().sessions.map((session) => session.id)).toEqual(["a"]);
+    expect(requests).toEqual([{ renderedSessionIds: ["a", "fresh"], protectedSessionIds: [] }]);
+  });
+
   it("logs a refused request and forgets nothing; a call that throws ends the run with its own log", async () => {
     const { terminalStore, workspaceStore, showing, reconciler, gateway, settle } = setUp();
     await terminalStore.getState().initialize();

@@ -46,21 +46,32 @@ export function createTerminalSessionReconciler(dependencies: TerminalSessionRec
 
   const execute = async () => {
     if (stopped || workspaceStore.getState().draft === null) return;
-    await terminalStore.getState().refreshSessions();
-    await delay(settleMs);
-    if (stopped) return;
-    // Collected after the wait, so that panels committed meanwhile count as rendered. Panels may still hold
-    // ids of sessions the main process no longer has; those mean nothing to it and must not push the list
-    // past what the request allows.
-    const listed = new Set(terminalStore.getState().sessions.map((session) => session.id));
-    const renderedSessionIds = collectRenderedSessionIds(workspaceStore.getState().draft).filter((id) => listed.has(id));
-    const protectedSessionIds = recoveryStore.getState().entries.map((entry) => entry.recovery.sessionId);
-    const result = await gateway.reconcile({ renderedSessionIds, protectedSessionIds });
-    if (!result.ok) {
-      console.error("terminal.session.reconcile.failed", result.error);
-      return;
+    // Every session the mirror holds at any moment of the run: a session opened while the list is refreshed
+    // can be replaced by the older list that the refresh answers, and must not be closed for that.
+    const known = new Set<string>();
+    const note = (state: ReturnType<TerminalStore["getState"]>) => {
+      for (const session of state.sessions) known.add(session.id);
+    };
+    note(terminalStore.getState());
+    const stopNoting = terminalStore.subscribe(note);
+    try {
+      await terminalStore.getState().refreshSessions();
+      await delay(settleMs);
+      if (stopped) return;
+      // Collected after the wait, so that panels committed meanwhile count as rendered. Panels may still hold
+      // ids of sessions the main process no longer has; those mean nothing to it and must not push the list
+      // past what the request allows.
+      const renderedSessionIds = collectRenderedSessionIds(workspaceStore.getState().draft).filter((id) => known.has(id));
+      const protectedSessionIds = recoveryStore.getState().entries.map((entry) => entry.recovery.sessionId);
+      const result = await gateway.reconcile({ renderedSessionIds, protectedSessionIds });
+      if (!result.ok) {
+        console.error("terminal.session.reconcile.failed", result.error);
+        return;
+      }
+      terminalStore.getState().forgetSessions(result.data.closed);
+    } finally {
+      stopNoting();
     }
-    terminalStore.getState().forgetSessions(result.data.closed);
   };
 
   const run = () => {
