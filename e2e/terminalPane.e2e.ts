@@ -100,6 +100,19 @@ describe("a terminal pane over a real local shell", () => {
     await page.close();
   });
 
+  it("shows the output of a command line that ends the shell in full, above the exit line", async () => {
+    const page = await open();
+    await call(page, (h) => h.start());
+    await call(page, (h) => h.setVisible(true));
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    // The end is reported right behind the output, while its last frames are still on their way to the pane.
+    await type(page, "head -c 20000 /dev/zero | tr '\\0' x; echo; echo LAST-$((6*7)); exit");
+    await waitForText(page, "[Process exited with code 0]");
+    const text = await screenText(page);
+    expect(text).toMatch(/x\n+LAST-42\n+(exit\n+)?\[Process exited with code 0\]/);
+    await page.close();
+  });
+
   it("goes cold while hidden and catches up when shown again", async () => {
     const page = await open();
     await call(page, (h) => h.start());
@@ -158,6 +171,23 @@ describe("a terminal pane over a real local shell", () => {
     await type(page, "echo NEW-$((4+4))");
     await waitForText(page, "NEW-8");
     expect(await screenText(page)).not.toContain("Process exited");
+    await page.close();
+  });
+
+  it("says when output has scrolled into the scrollback, and no longer once the buffer is cleared", async () => {
+    const page = await open();
+    await call(page, (h) => h.start());
+    await call(page, (h) => h.setVisible(true));
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    expect(await attr(page, "data-terminal-has-scrollback")).toBe("false");
+    await type(page, "seq 1 200");
+    await waitForText(page, "200");
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-has-scrollback") === "true");
+
+    await page.locator(PANE).click({ button: "right", position: { x: 200, y: 120 } });
+    await page.locator('[data-ai-key="clear-buffer"]').click();
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-has-scrollback") === "false");
+    expect(await attr(page, "data-terminal-buffer")).toBe("normal");
     await page.close();
   });
 

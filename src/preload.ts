@@ -2,6 +2,7 @@
 // before the application's own entry runs.
 import { createDesktopApi } from "./contract/desktopApi";
 import { browserFiles } from "./platform/files";
+import { openStreamRelayWorker } from "./platform/streamRelayWorker";
 import {
   bridgeSocketUrl,
   choosePageFile,
@@ -17,6 +18,7 @@ function exposeDesktopApi(): void {
   const boot = readPageBootConfig();
   const renderer = createWebSocketRenderer(bridgeSocketUrl(), boot.token, {
     windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile, watchActivity: watchUserActivity },
+    openRelayWorker: openStreamRelayWorker,
   });
   const api = createDesktopApi(renderer, {
     platform: boot.platform,

@@ -32,7 +32,11 @@ export async function streamSessionInto(options: {
     sessionId,
     gateway: api,
     cursor,
-    output: { enqueueBatch: (chunks, batch) => writer.enqueueBatch(chunks, batch), enqueueSynthetic: (text) => writer.enqueueSynthetic(text) },
+    output: {
+      enqueueBatch: (chunks, batch) => writer.enqueueBatch(chunks, batch),
+      enqueueSynthetic: (text) => writer.enqueueSynthetic(text),
+      whenIdle: () => writer.whenIdle(),
+    },
     element,
     writeDirect: (text) => widget.write(text),
     translate: (key) => key,

@@ -110,7 +110,7 @@ describe("an output stream", () => {
     expect(opened.holdsShell(buffer)).toBe(false);
   });
 
-  it("gathers a paced port's last frame while a full frame is in flight, without holding the shell for it", () => {
+  it("gathers a paced port's last frame while half a full frame is in flight, without holding the shell for it", () => {
     const { port, frames } = recordingPort();
     const buffer = bufferOf([2]);
     const opened = stream(port, true, 0, 100, 20);
@@ -130,7 +130,36 @@ describe("an output stream", () => {
     expect(frames()).toEqual(["1", "2-3", "4-5"]);
     opened.acknowledge(4);
     opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2-3", "4-5"]);
+    opened.acknowledge(5);
+    opened.pump(buffer);
     expect(frames()).toEqual(["1", "2-3", "4-5", "6"]);
+  });
+
+  it("sends the last frame it was gathering once the session's process has ended, and gathers none after", () => {
+    const { port, frames } = recordingPort();
+    const buffer = bufferOf([15]);
+    let ended = false;
+    const opened = new TerminalOutputStream(port, {
+      startAfterSeq: 0,
+      acknowledgedSeq: 0,
+      paced: true,
+      highWaterBytes: 20,
+      pacedWindowBytes: 100,
+      frameMaxBytes: 10,
+      pacedFrameMaxBytes: 20,
+      outputEnded: () => ended,
+    });
+    opened.pump(buffer);
+    buffer.append(Buffer.alloc(3));
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1"]);
+    ended = true;
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2"]);
+    buffer.append(Buffer.alloc(2));
+    opened.pump(buffer);
+    expect(frames()).toEqual(["1", "2", "3"]);
   });
 
   it("resets with a protocol gap when what it owed is no longer held", () => {

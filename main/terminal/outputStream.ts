@@ -46,6 +46,8 @@ export interface OutputStreamOptions {
   transportHighWaterBytes?: number;
   /** Called when a stream that waited for its transport may write again. */
   onWritable?: () => void;
+  /** Whether the session's process has ended: no more output will come to fill a last frame. */
+  outputEnded?: () => boolean;
 }
 
 /**
@@ -92,9 +94,11 @@ export class TerminalOutputStream {
     this.pacedFrameMaxBytes = Math.max(this.frameMaxBytes, options.pacedFrameMaxBytes ?? PACED_FRAME_MAX_BYTES);
     this.transportHighWaterBytes = options.transportHighWaterBytes ?? SOCKET_HIGH_WATER_BYTES;
     this.onWritable = options.onWritable;
+    this.outputEnded = options.outputEnded;
   }
 
   private readonly onWritable: (() => void) | undefined;
+  private readonly outputEnded: (() => boolean) | undefined;
 
   /** True while output written to the port can still reach a window. */
   get open(): boolean {
@@ -123,8 +127,10 @@ export class TerminalOutputStream {
 
   /**
    * Writes what the buffer holds beyond the port's last frame, as far as the port's room allows. A paced port
-   * whose window still has a full frame in flight keeps a last frame that is not full for more output or for the
-   * acknowledgement that makes the window short of work: output that follows a quiet moment (an echo) goes at once.
+   * whose window still has half a full frame in flight (several of its writes, so work for a few milliseconds)
+   * keeps a last frame that is not full for more output or for the acknowledgement that makes the window short of
+   * work: output that follows a quiet moment (an echo) goes at once, and so does the last output of a process that
+   * has ended, which nothing more will join and whose window stops reading once it learns of the end.
    */
   pump(buffer: TerminalOutputBuffer): void {
     this.gathering = false;
@@ -148,7 +154,13 @@ export class TerminalOutputStream {
         bytes += chunks[end]!.bytes.length;
         end++;
       } while (end < chunks.length && bytes + chunks[end]!.bytes.length <= frameMaxBytes);
-      if (this.paced && end === chunks.length && bytes < frameMaxBytes && this.unacknowledged >= frameMaxBytes) {
+      if (
+        this.paced &&
+        end === chunks.length &&
+        bytes < frameMaxBytes &&
+        this.unacknowledged >= frameMaxBytes / 2 &&
+        !this.outputEnded?.()
+      ) {
         this.gathering = true;
         return;
       }

@@ -112,6 +112,8 @@ export class TerminalSession {
       this.state = "failed";
       this.failure = { ...end.failure, at: Date.now() };
     }
+    // A last frame the port was gathering goes now, ahead of the report of the end.
+    this.stream?.pump(this.output);
     this.ended();
     this.options.onExit(this);
   }
@@ -199,6 +201,7 @@ export class TerminalSession {
       startAfterSeq: this.handedThroughSeq,
       acknowledgedSeq: this.output.acknowledgedSeq,
       paced: this.readerSeen,
+      outputEnded: () => this.state === "exited" || this.state === "failed",
       onWritable: () => {
         if (this.stream !== stream) return;
         stream.pump(this.output);

@@ -100,6 +100,29 @@ describe("the terminal service", () => {
     expect(acknowledged()).toBe(carried);
   });
 
+  it("has sent a reading window all of a shell's output by the time it reports the shell's end", async () => {
+    const service = makeService();
+    const { id } = service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24 }, "window-1");
+    const sent: number[] = [];
+    const port: OutputPort = {
+      peerId: "window-1",
+      postData: (frame) => sent.push(frame.endSeq),
+      postReset: () => {},
+      close: () => {},
+      bufferedBytes: 0,
+      whenDrained: () => {},
+    };
+    service.openStream(id, port);
+    // The window has shown that it reads the port, then takes its time over what comes next.
+    service.acknowledge(id, port, 0);
+    const ended = new Promise<{ sent: number; latest: number }>((resolve) =>
+      service.onSessionExit(() => resolve({ sent: sent.at(-1) ?? 0, latest: service.find(id)!.output.latestSeq })),
+    );
+    service.input(id, "head -c 400000 /dev/zero | tr '\\0' x; exit\r");
+    const { sent: sentThrough, latest } = await ended;
+    expect(sentThrough).toBe(latest);
+  });
+
   it("marks the login shell as the default until another is chosen, and refuses a shell it does not list", () => {
     const service = makeService();
     const defaultOf = () => service.listProfiles().find((profile) => profile.isDefault)?.shellPath;

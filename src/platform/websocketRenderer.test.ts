@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { serveStreamRelay, WORKER_ACK_GATHER_MS, type StreamRelayCommand } from "./streamRelay";
+import type { StreamRelayWorker } from "./streamRelayWorker";
 import { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
+import { encodeOutputFrame } from "./wire";
 
 function fakeSocket() {
   const sent: unknown[] = [];
@@ -15,6 +18,32 @@ function fakeSocket() {
   return { socket, sent, receive: (frame: unknown) => socket.onmessage?.({ data: JSON.stringify(frame) }) };
 }
 
+/** A relay worker run on this thread: commands and answers each take a turn of their own, as a worker's would. */
+function fakeRelayWorker() {
+  const commands: StreamRelayCommand["op"][] = [];
+  let handle: ((command: StreamRelayCommand) => void) | null = null;
+  const worker: StreamRelayWorker = {
+    postMessage(command) {
+      commands.push(command.op);
+      setImmediate(() => handle?.(command));
+    },
+    terminate() {
+      handle = null;
+    },
+    onmessage: null,
+    onerror: null,
+  };
+  const start = () => {
+    handle = serveStreamRelay((answer) => setImmediate(() => handle && worker.onmessage?.({ data: answer } as MessageEvent)));
+  };
+  return { worker, commands, start };
+}
+
+const outputFrame = (stream: string, seq: number, text: string): ArrayBuffer => {
+  const bytes = encodeOutputFrame(stream, [{ seq, bytes: new TextEncoder().encode(text) }]);
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+};
+
 /** A renderer whose main process has opened one output port; answers the page's end of it. */
 function withOpenPort() {
   const { socket, sent, receive } = fakeSocket();
@@ -23,7 +52,7 @@ function withOpenPort() {
   let page: MessagePort | undefined;
   renderer.on("terminal:stream", (delivery) => (page = delivery.ports[0]));
   receive({ t: "open-port", channel: "terminal:stream", stream: "st-1", value: { sessionId: "s1" } });
-  return { renderer, page: page!, sent };
+  return { renderer, page: page!, sent, receive };
 }
 
 // The page's port delivers in its own turns; these turns are not the flush's timer, which the tests drive.
@@ -66,13 +95,78 @@ describe("the output port relay", () => {
     renderer.close();
   });
 
-  it("drops waiting acknowledgements when the connection closes", async () => {
+  it.each([
+    ["the connection closes", ({ renderer }: { renderer: { close(): void } }) => renderer.close()],
+    ["the main process closes the port", ({ receive }: { receive: (frame: unknown) => void }) => receive({ t: "close-port", stream: "st-1" })],
+  ])("drops waiting acknowledgements when %s", async (_name, closeIt) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { renderer, page, sent } = withOpenPort();
-    page.postMessage({ type: "ack", seq: 2 });
+    const opened = withOpenPort();
+    opened.page.postMessage({ type: "ack", seq: 2 });
     await untilRelayed(() => vi.getTimerCount() === 1);
-    renderer.close();
+    closeIt(opened);
     vi.runAllTimers();
-    expect(sent).toEqual([]);
+    expect(opened.sent).toEqual([]);
+    opened.renderer.close();
+  });
+});
+
+describe("the output port relay in a worker", () => {
+  /** A renderer whose relay worker runs; `opened` ports come from the main process as the tests ask. */
+  async function withRelayWorker(options: { startWorker: boolean }) {
+    const { socket, sent, receive } = fakeSocket();
+    const relay = fakeRelayWorker();
+    if (options.startWorker) relay.start();
+    const renderer = createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket, openRelayWorker: () => relay.worker });
+    socket.onopen?.({});
+    await untilRelayed(() => false);
+    const pages = new Map<string, MessagePort>();
+    renderer.on("terminal:stream", (delivery, value) => pages.set((value as { sessionId: string }).sessionId, delivery.ports[0]!));
+    const open = (stream: string, sessionId: string) => {
+      receive({ t: "open-port", channel: "terminal:stream", stream, value: { sessionId } });
+      const page = pages.get(sessionId)!;
+      const frames: unknown[] = [];
+      page.onmessage = (event) => frames.push(event.data);
+      return { page, frames };
+    };
+    return { renderer, socket, sent, receive, relay, open };
+  }
+
+  it("decodes output, relays the main process's frames and gathers acknowledgements off this thread", async () => {
+    const { renderer, socket, sent, receive, relay, open } = await withRelayWorker({ startWorker: true });
+    const { page, frames } = open("st-1", "s1");
+    socket.onmessage?.({ data: outputFrame("st-1", 1, "hello") });
+    receive({ t: "port", stream: "st-1", data: { type: "synthetic", text: "ls" } });
+    await untilRelayed(() => frames.length === 2);
+    expect(frames).toEqual([
+      { type: "data", startSeq: 1, endSeq: 1, chunks: [{ seq: 1, data: "hello", byteLength: 5 }] },
+      { type: "synthetic", text: "ls" },
+    ]);
+    expect(relay.commands).toEqual(["open", "output", "post"]);
+
+    for (const seq of [1, 2, 3]) page.postMessage({ type: "ack", seq });
+    await new Promise((resolve) => setTimeout(resolve, WORKER_ACK_GATHER_MS * 5));
+    await untilRelayed(() => sent.length > 0);
+    expect(sent).toEqual([{ t: "port", stream: "st-1", data: { type: "ack", seq: 3 } }]);
+
+    receive({ t: "close-port", stream: "st-1" });
+    expect(relay.commands.at(-1)).toBe("close");
+    renderer.close();
+  });
+
+  it("keeps on this thread a port opened before the worker runs, beside the worker's own", async () => {
+    const { renderer, socket, relay, open } = await withRelayWorker({ startWorker: false });
+    const early = open("st-1", "s1");
+    relay.start();
+    await untilRelayed(() => false);
+    const late = open("st-2", "s2");
+    socket.onmessage?.({ data: outputFrame("st-1", 4, "early") });
+    socket.onmessage?.({ data: outputFrame("st-2", 9, "late") });
+    await untilRelayed(() => early.frames.length === 1 && late.frames.length === 1);
+    expect([early.frames, late.frames]).toEqual([
+      [{ type: "data", startSeq: 4, endSeq: 4, chunks: [{ seq: 4, data: "early", byteLength: 5 }] }],
+      [{ type: "data", startSeq: 9, endSeq: 9, chunks: [{ seq: 9, data: "late", byteLength: 4 }] }],
+    ]);
+    expect(relay.commands).toEqual(["open", "post"]);
+    renderer.close();
   });
 });

@@ -1,10 +1,11 @@
 import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
+import { createStreamRelay, type StreamRelayAnswer } from "./streamRelay";
+import type { StreamRelayWorker } from "./streamRelayWorker";
 import {
   decodeOutputFrame,
   encodeUploadChunk,
   parseFrame,
   serverFrameSchema,
-  streamAckSchema,
   UPLOAD_CHUNK_BYTES,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
@@ -53,6 +54,11 @@ export function createWebSocketRenderer(
   options: {
     openSocket?: (url: string, protocols: string[]) => WebSocketLike;
     windowHost?: WindowHost;
+    /**
+     * Starts a worker for the output ports' relay (see `openStreamRelayWorker`); without one, or until it runs,
+     * the relay runs on this thread.
+     */
+    openRelayWorker?: () => StreamRelayWorker | null;
   } = {},
 ): WebSocketRenderer {
   const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
@@ -65,11 +71,7 @@ export function createWebSocketRenderer(
   const textDecoder = new TextDecoder();
   const pending = new Map<number, PendingInvoke>();
   const listeners = new Map<string, Set<IpcListener>>();
-  const ports = new Map<string, MessagePort>();
   const queued: string[] = [];
-  // Acknowledgements a port's reader wrote that wait for the socket, by stream (see `relayFromPort`).
-  const pendingAcks = new Map<string, unknown>();
-  let ackFlush: ReturnType<typeof setTimeout> | null = null;
   let nextId = 1;
   let closed = false;
 
@@ -87,35 +89,35 @@ export function createWebSocketRenderer(
     else queued.push(text);
   };
 
-  const flushAcks = (): void => {
-    if (ackFlush !== null) clearTimeout(ackFlush);
-    ackFlush = null;
-    if (closed) return;
-    for (const [stream, data] of pendingAcks) send({ t: "port", stream, data });
-    pendingAcks.clear();
-  };
+  // The relay on this thread: acknowledgements wait for the end of the window's current run of tasks.
+  const relay = createStreamRelay({
+    send: ({ stream, data }) => send({ t: "port", stream, data }),
+    schedule: (flush) => setTimeout(flush, 0),
+    cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    onMalformed: () => console.warn("Dropped a malformed frame from the main process"),
+  });
 
   const write = (frame: ClientFrame): void => {
     if (closed) throw new Error(CLOSED_MESSAGE);
     // Whatever the window sends next goes after the acknowledgements it wrote before it.
-    if (pendingAcks.size > 0) flushAcks();
+    if (relay.hasPendingAcks) relay.flushAcks();
     send(frame);
   };
 
-  /**
-   * An acknowledgement says how far the reader has taken the stream, so of those written in a row only the last
-   * tells the main process anything: they wait for the end of the window's current run of tasks (a busy widget
-   * completes several writes in one) and go as one frame. Anything else goes at once, behind them.
-   */
-  const relayFromPort = (stream: string, data: unknown): void => {
-    if (!streamAckSchema.safeParse(data).success) {
-      write({ t: "port", stream, data });
-      return;
-    }
-    pendingAcks.delete(stream);
-    pendingAcks.set(stream, data);
-    ackFlush ??= setTimeout(flushAcks, 0);
-  };
+  // The relay in a worker takes the ports opened once it runs; it answers with what their readers wrote.
+  const worker = options.openRelayWorker?.() ?? null;
+  const workerStreams = new Set<string>();
+  let workerReady = false;
+  if (worker) {
+    worker.onmessage = (event) => {
+      const answer = event.data as StreamRelayAnswer;
+      if ("ready" in answer) workerReady = !closed;
+      else if (!closed && workerStreams.has(answer.report.stream)) write({ t: "port", stream: answer.report.stream, data: answer.report.data });
+    };
+    worker.onerror = () => {
+      if (!workerReady) worker.terminate();
+    };
+  }
 
   const deliver = (channel: string, delivery: IpcDelivery, value: unknown): void => {
     const set = listeners.get(channel);
@@ -133,23 +135,38 @@ export function createWebSocketRenderer(
   };
 
   const closePort = (stream: string): void => {
-    const port = ports.get(stream);
-    if (!port) return;
-    ports.delete(stream);
-    port.close();
+    relay.close(stream);
+    if (workerStreams.delete(stream)) worker!.postMessage({ op: "close", stream }, []);
   };
 
   const openPort = (frame: Extract<ServerFrame, { t: "open-port" }>): void => {
     closePort(frame.stream);
     const channel = new MessageChannel();
-    const local = channel.port1;
-    local.onmessage = (event: MessageEvent) => {
-      if (closed || ports.get(frame.stream) !== local) return;
-      relayFromPort(frame.stream, event.data);
-    };
-    local.start();
-    ports.set(frame.stream, local);
+    if (worker && workerReady) {
+      workerStreams.add(frame.stream);
+      worker.postMessage({ op: "open", stream: frame.stream, port: channel.port1 }, [channel.port1]);
+    } else relay.open(frame.stream, channel.port1);
     deliver(frame.channel, { ports: [channel.port2] }, frame.value);
+  };
+
+  const postToPort = (stream: string, data: unknown): void => {
+    if (workerStreams.has(stream)) worker!.postMessage({ op: "post", stream, data }, []);
+    else relay.post(stream, data);
+  };
+
+  const relayOutput = (message: ArrayBuffer): void => {
+    // With every port in the worker, the bytes go there untouched; it decodes them off this thread.
+    if (workerStreams.size > 0 && relay.size === 0) {
+      worker!.postMessage({ op: "output", message }, [message]);
+      return;
+    }
+    if (workerStreams.size === 0) {
+      relay.output(message);
+      return;
+    }
+    const decoded = decodeOutputFrame(message, textDecoder);
+    if (decoded) postToPort(decoded.stream, decoded.frame);
+    else console.warn("Dropped a malformed frame from the main process");
   };
 
   const runWindowOp = (id: number, op: WindowOperation): void => {
@@ -196,7 +213,7 @@ export function createWebSocketRenderer(
         openPort(frame);
         return;
       case "port":
-        ports.get(frame.stream)?.postMessage(frame.data);
+        postToPort(frame.stream, frame.data);
         return;
       case "close-port":
         closePort(frame.stream);
@@ -214,15 +231,14 @@ export function createWebSocketRenderer(
     if (closed) return;
     closed = true;
     queued.length = 0;
-    pendingAcks.clear();
-    if (ackFlush !== null) clearTimeout(ackFlush);
-    ackFlush = null;
+    relay.shutDown();
+    workerStreams.clear();
+    worker?.terminate();
     stopWatching();
     stopWatchingActivity();
     const error = new Error(CLOSED_MESSAGE);
     for (const entry of pending.values()) entry.reject(error);
     pending.clear();
-    for (const stream of [...ports.keys()]) closePort(stream);
     markFailed(error);
   };
 
@@ -236,9 +252,7 @@ export function createWebSocketRenderer(
   socket.onerror = shutDown;
   socket.onmessage = (event) => {
     if (event.data instanceof ArrayBuffer) {
-      const decoded = decodeOutputFrame(event.data, textDecoder);
-      if (decoded) ports.get(decoded.stream)?.postMessage(decoded.frame);
-      else console.warn("Dropped a malformed frame from the main process");
+      relayOutput(event.data);
       return;
     }
     if (typeof event.data !== "string") return;

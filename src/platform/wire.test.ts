@@ -9,6 +9,7 @@ import {
   parseFrame,
   readClientFrame,
   serverFrameSchema,
+  isStreamAck,
   streamAckSchema,
 } from "./wire";
 
@@ -109,8 +110,15 @@ describe("text frames", () => {
     [{ type: "ack", seq: -1 }, false],
     [{ type: "ack", seq: 2 ** 53 }, false],
     [{ type: "ack" }, false],
+    [{ type: "ack", seq: 1.5 }, false],
+    [{ type: "ack", seq: "3" }, false],
+    [{ type: "ack", seq: 3, extra: true }, false],
+    [{ type: "nak", seq: 3 }, false],
+    [null, false],
+    [["ack", 3], false],
   ])("on a terminal port read the acknowledgement %j as valid: %s", (frame, valid) => {
     expect(streamAckSchema.safeParse(frame).success).toBe(valid);
+    expect(isStreamAck(frame)).toBe(valid);
   });
 });
 

@@ -135,6 +135,22 @@ export function parseFrame<S extends z.ZodType>(schema: S, text: string): z.outp
 /** What the window's reader of a terminal stream writes back on the port: how far it has taken the output. */
 export const streamAckSchema = z.strictObject({ type: z.literal("ack"), seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
 
+/**
+ * `streamAckSchema`'s test, written out: the window's relay reads one acknowledgement for every write a busy
+ * terminal completes, and at that rate a schema's generic walk costs more than the rest of the relay.
+ */
+export function isStreamAck(data: unknown): boolean {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return false;
+  const fields = data as { type?: unknown; seq?: unknown };
+  let keys = 0;
+  for (const key in fields) {
+    if (!Object.hasOwn(fields, key)) continue;
+    if (key !== "type" && key !== "seq") return false;
+    keys++;
+  }
+  return keys === 2 && fields.type === "ack" && Number.isSafeInteger(fields.seq) && (fields.seq as number) >= 0;
+}
+
 /** What the stand-in writes into the page it serves. */
 export const pageBootConfigSchema = z.strictObject({ token: z.string().min(1), platform: z.string(), arch: z.string() });
 

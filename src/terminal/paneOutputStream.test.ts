@@ -102,7 +102,11 @@ function harness(options: { active?: boolean } = {}) {
     sessionId: SESSION,
     gateway,
     cursor,
-    output: { enqueueBatch: (chunks, opts) => writer.enqueueBatch(chunks, opts), enqueueSynthetic: (text) => writer.enqueueSynthetic(text) },
+    output: {
+      enqueueBatch: (chunks, opts) => writer.enqueueBatch(chunks, opts),
+      enqueueSynthetic: (text) => writer.enqueueSynthetic(text),
+      whenIdle: () => writer.whenIdle(),
+    },
     element,
     writeDirect: (text) => events.push(`line ${text}`),
     translate: (key) => key,
@@ -251,6 +255,33 @@ describe("the pane's output stream", () => {
     pane.setVisible(true);
     await pane.quiet();
     expect(pane.gateway.attach).toHaveBeenCalledTimes(4);
+  });
+
+  it("at the session's end, writes the output still on its way to the closing port before it resolves, and opens no port", async () => {
+    const pane = harness();
+    pane.answers.push(replayOf([1, 2]));
+    await pane.stream.attachTerminal();
+    await pane.streaming();
+    await pane.quiet();
+    pane.events.length = 0;
+
+    // Frames 3 and 4 were sent before the end was reported, yet reach the port only after it closes.
+    pane.answers.push(replayOf([3, 4]));
+    await pane.stream.finishOutput();
+    expect(pane.events).toEqual(["close", "attach(2)", "write [3][4]"]);
+    pane.port().postMessage(dataFrame([3, 4]));
+    await pane.quiet();
+    expect(pane.shown).toEqual(["[1][2]", "[3][4]"]);
+    expect(pane.gateway.openStream).toHaveBeenCalledTimes(1);
+  });
+
+  it("at the session's end of a hidden pane asks for nothing", async () => {
+    const pane = harness();
+    await pane.stream.attachTerminal();
+    await pane.streaming();
+    pane.setVisible(false);
+    await pane.stream.finishOutput();
+    expect(pane.gateway.attach).toHaveBeenCalledTimes(2);
   });
 
   it("gives the port of an opening that a hide overtook to nobody else, so the opening after the show streams", async () => {

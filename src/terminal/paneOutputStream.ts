@@ -19,7 +19,7 @@ type Chunk = TerminalOutputWriterChunk;
 type TerminalOutputEnqueueStatus = TerminalOutputEnqueueResult["status"];
 
 /** What of the pane's output writer the stream feeds. */
-export type PaneOutputQueue = Pick<TerminalOutputWriter, "enqueueBatch" | "enqueueSynthetic">;
+export type PaneOutputQueue = Pick<TerminalOutputWriter, "enqueueBatch" | "enqueueSynthetic" | "whenIdle">;
 
 export interface PaneOutputStreamOptions {
   sessionId: string;
@@ -52,6 +52,8 @@ export interface PaneOutputStream {
   attachTerminal(): Promise<void>;
   openOutputStream(): Promise<void>;
   closeOutputStream(): void;
+  /** At the session's end: closes the stream and writes the output still owed to the pane (see below). */
+  finishOutput(): Promise<void>;
   recoverOutputStream(): Promise<void>;
   setOutputVisibility(nextVisible: boolean): void;
   writeChunks(chunks: readonly Chunk[], allowInitialGap: boolean): TerminalOutputEnqueueStatus;
@@ -212,6 +214,26 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
     if (version !== streamLifecycleVersion && canStreamOutput() && !streamPort) void recoverOutputStream();
   };
 
+  /**
+   * The session has ended. Its last output was numbered before the end was reported, but its frames may still be on
+   * their way to the port, which closes now and drops them. So a visible attached pane asks once more for what lies
+   * beyond its cursor and writes it; this resolves once the writer has written all it holds, so that what the pane
+   * writes next (the exit line) comes after the session's last output. No port opens again.
+   */
+  const finishOutput = async (): Promise<void> => {
+    const owed = attached && options.isVisible() && !options.isTornDown();
+    closeOutputStream();
+    if (!owed) return;
+    try {
+      const result = await attach();
+      if (options.isTornDown()) return;
+      if (result.ok) writeReplay(result.data.replay);
+    } catch {
+      // What could not be fetched is not shown; the exit line still follows.
+    }
+    await options.output.whenIdle();
+  };
+
   const attachTerminal = async (): Promise<void> => {
     try {
       const result = await attach();
@@ -239,6 +261,7 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
     attachTerminal,
     openOutputStream,
     closeOutputStream,
+    finishOutput,
     recoverOutputStream,
     setOutputVisibility(nextVisible) {
       if (!nextVisible) closeOutputStream();

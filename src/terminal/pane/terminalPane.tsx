@@ -167,8 +167,11 @@ export function TerminalPane({
     state.sessionView = "exited";
     widget.stream?.setSessionView("exited");
     controllers.paste.cancel();
-    widget.stream?.closeOutputStream();
-    widget.writeDirect(`\r\n${EXIT_LINE_COLOUR}[${translate.current("pane.output.exited", { exitCode: notice.exitCode })}]${RESET}`);
+    const exitLine = `\r\n${EXIT_LINE_COLOUR}[${translate.current("pane.output.exited", { exitCode: notice.exitCode })}]${RESET}`;
+    // The line goes below the session's last output, which may still be on its way.
+    const finished = widget.stream?.finishOutput();
+    if (finished) void finished.then(() => widget.writeDirect(exitLine));
+    else widget.writeDirect(exitLine);
   };
 
   const setSessionView = (next: TerminalSessionState | null) => {
@@ -411,7 +414,7 @@ export function TerminalPane({
       state.widget?.focus();
     },
     clearBuffer: () => {
-      state.widget?.terminal.clear();
+      state.widget?.clearBuffer();
       state.widget?.focus();
     },
     t,

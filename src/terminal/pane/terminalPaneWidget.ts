@@ -6,6 +6,7 @@ import type { CoreSettings } from "../../settings";
 import { TerminalAddonRuntime, type TerminalSearchResults } from "../addonRuntime";
 import type { TerminalClipboardAccessController } from "../clipboardAccessController";
 import { TerminalCurrentLineHighlighter } from "../currentLineHighlighter";
+import { createCursorBlinkHold } from "../cursorBlinkHold";
 import { createAiMarkerFilterSink } from "../execMarkerFilter";
 import { sendTerminalInput } from "../terminalInput";
 import { TerminalOutputWriter } from "../outputWriter";
@@ -77,6 +78,8 @@ export interface TerminalPaneWidget {
   hiddenSuspended: boolean;
   setViewListenersVisibility(visible: boolean): void;
   writeDirect(text: string): void;
+  /** Clears the buffer down to the cursor's line. */
+  clearBuffer(): void;
   applySettings(settings: TerminalSettings): void;
   focus(): void;
   dispose(): void;
@@ -175,6 +178,11 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     writeDirect(text) {
       if (!disposed) terminal.write(text);
     },
+    clearBuffer() {
+      if (disposed) return;
+      terminal.clear();
+      syncViewport();
+    },
     applySettings(next) {
       if (disposed) return;
       terminal.options = createTerminalOptions(createTerminalTheme(), next);
@@ -212,7 +220,10 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
   element.setAttribute("data-stream-active", "false");
   const holds = new TerminalVisualHoldCoordinator(element);
 
-  // The widget reports every scrolled line; only a change of buffer or of having scrollback reaches the element.
+  // Only a change of buffer or of having scrollback reaches the element. The widget's own scroll event fires for
+  // every line that output scrolls, and a listener on it makes every such line dearer for the widget, so the
+  // viewport is read where scrolls can change it: after each parsed write (every line output scrolls, and the
+  // scrollback a clearing sequence drops), after a clear of the buffer, and at a switch of buffers.
   let shownKind: string | null = null;
   let shownScrollback = false;
   const syncViewport = () => {
@@ -225,7 +236,7 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     if (syncViewportState(element, terminal)) scheduleMeasure();
   };
   syncViewport();
-  subscriptions.push(terminal.buffer.onBufferChange(syncViewport), terminal.onScroll(syncViewport));
+  subscriptions.push(terminal.buffer.onBufferChange(syncViewport), terminal.onWriteParsed(syncViewport));
 
   const highlighter = new TerminalCurrentLineHighlighter(terminal);
   highlighter.setEnabled(settings.cursor.highlightCurrentLine);
@@ -269,7 +280,13 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
   void renderer.start();
 
   let stream!: PaneOutputStream;
-  const filter = createAiMarkerFilterSink({ write: (data, done) => terminal.write(data, done) });
+  const blinkHold = createCursorBlinkHold({ options: terminal.options, blinkSetting: () => host.settings().cursor.blink });
+  const filter = createAiMarkerFilterSink({
+    write: (data, done) => {
+      blinkHold.noteWrite(data);
+      terminal.write(data, done);
+    },
+  });
   const writer = new TerminalOutputWriter(sessionId, services.outputCursor, filter, (receipt) => stream.handleWriteComplete(receipt));
 
   const visual = new TerminalResizeVisualCoordinator({
@@ -379,6 +396,7 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     visual.dispose();
     holds.dispose();
     writer.dispose();
+    blinkHold.dispose();
     // A later pane for this session attaches from the start and gets the whole replay.
     services.outputCursor.delete(sessionId);
     for (const subscription of subscriptions.splice(0).reverse()) subscription.dispose();
