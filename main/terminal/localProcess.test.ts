@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { spawnLocalShell } from "./localProcess";
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("a local shell's end", () => {
+  const homes: string[] = [];
+  afterEach(() => {
+    for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("comes after its last output, read once the terminal is no longer paused, however long after the shell ended", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-pty-"));
+    homes.push(home);
+    const shell = spawnLocalShell({ shellPath: "/bin/sh", cwd: home, cols: 80, rows: 24, env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TERM: "xterm-256color" } });
+    const events: string[] = [];
+    let output = "";
+    shell.onData((data) => (output += data.toString("utf8")));
+    const ended = new Promise<void>((resolve) =>
+      shell.onEnd((end) => {
+        events.push(`end ${"exitCode" in end ? end.exitCode : "failed"} after ${output.includes("LAST-42") ? "output" : "nothing"}`);
+        resolve();
+      }),
+    );
+    shell.pause();
+    shell.write("echo LAST-$((6*7)); exit 3\r");
+    // The shell has written its line and ended long before the terminal is read again.
+    await wait(800);
+    expect(events).toEqual([]);
+    shell.resume();
+    await ended;
+    expect(events).toEqual(["end 3 after output"]);
+  });
+});
