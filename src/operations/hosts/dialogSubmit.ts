@@ -1,11 +1,14 @@
-import { useEffect, type MutableRefObject } from "react";
+import { useLayoutEffect, type MutableRefObject } from "react";
 
 export type DialogSubmit = () => Promise<boolean>;
 export type DialogSubmitRef = MutableRefObject<DialogSubmit | null>;
 
-/** Publishes `submit` in the slot while mounted, and takes it out on unmount if it is still this one. */
+/**
+ * Publishes `submit` in the slot while mounted, and takes it out on unmount if it is still this one. Published as the
+ * render is committed, so a press of the footer's button never meets the entry point of an older render.
+ */
 export function usePublishedSubmit(submitRef: DialogSubmitRef | undefined, submit: DialogSubmit): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!submitRef) return;
     submitRef.current = submit;
     return () => {
