@@ -47,6 +47,8 @@ describe("opening and closing terminal workspaces from the shell", () => {
     expect(await workspacePage.getAttribute("role")).toBe("tabpanel");
     expect(await workspacePage.isVisible()).toBe(true);
 
+    // The tab shows at once; its session may still be starting.
+    await expect.poll(() => shell<Array<{ id: string; state: string }>>("sessions"), { timeout: 15_000 }).toHaveLength(1);
     const [session] = await shell<Array<{ id: string; state: string }>>("sessions");
     expect(session.state).toBe("running");
     const pid = suite.harness.standIn.services.terminal.find(session.id)!.pid;
