@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { stubElementAnimations } from "../test/jsdomAnimations";
+import { stubElementLayout } from "../test/jsdomLayout";
 import { CommonUIProvider, toastApi } from "../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { emptyWorkspaceSnapshotInput, type WorkspaceSnapshot } from "../workspace";
@@ -20,14 +21,10 @@ let i18n: I18nRuntime;
 let media: MediaQueryControl;
 let bridge: ReturnType<typeof installTestBridge>;
 
+stubElementLayout();
+
 beforeAll(async () => {
   i18n = await createI18nRuntime("en-US");
-  Element.prototype.scrollIntoView ??= () => undefined;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
 });
 
 const BASE_ANSWERS = {

@@ -1,19 +1,16 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { stubElementLayout } from "../test/jsdomLayout";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import type { AppCommand } from "./appCommand";
 import { NewTabLauncherContent, type NewTabLauncherProps } from "./newTabLauncher";
 
+// The command list scrolls its highlighted row into view and measures its list.
+stubElementLayout();
+
 let runtime: I18nRuntime;
 beforeAll(async () => {
   runtime = await createI18nRuntime("en-US");
-  // The command list scrolls its highlighted row into view and measures its list.
-  Element.prototype.scrollIntoView ??= () => undefined;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
 });
 
 const hosts = [

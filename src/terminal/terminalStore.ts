@@ -74,7 +74,7 @@ export interface TerminalStoreState {
   forgetSessions(sessionIds: readonly string[]): void;
   upsertSession(session: TerminalSessionDTO): void;
   /** Collects the ids of the sessions this window creates from now until `stop`. */
-  watchCreatedSessions(): CreatedSessionsWatch;
+  watchCreatedSessions(): SessionWatch;
   recordExit(event: TerminalExitEvent): void;
   recordZmodemProgress(event: TerminalZmodemProgressEvent): void;
   recordZmodemDone(event: TerminalZmodemDoneEvent): void;
@@ -85,7 +85,7 @@ export interface TerminalStoreState {
   clearError(): void;
 }
 
-export interface CreatedSessionsWatch {
+export interface SessionWatch {
   readonly sessionIds: ReadonlySet<string>;
   stop(): void;
 }
@@ -106,6 +106,21 @@ function upsertBy<Item>(items: readonly Item[], item: Item, matches: (existing: 
   const next = [...items];
   next[index] = item;
   return next;
+}
+
+/** Collections of session ids, each filled from when it is taken until it is stopped. */
+function createSessionWatches() {
+  const open = new Set<Set<string>>();
+  return {
+    watch(): SessionWatch {
+      const sessionIds = new Set<string>();
+      open.add(sessionIds);
+      return { sessionIds, stop: () => void open.delete(sessionIds) };
+    },
+    note(sessionId: string): void {
+      for (const sessionIds of open) sessionIds.add(sessionId);
+    },
+  };
 }
 
 /** The mirror of the main process's terminal sessions, with the profiles that can be launched. */
@@ -147,26 +162,23 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
       return operation;
     };
 
-    // Sessions that came into the mirror while a refresh was on its way: its answer may predate them.
-    const arrivingDuringRefresh = new Set<Set<string>>();
-    const noteArrival = (sessionId: string) => {
-      for (const arrivals of arrivingDuringRefresh) arrivals.add(sessionId);
-    };
-    const creationWatches = new Set<Set<string>>();
+    // Sessions that came into the mirror while a refresh was on its way (its answer may predate them), and those
+    // this window created while someone watched.
+    const arrivals = createSessionWatches();
+    const creations = createSessionWatches();
 
     const refreshSessions = async (): Promise<void> => {
-      const arrivals = new Set<string>();
-      arrivingDuringRefresh.add(arrivals);
+      const arrived = arrivals.watch();
       let result: Awaited<ReturnType<TerminalStoreGateway["listSessions"]>>;
       try {
         result = await gateway.listSessions();
       } finally {
-        arrivingDuringRefresh.delete(arrivals);
+        arrived.stop();
       }
       if (!result.ok) return;
       const listed = new Set(result.data.map((session) => session.id));
       set((state) => ({
-        sessions: [...result.data, ...state.sessions.filter((session) => arrivals.has(session.id) && !listed.has(session.id))],
+        sessions: [...result.data, ...state.sessions.filter((session) => arrived.sessionIds.has(session.id) && !listed.has(session.id))],
       }));
     };
 
@@ -214,8 +226,8 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
 
       if (result.ok) {
         const session = result.data;
-        noteArrival(session.id);
-        for (const created of creationWatches) created.add(session.id);
+        arrivals.note(session.id);
+        creations.note(session.id);
         set((state) => ({ creating: settled(), sessions: upsertBy(state.sessions, session, (existing) => existing.id === session.id) }));
         return { status: "created", session };
       }
@@ -301,14 +313,10 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
         set((state) => withoutSessions(state, new Set(sessionIds)));
       },
 
-      watchCreatedSessions() {
-        const sessionIds = new Set<string>();
-        creationWatches.add(sessionIds);
-        return { sessionIds, stop: () => void creationWatches.delete(sessionIds) };
-      },
+      watchCreatedSessions: creations.watch,
 
       upsertSession(session) {
-        noteArrival(session.id);
+        arrivals.note(session.id);
         set((state) => ({ sessions: upsertBy(state.sessions, session, (existing) => existing.id === session.id) }));
       },
 

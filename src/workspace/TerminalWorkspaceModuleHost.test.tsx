@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HostRecord } from "../operations/hostRecords";
 import { coreSettingsSchema, CoreSettingsRuntimeProvider, type CoreSettingsState } from "../settings";
 import { createModuleStore, terminalWorkspaceModule } from "../shell/moduleStore";
@@ -17,21 +17,11 @@ import { WorkspaceRuntimeProvider } from "./WorkspaceRuntimeProvider";
 import { createWorkspaceStore } from "./workspaceStore";
 import { snapshotOf, workspace } from "./workspaceTestFixtures";
 import { stubElementAnimations } from "../test/jsdomAnimations";
+import { stubElementLayout } from "../test/jsdomLayout";
 
 stubElementAnimations();
 
-class NoResizeObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-const savedObserver = globalThis.ResizeObserver;
-beforeAll(() => {
-  globalThis.ResizeObserver = NoResizeObserver as unknown as typeof ResizeObserver;
-});
-afterAll(() => {
-  globalThis.ResizeObserver = savedObserver;
-});
+stubElementLayout();
 
 const host: HostRecord = {
   id: "h1",

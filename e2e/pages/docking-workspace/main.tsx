@@ -20,7 +20,6 @@ import {
   type PanelPlacement,
   type TerminalLaunchDescriptor,
   type TerminalPanelDescriptor,
-  type WorkspaceSnapshot,
 } from "../../../src/workspace";
 import {
   DockingWorkspace,
@@ -31,6 +30,7 @@ import {
   type NewTerminalRequest,
   type TerminalDockingPanelViews,
 } from "../../../src/workspace/docking";
+import { group, snapshotOf, split, workspace } from "../../../src/workspace/workspaceTestFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
@@ -126,29 +126,8 @@ async function start() {
   await terminalStore.getState().initialize();
   await workspaceStore.getState().initialize();
   const [first, second] = [await panelFor(), await panelFor()];
-  const snapshot: WorkspaceSnapshot = {
-    schemaVersion: 1,
-    activeModuleId: `terminal-workspace:${WORKSPACE_ID}`,
-    modules: [{ kind: "terminal-workspace", workspaceId: WORKSPACE_ID, title: "Ops" }],
-    terminalWorkspaces: [
-      {
-        workspaceId: WORKSPACE_ID,
-        title: "Ops",
-        activityPanel: { activeView: null, width: 260, side: "left" },
-        panels: [first, second],
-        layout: {
-          kind: "split",
-          direction: "horizontal",
-          sizes: [1, 1],
-          children: [
-            { kind: "group", groupId: "g1", panelIds: [first.panelId], activePanelId: first.panelId },
-            { kind: "group", groupId: "g2", panelIds: [second.panelId], activePanelId: second.panelId },
-          ],
-        },
-        activePanelId: first.panelId,
-      },
-    ],
-  };
+  const layout = split("horizontal", [1, 1], [group("g1", [first.panelId]), group("g2", [second.panelId])]);
+  const snapshot = snapshotOf(workspace(WORKSPACE_ID, [first, second], layout, { title: "Ops" }));
   workspaceStore.getState().replaceDraft(snapshot);
 }
 

@@ -23,9 +23,9 @@ import {
   WorkspaceRuntimeProvider,
   type TerminalLaunchDescriptor,
   type TerminalPanelDescriptor,
-  type WorkspaceSnapshot,
 } from "../../../src/workspace";
 import { DockingWorkspace, TerminalDockingPanelViewsContext, type TerminalDockingPanelViews } from "../../../src/workspace/docking";
+import { snapshotOf, workspace, group } from "../../../src/workspace/workspaceTestFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
@@ -87,21 +87,7 @@ async function start() {
   const profile = terminalStore.getState().profiles.find((candidate) => candidate.isDefault) ?? terminalStore.getState().profiles[0]!;
   // A local shell holds the workspace open while SSH panels come and go.
   const anchor = await panelFor({ kind: "local", profileId: profile.id }, "local");
-  const snapshot: WorkspaceSnapshot = {
-    schemaVersion: 1,
-    activeModuleId: `terminal-workspace:${WORKSPACE_ID}`,
-    modules: [{ kind: "terminal-workspace", workspaceId: WORKSPACE_ID, title: "Ops" }],
-    terminalWorkspaces: [
-      {
-        workspaceId: WORKSPACE_ID,
-        title: "Ops",
-        activityPanel: { activeView: null, width: 260, side: "left" },
-        panels: [anchor],
-        layout: { kind: "group", groupId: "g1", panelIds: [anchor.panelId], activePanelId: anchor.panelId },
-        activePanelId: anchor.panelId,
-      },
-    ],
-  };
+  const snapshot = snapshotOf(workspace(WORKSPACE_ID, [anchor], group("g1", [anchor.panelId]), { title: "Ops" }));
   workspaceStore.getState().replaceDraft(snapshot);
 }
 

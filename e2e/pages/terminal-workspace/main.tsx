@@ -17,10 +17,11 @@ import { TerminalSettingsContext } from "../../../src/terminal/pane";
 import { CommonUIProvider, Toaster, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { createStore } from "../../../src/ui/store";
-import { createWorkspaceStore, WorkspaceRuntimeProvider, type TerminalLaunchDescriptor, type WorkspaceSnapshot } from "../../../src/workspace";
+import { createWorkspaceStore, WorkspaceRuntimeProvider, type TerminalLaunchDescriptor } from "../../../src/workspace";
 import { TerminalWorkspaceModuleHost } from "../../../src/workspace/TerminalWorkspaceModuleHost";
 import type { AppCommand } from "../../../src/shell/appCommand";
 import { AppRuntimeContext, type AppRuntime } from "../../../src/shell/appProviders";
+import { snapshotOf, workspace } from "../../../src/workspace/workspaceTestFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
@@ -94,20 +95,12 @@ function onAppCommand(command: AppCommand) {
 async function start() {
   await terminalStore.getState().initialize();
   await operationsStore.getState().initializeHosts();
-  const snapshot: WorkspaceSnapshot = {
-    schemaVersion: 1,
-    activeModuleId: `terminal-workspace:${WORKSPACE_ID}`,
-    modules: [{ kind: "terminal-workspace", workspaceId: WORKSPACE_ID, title: "Ops" }],
-    terminalWorkspaces: [
-      {
-        workspaceId: WORKSPACE_ID,
-        title: "Ops",
-        activityPanel: { activeView: params.get("bar") ? "connections" : null, width: 300, side: "left" },
-        panels: [],
-        layout: null,
-      },
-    ],
-  };
+  const snapshot = snapshotOf(
+    workspace(WORKSPACE_ID, [], null, {
+      title: "Ops",
+      activityPanel: { activeView: params.get("bar") ? "connections" : null, width: 300, side: "left" },
+    }),
+  );
   workspaceStore.getState().replaceDraft(snapshot);
   await workspaceStore.getState().initialize();
   moduleStore.getState().openModule(terminalWorkspaceModule({ workspaceId: WORKSPACE_ID, title: "Ops" }));

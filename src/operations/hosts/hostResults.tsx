@@ -108,12 +108,7 @@ export function HostRow({ host, hostGroups, rowIndex, rowCount, handlers }: { ho
         <ConnectButton host={host} aiId="operations.hosts.row.connect.button" handlers={handlers} />
         <div className="module-list-row-content pointer-events-none relative">
           <HostIcon group={host.group} hostGroups={hostGroups} os={host.os} imageClassName="size-6" />
-          <div className="module-list-identity">
-            <span className="truncate text-sm font-medium">{host.name}</span>
-            <span className="truncate font-mono text-xs text-muted-foreground" title={target}>
-              {target}
-            </span>
-          </div>
+          <HostIdentity className="module-list-identity" name={host.name} target={target} />
           <HostGroupBadge group={host.group} hostGroups={hostGroups} />
           <div className="pointer-events-auto relative">
             <HostActions host={host} {...handlers} />
@@ -121,6 +116,18 @@ export function HostRow({ host, hostGroups, rowIndex, rowCount, handlers }: { ho
         </div>
       </div>
     </ConfigContextMenu>
+  );
+}
+
+/** The host's name over the address it connects to. */
+function HostIdentity({ className, name, target }: { className: string; name: string; target: string }) {
+  return (
+    <div className={className}>
+      <span className="truncate text-sm font-medium">{name}</span>
+      <span className="truncate font-mono text-xs text-muted-foreground" title={target}>
+        {target}
+      </span>
+    </div>
   );
 }
 
@@ -148,12 +155,7 @@ export function HostCard({ host, hostGroups, handlers }: { host: HostRecord; hos
         <ConnectButton host={host} aiId="operations.hosts.card.connect.button" handlers={handlers} />
         <div className="module-card-primary-row pointer-events-none relative">
           <HostIcon group={host.group} hostGroups={hostGroups} os={host.os} imageClassName="size-6" />
-          <div className="module-card-identity">
-            <span className="truncate text-sm font-medium">{host.name}</span>
-            <span className="truncate font-mono text-xs text-muted-foreground" title={target}>
-              {target}
-            </span>
-          </div>
+          <HostIdentity className="module-card-identity" name={host.name} target={target} />
           <div className="pointer-events-auto relative">
             <HostActions host={host} compact {...handlers} />
           </div>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { TerminalOutputCursor } from "../../terminal/outputCursor";
 import type { TerminalGateway } from "../../terminal/terminalGateway";
 import { TerminalRuntimeProvider } from "../../terminal/terminalRuntime";
@@ -15,21 +15,14 @@ import type { TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
 import { TerminalDockingPanelViewsContext } from "./dockingPanelViews";
 import { DockingWorkspace, type DockingWorkspaceHandle, type DockingWorkspaceProps } from "./DockingWorkspace";
 import { EXTERNAL_LAUNCH_DRAG_MIME } from "./terminalLaunchDrag";
+import { stubElementLayout } from "../../test/jsdomLayout";
 
 // The component measures its elements; jsdom has no layout, so every box is empty and only behaviour is seen.
-class NoResizeObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
+stubElementLayout();
+
 let i18n: I18nRuntime;
-const savedObserver = globalThis.ResizeObserver;
 beforeAll(async () => {
   i18n = await createI18nRuntime("en-US");
-  globalThis.ResizeObserver = NoResizeObserver as unknown as typeof ResizeObserver;
-});
-afterAll(() => {
-  globalThis.ResizeObserver = savedObserver;
 });
 
 const twoGroups = (extra: Partial<TerminalWorkspaceSnapshot> = {}) =>
