@@ -33,6 +33,7 @@ import {
   type TerminalOutputCursor,
 } from "../terminal";
 import { TerminalSettingsContext } from "../terminal/pane";
+import { SftpRuntimeProvider } from "../sftp";
 import { TooltipProvider, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { WorkspaceRuntimeProvider } from "../workspace";
@@ -139,6 +140,7 @@ const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   (r, _runtime, children) => <ProxyRuntimeProvider store={r.proxyStore}>{children}</ProxyRuntimeProvider>,
   (r, _runtime, children) => <PreferencesRuntimeProvider store={r.preferencesStore}>{children}</PreferencesRuntimeProvider>,
   (r, _runtime, children) => <CredentialsRuntimeProvider store={r.credentialsStore}>{children}</CredentialsRuntimeProvider>,
+  (r, _runtime, children) => <SftpRuntimeProvider store={r.sftpStore}>{children}</SftpRuntimeProvider>,
   (r, _runtime, children) => (
     <ConnectionInterventionRuntimeProvider store={r.connectionInterventionStore} gateway={r.connectionInterventionGateway}>
       <TerminalConnectionStageProvider>{children}</TerminalConnectionStageProvider>

@@ -41,6 +41,7 @@ import {
   type TerminalOpenRecoveryStore,
   type TerminalStore,
 } from "../terminal";
+import { createSftpStore, getSftpGateway, wantsSftpDevelopmentFixtures, type SftpGateway, type SftpStore } from "../sftp";
 import { createDockStore, createWorkspaceStore, type WorkspaceStore } from "../workspace";
 import { createAppearanceRuntime, type AppearanceRuntime } from "./appearanceRuntime";
 import { createModuleStore, type ModuleStore } from "./moduleStore";
@@ -62,6 +63,7 @@ export interface AppResourceInputs {
   accountGateway?: AccountGateway;
   lockGateway?: LockGateway;
   updateGateway?: UpdateGateway;
+  sftpGateway?: SftpGateway;
 }
 
 /** Every store and gateway of the window, made once and kept for the providers' whole life. */
@@ -84,6 +86,7 @@ export interface AppResources {
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
   credentialsStore: CredentialsStore;
+  sftpStore: SftpStore;
   connectionInterventionStore: ConnectionInterventionStore;
   connectionInterventionGateway: ConnectionInterventionGateway;
   terminalOpenRecoveryStore: TerminalOpenRecoveryStore;
@@ -120,6 +123,8 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const updateStore = createUpdateStore(updateGateway);
   const credentialsStore = createCredentialsStore(getCredentialGateway());
   const connectionInterventionStore = createConnectionInterventionStore();
+  // Lives as long as the window: nobody initialises, subscribes or disposes it here.
+  const sftpStore = createSftpStore(inputs.sftpGateway ?? getSftpGateway({ useDevelopmentFixtures: wantsSftpDevelopmentFixtures() }));
   const connectionInterventionGateway = getConnectionInterventionGateway();
   const terminalOpenRecoveryStore = createTerminalOpenRecoveryStore();
   const windowGateway = inputs.windowGateway ?? getWindowGateway();
@@ -144,6 +149,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     coreSettingsStore,
     appearanceRuntime,
     credentialsStore,
+    sftpStore,
     connectionInterventionStore,
     connectionInterventionGateway,
     terminalOpenRecoveryStore,
