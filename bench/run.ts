@@ -4,6 +4,7 @@ import { bridgeRoundTrip } from "./bridge.bench";
 import { markerFilter } from "./markerFilter.bench";
 import { paneOutput } from "./pane.bench";
 import { resourceListScroll } from "./resourceList.bench";
+import { sftpSort } from "./sftpSort.bench";
 import { sshTerminal } from "./ssh.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
@@ -17,6 +18,7 @@ const BENCHES: Array<[string, Bench]> = [
   ["workspace", workspaceCommit],
   ["marker-filter", markerFilter],
   ["pane", paneOutput],
+  ["sftp-sort", sftpSort],
 ];
 
 process.env.VEXLOR_QUIET = "1";
