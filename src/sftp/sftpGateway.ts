@@ -149,17 +149,15 @@ export interface SftpGatewayOptions {
   useDevelopmentFixtures?: boolean;
 }
 
-/**
- * Whether an owner of an SFTP store asks for the sample hosts: only a page of the development server, which is
- * served over "http:". The built window of `npm start` is served over "http:" too, so the build itself decides.
- */
+/** Whether an owner of an SFTP store asks for the sample hosts: its page is served over "http:". */
 export function wantsSftpDevelopmentFixtures(protocol: string = globalThis.location?.protocol ?? ""): boolean {
-  return import.meta.env.DEV && protocol === "http:";
+  return protocol === "http:";
 }
 
 export function getSftpGateway(options: SftpGatewayOptions = {}): CompleteSftpGateway {
   const gateway = createSftpGateway(createBridgeSftpTransport());
-  // A production build never shows sample data, whatever its caller asks.
+  // The built window of `npm start` is served over "http:" too: only a development build (the Vite development
+  // server) ever shows sample data.
   if (!options.useDevelopmentFixtures || !import.meta.env.DEV) return gateway;
   return createDevelopmentSftpGateway(gateway, createSftpFixtureGateway());
 }
