@@ -18,7 +18,8 @@ store.subscribe((state, previous) => {
   if (state.transfers !== previous.transfers) noteStates(state.transfers);
 });
 
-(globalThis as { __sftp?: unknown }).__sftp = { store, transferStates };
+// `makeStore` makes one more, as a workspace page or an SFTP panel would.
+(globalThis as { __sftp?: unknown }).__sftp = { store, transferStates, makeStore: () => createSftpStore(getSftpGateway()) };
 
 function Pane({ side }: { side: "local" | "remote" }) {
   const pane = useSftpState((state) => (side === "local" ? state.localPane : (state.sessions.find((session) => session.id === state.activeSessionId)?.remotePane ?? null)));
