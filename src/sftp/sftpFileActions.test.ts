@@ -55,6 +55,15 @@ describe("writes and reads", () => {
     expect(await store.getState().readRemoteTextFile("/x")).toEqual({ ok: false, error: { code: "sftp.unavailable", sourceCode: "MODULE_NOT_READY" } });
     expect(fake.requests("createDirectory")).toHaveLength(1);
   });
+
+  it("sends a remote write for the host of a tab that is still connecting", async () => {
+    const fake = createFakeSftpGateway({ listHosts: () => ok(HOSTS), writeTextFile: () => ok(undefined) });
+    const store = createSftpStore(fake.gateway);
+    await store.getState().refreshHosts();
+    void store.getState().openHost("h2");
+    expect(await store.getState().writeRemoteTextFile("/notes", "")).toBe(true);
+    expect(fake.requests("writeTextFile")).toEqual([{ source: "remote", hostId: "h2", path: "/notes", content: "" }]);
+  });
 });
 
 describe("inspectTarget", () => {
