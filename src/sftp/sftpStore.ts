@@ -198,6 +198,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
         return;
       }
       const sessionId = answer.data.sessionId;
+      // The tab is known by its session from now on; nothing is in flight under its pending id.
+      context.requests.drop(paneKey("remote", tabId));
       if (get().activeSessionId === tabId) set({ activeSessionId: sessionId });
       updateHostTabs(hostId, ({ connectionErrorCode: _dropped, ...session }) => ({ ...session, id: sessionId, connected: true, connectionState: "connected" }));
       await panes.navigate("remote", "/", sessionId);
