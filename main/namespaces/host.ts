@@ -1,6 +1,6 @@
 import { hostIpc, type CreateHostRequest, type UpdateHostRequest } from "../../src/contract";
 import type { RpcHost } from "../rpc";
-import type { Db } from "../store";
+import type { Db } from "../store/index";
 import { DEFAULT_CONNECTION_TYPE, DEFAULT_PORT, type HostFields, type HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
 import { hostCredentialWrite } from "../vault/hostCredential";

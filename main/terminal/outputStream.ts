@@ -1,4 +1,10 @@
-import { OUTPUT_BATCH_MAX_BYTES, PACED_FRAME_MAX_BYTES, PACED_WINDOW_BYTES, SOCKET_HIGH_WATER_BYTES, STREAM_HIGH_WATER_BYTES } from "./flowControl";
+import {
+  OUTPUT_BATCH_MAX_BYTES,
+  PACED_FRAME_MAX_BYTES,
+  PACED_WINDOW_BYTES,
+  SOCKET_HIGH_WATER_BYTES,
+  STREAM_HIGH_WATER_BYTES,
+} from "./flowControl";
 import type { HeldChunk, TerminalOutputBuffer } from "./outputBuffer";
 
 /** A data frame on its way to a window: the chunks keep their bytes until the transport encodes them. */

@@ -6,13 +6,13 @@ import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../src/contract";
-import { openStore, type Db } from "../store";
+import { openStore, type Db } from "../store/index";
 import { createHostStore, type HostFields, type HostStore } from "../store/hostStore";
 import { createProxyStore } from "../store/proxyStore";
 import { createDataKeyFile } from "../vault/dataKey";
 import { createVault, type Vault } from "../vault/vault";
-import { createHostKeyStore } from "./hostKeys";
-import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "./sshConnector";
+import { createHostKeyStore } from "../ssh/hostKeys";
+import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "../ssh/sshConnector";
 
 export const SSHD = "/usr/sbin/sshd";
 

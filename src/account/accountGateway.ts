@@ -8,7 +8,7 @@ import type {
   HxnetUsageRecordsResult,
   RecoveryState,
 } from "../contract";
-import { reduceBridgeReply, type BridgeReply } from "../settings/gatewayResult";
+import { reduceBridgeReply, type BridgeReply } from "../settings";
 
 export type AccountCode =
   | "account.authentication-failed"

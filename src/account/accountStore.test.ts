@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { accountIpc, createPreloadModule, IPC, type AccountDTO, type HxnetUsageRecordsResult } from "../contract";
-import { fakeRenderer, okResult, RESULT_META } from "../test/fakeRenderer";
+import { fakeRenderer, okResult, RESULT_META } from "../testing/fakeRenderer";
 import { createAccountGateway, type AccountGateway, type AccountResult } from "./accountGateway";
 import { createAccountStore } from "./accountStore";
-import { deferred } from "../test/deferred";
+import { deferred } from "../testing/deferred";
 
 const account = (recoveryState: AccountDTO["security"]["recoveryState"] = "none", remote?: AccountDTO["remote"]): AccountDTO => ({
   mode: remote ? "remote" : "local",

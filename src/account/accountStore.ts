@@ -1,6 +1,14 @@
-import type { AccountDTO, BindHxnetRequest, GetUsageRecordsRequest, HxnetStatus, HxnetUsage, HxnetUsageRecordsResult, RecoveryState } from "../contract";
+import type {
+  AccountDTO,
+  BindHxnetRequest,
+  GetUsageRecordsRequest,
+  HxnetStatus,
+  HxnetUsage,
+  HxnetUsageRecordsResult,
+  RecoveryState,
+} from "../contract";
 import { createStore, type Store } from "../ui/store";
-import { createSubscribedInitialization } from "../settings/subscribedInitialization";
+import { createSubscribedInitialization } from "../settings";
 import type { AccountGateway, AccountResult } from "./accountGateway";
 
 export type AccountPending = "bind" | "unbind" | "recovery";

@@ -14,7 +14,7 @@ import {
 } from "./ai";
 import { IPC } from "./channels";
 import { SECRET_MASK } from "./ipc";
-import { answering, eventEnvelope, fakeRenderer, okResult } from "../test/fakeRenderer";
+import { answering, eventEnvelope, fakeRenderer, okResult } from "../testing/fakeRenderer";
 
 const base = { id: "e1", sessionId: "s1", backend: "langgraph", timestamp: 1000 };
 const trace = {

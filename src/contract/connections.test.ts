@@ -10,7 +10,7 @@ import {
   updateProxyRequestSchema,
 } from "./connections";
 import { createPreloadModule } from "./ipc";
-import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "../test/fakeRenderer";
+import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "../testing/fakeRenderer";
 
 const password = { kind: "password", password: "s3cret" } as const;
 const proxy = {

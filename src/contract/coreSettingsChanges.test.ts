@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
 import { getAtSettingsPath } from "./coreSettingPaths";
-import { applyCoreSettingsChanges, coreSettingsChangesSchema, saveCoreSettingsChangesRequestSchema } from "./coreSettingsChanges";
+import {
+  applyCoreSettingsChanges,
+  coreSettingsChangesSchema,
+  saveCoreSettingsChangesRequestSchema,
+} from "./coreSettingsChanges";
 import { coreSettingsSchema, DEFAULT_CORE_SETTINGS, type CoreSettings } from "./coreSettingsSchema";
 import { TERMINAL_ANSI_COLOR_NAMES } from "./themeVocabulary";
 

@@ -3,7 +3,7 @@ import { IPC } from "./channels";
 import { createDesktopApi } from "./desktopApi";
 import { assertUniqueIpcChannels, type IpcEndpoint, type IpcModule } from "./ipc";
 import { IPC_MODULES, NAMESPACE_OF_MODULE, type IpcModuleName } from "./modules";
-import { fakeRenderer } from "../test/fakeRenderer";
+import { fakeRenderer } from "../testing/fakeRenderer";
 
 const NAMESPACES = [
   "app", "windowControls", "terminal", "host", "hostGroup", "hostImport", "vault", "capability", "preferences",

@@ -13,7 +13,7 @@ import {
   utf16Max,
   utf16Text,
 } from "./ipc";
-import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "../test/fakeRenderer";
+import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "../testing/fakeRenderer";
 
 const testIpc = defineIpcModule({
   withRequest: ipc.command({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createPreloadModule } from "./ipc";
-import { answering, operationsOf, RESULT_META } from "../test/fakeRenderer";
-import { browserFiles } from "../platform/files";
+import { answering, operationsOf, RESULT_META } from "../testing/fakeRenderer";
+import { browserFiles } from "../platform";
 import {
   chmodRequestSchema,
   copyRequestSchema,

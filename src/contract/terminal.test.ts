@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "./channels";
 import { createDesktopApi } from "./desktopApi";
-import { createWebSocketRenderer, type WebSocketLike } from "../platform/websocketRenderer";
+import { createWebSocketRenderer, type WebSocketLike } from "../platform";
 import {
   MAX_TERMINAL_SESSIONS,
   TERMINAL_STREAM_PORT_MESSAGE_TYPE,
@@ -11,7 +11,15 @@ import {
   resolveLeaseUsage,
   type TerminalStreamPortTarget,
 } from "./terminal";
-import { answering, eventEnvelope, fakeRenderer, issuesOf, okResult, RESULT_META, type Reply } from "../test/fakeRenderer";
+import {
+  answering,
+  eventEnvelope,
+  fakeRenderer,
+  issuesOf,
+  okResult,
+  RESULT_META,
+  type Reply,
+} from "../testing/fakeRenderer";
 
 const failure = () => ({
   ok: false,

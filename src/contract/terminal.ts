@@ -1,7 +1,17 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { hostSysInfoSchema } from "./hosts";
-import { addIpcListener, createAppResultSchema, createPreloadModule, defineIpcModule, ipc, nothingSchema, utf16Text, type IpcListener, type IpcRenderer } from "./ipc";
+import {
+  addIpcListener,
+  createAppResultSchema,
+  createPreloadModule,
+  defineIpcModule,
+  ipc,
+  nothingSchema,
+  utf16Text,
+  type IpcListener,
+  type IpcRenderer,
+} from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants and value lists

@@ -2,7 +2,7 @@
 // they receive through the schemas here and nothing else.
 
 import { z } from "zod";
-import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH } from "../contract/preferences";
+import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH } from "./preferences";
 
 /** The subprotocol both sides speak; the run's token travels as a second offered subprotocol. */
 export const WIRE_PROTOCOL = "vexlor.v1";

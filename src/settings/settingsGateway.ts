@@ -1,5 +1,5 @@
 import type { AppResult, DesktopApi } from "../contract";
-import type { CoreSettingsSnapshot, SaveCoreSettingsChangesRequest } from "./coreSettingsChanges";
+import type { CoreSettingsSnapshot, SaveCoreSettingsChangesRequest } from "../contract";
 
 /** What the core settings store needs of the preferences namespace. */
 export interface CoreSettingsGateway {

@@ -1,4 +1,4 @@
-import type { TerminalOpenDestination, TerminalOpenIntent, TerminalOpenResult } from "../terminal";
+import type { TerminalOpenDestination, TerminalOpenIntent, TerminalOpenResult } from "../workspace/opening";
 import type { TerminalLaunchDescriptor } from "../workspace";
 
 /** What the launcher's rows and a workspace's panels ask the shell to do. */

@@ -1,9 +1,5 @@
 import { createStore, type Store } from "../ui/store";
-import {
-  terminalWorkspaceModuleId,
-  workspaceModuleDescriptorSchema,
-  type WorkspaceSnapshot,
-} from "../workspace";
+import { terminalWorkspaceModuleId, workspaceModuleDescriptorSchema, type WorkspaceSnapshot } from "../workspace";
 
 export type ModuleKind = "standard" | "terminal-workspace" | "settings" | "ai";
 export type ModuleIcon = "vaults" | "sftp" | "settings" | "ai" | "terminal-favicon";

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { RESULT_META } from "../test/fakeRenderer";
+import { RESULT_META } from "../testing/fakeRenderer";
 import { toastApi } from "../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
-import type { HostRecord } from "../operations";
+import type { HostRecord } from "../operations/hosts";
 import {
   TerminalRuntimeErrorAlert,
   toTerminalHostList,

@@ -1,7 +1,7 @@
 import { AlertTriangle } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MAX_TERMINAL_SESSIONS, presentAppError } from "../contract";
-import type { HostListState } from "../operations";
+import type { HostListState } from "../operations/hosts";
 import { type TerminalGateway, type TerminalRuntimeError, type TerminalRuntimeErrorCode } from "../terminal";
 import { TooltipNotice, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";

@@ -1,4 +1,4 @@
-import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract/terminal";
+import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract";
 import type { TerminalOutputWriterChunk } from "./outputChunks";
 import type { TerminalGateway } from "./terminalGateway";
 

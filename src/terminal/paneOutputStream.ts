@@ -1,6 +1,6 @@
-import { presentAppError } from "../contract/errorPresentation";
-import type { AppError } from "../contract/ipc";
-import type { AttachTerminalResult, TerminalSessionDTO, TerminalSessionState } from "../contract/terminal";
+import { presentAppError } from "../contract";
+import type { AppError } from "../contract";
+import type { AttachTerminalResult, TerminalSessionDTO, TerminalSessionState } from "../contract";
 import { orderTerminalOutputChunks, type TerminalOutputWriterChunk } from "./outputChunks";
 import {
   isTerminalStreamData,

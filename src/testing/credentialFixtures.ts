@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { CredentialGateway, CredentialListItem } from "../credentialGateway";
+import type { CredentialGateway, CredentialListItem } from "../operations/credentials";
 
 export const credentialItem = (id: string, patch: Partial<CredentialListItem> = {}): CredentialListItem => ({
   id,

@@ -1,8 +1,17 @@
 // Test fixtures: bridge records that pass the contract's schemas, and a bridge object over a fake renderer.
 import { vi } from "vitest";
-import { createPreloadModule, hostGroupIpc, hostIpc, proxyIpc, vaultIpc, type HostDTO, type HostGroupDTO, type ProxyDTO } from "../contract";
-import { fakeRenderer, RESULT_META, type Reply } from "../test/fakeRenderer";
-import type { BridgeObject } from "./bridgeAnswer";
+import {
+  createPreloadModule,
+  hostGroupIpc,
+  hostIpc,
+  proxyIpc,
+  vaultIpc,
+  type HostDTO,
+  type HostGroupDTO,
+  type ProxyDTO,
+} from "../contract";
+import { fakeRenderer, RESULT_META, type Reply } from "./fakeRenderer";
+import type { BridgeObject } from "../operations/resourcePage";
 
 export const hostDto = (patch: Partial<HostDTO> = {}): HostDTO => ({
   id: "h1",

@@ -1,9 +1,9 @@
 import { vi } from "vitest";
-import type { HostGroupDTO } from "../../contract";
-import type { HostGateway, HostListQuery } from "../hostGateway";
-import type { HostGroupGateway } from "../hostGroupGateway";
-import { mapHostDetails, type HostRecord } from "../hostRecords";
-import { groupDto, hostDto, proxyDto } from "../testBridge";
+import type { HostGroupDTO } from "../contract";
+import type { HostGateway, HostListQuery } from "../operations/hosts";
+import type { HostGroupGateway } from "../operations/hosts";
+import { mapHostDetails, type HostRecord } from "../operations/hosts";
+import { groupDto, hostDto, proxyDto } from "./operationsBridge";
 
 export type ListAnswer = Awaited<ReturnType<HostGateway["list"]>>;
 export type DetailAnswer = Awaited<ReturnType<HostGateway["get"]>>;

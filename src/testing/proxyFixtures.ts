@@ -1,7 +1,7 @@
 import { vi } from "vitest";
-import type { ProxyGateway, ProxyRecord } from "../proxyGateway";
-import { mapProxyRecord } from "../proxyGateway";
-import { proxyDto } from "../testBridge";
+import type { ProxyGateway, ProxyRecord } from "../operations/proxies";
+import { mapProxyRecord } from "../operations/proxies";
+import { proxyDto } from "./operationsBridge";
 
 export const proxyRecord = (id: string, patch: Parameters<typeof proxyDto>[0] = {}): ProxyRecord =>
   mapProxyRecord(proxyDto({ id, name: `relay ${id}`, ...patch }));

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { CommonUIProvider, useCommonUI, type CommonUIService } from "../../ui";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
+import { CommonUIProvider, useCommonUI, type CommonUIService } from "../ui";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 
 let runtime: I18nRuntime | undefined;
 

@@ -1,9 +1,9 @@
 // Test fixture: a core settings gateway whose reads and saves the test answers one by one, in the order it picks.
 import { vi } from "vitest";
 import type { AppResult } from "../contract";
-import { deferred } from "../test/deferred";
-import type { CoreSettingsSnapshot } from "./coreSettingsChanges";
-import type { CoreSettingsGateway } from "./settingsGateway";
+import { deferred } from "./deferred";
+import type { CoreSettingsSnapshot } from "../contract";
+import type { CoreSettingsGateway } from "../settings";
 
 type Answer = ReturnType<typeof deferred<AppResult<CoreSettingsSnapshot>>>;
 

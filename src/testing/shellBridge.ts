@@ -1,8 +1,8 @@
 // Test fixture: the real bridge module over a fake main process that answers by channel, installed as the
 // window's desktopApi. A channel without an answer never replies, so a store that asks it simply keeps waiting.
-import { coreSettingsSchema, type CoreSettingsSnapshot } from "../settings";
+import { coreSettingsSchema, type CoreSettingsSnapshot } from "../contract";
 import { createDesktopApi, type AppPreferencesSnapshot } from "../contract";
-import { fakeRenderer, okResult, RESULT_META } from "../test/fakeRenderer";
+import { fakeRenderer, okResult, RESULT_META } from "./fakeRenderer";
 
 export type ChannelAnswer = unknown | ((payload: unknown) => unknown);
 

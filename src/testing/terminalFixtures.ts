@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi, type MockInstance } from "vitest";
-import type { AppError, AppErrorCode, TerminalProfileDTO, TerminalSessionDTO } from "../../contract";
-import { RESULT_META as META } from "../../test/fakeRenderer";
+import type { AppError, AppErrorCode, TerminalProfileDTO, TerminalSessionDTO } from "../contract";
+import { RESULT_META as META } from "./fakeRenderer";
 
 // Records and answers of the terminal namespace for the window's own tests.
 

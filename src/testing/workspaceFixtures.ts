@@ -7,7 +7,7 @@ import type {
   TerminalPanelDescriptor,
   TerminalWorkspaceSnapshot,
   WorkspaceSnapshot,
-} from "./workspaceSnapshot";
+} from "../workspace";
 
 export const terminalPanel = (panelId: string, sessionId?: string): TerminalPanelDescriptor => ({
   type: "terminal",

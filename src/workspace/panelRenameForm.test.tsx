@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { PanelRenameFormContent, type PanelRenameSubmit } from "./PanelRenameForm";
+import { PanelRenameFormContent, type PanelRenameSubmit } from "./panelRenameForm";
 
 function setup(initialTitle = "bash") {
   const submitRef: { current: PanelRenameSubmit | null } = { current: null };

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { terminalProfile } from "../terminal/testing/terminalFixtures";
-import { renderWithUI } from "../terminal/testing/renderWithUI";
-import { TerminalConnectionsView, type TerminalConnectionsViewProps } from "./TerminalConnectionsView";
+import { terminalProfile } from "../testing/terminalFixtures";
+import { renderWithUI } from "../testing/renderWithUI";
+import { TerminalConnectionsView, type TerminalConnectionsViewProps } from "./terminalConnectionsView";
 import type { TerminalHostListItem } from "./terminalHostList";
-import { stubElementAnimations } from "../test/jsdomAnimations";
+import { stubElementAnimations } from "../testing/jsdomAnimations";
 
 stubElementAnimations();
 

@@ -3,8 +3,8 @@
 import { BanIcon, ChevronRightIcon, FolderIcon, LockIcon, PlusIcon, RefreshCwIcon, SearchIcon, SquareTerminalIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
 import type { TerminalProfileDTO } from "../contract";
-import { ActivityPanelHeader, activityPanelStyles } from "../sftp/activityPanelHeader";
-import type { TerminalStoreStatus } from "../terminal/terminalStore";
+import { ActivityPanelHeader, activityPanelStyles } from "../sftp";
+import type { TerminalStoreStatus } from "../terminal";
 import {
   Badge,
   Button,
@@ -20,7 +20,7 @@ import {
   type ContextMenuEntry,
 } from "../ui";
 import { useTranslation } from "../ui/i18n";
-import { writeTerminalLaunchDrag } from "./docking/terminalLaunchDrag";
+import { writeTerminalLaunchDrag } from "./docking";
 import {
   EMPTY_HOSTS,
   groupHosts,

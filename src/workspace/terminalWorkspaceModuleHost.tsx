@@ -2,26 +2,27 @@
 // while the workspace is empty, the connections view, and the close, reconnect, rename and duplicate flows.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { TerminalSessionDTO } from "../contract";
-import type { HostRecord } from "../operations/hostRecords";
-import type { AppCommand } from "../shell/appCommand";
-import { useAppRuntime } from "../shell/appProviders";
-import { DEFAULT_CORE_SETTINGS, useCoreSettingsState, useCoreSettingsStore } from "../settings";
-import { useTerminalRuntime, useTerminalState } from "../terminal/terminalRuntime";
-import { sendTerminalInput } from "../terminal/terminalInput";
-import { TerminalWindowResizeController } from "../terminal/windowResizeController";
+import type { HostRecord } from "../operations/hosts";
+import type { AppCommand } from "../shell";
+import { useAppRuntime } from "../shell/startup";
+import { DEFAULT_CORE_SETTINGS } from "../contract";
+import { useCoreSettingsState, useCoreSettingsStore } from "../settings";
+import { useTerminalRuntime, useTerminalState } from "../terminal";
+import { sendTerminalInput } from "../terminal";
+import { TerminalWindowResizeController } from "../terminal";
 import { ErrorState, useAlert, useDialog, useToast, type ContextMenuEntry } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { useStore } from "../ui/store";
 import type { PanelCloseIntent } from "./closeOperations";
-import { DockingWorkspace, type DockingWorkspaceHandle } from "./docking/DockingWorkspace";
-import { createHostContextMenuItems } from "../operations/hosts/hostActions";
-import { HostsView, type HostsViewHandle } from "../operations/hosts/hostsView";
-import { useOptionalCredentialsStore } from "../operations/credentialsRuntime";
-import { useOptionalOperationsStore } from "../operations/operationsRuntime";
-import { PanelRenameFormContent, type PanelRenameSubmit } from "./PanelRenameForm";
+import { DockingWorkspace, type DockingWorkspaceHandle } from "./docking";
+import { createHostContextMenuItems } from "../operations/hosts";
+import { HostsView, type HostsViewHandle } from "../operations/hosts";
+import { useOptionalCredentialsStore } from "../operations/credentials";
+import { useOptionalOperationsStore } from "../operations/hosts";
+import { PanelRenameFormContent, type PanelRenameSubmit } from "./panelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
-import { TerminalConnectionsView } from "./TerminalConnectionsView";
-import { TerminalWorkspaceView } from "./TerminalWorkspaceView";
+import { TerminalConnectionsView } from "./terminalConnectionsView";
+import { TerminalWorkspaceView } from "./terminalWorkspaceView";
 import { createWorkspaceCloseFlows, type CloseFlowSettings } from "./workspaceCloseFlows";
 import {
   activityBarSideChanges,
@@ -32,8 +33,13 @@ import {
   preferredSftpHostId,
   timedOutPanelIntent,
 } from "./workspaceHostRules";
-import { useWorkspaceSelector, useWorkspaceStore } from "./WorkspaceRuntimeProvider";
-import type { TerminalLaunchDescriptor, TerminalWorkspaceSnapshot, WorkspaceActivityPanelSide, WorkspaceActivityView } from "./workspaceSnapshot";
+import { useWorkspaceSelector, useWorkspaceStore } from "./workspaceRuntimeProvider";
+import type {
+  TerminalLaunchDescriptor,
+  TerminalWorkspaceSnapshot,
+  WorkspaceActivityPanelSide,
+  WorkspaceActivityView,
+} from "./workspaceSnapshot";
 
 export interface TerminalWorkspaceModuleHostProps {
   workspaceId: string;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { renderWithUI } from "../terminal/testing/renderWithUI";
-import { TerminalWorkspaceView, type TerminalWorkspaceViewProps } from "./TerminalWorkspaceView";
-import { workspace } from "./workspaceTestFixtures";
+import { renderWithUI } from "../testing/renderWithUI";
+import { TerminalWorkspaceView, type TerminalWorkspaceViewProps } from "./terminalWorkspaceView";
+import { workspace } from "../testing/workspaceFixtures";
 import type { WorkspaceActivityPanel } from "./workspaceSnapshot";
-import { stubElementAnimations } from "../test/jsdomAnimations";
+import { stubElementAnimations } from "../testing/jsdomAnimations";
 
 stubElementAnimations();
 

@@ -2,7 +2,7 @@
 // the canvas that holds the docking view. The view holds nothing but a resize drag in progress.
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import type { TerminalProfileDTO } from "../contract";
-import type { TerminalStoreStatus } from "../terminal/terminalStore";
+import type { TerminalStoreStatus } from "../terminal";
 import { registerProjectDragSession, type ContextMenuEntry } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import {
@@ -12,8 +12,8 @@ import {
   boundPreviewWidth,
   displayActivityWidth,
 } from "./activityPanelWidth";
-import { TerminalActivityBar } from "./TerminalActivityBar";
-import { TerminalConnectionsView } from "./TerminalConnectionsView";
+import { TerminalActivityBar } from "./terminalActivityBar";
+import { TerminalConnectionsView } from "./terminalConnectionsView";
 import { EMPTY_HOST_LIST, type TerminalHostList, type TerminalHostListItem } from "./terminalHostList";
 import {
   WORKSPACE_ACTIVITY_PANEL_DEFAULT_SIDE,

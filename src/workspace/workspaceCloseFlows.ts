@@ -4,15 +4,20 @@
 // small store that the docking view reads.
 import type { TerminalLaunchDescriptor } from "./workspaceSnapshot";
 import type { TerminalSessionDTO } from "../contract";
-import { getNextActiveModuleIdAfterClose, type ActivateAfterClosePolicy, type ModuleStore } from "../shell/moduleStore";
-import type { TerminalOpenRecoveryStore } from "../terminal/openRecoveryStore";
-import { reconnectTerminalPanel, recoverTerminalOpen } from "../terminal/terminalOpenCoordinator";
-import type { TerminalOpenDependencies } from "../terminal/terminalOpenTypes";
-import type { TerminalStore } from "../terminal/terminalStore";
+import { getNextActiveModuleIdAfterClose, type ActivateAfterClosePolicy, type ModuleStore } from "../shell";
+import type { TerminalOpenRecoveryStore } from "./opening";
+import { reconnectTerminalPanel, recoverTerminalOpen } from "./opening";
+import type { TerminalOpenDependencies } from "./opening";
+import type { TerminalStore } from "../terminal";
 import { createStore, type Store } from "../ui/store";
-import type { AlertOverlayConfig } from "../ui/overlays/overlayTypes";
-import { closeTerminalPanel, closeTerminalWorkspace, sessionClosePolicy, type PanelCloseIntent } from "./closeOperations";
-import type { SessionCloseFeedback } from "./docking/dockingContexts";
+import type { AlertOverlayConfig } from "../ui";
+import {
+  closeTerminalPanel,
+  closeTerminalWorkspace,
+  sessionClosePolicy,
+  type PanelCloseIntent,
+} from "./closeOperations";
+import type { SessionCloseFeedback } from "./docking";
 import type { WorkspaceStore } from "./workspaceStore";
 import { terminalWorkspaceModuleId, type TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { useWorkspaceSelector, useWorkspaceStore, WorkspaceRuntimeProvider } from "./WorkspaceRuntimeProvider";
+import { useWorkspaceSelector, useWorkspaceStore, WorkspaceRuntimeProvider } from "./workspaceRuntimeProvider";
 import { createWorkspaceStore } from "./workspaceStore";
 
 function ModuleCount() {

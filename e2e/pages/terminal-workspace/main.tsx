@@ -1,27 +1,30 @@
 import "../../../src/preload";
-import { getHostGateway, getHostGroupGateway, createOperationsStore } from "../../../src/operations";
-import { coreSettingsSchema, CoreSettingsRuntimeProvider, DEFAULT_CORE_SETTINGS, type CoreSettingsState } from "../../../src/settings";
-import { createModuleStore, terminalWorkspaceModule } from "../../../src/shell/moduleStore";
+import { getHostGateway, getHostGroupGateway, createOperationsStore } from "../../../src/operations/hosts";
+import { coreSettingsSchema, DEFAULT_CORE_SETTINGS } from "../../../src/contract";
+import { CoreSettingsRuntimeProvider, type CoreSettingsState } from "../../../src/settings";
+import { createModuleStore, terminalWorkspaceModule } from "../../../src/shell";
 import {
   createTerminalOpenRecoveryStore,
+  openTerminalTarget,
+  type TerminalOpenDependencies,
+  type TerminalOpenDestination,
+} from "../../../src/workspace/opening";
+import {
   createTerminalStore,
   getTerminalGateway,
-  openTerminalTarget,
   startTerminalEventBridge,
   TerminalOutputCursor,
   TerminalRuntimeProvider,
-  type TerminalOpenDependencies,
-  type TerminalOpenDestination,
 } from "../../../src/terminal";
 import { TerminalSettingsContext } from "../../../src/terminal/pane";
 import { CommonUIProvider, Toaster, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { createStore } from "../../../src/ui/store";
 import { createWorkspaceStore, WorkspaceRuntimeProvider, type TerminalLaunchDescriptor } from "../../../src/workspace";
-import { TerminalWorkspaceModuleHost } from "../../../src/workspace/TerminalWorkspaceModuleHost";
-import type { AppCommand } from "../../../src/shell/appCommand";
-import { AppRuntimeContext, type AppRuntime } from "../../../src/shell/appProviders";
-import { snapshotOf, workspace } from "../../../src/workspace/workspaceTestFixtures";
+import { TerminalWorkspaceModuleHost } from "../../../src/workspace";
+import type { AppCommand } from "../../../src/shell";
+import { AppRuntimeContext, type AppRuntime } from "../../../src/shell/startup";
+import { snapshotOf, workspace } from "../../../src/testing/workspaceFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 

@@ -6,10 +6,10 @@ import {
   IPC,
   type HostKeyRequiredEvent,
   type TerminalSessionDTO,
-} from "../contract";
-import { createStore } from "../ui/store";
-import { eventEnvelope, fakeRenderer, okResult, type Reply } from "../test/fakeRenderer";
-import type { TerminalStore, TerminalStoreState } from "../terminal";
+} from "../../contract";
+import { createStore } from "../../ui/store";
+import { eventEnvelope, fakeRenderer, okResult, type Reply } from "../../testing/fakeRenderer";
+import type { TerminalStore, TerminalStoreState } from "../../terminal";
 import { answerCredential, answerHostKey } from "./connectionInterventionAnswers";
 import { startConnectionInterventionEventBridge } from "./connectionInterventionEventBridge";
 import {
@@ -23,9 +23,9 @@ import {
   useConnectionInterventionState,
 } from "./connectionInterventionRuntime";
 import { createConnectionInterventionStore } from "./connectionInterventionStore";
-import { credentialEvent, hostKeyEvent } from "./connectionInterventionFixtures";
+import { credentialEvent, hostKeyEvent } from "../../testing/connectionInterventionFixtures";
 import { subscribeTerminalSessionEnds } from "./terminalSessionEnds";
-import { captureConsoleErrors, deferred, failure } from "./testBridge";
+import { captureConsoleErrors, deferred, failure } from "../../testing/operationsBridge";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,4 @@
-import type { RetryAuthenticationRequest } from "../contract";
+import type { RetryAuthenticationRequest } from "../../contract";
 import type { ConnectionInterventionDecision } from "./connectionInterventionGateway";
 import type { ConnectionInterventionRuntime } from "./connectionInterventionRuntime";
 import { interventionRequestId, type ConnectionInterventionEntry } from "./connectionInterventionStore";

@@ -1,4 +1,4 @@
-import type { ConnectionStateEvent } from "../contract";
+import type { ConnectionStateEvent } from "../../contract";
 import type { ConnectionInterventionGateway } from "./connectionInterventionGateway";
 import type { ConnectionInterventionStore } from "./connectionInterventionStore";
 

@@ -5,8 +5,8 @@ import {
   type DesktopApi,
   type HostKeyRequiredEvent,
   type RetryAuthenticationRequest,
-} from "../contract";
-import { currentBridge, IPC_API_UNAVAILABLE } from "./bridgeAnswer";
+} from "../../contract";
+import { currentBridge, IPC_API_UNAVAILABLE } from "../resourcePage";
 import type { ConnectionInterventionError } from "./connectionInterventionStore";
 
 export type ConnectionInterventionDecision = { ok: true } | { ok: false; error: ConnectionInterventionError };

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
-import { useStore } from "../ui/store";
+import { useStore } from "../../ui/store";
 import type { ConnectionInterventionGateway } from "./connectionInterventionGateway";
 import {
   createConnectionInterventionStore,

@@ -1,5 +1,5 @@
-import type { AppError, AppErrorCode, CredentialRequiredEvent, HostKeyRequiredEvent } from "../contract";
-import { createStore, type Store } from "../ui/store";
+import type { AppError, AppErrorCode, CredentialRequiredEvent, HostKeyRequiredEvent } from "../../contract";
+import { createStore, type Store } from "../../ui/store";
 
 /** The normalised failure of an answer the main process refused or that could not reach it. */
 export interface ConnectionInterventionError {

@@ -1,7 +1,7 @@
 import { CheckIcon } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
-import { cn, Spinner } from "../ui";
-import { useTranslation } from "../ui/i18n";
+import { cn, Spinner } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
 import { CONNECTION_STAGE_SUCCEED_MS } from "./connectionStageExit";
 import { connectionProgressSteps, type ConnectionStageState, type ProgressStepStatus } from "./connectionStageRules";
 

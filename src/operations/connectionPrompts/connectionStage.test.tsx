@@ -1,19 +1,24 @@
 import { act, renderHook, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithUI } from "../terminal/testing/renderWithUI";
-import { createStore, useStore } from "../ui/store";
+import { renderWithUI } from "../../testing/renderWithUI";
+import { createStore, useStore } from "../../ui/store";
 import type { ConnectionInterventionGateway } from "./connectionInterventionGateway";
-import { credentialEvent, hostKeyEvent } from "./connectionInterventionFixtures";
+import { credentialEvent, hostKeyEvent } from "../../testing/connectionInterventionFixtures";
 import { ConnectionInterventionRuntimeProvider } from "./connectionInterventionRuntime";
 import { createConnectionInterventionStore } from "./connectionInterventionStore";
 import { ConnectionStage } from "./connectionStage";
-import { CONNECTION_STAGE_EXIT_MS, CONNECTION_STAGE_SUCCEED_MS, useConnectionStageExit, type ConnectionReadiness } from "./connectionStageExit";
+import {
+  CONNECTION_STAGE_EXIT_MS,
+  CONNECTION_STAGE_SUCCEED_MS,
+  useConnectionStageExit,
+  type ConnectionReadiness,
+} from "./connectionStageExit";
 import { connectionProgressSteps, displayEndpointAddress, type ConnectionStageState } from "./connectionStageRules";
-import { CredentialsRuntimeProvider } from "./credentialsRuntime";
-import { createCredentialsStore } from "./credentialsStore";
-import { deferred } from "./testBridge";
-import { TerminalConnectionStage as PaneConnectionStage } from "../terminal/pane/sessionStateViews";
+import { CredentialsRuntimeProvider } from "../credentials";
+import { createCredentialsStore } from "../credentials";
+import { deferred } from "../../testing/operationsBridge";
+import { TerminalConnectionStage as PaneConnectionStage } from "../../terminal/pane";
 import { TerminalConnectionStageBody, TerminalConnectionStageProvider } from "./terminalConnectionStage";
 
 afterEach(() => {

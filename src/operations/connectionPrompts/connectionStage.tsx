@@ -1,9 +1,9 @@
 import { CircleCheckIcon, ChevronDownIcon, KeyRoundIcon, ShieldAlertIcon, ShieldCheckIcon, TerminalSquareIcon } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
-import type { HostKeyRequiredEvent } from "../contract";
-import { presentAppError } from "../contract/errorPresentation";
-import { Button, cn, HostServerIcon, resolveHostSystemIcon, Spinner } from "../ui";
-import { useTranslation } from "../ui/i18n";
+import type { HostKeyRequiredEvent } from "../../contract";
+import { presentAppError } from "../../contract";
+import { Button, cn, HostServerIcon, resolveHostSystemIcon, Spinner } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
 import { ConnectionProgress, DirectProgress, StageMessage } from "./connectionProgress";
 import { CONNECTION_STAGE_EXIT_MS } from "./connectionStageExit";
 import {
@@ -14,8 +14,8 @@ import {
   type ConnectionStageState,
   type ConnectionStageTarget,
 } from "./connectionStageRules";
-import type { CredentialRecoveryPayload } from "./credentialRecovery";
-import { CredentialRecoveryForm } from "./credentialRecoveryForm";
+import type { CredentialRecoveryPayload } from "../credentials";
+import { CredentialRecoveryForm } from "../credentials";
 
 export interface ConnectionStageProps {
   target: ConnectionStageTarget;

@@ -1,4 +1,4 @@
-import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../contract";
+import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../contract";
 
 /** What the card shows: a local start, a connection under way or up, or one of the session's prompts. */
 export type ConnectionStageState =

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { TerminalConnectionStageBodyContext } from "../terminal/pane/sessionStateViews";
+import { TerminalConnectionStageBodyContext } from "../../terminal/pane";
 import { useConnectionInterventionRuntime, useConnectionInterventionState } from "./connectionInterventionRuntime";
 import { answerCredential, answerHostKey } from "./connectionInterventionAnswers";
 import { ConnectionStage } from "./connectionStage";

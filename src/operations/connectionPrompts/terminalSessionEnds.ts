@@ -1,5 +1,5 @@
-import type { TerminalSessionDTO } from "../contract";
-import type { TerminalStore } from "../terminal";
+import type { TerminalSessionDTO } from "../../contract";
+import type { TerminalStore } from "../../terminal";
 
 const isOver = (session: TerminalSessionDTO) => session.state === "exited" || session.state === "failed";
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createInitialDraft, toCredentialSubmission, validateCredentialDraft, type CredentialFormDraft } from "./credentialDraft";
+import {
+  createInitialDraft,
+  toCredentialSubmission,
+  validateCredentialDraft,
+  type CredentialFormDraft,
+} from "./credentialDraft";
 
 const draft = (patch: Partial<CredentialFormDraft> = {}): CredentialFormDraft => ({
   name: "prod",

@@ -1,8 +1,8 @@
 import { KeyRoundIcon, LockKeyholeIcon } from "lucide-react";
 import { useEffect, useRef, useState, type MutableRefObject } from "react";
-import { Input, Textarea } from "../ui/controls/input";
-import { SlidingSegmentedControl } from "../ui/controls/slidingSegmentedControl";
-import { useTranslation } from "../ui/i18n";
+import { Input, Textarea } from "../../ui";
+import { SlidingSegmentedControl } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
 import type { CredentialListItem, CredentialSaveInput } from "./credentialGateway";
 import {
   CREDENTIAL_TEXT_MAX_LENGTH,
@@ -14,7 +14,13 @@ import {
   type CredentialFormMode,
   type EditableCredentialType,
 } from "./credentialDraft";
-import { FormField, ImplicitSubmit, invalidControlProps, RevealablePasswordInput, submitThenClose } from "./formField";
+import {
+  FormField,
+  ImplicitSubmit,
+  invalidControlProps,
+  RevealablePasswordInput,
+  submitThenClose,
+} from "../resourcePage";
 
 /** The form's submit operation: false at once when a check fails, else the running save. */
 export type CredentialFormSubmit = () => false | Promise<boolean>;

@@ -5,8 +5,14 @@ import type {
   CredentialReferenceKind,
   UpsertCredentialRequest,
   VaultStatus,
-} from "../contract";
-import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeFailure, type BridgeObject } from "./bridgeAnswer";
+} from "../../contract";
+import {
+  currentBridge,
+  IPC_API_UNAVAILABLE,
+  type BridgeAnswer,
+  type BridgeFailure,
+  type BridgeObject,
+} from "../resourcePage";
 
 export const CREDENTIAL_REFERENCE_KINDS: readonly CredentialReferenceKind[] = Object.freeze(["host", "proxy", "model", "account", "mcp"]);
 

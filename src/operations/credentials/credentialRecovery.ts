@@ -1,6 +1,6 @@
-import type { HostAuthCredential } from "../contract";
+import type { HostAuthCredential } from "../../contract";
 import type { CredentialListItem, CredentialRecord } from "./credentialGateway";
-import type { ListState } from "./searchableList";
+import type { ListState } from "../resourcePage";
 
 export type CredentialRecoveryMode = "password" | "private_key" | "existing";
 

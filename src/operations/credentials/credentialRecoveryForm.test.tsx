@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderWithUI } from "../terminal/testing/renderWithUI";
-import { createStore, useStore } from "../ui/store";
+import { renderWithUI } from "../../testing/renderWithUI";
+import { createStore, useStore } from "../../ui/store";
 import type { CredentialGateway, CredentialListItem } from "./credentialGateway";
 import { CredentialRecoveryForm, type CredentialRecoveryFormProps } from "./credentialRecoveryForm";
 import { CredentialsRuntimeProvider } from "./credentialsRuntime";

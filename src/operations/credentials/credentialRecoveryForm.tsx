@@ -13,11 +13,11 @@ import {
   InputGroupInput,
   Spinner,
   Textarea,
-} from "../ui";
-import { SearchSelect } from "../ui/controls/searchSelect";
-import type { SearchSelectOption } from "../ui/controls/searchFilter";
-import { SlidingSegmentedControl } from "../ui/controls/slidingSegmentedControl";
-import { useTranslation } from "../ui/i18n";
+} from "../../ui";
+import { SearchSelect } from "../../ui";
+import type { SearchSelectOption } from "../../ui";
+import { SlidingSegmentedControl } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
 import { useCredentialsState, useCredentialsStore } from "./credentialsRuntime";
 import {
   createCredentialRecoveryDraft,

@@ -1,5 +1,5 @@
 import type { CredentialsState } from "./credentialsStore";
-import { createStoreRuntime } from "./storeRuntime";
+import { createStoreRuntime } from "../resourcePage";
 
 const runtime = createStoreRuntime<CredentialsState>("CredentialsRuntimeProvider");
 

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { IPC, type CredentialRefListItem } from "../contract";
-import { okResult } from "../test/fakeRenderer";
+import { IPC, type CredentialRefListItem } from "../../contract";
+import { okResult } from "../../testing/fakeRenderer";
 import {
   getCredentialGateway,
   mapCredentialListItem,
@@ -11,7 +11,7 @@ import {
 } from "./credentialGateway";
 import { CredentialsRuntimeProvider, useCredentialsState } from "./credentialsRuntime";
 import { createCredentialsStore } from "./credentialsStore";
-import { captureConsoleErrors, deferred, failure, fakeBridge } from "./testBridge";
+import { captureConsoleErrors, deferred, failure, fakeBridge } from "../../testing/operationsBridge";
 
 afterEach(() => {
   vi.restoreAllMocks();

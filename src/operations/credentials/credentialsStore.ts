@@ -1,6 +1,12 @@
-import type { VaultStatus } from "../contract";
-import { createStore, type Store } from "../ui/store";
-import type { CredentialFailure, CredentialGateway, CredentialListItem, CredentialReference, CredentialSaveInput } from "./credentialGateway";
+import type { VaultStatus } from "../../contract";
+import { createStore, type Store } from "../../ui/store";
+import type {
+  CredentialFailure,
+  CredentialGateway,
+  CredentialListItem,
+  CredentialReference,
+  CredentialSaveInput,
+} from "./credentialGateway";
 import {
   createCommandRunner,
   createKeyedRefresh,
@@ -11,7 +17,7 @@ import {
   type CommandResult,
   type ListError,
   type ListState,
-} from "./searchableList";
+} from "../resourcePage";
 
 export type CredentialCommandResult = CommandResult<{ references?: CredentialReference[] }>;
 

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CredentialsRuntimeProvider } from "./credentialsRuntime";
 import { createCredentialsStore } from "./credentialsStore";
 import { CredentialsView } from "./credentialsView";
-import { credentialItem, fakeCredentialGateway } from "./testing/credentialFixtures";
-import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
-import { captureConsoleErrors, deferred } from "./testBridge";
+import { credentialItem, fakeCredentialGateway } from "../../testing/credentialFixtures";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
+import { captureConsoleErrors, deferred } from "../../testing/operationsBridge";
 
 beforeAll(prepareOperationsUI);
 

@@ -13,16 +13,17 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { useRef } from "react";
-import { toAppErrorCode, type AppErrorParams } from "../contract";
-import { Badge } from "../ui/controls/badge";
-import { Button } from "../ui/controls/button";
-import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/controls/tooltip";
-import { formatModifiedAt, toFormatLocale, useTranslation } from "../ui/i18n";
-import { useAlert, useDialog } from "../ui/overlays/commonUIProvider";
-import { ResourceEmptyState } from "../ui/resourceList/resourceEmptyState";
-import { useLocalViewPreference } from "../ui/resourceList/localViewPreference";
-import { useToast, type ToastApi } from "../ui/toast/toastApi";
-import { showAppErrorToast } from "./appErrorToast";
+import { toAppErrorCode, type AppErrorParams } from "../../contract";
+import { Badge } from "../../ui";
+import { Button } from "../../ui";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
+import { formatModifiedAt } from "../../locales";
+import { toFormatLocale, useTranslation } from "../../ui/i18n";
+import { useAlert, useDialog } from "../../ui";
+import { ResourceEmptyState } from "../../ui";
+import { useLocalViewPreference } from "../../ui";
+import { useToast, type ToastApi } from "../../ui";
+import { showAppErrorToast } from "../resourcePage";
 import type { CredentialListItem, CredentialReference } from "./credentialGateway";
 import { isEditableCredentialType, type CredentialFormMode } from "./credentialDraft";
 import { CredentialFormContent, type CredentialFormSubmit } from "./credentialForm";
@@ -44,7 +45,7 @@ import {
   useResourceSearch,
   type ResourceAction,
   type ResourceViewMode,
-} from "./resourcePage";
+} from "../resourcePage";
 
 export const CREDENTIAL_VIEW_STORAGE_KEY = "vexlor.resource-view.credentials";
 export const CREDENTIAL_VIEW_MODES = RESOURCE_VIEW_MODES;

@@ -1,12 +1,12 @@
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { okResult } from "../test/fakeRenderer";
+import { okResult } from "../../testing/fakeRenderer";
 import { getCredentialGateway } from "./credentialGateway";
 import { createCredentialsStore } from "./credentialsStore";
-import { createBridgeHostTransport, createHostGateway } from "./hostGateway";
-import { getProxyGateway } from "./proxyGateway";
-import { createProxyStore } from "./proxyStore";
-import { fakeBridge } from "./testBridge";
+import { createBridgeHostTransport, createHostGateway } from "../hosts";
+import { getProxyGateway } from "../proxies";
+import { createProxyStore } from "../proxies";
+import { fakeBridge } from "../../testing/operationsBridge";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ConnectionTestProgress, ConnectionTestResult } from "../contract";
+import type { ConnectionTestProgress, ConnectionTestResult } from "../../contract";
 import {
   ConnectionTestController,
   createBridgeConnectionTestTransport,
@@ -8,7 +8,7 @@ import {
   type ConnectionTestGateway,
 } from "./connectionTest";
 import type { ConnectionTestInput } from "./hostForm";
-import { deferred } from "./testBridge";
+import { deferred } from "../../testing/operationsBridge";
 
 const INPUT: ConnectionTestInput = { hostname: "10.0.0.1", port: 22, username: "root", credential: { kind: "password", password: "pw", usernameHint: "root" } };
 

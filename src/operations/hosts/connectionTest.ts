@@ -1,6 +1,11 @@
-import { isAppErrorCode, type ConnectionTestProgress, type ConnectionTestRequest, type ConnectionTestResult } from "../contract";
-import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "./bridgeAnswer";
-import { resolveConnectionFailureReason, type ConnectionFailureReason } from "./connectionFailureReason";
+import {
+  isAppErrorCode,
+  type ConnectionTestProgress,
+  type ConnectionTestRequest,
+  type ConnectionTestResult,
+} from "../../contract";
+import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "../resourcePage";
+import { resolveConnectionFailureReason, type ConnectionFailureReason } from "../connectionPrompts";
 import type { ConnectionTestInput } from "./hostForm";
 
 export type ConnectionTestStage = ConnectionTestProgress["stage"];

@@ -1,4 +1,4 @@
-import type { CreateHostRequest } from "../contract";
+import type { CreateHostRequest } from "../../contract";
 import type { ConnectionTestInput } from "./hostForm";
 import { buildCreateHostRequest, createHostDraft } from "./hostForm";
 import { HostForm, type HostFormProps, type HostSubmissionOutcome } from "./hostFormView";

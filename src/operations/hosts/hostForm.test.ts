@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHostRequestSchema, updateHostRequestSchema } from "../contract";
+import { createHostRequestSchema, updateHostRequestSchema } from "../../contract";
 import {
   buildConnectionTestInput,
   buildCreateHostRequest,

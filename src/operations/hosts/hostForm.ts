@@ -1,5 +1,5 @@
-import type { ConnectionTestRequest, CreateHostRequest, HostCredentialInput, UpdateHostRequest } from "../contract";
-import { isValidHostname, isValidPort, normalizeHostname } from "./hostAddress";
+import type { ConnectionTestRequest, CreateHostRequest, HostCredentialInput, UpdateHostRequest } from "../../contract";
+import { isValidHostname, isValidPort, normalizeHostname } from "../../contract";
 import type { HostDetails } from "./hostRecords";
 
 export const MANUAL_CREDENTIAL = "manual";

@@ -7,8 +7,8 @@ import { HostCreateDialog, type HostCreateDialogProps } from "./hostCreateDialog
 import { createEditHostDraft, createHostDraft } from "./hostForm";
 import { HostFormDraftController } from "./hostFormDraftController";
 import { HostForm, type HostFormSubmit } from "./hostFormView";
-import { credentialItem } from "./testing/credentialFixtures";
-import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
+import { credentialItem } from "../../testing/credentialFixtures";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
 
 beforeAll(prepareOperationsUI);
 

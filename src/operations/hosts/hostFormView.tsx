@@ -1,20 +1,26 @@
 import { ChevronDownIcon, ChevronUpIcon, FolderIcon, KeyRoundIcon, LockIcon, NetworkIcon, ServerIcon, UserIcon } from "lucide-react";
 import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type MutableRefObject, type ReactNode, type RefObject } from "react";
-import { Button } from "../ui/controls/button";
-import { Input } from "../ui/controls/input";
-import { InputGroup, InputGroupAddon, InputGroupInput, InputGroupTextarea } from "../ui/controls/inputGroup";
-import { SearchSelect } from "../ui/controls/searchSelect";
-import type { SearchSelectOption } from "../ui/controls/searchFilter";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../ui/controls/select";
-import { SlidingSegmentedControl } from "../ui/controls/slidingSegmentedControl";
-import { cn } from "../ui/lib/cn";
-import { useTranslation } from "../ui/i18n";
-import { useToast } from "../ui/toast/toastApi";
-import { showAppErrorToast } from "./appErrorToast";
+import { Button } from "../../ui";
+import { Input } from "../../ui";
+import { InputGroup, InputGroupAddon, InputGroupInput, InputGroupTextarea } from "../../ui";
+import { SearchSelect } from "../../ui";
+import type { SearchSelectOption } from "../../ui";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui";
+import { SlidingSegmentedControl } from "../../ui";
+import { cn } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
+import { useToast } from "../../ui";
+import { showAppErrorToast } from "../resourcePage";
 import type { ConnectionTestState, ConnectionTestStateSource } from "./connectionTest";
-import type { CredentialListItem } from "./credentialGateway";
-import { FormField, ImplicitSubmit, invalidControlProps, RevealablePasswordInput, submitThenClose } from "./formField";
-import { isValidPort, parseHostAddress, generateHostName } from "./hostAddress";
+import type { CredentialListItem } from "../credentials";
+import {
+  FormField,
+  ImplicitSubmit,
+  invalidControlProps,
+  RevealablePasswordInput,
+  submitThenClose,
+} from "../resourcePage";
+import { isValidPort, parseHostAddress, generateHostName } from "../../contract";
 import {
   credentialValue,
   FIELD_ORDER,

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { IPC } from "../contract";
-import { okResult } from "../test/fakeRenderer";
+import { IPC } from "../../contract";
+import { okResult } from "../../testing/fakeRenderer";
 import { createBridgeHostTransport, createHostGateway, EMPTY_HOST_GATEWAY } from "./hostGateway";
 import { createBridgeHostGroupTransport, createHostGroupGateway, EMPTY_HOST_GROUP_GATEWAY } from "./hostGroupGateway";
 import { mapHostDetails, mapHostRecord, parseHostReferences, toHostError } from "./hostRecords";
-import { captureConsoleErrors, failure, fakeBridge, groupDto, hostDto } from "./testBridge";
+import { captureConsoleErrors, failure, fakeBridge, groupDto, hostDto } from "../../testing/operationsBridge";
 
 afterEach(() => {
   vi.restoreAllMocks();

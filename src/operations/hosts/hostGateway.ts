@@ -5,14 +5,17 @@ import type {
   ListHostsResult,
   ProxyDTO,
   UpdateHostRequest,
-} from "../contract";
-import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "./bridgeAnswer";
+} from "../../contract";
+import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "../resourcePage";
 import {
   DEPENDENCY_UNAVAILABLE_ANSWER,
   mapHostDetails,
   mapHostRecord,
   toHostError,
-  type HostDetails, type HostError, type HostRecord } from "./hostRecords";
+  type HostDetails,
+  type HostError,
+  type HostRecord,
+} from "./hostRecords";
 
 export interface HostListQuery {
   limit?: number;

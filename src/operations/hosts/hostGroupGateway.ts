@@ -1,5 +1,5 @@
-import { toAppErrorCode, type AppErrorCode, type HostGroupDTO, type ListHostGroupsResult } from "../contract";
-import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "./bridgeAnswer";
+import { toAppErrorCode, type AppErrorCode, type HostGroupDTO, type ListHostGroupsResult } from "../../contract";
+import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "../resourcePage";
 import { DEPENDENCY_UNAVAILABLE_ANSWER, type HostErrorParams } from "./hostRecords";
 
 export interface HostGroupVersion {

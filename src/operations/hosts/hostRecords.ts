@@ -1,5 +1,5 @@
-import { toAppErrorCode, type AppErrorCode, type HostDTO } from "../contract";
-import type { BridgeFailure } from "./bridgeAnswer";
+import { toAppErrorCode, type AppErrorCode, type HostDTO } from "../../contract";
+import type { BridgeFailure } from "../resourcePage";
 
 /** One host as every list of the window shows it. */
 export interface HostRecord {

@@ -1,4 +1,4 @@
-import { createStoreRuntime } from "./storeRuntime";
+import { createStoreRuntime } from "../resourcePage";
 import type { OperationsState } from "./operationsStore";
 
 const runtime = createStoreRuntime<OperationsState>("OperationsRuntimeProvider");

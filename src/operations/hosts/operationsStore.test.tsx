@@ -1,13 +1,13 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HostGroupDTO } from "../contract";
+import type { HostGroupDTO } from "../../contract";
 import type { HostGateway, HostListQuery } from "./hostGateway";
 import type { HostGroupGateway } from "./hostGroupGateway";
 import { mapHostDetails, mapHostRecord, type HostRecord } from "./hostRecords";
 import { OperationsRuntimeProvider, useOperationsState, useOperationsStore } from "./operationsRuntime";
 import { createOperationsStore } from "./operationsStore";
-import { captureConsoleErrors, deferred, groupDto, hostDto, proxyDto } from "./testBridge";
-import { fakeGroups, fakeHosts, type DetailAnswer, type ListAnswer } from "./testing/operationsFixtures";
+import { captureConsoleErrors, deferred, groupDto, hostDto, proxyDto } from "../../testing/operationsBridge";
+import { fakeGroups, fakeHosts, type DetailAnswer, type ListAnswer } from "../../testing/operationsFixtures";
 
 afterEach(() => {
   vi.restoreAllMocks();

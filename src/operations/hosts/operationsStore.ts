@@ -1,7 +1,18 @@
-import type { CreateHostRequest, HostDTO, HostGroupDTO, ProxyDTO, UpdateHostRequest } from "../contract";
-import { createStore, type Store } from "../ui/store";
-import { EMPTY_HOST_GATEWAY, type HostAnswer, type HostGateway, type HostListQuery, type HostVersionRequest } from "./hostGateway";
-import { EMPTY_HOST_GROUP_GATEWAY, type HostGroupAnswer, type HostGroupError, type HostGroupGateway } from "./hostGroupGateway";
+import type { CreateHostRequest, HostDTO, HostGroupDTO, ProxyDTO, UpdateHostRequest } from "../../contract";
+import { createStore, type Store } from "../../ui/store";
+import {
+  EMPTY_HOST_GATEWAY,
+  type HostAnswer,
+  type HostGateway,
+  type HostListQuery,
+  type HostVersionRequest,
+} from "./hostGateway";
+import {
+  EMPTY_HOST_GROUP_GATEWAY,
+  type HostGroupAnswer,
+  type HostGroupError,
+  type HostGroupGateway,
+} from "./hostGroupGateway";
 import {
   DEFAULT_HOST_LIST_QUERY,
   hostListQueryKey,

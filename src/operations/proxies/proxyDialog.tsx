@@ -1,9 +1,9 @@
 import { useRef } from "react";
-import { useTranslation } from "../ui/i18n";
-import { useDialog } from "../ui/overlays/commonUIProvider";
-import type { DialogOverlayConfig, OverlayHandle } from "../ui/overlays/overlayTypes";
-import { CredentialsRuntimeProvider } from "./credentialsRuntime";
-import type { CredentialsStore } from "./credentialsStore";
+import { useTranslation } from "../../ui/i18n";
+import { useDialog } from "../../ui";
+import type { DialogOverlayConfig, OverlayHandle } from "../../ui";
+import { CredentialsRuntimeProvider } from "../credentials";
+import type { CredentialsStore } from "../credentials";
 import { ProxyDialogFormContent, type ProxyDialogMode, type ProxyFormSubmit } from "./proxyDialogForm";
 import { ProxyRuntimeProvider } from "./proxyRuntime";
 import type { ProxyStore } from "./proxyStore";

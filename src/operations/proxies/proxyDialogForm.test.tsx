@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ProxyProbeResult } from "../contract";
-import { createCredentialsStore } from "./credentialsStore";
+import type { ProxyProbeResult } from "../../contract";
+import { createCredentialsStore } from "../credentials";
 import { useOpenProxyDialog } from "./proxyDialog";
 import type { ProxyDialogMode } from "./proxyDialogForm";
 import { buildProbeRequest, proxyProbeKey } from "./proxyProbe";
 import { createProxyDraft } from "./proxyDraft";
 import { createProxyStore } from "./proxyStore";
-import { credentialItem, fakeCredentialGateway } from "./testing/credentialFixtures";
-import { fakeProxyGateway, proxyRecord } from "./testing/proxyFixtures";
-import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
-import { deferred } from "./testBridge";
+import { credentialItem, fakeCredentialGateway } from "../../testing/credentialFixtures";
+import { fakeProxyGateway, proxyRecord } from "../../testing/proxyFixtures";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
+import { deferred } from "../../testing/operationsBridge";
 
 beforeAll(prepareOperationsUI);
 

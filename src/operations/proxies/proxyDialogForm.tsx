@@ -1,18 +1,18 @@
 import { CircleHelpIcon, KeyRoundIcon, RadioTowerIcon } from "lucide-react";
 import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from "react";
-import { Button } from "../ui/controls/button";
-import { Input } from "../ui/controls/input";
-import { SearchSelect } from "../ui/controls/searchSelect";
-import type { SearchSelectOption } from "../ui/controls/searchFilter";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../ui/controls/select";
-import { Spinner } from "../ui/controls/spinner";
-import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/controls/tooltip";
-import { useTranslation } from "../ui/i18n";
-import { useToast } from "../ui/toast/toastApi";
-import { showAppErrorToast } from "./appErrorToast";
-import type { CredentialListItem } from "./credentialGateway";
-import { useCredentialsState } from "./credentialsRuntime";
-import { FormField, ImplicitSubmit, invalidControlProps, submitThenClose } from "./formField";
+import { Button } from "../../ui";
+import { Input } from "../../ui";
+import { SearchSelect } from "../../ui";
+import type { SearchSelectOption } from "../../ui";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui";
+import { Spinner } from "../../ui";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
+import { useToast } from "../../ui";
+import { showAppErrorToast } from "../resourcePage";
+import type { CredentialListItem } from "../credentials";
+import { useCredentialsState } from "../credentials";
+import { FormField, ImplicitSubmit, invalidControlProps, submitThenClose } from "../resourcePage";
 import {
   applyProxyHostChange,
   applyProxyKindChange,

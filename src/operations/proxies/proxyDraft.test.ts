@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createProxyRequestSchema } from "../contract";
+import { createProxyRequestSchema } from "../../contract";
 import {
   applyProxyHostChange,
   applyProxyKindChange,
@@ -10,7 +10,7 @@ import {
   validateProxyDraft,
   type ProxyDraft,
 } from "./proxyDraft";
-import { proxyDto } from "./testBridge";
+import { proxyDto } from "../../testing/operationsBridge";
 
 const draft = (patch: Partial<ProxyDraft> = {}): ProxyDraft => ({ ...createProxyDraft(), name: "relay", host: "relay.example", ...patch });
 

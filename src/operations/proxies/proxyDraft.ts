@@ -1,5 +1,5 @@
-import type { CreateProxyRequest, ProxyDTO } from "../contract";
-import { deriveAddressName, isValidHostname, isValidPort } from "./hostAddress";
+import type { CreateProxyRequest, ProxyDTO } from "../../contract";
+import { deriveAddressName, isValidHostname, isValidPort } from "../../contract";
 
 export type ProxyKind = ProxyDTO["kind"];
 

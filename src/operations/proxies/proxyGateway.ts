@@ -1,5 +1,11 @@
-import type { CreateProxyRequest, ProbeProxyRequest, ProxyDTO, ProxyProbeResult, UpdateProxyRequest } from "../contract";
-import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeFailure } from "./bridgeAnswer";
+import type {
+  CreateProxyRequest,
+  ProbeProxyRequest,
+  ProxyDTO,
+  ProxyProbeResult,
+  UpdateProxyRequest,
+} from "../../contract";
+import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeFailure } from "../resourcePage";
 
 /** A proxy as the window uses it: the bridge's record and the address it is reached at. */
 export interface ProxyRecord extends ProxyDTO {

@@ -1,15 +1,15 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CredentialsRuntimeProvider } from "./credentialsRuntime";
-import { createCredentialsStore } from "./credentialsStore";
+import { CredentialsRuntimeProvider } from "../credentials";
+import { createCredentialsStore } from "../credentials";
 import { ProxyPoolView } from "./proxyPoolView";
 import { ProxyRuntimeProvider } from "./proxyRuntime";
 import { createProxyStore } from "./proxyStore";
-import { fakeCredentialGateway } from "./testing/credentialFixtures";
-import { fakeProxyGateway, proxyRecord } from "./testing/proxyFixtures";
-import { prepareOperationsUI, renderOperations } from "./testing/renderOperations";
-import { deferred } from "./testBridge";
+import { fakeCredentialGateway } from "../../testing/credentialFixtures";
+import { fakeProxyGateway, proxyRecord } from "../../testing/proxyFixtures";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
+import { deferred } from "../../testing/operationsBridge";
 
 beforeAll(prepareOperationsUI);
 

@@ -1,14 +1,15 @@
 import { GlobeIcon, NetworkIcon, PencilIcon, PlusIcon, SearchXIcon, SignpostIcon, TerminalIcon, Trash2Icon } from "lucide-react";
-import { presentAppError } from "../contract";
-import { Button } from "../ui/controls/button";
-import { formatModifiedAt, toFormatLocale, useTranslation } from "../ui/i18n";
-import type { SupportedLocale } from "../locales";
-import { useAlert } from "../ui/overlays/commonUIProvider";
-import { ResourceEmptyState } from "../ui/resourceList/resourceEmptyState";
-import { useLocalViewPreference } from "../ui/resourceList/localViewPreference";
-import { useToast } from "../ui/toast/toastApi";
-import { showAppErrorToast } from "./appErrorToast";
-import { useCredentialsStore } from "./credentialsRuntime";
+import { presentAppError } from "../../contract";
+import { Button } from "../../ui";
+import { formatModifiedAt } from "../../locales";
+import { toFormatLocale, useTranslation } from "../../ui/i18n";
+import type { SupportedLocale } from "../../locales";
+import { useAlert } from "../../ui";
+import { ResourceEmptyState } from "../../ui";
+import { useLocalViewPreference } from "../../ui";
+import { useToast } from "../../ui";
+import { showAppErrorToast } from "../resourcePage";
+import { useCredentialsStore } from "../credentials";
 import { useOpenProxyDialog } from "./proxyDialog";
 import type { ProxyKind } from "./proxyDraft";
 import type { ProxyRecord } from "./proxyGateway";
@@ -30,7 +31,7 @@ import {
   useResourceSearch,
   type ResourceAction,
   type ResourceViewMode,
-} from "./resourcePage";
+} from "../resourcePage";
 
 export const PROXY_VIEW_STORAGE_KEY = "vexlor.resource-view.proxies";
 export const PROXY_VIEW_MODES = RESOURCE_VIEW_MODES;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { AppErrorParams, ProbeProxyRequest, ProxyProbeResult } from "../contract";
+import type { AppErrorParams, ProbeProxyRequest, ProxyProbeResult } from "../../contract";
 import { MANUAL_PROXY_CREDENTIAL, type ProxyDraft } from "./proxyDraft";
 import { getProxyGateway } from "./proxyGateway";
 

@@ -1,5 +1,5 @@
 import type { ProxyState } from "./proxyStore";
-import { createStoreRuntime } from "./storeRuntime";
+import { createStoreRuntime } from "../resourcePage";
 
 const runtime = createStoreRuntime<ProxyState>("ProxyRuntimeProvider");
 

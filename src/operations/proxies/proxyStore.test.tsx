@@ -1,11 +1,11 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { IPC } from "../contract";
-import { okResult } from "../test/fakeRenderer";
+import { IPC } from "../../contract";
+import { okResult } from "../../testing/fakeRenderer";
 import { getProxyGateway, mapProxyRecord, type ProxyGateway, type ProxyRecord } from "./proxyGateway";
 import { ProxyRuntimeProvider, useOptionalProxyStore, useProxyState } from "./proxyRuntime";
 import { createProxyStore } from "./proxyStore";
-import { captureConsoleErrors, deferred, failure, fakeBridge, proxyDto } from "./testBridge";
+import { captureConsoleErrors, deferred, failure, fakeBridge, proxyDto } from "../../testing/operationsBridge";
 
 afterEach(() => {
   vi.restoreAllMocks();

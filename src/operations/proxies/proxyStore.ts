@@ -1,6 +1,6 @@
-import type { CreateProxyRequest, UpdateProxyRequest } from "../contract";
-import { createStore, type Store } from "../ui/store";
-import type { BridgeFailure } from "./bridgeAnswer";
+import type { CreateProxyRequest, UpdateProxyRequest } from "../../contract";
+import { createStore, type Store } from "../../ui/store";
+import type { BridgeFailure } from "../resourcePage";
 import type { ProxyGateway, ProxyRecord, ProxyVersionRequest } from "./proxyGateway";
 import {
   createCommandRunner,
@@ -11,7 +11,7 @@ import {
   type BusyState,
   type CommandResult,
   type ListState,
-} from "./searchableList";
+} from "../resourcePage";
 
 export type ProxyCommandResult = CommandResult;
 

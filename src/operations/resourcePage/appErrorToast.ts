@@ -1,6 +1,6 @@
 import type { TFunction } from "i18next";
-import { presentAppError, toToastSeverity, type AppErrorOverride, type AppErrorParams } from "../contract";
-import type { ToastApi } from "../ui/toast/toastApi";
+import { presentAppError, toToastSeverity, type AppErrorOverride, type AppErrorParams } from "../../contract";
+import type { ToastApi } from "../../ui";
 
 export interface AppErrorToastOptions {
   params?: AppErrorParams;

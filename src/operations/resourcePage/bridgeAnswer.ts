@@ -1,4 +1,4 @@
-import type { AppError, DesktopApi } from "../contract";
+import type { AppError, DesktopApi } from "../../contract";
 
 /** A failed answer as the bridge gives it, or as the window makes one when there is no bridge to ask. */
 export interface BridgeFailure {

@@ -1,8 +1,8 @@
 import { EyeIcon, EyeOffIcon } from "lucide-react";
 import { useState, type ComponentProps, type FormEvent, type ReactNode } from "react";
-import { InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput } from "../ui/controls/inputGroup";
-import { Label } from "../ui/controls/label";
-import { cn } from "../ui/lib/cn";
+import { InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput } from "../../ui";
+import { Label } from "../../ui";
+import { cn } from "../../ui";
 
 /** The red mark after a required field's label; screen readers skip it, the control says it is required. */
 export function RequiredMark() {

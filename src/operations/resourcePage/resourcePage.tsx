@@ -1,18 +1,18 @@
 import type { TFunction } from "i18next";
 import { LayoutGridIcon, ListIcon, PlusIcon, SearchIcon, type LucideIcon } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Badge } from "../ui/controls/badge";
-import { Button } from "../ui/controls/button";
-import { DisabledReasonAction } from "../ui/controls/disabledReasonAction";
-import { InputGroup, InputGroupAddon, InputGroupInput } from "../ui/controls/inputGroup";
-import { ScrollArea } from "../ui/controls/scrollArea";
-import { SegmentedButtonGroup } from "../ui/controls/segmentedButtonGroup";
-import { Spinner } from "../ui/controls/spinner";
-import { cn } from "../ui/lib/cn";
-import { ConfigContextMenu } from "../ui/overlays/configContextMenu";
-import { VirtualResourceList } from "../ui/resourceList/virtualResourceList";
-import type { ContextMenuEntry } from "../ui/overlays/contextMenuEntries";
-import type { CommonUIService } from "../ui/overlays/overlayTypes";
+import { Badge } from "../../ui";
+import { Button } from "../../ui";
+import { DisabledReasonAction } from "../../ui";
+import { InputGroup, InputGroupAddon, InputGroupInput } from "../../ui";
+import { ScrollArea } from "../../ui";
+import { SegmentedButtonGroup } from "../../ui";
+import { Spinner } from "../../ui";
+import { cn } from "../../ui";
+import { ConfigContextMenu } from "../../ui";
+import { VirtualResourceList } from "../../ui";
+import type { ContextMenuEntry } from "../../ui";
+import type { CommonUIService } from "../../ui";
 import "./resourcePages.css";
 
 // What the credentials and proxy pages share: the search that loads 300 ms after the last keystroke, the

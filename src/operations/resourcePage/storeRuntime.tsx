@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { useStore, type Store } from "../ui/store";
+import { useStore, type Store } from "../../ui/store";
 
 /**
  * The context through which views reach one kind of store. Dialogs are drawn outside the application tree, so

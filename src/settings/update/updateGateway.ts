@@ -1,4 +1,10 @@
-import { toAppErrorCode, type AppErrorCode, type CheckForUpdateRequest, type DesktopApi, type UpdateState } from "../../contract";
+import {
+  toAppErrorCode,
+  type AppErrorCode,
+  type CheckForUpdateRequest,
+  type DesktopApi,
+  type UpdateState,
+} from "../../contract";
 import { reduceBridgeReply, type BridgeReply, type GatewayResult } from "../gatewayResult";
 
 export type UpdateGatewayResult = GatewayResult<UpdateState, { code: AppErrorCode }>;

@@ -1,9 +1,15 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppResult } from "../contract";
-import { coreSettingsSchema, CoreSettingsRuntimeProvider, createCoreSettingsStore, unavailableSettingsGateway, type CoreSettingsStore } from "../settings";
-import { deferred, type Deferred } from "../test/deferred";
-import { AppBackgroundLayer } from "./AppBackgroundLayer";
+import type { AppResult } from "../../contract";
+import { coreSettingsSchema } from "../../contract";
+import {
+  CoreSettingsRuntimeProvider,
+  createCoreSettingsStore,
+  unavailableSettingsGateway,
+  type CoreSettingsStore,
+} from "../../settings";
+import { deferred, type Deferred } from "../../testing/deferred";
+import { AppBackgroundLayer } from "./appBackgroundLayer";
 
 const META = { requestId: "r", bootId: "b", completedAt: 0 };
 type ImageAnswer = AppResult<{ dataUrl: string }>;

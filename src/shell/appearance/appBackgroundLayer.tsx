@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { getAppearanceAssetsGateway, resolveBackgroundPresetDataUri, useCoreSettingsState } from "../settings";
+import { getAppearanceAssetsGateway, resolveBackgroundPresetDataUri, useCoreSettingsState } from "../../settings";
 
 const FILE_PREFIX = "file:";
 

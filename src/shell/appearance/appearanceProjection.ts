@@ -1,4 +1,5 @@
-import { getSettingsPlatform, getThemeColorPreset, type CoreSettings, type SettingsPlatform, type TerminalTheme } from "../settings";
+import { getSettingsPlatform, type CoreSettings, type SettingsPlatform, type TerminalTheme } from "../../contract";
+import { getThemeColorPreset } from "../../settings";
 import { resolvePrimaryForeground } from "./appearanceColors";
 import {
   createCustomAnsiTokens,

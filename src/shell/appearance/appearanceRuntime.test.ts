@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_CORE_SETTINGS, type CoreSettings } from "../settings";
+import { DEFAULT_CORE_SETTINGS, type CoreSettings } from "../../contract";
 import { initializeDocumentAppearance } from "./appearanceProjection";
 import { createAppearanceRuntime } from "./appearanceRuntime";
-import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
+import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
 import { TERMINAL_THEME_STYLE_ATTRIBUTE } from "./terminalThemeTokens";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";

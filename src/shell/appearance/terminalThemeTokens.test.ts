@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { TERMINAL_ANSI_COLOR_NAMES } from "../settings";
+import { TERMINAL_ANSI_COLOR_NAMES } from "../../contract";
 import {
   ansiProperty,
   createFollowAppTerminalTheme,

@@ -1,4 +1,4 @@
-import { TERMINAL_ANSI_COLOR_NAMES, type TerminalAnsi, type TerminalAnsiColorName } from "../settings";
+import { TERMINAL_ANSI_COLOR_NAMES, type TerminalAnsi, type TerminalAnsiColorName } from "../../contract";
 import { mixHex, withHexAlpha } from "./appearanceColors";
 
 // The terminal colours written onto the root: the chrome of the terminal workspace, the output colours and the

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_CORE_SETTINGS, type CoreSettingsSaveResult } from "../settings";
-import { deferred, type Deferred } from "../test/deferred";
+import { DEFAULT_CORE_SETTINGS } from "../../contract";
+import { type CoreSettingsSaveResult } from "../../settings";
+import { deferred, type Deferred } from "../../testing/deferred";
 import { createAppearanceRuntime } from "./appearanceRuntime";
 import type { ThemePreference } from "./appearanceProjection";
 import { createThemeSave } from "./themeSave";

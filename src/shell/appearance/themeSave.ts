@@ -1,4 +1,4 @@
-import type { CoreSettingsSaveResult } from "../settings";
+import type { CoreSettingsSaveResult } from "../../settings";
 import { resolveAppTheme, type ThemePreference } from "./appearanceProjection";
 import type { AppearanceRuntime } from "./appearanceRuntime";
 import { transitionDocumentTheme } from "./themeTransition";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
+import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
 import { getTransitionOrigin, transitionDocumentTheme, type ViewTransitionHandle } from "./themeTransition";
 
 const root = document.documentElement;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppResult, WindowZoom } from "../contract";
-import { RESULT_META } from "../test/fakeRenderer";
-import { toastApi } from "../ui";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import type { AppResult, WindowZoom } from "../../contract";
+import { RESULT_META } from "../../testing/fakeRenderer";
+import { toastApi } from "../../ui";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import {
   useWindowFullScreen,
   useWindowZoom,

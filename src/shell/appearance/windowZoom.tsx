@@ -1,8 +1,8 @@
 import { Minus, Plus } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type FocusEvent } from "react";
-import type { AppResult, WindowZoom } from "../contract";
-import { useTranslation } from "../ui/i18n";
-import { useToast } from "../ui";
+import type { AppResult, WindowZoom } from "../../contract";
+import { useTranslation } from "../../ui/i18n";
+import { useToast } from "../../ui";
 import "./windowZoom.css";
 
 export const ZOOM_HINT_TIMEOUT_MS = 2000;

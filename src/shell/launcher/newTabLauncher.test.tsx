@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { stubElementLayout } from "../test/jsdomLayout";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
-import type { AppCommand } from "./appCommand";
+import { stubElementLayout } from "../../testing/jsdomLayout";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
+import type { AppCommand } from "../appCommand";
 import { NewTabLauncherContent, type NewTabLauncherProps } from "./newTabLauncher";
 
 // The command list scrolls its highlighted row into view and measures its list.

@@ -1,6 +1,6 @@
 import { FolderUp, Monitor, Settings, SquareTerminal } from "lucide-react";
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import type { TerminalOpenDestination } from "../terminal";
+import type { TerminalOpenDestination } from "../../workspace/opening";
 import {
   Command,
   CommandEmpty,
@@ -15,10 +15,16 @@ import {
   Tooltip,
   TooltipContent,
   TooltipTrigger,
-} from "../ui";
-import { useTranslation } from "../ui/i18n";
-import type { TerminalLaunchDescriptor } from "../workspace";
-import { MODULE_ITEMS, recentSshSessions, terminalTargetKey, type AppCommand, type LauncherSession } from "./appCommand";
+} from "../../ui";
+import { useTranslation } from "../../ui/i18n";
+import type { TerminalLaunchDescriptor } from "../../workspace";
+import {
+  MODULE_ITEMS,
+  recentSshSessions,
+  terminalTargetKey,
+  type AppCommand,
+  type LauncherSession,
+} from "../appCommand";
 import "./newTabLauncher.css";
 
 export const NEW_TAB_LAUNCHER_DIALOG_ID = "new-tab-launcher-dialog";

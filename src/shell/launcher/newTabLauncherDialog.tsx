@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import type { TerminalOpenDestination } from "../terminal";
-import type { CommonUIService, DialogOverlayConfig, OverlayHandle } from "../ui";
+import type { TerminalOpenDestination } from "../../workspace/opening";
+import type { CommonUIService, DialogOverlayConfig, OverlayHandle } from "../../ui";
 import { NewTabLauncherContent, type NewTabLauncherProps } from "./newTabLauncher";
 
 export type LauncherOrigin = "titlebar" | "shortcut";

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { LockState } from "../contract";
-import { LockRuntimeProvider } from "../settings/lock/lockRuntime";
-import { createLockStore } from "../settings/lock/lockStore";
-import type { LockGateway } from "../settings/lock/lockGateway";
-import { CommonUIProvider, useCommonUI } from "../ui";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import type { LockState } from "../../contract";
+import { LockRuntimeProvider } from "../../settings/lock";
+import { createLockStore } from "../../settings/lock";
+import type { LockGateway } from "../../settings/lock";
+import { CommonUIProvider, useCommonUI } from "../../ui";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { AppLockOverlay, SensitiveContentShield } from "./lockOverlay";
 
 let runtime: I18nRuntime;

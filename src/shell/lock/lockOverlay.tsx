@@ -1,11 +1,11 @@
 import { LockKeyhole } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { LockState } from "../contract";
-import { LockRuntimeProvider, useLockState, useLockStore } from "../settings/lock/lockRuntime";
-import { UnlockForm } from "../settings/lock/unlockForm";
-import { useCommonUI } from "../ui";
-import { useTranslation } from "../ui/i18n";
-import brandShield from "./assets/brandShield.svg";
+import type { LockState } from "../../contract";
+import { LockRuntimeProvider, useLockState, useLockStore } from "../../settings/lock";
+import { UnlockForm } from "../../settings/lock";
+import { useCommonUI } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
+import brandShield from "../assets/brandShield.svg";
 import "./lockOverlay.css";
 
 export { brandShield };

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppResult } from "../contract";
-import { CoreSettingsRuntimeProvider, createCoreSettingsStore, startCoreSettingsEventBridge, type CoreSettingsSnapshot } from "../settings";
-import { fakeCoreSettingsGateway } from "../settings/testSettingsGateway";
-import type { Deferred } from "../test/deferred";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import type { AppResult } from "../../contract";
+import { CoreSettingsRuntimeProvider, createCoreSettingsStore, startCoreSettingsEventBridge } from "../../settings";
+import { type CoreSettingsSnapshot } from "../../contract";
+import { fakeCoreSettingsGateway } from "../../testing/settingsGateway";
+import type { Deferred } from "../../testing/deferred";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { createOnboardingChanges, createOnboardingDraft, type OnboardingCommitResult } from "./onboarding";
 import { OnboardingExperience, type OnboardingExperienceProps } from "./onboardingExperience";
 import { OnboardingGate, type OnboardingGateProps } from "./onboardingGate";
-import { coreSettingsSnapshot } from "./testBridge";
+import { coreSettingsSnapshot } from "../../testing/shellBridge";
 
 const META = { requestId: "r", bootId: "b", completedAt: 0 };
 const ok = <T,>(data: T): AppResult<T> => ({ ok: true, data, meta: META });

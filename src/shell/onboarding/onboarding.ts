@@ -1,5 +1,5 @@
-import type { CoreSettingsChanges, CoreSettingsSnapshot } from "../settings";
-import type { ThemePreference } from "./appearanceProjection";
+import type { CoreSettingsChanges, CoreSettingsSnapshot } from "../../contract";
+import type { ThemePreference } from "../appearance";
 
 export const CURRENT_ONBOARDING_VERSION = 2;
 export const SPLASH_DURATION_MS = 3900;

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
-import { Button } from "../ui";
-import { useTranslation } from "../ui/i18n";
-import type { AppearancePreview } from "./appearanceRuntime";
-import onboardingLogoUrl from "./assets/onboardingLogo.svg";
+import { Button } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
+import type { AppearancePreview } from "../appearance";
+import onboardingLogoUrl from "../assets/onboardingLogo.svg";
 import {
   SPLASH_DURATION_MS,
   startOnboardingPrototype,
@@ -11,7 +11,7 @@ import {
   type OnboardingDraft,
   type OnboardingStage,
 } from "./onboarding";
-import type { ResolvedTheme } from "./terminalThemeTokens";
+import type { ResolvedTheme } from "../appearance";
 import "./onboardingExperience.css";
 
 export { onboardingLogoUrl };

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { useCoreSettingsState, useCoreSettingsStore, type CoreSettingsSnapshot } from "../settings";
-import type { AppearanceRuntime } from "./appearanceRuntime";
+import { useCoreSettingsState, useCoreSettingsStore } from "../../settings";
+import { type CoreSettingsSnapshot } from "../../contract";
+import type { AppearanceRuntime } from "../appearance";
 import {
   createOnboardingChanges,
   createOnboardingDraft,
@@ -10,7 +11,7 @@ import {
   type OnboardingDraft,
 } from "./onboarding";
 import type { OnboardingExperienceProps } from "./onboardingExperience";
-import type { ResolvedTheme } from "./terminalThemeTokens";
+import type { ResolvedTheme } from "../appearance";
 
 export interface OnboardingLoadErrorProps {
   code: string;

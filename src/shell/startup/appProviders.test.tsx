@@ -1,14 +1,14 @@
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { eventEnvelope } from "../test/fakeRenderer";
-import { toastApi } from "../ui";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
-import { DEFAULT_CORE_SETTINGS } from "../settings";
-import { useTerminalSettings } from "../terminal/pane";
+import { eventEnvelope } from "../../testing/fakeRenderer";
+import { toastApi } from "../../ui";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
+import { DEFAULT_CORE_SETTINGS } from "../../contract";
+import { useTerminalSettings } from "../../terminal/pane";
 import { AppProviders, useAppRuntime, type AppRuntime } from "./appProviders";
-import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
-import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
+import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "../../testing/shellBridge";
+import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
 
 let media: MediaQueryControl;
 let i18n: I18nRuntime;

@@ -1,46 +1,48 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
-import { AccountRuntimeProvider } from "../ai-settings/accountRuntime";
-import type { RendererBootstrapSnapshot } from "../contract";
+import { AccountRuntimeProvider } from "../../account";
+import type { RendererBootstrapSnapshot } from "../../contract";
 import {
   ConnectionInterventionRuntimeProvider,
-  CredentialsRuntimeProvider,
-  OperationsRuntimeProvider,
-  ProxyRuntimeProvider,
   startConnectionInterventionEventBridge,
   subscribeTerminalSessionEnds,
   TerminalConnectionStageProvider,
-  type OperationsStore,
-  type ProxyStore,
-} from "../operations";
+} from "../../operations/connectionPrompts";
+import { CredentialsRuntimeProvider } from "../../operations/credentials";
+import { OperationsRuntimeProvider, type OperationsStore } from "../../operations/hosts";
+import { ProxyRuntimeProvider, type ProxyStore } from "../../operations/proxies";
 import {
   CoreSettingsRuntimeProvider,
   startCoreSettingsEventBridge,
   useCoreSettingsState,
   type CoreSettingsGateway,
   type CoreSettingsStore,
-} from "../settings";
-import type { AccountStore } from "../ai-settings/accountStore";
-import { LockRuntimeProvider } from "../settings/lock/lockRuntime";
-import type { LockStore } from "../settings/lock/lockStore";
-import { PreferencesRuntimeProvider, startPreferencesEventBridge, type PreferencesStore } from "../settings/preferences";
-import { UpdateRuntimeProvider } from "../settings/update/updateRuntime";
+} from "../../settings";
+import type { AccountStore } from "../../account";
+import { LockRuntimeProvider } from "../../settings/lock";
+import type { LockStore } from "../../settings/lock";
 import {
-  createTerminalSessionReconciler,
-  startTerminalEventBridge,
-  TerminalRuntimeProvider,
-  type TerminalOpenRecoveryStore,
-  type TerminalOutputCursor,
-} from "../terminal";
-import { TerminalSettingsContext } from "../terminal/pane";
-import { TooltipProvider, useToast } from "../ui";
-import { useTranslation } from "../ui/i18n";
-import { WorkspaceRuntimeProvider } from "../workspace";
+  PreferencesRuntimeProvider,
+  startPreferencesEventBridge,
+  type PreferencesStore,
+} from "../../settings/preferences";
+import { UpdateRuntimeProvider } from "../../settings/update";
+import { createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
+import { startTerminalEventBridge, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
+import { TerminalSettingsContext } from "../../terminal/pane";
+import { TooltipProvider, useToast } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
+import { WorkspaceRuntimeProvider } from "../../workspace";
 import { createAppResources, type AppResourceInputs, type AppResources } from "./appResources";
-import type { ThemePreference } from "./appearanceProjection";
-import type { AppearanceRuntime } from "./appearanceRuntime";
-import type { ModuleStore } from "./moduleStore";
-import { createConnectionFailureToast, startOperationErrorToasts, startUpdateAvailableToast, type AnnouncedUpdate } from "./providerToasts";
+import type { ThemePreference } from "../appearance";
+import type { AppearanceRuntime } from "../appearance";
+import type { ModuleStore } from "../moduleStore";
+import {
+  createConnectionFailureToast,
+  startOperationErrorToasts,
+  startUpdateAvailableToast,
+  type AnnouncedUpdate,
+} from "./providerToasts";
 import { resolveSystemType, type SystemType, type WindowGateway } from "./rendererBootstrap";
 import { applyRendererCoreSettings } from "./rendererCoreSettings";
 import {
@@ -50,8 +52,8 @@ import {
   releaseTerminalRecoveryStoreLease,
   type InitializableStore,
 } from "./storeLeases";
-import type { ResolvedTheme } from "./terminalThemeTokens";
-import { createThemeSave } from "./themeSave";
+import type { ResolvedTheme } from "../appearance";
+import { createThemeSave } from "../appearance";
 
 /** What the shell screen, the application content and the workspace host take from one place. */
 export interface AppRuntime {

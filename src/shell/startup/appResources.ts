@@ -1,49 +1,50 @@
-import { createAccountGateway, type AccountGateway } from "../ai-settings/accountGateway";
-import { createAccountStore, type AccountStore } from "../ai-settings/accountStore";
-import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../contract";
+import { createAccountGateway, type AccountGateway } from "../../account";
+import { createAccountStore, type AccountStore } from "../../account";
+import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../../contract";
 import {
   createConnectionInterventionStore,
-  createCredentialsStore,
-  createOperationsStore,
   getConnectionInterventionGateway,
-  createProxyStore,
-  getCredentialGateway,
-  getHostGateway,
-  getHostGroupGateway,
-  getProxyGateway,
   type ConnectionInterventionGateway,
   type ConnectionInterventionStore,
-  type CredentialsStore,
+} from "../../operations/connectionPrompts";
+import { createCredentialsStore, getCredentialGateway, type CredentialsStore } from "../../operations/credentials";
+import {
+  createOperationsStore,
+  getHostGateway,
+  getHostGroupGateway,
   type HostGateway,
   type OperationsStore,
-  type ProxyGateway,
-  type ProxyStore,
-} from "../operations";
+} from "../../operations/hosts";
+import { createProxyStore, getProxyGateway, type ProxyGateway, type ProxyStore } from "../../operations/proxies";
 import {
   createCoreSettingsStore,
   getSettingsGateway,
   unavailableSettingsGateway,
   type CoreSettingsGateway,
-  type CoreSettingsSnapshot,
   type CoreSettingsStore,
-} from "../settings";
-import { createLockGateway, type LockGateway } from "../settings/lock/lockGateway";
-import { createLockStore, type LockStore } from "../settings/lock/lockStore";
-import { createPreferencesStore, getPreferencesGateway, type PreferencesGateway, type PreferencesStore } from "../settings/preferences";
-import { createUpdateGateway, type UpdateGateway } from "../settings/update/updateGateway";
-import { createUpdateStore, type UpdateStore } from "../settings/update/updateStore";
+} from "../../settings";
+import { type CoreSettingsSnapshot } from "../../contract";
+import { createLockGateway, type LockGateway } from "../../settings/lock";
+import { createLockStore, type LockStore } from "../../settings/lock";
 import {
-  createTerminalOpenRecoveryStore,
+  createPreferencesStore,
+  getPreferencesGateway,
+  type PreferencesGateway,
+  type PreferencesStore,
+} from "../../settings/preferences";
+import { createUpdateGateway, type UpdateGateway } from "../../settings/update";
+import { createUpdateStore, type UpdateStore } from "../../settings/update";
+import { createTerminalOpenRecoveryStore, type TerminalOpenRecoveryStore } from "../../workspace/opening";
+import {
   createTerminalStore,
   getTerminalGateway,
   TerminalOutputCursor,
   type TerminalGateway,
-  type TerminalOpenRecoveryStore,
   type TerminalStore,
-} from "../terminal";
-import { createDockStore, createWorkspaceStore, type WorkspaceStore } from "../workspace";
-import { createAppearanceRuntime, type AppearanceRuntime } from "./appearanceRuntime";
-import { createModuleStore, type ModuleStore } from "./moduleStore";
+} from "../../terminal";
+import { createDockStore, createWorkspaceStore, type WorkspaceStore } from "../../workspace";
+import { createAppearanceRuntime, type AppearanceRuntime } from "../appearance";
+import { createModuleStore, type ModuleStore } from "../moduleStore";
 import { getRendererBootstrap, getWindowGateway, type WindowGateway } from "./rendererBootstrap";
 
 /** What the window's start-up may hand in instead of what the providers would make. */

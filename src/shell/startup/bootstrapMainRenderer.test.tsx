@@ -1,8 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { bootstrapMainRenderer, startRenderer } from "./bootstrapMainRenderer";
-import { coreSettingsSnapshot, failed, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
-import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
+import { coreSettingsSnapshot, failed, installTestBridge, ok, preferencesSnapshot } from "../../testing/shellBridge";
+import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
 
 let media: MediaQueryControl;
 let uninstall: (() => void) | undefined;

@@ -1,10 +1,11 @@
 import type { TFunction } from "i18next";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { UpdateState } from "../contract";
-import { createUpdateGateway } from "../settings/update/updateGateway";
-import { createUpdateStore } from "../settings/update/updateStore";
-import { createStore, type ToastApi } from "../ui";
-import { createI18nRuntime } from "../ui/i18n";
+import type { UpdateState } from "../../contract";
+import { createUpdateGateway } from "../../settings/update";
+import { createUpdateStore } from "../../settings/update";
+import { createStore } from "../../ui/store";
+import { type ToastApi } from "../../ui";
+import { createI18nRuntime } from "../../ui/i18n";
 import {
   createConnectionFailureToast,
   startOperationErrorToasts,

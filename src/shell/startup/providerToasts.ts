@@ -1,8 +1,8 @@
 import type { TFunction } from "i18next";
-import { presentAppError, type AppErrorParams } from "../contract";
-import { resolveConnectionFailureReason } from "../operations";
-import type { UpdateStore } from "../settings/update/updateStore";
-import type { ToastApi } from "../ui";
+import { presentAppError, type AppErrorParams } from "../../contract";
+import { resolveConnectionFailureReason } from "../../operations/connectionPrompts";
+import type { UpdateStore } from "../../settings/update";
+import type { ToastApi } from "../../ui";
 
 /** A store whose failed operations reach the user as toasts. */
 export interface OperationErrorSource {

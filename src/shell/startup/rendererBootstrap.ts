@@ -1,4 +1,4 @@
-import type { DesktopApi, RendererBootstrapSnapshot } from "../contract";
+import type { DesktopApi, RendererBootstrapSnapshot } from "../../contract";
 
 export type SystemType = "mac" | "windows" | "linux" | "unknown";
 

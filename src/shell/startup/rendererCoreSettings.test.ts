@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { coreSettingsSchema } from "../settings";
+import { coreSettingsSchema } from "../../contract";
 import { applyRendererCoreSettings } from "./rendererCoreSettings";
 
 describe("applyRendererCoreSettings", () => {

@@ -1,4 +1,4 @@
-import type { CoreSettings } from "../settings";
+import type { CoreSettings } from "../../contract";
 
 /** Mirrors the accessibility, privacy and advanced settings onto the root, where the style sheet can act on them. */
 export function applyRendererCoreSettings(root: HTMLElement, settings: CoreSettings): void {

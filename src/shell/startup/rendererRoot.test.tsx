@@ -1,10 +1,10 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { AppPreferencesSnapshot } from "../contract";
-import { createI18nRuntime } from "../ui/i18n";
+import type { AppPreferencesSnapshot } from "../../contract";
+import { createI18nRuntime } from "../../ui/i18n";
 import { resolveSystemType, usesCaptionWindowControls } from "./rendererBootstrap";
 import { I18nProvider } from "./rendererRoot";
-import { preferencesSnapshot } from "./testBridge";
+import { preferencesSnapshot } from "../../testing/shellBridge";
 
 describe("system type", () => {
   it.each([

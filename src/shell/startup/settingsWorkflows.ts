@@ -1,4 +1,4 @@
-import type { RecoveryState } from "../contract";
+import type { RecoveryState } from "../../contract";
 
 export type SettingsSection =
   | "appearance"

@@ -1,6 +1,6 @@
 // Leases on the stores the providers start and stop. Every acquisition asks an initialisable store to initialise
 // again, which it answers by its own rule.
-import { createLeaseTable } from "../ui/store";
+import { createLeaseTable } from "../../ui/store";
 
 /** A store that loads on `initialize` and lets go of its subscriptions on `dispose`. */
 export interface InitializableStore {

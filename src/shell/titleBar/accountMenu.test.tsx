@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { AccountDTO, LockState } from "../contract";
-import { CommonUIProvider, useCommonUI, type CommonUIService } from "../ui";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import type { AccountDTO, LockState } from "../../contract";
+import { CommonUIProvider, useCommonUI, type CommonUIService } from "../../ui";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { AccountMenu, accountMenuLockRow, createAccountMenuModel, type AccountMenuModel } from "./accountMenu";
 
 let runtime: I18nRuntime;

@@ -1,7 +1,7 @@
 import { ArrowLeftRight, Unlink, UserCheck } from "lucide-react";
 import { useState, type FocusEvent } from "react";
-import type { AccountDTO, LockState } from "../contract";
-import { getMaskedAccountIdentifier } from "../ai-settings/accountIdentity";
+import type { AccountDTO, LockState } from "../../contract";
+import { getMaskedAccountIdentifier } from "../../account";
 import {
   AccountUserIcon,
   Button,
@@ -13,8 +13,8 @@ import {
   LockScreenIcon,
   useHoverDropdownController,
   type CommonUIService,
-} from "../ui";
-import { useTranslation } from "../ui/i18n";
+} from "../../ui";
+import { useTranslation } from "../../ui/i18n";
 import "./accountMenu.css";
 
 export interface AccountMenuModel {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_CORE_SETTINGS } from "../settings";
-import { CommonUIProvider, TooltipProvider } from "../ui";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import { DEFAULT_CORE_SETTINGS } from "../../contract";
+import { CommonUIProvider, TooltipProvider } from "../../ui";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { CommonTitleBar, type CommonTitleBarProps } from "./commonTitleBar";
-import { FIXED_MODULES, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
-import { closeTitlebarModulesSequentially, getDropSide } from "./moduleTabRules";
-import type { SystemType } from "./rendererBootstrap";
+import { FIXED_MODULES, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "../moduleStore";
+import { closeTitlebarModulesSequentially, getDropSide } from "../moduleTabRules";
+import type { SystemType } from "../startup";
 import { isErrResultLike, reportWindowAction } from "./windowActions";
 
 let runtime: I18nRuntime;

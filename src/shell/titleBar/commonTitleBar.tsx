@@ -1,10 +1,10 @@
 import { ChevronRight, CloudUpload } from "lucide-react";
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
-import { SettingsIcon, Tooltip, TooltipContent, TooltipTrigger } from "../ui";
-import { useTranslation } from "../ui/i18n";
+import { SettingsIcon, Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
 import { IconAction } from "./iconAction";
 import { ModuleTabStrip, type ModuleTabStripProps } from "./moduleTabStrip";
-import { usesCaptionWindowControls } from "./rendererBootstrap";
+import { usesCaptionWindowControls } from "../startup";
 import {
   AiStarMark,
   HalvixLogo,
@@ -12,7 +12,7 @@ import {
   WindowCaptionMaximizeIcon,
   WindowCaptionMinimizeIcon,
   WindowCaptionRestoreIcon,
-} from "./titlebarIcons";
+} from "./titleBarIcons";
 import { reportWindowAction } from "./windowActions";
 import "./titleBar.css";
 

@@ -1,6 +1,6 @@
 import type { MouseEvent, ReactNode, Ref } from "react";
-import { Button, Tooltip, TooltipContent, TooltipTrigger } from "../ui";
-import { cn } from "../ui/lib/cn";
+import { Button, Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
+import { cn } from "../../ui";
 
 export interface IconActionProps {
   label: string;

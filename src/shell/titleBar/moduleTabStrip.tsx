@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import type { CoreSettings } from "../settings";
+import type { CoreSettings } from "../../contract";
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -28,10 +28,10 @@ import {
   VaultsIcon,
   NewTabIcon,
   type ContextMenuEntry,
-} from "../ui";
-import { useTranslation } from "../ui/i18n";
-import { NEW_TAB_LAUNCHER_DIALOG_ID } from "./newTabLauncher";
-import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "./moduleStore";
+} from "../../ui";
+import { useTranslation } from "../../ui/i18n";
+import { NEW_TAB_LAUNCHER_DIALOG_ID } from "../launcher";
+import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "../moduleStore";
 import {
   getDropSide,
   getTabCloseLists,
@@ -40,11 +40,11 @@ import {
   navigateTabIndex,
   orderModules,
   type DropSide,
-} from "./moduleTabRules";
-import type { SystemType } from "./rendererBootstrap";
-import { HalvixLogo } from "./titlebarIcons";
+} from "../moduleTabRules";
+import type { SystemType } from "../startup";
+import { HalvixLogo } from "./titleBarIcons";
 import { IconAction } from "./iconAction";
-import { useTitlebarTabOverflow } from "./titlebarTabOverflow";
+import { useTitlebarTabOverflow } from "./titleBarTabOverflow";
 
 export type TabSettings = CoreSettings["tabs"];
 export type TopNavigationStyle = "chrome" | "tabs";

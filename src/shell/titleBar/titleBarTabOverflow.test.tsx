@@ -7,7 +7,7 @@ import {
   sameMeasurement,
   useTitlebarTabOverflow,
   type TitlebarMeasurement,
-} from "./titlebarTabOverflow";
+} from "./titleBarTabOverflow";
 
 const tabs = (...widths: number[]) => widths.map((width, index) => ({ id: `t${index}`, width }));
 

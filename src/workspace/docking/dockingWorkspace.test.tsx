@@ -1,21 +1,21 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { createRef } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { TerminalOutputCursor } from "../../terminal/outputCursor";
-import type { TerminalGateway } from "../../terminal/terminalGateway";
-import { TerminalRuntimeProvider } from "../../terminal/terminalRuntime";
-import type { TerminalStore } from "../../terminal/terminalStore";
+import { TerminalOutputCursor } from "../../terminal";
+import type { TerminalGateway } from "../../terminal";
+import { TerminalRuntimeProvider } from "../../terminal";
+import type { TerminalStore } from "../../terminal";
 import { CommonUIProvider } from "../../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { createStore } from "../../ui/store";
-import { WorkspaceRuntimeProvider } from "../WorkspaceRuntimeProvider";
+import { WorkspaceRuntimeProvider } from "../workspaceRuntimeProvider";
 import { createWorkspaceStore } from "../workspaceStore";
-import { group, snapshotOf, split, terminalPanel, workspace } from "../workspaceTestFixtures";
+import { group, snapshotOf, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";
 import type { TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
 import { TerminalDockingPanelViewsContext } from "./dockingPanelViews";
-import { DockingWorkspace, type DockingWorkspaceHandle, type DockingWorkspaceProps } from "./DockingWorkspace";
+import { DockingWorkspace, type DockingWorkspaceHandle, type DockingWorkspaceProps } from "./dockingWorkspace";
 import { EXTERNAL_LAUNCH_DRAG_MIME } from "./terminalLaunchDrag";
-import { stubElementLayout } from "../../test/jsdomLayout";
+import { stubElementLayout } from "../../testing/jsdomLayout";
 
 // The component measures its elements; jsdom has no layout, so every box is empty and only behaviour is seen.
 stubElementLayout();

@@ -12,10 +12,10 @@ import {
   type DragEvent as ReactDragEvent,
 } from "react";
 import { useTranslation } from "react-i18next";
-import { TerminalLayoutMutationHub, beginViewportResize, endViewportResize } from "../../terminal/layoutMutationHub";
-import { useTerminalState } from "../../terminal/terminalRuntime";
-import { useCommonUI } from "../../ui/overlays/commonUIProvider";
-import { useWorkspaceStore } from "../WorkspaceRuntimeProvider";
+import { TerminalLayoutMutationHub, beginViewportResize, endViewportResize } from "../../terminal";
+import { useTerminalState } from "../../terminal";
+import { useCommonUI } from "../../ui";
+import { useWorkspaceStore } from "../workspaceRuntimeProvider";
 import { workspaceIdSchema, type TerminalLaunchDescriptor, type TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
 import {
   DockingPanelOperationsContext,
@@ -41,7 +41,7 @@ import {
 } from "./dockingTabStrip";
 import { dropHintKey, resolveDropZoneRect, type LaunchDropHint, type LaunchDropTarget } from "./launchDropZone";
 import { createDockingSplitterDragCancellation } from "./splitterDragCancellation";
-import { TerminalDockingPanel } from "./TerminalDockingPanel";
+import { TerminalDockingPanel } from "./terminalDockingPanel";
 import { classifyExternalDropZone, hasTerminalLaunchDragTypes, parseTerminalLaunchDrag } from "./terminalLaunchDrag";
 import "./dockingWorkspace.css";
 

@@ -3,16 +3,16 @@ import type { TabNode } from "flexlayout-react";
 import { useEffect } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TerminalSessionDTO } from "../../contract";
-import { TerminalLayoutMutationHub } from "../../terminal/layoutMutationHub";
-import { TerminalOutputCursor } from "../../terminal/outputCursor";
-import type { TerminalGateway } from "../../terminal/terminalGateway";
-import { TerminalRuntimeProvider } from "../../terminal/terminalRuntime";
-import type { TerminalStore, TerminalStoreState } from "../../terminal/terminalStore";
+import { TerminalLayoutMutationHub } from "../../terminal";
+import { TerminalOutputCursor } from "../../terminal";
+import type { TerminalGateway } from "../../terminal";
+import { TerminalRuntimeProvider } from "../../terminal";
+import type { TerminalStore, TerminalStoreState } from "../../terminal";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { createStore } from "../../ui/store";
-import { WorkspaceRuntimeProvider } from "../WorkspaceRuntimeProvider";
+import { WorkspaceRuntimeProvider } from "../workspaceRuntimeProvider";
 import { createWorkspaceStore } from "../workspaceStore";
-import { group, sftpPanel, snapshotOf, split, terminalPanel, workspace } from "../workspaceTestFixtures";
+import { group, sftpPanel, snapshotOf, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";
 import type { TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
 import {
   DockingPanelOperationsContext,
@@ -24,12 +24,18 @@ import {
 } from "./dockingContexts";
 import { TerminalConnectionStageBodyContext, type TerminalConnectionStageProps } from "../../terminal/pane";
 import { TerminalDockingPanelViewsContext, type DockedTerminalPaneProps } from "./dockingPanelViews";
-import { resolveDockingPanelVisibility, TerminalDockingPanel } from "./TerminalDockingPanel";
-import { CONNECTION_STAGE_EXIT_MS as STAGE_EXITING_MS, CONNECTION_STAGE_SUCCEED_MS as STAGE_SUCCEEDING_MS } from "../../operations/connectionStageExit";
-import { ConnectionInterventionRuntimeProvider } from "../../operations/connectionInterventionRuntime";
-import { createConnectionInterventionStore, type ConnectionInterventionStore } from "../../operations/connectionInterventionStore";
-import type { ConnectionInterventionGateway } from "../../operations/connectionInterventionGateway";
-import { hostKeyEvent } from "../../operations/connectionInterventionFixtures";
+import { resolveDockingPanelVisibility, TerminalDockingPanel } from "./terminalDockingPanel";
+import {
+  CONNECTION_STAGE_EXIT_MS as STAGE_EXITING_MS,
+  CONNECTION_STAGE_SUCCEED_MS as STAGE_SUCCEEDING_MS,
+} from "../../operations/connectionPrompts";
+import { ConnectionInterventionRuntimeProvider } from "../../operations/connectionPrompts";
+import {
+  createConnectionInterventionStore,
+  type ConnectionInterventionStore,
+} from "../../operations/connectionPrompts";
+import type { ConnectionInterventionGateway } from "../../operations/connectionPrompts";
+import { hostKeyEvent } from "../../testing/connectionInterventionFixtures";
 
 let i18n: I18nRuntime;
 beforeAll(async () => {

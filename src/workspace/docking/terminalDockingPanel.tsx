@@ -4,10 +4,10 @@ import type { TabNode } from "flexlayout-react";
 import { useContext, useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { TerminalSessionDTO } from "../../contract";
-import { useConnectionStageExit, type ConnectionReadiness } from "../../operations/connectionStageExit";
-import { useSessionIntervention } from "../../operations/connectionInterventionRuntime";
-import { useTerminalState } from "../../terminal/terminalRuntime";
-import { useWorkspaceSelector } from "../WorkspaceRuntimeProvider";
+import { useConnectionStageExit, type ConnectionReadiness } from "../../operations/connectionPrompts";
+import { useSessionIntervention } from "../../operations/connectionPrompts";
+import { useTerminalState } from "../../terminal";
+import { useWorkspaceSelector } from "../workspaceRuntimeProvider";
 import type { WorkspacePanelDescriptor, WorkspaceSnapshot } from "../workspaceSnapshot";
 import { DockingVisibilityContext, useDockingPanelOperations, useDockingRuntime } from "./dockingContexts";
 import {

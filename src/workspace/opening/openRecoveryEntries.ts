@@ -1,4 +1,4 @@
-import { MAX_TERMINAL_SESSIONS } from "../contract";
+import { MAX_TERMINAL_SESSIONS } from "../../contract";
 
 /** A session that an open or a reconnect created for a panel that never came, and that then failed to close. */
 export interface TerminalOpenRecovery {

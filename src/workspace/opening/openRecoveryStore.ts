@@ -1,4 +1,4 @@
-import { createStore, type Store } from "../ui/store";
+import { createStore, type Store } from "../../ui/store";
 import {
   beginTerminalOpenRecovery,
   finishTerminalOpenRecoveryAttempt,

@@ -1,11 +1,29 @@
 import { describe, expect, it, vi } from "vitest";
-import { reconcileTerminalSessionsRequestSchema, type ReconcileTerminalSessionsRequest, type TerminalSessionDTO } from "../contract";
-import { createWorkspaceStore, type WorkspaceSnapshot } from "../workspace";
-import { group, sftpPanel, snapshotOf as workspacesOf, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
+import {
+  reconcileTerminalSessionsRequestSchema,
+  type ReconcileTerminalSessionsRequest,
+  type TerminalSessionDTO,
+} from "../../contract";
+import { createWorkspaceStore } from "../workspaceStore";
+import { type WorkspaceSnapshot } from "../workspaceSnapshot";
+import {
+  group,
+  sftpPanel,
+  snapshotOf as workspacesOf,
+  terminalPanel,
+  workspace,
+} from "../../testing/workspaceFixtures";
 import { createTerminalOpenRecoveryStore } from "./openRecoveryStore";
 import { createTerminalSessionReconciler } from "./sessionReconciler";
-import { createTerminalStore, type TerminalStoreGateway } from "./terminalStore";
-import { deferred, failedResult, okResult, silenceConsoleError, terminalProfile, terminalSession } from "./testing/terminalFixtures";
+import { createTerminalStore, type TerminalStoreGateway } from "../../terminal";
+import {
+  deferred,
+  failedResult,
+  okResult,
+  silenceConsoleError,
+  terminalProfile,
+  terminalSession,
+} from "../../testing/terminalFixtures";
 
 /** One workspace per list, each panel showing the session named (none: a panel without session), and an SFTP panel. */
 const snapshotOf = (...workspaces: Array<Array<string | undefined>>): WorkspaceSnapshot =>

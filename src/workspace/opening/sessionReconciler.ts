@@ -1,8 +1,9 @@
-import { MAX_TERMINAL_SESSIONS } from "../contract";
-import type { WorkspaceSnapshot, WorkspaceStore } from "../workspace";
+import { MAX_TERMINAL_SESSIONS } from "../../contract";
+import type { WorkspaceSnapshot } from "../workspaceSnapshot";
+import type { WorkspaceStore } from "../workspaceStore";
 import type { TerminalOpenRecoveryStore } from "./openRecoveryStore";
-import type { TerminalGateway } from "./terminalGateway";
-import type { TerminalStore } from "./terminalStore";
+import type { TerminalGateway } from "../../terminal";
+import type { TerminalStore } from "../../terminal";
 
 export const RECONCILE_SETTLE_MS = 1500;
 

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CreateTerminalRequest, TerminalSessionDTO } from "../contract";
-import { createWorkspaceStore, type StructuralCommitStatus, type WorkspaceSnapshot, type WorkspaceStructuralEvent } from "../workspace";
-import { emptyWorkspaceSnapshotInput } from "../workspace/workspaceSnapshot";
-import { group, sftpPanel, snapshotOf, split, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
+import type { CreateTerminalRequest, TerminalSessionDTO } from "../../contract";
+import { createWorkspaceStore, type StructuralCommitStatus } from "../workspaceStore";
+import { type WorkspaceSnapshot } from "../workspaceSnapshot";
+import { type WorkspaceStructuralEvent } from "../structuralEventReducer";
+import { emptyWorkspaceSnapshotInput } from "../workspaceSnapshot";
+import { group, sftpPanel, snapshotOf, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";
 import {
   createTerminalOpenCoordinator,
   openExistingTerminalSession,
@@ -12,8 +14,8 @@ import {
 } from "./terminalOpenCoordinator";
 import { getTerminalPaneClosePolicy, resolveAiSurfaceDestination } from "./terminalOpenTargets";
 import type { TerminalOpenDependencies, TerminalOpenDestination, TerminalOpenIntent } from "./terminalOpenTypes";
-import type { TerminalSessionCreateResult } from "./terminalStore";
-import { deferred, silenceConsoleError, terminalSession } from "./testing/terminalFixtures";
+import type { TerminalSessionCreateResult } from "../../terminal";
+import { deferred, silenceConsoleError, terminalSession } from "../../testing/terminalFixtures";
 
 const LOCAL = { kind: "local", profileId: "bash" } as const;
 

@@ -1,14 +1,13 @@
-import type { TerminalSessionDTO } from "../contract";
+import type { TerminalSessionDTO } from "../../contract";
 import {
   DEFAULT_WORKSPACE_TITLE,
   WORKSPACE_ACTIVITY_PANEL_DEFAULT_SIDE,
   WORKSPACE_ACTIVITY_PANEL_DEFAULT_WIDTH,
-  type PanelPlacement,
   type TerminalPanelDescriptor,
   type WorkspacePanelDescriptor,
-  type WorkspaceStructuralEvent,
-  type WorkspaceTypedEvent,
-} from "../workspace";
+} from "../workspaceSnapshot";
+import { type PanelPlacement } from "../dockLayoutTree";
+import { type WorkspaceStructuralEvent, type WorkspaceTypedEvent } from "../structuralEventReducer";
 import type { TerminalOpenRecovery } from "./openRecoveryEntries";
 import {
   createIntentKey,
@@ -29,7 +28,7 @@ import type {
   TerminalOpenTarget,
   TerminalRecoveryResult,
 } from "./terminalOpenTypes";
-import type { TerminalSessionCreateResult } from "./terminalStore";
+import type { TerminalSessionCreateResult } from "../../terminal";
 
 // Opens in flight per scope, so that a second identical intent joins the first. Weak, so that a scope nobody
 // holds any more takes its table with it.

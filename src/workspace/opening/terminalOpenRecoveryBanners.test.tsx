@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { TerminalOpenRecoveryEntry } from "../terminal";
-import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import type { TerminalOpenRecoveryEntry } from "./openRecoveryEntries";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { TerminalOpenRecoveryBanners } from "./terminalOpenRecoveryBanners";
 
 let runtime: I18nRuntime;

@@ -1,7 +1,7 @@
 import { AlertTriangle } from "lucide-react";
-import type { TerminalOpenRecoveryEntry } from "../terminal";
-import { Button, Spinner, TooltipNotice } from "../ui";
-import { useTranslation } from "../ui/i18n";
+import type { TerminalOpenRecoveryEntry } from "./openRecoveryEntries";
+import { Button, Spinner, TooltipNotice } from "../../ui";
+import { useTranslation } from "../../ui/i18n";
 import "./terminalOpenRecoveryBanners.css";
 
 export interface TerminalOpenRecoveryBannersProps {

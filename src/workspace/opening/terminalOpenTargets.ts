@@ -1,16 +1,16 @@
-import type { CreateTerminalRequest, TerminalSessionDTO, TerminalSessionState } from "../contract";
+import type { CreateTerminalRequest, TerminalSessionDTO, TerminalSessionState } from "../../contract";
 import {
   DEFAULT_WORKSPACE_TITLE,
   WORKSPACE_TITLE_MAX_LENGTH,
   workspaceIdSchema,
   workspaceSnapshotInputSchema,
   type DockLayoutNode,
-  type PanelPlacement,
   type TerminalLaunchDescriptor,
   type TerminalPanelDescriptor,
   type WorkspaceSnapshot,
-} from "../workspace";
-import { isLiveTerminalSessionState } from "./liveSessionStates";
+} from "../workspaceSnapshot";
+import { type PanelPlacement } from "../dockLayoutTree";
+import { isLiveTerminalSessionState } from "../../terminal";
 import type { TerminalOpenDependencies, TerminalOpenDestination, TerminalOpenTarget } from "./terminalOpenTypes";
 
 /** Every session starts at this size; the pane sends its real one once attached. */

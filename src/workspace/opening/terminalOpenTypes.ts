@@ -1,7 +1,9 @@
-import type { AppErrorCode, CreateTerminalRequest, TerminalSessionDTO } from "../contract";
-import type { StructuralCommitStatus, TerminalLaunchDescriptor, TerminalPanelDescriptor, WorkspaceSnapshot, WorkspaceStructuralEvent } from "../workspace";
+import type { AppErrorCode, CreateTerminalRequest, TerminalSessionDTO } from "../../contract";
+import type { StructuralCommitStatus } from "../workspaceStore";
+import type { TerminalLaunchDescriptor, TerminalPanelDescriptor, WorkspaceSnapshot } from "../workspaceSnapshot";
+import type { WorkspaceStructuralEvent } from "../structuralEventReducer";
 import type { TerminalOpenRecovery } from "./openRecoveryEntries";
-import type { TerminalErrorParams, TerminalSessionCreateResult } from "./terminalStore";
+import type { TerminalErrorParams, TerminalSessionCreateResult } from "../../terminal";
 
 export type TerminalOpenDestination =
   | { kind: "new-workspace" }

@@ -1,17 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { CreateTerminalRequest, TerminalSessionDTO } from "../contract";
+import type { CreateTerminalRequest, TerminalSessionDTO } from "../../contract";
+import { createTerminalOpenRecoveryStore } from "./openRecoveryStore";
+import { createTerminalStore, TerminalOutputCursor, type TerminalStoreGateway } from "../../terminal";
+import { type TerminalOpenIntent } from "./terminalOpenTypes";
 import {
-  createTerminalOpenRecoveryStore,
-  createTerminalStore,
-  TerminalOutputCursor,
-  type TerminalOpenIntent,
-  type TerminalStoreGateway,
-} from "../terminal";
-import { deferred, failedResult, okResult, silenceConsoleError, terminalProfile, terminalSession } from "../terminal/testing/terminalFixtures";
-import { createI18nRuntime } from "../ui/i18n";
-import { createWorkspaceStore } from "../workspace";
-import { group, snapshotOf, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
-import { createModuleStore } from "./moduleStore";
+  deferred,
+  failedResult,
+  okResult,
+  silenceConsoleError,
+  terminalProfile,
+  terminalSession,
+} from "../../testing/terminalFixtures";
+import { createI18nRuntime } from "../../ui/i18n";
+import { createWorkspaceStore } from "../workspaceStore";
+import { group, snapshotOf, terminalPanel, workspace } from "../../testing/workspaceFixtures";
+import { createModuleStore } from "../../shell";
 import { createTerminalOpening, type ShellTranslate, type TerminalOpenFailure } from "./terminalOpening";
 
 type Answer<Key extends keyof TerminalStoreGateway> = Awaited<ReturnType<TerminalStoreGateway[Key]>>;

@@ -1,27 +1,26 @@
 // Every terminal the user opens from the shell passes through here: a recovery slot is taken before anything
 // waits, the terminal store is loaded, one coordinator joins identical opens, and each failure ends in one toast.
-import { MAX_TERMINAL_SESSIONS, presentAppError, toToastSeverity, type TerminalSessionDTO } from "../contract";
-import type { HostListState } from "../operations";
-import {
-  collectWorkspaceReferences,
-  type StructuralCommitResult,
-  type StructuralMutation,
-  type WorkspaceSnapshot,
-} from "../workspace";
+import { MAX_TERMINAL_SESSIONS, presentAppError, toToastSeverity, type TerminalSessionDTO } from "../../contract";
+import type { HostListState } from "../../operations/hosts";
+import { collectWorkspaceReferences } from "../dockLayoutTree";
+import { type StructuralCommitResult, type StructuralMutation } from "../workspaceStore";
+import { type WorkspaceSnapshot } from "../workspaceSnapshot";
 import {
   createTerminalOpenCoordinator,
   openExistingTerminalSession,
   openTerminalTarget,
   recoverTerminalOpen,
-  resolveAiSurfaceDestination,
+} from "./terminalOpenCoordinator";
+import { resolveAiSurfaceDestination } from "./terminalOpenTargets";
+import {
   type TerminalOpenCoordinator,
   type TerminalOpenDependencies,
   type TerminalOpenIntent,
-  type TerminalOpenRecoveryState,
   type TerminalOpenResult,
-  type TerminalStoreState,
-} from "../terminal";
-import { terminalWorkspaceModule, type ModuleOpenPosition, type ModuleStoreState } from "./moduleStore";
+} from "./terminalOpenTypes";
+import { type TerminalOpenRecoveryState } from "./openRecoveryStore";
+import { type TerminalStoreState } from "../../terminal";
+import { terminalWorkspaceModule, type ModuleOpenPosition, type ModuleStoreState } from "../../shell";
 
 export type TerminalOpenFailure = Extract<TerminalOpenResult, { status: "failed" }>;
 
