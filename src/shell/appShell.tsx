@@ -20,7 +20,7 @@ import {
   type LauncherShortcutDestination,
   type ModuleShortcutHandlers,
 } from "./moduleShortcuts";
-import { AI_MODULE, SETTINGS_MODULE, type ModuleDescriptor } from "./moduleStore";
+import { AI_MODULE, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
 import { OPERATIONS_MODULE_LINE } from "../operations";
@@ -119,7 +119,8 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       recoveryStore: runtime.terminalOpenRecoveryStore,
       outputCursor: runtime.terminalOutputCursor,
       operationsStore,
-      getNewTabPosition: () => latest.current.settings.workspace.newTabPosition,
+      openWorkspaceModule: (workspace) =>
+        moduleStore.getState().openModule(terminalWorkspaceModule(workspace), latest.current.settings.workspace.newTabPosition),
       toast,
       t,
     });

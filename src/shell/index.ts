@@ -10,6 +10,7 @@ export {
   type ModuleOpenPosition,
   type ModuleStore,
   type ModuleStoreState,
+  nextActiveModuleAfterClose,
   terminalWorkspaceModule,
 } from "./moduleStore";
 export { createWorkspaceTabOperations, type WorkspaceTabOperations } from "./workspaceTabOperations";

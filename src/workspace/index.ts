@@ -28,3 +28,12 @@ export {
   type StructuralMutation,
   type WorkspaceStore,
 } from "./workspaceStore";
+export {
+  type ActivateAfterClosePolicy,
+  type AppCommand,
+  type NextActiveModuleAfterClose,
+  type WorkspaceHostServices,
+  WorkspaceHostServicesContext,
+  type WorkspaceModuleTab,
+  type WorkspaceModuleTabs,
+} from "./workspaceHostServices";

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { HostRecord } from "../operations/hosts";
 import { coreSettingsSchema } from "../contract";
 import { CoreSettingsRuntimeProvider, type CoreSettingsState } from "../settings";
-import { createModuleStore, terminalWorkspaceModule } from "../shell";
+import { createModuleStore, nextActiveModuleAfterClose, terminalWorkspaceModule } from "../shell";
 import { createTerminalOpenRecoveryStore } from "./opening";
 import { TerminalOutputCursor } from "../terminal";
 import type { TerminalGateway } from "../terminal";
@@ -13,7 +13,7 @@ import { terminalProfile } from "../testing/terminalFixtures";
 import { renderWithUI } from "../testing/renderWithUI";
 import { createStore } from "../ui/store";
 import { TerminalWorkspaceModuleHost, type TerminalWorkspaceModuleHostProps } from "./terminalWorkspaceModuleHost";
-import { AppRuntimeContext, type AppRuntime } from "../shell/startup";
+import { WorkspaceHostServicesContext, type WorkspaceHostServices } from "./workspaceHostServices";
 import { WorkspaceRuntimeProvider } from "./workspaceRuntimeProvider";
 import { createWorkspaceStore } from "./workspaceStore";
 import { snapshotOf, workspace } from "../testing/workspaceFixtures";
@@ -55,15 +55,16 @@ async function renderHost(options: { settings?: Record<string, unknown>; lock?: 
   }));
   const moduleStore = createModuleStore();
   moduleStore.getState().openModule(terminalWorkspaceModule({ workspaceId: "w1", title: "Workspace" }));
-  const services: Pick<AppRuntime, "moduleStore" | "operationsStore" | "lockStore" | "terminalOpenRecoveryStore" | "terminalOutputCursor"> = {
+  const services: WorkspaceHostServices = {
     moduleStore,
+    nextActiveModuleAfterClose,
     operationsStore: createStore(() => ({
       hostList: { status: "ready", items: [host], total: 1 },
       hostGroupList: { status: "idle" },
       initializeHosts: vi.fn(async () => undefined),
       initializeHostGroups: vi.fn(async () => undefined),
-    })) as unknown as AppRuntime["operationsStore"],
-    lockStore: createStore(() => ({ state: options.lock ?? "unlocked" })) as unknown as AppRuntime["lockStore"],
+    })) as unknown as WorkspaceHostServices["operationsStore"],
+    lockStore: createStore(() => ({ state: options.lock ?? "unlocked" })) as unknown as WorkspaceHostServices["lockStore"],
     terminalOpenRecoveryStore: createTerminalOpenRecoveryStore(),
     terminalOutputCursor: new TerminalOutputCursor(),
   };
@@ -72,7 +73,7 @@ async function renderHost(options: { settings?: Record<string, unknown>; lock?: 
     <CoreSettingsRuntimeProvider store={coreSettings}>
       <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
         <TerminalRuntimeProvider store={terminalStore} gateway={{} as TerminalGateway} outputCursor={services.terminalOutputCursor}>
-          <AppRuntimeContext.Provider value={services as unknown as AppRuntime}>
+          <WorkspaceHostServicesContext.Provider value={services}>
             <TerminalWorkspaceModuleHost
               workspaceId={options.workspaceId ?? "w1"}
               visible
@@ -82,7 +83,7 @@ async function renderHost(options: { settings?: Record<string, unknown>; lock?: 
               onAppCommand={onAppCommand}
               {...options.props}
             />
-          </AppRuntimeContext.Provider>
+          </WorkspaceHostServicesContext.Provider>
         </TerminalRuntimeProvider>
       </WorkspaceRuntimeProvider>
     </CoreSettingsRuntimeProvider>,

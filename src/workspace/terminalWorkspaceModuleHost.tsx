@@ -1,10 +1,9 @@
 // The page of one terminal-workspace module: the workspace view with its activity panel, the docking view or,
 // while the workspace is empty, the connections view, and the close, reconnect, rename and duplicate flows.
+import { useWorkspaceHostServices, type AppCommand } from "./workspaceHostServices";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { TerminalSessionDTO } from "../contract";
 import type { HostRecord } from "../operations/hosts";
-import type { AppCommand } from "../shell";
-import { useAppRuntime } from "../shell/startup";
 import { DEFAULT_CORE_SETTINGS } from "../contract";
 import { useCoreSettingsState, useCoreSettingsStore } from "../settings";
 import { useTerminalRuntime, useTerminalState } from "../terminal";
@@ -82,7 +81,7 @@ const LOCKED_STATES = new Set(["locked", "locking", "unlocking"]);
 
 export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostProps) {
   const { workspaceId, visible, onAppCommand, onAddHost, onOpenSftpWorkspace, renderAssistant } = props;
-  const services = useAppRuntime();
+  const services = useWorkspaceHostServices();
   const { store: terminalStore, gateway } = useTerminalRuntime();
   const workspaceStore = useWorkspaceStore();
   const coreSettingsStore = useCoreSettingsStore();
@@ -123,6 +122,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
       closeUnlistedSession: (sessionId) => gateway.close({ sessionId }),
       outputCursor: services.terminalOutputCursor,
       moduleStore: services.moduleStore,
+      nextActiveModuleAfterClose: services.nextActiveModuleAfterClose,
       recoveryStore: services.terminalOpenRecoveryStore,
       getSettings: () => latest.current.closeSettings,
       resolveHostName: (hostId) => {

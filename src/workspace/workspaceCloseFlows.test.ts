@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TerminalSessionDTO } from "../contract";
-import { createModuleStore, terminalWorkspaceModule } from "../shell";
+import { createModuleStore, nextActiveModuleAfterClose, terminalWorkspaceModule } from "../shell";
 import { createTerminalOpenRecoveryStore } from "./opening";
 import { terminalSession } from "../testing/terminalFixtures";
 import type { TerminalStoreState } from "../terminal";
@@ -48,6 +48,7 @@ function setup(options: { workspaces?: TerminalWorkspaceSnapshot[]; sessions?: T
     terminalStore: terminalStore as never,
     outputCursor: { delete: vi.fn() },
     moduleStore,
+    nextActiveModuleAfterClose,
     recoveryStore,
     getSettings: () => settings,
     resolveHostName: () => undefined,

@@ -4,7 +4,6 @@
 // small store that the docking view reads.
 import type { TerminalLaunchDescriptor } from "./workspaceSnapshot";
 import type { TerminalSessionDTO } from "../contract";
-import { getNextActiveModuleIdAfterClose, type ActivateAfterClosePolicy, type ModuleStore } from "../shell";
 import type { TerminalOpenRecoveryStore } from "./opening";
 import { reconnectTerminalPanel, recoverTerminalOpen } from "./opening";
 import type { TerminalOpenDependencies } from "./opening";
@@ -18,6 +17,7 @@ import {
   type PanelCloseIntent,
 } from "./closeOperations";
 import type { SessionCloseFeedback } from "./docking";
+import type { ActivateAfterClosePolicy, NextActiveModuleAfterClose, WorkspaceModuleTabs } from "./workspaceHostServices";
 import type { WorkspaceStore } from "./workspaceStore";
 import { terminalWorkspaceModuleId, type TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
 
@@ -44,7 +44,8 @@ export interface WorkspaceCloseFlowsDependencies {
   /** Closes a session the local list does not hold, straight through the terminal namespace. */
   closeUnlistedSession?(sessionId: string): Promise<unknown>;
   outputCursor: { delete(sessionId: string): unknown };
-  moduleStore: Pick<ModuleStore, "getState">;
+  moduleStore: WorkspaceModuleTabs;
+  nextActiveModuleAfterClose: NextActiveModuleAfterClose;
   recoveryStore: Pick<TerminalOpenRecoveryStore, "getState">;
   getSettings(): CloseFlowSettings;
   /** The name of an SSH host when the host list is ready and holds it. */
@@ -151,7 +152,7 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
       getSnapshot: () => dependencies.workspaceStore.getState().draft,
       closeWorkspaceModule: (id, next) => dependencies.moduleStore.getState().closeWorkspaceModule(id, next),
       resolveNextActiveModuleId: () =>
-        getNextActiveModuleIdAfterClose(modules.modules, modules.activeModuleId, moduleId, dependencies.getSettings().activateAfterClose, previous),
+        dependencies.nextActiveModuleAfterClose(modules.modules, modules.activeModuleId, moduleId, dependencies.getSettings().activateAfterClose, previous),
     }).finally(() => {
       closingWorkspace = false;
     });

@@ -1,7 +1,7 @@
 // What a workspace page decides without touching anything: the commands it raises for the shell, where a new
 // panel goes, the effective side of its activity bar, and which panel a host's connection time-out concerns.
 import type { TerminalSessionDTO } from "../contract";
-import type { AppCommand } from "../shell";
+import type { AppCommand } from "./workspaceHostServices";
 import type { TerminalOpenDestination } from "./opening";
 import type { PanelCloseIntent } from "./closeOperations";
 import type { NewTerminalPlacement } from "./docking";

@@ -6,7 +6,7 @@ import { getSettingsGateway } from "../../../src/settings";
 import { getPreferencesGateway } from "../../../src/settings/preferences";
 import { initializeDocumentAppearance } from "../../../src/shell/appearance";
 import { AppProviders, useAppRuntime } from "../../../src/shell/startup";
-import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "../../../src/shell";
+import { getModulePanelId, getModuleTabId, terminalWorkspaceModule, type ModuleDescriptor } from "../../../src/shell";
 import { ModulePageHost } from "../../../src/shell";
 import { I18nProvider } from "../../../src/shell/startup";
 import { createTerminalOpening, type ShellTranslate, type TerminalOpening } from "../../../src/workspace/opening";
@@ -84,7 +84,7 @@ function Shell() {
         recoveryStore,
         outputCursor,
         operationsStore,
-        getNewTabPosition: () => "afterActive",
+        openWorkspaceModule: (workspace) => moduleStore.getState().openModule(terminalWorkspaceModule(workspace), "afterActive"),
         toast: toastApi,
         t,
       }),

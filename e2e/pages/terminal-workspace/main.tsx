@@ -2,7 +2,7 @@ import "../../../src/preload";
 import { getHostGateway, getHostGroupGateway, createOperationsStore } from "../../../src/operations/hosts";
 import { coreSettingsSchema, DEFAULT_CORE_SETTINGS } from "../../../src/contract";
 import { CoreSettingsRuntimeProvider, type CoreSettingsState } from "../../../src/settings";
-import { createModuleStore, terminalWorkspaceModule } from "../../../src/shell";
+import { createModuleStore, nextActiveModuleAfterClose, terminalWorkspaceModule } from "../../../src/shell";
 import {
   createTerminalOpenRecoveryStore,
   openTerminalTarget,
@@ -22,8 +22,8 @@ import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { createStore } from "../../../src/ui/store";
 import { createWorkspaceStore, WorkspaceRuntimeProvider, type TerminalLaunchDescriptor } from "../../../src/workspace";
 import { TerminalWorkspaceModuleHost } from "../../../src/workspace";
-import type { AppCommand } from "../../../src/shell";
-import { AppRuntimeContext, type AppRuntime } from "../../../src/shell/startup";
+import type { AppCommand } from "../../../src/workspace";
+import { WorkspaceHostServicesContext, type WorkspaceHostServices } from "../../../src/workspace";
 import { snapshotOf, workspace } from "../../../src/testing/workspaceFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
@@ -59,10 +59,11 @@ const coreSettings = createStore<CoreSettingsState>((set, get) => ({
   },
 }));
 
-const services: Pick<AppRuntime, "moduleStore" | "operationsStore" | "lockStore" | "terminalOpenRecoveryStore" | "terminalOutputCursor"> = {
+const services: WorkspaceHostServices = {
   moduleStore,
+  nextActiveModuleAfterClose,
   operationsStore,
-  lockStore: createStore(() => ({ state: "unlocked" })) as unknown as AppRuntime["lockStore"],
+  lockStore: createStore(() => ({ state: "unlocked" })) as unknown as WorkspaceHostServices["lockStore"],
   terminalOpenRecoveryStore: createTerminalOpenRecoveryStore(),
   terminalOutputCursor: outputCursor,
 };
@@ -130,7 +131,7 @@ mountThemedPage(
         <CoreSettingsRuntimeProvider store={coreSettings}>
           <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
             <TerminalRuntimeProvider store={terminalStore} gateway={gateway} outputCursor={outputCursor}>
-              <AppRuntimeContext.Provider value={services as unknown as AppRuntime}>
+              <WorkspaceHostServicesContext.Provider value={services}>
                 <TerminalSettingsContext.Provider value={initialSettings.terminal}>
                 <div className="workspace-page">
                   <TerminalWorkspaceModuleHost
@@ -143,7 +144,7 @@ mountThemedPage(
                   />
                 </div>
                 </TerminalSettingsContext.Provider>
-              </AppRuntimeContext.Provider>
+              </WorkspaceHostServicesContext.Provider>
             </TerminalRuntimeProvider>
           </WorkspaceRuntimeProvider>
         </CoreSettingsRuntimeProvider>

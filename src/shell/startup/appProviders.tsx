@@ -32,11 +32,11 @@ import { startTerminalEventBridge, TerminalRuntimeProvider, type TerminalOutputC
 import { TerminalSettingsContext } from "../../terminal/pane";
 import { TooltipProvider, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import { WorkspaceRuntimeProvider } from "../../workspace";
+import { WorkspaceHostServicesContext, WorkspaceRuntimeProvider, type WorkspaceHostServices } from "../../workspace";
 import { createAppResources, type AppResourceInputs, type AppResources } from "./appResources";
 import type { ThemePreference } from "../appearance";
 import type { AppearanceRuntime } from "../appearance";
-import type { ModuleStore } from "../moduleStore";
+import { nextActiveModuleAfterClose, type ModuleStore } from "../moduleStore";
 import {
   createConnectionFailureToast,
   startOperationErrorToasts,
@@ -128,12 +128,23 @@ function TerminalSettingsFromStore({ children }: { children: ReactNode }) {
   return <TerminalSettingsContext.Provider value={terminal}>{children}</TerminalSettingsContext.Provider>;
 }
 
+/** Hands the terminal workspace what it takes from the shell. */
+function WorkspaceHostServicesFromRuntime({ runtime, children }: { runtime: AppRuntime; children: ReactNode }) {
+  const { moduleStore, operationsStore, lockStore, terminalOpenRecoveryStore, terminalOutputCursor } = runtime;
+  const services = useMemo<WorkspaceHostServices>(
+    () => ({ moduleStore, nextActiveModuleAfterClose, operationsStore, lockStore, terminalOpenRecoveryStore, terminalOutputCursor }),
+    [moduleStore, operationsStore, lockStore, terminalOpenRecoveryStore, terminalOutputCursor],
+  );
+  return <WorkspaceHostServicesContext.Provider value={services}>{children}</WorkspaceHostServicesContext.Provider>;
+}
+
 type ProviderLayer = (resources: AppResources, runtime: AppRuntime, children: ReactNode) => ReactNode;
 
 // Outermost first; the views below reach each store through its own provider.
 const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   (_r, _runtime, children) => <TooltipProvider>{children}</TooltipProvider>,
   (_r, runtime, children) => <AppRuntimeContext.Provider value={runtime}>{children}</AppRuntimeContext.Provider>,
+  (_r, runtime, children) => <WorkspaceHostServicesFromRuntime runtime={runtime}>{children}</WorkspaceHostServicesFromRuntime>,
   (r, _runtime, children) => <CoreSettingsRuntimeProvider store={r.coreSettingsStore}>{children}</CoreSettingsRuntimeProvider>,
   (r, _runtime, children) => <AccountRuntimeProvider store={r.accountStore}>{children}</AccountRuntimeProvider>,
   (r, _runtime, children) => <LockRuntimeProvider store={r.lockStore}>{children}</LockRuntimeProvider>,

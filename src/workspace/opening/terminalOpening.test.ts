@@ -14,7 +14,7 @@ import {
 import { createI18nRuntime } from "../../ui/i18n";
 import { createWorkspaceStore } from "../workspaceStore";
 import { group, snapshotOf, terminalPanel, workspace } from "../../testing/workspaceFixtures";
-import { createModuleStore } from "../../shell";
+import { createModuleStore, terminalWorkspaceModule } from "../../shell";
 import { createTerminalOpening, type ShellTranslate, type TerminalOpenFailure } from "./terminalOpening";
 
 type Answer<Key extends keyof TerminalStoreGateway> = Awaited<ReturnType<TerminalStoreGateway[Key]>>;
@@ -48,7 +48,7 @@ function setup(options: { profiles?: ReturnType<typeof terminalProfile>[]; sessi
     recoveryStore,
     outputCursor: new TerminalOutputCursor(),
     operationsStore,
-    getNewTabPosition: () => "afterActive",
+    openWorkspaceModule: (workspace) => moduleStore.getState().openModule(terminalWorkspaceModule(workspace), "afterActive"),
     toast,
     t,
   });

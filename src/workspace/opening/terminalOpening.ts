@@ -20,7 +20,7 @@ import {
 } from "./terminalOpenTypes";
 import { type TerminalOpenRecoveryState } from "./openRecoveryStore";
 import { type TerminalStoreState } from "../../terminal";
-import { terminalWorkspaceModule, type ModuleOpenPosition, type ModuleStoreState } from "../../shell";
+import type { WorkspaceModuleTab } from "../workspaceHostServices";
 
 export type TerminalOpenFailure = Extract<TerminalOpenResult, { status: "failed" }>;
 
@@ -44,12 +44,12 @@ export interface TerminalOpeningServices {
       createMutation: (snapshot: WorkspaceSnapshot) => StructuralMutation<Value>,
     ): Promise<StructuralCommitResult<Value>>;
   }>;
-  moduleStore: StateReader<Pick<ModuleStoreState, "modules" | "activeModuleId" | "openModule">>;
+  moduleStore: StateReader<{ readonly modules: readonly WorkspaceModuleTab[]; readonly activeModuleId: string }>;
   recoveryStore: StateReader<TerminalOpenRecoveryState>;
   outputCursor: { delete(sessionId: string): unknown };
   operationsStore: StateReader<{ hostList: HostListState }>;
-  /** The setting "workspace.newTabPosition". */
-  getNewTabPosition(): ModuleOpenPosition;
+  /** Opens a new workspace's tab in the shell, where the setting "workspace.newTabPosition" puts it. */
+  openWorkspaceModule(workspace: { workspaceId: string; title: string }): void;
   toast: ShellToast;
   t: ShellTranslate;
   createCoordinator?: () => TerminalOpenCoordinator;
@@ -113,7 +113,7 @@ export function createTerminalOpening(services: TerminalOpeningServices): Termin
       return { status: result.status };
     },
     openWorkspaceModule: (workspaceId, title) =>
-      moduleStore.getState().openModule(terminalWorkspaceModule({ workspaceId, title }), services.getNewTabPosition()),
+      services.openWorkspaceModule({ workspaceId, title }),
     resolvePanelTitle,
     ...(given ? { coordinator: given } : {}),
   });
