@@ -1,35 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { generateHostName, isValidHostname, isValidPort, normalizeHostname, parseHostAddress } from "./hostAddress";
+import { generateHostName, isAcceptableHostname, isValidHostname, isValidPort, normalizeHostname, parseHostAddress } from "./hostAddress";
+import { HOST_NAME_CASES } from "./testing/hostNameCases";
 
 describe("host address checks", () => {
+  it.each(HOST_NAME_CASES)("the address %j is acceptable: %s", (text, acceptable) => {
+    expect(isAcceptableHostname(text)).toBe(acceptable);
+  });
+
   it.each([
-    ["example.com", true],
-    ["192.168.1.1", true],
-    ["[::1]", true],
-    ["2001:db8::1", true],
-    ["a.b", true],
-    ["1.2.3", true],
-    ["::ffff:10.0.0.1", true],
-    ["localhost", false],
-    ["1234", false],
-    ["256.1.1.1", false],
-    ["1.2.3.0004", false],
-    ["my_host.example", false],
-    ["-a.example", false],
-    ["a-.example", false],
-    ["example.com.", false],
-    ["a..example", false],
-    ["fe80::1%eth0", false],
-    ["[fe80::1%25eth0]", false],
-    ["::1]/x[", false],
-    ["1:2:3:4:5:6:7:8:9", false],
-    ["exa mple.com", false],
-    [`${"a".repeat(64)}.example`, false],
-    [`${"a".repeat(63)}.example`, true],
-    [`${"a.".repeat(126)}ab`, false],
+    [" example.com ", true],
+    ["[2001:db8::1]", true],
+    ["[", false],
     ["", false],
-    ["  ", false],
-  ])("hostname %j is valid: %s", (text, valid) => {
+  ])("a form's hostname %j is valid: %s", (text, valid) => {
     expect(isValidHostname(text)).toBe(valid);
   });
 

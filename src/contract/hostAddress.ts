@@ -1,7 +1,9 @@
-/** Address rules shared by the host form and the proxy form. */
+/** Address rules of hosts and proxies, the same for the window and the main process. */
 
 const MAX_HOSTNAME_LENGTH = 253;
-const DOMAIN_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+// Labels of letters, marks, digits, "_" and "-", joined by single dots; a final dot names the root.
+const NAME = /^[\p{L}\p{M}\p{N}_-]+(?:\.[\p{L}\p{M}\p{N}_-]+)*\.?$/u;
+const ZONE = /^[\p{L}\p{N}_.-]+$/u;
 const FOUR_DIGIT_RUNS = /^\d+\.\d+\.\d+\.\d+$/;
 // Everything the URL Standard's IPv6 parser can accept; anything else (a zone id, a path, a bracket) is refused
 // before the parser sees it, so no other part of a URL can make the text pass.
@@ -24,6 +26,12 @@ export function isIpv4(text: string): boolean {
   return parts.length === 4 && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255);
 }
 
+function isIpv6WithZone(text: string): boolean {
+  const percent = text.indexOf("%");
+  if (percent === -1) return isIpv6(text);
+  return isIpv6(text.slice(0, percent)) && ZONE.test(text.slice(percent + 1));
+}
+
 function isIpv6(text: string): boolean {
   if (!IPV6_CHARACTERS.test(text)) return false;
   try {
@@ -34,14 +42,26 @@ function isIpv6(text: string): boolean {
   }
 }
 
+/**
+ * The one rule for a host's address, on both sides: a name (one label or several, with underscores and letters
+ * of any script, as OpenSSH and its peers take them), an IPv4 address, or an IPv6 address with an optional zone,
+ * in brackets or not. Blanks, control characters, "@", "/", ";" and the like hold no place in one, and a leading
+ * "-" would read as an option to the programs that receive it. The text is taken exactly as it stands.
+ */
+export function isAcceptableHostname(text: string): boolean {
+  const host = text.startsWith("[") && text.endsWith("]") ? text.slice(1, -1) : text;
+  if (host.length === 0 || host.length > MAX_HOSTNAME_LENGTH || host.startsWith("-")) return false;
+  if (host.includes(":")) return isIpv6WithZone(host);
+  if (FOUR_DIGIT_RUNS.test(host)) return isIpv4(host);
+  // A bare number reads as an IPv4 address in another notation.
+  if (/^\d+$/.test(host)) return false;
+  return NAME.test(host);
+}
+
+/** The rule applied to what a form holds: surrounding blanks and one pair of brackets do not count. */
 export function isValidHostname(text: string): boolean {
   const host = normalizeHostname(text);
-  if (host.length === 0 || host.length > MAX_HOSTNAME_LENGTH || /\s/.test(host)) return false;
-  if (/^\d+$/.test(host)) return false;
-  if (FOUR_DIGIT_RUNS.test(host)) return isIpv4(host);
-  if (host.includes(":")) return isIpv6(host);
-  const labels = host.split(".");
-  return labels.length >= 2 && labels.every((label) => DOMAIN_LABEL.test(label));
+  return host.length > 0 && isAcceptableHostname(host);
 }
 
 export function isValidPort(text: string): boolean {

@@ -1,7 +1,7 @@
 // Test fixture: the real bridge module over a fake main process that answers by channel, installed as the
 // window's desktopApi. A channel without an answer never replies, so a store that asks it simply keeps waiting.
 import { coreSettingsSchema, type CoreSettingsSnapshot } from "../contract";
-import { createDesktopApi, type AppPreferencesSnapshot } from "../contract";
+import { createDesktopApi, LOCALIZATION_RESOURCE_VERSION, type AppPreferencesSnapshot } from "../contract";
 import { fakeRenderer, okResult, RESULT_META } from "./fakeRenderer";
 
 export type ChannelAnswer = unknown | ((payload: unknown) => unknown);
@@ -46,7 +46,7 @@ export const failed = (code: string) => ({
   meta: RESULT_META,
 });
 
-export function preferencesSnapshot(resolvedLocale: "zh-CN" | "en-US", resourceVersion = "3"): AppPreferencesSnapshot {
+export function preferencesSnapshot(resolvedLocale: "zh-CN" | "en-US", resourceVersion = LOCALIZATION_RESOURCE_VERSION): AppPreferencesSnapshot {
   return {
     schemaVersion: 1,
     localization: { preference: resolvedLocale, resolvedLocale, source: "preference", resourceVersion },

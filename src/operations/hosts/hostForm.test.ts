@@ -61,6 +61,13 @@ describe("host drafts", () => {
     // Without a stored credential the edit form must have a secret typed again.
     expect(validateHostFormInput(bare, bare.credentialMode === "manual").secret).toBe("passwordRequired");
   });
+  it.each(["localhost", "db1", "build_box.lan", "fe80::1%eth0"])("opens a host imported as %j and saves it unchanged", (hostname) => {
+    const imported = { ...details, hostname };
+    const edit = createEditHostDraft(imported);
+    expect(validateHostFormInput(edit, false)).toEqual({});
+    const request = buildUpdateHostRequest(imported, edit);
+    expect(updateHostRequestSchema.parse(request)).toMatchObject({ hostname, port: 2222, username: "deploy", name: "web" });
+  });
 });
 
 describe("host form checks", () => {
@@ -73,7 +80,7 @@ describe("host form checks", () => {
       secret: "passwordRequired",
       name: "nameRequired",
     }],
-    ["an invalid address", { hostname: "localhost" }, true, { hostname: "hostnameInvalid" }],
+    ["an invalid address", { hostname: "user@web" }, true, { hostname: "hostnameInvalid" }],
     ["a secret of spaces", { secret: "   " }, true, { secret: "passwordRequired" }],
     ["a missing key", { authMethod: "privateKey", secret: "" }, true, { secret: "privateKeyRequired" }],
     ["keep-current without a secret", { credentialMode: "keep-current", secret: "" }, false, {}],

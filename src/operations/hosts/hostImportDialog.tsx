@@ -1,6 +1,7 @@
 import { FileUpIcon, ScanSearchIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type DragEvent, type MutableRefObject, type ReactNode } from "react";
 import {
+  DEFAULT_SSH_PORT,
   presentAppError,
   type CreateHostRequest,
   type HostImportCandidate,
@@ -18,7 +19,6 @@ import {
   type HostImportMode,
 } from "./hostImportGateway";
 
-export const DEFAULT_SSH_PORT = 22;
 
 export type HostImportPending = "file" | "auto" | "upload" | null;
 export type HostImportStep = 1 | 2;

@@ -141,7 +141,7 @@ describe("proxy dialog", VIEW_TEST, () => {
 
   it("probes without a name but not with an invalid host", async () => {
     const { user, dialog } = await openDialog();
-    await user.type(field(dialog, /^Host/), "localhost");
+    await user.type(field(dialog, /^Host/), "relay;rm");
     await user.click(probeButton());
     expect(within(dialog).getByRole("alert").textContent).toBe("Enter a valid IP address, domain, or host name.");
     expect(probe).not.toHaveBeenCalled();

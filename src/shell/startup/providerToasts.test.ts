@@ -1,6 +1,6 @@
 import type { TFunction } from "i18next";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { UpdateState } from "../../contract";
+import type { ConnectionStateEvent, UpdateState } from "../../contract";
 import { createUpdateGateway } from "../../settings/update";
 import { createUpdateStore } from "../../settings/update";
 import { createStore } from "../../ui/store";
@@ -91,7 +91,7 @@ describe("connection failure toast", () => {
     ],
   ])("names the failed connection %#", (event, title, description) => {
     const toast = fakeToast();
-    createConnectionFailureToast(asToastApi(toast), t)(event);
+    createConnectionFailureToast(asToastApi(toast), t)(event as ConnectionStateEvent);
     expect(toast.error).toHaveBeenCalledWith(title, { description });
   });
 

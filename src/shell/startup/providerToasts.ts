@@ -1,5 +1,5 @@
 import type { TFunction } from "i18next";
-import { presentAppError, type AppErrorParams } from "../../contract";
+import { presentAppError, type AppErrorParams, type ConnectionStateEvent } from "../../contract";
 import { resolveConnectionFailureReason } from "../../operations/connectionPrompts";
 import type { UpdateStore } from "../../settings/update";
 import type { ToastApi } from "../../ui";
@@ -44,13 +44,6 @@ export function startUpdateAvailableToast(store: UpdateStore, announced: Announc
     announced.version = status.version;
     toast.info(t("update:toast.available", { version: status.version }), { description: t("update:toast.availableDescription") });
   });
-}
-
-export interface ConnectionStateEvent {
-  sessionId: string;
-  state: string;
-  hostname?: string;
-  failure?: { code: string; message?: string };
 }
 
 /** The handler of connection state events that names a failed connection and its reason. */
