@@ -1,10 +1,10 @@
+import type { TerminalStreamResetFrame } from "../../src/contract";
 import { describe, expect, it } from "vitest";
 import { TerminalOutputBuffer } from "./outputBuffer";
 import {
   TerminalOutputStream,
   type OutgoingDataFrame,
   type OutputPort,
-  type TerminalStreamResetFrame,
 } from "./outputStream";
 
 function recordingPort() {

@@ -1,3 +1,4 @@
+import type { TerminalStreamResetFrame } from "../../src/contract";
 import {
   OUTPUT_BATCH_MAX_BYTES,
   PACED_FRAME_MAX_BYTES,
@@ -12,13 +13,6 @@ export interface OutgoingDataFrame {
   startSeq: number;
   endSeq: number;
   chunks: HeldChunk[];
-}
-
-export interface TerminalStreamResetFrame {
-  type: "reset";
-  reason: "backpressure" | "protocol-gap";
-  lastAckSeq: number;
-  latestSeq: number;
 }
 
 /** The stand-in's end of one output port handed to a window. */

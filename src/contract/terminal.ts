@@ -63,7 +63,7 @@ export function resolveLeaseUsage(request: { usage?: LeaseUsage; mode?: SessionM
 const sessionIdSchema = z.string().min(1);
 const terminalSizeSchema = z.number().int().min(1).max(TERMINAL_SIZE_MAX);
 const traceIdSchema = utf16Text({ min: 1, max: TRACE_ID_MAX });
-const sequenceSchema = z.number().int().min(0);
+export const sequenceSchema = z.number().int().min(0);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Profiles and sessions

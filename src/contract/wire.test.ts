@@ -9,9 +9,8 @@ import {
   parseFrame,
   readClientFrame,
   serverFrameSchema,
-  isStreamAck,
-  streamAckSchema,
 } from "./wire";
+import { isStreamAck, isStreamDataFrame, isStreamResetFrame, streamAckSchema, streamDataFrameSchema } from "./outputPortFrames";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -119,6 +118,30 @@ describe("text frames", () => {
   ])("on a terminal port read the acknowledgement %j as valid: %s", (frame, valid) => {
     expect(streamAckSchema.safeParse(frame).success).toBe(valid);
     expect(isStreamAck(frame)).toBe(valid);
+  });
+
+  const chunk = (seq: number, data = "x") => ({ seq, data, byteLength: data.length });
+  it.each([
+    [{ type: "data", startSeq: 3, endSeq: 3, chunks: [chunk(3)] }, true],
+    [{ type: "data", startSeq: 3, endSeq: 5, chunks: [chunk(3), chunk(4), { seq: 5, data: "é", resizeVisualId: "r1" }] }, true],
+    [{ type: "data", startSeq: 3, endSeq: 5, chunks: [chunk(3), chunk(5)] }, false],
+    [{ type: "data", startSeq: 2, endSeq: 3, chunks: [chunk(3)] }, false],
+    [{ type: "data", startSeq: 3, endSeq: 4, chunks: [chunk(3)] }, false],
+    [{ type: "data", startSeq: 3, endSeq: 3, chunks: [] }, false],
+    [{ type: "data", startSeq: 3, endSeq: 3, chunks: [{ seq: 3, data: 7 }] }, false],
+    [{ type: "reset", reason: "backpressure", lastAckSeq: 1, latestSeq: 9 }, false],
+  ])("on a terminal port read the data frame %j as valid: %s", (frame, valid) => {
+    expect(streamDataFrameSchema.safeParse(frame).success).toBe(valid);
+    expect(isStreamDataFrame(frame)).toBe(valid);
+  });
+
+  it.each([
+    [{ type: "reset", reason: "backpressure", lastAckSeq: 1, latestSeq: 9 }, true],
+    [{ type: "reset", reason: "protocol-gap", lastAckSeq: 0, latestSeq: 0 }, true],
+    [{ type: "reset", reason: "tired", lastAckSeq: 1, latestSeq: 9 }, false],
+    [{ type: "reset", reason: "backpressure", lastAckSeq: 1 }, false],
+  ])("on a terminal port read the reset %j as valid: %s", (frame, valid) => {
+    expect(isStreamResetFrame(frame)).toBe(valid);
   });
 });
 

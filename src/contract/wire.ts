@@ -2,6 +2,7 @@
 // they receive through the schemas here and nothing else.
 
 import { z } from "zod";
+import type { TerminalStreamDataChunk, TerminalStreamDataFrame } from "./outputPortFrames";
 import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH } from "./preferences";
 
 /** The subprotocol both sides speak; the run's token travels as a second offered subprotocol. */
@@ -132,25 +133,6 @@ export function parseFrame<S extends z.ZodType>(schema: S, text: string): z.outp
   return checked.success ? checked.data : null;
 }
 
-/** What the window's reader of a terminal stream writes back on the port: how far it has taken the output. */
-export const streamAckSchema = z.strictObject({ type: z.literal("ack"), seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) });
-
-/**
- * `streamAckSchema`'s test, written out: the window's relay reads one acknowledgement for every write a busy
- * terminal completes, and at that rate a schema's generic walk costs more than the rest of the relay.
- */
-export function isStreamAck(data: unknown): boolean {
-  if (typeof data !== "object" || data === null || Array.isArray(data)) return false;
-  const fields = data as { type?: unknown; seq?: unknown };
-  let keys = 0;
-  for (const key in fields) {
-    if (!Object.hasOwn(fields, key)) continue;
-    if (key !== "type" && key !== "seq") return false;
-    keys++;
-  }
-  return keys === 2 && fields.type === "ack" && Number.isSafeInteger(fields.seq) && (fields.seq as number) >= 0;
-}
-
 /** What the stand-in writes into the page it serves. */
 export const pageBootConfigSchema = z.strictObject({ token: z.string().min(1), platform: z.string(), arch: z.string() });
 
@@ -174,14 +156,6 @@ export interface OutputChunkBytes {
   seq: number;
   bytes: Uint8Array;
   resizeVisualId?: string;
-}
-
-/** A data frame as the port's reader receives it. */
-export interface OutputDataFrame {
-  type: "data";
-  startSeq: number;
-  endSeq: number;
-  chunks: Array<{ seq: number; data: string; byteLength: number; resizeVisualId?: string }>;
 }
 
 type HeaderChunk = [seq: number, byteLength: number, resizeVisualId?: string];
@@ -208,7 +182,7 @@ export function encodeOutputFrame(stream: string, chunks: readonly OutputChunkBy
 }
 
 /** The stream and the data frame of a binary message; null for a message that is not one. */
-export function decodeOutputFrame(message: ArrayBuffer | Uint8Array, decoder: TextDecoder): { stream: string; frame: OutputDataFrame } | null {
+export function decodeOutputFrame(message: ArrayBuffer | Uint8Array, decoder: TextDecoder): { stream: string; frame: TerminalStreamDataFrame } | null {
   const bytes = message instanceof Uint8Array ? message : new Uint8Array(message);
   if (bytes.length < 5 || bytes[0] !== BINARY_OUTPUT_FRAME) return null;
   const headerLength = new DataView(bytes.buffer, bytes.byteOffset, 5).getUint32(1, true);
@@ -221,7 +195,7 @@ export function decodeOutputFrame(message: ArrayBuffer | Uint8Array, decoder: Te
   }
   if (typeof header.s !== "string" || !Array.isArray(header.c) || header.c.length === 0) return null;
   let offset = 5 + headerLength;
-  const chunks: OutputDataFrame["chunks"] = [];
+  const chunks: TerminalStreamDataChunk[] = [];
   for (const entry of header.c as HeaderChunk[]) {
     const [seq, byteLength, resizeVisualId] = Array.isArray(entry) ? entry : [];
     if (!Number.isInteger(seq) || !Number.isInteger(byteLength) || byteLength! < 0 || offset + byteLength! > bytes.length) return null;
