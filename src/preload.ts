@@ -1,6 +1,6 @@
 // The page's first script: it alone holds the channel to the main process and exposes `desktopApi`
 // before the application's own entry runs.
-import { createDesktopApi } from "./contract";
+import { createDesktopApi } from "./contract/preload";
 import { browserFiles } from "./platform";
 import { openStreamRelayWorker } from "./platform";
 import {

@@ -1,5 +1,5 @@
 import type { Terminal } from "@xterm/xterm";
-import type { TerminalApi } from "../../src/contract";
+import type { TerminalApi } from "../../src/contract/preload";
 import type { TerminalOutputCursor } from "../../src/terminal";
 import { TerminalOutputWriter, type TerminalOutputSink } from "../../src/terminal";
 import { createPaneOutputStream, type PaneOutputStream } from "../../src/terminal";

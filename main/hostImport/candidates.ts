@@ -1,4 +1,9 @@
-import { DEFAULT_SSH_PORT, isAcceptableHostname, type HostImportCandidate, type HostImportWarning } from "../../src/contract";
+import {
+  DEFAULT_SSH_PORT,
+  isAcceptableHostname,
+  type HostImportCandidate,
+  type HostImportWarning,
+} from "../../src/contract";
 
 const MAX_DESCRIPTION = 200;
 

@@ -1,5 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { isAcceptableHostname, type HostDTO, type HostGroupRef, type HostPolicy, type HostSysInfo } from "../../src/contract";
+import {
+  isAcceptableHostname,
+  type HostDTO,
+  type HostGroupRef,
+  type HostPolicy,
+  type HostSysInfo,
+} from "../../src/contract";
 import { fail } from "../rpc";
 import type { Db } from "./index";
 import { containsPattern } from "./likePattern";

@@ -1,13 +1,13 @@
 import type {
   AccountDTO,
   BindHxnetRequest,
-  DesktopApi,
   GetUsageRecordsRequest,
   HxnetStatus,
   HxnetUsage,
   HxnetUsageRecordsResult,
   RecoveryState,
 } from "../contract";
+import type { DesktopApi } from "../contract/preload";
 import { reduceBridgeReply, type BridgeReply } from "../settings";
 
 export type AccountCode =

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { accountIpc, createPreloadModule, IPC, type AccountDTO, type HxnetUsageRecordsResult } from "../contract";
+import { accountIpc, IPC, type AccountDTO, type HxnetUsageRecordsResult } from "../contract";
+import { createPreloadModule } from "../contract/preload";
 import { fakeRenderer, okResult, RESULT_META } from "../testing/fakeRenderer";
 import { createAccountGateway, type AccountGateway, type AccountResult } from "./accountGateway";
 import { createAccountStore } from "./accountStore";

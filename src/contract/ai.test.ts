@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   addSessionHostsRequestSchema,
-  createAiApi,
   createAiSessionRequestSchema,
   externalAgentConfigSchema,
   interjectRequestSchema,
@@ -12,6 +11,7 @@ import {
   setPersonaRequestSchema,
   upsertAgentRequestSchema,
 } from "./ai";
+import { createAiApi } from "./preload";
 import { IPC } from "./channels";
 import { SECRET_MASK } from "./ipc";
 import { answering, eventEnvelope, fakeRenderer, okResult } from "../testing/fakeRenderer";

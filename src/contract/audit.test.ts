@@ -7,7 +7,7 @@ import {
   exportAuditRequestSchema,
   listAuditQuerySchema,
 } from "./audit";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { answering, eventEnvelope, operationsOf } from "../testing/fakeRenderer";
 
 const auditEvent = { id: "e1", eventType: "host.create", actorType: "user", createdAtMs: 5, metadata: { hostId: "h1", fields: ["name"] } };

@@ -9,7 +9,7 @@ import {
   retryAuthenticationRequestSchema,
   updateProxyRequestSchema,
 } from "./connections";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "../testing/fakeRenderer";
 
 const password = { kind: "password", password: "s3cret" } as const;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { generateHostName, isAcceptableHostname, isValidHostname, isValidPort, normalizeHostname, parseHostAddress } from "./hostAddress";
+import {
+  generateHostName,
+  isAcceptableHostname,
+  isValidHostname,
+  isValidPort,
+  normalizeHostname,
+  parseHostAddress,
+} from "./hostAddress";
 import { HOST_NAME_CASES } from "./testing/hostNameCases";
 
 describe("host address checks", () => {

@@ -9,7 +9,7 @@ import {
   updateHostRequestSchema,
   uploadHostImportRequestSchema,
 } from "./hosts";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { answering, issuesOf, type OperationsByName, operationsOf, RESULT_META } from "../testing/fakeRenderer";
 
 const base = { name: "web-1", hostname: "10.0.0.5", username: "root" };

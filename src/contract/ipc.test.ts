@@ -5,7 +5,6 @@ import { IPC } from "./channels";
 import {
   assertUniqueIpcChannels,
   createAppResultSchema,
-  createPreloadModule,
   defineIpcModule,
   ipc,
   nothingSchema,
@@ -13,6 +12,7 @@ import {
   utf16Max,
   utf16Text,
 } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "../testing/fakeRenderer";
 
 const testIpc = defineIpcModule({

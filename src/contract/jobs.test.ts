@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { jobDetailDTOSchema, jobsIpc, jobStateChangedEventSchema, listJobsQuerySchema, sysinfoIpc } from "./jobs";
 import { answering, RESULT_META } from "../testing/fakeRenderer";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { answering, operationsOf, RESULT_META } from "../testing/fakeRenderer";
 import {
   MCP_SECRET_MASK,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS } from "./coreSettingsSchema";
 import { TERMINAL_ANSI_COLOR_NAMES } from "./themeVocabulary";
 import { IPC } from "./channels";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { coreSettingsSnapshotSchema } from "./coreSettingsChanges";
 import { preferencesIpc, saveBackgroundImageRequestSchema } from "./preferences";
 import { themeColorSchema } from "./themeVocabulary";

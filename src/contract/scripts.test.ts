@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { answering, issuesOf } from "../testing/fakeRenderer";
 import {
   createScriptRequestSchema,

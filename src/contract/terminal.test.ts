@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "./channels";
-import { createDesktopApi } from "./desktopApi";
+import { createDesktopApi } from "./preload";
 import { createWebSocketRenderer, type WebSocketLike } from "../platform";
 import {
   MAX_TERMINAL_SESSIONS,
   TERMINAL_STREAM_PORT_MESSAGE_TYPE,
-  createTerminalNamespace,
   createTerminalRequestSchema,
   isTerminalEvent,
   resolveLeaseUsage,
-  type TerminalStreamPortTarget,
 } from "./terminal";
+import { createTerminalNamespace, type TerminalStreamPortTarget } from "./preload";
 import {
   answering,
   eventEnvelope,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { answering, eventEnvelope } from "../testing/fakeRenderer";
 import {
   checkForUpdateRequestSchema,

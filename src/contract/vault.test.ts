@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
+import { createPreloadModule, type IpcRenderer } from "./preload";
 import { answering, eventEnvelope, RESULT_META } from "../testing/fakeRenderer";
 import {
   credentialRefDTOSchema,

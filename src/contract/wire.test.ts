@@ -10,7 +10,13 @@ import {
   readClientFrame,
   serverFrameSchema,
 } from "./wire";
-import { isStreamAck, isStreamDataFrame, isStreamResetFrame, streamAckSchema, streamDataFrameSchema } from "./outputPortFrames";
+import {
+  isStreamAck,
+  isStreamDataFrame,
+  isStreamResetFrame,
+  streamAckSchema,
+  streamDataFrameSchema,
+} from "./outputPortFrames";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();

@@ -1,4 +1,4 @@
-import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract";
+import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/preload";
 import { createStreamRelay, type StreamRelayAnswer } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import {

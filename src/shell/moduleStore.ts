@@ -1,5 +1,10 @@
 import { createStore, type Store } from "../ui/store";
-import { terminalWorkspaceModuleId, workspaceModuleDescriptorSchema, type NextActiveModuleAfterClose, type WorkspaceSnapshot } from "../workspace";
+import {
+  terminalWorkspaceModuleId,
+  workspaceModuleDescriptorSchema,
+  type NextActiveModuleAfterClose,
+  type WorkspaceSnapshot,
+} from "../workspace";
 
 export type ModuleKind = "standard" | "terminal-workspace" | "settings" | "ai";
 export type ModuleIcon = "vaults" | "sftp" | "settings" | "ai" | "terminal-favicon";

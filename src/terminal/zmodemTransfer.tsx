@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import type { TerminalApi } from "../contract";
+import type { TerminalApi } from "../contract/preload";
 import { Button } from "../ui";
 import { useStore } from "../ui/store";
 import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";

@@ -1,7 +1,8 @@
 // A stand-in for the renderer side of the channel, for the contract tests: it answers invokes as told, records what
 // crosses it and delivers what a test emits to the listeners the bridge added.
 import type { z } from "zod";
-import { createPreloadModule, type IpcDelivery, type IpcListener, type IpcModule, type IpcRenderer } from "../contract";
+import { createPreloadModule, type IpcDelivery, type IpcListener, type IpcRenderer } from "../contract/preload";
+import { type IpcModule } from "../contract";
 
 const BOOT_ID = "6f1c2a52-8d4e-4b7a-9c3e-1a2b3c4d5e6f";
 export const EVENT_ID = "9e5b6a3c-2d1f-4e8a-b7c6-5d4e3f2a1b0c";

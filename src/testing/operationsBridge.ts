@@ -1,15 +1,7 @@
 // Test fixtures: bridge records that pass the contract's schemas, and a bridge object over a fake renderer.
 import { vi } from "vitest";
-import {
-  createPreloadModule,
-  hostGroupIpc,
-  hostIpc,
-  proxyIpc,
-  vaultIpc,
-  type HostDTO,
-  type HostGroupDTO,
-  type ProxyDTO,
-} from "../contract";
+import { createPreloadModule } from "../contract/preload";
+import { hostGroupIpc, hostIpc, proxyIpc, vaultIpc, type HostDTO, type HostGroupDTO, type ProxyDTO } from "../contract";
 import { fakeRenderer, RESULT_META, type Reply } from "./fakeRenderer";
 import type { BridgeObject } from "../operations/resourcePage";
 

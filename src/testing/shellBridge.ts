@@ -1,7 +1,8 @@
 // Test fixture: the real bridge module over a fake main process that answers by channel, installed as the
 // window's desktopApi. A channel without an answer never replies, so a store that asks it simply keeps waiting.
 import { coreSettingsSchema, type CoreSettingsSnapshot } from "../contract";
-import { createDesktopApi, LOCALIZATION_RESOURCE_VERSION, type AppPreferencesSnapshot } from "../contract";
+import { createDesktopApi } from "../contract/preload";
+import { LOCALIZATION_RESOURCE_VERSION, type AppPreferencesSnapshot } from "../contract";
 import { fakeRenderer, okResult, RESULT_META } from "./fakeRenderer";
 
 export type ChannelAnswer = unknown | ((payload: unknown) => unknown);

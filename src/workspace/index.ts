@@ -7,6 +7,12 @@ export { collectWorkspaceReferences, type PanelPlacement } from "./dockLayoutTre
 export { createDockStore } from "./dockStore";
 export { type WorkspaceStructuralEvent, type WorkspaceTypedEvent } from "./structuralEventReducer";
 export { TerminalWorkspaceModuleHost, type TerminalWorkspaceModuleHostProps } from "./terminalWorkspaceModuleHost";
+export {
+  type AppCommand,
+  type NextActiveModuleAfterClose,
+  type WorkspaceHostServices,
+  WorkspaceHostServicesContext,
+} from "./workspaceHostServices";
 export { useWorkspaceSelector, useWorkspaceStore, WorkspaceRuntimeProvider } from "./workspaceRuntimeProvider";
 export {
   type DockGroup,
@@ -28,12 +34,3 @@ export {
   type StructuralMutation,
   type WorkspaceStore,
 } from "./workspaceStore";
-export {
-  type ActivateAfterClosePolicy,
-  type AppCommand,
-  type NextActiveModuleAfterClose,
-  type WorkspaceHostServices,
-  WorkspaceHostServicesContext,
-  type WorkspaceModuleTab,
-  type WorkspaceModuleTabs,
-} from "./workspaceHostServices";

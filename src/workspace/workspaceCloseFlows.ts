@@ -17,7 +17,11 @@ import {
   type PanelCloseIntent,
 } from "./closeOperations";
 import type { SessionCloseFeedback } from "./docking";
-import type { ActivateAfterClosePolicy, NextActiveModuleAfterClose, WorkspaceModuleTabs } from "./workspaceHostServices";
+import type {
+  ActivateAfterClosePolicy,
+  NextActiveModuleAfterClose,
+  WorkspaceModuleTabs,
+} from "./workspaceHostServices";
 import type { WorkspaceStore } from "./workspaceStore";
 import { terminalWorkspaceModuleId, type TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
 

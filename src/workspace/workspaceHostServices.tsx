@@ -3,8 +3,8 @@ import type { CoreSettings } from "../contract";
 import type { OperationsStore } from "../operations/hosts";
 import type { LockStore } from "../settings/lock";
 import type { TerminalOutputCursor } from "../terminal";
-import type { TerminalOpenRecoveryStore } from "./opening/openRecoveryStore";
-import type { TerminalOpenDestination } from "./opening/terminalOpenTypes";
+import type { TerminalOpenRecoveryStore } from "./opening";
+import type { TerminalOpenDestination } from "./opening";
 import type { TerminalLaunchDescriptor } from "./workspaceSnapshot";
 
 /** What the launcher's rows and a workspace's panels ask the shell to do. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { IPC } from "./channels";
+import { IPC } from "../channels";
 import { createDesktopApi } from "./desktopApi";
-import { assertUniqueIpcChannels, type IpcEndpoint, type IpcModule } from "./ipc";
-import { IPC_MODULES, NAMESPACE_OF_MODULE, type IpcModuleName } from "./modules";
-import { fakeRenderer } from "../testing/fakeRenderer";
+import { assertUniqueIpcChannels, type IpcEndpoint, type IpcModule } from "../ipc";
+import { IPC_MODULES, NAMESPACE_OF_MODULE, type IpcModuleName } from "../modules";
+import { fakeRenderer } from "../../testing/fakeRenderer";
 
 const NAMESPACES = [
   "app", "windowControls", "terminal", "host", "hostGroup", "hostImport", "vault", "capability", "preferences",

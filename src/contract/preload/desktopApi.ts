@@ -1,20 +1,20 @@
-import { accountIpc } from "./account";
-import { createAiApi } from "./ai";
-import { appIpc, windowIpc } from "./app";
-import { auditIpc, backupIpc } from "./audit";
-import { rendererBootstrapSnapshotSchema, type RendererBootstrapSnapshot } from "./bootstrap";
-import { connectionIpc, proxyIpc } from "./connections";
-import { hostGroupIpc, hostImportIpc, hostIpc } from "./hosts";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
-import { jobsIpc, sysinfoIpc } from "./jobs";
-import { capabilityIpc, mcpIpc, skillIpc, toolsIpc } from "./mcp";
-import { modelIpc } from "./models";
-import { preferencesIpc } from "./preferences";
-import { scriptsIpc, taskIpc } from "./scripts";
-import { createSftpApi } from "./sftp";
-import { createTerminalNamespace } from "./terminal";
-import { updateIpc } from "./update";
-import { lockIpc, vaultIpc } from "./vault";
+import { accountIpc } from "../account";
+import { createAiApi } from "./aiApi";
+import { appIpc, windowIpc } from "../app";
+import { auditIpc, backupIpc } from "../audit";
+import { rendererBootstrapSnapshotSchema, type RendererBootstrapSnapshot } from "../bootstrap";
+import { connectionIpc, proxyIpc } from "../connections";
+import { hostGroupIpc, hostImportIpc, hostIpc } from "../hosts";
+import { createPreloadModule, type IpcRenderer } from "./preloadModule";
+import { jobsIpc, sysinfoIpc } from "../jobs";
+import { capabilityIpc, mcpIpc, skillIpc, toolsIpc } from "../mcp";
+import { modelIpc } from "../models";
+import { preferencesIpc } from "../preferences";
+import { scriptsIpc, taskIpc } from "../scripts";
+import { createSftpApi } from "./sftpApi";
+import { createTerminalNamespace } from "./terminalNamespace";
+import { updateIpc } from "../update";
+import { lockIpc, vaultIpc } from "../vault";
 
 /** What the window's platform can tell about files the user dropped or picked. */
 export interface PlatformFiles {

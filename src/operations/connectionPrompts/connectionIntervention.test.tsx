@@ -1,12 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  connectionIpc,
-  createPreloadModule,
-  IPC,
-  type HostKeyRequiredEvent,
-  type TerminalSessionDTO,
-} from "../../contract";
+import { connectionIpc, IPC, type HostKeyRequiredEvent, type TerminalSessionDTO } from "../../contract";
+import { createPreloadModule } from "../../contract/preload";
 import { createStore } from "../../ui/store";
 import { eventEnvelope, fakeRenderer, okResult, type Reply } from "../../testing/fakeRenderer";
 import type { TerminalStore, TerminalStoreState } from "../../terminal";

@@ -2,10 +2,10 @@ import {
   toAppErrorCode,
   type ConnectionStateEvent,
   type CredentialRequiredEvent,
-  type DesktopApi,
   type HostKeyRequiredEvent,
   type RetryAuthenticationRequest,
 } from "../../contract";
+import { type DesktopApi } from "../../contract/preload";
 import { currentBridge, IPC_API_UNAVAILABLE } from "../resourcePage";
 import type { ConnectionInterventionError } from "./connectionInterventionStore";
 

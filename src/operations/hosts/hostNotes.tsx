@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
-import { MACHINE_NOTES_MAX_CHARS, presentAppError, toAppErrorCode, type AppErrorCode, type AppErrorParams } from "../../contract";
+import {
+  MACHINE_NOTES_MAX_CHARS,
+  presentAppError,
+  toAppErrorCode,
+  type AppErrorCode,
+  type AppErrorParams,
+} from "../../contract";
 import { Button, Spinner, useToast } from "../../ui";
 import { CodeEditor } from "../../ui";
 import { useTranslation } from "../../ui/i18n";

@@ -1,4 +1,5 @@
-import type { AppError, DesktopApi } from "../../contract";
+import type { AppError } from "../../contract";
+import type { DesktopApi } from "../../contract/preload";
 
 /** A failed answer as the bridge gives it, or as the window makes one when there is no bridge to ask. */
 export interface BridgeFailure {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule, IPC, lockIpc, vaultIpc } from "../../contract";
+import { createPreloadModule } from "../../contract/preload";
+import { IPC, lockIpc, vaultIpc } from "../../contract";
 import { fakeRenderer, okResult, RESULT_META } from "../../testing/fakeRenderer";
 import { createLockGateway, unavailableGateway, type LockGateway } from "./lockGateway";
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createPreloadModule, IPC, lockIpc, vaultIpc } from "../../contract";
+import { createPreloadModule } from "../../contract/preload";
+import { IPC, lockIpc, vaultIpc } from "../../contract";
 import { fakeRenderer, okResult, RESULT_META } from "../../testing/fakeRenderer";
 import { toastApi } from "../../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule, IPC, updateIpc, type UpdateState, type UpdateStatus } from "../../contract";
+import { createPreloadModule } from "../../contract/preload";
+import { IPC, updateIpc, type UpdateState, type UpdateStatus } from "../../contract";
 import { eventEnvelope, fakeRenderer, okResult, RESULT_META } from "../../testing/fakeRenderer";
 import { createUpdateGateway, type UpdateGateway, type UpdateGatewayResult } from "./updateGateway";
 import { ACKNOWLEDGED_VERSION_KEY, createUpdateStore, type KeyValueStorage } from "./updateStore";

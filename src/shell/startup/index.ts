@@ -1,4 +1,4 @@
-export { AppProviders, type AppRuntime, AppRuntimeContext, useAppRuntime } from "./appProviders";
+export { AppProviders, useAppRuntime } from "./appProviders";
 export { startRenderer } from "./bootstrapMainRenderer";
 export { type SystemType, usesCaptionWindowControls } from "./rendererBootstrap";
 export { AppContent, I18nProvider } from "./rendererRoot";

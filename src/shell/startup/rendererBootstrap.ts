@@ -1,4 +1,5 @@
-import type { DesktopApi, RendererBootstrapSnapshot } from "../../contract";
+import type { DesktopApi } from "../../contract/preload";
+import type { RendererBootstrapSnapshot } from "../../contract";
 
 export type SystemType = "mac" | "windows" | "linux" | "unknown";
 
