@@ -9,7 +9,7 @@ import { useTerminalRuntime, useTerminalState } from "../terminal";
 import { useCommonUI, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { useStore } from "../ui/store";
-import { useWorkspaceSelector, useWorkspaceStore } from "../workspace";
+import { toTerminalHostList, useWorkspaceSelector, useWorkspaceStore } from "../workspace";
 import { runNewTabLauncherCommand, type AppCommand } from "./appCommand";
 import { AccountMenu, createAccountMenuModel } from "./titleBar";
 import { useAppRuntime } from "./startup";
@@ -35,7 +35,7 @@ import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination
 import { AppLockOverlay, isLockEngaged, SensitiveContentShield } from "./lock";
 import { createTerminalOpening } from "../workspace/opening";
 import { TerminalOpenRecoveryBanners } from "../workspace/opening";
-import { TerminalRuntimeErrorAlert, toTerminalHostList, useTerminalDefaultShell } from "./terminalShellServices";
+import { TerminalRuntimeErrorAlert, useTerminalDefaultShell } from "./terminalShellServices";
 import { useWindowFullScreen, useWindowZoom, WindowZoomControl } from "./appearance";
 import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
@@ -92,7 +92,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const updateAvailable = updateLoad.status === "ready" && shouldShowUpdateDot(updateLoad.state, acknowledgedVersion);
   const activeWorkspaceIds = useMemo(() => deriveActiveWorkspaceIds(snapshot, activitySessionIds), [snapshot, activitySessionIds]);
   const settingsOpen = modules.some((module) => module.id === SETTINGS_MODULE.id);
-  const hostList = useMemo(() => toTerminalHostList(hostRecords), [hostRecords]);
+  const hostList = useMemo(() => toTerminalHostList(hostRecords, undefined), [hostRecords]);
   const accountMenuModel = useMemo(
     () => createAccountMenuModel({ account: accountSnapshot ?? null, accountPending, lockState, t }),
     [accountSnapshot, accountPending, lockState, t],

@@ -34,3 +34,4 @@ export {
   type StructuralMutation,
   type WorkspaceStore,
 } from "./workspaceStore";
+export { toTerminalHostList } from "./terminalHostList";
