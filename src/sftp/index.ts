@@ -1,4 +1,4 @@
-export { ActivityPanelHeader } from "./activityPanelHeader";
+export { ActivityPanelHeader, activityPanelStyles } from "./activityPanelHeader";
 export { mapFeatureErrorCode, mapSftpConnectErrorCode, type SftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 export { createDevelopmentSftpGateway } from "./sftpDevelopmentGateway";
 export { createSftpFixtureGateway } from "./sftpFixtures";

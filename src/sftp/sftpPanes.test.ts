@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeSftpGateway, entry, ok } from "../test/fakeSftpGateway";
+import { createFakeSftpGateway, entry, ok } from "../testing/fakeSftpGateway";
 import { createEmptyPane, selectVisibleItems } from "./sftpPanes";
 import { createSftpStore } from "./sftpStore";
 import type { SftpFileItem } from "./sftpRecords";

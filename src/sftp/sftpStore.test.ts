@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeSftpGateway, entry, flush, ok } from "../test/fakeSftpGateway";
+import { createFakeSftpGateway, entry, flush, ok } from "../testing/fakeSftpGateway";
 import { createSftpStore } from "./sftpStore";
 import type { SftpHostOption } from "./sftpRecords";
 

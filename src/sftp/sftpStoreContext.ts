@@ -1,4 +1,4 @@
-import type { GetState, SetState } from "../ui/store";
+import type { Store } from "../ui/store";
 import type { SftpFailure } from "./sftpErrorCodes";
 import type { SftpGateway } from "./sftpGateway";
 import { EMPTY_PANE } from "./sftpPanes";
@@ -38,8 +38,8 @@ export function paneKey(side: SftpSide, tabId: string): string {
 /** What the parts of one store instance share: its gateway, its state and its private bookkeeping. */
 export interface SftpStoreContext {
   gateway: SftpGateway;
-  set: SetState<SftpStoreState>;
-  get: GetState<SftpStoreState>;
+  set: Store<SftpStoreState>["setState"];
+  get: Store<SftpStoreState>["getState"];
   requests: PaneRequests;
 }
 

@@ -2,7 +2,6 @@ import type {
   ChmodRequest,
   ClearTransferRecordsResult,
   CopyRequest,
-  DesktopApi,
   FileContentDTO,
   FileStatDTO,
   ListHostsResult,
@@ -24,6 +23,7 @@ import type {
   UploadRequest,
   WriteFileRequest,
 } from "../contract";
+import type { DesktopApi } from "../contract/preload";
 import type { SftpErrorParams } from "./sftpErrorCodes";
 
 /** What the bridge answers (its `meta` is not read), or what the window answers when there is no bridge. */
