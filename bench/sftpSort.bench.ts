@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
-import { createEmptyPane, selectVisibleItems } from "../src/sftp/sftpPanes";
-import type { SftpFileItem } from "../src/sftp/sftpRecords";
+import { createEmptyPane, selectVisibleItems } from "../src/sftp/store/sftpPanes";
+import type { SftpFileItem } from "../src/sftp/gateway/sftpRecords";
 import { median, type Bench } from "./support";
 
 const ENTRIES = 10_000;

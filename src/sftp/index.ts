@@ -1,9 +1,25 @@
 export { ActivityPanelHeader, activityPanelStyles } from "./activityPanelHeader";
-export { mapFeatureErrorCode, mapSftpConnectErrorCode, type SftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
-export { createDevelopmentSftpGateway } from "./sftpDevelopmentGateway";
-export { createSftpFixtureGateway } from "./sftpFixtures";
-export { createSftpGateway, getSftpGateway, wantsSftpDevelopmentFixtures, type SftpGateway, type SftpGatewayOptions } from "./sftpGateway";
-export { createEmptyPane, EMPTY_PANE, selectVisibleItems } from "./sftpPanes";
+export {
+  createDevelopmentSftpGateway,
+  createSftpFixtureGateway,
+  createSftpGateway,
+  getSftpGateway,
+  isTerminalTransferState,
+  wantsSftpDevelopmentFixtures,
+  type CompleteSftpGateway,
+  type SftpDirectoryListing,
+  type SftpFailure,
+  type SftpFeatureErrorCode,
+  type SftpFileItem,
+  type SftpGateway,
+  type SftpGatewayOptions,
+  type SftpHostOption,
+  type SftpResult,
+  type SftpTextFile,
+  type SftpTransferPatch,
+  type SftpTransferRecord,
+  type SftpTransferRequest,
+} from "./gateway";
 export {
   childPath,
   dirnameOfPath,
@@ -17,16 +33,21 @@ export {
   toLocalEntryName,
 } from "./sftpPaths";
 export {
-  isTerminalTransferState,
-  type SftpDirectoryListing,
-  type SftpFileItem,
-  type SftpHostOption,
-  type SftpTextFile,
-  type SftpTransferPatch,
-  type SftpTransferRecord,
-} from "./sftpRecords";
-export { SftpRuntimeProvider, useSftpState, useSftpStore } from "./sftpRuntime";
-export { createSftpStore, type SftpStoreOptions } from "./sftpStore";
-export type { SftpClipboardEntry, SftpPane, SftpSession, SftpSide, SftpStore, SftpStoreState, SftpTargetKind } from "./sftpStoreState";
-export { applyTransferPatch, upsertTransfer } from "./sftpTransferMerge";
-export { createBridgeSftpTransport, createBridgeSftpTransportFromApi, type SftpTransport } from "./sftpTransport";
+  applyTransferPatch,
+  createEmptyPane,
+  createSftpStore,
+  EMPTY_PANE,
+  selectVisibleItems,
+  SftpRuntimeProvider,
+  upsertTransfer,
+  useSftpState,
+  useSftpStore,
+  type SftpClipboardEntry,
+  type SftpPane,
+  type SftpSession,
+  type SftpSide,
+  type SftpStore,
+  type SftpStoreOptions,
+  type SftpStoreState,
+  type SftpTargetKind,
+} from "./store";

@@ -1,5 +1,4 @@
-import type { CompleteSftpGateway } from "../sftp/sftpGateway";
-import type { SftpFileItem, SftpResult, SftpTransferPatch, SftpTransferRecord } from "../sftp/sftpRecords";
+import type { CompleteSftpGateway, SftpFileItem, SftpResult, SftpTransferPatch, SftpTransferRecord } from "../sftp";
 import { deferred, type Deferred } from "./deferred";
 
 type Operation = Exclude<keyof CompleteSftpGateway, "resolveDroppedFilePath" | "onTransferChanged">;

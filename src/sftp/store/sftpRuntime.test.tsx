@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { createFakeSftpGateway } from "../testing/fakeSftpGateway";
+import { createFakeSftpGateway } from "../../testing/fakeSftpGateway";
 import { SftpRuntimeProvider, useSftpState } from "./sftpRuntime";
 import { createSftpStore } from "./sftpStore";
 

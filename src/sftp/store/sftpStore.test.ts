@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createFakeSftpGateway, entry, flush, ok } from "../testing/fakeSftpGateway";
+import { createFakeSftpGateway, entry, flush, ok } from "../../testing/fakeSftpGateway";
 import { createSftpStore } from "./sftpStore";
-import type { SftpHostOption } from "./sftpRecords";
+import type { SftpHostOption } from "../gateway";
 
 const HOSTS: SftpHostOption[] = [
   { id: "h1", name: "web", username: "root", endpoint: "root@web:22" },

@@ -1,4 +1,4 @@
-import type { FileEntryDTO, HostDTO, ListResult, TransferChangedEvent, TransferDirection, TransferJobDTO, TransferState } from "../contract";
+import type { FileEntryDTO, HostDTO, ListResult, TransferChangedEvent, TransferDirection, TransferJobDTO, TransferState } from "../../contract";
 import { mapFeatureErrorCode, type SftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 
 export type SftpResult<T> = { ok: true; data: T } | { ok: false; error: SftpFailure };

@@ -1,6 +1,6 @@
-import type { Store } from "../ui/store";
-import type { SftpFailure, SftpFeatureErrorCode } from "./sftpErrorCodes";
-import type { SftpFileItem, SftpFileKind, SftpHostOption, SftpLocalDrive, SftpResult, SftpTextFile, SftpTransferRecord } from "./sftpRecords";
+import type { Store } from "../../ui/store";
+import type { SftpFailure, SftpFeatureErrorCode } from "../gateway";
+import type { SftpFileItem, SftpFileKind, SftpHostOption, SftpLocalDrive, SftpResult, SftpTextFile, SftpTransferRecord } from "../gateway";
 
 export type SftpSide = "local" | "remote";
 export type SftpLoadStatus = "idle" | "loading" | "ready" | "error";

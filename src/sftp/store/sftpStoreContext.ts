@@ -1,6 +1,6 @@
-import type { Store } from "../ui/store";
-import type { SftpFailure } from "./sftpErrorCodes";
-import type { SftpGateway } from "./sftpGateway";
+import type { Store } from "../../ui/store";
+import type { SftpFailure } from "../gateway";
+import type { SftpGateway } from "../gateway";
 import { EMPTY_PANE } from "./sftpPanes";
 import type { SftpPane, SftpSession, SftpSide, SftpStoreState } from "./sftpStoreState";
 

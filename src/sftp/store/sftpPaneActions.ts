@@ -1,6 +1,6 @@
 import { EMPTY_PANE, sameNames, selectVisibleItems, uniqueNames } from "./sftpPanes";
-import { normalizePath } from "./sftpPaths";
-import type { SftpFileItem } from "./sftpRecords";
+import { normalizePath } from "../sftpPaths";
+import type { SftpFileItem } from "../gateway";
 import { activeTabId, getPane, paneKey, updatePane, type SftpStoreContext } from "./sftpStoreContext";
 import type { SftpPane, SftpPaneActions, SftpSide } from "./sftpStoreState";
 

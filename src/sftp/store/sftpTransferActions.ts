@@ -1,5 +1,5 @@
-import { dirnameOfPath } from "./sftpPaths";
-import { isTerminalTransferState, type SftpResult, type SftpTransferPatch, type SftpTransferRecord } from "./sftpRecords";
+import { dirnameOfPath } from "../sftpPaths";
+import { isTerminalTransferState, type SftpResult, type SftpTransferPatch, type SftpTransferRecord } from "../gateway";
 import { clearOperationError, getActiveSession, recordOperationError, type SftpStoreContext } from "./sftpStoreContext";
 import type { SftpPaneActions, SftpTransferActions } from "./sftpStoreState";
 import { applyTransferPatch, mergeLoadedTransfers, upsertTransfer } from "./sftpTransferMerge";

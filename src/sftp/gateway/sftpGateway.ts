@@ -1,4 +1,4 @@
-import type { ChmodRequest, CopyRequest, FileStatDTO, ListTransferQuery, LocalSearchRequest, PathRequest, RemoveRequest, RenameRequest, WriteFileRequest } from "../contract";
+import type { ChmodRequest, CopyRequest, FileStatDTO, ListTransferQuery, LocalSearchRequest, PathRequest, RemoveRequest, RenameRequest, WriteFileRequest } from "../../contract";
 import { createDevelopmentSftpGateway } from "./sftpDevelopmentGateway";
 import { mapFeatureErrorCode, mapSftpConnectErrorCode, toSftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 import { createSftpFixtureGateway } from "./sftpFixtures";

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { useStore } from "../ui/store";
+import { useStore } from "../../ui/store";
 import type { SftpStore, SftpStoreState } from "./sftpStoreState";
 
 const SftpStoreContext = createContext<SftpStore | null>(null);

@@ -1,4 +1,4 @@
-import { toAppErrorCode, type AppErrorCode } from "../contract";
+import { toAppErrorCode, type AppErrorCode } from "../../contract";
 
 export type SftpFeatureErrorCode =
   | "sftp.vault-locked"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createFakeSftpGateway, entry, ok, transferRecord } from "../testing/fakeSftpGateway";
+import { createFakeSftpGateway, entry, ok, transferRecord } from "../../testing/fakeSftpGateway";
 import { createSftpStore } from "./sftpStore";
-import type { SftpFileItem, SftpTransferRequest } from "./sftpRecords";
+import type { SftpFileItem, SftpTransferRequest } from "../gateway";
 
 const HOSTS = [
   { id: "h1", name: "web", username: "u", endpoint: "u@web:22" },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HostDTO, TransferChangedEvent, TransferJobDTO } from "../contract";
+import type { HostDTO, TransferChangedEvent, TransferJobDTO } from "../../contract";
 import { createSftpGateway, getSftpGateway } from "./sftpGateway";
 import { createBridgeSftpTransportFromApi, type SftpBridgeApi } from "./sftpTransport";
 

@@ -1,6 +1,6 @@
-import { createStore } from "../ui/store";
+import { createStore } from "../../ui/store";
 import { createSftpFileActions } from "./sftpFileActions";
-import type { SftpGateway } from "./sftpGateway";
+import type { SftpGateway } from "../gateway";
 import { createSftpPaneActions } from "./sftpPaneActions";
 import { createEmptyPane, EMPTY_PANE } from "./sftpPanes";
 import { createPaneRequests, getActiveSession, paneKey, type SftpStoreContext } from "./sftpStoreContext";

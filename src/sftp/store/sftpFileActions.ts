@@ -1,6 +1,6 @@
-import { SFTP_NOT_READY_FAILURE } from "./sftpErrorCodes";
-import { joinEntryPath, toLocalEntryName } from "./sftpPaths";
-import type { SftpFileItem, SftpResult, SftpTransferRecord, SftpTransferRequest } from "./sftpRecords";
+import { SFTP_NOT_READY_FAILURE } from "../gateway";
+import { joinEntryPath, toLocalEntryName } from "../sftpPaths";
+import type { SftpFileItem, SftpResult, SftpTransferRecord, SftpTransferRequest } from "../gateway";
 import { clearOperationError, getActiveSession, recordOperationError, type SftpStoreContext } from "./sftpStoreContext";
 import type { SftpFileActions, SftpPaneActions, SftpSide, SftpTargetKind } from "./sftpStoreState";
 import type { SftpTransferMirror } from "./sftpTransferActions";

@@ -22,8 +22,8 @@ import type {
   TransferJobDTO,
   UploadRequest,
   WriteFileRequest,
-} from "../contract";
-import type { DesktopApi } from "../contract/preload";
+} from "../../contract";
+import type { DesktopApi } from "../../contract/preload";
 import type { SftpErrorParams } from "./sftpErrorCodes";
 
 /** What the bridge answers (its `meta` is not read), or what the window answers when there is no bridge. */

@@ -1,4 +1,4 @@
-import type { SftpFileItem } from "./sftpRecords";
+import type { SftpFileItem } from "../gateway";
 import type { SftpPane } from "./sftpStoreState";
 
 export const EMPTY_PANE: SftpPane = Object.freeze({

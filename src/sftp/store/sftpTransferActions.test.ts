@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeSftpGateway, entry, ok, transferRecord } from "../testing/fakeSftpGateway";
+import { createFakeSftpGateway, entry, ok, transferRecord } from "../../testing/fakeSftpGateway";
 import { createSftpStore } from "./sftpStore";
 import { applyTransferPatch, mergeLoadedTransfers, upsertTransfer } from "./sftpTransferMerge";
 

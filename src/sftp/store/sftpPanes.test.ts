@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createFakeSftpGateway, entry, ok } from "../testing/fakeSftpGateway";
+import { createFakeSftpGateway, entry, ok } from "../../testing/fakeSftpGateway";
 import { createEmptyPane, selectVisibleItems } from "./sftpPanes";
 import { createSftpStore } from "./sftpStore";
-import type { SftpFileItem } from "./sftpRecords";
+import type { SftpFileItem } from "../gateway";
 import type { SftpPane } from "./sftpStoreState";
 
 const listed = (path: string, ...names: string[]) => ok({ path, items: names.map((name) => entry(name)) });

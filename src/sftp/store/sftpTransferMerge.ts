@@ -1,4 +1,4 @@
-import type { SftpTransferPatch, SftpTransferRecord } from "./sftpRecords";
+import type { SftpTransferPatch, SftpTransferRecord } from "../gateway";
 
 // Replies and events about one transfer arrive in any order; `updatedAtMs` decides which is newer.
 
