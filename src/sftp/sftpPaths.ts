@@ -130,7 +130,6 @@ export function isSafeSftpEntryName(value: string): boolean {
 const WINDOWS_FORBIDDEN_RE = /[<>:"/\\|?*]/g;
 const WINDOWS_RESERVED_RE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 // C0 controls and DEL; a name with them can break terminals and shell scripts that later touch the file.
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER_RE = /[\u0000-\u001f\u007f]/g;
 
 /**

@@ -1,6 +1,6 @@
 import type { Store } from "../../ui/store";
 import type { SftpFailure, SftpFeatureErrorCode } from "../gateway";
-import type { SftpFileItem, SftpFileKind, SftpHostOption, SftpLocalDrive, SftpResult, SftpTextFile, SftpTransferRecord } from "../gateway";
+import type { SftpFileItem, SftpFileKind, SftpHostOption, SftpLocalDrive, SftpTextFile, SftpTransferRecord } from "../gateway";
 
 export type SftpSide = "local" | "remote";
 export type SftpLoadStatus = "idle" | "loading" | "ready" | "error";
@@ -142,5 +142,3 @@ export interface SftpTransferActions {
 export type SftpStoreState = SftpStoreData & SftpSessionActions & SftpPaneActions & SftpFileActions & SftpTransferActions;
 
 export type SftpStore = Store<SftpStoreState>;
-
-export type { SftpResult };
