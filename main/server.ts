@@ -15,7 +15,7 @@ import {
   type ClientFrame,
   type PageBootConfig,
 } from "../src/platform/wire";
-import { LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
+import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
@@ -41,8 +41,11 @@ export interface StandIn {
   readonly peers: PeerRegistry;
   /** The long-lived services of this run, for tests and diagnostics in this process. */
   readonly services: StandInServices;
-  /** A fresh single-use address that lets one more browser window in, landing on `pathname` (the root when absent). */
-  newLaunchUrl(pathname?: string): string;
+  /**
+   * A fresh single-use address that lets one more browser window in, landing on `pathname` (the root when absent);
+   * `onRedeemed` runs once it has been used.
+   */
+  newLaunchUrl(pathname?: string, onRedeemed?: () => void): string;
   close(): Promise<void>;
   /** Called once the stand-in has stopped, whoever stopped it. */
   onClosed(handler: () => void): void;
@@ -170,9 +173,23 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return;
     }
     url.searchParams.delete(LAUNCH_PARAMETER);
+    const target = url.pathname + url.search;
+    if (crossSiteNavigation(request)) {
+      // The browser keeps the SameSite cookie from a redirect it was sent on from elsewhere; a navigation that
+      // starts on this origin carries it.
+      response.writeHead(200, {
+        "Set-Cookie": access.cookieHeader(),
+        "Content-Type": MIME[".html"],
+        "Content-Security-Policy": "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        "Cache-Control": "no-store",
+        "Referrer-Policy": "no-referrer",
+      });
+      response.end(`<!doctype html><meta http-equiv="refresh" content="0;url=${escapeAttribute(target)}"><title>Vexlor</title>`);
+      return;
+    }
     response.writeHead(303, {
       "Set-Cookie": access.cookieHeader(),
-      Location: url.pathname + url.search,
+      Location: target,
       "Cache-Control": "no-store",
       "Referrer-Policy": "no-referrer",
       "Content-Length": "0",
@@ -181,8 +198,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   };
 
   server.on("request", (request, response) => {
-    const foreign = access.refuseOrigin(request);
-    if (foreign) return refuseRequest(response, foreign);
+    const misdirected = access.refuseHost(request);
+    if (misdirected) return refuseRequest(response, misdirected);
     let url: URL;
     let pathname: string;
     try {
@@ -192,7 +209,12 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(400).end();
       return;
     }
-    if (url.searchParams.has(LAUNCH_PARAMETER)) return redeemLaunch(request, response, url);
+    // A launch secret is a credential of its own: a page that holds none gets nothing by navigating here.
+    if (url.searchParams.has(LAUNCH_PARAMETER) && (crossSiteNavigation(request) || !access.refuseOrigin(request))) {
+      return redeemLaunch(request, response, url);
+    }
+    const foreign = access.refuseOrigin(request);
+    if (foreign) return refuseRequest(response, foreign);
     const anonymous = access.refuseWithoutCookie(request);
     if (anonymous) return refuseRequest(response, anonymous);
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -345,7 +367,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     rpc,
     peers,
     services,
-    newLaunchUrl: (pathname) => access.newLaunchUrl(pathname),
+    newLaunchUrl: (pathname, onRedeemed) => access.newLaunchUrl(pathname, onRedeemed),
     close,
     onClosed: (h) => void closedHandlers.push(h),
   };
