@@ -127,6 +127,9 @@ export function createServices(options: ServiceOptions): StandInServices {
   const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
+  // The sessions run on while the application is locked; what they print waits until it is unlocked.
+  lock.onStateChanged(() => terminal.holdOutput(lock.isClosed()));
+  terminal.holdOutput(lock.isClosed());
   return {
     dataDir: options.dataDir,
     env,

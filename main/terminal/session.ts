@@ -57,6 +57,7 @@ export class TerminalSession {
   private stream: TerminalOutputStream | null = null;
   private pendingVisualId: string | undefined;
   private paused = false;
+  private outputHeld = false;
   /** Held output fills the replay buffer; cleared again by acknowledgements only. */
   private bufferFull = false;
   private terminating = false;
@@ -194,6 +195,18 @@ export class TerminalSession {
     return replay;
   }
 
+  /**
+   * Holds back what the session's port writes, while the application is locked: the process runs on, its output
+   * waits in the buffer, and a port whose output left the buffer meanwhile resets as it would for a slow window.
+   */
+  holdOutput(held: boolean): void {
+    if (this.outputHeld === held) return;
+    this.outputHeld = held;
+    this.stream?.hold(held);
+    if (!held) this.stream?.pump(this.output);
+    this.updateFlow();
+  }
+
   /** Makes `port` the session's output port, closing the one before it, and sends what no replay has handed over. */
   openStream(port: OutputPort): void {
     this.stream?.close();
@@ -209,6 +222,7 @@ export class TerminalSession {
       },
     });
     this.stream = stream;
+    stream.hold(this.outputHeld);
     stream.pump(this.output);
     this.updateFlow();
   }

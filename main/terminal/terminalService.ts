@@ -82,6 +82,7 @@ function isDirectory(target: string): boolean {
 /** Owns every terminal session of the stand-in: the table and its limit, and which window has seen which. */
 export class TerminalService {
   private readonly sessions = new Map<string, TerminalSession>();
+  private outputHeld = false;
   /** Sessions being closed: they count against the limit and report nothing more. */
   private readonly closing = new Map<string, Promise<void>>();
   private readonly seenByPeer = new Map<string, Set<string>>();
@@ -185,6 +186,7 @@ export class TerminalService {
     }
     session.owner = peerId;
     this.sessions.set(session.id, session);
+    session.holdOutput(this.outputHeld);
     this.seenBy(peerId).add(session.id);
     return session.toDTO();
   }
@@ -219,6 +221,7 @@ export class TerminalService {
     });
     session.owner = peerId;
     this.sessions.set(id, session);
+    session.holdOutput(this.outputHeld);
     this.seenBy(peerId).add(id);
     const controller = new AbortController();
     this.connecting.set(id, controller);
@@ -273,6 +276,12 @@ export class TerminalService {
 
   acknowledge(sessionId: string, port: OutputPort, seq: number): void {
     this.sessions.get(sessionId)?.acknowledgeOnPort(port, seq);
+  }
+
+  /** Holds back, or lets go, the output ports of every session: no window sees output while the application is locked. */
+  holdOutput(held: boolean): void {
+    this.outputHeld = held;
+    for (const session of this.sessions.values()) session.holdOutput(held);
   }
 
   input(sessionId: string, data: string): void {

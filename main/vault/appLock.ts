@@ -181,6 +181,8 @@ export function createAppLock(options: AppLockOptions) {
     /** Told when a passphrase was set or taken off; returns the function that stops it. */
     onPassphraseChanged: passphraseListeners.add,
     passphraseEnabled: () => keyFileKind() === "wrapped",
+    /** Whether the lock is closed, or on its way to or from closed: what it guards is not served then. */
+    isClosed,
 
     lock() {
       if (state === "unavailable") fail("OPERATION_NOT_ALLOWED", { state });
