@@ -18,6 +18,7 @@ import {
 import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
+import { createLoopbackOwnerLookup, socketOwnersKnown } from "./loopbackOwner";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
 import { Peer, PeerRegistry } from "./peers";
 import { RpcHost } from "./rpc";
@@ -136,6 +137,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
   });
   server.maxConnections = MAX_CONNECTIONS;
+  // Another account on this machine may connect, and so hold the connection slots: where the machine tells who
+  // owns the client's socket, a connection that is not this user's is closed before it is read.
+  if (socketOwnersKnown()) {
+    const ownUid = process.getuid!();
+    const ownerOf = createLoopbackOwnerLookup();
+    server.on("connection", (socket) => {
+      const { remoteAddress, remotePort, localAddress, localPort } = socket;
+      const owner =
+        remoteAddress && remotePort && localAddress && localPort
+          ? ownerOf({ address: remoteAddress.replace(/^::ffff:/, ""), port: remotePort }, { address: localAddress.replace(/^::ffff:/, ""), port: localPort })
+          : null;
+      if (owner === ownUid) return;
+      logger.warnOnce(`connection-foreign:${owner === null ? "unknown" : "other"}`, "Closed a connection from another account of this machine");
+      socket.destroy();
+    });
+  }
   // The development server's hot-reload sockets reach it only through the guard below.
   const hmrUpgrades = new EventEmitter();
   const frontend: DevFrontend | null = options.dev ? await createDevFrontend(hmrUpgrades as Server) : null;
