@@ -32,6 +32,7 @@ import { createDataKeyFile } from "./vault/dataKey";
 import { autoLockSecondsFrom, createIdleLock, type IdleLock } from "./vault/idleLock";
 import type { ScryptParams } from "./vault/keyWrapping";
 import { createLockKeyFile } from "./vault/lockKeyFile";
+import { createUnlockFailureFile } from "./vault/unlockThrottle";
 import { createVault, type Vault } from "./vault/vault";
 import { WindowState } from "./windowState";
 
@@ -99,7 +100,11 @@ export function createServices(options: ServiceOptions): StandInServices {
       uploadsDir,
       askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
     });
-  const lock = createAppLock({ keyFile: createLockKeyFile(options.dataDir), ...(options.scrypt ? { scrypt: options.scrypt } : {}) });
+  const lock = createAppLock({
+    keyFile: createLockKeyFile(options.dataDir),
+    failures: createUnlockFailureFile(options.dataDir),
+    ...(options.scrypt ? { scrypt: options.scrypt } : {}),
+  });
   const hosts = createHostStore(store.db);
   const proxies = createProxyStore(store.db);
   // The key file serves the vault while no passphrase is set; after that the lock holds the key.
