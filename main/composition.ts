@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -91,6 +92,8 @@ export interface ServiceOptions {
 export function createServices(options: ServiceOptions): StandInServices {
   const env = options.env ?? process.env;
   const store = openStore(options.dataDir);
+  // Copies the page handed over are this run's alone: whatever an earlier run left (one that was killed) goes.
+  rmSync(path.join(options.dataDir, "uploads"), { recursive: true, force: true });
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
   const { peers } = options;
   const system =
@@ -127,6 +130,9 @@ export function createServices(options: ServiceOptions): StandInServices {
       if (!peerId) return null;
       const choice = await system.chooser.chooseFile({ title: "Send a file over ZMODEM" }, peerId);
       return choice.status === "chosen" ? [choice.path] : null;
+    },
+    releaseSentFiles: (files) => {
+      for (const file of files) void system.chooser.release?.(file);
     },
   });
   const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });

@@ -33,6 +33,8 @@ export interface TerminalServiceOptions {
   downloadDirectory?(): string;
   /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
   chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
+  /** Lets go of files chosen to send once their transfer is over. */
+  releaseSentFiles?(files: string[]): void;
   /** Terminals on SSH hosts; without it only local shells open. */
   ssh?: SshTerminals;
 }
@@ -369,10 +371,11 @@ export class TerminalService {
   }
 
   private zmodemFiles(sessionId: string): ZmodemFiles {
-    const { downloadDirectory, chooseFilesToSend } = this.options;
+    const { downloadDirectory, chooseFilesToSend, releaseSentFiles } = this.options;
     return {
       downloadDirectory: downloadDirectory ?? (() => path.join(this.home, "Downloads")),
       chooseFiles: async () => (chooseFilesToSend ? chooseFilesToSend(this.sessions.get(sessionId)?.owner ?? null) : null),
+      release: (files) => releaseSentFiles?.(files),
     };
   }
 

@@ -7,6 +7,8 @@ export interface ZmodemFiles {
   downloadDirectory(): string;
   /** The files the user picks to send, or null when the pick was cancelled. */
   chooseFiles(): Promise<string[] | null>;
+  /** Lets go of the files chosen to send, once the transfer is over. */
+  release?(files: string[]): void;
 }
 
 export interface ZmodemTransferEvents {
@@ -236,7 +238,10 @@ export class ZmodemTransfer {
     } catch {
       chosen = null;
     }
-    if (this.session !== session) return;
+    if (this.session !== session) {
+      this.options.files.release?.(chosen ?? []);
+      return;
+    }
     try {
       const files = (chosen ?? []).map((filePath) => ({ filePath, size: statSync(filePath).size }));
       let remaining = files.reduce((sum, file) => sum + file.size, 0);
@@ -258,6 +263,8 @@ export class ZmodemTransfer {
       await session.close();
     } catch (error) {
       if (this.session === session) this.fail(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.options.files.release?.(chosen ?? []);
     }
   }
 
