@@ -41,7 +41,11 @@ describe("a file picked in the window", () => {
     const short = pick(10);
     upload(short.id, [1]);
     finish(short.id, { status: "chosen", name: "a.txt", size: 2 });
-    await expect(short.answer).rejects.toThrow("less of the file");
+    await expect(short.answer).rejects.toMatchObject({ code: "INVALID_ARGUMENT", params: { field: "file" } });
+    const long = pick(10);
+    upload(long.id, [1, 2, 3]);
+    finish(long.id, { status: "chosen", name: "a.txt", size: 2 });
+    await expect(long.answer).rejects.toMatchObject({ code: "INVALID_ARGUMENT", params: { field: "file" } });
     const open = pick(10);
     peer.markClosed();
     expect(await open.answer).toEqual({ status: "cancelled" });

@@ -8,7 +8,8 @@ import {
   type ServerFrame,
   type WindowOperation,
 } from "../src/platform/wire";
-import type { EventSink, RpcPeer } from "./rpc";
+import { logger } from "./logger";
+import { AppFailure, type EventSink, type RpcPeer } from "./rpc";
 import type { PagePick, PagePickRequest } from "./system/pageChooser";
 
 interface PendingPick {
@@ -109,7 +110,11 @@ export class Peer implements RpcPeer {
     if (outcome.status === "cancelled") return pick.resolve({ status: "cancelled" });
     const size = Math.max(outcome.size, pick.received);
     if (outcome.status === "too-large" || size > pick.maxBytes) return pick.resolve({ status: "too-large", size });
-    if (pick.received !== outcome.size) return pick.reject(new Error("The window sent less of the file than it chose"));
+    if (pick.received !== outcome.size) {
+      // The window's file changed under it, or the window is not ours: the pick fails as an answer, not a fault.
+      logger.warnOnce("pick-size-mismatch", "A window sent a picked file whose bytes do not match its size");
+      return pick.reject(new AppFailure("INVALID_ARGUMENT", { field: "file" }));
+    }
     pick.resolve({ status: "chosen", name: outcome.name, bytes: Buffer.concat(pick.chunks) });
   }
 
