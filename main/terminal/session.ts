@@ -6,7 +6,7 @@ import { TerminalOutputBuffer, type TerminalReplay } from "./outputBuffer";
 import { TerminalOutputStream, type OutputPort } from "./outputStream";
 import type { TerminalProcess, TerminalProcessEnd } from "./terminalProcess";
 import { createUtf8Decoder, splitUtf8 } from "./utf8Decoder";
-import { ZmodemTransfer, type ZmodemFiles, type ZmodemTransferEvents } from "./zmodemTransfer";
+import { ZmodemTransfer, type ZmodemFiles, type ZmodemReceiveLimits, type ZmodemTransferEvents } from "./zmodemTransfer";
 
 /** What a session was opened from: a local shell's profile, or an SSH host's. */
 export interface SessionProfile {
@@ -30,7 +30,7 @@ export interface TerminalSessionOptions {
   /** Called once the process has ended (or its link failed) and its last output is numbered. */
   onExit(session: TerminalSession): void;
   /** File transfers over ZMODEM in this terminal; without them its output goes to the terminal as it is. */
-  zmodem?: { files: ZmodemFiles; events: ZmodemTransferEvents };
+  zmodem?: { files: ZmodemFiles; events: ZmodemTransferEvents; limits?: ZmodemReceiveLimits };
 }
 
 /**

@@ -20,7 +20,7 @@ import { appCodeOf } from "../ssh/failureCodes";
 import { spawnLocalShell } from "./localProcess";
 import type { TerminalProcess } from "./terminalProcess";
 import { TerminalSession, type TerminalSessionOptions } from "./session";
-import type { ZmodemFiles } from "./zmodemTransfer";
+import type { ZmodemFiles, ZmodemReceiveLimits } from "./zmodemTransfer";
 
 export interface TerminalServiceOptions {
   shells: ShellSource;
@@ -33,6 +33,8 @@ export interface TerminalServiceOptions {
   downloadDirectory?(): string;
   /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
   chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
+  /** What a remote program may put on the disk over ZMODEM; tests make the bounds small. */
+  zmodemLimits?: ZmodemReceiveLimits;
   /** Lets go of files chosen to send once their transfer is over. */
   releaseSentFiles?(files: string[]): void;
   /** Terminals on SSH hosts; without it only local shells open. */
@@ -362,6 +364,7 @@ export class TerminalService {
     };
     return {
       files: this.zmodemFiles(id),
+      ...(this.options.zmodemLimits ? { limits: this.options.zmodemLimits } : {}),
       events: {
         progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
         done: () => emit({ kind: "done" }),

@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { localProfileId } from "./profiles";
 import { listSessionProcesses } from "./sessionProcesses";
 import { TerminalService, type TerminalZmodemEvent } from "./terminalService";
-import { createUniqueFile, outputBeforeHeader, safeReceivedName } from "./zmodemTransfer";
+import { createUniqueFile, outputBeforeHeader, safeReceivedName, type ZmodemReceiveLimits } from "./zmodemTransfer";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-zmodem-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 let run = 0;
-function setup(chooseFiles: () => Promise<string[] | null> = async () => null) {
+function setup(chooseFiles: () => Promise<string[] | null> = async () => null, zmodemLimits?: ZmodemReceiveLimits) {
   const home = path.join(root, `home-${++run}`);
   const downloads = path.join(home, "Downloads");
   mkdirSync(home, { recursive: true });
@@ -30,6 +30,7 @@ function setup(chooseFiles: () => Promise<string[] | null> = async () => null) {
     home,
     env: { PATH: process.env.PATH, HOME: home },
     chooseFilesToSend: (peerId) => (peerId === "window-1" ? chooseFiles() : Promise.resolve(null)),
+    ...(zmodemLimits ? { zmodemLimits } : {}),
   });
   services.push(service);
   service.onZmodemEvent((event) => events.push(event));
@@ -109,6 +110,20 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     await terminal.runCommand("true", "AFTER-SZ");
     // Transfer bytes never reach the terminal.
     expect(terminal.output()).not.toContain("\x18B0");
+  });
+
+  it.each<[string, Partial<ZmodemReceiveLimits>, RegExp]>([
+    ["more than one transfer may bring, whatever size it declares", { maxTransferBytes: 100_000 }, /larger than/],
+    ["what would leave less than the margin free", { freeBytes: () => 600_000 + 1024 ** 2 }, /Not enough free space/],
+  ])("refuses %s, leaving no file, and the shell answers after", async (_what, limits, message) => {
+    const terminal = setup(undefined, { maxTransferBytes: 1024 ** 3, freeSpaceMarginBytes: 2 * 1024 ** 2, freeBytes: () => 1024 ** 4, ...limits });
+    const source = path.join(terminal.home, "big.bin");
+    writeFileSync(source, randomBytes(600_000));
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: expect.stringMatching(message) });
+    expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
+    await terminal.runCommand("true", "AFTER-REFUSAL");
   });
 
   it("refuses a name that would leave the download folder", async () => {
