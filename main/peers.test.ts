@@ -52,6 +52,19 @@ describe("a file picked in the window", () => {
     expect(await peer.chooseFile({ accept: [], maxBytes: 1 })).toEqual({ status: "cancelled" });
   });
 
+  it("asks the window a question and hears its answer; a window that goes away answers no", async () => {
+    const { peer, sent } = connectedPeer();
+    const asked = peer.ask("Save it?");
+    const { id } = sent.at(-1)!;
+    expect(sent.at(-1)).toEqual({ t: "ask", id, question: "Save it?" });
+    peer.handleAuxiliary({ t: "ask-result", id: id!, accepted: true }, () => {});
+    expect(await asked).toBe(true);
+    const pending = peer.ask("Again?");
+    peer.markClosed();
+    expect(await pending).toBe(false);
+    expect(await peer.ask("Anyone?")).toBe(false);
+  });
+
   it("takes only upload chunks as binary messages", () => {
     const { peer } = connectedPeer();
     expect(peer.receiveBinary(Buffer.from(encodeUploadChunk(99, new Uint8Array([1]))))).toBe(true);

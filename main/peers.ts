@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
+  ASK_QUESTION_MAX_LENGTH,
   decodeUploadChunk,
   encodeOutputFrame,
   type ClientFrame,
@@ -34,6 +35,7 @@ export class Peer implements RpcPeer {
   private readonly pendingOps = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
   private readonly portListeners = new Map<string, PortListener>();
   private readonly pendingPicks = new Map<number, PendingPick>();
+  private readonly pendingAsks = new Map<number, (accepted: boolean) => void>();
   private closed = false;
   private readonly closeHandlers = new Set<() => void>();
   private drainListeners: Array<() => void> = [];
@@ -88,6 +90,19 @@ export class Peer implements RpcPeer {
     return new Promise((resolve, reject) => {
       this.pendingPicks.set(id, { maxBytes: request.maxBytes, chunks: [], received: 0, resolve, reject });
       this.send({ t: "choose-file", id, accept: [...request.accept], maxBytes: request.maxBytes });
+    });
+  }
+
+  /**
+   * Asks the user a yes-or-no question in this window; a window that goes away, or a question longer than a
+   * window shows, answers no.
+   */
+  ask(question: string): Promise<boolean> {
+    if (this.closed || question.length > ASK_QUESTION_MAX_LENGTH) return Promise.resolve(false);
+    const id = this.nextOpId++;
+    return new Promise((resolve) => {
+      this.pendingAsks.set(id, resolve);
+      this.send({ t: "ask", id, question });
     });
   }
 
@@ -168,6 +183,12 @@ export class Peer implements RpcPeer {
       case "choose-file-result":
         this.finishPick(frame);
         return;
+      case "ask-result": {
+        const answer = this.pendingAsks.get(frame.id);
+        this.pendingAsks.delete(frame.id);
+        answer?.(frame.accepted);
+        return;
+      }
       case "window-state": {
         const { focused, fullScreen } = frame;
         if (focused !== undefined) this.focused = focused;
@@ -191,6 +212,8 @@ export class Peer implements RpcPeer {
     this.pendingOps.clear();
     for (const pick of this.pendingPicks.values()) pick.resolve({ status: "cancelled" });
     this.pendingPicks.clear();
+    for (const answer of this.pendingAsks.values()) answer(false);
+    this.pendingAsks.clear();
     this.portListeners.clear();
     this.drainListeners = [];
     for (const handler of [...this.closeHandlers]) handler();

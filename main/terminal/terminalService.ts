@@ -33,6 +33,8 @@ export interface TerminalServiceOptions {
   downloadDirectory?(): string;
   /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
   chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
+  /** Asks the window that holds a session a yes-or-no question; no window, no yes. */
+  askInWindow?(peerId: string | null, question: string): Promise<boolean>;
   /** What a remote program may put on the disk over ZMODEM; tests make the bounds small. */
   zmodemLimits?: ZmodemReceiveLimits;
   /** Lets go of files chosen to send once their transfer is over. */
@@ -374,11 +376,12 @@ export class TerminalService {
   }
 
   private zmodemFiles(sessionId: string): ZmodemFiles {
-    const { downloadDirectory, chooseFilesToSend, releaseSentFiles } = this.options;
+    const { downloadDirectory, chooseFilesToSend, releaseSentFiles, askInWindow } = this.options;
     return {
       downloadDirectory: downloadDirectory ?? (() => path.join(this.home, "Downloads")),
       chooseFiles: async () => (chooseFilesToSend ? chooseFilesToSend(this.sessions.get(sessionId)?.owner ?? null) : null),
       release: (files) => releaseSentFiles?.(files),
+      askToReceive: async (question) => (askInWindow ? askInWindow(this.sessions.get(sessionId)?.owner ?? null, question) : false),
     };
   }
 

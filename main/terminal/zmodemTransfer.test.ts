@@ -18,7 +18,12 @@ afterEach(async () => {
 });
 
 let run = 0;
-function setup(chooseFiles: () => Promise<string[] | null> = async () => null, zmodemLimits?: ZmodemReceiveLimits) {
+function setup(
+  chooseFiles: () => Promise<string[] | null> = async () => null,
+  zmodemLimits?: ZmodemReceiveLimits,
+  answer: (question: string) => Promise<boolean> = async () => true,
+) {
+  const questions: Array<{ peerId: string | null; question: string }> = [];
   const home = path.join(root, `home-${++run}`);
   const downloads = path.join(home, "Downloads");
   mkdirSync(home, { recursive: true });
@@ -31,6 +36,10 @@ function setup(chooseFiles: () => Promise<string[] | null> = async () => null, z
     env: { PATH: process.env.PATH, HOME: home },
     chooseFilesToSend: (peerId) => (peerId === "window-1" ? chooseFiles() : Promise.resolve(null)),
     ...(zmodemLimits ? { zmodemLimits } : {}),
+    askInWindow: (peerId, question) => {
+      questions.push({ peerId, question });
+      return answer(question);
+    },
   });
   services.push(service);
   service.onZmodemEvent((event) => events.push(event));
@@ -49,7 +58,7 @@ function setup(chooseFiles: () => Promise<string[] | null> = async () => null, z
     service.input(id, `${command}; echo ${marker.slice(0, 3)}''${marker.slice(3)}\r`);
     await waitFor(marker, () => output().includes(marker));
   };
-  return { service, id, home, downloads, events, output, waitFor, ended, runCommand };
+  return { service, id, home, downloads, events, output, waitFor, ended, runCommand, questions };
 }
 
 const kinds = (events: TerminalZmodemEvent[]) => [...new Set(events.map((event) => event.kind))];
@@ -124,6 +133,31 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: expect.stringMatching(message) });
     expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
     await terminal.runCommand("true", "AFTER-REFUSAL");
+  });
+
+  it("asks the window that holds the terminal before its first received file, once, and receives nothing on a no", async () => {
+    let allow = false;
+    const terminal = setup(undefined, undefined, async () => allow);
+    const source = path.join(terminal.home, "first.bin");
+    writeFileSync(source, randomBytes(50_000));
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The transfer was declined" });
+    expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
+    expect(terminal.questions).toEqual([{ peerId: "window-1", question: expect.stringContaining("“first.bin” (50,000 bytes)") }]);
+    await terminal.runCommand("true", "AFTER-NO");
+
+    allow = true;
+    terminal.events.length = 0;
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the second transfer's end", terminal.ended);
+    terminal.events.length = 0;
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the third transfer's end", terminal.ended);
+    expect(kinds(terminal.events)).toEqual(["progress", "done"]);
+    expect(readdirSync(terminal.downloads).sort()).toEqual(["first (1).bin", "first.bin"]);
+    // Once allowed, the terminal's program is not asked about again.
+    expect(terminal.questions).toHaveLength(2);
   });
 
   it("refuses a name that would leave the download folder", async () => {

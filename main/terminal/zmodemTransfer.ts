@@ -9,6 +9,8 @@ export interface ZmodemFiles {
   chooseFiles(): Promise<string[] | null>;
   /** Lets go of the files chosen to send, once the transfer is over. */
   release?(files: string[]): void;
+  /** Asks the user whether the terminal's program may put files on this machine; without it, nothing is received. */
+  askToReceive?(question: string): Promise<boolean>;
 }
 
 export interface ZmodemTransferEvents {
@@ -137,6 +139,8 @@ export class ZmodemTransfer {
   private readonly limits: ZmodemReceiveLimits;
   /** Bytes the running transfer has brought so far, over all its files. */
   private receivedInTransfer = 0;
+  /** The user let this terminal's program send files to this machine; asked at its first file. */
+  private receiveAllowed = false;
 
   constructor(options: ZmodemTransferOptions) {
     this.options = options;
@@ -231,7 +235,39 @@ export class ZmodemTransfer {
       offer.skip();
       return;
     }
-    const total = details.size ?? 0;
+    if (!this.receiveAllowed) {
+      void this.askFirst(offer, name, details.size ?? 0);
+      return;
+    }
+    this.accept(offer, name, details.size ?? 0);
+  }
+
+  /** The first file a terminal's program sends waits for the user's yes; a no ends the transfer. */
+  private async askFirst(offer: Offer, name: string, size: number): Promise<void> {
+    const session = this.session;
+    const shown = name.replace(/[\u0000-\u001f\u007f-\u009f]/g, "?").slice(0, 200);
+    let allowed = false;
+    try {
+      const directory = this.options.files.downloadDirectory();
+      allowed = (await this.options.files.askToReceive?.(
+        `The program in this terminal is sending “${shown}” (${size.toLocaleString("en-US")} bytes). Save it, and any more files it sends, to ${directory}?`,
+      )) ?? false;
+    } catch {
+      allowed = false;
+    }
+    if (this.session !== session || !session) return;
+    if (!allowed) {
+      this.failure = "The transfer was declined";
+      offer.skip();
+      this.abortSoon();
+      return;
+    }
+    this.receiveAllowed = true;
+    this.accept(offer, name, size);
+  }
+
+  private accept(offer: Offer, name: string, declared: number): void {
+    const total = declared;
     let file: ReceivingFile;
     let directory: string;
     try {

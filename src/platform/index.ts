@@ -1,3 +1,3 @@
 export { createWebSocketRenderer, type WebSocketRenderer } from "./websocketRenderer";
 export { readPageBootConfig, bridgeSocketUrl } from "./pageBoot";
-export { choosePageFile, holdBrowserWindowKeys, runWindowOperation, watchUserActivity, watchWindowState } from "./windowHost";
+export { askInPage, choosePageFile, holdBrowserWindowKeys, runWindowOperation, watchUserActivity, watchWindowState } from "./windowHost";
