@@ -8,7 +8,7 @@ import {
   type OutputChunkBytes,
   type ServerFrame,
   type WindowOperation,
-} from "../src/platform/wire";
+} from "../src/contract";
 import { logger } from "./logger";
 import { AppFailure, type EventSink, type RpcPeer } from "./rpc";
 import type { PagePick, PagePickRequest } from "./system/pageChooser";

@@ -1,7 +1,6 @@
-import { connectionIpc } from "../../src/contract";
+import { connectionIpc, isAcceptableHostname } from "../../src/contract";
 import { fail, type RpcHost } from "../rpc";
 import type { SshConnector } from "../ssh/sshConnector";
-import { isAcceptableHostname } from "../store/hostAddress";
 
 export interface ConnectionServices {
   readonly ssh: SshConnector;

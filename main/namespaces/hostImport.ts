@@ -6,7 +6,7 @@ import type { ImportStep } from "../hostImport/importJob";
 import { ImportRunner, type ImportRunnerOptions } from "../hostImport/importRunner";
 import type { ScanLimits } from "../hostImport/scanPlaces";
 import { fail, type RpcHost } from "../rpc";
-import type { FileChooser } from "../system";
+import type { FileChooser } from "../system/fileChooser";
 
 /** The answer of a pick whose chooser the user closed. */
 const CANCELED: HostImportParseResult = {

@@ -1,3 +1,12 @@
-export { createWebSocketRenderer, type WebSocketRenderer } from "./websocketRenderer";
-export { readPageBootConfig, bridgeSocketUrl } from "./pageBoot";
-export { askInPage, choosePageFile, holdBrowserWindowKeys, runWindowOperation, watchUserActivity, watchWindowState } from "./windowHost";
+export { browserFiles } from "./files";
+export { bridgeSocketUrl, readPageBootConfig } from "./pageBoot";
+export { openStreamRelayWorker } from "./streamRelayWorker";
+export { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
+export {
+  askInPage,
+  choosePageFile,
+  holdBrowserWindowKeys,
+  runWindowOperation,
+  watchUserActivity,
+  watchWindowState,
+} from "./windowHost";
