@@ -58,7 +58,9 @@ function setup(
     service.input(id, `${command}; echo ${marker.slice(0, 3)}''${marker.slice(3)}\r`);
     await waitFor(marker, () => output().includes(marker));
   };
-  return { service, id, home, downloads, events, output, waitFor, ended, runCommand, questions };
+  /** sz reads the terminal's input until it has gone: a command typed before then would be its. */
+  const szGone = () => waitFor("sz to end", () => listSessionProcesses(session.pid!).length === 1);
+  return { service, id, home, downloads, events, output, waitFor, ended, runCommand, questions, szGone };
 }
 
 const kinds = (events: TerminalZmodemEvent[]) => [...new Set(events.map((event) => event.kind))];
@@ -132,6 +134,7 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     await terminal.waitFor("the transfer's end", terminal.ended);
     expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: expect.stringMatching(message) });
     expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
+    await terminal.szGone();
     await terminal.runCommand("true", "AFTER-REFUSAL");
   });
 
@@ -145,6 +148,7 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The transfer was declined" });
     expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
     expect(terminal.questions).toEqual([{ peerId: "window-1", question: expect.stringContaining("“first.bin” (50,000 bytes)") }]);
+    await terminal.szGone();
     await terminal.runCommand("true", "AFTER-NO");
 
     allow = true;
