@@ -16,7 +16,10 @@ export type LockRule = "open" | "protected" | { readonly openWhileLocked: readon
 export const LOCK_RULES = {
   app: "open",
   windowControls: "open",
-  preferences: "open",
+  // The window's look comes with its settings; changing them waits for the unlock.
+  preferences: {
+    openWhileLocked: [IPC.preferences.getBootstrap, IPC.preferences.getSettings, IPC.preferences.getBackgroundImage, IPC.preferences.listSystemFonts],
+  },
   lock: "open",
   vault: { openWhileLocked: [IPC.vault.getStatus, IPC.vault.unlock, IPC.vault.recover, IPC.vault.lock] },
   account: { openWhileLocked: [IPC.account.getStatus] },

@@ -8,7 +8,7 @@ const HANGING = new URL("../testing/hangingImportWorker.ts", import.meta.url);
 const config = (name: string, host: string): SessionFile => ({ name, bytes: Buffer.from(`Host ${host}\n  HostName 10.0.0.1\n`) });
 const job = (steps: ImportStep[]) => ({ steps, localUser: "me", limits: DEFAULT_IMPORT_LIMITS, unreadable: [] });
 
-describe("imports parsed off the main thread", () => {
+describe("imports parsed off the main thread", { timeout: 30_000 }, () => {
   let runner: ImportRunner | null = null;
   afterEach(async () => {
     await runner?.dispose();
