@@ -80,6 +80,10 @@ interface Waiter {
   storeTrust: boolean;
   /** Credential prompts are raised for terminals and file sessions; a test reports the refusal instead. */
   mayAskCredential: boolean;
+  /** A link redialled behind the user's back asks nothing: a key not trusted fails it. */
+  mayAskHostKey?: boolean;
+  /** The host the prompts name, a jump host's too, when the asker finds its prompt by the host it asked for. */
+  promptHostId?: string;
   onStage?(stage: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string): void;
 }
 
@@ -196,6 +200,36 @@ export class SshConnector {
   resendPrompt(sessionId: string, peerId: string): void {
     const event = this.promptOfSession.get(sessionId);
     if (event && event.kind !== "state-changed" && event.kind !== "test-progress") this.emit({ ...event, peerId });
+  }
+
+  /**
+   * Opens the connection a file session runs over. Its prompts go to the window that asked, carry `sessionId` and
+   * name `hostId` (a jump host's `hostname` says whose key it is); `prompts` false fails where one would be raised.
+   */
+  async openFileLink(request: { sessionId: string; hostId: string; peerId?: string; signal: AbortSignal; prompts: boolean }): Promise<SshLink> {
+    const { sessionId, hostId, peerId, signal, prompts } = request;
+    const waiter: Waiter = {
+      sessionId,
+      consumer: "sftp",
+      ...(peerId ? { peerId } : {}),
+      signal,
+      storeTrust: true,
+      mayAskCredential: prompts,
+      mayAskHostKey: prompts,
+      promptHostId: hostId,
+    };
+    try {
+      const link = await this.openLink(this.chainOf(this.options.hosts.get(hostId)), waiter, false);
+      if (signal.aborted) {
+        await link.close();
+        throw new SshFailure("CANCELLED");
+      }
+      return link;
+    } catch (error) {
+      throw toSshFailure(error);
+    } finally {
+      this.forgetPrompts(sessionId);
+    }
   }
 
   /** Opens a remote shell on the host for a terminal session. */
@@ -611,12 +645,13 @@ export class SshConnector {
       return null;
     }
     waiter.onStage?.("host-key", "running", verdict.status === "unknown" ? "Unknown host key" : "Host key changed");
+    if (waiter.mayAskHostKey === false) return new SshFailure(verdict.status === "unknown" ? "HOST_KEY_UNKNOWN" : "HOST_KEY_CHANGED");
     const requestId = randomUUID();
     const event: HostKeyRequiredEvent = {
       requestId,
       sessionId: waiter.sessionId,
       consumer: waiter.consumer,
-      hostId: hop.hostId,
+      hostId: waiter.promptHostId ?? hop.hostId,
       hostname: hop.hostname,
       algorithm: key.type,
       fingerprint: fingerprintOf(key.blob),
@@ -657,7 +692,7 @@ export class SshConnector {
       recoveryId,
       sessionId: waiter.sessionId,
       consumer: waiter.consumer === "sftp" ? "sftp" : "terminal",
-      hostId: hop.hostId,
+      hostId: waiter.promptHostId ?? hop.hostId,
       hostname: hop.hostname,
       username,
       reason,

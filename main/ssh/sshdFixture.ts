@@ -121,6 +121,7 @@ export async function startSshd(authorizedKeys: readonly string[], options: { rs
         "PermitUserEnvironment yes",
         "AllowTcpForwarding yes",
         "AllowAgentForwarding yes",
+        "Subsystem sftp /usr/lib/openssh/sftp-server",
         "MaxStartups 100",
         "LogLevel INFO",
         "",
