@@ -4,6 +4,7 @@ import { connectionIpc, sftpIpc, transferIpc } from "../../src/contract";
 import type { PeerRegistry } from "../peers";
 import type { RpcHost, RpcPeer } from "../rpc";
 import type { LocalFiles } from "../sftp/localFiles";
+import type { RemoteFiles } from "../sftp/remoteFiles";
 import type { SftpSessions } from "../sftp/sftpSessions";
 import type { TransferService } from "../sftp/transfers";
 import type { FileChooser } from "../system";
@@ -41,7 +42,8 @@ export function serveSftp(rpc: RpcHost, { sftp, transfers, localFiles, peers, en
       sftp.peerGone(peer.id);
     });
   };
-  const remote = (hostId: string, peer: RpcPeer) => sftp.files(hostId, peer.id);
+  const read = <T>(hostId: string, peer: RpcPeer, work: (files: RemoteFiles) => Promise<T>) => sftp.withFiles(hostId, peer.id, work, { rerun: true });
+  const change = <T>(hostId: string, peer: RpcPeer, work: (files: RemoteFiles) => Promise<T>) => sftp.withFiles(hostId, peer.id, work, { rerun: false });
 
   rpc.serve(sftpIpc, {
     getLocalHome: () => ({ path: localFiles.home() }),
@@ -51,36 +53,36 @@ export function serveSftp(rpc: RpcHost, { sftp, transfers, localFiles, peers, en
       return sftp.connect(hostId, peer.id);
     },
     disconnect: ({ sessionId }, { peer }) => sftp.disconnect(sessionId, peer.id),
-    list: async (request, { peer }) =>
-      request.source === "local" ? localFiles.list(request.path) : (await remote(request.hostId, peer)).list(request.path),
+    list: (request, { peer }) =>
+      request.source === "local" ? localFiles.list(request.path) : read(request.hostId, peer, (files) => files.list(request.path)),
     searchLocal: ({ path: folder, query }) => localFiles.search(folder, query),
-    stat: async (request, { peer }) =>
-      request.source === "local" ? localFiles.stat(request.path) : (await remote(request.hostId, peer)).stat(request.path),
-    readFile: async (request, { peer }) =>
-      request.source === "local" ? localFiles.readFile(request.path) : (await remote(request.hostId, peer)).readFile(request.path),
-    writeFile: async (request, { peer }) => {
+    stat: (request, { peer }) =>
+      request.source === "local" ? localFiles.stat(request.path) : read(request.hostId, peer, (files) => files.stat(request.path)),
+    readFile: (request, { peer }) =>
+      request.source === "local" ? localFiles.readFile(request.path) : read(request.hostId, peer, (files) => files.readFile(request.path)),
+    writeFile: (request, { peer }) => {
       const overwrite = request.overwrite === true;
       if (request.source === "local") return localFiles.writeFile(request.path, request.content, overwrite);
-      return (await remote(request.hostId, peer)).writeFile(request.path, request.content, overwrite);
+      return change(request.hostId, peer, (files) => files.writeFile(request.path, request.content, overwrite));
     },
-    mkdir: async (request, { peer }) =>
-      request.source === "local" ? localFiles.mkdir(request.path) : (await remote(request.hostId, peer)).mkdir(request.path),
-    rename: async (request, { peer }) => {
+    mkdir: (request, { peer }) =>
+      request.source === "local" ? localFiles.mkdir(request.path) : change(request.hostId, peer, (files) => files.mkdir(request.path)),
+    rename: (request, { peer }) => {
       const overwrite = request.overwrite === true;
       if (request.source === "local") return localFiles.rename(request.fromPath, request.toPath, overwrite);
-      return (await remote(request.hostId, peer)).rename(request.fromPath, request.toPath, overwrite);
+      return change(request.hostId, peer, (files) => files.rename(request.fromPath, request.toPath, overwrite));
     },
-    remove: async (request, { peer }) => {
+    remove: (request, { peer }) => {
       const recursive = request.recursive === true;
       if (request.source === "local") return localFiles.remove(request.path, recursive);
-      return (await remote(request.hostId, peer)).remove(request.path, recursive);
+      return change(request.hostId, peer, (files) => files.remove(request.path, recursive));
     },
-    copy: async (request, { peer }) => {
+    copy: (request, { peer }) => {
       const options = { recursive: request.recursive === true, overwrite: request.overwrite === true };
       if (request.source === "local") return localFiles.copy(request.fromPath, request.toPath, options);
-      return (await remote(request.hostId, peer)).copy(request.fromPath, request.toPath, options);
+      return change(request.hostId, peer, (files) => files.copy(request.fromPath, request.toPath, options));
     },
-    chmod: async ({ hostId, path: target, mode }, { peer }) => (await remote(hostId, peer)).chmod(target, mode),
+    chmod: ({ hostId, path: target, mode }, { peer }) => change(hostId, peer, (files) => files.chmod(target, mode)),
   });
 
   rpc.serve(transferIpc, {

@@ -259,13 +259,33 @@ export class SftpSessions {
     }
   }
 
-  /** The files of the host on the calling window's session; a lost link is dialled again once, asking nothing. */
-  async files(hostId: string, peerId: string): Promise<RemoteFiles> {
+  /**
+   * Runs `work` on the host's files on the calling window's session. A link found lost is dialled again once,
+   * asking nothing; a read that met the loss midway is run again on the new link, a change is not, since the
+   * server may have made it before the link went.
+   */
+  async withFiles<T>(hostId: string, peerId: string, work: (files: RemoteFiles) => Promise<T>, { rerun }: { rerun: boolean }): Promise<T> {
     const session = [...this.sessions.values()].find((candidate) => candidate.hostId === hostId && candidate.peerId === peerId && candidate.connected);
     if (!session) fail("CONNECTION_LOST", { hint: "connect the host first" });
     const entry = this.hostLink(hostId);
-    await this.ensureLink(entry, session!.id);
-    return this.browser(entry);
+    let redialled = !this.alive(entry);
+    const attempt = async () => {
+      await this.ensureLink(entry, session!.id);
+      return work(await this.browser(entry));
+    };
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof AppFailure) || error.code !== "CONNECTION_LOST" || redialled) throw error;
+      // The link went down under the request: let it go, so that the next request dials afresh.
+      const lost = entry.link;
+      entry.link = null;
+      entry.browse = null;
+      if (lost) void lost.close();
+      redialled = true;
+      if (!rerun) throw error;
+      return attempt();
+    }
   }
 
   /**

@@ -34,9 +34,11 @@ export async function startStandIn(options: Partial<ServiceOptions> = {}, root =
   let current: { rpc: RpcHost; services: StandInServices; undo(): Promise<void> };
   const open = () => {
     const rpc = new RpcHost();
+    // Events travel in envelopes; the tests read their payloads.
+    const payloadOf = (value: unknown) => (value as { payload?: unknown } | null)?.payload ?? value;
     rpc.attachSink({
-      broadcast: (channel, value) => sent.push({ to: null, channel, value }),
-      sendTo: (peerId, channel, value) => sent.push({ to: peerId, channel, value }),
+      broadcast: (channel, value) => sent.push({ to: null, channel, value: payloadOf(value) }),
+      sendTo: (peerId, channel, value) => sent.push({ to: peerId, channel, value: payloadOf(value) }),
     });
     const services = createServices({
       dataDir: path.join(root, "data"),
