@@ -195,7 +195,7 @@ export class TransferService {
   retry(id: string): TransferJobDTO {
     const record = this.options.store.get(id);
     if (!["failed", "cancelled", "unknown"].includes(record.state)) fail("OPERATION_NOT_ALLOWED", { id, hint: "only a stopped transfer is retried" });
-    if (this.running.has(id)) fail("CONFLICT", { id });
+    // A run that is still winding down from its cancel is waited for: the queue starts the task once it has.
     const queued = this.change(id, { state: "queued", errorCode: null, attempts: 0, startedAt: null });
     this.pump();
     return toTransferDTO(queued);
@@ -310,9 +310,10 @@ export class TransferService {
     return have === null ? 0 : Math.min(have, record.bytesDone, size);
   }
 
-  private progressReporter(id: string): (done: number) => void {
+  private progressReporter(id: string, run: Running): (done: number) => void {
     let last = 0;
     return (done) => {
+      if (run.controller.signal.aborted) return;
       const now = this.now();
       if (now - last < PROGRESS_INTERVAL_MS) return;
       last = now;
@@ -348,7 +349,7 @@ export class TransferService {
         await local.write(buffer, 0, length, at).catch((error: unknown) => {
           throw localFailure(error);
         });
-      }, this.progressReporter(record.id));
+      }, this.progressReporter(record.id, run));
       await local.chmod(0o666 & ~process.umask());
     } finally {
       await local.close().catch(() => undefined);
@@ -415,7 +416,7 @@ export class TransferService {
           got += bytesRead;
         }
         await files.write(remote, buffer, 0, length, at);
-      }, this.progressReporter(record.id));
+      }, this.progressReporter(record.id, run));
       await files.fsetmode(remote, source.mode & 0o777);
       await files.close(remote);
       handle = null;
