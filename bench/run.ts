@@ -4,6 +4,7 @@ import { bridgeRoundTrip } from "./bridge.bench";
 import { markerFilter } from "./markerFilter.bench";
 import { paneOutput } from "./pane.bench";
 import { resourceListScroll } from "./resourceList.bench";
+import { sftpTransfers } from "./sftp.bench";
 import { sshTerminal } from "./ssh.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
@@ -13,6 +14,7 @@ const BENCHES: Array<[string, Bench]> = [
   ["bridge", bridgeRoundTrip],
   ["terminal", terminalOutput],
   ["ssh", sshTerminal],
+  ["sftp", sftpTransfers],
   ["resource-list", resourceListScroll],
   ["workspace", workspaceCommit],
   ["marker-filter", markerFilter],
