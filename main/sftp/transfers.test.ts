@@ -134,6 +134,24 @@ describe("transfers", { timeout: 60_000 }, () => {
     expect(states).toEqual({ [lost.id]: "failed", [pending.id]: "pending", [running.id]: "unknown" });
   });
 
+  it("tries a transfer whose link went down again within its attempts, resuming, and ends one past its deadline", async () => {
+    const source = makeFile(path.join(remoteDir, "big.bin"), 96 * MiB);
+    const target = path.join(localDir, "big.bin");
+    const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: target, maxAttempts: 2 });
+    await progressed(job.id);
+    dropConnections();
+    const requeued = await run.eventOn(IPC.sftp.transferChanged, (value) => value.transferId === job.id && value.state === "queued" && value.bytesDone > 0);
+    expect((await finished(job.id)).value.state).toBe("succeeded");
+    const later = changes(job.id).filter((change) => change.updatedAtMs > requeued.value.updatedAtMs);
+    expect(later.every((change) => change.bytesDone >= requeued.value.bytesDone)).toBe(true);
+    expect(sha(target)).toBe(sha(source));
+
+    const late = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, "late.bin"), deadlineMs: 1 });
+    expect((await finished(late.id)).value.state).toBe("failed");
+    expect(run.services.transfers.get(late.id).errorCode).toBe("TIMEOUT");
+    expect(existsSync(path.join(localDir, "late.bin"))).toBe(false);
+  });
+
   it.each([
     ["without overwrite", false, "failed", "old"],
     ["with overwrite", true, "succeeded", "new"],
@@ -164,6 +182,8 @@ describe("transfers", { timeout: 60_000 }, () => {
     expect((await run.call(IPC.sftp.clearTransferRecords)).clearedCount).toBe(0);
     await run.call(IPC.sftp.startTransfer, { id: job.id });
     expect((await finished(job.id)).value.state).toBe("succeeded");
+    // No display here: the folder cannot be shown.
+    expect((await run.call(IPC.sftp.revealTransfer, { id: job.id })).failed).toBe("DEPENDENCY_UNAVAILABLE");
 
     const big = makeFile(path.join(remoteDir, "big.bin"), 64 * MiB);
     const stopped = await run.call(IPC.sftp.download, { hostId, remotePath: big, localPath: path.join(localDir, "big.bin") });

@@ -219,7 +219,9 @@ export class SshConnector {
       promptHostId: hostId,
     };
     try {
-      const link = await this.openLink(this.chainOf(this.options.hosts.get(hostId)), waiter, false);
+      const target = this.options.hosts.get(hostId);
+      if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts open file sessions" });
+      const link = await this.openLink(this.chainOf(target), waiter, false);
       if (signal.aborted) {
         await link.close();
         throw new SshFailure("CANCELLED");
