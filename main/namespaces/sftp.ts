@@ -19,7 +19,7 @@ export interface SftpServices {
 }
 
 /** Where downloads go on a machine without a desktop chooser: the desktop's Downloads folder, made if missing. */
-export async function downloadsFolder(env: NodeJS.ProcessEnv, home: string): Promise<string> {
+async function downloadsFolder(env: NodeJS.ProcessEnv, home: string): Promise<string> {
   const configured = env.XDG_DOWNLOAD_DIR;
   const folder = configured && path.isAbsolute(configured) ? configured : path.join(home, "Downloads");
   await mkdir(folder, { recursive: true, mode: 0o700 });

@@ -5,7 +5,7 @@ import { fail } from "../rpc";
 /** The most text that crosses the bridge in one read or write; a larger file goes by transfer. */
 export const MAX_TEXT_BYTES = 3 * 1024 * 1024;
 /** A text above this opens for viewing only: the window's editor is not built for one that large. */
-export const MAX_EDIT_BYTES = 1024 * 1024;
+const MAX_EDIT_BYTES = 1024 * 1024;
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 

@@ -11,7 +11,7 @@ import type { SshLink } from "../ssh/sshShell";
 import { RemoteFiles } from "./remoteFiles";
 
 /** How long `connect` waits for its connection, prompts included, before it answers TIMEOUT. */
-export const DEFAULT_CONNECT_WAIT_MS = 6 * 60_000;
+const DEFAULT_CONNECT_WAIT_MS = 6 * 60_000;
 
 type Connector = Pick<SshConnector, "openFileLink">;
 
@@ -52,7 +52,7 @@ const failureOf = (error: unknown): AppFailure => {
   return new AppFailure("INTERNAL_ERROR");
 };
 
-export function openSftpChannel(link: SshLink): Promise<SFTPWrapper> {
+function openSftpChannel(link: SshLink): Promise<SFTPWrapper> {
   return new Promise((resolve, reject) => {
     try {
       link.client.sftp((error, sftp) => (error ? reject(new AppFailure("CONNECTION_LOST", { hint: "the server opened no SFTP channel" })) : resolve(sftp)));

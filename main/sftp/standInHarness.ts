@@ -7,7 +7,7 @@ import { createServices, disposeServices, serveNamespaces, type ServiceOptions, 
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
 
-export interface SentEvent {
+interface SentEvent {
   /** The window it went to; null for every window. */
   to: string | null;
   channel: string;

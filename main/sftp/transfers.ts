@@ -13,9 +13,9 @@ import type { SftpSessions } from "./sftpSessions";
 import { FINAL_STATES, toTransferDTO, type TransferRecord, type TransferStore } from "./transferStore";
 
 /** Transfers that run at once on one host, each on an SFTP channel of its own so that browsing stays quick. */
-export const TRANSFERS_PER_HOST = 3;
+const TRANSFERS_PER_HOST = 3;
 /** Progress reaches the windows at most this often. */
-export const PROGRESS_INTERVAL_MS = 100;
+const PROGRESS_INTERVAL_MS = 100;
 /** The pause before a failed attempt that has attempts left is tried again. */
 const RETRY_PAUSE_MS = 1_000;
 /** Failures another attempt may get past: the link, not the files. */
