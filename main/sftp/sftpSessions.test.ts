@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
+import { Peer } from "../peers";
 import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../ssh/sshdFixture";
 import { startStandIn, type StandInRun } from "./standInHarness";
 
@@ -175,16 +176,18 @@ describe("file sessions", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it("shares one connection among a host's sessions and closes it with the last; a wait past its bound answers TIMEOUT", async () => {
     run = await startStandIn({ sftpConnectWaitMs: 1_500 });
     const hostId = seedTrustedHost(run.services, sshd, key);
-    const [first, second] = await Promise.all([run.call(IPC.sftp.connect, { hostId }), run.call(IPC.sftp.connect, { hostId }, "window-2")]);
+    const window = new Peer({ send: () => {}, bufferedAmount: 0 } as never);
+    run.services.peers.add(window);
+    const [first, second] = await Promise.all([run.call(IPC.sftp.connect, { hostId }), run.call(IPC.sftp.connect, { hostId }, window.id)]);
     expect(first.sessionId).not.toBe(second.sessionId);
     expect(first.state).toBe("connected");
     expect(second.state).toBe("connected");
     await until(() => sftpServers().length === 1);
     await run.call(IPC.sftp.disconnect, { sessionId: first.sessionId });
-    expect((await run.call(IPC.sftp.list, { source: "remote", hostId, path: "/" }, "window-2")).path).toBe("/");
-    // A window may only end its own sessions.
+    expect((await run.call(IPC.sftp.list, { source: "remote", hostId, path: "/" }, window.id)).path).toBe("/");
+    // A window may only end its own sessions; the ones it leaves end with its bridge.
     expect((await run.call(IPC.sftp.disconnect, { sessionId: second.sessionId }, "window-1")).failed).toBe("NOT_FOUND");
-    run.services.sftp.peerGone("window-2");
+    window.markClosed();
     await until(() => serverProcesses().length === 1);
 
     const unknown = addHost(run, { hostname: "127.0.0.3", credentialRefId: addKey(run, key) });
