@@ -134,10 +134,13 @@ export class SftpSessions {
             (link) => {
               if (entry.dial === dial) entry.dial = null;
               this.adopt(entry, link);
+              // Everyone who waited may have gone while the last hop logged in.
+              this.release(entry);
               return link;
             },
             (error: unknown) => {
               if (entry.dial === dial) entry.dial = null;
+              this.release(entry);
               throw error;
             },
           ),
