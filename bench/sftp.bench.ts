@@ -4,7 +4,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Harness } from "../e2e/harness";
-import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import type { BarePage } from "./barePage";
 import { median, type Bench, type BenchFigure } from "./support";
 import { openBridgePage } from "./terminal.bench";

@@ -7,7 +7,7 @@ import type { LocalFiles } from "../sftp/localFiles";
 import type { RemoteFiles } from "../sftp/remoteFiles";
 import type { SftpSessions } from "../sftp/sftpSessions";
 import type { TransferService } from "../sftp/transfers";
-import type { FileChooser } from "../system";
+import type { FileChooser } from "../system/index";
 
 export interface SftpServices {
   readonly sftp: SftpSessions;

@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { IPC } from "../../src/contract";
-import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type Sshd } from "../ssh/sshdFixture";
-import { startStandIn, type StandInRun } from "./standInHarness";
+import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type Sshd } from "../testing/sshdFixture";
+import { startStandIn, type StandInRun } from "../testing/standInRun";
 
 // The server runs as this user on this machine, so both sides are checked through node:fs.
 let sshd: Sshd;

@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
 import { Peer } from "../peers";
-import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../ssh/sshdFixture";
-import { startStandIn, type StandInRun } from "./standInHarness";
+import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
+import { startStandIn, type StandInRun } from "../testing/standInRun";
 
 let sshd: Sshd;
 let keysDir: string;

@@ -1,6 +1,6 @@
 import type { ListTransferQuery, TransferDirection, TransferJobDTO, TransferState } from "../../src/contract";
 import { fail } from "../rpc";
-import type { Db } from "../store";
+import type { Db } from "../store/index";
 
 export const FINAL_STATES: readonly TransferState[] = ["succeeded", "failed", "cancelled", "unknown"];
 const DEFAULT_PAGE = 100;

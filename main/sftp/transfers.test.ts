@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { IPC } from "../../src/contract";
-import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../ssh/sshdFixture";
-import { startStandIn, type StandInRun } from "./standInHarness";
+import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
+import { startStandIn, type StandInRun } from "../testing/standInRun";
 
 const MiB = 1024 * 1024;
 
