@@ -93,6 +93,8 @@ export class TransferService {
   private readonly now: () => number;
   private readonly perHost: number;
   private readonly timers = new Set<NodeJS.Timeout>();
+  /** Tasks queued again after a failed attempt wait this long before the next. */
+  private readonly notBefore = new Map<string, number>();
   private disposed = false;
 
   constructor(private readonly options: TransferServiceOptions) {
@@ -196,6 +198,7 @@ export class TransferService {
     const record = this.options.store.get(id);
     if (!["failed", "cancelled", "unknown"].includes(record.state)) fail("OPERATION_NOT_ALLOWED", { id, hint: "only a stopped transfer is retried" });
     // A run that is still winding down from its cancel is waited for: the queue starts the task once it has.
+    this.notBefore.delete(id);
     const queued = this.change(id, { state: "queued", errorCode: null, attempts: 0, startedAt: null });
     this.pump();
     return toTransferDTO(queued);
@@ -246,6 +249,8 @@ export class TransferService {
     if (this.disposed) return;
     for (const record of this.options.store.inState("queued")) {
       if (this.running.has(record.id)) continue;
+      if ((this.notBefore.get(record.id) ?? 0) > this.now()) continue;
+      this.notBefore.delete(record.id);
       const busy = this.runningPerHost.get(record.hostId) ?? 0;
       if (busy >= this.perHost) continue;
       this.runningPerHost.set(record.hostId, busy + 1);
@@ -294,10 +299,12 @@ export class TransferService {
     if (this.disposed) return;
     if (TRANSIENT.has(code) && record.attempts < record.maxAttempts) {
       this.change(id, { state: "queued", errorCode: code });
+      this.notBefore.set(id, this.now() + RETRY_PAUSE_MS);
+      // A few milliseconds past the pause: a timer may fire a little before the clock shows it due.
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         this.pump();
-      }, RETRY_PAUSE_MS);
+      }, RETRY_PAUSE_MS + 5);
       this.timers.add(timer);
       return;
     }
