@@ -37,14 +37,9 @@ interface HostLink {
   link: SshLink | null;
   dial: Dial | null;
   browse: Promise<RemoteFiles> | null;
-  /** Transfer channels between transfers, kept so that a queue of small files does not start a server process each. */
-  idle: SFTPWrapper[];
   /** Transfers that hold the connection open. */
   holds: number;
 }
-
-/** Transfer channels kept open between transfers, per host. */
-const IDLE_TRANSFER_CHANNELS = 4;
 
 const failureOf = (error: unknown): AppFailure => {
   if (error instanceof AppFailure) return error;
@@ -78,7 +73,6 @@ export class SftpSessions {
   private readonly hosts = new Map<string, HostLink>();
   private readonly listeners = new Set<(event: ConnectionStateEvent) => void>();
   private readonly connectWaitMs: number;
-  private readonly closedChannels = new WeakSet<SFTPWrapper>();
   private disposed = false;
 
   constructor(private readonly options: SftpSessionsOptions) {
@@ -104,7 +98,7 @@ export class SftpSessions {
   private hostLink(hostId: string): HostLink {
     let entry = this.hosts.get(hostId);
     if (!entry) {
-      entry = { hostId, link: null, dial: null, browse: null, idle: [], holds: 0 };
+      entry = { hostId, link: null, dial: null, browse: null, holds: 0 };
       this.hosts.set(hostId, entry);
     }
     return entry;
@@ -163,12 +157,10 @@ export class SftpSessions {
   private adopt(entry: HostLink, link: SshLink): void {
     entry.link = link;
     entry.browse = null;
-    entry.idle = [];
     link.client.once("close", () => {
       if (entry.link !== link) return;
       entry.link = null;
       entry.browse = null;
-      entry.idle = [];
     });
     if (this.disposed) void link.close();
   }
@@ -235,7 +227,6 @@ export class SftpSessions {
     const link = entry.link;
     entry.link = null;
     entry.browse = null;
-    entry.idle = [];
     this.hosts.delete(entry.hostId);
     if (link) void link.close();
   }
@@ -293,7 +284,6 @@ export class SftpSessions {
       const lost = entry.link;
       entry.link = null;
       entry.browse = null;
-      entry.idle = [];
       if (lost) void lost.close();
       redialled = true;
       if (!rerun) throw error;
@@ -303,46 +293,33 @@ export class SftpSessions {
 
   /**
    * A channel of its own for a transfer, on the host's connection (dialled without prompts if there is none),
-   * which holds the connection open until `release`. A channel released with `reuse` (after a clean finish) serves
-   * the next transfer; any other is closed, which also stops whatever it still had in flight.
+   * which stays open until `release` is called.
    */
-  async transferChannel(hostId: string): Promise<{ files: RemoteFiles; link: SshLink; release(reuse?: boolean): void }> {
+  async transferChannel(hostId: string): Promise<{ files: RemoteFiles; link: SshLink; release(): void }> {
     if (this.disposed) fail("OPERATION_NOT_ALLOWED");
     this.options.hostnameOf(hostId);
     const entry = this.hostLink(hostId);
     entry.holds++;
-    let held = true;
-    const unhold = () => {
-      if (!held) return;
-      held = false;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
       entry.holds--;
       this.release(entry);
     };
     try {
       const link = await this.ensureLink(entry, `transfer-${randomUUID()}`);
-      let sftp = entry.idle.pop();
-      if (!sftp) {
-        const opened = await openSftpChannel(link);
-        opened.once("close", () => {
-          this.closedChannels.add(opened);
-          entry.idle = entry.idle.filter((candidate) => candidate !== opened);
-        });
-        sftp = opened;
-      }
-      const channel = sftp;
+      const sftp = await openSftpChannel(link);
       return {
-        files: new RemoteFiles(channel),
+        files: new RemoteFiles(sftp),
         link,
-        release: (reuse = false) => {
-          if (!held) return;
-          const keep = reuse && !this.closedChannels.has(channel) && entry.link === link && this.alive(entry) && entry.idle.length < IDLE_TRANSFER_CHANNELS;
-          if (keep) entry.idle.push(channel);
-          else channel.end();
-          unhold();
+        release: () => {
+          sftp.end();
+          release();
         },
       };
     } catch (error) {
-      unhold();
+      release();
       throw error;
     }
   }

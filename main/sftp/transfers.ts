@@ -234,7 +234,7 @@ export class TransferService {
           try {
             await Promise.all(parts.map((part) => channel.files.discard(part)));
           } finally {
-            channel.release(true);
+            channel.release();
           }
         })
         .catch(() => undefined);
@@ -269,7 +269,6 @@ export class TransferService {
     const startedAt = record.startedAt ?? this.now();
     record = this.change(id, { state: "running", attempts: record.attempts + 1, startedAt });
     let deadline: NodeJS.Timeout | undefined;
-    let clean = false;
     if (record.deadlineMs !== null) {
       deadline = setTimeout(() => {
         run.stoppedBy = "TIMEOUT";
@@ -283,12 +282,11 @@ export class TransferService {
       if (record.direction === "download") await this.download(record, run);
       else await this.upload(record, run);
       this.change(id, { state: "succeeded", errorCode: null, partPath: null });
-      clean = true;
     } catch (error) {
       this.settleFailure(id, run, error);
     } finally {
       clearTimeout(deadline);
-      run.channel?.release(clean);
+      run.channel?.release();
     }
   }
 
