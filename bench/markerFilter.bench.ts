@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
-import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal";
+// The module itself, not the folder's index: the index also exports views, whose styles Node cannot load.
+import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal/execMarkerFilter";
 import { median, type Bench, type BenchFigure } from "./support";
 
 const ROUNDS = 40;
