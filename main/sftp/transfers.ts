@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import type { Stats } from "node:fs";
-import fs from "node:fs/promises";
+import fs, { type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { CreateTransferRequest, ListTransferQuery, TransferChangedEvent, TransferDirection, TransferJobDTO } from "../../src/contract";
 import { logger } from "../logger";
@@ -83,6 +83,52 @@ async function pipeline(
     }
   };
   await Promise.all(Array.from({ length: SFTP_REQUESTS_IN_FLIGHT }, worker));
+}
+
+/**
+ * Writes chunks that arrive out of order to `file` in order, one write at a time and adjacent chunks in one:
+ * a disk takes one sequential stream far better than many small writes racing in the thread pool. `put`
+ * settles once its chunk is written.
+ */
+function orderedWriter(file: FileHandle, start: number): { put(at: number, chunk: Buffer): Promise<void> } {
+  const waiting = new Map<number, { chunk: Buffer; settle(error?: unknown): void }>();
+  let next = start;
+  let writing = false;
+  const drain = async () => {
+    if (writing) return;
+    writing = true;
+    try {
+      while (waiting.has(next)) {
+        const batch: Array<{ chunk: Buffer; settle(error?: unknown): void }> = [];
+        let end = next;
+        while (waiting.has(end) && batch.length < 64) {
+          const item = waiting.get(end)!;
+          waiting.delete(end);
+          batch.push(item);
+          end += item.chunk.length;
+        }
+        try {
+          await file.writev(batch.map((item) => item.chunk), next);
+          for (const item of batch) item.settle();
+        } catch (error) {
+          const failure = localFailure(error);
+          for (const item of [...batch, ...waiting.values()]) item.settle(failure);
+          waiting.clear();
+          return;
+        }
+        next = end;
+      }
+    } finally {
+      writing = false;
+    }
+  };
+  return {
+    put: (at, chunk) =>
+      new Promise<void>((resolve, reject) => {
+        waiting.set(at, { chunk, settle: (error) => (error ? reject(error) : resolve()) });
+        void drain();
+      }),
+  };
 }
 
 /** The queue of uploads and downloads: records in SQLite, a few running per host, each change sent to every window. */
@@ -343,6 +389,7 @@ export class TransferService {
     let handle: Buffer | null = null;
     try {
       if (offset > 0) await local.truncate(offset);
+      const writer = orderedWriter(local, offset);
       handle = await files.open(record.remotePath, "r");
       const remote = handle;
       await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
@@ -353,9 +400,7 @@ export class TransferService {
           if (count <= 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
           got += count;
         }
-        await local.write(buffer, 0, length, at).catch((error: unknown) => {
-          throw localFailure(error);
-        });
+        await writer.put(at, buffer);
       }, this.progressReporter(record.id, run));
       await local.chmod(0o666 & ~process.umask());
     } finally {
