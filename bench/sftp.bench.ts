@@ -31,25 +31,25 @@ function sftpBatch(sshd: Sshd, keyFile: string, knownHosts: string, dir: string,
 
 /** Milliseconds from the window's transfer command to its "succeeded" event. */
 function pageTransfer(page: BarePage, request: { direction: "upload" | "download"; hostId: string; localPath: string; remotePath: string }): Promise<number> {
+  // No named functions inside: the page gets the source text, without the helpers the bundler names them with.
   return page.evaluate(async ({ direction, ...body }) => {
     const sftp = (globalThis as any).desktopApi.sftp;
     const started = performance.now();
-    let id: string | null = null;
-    const seen = new Map<string, string>();
+    const state: { id: string | null; seen: Map<string, string> } = { id: null, seen: new Map() };
     return new Promise<number>((resolve, reject) => {
-      const settle = (transferId: string, state: string) => {
-        if (transferId !== id) return;
-        if (state === "succeeded") resolve(performance.now() - started);
-        else if (["failed", "cancelled", "unknown"].includes(state)) reject(new Error(`the transfer ended ${state}`));
-      };
+      const ended = ["failed", "cancelled", "unknown"];
       sftp.onTransferChanged((event: any) => {
-        seen.set(event.transferId, event.state);
-        settle(event.transferId, event.state);
+        state.seen.set(event.transferId, event.state);
+        if (event.transferId !== state.id) return;
+        if (event.state === "succeeded") resolve(performance.now() - started);
+        else if (ended.includes(event.state)) reject(new Error(`the transfer ended ${event.state}`));
       });
       void sftp[direction]({ ...body, overwrite: true }).then((result: any) => {
         if (!result.ok) return reject(new Error(result.error.code));
-        id = result.data.id;
-        if (seen.has(id!)) settle(id!, seen.get(id!)!);
+        state.id = result.data.id;
+        const already = state.seen.get(result.data.id);
+        if (already === "succeeded") resolve(performance.now() - started);
+        else if (already && ended.includes(already)) reject(new Error(`the transfer ended ${already}`));
       });
     });
   }, request);
