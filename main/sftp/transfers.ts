@@ -390,10 +390,13 @@ export class TransferService {
     try {
       if (offset > 0) await local.truncate(offset);
       const writer = orderedWriter(local, offset);
+      // Chunk buffers go round between the requests in flight rather than each being new work for the collector.
+      const spare: Buffer[] = [];
       handle = await files.open(record.remotePath, "r");
       const remote = handle;
       await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
-        const buffer = Buffer.allocUnsafe(length);
+        const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
+        const buffer = whole.subarray(0, length);
         let got = 0;
         while (got < length) {
           const count = await files.read(remote, buffer, got, length - got, at + got);
@@ -401,6 +404,7 @@ export class TransferService {
           got += count;
         }
         await writer.put(at, buffer);
+        spare.push(whole);
       }, this.progressReporter(record.id, run));
       await local.chmod(0o666 & ~process.umask());
     } finally {
@@ -457,8 +461,10 @@ export class TransferService {
       handle = await files.open(part, offset > 0 ? "r+" : "w", { mode: 0o600 });
       const remote = handle;
       if (offset > 0) await files.ftruncate(remote, offset);
+      const spare: Buffer[] = [];
       await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
-        const buffer = Buffer.allocUnsafe(length);
+        const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
+        const buffer = whole.subarray(0, length);
         let got = 0;
         while (got < length) {
           const { bytesRead } = await local.read(buffer, got, length - got, at + got).catch((error: unknown) => {
@@ -468,6 +474,7 @@ export class TransferService {
           got += bytesRead;
         }
         await files.write(remote, buffer, 0, length, at);
+        spare.push(whole);
       }, this.progressReporter(record.id, run));
       await files.fsetmode(remote, source.mode & 0o777);
       await files.close(remote);
