@@ -100,6 +100,19 @@ export const sftpTransfers: Bench = async () => {
 
     ({ harness, page } = await openBridgePage());
     const hostId = seedTrustedHost(harness.standIn.services, sshd, key, "bench");
+    if (process.env.VEXLOR_BENCH_TRACE) {
+      const began = new Map<string, number>();
+      let progress = 0;
+      harness.standIn.services.transfers.onChanged((event) => {
+        const now = performance.now();
+        if (!began.has(event.transferId)) began.set(event.transferId, now);
+        progress++;
+        if (event.state !== "running" || event.bytesDone === event.bytesTotal) {
+          console.error(`  transfer ${event.transferId.slice(0, 8)} ${event.state} at ${(now - began.get(event.transferId)!).toFixed(0)} ms, ${progress} events`);
+          progress = 0;
+        }
+      });
+    }
     const connected = await page.evaluate(async (id) => (await (globalThis as any).desktopApi.sftp.connect({ hostId: id })).ok as boolean, hostId);
     if (!connected) throw new Error("the SFTP session did not connect");
 
