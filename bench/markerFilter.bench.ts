@@ -1,6 +1,5 @@
 import { performance } from "node:perf_hooks";
-// The module itself, not the folder's index: the index also exports views, whose styles Node cannot load.
-import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal/execMarkerFilter";
+import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal";
 import { median, type Bench, type BenchFigure } from "./support";
 
 const ROUNDS = 40;

@@ -30,7 +30,6 @@ export function localFailure(error: unknown): AppFailure {
 }
 
 // Control characters, which no name the user means holds and which terminals and logs would act on.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /**

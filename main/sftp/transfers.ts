@@ -21,7 +21,6 @@ const RETRY_PAUSE_MS = 1_000;
 /** Failures another attempt may get past: the link, not the files. */
 const TRANSIENT = new Set(["CONNECTION_LOST", "KEEPALIVE_FAILED", "NETWORK_UNREACHABLE", "SSH_HOST_UNAVAILABLE", "CONNECTION_TIMEOUT"]);
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** A remote path of a transfer: absolute, with no "." or ".." segment and no control character. */
