@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -80,6 +80,7 @@ export const sftpTransfers: Bench = async () => {
   let harness: Harness | undefined;
   let page: BarePage | undefined;
   let sshd: Sshd | undefined;
+  let localDir: string | undefined;
   try {
     const key = makeKey(dir, "bench");
     sshd = await startSshd([key.publicKey]);
@@ -94,8 +95,9 @@ export const sftpTransfers: Bench = async () => {
     const listDir = path.join(sshd.home, "many");
     mkdirSync(listDir);
     for (let index = 0; index < ENTRIES; index++) writeFileSync(path.join(listDir, `entry-${String(index).padStart(5, "0")}.log`), "");
-    const localDir = path.join(dir, "local");
-    mkdirSync(localDir);
+    // The local side lives in memory where the machine has it, for both clients alike: the figure is the transfer's,
+    // not the disk's, whose write-back throttles a long-running writer like this process more than a fresh sftp.
+    localDir = mkdtempSync(path.join(existsSync("/dev/shm") ? "/dev/shm" : dir, "vexlor-sftp-bench-local-"));
     const batch = (commands: string[]) => sftpBatch(sshd!, key.file, knownHosts, dir, commands);
 
     ({ harness, page } = await openBridgePage());
@@ -157,5 +159,6 @@ export const sftpTransfers: Bench = async () => {
     await harness?.close();
     await sshd?.stop();
     rmSync(dir, { recursive: true, force: true });
+    if (localDir) rmSync(localDir, { recursive: true, force: true });
   }
 };
