@@ -13,6 +13,8 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["workspace", async () => (await import("./workspace.bench")).workspaceCommit],
   ["marker-filter", async () => (await import("./markerFilter.bench")).markerFilter],
   ["pane", async () => (await import("./pane.bench")).paneOutput],
+  ["host-import", async () => (await import("./hostImport.bench")).hostImportParsers],
+  ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
 ];
 
 process.env.VEXLOR_QUIET = "1";
