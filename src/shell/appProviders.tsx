@@ -28,6 +28,7 @@ import { UpdateRuntimeProvider } from "../settings/update/updateRuntime";
 import {
   createTerminalSessionReconciler,
   startTerminalEventBridge,
+  startTerminalLeaveGuard,
   TerminalRuntimeProvider,
   type TerminalOpenRecoveryStore,
   type TerminalOutputCursor,
@@ -234,6 +235,7 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
     [r, toast, t],
   );
   useEffect(() => startTerminalEventBridge(r.terminalStore, r.gateway), [r]);
+  useEffect(() => startTerminalLeaveGuard(r.terminalStore), [r]);
 
   return PROVIDER_LAYERS.reduceRight<ReactNode>((inner, layer) => layer(r, runtime, inner), children);
 }

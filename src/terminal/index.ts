@@ -25,6 +25,7 @@ export {
 } from "./layoutMutationHub";
 export { TerminalWindowResizeController, type TerminalWindowResizeControllerOptions } from "./windowResizeController";
 export { getTerminalGateway, type TerminalGateway } from "./terminalGateway";
+export { startTerminalLeaveGuard } from "./leaveGuard";
 export { isLiveTerminalSession, isLiveTerminalSessionState, LIVE_TERMINAL_SESSION_STATES } from "./liveSessionStates";
 export {
   createTerminalStore,
