@@ -26,6 +26,7 @@ import type { Db } from "../store";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
 import { hostCredentialWrite } from "../vault/hostCredential";
+import { refuseKeyThatDoesNotOpen } from "./privateKeyCheck";
 import type { Vault } from "../vault/vault";
 import { appCodeOf } from "./failureCodes";
 import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
@@ -284,6 +285,8 @@ export class SshConnector {
       auth = this.authOfStored(request.credentialRefId);
       if (!auth) fail("SECRET_NOT_FOUND", { id: request.credentialRefId });
     } else {
+      // A key its passphrase does not open is refused here, so the prompt stays open for another try.
+      if (request.credential?.kind === "private_key") refuseKeyThatDoesNotOpen(request.credential.privateKey, request.credential.passphrase);
       auth = authOfCredential(request.credential!, this.options.env);
     }
     return new Promise((resolve, reject) => {
