@@ -111,6 +111,8 @@ function StageBody({ state, onConfirmHostKey, onRejectHostKey, onRetryAuthentica
     case "credential-required": {
       const { recovery } = state;
       const missing = recovery.reason === "credential-missing";
+      // The main process refuses a key its passphrase does not open before trying it: the field says so.
+      const passphraseRefused = isErrorRecord(state.error) && state.error.code === "INVALID_ARGUMENT" && state.error.params?.field === "passphrase";
       return (
         <div className="flex flex-col gap-4">
           <StageMessage
@@ -125,10 +127,11 @@ function StageBody({ state, onConfirmHostKey, onRejectHostKey, onRetryAuthentica
             initialUsername={recovery.username}
             busy={state.busy}
             failed={state.error != null && !isErrorRecord(state.error)}
+            refusedField={passphraseRefused ? "passphrase" : undefined}
             onSubmit={onRetryAuthentication}
             onCancel={onRejectHostKey}
           />
-          {isErrorRecord(state.error) && <ErrorLine error={state.error} />}
+          {isErrorRecord(state.error) && !passphraseRefused && <ErrorLine error={state.error} />}
         </div>
       );
     }
