@@ -105,6 +105,25 @@ describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TI
     expect(await result).toMatchObject({ ok: false, code });
   });
 
+  it("leaves the time its host-key prompt waited on the user out of the latency it reports", async () => {
+    const run = harness();
+    const realNow = Date.now.bind(Date);
+    let read = 0;
+    vi.spyOn(Date, "now").mockImplementation(() => realNow() + read);
+    const result = run.connector.test(
+      { testId: "slow-reader", hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: { kind: "private_key", privateKey: keys.ed25519.pem } },
+      "window-1",
+    );
+    const prompt = await run.nextHostKey();
+    // The user reads the fingerprint for a minute before confirming it.
+    read = 60_000;
+    run.connector.confirmHostKey(prompt.requestId);
+    const outcome = await result;
+    vi.restoreAllMocks();
+    expect(outcome).toMatchObject({ ok: true });
+    expect(outcome.durationMs).toBeLessThan(60_000);
+  });
+
   it("asks again on a second test, having trusted nothing for the first", async () => {
     const run = harness();
     for (const testId of ["first", "second"]) {

@@ -82,6 +82,8 @@ interface Waiter {
   /** Credential prompts are raised for terminals and file sessions; a test reports the refusal instead. */
   mayAskCredential: boolean;
   onStage?(stage: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string): void;
+  /** Told how long a prompt waited on the user: a connection test's latency leaves that out. */
+  onPromptWait?(ms: number): void;
 }
 
 /** One host of a connection, as it is dialled. */
@@ -319,8 +321,11 @@ export class SshConnector {
       storeTrust: false,
       mayAskCredential: false,
       onStage: progress,
+      onPromptWait: (ms) => (waited += ms),
     };
-    const duration = () => Math.max(0, Date.now() - started);
+    // The connection's own time: reading and answering the host-key prompt is the user's, not the network's.
+    let waited = 0;
+    const duration = () => Math.max(0, Date.now() - started - waited);
     progress("connecting", "running", `Connecting to ${request.hostname}:${request.port}`);
     try {
       const hop: Hop = {
@@ -626,6 +631,7 @@ export class SshConnector {
       status: verdict.status,
       ...(verdict.status === "changed" ? { knownFingerprint: fingerprintOf(verdict.known.blob) } : {}),
     };
+    const asked = Date.now();
     const outcome = await new Promise<"confirm" | "reject" | "lapse">((resolve) => {
       const decide = (decision: "confirm" | "reject" | "lapse") => {
         clearTimeout(timer);
@@ -641,6 +647,7 @@ export class SshConnector {
       this.hostKeyPrompts.set(requestId, { event, waiter, decide });
       this.raise({ kind: "host-key-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
     });
+    waiter.onPromptWait?.(Date.now() - asked);
     if (outcome === "lapse") return new SshFailure("HOST_KEY_UNKNOWN");
     if (outcome === "reject") return new SshFailure("HOST_KEY_REJECTED");
     if (waiter.storeTrust) hostKeys.trust(hop.hostname, hop.port, key);

@@ -209,14 +209,6 @@ export function HostForm(props: HostFormProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [proxyCheckAttempted, advancedOpen, proxyUnresolved, proxyFocusRequest]);
 
-  const previousTest = useRef(testState);
-  useEffect(() => {
-    if (previousTest.current.status === "running" && testState.status === "succeeded") {
-      toast.success(t("connectionTest.success", { durationMs: testState.durationMs }));
-    }
-    previousTest.current = testState;
-  }, [testState, t, toast]);
-
   const changeAddress = (text: string) => {
     const parsed = parseHostAddress(text);
     update((current) => ({

@@ -1,7 +1,7 @@
 import { CheckCircle2Icon, LinkIcon, ShieldAlertIcon, ShieldCheckIcon } from "lucide-react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { presentAppError, type AppErrorCode, type HostKeyRequiredEvent } from "../../contract";
-import { Button, Spinner, useToast } from "../../ui";
+import { Button, Spinner } from "../../ui";
 import { TooltipNotice } from "../../ui/controls/tooltipNotice";
 import { useTranslation } from "../../ui/i18n";
 import type { ConnectionTestController } from "../connectionTest";
@@ -40,12 +40,10 @@ function formatEndpoint(input: ConnectionTestInput): string {
 
 export function HostConnectionTestDialog({ controller, input, requestClose, prompts = NO_PROMPTS }: HostConnectionTestDialogProps) {
   const { t } = useTranslation("hosts");
-  const toast = useToast();
   const state = useSyncExternalStore(controller.subscribe, () => controller.getState());
   const testId = state.status === "running" ? state.testId : undefined;
   const entry = useSyncExternalStore(prompts.subscribe, () => (testId ? prompts.getEntry(testId) : undefined));
   const started = useRef(false);
-  const previous = useRef(state.status);
 
   useEffect(() => {
     if (started.current) return;
@@ -54,12 +52,6 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
     if (controller.getState().status !== "running") void controller.start(input);
   }, [controller, input]);
 
-  useEffect(() => {
-    if (previous.current === "running" && state.status === "succeeded") {
-      toast.success(t("connectionTest.success", { durationMs: state.durationMs }));
-    }
-    previous.current = state.status;
-  }, [state, toast, t]);
 
   const prompt = state.status === "running" && entry?.kind === "host-key-required" ? entry : undefined;
   const decide = (decision: "confirm" | "reject") => {
