@@ -310,6 +310,31 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     }
   });
 
+  it("gives the remote shell the locale variables the server accepts, and still opens one where it accepts none", async () => {
+    const accepting = await startSshd([keys.ed25519.publicKey], { acceptEnv: "LANG LC_*" });
+    const env = { LANG: "zh_CN.UTF-8", LC_CTYPE: "zh_CN.UTF-8", LC_TIME: "en_GB.UTF-8", LANGUAGE: "zh_CN", SECRET_TOKEN: "not-sent" };
+    try {
+      for (const [server, expected] of [
+        [accepting, "LANG=zh_CN.UTF-8 CTYPE=zh_CN.UTF-8 TIME=en_GB.UTF-8 LANGUAGE= SECRET="],
+        [sshd, "LANG= CTYPE= TIME= LANGUAGE= SECRET="],
+      ] as const) {
+        const run = harness(undefined, { env });
+        const host = run.addHost({ hostname: "127.0.0.1", port: server.port, credentialRefId: run.addKey(keys.ed25519) });
+        const opening = run.connector.openTerminal({ sessionId: "env", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+        run.connector.confirmHostKey((await run.nextHostKey()).requestId);
+        const shell = await opening;
+        let output = "";
+        shell.onData((bytes) => (output += bytes.toString("utf8")));
+        // The quotes split the marker, so the echoed command line never matches it.
+        shell.write('echo "@""@LANG=$LANG CTYPE=$LC_CTYPE TIME=$LC_TIME LANGUAGE=$LANGUAGE SECRET=$SECRET_TOKEN@@"\r');
+        await vi.waitFor(() => expect(/@@(LANG=[^@]*)@@/.exec(output)?.[1]).toBe(expected), { timeout: 10_000, interval: 20 });
+        await shell.terminate();
+      }
+    } finally {
+      await accepting.stop();
+    }
+  });
+
   it("holds the remote writer back while the shell is paused: the flow-control window closes", async () => {
     const run = harness();
     const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, credentialRefId: run.addKey(keys.ed25519) });

@@ -33,7 +33,7 @@ import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
 import { ProxyCommandRefused } from "./proxyCommand";
 import { probeProxy } from "./proxyProbe";
 import { openTunnel, ProxyFailure, type ProxyLogin, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
-import { openShell, type SshLink } from "./sshShell";
+import { localeEnvironment, openShell, type SshLink } from "./sshShell";
 import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
 import type { TerminalProcess } from "../terminal/terminalProcess";
 import type { RemoteShellRequest } from "../terminal/terminalService";
@@ -232,7 +232,7 @@ export class SshConnector {
       const { cols, rows } = request.size();
       let process: TerminalProcess;
       try {
-        process = await openShell(link, cols, rows, request.agentForwarding);
+        process = await openShell(link, cols, rows, request.agentForwarding, localeEnvironment(this.options.env));
       } catch (error) {
         await link.close();
         throw new SshFailure("SSH_OPERATION_FAILED", error instanceof Error ? error.message : String(error));
