@@ -161,15 +161,19 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     const missing = await first.nextCredential();
     expect(missing).toMatchObject({ sessionId: "s1", hostId: host.id, username: sshd.user, reason: "credential-missing", cause: "not-configured" });
 
-    // Wrong retries answer AUTHENTICATION_FAILED and leave the prompt open for the next.
-    for (const credential of [
-      { kind: "password" as const, password: CANARY },
-      { kind: "private_key" as const, privateKey: keys.stranger.pem },
-      { kind: "private_key" as const, privateKey: keys.encrypted.pem, passphrase: CANARY },
-    ]) {
-      const refused = await first.connector.retryAuthentication({ recoveryId: missing.recoveryId, credential, persist: true }).catch((error: unknown) => error);
+    // Wrong retries are refused and leave the prompt open for the next; a key its passphrase does not open is
+    // refused before it is tried, naming the passphrase.
+    for (const [credential, code] of [
+      [{ kind: "password" as const, password: CANARY }, "AUTHENTICATION_FAILED"],
+      [{ kind: "private_key" as const, privateKey: keys.stranger.pem }, "AUTHENTICATION_FAILED"],
+      [{ kind: "private_key" as const, privateKey: keys.encrypted.pem, passphrase: CANARY }, "INVALID_ARGUMENT"],
+    ] as const) {
+      const refused = await Promise.resolve()
+        .then(() => first.connector.retryAuthentication({ recoveryId: missing.recoveryId, credential, persist: true }))
+        .catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(AppFailure);
-      expect((refused as AppFailure).code).toBe("AUTHENTICATION_FAILED");
+      expect((refused as AppFailure).code).toBe(code);
+      if (code === "INVALID_ARGUMENT") expect((refused as AppFailure).params).toMatchObject({ field: "passphrase" });
       expect(JSON.stringify({ ...(refused as AppFailure), message: (refused as Error).message })).not.toContain(CANARY);
     }
     const accepted = await first.connector.retryAuthentication({
