@@ -1,0 +1,282 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/ssh/sshdFixture";
+import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
+import { outlast } from "./waits";
+
+const SHOTS = path.join(import.meta.dirname, "..", "test-results", "session-safeguards");
+const LOCK_PASSPHRASE = "correct horse battery";
+const KEY_PASSPHRASE = "key passphrase 42";
+
+const TEXT = {
+  "en-US": {
+    addHost: "Add host",
+    privateKey: "Private key",
+    save: "Save",
+    saveAndConnect: "Save and connect",
+    test: "Test connection",
+    testDialog: "Authorize connection test",
+    trust: "Trust and continue",
+    succeeded: /Connection succeeded \((\d+) ms\)/,
+    back: "Return to host form",
+    passphraseWrong: "This passphrase does not open the private key. Check the passphrase.",
+    lockNow: "Lock now",
+    enableLock: "Enable lock screen",
+    lost: "The connection to the server was lost",
+  },
+  "zh-CN": {
+    addHost: "添加主机",
+    privateKey: "私钥",
+    save: "保存",
+    saveAndConnect: "保存并连接",
+    test: "测试连接",
+    testDialog: "授权连接测试",
+    trust: "信任并继续",
+    succeeded: /连接成功（(\d+) ms）/,
+    back: "返回主机表单",
+    passphraseWrong: "此密码短语无法解开私钥，请检查密码短语",
+    lockNow: "立即锁定",
+    enableLock: "开启锁屏",
+    lost: "与服务器的连接已断开",
+  },
+} as const;
+
+type Locale = keyof typeof TEXT;
+
+/** Whether every pixel of a PNG is the same colour, read back through the page's own image decoder. */
+function uniformPixels(page: Page, png: Buffer): Promise<boolean> {
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const pixels = new Uint32Array(context.getImageData(0, 0, image.width, image.height).data.buffer);
+    return pixels.every((pixel) => pixel === pixels[0]);
+  }, png.toString("base64"));
+}
+
+/** Whether what is drawn at the middle of the locator's box belongs to the element itself. */
+const drawnOnTop = (at: Locator) =>
+  at.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + Math.min(40, box.width / 2), box.top + Math.min(10, box.height / 2));
+    return Boolean(top && element.contains(top));
+  });
+
+describe("sessions, the lock, keys and imports as a new user meets them, against OpenSSH on loopback", () => {
+  const home = useTemporaryHome();
+  // The window's locale variables, which an SSH shell passes on to a server that accepts them.
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home, LANG: "en_US.UTF-8", LC_CTYPE: "zh_CN.UTF-8" } });
+  let sshd: Sshd;
+  let keysDir: string;
+  let key: KeyPair;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-safeguards-"));
+    key = makeKey(keysDir, "window", { passphrase: KEY_PASSPHRASE });
+    sshd = await startSshd([key.publicKey], { acceptEnv: "LANG LC_*" });
+  });
+
+  afterAll(async () => {
+    await sshd?.stop();
+    if (keysDir) rmSync(keysDir, { recursive: true, force: true });
+  });
+
+  async function prepare(locale: Locale) {
+    const page = await openWindow(suite.browser, suite.harness.standIn.url);
+    await page.evaluate(
+      async ({ changes, passphrase }) => {
+        const api = (globalThis as any).desktopApi;
+        const current = await api.preferences.getSettings();
+        const saved = await api.preferences.saveSettings({ expectedRevision: current.data.revision, changes });
+        if (!saved.ok) throw new Error(saved.error.code);
+        if ((await api.lock.getState()).data !== "unavailable") return;
+        const prepared = await api.vault.preparePassphrase({ passphrase });
+        await api.vault.commitPassphrase({ setupId: prepared.data.setupId });
+        await api.vault.cancelPassphrase({ setupId: prepared.data.setupId });
+      },
+      {
+        changes: {
+          "startup.onboardingVersion": 2,
+          "startup.action": "vaults",
+          "appearance.locale": locale,
+          "security.hideSensitiveContentWhenInactive": false,
+        },
+        passphrase: LOCK_PASSPHRASE,
+      },
+    );
+    await page.close();
+  }
+
+  async function open(theme: "light" | "dark") {
+    const context = await suite.browser.newContext({ colorScheme: theme, viewport: { width: 1024, height: 720 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    // Without WebGL the terminal draws its rows in the document, where the test can read them back.
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        return kind === "webgl2" || kind === "webgl" ? null : (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+      } as typeof getContext;
+    });
+    await page.goto(suite.harness.standIn.url);
+    await page.locator("main.app-shell").waitFor({ timeout: 15_000 });
+    return { page, errors, close: () => context.close() };
+  }
+
+  const variants = [
+    ["light", "en-US"],
+    ["dark", "zh-CN"],
+  ] as const;
+
+  for (const [theme, locale] of variants) {
+    it(`refuses a wrong key passphrase, keeps a dropped session's panel and output, asks before a reload and hides the terminal while locked (${theme}, ${locale})`, async () => {
+      const text = TEXT[locale];
+      const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}-${theme}-${locale}.png` });
+      await prepare(locale);
+      const { page, errors, close } = await open(theme);
+      await page.locator('[data-ai-id="operations.hosts.page.root"]').waitFor();
+      await shot("1-hosts");
+
+      // A host whose encrypted key is saved with the wrong passphrase is refused at the passphrase field.
+      await page.getByRole("button", { name: text.addHost }).first().click();
+      const form = page.getByRole("dialog", { name: text.addHost });
+      await form.locator('[data-ai-id="operations.hosts.form.address.input"]').fill(`127.0.0.1:${sshd.port}`);
+      await form.locator('[data-ai-id="operations.hosts.form.username.input"]').fill(sshd.user);
+      await form.getByRole("button", { name: text.privateKey, exact: true }).click();
+      await form.locator('[data-ai-id="operations.hosts.form.private-key.textarea"]').fill(key.pem);
+      const passphrase = form.locator('[data-ai-id="operations.hosts.form.private-key-passphrase.input"]');
+      await passphrase.fill("not the passphrase");
+      await form.getByRole("button", { name: text.save, exact: true }).click();
+      await form.getByText(text.passphraseWrong).waitFor();
+      expect(await passphrase.getAttribute("aria-invalid")).toBe("true");
+      expect(await page.evaluate(async () => (await (globalThis as any).desktopApi.host.list({})).data.total)).toBe(0);
+      await shot("2-passphrase-refused");
+      await passphrase.fill(KEY_PASSPHRASE);
+
+      if (locale === "en-US") {
+        // The user reads the host key for five seconds; the latency is the connection's own.
+        await form.getByRole("button", { name: text.test }).click();
+        const test = page.getByRole("dialog", { name: text.testDialog });
+        await test.getByRole("button", { name: text.trust }).waitFor();
+        await page.waitForTimeout(5_000);
+        await test.getByRole("button", { name: text.trust }).click();
+        const result = test.getByText(text.succeeded);
+        await result.waitFor();
+        await shot("3-test-succeeded");
+        const latency = Number(text.succeeded.exec((await result.textContent()) ?? "")![1]);
+        expect(latency).toBeLessThan(1_000);
+        // Shown once: no toast repeats it.
+        expect(await page.locator('[data-slot="toast"]').filter({ hasText: text.succeeded }).count()).toBe(0);
+        await test.getByRole("button", { name: text.back }).click();
+        await test.waitFor({ state: "detached" });
+      }
+
+      await form.getByRole("button", { name: text.saveAndConnect }).click();
+      await form.waitFor({ state: "detached" });
+      const panel = page.locator('[role="tabpanel"]:not([hidden]) [data-terminal-docking-panel][data-panel-id]').first();
+      const confirm = page.locator('[data-ai-id="connection.stage.host-key-confirm.button"]');
+      await confirm.or(page.locator('[data-terminal-docking-panel="ready"]')).first().waitFor({ timeout: 15_000 });
+      if (await confirm.isVisible()) await confirm.click();
+      await page.locator('[role="tabpanel"]:not([hidden]) [data-terminal-docking-panel="ready"]').waitFor({ timeout: 15_000 });
+      const panelId = await panel.getAttribute("data-panel-id");
+      const rows = panel.locator(".xterm-rows");
+      const screenRows = async () => (await rows.innerText()).split("\n").map((row) => row.trim());
+      const type = async (line: string) => {
+        await panel.locator(".xterm").click();
+        await page.keyboard.type(line);
+        await page.keyboard.press("Enter");
+      };
+
+      // The server accepts LANG and LC_*: the shell has the window's, and typed Chinese arrives intact.
+      await type('echo "L=$LANG C=$LC_CTYPE 中文-$((6*7))"');
+      await expect.poll(screenRows, { timeout: 10_000 }).toContain("L=en_US.UTF-8 C=zh_CN.UTF-8 中文-42");
+
+      // Ctrl+R stays the shell's; a reload asks first while the session is live.
+      await page.evaluate(() => ((globalThis as any).__samePage = true));
+      await page.keyboard.press("Control+R");
+      await expect.poll(async () => (await rows.innerText()).includes("reverse-i-search"), { timeout: 10_000 }).toBe(true);
+      await page.keyboard.press("Control+C");
+      const asked = page.waitForEvent("dialog");
+      await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+      const leave = await asked;
+      expect(leave.type()).toBe("beforeunload");
+      await leave.dismiss();
+      expect(await page.evaluate(() => (globalThis as any).__samePage)).toBe(true);
+
+      // Locked, an opaque cover hides the terminal; the account menu offers to lock now, not to enable the lock.
+      await type("echo SECRET-$((1000+337))");
+      await expect.poll(screenRows, { timeout: 10_000 }).toContain("SECRET-1337");
+      const marked = rows.locator("div", { hasText: /^SECRET-1337$/ }).first();
+      const box = (await marked.boundingBox())!;
+      const clip = { x: box.x, y: box.y, width: Math.min(box.width, 200), height: box.height };
+      expect(await uniformPixels(page, await page.screenshot({ clip }))).toBe(false);
+      await page.locator('[data-ai-id="operations.account.menu.button"]').click();
+      const lockItem = page.locator('[data-ai-id="operations.account.lock.menu-item"]');
+      expect(await lockItem.textContent()).toBe(text.lockNow);
+      expect(await page.getByText(text.enableLock, { exact: true }).count()).toBe(0);
+      await shot("4-account-menu");
+      await lockItem.click();
+      const unlock = page.locator('[data-ai-id="lock.unlock.input"]');
+      await unlock.waitFor();
+      await page.locator('[data-sensitive-content-shield="locked"]').waitFor();
+      await shot("5-locked");
+      expect(await drawnOnTop(marked)).toBe(false);
+      expect(await uniformPixels(page, await page.screenshot({ clip }))).toBe(true);
+      await unlock.fill(LOCK_PASSPHRASE);
+      await unlock.press("Enter");
+      await page.locator('[data-sensitive-content-shield="locked"]').waitFor({ state: "detached" });
+      await expect.poll(() => drawnOnTop(marked)).toBe(true);
+      expect(await uniformPixels(page, await page.screenshot({ clip }))).toBe(false);
+
+      // The server side goes: the panel stays with its output and the failure view, and Reconnect comes back in it.
+      await type("echo LAST-$((40+2))");
+      await expect.poll(screenRows, { timeout: 10_000 }).toContain("LAST-42");
+      await type("kill -9 $PPID");
+      const failed = page.locator(`[data-panel-id="${panelId}"][data-terminal-docking-panel="failed"]`);
+      await failed.waitFor({ timeout: 15_000 });
+      await page.locator('[data-slot="toast"]').filter({ hasText: text.lost }).first().waitFor();
+      await shot("6-session-failed");
+      await outlast(page, 1_500);
+      expect(await failed.count()).toBe(1);
+      expect(await screenRows()).toContain("LAST-42");
+      const reconnect = failed.locator('[data-ai-id="terminal.exit-actions.restart.button"]');
+      expect(await reconnect.isDisabled()).toBe(false);
+      expect(await failed.locator('[data-ai-id="terminal.exit-actions.close.button"]').isDisabled()).toBe(false);
+      await reconnect.click();
+      await page.locator(`[data-panel-id="${panelId}"][data-terminal-docking-panel="ready"]`).waitFor({ timeout: 15_000 });
+      await type("echo AGAIN-$((40+2))");
+      await expect.poll(screenRows, { timeout: 10_000 }).toContain("AGAIN-42");
+
+      // An exit still closes the panel on exit, and with no live session the page leaves without a question.
+      await type("exit");
+      await page.locator(`[data-panel-id="${panelId}"]`).waitFor({ state: "detached", timeout: 15_000 });
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.type());
+        void dialog.dismiss();
+      });
+      expect(errors).toEqual([]);
+      await page.close({ runBeforeUnload: true });
+      await expect.poll(() => page.isClosed()).toBe(true);
+      expect(dialogs).toEqual([]);
+      await close();
+      // The next variant starts with no host of this one.
+      const cleanup = await openWindow(suite.browser, suite.harness.standIn.url);
+      await cleanup.evaluate(async () => {
+        const api = (globalThis as any).desktopApi;
+        for (const host of (await api.host.list({})).data.items) await api.host.remove({ id: host.id, version: host.version });
+      });
+      await cleanup.close();
+    });
+  }
+});
