@@ -62,18 +62,18 @@ function uniformPixels(page: Page, png: Buffer): Promise<boolean> {
   }, png.toString("base64"));
 }
 
-/** Whether what is drawn at the middle of the locator's box belongs to the element itself. */
+/** Whether what is drawn near the start of the locator's box belongs to the terminal that holds it. */
 const drawnOnTop = (at: Locator) =>
   at.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const top = document.elementFromPoint(box.left + Math.min(40, box.width / 2), box.top + Math.min(10, box.height / 2));
-    return Boolean(top && element.contains(top));
+    return Boolean(top && element.closest(".xterm")?.contains(top));
   });
 
-describe("sessions, the lock, keys and imports as a new user meets them, against OpenSSH on loopback", () => {
+describe("sessions, the lock and saved keys as a new user meets them, in the window against OpenSSH on loopback", () => {
   const home = useTemporaryHome();
   // The window's locale variables, which an SSH shell passes on to a server that accepts them.
-  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home, LANG: "en_US.UTF-8", LC_CTYPE: "zh_CN.UTF-8" } });
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home, LANG: "C.UTF-8", LC_MESSAGES: "C.UTF-8" } });
   let sshd: Sshd;
   let keysDir: string;
   let key: KeyPair;
@@ -128,9 +128,20 @@ describe("sessions, the lock, keys and imports as a new user meets them, against
         return kind === "webgl2" || kind === "webgl" ? null : (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
       } as typeof getContext;
     });
+    // The window tells the main process once, after start-up, which sessions it still shows; a session opened
+    // before that answer is in is left to that start-up pass, so the test opens its sessions after it.
+    const reconciled = new Promise<void>((resolve) =>
+      page.on("websocket", (socket) => {
+        let asked = false;
+        socket.on("framesent", (frame) => void (asked ||= String(frame.payload).includes("terminal:reconcile")));
+        socket.on("framereceived", (frame) => {
+          if (asked && /"closed":\[/.test(String(frame.payload))) resolve();
+        });
+      }),
+    );
     await page.goto(suite.harness.standIn.url);
     await page.locator("main.app-shell").waitFor({ timeout: 15_000 });
-    return { page, errors, close: () => context.close() };
+    return { page, errors, reconciled, close: () => context.close() };
   }
 
   const variants = [
@@ -143,7 +154,7 @@ describe("sessions, the lock, keys and imports as a new user meets them, against
       const text = TEXT[locale];
       const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}-${theme}-${locale}.png` });
       await prepare(locale);
-      const { page, errors, close } = await open(theme);
+      const { page, errors, reconciled, close } = await open(theme);
       await page.locator('[data-ai-id="operations.hosts.page.root"]').waitFor();
       await shot("1-hosts");
 
@@ -181,6 +192,7 @@ describe("sessions, the lock, keys and imports as a new user meets them, against
         await test.waitFor({ state: "detached" });
       }
 
+      await reconciled;
       await form.getByRole("button", { name: text.saveAndConnect }).click();
       await form.waitFor({ state: "detached" });
       const panel = page.locator('[role="tabpanel"]:not([hidden]) [data-terminal-docking-panel][data-panel-id]').first();
@@ -198,8 +210,8 @@ describe("sessions, the lock, keys and imports as a new user meets them, against
       };
 
       // The server accepts LANG and LC_*: the shell has the window's, and typed Chinese arrives intact.
-      await type('echo "L=$LANG C=$LC_CTYPE 中文-$((6*7))"');
-      await expect.poll(screenRows, { timeout: 10_000 }).toContain("L=en_US.UTF-8 C=zh_CN.UTF-8 中文-42");
+      await type('echo "L=$LANG M=$LC_MESSAGES 中文-$((6*7))"');
+      await expect.poll(screenRows, { timeout: 10_000 }).toContain("L=C.UTF-8 M=C.UTF-8 中文-42");
 
       // Ctrl+R stays the shell's; a reload asks first while the session is live.
       await page.evaluate(() => ((globalThis as any).__samePage = true));
@@ -220,6 +232,7 @@ describe("sessions, the lock, keys and imports as a new user meets them, against
       const box = (await marked.boundingBox())!;
       const clip = { x: box.x, y: box.y, width: Math.min(box.width, 200), height: box.height };
       expect(await uniformPixels(page, await page.screenshot({ clip }))).toBe(false);
+      expect(await drawnOnTop(marked)).toBe(true);
       await page.locator('[data-ai-id="operations.account.menu.button"]').click();
       const lockItem = page.locator('[data-ai-id="operations.account.lock.menu-item"]');
       expect(await lockItem.textContent()).toBe(text.lockNow);

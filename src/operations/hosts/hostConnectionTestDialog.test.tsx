@@ -18,6 +18,7 @@ describe("connection test dialog", () => {
     expect(await screen.findByText("Testing connection")).toBeTruthy();
     answer.resolve({ ok: true, data: { testId: "t1", ok: true, durationMs: 87 } });
     expect(await screen.findByText("Connection succeeded (87 ms)")).toBeTruthy();
-    expect(screen.getAllByText(/Connection succeeded \(87 ms\)/).filter((element) => !element.closest(".sr-only") && !element.classList.contains("sr-only"))).toHaveLength(1);
+    // Once, for the eye and for a screen reader alike.
+    expect(screen.getAllByText(/Connection succeeded \(87 ms\)/)).toHaveLength(1);
   });
 });

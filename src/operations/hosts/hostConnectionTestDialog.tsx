@@ -1,8 +1,7 @@
 import { CheckCircle2Icon, LinkIcon, ShieldAlertIcon, ShieldCheckIcon } from "lucide-react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { presentAppError, type AppErrorCode, type HostKeyRequiredEvent } from "../../contract";
-import { Button, Spinner } from "../../ui";
-import { TooltipNotice } from "../../ui/controls/tooltipNotice";
+import { Button, cn, Spinner } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { ConnectionTestController } from "../connectionTest";
 import type { ConnectionTestInput } from "../hostForm";
@@ -104,11 +103,19 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
   );
 }
 
-/** The notice, with its title and description also in the dialog's text, so the outcome reads at a glance. */
+/** The notice: its icon, title and description, each once, so the outcome reads at a glance. */
 function NoticeRow({ icon, title, description, destructive = false }: { icon: ReactNode; title: string; description: string; destructive?: boolean }) {
   return (
     <div role="status" className="flex items-start gap-3">
-      <TooltipNotice icon={icon} title={title} description={description} variant={destructive ? "destructive" : "default"} />
+      <span
+        aria-hidden="true"
+        className={cn(
+          "inline-flex size-7 shrink-0 items-center justify-center rounded-md border bg-card",
+          destructive ? "border-destructive/40 text-destructive" : "border-border text-muted-foreground",
+        )}
+      >
+        {icon}
+      </span>
       <div className="min-w-0">
         <p className={destructive ? "text-sm font-medium text-destructive" : "text-sm font-medium"}>{title}</p>
         <p className="text-xs text-muted-foreground">{description}</p>
