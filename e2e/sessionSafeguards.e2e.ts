@@ -26,6 +26,10 @@ const TEXT = {
     lockNow: "Lock now",
     enableLock: "Enable lock screen",
     lost: "The connection to the server was lost",
+    importHosts: "Import hosts",
+    notCarried: "Not carried over: ProxyJump, IdentityFile",
+    proxyPool: "Proxy pool",
+    addProxy: "Add proxy",
   },
   "zh-CN": {
     addHost: "添加主机",
@@ -41,6 +45,10 @@ const TEXT = {
     lockNow: "立即锁定",
     enableLock: "开启锁屏",
     lost: "与服务器的连接已断开",
+    importHosts: "导入主机",
+    notCarried: "未导入的设置：ProxyJump, IdentityFile",
+    proxyPool: "代理池",
+    addProxy: "添加代理",
   },
 } as const;
 
@@ -69,6 +77,30 @@ const drawnOnTop = (at: Locator) =>
     const top = document.elementFromPoint(box.left + Math.min(40, box.width / 2), box.top + Math.min(10, box.height / 2));
     return Boolean(top && element.closest(".xterm")?.contains(top));
   });
+
+/**
+ * The texts of the elements that do not fit their box: a label cut by its overflow, or a placeholder wider than its
+ * input's content box, measured in the input's own font.
+ */
+function unfitTexts(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const canvas = document.createElement("canvas").getContext("2d")!;
+    const cut: string[] = [];
+    for (const element of root.querySelectorAll<HTMLElement>("*")) {
+      const style = getComputedStyle(element);
+      if (style.display === "none" || style.visibility === "hidden" || element.closest(".sr-only")) continue;
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+        if (!element.placeholder || element.offsetWidth === 0) continue;
+        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (canvas.measureText(element.placeholder).width > room + 0.5) cut.push(element.placeholder);
+      } else if (element.children.length === 0 && element.textContent?.trim() && element.scrollWidth > element.clientWidth + 1 && style.overflow !== "visible") {
+        cut.push(element.textContent.trim());
+      }
+    }
+    return cut;
+  });
+}
 
 describe("sessions, the lock and saved keys as a new user meets them, in the window against OpenSSH on loopback", () => {
   const home = useTemporaryHome();
@@ -288,6 +320,101 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
       await cleanup.evaluate(async () => {
         const api = (globalThis as any).desktopApi;
         for (const host of (await api.host.list({})).data.items) await api.host.remove({ id: host.id, version: host.version });
+      });
+      await cleanup.close();
+    });
+  }
+
+  const combinations = [
+    ["light", "en-US"],
+    ["dark", "en-US"],
+    ["light", "zh-CN"],
+    ["dark", "zh-CN"],
+  ] as const;
+
+  for (const [theme, locale] of combinations) {
+    it(`fits its texts at 1024 px and keeps every login of an imported config (${theme}, ${locale})`, async () => {
+      const text = TEXT[locale];
+      const shot = (name: string) => page.screenshot({ path: `${SHOTS}/fit-${name}-${theme}-${locale}.png` });
+      await prepare(locale);
+      const { page, errors, reconciled, close } = await open(theme);
+      const hostsPage = page.locator('[data-ai-id="operations.hosts.page.root"]');
+      await hostsPage.waitFor();
+      expect(await unfitTexts(hostsPage)).toEqual([]);
+
+      // Two users on one address are two hosts; the directives the import leaves out are listed on the entry.
+      await page.getByRole("button", { name: text.importHosts }).click();
+      const dialog = page.getByRole("dialog", { name: text.importHosts });
+      const config = [
+        "Host web-admin",
+        "  HostName 10.0.0.5",
+        "  User admin",
+        "  ProxyJump bastion",
+        "  IdentityFile ~/.ssh/admin",
+        "Host web-deploy",
+        "  HostName 10.0.0.5",
+        "  User deploy",
+        "",
+      ].join("\n");
+      await dialog.locator("#operations\\.hosts\\.import\\.upload\\.zone").evaluate((zone, body) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([body], "config", { type: "text/plain" }));
+        zone.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      }, config);
+      const rows = dialog.locator("#operations\\.hosts\\.import\\.preview\\.row");
+      await rows.first().waitFor();
+      expect(await rows.count()).toBe(2);
+      expect(await rows.locator('[role="checkbox"][aria-disabled="true"]').count()).toBe(0);
+      expect(await rows.first().locator("[data-import-entry-warning]").textContent()).toBe(text.notCarried);
+      expect(await unfitTexts(rows.first().locator("[data-import-entry-warning]"))).toEqual([]);
+      await shot("import-preview");
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+
+      // The proxy dialog: its connectivity test and its placeholders.
+      await page.getByRole("button", { name: text.proxyPool }).click();
+      await page.getByRole("button", { name: text.addProxy }).first().click();
+      const proxy = page.getByRole("dialog", { name: text.addProxy });
+      await proxy.locator('[data-ai-id="proxy.dialog.probe.button"]').waitFor();
+      expect(await unfitTexts(proxy)).toEqual([]);
+      await shot("proxy-dialog");
+      await page.keyboard.press("Escape");
+      await proxy.waitFor({ state: "detached" });
+
+      // The account menu once a lock is set up.
+      await page.locator('[data-ai-id="operations.account.menu.button"]').click();
+      const menu = page.locator(".account-menu");
+      await menu.locator('[data-ai-id="operations.account.lock.menu-item"]').waitFor();
+      await expect.poll(() => menu.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+      expect(await unfitTexts(menu)).toEqual([]);
+      await shot("account-menu");
+      await page.keyboard.press("Escape");
+
+      // The credential prompt of a host without a login.
+      await reconciled;
+      const host = await page.evaluate(
+        ([port, user]) => (globalThis as any).desktopApi.host.create({ name: "no-login", hostname: "127.0.0.1", port, username: user }),
+        [sshd.port, sshd.user] as const,
+      );
+      expect(host.ok).toBe(true);
+      await page.getByRole("button", { name: locale === "en-US" ? "Hosts" : "主机管理", exact: true }).first().click();
+      await page.locator('[data-ai-id="operations.hosts.row"]').first().dblclick();
+      const card = page.locator('[data-ai-id="connection.stage.root"]');
+      const confirm = page.locator('[data-ai-id="connection.stage.host-key-confirm.button"]');
+      const credentialForm = page.locator('[data-ai-id="connection.stage.credential.form"]');
+      await confirm.or(credentialForm).first().waitFor({ timeout: 15_000 });
+      if (await confirm.isVisible()) await confirm.click();
+      await credentialForm.waitFor({ timeout: 15_000 });
+      expect(await unfitTexts(card)).toEqual([]);
+      await shot("credential-prompt");
+
+      expect(errors).toEqual([]);
+      await close();
+      const cleanup = await openWindow(suite.browser, suite.harness.standIn.url);
+      await cleanup.evaluate(async () => {
+        const api = (globalThis as any).desktopApi;
+        for (const session of (await api.terminal.listSessions()).data) await api.terminal.close({ sessionId: session.id });
+        for (const entry of (await api.host.list({})).data.items) await api.host.remove({ id: entry.id, version: entry.version });
       });
       await cleanup.close();
     });

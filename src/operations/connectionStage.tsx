@@ -63,7 +63,7 @@ export function ConnectionStage({ target, state, exiting = false, onConfirmHostK
       )}
       style={{ transitionDuration: `${CONNECTION_STAGE_EXIT_MS}ms` }}
     >
-      <div className="m-auto flex w-full max-w-[360px] flex-col gap-4 rounded-lg border border-border bg-card p-5 text-card-foreground shadow-lg">
+      <div className="m-auto flex w-full max-w-[420px] flex-col gap-4 rounded-lg border border-border bg-card p-5 text-card-foreground shadow-lg">
         <header className="flex items-center gap-3">
           <span aria-hidden="true" className="flex size-9 shrink-0 items-center justify-center rounded-md bg-muted">
             {local ? <TerminalSquareIcon className="size-4" /> : <HostServerIcon system={resolveHostSystemIcon(target.systemLabel ?? "")} className="size-5" />}

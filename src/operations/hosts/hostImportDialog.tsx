@@ -74,7 +74,7 @@ function StatusCell({ status, importable, warnings }: { status: string; importab
     <td className="px-2 py-1.5" title={warnings ? `${status}\n${warnings}` : status}>
       <span className={cn("block truncate", !importable && "text-destructive")}>{status}</span>
       {warnings ? (
-        <span data-import-entry-warning="" className="block truncate text-warning">
+        <span data-import-entry-warning="" className="block text-warning [overflow-wrap:anywhere]">
           {warnings}
         </span>
       ) : null}

@@ -498,7 +498,7 @@ export function HostsView(props: HostsViewProps) {
               store.getState().setHostView(mode);
             }}
           />
-          <InputGroup className="w-64">
+          <InputGroup className="w-80">
             <InputGroupAddon>
               <SearchIcon aria-hidden="true" />
             </InputGroupAddon>
