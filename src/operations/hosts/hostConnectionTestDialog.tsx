@@ -61,8 +61,8 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
   return (
     <div data-ai-id="operations.hosts.connection-test.dialog.root" className="flex flex-col gap-4">
       <div className="min-w-0">
+        {/* The dialog's description already says what the test leaves unsaved. */}
         <p className="truncate text-sm font-semibold">{formatEndpoint(input)}</p>
-        <p className="text-xs text-muted-foreground">{t("connectionTest.dialog.scope")}</p>
       </div>
 
       {state.status === "running" || state.status === "idle" ? (
