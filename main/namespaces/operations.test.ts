@@ -6,8 +6,8 @@ import { IPC, MAX_SESSION_FILE_BYTES } from "../../src/contract";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { makeKey } from "../ssh/sshdFixture";
-import type { FileChoice } from "../system";
+import type { FileChoice } from "../system/pageChooser";
+import { makeKey } from "../testing/sshdFixture";
 
 const CANARY = "CANARY-7c41e9-secret";
 const FIXTURES = path.join(import.meta.dirname, "..", "hostImport", "fixtures");

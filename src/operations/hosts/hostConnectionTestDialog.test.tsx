@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { ConnectionTestController } from "../connectionTest";
-import { deferred } from "../testBridge";
-import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import { ConnectionTestController } from "./connectionTest";
+import { deferred } from "../../testing/operationsBridge";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
 import { HostConnectionTestDialog } from "./hostConnectionTestDialog";
 
 beforeAll(prepareOperationsUI);

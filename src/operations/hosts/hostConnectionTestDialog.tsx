@@ -3,8 +3,8 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { presentAppError, type AppErrorCode, type HostKeyRequiredEvent } from "../../contract";
 import { Button, cn, Spinner } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { ConnectionTestController } from "../connectionTest";
-import type { ConnectionTestInput } from "../hostForm";
+import type { ConnectionTestController } from "./connectionTest";
+import type { ConnectionTestInput } from "./hostForm";
 
 /** A pending host-key prompt as the connection prompt store files it under the test's id. */
 export interface HostKeyPromptEntry {
