@@ -1,8 +1,11 @@
-import { utils } from "ssh2";
+import ssh2 from "ssh2";
 import { fail } from "../rpc";
 
 /** ssh2's words for an encrypted key read without its passphrase, in each key format it reads. */
 const ENCRYPTED_WITHOUT_PASSPHRASE = /no passphrase given/i;
+
+// A CommonJS module: its members come off the default export when the stand-in runs as native ES modules.
+const { utils } = ssh2;
 
 /**
  * Refuses, before anything is stored, an encrypted private key that the given passphrase does not open: kept as
