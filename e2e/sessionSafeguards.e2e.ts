@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
-import { outlast } from "./waits";
+import { letTimePass, outlast } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "session-safeguards");
 const LOCK_PASSPHRASE = "correct horse battery";
@@ -211,7 +211,7 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
         await form.getByRole("button", { name: text.test }).click();
         const test = page.getByRole("dialog", { name: text.testDialog });
         await test.getByRole("button", { name: text.trust }).waitFor();
-        await page.waitForTimeout(5_000);
+        await letTimePass(page, 5_000);
         await test.getByRole("button", { name: text.trust }).click();
         const result = test.getByText(text.succeeded);
         await result.waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TerminalSessionState } from "../contract";
-import { createStore } from "../ui/store/createStore";
+import { createStore } from "../ui/store";
 import { startTerminalLeaveGuard } from "./leaveGuard";
 
 function unload(target: EventTarget): boolean {
