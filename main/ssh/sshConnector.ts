@@ -26,13 +26,14 @@ import type { Db } from "../store/index";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
 import { hostCredentialWrite } from "../vault/hostCredential";
+import { refuseKeyThatDoesNotOpen } from "./privateKeyCheck";
 import type { Vault } from "../vault/vault";
 import { appCodeOf } from "./failureCodes";
 import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
 import { ProxyCommandRefused } from "./proxyCommand";
 import { probeProxy } from "./proxyProbe";
 import { openTunnel, ProxyFailure, type ProxyLogin, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
-import { openShell, type SshLink } from "./sshShell";
+import { localeEnvironment, openShell, type SshLink } from "./sshShell";
 import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
 import type { TerminalProcess } from "../terminal/terminalProcess";
 import type { RemoteShellRequest } from "../terminal/terminalService";
@@ -85,6 +86,8 @@ interface Waiter {
   /** The host the prompts name, a jump host's too, when the asker finds its prompt by the host it asked for. */
   promptHostId?: string;
   onStage?(stage: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string): void;
+  /** Told how long a prompt waited on the user: a connection test's latency leaves that out. */
+  onPromptWait?(ms: number): void;
 }
 
 /** One host of a connection, as it is dialled. */
@@ -265,7 +268,7 @@ export class SshConnector {
       const { cols, rows } = request.size();
       let process: TerminalProcess;
       try {
-        process = await openShell(link, cols, rows, request.agentForwarding);
+        process = await openShell(link, cols, rows, request.agentForwarding, localeEnvironment(this.options.env));
       } catch (error) {
         await link.close();
         throw new SshFailure("SSH_OPERATION_FAILED", error instanceof Error ? error.message : String(error));
@@ -320,6 +323,8 @@ export class SshConnector {
       auth = this.authOfStored(request.credentialRefId);
       if (!auth) fail("SECRET_NOT_FOUND", { id: request.credentialRefId });
     } else {
+      // A key its passphrase does not open is refused here, so the prompt stays open for another try.
+      if (request.credential?.kind === "private_key") refuseKeyThatDoesNotOpen(request.credential.privateKey, request.credential.passphrase);
       auth = authOfCredential(request.credential!, this.options.env);
     }
     return new Promise((resolve, reject) => {
@@ -352,8 +357,11 @@ export class SshConnector {
       storeTrust: false,
       mayAskCredential: false,
       onStage: progress,
+      onPromptWait: (ms) => (waited += ms),
     };
-    const duration = () => Math.max(0, Date.now() - started);
+    // The connection's own time: reading and answering the host-key prompt is the user's, not the network's.
+    let waited = 0;
+    const duration = () => Math.max(0, Date.now() - started - waited);
     progress("connecting", "running", `Connecting to ${request.hostname}:${request.port}`);
     try {
       const hop: Hop = {
@@ -663,6 +671,7 @@ export class SshConnector {
       status: verdict.status,
       ...(verdict.status === "changed" ? { knownFingerprint: fingerprintOf(verdict.known.blob) } : {}),
     };
+    const asked = Date.now();
     const outcome = await new Promise<"confirm" | "reject" | "lapse">((resolve) => {
       const decide = (decision: "confirm" | "reject" | "lapse") => {
         clearTimeout(timer);
@@ -678,6 +687,7 @@ export class SshConnector {
       this.hostKeyPrompts.set(requestId, { event, waiter, decide });
       this.raise({ kind: "host-key-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
     });
+    waiter.onPromptWait?.(Date.now() - asked);
     if (outcome === "lapse") return new SshFailure("HOST_KEY_UNKNOWN");
     if (outcome === "reject") return new SshFailure("HOST_KEY_REJECTED");
     if (waiter.storeTrust) hostKeys.trust(hop.hostname, hop.port, key);
