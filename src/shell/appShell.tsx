@@ -18,6 +18,7 @@ import { AI_MODULE, SETTINGS_MODULE, type ModuleDescriptor } from "./moduleStore
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
 import { OPERATIONS_MODULE_LINE } from "../operations/operationsModuleLine";
+import { SettingsModulePage } from "../settings/page";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./newTabLauncherDialog";
 import { createAccountSecurityWorkflow, createOpenSettingsWorkflow, type AgentSettingsTab, type SettingsNavigationTarget } from "./settingsWorkflows";
 import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
@@ -30,7 +31,7 @@ import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
 
 // Each subsystem's page, one line each as it lands.
-const MODULE_PAGES: ModulePageComponents = { operations: OPERATIONS_MODULE_LINE };
+const MODULE_PAGES: ModulePageComponents = { operations: OPERATIONS_MODULE_LINE, settings: SettingsModulePage };
 
 export interface AppShellProps {
   onOpenOnboarding?: () => void;
