@@ -123,7 +123,7 @@ function SettingsPageContent({ active = true, navigationTarget, views, ...inputs
     const content = contentRef.current;
     const view = viewRef.current;
     if (!content || !view) return;
-    const selector = `[data-setting-id="${CSS.escape(displayedTarget.id)}"]`;
+    const selector = `[data-setting-id="${displayedTarget.id.replace(/["\\]/g, "\\$&")}"]`;
     const reveal = () => {
       const row = view.querySelector<HTMLElement>(selector);
       if (!row) return false;
