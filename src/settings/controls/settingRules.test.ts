@@ -45,7 +45,7 @@ describe("draft book", () => {
     const newer = book.begin({ "tabs.showIcons": false });
     const older = newer - 1;
     book.settle({ "tabs.showIcons": false }, newer, { status: "conflict" });
-    expect(book.state.failure).toMatchObject({ code: "CONFLICT", generation: newer });
+    expect(book.state.failure).toEqual({ path: "tabs.showIcons", generation: newer, code: "CONFLICT", params: { id: "tabs.showIcons" } });
     // A late answer of an older change set never hides the newer failure.
     book.settle({ "tabs.widthMode": "fit" }, older, { status: "failed", code: "INTERNAL_ERROR" });
     expect(book.state.failure).toMatchObject({ code: "CONFLICT" });

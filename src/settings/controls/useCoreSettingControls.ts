@@ -61,9 +61,10 @@ export function createDraftBook() {
         return state;
       }
       const code = result.status === "failed" ? result.code : "CONFLICT";
-      const params = result.status === "failed" ? result.params : undefined;
       const path = paths.find((candidate) => newest[candidate] === generation);
       if (path === undefined) return state;
+      // A conflict names what another writer changed; here that is the setting this change set was for.
+      const params = result.status === "failed" ? result.params : { id: path };
       if (state.failure && state.failure.generation > generation) return state;
       state = { ...state, failure: params ? { path, generation, code, params } : { path, generation, code } };
       return state;
