@@ -31,7 +31,7 @@ class SettingsPageObject {
     return this.page.locator(`[data-setting-id="${settingId}"]`);
   }
   async openFromLauncher() {
-    await this.page.getByRole("button", { name: /New tab|新标签/ }).click();
+    await this.page.getByRole("button", { name: /^(New tab|新建标签页)$/ }).click();
     await this.page.locator('[data-launcher-command-id="settings.open"]').click();
     await this.root.waitFor();
   }
@@ -266,4 +266,82 @@ describe("the settings page over the real stand-in", () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  const COMBINATIONS = [
+    ["light", "en-US"],
+    ["dark", "en-US"],
+    ["light", "zh-CN"],
+    ["dark", "zh-CN"],
+  ] as const;
+  for (const [theme, locale] of COMBINATIONS) {
+    it(`draws every section, the search, the pickers, a custom palette, a failure and the narrow layout (${theme}, ${locale})`, async () => {
+      await storeSettings({
+        ...BASE,
+        "appearance.locale": locale,
+        "appearance.theme": theme,
+        "terminal.theme": { mode: "preset", preset: "nord" },
+        "terminal.font.family": "DejaVu Sans Mono",
+      });
+      const { page, errors, settings, close } = await openShell(theme);
+      const shot = async (name: string) => {
+        // Pictures of the settled page, not of a press or an opening still in motion.
+        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"), undefined, { timeout: 2000 }).catch(() => undefined);
+        await page.screenshot({ path: `${SHOTS}/${name}-${theme}-${locale}.png` });
+      };
+      await settings.openFromLauncher();
+      await shot("appearance");
+      for (const section of ["workspace", "terminal", "system"]) {
+        await settings.choose(section);
+        await shot(section);
+      }
+      await settings.choose("terminal");
+      await page.locator('[data-ai-id="settings.terminal-theme.preset.item"][data-ai-key="nord"][aria-checked="true"]').scrollIntoViewIfNeeded();
+      await shot("terminal-theme-swatches");
+
+      await settings.search(locale === "en-US" ? "font" : "字体");
+      await settings.popup.locator('[data-ai-id="settings.search.item"]').first().waitFor();
+      await shot("search-results");
+      await settings.searchInput.fill("zzzz-nothing");
+      await settings.popup.locator('[data-ai-id="settings.search.empty"]').waitFor();
+      await shot("search-empty");
+      await settings.clearSearch();
+
+      await settings.choose("appearance");
+      await settings.row("setting-appearance-fontFamily").locator('[data-ai-id="settings.appearance.font-family.trigger"]').click();
+      await page.locator('[data-ai-id="settings.appearance.font-family.option"][data-ai-key="DejaVu Sans"]').waitFor();
+      await shot("font-picker");
+      await page.keyboard.press("Escape");
+      await page.locator('[data-ai-id="settings.appearance.font-family.menu"]').waitFor({ state: "detached" });
+
+      if (theme === "dark") {
+        await page.locator('[data-ai-id="settings.appearance.theme-color.custom.switch"]').click();
+        await page.locator('[data-ai-id="settings.appearance.theme-color.picker.field"]').first().waitFor();
+        await page.locator('[data-ai-id="settings.appearance.theme-color.picker.field"]').last().scrollIntoViewIfNeeded();
+        await shot("custom-palette");
+        await page.locator('[data-ai-id="settings.appearance.theme-color.restore.button"]').click();
+        await page.locator('[data-ai-id="settings.appearance.theme-color.picker.field"]').first().waitFor({ state: "detached" });
+      }
+
+      // A cleared number reads as 0, which the store refuses for the font size: the banner tells it.
+      await settings.choose("terminal");
+      const size = settings.row("setting-terminal-font-size").locator("input");
+      await size.fill("");
+      await size.press("Tab");
+      await page.locator('[data-ai-id="settings.core.error"]').waitFor();
+      await page.locator('[data-ai-id="settings.core.error"]').scrollIntoViewIfNeeded();
+      await shot("error-banner");
+
+      await settings.choose("backup");
+      await page.locator('[data-settings-section="backup"] [role="alert"]').waitFor();
+      await shot("empty-slot");
+
+      await page.setViewportSize({ width: 700, height: 760 });
+      await settings.choose("appearance");
+      const columns = await settings.root.evaluate((root) => getComputedStyle(root).gridTemplateColumns.split(" ").length);
+      expect(columns).toBe(1);
+      await shot("stacked");
+      expect(errors).toEqual([]);
+      await close();
+    });
+  }
 });

@@ -82,6 +82,8 @@ describe("setting rules", () => {
     ["/bin/bash", "", undefined, true],
     ["/bin/bash", "/bin/zsh", "/bin/zsh", true],
     [undefined, "", undefined, false],
+    [null, "", undefined, false],
+    [null, "/bin/sh", "/bin/sh", true],
   ])("commits %j typed as %j as %j (changed %s)", (current, text, value, changed) => {
     expect(readCommittedValue(current, text)).toEqual({ value, changed });
   });

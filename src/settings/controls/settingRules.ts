@@ -39,7 +39,9 @@ export function readCommittedValue(current: unknown, text: string): { value: unk
   let value: unknown;
   if (typeof current === "number") value = Number(text.trim() === "" ? 0 : text);
   else value = text === "" ? undefined : text;
-  return { value, changed: !Object.is(value, current) };
+  // An empty field over a setting that holds nothing is no change.
+  const nothing = (candidate: unknown) => candidate === undefined || candidate === null;
+  return { value, changed: !Object.is(value, current) && !(nothing(value) && nothing(current)) };
 }
 
 /** An array input's text as its items: split at ",", trimmed, empty pieces dropped. */
