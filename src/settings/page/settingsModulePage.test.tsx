@@ -145,8 +145,10 @@ describe("settings page search", () => {
     await renderPage();
     vi.useFakeTimers();
     const row = () => document.querySelector<HTMLElement>('[data-setting-id="setting-terminal-font-size"]');
+    expect(searchInput().getAttribute("aria-expanded")).toBe("false");
     searchAndSelect("font size", "Terminal font size");
     expect(displayed()).toBe("terminal");
+    expect(searchInput().getAttribute("aria-expanded")).toBe("false");
     expect(row()!.getAttribute("data-search-target")).toBe("true");
     expect(document.activeElement).toBe(row());
     expect(searchInput().value).toBe("");
@@ -167,6 +169,25 @@ describe("settings page search", () => {
     searchAndSelect("software updates", "Software updates");
     expect(displayed()).toBe("about");
     expect(document.querySelector("[data-search-target]")).toBeNull();
+  });
+
+  it("opens the results only for a query with text, keeps them while the focus is in the popup, closes them on leaving", async () => {
+    await renderPage();
+    const popup = () => document.querySelector('[data-ai-id="settings.search.list"]');
+    act(() => searchInput().focus());
+    fireEvent.change(searchInput(), { target: { value: "   " } });
+    expect(popup()).toBeNull();
+    fireEvent.change(searchInput(), { target: { value: "zzzz" } });
+    expect(popup()?.querySelector('[data-ai-id="settings.search.empty"]')?.textContent).toBe("No related settings found");
+    expect(searchInput().getAttribute("aria-expanded")).toBe("true");
+
+    fireEvent.change(searchInput(), { target: { value: "lock" } });
+    const item = popup()!.querySelector<HTMLElement>('[data-ai-id="settings.search.item"]')!;
+    item.tabIndex = -1;
+    act(() => item.focus());
+    expect(popup()).not.toBeNull();
+    act(() => document.querySelector<HTMLElement>('[data-ai-id="settings.navigation.item"]')!.focus());
+    expect(popup()).toBeNull();
   });
 
   it("takes Ctrl+K to the search only while the page is shown", async () => {

@@ -71,6 +71,11 @@ export const SettingsSearch = forwardRef<SettingsSearchHandle, SettingsSearchPro
 
   useImperativeHandle(ref, () => ({ focus: () => inputRef.current?.focus() }), []);
 
+  // The command list marks its input expanded always; this one is expanded only while its results show.
+  useLayoutEffect(() => {
+    inputRef.current?.setAttribute("aria-expanded", open ? "true" : "false");
+  });
+
   const place = useCallback(() => {
     const anchor = rootRef.current?.querySelector<HTMLElement>('[data-slot="command-input-wrapper"]');
     if (!anchor) return;
@@ -168,7 +173,6 @@ export const SettingsSearch = forwardRef<SettingsSearchHandle, SettingsSearchPro
           data-ai-id="settings.search.input"
           placeholder={label}
           aria-label={label}
-          aria-expanded={open}
           value={query}
           onValueChange={onQueryChange}
         />
