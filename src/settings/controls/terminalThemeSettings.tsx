@@ -30,8 +30,10 @@ export function TerminalThemeSettings({ settingId, theme, t, onChange }: Termina
       </SettingsRow>
       {!following && (
         <section data-ai-id="settings.terminal-theme.custom.section" data-testid={getSettingDomId("terminal.theme.custom")} className="settings-terminal-theme-custom">
-          <div className="settings-row-title">{title}</div>
-          <div className="settings-row-description">{t("terminalTheme.custom.description")}</div>
+          <div className="settings-row-text">
+            <div className="settings-row-title">{title}</div>
+            <div className="settings-row-description">{t("terminalTheme.custom.description")}</div>
+          </div>
           <ColorSwatchGroup aria-label={title} className="settings-terminal-swatches">
             {TERMINAL_THEME_OPTIONS.map((option) => {
               const selected = theme.mode === "preset" && theme.preset === option.id;
