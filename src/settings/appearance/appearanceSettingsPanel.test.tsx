@@ -1,9 +1,8 @@
 import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { stubElementLayout } from "../../test/jsdomLayout";
-import { applyCoreSettingsChanges } from "../coreSettingsChanges";
-import { DEFAULT_CORE_SETTINGS } from "../coreSettingsSchema";
-import { ok, renderSettings } from "../testing/renderSettings";
+import { stubElementLayout } from "../../testing/jsdomLayout";
+import { applyCoreSettingsChanges, DEFAULT_CORE_SETTINGS } from "../../contract";
+import { ok, renderSettings } from "../../testing/renderSettings";
 import type { SettingsT } from "../controls/settingsText";
 import { AppearanceSettingsPanel } from "./appearanceSettingsPanel";
 import { createThemeFamilyChanges } from "./themeFamilyChanges";

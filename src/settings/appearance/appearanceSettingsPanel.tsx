@@ -1,15 +1,14 @@
 import { useRef, useState } from "react";
-import { presentAppError, toAppErrorCode } from "../../contract";
+import { presentAppError, toAppErrorCode, DEFAULT_THEME_FAMILY } from "../../contract";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui";
 import { FontFamilyPicker, type SystemFontsGateway } from "../controls/fontFamilyPicker";
 import { SettingsErrorBanner } from "../controls/settingsErrorBanner";
 import type { SettingsT } from "../controls/settingsText";
 import { useCoreSettingControls } from "../controls/useCoreSettingControls";
-import { SettingsCard, SettingsRow } from "../page/settingsCard";
+import { SettingsCard, SettingsRow } from "../controls/settingsCard";
 import { getSettingDomId, SELECT_OPTIONS } from "../settingsCatalog";
 import { getAppearanceAssetsGateway } from "../settingsGateway";
 import { getThemeColorPreset } from "../themeColorPresets";
-import { DEFAULT_THEME_FAMILY } from "../themeVocabulary";
 import { ThemeChoiceControl, type ThemeChoice } from "./themeChoiceControl";
 import { ThemeColorSection } from "./themeColorSection";
 import { createThemeFamilyChanges } from "./themeFamilyChanges";

@@ -2,7 +2,7 @@ import { CheckIcon } from "lucide-react";
 import { Button, Switch } from "../../ui";
 import { ColorSwatchGroup, ColorSwatchItem } from "../controls/colorSwatch";
 import type { SettingsT } from "../controls/settingsText";
-import { SettingsAnchor, SettingsCard, SettingsRow } from "../page/settingsCard";
+import { SettingsAnchor, SettingsCard, SettingsRow } from "../controls/settingsCard";
 import { getSettingDomId } from "../settingsCatalog";
 import { getThemeColorPresets } from "../themeColorPresets";
 import { ColorField } from "./colorField";

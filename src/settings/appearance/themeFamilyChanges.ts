@@ -1,4 +1,4 @@
-import type { CoreSettingsChanges } from "../coreSettingsChanges";
+import type { CoreSettingsChanges } from "../../contract";
 import { getThemeColorFamily } from "../themeColorPresets";
 
 export const THEME_MODES = ["light", "dark"] as const;

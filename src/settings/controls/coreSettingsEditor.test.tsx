@@ -2,10 +2,9 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { toastApi } from "../../ui";
-import { stubElementLayout } from "../../test/jsdomLayout";
-import { renderSettings, failure, ok } from "../testing/renderSettings";
-import { applyCoreSettingsChanges } from "../coreSettingsChanges";
-import { DEFAULT_CORE_SETTINGS } from "../coreSettingsSchema";
+import { stubElementLayout } from "../../testing/jsdomLayout";
+import { renderSettings, failure, ok } from "../../testing/renderSettings";
+import { applyCoreSettingsChanges, DEFAULT_CORE_SETTINGS } from "../../contract";
 import type { SettingsT } from "./settingsText";
 import { CoreSettingsEditor } from "./coreSettingsEditor";
 

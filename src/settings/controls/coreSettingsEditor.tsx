@@ -1,6 +1,6 @@
 import { Fragment, useMemo } from "react";
 import { FieldGroup } from "../../ui";
-import { SettingsCard } from "../page/settingsCard";
+import { SettingsCard } from "./settingsCard";
 import { getCoreSettingsForSection, type SettingsSectionId } from "../settingsCatalog";
 import { changesForSetting, groupDescriptors } from "./settingRules";
 import { SettingControl, type TerminalShellChoices } from "./settingControl";

@@ -2,9 +2,9 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { AppResult } from "../../contract";
-import { stubElementLayout } from "../../test/jsdomLayout";
-import { deferred } from "../../test/deferred";
-import { failure, ok, renderSettings } from "../testing/renderSettings";
+import { stubElementLayout } from "../../testing/jsdomLayout";
+import { deferred } from "../../testing/deferred";
+import { failure, ok, renderSettings } from "../../testing/renderSettings";
 import { FontFamilyPicker, type SystemFontsGateway } from "./fontFamilyPicker";
 import type { SettingsT } from "./settingsText";
 

@@ -17,3 +17,13 @@ export { TerminalThemeSettings, type TerminalThemeSettingsProps } from "./termin
 export { getTerminalThemeAfterFollowAppChange, TERMINAL_THEME_OPTIONS, type TerminalThemeOption } from "./terminalThemeOptions";
 export { filterMonospaceFonts, quotedFontFamily } from "./monospaceFonts";
 export { FontFamilyPicker, type FontFamilyPickerProps, type FontListState, type SystemFontsGateway } from "./fontFamilyPicker";
+export {
+  SettingsAnchor,
+  SettingsCard,
+  SettingsRow,
+  SettingsTargetContext,
+  SettingsTargetProvider,
+  useSettingsTarget,
+  type SettingsCardProps,
+  type SettingsRowProps,
+} from "./settingsCard";

@@ -14,9 +14,9 @@ import {
   Switch,
   useToast,
 } from "../../ui";
-import { SettingsRow } from "../page/settingsCard";
+import { SettingsRow } from "./settingsCard";
 import { SELECT_OPTIONS, type SettingDescriptor } from "../settingsCatalog";
-import type { TerminalTheme } from "../themeVocabulary";
+import type { TerminalTheme } from "../../contract";
 import { getAppearanceAssetsGateway } from "../settingsGateway";
 import { FontFamilyPicker } from "./fontFamilyPicker";
 import { AUTO_LOCK_PATH, isValidAutoLockText, parseListText, readCommittedValue } from "./settingRules";

@@ -1,4 +1,4 @@
-import type { CoreSettingsChanges } from "../coreSettingsChanges";
+import type { CoreSettingsChanges } from "../../contract";
 import type { SettingDescriptor } from "../settingsCatalog";
 
 export const AUTO_LOCK_PATH = "security.autoLockSeconds";

@@ -1,6 +1,5 @@
 import { AlertTriangle } from "lucide-react";
-import { presentAppError, toAppErrorCode, type AppErrorParams } from "../../contract";
-import { isCoreSettingPath } from "../coreSettingPaths";
+import { presentAppError, toAppErrorCode, type AppErrorParams, isCoreSettingPath } from "../../contract";
 import type { SettingsT } from "./settingsText";
 
 /** One settings failure, told through the application's error presentation. */

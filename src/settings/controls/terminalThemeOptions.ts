@@ -1,4 +1,4 @@
-import type { TerminalTheme, TerminalThemePreset } from "../themeVocabulary";
+import type { TerminalTheme, TerminalThemePreset } from "../../contract";
 
 export interface TerminalThemeOption {
   id: TerminalThemePreset;

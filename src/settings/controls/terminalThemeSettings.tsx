@@ -1,8 +1,8 @@
 import { CheckIcon } from "lucide-react";
 import { Switch } from "../../ui";
-import { SettingsRow } from "../page/settingsCard";
+import { SettingsRow } from "./settingsCard";
 import { getSettingDomId } from "../settingsCatalog";
-import type { TerminalTheme } from "../themeVocabulary";
+import type { TerminalTheme } from "../../contract";
 import { ColorSwatchGroup, ColorSwatchItem } from "./colorSwatch";
 import type { SettingsT } from "./settingsText";
 import { getTerminalThemeAfterFollowAppChange, TERMINAL_THEME_OPTIONS } from "./terminalThemeOptions";

@@ -1,8 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { AppErrorParams } from "../../contract";
-import { getAtSettingsPath } from "../coreSettingPaths";
-import type { CoreSettingsChanges, CoreSettingsSnapshot } from "../coreSettingsChanges";
-import type { CoreSettings } from "../coreSettingsSchema";
+import { type AppErrorParams, getAtSettingsPath, type CoreSettingsChanges, type CoreSettingsSnapshot, type CoreSettings } from "../../contract";
 import { useCoreSettingsState, useCoreSettingsStore } from "../coreSettingsRuntime";
 import type { CoreSettingsLoad, CoreSettingsSaveResult } from "../coreSettingsStore";
 

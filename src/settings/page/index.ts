@@ -1,5 +1,5 @@
 export { SEARCH_TARGET_HIGHLIGHT_MS, SECTION_ICONS, SettingsModulePage, type SettingsModulePageProps } from "./settingsModulePage";
-export { SettingsAnchor, SettingsCard, SettingsRow, SettingsTargetContext, SettingsTargetProvider, useSettingsTarget, type SettingsCardProps, type SettingsRowProps } from "./settingsCard";
+export { SettingsAnchor, SettingsCard, SettingsRow, SettingsTargetContext, SettingsTargetProvider, useSettingsTarget, type SettingsCardProps, type SettingsRowProps } from "../controls/settingsCard";
 export { OnboardingReplaySetting, SettingsSection, type SettingsSectionInputs, type SettingsSectionProps } from "./settingsSection";
 export { SETTINGS_SECTION_VIEWS, type AccountSecuritySectionContext, type SettingsSectionViewSlots } from "./settingsSectionViews";
 export {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { stubElementLayout } from "../../test/jsdomLayout";
-import { renderSettings } from "../testing/renderSettings";
+import { stubElementLayout } from "../../testing/jsdomLayout";
+import { renderSettings } from "../../testing/renderSettings";
 import { SEARCH_TARGET_HIGHLIGHT_MS, SettingsModulePage, type SettingsModulePageProps } from "./settingsModulePage";
 import type { AccountSecurityActions, SettingsNavigationTarget } from "./settingsNavigation";
 import type { SettingsSectionViewSlots } from "./settingsSectionViews";

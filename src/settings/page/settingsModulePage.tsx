@@ -4,7 +4,7 @@ import { Button, CommonUIOverlayScope } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { SettingsT } from "../controls/settingsText";
 import { SETTINGS_SEARCH_CATALOG, SETTINGS_SECTION_IDS, type SettingsSectionId } from "../settingsCatalog";
-import { SettingsTargetProvider } from "./settingsCard";
+import { SettingsTargetProvider } from "../controls/settingsCard";
 import { resolveActiveTarget, type SettingsNavigationTarget } from "./settingsNavigation";
 import { SettingsSearch, type SettingsSearchHandle } from "./settingsSearch";
 import { createSettingsSearchIndex, searchSettings, type SettingsSearchEntry } from "./settingsSearchIndex";

@@ -7,7 +7,7 @@ import { CoreSettingsEditor } from "../controls/coreSettingsEditor";
 import type { TerminalShellChoices } from "../controls/settingControl";
 import type { SettingsT } from "../controls/settingsText";
 import type { SettingsSectionId } from "../settingsCatalog";
-import { SettingsCard, SettingsRow } from "./settingsCard";
+import { SettingsCard, SettingsRow } from "../controls/settingsCard";
 import type { AccountSecurityActions, AgentSettingsPanelProps, SettingsNavigationTarget } from "./settingsNavigation";
 import { SETTINGS_SECTION_VIEWS, type SettingsSectionViewSlots } from "./settingsSectionViews";
 
