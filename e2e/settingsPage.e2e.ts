@@ -285,7 +285,7 @@ describe("the settings page over the real stand-in", () => {
       const { page, errors, settings, close } = await openShell(theme);
       const shot = async (name: string) => {
         // Pictures of the settled page, not of a press or an opening still in motion.
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"), undefined, { timeout: 2000 }).catch(() => undefined);
+        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 }).catch(() => undefined);
         await page.screenshot({ path: `${SHOTS}/${name}-${theme}-${locale}.png` });
       };
       await settings.openFromLauncher();
