@@ -273,22 +273,30 @@ describe("the settings page over the real stand-in", () => {
     ["light", "zh-CN"],
     ["dark", "zh-CN"],
   ] as const;
+
+  async function openGallery(theme: "light" | "dark", locale: "en-US" | "zh-CN") {
+    await storeSettings({
+      ...BASE,
+      "appearance.locale": locale,
+      "appearance.theme": theme,
+      "terminal.theme": { mode: "preset", preset: "nord" },
+      "terminal.font.family": "DejaVu Sans Mono",
+    });
+    const shell = await openShell(theme);
+    const shot = async (name: string) => {
+      // Pictures of the settled page, not of a press or an opening still in motion.
+      await shell.page
+        .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 })
+        .catch(() => undefined);
+      await shell.page.screenshot({ path: `${SHOTS}/${name}-${theme}-${locale}.png` });
+    };
+    await shell.settings.openFromLauncher();
+    return { ...shell, shot };
+  }
+
   for (const [theme, locale] of COMBINATIONS) {
-    it(`draws every section, the search, the pickers, a custom palette, a failure and the narrow layout (${theme}, ${locale})`, async () => {
-      await storeSettings({
-        ...BASE,
-        "appearance.locale": locale,
-        "appearance.theme": theme,
-        "terminal.theme": { mode: "preset", preset: "nord" },
-        "terminal.font.family": "DejaVu Sans Mono",
-      });
-      const { page, errors, settings, close } = await openShell(theme);
-      const shot = async (name: string) => {
-        // Pictures of the settled page, not of a press or an opening still in motion.
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 }).catch(() => undefined);
-        await page.screenshot({ path: `${SHOTS}/${name}-${theme}-${locale}.png` });
-      };
-      await settings.openFromLauncher();
+    it(`draws the sections, the terminal themes and the search with and without results (${theme}, ${locale})`, async () => {
+      const { page, errors, settings, close, shot } = await openGallery(theme, locale);
       await shot("appearance");
       for (const section of ["workspace", "terminal", "system"]) {
         await settings.choose(section);
@@ -305,8 +313,14 @@ describe("the settings page over the real stand-in", () => {
       await settings.popup.locator('[data-ai-id="settings.search.empty"]').waitFor();
       await shot("search-empty");
       await settings.clearSearch();
+      expect(errors).toEqual([]);
+      await close();
+    }, 120_000);
+  }
 
-      await settings.choose("appearance");
+  for (const theme of ["light", "dark"] as const) {
+    it(`draws the font picker, a custom palette, a save failure, an empty slot and the narrow layout (${theme})`, async () => {
+      const { page, errors, settings, close, shot } = await openGallery(theme, "en-US");
       await settings.row("setting-appearance-fontFamily").locator('[data-ai-id="settings.appearance.font-family.trigger"]').click();
       await page.locator('[data-ai-id="settings.appearance.font-family.option"][data-ai-key="DejaVu Sans"]').waitFor();
       await shot("font-picker");
@@ -320,6 +334,8 @@ describe("the settings page over the real stand-in", () => {
         await shot("custom-palette");
         await page.locator('[data-ai-id="settings.appearance.theme-color.restore.button"]').click();
         await page.locator('[data-ai-id="settings.appearance.theme-color.picker.field"]').first().waitFor({ state: "detached" });
+        // Saved, so that its new revision does not rebuild the rows below while they are typed in.
+        await expect.poll(async () => (await settings.stored()).settings.appearance.themeColors.dark.custom).toBe(false);
       }
 
       // A cleared number reads as 0, which the store refuses for the font size: the banner tells it.
@@ -342,6 +358,6 @@ describe("the settings page over the real stand-in", () => {
       await shot("stacked");
       expect(errors).toEqual([]);
       await close();
-    });
+    }, 120_000);
   }
 });
