@@ -5,9 +5,8 @@ import type { ReactNode } from "react";
 import { type AppResult, applyCoreSettingsChanges, type CoreSettingsChanges, type CoreSettingsSnapshot, DEFAULT_CORE_SETTINGS } from "../contract";
 import { CommonUIProvider } from "../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
-import type { SettingsT } from "../settings/controls/settingsText";
-import { CoreSettingsRuntimeProvider } from "../settings/coreSettingsRuntime";
-import { CORE_SETTINGS_SAVE_DEBOUNCE_MS, createCoreSettingsStore } from "../settings/coreSettingsStore";
+import type { SettingsT } from "../settings/controls";
+import { CoreSettingsRuntimeProvider, CORE_SETTINGS_SAVE_DEBOUNCE_MS, createCoreSettingsStore } from "../settings";
 import { fakeCoreSettingsGateway } from "./settingsGateway";
 
 const runtimes: Partial<Record<string, I18nRuntime>> = {};

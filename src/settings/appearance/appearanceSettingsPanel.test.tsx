@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { stubElementLayout } from "../../testing/jsdomLayout";
 import { applyCoreSettingsChanges, DEFAULT_CORE_SETTINGS } from "../../contract";
 import { ok, renderSettings } from "../../testing/renderSettings";
-import type { SettingsT } from "../controls/settingsText";
+import type { SettingsT } from "../controls";
 import { AppearanceSettingsPanel } from "./appearanceSettingsPanel";
 import { createThemeFamilyChanges } from "./themeFamilyChanges";
 

@@ -1,11 +1,7 @@
 import { useRef, useState } from "react";
 import { presentAppError, toAppErrorCode, DEFAULT_THEME_FAMILY } from "../../contract";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui";
-import { FontFamilyPicker, type SystemFontsGateway } from "../controls/fontFamilyPicker";
-import { SettingsErrorBanner } from "../controls/settingsErrorBanner";
-import type { SettingsT } from "../controls/settingsText";
-import { useCoreSettingControls } from "../controls/useCoreSettingControls";
-import { SettingsCard, SettingsRow } from "../controls/settingsCard";
+import { FontFamilyPicker, type SystemFontsGateway, SettingsErrorBanner, type SettingsT, useCoreSettingControls, SettingsCard, SettingsRow } from "../controls";
 import { getSettingDomId, SELECT_OPTIONS } from "../settingsCatalog";
 import { getAppearanceAssetsGateway } from "../settingsGateway";
 import { getThemeColorPreset } from "../themeColorPresets";

@@ -1,6 +1,6 @@
 import { MonitorIcon, MoonIcon, SunIcon } from "lucide-react";
 import { SliderTabs, SliderTabsList, SliderTabsTrigger } from "../../ui";
-import type { SettingsT } from "../controls/settingsText";
+import type { SettingsT } from "../controls";
 
 const CHOICES = [
   { value: "light", icon: SunIcon },

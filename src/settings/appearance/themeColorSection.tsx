@@ -1,8 +1,6 @@
 import { CheckIcon } from "lucide-react";
 import { Button, Switch } from "../../ui";
-import { ColorSwatchGroup, ColorSwatchItem } from "../controls/colorSwatch";
-import type { SettingsT } from "../controls/settingsText";
-import { SettingsAnchor, SettingsCard, SettingsRow } from "../controls/settingsCard";
+import { ColorSwatchGroup, ColorSwatchItem, type SettingsT, SettingsAnchor, SettingsCard, SettingsRow } from "../controls";
 import { getSettingDomId } from "../settingsCatalog";
 import { getThemeColorPresets } from "../themeColorPresets";
 import { ColorField } from "./colorField";

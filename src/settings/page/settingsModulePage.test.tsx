@@ -153,11 +153,17 @@ describe("settings page search", () => {
     expect(document.activeElement).toBe(row());
     expect(searchInput().value).toBe("");
 
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     searchAndSelect("font size", "Terminal font size");
-    act(() => vi.advanceTimersByTime(SEARCH_TARGET_HIGHLIGHT_MS - 100));
+    act(() => {
+      vi.advanceTimersByTime(SEARCH_TARGET_HIGHLIGHT_MS - 100);
+    });
     expect(row()!.getAttribute("data-search-target")).toBe("true");
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(row()!.hasAttribute("data-search-target")).toBe(false);
   });
 

@@ -2,9 +2,8 @@ import { Bot, CloudIcon, InfoIcon, LayoutDashboardIcon, PaletteIcon, ShieldCheck
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Button, CommonUIOverlayScope } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { SettingsT } from "../controls/settingsText";
+import { type SettingsT, SettingsTargetProvider } from "../controls";
 import { SETTINGS_SEARCH_CATALOG, SETTINGS_SECTION_IDS, type SettingsSectionId } from "../settingsCatalog";
-import { SettingsTargetProvider } from "../controls/settingsCard";
 import { resolveActiveTarget, type SettingsNavigationTarget } from "./settingsNavigation";
 import { SettingsSearch, type SettingsSearchHandle } from "./settingsSearch";
 import { createSettingsSearchIndex, searchSettings, type SettingsSearchEntry } from "./settingsSearchIndex";
@@ -75,7 +74,6 @@ function SettingsPageContent({ active = true, navigationTarget, views, ...inputs
         },
         language,
       ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [language, translate],
   );
   const results = useMemo(() => searchSettings(index, query), [index, query]);

@@ -2,7 +2,7 @@ import { ArrowRightIcon } from "lucide-react";
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from "../../ui";
-import type { SettingsT } from "../controls/settingsText";
+import type { SettingsT } from "../controls";
 import {
   POPUP_GAP,
   POPUP_MIN_HEIGHT,

@@ -1,13 +1,9 @@
 import { AlertTriangle } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button } from "../../ui";
-import { AppearanceSettingsPanel } from "../appearance/appearanceSettingsPanel";
-import type { ThemeChoice } from "../appearance/themeChoiceControl";
-import { CoreSettingsEditor } from "../controls/coreSettingsEditor";
-import type { TerminalShellChoices } from "../controls/settingControl";
-import type { SettingsT } from "../controls/settingsText";
+import { AppearanceSettingsPanel, type ThemeChoice } from "../appearance";
+import { CoreSettingsEditor, type TerminalShellChoices, type SettingsT, SettingsCard, SettingsRow } from "../controls";
 import type { SettingsSectionId } from "../settingsCatalog";
-import { SettingsCard, SettingsRow } from "../controls/settingsCard";
 import type { AccountSecurityActions, AgentSettingsPanelProps, SettingsNavigationTarget } from "./settingsNavigation";
 import { SETTINGS_SECTION_VIEWS, type SettingsSectionViewSlots } from "./settingsSectionViews";
 

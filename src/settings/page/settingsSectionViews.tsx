@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { SettingsT } from "../controls/settingsText";
+import type { SettingsT } from "../controls";
 import type { AccountSecurityActions, AgentSettingsPanelProps } from "./settingsNavigation";
 
 /** What the account-security section's view is given. */
