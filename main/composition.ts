@@ -2,7 +2,11 @@ import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { createAuditLog, type AuditLog } from "./audit/auditLog";
+import { createAuditRecorder, type AuditRecorder } from "./audit/auditRecorder";
+import { IPC } from "../src/contract";
 import { serveAccount } from "./namespaces/account";
+import { serveAudit } from "./namespaces/audit";
 import { serveAi } from "./namespaces/ai";
 import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
@@ -66,8 +70,14 @@ export interface StandInServices {
   readonly home: string;
   /** This machine's login, which OpenSSH uses for a host that names no user. */
   readonly localUser: string;
+  /** The append-only record of what was done, and who did it. */
+  readonly auditLog: AuditLog;
+  /** Writes the audit log: every audited call, and what services do without one. */
+  readonly audit: AuditRecorder;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
+  /** Undoes the services' own subscriptions to each other. */
+  readonly unwire: () => void;
 }
 
 export interface ServiceOptions {
@@ -124,7 +134,36 @@ export function createServices(options: ServiceOptions): StandInServices {
       return choice.status === "chosen" ? [choice.path] : null;
     },
   });
-  const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
+  const localUser = os.userInfo().username;
+  const auditLog = createAuditLog(store.db);
+  const audit = createAuditRecorder({
+    log: auditLog,
+    localUser,
+    contexts: {
+      // A host-key decision consumes its prompt: what was trusted or refused is read before the call runs.
+      [IPC.connection.confirmHostKey]: (request) => hostKeyFacts(ssh, request),
+      [IPC.connection.rejectHostKey]: (request) => hostKeyFacts(ssh, request),
+      [IPC.vault.upsertCredential]: (request) => {
+        const id = (request as { id?: string }).id;
+        return { existed: id !== undefined && vault.exists(id) };
+      },
+    },
+  });
+  const stopAuditingConnections = ssh.onEvent((event) => {
+    if (event.kind !== "state-changed") return;
+    audit.connectionStateChanged(event.payload, (sessionId) => {
+      const connection = ssh.listActive().find((candidate) => candidate.sessionId === sessionId);
+      return connection ? { hostId: connection.hostId, ...(connection.usage ? { usage: connection.usage } : {}) } : undefined;
+    });
+  });
+  const idleLock = createIdleLock({
+    state: lock.state,
+    lock: () => {
+      lock.lock();
+      audit.record({ eventType: "lock.lock", actorType: "system", targetType: "lock", resultState: "succeeded", metadata: { reason: "idle" } });
+    },
+    idleSeconds: autoLockSecondsFrom(store.db),
+  });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
   return {
@@ -145,12 +184,16 @@ export function createServices(options: ServiceOptions): StandInServices {
     lock,
     idleLock,
     home: options.home ?? os.homedir(),
-    localUser: os.userInfo().username,
+    localUser,
+    auditLog,
+    audit,
     shutdown: options.shutdown,
+    unwire: stopAuditingConnections,
   };
 }
 
 export async function disposeServices(services: StandInServices): Promise<void> {
+  services.unwire();
   await services.terminal.dispose();
   await services.ssh.dispose();
   services.idleLock.dispose();
@@ -174,6 +217,8 @@ export async function disposeServices(services: StandInServices): Promise<void> 
  */
 export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => Promise<void> {
   const disposers: Array<Dispose | void> = [
+    // Set before any namespace, so every audited call of every namespace is recorded.
+    rpc.observeCalls(services.audit.observer),
     serveApp(rpc, services),
     serveWindowControls(rpc, services),
     serveConnection(rpc, services),
@@ -188,8 +233,16 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHost(rpc, services),
     serveHostImport(rpc, services),
     serveAi(rpc, services),
+    serveAudit(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();
   };
+}
+
+function hostKeyFacts(ssh: SshConnector, request: unknown): Record<string, unknown> | undefined {
+  const prompt = ssh.hostKeyPrompt((request as { requestId: string }).requestId);
+  if (!prompt) return undefined;
+  const { hostId, hostname, algorithm, fingerprint, status, sessionId } = prompt;
+  return { hostId, hostname, algorithm, fingerprint, status, sessionId };
 }

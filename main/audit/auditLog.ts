@@ -1,0 +1,254 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, open } from "node:fs/promises";
+import path from "node:path";
+import type { AuditEventDTO, AuditFilterOptions, ListAuditResult } from "../../src/contract";
+import { fail } from "../rpc";
+import type { Db } from "../store";
+import { containsPattern } from "../store/likePattern";
+
+/** One event as its writer gives it; the log adds the id and the time. */
+export interface AuditEntry {
+  eventType: string;
+  actorType: string;
+  actorId?: string;
+  targetType?: string;
+  targetId?: string;
+  riskLevel?: string;
+  decision?: string;
+  resultState?: string;
+  errorCode?: string;
+  requestId?: string;
+  metadata?: Record<string, unknown>;
+}
+
+/** The filters of a query and an export, as the contract checked them. */
+export interface AuditFilters {
+  eventType?: string;
+  actorType?: string;
+  targetType?: string;
+  targetId?: string;
+  keyword?: string;
+  fromMs?: number;
+  toMs?: number;
+}
+
+export interface AuditQuery extends AuditFilters {
+  limit?: number;
+  offset?: number;
+  order?: "asc" | "desc";
+}
+
+export interface AuditExport {
+  exportId: string;
+  absolutePath: string;
+  path: string;
+  count: number;
+}
+
+export interface AuditLog {
+  /** Appends one event and answers it as stored. */
+  append(entry: AuditEntry): AuditEventDTO;
+  query(query: AuditQuery): ListAuditResult;
+  get(id: string): AuditEventDTO;
+  filterOptions(): AuditFilterOptions;
+  /** Writes every matching event as one JSON line, in time order, into `<data>/exports/`. */
+  exportTo(dataDir: string, filters: AuditFilters): Promise<AuditExport>;
+}
+
+export const DEFAULT_AUDIT_LIMIT = 20;
+export const EXPORTS_DIR = "exports";
+/** Rows read per step of an export: the file is written a step at a time, never held whole. */
+const EXPORT_CHUNK = 2000;
+
+interface AuditRow {
+  seq: number;
+  id: string;
+  event_type: string;
+  actor_type: string;
+  actor_id: string | null;
+  target_type: string | null;
+  target_id: string | null;
+  risk_level: string | null;
+  decision: string | null;
+  result_state: string | null;
+  error_code: string | null;
+  request_id: string | null;
+  metadata: string | null;
+  created_at: number;
+}
+
+const COLUMNS =
+  "seq, id, event_type, actor_type, actor_id, target_type, target_id, risk_level, decision, result_state, error_code, request_id, metadata, created_at";
+
+function toDTO(row: AuditRow): AuditEventDTO {
+  return {
+    id: row.id,
+    eventType: row.event_type,
+    actorType: row.actor_type,
+    ...(row.actor_id !== null ? { actorId: row.actor_id } : {}),
+    ...(row.target_type !== null ? { targetType: row.target_type } : {}),
+    ...(row.target_id !== null ? { targetId: row.target_id } : {}),
+    ...(row.risk_level !== null ? { riskLevel: row.risk_level } : {}),
+    ...(row.decision !== null ? { decision: row.decision } : {}),
+    ...(row.result_state !== null ? { resultState: row.result_state } : {}),
+    ...(row.error_code !== null ? { errorCode: row.error_code } : {}),
+    ...(row.request_id !== null ? { requestId: row.request_id } : {}),
+    ...(row.metadata !== null ? { metadata: JSON.parse(row.metadata) as Record<string, unknown> } : {}),
+    createdAtMs: row.created_at,
+  };
+}
+
+/** The WHERE clause of a set of filters: every value is bound, the keyword's wildcards escaped. */
+function whereOf(filters: AuditFilters): { sql: string; params: Record<string, string | number> } {
+  const clauses: string[] = [];
+  const params: Record<string, string | number> = {};
+  const exact = [
+    ["eventType", "event_type"],
+    ["actorType", "actor_type"],
+    ["targetType", "target_type"],
+    ["targetId", "target_id"],
+  ] as const;
+  for (const [field, column] of exact) {
+    const value = filters[field];
+    if (value === undefined) continue;
+    clauses.push(`${column} = @${field}`);
+    params[field] = value;
+  }
+  if (filters.keyword !== undefined) {
+    // LIKE ignores the case of ASCII letters; the window's search texts are type names, ids and codes.
+    clauses.push(
+      "(event_type LIKE @keyword ESCAPE '\\' OR target_id LIKE @keyword ESCAPE '\\' OR error_code LIKE @keyword ESCAPE '\\' OR metadata LIKE @keyword ESCAPE '\\')",
+    );
+    params.keyword = containsPattern(filters.keyword);
+  }
+  if (filters.fromMs !== undefined) {
+    clauses.push("created_at >= @fromMs");
+    params.fromMs = filters.fromMs;
+  }
+  if (filters.toMs !== undefined) {
+    clauses.push("created_at <= @toMs");
+    params.toMs = filters.toMs;
+  }
+  return { sql: clauses.length ? `WHERE ${clauses.join(" AND ")}` : "", params };
+}
+
+function exportFileName(now: number): string {
+  return `audit-${new Date(now).toISOString().replace(/[-:.]/g, "")}.jsonl`;
+}
+
+export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
+  const insert = db.prepare(
+    `INSERT INTO audit_events (id, event_type, actor_type, actor_id, target_type, target_id, risk_level, decision,
+       result_state, error_code, request_id, metadata, created_at)
+     VALUES (@id, @eventType, @actorType, @actorId, @targetType, @targetId, @riskLevel, @decision, @resultState,
+       @errorCode, @requestId, @metadata, @createdAt)`,
+  );
+  const selectOne = db.prepare<[string], AuditRow>(`SELECT ${COLUMNS} FROM audit_events WHERE id = ?`);
+  const distinct = (column: string) => db.prepare<[], { value: string }>(
+    `SELECT DISTINCT ${column} AS value FROM audit_events WHERE ${column} IS NOT NULL ORDER BY ${column}`,
+  );
+  const eventTypes = distinct("event_type");
+  const actorTypes = distinct("actor_type");
+  const targetTypes = distinct("target_type");
+  const statements = new Map<string, ReturnType<Db["prepare"]>>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+
+  return {
+    append(entry) {
+      const id = randomUUID();
+      insert.run({
+        id,
+        eventType: entry.eventType,
+        actorType: entry.actorType,
+        actorId: entry.actorId ?? null,
+        targetType: entry.targetType ?? null,
+        targetId: entry.targetId ?? null,
+        riskLevel: entry.riskLevel ?? null,
+        decision: entry.decision ?? null,
+        resultState: entry.resultState ?? null,
+        errorCode: entry.errorCode ?? null,
+        requestId: entry.requestId ?? null,
+        metadata: entry.metadata && Object.keys(entry.metadata).length > 0 ? JSON.stringify(entry.metadata) : null,
+        createdAt: now(),
+      });
+      return toDTO(selectOne.get(id)!);
+    },
+
+    query(query) {
+      const { sql, params } = whereOf(query);
+      const direction = query.order === "asc" ? "ASC" : "DESC";
+      const limit = query.limit ?? DEFAULT_AUDIT_LIMIT;
+      const offset = query.offset ?? 0;
+      const read = db.transaction(() => {
+        const { total } = prepared(`SELECT COUNT(*) AS total FROM audit_events ${sql}`).get(params) as { total: number };
+        const rows = prepared(
+          `SELECT ${COLUMNS} FROM audit_events ${sql} ORDER BY created_at ${direction}, seq ${direction} LIMIT @limit OFFSET @offset`,
+        ).all({ ...params, limit, offset }) as AuditRow[];
+        return { items: rows.map(toDTO), total };
+      });
+      return read();
+    },
+
+    get(id) {
+      const row = selectOne.get(id);
+      return row ? toDTO(row) : fail("NOT_FOUND", { id });
+    },
+
+    filterOptions() {
+      const values = (statement: typeof eventTypes) => statement.all().map((row) => row.value);
+      return { eventTypes: values(eventTypes), actorTypes: values(actorTypes), targetTypes: values(targetTypes) };
+    },
+
+    async exportTo(dataDir, filters) {
+      const { sql, params } = whereOf(filters);
+      const folder = path.join(dataDir, EXPORTS_DIR);
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      // What was in the log when the export began: events appended while it writes wait for the next one.
+      const { last } = db.prepare<[], { last: number | null }>("SELECT MAX(seq) AS last FROM audit_events").get()!;
+      const page = prepared(
+        `SELECT ${COLUMNS} FROM audit_events ${sql ? `${sql} AND` : "WHERE"} seq <= @last AND (created_at > @afterTime OR (created_at = @afterTime AND seq > @afterSeq))
+         ORDER BY created_at ASC, seq ASC LIMIT ${EXPORT_CHUNK}`,
+      );
+      const { handle, name } = await createExportFile(folder, now());
+      const absolutePath = path.join(folder, name);
+      let count = 0;
+      try {
+        let afterTime = -1;
+        let afterSeq = -1;
+        for (;;) {
+          const rows = page.all({ ...params, last: last ?? 0, afterTime, afterSeq }) as AuditRow[];
+          if (rows.length === 0) break;
+          await handle.write(rows.map((row) => `${JSON.stringify(toDTO(row))}\n`).join(""));
+          count += rows.length;
+          const tail = rows[rows.length - 1]!;
+          afterTime = tail.created_at;
+          afterSeq = tail.seq;
+          if (rows.length < EXPORT_CHUNK) break;
+        }
+      } finally {
+        await handle.close();
+      }
+      return { exportId: randomUUID(), absolutePath, path: path.join(EXPORTS_DIR, name), count };
+    },
+  };
+}
+
+/** A new file of the owner's alone; a second export in the same millisecond gets a numbered name. */
+async function createExportFile(folder: string, time: number) {
+  const base = exportFileName(time);
+  for (let attempt = 0; ; attempt++) {
+    const name = attempt === 0 ? base : base.replace(/\.jsonl$/, `-${attempt}.jsonl`);
+    try {
+      return { handle: await open(path.join(folder, name), "wx", 0o600), name };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 100) throw error;
+    }
+  }
+}
