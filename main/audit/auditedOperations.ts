@@ -22,11 +22,15 @@ export interface AuditedOperation {
   readonly targetType?: string;
   /** The first of these places that holds a text or a number. */
   readonly targetId?: readonly CallField[];
-  /** Metadata, each under the last segment of its place; absent values are left out. */
+  /**
+   * Metadata, each under the last segment of its place; absent values are left out, and a later place of the
+   * same name wins (a request's field, then the stored record's with its defaults).
+   */
   readonly metadata?: readonly CallField[];
 }
 
 const hostFields = ["request.name", "request.hostname", "request.port", "request.username", "request.connectionType"] as const;
+const storedHostFields = ["data.name", "data.hostname", "data.port", "data.username", "data.connectionType", "data.tags"] as const;
 
 /**
  * Every operation of the window that the audit log records, by channel. A namespace's audited calls are rows
@@ -34,7 +38,7 @@ const hostFields = ["request.name", "request.hostname", "request.port", "request
  */
 export const AUDITED_OPERATIONS: ReadonlyMap<string, AuditedOperation> = new Map<string, AuditedOperation>([
   // Hosts and their groups
-  [IPC.host.create, { eventType: "host.create", targetType: "host", targetId: ["data.id"], metadata: [...hostFields, "request.tags"] }],
+  [IPC.host.create, { eventType: "host.create", targetType: "host", targetId: ["data.id"], metadata: [...hostFields, ...storedHostFields] }],
   [IPC.host.update, { eventType: "host.update", targetType: "host", targetId: ["request.id"], metadata: [...hostFields, "request.version"] }],
   [IPC.host.remove, { eventType: "host.remove", targetType: "host", targetId: ["request.id"], metadata: ["data.name", "data.hostname"] }],
   [IPC.ai.setHostNotes, { eventType: "host.notes.set", targetType: "host", targetId: ["request.hostId"] }],
