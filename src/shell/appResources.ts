@@ -1,5 +1,6 @@
 import { createAccountGateway, type AccountGateway } from "../ai-settings/accountGateway";
 import { createAccountStore, type AccountStore } from "../ai-settings/accountStore";
+import { createAuditStore, getAuditGateway, type AuditGateway, type AuditStore } from "../audit";
 import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../contract";
 import {
   createConnectionInterventionStore,
@@ -62,6 +63,8 @@ export interface AppResourceInputs {
   accountGateway?: AccountGateway;
   lockGateway?: LockGateway;
   updateGateway?: UpdateGateway;
+  auditGateway?: AuditGateway;
+  auditStore?: AuditStore;
 }
 
 /** Every store and gateway of the window, made once and kept for the providers' whole life. */
@@ -80,6 +83,7 @@ export interface AppResources {
   lockGateway: LockGateway;
   lockStore: LockStore;
   updateStore: UpdateStore;
+  auditStore: AuditStore;
   settingsGateway: CoreSettingsGateway;
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
@@ -118,6 +122,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const accountStore = createAccountStore(accountGateway);
   const lockStore = createLockStore(lockGateway);
   const updateStore = createUpdateStore(updateGateway);
+  const auditStore = inputs.auditStore ?? createAuditStore(inputs.auditGateway ?? getAuditGateway());
   const credentialsStore = createCredentialsStore(getCredentialGateway());
   const connectionInterventionStore = createConnectionInterventionStore();
   const connectionInterventionGateway = getConnectionInterventionGateway();
@@ -140,6 +145,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     lockGateway,
     lockStore,
     updateStore,
+    auditStore,
     settingsGateway,
     coreSettingsStore,
     appearanceRuntime,

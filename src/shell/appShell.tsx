@@ -17,6 +17,7 @@ import { useActiveTabPageType, useModuleShortcuts, type LauncherShortcutDestinat
 import { AI_MODULE, SETTINGS_MODULE, type ModuleDescriptor } from "./moduleStore";
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
+import { AuditLogsModule } from "../audit";
 import { OPERATIONS_MODULE_LINE } from "../operations/operationsModuleLine";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./newTabLauncherDialog";
 import { createAccountSecurityWorkflow, createOpenSettingsWorkflow, type AgentSettingsTab, type SettingsNavigationTarget } from "./settingsWorkflows";
@@ -30,7 +31,12 @@ import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
 
 // Each subsystem's page, one line each as it lands.
-const MODULE_PAGES: ModulePageComponents = { operations: OPERATIONS_MODULE_LINE };
+const MODULE_PAGES: ModulePageComponents = {
+  operations: {
+    sidebar: OPERATIONS_MODULE_LINE.sidebar,
+    page: (props) => <OPERATIONS_MODULE_LINE.page {...props} auditLogs={<AuditLogsModule />} />,
+  },
+};
 
 export interface AppShellProps {
   onOpenOnboarding?: () => void;
