@@ -1,5 +1,6 @@
 // Runs every benchmark and prints each figure against its baseline measured in the same run.
 import { launchBrowser } from "../e2e/harness";
+import { auditLog } from "./audit.bench";
 import { bridgeRoundTrip } from "./bridge.bench";
 import { markerFilter } from "./markerFilter.bench";
 import { paneOutput } from "./pane.bench";
@@ -17,6 +18,7 @@ const BENCHES: Array<[string, Bench]> = [
   ["workspace", workspaceCommit],
   ["marker-filter", markerFilter],
   ["pane", paneOutput],
+  ["audit", auditLog],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -118,6 +118,24 @@ describe("paging and export", () => {
     insert();
   });
 
+  it("writes each event in an export exactly as the log answers it", async () => {
+    const full = at(20_000, {
+      actorId: "ops",
+      targetType: "host",
+      targetId: "h1",
+      riskLevel: "low",
+      decision: "allow",
+      resultState: "failed",
+      errorCode: "CONFLICT",
+      requestId: "r1",
+      metadata: { name: "wéb \"front\"", nested: { port: 22, tags: ["a", null] }, empty: null },
+    });
+    const bare = at(20_001);
+    const written = await log.exportTo(dataDir, { fromMs: 20_000 });
+    const lines = readFileSync(written.absolutePath, "utf8").trim().split("\n").map((line) => JSON.parse(line));
+    expect(lines).toEqual([full, bare]);
+  });
+
   it("pages 250 events with a true total and no event twice or missing", () => {
     const seen: string[] = [];
     for (let offset = 0; offset < 300; offset += 100) {

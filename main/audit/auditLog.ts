@@ -51,14 +51,14 @@ export interface AuditLog {
   query(query: AuditQuery): ListAuditResult;
   get(id: string): AuditEventDTO;
   filterOptions(): AuditFilterOptions;
-  /** Writes every matching event as one JSON line, in time order, into `<data>/exports/`. */
+  /** Writes every matching event as one JSON line, in the order they were recorded, into `<data>/exports/`. */
   exportTo(dataDir: string, filters: AuditFilters): Promise<AuditExport>;
 }
 
 export const DEFAULT_AUDIT_LIMIT = 20;
 export const EXPORTS_DIR = "exports";
 /** Rows read per step of an export: the file is written a step at a time, never held whole. */
-const EXPORT_CHUNK = 2000;
+const EXPORT_CHUNK = 4000;
 
 interface AuditRow {
   seq: number;
@@ -76,6 +76,27 @@ interface AuditRow {
   metadata: string | null;
   created_at: number;
 }
+
+/**
+ * One event as a line of JSON, put together by SQLite: absent (NULL) fields are left out, and the metadata,
+ * written by this log as JSON, is taken as it is stored.
+ */
+const optional = (key: string, column: string) => `CASE WHEN ${column} IS NULL THEN '' ELSE ',"${key}":' || json_quote(${column}) END`;
+const EXPORT_LINE = [
+  `'{"id":' || json_quote(id)`,
+  `',"eventType":' || json_quote(event_type)`,
+  `',"actorType":' || json_quote(actor_type)`,
+  optional("actorId", "actor_id"),
+  optional("targetType", "target_type"),
+  optional("targetId", "target_id"),
+  optional("riskLevel", "risk_level"),
+  optional("decision", "decision"),
+  optional("resultState", "result_state"),
+  optional("errorCode", "error_code"),
+  optional("requestId", "request_id"),
+  `CASE WHEN metadata IS NULL THEN '' ELSE ',"metadata":' || metadata END`,
+  `',"createdAtMs":' || created_at || '}'`,
+].join(" || ");
 
 const COLUMNS =
   "seq, id, event_type, actor_type, actor_id, target_type, target_id, risk_level, decision, result_state, error_code, request_id, metadata, created_at";
@@ -98,6 +119,8 @@ function toDTO(row: AuditRow): AuditEventDTO {
   };
 }
 
+const TRIGRAM = 3;
+
 /** The WHERE clause of a set of filters: every value is bound, the keyword's wildcards escaped. */
 function whereOf(filters: AuditFilters): { sql: string; params: Record<string, string | number> } {
   const clauses: string[] = [];
@@ -115,7 +138,12 @@ function whereOf(filters: AuditFilters): { sql: string; params: Record<string, s
     params[field] = value;
   }
   if (filters.keyword !== undefined) {
-    // LIKE ignores the case of ASCII letters; the window's search texts are type names, ids and codes.
+    // A keyword of three characters or more narrows to the events whose text holds its trigrams; LIKE then
+    // decides, so both paths find the same events. LIKE ignores the case of ASCII letters.
+    if ([...filters.keyword].length >= TRIGRAM) {
+      clauses.push("seq IN (SELECT rowid FROM audit_search WHERE audit_search MATCH @phrase)");
+      params.phrase = `"${filters.keyword.replaceAll('"', '""')}"`;
+    }
     clauses.push(
       "(event_type LIKE @keyword ESCAPE '\\' OR target_id LIKE @keyword ESCAPE '\\' OR error_code LIKE @keyword ESCAPE '\\' OR metadata LIKE @keyword ESCAPE '\\')",
     );
@@ -212,27 +240,31 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
       await mkdir(folder, { recursive: true, mode: 0o700 });
       // What was in the log when the export began: events appended while it writes wait for the next one.
       const { last } = db.prepare<[], { last: number | null }>("SELECT MAX(seq) AS last FROM audit_events").get()!;
-      const page = prepared(
-        `SELECT ${COLUMNS} FROM audit_events ${sql ? `${sql} AND` : "WHERE"} seq <= @last AND (created_at > @afterTime OR (created_at = @afterTime AND seq > @afterSeq))
-         ORDER BY created_at ASC, seq ASC LIMIT ${EXPORT_CHUNK}`,
+      // A step's lines are joined by SQLite: the file is written from one text a step, with no object per event.
+      const step = prepared(
+        `SELECT CAST(group_concat(line, char(10)) || char(10) AS BLOB) AS text, count(*) AS count, max(seq) AS tail FROM (
+           SELECT seq, ${EXPORT_LINE} AS line FROM audit_events
+           ${sql ? `${sql} AND` : "WHERE"} seq > @after AND seq <= @last ORDER BY seq LIMIT ${EXPORT_CHUNK})`,
       );
       const { handle, name } = await createExportFile(folder, now());
       const absolutePath = path.join(folder, name);
       let count = 0;
+      // The next step is read while the last one is written; the writes stay one at a time, in order.
+      let writing: Promise<unknown> = Promise.resolve();
       try {
-        let afterTime = -1;
-        let afterSeq = -1;
-        for (;;) {
-          const rows = page.all({ ...params, last: last ?? 0, afterTime, afterSeq }) as AuditRow[];
-          if (rows.length === 0) break;
-          await handle.write(rows.map((row) => `${JSON.stringify(toDTO(row))}\n`).join(""));
-          count += rows.length;
-          const tail = rows[rows.length - 1]!;
-          afterTime = tail.created_at;
-          afterSeq = tail.seq;
-          if (rows.length < EXPORT_CHUNK) break;
+        for (let after = 0; ; ) {
+          // Bytes, as SQLite holds them: no text is decoded here only to be encoded again for the file.
+          const chunk = step.get({ ...params, last: last ?? 0, after }) as { text: Buffer | null; count: number; tail: number | null };
+          if (chunk.count === 0 || chunk.text === null) break;
+          await writing;
+          writing = handle.write(chunk.text);
+          count += chunk.count;
+          after = chunk.tail!;
+          if (chunk.count < EXPORT_CHUNK) break;
         }
+        await writing;
       } finally {
+        await writing.catch(() => undefined);
         await handle.close();
       }
       return { exportId: randomUUID(), absolutePath, path: path.join(EXPORTS_DIR, name), count };

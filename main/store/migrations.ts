@@ -141,6 +141,13 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
         BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
       CREATE TRIGGER audit_events_no_delete BEFORE DELETE ON audit_events
         BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
+      -- What a keyword is looked for in, by trigrams, so a search reads the events that can match, not all.
+      CREATE VIRTUAL TABLE audit_search USING fts5(text, content='', tokenize='trigram');
+      CREATE TRIGGER audit_events_searchable AFTER INSERT ON audit_events BEGIN
+        INSERT INTO audit_search (rowid, text) VALUES (new.seq,
+          new.event_type || char(10) || coalesce(new.target_id, '') || char(10) || coalesce(new.error_code, '') || char(10) ||
+          coalesce(new.metadata, ''));
+      END;
     `);
   },
 ];
