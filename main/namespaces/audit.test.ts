@@ -6,7 +6,7 @@ import { IPC, type AuditEventDTO } from "../../src/contract";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { keygenFingerprint, makeKey, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../ssh/sshdFixture";
+import { keygenFingerprint, makeKey, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
 
 const CANARY = "CANARY-a55e1d-secret";
 // A recovery key's shape (43 URL-safe characters), so it passes the schema and reaches the lock.

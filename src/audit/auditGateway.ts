@@ -2,11 +2,11 @@ import type {
   AppError,
   AuditEventDTO,
   AuditFilterOptions,
-  DesktopApi,
   ExportAuditResult,
   ListAuditQuery,
   ListAuditResult,
 } from "../contract";
+import type { DesktopApi } from "../contract/preload";
 
 /**
  * The failure of an audit call: the main process's error record, or one made in the window, which carries only

@@ -1,9 +1,8 @@
 import { ChevronDownIcon, ChevronRightIcon, ScrollTextIcon } from "lucide-react";
 import type { KeyboardEvent } from "react";
 import type { AuditEventDTO } from "../contract";
-import { Button, cn } from "../ui";
+import { Button, cn, VirtualResourceList } from "../ui";
 import { useTranslation } from "../ui/i18n";
-import { VirtualResourceList } from "../ui/resourceList/virtualResourceList";
 import { AuditDetailPanel } from "./auditDetailPanel";
 import { formatAuditEventType, formatAuditTime, type AuditLocale } from "./auditLabels";
 import type { AuditDetailState } from "./auditStore";

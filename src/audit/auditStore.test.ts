@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuditEventDTO, ListAuditQuery, ListAuditResult } from "../contract";
-import { deferred, type Deferred } from "../test/deferred";
+import { deferred, type Deferred } from "../testing/deferred";
 import { createAuditGateway, createBridgeAuditTransport, type AuditGateway, type AuditResult } from "./auditGateway";
 import { normalizeFilters, toListQuery } from "./auditFilters";
 import { createAuditStore } from "./auditStore";
