@@ -68,6 +68,12 @@ describe("the audit log in the window over the real stand-in", () => {
 
   it("lists what was done newest first, filters, pages, expands, copies and exports, and starts afresh on a return", async () => {
     const { page, errors, close } = await openWindow("light");
+    const audit = new AuditLogPage(page);
+    // Nothing done yet: saving the settings is not an audited operation.
+    await page.locator('[data-ai-id="operations.sidebar.menu-item"][data-ai-key="logs"]').click();
+    await page.locator('[data-ai-id="audit.empty"]').getByText("No audit logs").waitFor();
+    await page.screenshot({ path: `${SHOTS}/empty-light.png` });
+    await audit.leave();
     await bridge(
       page,
       `const host = await api.host.create({ name: "audit-web", hostname: "10.0.0.7", username: "ops" });
@@ -78,7 +84,6 @@ describe("the audit log in the window over the real stand-in", () => {
        await api.terminal.close({ sessionId: created.data.id });
        for (let index = 0; index < 12; index++) await api.hostGroup.create({ name: "group-" + index });`,
     );
-    const audit = new AuditLogPage(page);
     await audit.open();
     await page.screenshot({ path: `${SHOTS}/list-light.png` });
     expect(await audit.total()).toBe("15 logs");
