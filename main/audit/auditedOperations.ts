@@ -98,6 +98,52 @@ export const AUDITED_OPERATIONS: ReadonlyMap<string, AuditedOperation> = new Map
     },
   ],
   [IPC.terminal.close, { eventType: "terminal.session.close", targetType: "terminal", targetId: ["request.sessionId"] }],
+  // Scripts and tasks: a script by its id and name, never its content, a task never by its command or params
+  [IPC.scripts.create, { eventType: "script.create", targetType: "script", targetId: ["data.id"], metadata: ["request.name", "request.type", "request.targetHostIds"] }],
+  [IPC.scripts.update, { eventType: "script.update", targetType: "script", targetId: ["request.id"], metadata: ["request.name", "data.name", "request.type", "request.version"] }],
+  [IPC.scripts.remove, { eventType: "script.remove", targetType: "script", targetId: ["request.id"], metadata: ["data.name"] }],
+  [IPC.scripts.run, { eventType: "script.run", targetType: "script", targetId: ["request.scriptId"], metadata: ["request.hostIds", "data.runId", "data.jobCount"] }],
+  [
+    IPC.task.create,
+    {
+      eventType: "task.create",
+      targetType: "task",
+      targetId: ["data.runId"],
+      metadata: ["request.name", "request.type", "request.scriptId", "request.targets", "request.dryRun", "request.retryOfRunId", "data.jobCount"],
+    },
+  ],
+  [IPC.task.cancel, { eventType: "task.cancel", targetType: "task", targetId: ["request.runId"] }],
+  // Files and transfers: the paths and the host, never a file's content
+  [IPC.sftp.writeFile, { eventType: "sftp.writeFile", targetType: "sftp", targetId: ["request.path"], metadata: ["request.source", "request.hostId", "request.overwrite"] }],
+  [IPC.sftp.mkdir, { eventType: "sftp.mkdir", targetType: "sftp", targetId: ["request.path"], metadata: ["request.source", "request.hostId"] }],
+  [IPC.sftp.rename, { eventType: "sftp.rename", targetType: "sftp", targetId: ["request.fromPath"], metadata: ["request.source", "request.hostId", "request.toPath", "request.overwrite"] }],
+  [IPC.sftp.remove, { eventType: "sftp.delete", targetType: "sftp", targetId: ["request.path"], metadata: ["request.source", "request.hostId", "request.recursive"] }],
+  [IPC.sftp.copy, { eventType: "sftp.copy", targetType: "sftp", targetId: ["request.fromPath"], metadata: ["request.source", "request.hostId", "request.toPath", "request.recursive"] }],
+  [IPC.sftp.chmod, { eventType: "sftp.chmod", targetType: "sftp", targetId: ["request.path"], metadata: ["request.hostId", "request.mode"] }],
+  ...([IPC.sftp.upload, IPC.sftp.download, IPC.sftp.queueUpload, IPC.sftp.queueDownload] as const).map(
+    (channel): [string, AuditedOperation] => [
+      channel,
+      {
+        eventType: channel === IPC.sftp.upload || channel === IPC.sftp.download ? "transfer.create" : "transfer.queue",
+        targetType: "transfer",
+        targetId: ["data.id"],
+        metadata: ["request.hostId", "data.direction", "request.localPath", "request.remotePath", "data.state"],
+      },
+    ],
+  ),
+  [IPC.sftp.startTransfer, { eventType: "transfer.start", targetType: "transfer", targetId: ["request.id"], metadata: ["data.hostId", "data.direction"] }],
+  [IPC.sftp.cancelTransfer, { eventType: "transfer.cancel", targetType: "transfer", targetId: ["request.id"], metadata: ["data.hostId", "data.direction"] }],
+  [IPC.sftp.retryTransfer, { eventType: "transfer.retry", targetType: "transfer", targetId: ["request.id"], metadata: ["data.hostId", "data.direction"] }],
+  [IPC.sftp.clearTransferRecords, { eventType: "transfer.clear.records", targetType: "transfer", metadata: ["data.clearedCount"] }],
+  // The assistant's requests the user approved or refused
+  [
+    IPC.capability.respondApproval,
+    {
+      eventType: ({ request }) => ((request as { decision?: string }).decision === "approved" ? "approval.approved" : "approval.rejected"),
+      targetType: "approval",
+      targetId: ["request.approvalId"],
+    },
+  ],
   // Proxies and backups keep their own names
   [IPC.proxy.create, { eventType: "proxy.create", targetType: "proxy", targetId: ["data.id"], metadata: ["request.name", "request.kind", "request.host", "request.port"] }],
   [IPC.proxy.update, { eventType: "proxy.update", targetType: "proxy", targetId: ["request.id"], metadata: ["request.name", "request.kind", "request.host", "request.port"] }],
