@@ -55,8 +55,8 @@ export interface AuditLog {
   exportTo(dataDir: string, filters: AuditFilters): Promise<AuditExport>;
 }
 
-export const DEFAULT_AUDIT_LIMIT = 20;
-export const EXPORTS_DIR = "exports";
+const DEFAULT_AUDIT_LIMIT = 20;
+const EXPORTS_DIR = "exports";
 /** Rows read per step of an export: the file is written a step at a time, never held whole. */
 const EXPORT_CHUNK = 4000;
 

@@ -1,11 +1,9 @@
 import type { AppResult, ConnectionStateEvent } from "../../src/contract";
-import { IPC } from "../../src/contract";
 import { logger } from "../logger";
 import type { CallObserver } from "../rpc";
 import type { AuditEntry, AuditLog } from "./auditLog";
 import { AUDITED_OPERATIONS, factsOf, type AuditedOperation } from "./auditedOperations";
 
-export type AuditActor = { actorType: "user"; actorId: string } | { actorType: "system"; actorId?: string };
 
 /** What the recorder looks up before an audited call runs, by channel: what the call will consume. */
 export type CallContexts = Partial<Record<string, (request: unknown) => Record<string, unknown> | undefined>>;
@@ -119,6 +117,3 @@ export function createAuditRecorder(options: AuditRecorderOptions): AuditRecorde
 }
 
 const MAX_TRACKED_SESSIONS = 1000;
-
-/** The channels whose answer consumes a host-key prompt, for the recorder's lookups. */
-export const HOST_KEY_DECISIONS = [IPC.connection.confirmHostKey, IPC.connection.rejectHostKey] as const;

@@ -15,7 +15,7 @@ const PIECE_CLASS: Record<JsonPieceKind, string | undefined> = {
   literal: "text-warning",
 };
 
-export function AuditFacts({ event, locale }: { event: AuditEventDTO; locale: AuditLocale }) {
+function AuditFacts({ event, locale }: { event: AuditEventDTO; locale: AuditLocale }) {
   const { t } = useTranslation("audit");
   const target = formatTarget(
     { ...event, ...(event.targetType ? { targetType: formatAuditTargetType(event.targetType, t) } : {}) },
@@ -41,7 +41,7 @@ export function AuditFacts({ event, locale }: { event: AuditEventDTO; locale: Au
   );
 }
 
-export function AuditJsonViewer({ event }: { event: AuditEventDTO }) {
+function AuditJsonViewer({ event }: { event: AuditEventDTO }) {
   const { t } = useTranslation("audit");
   const text = useMemo(() => toAuditJsonText(event), [event]);
   const lines = useMemo(() => text.split("\n"), [text]);

@@ -18,7 +18,7 @@ export const AUDIT_DEFAULT_PAGE_SIZE = 10;
 
 const TEXT_FILTERS = ["eventType", "actorType", "targetType", "targetId", "keyword"] as const;
 
-export function normalizeString(value: unknown): string | undefined {
+function normalizeString(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const trimmed = value.trim();
   return trimmed === "" ? undefined : trimmed;

@@ -8,7 +8,7 @@ import { formatAuditEventType, formatAuditTime, type AuditLocale } from "./audit
 import type { AuditDetailState } from "./auditStore";
 import { ResultBadge } from "./resultBadge";
 
-export const AUDIT_ROW_HEIGHT = 70;
+const AUDIT_ROW_HEIGHT = 70;
 
 export interface AuditResourceListProps {
   events: readonly AuditEventDTO[];

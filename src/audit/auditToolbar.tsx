@@ -22,11 +22,11 @@ import { formatAuditEventType, formatAuditTargetType } from "./auditLabels";
 import type { AuditExportState } from "./auditStore";
 
 /** The value of each submenu's "all" entry: choosing it removes that filter. */
-export const ALL_FILTER_VALUE = "__all__";
+const ALL_FILTER_VALUE = "__all__";
 
 export type AuditMenuFilterKey = "eventType" | "actorType" | "targetType";
 
-export interface AuditFilterSubmenuProps {
+interface AuditFilterSubmenuProps {
   label: string;
   value: string | undefined;
   options: readonly string[];
@@ -35,7 +35,7 @@ export interface AuditFilterSubmenuProps {
   filterKey: AuditMenuFilterKey;
 }
 
-export function AuditFilterSubmenu({ label, value, options, formatOption, onChange, filterKey }: AuditFilterSubmenuProps) {
+function AuditFilterSubmenu({ label, value, options, formatOption, onChange, filterKey }: AuditFilterSubmenuProps) {
   return (
     <DropdownMenuSub>
       <DropdownMenuSubTrigger data-ai-id="audit.toolbar.filter.submenu" data-ai-key={filterKey}>
@@ -60,7 +60,7 @@ export function AuditFilterSubmenu({ label, value, options, formatOption, onChan
   );
 }
 
-export interface AuditMoreFiltersProps {
+interface AuditMoreFiltersProps {
   filters: AuditFilters;
   options: AuditFilterOptions | null;
   hasActiveFilters: boolean;
@@ -68,7 +68,7 @@ export interface AuditMoreFiltersProps {
   onFilterChange(key: AuditMenuFilterKey, value: string | undefined): void;
 }
 
-export function AuditMoreFilters({ filters, options, hasActiveFilters, onClearFilters, onFilterChange }: AuditMoreFiltersProps) {
+function AuditMoreFilters({ filters, options, hasActiveFilters, onClearFilters, onFilterChange }: AuditMoreFiltersProps) {
   const { t } = useTranslation("audit");
   const count = (["eventType", "actorType", "targetType"] as const).filter((key) => filters[key] !== undefined).length;
   const raw = (value: string) => value;
