@@ -15,7 +15,22 @@ export interface AuditRecorder {
   readonly observer: CallObserver;
   /** Follows a connector's state events: a session's opening, its failure and its close. */
   connectionStateChanged(event: ConnectionStateEvent, describe: (sessionId: string) => ConnectionFacts | undefined): void;
+  /** One host's end of a script run: the host as the target, with the run's state and exit code. */
+  scriptRunEnded(end: ScriptRunEnd): void;
 }
+
+export interface ScriptRunEnd {
+  runId: string;
+  scriptId: string;
+  scriptName?: string;
+  hostId: string;
+  state: string;
+  exitCode?: number;
+  errorCode?: string;
+}
+
+/** The states a run's host ends in; the others are on the way. */
+const ENDED_RUN_STATES = new Set(["succeeded", "failed", "timed_out", "cancelled"]);
 
 export interface ConnectionFacts {
   hostId: string;
@@ -113,7 +128,27 @@ export function createAuditRecorder(options: AuditRecorderOptions): AuditRecorde
     }
   };
 
-  return { record, observer, connectionStateChanged };
+  const scriptRunEnded: AuditRecorder["scriptRunEnded"] = (end) => {
+    if (!ENDED_RUN_STATES.has(end.state)) return;
+    record({
+      eventType: "script.run",
+      actorType: "user",
+      actorId: localUser,
+      targetType: "host",
+      targetId: end.hostId,
+      resultState: end.state === "succeeded" ? "succeeded" : "failed",
+      ...(end.errorCode ? { errorCode: end.errorCode } : {}),
+      metadata: {
+        runId: end.runId,
+        scriptId: end.scriptId,
+        ...(end.scriptName ? { scriptName: end.scriptName } : {}),
+        state: end.state,
+        ...(end.exitCode !== undefined ? { exitCode: end.exitCode } : {}),
+      },
+    });
+  };
+
+  return { record, observer, connectionStateChanged, scriptRunEnded };
 }
 
 const MAX_TRACKED_SESSIONS = 1000;
