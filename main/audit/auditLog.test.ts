@@ -69,13 +69,17 @@ describe("audit queries", () => {
     at(300, { eventType: "lock.unlock", targetType: "lock", resultState: "failed", errorCode: "AUTHENTICATION_FAILED" });
     at(300, { eventType: "lock.lock", actorType: "system", targetType: "lock", resultState: "succeeded" });
     at(400, { eventType: "terminal.session.create", targetType: "terminal", targetId: "t-9", metadata: { note: "it's" } });
+    at(500, { eventType: "script.run", targetType: "script", targetId: "s-1", metadata: { name: 'say "hi" C:\\temp' } });
   });
 
   const types = (query: Parameters<AuditLog["query"]>[0]) => log.query(query).items.map((event) => event.eventType);
 
   it.each([
-    ["no filter, newest first, the later of equal times first", {}, ["terminal.session.create", "lock.lock", "lock.unlock", "host.update", "host.create"]],
-    ["oldest first", { order: "asc" as const }, ["host.create", "host.update", "lock.unlock", "lock.lock", "terminal.session.create"]],
+    ["no filter, newest first, the later of equal times first", { toMs: 400 }, ["terminal.session.create", "lock.lock", "lock.unlock", "host.update", "host.create"]],
+    ["oldest first", { order: "asc" as const, toMs: 400 }, ["host.create", "host.update", "lock.unlock", "lock.lock", "terminal.session.create"]],
+    ["a quote in a keyword finds it in metadata, short or long", { keyword: '"' }, ["script.run"]],
+    ["a quoted word", { keyword: '"hi"' }, ["script.run"]],
+    ["a backslash", { keyword: "C:\\temp" }, ["script.run"]],
     ["an exact event type", { eventType: "host.create" }, ["host.create"]],
     ["an event type is never a prefix", { eventType: "host" }, []],
     ["actor type", { actorType: "system" }, ["lock.lock"]],
@@ -98,14 +102,14 @@ describe("audit queries", () => {
 
   it("keeps the table after a keyword that reads as SQL", () => {
     log.query({ keyword: "'; DROP TABLE audit_events; --" });
-    expect(log.query({}).total).toBe(5);
+    expect(log.query({}).total).toBe(6);
   });
 
   it("offers the values present, each once", () => {
     expect(log.filterOptions()).toEqual({
-      eventTypes: ["host.create", "host.update", "lock.lock", "lock.unlock", "terminal.session.create"],
+      eventTypes: ["host.create", "host.update", "lock.lock", "lock.unlock", "script.run", "terminal.session.create"],
       actorTypes: ["system", "user"],
-      targetTypes: ["host", "lock", "terminal"],
+      targetTypes: ["host", "lock", "script", "terminal"],
     });
   });
 });

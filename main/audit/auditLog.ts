@@ -138,16 +138,21 @@ function whereOf(filters: AuditFilters): { sql: string; params: Record<string, s
     params[field] = value;
   }
   if (filters.keyword !== undefined) {
+    const { keyword } = filters;
+    // Metadata is kept as JSON, where a quote or a backslash is written escaped: it is searched for as written.
+    const inJson = JSON.stringify(keyword).slice(1, -1);
     // A keyword of three characters or more narrows to the events whose text holds its trigrams; LIKE then
     // decides, so both paths find the same events. LIKE ignores the case of ASCII letters.
-    if ([...filters.keyword].length >= TRIGRAM) {
+    if ([...keyword].length >= TRIGRAM) {
+      const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
       clauses.push("seq IN (SELECT rowid FROM audit_search WHERE audit_search MATCH @phrase)");
-      params.phrase = `"${filters.keyword.replaceAll('"', '""')}"`;
+      params.phrase = inJson === keyword ? phrase(keyword) : `${phrase(keyword)} OR ${phrase(inJson)}`;
     }
     clauses.push(
-      "(event_type LIKE @keyword ESCAPE '\\' OR target_id LIKE @keyword ESCAPE '\\' OR error_code LIKE @keyword ESCAPE '\\' OR metadata LIKE @keyword ESCAPE '\\')",
+      "(event_type LIKE @keyword ESCAPE '\\' OR target_id LIKE @keyword ESCAPE '\\' OR error_code LIKE @keyword ESCAPE '\\' OR metadata LIKE @keywordInJson ESCAPE '\\')",
     );
-    params.keyword = containsPattern(filters.keyword);
+    params.keyword = containsPattern(keyword);
+    params.keywordInJson = containsPattern(inJson);
   }
   if (filters.fromMs !== undefined) {
     clauses.push("created_at >= @fromMs");
