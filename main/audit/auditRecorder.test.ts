@@ -29,6 +29,7 @@ describe("what the recorder writes without a call", () => {
     ["an opening and a close", [["s1", "connecting"], ["s1", "connected"], ["s1", "disconnected"]], ["connection.open succeeded h1", "connection.close succeeded h1"]],
     ["an opening that failed", [["s1", "connecting"], ["s1", "failed", "AUTHENTICATION_FAILED"]], ["connection.open failed AUTHENTICATION_FAILED h1"]],
     ["a connection lost", [["s1", "connecting"], ["s1", "connected"], ["s1", "failed", "KEEPALIVE_FAILED"]], ["connection.open succeeded h1", "connection.close failed KEEPALIVE_FAILED h1"]],
+    ["a session given up before it connected", [["s1", "connecting"], ["s1", "disconnected"]], ["connection.open failed h1"]],
     ["a connected state told twice", [["s1", "connecting"], ["s1", "connected"], ["s1", "connected"]], ["connection.open succeeded h1"]],
     ["a session it cannot place", [["other", "connecting"], ["other", "connected"]], []],
   ] as const)("records %s", (_name, states, expected) => {

@@ -119,10 +119,11 @@ export function createAuditRecorder(options: AuditRecorderOptions): AuditRecorde
       record({ ...base, eventType: "connection.open", resultState: "succeeded" });
     } else if (failed || event.state === "disconnected") {
       sessions.delete(sessionId);
+      // A session that ends before it connected is an opening that did not come about.
       record({
         ...base,
         eventType: session.connected ? "connection.close" : "connection.open",
-        resultState: failed ? "failed" : "succeeded",
+        resultState: failed || !session.connected ? "failed" : "succeeded",
         ...(code ? { errorCode: code } : {}),
       });
     }

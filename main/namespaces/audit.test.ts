@@ -27,6 +27,7 @@ function start() {
     dataDir,
     peers: new PeerRegistry(),
     shutdown: () => {},
+    env: {},
     home: path.join(root, "home"),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
     shells: { listedShells: () => [], loginShell: () => null },
@@ -268,6 +269,38 @@ describe("audited connections against sshd", () => {
       expect(recorded[3]).toMatchObject({ targetType: "host", targetId: host.id, metadata: { hostname: "127.0.0.1" } });
       running!.services.db.pragma("wal_checkpoint(TRUNCATE)");
       expect(everythingWritten()).not.toContain(key.pem.split("\n")[1]);
+    },
+    SERVER_TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "records a file session's opening and end, and its file operations by path",
+    async () => {
+      const { events } = start();
+      const host = await call(IPC.host.create, {
+        name: "files",
+        hostname: "127.0.0.1",
+        port: sshd.port,
+        username: sshd.user,
+        credential: { kind: "private_key", privateKey: key.pem },
+      });
+      const connecting = call(IPC.sftp.connect, { hostId: host.id });
+      const prompt = await until("the host-key prompt", () => events.find((event) => event.channel === IPC.connection.hostKeyRequired)?.payload);
+      await call(IPC.connection.confirmHostKey, { requestId: prompt.requestId });
+      const session = await connecting;
+      expect(session).toMatchObject({ state: "connected" });
+      const folder = path.join(root, "home", `made-${Date.now()}`);
+      await call(IPC.sftp.mkdir, { source: "remote", hostId: host.id, path: folder });
+      await call(IPC.sftp.disconnect, { sessionId: session.sessionId });
+      await until("the file session's end", () => logged({ eventType: "connection.close" })[0]);
+      expect(summary(logged()).filter((line) => !line.startsWith("host.create"))).toEqual([
+        "connection.keyConfirm succeeded",
+        "connection.open succeeded",
+        "sftp.mkdir succeeded",
+        "connection.close succeeded",
+      ]);
+      expect(logged({ eventType: "connection.open" })[0]).toMatchObject({ targetId: host.id, metadata: { usage: "sftp", sessionId: session.sessionId } });
+      expect(logged({ eventType: "sftp.mkdir" })[0]).toMatchObject({ targetType: "sftp", targetId: folder, metadata: { source: "remote", hostId: host.id } });
     },
     SERVER_TEST_TIMEOUT_MS,
   );
