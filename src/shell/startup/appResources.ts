@@ -1,5 +1,6 @@
 import { createAccountGateway, type AccountGateway } from "../../account";
 import { createAccountStore, type AccountStore } from "../../account";
+import { createAuditStore, getAuditGateway, type AuditGateway, type AuditStore } from "../../audit";
 import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../../contract";
 import {
   createConnectionInterventionStore,
@@ -65,6 +66,8 @@ export interface AppResourceInputs {
   lockGateway?: LockGateway;
   updateGateway?: UpdateGateway;
   sftpGateway?: SftpGateway;
+  auditGateway?: AuditGateway;
+  auditStore?: AuditStore;
 }
 
 /** Every store and gateway of the window, made once and kept for the providers' whole life. */
@@ -83,6 +86,7 @@ export interface AppResources {
   lockGateway: LockGateway;
   lockStore: LockStore;
   updateStore: UpdateStore;
+  auditStore: AuditStore;
   settingsGateway: CoreSettingsGateway;
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
@@ -122,6 +126,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const accountStore = createAccountStore(accountGateway);
   const lockStore = createLockStore(lockGateway);
   const updateStore = createUpdateStore(updateGateway);
+  const auditStore = inputs.auditStore ?? createAuditStore(inputs.auditGateway ?? getAuditGateway());
   const credentialsStore = createCredentialsStore(getCredentialGateway());
   const connectionInterventionStore = createConnectionInterventionStore();
   // Lives as long as the window: nobody initialises, subscribes or disposes it here.
@@ -146,6 +151,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     lockGateway,
     lockStore,
     updateStore,
+    auditStore,
     settingsGateway,
     coreSettingsStore,
     appearanceRuntime,
