@@ -12,6 +12,8 @@ import { serveHostImport } from "./namespaces/hostImport";
 import { serveLock } from "./namespaces/lock";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
+import { serveScripts } from "./namespaces/scripts";
+import { serveTask } from "./namespaces/task";
 import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveUpdate } from "./namespaces/update";
@@ -22,6 +24,7 @@ import { openStore, type Db, type Store } from "./store";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
+import { createScriptService, type ScriptService } from "./scripts";
 import { machineSystem, type System } from "./system";
 import { createHostKeyStore } from "./ssh/hostKeys";
 import { SshConnector } from "./ssh/sshConnector";
@@ -60,6 +63,8 @@ export interface StandInServices {
   readonly ssh: SshConnector;
   /** The application lock, which holds the vault's data key under the passphrase. */
   readonly lock: AppLock;
+  /** The script library, and the runs of scripts and commands on hosts and this machine. */
+  readonly scripts: ScriptService;
   /** Locks the application after the idle time; the windows' input restarts it. */
   readonly idleLock: IdleLock;
   /** The home folder whose tools' session files a host import scan reads. */
@@ -124,6 +129,8 @@ export function createServices(options: ServiceOptions): StandInServices {
       return choice.status === "chosen" ? [choice.path] : null;
     },
   });
+  const home = options.home ?? os.homedir();
+  const scripts = createScriptService({ db: store.db, hosts, ssh, dataDir: options.dataDir, env, home });
   const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
@@ -143,8 +150,9 @@ export function createServices(options: ServiceOptions): StandInServices {
     vault,
     ssh,
     lock,
+    scripts,
     idleLock,
-    home: options.home ?? os.homedir(),
+    home,
     localUser: os.userInfo().username,
     shutdown: options.shutdown,
   };
@@ -152,6 +160,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
+  await services.scripts.dispose();
   await services.ssh.dispose();
   services.idleLock.dispose();
   services.lock.dispose();
@@ -188,6 +197,8 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHost(rpc, services),
     serveHostImport(rpc, services),
     serveAi(rpc, services),
+    serveScripts(rpc, services),
+    serveTask(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

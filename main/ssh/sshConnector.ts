@@ -80,6 +80,8 @@ interface Waiter {
   storeTrust: boolean;
   /** Credential prompts are raised for terminals and file sessions; a test reports the refusal instead. */
   mayAskCredential: boolean;
+  /** Work nobody watches (a script run) raises no host-key prompt: a key that is not trusted already fails it. */
+  background?: boolean;
   onStage?(stage: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string): void;
 }
 
@@ -352,6 +354,29 @@ export class SshConnector {
     }
   }
 
+  /**
+   * A connection to the host for commands run in the background: through its proxies and jump hosts, with its
+   * stored credentials, raising no prompt and storing no trust. A key that is not trusted already, or a
+   * credential that is missing or refused, fails the connection, since no window is there to answer a question.
+   * The caller owns the link and closes it.
+   */
+  async openCommandLink(hostId: string, signal: AbortSignal): Promise<SshLink> {
+    const target = this.options.hosts.get(hostId);
+    if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts run commands" });
+    const waiter: Waiter = { sessionId: randomUUID(), consumer: "terminal", signal, storeTrust: false, mayAskCredential: false, background: true };
+    try {
+      const link = await this.openLink(this.chainOf(target), waiter, false);
+      if (signal.aborted) {
+        await link.close();
+        throw new SshFailure("CANCELLED");
+      }
+      return link;
+    } catch (error) {
+      const failure = toSshFailure(error);
+      throw new AppFailure(appCodeOf(failure.code));
+    }
+  }
+
   /** Tries a proxy, stored or not, without reaching any target through it. */
   probe(request: ProbeProxyRequest): Promise<ProxyProbeResult> {
     const login = request.credential ?? (request.authRef ? this.proxyLogin(request.authRef) : undefined);
@@ -610,6 +635,7 @@ export class SshConnector {
       waiter.onStage?.("auth", "running", "Host key trusted");
       return null;
     }
+    if (waiter.background) return new SshFailure(verdict.status === "unknown" ? "HOST_KEY_UNKNOWN" : "HOST_KEY_CHANGED");
     waiter.onStage?.("host-key", "running", verdict.status === "unknown" ? "Unknown host key" : "Host key changed");
     const requestId = randomUUID();
     const event: HostKeyRequiredEvent = {
