@@ -4,6 +4,7 @@ import { bridgeRoundTrip } from "./bridge.bench";
 import { markerFilter } from "./markerFilter.bench";
 import { paneOutput } from "./pane.bench";
 import { resourceListScroll } from "./resourceList.bench";
+import { scriptRuns } from "./scripts.bench";
 import { sshTerminal } from "./ssh.bench";
 import type { Bench, BenchFigure } from "./support";
 import { terminalOutput } from "./terminal.bench";
@@ -17,6 +18,7 @@ const BENCHES: Array<[string, Bench]> = [
   ["workspace", workspaceCommit],
   ["marker-filter", markerFilter],
   ["pane", paneOutput],
+  ["scripts", scriptRuns],
 ];
 
 process.env.VEXLOR_QUIET = "1";
