@@ -144,6 +144,26 @@ describe("batch tasks", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
     expect(again.targets.map((target: any) => target.hostId)).toEqual([unreachable]);
     expect((await call(IPC.task.list, { limit: 1 })).items[0].runId).toBe(retried.runId);
   });
+  it("cancels a run's running and queued targets at once, and refuses an unknown run", async () => {
+    const hosts = ["a", "b", "c"].map(trustedHost);
+    const started = await call(IPC.task.create, { type: "command", command: "sleep 30", targets: hosts, concurrency: 1 });
+    for (let waited = 0; (await call(IPC.task.list, { runId: started.runId })).items[0].state !== "running"; waited += 20) {
+      if (waited > 10_000) throw new Error("the task did not start");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await call(IPC.task.cancel, { runId: started.runId })).toBeUndefined();
+    const [queuedFirst] = (await call(IPC.task.list, { runId: started.runId })).items[0].targets.slice(1);
+    expect(queuedFirst).toMatchObject({ state: "cancelled", errorCode: "CANCELLED" });
+    const task = await settledTask(started.runId);
+    expect(task.state).toBe("cancelled");
+    expect(task.targets.map((target: any) => [target.state, target.errorCode])).toEqual([
+      ["cancelled", "CANCELLED"],
+      ["cancelled", "CANCELLED"],
+      ["cancelled", "CANCELLED"],
+    ]);
+    expect(task.finishedAtMs).toBeGreaterThanOrEqual(task.createdAtMs);
+    expect(await call(IPC.task.cancel, { runId: "missing" })).toMatchObject({ failed: "NOT_FOUND" });
+  });
 });
 
 describe("script runs through the bridge", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {

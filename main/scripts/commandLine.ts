@@ -33,7 +33,7 @@ export function runCommand(type: ScriptType, env: Readonly<Record<string, string
 }
 
 /** A value the remote shell reads back as exactly the given text. */
-export const shellQuote = (value: string): string => `'${value.replace(/'/g, `'\\''`)}'`;
+const shellQuote = (value: string): string => `'${value.replace(/'/g, `'\\''`)}'`;
 
 /**
  * The command line sent over SSH, which the remote login shell parses: `env NAME='value' … sh -s`, each value

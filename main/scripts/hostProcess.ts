@@ -23,7 +23,7 @@ export interface ProcessOptions {
 }
 
 /** An exit by signal reads as the shells report it: 128 and the signal's number. */
-export function exitCodeOf(code: number | null | undefined, signalName: string | null | undefined): number {
+function exitCodeOf(code: number | null | undefined, signalName: string | null | undefined): number {
   if (typeof code === "number") return code;
   const bare = signalName?.replace(/^SIG/, "");
   const number = bare ? constants.signals[`SIG${bare}` as NodeJS.Signals] : undefined;

@@ -5,10 +5,7 @@ import { createRunStore, type RunStore } from "./runStore";
 import { createScriptRuns, type ScriptRuns } from "./scriptRuns";
 import { createScriptStore, type ScriptStore } from "./scriptStore";
 
-export { LOCAL_TARGET, MAX_PARALLEL_TARGETS, type TargetChange } from "./runEngine";
-export type { ScriptStore } from "./scriptStore";
-export type { RunStore } from "./runStore";
-export type { ScriptRuns } from "./scriptRuns";
+export { LOCAL_TARGET, type TargetChange } from "./runEngine";
 
 /** The script library and the runs of scripts and commands on hosts. */
 export interface ScriptService {

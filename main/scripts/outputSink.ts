@@ -1,5 +1,6 @@
 import { constants, createWriteStream, mkdirSync, openSync, chmodSync, type WriteStream } from "node:fs";
 import path from "node:path";
+import { logger } from "../logger";
 
 /** Output up to this size stays in the row itself. */
 export const INLINE_OUTPUT_MAX_BYTES = 64 * 1024;
@@ -41,6 +42,8 @@ export function createOutputSink(dataDir: string, rowId: string): OutputSink {
   let kept = 0;
   let dropped = 0;
   let file: { path: string; stream: WriteStream; failed: Error | null } | null = null;
+  /** Why the file could not be made; the output past the inline part is then dropped and the row says so. */
+  let unkept: Error | null = null;
   let drainListener: (() => void) | null = null;
 
   const openFile = () => {
@@ -52,7 +55,7 @@ export function createOutputSink(dataDir: string, rowId: string): OutputSink {
     const fd = openSync(filePath, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
     const stream = createWriteStream("", { fd, highWaterMark: FILE_HIGH_WATER_MARK });
     const opened = { path: filePath, stream, failed: null as Error | null };
-    // A failed disk keeps the source going: what follows is dropped, and `finish` reports the failure.
+    // A failed disk keeps the source going: what follows is dropped, and the failure is logged at the end.
     stream.on("error", (error) => {
       opened.failed = error;
       drainListener?.();
@@ -64,6 +67,12 @@ export function createOutputSink(dataDir: string, rowId: string): OutputSink {
     return opened;
   };
 
+  const closingLine = (): Buffer | null => {
+    if (unkept) return Buffer.from(`\n[the output past ${INLINE_OUTPUT_MAX_BYTES / 1024} KiB could not be kept: ${(unkept as NodeJS.ErrnoException).code ?? unkept.message}]\n`);
+    if (dropped > 0) return Buffer.from(`\n[output cut at ${OUTPUT_MAX_BYTES / (1024 * 1024)} MiB: ${dropped} more bytes were dropped]\n`);
+    return null;
+  };
+
   return {
     write(chunk) {
       const room = OUTPUT_MAX_BYTES - kept;
@@ -71,14 +80,23 @@ export function createOutputSink(dataDir: string, rowId: string): OutputSink {
         dropped += chunk.length - Math.max(room, 0);
         chunk = chunk.subarray(0, Math.max(room, 0));
       }
-      if (chunk.length === 0) return true;
-      kept += chunk.length;
+      if (chunk.length === 0 || unkept) return true;
       if (!file && inlineBytes + chunk.length <= INLINE_OUTPUT_MAX_BYTES) {
         inline.push(Buffer.from(chunk));
         inlineBytes += chunk.length;
+        kept += chunk.length;
         return true;
       }
-      file ??= openFile();
+      if (!file) {
+        try {
+          file = openFile();
+        } catch (error) {
+          unkept = error as Error;
+          logger.warn(`The output of script run row ${rowId} past the inline part could not be kept: ${(error as NodeJS.ErrnoException).code ?? "error"}`);
+          return true;
+        }
+      }
+      kept += chunk.length;
       if (file.failed) return true;
       return file.stream.write(chunk);
     },
@@ -86,21 +104,18 @@ export function createOutputSink(dataDir: string, rowId: string): OutputSink {
       drainListener = listener;
     },
     async finish() {
-      if (dropped > 0) {
-        const line = Buffer.from(`\n[output cut at ${OUTPUT_MAX_BYTES / (1024 * 1024)} MiB: ${dropped} more bytes were dropped]\n`);
-        kept += line.length;
-        if (file) file.stream.write(line);
-        else inline.push(line);
-      }
-      if (!file) return { inline: Buffer.concat(inline), bytes: kept };
-      const { stream } = file;
+      const line = closingLine();
+      if (line) kept += line.length;
+      if (!file) return { inline: Buffer.concat(line ? [...inline, line] : inline), bytes: kept };
+      const opened = file;
+      if (line) opened.stream.write(line);
       await new Promise<void>((resolve) => {
-        if (stream.closed || stream.destroyed) return resolve();
-        stream.once("close", () => resolve());
-        stream.end();
+        if (opened.stream.closed || opened.stream.destroyed) return resolve();
+        opened.stream.once("close", () => resolve());
+        opened.stream.end();
       });
-      if (file.failed) throw file.failed;
-      return { file: file.path, bytes: kept };
+      if (opened.failed) logger.warn(`The output file of script run row ${rowId} failed: ${(opened.failed as NodeJS.ErrnoException).code ?? "error"}`);
+      return { file: opened.path, bytes: kept };
     },
   };
 }

@@ -39,7 +39,7 @@ export interface TargetEnd {
   output?: { inline?: Buffer | undefined; file?: string | undefined; bytes: number } | undefined;
 }
 
-export const FINAL_STATES: ReadonlySet<ScriptRunState> = new Set(["succeeded", "failed", "timed_out", "cancelled"]);
+const FINAL_STATES: ReadonlySet<ScriptRunState> = new Set(["succeeded", "failed", "timed_out", "cancelled"]);
 
 interface RunRow {
   id: string;
@@ -140,7 +140,7 @@ const toTaskTarget = (row: TargetRow): TaskRunTargetDTO => ({
 });
 
 /** A run is queued, running, then succeeded (all), failed (any failed or timed out) or cancelled. */
-export function runStateOf(states: readonly ScriptRunState[]): ScriptRunState {
+function runStateOf(states: readonly ScriptRunState[]): ScriptRunState {
   if (states.every((state) => state === "queued")) return "queued";
   if (states.some((state) => !FINAL_STATES.has(state))) return "running";
   if (states.some((state) => state === "failed" || state === "timed_out")) return "failed";
