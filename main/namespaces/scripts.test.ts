@@ -45,6 +45,7 @@ beforeEach(() => {
     peers: new PeerRegistry(),
     shutdown: () => {},
     home: path.join(root, "home"),
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
     env: { PATH: process.env.PATH ?? "/usr/bin:/bin" },
     system: { env: {}, listFonts: async () => [], chooser: { chooseFile: async () => ({ status: "cancelled" }), chooseDirectory: async () => ({ status: "cancelled" }) } },
   });
@@ -197,6 +198,27 @@ describe("script runs through the bridge", { timeout: SERVER_TEST_TIMEOUT_MS }, 
     const { items } = await call(IPC.task.list, { runId: started.runId });
     expect(items[0]).toMatchObject({ type: "script", scriptId: script.id, state: "failed" });
     expect((await call(IPC.host.list, {})).items.map((item: any) => item.id)).not.toContain("local");
+  });
+
+  it("fails a run's rows with VAULT_LOCKED while the application lock holds the host's credential", async () => {
+    const host = trustedHost("lab");
+    const script = await call(IPC.scripts.create, { name: "locked", type: "shell", content: "echo never" });
+    await running.services.lock.setPassphrase("correct horse battery");
+    running.services.lock.lock();
+    // The run itself is what a run queued before the lock closed meets.
+    const { runId } = running.services.scripts.runner.runScript({ scriptId: script.id, hostIds: [host, "local"] });
+    for (let waited = 0; ; waited += 20) {
+      const rows = running.services.scripts.runs.rowsOf(runId);
+      if (rows.every((row) => FINAL.has(row.state))) {
+        expect(rows.map((row) => [row.state, row.errorCode, row.output])).toEqual([
+          ["failed", "VAULT_LOCKED", undefined],
+          ["succeeded", undefined, "never\n"],
+        ]);
+        break;
+      }
+      if (waited > 20_000) throw new Error("the run did not settle");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   });
 
   it("keeps a host's password out of every output, row, event, log line and file of the data directory", async () => {

@@ -161,6 +161,12 @@ describe.each([
     const odd = await env.scripts.runner.output(spilled!.id, 1025);
     expect(Buffer.byteLength(odd.text)).toBe(1025);
 
+    // A reference edited to point elsewhere is never followed; a file that went away is missing.
+    env.connected.store.db.prepare("UPDATE task_targets SET output_ref = '/etc/passwd' WHERE id = ?").run(inline!.id);
+    expect(await env.scripts.runner.output(inline!.id)).toMatchObject({ available: false, reason: "unsafe", text: "" });
+    rmSync(ref);
+    expect(await env.scripts.runner.output(spilled!.id)).toMatchObject({ available: false, reason: "missing" });
+
     expect(cut!.state).toBe("succeeded");
     const kept = readFileSync(cut!.outputRef!);
     expect(cut!.outputBytes).toBe(kept.length);
