@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createScriptService, type ScriptService } from "../main/scripts";
-import { makeKey, openConnector, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
+import { makeKey, openConnector, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { median, type Bench, type BenchFigure } from "./support";
 
 const CIPHER = "aes128-gcm@openssh.com";

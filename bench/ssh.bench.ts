@@ -4,10 +4,21 @@ import os from "node:os";
 import path from "node:path";
 import { spawn } from "node-pty";
 import type { Harness } from "../e2e/harness";
-import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import type { BarePage } from "./barePage";
 import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
-import { bridgeLatency, bridgeThroughput, echoLatency, FILE_BYTES, installConsumer, openBridgePage, settle, THROUGHPUT_RUNS, whileRunning, writeTextFile } from "./terminal.bench";
+import {
+  bridgeLatency,
+  bridgeThroughput,
+  echoLatency,
+  FILE_BYTES,
+  installConsumer,
+  openBridgePage,
+  settle,
+  THROUGHPUT_RUNS,
+  whileRunning,
+  writeTextFile,
+} from "./terminal.bench";
 
 // The cipher the engine negotiates with OpenSSH on a machine with AES instructions; the baseline is held to it.
 const CIPHER = "aes128-gcm@openssh.com";

@@ -5,7 +5,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appInfoSchema, createAppResultSchema } from "../src/contract";
 import { redeemLaunchUrl } from "./bridgeClient";
-import { assertNoContractViolations, launchBrowser, openWindow, startHarness, useSuiteHarness, type Harness } from "./harness";
+import {
+  assertNoContractViolations,
+  launchBrowser,
+  openWindow,
+  startHarness,
+  useSuiteHarness,
+  type Harness,
+} from "./harness";
 
 const EXPECTED_KEYS = ["bootstrap", "app", "windowControls"];
 

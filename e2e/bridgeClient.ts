@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 import { IPC } from "../src/contract";
-import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX } from "../src/platform/wire";
+import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX } from "../src/contract";
 
 /** What a browser let in through a launch address holds: the run's cookie, and the token of the page it served. */
 export interface RunCredentials {

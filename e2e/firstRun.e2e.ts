@@ -3,7 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { assertNoContractViolations, HEADLESS_ENV, launchBrowser, startHarness, useTemporaryHome, type Harness } from "./harness";
+import {
+  assertNoContractViolations,
+  HEADLESS_ENV,
+  launchBrowser,
+  startHarness,
+  useTemporaryHome,
+  type Harness,
+} from "./harness";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "first-run");
 const WORKSPACE_PAGE = '[role="tabpanel"][data-module-id^="terminal-workspace:"]';

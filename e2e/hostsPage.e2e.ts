@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/ssh/sshdFixture";
+import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
 
 const SHOTS = process.env.VEXLOR_SHOTS_DIR;

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keygenFingerprint, makeKey, startSshd, type KeyPair, type Sshd } from "../main/ssh/sshdFixture";
+import { keygenFingerprint, makeKey, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { openWindow, PAGES_DIR, useSuiteHarness } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto, waitForOutput } from "./terminalProbe";
 

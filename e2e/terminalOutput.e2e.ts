@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/ssh/sshdFixture";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { OUTPUT_BATCH_MAX_BYTES, REPLAY_BUFFER_BYTES, STREAM_HIGH_WATER_BYTES } from "../main/terminal/flowControl";
 import { openWindow, PAGES_DIR, useSuiteHarness } from "./harness";
 import { followStream, installTerminalProbe, readStream, typeInto } from "./terminalProbe";

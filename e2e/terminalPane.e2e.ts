@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { TERMINAL_INPUT_MAX } from "../src/contract/terminal";
+import { TERMINAL_INPUT_MAX } from "../src/contract";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 
 const SHOTS = path.join(os.tmpdir(), "vexlor-terminal-pane");

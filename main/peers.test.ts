@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
-import { encodeUploadChunk, type PagePickOutcome } from "../src/platform/wire";
+import { encodeUploadChunk, type PagePickOutcome } from "../src/contract";
 import { Peer } from "./peers";
 
 /** A window whose socket records the frames sent to it. */

@@ -7,7 +7,7 @@ import {
   type OutputChunkBytes,
   type ServerFrame,
   type WindowOperation,
-} from "../src/platform/wire";
+} from "../src/contract";
 import type { EventSink, RpcPeer } from "./rpc";
 import type { PagePick, PagePickRequest } from "./system/pageChooser";
 

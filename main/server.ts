@@ -14,7 +14,7 @@ import {
   WIRE_TOKEN_PREFIX,
   type ClientFrame,
   type PageBootConfig,
-} from "../src/platform/wire";
+} from "../src/contract";
 import { LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";

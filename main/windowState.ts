@@ -1,5 +1,5 @@
 import { WINDOW_ZOOM_MAX_PERCENT, WINDOW_ZOOM_MIN_PERCENT, type WindowZoom } from "../src/contract";
-import type { Store } from "./store";
+import type { Store } from "./store/index";
 
 const ZOOM_STEP_PERCENT = 10;
 const ZOOM_RESET_PERCENT = 100;

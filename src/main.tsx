@@ -1,4 +1,4 @@
 import "./styles.css";
-import { startRenderer } from "./shell/bootstrapMainRenderer";
+import { startRenderer } from "./shell/startup";
 
 void startRenderer();

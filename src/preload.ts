@@ -1,8 +1,8 @@
 // The page's first script: it alone holds the channel to the main process and exposes `desktopApi`
 // before the application's own entry runs.
-import { createDesktopApi } from "./contract/desktopApi";
-import { browserFiles } from "./platform/files";
-import { openStreamRelayWorker } from "./platform/streamRelayWorker";
+import { createDesktopApi } from "./contract/preload";
+import { browserFiles } from "./platform";
+import { openStreamRelayWorker } from "./platform";
 import {
   bridgeSocketUrl,
   choosePageFile,

@@ -1,8 +1,8 @@
 import type { Terminal } from "@xterm/xterm";
-import type { TerminalApi } from "../../src/contract/terminal";
-import type { TerminalOutputCursor } from "../../src/terminal/outputCursor";
-import { TerminalOutputWriter, type TerminalOutputSink } from "../../src/terminal/outputWriter";
-import { createPaneOutputStream, type PaneOutputStream } from "../../src/terminal/paneOutputStream";
+import type { TerminalApi } from "../../src/contract/preload";
+import type { TerminalOutputCursor } from "../../src/terminal";
+import { TerminalOutputWriter, type TerminalOutputSink } from "../../src/terminal";
+import { createPaneOutputStream, type PaneOutputStream } from "../../src/terminal";
 
 /** Starts a session of the default local profile; answers its id. */
 export async function createDefaultSession(api: TerminalApi, cols = 80, rows = 24): Promise<string> {

@@ -1,7 +1,10 @@
-import type { HostImportCandidate, HostImportWarning } from "../../src/contract";
-import { isAcceptableHostname } from "../store/hostAddress";
+import {
+  DEFAULT_SSH_PORT,
+  isAcceptableHostname,
+  type HostImportCandidate,
+  type HostImportWarning,
+} from "../../src/contract";
 
-export const DEFAULT_SSH_PORT = 22;
 const MAX_DESCRIPTION = 200;
 
 export type SourceKind = HostImportCandidate["sourceKind"];

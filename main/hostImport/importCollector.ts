@@ -1,4 +1,9 @@
-import { MAX_SESSION_FILE_BYTES, type HostImportCandidate, type HostImportParseResult, type HostImportWarning } from "../../src/contract";
+import {
+  MAX_SESSION_FILE_BYTES,
+  type HostImportCandidate,
+  type HostImportParseResult,
+  type HostImportWarning,
+} from "../../src/contract";
 import { markDuplicates, toCandidate, type ParsedSessions, type SourceKind } from "./candidates";
 import { decodeText } from "./decodeText";
 import { formatByContent, formatByName, INI_FORMATS, type SessionFormat } from "./detectFormat";

@@ -1,5 +1,5 @@
 import type { ParsedSessions, SessionDraft } from "./candidates";
-import { DEFAULT_SSH_PORT } from "./candidates";
+import { DEFAULT_SSH_PORT } from "../../src/contract";
 
 /** An OpenSSH known_hosts file: every host name it holds in the clear becomes a candidate. */
 export function parseKnownHosts(text: string, localUser: string): ParsedSessions {

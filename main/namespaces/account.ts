@@ -1,6 +1,6 @@
 import { accountIpc, type AccountDTO, type RecoveryState } from "../../src/contract";
 import { fail, type RpcHost } from "../rpc";
-import type { Store } from "../store";
+import type { Store } from "../store/index";
 import type { AppLock } from "../vault/appLock";
 
 const RECOVERY_STATE_KEY = "account.recoveryState";

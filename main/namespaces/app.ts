@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { appIpc, type AppInfo, type QuitDecision, type ShutdownImpact } from "../../src/contract";
 import { fail, type RpcHost } from "../rpc";
-import type { Store } from "../store";
+import type { Store } from "../store/index";
 
 const packageJson = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
   version: string;

@@ -6,7 +6,7 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { makeKey, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "../ssh/sshdFixture";
+import { makeKey, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "../testing/sshdFixture";
 
 let sshd: Sshd;
 let keysDir: string;

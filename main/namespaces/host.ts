@@ -1,7 +1,7 @@
-import { hostIpc, type CreateHostRequest, type UpdateHostRequest } from "../../src/contract";
+import { DEFAULT_SSH_PORT, hostIpc, type CreateHostRequest, type UpdateHostRequest } from "../../src/contract";
 import type { RpcHost } from "../rpc";
-import type { Db } from "../store";
-import { DEFAULT_CONNECTION_TYPE, DEFAULT_PORT, type HostFields, type HostStore } from "../store/hostStore";
+import type { Db } from "../store/index";
+import { DEFAULT_CONNECTION_TYPE, type HostFields, type HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
 import { hostCredentialWrite } from "../vault/hostCredential";
 import type { Vault } from "../vault/vault";
@@ -47,7 +47,7 @@ export function createHost(services: HostServices, request: CreateHostRequest) {
       name: request.name,
       connectionType: request.connectionType ?? DEFAULT_CONNECTION_TYPE,
       hostname: request.hostname,
-      port: request.port ?? DEFAULT_PORT,
+      port: request.port ?? DEFAULT_SSH_PORT,
       username: request.username,
       ...references,
       proxyHostId: request.proxyHostId ?? null,

@@ -4,7 +4,7 @@ import { hostImportIpc, MAX_SESSION_FILE_BYTES, type HostImportParseResult } fro
 import { createImportCollector, DEFAULT_IMPORT_LIMITS, type ImportOptions } from "../hostImport/importCollector";
 import { scanPlaces, type ScanLimits } from "../hostImport/scanPlaces";
 import { fail, type RpcHost } from "../rpc";
-import type { FileChooser } from "../system";
+import type { FileChooser } from "../system/fileChooser";
 
 /** The answer of a pick whose chooser the user closed. */
 const CANCELED: HostImportParseResult = {

@@ -1,6 +1,6 @@
 import { lockIpc } from "../../src/contract";
 import { fail, type RpcHost } from "../rpc";
-import type { Db } from "../store";
+import type { Db } from "../store/index";
 import type { AppLock } from "../vault/appLock";
 import { autoLockSecondsFrom } from "../vault/idleLock";
 

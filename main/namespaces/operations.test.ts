@@ -6,7 +6,7 @@ import { IPC, MAX_SESSION_FILE_BYTES } from "../../src/contract";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import type { FileChoice } from "../system";
+import type { FileChoice } from "../system/pageChooser";
 
 const CANARY = "CANARY-7c41e9-secret";
 const FIXTURES = path.join(import.meta.dirname, "..", "hostImport", "fixtures");

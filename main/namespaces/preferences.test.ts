@@ -3,11 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
-import { DEFAULT_CORE_SETTINGS } from "../../src/settings";
+import { DEFAULT_CORE_SETTINGS } from "../../src/contract";
 import { RpcHost } from "../rpc";
-import { openStore, type Store } from "../store";
+import { openStore, type Store } from "../store/index";
 import { BACKGROUND_IMAGE_FOLDER } from "../store/backgroundImages";
-import type { FileChoice, System } from "../system";
+import type { FileChoice } from "../system/pageChooser";
+import type { System } from "../system/index";
 import { servePreferences } from "./preferences";
 
 const PNG_BASE64 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";

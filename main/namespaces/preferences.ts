@@ -17,13 +17,20 @@ import {
   coreSettingsSchema,
   DEFAULT_CORE_SETTINGS,
   type CoreSettings,
-} from "../../src/settings";
+} from "../../src/contract";
 import { logger } from "../logger";
 import { fail, type RpcHost } from "../rpc";
-import { createBackgroundImageStore, decodeImageDataUrl, sniffImageFormat, toImageDataUrl } from "../store/backgroundImages";
+import {
+  createBackgroundImageStore,
+  decodeImageDataUrl,
+  sniffImageFormat,
+  toImageDataUrl,
+} from "../store/backgroundImages";
 import { createPreferencesStore } from "../store/preferencesStore";
-import type { Store } from "../store";
-import { resolveLocalization, type FileChoiceRequest, type System } from "../system";
+import type { Store } from "../store/index";
+import { resolveLocalization } from "../system/locale";
+import { type FileChoiceRequest } from "../system/desktopChooser";
+import { type System } from "../system/index";
 
 const DEFAULT_SESSION_MODE: SessionMode = "independent";
 const DEFAULT_PERMISSION_TIER: DefaultPermissionTier = "request_approval";

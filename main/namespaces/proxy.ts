@@ -1,6 +1,6 @@
 import { proxyIpc, type CreateProxyRequest, type HostProxyConfigInput, type ProxyDTO } from "../../src/contract";
 import type { RpcHost } from "../rpc";
-import type { Db } from "../store";
+import type { Db } from "../store/index";
 import { DEFAULT_PROXY_SCOPE, type ProxyStore } from "../store/proxyStore";
 import type { Vault } from "../vault/vault";
 import type { SshConnector } from "../ssh/sshConnector";

@@ -6,7 +6,7 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { makeKey, SERVER_TEST_TIMEOUT_MS, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../ssh/sshdFixture";
+import { makeKey, SERVER_TEST_TIMEOUT_MS, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
 
 const CANARY = "CANARY-5e02b1-run-password";
 

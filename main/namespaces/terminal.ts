@@ -10,7 +10,7 @@ import { fail, type RpcHost, type RpcPeer } from "../rpc";
 import type { OutputPort } from "../terminal/outputStream";
 import type { SshConnector } from "../ssh/sshConnector";
 import type { TerminalService } from "../terminal/terminalService";
-import { streamAckSchema } from "../../src/platform/wire";
+import { streamAckSchema } from "../../src/contract";
 
 export interface TerminalServices {
   readonly peers: PeerRegistry;

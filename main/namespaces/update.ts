@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { updateIpc, type UpdateState } from "../../src/contract";
 import { fail, type RpcHost } from "../rpc";
-import type { Store } from "../store";
+import type { Store } from "../store/index";
 
 const IGNORED_VERSION_KEY = "update.ignoredVersion";
 

@@ -1,5 +1,5 @@
 import { windowIpc } from "../../src/contract";
-import type { WindowOperation } from "../../src/platform/wire";
+import type { WindowOperation } from "../../src/contract";
 import type { PeerRegistry } from "../peers";
 import { fail, type MessageContext, type RpcHost } from "../rpc";
 import type { WindowState } from "../windowState";

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ScriptRunRowDTO, ScriptType } from "../../src/contract";
-import { makeKey, openConnector, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../ssh/sshdFixture";
+import { makeKey, openConnector, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
 import { createScriptService, LOCAL_TARGET, type TargetChange } from "./index";
 import { INLINE_OUTPUT_MAX_BYTES, OUTPUT_MAX_BYTES } from "./outputSink";
 

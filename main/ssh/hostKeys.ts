@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Db } from "../store";
+import type { Db } from "../store/index";
 
 /** A server's host key as it came in the key exchange: its type and its wire-format blob. */
 export interface HostKey {

@@ -8,7 +8,15 @@ import { createServer as createTlsServer } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ProxyDTO } from "../../src/contract";
 import { proxyCommandArgv, splitCommandWords } from "./proxyCommand";
-import { freePort, makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
+import {
+  freePort,
+  makeKey,
+  openConnector,
+  startSshd,
+  type KeyPair,
+  type Sshd,
+  SERVER_TEST_TIMEOUT_MS,
+} from "../testing/sshdFixture";
 
 let sshd: Sshd;
 let dir: string;

@@ -5,7 +5,15 @@ import path from "node:path";
 import ssh2 from "ssh2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_HOPS } from "./sshConnector";
-import { freePort, makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
+import {
+  freePort,
+  makeKey,
+  openConnector,
+  startSshd,
+  type KeyPair,
+  type Sshd,
+  SERVER_TEST_TIMEOUT_MS,
+} from "../testing/sshdFixture";
 
 let dir: string;
 let key: KeyPair;

@@ -4,7 +4,16 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppFailure } from "../rpc";
 import { connect, createServer, type Socket } from "node:net";
-import { freePort, keygenFingerprint, makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
+import {
+  freePort,
+  keygenFingerprint,
+  makeKey,
+  openConnector,
+  startSshd,
+  type KeyPair,
+  type Sshd,
+  SERVER_TEST_TIMEOUT_MS,
+} from "../testing/sshdFixture";
 
 let sshd: Sshd;
 let keysDir: string;

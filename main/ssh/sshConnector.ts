@@ -22,7 +22,7 @@ import type {
 } from "../../src/contract";
 import { logger } from "../logger";
 import { AppFailure, fail } from "../rpc";
-import type { Db } from "../store";
+import type { Db } from "../store/index";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
 import { hostCredentialWrite } from "../vault/hostCredential";

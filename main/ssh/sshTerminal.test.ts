@@ -5,7 +5,14 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TerminalSessionDTO } from "../../src/contract";
 import { TerminalService } from "../terminal/terminalService";
-import { makeKey, openConnector, startSshd, type KeyPair, type Sshd, SERVER_TEST_TIMEOUT_MS } from "./sshdFixture";
+import {
+  makeKey,
+  openConnector,
+  startSshd,
+  type KeyPair,
+  type Sshd,
+  SERVER_TEST_TIMEOUT_MS,
+} from "../testing/sshdFixture";
 
 let sshd: Sshd;
 let keysDir: string;

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isAcceptableHostname } from "../../src/contract";
+import { HOST_NAME_CASES } from "../../src/contract";
 import { AppFailure } from "../rpc";
 import { createDataKeyFile } from "../vault/dataKey";
 import { createVault, type Vault } from "../vault/vault";
-import { isAcceptableHostname } from "./hostAddress";
 import { createHostGroupStore, type HostGroupStore } from "./hostGroupStore";
 import { createHostStore, type HostFields, type HostStore } from "./hostStore";
 import { openStore, type Store } from "./index";
@@ -155,23 +156,7 @@ describe("host writes", () => {
     expect(["hosts", "host_tags", "host_policies", "host_notes", "host_group_members"].map(left)).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it.each([
-    ["web.example.com", true],
-    ["10.0.0.1", true],
-    ["::1", true],
-    ["[fe80::1%eth0]", true],
-    ["my_host", true],
-    ["bücher.example", true],
-    ["", false],
-    ["web example.com", false],
-    ["web\texample.com", false],
-    ["web\u0000", false],
-    ["web\u001b[31m", false],
-    ["-oProxyCommand=touch", false],
-    ["host;rm", false],
-    ["user@host", false],
-    ["a/b", false],
-  ])("the address %j is acceptable: %s", (hostname, acceptable) => {
+  it.each(HOST_NAME_CASES)("the address %j is acceptable: %s", (hostname, acceptable) => {
     expect(isAcceptableHostname(hostname)).toBe(acceptable);
     if (!acceptable && hostname !== "") {
       expect(failureOf(() => hosts.create(fieldsOf({ hostname })))).toMatchObject({ code: "INVALID_ARGUMENT", params: { field: "hostname" } });

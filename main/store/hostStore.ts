@@ -1,13 +1,17 @@
 import { randomUUID } from "node:crypto";
-import type { HostDTO, HostGroupRef, HostPolicy, HostSysInfo } from "../../src/contract";
+import {
+  isAcceptableHostname,
+  type HostDTO,
+  type HostGroupRef,
+  type HostPolicy,
+  type HostSysInfo,
+} from "../../src/contract";
 import { fail } from "../rpc";
 import type { Db } from "./index";
-import { isAcceptableHostname } from "./hostAddress";
 import { containsPattern } from "./likePattern";
 import { checkVersion, withUniqueName } from "./records";
 
 export const DEFAULT_CONNECTION_TYPE: HostDTO["connectionType"] = "ssh";
-export const DEFAULT_PORT = 22;
 export const DEFAULT_LIST_LIMIT = 100;
 
 /** Every field of a host that a writer sets; references are checked against what is stored. */

@@ -1,5 +1,5 @@
 // Every number that shapes how terminal output moves from a pseudo-terminal to a window, in one place.
-import { TERMINAL_PERFORMANCE_POLICY } from "../../src/terminal/performancePolicy";
+import { TERMINAL_PERFORMANCE_POLICY } from "../../src/contract";
 
 /** Longest time output waits to be joined with more before it is numbered and sent. */
 export const OUTPUT_BATCH_DELAY_MS = TERMINAL_PERFORMANCE_POLICY.outputBatchDelayMs;

@@ -1,6 +1,7 @@
+import type { TerminalStreamResetFrame } from "../../src/contract";
 import { describe, expect, it } from "vitest";
 import { TerminalOutputBuffer } from "./outputBuffer";
-import { TerminalOutputStream, type OutgoingDataFrame, type OutputPort, type TerminalStreamResetFrame } from "./outputStream";
+import { TerminalOutputStream, type OutgoingDataFrame, type OutputPort } from "./outputStream";
 
 function recordingPort() {
   const posted: Array<OutgoingDataFrame | TerminalStreamResetFrame> = [];

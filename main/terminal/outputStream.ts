@@ -1,4 +1,11 @@
-import { OUTPUT_BATCH_MAX_BYTES, PACED_FRAME_MAX_BYTES, PACED_WINDOW_BYTES, SOCKET_HIGH_WATER_BYTES, STREAM_HIGH_WATER_BYTES } from "./flowControl";
+import type { TerminalStreamResetFrame } from "../../src/contract";
+import {
+  OUTPUT_BATCH_MAX_BYTES,
+  PACED_FRAME_MAX_BYTES,
+  PACED_WINDOW_BYTES,
+  SOCKET_HIGH_WATER_BYTES,
+  STREAM_HIGH_WATER_BYTES,
+} from "./flowControl";
 import type { HeldChunk, TerminalOutputBuffer } from "./outputBuffer";
 
 /** A data frame on its way to a window: the chunks keep their bytes until the transport encodes them. */
@@ -6,13 +13,6 @@ export interface OutgoingDataFrame {
   startSeq: number;
   endSeq: number;
   chunks: HeldChunk[];
-}
-
-export interface TerminalStreamResetFrame {
-  type: "reset";
-  reason: "backpressure" | "protocol-gap";
-  lastAckSeq: number;
-  latestSeq: number;
 }
 
 /** The stand-in's end of one output port handed to a window. */

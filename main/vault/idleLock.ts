@@ -1,6 +1,6 @@
 import type { LockState } from "../../src/contract";
-import { coreSettingsSchema, DEFAULT_CORE_SETTINGS } from "../../src/settings";
-import type { Db } from "../store";
+import { coreSettingsSchema, DEFAULT_CORE_SETTINGS } from "../../src/contract";
+import type { Db } from "../store/index";
 import { createPreferencesStore } from "../store/preferencesStore";
 
 /**

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppFailure } from "../rpc";
-import { openStore, type Store } from "../store";
+import { openStore, type Store } from "../store/index";
 import { createDataKeyFile, DATA_KEY_FILE } from "./dataKey";
 import { open, seal, SealBroken } from "./sealing";
 import { createVault } from "./vault";

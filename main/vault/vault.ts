@@ -8,7 +8,7 @@ import type {
 } from "../../src/contract";
 import { logger } from "../logger";
 import { fail } from "../rpc";
-import type { Db } from "../store";
+import type { Db } from "../store/index";
 import { containsPattern } from "../store/likePattern";
 import { DataKeyLocked, DataKeyUnavailable, type DataKeySource } from "./dataKey";
 import { open, seal, SealBroken } from "./sealing";

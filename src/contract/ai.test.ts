@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   addSessionHostsRequestSchema,
-  createAiApi,
   createAiSessionRequestSchema,
   externalAgentConfigSchema,
   interjectRequestSchema,
@@ -12,9 +11,10 @@ import {
   setPersonaRequestSchema,
   upsertAgentRequestSchema,
 } from "./ai";
+import { createAiApi } from "./preload";
 import { IPC } from "./channels";
 import { SECRET_MASK } from "./ipc";
-import { answering, eventEnvelope, fakeRenderer, okResult } from "../test/fakeRenderer";
+import { answering, eventEnvelope, fakeRenderer, okResult } from "../testing/fakeRenderer";
 
 const base = { id: "e1", sessionId: "s1", backend: "langgraph", timestamp: 1000 };
 const trace = {

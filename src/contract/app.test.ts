@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { changeZoomRequestSchema, respondQuitDecisionRequestSchema, syncTitleBarHeightRequestSchema, windowZoomSchema } from "./app";
+import {
+  changeZoomRequestSchema,
+  respondQuitDecisionRequestSchema,
+  syncTitleBarHeightRequestSchema,
+  windowZoomSchema,
+} from "./app";
 
 describe("window and app records", () => {
   it("keeps a zoom record within bounds and drops unknown fields", () => {

@@ -7,8 +7,8 @@ import {
   exportAuditRequestSchema,
   listAuditQuerySchema,
 } from "./audit";
-import { createPreloadModule } from "./ipc";
-import { answering, eventEnvelope, operationsOf } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { answering, eventEnvelope, operationsOf } from "../testing/fakeRenderer";
 
 const auditEvent = { id: "e1", eventType: "host.create", actorType: "user", createdAtMs: 5, metadata: { hostId: "h1", fields: ["name"] } };
 const backup = { id: "b1", fileName: "vexlor-2024.bak", sizeBytes: 2048, createdAtMs: 7 };

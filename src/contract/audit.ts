@@ -1,6 +1,14 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, epochMsSchema, ipc, listResultSchema, pagingShape, utf16Max } from "./ipc";
+import {
+  createAppResultSchema,
+  defineIpcModule,
+  epochMsSchema,
+  ipc,
+  listResultSchema,
+  pagingShape,
+  utf16Max,
+} from "./ipc";
 
 // Filters and ids of the audit log are short texts; an empty filter is left out, never sent.
 const MAX_STRING = 200;

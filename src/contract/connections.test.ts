@@ -9,8 +9,8 @@ import {
   retryAuthenticationRequestSchema,
   updateProxyRequestSchema,
 } from "./connections";
-import { createPreloadModule } from "./ipc";
-import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { answering, eventEnvelope, issuesOf, type OperationsByName, operationsOf } from "../testing/fakeRenderer";
 
 const password = { kind: "password", password: "s3cret" } as const;
 const proxy = {

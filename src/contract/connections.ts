@@ -1,7 +1,13 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { appErrorCodeSchema } from "./errors";
-import { checkCredentialReference, checkProxyLogin, hostAuthCredentialSchema, hostCredentialInputSchema, portSchema } from "./hosts";
+import {
+  checkCredentialReference,
+  checkProxyLogin,
+  hostAuthCredentialSchema,
+  hostCredentialInputSchema,
+  portSchema,
+} from "./hosts";
 import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema, utf16Max } from "./ipc";
 import { leaseUsageSchema, sessionModeSchema } from "./terminal";
 

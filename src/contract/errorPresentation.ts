@@ -1,10 +1,4 @@
-import {
-  APP_ERROR_CODES,
-  APP_ERROR_META,
-  toAppErrorCode,
-  type AppErrorCategory,
-  type AppErrorCode,
-} from "./errors";
+import { APP_ERROR_CODES, APP_ERROR_META, toAppErrorCode, type AppErrorCategory, type AppErrorCode } from "./errors";
 
 export type AppErrorSeverity = "warning" | "error" | "critical";
 

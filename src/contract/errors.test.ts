@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { APP_ERROR_CATEGORIES, APP_ERROR_CODES, APP_ERROR_META, APP_ERROR_PARAMS_SCHEMAS, toAppErrorCode } from "./errors";
+import {
+  APP_ERROR_CATEGORIES,
+  APP_ERROR_CODES,
+  APP_ERROR_META,
+  APP_ERROR_PARAMS_SCHEMAS,
+  toAppErrorCode,
+} from "./errors";
 
 describe("application error codes", () => {
   it("holds 85 distinct codes with exactly one metadata and one params record each", () => {

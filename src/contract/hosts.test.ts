@@ -9,8 +9,8 @@ import {
   updateHostRequestSchema,
   uploadHostImportRequestSchema,
 } from "./hosts";
-import { createPreloadModule } from "./ipc";
-import { answering, issuesOf, type OperationsByName, operationsOf, RESULT_META } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { answering, issuesOf, type OperationsByName, operationsOf, RESULT_META } from "../testing/fakeRenderer";
 
 const base = { name: "web-1", hostname: "10.0.0.5", username: "root" };
 const password = { kind: "password", password: "s3cret" } as const;

@@ -19,6 +19,8 @@ import {
 export const HOST_CONNECTION_TYPES = ["ssh", "telnet", "serial", "rdp"] as const;
 export const HOST_SYSTEMS = ["linux", "windows", "macos", "unknown"] as const;
 
+/** The port an SSH host has when none is given. */
+export const DEFAULT_SSH_PORT = 22;
 export const MAX_STRING = 200;
 export const MAX_SESSION_FILE_BYTES = 4 * 1024 * 1024;
 const MAX_PRIVATE_KEY_LENGTH = 20_000;

@@ -5,7 +5,6 @@ import { IPC } from "./channels";
 import {
   assertUniqueIpcChannels,
   createAppResultSchema,
-  createPreloadModule,
   defineIpcModule,
   ipc,
   nothingSchema,
@@ -13,7 +12,8 @@ import {
   utf16Max,
   utf16Text,
 } from "./ipc";
-import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { EVENT_ID, eventEnvelope, fakeRenderer, RESULT_META } from "../testing/fakeRenderer";
 
 const testIpc = defineIpcModule({
   withRequest: ipc.command({

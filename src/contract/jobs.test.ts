@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule } from "./ipc";
+import { createPreloadModule } from "./preload";
 import { jobDetailDTOSchema, jobsIpc, jobStateChangedEventSchema, listJobsQuerySchema, sysinfoIpc } from "./jobs";
-import { answering, RESULT_META } from "../test/fakeRenderer";
+import { answering, RESULT_META } from "../testing/fakeRenderer";
 
 const job = {
   id: "j1",

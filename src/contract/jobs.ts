@@ -1,7 +1,15 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { hostSysInfoSchema } from "./hosts";
-import { createAppResultSchema, defineIpcModule, epochMsSchema, ipc, listResultSchema, pagingShape, utf16Max } from "./ipc";
+import {
+  createAppResultSchema,
+  defineIpcModule,
+  epochMsSchema,
+  ipc,
+  listResultSchema,
+  pagingShape,
+  utf16Max,
+} from "./ipc";
 
 export const JOB_STATES = [
   "queued",

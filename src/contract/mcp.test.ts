@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule } from "./ipc";
-import { answering, operationsOf, RESULT_META } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { answering, operationsOf, RESULT_META } from "../testing/fakeRenderer";
 import {
   MCP_SECRET_MASK,
   capabilityIpc,

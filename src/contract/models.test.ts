@@ -13,7 +13,7 @@ import {
   updateProfileRequestSchema,
   updateProviderRequestSchema,
 } from "./models";
-import { issuesOf } from "../test/fakeRenderer";
+import { issuesOf } from "../testing/fakeRenderer";
 
 const provider = {
   id: "p1",

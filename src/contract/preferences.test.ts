@@ -1,14 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_CORE_SETTINGS, TERMINAL_ANSI_COLOR_NAMES } from "../settings";
+import { DEFAULT_CORE_SETTINGS } from "./coreSettingsSchema";
+import { TERMINAL_ANSI_COLOR_NAMES } from "./themeVocabulary";
 import { IPC } from "./channels";
-import { createPreloadModule } from "./ipc";
-import {
-  coreSettingsSnapshotSchema,
-  preferencesIpc,
-  saveBackgroundImageRequestSchema,
-  themeColorSchema,
-} from "./preferences";
-import { answering, eventEnvelope, operationsOf } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { coreSettingsSnapshotSchema } from "./coreSettingsChanges";
+import { preferencesIpc, saveBackgroundImageRequestSchema } from "./preferences";
+import { themeColorSchema } from "./themeVocabulary";
+import { answering, eventEnvelope, operationsOf } from "../testing/fakeRenderer";
 
 /** The preferences namespace over a fake renderer that answers every call with `data`. */
 function preferencesOver(data?: unknown) {

@@ -1,26 +1,7 @@
 import { z } from "zod";
-import { coreSettingsSnapshotSchema, saveCoreSettingsChangesRequestSchema } from "../settings";
+import { coreSettingsSnapshotSchema, saveCoreSettingsChangesRequestSchema } from "./coreSettingsChanges";
 import { IPC } from "./channels";
 import { createAppResultSchema, defineIpcModule, ipc, utf16Max } from "./ipc";
-
-// The settings record, its change sets and the theme vocabulary are owned by the settings model; the contract
-// carries them as they are.
-export {
-  ansiColorSchema,
-  coreSettingsSnapshotSchema,
-  saveCoreSettingsChangesRequestSchema,
-  terminalAnsiSchema,
-  terminalThemeSchema,
-  themeColorSchema,
-  THEME_FAMILIES,
-  TERMINAL_THEME_PRESETS,
-  TERMINAL_ANSI_COLOR_NAMES,
-  type CoreSettingsSnapshot,
-  type SaveCoreSettingsChangesRequest,
-  type TerminalAnsi,
-  type TerminalTheme,
-  type ThemeColor,
-} from "../settings";
 
 export const LOCALE_PREFERENCES = ["system", "zh-CN", "en-US"] as const;
 export const SUPPORTED_LOCALES = ["zh-CN", "en-US"] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule } from "./ipc";
-import { answering, issuesOf } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { answering, issuesOf } from "../testing/fakeRenderer";
 import {
   createScriptRequestSchema,
   createTaskRequestSchema,

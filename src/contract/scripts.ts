@@ -1,6 +1,16 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, epochMsSchema, ipc, listResultSchema, nothingSchema, pagingShape, versionSchema, utf16Max } from "./ipc";
+import {
+  createAppResultSchema,
+  defineIpcModule,
+  epochMsSchema,
+  ipc,
+  listResultSchema,
+  nothingSchema,
+  pagingShape,
+  versionSchema,
+  utf16Max,
+} from "./ipc";
 
 export const SCRIPT_TYPES = ["shell", "python"] as const;
 export const TASK_TYPES = ["command", "script"] as const;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule } from "./ipc";
-import { answering, operationsOf, RESULT_META } from "../test/fakeRenderer";
-import { browserFiles } from "../platform/files";
+import { createPreloadModule } from "./preload";
+import { answering, operationsOf, RESULT_META } from "../testing/fakeRenderer";
+import { browserFiles } from "../platform";
 import {
   chmodRequestSchema,
   copyRequestSchema,
-  createSftpApi,
   pathRequestSchema,
   removeRequestSchema,
   renameRequestSchema,
@@ -14,6 +13,7 @@ import {
   transferChangedEventSchema,
   uploadRequestSchema,
 } from "./sftp";
+import { createSftpApi } from "./preload";
 
 const longPath = "/" + "p".repeat(4095);
 const facts = { isDirectory: true, isFile: false, isSymbolicLink: false, size: 4096, mtimeMs: 1, mode: 0o40755 };

@@ -1,15 +1,12 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import type { PlatformFiles } from "./desktopApi";
 import {
   createAppResultSchema,
-  createPreloadModule,
   defineIpcModule,
   ipc,
   listResultSchema as pagedListSchema,
   nothingSchema,
   pagingShape,
-  type IpcRenderer,
   utf16Max,
 } from "./ipc";
 
@@ -319,17 +316,3 @@ export const transferIpc = defineIpcModule({
   }),
   onTransferChanged: ipc.event({ channel: IPC.sftp.transferChanged, payload: transferChangedEventSchema }),
 });
-
-/**
- * The `sftp` namespace: file operations, then transfer operations, then the local lookup of a dropped file's
- * path, which never reaches the main process.
- */
-export function createSftpApi(renderer: IpcRenderer, files: PlatformFiles) {
-  return {
-    ...createPreloadModule(sftpIpc, renderer),
-    ...createPreloadModule(transferIpc, renderer),
-    getDroppedFilePath: (file: File): string => files.getPathForFile(file),
-  };
-}
-
-export type SftpApi = ReturnType<typeof createSftpApi>;

@@ -1,17 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "./channels";
-import { createDesktopApi } from "./desktopApi";
-import { createWebSocketRenderer, type WebSocketLike } from "../platform/websocketRenderer";
+import { createDesktopApi } from "./preload";
+import { createWebSocketRenderer, type WebSocketLike } from "../platform";
 import {
   MAX_TERMINAL_SESSIONS,
   TERMINAL_STREAM_PORT_MESSAGE_TYPE,
-  createTerminalNamespace,
   createTerminalRequestSchema,
   isTerminalEvent,
   resolveLeaseUsage,
-  type TerminalStreamPortTarget,
 } from "./terminal";
-import { answering, eventEnvelope, fakeRenderer, issuesOf, okResult, RESULT_META, type Reply } from "../test/fakeRenderer";
+import { createTerminalNamespace, type TerminalStreamPortTarget } from "./preload";
+import {
+  answering,
+  eventEnvelope,
+  fakeRenderer,
+  issuesOf,
+  okResult,
+  RESULT_META,
+  type Reply,
+} from "../testing/fakeRenderer";
 
 const failure = () => ({
   ok: false,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule } from "./ipc";
-import { answering, eventEnvelope } from "../test/fakeRenderer";
+import { createPreloadModule } from "./preload";
+import { answering, eventEnvelope } from "../testing/fakeRenderer";
 import {
   checkForUpdateRequestSchema,
   installUpdateRequestSchema,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule, type IpcRenderer } from "./ipc";
-import { answering, eventEnvelope, RESULT_META } from "../test/fakeRenderer";
+import { createPreloadModule, type IpcRenderer } from "./preload";
+import { answering, eventEnvelope, RESULT_META } from "../testing/fakeRenderer";
 import {
   credentialRefDTOSchema,
   credentialRefListItemSchema,

@@ -1,6 +1,15 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, uuidSchema, utf16Min, utf16Max, utf16Length } from "./ipc";
+import {
+  createAppResultSchema,
+  defineIpcModule,
+  ipc,
+  nothingSchema,
+  uuidSchema,
+  utf16Min,
+  utf16Max,
+  utf16Length,
+} from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants and scalar records

@@ -28,19 +28,17 @@ import sftpZhCNJson from "./zh-CN/sftp.json";
 import shellZhCNJson from "./zh-CN/shell.json";
 import terminalZhCNJson from "./zh-CN/terminal.json";
 import updateZhCNJson from "./zh-CN/update.json";
+import { LOCALIZATION_RESOURCE_VERSION, SUPPORTED_LOCALES, type SupportedLocale } from "../contract";
 
 export { formatModifiedAt } from "./formatModifiedAt";
 
 /** zh-CN is the default and the fallback locale. */
-export const SUPPORTED_LOCALES = ["zh-CN", "en-US"] as const;
-export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
+// The locales and the resources' version are the contract's, which the main process reads too.
+export { LOCALIZATION_RESOURCE_VERSION, SUPPORTED_LOCALES, type SupportedLocale };
 
 export function isSupportedLocale(value: unknown): value is SupportedLocale {
-  return value === "zh-CN" || value === "en-US";
+  return (SUPPORTED_LOCALES as readonly unknown[]).includes(value);
 }
-
-/** Compared by start-up with the resource version of the preferences bootstrap. */
-export const LOCALIZATION_RESOURCE_VERSION = "3";
 
 export const AUDIT_NAMESPACE = "audit";
 export const CREDENTIAL_NAMESPACE = "credentials";

@@ -1,8 +1,8 @@
 // What the shell's module registry mounts for "vaults": the sidebar, and the page with the other operations
 // pages and the shell's openers, which take a host id.
-import { CredentialsView } from "./credentialsView";
+import { CredentialsView } from "./credentials";
 import { OperationsModulePage, OperationsSidebar, type OperationsNavigationStyle } from "./operationsModulePage";
-import { ProxyPoolView } from "./proxyPoolView";
+import { ProxyPoolView } from "./proxies";
 
 export interface OperationsModuleLineProps {
   active: boolean;

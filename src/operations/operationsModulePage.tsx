@@ -1,12 +1,22 @@
 import { NetworkIcon } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
-import { Button, CollapseIcon, CredentialsIcon, HostsIcon, LogsIcon, TasksIcon, Tooltip, TooltipContent, TooltipTrigger } from "../ui";
+import {
+  Button,
+  CollapseIcon,
+  CredentialsIcon,
+  HostsIcon,
+  LogsIcon,
+  TasksIcon,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "../ui";
 import { useTranslation } from "../ui/i18n";
-import type { HostRecord } from "./hostRecords";
-import type { ConnectionTestPrompts } from "./hosts/hostConnectionTestDialog";
-import { HostsView } from "./hosts/hostsView";
-import { useOperationsState, useOperationsStore } from "./operationsRuntime";
-import { OPERATIONS_MENU_TRANSLATION_KEYS, type OperationsMenuId } from "./operationsStore";
+import type { HostRecord } from "./hosts";
+import type { ConnectionTestPrompts } from "./hosts";
+import { HostsView } from "./hosts";
+import { useOperationsState, useOperationsStore } from "./hosts";
+import { OPERATIONS_MENU_TRANSLATION_KEYS, type OperationsMenuId } from "./hosts";
 import "./operationsModule.css";
 
 type MenuIcon = ComponentType<{ className?: string; "aria-hidden"?: boolean | "true" }>;

@@ -1,3 +1,11 @@
-export { createWebSocketRenderer, type WebSocketRenderer } from "./websocketRenderer";
-export { readPageBootConfig, bridgeSocketUrl } from "./pageBoot";
-export { choosePageFile, holdBrowserWindowKeys, runWindowOperation, watchUserActivity, watchWindowState } from "./windowHost";
+export { browserFiles } from "./files";
+export { bridgeSocketUrl, readPageBootConfig } from "./pageBoot";
+export { openStreamRelayWorker } from "./streamRelayWorker";
+export { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
+export {
+  choosePageFile,
+  holdBrowserWindowKeys,
+  runWindowOperation,
+  watchUserActivity,
+  watchWindowState,
+} from "./windowHost";

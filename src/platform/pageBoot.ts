@@ -1,4 +1,4 @@
-import { PAGE_BOOT_META, pageBootConfigSchema, type PageBootConfig } from "./wire";
+import { PAGE_BOOT_META, pageBootConfigSchema, type PageBootConfig } from "../contract";
 
 /** Reads what the stand-in wrote into the page it served. */
 export function readPageBootConfig(doc: Document = document): PageBootConfig {

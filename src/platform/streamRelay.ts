@@ -1,4 +1,4 @@
-import { decodeOutputFrame, isStreamAck } from "./wire";
+import { decodeOutputFrame, isStreamAck } from "../contract";
 
 /** A message a stream's reader wrote on its port, to go to the main process as that stream's port frame. */
 export interface StreamReport {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { serveStreamRelay, WORKER_ACK_GATHER_MS, type StreamRelayCommand } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
-import { encodeOutputFrame } from "./wire";
+import { encodeOutputFrame } from "../contract";
 
 function fakeSocket() {
   const sent: unknown[] = [];

@@ -1,4 +1,4 @@
-import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/ipc";
+import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/preload";
 import { createStreamRelay, type StreamRelayAnswer } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import {
@@ -12,7 +12,7 @@ import {
   type ClientFrame,
   type ServerFrame,
   type WindowOperation,
-} from "./wire";
+} from "../contract";
 
 export interface WindowHost {
   run(op: WindowOperation): Promise<unknown>;

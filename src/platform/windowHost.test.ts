@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { USER_ACTIVITY_REPORT_INTERVAL_MS } from "./wire";
+import { USER_ACTIVITY_REPORT_INTERVAL_MS } from "../contract";
 import { holdBrowserWindowKeys, watchUserActivity } from "./windowHost";
 
 describe("watchUserActivity", () => {

@@ -1,4 +1,4 @@
-import { USER_ACTIVITY_REPORT_INTERVAL_MS, type WindowOperation } from "./wire";
+import { USER_ACTIVITY_REPORT_INTERVAL_MS, type WindowOperation } from "../contract";
 
 // The stand-in has no native window of its own: the page's browser window plays that part.
 

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppResult } from "../contract";
-import { coreSettingsSchema, DEFAULT_CORE_SETTINGS, type CoreSettings } from "./coreSettingsSchema";
-import type { CoreSettingsSnapshot } from "./coreSettingsChanges";
-import { createCoreSettingsStore, startCoreSettingsEventBridge, type CoreSettingsSaveResult } from "./coreSettingsStore";
-import { fakeCoreSettingsGateway } from "./testSettingsGateway";
+import { coreSettingsSchema, DEFAULT_CORE_SETTINGS, type CoreSettings } from "../contract";
+import type { CoreSettingsSnapshot } from "../contract";
+import {
+  createCoreSettingsStore,
+  startCoreSettingsEventBridge,
+  type CoreSettingsSaveResult,
+} from "./coreSettingsStore";
+import { fakeCoreSettingsGateway } from "../testing/settingsGateway";
 
 const META = { requestId: "r", bootId: "b", completedAt: 0 };
 const ok = <T,>(data: T): AppResult<T> => ({ ok: true, data, meta: META });

@@ -1,6 +1,6 @@
 import type { AppErrorParams, AppResult } from "../contract";
 import { createStore, type Store } from "../ui/store";
-import { applyCoreSettingsChanges, type CoreSettingsChanges, type CoreSettingsSnapshot } from "./coreSettingsChanges";
+import { applyCoreSettingsChanges, type CoreSettingsChanges, type CoreSettingsSnapshot } from "../contract";
 import type { CoreSettingsGateway } from "./settingsGateway";
 
 export const CORE_SETTINGS_SAVE_DEBOUNCE_MS = 200;

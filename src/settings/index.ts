@@ -1,11 +1,18 @@
-export * from "./themeVocabulary";
-export * from "./settingsPlatform";
-export * from "./coreSettingsSchema";
-export * from "./coreSettingPaths";
-export * from "./coreSettingsChanges";
-export * from "./settingsCatalog";
-export * from "./settingsGateway";
-export * from "./coreSettingsStore";
-export * from "./coreSettingsRuntime";
-export * from "./themeColorPresets";
-export * from "./backgroundPresets";
+export { resolveBackgroundPresetDataUri } from "./backgroundPresets";
+export { CoreSettingsRuntimeProvider, useCoreSettingsState, useCoreSettingsStore } from "./coreSettingsRuntime";
+export {
+  type CoreSettingsSaveResult,
+  type CoreSettingsState,
+  type CoreSettingsStore,
+  createCoreSettingsStore,
+  startCoreSettingsEventBridge,
+} from "./coreSettingsStore";
+export { type BridgeReply, reduceBridgeReply } from "./gatewayResult";
+export {
+  type CoreSettingsGateway,
+  getAppearanceAssetsGateway,
+  getSettingsGateway,
+  unavailableSettingsGateway,
+} from "./settingsGateway";
+export { createSubscribedInitialization } from "./subscribedInitialization";
+export { getThemeColorPreset } from "./themeColorPresets";

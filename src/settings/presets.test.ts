@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { BACKGROUND_IMAGE_PRESETS, gradientSvg, resolveBackgroundPresetDataUri } from "./backgroundPresets";
-import { DEFAULT_CORE_SETTINGS } from "./coreSettingsSchema";
-import { DARK_THEME_COLOR_PRESETS, getThemeColorFamily, getThemeColorPreset, LIGHT_THEME_COLOR_PRESETS } from "./themeColorPresets";
-import { THEME_FAMILIES } from "./themeVocabulary";
+import { DEFAULT_CORE_SETTINGS } from "../contract";
+import {
+  DARK_THEME_COLOR_PRESETS,
+  getThemeColorFamily,
+  getThemeColorPreset,
+  LIGHT_THEME_COLOR_PRESETS,
+} from "./themeColorPresets";
+import { THEME_FAMILIES } from "../contract";
 
 describe("theme colour presets", () => {
   it("has one light and one dark preset of every family, in upper-case six-digit colours", () => {

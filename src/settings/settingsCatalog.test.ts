@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CORE_SETTING_PATHS } from "./coreSettingPaths";
+import { CORE_SETTING_PATHS } from "../contract";
 import {
   FEATURE_SETTING_DESCRIPTORS,
   getCoreSettingsForSection,
@@ -8,7 +8,7 @@ import {
   SELECT_OPTIONS,
   SETTINGS_SEARCH_CATALOG,
 } from "./settingsCatalog";
-import { HX_GREEN_DARK_PRIMARY, HX_GREEN_PRIMARY } from "./themeVocabulary";
+import { HX_GREEN_DARK_PRIMARY, HX_GREEN_PRIMARY } from "../contract";
 
 const core = SETTINGS_SEARCH_CATALOG.filter((entry) => entry.source === "core");
 

@@ -1,5 +1,5 @@
-import { CORE_SETTING_PATHS, TERMINAL_THEME_PATH } from "./coreSettingPaths";
-import type { CoreSettingsRoot } from "./coreSettingsSchema";
+import { CORE_SETTING_PATHS, TERMINAL_THEME_PATH } from "../contract";
+import type { CoreSettingsRoot } from "../contract";
 
 /** The settings page's sections, in the order of its navigation. */
 export const SETTINGS_SECTION_IDS = [

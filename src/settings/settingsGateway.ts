@@ -1,5 +1,6 @@
-import type { AppResult, DesktopApi } from "../contract";
-import type { CoreSettingsSnapshot, SaveCoreSettingsChangesRequest } from "./coreSettingsChanges";
+import type { AppResult } from "../contract";
+import type { DesktopApi } from "../contract/preload";
+import type { CoreSettingsSnapshot, SaveCoreSettingsChangesRequest } from "../contract";
 
 /** What the core settings store needs of the preferences namespace. */
 export interface CoreSettingsGateway {

@@ -1,4 +1,4 @@
-import { HX_GREEN_DARK_PRIMARY, HX_GREEN_PRIMARY, THEME_FAMILIES, type ThemeFamily } from "./themeVocabulary";
+import { HX_GREEN_DARK_PRIMARY, HX_GREEN_PRIMARY, THEME_FAMILIES, type ThemeFamily } from "../contract";
 
 export interface ThemeColorPreset {
   id: ThemeFamily;

@@ -1,14 +1,8 @@
-import type { TerminalOpenDestination, TerminalOpenIntent, TerminalOpenResult } from "../terminal";
-import type { TerminalLaunchDescriptor } from "../workspace";
+import type { TerminalOpenDestination, TerminalOpenIntent, TerminalOpenResult } from "../workspace/opening";
+import type { AppCommand, TerminalLaunchDescriptor } from "../workspace";
 
-/** What the launcher's rows and a workspace's panels ask the shell to do. */
-export type AppCommand =
-  | { id: "terminal.open"; launch: TerminalLaunchDescriptor; destination: TerminalOpenDestination }
-  | { id: "sftp.host.open"; hostId: string; destination: TerminalOpenDestination }
-  | { id: "sftp.open" }
-  | { id: "settings.open" }
-  | { id: "ai.open" }
-  | { id: "launcher.open"; destination?: TerminalOpenDestination };
+// The workspace writes down what its panels ask for; the launcher asks for the same things.
+export type { AppCommand };
 
 export type LauncherCommand = Exclude<AppCommand, { id: "launcher.open" }>;
 

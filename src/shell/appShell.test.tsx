@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { stubElementAnimations } from "../test/jsdomAnimations";
-import { stubElementLayout } from "../test/jsdomLayout";
+import { stubElementAnimations } from "../testing/jsdomAnimations";
+import { stubElementLayout } from "../testing/jsdomLayout";
 import { CommonUIProvider, toastApi } from "../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { emptyWorkspaceSnapshotInput, type WorkspaceSnapshot } from "../workspace";
-import { AppProviders } from "./appProviders";
+import { AppProviders } from "./startup";
 import { AppShell } from "./appShell";
 import { FIXED_MODULES, terminalWorkspaceModule } from "./moduleStore";
 import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
-import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "./testBridge";
-import { installMediaQueries, type MediaQueryControl } from "./testMediaQueries";
-import { eventEnvelope } from "../test/fakeRenderer";
-import { terminalSession } from "../terminal/testing/terminalFixtures";
+import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "../testing/shellBridge";
+import { installMediaQueries, type MediaQueryControl } from "../testing/mediaQueries";
+import { eventEnvelope } from "../testing/fakeRenderer";
+import { terminalSession } from "../testing/terminalFixtures";
 
 // The operations page behind the vaults tab holds a scroll area.
 stubElementAnimations();

@@ -1,31 +1,42 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { DEFAULT_CORE_SETTINGS, useCoreSettingsState } from "../settings";
+import { DEFAULT_CORE_SETTINGS } from "../contract";
+import { useCoreSettingsState } from "../settings";
 import { usePreferencesState } from "../settings/preferences";
-import { shouldShowUpdateDot } from "../settings/update/updateStatus";
-import { useUpdateState, useUpdateStore } from "../settings/update/updateRuntime";
-import type { TerminalOpenDestination } from "../terminal";
-import { useTerminalRuntime, useTerminalState } from "../terminal/terminalRuntime";
+import { shouldShowUpdateDot } from "../settings/update";
+import { useUpdateState, useUpdateStore } from "../settings/update";
+import type { TerminalOpenDestination } from "../workspace/opening";
+import { useTerminalRuntime, useTerminalState } from "../terminal";
 import { useCommonUI, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { useStore } from "../ui/store";
-import { useWorkspaceSelector, useWorkspaceStore } from "../workspace";
+import { toTerminalHostList, useWorkspaceSelector, useWorkspaceStore } from "../workspace";
 import { runNewTabLauncherCommand, type AppCommand } from "./appCommand";
-import { AccountMenu, createAccountMenuModel } from "./accountMenu";
-import { useAppRuntime } from "./appProviders";
-import { CommonTitleBar } from "./commonTitleBar";
-import { useActiveTabPageType, useModuleShortcuts, type LauncherShortcutDestination, type ModuleShortcutHandlers } from "./moduleShortcuts";
-import { AI_MODULE, SETTINGS_MODULE, type ModuleDescriptor } from "./moduleStore";
+import { AccountMenu, createAccountMenuModel } from "./titleBar";
+import { useAppRuntime } from "./startup";
+import { CommonTitleBar } from "./titleBar";
+import {
+  useActiveTabPageType,
+  useModuleShortcuts,
+  type LauncherShortcutDestination,
+  type ModuleShortcutHandlers,
+} from "./moduleShortcuts";
+import { AI_MODULE, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
-import { OPERATIONS_MODULE_LINE } from "../operations/operationsModuleLine";
-import { useNewTabLauncherDialog, type LauncherOrigin } from "./newTabLauncherDialog";
-import { createAccountSecurityWorkflow, createOpenSettingsWorkflow, type AgentSettingsTab, type SettingsNavigationTarget } from "./settingsWorkflows";
+import { OPERATIONS_MODULE_LINE } from "../operations";
+import { useNewTabLauncherDialog, type LauncherOrigin } from "./launcher";
+import {
+  createAccountSecurityWorkflow,
+  createOpenSettingsWorkflow,
+  type AgentSettingsTab,
+  type SettingsNavigationTarget,
+} from "./startup";
 import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
-import { AppLockOverlay, isLockEngaged, SensitiveContentShield } from "./lockOverlay";
-import { createTerminalOpening } from "./terminalOpening";
-import { TerminalOpenRecoveryBanners } from "./terminalOpenRecoveryBanners";
-import { TerminalRuntimeErrorAlert, toTerminalHostList, useTerminalDefaultShell } from "./terminalShellServices";
-import { useWindowFullScreen, useWindowZoom, WindowZoomControl } from "./windowZoom";
+import { AppLockOverlay, isLockEngaged, SensitiveContentShield } from "./lock";
+import { createTerminalOpening } from "../workspace/opening";
+import { TerminalOpenRecoveryBanners } from "../workspace/opening";
+import { TerminalRuntimeErrorAlert, useTerminalDefaultShell } from "./terminalShellServices";
+import { useWindowFullScreen, useWindowZoom, WindowZoomControl } from "./appearance";
 import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
 
@@ -81,7 +92,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const updateAvailable = updateLoad.status === "ready" && shouldShowUpdateDot(updateLoad.state, acknowledgedVersion);
   const activeWorkspaceIds = useMemo(() => deriveActiveWorkspaceIds(snapshot, activitySessionIds), [snapshot, activitySessionIds]);
   const settingsOpen = modules.some((module) => module.id === SETTINGS_MODULE.id);
-  const hostList = useMemo(() => toTerminalHostList(hostRecords), [hostRecords]);
+  const hostList = useMemo(() => toTerminalHostList(hostRecords, undefined), [hostRecords]);
   const accountMenuModel = useMemo(
     () => createAccountMenuModel({ account: accountSnapshot ?? null, accountPending, lockState, t }),
     [accountSnapshot, accountPending, lockState, t],
@@ -108,7 +119,8 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       recoveryStore: runtime.terminalOpenRecoveryStore,
       outputCursor: runtime.terminalOutputCursor,
       operationsStore,
-      getNewTabPosition: () => latest.current.settings.workspace.newTabPosition,
+      openWorkspaceModule: (workspace) =>
+        moduleStore.getState().openModule(terminalWorkspaceModule(workspace), latest.current.settings.workspace.newTabPosition),
       toast,
       t,
     });

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { TerminalWorkspaceModuleHostProps } from "../workspace/TerminalWorkspaceModuleHost";
+import type { TerminalWorkspaceModuleHostProps } from "../workspace";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { AI_MODULE, FIXED_MODULES, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import {
@@ -13,7 +13,7 @@ import {
 
 // The workspace page needs the whole application around it; here it only records what it was handed.
 const workspaceProps = vi.hoisted(() => new Map<string, TerminalWorkspaceModuleHostProps>());
-vi.mock("../workspace/TerminalWorkspaceModuleHost", () => ({
+vi.mock("../workspace/terminalWorkspaceModuleHost", () => ({
   TerminalWorkspaceModuleHost: (props: TerminalWorkspaceModuleHostProps) => {
     workspaceProps.set(props.workspaceId, props);
     return <p>workspace {props.workspaceId}</p>;

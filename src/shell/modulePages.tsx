@@ -4,7 +4,7 @@ import { createContext, useContext, type ComponentType, type ReactNode } from "r
 import type { AppCommand } from "./appCommand";
 import { ErrorState } from "../ui";
 import { useTranslation } from "../ui/i18n";
-import { TerminalWorkspaceModuleHost } from "../workspace/TerminalWorkspaceModuleHost";
+import { TerminalWorkspaceModuleHost } from "../workspace";
 import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "./moduleStore";
 import "./modulePages.css";
 

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_CORE_SETTINGS } from "../settings";
+import { DEFAULT_CORE_SETTINGS } from "../contract";
 import {
   ACTIVE_TAB_PAGE_TYPE_ATTRIBUTE,
   matchesShortcut,

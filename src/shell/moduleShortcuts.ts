@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { CoreSettings } from "../settings";
+import type { CoreSettings } from "../contract";
 import type { ModuleDescriptor, ModuleKind } from "./moduleStore";
 
 export type ShortcutSettings = CoreSettings["shortcuts"];

@@ -2,6 +2,7 @@ import { createStore, type Store } from "../ui/store";
 import {
   terminalWorkspaceModuleId,
   workspaceModuleDescriptorSchema,
+  type NextActiveModuleAfterClose,
   type WorkspaceSnapshot,
 } from "../workspace";
 
@@ -258,3 +259,8 @@ export function getNextActiveModuleIdAfterClose(
   if (policy === "left") return left ?? right ?? FALLBACK_MODULE_ID;
   return right ?? left ?? FALLBACK_MODULE_ID;
 }
+
+/** The module store's rule for the tab after a closed workspace, in the shape the workspace is handed it. */
+export const nextActiveModuleAfterClose: NextActiveModuleAfterClose = (modules, activeModuleId, closingModuleId, policy, previous) =>
+  // The workspace passes back the module store's own tabs.
+  getNextActiveModuleIdAfterClose(modules as readonly ModuleDescriptor[], activeModuleId, closingModuleId, policy, previous);

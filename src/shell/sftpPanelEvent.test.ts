@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { TerminalOpenDestination } from "../terminal";
-import { group, snapshotOf, split, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
+import type { TerminalOpenDestination } from "../workspace/opening";
+import { group, snapshotOf, split, terminalPanel, workspace } from "../testing/workspaceFixtures";
 import { containsPanel, createSftpPanelEvent } from "./sftpPanelEvent";
 
 const ids = () => {

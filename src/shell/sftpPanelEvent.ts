@@ -1,4 +1,4 @@
-import { newWorkspaceEvent, type TerminalOpenDestination } from "../terminal";
+import { newWorkspaceEvent, type TerminalOpenDestination } from "../workspace/opening";
 import {
   type DockLayoutNode,
   type SftpPanelDescriptor,

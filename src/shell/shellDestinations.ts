@@ -1,4 +1,4 @@
-import type { TerminalOpenDestination } from "../terminal";
+import type { TerminalOpenDestination } from "../workspace/opening";
 import { collectWorkspaceReferences, terminalWorkspaceModuleId, type WorkspaceSnapshot } from "../workspace";
 import type { ModuleDescriptor } from "./moduleStore";
 import type { LauncherShortcutDestination } from "./moduleShortcuts";

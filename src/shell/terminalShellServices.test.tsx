@@ -1,12 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { RESULT_META } from "../test/fakeRenderer";
+import { RESULT_META } from "../testing/fakeRenderer";
 import { toastApi } from "../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
-import type { HostRecord } from "../operations";
 import {
   TerminalRuntimeErrorAlert,
-  toTerminalHostList,
   useTerminalDefaultShell,
   type TerminalShellState,
 } from "./terminalShellServices";
@@ -105,36 +103,5 @@ describe("TerminalRuntimeErrorAlert", () => {
     renderAlert({ code: "terminal.create-failed", sourceCode: "NOT_FOUND" });
     expect(screen.queryByRole("button", { name: "Terminal runtime error" })).toBeNull();
     expect(screen.getByRole("button").getAttribute("aria-label")).toBe(runtime.instance.t("errors:NOT_FOUND.title"));
-  });
-});
-
-describe("toTerminalHostList", () => {
-  const host = (id: string, connectionType: HostRecord["connectionType"], group: HostRecord["group"]): HostRecord => ({
-    id,
-    name: id,
-    connectionType,
-    hostname: "10.0.0.1",
-    port: 22,
-    version: 1,
-    os: "Linux",
-    address: "10.0.0.1",
-    username: "root",
-    group,
-  });
-
-  it("keeps SSH hosts only, and a host without a group has no group name", () => {
-    const list = toTerminalHostList({
-      status: "ready",
-      total: 3,
-      items: [host("a", "ssh", null), host("b", "telnet", null), host("c", "ssh", { id: "g", name: "Prod" })],
-    });
-    expect(list).toEqual({
-      status: "ready",
-      items: [
-        { id: "a", name: "a", address: "10.0.0.1", username: "root", connectionType: "ssh", systemLabel: "Linux", groupName: null },
-        { id: "c", name: "c", address: "10.0.0.1", username: "root", connectionType: "ssh", systemLabel: "Linux", groupName: "Prod" },
-      ],
-    });
-    expect(toTerminalHostList({ status: "loading", items: [], total: 0 })).toEqual({ status: "loading" });
   });
 });

@@ -1,7 +1,6 @@
 import { AlertTriangle } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MAX_TERMINAL_SESSIONS, presentAppError } from "../contract";
-import type { HostListState } from "../operations";
 import { type TerminalGateway, type TerminalRuntimeError, type TerminalRuntimeErrorCode } from "../terminal";
 import { TooltipNotice, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";
@@ -103,38 +102,4 @@ export function TerminalRuntimeErrorAlert({ error }: { error: TerminalRuntimeErr
       dataAttributes={{ "data-terminal-error-code": error.code }}
     />
   );
-}
-
-export type TerminalHostList =
-  | { status: "idle" | "loading" | "error" }
-  | {
-      status: "ready";
-      items: Array<{
-        id: string;
-        name: string;
-        address: string;
-        username: string;
-        connectionType: "ssh";
-        systemLabel: string | undefined;
-        groupName: string | null;
-      }>;
-    };
-
-/** The SSH hosts, in the shape the new-tab launcher lists them. */
-export function toTerminalHostList(hostList: HostListState): TerminalHostList {
-  if (hostList.status !== "ready") return { status: hostList.status };
-  return {
-    status: "ready",
-    items: hostList.items
-      .filter((host) => host.connectionType === "ssh")
-      .map((host) => ({
-        id: host.id,
-        name: host.name,
-        address: host.address,
-        username: host.username,
-        connectionType: "ssh" as const,
-        systemLabel: host.os,
-        groupName: host.group?.name ?? null,
-      })),
-  };
 }

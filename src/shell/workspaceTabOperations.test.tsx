@@ -2,19 +2,22 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TerminalSessionDTO } from "../contract";
-import type { HostListState, HostRecord } from "../operations";
-import { deferred, silenceConsoleError, terminalSession } from "../terminal/testing/terminalFixtures";
-import { renderWithUI } from "../terminal/testing/renderWithUI";
+import type { HostListState, HostRecord } from "../operations/hosts";
+import { deferred, silenceConsoleError, terminalSession } from "../testing/terminalFixtures";
+import { renderWithUI } from "../testing/renderWithUI";
 import type { CommonUIService } from "../ui";
 import { createI18nRuntime } from "../ui/i18n";
 import { createWorkspaceStore, type StructuralCommitStatus, type WorkspaceSnapshot } from "../workspace";
-import { group, snapshotOf, terminalPanel, workspace } from "../workspace/workspaceTestFixtures";
-import { createModuleStore, getModuleTabId, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
-import type { ShellTranslate } from "./terminalOpening";
+import { group, snapshotOf, terminalPanel, workspace } from "../testing/workspaceFixtures";
 import {
-  createWorkspaceTabOperations,
-  type WorkspaceTabSettings,
-} from "./workspaceTabOperations";
+  createModuleStore,
+  getModuleTabId,
+  SETTINGS_MODULE,
+  terminalWorkspaceModule,
+  type ModuleDescriptor,
+} from "./moduleStore";
+import type { ShellTranslate } from "../workspace/opening";
+import { createWorkspaceTabOperations, type WorkspaceTabSettings } from "./workspaceTabOperations";
 
 let t: ShellTranslate;
 beforeAll(async () => {

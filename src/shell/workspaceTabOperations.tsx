@@ -1,8 +1,8 @@
 // The title bar's tab operations. A tab of a terminal workspace also lives in the workspace snapshot, so every
 // change to one is committed there first and reaches the module store only once the commit was applied.
 import type { TerminalSessionDTO } from "../contract";
-import type { HostListState } from "../operations";
-import type { TerminalOpenDestination } from "../terminal";
+import type { HostListState } from "../operations/hosts";
+import type { TerminalOpenDestination } from "../workspace/opening";
 import type { CommonUIService, OverlayHandle, AlertOverlayConfig } from "../ui";
 import type {
   StructuralCommitResult,
@@ -28,9 +28,9 @@ import {
   closeTerminalWorkspace,
   collectWorkspaceSessionClosePlan,
   type TerminalWorkspaceCloseResult,
-} from "../workspace/closeOperations";
+} from "../workspace";
 import { createSftpPanelEvent, SFTP_TARGET_UNAVAILABLE, type SftpPanelEvent } from "./sftpPanelEvent";
-import type { ShellToast, ShellTranslate } from "./terminalOpening";
+import type { ShellToast, ShellTranslate } from "../workspace/opening";
 import { WorkspaceRenameFormContent, type WorkspaceRenameSubmit } from "./workspaceRenameForm";
 
 type Commit = <Value>(

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { TerminalClipboardAccessController } from "./clipboardAccessController";
 import { TerminalClipboardAccessDialog } from "./clipboardAccessDialog";
-import { renderWithUI } from "./testing/renderWithUI";
+import { renderWithUI } from "../testing/renderWithUI";
 
 function controllerWith(clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> }) {
   return new TerminalClipboardAccessController({ clipboard, canAccess: () => true });

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { IDecoration, IMarker } from "@xterm/xterm";
-import { CURRENT_LINE_DECORATION_CLASS, TerminalCurrentLineHighlighter, type CurrentLineHost } from "./currentLineHighlighter";
+import {
+  CURRENT_LINE_DECORATION_CLASS,
+  TerminalCurrentLineHighlighter,
+  type CurrentLineHost,
+} from "./currentLineHighlighter";
 
 function fakeWidget() {
   let cursorRow = 5;

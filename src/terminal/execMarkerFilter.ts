@@ -1,5 +1,5 @@
 import type { TerminalOutputSink } from "./outputWriter";
-import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
+import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
 
 export const EXEC_MARKER_PREFIX = "__VEXLOR_";
 

@@ -1,5 +1,4 @@
-import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract/terminal";
-import type { TerminalOutputWriterChunk } from "./outputChunks";
+import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract";
 import type { TerminalGateway } from "./terminalGateway";
 
 export const STREAM_PORT_TIMEOUT_MS = 5000;
@@ -18,32 +17,6 @@ export interface TerminalStreamPort {
 /** The window the hand-over messages arrive on. */
 export type StreamPortWindow = Pick<Window, "addEventListener" | "removeEventListener">;
 
-export interface TerminalStreamDataFrame {
-  type: "data";
-  startSeq: number;
-  endSeq: number;
-  chunks: TerminalOutputWriterChunk[];
-}
-
-export interface TerminalStreamResetFrame {
-  type: "reset";
-  reason: "backpressure" | "protocol-gap";
-  lastAckSeq: number;
-  latestSeq: number;
-}
-
-export interface TerminalStreamSyntheticFrame {
-  type: "synthetic";
-  text: string;
-}
-
-export type TerminalStreamFrame = TerminalStreamDataFrame | TerminalStreamResetFrame | TerminalStreamSyntheticFrame;
-
-export interface TerminalStreamAck {
-  type: "ack";
-  seq: number;
-}
-
 type Fields = Record<string, unknown>;
 const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null;
 
@@ -58,34 +31,6 @@ export function isStreamPortLike(value: unknown): value is TerminalStreamPort {
     typeof value.close === "function" &&
     typeof value.postMessage === "function"
   );
-}
-
-export function isTerminalStreamData(frame: unknown): frame is TerminalStreamDataFrame {
-  if (!isRecord(frame) || frame.type !== "data") return false;
-  const { startSeq, endSeq, chunks } = frame;
-  if (!Number.isInteger(startSeq) || !Number.isInteger(endSeq) || !Array.isArray(chunks) || chunks.length === 0) return false;
-  let previous: number | undefined;
-  for (const chunk of chunks as unknown[]) {
-    if (!isRecord(chunk) || !Number.isInteger(chunk.seq) || typeof chunk.data !== "string") return false;
-    const seq = chunk.seq as number;
-    if (previous === undefined ? seq !== startSeq : seq !== previous + 1) return false;
-    previous = seq;
-  }
-  return previous === endSeq;
-}
-
-export function isTerminalStreamReset(frame: unknown): frame is TerminalStreamResetFrame {
-  return (
-    isRecord(frame) &&
-    frame.type === "reset" &&
-    (frame.reason === "backpressure" || frame.reason === "protocol-gap") &&
-    Number.isInteger(frame.lastAckSeq) &&
-    Number.isInteger(frame.latestSeq)
-  );
-}
-
-export function isTerminalStreamSynthetic(frame: unknown): frame is TerminalStreamSyntheticFrame {
-  return isRecord(frame) && frame.type === "synthetic" && typeof frame.text === "string" && frame.text !== "";
 }
 
 // Every waiting opener of a session sees every hand-over of it. One port goes to one opener: an opener whose

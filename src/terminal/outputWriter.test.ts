@@ -2,7 +2,11 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { orderTerminalOutputChunks, utf8ByteLength, type TerminalOutputWriterChunk } from "./outputChunks";
 import { TerminalOutputCursor } from "./outputCursor";
-import { TerminalOutputWriter, type TerminalOutputWriteReceipt, type TerminalOutputWriterOptions } from "./outputWriter";
+import {
+  TerminalOutputWriter,
+  type TerminalOutputWriteReceipt,
+  type TerminalOutputWriterOptions,
+} from "./outputWriter";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;

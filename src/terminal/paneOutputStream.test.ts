@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { AppResult } from "../contract/ipc";
-import type { AttachTerminalResult, TerminalSessionDTO } from "../contract/terminal";
-import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract/terminal";
+import type { AppResult } from "../contract";
+import type { AttachTerminalResult, TerminalSessionDTO } from "../contract";
+import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../contract";
 import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "./execMarkerFilter";
 import { TerminalOutputCursor } from "./outputCursor";
 import { openTerminalStream, STREAM_PORT_TIMEOUT_MS } from "./outputStreamPort";

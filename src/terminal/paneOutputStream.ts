@@ -1,14 +1,18 @@
-import { presentAppError } from "../contract/errorPresentation";
-import type { AppError } from "../contract/ipc";
-import type { AttachTerminalResult, TerminalSessionDTO, TerminalSessionState } from "../contract/terminal";
+import {
+  isStreamDataFrame,
+  isStreamResetFrame,
+  isStreamSyntheticFrame,
+  presentAppError,
+  type AppError,
+  type AttachTerminalResult,
+  type TerminalStreamAck,
+  type TerminalSessionDTO,
+  type TerminalSessionState,
+} from "../contract";
 import { orderTerminalOutputChunks, type TerminalOutputWriterChunk } from "./outputChunks";
 import {
-  isTerminalStreamData,
-  isTerminalStreamReset,
-  isTerminalStreamSynthetic,
   openTerminalStream,
   type StreamPortWindow,
-  type TerminalStreamAck,
   type TerminalStreamGateway,
   type TerminalStreamPort,
 } from "./outputStreamPort";
@@ -144,16 +148,16 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
 
   const handleFrame = (port: TerminalStreamPort, version: number, frame: unknown): void => {
     if (port !== streamPort || version !== streamLifecycleVersion || !options.isVisible()) return;
-    if (isTerminalStreamReset(frame)) {
+    if (isStreamResetFrame(frame)) {
       closeOutputStream();
       void recoverOutputStream();
       return;
     }
-    if (isTerminalStreamSynthetic(frame)) {
+    if (isStreamSyntheticFrame(frame)) {
       options.output.enqueueSynthetic(frame.text);
       return;
     }
-    if (!isTerminalStreamData(frame)) return;
+    if (!isStreamDataFrame(frame)) return;
     if (!options.isActivePane()) options.markSessionActivity(sessionId);
     const status = writeChunks(frame.chunks, false);
     if (status === "gap" || status === "overflow") {

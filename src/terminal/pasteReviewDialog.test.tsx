@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { EditorView } from "@codemirror/view";
 import { describe, expect, it, vi } from "vitest";
 import { countPastedLines, normalizePastedText, openPasteReview } from "./pasteReviewDialog";
-import { renderWithUI } from "./testing/renderWithUI";
+import { renderWithUI } from "../testing/renderWithUI";
 
 describe("paste review rules", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
+import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
 import type { TerminalAddonRuntime, TerminalRendererKind, TerminalRendererPolicy } from "./addonRuntime";
 import type { TerminalRendererBudget } from "./rendererBudget";
 import type { TerminalVisualHoldCoordinator } from "./visualHold";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TerminalOutputChunk } from "../contract/terminal";
-import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
+import type { TerminalOutputChunk } from "../contract";
+import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
 import { TerminalResizeVisualCoordinator, type TerminalResizeRequest } from "./resizeVisualCoordinator";
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,4 @@
-import type { TerminalOutputChunk } from "../contract/terminal";
+import type { TerminalOutputChunk } from "../contract";
 
 export type TerminalBufferKind = "normal" | "alternate";
 

@@ -1,4 +1,4 @@
-import type { CoreSettings } from "../settings";
+import type { CoreSettings } from "../contract";
 
 type BellSettings = CoreSettings["terminal"]["bell"];
 

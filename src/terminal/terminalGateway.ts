@@ -1,4 +1,4 @@
-import type { DesktopApi } from "../contract/desktopApi";
+import type { DesktopApi } from "../contract/preload";
 
 /** The bridge's terminal namespace is the terminal gateway itself: its records and errors need no mapping. */
 export type TerminalGateway = DesktopApi["terminal"];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { TERMINAL_INPUT_MAX, terminalInputRequestSchema } from "../contract/terminal";
+import { TERMINAL_INPUT_MAX, terminalInputRequestSchema } from "../contract";
 import { sendTerminalInput, splitTerminalInput } from "./terminalInput";
 
 const EMOJI = "\u{1F600}";

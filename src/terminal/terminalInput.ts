@@ -1,4 +1,4 @@
-import { TERMINAL_INPUT_MAX } from "../contract/terminal";
+import { TERMINAL_INPUT_MAX } from "../contract";
 import type { TerminalGateway } from "./terminalGateway";
 
 // The longest escape sequence that input carries and that a cut must not split: a bracketed-paste marker.

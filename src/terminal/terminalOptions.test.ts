@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CORE_SETTINGS } from "../settings";
+import { DEFAULT_CORE_SETTINGS } from "../contract";
 import { createTerminalOptions, type TerminalOptionSettings } from "./terminalOptions";
 
 const base = DEFAULT_CORE_SETTINGS.terminal;

@@ -1,6 +1,6 @@
 import type { ITerminalOptions, ITheme } from "@xterm/xterm";
-import { DEFAULT_CORE_SETTINGS, type CoreSettings } from "../settings";
-import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
+import { DEFAULT_CORE_SETTINGS, type CoreSettings } from "../contract";
+import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
 
 type TerminalSettings = CoreSettings["terminal"];
 

@@ -6,7 +6,7 @@ import { TerminalRendererBudget } from "./rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";
 import { TerminalRuntimeProvider, useTerminalRuntime, useTerminalState } from "./terminalRuntime";
 import { createTerminalStore } from "./terminalStore";
-import { okResult, terminalSession } from "./testing/terminalFixtures";
+import { okResult, terminalSession } from "../testing/terminalFixtures";
 
 function setUp() {
   const gateway = {

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
 import { useStore } from "../ui/store";
 import type { TerminalOutputCursor } from "./outputCursor";
-import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
+import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
 import { TerminalRendererBudget } from "./rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";
 import type { TerminalStore, TerminalStoreState } from "./terminalStore";

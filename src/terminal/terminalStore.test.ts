@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import type { CreateTerminalRequest, TerminalSessionDTO } from "../contract";
 import { startTerminalEventBridge, type TerminalEventGateway } from "./terminalEventBridge";
 import { createTerminalStore, type TerminalStoreGateway } from "./terminalStore";
-import { deferred, failedResult, okResult, silenceConsoleError, terminalProfile, terminalSession } from "./testing/terminalFixtures";
+import {
+  deferred,
+  failedResult,
+  okResult,
+  silenceConsoleError,
+  terminalProfile,
+  terminalSession,
+} from "../testing/terminalFixtures";
 
 type Answer<Key extends keyof TerminalStoreGateway> = Awaited<ReturnType<TerminalStoreGateway[Key]>>;
 

@@ -1,4 +1,4 @@
-import { TERMINAL_PERFORMANCE_POLICY } from "./performancePolicy";
+import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
 
 export interface TerminalWindowResizeControllerOptions {
   onStart(): void;

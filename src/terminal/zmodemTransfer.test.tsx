@@ -5,8 +5,13 @@ import type { ReactNode } from "react";
 import { TerminalOutputCursor } from "./outputCursor";
 import type { TerminalGateway } from "./terminalGateway";
 import { TerminalRuntimeProvider } from "./terminalRuntime";
-import { createTerminalStore, type TerminalStore, type TerminalStoreGateway, type TerminalZmodemTransfer } from "./terminalStore";
-import { renderWithUI } from "./testing/renderWithUI";
+import {
+  createTerminalStore,
+  type TerminalStore,
+  type TerminalStoreGateway,
+  type TerminalZmodemTransfer,
+} from "./terminalStore";
+import { renderWithUI } from "../testing/renderWithUI";
 import { useZmodemTransfer, ZmodemTransferIndicator, zmodemPercentage } from "./zmodemTransfer";
 
 function transferStore(transfers: TerminalZmodemTransfer[]) {

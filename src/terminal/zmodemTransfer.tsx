@@ -1,6 +1,7 @@
 import { useCallback } from "react";
-import type { TerminalApi } from "../contract";
-import { Button, useStore } from "../ui";
+import type { TerminalApi } from "../contract/preload";
+import { Button } from "../ui";
+import { useStore } from "../ui/store";
 import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";
 import { useTerminalRuntime } from "./terminalRuntime";
 import type { TerminalZmodemTransfer } from "./terminalStore";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { TerminalSessionDTO } from "../contract";
-import { terminalSession } from "../terminal/testing/terminalFixtures";
+import { terminalSession } from "../testing/terminalFixtures";
 import {
   closeTerminalPanel,
   closeTerminalWorkspace,
@@ -9,7 +9,7 @@ import {
   type PanelCloseIntent,
 } from "./closeOperations";
 import { createWorkspaceStore, type WorkspaceStore } from "./workspaceStore";
-import { group, snapshotOf, split, terminalPanel, workspace } from "./workspaceTestFixtures";
+import { group, snapshotOf, split, terminalPanel, workspace } from "../testing/workspaceFixtures";
 
 function threeTerminals() {
   return snapshotOf(

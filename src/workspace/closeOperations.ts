@@ -1,8 +1,8 @@
 // Closing a terminal panel or a whole terminal workspace: the sessions end first, and the structure changes
 // afterwards through one commit that names what it expects to find, so a close that lost a race removes nothing.
 import type { TerminalSessionDTO } from "../contract";
-import { getTerminalPaneClosePolicy } from "../terminal/terminalOpenTargets";
-import { isLiveTerminalSession } from "../terminal/liveSessionStates";
+import { getTerminalPaneClosePolicy } from "./opening";
+import { isLiveTerminalSession } from "../terminal";
 import { collectWorkspaceReferences } from "./dockLayoutTree";
 import type { StructuralCommitResult, StructuralCommitStatus, StructuralMutation } from "./workspaceStore";
 import { terminalWorkspaceModuleId, type TerminalWorkspaceSnapshot, type WorkspaceSnapshot } from "./workspaceSnapshot";

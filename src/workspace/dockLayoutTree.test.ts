@@ -9,7 +9,7 @@ import {
   sameStringList,
   sortStrings,
 } from "./dockLayoutTree";
-import { group, sftpPanel, split, terminalPanel, workspace } from "./workspaceTestFixtures";
+import { group, sftpPanel, split, terminalPanel, workspace } from "../testing/workspaceFixtures";
 
 describe("insertPanelIntoLayout", () => {
   it("inserts a tab directly after the reference, selected only with focus", () => {

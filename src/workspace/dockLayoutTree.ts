@@ -1,6 +1,12 @@
 // Pure operations on a workspace's layout tree. None changes its input: each answers a new tree or list, and
 // sub-trees it does not touch are shared with the input.
-import type { DockGroup, DockLayoutNode, DockSplit, DockSplitDirection, TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
+import type {
+  DockGroup,
+  DockLayoutNode,
+  DockSplit,
+  DockSplitDirection,
+  TerminalWorkspaceSnapshot,
+} from "./workspaceSnapshot";
 
 /** Where a new panel goes: a tab beside the reference panel, or a new group to its right or below it. */
 export interface PanelPlacement {

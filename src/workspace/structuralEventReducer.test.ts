@@ -6,7 +6,15 @@ import {
   type WorkspaceStructuralEvent,
 } from "./structuralEventReducer";
 import type { WorkspaceSnapshot } from "./workspaceSnapshot";
-import { group, sftpPanel, snapshotOf, split, terminalPanel, twoWorkspaces, workspace } from "./workspaceTestFixtures";
+import {
+  group,
+  sftpPanel,
+  snapshotOf,
+  split,
+  terminalPanel,
+  twoWorkspaces,
+  workspace,
+} from "../testing/workspaceFixtures";
 
 type Event = WorkspaceStructuralEvent;
 const dock = (workspaceId: string, event: unknown): Event => ({ workspaceId, event }) as Event;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HostRecord } from "../operations/hostRecords";
+import type { HostRecord } from "../operations/hosts";
 import {
   groupHosts,
   hostMatches,

@@ -1,7 +1,7 @@
 // The SSH hosts a workspace can open, as the connections view lists them: searched across their fields,
 // folded into one folder per host group, and ordered by the group's sort order and the locale's collation.
 import type { TerminalProfileDTO } from "../contract";
-import type { HostGroupListState, HostListState } from "../operations/operationsStore";
+import type { HostGroupListState, HostListState } from "../operations/hosts";
 
 export interface TerminalHostListItem {
   id: string;

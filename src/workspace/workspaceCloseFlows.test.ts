@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TerminalSessionDTO } from "../contract";
-import { createModuleStore, terminalWorkspaceModule } from "../shell/moduleStore";
-import { createTerminalOpenRecoveryStore } from "../terminal/openRecoveryStore";
-import { terminalSession } from "../terminal/testing/terminalFixtures";
-import type { TerminalStoreState } from "../terminal/terminalStore";
+import { createModuleStore, nextActiveModuleAfterClose, terminalWorkspaceModule } from "../shell";
+import { createTerminalOpenRecoveryStore } from "./opening";
+import { terminalSession } from "../testing/terminalFixtures";
+import type { TerminalStoreState } from "../terminal";
 import { createStore } from "../ui/store";
-import type { AlertOverlayConfig } from "../ui/overlays/overlayTypes";
+import type { AlertOverlayConfig } from "../ui";
 import { createWorkspaceCloseFlows, type CloseFlowSettings } from "./workspaceCloseFlows";
 import { createWorkspaceStore } from "./workspaceStore";
-import { group, snapshotOf, split, terminalPanel, workspace } from "./workspaceTestFixtures";
+import { group, snapshotOf, split, terminalPanel, workspace } from "../testing/workspaceFixtures";
 import type { TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
 
 const DEFAULTS: CloseFlowSettings = { closeMethod: "confirm", confirmCloseMultipleTabs: true, closeOnExit: true, activateAfterClose: "previous" };
@@ -48,6 +48,7 @@ function setup(options: { workspaces?: TerminalWorkspaceSnapshot[]; sessions?: T
     terminalStore: terminalStore as never,
     outputCursor: { delete: vi.fn() },
     moduleStore,
+    nextActiveModuleAfterClose,
     recoveryStore,
     getSettings: () => settings,
     resolveHostName: () => undefined,

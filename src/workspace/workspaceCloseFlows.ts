@@ -4,15 +4,24 @@
 // small store that the docking view reads.
 import type { TerminalLaunchDescriptor } from "./workspaceSnapshot";
 import type { TerminalSessionDTO } from "../contract";
-import { getNextActiveModuleIdAfterClose, type ActivateAfterClosePolicy, type ModuleStore } from "../shell/moduleStore";
-import type { TerminalOpenRecoveryStore } from "../terminal/openRecoveryStore";
-import { reconnectTerminalPanel, recoverTerminalOpen } from "../terminal/terminalOpenCoordinator";
-import type { TerminalOpenDependencies } from "../terminal/terminalOpenTypes";
-import type { TerminalStore } from "../terminal/terminalStore";
+import type { TerminalOpenRecoveryStore } from "./opening";
+import { reconnectTerminalPanel, recoverTerminalOpen } from "./opening";
+import type { TerminalOpenDependencies } from "./opening";
+import type { TerminalStore } from "../terminal";
 import { createStore, type Store } from "../ui/store";
-import type { AlertOverlayConfig } from "../ui/overlays/overlayTypes";
-import { closeTerminalPanel, closeTerminalWorkspace, sessionClosePolicy, type PanelCloseIntent } from "./closeOperations";
-import type { SessionCloseFeedback } from "./docking/dockingContexts";
+import type { AlertOverlayConfig } from "../ui";
+import {
+  closeTerminalPanel,
+  closeTerminalWorkspace,
+  sessionClosePolicy,
+  type PanelCloseIntent,
+} from "./closeOperations";
+import type { SessionCloseFeedback } from "./docking";
+import type {
+  ActivateAfterClosePolicy,
+  NextActiveModuleAfterClose,
+  WorkspaceModuleTabs,
+} from "./workspaceHostServices";
 import type { WorkspaceStore } from "./workspaceStore";
 import { terminalWorkspaceModuleId, type TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
 
@@ -39,7 +48,8 @@ export interface WorkspaceCloseFlowsDependencies {
   /** Closes a session the local list does not hold, straight through the terminal namespace. */
   closeUnlistedSession?(sessionId: string): Promise<unknown>;
   outputCursor: { delete(sessionId: string): unknown };
-  moduleStore: Pick<ModuleStore, "getState">;
+  moduleStore: WorkspaceModuleTabs;
+  nextActiveModuleAfterClose: NextActiveModuleAfterClose;
   recoveryStore: Pick<TerminalOpenRecoveryStore, "getState">;
   getSettings(): CloseFlowSettings;
   /** The name of an SSH host when the host list is ready and holds it. */
@@ -146,7 +156,7 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
       getSnapshot: () => dependencies.workspaceStore.getState().draft,
       closeWorkspaceModule: (id, next) => dependencies.moduleStore.getState().closeWorkspaceModule(id, next),
       resolveNextActiveModuleId: () =>
-        getNextActiveModuleIdAfterClose(modules.modules, modules.activeModuleId, moduleId, dependencies.getSettings().activateAfterClose, previous),
+        dependencies.nextActiveModuleAfterClose(modules.modules, modules.activeModuleId, moduleId, dependencies.getSettings().activateAfterClose, previous),
     }).finally(() => {
       closingWorkspace = false;
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { terminalSession } from "../terminal/testing/terminalFixtures";
+import { terminalSession } from "../testing/terminalFixtures";
 import {
   activeSftpHostId,
   activityBarSideChanges,
@@ -10,7 +10,7 @@ import {
   openSftpHostWorkspace,
   timedOutPanelIntent,
 } from "./workspaceHostRules";
-import { group, sftpPanel, terminalPanel, workspace } from "./workspaceTestFixtures";
+import { group, sftpPanel, terminalPanel, workspace } from "../testing/workspaceFixtures";
 import type { TerminalPanelDescriptor } from "./workspaceSnapshot";
 
 const sshPanel = (panelId: string, hostId: string, sessionId?: string): TerminalPanelDescriptor => ({ ...terminalPanel(panelId, sessionId), launch: { kind: "ssh", hostId } });

@@ -1,12 +1,16 @@
 // What a workspace page decides without touching anything: the commands it raises for the shell, where a new
 // panel goes, the effective side of its activity bar, and which panel a host's connection time-out concerns.
 import type { TerminalSessionDTO } from "../contract";
-import type { AppCommand } from "../shell/appCommand";
-import type { TerminalOpenDestination } from "../terminal/terminalOpenTypes";
+import type { AppCommand } from "./workspaceHostServices";
+import type { TerminalOpenDestination } from "./opening";
 import type { PanelCloseIntent } from "./closeOperations";
-import type { NewTerminalPlacement } from "./docking/dockingContexts";
-import type { TerminalWorkspaceSnapshot, WorkspaceActivityPanelSide, WorkspacePanelDescriptor } from "./workspaceSnapshot";
-import type { ActivityBarPosition } from "./TerminalWorkspaceView";
+import type { NewTerminalPlacement } from "./docking";
+import type {
+  TerminalWorkspaceSnapshot,
+  WorkspaceActivityPanelSide,
+  WorkspacePanelDescriptor,
+} from "./workspaceSnapshot";
+import type { ActivityBarPosition } from "./terminalWorkspaceView";
 
 export type ActivityBarSetting = ActivityBarPosition | "memory";
 

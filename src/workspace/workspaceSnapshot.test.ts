@@ -13,7 +13,16 @@ import {
   type ValidationIssue,
   type WorkspaceSnapshot,
 } from "./workspaceSnapshot";
-import { chainOfDepth, group, sftpPanel, snapshotOf, split, terminalPanel, twoWorkspaces, workspace } from "./workspaceTestFixtures";
+import {
+  chainOfDepth,
+  group,
+  sftpPanel,
+  snapshotOf,
+  split,
+  terminalPanel,
+  twoWorkspaces,
+  workspace,
+} from "../testing/workspaceFixtures";
 
 type Mutable = any;
 const SHAPE = expect.any(String);

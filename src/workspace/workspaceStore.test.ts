@@ -4,7 +4,7 @@ import { acquireStoreLease, releaseStoreLease } from "./storeLeases";
 import type { WorkspaceStructuralEvent } from "./structuralEventReducer";
 import { createWorkspaceStore, type StructuralMutation } from "./workspaceStore";
 import type { WorkspaceSnapshot } from "./workspaceSnapshot";
-import { group, terminalPanel, twoWorkspaces, workspace } from "./workspaceTestFixtures";
+import { group, terminalPanel, twoWorkspaces, workspace } from "../testing/workspaceFixtures";
 
 const opened = (id: string): WorkspaceStructuralEvent => ({
   type: "workspace.opened",

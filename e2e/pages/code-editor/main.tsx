@@ -1,6 +1,6 @@
 import { EditorView } from "@codemirror/view";
 import { useState } from "react";
-import { CodeEditor } from "../../../src/ui/codeEditor/codeEditor";
+import { CodeEditor } from "../../../src/ui";
 import { mountPage } from "../pageShell";
 import "./page.css";
 

@@ -1,11 +1,11 @@
 import "../../../src/preload";
 import type { ReactNode } from "react";
 import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../../src/contract";
-import { getCredentialGateway } from "../../../src/operations/credentialGateway";
-import { CredentialsRuntimeProvider } from "../../../src/operations/credentialsRuntime";
-import { createCredentialsStore } from "../../../src/operations/credentialsStore";
-import { ConnectionStage } from "../../../src/operations/connectionStage";
-import type { ConnectionStageState } from "../../../src/operations/connectionStageRules";
+import { getCredentialGateway } from "../../../src/operations/credentials";
+import { CredentialsRuntimeProvider } from "../../../src/operations/credentials";
+import { createCredentialsStore } from "../../../src/operations/credentials";
+import { ConnectionStage } from "../../../src/operations/connectionPrompts";
+import type { ConnectionStageState } from "../../../src/operations/connectionPrompts";
 import { CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";

@@ -1,6 +1,6 @@
 import "../../../src/preload";
 import { useEffect, useState } from "react";
-import { DEFAULT_CORE_SETTINGS } from "../../../src/settings";
+import { DEFAULT_CORE_SETTINGS } from "../../../src/contract";
 import {
   createTerminalStore,
   getTerminalGateway,
@@ -30,7 +30,7 @@ import {
   type NewTerminalRequest,
   type TerminalDockingPanelViews,
 } from "../../../src/workspace/docking";
-import { group, snapshotOf, split, workspace } from "../../../src/workspace/workspaceTestFixtures";
+import { group, snapshotOf, split, workspace } from "../../../src/testing/workspaceFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 

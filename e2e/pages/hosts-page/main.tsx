@@ -1,21 +1,23 @@
 import "../../../src/preload";
 import {
   createCredentialsStore,
-  createOperationsStore,
-  createProxyStore,
   CredentialsRuntimeProvider,
   CredentialsView,
   getCredentialGateway,
+} from "../../../src/operations/credentials";
+import {
+  createOperationsStore,
   getHostGateway,
   getHostGroupGateway,
-  getProxyGateway,
-  OperationsModulePage,
   OperationsRuntimeProvider,
-  OperationsSidebar,
+} from "../../../src/operations/hosts";
+import {
+  createProxyStore,
+  getProxyGateway,
   ProxyPoolView,
   ProxyRuntimeProvider,
-  type OperationsNavigationStyle,
-} from "../../../src/operations";
+} from "../../../src/operations/proxies";
+import { OperationsModulePage, OperationsSidebar, type OperationsNavigationStyle } from "../../../src/operations";
 import { CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";

@@ -1,8 +1,7 @@
-import { presentAppError } from "../../../src/contract/errorPresentation";
+import { presentAppError } from "../../../src/contract";
 import {
   createI18nRuntime,
   formatBytes,
-  formatModifiedAt,
   formatTokenCount,
   I18nextProvider,
   Trans,
@@ -10,6 +9,7 @@ import {
   useTranslation,
   type I18nRuntime,
 } from "../../../src/ui/i18n";
+import { formatModifiedAt } from "../../../src/locales";
 import { mountPage } from "../pageShell";
 
 // A harness page: a few texts of several namespaces rendered through the provider, and a language switch.

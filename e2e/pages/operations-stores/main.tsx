@@ -2,24 +2,28 @@ import "../../../src/preload";
 import {
   buildCreateHostRequest,
   buildUpdateHostRequest,
-  createCredentialsStore,
   createHostDraft,
   createOperationsStore,
-  createProxyDraft,
-  createProxyStore,
   credentialValue,
-  CredentialsRuntimeProvider,
-  getCredentialGateway,
   getHostGateway,
   getHostGroupGateway,
-  getProxyGateway,
   OperationsRuntimeProvider,
+  useOperationsState,
+} from "../../../src/operations/hosts";
+import {
+  createCredentialsStore,
+  CredentialsRuntimeProvider,
+  getCredentialGateway,
+  useCredentialsState,
+} from "../../../src/operations/credentials";
+import {
+  createProxyDraft,
+  createProxyStore,
+  getProxyGateway,
   ProxyRuntimeProvider,
   toCreateProxyRequest,
-  useCredentialsState,
-  useOperationsState,
   useProxyState,
-} from "../../../src/operations";
+} from "../../../src/operations/proxies";
 import { mountPage } from "../pageShell";
 import "./page.css";
 

@@ -3,27 +3,31 @@ import { useRef, useState, type MutableRefObject } from "react";
 import {
   buildCreateHostRequest,
   buildUpdateHostRequest,
-  createCredentialsStore,
   createEditHostDraft,
   createOperationsStore,
-  createProxyStore,
-  CredentialsRuntimeProvider,
-  CredentialsView,
-  getCredentialGateway,
   getHostGateway,
   getHostGroupGateway,
-  getProxyGateway,
   HostCreateDialog,
   HostForm,
   HostFormDraftController,
   OperationsRuntimeProvider,
-  ProxyPoolView,
-  ProxyRuntimeProvider,
-  useCredentialsState,
   useOperationsState,
   type HostFormSubmit,
   type HostSubmissionOutcome,
-} from "../../../src/operations";
+} from "../../../src/operations/hosts";
+import {
+  createCredentialsStore,
+  CredentialsRuntimeProvider,
+  CredentialsView,
+  getCredentialGateway,
+  useCredentialsState,
+} from "../../../src/operations/credentials";
+import {
+  createProxyStore,
+  getProxyGateway,
+  ProxyPoolView,
+  ProxyRuntimeProvider,
+} from "../../../src/operations/proxies";
 import { Button, CommonUIProvider, useDialog } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider, useTranslation } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";

@@ -3,11 +3,17 @@ import { Terminal } from "@xterm/xterm";
 import { useEffect, useState } from "react";
 import { colouredText } from "../../../bench/colouredText";
 import type { TerminalSessionDTO } from "../../../src/contract";
-import { DEFAULT_CORE_SETTINGS } from "../../../src/settings";
-import { createTerminalStore, getTerminalGateway, startTerminalEventBridge, TerminalOutputCursor, TerminalRuntimeProvider } from "../../../src/terminal";
+import { DEFAULT_CORE_SETTINGS } from "../../../src/contract";
+import {
+  createTerminalStore,
+  getTerminalGateway,
+  startTerminalEventBridge,
+  TerminalOutputCursor,
+  TerminalRuntimeProvider,
+} from "../../../src/terminal";
 import { TerminalPane, TerminalSettingsContext } from "../../../src/terminal/pane";
-import { createTerminalOptions } from "../../../src/terminal/terminalOptions";
-import { createTerminalTheme } from "../../../src/terminal/terminalTheme";
+import { createTerminalOptions } from "../../../src/terminal";
+import { createTerminalTheme } from "../../../src/terminal";
 import { CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { createRoot } from "react-dom/client";

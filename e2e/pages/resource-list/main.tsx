@@ -1,5 +1,5 @@
-import { ScrollArea } from "../../../src/ui/controls/scrollArea";
-import { VirtualResourceList } from "../../../src/ui/resourceList/virtualResourceList";
+import { ScrollArea } from "../../../src/ui";
+import { VirtualResourceList } from "../../../src/ui";
 import { mountPage } from "../pageShell";
 import "./page.css";
 

@@ -1,16 +1,17 @@
 import "../../../src/preload";
 import { X } from "lucide-react";
 import { useEffect, useMemo } from "react";
-import { DEFAULT_CORE_SETTINGS, getSettingsGateway } from "../../../src/settings";
+import { DEFAULT_CORE_SETTINGS } from "../../../src/contract";
+import { getSettingsGateway } from "../../../src/settings";
 import { getPreferencesGateway } from "../../../src/settings/preferences";
-import { initializeDocumentAppearance } from "../../../src/shell/appearanceProjection";
-import { AppProviders, useAppRuntime } from "../../../src/shell/appProviders";
-import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "../../../src/shell/moduleStore";
-import { ModulePageHost } from "../../../src/shell/modulePages";
-import { I18nProvider } from "../../../src/shell/rendererRoot";
-import { createTerminalOpening, type ShellTranslate, type TerminalOpening } from "../../../src/shell/terminalOpening";
-import { TerminalOpenRecoveryBanners } from "../../../src/shell/terminalOpenRecoveryBanners";
-import { createWorkspaceTabOperations, type WorkspaceTabOperations } from "../../../src/shell/workspaceTabOperations";
+import { initializeDocumentAppearance } from "../../../src/shell/appearance";
+import { AppProviders, useAppRuntime } from "../../../src/shell/startup";
+import { getModulePanelId, getModuleTabId, terminalWorkspaceModule, type ModuleDescriptor } from "../../../src/shell";
+import { ModulePageHost } from "../../../src/shell";
+import { I18nProvider } from "../../../src/shell/startup";
+import { createTerminalOpening, type ShellTranslate, type TerminalOpening } from "../../../src/workspace/opening";
+import { TerminalOpenRecoveryBanners } from "../../../src/workspace/opening";
+import { createWorkspaceTabOperations, type WorkspaceTabOperations } from "../../../src/shell";
 import { useTerminalRuntime } from "../../../src/terminal";
 import { TerminalSettingsContext } from "../../../src/terminal/pane";
 import { Button, CommonUIProvider, toastApi, Toaster, useCommonUI } from "../../../src/ui";
@@ -83,7 +84,7 @@ function Shell() {
         recoveryStore,
         outputCursor,
         operationsStore,
-        getNewTabPosition: () => "afterActive",
+        openWorkspaceModule: (workspace) => moduleStore.getState().openModule(terminalWorkspaceModule(workspace), "afterActive"),
         toast: toastApi,
         t,
       }),

@@ -7,12 +7,18 @@ import {
   startConnectionInterventionEventBridge,
   subscribeTerminalSessionEnds,
   TerminalConnectionStageProvider,
-} from "../../../src/operations";
-import { getCredentialGateway } from "../../../src/operations/credentialGateway";
-import { CredentialsRuntimeProvider } from "../../../src/operations/credentialsRuntime";
-import { createCredentialsStore } from "../../../src/operations/credentialsStore";
-import { DEFAULT_CORE_SETTINGS } from "../../../src/settings";
-import { createTerminalStore, getTerminalGateway, startTerminalEventBridge, TerminalOutputCursor, TerminalRuntimeProvider } from "../../../src/terminal";
+} from "../../../src/operations/connectionPrompts";
+import { getCredentialGateway } from "../../../src/operations/credentials";
+import { CredentialsRuntimeProvider } from "../../../src/operations/credentials";
+import { createCredentialsStore } from "../../../src/operations/credentials";
+import { DEFAULT_CORE_SETTINGS } from "../../../src/contract";
+import {
+  createTerminalStore,
+  getTerminalGateway,
+  startTerminalEventBridge,
+  TerminalOutputCursor,
+  TerminalRuntimeProvider,
+} from "../../../src/terminal";
 import { TerminalPane, TerminalSettingsContext } from "../../../src/terminal/pane";
 import { CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
@@ -24,8 +30,12 @@ import {
   type TerminalLaunchDescriptor,
   type TerminalPanelDescriptor,
 } from "../../../src/workspace";
-import { DockingWorkspace, TerminalDockingPanelViewsContext, type TerminalDockingPanelViews } from "../../../src/workspace/docking";
-import { snapshotOf, workspace, group } from "../../../src/workspace/workspaceTestFixtures";
+import {
+  DockingWorkspace,
+  TerminalDockingPanelViewsContext,
+  type TerminalDockingPanelViews,
+} from "../../../src/workspace/docking";
+import { snapshotOf, workspace, group } from "../../../src/testing/workspaceFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 

@@ -1,11 +1,11 @@
 import "../../../src/preload";
 import "@xterm/xterm/css/xterm.css";
 import { Terminal } from "@xterm/xterm";
-import { createAiMarkerFilterSink } from "../../../src/terminal/execMarkerFilter";
-import { TerminalOutputCursor } from "../../../src/terminal/outputCursor";
-import type { PaneOutputStream } from "../../../src/terminal/paneOutputStream";
-import { getTerminalGateway } from "../../../src/terminal/terminalGateway";
-import { TerminalVisualHoldCoordinator } from "../../../src/terminal/visualHold";
+import { createAiMarkerFilterSink } from "../../../src/terminal";
+import { TerminalOutputCursor } from "../../../src/terminal";
+import type { PaneOutputStream } from "../../../src/terminal";
+import { getTerminalGateway } from "../../../src/terminal";
+import { TerminalVisualHoldCoordinator } from "../../../src/terminal";
 import { createDefaultSession, streamSessionInto, widgetLines } from "../sessionWidget";
 import "./page.css";
 

@@ -18,7 +18,7 @@ import {
   TerminalSessionPending,
 } from "../../../src/terminal/pane";
 import { TerminalSettingsContext } from "../../../src/terminal/pane";
-import { DEFAULT_CORE_SETTINGS } from "../../../src/settings";
+import { DEFAULT_CORE_SETTINGS } from "../../../src/contract";
 import { CommonUIProvider, Toaster } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";

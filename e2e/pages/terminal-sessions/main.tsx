@@ -5,16 +5,18 @@ import {
   createTerminalOpenCoordinator,
   createTerminalOpenRecoveryStore,
   createTerminalSessionReconciler,
+  openTerminalTarget,
+  type TerminalOpenDependencies,
+  type TerminalOpenDestination,
+} from "../../../src/workspace/opening";
+import {
   createTerminalStore,
   getTerminalGateway,
-  openTerminalTarget,
   startTerminalEventBridge,
   TerminalOutputCursor,
   TerminalOutputWriter,
   TerminalRuntimeProvider,
   useTerminalState,
-  type TerminalOpenDependencies,
-  type TerminalOpenDestination,
   type TerminalOutputEnqueueResult,
   type TerminalOutputWriterChunk,
 } from "../../../src/terminal";

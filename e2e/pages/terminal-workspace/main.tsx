@@ -1,27 +1,30 @@
 import "../../../src/preload";
-import { getHostGateway, getHostGroupGateway, createOperationsStore } from "../../../src/operations";
-import { coreSettingsSchema, CoreSettingsRuntimeProvider, DEFAULT_CORE_SETTINGS, type CoreSettingsState } from "../../../src/settings";
-import { createModuleStore, terminalWorkspaceModule } from "../../../src/shell/moduleStore";
+import { getHostGateway, getHostGroupGateway, createOperationsStore } from "../../../src/operations/hosts";
+import { coreSettingsSchema, DEFAULT_CORE_SETTINGS } from "../../../src/contract";
+import { CoreSettingsRuntimeProvider, type CoreSettingsState } from "../../../src/settings";
+import { createModuleStore, nextActiveModuleAfterClose, terminalWorkspaceModule } from "../../../src/shell";
 import {
   createTerminalOpenRecoveryStore,
+  openTerminalTarget,
+  type TerminalOpenDependencies,
+  type TerminalOpenDestination,
+} from "../../../src/workspace/opening";
+import {
   createTerminalStore,
   getTerminalGateway,
-  openTerminalTarget,
   startTerminalEventBridge,
   TerminalOutputCursor,
   TerminalRuntimeProvider,
-  type TerminalOpenDependencies,
-  type TerminalOpenDestination,
 } from "../../../src/terminal";
 import { TerminalSettingsContext } from "../../../src/terminal/pane";
 import { CommonUIProvider, Toaster, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { createStore } from "../../../src/ui/store";
 import { createWorkspaceStore, WorkspaceRuntimeProvider, type TerminalLaunchDescriptor } from "../../../src/workspace";
-import { TerminalWorkspaceModuleHost } from "../../../src/workspace/TerminalWorkspaceModuleHost";
-import type { AppCommand } from "../../../src/shell/appCommand";
-import { AppRuntimeContext, type AppRuntime } from "../../../src/shell/appProviders";
-import { snapshotOf, workspace } from "../../../src/workspace/workspaceTestFixtures";
+import { TerminalWorkspaceModuleHost } from "../../../src/workspace";
+import type { AppCommand } from "../../../src/workspace";
+import { WorkspaceHostServicesContext, type WorkspaceHostServices } from "../../../src/workspace";
+import { snapshotOf, workspace } from "../../../src/testing/workspaceFixtures";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
@@ -56,10 +59,11 @@ const coreSettings = createStore<CoreSettingsState>((set, get) => ({
   },
 }));
 
-const services: Pick<AppRuntime, "moduleStore" | "operationsStore" | "lockStore" | "terminalOpenRecoveryStore" | "terminalOutputCursor"> = {
+const services: WorkspaceHostServices = {
   moduleStore,
+  nextActiveModuleAfterClose,
   operationsStore,
-  lockStore: createStore(() => ({ state: "unlocked" })) as unknown as AppRuntime["lockStore"],
+  lockStore: createStore(() => ({ state: "unlocked" })) as unknown as WorkspaceHostServices["lockStore"],
   terminalOpenRecoveryStore: createTerminalOpenRecoveryStore(),
   terminalOutputCursor: outputCursor,
 };
@@ -127,7 +131,7 @@ mountThemedPage(
         <CoreSettingsRuntimeProvider store={coreSettings}>
           <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
             <TerminalRuntimeProvider store={terminalStore} gateway={gateway} outputCursor={outputCursor}>
-              <AppRuntimeContext.Provider value={services as unknown as AppRuntime}>
+              <WorkspaceHostServicesContext.Provider value={services}>
                 <TerminalSettingsContext.Provider value={initialSettings.terminal}>
                 <div className="workspace-page">
                   <TerminalWorkspaceModuleHost
@@ -140,7 +144,7 @@ mountThemedPage(
                   />
                 </div>
                 </TerminalSettingsContext.Provider>
-              </AppRuntimeContext.Provider>
+              </WorkspaceHostServicesContext.Provider>
             </TerminalRuntimeProvider>
           </WorkspaceRuntimeProvider>
         </CoreSettingsRuntimeProvider>

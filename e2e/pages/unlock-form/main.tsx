@@ -1,10 +1,10 @@
 import "../../../src/preload";
 import { LockIcon } from "lucide-react";
 import { useEffect } from "react";
-import { createLockGateway } from "../../../src/settings/lock/lockGateway";
-import { LockRuntimeProvider, useLockState } from "../../../src/settings/lock/lockRuntime";
-import { createLockStore } from "../../../src/settings/lock/lockStore";
-import { UnlockForm } from "../../../src/settings/lock/unlockForm";
+import { createLockGateway } from "../../../src/settings/lock";
+import { LockRuntimeProvider, useLockState } from "../../../src/settings/lock";
+import { createLockStore } from "../../../src/settings/lock";
+import { UnlockForm } from "../../../src/settings/lock";
 import { CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider, useTranslation } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";

@@ -1,6 +1,6 @@
 import { useContext } from "react";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
-import { WorkspaceSidebarContext, WorkspaceSidebarProvider } from "../../../src/ui/workspaceSidebar/workspaceSidebar";
+import { WorkspaceSidebarContext, WorkspaceSidebarProvider } from "../../../src/ui";
 import { mountPage } from "../pageShell";
 import "./page.css";
 

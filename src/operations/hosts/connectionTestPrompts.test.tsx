@@ -1,12 +1,12 @@
 import { renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { hostKeyEvent } from "../connectionInterventionFixtures";
-import type { ConnectionInterventionGateway } from "../connectionInterventionGateway";
-import { ConnectionInterventionRuntimeProvider } from "../connectionInterventionRuntime";
-import { createConnectionInterventionStore } from "../connectionInterventionStore";
-import { ConnectionTestController, type ConnectionTestAnswer, type ConnectionTestGateway } from "../connectionTest";
-import { deferred } from "../testBridge";
+import { hostKeyEvent } from "../../testing/connectionInterventionFixtures";
+import type { ConnectionInterventionGateway } from "../connectionPrompts";
+import { ConnectionInterventionRuntimeProvider } from "../connectionPrompts";
+import { createConnectionInterventionStore } from "../connectionPrompts";
+import { ConnectionTestController, type ConnectionTestAnswer, type ConnectionTestGateway } from "./connectionTest";
+import { deferred } from "../../testing/operationsBridge";
 import { useRuntimeConnectionTestPrompts } from "./connectionTestPrompts";
 
 const INPUT = { hostname: "127.0.0.1", port: 22, username: "root" };

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useMemo } from "react";
-import { answerHostKey } from "../connectionInterventionAnswers";
-import { ConnectionInterventionRuntimeContext } from "../connectionInterventionRuntime";
-import type { ConnectionTestController } from "../connectionTest";
+import { answerHostKey } from "../connectionPrompts";
+import { ConnectionInterventionRuntimeContext } from "../connectionPrompts";
+import type { ConnectionTestController } from "./connectionTest";
 import type { ConnectionTestPrompts, HostKeyPromptEntry } from "./hostConnectionTestDialog";
 
 /**

@@ -1,7 +1,7 @@
 import type { TFunction } from "i18next";
-import type { HostError } from "../hostRecords";
-import { showAppErrorToast } from "../appErrorToast";
-import type { ToastApi } from "../../ui/toast/toastApi";
+import type { HostError } from "./hostRecords";
+import { showAppErrorToast } from "../resourcePage";
+import type { ToastApi } from "../../ui";
 
 /** The toast of a failed host action; hosts that use this one as their jump host are named after the text. */
 export function showHostActionError(notify: ToastApi, error: HostError, t: TFunction): void {

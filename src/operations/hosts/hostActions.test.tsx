@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HostRecord } from "../hostRecords";
+import type { HostRecord } from "./hostRecords";
 import { createHostActionDescriptors, createHostContextMenuItems, type HostActionHandlers } from "./hostActions";
 
 const t = (key: string, values?: Record<string, unknown>) => (values?.name ? `${key}(${String(values.name)})` : key);

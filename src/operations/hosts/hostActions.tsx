@@ -15,7 +15,7 @@ import {
   type ContextMenuItemEntry,
 } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { HostRecord } from "../hostRecords";
+import type { HostRecord } from "./hostRecords";
 import { HoverMenu } from "./hoverMenu";
 
 export interface HostActionHandlers {

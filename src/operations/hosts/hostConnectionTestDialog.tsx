@@ -2,10 +2,10 @@ import { CheckCircle2Icon, LinkIcon, ShieldAlertIcon, ShieldCheckIcon } from "lu
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { presentAppError, type AppErrorCode, type HostKeyRequiredEvent } from "../../contract";
 import { Button, Spinner, useToast } from "../../ui";
-import { TooltipNotice } from "../../ui/controls/tooltipNotice";
+import { TooltipNotice } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { ConnectionTestController } from "../connectionTest";
-import type { ConnectionTestInput } from "../hostForm";
+import type { ConnectionTestController } from "./connectionTest";
+import type { ConnectionTestInput } from "./hostForm";
 
 /** A pending host-key prompt as the connection prompt store files it under the test's id. */
 export interface HostKeyPromptEntry {

@@ -1,10 +1,10 @@
 import { FolderIcon } from "lucide-react";
 import { useCallback, useState } from "react";
 import type { HostGroupDTO } from "../../contract";
-import { Select, SelectContent, SelectItem, SelectTrigger } from "../../ui/controls/select";
+import { Select, SelectContent, SelectItem, SelectTrigger } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { HostRecord } from "../hostRecords";
-import { useOperationsState } from "../operationsRuntime";
+import type { HostRecord } from "./hostRecords";
+import { useOperationsState } from "./operationsRuntime";
 import { usePublishedSubmit, type DialogSubmitRef } from "./dialogSubmit";
 
 export const NO_GROUP = "none";

@@ -1,11 +1,11 @@
 import { act, createEvent, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it } from "vitest";
-import { OperationsRuntimeProvider } from "../operationsRuntime";
-import { createOperationsStore } from "../operationsStore";
-import { groupDto } from "../testBridge";
-import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
-import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import { OperationsRuntimeProvider } from "./operationsRuntime";
+import { createOperationsStore } from "./operationsStore";
+import { groupDto } from "../../testing/operationsBridge";
+import { fakeGroups, fakeHosts } from "../../testing/operationsFixtures";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
 import { GROUP_DRAG_TYPE, HostGroupManagementDialogContent } from "./hostGroupManagement";
 
 beforeAll(prepareOperationsUI);

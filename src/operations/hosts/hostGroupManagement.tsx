@@ -4,11 +4,17 @@ import type { HostGroupDTO } from "../../contract";
 import { presentAppError, toToastSeverity } from "../../contract";
 import { Button, cn, Input, Spinner, useAlert, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import { registerProjectDragSession } from "../../ui/workspaceSidebar/dragSessions";
-import type { HostGroupError } from "../hostGroupGateway";
-import { useOperationsState, useOperationsStore } from "../operationsRuntime";
+import { registerProjectDragSession } from "../../ui";
+import type { HostGroupError } from "./hostGroupGateway";
+import { useOperationsState, useOperationsStore } from "./operationsRuntime";
 import { validateGroupName } from "./groupName";
-import { moveToNeighbour, moveToPosition, resolveDropIndicatorPosition, sameOrder, type DropPosition } from "./groupOrder";
+import {
+  moveToNeighbour,
+  moveToPosition,
+  resolveDropIndicatorPosition,
+  sameOrder,
+  type DropPosition,
+} from "./groupOrder";
 import { getHostGroupColorSlot, toHostGroupColorAttribute } from "./hostGroupOptions";
 
 export const GROUP_DRAG_TYPE = "application/x-vexlor-host-group";

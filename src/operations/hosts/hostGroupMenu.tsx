@@ -1,5 +1,13 @@
 import { ChevronDownIcon, FolderCogIcon } from "lucide-react";
-import { Badge, Button, cn, DropdownMenuItem, DropdownMenuRadioGroup, DropdownMenuRadioItem, DropdownMenuSeparator } from "../../ui";
+import {
+  Badge,
+  Button,
+  cn,
+  DropdownMenuItem,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuSeparator,
+} from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import {
   ALL_HOST_GROUP_ID,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HostRecord } from "../hostRecords";
+import type { HostRecord } from "./hostRecords";
 import {
   clampHostGroupColorSlot,
   createHostGroupOptions,

@@ -1,5 +1,5 @@
-import type { HostRecord } from "../hostRecords";
-import { ALL_HOST_GROUP_ID, UNGROUPED_HOST_GROUP_ID } from "../operationsStore";
+import type { HostRecord } from "./hostRecords";
+import { ALL_HOST_GROUP_ID, UNGROUPED_HOST_GROUP_ID } from "./operationsStore";
 
 export { ALL_HOST_GROUP_ID, UNGROUPED_HOST_GROUP_ID };
 const GROUP_OPTION_PREFIX = "group:";

@@ -1,10 +1,10 @@
 import { act, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostImportCandidate } from "../../contract";
-import { createOperationsStore } from "../operationsStore";
-import { deferred, hostDto } from "../testBridge";
-import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
-import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import { createOperationsStore } from "./operationsStore";
+import { deferred, hostDto } from "../../testing/operationsBridge";
+import { fakeGroups, fakeHosts } from "../../testing/operationsFixtures";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
 import { HostImportDialogContent, type HostImportHandle } from "./hostImportDialog";
 import type { HostImportAnswer } from "./hostImportGateway";
 

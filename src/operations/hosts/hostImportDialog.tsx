@@ -1,14 +1,24 @@
 import { FileUpIcon, ScanSearchIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type DragEvent, type MutableRefObject, type ReactNode } from "react";
-import { presentAppError, type CreateHostRequest, type HostImportCandidate, type HostImportParseResult } from "../../contract";
+import {
+  DEFAULT_SSH_PORT,
+  presentAppError,
+  type CreateHostRequest,
+  type HostImportCandidate,
+  type HostImportParseResult,
+} from "../../contract";
 import { Button, cn, Spinner, useDialog, useToast } from "../../ui";
-import { Checkbox } from "../../ui/controls/checkbox";
+import { Checkbox } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { DialogOverlayConfig, OverlayHandle } from "../../ui/overlays/overlayTypes";
-import type { HostImportResult, OperationsStore } from "../operationsStore";
-import { getHostImportGateway, type HostImportAnswer, type HostImportError, type HostImportMode } from "./hostImportGateway";
+import type { DialogOverlayConfig, OverlayHandle } from "../../ui";
+import type { HostImportResult, OperationsStore } from "./operationsStore";
+import {
+  getHostImportGateway,
+  type HostImportAnswer,
+  type HostImportError,
+  type HostImportMode,
+} from "./hostImportGateway";
 
-export const DEFAULT_SSH_PORT = 22;
 
 export type HostImportPending = "file" | "auto" | "upload" | null;
 export type HostImportStep = 1 | 2;

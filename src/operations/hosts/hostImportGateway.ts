@@ -7,7 +7,13 @@ import {
   type HostImportParseResult,
   type UploadHostImportRequest,
 } from "../../contract";
-import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeFailure, type BridgeObject } from "../bridgeAnswer";
+import {
+  currentBridge,
+  IPC_API_UNAVAILABLE,
+  type BridgeAnswer,
+  type BridgeFailure,
+  type BridgeObject,
+} from "../resourcePage";
 
 export const MAX_SESSION_FILE_BYTES = 4 * 1024 * 1024;
 

@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
 import type { DialogSubmit } from "./dialogSubmit";
 import { createHostNotesGateway, HostNotesDialogContent, type HostNotesGateway } from "./hostNotes";
 

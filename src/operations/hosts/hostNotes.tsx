@@ -1,12 +1,17 @@
 import { useCallback, useEffect, useState } from "react";
-import { presentAppError, toAppErrorCode, type AppErrorCode, type AppErrorParams } from "../../contract";
+import {
+  MACHINE_NOTES_MAX_CHARS,
+  presentAppError,
+  toAppErrorCode,
+  type AppErrorCode,
+  type AppErrorParams,
+} from "../../contract";
 import { Button, Spinner, useToast } from "../../ui";
-import { CodeEditor } from "../../ui/codeEditor/codeEditor";
+import { CodeEditor } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "../bridgeAnswer";
+import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "../resourcePage";
 import { usePublishedSubmit, type DialogSubmitRef } from "./dialogSubmit";
 
-export const MACHINE_NOTES_MAX_CHARS = 2000;
 
 export interface HostNotesError {
   code: AppErrorCode;

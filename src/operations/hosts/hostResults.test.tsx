@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { HostRecord } from "../hostRecords";
-import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import type { HostRecord } from "./hostRecords";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
 import type { HostActionHandlers } from "./hostActions";
 import { HostResults } from "./hostResults";
 

@@ -2,10 +2,10 @@ import { ChevronDownIcon, PlusIcon, SearchXIcon, ServerIcon } from "lucide-react
 import { useState, type KeyboardEvent } from "react";
 import { Button, cn, ConfigContextMenu, HostServerIcon, resolveHostSystemIcon } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import { ResourceEmptyState } from "../../ui/resourceList/resourceEmptyState";
-import { VirtualResourceList } from "../../ui/resourceList/virtualResourceList";
-import type { HostRecord } from "../hostRecords";
-import type { HostView } from "../operationsStore";
+import { ResourceEmptyState } from "../../ui";
+import { VirtualResourceList } from "../../ui";
+import type { HostRecord } from "./hostRecords";
+import type { HostView } from "./operationsStore";
 import { HostActions, useHostContextMenuItems, type HostActionHandlers } from "./hostActions";
 import {
   ALL_HOST_GROUP_ID,

@@ -2,16 +2,16 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ConnectionTestGateway } from "../connectionTest";
-import { CredentialsRuntimeProvider } from "../credentialsRuntime";
-import { createCredentialsStore } from "../credentialsStore";
-import { mapHostDetails, mapHostRecord } from "../hostRecords";
-import { OperationsRuntimeProvider } from "../operationsRuntime";
-import { createOperationsStore } from "../operationsStore";
-import { groupDto, hostDto } from "../testBridge";
-import { fakeCredentialGateway } from "../testing/credentialFixtures";
-import { fakeGroups, fakeHosts } from "../testing/operationsFixtures";
-import { prepareOperationsUI, renderOperations } from "../testing/renderOperations";
+import type { ConnectionTestGateway } from "./connectionTest";
+import { CredentialsRuntimeProvider } from "../credentials";
+import { createCredentialsStore } from "../credentials";
+import { mapHostDetails, mapHostRecord } from "./hostRecords";
+import { OperationsRuntimeProvider } from "./operationsRuntime";
+import { createOperationsStore } from "./operationsStore";
+import { groupDto, hostDto } from "../../testing/operationsBridge";
+import { fakeCredentialGateway } from "../../testing/credentialFixtures";
+import { fakeGroups, fakeHosts } from "../../testing/operationsFixtures";
+import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
 import { HostsView, type HostsViewHandle } from "./hostsView";
 
 // Views under simulated input are slow on a machine busy with other suites.

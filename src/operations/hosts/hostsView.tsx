@@ -1,24 +1,40 @@
 import { FileInputIcon, PlusIcon, SearchIcon, TerminalIcon } from "lucide-react";
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from "react";
 import type { CreateHostRequest, UpdateHostRequest } from "../../contract";
-import { Button, ScrollArea, useAlert, useDialog, useToast, ViewCardsIcon, ViewGroupsIcon, ViewListIcon } from "../../ui";
-import { SegmentedButtonGroup } from "../../ui/controls/segmentedButtonGroup";
-import { InputGroup, InputGroupAddon, InputGroupInput } from "../../ui/controls/inputGroup";
+import {
+  Button,
+  ScrollArea,
+  useAlert,
+  useDialog,
+  useToast,
+  ViewCardsIcon,
+  ViewGroupsIcon,
+  ViewListIcon,
+} from "../../ui";
+import { SegmentedButtonGroup } from "../../ui";
+import { InputGroup, InputGroupAddon, InputGroupInput } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { DialogOverlayConfig, OverlayAction, OverlayHandle } from "../../ui/overlays/overlayTypes";
-import { useLocalViewPreference } from "../../ui/resourceList/localViewPreference";
-import { ConnectionTestController, getConnectionTestGateway, type ConnectionTestGateway } from "../connectionTest";
-import { CredentialsRuntimeProvider, useCredentialsStore } from "../credentialsRuntime";
-import { buildConnectionTestInput, FIELD_ORDER, hostFieldMaxLength, MANUAL_CREDENTIAL, validateHostFormInput, type ConnectionTestInput } from "../hostForm";
-import { HostFormDraftController } from "../hostFormDraftController";
-import type { HostFormSubmit, HostSubmissionOutcome } from "../hostFormView";
-import { mapHostRecord, type HostDetails, type HostRecord } from "../hostRecords";
-import { OperationsRuntimeProvider, useOperationsState, useOperationsStore } from "../operationsRuntime";
-import { ALL_HOST_GROUP_ID, type HostView } from "../operationsStore";
-import { useOpenProxyDialog } from "../proxyDialog";
-import { getProxyGateway } from "../proxyGateway";
-import { useOptionalProxyStore } from "../proxyRuntime";
-import { createProxyStore } from "../proxyStore";
+import type { DialogOverlayConfig, OverlayAction, OverlayHandle } from "../../ui";
+import { useLocalViewPreference } from "../../ui";
+import { ConnectionTestController, getConnectionTestGateway, type ConnectionTestGateway } from "./connectionTest";
+import { CredentialsRuntimeProvider, useCredentialsStore } from "../credentials";
+import {
+  buildConnectionTestInput,
+  FIELD_ORDER,
+  hostFieldMaxLength,
+  MANUAL_CREDENTIAL,
+  validateHostFormInput,
+  type ConnectionTestInput,
+} from "./hostForm";
+import { HostFormDraftController } from "./hostFormDraftController";
+import type { HostFormSubmit, HostSubmissionOutcome } from "./hostFormView";
+import { mapHostRecord, type HostDetails, type HostRecord } from "./hostRecords";
+import { OperationsRuntimeProvider, useOperationsState, useOperationsStore } from "./operationsRuntime";
+import { ALL_HOST_GROUP_ID, type HostView } from "./operationsStore";
+import { useOpenProxyDialog } from "../proxies";
+import { getProxyGateway } from "../proxies";
+import { useOptionalProxyStore } from "../proxies";
+import { createProxyStore } from "../proxies";
 import { RESOURCE_SEARCH_MAX_LENGTH } from "../resourcePage";
 import { runPublishedSubmit, type DialogSubmit } from "./dialogSubmit";
 import { useRuntimeConnectionTestPrompts } from "./connectionTestPrompts";
@@ -33,7 +49,7 @@ import type { HostActionHandlers } from "./hostActions";
 import { useOpenHostImportDialog } from "./hostImportDialog";
 import { getHostNotesGateway, HostNotesDialogContent } from "./hostNotes";
 import { HostEmptyState, HostResults } from "./hostResults";
-import "../resourcePages.css";
+import "../resourcePage/resourcePages.css";
 
 export const HOST_VIEW_STORAGE_KEY = "vexlor.resource-view.hosts";
 export const HOST_VIEW_MODES: readonly HostView[] = Object.freeze(["list", "cards", "groups"]);

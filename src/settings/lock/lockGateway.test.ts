@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createPreloadModule, IPC, lockIpc, vaultIpc } from "../../contract";
-import { fakeRenderer, okResult, RESULT_META } from "../../test/fakeRenderer";
+import { createPreloadModule } from "../../contract/preload";
+import { IPC, lockIpc, vaultIpc } from "../../contract";
+import { fakeRenderer, okResult, RESULT_META } from "../../testing/fakeRenderer";
 import { createLockGateway, unavailableGateway, type LockGateway } from "./lockGateway";
 
 const failure = (code: string, params?: Record<string, string>) => ({

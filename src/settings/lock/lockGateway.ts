@@ -1,4 +1,5 @@
-import type { DesktopApi, LockState, PreparePassphraseResult } from "../../contract";
+import type { DesktopApi } from "../../contract/preload";
+import type { LockState, PreparePassphraseResult } from "../../contract";
 import { reduceBridgeReply, type BridgeReply } from "../gatewayResult";
 
 export type LockCode =

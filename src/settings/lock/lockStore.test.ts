@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { LockState } from "../../contract";
 import type { LockGateway, LockResult } from "./lockGateway";
 import { createLockStore } from "./lockStore";
-import { deferred } from "../../test/deferred";
+import { deferred } from "../../testing/deferred";
 
 
 /** A gateway whose queries and commands wait until the test answers them. */

@@ -1,15 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createPreloadModule, IPC, lockIpc, vaultIpc } from "../../contract";
-import { fakeRenderer, okResult, RESULT_META } from "../../test/fakeRenderer";
+import { createPreloadModule } from "../../contract/preload";
+import { IPC, lockIpc, vaultIpc } from "../../contract";
+import { fakeRenderer, okResult, RESULT_META } from "../../testing/fakeRenderer";
 import { toastApi } from "../../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { createLockGateway } from "./lockGateway";
 import { LockRuntimeProvider } from "./lockRuntime";
 import { createLockStore } from "./lockStore";
 import { UnlockForm } from "./unlockForm";
-import { deferred } from "../../test/deferred";
+import { deferred } from "../../testing/deferred";
 
 let runtime: I18nRuntime;
 beforeAll(async () => {

@@ -1,6 +1,15 @@
 import { EyeIcon, EyeOffIcon, LockIcon } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { Button, Checkbox, InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput, Spinner, useToast } from "../../ui";
+import {
+  Button,
+  Checkbox,
+  InputGroup,
+  InputGroupAddon,
+  InputGroupButton,
+  InputGroupInput,
+  Spinner,
+  useToast,
+} from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { LockResult } from "./lockGateway";
 import { useLockState, useLockStore } from "./lockRuntime";

@@ -1,4 +1,4 @@
-import type { DesktopApi } from "../../contract/desktopApi";
+import type { DesktopApi } from "../../contract/preload";
 
 /** The four operations of the preferences namespace that the preferences store uses. */
 export type PreferencesGateway = Pick<

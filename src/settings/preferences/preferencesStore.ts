@@ -1,4 +1,5 @@
 import {
+  LOCALIZATION_RESOURCE_VERSION,
   toAppErrorCode,
   type AgentSecurity,
   type AppError,
@@ -15,7 +16,7 @@ export const DEFAULT_LOCALIZATION: LocalizationSnapshot = Object.freeze({
   preference: "system",
   resolvedLocale: "zh-CN",
   source: "fallback",
-  resourceVersion: "3",
+  resourceVersion: LOCALIZATION_RESOURCE_VERSION,
 });
 export const DEFAULT_SESSION_MODE: SessionMode = "independent";
 export const DEFAULT_AGENT_SECURITY: AgentSecurity = Object.freeze({ defaultPermissionTier: "request_approval" });

@@ -1,4 +1,5 @@
-import { toAppErrorCode, type AppErrorCode, type CheckForUpdateRequest, type DesktopApi, type UpdateState } from "../../contract";
+import { toAppErrorCode, type AppErrorCode, type CheckForUpdateRequest, type UpdateState } from "../../contract";
+import { type DesktopApi } from "../../contract/preload";
 import { reduceBridgeReply, type BridgeReply, type GatewayResult } from "../gatewayResult";
 
 export type UpdateGatewayResult = GatewayResult<UpdateState, { code: AppErrorCode }>;

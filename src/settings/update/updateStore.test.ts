@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPreloadModule, IPC, updateIpc, type UpdateState, type UpdateStatus } from "../../contract";
-import { eventEnvelope, fakeRenderer, okResult, RESULT_META } from "../../test/fakeRenderer";
+import { createPreloadModule } from "../../contract/preload";
+import { IPC, updateIpc, type UpdateState, type UpdateStatus } from "../../contract";
+import { eventEnvelope, fakeRenderer, okResult, RESULT_META } from "../../testing/fakeRenderer";
 import { createUpdateGateway, type UpdateGateway, type UpdateGatewayResult } from "./updateGateway";
 import { ACKNOWLEDGED_VERSION_KEY, createUpdateStore, type KeyValueStorage } from "./updateStore";
-import { deferred } from "../../test/deferred";
+import { deferred } from "../../testing/deferred";
 
 const stateOf = (status: UpdateStatus): UpdateState => ({ status, currentVersion: "1.0.0", ignoredVersion: null, history: [] });
 const available = (version: string, ignored = false): UpdateStatus => ({

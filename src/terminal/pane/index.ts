@@ -1,20 +1,11 @@
-export { TerminalPane, type TerminalPaneProps } from "./terminalPane";
-export { TerminalSettingsContext, useTerminalSettings } from "./terminalSettingsContext";
-export { resolveTerminalPaneLifecycle, nextTerminalPaneCreated, type TerminalPaneLifecycle } from "./paneLifecycle";
-export type { TerminalSplitPlacement } from "./paneContextMenu";
-export { quoteShellPath } from "./shellPathQuoting";
 export {
-  closeFeedbackKey,
   MissingTerminalSession,
+  type SessionCloseFeedbackKind,
   TerminalConnectionStage,
   TerminalConnectionStageBodyContext,
+  type TerminalConnectionStageProps,
   TerminalExitActions,
   TerminalSessionPending,
-  type MissingTerminalSessionProps,
-  type SessionCloseFeedbackKind,
-  type TerminalConnectionStageProps,
-  type TerminalExitActionsProps,
-  type TerminalSessionPendingProps,
-  type TerminalStageExitAnimation,
 } from "./sessionStateViews";
-export { EmbeddedSearchField, TerminalSearchOverlay, TerminalSearchOverviewRuler } from "./terminalSearchOverlay";
+export { TerminalPane } from "./terminalPane";
+export { TerminalSettingsContext, useTerminalSettings } from "./terminalSettingsContext";

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_CORE_SETTINGS } from "../../settings";
+import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { TerminalPasteController } from "../pasteController";
-import { blobToBase64, createPaneClipboard, normalizeClipboardImageType, normalizeCopiedText, type PaneClipboardOptions } from "./paneClipboard";
+import {
+  blobToBase64,
+  createPaneClipboard,
+  normalizeClipboardImageType,
+  normalizeCopiedText,
+  type PaneClipboardOptions,
+} from "./paneClipboard";
 
 // jsdom's Blob reads only through FileReader; the window's own has arrayBuffer.
 Blob.prototype.arrayBuffer ??= function (this: Blob) {

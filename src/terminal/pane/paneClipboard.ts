@@ -1,6 +1,6 @@
-import { presentAppError, toToastSeverity } from "../../contract/errorPresentation";
-import type { AppError } from "../../contract/ipc";
-import type { LocalShellId, TerminalSessionState } from "../../contract/terminal";
+import { presentAppError, toToastSeverity } from "../../contract";
+import type { AppError } from "../../contract";
+import type { LocalShellId, TerminalSessionState } from "../../contract";
 import type { TerminalPasteController } from "../pasteController";
 import { quoteShellPath } from "./shellPathQuoting";
 

@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { DEFAULT_CORE_SETTINGS } from "../../settings";
+import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { TerminalLayoutMutationHub } from "../layoutMutationHub";
 import { createTerminalPaneMenuItems, resolveRightClick, type TerminalPaneMenuOptions } from "./paneContextMenu";
-import { nextTerminalPaneCreated, readInitialMutationDepth, resolveTerminalPaneLifecycle, shouldApplyLayoutMutation } from "./paneLifecycle";
+import {
+  nextTerminalPaneCreated,
+  readInitialMutationDepth,
+  resolveTerminalPaneLifecycle,
+  shouldApplyLayoutMutation,
+} from "./paneLifecycle";
 
 describe("the pane's lifecycle", () => {
   it.each([

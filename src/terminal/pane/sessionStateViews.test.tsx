@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { renderWithUI } from "../testing/renderWithUI";
+import { renderWithUI } from "../../testing/renderWithUI";
 import {
   closeFeedbackKey,
   MissingTerminalSession,

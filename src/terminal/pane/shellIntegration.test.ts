@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { registerShellIntegration, resolveOsc133Mark, resolveOsc7Path, type ShellIntegrationSettings } from "./shellIntegration";
+import {
+  registerShellIntegration,
+  resolveOsc133Mark,
+  resolveOsc7Path,
+  type ShellIntegrationSettings,
+} from "./shellIntegration";
 
 describe("resolveOsc7Path", () => {
   it.each([

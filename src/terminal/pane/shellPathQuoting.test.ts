@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import type { LocalShellId } from "../../contract/terminal";
+import type { LocalShellId } from "../../contract";
 import { quoteShellPath } from "./shellPathQuoting";
 
 const HOSTILE = [

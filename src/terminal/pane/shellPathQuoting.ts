@@ -1,4 +1,4 @@
-import type { LocalShellId } from "../../contract/terminal";
+import type { LocalShellId } from "../../contract";
 
 /** Characters that cmd reads as its own even inside double quotes: no quoting makes a path holding them inert. */
 const CMD_UNSAFE = /[%^&|<>"]/;

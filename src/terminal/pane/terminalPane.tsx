@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { TerminalSessionDTO, TerminalSessionState } from "../../contract/terminal";
+import type { TerminalSessionDTO, TerminalSessionState } from "../../contract";
 import { ConfigContextMenu, useDialog, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { EMPTY_TERMINAL_SEARCH_RESULTS, type TerminalSearchResults } from "../addonRuntime";
@@ -15,8 +15,18 @@ import { useTerminalRuntime, useTerminalState } from "../terminalRuntime";
 import { useZmodemTransfer, ZmodemTransferIndicator } from "../zmodemTransfer";
 import { createPaneClipboard, type PaneSystemClipboard } from "./paneClipboard";
 import { createTerminalPaneMenuItems, resolveRightClick, type TerminalSplitPlacement } from "./paneContextMenu";
-import { nextTerminalPaneCreated, readInitialMutationDepth, resolveTerminalPaneLifecycle, shouldApplyLayoutMutation } from "./paneLifecycle";
-import { createTerminalPaneWidget, type TerminalDimensions, type TerminalPaneWidget, type TerminalSettings } from "./terminalPaneWidget";
+import {
+  nextTerminalPaneCreated,
+  readInitialMutationDepth,
+  resolveTerminalPaneLifecycle,
+  shouldApplyLayoutMutation,
+} from "./paneLifecycle";
+import {
+  createTerminalPaneWidget,
+  type TerminalDimensions,
+  type TerminalPaneWidget,
+  type TerminalSettings,
+} from "./terminalPaneWidget";
 import { TerminalSearchOverlay } from "./terminalSearchOverlay";
 import { useTerminalSettings } from "./terminalSettingsContext";
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { renderWithUI } from "../testing/renderWithUI";
+import { renderWithUI } from "../../testing/renderWithUI";
 import { formatSearchCount, TerminalSearchOverlay, type TerminalSearchOverlayProps } from "./terminalSearchOverlay";
 
 describe("formatSearchCount", () => {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { DEFAULT_CORE_SETTINGS } from "../../settings";
+import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import type { TerminalSettings } from "./terminalPaneWidget";
 
 /**

@@ -1,5 +1,3 @@
-export { createI18nRuntime, FALLBACK_LOCALE, MISSING_VALUE_TEXT } from "./i18nRuntime";
-export type { I18nRuntime, I18nRuntimeOptions } from "./i18nRuntime";
 export { formatBytes, formatTokenCount } from "./formatters";
-export { I18nextProvider, Trans, toFormatLocale, useFormatLocale, useTranslation } from "./localeBinding";
-export { formatModifiedAt } from "../../locales";
+export { createI18nRuntime, type I18nRuntime } from "./i18nRuntime";
+export { I18nextProvider, toFormatLocale, Trans, useFormatLocale, useTranslation } from "./localeBinding";

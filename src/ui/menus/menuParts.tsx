@@ -5,7 +5,13 @@ import { CheckIcon, ChevronRightIcon } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
 import { cn } from "../lib/cn";
 import { POPUP_POSITIONER_CLASS, type PopupPlacementProps } from "../lib/popupPlacement";
-import { MENU_INDICATOR_CLASS, MENU_INDICATOR_ITEM_CLASS, MENU_LABEL_CLASS, MENU_POPUP_CLASS, MENU_SUB_TRIGGER_OPEN_CLASS } from "./menuStyles";
+import {
+  MENU_INDICATOR_CLASS,
+  MENU_INDICATOR_ITEM_CLASS,
+  MENU_LABEL_CLASS,
+  MENU_POPUP_CLASS,
+  MENU_SUB_TRIGGER_OPEN_CLASS,
+} from "./menuStyles";
 
 export type StringClassName<Props> = Omit<Props, "className"> & { className?: string };
 

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  contextMenuTrace,
-  TRACE_ENABLE_FLAG,
-  TRACE_EXPORT_KEY,
-  type ContextMenuTraceRecord,
-} from "./contextMenuTrace";
+import { contextMenuTrace, TRACE_ENABLE_FLAG, TRACE_EXPORT_KEY, type ContextMenuTraceRecord } from "./contextMenuTrace";
 
 const flags = globalThis as Record<string, unknown>;
 

@@ -25,7 +25,15 @@ import {
   AlertDialogTitle,
   type AlertDialogMediaKind,
 } from "./alertDialog";
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogMain, DialogTitle } from "./dialog";
+import {
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogMain,
+  DialogTitle,
+} from "./dialog";
 import {
   Drawer,
   DRAWER_SWIPE_DIRECTION,

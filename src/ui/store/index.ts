@@ -1,10 +1,2 @@
-export {
-  createStore,
-  useStore,
-  type GetState,
-  type SetState,
-  type Store,
-  type StoreListener,
-  type StoreUpdate,
-} from "./createStore";
-export { createLeaseTable, type LeaseTable } from "./leaseTable";
+export { createStore, type Store, type StoreListener, useStore } from "./createStore";
+export { createLeaseTable } from "./leaseTable";

@@ -1,6 +1,12 @@
 import type { ReactNode } from "react";
 import { createCountdownToast, type CountdownToastOptions } from "./countdownToast";
-import { bottomToastManager, DEFAULT_POSITION, toastManagerFor, topToastManager, type ToastPosition } from "./toastManagers";
+import {
+  bottomToastManager,
+  DEFAULT_POSITION,
+  toastManagerFor,
+  topToastManager,
+  type ToastPosition,
+} from "./toastManagers";
 
 export type ToastSeverity = "success" | "info" | "warning" | "error" | "loading";
 

@@ -1,6 +1,6 @@
 // What the docking view hands every panel under it.
 import { createContext, useContext } from "react";
-import type { TerminalLayoutMutationHub } from "../../terminal/layoutMutationHub";
+import type { TerminalLayoutMutationHub } from "../../terminal";
 import type { SessionCloseFeedbackKind } from "../../terminal/pane";
 import type { ExternalDropPlacement } from "./terminalLaunchDrag";
 

@@ -1,6 +1,6 @@
 import { Actions, DockLocation, type Model } from "flexlayout-react";
 import { describe, expect, it } from "vitest";
-import { group, split, terminalPanel, workspace } from "../workspaceTestFixtures";
+import { group, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";
 import type { TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
 import { createDockingModel } from "./dockingModelProjection";
 import {

@@ -1,9 +1,14 @@
 // Keeps one docking model and one workspace of the snapshot in step: store changes come in as small steps or a
 // rebuild, user actions in the component go out as one projection per animation frame.
 import { Action, Actions, Model, RowNode, TabNode, TabSetNode, type Node } from "flexlayout-react";
-import { mergeAffectedPanelIds } from "../../terminal/layoutMutationHub";
+import { mergeAffectedPanelIds } from "../../terminal";
 import { pruneLayout } from "../dockLayoutTree";
-import type { DockGroup, DockLayoutNode, TerminalWorkspaceSnapshot, WorkspacePanelDescriptor } from "../workspaceSnapshot";
+import type {
+  DockGroup,
+  DockLayoutNode,
+  TerminalWorkspaceSnapshot,
+  WorkspacePanelDescriptor,
+} from "../workspaceSnapshot";
 import {
   INVALID_LAYOUT,
   mapDockingModel,

@@ -1,6 +1,6 @@
 import { Actions, DockLocation, RowNode, TabSetNode } from "flexlayout-react";
 import { describe, expect, it } from "vitest";
-import { group, split, terminalPanel, workspace } from "../workspaceTestFixtures";
+import { group, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";
 import type { DockLayoutNode, TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
 import {
   createDockingModel,

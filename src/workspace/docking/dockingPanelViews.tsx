@@ -2,7 +2,7 @@
 // another (a test stand-in, say), and the SFTP panel once the owner has one to give.
 import { createContext, useContext, type ComponentType } from "react";
 import type { TerminalSessionDTO } from "../../contract";
-import type { TerminalLayoutMutationHub } from "../../terminal/layoutMutationHub";
+import type { TerminalLayoutMutationHub } from "../../terminal";
 import { TerminalPane } from "../../terminal/pane";
 import type { NewTerminalPlacement } from "./dockingContexts";
 

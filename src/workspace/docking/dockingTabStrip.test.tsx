@@ -3,11 +3,17 @@ import { Actions, DockLocation, I18nLabel, TabNode, TabSetNode, type ITabRenderV
 import type { ReactElement, MouseEvent as ReactMouseEvent } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createI18nRuntime, type I18nRuntime } from "../../ui/i18n";
-import type { ContextMenuItemEntry } from "../../ui/overlays/contextMenuEntries";
-import { group, sftpPanel, split, terminalPanel, workspace } from "../workspaceTestFixtures";
+import type { ContextMenuItemEntry } from "../../ui";
+import { group, sftpPanel, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";
 import type { TerminalWorkspaceSnapshot } from "../workspaceSnapshot";
 import { createDockingModel } from "./dockingModelProjection";
-import { createDockingTabStripHooks, createRenderTab, markTabSet, readDescriptor, type DockingTabStripSources } from "./dockingTabStrip";
+import {
+  createDockingTabStripHooks,
+  createRenderTab,
+  markTabSet,
+  readDescriptor,
+  type DockingTabStripSources,
+} from "./dockingTabStrip";
 
 let i18n: I18nRuntime;
 beforeAll(async () => {

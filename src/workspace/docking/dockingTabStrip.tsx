@@ -5,7 +5,7 @@ import type { TFunction } from "i18next";
 import { Columns2, Maximize2, Minimize2, Plus, Rows2 } from "lucide-react";
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { Button } from "../../ui";
-import type { CommonUIService } from "../../ui/overlays/overlayTypes";
+import type { CommonUIService } from "../../ui";
 import type { TerminalWorkspaceSnapshot, WorkspacePanelDescriptor } from "../workspaceSnapshot";
 import type { NewTerminalPlacement } from "./dockingContexts";
 import type { DockingLayoutAdapter } from "./dockingLayoutAdapter";

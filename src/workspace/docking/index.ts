@@ -1,10 +1,10 @@
-export * from "./dockingModelProjection";
-export * from "./dockingLayoutAdapter";
-export * from "./terminalLaunchDrag";
-export * from "./launchDropZone";
-export * from "./splitterDragCancellation";
-export * from "./dockingContexts";
-export * from "./dockingPanelViews";
-export * from "./dockingTabStrip";
-export * from "./TerminalDockingPanel";
-export * from "./DockingWorkspace";
+export { type NewTerminalPlacement, type SessionCloseFeedback } from "./dockingContexts";
+export {
+  type DockedTerminalPaneProps,
+  type TerminalDockingPanelViews,
+  TerminalDockingPanelViewsContext,
+} from "./dockingPanelViews";
+export { type NewTerminalRequest } from "./dockingTabStrip";
+export { DockingWorkspace, type DockingWorkspaceHandle } from "./dockingWorkspace";
+export { type LaunchDropTarget } from "./launchDropZone";
+export { EXTERNAL_LAUNCH_DRAG_MIME, writeTerminalLaunchDrag } from "./terminalLaunchDrag";

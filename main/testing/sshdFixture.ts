@@ -1,0 +1,258 @@
+// OpenSSH's server for tests: started in the foreground on loopback with its own configuration, host key and
+// authorized keys, never as a system service.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../src/contract";
+import { openStore, type Db } from "../store/index";
+import { createHostStore, type HostFields, type HostStore } from "../store/hostStore";
+import { createProxyStore } from "../store/proxyStore";
+import { createDataKeyFile } from "../vault/dataKey";
+import { createVault, type Vault } from "../vault/vault";
+import { createHostKeyStore } from "../ssh/hostKeys";
+import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "../ssh/sshConnector";
+
+export const SSHD = "/usr/sbin/sshd";
+
+/** Tests that talk to real servers get room for a machine that is busy with other work. */
+export const SERVER_TEST_TIMEOUT_MS = 30_000;
+
+export interface KeyPair {
+  /** The private key file's text. */
+  pem: string;
+  publicKey: string;
+  file: string;
+}
+
+export interface Sshd {
+  port: number;
+  dir: string;
+  /** The remote shells' home: the server's user keeps its own, so the tests' shells read no rc files of the machine. */
+  home: string;
+  user: string;
+  hostKeyFile: string;
+  /** The second host key, when asked for. */
+  rsaHostKeyFile: string;
+  /** A new host key for the server, as after a reinstall; answers once the server runs with it. */
+  replaceHostKey(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A key pair made by ssh-keygen: `format` "PEM" for the old format, a passphrase to encrypt it. */
+export function makeKey(dir: string, name: string, options: { type?: "ed25519" | "rsa"; passphrase?: string; format?: "PEM" } = {}): KeyPair {
+  const file = path.join(dir, name);
+  const type = options.type ?? "ed25519";
+  execFileSync("ssh-keygen", ["-q", "-t", type, ...(type === "rsa" ? ["-b", "2048"] : []), "-N", options.passphrase ?? "", ...(options.format ? ["-m", options.format] : []), "-C", name, "-f", file]);
+  return { file, pem: readFileSync(file, "utf8"), publicKey: readFileSync(`${file}.pub`, "utf8").trim() };
+}
+
+/** The fingerprint ssh-keygen prints for a key file. */
+export function keygenFingerprint(file: string): string {
+  return execFileSync("ssh-keygen", ["-lf", file], { encoding: "utf8" }).split(" ")[1]!;
+}
+
+/** Resolves once the server reports listening on its last address, after whatever it logged before the call. */
+function waitForListening(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let log = "";
+    const onExit = (code: number | null) => reject(new Error(`sshd ended (${code}): ${log}`));
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      // A port another process took in the meantime fails the start, which then tries another.
+      if (/Bind to port|Cannot bind/.test(log)) {
+        child.kill("SIGKILL");
+        return;
+      }
+      if (!["127.0.0.1", "127.0.0.2", "127.0.0.3"].every((address) => log.includes(`listening on ${address} port`))) return;
+      child.stderr?.off("data", onData);
+      child.off("exit", onExit);
+      resolve();
+    };
+    child.stderr?.on("data", onData);
+    child.once("exit", onExit);
+  });
+}
+
+/** Starts sshd accepting the given public keys for the tests' user; `rsaHostKey` gives it a second host key. */
+export async function startSshd(authorizedKeys: readonly string[], options: { rsaHostKey?: boolean } = {}): Promise<Sshd> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sshd-"));
+  const home = path.join(dir, "home");
+  mkdirSync(home);
+  // sshd running as root needs its privilege-separation directory.
+  if (process.getuid?.() === 0 && !existsSync("/run/sshd")) mkdirSync("/run/sshd", { recursive: true, mode: 0o755 });
+  const hostKeyFile = path.join(dir, "host_key");
+  execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", hostKeyFile]);
+  const rsaHostKeyFile = path.join(dir, "host_key_rsa");
+  if (options.rsaHostKey) execFileSync("ssh-keygen", ["-q", "-t", "rsa", "-b", "2048", "-N", "", "-f", rsaHostKeyFile]);
+  // Each key sets the shell's home to the test's own folder.
+  writeFileSync(path.join(dir, "authorized_keys"), authorizedKeys.map((key) => `environment="HOME=${home}" ${key}\n`).join(""), { mode: 0o600 });
+  const config = path.join(dir, "sshd_config");
+  const writeConfig = (port: number) =>
+    writeFileSync(
+      config,
+      [
+        `Port ${port}`,
+        // Three loopback addresses, so that a chain of jump hosts can name three hosts on one server.
+        "ListenAddress 127.0.0.1",
+        "ListenAddress 127.0.0.2",
+        "ListenAddress 127.0.0.3",
+        `HostKey ${hostKeyFile}`,
+        ...(options.rsaHostKey ? [`HostKey ${rsaHostKeyFile}`] : []),
+        `AuthorizedKeysFile ${path.join(dir, "authorized_keys")}`,
+        "PidFile none",
+        "StrictModes no",
+        "UsePAM no",
+        "PasswordAuthentication no",
+        "KbdInteractiveAuthentication no",
+        "PermitRootLogin prohibit-password",
+        "PermitUserEnvironment yes",
+        "AllowTcpForwarding yes",
+        "AllowAgentForwarding yes",
+        "MaxStartups 100",
+        "LogLevel INFO",
+        "",
+      ].join("\n"),
+    );
+  let child: ChildProcess | undefined;
+  let port = 0;
+  for (let attempt = 0; !child; attempt++) {
+    port = await freePort();
+    writeConfig(port);
+    const started = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
+    try {
+      await waitForListening(started);
+      child = started;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+  const server = child;
+  const halt = () =>
+    new Promise<void>((resolve) => {
+      if (server.exitCode !== null || server.signalCode !== null) return resolve();
+      server.once("exit", () => resolve());
+      server.kill("SIGTERM");
+    });
+  return {
+    port,
+    dir,
+    home,
+    user: os.userInfo().username,
+    hostKeyFile,
+    rsaHostKeyFile,
+    async replaceHostKey() {
+      rmSync(hostKeyFile);
+      rmSync(`${hostKeyFile}.pub`);
+      execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", hostKeyFile]);
+      // A hang-up makes the server start over with the new key; its port is never let go for another to take.
+      const listening = waitForListening(server);
+      server.kill("SIGHUP");
+      await listening;
+    },
+    async stop() {
+      await halt();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A plain SSH host's fields with the given ones. */
+const hostFields = (fields: Partial<HostFields> & Pick<HostFields, "name" | "hostname" | "port" | "username">): HostFields => ({
+  connectionType: "ssh",
+  credentialRefId: null,
+  proxyHostId: null,
+  proxyRefId: null,
+  description: null,
+  referenceable: true,
+  tags: [],
+  groupIds: [],
+  ...fields,
+});
+
+/** The stores and the connector of one stand-in run over `dataDir`; a second over the same folder is a restart. */
+export function openConnector(dataDir: string, options: Partial<SshConnectorOptions> = {}) {
+  const store = openStore(dataDir);
+  const hosts = createHostStore(store.db);
+  const proxies = createProxyStore(store.db);
+  const vault = createVault(store.db, createDataKeyFile(dataDir));
+  const hostKeys = createHostKeyStore(store.db);
+  const connector = new SshConnector({
+    db: store.db,
+    hosts,
+    proxies,
+    vault,
+    hostKeys,
+    env: {},
+    localUser: os.userInfo().username,
+    dialTimeoutMs: 10_000,
+    ...options,
+  });
+  const events: ConnectorEvent[] = [];
+  const waiters: Array<() => void> = [];
+  connector.onEvent((event) => {
+    events.push(event);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  /** The first event of the kind after those already taken. */
+  let taken = 0;
+  const next = (kind: ConnectorEvent["kind"]): Promise<ConnectorEvent> =>
+    new Promise((resolve) => {
+      const look = () => {
+        const index = events.findIndex((event, at) => at >= taken && event.kind === kind);
+        if (index < 0) return void waiters.push(look);
+        taken = index + 1;
+        resolve(events[index]!);
+      };
+      look();
+    });
+  const nextHostKey = async () => (await next("host-key-required")).payload as HostKeyRequiredEvent;
+  const nextCredential = async () => (await next("credential-required")).payload as CredentialRequiredEvent;
+  const addHost = (fields: Partial<HostFields> & { hostname: string; port: number }) =>
+    hosts.create(hostFields({ name: `host-${hosts.list({}).total + 1}`, username: os.userInfo().username, ...fields }));
+  const addKey = (key: KeyPair, passphrase?: string) =>
+    vault.upsert({ name: path.basename(key.file), kind: "private_key", payload: { pem: key.pem, ...(passphrase ? { passphrase } : {}) } }).id;
+  return {
+    store,
+    hosts,
+    proxies,
+    vault,
+    hostKeys,
+    connector,
+    events,
+    nextHostKey,
+    nextCredential,
+    addHost,
+    addKey,
+    async close() {
+      await connector.dispose();
+      store.close();
+    },
+  };
+}
+
+/** Stores a host on the test server that logs in with `key` and whose host key is trusted already. */
+export function seedTrustedHost(
+  services: { db: Db; hosts: HostStore; vault: Vault },
+  sshd: Sshd,
+  key: KeyPair,
+  name = "lab",
+): string {
+  const credentialRefId = services.vault.upsert({ name, kind: "private_key", payload: { pem: key.pem } }).id;
+  const host = services.hosts.create(hostFields({ name, hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId }));
+  const [type, blob] = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
+  createHostKeyStore(services.db).trust("127.0.0.1", sshd.port, { type: type!, blob: Buffer.from(blob!, "base64") });
+  return host.id;
+}

@@ -1,0 +1,18 @@
+export { type AiApi, createAiApi } from "./aiApi";
+export { createDesktopApi, type DesktopApi, type PlatformFiles } from "./desktopApi";
+export {
+  addIpcListener,
+  createPreloadModule,
+  type IpcDelivery,
+  type IpcListener,
+  type IpcOperation,
+  type IpcOperations,
+  type IpcRenderer,
+} from "./preloadModule";
+export { createSftpApi, type SftpApi } from "./sftpApi";
+export {
+  createTerminalNamespace,
+  type TerminalApi,
+  type TerminalStreamPortMessage,
+  type TerminalStreamPortTarget,
+} from "./terminalNamespace";

@@ -1,0 +1,20 @@
+export { type ConnectionFailureReason, resolveConnectionFailureReason } from "./connectionFailureReason";
+export { answerHostKey } from "./connectionInterventionAnswers";
+export { startConnectionInterventionEventBridge } from "./connectionInterventionEventBridge";
+export { type ConnectionInterventionGateway, getConnectionInterventionGateway } from "./connectionInterventionGateway";
+export {
+  ConnectionInterventionRuntimeContext,
+  ConnectionInterventionRuntimeProvider,
+  useSessionIntervention,
+} from "./connectionInterventionRuntime";
+export { type ConnectionInterventionStore, createConnectionInterventionStore } from "./connectionInterventionStore";
+export { ConnectionStage } from "./connectionStage";
+export {
+  CONNECTION_STAGE_EXIT_MS,
+  CONNECTION_STAGE_SUCCEED_MS,
+  type ConnectionReadiness,
+  useConnectionStageExit,
+} from "./connectionStageExit";
+export { type ConnectionStageState } from "./connectionStageRules";
+export { TerminalConnectionStageProvider } from "./terminalConnectionStage";
+export { subscribeTerminalSessionEnds } from "./terminalSessionEnds";

@@ -1,0 +1,36 @@
+export { createHostContextMenuItems } from "./hostActions";
+export { type ConnectionTestPrompts } from "./hostConnectionTestDialog";
+export { HostCreateDialog } from "./hostCreateDialog";
+export {
+  buildCreateHostRequest,
+  buildUpdateHostRequest,
+  createEditHostDraft,
+  createHostDraft,
+  credentialValue,
+} from "./hostForm";
+export { HostFormDraftController } from "./hostFormDraftController";
+export { HostForm, type HostFormSubmit, type HostSubmissionOutcome } from "./hostFormView";
+export {
+  createBridgeHostTransport,
+  createHostGateway,
+  getHostGateway,
+  type HostGateway,
+  type HostListQuery,
+} from "./hostGateway";
+export { getHostGroupGateway, type HostGroupGateway } from "./hostGroupGateway";
+export { type HostRecord, mapHostDetails } from "./hostRecords";
+export { HostsView, type HostsViewHandle } from "./hostsView";
+export {
+  OperationsRuntimeProvider,
+  useOperationsState,
+  useOperationsStore,
+  useOptionalOperationsStore,
+} from "./operationsRuntime";
+export {
+  createOperationsStore,
+  type HostGroupListState,
+  type HostListState,
+  OPERATIONS_MENU_TRANSLATION_KEYS,
+  type OperationsMenuId,
+  type OperationsStore,
+} from "./operationsStore";

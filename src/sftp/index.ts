@@ -1,0 +1,1 @@
+export { ActivityPanelHeader, activityPanelStyles } from "./activityPanelHeader";

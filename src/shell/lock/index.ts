@@ -1,0 +1,1 @@
+export { AppLockOverlay, isLockEngaged, SensitiveContentShield } from "./lockOverlay";

@@ -1,0 +1,2 @@
+export { OnboardingExperience } from "./onboardingExperience";
+export { OnboardingGate } from "./onboardingGate";

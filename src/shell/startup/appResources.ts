@@ -1,0 +1,155 @@
+import { createAccountGateway, type AccountGateway } from "../../account";
+import { createAccountStore, type AccountStore } from "../../account";
+import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../../contract";
+import {
+  createConnectionInterventionStore,
+  getConnectionInterventionGateway,
+  type ConnectionInterventionGateway,
+  type ConnectionInterventionStore,
+} from "../../operations/connectionPrompts";
+import { createCredentialsStore, getCredentialGateway, type CredentialsStore } from "../../operations/credentials";
+import {
+  createOperationsStore,
+  getHostGateway,
+  getHostGroupGateway,
+  type HostGateway,
+  type OperationsStore,
+} from "../../operations/hosts";
+import { createProxyStore, getProxyGateway, type ProxyGateway, type ProxyStore } from "../../operations/proxies";
+import {
+  createCoreSettingsStore,
+  getSettingsGateway,
+  unavailableSettingsGateway,
+  type CoreSettingsGateway,
+  type CoreSettingsStore,
+} from "../../settings";
+import { type CoreSettingsSnapshot } from "../../contract";
+import { createLockGateway, type LockGateway } from "../../settings/lock";
+import { createLockStore, type LockStore } from "../../settings/lock";
+import {
+  createPreferencesStore,
+  getPreferencesGateway,
+  type PreferencesGateway,
+  type PreferencesStore,
+} from "../../settings/preferences";
+import { createUpdateGateway, type UpdateGateway } from "../../settings/update";
+import { createUpdateStore, type UpdateStore } from "../../settings/update";
+import { createTerminalOpenRecoveryStore, type TerminalOpenRecoveryStore } from "../../workspace/opening";
+import {
+  createTerminalStore,
+  getTerminalGateway,
+  TerminalOutputCursor,
+  type TerminalGateway,
+  type TerminalStore,
+} from "../../terminal";
+import { createDockStore, createWorkspaceStore, type WorkspaceStore } from "../../workspace";
+import { createAppearanceRuntime, type AppearanceRuntime } from "../appearance";
+import { createModuleStore, type ModuleStore } from "../moduleStore";
+import { getRendererBootstrap, getWindowGateway, type WindowGateway } from "./rendererBootstrap";
+
+/** What the window's start-up may hand in instead of what the providers would make. */
+export interface AppResourceInputs {
+  bootstrap?: RendererBootstrapSnapshot;
+  gateway?: TerminalGateway;
+  outputCursor?: TerminalOutputCursor;
+  windowGateway?: WindowGateway;
+  preferencesGateway?: PreferencesGateway;
+  preferencesSnapshot?: AppPreferencesSnapshot;
+  coreSettingsSnapshot?: CoreSettingsSnapshot;
+  settingsGateway?: CoreSettingsGateway;
+  hostGateway?: HostGateway;
+  proxyGateway?: ProxyGateway;
+  workspaceStore?: WorkspaceStore;
+  accountGateway?: AccountGateway;
+  lockGateway?: LockGateway;
+  updateGateway?: UpdateGateway;
+}
+
+/** Every store and gateway of the window, made once and kept for the providers' whole life. */
+export interface AppResources {
+  bootstrap: RendererBootstrapSnapshot;
+  gateway: TerminalGateway;
+  terminalStore: TerminalStore;
+  terminalOutputCursor: TerminalOutputCursor;
+  moduleStore: ModuleStore;
+  operationsStore: OperationsStore;
+  proxyStore: ProxyStore;
+  preferencesGateway: PreferencesGateway;
+  preferencesStore: PreferencesStore;
+  accountGateway: AccountGateway;
+  accountStore: AccountStore;
+  lockGateway: LockGateway;
+  lockStore: LockStore;
+  updateStore: UpdateStore;
+  settingsGateway: CoreSettingsGateway;
+  coreSettingsStore: CoreSettingsStore;
+  appearanceRuntime: AppearanceRuntime;
+  credentialsStore: CredentialsStore;
+  connectionInterventionStore: ConnectionInterventionStore;
+  connectionInterventionGateway: ConnectionInterventionGateway;
+  terminalOpenRecoveryStore: TerminalOpenRecoveryStore;
+  windowGateway: WindowGateway;
+  workspaceStore: WorkspaceStore;
+  ownsWorkspaceStore: boolean;
+}
+
+/** Makes the resources in their fixed order; each later one may stand on those before it. */
+export function createAppResources(inputs: AppResourceInputs): AppResources {
+  const gateway = inputs.gateway ?? getTerminalGateway();
+  const dockStore = createDockStore();
+  const preferencesGateway = inputs.preferencesGateway ?? getPreferencesGateway();
+  const preferencesStore = createPreferencesStore(preferencesGateway, inputs.preferencesSnapshot);
+  const accountGateway = inputs.accountGateway ?? createAccountGateway();
+  const lockGateway = inputs.lockGateway ?? createLockGateway();
+  const updateGateway = inputs.updateGateway ?? createUpdateGateway();
+  const settingsGateway = inputs.settingsGateway ?? getSettingsGateway() ?? unavailableSettingsGateway;
+  const coreSettingsStore = createCoreSettingsStore(settingsGateway, inputs.coreSettingsSnapshot);
+  const appearanceRuntime = createAppearanceRuntime();
+  // Not started yet: this only fixes the theme it reports, so the first render already has the stored theme.
+  if (inputs.coreSettingsSnapshot) {
+    const { appearance, terminal } = inputs.coreSettingsSnapshot.settings;
+    appearanceRuntime.applyPersisted(appearance, terminal);
+  }
+  const bootstrap = inputs.bootstrap ?? getRendererBootstrap();
+  const terminalStore = createTerminalStore(gateway);
+  const terminalOutputCursor = inputs.outputCursor ?? new TerminalOutputCursor();
+  const moduleStore = createModuleStore();
+  const operationsStore = createOperationsStore(inputs.hostGateway ?? getHostGateway(), getHostGroupGateway());
+  const proxyStore = createProxyStore(inputs.proxyGateway ?? getProxyGateway());
+  const accountStore = createAccountStore(accountGateway);
+  const lockStore = createLockStore(lockGateway);
+  const updateStore = createUpdateStore(updateGateway);
+  const credentialsStore = createCredentialsStore(getCredentialGateway());
+  const connectionInterventionStore = createConnectionInterventionStore();
+  const connectionInterventionGateway = getConnectionInterventionGateway();
+  const terminalOpenRecoveryStore = createTerminalOpenRecoveryStore();
+  const windowGateway = inputs.windowGateway ?? getWindowGateway();
+  const workspaceStore = inputs.workspaceStore ?? createWorkspaceStore({ dockStore });
+
+  return {
+    bootstrap,
+    gateway,
+    terminalStore,
+    terminalOutputCursor,
+    moduleStore,
+    operationsStore,
+    proxyStore,
+    preferencesGateway,
+    preferencesStore,
+    accountGateway,
+    accountStore,
+    lockGateway,
+    lockStore,
+    updateStore,
+    settingsGateway,
+    coreSettingsStore,
+    appearanceRuntime,
+    credentialsStore,
+    connectionInterventionStore,
+    connectionInterventionGateway,
+    terminalOpenRecoveryStore,
+    windowGateway,
+    workspaceStore,
+    ownsWorkspaceStore: inputs.workspaceStore === undefined,
+  };
+}

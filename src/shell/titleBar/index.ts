@@ -1,0 +1,2 @@
+export { AccountMenu, createAccountMenuModel } from "./accountMenu";
+export { CommonTitleBar } from "./commonTitleBar";

@@ -1,0 +1,18 @@
+export { createTerminalOpenRecoveryStore, type TerminalOpenRecoveryStore } from "./openRecoveryStore";
+export { createTerminalSessionReconciler } from "./sessionReconciler";
+export {
+  createTerminalOpenCoordinator,
+  newWorkspaceEvent,
+  openTerminalTarget,
+  reconnectTerminalPanel,
+  recoverTerminalOpen,
+} from "./terminalOpenCoordinator";
+export { TerminalOpenRecoveryBanners } from "./terminalOpenRecoveryBanners";
+export { getTerminalPaneClosePolicy } from "./terminalOpenTargets";
+export {
+  type TerminalOpenDependencies,
+  type TerminalOpenDestination,
+  type TerminalOpenIntent,
+  type TerminalOpenResult,
+} from "./terminalOpenTypes";
+export { createTerminalOpening, type ShellToast, type ShellTranslate, type TerminalOpening } from "./terminalOpening";
