@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { storeSettings as saveSettings } from "./storedSettings";
 import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
+import { settled } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "app-shell");
 const WORKSPACE_TAB = '[role="tab"][data-module-id^="terminal-workspace:"]';
@@ -112,10 +113,8 @@ describe("the shell screen over the real stand-in and real shells", () => {
       expect(visibleIds.length).toBeLessThan(4);
       await trigger.click();
       const rows = page.locator(".tab-overflow-menu-select");
-      await rows.first().waitFor();
-      await page.waitForTimeout(250);
-      const overflowCount = await rows.count();
-      expect(visibleIds.length + overflowCount).toBe(4);
+      await expect.poll(() => rows.count()).toBe(4 - visibleIds.length);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/overflow-menu-${theme}.png` });
       const chosen = await rows.first().getAttribute("data-module-id");
       await rows.first().click();
@@ -135,7 +134,7 @@ describe("the shell screen over the real stand-in and real shells", () => {
 
       await firstWorkspace.click({ button: "right" });
       await page.getByRole("menuitem", { name: "Close other tabs" }).waitFor();
-      await page.waitForTimeout(250);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/tab-context-menu-${theme}.png` });
       await page.keyboard.press("Escape");
 

@@ -11,6 +11,7 @@ import {
   useTemporaryHome,
   type Harness,
 } from "./harness";
+import { settled } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "first-run");
 const WORKSPACE_PAGE = '[role="tabpanel"][data-module-id^="terminal-workspace:"]';
@@ -65,7 +66,7 @@ describe("a first run from a fresh data directory", () => {
         expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe(theme);
         expect(await page.locator("main.app-shell").count()).toBe(0);
         // The brand block has faded in by then, the stage line still names the first stage.
-        await page.waitForTimeout(900);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}/1-splash-${theme}.png` });
 
         await page.locator("main.app-shell").waitFor({ timeout: 15_000 });

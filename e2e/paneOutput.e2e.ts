@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { letTimePass } from "./waits";
 
 const LAST_NUMBER = 200_000;
 
@@ -41,10 +42,10 @@ describe("a pane's output path in the window", () => {
         await page.waitForFunction((seq) => Number(document.getElementById("terminal")!.dataset.lastOutputSeq ?? 0) > seq, before, { polling: 5 });
         await harness(page, (h) => h.setVisible(false));
         expect(await page.evaluate(() => document.getElementById("terminal")!.dataset.streamActive)).toBe("false");
-        await page.waitForTimeout(60);
+        await letTimePass(page, 60);
         await harness(page, (h) => h.setVisible(true));
         if (!(await finished())) shownBeforeEnd++;
-        await page.waitForTimeout(40);
+        await letTimePass(page, 40);
       }
       await page.waitForFunction(() => (globalThis as any).__outputHarness.lastLineIncludes("END-42"), undefined, { timeout: 60_000, polling: 50 });
 

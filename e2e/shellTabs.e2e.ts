@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { settled } from "./waits";
 
 const SCREENSHOTS = path.join(import.meta.dirname, "..", "test-results", "shell-tabs");
 
@@ -65,7 +66,7 @@ describe("opening and closing terminal workspaces from the shell", () => {
     await alert.getByText("Closing this workspace will end 1 running terminal.").waitFor();
     for (const theme of ["light", "dark"]) {
       await shell("setTheme", theme);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SCREENSHOTS, `close-alert-${theme}.png`) });
     }
     await shell("setTheme", "light");
@@ -101,7 +102,7 @@ describe("opening and closing terminal workspaces from the shell", () => {
     errors.splice(refused, 1);
     for (const theme of ["light", "dark"]) {
       await shell("setTheme", theme);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: path.join(SCREENSHOTS, `recovery-banner-${theme}.png`) });
     }
     expect(await shell<unknown[]>("recoveries")).toHaveLength(1);

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TERMINAL_INPUT_MAX } from "../src/contract";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { letTimePass, outlast } from "./waits";
 
 const SHOTS = path.join(os.tmpdir(), "vexlor-terminal-pane");
 const PANE = '[data-session-id]';
@@ -59,7 +60,7 @@ describe("a terminal pane over a real local shell", () => {
     expect(await attr(page, "data-terminal-lifecycle")).toBe("dormant");
     expect(await attr(page, "data-terminal-renderer")).toBe("dormant");
     expect(await attr(page, "data-stream-active")).toBe("false");
-    await page.waitForTimeout(200);
+    await outlast(page, 200);
     expect(await call(page, (h) => h.calls.length)).toBe(0);
 
     await call(page, (h) => h.setVisible(true));
@@ -81,7 +82,12 @@ describe("a terminal pane over a real local shell", () => {
     const colsBefore = await attr(page, "data-cols");
     await page.setViewportSize({ width: 640, height: 360 });
     await page.waitForFunction((cols) => document.querySelector("[data-session-id]")?.getAttribute("data-cols") !== cols, colsBefore);
-    await page.waitForTimeout(100);
+    // The shell reads the size the pseudo-terminal was given: wait until the pane has sent the one it shows.
+    await page.waitForFunction(() => {
+      const pane = document.querySelector("[data-session-id]");
+      const sent = (globalThis as any).__paneHarness.calls.filter((entry: any) => entry.name === "resize").at(-1)?.request;
+      return sent !== undefined && String(sent.cols) === pane?.getAttribute("data-cols") && String(sent.rows) === pane?.getAttribute("data-rows");
+    });
     await type(page, "clear; stty size; echo SIZE-$((2+1))");
     await waitForText(page, "SIZE-3");
     const sizeAfter = /^(\d+) (\d+)$/m.exec(await screenText(page));
@@ -94,7 +100,7 @@ describe("a terminal pane over a real local shell", () => {
     await page.setViewportSize({ width: 900, height: 520 });
     await type(page, "exit");
     await waitForText(page, "[Process exited with code 0]");
-    await page.waitForTimeout(300);
+    await outlast(page, 300);
     expect((await screenText(page)).split("Process exited with code").length - 1).toBe(1);
     expect(await attr(page, "data-stream-active")).toBe("false");
     await page.close();
@@ -123,7 +129,8 @@ describe("a terminal pane over a real local shell", () => {
     await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-lifecycle") === "cold");
     expect(await attr(page, "data-stream-active")).toBe("false");
     expect(await page.locator(PANE).getAttribute("aria-hidden")).toBe("true");
-    await page.waitForTimeout(600);
+    // The output comes while the pane is hidden.
+    await letTimePass(page, 600);
     await call(page, (h) => h.setVisible(true));
     await waitForText(page, "LATE-9");
     expect(await attr(page, "data-terminal-lifecycle")).toBe("hot");
@@ -143,7 +150,7 @@ describe("a terminal pane over a real local shell", () => {
     const text = await screenText(page);
     expect(text.split("[Process exited with code 0]").length - 1).toBe(1);
     expect(text.indexOf("[Process exited with code 0]")).toBeLessThan(text.indexOf("BEFORE-25"));
-    await page.waitForTimeout(200);
+    await outlast(page, 200);
     expect(await attr(page, "data-stream-active")).toBe("false");
     expect(await call(page, (h) => h.calls.filter((entry: any) => entry.name === "openStream").length)).toBe(0);
     await page.close();
@@ -221,7 +228,7 @@ describe("a terminal pane over a real local shell", () => {
     await type(fullscreen, "printf '\\033[?1049h'; sleep 30");
     await fullscreen.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-buffer") === "alternate");
     await fullscreen.locator(PANE).click({ button: "right", position: { x: 200, y: 200 } });
-    await fullscreen.waitForTimeout(300);
+    await outlast(fullscreen, 300);
     expect(await fullscreen.locator('[data-ai-key="paste"]').count()).toBe(0);
     await fullscreen.close();
   });
@@ -234,8 +241,9 @@ describe("a terminal pane over a real local shell", () => {
     const digest = createHash("md5").update(bytes).digest("hex");
     await page.evaluate((value) => navigator.clipboard.writeText(value), text);
     // Raw, so that the terminal's line limit does not apply; the digest shows that every byte came, once, in order.
-    await type(page, `stty raw -echo; head -c ${bytes.length} | md5sum; stty sane`);
-    await page.waitForTimeout(200);
+    // The marker is printed once the terminal is raw, so the paste cannot reach the line discipline first.
+    await type(page, `stty raw -echo; echo RAW-$((4+4)); head -c ${bytes.length} | md5sum; stty sane`);
+    await waitForText(page, "RAW-8");
     await page.locator(PANE).click({ button: "right", position: { x: 200, y: 200 } });
     await waitForText(page, digest, 30_000);
     await context.close();

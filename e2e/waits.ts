@@ -14,3 +14,25 @@ export async function outlast(page: Page, delayMs: number): Promise<void> {
   await page.waitForTimeout(delayMs + DELAY_MARGIN_MS);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
+
+/**
+ * Waits until every animation and transition of the page that ends has ended, then two frames: a screenshot taken
+ * then shows the page at rest. Animations that never end (a spinner, a blinking cursor) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return end === Infinity || (animation.playState !== "running" && !animation.pending);
+    }),
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * Lets `ms` pass where elapsed time is itself what a step is about (output piling up while a pane is hidden), not a
+ * stand-in for a sign that something happened.
+ */
+export async function letTimePass(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}

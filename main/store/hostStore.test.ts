@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isAcceptableHostname } from "../../src/contract";
-import { HOST_NAME_CASES } from "../../src/contract";
+import { HOST_NAME_CASES } from "../../src/contract/testing";
 import { AppFailure } from "../rpc";
 import { createDataKeyFile } from "../vault/dataKey";
 import { createVault, type Vault } from "../vault/vault";

@@ -3,11 +3,7 @@ import { findDesktopChooser } from "./desktopChooser";
 import { listFontFamilies } from "./fonts";
 import { createPageChooser, type AskPage } from "./pageChooser";
 
-export type { FileChooser, DirectoryChoice } from "./fileChooser";
-export type { FileChoice } from "./pageChooser";
-export type { DirectoryChoiceRequest, FileChoiceRequest, FileFilter } from "./desktopChooser";
-export { findExecutable } from "./executables";
-export { resolveLocalization } from "./locale";
+export type { FileChooser } from "./fileChooser";
 
 /** What the namespaces take from the machine; tests hand in their own. */
 export interface System {

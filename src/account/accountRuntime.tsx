@@ -15,6 +15,7 @@ export function useAccountStore(): AccountStore {
   return store;
 }
 
+/** @public The account's state for the views that show it; the account settings page is still to come. */
 export function useAccountState<Selected>(selector: (state: AccountState) => Selected): Selected {
   return useStore(useAccountStore(), selector);
 }

@@ -7,7 +7,7 @@ import {
   normalizeHostname,
   parseHostAddress,
 } from "./hostAddress";
-import { HOST_NAME_CASES } from "./testing/hostNameCases";
+import { HOST_NAME_CASES } from "./testing";
 
 describe("host address checks", () => {
   it.each(HOST_NAME_CASES)("the address %j is acceptable: %s", (text, acceptable) => {

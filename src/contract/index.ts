@@ -820,7 +820,6 @@ export {
   zmodemCancelRequestSchema,
 } from "./terminal";
 export { TERMINAL_PERFORMANCE_POLICY, type TerminalPerformancePolicy } from "./terminalPerformancePolicy";
-export { HOST_NAME_CASES } from "./testing/hostNameCases";
 export {
   ansiColorSchema,
   COLOR_PATTERN,

@@ -181,8 +181,13 @@ export function encodeOutputFrame(stream: string, chunks: readonly OutputChunkBy
   return message;
 }
 
+/** A `TextDecoder` for UTF-8, as either process has one. */
+export interface Utf8Decoder {
+  decode(input: Uint8Array): string;
+}
+
 /** The stream and the data frame of a binary message; null for a message that is not one. */
-export function decodeOutputFrame(message: ArrayBuffer | Uint8Array, decoder: TextDecoder): { stream: string; frame: TerminalStreamDataFrame } | null {
+export function decodeOutputFrame(message: ArrayBuffer | Uint8Array, decoder: Utf8Decoder): { stream: string; frame: TerminalStreamDataFrame } | null {
   const bytes = message instanceof Uint8Array ? message : new Uint8Array(message);
   if (bytes.length < 5 || bytes[0] !== BINARY_OUTPUT_FRAME) return null;
   const headerLength = new DataView(bytes.buffer, bytes.byteOffset, 5).getUint32(1, true);

@@ -104,7 +104,6 @@ export function createStreamRelay(options: StreamRelayOptions) {
   };
 }
 
-export type StreamRelay = ReturnType<typeof createStreamRelay>;
 
 /** What the window's thread asks of a relay that runs in a worker of its own. */
 export type StreamRelayCommand =

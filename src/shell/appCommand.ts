@@ -46,8 +46,6 @@ export async function runNewTabLauncherCommand(
   }
 }
 
-/** The shell's launcher runs this until it has installed its own runner. */
-export const ignoreLauncherCommand = async (): Promise<void> => undefined;
 
 /** Names one terminal target at one destination; a reference panel does not make a current-group key differ. */
 export function terminalTargetKey(launch: TerminalLaunchDescriptor, destination: TerminalOpenDestination): string {

@@ -271,7 +271,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
       closeActiveModule: () => void tabs.closeActiveModule(),
       cycleTerminal: (direction) => void tabs.cycleWorkspace(direction),
     }),
-    // The destination is read from the stores when the key is pressed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the destination is read from the stores when the key is pressed.
     [openNewTabLauncher, tabs],
   );
   useModuleShortcuts(shortcutHandlers, settings.shortcuts, !locked);

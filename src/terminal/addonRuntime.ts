@@ -10,9 +10,6 @@ export type TerminalRendererKind = "webgl" | "canvas" | "dom";
 export type TerminalRendererPolicy = "auto" | "webgl" | "canvas" | "dom";
 export type TerminalAddonDiagnostic = "webgl-unavailable" | "canvas-unavailable" | "webgl-context-lost";
 
-/** What a pane's element is marked with before its first activation has finished. */
-export const DEFAULT_TERMINAL_RENDERER_POLICY: TerminalRendererKind = "dom";
-
 export const TERMINAL_SEARCH_OPTIONS = Object.freeze({
   decorations: Object.freeze({
     matchBorder: "#d4a72c",

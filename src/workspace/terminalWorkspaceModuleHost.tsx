@@ -161,7 +161,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
       window.removeEventListener("resize", controller.notifyResize);
       controller.dispose();
     };
-    // Each time the page turns visible, and only then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each time the page turns visible, and only then.
   }, [visible]);
 
   function initializeHostGroups(): Promise<void> {

@@ -773,27 +773,10 @@ const checkSnapshot: Check<WorkspaceSnapshot> = (input, checker) => {
 const stringRule = (check: Check<string>) => toRule<string>(check);
 
 export const workspaceIdSchema = stringRule(checkId);
-export const panelIdSchema = workspaceIdSchema;
-export const groupIdSchema = workspaceIdSchema;
-export const sessionIdSchema = workspaceIdSchema;
-export const profileIdSchema = workspaceIdSchema;
-export const hostIdSchema = workspaceIdSchema;
-export const titleSchema = stringRule(checkTitle);
 export const terminalWorkspaceModuleIdSchema = stringRule(checkModuleId);
-export const activeModuleIdSchema = stringRule(checkActiveModuleId);
 export const workspaceModuleDescriptorSchema = toRule(checkModule);
 export const terminalLaunchDescriptorSchema = toRule(checkLaunch);
-export const terminalPanelDescriptorSchema = toRule(checkTerminalPanel);
-export const sftpPanelDescriptorSchema = toRule(checkSftpPanel);
-export const workspacePanelDescriptorSchema = toRule(checkPanel);
 export const dockLayoutNodeSchema = withPreflight(toRule(checkLayoutNode), preflightDockLayout);
-export const dockGroupSchema = toRule<DockGroup>((input, checker) => {
-  if (!isRecord(input) || input.kind !== "group") {
-    checker.at("kind", () => checker.report('expected "group"'));
-    return undefined;
-  }
-  return checkLayoutNode(input, checker) as DockGroup | undefined;
-});
 export const terminalWorkspaceSnapshotSchema = withPreflight(toRule(checkWorkspace), preflightTerminalWorkspaceSnapshot);
 export const workspaceSnapshotInputSchema = withPreflight(toRule(checkSnapshot), preflightWorkspaceSnapshot);
 

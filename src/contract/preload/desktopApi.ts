@@ -74,6 +74,5 @@ export function createDesktopApi(renderer: IpcRenderer, source: BootstrapSource,
 export type DesktopApi = ReturnType<typeof createDesktopApi>;
 
 declare global {
-  // eslint-disable-next-line no-var
   var desktopApi: DesktopApi | undefined;
 }

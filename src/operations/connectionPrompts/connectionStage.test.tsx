@@ -37,13 +37,21 @@ describe("connection stage exit", () => {
     expect(hook.result.current).toStrictEqual({ visible: true, phase: "active", exitAnimation: null });
     hook.rerender({ readiness: "succeeded" });
     expect(hook.result.current.exitAnimation).toBe("succeeding");
-    act(() => vi.advanceTimersByTime(CONNECTION_STAGE_SUCCEED_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(CONNECTION_STAGE_SUCCEED_MS - 1);
+    });
     expect(hook.result.current.phase).toBe("succeeding");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(hook.result.current.exitAnimation).toBe("exiting");
-    act(() => vi.advanceTimersByTime(CONNECTION_STAGE_EXIT_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(CONNECTION_STAGE_EXIT_MS - 1);
+    });
     expect(hook.result.current.visible).toBe(true);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(hook.result.current).toStrictEqual({ visible: false, phase: "done", exitAnimation: null });
     expect(CONNECTION_STAGE_SUCCEED_MS + CONNECTION_STAGE_EXIT_MS).toBe(460);
   });
@@ -52,10 +60,14 @@ describe("connection stage exit", () => {
     vi.useFakeTimers();
     const hook = exitOf("connecting");
     hook.rerender({ readiness: "succeeded" });
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     hook.rerender({ readiness: "connecting" });
     expect(vi.getTimerCount()).toBe(0);
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
     expect(hook.result.current).toStrictEqual({ visible: true, phase: "active", exitAnimation: null });
   });
 

@@ -112,11 +112,6 @@ export function createHostActionDescriptors(host: HostRecord, handlers: HostActi
   return descriptors;
 }
 
-export function useHostActionDescriptors(host: HostRecord, handlers: HostActionHandlers): HostActionDescriptor[] {
-  const { t } = useTranslation("hosts");
-  return createHostActionDescriptors(host, handlers, bind(t));
-}
-
 export function toHostContextMenuItem(descriptor: HostActionDescriptor): ContextMenuItemEntry {
   return {
     type: "item",

@@ -206,13 +206,12 @@ export function HostForm(props: HostFormProps) {
       if (submitRef) submitRef.current = null;
       if (submitAndConnectRef) submitAndConnectRef.current = null;
     };
-    // The references are emptied once, when the form goes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the references are emptied once, when the form goes.
   }, []);
 
   useEffect(() => {
     if (proxyCheckAttempted && advancedOpen && proxyUnresolved) controls.proxy.current?.focus();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new focus request or a newly failed check focuses the field; the field's ref is stable
   }, [proxyCheckAttempted, advancedOpen, proxyUnresolved, proxyFocusRequest]);
 
   const previousTest = useRef(testState);

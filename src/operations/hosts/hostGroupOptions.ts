@@ -23,7 +23,6 @@ export interface HostGroupOption {
   colorSlot: number | null;
 }
 
-export const EMPTY_HOST_GROUPS: readonly HostGroupOption[] = Object.freeze([]);
 export const EMPTY_MANAGED_HOST_GROUPS: readonly never[] = Object.freeze([]);
 
 /** An absent id gives the bare prefix, which equals no option. */

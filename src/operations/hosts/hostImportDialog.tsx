@@ -265,7 +265,7 @@ export function HostImportDialogContent(props: HostImportDialogContentProps) {
     }
     toast.success(t("import.toast.created", { count: created }));
     return true;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- made anew only for another parse result or selection; the rest is read when the import runs
   }, [result, selected]);
 
   props.handleRef.current = {
@@ -282,7 +282,7 @@ export function HostImportDialogContent(props: HostImportDialogContentProps) {
     return () => {
       handleRef.current = null;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the handle is emptied once, when the dialog goes
   }, []);
 
   const swallow = (event: DragEvent) => {

@@ -129,7 +129,6 @@ export function HostsView(props: HostsViewProps) {
       return;
     }
     return () => testController.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [testController]);
   const testState = useSyncExternalStore(testController.subscribe, () => testController.getState());
   const runtimePrompts = useRuntimeConnectionTestPrompts(testController);

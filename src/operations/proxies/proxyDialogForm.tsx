@@ -153,14 +153,12 @@ export function ProxyDialogFormContent({ mode = { kind: "create" }, submitRef, r
     } else if (state.status === "failed") {
       toast.error(t(`probe.failure.${state.reason}`));
     }
-    // Only a newly settled state is shown; the draft is read as it stands then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a newly settled state is shown; the draft is read as it stands then.
   }, [probe.state]);
 
   useEffect(() => {
     onFooterLeadingChange(<ProbeButton running={running} supported={probeSupported} onProbe={() => runProbeRef.current()} t={t} />);
-    // The footer is handed over again only when what it shows changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the footer is handed over again only when what it shows changes.
   }, [running, probeSupported, i18n.resolvedLanguage]);
 
   const clear = (...fields: ProxyField[]) =>

@@ -43,8 +43,7 @@ export function useResourceSearch({ query, setQuery, refresh }: ResourceSearchSt
   useEffect(() => {
     setQuery("");
     void refresh();
-    // Only at mount: the page always opens unfiltered.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only at mount: the page always opens unfiltered.
   }, []);
 
   useEffect(() => {

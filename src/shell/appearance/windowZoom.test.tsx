@@ -80,18 +80,28 @@ describe("useWindowZoom", () => {
     renderZoom(gateway);
     await flush();
     emit({ percent: 110, revision: 1 });
-    act(() => vi.advanceTimersByTime(ZOOM_HINT_TIMEOUT_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(ZOOM_HINT_TIMEOUT_MS - 1);
+    });
     emit({ percent: 120, revision: 2 });
-    act(() => vi.advanceTimersByTime(ZOOM_HINT_TIMEOUT_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(ZOOM_HINT_TIMEOUT_MS - 1);
+    });
     expect(percent()).toBe("120%");
     const group = screen.getByRole("group", { name: "View zoom" });
     fireEvent.pointerEnter(group);
-    act(() => vi.advanceTimersByTime(10 * ZOOM_HINT_TIMEOUT_MS));
+    act(() => {
+      vi.advanceTimersByTime(10 * ZOOM_HINT_TIMEOUT_MS);
+    });
     expect(percent()).toBe("120%");
     fireEvent.pointerLeave(group);
-    act(() => vi.advanceTimersByTime(ZOOM_HINT_TIMEOUT_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(ZOOM_HINT_TIMEOUT_MS - 1);
+    });
     expect(percent()).toBe("120%");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(percent()).toBeNull();
   });
 

@@ -296,7 +296,7 @@ export function TerminalPane({
   }, [visible, state, clipboardAccess, controllers]);
 
   // Phase two. The widget's own effect is last but its clean-up, the disposal of a replaced widget, runs first.
-  useEffect(() => applyExitNotice(exitNotice), [exitNotice]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => applyExitNotice(exitNotice), [exitNotice]); // eslint-disable-line react-hooks/exhaustive-deps -- runs for each new exit notice; the pane's state it writes outlives every render
 
   useEffect(() => {
     const becameActive = active && !wasActive.current;
@@ -305,7 +305,7 @@ export function TerminalPane({
     store.getState().clearSessionActivity(session.id);
     const frame = requestAnimationFrame(focusUnlessReviewing);
     return () => cancelAnimationFrame(frame);
-  }, [active]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [active]); // eslint-disable-line react-hooks/exhaustive-deps -- runs when the pane turns active; what else it reads is read as it is then
 
   useEffect(() => {
     if (nextTerminalPaneCreated(created, visible) !== created) setCreated(true);
@@ -315,7 +315,7 @@ export function TerminalPane({
     if (!visible || !layoutMutation) return;
     applyLayoutMutation(layoutMutation.getSnapshot());
     return layoutMutation.subscribe(applyLayoutMutation);
-  }, [visible, layoutMutation, panelId]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [visible, layoutMutation, panelId]); // eslint-disable-line react-hooks/exhaustive-deps -- the mutations are applied through the pane's state object, which outlives every render
 
   useEffect(() => {
     const element = elementRef.current;
@@ -360,8 +360,7 @@ export function TerminalPane({
       if (state.widget === widget) state.widget = null;
       if (state.forwarded?.sessionId === sessionId) state.forwarded = null;
     };
-    // The widget is made anew only for another session, panel or service, never for a change of a handler.
-  }, [created, session.id, panelId, gateway, store, outputCursor, rendererBudget, clipboardAccess]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [created, session.id, panelId, gateway, store, outputCursor, rendererBudget, clipboardAccess]); // eslint-disable-line react-hooks/exhaustive-deps -- the widget is made anew only for another session, panel or service, never for a change of a handler
 
   // Pointer and paste roads, on the terminal element for the pane's whole life.
   useEffect(() => {
@@ -393,12 +392,13 @@ export function TerminalPane({
 
   useEffect(() => {
     // A controller disposed by an earlier unmount of this same pane (a remount in development) is replaced.
-    if (disposedAccess.current.has(clipboardAccess)) {
+    const disposed = disposedAccess.current;
+    if (disposed.has(clipboardAccess)) {
       setClipboardAccess(controllers.makeAccess());
       return;
     }
     return () => {
-      disposedAccess.current.add(clipboardAccess);
+      disposed.add(clipboardAccess);
       clipboardAccess.dispose();
     };
   }, [clipboardAccess, controllers]);
@@ -408,7 +408,7 @@ export function TerminalPane({
       controllers.paste.cancel();
       cancelLayoutFrame();
     },
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    [], // eslint-disable-line react-hooks/exhaustive-deps -- the paste and the layout frame are cancelled once, when the pane goes
   );
 
   const lifecycle = resolveTerminalPaneLifecycle(created, visible);

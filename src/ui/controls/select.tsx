@@ -8,6 +8,7 @@ type StringClassName<Props> = Omit<Props, "className"> & { className?: string };
 /** The select root; with `items` the value part shows the chosen item's label. */
 export const Select = SelectPrimitive.Root;
 
+/** @public A control of the kit, for the first select with grouped items. */
 export function SelectGroup({ className, ...props }: StringClassName<SelectPrimitive.Group.Props>) {
   return <SelectPrimitive.Group data-slot="select-group" className={cn("p-0", className)} {...props} />;
 }

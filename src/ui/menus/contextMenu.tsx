@@ -4,8 +4,6 @@ import { cn } from "../lib/cn";
 import { createMenuParts, type MenuContentProps, type StringClassName } from "./menuParts";
 import { MENU_ITEM_CLASS } from "./menuStyles";
 
-export type { MenuItemVariant } from "./menuParts";
-
 export type ContextMenuContentProps = MenuContentProps;
 
 const parts = createMenuParts({

@@ -96,6 +96,8 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
   const [hub] = useState(() => new TerminalLayoutMutationHub());
   const adapterRef = useRef<DockingLayoutAdapter | undefined>(undefined);
   const [fatalError, setFatalError] = useState<string | undefined>(undefined);
+  // The view's element is there again whenever the layout error goes; effects on it follow this.
+  const viewShown = fatalError === undefined;
   const rootRef = useRef<HTMLElement>(null);
 
   const currentWorkspace = () =>
@@ -140,7 +142,7 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
       adapter.dispose();
       if (adapterRef.current === adapter) adapterRef.current = undefined;
     };
-    // `currentWorkspace` reads only references.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `currentWorkspace` reads only references.
   }, [model, allowTabGrouping, hub, store]);
 
   useEffect(() => {
@@ -196,7 +198,7 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
       requestReconnect: (panelId) => latest.current.onPanelReconnectRequest?.(panelId),
       getHostSystemLabel: (hostId) => latest.current.getHostSystemLabel?.(hostId),
     }),
-    // `currentWorkspace` reads only references.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `currentWorkspace` reads only references.
     [workspaceId, hub],
   );
 
@@ -256,8 +258,7 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
       root.removeEventListener("pointerdown", onPointerDown, true);
       cancellation.dispose();
     };
-    // The view's element is there again whenever the layout error goes.
-  }, [store, fatalError === undefined]);
+  }, [store, viewShown]);
 
   // Hover and focus marks, which reveal a tab set's toolbar.
   const modelRef = useRef(model);
@@ -284,8 +285,7 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
       markTabSet(hovered, "data-terminal-panel-hovered", undefined);
       markTabSet(focused, "data-terminal-panel-focused", undefined);
     };
-    // The view's element is there again whenever the layout error goes.
-  }, [fatalError === undefined]);
+  }, [viewShown]);
 
   useEffect(() => () => contextMenu.close(), [contextMenu]);
 

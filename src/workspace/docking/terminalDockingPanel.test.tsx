@@ -202,8 +202,12 @@ describe("choosing the panel's body", () => {
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("creating");
     setSessions([session("s1", "running")]);
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("connection-succeeded");
-    act(() => vi.advanceTimersByTime(STAGE_SUCCEEDING_MS));
-    act(() => vi.advanceTimersByTime(STAGE_EXITING_MS));
+    act(() => {
+      vi.advanceTimersByTime(STAGE_SUCCEEDING_MS);
+    });
+    act(() => {
+      vi.advanceTimersByTime(STAGE_EXITING_MS);
+    });
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("ready");
     setSessions([session("s1", "exited")]);
     expect(body().getAttribute("data-terminal-docking-panel")).toBe("exited");

@@ -47,6 +47,7 @@ function usePanelVisibility(node: TabNode): boolean {
       node.removeEventListener("visibility");
       document.removeEventListener("visibilitychange", update);
     };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `compute` reads `node` and `workspaceVisible`, and the document, which the listeners follow
   }, [node, workspaceVisible]);
   return visible;
 }

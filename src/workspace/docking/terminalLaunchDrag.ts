@@ -32,14 +32,6 @@ export function hasTerminalLaunchDragTypes(types: readonly string[] | null | und
   return types ? Array.from(types).includes(EXTERNAL_LAUNCH_DRAG_MIME) : false;
 }
 
-/**
- * A launch only in the form the window itself opens: a drag from another application can carry the same type,
- * and nothing beyond a valid launch may reach the terminal namespace.
- */
-export function isLaunch(value: unknown): value is TerminalLaunchDescriptor {
-  return terminalLaunchDescriptorSchema.safeParse(value).success;
-}
-
 export function parsePayload(text: string | null | undefined): TerminalLaunchDescriptor | undefined {
   if (!text || text === INTERNAL_DRAG_MARKER) return undefined;
   let parsed: unknown;

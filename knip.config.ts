@@ -1,0 +1,33 @@
+import type { KnipConfig } from "knip";
+
+// Unused files and exports. The contract is the published interface of both processes: every export of its faces
+// counts as used, so a schema may wait for its first caller. Any other folder's face exports what others import.
+const config: KnipConfig = {
+  entry: [
+    "src/main.tsx",
+    "src/preload.ts",
+    "src/contract/index.ts",
+    "src/contract/preload/index.ts",
+    "e2e/**/*.e2e.ts",
+    "e2e/pages/*/main.tsx",
+    "bench/*.bench.ts",
+    "bench/*.page.ts",
+    "tools/**/*.{js,mjs}",
+  ],
+  project: ["src/**/*.{ts,tsx}", "main/**/*.ts", "e2e/**/*.{ts,tsx}", "bench/**/*.ts", "tools/**/*.{js,mjs}"],
+  // Other engineers' worktrees live in .wt/ inside the checkout.
+  ignore: [".wt/**"],
+  ignoreExportsUsedInFile: true,
+  rules: {
+    // The contract names one schema per request even where two requests have the same shape.
+    duplicates: "off",
+    // Dependencies are installed ahead of the features that will use them; the lock file pins them.
+    dependencies: "off",
+    devDependencies: "off",
+    unlisted: "off",
+    binaries: "off",
+    optionalPeerDependencies: "off",
+  },
+};
+
+export default config;

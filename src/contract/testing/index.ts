@@ -1,0 +1,1 @@
+export { HOST_NAME_CASES } from "./hostNameCases";
