@@ -20,6 +20,7 @@ import {
   type MessageEndpoint,
   type QueryEndpoint,
 } from "../src/contract";
+import { servedWhileLocked } from "./lockedChannels";
 import { logger } from "./logger";
 
 type Params = Record<string, string | number | boolean>;
@@ -91,6 +92,8 @@ export interface EventSink {
 interface ChannelEntry {
   endpoint: IpcEndpoint;
   moduleName: string;
+  /** Whether the channel is served while the application lock is closed. */
+  servedWhileLocked: boolean;
 }
 
 /** Channels that carry no endpoint; they are still part of the table. */
@@ -106,9 +109,13 @@ const RAW_CHANNELS = new Set<string>([
 ]);
 
 function buildChannelMap(modules: Record<string, IpcModule>): Map<string, ChannelEntry> {
+  const namespaces: Record<string, string> = NAMESPACE_OF_MODULE;
   const map = new Map<string, ChannelEntry>();
   for (const [moduleName, module] of Object.entries(modules)) {
-    for (const endpoint of Object.values(module)) map.set(endpoint.channel, { endpoint, moduleName });
+    const namespace = namespaces[moduleName] ?? moduleName;
+    for (const endpoint of Object.values(module)) {
+      map.set(endpoint.channel, { endpoint, moduleName, servedWhileLocked: servedWhileLocked(namespace, endpoint.channel) });
+    }
   }
   return map;
 }
@@ -127,6 +134,7 @@ export class RpcHost {
   private readonly eventSchemas = new Map<string, z.ZodType>();
   private readonly served = new Set<string>();
   private sink: EventSink | null = null;
+  private lockClosed: () => boolean = () => false;
   private revision = 0;
   /** Acknowledgements received per event id; read by tests and diagnostics. */
   readonly acknowledgements: IpcEventAcknowledgement[] = [];
@@ -143,6 +151,20 @@ export class RpcHost {
 
   attachSink(sink: EventSink): void {
     this.sink = sink;
+  }
+
+  /**
+   * Holds every channel the lock rules protect while `closed()` is true: a call answers VAULT_LOCKED before its
+   * request is even read, and a message is dropped. The rules live in `lockedChannels.ts`, one per namespace.
+   */
+  guardWithLock(closed: () => boolean): void {
+    this.lockClosed = closed;
+  }
+
+  /** Whether a channel of the table is held back now by the lock. */
+  heldByLock(channel: string): boolean {
+    const entry = this.channels.get(channel);
+    return entry !== undefined && !entry.servedWhileLocked && this.lockClosed();
   }
 
   /**
@@ -206,6 +228,7 @@ export class RpcHost {
       throw new Error(`No handler registered for '${shortChannel(channel)}'`);
     }
     const endpoint = entry.endpoint as QueryEndpoint | CommandEndpoint;
+    if (!entry.servedWhileLocked && this.lockClosed()) return this.check(endpoint, channel, this.failure(requestId, "VAULT_LOCKED"));
     const handler = this.handlers.get(channel);
     // A namespace that is not served yet answers so whatever was asked; nothing runs either way.
     if (!handler) return this.check(endpoint, channel, this.failure(requestId, "MODULE_NOT_READY"));
@@ -252,6 +275,10 @@ export class RpcHost {
     if (!entry || entry.endpoint.kind !== "message") {
       // Keyed by kind: the channel is the caller's own text, and each new one would grow the record.
       logger.warnOnce("message-unknown", `Dropped a message on ${shortChannel(channel)}`);
+      return;
+    }
+    if (!entry.servedWhileLocked && this.lockClosed()) {
+      logger.warnOnce(`message-locked:${channel}`, `Dropped a message on ${channel} while the application is locked`);
       return;
     }
     const endpoint = entry.endpoint as MessageEndpoint;

@@ -15,9 +15,10 @@ import {
   type ClientFrame,
   type PageBootConfig,
 } from "../src/contract";
-import { LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
+import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
+import { createLoopbackOwnerLookup, socketOwnersKnown } from "./loopbackOwner";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
 import { Peer, PeerRegistry } from "./peers";
 import { RpcHost } from "./rpc";
@@ -41,8 +42,11 @@ export interface StandIn {
   readonly peers: PeerRegistry;
   /** The long-lived services of this run, for tests and diagnostics in this process. */
   readonly services: StandInServices;
-  /** A fresh single-use address that lets one more browser window in, landing on `pathname` (the root when absent). */
-  newLaunchUrl(pathname?: string): string;
+  /**
+   * A fresh single-use address that lets one more browser window in, landing on `pathname` (the root when absent);
+   * `onRedeemed` runs once it has been used.
+   */
+  newLaunchUrl(pathname?: string, onRedeemed?: () => void): string;
   close(): Promise<void>;
   /** Called once the stand-in has stopped, whoever stopped it. */
   onClosed(handler: () => void): void;
@@ -133,6 +137,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
   });
   server.maxConnections = MAX_CONNECTIONS;
+  // Another account on this machine may connect, and so hold the connection slots: where the machine tells who
+  // owns the client's socket, a connection that is not this user's is closed before it is read.
+  if (socketOwnersKnown()) {
+    const ownUid = process.getuid!();
+    const ownerOf = createLoopbackOwnerLookup();
+    server.on("connection", (socket) => {
+      const { remoteAddress, remotePort, localAddress, localPort } = socket;
+      const owner =
+        remoteAddress && remotePort && localAddress && localPort
+          ? ownerOf({ address: remoteAddress.replace(/^::ffff:/, ""), port: remotePort }, { address: localAddress.replace(/^::ffff:/, ""), port: localPort })
+          : null;
+      if (owner === ownUid) return;
+      logger.warnOnce(`connection-foreign:${owner === null ? "unknown" : "other"}`, "Closed a connection from another account of this machine");
+      socket.destroy();
+    });
+  }
   // The development server's hot-reload sockets reach it only through the guard below.
   const hmrUpgrades = new EventEmitter();
   const frontend: DevFrontend | null = options.dev ? await createDevFrontend(hmrUpgrades as Server) : null;
@@ -170,9 +190,23 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return;
     }
     url.searchParams.delete(LAUNCH_PARAMETER);
+    const target = url.pathname + url.search;
+    if (crossSiteNavigation(request)) {
+      // The browser keeps the SameSite cookie from a redirect it was sent on from elsewhere; a navigation that
+      // starts on this origin carries it.
+      response.writeHead(200, {
+        "Set-Cookie": access.cookieHeader(),
+        "Content-Type": MIME[".html"],
+        "Content-Security-Policy": "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        "Cache-Control": "no-store",
+        "Referrer-Policy": "no-referrer",
+      });
+      response.end(`<!doctype html><meta http-equiv="refresh" content="0;url=${escapeAttribute(target)}"><title>Vexlor</title>`);
+      return;
+    }
     response.writeHead(303, {
       "Set-Cookie": access.cookieHeader(),
-      Location: url.pathname + url.search,
+      Location: target,
       "Cache-Control": "no-store",
       "Referrer-Policy": "no-referrer",
       "Content-Length": "0",
@@ -181,8 +215,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   };
 
   server.on("request", (request, response) => {
-    const foreign = access.refuseOrigin(request);
-    if (foreign) return refuseRequest(response, foreign);
+    const misdirected = access.refuseHost(request);
+    if (misdirected) return refuseRequest(response, misdirected);
     let url: URL;
     let pathname: string;
     try {
@@ -192,7 +226,12 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(400).end();
       return;
     }
-    if (url.searchParams.has(LAUNCH_PARAMETER)) return redeemLaunch(request, response, url);
+    // A launch secret is a credential of its own: a page that holds none gets nothing by navigating here.
+    if (url.searchParams.has(LAUNCH_PARAMETER) && (crossSiteNavigation(request) || !access.refuseOrigin(request))) {
+      return redeemLaunch(request, response, url);
+    }
+    const foreign = access.refuseOrigin(request);
+    if (foreign) return refuseRequest(response, foreign);
     const anonymous = access.refuseWithoutCookie(request);
     if (anonymous) return refuseRequest(response, anonymous);
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -345,7 +384,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     rpc,
     peers,
     services,
-    newLaunchUrl: (pathname) => access.newLaunchUrl(pathname),
+    newLaunchUrl: (pathname, onRedeemed) => access.newLaunchUrl(pathname, onRedeemed),
     close,
     onClosed: (h) => void closedHandlers.push(h),
   };
