@@ -15,6 +15,7 @@ import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
 import { serveScripts } from "./namespaces/scripts";
 import { serveTask } from "./namespaces/task";
+import { serveSftp } from "./namespaces/sftp";
 import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveUpdate } from "./namespaces/update";
@@ -26,6 +27,10 @@ import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStor
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
 import { createScriptService, type ScriptService } from "./scripts/index";
+import { LocalFiles } from "./sftp/localFiles";
+import { SftpSessions } from "./sftp/sftpSessions";
+import { TransferService } from "./sftp/transfers";
+import { createTransferStore } from "./sftp/transferStore";
 import { machineSystem, type System } from "./system/index";
 import { createHostKeyStore } from "./ssh/hostKeys";
 import { SshConnector } from "./ssh/sshConnector";
@@ -63,6 +68,12 @@ export interface StandInServices {
   readonly vault: Vault;
   /** Opens SSH connections, with the host-key and credential prompts they raise. */
   readonly ssh: SshConnector;
+  /** The windows' file sessions on the hosts' connections. */
+  readonly sftp: SftpSessions;
+  /** Uploads and downloads, kept as records that outlive the windows. */
+  readonly transfers: TransferService;
+  /** This machine's files, as the file manager sees them. */
+  readonly localFiles: LocalFiles;
   /** The application lock, which holds the vault's data key under the passphrase. */
   readonly lock: AppLock;
   /** The script library, and the runs of scripts and commands on hosts and this machine. */
@@ -88,6 +99,8 @@ export interface ServiceOptions {
   home?: string;
   /** The cost of the lock's key derivations; tests make it cheap. */
   scrypt?: ScryptParams;
+  /** How long an SFTP connect waits for its connection; tests shorten it. */
+  sftpConnectWaitMs?: number;
 }
 
 /**
@@ -126,6 +139,12 @@ export function createServices(options: ServiceOptions): StandInServices {
     env,
     localUser: os.userInfo().username,
   });
+  const sftp = new SftpSessions({
+    ssh,
+    hostnameOf: (hostId) => hosts.get(hostId).hostname,
+    ...(options.sftpConnectWaitMs ? { connectWaitMs: options.sftpConnectWaitMs } : {}),
+  });
+  const transfers = new TransferService({ store: createTransferStore(store.db), sessions: sftp, checkHost: (hostId) => void hosts.get(hostId), env });
   const terminal = new TerminalService({
     ssh,
     shells: options.shells ?? machineShells,
@@ -164,6 +183,9 @@ export function createServices(options: ServiceOptions): StandInServices {
     proxies,
     vault,
     ssh,
+    sftp,
+    transfers,
+    localFiles: new LocalFiles(env),
     lock,
     scripts,
     idleLock,
@@ -176,6 +198,8 @@ export function createServices(options: ServiceOptions): StandInServices {
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.terminal.dispose();
   await services.scripts.dispose();
+  await services.transfers.dispose();
+  await services.sftp.dispose();
   await services.ssh.dispose();
   services.idleLock.dispose();
   services.lock.dispose();
@@ -211,6 +235,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHostGroup(rpc, services),
     serveHost(rpc, services),
     serveHostImport(rpc, services),
+    serveSftp(rpc, services),
     serveAi(rpc, services),
     serveScripts(rpc, services),
     serveTask(rpc, services),
