@@ -201,6 +201,18 @@ export function createServices(options: ServiceOptions): StandInServices {
   );
   const home = options.home ?? os.homedir();
   const scripts = createScriptService({ db: store.db, hosts, ssh, dataDir: options.dataDir, env, home });
+  // Each host's end of a script run: its state and exit code, never its output.
+  scripts.onChange((change) => {
+    if (change.run.scriptId === undefined) return;
+    audit.scriptRunEnded({
+      runId: change.run.id,
+      scriptId: change.run.scriptId,
+      hostId: change.hostId,
+      state: change.state,
+      ...(change.exitCode !== undefined ? { exitCode: change.exitCode } : {}),
+      ...(change.errorCode !== undefined ? { errorCode: change.errorCode } : {}),
+    });
+  });
   const idleLock = createIdleLock({
     state: lock.state,
     lock: () => {
