@@ -17,6 +17,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
   ["audit", async () => (await import("./audit.bench")).auditLog],
   ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
+  ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
 ];
 
 process.env.VEXLOR_QUIET = "1";

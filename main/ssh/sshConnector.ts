@@ -401,6 +401,29 @@ export class SshConnector {
     }
   }
 
+  /**
+   * A connection to the host for commands run in the background: through its proxies and jump hosts, with its
+   * stored credentials, raising no prompt and storing no trust. A key that is not trusted already, or a
+   * credential that is missing or refused, fails the connection, since no window is there to answer a question.
+   * The caller owns the link and closes it.
+   */
+  async openCommandLink(hostId: string, signal: AbortSignal): Promise<SshLink> {
+    const target = this.options.hosts.get(hostId);
+    if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts run commands" });
+    const waiter: Waiter = { sessionId: randomUUID(), consumer: "terminal", signal, storeTrust: false, mayAskCredential: false, mayAskHostKey: false };
+    try {
+      const link = await this.openLink(this.chainOf(target), waiter, false);
+      if (signal.aborted) {
+        await link.close();
+        throw new SshFailure("CANCELLED");
+      }
+      return link;
+    } catch (error) {
+      const failure = toSshFailure(error);
+      throw new AppFailure(appCodeOf(failure.code));
+    }
+  }
+
   /** Tries a proxy, stored or not, without reaching any target through it. */
   probe(request: ProbeProxyRequest): Promise<ProxyProbeResult> {
     // A stored login goes only to the proxy it belongs to: a probe that names another address is sent none.

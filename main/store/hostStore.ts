@@ -85,7 +85,7 @@ const LIST_WHERE = `
 
 const unique = (values: readonly string[]) => [...new Set(values)];
 
-const casefold = (text: unknown) => (typeof text === "string" ? text.toLowerCase() : null);
+export const casefold = (text: unknown) => (typeof text === "string" ? text.toLowerCase() : null);
 
 export function createHostStore(db: Db, now: () => number = Date.now): HostStore {
   db.function("casefold", { deterministic: true }, casefold);
