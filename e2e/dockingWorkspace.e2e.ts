@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EXTERNAL_LAUNCH_DRAG_MIME } from "../src/workspace/docking";
+import { EXTERNAL_LAUNCH_DRAG_MIME } from "../src/workspace/docking/terminalLaunchDrag";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 
 const SCREENSHOTS = path.join(import.meta.dirname, "..", "test-results", "docking-workspace");
