@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal";
+import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal/execMarkerFilter";
 import { median, type Bench, type BenchFigure } from "./support";
 
 const ROUNDS = 40;

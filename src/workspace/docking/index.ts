@@ -7,4 +7,4 @@ export {
 export { type NewTerminalRequest } from "./dockingTabStrip";
 export { DockingWorkspace, type DockingWorkspaceHandle } from "./dockingWorkspace";
 export { type LaunchDropTarget } from "./launchDropZone";
-export { EXTERNAL_LAUNCH_DRAG_MIME, writeTerminalLaunchDrag } from "./terminalLaunchDrag";
+export { writeTerminalLaunchDrag } from "./terminalLaunchDrag";
