@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -18,6 +18,7 @@ import {
 import { LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
+import { MIME, serveBuiltFile } from "./staticFiles";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
 import { Peer, PeerRegistry } from "./peers";
 import { RpcHost } from "./rpc";
@@ -58,26 +59,6 @@ const MAX_CONNECTIONS = 128;
 const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".wasm": "application/wasm",
-};
 
 function contentSecurityPolicy(port: number, dev: boolean): string {
   return [
@@ -203,24 +184,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       serveFromSources(frontend, request, response, pathname);
       return;
     }
-    let file = path.resolve(distDir, "." + pathname);
-    if (file !== distDir && !file.startsWith(distDir + path.sep)) file = "";
-    if (file && existsSync(file) && statSync(file).isDirectory()) file = path.join(file, "index.html");
-    if (!file || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-      return;
-    }
-    if (file.endsWith(".html")) {
-      servePage(response, readFileSync(file, "utf8"));
-      return;
-    }
-    response.writeHead(200, {
-      "Content-Type": MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-      "X-Content-Type-Options": "nosniff",
-      "Cache-Control": pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-    });
-    if (request.method === "HEAD") response.end();
-    else createReadStream(file).pipe(response);
+    serveBuiltFile(request, response, distDir, pathname, servePage);
   });
 
   const serveFromSources = (dev: DevFrontend, request: IncomingMessage, response: ServerResponse, pathname: string) => {
