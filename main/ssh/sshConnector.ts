@@ -21,7 +21,7 @@ import type {
   TerminalProfileDTO,
 } from "../../src/contract";
 import { logger } from "../logger";
-import { AppFailure, fail } from "../rpc";
+import { AppFailure, fail } from "../failures";
 import type { Db } from "../store/index";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
@@ -458,8 +458,10 @@ export class SshConnector {
     let proxy;
     try {
       proxy = this.options.proxies.get(proxyId);
-    } catch {
-      throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy no longer exists");
+    } catch (error) {
+      if (error instanceof AppFailure && error.code === "NOT_FOUND") throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy no longer exists");
+      // Anything else (the store failing to read, for one) is reported as it was, not as a proxy that is gone.
+      throw new SshFailure("PROXY_CONNECT_FAILED", `the proxy could not be read: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (!proxy.enabled) throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy is disabled");
     const login = proxy.authRef ? this.proxyLogin(proxy.authRef) : undefined;
