@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import type { TerminalOpenDestination } from "../workspace/opening";
 import { group, snapshotOf, split, terminalPanel, workspace } from "../testing/workspaceFixtures";

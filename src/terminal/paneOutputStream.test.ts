@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { AppResult } from "../contract";
 import type { AttachTerminalResult, TerminalSessionDTO } from "../contract";

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { okResult } from "../../testing/fakeRenderer";

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS, type CoreSettings } from "../../contract";
 import { initializeDocumentAppearance } from "./appearanceProjection";

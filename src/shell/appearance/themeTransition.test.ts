@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
 import { getTransitionOrigin, transitionDocumentTheme, type ViewTransitionHandle } from "./themeTransition";
