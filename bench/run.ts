@@ -1,6 +1,7 @@
 // Runs every benchmark and prints each figure against its baseline measured in the same run.
 import { launchBrowser } from "../e2e/harness";
 import { bridgeRoundTrip } from "./bridge.bench";
+import { bridgeDuringImport, hostImportParsers } from "./hostImport.bench";
 import { markerFilter } from "./markerFilter.bench";
 import { paneOutput } from "./pane.bench";
 import { resourceListScroll } from "./resourceList.bench";
@@ -17,6 +18,8 @@ const BENCHES: Array<[string, Bench]> = [
   ["workspace", workspaceCommit],
   ["marker-filter", markerFilter],
   ["pane", paneOutput],
+  ["host-import", hostImportParsers],
+  ["bridge-during-import", bridgeDuringImport],
 ];
 
 process.env.VEXLOR_QUIET = "1";

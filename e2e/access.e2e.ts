@@ -159,11 +159,57 @@ const ask = (headers, path = "/bridge") => new Promise((resolve) => {
         (await run("setpriv", ["--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, ...probeArgs])) ??
         (await run(process.execPath, probeArgs));
       const seen = JSON.parse(output!);
-      expect(seen.page).toEqual({ status: 401, boot: false });
-      expect(seen.bridge).toMatchObject({ status: 401 });
-      if (seen.uid !== process.getuid!()) expect(seen.data).toBe("EACCES");
+      if (seen.uid !== process.getuid!()) {
+        // Another account's connection is closed before anything is read from it.
+        expect(seen.page).toEqual({ error: "ECONNRESET" });
+        expect(seen.bridge).toEqual({ error: "ECONNRESET" });
+        expect(seen.data).toBe("EACCES");
+      } else {
+        expect(seen.page).toEqual({ status: 401, boot: false });
+        expect(seen.bridge).toMatchObject({ status: 401 });
+      }
       expect(statSync(harness.dataDir).mode & 0o777).toBe(0o700);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps no window out while another account holds connections open with headers it never finishes", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-hold-"));
+    chmodSync(dir, 0o755);
+    const holder = path.join(dir, "holder.cjs");
+    writeFileSync(
+      holder,
+      `const net = require("node:net");
+const [port, count] = process.argv.slice(2).map(Number);
+let opened = 0, closed = 0;
+for (let i = 0; i < count; i++) {
+  const socket = net.connect(port, "127.0.0.1", () => { opened++; socket.write("GET / HTTP/1.1\\r\\nHost: 127.0.0.1:" + port + "\\r\\n"); });
+  socket.on("error", () => {});
+  socket.on("close", () => { closed++; if (closed === count) console.log(JSON.stringify({ uid: process.getuid(), opened, closed })); });
+}
+process.stdin.on("data", () => process.exit(0));
+`,
+      { mode: 0o644 },
+    );
+    const { spawn } = await import("node:child_process");
+    const child = spawn("setpriv", ["--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, holder, String(port), "300"], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    let said = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => (said += chunk));
+    try {
+      // Every one of its connections is closed, long before any header time-out.
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", () => said.includes("}") && resolve());
+        child.once("exit", (code) => reject(new Error(`the holder ended with ${code}`)));
+      });
+      expect(JSON.parse(said)).toMatchObject({ uid: 65534, closed: 300 });
+      const page = await rawGet(port, "/", { host: own(), cookie: credentials.cookie });
+      expect(page.status).toBe(200);
+    } finally {
+      child.stdin.end("stop\n");
       rmSync(dir, { recursive: true, force: true });
     }
   });

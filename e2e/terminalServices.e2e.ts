@@ -11,10 +11,16 @@ describe("the terminal pane's services in the window", () => {
   const home = useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
 
+  /** The questions the windows asked; each is answered yes. */
+  const questions: string[] = [];
   const open = async (theme: "light" | "dark" = "light"): Promise<Page> => {
     const page = await suite.browser.newPage({ viewport: { width: 800, height: 480 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
     await page.goto(`${suite.harness.standIn.url}terminal-services/?theme=${theme}`);
     await page.waitForFunction(() => document.documentElement.dataset.ready === "true");
     expect(errors).toEqual([]);
@@ -45,6 +51,8 @@ describe("the terminal pane's services in the window", () => {
     const bytes = randomBytes(5 * 1024 * 1024);
     writeFileSync(path.join(home, "random.bin"), bytes);
     await runAndWait(page, `cd ${home} && sz random.bin`, "AFTER-SZ");
+    // The window was asked before the first file was taken.
+    expect(questions.at(-1)).toContain("“random.bin” (5,242,880 bytes)");
     const received = path.join(home, "Downloads", "random.bin");
     await expect.poll(() => existsSync(received)).toBe(true);
     expect(readFileSync(received).equals(bytes)).toBe(true);

@@ -36,3 +36,15 @@ export async function settled(page: Page): Promise<void> {
 export async function letTimePass(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);
 }
+
+/** Waits for a sign outside any page (a file, a process's output): polls `sign` until it holds. */
+export async function waitFor(
+  sign: () => boolean | Promise<boolean>,
+  { what, timeoutMs = 15_000 }: { what: string; timeoutMs?: number },
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await sign())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}

@@ -30,7 +30,8 @@ const NO_COOKIE: Refusal = { status: 401, text: "Open Vexlor through the address
  */
 export class RunAccess {
   private readonly cookieValue = newSecret();
-  private readonly launchSecrets = new Set<string>();
+  /** Each unused launch secret, with what to do once it is used. */
+  private readonly launchSecrets = new Map<string, (() => void) | undefined>();
 
   constructor(private readonly port: () => number) {}
 
@@ -43,10 +44,10 @@ export class RunAccess {
     return new Set([`http://${LOOPBACK_HOST}:${this.port()}`, `http://localhost:${this.port()}`]);
   }
 
-  /** A fresh single-use address that lets one browser in, landing on `pathname`. */
-  newLaunchUrl(pathname = "/"): string {
+  /** A fresh single-use address that lets one browser in, landing on `pathname`; `onRedeemed` runs once it is used. */
+  newLaunchUrl(pathname = "/", onRedeemed?: () => void): string {
     const secret = newSecret();
-    this.launchSecrets.add(secret);
+    this.launchSecrets.set(secret, onRedeemed);
     const url = new URL(pathname, `http://${LOOPBACK_HOST}:${this.port()}`);
     url.searchParams.set(LAUNCH_PARAMETER, secret);
     return url.href;
@@ -54,9 +55,10 @@ export class RunAccess {
 
   /** Uses up a launch secret; false for one this run never made or that was used already. */
   redeem(secret: string): boolean {
-    for (const candidate of this.launchSecrets) {
+    for (const [candidate, onRedeemed] of this.launchSecrets) {
       if (!sameSecret(candidate, secret)) continue;
       this.launchSecrets.delete(candidate);
+      onRedeemed?.();
       return true;
     }
     return false;
@@ -72,19 +74,37 @@ export class RunAccess {
    * started; null when the request may go on to the cookie check, or to a launch exchange.
    */
   refuseOrigin(request: IncomingMessage): Refusal | null {
-    const host = request.headers.host;
-    if (!host || !this.origins.has(`http://${host.toLowerCase()}`)) return MISDIRECTED;
-    // A page on another port of this machine is the same site: the SameSite cookie alone does not keep it out.
-    const site = request.headers["sec-fetch-site"];
-    if (site !== undefined && site !== "same-origin" && site !== "none") return FOREIGN_PAGE;
-    return null;
+    return this.refuseHost(request) ?? refuseForeignPage(request);
   }
+
+  /** Refuses a request that names another host; the launch exchange is held to this check alone. */
+  refuseHost(request: IncomingMessage): Refusal | null {
+    const host = request.headers.host;
+    return !host || !this.origins.has(`http://${host.toLowerCase()}`) ? MISDIRECTED : null;
+  }
+
 
   /** Refuses a request without this run's cookie; null when it carries it. */
   refuseWithoutCookie(request: IncomingMessage): Refusal | null {
     const value = cookieOf(request.headers.cookie, this.cookieName);
     return value !== null && sameSecret(value, this.cookieValue) ? null : NO_COOKIE;
   }
+}
+
+function refuseForeignPage(request: IncomingMessage): Refusal | null {
+  // A page on another port of this machine is the same site: the SameSite cookie alone does not keep it out.
+  const site = request.headers["sec-fetch-site"];
+  return site !== undefined && site !== "same-origin" && site !== "none" ? FOREIGN_PAGE : null;
+}
+
+/**
+ * Whether a launch exchange arrives as a browser's navigation from another site: the window's own start page,
+ * a local file, forwards to it. The cookie of such a navigation is withheld along its redirects, so the exchange
+ * then answers a page that moves on from the stand-in's own origin.
+ */
+export function crossSiteNavigation(request: IncomingMessage): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return site !== undefined && site !== "same-origin" && site !== "none" && request.headers["sec-fetch-mode"] === "navigate";
 }
 
 function cookieOf(header: string | undefined, name: string): string | null {

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -32,6 +33,7 @@ import { createDataKeyFile } from "./vault/dataKey";
 import { autoLockSecondsFrom, createIdleLock, type IdleLock } from "./vault/idleLock";
 import type { ScryptParams } from "./vault/keyWrapping";
 import { createLockKeyFile } from "./vault/lockKeyFile";
+import { createUnlockFailureFile } from "./vault/unlockThrottle";
 import { createVault, type Vault } from "./vault/vault";
 import { WindowState } from "./windowState";
 
@@ -90,6 +92,8 @@ export interface ServiceOptions {
 export function createServices(options: ServiceOptions): StandInServices {
   const env = options.env ?? process.env;
   const store = openStore(options.dataDir);
+  // Copies the page handed over are this run's alone: whatever an earlier run left (one that was killed) goes.
+  rmSync(path.join(options.dataDir, "uploads"), { recursive: true, force: true });
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
   const { peers } = options;
   const system =
@@ -99,7 +103,11 @@ export function createServices(options: ServiceOptions): StandInServices {
       uploadsDir,
       askPage: (peerId, request) => peers.get(peerId)?.chooseFile(request) ?? Promise.resolve({ status: "cancelled" }),
     });
-  const lock = createAppLock({ keyFile: createLockKeyFile(options.dataDir), ...(options.scrypt ? { scrypt: options.scrypt } : {}) });
+  const lock = createAppLock({
+    keyFile: createLockKeyFile(options.dataDir),
+    failures: createUnlockFailureFile(options.dataDir),
+    ...(options.scrypt ? { scrypt: options.scrypt } : {}),
+  });
   const hosts = createHostStore(store.db);
   const proxies = createProxyStore(store.db);
   // The key file serves the vault while no passphrase is set; after that the lock holds the key.
@@ -123,10 +131,17 @@ export function createServices(options: ServiceOptions): StandInServices {
       const choice = await system.chooser.chooseFile({ title: "Send a file over ZMODEM" }, peerId);
       return choice.status === "chosen" ? [choice.path] : null;
     },
+    askInWindow: async (peerId, question) => (peerId ? ((await peers.get(peerId)?.ask(question)) ?? false) : false),
+    releaseSentFiles: (files) => {
+      for (const file of files) void system.chooser.release?.(file);
+    },
   });
   const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
+  // The sessions run on while the application is locked; what they print waits until it is unlocked.
+  lock.onStateChanged(() => terminal.holdOutput(lock.isClosed()));
+  terminal.holdOutput(lock.isClosed());
   return {
     dataDir: options.dataDir,
     env,

@@ -26,7 +26,7 @@ function contentSecurityPolicy(port: number, dev: boolean): string {
   ].join("; ");
 }
 
-function escapeAttribute(value: string): string {
+export function escapeAttribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 

@@ -41,11 +41,28 @@ describe("a file picked in the window", () => {
     const short = pick(10);
     upload(short.id, [1]);
     finish(short.id, { status: "chosen", name: "a.txt", size: 2 });
-    await expect(short.answer).rejects.toThrow("less of the file");
+    await expect(short.answer).rejects.toMatchObject({ code: "INVALID_ARGUMENT", params: { field: "file" } });
+    const long = pick(10);
+    upload(long.id, [1, 2, 3]);
+    finish(long.id, { status: "chosen", name: "a.txt", size: 2 });
+    await expect(long.answer).rejects.toMatchObject({ code: "INVALID_ARGUMENT", params: { field: "file" } });
     const open = pick(10);
     peer.markClosed();
     expect(await open.answer).toEqual({ status: "cancelled" });
     expect(await peer.chooseFile({ accept: [], maxBytes: 1 })).toEqual({ status: "cancelled" });
+  });
+
+  it("asks the window a question and hears its answer; a window that goes away answers no", async () => {
+    const { peer, sent } = connectedPeer();
+    const asked = peer.ask("Save it?");
+    const { id } = sent.at(-1)!;
+    expect(sent.at(-1)).toEqual({ t: "ask", id, question: "Save it?" });
+    peer.handleAuxiliary({ t: "ask-result", id: id!, accepted: true }, () => {});
+    expect(await asked).toBe(true);
+    const pending = peer.ask("Again?");
+    peer.markClosed();
+    expect(await pending).toBe(false);
+    expect(await peer.ask("Anyone?")).toBe(false);
   });
 
   it("takes only upload chunks as binary messages", () => {

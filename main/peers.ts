@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
+  ASK_QUESTION_MAX_LENGTH,
   decodeUploadChunk,
   encodeOutputFrame,
   type ClientFrame,
@@ -8,7 +9,8 @@ import {
   type ServerFrame,
   type WindowOperation,
 } from "../src/contract";
-import type { EventSink, RpcPeer } from "./rpc";
+import { logger } from "./logger";
+import { AppFailure, type EventSink, type RpcPeer } from "./rpc";
 import type { PagePick, PagePickRequest } from "./system/pageChooser";
 
 interface PendingPick {
@@ -33,6 +35,7 @@ export class Peer implements RpcPeer {
   private readonly pendingOps = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
   private readonly portListeners = new Map<string, PortListener>();
   private readonly pendingPicks = new Map<number, PendingPick>();
+  private readonly pendingAsks = new Map<number, (accepted: boolean) => void>();
   private closed = false;
   private readonly closeHandlers = new Set<() => void>();
   private drainListeners: Array<() => void> = [];
@@ -90,6 +93,19 @@ export class Peer implements RpcPeer {
     });
   }
 
+  /**
+   * Asks the user a yes-or-no question in this window; a window that goes away, or a question longer than a
+   * window shows, answers no.
+   */
+  ask(question: string): Promise<boolean> {
+    if (this.closed || question.length > ASK_QUESTION_MAX_LENGTH) return Promise.resolve(false);
+    const id = this.nextOpId++;
+    return new Promise((resolve) => {
+      this.pendingAsks.set(id, resolve);
+      this.send({ t: "ask", id, question });
+    });
+  }
+
   /** Takes a binary message from the window; false when it is not one the window may send. */
   receiveBinary(message: Buffer): boolean {
     const chunk = decodeUploadChunk(message);
@@ -109,7 +125,11 @@ export class Peer implements RpcPeer {
     if (outcome.status === "cancelled") return pick.resolve({ status: "cancelled" });
     const size = Math.max(outcome.size, pick.received);
     if (outcome.status === "too-large" || size > pick.maxBytes) return pick.resolve({ status: "too-large", size });
-    if (pick.received !== outcome.size) return pick.reject(new Error("The window sent less of the file than it chose"));
+    if (pick.received !== outcome.size) {
+      // The window's file changed under it, or the window is not ours: the pick fails as an answer, not a fault.
+      logger.warnOnce("pick-size-mismatch", "A window sent a picked file whose bytes do not match its size");
+      return pick.reject(new AppFailure("INVALID_ARGUMENT", { field: "file" }));
+    }
     pick.resolve({ status: "chosen", name: outcome.name, bytes: Buffer.concat(pick.chunks) });
   }
 
@@ -163,6 +183,12 @@ export class Peer implements RpcPeer {
       case "choose-file-result":
         this.finishPick(frame);
         return;
+      case "ask-result": {
+        const answer = this.pendingAsks.get(frame.id);
+        this.pendingAsks.delete(frame.id);
+        answer?.(frame.accepted);
+        return;
+      }
       case "window-state": {
         const { focused, fullScreen } = frame;
         if (focused !== undefined) this.focused = focused;
@@ -186,6 +212,8 @@ export class Peer implements RpcPeer {
     this.pendingOps.clear();
     for (const pick of this.pendingPicks.values()) pick.resolve({ status: "cancelled" });
     this.pendingPicks.clear();
+    for (const answer of this.pendingAsks.values()) answer(false);
+    this.pendingAsks.clear();
     this.portListeners.clear();
     this.drainListeners = [];
     for (const handler of [...this.closeHandlers]) handler();

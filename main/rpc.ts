@@ -20,11 +20,12 @@ import {
   type MessageEndpoint,
   type QueryEndpoint,
 } from "../src/contract";
+import { servedWhileLocked } from "./lockedChannels";
 import { logger } from "./logger";
 
 // A handler fails by throwing an AppFailure (through `fail`); the failure lives in its own module, which stores
 // and the vault import without the RPC host.
-export { fail } from "./failures";
+export { AppFailure, fail } from "./failures";
 import { AppFailure, type FailureParams } from "./failures";
 
 /** Who is calling: one connected window. */
@@ -78,6 +79,8 @@ export interface EventSink {
 interface ChannelEntry {
   endpoint: IpcEndpoint;
   moduleName: string;
+  /** Whether the channel is served while the application lock is closed. */
+  servedWhileLocked: boolean;
 }
 
 /** Channels that carry no endpoint; they are still part of the table. */
@@ -93,9 +96,13 @@ const RAW_CHANNELS = new Set<string>([
 ]);
 
 function buildChannelMap(modules: Record<string, IpcModule>): Map<string, ChannelEntry> {
+  const namespaces: Record<string, string> = NAMESPACE_OF_MODULE;
   const map = new Map<string, ChannelEntry>();
   for (const [moduleName, module] of Object.entries(modules)) {
-    for (const endpoint of Object.values(module)) map.set(endpoint.channel, { endpoint, moduleName });
+    const namespace = namespaces[moduleName] ?? moduleName;
+    for (const endpoint of Object.values(module)) {
+      map.set(endpoint.channel, { endpoint, moduleName, servedWhileLocked: servedWhileLocked(namespace, endpoint.channel) });
+    }
   }
   return map;
 }
@@ -114,6 +121,7 @@ export class RpcHost {
   private readonly eventSchemas = new Map<string, z.ZodType>();
   private readonly served = new Set<string>();
   private sink: EventSink | null = null;
+  private lockClosed: () => boolean = () => false;
   private revision = 0;
   /** Acknowledgements received per event id; read by tests and diagnostics. */
   readonly acknowledgements: IpcEventAcknowledgement[] = [];
@@ -130,6 +138,20 @@ export class RpcHost {
 
   attachSink(sink: EventSink): void {
     this.sink = sink;
+  }
+
+  /**
+   * Holds every channel the lock rules protect while `closed()` is true: a call answers VAULT_LOCKED before its
+   * request is even read, and a message is dropped. The rules live in `lockedChannels.ts`, one per namespace.
+   */
+  guardWithLock(closed: () => boolean): void {
+    this.lockClosed = closed;
+  }
+
+  /** Whether a channel of the table is held back now by the lock. */
+  heldByLock(channel: string): boolean {
+    const entry = this.channels.get(channel);
+    return entry !== undefined && !entry.servedWhileLocked && this.lockClosed();
   }
 
   /**
@@ -193,6 +215,7 @@ export class RpcHost {
       throw new Error(`No handler registered for '${shortChannel(channel)}'`);
     }
     const endpoint = entry.endpoint as QueryEndpoint | CommandEndpoint;
+    if (!entry.servedWhileLocked && this.lockClosed()) return this.check(endpoint, channel, this.failure(requestId, "VAULT_LOCKED"));
     const handler = this.handlers.get(channel);
     // A namespace that is not served yet answers so whatever was asked; nothing runs either way.
     if (!handler) return this.check(endpoint, channel, this.failure(requestId, "MODULE_NOT_READY"));
@@ -239,6 +262,10 @@ export class RpcHost {
     if (!entry || entry.endpoint.kind !== "message") {
       // Keyed by kind: the channel is the caller's own text, and each new one would grow the record.
       logger.warnOnce("message-unknown", `Dropped a message on ${shortChannel(channel)}`);
+      return;
+    }
+    if (!entry.servedWhileLocked && this.lockClosed()) {
+      logger.warnOnce(`message-locked:${channel}`, `Dropped a message on ${channel} while the application is locked`);
       return;
     }
     const endpoint = entry.endpoint as MessageEndpoint;

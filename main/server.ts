@@ -6,13 +6,14 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
-import { LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess } from "./access";
+import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess } from "./access";
 import { createBridgeUpgrade } from "./bridgeUpgrade";
 import { redeemLaunch } from "./launchRedemption";
 import { createPageServer } from "./pageBoot";
 import { refuseRequest } from "./refusals";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
+import { createLoopbackOwnerLookup, socketOwnersKnown } from "./loopbackOwner";
 import { serveBuiltFile } from "./staticFiles";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
 import { Peer, PeerRegistry } from "./peers";
@@ -37,8 +38,11 @@ export interface StandIn {
   readonly peers: PeerRegistry;
   /** The long-lived services of this run, for tests and diagnostics in this process. */
   readonly services: StandInServices;
-  /** A fresh single-use address that lets one more browser window in, landing on `pathname` (the root when absent). */
-  newLaunchUrl(pathname?: string): string;
+  /**
+   * A fresh single-use address that lets one more browser window in, landing on `pathname` (the root when absent);
+   * `onRedeemed` runs once it has been used.
+   */
+  newLaunchUrl(pathname?: string, onRedeemed?: () => void): string;
   close(): Promise<void>;
   /** Called once the stand-in has stopped, whoever stopped it. */
   onClosed(handler: () => void): void;
@@ -68,6 +72,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
   });
   server.maxConnections = MAX_CONNECTIONS;
+  // Another account on this machine may connect, and so hold the connection slots: where the machine tells who
+  // owns the client's socket, a connection that is not this user's is closed before it is read.
+  if (socketOwnersKnown()) {
+    const ownUid = process.getuid!();
+    const ownerOf = createLoopbackOwnerLookup();
+    server.on("connection", (socket) => {
+      const { remoteAddress, remotePort, localAddress, localPort } = socket;
+      const owner =
+        remoteAddress && remotePort && localAddress && localPort
+          ? ownerOf({ address: remoteAddress.replace(/^::ffff:/, ""), port: remotePort }, { address: localAddress.replace(/^::ffff:/, ""), port: localPort })
+          : null;
+      if (owner === ownUid) return;
+      logger.warnOnce(`connection-foreign:${owner === null ? "unknown" : "other"}`, "Closed a connection from another account of this machine");
+      socket.destroy();
+    });
+  }
   // The development server's hot-reload sockets reach it only through the guard below.
   const hmrUpgrades = new EventEmitter();
   const frontend: DevFrontend | null = options.dev ? await createDevFrontend(hmrUpgrades as Server) : null;
@@ -85,8 +105,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const servePage = createPageServer({ token, port: () => port, dev: frontend !== null });
 
   server.on("request", (request, response) => {
-    const foreign = access.refuseOrigin(request);
-    if (foreign) return refuseRequest(response, foreign);
+    const misdirected = access.refuseHost(request);
+    if (misdirected) return refuseRequest(response, misdirected);
     let url: URL;
     let pathname: string;
     try {
@@ -96,7 +116,12 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       response.writeHead(400).end();
       return;
     }
-    if (url.searchParams.has(LAUNCH_PARAMETER)) return redeemLaunch(access, request, response, url);
+    // A launch secret is a credential of its own: a page that holds none gets nothing by navigating here.
+    if (url.searchParams.has(LAUNCH_PARAMETER) && (crossSiteNavigation(request) || !access.refuseOrigin(request))) {
+      return redeemLaunch(access, request, response, url);
+    }
+    const foreign = access.refuseOrigin(request);
+    if (foreign) return refuseRequest(response, foreign);
     const anonymous = access.refuseWithoutCookie(request);
     if (anonymous) return refuseRequest(response, anonymous);
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -205,7 +230,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     rpc,
     peers,
     services,
-    newLaunchUrl: (pathname) => access.newLaunchUrl(pathname),
+    newLaunchUrl: (pathname, onRedeemed) => access.newLaunchUrl(pathname, onRedeemed),
     close,
     onClosed: (h) => void closedHandlers.push(h),
   };

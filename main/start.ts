@@ -1,9 +1,11 @@
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
 import { findChromium, windowChromiumFlags } from "./chromium";
+import { writeLaunchPage } from "./launchPage";
 import { DIST_DIR, REPO_ROOT, resolveDataDir, resolvePort } from "./config";
 import { logger } from "./logger";
 import { startStandIn } from "./server";
@@ -29,7 +31,15 @@ function buildWindowIfStale(): void {
   if (result.status !== 0) throw new Error("Building the window failed");
 }
 
-function openWindow(url: string): (() => void) | null {
+/** How long quitting waits for the window to end before its profile is removed all the same. */
+const WINDOW_EXIT_WAIT_MS = 3_000;
+
+/**
+ * Opens the window on a launch address of its own. Every account of the machine reads every command line, so the
+ * address goes into a page only this user can read, in the window's profile folder (0700), which Chromium opens as
+ * a file and which is removed once the address has been used; the profile goes when the window ends.
+ */
+function openWindow(newLaunchUrl: (onRedeemed: () => void) => string): (() => Promise<void>) | null {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return null;
   if (process.env.VEXLOR_NO_BROWSER === "1") return null;
   const chromium = findChromium();
@@ -38,12 +48,30 @@ function openWindow(url: string): (() => void) | null {
     return null;
   }
   const profile = mkdtempSync(path.join(os.tmpdir(), "vexlor-window-"));
-  const child = spawn(chromium, [...windowChromiumFlags(), `--user-data-dir=${profile}`, `--app=${url}`], {
+  // Chromium's helper processes may still be writing to it as the browser ends.
+  const removeProfile = () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    } catch {
+      logger.info(`The window's profile could not be removed: ${profile}`);
+    }
+  };
+  const launchPage = path.join(profile, "launch.html");
+  writeLaunchPage(launchPage, newLaunchUrl(() => rmSync(launchPage, { force: true })));
+  const child = spawn(chromium, [...windowChromiumFlags(), `--user-data-dir=${profile}`, `--app=${pathToFileURL(launchPage).href}`], {
     stdio: "ignore",
     detached: false,
   });
   child.on("error", () => logger.info("Chromium could not be started; open the address above in a browser."));
-  return () => child.kill();
+  child.on("exit", removeProfile);
+  return async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill();
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, WINDOW_EXIT_WAIT_MS))]);
+    }
+    removeProfile();
+  };
 }
 
 async function main(): Promise<void> {
@@ -56,7 +84,7 @@ async function main(): Promise<void> {
   console.log(`Vexlor is running at ${launchUrl}`);
   console.log(`Data directory: ${dataDir}`);
   console.log("The address works once. Press Enter here for a new one, to open another window.");
-  const closeWindow = openWindow(launchUrl);
+  const closeWindow = openWindow((onRedeemed) => standIn.newLaunchUrl("/", onRedeemed));
   const lines = createInterface({ input: process.stdin });
   lines.on("line", () => console.log(`Open another window at ${standIn.newLaunchUrl()}`));
 
@@ -64,7 +92,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    closeWindow?.();
+    await closeWindow?.();
     lines.close();
     await standIn.close();
     process.exit(0);

@@ -5,6 +5,7 @@ import { browserFiles } from "./platform";
 import { openStreamRelayWorker } from "./platform";
 import {
   bridgeSocketUrl,
+  askInPage,
   choosePageFile,
   createWebSocketRenderer,
   holdBrowserWindowKeys,
@@ -17,7 +18,7 @@ import {
 function exposeDesktopApi(): void {
   const boot = readPageBootConfig();
   const renderer = createWebSocketRenderer(bridgeSocketUrl(), boot.token, {
-    windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile, watchActivity: watchUserActivity },
+    windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile, ask: askInPage, watchActivity: watchUserActivity },
     openRelayWorker: openStreamRelayWorker,
   });
   const api = createDesktopApi(renderer, {

@@ -26,19 +26,30 @@ export function formatByName(fileName: string): SessionFormat | "ini" | null {
   return BY_EXTENSION[extension] ?? null;
 }
 
-/** What the content shows, for a name that says nothing (or "ini"). */
+/**
+ * How much of a file's start its content is judged by: every form shows itself in its first lines, and a pattern
+ * run over a whole hostile file could take long.
+ */
+export const SNIFF_CHARS = 16 * 1024;
+
+/**
+ * What the content shows, for a name that says nothing (or "ini"). Only a bounded prefix is read, and no pattern
+ * crosses a line: each costs time in proportion to that prefix, whatever it holds.
+ */
 export function formatByContent(bytes: Uint8Array, text: string): SessionFormat | null {
   if (ZIP_SIGNATURE.every((byte, index) => bytes[index] === byte)) return "xshell-archive";
-  if (/^\s*Windows Registry Editor/i.test(text) || /^\[HKEY_[^\]]*\\Sessions\\/im.test(text)) return "putty";
-  if (/^\[Bookmarks(_\d+)?\]/im.test(text)) return "mobaxterm";
-  if (/^\[Sessions\\/im.test(text)) return "winscp";
-  if (/^[SDB]:"[^"]+"=/m.test(text)) return "securecrt";
-  if (/^\s*(<\?xml[^>]*>\s*)?<VanDyke\b/i.test(text)) return "securecrt-xml";
-  if (/^\[CONNECTION\]/im.test(text)) return "xshell";
-  if (/^\s*\{[\s\S]*"host"\s*:/.test(text) && /"user_name"\s*:/.test(text)) return "finalshell";
-  if (/^HostName=/m.test(text)) return "putty-session";
-  if (/^\s*Host\s+\S/im.test(text)) return "openssh";
-  if (/^\S+\s+(ssh-[\w-]+|ecdsa-sha2-[\w-]+|sk-[\w@.-]+)\s+[A-Za-z0-9+/=]+/m.test(text)) return "known-hosts";
+  const head = text.slice(0, SNIFF_CHARS).replace(/^\uFEFF/, "");
+  const start = head.trimStart();
+  if (/^Windows Registry Editor/i.test(start) || /^\[HKEY_[^\]\r\n]*\\Sessions\\/im.test(head)) return "putty";
+  if (/^\[Bookmarks(_\d+)?\]/im.test(head)) return "mobaxterm";
+  if (/^\[Sessions\\/im.test(head)) return "winscp";
+  if (/^[SDB]:"[^"\r\n]+"=/m.test(head)) return "securecrt";
+  if (/^(<\?xml[^>]*>\s*)?<VanDyke\b/i.test(start)) return "securecrt-xml";
+  if (/^\[CONNECTION\]/im.test(head)) return "xshell";
+  if (start.startsWith("{") && /"host"[ \t\r\n]*:/.test(head) && /"user_name"[ \t\r\n]*:/.test(head)) return "finalshell";
+  if (/^HostName=/m.test(head)) return "putty-session";
+  if (/^[ \t]*Host[ \t]+\S/im.test(head)) return "openssh";
+  if (/^\S+[ \t]+(ssh-[\w-]+|ecdsa-sha2-[\w-]+|sk-[\w@.-]+)[ \t]+[A-Za-z0-9+/=]/m.test(head)) return "known-hosts";
   return null;
 }
 

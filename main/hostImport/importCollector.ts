@@ -17,6 +17,7 @@ import { parseSecureCrtXml } from "./secureCrtXml";
 import { parseWinScp } from "./winScp";
 import { parseXshell } from "./xshell";
 import { readZip } from "./zipArchive";
+import { logger } from "../logger";
 
 export interface ImportLimits {
   /** The largest session file read, and the most an archive entry may inflate to. */
@@ -25,12 +26,15 @@ export interface ImportLimits {
   maxEntries: number;
   /** The most entries read from one archive. */
   maxArchiveEntries: number;
+  /** The most all entries of one archive may inflate to together. */
+  maxArchiveBytes: number;
 }
 
 export const DEFAULT_IMPORT_LIMITS: ImportLimits = {
   maxFileBytes: MAX_SESSION_FILE_BYTES,
   maxEntries: 5000,
   maxArchiveEntries: 2000,
+  maxArchiveBytes: 4 * MAX_SESSION_FILE_BYTES,
 };
 
 export interface ImportOptions {
@@ -123,10 +127,24 @@ export function createImportCollector(options: ImportOptions): ImportCollector {
     return added;
   };
 
-  /** Parses one session file; answers how many candidates it gave, or null when it is no session file. */
+  /**
+   * Parses one session file; answers how many candidates it gave, or null when it is no session file. A parser
+   * that fails makes that file unreadable and nothing more; the log names the failure, never the file's text.
+   */
   const parseFile = (file: SessionFile, label: string, byName: SessionFormat | "ini" | null): number | null => {
+    try {
+      return parseReadable(file, label, byName);
+    } catch (error) {
+      logger.warn(`A session file could not be parsed (${error instanceof Error ? error.name : typeof error})`);
+      warn("file-unreadable", label);
+      return 0;
+    }
+  };
+
+  const parseReadable = (file: SessionFile, label: string, byName: SessionFormat | "ini" | null): number | null => {
     const { text, guessed } = decodeText(file.bytes);
-    const byContent = formatByContent(file.bytes, text);
+    // The content is judged only where the name leaves the form open.
+    const byContent = byName === null || byName === "ini" ? formatByContent(file.bytes, text) : null;
     const format = byName === "ini" ? (byContent && INI_FORMATS.has(byContent) ? byContent : null) : (byName ?? byContent);
     if (format === null || format === "xshell-archive") return null;
     const parsed = parseAs(format, text, file, options.localUser);
@@ -137,24 +155,27 @@ export function createImportCollector(options: ImportOptions): ImportCollector {
   };
 
   const addArchive = (file: SessionFile) => {
-    const reading = readZip(Buffer.from(file.bytes), { maxEntryBytes: limits.maxFileBytes, maxEntries: limits.maxArchiveEntries });
-    if (!reading.ok) return warn("archive-unsupported", file.name);
     let found = 0;
     let unsupported = false;
-    for (const entry of reading.entries) {
-      const parts = entry.path.split("/").filter((part) => part.length > 0);
-      const name = parts.pop() ?? entry.path;
-      const label = `${file.name}: ${entry.path}`;
-      if (entry.kind === "unsupported") unsupported = true;
-      else if (entry.kind === "too-large") warn("file-too-large", label);
-      else if (entry.kind === "unreadable") warn("file-unreadable", label);
-      else {
-        const byName = formatByName(name);
-        // An archive inside an archive is not opened.
-        if (byName === null || byName === "xshell-archive") continue;
-        found += parseFile({ name, bytes: entry.bytes, folderPath: parts }, label, byName) ?? 0;
-      }
-    }
+    const reading = readZip(
+      Buffer.from(file.bytes),
+      { maxEntryBytes: limits.maxFileBytes, maxTotalBytes: limits.maxArchiveBytes, maxEntries: limits.maxArchiveEntries },
+      (entry) => {
+        const parts = entry.path.split("/").filter((part) => part.length > 0);
+        const name = parts.pop() ?? entry.path;
+        const label = `${file.name}: ${entry.path}`;
+        if (entry.kind === "unsupported") unsupported = true;
+        else if (entry.kind === "too-large") warn("file-too-large", label);
+        else if (entry.kind === "unreadable") warn("file-unreadable", label);
+        else {
+          const byName = formatByName(name);
+          // An archive inside an archive is not opened.
+          if (byName === null || byName === "xshell-archive") return;
+          found += parseFile({ name, bytes: entry.bytes, folderPath: parts }, label, byName) ?? 0;
+        }
+      },
+    );
+    if (!reading.ok) return warn("archive-unsupported", file.name);
     if (unsupported) warn("archive-unsupported", file.name);
     if (reading.truncated) warn("files-truncated", file.name);
     if (found === 0) warn("archive-empty", file.name);
@@ -166,7 +187,15 @@ export function createImportCollector(options: ImportOptions): ImportCollector {
       if (file.bytes.length > limits.maxFileBytes) return warn("file-too-large", file.name);
       const byName = formatByName(file.name);
       const zip = file.bytes[0] === 0x50 && file.bytes[1] === 0x4b && file.bytes[2] === 0x03 && file.bytes[3] === 0x04;
-      if (byName === "xshell-archive" || (byName === null && zip)) return addArchive(file);
+      if (byName === "xshell-archive" || (byName === null && zip)) {
+        try {
+          addArchive(file);
+        } catch (error) {
+          logger.warn(`A session archive could not be read (${error instanceof Error ? error.name : typeof error})`);
+          warn("archive-unsupported", file.name);
+        }
+        return;
+      }
       if (parseFile(file, file.name, byName) === null) warn("format-unknown", file.name);
     },
     warn,

@@ -1,5 +1,6 @@
 import type { HostImportWarning } from "../../src/contract";
 import type { ParsedSessions, SessionDraft } from "./candidates";
+import { globMatches, isWildcard } from "./globPattern";
 
 interface HostBlock {
   patterns: string[];
@@ -8,24 +9,48 @@ interface HostBlock {
   options: Array<[string, string]>;
 }
 
-const isWildcard = (pattern: string) => /[*?]/.test(pattern);
-
-function globToRegExp(pattern: string): RegExp {
-  const body = pattern.replace(/[.+^${}()|[\]\\]/g, "\\$&").replace(/\*/g, ".*").replace(/\?/g, ".");
-  return new RegExp(`^${body}$`, "i");
-}
-
 /** A pattern list applies when one plain pattern matches and no negated one does. */
 function applies(patterns: readonly string[], alias: string): boolean {
   let matched = false;
   for (const pattern of patterns) {
     if (pattern.startsWith("!")) {
-      if (globToRegExp(pattern.slice(1)).test(alias)) return false;
-    } else if (globToRegExp(pattern).test(alias)) {
+      if (globMatches(pattern.slice(1), alias)) return false;
+    } else if (globMatches(pattern, alias)) {
       matched = true;
     }
   }
   return matched;
+}
+
+/**
+ * The blocks that may apply to an alias, in file order: those with a pattern naming it exactly, and those with a
+ * wildcard, which the alias must still match. A file of many plain hosts so costs each alias its own few blocks.
+ */
+function blockIndex(blocks: readonly HostBlock[]): (alias: string) => number[] {
+  const byName = new Map<string, number[]>();
+  const wildcards: number[] = [];
+  blocks.forEach((block, index) => {
+    if (block.match) return;
+    if (block.patterns.some((pattern) => isWildcard(pattern))) wildcards.push(index);
+    for (const pattern of new Set(block.patterns.filter((p) => !p.startsWith("!") && !isWildcard(p)).map((p) => p.toLowerCase()))) {
+      const list = byName.get(pattern);
+      if (list) list.push(index);
+      else byName.set(pattern, [index]);
+    }
+  });
+  return (alias) => {
+    const named = byName.get(alias.toLowerCase()) ?? [];
+    if (wildcards.length === 0) return named;
+    // Both lists are in file order: merged, they stay so.
+    const merged: number[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < named.length || j < wildcards.length) {
+      const next = j >= wildcards.length || (i < named.length && named[i]! <= wildcards[j]!) ? named[i++]! : wildcards[j++]!;
+      if (merged[merged.length - 1] !== next) merged.push(next);
+    }
+    return merged;
+  };
 }
 
 /** "Keyword value", "Keyword=value" or "Keyword = value", with one pair of quotes taken off the value. */
@@ -61,6 +86,7 @@ export function parseOpenSsh(text: string, localUser: string): ParsedSessions {
 
   const sessions: SessionDraft[] = [];
   const seen = new Set<string>();
+  const blocksFor = blockIndex(blocks);
   for (const block of blocks.slice(1)) {
     for (const pattern of block.patterns) {
       if (pattern.startsWith("!") || seen.has(pattern.toLowerCase())) continue;
@@ -70,8 +96,9 @@ export function parseOpenSsh(text: string, localUser: string): ParsedSessions {
         continue;
       }
       const options = new Map<string, string>();
-      for (const candidate of blocks) {
-        if (candidate.match || !applies(candidate.patterns, pattern)) continue;
+      for (const index of blocksFor(pattern)) {
+        const candidate = blocks[index]!;
+        if (!applies(candidate.patterns, pattern)) continue;
         for (const [key, value] of candidate.options) if (!options.has(key)) options.set(key, value);
       }
       sessions.push({

@@ -129,6 +129,19 @@ describe("the connection namespace", { timeout: SERVER_TEST_TIMEOUT_MS }, () => 
     expect(running!.rpc.violations).toEqual([]);
   });
 
+  it.each(["evil\r\nX-Injected: 1", "two words", "-oProxyCommand=x"])("refuses to test the address %j, as it refuses to store it", async (hostname) => {
+    expect(await call(IPC.connection.test, { testId: "t", hostname, port: 22, username: "u", credential: { kind: "password", password: "p" } })).toEqual({
+      failed: "INVALID_ARGUMENT",
+    });
+    expect(sent.filter((event) => event.channel === IPC.connection.testProgress)).toEqual([]);
+  });
+
+  it("refuses a SOCKS5 proxy whose login would not fit the protocol", async () => {
+    const login = { username: "用".repeat(86), password: "p" };
+    expect(await call(IPC.proxy.create, { name: "s", kind: "socks5", host: "127.0.0.1", port: 1080, credential: login })).toEqual({ failed: "INVALID_ARGUMENT" });
+    expect(await call(IPC.proxy.probe, { kind: "socks5", host: "127.0.0.1", port: 1080, credential: login })).toEqual({ failed: "INVALID_ARGUMENT" });
+  });
+
   it("probes a proxy and refuses to open a connection that nothing runs over", async () => {
     expect(await call(IPC.proxy.probe, { kind: "command", command: "nc %h %p" })).toMatchObject({ ok: false, reason: "unsupported" });
     expect(await call(IPC.connection.open, { hostId: "h", cols: 80, rows: 24 })).toEqual({ failed: "OPERATION_NOT_ALLOWED" });

@@ -1,4 +1,4 @@
-import { connectionIpc } from "../../src/contract";
+import { connectionIpc, isAcceptableHostname } from "../../src/contract";
 import { fail, type RpcHost } from "../rpc";
 import type { SshConnector } from "../ssh/sshConnector";
 
@@ -29,7 +29,9 @@ export function serveConnection(rpc: RpcHost, { ssh }: ConnectionServices) {
       return undefined;
     },
     listActive: () => ssh.listActive(),
-    test: (request, { peer }) => ssh.test(request, peer.id),
+    // A test's address follows the rule of a stored host's: it reaches a proxy's request line and the SSH client.
+    test: (request, { peer }) =>
+      isAcceptableHostname(request.hostname) ? ssh.test(request, peer.id) : fail("INVALID_ARGUMENT", { field: "hostname" }),
     confirmHostKey: ({ requestId }) => ssh.confirmHostKey(requestId),
     rejectHostKey: ({ requestId }) => ssh.rejectHostKey(requestId),
     retryAuthentication: (request) => ssh.retryAuthentication(request),

@@ -8,6 +8,8 @@ import { autoLockSecondsFrom } from "../vault/idleLock";
 export function serveLock(rpc: RpcHost, { lock, store }: { lock: AppLock; store: { db: Db } }) {
   const autoLockSeconds = autoLockSecondsFrom(store.db);
   const stopAnnouncing = lock.onStateChanged((state) => rpc.emit(lockIpc.onStateChanged, state));
+  // Every channel the lock rules protect is held while the lock is closed, whichever namespace serves it.
+  rpc.guardWithLock(lock.isClosed);
 
   rpc.serve(lockIpc, {
     getState: () => lock.state(),

@@ -147,7 +147,9 @@ export function servePreferences(rpc: RpcHost, { store, dataDir, system }: Prefe
       if (choice.status === "cancelled") return CANCELLED_PICK;
       if (choice.status === "too-large") return fail("FILE_TOO_LARGE", { size: choice.size, maxBytes: MAX_PICKED_IMAGE_BYTES });
       const chosen = choice.path;
-      const bytes = await readFile(chosen).catch(() => fail("FILE_IO_FAILED"));
+      const bytes = await readFile(chosen)
+        .catch(() => fail("FILE_IO_FAILED"))
+        .finally(() => system.chooser.release?.(chosen));
       if (bytes.length > MAX_PICKED_IMAGE_BYTES) return fail("FILE_TOO_LARGE", { size: bytes.length, maxBytes: MAX_PICKED_IMAGE_BYTES });
       const format = sniffImageFormat(bytes);
       if (!format) return fail("INVALID_ARGUMENT", { field: "file" });

@@ -8,6 +8,7 @@ import { createServer as createTlsServer } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ProxyDTO } from "../../src/contract";
 import { proxyCommandArgv, splitCommandWords } from "./proxyCommand";
+import { openTunnel } from "./proxyTunnel";
 import {
   freePort,
   makeKey,
@@ -27,6 +28,7 @@ const servers: Array<Server | HttpServer> = [];
 let httpPort: number;
 let httpsPort: number;
 let socksPort: number;
+let openingPort: number;
 let silentPort: number;
 let closedPort: number;
 let cert: string;
@@ -115,6 +117,13 @@ beforeAll(async () => {
   https.on("secureConnection", (socket) => httpsInner.emit("connection", socket));
   httpsPort = await listen(https);
   socksPort = await listen(socksProxy());
+  // Opens a "tunnel" to anything, for a login it is given.
+  const opening = createHttpServer();
+  opening.on("connect", (request, client: Socket) => {
+    const expected = `Basic ${Buffer.from(`${LOGIN.username}:${LOGIN.password}`).toString("base64")}`;
+    client.end(request.headers["proxy-authorization"] === expected ? "HTTP/1.1 200 Connection Established\r\n\r\n" : "HTTP/1.1 407 Login\r\n\r\n");
+  });
+  openingPort = await listen(opening);
   // Accepts and never answers.
   silentPort = await listen(createServer(() => undefined));
   closedPort = await freePort();
@@ -233,7 +242,14 @@ describe("connections through proxies", { timeout: SERVER_TEST_TIMEOUT_MS }, () 
 
 describe("a proxy probe", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
   it.each([
-    ["an http proxy with its login", () => ({ kind: "http" as const, host: "127.0.0.1", port: httpPort, credential: LOGIN }), { ok: true, verifiedAuth: true }],
+    // The proxy takes the login but cannot reach the name the probe asks for: the login is not shown to work.
+    ["an http proxy with its login", () => ({ kind: "http" as const, host: "127.0.0.1", port: httpPort, credential: LOGIN }), { ok: true, verifiedAuth: false }],
+    ["an http proxy that opens the tunnel", () => ({ kind: "http" as const, host: "127.0.0.1", port: openingPort, credential: LOGIN }), { ok: true, verifiedAuth: true }],
+    [
+      "a socks5 login past 255 bytes",
+      () => ({ kind: "socks5" as const, host: "127.0.0.1", port: socksPort, credential: { username: "用".repeat(86), password: "p" } }),
+      { ok: false, reason: "proxy-auth-failed", message: expect.stringContaining("255 bytes") },
+    ],
     ["an http proxy without a login", () => ({ kind: "http" as const, host: "127.0.0.1", port: httpPort }), { ok: false, reason: "proxy-auth-failed" }],
     ["an https proxy", () => ({ kind: "https" as const, host: "localhost", port: httpsPort }), { ok: true, verifiedAuth: false }],
     ["a socks5 proxy with its login", () => ({ kind: "socks5" as const, host: "127.0.0.1", port: socksPort, credential: LOGIN }), { ok: true, verifiedAuth: true }],
@@ -254,9 +270,26 @@ describe("a proxy probe", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
     await run.close();
   });
 
-  it("uses a stored login named by authRef", async () => {
+  it("sends a stored login named by authRef only to the address of the proxy it belongs to", async () => {
     const run = harness();
-    expect(await run.connector.probe({ kind: "socks5", host: "127.0.0.1", port: socksPort, authRef: run.login() })).toMatchObject({ ok: true, verifiedAuth: true });
+    const authRef = run.login();
+    // No stored proxy at this address holds the login: the probe goes without it.
+    expect(await run.connector.probe({ kind: "socks5", host: "127.0.0.1", port: socksPort, authRef })).toMatchObject({ ok: false, reason: "proxy-auth-failed" });
+    run.proxy({ kind: "socks5", host: "127.0.0.1", port: socksPort, authRef });
+    expect(await run.connector.probe({ kind: "socks5", host: "127.0.0.1", port: socksPort, authRef })).toMatchObject({ ok: true, verifiedAuth: true });
+    const before = seen.http!.length;
+    expect(await run.connector.probe({ kind: "http", host: "127.0.0.1", port: httpPort, authRef })).toMatchObject({ ok: false, reason: "proxy-auth-failed" });
+    expect(seen.http!.length).toBe(before + 1);
     await run.close();
+  });
+
+  it("asks for no tunnel to a target that could break the request line", async () => {
+    const before = seen.http!.length;
+    for (const target of ["evil\r\nX-Injected: 1", "two words", "nul\u0000"]) {
+      await expect(openTunnel({ kind: "http", host: "127.0.0.1", port: httpPort, login: LOGIN }, target, 22, { timeoutMs: 2000 })).rejects.toMatchObject({
+        reason: "protocol-error",
+      });
+    }
+    expect(seen.http!.length).toBe(before);
   });
 });

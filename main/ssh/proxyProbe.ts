@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import type { ProxyProbeResult } from "../../src/contract";
-import { connectToProxy, httpConnect, ProxyFailure, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
+import { connectToProxy, fitsSocksLogin, httpConnect, ProxyFailure, SOCKS_LOGIN_TOO_LONG, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
 
 // A name that never resolves: the probe asks the proxy for a tunnel without reaching any real target.
 const PROBE_TARGET = { host: "probe.invalid", port: 443 };
@@ -32,6 +32,7 @@ function exchange(socket: Socket, bytes: Buffer, length: number, timeoutMs: numb
 
 /** A SOCKS5 greeting and, when the proxy asks for it, the login; no connect request follows. */
 async function probeSocks(route: ProxyRoute, options: TunnelOptions): Promise<boolean> {
+  if (route.login && !fitsSocksLogin(route.login)) throw new ProxyFailure("proxy-auth-failed", SOCKS_LOGIN_TOO_LONG);
   const socket = await connectToProxy(route, options);
   try {
     const methods = route.login ? [0x00, 0x02] : [0x00];
@@ -56,8 +57,9 @@ async function probeHttp(route: ProxyRoute, options: TunnelOptions): Promise<boo
   socket.destroy();
   if (status === 407) throw new ProxyFailure("proxy-auth-failed", "the proxy asks for a login");
   if (status === 403) throw new ProxyFailure("proxy-rejected", "the proxy refused the tunnel");
-  // Any other answer (most often a failed lookup of the name) shows that the proxy speaks HTTP and let the login by.
-  return route.login !== undefined;
+  // Any other answer (most often a failed lookup of the name) shows that the proxy speaks HTTP; only a tunnel it
+  // opened shows that it took the login.
+  return route.login !== undefined && status === 200;
 }
 
 /** Tries a proxy without reaching any target through it. */

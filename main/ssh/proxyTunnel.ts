@@ -3,7 +3,7 @@ import { isIP, connect as netConnect, type Socket } from "node:net";
 import { Duplex } from "node:stream";
 import { connect as tlsConnect, type ConnectionOptions } from "node:tls";
 import { SocksClient } from "socks";
-import type { ProxyDTO } from "../../src/contract";
+import { SOCKS5_LOGIN_MAX_BYTES, type ProxyDTO } from "../../src/contract";
 import { proxyCommandArgv } from "./proxyCommand";
 
 export interface ProxyLogin {
@@ -110,8 +110,12 @@ function readResponseHead(socket: Socket, timeoutMs: number): Promise<{ status: 
 
 const authority = (host: string, port: number) => (host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`);
 
+/** Whether a target may stand in a CONNECT request line: no line break or blank could end the line or split it. */
+export const isConnectTarget = (host: string): boolean => host.length > 0 && !/[\s\x00-\x1f\x7f]/.test(host);
+
 /** Asks an HTTP proxy for a tunnel; answers the proxy's status and, on 2xx, the socket carrying the tunnel. */
 export async function httpConnect(route: ProxyRoute, host: string, port: number, options: TunnelOptions): Promise<{ status: number; socket: Socket }> {
+  if (!isConnectTarget(host)) throw new ProxyFailure("protocol-error", "the target cannot stand in a request line");
   const socket = await connectToProxy(route, options);
   const target = authority(host, port);
   const login = route.login
@@ -121,6 +125,11 @@ export async function httpConnect(route: ProxyRoute, host: string, port: number,
   const { status } = await readResponseHead(socket, options.timeoutMs);
   return { status, socket };
 }
+
+export const SOCKS_LOGIN_TOO_LONG = "a SOCKS5 login takes at most 255 bytes of user name and of password";
+
+export const fitsSocksLogin = (login: ProxyLogin): boolean =>
+  Buffer.byteLength(login.username, "utf8") <= SOCKS5_LOGIN_MAX_BYTES && Buffer.byteLength(login.password, "utf8") <= SOCKS5_LOGIN_MAX_BYTES;
 
 function commandTunnel(command: string, host: string, port: number): Duplex {
   const [file, ...args] = proxyCommandArgv(command, host, port);
@@ -150,6 +159,7 @@ export async function openTunnel(route: ProxyRoute, host: string, port: number, 
     }
     case "socks5": {
       if (!route.host || !route.port) throw new ProxyFailure("proxy-unreachable", "the proxy has no address");
+      if (route.login && !fitsSocksLogin(route.login)) throw new ProxyFailure("proxy-auth-failed", SOCKS_LOGIN_TOO_LONG);
       try {
         const { socket } = await SocksClient.createConnection({
           proxy: {

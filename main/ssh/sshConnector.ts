@@ -354,7 +354,10 @@ export class SshConnector {
 
   /** Tries a proxy, stored or not, without reaching any target through it. */
   probe(request: ProbeProxyRequest): Promise<ProxyProbeResult> {
-    const login = request.credential ?? (request.authRef ? this.proxyLogin(request.authRef) : undefined);
+    // A stored login goes only to the proxy it belongs to: a probe that names another address is sent none.
+    const storedFor = (authRef: string) =>
+      this.options.proxies.list().some((proxy) => proxy.authRef === authRef && proxy.kind === request.kind && proxy.host === request.host && proxy.port === request.port);
+    const login = request.credential ?? (request.authRef && storedFor(request.authRef) ? this.proxyLogin(request.authRef) : undefined);
     const route: ProxyRoute = {
       kind: request.kind,
       ...(request.host ? { host: request.host } : {}),

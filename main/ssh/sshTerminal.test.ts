@@ -48,6 +48,7 @@ function setup() {
     writeDefaultShell: () => undefined,
     home: dataDir,
     downloadDirectory: () => downloads,
+    askInWindow: async () => true,
   });
   const started: TerminalSessionDTO[] = [];
   const ended: TerminalSessionDTO[] = [];

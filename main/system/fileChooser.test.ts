@@ -30,6 +30,20 @@ describe("a file picked in the page", () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  it("is removed once released, and a release of a path outside the upload folder removes nothing", async () => {
+    const { page, uploadsDir } = pageChooser({ status: "chosen", name: "sessions.ini", bytes: new Uint8Array([1]) });
+    const outside = path.join(dir, "keep.txt");
+    writeFileSync(outside, "x");
+    const file = ((await page.chooseFile(IMAGES, "peer-1")) as { path: string }).path;
+    const chooser = createFileChooser(null, page);
+    await chooser.release!(outside);
+    await chooser.release!(uploadsDir);
+    expect(statSync(file).isFile()).toBe(true);
+    await chooser.release!(file);
+    expect(() => statSync(path.dirname(file))).toThrow();
+    expect(statSync(outside).isFile()).toBe(true);
+  });
+
   it.each<[PagePick]>([[{ status: "cancelled" }], [{ status: "too-large", size: 11 }]])("passes %j through, keeping nothing", async (pick) => {
     const { page, uploadsDir } = pageChooser(pick);
     expect(await page.chooseFile(IMAGES, "peer-1")).toEqual(pick);

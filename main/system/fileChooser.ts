@@ -8,6 +8,8 @@ export type DirectoryChoice = { status: "chosen"; path: string } | { status: "ca
 export interface FileChooser {
   chooseFile(request: FileChoiceRequest, peerId: string): Promise<FileChoice>;
   chooseDirectory(request: DirectoryChoiceRequest, peerId: string): Promise<DirectoryChoice>;
+  /** Lets go of a chosen file once it has been read: a copy the page handed over is removed. */
+  release?(filePath: string): Promise<void>;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface FileChooser {
  */
 export function createFileChooser(
   desktop: DesktopChooser | null,
-  page: { chooseFile(request: FileChoiceRequest, peerId: string): Promise<FileChoice> },
+  page: { chooseFile(request: FileChoiceRequest, peerId: string): Promise<FileChoice>; release?(filePath: string): Promise<void> },
 ): FileChooser {
   return {
     async chooseFile(request, peerId) {
@@ -30,6 +32,7 @@ export function createFileChooser(
       }
       return { status: "chosen", path: chosen };
     },
+    release: async (filePath) => page.release?.(filePath),
     async chooseDirectory(request) {
       const chosen = desktop ? await desktop.chooseDirectory(request) : null;
       return chosen ? { status: "chosen", path: chosen } : { status: "cancelled" };

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { FileChoiceRequest } from "./desktopChooser";
 
@@ -48,6 +48,13 @@ export function createPageChooser({ uploadsDir, askPage }: { uploadsDir: string;
       const file = path.join(folder, uploadFileName(picked.name));
       await writeFile(file, picked.bytes, { mode: 0o600 });
       return { status: "chosen", path: file };
+    },
+
+    /** Removes the copy of a pick once its caller has read it: picked files may hold secrets. */
+    async release(filePath: string): Promise<void> {
+      const relative = path.relative(uploadsDir, filePath);
+      if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return;
+      await rm(path.join(uploadsDir, relative.split(path.sep)[0]!), { recursive: true, force: true });
     },
   };
 }

@@ -80,6 +80,8 @@ export class TerminalOutputStream {
   private gathering = false;
   private readonly transportHighWaterBytes: number;
   private awaitingDrain = false;
+  /** While held, nothing is written: output waits in the session's buffer, and the shell is not held for it. */
+  private held = false;
 
   constructor(
     readonly port: OutputPort,
@@ -100,6 +102,11 @@ export class TerminalOutputStream {
   private readonly onWritable: (() => void) | undefined;
   private readonly outputEnded: (() => boolean) | undefined;
 
+  /** Holds back, or lets go, what the port writes; the caller pumps once it lets go. */
+  hold(held: boolean): void {
+    this.held = held;
+  }
+
   /** True while output written to the port can still reach a window. */
   get open(): boolean {
     return !this.stopped && !this.closed;
@@ -119,7 +126,7 @@ export class TerminalOutputStream {
    * has all been written and acknowledgements have brought the unacknowledged output down to the resume mark.
    */
   holdsShell(buffer: TerminalOutputBuffer): boolean {
-    if (!this.open || !this.paced) this.holding = false;
+    if (!this.open || !this.paced || this.held) this.holding = false;
     else if (this.sentThroughSeq < buffer.latestSeq && !this.gathering) this.holding = true;
     else if (this.holding && this.unacknowledged <= this.pacedWindowBytes / 2) this.holding = false;
     return this.holding;
@@ -134,7 +141,7 @@ export class TerminalOutputStream {
    */
   pump(buffer: TerminalOutputBuffer): void {
     this.gathering = false;
-    if (!this.open || this.sentThroughSeq >= buffer.latestSeq) return;
+    if (!this.open || this.held || this.sentThroughSeq >= buffer.latestSeq) return;
     if (buffer.oldestSeq > this.sentThroughSeq + 1) {
       // What the port still owed its window is gone from the buffer: only a replay can tell the window so.
       this.reset("protocol-gap", buffer.latestSeq);

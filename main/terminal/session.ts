@@ -6,7 +6,7 @@ import { TerminalOutputBuffer, type TerminalReplay } from "./outputBuffer";
 import { TerminalOutputStream, type OutputPort } from "./outputStream";
 import type { TerminalProcess, TerminalProcessEnd } from "./terminalProcess";
 import { createUtf8Decoder, splitUtf8 } from "./utf8Decoder";
-import { ZmodemTransfer, type ZmodemFiles, type ZmodemTransferEvents } from "./zmodemTransfer";
+import { ZmodemTransfer, type ZmodemFiles, type ZmodemReceiveLimits, type ZmodemTransferEvents } from "./zmodemTransfer";
 
 /** What a session was opened from: a local shell's profile, or an SSH host's. */
 export interface SessionProfile {
@@ -30,7 +30,7 @@ export interface TerminalSessionOptions {
   /** Called once the process has ended (or its link failed) and its last output is numbered. */
   onExit(session: TerminalSession): void;
   /** File transfers over ZMODEM in this terminal; without them its output goes to the terminal as it is. */
-  zmodem?: { files: ZmodemFiles; events: ZmodemTransferEvents };
+  zmodem?: { files: ZmodemFiles; events: ZmodemTransferEvents; limits?: ZmodemReceiveLimits };
 }
 
 /**
@@ -57,6 +57,7 @@ export class TerminalSession {
   private stream: TerminalOutputStream | null = null;
   private pendingVisualId: string | undefined;
   private paused = false;
+  private outputHeld = false;
   /** Held output fills the replay buffer; cleared again by acknowledgements only. */
   private bufferFull = false;
   private terminating = false;
@@ -194,6 +195,18 @@ export class TerminalSession {
     return replay;
   }
 
+  /**
+   * Holds back what the session's port writes, while the application is locked: the process runs on, its output
+   * waits in the buffer, and a port whose output left the buffer meanwhile resets as it would for a slow window.
+   */
+  holdOutput(held: boolean): void {
+    if (this.outputHeld === held) return;
+    this.outputHeld = held;
+    this.stream?.hold(held);
+    if (!held) this.stream?.pump(this.output);
+    this.updateFlow();
+  }
+
   /** Makes `port` the session's output port, closing the one before it, and sends what no replay has handed over. */
   openStream(port: OutputPort): void {
     this.stream?.close();
@@ -209,6 +222,7 @@ export class TerminalSession {
       },
     });
     this.stream = stream;
+    stream.hold(this.outputHeld);
     stream.pump(this.output);
     this.updateFlow();
   }

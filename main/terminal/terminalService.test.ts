@@ -100,6 +100,33 @@ describe("the terminal service", () => {
     expect(acknowledged()).toBe(carried);
   });
 
+  it("keeps a shell's output in its buffer while output is held, and sends it once it is let go", async () => {
+    const service = makeService();
+    const { id } = service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24 }, "window-1");
+    const frames: string[] = [];
+    const port: OutputPort = {
+      peerId: "window-1",
+      postData: (frame) => frames.push(frame.chunks.map((chunk) => chunk.bytes.toString("utf8")).join("")),
+      postReset: () => {},
+      close: () => {},
+      bufferedBytes: 0,
+      whenDrained: () => {},
+    };
+    service.openStream(id, port);
+    service.acknowledge(id, port, 0);
+    service.holdOutput(true);
+    service.input(id, "echo held-$((40+2))\r");
+    const session = service.find(id)!;
+    const buffered = () => session.output.chunksAfter(0).map((chunk) => chunk.bytes.toString("utf8")).join("");
+    for (let waited = 0; !buffered().includes("held-42\r\n") && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(buffered()).toContain("held-42\r\n");
+    expect(frames.join("")).not.toContain("held-42");
+    // The shell runs on: it is not held for a port that writes nothing.
+    expect(session.isPaused).toBe(false);
+    service.holdOutput(false);
+    expect(frames.join("")).toContain("held-42\r\n");
+  });
+
   it("has sent a reading window all of a shell's output by the time it reports the shell's end", async () => {
     const service = makeService();
     const { id } = service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24 }, "window-1");

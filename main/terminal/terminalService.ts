@@ -20,7 +20,7 @@ import { appCodeOf } from "../ssh/failureCodes";
 import { spawnLocalShell } from "./localProcess";
 import type { TerminalProcess } from "./terminalProcess";
 import { TerminalSession, type TerminalSessionOptions } from "./session";
-import type { ZmodemFiles } from "./zmodemTransfer";
+import type { ZmodemFiles, ZmodemReceiveLimits } from "./zmodemTransfer";
 
 export interface TerminalServiceOptions {
   shells: ShellSource;
@@ -33,6 +33,12 @@ export interface TerminalServiceOptions {
   downloadDirectory?(): string;
   /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
   chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
+  /** Asks the window that holds a session a yes-or-no question; no window, no yes. */
+  askInWindow?(peerId: string | null, question: string): Promise<boolean>;
+  /** What a remote program may put on the disk over ZMODEM; tests make the bounds small. */
+  zmodemLimits?: ZmodemReceiveLimits;
+  /** Lets go of files chosen to send once their transfer is over. */
+  releaseSentFiles?(files: string[]): void;
   /** Terminals on SSH hosts; without it only local shells open. */
   ssh?: SshTerminals;
 }
@@ -82,6 +88,7 @@ function isDirectory(target: string): boolean {
 /** Owns every terminal session of the stand-in: the table and its limit, and which window has seen which. */
 export class TerminalService {
   private readonly sessions = new Map<string, TerminalSession>();
+  private outputHeld = false;
   /** Sessions being closed: they count against the limit and report nothing more. */
   private readonly closing = new Map<string, Promise<void>>();
   private readonly seenByPeer = new Map<string, Set<string>>();
@@ -185,6 +192,7 @@ export class TerminalService {
     }
     session.owner = peerId;
     this.sessions.set(session.id, session);
+    session.holdOutput(this.outputHeld);
     this.seenBy(peerId).add(session.id);
     return session.toDTO();
   }
@@ -219,6 +227,7 @@ export class TerminalService {
     });
     session.owner = peerId;
     this.sessions.set(id, session);
+    session.holdOutput(this.outputHeld);
     this.seenBy(peerId).add(id);
     const controller = new AbortController();
     this.connecting.set(id, controller);
@@ -273,6 +282,12 @@ export class TerminalService {
 
   acknowledge(sessionId: string, port: OutputPort, seq: number): void {
     this.sessions.get(sessionId)?.acknowledgeOnPort(port, seq);
+  }
+
+  /** Holds back, or lets go, the output ports of every session: no window sees output while the application is locked. */
+  holdOutput(held: boolean): void {
+    this.outputHeld = held;
+    for (const session of this.sessions.values()) session.holdOutput(held);
   }
 
   input(sessionId: string, data: string): void {
@@ -351,6 +366,7 @@ export class TerminalService {
     };
     return {
       files: this.zmodemFiles(id),
+      ...(this.options.zmodemLimits ? { limits: this.options.zmodemLimits } : {}),
       events: {
         progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
         done: () => emit({ kind: "done" }),
@@ -360,10 +376,12 @@ export class TerminalService {
   }
 
   private zmodemFiles(sessionId: string): ZmodemFiles {
-    const { downloadDirectory, chooseFilesToSend } = this.options;
+    const { downloadDirectory, chooseFilesToSend, releaseSentFiles, askInWindow } = this.options;
     return {
       downloadDirectory: downloadDirectory ?? (() => path.join(this.home, "Downloads")),
       chooseFiles: async () => (chooseFilesToSend ? chooseFilesToSend(this.sessions.get(sessionId)?.owner ?? null) : null),
+      release: (files) => releaseSentFiles?.(files),
+      askToReceive: async (question) => (askInWindow ? askInWindow(this.sessions.get(sessionId)?.owner ?? null, question) : false),
     };
   }
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { localProfileId } from "./profiles";
 import { listSessionProcesses } from "./sessionProcesses";
 import { TerminalService, type TerminalZmodemEvent } from "./terminalService";
-import { createUniqueFile, outputBeforeHeader, safeReceivedName } from "./zmodemTransfer";
+import { createUniqueFile, outputBeforeHeader, safeReceivedName, type ZmodemReceiveLimits } from "./zmodemTransfer";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-zmodem-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -18,7 +18,12 @@ afterEach(async () => {
 });
 
 let run = 0;
-function setup(chooseFiles: () => Promise<string[] | null> = async () => null) {
+function setup(
+  chooseFiles: () => Promise<string[] | null> = async () => null,
+  zmodemLimits?: ZmodemReceiveLimits,
+  answer: (question: string) => Promise<boolean> = async () => true,
+) {
+  const questions: Array<{ peerId: string | null; question: string }> = [];
   const home = path.join(root, `home-${++run}`);
   const downloads = path.join(home, "Downloads");
   mkdirSync(home, { recursive: true });
@@ -30,6 +35,11 @@ function setup(chooseFiles: () => Promise<string[] | null> = async () => null) {
     home,
     env: { PATH: process.env.PATH, HOME: home },
     chooseFilesToSend: (peerId) => (peerId === "window-1" ? chooseFiles() : Promise.resolve(null)),
+    ...(zmodemLimits ? { zmodemLimits } : {}),
+    askInWindow: (peerId, question) => {
+      questions.push({ peerId, question });
+      return answer(question);
+    },
   });
   services.push(service);
   service.onZmodemEvent((event) => events.push(event));
@@ -48,7 +58,9 @@ function setup(chooseFiles: () => Promise<string[] | null> = async () => null) {
     service.input(id, `${command}; echo ${marker.slice(0, 3)}''${marker.slice(3)}\r`);
     await waitFor(marker, () => output().includes(marker));
   };
-  return { service, id, home, downloads, events, output, waitFor, ended, runCommand };
+  /** sz reads the terminal's input until it has gone: a command typed before then would be its. */
+  const szGone = () => waitFor("sz to end", () => listSessionProcesses(session.pid!).length === 1);
+  return { service, id, home, downloads, events, output, waitFor, ended, runCommand, questions, szGone };
 }
 
 const kinds = (events: TerminalZmodemEvent[]) => [...new Set(events.map((event) => event.kind))];
@@ -109,6 +121,47 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     await terminal.runCommand("true", "AFTER-SZ");
     // Transfer bytes never reach the terminal.
     expect(terminal.output()).not.toContain("\x18B0");
+  });
+
+  it.each<[string, Partial<ZmodemReceiveLimits>, RegExp]>([
+    ["more than one transfer may bring, whatever size it declares", { maxTransferBytes: 100_000 }, /larger than/],
+    ["what would leave less than the margin free", { freeBytes: () => 600_000 + 1024 ** 2 }, /Not enough free space/],
+  ])("refuses %s, leaving no file, and the shell answers after", async (_what, limits, message) => {
+    const terminal = setup(undefined, { maxTransferBytes: 1024 ** 3, freeSpaceMarginBytes: 2 * 1024 ** 2, freeBytes: () => 1024 ** 4, ...limits });
+    const source = path.join(terminal.home, "big.bin");
+    writeFileSync(source, randomBytes(600_000));
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: expect.stringMatching(message) });
+    expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
+    await terminal.szGone();
+    await terminal.runCommand("true", "AFTER-REFUSAL");
+  });
+
+  it("asks the window that holds the terminal before its first received file, once, and receives nothing on a no", async () => {
+    let allow = false;
+    const terminal = setup(undefined, undefined, async () => allow);
+    const source = path.join(terminal.home, "first.bin");
+    writeFileSync(source, randomBytes(50_000));
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The transfer was declined" });
+    expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
+    expect(terminal.questions).toEqual([{ peerId: "window-1", question: expect.stringContaining("“first.bin” (50,000 bytes)") }]);
+    await terminal.szGone();
+    await terminal.runCommand("true", "AFTER-NO");
+
+    allow = true;
+    terminal.events.length = 0;
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the second transfer's end", terminal.ended);
+    terminal.events.length = 0;
+    terminal.service.input(terminal.id, `sz ${source}\r`);
+    await terminal.waitFor("the third transfer's end", terminal.ended);
+    expect(kinds(terminal.events)).toEqual(["progress", "done"]);
+    expect(readdirSync(terminal.downloads).sort()).toEqual(["first (1).bin", "first.bin"]);
+    // Once allowed, the terminal's program is not asked about again.
+    expect(terminal.questions).toHaveLength(2);
   });
 
   it("refuses a name that would leave the download folder", async () => {

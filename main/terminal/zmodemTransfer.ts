@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readSync, statfsSync, statSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
 
@@ -7,6 +7,10 @@ export interface ZmodemFiles {
   downloadDirectory(): string;
   /** The files the user picks to send, or null when the pick was cancelled. */
   chooseFiles(): Promise<string[] | null>;
+  /** Lets go of the files chosen to send, once the transfer is over. */
+  release?(files: string[]): void;
+  /** Asks the user whether the terminal's program may put files on this machine; without it, nothing is received. */
+  askToReceive?(question: string): Promise<boolean>;
 }
 
 export interface ZmodemTransferEvents {
@@ -14,6 +18,30 @@ export interface ZmodemTransferEvents {
   done(): void;
   error(message: string): void;
 }
+
+/** What a remote program may put on this machine's disk. */
+export interface ZmodemReceiveLimits {
+  /** The most bytes one transfer (every file a sender sends at once) may bring. */
+  maxTransferBytes: number;
+  /** Free space the download folder's disk keeps, whatever arrives. */
+  freeSpaceMarginBytes: number;
+  /** The free bytes of the disk that holds `directory`. */
+  freeBytes(directory: string): number;
+}
+
+export const DEFAULT_RECEIVE_LIMITS: ZmodemReceiveLimits = {
+  maxTransferBytes: 4 * 1024 ** 3,
+  freeSpaceMarginBytes: 512 * 1024 ** 2,
+  freeBytes: (directory) => {
+    const stats = statfsSync(directory);
+    return Number(stats.bavail) * Number(stats.bsize);
+  },
+};
+
+/** How much may be written between two looks at the disk's free space. */
+const FREE_SPACE_CHECK_BYTES = 8 * 1024 * 1024;
+
+const mib = (bytes: number) => `${Math.floor(bytes / 1024 ** 2)} MiB`;
 
 export interface ZmodemTransferOptions {
   /** Output that is not part of a transfer, for the terminal. */
@@ -23,6 +51,7 @@ export interface ZmodemTransferOptions {
   files: ZmodemFiles;
   events: ZmodemTransferEvents;
   now?: () => number;
+  limits?: ZmodemReceiveLimits;
 }
 
 /** ZDLE, which every ZMODEM header carries: output without it cannot start a transfer. */
@@ -107,10 +136,16 @@ export class ZmodemTransfer {
   private drainStartedAt = 0;
   private startedInChunk = false;
   private disposed = false;
+  private readonly limits: ZmodemReceiveLimits;
+  /** Bytes the running transfer has brought so far, over all its files. */
+  private receivedInTransfer = 0;
+  /** The user let this terminal's program send files to this machine; asked at its first file. */
+  private receiveAllowed = false;
 
   constructor(options: ZmodemTransferOptions) {
     this.options = options;
     this.now = options.now ?? Date.now;
+    this.limits = options.limits ?? DEFAULT_RECEIVE_LIMITS;
     this.sentry = this.createSentry();
   }
 
@@ -184,6 +219,7 @@ export class ZmodemTransfer {
     this.startedInChunk = true;
     this.refusedName = null;
     this.failure = null;
+    this.receivedInTransfer = 0;
     session.on("session_end", () => this.finish(session));
     if (session.type === "receive") {
       session.on("offer", (offer) => this.receive(offer));
@@ -199,11 +235,51 @@ export class ZmodemTransfer {
       offer.skip();
       return;
     }
-    const total = details.size ?? 0;
-    let file: ReceivingFile;
+    if (!this.receiveAllowed) {
+      void this.askFirst(offer, name, details.size ?? 0);
+      return;
+    }
+    this.accept(offer, name, details.size ?? 0);
+  }
+
+  /** The first file a terminal's program sends waits for the user's yes; a no ends the transfer. */
+  private async askFirst(offer: Offer, name: string, size: number): Promise<void> {
+    const session = this.session;
+    const shown = name.replace(/[\u0000-\u001f\u007f-\u009f]/g, "?").slice(0, 200);
+    let allowed = false;
     try {
       const directory = this.options.files.downloadDirectory();
+      allowed = (await this.options.files.askToReceive?.(
+        `The program in this terminal is sending “${shown}” (${size.toLocaleString("en-US")} bytes). Save it, and any more files it sends, to ${directory}?`,
+      )) ?? false;
+    } catch {
+      allowed = false;
+    }
+    if (this.session !== session || !session) return;
+    if (!allowed) {
+      this.failure = "The transfer was declined";
+      offer.skip();
+      this.abortSoon();
+      return;
+    }
+    this.receiveAllowed = true;
+    this.accept(offer, name, size);
+  }
+
+  private accept(offer: Offer, name: string, declared: number): void {
+    const total = declared;
+    let file: ReceivingFile;
+    let directory: string;
+    try {
+      directory = this.options.files.downloadDirectory();
       mkdirSync(directory, { recursive: true });
+      const refusal = this.roomFor(directory, total);
+      if (refusal) {
+        this.failure = refusal;
+        this.abortSoon();
+        offer.skip();
+        return;
+      }
       file = createUniqueFile(directory, name);
     } catch (error) {
       this.failure = `Cannot save ${name}: ${(error as Error).message}`;
@@ -213,10 +289,27 @@ export class ZmodemTransfer {
     this.receiving = file;
     let transferred = 0;
     this.report(name, 0, total, true);
+    let sinceCheck = 0;
     offer.on("input", (payload) => {
       if (this.receiving !== file) return;
+      // The declared size is the sender's word only: what arrives is bounded as it arrives.
+      sinceCheck += payload.length;
+      const refusal =
+        this.receivedInTransfer + payload.length > this.limits.maxTransferBytes
+          ? this.tooLarge()
+          : sinceCheck >= FREE_SPACE_CHECK_BYTES
+            ? this.roomFor(directory, payload.length)
+            : null;
+      if (sinceCheck >= FREE_SPACE_CHECK_BYTES) sinceCheck = 0;
+      if (refusal) {
+        this.failure = refusal;
+        this.closeReceiving(true);
+        this.abortSoon();
+        return;
+      }
       writeSync(file.fd, Uint8Array.from(payload));
       transferred += payload.length;
+      this.receivedInTransfer += payload.length;
       this.report(name, transferred, total, false);
     });
     void offer.accept().then(
@@ -229,6 +322,28 @@ export class ZmodemTransfer {
     );
   }
 
+  private tooLarge(): string {
+    return `The transfer is larger than the ${mib(this.limits.maxTransferBytes)} one transfer may bring`;
+  }
+
+  /** Why `bytes` more cannot be received into `directory`, or null when they can. */
+  private roomFor(directory: string, bytes: number): string | null {
+    if (this.receivedInTransfer + bytes > this.limits.maxTransferBytes) return this.tooLarge();
+    if (this.limits.freeBytes(directory) - bytes < this.limits.freeSpaceMarginBytes) {
+      return `Not enough free space: the disk keeps ${mib(this.limits.freeSpaceMarginBytes)} free`;
+    }
+    return null;
+  }
+
+  /** Ends the running transfer once the protocol library has returned from the call it is in. */
+  private abortSoon(): void {
+    const session = this.session;
+    if (!session) return;
+    setImmediate(() => {
+      if (this.session === session) this.abort(session);
+    });
+  }
+
   private async send(session: Session): Promise<void> {
     let chosen: string[] | null;
     try {
@@ -236,7 +351,10 @@ export class ZmodemTransfer {
     } catch {
       chosen = null;
     }
-    if (this.session !== session) return;
+    if (this.session !== session) {
+      this.options.files.release?.(chosen ?? []);
+      return;
+    }
     try {
       const files = (chosen ?? []).map((filePath) => ({ filePath, size: statSync(filePath).size }));
       let remaining = files.reduce((sum, file) => sum + file.size, 0);
@@ -258,6 +376,8 @@ export class ZmodemTransfer {
       await session.close();
     } catch (error) {
       if (this.session === session) this.fail(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.options.files.release?.(chosen ?? []);
     }
   }
 

@@ -8,6 +8,7 @@ import { recoveryKeySchema } from "../../src/contract";
 import { createAppLock, SETUP_LIFETIME_MS } from "./appLock";
 import { DATA_KEY_FILE, DataKeyLocked, type DataKeySource } from "./dataKey";
 import { createLockKeyFile } from "./lockKeyFile";
+import { createUnlockFailureFile } from "./unlockThrottle";
 
 // Cheap derivations: the tests are about the protocol, not the cost of guessing.
 const FAST = { N: 2 ** 10, r: 8, p: 1 };
@@ -186,5 +187,55 @@ describe("the app lock over the vault's key file", () => {
     await lock.unlock("correct horse");
     lock.lock();
     await expect(lock.unlock("another one")).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });
+  });
+});
+
+describe("guesses at the lock", () => {
+  function throttledLock(clock: { now: number }, waits: number[]) {
+    const failures = createUnlockFailureFile(dataDir);
+    const sleep = async (ms: number) => {
+      waits.push(ms);
+      clock.now += ms;
+    };
+    return createAppLock({ keyFile: createLockKeyFile(dataDir), scrypt: FAST, now: () => clock.now, failures, sleep });
+  }
+
+  it("waits longer after each failure past the first few, across a restart, and starts over after a success", async () => {
+    const clock = { now: 1_000_000 };
+    const waits: number[] = [];
+    const lock = throttledLock(clock, waits);
+    lock.commitPassphrase((await lock.preparePassphrase("correct horse")).setupId);
+    lock.lock();
+    for (let guess = 0; guess < 5; guess++) await expect(lock.unlock(`guess ${guess}`)).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });
+    expect(waits).toEqual([1_000, 2_000]);
+    // A restart keeps the count: the next guess still waits.
+    const restarted = throttledLock(clock, waits);
+    await expect(restarted.unlock("guess 5")).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });
+    expect(waits).toEqual([1_000, 2_000, 4_000]);
+    // Time that has passed counts toward the wait.
+    clock.now += 8_000;
+    await restarted.unlock("correct horse");
+    expect(waits).toHaveLength(3);
+    restarted.lock();
+    await expect(restarted.unlock("wrong again")).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });
+    expect(waits).toHaveLength(3);
+  });
+
+  it("takes one guess at a time", async () => {
+    const { lock } = openLock();
+    lock.commitPassphrase((await lock.preparePassphrase("correct horse")).setupId);
+    lock.lock();
+    const first = lock.unlock("wrong one");
+    await expect(lock.unlock("correct horse")).rejects.toMatchObject({ code: "OPERATION_NOT_ALLOWED" });
+    await expect(first).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED" });
+  });
+
+  it.each([
+    ["staged", (lock: ReturnType<typeof createAppLock>) => lock.preparePassphrase("1234567")],
+    ["set at once", (lock: ReturnType<typeof createAppLock>) => lock.setPassphrase("x")],
+  ])("refuses a passphrase under eight characters, %s", async (_how, set) => {
+    const { lock } = openLock();
+    await expect(set(lock)).rejects.toMatchObject({ code: "INVALID_ARGUMENT" });
+    expect(lock.state()).toBe("unavailable");
   });
 });

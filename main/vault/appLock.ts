@@ -14,6 +14,7 @@ import {
 } from "./keyWrapping";
 import type { KeyFileContent, LockKeyFile } from "./lockKeyFile";
 import { DATA_KEY_BYTES } from "./sealing";
+import { memoryUnlockFailures, unlockDelayMs, type UnlockFailureRecord } from "./unlockThrottle";
 
 /** A staged passphrase setup lapses after this long. */
 export const SETUP_LIFETIME_MS = 10 * 60 * 1000;
@@ -30,7 +31,14 @@ export interface AppLockOptions {
   keyFile: LockKeyFile;
   now?: () => number;
   scrypt?: ScryptParams;
+  /** Consecutive failed unlocks, kept where a restart finds them. */
+  failures?: UnlockFailureRecord;
+  /** Waits out an unlock's delay; tests hand in their own clock. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+/** The fewest characters of a passphrase that is set, however it is set. */
+export const MIN_PASSPHRASE_LENGTH = 8;
 
 function listenerSet<Value>() {
   const listeners = new Set<(value: Value) => void>();
@@ -54,6 +62,8 @@ export function createAppLock(options: AppLockOptions) {
   const { keyFile } = options;
   const now = options.now ?? Date.now;
   const params = options.scrypt ?? DEFAULT_SCRYPT_PARAMS;
+  const failures = options.failures ?? memoryUnlockFailures();
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   /** What the key file holds; one that cannot be used counts as no key here, and the vault reports it so. */
   const keyFileKind = (): KeyFileContent["kind"] | "unusable" => {
     try {
@@ -103,7 +113,11 @@ export function createAppLock(options: AppLockOptions) {
     return content.file;
   };
 
-  /** Unlocks with one of the two secrets, announcing "unlocking" and then the outcome. */
+  /**
+   * Unlocks with one of the two secrets, announcing "unlocking" and then the outcome. After a few failures in a
+   * row each attempt first waits a delay that doubles with every failure, counted across restarts; one attempt
+   * runs at a time, so guesses cannot be made side by side.
+   */
   const openWith = async (secret: string, slot: WrappingSlot) => {
     if (state === "unavailable") fail("VAULT_UNAVAILABLE");
     if (state !== "locked") fail("OPERATION_NOT_ALLOWED", { state });
@@ -111,7 +125,11 @@ export function createAppLock(options: AppLockOptions) {
     announce("unlocking");
     let key: Buffer | null = null;
     try {
+      const past = failures.read();
+      const wait = past.lastAt + unlockDelayMs(past.count) - now();
+      if (wait > 0) await sleep(wait);
       key = await unwrapDataKey(file[slot], secret, slot, file.scrypt);
+      failures.write(key ? { count: 0, lastAt: 0 } : { count: failures.read().count + 1, lastAt: now() });
     } finally {
       if (key) {
         dataKey = key;
@@ -139,6 +157,7 @@ export function createAppLock(options: AppLockOptions) {
 
   const prepare = async (passphrase: string) => {
     requireOpen();
+    if (passphrase.length < MIN_PASSPHRASE_LENGTH) fail("INVALID_ARGUMENT", { field: "passphrase" });
     const recoveryKey = makeRecoveryKey();
     const [derivedPassphrase, derivedRecovery] = await Promise.all([deriveKey(passphrase, params), deriveKey(recoveryKey, params)]);
     // Locked while the keys were derived: nothing is staged, and the derived keys go.
@@ -181,6 +200,8 @@ export function createAppLock(options: AppLockOptions) {
     /** Told when a passphrase was set or taken off; returns the function that stops it. */
     onPassphraseChanged: passphraseListeners.add,
     passphraseEnabled: () => keyFileKind() === "wrapped",
+    /** Whether the lock is closed, or on its way to or from closed: what it guards is not served then. */
+    isClosed,
 
     lock() {
       if (state === "unavailable") fail("OPERATION_NOT_ALLOWED", { state });

@@ -129,15 +129,30 @@ export const hostProxyAuthInputSchema = z.strictObject({
 });
 
 interface ProxyLoginFields {
+  kind?: string;
   authRef?: string | null;
   credential?: unknown;
 }
+
+/** SOCKS5 carries the user name and the password each behind a one-byte length. */
+export const SOCKS5_LOGIN_MAX_BYTES = 255;
+
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 
 /** The login check of a pooled proxy and of a host's inline one alike. */
 export function checkProxyLogin(value: ProxyLoginFields, ctx: z.RefinementCtx): void {
   // A null authRef says "no stored login", so it may stand beside an inline one.
   if (value.credential !== undefined && value.authRef != null) {
     ctx.addIssue({ code: "custom", message: "credential and authRef are mutually exclusive", path: ["credential"] });
+  }
+  const login = value.credential as { username?: unknown; password?: unknown } | undefined;
+  if (value.kind === "socks5" && login) {
+    for (const field of ["username", "password"] as const) {
+      const text = login[field];
+      if (typeof text === "string" && utf8Bytes(text) > SOCKS5_LOGIN_MAX_BYTES) {
+        ctx.addIssue({ code: "custom", message: `a SOCKS5 ${field} takes at most ${SOCKS5_LOGIN_MAX_BYTES} bytes`, path: ["credential", field] });
+      }
+    }
   }
 }
 

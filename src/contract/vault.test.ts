@@ -38,8 +38,8 @@ describe("recovery key and passphrases", () => {
   // Each call with a reply that its result record accepts: the request bounds are what is under test.
   const calls: Array<[string, (renderer: IpcRenderer) => PassphraseCall, number, unknown]> = [
     ["vault.preparePassphrase", (r) => (passphrase) => vault(r).preparePassphrase({ passphrase }), 8, {}],
-    ["vault.setPassphrase", (r) => (passphrase) => vault(r).setPassphrase({ passphrase }), 1, {}],
-    ["vault.setup", (r) => (passphrase) => vault(r).setup({ passphrase }), 1, { recoveryKey: KEY }],
+    ["vault.setPassphrase", (r) => (passphrase) => vault(r).setPassphrase({ passphrase }), 8, {}],
+    ["vault.setup", (r) => (passphrase) => vault(r).setup({ passphrase }), 8, { recoveryKey: KEY }],
     ["vault.unlock", (r) => (passphrase) => vault(r).unlock({ passphrase }), 1, undefined],
     ["lock.unlock", (r) => (passphrase) => lock(r).unlock({ passphrase }), 1, undefined],
     ["lock.disableWithPassphrase", (r) => (passphrase) => lock(r).disableWithPassphrase({ passphrase }), 1, undefined],

@@ -25,7 +25,7 @@ export type VaultStatus = z.output<typeof vaultStatusSchema>;
 
 export const passphraseSchema = z.string().min(1).check(utf16Max(200));
 
-/** The first step of a staged change asks for a passphrase worth keeping, not merely a non-empty one. */
+/** Every way of setting a passphrase asks for one worth keeping, not merely a non-empty one. */
 const NEW_PASSPHRASE_MIN_LENGTH = 8;
 const stagedPassphraseSchema = z.string().check(utf16Min(NEW_PASSPHRASE_MIN_LENGTH)).check(utf16Max(200));
 
@@ -113,9 +113,9 @@ export const deleteCredentialRequestSchema = z.strictObject({ id: idSchema });
 // Passphrase, recovery and lock records
 // ---------------------------------------------------------------------------------------------------------------
 
-export const setupRequestSchema = z.strictObject({ passphrase: passphraseSchema });
+export const setupRequestSchema = z.strictObject({ passphrase: stagedPassphraseSchema });
 export const unlockRequestSchema = z.strictObject({ passphrase: passphraseSchema });
-export const setPassphraseRequestSchema = z.strictObject({ passphrase: passphraseSchema });
+export const setPassphraseRequestSchema = z.strictObject({ passphrase: stagedPassphraseSchema });
 
 export const recoverRequestSchema = z.strictObject({ recoveryKey: recoveryKeySchema });
 

@@ -78,6 +78,7 @@ describe("text frames", () => {
     ["a window's answer", { t: "window-op-result", id: 2, value: true }],
     ["a window's state", { t: "window-state", focused: false }],
     ["a picked file", { t: "choose-file-result", id: 3, outcome: { status: "chosen", name: "a.png", size: 3 } }],
+    ["an answer to a question", { t: "ask-result", id: 5, accepted: false }],
   ])("from the window take %s", (_name, frame) => {
     expect(parseFrame(clientFrameSchema, JSON.stringify(frame))).toEqual(frame);
   });
@@ -96,6 +97,7 @@ describe("text frames", () => {
     ["a field the frame does not have", '{"t":"send","channel":"c","extra":1}'],
     ["a state that is not a flag", '{"t":"window-state","focused":"yes"}'],
     ["a pick of no outcome", '{"t":"choose-file-result","id":1,"outcome":{"status":"maybe"}}'],
+    ["an answer that is not a flag", '{"t":"ask-result","id":1,"accepted":"yes"}'],
   ])("from the window refuse %s", (_name, text) => {
     expect(parseFrame(clientFrameSchema, text)).toBeNull();
   });
@@ -105,6 +107,8 @@ describe("text frames", () => {
     [{ t: "window-op", id: 1, op: "format-disk" }, false],
     [{ t: "choose-file", id: 4, accept: [".png"], maxBytes: 10 }, true],
     [{ t: "close-port", stream: "s/1" }, true],
+    [{ t: "ask", id: 6, question: "Save it?" }, true],
+    [{ t: "ask", id: 6, question: "?".repeat(2001) }, false],
     [{ t: "invoke", id: 1, channel: "c", value: null }, false],
   ])("from the stand-in read %j as valid: %s", (frame, valid) => {
     expect(parseFrame(serverFrameSchema, JSON.stringify(frame)) !== null).toBe(valid);

@@ -33,6 +33,9 @@ export const pagePickOutcomeSchema = z.discriminatedUnion("status", [
 
 export type PagePickOutcome = z.output<typeof pagePickOutcomeSchema>;
 
+/** The longest question the stand-in asks the user in a window. */
+export const ASK_QUESTION_MAX_LENGTH = 2000;
+
 /** Every text frame the window sends. A `send` without `value` is a message sent with no argument. */
 export const clientFrameSchema = z.discriminatedUnion("t", [
   z.strictObject({ t: z.literal("invoke"), id: frameId, channel: z.string(), value: z.unknown() }),
@@ -41,6 +44,7 @@ export const clientFrameSchema = z.discriminatedUnion("t", [
   z.strictObject({ t: z.literal("window-op-result"), id: frameId, value: z.unknown().optional(), error: z.string().optional() }),
   z.strictObject({ t: z.literal("window-state"), focused: z.boolean().optional(), fullScreen: z.boolean().optional() }),
   z.strictObject({ t: z.literal("choose-file-result"), id: frameId, outcome: pagePickOutcomeSchema }),
+  z.strictObject({ t: z.literal("ask-result"), id: frameId, accepted: z.boolean() }),
   /** The user pressed a key or moved or pressed the pointer in the window: the main process's idle clock. */
   z.strictObject({ t: z.literal("user-activity") }),
 ]);
@@ -62,6 +66,8 @@ export const serverFrameSchema = z.discriminatedUnion("t", [
   z.strictObject({ t: z.literal("window-op"), id: frameId, op: windowOperationSchema }),
   /** Asks the page to show its own file input: the machine has no desktop chooser. */
   z.strictObject({ t: z.literal("choose-file"), id: frameId, accept: z.array(z.string()), maxBytes: z.number().int().min(0) }),
+  /** Asks the user a yes-or-no question in the window, as the desktop's own question box would. */
+  z.strictObject({ t: z.literal("ask"), id: frameId, question: z.string().max(ASK_QUESTION_MAX_LENGTH) }),
 ]);
 
 export type ServerFrame = z.output<typeof serverFrameSchema>;

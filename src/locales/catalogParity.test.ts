@@ -28,7 +28,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   aiAssistant: 347,
   hosts: 256,
   onboarding: 85,
-  proxy: 99,
+  proxy: 100,
   sftp: 175,
   scripts: 143,
   shell: 155,
@@ -117,8 +117,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3126);
-    expect(enUS.size).toBe(3126);
+    expect(zhCN.size).toBe(3127);
+    expect(enUS.size).toBe(3127);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

@@ -3,6 +3,7 @@ export { bridgeSocketUrl, readPageBootConfig } from "./pageBoot";
 export { openStreamRelayWorker } from "./streamRelayWorker";
 export { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
 export {
+  askInPage,
   choosePageFile,
   holdBrowserWindowKeys,
   runWindowOperation,

@@ -19,6 +19,8 @@ export interface WindowHost {
   watch(report: (state: { focused?: boolean; fullScreen?: boolean }) => void): () => void;
   /** Shows the page's own file input; answers the chosen file, or null when the user chose none. */
   chooseFile(accept: readonly string[]): Promise<File | null>;
+  /** Asks the user a yes-or-no question; answers whether they said yes. */
+  ask?(question: string): Promise<boolean>;
   /** Reports the user's key and pointer input, for the main process's idle lock. */
   watchActivity?(report: () => void): () => void;
 }
@@ -224,6 +226,12 @@ export function createWebSocketRenderer(
       case "choose-file":
         choosePageFile(frame).catch(() => !closed && write({ t: "choose-file-result", id: frame.id, outcome: { status: "cancelled" } }));
         return;
+      case "ask": {
+        // A window that cannot ask says no.
+        const asked = windowHost?.ask ? windowHost.ask(frame.question).catch(() => false) : Promise.resolve(false);
+        void asked.then((accepted) => !closed && write({ t: "ask-result", id: frame.id, accepted }));
+        return;
+      }
     }
   };
 

@@ -77,6 +77,11 @@ export function watchWindowState(report: (state: { focused?: boolean; fullScreen
  * The page's own file chooser, for a machine without a desktop chooser: a file input the user never sees, opened
  * while the press that asked for it still counts as the user's.
  */
+/** The browser's own question box, as the desktop's would be: it holds the page until the user answers. */
+export async function askInPage(question: string): Promise<boolean> {
+  return globalThis.confirm(question);
+}
+
 export function choosePageFile(accept: readonly string[]): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");

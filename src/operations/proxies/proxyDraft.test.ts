@@ -92,6 +92,9 @@ describe("proxy checks", () => {
       host: "tooLong",
       credential: "tooLong",
     }],
+    ["a SOCKS5 username past 255 bytes of UTF-8", { kind: "socks5", username: "用".repeat(86), password: "p" }, { credential: "socksLoginTooLong" }],
+    ["a SOCKS5 password of 255 bytes", { kind: "socks5", username: "u", password: "用".repeat(85) }, {}],
+    ["an http login past 255 bytes", { kind: "http", username: "用".repeat(86), password: "p" }, {}],
     ["a command of 2,000 characters", { kind: "command", command: "c".repeat(2000) }, {}],
     ["a command of 2,001 characters", { kind: "command", command: "c".repeat(2001) }, { command: "tooLong" }],
   ])("%s", (_name, patch, codes) => {

@@ -1,4 +1,4 @@
-import type { CreateProxyRequest, ProxyDTO } from "../../contract";
+import { SOCKS5_LOGIN_MAX_BYTES, type CreateProxyRequest, type ProxyDTO } from "../../contract";
 import { deriveAddressName, isValidHostname, isValidPort } from "../../contract";
 
 export type ProxyKind = ProxyDTO["kind"];
@@ -68,6 +68,7 @@ export type ProxyValidationCode =
   | "hostInvalid"
   | "portRange"
   | "credentialPair"
+  | "socksLoginTooLong"
   | "tooLong";
 
 // The bridge refuses longer texts outright; checking here shows the limit at the field instead of a failed call.
@@ -87,6 +88,10 @@ export interface ProxyValidationResult {
   credential?: ProxyValidationCode;
 }
 
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+const fitsSocks5Login = (username: string, password: string) =>
+  utf8Length(username) <= SOCKS5_LOGIN_MAX_BYTES && utf8Length(password) <= SOCKS5_LOGIN_MAX_BYTES;
+
 export function validateProxyDraft(draft: ProxyDraft): ProxyValidationResult {
   const result: ProxyValidationResult = {};
   if (draft.name.trim() === "") result.name = "nameRequired";
@@ -104,6 +109,7 @@ export function validateProxyDraft(draft: ProxyDraft): ProxyValidationResult {
     // Not trimmed: a single space counts as typed, and the pair is sent as typed.
     if ((draft.username !== "") !== (draft.password !== "")) result.credential = "credentialPair";
     else if (Math.max(draft.username.length, draft.password.length) > PROXY_TEXT_MAX_LENGTH) result.credential = "tooLong";
+    else if (draft.kind === "socks5" && !fitsSocks5Login(draft.username, draft.password)) result.credential = "socksLoginTooLong";
   }
   return result;
 }
