@@ -6,15 +6,11 @@ export default defineConfig({
   test: {
     reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
     projects: [
+      // The window's tests get a document; those of rules, stores and schemas that touch none run in Node.js,
+      // which their first line asks for (`// @vitest-environment node`).
       {
         extends: true,
-        test: { name: "window", environment: "jsdom", include: ["src/**/*.test.tsx"], setupFiles: ["src/testing/setup.ts"] },
-      },
-      // The window's rules, stores and schemas that touch no DOM run in Node.js; a file that needs one says so
-      // with a `// @vitest-environment jsdom` first line.
-      {
-        extends: true,
-        test: { name: "window-logic", environment: "node", include: ["src/**/*.test.ts"], setupFiles: ["src/testing/setup.ts"] },
+        test: { name: "window", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"], setupFiles: ["src/testing/setup.ts"] },
       },
       {
         extends: true,

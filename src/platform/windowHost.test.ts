@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 import { USER_ACTIVITY_REPORT_INTERVAL_MS } from "../contract";
 import { holdBrowserWindowKeys, watchUserActivity } from "./windowHost";

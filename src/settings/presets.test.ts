@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { BACKGROUND_IMAGE_PRESETS, gradientSvg, resolveBackgroundPresetDataUri } from "./backgroundPresets";
 import { DEFAULT_CORE_SETTINGS } from "../contract";

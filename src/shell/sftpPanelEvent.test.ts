@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import type { TerminalOpenDestination } from "../workspace/opening";
 import { group, snapshotOf, split, terminalPanel, workspace } from "../testing/workspaceFixtures";

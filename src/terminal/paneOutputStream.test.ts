@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { AppResult } from "../contract";
 import type { AttachTerminalResult, TerminalSessionDTO } from "../contract";

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { inspect } from "node:util";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { okResult } from "../../testing/fakeRenderer";

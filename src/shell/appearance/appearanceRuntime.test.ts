@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS, type CoreSettings } from "../../contract";
 import { initializeDocumentAppearance } from "./appearanceProjection";

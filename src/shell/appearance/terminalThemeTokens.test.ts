@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { TERMINAL_ANSI_COLOR_NAMES } from "../../contract";
 import {

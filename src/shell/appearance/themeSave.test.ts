@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { type CoreSettingsSaveResult } from "../../settings";

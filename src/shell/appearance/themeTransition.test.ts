@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
 import { getTransitionOrigin, transitionDocumentTheme, type ViewTransitionHandle } from "./themeTransition";

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import type { TFunction } from "i18next";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { ConnectionStateEvent, UpdateState } from "../../contract";

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contextMenuTrace, TRACE_ENABLE_FLAG, TRACE_EXPORT_KEY, type ContextMenuTraceRecord } from "./contextMenuTrace";
 

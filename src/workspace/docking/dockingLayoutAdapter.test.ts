@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { Actions, DockLocation, type Model } from "flexlayout-react";
 import { describe, expect, it } from "vitest";
 import { group, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";

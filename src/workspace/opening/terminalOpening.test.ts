@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CreateTerminalRequest, TerminalSessionDTO } from "../../contract";
 import { createTerminalOpenRecoveryStore } from "./openRecoveryStore";
