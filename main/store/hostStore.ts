@@ -6,7 +6,7 @@ import {
   type HostPolicy,
   type HostSysInfo,
 } from "../../src/contract";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import type { Db } from "./index";
 import { containsPattern } from "./likePattern";
 import { checkVersion, withUniqueName } from "./records";
