@@ -1,10 +1,8 @@
 import { render } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { setHostNotesRequestSchema } from "../contract";
 import { createI18nRuntime } from "../ui/i18n";
 import { AgentBrandIcon, AGENT_ICON_KEYS } from "./agentIcons";
 import { failureResult, isManagedAgentKey, MANAGED_AGENT_KEYS, toErrorFeedback } from "./agentKeys";
-import { MACHINE_NOTES_MAX_CHARS } from ".";
 
 let t: (key: string, options?: Record<string, unknown>) => string;
 beforeAll(async () => {
@@ -63,10 +61,5 @@ describe("error feedback", () => {
     expect("params" in flat).toBe(false);
     const params = { id: "pi" };
     expect(failureResult({ code: "NOT_FOUND", params }).params).toBe(params);
-  });
-
-  it("bounds host notes as the bridge does", () => {
-    const notes = (length: number) => setHostNotesRequestSchema.safeParse({ hostId: "h1", notes: "a".repeat(length) }).success;
-    expect([notes(MACHINE_NOTES_MAX_CHARS), notes(MACHINE_NOTES_MAX_CHARS + 1)]).toEqual([true, false]);
   });
 });

@@ -10,7 +10,11 @@ import {
   createSkillSettingsGateway,
   createToolSettingsGateway,
   getAgentSettingsGateway,
+  getMcpSettingsGateway,
   getModelSettingsGateway,
+  getPersonaSettingsGateway,
+  getSkillSettingsGateway,
+  getToolSettingsGateway,
   refreshBoundHxnetModelProviders,
   refreshHxnetModelProviders,
 } from "./gateways";
@@ -187,7 +191,10 @@ describe("factories", () => {
     const second = getAgentSettingsGateway();
     expect(first).not.toBe(second);
     expect(await first.list()).toEqual(await second.list());
-    expect(getModelSettingsGateway()).not.toBe(getModelSettingsGateway());
+    for (const factory of [getMcpSettingsGateway, getModelSettingsGateway, getToolSettingsGateway, getPersonaSettingsGateway, getSkillSettingsGateway]) {
+      expect(factory()).not.toBe(factory());
+    }
+    expect(await getSkillSettingsGateway().list()).toEqual({ ok: false, error: { code: "TRANSPORT_FAILURE" } });
     vi.unstubAllGlobals();
   });
 });

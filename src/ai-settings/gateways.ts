@@ -115,7 +115,6 @@ export function createMcpSettingsGateway(api: Api) {
       mcpCall<DataOf<McpApi["scanServer"]>>(() => bridge(api).mcp.scanServer({ id } as Parameters<McpApi["scanServer"]>[0])),
   };
 }
-export type McpSettingsGateway = ReturnType<typeof createMcpSettingsGateway>;
 
 type ModelApi = DesktopApi["model"];
 type ModelProviders = DataOf<ModelApi["listProviders"]>;
@@ -190,7 +189,6 @@ export function createModelSettingsGateway(api: Api) {
       modelCall<DataOf<ModelApi["setDefaultModel"]>>(() => model().setDefaultModel(request)),
   };
 }
-export type ModelSettingsGateway = ReturnType<typeof createModelSettingsGateway>;
 
 type ToolsApi = DesktopApi["tools"];
 export function createToolSettingsGateway(api: Api) {
@@ -208,7 +206,6 @@ export function createToolSettingsGateway(api: Api) {
       toolCall<DataOf<ToolsApi["setEnabled"]>>(() => bridge(api).tools.setEnabled({ id, enabled } as Parameters<ToolsApi["setEnabled"]>[0])),
   };
 }
-export type ToolSettingsGateway = ReturnType<typeof createToolSettingsGateway>;
 
 export function createPersonaSettingsGateway(api: Api) {
   return {
@@ -217,7 +214,6 @@ export function createPersonaSettingsGateway(api: Api) {
       personaCall<DataOf<AiApi["setPersona"]>>(() => bridge(api).ai.setPersona({ persona } as Parameters<AiApi["setPersona"]>[0])),
   };
 }
-export type PersonaSettingsGateway = ReturnType<typeof createPersonaSettingsGateway>;
 
 type SkillApi = DesktopApi["skill"];
 export function createSkillSettingsGateway(api: Api) {
@@ -226,7 +222,6 @@ export function createSkillSettingsGateway(api: Api) {
     get: (slug: string) => skillCall<DataOf<SkillApi["get"]>>(() => bridge(api).skill.get({ slug } as Parameters<SkillApi["get"]>[0])),
   };
 }
-export type SkillSettingsGateway = ReturnType<typeof createSkillSettingsGateway>;
 
 /** Resynchronises the models of every provider of the maker's service; true when all of them synced. */
 export async function refreshHxnetModelProviders(api: Api): Promise<boolean> {

@@ -19,7 +19,7 @@ function fakeGateway(items: AgentListItem[] = [listed()]) {
     get: vi.fn(async (id: string) => ({ ok: true as const, data: { ...listed({ id: id as AgentListItem["id"] }), env: { TOKEN: "******" } } })),
     upsert: vi.fn(async (config: Parameters<AgentSettingsGateway["upsert"]>[0]) => ({ ok: true as const, data: { ...config, env: undefined } })),
     remove: vi.fn(async () => ({ ok: true as const, data: listed() })),
-    rescan: vi.fn(async () => ({ ok: true as const, data: { discovered: 2 } })),
+    rescan: vi.fn(async (): Promise<SettingsGatewayResult<{ discovered: number }>> => ({ ok: true, data: { discovered: 2 } })),
   };
   return gateway as typeof gateway & AgentSettingsGateway;
 }
