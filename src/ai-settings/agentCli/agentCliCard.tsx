@@ -42,7 +42,7 @@ export function AgentCliCard({ agent, expanded, busy, loadingEdit, configured, o
         <span
           className={cn(
             "flex size-9 shrink-0 items-center justify-center rounded-md",
-            agent.command.trim() !== "" ? "bg-(--vexlor-module-active,var(--primary))/15 text-primary" : "bg-muted text-muted-foreground",
+            agent.command.trim() !== "" ? "bg-module-active text-primary" : "bg-muted text-muted-foreground",
           )}
         >
           <AgentBrandIcon agentKey={agent.id} className="size-5" />
