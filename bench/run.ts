@@ -15,6 +15,9 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["pane", async () => (await import("./pane.bench")).paneOutput],
   ["host-import", async () => (await import("./hostImport.bench")).hostImportParsers],
   ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
+  ["audit", async () => (await import("./audit.bench")).auditLog],
+  ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
+  ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -3,7 +3,11 @@ import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { createAuditLog, type AuditLog } from "./audit/auditLog";
+import { createAuditRecorder, type AuditRecorder } from "./audit/auditRecorder";
+import { IPC } from "../src/contract";
 import { serveAccount } from "./namespaces/account";
+import { serveAudit } from "./namespaces/audit";
 import { serveAi } from "./namespaces/ai";
 import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
@@ -13,6 +17,8 @@ import { serveHostImport } from "./namespaces/hostImport";
 import { serveLock } from "./namespaces/lock";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
+import { serveScripts } from "./namespaces/scripts";
+import { serveTask } from "./namespaces/task";
 import { serveSftp } from "./namespaces/sftp";
 import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
@@ -24,6 +30,7 @@ import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
+import { createScriptService, type ScriptService } from "./scripts/index";
 import { LocalFiles } from "./sftp/localFiles";
 import { SftpSessions } from "./sftp/sftpSessions";
 import { TransferService } from "./sftp/transfers";
@@ -73,14 +80,22 @@ export interface StandInServices {
   readonly localFiles: LocalFiles;
   /** The application lock, which holds the vault's data key under the passphrase. */
   readonly lock: AppLock;
+  /** The script library, and the runs of scripts and commands on hosts and this machine. */
+  readonly scripts: ScriptService;
   /** Locks the application after the idle time; the windows' input restarts it. */
   readonly idleLock: IdleLock;
   /** The home folder whose tools' session files a host import scan reads. */
   readonly home: string;
   /** This machine's login, which OpenSSH uses for a host that names no user. */
   readonly localUser: string;
+  /** The append-only record of what was done, and who did it. */
+  readonly auditLog: AuditLog;
+  /** Writes the audit log: every audited call, and what services do without one. */
+  readonly audit: AuditRecorder;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
+  /** Undoes the services' own subscriptions to each other. */
+  readonly unwire: () => void;
 }
 
 export interface ServiceOptions {
@@ -155,7 +170,57 @@ export function createServices(options: ServiceOptions): StandInServices {
       for (const file of files) void system.chooser.release?.(file);
     },
   });
-  const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
+  const localUser = os.userInfo().username;
+  const auditLog = createAuditLog(store.db);
+  const audit = createAuditRecorder({
+    log: auditLog,
+    localUser,
+    contexts: {
+      // A host-key decision consumes its prompt: what was trusted or refused is read before the call runs.
+      [IPC.connection.confirmHostKey]: (request) => hostKeyFacts(ssh, request),
+      [IPC.connection.rejectHostKey]: (request) => hostKeyFacts(ssh, request),
+      [IPC.vault.upsertCredential]: (request) => {
+        const id = (request as { id?: string }).id;
+        return { existed: id !== undefined && vault.exists(id) };
+      },
+    },
+  });
+  const stopAuditingTerminals = ssh.onEvent((event) => {
+    if (event.kind !== "state-changed") return;
+    audit.connectionStateChanged(event.payload, (sessionId) => {
+      const connection = ssh.listActive().find((candidate) => candidate.sessionId === sessionId);
+      return connection ? { hostId: connection.hostId, ...(connection.usage ? { usage: connection.usage } : {}) } : undefined;
+    });
+  });
+  // File sessions share their host's connection; each session's opening and end is recorded as its own.
+  const stopAuditingFileSessions = sftp.onState((event) =>
+    audit.connectionStateChanged(event, (sessionId) => {
+      const hostId = sftp.hostOf(sessionId);
+      return hostId ? { hostId, usage: "sftp" } : undefined;
+    }),
+  );
+  const home = options.home ?? os.homedir();
+  const scripts = createScriptService({ db: store.db, hosts, ssh, dataDir: options.dataDir, env, home });
+  // Each host's end of a script run: its state and exit code, never its output.
+  scripts.onChange((change) => {
+    if (change.run.scriptId === undefined) return;
+    audit.scriptRunEnded({
+      runId: change.run.id,
+      scriptId: change.run.scriptId,
+      hostId: change.hostId,
+      state: change.state,
+      ...(change.exitCode !== undefined ? { exitCode: change.exitCode } : {}),
+      ...(change.errorCode !== undefined ? { errorCode: change.errorCode } : {}),
+    });
+  });
+  const idleLock = createIdleLock({
+    state: lock.state,
+    lock: () => {
+      lock.lock();
+      audit.record({ eventType: "lock.lock", actorType: "system", targetType: "lock", resultState: "succeeded", metadata: { reason: "idle" } });
+    },
+    idleSeconds: autoLockSecondsFrom(store.db),
+  });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
   // The sessions run on while the application is locked; what they print waits until it is unlocked.
@@ -180,15 +245,24 @@ export function createServices(options: ServiceOptions): StandInServices {
     transfers,
     localFiles: new LocalFiles(env),
     lock,
+    scripts,
     idleLock,
-    home: options.home ?? os.homedir(),
-    localUser: os.userInfo().username,
+    home,
+    localUser,
+    auditLog,
+    audit,
     shutdown: options.shutdown,
+    unwire: () => {
+      stopAuditingTerminals();
+      stopAuditingFileSessions();
+    },
   };
 }
 
 export async function disposeServices(services: StandInServices): Promise<void> {
+  services.unwire();
   await services.terminal.dispose();
+  await services.scripts.dispose();
   await services.transfers.dispose();
   await services.sftp.dispose();
   await services.ssh.dispose();
@@ -213,6 +287,8 @@ export async function disposeServices(services: StandInServices): Promise<void> 
  */
 export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => Promise<void> {
   const disposers: Array<Dispose | void> = [
+    // Set before any namespace, so every audited call of every namespace is recorded.
+    rpc.observeCalls(services.audit.observer),
     serveApp(rpc, services),
     serveWindowControls(rpc, services),
     serveConnection(rpc, services),
@@ -228,8 +304,18 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHostImport(rpc, services),
     serveSftp(rpc, services),
     serveAi(rpc, services),
+    serveAudit(rpc, services),
+    serveScripts(rpc, services),
+    serveTask(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();
   };
+}
+
+function hostKeyFacts(ssh: SshConnector, request: unknown): Record<string, unknown> | undefined {
+  const prompt = ssh.hostKeyPrompt((request as { requestId: string }).requestId);
+  if (!prompt) return undefined;
+  const { hostId, hostname, algorithm, fingerprint, status, sessionId } = prompt;
+  return { hostId, hostname, algorithm, fingerprint, status, sessionId };
 }

@@ -23,23 +23,10 @@ import {
 import { servedWhileLocked } from "./lockedChannels";
 import { logger } from "./logger";
 
-type Params = Record<string, string | number | boolean>;
-
-/** A failure a handler reports as an answer: it becomes `{ ok: false, error }`. */
-export class AppFailure extends Error {
-  constructor(
-    readonly code: AppErrorCode,
-    readonly params?: Params,
-    readonly details?: Record<string, unknown>,
-  ) {
-    super(APP_ERROR_META[code].fallbackMessage);
-    this.name = "AppFailure";
-  }
-}
-
-export const fail = (code: AppErrorCode, params?: Params, details?: Record<string, unknown>): never => {
-  throw new AppFailure(code, params, details);
-};
+// A handler fails by throwing an AppFailure (through `fail`); the failure lives in its own module, which stores
+// and the vault import without the RPC host.
+export { AppFailure, fail } from "./failures";
+import { AppFailure, type FailureParams } from "./failures";
 
 /** Who is calling: one connected window. */
 export interface RpcPeer {
@@ -81,6 +68,21 @@ export type ModuleHandlers<M extends IpcModule> = {
 
 type Handler = (payload: unknown, context: HandlerContext) => unknown;
 type MessageHandler = (payload: unknown, context: MessageContext) => void;
+
+/** A call that passed its schema and is about to run. */
+export interface ObservedCall {
+  readonly channel: string;
+  /** The request as its schema gave it back. */
+  readonly request: unknown;
+  readonly envelope: IpcRequestEnvelope;
+  readonly peer: RpcPeer;
+}
+
+/**
+ * Watches the calls of every namespace: it sees each call as it starts and answers what hears its settled
+ * result, or nothing. A watcher that throws changes no call's answer.
+ */
+export type CallObserver = (call: ObservedCall) => ((result: AppResult) => void) | void;
 
 export interface EventSink {
   /** Sends an enveloped or raw event to every connected window. */
@@ -134,6 +136,7 @@ export class RpcHost {
   private readonly eventSchemas = new Map<string, z.ZodType>();
   private readonly served = new Set<string>();
   private sink: EventSink | null = null;
+  private readonly observers: CallObserver[] = [];
   private lockClosed: () => boolean = () => false;
   private revision = 0;
   /** Acknowledgements received per event id; read by tests and diagnostics. */
@@ -151,6 +154,15 @@ export class RpcHost {
 
   attachSink(sink: EventSink): void {
     this.sink = sink;
+  }
+
+  /** Adds a watcher of settled calls; answers the function that removes it. */
+  observeCalls(observer: CallObserver): () => void {
+    this.observers.push(observer);
+    return () => {
+      const index = this.observers.indexOf(observer);
+      if (index >= 0) this.observers.splice(index, 1);
+    };
   }
 
   /**
@@ -244,9 +256,37 @@ export class RpcHost {
     } else if (envelope.data.payload !== null) {
       return this.check(endpoint, channel, this.failure(requestId, "INVALID_ARGUMENT", { field: "payload" }));
     }
+    const call: ObservedCall = { channel, request: payload, envelope: envelope.data as IpcRequestEnvelope, peer };
+    const settles = this.startObserving(call);
+    const answer = this.check(endpoint, channel, await this.run(handler, call));
+    for (const settle of settles) {
+      try {
+        settle(answer);
+      } catch (error) {
+        logger.error(`A call watcher failed on ${channel}`, error);
+      }
+    }
+    return answer;
+  }
+
+  private startObserving(call: ObservedCall): Array<(result: AppResult) => void> {
+    const settles: Array<(result: AppResult) => void> = [];
+    for (const observer of this.observers) {
+      try {
+        const settle = observer(call);
+        if (settle) settles.push(settle);
+      } catch (error) {
+        logger.error(`A call watcher failed on ${call.channel}`, error);
+      }
+    }
+    return settles;
+  }
+
+  private async run(handler: Handler, { channel, request: payload, envelope, peer }: ObservedCall): Promise<AppResult> {
+    const requestId = envelope.requestId;
     let result: AppResult;
     try {
-      const data = await handler(payload, { peer, envelope: envelope.data as IpcRequestEnvelope });
+      const data = await handler(payload, { peer, envelope });
       result = { ok: true, data, meta: this.meta(requestId) };
     } catch (error) {
       if (error instanceof AppFailure) {
@@ -256,7 +296,7 @@ export class RpcHost {
         result = this.failure(requestId, "INTERNAL_ERROR");
       }
     }
-    return this.check(endpoint, channel, result);
+    return result;
   }
 
   /** Receives one one-way message from a window. */
@@ -374,7 +414,7 @@ export class RpcHost {
   private failure(
     requestId: string,
     code: AppErrorCode,
-    params?: Params,
+    params?: FailureParams,
     details?: Record<string, unknown>,
   ): AppResult {
     const meta = APP_ERROR_META[code];

@@ -144,4 +144,89 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX transfers_by_created ON transfers (created_at DESC, id);
     `);
   },
+  // The audit log: appended to, never changed. The triggers hold that for every writer, this process included.
+  (db) => {
+    db.exec(`
+      CREATE TABLE audit_events (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        event_type TEXT NOT NULL,
+        actor_type TEXT NOT NULL,
+        actor_id TEXT,
+        target_type TEXT,
+        target_id TEXT,
+        risk_level TEXT,
+        decision TEXT,
+        result_state TEXT,
+        error_code TEXT,
+        request_id TEXT,
+        metadata TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX audit_events_by_time ON audit_events (created_at, seq);
+      CREATE INDEX audit_events_by_type ON audit_events (event_type, created_at);
+      CREATE TRIGGER audit_events_no_update BEFORE UPDATE ON audit_events
+        BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
+      CREATE TRIGGER audit_events_no_delete BEFORE DELETE ON audit_events
+        BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
+      -- What a keyword is looked for in, by trigrams, so a search reads the events that can match, not all.
+      CREATE VIRTUAL TABLE audit_search USING fts5(text, content='', tokenize='trigram');
+      CREATE TRIGGER audit_events_searchable AFTER INSERT ON audit_events BEGIN
+        INSERT INTO audit_search (rowid, text) VALUES (new.seq,
+          new.event_type || char(10) || coalesce(new.target_id, '') || char(10) || coalesce(new.error_code, '') || char(10) ||
+          coalesce(new.metadata, ''));
+      END;
+    `);
+  },
+  // The script library, and the runs of scripts and commands on hosts: one run, one target row per host. A run
+  // keeps the text it ran, so a changed or removed script leaves its history as it was.
+  (db) => {
+    db.exec(`
+      CREATE TABLE scripts (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL,
+        description TEXT,
+        content TEXT NOT NULL,
+        target_host_ids TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX scripts_by_change ON scripts (updated_at DESC, id);
+      CREATE TABLE task_runs (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        name TEXT,
+        type TEXT NOT NULL,
+        command TEXT,
+        script_id TEXT,
+        script_type TEXT NOT NULL,
+        content TEXT NOT NULL,
+        params TEXT,
+        timeout_ms INTEGER NOT NULL,
+        concurrency INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        finished_at INTEGER
+      );
+      CREATE INDEX task_runs_by_script ON task_runs (script_id, seq);
+      CREATE TABLE task_targets (
+        id TEXT PRIMARY KEY,
+        run_id TEXT NOT NULL REFERENCES task_runs (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        host_id TEXT NOT NULL,
+        state TEXT NOT NULL,
+        exit_code INTEGER,
+        output BLOB,
+        output_ref TEXT,
+        output_bytes INTEGER,
+        error_code TEXT,
+        started_at INTEGER NOT NULL,
+        finished_at INTEGER
+      );
+      CREATE INDEX task_targets_by_run ON task_targets (run_id, position);
+      CREATE INDEX task_targets_by_state ON task_targets (state);
+    `);
+  },
 ];

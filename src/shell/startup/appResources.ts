@@ -1,5 +1,6 @@
 import { createAccountGateway, type AccountGateway } from "../../account";
 import { createAccountStore, type AccountStore } from "../../account";
+import { createAuditStore, getAuditGateway, type AuditGateway, type AuditStore } from "../../audit";
 import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../../contract";
 import {
   createConnectionInterventionStore,
@@ -42,6 +43,7 @@ import {
   type TerminalGateway,
   type TerminalStore,
 } from "../../terminal";
+import { createSftpStore, getSftpGateway, wantsSftpDevelopmentFixtures, type SftpGateway, type SftpStore } from "../../sftp";
 import { createDockStore, createWorkspaceStore, type WorkspaceStore } from "../../workspace";
 import { createAppearanceRuntime, type AppearanceRuntime } from "../appearance";
 import { createModuleStore, type ModuleStore } from "../moduleStore";
@@ -63,6 +65,9 @@ export interface AppResourceInputs {
   accountGateway?: AccountGateway;
   lockGateway?: LockGateway;
   updateGateway?: UpdateGateway;
+  sftpGateway?: SftpGateway;
+  auditGateway?: AuditGateway;
+  auditStore?: AuditStore;
 }
 
 /** Every store and gateway of the window, made once and kept for the providers' whole life. */
@@ -81,10 +86,12 @@ export interface AppResources {
   lockGateway: LockGateway;
   lockStore: LockStore;
   updateStore: UpdateStore;
+  auditStore: AuditStore;
   settingsGateway: CoreSettingsGateway;
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
   credentialsStore: CredentialsStore;
+  sftpStore: SftpStore;
   connectionInterventionStore: ConnectionInterventionStore;
   connectionInterventionGateway: ConnectionInterventionGateway;
   terminalOpenRecoveryStore: TerminalOpenRecoveryStore;
@@ -119,8 +126,11 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const accountStore = createAccountStore(accountGateway);
   const lockStore = createLockStore(lockGateway);
   const updateStore = createUpdateStore(updateGateway);
+  const auditStore = inputs.auditStore ?? createAuditStore(inputs.auditGateway ?? getAuditGateway());
   const credentialsStore = createCredentialsStore(getCredentialGateway());
   const connectionInterventionStore = createConnectionInterventionStore();
+  // Lives as long as the window: nobody initialises, subscribes or disposes it here.
+  const sftpStore = createSftpStore(inputs.sftpGateway ?? getSftpGateway({ useDevelopmentFixtures: wantsSftpDevelopmentFixtures() }));
   const connectionInterventionGateway = getConnectionInterventionGateway();
   const terminalOpenRecoveryStore = createTerminalOpenRecoveryStore();
   const windowGateway = inputs.windowGateway ?? getWindowGateway();
@@ -141,10 +151,12 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     lockGateway,
     lockStore,
     updateStore,
+    auditStore,
     settingsGateway,
     coreSettingsStore,
     appearanceRuntime,
     credentialsStore,
+    sftpStore,
     connectionInterventionStore,
     connectionInterventionGateway,
     terminalOpenRecoveryStore,
