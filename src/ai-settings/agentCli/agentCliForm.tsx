@@ -4,7 +4,7 @@ import type { ExternalAgentConfig } from "../../contract";
 import { Button, Input, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, cn } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { AGENT_ENV_SUPPORT, supportsEnv, type AgentEnvSupport } from "../agentKeys";
-import { submitThenClose, usePublishedSubmit, type DialogSubmitRef } from "../dialogSubmit";
+import { submitThenClose, usePublishedSubmit, type DialogSubmitRef } from "../../ui";
 import type { AgentSettingsGateway } from "../gateways";
 
 export type AgentConfigInput = Parameters<AgentSettingsGateway["upsert"]>[0];

@@ -6,7 +6,7 @@ import { useTranslation } from "../../ui/i18n";
 import { useStore } from "../../ui/store";
 import { MANAGED_AGENT_KEYS, toErrorFeedback, type StoreFailureResult } from "../agentKeys";
 import { AgentSettingsSearch, AgentSettingsToolbar } from "../agentSettingsToolbar";
-import type { DialogSubmit } from "../dialogSubmit";
+import type { DialogSubmit } from "../../ui";
 import type { AgentListItem, AgentSettingsGateway } from "../gateways";
 import { AgentCliCard } from "./agentCliCard";
 import { AgentCliFormContent, type AgentConfigInput, type AgentDialogMode } from "./agentCliForm";
