@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { MIGRATIONS } from "../store/migrations";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { checkBackup } from "./backupFile";
 import { backupIdOf } from "./backupDirectory";
@@ -276,6 +277,21 @@ describe("a restore at the next start", () => {
     expect((await contents(run)).hosts.sort()).toEqual(["kept", "web"]);
     expect(readdirSync(path.join(run.root, "data", "restore"))).toEqual([expect.stringMatching(/^failed-/)]);
     expect(readFileSync(path.join(run.root, "data", DATA_KEY_FILE))).toHaveLength(32);
+  });
+
+  it("puts the previous data back when the restored database does not take its migrations", async () => {
+    const run = await standIn();
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    const backup = await backUp(run, { fileName: "old" });
+    await run.call(IPC.backup.restore, { id: backup.id });
+    // Claims an older schema than its tables are, so the last migration meets a table that is there.
+    const pending = new Database(path.join(run.root, "data", "restore", "pending"));
+    pending.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    pending.close();
+    await run.call(IPC.host.create, { name: "kept", hostname: "kept.example.com", username: "root" });
+    await run.restart();
+    expect((await contents(run)).hosts).toEqual(["kept"]);
+    expect(readdirSync(path.join(run.root, "data", "restore"))).toEqual([expect.stringMatching(/^failed-/)]);
   });
 
   it("refuses a backup of a newer schema or one that is not whole, and a second restore replaces the pending one", async () => {

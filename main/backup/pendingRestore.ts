@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { format } from "date-fns";
@@ -167,6 +167,11 @@ export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }:
       }
     }
     moved.length = 0;
+    try {
+      rmdirSync(previousDir);
+    } catch {
+      // Not made yet, or not empty: left as it is.
+    }
   };
 
   let keyPartial: string | null = null;
@@ -197,7 +202,9 @@ export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }:
     if (keyPartial && existsSync(keyFile)) move(keyFile, path.join(previousDir, DATA_KEY_FILE));
     move(pending, database);
     if (keyPartial) move(keyPartial, keyFile);
-    logger.info(`Restored the backup of ${new Date(meta.createdAtMs).toISOString()}; the previous data is in ${previousDir}`);
+    logger.info(
+      `Restored the backup of ${new Date(meta.createdAtMs).toISOString()}, dropping ${meta.droppedCredentials ?? 0} credential(s) the current key does not open; the previous data is in ${previousDir}`,
+    );
     const partialKey = keyPartial;
     return {
       meta,

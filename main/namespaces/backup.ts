@@ -2,10 +2,10 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { backupIpc, type BackupChangedEvent } from "../../src/contract";
 import { checkedDirectory, createBackup, deleteBackup, findBackup, listBackups, stageRestore } from "../backup/index";
-import type { RpcHost } from "../rpc";
+import { fail, type RpcHost } from "../rpc";
 import type { Store } from "../store/index";
 import type { System } from "../system/index";
-import type { DataKeySource } from "../vault/dataKey";
+import { DataKeyUnavailable, type DataKeySource } from "../vault/dataKey";
 import { createLockKeyFile } from "../vault/lockKeyFile";
 
 const packageJson = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
@@ -19,6 +19,16 @@ export interface BackupServices {
   readonly system: System;
   /** The vault's data key, which a restore of a backup without a key of its own is checked against. */
   readonly dataKeys: DataKeySource;
+}
+
+/** The key a restore's credentials are checked against; one that is there but unusable refuses the restore. */
+function currentKey(keys: DataKeySource): Buffer | null {
+  try {
+    return keys.load();
+  } catch (error) {
+    if (error instanceof DataKeyUnavailable) return fail("SECURE_STORAGE_UNAVAILABLE");
+    throw error;
+  }
 }
 
 export function serveBackup(rpc: RpcHost, services: BackupServices) {
@@ -56,7 +66,7 @@ export function serveBackup(rpc: RpcHost, services: BackupServices) {
     },
     restore: ({ id }) => {
       const { file } = findBackup(localDir(), id);
-      stageRestore({ dataDir, file, currentKey: () => services.dataKeys.load() });
+      stageRestore({ dataDir, file, currentKey: () => currentKey(services.dataKeys) });
       changed("restored", id);
       return { ok: true, restartRequired: true, backupId: id };
     },
