@@ -96,6 +96,7 @@ describe("the backup directory and its files", () => {
   it.each<[string, { fileName?: string; localDir?: string }, string]>([
     ["a name with a folder going up", { fileName: "../x" }, "INVALID_ARGUMENT"],
     ["a name with a folder", { fileName: "a/b" }, "INVALID_ARGUMENT"],
+    ["a hidden name, which the list would not show", { fileName: ".x" }, "INVALID_ARGUMENT"],
     ["a relative directory", { localDir: "backups" }, "INVALID_ARGUMENT"],
     ["a file where the directory should be", { localDir: "FILE" }, "INVALID_ARGUMENT"],
     ["a taken name", { fileName: "taken" }, "ALREADY_EXISTS"],

@@ -18,13 +18,13 @@ export function checkedDirectory(localDir: string): string {
 }
 
 /**
- * The name of a new backup: one plain name (no folder, no "." or ".."), given the backup extension when it has
+ * The name of a new backup: one plain name (no folder, not hidden), given the backup extension when it has
  * none so that the list finds it; "" counts as none and gives a name after the time.
  */
 function fileNameFor(requested: string | undefined, now: Date): { name: string; chosen: boolean } {
   const trimmed = requested?.trim() ?? "";
   if (trimmed === "") return { name: `vexlor-${format(now, "yyyyMMdd-HHmmss")}${BACKUP_EXTENSION}`, chosen: false };
-  if (trimmed.includes("/") || trimmed.includes("\\") || trimmed.includes("\0") || trimmed === "." || trimmed === "..") {
+  if (trimmed.includes("/") || trimmed.includes("\\") || trimmed.includes("\0") || trimmed.startsWith(".")) {
     return fail("INVALID_ARGUMENT", { field: "fileName" });
   }
   return { name: trimmed.endsWith(BACKUP_EXTENSION) ? trimmed : `${trimmed}${BACKUP_EXTENSION}`, chosen: true };
