@@ -24,6 +24,7 @@ import { AI_MODULE, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescrip
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
 import { OPERATIONS_MODULE_LINE } from "../operations";
+import { SettingsModulePage } from "../settings/page";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./launcher";
 import {
   createAccountSecurityWorkflow,
@@ -41,7 +42,7 @@ import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
 
 // Each subsystem's page, one line each as it lands.
-const MODULE_PAGES: ModulePageComponents = { operations: OPERATIONS_MODULE_LINE };
+const MODULE_PAGES: ModulePageComponents = { operations: OPERATIONS_MODULE_LINE, settings: SettingsModulePage };
 
 export interface AppShellProps {
   onOpenOnboarding?: () => void;
