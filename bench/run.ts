@@ -16,6 +16,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["host-import", async () => (await import("./hostImport.bench")).hostImportParsers],
   ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
   ["backup", async () => (await import("./backup.bench")).storeBackup],
+  ["audit", async () => (await import("./audit.bench")).auditLog],
 ];
 
 process.env.VEXLOR_QUIET = "1";
