@@ -17,6 +17,8 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
   ["backup", async () => (await import("./backup.bench")).storeBackup],
   ["audit", async () => (await import("./audit.bench")).auditLog],
+  ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
+  ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import DatabaseCtor from "better-sqlite3";
 import { format } from "date-fns";
 import type { BackupInfo } from "../../src/contract";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import { BACKUP_EXTENSION, BACKUP_FORMAT, peekBackupMeta, writeBackupMeta } from "./backupFile";
 
 /** A backup's id: a hash of its file name, so a request names a backup of the directory and never a path. */

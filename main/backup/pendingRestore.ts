@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { format } from "date-fns";
 import { logger } from "../logger";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import { DATABASE_FILE } from "../store/index";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
