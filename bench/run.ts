@@ -15,6 +15,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["pane", async () => (await import("./pane.bench")).paneOutput],
   ["host-import", async () => (await import("./hostImport.bench")).hostImportParsers],
   ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
+  ["backup", async () => (await import("./backup.bench")).storeBackup],
   ["audit", async () => (await import("./audit.bench")).auditLog],
   ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
   ["scripts", async () => (await import("./scripts.bench")).scriptRuns],

@@ -3,11 +3,13 @@ import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { applyPendingRestore } from "./backup/index";
 import { createAuditLog, type AuditLog } from "./audit/auditLog";
 import { createAuditRecorder, type AuditRecorder } from "./audit/auditRecorder";
 import { IPC } from "../src/contract";
 import { serveAccount } from "./namespaces/account";
 import { serveAudit } from "./namespaces/audit";
+import { serveBackup } from "./namespaces/backup";
 import { serveAi } from "./namespaces/ai";
 import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
@@ -41,13 +43,14 @@ import { SshConnector } from "./ssh/sshConnector";
 import { machineShells, type ShellSource } from "./terminal/profiles";
 import { TerminalService } from "./terminal/terminalService";
 import { createAppLock, type AppLock } from "./vault/appLock";
-import { createDataKeyFile } from "./vault/dataKey";
+import { createDataKeyFile, type DataKeySource } from "./vault/dataKey";
 import { autoLockSecondsFrom, createIdleLock, type IdleLock } from "./vault/idleLock";
 import type { ScryptParams } from "./vault/keyWrapping";
 import { createLockKeyFile } from "./vault/lockKeyFile";
 import { createUnlockFailureFile } from "./vault/unlockThrottle";
 import { createVault, type Vault } from "./vault/vault";
 import { WindowState } from "./windowState";
+import { logger } from "./logger";
 
 /** Frees what a namespace or a service holds when the stand-in stops. */
 export type Dispose = () => void | Promise<void>;
@@ -70,6 +73,8 @@ export interface StandInServices {
   readonly hostGroups: HostGroupStore;
   readonly proxies: ProxyStore;
   readonly vault: Vault;
+  /** The vault's data key: the key file while no passphrase is set, else the lock's key while unlocked. */
+  readonly dataKeys: DataKeySource;
   /** Opens SSH connections, with the host-key and credential prompts they raise. */
   readonly ssh: SshConnector;
   /** The windows' file sessions on the hosts' connections. */
@@ -114,12 +119,28 @@ export interface ServiceOptions {
 }
 
 /**
+ * Opens the store, first taking up a restore that a backup left pending; a restored database that does not open
+ * gives way to the previous one again.
+ */
+function openRestoredStore(dataDir: string): Store {
+  const restored = applyPendingRestore({ dataDir });
+  if (!restored) return openStore(dataDir);
+  try {
+    return openStore(dataDir);
+  } catch (error) {
+    logger.error("The restored data could not be opened", error);
+    restored.undo();
+    return openStore(dataDir);
+  }
+}
+
+/**
  * The composition root: builds every long-lived service once. A new service is built here and added to
  * `StandInServices`; `disposeServices` frees it.
  */
 export function createServices(options: ServiceOptions): StandInServices {
   const env = options.env ?? process.env;
-  const store = openStore(options.dataDir);
+  const store = openRestoredStore(options.dataDir);
   // Copies the page handed over are this run's alone: whatever an earlier run left (one that was killed) goes.
   rmSync(path.join(options.dataDir, "uploads"), { recursive: true, force: true });
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
@@ -139,7 +160,8 @@ export function createServices(options: ServiceOptions): StandInServices {
   const hosts = createHostStore(store.db);
   const proxies = createProxyStore(store.db);
   // The key file serves the vault while no passphrase is set; after that the lock holds the key.
-  const vault = createVault(store.db, lock.dataKeySource(createDataKeyFile(options.dataDir)));
+  const dataKeys = lock.dataKeySource(createDataKeyFile(options.dataDir));
+  const vault = createVault(store.db, dataKeys);
   const ssh = new SshConnector({
     db: store.db,
     hosts,
@@ -240,6 +262,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     hostGroups: createHostGroupStore(store.db),
     proxies,
     vault,
+    dataKeys,
     ssh,
     sftp,
     transfers,
@@ -307,6 +330,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveAudit(rpc, services),
     serveScripts(rpc, services),
     serveTask(rpc, services),
+    serveBackup(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

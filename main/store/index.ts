@@ -58,7 +58,12 @@ export function openStore(dataDir: string): Store {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   tightenDataDir(dataDir);
   const get = db.prepare<[string], { value: string }>("SELECT value FROM kv WHERE key = ?");
   const set = db.prepare<[string, string]>(

@@ -1,0 +1,315 @@
+import { appendFileSync, chmodSync, cpSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../src/contract";
+import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { MIGRATIONS } from "../store/migrations";
+import { DATA_KEY_FILE } from "../vault/dataKey";
+import { checkBackup } from "./backupFile";
+import { backupIdOf } from "./backupDirectory";
+
+const CANARY = "CANARY-b4c7-never-in-a-backup";
+const SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+let runs: StandInRun[] = [];
+
+async function standIn(): Promise<StandInRun> {
+  const run = await startStandIn({ scrypt: SCRYPT });
+  runs.push(run);
+  return run;
+}
+
+beforeEach(() => {
+  for (const method of ["log", "warn", "error", "info"] as const) vi.spyOn(console, method).mockImplementation(() => {});
+});
+afterEach(async () => {
+  for (const run of runs) await run.stop();
+  runs = [];
+  vi.restoreAllMocks();
+});
+
+const backupsOf = (run: StandInRun) => path.join(run.root, "backups");
+
+/** A store with a bit of everything: a host with a password, a group, a proxy, a setting and a trusted key. */
+async function fill(run: StandInRun) {
+  const host = await run.call(IPC.host.create, {
+    name: "web",
+    hostname: "web.example.com",
+    username: "root",
+    credential: { kind: "password", password: CANARY, usernameHint: "root" },
+  });
+  expect(host.id).toBeTruthy();
+  expect((await run.call(IPC.hostGroup.create, { name: "prod", sortOrder: 0 })).id).toBeTruthy();
+  expect((await run.call(IPC.proxy.create, { name: "socks", kind: "socks5", host: "127.0.0.1", port: 1080 })).id).toBeTruthy();
+  expect((await run.call(IPC.preferences.saveSettings, { expectedRevision: 0, changes: { "terminal.font.size": 18 } })).revision).toBe(1);
+  run.services.db
+    .prepare("INSERT INTO trusted_host_keys (hostname, port, key_type, key_blob, trusted_at) VALUES (?, ?, ?, ?, ?)")
+    .run("web.example.com", 22, "ssh-ed25519", Buffer.from("key"), 1);
+  return host as { id: string; credentialRefId?: string };
+}
+
+/** What a restart must bring back, read through the channels. */
+async function contents(run: StandInRun) {
+  const hosts = await run.call(IPC.host.list, {});
+  return {
+    hosts: (hosts.items ?? hosts).map((host: { name: string }) => host.name),
+    groups: (await run.call(IPC.hostGroup.list, {})).items?.map((group: { name: string }) => group.name),
+    proxies: (await run.call(IPC.proxy.list, {})).items?.map((proxy: { name: string }) => proxy.name),
+    fontSize: (await run.call(IPC.preferences.getSettings)).settings.terminal.font.size,
+    trusted: run.services.db.prepare("SELECT hostname FROM trusted_host_keys").pluck().all(),
+  };
+}
+
+async function backUp(run: StandInRun, request: Record<string, unknown> = {}) {
+  const answer = await run.call(IPC.backup.create, { localDir: backupsOf(run), ...request });
+  expect(answer.backup, JSON.stringify(answer)).toBeDefined();
+  return answer.backup as { id: string; fileName: string };
+}
+
+/** Every way the data key could be written down. */
+const keyForms = (key: Buffer) => [key, Buffer.from(key.toString("base64")), Buffer.from(key.toString("hex"))];
+
+describe("the backup directory and its files", () => {
+  it("keeps an absolute directory only and offers the default until one is set", async () => {
+    const run = await standIn();
+    expect(await run.call(IPC.backup.getSettings)).toEqual({ localDir: path.join(run.root, "home", "vexlor-backups") });
+    expect(await run.call(IPC.backup.setSettings, { localDir: "relative/dir" })).toEqual({ failed: "INVALID_ARGUMENT", params: { field: "localDir" } });
+    expect(await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) })).toEqual({ localDir: backupsOf(run) });
+    expect(await run.call(IPC.backup.getSettings)).toEqual({ localDir: backupsOf(run) });
+    expect(await run.call(IPC.backup.pickLocalDir)).toEqual({});
+  });
+
+  it("makes a missing directory 0700 and the backup 0600, under a name of the time, and lists it", async () => {
+    const run = await standIn();
+    const after = run.sent.length;
+    const backup = await backUp(run, { localDir: path.join(backupsOf(run), "deeper") });
+    expect(backup.fileName).toMatch(/^vexlor-\d{8}-\d{6}\.vexbak$/);
+    expect(statSync(path.join(backupsOf(run), "deeper")).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(backupsOf(run), "deeper", backup.fileName)).mode & 0o777).toBe(0o600);
+    expect(readdirSync(path.join(backupsOf(run), "deeper"))).toEqual([backup.fileName]);
+    expect((await run.eventOn(IPC.backup.changed, undefined, after)).value).toMatchObject({ eventType: "created", backupId: backup.id });
+    // A second one within the same second gets a name of its own.
+    const second = await backUp(run, { localDir: path.join(backupsOf(run), "deeper") });
+    expect(second.fileName).not.toBe(backup.fileName);
+  });
+
+  it.each<[string, { fileName?: string; localDir?: string }, string]>([
+    ["a name with a folder going up", { fileName: "../x" }, "INVALID_ARGUMENT"],
+    ["a name with a folder", { fileName: "a/b" }, "INVALID_ARGUMENT"],
+    ["a hidden name, which the list would not show", { fileName: ".x" }, "INVALID_ARGUMENT"],
+    ["a relative directory", { localDir: "backups" }, "INVALID_ARGUMENT"],
+    ["a file where the directory should be", { localDir: "FILE" }, "INVALID_ARGUMENT"],
+    ["a taken name", { fileName: "taken" }, "ALREADY_EXISTS"],
+  ])("refuses %s", async (_case, request, code) => {
+    const run = await standIn();
+    mkdirSync(backupsOf(run), { recursive: true });
+    writeFileSync(path.join(run.root, "file"), "");
+    await backUp(run, { fileName: "taken" });
+    const localDir = request.localDir === "FILE" ? path.join(run.root, "file") : (request.localDir ?? backupsOf(run));
+    expect(await run.call(IPC.backup.create, { ...request, localDir })).toMatchObject({ failed: code });
+    expect(readdirSync(backupsOf(run)).sort()).toEqual(["taken.vexbak"]);
+    expect(readdirSync(run.root)).not.toContain("x");
+  });
+
+  it("refuses a directory it cannot write", async () => {
+    if (process.getuid?.() === 0) return;
+    const run = await standIn();
+    mkdirSync(backupsOf(run), { mode: 0o500 });
+    expect(await run.call(IPC.backup.create, { localDir: backupsOf(run) })).toMatchObject({ failed: "PERMISSION_DENIED" });
+    chmodSync(backupsOf(run), 0o700);
+  });
+
+  it("takes an empty name as none", async () => {
+    const run = await standIn();
+    expect((await backUp(run, { fileName: "" })).fileName).toMatch(/^vexlor-/);
+  });
+
+  it("lists only its own regular backups, newest first, skipping links, foreign and truncated files", async () => {
+    const run = await standIn();
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    const first = await backUp(run, { fileName: "first" });
+    const second = await backUp(run, { fileName: "second.vexbak" });
+    const dir = backupsOf(run);
+    symlinkSync(path.join(dir, "first.vexbak"), path.join(dir, "link.vexbak"));
+    writeFileSync(path.join(dir, "foreign.vexbak"), "not a database");
+    new Database(path.join(dir, "plain.vexbak")).exec("CREATE TABLE t (x)").close();
+    cpSync(path.join(dir, "first.vexbak"), path.join(dir, "cut.vexbak"));
+    truncateSync(path.join(dir, "cut.vexbak"), 1024);
+    const listed = await run.call(IPC.backup.list);
+    expect(listed.items.map((item: { fileName: string }) => item.fileName)).toEqual(["second.vexbak", "first.vexbak"]);
+    expect(listed.items[1]).toEqual({ ...first, sizeBytes: statSync(path.join(dir, "first.vexbak")).size });
+    expect(listed.items[0].id).toBe(second.id);
+    expect(first.id).toBe(backupIdOf("first.vexbak"));
+  });
+
+  it("deletes a listed backup and answers NOT_FOUND for an id that is a path or whose file went", async () => {
+    const run = await standIn();
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    const backup = await backUp(run, { fileName: "gone" });
+    const kept = await backUp(run, { fileName: "kept" });
+    for (const channel of [IPC.backup.restore, IPC.backup.delete]) {
+      expect(await run.call(channel, { id: "../x" })).toMatchObject({ failed: "NOT_FOUND" });
+      expect(await run.call(channel, { id: path.join(backupsOf(run), "kept.vexbak") })).toMatchObject({ failed: "NOT_FOUND" });
+    }
+    const after = run.sent.length;
+    expect(await run.call(IPC.backup.delete, { id: backup.id })).toMatchObject({ id: backup.id, fileName: "gone.vexbak" });
+    expect((await run.eventOn(IPC.backup.changed, undefined, after)).value).toMatchObject({ eventType: "deleted", backupId: backup.id });
+    expect(await run.call(IPC.backup.delete, { id: backup.id })).toMatchObject({ failed: "NOT_FOUND" });
+    expect(await run.call(IPC.backup.restore, { id: backup.id })).toMatchObject({ failed: "NOT_FOUND" });
+    expect(readdirSync(backupsOf(run))).toEqual(["kept.vexbak"]);
+    expect(kept.id).not.toBe(backup.id);
+  });
+
+  it("stays consistent while the stand-in writes during the backup", async () => {
+    const run = await standIn();
+    // Enough pages that the online copy takes several steps.
+    const put = run.services.db.prepare("INSERT INTO kv (key, value) VALUES (?, ?)");
+    run.services.db.transaction(() => {
+      for (let i = 0; i < 4000; i++) put.run(`filler.${i}`, JSON.stringify("x".repeat(2000)));
+    })();
+    const writing = run.call(IPC.backup.create, { localDir: backupsOf(run), fileName: "busy" });
+    const created = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => run.call(IPC.host.create, { name: `h${i}`, hostname: `h${i}.example.com`, username: "root" })),
+    );
+    expect(created.every((host) => host.id)).toBe(true);
+    await writing;
+    const check = checkBackup(path.join(backupsOf(run), "busy.vexbak"));
+    expect(check.ok).toBe(true);
+    const copy = new Database(path.join(backupsOf(run), "busy.vexbak"), { readonly: true });
+    expect(copy.prepare("SELECT count(*) FROM kv WHERE key LIKE 'filler.%'").pluck().get()).toBe(4000);
+    copy.close();
+  });
+});
+
+describe("secrets in a backup", () => {
+  it.each([false, true])("holds no password and no form of the data key (passphrase set: %s)", async (withPassphrase) => {
+    const run = await standIn();
+    await fill(run);
+    if (withPassphrase) await run.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
+    const key = run.services.dataKeys.load()!;
+    expect(key).toHaveLength(32);
+    const backup = await backUp(run);
+    const bytes = readFileSync(path.join(backupsOf(run), backup.fileName));
+    for (const needle of [Buffer.from(CANARY), ...keyForms(key)]) expect(bytes.includes(needle)).toBe(false);
+    const meta = new Database(path.join(backupsOf(run), backup.fileName), { readonly: true });
+    const fields = meta.prepare("SELECT key FROM backup_meta").pluck().all();
+    meta.close();
+    expect(fields.includes("wrappedKeyFile")).toBe(withPassphrase);
+  });
+});
+
+describe("a restore at the next start", () => {
+  it("brings back hosts, groups, proxies, settings, trusted keys and credentials into the same data directory", async () => {
+    const run = await standIn();
+    const host = await fill(run);
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    const before = await contents(run);
+    const backup = await backUp(run);
+    await run.call(IPC.host.remove, { id: host.id, version: 1 });
+    await run.call(IPC.host.create, { name: "after", hostname: "after.example.com", username: "root" });
+    const after = run.sent.length;
+    expect(await run.call(IPC.backup.restore, { id: backup.id })).toEqual({ ok: true, restartRequired: true, backupId: backup.id });
+    expect((await run.eventOn(IPC.backup.changed, undefined, after)).value).toMatchObject({ eventType: "restored", backupId: backup.id });
+    // Nothing changes before the restart.
+    expect((await contents(run)).hosts).toEqual(["after"]);
+    await run.restart();
+    expect(await contents(run)).toEqual(before);
+    const restored = await run.call(IPC.host.get, { id: host.id });
+    expect(run.services.vault.readSecret(restored.credentialRefId)).toMatchObject({ value: CANARY });
+    const previous = readdirSync(path.join(run.root, "data", "restore"));
+    expect(previous).toEqual([expect.stringMatching(/^previous-\d{8}-\d{6}$/)]);
+    // The previous data is kept whole.
+    const old = new Database(path.join(run.root, "data", "restore", previous[0]!, "vexlor.db"), { readonly: true });
+    expect(old.prepare("SELECT name FROM hosts").pluck().all()).toEqual(["after"]);
+    old.close();
+  });
+
+  it("gives a fresh data directory everything but the credentials, its vault not in error", async () => {
+    const source = await standIn();
+    const host = await fill(source);
+    const before = await contents(source);
+    const backup = await backUp(source);
+    const fresh = await standIn();
+    cpSync(backupsOf(source), backupsOf(fresh), { recursive: true });
+    await fresh.call(IPC.backup.setSettings, { localDir: backupsOf(fresh) });
+    expect((await fresh.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
+    await fresh.restart();
+    expect(await contents(fresh)).toEqual(before);
+    expect((await fresh.call(IPC.host.get, { id: host.id })).credentialRefId).toBeUndefined();
+    expect(await fresh.call(IPC.vault.listCredentialRefs, {})).toEqual([]);
+    expect(await fresh.call(IPC.vault.getStatus)).not.toBe("error");
+  });
+
+  it("with a passphrase, starts locked under the backup's passphrase, which and the recovery key both unlock", async () => {
+    const source = await standIn();
+    const host = await fill(source);
+    const { recoveryKey } = await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
+    const backup = await backUp(source);
+    const fresh = await standIn();
+    cpSync(backupsOf(source), backupsOf(fresh), { recursive: true });
+    await fresh.call(IPC.backup.setSettings, { localDir: backupsOf(fresh) });
+    await fresh.call(IPC.backup.restore, { id: backup.id });
+    await fresh.restart();
+    expect(await fresh.call(IPC.lock.getState)).toBe("locked");
+    expect(await fresh.call(IPC.backup.restore, { id: backup.id })).toMatchObject({ failed: "VAULT_LOCKED" });
+    expect((await fresh.call(IPC.lock.unlock, { passphrase: "correct horse" }))?.failed).toBeUndefined();
+    expect(await fresh.call(IPC.lock.getState)).toBe("unlocked");
+    const credentialRefId = (await fresh.call(IPC.host.get, { id: host.id })).credentialRefId;
+    expect(fresh.services.vault.readSecret(credentialRefId)).toMatchObject({ value: CANARY });
+    await fresh.restart();
+    expect(await fresh.call(IPC.lock.getState)).toBe("locked");
+    expect((await fresh.call(IPC.vault.recover, { recoveryKey }))?.failed).toBeUndefined();
+    expect(await fresh.call(IPC.lock.getState)).toBe("unlocked");
+    expect(fresh.services.vault.readSecret(credentialRefId)).toMatchObject({ value: CANARY });
+  });
+
+  it.each([
+    ["truncated", (file: string) => truncateSync(file, 2048)],
+    ["overwritten", (file: string) => appendFileSync(file, Buffer.alloc(4096, 7), { flag: "r+" })],
+  ])("leaves the current data in place when the pending file was %s before the start", async (_case, spoil) => {
+    const run = await standIn();
+    await fill(run);
+    const backup = await backUp(run);
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    await run.call(IPC.backup.restore, { id: backup.id });
+    await run.call(IPC.host.create, { name: "kept", hostname: "kept.example.com", username: "root" });
+    spoil(path.join(run.root, "data", "restore", "pending"));
+    await run.restart();
+    expect((await contents(run)).hosts.sort()).toEqual(["kept", "web"]);
+    expect(readdirSync(path.join(run.root, "data", "restore"))).toEqual([expect.stringMatching(/^failed-/)]);
+    expect(readFileSync(path.join(run.root, "data", DATA_KEY_FILE))).toHaveLength(32);
+  });
+
+  it("puts the previous data back when the restored database does not take its migrations", async () => {
+    const run = await standIn();
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    const backup = await backUp(run, { fileName: "old" });
+    await run.call(IPC.backup.restore, { id: backup.id });
+    // Claims an older schema than its tables are, so the last migration meets a table that is there.
+    const pending = new Database(path.join(run.root, "data", "restore", "pending"));
+    pending.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    pending.close();
+    await run.call(IPC.host.create, { name: "kept", hostname: "kept.example.com", username: "root" });
+    await run.restart();
+    expect((await contents(run)).hosts).toEqual(["kept"]);
+    expect(readdirSync(path.join(run.root, "data", "restore"))).toEqual([expect.stringMatching(/^failed-/)]);
+  });
+
+  it("refuses a backup of a newer schema or one that is not whole, and a second restore replaces the pending one", async () => {
+    const run = await standIn();
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    const newer = await backUp(run, { fileName: "newer" });
+    const db = new Database(path.join(backupsOf(run), "newer.vexbak"));
+    db.pragma("user_version = 999");
+    db.close();
+    expect(await run.call(IPC.backup.restore, { id: newer.id })).toMatchObject({ failed: "SCHEMA_VERSION_UNSUPPORTED" });
+    const first = await backUp(run, { fileName: "one" });
+    await run.call(IPC.host.create, { name: "two", hostname: "two.example.com", username: "root" });
+    const second = await backUp(run, { fileName: "two" });
+    await run.call(IPC.backup.restore, { id: first.id });
+    await run.call(IPC.backup.restore, { id: second.id });
+    expect(readdirSync(path.join(run.root, "data", "restore"))).toEqual(["pending"]);
+    await run.restart();
+    expect((await contents(run)).hosts).toEqual(["two"]);
+  });
+});

@@ -1,0 +1,162 @@
+import { createHash, randomUUID } from "node:crypto";
+import { accessSync, chmodSync, closeSync, constants, linkSync, lstatSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
+import path from "node:path";
+import type Database from "better-sqlite3";
+import DatabaseCtor from "better-sqlite3";
+import { format } from "date-fns";
+import type { BackupInfo } from "../../src/contract";
+import { fail } from "../failures";
+import { BACKUP_EXTENSION, BACKUP_FORMAT, peekBackupMeta, writeBackupMeta } from "./backupFile";
+
+/** A backup's id: a hash of its file name, so a request names a backup of the directory and never a path. */
+export const backupIdOf = (fileName: string) => createHash("sha256").update(fileName, "utf8").digest("hex").slice(0, 32);
+
+/** A directory a backup is written to or read from: absolute, else refused. */
+export function checkedDirectory(localDir: string): string {
+  if (!path.isAbsolute(localDir)) return fail("INVALID_ARGUMENT", { field: "localDir" });
+  return path.normalize(localDir);
+}
+
+/**
+ * The name of a new backup: one plain name (no folder, not hidden), given the backup extension when it has
+ * none so that the list finds it; "" counts as none and gives a name after the time.
+ */
+function fileNameFor(requested: string | undefined, now: Date): { name: string; chosen: boolean } {
+  const trimmed = requested?.trim() ?? "";
+  if (trimmed === "") return { name: `vexlor-${format(now, "yyyyMMdd-HHmmss")}${BACKUP_EXTENSION}`, chosen: false };
+  if (trimmed.includes("/") || trimmed.includes("\\") || trimmed.includes("\0") || trimmed.startsWith(".")) {
+    return fail("INVALID_ARGUMENT", { field: "fileName" });
+  }
+  return { name: trimmed.endsWith(BACKUP_EXTENSION) ? trimmed : `${trimmed}${BACKUP_EXTENSION}`, chosen: true };
+}
+
+/** Makes the directory (0700) when it is missing; a file in its place or one this account cannot write is refused. */
+function prepareDirectory(dir: string): void {
+  const stats = statSync(dir, { throwIfNoEntry: false });
+  if (!stats) {
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "EACCES" || code === "EPERM" || code === "EROFS") return fail("PERMISSION_DENIED");
+      if (code === "ENOTDIR" || code === "EEXIST") return fail("INVALID_ARGUMENT", { field: "localDir" });
+      throw error;
+    }
+    return;
+  }
+  if (!stats.isDirectory()) return fail("INVALID_ARGUMENT", { field: "localDir" });
+  try {
+    accessSync(dir, constants.W_OK | constants.X_OK);
+  } catch {
+    fail("PERMISSION_DENIED");
+  }
+}
+
+export interface BackupSource {
+  readonly db: Database.Database;
+  readonly appVersion: string;
+  /** The lock's wrapped key file as JSON, or null while no passphrase is set. */
+  readonly wrappedKeyFile: () => string | null;
+  readonly now?: () => number;
+}
+
+/**
+ * Writes a backup of the store: SQLite's online backup into a file of its own name (0600), kept while the stand-in
+ * goes on writing, given its meta, then linked under its name, which is never replaced.
+ */
+export async function createBackup(source: BackupSource, localDir: string, requestedName?: string): Promise<BackupInfo> {
+  const dir = checkedDirectory(localDir);
+  const createdAtMs = (source.now ?? Date.now)();
+  const { name: baseName, chosen } = fileNameFor(requestedName, new Date(createdAtMs));
+  prepareDirectory(dir);
+  const partial = path.join(dir, `.${baseName}.${randomUUID()}.partial`);
+  closeSync(openSync(partial, "wx", 0o600));
+  try {
+    await source.db.backup(partial);
+    const copy = new DatabaseCtor(partial, { fileMustExist: true });
+    try {
+      // One file, whatever journal the store keeps.
+      copy.pragma("journal_mode = DELETE");
+      const wrappedKeyFile = source.wrappedKeyFile();
+      writeBackupMeta(copy, {
+        format: BACKUP_FORMAT,
+        formatVersion: 1,
+        id: randomUUID(),
+        createdAtMs,
+        appVersion: source.appVersion,
+        schemaVersion: copy.pragma("user_version", { simple: true }) as number,
+        ...(wrappedKeyFile ? { wrappedKeyFile } : {}),
+      });
+    } finally {
+      copy.close();
+    }
+    chmodSync(partial, 0o600);
+    const name = linkUnder(partial, dir, baseName, chosen);
+    const size = statSync(path.join(dir, name)).size;
+    return { id: backupIdOf(name), fileName: name, sizeBytes: size, createdAtMs };
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/** Links the finished file under its name; a chosen name that is taken is refused, a generated one gets a number. */
+function linkUnder(partial: string, dir: string, baseName: string, chosen: boolean): string {
+  for (let attempt = 1; ; attempt++) {
+    const name = attempt === 1 ? baseName : baseName.replace(BACKUP_EXTENSION, `-${attempt}${BACKUP_EXTENSION}`);
+    try {
+      linkSync(partial, path.join(dir, name));
+      return name;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "EEXIST") throw error;
+      if (chosen) return fail("ALREADY_EXISTS");
+      if (attempt > 100) throw error;
+    }
+  }
+}
+
+export interface ListedBackup extends BackupInfo {
+  readonly file: string;
+}
+
+/** The backups of a directory: its regular `*.vexbak` files (links not followed) whose meta reads, newest first. */
+export function listBackups(localDir: string): ListedBackup[] {
+  const dir = checkedDirectory(localDir);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return [];
+    if (code === "EACCES" || code === "EPERM") return fail("PERMISSION_DENIED");
+    throw error;
+  }
+  const found: ListedBackup[] = [];
+  for (const name of names) {
+    if (!name.endsWith(BACKUP_EXTENSION) || name.startsWith(".")) continue;
+    const file = path.join(dir, name);
+    const stats = lstatSync(file, { throwIfNoEntry: false });
+    if (!stats?.isFile()) continue;
+    const meta = peekBackupMeta(file);
+    if (!meta) continue;
+    found.push({ id: backupIdOf(name), fileName: name, sizeBytes: stats.size, createdAtMs: meta.createdAtMs, file });
+  }
+  return found.sort((a, b) => b.createdAtMs - a.createdAtMs || b.fileName.localeCompare(a.fileName));
+}
+
+/** The backup of the directory with this id, found by listing it; anything else is NOT_FOUND. */
+export function findBackup(localDir: string, id: string): ListedBackup {
+  return listBackups(localDir).find((backup) => backup.id === id) ?? fail("NOT_FOUND", { id });
+}
+
+/** Deletes a listed backup and answers it as it was. */
+export function deleteBackup(localDir: string, id: string): BackupInfo {
+  const { file, ...info } = findBackup(localDir, id);
+  try {
+    rmSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return fail("NOT_FOUND", { id });
+    throw error;
+  }
+  return info;
+}

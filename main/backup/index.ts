@@ -1,0 +1,2 @@
+export { checkedDirectory, createBackup, deleteBackup, findBackup, listBackups } from "./backupDirectory";
+export { applyPendingRestore, stageRestore } from "./pendingRestore";

@@ -1,0 +1,227 @@
+import { randomUUID } from "node:crypto";
+import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { format } from "date-fns";
+import { logger } from "../logger";
+import { fail } from "../failures";
+import { DATABASE_FILE } from "../store/index";
+import { DATA_KEY_FILE } from "../vault/dataKey";
+import { open, SealBroken } from "../vault/sealing";
+import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
+
+export const RESTORE_DIR = "restore";
+export const PENDING_FILE = "pending";
+
+/** The files SQLite keeps beside a database, which move with it. */
+const DATABASE_COMPANIONS = ["", "-wal", "-shm", "-journal"];
+
+/**
+ * Credentials of a copy that `key` does not open are dropped, and every column that refers to one is cleared (or,
+ * where it may not be empty, its row goes); answers how many were dropped.
+ */
+function dropUnopenableCredentials(db: Database.Database, key: Buffer | null): number {
+  const rows = db.prepare<[], { id: string; sealed: Buffer }>("SELECT id, sealed FROM credentials").all();
+  const dropped = rows
+    .filter((row) => {
+      if (!key) return true;
+      try {
+        open(key, row.id, row.sealed);
+        return false;
+      } catch (error) {
+        if (error instanceof SealBroken) return true;
+        throw error;
+      }
+    })
+    .map((row) => row.id);
+  if (dropped.length === 0) return 0;
+  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+  db.transaction(() => {
+    for (const { name } of tables) {
+      const links = db.pragma(`foreign_key_list("${name.replaceAll('"', '""')}")`) as Array<{ table: string; from: string }>;
+      for (const link of links.filter((candidate) => candidate.table === "credentials")) {
+        const table = `"${name.replaceAll('"', '""')}"`;
+        const column = `"${link.from.replaceAll('"', '""')}"`;
+        for (const id of dropped) {
+          try {
+            db.prepare(`UPDATE ${table} SET ${column} = NULL WHERE ${column} = ?`).run(id);
+          } catch {
+            db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
+          }
+        }
+      }
+    }
+    const remove = db.prepare<[string]>("DELETE FROM credentials WHERE id = ?");
+    for (const id of dropped) remove.run(id);
+  })();
+  return dropped.length;
+}
+
+export interface StageOptions {
+  readonly dataDir: string;
+  /** The backup file, found by listing its directory. */
+  readonly file: string;
+  /** The current data key (null when none was ever made), for a backup that carries no key of its own. */
+  readonly currentKey: () => Buffer | null;
+}
+
+/**
+ * Checks a backup and copies it to `<data>/restore/pending`, where the next start takes it up; a pending restore
+ * already there is replaced. A backup without a wrapped key is opened with the current key here, while unlocked,
+ * and the credentials that key cannot open are dropped from the copy with their references.
+ */
+export function stageRestore({ dataDir, file, currentKey }: StageOptions): BackupMeta {
+  const check = checkBackup(file);
+  if (!check.ok) {
+    logger.warn(`A backup was not restored: ${check.reason}`);
+    return fail(check.code);
+  }
+  const restoreDir = path.join(dataDir, RESTORE_DIR);
+  mkdirSync(restoreDir, { recursive: true, mode: 0o700 });
+  const partial = path.join(restoreDir, `${PENDING_FILE}.${randomUUID()}.partial`);
+  try {
+    copyFileSync(file, partial, constants.COPYFILE_EXCL);
+    chmodSync(partial, 0o600);
+    const copy = new Database(partial, { fileMustExist: true });
+    let meta: BackupMeta;
+    try {
+      meta = readBackupMeta(copy) ?? fail("INTEGRITY_CHECK_FAILED");
+      if (meta.id !== check.meta.id) fail("INTEGRITY_CHECK_FAILED");
+      const droppedCredentials = meta.wrappedKeyFile ? 0 : dropUnopenableCredentials(copy, currentKey());
+      meta = { ...meta, droppedCredentials };
+      writeBackupMeta(copy, meta);
+    } finally {
+      copy.close();
+    }
+    renameSync(partial, path.join(restoreDir, PENDING_FILE));
+    return meta;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/** A step that runs on the current and the restored database before they change places. */
+export type RestoreCarryOver = (current: Database.Database, restored: Database.Database, meta: BackupMeta) => void;
+
+export interface ApplyOptions {
+  readonly dataDir: string;
+  /** What moves from the current data into the restored one, such as the records made after the backup. */
+  readonly carryOver?: readonly RestoreCarryOver[];
+  readonly now?: () => number;
+}
+
+/** What a restore applied at start did; `undo` puts the previous data back if the restored store does not open. */
+export interface AppliedRestore {
+  readonly meta: BackupMeta;
+  readonly previousDir: string;
+  undo(): void;
+}
+
+function freeName(dir: string, base: string): string {
+  for (let attempt = 1; ; attempt++) {
+    const name = attempt === 1 ? base : `${base}-${attempt}`;
+    if (!existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+}
+
+/**
+ * Takes up a pending restore at start, before the store opens: the current database (and a key file the backup
+ * replaces) moves to `<data>/restore/previous-<time>`, the pending copy takes its place, and a backup's wrapped key
+ * file becomes the key file. Any failure leaves the current data as it was, says why in the log and answers null.
+ */
+export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }: ApplyOptions): AppliedRestore | null {
+  const restoreDir = path.join(dataDir, RESTORE_DIR);
+  const pending = path.join(restoreDir, PENDING_FILE);
+  if (!existsSync(pending)) return null;
+  const stamp = format(new Date(now()), "yyyyMMdd-HHmmss");
+  const setAside = () => {
+    try {
+      renameSync(pending, freeName(restoreDir, `failed-${stamp}`));
+    } catch {
+      rmSync(pending, { force: true });
+    }
+  };
+
+  const check = checkBackup(pending);
+  if (!check.ok) {
+    logger.error(`The pending restore was not applied and the current data stays: ${check.reason}`);
+    setAside();
+    return null;
+  }
+  const { meta } = check;
+  const database = path.join(dataDir, DATABASE_FILE);
+  const keyFile = path.join(dataDir, DATA_KEY_FILE);
+  const previousDir = freeName(restoreDir, `previous-${stamp}`);
+  const moved: Array<[from: string, to: string]> = [];
+  const move = (from: string, to: string) => {
+    renameSync(from, to);
+    moved.push([from, to]);
+  };
+  const undo = () => {
+    for (const [from, to] of moved.reverse()) {
+      try {
+        if (existsSync(from)) rmSync(from, { force: true });
+        renameSync(to, from);
+      } catch (error) {
+        logger.error(`Putting ${path.basename(from)} back after a failed restore failed`, error);
+      }
+    }
+    moved.length = 0;
+    try {
+      rmdirSync(previousDir);
+    } catch {
+      // Not made yet, or not empty: left as it is.
+    }
+  };
+
+  let keyPartial: string | null = null;
+  try {
+    const restored = new Database(pending, { fileMustExist: true });
+    try {
+      restored.exec("DROP TABLE backup_meta");
+      if (carryOver.length > 0 && existsSync(database)) {
+        const current = new Database(database, { readonly: true, fileMustExist: true });
+        try {
+          for (const step of carryOver) step(current, restored, meta);
+        } finally {
+          current.close();
+        }
+      }
+    } finally {
+      restored.close();
+    }
+    if (meta.wrappedKeyFile) {
+      keyPartial = path.join(dataDir, `${DATA_KEY_FILE}.${randomUUID()}.partial`);
+      writeFileSync(keyPartial, meta.wrappedKeyFile, { mode: 0o600, flag: "wx" });
+    }
+    mkdirSync(previousDir, { mode: 0o700 });
+    for (const suffix of DATABASE_COMPANIONS) {
+      if (existsSync(database + suffix)) move(database + suffix, path.join(previousDir, DATABASE_FILE + suffix));
+    }
+    // The previous database's credentials open only with its own key, which goes with it when it is replaced.
+    if (keyPartial && existsSync(keyFile)) move(keyFile, path.join(previousDir, DATA_KEY_FILE));
+    move(pending, database);
+    if (keyPartial) move(keyPartial, keyFile);
+    logger.info(
+      `Restored the backup of ${new Date(meta.createdAtMs).toISOString()}, dropping ${meta.droppedCredentials ?? 0} credential(s) the current key does not open; the previous data is in ${previousDir}`,
+    );
+    const partialKey = keyPartial;
+    return {
+      meta,
+      previousDir,
+      undo() {
+        undo();
+        if (partialKey) rmSync(partialKey, { force: true });
+        setAside();
+        logger.error("The restored data did not open; the current data stays");
+      },
+    };
+  } catch (error) {
+    undo();
+    logger.error("The pending restore failed and the current data stays", error);
+    if (existsSync(pending)) setAside();
+    return null;
+  } finally {
+    if (keyPartial) rmSync(keyPartial, { force: true });
+  }
+}
