@@ -11,6 +11,7 @@ import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
 import { serveHostImport } from "./namespaces/hostImport";
 import { serveLock } from "./namespaces/lock";
+import { serveModel } from "./namespaces/model";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
 import { serveVault } from "./namespaces/vault";
@@ -19,6 +20,7 @@ import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
+import { createModelService, type ModelService } from "./model/modelService";
 import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
@@ -68,6 +70,8 @@ export interface StandInServices {
   readonly home: string;
   /** This machine's login, which OpenSSH uses for a host that names no user. */
   readonly localUser: string;
+  /** Model providers and profiles; its `catalog` is what the agent loop reads. */
+  readonly models: ModelService;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -161,6 +165,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     idleLock,
     home: options.home ?? os.homedir(),
     localUser: os.userInfo().username,
+    models: createModelService({ db: store.db, store, vault }),
     shutdown: options.shutdown,
   };
 }
@@ -203,6 +208,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHost(rpc, services),
     serveHostImport(rpc, services),
     serveAi(rpc, services),
+    serveModel(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

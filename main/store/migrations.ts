@@ -116,4 +116,40 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // Model providers and their profiles. A provider's key is a vault credential; `position` is the one order of all
+  // profiles, `explored` tells a profile that came from an endpoint's list from one the user added by hand.
+  (db) => {
+    db.exec(`
+      CREATE TABLE model_providers (
+        id TEXT PRIMARY KEY,
+        preset_id TEXT,
+        source TEXT NOT NULL,
+        protocol TEXT NOT NULL,
+        name TEXT NOT NULL,
+        base_url TEXT,
+        api_key_ref TEXT REFERENCES credentials (id),
+        enabled INTEGER NOT NULL,
+        test_state TEXT,
+        last_error_code TEXT,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE model_profiles (
+        id TEXT PRIMARY KEY,
+        provider_id TEXT NOT NULL REFERENCES model_providers (id) ON DELETE CASCADE,
+        model_id TEXT NOT NULL,
+        display_name TEXT,
+        max_context_tokens INTEGER,
+        available INTEGER NOT NULL,
+        is_default INTEGER NOT NULL,
+        supports_vision INTEGER,
+        usage_cost INTEGER,
+        explored INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (provider_id, model_id)
+      );
+    `);
+  },
 ];
