@@ -11,6 +11,7 @@ import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
 import { serveHostImport } from "./namespaces/hostImport";
 import { serveLock } from "./namespaces/lock";
+import { serveMcp } from "./namespaces/mcp";
 import { serveModel } from "./namespaces/model";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
@@ -20,6 +21,7 @@ import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
+import { createMcpService, type McpService } from "./mcp/mcpService";
 import { createModelService, type ModelService } from "./model/modelService";
 import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
@@ -72,6 +74,8 @@ export interface StandInServices {
   readonly localUser: string;
   /** Model providers and profiles; its `catalog` is what the agent loop reads. */
   readonly models: ModelService;
+  /** MCP servers, their cached tools, and the hub through which the agent loop calls them. */
+  readonly mcp: McpService;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -166,11 +170,13 @@ export function createServices(options: ServiceOptions): StandInServices {
     home: options.home ?? os.homedir(),
     localUser: os.userInfo().username,
     models: createModelService({ db: store.db, store, vault }),
+    mcp: createMcpService({ db: store.db, vault }),
     shutdown: options.shutdown,
   };
 }
 
 export async function disposeServices(services: StandInServices): Promise<void> {
+  await services.mcp.hub.dispose();
   await services.terminal.dispose();
   await services.ssh.dispose();
   services.idleLock.dispose();
@@ -209,6 +215,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHostImport(rpc, services),
     serveAi(rpc, services),
     serveModel(rpc, services),
+    serveMcp(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

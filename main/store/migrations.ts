@@ -152,4 +152,39 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // MCP servers and the tools their last scans found. A server's env and header values and its CA chain are one
+  // vault credential; the row keeps only their names.
+  (db) => {
+    db.exec(`
+      CREATE TABLE mcp_servers (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        source TEXT NOT NULL,
+        transport TEXT NOT NULL,
+        config TEXT NOT NULL,
+        auth_ref TEXT REFERENCES credentials (id),
+        timeout_ms INTEGER NOT NULL,
+        max_result_bytes INTEGER NOT NULL,
+        enabled INTEGER NOT NULL,
+        schema_hash TEXT,
+        tool_count INTEGER NOT NULL,
+        last_check_at INTEGER,
+        last_error_code TEXT,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE mcp_tools (
+        server_id TEXT NOT NULL REFERENCES mcp_servers (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        input_schema TEXT NOT NULL,
+        digest TEXT NOT NULL,
+        cache_state TEXT NOT NULL,
+        enabled INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (server_id, name)
+      );
+    `);
+  },
 ];

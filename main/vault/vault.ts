@@ -74,10 +74,11 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
        sealed = @sealed, updated_at = @now WHERE id = @id`,
   );
   const deleteOne = db.prepare<[string]>("DELETE FROM credentials WHERE id = ?");
-  const selectReferences = db.prepare<[string, string, string], CredentialReferenceDTO>(
+  const selectReferences = db.prepare<[string, string, string, string], CredentialReferenceDTO>(
     `SELECT 'host' AS kind, id, name FROM hosts WHERE credential_ref_id = ?
      UNION ALL SELECT 'proxy' AS kind, id, name FROM proxies WHERE auth_ref = ?
      UNION ALL SELECT 'model' AS kind, id, name FROM model_providers WHERE api_key_ref = ?
+     UNION ALL SELECT 'mcp' AS kind, id, name FROM mcp_servers WHERE auth_ref = ?
      ORDER BY kind, name`,
   );
 
@@ -116,7 +117,7 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
   };
 
   const row = (id: string): CredentialRow => selectOne.get(id) ?? fail("NOT_FOUND", { id });
-  const references = (id: string) => selectReferences.all(id, id, id);
+  const references = (id: string) => selectReferences.all(id, id, id, id);
 
   return {
     status() {
