@@ -13,6 +13,7 @@ import { serveHostImport } from "./namespaces/hostImport";
 import { serveLock } from "./namespaces/lock";
 import { serveMcp } from "./namespaces/mcp";
 import { serveModel } from "./namespaces/model";
+import { serveSkill } from "./namespaces/skill";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
 import { serveVault } from "./namespaces/vault";
@@ -21,8 +22,11 @@ import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
+import { createAgentTools, type AgentTools } from "./agents/agentTools";
+import { createPersona, type Persona } from "./agents/persona";
 import { createMcpService, type McpService } from "./mcp/mcpService";
 import { createModelService, type ModelService } from "./model/modelService";
+import { createSkillLibrary, type SkillLibrary } from "./skills/skillLibrary";
 import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
@@ -76,6 +80,12 @@ export interface StandInServices {
   readonly models: ModelService;
   /** MCP servers, their cached tools, and the hub through which the agent loop calls them. */
   readonly mcp: McpService;
+  /** The built-in skills and the user's, under the data directory's `skills/`. */
+  readonly skills: SkillLibrary;
+  /** The external agent tools found on PATH or entered by the user. */
+  readonly agents: AgentTools;
+  /** The persona text given to the agents. */
+  readonly persona: Persona;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
 }
@@ -171,6 +181,9 @@ export function createServices(options: ServiceOptions): StandInServices {
     localUser: os.userInfo().username,
     models: createModelService({ db: store.db, store, vault }),
     mcp: createMcpService({ db: store.db, vault }),
+    skills: createSkillLibrary({ dataDir: options.dataDir }),
+    agents: createAgentTools({ db: store.db, vault, env }),
+    persona: createPersona(store),
     shutdown: options.shutdown,
   };
 }
@@ -216,6 +229,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveAi(rpc, services),
     serveModel(rpc, services),
     serveMcp(rpc, services),
+    serveSkill(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

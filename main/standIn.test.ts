@@ -37,6 +37,7 @@ describe("the stand-in's channels", () => {
       "modelIpc",
       "preferencesIpc",
       "proxyIpc",
+      "skillIpc",
       "terminalIpc",
       "toolsIpc",
       "updateIpc",
@@ -57,6 +58,7 @@ describe("the stand-in's channels", () => {
       "model",
       "preferences",
       "proxy",
+      "skill",
       "terminal",
       "tools",
       "update",
@@ -83,7 +85,7 @@ describe("the stand-in's channels", () => {
 
   it.each([
     [IPC.ai.listSessions, null],
-    [IPC.ai.getPersona, null],
+    [IPC.capability.preview, { capabilityId: "terminal.exec", input: {}, permissionTier: "request_approval" }],
   ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {
     const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload };
     const result = await standIn.rpc.invoke(channel, envelope, { id: "test" });

@@ -183,10 +183,16 @@ async function boundedText(response: Response, maxBytes: number, endpoint: strin
   if (!response.body) return "";
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
-    size += chunk.byteLength;
-    if (size > maxBytes) return failed("MODEL_ENDPOINT_INVALID_RESPONSE", { endpoint });
-    chunks.push(chunk);
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return failed("MODEL_ENDPOINT_INVALID_RESPONSE", { endpoint });
+    }
+    chunks.push(value);
   }
   return Buffer.concat(chunks).toString("utf8");
 }

@@ -187,4 +187,26 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // External agent tools, one row each; the values of their environment are sealed with the vault's data key.
+  (db) => {
+    db.exec(`
+      CREATE TABLE agent_tools (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        command TEXT NOT NULL,
+        command_source TEXT NOT NULL,
+        sdk_backend TEXT,
+        cli_version TEXT,
+        available INTEGER NOT NULL,
+        enabled INTEGER NOT NULL,
+        env_names TEXT NOT NULL,
+        env_sealed BLOB,
+        api_key_ref TEXT,
+        cwd TEXT,
+        model TEXT,
+        claude_executable TEXT,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];

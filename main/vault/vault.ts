@@ -35,6 +35,9 @@ export interface Vault {
   remove(id: string): CredentialRefDTO;
   /** The opened payload, for the main process's own use when it authenticates; never sent to a window. */
   readSecret(id: string): CredentialPayload;
+  /** Seals a value kept in another record's row under the data key, bound to that record by `bindingId`. */
+  sealValue(bindingId: string, plaintext: string): Buffer;
+  openValue(bindingId: string, sealed: Buffer): string;
 }
 
 interface CredentialRow {
@@ -176,6 +179,20 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
       }
       deleteOne.run(id);
       return toDTO(found);
+    },
+
+    sealValue: (bindingId, plaintext) => seal(dataKey(true), `record:${bindingId}`, Buffer.from(plaintext, "utf8")),
+
+    openValue(bindingId, sealed) {
+      try {
+        return open(dataKey(false), `record:${bindingId}`, sealed).toString("utf8");
+      } catch (error) {
+        if (error instanceof SealBroken) {
+          logger.error("A sealed value of a record does not open");
+          return fail("INTEGRITY_CHECK_FAILED");
+        }
+        throw error;
+      }
     },
 
     readSecret(id) {
