@@ -24,6 +24,7 @@ import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
 import { createAgentTools, type AgentTools } from "./agents/agentTools";
 import { createPersona, type Persona } from "./agents/persona";
+import { createToolCatalog, type ToolCatalog } from "./capabilities/toolCatalog";
 import { createMcpService, type McpService } from "./mcp/mcpService";
 import { createModelService, type ModelService } from "./model/modelService";
 import { createSkillLibrary, type SkillLibrary } from "./skills/skillLibrary";
@@ -80,6 +81,8 @@ export interface StandInServices {
   readonly models: ModelService;
   /** MCP servers, their cached tools, and the hub through which the agent loop calls them. */
   readonly mcp: McpService;
+  /** The system's tools and the MCP servers' tools, each switched on or off; `enabledTools` is the agent loop's. */
+  readonly tools: ToolCatalog;
   /** The built-in skills and the user's, under the data directory's `skills/`. */
   readonly skills: SkillLibrary;
   /** The external agent tools found on PATH or entered by the user. */
@@ -154,6 +157,7 @@ export function createServices(options: ServiceOptions): StandInServices {
       for (const file of files) void system.chooser.release?.(file);
     },
   });
+  const mcp = createMcpService({ db: store.db, vault });
   const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
@@ -180,7 +184,8 @@ export function createServices(options: ServiceOptions): StandInServices {
     home: options.home ?? os.homedir(),
     localUser: os.userInfo().username,
     models: createModelService({ db: store.db, store, vault }),
-    mcp: createMcpService({ db: store.db, vault }),
+    mcp,
+    tools: createToolCatalog(store, mcp),
     skills: createSkillLibrary({ dataDir: options.dataDir }),
     agents: createAgentTools({ db: store.db, vault, env }),
     persona: createPersona(store),

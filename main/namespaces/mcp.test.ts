@@ -140,6 +140,19 @@ describe("an MCP server over stdio", () => {
   });
 });
 
+describe("the tool catalogue", () => {
+  it("pairs every system tool with its capability, switches it, and refuses an unknown id", async () => {
+    const { call, data } = start();
+    const catalog = await data(IPC.capability.listCatalog);
+    const tools = await data(IPC.tools.list);
+    expect(tools.items.filter((tool: any) => tool.source === "system").map((tool: any) => tool.id)).toEqual(catalog.map((entry: any) => entry.id));
+    expect(catalog.find((entry: any) => entry.id === "sftp.delete")).toMatchObject({ risk: "critical", approvalPolicy: "always" });
+    expect(await data(IPC.tools.setEnabled, { id: "terminal.exec", enabled: false })).toMatchObject({ id: "terminal.exec", enabled: false });
+    expect((await data(IPC.tools.list)).items.find((tool: any) => tool.id === "terminal.exec").enabled).toBe(false);
+    expect((await call(IPC.tools.setEnabled, { id: "nothing.here", enabled: true })).error.code).toBe("NOT_FOUND");
+  });
+});
+
 describe("MCP servers over HTTP", () => {
   const fixtures: RemoteMcpFixture[] = [];
   let certificates: ReturnType<typeof makeTestCertificates>;
