@@ -1,5 +1,6 @@
 // Runs every benchmark and prints each figure against its baseline measured in the same run.
 import { launchBrowser } from "../e2e/harness";
+import { aiConfiguration } from "./aiConfig.bench";
 import { bridgeRoundTrip } from "./bridge.bench";
 import { bridgeDuringImport, hostImportParsers } from "./hostImport.bench";
 import { markerFilter } from "./markerFilter.bench";
@@ -20,6 +21,7 @@ const BENCHES: Array<[string, Bench]> = [
   ["pane", paneOutput],
   ["host-import", hostImportParsers],
   ["bridge-during-import", bridgeDuringImport],
+  ["ai-configuration", aiConfiguration],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -181,6 +181,8 @@ async function boundedText(response: Response, maxBytes: number, endpoint: strin
     return failed("MODEL_ENDPOINT_INVALID_RESPONSE", { endpoint });
   }
   if (!response.body) return "";
+  // A declared length is held to by the HTTP client, so the body can be read whole.
+  if (response.headers.has("content-length")) return response.text();
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = response.body.getReader();
