@@ -1,27 +1,21 @@
 // Runs every benchmark and prints each figure against its baseline measured in the same run.
 import { launchBrowser } from "../e2e/harness";
-import { aiConfiguration } from "./aiConfig.bench";
-import { bridgeRoundTrip } from "./bridge.bench";
-import { bridgeDuringImport, hostImportParsers } from "./hostImport.bench";
-import { markerFilter } from "./markerFilter.bench";
-import { paneOutput } from "./pane.bench";
-import { resourceListScroll } from "./resourceList.bench";
-import { sshTerminal } from "./ssh.bench";
 import type { Bench, BenchFigure } from "./support";
-import { terminalOutput } from "./terminal.bench";
-import { workspaceCommit } from "./workspace.bench";
 
-const BENCHES: Array<[string, Bench]> = [
-  ["bridge", bridgeRoundTrip],
-  ["terminal", terminalOutput],
-  ["ssh", sshTerminal],
-  ["resource-list", resourceListScroll],
-  ["workspace", workspaceCommit],
-  ["marker-filter", markerFilter],
-  ["pane", paneOutput],
-  ["host-import", hostImportParsers],
-  ["bridge-during-import", bridgeDuringImport],
-  ["ai-configuration", aiConfiguration],
+// Each benchmark is loaded only when it runs: one that reads the window's code through a folder's face pulls in
+// styles and images that Node cannot load, which must not stop the others.
+const BENCHES: Array<[string, () => Promise<Bench>]> = [
+  ["bridge", async () => (await import("./bridge.bench")).bridgeRoundTrip],
+  ["terminal", async () => (await import("./terminal.bench")).terminalOutput],
+  ["ssh", async () => (await import("./ssh.bench")).sshTerminal],
+  ["sftp", async () => (await import("./sftp.bench")).sftpTransfers],
+  ["resource-list", async () => (await import("./resourceList.bench")).resourceListScroll],
+  ["workspace", async () => (await import("./workspace.bench")).workspaceCommit],
+  ["marker-filter", async () => (await import("./markerFilter.bench")).markerFilter],
+  ["pane", async () => (await import("./pane.bench")).paneOutput],
+  ["host-import", async () => (await import("./hostImport.bench")).hostImportParsers],
+  ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
+  ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
 ];
 
 process.env.VEXLOR_QUIET = "1";
@@ -29,8 +23,9 @@ const browser = await launchBrowser();
 const figures: BenchFigure[] = [];
 try {
   const only = process.argv.slice(2);
-  for (const [name, bench] of BENCHES) {
+  for (const [name, load] of BENCHES) {
     if (only.length > 0 && !only.includes(name)) continue;
+    const bench = await load();
     figures.push(...(await bench({ browser })));
   }
 } finally {

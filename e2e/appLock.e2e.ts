@@ -107,11 +107,13 @@ describe("the lock over the whole window, against a stand-in that starts locked"
       expect(await shield.isVisible()).toBe(true);
       await page.screenshot({ path: `${SHOTS}/lock-over-shield-${theme}.png` });
 
+      // Locked, the window stays covered whatever its focus; unlocking uncovers it.
       await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-      await shield.waitFor({ state: "detached" });
+      await page.locator('[data-sensitive-content-shield="locked"]').waitFor();
       await passphrase(page).fill(PASSPHRASE);
       await passphrase(page).press("Enter");
       await lockDialog(page).waitFor({ state: "detached" });
+      await shield.waitFor({ state: "detached" });
       await launcherDialog.waitFor();
       expect(errors).toEqual([]);
       await close();

@@ -16,6 +16,7 @@ import { serveModel } from "./namespaces/model";
 import { serveSkill } from "./namespaces/skill";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
+import { serveSftp } from "./namespaces/sftp";
 import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
 import { serveUpdate } from "./namespaces/update";
@@ -32,6 +33,10 @@ import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
+import { LocalFiles } from "./sftp/localFiles";
+import { SftpSessions } from "./sftp/sftpSessions";
+import { TransferService } from "./sftp/transfers";
+import { createTransferStore } from "./sftp/transferStore";
 import { machineSystem, type System } from "./system/index";
 import { createHostKeyStore } from "./ssh/hostKeys";
 import { SshConnector } from "./ssh/sshConnector";
@@ -69,6 +74,12 @@ export interface StandInServices {
   readonly vault: Vault;
   /** Opens SSH connections, with the host-key and credential prompts they raise. */
   readonly ssh: SshConnector;
+  /** The windows' file sessions on the hosts' connections. */
+  readonly sftp: SftpSessions;
+  /** Uploads and downloads, kept as records that outlive the windows. */
+  readonly transfers: TransferService;
+  /** This machine's files, as the file manager sees them. */
+  readonly localFiles: LocalFiles;
   /** The application lock, which holds the vault's data key under the passphrase. */
   readonly lock: AppLock;
   /** Locks the application after the idle time; the windows' input restarts it. */
@@ -104,6 +115,8 @@ export interface ServiceOptions {
   home?: string;
   /** The cost of the lock's key derivations; tests make it cheap. */
   scrypt?: ScryptParams;
+  /** How long an SFTP connect waits for its connection; tests shorten it. */
+  sftpConnectWaitMs?: number;
 }
 
 /**
@@ -142,6 +155,12 @@ export function createServices(options: ServiceOptions): StandInServices {
     env,
     localUser: os.userInfo().username,
   });
+  const sftp = new SftpSessions({
+    ssh,
+    hostnameOf: (hostId) => hosts.get(hostId).hostname,
+    ...(options.sftpConnectWaitMs ? { connectWaitMs: options.sftpConnectWaitMs } : {}),
+  });
+  const transfers = new TransferService({ store: createTransferStore(store.db), sessions: sftp, checkHost: (hostId) => void hosts.get(hostId), env });
   const terminal = new TerminalService({
     ssh,
     shells: options.shells ?? machineShells,
@@ -179,6 +198,9 @@ export function createServices(options: ServiceOptions): StandInServices {
     proxies,
     vault,
     ssh,
+    sftp,
+    transfers,
+    localFiles: new LocalFiles(env),
     lock,
     idleLock,
     home: options.home ?? os.homedir(),
@@ -196,6 +218,8 @@ export function createServices(options: ServiceOptions): StandInServices {
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.mcp.hub.dispose();
   await services.terminal.dispose();
+  await services.transfers.dispose();
+  await services.sftp.dispose();
   await services.ssh.dispose();
   services.idleLock.dispose();
   services.lock.dispose();
@@ -231,6 +255,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHostGroup(rpc, services),
     serveHost(rpc, services),
     serveHostImport(rpc, services),
+    serveSftp(rpc, services),
     serveAi(rpc, services),
     serveModel(rpc, services),
     serveMcp(rpc, services),

@@ -1,6 +1,7 @@
 import {
   DEFAULT_SSH_PORT,
   isAcceptableHostname,
+  MAX_HOST_IMPORT_ENTRY_WARNINGS,
   type HostImportCandidate,
   type HostImportWarning,
 } from "../../src/contract";
@@ -22,6 +23,8 @@ export interface SessionDraft {
   ssh?: boolean;
   /** A rule for many hosts (a pattern) rather than one host. */
   wildcard?: boolean;
+  /** Settings of the session that a host record cannot hold, by the name the source gives them. */
+  ignored?: string[];
 }
 
 export interface ParsedSessions {
@@ -62,6 +65,10 @@ export function toCandidate(session: SessionDraft, id: string, sourceKind: Sourc
   const skipReason = skipReasonOf(session, port);
   const description = session.description?.trim();
   const folderPath = session.folderPath?.filter((folder) => folder.length > 0);
+  const warnings = (session.ignored ?? [])
+    .filter((name) => name.length > 0)
+    .slice(0, MAX_HOST_IMPORT_ENTRY_WARNINGS)
+    .map((name): HostImportWarning => ({ code: "directive-ignored", label: cutText(name, MAX_DESCRIPTION) }));
   return {
     id,
     name: session.name.trim(),
@@ -74,15 +81,19 @@ export function toCandidate(session: SessionDraft, id: string, sourceKind: Sourc
     ...(folderPath && folderPath.length > 0 ? { folderPath } : {}),
     importable: skipReason === undefined,
     ...(skipReason ? { skipReason } : {}),
+    ...(warnings.length > 0 ? { warnings } : {}),
   };
 }
 
-/** Marks every importable candidate whose address an earlier one already has; the first stays importable. */
+/**
+ * Marks every importable candidate whose login an earlier one already has (address, port and user: another user on
+ * the same address is another host); the first stays importable.
+ */
 export function markDuplicates(candidates: HostImportCandidate[]): HostImportCandidate[] {
   const seen = new Set<string>();
   return candidates.map((candidate) => {
     if (!candidate.importable) return candidate;
-    const address = `${candidate.hostname.toLowerCase()}:${candidate.port}`;
+    const address = JSON.stringify([candidate.hostname.toLowerCase(), candidate.port, candidate.username]);
     if (!seen.has(address)) {
       seen.add(address);
       return candidate;

@@ -103,6 +103,38 @@ describe("one parser per source kind", () => {
     const twice = parse([fixture("putty-session"), fixture("putty-session")]);
     expect(twice.entries.map((entry) => entry.skipReason)).toEqual([undefined, "duplicate-host"]);
   });
+
+  it("takes another user or port on one address as another host, and lists the directives it leaves out on the entry", () => {
+    const config = [
+      "Host web-admin",
+      "    HostName web.example.com",
+      "    User admin",
+      "    ProxyJump bastion",
+      "    IdentityFile ~/.ssh/admin",
+      "Host web-deploy",
+      "    HostName WEB.example.com",
+      "    User deploy",
+      "Host web-alt",
+      "    HostName web.example.com",
+      "    User admin",
+      "    Port 2222",
+      "Host web-again",
+      "    HostName web.example.com",
+      "    User admin",
+      "Host *",
+      "    ServerAliveInterval 30",
+    ].join("\n");
+    const result = parse([{ name: "config", bytes: Buffer.from(config) }]);
+    expect(result.entries.map((entry) => [entry.name, entry.importable, entry.skipReason, entry.warnings?.map((warning) => warning.label)])).toEqual([
+      ["web-admin", true, undefined, ["ProxyJump", "IdentityFile", "ServerAliveInterval"]],
+      ["web-deploy", true, undefined, ["ServerAliveInterval"]],
+      ["web-alt", true, undefined, ["ServerAliveInterval"]],
+      ["web-again", false, "duplicate-host", ["ServerAliveInterval"]],
+      ["*", false, "wildcard-alias", undefined],
+    ]);
+    expect(result.entries[0]!.warnings!.every((warning) => warning.code === "directive-ignored")).toBe(true);
+    expect(hostImportParseResultSchema.safeParse(result).success).toBe(true);
+  });
 });
 
 describe("warnings", () => {

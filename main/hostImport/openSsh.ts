@@ -6,8 +6,12 @@ interface HostBlock {
   patterns: string[];
   /** A Match block depends on facts of the moment of connecting, so it never applies here. */
   match: boolean;
-  options: Array<[string, string]>;
+  /** Keyword (lower case), value, and the keyword as written. */
+  options: Array<[string, string, string]>;
 }
+
+/** What a host record carries of a section; every other option that applies to an alias is reported as left out. */
+const CARRIED_OVER: ReadonlySet<string> = new Set(["hostname", "user", "port"]);
 
 /** A pattern list applies when one plain pattern matches and no negated one does. */
 function applies(patterns: readonly string[], alias: string): boolean {
@@ -54,11 +58,11 @@ function blockIndex(blocks: readonly HostBlock[]): (alias: string) => number[] {
 }
 
 /** "Keyword value", "Keyword=value" or "Keyword = value", with one pair of quotes taken off the value. */
-function splitLine(line: string): [string, string] | null {
+function splitLine(line: string): [string, string, string] | null {
   const match = /^(\S+?)(?:\s*=\s*|\s+)(.*)$/.exec(line);
   if (!match) return null;
   const value = match[2]!.trim().replace(/^"(.*)"$/, "$1");
-  return [match[1]!.toLowerCase(), value];
+  return [match[1]!.toLowerCase(), value, match[1]!];
 }
 
 /** The hostname's %h stands for the alias and %% for a percent sign. */
@@ -77,11 +81,11 @@ export function parseOpenSsh(text: string, localUser: string): ParsedSessions {
     if (line === "" || line.startsWith("#")) continue;
     const pair = splitLine(line);
     if (!pair) continue;
-    const [keyword, value] = pair;
+    const [keyword, value, written] = pair;
     if (keyword === "host") blocks.push({ patterns: value.split(/[\s,]+/).filter(Boolean), match: false, options: [] });
     else if (keyword === "match") blocks.push({ patterns: [], match: true, options: [] });
     else if (keyword === "include") warnings.push({ code: "include-ignored", label: value || "Include" });
-    else blocks[blocks.length - 1]!.options.push([keyword, value]);
+    else blocks[blocks.length - 1]!.options.push([keyword, value, written]);
   }
 
   const sessions: SessionDraft[] = [];
@@ -96,16 +100,21 @@ export function parseOpenSsh(text: string, localUser: string): ParsedSessions {
         continue;
       }
       const options = new Map<string, string>();
+      const ignored = new Map<string, string>();
       for (const index of blocksFor(pattern)) {
         const candidate = blocks[index]!;
         if (!applies(candidate.patterns, pattern)) continue;
-        for (const [key, value] of candidate.options) if (!options.has(key)) options.set(key, value);
+        for (const [key, value, written] of candidate.options) {
+          if (!options.has(key)) options.set(key, value);
+          if (!CARRIED_OVER.has(key) && !ignored.has(key)) ignored.set(key, written);
+        }
       }
       sessions.push({
         name: pattern,
         hostname: expandHostname(options.get("hostname") ?? pattern, pattern),
         username: options.get("user") ?? localUser,
         port: options.get("port"),
+        ...(ignored.size > 0 ? { ignored: [...ignored.values()] } : {}),
       });
     }
   }

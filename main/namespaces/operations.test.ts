@@ -7,6 +7,7 @@ import { createServices, disposeServices, serveNamespaces, type StandInServices 
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
 import type { FileChoice } from "../system/pageChooser";
+import { makeKey } from "../testing/sshdFixture";
 
 const CANARY = "CANARY-7c41e9-secret";
 const FIXTURES = path.join(import.meta.dirname, "..", "hostImport", "fixtures");
@@ -155,6 +156,43 @@ describe("hosts with their credentials", () => {
     });
     expect(await call(IPC.host.list, {})).toEqual({ items: [], total: 0 });
     expect(statSync(path.join(dataDir, "vault.key"), { throwIfNoEntry: false })).toBeUndefined();
+  });
+});
+
+describe("encrypted private keys", () => {
+  // Real keys from ssh-keygen, in the two formats users paste: OpenSSH's own and the older PEM.
+  const keys = () => ({
+    openssh: makeKey(root, "openssh", { passphrase: "right one" }).pem,
+    pem: makeKey(root, "pem", { type: "rsa", passphrase: "right one", format: "PEM" }).pem,
+    plain: makeKey(root, "plain").pem,
+  });
+
+  it("refuses, by every way of saving, a key its passphrase does not open, naming the field and keeping nothing", async () => {
+    const { openssh, pem, plain } = keys();
+    const refused = { failed: "INVALID_ARGUMENT", params: { field: "passphrase" } };
+    const saves = [
+      (key: string, passphrase?: string) =>
+        call(IPC.vault.upsertCredential, { name: "key", kind: "private_key", payload: passphrase === undefined ? { pem: key } : { pem: key, passphrase } }),
+      (key: string, passphrase?: string) =>
+        call(
+          IPC.host.create,
+          host({ name: `web-${answers.length}`, credential: { kind: "private_key", privateKey: key, ...(passphrase === undefined ? {} : { passphrase }) } }),
+        ),
+    ];
+    for (const save of saves) {
+      for (const [key, passphrase] of [[openssh, "wrong"], [openssh, undefined], [pem, "wrong"], [pem, undefined]] as const) {
+        expect(await save(key, passphrase)).toMatchObject(refused);
+      }
+    }
+    expect(await call(IPC.vault.listCredentialRefs, {})).toEqual([]);
+    expect(await call(IPC.host.list, {})).toEqual({ items: [], total: 0 });
+
+    for (const save of saves) {
+      expect(await save(openssh, "right one")).not.toHaveProperty("failed");
+      expect(await save(pem, "right one")).not.toHaveProperty("failed");
+      // A key that is not encrypted ignores a passphrase, as the SSH client does.
+      expect(await save(plain, "anything")).not.toHaveProperty("failed");
+    }
   });
 });
 

@@ -114,6 +114,25 @@ describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TI
     expect(await result).toMatchObject({ ok: false, code });
   });
 
+  it("leaves the time its host-key prompt waited on the user out of the latency it reports", async () => {
+    const run = harness();
+    const realNow = Date.now.bind(Date);
+    let read = 0;
+    vi.spyOn(Date, "now").mockImplementation(() => realNow() + read);
+    const result = run.connector.test(
+      { testId: "slow-reader", hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: { kind: "private_key", privateKey: keys.ed25519.pem } },
+      "window-1",
+    );
+    const prompt = await run.nextHostKey();
+    // The user reads the fingerprint for a minute before confirming it.
+    read = 60_000;
+    run.connector.confirmHostKey(prompt.requestId);
+    const outcome = await result;
+    vi.restoreAllMocks();
+    expect(outcome).toMatchObject({ ok: true });
+    expect(outcome.durationMs).toBeLessThan(60_000);
+  });
+
   it("asks again on a second test, having trusted nothing for the first", async () => {
     const run = harness();
     for (const testId of ["first", "second"]) {
@@ -151,15 +170,19 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     const missing = await first.nextCredential();
     expect(missing).toMatchObject({ sessionId: "s1", hostId: host.id, username: sshd.user, reason: "credential-missing", cause: "not-configured" });
 
-    // Wrong retries answer AUTHENTICATION_FAILED and leave the prompt open for the next.
-    for (const credential of [
-      { kind: "password" as const, password: CANARY },
-      { kind: "private_key" as const, privateKey: keys.stranger.pem },
-      { kind: "private_key" as const, privateKey: keys.encrypted.pem, passphrase: CANARY },
-    ]) {
-      const refused = await first.connector.retryAuthentication({ recoveryId: missing.recoveryId, credential, persist: true }).catch((error: unknown) => error);
+    // Wrong retries are refused and leave the prompt open for the next; a key its passphrase does not open is
+    // refused before it is tried, naming the passphrase.
+    for (const [credential, code] of [
+      [{ kind: "password" as const, password: CANARY }, "AUTHENTICATION_FAILED"],
+      [{ kind: "private_key" as const, privateKey: keys.stranger.pem }, "AUTHENTICATION_FAILED"],
+      [{ kind: "private_key" as const, privateKey: keys.encrypted.pem, passphrase: CANARY }, "INVALID_ARGUMENT"],
+    ] as const) {
+      const refused = await Promise.resolve()
+        .then(() => first.connector.retryAuthentication({ recoveryId: missing.recoveryId, credential, persist: true }))
+        .catch((error: unknown) => error);
       expect(refused).toBeInstanceOf(AppFailure);
-      expect((refused as AppFailure).code).toBe("AUTHENTICATION_FAILED");
+      expect((refused as AppFailure).code).toBe(code);
+      if (code === "INVALID_ARGUMENT") expect((refused as AppFailure).params).toMatchObject({ field: "passphrase" });
       expect(JSON.stringify({ ...(refused as AppFailure), message: (refused as Error).message })).not.toContain(CANARY);
     }
     const accepted = await first.connector.retryAuthentication({
@@ -297,6 +320,31 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     } finally {
       for (const socket of sockets) socket.destroy();
       relay.close();
+    }
+  });
+
+  it("gives the remote shell the locale variables the server accepts, and still opens one where it accepts none", async () => {
+    const accepting = await startSshd([keys.ed25519.publicKey], { acceptEnv: "LANG LC_*" });
+    const env = { LANG: "zh_CN.UTF-8", LC_CTYPE: "zh_CN.UTF-8", LC_TIME: "en_GB.UTF-8", LANGUAGE: "zh_CN", SECRET_TOKEN: "not-sent" };
+    try {
+      for (const [server, expected] of [
+        [accepting, "LANG=zh_CN.UTF-8 CTYPE=zh_CN.UTF-8 TIME=en_GB.UTF-8 LANGUAGE= SECRET="],
+        [sshd, "LANG= CTYPE= TIME= LANGUAGE= SECRET="],
+      ] as const) {
+        const run = harness(undefined, { env });
+        const host = run.addHost({ hostname: "127.0.0.1", port: server.port, credentialRefId: run.addKey(keys.ed25519) });
+        const opening = run.connector.openTerminal({ sessionId: "env", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+        run.connector.confirmHostKey((await run.nextHostKey()).requestId);
+        const shell = await opening;
+        let output = "";
+        shell.onData((bytes) => (output += bytes.toString("utf8")));
+        // The quotes split the marker, so the echoed command line never matches it.
+        shell.write('echo "@""@LANG=$LANG CTYPE=$LC_CTYPE TIME=$LC_TIME LANGUAGE=$LANGUAGE SECRET=$SECRET_TOKEN@@"\r');
+        await vi.waitFor(() => expect(/@@(LANG=[^@]*)@@/.exec(output)?.[1]).toBe(expected), { timeout: 10_000, interval: 20 });
+        await shell.terminate();
+      }
+    } finally {
+      await accepting.stop();
     }
   });
 

@@ -26,13 +26,14 @@ import type { Db } from "../store/index";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
 import { hostCredentialWrite } from "../vault/hostCredential";
+import { refuseKeyThatDoesNotOpen } from "./privateKeyCheck";
 import type { Vault } from "../vault/vault";
 import { appCodeOf } from "./failureCodes";
 import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
 import { ProxyCommandRefused } from "./proxyCommand";
 import { probeProxy } from "./proxyProbe";
 import { openTunnel, ProxyFailure, type ProxyLogin, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
-import { openShell, type SshLink } from "./sshShell";
+import { localeEnvironment, openShell, type SshLink } from "./sshShell";
 import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
 import type { TerminalProcess } from "../terminal/terminalProcess";
 import type { RemoteShellRequest } from "../terminal/terminalService";
@@ -80,7 +81,13 @@ interface Waiter {
   storeTrust: boolean;
   /** Credential prompts are raised for terminals and file sessions; a test reports the refusal instead. */
   mayAskCredential: boolean;
+  /** A link redialled behind the user's back asks nothing: a key not trusted fails it. */
+  mayAskHostKey?: boolean;
+  /** The host the prompts name, a jump host's too, when the asker finds its prompt by the host it asked for. */
+  promptHostId?: string;
   onStage?(stage: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string): void;
+  /** Told how long a prompt waited on the user: a connection test's latency leaves that out. */
+  onPromptWait?(ms: number): void;
 }
 
 /** One host of a connection, as it is dialled. */
@@ -198,6 +205,38 @@ export class SshConnector {
     if (event && event.kind !== "state-changed" && event.kind !== "test-progress") this.emit({ ...event, peerId });
   }
 
+  /**
+   * Opens the connection a file session runs over. Its prompts go to the window that asked, carry `sessionId` and
+   * name `hostId` (a jump host's `hostname` says whose key it is); `prompts` false fails where one would be raised.
+   */
+  async openFileLink(request: { sessionId: string; hostId: string; peerId?: string; signal: AbortSignal; prompts: boolean }): Promise<SshLink> {
+    const { sessionId, hostId, peerId, signal, prompts } = request;
+    const waiter: Waiter = {
+      sessionId,
+      consumer: "sftp",
+      ...(peerId ? { peerId } : {}),
+      signal,
+      storeTrust: true,
+      mayAskCredential: prompts,
+      mayAskHostKey: prompts,
+      promptHostId: hostId,
+    };
+    try {
+      const target = this.options.hosts.get(hostId);
+      if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts open file sessions" });
+      const link = await this.openLink(this.chainOf(target), waiter, false);
+      if (signal.aborted) {
+        await link.close();
+        throw new SshFailure("CANCELLED");
+      }
+      return link;
+    } catch (error) {
+      throw toSshFailure(error);
+    } finally {
+      this.forgetPrompts(sessionId);
+    }
+  }
+
   /** Opens a remote shell on the host for a terminal session. */
   async openTerminal(request: RemoteShellRequest): Promise<TerminalProcess> {
     const { sessionId, hostId, signal } = request;
@@ -229,7 +268,7 @@ export class SshConnector {
       const { cols, rows } = request.size();
       let process: TerminalProcess;
       try {
-        process = await openShell(link, cols, rows, request.agentForwarding);
+        process = await openShell(link, cols, rows, request.agentForwarding, localeEnvironment(this.options.env));
       } catch (error) {
         await link.close();
         throw new SshFailure("SSH_OPERATION_FAILED", error instanceof Error ? error.message : String(error));
@@ -284,6 +323,8 @@ export class SshConnector {
       auth = this.authOfStored(request.credentialRefId);
       if (!auth) fail("SECRET_NOT_FOUND", { id: request.credentialRefId });
     } else {
+      // A key its passphrase does not open is refused here, so the prompt stays open for another try.
+      if (request.credential?.kind === "private_key") refuseKeyThatDoesNotOpen(request.credential.privateKey, request.credential.passphrase);
       auth = authOfCredential(request.credential!, this.options.env);
     }
     return new Promise((resolve, reject) => {
@@ -316,8 +357,11 @@ export class SshConnector {
       storeTrust: false,
       mayAskCredential: false,
       onStage: progress,
+      onPromptWait: (ms) => (waited += ms),
     };
-    const duration = () => Math.max(0, Date.now() - started);
+    // The connection's own time: reading and answering the host-key prompt is the user's, not the network's.
+    let waited = 0;
+    const duration = () => Math.max(0, Date.now() - started - waited);
     progress("connecting", "running", `Connecting to ${request.hostname}:${request.port}`);
     try {
       const hop: Hop = {
@@ -614,18 +658,20 @@ export class SshConnector {
       return null;
     }
     waiter.onStage?.("host-key", "running", verdict.status === "unknown" ? "Unknown host key" : "Host key changed");
+    if (waiter.mayAskHostKey === false) return new SshFailure(verdict.status === "unknown" ? "HOST_KEY_UNKNOWN" : "HOST_KEY_CHANGED");
     const requestId = randomUUID();
     const event: HostKeyRequiredEvent = {
       requestId,
       sessionId: waiter.sessionId,
       consumer: waiter.consumer,
-      hostId: hop.hostId,
+      hostId: waiter.promptHostId ?? hop.hostId,
       hostname: hop.hostname,
       algorithm: key.type,
       fingerprint: fingerprintOf(key.blob),
       status: verdict.status,
       ...(verdict.status === "changed" ? { knownFingerprint: fingerprintOf(verdict.known.blob) } : {}),
     };
+    const asked = Date.now();
     const outcome = await new Promise<"confirm" | "reject" | "lapse">((resolve) => {
       const decide = (decision: "confirm" | "reject" | "lapse") => {
         clearTimeout(timer);
@@ -641,6 +687,7 @@ export class SshConnector {
       this.hostKeyPrompts.set(requestId, { event, waiter, decide });
       this.raise({ kind: "host-key-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
     });
+    waiter.onPromptWait?.(Date.now() - asked);
     if (outcome === "lapse") return new SshFailure("HOST_KEY_UNKNOWN");
     if (outcome === "reject") return new SshFailure("HOST_KEY_REJECTED");
     if (waiter.storeTrust) hostKeys.trust(hop.hostname, hop.port, key);
@@ -660,7 +707,7 @@ export class SshConnector {
       recoveryId,
       sessionId: waiter.sessionId,
       consumer: waiter.consumer === "sftp" ? "sftp" : "terminal",
-      hostId: hop.hostId,
+      hostId: waiter.promptHostId ?? hop.hostId,
       hostname: hop.hostname,
       username,
       reason,

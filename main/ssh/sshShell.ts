@@ -16,10 +16,29 @@ const exitCodeOf = (code: number | null | undefined, signal: string | undefined)
   return number ? 128 + number : 255;
 };
 
+/**
+ * The locale variables a shell is given on the server, as OpenSSH's client sends them (`SendEnv LANG LC_*`): the
+ * server's `AcceptEnv` decides which it takes, so typed text reaches it in the encoding it was typed in.
+ */
+export function localeEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if ((name === "LANG" || /^LC_[A-Z]+$/.test(name)) && value) sent[name] = value;
+  }
+  return sent;
+}
+
 /** Opens an interactive shell in a remote pseudo-terminal. */
-export function openShell(link: SshLink, cols: number, rows: number, agentForward: boolean): Promise<TerminalProcess> {
+export function openShell(
+  link: SshLink,
+  cols: number,
+  rows: number,
+  agentForward: boolean,
+  env: Record<string, string> = {},
+): Promise<TerminalProcess> {
+  const options = { ...(agentForward ? { agentForward: true } : {}), ...(Object.keys(env).length > 0 ? { env } : {}) };
   return new Promise((resolve, reject) => {
-    link.client.shell({ term: "xterm-256color", cols, rows }, { ...(agentForward ? { agentForward: true } : {}) } as object, (error, channel) => {
+    link.client.shell({ term: "xterm-256color", cols, rows }, options as object, (error, channel) => {
       if (error) reject(error);
       else resolve(shellProcess(link, channel));
     });

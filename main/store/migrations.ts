@@ -116,6 +116,34 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // File transfers between this machine and the hosts. A record outlives the windows and the stand-in; the source's
+  // size and modification time at the start say whether a later attempt may resume from the part file.
+  (db) => {
+    db.exec(`
+      CREATE TABLE transfers (
+        id TEXT PRIMARY KEY,
+        host_id TEXT NOT NULL,
+        direction TEXT NOT NULL,
+        local_path TEXT NOT NULL,
+        remote_path TEXT NOT NULL,
+        state TEXT NOT NULL,
+        bytes_total INTEGER NOT NULL,
+        bytes_done INTEGER NOT NULL,
+        error_code TEXT,
+        overwrite INTEGER NOT NULL,
+        max_attempts INTEGER NOT NULL,
+        attempts INTEGER NOT NULL,
+        deadline_ms INTEGER,
+        started_at INTEGER,
+        source_size INTEGER,
+        source_mtime INTEGER,
+        part_path TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX transfers_by_created ON transfers (created_at DESC, id);
+    `);
+  },
   // Model providers and their profiles. A provider's key is a vault credential; `position` is the one order of all
   // profiles, `explored` tells a profile that came from an endpoint's list from one the user added by hand.
   (db) => {

@@ -82,10 +82,10 @@ describe("the chooser the namespaces use", () => {
     expect(page.chooseFile).not.toHaveBeenCalled();
   });
 
-  it("falls back to the page for a file, and answers a folder as cancelled, where there is no desktop", async () => {
+  it("falls back to the page for a file, and answers a folder as unavailable, where there is no desktop", async () => {
     const chooser = createFileChooser(null, page);
     expect(await chooser.chooseFile(IMAGES, "peer-2")).toEqual({ status: "cancelled" });
     expect(page.chooseFile).toHaveBeenCalledWith(IMAGES, "peer-2");
-    expect(await chooser.chooseDirectory({ title: "Folder" }, "peer-2")).toEqual({ status: "cancelled" });
+    expect(await chooser.chooseDirectory({ title: "Folder" }, "peer-2")).toEqual({ status: "unavailable" });
   });
 });

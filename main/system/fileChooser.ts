@@ -2,7 +2,8 @@ import { stat } from "node:fs/promises";
 import type { DesktopChooser, DirectoryChoiceRequest, FileChoiceRequest } from "./desktopChooser";
 import type { FileChoice } from "./pageChooser";
 
-export type DirectoryChoice = { status: "chosen"; path: string } | { status: "cancelled" };
+/** "unavailable": the machine has no desktop chooser, and the caller picks its own default. */
+export type DirectoryChoice = { status: "chosen"; path: string } | { status: "cancelled" } | { status: "unavailable" };
 
 /** Where a namespace asks the user for a file or a folder; `peerId` names the window that asked. */
 export interface FileChooser {
@@ -14,7 +15,7 @@ export interface FileChooser {
 
 /**
  * The desktop's chooser where the machine has one; otherwise a file comes through the page's own file input and a
- * folder cannot be chosen, which answers as cancelled and leaves the views' typed-path fields.
+ * folder cannot be chosen, which answers as unavailable and leaves the caller's default or the views' typed-path fields.
  */
 export function createFileChooser(
   desktop: DesktopChooser | null,
@@ -34,7 +35,8 @@ export function createFileChooser(
     },
     release: async (filePath) => page.release?.(filePath),
     async chooseDirectory(request) {
-      const chosen = desktop ? await desktop.chooseDirectory(request) : null;
+      if (!desktop) return { status: "unavailable" };
+      const chosen = await desktop.chooseDirectory(request);
       return chosen ? { status: "chosen", path: chosen } : { status: "cancelled" };
     },
   };

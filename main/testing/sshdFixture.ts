@@ -86,8 +86,11 @@ function waitForListening(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts sshd accepting the given public keys for the tests' user; `rsaHostKey` gives it a second host key. */
-export async function startSshd(authorizedKeys: readonly string[], options: { rsaHostKey?: boolean } = {}): Promise<Sshd> {
+/**
+ * Starts sshd accepting the given public keys for the tests' user; `rsaHostKey` gives it a second host key,
+ * `acceptEnv` the variables it takes from a client (none by default, as a stock server).
+ */
+export async function startSshd(authorizedKeys: readonly string[], options: { rsaHostKey?: boolean; acceptEnv?: string } = {}): Promise<Sshd> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sshd-"));
   const home = path.join(dir, "home");
   mkdirSync(home);
@@ -121,7 +124,9 @@ export async function startSshd(authorizedKeys: readonly string[], options: { rs
         "PermitUserEnvironment yes",
         "AllowTcpForwarding yes",
         "AllowAgentForwarding yes",
+        "Subsystem sftp /usr/lib/openssh/sftp-server",
         "MaxStartups 100",
+        ...(options.acceptEnv ? [`AcceptEnv ${options.acceptEnv}`] : []),
         "LogLevel INFO",
         "",
       ].join("\n"),

@@ -1,4 +1,5 @@
 import type { HostCredentialInput } from "../../src/contract";
+import { refuseKeyThatDoesNotOpen } from "../ssh/privateKeyCheck";
 import type { CredentialWrite } from "./vault";
 
 /**
@@ -11,6 +12,7 @@ export function hostCredentialWrite(credential: HostCredentialInput, hostName: s
     case "password":
       return { name, kind: "password", payload: { value: credential.password }, usernameHint: credential.usernameHint ?? username };
     case "private_key":
+      refuseKeyThatDoesNotOpen(credential.privateKey, credential.passphrase);
       return {
         name,
         kind: "private_key",

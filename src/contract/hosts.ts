@@ -358,7 +358,18 @@ export const hostImportWarningCodeSchema = z.enum([
   "archive-empty",
   "archive-unsupported",
   "known-hosts-hashed",
+  "directive-ignored",
 ]);
+
+export const hostImportWarningSchema = z.strictObject({
+  code: hostImportWarningCodeSchema,
+  label: z.string().min(1).optional(),
+});
+
+export type HostImportWarning = z.output<typeof hostImportWarningSchema>;
+
+/** The most warnings one entry carries; a longer list is cut. */
+export const MAX_HOST_IMPORT_ENTRY_WARNINGS = 32;
 
 export const hostImportCandidateSchema = z.strictObject({
   id: z.string().min(1),
@@ -372,16 +383,11 @@ export const hostImportCandidateSchema = z.strictObject({
   folderPath: z.array(z.string().min(1)).optional(),
   importable: z.boolean(),
   skipReason: hostImportSkipReasonSchema.optional(),
+  /** What of the entry's source the import does not carry over, such as a directive it cannot represent. */
+  warnings: z.array(hostImportWarningSchema).max(MAX_HOST_IMPORT_ENTRY_WARNINGS).optional(),
 });
 
 export type HostImportCandidate = z.output<typeof hostImportCandidateSchema>;
-
-export const hostImportWarningSchema = z.strictObject({
-  code: hostImportWarningCodeSchema,
-  label: z.string().min(1).optional(),
-});
-
-export type HostImportWarning = z.output<typeof hostImportWarningSchema>;
 
 export const hostImportParseStatsSchema = z.strictObject({
   scannedFiles: z.number().int().min(0),

@@ -358,6 +358,7 @@ export {
   hostImportWarningCodeSchema,
   hostImportWarningSchema,
   hostIpc,
+  MAX_HOST_IMPORT_ENTRY_WARNINGS,
   type HostPolicy,
   hostPolicyIdRequestSchema,
   hostPolicySchema,

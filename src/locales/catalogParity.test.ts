@@ -23,17 +23,17 @@ const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   audit: 181,
-  credentials: 89,
+  credentials: 90,
   errors: 171,
   aiAssistant: 347,
-  hosts: 256,
+  hosts: 259,
   onboarding: 85,
   proxy: 100,
   sftp: 175,
   scripts: 143,
   shell: 155,
   settings: 1156,
-  terminal: 225,
+  terminal: 226,
   update: 44,
 };
 
@@ -117,8 +117,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3127);
-    expect(enUS.size).toBe(3127);
+    expect(zhCN.size).toBe(3132);
+    expect(enUS.size).toBe(3132);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

@@ -410,6 +410,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           activity panel. */}
       <SensitiveContentShield
         enabled={settings.security.hideSensitiveContentWhenInactive}
+        locked={locked}
         gateway={windowGateway}
         label={t("privacyShield.label")}
       />

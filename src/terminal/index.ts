@@ -17,6 +17,7 @@ export { TerminalPasteController } from "./pasteController";
 export { openPasteReview } from "./pasteReviewDialog";
 export { startTerminalEventBridge } from "./terminalEventBridge";
 export { getTerminalGateway, type TerminalGateway } from "./terminalGateway";
+export { startTerminalLeaveGuard } from "./leaveGuard";
 export { sendTerminalInput } from "./terminalInput";
 export { createTerminalOptions } from "./terminalOptions";
 export { TerminalRuntimeProvider, useTerminalRuntime, useTerminalState } from "./terminalRuntime";

@@ -189,15 +189,13 @@ describe("automatic closes", () => {
     expect(context.alerts).toEqual([]);
   });
 
-  it.each([
-    [true, []],
-    [false, ["p1"]],
-  ])("once it ran, a failed SSH terminal is left to close on exit (%s)", async (closeOnExit, remaining) => {
+  it.each([true, false])("once it ran, a failed SSH terminal keeps its panel whatever close on exit says (%s)", async (closeOnExit) => {
     const context = setup({ workspaces: [sshOnly()], sessions: [running("s1")], settings: { closeOnExit } });
     context.flows.evaluateAutomaticCloses();
     context.terminalStore.setState({ sessions: [terminalSession("s1", { state: "failed" })] });
     context.flows.evaluateAutomaticCloses();
-    await vi.waitFor(() => expect(context.panels()).toEqual(remaining));
+    await Promise.resolve();
+    expect(context.panels()).toEqual(["p1"]);
     expect(context.workspaceStore.getState().draft?.terminalWorkspaces).toHaveLength(1);
   });
 
@@ -207,12 +205,21 @@ describe("automatic closes", () => {
     await vi.waitFor(() => expect(context.panels()).toEqual(["p2", "p3"]));
     expect(context.alerts).toEqual([]);
 
-    context.terminalStore.setState({ sessions: [terminalSession("s2", { state: "exited" }), terminalSession("s3", { state: "failed" })] });
+    context.terminalStore.setState({ sessions: [terminalSession("s2", { state: "exited" }), terminalSession("s3", { state: "exited" })] });
     context.flows.evaluateAutomaticCloses();
     context.flows.evaluateAutomaticCloses();
     expect(titles(context.alerts)).toEqual(["pane.closeMultipleConfirm.title:2"]);
     await context.confirmAlert();
     expect(context.panels()).toEqual([]);
+  });
+
+  it("closes the exited shell beside a failed one and leaves the failed one its panel", async () => {
+    const context = setup({ sessions: [running("s1"), running("s2"), running("s3")] });
+    context.flows.evaluateAutomaticCloses();
+    context.terminalStore.setState({ sessions: [terminalSession("s1", { state: "exited" }), terminalSession("s2", { state: "failed" }), running("s3")] });
+    context.flows.evaluateAutomaticCloses();
+    await vi.waitFor(() => expect(context.panels()).toEqual(["p2", "p3"]));
+    expect(context.alerts).toEqual([]);
   });
 });
 

@@ -286,7 +286,8 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
 
     // One exit queue at a time: a change while its confirmation is open must not stack a second one.
     if (!dependencies.getSettings().closeOnExit || exitQueueActive) return;
-    const ended = new Set(list.filter((session) => session.state === "exited" || session.state === "failed").map((session) => session.id));
+    // Only a shell that exited closes: a session that failed keeps its panel, its output and its failure view.
+    const ended = new Set(list.filter((session) => session.state === "exited").map((session) => session.id));
     const intents: PanelCloseIntent[] = [];
     for (const panel of workspace.panels) {
       if (panel.type === "terminal" && panel.sessionId !== undefined && ended.has(panel.sessionId) && !pendingClose.has(panel.panelId)) {

@@ -11,6 +11,7 @@ export type ConnectionFailureReason =
   | "credential-missing"
   | "invalid-input"
   | "network"
+  | "connection-lost"
   | "unavailable"
   | "unknown";
 
@@ -26,7 +27,9 @@ const REASONS_BY_CODE: ReadonlyMap<string, ConnectionFailureReason> = new Map(
       ["secure-storage", ["SECURE_STORAGE_UNAVAILABLE"]],
       ["credential-missing", ["NOT_FOUND", "SECRET_NOT_FOUND"]],
       ["invalid-input", ["INVALID_ARGUMENT", "INVALID_REQUEST"]],
-      ["network", ["HOST_UNAVAILABLE", "CONNECT_FAILED", "POOL_WAIT_TIMEOUT", "DNS_RESOLUTION_FAILED", "CONNECTION_TIMEOUT", "CONNECTION_LOST", "TIMEOUT"]],
+      ["network", ["HOST_UNAVAILABLE", "CONNECT_FAILED", "POOL_WAIT_TIMEOUT", "DNS_RESOLUTION_FAILED", "CONNECTION_TIMEOUT", "TIMEOUT"]],
+      // A connection that was up and then dropped: the address was right, so the notice must not say otherwise.
+      ["connection-lost", ["CONNECTION_LOST", "KEEPALIVE_FAILED"]],
       ["unavailable", ["connection.test-unavailable", "DEPENDENCY_UNAVAILABLE", "MODULE_NOT_READY", "SSH_HOST_UNAVAILABLE"]],
     ] as const
   ).flatMap(([reason, codes]) => codes.map((code) => [code, reason] as const)),

@@ -1,4 +1,4 @@
-import { act, renderHook, screen, within } from "@testing-library/react";
+import { act, fireEvent, renderHook, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderWithUI } from "../../testing/renderWithUI";
@@ -210,6 +210,20 @@ describe("connection stage", () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(root().querySelector("[data-connection-stage-error]")?.textContent).toBe("Dependency unavailable");
     expect(steps()).toEqual(["complete", "complete", "active"]);
+  });
+
+  it("shows a passphrase the main process refused at the passphrase field, not as a line under the form", async () => {
+    const recovery = credentialEvent({ reason: "auth-failed" });
+    const { show } = await renderStage({ kind: "credential-required", recovery, busy: false, error: null });
+    fireEvent.click(screen.getByRole("button", { name: "Private key" }));
+    show({ kind: "credential-required", recovery, busy: true, error: null });
+    show({ kind: "credential-required", recovery, busy: false, error: { code: "INVALID_ARGUMENT", params: { field: "passphrase" } } });
+    const passphrase = document.querySelector<HTMLInputElement>('[data-ai-id="connection.stage.passphrase.input"]')!;
+    expect(passphrase.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByText("This passphrase does not open the private key")).toBeTruthy();
+    expect(root().querySelector("[data-connection-stage-error]")).toBeNull();
+    fireEvent.change(passphrase, { target: { value: "another" } });
+    expect(screen.queryByText("This passphrase does not open the private key")).toBeNull();
   });
 });
 

@@ -63,7 +63,7 @@ export function ConnectionStage({ target, state, exiting = false, onConfirmHostK
       )}
       style={{ transitionDuration: `${CONNECTION_STAGE_EXIT_MS}ms` }}
     >
-      <div className="m-auto flex w-full max-w-[360px] flex-col gap-4 rounded-lg border border-border bg-card p-5 text-card-foreground shadow-lg">
+      <div className="m-auto flex w-full max-w-[420px] flex-col gap-4 rounded-lg border border-border bg-card p-5 text-card-foreground shadow-lg">
         <header className="flex items-center gap-3">
           <span aria-hidden="true" className="flex size-9 shrink-0 items-center justify-center rounded-md bg-muted">
             {local ? <TerminalSquareIcon className="size-4" /> : <HostServerIcon system={resolveHostSystemIcon(target.systemLabel ?? "")} className="size-5" />}
@@ -111,6 +111,8 @@ function StageBody({ state, onConfirmHostKey, onRejectHostKey, onRetryAuthentica
     case "credential-required": {
       const { recovery } = state;
       const missing = recovery.reason === "credential-missing";
+      // The main process refuses a key its passphrase does not open before trying it: the field says so.
+      const passphraseRefused = isErrorRecord(state.error) && state.error.code === "INVALID_ARGUMENT" && state.error.params?.field === "passphrase";
       return (
         <div className="flex flex-col gap-4">
           <StageMessage
@@ -125,10 +127,11 @@ function StageBody({ state, onConfirmHostKey, onRejectHostKey, onRetryAuthentica
             initialUsername={recovery.username}
             busy={state.busy}
             failed={state.error != null && !isErrorRecord(state.error)}
+            refusedField={passphraseRefused ? "passphrase" : undefined}
             onSubmit={onRetryAuthentication}
             onCancel={onRejectHostKey}
           />
-          {isErrorRecord(state.error) && <ErrorLine error={state.error} />}
+          {isErrorRecord(state.error) && !passphraseRefused && <ErrorLine error={state.error} />}
         </div>
       );
     }

@@ -42,6 +42,8 @@ export interface CredentialFormErrors {
   name?: "nameRequired" | "nameLength";
   username?: "tooLong";
   secret?: "passwordRequired" | "privateKeyRequired";
+  /** Only the main process can tell: the passphrase does not open the key. */
+  privateKeyPassphrase?: "privateKeyPassphraseWrong";
 }
 
 export function validateCredentialDraft(draft: CredentialFormDraft): CredentialFormErrors {

@@ -30,7 +30,8 @@ export interface CredentialFormContentProps {
   credential?: CredentialListItem;
   submitRef: MutableRefObject<CredentialFormSubmit | null>;
   requestClose(): void;
-  onSubmit(submission: Omit<CredentialSaveInput, "id">): Promise<boolean>;
+  /** True once saved; field errors when the main process refused a field. */
+  onSubmit(submission: Omit<CredentialSaveInput, "id">): Promise<boolean | { errors: CredentialFormErrors }>;
 }
 
 const NAME_ID = "credential-name";
@@ -46,6 +47,7 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
   const nameRef = useRef<HTMLInputElement>(null);
   const usernameRef = useRef<HTMLInputElement>(null);
   const secretRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const passphraseRef = useRef<HTMLInputElement>(null);
   const secretId = `credential-secret-${draft.type}`;
 
   const submit: CredentialFormSubmit = () => {
@@ -56,7 +58,12 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
       first.current?.focus();
       return false;
     }
-    return onSubmit(toCredentialSubmission(draft));
+    return onSubmit(toCredentialSubmission(draft)).then((outcome) => {
+      if (typeof outcome === "boolean") return outcome;
+      setErrors(outcome.errors);
+      if (outcome.errors.privateKeyPassphrase) passphraseRef.current?.focus();
+      return false;
+    });
   };
 
   useEffect(() => {
@@ -74,7 +81,7 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
 
   const changeType = (type: string) => {
     if (type === draft.type) return;
-    change({ type: type as EditableCredentialType, secret: "", privateKeyPassphrase: "" }, ["secret"]);
+    change({ type: type as EditableCredentialType, secret: "", privateKeyPassphrase: "" }, ["secret", "privateKeyPassphrase"]);
   };
 
   const errorText = (field: keyof CredentialFormErrors) =>
@@ -155,15 +162,22 @@ export function CredentialFormContent({ mode, credential, submitRef, requestClos
               {...invalidControlProps(secretId, Boolean(errors.secret))}
             />
           </FormField>
-          <FormField controlId={PASSPHRASE_ID} label={t("dialog.fields.privateKeyPassphrase")} data-ai-id="credentials.dialog.field">
+          <FormField
+            controlId={PASSPHRASE_ID}
+            label={t("dialog.fields.privateKeyPassphrase")}
+            error={errorText("privateKeyPassphrase")}
+            data-ai-id="credentials.dialog.field"
+          >
             <Input
+              ref={passphraseRef}
               id={PASSPHRASE_ID}
               type="password"
               autoComplete="new-password"
               data-ai-id="credentials.dialog.passphrase.input"
               placeholder={t("dialog.placeholders.privateKeyPassphrase")}
               value={draft.privateKeyPassphrase}
-              onChange={(event) => change({ privateKeyPassphrase: event.target.value }, [])}
+              onChange={(event) => change({ privateKeyPassphrase: event.target.value }, ["privateKeyPassphrase"])}
+              {...invalidControlProps(PASSPHRASE_ID, Boolean(errors.privateKeyPassphrase))}
             />
           </FormField>
         </>

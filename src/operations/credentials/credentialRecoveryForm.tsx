@@ -39,6 +39,8 @@ export interface CredentialRecoveryFormProps {
   busy: boolean;
   /** The last answer failed without an error record to show. */
   failed: boolean;
+  /** A field the main process refused in the last answer, shown at that field until it is edited. */
+  refusedField?: "passphrase" | undefined;
   onSubmit(payload: CredentialRecoveryPayload): void;
   onCancel(): void;
 }
@@ -55,7 +57,7 @@ function overLength(errors: CredentialRecoveryErrors): CredentialRecoveryErrors 
 }
 
 /** A login for a host whose credential is missing or was refused: a password, a private key, or a saved one. */
-export function CredentialRecoveryForm({ initialUsername, busy, failed, onSubmit, onCancel }: CredentialRecoveryFormProps) {
+export function CredentialRecoveryForm({ initialUsername, busy, failed, refusedField, onSubmit, onCancel }: CredentialRecoveryFormProps) {
   const { t } = useTranslation("terminal");
   const credentials = useCredentialsStore();
   const list = useCredentialsState((state) => state.list);
@@ -64,6 +66,10 @@ export function CredentialRecoveryForm({ initialUsername, busy, failed, onSubmit
   const [passwordShown, setPasswordShown] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const privateKeyRef = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    if (refusedField === "passphrase") setErrors((current) => ({ ...current, passphrase: { key: "authentication.credential.error.passphraseWrong" } }));
+  }, [refusedField]);
 
   useEffect(() => {
     if (draft.mode === "password") passwordRef.current?.focus();

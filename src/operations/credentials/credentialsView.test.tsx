@@ -79,6 +79,29 @@ describe("credential form in its dialog", VIEW_TEST, () => {
     expect(document.activeElement).toBe(within(form).getByLabelText("Username"));
     expect(gateway.save).not.toHaveBeenCalled();
   });
+  it("shows a passphrase that does not open the key at its field, keeps the dialog, and clears the error on typing", async () => {
+    const gateway = fakeCredentialGateway();
+    gateway.save.mockResolvedValueOnce({ ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "passphrase", hint: "the passphrase does not open the private key" } } });
+    await mountPage(gateway);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Add credential" }));
+    const form = await dialog();
+    fireEvent.change(within(form).getByLabelText(/^Credential name/), { target: { value: "deploy key" } });
+    await user.click(within(form).getByRole("button", { name: "Private key" }));
+    fireEvent.change(within(form).getByLabelText(/^Private key content/), { target: { value: "-----BEGIN OPENSSH PRIVATE KEY-----" } });
+    const passphrase = within(form).getByLabelText(/^Private key passphrase/);
+    fireEvent.change(passphrase, { target: { value: "wrong" } });
+    await user.click(within(form).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(passphrase.getAttribute("aria-invalid")).toBe("true"));
+    expect(within(form).getByRole("alert").textContent).toBe("This passphrase does not open the private key. Check the passphrase.");
+    expect(document.activeElement).toBe(passphrase);
+    expect(screen.getByRole("dialog", { name: /credential$/ })).toBeTruthy();
+    fireEvent.change(passphrase, { target: { value: "right" } });
+    expect(within(form).queryByRole("alert")).toBeNull();
+    await user.click(within(form).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: /credential$/ })).toBeNull());
+    expect(gateway.save).toHaveBeenLastCalledWith(expect.objectContaining({ type: "private_key", privateKeyPassphrase: "right" }));
+  });
 });
 
 describe("credentials page", VIEW_TEST, () => {

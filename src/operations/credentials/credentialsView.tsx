@@ -273,6 +273,8 @@ export function CredentialsView() {
       toast.success(t(mode.kind === "edit" ? "toast.updated" : "toast.created"));
       return true;
     }
+    // The main process names the passphrase when it does not open the key: the form shows it at the field.
+    if (result.code === "INVALID_ARGUMENT" && result.params?.field === "passphrase") return { errors: { privateKeyPassphrase: "privateKeyPassphraseWrong" as const } };
     showCredentialError(toast, result.code, t, result.params);
     return false;
   };

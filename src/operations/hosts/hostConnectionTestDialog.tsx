@@ -1,8 +1,7 @@
 import { CheckCircle2Icon, LinkIcon, ShieldAlertIcon, ShieldCheckIcon } from "lucide-react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { presentAppError, type AppErrorCode, type HostKeyRequiredEvent } from "../../contract";
-import { Button, Spinner, useToast } from "../../ui";
-import { TooltipNotice } from "../../ui";
+import { Button, cn, Spinner } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { ConnectionTestController } from "./connectionTest";
 import type { ConnectionTestInput } from "./hostForm";
@@ -40,12 +39,10 @@ function formatEndpoint(input: ConnectionTestInput): string {
 
 export function HostConnectionTestDialog({ controller, input, requestClose, prompts = NO_PROMPTS }: HostConnectionTestDialogProps) {
   const { t } = useTranslation("hosts");
-  const toast = useToast();
   const state = useSyncExternalStore(controller.subscribe, () => controller.getState());
   const testId = state.status === "running" ? state.testId : undefined;
   const entry = useSyncExternalStore(prompts.subscribe, () => (testId ? prompts.getEntry(testId) : undefined));
   const started = useRef(false);
-  const previous = useRef(state.status);
 
   useEffect(() => {
     if (started.current) return;
@@ -54,12 +51,6 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
     if (controller.getState().status !== "running") void controller.start(input);
   }, [controller, input]);
 
-  useEffect(() => {
-    if (previous.current === "running" && state.status === "succeeded") {
-      toast.success(t("connectionTest.success", { durationMs: state.durationMs }));
-    }
-    previous.current = state.status;
-  }, [state, toast, t]);
 
   const prompt = state.status === "running" && entry?.kind === "host-key-required" ? entry : undefined;
   const decide = (decision: "confirm" | "reject") => {
@@ -70,8 +61,8 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
   return (
     <div data-ai-id="operations.hosts.connection-test.dialog.root" className="flex flex-col gap-4">
       <div className="min-w-0">
+        {/* The dialog's description already says what the test leaves unsaved. */}
         <p className="truncate text-sm font-semibold">{formatEndpoint(input)}</p>
-        <p className="text-xs text-muted-foreground">{t("connectionTest.dialog.scope")}</p>
       </div>
 
       {state.status === "running" || state.status === "idle" ? (
@@ -112,11 +103,19 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
   );
 }
 
-/** The notice, with its title and description also in the dialog's text, so the outcome reads at a glance. */
+/** The notice: its icon, title and description, each once, so the outcome reads at a glance. */
 function NoticeRow({ icon, title, description, destructive = false }: { icon: ReactNode; title: string; description: string; destructive?: boolean }) {
   return (
     <div role="status" className="flex items-start gap-3">
-      <TooltipNotice icon={icon} title={title} description={description} variant={destructive ? "destructive" : "default"} />
+      <span
+        aria-hidden="true"
+        className={cn(
+          "inline-flex size-7 shrink-0 items-center justify-center rounded-md border bg-card",
+          destructive ? "border-destructive/40 text-destructive" : "border-border text-muted-foreground",
+        )}
+      >
+        {icon}
+      </span>
       <div className="min-w-0">
         <p className={destructive ? "text-sm font-medium text-destructive" : "text-sm font-medium"}>{title}</p>
         <p className="text-xs text-muted-foreground">{description}</p>

@@ -9,6 +9,7 @@ import {
   credentialValue,
   EMPTY_DRAFT,
   FIELD_ORDER,
+  hostSaveFieldErrors,
   KEEP_CURRENT_CREDENTIAL,
   validateHostFormInput,
   type HostFormDraft,
@@ -104,6 +105,19 @@ describe("host form checks", () => {
 
   it("orders the fields as the form looks for the first invalid one", () => {
     expect(FIELD_ORDER).toEqual(["hostname", "port", "username", "secret", "privateKeyPassphrase", "name"]);
+  });
+});
+
+describe("refused saves", () => {
+  it.each([
+    [{ code: "INVALID_ARGUMENT", params: { field: "passphrase" } }, true, { privateKeyPassphrase: "privateKeyPassphraseWrong" }],
+    [{ code: "INVALID_ARGUMENT", params: { field: "passphrase" } }, false, { privateKeyPassphrase: "privateKeyPassphraseWrong" }],
+    [{ code: "INVALID_ARGUMENT", params: { field: "name" } }, true, { name: "nameExists" }],
+    [{ code: "INVALID_ARGUMENT", params: { field: "name" } }, false, null],
+    [{ code: "INVALID_ARGUMENT" }, true, null],
+    [{ code: "VAULT_LOCKED", params: { field: "passphrase" } }, true, null],
+  ])("%j (creating %s) is shown at the fields %j", (error, creating, errors) => {
+    expect(hostSaveFieldErrors(error, creating)).toEqual(errors);
   });
 });
 

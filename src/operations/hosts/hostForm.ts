@@ -83,11 +83,20 @@ export type HostValidationCode =
   | "privateKeyRequired"
   | "nameRequired"
   | "nameExists"
+  | "privateKeyPassphraseWrong"
   | "tooLong";
 
 export type HostFormField = "hostname" | "port" | "username" | "secret" | "privateKeyPassphrase" | "name";
 
 export type HostValidationResult = Partial<Record<HostFormField, HostValidationCode>>;
+
+/** The field errors of a refused save that the main process pins on one field; null for any other refusal. */
+export function hostSaveFieldErrors(error: { code: string; params?: Readonly<Record<string, unknown>> }, creating: boolean): HostValidationResult | null {
+  if (error.code !== "INVALID_ARGUMENT") return null;
+  if (error.params?.field === "passphrase") return { privateKeyPassphrase: "privateKeyPassphraseWrong" };
+  if (creating && error.params?.field === "name") return { name: "nameExists" };
+  return null;
+}
 
 /** The order in which the form looks for the first invalid field. */
 export const FIELD_ORDER: readonly HostFormField[] = Object.freeze(["hostname", "port", "username", "secret", "privateKeyPassphrase", "name"]);

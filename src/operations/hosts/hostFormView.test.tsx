@@ -203,7 +203,8 @@ describe("host form", VIEW_TEST, () => {
     expect(group.disabled).toBe(true);
     expect(group.getAttribute("aria-busy")).toBe("true");
     change({ status: "succeeded", durationMs: 42 });
-    expect(await screen.findByText("Connection succeeded (42 ms)")).toBeTruthy();
-    expect(group.disabled).toBe(false);
+    await waitFor(() => expect(group.disabled).toBe(false));
+    // The test's dialog carries the result line; the form adds no second one.
+    expect(screen.queryByText("Connection succeeded (42 ms)")).toBeNull();
   });
 });

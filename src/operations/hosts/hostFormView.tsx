@@ -214,14 +214,6 @@ export function HostForm(props: HostFormProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new focus request or a newly failed check focuses the field; the field's ref is stable
   }, [proxyCheckAttempted, advancedOpen, proxyUnresolved, proxyFocusRequest]);
 
-  const previousTest = useRef(testState);
-  useEffect(() => {
-    if (previousTest.current.status === "running" && testState.status === "succeeded") {
-      toast.success(t("connectionTest.success", { durationMs: testState.durationMs }));
-    }
-    previousTest.current = testState;
-  }, [testState, t, toast]);
-
   const changeAddress = (text: string) => {
     const parsed = parseHostAddress(text);
     update((current) => ({

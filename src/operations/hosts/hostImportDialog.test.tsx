@@ -1,11 +1,11 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostImportCandidate } from "../../contract";
 import { createOperationsStore } from "./operationsStore";
 import { deferred, hostDto } from "../../testing/operationsBridge";
 import { fakeGroups, fakeHosts } from "../../testing/operationsFixtures";
 import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
-import { HostImportDialogContent, type HostImportHandle } from "./hostImportDialog";
+import { HostImportDialogContent, HostImportPreview, type HostImportHandle } from "./hostImportDialog";
 import type { HostImportAnswer } from "./hostImportGateway";
 
 beforeAll(prepareOperationsUI);
@@ -56,5 +56,22 @@ describe("host import dialog", () => {
     expect(await saved).toBe(false);
     expect(screen.queryByText(/^Importing/)).toBeNull();
     expect(await screen.findByText("Imported 2, 1 failed")).toBeTruthy();
+  });
+});
+
+describe("host import preview", () => {
+  it("lists on its row what an entry leaves out of its source, and nothing on a row that leaves nothing out", async () => {
+    const admin = { ...candidate("web-admin"), warnings: [{ code: "directive-ignored", label: "ProxyJump" }, { code: "directive-ignored", label: "IdentityFile" }] } as const;
+    await renderOperations(
+      <HostImportPreview
+        entries={[{ ...admin, warnings: [...admin.warnings] }, { ...candidate("web-deploy") }]}
+        selected={new Set(["web-admin", "web-deploy"])}
+        onToggle={() => undefined}
+        onToggleAll={() => undefined}
+      />,
+    );
+    const [adminRow, deployRow] = screen.getAllByRole("row").slice(1);
+    expect(within(adminRow!).getByText("Not carried over: ProxyJump, IdentityFile")).toBeTruthy();
+    expect(deployRow!.querySelector("[data-import-entry-warning]")).toBeNull();
   });
 });

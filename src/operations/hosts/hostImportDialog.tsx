@@ -73,6 +73,25 @@ function Cell({ text, title, className }: { text: string; title?: string; classN
   );
 }
 
+/** What an entry leaves out of its source, as one line: the directives the import does not carry over. */
+function entryWarnings(entry: HostImportCandidate, t: (key: string, values?: Record<string, unknown>) => string): string | null {
+  const left = (entry.warnings ?? []).filter((warning) => warning.code === "directive-ignored" && warning.label).map((warning) => warning.label);
+  return left.length > 0 ? t("import.preview.notCarriedOver", { names: left.join(", ") }) : null;
+}
+
+function StatusCell({ status, importable, warnings }: { status: string; importable: boolean; warnings: string | null }) {
+  return (
+    <td className="px-2 py-1.5" title={warnings ? `${status}\n${warnings}` : status}>
+      <span className={cn("block truncate", !importable && "text-destructive")}>{status}</span>
+      {warnings ? (
+        <span data-import-entry-warning="" className="block text-warning [overflow-wrap:anywhere]">
+          {warnings}
+        </span>
+      ) : null}
+    </td>
+  );
+}
+
 export function HostImportPreview({ entries, selected, onToggle, onToggleAll }: HostImportPreviewProps) {
   const { t } = useTranslation("hosts");
   const counts = countCandidates(entries, selected);
@@ -125,7 +144,7 @@ export function HostImportPreview({ entries, selected, onToggle, onToggleAll }: 
                   <Cell text={name} title={entry.description ? `${name} - ${entry.description}` : name} />
                   <Cell text={formatEndpoint(entry.hostname, entry.port)} className="font-mono" />
                   <Cell text={entry.username || "—"} title={entry.username} />
-                  <Cell text={status} className={entry.importable ? undefined : "text-destructive"} />
+                  <StatusCell status={status} importable={entry.importable} warnings={entryWarnings(entry, t)} />
                 </tr>
               );
             })}

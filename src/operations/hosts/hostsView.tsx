@@ -22,6 +22,7 @@ import {
   buildConnectionTestInput,
   FIELD_ORDER,
   hostFieldMaxLength,
+  hostSaveFieldErrors,
   MANUAL_CREDENTIAL,
   validateHostFormInput,
   type ConnectionTestInput,
@@ -249,8 +250,8 @@ export function HostsView(props: HostsViewProps) {
   const addHost = async (request: CreateHostRequest, connect: boolean): Promise<HostSubmissionOutcome> => {
     const result = await store.getState().createHost(request);
     if (!result.ok) {
-      if (result.error.code === "INVALID_ARGUMENT" && result.error.params?.field === "name") return { errors: { name: "nameExists" } };
-      return { error: result.error };
+      const errors = hostSaveFieldErrors(result.error, true);
+      return errors ? { errors } : { error: result.error };
     }
     const groupId = request.groupIds?.[0];
     store.getState().setHostGroup(groupId ? toHostGroupId(groupId) : ALL_HOST_GROUP_ID);
@@ -308,7 +309,10 @@ export function HostsView(props: HostsViewProps) {
     const connectRef = { current: null as HostFormSubmit | null };
     const update = async (request: UpdateHostRequest, connect: boolean): Promise<HostSubmissionOutcome> => {
       const result = await store.getState().updateHost(request);
-      if (!result.ok) return { error: result.error };
+      if (!result.ok) {
+        const errors = hostSaveFieldErrors(result.error, false);
+        return errors ? { errors } : { error: result.error };
+      }
       if (connect) {
         const open = latest.current.onOpenHostTerminal;
         fireAndLog(open ? () => open(host) : undefined, "Failed to open updated host terminal");
@@ -502,7 +506,7 @@ export function HostsView(props: HostsViewProps) {
               store.getState().setHostView(mode);
             }}
           />
-          <InputGroup className="w-64">
+          <InputGroup className="w-80">
             <InputGroupAddon>
               <SearchIcon aria-hidden="true" />
             </InputGroupAddon>

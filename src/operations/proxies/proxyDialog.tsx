@@ -29,6 +29,8 @@ export function useOpenProxyDialog(proxyStore: ProxyStore, credentialsStore: Cre
     handle = dialog.open({
       title: t(mode.kind === "edit" ? "dialog.edit" : "dialog.create"),
       heightPolicy: "fixed-large",
+      // Wide enough for the connectivity test beside the actions and for the longer placeholders in English.
+      className: "sm:max-w-lg",
       initialFocus: () => document.getElementById("proxy-host"),
       content: (
         <ProxyRuntimeProvider store={proxyStore}>

@@ -95,12 +95,12 @@ describe("SensitiveContentShield", () => {
     });
     return { gateway: { onFocusChange }, emit: (focused: boolean) => act(() => emit(focused)) };
   }
-  const renderShield = (enabled: boolean, g: ReturnType<typeof gateway>["gateway"]) =>
-    render(
-      <I18nextProvider i18n={runtime.instance}>
-        <SensitiveContentShield enabled={enabled} gateway={g} label="Hidden" />
-      </I18nextProvider>,
-    );
+  const shield = (enabled: boolean, g: ReturnType<typeof gateway>["gateway"], locked = false) => (
+    <I18nextProvider i18n={runtime.instance}>
+      <SensitiveContentShield enabled={enabled} locked={locked} gateway={g} label="Hidden" />
+    </I18nextProvider>
+  );
+  const renderShield = (enabled: boolean, g: ReturnType<typeof gateway>["gateway"], locked = false) => render(shield(enabled, g, locked));
 
   it("subscribes to focus changes only while enabled", () => {
     const { gateway: g } = gateway();
@@ -116,5 +116,16 @@ describe("SensitiveContentShield", () => {
     expect(screen.getByRole("status", { name: "Hidden" }).hasAttribute("data-sensitive-content-shield")).toBe(true);
     emit(true);
     expect(screen.queryByRole("status", { name: "Hidden" })).toBeNull();
+  });
+
+  it.each([true, false])("covers the window while locked, focused or not, with the privacy setting %s, and uncovers it on unlock", (enabled) => {
+    const { gateway: g, emit } = gateway();
+    const view = renderShield(enabled, g, true);
+    const cover = () => view.container.querySelector("[data-sensitive-content-shield]");
+    expect(cover()?.getAttribute("data-sensitive-content-shield")).toBe("locked");
+    emit(true);
+    expect(cover()?.isConnected).toBe(true);
+    view.rerender(shield(enabled, g, false));
+    expect(cover()).toBeNull();
   });
 });

@@ -68,9 +68,20 @@ interface FocusGateway {
 
 /**
  * Covers the window, dialogs included (a dialog can show a revealed password or a recovery key), while it does
- * not have the focus. The lock dialog stands above the cover.
+ * not have the focus, and always while the application is locked, whatever the focus and the privacy setting:
+ * a terminal must not stay readable behind the lock. The lock dialog stands above the cover.
  */
-export function SensitiveContentShield({ enabled, gateway, label }: { enabled: boolean; gateway: FocusGateway; label: string }) {
+export function SensitiveContentShield({
+  enabled,
+  locked = false,
+  gateway,
+  label,
+}: {
+  enabled: boolean;
+  locked?: boolean;
+  gateway: FocusGateway;
+  label: string;
+}) {
   const { t } = useTranslation("shell");
   const [focused, setFocused] = useState(true);
 
@@ -79,7 +90,9 @@ export function SensitiveContentShield({ enabled, gateway, label }: { enabled: b
     return gateway.onFocusChange((next) => setFocused(next));
   }, [enabled, gateway]);
 
-  if (!enabled || focused) return null;
+  if (!locked && (!enabled || focused)) return null;
+  // Locked, the lock dialog says what is going on; the cover only has to hide what is behind it.
+  if (locked) return <div aria-hidden data-sensitive-content-shield="locked" className="sensitive-content-shield" />;
   return (
     <div role="status" aria-label={label} data-sensitive-content-shield="" className="sensitive-content-shield">
       <div aria-hidden className="sensitive-content-shield__art">

@@ -28,7 +28,7 @@ import {
 } from "../../settings/preferences";
 import { UpdateRuntimeProvider } from "../../settings/update";
 import { createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
-import { startTerminalEventBridge, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
+import { startTerminalEventBridge, startTerminalLeaveGuard, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
 import { TerminalSettingsContext } from "../../terminal/pane";
 import { TooltipProvider, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
@@ -247,6 +247,7 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
     [r, toast, t],
   );
   useEffect(() => startTerminalEventBridge(r.terminalStore, r.gateway), [r]);
+  useEffect(() => startTerminalLeaveGuard(r.terminalStore), [r]);
 
   return PROVIDER_LAYERS.reduceRight<ReactNode>((inner, layer) => layer(r, runtime, inner), children);
 }

@@ -90,6 +90,15 @@ describe("AccountMenu", () => {
     expect(setup.onLock).not.toHaveBeenCalled();
   });
 
+  it("offers to lock now, not to enable the lock, once a lock is set up", async () => {
+    const menu = renderMenu(createAccountMenuModel({ account: local, accountPending: false, lockState: "unlocked", t }));
+    await openMenu();
+    expect(screen.queryByRole("menuitem", { name: "Enable lock screen" })).toBeNull();
+    fireEvent.click(screen.getByRole("menuitem", { name: "Lock now" }));
+    expect(menu.onLock).toHaveBeenCalledTimes(1);
+    expect(menu.onOpenAccountSecurity).not.toHaveBeenCalled();
+  });
+
   it("keeps the unlink confirmation open when the unlink fails", async () => {
     const model = createAccountMenuModel({ account: remote({ username: "alice" }), accountPending: false, lockState: "unlocked", t });
     const { onUnbindAccount } = renderMenu(model);

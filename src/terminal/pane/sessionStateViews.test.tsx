@@ -45,8 +45,12 @@ describe("the session state views", () => {
     await user.click(screen.getByRole("button", { name: "Close Bash" }));
     expect([onRestart.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 1]);
     view.unmount();
-    await renderWithUI(<TerminalExitActions lifecycle="exited" title="Bash" onRestart={onRestart} onClose={onClose} />);
+    const exited = await renderWithUI(<TerminalExitActions lifecycle="exited" title="Bash" onRestart={onRestart} onClose={onClose} />);
     expect(screen.getByRole("status").textContent).toContain("Session exited");
+    exited.view.unmount();
+    await renderWithUI(<TerminalExitActions lifecycle="failed" title="web" primary="reconnect" onRestart={onRestart} onClose={onClose} />);
+    await user.click(screen.getByRole("button", { name: "Reconnect web" }));
+    expect(onRestart).toHaveBeenCalledTimes(2);
   });
 
   it("the pending card shows the start, then success, then fades out without taking input", async () => {

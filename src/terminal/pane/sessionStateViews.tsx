@@ -255,6 +255,8 @@ export function MissingTerminalSession({ title, reconnectBusy = false, closeBusy
 export interface TerminalExitActionsProps {
   lifecycle: "exited" | "failed";
   title: string;
+  /** An SSH session comes back by connecting again, a local shell by starting again. */
+  primary?: "restart" | "reconnect";
   restartBusy?: boolean;
   closeBusy?: boolean;
   feedback?: SessionCloseFeedbackKind | undefined;
@@ -262,14 +264,23 @@ export interface TerminalExitActionsProps {
   onClose(): void;
 }
 
-export function TerminalExitActions({ lifecycle, title, restartBusy = false, closeBusy = false, feedback, onRestart, onClose }: TerminalExitActionsProps) {
+export function TerminalExitActions({
+  lifecycle,
+  title,
+  primary = "restart",
+  restartBusy = false,
+  closeBusy = false,
+  feedback,
+  onRestart,
+  onClose,
+}: TerminalExitActionsProps) {
   const { t } = useTranslation("terminal");
   return (
     <SessionActionsLayout
       status={t(`pane.${lifecycle}.status`)}
       description={t(`pane.${lifecycle}.description`)}
       feedback={feedback}
-      primaryLabel={t("pane.restart", { title })}
+      primaryLabel={t(`pane.${primary}`, { title })}
       primaryId="terminal.exit-actions.restart.button"
       primaryBusy={restartBusy}
       closeLabel={t("pane.close", { title })}

@@ -2,6 +2,7 @@ import { AlertDialog as AlertDialogPrimitive } from "@base-ui/react/alert-dialog
 import type { ComponentProps } from "react";
 import { Button, type ButtonProps } from "../controls/button";
 import { cn } from "../lib/cn";
+import { registerDialogFooter } from "./dialogFooters";
 
 export type AlertDialogSize = "default" | "sm";
 export type AlertDialogMediaKind = "warning" | "destructive";
@@ -120,6 +121,7 @@ export function AlertDialogDescription({
 export function AlertDialogFooter({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
+      ref={registerDialogFooter}
       data-slot="alert-dialog-footer"
       className={cn(
         "flex shrink-0 flex-col-reverse gap-2 border-t bg-muted/50 px-5 py-3 sm:flex-row sm:justify-end",

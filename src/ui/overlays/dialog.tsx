@@ -3,6 +3,7 @@ import { XIcon } from "lucide-react";
 import type { ComponentProps, ReactNode } from "react";
 import { Button } from "../controls/button";
 import { cn } from "../lib/cn";
+import { registerDialogFooter } from "./dialogFooters";
 
 /** The taller maximum of large dialogs (forms and lists). */
 export const DIALOG_LARGE_HEIGHT_CLASS = "max-h-[min(880px,calc(100dvh-4rem))]";
@@ -83,6 +84,7 @@ export function DialogFooter({
 }: ComponentProps<"div"> & { showCloseButton?: boolean; closeLabel?: ReactNode }) {
   return (
     <div
+      ref={registerDialogFooter}
       data-slot="dialog-footer"
       className={cn(
         "flex flex-col-reverse gap-2 border-t bg-muted/50 px-5 py-3 sm:flex-row sm:items-center sm:justify-end",

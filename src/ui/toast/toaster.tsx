@@ -3,6 +3,7 @@ import { CircleCheckIcon, InfoIcon, LoaderCircleIcon, OctagonXIcon, TriangleAler
 import type { FocusEvent, ReactNode } from "react";
 import { Button } from "../controls/button";
 import { cn } from "../lib/cn";
+import { useDialogFooterClearance } from "../overlays/dialogFooters";
 import type { CountdownState, CountdownToastData } from "./countdownToast";
 import { DEFAULT_TOAST_TIMEOUT } from "./toastApi";
 import { bottomToastManager, topToastManager, type ToastPosition } from "./toastManagers";
@@ -25,17 +26,29 @@ export function Toaster({ children }: { children?: ReactNode }) {
   );
 }
 
+/** The gap between the bottom stack and an open dialog's footer. */
+const FOOTER_GAP_PX = 8;
+/** The least room the bottom stack needs above a footer; with less it lets the pointer through instead. */
+const MIN_TOAST_ROOM_PX = 56;
+
 export function ToastHost({ manager, position }: { manager: ToastManager; position: ToastPosition }) {
+  const clearance = useDialogFooterClearance(FOOTER_GAP_PX);
+  // The bottom stack stands above an open dialog's actions; where there is no room above them, it stays and lets
+  // clicks through to them.
+  const lifted = position === "bottom-center" && clearance !== null;
+  const roomAbove = lifted && typeof window !== "undefined" && window.innerHeight - clearance >= MIN_TOAST_ROOM_PX;
   return (
     <Toast.Provider toastManager={manager} timeout={DEFAULT_TOAST_TIMEOUT}>
       <Toast.Portal data-slot="toast-portal">
         <Toast.Viewport
           data-slot="toast-viewport"
           data-position={position}
+          data-over-dialog={lifted ? (roomAbove ? "above-footer" : "pass-through") : undefined}
           className={cn(
             "pointer-events-none fixed left-1/2 z-[100] w-[calc(100vw-2rem)] max-w-[520px] -translate-x-1/2 outline-none",
             position === "top-center" ? "top-12" : "bottom-4",
           )}
+          style={roomAbove ? { bottom: clearance } : undefined}
         >
           <ToastList position={position} />
         </Toast.Viewport>

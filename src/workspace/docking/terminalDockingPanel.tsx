@@ -71,9 +71,28 @@ export function MissingTerminalPanelActions({ panelId, title }: { panelId: strin
   return <MissingTerminalSession title={title} {...requests} onReconnect={reconnect} />;
 }
 
-export function TerminalExitedPanelActions({ panelId, title, lifecycle }: { panelId: string; title: string; lifecycle: "exited" | "failed" }) {
+export function TerminalExitedPanelActions({
+  panelId,
+  title,
+  lifecycle,
+  ssh = false,
+}: {
+  panelId: string;
+  title: string;
+  lifecycle: "exited" | "failed";
+  ssh?: boolean;
+}) {
   const { reconnect, reconnectBusy, ...requests } = usePanelRequests(panelId);
-  return <TerminalExitActions lifecycle={lifecycle} title={title} restartBusy={reconnectBusy} {...requests} onRestart={reconnect} />;
+  return (
+    <TerminalExitActions
+      lifecycle={lifecycle}
+      title={title}
+      primary={ssh ? "reconnect" : "restart"}
+      restartBusy={reconnectBusy}
+      {...requests}
+      onRestart={reconnect}
+    />
+  );
 }
 
 const FILL = "absolute inset-0";
@@ -183,7 +202,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
     return terminalBody(
       session.state,
       <div className={`terminal-docking-exit ${FILL} z-20 grid place-items-center p-4`}>
-        <TerminalExitedPanelActions panelId={panelId} title={descriptor.title} lifecycle={session.state} />
+        <TerminalExitedPanelActions panelId={panelId} title={descriptor.title} lifecycle={session.state} ssh={launch.kind === "ssh"} />
       </div>,
       pane,
     );

@@ -1,0 +1,164 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Harness } from "../e2e/harness";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
+import type { BarePage } from "./barePage";
+import { median, type Bench, type BenchFigure } from "./support";
+import { openBridgePage } from "./terminal.bench";
+
+const CIPHER = "aes128-gcm@openssh.com";
+const FILE_BYTES = 256 * 1024 * 1024;
+const ENTRIES = 10_000;
+const RUNS = 5;
+
+/** Milliseconds of one `sftp -b` batch on the test server, the client's own connection included. */
+function sftpBatch(sshd: Sshd, keyFile: string, knownHosts: string, dir: string, commands: string[]): Promise<number> {
+  const batch = path.join(dir, "batch");
+  writeFileSync(batch, `${commands.join("\n")}\n`);
+  const args = ["-q", "-b", batch, "-c", CIPHER, "-i", keyFile, "-P", String(sshd.port), "-o", `UserKnownHostsFile=${knownHosts}`, "-o", "StrictHostKeyChecking=yes", `${sshd.user}@127.0.0.1`];
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn("sftp", args, { stdio: ["ignore", "ignore", "pipe"] });
+    let errors = "";
+    child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    child.once("error", reject);
+    child.once("close", (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`sftp ended with ${code}: ${errors}`))));
+  });
+}
+
+/** Milliseconds from the window's transfer command to its "succeeded" event. */
+function pageTransfer(page: BarePage, request: { direction: "upload" | "download"; hostId: string; localPath: string; remotePath: string }): Promise<number> {
+  // No named functions inside: the page gets the source text, without the helpers the bundler names them with.
+  return page.evaluate(async ({ direction, ...body }) => {
+    const sftp = (globalThis as any).desktopApi.sftp;
+    const started = performance.now();
+    const state: { id: string | null; seen: Map<string, string> } = { id: null, seen: new Map() };
+    return new Promise<number>((resolve, reject) => {
+      const ended = ["failed", "cancelled", "unknown"];
+      sftp.onTransferChanged((event: any) => {
+        state.seen.set(event.transferId, event.state);
+        if (event.transferId !== state.id) return;
+        if (event.state === "succeeded") resolve(performance.now() - started);
+        else if (ended.includes(event.state)) reject(new Error(`the transfer ended ${event.state}`));
+      });
+      void sftp[direction]({ ...body, overwrite: true }).then((result: any) => {
+        if (!result.ok) return reject(new Error(result.error.code));
+        state.id = result.data.id;
+        const already = state.seen.get(result.data.id);
+        if (already === "succeeded") resolve(performance.now() - started);
+        else if (already && ended.includes(already)) reject(new Error(`the transfer ended ${already}`));
+      });
+    });
+  }, request);
+}
+
+function pageList(page: BarePage, hostId: string, dir: string): Promise<{ ms: number; count: number }> {
+  return page.evaluate(async ({ id, folder }) => {
+    const started = performance.now();
+    const result = await (globalThis as any).desktopApi.sftp.list({ source: "remote", hostId: id, path: folder });
+    if (!result.ok) throw new Error(result.error.code);
+    return { ms: performance.now() - started, count: result.data.items.length as number };
+  }, { id: hostId, folder: dir });
+}
+
+const figure = (name: string, values: number[], baselines: number[], target: number): BenchFigure => {
+  // A rate against a rate: the baseline's time over ours.
+  const ratio = median(values.map((value, index) => baselines[index]! / value));
+  return { name, value: median(values), baseline: median(baselines), unit: "ms", ratio, target: `>= ${target} (baseline time / ours)`, met: ratio >= target };
+};
+
+/**
+ * 256 MiB downloaded and uploaded from the command on a connected session to the "succeeded" event, and a
+ * listing of 10,000 entries from the page, against OpenSSH's `sftp -b` on the same server and cipher with the
+ * time of a batch of `bye` alone taken out.
+ */
+export const sftpTransfers: Bench = async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sftp-bench-"));
+  let harness: Harness | undefined;
+  let page: BarePage | undefined;
+  let sshd: Sshd | undefined;
+  let localDir: string | undefined;
+  try {
+    const key = makeKey(dir, "bench");
+    sshd = await startSshd([key.publicKey]);
+    const hostKey = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
+    const knownHosts = path.join(dir, "known_hosts");
+    writeFileSync(knownHosts, `[127.0.0.1]:${sshd.port} ${hostKey[0]} ${hostKey[1]}\n`);
+    const remoteFile = path.join(sshd.home, "big.bin");
+    const handle = await fs.open(remoteFile, "w");
+    const block = Buffer.alloc(4 * 1024 * 1024);
+    for (let at = 0; at < FILE_BYTES; at += block.length) await handle.write(block.fill(at & 0xff), 0, block.length, at);
+    await handle.close();
+    const listDir = path.join(sshd.home, "many");
+    mkdirSync(listDir);
+    for (let index = 0; index < ENTRIES; index++) writeFileSync(path.join(listDir, `entry-${String(index).padStart(5, "0")}.log`), "");
+    // The local side lives in memory where the machine has it, for both clients alike: the figure is the transfer's,
+    // not the disk's, whose write-back throttles a long-running writer like this process more than a fresh sftp.
+    localDir = mkdtempSync(path.join(existsSync("/dev/shm") ? "/dev/shm" : dir, "vexlor-sftp-bench-local-"));
+    const batch = (commands: string[]) => sftpBatch(sshd!, key.file, knownHosts, dir, commands);
+
+    ({ harness, page } = await openBridgePage());
+    const hostId = seedTrustedHost(harness.standIn.services, sshd, key, "bench");
+    if (process.env.VEXLOR_BENCH_TRACE) {
+      const began = new Map<string, number>();
+      let progress = 0;
+      harness.standIn.services.transfers.onChanged((event) => {
+        const now = performance.now();
+        if (!began.has(event.transferId)) began.set(event.transferId, now);
+        progress++;
+        if (event.state !== "running" || event.bytesDone === event.bytesTotal) {
+          console.error(`  transfer ${event.transferId.slice(0, 8)} ${event.state} at ${(now - began.get(event.transferId)!).toFixed(0)} ms, ${progress} events`);
+          progress = 0;
+        }
+      });
+    }
+    const connected = await page.evaluate(async (id) => (await (globalThis as any).desktopApi.sftp.connect({ hostId: id })).ok as boolean, hostId);
+    if (!connected) throw new Error("the SFTP session did not connect");
+
+    const down: number[] = [];
+    const downBase: number[] = [];
+    const up: number[] = [];
+    const upBase: number[] = [];
+    const list: number[] = [];
+    const listBase: number[] = [];
+    const localFile = path.join(localDir, "big.bin");
+    const directFile = path.join(localDir, "direct.bin");
+    const upTarget = path.join(sshd.home, "up.bin");
+    for (let run = 0; run <= RUNS; run++) {
+      const connection = await batch(["bye"]);
+      const ours = {
+        down: await pageTransfer(page, { direction: "download", hostId, localPath: localFile, remotePath: remoteFile }),
+        up: await pageTransfer(page, { direction: "upload", hostId, localPath: localFile, remotePath: upTarget }),
+        list: (await pageList(page, hostId, listDir)).ms,
+      };
+      if (statSync(localFile).size !== FILE_BYTES || statSync(upTarget).size !== FILE_BYTES) throw new Error("a transfer came out short");
+      const theirs = {
+        down: (await batch([`get ${remoteFile} ${directFile}`])) - connection,
+        up: (await batch([`put ${localFile} ${upTarget}.direct`])) - connection,
+        list: (await batch([`ls -l ${listDir}`])) - connection,
+      };
+      if (process.env.VEXLOR_BENCH_TRACE) console.error("sftp bench run", run, JSON.stringify({ connection, ours, theirs }));
+      if (run === 0) continue;
+      down.push(ours.down);
+      up.push(ours.up);
+      list.push(ours.list);
+      downBase.push(theirs.down);
+      upBase.push(theirs.up);
+      listBase.push(theirs.list);
+    }
+    return [
+      figure(`SFTP download of 256 MiB, command to "succeeded", against sftp -b get with ${CIPHER}`, down, downBase, 0.8),
+      figure(`SFTP upload of 256 MiB, command to "succeeded", against sftp -b put with ${CIPHER}`, up, upBase, 0.8),
+      figure(`sftp.list of ${ENTRIES} entries from the page, against sftp -b "ls -l"`, list, listBase, 0.7),
+    ];
+  } finally {
+    await page?.close();
+    await harness?.close();
+    await sshd?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    if (localDir) rmSync(localDir, { recursive: true, force: true });
+  }
+};

@@ -1,0 +1,211 @@
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { IPC } from "../../src/contract";
+import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
+import { startStandIn, type StandInRun } from "../testing/standInRun";
+
+const MiB = 1024 * 1024;
+
+let sshd: Sshd;
+let keysDir: string;
+let key: KeyPair;
+let run: StandInRun;
+let hostId: string;
+let remoteDir: string;
+let localDir: string;
+let caseNo = 0;
+
+beforeAll(async () => {
+  keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-keys-"));
+  key = makeKey(keysDir, "plain");
+  sshd = await startSshd([key.publicKey]);
+});
+
+afterAll(async () => {
+  await sshd?.stop();
+  rmSync(keysDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  run = await startStandIn();
+  hostId = seedTrustedHost(run.services, sshd, key);
+  caseNo++;
+  remoteDir = path.join(sshd.home, `remote-${caseNo}`);
+  localDir = path.join(run.root, "home", `local-${caseNo}`);
+  mkdirSync(remoteDir);
+  mkdirSync(localDir);
+});
+
+afterEach(async () => {
+  await run?.stop();
+  rmSync(remoteDir, { recursive: true, force: true });
+});
+
+const sha = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
+const makeFile = (file: string, bytes: number) => {
+  writeFileSync(file, randomBytes(bytes));
+  return file;
+};
+const changes = (id: string) => run.sent.filter((event) => event.channel === IPC.sftp.transferChanged && event.value.transferId === id).map((event) => event.value);
+const finished = (id: string, after = 0) =>
+  run.eventOn(IPC.sftp.transferChanged, (value) => value.transferId === id && ["succeeded", "failed", "cancelled", "unknown"].includes(value.state), after);
+const progressed = (id: string, past = 0) => run.eventOn(IPC.sftp.transferChanged, (value) => value.transferId === id && value.state === "running" && value.bytesDone > past);
+
+/** Kills the server processes that serve this test's connections, as a server going down would. */
+function dropConnections(): void {
+  const all = readdirSync("/proc").filter((entry) => /^\d+$/.test(entry)).flatMap((pid) => {
+    try {
+      const parent = Number(readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ")[1]);
+      return [{ pid: Number(pid), parent, cmdline: readFileSync(`/proc/${pid}/cmdline`, "utf8") }];
+    } catch {
+      return [];
+    }
+  });
+  const listener = all.find((entry) => entry.cmdline.includes(sshd.dir) && !all.some((other) => other.pid === entry.parent && other.cmdline.includes(sshd.dir)));
+  for (const child of all.filter((entry) => entry.parent === listener?.pid)) process.kill(child.pid, "SIGKILL");
+}
+
+describe("transfers", { timeout: 60_000 }, () => {
+  it("downloads and uploads 64 MiB byte for byte, every change raising updatedAtMs", async () => {
+    const source = makeFile(path.join(remoteDir, "big.bin"), 64 * MiB);
+    const downloaded = path.join(localDir, "big.bin");
+    const down = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: downloaded });
+    expect(down).toMatchObject({ direction: "download", state: "queued", jobId: "" });
+    expect((await finished(down.id)).value.state).toBe("succeeded");
+    expect(sha(downloaded)).toBe(sha(source));
+
+    const uploaded = path.join(remoteDir, "back.bin");
+    const up = await run.call(IPC.sftp.upload, { hostId, localPath: downloaded, remotePath: uploaded });
+    expect((await finished(up.id)).value).toMatchObject({ state: "succeeded", bytesDone: 64 * MiB, bytesTotal: 64 * MiB });
+    expect(sha(uploaded)).toBe(sha(source));
+    expect(statSync(uploaded).mode & 0o777).toBe(statSync(downloaded).mode & 0o777);
+
+    for (const id of [down.id, up.id]) {
+      const seen = changes(id);
+      expect(seen.length).toBeGreaterThan(2);
+      for (const [index, change] of seen.entries()) {
+        expect(change.jobId).toBe("");
+        if (index > 0) expect(change.updatedAtMs).toBeGreaterThan(seen[index - 1].updatedAtMs);
+      }
+    }
+    expect(readdirSync(localDir)).toEqual(["big.bin"]);
+    expect(readdirSync(remoteDir).sort()).toEqual(["back.bin", "big.bin"]);
+    const listed = await run.call(IPC.sftp.listTransfers, {});
+    expect(listed.items.map((item: any) => item.id)).toEqual([up.id, down.id]);
+  });
+
+  it("stops a cancelled transfer at once with nothing under the target's name, and resumes it on retry", async () => {
+    const source = makeFile(path.join(remoteDir, "big.bin"), 96 * MiB);
+    const target = path.join(localDir, "big.bin");
+    const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: target });
+    await progressed(job.id);
+    const cancelled = await run.call(IPC.sftp.cancelTransfer, { id: job.id });
+    expect(cancelled).toMatchObject({ state: "cancelled", errorCode: "CANCELLED" });
+    expect(existsSync(target)).toBe(false);
+    const stoppedAt = run.services.transfers.get(job.id).bytesDone;
+    expect(stoppedAt).toBeGreaterThan(0);
+
+    const after = run.sent.length;
+    const retried = await run.call(IPC.sftp.retryTransfer, { id: job.id });
+    expect(retried.state).toBe("queued");
+    expect((await finished(job.id, after)).value.state).toBe("succeeded");
+    const resumed = run.sent.slice(after).filter((event) => event.channel === IPC.sftp.transferChanged && event.value.transferId === job.id);
+    expect(resumed.every((event) => event.value.bytesDone >= stoppedAt)).toBe(true);
+    expect(sha(target)).toBe(sha(source));
+    expect(readdirSync(localDir)).toEqual(["big.bin"]);
+  });
+
+  it("fails with CONNECTION_LOST when the server goes away, and keeps the records across a restart, a running one unknown", async () => {
+    const source = makeFile(path.join(remoteDir, "big.bin"), 96 * MiB);
+    const lost = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, "lost.bin") });
+    await progressed(lost.id);
+    dropConnections();
+    expect((await finished(lost.id)).value.state).toBe("failed");
+    expect(run.services.transfers.get(lost.id).errorCode).toBe("CONNECTION_LOST");
+
+    const pending = await run.call(IPC.sftp.queueUpload, { hostId, localPath: path.join(localDir, "none"), remotePath: path.join(remoteDir, "none") });
+    const running = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, "running.bin") });
+    await progressed(running.id);
+    await run.restart();
+    const states = Object.fromEntries((await run.call(IPC.sftp.listTransfers, {})).items.map((item: any) => [item.id, item.state]));
+    expect(states).toEqual({ [lost.id]: "failed", [pending.id]: "pending", [running.id]: "unknown" });
+  });
+
+  it("tries a transfer whose link went down again within its attempts, resuming, and ends one past its deadline", async () => {
+    const source = makeFile(path.join(remoteDir, "big.bin"), 96 * MiB);
+    const target = path.join(localDir, "big.bin");
+    const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: target, maxAttempts: 2 });
+    await progressed(job.id);
+    dropConnections();
+    const requeued = await run.eventOn(IPC.sftp.transferChanged, (value) => value.transferId === job.id && value.state === "queued" && value.bytesDone > 0);
+    expect((await finished(job.id)).value.state).toBe("succeeded");
+    const later = changes(job.id).filter((change) => change.updatedAtMs > requeued.value.updatedAtMs);
+    expect(later.every((change) => change.bytesDone >= requeued.value.bytesDone)).toBe(true);
+    expect(sha(target)).toBe(sha(source));
+
+    const late = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, "late.bin"), deadlineMs: 1 });
+    expect((await finished(late.id)).value.state).toBe("failed");
+    expect(run.services.transfers.get(late.id).errorCode).toBe("TIMEOUT");
+    expect(existsSync(path.join(localDir, "late.bin"))).toBe(false);
+  });
+
+  it.each([
+    ["without overwrite", false, "failed", "old"],
+    ["with overwrite", true, "succeeded", "new"],
+  ])("treats an existing target %s", async (_name, overwrite, state, after) => {
+    const remote = path.join(remoteDir, "f.txt");
+    writeFileSync(remote, "new");
+    const local = path.join(localDir, "f.txt");
+    writeFileSync(local, "old");
+    const job = await run.call(IPC.sftp.download, { hostId, remotePath: remote, localPath: local, ...(overwrite ? { overwrite } : {}) });
+    expect((await finished(job.id)).value.state).toBe(state);
+    if (!overwrite) expect(run.services.transfers.get(job.id).errorCode).toBe("ALREADY_EXISTS");
+    expect(readFileSync(local, "utf8")).toBe(after);
+  });
+
+  it.each([
+    ["a download", { direction: IPC.sftp.download, localPath: "/tmp/x/../y", remotePath: "/etc/hostname" }],
+    ["an upload", { direction: IPC.sftp.upload, localPath: "/etc/hostname", remotePath: "/tmp/x/../y" }],
+  ])("refuses %s to a path with '..'", async (_name, { direction, ...paths }) => {
+    expect((await run.call(direction, { hostId, ...paths })).failed).toBe("PATH_ESCAPE_REJECTED");
+    expect((await run.call(IPC.sftp.listTransfers, {})).total).toBe(0);
+  });
+
+  it("starts a pending task only when asked, and clears finished records with their part files", async () => {
+    const source = makeFile(path.join(remoteDir, "small.bin"), 3 * MiB);
+    const target = path.join(localDir, "small.bin");
+    const job = await run.call(IPC.sftp.queueDownload, { hostId, remotePath: source, localPath: target });
+    expect(job.state).toBe("pending");
+    expect((await run.call(IPC.sftp.clearTransferRecords)).clearedCount).toBe(0);
+    await run.call(IPC.sftp.startTransfer, { id: job.id });
+    expect((await finished(job.id)).value.state).toBe("succeeded");
+    // No display here: the folder cannot be shown.
+    expect((await run.call(IPC.sftp.revealTransfer, { id: job.id })).failed).toBe("DEPENDENCY_UNAVAILABLE");
+
+    const big = makeFile(path.join(remoteDir, "big.bin"), 64 * MiB);
+    const stopped = await run.call(IPC.sftp.download, { hostId, remotePath: big, localPath: path.join(localDir, "big.bin") });
+    await progressed(stopped.id);
+    await run.call(IPC.sftp.cancelTransfer, { id: stopped.id });
+    await until(() => readdirSync(localDir).some((name) => name.endsWith(".vexlor-part")));
+    expect((await run.call(IPC.sftp.clearTransferRecords)).clearedCount).toBe(2);
+    expect(readdirSync(localDir)).toEqual(["small.bin"]);
+    expect((await run.call(IPC.sftp.getTransfer, { id: job.id })).failed).toBe("NOT_FOUND");
+  });
+
+  it("gives the Downloads folder where there is no desktop chooser, made private", async () => {
+    const chosen = await run.call(IPC.sftp.chooseDownloadDirectory);
+    expect(chosen).toBe(path.join(run.root, "home", "Downloads"));
+    expect(statSync(chosen).mode & 0o777).toBe(0o700);
+    expect((await run.call(IPC.sftp.revealTransfer, { id: "nothing" })).failed).toBe("NOT_FOUND");
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 10_000) throw new Error("condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

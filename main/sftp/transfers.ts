@@ -1,0 +1,504 @@
+import { spawn } from "node:child_process";
+import type { Stats } from "node:fs";
+import fs, { type FileHandle } from "node:fs/promises";
+import path from "node:path";
+import type { CreateTransferRequest, ListTransferQuery, TransferChangedEvent, TransferDirection, TransferJobDTO } from "../../src/contract";
+import { logger } from "../logger";
+import { AppFailure, fail } from "../rpc";
+import { findExecutable } from "../system/executables";
+import { partNameBeside } from "./fileRules";
+import { checkedTarget, localFailure } from "./localFiles";
+import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
+import type { SftpSessions } from "./sftpSessions";
+import { FINAL_STATES, toTransferDTO, type TransferRecord, type TransferStore } from "./transferStore";
+
+/** Transfers that run at once on one host, each on an SFTP channel of its own so that browsing stays quick. */
+const TRANSFERS_PER_HOST = 3;
+/** Progress reaches the windows at most this often. */
+const PROGRESS_INTERVAL_MS = 100;
+/** The pause before a failed attempt that has attempts left is tried again. */
+const RETRY_PAUSE_MS = 1_000;
+/** Failures another attempt may get past: the link, not the files. */
+const TRANSIENT = new Set(["CONNECTION_LOST", "KEEPALIVE_FAILED", "NETWORK_UNREACHABLE", "SSH_HOST_UNAVAILABLE", "CONNECTION_TIMEOUT"]);
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A remote path of a transfer: absolute, with no "." or ".." segment and no control character. */
+function checkedRemote(remotePath: string): string {
+  if (!remotePath.startsWith("/") || CONTROL.test(remotePath) || remotePath.split("/").some((part) => part === "." || part === "..")) {
+    fail("PATH_ESCAPE_REJECTED", { path: remotePath.replace(CONTROL, "?") });
+  }
+  return remotePath;
+}
+
+type Channel = Awaited<ReturnType<SftpSessions["transferChannel"]>>;
+
+export interface TransferServiceOptions {
+  store: TransferStore;
+  sessions: Pick<SftpSessions, "transferChannel">;
+  /** Throws NOT_FOUND for a host that is not there. */
+  checkHost(hostId: string): void;
+  env: NodeJS.ProcessEnv;
+  now?: () => number;
+  perHost?: number;
+}
+
+interface Running {
+  controller: AbortController;
+  /** Why the run was stopped from outside: a cancel or the deadline. */
+  stoppedBy: "CANCELLED" | "TIMEOUT" | null;
+  channel: Channel | null;
+  done: Promise<void>;
+}
+
+/**
+ * Copies `size` bytes from `start` through `step`, many chunks in flight; `progress` hears the bytes done from the
+ * start without a gap, which is where a later attempt may resume.
+ */
+async function pipeline(
+  start: number,
+  size: number,
+  signal: AbortSignal,
+  step: (at: number, length: number) => Promise<void>,
+  progress: (contiguous: number) => void,
+): Promise<void> {
+  let next = start;
+  let contiguous = start;
+  const finished = new Map<number, number>();
+  const worker = async () => {
+    while (next < size) {
+      if (signal.aborted) throw new AppFailure("CANCELLED");
+      const at = next;
+      const length = Math.min(SFTP_CHUNK_BYTES, size - at);
+      next += length;
+      await step(at, length);
+      finished.set(at, length);
+      while (finished.has(contiguous)) {
+        const done = finished.get(contiguous)!;
+        finished.delete(contiguous);
+        contiguous += done;
+      }
+      progress(contiguous);
+    }
+  };
+  await Promise.all(Array.from({ length: SFTP_REQUESTS_IN_FLIGHT }, worker));
+}
+
+/**
+ * Writes chunks that arrive out of order to `file` in order, one write at a time and adjacent chunks in one:
+ * a disk takes one sequential stream far better than many small writes racing in the thread pool. `put`
+ * settles once its chunk is written.
+ */
+function orderedWriter(file: FileHandle, start: number): { put(at: number, chunk: Buffer): Promise<void> } {
+  const waiting = new Map<number, { chunk: Buffer; settle(error?: unknown): void }>();
+  let next = start;
+  let writing = false;
+  const drain = async () => {
+    if (writing) return;
+    writing = true;
+    try {
+      while (waiting.has(next)) {
+        const batch: Array<{ chunk: Buffer; settle(error?: unknown): void }> = [];
+        let end = next;
+        while (waiting.has(end) && batch.length < 64) {
+          const item = waiting.get(end)!;
+          waiting.delete(end);
+          batch.push(item);
+          end += item.chunk.length;
+        }
+        try {
+          await file.writev(batch.map((item) => item.chunk), next);
+          for (const item of batch) item.settle();
+        } catch (error) {
+          const failure = localFailure(error);
+          for (const item of [...batch, ...waiting.values()]) item.settle(failure);
+          waiting.clear();
+          return;
+        }
+        next = end;
+      }
+    } finally {
+      writing = false;
+    }
+  };
+  return {
+    put: (at, chunk) =>
+      new Promise<void>((resolve, reject) => {
+        waiting.set(at, { chunk, settle: (error) => (error ? reject(error) : resolve()) });
+        void drain();
+      }),
+  };
+}
+
+/** The queue of uploads and downloads: records in SQLite, a few running per host, each change sent to every window. */
+export class TransferService {
+  private readonly listeners = new Set<(event: TransferChangedEvent) => void>();
+  private readonly running = new Map<string, Running>();
+  private readonly runningPerHost = new Map<string, number>();
+  private readonly now: () => number;
+  private readonly perHost: number;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  /** Tasks queued again after a failed attempt wait this long before the next. */
+  private readonly notBefore = new Map<string, number>();
+  private disposed = false;
+
+  constructor(private readonly options: TransferServiceOptions) {
+    this.now = options.now ?? Date.now;
+    this.perHost = options.perHost ?? TRANSFERS_PER_HOST;
+    // Tasks that were running or waiting when the stand-in stopped have an outcome nobody knows.
+    for (const state of ["running", "queued"] as const) {
+      for (const record of options.store.inState(state)) options.store.update(record.id, { state: "unknown" }, this.now());
+    }
+  }
+
+  onChanged(listener: (event: TransferChangedEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(record: TransferRecord): void {
+    const event: TransferChangedEvent = {
+      transferId: record.id,
+      jobId: "",
+      state: record.state,
+      bytesDone: record.bytesDone,
+      bytesTotal: record.bytesTotal,
+      updatedAtMs: record.updatedAt,
+    };
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private change(id: string, patch: Parameters<TransferStore["update"]>[1]): TransferRecord {
+    const record = this.options.store.update(id, patch, this.now());
+    this.emit(record);
+    return record;
+  }
+
+  list(query: ListTransferQuery): { items: TransferJobDTO[]; total: number } {
+    const { items, total } = this.options.store.list(query);
+    return { items: items.map(toTransferDTO), total };
+  }
+
+  get(id: string): TransferJobDTO {
+    return toTransferDTO(this.options.store.get(id));
+  }
+
+  /** A new task: "queued" enters the queue at once, "pending" waits for `start`. */
+  create(request: CreateTransferRequest & { direction: TransferDirection }, state: "queued" | "pending"): TransferJobDTO {
+    if (this.disposed) fail("OPERATION_NOT_ALLOWED");
+    this.options.checkHost(request.hostId);
+    checkedTarget(request.localPath);
+    checkedRemote(request.remotePath);
+    const record = this.options.store.insert(
+      {
+        id: crypto.randomUUID(),
+        hostId: request.hostId,
+        direction: request.direction,
+        localPath: request.localPath,
+        remotePath: request.remotePath,
+        state,
+        bytesTotal: request.bytesTotal ?? 0,
+        bytesDone: 0,
+        errorCode: null,
+        overwrite: request.overwrite === true,
+        maxAttempts: request.maxAttempts ?? 1,
+        attempts: 0,
+        deadlineMs: request.deadlineMs ?? null,
+        startedAt: null,
+        sourceSize: null,
+        sourceMtime: null,
+        partPath: null,
+      },
+      this.now(),
+    );
+    this.emit(record);
+    this.pump();
+    return toTransferDTO(record);
+  }
+
+  start(id: string): TransferJobDTO {
+    const record = this.options.store.get(id);
+    if (record.state === "queued" || record.state === "running") return toTransferDTO(record);
+    if (record.state !== "pending") fail("OPERATION_NOT_ALLOWED", { id, hint: "only a pending transfer starts" });
+    const queued = this.change(id, { state: "queued" });
+    this.pump();
+    return toTransferDTO(queued);
+  }
+
+  /** Stops a task at once; its part file stays for a retry. */
+  cancel(id: string): TransferJobDTO {
+    const record = this.options.store.get(id);
+    if (FINAL_STATES.includes(record.state)) return toTransferDTO(record);
+    const run = this.running.get(id);
+    if (run) {
+      run.stoppedBy = "CANCELLED";
+      run.controller.abort();
+      run.channel?.release();
+    }
+    return toTransferDTO(this.change(id, { state: "cancelled", errorCode: "CANCELLED" }));
+  }
+
+  /** Queues a stopped task again; it resumes from its part file where the source is unchanged. */
+  retry(id: string): TransferJobDTO {
+    const record = this.options.store.get(id);
+    if (!["failed", "cancelled", "unknown"].includes(record.state)) fail("OPERATION_NOT_ALLOWED", { id, hint: "only a stopped transfer is retried" });
+    // A run that is still winding down from its cancel is waited for: the queue starts the task once it has.
+    this.notBefore.delete(id);
+    const queued = this.change(id, { state: "queued", errorCode: null, attempts: 0, startedAt: null });
+    this.pump();
+    return toTransferDTO(queued);
+  }
+
+  /** Shows the local file's folder in the desktop's file manager. */
+  reveal(id: string): void {
+    const record = this.options.store.get(id);
+    if (record.state !== "succeeded") fail("OPERATION_NOT_ALLOWED", { id, hint: "only a finished transfer has a file to show" });
+    const { env } = this.options;
+    const opener = env.DISPLAY || env.WAYLAND_DISPLAY ? findExecutable("xdg-open", env) : null;
+    if (!opener) fail("DEPENDENCY_UNAVAILABLE", { hint: "no desktop to show the folder on" });
+    // The folder is one argument of the program, never a shell's text.
+    const child = spawn(opener!, [path.dirname(record.localPath)], { detached: true, stdio: "ignore", env });
+    child.on("error", (error) => logger.warn(`xdg-open failed: ${error.message}`));
+    child.unref();
+  }
+
+  /** Removes the finished records and their part files. */
+  async clear(): Promise<number> {
+    const cleared = this.options.store.clearFinished();
+    const remoteParts = new Map<string, string[]>();
+    for (const record of cleared) {
+      if (!record.partPath) continue;
+      if (record.direction === "download") await fs.rm(record.partPath, { force: true }).catch(() => undefined);
+      else remoteParts.set(record.hostId, [...(remoteParts.get(record.hostId) ?? []), record.partPath]);
+    }
+    // A host's part files go while it can be reached without asking anyone; one that cannot keeps them.
+    for (const [hostId, parts] of remoteParts) {
+      void this.options.sessions
+        .transferChannel(hostId)
+        .then(async (channel) => {
+          try {
+            await Promise.all(parts.map((part) => channel.files.discard(part)));
+          } finally {
+            channel.release();
+          }
+        })
+        .catch(() => undefined);
+    }
+    return cleared.length;
+  }
+
+  // ----------------------------------------------------------------------------------------------------------
+
+  /** Starts the queued tasks their hosts have room for, oldest first. */
+  private pump(): void {
+    if (this.disposed) return;
+    for (const record of this.options.store.inState("queued")) {
+      if (this.running.has(record.id)) continue;
+      if ((this.notBefore.get(record.id) ?? 0) > this.now()) continue;
+      this.notBefore.delete(record.id);
+      const busy = this.runningPerHost.get(record.hostId) ?? 0;
+      if (busy >= this.perHost) continue;
+      this.runningPerHost.set(record.hostId, busy + 1);
+      const run: Running = { controller: new AbortController(), stoppedBy: null, channel: null, done: Promise.resolve() };
+      this.running.set(record.id, run);
+      run.done = this.run(record.id, run).finally(() => {
+        this.running.delete(record.id);
+        this.runningPerHost.set(record.hostId, (this.runningPerHost.get(record.hostId) ?? 1) - 1);
+        this.pump();
+      });
+    }
+  }
+
+  private async run(id: string, run: Running): Promise<void> {
+    let record = this.options.store.get(id);
+    const startedAt = record.startedAt ?? this.now();
+    record = this.change(id, { state: "running", attempts: record.attempts + 1, startedAt });
+    let deadline: NodeJS.Timeout | undefined;
+    if (record.deadlineMs !== null) {
+      deadline = setTimeout(() => {
+        run.stoppedBy = "TIMEOUT";
+        run.controller.abort();
+        run.channel?.release();
+      }, Math.max(0, startedAt + record.deadlineMs - this.now()));
+    }
+    try {
+      run.channel = await this.options.sessions.transferChannel(record.hostId);
+      if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
+      if (record.direction === "download") await this.download(record, run);
+      else await this.upload(record, run);
+      this.change(id, { state: "succeeded", errorCode: null, partPath: null });
+    } catch (error) {
+      this.settleFailure(id, run, error);
+    } finally {
+      clearTimeout(deadline);
+      run.channel?.release();
+    }
+  }
+
+  private settleFailure(id: string, run: Running, error: unknown): void {
+    if (run.stoppedBy === "CANCELLED") return; // cancel has written the record already
+    const code = run.stoppedBy ?? (error instanceof AppFailure ? error.code : "FILE_IO_FAILED");
+    const record = this.options.store.get(id);
+    if (this.disposed) return;
+    if (TRANSIENT.has(code) && record.attempts < record.maxAttempts) {
+      this.change(id, { state: "queued", errorCode: code });
+      this.notBefore.set(id, this.now() + RETRY_PAUSE_MS);
+      // A few milliseconds past the pause: a timer may fire a little before the clock shows it due.
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.pump();
+      }, RETRY_PAUSE_MS + 5);
+      this.timers.add(timer);
+      return;
+    }
+    if (!(error instanceof AppFailure)) logger.warn(`transfer ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.change(id, { state: "failed", errorCode: code });
+  }
+
+  /** Where an attempt begins: past the part file's bytes when the source is the one it was begun from. */
+  private async resumeFrom(record: TransferRecord, size: number, mtime: number, partSize: () => Promise<number | null>): Promise<number> {
+    if (record.partPath === null || record.sourceSize !== size || record.sourceMtime !== mtime) return 0;
+    const have = await partSize();
+    return have === null ? 0 : Math.min(have, record.bytesDone, size);
+  }
+
+  private progressReporter(id: string, run: Running): (done: number) => void {
+    let last = 0;
+    return (done) => {
+      if (run.controller.signal.aborted) return;
+      const now = this.now();
+      if (now - last < PROGRESS_INTERVAL_MS) return;
+      last = now;
+      this.change(id, { bytesDone: done });
+    };
+  }
+
+  private async download(record: TransferRecord, run: Running): Promise<void> {
+    const { files } = run.channel!;
+    const source = await files.statRaw(record.remotePath);
+    if ((source.mode & 0o170000) !== 0o100000) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
+    const target = record.localPath;
+    await this.checkLocalTarget(target, record.overwrite);
+    const part = record.partPath ?? partNameBeside(target, record.id.slice(0, 8), path as unknown as typeof path.posix);
+    const offset = await this.resumeFrom(record, source.size, source.mtime, () => fs.stat(part).then((stats) => stats.size, () => null));
+    this.change(record.id, { partPath: part, sourceSize: source.size, sourceMtime: source.mtime, bytesTotal: source.size, bytesDone: offset });
+    const local = await fs.open(part, offset > 0 ? "r+" : "w", 0o600).catch((error: unknown) => {
+      throw localFailure(error);
+    });
+    let handle: Buffer | null = null;
+    try {
+      if (offset > 0) await local.truncate(offset);
+      const writer = orderedWriter(local, offset);
+      // Chunk buffers go round between the requests in flight rather than each being new work for the collector.
+      const spare: Buffer[] = [];
+      handle = await files.open(record.remotePath, "r");
+      const remote = handle;
+      await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
+        const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
+        const buffer = whole.subarray(0, length);
+        let got = 0;
+        while (got < length) {
+          const count = await files.read(remote, buffer, got, length - got, at + got);
+          if (count <= 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
+          got += count;
+        }
+        await writer.put(at, buffer);
+        spare.push(whole);
+      }, this.progressReporter(record.id, run));
+      await local.chmod(0o666 & ~process.umask());
+    } finally {
+      await local.close().catch(() => undefined);
+      if (handle) await files.close(handle).catch(() => undefined);
+    }
+    if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
+    this.change(record.id, { bytesDone: source.size });
+    // The target is checked again at the last moment: something may have appeared there meanwhile.
+    await this.checkLocalTarget(target, record.overwrite);
+    try {
+      if (record.overwrite) await fs.rename(part, target);
+      else {
+        await fs.link(part, target);
+        await fs.unlink(part);
+      }
+    } catch (error) {
+      throw localFailure(error);
+    }
+  }
+
+  private async checkLocalTarget(target: string, overwrite: boolean): Promise<void> {
+    let existing: Stats | null = null;
+    try {
+      existing = await fs.lstat(target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw localFailure(error);
+    }
+    if (existing && (!overwrite || existing.isDirectory())) fail("ALREADY_EXISTS", { path: target });
+  }
+
+  private async checkRemoteTarget(files: RemoteFiles, target: string, overwrite: boolean): Promise<void> {
+    const existing = await files.probe(target);
+    if (existing && (!overwrite || (existing.mode & 0o170000) === 0o040000)) fail("ALREADY_EXISTS", { path: target });
+  }
+
+  private async upload(record: TransferRecord, run: Running): Promise<void> {
+    const { files } = run.channel!;
+    const local = await fs.open(record.localPath, "r").catch((error: unknown) => {
+      throw localFailure(error);
+    });
+    let handle: Buffer | null = null;
+    try {
+      const source = await local.stat().catch((error: unknown) => {
+        throw localFailure(error);
+      });
+      if (!source.isFile()) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
+      const mtime = Math.floor(source.mtimeMs / 1000);
+      const target = record.remotePath;
+      await this.checkRemoteTarget(files, target, record.overwrite);
+      const part = record.partPath ?? partNameBeside(target, record.id.slice(0, 8));
+      const offset = await this.resumeFrom(record, source.size, mtime, () => files.probe(part).then((attrs) => attrs?.size ?? null));
+      this.change(record.id, { partPath: part, sourceSize: source.size, sourceMtime: mtime, bytesTotal: source.size, bytesDone: offset });
+      handle = await files.open(part, offset > 0 ? "r+" : "w", { mode: 0o600 });
+      const remote = handle;
+      if (offset > 0) await files.ftruncate(remote, offset);
+      const spare: Buffer[] = [];
+      await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
+        const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
+        const buffer = whole.subarray(0, length);
+        let got = 0;
+        while (got < length) {
+          const { bytesRead } = await local.read(buffer, got, length - got, at + got).catch((error: unknown) => {
+            throw localFailure(error);
+          });
+          if (bytesRead <= 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
+          got += bytesRead;
+        }
+        await files.write(remote, buffer, 0, length, at);
+        spare.push(whole);
+      }, this.progressReporter(record.id, run));
+      await files.fsetmode(remote, source.mode & 0o777);
+      await files.close(remote);
+      handle = null;
+      if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
+      this.change(record.id, { bytesDone: source.size });
+      await this.checkRemoteTarget(files, target, record.overwrite);
+      if (record.overwrite) await files.renameReplacing(part, target);
+      else await files.renameNoReplace(part, target);
+    } catch (error) {
+      throw remoteFailure(error);
+    } finally {
+      await local.close().catch(() => undefined);
+      if (handle) await files.close(handle).catch(() => undefined);
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    const runs = [...this.running.values()];
+    for (const run of runs) {
+      run.controller.abort();
+      run.channel?.release();
+    }
+    await Promise.all(runs.map((run) => run.done.catch(() => undefined)));
+  }
+}
