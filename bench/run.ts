@@ -15,6 +15,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["pane", async () => (await import("./pane.bench")).paneOutput],
   ["host-import", async () => (await import("./hostImport.bench")).hostImportParsers],
   ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
+  ["audit", async () => (await import("./audit.bench")).auditLog],
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
 ];
 

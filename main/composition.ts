@@ -3,7 +3,11 @@ import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { createAuditLog, type AuditLog } from "./audit/auditLog";
+import { createAuditRecorder, type AuditRecorder } from "./audit/auditRecorder";
+import { IPC } from "../src/contract";
 import { serveAccount } from "./namespaces/account";
+import { serveAudit } from "./namespaces/audit";
 import { serveAi } from "./namespaces/ai";
 import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
@@ -88,6 +92,10 @@ export interface StandInServices {
   readonly home: string;
   /** This machine's login, which OpenSSH uses for a host that names no user. */
   readonly localUser: string;
+  /** The append-only record of what was done, and who did it. */
+  readonly auditLog: AuditLog;
+  /** Writes the audit log: every audited call, and what services do without one. */
+  readonly audit: AuditRecorder;
   /** Model providers and profiles; its `catalog` is what the agent loop reads. */
   readonly models: ModelService;
   /** MCP servers, their cached tools, and the hub through which the agent loop calls them. */
@@ -102,6 +110,8 @@ export interface StandInServices {
   readonly persona: Persona;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
+  /** Undoes the services' own subscriptions to each other. */
+  readonly unwire: () => void;
 }
 
 export interface ServiceOptions {
@@ -177,7 +187,43 @@ export function createServices(options: ServiceOptions): StandInServices {
     },
   });
   const mcp = createMcpService({ db: store.db, vault });
-  const idleLock = createIdleLock({ state: lock.state, lock: () => lock.lock(), idleSeconds: autoLockSecondsFrom(store.db) });
+  const localUser = os.userInfo().username;
+  const auditLog = createAuditLog(store.db);
+  const audit = createAuditRecorder({
+    log: auditLog,
+    localUser,
+    contexts: {
+      // A host-key decision consumes its prompt: what was trusted or refused is read before the call runs.
+      [IPC.connection.confirmHostKey]: (request) => hostKeyFacts(ssh, request),
+      [IPC.connection.rejectHostKey]: (request) => hostKeyFacts(ssh, request),
+      [IPC.vault.upsertCredential]: (request) => {
+        const id = (request as { id?: string }).id;
+        return { existed: id !== undefined && vault.exists(id) };
+      },
+    },
+  });
+  const stopAuditingTerminals = ssh.onEvent((event) => {
+    if (event.kind !== "state-changed") return;
+    audit.connectionStateChanged(event.payload, (sessionId) => {
+      const connection = ssh.listActive().find((candidate) => candidate.sessionId === sessionId);
+      return connection ? { hostId: connection.hostId, ...(connection.usage ? { usage: connection.usage } : {}) } : undefined;
+    });
+  });
+  // File sessions share their host's connection; each session's opening and end is recorded as its own.
+  const stopAuditingFileSessions = sftp.onState((event) =>
+    audit.connectionStateChanged(event, (sessionId) => {
+      const hostId = sftp.hostOf(sessionId);
+      return hostId ? { hostId, usage: "sftp" } : undefined;
+    }),
+  );
+  const idleLock = createIdleLock({
+    state: lock.state,
+    lock: () => {
+      lock.lock();
+      audit.record({ eventType: "lock.lock", actorType: "system", targetType: "lock", resultState: "succeeded", metadata: { reason: "idle" } });
+    },
+    idleSeconds: autoLockSecondsFrom(store.db),
+  });
   lock.onStateChanged(() => idleLock.stateChanged());
   idleLock.stateChanged();
   // The sessions run on while the application is locked; what they print waits until it is unlocked.
@@ -204,7 +250,9 @@ export function createServices(options: ServiceOptions): StandInServices {
     lock,
     idleLock,
     home: options.home ?? os.homedir(),
-    localUser: os.userInfo().username,
+    localUser,
+    auditLog,
+    audit,
     models: createModelService({ db: store.db, store, vault }),
     mcp,
     tools: createToolCatalog(store, mcp),
@@ -212,11 +260,16 @@ export function createServices(options: ServiceOptions): StandInServices {
     agents: createAgentTools({ db: store.db, vault, env }),
     persona: createPersona(store),
     shutdown: options.shutdown,
+    unwire: () => {
+      stopAuditingTerminals();
+      stopAuditingFileSessions();
+    },
   };
 }
 
 export async function disposeServices(services: StandInServices): Promise<void> {
   await services.mcp.hub.dispose();
+  services.unwire();
   await services.terminal.dispose();
   await services.transfers.dispose();
   await services.sftp.dispose();
@@ -242,6 +295,8 @@ export async function disposeServices(services: StandInServices): Promise<void> 
  */
 export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => Promise<void> {
   const disposers: Array<Dispose | void> = [
+    // Set before any namespace, so every audited call of every namespace is recorded.
+    rpc.observeCalls(services.audit.observer),
     serveApp(rpc, services),
     serveWindowControls(rpc, services),
     serveConnection(rpc, services),
@@ -257,6 +312,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveHostImport(rpc, services),
     serveSftp(rpc, services),
     serveAi(rpc, services),
+    serveAudit(rpc, services),
     serveModel(rpc, services),
     serveMcp(rpc, services),
     serveSkill(rpc, services),
@@ -264,4 +320,11 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();
   };
+}
+
+function hostKeyFacts(ssh: SshConnector, request: unknown): Record<string, unknown> | undefined {
+  const prompt = ssh.hostKeyPrompt((request as { requestId: string }).requestId);
+  if (!prompt) return undefined;
+  const { hostId, hostname, algorithm, fingerprint, status, sessionId } = prompt;
+  return { hostId, hostname, algorithm, fingerprint, status, sessionId };
 }

@@ -73,6 +73,31 @@ describe("the stand-in's rpc", () => {
     expect(rpc.violations).toEqual(["reply on app:get-info: data.n: invalid_type"]);
   });
 
+  it("shows watchers each checked call with its settled answer, and a failing watcher changes no answer", async () => {
+    const rpc = new RpcHost({ testIpc });
+    rpc.serve(testIpc, { ...unused, rename: (p) => (p.name === "taken" ? fail("CONFLICT") : { id: p.id, name: p.name }) });
+    const seen: Array<[string, unknown, string]> = [];
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    rpc.observeCalls(() => {
+      throw new Error("a broken watcher");
+    });
+    rpc.observeCalls(() => () => {
+      throw new Error("a watcher broken on settling");
+    });
+    const stop = rpc.observeCalls(({ channel, request }) => (result) => seen.push([channel, request, result.ok ? "ok" : result.error.code]));
+    expect((await rpc.invoke("host:update", envelope({ id: "h1", name: "web" }), peer)).ok).toBe(true);
+    expect(await rpc.invoke("host:update", envelope({ id: "h1", name: "taken" }), peer)).toMatchObject({ ok: false, error: { code: "CONFLICT" } });
+    // Refused by its schema, the call never ran: no watcher hears of it.
+    await rpc.invoke("host:update", envelope({ id: "h1", name: "" }), peer);
+    expect(seen).toEqual([
+      ["host:update", { id: "h1", name: "web" }, "ok"],
+      ["host:update", { id: "h1", name: "taken" }, "CONFLICT"],
+    ]);
+    stop();
+    await rpc.invoke("host:update", envelope({ id: "h1", name: "again" }), peer);
+    expect(seen).toHaveLength(2);
+  });
+
   it("envelopes events with a rising revision and refuses a payload that breaks its record", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const rpc = new RpcHost({ testIpc });

@@ -82,6 +82,21 @@ export type ModuleHandlers<M extends IpcModule> = {
 type Handler = (payload: unknown, context: HandlerContext) => unknown;
 type MessageHandler = (payload: unknown, context: MessageContext) => void;
 
+/** A call that passed its schema and is about to run. */
+export interface ObservedCall {
+  readonly channel: string;
+  /** The request as its schema gave it back. */
+  readonly request: unknown;
+  readonly envelope: IpcRequestEnvelope;
+  readonly peer: RpcPeer;
+}
+
+/**
+ * Watches the calls of every namespace: it sees each call as it starts and answers what hears its settled
+ * result, or nothing. A watcher that throws changes no call's answer.
+ */
+export type CallObserver = (call: ObservedCall) => ((result: AppResult) => void) | void;
+
 export interface EventSink {
   /** Sends an enveloped or raw event to every connected window. */
   broadcast(channel: string, value: unknown): void;
@@ -134,6 +149,7 @@ export class RpcHost {
   private readonly eventSchemas = new Map<string, z.ZodType>();
   private readonly served = new Set<string>();
   private sink: EventSink | null = null;
+  private readonly observers: CallObserver[] = [];
   private lockClosed: () => boolean = () => false;
   private revision = 0;
   /** Acknowledgements received per event id; read by tests and diagnostics. */
@@ -151,6 +167,15 @@ export class RpcHost {
 
   attachSink(sink: EventSink): void {
     this.sink = sink;
+  }
+
+  /** Adds a watcher of settled calls; answers the function that removes it. */
+  observeCalls(observer: CallObserver): () => void {
+    this.observers.push(observer);
+    return () => {
+      const index = this.observers.indexOf(observer);
+      if (index >= 0) this.observers.splice(index, 1);
+    };
   }
 
   /**
@@ -244,9 +269,37 @@ export class RpcHost {
     } else if (envelope.data.payload !== null) {
       return this.check(endpoint, channel, this.failure(requestId, "INVALID_ARGUMENT", { field: "payload" }));
     }
+    const call: ObservedCall = { channel, request: payload, envelope: envelope.data as IpcRequestEnvelope, peer };
+    const settles = this.startObserving(call);
+    const answer = this.check(endpoint, channel, await this.run(handler, call));
+    for (const settle of settles) {
+      try {
+        settle(answer);
+      } catch (error) {
+        logger.error(`A call watcher failed on ${channel}`, error);
+      }
+    }
+    return answer;
+  }
+
+  private startObserving(call: ObservedCall): Array<(result: AppResult) => void> {
+    const settles: Array<(result: AppResult) => void> = [];
+    for (const observer of this.observers) {
+      try {
+        const settle = observer(call);
+        if (settle) settles.push(settle);
+      } catch (error) {
+        logger.error(`A call watcher failed on ${call.channel}`, error);
+      }
+    }
+    return settles;
+  }
+
+  private async run(handler: Handler, { channel, request: payload, envelope, peer }: ObservedCall): Promise<AppResult> {
+    const requestId = envelope.requestId;
     let result: AppResult;
     try {
-      const data = await handler(payload, { peer, envelope: envelope.data as IpcRequestEnvelope });
+      const data = await handler(payload, { peer, envelope });
       result = { ok: true, data, meta: this.meta(requestId) };
     } catch (error) {
       if (error instanceof AppFailure) {
@@ -256,7 +309,7 @@ export class RpcHost {
         result = this.failure(requestId, "INTERNAL_ERROR");
       }
     }
-    return this.check(endpoint, channel, result);
+    return result;
   }
 
   /** Receives one one-way message from a window. */

@@ -79,6 +79,11 @@ export class SftpSessions {
     this.connectWaitMs = options.connectWaitMs ?? DEFAULT_CONNECT_WAIT_MS;
   }
 
+  /** The host a file session is on, while the session lasts. */
+  hostOf(sessionId: string): string | undefined {
+    return this.sessions.get(sessionId)?.hostId;
+  }
+
   onState(listener: (event: ConnectionStateEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

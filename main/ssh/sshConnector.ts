@@ -305,6 +305,11 @@ export class SshConnector {
     }
   }
 
+  /** The host-key prompt still waiting on a decision, as the windows were shown it. */
+  hostKeyPrompt(requestId: string): HostKeyRequiredEvent | undefined {
+    return this.hostKeyPrompts.get(requestId)?.event;
+  }
+
   confirmHostKey(requestId: string): void {
     const prompt = this.hostKeyPrompts.get(requestId) ?? fail("NOT_FOUND", { id: requestId });
     prompt.decide("confirm");

@@ -144,6 +144,40 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX transfers_by_created ON transfers (created_at DESC, id);
     `);
   },
+  // The audit log: appended to, never changed. The triggers hold that for every writer, this process included.
+  (db) => {
+    db.exec(`
+      CREATE TABLE audit_events (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        event_type TEXT NOT NULL,
+        actor_type TEXT NOT NULL,
+        actor_id TEXT,
+        target_type TEXT,
+        target_id TEXT,
+        risk_level TEXT,
+        decision TEXT,
+        result_state TEXT,
+        error_code TEXT,
+        request_id TEXT,
+        metadata TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX audit_events_by_time ON audit_events (created_at, seq);
+      CREATE INDEX audit_events_by_type ON audit_events (event_type, created_at);
+      CREATE TRIGGER audit_events_no_update BEFORE UPDATE ON audit_events
+        BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
+      CREATE TRIGGER audit_events_no_delete BEFORE DELETE ON audit_events
+        BEGIN SELECT RAISE(ABORT, 'audit events are append-only'); END;
+      -- What a keyword is looked for in, by trigrams, so a search reads the events that can match, not all.
+      CREATE VIRTUAL TABLE audit_search USING fts5(text, content='', tokenize='trigram');
+      CREATE TRIGGER audit_events_searchable AFTER INSERT ON audit_events BEGIN
+        INSERT INTO audit_search (rowid, text) VALUES (new.seq,
+          new.event_type || char(10) || coalesce(new.target_id, '') || char(10) || coalesce(new.error_code, '') || char(10) ||
+          coalesce(new.metadata, ''));
+      END;
+    `);
+  },
   // Model providers and their profiles. A provider's key is a vault credential; `position` is the one order of all
   // profiles, `explored` tells a profile that came from an endpoint's list from one the user added by hand.
   (db) => {

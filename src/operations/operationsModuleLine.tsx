@@ -1,5 +1,6 @@
 // What the shell's module registry mounts for "vaults": the sidebar, and the page with the other operations
 // pages and the shell's openers, which take a host id.
+import type { ReactNode } from "react";
 import { CredentialsView } from "./credentials";
 import { OperationsModulePage, OperationsSidebar, type OperationsNavigationStyle } from "./operationsModulePage";
 import { ProxyPoolView } from "./proxies";
@@ -11,6 +12,8 @@ export interface OperationsModuleLineProps {
   onOpenLocalTerminal(): void;
   onOpenHostTerminal(hostId: string): void;
   onOpenHostSftp(hostId: string): void;
+  /** The "logs" page, which the shell hands in: the audit log is not the operations folder's own. */
+  auditLogs?: ReactNode;
 }
 
 export function OperationsModuleLinePage(props: OperationsModuleLineProps) {
@@ -20,6 +23,7 @@ export function OperationsModuleLinePage(props: OperationsModuleLineProps) {
       operationOverlayMode={props.operationOverlayMode}
       proxyPool={<ProxyPoolView />}
       credentialsContent={<CredentialsView />}
+      auditLogs={props.auditLogs}
       onOpenLocalTerminal={props.onOpenLocalTerminal}
       onOpenHostTerminal={(host) => props.onOpenHostTerminal(host.id)}
       onOpenHostSftp={(host) => props.onOpenHostSftp(host.id)}

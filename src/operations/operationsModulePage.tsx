@@ -33,8 +33,8 @@ export const MENU_ITEMS: readonly { id: OperationsMenuId; icon: MenuIcon }[] = O
   { id: "logs", icon: LogsIcon },
 ]);
 
-// The script library and the audit log join the navigation once their pages exist.
-const OFFERED_MENU_ITEMS = MENU_ITEMS.filter((item) => item.id !== "scripts" && item.id !== "logs");
+// The script library joins the navigation once its page exists.
+const OFFERED_MENU_ITEMS = MENU_ITEMS.filter((item) => item.id !== "scripts");
 
 export type OperationsNavigationStyle = "classic" | "compact" | "icons";
 

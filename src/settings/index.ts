@@ -4,6 +4,7 @@ export {
   type CoreSettingsSaveResult,
   type CoreSettingsState,
   type CoreSettingsStore,
+  CORE_SETTINGS_SAVE_DEBOUNCE_MS,
   createCoreSettingsStore,
   startCoreSettingsEventBridge,
 } from "./coreSettingsStore";

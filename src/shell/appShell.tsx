@@ -23,7 +23,9 @@ import {
 import { AI_MODULE, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
+import { AuditLogsModule } from "../audit";
 import { OPERATIONS_MODULE_LINE } from "../operations";
+import { SettingsModulePage } from "../settings/page";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./launcher";
 import {
   createAccountSecurityWorkflow,
@@ -41,7 +43,13 @@ import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
 
 // Each subsystem's page, one line each as it lands.
-const MODULE_PAGES: ModulePageComponents = { operations: OPERATIONS_MODULE_LINE };
+const MODULE_PAGES: ModulePageComponents = {
+  operations: {
+    sidebar: OPERATIONS_MODULE_LINE.sidebar,
+    page: (props) => <OPERATIONS_MODULE_LINE.page {...props} auditLogs={<AuditLogsModule />} />,
+  },
+  settings: SettingsModulePage,
+};
 
 export interface AppShellProps {
   onOpenOnboarding?: () => void;

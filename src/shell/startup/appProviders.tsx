@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { AccountRuntimeProvider } from "../../account";
+import { AuditRuntimeProvider } from "../../audit";
 import type { RendererBootstrapSnapshot } from "../../contract";
 import {
   ConnectionInterventionRuntimeProvider,
@@ -152,6 +153,7 @@ const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   (r, _runtime, children) => <ProxyRuntimeProvider store={r.proxyStore}>{children}</ProxyRuntimeProvider>,
   (r, _runtime, children) => <PreferencesRuntimeProvider store={r.preferencesStore}>{children}</PreferencesRuntimeProvider>,
   (r, _runtime, children) => <CredentialsRuntimeProvider store={r.credentialsStore}>{children}</CredentialsRuntimeProvider>,
+  (r, _runtime, children) => <AuditRuntimeProvider store={r.auditStore}>{children}</AuditRuntimeProvider>,
   (r, _runtime, children) => (
     <ConnectionInterventionRuntimeProvider store={r.connectionInterventionStore} gateway={r.connectionInterventionGateway}>
       <TerminalConnectionStageProvider>{children}</TerminalConnectionStageProvider>

@@ -1,5 +1,6 @@
 import { createAccountGateway, type AccountGateway } from "../../account";
 import { createAccountStore, type AccountStore } from "../../account";
+import { createAuditStore, getAuditGateway, type AuditGateway, type AuditStore } from "../../audit";
 import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../../contract";
 import {
   createConnectionInterventionStore,
@@ -63,6 +64,8 @@ export interface AppResourceInputs {
   accountGateway?: AccountGateway;
   lockGateway?: LockGateway;
   updateGateway?: UpdateGateway;
+  auditGateway?: AuditGateway;
+  auditStore?: AuditStore;
 }
 
 /** Every store and gateway of the window, made once and kept for the providers' whole life. */
@@ -81,6 +84,7 @@ export interface AppResources {
   lockGateway: LockGateway;
   lockStore: LockStore;
   updateStore: UpdateStore;
+  auditStore: AuditStore;
   settingsGateway: CoreSettingsGateway;
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
@@ -119,6 +123,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const accountStore = createAccountStore(accountGateway);
   const lockStore = createLockStore(lockGateway);
   const updateStore = createUpdateStore(updateGateway);
+  const auditStore = inputs.auditStore ?? createAuditStore(inputs.auditGateway ?? getAuditGateway());
   const credentialsStore = createCredentialsStore(getCredentialGateway());
   const connectionInterventionStore = createConnectionInterventionStore();
   const connectionInterventionGateway = getConnectionInterventionGateway();
@@ -141,6 +146,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     lockGateway,
     lockStore,
     updateStore,
+    auditStore,
     settingsGateway,
     coreSettingsStore,
     appearanceRuntime,

@@ -1,0 +1,2 @@
+export { AppearanceSettingsPanel } from "./appearanceSettingsPanel";
+export type { ThemeChoice } from "./themeChoiceControl";

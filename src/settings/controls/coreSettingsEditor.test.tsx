@@ -1,0 +1,104 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { toastApi } from "../../ui";
+import { stubElementLayout } from "../../testing/jsdomLayout";
+import { renderSettings, failure, ok } from "../../testing/renderSettings";
+import { applyCoreSettingsChanges, DEFAULT_CORE_SETTINGS } from "../../contract";
+import type { SettingsT } from "./settingsText";
+import { CoreSettingsEditor } from "./coreSettingsEditor";
+
+stubElementLayout();
+
+const rowOf = (settingId: string) => document.querySelector<HTMLElement>(`[data-setting-id="${settingId}"]`)!;
+
+async function renderEditor(props: Partial<Parameters<typeof CoreSettingsEditor>[0]> & { category: Parameters<typeof CoreSettingsEditor>[0]["category"] }) {
+  let t!: SettingsT;
+  const Editor = () => <CoreSettingsEditor t={t} {...props} />;
+  const rendered = await renderSettings(<div />);
+  t = rendered.t;
+  rendered.rerender(<Editor />);
+  return rendered;
+}
+
+describe("core settings editor", () => {
+  it("puts a bad auto-lock entry back with a toast and commits the ends of the range", async () => {
+    const toast = vi.spyOn(toastApi, "error");
+    const { fake, flushSaves } = await renderEditor({ category: "accountSecurity", settingPaths: ["security.autoLockSeconds"] });
+    const input = within(rowOf("setting-security-autoLockSeconds")).getByRole("spinbutton") as HTMLInputElement;
+    for (const text of ["119", "86401", "300.5", ""]) {
+      fireEvent.change(input, { target: { value: text } });
+      fireEvent.blur(input);
+      expect(input.value).toBe(String(DEFAULT_CORE_SETTINGS.security.autoLockSeconds));
+    }
+    expect(toast).toHaveBeenCalledTimes(4);
+    expect(toast).toHaveBeenLastCalledWith("Auto-lock time must be a whole number from 120 to 86400 seconds");
+    await flushSaves();
+    expect(fake.saves).toHaveLength(0);
+
+    fireEvent.change(input, { target: { value: "120" } });
+    fireEvent.blur(input);
+    await flushSaves();
+    expect(fake.saves.map((save) => save.request.changes)).toEqual([{ "security.autoLockSeconds": 120 }]);
+    const saved = applyCoreSettingsChanges(DEFAULT_CORE_SETTINGS, { "security.autoLockSeconds": 120 });
+    await act(async () => fake.saves[0]!.answer.resolve(ok({ revision: 2, settings: saved })));
+    const next = within(rowOf("setting-security-autoLockSeconds")).getByRole("spinbutton") as HTMLInputElement;
+    fireEvent.change(next, { target: { value: "86400" } });
+    fireEvent.blur(next);
+    await flushSaves();
+    expect(fake.saves[1]!.request.changes).toEqual({ "security.autoLockSeconds": 86400 });
+    toast.mockRestore();
+  });
+
+  it("shows a narrowed editor's rows in catalog order, whatever the list's order", async () => {
+    await renderEditor({ category: "terminal", settingPaths: ["terminal.cursor.blink", "terminal.font.size", "terminal.scrollbackLines"] });
+    const ids = [...document.querySelectorAll("[data-setting-id]")].map((row) => row.getAttribute("data-setting-id"));
+    expect(ids).toEqual(["setting-terminal-font-size", "setting-terminal-cursor-blink", "setting-terminal-scrollbackLines"]);
+  });
+
+  it("keeps a failed value on screen beside the banner until the same setting saves", async () => {
+    const { fake, flushSaves } = await renderEditor({ category: "terminal", settingPaths: ["terminal.cursor.blink"] });
+    const toggle = () => within(rowOf("setting-terminal-cursor-blink")).getByRole("switch");
+    expect(toggle().getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(toggle());
+    await flushSaves();
+    await act(async () => fake.saves[0]!.answer.resolve(failure("STORAGE_WRITE_FAILED")));
+    expect(screen.getByRole("alert").getAttribute("data-ai-id")).toBe("settings.core.error");
+    expect(toggle().getAttribute("aria-checked")).toBe("false");
+
+    fireEvent.click(toggle());
+    fireEvent.click(toggle());
+    await flushSaves();
+    const saved = applyCoreSettingsChanges(DEFAULT_CORE_SETTINGS, { "terminal.cursor.blink": false });
+    await act(async () => fake.saves[1]!.answer.resolve(ok({ revision: 2, settings: saved })));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(toggle().getAttribute("aria-checked")).toBe("false");
+  });
+
+  it("sends the activity bar's side with its position in one change set", async () => {
+    const { fake, flushSaves } = await renderEditor({ category: "terminal", settingPaths: ["terminal.activityBarPosition"] });
+    const trigger = within(rowOf("setting-terminal-activityBarPosition")).getByRole("combobox");
+    await userEvent.click(trigger);
+    await userEvent.click(await screen.findByRole("option", { name: "Right" }));
+    await flushSaves();
+    expect(fake.saves.map((save) => save.request.changes)).toEqual([
+      { "terminal.activityBarPosition": "right", "terminal.activityBarLastSide": "right" },
+    ]);
+  });
+
+  it("chooses terminal themes from the keyboard, the choice following the focus and wrapping round", async () => {
+    let t!: SettingsT;
+    const rendered = await renderSettings(<div />, { changes: { "terminal.theme": { mode: "preset", preset: "dracula" } } });
+    t = rendered.t;
+    rendered.rerender(<CoreSettingsEditor t={t} category="terminal" settingPaths={["terminal.theme.mode"]} />);
+    const items = () => [...document.querySelectorAll<HTMLButtonElement>('[data-ai-id="settings.terminal-theme.preset.item"]')];
+    expect(items().map((item) => item.getAttribute("aria-checked"))).toEqual(["false", "false", "false", "false", "true"]);
+    fireEvent.keyDown(items()[0]!, { key: "End" });
+    expect(document.activeElement).toBe(items()[4]);
+    fireEvent.keyDown(items()[4]!, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(items()[0]);
+    await rendered.flushSaves();
+    // Both choices went into one waiting save; the last one is what is sent.
+    expect(rendered.fake.saves.map((save) => save.request.changes)).toEqual([{ "terminal.theme": { mode: "preset", preset: "vexlor-blue" } }]);
+  });
+});

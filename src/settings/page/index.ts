@@ -1,0 +1,1 @@
+export { SettingsModulePage } from "./settingsModulePage";

@@ -1,0 +1,31 @@
+import type { ReactNode } from "react";
+import type { SettingsT } from "../controls";
+import type { AccountSecurityActions, AgentSettingsPanelProps } from "./settingsNavigation";
+
+/** What the account-security section's view is given. */
+export interface AccountSecuritySectionContext {
+  t: SettingsT;
+  actions: AccountSecurityActions;
+  /** The active target's revision when it asks for the binding dialog; the view consumes it once it has opened. */
+  bindRequestRevision?: number;
+  onBindRequestConsumed?: (revision: number) => void;
+  /** The active target's revision when it asks to start the lock set-up; acted on once per revision. */
+  lockSetupRequestRevision?: number;
+  /** The account card of the `accountCard` slot, or null while that slot is empty. */
+  accountCard: ReactNode;
+}
+
+export interface SettingsSectionViewSlots {
+  accountSecurity: (context: AccountSecuritySectionContext) => ReactNode;
+  /** The account card inside the account-security section. */
+  accountCard: (context: { t: SettingsT }) => ReactNode;
+  backup: (context: { t: SettingsT }) => ReactNode;
+  about: (context: { t: SettingsT }) => ReactNode;
+  agent: (props: AgentSettingsPanelProps & { t: SettingsT }) => ReactNode;
+}
+
+/**
+ * The section views that other parts of the settings own, one line each as they land. A section whose slot is
+ * empty shows the "operation unavailable" alert; its search entries still open it.
+ */
+export const SETTINGS_SECTION_VIEWS: Partial<SettingsSectionViewSlots> = {};
