@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
+import { LAUNCH_PARAMETER } from "../main/access";
 import { findChromium, windowChromiumFlags } from "../main/chromium";
+
+// Functions compiled by tsx carry esbuild's name helper; every document the page loads needs it.
+const NAME_HELPER = "globalThis.__name ??= (target) => target";
+const READY_WAIT_MS = 30_000;
 
 /** A page driven over the DevTools protocol with nothing but script evaluation. */
 export interface BarePage {
@@ -56,15 +61,26 @@ export async function openBarePage(url: string): Promise<BarePage> {
       socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
     });
 
-  const { targetId } = await send("Target.createTarget", { url });
+  const { targetId } = await send("Target.createTarget", { url: "about:blank" });
   const { sessionId } = await send("Target.attachToTarget", { targetId, flatten: true });
   const evaluateExpression = async (expression: string) => {
     const outcome = await send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId);
     if (outcome.exceptionDetails) throw new Error(outcome.exceptionDetails.exception?.description ?? outcome.exceptionDetails.text);
     return outcome.result.value;
   };
-  // Functions compiled by tsx carry esbuild's name helper.
-  await evaluateExpression("globalThis.__name ??= (target) => target");
+  await send("Page.enable", {}, sessionId);
+  await send("Page.addScriptToEvaluateOnNewDocument", { source: NAME_HELPER }, sessionId);
+  await send("Page.navigate", { url }, sessionId);
+  // The launch address answers with a redirect to the plain one; only the page that address loads is the one to
+  // drive, and until it has loaded an evaluation may run in a document that is about to be replaced.
+  const readyBy = Date.now() + READY_WAIT_MS;
+  const ready = `document.readyState === "complete" && !new URLSearchParams(location.search).has(${JSON.stringify(LAUNCH_PARAMETER)})`;
+  for (;;) {
+    const loaded = await evaluateExpression(ready).catch(() => false);
+    if (loaded === true) break;
+    if (Date.now() > readyBy) throw new Error(`The page at ${url} did not finish loading`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 
   return {
     evaluate: (fn, arg) => evaluateExpression(`(${fn.toString()})(${JSON.stringify(arg)})`),

@@ -1,10 +1,10 @@
 import { createServer } from "node:http";
 import { WebSocketServer } from "ws";
 import { openWindow, startHarness } from "../e2e/harness";
-import { median, type Bench } from "./support";
+import { median, type Bench, sized } from "./support";
 
-const ROUNDS = 2000;
-const WARMUP = 200;
+const ROUNDS = sized(2000, 20);
+const WARMUP = sized(200, 2);
 // The page's clock is coarse (0.1 ms), so each sample is the mean of a short batch of round trips.
 const BATCH = 20;
 
@@ -64,7 +64,9 @@ export const bridgeRoundTrip: Bench = async ({ browser }) => {
       { name: "app.getInfo round trip (median)", value, baseline, unit: "ms", ratio: value / baseline, target: "<= 2", met: value / baseline <= 2 },
     ];
   } finally {
+    for (const client of echo.clients) client.terminate();
     echo.close();
+    echoServer.closeAllConnections();
     echoServer.close();
     await harness.close();
   }

@@ -1,10 +1,10 @@
 import { performance } from "node:perf_hooks";
-import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal";
-import { median, type Bench, type BenchFigure } from "./support";
+import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal/execMarkerFilter";
+import { median, type Bench, type BenchFigure, sized } from "./support";
 
-const ROUNDS = 40;
-const WARMUP = 5;
-const WRITES = 200;
+const ROUNDS = sized(40, 1);
+const WARMUP = sized(5, 0);
+const WRITES = sized(200, 10);
 
 /** Distinct writer-sized writes of ordinary output lines, flattened, as the widget's writes would be. */
 function outputWrites(marked: boolean): string[] {

@@ -6,12 +6,12 @@ import { PAGES_DIR, startHarness, type Harness } from "../e2e/harness";
 import { REPO_ROOT } from "../main/config";
 import { openBarePage, type BarePage } from "./barePage";
 import { colouredText } from "./colouredText";
-import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
+import { latencyFigure, median, type Bench, type BenchFigure, sized } from "./support";
 
-const FILE_BYTES = 64 * 1024 * 1024;
-const RUNS = 5;
-const KEYSTROKES = 400;
-const WARMUP = 40;
+const FILE_BYTES = sized(64 * 1024 * 1024, 256 * 1024);
+const RUNS = sized(5, 1);
+const KEYSTROKES = sized(400, 10);
+const WARMUP = sized(40, 2);
 const PER_LINE = 64;
 
 type PaneBench = {

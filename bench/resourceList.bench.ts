@@ -4,11 +4,11 @@ import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../main/chromium";
 import { REPO_ROOT } from "../main/config";
 import { PAGES_DIR, startHarness } from "../e2e/harness";
-import { median, type Bench } from "./support";
+import { median, type Bench, sized } from "./support";
 
-const ROWS = 10_000;
-const FRAMES = 400;
-const WARMUP = 50;
+const ROWS = sized(10_000, 500);
+const FRAMES = sized(400, 10);
+const WARMUP = sized(50, 2);
 // Twenty rows of 62 px a frame: a quick fling, so that every frame brings rows into view.
 const STEP = 20 * 62;
 

@@ -16,6 +16,8 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["host-import", async () => (await import("./hostImport.bench")).hostImportParsers],
   ["bridge-during-import", async () => (await import("./hostImport.bench")).bridgeDuringImport],
   ["audit", async () => (await import("./audit.bench")).auditLog],
+  ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
+  ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
 ];
 

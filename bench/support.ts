@@ -1,7 +1,17 @@
+import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { REPO_ROOT } from "../main/config";
+
+/**
+ * `VEXLOR_BENCH_SIZE=small` runs every benchmark once at a small size: npm test does, so that a broken benchmark
+ * fails there rather than for the next person who measures. Its figures say nothing.
+ */
+export const SMALL_RUN = process.env.VEXLOR_BENCH_SIZE === "small";
+
+/** `full`, or `small` in a small run. */
+export const sized = (full: number, small: number): number => (SMALL_RUN ? small : full);
 
 export interface BenchFigure {
   /** What was measured. */
@@ -59,6 +69,8 @@ let pagesBuilt: Promise<unknown> | undefined;
 
 /** Builds the test-only pages from the current source, once per run of the benchmarks. */
 export function buildTestPages(): Promise<unknown> {
+  // npm test has built them just before its small run.
+  if (SMALL_RUN && existsSync(path.join(REPO_ROOT, "dist-pages"))) return Promise.resolve();
   pagesBuilt ??= build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
   return pagesBuilt;
 }

@@ -4,12 +4,12 @@ import path from "node:path";
 import { spawn, type IPty } from "node-pty";
 import { PAGES_DIR, startHarness, type Harness } from "../e2e/harness";
 import { openBarePage, type BarePage } from "./barePage";
-import { buildTestPages, latencyFigure, median, type Bench, type BenchFigure } from "./support";
+import { buildTestPages, latencyFigure, median, type Bench, type BenchFigure, sized } from "./support";
 
-export const FILE_BYTES = 64 * 1024 * 1024;
-export const THROUGHPUT_RUNS = 7;
-const KEYSTROKES = 1500;
-const KEYSTROKE_WARMUP = 100;
+export const FILE_BYTES = sized(64 * 1024 * 1024, 256 * 1024);
+export const THROUGHPUT_RUNS = sized(7, 1);
+const KEYSTROKES = sized(1500, 20);
+const KEYSTROKE_WARMUP = sized(100, 2);
 // The terminal's line buffer holds 4095 characters; a line break now and then keeps the echo going.
 const KEYSTROKES_PER_LINE = 64;
 const DONE = "END-42";

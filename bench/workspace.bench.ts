@@ -1,10 +1,10 @@
 import path from "node:path";
 import { build, type Rolldown } from "vite";
 import { REPO_ROOT } from "../main/config";
-import { median, type Bench } from "./support";
+import { median, type Bench, sized } from "./support";
 
-const ROUNDS = 200;
-const WARMUP = 20;
+const ROUNDS = sized(200, 5);
+const WARMUP = sized(20, 1);
 
 /** The page script, bundled as the window's own code would be. */
 async function bundle(): Promise<string> {

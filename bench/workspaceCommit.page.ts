@@ -1,7 +1,7 @@
 // Runs inside the benchmark's page: one structural commit of a layout change on a full snapshot, against a
 // structured clone of the same snapshot.
-import { createWorkspaceStore } from "../src/workspace";
-import type { DockLayoutNode, TerminalWorkspaceSnapshot, WorkspaceSnapshot } from "../src/workspace";
+import { createWorkspaceStore } from "../src/workspace/workspaceStore";
+import type { DockLayoutNode, TerminalWorkspaceSnapshot, WorkspaceSnapshot } from "../src/workspace/workspaceSnapshot";
 
 const WORKSPACES = 64;
 const PANELS = 256;

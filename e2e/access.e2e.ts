@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_CLIENT_FRAME_BYTES } from "../src/contract";
-import { MAX_BRIDGE_SOCKETS } from "../main/server";
+import { MAX_BRIDGE_SOCKETS } from "../main/bridgeUpgrade";
 import { BridgeClient, openBridge, redeemLaunchUrl, type RunCredentials } from "./bridgeClient";
 import { assertNoContractViolations, launchBrowser, startHarness, type Harness } from "./harness";
 

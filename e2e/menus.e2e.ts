@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { HOVER_CLOSE_DELAY_MS, HOVER_FOCUS_RESTORE_DELAYS_MS } from "../src/ui";
+import { HOVER_CLOSE_DELAY_MS, HOVER_FOCUS_RESTORE_DELAYS_MS } from "../src/ui/menus/hoverDropdownController";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
 import { outlast } from "./waits";
 

@@ -20,6 +20,8 @@ import { serveModel } from "./namespaces/model";
 import { serveSkill } from "./namespaces/skill";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
+import { serveScripts } from "./namespaces/scripts";
+import { serveTask } from "./namespaces/task";
 import { serveSftp } from "./namespaces/sftp";
 import { serveVault } from "./namespaces/vault";
 import { serveTerminal } from "./namespaces/terminal";
@@ -37,6 +39,7 @@ import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
 import { createProxyStore, type ProxyStore } from "./store/proxyStore";
+import { createScriptService, type ScriptService } from "./scripts/index";
 import { LocalFiles } from "./sftp/localFiles";
 import { SftpSessions } from "./sftp/sftpSessions";
 import { TransferService } from "./sftp/transfers";
@@ -86,6 +89,8 @@ export interface StandInServices {
   readonly localFiles: LocalFiles;
   /** The application lock, which holds the vault's data key under the passphrase. */
   readonly lock: AppLock;
+  /** The script library, and the runs of scripts and commands on hosts and this machine. */
+  readonly scripts: ScriptService;
   /** Locks the application after the idle time; the windows' input restarts it. */
   readonly idleLock: IdleLock;
   /** The home folder whose tools' session files a host import scan reads. */
@@ -216,6 +221,20 @@ export function createServices(options: ServiceOptions): StandInServices {
       return hostId ? { hostId, usage: "sftp" } : undefined;
     }),
   );
+  const home = options.home ?? os.homedir();
+  const scripts = createScriptService({ db: store.db, hosts, ssh, dataDir: options.dataDir, env, home });
+  // Each host's end of a script run: its state and exit code, never its output.
+  scripts.onChange((change) => {
+    if (change.run.scriptId === undefined) return;
+    audit.scriptRunEnded({
+      runId: change.run.id,
+      scriptId: change.run.scriptId,
+      hostId: change.hostId,
+      state: change.state,
+      ...(change.exitCode !== undefined ? { exitCode: change.exitCode } : {}),
+      ...(change.errorCode !== undefined ? { errorCode: change.errorCode } : {}),
+    });
+  });
   const idleLock = createIdleLock({
     state: lock.state,
     lock: () => {
@@ -248,8 +267,9 @@ export function createServices(options: ServiceOptions): StandInServices {
     transfers,
     localFiles: new LocalFiles(env),
     lock,
+    scripts,
     idleLock,
-    home: options.home ?? os.homedir(),
+    home,
     localUser,
     auditLog,
     audit,
@@ -271,6 +291,7 @@ export async function disposeServices(services: StandInServices): Promise<void> 
   await services.mcp.hub.dispose();
   services.unwire();
   await services.terminal.dispose();
+  await services.scripts.dispose();
   await services.transfers.dispose();
   await services.sftp.dispose();
   await services.ssh.dispose();
@@ -313,6 +334,8 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveSftp(rpc, services),
     serveAi(rpc, services),
     serveAudit(rpc, services),
+    serveScripts(rpc, services),
+    serveTask(rpc, services),
     serveModel(rpc, services),
     serveMcp(rpc, services),
     serveSkill(rpc, services),

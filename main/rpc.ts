@@ -23,23 +23,10 @@ import {
 import { servedWhileLocked } from "./lockedChannels";
 import { logger } from "./logger";
 
-type Params = Record<string, string | number | boolean>;
-
-/** A failure a handler reports as an answer: it becomes `{ ok: false, error }`. */
-export class AppFailure extends Error {
-  constructor(
-    readonly code: AppErrorCode,
-    readonly params?: Params,
-    readonly details?: Record<string, unknown>,
-  ) {
-    super(APP_ERROR_META[code].fallbackMessage);
-    this.name = "AppFailure";
-  }
-}
-
-export const fail = (code: AppErrorCode, params?: Params, details?: Record<string, unknown>): never => {
-  throw new AppFailure(code, params, details);
-};
+// A handler fails by throwing an AppFailure (through `fail`); the failure lives in its own module, which stores
+// and the vault import without the RPC host.
+export { AppFailure, fail } from "./failures";
+import { AppFailure, type FailureParams } from "./failures";
 
 /** Who is calling: one connected window. */
 export interface RpcPeer {
@@ -427,7 +414,7 @@ export class RpcHost {
   private failure(
     requestId: string,
     code: AppErrorCode,
-    params?: Params,
+    params?: FailureParams,
     details?: Record<string, unknown>,
   ): AppResult {
     const meta = APP_ERROR_META[code];

@@ -1,24 +1,20 @@
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
-import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { existsSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import {
-  MAX_CLIENT_FRAME_BYTES,
-  PAGE_BOOT_META,
-  readClientFrame,
-  WIRE_PROTOCOL,
-  WIRE_TOKEN_PREFIX,
-  type ClientFrame,
-  type PageBootConfig,
-} from "../src/contract";
-import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess, sameSecret, type Refusal } from "./access";
+import { MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
+import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess } from "./access";
+import { createBridgeUpgrade } from "./bridgeUpgrade";
+import { redeemLaunch } from "./launchRedemption";
+import { createPageServer } from "./pageBoot";
+import { refuseRequest } from "./refusals";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
 import { createLoopbackOwnerLookup, socketOwnersKnown } from "./loopbackOwner";
+import { serveBuiltFile } from "./staticFiles";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
 import { Peer, PeerRegistry } from "./peers";
 import { RpcHost } from "./rpc";
@@ -54,73 +50,12 @@ export interface StandIn {
 
 const HOST = LOOPBACK_HOST;
 
-/** Windows of one run that may hold a bridge at once; far more than anyone opens. */
-export const MAX_BRIDGE_SOCKETS = 32;
 /** Open connections of every kind, the bridges among them. */
 const MAX_CONNECTIONS = 128;
 /** A client that has not finished its headers, or its request, by then is cut off: nothing is served unasked. */
 const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".wasm": "application/wasm",
-};
-
-function contentSecurityPolicy(port: number, dev: boolean): string {
-  return [
-    "default-src 'self'",
-    // The development server injects its hot-reload preamble inline.
-    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
-    // The controls kit and the code editor set inline styles.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src 'self' ws://${HOST}:${port} ws://localhost:${port}`,
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join("; ");
-}
-
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-function refuseUpgrade(socket: Duplex, { status }: Refusal): void {
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Refused"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
-    socket.destroy(),
-  );
-}
-
-function refuseRequest(response: ServerResponse, { status, text }: Refusal): void {
-  response.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", Connection: "close" });
-  response.end(text);
-}
-
-function offeredProtocols(request: IncomingMessage): string[] {
-  const header = request.headers["sec-websocket-protocol"];
-  if (!header) return [];
-  return header.split(",").map((part) => part.trim());
-}
 
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const token = randomBytes(32).toString("base64url");
@@ -167,52 +102,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const services = createServices({ dataDir: options.dataDir, peers, env: options.env, shutdown: () => void close() });
   const disposeNamespaces = serveNamespaces(rpc, services);
 
-  // Every page served carries the run's boot configuration and the policy.
-  const servePage = (response: ServerResponse, template: string): void => {
-    const boot: PageBootConfig = { token, platform: process.platform, arch: process.arch };
-    const meta = `<meta name="${PAGE_BOOT_META}" content="${escapeAttribute(JSON.stringify(boot))}" />`;
-    const html = template.replace("<!--vexlor-boot-->", meta);
-    response.writeHead(200, {
-      "Content-Type": MIME[".html"],
-      "Content-Security-Policy": contentSecurityPolicy(port, frontend !== null),
-      "Cache-Control": "no-store",
-      "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
-    });
-    response.end(html);
-  };
-
-  /** Exchanges a launch secret for the run's cookie and sends the browser on to the address without it. */
-  const redeemLaunch = (request: IncomingMessage, response: ServerResponse, url: URL): void => {
-    const secret = url.searchParams.get(LAUNCH_PARAMETER) ?? "";
-    if (request.method !== "GET" || !access.redeem(secret)) {
-      refuseRequest(response, { status: 403, text: "This launch address was used already. Ask Vexlor for a new one." });
-      return;
-    }
-    url.searchParams.delete(LAUNCH_PARAMETER);
-    const target = url.pathname + url.search;
-    if (crossSiteNavigation(request)) {
-      // The browser keeps the SameSite cookie from a redirect it was sent on from elsewhere; a navigation that
-      // starts on this origin carries it.
-      response.writeHead(200, {
-        "Set-Cookie": access.cookieHeader(),
-        "Content-Type": MIME[".html"],
-        "Content-Security-Policy": "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-        "Cache-Control": "no-store",
-        "Referrer-Policy": "no-referrer",
-      });
-      response.end(`<!doctype html><meta http-equiv="refresh" content="0;url=${escapeAttribute(target)}"><title>Vexlor</title>`);
-      return;
-    }
-    response.writeHead(303, {
-      "Set-Cookie": access.cookieHeader(),
-      Location: target,
-      "Cache-Control": "no-store",
-      "Referrer-Policy": "no-referrer",
-      "Content-Length": "0",
-    });
-    response.end();
-  };
+  const servePage = createPageServer({ token, port: () => port, dev: frontend !== null });
 
   server.on("request", (request, response) => {
     const misdirected = access.refuseHost(request);
@@ -228,7 +118,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     }
     // A launch secret is a credential of its own: a page that holds none gets nothing by navigating here.
     if (url.searchParams.has(LAUNCH_PARAMETER) && (crossSiteNavigation(request) || !access.refuseOrigin(request))) {
-      return redeemLaunch(request, response, url);
+      return redeemLaunch(access, request, response, url);
     }
     const foreign = access.refuseOrigin(request);
     if (foreign) return refuseRequest(response, foreign);
@@ -242,24 +132,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       serveFromSources(frontend, request, response, pathname);
       return;
     }
-    let file = path.resolve(distDir, "." + pathname);
-    if (file !== distDir && !file.startsWith(distDir + path.sep)) file = "";
-    if (file && existsSync(file) && statSync(file).isDirectory()) file = path.join(file, "index.html");
-    if (!file || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-      return;
-    }
-    if (file.endsWith(".html")) {
-      servePage(response, readFileSync(file, "utf8"));
-      return;
-    }
-    response.writeHead(200, {
-      "Content-Type": MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-      "X-Content-Type-Options": "nosniff",
-      "Cache-Control": pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-    });
-    if (request.method === "HEAD") response.end();
-    else createReadStream(file).pipe(response);
+    serveBuiltFile(request, response, distDir, pathname, servePage);
   });
 
   const serveFromSources = (dev: DevFrontend, request: IncomingMessage, response: ServerResponse, pathname: string) => {
@@ -272,35 +145,6 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       if (!response.headersSent) response.writeHead(500).end();
     });
   };
-
-  server.on("upgrade", (request, socket, head) => {
-    socket.on("error", () => socket.destroy());
-    const refusal = access.refuseOrigin(request);
-    if (refusal) return refuseUpgrade(socket, refusal);
-    const origin = request.headers.origin;
-    if (!origin || !access.origins.has(origin)) return refuseUpgrade(socket, { status: 403, text: "" });
-    const anonymous = access.refuseWithoutCookie(request);
-    if (anonymous) return refuseUpgrade(socket, anonymous);
-    const protocols = offeredProtocols(request);
-    // The development server's hot-reload socket is its own to answer, once it has passed the same guard.
-    if (frontend && protocols.some((p) => p === "vite-hmr" || p === "vite-ping")) {
-      hmrUpgrades.emit("upgrade", request, socket, head);
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = new URL(request.url ?? "/", "http://localhost").pathname;
-    } catch {
-      return refuseUpgrade(socket, { status: 400, text: "" });
-    }
-    if (pathname !== "/bridge") return refuseUpgrade(socket, { status: 404, text: "" });
-    const offered = protocols.find((p) => p.startsWith(WIRE_TOKEN_PREFIX))?.slice(WIRE_TOKEN_PREFIX.length);
-    if (!protocols.includes(WIRE_PROTOCOL) || !offered || !sameSecret(offered, token)) {
-      return refuseUpgrade(socket, { status: 401, text: "" });
-    }
-    if (wss.clients.size >= MAX_BRIDGE_SOCKETS) return refuseUpgrade(socket, { status: 503, text: "" });
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
-  });
 
   const accept = (ws: WebSocket): void => {
     const peer = new Peer(ws);
@@ -352,6 +196,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         );
     }
   };
+
+  server.on("upgrade", createBridgeUpgrade({ access, token, wss, hmrUpgrades: frontend ? hmrUpgrades : null, accept }));
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

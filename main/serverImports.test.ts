@@ -28,7 +28,8 @@ process.stdout.write(JSON.stringify(loaded));
 process.exit(0);
 `;
 
-it("loads nothing of the window's code but the contract's schemas when the stand-in's server is imported", () => {
+// A child process compiles the server and everything it imports, which takes a while on a busy machine.
+it("loads nothing of the window's code but the contract's schemas when the stand-in's server is imported", { timeout: 60_000 }, () => {
   const output = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", SCRIPT], { cwd: ROOT, encoding: "utf8" });
   const loaded = (JSON.parse(output) as string[]).filter((url) => url.startsWith("file:")).map((url) => path.relative(ROOT, new URL(url).pathname));
   expect(loaded).toContain("main/server.ts");

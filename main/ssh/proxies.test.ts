@@ -230,6 +230,14 @@ describe("connections through proxies", { timeout: SERVER_TEST_TIMEOUT_MS }, () 
     const run = name.startsWith("an https") ? harness({ proxyTls: {} }) : harness();
     expect(await run.test(make(run).id)).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED" });
   });
+
+  it.each([
+    ["is gone", undefined, "the proxy no longer exists"],
+    ["cannot be read", new Error("database is locked"), "the proxy could not be read: database is locked"],
+  ])("says so when the proxy %s", async (_name, readError, message) => {
+    const run = readError ? harness({ proxies: { get: () => { throw readError; } } as never }) : harness();
+    expect(await run.test("some-proxy")).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED", message });
+  });
 });
 
 describe("a proxy probe", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppFailure } from "../rpc";
+import { AppFailure } from "../failures";
 import { connect, createServer, type Socket } from "node:net";
 import {
   freePort,

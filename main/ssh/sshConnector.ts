@@ -10,8 +10,6 @@ import type {
   ConnectionTestRequest,
   ConnectionTestResult,
   CredentialRequiredEvent,
-  HostAuthCredential,
-  HostCredentialInput,
   HostDTO,
   HostKeyRequiredEvent,
   ProbeProxyRequest,
@@ -21,25 +19,25 @@ import type {
   TerminalProfileDTO,
 } from "../../src/contract";
 import { logger } from "../logger";
-import { AppFailure, fail } from "../rpc";
+import { AppFailure, fail } from "../failures";
 import type { Db } from "../store/index";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
-import { hostCredentialWrite } from "../vault/hostCredential";
 import { refuseKeyThatDoesNotOpen } from "./privateKeyCheck";
 import type { Vault } from "../vault/vault";
 import { appCodeOf } from "./failureCodes";
 import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
 import { ProxyCommandRefused } from "./proxyCommand";
 import { probeProxy } from "./proxyProbe";
-import { openTunnel, ProxyFailure, type ProxyLogin, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
+import { openTunnel, ProxyFailure, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
 import { localeEnvironment, openShell, type SshLink } from "./sshShell";
 import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
+import { authOfCredential, SshRoutes, type CredentialAnswer, type CredentialLookup, type Hop } from "./sshRoute";
+
+export { MAX_HOPS } from "./sshRoute";
 import type { TerminalProcess } from "../terminal/terminalProcess";
 import type { RemoteShellRequest } from "../terminal/terminalService";
 
-/** The most hosts one connection passes: jump hosts and the target. */
-export const MAX_HOPS = 8;
 const DEFAULT_PROMPT_TIMEOUT_MS = 5 * 60_000;
 const DEFAULT_DIAL_TIMEOUT_MS = 20_000;
 const KEEPALIVE_INTERVAL_MS = 15_000;
@@ -90,29 +88,7 @@ interface Waiter {
   onPromptWait?(ms: number): void;
 }
 
-/** One host of a connection, as it is dialled. */
-interface Hop {
-  hostId: string;
-  hostname: string;
-  port: number;
-  username: string;
-  proxy: ProxyRoute | null;
-  credential: () => CredentialLookup;
-  /** Saves a credential that authenticated after a prompt; answers whether it was saved. */
-  save?(answer: CredentialAnswer, username: string): boolean;
-}
-
 type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
-
-type CredentialLookup = { auth: HopAuth } | { missing: CredentialRequiredEvent["cause"] | undefined };
-
-interface CredentialAnswer {
-  username?: string;
-  credential?: HostAuthCredential;
-  credentialRefId?: string;
-  auth: HopAuth;
-  settle(outcome: RetryAuthenticationResult | AppFailure): void;
-}
 
 interface HostKeyPrompt {
   event: HostKeyRequiredEvent;
@@ -135,21 +111,6 @@ const toSshFailure = (error: unknown): SshFailure => {
   return new SshFailure("SSH_OPERATION_FAILED", error instanceof Error ? error.message : String(error));
 };
 
-function authOfCredential(credential: HostAuthCredential | HostCredentialInput, env: NodeJS.ProcessEnv): HopAuth | null {
-  switch (credential.kind) {
-    case "password":
-      return { kind: "password", password: credential.password };
-    case "private_key":
-      return { kind: "key", pem: credential.privateKey, ...(credential.passphrase ? { passphrase: credential.passphrase } : {}) };
-    case "agent":
-      return env.SSH_AUTH_SOCK ? { kind: "agent", socket: env.SSH_AUTH_SOCK } : null;
-  }
-}
-
-/**
- * Opens SSH connections for terminals, file sessions and connection tests: through proxies and jump hosts, with
- * every host key checked against the trusted ones and every prompt a person must answer.
- */
 export class SshConnector {
   private readonly listeners = new Set<(event: ConnectorEvent) => void>();
   private readonly hostKeyPrompts = new Map<string, HostKeyPrompt>();
@@ -160,7 +121,10 @@ export class SshConnector {
   private readonly promptTimeoutMs: number;
   private readonly dialTimeoutMs: number;
 
+  private readonly routes: SshRoutes;
+
   constructor(private readonly options: SshConnectorOptions) {
+    this.routes = new SshRoutes(options);
     this.promptTimeoutMs = options.promptTimeoutMs ?? DEFAULT_PROMPT_TIMEOUT_MS;
     this.dialTimeoutMs = options.dialTimeoutMs ?? DEFAULT_DIAL_TIMEOUT_MS;
   }
@@ -186,7 +150,7 @@ export class SshConnector {
   describe(hostId: string): { profileId: string; profileName: string; systemInfo: HostDTO["systemInfo"] } {
     const host = this.options.hosts.get(hostId);
     if (host.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts open terminals" });
-    return { profileId: `ssh:${host.id}`, profileName: `${this.usernameOf(host)}@${host.hostname}`, systemInfo: host.systemInfo ?? null };
+    return { profileId: `ssh:${host.id}`, profileName: `${this.routes.usernameOf(host)}@${host.hostname}`, systemInfo: host.systemInfo ?? null };
   }
 
   listActive(): ConnectionDTO[] {
@@ -224,7 +188,7 @@ export class SshConnector {
     try {
       const target = this.options.hosts.get(hostId);
       if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts open file sessions" });
-      const link = await this.openLink(this.chainOf(target), waiter, false);
+      const link = await this.openLink(this.routes.chainOf(target), waiter, false);
       if (signal.aborted) {
         await link.close();
         throw new SshFailure("CANCELLED");
@@ -245,7 +209,7 @@ export class SshConnector {
       sessionId,
       hostId,
       hostname: target.hostname,
-      username: this.usernameOf(target),
+      username: this.routes.usernameOf(target),
       state: "connecting",
       usage: request.usage,
     };
@@ -260,7 +224,7 @@ export class SshConnector {
       mayAskCredential: true,
     };
     try {
-      const link = await this.openLink(this.chainOf(target), waiter, request.agentForwarding);
+      const link = await this.openLink(this.routes.chainOf(target), waiter, request.agentForwarding);
       if (signal.aborted) {
         await link.close();
         throw new SshFailure("CANCELLED");
@@ -325,7 +289,7 @@ export class SshConnector {
     const prompt = this.credentialPrompts.get(request.recoveryId) ?? fail("NOT_FOUND", { id: request.recoveryId });
     let auth: HopAuth | null;
     if (request.credentialRefId !== undefined) {
-      auth = this.authOfStored(request.credentialRefId);
+      auth = this.routes.authOfStored(request.credentialRefId);
       if (!auth) fail("SECRET_NOT_FOUND", { id: request.credentialRefId });
     } else {
       // A key its passphrase does not open is refused here, so the prompt stays open for another try.
@@ -374,14 +338,14 @@ export class SshConnector {
         hostname: request.hostname,
         port: request.port,
         username: request.username,
-        proxy: request.proxyRefId ? this.proxyRoute(request.proxyRefId) : null,
+        proxy: request.proxyRefId ? this.routes.proxyRoute(request.proxyRefId) : null,
         credential: () => {
           if (request.credential) {
             const auth = authOfCredential(request.credential, this.options.env);
             return auth ? { auth } : { missing: undefined };
           }
           if (request.credentialRefId) {
-            const auth = this.authOfStored(request.credentialRefId);
+            const auth = this.routes.authOfStored(request.credentialRefId);
             return auth ? { auth } : { missing: "ref-not-found" };
           }
           return { missing: "not-configured" };
@@ -401,12 +365,35 @@ export class SshConnector {
     }
   }
 
+  /**
+   * A connection to the host for commands run in the background: through its proxies and jump hosts, with its
+   * stored credentials, raising no prompt and storing no trust. A key that is not trusted already, or a
+   * credential that is missing or refused, fails the connection, since no window is there to answer a question.
+   * The caller owns the link and closes it.
+   */
+  async openCommandLink(hostId: string, signal: AbortSignal): Promise<SshLink> {
+    const target = this.options.hosts.get(hostId);
+    if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts run commands" });
+    const waiter: Waiter = { sessionId: randomUUID(), consumer: "terminal", signal, storeTrust: false, mayAskCredential: false, mayAskHostKey: false };
+    try {
+      const link = await this.openLink(this.chainOf(target), waiter, false);
+      if (signal.aborted) {
+        await link.close();
+        throw new SshFailure("CANCELLED");
+      }
+      return link;
+    } catch (error) {
+      const failure = toSshFailure(error);
+      throw new AppFailure(appCodeOf(failure.code));
+    }
+  }
+
   /** Tries a proxy, stored or not, without reaching any target through it. */
   probe(request: ProbeProxyRequest): Promise<ProxyProbeResult> {
     // A stored login goes only to the proxy it belongs to: a probe that names another address is sent none.
     const storedFor = (authRef: string) =>
       this.options.proxies.list().some((proxy) => proxy.authRef === authRef && proxy.kind === request.kind && proxy.host === request.host && proxy.port === request.port);
-    const login = request.credential ?? (request.authRef && storedFor(request.authRef) ? this.proxyLogin(request.authRef) : undefined);
+    const login = request.credential ?? (request.authRef && storedFor(request.authRef) ? this.routes.proxyLogin(request.authRef) : undefined);
     const route: ProxyRoute = {
       kind: request.kind,
       ...(request.host ? { host: request.host } : {}),
@@ -424,105 +411,6 @@ export class SshConnector {
   }
 
   // -------------------------------------------------------------------------------------------------------------
-
-  private usernameOf(host: HostDTO): string {
-    return host.username || this.options.localUser;
-  }
-
-  /** The jump hosts in the order they are dialled, then the target; a loop or a chain too long is refused. */
-  private chainOf(target: HostDTO): Hop[] {
-    const chain: HostDTO[] = [target];
-    const seen = new Set([target.id]);
-    let current = target;
-    while (current.proxyHostId) {
-      if (seen.has(current.proxyHostId)) throw new SshFailure("INVALID_REQUEST", "the jump hosts form a loop");
-      seen.add(current.proxyHostId);
-      current = this.options.hosts.get(current.proxyHostId);
-      chain.push(current);
-      if (chain.length > MAX_HOPS) throw new SshFailure("INVALID_REQUEST", `more than ${MAX_HOPS} hosts in the chain`);
-    }
-    return chain.reverse().map((host) => this.hopOf(host));
-  }
-
-  private hopOf(host: HostDTO): Hop {
-    return {
-      hostId: host.id,
-      hostname: host.hostname,
-      port: host.port,
-      username: this.usernameOf(host),
-      proxy: host.proxyRefId ? this.proxyRoute(host.proxyRefId) : null,
-      credential: () => {
-        const refId = this.options.hosts.get(host.id).credentialRefId;
-        if (!refId) return { missing: "not-configured" };
-        if (!this.options.vault.exists(refId)) return { missing: "ref-not-found" };
-        const auth = this.authOfStored(refId);
-        return auth ? { auth } : { missing: undefined };
-      },
-      save: (answer, username) => this.saveCredential(host.id, answer, username),
-    };
-  }
-
-  /** A credential the server took after a prompt becomes the host's: a typed one as a new vault credential. */
-  private saveCredential(hostId: string, answer: CredentialAnswer, username: string): boolean {
-    const { db, hosts, vault } = this.options;
-    return db.transaction(() => {
-      const fields = hosts.fields(hostId);
-      const credentialRefId = answer.credential
-        ? vault.upsert(hostCredentialWrite(answer.credential, fields.name, username)).id
-        : (answer.credentialRefId ?? null);
-      if (!credentialRefId) return false;
-      hosts.update(hostId, fields.version, { ...fields, credentialRefId, ...(answer.username ? { username: answer.username } : {}) });
-      return true;
-    })();
-  }
-
-  private authOfStored(refId: string): HopAuth | null {
-    const { vault } = this.options;
-    if (!vault.exists(refId)) return null;
-    const ref = vault.get(refId);
-    const secret = vault.readSecret(refId);
-    switch (ref.kind) {
-      case "password":
-        return typeof secret.value === "string" ? { kind: "password", password: secret.value } : null;
-      case "private_key":
-        return typeof secret.pem === "string"
-          ? { kind: "key", pem: secret.pem, ...(typeof secret.passphrase === "string" && secret.passphrase ? { passphrase: secret.passphrase } : {}) }
-          : null;
-      case "agent":
-        return this.options.env.SSH_AUTH_SOCK ? { kind: "agent", socket: this.options.env.SSH_AUTH_SOCK } : null;
-      default:
-        return null;
-    }
-  }
-
-  private proxyLogin(authRef: string): ProxyLogin | undefined {
-    const { vault } = this.options;
-    if (!vault.exists(authRef)) return undefined;
-    const ref = vault.get(authRef);
-    const secret = vault.readSecret(authRef);
-    const username = typeof secret.username === "string" ? secret.username : ref.usernameHint;
-    const password = typeof secret.password === "string" ? secret.password : typeof secret.value === "string" ? secret.value : undefined;
-    return username && password ? { username, password } : undefined;
-  }
-
-  /** The proxy a host goes through; one gone or disabled fails the connection rather than letting it go direct. */
-  private proxyRoute(proxyId: string): ProxyRoute {
-    let proxy;
-    try {
-      proxy = this.options.proxies.get(proxyId);
-    } catch {
-      throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy no longer exists");
-    }
-    if (!proxy.enabled) throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy is disabled");
-    const login = proxy.authRef ? this.proxyLogin(proxy.authRef) : undefined;
-    return {
-      kind: proxy.kind,
-      ...(proxy.host ? { host: proxy.host } : {}),
-      ...(proxy.port ? { port: proxy.port } : {}),
-      ...(proxy.command ? { command: proxy.command } : {}),
-      ...(login ? { login } : {}),
-    };
-  }
 
   /** Dials the chain hop by hop, each through the one before it; answers the link to the last. */
   private async openLink(chain: Hop[], waiter: Waiter, agentForward: boolean, dialTimeoutMs = this.dialTimeoutMs): Promise<SshLink> {

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { HostGroupDTO } from "../../src/contract";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import type { Db } from "./index";
 import { checkVersion, withUniqueName } from "./records";
 

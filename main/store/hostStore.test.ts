@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isAcceptableHostname } from "../../src/contract";
 import { HOST_NAME_CASES } from "../../src/contract/testing";
-import { AppFailure } from "../rpc";
+import { AppFailure } from "../failures";
 import { createDataKeyFile } from "../vault/dataKey";
 import { createVault, type Vault } from "../vault/vault";
 import { createHostGroupStore, type HostGroupStore } from "./hostGroupStore";

@@ -6,7 +6,7 @@ import {
   type HostPolicy,
   type HostSysInfo,
 } from "../../src/contract";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import type { Db } from "./index";
 import { containsPattern } from "./likePattern";
 import { checkVersion, withUniqueName } from "./records";
@@ -85,7 +85,7 @@ const LIST_WHERE = `
 
 const unique = (values: readonly string[]) => [...new Set(values)];
 
-const casefold = (text: unknown) => (typeof text === "string" ? text.toLowerCase() : null);
+export const casefold = (text: unknown) => (typeof text === "string" ? text.toLowerCase() : null);
 
 export function createHostStore(db: Db, now: () => number = Date.now): HostStore {
   db.function("casefold", { deterministic: true }, casefold);

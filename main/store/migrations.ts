@@ -178,6 +178,57 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       END;
     `);
   },
+  // The script library, and the runs of scripts and commands on hosts: one run, one target row per host. A run
+  // keeps the text it ran, so a changed or removed script leaves its history as it was.
+  (db) => {
+    db.exec(`
+      CREATE TABLE scripts (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL,
+        description TEXT,
+        content TEXT NOT NULL,
+        target_host_ids TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX scripts_by_change ON scripts (updated_at DESC, id);
+      CREATE TABLE task_runs (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        name TEXT,
+        type TEXT NOT NULL,
+        command TEXT,
+        script_id TEXT,
+        script_type TEXT NOT NULL,
+        content TEXT NOT NULL,
+        params TEXT,
+        timeout_ms INTEGER NOT NULL,
+        concurrency INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        finished_at INTEGER
+      );
+      CREATE INDEX task_runs_by_script ON task_runs (script_id, seq);
+      CREATE TABLE task_targets (
+        id TEXT PRIMARY KEY,
+        run_id TEXT NOT NULL REFERENCES task_runs (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        host_id TEXT NOT NULL,
+        state TEXT NOT NULL,
+        exit_code INTEGER,
+        output BLOB,
+        output_ref TEXT,
+        output_bytes INTEGER,
+        error_code TEXT,
+        started_at INTEGER NOT NULL,
+        finished_at INTEGER
+      );
+      CREATE INDEX task_targets_by_run ON task_targets (run_id, position);
+      CREATE INDEX task_targets_by_state ON task_targets (state);
+    `);
+  },
   // Model providers and their profiles. A provider's key is a vault credential; `position` is the one order of all
   // profiles, `explored` tells a profile that came from an endpoint's list from one the user added by hand.
   (db) => {

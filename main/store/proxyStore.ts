@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ProxyDTO } from "../../src/contract";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import type { Db } from "./index";
 import { containsPattern } from "./likePattern";
 import { checkVersion, withUniqueName } from "./records";

@@ -1,4 +1,4 @@
-import { fail } from "../rpc";
+import { fail } from "../failures";
 
 /** A versioned row moves on only from the version its writer last saw. */
 export function checkVersion(id: string, stored: number, sent: number): void {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync }
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { AppFailure } from "../rpc";
+import { AppFailure } from "../failures";
 import { saveClipboardImage } from "./clipboardImage";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-clip-"));

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { lstat, mkdir, realpath, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 
 const EXTENSIONS: Readonly<Record<string, string>> = {
   "image/png": "png",

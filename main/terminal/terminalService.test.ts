@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { AppFailure } from "../rpc";
+import { AppFailure } from "../failures";
 import type { OutputPort } from "./outputStream";
 import { localProfileId } from "./profiles";
 import { TerminalService } from "./terminalService";

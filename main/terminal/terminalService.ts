@@ -11,7 +11,7 @@ import {
   type TerminalProfileDTO,
   type TerminalSessionDTO,
 } from "../../src/contract";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import { saveClipboardImage } from "./clipboardImage";
 import type { TerminalReplay } from "./outputBuffer";
 import type { OutputPort } from "./outputStream";

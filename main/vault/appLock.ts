@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { LockState } from "../../src/contract";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import { DataKeyLocked, DataKeyUnavailable, type DataKeySource } from "./dataKey";
 import {
   DEFAULT_SCRYPT_PARAMS,

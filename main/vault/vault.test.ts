@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppFailure } from "../rpc";
+import { AppFailure } from "../failures";
 import { openStore, type Store } from "../store/index";
 import { createDataKeyFile, DATA_KEY_FILE } from "./dataKey";
 import { open, seal, SealBroken } from "./sealing";

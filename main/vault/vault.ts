@@ -7,7 +7,7 @@ import type {
   VaultStatus,
 } from "../../src/contract";
 import { logger } from "../logger";
-import { fail } from "../rpc";
+import { fail } from "../failures";
 import type { Db } from "../store/index";
 import { containsPattern } from "../store/likePattern";
 import { DataKeyLocked, DataKeyUnavailable, type DataKeySource } from "./dataKey";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { AccountDTO } from "../contract";
 import { getMaskedAccountIdentifier, isAccountBound, maskMiddleFour, maskUsername } from "./accountIdentity";

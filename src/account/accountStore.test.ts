@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { accountIpc, IPC, type AccountDTO, type HxnetUsageRecordsResult } from "../contract";
 import { createPreloadModule } from "../contract/preload";

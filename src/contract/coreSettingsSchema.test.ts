@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { CORE_SETTING_PATHS } from "./coreSettingPaths";
 import { CORE_SETTINGS_SCHEMA_VERSION, coreSettingsSchema, DEFAULT_CORE_SETTINGS } from "./coreSettingsSchema";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { I18N_RESOURCES, SUPPORTED_LOCALES } from "../locales";
 import { createI18nRuntime } from "../ui/i18n";

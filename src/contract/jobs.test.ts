@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { createPreloadModule } from "./preload";
 import { jobDetailDTOSchema, jobsIpc, jobStateChangedEventSchema, listJobsQuerySchema, sysinfoIpc } from "./jobs";

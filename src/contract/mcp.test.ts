@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { createPreloadModule } from "./preload";
 import { answering, operationsOf, RESULT_META } from "../testing/fakeRenderer";

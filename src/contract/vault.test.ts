@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { createPreloadModule, type IpcRenderer } from "./preload";
 import { answering, eventEnvelope, RESULT_META } from "../testing/fakeRenderer";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { I18N_NAMESPACES, I18N_RESOURCES, SUPPORTED_LOCALES, type CatalogTree, type I18nNamespace } from "./index";
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { serveStreamRelay, WORKER_ACK_GATHER_MS, type StreamRelayCommand } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";

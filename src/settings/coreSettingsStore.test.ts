@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppResult } from "../contract";
 import { coreSettingsSchema, DEFAULT_CORE_SETTINGS, type CoreSettings } from "../contract";

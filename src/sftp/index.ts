@@ -1,1 +1,13 @@
 export { ActivityPanelHeader, activityPanelStyles } from "./activityPanelHeader";
+export {
+  createSftpFixtureGateway,
+  getSftpGateway,
+  wantsSftpDevelopmentFixtures,
+  type CompleteSftpGateway,
+  type SftpFileItem,
+  type SftpGateway,
+  type SftpResult,
+  type SftpTransferPatch,
+  type SftpTransferRecord,
+} from "./gateway";
+export { createSftpStore, SftpRuntimeProvider, useSftpState, useSftpStore, type SftpStore } from "./store";

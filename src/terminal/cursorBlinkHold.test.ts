@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { createCursorBlinkHold, CURSOR_BLINK_RESUME_MS, STREAMING_WRITE_CHARS } from "./cursorBlinkHold";
 

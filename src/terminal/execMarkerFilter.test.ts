@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX, MAX_PENDING } from "./execMarkerFilter";
 import type { TerminalOutputSink } from "./outputWriter";

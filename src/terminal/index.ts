@@ -1,7 +1,7 @@
 export { TerminalAddonRuntime } from "./addonRuntime";
 export { TerminalClipboardAccessController } from "./clipboardAccessController";
 export { TerminalClipboardAccessDialog } from "./clipboardAccessDialog";
-export { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "./execMarkerFilter";
+export { createAiMarkerFilterSink } from "./execMarkerFilter";
 export {
   beginViewportResize,
   endViewportResize,

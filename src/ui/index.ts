@@ -109,11 +109,7 @@ export {
   DropdownMenuTrigger,
   HoverDropdownMenuContent,
 } from "./menus/dropdownMenu";
-export {
-  HOVER_CLOSE_DELAY_MS,
-  HOVER_FOCUS_RESTORE_DELAYS_MS,
-  useHoverDropdownController,
-} from "./menus/hoverDropdownController";
+export { useHoverDropdownController } from "./menus/hoverDropdownController";
 export { CommonUIOverlayScope, CommonUIProvider, useAlert, useCommonUI, useDialog } from "./overlays/commonUIProvider";
 export { ConfigContextMenu } from "./overlays/configContextMenu";
 export { type ContextMenuEntry, type ContextMenuItemEntry } from "./overlays/contextMenuEntries";

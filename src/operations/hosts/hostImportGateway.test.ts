@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import type { HostImportParseResult } from "../../contract";
 import { createHostImportGateway, MAX_SESSION_FILE_BYTES, type HostImportTransport } from "./hostImportGateway";

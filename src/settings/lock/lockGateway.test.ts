@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { createPreloadModule } from "../../contract/preload";
 import { IPC, lockIpc, vaultIpc } from "../../contract";

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import type { LockState } from "../../contract";
 import type { LockGateway, LockResult } from "./lockGateway";

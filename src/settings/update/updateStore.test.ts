@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { createPreloadModule } from "../../contract/preload";
 import { IPC, updateIpc, type UpdateState, type UpdateStatus } from "../../contract";

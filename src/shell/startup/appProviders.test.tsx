@@ -5,6 +5,7 @@ import { eventEnvelope } from "../../testing/fakeRenderer";
 import { toastApi } from "../../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import { DEFAULT_CORE_SETTINGS } from "../../contract";
+import { createSftpFixtureGateway, useSftpStore, type SftpStore } from "../../sftp";
 import { useTerminalSettings } from "../../terminal/pane";
 import { AppProviders, useAppRuntime, type AppRuntime } from "./appProviders";
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "../../testing/shellBridge";
@@ -158,6 +159,36 @@ describe("AppProviders", () => {
     );
     expect(DEFAULT_CORE_SETTINGS.terminal.font.size).not.toBe(20);
     expect(seen.at(-1)).toBe(20);
+  });
+
+  it("provides one SFTP store over an injected gateway, and neither loads nor subscribes it", () => {
+    const gateway = createSftpFixtureGateway();
+    const listHosts = vi.spyOn(gateway, "listHosts");
+    const onTransferChanged = vi.spyOn(gateway, "onTransferChanged");
+    const stores: SftpStore[] = [];
+    function SftpProbe() {
+      stores.push(useSftpStore());
+      return null;
+    }
+    const view = render(
+      <I18nextProvider i18n={i18n.instance}>
+        <AppProviders sftpGateway={gateway}>
+          <SftpProbe />
+        </AppProviders>
+      </I18nextProvider>,
+    );
+    view.rerender(
+      <I18nextProvider i18n={i18n.instance}>
+        <AppProviders sftpGateway={gateway}>
+          <SftpProbe />
+        </AppProviders>
+      </I18nextProvider>,
+    );
+    expect(new Set(stores).size).toBe(1);
+    expect(stores[0]!.getState().hostsStatus).toBe("idle");
+    expect(listHosts).not.toHaveBeenCalled();
+    expect(onTransferChanged).not.toHaveBeenCalled();
+    expect(bridge.traffic.some((entry) => entry.includes("sftp:"))).toBe(false);
   });
 
   it("is required by useAppRuntime", () => {

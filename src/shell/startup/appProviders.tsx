@@ -31,6 +31,7 @@ import { UpdateRuntimeProvider } from "../../settings/update";
 import { createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
 import { startTerminalEventBridge, startTerminalLeaveGuard, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
 import { TerminalSettingsContext } from "../../terminal/pane";
+import { SftpRuntimeProvider } from "../../sftp";
 import { TooltipProvider, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { WorkspaceHostServicesContext, WorkspaceRuntimeProvider, type WorkspaceHostServices } from "../../workspace";
@@ -154,6 +155,7 @@ const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   (r, _runtime, children) => <PreferencesRuntimeProvider store={r.preferencesStore}>{children}</PreferencesRuntimeProvider>,
   (r, _runtime, children) => <CredentialsRuntimeProvider store={r.credentialsStore}>{children}</CredentialsRuntimeProvider>,
   (r, _runtime, children) => <AuditRuntimeProvider store={r.auditStore}>{children}</AuditRuntimeProvider>,
+  (r, _runtime, children) => <SftpRuntimeProvider store={r.sftpStore}>{children}</SftpRuntimeProvider>,
   (r, _runtime, children) => (
     <ConnectionInterventionRuntimeProvider store={r.connectionInterventionStore} gateway={r.connectionInterventionGateway}>
       <TerminalConnectionStageProvider>{children}</TerminalConnectionStageProvider>

@@ -43,6 +43,7 @@ import {
   type TerminalGateway,
   type TerminalStore,
 } from "../../terminal";
+import { createSftpStore, getSftpGateway, wantsSftpDevelopmentFixtures, type SftpGateway, type SftpStore } from "../../sftp";
 import { createDockStore, createWorkspaceStore, type WorkspaceStore } from "../../workspace";
 import { createAppearanceRuntime, type AppearanceRuntime } from "../appearance";
 import { createModuleStore, type ModuleStore } from "../moduleStore";
@@ -64,6 +65,7 @@ export interface AppResourceInputs {
   accountGateway?: AccountGateway;
   lockGateway?: LockGateway;
   updateGateway?: UpdateGateway;
+  sftpGateway?: SftpGateway;
   auditGateway?: AuditGateway;
   auditStore?: AuditStore;
 }
@@ -89,6 +91,7 @@ export interface AppResources {
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
   credentialsStore: CredentialsStore;
+  sftpStore: SftpStore;
   connectionInterventionStore: ConnectionInterventionStore;
   connectionInterventionGateway: ConnectionInterventionGateway;
   terminalOpenRecoveryStore: TerminalOpenRecoveryStore;
@@ -126,6 +129,8 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const auditStore = inputs.auditStore ?? createAuditStore(inputs.auditGateway ?? getAuditGateway());
   const credentialsStore = createCredentialsStore(getCredentialGateway());
   const connectionInterventionStore = createConnectionInterventionStore();
+  // Lives as long as the window: nobody initialises, subscribes or disposes it here.
+  const sftpStore = createSftpStore(inputs.sftpGateway ?? getSftpGateway({ useDevelopmentFixtures: wantsSftpDevelopmentFixtures() }));
   const connectionInterventionGateway = getConnectionInterventionGateway();
   const terminalOpenRecoveryStore = createTerminalOpenRecoveryStore();
   const windowGateway = inputs.windowGateway ?? getWindowGateway();
@@ -151,6 +156,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     coreSettingsStore,
     appearanceRuntime,
     credentialsStore,
+    sftpStore,
     connectionInterventionStore,
     connectionInterventionGateway,
     terminalOpenRecoveryStore,

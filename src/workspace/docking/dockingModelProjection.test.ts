@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { Actions, DockLocation, RowNode, TabSetNode } from "flexlayout-react";
 import { describe, expect, it } from "vitest";
 import { group, split, terminalPanel, workspace } from "../../testing/workspaceFixtures";

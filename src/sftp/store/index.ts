@@ -1,0 +1,3 @@
+export { SftpRuntimeProvider, useSftpState, useSftpStore } from "./sftpRuntime";
+export { createSftpStore } from "./sftpStore";
+export type { SftpStore } from "./sftpStoreState";

@@ -1,0 +1,227 @@
+import { describe, expect, it } from "vitest";
+import { createFakeSftpGateway, entry, flush, ok } from "../../testing/fakeSftpGateway";
+import { createSftpStore } from "./sftpStore";
+import type { SftpHostOption } from "../gateway";
+
+const HOSTS: SftpHostOption[] = [
+  { id: "h1", name: "web", username: "root", endpoint: "root@web:22" },
+  { id: "h2", name: "db", username: "pg", endpoint: "pg@db:2222", systemLabel: "Debian" },
+];
+
+/** A store whose host list is loaded and whose listings answer at once with one entry. */
+async function storeWithHosts() {
+  const fake = createFakeSftpGateway({
+    listHosts: () => ok(HOSTS),
+    listDirectory: (request: { path: string }) => ok({ path: request.path, items: [entry("x")] }),
+    disconnect: () => ok(undefined),
+    listTransfers: () => ok({ items: [], total: 0 }),
+  });
+  const store = createSftpStore(fake.gateway);
+  await store.getState().refreshHosts();
+  return { fake, store, state: () => store.getState() };
+}
+
+describe("remote tabs and their connections", () => {
+  it("sends one connect for two openHost calls, then connects and lists the root", async () => {
+    const { fake, state } = await storeWithHosts();
+    const first = state().openHost("h1");
+    await state().openHost("h1");
+    expect(fake.requests("connect")).toEqual([{ hostId: "h1" }]);
+    expect(state().sessions).toMatchObject([{ id: "sftp-pending-h1", connectionState: "connecting", connected: false }]);
+    expect(state().activeSessionId).toBe("sftp-pending-h1");
+
+    await fake.answer("connect", ok({ sessionId: "s1", hostId: "h1", state: "connected" }));
+    await first;
+    expect(state().activeSessionId).toBe("s1");
+    expect(state().sessions).toMatchObject([{ id: "s1", connected: true, connectionState: "connected", remotePane: { path: "/", status: "ready" } }]);
+    expect(fake.requests("listDirectory")).toEqual([{ source: "remote", hostId: "h1", path: "/" }]);
+  });
+
+  it("closes a session whose tab was withdrawn while it connected, and adds no tab", async () => {
+    const { fake, state } = await storeWithHosts();
+    const opening = state().openHost("h1");
+    state().closeSession("sftp-pending-h1");
+    expect(fake.requests("disconnect")).toEqual([]);
+    await fake.answer("connect", ok({ sessionId: "s1", hostId: "h1", state: "connected" }));
+    await opening;
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "s1" }]);
+    expect(state().sessions).toEqual([]);
+    expect(state().activeSessionId).toBeNull();
+  });
+
+  it("closes the shared session only with the host's last tab", async () => {
+    const { fake, state } = await storeWithHosts();
+    const opening = state().openHost("h1");
+    await fake.answer("connect", ok({ sessionId: "s1", hostId: "h1", state: "connected" }));
+    await opening;
+    await state().openHost("h1", { newTab: true });
+    expect(state().sessions.map((session) => [session.id, session.connectionSessionId])).toEqual([
+      ["s1", undefined],
+      ["sftp-tab-1", "s1"],
+    ]);
+    expect(state().activeSessionId).toBe("sftp-tab-1");
+
+    state().closeSession("s1");
+    expect(fake.requests("disconnect")).toEqual([]);
+    expect(state().activeSessionId).toBe("sftp-tab-1");
+    state().closeSession("sftp-tab-1");
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "s1" }]);
+  });
+
+  it("reuses a failed tab for the next attempt, and only activates a connecting one on newTab", async () => {
+    const { fake, state } = await storeWithHosts();
+    const opening = state().openHost("h2");
+    await state().openHost("h2", { newTab: true });
+    expect(state().sessions).toHaveLength(1);
+    await fake.answer("connect", { ok: false, error: { code: "sftp.host-key-rejected", sourceCode: "HOST_KEY_REJECTED" } });
+    await opening;
+    expect(state().sessions).toMatchObject([{ id: "sftp-pending-h2", connectionState: "error", connectionErrorCode: "sftp.host-key-rejected", systemLabel: "Debian" }]);
+
+    const again = state().openHost("h2");
+    expect(state().sessions).toHaveLength(1);
+    expect(state().sessions[0]).toMatchObject({ id: "sftp-pending-h2", connectionState: "connecting" });
+    expect(state().sessions[0]).not.toHaveProperty("connectionErrorCode");
+    await fake.answer("connect", ok({ sessionId: "s2", hostId: "h2", state: "connected" }));
+    await again;
+    expect(state().sessions[0]).toMatchObject({ id: "s2", connected: true });
+    expect(fake.requests("connect")).toHaveLength(2);
+  });
+
+  it("cancels the connection of the host it is told, whatever tab became active meanwhile", async () => {
+    const { fake, state } = await storeWithHosts();
+    const connected = state().openHost("h1");
+    await fake.answer("connect", ok({ sessionId: "s1", hostId: "h1", state: "connected" }));
+    await connected;
+    void state().openHost("h2");
+    // The prompt of h2's connect is answered from a connection stage while the user went back to h1.
+    state().activateSession("s1");
+    await state().releaseInterventionSession("prompt-7");
+    await state().cancelConnection("prompt-7", "h2");
+    expect(state().sessions.map((session) => session.id)).toEqual(["s1"]);
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "prompt-7" }]);
+
+    // Without a host to go by, an unknown id leaves every tab alone.
+    await state().cancelConnection("prompt-8");
+    expect(state().sessions.map((session) => session.id)).toEqual(["s1"]);
+
+    await fake.answer("connect", ok({ sessionId: "s9", hostId: "h2", state: "connected" }));
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "prompt-7" }, { sessionId: "s9" }]);
+  });
+
+  it("cancels a known tab after the disconnect reply and activates the last tab", async () => {
+    const { fake, state } = await storeWithHosts();
+    for (const hostId of ["h1", "h2"]) {
+      const opening = state().openHost(hostId);
+      await fake.answer("connect", ok({ sessionId: `s-${hostId}`, hostId, state: "connected" }));
+      await opening;
+    }
+    state().activateSession("s-h1");
+    state().disconnect();
+    expect(state()).toMatchObject({ disconnectedHostId: "h1", activeSessionId: "s-h2" });
+    await state().cancelConnection("s-h2");
+    expect(state().sessions).toEqual([]);
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "s-h1" }, { sessionId: "s-h2" }]);
+    void state().openHost("h1");
+    expect(state().disconnectedHostId).toBeNull();
+  });
+
+  it("disconnects each of its sessions once on dispose, and every connect that answers later", async () => {
+    const { fake, store, state } = await storeWithHosts();
+    const opening = state().openHost("h1");
+    await fake.answer("connect", ok({ sessionId: "s1", hostId: "h1", state: "connected" }));
+    await opening;
+    await state().openHost("h1", { newTab: true });
+    void state().openHost("h2");
+    await state().loadTransfers();
+    expect(fake.listenerCount()).toBe(1);
+
+    store.getState().dispose();
+    store.getState().dispose();
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "s1" }]);
+    expect(fake.listenerCount()).toBe(0);
+    await fake.answer("connect", ok({ sessionId: "s2", hostId: "h2", state: "connected" }));
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "s1" }, { sessionId: "s2" }]);
+    // The subscription is gone for good.
+    await state().loadTransfers();
+    expect(fake.listenerCount()).toBe(0);
+  });
+
+  it("ignores an unknown host", async () => {
+    const { fake, state } = await storeWithHosts();
+    await state().openHost("nope");
+    expect(fake.calls.filter((call) => call.operation === "connect")).toEqual([]);
+  });
+});
+
+describe("initialize", () => {
+  it("runs once for every caller and completes only with the host load", async () => {
+    const fake = createFakeSftpGateway({
+      getLocalHome: () => ok("/home/me"),
+      getLocalDrives: () => ok([]),
+      listTransfers: () => ok({ items: [], total: 0 }),
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }),
+    });
+    const store = createSftpStore(fake.gateway);
+    let secondDone = false;
+    const first = store.getState().initialize();
+    const second = store.getState().initialize().then(() => (secondDone = true));
+    await flush();
+    expect(secondDone).toBe(false);
+    expect(fake.requests("listHosts")).toHaveLength(1);
+    await fake.answer("listHosts", ok(HOSTS));
+    await Promise.all([first, second]);
+    expect(store.getState()).toMatchObject({ hostsStatus: "ready", localPane: { path: "/home/me", status: "ready", history: ["/home/me"] } });
+    // Ready: nothing is asked again.
+    await store.getState().initialize();
+    expect(fake.requests("listHosts")).toHaveLength(1);
+  });
+
+  it("runs again after a failed host load and takes the local tab back home", async () => {
+    const fake = createFakeSftpGateway({
+      listHosts: () => ({ ok: false, error: { code: "sftp.unavailable", sourceCode: "INTERNAL_ERROR" } }),
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }),
+      getLocalHome: () => ok("/home/me"),
+      getLocalDrives: () => ok([]),
+      listTransfers: () => ok({ items: [], total: 0 }),
+    });
+    const store = createSftpStore(fake.gateway);
+    await store.getState().initialize();
+    expect(store.getState().hostsStatus).toBe("error");
+    await store.getState().navigate("local", "/tmp");
+    await store.getState().initialize();
+    expect(store.getState().localPane.path).toBe("/home/me");
+    expect(fake.requests("listHosts")).toHaveLength(2);
+  });
+
+  it("starts at / and keeps the initial pane when the gateway has no home", async () => {
+    const fake = createFakeSftpGateway({
+      listHosts: () => ok([]),
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }),
+      getLocalDrives: () => ok([]),
+      listTransfers: () => ok({ items: [], total: 0 }),
+    });
+    delete (fake.gateway as Partial<typeof fake.gateway>).getLocalHome;
+    const store = createSftpStore(fake.gateway);
+    await store.getState().initialize();
+    expect(fake.requests("listDirectory")).toEqual([{ source: "local", path: "/" }]);
+  });
+});
+
+describe("local tabs", () => {
+  it("numbers tabs without reuse and activates the right neighbour when the active one closes", async () => {
+    const { state } = await storeWithHosts();
+    await state().openLocalTab();
+    state().closeLocalTab("local-2");
+    await state().openLocalTab();
+    await state().openLocalTab();
+    expect(state().localTabs.map((tab) => tab.id)).toEqual(["local-1", "local-3", "local-4"]);
+    state().activateLocalTab("local-3");
+    state().closeLocalTab("local-3");
+    expect(state().activeLocalTabId).toBe("local-4");
+    state().closeLocalTab("local-4");
+    expect(state().activeLocalTabId).toBe("local-1");
+    state().closeLocalTab("local-1");
+    expect(state().localTabs.map((tab) => tab.id)).toEqual(["local-1"]);
+    expect(state().localPane).toBe(state().localTabs[0]!.pane);
+  });
+});
