@@ -376,7 +376,7 @@ export class SshConnector {
     if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts run commands" });
     const waiter: Waiter = { sessionId: randomUUID(), consumer: "terminal", signal, storeTrust: false, mayAskCredential: false, mayAskHostKey: false };
     try {
-      const link = await this.openLink(this.chainOf(target), waiter, false);
+      const link = await this.openLink(this.routes.chainOf(target), waiter, false);
       if (signal.aborted) {
         await link.close();
         throw new SshFailure("CANCELLED");
