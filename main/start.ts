@@ -60,16 +60,35 @@ function openWindow(newLaunchUrl: (onRedeemed: () => void) => string): (() => Pr
   writeLaunchPage(launchPage, newLaunchUrl(() => rmSync(launchPage, { force: true })));
   const child = spawn(chromium, [...windowChromiumFlags(), `--user-data-dir=${profile}`, `--app=${pathToFileURL(launchPage).href}`], {
     stdio: "ignore",
-    detached: false,
+    // Its own process group, so that the browser's helpers, which may write the profile after the browser has
+    // ended, end with it.
+    detached: true,
   });
+  const signalWindow = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, signal);
+    } catch {
+      // The group has ended already.
+    }
+  };
   child.on("error", () => logger.info("Chromium could not be started; open the address above in a browser."));
-  child.on("exit", removeProfile);
+  child.on("exit", () => {
+    signalWindow("SIGKILL");
+    removeProfile();
+  });
   return async () => {
     if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill();
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, WINDOW_EXIT_WAIT_MS))]);
+      const exited = new Promise<boolean>((resolve) => child.once("exit", () => resolve(true)));
+      const waited = (ms: number) => Promise.race([exited, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+      signalWindow("SIGTERM");
+      // A browser still writing its profile when it is removed would leave part of it behind: one that has not
+      // ended in time is ended outright, with its helpers.
+      if (!(await waited(WINDOW_EXIT_WAIT_MS))) {
+        signalWindow("SIGKILL");
+        await waited(WINDOW_EXIT_WAIT_MS);
+      }
     }
+    signalWindow("SIGKILL");
     removeProfile();
   };
 }
