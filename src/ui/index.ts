@@ -112,6 +112,13 @@ export {
 export { useHoverDropdownController } from "./menus/hoverDropdownController";
 export { CommonUIOverlayScope, CommonUIProvider, useAlert, useCommonUI, useDialog } from "./overlays/commonUIProvider";
 export { ConfigContextMenu } from "./overlays/configContextMenu";
+export {
+  runPublishedSubmit,
+  submitThenClose,
+  usePublishedSubmit,
+  type DialogSubmit,
+  type DialogSubmitRef,
+} from "./overlays/dialogSubmit";
 export { type ContextMenuEntry, type ContextMenuItemEntry } from "./overlays/contextMenuEntries";
 export {
   type AlertConfirmResult,

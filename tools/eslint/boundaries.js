@@ -15,6 +15,7 @@ const LAYERS = [
   ["src/ui", 3],
   ["src/settings", 4],
   ["src/account", 5],
+  ["src/ai-settings", 5.5],
   ["src/terminal", 6],
   ["src/operations/resourcePage", 7],
   ["src/operations/credentials", 7.1],

@@ -19,8 +19,8 @@ import {
   ImplicitSubmit,
   invalidControlProps,
   RevealablePasswordInput,
-  submitThenClose,
 } from "../resourcePage";
+import { submitThenClose } from "../../ui";
 
 /** The form's submit operation: false at once when a check fails, else the running save. */
 export type CredentialFormSubmit = () => false | Promise<boolean>;

@@ -18,8 +18,8 @@ import {
   ImplicitSubmit,
   invalidControlProps,
   RevealablePasswordInput,
-  submitThenClose,
 } from "../resourcePage";
+import { submitThenClose } from "../../ui";
 import { isValidPort, parseHostAddress, generateHostName } from "../../contract";
 import {
   credentialValue,

@@ -5,7 +5,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { HostRecord } from "./hostRecords";
 import { useOperationsState } from "./operationsRuntime";
-import { usePublishedSubmit, type DialogSubmitRef } from "./dialogSubmit";
+import { usePublishedSubmit, type DialogSubmitRef } from "../../ui";
 
 export const NO_GROUP = "none";
 const NO_GROUPS: readonly HostGroupDTO[] = Object.freeze([]);

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { prepareOperationsUI, renderOperations } from "../../testing/renderOperations";
-import type { DialogSubmit } from "./dialogSubmit";
+import type { DialogSubmit } from "../../ui";
 import { createHostNotesGateway, HostNotesDialogContent, type HostNotesGateway } from "./hostNotes";
 
 beforeAll(prepareOperationsUI);

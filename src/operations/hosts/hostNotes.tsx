@@ -10,7 +10,7 @@ import { Button, Spinner, useToast } from "../../ui";
 import { CodeEditor } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "../resourcePage";
-import { usePublishedSubmit, type DialogSubmitRef } from "./dialogSubmit";
+import { usePublishedSubmit, type DialogSubmitRef } from "../../ui";
 
 
 export interface HostNotesError {

@@ -37,7 +37,7 @@ import { getProxyGateway } from "../proxies";
 import { useOptionalProxyStore } from "../proxies";
 import { createProxyStore } from "../proxies";
 import { RESOURCE_SEARCH_MAX_LENGTH } from "../resourcePage";
-import { runPublishedSubmit, type DialogSubmit } from "./dialogSubmit";
+import { runPublishedSubmit, type DialogSubmit } from "../../ui";
 import { useRuntimeConnectionTestPrompts } from "./connectionTestPrompts";
 import { HostConnectionTestDialog, type ConnectionTestPrompts } from "./hostConnectionTestDialog";
 import { HostCreateDialogLiveContent, HostEditDialogContent } from "./hostDialogs";

@@ -12,7 +12,8 @@ import { useToast } from "../../ui";
 import { showAppErrorToast } from "../resourcePage";
 import type { CredentialListItem } from "../credentials";
 import { useCredentialsState } from "../credentials";
-import { FormField, ImplicitSubmit, invalidControlProps, submitThenClose } from "../resourcePage";
+import { FormField, ImplicitSubmit, invalidControlProps } from "../resourcePage";
+import { submitThenClose } from "../../ui";
 import {
   applyProxyHostChange,
   applyProxyKindChange,

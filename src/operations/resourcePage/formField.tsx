@@ -1,5 +1,5 @@
 import { EyeIcon, EyeOffIcon } from "lucide-react";
-import { useState, type ComponentProps, type FormEvent, type ReactNode } from "react";
+import { useState, type ComponentProps, type ReactNode } from "react";
 import { InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput } from "../../ui";
 import { Label } from "../../ui";
 import { cn } from "../../ui";
@@ -64,18 +64,6 @@ export function FormField({ controlId, label, required = false, labelAddon, erro
 /** Lets the Enter key submit a form whose buttons sit in the dialog's footer, outside the form element. */
 export function ImplicitSubmit() {
   return <button type="submit" tabIndex={-1} aria-hidden="true" className="sr-only" />;
-}
-
-/**
- * The form element's own submission (the Enter key): the same submit as the dialog's save button, closing the
- * dialog when it saved.
- */
-export function submitThenClose(submit: () => false | Promise<boolean>, requestClose?: () => void) {
-  return (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const saving = submit();
-    if (saving !== false) void saving.then((saved) => saved && requestClose?.());
-  };
 }
 
 export interface RevealablePasswordInputProps extends Omit<ComponentProps<typeof InputGroupInput>, "type"> {

@@ -6,7 +6,7 @@ export {
   currentBridge,
   IPC_API_UNAVAILABLE,
 } from "./bridgeAnswer";
-export { FormField, ImplicitSubmit, invalidControlProps, RevealablePasswordInput, submitThenClose } from "./formField";
+export { FormField, ImplicitSubmit, invalidControlProps, RevealablePasswordInput } from "./formField";
 export {
   confirmResourceDeletion,
   RESOURCE_SEARCH_MAX_LENGTH,

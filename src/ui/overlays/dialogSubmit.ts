@@ -1,4 +1,4 @@
-import { useLayoutEffect, type MutableRefObject } from "react";
+import { useLayoutEffect, type FormEvent, type MutableRefObject } from "react";
 
 export type DialogSubmit = () => Promise<boolean>;
 export type DialogSubmitRef = MutableRefObject<DialogSubmit | null>;
@@ -21,4 +21,16 @@ export function usePublishedSubmit(submitRef: DialogSubmitRef | undefined, submi
 export function runPublishedSubmit(submitRef: DialogSubmitRef): Promise<boolean> {
   const submit = submitRef.current;
   return submit ? submit() : Promise.resolve(false);
+}
+
+/**
+ * The form element's own submission (the Enter key): the same submit as the dialog's save button, closing the
+ * dialog when it saved.
+ */
+export function submitThenClose(submit: () => false | Promise<boolean>, requestClose?: () => void) {
+  return (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const saving = submit();
+    if (saving !== false) void saving.then((saved) => saved && requestClose?.());
+  };
 }

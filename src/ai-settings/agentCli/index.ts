@@ -1,0 +1,1 @@
+export { AgentCliSettings } from "./agentCliSettings";

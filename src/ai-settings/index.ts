@@ -1,0 +1,2 @@
+export { AgentCliSettings } from "./agentCli";
+export { getAgentSettingsGateway } from "./gateways";
