@@ -19,6 +19,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["audit", async () => (await import("./audit.bench")).auditLog],
   ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
   ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
+  ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
 ];
 
 process.env.VEXLOR_QUIET = "1";

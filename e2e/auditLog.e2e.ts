@@ -29,9 +29,27 @@ class AuditLogPage {
   }
 
   async filterByEventType(label: string): Promise<void> {
-    await this.page.locator('[data-ai-id="audit.toolbar.more-filters.button"]').click();
-    await this.page.locator('[data-ai-id="audit.toolbar.filter.submenu"][data-ai-key="eventType"]').click();
-    await this.page.getByRole("menuitemradio", { name: label, exact: true }).click();
+    await this.filterBy("eventType", label);
+  }
+
+  /**
+   * Picks one value of a filter from the toolbar's menu. The menu's options follow the values the log holds, so a
+   * list that reloads while the menu is open may draw them anew under the pointer: the pick is made again from a
+   * fresh menu then, as a person would.
+   */
+  async filterBy(filter: string, label: string): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      await this.page.locator('[data-ai-id="audit.toolbar.more-filters.button"]').click();
+      await this.page.locator(`[data-ai-id="audit.toolbar.filter.submenu"][data-ai-key="${filter}"]`).click();
+      try {
+        await this.page.getByRole("menuitemradio", { name: label, exact: true }).click({ timeout: 10_000 });
+        return;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await this.page.keyboard.press("Escape");
+        await this.page.keyboard.press("Escape");
+      }
+    }
   }
 
   async choosePageSize(size: number): Promise<void> {
@@ -171,10 +189,8 @@ describe("the audit log in the window over the real stand-in", () => {
     await page.setViewportSize({ width: 1280, height: 760 });
     await page.screenshot({ path: `${SHOTS}/detail-wide-dark.png` });
     await audit.filterByEventType("Export audit logs");
-    await audit.rows().first().waitFor();
-    await page.locator('[data-ai-id="audit.toolbar.more-filters.button"]').click();
-    await page.locator('[data-ai-id="audit.toolbar.filter.submenu"][data-ai-key="targetType"]').click();
-    await page.getByRole("menuitemradio", { name: "Host group", exact: true }).click();
+    await expect.poll(async () => (await audit.rowLabels()).every((label) => (label ?? "").startsWith("Export audit logs"))).toBe(true);
+    await audit.filterBy("targetType", "Host group");
     await page.locator('[data-ai-id="audit.empty.filtered"]').waitFor();
     await page.screenshot({ path: `${SHOTS}/empty-filtered-dark.png` });
     await page.locator('[data-ai-id="audit.toolbar.export.button"]').click();

@@ -17,6 +17,9 @@ import { serveHost } from "./namespaces/host";
 import { serveHostGroup } from "./namespaces/hostGroup";
 import { serveHostImport } from "./namespaces/hostImport";
 import { serveLock } from "./namespaces/lock";
+import { serveMcp } from "./namespaces/mcp";
+import { serveModel } from "./namespaces/model";
+import { serveSkill } from "./namespaces/skill";
 import { servePreferences } from "./namespaces/preferences";
 import { serveProxy } from "./namespaces/proxy";
 import { serveScripts } from "./namespaces/scripts";
@@ -28,6 +31,12 @@ import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
+import { createAgentTools, type AgentTools } from "./agents/agentTools";
+import { createPersona, type Persona } from "./agents/persona";
+import { createToolCatalog, type ToolCatalog } from "./capabilities/toolCatalog";
+import { createMcpService, type McpService } from "./mcp/mcpService";
+import { createModelService, type ModelService } from "./model/modelService";
+import { createSkillLibrary, type SkillLibrary } from "./skills/skillLibrary";
 import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
@@ -97,6 +106,18 @@ export interface StandInServices {
   readonly auditLog: AuditLog;
   /** Writes the audit log: every audited call, and what services do without one. */
   readonly audit: AuditRecorder;
+  /** Model providers and profiles; its `catalog` is what the agent loop reads. */
+  readonly models: ModelService;
+  /** MCP servers, their cached tools, and the hub through which the agent loop calls them. */
+  readonly mcp: McpService;
+  /** The system's tools and the MCP servers' tools, each switched on or off; `enabledTools` is the agent loop's. */
+  readonly tools: ToolCatalog;
+  /** The built-in skills and the user's, under the data directory's `skills/`. */
+  readonly skills: SkillLibrary;
+  /** The external agent tools found on PATH or entered by the user. */
+  readonly agents: AgentTools;
+  /** The persona text given to the agents. */
+  readonly persona: Persona;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
   /** Undoes the services' own subscriptions to each other. */
@@ -192,6 +213,7 @@ export function createServices(options: ServiceOptions): StandInServices {
       for (const file of files) void system.chooser.release?.(file);
     },
   });
+  const mcp = createMcpService({ db: store.db, vault });
   const localUser = os.userInfo().username;
   const auditLog = createAuditLog(store.db);
   const audit = createAuditRecorder({
@@ -274,6 +296,12 @@ export function createServices(options: ServiceOptions): StandInServices {
     localUser,
     auditLog,
     audit,
+    models: createModelService({ db: store.db, store, vault }),
+    mcp,
+    tools: createToolCatalog(store, mcp),
+    skills: createSkillLibrary({ dataDir: options.dataDir }),
+    agents: createAgentTools({ db: store.db, vault, env }),
+    persona: createPersona(store),
     shutdown: options.shutdown,
     unwire: () => {
       stopAuditingTerminals();
@@ -283,6 +311,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 }
 
 export async function disposeServices(services: StandInServices): Promise<void> {
+  await services.mcp.hub.dispose();
   services.unwire();
   await services.terminal.dispose();
   await services.scripts.dispose();
@@ -331,6 +360,9 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveScripts(rpc, services),
     serveTask(rpc, services),
     serveBackup(rpc, services),
+    serveModel(rpc, services),
+    serveMcp(rpc, services),
+    serveSkill(rpc, services),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

@@ -1,4 +1,6 @@
 import { aiIpc } from "../../src/contract";
+import type { AgentTools } from "../agents/agentTools";
+import type { Persona } from "../agents/persona";
 import type { ModuleHandlers, RpcHost } from "../rpc";
 import type { HostStore } from "../store/hostStore";
 import { notReady } from "./notReady";
@@ -11,10 +13,17 @@ export function hostNotesHandlers(hosts: HostStore): Pick<ModuleHandlers<typeof 
   };
 }
 
-/** Of the assistant, only the hosts' notes are kept so far; the agent itself comes later. */
-export function serveAi(rpc: RpcHost, { hosts }: { hosts: HostStore }) {
+/** Of the assistant, the hosts' notes, the external agent tools and the persona are served; the agent loop comes later. */
+export function serveAi(rpc: RpcHost, { hosts, agents, persona }: { hosts: HostStore; agents: AgentTools; persona: Persona }) {
   rpc.serve(aiIpc, {
     ...hostNotesHandlers(hosts),
+    listAgents: () => agents.list(),
+    getAgent: ({ id }) => agents.get(id),
+    upsertAgent: ({ config }) => agents.upsert(config),
+    removeAgent: ({ id }) => agents.remove(id),
+    rescanAgents: () => agents.rescan(),
+    getPersona: () => ({ persona: persona.get() }),
+    setPersona: ({ persona: text }) => ({ persona: persona.set(text) }),
     ...notReady(aiIpc, [
       "listSessions",
       "getSession",
@@ -28,13 +37,6 @@ export function serveAi(rpc: RpcHost, { hosts }: { hosts: HostStore }) {
       "interject",
       "replay",
       "compact",
-      "listAgents",
-      "getAgent",
-      "upsertAgent",
-      "removeAgent",
-      "rescanAgents",
-      "getPersona",
-      "setPersona",
       "attachImage",
       "pickContextReference",
       "pickContextReferences",

@@ -229,4 +229,97 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX task_targets_by_state ON task_targets (state);
     `);
   },
+  // Model providers and their profiles. A provider's key is a vault credential; `position` is the one order of all
+  // profiles, `explored` tells a profile that came from an endpoint's list from one the user added by hand.
+  (db) => {
+    db.exec(`
+      CREATE TABLE model_providers (
+        id TEXT PRIMARY KEY,
+        preset_id TEXT,
+        source TEXT NOT NULL,
+        protocol TEXT NOT NULL,
+        name TEXT NOT NULL,
+        base_url TEXT,
+        api_key_ref TEXT REFERENCES credentials (id),
+        enabled INTEGER NOT NULL,
+        test_state TEXT,
+        last_error_code TEXT,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE model_profiles (
+        id TEXT PRIMARY KEY,
+        provider_id TEXT NOT NULL REFERENCES model_providers (id) ON DELETE CASCADE,
+        model_id TEXT NOT NULL,
+        display_name TEXT,
+        max_context_tokens INTEGER,
+        available INTEGER NOT NULL,
+        is_default INTEGER NOT NULL,
+        supports_vision INTEGER,
+        usage_cost INTEGER,
+        explored INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (provider_id, model_id)
+      );
+    `);
+  },
+  // MCP servers and the tools their last scans found. A server's env and header values and its CA chain are one
+  // vault credential; the row keeps only their names.
+  (db) => {
+    db.exec(`
+      CREATE TABLE mcp_servers (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        source TEXT NOT NULL,
+        transport TEXT NOT NULL,
+        config TEXT NOT NULL,
+        auth_ref TEXT REFERENCES credentials (id),
+        timeout_ms INTEGER NOT NULL,
+        max_result_bytes INTEGER NOT NULL,
+        enabled INTEGER NOT NULL,
+        schema_hash TEXT,
+        tool_count INTEGER NOT NULL,
+        last_check_at INTEGER,
+        last_error_code TEXT,
+        version INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE mcp_tools (
+        server_id TEXT NOT NULL REFERENCES mcp_servers (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        input_schema TEXT NOT NULL,
+        digest TEXT NOT NULL,
+        cache_state TEXT NOT NULL,
+        enabled INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (server_id, name)
+      );
+    `);
+  },
+  // External agent tools, one row each; the values of their environment are sealed with the vault's data key.
+  (db) => {
+    db.exec(`
+      CREATE TABLE agent_tools (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        command TEXT NOT NULL,
+        command_source TEXT NOT NULL,
+        sdk_backend TEXT,
+        cli_version TEXT,
+        available INTEGER NOT NULL,
+        enabled INTEGER NOT NULL,
+        env_names TEXT NOT NULL,
+        env_sealed BLOB,
+        api_key_ref TEXT,
+        cwd TEXT,
+        model TEXT,
+        claude_executable TEXT,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];

@@ -35,6 +35,9 @@ export interface Vault {
   remove(id: string): CredentialRefDTO;
   /** The opened payload, for the main process's own use when it authenticates; never sent to a window. */
   readSecret(id: string): CredentialPayload;
+  /** Seals a value kept in another record's row under the data key, bound to that record by `bindingId`. */
+  sealValue(bindingId: string, plaintext: string): Buffer;
+  openValue(bindingId: string, sealed: Buffer): string;
 }
 
 interface CredentialRow {
@@ -74,9 +77,11 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
        sealed = @sealed, updated_at = @now WHERE id = @id`,
   );
   const deleteOne = db.prepare<[string]>("DELETE FROM credentials WHERE id = ?");
-  const selectReferences = db.prepare<[string, string], CredentialReferenceDTO>(
+  const selectReferences = db.prepare<[string, string, string, string], CredentialReferenceDTO>(
     `SELECT 'host' AS kind, id, name FROM hosts WHERE credential_ref_id = ?
      UNION ALL SELECT 'proxy' AS kind, id, name FROM proxies WHERE auth_ref = ?
+     UNION ALL SELECT 'model' AS kind, id, name FROM model_providers WHERE api_key_ref = ?
+     UNION ALL SELECT 'mcp' AS kind, id, name FROM mcp_servers WHERE auth_ref = ?
      ORDER BY kind, name`,
   );
 
@@ -115,7 +120,7 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
   };
 
   const row = (id: string): CredentialRow => selectOne.get(id) ?? fail("NOT_FOUND", { id });
-  const references = (id: string) => selectReferences.all(id, id);
+  const references = (id: string) => selectReferences.all(id, id, id, id);
 
   return {
     status() {
@@ -174,6 +179,20 @@ export function createVault(db: Db, keys: DataKeySource, now: () => number = Dat
       }
       deleteOne.run(id);
       return toDTO(found);
+    },
+
+    sealValue: (bindingId, plaintext) => seal(dataKey(true), `record:${bindingId}`, Buffer.from(plaintext, "utf8")),
+
+    openValue(bindingId, sealed) {
+      try {
+        return open(dataKey(false), `record:${bindingId}`, sealed).toString("utf8");
+      } catch (error) {
+        if (error instanceof SealBroken) {
+          logger.error("A sealed value of a record does not open");
+          return fail("INTEGRITY_CHECK_FAILED");
+        }
+        throw error;
+      }
     },
 
     readSecret(id) {

@@ -1,0 +1,170 @@
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
+import { getDefaultEnvironment, StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import type { FetchLike, Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import type { Tool } from "@modelcontextprotocol/sdk/types.js";
+import { Agent, fetch as undiciFetch } from "undici";
+import type { AppErrorCode } from "../../src/contract";
+
+/** A server's configuration with its secrets opened: what a connection needs, and only in this process. */
+export type OpenedConfig =
+  | { transport: "stdio"; command: string; args: string[]; env: Record<string, string> }
+  | { transport: "http" | "sse"; url: string; headers: Record<string, string>; insecureTls: boolean; ca: string | null };
+
+/** What a server wrote on its standard error, the last part of it only. */
+const STDERR_KEEP_BYTES = 8 * 1024;
+
+export class McpConnectFailure extends Error {
+  constructor(readonly code: AppErrorCode) {
+    super(code);
+  }
+}
+
+export interface McpConnection {
+  readonly client: Client;
+  /** The server process of a stdio connection. */
+  readonly pid: number | null;
+  stderrTail(): string;
+  close(): Promise<void>;
+}
+
+/** TLS by the transport's own `fetch`, on an agent that trusts the server's CA or, when asked, any certificate. */
+function tlsFetch(config: { insecureTls: boolean; ca: string | null }): FetchLike | undefined {
+  if (!config.insecureTls && !config.ca) return undefined;
+  const dispatcher = new Agent({ connect: { rejectUnauthorized: !config.insecureTls, ...(config.ca ? { ca: config.ca } : {}) } });
+  return ((url: string | URL, init?: RequestInit) => undiciFetch(url, { ...(init as object), dispatcher } as never)) as unknown as FetchLike;
+}
+
+function transportFor(config: OpenedConfig): { transport: Transport; stdio: StdioClientTransport | null } {
+  if (config.transport === "stdio") {
+    // No shell: the command is run as given, with the SDK's small inherited environment and the server's own.
+    const stdio = new StdioClientTransport({
+      command: config.command,
+      args: config.args,
+      env: { ...getDefaultEnvironment(), ...config.env },
+      stderr: "pipe",
+    });
+    return { transport: stdio, stdio };
+  }
+  const url = new URL(config.url);
+  const fetch = tlsFetch(config);
+  const options = { requestInit: { headers: config.headers, redirect: "error" as const }, ...(fetch ? { fetch } : {}) };
+  if (config.transport === "http") return { transport: new StreamableHTTPClientTransport(url, options), stdio: null };
+  return {
+    transport: new SSEClientTransport(url, {
+      ...options,
+      eventSourceInit: {
+        fetch: (input, init) => (fetch ?? globalThis.fetch)(input, { ...init, headers: { ...config.headers, ...(init?.headers as Record<string, string>) } }),
+      },
+    }),
+    stdio: null,
+  };
+}
+
+const causes = (error: unknown): unknown[] => {
+  const chain: unknown[] = [];
+  for (let at: unknown = error; at && chain.length < 6; at = (at as { cause?: unknown }).cause) chain.push(at);
+  return chain;
+};
+
+/** What a failed connection or list means to the user. */
+export function classify(error: unknown, stdio: boolean): AppErrorCode {
+  if (error instanceof McpConnectFailure) return error.code;
+  for (const one of causes(error)) {
+    const { code, name, message } = (one ?? {}) as { code?: unknown; name?: unknown; message?: unknown };
+    if (code === 401 || code === 403 || name === "UnauthorizedError") return "AUTHENTICATION_FAILED";
+    if (typeof message === "string" && /\b(401|403)\b/.test(message) && !stdio) return "AUTHENTICATION_FAILED";
+    if (code === "ENOENT" || code === "EACCES" || code === "ENOEXEC") return "PROCESS_EXITED";
+    if (typeof code === "string" && /^(ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|UND_ERR_CONNECT|UND_ERR_SOCKET)/.test(code)) {
+      return "NETWORK_UNREACHABLE";
+    }
+    if (typeof code === "string" && /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) return "NETWORK_UNREACHABLE";
+  }
+  if (stdio) return "PROCESS_EXITED";
+  // `fetch` itself failed: nothing answered at the address, or not over a connection that could be trusted.
+  if (error instanceof TypeError && error.message === "fetch failed") return "NETWORK_UNREACHABLE";
+  return "HOST_PROTOCOL_MISMATCH";
+}
+
+/** Within `timeoutMs` or TIMEOUT; the work is left to be closed by the caller. */
+async function within<T>(timeoutMs: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new McpConnectFailure("TIMEOUT")), timeoutMs);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Connects and completes the MCP handshake within `timeoutMs`; a failure closes what was started. */
+export async function connect(config: OpenedConfig, timeoutMs: number): Promise<McpConnection> {
+  const { transport, stdio } = transportFor(config);
+  const client = new Client({ name: "vexlor", version: "0.1.0" });
+  let tail = "";
+  stdio?.stderr?.on("data", (chunk: Buffer) => {
+    tail = (tail + chunk.toString("utf8")).slice(-STDERR_KEEP_BYTES);
+  });
+  let exited = false;
+  const connection: McpConnection = {
+    client,
+    get pid() {
+      return stdio?.pid ?? null;
+    },
+    stderrTail: () => tail,
+    close: async () => {
+      await client.close().catch(() => undefined);
+    },
+  };
+  try {
+    const started = client.connect(transport);
+    // A stdio server that exits before it answers has failed to start; the client's own close handling stays.
+    const onClose = new Promise<never>((_, reject) => {
+      if (!stdio) return;
+      const previous = transport.onclose;
+      transport.onclose = () => {
+        exited = true;
+        previous?.();
+        reject(new McpConnectFailure("PROCESS_EXITED"));
+      };
+    });
+    onClose.catch(() => undefined);
+    await within(timeoutMs, Promise.race([started, onClose]));
+    return connection;
+  } catch (error) {
+    await connection.close();
+    const code = classify(error, stdio !== null);
+    // What the server wrote is not logged: a server may print what its environment holds.
+    if (exited && code === "HOST_PROTOCOL_MISMATCH" && stdio) throw new McpConnectFailure("PROCESS_EXITED");
+    throw new McpConnectFailure(code);
+  }
+}
+
+/** Every page of the server's tools. */
+export async function listAllTools(client: Client, maxPages = 100): Promise<Tool[]> {
+  const tools: Tool[] = [];
+  let cursor: string | undefined;
+  for (let page = 0; page < maxPages; page++) {
+    const result = await client.listTools(cursor ? { cursor } : {});
+    tools.push(...result.tools);
+    if (!result.nextCursor || result.nextCursor === cursor) break;
+    cursor = result.nextCursor;
+  }
+  return tools;
+}
+
+/** Connects, lists every tool and closes, all within `timeoutMs`. */
+export async function scan(config: OpenedConfig, timeoutMs: number): Promise<Tool[]> {
+  const deadline = Date.now() + timeoutMs;
+  const connection = await connect(config, timeoutMs);
+  try {
+    return await within(Math.max(1, deadline - Date.now()), listAllTools(connection.client));
+  } catch (error) {
+    throw new McpConnectFailure(classify(error, config.transport === "stdio"));
+  } finally {
+    await connection.close();
+  }
+}

@@ -1,0 +1,251 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { makeTestCertificates, MCP_FIXTURE_SCRIPT, startRemoteMcpFixture, type RemoteMcpFixture } from "../../e2e/fixtures/mcpFixture";
+import { IPC } from "../../src/contract";
+import { createServices, disposeServices, type StandInServices } from "../composition";
+import { PeerRegistry } from "../peers";
+import { RpcHost } from "../rpc";
+import { serveMcp } from "./mcp";
+import { serveVault } from "./vault";
+
+const peer = { id: "peer-1" };
+const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
+const ENV_CANARY = "env-canary-5d1e0b7c";
+const TOKEN = "header-canary-93af20de";
+
+let dataDir: string;
+let running: StandInServices[] = [];
+const answers: string[] = [];
+
+function start() {
+  const services = createServices({ dataDir, peers: new PeerRegistry(), shutdown: () => {}, scrypt: { N: 2 ** 10, r: 8, p: 1 } });
+  running.push(services);
+  const rpc = new RpcHost();
+  serveMcp(rpc, services);
+  serveVault(rpc, services);
+  const call = async (channel: string, payload: unknown = null): Promise<any> => {
+    const result = await rpc.invoke(channel, envelope(payload), peer);
+    answers.push(JSON.stringify(result));
+    return result;
+  };
+  const data = async (channel: string, payload: unknown = null): Promise<any> => {
+    const result = await call(channel, payload);
+    if (!result.ok) throw new Error(`${channel}: ${JSON.stringify(result.error)}`);
+    return result.data;
+  };
+  return { call, data, services };
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const stdio = (args: string[] = [], env?: Record<string, string>) => ({
+  transport: "stdio" as const,
+  command: process.execPath,
+  args: [MCP_FIXTURE_SCRIPT, ...args],
+  ...(env ? { env } : {}),
+});
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-mcp-ns-"));
+});
+afterEach(async () => {
+  for (const services of running) await disposeServices(services);
+  running = [];
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("an MCP server over stdio", () => {
+  it("is launched only by a scan, which lists its tools with the SDK's environment and its own, and answers masks", async () => {
+    const { data, services } = start();
+    const pidFile = path.join(dataDir, "fixture.pid");
+    const created = await data(IPC.mcp.createServer, { name: "fixture", config: stdio(["--tag", "one"], { FIXTURE_PID_FILE: pidFile, SECRET_TOKEN: ENV_CANARY }), enabled: false });
+    expect(created.config.env).toEqual({ FIXTURE_PID_FILE: "******", SECRET_TOKEN: "******" });
+    expect(created.authRef).toBeTruthy();
+    await data(IPC.mcp.listServers);
+    expect(existsSync(pidFile)).toBe(false);
+
+    const scanned = await data(IPC.mcp.scanServer, { id: created.id });
+    expect(scanned.tools.map((tool: any) => tool.toolName)).toEqual(["echo", "whoami", "blob"]);
+    expect(scanned.tools[0]).toMatchObject({ toolId: "mcp__fixture__echo", cacheState: "active", inputShape: { text: { type: "string", description: "What to repeat" } } });
+    expect(scanned.server).toMatchObject({ toolCount: 3, version: created.version });
+    expect(scanned.server.schemaHash).toMatch(/^[0-9a-f]{64}$/);
+    const pid = Number(readFileSync(pidFile, "utf8"));
+    await expect.poll(() => alive(pid)).toBe(false);
+
+    await data(IPC.mcp.updateServer, { id: created.id, version: created.version, enabled: true });
+    const who = (await services.mcp.hub.callTool("mcp__fixture__whoami", {})) as { content: Array<{ text: string }> };
+    const report = JSON.parse(who.content[0]!.text) as { argv: string[]; env: string[] };
+    expect(report.argv).toEqual(["--tag", "one"]);
+    // The SDK's small inherited set and the server's own; nothing else of this process's environment.
+    const allowed = new Set(["HOME", "LOGNAME", "PATH", "SHELL", "TERM", "USER", "FIXTURE_PID_FILE", "SECRET_TOKEN"]);
+    expect(report.env.filter((name) => !allowed.has(name))).toEqual([]);
+    expect(report.env).toContain("SECRET_TOKEN");
+    expect(await services.mcp.hub.callTool("mcp__fixture__echo", { text: "hello" })).toMatchObject({ content: [{ type: "text", text: "hello" }] });
+    await expect(services.mcp.hub.callTool("mcp__fixture__blob", { bytes: 4096 })).resolves.toBeTruthy();
+    await data(IPC.mcp.updateServer, { id: created.id, version: created.version + 1, maxResultBytes: 2048 });
+    await expect(services.mcp.hub.callTool("mcp__fixture__blob", { bytes: 4096 })).rejects.toMatchObject({ code: "FILE_TOO_LARGE" });
+  });
+
+  it.each([
+    { label: "a missing command", config: { transport: "stdio", command: "/nonexistent/mcp-server" }, code: "PROCESS_EXITED" },
+    { label: "a command that exits at once", config: { transport: "stdio", command: process.execPath, args: ["-e", "process.exit(3)"] }, code: "PROCESS_EXITED" },
+    { label: "a silent server", config: stdio(["--silent"]), code: "TIMEOUT" },
+  ])("gives $label its code within the time-out, recorded, and leaves no child", async ({ config, code }) => {
+    const { call, data } = start();
+    const pidFile = path.join(dataDir, "silent.pid");
+    const withPid = config.transport === "stdio" && "args" in config && config.args?.includes("--silent") ? { ...config, env: { FIXTURE_PID_FILE: pidFile } } : config;
+    const created = await data(IPC.mcp.createServer, { name: "broken", config: withPid, timeoutMs: 1500 });
+    const started = Date.now();
+    const result = await call(IPC.mcp.scanServer, { id: created.id });
+    expect(Date.now() - started).toBeLessThan(1500 + 3000);
+    expect(result.ok === false && result.error.code).toBe(code);
+    expect(await data(IPC.mcp.getServer, { id: created.id })).toMatchObject({ lastErrorCode: code, toolCount: 0, version: created.version });
+    if (existsSync(pidFile)) {
+      const pid = Number(readFileSync(pidFile, "utf8"));
+      await expect.poll(() => alive(pid)).toBe(false);
+    }
+  });
+
+  it("holds a tool whose schema changed for review, off until it is switched on again", async () => {
+    const { data } = start();
+    const created = await data(IPC.mcp.createServer, { name: "changing", config: stdio() });
+    await data(IPC.mcp.scanServer, { id: created.id });
+    const first = (await data(IPC.mcp.getServer, { id: created.id })).schemaHash;
+    const updated = await data(IPC.mcp.updateServer, { id: created.id, version: created.version, config: stdio(["--changed"]), enabled: true });
+    const rescanned = await data(IPC.mcp.scanServer, { id: created.id });
+    expect(rescanned.server.schemaHash).not.toBe(first);
+    expect(Object.fromEntries(rescanned.tools.map((tool: any) => [tool.toolName, tool.cacheState]))).toEqual({
+      echo: "changed_pending_review",
+      whoami: "active",
+      blob: "active",
+    });
+    const tools = await data(IPC.tools.list);
+    expect(tools.items.find((tool: any) => tool.id === "mcp__changing__echo")).toMatchObject({ enabled: false, trust: "untrusted" });
+    expect(tools.servers).toEqual([{ serverName: "changing", trust: "partial", toolCount: 3, enabledToolCount: 2 }]);
+
+    expect(await data(IPC.tools.setEnabled, { id: "mcp__changing__echo", enabled: true })).toMatchObject({ enabled: true, cacheState: "active", trust: "trusted" });
+    expect((await data(IPC.tools.list)).servers[0].trust).toBe("trusted");
+    await data(IPC.mcp.updateServer, { id: created.id, version: updated.version, enabled: false });
+    expect((await data(IPC.tools.list)).servers[0].trust).toBe("disabled");
+  });
+});
+
+describe("the tool catalogue", () => {
+  it("pairs every system tool with its capability, switches it, and refuses an unknown id", async () => {
+    const { call, data } = start();
+    const catalog = await data(IPC.capability.listCatalog);
+    const tools = await data(IPC.tools.list);
+    expect(tools.items.filter((tool: any) => tool.source === "system").map((tool: any) => tool.id)).toEqual(catalog.map((entry: any) => entry.id));
+    expect(catalog.find((entry: any) => entry.id === "sftp.delete")).toMatchObject({ risk: "critical", approvalPolicy: "always" });
+    expect(await data(IPC.tools.setEnabled, { id: "terminal.exec", enabled: false })).toMatchObject({ id: "terminal.exec", enabled: false });
+    expect((await data(IPC.tools.list)).items.find((tool: any) => tool.id === "terminal.exec").enabled).toBe(false);
+    expect((await call(IPC.tools.setEnabled, { id: "nothing.here", enabled: true })).error.code).toBe("NOT_FOUND");
+  });
+});
+
+describe("MCP servers over HTTP", () => {
+  const fixtures: RemoteMcpFixture[] = [];
+  let certificates: ReturnType<typeof makeTestCertificates>;
+  let http: RemoteMcpFixture;
+  let sse: RemoteMcpFixture;
+  let tls: RemoteMcpFixture;
+  beforeAll(async () => {
+    certificates = makeTestCertificates();
+    [http, sse, tls] = await Promise.all([
+      startRemoteMcpFixture({ transport: "http", token: TOKEN }),
+      startRemoteMcpFixture({ transport: "sse", token: TOKEN }),
+      startRemoteMcpFixture({ transport: "http", token: TOKEN, tls: { cert: certificates.cert, key: certificates.key } }),
+    ]);
+    fixtures.push(http, sse, tls);
+  });
+  afterAll(async () => {
+    await Promise.all(fixtures.map((fixture) => fixture.close()));
+    certificates?.dispose();
+  });
+
+  it.each(["http", "sse"] as const)("lists the tools over %s with the bearer header, and fails without it", async (transport) => {
+    const { call, data } = start();
+    const url = transport === "http" ? http.url : sse.url;
+    const open = await data(IPC.mcp.createServer, { name: `with-${transport}`, config: { transport, url, headers: { authorization: `Bearer ${TOKEN}` } } });
+    expect(open.config.headers).toEqual({ authorization: "******" });
+    expect((await data(IPC.mcp.scanServer, { id: open.id })).tools).toHaveLength(3);
+
+    const closed = await data(IPC.mcp.createServer, { name: `without-${transport}`, config: { transport, url } });
+    expect((await call(IPC.mcp.scanServer, { id: closed.id })).error.code).toBe("AUTHENTICATION_FAILED");
+  });
+
+  it("keeps a header under the mask, refuses a mask under a new name, and refuses a taken name and a non-http address", async () => {
+    const { call, data } = start();
+    const created = await data(IPC.mcp.createServer, { name: "masked", config: { transport: "http", url: http.url, headers: { authorization: `Bearer ${TOKEN}` } } });
+    const kept = await data(IPC.mcp.updateServer, { id: created.id, version: created.version, config: { transport: "http", url: http.url, headers: { authorization: "******" } } });
+    expect((await data(IPC.mcp.scanServer, { id: kept.id })).tools).toHaveLength(3);
+    const refused = await call(IPC.mcp.updateServer, { id: created.id, version: kept.version, config: { transport: "http", url: http.url, headers: { authorization: "******", "x-new": "******" } } });
+    expect(refused.error.code).toBe("INVALID_ARGUMENT");
+    expect((await call(IPC.mcp.createServer, { name: "fresh", config: { transport: "http", url: http.url, headers: { authorization: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
+    expect((await call(IPC.mcp.createServer, { name: "masked", config: stdio() })).error.code).toBe("ALREADY_EXISTS");
+    expect((await call(IPC.mcp.createServer, { name: "ftp", config: { transport: "http", url: "ftp://127.0.0.1/mcp" } })).error.code).toBe("INVALID_ARGUMENT");
+    expect((await call(IPC.mcp.updateServer, { id: created.id, version: created.version, enabled: true })).error.code).toBe("CONFLICT");
+    const closedPort = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, "127.0.0.1", () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    const nowhere = await data(IPC.mcp.createServer, { name: "nowhere", config: { transport: "http", url: `http://127.0.0.1:${closedPort}/mcp` } });
+    expect((await call(IPC.mcp.scanServer, { id: nowhere.id })).error.code).toBe("NETWORK_UNREACHABLE");
+  });
+
+  it("over TLS fails without the CA and passes with it or with insecureTls; the CA is never answered", async () => {
+    const { call, data } = start();
+    const headers = { authorization: `Bearer ${TOKEN}` };
+    const bare = await data(IPC.mcp.createServer, { name: "tls-bare", config: { transport: "http", url: tls.url, headers } });
+    expect((await call(IPC.mcp.scanServer, { id: bare.id })).error.code).toBe("NETWORK_UNREACHABLE");
+    const trusted = await data(IPC.mcp.createServer, { name: "tls-ca", config: { transport: "http", url: tls.url, headers, ca: certificates.ca } });
+    expect(JSON.stringify(trusted)).not.toContain("BEGIN CERTIFICATE");
+    expect((await data(IPC.mcp.scanServer, { id: trusted.id })).tools).toHaveLength(3);
+    const insecure = await data(IPC.mcp.createServer, { name: "tls-insecure", config: { transport: "http", url: tls.url, headers, insecureTls: true } });
+    expect((await data(IPC.mcp.scanServer, { id: insecure.id })).tools).toHaveLength(3);
+
+    // An absent `ca` keeps the chain, "" removes it.
+    const kept = await data(IPC.mcp.updateServer, { id: trusted.id, version: trusted.version, config: { transport: "http", url: tls.url, headers: { authorization: "******" } } });
+    expect((await call(IPC.mcp.scanServer, { id: trusted.id })).ok).toBe(true);
+    await data(IPC.mcp.updateServer, { id: trusted.id, version: kept.version, config: { transport: "http", url: tls.url, headers: { authorization: "******" }, ca: "" } });
+    expect((await call(IPC.mcp.scanServer, { id: trusted.id })).ok).toBe(false);
+  });
+
+  it("keeps env and header values in no byte of the data directory nor any answer, and they still work after a restart", async () => {
+    const first = start();
+    const remote = await first.data(IPC.mcp.createServer, { name: "remote", config: { transport: "http", url: http.url, headers: { authorization: `Bearer ${TOKEN}` } } });
+    const local = await first.data(IPC.mcp.createServer, { name: "local", config: stdio([], { SECRET_TOKEN: ENV_CANARY }) });
+    await first.data(IPC.mcp.scanServer, { id: remote.id });
+    await first.data(IPC.mcp.scanServer, { id: local.id });
+    const refs = await first.data(IPC.vault.listCredentialRefs, {});
+    expect(refs.filter((ref: any) => ref.references.some((reference: any) => reference.kind === "mcp"))).toHaveLength(2);
+    const bytes = () =>
+      readdirSync(dataDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => readFileSync(path.join(entry.parentPath, entry.name)));
+    for (const content of bytes()) {
+      expect(content.includes(TOKEN)).toBe(false);
+      expect(content.includes(ENV_CANARY)).toBe(false);
+    }
+    await disposeServices(first.services);
+    running = running.filter((one) => one !== first.services);
+    for (const answer of answers) expect(answer.includes(TOKEN) || answer.includes(ENV_CANARY)).toBe(false);
+
+    const second = start();
+    expect((await second.data(IPC.mcp.scanServer, { id: remote.id })).tools).toHaveLength(3);
+    await second.data(IPC.mcp.removeServer, { id: remote.id });
+    expect(second.services.vault.exists(remote.authRef)).toBe(false);
+  });
+});
