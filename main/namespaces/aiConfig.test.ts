@@ -6,11 +6,10 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
+import { recordedCalls } from "../testing/recordedCalls";
 import { serveAi } from "./ai";
 import { serveSkill } from "./skill";
 
-const peer = { id: "peer-1" };
-const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
 const ENV_CANARY = "agent-env-canary-c0ffee42";
 
 let root: string;
@@ -24,16 +23,7 @@ function start(env: NodeJS.ProcessEnv = { PATH: "/nonexistent" }) {
   const rpc = new RpcHost();
   serveAi(rpc, services);
   serveSkill(rpc, services);
-  const call = async (channel: string, payload: unknown = null): Promise<any> => {
-    const result = await rpc.invoke(channel, envelope(payload), peer);
-    answers.push(JSON.stringify(result));
-    return result;
-  };
-  const data = async (channel: string, payload: unknown = null): Promise<any> => {
-    const result = await call(channel, payload);
-    if (!result.ok) throw new Error(`${channel}: ${JSON.stringify(result.error)}`);
-    return result.data;
-  };
+  const { call, data } = recordedCalls(rpc, answers);
   return { call, data, services };
 }
 

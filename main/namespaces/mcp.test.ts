@@ -8,11 +8,10 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
+import { recordedCalls } from "../testing/recordedCalls";
 import { serveMcp } from "./mcp";
 import { serveVault } from "./vault";
 
-const peer = { id: "peer-1" };
-const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
 const ENV_CANARY = "env-canary-5d1e0b7c";
 const TOKEN = "header-canary-93af20de";
 
@@ -26,16 +25,7 @@ function start() {
   const rpc = new RpcHost();
   serveMcp(rpc, services);
   serveVault(rpc, services);
-  const call = async (channel: string, payload: unknown = null): Promise<any> => {
-    const result = await rpc.invoke(channel, envelope(payload), peer);
-    answers.push(JSON.stringify(result));
-    return result;
-  };
-  const data = async (channel: string, payload: unknown = null): Promise<any> => {
-    const result = await call(channel, payload);
-    if (!result.ok) throw new Error(`${channel}: ${JSON.stringify(result.error)}`);
-    return result.data;
-  };
+  const { call, data } = recordedCalls(rpc, answers);
   return { call, data, services };
 }
 

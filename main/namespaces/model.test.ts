@@ -7,11 +7,10 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
+import { recordedCalls } from "../testing/recordedCalls";
 import { serveModel } from "./model";
 import { serveVault } from "./vault";
 
-const peer = { id: "peer-1" };
-const envelope = (payload: unknown) => ({ apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload });
 const CANARY = "sk-canary-model-7f3a9c";
 const OTHER_CANARY = "sk-canary-model-other-41bd";
 
@@ -26,17 +25,7 @@ function start() {
   const rpc = new RpcHost();
   serveModel(rpc, services);
   serveVault(rpc, services);
-  // Replies read loosely: each assertion names the field it expects.
-  const call = async (channel: string, payload: unknown = null): Promise<any> => {
-    const result = await rpc.invoke(channel, envelope(payload), peer);
-    answers.push(JSON.stringify(result));
-    return result;
-  };
-  const data = async (channel: string, payload: unknown = null): Promise<any> => {
-    const result = await call(channel, payload);
-    if (!result.ok) throw new Error(`${channel}: ${JSON.stringify(result.error)}`);
-    return result.data;
-  };
+  const { call, data } = recordedCalls(rpc, answers);
   return { call, data, services };
 }
 
