@@ -4,12 +4,10 @@ import type { Client } from "ssh2";
 import type {
   AppErrorCode,
   ConnectionDTO,
-  ConnectionStateEvent,
   ConnectionTestFailureCode,
   ConnectionTestProgress,
   ConnectionTestRequest,
   ConnectionTestResult,
-  CredentialRequiredEvent,
   HostDTO,
   HostKeyRequiredEvent,
   ProbeProxyRequest,
@@ -26,7 +24,10 @@ import type { ProxyStore } from "../store/proxyStore";
 import { refuseKeyThatDoesNotOpen } from "./privateKeyCheck";
 import type { Vault } from "../vault/vault";
 import { appCodeOf } from "./failureCodes";
-import { fingerprintOf, type HostKey, type HostKeyStore } from "./hostKeys";
+import type { HostKeyStore } from "./hostKeys";
+import { CredentialPrompts, type OpenCredentialPrompt } from "./credentialPrompts";
+import { HostKeyPrompts } from "./hostKeyPrompts";
+import { PromptBoard, type ConnectorEvent, type Waiter } from "./promptBoard";
 import { ProxyCommandRefused } from "./proxyCommand";
 import { probeProxy } from "./proxyProbe";
 import { openTunnel, ProxyFailure, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
@@ -35,6 +36,7 @@ import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
 import { authOfCredential, SshRoutes, type CredentialAnswer, type CredentialLookup, type Hop } from "./sshRoute";
 
 export { MAX_HOPS } from "./sshRoute";
+export type { ConnectorEvent } from "./promptBoard";
 import type { TerminalProcess } from "../terminal/terminalProcess";
 import type { RemoteShellRequest } from "../terminal/terminalService";
 
@@ -43,14 +45,6 @@ const DEFAULT_DIAL_TIMEOUT_MS = 20_000;
 const KEEPALIVE_INTERVAL_MS = 15_000;
 const KEEPALIVE_COUNT_MAX = 3;
 const CLOSE_WAIT_MS = 2_000;
-
-export type SshConsumer = "terminal" | "sftp" | "connection-test";
-
-export type ConnectorEvent =
-  | { kind: "host-key-required"; payload: HostKeyRequiredEvent; peerId?: string }
-  | { kind: "credential-required"; payload: CredentialRequiredEvent; peerId?: string }
-  | { kind: "state-changed"; payload: ConnectionStateEvent }
-  | { kind: "test-progress"; payload: ConnectionTestProgress; peerId: string };
 
 export interface SshConnectorOptions {
   db: Db;
@@ -69,39 +63,7 @@ export interface SshConnectorOptions {
   proxyTls?: TunnelOptions["tls"];
 }
 
-/** Who waits on a connection: its session (or test) id, its kind, the window that started it. */
-interface Waiter {
-  sessionId: string;
-  consumer: SshConsumer;
-  peerId?: string;
-  signal: AbortSignal;
-  /** A connection test trusts a key for itself only. */
-  storeTrust: boolean;
-  /** Credential prompts are raised for terminals and file sessions; a test reports the refusal instead. */
-  mayAskCredential: boolean;
-  /** A link redialled behind the user's back asks nothing: a key not trusted fails it. */
-  mayAskHostKey?: boolean;
-  /** The host the prompts name, a jump host's too, when the asker finds its prompt by the host it asked for. */
-  promptHostId?: string;
-  onStage?(stage: ConnectionTestProgress["stage"], status: ConnectionTestProgress["status"], message: string): void;
-  /** Told how long a prompt waited on the user: a connection test's latency leaves that out. */
-  onPromptWait?(ms: number): void;
-}
-
 type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
-
-interface HostKeyPrompt {
-  event: HostKeyRequiredEvent;
-  waiter: Waiter;
-  decide(outcome: "confirm" | "reject" | "lapse"): void;
-}
-
-interface CredentialPrompt {
-  event: CredentialRequiredEvent;
-  waiter: Waiter;
-  /** Hands a retry to the waiting connection. */
-  deliver(answer: CredentialAnswer): void;
-}
 
 const toSshFailure = (error: unknown): SshFailure => {
   if (error instanceof SshFailure) return error;
@@ -112,30 +74,28 @@ const toSshFailure = (error: unknown): SshFailure => {
 };
 
 export class SshConnector {
-  private readonly listeners = new Set<(event: ConnectorEvent) => void>();
-  private readonly hostKeyPrompts = new Map<string, HostKeyPrompt>();
-  private readonly credentialPrompts = new Map<string, CredentialPrompt>();
-  /** The prompt each session waits on, to send again to a window that attaches. */
-  private readonly promptOfSession = new Map<string, ConnectorEvent>();
+  private readonly board = new PromptBoard();
+  private readonly hostKeyPrompts: HostKeyPrompts;
+  private readonly credentialPrompts: CredentialPrompts;
   private readonly active = new Map<string, ConnectionDTO & { link?: SshLink }>();
-  private readonly promptTimeoutMs: number;
   private readonly dialTimeoutMs: number;
 
   private readonly routes: SshRoutes;
 
   constructor(private readonly options: SshConnectorOptions) {
     this.routes = new SshRoutes(options);
-    this.promptTimeoutMs = options.promptTimeoutMs ?? DEFAULT_PROMPT_TIMEOUT_MS;
+    const promptTimeoutMs = options.promptTimeoutMs ?? DEFAULT_PROMPT_TIMEOUT_MS;
+    this.hostKeyPrompts = new HostKeyPrompts(this.board, options.hostKeys, promptTimeoutMs);
+    this.credentialPrompts = new CredentialPrompts(this.board, promptTimeoutMs);
     this.dialTimeoutMs = options.dialTimeoutMs ?? DEFAULT_DIAL_TIMEOUT_MS;
   }
 
   onEvent(listener: (event: ConnectorEvent) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.board.onEvent(listener);
   }
 
   private emit(event: ConnectorEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.board.emit(event);
   }
 
   /** A terminal profile per SSH host. */
@@ -165,8 +125,7 @@ export class SshConnector {
 
   /** Sends the prompt a session waits on to a window that has just attached to it. */
   resendPrompt(sessionId: string, peerId: string): void {
-    const event = this.promptOfSession.get(sessionId);
-    if (event && event.kind !== "state-changed" && event.kind !== "test-progress") this.emit({ ...event, peerId });
+    this.board.resend(sessionId, peerId);
   }
 
   /**
@@ -271,22 +230,20 @@ export class SshConnector {
 
   /** The host-key prompt still waiting on a decision, as the windows were shown it. */
   hostKeyPrompt(requestId: string): HostKeyRequiredEvent | undefined {
-    return this.hostKeyPrompts.get(requestId)?.event;
+    return this.hostKeyPrompts.pending(requestId);
   }
 
   confirmHostKey(requestId: string): void {
-    const prompt = this.hostKeyPrompts.get(requestId) ?? fail("NOT_FOUND", { id: requestId });
-    prompt.decide("confirm");
+    this.hostKeyPrompts.decide(requestId, "confirm");
   }
 
   rejectHostKey(requestId: string): void {
-    const prompt = this.hostKeyPrompts.get(requestId) ?? fail("NOT_FOUND", { id: requestId });
-    prompt.decide("reject");
+    this.hostKeyPrompts.decide(requestId, "reject");
   }
 
   /** Hands a credential to the waiting connection and answers once the server has taken or refused it. */
   retryAuthentication(request: RetryAuthenticationRequest): Promise<RetryAuthenticationResult> {
-    const prompt = this.credentialPrompts.get(request.recoveryId) ?? fail("NOT_FOUND", { id: request.recoveryId });
+    const deliver = this.credentialPrompts.deliveryTo(request.recoveryId);
     let auth: HopAuth | null;
     if (request.credentialRefId !== undefined) {
       auth = this.routes.authOfStored(request.credentialRefId);
@@ -297,7 +254,7 @@ export class SshConnector {
       auth = authOfCredential(request.credential!, this.options.env);
     }
     return new Promise((resolve, reject) => {
-      prompt.deliver({
+      deliver({
         ...(request.username !== undefined ? { username: request.username.trim() } : {}),
         ...(request.credential ? { credential: request.credential } : {}),
         ...(request.credentialRefId !== undefined ? { credentialRefId: request.credentialRefId } : {}),
@@ -406,7 +363,7 @@ export class SshConnector {
 
   /** Ends every live connection. */
   async dispose(): Promise<void> {
-    for (const prompt of [...this.hostKeyPrompts.values()]) prompt.decide("lapse");
+    this.hostKeyPrompts.lapseAll();
     await Promise.all([...this.active.values()].map((entry) => entry.link?.close()));
   }
 
@@ -476,13 +433,13 @@ export class SshConnector {
     let lookup: CredentialLookup = hop.credential();
     let username = hop.username;
     let answer: CredentialAnswer | null = null;
-    let prompt: { next(): Promise<CredentialAnswer>; done(): void } | null = null;
+    let prompt: OpenCredentialPrompt | null = null;
     try {
       for (;;) {
         try {
           // A retry dials again: the refused attempt's connection is gone.
           const { sock, viaProxy } = await dial();
-          const trustedKeyType = this.trustedKeyType(hop);
+          const trustedKeyType = this.hostKeyPrompts.trustedKeyType(hop);
           const client = await connectHop({
             hostname: hop.hostname,
             port: hop.port,
@@ -490,7 +447,7 @@ export class SshConnector {
             auth: "auth" in lookup ? lookup.auth : { kind: "none" },
             ...(sock ? { sock, viaProxy } : {}),
             ...(trustedKeyType ? { trustedKeyType } : {}),
-            checkHostKey: (key) => this.checkHostKey(hop, key, waiter),
+            checkHostKey: (key) => this.hostKeyPrompts.check(hop, key, waiter),
             dialTimeoutMs,
             keepaliveIntervalMs: this.options.keepalive?.intervalMs ?? KEEPALIVE_INTERVAL_MS,
             keepaliveCountMax: this.options.keepalive?.countMax ?? KEEPALIVE_COUNT_MAX,
@@ -510,7 +467,7 @@ export class SshConnector {
           // The refused retry answers its caller; its prompt stays for the next one.
           answer?.settle(new AppFailure("AUTHENTICATION_FAILED"));
         }
-        prompt ??= this.askCredential(
+        prompt ??= this.credentialPrompts.ask(
           hop,
           waiter,
           username,
@@ -539,114 +496,7 @@ export class SshConnector {
     }
   }
 
-  private trustedKeyType(hop: Hop): string | undefined {
-    return this.options.hostKeys.trusted(hop.hostname, hop.port)?.type;
-  }
-
-  private async checkHostKey(hop: Hop, key: HostKey, waiter: Waiter): Promise<SshFailure | null> {
-    const { hostKeys } = this.options;
-    const verdict = hostKeys.check(hop.hostname, hop.port, key);
-    if (verdict.status === "trusted") {
-      waiter.onStage?.("auth", "running", "Host key trusted");
-      return null;
-    }
-    waiter.onStage?.("host-key", "running", verdict.status === "unknown" ? "Unknown host key" : "Host key changed");
-    if (waiter.mayAskHostKey === false) return new SshFailure(verdict.status === "unknown" ? "HOST_KEY_UNKNOWN" : "HOST_KEY_CHANGED");
-    const requestId = randomUUID();
-    const event: HostKeyRequiredEvent = {
-      requestId,
-      sessionId: waiter.sessionId,
-      consumer: waiter.consumer,
-      hostId: waiter.promptHostId ?? hop.hostId,
-      hostname: hop.hostname,
-      algorithm: key.type,
-      fingerprint: fingerprintOf(key.blob),
-      status: verdict.status,
-      ...(verdict.status === "changed" ? { knownFingerprint: fingerprintOf(verdict.known.blob) } : {}),
-    };
-    const asked = Date.now();
-    const outcome = await new Promise<"confirm" | "reject" | "lapse">((resolve) => {
-      const decide = (decision: "confirm" | "reject" | "lapse") => {
-        clearTimeout(timer);
-        waiter.signal.removeEventListener("abort", onAbort);
-        this.hostKeyPrompts.delete(requestId);
-        if (this.promptOfSession.get(waiter.sessionId)?.payload === event) this.promptOfSession.delete(waiter.sessionId);
-        resolve(decision);
-      };
-      const onAbort = () => decide("reject");
-      const timer = setTimeout(() => decide("lapse"), this.promptTimeoutMs);
-      timer.unref();
-      waiter.signal.addEventListener("abort", onAbort);
-      this.hostKeyPrompts.set(requestId, { event, waiter, decide });
-      this.raise({ kind: "host-key-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
-    });
-    waiter.onPromptWait?.(Date.now() - asked);
-    if (outcome === "lapse") return new SshFailure("HOST_KEY_UNKNOWN");
-    if (outcome === "reject") return new SshFailure("HOST_KEY_REJECTED");
-    if (waiter.storeTrust) hostKeys.trust(hop.hostname, hop.port, key);
-    waiter.onStage?.("auth", "running", "Host key confirmed");
-    return null;
-  }
-
-  private askCredential(
-    hop: Hop,
-    waiter: Waiter,
-    username: string,
-    reason: CredentialRequiredEvent["reason"],
-    cause: CredentialRequiredEvent["cause"] | undefined,
-  ): { next(): Promise<CredentialAnswer>; done(): void } {
-    const recoveryId = randomUUID();
-    const event: CredentialRequiredEvent = {
-      recoveryId,
-      sessionId: waiter.sessionId,
-      consumer: waiter.consumer === "sftp" ? "sftp" : "terminal",
-      hostId: waiter.promptHostId ?? hop.hostId,
-      hostname: hop.hostname,
-      username,
-      reason,
-      ...(reason === "credential-missing" && cause ? { cause } : {}),
-      expiresAt: Date.now() + this.promptTimeoutMs,
-    };
-    let waiting: { resolve(answer: CredentialAnswer): void; reject(error: SshFailure): void } | null = null;
-    let timer: NodeJS.Timeout | undefined;
-    const lapse = () => waiting?.reject(new SshFailure("AUTHENTICATION_FAILED", "no credential was given in time"));
-    const onAbort = () => waiting?.reject(new SshFailure("CANCELLED"));
-    waiter.signal.addEventListener("abort", onAbort);
-    this.credentialPrompts.set(recoveryId, {
-      event,
-      waiter,
-      deliver: (answer) => {
-        if (!waiting) return answer.settle(new AppFailure("CONFLICT", { id: recoveryId }));
-        clearTimeout(timer);
-        const current = waiting;
-        waiting = null;
-        current.resolve(answer);
-      },
-    });
-    this.raise({ kind: "credential-required", payload: event, ...(waiter.peerId ? { peerId: waiter.peerId } : {}) }, waiter);
-    return {
-      next: () =>
-        new Promise<CredentialAnswer>((resolve, reject) => {
-          waiting = { resolve, reject };
-          timer = setTimeout(lapse, this.promptTimeoutMs);
-          timer.unref();
-          if (waiter.signal.aborted) onAbort();
-        }),
-      done: () => {
-        clearTimeout(timer);
-        waiter.signal.removeEventListener("abort", onAbort);
-        this.credentialPrompts.delete(recoveryId);
-        if (this.promptOfSession.get(waiter.sessionId)?.payload === event) this.promptOfSession.delete(waiter.sessionId);
-      },
-    };
-  }
-
-  private raise(event: ConnectorEvent, waiter: Waiter): void {
-    this.promptOfSession.set(waiter.sessionId, event);
-    this.emit(event);
-  }
-
   private forgetPrompts(sessionId: string): void {
-    this.promptOfSession.delete(sessionId);
+    this.board.forget(sessionId);
   }
 }
