@@ -34,4 +34,27 @@ describe("a local shell's end", () => {
     await ended;
     expect(events).toEqual(["end 3 after output"]);
   });
+
+  it("comes after all of a long output that a pause held up, whenever in the output the pause fell", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-pty-"));
+    homes.push(home);
+    const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TERM: "xterm-256color" };
+    const tails: string[] = [];
+    // A pause at a different point of the output each time: the terminal's end could be reported while it still
+    // held the output's last few kilobytes, which were then lost.
+    for (let attempt = 0; attempt < 16; attempt += 1) {
+      const shell = spawnLocalShell({ shellPath: "/bin/sh", cwd: home, cols: 80, rows: 24, env });
+      let output = "";
+      shell.onData((data) => (output += data.toString("utf8")));
+      const ended = new Promise<void>((resolve) => shell.onEnd(() => resolve()));
+      shell.write("head -c 20000 /dev/zero | tr '\\0' x; echo; echo LAST-$((6*7)); exit\r");
+      await wait(5 + attempt * 4);
+      shell.pause();
+      await wait(150);
+      shell.resume();
+      await ended;
+      tails.push(/x+\r?\nLAST-42/.test(output) ? "whole" : `cut after ${output.length} characters`);
+    }
+    expect(tails).toEqual(Array(16).fill("whole"));
+  }, 30_000);
 });
