@@ -1,16 +1,12 @@
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { storeSettings as saveSettings } from "./storedSettings";
 import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
 import { settled } from "./waits";
+import { AppWindow } from "./app/appWindow";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "app-shell");
-const WORKSPACE_TAB = '[role="tab"][data-module-id^="terminal-workspace:"]';
-const PANE = "[data-session-id]";
-// A tab in the overflow is not drawn in the bar; its page is there all the same.
-const WORKSPACE_PAGE = '.module-page-host > [role="tabpanel"][data-module-id^="terminal-workspace:"]';
 
 describe("the shell screen over the real stand-in and real shells", () => {
   const home = useTemporaryHome();
@@ -18,49 +14,15 @@ describe("the shell screen over the real stand-in and real shells", () => {
 
   const storeSettings = (changes: Record<string, unknown>) => saveSettings(suite.browser, suite.harness.standIn.url, changes);
 
-  async function openShell(theme: "light" | "dark" = "light", width = 1200): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-    const context = await suite.browser.newContext({ colorScheme: theme, viewport: { width, height: 720 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    page.on("console", (message) => {
-      if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) errors.push(message.text());
-    });
-    await page.goto(suite.harness.standIn.url);
-    await page.locator("main.app-shell").waitFor();
-    return { page, errors, close: () => context.close() };
-  }
-
-  const sessionIdOf = (page: Page) =>
-    page.locator(`.module-page-host > [role="tabpanel"]:not([hidden]) ${PANE}`).first().getAttribute("data-session-id");
-  const waitForLivePane = async (page: Page) => {
-    await page.waitForFunction(
-      () => document.querySelector(".module-page-host > [role=\"tabpanel\"]:not([hidden]) [data-session-id]")?.getAttribute("data-stream-active") === "true",
-      undefined,
-      { timeout: 10_000 },
-    );
-    return (await sessionIdOf(page))!;
-  };
-  const openTerminalFromLauncher = async (page: Page) => {
-    const count = await page.locator(WORKSPACE_PAGE).count();
-    await page.getByRole("button", { name: "New tab" }).click();
-    const launcher = page.locator("[data-new-tab-launcher]");
-    await launcher.locator('[data-launcher-item-kind="terminal"]').first().click();
-    await expect.poll(() => page.locator(WORKSPACE_PAGE).count(), { timeout: 10_000 }).toBe(count + 1);
-    await launcher.waitFor({ state: "detached" });
-  };
-  const sessionsRunning = (page: Page) =>
-    page.evaluate(async () => {
-      const result = await (globalThis as any).desktopApi.terminal.listSessions();
-      return (result.data as Array<{ state: string }>).filter((session) => session.state === "running").length;
-    });
+  const openShell = (theme: "light" | "dark" = "light", width = 1200) => AppWindow.open(suite.browser, suite.harness.standIn.url, { theme, width });
 
   it("opens a live shell at start-up; Ctrl+W in the terminal reaches the shell, Ctrl+Tab outside cycles the workspaces", async () => {
     await storeSettings({ "startup.action": "terminal", "appearance.locale": "en-US" });
-    const { page, errors, close } = await openShell();
-    await page.locator(WORKSPACE_TAB).first().waitFor({ timeout: 10_000 });
-    const first = await waitForLivePane(page);
-    await page.locator(`[data-session-id="${first}"] textarea`).focus();
+    const app = await openShell();
+    const { page, tabs } = app;
+    await tabs.workspaceTabs.first().waitFor({ timeout: 10_000 });
+    await app.terminal().waitLive();
+    await app.terminal().focus();
     await page.keyboard.type("echo KEEP DROPPED");
     await page.keyboard.press("Control+w");
     // The pane draws on a canvas, so the shell writes what it ran where the test can read it.
@@ -74,12 +36,12 @@ describe("the shell screen over the real stand-in and real shells", () => {
       }
     };
     await expect.poll(written, { timeout: 10_000 }).toBe("KEEP -5");
-    expect(await page.locator(WORKSPACE_TAB).count()).toBe(1);
+    expect(await tabs.workspaceTabs.count()).toBe(1);
 
-    await openTerminalFromLauncher(page);
-    const tabs = page.locator(WORKSPACE_TAB);
-    const [firstTab, secondTab] = [await tabs.nth(0).getAttribute("data-module-id"), await tabs.nth(1).getAttribute("data-module-id")];
-    const active = () => page.locator('.common-titlebar [role="tab"][aria-selected="true"]').getAttribute("data-module-id");
+    await tabs.openTerminal();
+    const workspaces = tabs.workspaceTabs;
+    const [firstTab, secondTab] = [await workspaces.nth(0).getAttribute("data-module-id"), await workspaces.nth(1).getAttribute("data-module-id")];
+    const active = () => tabs.active();
     expect(await active()).toBe(secondTab);
     // The key goes to the page itself, not to a control that keeps its own keys.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -89,25 +51,25 @@ describe("the shell screen over the real stand-in and real shells", () => {
     await expect.poll(active).toBe(secondTab);
 
     // "New tab to the right" of the first tab places the tab the launcher opens right after it.
-    await tabs.nth(0).click({ button: "right" });
+    await workspaces.nth(0).click({ button: "right" });
     await page.getByRole("menuitem", { name: "New tab to the right" }).click();
-    const launcher = page.locator("[data-new-tab-launcher]");
-    await launcher.locator('[data-launcher-item-kind="terminal"]').first().click();
-    await expect.poll(() => tabs.count(), { timeout: 10_000 }).toBe(3);
-    await expect.poll(() => tabs.nth(2).getAttribute("data-module-id")).toBe(secondTab);
-    expect(await tabs.nth(0).getAttribute("data-module-id")).toBe(firstTab);
-    expect(errors).toEqual([]);
-    await close();
+    await tabs.pickTerminalInLauncher();
+    await expect.poll(() => workspaces.count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => workspaces.nth(2).getAttribute("data-module-id")).toBe(secondTab);
+    expect(await workspaces.nth(0).getAttribute("data-module-id")).toBe(firstTab);
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 
   for (const theme of ["light", "dark"] as const) {
     it(`overflows tabs beyond the bar into its menu, renames, asks before closing a running shell, shows the zoom (${theme})`, async () => {
       await storeSettings({ "startup.action": "vaults", "appearance.locale": "en-US", "appearance.theme": theme });
-      const { page, errors, close } = await openShell(theme, 760);
-      for (let index = 0; index < 4; index += 1) await openTerminalFromLauncher(page);
+      const app = await openShell(theme, 760);
+      const { page, tabs } = app;
+      for (let index = 0; index < 4; index += 1) await tabs.openTerminal();
       const trigger = page.getByRole("button", { name: "More tabs" });
       await trigger.waitFor();
-      const visibleIds = await page.locator(`.tabs[role="tablist"] ${WORKSPACE_TAB}`).evaluateAll((elements) =>
+      const visibleIds = await tabs.barWorkspaceTabs.evaluateAll((elements) =>
         elements.map((element) => element.getAttribute("data-module-id")),
       );
       expect(visibleIds.length).toBeLessThan(4);
@@ -119,11 +81,11 @@ describe("the shell screen over the real stand-in and real shells", () => {
       const chosen = await rows.first().getAttribute("data-module-id");
       await rows.first().click();
       // The active tab gets no place in the bar of its own: its page shows, its row in the menu is marked.
-      await expect.poll(() => page.locator('.module-page-host > [role="tabpanel"]:not([hidden])').getAttribute("data-module-id")).toBe(chosen);
+      await expect.poll(() => tabs.shownPage()).toBe(chosen);
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("More tabs");
 
       // Double click renames.
-      const firstWorkspace = page.locator(`.tabs[role="tablist"] ${WORKSPACE_TAB}`).first();
+      const firstWorkspace = tabs.barWorkspaceTabs.first();
       await firstWorkspace.dblclick();
       const rename = page.getByRole("dialog", { name: "Rename workspace" });
       await rename.waitFor();
@@ -140,16 +102,16 @@ describe("the shell screen over the real stand-in and real shells", () => {
 
       // A running shell asks first, then ends with its tab.
       await firstWorkspace.click();
-      await waitForLivePane(page);
-      const running = await sessionsRunning(page);
+      await app.terminal().waitLive();
+      const running = await app.runningSessions();
       await firstWorkspace.locator(".close").click();
       const confirmation = page.getByRole("alertdialog");
       await confirmation.waitFor();
       await page.screenshot({ path: `${SHOTS}/close-confirmation-${theme}.png` });
       await confirmation.getByRole("button", { name: "End and close" }).click();
       await confirmation.waitFor({ state: "detached" });
-      await expect.poll(() => page.locator(WORKSPACE_PAGE).count()).toBe(3);
-      await expect.poll(() => sessionsRunning(page)).toBe(running - 1);
+      await expect.poll(() => tabs.workspacePages.count()).toBe(3);
+      await expect.poll(() => app.runningSessions()).toBe(running - 1);
 
       // A zoom change shows its percentage, then the hint goes.
       await page.evaluate(() => (globalThis as any).desktopApi.windowControls.changeZoom({ action: "in" }));
@@ -160,16 +122,10 @@ describe("the shell screen over the real stand-in and real shells", () => {
       await page.evaluate(() => (globalThis as any).desktopApi.windowControls.changeZoom({ action: "reset" }));
       await hint.waitFor({ state: "detached", timeout: 5000 });
 
-      for (let index = 0; index < 3; index += 1) {
-        await page.locator(`.tabs[role="tablist"] ${WORKSPACE_TAB}`).first().locator(".close").click();
-        const alert = page.getByRole("alertdialog");
-        await alert.waitFor();
-        await alert.getByRole("button", { name: "End and close" }).click();
-        await alert.waitFor({ state: "detached" });
-      }
-      await expect.poll(() => page.locator(WORKSPACE_PAGE).count()).toBe(0);
-      expect(errors).toEqual([]);
-      await close();
+      for (let index = 0; index < 3; index += 1) await tabs.closeWorkspace(tabs.barWorkspaceTabs.first());
+      await expect.poll(() => tabs.workspacePages.count()).toBe(0);
+      expect(app.errors).toEqual([]);
+      await app.close();
     }, 120_000);
   }
 });

@@ -43,17 +43,9 @@ const store = createTerminalStore(gateway);
 const params = new URLSearchParams(location.search);
 // "canvas" is not in the widget's current version, so it settles on the plain renderer, whose rows tests can read.
 const defaults = DEFAULT_CORE_SETTINGS.terminal;
-const rightClick = params.get("rightClick");
 const settings = {
   ...defaults,
   renderer: { backend: params.get("renderer") === "auto" ? ("auto" as const) : ("canvas" as const) },
-  behavior: {
-    ...defaults.behavior,
-    rightClickAction: rightClick === "paste" || rightClick === "none" ? rightClick : defaults.behavior.rightClickAction,
-    showContextMenuInFullscreenApps: params.get("fullscreenMenu") !== "off",
-  },
-  // The pasted text of the tests holds a line break; the review has tests of its own.
-  confirmMultilinePaste: false,
 };
 const cursor = new TerminalOutputCursor();
 
