@@ -9,7 +9,7 @@ import { createServices, disposeServices, type StandInServices } from "../compos
 import { createMcpService } from "../mcp/mcpService";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { recordedCalls } from "../testing/recordedCalls";
+import { recordedCalls, recordedLog } from "../testing/recordedCalls";
 import { serveMcp } from "./mcp";
 import { serveVault } from "./vault";
 
@@ -241,7 +241,8 @@ describe("MCP servers over HTTP", () => {
     expect((await call(IPC.mcp.scanServer, { id: trusted.id })).ok).toBe(false);
   });
 
-  it("keeps env and header values in no byte of the data directory nor any answer, and they still work after a restart", async () => {
+  it("keeps env and header values in no byte of the data directory, any answer or the log, and they still work after a restart", async () => {
+    const log = recordedLog();
     const first = start();
     const remote = await first.data(IPC.mcp.createServer, { name: "remote", config: { transport: "http", url: http.url, headers: { authorization: `Bearer ${TOKEN}` } } });
     const local = await first.data(IPC.mcp.createServer, { name: "local", config: stdio([], { SECRET_TOKEN: ENV_CANARY }) });
@@ -263,7 +264,12 @@ describe("MCP servers over HTTP", () => {
 
     const second = start();
     expect((await second.data(IPC.mcp.scanServer, { id: remote.id })).tools).toHaveLength(3);
+    // A server that fails, with the secrets in its configuration, logs none of them.
+    const failing = await second.data(IPC.mcp.createServer, { name: "failing", config: { transport: "stdio", command: "/nonexistent/mcp-server", env: { SECRET_TOKEN: ENV_CANARY } }, timeoutMs: 1500 });
+    expect((await second.call(IPC.mcp.scanServer, { id: failing.id })).error.code).toBe("PROCESS_EXITED");
     await second.data(IPC.mcp.removeServer, { id: remote.id });
     expect(second.services.vault.exists(remote.authRef)).toBe(false);
+    log.stop();
+    expect(log.lines.filter((line) => line.includes(TOKEN) || line.includes(ENV_CANARY))).toEqual([]);
   });
 });
