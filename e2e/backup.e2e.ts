@@ -40,12 +40,24 @@ describe("backups through the bridge", () => {
     expect(outcome.deleted.result).toMatchObject({ ok: true, data: { id: outcome.spareId, fileName: "spare.vexbak" } });
     expect(outcome.deleted.event).toMatchObject({ eventType: "deleted", backupId: outcome.spareId });
     expect(outcome.after.data.items).toEqual([backup]);
+    /** The audit log, oldest first. */
+    const auditOf = (target: typeof page) =>
+      target.evaluate(async () => {
+        const answer = await (globalThis as any).desktopApi.audit.query({ limit: 100, order: "asc" });
+        return answer.data.items as Array<{ id: string; eventType: string; targetType?: string; metadata?: Record<string, unknown> }>;
+      });
+    const logged = await auditOf(page);
+    expect(logged.map((event) => event.eventType)).toContain("host.create");
     await page.close();
 
     await suite.harness.restart();
     const reopened = await openWindow(suite.browser, suite.harness.standIn.url);
     const hosts = await reopened.evaluate(async () => (await (globalThis as any).desktopApi.host.list({})).data.items.map((host: { name: string }) => host.name));
     expect(hosts).toEqual(["kept"]);
+    // The log is not shortened by the restore: "later" is gone, its creation is still recorded, the restore last.
+    const restoredLog = await auditOf(reopened);
+    expect(restoredLog.slice(0, -1).map((event) => event.id)).toEqual(logged.map((event) => event.id));
+    expect(restoredLog.at(-1)).toMatchObject({ eventType: "backup.restore", targetType: "backup", metadata: { droppedCredentials: 0 } });
     await reopened.close();
   });
 });

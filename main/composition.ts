@@ -3,7 +3,7 @@ import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { applyPendingRestore } from "./backup/index";
+import { applyPendingRestore, carryAuditLogOver } from "./backup/index";
 import { createAuditLog, type AuditLog } from "./audit/auditLog";
 import { createAuditRecorder, type AuditRecorder } from "./audit/auditRecorder";
 import { IPC } from "../src/contract";
@@ -144,7 +144,7 @@ export interface ServiceOptions {
  * gives way to the previous one again.
  */
 function openRestoredStore(dataDir: string): Store {
-  const restored = applyPendingRestore({ dataDir });
+  const restored = applyPendingRestore({ dataDir, carryOver: [carryAuditLogOver] });
   if (!restored) return openStore(dataDir);
   try {
     return openStore(dataDir);

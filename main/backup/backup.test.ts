@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { LOCAL_TARGET } from "../scripts";
 import { MIGRATIONS } from "../store/migrations";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { checkBackup } from "./backupFile";
@@ -311,5 +312,87 @@ describe("a restore at the next start", () => {
     expect(readdirSync(path.join(run.root, "data", "restore"))).toEqual(["pending"]);
     await run.restart();
     expect((await contents(run)).hosts).toEqual(["two"]);
+  });
+
+  /** The ids of the log in the order they were recorded, and its last event. */
+  const auditOf = (db: Database.Database) => ({
+    ids: db.prepare("SELECT id FROM audit_events ORDER BY seq").pluck().all() as string[],
+    last: db.prepare("SELECT event_type, actor_type, target_id, metadata FROM audit_events ORDER BY seq DESC LIMIT 1").get() as {
+      event_type: string;
+      actor_type: string;
+      target_id: string;
+      metadata: string;
+    },
+  });
+
+  it.each([
+    ["the same data directory", false],
+    ["a fresh data directory", true],
+  ])("into %s, keeps every event recorded since the backup and records the restore last", async (_case, fresh) => {
+    const source = await standIn();
+    await fill(source);
+    source.services.auditLog.append({ eventType: "test.before", actorType: "user" });
+    const backup = await backUp(source);
+    const copied = auditOf(new Database(path.join(backupsOf(source), backup.fileName), { readonly: true })).ids;
+    expect(copied.length).toBeGreaterThan(0);
+    source.services.auditLog.append({ eventType: "test.after", actorType: "user", metadata: { n: 1 } });
+    source.services.auditLog.append({ eventType: "test.after", actorType: "user", metadata: { n: 2 } });
+    const run = fresh ? await standIn() : source;
+    if (fresh) {
+      cpSync(backupsOf(source), backupsOf(run), { recursive: true });
+      run.services.auditLog.append({ eventType: "test.fresh", actorType: "user" });
+    }
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
+    const current = auditOf(run.services.db).ids;
+    await run.restart();
+    const restored = auditOf(run.services.db);
+    // The copy's own events, then those the current log recorded since, in their order, then the restore.
+    const expected = fresh ? [...copied, ...current] : current;
+    expect(restored.ids.slice(0, -1)).toEqual(expected);
+    expect(restored.ids.length).toBeGreaterThan(current.length);
+    expect({ ...restored.last, metadata: JSON.parse(restored.last.metadata) }).toEqual({
+      event_type: "backup.restore",
+      actor_type: "system",
+      target_id: expect.any(String),
+      metadata: { backupCreatedAtMs: expect.any(Number), droppedCredentials: fresh ? 1 : 0, carriedOverEvents: expected.length - copied.length },
+    });
+    const ofType = (eventType: string) => run.services.auditLog.query({ eventType, order: "asc" }).items.map((event) => event.metadata ?? {});
+    expect(ofType("test.before")).toEqual([{}]);
+    expect(ofType("test.after")).toEqual(fresh ? [] : [{ n: 1 }, { n: 2 }]);
+    expect(ofType("test.fresh")).toEqual(fresh ? [{}] : []);
+  });
+
+  it("answers a run's output kept in a file as missing after a restore, its inline output as it was", async () => {
+    const source = await standIn();
+    const { scripts } = source.services;
+    const big = scripts.library.create({ name: "big", type: "shell", content: "head -c 70000 /dev/zero | tr '\\0' b" }).id;
+    const small = scripts.library.create({ name: "small", type: "shell", content: "echo small" }).id;
+    const runIds = [big, small].map((scriptId) => scripts.runner.runScript({ scriptId, hostIds: [LOCAL_TARGET] }).runId);
+    const settled = async (service: typeof scripts, ids: string[]) => {
+      await expect.poll(() => ids.every((runId) => service.runs.rowsOf(runId).every((row) => row.state === "succeeded")), { timeout: 15_000 }).toBe(true);
+      return ids.map((runId) => service.runs.rowsOf(runId)[0]!);
+    };
+    const [spilled, inline] = await settled(scripts, runIds);
+    expect(spilled!.outputRef).toBeDefined();
+    expect(await scripts.runner.output(spilled!.id)).toMatchObject({ available: true, source: "file" });
+    const backup = await backUp(source);
+    for (const fresh of [false, true]) {
+      const run = fresh ? await standIn() : source;
+      if (fresh) cpSync(backupsOf(source), backupsOf(run), { recursive: true });
+      await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+      expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
+      await run.restart();
+      // A run after the restore has its output folder again; the restored rows point into it, never elsewhere.
+      const restored = run.services.scripts;
+      const [later] = await settled(restored, [restored.runner.runScript({ scriptId: big, hostIds: [LOCAL_TARGET] }).runId]);
+      expect(await restored.runner.output(later!.id)).toMatchObject({ available: true, source: "file" });
+      const { runner } = restored;
+      expect(await runner.output(spilled!.id)).toMatchObject({ available: false, reason: "missing", totalBytes: 70000 });
+      expect(await runner.output(inline!.id)).toMatchObject({ available: true, source: "db", text: "small\n" });
+    }
+    // The files went with the data they belonged to.
+    const [previous] = readdirSync(path.join(source.root, "data", "restore"));
+    expect(readdirSync(path.join(source.root, "data", "restore", previous!, "script-output"))).toEqual([`${spilled!.id}.log`]);
   });
 });

@@ -1,2 +1,3 @@
 export { checkedDirectory, createBackup, deleteBackup, findBackup, listBackups } from "./backupDirectory";
 export { applyPendingRestore, stageRestore } from "./pendingRestore";
+export { carryAuditLogOver } from "./auditCarryOver";

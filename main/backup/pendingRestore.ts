@@ -5,7 +5,8 @@ import Database from "better-sqlite3";
 import { format } from "date-fns";
 import { logger } from "../logger";
 import { fail } from "../failures";
-import { DATABASE_FILE } from "../store/index";
+import { OUTPUT_DIR } from "../scripts/outputSink";
+import { DATABASE_FILE, migrate } from "../store/index";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -100,7 +101,23 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
   }
 }
 
-/** A step that runs on the current and the restored database before they change places. */
+/**
+ * Run outputs kept in files are not in a backup: the restored rows are pointed at this data directory's output
+ * folder, where the files of the data they replace no longer are, so that they answer as missing wherever the
+ * backup was made.
+ */
+function pointOutputsHere(db: Database.Database, dataDir: string): void {
+  const rows = db.prepare<[], { id: string; ref: string }>("SELECT id, output_ref AS ref FROM task_targets WHERE output_ref IS NOT NULL").all();
+  const set = db.prepare<[string, string]>("UPDATE task_targets SET output_ref = ? WHERE id = ?");
+  db.transaction(() => {
+    for (const { id, ref } of rows) set.run(path.join(dataDir, OUTPUT_DIR, path.basename(ref)), id);
+  })();
+}
+
+/**
+ * A step that runs on the current and the restored database before they change places; the restored one has
+ * taken this version's migrations.
+ */
 export type RestoreCarryOver = (current: Database.Database, restored: Database.Database, meta: BackupMeta) => void;
 
 export interface ApplyOptions {
@@ -125,8 +142,9 @@ function freeName(dir: string, base: string): string {
 }
 
 /**
- * Takes up a pending restore at start, before the store opens: the current database (and a key file the backup
- * replaces) moves to `<data>/restore/previous-<time>`, the pending copy takes its place, and a backup's wrapped key
+ * Takes up a pending restore at start, before the store opens: the current database (with its run outputs, and a
+ * key file the backup replaces) moves to `<data>/restore/previous-<time>`, the pending copy takes its migrations
+ * and the carry-over steps and then its place, and a backup's wrapped key
  * file becomes the key file. Any failure leaves the current data as it was, says why in the log and answers null.
  */
 export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }: ApplyOptions): AppliedRestore | null {
@@ -179,6 +197,8 @@ export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }:
     const restored = new Database(pending, { fileMustExist: true });
     try {
       restored.exec("DROP TABLE backup_meta");
+      migrate(restored);
+      pointOutputsHere(restored, dataDir);
       if (carryOver.length > 0 && existsSync(database)) {
         const current = new Database(database, { readonly: true, fileMustExist: true });
         try {
@@ -198,6 +218,9 @@ export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }:
     for (const suffix of DATABASE_COMPANIONS) {
       if (existsSync(database + suffix)) move(database + suffix, path.join(previousDir, DATABASE_FILE + suffix));
     }
+    // The output files belong to the rows of the previous database, and go with it.
+    const outputs = path.join(dataDir, OUTPUT_DIR);
+    if (existsSync(outputs)) move(outputs, path.join(previousDir, OUTPUT_DIR));
     // The previous database's credentials open only with its own key, which goes with it when it is replaced.
     if (keyPartial && existsSync(keyFile)) move(keyFile, path.join(previousDir, DATA_KEY_FILE));
     move(pending, database);

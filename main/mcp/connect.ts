@@ -84,6 +84,9 @@ export function classify(error: unknown, stdio: boolean): AppErrorCode {
   if (stdio) return "PROCESS_EXITED";
   // `fetch` itself failed: nothing answered at the address, or not over a connection that could be trusted.
   if (error instanceof TypeError && error.message === "fetch failed") return "NETWORK_UNREACHABLE";
+  // The SSE transport's event stream hands on a failed fetch as text only ("SSE error: TypeError: fetch failed: …").
+  const text = (error as { message?: unknown } | null)?.message;
+  if (typeof text === "string" && /\bfetch failed\b/.test(text)) return "NETWORK_UNREACHABLE";
   return "HOST_PROTOCOL_MISMATCH";
 }
 

@@ -16,7 +16,8 @@ import { connect, McpConnectFailure, scan, type McpConnection, type OpenedConfig
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_RESULT_BYTES = 1024 * 1024;
-const IDLE_CLOSE_MS = 5 * 60_000;
+/** How long a client of the agent loop stays open with no call running. */
+export const IDLE_CLOSE_MS = 5 * 60_000;
 
 type Transport = McpServerDTO["transport"];
 type CacheState = McpCachedToolDTO["cacheState"];
@@ -119,11 +120,13 @@ export interface McpServiceOptions {
   db: Db;
   vault: Vault;
   now?: () => number;
+  /** How long an idle client stays open; tests shorten it. */
+  idleCloseMs?: number;
 }
 
 export type McpService = ReturnType<typeof createMcpService>;
 
-export function createMcpService({ db, vault, now = Date.now }: McpServiceOptions) {
+export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE_CLOSE_MS }: McpServiceOptions) {
   const selectAll = db.prepare<[], ServerRow>("SELECT * FROM mcp_servers ORDER BY name COLLATE NOCASE, id");
   const selectOne = db.prepare<[string], ServerRow>("SELECT * FROM mcp_servers WHERE id = ?");
   const insert = db.prepare(
@@ -325,6 +328,8 @@ export function createMcpService({ db, vault, now = Date.now }: McpServiceOption
     connection: Promise<McpConnection>;
     version: number;
     idle: NodeJS.Timeout | null;
+    /** The calls running on it: it is idle, and its idle time runs, only when there are none. */
+    calls: number;
   }
   const live = new Map<string, LiveClient>();
 
@@ -340,7 +345,7 @@ export function createMcpService({ db, vault, now = Date.now }: McpServiceOption
     const current = live.get(found.id);
     if (current && current.version === found.version) return current;
     if (current) void closeClient(found.id);
-    const client: LiveClient = { connection: connect(opened(found), found.timeout_ms), version: found.version, idle: null };
+    const client: LiveClient = { connection: connect(opened(found), found.timeout_ms), version: found.version, idle: null, calls: 0 };
     client.connection.catch(() => live.delete(found.id));
     live.set(found.id, client);
     return client;
@@ -358,6 +363,8 @@ export function createMcpService({ db, vault, now = Date.now }: McpServiceOption
       if (server.enabled !== 1 || !tool.enabled || tool.cacheState !== "active") return fail("OPERATION_NOT_ALLOWED", { id: toolId });
       const client = clientFor(server);
       if (client.idle) clearTimeout(client.idle);
+      client.idle = null;
+      client.calls++;
       try {
         const connection = await client.connection;
         const result = await connection.client.callTool({ name: tool.name, arguments: args }, undefined, { timeout: server.timeout_ms });
@@ -373,8 +380,9 @@ export function createMcpService({ db, vault, now = Date.now }: McpServiceOption
         await closeClient(server.id);
         return fail("CONNECTION_LOST");
       } finally {
-        if (live.get(server.id) === client) {
-          client.idle = setTimeout(() => void closeClient(server.id), IDLE_CLOSE_MS);
+        client.calls--;
+        if (live.get(server.id) === client && client.calls === 0) {
+          client.idle = setTimeout(() => void closeClient(server.id), idleCloseMs);
           client.idle.unref();
         }
       }

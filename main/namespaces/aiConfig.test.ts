@@ -6,7 +6,7 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { recordedCalls } from "../testing/recordedCalls";
+import { recordedCalls, recordedLog } from "../testing/recordedCalls";
 import { serveAi } from "./ai";
 import { serveSkill } from "./skill";
 
@@ -109,6 +109,7 @@ describe("external agent tools and the persona", () => {
   });
 
   it("answers env values as masks, keeps a masked one, refuses a mask under a new name, and seals the values", async () => {
+    const log = recordedLog();
     const first = start();
     const config = { id: "opencode", name: "OpenCode", command: "/usr/bin/env", commandSource: "manual", available: true, enabled: true, env: { OPENAI_API_KEY: ENV_CANARY } };
     const saved = await first.data(IPC.ai.upsertAgent, { config });
@@ -133,5 +134,7 @@ describe("external agent tools and the persona", () => {
     expect(second.services.agents.runnable()[0]!.env.OPENAI_API_KEY).toBe(ENV_CANARY);
     expect(await second.data(IPC.ai.getPersona)).toEqual({ persona: "A careful operator who explains before changing anything." });
     expect(await second.data(IPC.ai.setPersona, { persona: "" })).toEqual({ persona: "" });
+    log.stop();
+    expect(log.lines.filter((line) => line.includes(ENV_CANARY))).toEqual([]);
   });
 });

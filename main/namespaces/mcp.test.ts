@@ -6,9 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeTestCertificates, MCP_FIXTURE_SCRIPT, startRemoteMcpFixture, type RemoteMcpFixture } from "../../e2e/fixtures/mcpFixture";
 import { IPC } from "../../src/contract";
 import { createServices, disposeServices, type StandInServices } from "../composition";
+import { createMcpService } from "../mcp/mcpService";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { recordedCalls } from "../testing/recordedCalls";
+import { recordedCalls, recordedLog } from "../testing/recordedCalls";
 import { serveMcp } from "./mcp";
 import { serveVault } from "./vault";
 
@@ -86,6 +87,29 @@ describe("an MCP server over stdio", () => {
     await expect(services.mcp.hub.callTool("mcp__fixture__blob", { bytes: 4096 })).rejects.toMatchObject({ code: "FILE_TOO_LARGE" });
   });
 
+  it("keeps the agent loop's client while calls come, closes it once left idle, and opens a new one for the next call", async () => {
+    const { data, services } = start();
+    const created = await data(IPC.mcp.createServer, { name: "idle", config: stdio(), enabled: true });
+    await data(IPC.mcp.scanServer, { id: created.id });
+    const { hub } = createMcpService({ db: services.db, vault: services.vault, idleCloseMs: 400 });
+    try {
+      const pidOf = async () => (JSON.parse(((await hub.callTool("mcp__idle__whoami", {})) as { content: Array<{ text: string }> }).content[0]!.text) as { pid: number }).pid;
+      const first = await pidOf();
+      for (let i = 0; i < 3; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        expect(await pidOf()).toBe(first);
+      }
+      expect(hub.openClients()).toEqual([created.id]);
+      await expect.poll(() => hub.openClients(), { timeout: 5000 }).toEqual([]);
+      await expect.poll(() => alive(first), { timeout: 5000 }).toBe(false);
+      const second = await pidOf();
+      expect(second).not.toBe(first);
+      expect(hub.openClients()).toEqual([created.id]);
+    } finally {
+      await hub.dispose();
+    }
+  });
+
   it.each([
     { label: "a missing command", config: { transport: "stdio", command: "/nonexistent/mcp-server" }, code: "PROCESS_EXITED" },
     { label: "a command that exits at once", config: { transport: "stdio", command: process.execPath, args: ["-e", "process.exit(3)"] }, code: "PROCESS_EXITED" },
@@ -149,14 +173,17 @@ describe("MCP servers over HTTP", () => {
   let http: RemoteMcpFixture;
   let sse: RemoteMcpFixture;
   let tls: RemoteMcpFixture;
+  let tlsSse: RemoteMcpFixture;
   beforeAll(async () => {
     certificates = makeTestCertificates();
-    [http, sse, tls] = await Promise.all([
+    const served = { cert: certificates.cert, key: certificates.key };
+    [http, sse, tls, tlsSse] = await Promise.all([
       startRemoteMcpFixture({ transport: "http", token: TOKEN }),
       startRemoteMcpFixture({ transport: "sse", token: TOKEN }),
-      startRemoteMcpFixture({ transport: "http", token: TOKEN, tls: { cert: certificates.cert, key: certificates.key } }),
+      startRemoteMcpFixture({ transport: "http", token: TOKEN, tls: served }),
+      startRemoteMcpFixture({ transport: "sse", token: TOKEN, tls: served }),
     ]);
-    fixtures.push(http, sse, tls);
+    fixtures.push(http, sse, tls, tlsSse);
   });
   afterAll(async () => {
     await Promise.all(fixtures.map((fixture) => fixture.close()));
@@ -195,25 +222,27 @@ describe("MCP servers over HTTP", () => {
     expect((await call(IPC.mcp.scanServer, { id: nowhere.id })).error.code).toBe("NETWORK_UNREACHABLE");
   });
 
-  it("over TLS fails without the CA and passes with it or with insecureTls; the CA is never answered", async () => {
+  it.each(["http", "sse"] as const)("over TLS (%s) fails without the CA and passes with it or with insecureTls; the CA is never answered", async (transport) => {
     const { call, data } = start();
+    const url = transport === "http" ? tls.url : tlsSse.url;
     const headers = { authorization: `Bearer ${TOKEN}` };
-    const bare = await data(IPC.mcp.createServer, { name: "tls-bare", config: { transport: "http", url: tls.url, headers } });
+    const bare = await data(IPC.mcp.createServer, { name: "tls-bare", config: { transport, url, headers } });
     expect((await call(IPC.mcp.scanServer, { id: bare.id })).error.code).toBe("NETWORK_UNREACHABLE");
-    const trusted = await data(IPC.mcp.createServer, { name: "tls-ca", config: { transport: "http", url: tls.url, headers, ca: certificates.ca } });
+    const trusted = await data(IPC.mcp.createServer, { name: "tls-ca", config: { transport, url, headers, ca: certificates.ca } });
     expect(JSON.stringify(trusted)).not.toContain("BEGIN CERTIFICATE");
     expect((await data(IPC.mcp.scanServer, { id: trusted.id })).tools).toHaveLength(3);
-    const insecure = await data(IPC.mcp.createServer, { name: "tls-insecure", config: { transport: "http", url: tls.url, headers, insecureTls: true } });
+    const insecure = await data(IPC.mcp.createServer, { name: "tls-insecure", config: { transport, url, headers, insecureTls: true } });
     expect((await data(IPC.mcp.scanServer, { id: insecure.id })).tools).toHaveLength(3);
 
     // An absent `ca` keeps the chain, "" removes it.
-    const kept = await data(IPC.mcp.updateServer, { id: trusted.id, version: trusted.version, config: { transport: "http", url: tls.url, headers: { authorization: "******" } } });
+    const kept = await data(IPC.mcp.updateServer, { id: trusted.id, version: trusted.version, config: { transport, url, headers: { authorization: "******" } } });
     expect((await call(IPC.mcp.scanServer, { id: trusted.id })).ok).toBe(true);
-    await data(IPC.mcp.updateServer, { id: trusted.id, version: kept.version, config: { transport: "http", url: tls.url, headers: { authorization: "******" }, ca: "" } });
+    await data(IPC.mcp.updateServer, { id: trusted.id, version: kept.version, config: { transport, url, headers: { authorization: "******" }, ca: "" } });
     expect((await call(IPC.mcp.scanServer, { id: trusted.id })).ok).toBe(false);
   });
 
-  it("keeps env and header values in no byte of the data directory nor any answer, and they still work after a restart", async () => {
+  it("keeps env and header values in no byte of the data directory, any answer or the log, and they still work after a restart", async () => {
+    const log = recordedLog();
     const first = start();
     const remote = await first.data(IPC.mcp.createServer, { name: "remote", config: { transport: "http", url: http.url, headers: { authorization: `Bearer ${TOKEN}` } } });
     const local = await first.data(IPC.mcp.createServer, { name: "local", config: stdio([], { SECRET_TOKEN: ENV_CANARY }) });
@@ -235,7 +264,12 @@ describe("MCP servers over HTTP", () => {
 
     const second = start();
     expect((await second.data(IPC.mcp.scanServer, { id: remote.id })).tools).toHaveLength(3);
+    // A server that fails, with the secrets in its configuration, logs none of them.
+    const failing = await second.data(IPC.mcp.createServer, { name: "failing", config: { transport: "stdio", command: "/nonexistent/mcp-server", env: { SECRET_TOKEN: ENV_CANARY } }, timeoutMs: 1500 });
+    expect((await second.call(IPC.mcp.scanServer, { id: failing.id })).error.code).toBe("PROCESS_EXITED");
     await second.data(IPC.mcp.removeServer, { id: remote.id });
     expect(second.services.vault.exists(remote.authRef)).toBe(false);
+    log.stop();
+    expect(log.lines.filter((line) => line.includes(TOKEN) || line.includes(ENV_CANARY))).toEqual([]);
   });
 });

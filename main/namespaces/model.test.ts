@@ -7,7 +7,7 @@ import { IPC } from "../../src/contract";
 import { createServices, disposeServices, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
-import { recordedCalls } from "../testing/recordedCalls";
+import { recordedCalls, recordedLog } from "../testing/recordedCalls";
 import { serveModel } from "./model";
 import { serveVault } from "./vault";
 
@@ -171,7 +171,8 @@ describe("a provider's key", () => {
     expect(rekeyed.apiKeyRef).toBeTruthy();
   });
 
-  it("is in no byte of the data directory, the write-ahead log included, nor in any answer, and still works after a restart", async () => {
+  it("is in no byte of the data directory, the write-ahead log included, nor in any answer or the log, and still works after a restart", async () => {
+    const log = recordedLog();
     const first = start();
     const provider = await first.data(IPC.model.createProvider, { presetId: "custom", name: "Canary", protocol: "anthropic", baseUrl: endpoint.url, apiKey: CANARY, models: explored(["claude-3-5-sonnet"]) });
     await first.data(IPC.model.exploreModels, { baseUrl: endpoint.url, protocol: "anthropic", apiKey: CANARY });
@@ -188,6 +189,8 @@ describe("a provider's key", () => {
     const second = start();
     expect(await second.data(IPC.model.testProvider, { id: provider.id })).toMatchObject({ ok: true });
     expect(endpoint.requests.at(-1)!.headers["x-api-key"]).toBe(CANARY);
+    log.stop();
+    expect(log.lines.filter((line) => line.includes(CANARY))).toEqual([]);
   });
 
   it("records a failed test with its code", async () => {

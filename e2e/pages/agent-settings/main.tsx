@@ -1,6 +1,6 @@
 import "../../../src/preload";
 import { AgentCliSettings, getAgentSettingsGateway } from "../../../src/ai-settings";
-import { CommonUIProvider, Toaster, TooltipProvider } from "../../../src/ui";
+import { CommonUIProvider, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
@@ -16,7 +16,6 @@ void createI18nRuntime("en-US").then((runtime) =>
               <AgentCliSettings gateway={getAgentSettingsGateway()} />
             </div>
           </main>
-          <Toaster />
         </CommonUIProvider>
       </TooltipProvider>
     </I18nextProvider>,
