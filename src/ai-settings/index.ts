@@ -1,2 +1,3 @@
 export { AgentCliSettings } from "./agentCli";
-export { getAgentSettingsGateway } from "./gateways";
+export { getAgentSettingsGateway, getMcpSettingsGateway } from "./gateways";
+export { McpServerSettings } from "./mcp";

@@ -1,0 +1,1 @@
+export { McpServerSettings } from "./mcpServerSettings";
