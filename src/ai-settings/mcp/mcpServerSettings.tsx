@@ -130,6 +130,8 @@ export function McpServerSettings({ gateway }: McpServerSettingsProps) {
       title: t(mode.kind === "edit" ? "agent.mcpManager.dialog.editTitle" : "agent.mcpManager.dialog.createTitle"),
       description: t("agent.mcpManager.dialog.description"),
       heightPolicy: "large",
+      // Room for a row's name, its value and its two buttons side by side.
+      className: "sm:max-w-xl",
       initialFocus: () => document.getElementById("mcp-server-name"),
       content: (
         <McpServerFormContent
