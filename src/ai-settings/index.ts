@@ -1,2 +1,3 @@
 export { AgentCliSettings } from "./agentCli";
-export { getAgentSettingsGateway } from "./gateways";
+export { getAgentSettingsGateway, getMcpSettingsGateway, type SettingsGatewayResult } from "./gateways";
+export { McpServerSettings, type McpSettingsGateway } from "./mcp";

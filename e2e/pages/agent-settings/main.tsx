@@ -1,5 +1,5 @@
 import "../../../src/preload";
-import { AgentCliSettings, getAgentSettingsGateway } from "../../../src/ai-settings";
+import { AgentCliSettings, getAgentSettingsGateway, getMcpSettingsGateway, McpServerSettings } from "../../../src/ai-settings";
 import { CommonUIProvider, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";
@@ -12,8 +12,9 @@ void createI18nRuntime("en-US").then((runtime) =>
       <TooltipProvider>
         <CommonUIProvider>
           <main className="min-h-screen bg-background p-6 text-foreground">
-            <div className="mx-auto max-w-3xl">
+            <div className="mx-auto flex max-w-3xl flex-col gap-10">
               <AgentCliSettings gateway={getAgentSettingsGateway()} />
+              <McpServerSettings gateway={getMcpSettingsGateway()} />
             </div>
           </main>
         </CommonUIProvider>

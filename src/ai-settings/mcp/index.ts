@@ -1,0 +1,2 @@
+export { McpServerSettings } from "./mcpServerSettings";
+export { type McpSettingsGateway } from "./mcpSettingsStore";
