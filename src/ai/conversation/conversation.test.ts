@@ -197,7 +197,7 @@ describe("folding events", () => {
     const ev = agentEventMaker();
     const started = foldAll([ev("turn_start", { turnId: "t1" })]);
     const erred = projectAgentEvent(started, ev("error", { message: "m", ...fields }));
-    expect(items(erred)[0]).toMatchObject({ kind: "error", turnId: "t1", code: fields.code ?? "UNKNOWN_ERROR" });
+    expect(items(erred)[0]).toMatchObject({ kind: "error", turnId: "t1", code: (fields as { code?: string }).code ?? "UNKNOWN_ERROR" });
     expect(erred.turn).toEqual(afterError ? { status: "failed", code: afterError } : started.turn);
     const ended = projectAgentEvent(erred, ev("turn_end", { reason: "error" }));
     expect(ended.turn).toEqual({ status: "failed", code: afterEnd });

@@ -9,7 +9,7 @@ import { trace } from "./testing/agentEvents";
 // last) ended, and between turns a few events that belong to none. Ids of tools, items and compaction runs are
 // the turn's own, as the agent makes them.
 
-type Draft = { type: AgentEvent["type"] } & Record<string, unknown>;
+type Draft = { type: string } & Record<string, unknown>;
 
 const small = fc.integer({ min: 0, max: 2 });
 const text = fc.constantFrom("a", "b", "ok", "");
@@ -71,7 +71,7 @@ const session = fc
     return turns.map((drafts) =>
       drafts.map((draft) => {
         n += 1;
-        return { ...draft, id: `ev${n}`, sessionId: "s1", backend: "langgraph", timestamp: 1000 + n * 7 } as AgentEvent;
+        return { ...draft, id: `ev${n}`, sessionId: "s1", backend: "langgraph", timestamp: 1000 + n * 7 } as unknown as AgentEvent;
       }),
     );
   });
