@@ -249,6 +249,36 @@ describe("folding events", () => {
     expect(folded.seenEventIds.size).toBe(9);
   });
 
+  it("leaves a conversation as it was when another event is folded into it", () => {
+    const ev = agentEventMaker();
+    const base = foldAll([ev("turn_start", { turnId: "t1", prompt: "q" }), ev("model_delta", { text: "a", turnId: "t1" })]);
+    const snapshot = JSON.stringify(items(base));
+    const left = projectAgentEvent(base, ev("model_delta", { text: "b", turnId: "t1" }));
+    const right = projectAgentEvent(base, ev("tool_call", { id: "r", toolCallId: "c", toolName: "x", args: {}, turnId: "t1" }));
+    const rightAgain = projectAgentEvent(right, ev("user_interjection", { text: "more", turnId: "t1" }));
+    expect(JSON.stringify(items(base))).toBe(snapshot);
+    expect(items(left).map((item) => ("text" in item ? item.text : item.kind))).toEqual(["q", "ab"]);
+    expect(items(rightAgain).map((item) => ("text" in item ? item.text : item.kind))).toEqual(["q", "a", "tool", "more"]);
+    expect([left.seenEventIds.has("r"), right.seenEventIds.has("e3"), base.seenEventIds.size]).toEqual([false, false, 2]);
+    expect(left.timeline.hasId("c")).toBe(false);
+  });
+
+  it("finds a turn's items again after an upsert moved one of them to another turn", () => {
+    const ev = agentEventMaker();
+    const moved = foldAll([
+      ev("tool_call", { toolCallId: "c", toolName: "x", args: {}, turnId: "A" }),
+      ev("model_delta", { text: "early", turnId: "A" }),
+      ev("tool_call", { toolCallId: "c2", toolName: "x", args: {}, turnId: "A" }),
+      ev("model_delta", { text: "late", turnId: "A" }),
+      ev("tool_call", { toolCallId: "c", toolName: "x", args: {}, turnId: "B" }),
+      ev("tool_call", { toolCallId: "e4", toolName: "taken", args: {}, turnId: "B" }),
+      ev("turn_end", { reason: "completed", turnId: "A", timestamp: 99 }),
+    ]);
+    expect(moved.turnLifecycles.get("A")).toEqual({ startedAt: 20, completedAt: 99 });
+    expect(items(moved).at(-1)).toMatchObject({ kind: "assistant-message", turnId: "A", text: "early" });
+    expect(items(moved).map((item) => item.kind)).toEqual(["tool", "model-delta", "tool", "tool", "assistant-message"]);
+  });
+
   it("refuses an event type it does not know", () => {
     const strange = { id: "x", type: "mystery", sessionId: "s1", backend: "langgraph", timestamp: 1 } as unknown as AgentEvent;
     expect(() => projectAgentEvent(createEmptyConversation("s1"), strange)).toThrow(/^Unhandled AgentEvent: .*mystery/);
@@ -267,6 +297,15 @@ describe("closeTurnAsInterrupted", () => {
     const calm = closeTurnAsInterrupted(stalled);
     expect(calm.stall).toBeUndefined();
     expect(calm.timeline).toBe(stalled.timeline);
+    // A finished tool asked about again keeps its status; only the approval is closed.
+    const reasked = foldAll(
+      [
+        ev("tool_result", { toolCallId: "c", result: "r", turnId: "t1" }),
+        ev("approval_requested", { toolCallId: "c", toolName: "x", args: {}, approvalId: "a", payloadDigest: "d", turnId: "t1" }),
+      ],
+      calm,
+    );
+    expect(items(closeTurnAsInterrupted(reasked))[0]).toMatchObject({ status: "completed", approval: { status: "denied" } });
   });
 });
 

@@ -115,10 +115,11 @@ export function compactionId(event: AgentEventOf<"compaction_start"> | AgentEven
 }
 
 /** The common fields of an item made by `event`; the kind's own fields win. */
-function timelineBase<F extends { kind: TimelineItem["kind"] }>(event: AgentEvent, fields: F) {
-  const base: { id: string; timestamp: number; turnId?: string } = { id: event.id, timestamp: event.timestamp };
-  if (nonEmpty(event.turnId)) base.turnId = event.turnId;
-  return { ...base, ...fields } as TimelineItem;
+function timelineBase<F extends { kind: TimelineItem["kind"] }>(event: AgentEvent, fields: F): TimelineItem {
+  const base = nonEmpty(event.turnId)
+    ? { id: event.id, timestamp: event.timestamp, turnId: event.turnId }
+    : { id: event.id, timestamp: event.timestamp };
+  return Object.assign(base, fields) as TimelineItem;
 }
 
 function withTurnId(item: TimelineItem, turnId: string): TimelineItem {
@@ -150,14 +151,11 @@ function applyAnalysisDelta(
   const segment = conversation.activeAnalysisSegment;
   const { timeline } = conversation;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
-    const places = timeline.placesOf(segment.itemId).filter((place) => timeline.get(place)!.kind === kind);
-    if (places.length > 0) {
-      let next = timeline;
-      for (const place of places) {
-        const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
-        next = next.replaceAt(place, { ...item, text: item.text + event.text });
-      }
-      return { timeline: next };
+    const place = timeline.placeOf(segment.itemId, kind);
+    if (place >= 0) {
+      const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
+      const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + event.text };
+      return { timeline: timeline.replaceAt(place, longer as TimelineItem) };
     }
   }
   const item = withTurnId(timelineBase(event, { kind, text: event.text }), turnId);
@@ -230,9 +228,7 @@ function closedTool(tool: ToolItem): ToolItem {
 }
 
 function sweepTimeline(timeline: TimelineList): TimelineList {
-  let next = timeline;
-  for (const place of timeline.openToolPlaces()) next = next.replaceAt(place, closedTool(timeline.get(place) as ToolItem));
-  return next;
+  return timeline.closeOpenTools(closedTool);
 }
 
 /**
@@ -241,7 +237,7 @@ function sweepTimeline(timeline: TimelineList): TimelineList {
  */
 export function closeTurnAsInterrupted(conversation: AiConversation): AiConversation {
   const timeline = sweepTimeline(conversation.timeline);
-  if (timeline === conversation.timeline && conversation.turn.status === "idle") {
+  if (timeline.hasSameItems(conversation.timeline) && conversation.turn.status === "idle") {
     return conversation.stall ? withParts(conversation, { stall: null }) : conversation;
   }
   return withParts(conversation, { timeline, turn: IDLE, stall: null });
@@ -455,10 +451,12 @@ function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
 
 /** The conversation after `event`; the same conversation when the event is another session's or seen before. */
 export function projectAgentEvent(conversation: AiConversation, event: AgentEvent): AiConversation {
-  if (event.sessionId !== conversation.sessionId || conversation.seenEventIds.has(event.id)) return conversation;
+  if (event.sessionId !== conversation.sessionId) return conversation;
+  const seenEventIds = conversation.seenEventIds.add(event.id);
+  if (seenEventIds === conversation.seenEventIds) return conversation;
   const parts = applyRule(conversation, event);
   if (event.type !== "agent_silent" && conversation.stall) parts.stall = null;
-  parts.seenEventIds = conversation.seenEventIds.add(event.id);
+  parts.seenEventIds = seenEventIds;
   if (event.type !== "model_delta" && event.type !== "reasoning_delta") parts.activeAnalysisSegment = null;
   return withParts(conversation, parts);
 }

@@ -1,8 +1,8 @@
 // Persistent collections for the conversation: every operation answers a new value and leaves the old one as it
 // was, so a folded conversation shares all it did not change with the one before it.
 //
-// The list is a 32-way trie with a separate tail (appending copies at most the 32-slot tail, a write inside copies
-// one path). The set and the map keep one shared table per line of versions and stamp every write with its
+// The list is a 32-way trie with a separate tail of up to 32 items (appending to the newest list of a line writes
+// the shared tail in place, a write copies the tail or one path). The set and the map keep one shared table per line of versions and stamp every write with its
 // version: a value sees only the writes below its own version, so extending the newest value costs one table
 // write, and extending an older one first copies what that older value sees into a table of its own.
 
@@ -13,14 +13,17 @@ const MASK = WIDTH - 1;
 type Node = readonly unknown[];
 
 export class PersistentList<T> implements Iterable<T> {
-  private static readonly EMPTY = new PersistentList<never>(0, BITS, [], []);
+  private static readonly EMPTY = new PersistentList<never>(0, BITS, [], [], 0);
   private array: readonly T[] | undefined;
 
   private constructor(
     readonly size: number,
     private readonly shift: number,
     private readonly root: Node,
-    private readonly tail: readonly T[],
+    /** Shared along a line of appends: this list sees its first `tailLength` slots, and appends in place when it
+     * is the newest of the line (the array holds no more than it sees). */
+    private readonly tail: T[],
+    private readonly tailLength: number,
   ) {}
 
   static empty<T>(): PersistentList<T> {
@@ -34,19 +37,28 @@ export class PersistentList<T> implements Iterable<T> {
   }
 
   private get tailOffset(): number {
-    return this.size - this.tail.length;
+    return this.size - this.tailLength;
   }
 
   get(index: number): T | undefined {
     if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
-    if (index >= this.tailOffset) return this.tail[index - this.tailOffset];
+    const offset = this.tailOffset;
+    if (index >= offset) return this.tail[index - offset];
     let node = this.root;
     for (let level = this.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
     return node[index & MASK] as T;
   }
 
   push(item: T): PersistentList<T> {
-    if (this.tail.length < WIDTH) return new PersistentList(this.size + 1, this.shift, this.root, [...this.tail, item]);
+    if (this.tailLength < WIDTH) {
+      let tail = this.tail;
+      if (this.tailLength > 0 && tail.length === this.tailLength) tail.push(item);
+      else {
+        tail = tail.slice(0, this.tailLength);
+        tail.push(item);
+      }
+      return new PersistentList(this.size + 1, this.shift, this.root, tail, this.tailLength + 1);
+    }
     // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
     let shift = this.shift;
     let root: Node;
@@ -56,19 +68,20 @@ export class PersistentList<T> implements Iterable<T> {
     } else {
       root = pushLeaf(this.size, this.shift, this.root, this.tail);
     }
-    return new PersistentList(this.size + 1, shift, root, [item]);
+    return new PersistentList(this.size + 1, shift, root, [item], 1);
   }
 
   set(index: number, item: T): PersistentList<T> {
     if (!Number.isInteger(index) || index < 0 || index >= this.size) throw new RangeError(`No item at ${index}`);
-    if (index >= this.tailOffset) {
-      const at = index - this.tailOffset;
+    const offset = this.tailOffset;
+    if (index >= offset) {
+      const at = index - offset;
       if (this.tail[at] === item) return this;
-      const tail = this.tail.slice();
+      const tail = this.tail.slice(0, this.tailLength);
       tail[at] = item;
-      return new PersistentList(this.size, this.shift, this.root, tail);
+      return new PersistentList(this.size, this.shift, this.root, tail, this.tailLength);
     }
-    return new PersistentList(this.size, this.shift, setInNode(this.shift, this.root, index, item), this.tail);
+    return new PersistentList(this.size, this.shift, setInNode(this.shift, this.root, index, item), this.tail, this.tailLength);
   }
 
   /** The items in order, as one frozen array made once per list. */
@@ -76,7 +89,7 @@ export class PersistentList<T> implements Iterable<T> {
     if (this.array) return this.array;
     const out: T[] = [];
     collect(this.root, this.shift, out);
-    for (const item of this.tail) out.push(item);
+    for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
     this.array = Object.freeze(out);
     return this.array;
   }
@@ -150,8 +163,10 @@ export class PersistentTextSet implements Iterable<string> {
     return stamp !== undefined && stamp < this.size;
   }
 
+  /** The set with `value`; the very same set when it holds it already. */
   add(value: string): PersistentTextSet {
-    if (this.has(value)) return this;
+    const stamp = this.table.stamps.get(value);
+    if (stamp !== undefined && stamp < this.size) return this;
     const table = this.table.writes === this.size ? this.table : this.copyTable();
     table.stamps.set(value, this.size);
     table.writes = this.size + 1;

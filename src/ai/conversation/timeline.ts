@@ -171,6 +171,11 @@ interface TurnPlaces {
   readonly finalErrors: number;
 }
 
+interface PlaceChain {
+  readonly place: number;
+  readonly next: PlaceChain | undefined;
+}
+
 const UNKNOWN = -2;
 const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
@@ -185,14 +190,14 @@ export class TimelineList implements Iterable<TimelineItem> {
     private readonly items: PersistentList<TimelineItem>,
     private readonly ids: IdTable,
     private readonly turns: PersistentMap<string, TurnPlaces>,
-    /** Places of open tools, ascending. */
-    private readonly openTools: readonly number[],
+    /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
+    private readonly openTools: PlaceChain | undefined,
     /** The place of the newest item that has a turn id, or -1. */
     private readonly lastKeyed: number,
   ) {}
 
   static empty(): TimelineList {
-    return new TimelineList(PersistentList.empty(), { places: new Map(), size: 0 }, PersistentMap.empty(), [], -1);
+    return new TimelineList(PersistentList.empty(), { places: new Map(), size: 0 }, PersistentMap.empty(), undefined, -1);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -229,13 +234,19 @@ export class TimelineList implements Iterable<TimelineItem> {
     return this.placesOf(id).length > 0;
   }
 
+  /** The place of the first item with this id and kind, or -1. */
+  placeOf(id: string, kind: TimelineItemKind): number {
+    const known = this.ids.places.get(id);
+    if (known === undefined) return -1;
+    if (typeof known === "number") return known < this.size && this.items.get(known)!.kind === kind ? known : -1;
+    for (const place of known) if (place < this.size && this.items.get(place)!.kind === kind) return place;
+    return -1;
+  }
+
   /** The first item with this id and kind. */
   find<K extends TimelineItemKind>(id: string, kind: K): Extract<TimelineItem, { kind: K }> | undefined {
-    for (const place of this.placesOf(id)) {
-      const item = this.items.get(place)!;
-      if (item.kind === kind) return item as Extract<TimelineItem, { kind: K }>;
-    }
-    return undefined;
+    const place = this.placeOf(id, kind);
+    return place < 0 ? undefined : (this.items.get(place) as Extract<TimelineItem, { kind: K }>);
   }
 
   push(item: TimelineItem): TimelineList {
@@ -250,7 +261,7 @@ export class TimelineList implements Iterable<TimelineItem> {
       this.items.push(item),
       ids,
       this.noteTurn(this.turns, place, undefined, item),
-      isOpenTool(item) ? [...this.openTools, place] : this.openTools,
+      isOpenTool(item) ? { place, next: this.openTools } : this.openTools,
       item.turnId !== undefined ? place : this.lastKeyed,
     );
   }
@@ -269,11 +280,7 @@ export class TimelineList implements Iterable<TimelineItem> {
     const old = this.items.get(place);
     if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
     if (old === item) return this;
-    let openTools = this.openTools;
-    const wasOpen = isOpenTool(old);
-    const isOpen = isOpenTool(item);
-    if (wasOpen && !isOpen) openTools = openTools.filter((open) => open !== place);
-    else if (!wasOpen && isOpen) openTools = [...openTools, place].sort((a, b) => a - b);
+    const openTools = isOpenTool(item) && !isOpenTool(old) ? { place, next: this.openTools } : this.openTools;
     let lastKeyed = this.lastKeyed;
     if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
     const items = this.items.set(place, item);
@@ -284,13 +291,19 @@ export class TimelineList implements Iterable<TimelineItem> {
     return new TimelineList(items, this.ids, this.noteTurn(this.turns, place, old, item), openTools, lastKeyed);
   }
 
-  /** The open tools, in timeline order. */
-  openToolItems(): ToolItem[] {
-    return this.openTools.map((place) => this.items.get(place) as ToolItem);
+  /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
+  closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
+    let list: TimelineList = this;
+    for (let link = this.openTools; link; link = link.next) {
+      const tool = this.items.get(link.place)!;
+      if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
+    }
+    return list.openTools === undefined ? list : new TimelineList(list.items, list.ids, list.turns, undefined, list.lastKeyed);
   }
 
-  openToolPlaces(): readonly number[] {
-    return this.openTools;
+  /** Whether both lists hold the very same items. */
+  hasSameItems(other: TimelineList): boolean {
+    return this.items === other.items;
   }
 
   newestTurnId(): string | undefined {
@@ -298,34 +311,27 @@ export class TimelineList implements Iterable<TimelineItem> {
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
-    const places = this.turns.get(turnId) ?? NO_PLACES;
-    return this.trusted(places.first, (item) => item.turnId === turnId, false);
+    const place = (this.turns.get(turnId) ?? NO_PLACES).first;
+    return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.items.get(place);
   }
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
-    const places = this.turns.get(turnId) ?? NO_PLACES;
-    const isAnswer = (item: TimelineItem) => item.kind === "assistant-message" && item.turnId === turnId;
-    return this.trusted(places.firstAnswer, isAnswer, false) as AssistantMessageItem | undefined;
+    const place = (this.turns.get(turnId) ?? NO_PLACES).firstAnswer;
+    if (place !== UNKNOWN) return this.items.get(place) as AssistantMessageItem | undefined;
+    return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
-    const places = this.turns.get(turnId) ?? NO_PLACES;
-    const isDelta = (item: TimelineItem) => item.kind === "model-delta" && item.turnId === turnId;
-    return this.trusted(places.lastModelDelta, isDelta, true) as ModelDeltaItem | undefined;
+    const place = (this.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
+    if (place !== UNKNOWN) return this.items.get(place) as ModelDeltaItem | undefined;
+    return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
   }
 
   /** Whether the turn has an error that was not recoverable. */
   hasFinalError(turnId: string): boolean {
     return (this.turns.get(turnId)?.finalErrors ?? 0) > 0;
-  }
-
-  private trusted(place: number, test: (item: TimelineItem) => boolean, fromEnd: boolean): TimelineItem | undefined {
-    if (place === -1) return undefined;
-    if (place !== UNKNOWN) return this.items.get(place);
-    const all = this.toArray();
-    return fromEnd ? all.findLast(test) : all.find(test);
   }
 
   private noteTurn(
@@ -334,34 +340,12 @@ export class TimelineList implements Iterable<TimelineItem> {
     old: TimelineItem | undefined,
     item: TimelineItem,
   ): PersistentMap<string, TurnPlaces> {
-    if (old?.turnId !== undefined) {
-      const turnId = old.turnId;
-      const before = turns.get(turnId)!;
-      const kept = item.turnId === turnId;
-      const lost = (remembered: number, stillHeld: boolean) =>
-        remembered === place && !stillHeld ? UNKNOWN : remembered;
-      const after: TurnPlaces = {
-        first: lost(before.first, kept),
-        firstAnswer: lost(before.firstAnswer, kept && item.kind === "assistant-message"),
-        lastModelDelta: lost(before.lastModelDelta, kept && item.kind === "model-delta"),
-        finalErrors: before.finalErrors - (isFinalError(old, turnId) ? 1 : 0),
-      };
-      turns = turns.set(turnId, samePlaces(before, after) ? before : after);
+    if (old !== undefined && old.turnId === item.turnId && old.kind === item.kind) {
+      // The same kind in the same turn and place: only a final error can count differently.
+      if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
     }
-    if (item.turnId !== undefined) {
-      const turnId = item.turnId;
-      const before = turns.get(turnId) ?? NO_PLACES;
-      const earliest = (remembered: number) => (remembered === -1 || place < remembered ? place : remembered);
-      const latest = (remembered: number) => (remembered === UNKNOWN || remembered > place ? remembered : place);
-      const after: TurnPlaces = {
-        first: before.first === UNKNOWN ? UNKNOWN : earliest(before.first),
-        firstAnswer:
-          item.kind === "assistant-message" && before.firstAnswer !== UNKNOWN ? earliest(before.firstAnswer) : before.firstAnswer,
-        lastModelDelta: item.kind === "model-delta" ? latest(before.lastModelDelta) : before.lastModelDelta,
-        finalErrors: before.finalErrors + (isFinalError(item, turnId) ? 1 : 0),
-      };
-      if (!samePlaces(before, after) || before === NO_PLACES) turns = turns.set(turnId, after);
-    }
+    if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
+    if (item.turnId !== undefined) turns = withItem(turns, place, item, item.turnId);
     return turns;
   }
 
@@ -377,6 +361,42 @@ export class TimelineList implements Iterable<TimelineItem> {
     }
     return { places, size: this.size };
   }
+}
+
+/** Where a turn's items stood once `old` leaves `place` for `item`: a remembered place it held is lost. */
+function withoutItem(
+  turns: PersistentMap<string, TurnPlaces>,
+  place: number,
+  old: TimelineItem,
+  turnId: string,
+  item: TimelineItem,
+): PersistentMap<string, TurnPlaces> {
+  const before = turns.get(turnId)!;
+  const kept = item.turnId === turnId;
+  const after: TurnPlaces = {
+    first: before.first === place && !kept ? UNKNOWN : before.first,
+    firstAnswer: before.firstAnswer === place && !(kept && item.kind === "assistant-message") ? UNKNOWN : before.firstAnswer,
+    lastModelDelta: before.lastModelDelta === place && !(kept && item.kind === "model-delta") ? UNKNOWN : before.lastModelDelta,
+    finalErrors: before.finalErrors - (isFinalError(old, turnId) ? 1 : 0),
+  };
+  return samePlaces(before, after) ? turns : turns.set(turnId, after);
+}
+
+function earliest(remembered: number, place: number): number {
+  if (remembered === UNKNOWN) return UNKNOWN;
+  return remembered === -1 || place < remembered ? place : remembered;
+}
+
+function withItem(turns: PersistentMap<string, TurnPlaces>, place: number, item: TimelineItem, turnId: string): PersistentMap<string, TurnPlaces> {
+  const before = turns.get(turnId) ?? NO_PLACES;
+  const after: TurnPlaces = {
+    first: earliest(before.first, place),
+    firstAnswer: item.kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer,
+    lastModelDelta:
+      item.kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta,
+    finalErrors: before.finalErrors + (isFinalError(item, turnId) ? 1 : 0),
+  };
+  return before !== NO_PLACES && samePlaces(before, after) ? turns : turns.set(turnId, after);
 }
 
 function samePlaces(a: TurnPlaces, b: TurnPlaces): boolean {
