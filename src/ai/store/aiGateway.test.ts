@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { createAiAssistantGateway, type AiAssistantGateway } from "./aiGateway";
+import { createAiAssistantGateway, getAiAssistantGateway, type AiAssistantGateway } from "./aiGateway";
 import { createBridgeAiAssistantTransport } from "./aiTransport";
 
 const meta = { requestId: "00000000-0000-4000-8000-000000000001", bootId: "00000000-0000-4000-8000-000000000002", completedAt: 1 };
@@ -51,6 +51,15 @@ describe("the gateway's failures", () => {
   it.each(everyOperation)("%s without its namespace answers IPC_API_UNAVAILABLE and logs nothing", async (_name, run) => {
     expect(await run(gatewayOver({}))).toEqual({ ok: false, error: { code: "IPC_API_UNAVAILABLE", kind: "application" } });
     expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it("reaches the window's bridge, and without one answers IPC_API_UNAVAILABLE", async () => {
+    const listSessions = vi.fn().mockResolvedValue(ok({ items: [], total: 0 }));
+    vi.stubGlobal("desktopApi", { ai: { listSessions } });
+    expect(await getAiAssistantGateway().listSessions()).toEqual({ ok: true, data: [] });
+    vi.stubGlobal("desktopApi", undefined);
+    expect(await getAiAssistantGateway().listSessions()).toMatchObject({ ok: false, error: { code: "IPC_API_UNAVAILABLE" } });
+    vi.unstubAllGlobals();
   });
 
   it("subscribes to nothing without the ai namespace", () => {
