@@ -295,7 +295,7 @@ export class TimelineList implements Iterable<TimelineItem> {
   closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
     let list: TimelineList = this;
     for (let link = this.openTools; link; link = link.next) {
-      const tool = this.items.get(link.place)!;
+      const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
     return list.openTools === undefined ? list : new TimelineList(list.items, list.ids, list.turns, undefined, list.lastKeyed);
