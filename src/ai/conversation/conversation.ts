@@ -1,0 +1,515 @@
+// One AI session's conversation, built only by folding the main process's agent events one at a time. A
+// conversation is a value: folding answers a new one that shares every unchanged item with the old, and an
+// event that changes nothing (another session's, or one already folded) answers the very same conversation.
+import type { AgentEvent, AgentEventOf } from "../../contract";
+import type { ComposerBlock } from "./composerBlocks";
+import { stripInjectedContextText } from "./injectedContext";
+import { PersistentMap, PersistentTextSet } from "./persistent";
+import {
+  TimelineList,
+  type AssistantMessageItem,
+  type CompactionItem,
+  type TimelineItem,
+  type ToolApproval,
+  type ToolItem,
+  type UsageItem,
+} from "./timeline";
+
+export type AiTurnState =
+  | { readonly status: "idle" }
+  | { readonly status: "submitting"; readonly prompt: string }
+  | { readonly status: "running"; readonly turnId?: string }
+  | { readonly status: "awaiting-approval"; readonly approvalId: string }
+  | { readonly status: "stopping" }
+  | { readonly status: "failed"; readonly code: string };
+
+export interface TurnLifecycle {
+  readonly startedAt: number;
+  readonly completedAt?: number;
+}
+
+export interface AiStall {
+  readonly id: string;
+  readonly turnId: string;
+  readonly since: number;
+  readonly silentMs: number;
+}
+
+export interface AnalysisSegment {
+  readonly turnId: string;
+  readonly kind: "model-delta" | "reasoning";
+  readonly itemId: string;
+}
+
+export interface AiConversation {
+  readonly sessionId: string;
+  readonly timeline: TimelineList;
+  readonly seenEventIds: PersistentTextSet;
+  readonly turn: AiTurnState;
+  readonly turnLifecycles: PersistentMap<string, TurnLifecycle>;
+  readonly stall?: AiStall;
+  readonly activeAnalysisSegment?: AnalysisSegment;
+}
+
+/** An input-history entry taken from a sent prompt. */
+export interface SentComposerSnapshot {
+  text: string;
+  blocks: ComposerBlock[];
+}
+
+const IDLE: AiTurnState = { status: "idle" };
+
+export function createEmptyConversation(sessionId: string): AiConversation {
+  return {
+    sessionId,
+    timeline: TimelineList.empty(),
+    seenEventIds: PersistentTextSet.empty(),
+    turn: IDLE,
+    turnLifecycles: PersistentMap.empty(),
+  };
+}
+
+type Parts = {
+  timeline?: TimelineList;
+  seenEventIds?: PersistentTextSet;
+  turn?: AiTurnState;
+  turnLifecycles?: PersistentMap<string, TurnLifecycle>;
+  stall?: AiStall | null;
+  activeAnalysisSegment?: AnalysisSegment | null;
+};
+
+/** The conversation with some parts changed; `null` removes the stall or the open segment. */
+function withParts(conversation: AiConversation, parts: Parts): AiConversation {
+  const stall = parts.stall === undefined ? conversation.stall : (parts.stall ?? undefined);
+  const segment =
+    parts.activeAnalysisSegment === undefined ? conversation.activeAnalysisSegment : (parts.activeAnalysisSegment ?? undefined);
+  const next: {
+    -readonly [K in keyof AiConversation]: AiConversation[K];
+  } = {
+    sessionId: conversation.sessionId,
+    timeline: parts.timeline ?? conversation.timeline,
+    seenEventIds: parts.seenEventIds ?? conversation.seenEventIds,
+    turn: parts.turn ?? conversation.turn,
+    turnLifecycles: parts.turnLifecycles ?? conversation.turnLifecycles,
+  };
+  if (stall) next.stall = stall;
+  if (segment) next.activeAnalysisSegment = segment;
+  return next;
+}
+
+const nonEmpty = (text: string | undefined): text is string => text !== undefined && text !== "";
+
+/** The turn an event belongs to when it names none of its own. */
+export function resolveTurnId(conversation: AiConversation, event: AgentEvent): string {
+  if (nonEmpty(event.turnId)) return event.turnId;
+  const turn = conversation.turn;
+  if (turn.status === "running" && nonEmpty(turn.turnId)) return turn.turnId;
+  return conversation.timeline.newestTurnId() ?? event.id;
+}
+
+/** "compaction-" and the attempt's run id, else its turn id, else the event id: a start and its end share one. */
+export function compactionId(event: AgentEventOf<"compaction_start"> | AgentEventOf<"compaction">): string {
+  if (nonEmpty(event.compactionRunId)) return `compaction-${event.compactionRunId}`;
+  if (nonEmpty(event.turnId)) return `compaction-${event.turnId}`;
+  return `compaction-${event.id}`;
+}
+
+/** The common fields of an item made by `event`; the kind's own fields win. */
+function timelineBase<F extends { kind: TimelineItem["kind"] }>(event: AgentEvent, fields: F): TimelineItem {
+  const base = nonEmpty(event.turnId)
+    ? { id: event.id, timestamp: event.timestamp, turnId: event.turnId }
+    : { id: event.id, timestamp: event.timestamp };
+  return Object.assign(base, fields) as TimelineItem;
+}
+
+function withTurnId(item: TimelineItem, turnId: string): TimelineItem {
+  return item.turnId === turnId ? item : { ...item, turnId };
+}
+
+type ToolChange = (tool: ToolItem) => ToolItem;
+
+function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallId: string, change: ToolChange): TimelineList {
+  const existing = timeline.find(toolCallId, "tool");
+  const start: ToolItem = existing ?? {
+    id: toolCallId,
+    timestamp: event.timestamp,
+    ...(nonEmpty(event.turnId) ? { turnId: event.turnId } : {}),
+    kind: "tool",
+    toolName: "unknown-tool",
+    args: {},
+    status: "running",
+  };
+  return timeline.upsert(change(start));
+}
+
+function applyAnalysisDelta(
+  conversation: AiConversation,
+  event: AgentEventOf<"model_delta"> | AgentEventOf<"reasoning_delta">,
+  kind: "model-delta" | "reasoning",
+): Parts {
+  const turnId = resolveTurnId(conversation, event);
+  const segment = conversation.activeAnalysisSegment;
+  const { timeline } = conversation;
+  if (segment && segment.turnId === turnId && segment.kind === kind) {
+    const place = timeline.placeOf(segment.itemId, kind);
+    if (place >= 0) {
+      const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
+      const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + event.text };
+      return { timeline: timeline.replaceAt(place, longer as TimelineItem) };
+    }
+  }
+  const item = withTurnId(timelineBase(event, { kind, text: event.text }), turnId);
+  return { timeline: timeline.push(item), activeAnalysisSegment: { turnId, kind, itemId: event.id } };
+}
+
+function sumOptionalUsage(a: number | undefined, b: number | undefined): number | undefined {
+  return a === undefined && b === undefined ? undefined : (a ?? 0) + (b ?? 0);
+}
+
+function accumulateUsage(conversation: AiConversation, event: AgentEventOf<"usage">): TimelineList {
+  const turnId = resolveTurnId(conversation, event);
+  const id = `usage-${turnId}`;
+  const earlier = conversation.timeline.find(id, "usage");
+  const item: { -readonly [K in keyof UsageItem]: UsageItem[K] } = {
+    id,
+    timestamp: event.timestamp,
+    turnId,
+    kind: "usage",
+    promptTokens: (earlier?.promptTokens ?? 0) + event.promptTokens,
+    completionTokens: (earlier?.completionTokens ?? 0) + event.completionTokens,
+    totalTokens: (earlier?.totalTokens ?? 0) + event.totalTokens,
+    latestPromptTokens: event.promptTokens,
+    latestEstimated: event.estimated ?? false,
+  };
+  const cached = sumOptionalUsage(earlier?.cachedPromptTokens, event.cachedPromptTokens);
+  if (cached !== undefined) item.cachedPromptTokens = cached;
+  const reasoning = sumOptionalUsage(earlier?.reasoningTokens, event.reasoningTokens);
+  if (reasoning !== undefined) item.reasoningTokens = reasoning;
+  if (earlier?.estimated !== undefined || event.estimated !== undefined) item.estimated = earlier?.estimated === true || event.estimated === true;
+  const contextWindow = event.contextWindow ?? earlier?.contextWindow;
+  if (contextWindow !== undefined) item.contextWindow = contextWindow;
+  const threshold = event.compactionThresholdTokens ?? earlier?.compactionThresholdTokens;
+  if (threshold !== undefined) item.compactionThresholdTokens = threshold;
+  return conversation.timeline.upsert(item);
+}
+
+function replaceAssistantResult(conversation: AiConversation, event: AgentEventOf<"result">): TimelineList {
+  const turnId = resolveTurnId(conversation, event);
+  const { timeline } = conversation;
+  const answer = timeline.answerOfTurn(turnId);
+  if (answer) {
+    const place = timeline.placesOf(answer.id).find((at) => timeline.get(at) === answer)!;
+    return timeline.replaceAt(place, { ...answer, text: event.text, status: "complete" });
+  }
+  const item: AssistantMessageItem = {
+    id: `assistant-${turnId}`,
+    timestamp: event.timestamp,
+    turnId,
+    kind: "assistant-message",
+    text: event.text,
+    status: "complete",
+  };
+  return timeline.push(item);
+}
+
+/** The newest model output of a turn that ended without an answer and without a final error becomes its answer. */
+function promoteLastModelDelta(timeline: TimelineList, turnId: string, timestamp: number): TimelineList {
+  if (timeline.answerOfTurn(turnId) || timeline.hasFinalError(turnId)) return timeline;
+  const delta = timeline.lastModelDeltaOfTurn(turnId);
+  if (!delta) return timeline;
+  return timeline.push({ id: `assistant-${turnId}`, timestamp, turnId, kind: "assistant-message", text: delta.text, status: "complete" });
+}
+
+function closedTool(tool: ToolItem): ToolItem {
+  const status = tool.status === "running" ? "interrupted" : tool.status;
+  const open = tool.approval?.status === "pending" || tool.approval?.status === "deciding";
+  const approval: ToolApproval | undefined = open ? { ...tool.approval!, status: "denied" } : tool.approval;
+  return status === tool.status && approval === tool.approval ? tool : { ...tool, status, ...(approval ? { approval } : {}) };
+}
+
+function sweepTimeline(timeline: TimelineList): TimelineList {
+  return timeline.closeOpenTools(closedTool);
+}
+
+/**
+ * Closes the current turn: running tools become "interrupted", open approvals "denied", the stall goes and the
+ * turn is idle. Nothing to close and an idle turn leave the timeline as it is.
+ */
+export function closeTurnAsInterrupted(conversation: AiConversation): AiConversation {
+  const timeline = sweepTimeline(conversation.timeline);
+  if (timeline.hasSameItems(conversation.timeline) && conversation.turn.status === "idle") {
+    return conversation.stall ? withParts(conversation, { stall: null }) : conversation;
+  }
+  return withParts(conversation, { timeline, turn: IDLE, stall: null });
+}
+
+function inferTurnStartedAt(timeline: TimelineList, turnId: string): number | undefined {
+  return timeline.firstOfTurn(turnId)?.timestamp;
+}
+
+function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">): Parts {
+  const turnId = resolveTurnId(conversation, event);
+  const lifecycle = conversation.turnLifecycles.get(turnId);
+  const wasFailed = conversation.turn.status === "failed";
+  const promoted = promoteLastModelDelta(conversation.timeline, turnId, event.timestamp);
+  const timeline = sweepTimeline(promoted);
+  const startedAt = lifecycle?.startedAt ?? inferTurnStartedAt(conversation.timeline, turnId) ?? event.timestamp;
+  const turn: AiTurnState =
+    event.reason === "error" ? (wasFailed ? conversation.turn : { status: "failed", code: "UNKNOWN_ERROR" }) : IDLE;
+  return {
+    timeline,
+    turn,
+    stall: null,
+    turnLifecycles: conversation.turnLifecycles.set(turnId, { startedAt, completedAt: event.timestamp }),
+  };
+}
+
+function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_resolved">): ToolApproval {
+  const next: { -readonly [K in keyof ToolApproval]: ToolApproval[K] } = { ...approval, status: event.outcome };
+  if (event.auto !== undefined) next.auto = event.auto;
+  if (nonEmpty(event.reason)) next.reason = event.reason;
+  return next;
+}
+
+/** What one event changes, by its type. */
+function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
+  const { timeline } = conversation;
+  switch (event.type) {
+    case "turn_start": {
+      const turnId = nonEmpty(event.turnId) ? event.turnId : event.id;
+      const parts: Parts = {
+        turn: { status: "running", turnId },
+        turnLifecycles: conversation.turnLifecycles.set(turnId, { startedAt: event.timestamp }),
+      };
+      if (nonEmpty(event.prompt)) {
+        const item = withTurnId(timelineBase(event, { kind: "user-message", text: stripInjectedContextText(event.prompt) }), turnId);
+        parts.timeline = timeline.push(item);
+      }
+      return parts;
+    }
+    case "user_interjection":
+      return { timeline: timeline.push(timelineBase(event, { kind: "interjection", text: event.text })) };
+    case "user_message":
+    case "work_scope_changed":
+      return {};
+    case "model_call_start":
+      return {
+        timeline: timeline.push(
+          timelineBase(event, {
+            id: `model-call-${event.callId}`,
+            kind: "model-call",
+            callId: event.callId,
+            ...(nonEmpty(event.modelId) ? { modelId: event.modelId } : {}),
+            ...(nonEmpty(event.providerId) ? { providerId: event.providerId } : {}),
+          }),
+        ),
+      };
+    case "model_delta":
+      return applyAnalysisDelta(conversation, event, "model-delta");
+    case "reasoning_delta":
+      return applyAnalysisDelta(conversation, event, "reasoning");
+    case "tool_call": {
+      const approval = timeline.find(event.toolCallId, "tool")?.approval;
+      const item = timelineBase(event, {
+        id: event.toolCallId,
+        kind: "tool",
+        toolName: event.toolName,
+        args: event.args,
+        status: "running",
+        ...(approval ? { approval } : {}),
+      });
+      return { timeline: timeline.upsert(item) };
+    }
+    case "tool_result":
+      return {
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
+          ...tool,
+          ...(nonEmpty(event.toolName) ? { toolName: event.toolName } : {}),
+          status: event.isError === true ? "failed" : "completed",
+          result: event.result,
+          ...(nonEmpty(event.errorCode) ? { errorCode: event.errorCode } : {}),
+          ...(nonEmpty(event.errorHint) ? { errorHint: event.errorHint } : {}),
+          ...(event.errorParams !== undefined ? { errorParams: event.errorParams } : {}),
+        })),
+      };
+    case "approval_requested":
+      return {
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
+          ...tool,
+          toolName: event.toolName,
+          args: event.args,
+          approval: { approvalId: event.approvalId, payloadDigest: event.payloadDigest, status: "pending" },
+        })),
+        turn: { status: "awaiting-approval", approvalId: event.approvalId },
+      };
+    case "approval_resolved":
+      return {
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
+          ...tool,
+          toolName: event.toolName,
+          status: event.outcome === "approved" ? "running" : "failed",
+          ...(tool.approval ? { approval: approvalAfter(tool.approval, event) } : {}),
+        })),
+        turn: nonEmpty(event.turnId) ? { status: "running", turnId: event.turnId } : { status: "running" },
+      };
+    case "file_change":
+      return {
+        timeline: timeline.upsert(
+          timelineBase(event, { id: event.itemId, kind: "file-change", status: event.status, changes: event.changes }),
+        ),
+      };
+    case "web_search":
+      return {
+        timeline: timeline.upsert(timelineBase(event, { id: event.itemId, kind: "web-search", query: event.query, status: event.status })),
+      };
+    case "plan_update":
+      return {
+        timeline: timeline.upsert(timelineBase(event, { id: event.itemId, kind: "plan", status: event.status, items: event.items })),
+      };
+    case "compaction_start":
+      return {
+        timeline: timeline.upsert(
+          timelineBase(event, { id: compactionId(event), kind: "compaction", status: "running", trigger: event.trigger }),
+        ),
+      };
+    case "compaction": {
+      const fields: Omit<CompactionItem, "timestamp" | "turnId"> = {
+        id: compactionId(event),
+        kind: "compaction",
+        status: "completed",
+        trigger: event.trace.trigger,
+        outcome: event.outcome ?? "folded",
+        trace: event.trace,
+        ...(nonEmpty(event.summary) ? { summary: event.summary } : {}),
+        ...(event.compactedMessageCount !== undefined ? { compactedMessageCount: event.compactedMessageCount } : {}),
+      };
+      return { timeline: timeline.upsert(timelineBase(event, fields)) };
+    }
+    case "context_snapshot":
+      return { timeline: timeline.push(timelineBase(event, { kind: "context", snapshot: event.snapshot })) };
+    case "usage":
+      return { timeline: accumulateUsage(conversation, event) };
+    case "performance":
+      return {
+        timeline: timeline.upsert(
+          timelineBase(event, {
+            id: `performance-${nonEmpty(event.turnId) ? event.turnId : event.id}`,
+            kind: "performance",
+            ...(event.responseTimeMs !== undefined ? { responseTimeMs: event.responseTimeMs } : {}),
+            ...(event.timeToFirstOutputMs !== undefined ? { timeToFirstOutputMs: event.timeToFirstOutputMs } : {}),
+          }),
+        ),
+      };
+    case "step_end": {
+      const item = timelineBase(event, {
+        id: `step-${event.callId}-${event.stepNumber}`,
+        kind: "step",
+        callId: event.callId,
+        stepNumber: event.stepNumber,
+        ...(nonEmpty(event.finishReason) ? { finishReason: event.finishReason } : {}),
+        promptTokens: event.promptTokens,
+        completionTokens: event.completionTokens,
+        totalTokens: event.totalTokens,
+      });
+      return { timeline: timeline.push(withTurnId(item, resolveTurnId(conversation, event))) };
+    }
+    case "result":
+      return { timeline: replaceAssistantResult(conversation, event) };
+    case "machine_scope_changed":
+      return {
+        timeline: timeline.push(
+          timelineBase(event, { kind: "machine-scope", op: event.op, targetId: event.targetId, source: event.source, hostIds: event.hostIds }),
+        ),
+      };
+    case "error": {
+      const code = nonEmpty(event.code) ? event.code : "UNKNOWN_ERROR";
+      const item = timelineBase(event, {
+        kind: "error",
+        message: event.message,
+        code,
+        ...(event.recoverable !== undefined ? { recoverable: event.recoverable } : {}),
+      });
+      const parts: Parts = { timeline: timeline.push(withTurnId(item, resolveTurnId(conversation, event))) };
+      if (event.recoverable !== true) parts.turn = { status: "failed", code };
+      return parts;
+    }
+    case "agent_silent":
+      return {
+        stall: {
+          id: event.id,
+          turnId: resolveTurnId(conversation, event),
+          since: event.timestamp - event.silentMs,
+          silentMs: event.silentMs,
+        },
+      };
+    case "turn_end":
+      return endTurn(conversation, event);
+    default:
+      throw new Error(`Unhandled AgentEvent: ${JSON.stringify(event)}`);
+  }
+}
+
+/** The conversation after `event`; the same conversation when the event is another session's or seen before. */
+export function projectAgentEvent(conversation: AiConversation, event: AgentEvent): AiConversation {
+  if (event.sessionId !== conversation.sessionId) return conversation;
+  const seenEventIds = conversation.seenEventIds.add(event.id);
+  if (seenEventIds === conversation.seenEventIds) return conversation;
+  const parts = applyRule(conversation, event);
+  if (event.type !== "agent_silent" && conversation.stall) parts.stall = null;
+  parts.seenEventIds = seenEventIds;
+  if (event.type !== "model_delta" && event.type !== "reasoning_delta") parts.activeAnalysisSegment = null;
+  return withParts(conversation, parts);
+}
+
+/**
+ * Puts one earlier replayed page in front: the page is folded on its own, its items that the conversation does not
+ * hold yet go first, and the conversation's turn, stall and open segment stay.
+ */
+export function prependReplayEvents(
+  current: AiConversation | undefined,
+  sessionId: string,
+  events: readonly AgentEvent[],
+): AiConversation {
+  let page = createEmptyConversation(sessionId);
+  for (const event of events) page = projectAgentEvent(page, event);
+  if (!current) return page;
+  const earlier = page.timeline.toArray().filter((item) => !current.timeline.hasId(item.id));
+  let lifecycles = page.turnLifecycles;
+  for (const [turnId, lifecycle] of current.turnLifecycles) lifecycles = lifecycles.set(turnId, lifecycle);
+  return withParts(current, {
+    timeline: TimelineList.from([...earlier, ...current.timeline.toArray()]),
+    seenEventIds: PersistentTextSet.union(page.seenEventIds, current.seenEventIds),
+    turnLifecycles: lifecycles,
+  });
+}
+
+/** One input-history entry per sent prompt, in timeline order, leaving out the items named in `leaveOut`. */
+export function sentComposerSnapshots(
+  conversation: AiConversation | undefined,
+  leaveOut?: ReadonlySet<string>,
+): SentComposerSnapshot[] {
+  if (!conversation) return [];
+  const snapshots: SentComposerSnapshot[] = [];
+  for (const item of conversation.timeline) {
+    if (item.kind !== "user-message" && item.kind !== "interjection") continue;
+    if (item.text === "" || leaveOut?.has(item.id)) continue;
+    snapshots.push({ text: item.text, blocks: [] });
+  }
+  return snapshots;
+}
+
+/** Sets the status of every tool approval with this id (the store's own writes: deciding, back to pending). */
+export function updateApprovalStatus(
+  conversation: AiConversation,
+  approvalId: string,
+  status: ToolApproval["status"],
+): AiConversation {
+  const { timeline } = conversation;
+  let next = timeline;
+  timeline.toArray().forEach((item, place) => {
+    if (item.kind === "tool" && item.approval?.approvalId === approvalId && item.approval.status !== status) {
+      next = next.replaceAt(place, { ...item, approval: { ...item.approval, status } });
+    }
+  });
+  return next === timeline ? conversation : withParts(conversation, { timeline: next });
+}

@@ -1,0 +1,277 @@
+// What the conversation view draws: the timeline grouped into turns, and how full the model's context is. Both
+// are read from a conversation afresh whenever it changes; the turns hold the conversation's own items, so a
+// turn whose items are all the same items as before can be kept by identity.
+import type { AiConversation } from "./conversation";
+import { isOpenTool, type AssistantMessageItem, type ErrorItem, type TimelineItem, type UsageItem } from "./timeline";
+
+export type PresentedUserItem = Extract<TimelineItem, { kind: "user-message" | "interjection" }>;
+
+export interface PresentedThinking {
+  readonly items: readonly TimelineItem[];
+  readonly startedAt: number;
+  readonly running: boolean;
+  readonly finalized: boolean;
+  readonly completedAt?: number;
+}
+
+export interface PresentedStall {
+  readonly id: string;
+  readonly since: number;
+  readonly silentMs: number;
+}
+
+export interface PresentedTurn {
+  readonly kind: "turn";
+  readonly id: string;
+  readonly users: readonly PresentedUserItem[];
+  readonly answer?: AssistantMessageItem;
+  readonly usage?: UsageItem;
+  readonly errors: readonly ErrorItem[];
+  readonly thinking?: PresentedThinking;
+  readonly waitingForResponse?: true;
+  readonly stall?: PresentedStall;
+}
+
+const UNSCOPED_KEY = "unscoped-0";
+const PENDING_RESPONSE_ID = "pending-response";
+
+const HIDDEN_KINDS: ReadonlySet<TimelineItem["kind"]> = new Set(["model-call", "context", "performance", "step"]);
+
+/** Kept in the conversation (the context usage reads "context" items) but never presented. */
+export function isHiddenThinkingItem(item: TimelineItem): boolean {
+  return HIDDEN_KINDS.has(item.kind);
+}
+
+export function isRunningThinkingItem(item: TimelineItem): boolean {
+  switch (item.kind) {
+    case "tool":
+      return isOpenTool(item);
+    case "web-search":
+    case "plan":
+    case "compaction":
+      return item.status === "running";
+    default:
+      return false;
+  }
+}
+
+interface Bucket {
+  id: string;
+  users: PresentedUserItem[];
+  answer: AssistantMessageItem | undefined;
+  usage: UsageItem | undefined;
+  errors: ErrorItem[];
+  thinking: TimelineItem[];
+}
+
+function bucketsOf(timeline: readonly TimelineItem[]): Map<string, Bucket> {
+  const buckets = new Map<string, Bucket>();
+  let key: string | undefined;
+  let bucket: Bucket | undefined;
+  for (const item of timeline) {
+    const itemKey = item.turnId ?? key ?? UNSCOPED_KEY;
+    if (itemKey !== key || !bucket) {
+      key = itemKey;
+      bucket = buckets.get(itemKey);
+      if (!bucket) {
+        bucket = { id: itemKey, users: [], answer: undefined, usage: undefined, errors: [], thinking: [] };
+        buckets.set(itemKey, bucket);
+      }
+    }
+    switch (item.kind) {
+      case "user-message":
+      case "interjection":
+        bucket.users.push(item);
+        break;
+      case "assistant-message":
+        bucket.answer = item;
+        break;
+      case "usage":
+        bucket.usage = item;
+        break;
+      case "error":
+        if (item.recoverable === true) bucket.thinking.push(item);
+        else bucket.errors.push(item);
+        break;
+      case "model-call":
+      case "context":
+      case "performance":
+      case "step":
+        break;
+      default:
+        bucket.thinking.push(item);
+    }
+  }
+  return buckets;
+}
+
+function activeTurnKey(conversation: AiConversation, order: readonly string[]): string | undefined {
+  const { turn } = conversation;
+  if (turn.status === "running" && turn.turnId !== undefined && turn.turnId !== "") return turn.turnId;
+  if (turn.status === "running" || turn.status === "awaiting-approval") return order[order.length - 1];
+  return undefined;
+}
+
+function thinkingOf(conversation: AiConversation, bucket: Bucket, activeKey: string | undefined): PresentedThinking {
+  const items = bucket.thinking;
+  const finalized = bucket.answer !== undefined || bucket.errors.length > 0;
+  const lifecycle = conversation.turnLifecycles.get(bucket.id);
+  if (lifecycle) {
+    return lifecycle.completedAt === undefined
+      ? { items, startedAt: lifecycle.startedAt, running: true, finalized }
+      : { items, startedAt: lifecycle.startedAt, running: false, finalized, completedAt: lifecycle.completedAt };
+  }
+  let startedAt = bucket.users.length > 0 ? bucket.users[0]!.timestamp : Infinity;
+  for (const item of items) if (item.timestamp < startedAt) startedAt = item.timestamp;
+  const running = finalized ? false : bucket.id === activeKey || items.some(isRunningThinkingItem);
+  if (running) return { items, startedAt, running, finalized };
+  const completedAt = bucket.answer?.timestamp ?? bucket.errors[bucket.errors.length - 1]?.timestamp ?? items[items.length - 1]!.timestamp;
+  return { items, startedAt, running, finalized, completedAt };
+}
+
+/** Whether the "waiting for the answer" placeholder follows the turns. */
+export function shouldRenderResponsePending(conversation: AiConversation, turns: readonly PresentedTurn[]): boolean {
+  const { turn } = conversation;
+  if (turn.status === "submitting") return true;
+  if (turn.status !== "running" && turn.status !== "awaiting-approval") return false;
+  const active =
+    turn.status === "running" && turn.turnId !== undefined && turn.turnId !== ""
+      ? turns.find((presented) => presented.id === turn.turnId)
+      : turns[turns.length - 1];
+  return active !== undefined && !active.thinking && !active.answer && active.errors.length === 0;
+}
+
+/** The stall goes on the placeholder, else on its own turn, else on the last turn; without turns it is not shown. */
+export function attachStall(turns: readonly PresentedTurn[], stall: AiConversation["stall"]): readonly PresentedTurn[] {
+  if (!stall || turns.length === 0) return turns;
+  const last = turns.length - 1;
+  let at = last;
+  if (!turns[last]!.waitingForResponse) {
+    const own = turns.findIndex((turn) => turn.id === stall.turnId);
+    if (own >= 0) at = own;
+  }
+  const copy = turns.slice();
+  copy[at] = { ...turns[at]!, stall: { id: stall.id, since: stall.since, silentMs: stall.silentMs } };
+  return copy;
+}
+
+export function projectConversationForDisplay(conversation: AiConversation): readonly PresentedTurn[] {
+  const buckets = bucketsOf(conversation.timeline.toArray());
+  const order = [...buckets.keys()];
+  const activeKey = activeTurnKey(conversation, order);
+  const turns: PresentedTurn[] = [];
+  for (const bucket of buckets.values()) {
+    const turn: { -readonly [K in keyof PresentedTurn]: PresentedTurn[K] } = {
+      kind: "turn",
+      id: bucket.id,
+      users: bucket.users,
+      errors: bucket.errors,
+    };
+    if (bucket.answer) turn.answer = bucket.answer;
+    if (bucket.usage) turn.usage = bucket.usage;
+    if (bucket.thinking.length > 0) turn.thinking = thinkingOf(conversation, bucket, activeKey);
+    turns.push(turn);
+  }
+  if (shouldRenderResponsePending(conversation, turns)) {
+    turns.push({ kind: "turn", id: PENDING_RESPONSE_ID, users: [], errors: [], waitingForResponse: true });
+  }
+  return conversation.stall ? attachStall(turns, conversation.stall) : turns;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Context usage
+// ---------------------------------------------------------------------------------------------------------------
+
+export type ContextUsageSource = "usage" | "compaction" | "snapshot";
+
+export interface AiContextUsage {
+  readonly usedTokens: number;
+  readonly estimated: boolean;
+  readonly contextWindow?: number;
+  readonly thresholdTokens?: number;
+  readonly nearLimit: boolean;
+  readonly source: ContextUsageSource;
+  readonly updatedAt: number;
+}
+
+/** Decides between measurements taken at one time. */
+export const SOURCE_RANK: Readonly<Record<ContextUsageSource, number>> = { usage: 3, compaction: 2, snapshot: 1 };
+
+export interface Occupancy {
+  readonly tokens: number;
+  readonly estimated: boolean;
+  readonly source: ContextUsageSource;
+  readonly at: number;
+}
+
+interface Timed {
+  readonly value: number;
+  readonly at: number;
+}
+
+const positive = (value: number | undefined): value is number => value !== undefined && Number.isFinite(value) && value > 0;
+
+export function occupancyOf(item: TimelineItem): Occupancy | undefined {
+  switch (item.kind) {
+    case "usage":
+      return positive(item.latestPromptTokens)
+        ? { tokens: item.latestPromptTokens, estimated: item.latestEstimated, source: "usage", at: item.timestamp }
+        : undefined;
+    case "compaction": {
+      const tokens = item.trace?.estimatedTokensAfter;
+      return positive(tokens) ? { tokens, estimated: true, source: "compaction", at: item.timestamp } : undefined;
+    }
+    case "context": {
+      const tokens = item.snapshot.estimatedInputTokens;
+      return positive(tokens) ? { tokens, estimated: true, source: "snapshot", at: item.timestamp } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+export function windowOf(item: TimelineItem): number | undefined {
+  if (item.kind === "usage") return item.contextWindow;
+  if (item.kind === "context") return item.snapshot.contextWindow;
+  return undefined;
+}
+
+export function thresholdOf(item: TimelineItem): number | undefined {
+  if (item.kind === "usage") return item.compactionThresholdTokens;
+  if (item.kind === "context") return item.snapshot.compactionThresholdTokens;
+  return undefined;
+}
+
+function isNewer(candidate: Occupancy, best: Occupancy | undefined): boolean {
+  if (!best) return true;
+  if (candidate.at !== best.at) return candidate.at > best.at;
+  return SOURCE_RANK[candidate.source] > SOURCE_RANK[best.source];
+}
+
+function newerValue(kept: Timed | undefined, value: number | undefined, at: number): Timed | undefined {
+  if (!positive(value)) return kept;
+  return kept && kept.at > at ? kept : { value, at };
+}
+
+export function resolveAiContextUsage(conversation: AiConversation | undefined): AiContextUsage | undefined {
+  if (!conversation) return undefined;
+  let best: Occupancy | undefined;
+  let contextWindow: Timed | undefined;
+  let threshold: Timed | undefined;
+  for (const item of conversation.timeline.toArray()) {
+    const occupancy = occupancyOf(item);
+    if (occupancy && isNewer(occupancy, best)) best = occupancy;
+    contextWindow = newerValue(contextWindow, windowOf(item), item.timestamp);
+    threshold = newerValue(threshold, thresholdOf(item), item.timestamp);
+  }
+  if (!best) return undefined;
+  return {
+    usedTokens: best.tokens,
+    estimated: best.estimated,
+    ...(contextWindow ? { contextWindow: contextWindow.value } : {}),
+    ...(threshold ? { thresholdTokens: threshold.value } : {}),
+    nearLimit: threshold !== undefined && best.tokens >= threshold.value,
+    source: best.source,
+    updatedAt: best.at,
+  };
+}

@@ -1,0 +1,404 @@
+// The timeline of one AI session: its items in folding order, with the indexes the fold looks things up by. An
+// item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
+// an upsert, so what the turn index remembers is checked against the item before it is trusted.
+import type { AgentEventOf, CompactionTrace } from "../../contract";
+import { PersistentList, PersistentMap } from "./persistent";
+
+type ErrorParams = Readonly<Record<string, string | number | boolean>>;
+
+interface ItemBase {
+  readonly id: string;
+  readonly timestamp: number;
+  readonly turnId?: string;
+}
+
+export interface UserMessageItem extends ItemBase {
+  readonly kind: "user-message";
+  readonly text: string;
+}
+export interface InterjectionItem extends ItemBase {
+  readonly kind: "interjection";
+  readonly text: string;
+}
+export interface ModelCallItem extends ItemBase {
+  readonly kind: "model-call";
+  readonly callId: string;
+  readonly modelId?: string;
+  readonly providerId?: string;
+}
+export interface ModelDeltaItem extends ItemBase {
+  readonly kind: "model-delta";
+  readonly text: string;
+}
+export interface ReasoningItem extends ItemBase {
+  readonly kind: "reasoning";
+  readonly text: string;
+}
+
+export type ToolApprovalStatus = "pending" | "deciding" | "approved" | "denied" | "timeout";
+export interface ToolApproval {
+  readonly approvalId: string;
+  readonly payloadDigest: string;
+  readonly status: ToolApprovalStatus;
+  readonly auto?: boolean;
+  readonly reason?: string;
+}
+
+export type ToolStatus = "running" | "completed" | "failed" | "interrupted";
+export interface ToolItem extends ItemBase {
+  readonly kind: "tool";
+  readonly toolName: string;
+  readonly args: Readonly<Record<string, unknown>>;
+  readonly status: ToolStatus;
+  readonly result?: string;
+  readonly errorCode?: string;
+  readonly errorHint?: string;
+  readonly errorParams?: ErrorParams;
+  readonly approval?: ToolApproval;
+}
+export interface FileChangeItem extends ItemBase {
+  readonly kind: "file-change";
+  readonly status: "completed" | "failed";
+  readonly changes: AgentEventOf<"file_change">["changes"];
+}
+export interface WebSearchItem extends ItemBase {
+  readonly kind: "web-search";
+  readonly query: string;
+  readonly status: "running" | "completed";
+}
+export interface PlanItem extends ItemBase {
+  readonly kind: "plan";
+  readonly status: "running" | "completed";
+  readonly items: AgentEventOf<"plan_update">["items"];
+}
+export interface CompactionItem extends ItemBase {
+  readonly kind: "compaction";
+  readonly status: "running" | "completed";
+  readonly trigger: AgentEventOf<"compaction_start">["trigger"];
+  readonly outcome?: "folded" | "failed";
+  readonly trace?: CompactionTrace;
+  readonly summary?: string;
+  readonly compactedMessageCount?: number;
+}
+export interface ContextItem extends ItemBase {
+  readonly kind: "context";
+  readonly snapshot: AgentEventOf<"context_snapshot">["snapshot"];
+}
+export interface UsageItem extends ItemBase {
+  readonly kind: "usage";
+  readonly promptTokens: number;
+  readonly cachedPromptTokens?: number;
+  readonly completionTokens: number;
+  readonly reasoningTokens?: number;
+  readonly totalTokens: number;
+  readonly estimated?: boolean;
+  readonly contextWindow?: number;
+  readonly compactionThresholdTokens?: number;
+  readonly latestPromptTokens: number;
+  readonly latestEstimated: boolean;
+}
+export interface PerformanceItem extends ItemBase {
+  readonly kind: "performance";
+  readonly responseTimeMs?: number;
+  readonly timeToFirstOutputMs?: number;
+}
+export interface StepItem extends ItemBase {
+  readonly kind: "step";
+  readonly callId: string;
+  readonly stepNumber: number;
+  readonly finishReason?: string;
+  readonly promptTokens: number;
+  readonly completionTokens: number;
+  readonly totalTokens: number;
+}
+export interface AssistantMessageItem extends ItemBase {
+  readonly kind: "assistant-message";
+  readonly text: string;
+  readonly status: "complete";
+}
+export interface MachineScopeItem extends ItemBase {
+  readonly kind: "machine-scope";
+  readonly op: "add" | "remove";
+  readonly targetId: string;
+  readonly source: "context" | "mention" | "usage";
+  readonly hostIds: readonly string[];
+}
+export interface ErrorItem extends ItemBase {
+  readonly kind: "error";
+  readonly message: string;
+  readonly code: string;
+  readonly recoverable?: boolean;
+}
+
+export type TimelineItem =
+  | UserMessageItem
+  | InterjectionItem
+  | ModelCallItem
+  | ModelDeltaItem
+  | ReasoningItem
+  | ToolItem
+  | FileChangeItem
+  | WebSearchItem
+  | PlanItem
+  | CompactionItem
+  | ContextItem
+  | UsageItem
+  | PerformanceItem
+  | StepItem
+  | AssistantMessageItem
+  | MachineScopeItem
+  | ErrorItem;
+
+export type TimelineItemKind = TimelineItem["kind"];
+
+/** A tool that still runs or still waits for a decision: the end of a turn closes it. */
+export function isOpenTool(item: TimelineItem): item is ToolItem {
+  if (item.kind !== "tool") return false;
+  const approval = item.approval?.status;
+  return item.status === "running" || approval === "pending" || approval === "deciding";
+}
+
+const isFinalError = (item: TimelineItem, turnId: string) =>
+  item.kind === "error" && item.turnId === turnId && item.recoverable !== true;
+
+// ---------------------------------------------------------------------------------------------------------------
+
+/** Where a turn's items stand: -1 none, UNKNOWN when an upsert took the remembered item away. */
+interface TurnPlaces {
+  readonly first: number;
+  readonly firstAnswer: number;
+  readonly lastModelDelta: number;
+  readonly finalErrors: number;
+}
+
+interface PlaceChain {
+  readonly place: number;
+  readonly next: PlaceChain | undefined;
+}
+
+const UNKNOWN = -2;
+const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
+
+interface IdTable {
+  readonly places: Map<string, number | number[]>;
+  /** The size of the newest list of this line: places below it are real in every list of the line. */
+  size: number;
+}
+
+export class TimelineList implements Iterable<TimelineItem> {
+  private constructor(
+    private readonly items: PersistentList<TimelineItem>,
+    private readonly ids: IdTable,
+    private readonly turns: PersistentMap<string, TurnPlaces>,
+    /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
+    private readonly openTools: PlaceChain | undefined,
+    /** The place of the newest item that has a turn id, or -1. */
+    private readonly lastKeyed: number,
+  ) {}
+
+  static empty(): TimelineList {
+    return new TimelineList(PersistentList.empty(), { places: new Map(), size: 0 }, PersistentMap.empty(), undefined, -1);
+  }
+
+  static from(items: Iterable<TimelineItem>): TimelineList {
+    let list = TimelineList.empty();
+    for (const item of items) list = list.push(item);
+    return list;
+  }
+
+  get size(): number {
+    return this.items.size;
+  }
+
+  get(index: number): TimelineItem | undefined {
+    return this.items.get(index);
+  }
+
+  toArray(): readonly TimelineItem[] {
+    return this.items.toArray();
+  }
+
+  [Symbol.iterator](): Iterator<TimelineItem> {
+    return this.items[Symbol.iterator]();
+  }
+
+  /** Places of the items with this id, ascending. */
+  placesOf(id: string): readonly number[] {
+    const known = this.ids.places.get(id);
+    if (known === undefined) return [];
+    if (typeof known === "number") return known < this.size ? [known] : [];
+    return known.filter((place) => place < this.size);
+  }
+
+  hasId(id: string): boolean {
+    return this.placesOf(id).length > 0;
+  }
+
+  /** The place of the first item with this id and kind, or -1. */
+  placeOf(id: string, kind: TimelineItemKind): number {
+    const known = this.ids.places.get(id);
+    if (known === undefined) return -1;
+    if (typeof known === "number") return known < this.size && this.items.get(known)!.kind === kind ? known : -1;
+    for (const place of known) if (place < this.size && this.items.get(place)!.kind === kind) return place;
+    return -1;
+  }
+
+  /** The first item with this id and kind. */
+  find<K extends TimelineItemKind>(id: string, kind: K): Extract<TimelineItem, { kind: K }> | undefined {
+    const place = this.placeOf(id, kind);
+    return place < 0 ? undefined : (this.items.get(place) as Extract<TimelineItem, { kind: K }>);
+  }
+
+  push(item: TimelineItem): TimelineList {
+    const place = this.size;
+    const ids = this.ids.size === place ? this.ids : this.copyIds();
+    const known = ids.places.get(item.id);
+    if (known === undefined) ids.places.set(item.id, place);
+    else if (typeof known === "number") ids.places.set(item.id, [known, place]);
+    else known.push(place);
+    ids.size = place + 1;
+    return new TimelineList(
+      this.items.push(item),
+      ids,
+      this.noteTurn(this.turns, place, undefined, item),
+      isOpenTool(item) ? { place, next: this.openTools } : this.openTools,
+      item.turnId !== undefined ? place : this.lastKeyed,
+    );
+  }
+
+  /** Puts `item` in the place of every item with its id; appends it when there is none. */
+  upsert(item: TimelineItem): TimelineList {
+    const places = this.placesOf(item.id);
+    if (places.length === 0) return this.push(item);
+    let list: TimelineList = this;
+    for (const place of places) list = list.replaceAt(place, item);
+    return list;
+  }
+
+  /** Puts `item` in `place`, which holds an item of the same id. */
+  replaceAt(place: number, item: TimelineItem): TimelineList {
+    const old = this.items.get(place);
+    if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
+    if (old === item) return this;
+    const openTools = isOpenTool(item) && !isOpenTool(old) ? { place, next: this.openTools } : this.openTools;
+    let lastKeyed = this.lastKeyed;
+    if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
+    const items = this.items.set(place, item);
+    if (item.turnId === undefined && place === lastKeyed) {
+      lastKeyed = place - 1;
+      while (lastKeyed >= 0 && items.get(lastKeyed)!.turnId === undefined) lastKeyed--;
+    }
+    return new TimelineList(items, this.ids, this.noteTurn(this.turns, place, old, item), openTools, lastKeyed);
+  }
+
+  /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
+  closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
+    let list: TimelineList = this;
+    for (let link = this.openTools; link; link = link.next) {
+      const tool = list.get(link.place)!;
+      if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
+    }
+    return list.openTools === undefined ? list : new TimelineList(list.items, list.ids, list.turns, undefined, list.lastKeyed);
+  }
+
+  /** Whether both lists hold the very same items. */
+  hasSameItems(other: TimelineList): boolean {
+    return this.items === other.items;
+  }
+
+  newestTurnId(): string | undefined {
+    return this.lastKeyed >= 0 ? this.items.get(this.lastKeyed)!.turnId : undefined;
+  }
+
+  firstOfTurn(turnId: string): TimelineItem | undefined {
+    const place = (this.turns.get(turnId) ?? NO_PLACES).first;
+    return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.items.get(place);
+  }
+
+  /** The turn's first answer. */
+  answerOfTurn(turnId: string): AssistantMessageItem | undefined {
+    const place = (this.turns.get(turnId) ?? NO_PLACES).firstAnswer;
+    if (place !== UNKNOWN) return this.items.get(place) as AssistantMessageItem | undefined;
+    return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
+  }
+
+  /** The turn's newest model output. */
+  lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
+    const place = (this.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
+    if (place !== UNKNOWN) return this.items.get(place) as ModelDeltaItem | undefined;
+    return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
+  }
+
+  /** Whether the turn has an error that was not recoverable. */
+  hasFinalError(turnId: string): boolean {
+    return (this.turns.get(turnId)?.finalErrors ?? 0) > 0;
+  }
+
+  private noteTurn(
+    turns: PersistentMap<string, TurnPlaces>,
+    place: number,
+    old: TimelineItem | undefined,
+    item: TimelineItem,
+  ): PersistentMap<string, TurnPlaces> {
+    if (old !== undefined && old.turnId === item.turnId && old.kind === item.kind) {
+      // The same kind in the same turn and place: only a final error can count differently.
+      if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
+    }
+    if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
+    if (item.turnId !== undefined) turns = withItem(turns, place, item, item.turnId);
+    return turns;
+  }
+
+  private copyIds(): IdTable {
+    const places = new Map<string, number | number[]>();
+    for (const [id, known] of this.ids.places) {
+      if (typeof known === "number") {
+        if (known < this.size) places.set(id, known);
+        continue;
+      }
+      const kept = known.filter((place) => place < this.size);
+      if (kept.length > 0) places.set(id, kept.length === 1 ? kept[0]! : kept);
+    }
+    return { places, size: this.size };
+  }
+}
+
+/** Where a turn's items stood once `old` leaves `place` for `item`: a remembered place it held is lost. */
+function withoutItem(
+  turns: PersistentMap<string, TurnPlaces>,
+  place: number,
+  old: TimelineItem,
+  turnId: string,
+  item: TimelineItem,
+): PersistentMap<string, TurnPlaces> {
+  const before = turns.get(turnId)!;
+  const kept = item.turnId === turnId;
+  const after: TurnPlaces = {
+    first: before.first === place && !kept ? UNKNOWN : before.first,
+    firstAnswer: before.firstAnswer === place && !(kept && item.kind === "assistant-message") ? UNKNOWN : before.firstAnswer,
+    lastModelDelta: before.lastModelDelta === place && !(kept && item.kind === "model-delta") ? UNKNOWN : before.lastModelDelta,
+    finalErrors: before.finalErrors - (isFinalError(old, turnId) ? 1 : 0),
+  };
+  return samePlaces(before, after) ? turns : turns.set(turnId, after);
+}
+
+function earliest(remembered: number, place: number): number {
+  if (remembered === UNKNOWN) return UNKNOWN;
+  return remembered === -1 || place < remembered ? place : remembered;
+}
+
+function withItem(turns: PersistentMap<string, TurnPlaces>, place: number, item: TimelineItem, turnId: string): PersistentMap<string, TurnPlaces> {
+  const before = turns.get(turnId) ?? NO_PLACES;
+  const after: TurnPlaces = {
+    first: earliest(before.first, place),
+    firstAnswer: item.kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer,
+    lastModelDelta:
+      item.kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta,
+    finalErrors: before.finalErrors + (isFinalError(item, turnId) ? 1 : 0),
+  };
+  return before !== NO_PLACES && samePlaces(before, after) ? turns : turns.set(turnId, after);
+}
+
+function samePlaces(a: TurnPlaces, b: TurnPlaces): boolean {
+  return a.first === b.first && a.firstAnswer === b.firstAnswer && a.lastModelDelta === b.lastModelDelta && a.finalErrors === b.finalErrors;
+}
