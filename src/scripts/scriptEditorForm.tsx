@@ -201,7 +201,7 @@ export function ScriptEditorFormContent({ script, submitRef, requestClose, onSub
         </div>
       </Field>
       <Field label={t("editor.fields.content")} required error={errors.content} className="min-h-0 flex-1">
-        <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-md border border-input" data-script-content="">
+        <div className={cn("flex min-h-0 flex-1 flex-col overflow-hidden rounded-md border border-input", !expanded && "min-h-56")} data-script-content="">
           <div className="flex shrink-0 items-center gap-1 border-b border-border px-1.5 py-1">
             <Select
               items={typeItems}
@@ -234,7 +234,7 @@ export function ScriptEditorFormContent({ script, submitRef, requestClose, onSub
             type={draft.type}
             value={draft.content}
             ariaLabel={t("editor.fields.content")}
-            className={cn("min-h-0 flex-1", expanded ? "" : "h-56")}
+            className="min-h-0 flex-1"
             onChange={(content) => {
               setDraft((previous) => ({ ...previous, content }));
               setErrors((previous) => ({ ...previous, content: undefined }));

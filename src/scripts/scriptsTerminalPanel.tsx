@@ -320,6 +320,7 @@ export function TerminalScriptRow({ script, target, busy, onExecute, onCopy, onE
         <span className="min-w-0 flex-1 truncate" title={script.name}>
           {script.name}
         </span>
+        <div className="flex shrink-0 items-center gap-0.5" data-script-row-actions="">
         <DisabledReasonAction label={runLabel} disabled={runDisabled} reason={runReason} tooltip={withReason(runLabel, runDisabled, runReason)}>
           {() => (
             <Button type="button" variant="ghost" size="icon-xs" aria-label={runLabel} disabled={runDisabled} data-ai-id="scripts.terminal.run.button" data-ai-key={script.id} onClick={() => onExecute(script)}>
@@ -363,6 +364,7 @@ export function TerminalScriptRow({ script, target, busy, onExecute, onCopy, onE
             </DropdownMenuItem>
           </DropdownMenuContent>
         </DropdownMenu>
+        </div>
       </li>
     </ConfigContextMenu>
   );
