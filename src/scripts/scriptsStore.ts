@@ -19,7 +19,6 @@ import {
 } from "./scriptsGateway";
 
 export type ScriptTypeFilter = "all" | ScriptType;
-export type LoadStatus = "idle" | "loading" | "ready" | "error";
 
 export type ScriptListState =
   | { status: "idle" | "loading" | "ready"; items: readonly ScriptDTO[]; total: number }

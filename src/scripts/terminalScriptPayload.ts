@@ -2,8 +2,6 @@
 // functions over plain records: the workspace projects the targets, the scripts panel builds and sends the text.
 import type { ScriptDTO } from "../contract";
 
-export type TerminalLocalShell = "pwsh" | "powershell" | "cmd" | "git-bash" | "zsh" | "bash" | "sh";
-
 /** One running terminal of a workspace that can receive a script. */
 export interface TerminalScriptTarget {
   sessionId: string;
