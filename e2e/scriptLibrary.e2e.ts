@@ -50,41 +50,49 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
 
   const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
   const bridge = <T>(page: Page, body: string) => page.evaluate(`(async () => { const api = globalThis.desktopApi; ${body} })()`) as Promise<T>;
+  /** Each case starts from an empty library, removed before the window first reads it. */
+  const removeAllScripts = (page: Page) =>
+    bridge(
+      page,
+      `const list = await api.scripts.list({ limit: 100 });
+       for (const script of list.data.items) await api.scripts.remove({ id: script.id, version: script.version });`,
+    );
 
-  it("adds a script, runs it on both hosts and reads each host's outcome, failures and time-outs included", async () => {
-    const { page, errors, close } = await openWindow("light");
+  it.each(["light", "dark"] as const)("adds a script, runs it on both hosts and reads each host's outcome, failures and time-outs included (%s)", async (theme) => {
+    const { page, errors, close } = await openWindow(theme);
+    await removeAllScripts(page);
     const library = new ScriptLibraryPage(page);
     await library.open();
     await library.empty().waitFor();
-    await shot(page, "empty-light");
+    await shot(page, `empty-${theme}`);
 
     await page.locator('[data-ai-id="scripts.toolbar.add.button"]').click();
     await library.editor.waitOpen();
     await library.editor.fill({ name: "who", content: "sleep 2\necho from-$(whoami)\n" });
-    await shot(page, "editor-compact-light");
+    await shot(page, `editor-compact-${theme}`);
     await library.editor.toggleExpanded();
-    await shot(page, "editor-expanded-light");
+    await shot(page, `editor-expanded-${theme}`);
     await library.editor.toggleExpanded();
     await library.editor.saveAndWaitClosed();
     await library.row("who").waitFor();
 
     await library.openRun("who");
     await library.runs.start(hostIds, 5);
-    await shot(page, "run-dialog-light");
+    await shot(page, `run-dialog-${theme}`);
     await library.runs.submit();
     await library.toast("Created 2 run jobs").waitFor();
     await expect.poll(() => library.runs.markedRows().count(), { timeout: 10_000 }).toBe(2);
     await expect.poll(() => library.runs.rowStates(), { timeout: 15_000 }).toContain("running");
-    await shot(page, "history-pending-light");
+    await shot(page, `history-pending-${theme}`);
     await library.runs.waitFinal();
     expect(await library.runs.rowStates()).toEqual(["succeeded", "succeeded"]);
-    await shot(page, "history-final-light");
+    await shot(page, `history-final-${theme}`);
 
     const detail = await library.runs.openDetail(0);
     await detail.locator('[data-ai-id="scripts.history.detail.exitCode"]').getByText("0", { exact: true }).waitFor();
     const output = detail.locator("[data-script-output]");
     await output.getByText(`from-${sshd.user}`).waitFor();
-    await shot(page, "detail-output-light");
+    await shot(page, `detail-output-${theme}`);
     await output.hover();
     await output.locator('[data-ai-id="scripts.history.output.copy.button"]').click();
     await library.toast("Output copied").waitFor();
@@ -100,7 +108,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     expect(await library.runs.rowStates()).toEqual(["failed"]);
     const failed = await library.runs.openDetail(0);
     await failed.getByText("The script exited with code 3.").waitFor();
-    await shot(page, "history-failed-light");
+    await shot(page, `history-failed-${theme}`);
     await library.runs.close();
 
     await library.add({ name: "sleeper", content: "sleep 30" });
@@ -137,10 +145,10 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     expect(await library.search().inputValue()).toBe("");
     expect(await library.typeTrigger().textContent()).toContain("All types");
     await expect.poll(() => library.rows().count()).toBe(3);
-    await shot(page, "list-light");
+    await shot(page, `list-${theme}`);
     await library.chooseView("Card view");
     await page.locator('[data-ai-id="scripts.card"]').first().waitFor();
-    await shot(page, "cards-light");
+    await shot(page, `cards-${theme}`);
     await library.chooseView("List view");
     expect(errors).toEqual([]);
     await close();
@@ -150,14 +158,9 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     const { page, errors, close } = await openWindow("dark");
     const library = new ScriptLibraryPage(page);
     await library.open();
-    await shot(page, "list-dark");
-    await library.chooseView("Card view");
-    await shot(page, "cards-dark");
-    await library.chooseView("List view");
     await library.add({ name: "big output", content: "head -c 100000 /dev/zero | tr '\\0' y\necho\n" });
     await library.openRun("big output");
     await library.runs.start([hostIds[0]!], 10);
-    await shot(page, "run-dialog-dark");
     await library.runs.submit();
     await library.runs.waitFinal();
     const stored = await bridge<{ outputRef?: string; output?: string }>(
@@ -168,11 +171,10 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     );
     expect(stored.outputRef).toBeTruthy();
     expect(stored.output).toBeUndefined();
-    await shot(page, "history-final-dark");
     const detail = await library.runs.openDetail(0);
     await detail.getByText("Output 97.7 KB").waitFor();
     await detail.locator("[data-script-output] .cm-content").getByText(/^y{40}/).first().waitFor();
-    await shot(page, "detail-output-dark");
+    await shot(page, "detail-file-output-dark");
     await library.runs.close();
     await library.search().fill("nothing like this");
     await library.empty().waitFor();
@@ -181,14 +183,15 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     await close();
   });
 
-  it("sends a Python script into a local bash from the workspace's panel, and asks before a long one", async () => {
-    const { page, errors, close } = await openWindow("light", "terminal");
+  it.each(["light", "dark"] as const)("sends a Python script into a local bash from the workspace's panel, and asks before a long one (%s)", async (theme) => {
+    const { page, errors, close } = await openWindow(theme, "terminal");
     await page.waitForFunction(() => document.querySelector('[role="tabpanel"]:not([hidden]) [data-session-id]')?.getAttribute("data-stream-active") === "true", undefined, {
       timeout: 15_000,
     });
+    await removeAllScripts(page);
     const panel = new ScriptsTerminalPanel(page);
     await panel.open();
-    await shot(page, "panel-target-light");
+    await shot(page, `panel-target-${theme}`);
     await panel.add({
       name: "py marker",
       type: "Python",
@@ -220,7 +223,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     await panel.run("long");
     const confirm = page.getByRole("alertdialog");
     await confirm.getByText(/About 40 KB will be written into/).waitFor();
-    await shot(page, "panel-confirm-light");
+    await shot(page, `panel-confirm-${theme}`);
     await confirm.getByRole("button", { name: "Cancel" }).click();
     await confirm.waitFor({ state: "detached" });
     expect(inputs).toEqual([]);
@@ -231,7 +234,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     // With its terminal gone the panel has no target and says why.
     await bridge(page, `await api.terminal.input({ sessionId: ${JSON.stringify(sessionId)}, data: "exit\\n" });`);
     await panel.row("long").getByRole("button", { name: "Run long in No available terminal" }).waitFor({ timeout: 15_000 });
-    await shot(page, "panel-no-target-light");
+    await shot(page, `panel-no-target-${theme}`);
     expect(errors).toEqual([]);
     await close();
   });
