@@ -241,4 +241,30 @@ describe("the terminal scripts panel", () => {
     expect(document.getElementById(run.getAttribute("aria-describedby")!)?.textContent).toBe("No running terminal in this workspace");
     expect(screen.getByRole("button", { name: "Copy the command for script a" }).hasAttribute("disabled")).toBe(false);
   });
+
+  it("opens its search row for a filter set elsewhere, reloads 300 ms after typing, and backs out with Escape twice", async () => {
+    vi.useFakeTimers();
+    const { gateway, queries } = fakeGateway([script("a")]);
+    const store = createScriptsStore(gateway);
+    store.getState().setTypeFilter("python");
+    await show(<ScriptsTerminalActivityPanel targets={[]} onExecute={() => undefined} />, store);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(queries).toEqual([{ type: "python", limit: 100, offset: 0 }]);
+    const search = screen.getByRole("searchbox", { name: "Search scripts" });
+    for (const text of ["a", "ab", "abc", "abcd", "abcde"]) fireEvent.change(search, { target: { value: text } });
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    expect(queries).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(queries.at(-1)).toEqual({ keyword: "abcde", type: "python", limit: 100, offset: 0 });
+
+    fireEvent.keyDown(search, { key: "Escape" });
+    expect(store.getState().query).toBe("");
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    fireEvent.keyDown(search, { key: "Escape" });
+    expect(store.getState().typeFilter).toBe("all");
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(document.querySelector("[data-script-filter-row]")).toBeNull();
+    expect(document.activeElement?.getAttribute("data-ai-id")).toBe("scripts.terminal.search.button");
+    expect(queries.slice(2)).toEqual([{ type: "python", limit: 100, offset: 0 }, { limit: 100, offset: 0 }]);
+  });
 });
