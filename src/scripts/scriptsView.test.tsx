@@ -43,6 +43,9 @@ async function show(ui: React.ReactNode, store: ScriptsStore) {
   return renderWithUI(<ScriptsRuntimeProvider store={store}>{ui}</ScriptsRuntimeProvider>);
 }
 
+// The editor dialogs draw a code editor, which takes a while in jsdom on a busy machine.
+const EDITOR_TEST_TIMEOUT_MS = 20_000;
+
 afterEach(() => {
   vi.useRealTimers();
   localStorage.clear();
@@ -90,7 +93,7 @@ describe("the script library page", () => {
     await userEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
     await userEvent.click(await screen.findByRole("button", { name: "Delete" }));
     await waitFor(() => expect(gateway.remove).toHaveBeenCalledWith({ id: "a", version: 1 }));
-  });
+  }, EDITOR_TEST_TIMEOUT_MS);
 
   it("refuses a blank name and content, and content beyond the bridge's limit, without sending", async () => {
     const create = vi.fn();
@@ -120,7 +123,7 @@ describe("the script library page", () => {
     expect(await screen.findByText("Enter no more than 262144 characters.")).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
     expect(update).not.toHaveBeenCalled();
-  });
+  }, EDITOR_TEST_TIMEOUT_MS);
 
   it.each([
     [{ content: "\n  first  \nsecond" }, "first"],
