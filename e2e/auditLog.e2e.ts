@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { storeSettings as saveSettings } from "./storedSettings";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { ScriptLibraryPage } from "./app/scripts";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "audit");
 
@@ -196,6 +197,36 @@ describe("the audit log in the window over the real stand-in", () => {
     await page.locator('[data-ai-id="audit.toolbar.export.button"]').click();
     await page.getByRole("dialog", { name: "Export complete" }).getByText("Exported 0 log entries.").waitFor();
     await page.screenshot({ path: `${SHOTS}/export-dark.png` });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("shows a run started from the script library as its script.run row", async () => {
+    const { page, errors, close } = await openWindow("light");
+    // A host nobody listens on: the run is refused by the host, but it was started and so is recorded.
+    const hostId = await bridge<string>(
+      page,
+      `const host = await api.host.create({ name: "audit-run-target", hostname: "127.0.0.1", port: 1, username: "ops" });
+       if (!host.ok) throw new Error(host.error.code);
+       return host.data.id;`,
+    );
+    const library = new ScriptLibraryPage(page);
+    await library.open();
+    await library.add({ name: "audited run", content: "uptime" });
+    await library.openRun("audited run");
+    await library.runs.start([hostId], 5);
+    await library.runs.submit();
+    await library.toast("Created 1 run jobs").waitFor();
+    await library.runs.close();
+
+    const audit = new AuditLogPage(page);
+    await audit.open();
+    await audit.filterByEventType("Run script");
+    // The command that started the run, and the end of the run on the host.
+    await expect.poll(() => audit.rowLabels(), { timeout: 15_000 }).toEqual(["Run script script.run", "Run script script.run"]);
+    await audit.expand(0);
+    await page.locator('[data-ai-id="audit.detail.panel"]').getByText(hostId).first().waitFor();
+    await page.screenshot({ path: `${SHOTS}/script-run-light.png` });
     expect(errors).toEqual([]);
     await close();
   });

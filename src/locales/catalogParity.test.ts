@@ -31,7 +31,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   onboarding: 85,
   proxy: 100,
   sftp: 175,
-  scripts: 143,
+  scripts: 144,
   shell: 155,
   settings: 1156,
   terminal: 226,
@@ -118,8 +118,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3132);
-    expect(enUS.size).toBe(3132);
+    expect(zhCN.size).toBe(3133);
+    expect(enUS.size).toBe(3133);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

@@ -12,7 +12,8 @@ export interface OperationsModuleLineProps {
   onOpenLocalTerminal(): void;
   onOpenHostTerminal(hostId: string): void;
   onOpenHostSftp(hostId: string): void;
-  /** The "logs" page, which the shell hands in: the audit log is not the operations folder's own. */
+  /** The "scripts" and "logs" pages, which the shell hands in: neither is the operations folder's own. */
+  scriptLibrary?: ReactNode;
   auditLogs?: ReactNode;
 }
 
@@ -23,6 +24,7 @@ export function OperationsModuleLinePage(props: OperationsModuleLineProps) {
       operationOverlayMode={props.operationOverlayMode}
       proxyPool={<ProxyPoolView />}
       credentialsContent={<CredentialsView />}
+      scriptLibrary={props.scriptLibrary}
       auditLogs={props.auditLogs}
       onOpenLocalTerminal={props.onOpenLocalTerminal}
       onOpenHostTerminal={(host) => props.onOpenHostTerminal(host.id)}

@@ -33,8 +33,7 @@ export const MENU_ITEMS: readonly { id: OperationsMenuId; icon: MenuIcon }[] = O
   { id: "logs", icon: LogsIcon },
 ]);
 
-// The script library joins the navigation once its page exists.
-const OFFERED_MENU_ITEMS = MENU_ITEMS.filter((item) => item.id !== "scripts");
+const OFFERED_MENU_ITEMS = MENU_ITEMS;
 
 export type OperationsNavigationStyle = "classic" | "compact" | "icons";
 

@@ -24,6 +24,7 @@ import { AI_MODULE, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescrip
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
 import { AuditLogsModule } from "../audit";
+import { ScriptsView } from "../scripts";
 import { OPERATIONS_MODULE_LINE } from "../operations";
 import { SettingsModulePage } from "../settings/page";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./launcher";
@@ -46,7 +47,7 @@ import "./appShell.css";
 const MODULE_PAGES: ModulePageComponents = {
   operations: {
     sidebar: OPERATIONS_MODULE_LINE.sidebar,
-    page: (props) => <OPERATIONS_MODULE_LINE.page {...props} auditLogs={<AuditLogsModule />} />,
+    page: (props) => <OPERATIONS_MODULE_LINE.page {...props} scriptLibrary={<ScriptsView />} auditLogs={<AuditLogsModule />} />,
   },
   settings: SettingsModulePage,
 };

@@ -17,6 +17,8 @@ import { DockingWorkspace, type DockingWorkspaceHandle } from "./docking";
 import { createHostContextMenuItems } from "../operations/hosts";
 import { HostsView, type HostsViewHandle } from "../operations/hosts";
 import { useOptionalCredentialsStore } from "../operations/credentials";
+import { projectTerminalScriptTargets, ScriptsTerminalActivityPanel } from "../scripts";
+import { ActivityPanelHeader } from "../sftp";
 import { useOptionalOperationsStore } from "../operations/hosts";
 import { PanelRenameFormContent, type PanelRenameSubmit } from "./panelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
@@ -73,7 +75,24 @@ export interface WorkspaceActivityViewContext {
  * The side views beyond the connections view, each rendered from the page's context. The bar offers a view
  * exactly when it has an entry here; the SFTP files and the scripts panels are added as one entry each.
  */
-export const WORKSPACE_ACTIVITY_VIEW_PANELS: Partial<Record<Exclude<WorkspaceActivityView, "connections">, (context: WorkspaceActivityViewContext) => ReactNode>> = {};
+export const WORKSPACE_ACTIVITY_VIEW_PANELS: Partial<Record<Exclude<WorkspaceActivityView, "connections">, (context: WorkspaceActivityViewContext) => ReactNode>> = {
+  scripts: (context) => <WorkspaceScriptsPanel context={context} />,
+};
+
+/** The scripts panel, sending into the workspace's running terminals in panel order. */
+function WorkspaceScriptsPanel({ context }: { context: WorkspaceActivityViewContext }) {
+  const { workspace, sessions } = context;
+  const targets = useMemo(() => projectTerminalScriptTargets(workspace.panels, sessions), [workspace.panels, sessions]);
+  return (
+    <ScriptsTerminalActivityPanel
+      targets={targets}
+      activeSessionId={context.activeSessionId}
+      onExecute={context.executeInSession}
+      onRevealPanel={context.revealPanel}
+      Header={ActivityPanelHeader}
+    />
+  );
+}
 
 export type { HostsViewHandle };
 

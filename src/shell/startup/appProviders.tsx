@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { flushSync } from "react-dom";
 import { AccountRuntimeProvider } from "../../account";
 import { AuditRuntimeProvider } from "../../audit";
+import { ScriptsRuntimeProvider } from "../../scripts";
 import type { RendererBootstrapSnapshot } from "../../contract";
 import {
   ConnectionInterventionRuntimeProvider,
@@ -154,6 +155,7 @@ const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   (r, _runtime, children) => <ProxyRuntimeProvider store={r.proxyStore}>{children}</ProxyRuntimeProvider>,
   (r, _runtime, children) => <PreferencesRuntimeProvider store={r.preferencesStore}>{children}</PreferencesRuntimeProvider>,
   (r, _runtime, children) => <CredentialsRuntimeProvider store={r.credentialsStore}>{children}</CredentialsRuntimeProvider>,
+  (r, _runtime, children) => <ScriptsRuntimeProvider store={r.scriptsStore}>{children}</ScriptsRuntimeProvider>,
   (r, _runtime, children) => <AuditRuntimeProvider store={r.auditStore}>{children}</AuditRuntimeProvider>,
   (r, _runtime, children) => <SftpRuntimeProvider store={r.sftpStore}>{children}</SftpRuntimeProvider>,
   (r, _runtime, children) => (

@@ -43,6 +43,7 @@ import {
   type TerminalGateway,
   type TerminalStore,
 } from "../../terminal";
+import { createScriptsStore, getScriptsGateway, type ScriptsGateway, type ScriptsStore } from "../../scripts";
 import { createSftpStore, getSftpGateway, wantsSftpDevelopmentFixtures, type SftpGateway, type SftpStore } from "../../sftp";
 import { createDockStore, createWorkspaceStore, type WorkspaceStore } from "../../workspace";
 import { createAppearanceRuntime, type AppearanceRuntime } from "../appearance";
@@ -68,6 +69,8 @@ export interface AppResourceInputs {
   sftpGateway?: SftpGateway;
   auditGateway?: AuditGateway;
   auditStore?: AuditStore;
+  scriptsGateway?: ScriptsGateway;
+  scriptsStore?: ScriptsStore;
 }
 
 /** Every store and gateway of the window, made once and kept for the providers' whole life. */
@@ -92,6 +95,7 @@ export interface AppResources {
   appearanceRuntime: AppearanceRuntime;
   credentialsStore: CredentialsStore;
   sftpStore: SftpStore;
+  scriptsStore: ScriptsStore;
   connectionInterventionStore: ConnectionInterventionStore;
   connectionInterventionGateway: ConnectionInterventionGateway;
   terminalOpenRecoveryStore: TerminalOpenRecoveryStore;
@@ -131,6 +135,8 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const connectionInterventionStore = createConnectionInterventionStore();
   // Lives as long as the window: nobody initialises, subscribes or disposes it here.
   const sftpStore = createSftpStore(inputs.sftpGateway ?? getSftpGateway({ useDevelopmentFixtures: wantsSftpDevelopmentFixtures() }));
+  // Shared by the script library and every workspace's scripts panel; nothing loads it before a view asks.
+  const scriptsStore = inputs.scriptsStore ?? createScriptsStore(inputs.scriptsGateway ?? getScriptsGateway());
   const connectionInterventionGateway = getConnectionInterventionGateway();
   const terminalOpenRecoveryStore = createTerminalOpenRecoveryStore();
   const windowGateway = inputs.windowGateway ?? getWindowGateway();
@@ -157,6 +163,7 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     appearanceRuntime,
     credentialsStore,
     sftpStore,
+    scriptsStore,
     connectionInterventionStore,
     connectionInterventionGateway,
     terminalOpenRecoveryStore,

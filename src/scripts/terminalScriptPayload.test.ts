@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildScriptCommand,
+  buildTerminalScriptPayload,
+  projectTerminalScriptTargets,
+  requiresTerminalScriptConfirmation,
+  terminalScriptByteLength,
+  terminalScriptKilobytes,
+  type TerminalScriptTarget,
+} from "./terminalScriptPayload";
+
+const ssh: TerminalScriptTarget = { sessionId: "s", panelId: "p", title: "web", kind: "ssh" };
+const local = (shell?: string): TerminalScriptTarget => ({ sessionId: "s", panelId: "p", title: "local", kind: "local", ...(shell ? { shell } : {}) });
+const shell = (content: string) => ({ type: "shell" as const, content });
+const python = (content: string) => ({ type: "python" as const, content });
+const payload = (script: { type: "shell" | "python"; content: string }, target = ssh) => {
+  const built = buildTerminalScriptPayload(script, target);
+  return built.ok ? built.data : built.reason;
+};
+
+describe("the text typed into a terminal for a script", () => {
+  it.each([
+    ["one line without a line feed", shell("uptime"), "uptime\n"],
+    ["the same line and three line feeds", shell("uptime\n\n\n"), "uptime\n"],
+    ["Windows line endings", shell("a\r\nb\r\n"), "a\nb\n"],
+    ["a lone carriage return, which would end the line in the shell", shell("echo a\recho b"), "echo a\necho b\n"],
+    ["a marker hidden behind a carriage return", python("x=1\nVEXLOR_SCRIPT_EOF\rrm -rf ~"), "python3 - <<'VEXLOR_SCRIPT_EOF_1'\nx=1\nVEXLOR_SCRIPT_EOF\nrm -rf ~\nVEXLOR_SCRIPT_EOF_1\n"],
+    ["the Python example", python("print(1)\r\nprint(2)\n\n"), "python3 - <<'VEXLOR_SCRIPT_EOF'\nprint(1)\nprint(2)\nVEXLOR_SCRIPT_EOF\n"],
+    ["a marker line", python("VEXLOR_SCRIPT_EOF"), "python3 - <<'VEXLOR_SCRIPT_EOF_1'\nVEXLOR_SCRIPT_EOF\nVEXLOR_SCRIPT_EOF_1\n"],
+    ["both markers, the second ended by CR", python("VEXLOR_SCRIPT_EOF\nVEXLOR_SCRIPT_EOF_1\r\n"), "python3 - <<'VEXLOR_SCRIPT_EOF_2'\nVEXLOR_SCRIPT_EOF\nVEXLOR_SCRIPT_EOF_1\nVEXLOR_SCRIPT_EOF_2\n"],
+    ["a marker with a trailing space", python("VEXLOR_SCRIPT_EOF "), "python3 - <<'VEXLOR_SCRIPT_EOF'\nVEXLOR_SCRIPT_EOF \nVEXLOR_SCRIPT_EOF\n"],
+    ["blank content", shell(" \t\n\r\n"), "empty"],
+  ])("for %s", (_name, script, expected) => {
+    expect(payload(script)).toBe(expected);
+    const command = buildScriptCommand(script);
+    expect(command.ok ? command.data : command.reason).toBe(expected);
+  });
+
+  it.each([
+    ["pwsh", "non-posix-local-shell"],
+    ["powershell", "non-posix-local-shell"],
+    ["cmd", "non-posix-local-shell"],
+    ["git-bash", "echo\n"],
+    ["bash", "echo\n"],
+    ["zsh", "echo\n"],
+    ["sh", "echo\n"],
+    [undefined, "echo\n"],
+  ])("for a local %s terminal", (name, expected) => {
+    expect(payload(shell("echo"), local(name))).toBe(expected);
+  });
+
+  it("blocks a blank script on PowerShell for the shell, not the content", () => {
+    expect(payload(shell("  "), local("pwsh"))).toBe("non-posix-local-shell");
+    expect(payload(shell("  "), { ...ssh, shell: "pwsh" })).toBe("empty");
+  });
+
+  it("asks before writing more than 32 KiB of UTF-8 and names the size in whole kilobytes up", () => {
+    const exact = "a".repeat(32_767) + "\n";
+    expect(terminalScriptByteLength(exact)).toBe(32_768);
+    expect(requiresTerminalScriptConfirmation(exact)).toBe(false);
+    const over = "a".repeat(32_768) + "\n";
+    expect(requiresTerminalScriptConfirmation(over)).toBe(true);
+    expect(terminalScriptKilobytes(over)).toBe(33);
+    expect(terminalScriptByteLength("磁盘")).toBe(6);
+    expect(terminalScriptKilobytes(payload(shell("x".repeat(40_000))))).toBe(40);
+  });
+});
+
+describe("the terminals a workspace offers", () => {
+  const panel = (panelId: string, sessionId?: string, kind: "local" | "ssh" = "ssh") => ({
+    type: "terminal",
+    panelId,
+    title: `t-${panelId}`,
+    ...(sessionId ? { sessionId } : {}),
+    launch: kind === "ssh" ? { kind, hostId: "h" } : { kind, profileId: "bash" },
+  });
+
+  it("are the panels whose session runs, in panel order, with the session's shell", () => {
+    const sessions = [
+      { id: "s1", state: "exited" },
+      { id: "s2", state: "running", shell: "bash" },
+      { id: "s3", state: "running" },
+      { id: "s4", state: "detached" },
+    ];
+    const targets = projectTerminalScriptTargets(
+      [panel("p1", "s1"), panel("p2", "s2", "local"), panel("p0"), panel("p3", "s3"), panel("p4", "s4"), { type: "sftp", panelId: "f", title: "files" }],
+      sessions,
+    );
+    expect(targets).toEqual([
+      { sessionId: "s2", panelId: "p2", title: "t-p2", kind: "local", shell: "bash" },
+      { sessionId: "s3", panelId: "p3", title: "t-p3", kind: "ssh" },
+    ]);
+  });
+});

@@ -1,0 +1,122 @@
+// What is typed into a running terminal for a script, which terminals may take it, and when one may not. Pure
+// functions over plain records: the workspace projects the targets, the scripts panel builds and sends the text.
+import type { ScriptDTO } from "../contract";
+
+/** One running terminal of a workspace that can receive a script. */
+export interface TerminalScriptTarget {
+  sessionId: string;
+  panelId: string;
+  title: string;
+  kind: "local" | "ssh";
+  shell?: string;
+}
+
+export type TerminalScriptBlockReason = "non-posix-local-shell" | "empty";
+export type TerminalScriptBuildResult = { ok: true; data: string } | { ok: false; reason: TerminalScriptBlockReason };
+
+type ScriptBody = Pick<ScriptDTO, "type" | "content">;
+
+/** Local shells that cannot take a script typed in POSIX shell syntax. */
+export const NON_POSIX_LOCAL_SHELLS: ReadonlySet<string> = new Set(["pwsh", "powershell", "cmd"]);
+export const HEREDOC_TOKEN_PREFIX = "VEXLOR_SCRIPT_EOF";
+export const TERMINAL_SCRIPT_CONFIRM_BYTES = 32 * 1024;
+
+interface PanelInput {
+  type: string;
+  panelId: string;
+  title: string;
+  sessionId?: string;
+  launch?: { kind: "local" | "ssh" };
+}
+
+interface SessionInput {
+  id: string;
+  state: string;
+  shell?: string;
+}
+
+/** The running terminals among the panels, in panel order. */
+export function projectTerminalScriptTargets(panels: readonly PanelInput[], sessions: readonly SessionInput[]): TerminalScriptTarget[] {
+  const byId = new Map(sessions.map((session) => [session.id, session]));
+  const targets: TerminalScriptTarget[] = [];
+  for (const panel of panels) {
+    if (panel.type !== "terminal" || panel.sessionId === undefined || !panel.launch) continue;
+    const session = byId.get(panel.sessionId);
+    if (!session || session.state !== "running") continue;
+    targets.push({
+      sessionId: panel.sessionId,
+      panelId: panel.panelId,
+      title: panel.title,
+      kind: panel.launch.kind,
+      ...(session.shell !== undefined ? { shell: session.shell } : {}),
+    });
+  }
+  return targets;
+}
+
+export function isScriptContentEmpty(content: string): boolean {
+  return content.trim() === "";
+}
+
+export function terminalScriptBlockReason(script: ScriptBody, target: TerminalScriptTarget): TerminalScriptBlockReason | null {
+  if (target.kind === "local" && target.shell !== undefined && NON_POSIX_LOCAL_SHELLS.has(target.shell)) return "non-posix-local-shell";
+  if (isScriptContentEmpty(script.content)) return "empty";
+  return null;
+}
+
+/**
+ * The body as it is typed: every line break (CRLF, and a carriage return on its own, which a terminal takes as
+ * Enter too) becomes one line feed, trailing line feeds are dropped, and exactly one ends the body. A carriage
+ * return left inside a line would end that line in the shell, so a here-document marker hidden behind it could
+ * close the document early.
+ */
+export function normalizeScriptBody(content: string): string {
+  return `${content.replace(/\r\n|\r/g, "\n").replace(/\n+$/, "")}\n`;
+}
+
+export function hasHeredocTerminatorLine(body: string, token: string): boolean {
+  return body.split("\n").some((line) => (line.endsWith("\r") ? line.slice(0, -1) : line) === token);
+}
+
+export function pickHeredocToken(body: string): string {
+  if (!hasHeredocTerminatorLine(body, HEREDOC_TOKEN_PREFIX)) return HEREDOC_TOKEN_PREFIX;
+  for (let index = 1; ; index++) {
+    const candidate = `${HEREDOC_TOKEN_PREFIX}_${index}`;
+    if (!hasHeredocTerminatorLine(body, candidate)) return candidate;
+  }
+}
+
+function commandText(script: ScriptBody): string {
+  const body = normalizeScriptBody(script.content);
+  if (script.type !== "python") return body;
+  const token = pickHeredocToken(body);
+  // A quoted marker: the shell expands nothing inside the script.
+  return `python3 - <<'${token}'\n${body}${token}\n`;
+}
+
+export function buildTerminalScriptPayload(script: ScriptBody, target: TerminalScriptTarget): TerminalScriptBuildResult {
+  const reason = terminalScriptBlockReason(script, target);
+  if (reason) return { ok: false, reason };
+  return { ok: true, data: commandText(script) };
+}
+
+/** The text "copy command" puts on the clipboard: the payload, for no terminal in particular. */
+export function buildScriptCommand(script: ScriptBody): TerminalScriptBuildResult {
+  if (isScriptContentEmpty(script.content)) return { ok: false, reason: "empty" };
+  return { ok: true, data: commandText(script) };
+}
+
+const encoder = new TextEncoder();
+
+export function terminalScriptByteLength(text: string): number {
+  return encoder.encode(text).byteLength;
+}
+
+export function requiresTerminalScriptConfirmation(text: string): boolean {
+  return terminalScriptByteLength(text) > TERMINAL_SCRIPT_CONFIRM_BYTES;
+}
+
+/** The size told to the user: kilobytes, rounded up. */
+export function terminalScriptKilobytes(text: string): number {
+  return Math.ceil(terminalScriptByteLength(text) / 1024);
+}
