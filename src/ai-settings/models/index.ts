@@ -1,0 +1,1 @@
+export type { ModelSettingsGateway } from "./modelSettingsStore";
