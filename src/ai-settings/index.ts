@@ -1,2 +1,2 @@
 export { AgentCliSettings } from "./agentCli";
-export { getAgentSettingsGateway } from "./gateways";
+export { getAgentSettingsGateway, getModelSettingsGateway } from "./gateways";

@@ -3,6 +3,7 @@ import { AgentCliSettings, getAgentSettingsGateway } from "../../../src/ai-setti
 import { CommonUIProvider, Toaster, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";
+import { ModelSettingsSection } from "./modelSettingsSection";
 import "./page.css";
 
 // A test-only page: the agent settings tabs over the real bridge, until the settings page mounts them.
@@ -14,6 +15,7 @@ void createI18nRuntime("en-US").then((runtime) =>
           <main className="min-h-screen bg-background p-6 text-foreground">
             <div className="mx-auto max-w-3xl">
               <AgentCliSettings gateway={getAgentSettingsGateway()} />
+              <ModelSettingsSection />
             </div>
           </main>
           <Toaster />

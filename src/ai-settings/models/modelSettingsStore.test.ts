@@ -39,7 +39,8 @@ describe("the model settings store", () => {
     expect(store.getState().list).toEqual({ status: "error", providers: [alpha, beta, maker], error: { code: "STORAGE_FAILURE" } });
   });
 
-  it.each<[string, Parameters<typeof selectInitialProviderId>[0], string | null]>([
+  type Snapshot = { providers: ReturnType<typeof modelProvider>[]; defaultModel: { providerId: string; profileId: string } | null };
+  it.each<[string, Snapshot, string | null]>([
     ["the default model's provider", { providers: [alpha, beta], defaultModel: { providerId: "alpha", profileId: "x" } }, "alpha"],
     ["else the first enabled", { providers: [alpha, beta], defaultModel: { providerId: "gone", profileId: "x" } }, "beta"],
     ["else the first", { providers: [alpha], defaultModel: null }, "alpha"],
