@@ -50,6 +50,7 @@ export async function openModelProviderDialog(options: {
     title: t(provider ? "agent.model.dialog.editTitle" : "agent.model.dialog.createTitle"),
     description: t("agent.model.dialog.description"),
     heightPolicy: "large",
+    className: "sm:max-w-xl",
     initialFocus: () => document.getElementById("model-provider-name"),
     content: (
       <ModelProviderFormContent
@@ -82,6 +83,7 @@ export function openModelProfileDialog(options: {
   handle = dialog.open({
     title: t(profile ? "agent.model.profile.editTitle" : "agent.model.profile.createTitle"),
     description: t("agent.model.profile.description"),
+    className: "sm:max-w-md",
     initialFocus: () => document.getElementById(profile ? "model-profile-name" : "model-profile-id"),
     content: (
       <ModelProfileFormContent
@@ -105,6 +107,7 @@ export function openModelPriorityDialog(options: { dialog: Dialogs; store: Model
     title: t("agent.model.priority.title"),
     description: t("agent.model.priority.description"),
     heightPolicy: "large",
+    className: "sm:max-w-lg",
     content: <ModelPriorityDialog store={store} t={t} hxnetBound={hxnetBound} />,
   });
 }

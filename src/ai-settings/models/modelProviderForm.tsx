@@ -211,6 +211,8 @@ export function ModelProviderFormContent({
     if (models.some((model) => model.modelId === modelId)) return;
     setModels((current) => [...current, { modelId, supportsVision: false }]);
     setSelected((current) => new Set(current).add(modelId));
+    // The search is not trimmed when it lists: show the new row under its own id.
+    setQuery(modelId);
   }, [models, query]);
 
   const chosenPreset = presets.find((preset) => preset.id === draft.presetId);

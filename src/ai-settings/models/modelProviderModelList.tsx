@@ -8,6 +8,9 @@ import { listedModels, type ExploredModel } from "./modelProviderRules";
 const ID = "settings.agent.provider-dialog";
 const ROW_HEIGHT = 52;
 const LIST_HEIGHT = 300;
+const OVERSCAN = 6;
+// Rows drawn while the list has not been measured yet (or where nothing is laid out): one viewport and the overscan.
+const UNMEASURED_ROWS = Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + OVERSCAN;
 
 interface ModelProviderModelListProps {
   models: readonly ExploredModel[];
@@ -31,7 +34,7 @@ export function ModelProviderModelList({ models, query, selected, onSelectedChan
     count: listed.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    overscan: OVERSCAN,
     initialRect: { width: 0, height: LIST_HEIGHT },
   });
 
@@ -78,7 +81,7 @@ export function ModelProviderModelList({ models, query, selected, onSelectedChan
         style={{ height: Math.min(LIST_HEIGHT, Math.max(listed.length, 1) * ROW_HEIGHT) }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {visibleRows(virtualizer.getVirtualItems(), listed.length).map((item) => {
             const model = listed[item.index];
             return (
               <ModelRow
@@ -96,6 +99,11 @@ export function ModelProviderModelList({ models, query, selected, onSelectedChan
       </div>
     </div>
   );
+}
+
+function visibleRows(measured: ReadonlyArray<{ index: number; start: number }>, count: number) {
+  if (measured.length > 0 || count === 0) return measured;
+  return Array.from({ length: Math.min(count, UNMEASURED_ROWS) }, (_, index) => ({ index, start: index * ROW_HEIGHT }));
 }
 
 interface ModelRowProps {
