@@ -15,7 +15,9 @@ import {
   sourceDescriptionKey,
   protocolLabelKey,
   validateRequiredFields,
+  type CreateProviderRequest,
   type ProviderDraft,
+  type UpdateProviderRequest,
 } from "./modelProviderRules";
 
 stubElementAnimations();
@@ -113,8 +115,8 @@ async function mountForm(options: { provider?: ModelProviderDTO; explore?: Retur
   const handleRef: { current: ModelProviderFormHandle | null } = { current: null };
   const onExplore =
     options.explore ?? vi.fn(async () => ({ ok: true as const, data: { ok: true, models: [{ modelId: "gpt-4o", supportsVision: true }, { modelId: "o3-mini", supportsVision: false }] } }));
-  const onCreate = vi.fn(async () => ({ ok: true as const }));
-  const onUpdate = vi.fn(async () => ({ ok: true as const }));
+  const onCreate = vi.fn(async (_request: CreateProviderRequest) => ({ ok: true as const }));
+  const onUpdate = vi.fn(async (_request: UpdateProviderRequest) => ({ ok: true as const }));
   const onStepChange = vi.fn();
   await renderWithUI(
     <ModelProviderFormContent
