@@ -144,9 +144,9 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     await page.close();
   });
 
-  it("ends a second window's reorder in a conflict that reloads the first window's order", async () => {
-    const first = await open("light");
-    const second = await open("dark");
+  it.each(["light", "dark"] as const)("ends a second window's reorder in a conflict that reloads the first window's order (%s)", async (theme) => {
+    const first = await open(theme === "light" ? "dark" : "light");
+    const second = await open(theme);
     for (const window of [first, second]) {
       await window.section.section().getByRole("button", { name: "Model order and default" }).click();
       await window.section.waitForSaveState("saved");
@@ -162,7 +162,7 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     const reload = second.section.dialog().getByRole("button", { name: "Reload list" });
     for (const button of await second.section.priorityRows().getByRole("button").all()) expect(await button.isDisabled()).toBe(true);
     expect(await second.section.priorityRows().first().locator('[draggable="true"]').count()).toBe(0);
-    await second.page.screenshot({ path: "/tmp/model-priority-conflict-dark.png" });
+    await second.page.screenshot({ path: `/tmp/model-priority-conflict-${theme}.png` });
     await reload.click();
     await second.section.waitForSaveState("saved");
     expect(await second.section.rowIds()).toEqual(savedOrder);

@@ -1,4 +1,4 @@
-import { CheckIcon, EyeIcon, EyeOffIcon, FileTextIcon, PlusIcon, SearchIcon } from "lucide-react";
+import { CheckIcon, EyeIcon, EyeOffIcon, FileTextIcon } from "lucide-react";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import type { ModelPresetDTO, ModelProtocol, ModelProviderDTO } from "../../contract";
 import {
@@ -113,10 +113,8 @@ export function ModelProviderFormContent({
   const [showKey, setShowKey] = useState(false);
   const [models, setModels] = useState<ExploredModel[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
-  const [query, setQuery] = useState("");
   const [errors, setErrors] = useState<ProviderErrors>({});
   const [isExploring, setIsExploring] = useState(false);
-  const searchRef = useRef<HTMLInputElement>(null);
 
   const patch = (change: Partial<ProviderDraft>, clears?: keyof ProviderErrors) => {
     setDraft((current) => ({ ...current, ...change }));
@@ -202,20 +200,19 @@ export function ModelProviderFormContent({
     };
   }, [handleRef]);
 
-  const addManually = useCallback(() => {
-    const modelId = query.trim();
-    if (modelId === "") {
-      searchRef.current?.focus();
-      return;
-    }
-    if (models.some((model) => model.modelId === modelId)) return;
-    setModels((current) => [...current, { modelId, supportsVision: false }]);
-    setSelected((current) => new Set(current).add(modelId));
-    // The search is not trimmed when it lists: show the new row under its own id.
-    setQuery(modelId);
-  }, [models, query]);
+  // A model typed into the search is added ticked, unless it is listed already.
+  const addModel = useCallback(
+    (modelId: string) => {
+      if (models.some((model) => model.modelId === modelId)) return false;
+      setModels((current) => [...current, { modelId, supportsVision: false }]);
+      setSelected((current) => new Set(current).add(modelId));
+      return true;
+    },
+    [models],
+  );
 
   const chosenPreset = presets.find((preset) => preset.id === draft.presetId);
+  const iconSource = useMemo(() => ({ id: draft.presetId, name: draft.name, baseUrl: draft.baseUrl }), [draft.presetId, draft.name, draft.baseUrl]);
   const badge = draft.presetId === CUSTOM_SOURCE_ID ? t("agent.model.custom") : t("agent.model.official");
 
   return (
@@ -357,42 +354,14 @@ export function ModelProviderFormContent({
             </h3>
             <p className="text-xs text-muted-foreground">{t("agent.model.selectModelsDescription")}</p>
           </div>
-          <div data-ai-id={`${ID}.model.toolbar`} className="flex items-center gap-2">
-            <InputGroup className="flex-1">
-              <InputGroupAddon>
-                <SearchIcon aria-hidden="true" />
-              </InputGroupAddon>
-              <InputGroupInput
-                ref={searchRef}
-                type="search"
-                data-ai-id={`${ID}.model.search.input`}
-                aria-label={t("agent.model.searchModelId")}
-                placeholder={`${t("agent.model.searchModelId")}...`}
-                autoComplete="off"
-                spellCheck={false}
-                value={query}
-                onChange={(event) => setQuery(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter") event.preventDefault();
-                }}
-              />
-            </InputGroup>
-            <Button variant="outline" data-ai-id={`${ID}.model-add.button`} onClick={addManually}>
-              <PlusIcon aria-hidden="true" />
-              {t("agent.model.manualAdd")}
-            </Button>
-          </div>
           <ModelProviderModelList
             models={models}
-            query={query}
             selected={selected}
             onSelectedChange={setSelected}
+            onAddModel={addModel}
             badge={badge}
-            iconSource={{ id: draft.presetId, name: draft.name, baseUrl: draft.baseUrl }}
+            iconSource={iconSource}
           />
-          <p role="status" className="text-xs text-muted-foreground">
-            {t("agent.model.selectedCount", { count: selected.size })}
-          </p>
         </section>
       )}
     </div>

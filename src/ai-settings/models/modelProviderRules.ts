@@ -135,11 +135,15 @@ export function saveRequest(
   };
 }
 
+/** What the step-2 search reads of each model: its display name, a blank and its id, in lower case. */
+export const modelSearchTexts = (models: readonly ExploredModel[]): string[] =>
+  models.map((model) => `${model.displayName ?? ""} ${model.modelId}`.toLowerCase());
+
 /** The models whose display name and id hold the search text, as typed (not trimmed), ignoring case. */
-export function listedModels(models: readonly ExploredModel[], query: string): readonly ExploredModel[] {
+export function listedModels(models: readonly ExploredModel[], query: string, texts = modelSearchTexts(models)): readonly ExploredModel[] {
   if (query === "") return models;
   const needle = query.toLowerCase();
-  return models.filter((model) => `${model.displayName ?? ""} ${model.modelId}`.toLowerCase().includes(needle));
+  return models.filter((_model, index) => texts[index].includes(needle));
 }
 
 export type SaveOutcome = { ok: true } | StoreFailureResult;
