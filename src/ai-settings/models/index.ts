@@ -1,6 +1,4 @@
-export { ModelAssetIcon, ModelDraftIcon } from "./modelAssetIcon";
+export { ModelAssetIcon } from "./modelAssetIcon";
 export { openModelPriorityDialog, openModelProfileDialog, openModelProviderDialog } from "./modelDialogs";
-export { canSyncProvider, filterProfiles, HUNYUAN_SHORT_MODEL_PATTERN, selectInitialProviderId } from "./modelHelpers";
 export { ModelProviderFormContent, type ModelProviderFormHandle } from "./modelProviderForm";
-export { HXNET_ICON_URL, ICONS, resolveModelAssetIconUrl } from "./modelIcons";
-export { createModelSettingsStore, type ModelSettingsGateway, type ModelSettingsStore } from "./modelSettingsStore";
+export { createModelSettingsStore, type ModelSettingsGateway } from "./modelSettingsStore";

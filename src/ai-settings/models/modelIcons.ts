@@ -32,9 +32,12 @@ export type ModelIconKey =
   | "zhipu"
   | "openai";
 
+/** The maker's brand mark. */
+export const HXNET_ICON_URL = hxnet;
+
 /** The picture of each provider family; custom stands for anything unrecognised. */
 export const ICONS: Readonly<Record<ModelIconKey, string>> = {
-  hxnet,
+  hxnet: HXNET_ICON_URL,
   custom,
   anthropic,
   deepseek,
@@ -50,9 +53,6 @@ export const ICONS: Readonly<Record<ModelIconKey, string>> = {
   zhipu,
   openai,
 };
-
-/** The maker's brand mark. */
-export const HXNET_ICON_URL = hxnet;
 
 // Checked in order: an earlier vendor wins, so "gpt" served from a deepseek address shows deepseek.
 const KEYWORDS: ReadonlyArray<readonly [ModelIconKey, (text: string) => boolean]> = [
