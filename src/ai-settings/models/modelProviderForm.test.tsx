@@ -177,9 +177,14 @@ describe("the provider dialog", VIEW_TEST, () => {
 
   it("keeps step 1 with the endpoint's answer under the URL, and clears it when the URL changes", async () => {
     const explore = vi.fn(async () => ({ ok: true as const, data: { ok: false, errorCode: "MODEL_ENDPOINT_HTTP_ERROR", errorParams: { endpoint: "e", status: 401 } } }));
-    const { step, onStepChange } = await mountForm({ explore });
-    await step(1);
+    const { onStepChange } = await mountForm({ explore });
     const url = screen.getByLabelText(/^Service URL/);
+    // Enter in a field explores as Next does, once while one runs.
+    await act(async () => {
+      fireEvent.keyDown(url, { key: "Enter" });
+      fireEvent.keyDown(url, { key: "Enter" });
+    });
+    expect(explore).toHaveBeenCalledTimes(1);
     expect(document.getElementById(url.getAttribute("aria-describedby")!)?.textContent).toMatch(/^Model endpoint returned an error：e returned HTTP 401/);
     expect(onStepChange).not.toHaveBeenCalled();
     fireEvent.change(url, { target: { value: "https://other.test" } });

@@ -145,10 +145,14 @@ export function ModelProviderFormContent({
     }));
   };
 
+  // Enter in a field and the footer's Next may both ask: one exploration runs at a time.
+  const exploringRef = useRef(false);
   const explore = async (): Promise<boolean> => {
+    if (exploringRef.current) return false;
     const found = validateRequiredFields(draft, providers, !editing);
     setErrors(Object.fromEntries(Object.entries(found).map(([field, key]) => [field, t(key)])));
     if (Object.keys(found).length > 0) return false;
+    exploringRef.current = true;
     setIsExploring(true);
     try {
       const request = exploreRequest(draft);
@@ -163,6 +167,7 @@ export function ModelProviderFormContent({
       setErrors((current) => ({ ...current, baseUrl: undefined }));
       return true;
     } finally {
+      exploringRef.current = false;
       setIsExploring(false);
     }
   };
@@ -219,7 +224,15 @@ export function ModelProviderFormContent({
     <div data-ai-id={`${ID}.form`} className="flex min-h-0 flex-1 flex-col gap-4">
       <StepIndicator step={step} />
       {step === 1 ? (
-        <div className="flex flex-col gap-4">
+        <div
+          className="flex flex-col gap-4"
+          onKeyDown={(event) => {
+            // Enter in a single-line field does what the footer's Next does.
+            if (event.key !== "Enter" || !(event.target instanceof HTMLInputElement)) return;
+            event.preventDefault();
+            void move(1);
+          }}
+        >
           <ModelFormField aiId={FIELD} fieldKey="source" labelAiId={`${ID}.source.label`} htmlFor="model-provider-source" label={t("agent.model.fields.source")} required error={errors.source}>
             <Select
               items={Object.fromEntries([...presets.map((preset) => [preset.id, preset.name]), [CUSTOM_SOURCE_ID, t("agent.model.customProviderName")]])}
