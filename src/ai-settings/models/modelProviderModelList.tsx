@@ -9,7 +9,7 @@ import { listedModels, modelSearchTexts, type ExploredModel } from "./modelProvi
 const ID = "settings.agent.provider-dialog";
 const ROW_HEIGHT = 52;
 const LIST_HEIGHT = 300;
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 // Rows drawn while the list has not been measured yet (or where nothing is laid out): one viewport and the overscan.
 const UNMEASURED_ROWS = Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + OVERSCAN;
 
