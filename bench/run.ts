@@ -21,6 +21,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
   ["ai-conversation", async () => (await import("./aiConversation.bench")).aiConversation],
+  ["model-search", async () => (await import("./modelSearch.bench")).modelSearch],
 ];
 
 process.env.VEXLOR_QUIET = "1";

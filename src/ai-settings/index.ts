@@ -1,3 +1,3 @@
 export { AgentCliSettings } from "./agentCli";
-export { getAgentSettingsGateway, getMcpSettingsGateway, type SettingsGatewayResult } from "./gateways";
+export { getAgentSettingsGateway, getMcpSettingsGateway, getModelSettingsGateway, type SettingsGatewayResult } from "./gateways";
 export { McpServerSettings, type McpSettingsGateway } from "./mcp";

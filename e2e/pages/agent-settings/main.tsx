@@ -3,6 +3,7 @@ import { AgentCliSettings, getAgentSettingsGateway, getMcpSettingsGateway, McpSe
 import { CommonUIProvider, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";
+import { ModelSettingsSection } from "./modelSettingsSection";
 import "./page.css";
 
 // A test-only page: the agent settings tabs over the real bridge, until the settings page mounts them.
@@ -15,6 +16,7 @@ void createI18nRuntime("en-US").then((runtime) =>
             <div className="mx-auto flex max-w-3xl flex-col gap-10">
               <AgentCliSettings gateway={getAgentSettingsGateway()} />
               <McpServerSettings gateway={getMcpSettingsGateway()} />
+              <ModelSettingsSection />
             </div>
           </main>
         </CommonUIProvider>
