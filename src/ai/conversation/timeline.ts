@@ -389,14 +389,21 @@ function earliest(remembered: number, place: number): number {
 
 function withItem(turns: PersistentMap<string, TurnPlaces>, place: number, item: TimelineItem, turnId: string): PersistentMap<string, TurnPlaces> {
   const before = turns.get(turnId) ?? NO_PLACES;
-  const after: TurnPlaces = {
-    first: earliest(before.first, place),
-    firstAnswer: item.kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer,
-    lastModelDelta:
-      item.kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta,
-    finalErrors: before.finalErrors + (isFinalError(item, turnId) ? 1 : 0),
-  };
-  return before !== NO_PLACES && samePlaces(before, after) ? turns : turns.set(turnId, after);
+  const first = earliest(before.first, place);
+  const firstAnswer = item.kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer;
+  const lastModelDelta =
+    item.kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta;
+  const finalErrors = before.finalErrors + (isFinalError(item, turnId) ? 1 : 0);
+  if (
+    before !== NO_PLACES &&
+    first === before.first &&
+    firstAnswer === before.firstAnswer &&
+    lastModelDelta === before.lastModelDelta &&
+    finalErrors === before.finalErrors
+  ) {
+    return turns;
+  }
+  return turns.set(turnId, { first, firstAnswer, lastModelDelta, finalErrors });
 }
 
 function samePlaces(a: TurnPlaces, b: TurnPlaces): boolean {
