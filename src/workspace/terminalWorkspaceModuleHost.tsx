@@ -18,6 +18,7 @@ import { createHostContextMenuItems } from "../operations/hosts";
 import { HostsView, type HostsViewHandle } from "../operations/hosts";
 import { useOptionalCredentialsStore } from "../operations/credentials";
 import { useOptionalOperationsStore } from "../operations/hosts";
+import { openSftpHostWorkspace } from "../sftp";
 import { PanelRenameFormContent, type PanelRenameSubmit } from "./panelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
 import { TerminalConnectionsView } from "./terminalConnectionsView";
@@ -28,7 +29,6 @@ import {
   destinationFromPlacement,
   duplicatePanelCommand,
   effectiveActivityBarPosition,
-  openSftpHostWorkspace,
   preferredSftpHostId,
   timedOutPanelIntent,
 } from "./workspaceHostRules";
