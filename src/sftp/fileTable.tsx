@@ -3,6 +3,7 @@ import { ChevronDown, ChevronRight, ChevronUp, File, Folder } from "lucide-react
 import {
   memo,
   useCallback,
+  useEffect,
   useState,
   type ComponentProps,
   type DragEvent,
@@ -270,6 +271,10 @@ function VirtualBody({ items, scrollRef, columnCount, parentRow, renderRow, focu
     },
     [focusedIndex],
   );
+  // The scroll container holds this body, so its element is attached only after this body's first layout: one
+  // more drawing hands it to the list.
+  const [, setAttached] = useState(false);
+  useEffect(() => setAttached(true), []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
