@@ -327,16 +327,9 @@ export function SftpFilePane(props: SftpFilePaneProps) {
                 if (open) void store.getState().loadLocalDrives();
               }}
             >
-              <Tooltip>
-                <TooltipTrigger
-                  render={
-                    <DropdownMenuTrigger render={<Button variant="outline" size="icon-sm" aria-label={t("selectDrive")} />}>
-                      <HardDrive aria-hidden />
-                    </DropdownMenuTrigger>
-                  }
-                />
-                <TooltipContent>{t("selectDrive")}</TooltipContent>
-              </Tooltip>
+              <DropdownMenuTrigger render={<Button variant="outline" size="icon-sm" aria-label={t("selectDrive")} title={t("selectDrive")} />}>
+                <HardDrive aria-hidden />
+              </DropdownMenuTrigger>
               <DropdownMenuContent align="start">
                 {localDrives.map((drive) => {
                   const current = currentDrive !== null && drive.path[0]?.toUpperCase() === currentDrive;

@@ -39,7 +39,9 @@ describe("the pane tab strip", () => {
       fireEvent.click(screen.getByRole("button", { name: "New local tab" }));
     });
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Local 1", "Local 2", "Local 3"]);
-    act(() => fireEvent.click(screen.getByRole("button", { name: "Close Local 2" })));
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Close Local 2" }));
+    });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "New local tab" })));
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Local 1", "Local 3", "Local 4"]);
     expect(store.getState().activeLocalTabId).toBe("local-4");
@@ -58,7 +60,10 @@ describe("the pane tab strip", () => {
         activeSessionId: "a",
       }),
     );
-    const press = (key: string) => act(() => fireEvent.keyDown(document.activeElement ?? document.body, { key }));
+    const press = (key: string) =>
+      act(() => {
+        fireEvent.keyDown(document.activeElement ?? document.body, { key });
+      });
     act(() => screen.getByRole("tab", { name: "web" }).focus());
     press("ArrowLeft");
     expect(store.getState().activeSessionId).toBe("c");

@@ -7,6 +7,7 @@ import {
   createConnectionInterventionStore,
   type ConnectionInterventionGateway,
 } from "../operations/connectionPrompts";
+import { createCredentialsStore, CredentialsRuntimeProvider } from "../operations/credentials";
 import { createSftpStore, SftpRuntimeProvider } from "../sftp";
 import type { SftpFileItem } from "../sftp";
 import type { SftpPane, SftpSession } from "../sftp/store";
@@ -87,7 +88,9 @@ export async function renderSftp(view: ReactNode, handlers: Parameters<typeof cr
   const prompts = createPendingInterventionGateway();
   const rendered = await renderWithUI(
     <ConnectionInterventionRuntimeProvider store={interventions} gateway={prompts.gateway}>
-      <SftpRuntimeProvider store={store}>{view}</SftpRuntimeProvider>
+      <CredentialsRuntimeProvider store={createCredentialsStore({} as never)}>
+        <SftpRuntimeProvider store={store}>{view}</SftpRuntimeProvider>
+      </CredentialsRuntimeProvider>
     </ConnectionInterventionRuntimeProvider>,
   );
   return { ...rendered, fake, store, interventions, prompts };
