@@ -15,7 +15,7 @@ const status = () => byId("connection.stage.root").getAttribute("aria-label");
 async function stage(options: { exitAnimation?: "succeeding" | "exiting" | null; failedDisconnect?: boolean; failed?: boolean } = {}) {
   const rendered = await renderSftp(
     <SftpConnectionStage sessionId="p1" hostId="h2" displayName="db" endpoint="pg@db:2222" exitAnimation={options.exitAnimation ?? null} />,
-    options.failedDisconnect ? { disconnect: () => ({ ok: false, error: { code: "sftp.unknown", sourceCode: "INTERNAL_ERROR" } }) } : {},
+    options.failedDisconnect ? { disconnect: () => ({ ok: false, error: { code: "sftp.unavailable", sourceCode: "INTERNAL_ERROR" } }) } : {},
   );
   await act(() => rendered.store.getState().refreshHosts());
   act(() =>

@@ -57,7 +57,7 @@ describe("the SFTP page's connection reports", () => {
     const failures = () => error.mock.calls.filter(([title]) => title === "Connection failed. Please try again.").length;
     const { store, interventions } = await renderSftp(<SftpModulePage />);
     act(() => interventions.getState().receiveHostKey(hostKeyEvent({ sessionId: "p1", consumer: "sftp", hostId: "h1" })));
-    act(() => store.setState({ sessions: [sftpSession({ connected: false, connectionState: "error", connectionErrorCode: "sftp.auth-failed" })], activeSessionId: "s1" }));
+    act(() => store.setState({ sessions: [sftpSession({ connected: false, connectionState: "error", connectionErrorCode: "sftp.connection-failed" })], activeSessionId: "s1" }));
     expect(document.querySelector('[data-ai-id="connection.stage.root"]')).not.toBeNull();
     expect(failures()).toBe(0);
 
