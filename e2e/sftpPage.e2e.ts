@@ -222,4 +222,55 @@ describe("the SFTP page in the composed window, against the stand-in and OpenSSH
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? "")).toBe("Local 1");
     await page.setViewportSize({ width: 1280, height: 760 });
   });
+
+  it.each(["light", "dark"] as const)("draws its states in the %s theme, and asks again for a changed host key", async (theme) => {
+    // The first window lets its sessions go, so the new key meets a fresh handshake.
+    while ((await sftp.remote.tabs().count()) > 0) {
+      const count = await sftp.remote.tabs().count();
+      await sftp.remote.root.getByRole("button", { name: /^Close / }).first().click();
+      await expect.poll(() => sftp.remote.tabs().count()).toBe(count - 1);
+    }
+    await expect.poll(() => sftpServers(sshd), { timeout: 10_000 }).toBe(0);
+    const themed = await suite.browser.newContext({ viewport: { width: 1280, height: 760 }, colorScheme: theme });
+    try {
+      const window = await themed.newPage();
+      window.on("pageerror", (error) => errors.push(String(error)));
+      await window.goto(suite.harness.standIn.url);
+      await window.locator("main.app-shell").waitFor();
+      const view = new SftpPage(window);
+      const snap = async (name: string) => {
+        mkdirSync(SHOTS, { recursive: true });
+        await settled(window);
+        await window.screenshot({ path: path.join(SHOTS, `${theme}-${name}.png`) });
+      };
+      await view.open();
+      await view.serverCard("files").waitFor();
+      await snap("server-list");
+
+      await view.local.row("projects").dblclick();
+      await view.local.root.getByText("This folder is empty").waitFor();
+      await snap("local-empty");
+      await view.local.typePath(path.join(home, "missing"));
+      await view.local.root.getByText("Could not load directory").waitFor();
+      await view.local.root.getByRole("button", { name: "Retry" }).waitFor();
+      await snap("local-error");
+
+      await sshd.replaceHostKey();
+      await view.connect("files");
+      await view.hostKeyConfirm.waitFor();
+      await snap("changed-host-key-card");
+      await view.hostKeyConfirm.click();
+      await view.remote.waitForPath("/");
+      await view.remote.row("tmp").waitFor();
+      await snap("remote-root");
+      await view.remote.root.getByRole("button", { name: "Open server" }).click();
+      await view.picker.waitFor();
+      await snap("host-picker");
+      await window.keyboard.press("Escape");
+      await view.picker.waitFor({ state: "detached" });
+    } finally {
+      await themed.close();
+    }
+    expect(errors).toEqual([]);
+  });
 });
