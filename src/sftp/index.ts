@@ -10,5 +10,5 @@ export {
   type SftpTransferPatch,
   type SftpTransferRecord,
 } from "./gateway";
-export { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage, type SftpModulePageProps } from "./modulePage";
+export { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage } from "./modulePage";
 export { createSftpStore, SftpRuntimeProvider, useOptionalSftpStore, useSftpState, useSftpStore, type SftpStore } from "./store";

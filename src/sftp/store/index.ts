@@ -8,5 +8,4 @@ export type {
   SftpSortDirection,
   SftpSortField,
   SftpStore,
-  SftpStoreState,
 } from "./sftpStoreState";
