@@ -1,11 +1,11 @@
-import { act } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { toastApi } from "../ui";
 import { createStore, useStore } from "../ui/store";
 import { credentialEvent, hostKeyEvent } from "../testing/connectionInterventionFixtures";
-import { flush } from "../testing/fakeSftpGateway";
+import { entry, flush, ok, transferRecord } from "../testing/fakeSftpGateway";
 import { stubElementLayout } from "../testing/jsdomLayout";
-import { renderSftp, sftpSession } from "../testing/renderSftp";
+import { renderSftp, sftpPane, sftpSession } from "../testing/renderSftp";
 import { createConnectionInterventionStore } from "../operations/connectionPrompts";
 import { findActiveIntervention, openSftpHostManagement, openSftpHostWorkspace, SftpModulePage } from "./modulePage";
 
@@ -96,5 +96,46 @@ describe("the SFTP page's connection reports", () => {
     act(() => generation.setState({ value: 1 }));
     await act(flush);
     expect(fake.requests("connect")).toHaveLength(2);
+  });
+});
+
+describe("files dropped from the operating system", () => {
+  it("uploads each in turn to the remote folder, skipping an unsafe name and a declined overwrite", async () => {
+    const success = vi.spyOn(toastApi, "success");
+    const { store, fake } = await renderSftp(<SftpModulePage />, {
+      // The remote folder holds b.txt already.
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: request.path === "/srv" ? [entry("b.txt")] : [] }),
+      upload: () => ok(transferRecord()),
+    });
+    act(() =>
+      store.setState({
+        sessions: [sftpSession({ remotePane: sftpPane({ path: "/srv" }) })],
+        activeSessionId: "s1",
+        resolveDroppedFilePath: (file: File) => `/home/me/${file.name}`,
+      }),
+    );
+    const files = ["a.txt", "..", "b.txt", "c.txt"].map((name) => new File(["x"], name));
+    const root = document.querySelector<HTMLElement>("[data-sftp-workspace]")!;
+    fireEvent.dragEnter(root, { dataTransfer: { types: ["Files"], files } });
+    expect(root.dataset.externalDrag).toBe("true");
+    expect(screen.getByRole("status").textContent).toBe("Drop files to upload to web");
+    await act(async () => {
+      fireEvent.drop(root, { dataTransfer: { types: ["Files"], files } });
+      await flush();
+    });
+    expect(root.dataset.externalDrag).toBe("false");
+    const overwrite = await screen.findByRole("alertdialog");
+    expect(overwrite.textContent).toContain("/srv/b.txt already exists");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      await flush();
+    });
+    await act(flush);
+    expect(fake.requests("upload")).toEqual([
+      expect.objectContaining({ localPath: "/home/me/a.txt", remotePath: "/srv/a.txt", bytesTotal: 1 }),
+      expect.objectContaining({ localPath: "/home/me/c.txt", remotePath: "/srv/c.txt", bytesTotal: 1 }),
+    ]);
+    expect(fake.requests("upload").some((request) => (request as { overwrite?: boolean }).overwrite)).toBe(false);
+    expect(success).toHaveBeenCalledTimes(2);
   });
 });
