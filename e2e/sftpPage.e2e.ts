@@ -187,7 +187,10 @@ describe("the SFTP page in the composed window, against the stand-in and OpenSSH
     await sftp.card.getByRole("button", { name: "Private key" }).waitFor();
     await shot("credential-card");
     await retryWith(wrong.pem);
-    await sftp.card.getByRole("button", { name: "Private key" }).waitFor();
+    // The server refuses the key: the card asks again and the pane stays unconnected.
+    await sftp.card.locator('[data-ai-id="connection.stage.auth-retry.button"]:not([disabled])').waitFor();
+    await shot("credential-card-refused");
+    expect(await sftp.remote.root.getAttribute("data-connected")).toBe("false");
     await retryWith(right.pem);
     await sftp.remote.waitForPath("/");
     await sftp.card.waitFor({ state: "detached" });
