@@ -156,3 +156,19 @@ describe("the pane's states and its drive menu", () => {
     if (patch?.status === "ready") expect(screen.getByText("0 items")).toBeTruthy();
   });
 });
+
+describe("a remote pane without a connected session", () => {
+  it("shows the server search and list instead of the files, the search disabled until hosts are known", async () => {
+    const { store } = await renderSftp(
+      <SftpFilePane side="remote" connected={false} active={false} onActivate={() => undefined} onDeactivate={() => undefined} activeInternalDrag={null} onInternalDragChange={() => undefined} />,
+    );
+    const search = () => screen.getByRole("searchbox", { name: "Search available servers" }) as HTMLInputElement;
+    expect(search().disabled).toBe(true);
+    expect(screen.queryByRole("button", { name: "Remote filesRefresh" })).toBeNull();
+    await act(() => store.getState().refreshHosts());
+    expect(search().disabled).toBe(false);
+    fireEvent.change(search(), { target: { value: "  DB " } });
+    expect(screen.getAllByRole("listitem").map((item) => item.getAttribute("aria-label"))).toEqual(["db pg@db:2222"]);
+    expect(screen.getByText("1 servers")).toBeTruthy();
+  });
+});
