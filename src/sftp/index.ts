@@ -10,4 +10,5 @@ export {
   type SftpTransferPatch,
   type SftpTransferRecord,
 } from "./gateway";
-export { createSftpStore, SftpRuntimeProvider, useSftpState, useSftpStore, type SftpStore } from "./store";
+export { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage } from "./modulePage";
+export { createSftpStore, SftpRuntimeProvider, useOptionalSftpStore, useSftpState, useSftpStore, type SftpStore } from "./store";

@@ -25,6 +25,7 @@ import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
 import { AuditLogsModule } from "../audit";
 import { ScriptsView } from "../scripts";
+import { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage, useSftpStore } from "../sftp";
 import { OPERATIONS_MODULE_LINE } from "../operations";
 import { SettingsModulePage } from "../settings/page";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./launcher";
@@ -50,6 +51,7 @@ const MODULE_PAGES: ModulePageComponents = {
     page: (props) => <OPERATIONS_MODULE_LINE.page {...props} scriptLibrary={<ScriptsView />} auditLogs={<AuditLogsModule />} />,
   },
   settings: SettingsModulePage,
+  sftp: SftpModulePage,
 };
 
 export interface AppShellProps {
@@ -65,6 +67,7 @@ export interface AccountSecurityOptions {
 /** The window's main screen: the title bar, the module pages and the shell's own overlays. */
 export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const runtime = useAppRuntime();
+  const sftpStore = useSftpStore();
   const { moduleStore, operationsStore, accountStore, lockStore, preferencesStore, windowGateway, systemType } = runtime;
   const { store: terminalStore, gateway: terminalGateway } = useTerminalRuntime();
   const workspaceStore = useWorkspaceStore();
@@ -403,11 +406,20 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
             onAppCommand={dispatchAppCommand}
             onOpenLocalTerminal={() => void terminalOpening.openDefaultLocalTerminal()}
             onOpenHostTerminal={(hostId) => void terminalOpening.openHostTerminal(hostId)}
-            onOpenHostSftp={(hostId) => void tabs.openHostSftp(hostId, { kind: "new-workspace" })}
-            onManageSftpHosts={() => {
-              operationsStore.getState().selectMenu("hosts");
-              void tabs.activateModuleView("vaults");
-            }}
+            onOpenHostSftp={(hostId) =>
+              void openSftpHostWorkspace({
+                hostId,
+                initialize: () => sftpStore.getState().initialize(),
+                openHost: (id) => sftpStore.getState().openHost(id),
+                activateModule: (moduleId) => void tabs.activateModuleView(moduleId),
+              }).catch((error: unknown) => console.error("Failed to open host SFTP", error))
+            }
+            onManageSftpHosts={() =>
+              openSftpHostManagement({
+                selectMenu: (menuId) => operationsStore.getState().selectMenu(menuId),
+                activateModule: (moduleId) => void tabs.activateModuleView(moduleId),
+              })
+            }
             onAddHost={() => operationsStore.getState().requestHostCreate()}
             onOpenSftpWorkspace={() => void tabs.activateModuleView("sftp")}
           />

@@ -1,7 +1,8 @@
 // The page area behind the title bar: one tab panel per module. The fixed pages live only while their tab is
 // active; terminal workspaces, settings and the assistant tab stay mounted while hidden, so they keep their state.
-import { createContext, useContext, type ComponentType, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type ComponentType, type ReactNode } from "react";
 import type { AppCommand } from "./appCommand";
+import { useOptionalSftpStore } from "../sftp";
 import { ErrorState } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { TerminalWorkspaceModuleHost } from "../workspace";
@@ -115,6 +116,15 @@ function UnsupportedModulePage({ descriptor }: { descriptor: ModuleDescriptor })
 export function ModuleRegistryPage(props: ModuleRegistryPageProps) {
   const { descriptor, active, visible } = props;
   const pages = useContext(ModulePageComponentsContext);
+  const appSftpStore = useOptionalSftpStore();
+  // The connections view's "SFTP" item opens its host on the SFTP page, which shows the application's store.
+  const sftpStore = useMemo(
+    () =>
+      appSftpStore
+        ? { initialize: () => appSftpStore.getState().initialize(), openHost: (hostId: string) => appSftpStore.getState().openHost(hostId) }
+        : undefined,
+    [appSftpStore],
+  );
 
   if (descriptor.kind === "standard" && descriptor.id === "vaults" && pages.operations) {
     const { sidebar: Sidebar, page: Page } = pages.operations;
@@ -161,6 +171,7 @@ export function ModuleRegistryPage(props: ModuleRegistryPageProps) {
           onAppCommand={props.onAppCommand}
           onAddHost={props.onAddHost}
           onOpenSftpWorkspace={props.onOpenSftpWorkspace}
+          sftpStore={sftpStore}
           renderAssistant={props.renderTerminalAssistant}
           onAssistantDismiss={props.onTerminalAssistantDismiss}
           onAssistantToggle={props.onTerminalAssistantToggle}

@@ -20,6 +20,7 @@ import { useOptionalCredentialsStore } from "../operations/credentials";
 import { projectTerminalScriptTargets, ScriptsTerminalActivityPanel } from "../scripts";
 import { ActivityPanelHeader } from "../sftp";
 import { useOptionalOperationsStore } from "../operations/hosts";
+import { openSftpHostWorkspace } from "../sftp";
 import { PanelRenameFormContent, type PanelRenameSubmit } from "./panelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
 import { TerminalConnectionsView } from "./terminalConnectionsView";
@@ -30,7 +31,6 @@ import {
   destinationFromPlacement,
   duplicatePanelCommand,
   effectiveActivityBarPosition,
-  openSftpHostWorkspace,
   preferredSftpHostId,
   timedOutPanelIntent,
 } from "./workspaceHostRules";

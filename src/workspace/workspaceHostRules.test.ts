@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { terminalSession } from "../testing/terminalFixtures";
 import {
   activeSftpHostId,
@@ -7,8 +7,6 @@ import {
   destinationFromPlacement,
   duplicatePanelCommand,
   effectiveActivityBarPosition,
-  openSftpHostManagement,
-  openSftpHostWorkspace,
   timedOutPanelIntent,
 } from "./workspaceHostRules";
 import { group, sftpPanel, terminalPanel, workspace } from "../testing/workspaceFixtures";
@@ -65,29 +63,4 @@ describe("the SFTP host of the page", () => {
   ] as const)("a connection time-out closes %s only", (_case, active, hostId, intent) =>
     expect(timedOutPanelIntent(mixed(active), active, hostId)).toEqual(intent),
   );
-});
-
-describe("opening SFTP from a workspace", () => {
-  it("shows the SFTP module before it waits for the store and the host", async () => {
-    const calls: string[] = [];
-    let finish!: () => void;
-    const opened = openSftpHostWorkspace({
-      hostId: "h1",
-      initialize: () => new Promise<void>((resolve) => (finish = () => (calls.push("initialized"), resolve()))),
-      openHost: async (hostId) => void calls.push(`open ${hostId}`),
-      activateModule: (moduleId) => void calls.push(`activate ${moduleId}`),
-    });
-    expect(calls).toEqual(["activate sftp"]);
-    finish();
-    await opened;
-    expect(calls).toEqual(["activate sftp", "initialized", "open h1"]);
-  });
-
-  it("manages hosts on the hosts menu of the vaults module", () => {
-    const selectMenu = vi.fn();
-    const activateModule = vi.fn();
-    openSftpHostManagement({ selectMenu, activateModule });
-    expect(selectMenu).toHaveBeenCalledWith("hosts");
-    expect(activateModule).toHaveBeenCalledWith("vaults");
-  });
 });

@@ -62,20 +62,3 @@ export function timedOutPanelIntent(workspace: TerminalWorkspaceSnapshot, active
   if (!panel || panel.type !== "terminal" || panel.launch.kind !== "ssh" || panel.launch.hostId !== hostId || panel.sessionId === undefined) return undefined;
   return { workspaceId: workspace.workspaceId, panelId: panel.panelId, sessionId: panel.sessionId };
 }
-
-export async function openSftpHostWorkspace(options: {
-  hostId: string;
-  initialize(): Promise<unknown>;
-  openHost(hostId: string): Promise<unknown>;
-  activateModule(moduleId: string): void;
-}): Promise<void> {
-  // Shown first, so that the SFTP page is there while its store loads and the host connects.
-  options.activateModule("sftp");
-  await options.initialize();
-  await options.openHost(options.hostId);
-}
-
-export function openSftpHostManagement(options: { selectMenu(menuId: "hosts"): void; activateModule(moduleId: string): void }): void {
-  options.selectMenu("hosts");
-  options.activateModule("vaults");
-}

@@ -1,3 +1,11 @@
-export { SftpRuntimeProvider, useSftpState, useSftpStore } from "./sftpRuntime";
+export { SftpRuntimeProvider, useOptionalSftpStore, useSftpState, useSftpStore } from "./sftpRuntime";
 export { createSftpStore } from "./sftpStore";
-export type { SftpStore } from "./sftpStoreState";
+export type {
+  SftpLoadStatus,
+  SftpPane,
+  SftpSession,
+  SftpSide,
+  SftpSortDirection,
+  SftpSortField,
+  SftpStore,
+} from "./sftpStoreState";

@@ -15,6 +15,11 @@ export function useSftpStore(): SftpStore {
   return store;
 }
 
+/** The nearest store, or null where no provider stands above (a view that only offers SFTP when there is one). */
+export function useOptionalSftpStore(): SftpStore | null {
+  return useContext(SftpStoreContext);
+}
+
 /** The selected part of the nearest store; the view renders again when that part changes by identity. */
 export function useSftpState<Selected>(selector: (state: SftpStoreState) => Selected): Selected {
   return useStore(useSftpStore(), selector);
