@@ -32,6 +32,12 @@ import { runTurnLoop, type EventBody } from "./turnLoop";
 
 /** How long a model stream may go without a chunk before the call counts as broken off. */
 export const MODEL_CHUNK_TIMEOUT_MS = 120_000;
+export const MODEL_CHUNK_TIMEOUT_ENV = "VEXLOR_MODEL_CHUNK_TIMEOUT_MS";
+
+const positiveFrom = (env: NodeJS.ProcessEnv, name: string, fallback: number): number => {
+  const value = Number(env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
 const TITLE_MAX_CHARS = 200;
 /** How long `stopTurn` waits for the stopped turn to close its log before it answers. */
 const STOP_WAIT_MS = 15_000;
@@ -231,7 +237,7 @@ export function createAgentService(options: AgentServiceOptions) {
         hostLabel,
         engaged: (hostId) => void engage(log.get(session.id), hostId, "usage", turn.turnId),
         contextWindow: chosen.item.profile.maxContextTokens || undefined,
-        chunkTimeoutMs: options.chunkTimeoutMs ?? MODEL_CHUNK_TIMEOUT_MS,
+        chunkTimeoutMs: options.chunkTimeoutMs ?? positiveFrom(options.env, MODEL_CHUNK_TIMEOUT_ENV, MODEL_CHUNK_TIMEOUT_MS),
         maxRetries: options.maxRetries ?? 2,
         now,
       });

@@ -21,7 +21,8 @@ const causeChain = (error: unknown): unknown[] => {
 /** Maps what the SDK throws for a call to the turn's error code; anything unknown reads as an unreachable endpoint. */
 export function modelFailureOf(error: unknown): ModelFailure {
   const last = RetryError.isInstance(error) ? (error.lastError ?? error) : error;
-  if (APICallError.isInstance(last) && last.statusCode !== undefined) {
+  // A body that broke off after a successful status is reported with that status; it is a broken connection.
+  if (APICallError.isInstance(last) && last.statusCode !== undefined && (last.statusCode < 200 || last.statusCode > 299)) {
     const status = last.statusCode;
     if (status === 429) return { code: "RATE_LIMITED", message: "The model endpoint is rate limiting requests (HTTP 429)", status };
     return { code: "MODEL_ENDPOINT_HTTP_ERROR", message: `The model endpoint answered HTTP ${status}`, status };

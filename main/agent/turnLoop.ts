@@ -98,6 +98,8 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
         abortSignal: signal,
         maxRetries: input.maxRetries,
         timeout: { chunkMs: input.chunkTimeoutMs },
+        // The SDK's own handler prints the error, and a provider's error text can echo the key.
+        onError: () => undefined,
       });
       const calls: Array<{ toolCallId: string; toolName: string; input: unknown; invalid: boolean }> = [];
       let usage: LanguageModelUsage | undefined;
