@@ -96,8 +96,8 @@ export class CommandRunner {
       clearTimeout(timeout);
     }
     const timedOut = timer.signal.aborted && !signal.aborted;
+    if (timedOut) return { exitCode: null, output: sink.text(), droppedBytes: sink.dropped(), timedOut };
     if ("errorCode" in end) {
-      if (timedOut) return { exitCode: null, output: sink.text(), droppedBytes: sink.dropped(), timedOut };
       const code = (APP_ERROR_CODES as readonly string[]).includes(end.errorCode) ? (end.errorCode as AppErrorCode) : "INTERNAL_ERROR";
       throw new AppFailure(code);
     }

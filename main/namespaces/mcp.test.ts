@@ -9,6 +9,7 @@ import { createServices, disposeServices, type StandInServices } from "../compos
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
 import { recordedCalls } from "../testing/recordedCalls";
+import { serveCapability } from "./capability";
 import { serveMcp } from "./mcp";
 import { serveVault } from "./vault";
 
@@ -24,6 +25,7 @@ function start() {
   running.push(services);
   const rpc = new RpcHost();
   serveMcp(rpc, services);
+  serveCapability(rpc, services);
   serveVault(rpc, services);
   const { call, data } = recordedCalls(rpc, answers);
   return { call, data, services };
