@@ -7,6 +7,7 @@ import { startModelEndpoint, type ModelEndpoint, type ScriptedReply } from "../.
 import { agentEventSchema, IPC, type ModelProtocol } from "../../src/contract";
 import { makeKey, SERVER_TEST_TIMEOUT_MS, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { createEventLog } from "./eventLog";
 
 const CANARY = "sk-canary-agent-5d21e8";
 
@@ -355,5 +356,55 @@ describe("stopping", () => {
     expect((await run.call(IPC.ai.getSession, { sessionId })).failed).toBe("NOT_FOUND");
     const left = run.services.db.prepare("SELECT COUNT(*) AS n FROM ai_events WHERE session_id = ?").get(sessionId) as { n: number };
     expect(left.n).toBe(0);
+  });
+});
+
+describe("the loop's rules outside a turn", () => {
+  it("joins an interjection at the next step, and offers no tool that is switched off", async () => {
+    const { run } = await stand();
+    const sessionId = await session(run, ["local"]);
+    endpoint.replies.push({ toolCalls: [call("terminal_exec", { hostId: "local", command: "uname -a" })] }, { text: "both done" });
+    await turn(run, sessionId, "system?");
+    const asked = await waitEvent(run, sessionId, "approval_requested");
+    expect(await run.call(IPC.ai.interject, { sessionId, text: "and the memory too" })).toBeUndefined();
+    await run.call(IPC.capability.respondApproval, { approvalId: asked.approvalId, decision: "approved", payloadDigest: asked.payloadDigest });
+    await waitEvent(run, sessionId, "turn_end");
+    expect(JSON.stringify(endpoint.completions[0]!.body)).not.toContain("and the memory too");
+    expect(JSON.stringify(endpoint.completions[1]!.body)).toContain("and the memory too");
+    expect(eventsOf(run, sessionId).some((event) => event.type === "user_interjection" && event.text === "and the memory too")).toBe(true);
+    expect((await run.call(IPC.ai.interject, { sessionId, text: "late" })).failed).toBe("OPERATION_NOT_ALLOWED");
+
+    const offered = (body: Record<string, unknown>) => JSON.stringify(body.tools ?? []);
+    expect(offered(endpoint.completions[0]!.body)).toContain("terminal_exec");
+    await run.call(IPC.tools.setEnabled, { id: "terminal.exec", enabled: false });
+    await turn(run, sessionId, "again");
+    await waitEvent(run, sessionId, "turn_end", (event) => event.turnId !== asked.turnId);
+    expect(offered(endpoint.completions[2]!.body)).not.toContain("terminal_exec");
+    expect(offered(endpoint.completions[2]!.body)).toContain("hosts_list");
+  });
+
+  it("previews a call by the loop's rules and refuses to run one outside a turn", async () => {
+    const { run } = await stand();
+    const preview = (command: string, permissionTier: string) =>
+      run.call(IPC.capability.preview, { capabilityId: "terminal.exec", input: { hostId: "local", command }, permissionTier });
+    expect(await preview("df -h", "assist_approval")).toMatchObject({ capabilityId: "terminal.exec", risk: "high", approvalRequired: false, targetSet: ["local"] });
+    expect(await preview("df -h >f", "assist_approval")).toMatchObject({ approvalRequired: true, approvalPolicy: "high-risk" });
+    expect((await preview("mkfs /dev/sda", "full_access")).failed).toBe("REDLINE_BLOCKED");
+    expect((await run.call(IPC.capability.preview, { capabilityId: "nope", input: {}, permissionTier: "full_access" })).failed).toBe("NOT_FOUND");
+    const executed = await run.call(IPC.capability.execute, { capabilityId: "terminal.exec", input: { hostId: "local", command: "true" }, actor: "user", permissionTier: "full_access" });
+    expect(executed.failed).toBe("OPERATION_NOT_ALLOWED");
+  });
+
+  it("closes at start-up a turn that a stopped run left open", async () => {
+    const { run } = await stand();
+    const sessionId = await session(run);
+    const log = createEventLog(run.services.db);
+    log.append(agentEventSchema.parse({ id: "open-turn", type: "turn_start", sessionId, backend: "langgraph", timestamp: Date.now(), turnId: "t-open", prompt: "lost" }));
+    expect((await run.call(IPC.ai.getSession, { sessionId })).state).toBe("running");
+    await run.restart();
+    const page = await run.call(IPC.ai.replay, { sessionId, turns: 1 });
+    expect(page.events.map((event: any) => event.type)).toEqual(["turn_start", "turn_end"]);
+    expect(page.events[1]).toMatchObject({ turnId: "t-open", reason: "aborted" });
+    expect((await run.call(IPC.ai.getSession, { sessionId })).state).toBe("idle");
   });
 });
