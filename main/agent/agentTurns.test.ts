@@ -305,8 +305,13 @@ describe("stopping", () => {
     const answer = await run.call(IPC.capability.respondApproval, { approvalId: asked.approvalId, decision: "approved", payloadDigest: asked.payloadDigest });
     expect(answer.failed).toBe("APPROVAL_EXPIRED");
     expect(readdirSync(path.join(run.root, "home"))).not.toContain("never");
+    // The call the stop left unanswered has its result in the transcript, so the next turn runs.
+    endpoint.replies.push({ text: "fresh start" });
+    await turn(run, sessionId, "next");
+    await run.eventOn(IPC.ai.agentEvent, (event) => event.sessionId === sessionId && event.type === "turn_end" && event.reason === "completed");
     const ends = eventsOf(run, sessionId).filter((event) => event.type === "turn_end");
-    expect(ends.map((event) => event.reason)).toEqual(["aborted", "aborted"]);
+    expect(ends.map((event) => event.reason)).toEqual(["aborted", "aborted", "completed"]);
+    expect(JSON.stringify(endpoint.completions.at(-1)!.body)).toContain("Not run: the turn was stopped.");
   });
 
   it("in a running command ends its whole process group", async () => {

@@ -181,27 +181,34 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
           message.role === "tool" ? message.content.flatMap((part) => (part.type === "tool-result" ? [part.toolCallId] : [])) : [],
         ),
       );
-      const results: ModelMessage[] = [];
-      for (const call of calls) {
-        checkStop();
-        const outcome = await callTool(call);
-        checkStop();
-        if (answered.has(call.toolCallId)) continue;
-        results.push({
+      // Each result is kept as it comes, and a call a stop left unanswered gets one too: a transcript with a
+      // call and no result is refused by every provider, so the next turn could not run.
+      const open = calls.filter((one) => !answered.has(one.toolCallId));
+      const keepResult = (toolCall: (typeof calls)[number], outcome: ToolOutcome) => {
+        const message: ModelMessage = {
           role: "tool",
           content: [
             {
               type: "tool-result",
-              toolCallId: call.toolCallId,
-              toolName: call.toolName,
+              toolCallId: toolCall.toolCallId,
+              toolName: toolCall.toolName,
               output: outcome.isError ? { type: "error-text", value: outcome.text } : { type: "text", value: outcome.text },
             },
           ],
-        });
-      }
-      if (results.length) {
-        messages.push(...results);
-        input.remember(results);
+        };
+        messages.push(message);
+        input.remember([message]);
+        open.splice(open.indexOf(toolCall), 1);
+      };
+      try {
+        for (const call of calls) {
+          checkStop();
+          const outcome = await callTool(call);
+          if (!answered.has(call.toolCallId)) keepResult(call, outcome);
+          checkStop();
+        }
+      } finally {
+        for (const left of [...open]) keepResult(left, { text: "Not run: the turn was stopped.", isError: true });
       }
       answer = stepText;
     }
