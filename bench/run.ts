@@ -20,6 +20,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
   ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
+  ["agent", async () => (await import("./agent.bench")).agentLoop],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -89,15 +89,11 @@ export function createAgentService(options: AgentServiceOptions) {
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
 
-  const record = (session: SessionRecord, body: EventBody, turnId?: string): AgentEvent => {
-    const event = agentEventSchema.parse({
-      ...body,
-      id: randomUUID(),
-      sessionId: session.id,
-      backend: session.backend,
-      timestamp: now(),
-      ...(turnId ? { turnId } : {}),
-    });
+  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
+    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
+    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
+    // other events are checked here, before they are stored.
+    const event = body.type === "model_delta" || body.type === "reasoning_delta" ? (made as AgentEvent) : agentEventSchema.parse(made);
     log.append(event);
     for (const listener of [...listeners]) {
       try {
@@ -185,7 +181,8 @@ export function createAgentService(options: AgentServiceOptions) {
   };
 
   async function driveTurn(session: SessionRecord, turn: RunningTurn, request: RunTurnRequest, chosen: NonNullable<ReturnType<typeof modelFor>>) {
-    const emit = (body: EventBody) => void record(log.get(session.id), body, turn.turnId);
+    // Only the session's id and backend go into an event, and neither changes.
+    const emit = (body: EventBody) => void record(session, body, turn.turnId);
     let current = session;
     let reason: "completed" | "aborted" | "error" = "error";
     try {

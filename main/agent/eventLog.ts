@@ -102,9 +102,9 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
   const turnStartBefore = db.prepare<[string, number, number], { start_seq: number }>(
     "SELECT start_seq FROM ai_turns WHERE session_id = ? AND start_seq < ? ORDER BY start_seq DESC LIMIT 1 OFFSET ?",
   );
-  const eventsBetween = db.prepare<[string, number, number], { event: string }>(
-    "SELECT event FROM ai_events WHERE session_id = ? AND seq >= ? AND seq < ? ORDER BY seq",
-  );
+  // Pages read the stored text alone (`pluck`) and parse it in one go: a page of turns is mostly this.
+  const eventsBetween = db.prepare<[string, number, number], string>("SELECT event FROM ai_events WHERE session_id = ? AND seq >= ? AND seq < ? ORDER BY seq").pluck();
+  const eventsFrom = db.prepare<[string, number], string>("SELECT event FROM ai_events WHERE session_id = ? AND seq >= ? ORDER BY seq").pluck();
   const eventsAfter = db.prepare<[string, number, number], { seq: number; event: string }>(
     "SELECT seq, event FROM ai_events WHERE session_id = ? AND seq > ? ORDER BY seq LIMIT ?",
   );
@@ -114,16 +114,24 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
 
   const row = (id: string): SessionRow => selectSession.get(id) ?? fail("NOT_FOUND", { id });
 
-  const append = db.transaction((event: AgentEvent): number => {
-    const seq = (lastEvent.get(event.sessionId)?.seq ?? 0) + 1;
+  // This process is the log's only writer, so each session's last number is kept here once it has been read.
+  const lastSeq = new Map<string, number>();
+  const write = db.transaction((event: AgentEvent, seq: number) => {
     insertEvent.run(event.sessionId, seq, event.id, event.type, JSON.stringify(event));
     if (event.type === "turn_start" && event.turnId) insertTurn.run(event.sessionId, seq, event.turnId);
     if (event.type === "turn_end" && event.turnId) closeTurn.run(seq, event.sessionId, event.turnId);
-    touchSession.run(event.timestamp, event.sessionId);
-    return seq;
+    // The pieces of an answer do not move the session in the list; the events around them do.
+    if (event.type !== "model_delta" && event.type !== "reasoning_delta") touchSession.run(event.timestamp, event.sessionId);
   });
+  const append = (event: AgentEvent): number => {
+    const seq = (lastSeq.get(event.sessionId) ?? lastEvent.get(event.sessionId)?.seq ?? 0) + 1;
+    write(event, seq);
+    lastSeq.set(event.sessionId, seq);
+    return seq;
+  };
 
   const parse = (rows: Array<{ event: string }>): AgentEvent[] => rows.map((one) => JSON.parse(one.event) as AgentEvent);
+  const parseTexts = (texts: string[]): AgentEvent[] => (texts.length ? (JSON.parse(`[${texts.join(",")}]`) as AgentEvent[]) : []);
 
   return {
     create(record: Omit<SessionRecord, "createdAtMs" | "updatedAtMs">): SessionRecord {
@@ -166,7 +174,10 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
       return toRecord(row(id));
     },
 
-    remove: (id: string): void => void deleteSession.run(id),
+    remove: (id: string): void => {
+      deleteSession.run(id);
+      lastSeq.delete(id);
+    },
 
     /** Stores the event as its session's next; answers its `seq`. */
     append,
@@ -181,11 +192,13 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
     /** The turns that began and never ended: a run that stopped without closing them. */
     openTurns: () => openTurns.all().map((one) => ({ sessionId: one.session_id, turnId: one.turn_id })),
 
+    // The reads of a page need no transaction: the log is written only by this process's one thread, never
+    // between two statements of a synchronous call.
     replay(request: ReplaySessionRequest): ReplaySessionResult {
       const { sessionId } = request;
-      row(sessionId);
-      const read = db.transaction((): ReplaySessionResult => {
-        const top = lastEvent.get(sessionId)?.seq ?? 0;
+      const top = lastSeq.get(sessionId) ?? lastEvent.get(sessionId)?.seq ?? 0;
+      if (top === 0) row(sessionId);
+      {
         if (request.afterSeq !== undefined && request.cursor === undefined) {
           const limit = Math.min(request.limit ?? REPLAY_PAGE_MAX_EVENTS, REPLAY_PAGE_MAX_EVENTS);
           const rows = eventsAfter.all(sessionId, request.afterSeq, limit);
@@ -199,18 +212,16 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
         const turns = request.turns ?? DEFAULT_REPLAY_TURNS;
         // Fewer turns than asked for before the bound: the page reaches back to the log's first event.
         const start = turnStartBefore.get(sessionId, bound, turns - 1)?.start_seq ?? 1;
-        const events = parse(eventsBetween.all(sessionId, start, bound));
+        const events = parseTexts(bound > top ? eventsFrom.all(sessionId, start) : eventsBetween.all(sessionId, start, bound));
         const earlier = start > 1;
         return {
           events,
           nextSeq: top,
           ...(earlier ? { startCursor: encodeCursor(sessionId, start) } : {}),
-          endCursor: encodeCursor(sessionId, bound),
           hasMoreEarlier: earlier,
           hasMoreLater: bound <= top,
         };
-      });
-      return read();
+      }
     },
 
     transcript: (sessionId: string): unknown[] => selectTranscript.all(sessionId).map((one) => JSON.parse(one.message) as unknown),

@@ -323,7 +323,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
     `);
   },
   // The built-in agent's sessions, their append-only event log (numbered per session), an index of where each
-  // turn starts in it, and the messages as the model is given them.
+  // turn starts in it, and the messages as the model is given them. The log and the transcript keep rowids: their
+  // rows are large, which a table without rowids stores badly.
   (db) => {
     db.exec(`
       CREATE TABLE ai_sessions (
@@ -346,7 +347,7 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
         type TEXT NOT NULL,
         event TEXT NOT NULL,
         PRIMARY KEY (session_id, seq)
-      ) WITHOUT ROWID;
+      );
       CREATE TABLE ai_turns (
         session_id TEXT NOT NULL REFERENCES ai_sessions (id) ON DELETE CASCADE,
         start_seq INTEGER NOT NULL,
@@ -359,7 +360,7 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
         position INTEGER NOT NULL,
         message TEXT NOT NULL,
         PRIMARY KEY (session_id, position)
-      ) WITHOUT ROWID;
+      );
     `);
   },
 ];
