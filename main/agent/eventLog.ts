@@ -233,4 +233,3 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
   };
 }
 
-export type EventLog = ReturnType<typeof createEventLog>;
