@@ -141,7 +141,8 @@ export function createAgentService(options: AgentServiceOptions) {
 
   const factsOf = (hostId: string): HostFacts | null => {
     try {
-      if (hostId === LOCAL_HOST_ID) return localFacts(options.hosts.getNotes(LOCAL_HOST_ID));
+      // This machine is no host record, and has no notes of its own.
+      if (hostId === LOCAL_HOST_ID) return localFacts("");
       return hostFacts(options.hosts.get(hostId), options.hosts.getNotes(hostId));
     } catch {
       return null;

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MCP_FIXTURE_SCRIPT } from "../../e2e/fixtures/mcpFixture";
 import { startModelEndpoint, type ModelEndpoint, type ScriptedReply } from "../../e2e/fixtures/modelEndpoint";
 import { agentEventSchema, IPC, type ModelProtocol } from "../../src/contract";
 import { makeKey, SERVER_TEST_TIMEOUT_MS, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
@@ -412,4 +413,33 @@ describe("the loop's rules outside a turn", () => {
     expect(page.events[1]).toMatchObject({ turnId: "t-open", reason: "aborted" });
     expect((await run.call(IPC.ai.getSession, { sessionId })).state).toBe("idle");
   });
+});
+
+describe("other tools in a turn", () => {
+  it("runs an enabled MCP tool through the hub, asking first on the asking tier", async () => {
+    const { run } = await stand();
+    const server = await run.call(IPC.mcp.createServer, { name: "fix", enabled: true, config: { transport: "stdio", command: process.execPath, args: [MCP_FIXTURE_SCRIPT] } });
+    expect(server.failed).toBeUndefined();
+    expect((await run.call(IPC.mcp.scanServer, { id: server.id })).failed).toBeUndefined();
+    const sessionId = await session(run);
+    endpoint.replies.push({ toolCalls: [call("mcp__fix__echo", { text: "through the hub" })] }, { text: "echoed" });
+    await turn(run, sessionId, "echo something");
+    const asked = await waitEvent(run, sessionId, "approval_requested");
+    expect(asked.toolName).toBe("mcp__fix__echo");
+    await run.call(IPC.capability.respondApproval, { approvalId: asked.approvalId, decision: "approved", payloadDigest: asked.payloadDigest });
+    await waitEvent(run, sessionId, "turn_end");
+    expect(eventsOf(run, sessionId).find((event) => event.type === "tool_result")).toMatchObject({ toolName: "mcp__fix__echo", result: "through the hub" });
+  }, SERVER_TEST_TIMEOUT_MS);
+
+  it("runs a library script on the host through the script runs, and answers its output", async () => {
+    const { run, lab } = await stand();
+    const script = run.services.scripts.library.create({ name: "who", type: "shell", content: "echo ran-as-$(whoami)" });
+    const sessionId = await session(run, [lab]);
+    endpoint.replies.push({ toolCalls: [call("scripts_run", { scriptId: script.id, hostIds: [lab] })] }, { text: "ran" });
+    await turn(run, sessionId, "run it", "full_access");
+    await waitEvent(run, sessionId, "turn_end");
+    const result = eventsOf(run, sessionId).find((event) => event.type === "tool_result");
+    expect(result.isError).toBeUndefined();
+    expect(result.result).toContain(`ran-as-${sshd.user}`);
+  }, SERVER_TEST_TIMEOUT_MS);
 });

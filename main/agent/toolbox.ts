@@ -95,8 +95,8 @@ function systemRunner(entry: SystemTool, services: ToolboxServices, scope: () =>
     case "hostNotes.get":
       return (args) => {
         const id = String(args.hostId);
-        if (id !== LOCAL_HOST_ID) services.hosts.get(id);
-        const notes = services.hosts.getNotes(id);
+        // This machine is no host record, and has no notes of its own.
+        const notes = id === LOCAL_HOST_ID ? "" : services.hosts.getNotes(id);
         return Promise.resolve({ text: notes || "(no notes)" });
       };
     case "terminal.exec":
