@@ -105,9 +105,9 @@ describe("a turn over each protocol", () => {
         "context_snapshot",
         "reasoning_delta",
         "model_delta",
+        "tool_call",
         "step_end",
         "usage",
-        "tool_call",
         "approval_requested",
         "approval_resolved",
         "tool_result",
@@ -224,6 +224,20 @@ describe("the context of a turn", () => {
     expect(paragraphs[1]).toContain("Backups at 02:00.");
     expect(JSON.stringify(endpoint.completions[0]!.body)).toContain("Backups at 02:00.");
     expect(events.find((event) => event.type === "turn_start").prompt).toBe(prompt);
+    expect(JSON.stringify(endpoint.completions[0]!.body)).not.toContain("full of inodes");
+  });
+
+  it("gives the model a skill's instructions for a skill marker, and the persona the session was created with", async () => {
+    const { run } = await stand();
+    await run.call(IPC.ai.setPersona, { persona: "You answer in haiku." });
+    const sessionId = await session(run);
+    await run.call(IPC.ai.setPersona, { persona: "You answer in limericks." });
+    await turn(run, sessionId, "disks [[context:skill:disk-usage|Disk usage]] [[context:skill:no-such-skill|x]]");
+    await waitEvent(run, sessionId, "turn_end");
+    const body = JSON.stringify(endpoint.completions[0]!.body);
+    expect(body).toContain("full of inodes");
+    expect(body).toContain("You answer in haiku.");
+    expect(body).not.toContain("limericks");
   });
 
   it("answers a second turn busy, and one without a usable model unavailable", async () => {

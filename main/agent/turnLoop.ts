@@ -48,6 +48,9 @@ class Aborted extends Error {}
 
 const estimateTokens = (value: unknown): number => Math.ceil(JSON.stringify(value ?? "").length / 4);
 
+const argsOf = (input: unknown): Record<string, unknown> =>
+  input !== null && typeof input === "object" && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+
 /**
  * One turn: model calls one after another, each streamed, each of its tool calls judged, approved where needed
  * and run between the calls, until the model answers without a tool call or the steps run out. A stop aborts the
@@ -117,9 +120,13 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
             firstOutputAt ??= input.now();
             batcher.add("reasoning_delta", part.text);
             break;
-          case "tool-call":
-            calls.push({ toolCallId: part.toolCallId, toolName: part.toolName, input: part.input, invalid: part.invalid === true });
+          case "tool-call": {
+            batcher.flush();
+            const call = { toolCallId: part.toolCallId, toolName: part.toolName, input: part.input, invalid: part.invalid === true };
+            calls.push(call);
+            emit({ type: "tool_call", toolCallId: call.toolCallId, toolName: byModelName.get(call.toolName)?.id ?? call.toolName, args: argsOf(call.input) });
             break;
+          }
           case "finish-step":
             usage = part.usage;
             finishReason = part.finishReason;
@@ -229,8 +236,7 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
   async function callTool(call: { toolCallId: string; toolName: string; input: unknown; invalid: boolean }): Promise<ToolOutcome> {
     const found = byModelName.get(call.toolName);
     const toolName = found?.id ?? call.toolName;
-    const rawArgs = call.input !== null && typeof call.input === "object" && !Array.isArray(call.input) ? (call.input as Record<string, unknown>) : {};
-    emit({ type: "tool_call", toolCallId: call.toolCallId, toolName, args: rawArgs });
+    const rawArgs = argsOf(call.input);
     const outcome = await decideAndRun(found, call, rawArgs);
     emit({
       type: "tool_result",
