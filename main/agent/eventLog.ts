@@ -121,11 +121,13 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
     if (event.type === "turn_start" && event.turnId) insertTurn.run(event.sessionId, seq, event.turnId);
     if (event.type === "turn_end" && event.turnId) closeTurn.run(seq, event.sessionId, event.turnId);
     // The pieces of an answer do not move the session in the list; the events around them do.
-    if (event.type !== "model_delta" && event.type !== "reasoning_delta") touchSession.run(event.timestamp, event.sessionId);
+    touchSession.run(event.timestamp, event.sessionId);
   });
   const append = (event: AgentEvent): number => {
     const seq = (lastSeq.get(event.sessionId) ?? lastEvent.get(event.sessionId)?.seq ?? 0) + 1;
-    write(event, seq);
+    // A piece of text is one row alone, which needs no transaction around it.
+    if (event.type === "model_delta" || event.type === "reasoning_delta") insertEvent.run(event.sessionId, seq, event.id, event.type, JSON.stringify(event));
+    else write(event, seq);
     lastSeq.set(event.sessionId, seq);
     return seq;
   };
