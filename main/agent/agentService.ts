@@ -18,7 +18,7 @@ import {
 import type { EnabledTools } from "../capabilities/toolCatalog";
 import { logger } from "../logger";
 import type { ModelCatalog } from "../model/modelService";
-import { fail } from "../rpc";
+import { AppFailure, fail } from "../rpc";
 import type { ScriptService } from "../scripts/index";
 import type { HostStore } from "../store/hostStore";
 import type { Db } from "../store/index";
@@ -242,7 +242,10 @@ export function createAgentService(options: AgentServiceOptions) {
       reason = end.reason;
     } catch (error) {
       if (turn.controller.signal.aborted) reason = "aborted";
-      else {
+      else if (error instanceof AppFailure) {
+        // A failure the services report as a code (the vault locked under the key, a model removed meanwhile).
+        emit({ type: "error", message: "The turn could not run", code: error.code });
+      } else {
         logger.error("An agent turn failed", error);
         emit({ type: "error", message: "The turn failed", code: "INTERNAL_ERROR" });
       }
