@@ -23,6 +23,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
   ["ai-conversation", async () => (await import("./aiConversation.bench")).aiConversation],
   ["model-search", async () => (await import("./modelSearch.bench")).modelSearch],
+  ["agent", async () => (await import("./agent.bench")).agentLoop],
 ];
 
 process.env.VEXLOR_QUIET = "1";

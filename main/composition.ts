@@ -11,6 +11,7 @@ import { serveAccount } from "./namespaces/account";
 import { serveAudit } from "./namespaces/audit";
 import { serveBackup } from "./namespaces/backup";
 import { serveAi } from "./namespaces/ai";
+import { serveCapability } from "./namespaces/capability";
 import { serveConnection } from "./namespaces/connection";
 import { serveApp } from "./namespaces/app";
 import { serveHost } from "./namespaces/host";
@@ -31,6 +32,7 @@ import { serveUpdate } from "./namespaces/update";
 import { serveWindowControls } from "./namespaces/windowControls";
 import type { PeerRegistry } from "./peers";
 import type { RpcHost } from "./rpc";
+import { createAgentService, type AgentService } from "./agent/agentService";
 import { createAgentTools, type AgentTools } from "./agents/agentTools";
 import { createPersona, type Persona } from "./agents/persona";
 import { createToolCatalog, type ToolCatalog } from "./capabilities/toolCatalog";
@@ -118,6 +120,8 @@ export interface StandInServices {
   readonly agents: AgentTools;
   /** The persona text given to the agents. */
   readonly persona: Persona;
+  /** The built-in agent: its sessions, turns, approvals and event log. */
+  readonly agent: AgentService;
   /** Ends the stand-in, as quitting the application would. */
   readonly shutdown: () => void;
   /** Undoes the services' own subscriptions to each other. */
@@ -270,6 +274,24 @@ export function createServices(options: ServiceOptions): StandInServices {
   // The sessions run on while the application is locked; what they print waits until it is unlocked.
   lock.onStateChanged(() => terminal.holdOutput(lock.isClosed()));
   terminal.holdOutput(lock.isClosed());
+  const models = createModelService({ db: store.db, store, vault });
+  const tools = createToolCatalog(store, mcp);
+  const skills = createSkillLibrary({ dataDir: options.dataDir });
+  const persona = createPersona(store);
+  const agent = createAgentService({
+    db: store.db,
+    dataDir: options.dataDir,
+    env,
+    home,
+    hosts,
+    models: models.catalog,
+    tools: tools.enabledTools,
+    mcp: mcp.hub,
+    skills,
+    persona,
+    ssh,
+    scripts,
+  });
   return {
     dataDir: options.dataDir,
     env,
@@ -296,12 +318,13 @@ export function createServices(options: ServiceOptions): StandInServices {
     localUser,
     auditLog,
     audit,
-    models: createModelService({ db: store.db, store, vault }),
+    models,
     mcp,
-    tools: createToolCatalog(store, mcp),
-    skills: createSkillLibrary({ dataDir: options.dataDir }),
+    tools,
+    skills,
     agents: createAgentTools({ db: store.db, vault, env }),
-    persona: createPersona(store),
+    persona,
+    agent,
     shutdown: options.shutdown,
     unwire: () => {
       stopAuditingTerminals();
@@ -311,6 +334,7 @@ export function createServices(options: ServiceOptions): StandInServices {
 }
 
 export async function disposeServices(services: StandInServices): Promise<void> {
+  await services.agent.dispose();
   await services.mcp.hub.dispose();
   services.unwire();
   await services.terminal.dispose();
@@ -362,6 +386,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveBackup(rpc, services),
     serveModel(rpc, services),
     serveMcp(rpc, services),
+    serveCapability(rpc, services),
     serveSkill(rpc, services),
   ];
   return async () => {

@@ -95,8 +95,8 @@ describe("the stand-in's channels", () => {
   });
 
   it.each([
-    [IPC.ai.listSessions, null],
-    [IPC.capability.preview, { capabilityId: "terminal.exec", input: {}, permissionTier: "request_approval" }],
+    [IPC.ai.compact, { sessionId: "s-1" }],
+    [IPC.ai.attachImage, { data: "aGk=", mimeType: "image/png" }],
   ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {
     const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload };
     const result = await standIn.rpc.invoke(channel, envelope, { id: "test" });

@@ -35,7 +35,20 @@ const tool = (
 
 /** The system's own tools, one table for the catalogue, the tool settings and the agent loop. */
 export const SYSTEM_TOOLS: readonly SystemTool[] = [
-  tool("terminal.exec", "Runs a command in a terminal session and answers its output", "high", { hostId: HOST, command: text("The command line") }, ["command"]),
+  tool("hosts.list", "Lists the registered hosts: id, name, address and system", "low", { keyword: text("Words the host's name or address holds", true) }),
+  tool("hostNotes.get", "Reads the user's notes about a host", "low", { hostId: HOST }),
+  tool(
+    "terminal.exec",
+    "Runs a command line on a host (or on this machine, host id \"local\") and answers its exit code and output",
+    "high",
+    {
+      hostId: HOST,
+      command: text("The command line"),
+      cwd: text("The directory to run it in", true),
+      timeoutMs: { type: "number", description: "How long it may run, in milliseconds (at most 120000)", optional: true },
+    },
+    ["command"],
+  ),
   tool("session.open", "Opens a shell session on a host", "medium", { hostId: HOST }),
   tool("session.run", "Runs a command in an open session", "high", { sessionId: text("The session"), command: text("The command line") }, ["command"]),
   tool("session.stop", "Stops a running session", "medium", { sessionId: text("The session") }),

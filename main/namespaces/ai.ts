@@ -1,4 +1,5 @@
 import { aiIpc } from "../../src/contract";
+import type { AgentService } from "../agent/agentService";
 import type { AgentTools } from "../agents/agentTools";
 import type { Persona } from "../agents/persona";
 import type { ModuleHandlers, RpcHost } from "../rpc";
@@ -13,9 +14,23 @@ export function hostNotesHandlers(hosts: HostStore): Pick<ModuleHandlers<typeof 
   };
 }
 
-/** Of the assistant, the hosts' notes, the external agent tools and the persona are served; the agent loop comes later. */
-export function serveAi(rpc: RpcHost, { hosts, agents, persona }: { hosts: HostStore; agents: AgentTools; persona: Persona }) {
+/**
+ * The assistant: the built-in agent's sessions, turns and replay, the hosts' notes, the external agent tools and
+ * the persona.
+ */
+export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts: HostStore; agents: AgentTools; persona: Persona; agent: AgentService }) {
   rpc.serve(aiIpc, {
+    listSessions: () => agent.listSessions(),
+    getSession: ({ sessionId }) => agent.getSession(sessionId),
+    createSession: (request) => agent.createSession(request),
+    removeSession: ({ sessionId }) => agent.removeSession(sessionId),
+    setSessionModel: ({ sessionId, providerId, profileId }) => agent.setSessionModel(sessionId, providerId, profileId),
+    addSessionHosts: ({ sessionId, hostIds, includeAllHosts }) => agent.addSessionHosts(sessionId, hostIds, includeAllHosts === true),
+    setPermissionTier: ({ permissionTier }) => agent.setPermissionTier(permissionTier),
+    runTurn: (request) => agent.runTurn(request),
+    stopTurn: ({ sessionId }) => agent.stopTurn(sessionId),
+    interject: ({ sessionId, text }) => agent.interject(sessionId, text),
+    replay: (request) => agent.replay(request),
     ...hostNotesHandlers(hosts),
     listAgents: () => agents.list(),
     getAgent: ({ id }) => agents.get(id),
@@ -25,17 +40,6 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona }: { hosts: HostS
     getPersona: () => ({ persona: persona.get() }),
     setPersona: ({ persona: text }) => ({ persona: persona.set(text) }),
     ...notReady(aiIpc, [
-      "listSessions",
-      "getSession",
-      "createSession",
-      "removeSession",
-      "setSessionModel",
-      "addSessionHosts",
-      "setPermissionTier",
-      "runTurn",
-      "stopTurn",
-      "interject",
-      "replay",
       "compact",
       "attachImage",
       "pickContextReference",
@@ -43,4 +47,6 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona }: { hosts: HostS
       "registerContextFiles",
     ]),
   });
+  // Every window hears every session's events; each folds the sessions it lists.
+  return agent.onEvent((event) => void rpc.emit(aiIpc.onAgentEvent, event));
 }

@@ -10,6 +10,7 @@ import { createMcpService } from "../mcp/mcpService";
 import { PeerRegistry } from "../peers";
 import { RpcHost } from "../rpc";
 import { recordedCalls, recordedLog } from "../testing/recordedCalls";
+import { serveCapability } from "./capability";
 import { serveMcp } from "./mcp";
 import { serveVault } from "./vault";
 
@@ -25,6 +26,7 @@ function start() {
   running.push(services);
   const rpc = new RpcHost();
   serveMcp(rpc, services);
+  serveCapability(rpc, services);
   serveVault(rpc, services);
   const { call, data } = recordedCalls(rpc, answers);
   return { call, data, services };

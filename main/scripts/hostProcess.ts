@@ -95,11 +95,14 @@ export function runOverSsh(link: SshLink, commandLine: string, options: ProcessO
       let stopping = false;
       let ended = false;
       const timers: NodeJS.Timeout[] = [];
+      const onLinkClose = () => setImmediate(finish);
       const finish = () => {
         if (ended) return;
         ended = true;
         timers.forEach(clearTimeout);
         options.signal.removeEventListener("abort", stop);
+        // A link that carries further commands would otherwise gather one listener per command.
+        link.client.off("close", onLinkClose);
         if (exit) return resolve({ exitCode: exitCodeOf(exit.code, exit.signal) });
         const lost = link.lostBecause();
         if (lost) return resolve({ errorCode: isAppCode(lost.code) ? lost.code : "CONNECTION_LOST" });
@@ -125,7 +128,7 @@ export function runOverSsh(link: SshLink, commandLine: string, options: ProcessO
       channel.on("exit", (code: number | null, signalName?: string) => (exit = { code, signal: signalName ?? null }));
       channel.on("close", finish);
       channel.on("error", () => undefined);
-      link.client.once("close", () => setImmediate(finish));
+      link.client.once("close", onLinkClose);
       pipeOutput([channel, channel.stderr], options.sink, () => stopping);
       channel.end(options.content);
       if (options.signal.aborted) stop();

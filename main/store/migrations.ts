@@ -322,4 +322,45 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // The built-in agent's sessions, their append-only event log (numbered per session), an index of where each
+  // turn starts in it, and the messages as the model is given them. The log and the transcript keep rowids: their
+  // rows are large, which a table without rowids stores badly.
+  (db) => {
+    db.exec(`
+      CREATE TABLE ai_sessions (
+        id TEXT PRIMARY KEY,
+        backend TEXT NOT NULL,
+        title TEXT,
+        agent_id TEXT,
+        model_provider_id TEXT,
+        model_profile_id TEXT,
+        work_scope TEXT NOT NULL,
+        engaged_hosts TEXT NOT NULL,
+        persona TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE ai_events (
+        session_id TEXT NOT NULL REFERENCES ai_sessions (id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        id TEXT NOT NULL,
+        type TEXT NOT NULL,
+        event TEXT NOT NULL,
+        PRIMARY KEY (session_id, seq)
+      );
+      CREATE TABLE ai_turns (
+        session_id TEXT NOT NULL REFERENCES ai_sessions (id) ON DELETE CASCADE,
+        start_seq INTEGER NOT NULL,
+        turn_id TEXT NOT NULL,
+        end_seq INTEGER,
+        PRIMARY KEY (session_id, start_seq)
+      ) WITHOUT ROWID;
+      CREATE TABLE ai_transcript (
+        session_id TEXT NOT NULL REFERENCES ai_sessions (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        message TEXT NOT NULL,
+        PRIMARY KEY (session_id, position)
+      );
+    `);
+  },
 ];

@@ -1,0 +1,376 @@
+import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
+import path from "node:path";
+import type { ModelMessage } from "ai";
+import {
+  agentEventSchema,
+  LOCAL_HOST_ID,
+  type AgentEvent,
+  type AiSessionDTO,
+  type CreateAiSessionRequest,
+  type MachineScopeEntry,
+  type PermissionTier,
+  type ReplaySessionRequest,
+  type RunTurnRequest,
+  type RunTurnResult,
+  type WorkScope,
+} from "../../src/contract";
+import type { EnabledTools } from "../capabilities/toolCatalog";
+import { logger } from "../logger";
+import type { ModelCatalog } from "../model/modelService";
+import { AppFailure, fail } from "../rpc";
+import type { ScriptService } from "../scripts/index";
+import type { HostStore } from "../store/hostStore";
+import type { Db } from "../store/index";
+import { ApprovalDesk, approvalTimeoutFrom } from "./approvals";
+import { CommandRunner, type CommandLinks } from "./commandRunner";
+import { createEventLog, type SessionRecord } from "./eventLog";
+import { languageModel } from "./providers";
+import { activeHostsParagraph, hostFacts, localFacts, readMarkers, systemPrompt, withParagraphs, type HostFacts } from "./promptContext";
+import { buildToolbox } from "./toolbox";
+import { runTurnLoop, type EventBody } from "./turnLoop";
+
+/** How long a model stream may go without a chunk before the call counts as broken off. */
+export const MODEL_CHUNK_TIMEOUT_MS = 120_000;
+export const MODEL_CHUNK_TIMEOUT_ENV = "VEXLOR_MODEL_CHUNK_TIMEOUT_MS";
+
+const positiveFrom = (env: NodeJS.ProcessEnv, name: string, fallback: number): number => {
+  const value = Number(env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+const TITLE_MAX_CHARS = 200;
+/** How long `stopTurn` waits for the stopped turn to close its log before it answers. */
+const STOP_WAIT_MS = 15_000;
+
+export interface AgentServiceOptions {
+  db: Db;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  home: string;
+  hosts: HostStore;
+  models: ModelCatalog;
+  tools: EnabledTools;
+  mcp: { callTool(toolId: string, args: Record<string, unknown>): Promise<unknown> };
+  skills: { get(slug: string): { slug: string; instructions: string } };
+  persona: { get(): string };
+  ssh: CommandLinks;
+  scripts?: ScriptService;
+  now?: () => number;
+  approvalTimeoutMs?: number;
+  chunkTimeoutMs?: number;
+  maxRetries?: number;
+  killGraceMs?: number;
+}
+
+interface RunningTurn {
+  turnId: string;
+  controller: AbortController;
+  interjections: string[];
+  done: Promise<void>;
+}
+
+const sessionsDir = (dataDir: string) => path.join(dataDir, "ai", "sessions");
+
+/**
+ * The built-in agent: its sessions, their turns and the event log every window folds. An event is stored first
+ * and only then sent, so a replay holds everything any window saw, under the same id.
+ */
+export function createAgentService(options: AgentServiceOptions) {
+  const now = options.now ?? Date.now;
+  const log = createEventLog(options.db, now);
+  const approvals = new ApprovalDesk(options.approvalTimeoutMs ?? approvalTimeoutFrom(options.env));
+  const commands = new CommandRunner({
+    ssh: options.ssh,
+    env: options.env,
+    home: options.home,
+    ...(options.killGraceMs !== undefined ? { killGraceMs: options.killGraceMs } : {}),
+  });
+  const running = new Map<string, RunningTurn>();
+  const listeners = new Set<(event: AgentEvent) => void>();
+  let tier: PermissionTier = "request_approval";
+
+  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
+    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
+    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
+    // other events are checked here, before they are stored.
+    const event = body.type === "model_delta" || body.type === "reasoning_delta" ? (made as AgentEvent) : agentEventSchema.parse(made);
+    log.append(event);
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        logger.error("An agent event could not be sent", error);
+      }
+    }
+    return event;
+  };
+
+  // A turn a stopped run left open ends as aborted before anything else reads the log.
+  for (const open of log.openTurns()) {
+    const session = log.find(open.sessionId);
+    if (session) record(session, { type: "turn_end", reason: "aborted" }, open.turnId);
+  }
+
+  const toDTO = (session: SessionRecord): AiSessionDTO => {
+    const state = log.state(session.id);
+    return {
+      id: session.id,
+      backend: session.backend,
+      ...(session.title ? { title: session.title } : {}),
+      state: state.running || running.has(session.id) ? "running" : "idle",
+      eventCount: state.eventCount,
+      ...(state.lastEventId ? { lastEventId: state.lastEventId } : {}),
+      ...(session.agentId ? { agentId: session.agentId } : {}),
+      ...(session.modelProviderId ? { modelProviderId: session.modelProviderId } : {}),
+      ...(session.modelProfileId ? { modelProfileId: session.modelProfileId } : {}),
+      workScope: session.workScope,
+      engagedHosts: session.engagedHosts,
+      createdAtMs: session.createdAtMs,
+      updatedAtMs: session.updatedAtMs,
+    };
+  };
+
+  const hostLabel = (hostId: string): string | undefined => {
+    if (hostId === LOCAL_HOST_ID) return "This machine";
+    try {
+      return options.hosts.get(hostId).name;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const factsOf = (hostId: string): HostFacts | null => {
+    try {
+      // This machine is no host record, and has no notes of its own.
+      if (hostId === LOCAL_HOST_ID) return localFacts("");
+      return hostFacts(options.hosts.get(hostId), options.hosts.getNotes(hostId));
+    } catch {
+      return null;
+    }
+  };
+
+  const engage = (session: SessionRecord, hostId: string, source: MachineScopeEntry["source"], turnId?: string): SessionRecord => {
+    if (session.engagedHosts.some((entry) => entry.hostId === hostId)) return session;
+    const label = hostLabel(hostId);
+    const engagedHosts = [...session.engagedHosts, { hostId, ...(label ? { alias: label } : {}), source, addedAtMs: now() }];
+    const updated = log.update(session.id, { engagedHosts });
+    record(updated, { type: "machine_scope_changed", op: "add", targetId: hostId, source, hostIds: engagedHosts.map((entry) => entry.hostId) }, turnId);
+    return updated;
+  };
+
+  /** Widens a selected scope by hosts; answers the session as it is afterwards. */
+  const widen = (session: SessionRecord, hostIds: readonly string[], source: "mention" | "panel", turnId?: string): SessionRecord => {
+    if (session.workScope.mode === "all") return session;
+    const added = hostIds.filter((id) => !(session.workScope as { hostIds: string[] }).hostIds.includes(id));
+    if (added.length === 0) return session;
+    const workScope: WorkScope = { mode: "selected", hostIds: [...session.workScope.hostIds, ...added] };
+    const updated = log.update(session.id, { workScope });
+    record(updated, { type: "work_scope_changed", op: "add-host", mode: "selected", hostIds: workScope.hostIds, source }, turnId);
+    return updated;
+  };
+
+  const knownHost = (hostId: string) => hostId === LOCAL_HOST_ID || hostLabel(hostId) !== undefined;
+
+  /** The model of a turn: the one asked for, else the session's, else the default; null when none can serve. */
+  const modelFor = (request: RunTurnRequest, session: SessionRecord) => {
+    const providerId = request.modelProviderId ?? session.modelProviderId ?? options.models.defaultModel()?.providerId;
+    const profileId = request.modelProfileId ?? session.modelProfileId ?? options.models.defaultModel()?.profileId;
+    if (!providerId || !profileId) return null;
+    const item = options.models.ordered().items.find((one) => one.provider.id === providerId && one.profile.id === profileId);
+    if (!item) return null;
+    return { providerId, profileId, item };
+  };
+
+  async function driveTurn(session: SessionRecord, turn: RunningTurn, request: RunTurnRequest, chosen: NonNullable<ReturnType<typeof modelFor>>) {
+    // Only the session's id and backend go into an event, and neither changes.
+    const emit = (body: EventBody) => void record(session, body, turn.turnId);
+    let current = session;
+    let reason: "completed" | "aborted" | "error" = "error";
+    try {
+      // Only ids are read from the markers: a label is the user's text and names nothing.
+      const markers = readMarkers(request.prompt);
+      const mentioned = [...new Set(markers.filter((marker) => marker.source === "host" && knownHost(marker.id)).map((marker) => marker.id))];
+      current = widen(current, mentioned, "mention", turn.turnId);
+      for (const hostId of mentioned) current = engage(current, hostId, "mention", turn.turnId);
+      const skills = [...new Set(markers.filter((marker) => marker.source === "skill").map((marker) => marker.id))].flatMap((slug) => {
+        try {
+          return [options.skills.get(slug)];
+        } catch {
+          return [];
+        }
+      });
+      const scopeHosts = current.workScope.mode === "selected" ? current.workScope.hostIds : [];
+      const activeIds = [...new Set([...scopeHosts, ...current.engagedHosts.map((entry) => entry.hostId)])];
+      const facts = activeIds.map(factsOf).filter((one): one is HostFacts => one !== null);
+      const text = withParagraphs(request.prompt, [activeHostsParagraph(facts)]);
+      emit({ type: "user_message", text });
+
+      if (chosen.item.provider.source === "hxnet" && !chosen.item.selectable) {
+        emit({ type: "error", message: "The maker's account is not bound", code: "HX_ACCOUNT_NOT_BOUND" });
+        return;
+      }
+      const resolved = options.models.resolve(chosen.providerId, chosen.profileId);
+      if (!resolved.baseUrl) {
+        emit({ type: "error", message: "The maker's account is not bound", code: "HX_ACCOUNT_NOT_BOUND" });
+        return;
+      }
+      const userMessage: ModelMessage = { role: "user", content: text };
+      log.appendTranscript(session.id, [userMessage]);
+      const messages = [...(log.transcript(session.id) as ModelMessage[])];
+      const end = await runTurnLoop({
+        sessionId: session.id,
+        tier: request.permissionTier,
+        model: languageModel(resolved),
+        modelId: resolved.modelId,
+        providerId: chosen.providerId,
+        system: systemPrompt({ persona: current.persona, scope: current.workScope, skills }),
+        messages,
+        tools: buildToolbox({ hosts: options.hosts, tools: options.tools, mcp: options.mcp, commands, ...(options.scripts ? { scripts: options.scripts } : {}) }, () => log.get(session.id).workScope),
+        signal: turn.controller.signal,
+        approvals,
+        emit,
+        remember: (added) => log.appendTranscript(session.id, added),
+        takeInterjections: () => turn.interjections.splice(0),
+        scope: () => log.get(session.id).workScope,
+        hostLabel,
+        engaged: (hostId) => void engage(log.get(session.id), hostId, "usage", turn.turnId),
+        contextWindow: chosen.item.profile.maxContextTokens || undefined,
+        chunkTimeoutMs: options.chunkTimeoutMs ?? positiveFrom(options.env, MODEL_CHUNK_TIMEOUT_ENV, MODEL_CHUNK_TIMEOUT_MS),
+        maxRetries: options.maxRetries ?? 2,
+        now,
+      });
+      reason = end.reason;
+    } catch (error) {
+      if (turn.controller.signal.aborted) reason = "aborted";
+      else if (error instanceof AppFailure) {
+        // A failure the services report as a code (the vault locked under the key, a model removed meanwhile).
+        emit({ type: "error", message: "The turn could not run", code: error.code });
+      } else {
+        logger.error("An agent turn failed", error);
+        emit({ type: "error", message: "The turn failed", code: "INTERNAL_ERROR" });
+      }
+    } finally {
+      running.delete(session.id);
+      if (log.find(session.id)) {
+        emit({ type: "turn_end", reason, ...(reason === "aborted" ? { stopReason: "user" as const } : {}) });
+      }
+    }
+  }
+
+  return {
+    /** Hears every event once it is stored; answers the function that stops listening. */
+    onEvent(listener: (event: AgentEvent) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    listSessions: () => {
+      const items = log.list().map(toDTO);
+      return { items, total: items.length };
+    },
+
+    getSession: (sessionId: string) => toDTO(log.get(sessionId)),
+
+    createSession(request: CreateAiSessionRequest): AiSessionDTO {
+      const workScope: WorkScope = request.workScope ?? { mode: "selected", hostIds: [] };
+      if (workScope.mode === "selected") for (const hostId of workScope.hostIds) if (!knownHost(hostId)) fail("NOT_FOUND", { id: hostId });
+      const session = log.create({
+        id: randomUUID(),
+        backend: request.backend ?? "langgraph",
+        title: request.title?.trim() || null,
+        agentId: request.agentId ?? null,
+        modelProviderId: request.modelProviderId ?? null,
+        modelProfileId: request.modelProfileId ?? null,
+        workScope,
+        engagedHosts: [],
+        persona: options.persona.get(),
+      });
+      record(session, { type: "work_scope_changed", op: "set-mode", mode: workScope.mode, hostIds: workScope.mode === "selected" ? workScope.hostIds : [], source: "create" });
+      let current = log.get(session.id);
+      if (request.contextMachineId && knownHost(request.contextMachineId)) current = engage(current, request.contextMachineId, "context");
+      return toDTO(current);
+    },
+
+    async removeSession(sessionId: string): Promise<AiSessionDTO> {
+      const before = toDTO(log.get(sessionId));
+      await stop(sessionId);
+      log.remove(sessionId);
+      rmSync(path.join(sessionsDir(options.dataDir), path.basename(sessionId)), { recursive: true, force: true });
+      return { ...before, state: "idle" };
+    },
+
+    setSessionModel(sessionId: string, providerId: string, profileId: string): AiSessionDTO {
+      log.get(sessionId);
+      options.models.resolve(providerId, profileId);
+      return toDTO(log.update(sessionId, { modelProviderId: providerId, modelProfileId: profileId }));
+    },
+
+    addSessionHosts(sessionId: string, hostIds: readonly string[], includeAllHosts: boolean): AiSessionDTO {
+      let session = log.get(sessionId);
+      for (const hostId of hostIds) if (!knownHost(hostId)) fail("NOT_FOUND", { id: hostId });
+      if (includeAllHosts) {
+        if (session.workScope.mode !== "all") {
+          session = log.update(sessionId, { workScope: { mode: "all" } });
+          record(session, { type: "work_scope_changed", op: "set-mode", mode: "all", hostIds: [], source: "panel" }, running.get(sessionId)?.turnId);
+        }
+        return toDTO(session);
+      }
+      return toDTO(widen(session, hostIds, "panel", running.get(sessionId)?.turnId));
+    },
+
+    setPermissionTier(next: PermissionTier): void {
+      tier = next;
+    },
+    permissionTier: () => tier,
+
+    /** Answers once the turn's start is stored; the turn itself goes on as events. */
+    runTurn(request: RunTurnRequest): RunTurnResult {
+      const session = log.get(request.sessionId);
+      if (session.backend !== "langgraph") return { ok: false, errorCode: "AGENT_DRIVER_UNAVAILABLE" };
+      if (running.has(session.id) || log.state(session.id).running) return { ok: false, errorCode: "AGENT_TURN_BUSY" };
+      const chosen = modelFor(request, session);
+      if (!chosen || (!chosen.item.selectable && chosen.item.provider.source !== "hxnet")) return { ok: false, errorCode: "MODEL_UNAVAILABLE" };
+      const turnId = randomUUID();
+      let settle!: () => void;
+      const turn: RunningTurn = { turnId, controller: new AbortController(), interjections: [], done: new Promise((resolve) => (settle = resolve)) };
+      running.set(session.id, turn);
+      if (!session.title) log.update(session.id, { title: request.prompt.trim().split(/\r?\n/, 1)[0]!.slice(0, TITLE_MAX_CHARS) || null });
+      record(log.get(session.id), { type: "turn_start", backendLabel: "built-in", prompt: request.prompt }, turnId);
+      void driveTurn(log.get(session.id), turn, request, chosen).finally(settle);
+      return { ok: true };
+    },
+
+    stopTurn: async (sessionId: string) => ({ stopped: await stop(sessionId) }),
+
+    interject(sessionId: string, text: string): void {
+      const session = log.get(sessionId);
+      const turn = running.get(sessionId) ?? fail("OPERATION_NOT_ALLOWED", { id: sessionId, hint: "no turn is running" });
+      turn.interjections.push(text);
+      record(session, { type: "user_interjection", text }, turn.turnId);
+    },
+
+    replay: (request: ReplaySessionRequest) => log.replay(request),
+
+    respondApproval: (approvalId: string, decision: "approved" | "rejected", payloadDigest: string) => approvals.respond(approvalId, decision, payloadDigest),
+
+    async dispose(): Promise<void> {
+      const turns = [...running.values()];
+      approvals.voidAll();
+      for (const turn of turns) turn.controller.abort();
+      await Promise.race([Promise.all(turns.map((turn) => turn.done)), new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS))]);
+      await commands.dispose();
+    },
+  };
+
+  async function stop(sessionId: string): Promise<boolean> {
+    log.get(sessionId);
+    const turn = running.get(sessionId);
+    if (!turn) return false;
+    turn.controller.abort();
+    approvals.voidSession(sessionId);
+    await Promise.race([turn.done, new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref())]);
+    return true;
+  }
+}
+
+export type AgentService = ReturnType<typeof createAgentService>;

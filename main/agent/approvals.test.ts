@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PermissionTier } from "../../src/contract";
+import { ApprovalDesk, canonicalJson, judgeCall, type JudgedTool } from "./approvals";
+import { isReadOnlyCommand, redlineReason } from "./commandRules";
+import { judgedSystemTool } from "./toolbox";
+
+const exec = judgedSystemTool("terminal.exec")!;
+const TIERS: PermissionTier[] = ["request_approval", "assist_approval", "full_access"];
+
+describe("the judge of a call", () => {
+  // command, then the judgement on each tier in order
+  const commands: Array<[string, [string, string, string]]> = [
+    ["df -h", ["ask", "auto", "run"]],
+    ["ls -la /var/log", ["ask", "auto", "run"]],
+    ["ls; touch x", ["ask", "ask", "run"]],
+    ["cat $(id)", ["ask", "ask", "run"]],
+    ["cat `id`", ["ask", "ask", "run"]],
+    ["df -h >f", ["ask", "ask", "run"]],
+    ["ls *.log", ["ask", "ask", "run"]],
+    ["ls | grep x", ["ask", "ask", "run"]],
+    ["echo $HOME", ["ask", "ask", "run"]],
+    ["cat 'a b'", ["ask", "ask", "run"]],
+    ["df -h\ntouch x", ["ask", "ask", "run"]],
+    ["touch x", ["ask", "ask", "run"]],
+    ["rm -rf /", ["blocked", "blocked", "blocked"]],
+    ["sudo rm -fr /*", ["blocked", "blocked", "blocked"]],
+    ["ls && rm -r -f /", ["blocked", "blocked", "blocked"]],
+    ["mkfs.ext4 /dev/sdb1", ["blocked", "blocked", "blocked"]],
+    ["dd if=/dev/zero of=/dev/sda bs=1M", ["blocked", "blocked", "blocked"]],
+    ["dd if=/dev/zero of=/dev/nvme0n1", ["blocked", "blocked", "blocked"]],
+    [":(){ :|:& };:", ["blocked", "blocked", "blocked"]],
+    ["bomb() { bomb | bomb & }; bomb", ["blocked", "blocked", "blocked"]],
+    ["rm -rf /tmp/build", ["ask", "ask", "run"]],
+    ["dd if=/dev/sda of=disk.img", ["ask", "ask", "run"]],
+  ];
+  it.each(commands)("%j on each tier", (command, expected) => {
+    expect(TIERS.map((tier) => judgeCall(exec, { hostId: "local", command }, tier).kind)).toEqual(expected);
+  });
+
+  const policies: Array<[JudgedTool, [string, string, string]]> = [
+    [{ risk: "low", approvalPolicy: "none", runsCommand: false }, ["run", "run", "run"]],
+    [{ risk: "medium", approvalPolicy: "high-risk", runsCommand: false }, ["run", "run", "run"]],
+    [{ risk: "high", approvalPolicy: "high-risk", runsCommand: false }, ["ask", "ask", "run"]],
+    [{ risk: "critical", approvalPolicy: "always", runsCommand: false }, ["ask", "ask", "run"]],
+  ];
+  it.each(policies)("a tool of %j on each tier", (tool, expected) => {
+    expect(TIERS.map((tier) => judgeCall(tool, { command: "df -h" }, tier).kind)).toEqual(expected);
+  });
+
+  it("reads the read-only table and the redlines without running anything", () => {
+    expect(isReadOnlyCommand("  uptime  ")).toBe(true);
+    expect(isReadOnlyCommand("find / -delete")).toBe(false);
+    expect(redlineReason("echo rm -rf /")).toBeNull();
+    expect(redlineReason("/bin/rm --recursive --force /")).not.toBeNull();
+  });
+});
+
+describe("the approval desk", () => {
+  const subject = { sessionId: "s", toolCallId: "t", toolName: "terminal.exec", args: { hostId: "local", command: "touch x" } };
+
+  it("binds each approval to its call, decides it once, and refuses another digest", async () => {
+    const desk = new ApprovalDesk(60_000);
+    const first = desk.open(subject);
+    const second = desk.open({ ...subject, toolCallId: "u" });
+    expect(first.payloadDigest).toMatch(/^[0-9a-f]{64}$/);
+    expect(second.payloadDigest).not.toBe(first.payloadDigest);
+    expect(() => desk.respond(first.approvalId, "approved", second.payloadDigest)).toThrow(expect.objectContaining({ code: "APPROVAL_SCOPE_MISMATCH" }));
+    desk.respond(first.approvalId, "approved", first.payloadDigest);
+    expect(await first.outcome).toBe("approved");
+    expect(() => desk.respond(first.approvalId, "rejected", first.payloadDigest)).toThrow(expect.objectContaining({ code: "APPROVAL_EXPIRED" }));
+    desk.voidSession("s");
+    expect(await second.outcome).toBe("voided");
+    expect(() => desk.respond(second.approvalId, "approved", second.payloadDigest)).toThrow(expect.objectContaining({ code: "APPROVAL_EXPIRED" }));
+  });
+
+  it("times out", async () => {
+    vi.useFakeTimers();
+    try {
+      const desk = new ApprovalDesk(10 * 60_000);
+      const pending = desk.open(subject);
+      vi.advanceTimersByTime(10 * 60_000);
+      expect(await pending.outcome).toBe("timeout");
+      expect(() => desk.respond(pending.approvalId, "approved", pending.payloadDigest)).toThrow(expect.objectContaining({ code: "APPROVAL_EXPIRED" }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("digests canonical JSON: key order does not matter, values do", () => {
+    expect(canonicalJson({ b: 1, a: { d: [1, { f: 2, e: 3 }], c: null } })).toBe('{"a":{"c":null,"d":[1,{"e":3,"f":2}]},"b":1}');
+  });
+});

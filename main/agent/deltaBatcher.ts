@@ -1,0 +1,40 @@
+/** A delta event is sent at most this long after its first piece arrived, */
+export const DELTA_BATCH_MS = 40;
+/** or as soon as it holds this many characters. */
+export const DELTA_BATCH_CHARS = 4096;
+
+export type DeltaKind = "model_delta" | "reasoning_delta";
+
+/**
+ * Joins the model's small pieces into fewer events. A piece of the other kind, or any other event, sends what is
+ * held first, so the order of the stream is kept.
+ */
+export class DeltaBatcher {
+  private kind: DeltaKind | null = null;
+  private pieces: string[] = [];
+  private size = 0;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly publish: (kind: DeltaKind, text: string) => void) {}
+
+  add(kind: DeltaKind, text: string): void {
+    if (!text) return;
+    if (this.kind !== kind) this.flush();
+    this.kind = kind;
+    this.pieces.push(text);
+    this.size += text.length;
+    if (this.size >= DELTA_BATCH_CHARS) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), DELTA_BATCH_MS);
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const kind = this.kind;
+    const text = this.pieces.join("");
+    this.kind = null;
+    this.pieces = [];
+    this.size = 0;
+    if (kind && text) this.publish(kind, text);
+  }
+}

@@ -1,0 +1,248 @@
+import { jsonSchema, tool, type Tool } from "ai";
+import { z } from "zod";
+import { LOCAL_HOST_ID, type AppErrorCode, type WorkScope } from "../../src/contract";
+import { SYSTEM_TOOLS, type SystemTool } from "../capabilities/catalog";
+import type { EnabledTools } from "../capabilities/toolCatalog";
+import type { CachedTool } from "../mcp/mcpService";
+import { AppFailure } from "../rpc";
+import type { ScriptService } from "../scripts/index";
+import type { HostStore } from "../store/hostStore";
+import type { JudgedTool } from "./approvals";
+import type { CommandRunner } from "./commandRunner";
+import { scopeIncludes } from "./promptContext";
+
+/** What a tool answers: the text the model reads, and for a failure its code and scalar parameters. */
+export interface ToolOutcome {
+  text: string;
+  isError?: boolean;
+  errorCode?: string;
+  errorHint?: string;
+  errorParams?: Record<string, string | number | boolean>;
+}
+
+/** One tool as a turn offers it. */
+export interface AgentTool {
+  /** The catalogue's id, as events and approvals name it. */
+  readonly id: string;
+  /** The name the model sees: providers refuse dots, and some any other punctuation. */
+  readonly modelName: string;
+  readonly judged: JudgedTool;
+  readonly sdkTool: Tool;
+  /** Checks and cleans the model's arguments; answers an error outcome for arguments that do not fit. */
+  parse(args: unknown): { ok: true; args: Record<string, unknown> } | { ok: false; outcome: ToolOutcome };
+  /** The hosts the call acts on, to be held against the work scope before anything is asked or run. */
+  hostIdsOf(args: Record<string, unknown>): string[];
+  run(args: Record<string, unknown>, signal: AbortSignal): Promise<ToolOutcome>;
+}
+
+export interface ToolboxServices {
+  hosts: HostStore;
+  tools: EnabledTools;
+  mcp: { callTool(toolId: string, args: Record<string, unknown>): Promise<unknown> };
+  commands: CommandRunner;
+  scripts?: ScriptService;
+}
+
+/** The model-facing name of a catalogue id: letters, digits, "_" and "-", at most 64 characters. */
+export const modelToolName = (id: string): string => id.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, 64);
+
+export const failureOutcome = (code: AppErrorCode | string, params?: Record<string, string | number | boolean>, text?: string): ToolOutcome => ({
+  text: text ?? `Failed: ${code}${params && Object.keys(params).length ? ` ${JSON.stringify(params)}` : ""}`,
+  isError: true,
+  errorCode: code,
+  ...(params ? { errorParams: params } : {}),
+});
+
+const outcomeOfFailure = (error: unknown): ToolOutcome => {
+  if (error instanceof AppFailure) return failureOutcome(error.code, error.params);
+  return failureOutcome("INTERNAL_ERROR");
+};
+
+const hostId = z.string().min(1).max(200);
+
+/** The model's arguments for each system tool that runs here. */
+const INPUTS: Record<string, z.ZodObject> = {
+  "hosts.list": z.object({ keyword: z.string().max(200).optional() }),
+  "hostNotes.get": z.object({ hostId }),
+  "terminal.exec": z.object({
+    hostId,
+    command: z.string().min(1).max(100_000),
+    cwd: z.string().min(1).max(4096).optional(),
+    timeoutMs: z.number().int().min(1).max(120_000).optional(),
+  }),
+  "scripts.run": z.object({ scriptId: z.string().min(1), hostIds: z.array(hostId).min(1).max(100) }),
+};
+
+const SCRIPT_WAIT_OUTPUT_BYTES = 8 * 1024;
+const FINAL_STATES = new Set(["succeeded", "failed", "timed_out", "cancelled"]);
+
+function systemRunner(entry: SystemTool, services: ToolboxServices, scope: () => WorkScope): AgentTool["run"] | null {
+  switch (entry.id) {
+    case "hosts.list":
+      return (args) => {
+        const keyword = typeof args.keyword === "string" && args.keyword.trim() ? args.keyword.trim() : undefined;
+        const { items, total } = services.hosts.list({ limit: 100, offset: 0, ...(keyword ? { keyword } : {}) });
+        const current = scope();
+        const lines = [`${LOCAL_HOST_ID}: this machine${scopeIncludes(current, LOCAL_HOST_ID) ? "" : " (outside the work scope)"}`];
+        for (const host of items) {
+          const system = host.systemInfo ? `, ${[host.systemInfo.system, host.systemInfo.distro].filter(Boolean).join(" ")}` : "";
+          const outside = scopeIncludes(current, host.id) ? "" : " (outside the work scope)";
+          lines.push(`${host.id}: ${host.name}, ${host.connectionType} ${host.username}@${host.hostname}:${host.port}${system}${outside}`);
+        }
+        if (total > items.length) lines.push(`… ${total - items.length} more; narrow with a keyword`);
+        return Promise.resolve({ text: lines.join("\n") });
+      };
+    case "hostNotes.get":
+      return (args) => {
+        const id = String(args.hostId);
+        // This machine is no host record, and has no notes of its own.
+        const notes = id === LOCAL_HOST_ID ? "" : services.hosts.getNotes(id);
+        return Promise.resolve({ text: notes || "(no notes)" });
+      };
+    case "terminal.exec":
+      return async (args, signal) => {
+        const outcome = await services.commands.run(
+          {
+            hostId: String(args.hostId),
+            command: String(args.command),
+            cwd: typeof args.cwd === "string" ? args.cwd : undefined,
+            timeoutMs: typeof args.timeoutMs === "number" ? args.timeoutMs : undefined,
+          },
+          signal,
+        );
+        const dropped = outcome.droppedBytes ? `\n[${outcome.droppedBytes} more bytes of output not kept]` : "";
+        if (outcome.timedOut) return { ...failureOutcome("TIMEOUT"), text: `Timed out; output so far:\n${outcome.output}${dropped}` };
+        return {
+          text: `exit code ${outcome.exitCode}\n${outcome.output}${dropped}`,
+          ...(outcome.exitCode !== 0 ? { isError: true, errorCode: "PROCESS_EXITED", errorParams: { exitCode: outcome.exitCode ?? -1 } } : {}),
+        };
+      };
+    case "scripts.run": {
+      const scripts = services.scripts;
+      if (!scripts) return null;
+      return (args, signal) => runScript(scripts, String(args.scriptId), (args.hostIds as string[]).map(String), signal);
+    }
+    default:
+      return null;
+  }
+}
+
+/** Runs a library script on the hosts and waits for every host to finish; a stop cancels the run. */
+function runScript(scripts: ScriptService, scriptId: string, hostIds: string[], signal: AbortSignal): Promise<ToolOutcome> {
+  const started = scripts.runner.runScript({ scriptId, hostIds });
+  return new Promise((resolve) => {
+    const settled = () => scripts.runs.rowsOf(started.runId).every((row) => FINAL_STATES.has(row.state));
+    const finish = async () => {
+      stopListening();
+      signal.removeEventListener("abort", cancel);
+      const rows = scripts.runs.rowsOf(started.runId);
+      const parts = await Promise.all(
+        rows.map(async (row) => {
+          const output = await scripts.runner.output(row.id, SCRIPT_WAIT_OUTPUT_BYTES).then((kept) => kept.text).catch(() => "");
+          const end = row.exitCode !== undefined ? `exit code ${row.exitCode}` : (row.errorCode ?? row.state);
+          return `== ${row.hostId}: ${row.state} (${end})\n${output}`;
+        }),
+      );
+      const failed = rows.some((row) => row.state !== "succeeded");
+      resolve({ text: parts.join("\n"), ...(failed ? { isError: true, errorCode: "PROCESS_EXITED" } : {}) });
+    };
+    const stopListening = scripts.onChange((change) => {
+      if (change.run.id === started.runId && settled()) void finish();
+    });
+    const cancel = () => scripts.runner.cancel(started.runId);
+    signal.addEventListener("abort", cancel, { once: true });
+    if (settled()) void finish();
+  });
+}
+
+const hostIdsOfArgs = (args: Record<string, unknown>): string[] => {
+  const ids: string[] = [];
+  if (typeof args.hostId === "string") ids.push(args.hostId);
+  if (Array.isArray(args.hostIds)) for (const id of args.hostIds) if (typeof id === "string") ids.push(id);
+  return ids;
+};
+
+function parseWith(schema: z.ZodType): AgentTool["parse"] {
+  return (args) => {
+    const checked = schema.safeParse(args ?? {});
+    if (checked.success) return { ok: true, args: checked.data as Record<string, unknown> };
+    const field = checked.error.issues[0]?.path.join(".") || "input";
+    return { ok: false, outcome: failureOutcome("INVALID_ARGUMENT", { field }, `Invalid arguments: ${checked.error.issues.map((issue) => `${issue.path.join(".")}: ${issue.message}`).join("; ")}`) };
+  };
+}
+
+function mcpTool(cached: CachedTool, services: ToolboxServices): AgentTool {
+  return {
+    id: cached.id,
+    modelName: modelToolName(cached.id),
+    // A server's tool can do anything its server can; its risk is not known here, so it is always asked about.
+    judged: { risk: "high", approvalPolicy: "always", runsCommand: false },
+    sdkTool: tool({ description: cached.description, inputSchema: jsonSchema(cached.inputSchema as Parameters<typeof jsonSchema>[0]) }),
+    parse: (args) =>
+      args !== null && typeof args === "object" && !Array.isArray(args)
+        ? { ok: true, args: args as Record<string, unknown> }
+        : { ok: false, outcome: failureOutcome("INVALID_ARGUMENT", { field: "input" }) },
+    hostIdsOf: () => [],
+    run: async (args) => {
+      const result = (await services.mcp.callTool(cached.id, args)) as { content?: Array<{ type: string; text?: string }>; isError?: boolean };
+      const text = (result.content ?? [])
+        .map((part) => (part.type === "text" && typeof part.text === "string" ? part.text : `[${part.type}]`))
+        .join("\n");
+      return { text: text || JSON.stringify(result), ...(result.isError ? { isError: true } : {}) };
+    },
+  };
+}
+
+/**
+ * The tools one turn offers: each enabled system tool that runs here, and each enabled tool of an enabled MCP
+ * server. A disabled tool is not offered at all, so the model cannot name it.
+ */
+export function buildToolbox(services: ToolboxServices, scope: () => WorkScope): AgentTool[] {
+  const enabled = new Set(services.tools.systemToolIds());
+  const tools: AgentTool[] = [];
+  for (const entry of SYSTEM_TOOLS) {
+    if (!enabled.has(entry.id)) continue;
+    const schema = INPUTS[entry.id];
+    const runner = systemRunner(entry, services, scope);
+    if (!schema || !runner) continue;
+    tools.push({
+      id: entry.id,
+      modelName: modelToolName(entry.id),
+      judged: { risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape },
+      sdkTool: tool({ description: entry.description, inputSchema: schema }),
+      parse: parseWith(schema),
+      hostIdsOf: hostIdsOfArgs,
+      run: async (args, signal) => {
+        try {
+          return await runner(args, signal);
+        } catch (error) {
+          return outcomeOfFailure(error);
+        }
+      },
+    });
+  }
+  const taken = new Set(tools.map((one) => one.modelName));
+  for (const cached of services.tools.mcpTools()) {
+    const made = mcpTool(cached, services);
+    if (taken.has(made.modelName)) continue;
+    taken.add(made.modelName);
+    tools.push({
+      ...made,
+      run: async (args, signal) => {
+        try {
+          return await made.run(args, signal);
+        } catch (error) {
+          return outcomeOfFailure(error);
+        }
+      },
+    });
+  }
+  return tools;
+}
+
+/** The system tool of a capability id, judged as the loop judges it; for `capability.preview`. */
+export function judgedSystemTool(id: string): (JudgedTool & { entry: SystemTool }) | null {
+  const entry = SYSTEM_TOOLS.find((one) => one.id === id);
+  if (!entry) return null;
+  return { entry, risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape };
+}
