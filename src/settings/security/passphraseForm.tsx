@@ -119,7 +119,7 @@ export function PassphraseFormContent({ actions, submitRef, requestClose, onReco
         label={t("passphrase")}
         value={passphrase}
         visible={showPassphrase}
-        invalid={error !== null}
+        invalid={error === "length"}
         showLabel={t("showPassword")}
         hideLabel={t("hidePassword")}
         minLength={MIN_PASSPHRASE_LENGTH}
