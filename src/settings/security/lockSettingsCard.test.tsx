@@ -27,12 +27,12 @@ function lockGateway(state: LockState): LockGateway {
 }
 
 function actionsMock(overrides: Partial<AccountSecurityActions> = {}) {
-  return {
+  const actions = {
     enablePassphrase: vi.fn<AccountSecurityActions["enablePassphrase"]>(async () => ok({ recoveryKey: KEY_A })),
     confirmRecoverySaved: vi.fn<AccountSecurityActions["confirmRecoverySaved"]>(async () => ok(undefined)),
     disablePassphrase: vi.fn<AccountSecurityActions["disablePassphrase"]>(async () => ok(undefined)),
-    ...overrides,
   };
+  return Object.assign(actions, overrides) as typeof actions;
 }
 
 async function renderCard(props: Partial<LockSettingsCardProps> = {}, state: LockState = "unlocked") {
