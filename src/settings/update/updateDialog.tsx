@@ -221,7 +221,7 @@ export function useUpdateDialog(): { open(): void } {
       const handle = dialog.open({
         title: t("dialog.title"),
         headerClassName: "sr-only",
-        className: "update-dialog w-[min(520px,calc(100%-2rem))] max-w-[520px] max-h-[calc(100vh-2rem)]",
+        className: "update-dialog w-[min(520px,calc(100%-2rem))] max-w-[520px] sm:max-w-[520px] max-h-[calc(100vh-2rem)]",
         showCloseButton: true,
         content: (
           <UpdateRuntimeProvider store={store} platform={platform}>
