@@ -102,7 +102,8 @@ describe("the passphrase dialog", () => {
     expect(actions.enablePassphrase).not.toHaveBeenCalled();
 
     await user.clear(passphraseInput());
-    await user.type(passphraseInput(), "x".repeat(201));
+    await user.click(passphraseInput());
+    await user.paste("x".repeat(201));
     expect(passphraseInput().value).toHaveLength(200);
   });
 
