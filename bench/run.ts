@@ -20,6 +20,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
   ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
+  ["update", async () => (await import("./update.bench")).updateDownload],
 ];
 
 process.env.VEXLOR_QUIET = "1";

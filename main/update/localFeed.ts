@@ -1,14 +1,15 @@
 // A local stand-in for the update service: it reads a manifest from an http(s) feed, downloads and verifies the
 // package it names into the data directory, and stops there, since nothing can be installed from here.
-import { createHash } from "node:crypto";
-import { createWriteStream, mkdirSync, renameSync, rmSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { open } from "node:fs/promises";
+import { get as httpGet, type IncomingMessage } from "node:http";
+import { get as httpsGet } from "node:https";
 import path from "node:path";
-import { Readable, Transform } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import { z } from "zod";
 import type { UpdateState, UpdateStatus } from "../../src/contract";
 import { fail } from "../failures";
 import { logger } from "../logger";
+import { createPackageDigest } from "./packageDigest";
 import { isNewerVersion, isVersion } from "./versionOrder";
 
 /** Progress goes out at most this often while a package downloads. */
@@ -52,7 +53,34 @@ const webAddress = (value: string, base?: string): URL | null => {
 
 class IntegrityFailure extends Error {}
 
-export type LocalFeed = ReturnType<typeof createLocalFeed>;
+const BLOCK_BYTES = 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
+/**
+ * The package's response, following redirects that stay on the web. Node's own client rather than `fetch`: the
+ * bytes go straight from the socket to the file, at the speed of the network.
+ */
+function openPackage(url: URL, signal: AbortSignal, redirects = 0): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = url.protocol === "https:" ? httpsGet : httpGet;
+    const request = get(url, { signal }, (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location) {
+        response.resume();
+        const next = webAddress(location, url.href);
+        if (!next || redirects >= MAX_REDIRECTS) return reject(new Error("The package's address leads nowhere usable"));
+        return void openPackage(next, signal, redirects + 1).then(resolve, reject);
+      }
+      if (status !== 200) {
+        response.resume();
+        return reject(new Error(`The package answered ${status}`));
+      }
+      resolve(response);
+    });
+    request.on("error", reject);
+  });
+}
 
 export function createLocalFeed(options: LocalFeedOptions) {
   const updatesDir = path.join(options.dataDir, "updates");
@@ -138,12 +166,8 @@ export function createLocalFeed(options: LocalFeedOptions) {
   const packagePath = (version: string) => path.join(updatesDir, `vexlor-${version.replace(/[^0-9A-Za-z.-]/g, "_")}.pkg`);
 
   const fetchPackage = async (found: Manifest, url: URL, controller: AbortController, partPath: string) => {
-    const response = await fetch(url, { signal: controller.signal, redirect: "follow" });
-    if (!response.ok || !response.body) {
-      await response.body?.cancel();
-      throw new Error(`The package answered ${response.status}`);
-    }
-    const hash = createHash("sha256");
+    const response = await openPackage(url, controller.signal);
+    const hash = createPackageDigest();
     let received = 0;
     let lastTold = 0;
     const tell = (force: boolean) => {
@@ -152,18 +176,44 @@ export function createLocalFeed(options: LocalFeedOptions) {
       lastTold = now;
       move({ kind: "downloading", version: found.version, receivedBytes: received, totalBytes: found.size });
     };
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
+    // The bytes gather in blocks of shared memory: each full block goes to the disk and to the hashing thread at
+    // once, neither copying it, while the socket fills the next.
+    const file = await open(partPath, "w", 0o600);
+    let writing: Promise<unknown> = Promise.resolve();
+    try {
+      let block = new Uint8Array(new SharedArrayBuffer(BLOCK_BYTES));
+      let filled = 0;
+      const flush = async () => {
+        if (filled === 0) return;
+        const full = block.subarray(0, filled);
+        block = new Uint8Array(new SharedArrayBuffer(BLOCK_BYTES));
+        filled = 0;
+        await writing;
+        writing = file.write(full);
+        const hashing = hash.update(full);
+        if (hashing) await hashing;
+      };
+      for await (const chunk of response as AsyncIterable<Buffer>) {
         received += chunk.length;
-        if (received > found.size) return done(new IntegrityFailure("The package is larger than published"));
-        hash.update(chunk);
+        if (received > found.size) throw new IntegrityFailure("The package is larger than published");
+        for (let offset = 0; offset < chunk.length; ) {
+          const taken = Math.min(chunk.length - offset, BLOCK_BYTES - filled);
+          block.set(chunk.subarray(offset, offset + taken), filled);
+          filled += taken;
+          offset += taken;
+          if (filled === BLOCK_BYTES) await flush();
+        }
         tell(false);
-        done(null, chunk);
-      },
-    });
-    await pipeline(Readable.fromWeb(response.body as never), counter, createWriteStream(partPath, { mode: 0o600 }), { signal: controller.signal });
+      }
+      await flush();
+      await writing;
+      if (received !== found.size || (await hash.digest()) !== found.sha256.toLowerCase()) throw new IntegrityFailure("The package does not match its digest");
+    } finally {
+      hash.dispose();
+      await writing.catch(() => undefined);
+      await file.close();
+    }
     tell(true);
-    if (received !== found.size || hash.digest("hex") !== found.sha256.toLowerCase()) throw new IntegrityFailure("The package does not match its digest");
   };
 
   const install = (version: string): UpdateState => {
