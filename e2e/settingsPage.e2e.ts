@@ -348,8 +348,8 @@ describe("the settings page over the real stand-in", () => {
       await shot("error-banner");
 
       await settings.choose("backup");
-      await page.locator('[data-settings-section="backup"] [role="alert"]').waitFor();
-      await shot("empty-slot");
+      await page.locator('[data-ai-id="settings.backup.root"]').waitFor();
+      await shot("backup-section");
 
       await page.setViewportSize({ width: 700, height: 760 });
       await settings.choose("appearance");

@@ -1,4 +1,5 @@
 import type { Browser, Page } from "playwright-core";
+import { settled } from "../waits";
 
 export const SETTINGS_BASE = {
   "startup.onboardingVersion": 2,
@@ -39,7 +40,7 @@ export class SettingsApp {
     for (const scheme of ["light", "dark"] as const) {
       await this.page.emulateMedia({ colorScheme: scheme });
       await this.page.waitForFunction((dark) => document.documentElement.dataset.theme?.includes(dark ? "dark" : "light") ?? true, scheme === "dark");
-      await this.page.waitForTimeout(150);
+      await settled(this.page);
       await this.page.screenshot({ path: `${dir}/${name}-${scheme}.png` });
     }
     await this.page.emulateMedia({ colorScheme: "light" });
