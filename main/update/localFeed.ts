@@ -1,5 +1,6 @@
 // A local stand-in for the update service: it reads a manifest from an http(s) feed, downloads and verifies the
 // package it names into the data directory, and stops there, since nothing can be installed from here.
+import { createHash } from "node:crypto";
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { get as httpGet, type IncomingMessage } from "node:http";
@@ -9,7 +10,6 @@ import { z } from "zod";
 import type { UpdateState, UpdateStatus } from "../../src/contract";
 import { fail } from "../failures";
 import { logger } from "../logger";
-import { createPackageDigest } from "./packageDigest";
 import { isNewerVersion, isVersion } from "./versionOrder";
 
 /** Progress goes out at most this often while a package downloads. */
@@ -53,7 +53,8 @@ const webAddress = (value: string, base?: string): URL | null => {
 
 class IntegrityFailure extends Error {}
 
-const BLOCK_BYTES = 1024 * 1024;
+const WRITE_BATCH_BYTES = 1024 * 1024;
+const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 /**
@@ -167,7 +168,7 @@ export function createLocalFeed(options: LocalFeedOptions) {
 
   const fetchPackage = async (found: Manifest, url: URL, controller: AbortController, partPath: string) => {
     const response = await openPackage(url, controller.signal);
-    const hash = createPackageDigest();
+    const hash = createHash("sha256");
     let received = 0;
     let lastTold = 0;
     const tell = (force: boolean) => {
@@ -176,44 +177,59 @@ export function createLocalFeed(options: LocalFeedOptions) {
       lastTold = now;
       move({ kind: "downloading", version: found.version, receivedBytes: received, totalBytes: found.size });
     };
-    // The bytes gather in blocks of shared memory: each full block goes to the disk and to the hashing thread at
-    // once, neither copying it, while the socket fills the next.
     const file = await open(partPath, "w", 0o600);
-    let writing: Promise<unknown> = Promise.resolve();
+    let writing: Promise<void> | null = null;
     try {
-      let block = new Uint8Array(new SharedArrayBuffer(BLOCK_BYTES));
-      let filled = 0;
-      const flush = async () => {
-        if (filled === 0) return;
-        const full = block.subarray(0, filled);
-        block = new Uint8Array(new SharedArrayBuffer(BLOCK_BYTES));
-        filled = 0;
-        await writing;
-        writing = file.write(full);
-        const hashing = hash.update(full);
-        if (hashing) await hashing;
-      };
-      for await (const chunk of response as AsyncIterable<Buffer>) {
-        received += chunk.length;
-        if (received > found.size) throw new IntegrityFailure("The package is larger than published");
-        for (let offset = 0; offset < chunk.length; ) {
-          const taken = Math.min(chunk.length - offset, BLOCK_BYTES - filled);
-          block.set(chunk.subarray(offset, offset + taken), filled);
-          filled += taken;
-          offset += taken;
-          if (filled === BLOCK_BYTES) await flush();
-        }
-        tell(false);
-      }
-      await flush();
-      await writing;
-      if (received !== found.size || (await hash.digest()) !== found.sha256.toLowerCase()) throw new IntegrityFailure("The package does not match its digest");
+      // Each chunk is hashed as it arrives and queued; the queue goes to the disk in one write at a time while the
+      // socket keeps filling it, and the socket waits only when the disk falls far behind.
+      await new Promise<void>((resolve, reject) => {
+        let queued: Buffer[] = [];
+        let queuedBytes = 0;
+        let ended = false;
+        const stop = (error: unknown) => {
+          response.destroy();
+          reject(error);
+        };
+        const drain = () => {
+          if (writing) return;
+          if (queued.length === 0) {
+            if (ended) resolve();
+            return;
+          }
+          const batch = queued;
+          queued = [];
+          queuedBytes = 0;
+          writing = file.writev(batch).then(() => {
+            writing = null;
+            if (response.isPaused()) response.resume();
+            drain();
+          }, stop);
+        };
+        response.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > found.size) return stop(new IntegrityFailure("The package is larger than published"));
+          hash.update(chunk);
+          queued.push(chunk);
+          queuedBytes += chunk.length;
+          if (queuedBytes >= WRITE_BATCH_BYTES) drain();
+          if (queuedBytes >= MAX_QUEUED_BYTES) response.pause();
+          tell(false);
+        });
+        response.on("end", () => {
+          ended = true;
+          drain();
+        });
+        response.on("error", stop);
+        response.on("close", () => {
+          if (!ended) stop(new Error("The package's connection closed early"));
+        });
+      });
     } finally {
-      hash.dispose();
-      await writing.catch(() => undefined);
+      await (writing as Promise<void> | null)?.catch(() => undefined);
       await file.close();
     }
     tell(true);
+    if (received !== found.size || hash.digest("hex") !== found.sha256.toLowerCase()) throw new IntegrityFailure("The package does not match its digest");
   };
 
   const install = (version: string): UpdateState => {
