@@ -6,6 +6,7 @@ import { renderSettings } from "../../testing/renderSettings";
 import { toastApi } from "../../ui";
 import { createLockStore, LockRuntimeProvider, type LockGateway } from "../lock";
 import type { AccountSecurityActions } from "../page";
+import { createAccountSecurityWorkflow } from "../../shell/startup";
 import { LockSettingsCard, type LockSettingsCardProps } from "./lockSettingsCard";
 
 const KEY_A = "A".repeat(43);
@@ -119,6 +120,27 @@ describe("the passphrase dialog", () => {
     expect(confirmationInput().value).toBe("");
     expect((saveButton() as HTMLButtonElement).disabled).toBe(true);
     expect(dialogNamed("Set passphrase")).toBeTruthy();
+  });
+
+  it("reports a prepared setup that came back without a setup id as the failure it is, with the shell's workflow", async () => {
+    const errors = vi.spyOn(toastApi, "error");
+    const setRecoveryState = vi.fn(async () => ok(undefined));
+    const actions = createAccountSecurityWorkflow({
+      account: { setRecoveryState },
+      lock: {
+        preparePassphrase: async () => ok({ recoveryKey: KEY_A }),
+        commitPassphrase: async () => ok(undefined),
+        disableWithPassphrase: async () => ok(undefined),
+      },
+    });
+    const { user } = await renderCard({ actions });
+    await user.click(screen.getByRole("button", { name: "Enable application lock screen" }));
+    await user.type(passphraseInput(), "correct horse");
+    await user.type(confirmationInput(), "correct horse{Enter}");
+    await waitFor(() => expect(errors).toHaveBeenCalledWith("The security operation failed. Try again."));
+    expect(screen.queryByRole("dialog", { name: "Save recovery key" })).toBeNull();
+    expect(dialogNamed("Set passphrase")).toBeTruthy();
+    expect(setRecoveryState).not.toHaveBeenCalled();
   });
 
   it("opens once for each new setup request", async () => {
