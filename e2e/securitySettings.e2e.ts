@@ -33,9 +33,10 @@ describe("the application lock from the settings page", () => {
     await page.locator('[data-ai-id="lock.passphrase.input"]').fill("1234567");
     await page.locator('[data-ai-id="lock.passphrase.confirm.input"]').focus();
     await page.locator('[data-ai-id="lock.passphrase.error"]').filter({ hasText: "A passphrase must contain 8 to 200 characters." }).waitFor();
+    expect(await page.locator('[data-ai-id="lock.passphrase.input"]').getAttribute("aria-invalid")).toBe("true");
+    await app.shoot(SHOTS, "passphrase-dialog-length");
     await page.locator('[data-ai-id="lock.passphrase.confirm.input"]').fill("1234567");
     expect(await passphraseDialog.getByRole("button", { name: "Save" }).isDisabled()).toBe(true);
-    await app.shoot(SHOTS, "passphrase-dialog-length");
     await app.fillPassphrase(PASSPHRASE);
     await passphraseDialog.getByRole("button", { name: "Save" }).click();
 
