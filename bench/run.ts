@@ -24,6 +24,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["ai-conversation", async () => (await import("./aiConversation.bench")).aiConversation],
   ["model-search", async () => (await import("./modelSearch.bench")).modelSearch],
   ["agent", async () => (await import("./agent.bench")).agentLoop],
+  ["update", async () => (await import("./update.bench")).updateDownload],
 ];
 
 process.env.VEXLOR_QUIET = "1";

@@ -319,7 +319,7 @@ describe("the settings page over the real stand-in", () => {
   }
 
   for (const theme of ["light", "dark"] as const) {
-    it(`draws the font picker, a custom palette, a save failure, an empty slot and the narrow layout (${theme})`, async () => {
+    it(`draws the font picker, a custom palette, a save failure, the backup section and the narrow layout (${theme})`, async () => {
       const { page, errors, settings, close, shot } = await openGallery(theme, "en-US");
       await settings.row("setting-appearance-fontFamily").locator('[data-ai-id="settings.appearance.font-family.trigger"]').click();
       await page.locator('[data-ai-id="settings.appearance.font-family.option"][data-ai-key="DejaVu Sans"]').waitFor();
@@ -348,8 +348,8 @@ describe("the settings page over the real stand-in", () => {
       await shot("error-banner");
 
       await settings.choose("backup");
-      await page.locator('[data-settings-section="backup"] [role="alert"]').waitFor();
-      await shot("empty-slot");
+      await page.locator('[data-ai-id="settings.backup.root"]').waitFor();
+      await shot("backup-section");
 
       await page.setViewportSize({ width: 700, height: 760 });
       await settings.choose("appearance");

@@ -159,6 +159,12 @@ function openRestoredStore(dataDir: string): Store {
   }
 }
 
+/** A shorter life for a staged passphrase setup, for trying how a lapsed one is handled; never a longer one. */
+function lockSetupLifetime(env: NodeJS.ProcessEnv): { setupLifetimeMs?: number } {
+  const value = Number(env.VEXLOR_LOCK_SETUP_LIFETIME_MS);
+  return Number.isSafeInteger(value) && value > 0 ? { setupLifetimeMs: value } : {};
+}
+
 /**
  * The composition root: builds every long-lived service once. A new service is built here and added to
  * `StandInServices`; `disposeServices` frees it.
@@ -181,6 +187,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     keyFile: createLockKeyFile(options.dataDir),
     failures: createUnlockFailureFile(options.dataDir),
     ...(options.scrypt ? { scrypt: options.scrypt } : {}),
+    ...lockSetupLifetime(env),
   });
   const hosts = createHostStore(store.db);
   const proxies = createProxyStore(store.db);

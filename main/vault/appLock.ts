@@ -35,6 +35,8 @@ export interface AppLockOptions {
   failures?: UnlockFailureRecord;
   /** Waits out an unlock's delay; tests hand in their own clock. */
   sleep?: (ms: number) => Promise<void>;
+  /** How long a staged setup lives; never longer than `SETUP_LIFETIME_MS`. */
+  setupLifetimeMs?: number;
 }
 
 /** The fewest characters of a passphrase that is set, however it is set. */
@@ -61,6 +63,7 @@ export type AppLock = ReturnType<typeof createAppLock>;
 export function createAppLock(options: AppLockOptions) {
   const { keyFile } = options;
   const now = options.now ?? Date.now;
+  const setupLifetimeMs = Math.min(options.setupLifetimeMs ?? SETUP_LIFETIME_MS, SETUP_LIFETIME_MS);
   const params = options.scrypt ?? DEFAULT_SCRYPT_PARAMS;
   const failures = options.failures ?? memoryUnlockFailures();
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -171,7 +174,7 @@ export function createAppLock(options: AppLockOptions) {
     const id = randomUUID();
     const expiry = setTimeout(() => {
       if (setup?.id === id) releaseSetup();
-    }, SETUP_LIFETIME_MS);
+    }, setupLifetimeMs);
     expiry.unref?.();
     setup = { id, createdAt: now(), passphrase: derivedPassphrase, recovery: derivedRecovery, expiry };
     return { setupId: id, recoveryKey };
@@ -179,7 +182,7 @@ export function createAppLock(options: AppLockOptions) {
 
   const commit = (setupId: string) => {
     requireOpen();
-    if (!setup || setup.id !== setupId || now() - setup.createdAt >= SETUP_LIFETIME_MS) {
+    if (!setup || setup.id !== setupId || now() - setup.createdAt >= setupLifetimeMs) {
       if (setup && setup.id === setupId) releaseSetup();
       fail("OPERATION_NOT_ALLOWED", { hint: "setup-expired" });
     }

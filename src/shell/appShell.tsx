@@ -3,7 +3,7 @@ import { DEFAULT_CORE_SETTINGS } from "../contract";
 import { useCoreSettingsState } from "../settings";
 import { usePreferencesState } from "../settings/preferences";
 import { shouldShowUpdateDot } from "../settings/update";
-import { useUpdateState, useUpdateStore } from "../settings/update";
+import { useUpdateDialog, useUpdateState, useUpdateStore } from "../settings/update";
 import type { TerminalOpenDestination } from "../workspace/opening";
 import { useTerminalRuntime, useTerminalState } from "../terminal";
 import { useCommonUI, useToast } from "../ui";
@@ -92,6 +92,9 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const lockState = useStore(lockStore, (state) => state.state);
   const accountSnapshot = useStore(accountStore, (state) => state.snapshot);
   const accountPending = useStore(accountStore, (state) => state.pending !== null);
+  const passphraseEnabled = accountSnapshot?.security.passphraseEnabled ?? false;
+  const recoveryState = accountSnapshot?.security.recoveryState ?? "none";
+  const accountSecurityState = useMemo(() => ({ passphraseEnabled, recoveryState }), [passphraseEnabled, recoveryState]);
   const hostRecords = useStore(operationsStore, (state) => state.hostList);
   const updateLoad = useUpdateState((state) => state.load);
   const acknowledgedVersion = useUpdateState((state) => state.acknowledgedVersion);
@@ -193,14 +196,12 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     openAccountSecurity(options);
   };
 
-  // The update dialog's issue replaces this line with its own dialog.
-  const openUpdateDialog = () => updateStore.getState().setDialogOpen(true);
+  const updateDialog = useUpdateDialog();
   const openTitlebarUpdate = () => {
     const load = updateStore.getState().load;
-    if (load.status !== "ready" || !shouldShowUpdateDot(load.state)) return;
-    updateStore.getState().acknowledgeCurrentVersion();
+    if (load.status === "ready" && shouldShowUpdateDot(load.state)) updateStore.getState().acknowledgeCurrentVersion();
     settingsWorkflow.openSection("about");
-    openUpdateDialog();
+    updateDialog.open();
   };
 
   const unbindAccount = async (): Promise<boolean> => {
@@ -328,6 +329,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     onDefaultShellChange: terminalShell.onDefaultShellChange,
     onThemePreferenceChange: runtime.setTheme,
     accountSecurityActions,
+    accountSecurityState,
     navigationTarget: settingsNavigationTarget,
     onRerunOnboarding: onOpenOnboarding,
   };

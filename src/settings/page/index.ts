@@ -1,1 +1,2 @@
 export { SettingsModulePage } from "./settingsModulePage";
+export type { AccountSecurityActions } from "./settingsNavigation";

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stubElementLayout } from "../../testing/jsdomLayout";
 import { renderSettings } from "../../testing/renderSettings";
+import { createUpdateGateway, createUpdateStore, UpdateRuntimeProvider } from "../update";
 import { SEARCH_TARGET_HIGHLIGHT_MS, SettingsModulePage, type SettingsModulePageProps } from "./settingsModulePage";
 import type { AccountSecurityActions, SettingsNavigationTarget } from "./settingsNavigation";
 import type { SettingsSectionViewSlots } from "./settingsSectionViews";
@@ -49,8 +50,15 @@ function recordingViews() {
 }
 
 async function renderPage(props: SettingsModulePageProps = {}) {
-  const rendered = await renderSettings(<SettingsModulePage {...props} />);
-  const update = (next: SettingsModulePageProps) => rendered.rerender(<SettingsModulePage {...next} />);
+  // The About section reads the window's update store, which the application's providers give it.
+  const updates = createUpdateStore(createUpdateGateway(), { getItem: () => null, setItem: () => {} });
+  const page = (pageProps: SettingsModulePageProps) => (
+    <UpdateRuntimeProvider store={updates}>
+      <SettingsModulePage {...pageProps} />
+    </UpdateRuntimeProvider>
+  );
+  const rendered = await renderSettings(page(props));
+  const update = (next: SettingsModulePageProps) => rendered.rerender(page(next));
   return { ...rendered, update };
 }
 

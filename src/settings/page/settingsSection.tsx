@@ -5,7 +5,7 @@ import { AppearanceSettingsPanel, type ThemeChoice } from "../appearance";
 import { CoreSettingsEditor, type TerminalShellChoices, type SettingsT, SettingsCard, SettingsRow } from "../controls";
 import type { SettingsSectionId } from "../settingsCatalog";
 import type { AccountSecurityActions, AgentSettingsPanelProps, SettingsNavigationTarget } from "./settingsNavigation";
-import { SETTINGS_SECTION_VIEWS, type SettingsSectionViewSlots } from "./settingsSectionViews";
+import { SETTINGS_SECTION_VIEWS, type AccountSecuritySectionContext, type SettingsSectionViewSlots } from "./settingsSectionViews";
 
 /** What the shell hands the page; the page passes each part to the section that uses it. */
 export interface SettingsSectionInputs {
@@ -20,6 +20,8 @@ export interface SettingsSectionInputs {
   onDefaultShellChange?: (path: string | null) => void;
   onThemePreferenceChange?: (theme: ThemeChoice) => Promise<void> | void;
   accountSecurityActions?: AccountSecurityActions;
+  /** The account record's security fields, which the lock card shows. */
+  accountSecurityState?: AccountSecuritySectionContext["security"];
   onRerunOnboarding?: () => void;
 }
 
@@ -116,6 +118,7 @@ export function SettingsSection({ section, t, navigationTarget, onNavigationTarg
             ...(bind !== undefined ? { bindRequestRevision: bind, onBindRequestConsumed: onNavigationTargetConsumed } : {}),
             ...(lockSetup !== undefined ? { lockSetupRequestRevision: lockSetup } : {}),
             accountCard: views.accountCard?.({ t }) ?? null,
+            ...(props.accountSecurityState ? { security: props.accountSecurityState } : {}),
           })}
         </Slotted>
       );

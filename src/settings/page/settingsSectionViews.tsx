@@ -1,5 +1,8 @@
 import type { ReactNode } from "react";
+import { AboutSettings } from "../update";
+import { BackupSettings } from "../backup";
 import type { SettingsT } from "../controls";
+import { AccountSecuritySettings, type AccountSecurityFlags } from "../security";
 import type { AccountSecurityActions, AgentSettingsPanelProps } from "./settingsNavigation";
 
 /** What the account-security section's view is given. */
@@ -13,6 +16,8 @@ export interface AccountSecuritySectionContext {
   lockSetupRequestRevision?: number;
   /** The account card of the `accountCard` slot, or null while that slot is empty. */
   accountCard: ReactNode;
+  /** Whether a passphrase is set and how far its recovery key has come, from the account record. */
+  security?: AccountSecurityFlags;
 }
 
 export interface SettingsSectionViewSlots {
@@ -28,4 +33,16 @@ export interface SettingsSectionViewSlots {
  * The section views that other parts of the settings own, one line each as they land. A section whose slot is
  * empty shows the "operation unavailable" alert; its search entries still open it.
  */
-export const SETTINGS_SECTION_VIEWS: Partial<SettingsSectionViewSlots> = {};
+export const SETTINGS_SECTION_VIEWS: Partial<SettingsSectionViewSlots> = {
+  accountSecurity: (context) => (
+    <AccountSecuritySettings
+      actions={context.actions}
+      t={context.t}
+      security={context.security}
+      accountCard={context.accountCard}
+      lockSetupRequestRevision={context.lockSetupRequestRevision}
+    />
+  ),
+  backup: ({ t }) => <BackupSettings t={t} />,
+  about: ({ t }) => <AboutSettings t={t} />,
+};

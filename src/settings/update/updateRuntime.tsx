@@ -19,10 +19,7 @@ export function useUpdateState<Selected>(selector: (state: UpdateStoreState) => 
   return useStore(useUpdateStore(), selector);
 }
 
-/**
- * The process platform ("darwin" on macOS), "unknown" without a provider.
- * @public For the update settings page, which has none of its own yet.
- */
+/** The process platform ("darwin" on macOS), "unknown" without a provider. */
 export function useUpdatePlatform(): string {
   return useContext(UpdateRuntimeContext)?.platform ?? "unknown";
 }

@@ -1,0 +1,153 @@
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { IPC } from "../../src/contract";
+import { startStandIn, type StandInRun } from "../testing/standInRun";
+
+const PACKAGE = Buffer.alloc(3 * 1024 * 1024, 7);
+const DIGEST = createHash("sha256").update(PACKAGE).digest("hex");
+const UPDATE = IPC.update;
+
+interface Feed {
+  manifest: unknown;
+  status?: number;
+  /** Delay between package chunks, so a download can be caught under way. */
+  slow?: boolean;
+}
+
+let feed: Feed;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === "/manifest.json") {
+      response.writeHead(feed.status ?? 200, { "content-type": "application/json" });
+      response.end(JSON.stringify(feed.manifest));
+      return;
+    }
+    if (request.url === "/pkg.bin") {
+      response.writeHead(200, { "content-length": PACKAGE.length });
+      if (!feed.slow) return void response.end(PACKAGE);
+      let offset = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        response.write(PACKAGE.subarray(offset, offset + 64 * 1024));
+        offset += 64 * 1024;
+        if (offset >= PACKAGE.length) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 20);
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const manifest = (overrides: Record<string, unknown> = {}) => ({
+  version: "99.0.0",
+  publishedAt: "2025-03-07",
+  notes: { "en-US": "Faster", "zh-CN": "更快" },
+  size: PACKAGE.length,
+  sha256: DIGEST,
+  url: "pkg.bin",
+  history: [{ version: "99.0.0", publishedAt: "2025-03-07", highlights: ["Faster"] }],
+  ...overrides,
+});
+
+let run: StandInRun | null = null;
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+
+async function standIn(env: Record<string, string> = { VEXLOR_UPDATE_FEED_URL: `${base}/manifest.json` }) {
+  run = await startStandIn({ env: { HOME: "/nonexistent", ...env } });
+  return run;
+}
+
+const updatesDir = (stand: StandInRun) => path.join(stand.root, "data", "updates");
+const kinds = (stand: StandInRun, after = 0) => stand.sent.slice(after).filter((event) => event.channel === UPDATE.stateChanged).map((event) => event.value.status.kind);
+
+describe("the local update feed", () => {
+  it("checks through checking to available, marks the ignored version, and answers latest for an older one", async () => {
+    feed = { manifest: manifest() };
+    const stand = await standIn();
+    expect((await stand.call(UPDATE.getState)).status).toEqual({ kind: "idle" });
+    const checked = await stand.call(UPDATE.check, { manual: true });
+    expect(checked.status).toMatchObject({ kind: "available", version: "99.0.0", artifactSize: PACKAGE.length, downloadUrl: `${base}/pkg.bin`, ignored: false });
+    expect(checked.history).toEqual([{ version: "99.0.0", publishedAt: "2025-03-07", highlights: ["Faster"] }]);
+    expect(kinds(stand)).toEqual(["checking", "available"]);
+    expect((await stand.call(UPDATE.ignore, { version: "99.0.0" })).status.ignored).toBe(true);
+    expect((await stand.call(UPDATE.check, {})).status.ignored).toBe(true);
+
+    feed = { manifest: manifest({ version: "0.0.1" }) };
+    expect((await stand.call(UPDATE.check, {})).status).toEqual({ kind: "latest" });
+  });
+
+  it.each<[string, Feed, unknown]>([
+    ["no manifest", { manifest: {}, status: 404 }, { kind: "error", code: "UPDATE_FEED_UNAVAILABLE" }],
+    ["a manifest without a digest", { manifest: manifest({ sha256: undefined }) }, { kind: "unavailable", reason: "feed-unusable" }],
+    ["a version that does not parse", { manifest: manifest({ version: "next" }) }, { kind: "unavailable", reason: "feed-unusable" }],
+    ["a package address that is not on the web", { manifest: manifest({ url: "file:///etc/passwd" }) }, { kind: "unavailable", reason: "feed-unusable" }],
+  ])("answers %s as it should", async (_, given, expected) => {
+    feed = given;
+    const stand = await standIn();
+    expect((await stand.call(UPDATE.check, {})).status).toEqual(expected);
+  });
+
+  it("downloads with progress into the data directory, verifies it, then refuses to install", async () => {
+    feed = { manifest: manifest(), slow: true };
+    const stand = await standIn();
+    await stand.call(UPDATE.check, {});
+    const from = stand.sent.length;
+    expect((await stand.call(UPDATE.install, { version: "99.0.0" })).status).toMatchObject({ kind: "downloading", receivedBytes: 0 });
+    await stand.eventOn(UPDATE.stateChanged, (state) => state.status.kind === "ready", from);
+    const progress = stand.sent.slice(from).filter((event) => event.channel === UPDATE.stateChanged && event.value.status.kind === "downloading");
+    const received = progress.map((event) => event.value.status.receivedBytes);
+    expect(received.length).toBeGreaterThan(2);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(received.at(-1)).toBe(PACKAGE.length);
+    expect(readdirSync(updatesDir(stand))).toEqual(["vexlor-99.0.0.pkg"]);
+    expect(readFileSync(path.join(updatesDir(stand), "vexlor-99.0.0.pkg")).equals(PACKAGE)).toBe(true);
+    expect(await stand.call(UPDATE.apply, { version: "99.0.0" })).toMatchObject({ failed: "OPERATION_NOT_ALLOWED" });
+  });
+
+  it("deletes a package whose digest does not match and says the integrity failed", async () => {
+    feed = { manifest: manifest({ sha256: "0".repeat(64) }) };
+    const stand = await standIn();
+    await stand.call(UPDATE.check, {});
+    const from = stand.sent.length;
+    await stand.call(UPDATE.install, { version: "99.0.0" });
+    const failed = await stand.eventOn(UPDATE.stateChanged, (state) => state.status.kind === "error", from);
+    expect(failed.value.status).toEqual({ kind: "error", code: "UPDATE_INTEGRITY_FAILED" });
+    expect(readdirSync(updatesDir(stand))).toEqual([]);
+  });
+
+  it("stops a download on cancel, leaves no part behind and offers the version again", async () => {
+    feed = { manifest: manifest(), slow: true };
+    const stand = await standIn();
+    await stand.call(UPDATE.check, {});
+    const from = stand.sent.length;
+    await stand.call(UPDATE.install, { version: "99.0.0" });
+    await stand.eventOn(UPDATE.stateChanged, (state) => state.status.kind === "downloading" && state.status.receivedBytes > 0, from);
+    expect((await stand.call(UPDATE.cancel)).status).toMatchObject({ kind: "available", version: "99.0.0" });
+    expect(readdirSync(updatesDir(stand))).toEqual([]);
+    expect(kinds(stand, from)).not.toContain("ready");
+    expect((await stand.call(UPDATE.cancel)).status.kind).toBe("available");
+  });
+
+  it("without a feed, stays out of updating", async () => {
+    const stand = await standIn({});
+    expect((await stand.call(UPDATE.check, {})).status).toEqual({ kind: "unavailable", reason: "not-packaged" });
+    expect(await stand.call(UPDATE.install, { version: "1.0.0" })).toMatchObject({ failed: "OPERATION_NOT_ALLOWED" });
+    expect(existsSync(updatesDir(stand))).toBe(false);
+  });
+});

@@ -1,0 +1,1 @@
+export { AccountSecuritySettings, type AccountSecurityFlags } from "./accountSecuritySettings";
