@@ -1,4 +1,5 @@
-import type { RecoveryState } from "../../contract";
+import type { AiAssistantState } from "../../ai";
+import type { PermissionTier, RecoveryState } from "../../contract";
 
 export type SettingsSection =
   | "appearance"
@@ -127,4 +128,19 @@ export function createAccountSecurityWorkflow({ account, lock }: AccountSecurity
       return account.setRecoveryState("none");
     },
   };
+}
+
+/**
+ * A new default tier from the settings page, once the preferences kept it: in force for the agent runtime at once,
+ * and the next initialization seeds it again from the preferences.
+ */
+export function synchronizeAiPermissionTier(state: Pick<AiAssistantState, "setPermissionTier" | "invalidateInitialization">, tier: PermissionTier): void {
+  state.setPermissionTier(tier);
+  state.invalidateInitialization();
+}
+
+/** A model provider or agent tool changed in the settings: the assistant loads its lists again. */
+export function synchronizeAiConfiguration(state: Pick<AiAssistantState, "initialize" | "invalidateInitialization">): void {
+  state.invalidateInitialization();
+  void state.initialize();
 }
