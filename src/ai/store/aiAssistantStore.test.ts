@@ -171,7 +171,7 @@ describe("the load", () => {
     ["the preferences store without a bootstrap", undefined, () => "full_access" as const, "full_access"],
     ["the preferences store after a failed bootstrap", async () => ({ ok: false as const, error: {} }), () => "full_access" as const, "full_access"],
     ["request_approval without either", undefined, undefined, "request_approval"],
-  ])("seeds the tier from %s", async (_name, bootstrap, resolveTier, expected) => {
+  ] as Array<[string, unknown, (() => "full_access") | undefined, string]>)("seeds the tier from %s", async (_name, bootstrap, resolveTier, expected) => {
     const fake = fakeAiGateway();
     const store = createAiAssistantStore(fake.asStoreGateway, resolveTier, bootstrap as never);
     await store.getState().initialize();

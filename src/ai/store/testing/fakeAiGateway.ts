@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { AgentEvent } from "../../../contract";
+import type { AgentEvent, RunTurnRequest } from "../../../contract";
 import { BUILT_IN_AGENT, type AiSession } from "../aiGateway";
 import type { AiStoreGateway } from "../aiAssistantStore";
 
@@ -36,7 +36,7 @@ export function fakeAiGateway(overrides: Partial<Record<keyof AiStoreGateway, un
     getDefaultModel: vi.fn(async () => ok(null)),
     setDefaultModel: vi.fn(async (model: unknown) => ok(model)),
     replay: vi.fn(async () => ok({ events: [] as AgentEvent[], nextSeq: 0 })),
-    runTurn: vi.fn(async () => ok({})),
+    runTurn: vi.fn(async (_request: RunTurnRequest) => ok({})),
     stopTurn: vi.fn(async () => ok({ stopped: true })),
     interject: vi.fn(async () => ok(undefined)),
     compact: vi.fn(async () => ok({})),
