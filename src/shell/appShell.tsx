@@ -12,7 +12,7 @@ import { useStore } from "../ui/store";
 import { toTerminalHostList, useWorkspaceSelector, useWorkspaceStore } from "../workspace";
 import { runNewTabLauncherCommand, type AppCommand } from "./appCommand";
 import { AccountMenu, createAccountMenuModel } from "./titleBar";
-import { synchronizeAiConfiguration, synchronizeAiPermissionTier, useAppRuntime } from "./startup";
+import { changeDefaultPermissionTier, synchronizeAiConfiguration, useAppRuntime } from "./startup";
 import { CommonTitleBar } from "./titleBar";
 import {
   useActiveTabPageType,
@@ -319,14 +319,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     sessionMode,
     defaultPermissionTier,
     onSessionModeChange: (mode: typeof sessionMode) => void preferencesStore.getState().setSessionMode(mode),
-    onDefaultPermissionTierChange: (tier: typeof defaultPermissionTier) =>
-      void preferencesStore
-        .getState()
-        .setDefaultPermissionTier(tier)
-        .then(() => {
-          // Only a tier the preferences kept (not refused, not replaced by a newer choice) goes to the assistant.
-          if (preferencesStore.getState().agentSecurity.defaultPermissionTier === tier) synchronizeAiPermissionTier(runtime.aiStore.getState(), tier);
-        }),
+    onDefaultPermissionTierChange: (tier: typeof defaultPermissionTier) => void changeDefaultPermissionTier(preferencesStore, runtime.aiStore, tier),
     onAiConfigurationChanged: () => synchronizeAiConfiguration(runtime.aiStore.getState()),
     terminalShell: terminalShell.terminalShell,
     onDefaultShellChange: terminalShell.onDefaultShellChange,

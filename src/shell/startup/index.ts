@@ -7,6 +7,6 @@ export {
   createAccountSecurityWorkflow,
   createOpenSettingsWorkflow,
   type SettingsNavigationTarget,
+  changeDefaultPermissionTier,
   synchronizeAiConfiguration,
-  synchronizeAiPermissionTier,
 } from "./settingsWorkflows";

@@ -139,6 +139,19 @@ export function synchronizeAiPermissionTier(state: Pick<AiAssistantState, "setPe
   state.invalidateInitialization();
 }
 
+/**
+ * The settings page's new default tier: the preferences first; the assistant follows only a tier they kept, so a
+ * refused change (or one a newer choice replaced) never reaches the agent runtime.
+ */
+export async function changeDefaultPermissionTier(
+  preferences: { getState(): { setDefaultPermissionTier(tier: PermissionTier): Promise<void>; agentSecurity: { defaultPermissionTier: PermissionTier } } },
+  ai: { getState(): Pick<AiAssistantState, "setPermissionTier" | "invalidateInitialization"> },
+  tier: PermissionTier,
+): Promise<void> {
+  await preferences.getState().setDefaultPermissionTier(tier);
+  if (preferences.getState().agentSecurity.defaultPermissionTier === tier) synchronizeAiPermissionTier(ai.getState(), tier);
+}
+
 /** A model provider or agent tool changed in the settings: the assistant loads its lists again. */
 export function synchronizeAiConfiguration(state: Pick<AiAssistantState, "initialize" | "invalidateInitialization">): void {
   state.invalidateInitialization();
