@@ -8,7 +8,6 @@ import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { createSftpFixtureGateway, useSftpStore, type SftpStore } from "../../sftp";
 import { useTerminalSettings } from "../../terminal/pane";
 import { AppProviders, useAppRuntime, type AppRuntime } from "./appProviders";
-import { fakeAiGateway, refused } from "../../ai/store/testing/fakeAiGateway";
 import { AI_MODULE } from "../moduleStore";
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "../../testing/shellBridge";
 import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
@@ -199,7 +198,22 @@ describe("AppProviders", () => {
   });
 
   it("makes one AI store for the window, follows agent events only while the assistant is in use, and toasts the store's errors", async () => {
-    const fake = fakeAiGateway({ setPermissionTier: vi.fn(async () => refused("FORBIDDEN")) });
+    const listeners = new Set<() => void>();
+    const answer = <Data,>(data: Data) => vi.fn(async () => ({ ok: true, data }));
+    const fake = {
+      gateway: {
+        onAgentEvent: vi.fn((listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        }),
+        listSessions: answer([]),
+        listAgents: answer([]),
+        listModels: answer([]),
+        getDefaultModel: answer(null),
+        setPermissionTier: vi.fn(async () => ({ ok: false, error: { code: "FORBIDDEN", kind: "application" } })),
+      },
+      listenerCount: () => listeners.size,
+    };
     const error = vi.spyOn(toastApi, "show").mockReturnValue("toast");
     const { seen } = mount({ aiGateway: fake.gateway as never });
     const runtime = () => seen[seen.length - 1]!;
