@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from "vitest";
 import type { AgentEvent } from "../../contract";
 import type { ComposerBlock } from "../conversation/composerBlocks";
 import { agentEventMaker } from "../conversation/testing/agentEvents";
-import { createAiAssistantStore, type AiAssistantStore } from "./aiAssistantStore";
+import { createAiAssistantStore, isAgentManagedModelSession, type AiAssistantStore } from "./aiAssistantStore";
 import { BUILT_IN_AGENT, type AiModelOption, type AiSession } from "./aiGateway";
-import { createBlocksFromPaste, validateAttachment } from "./composerState";
+import { BUSY_TURN_STATUS, createBlocksFromPaste, validateAttachment } from "./composerState";
 import { deferred, fakeAiGateway, ok, refused, sessionRecord, settle } from "./testing/fakeAiGateway";
 
 const image = (fields: Partial<{ name: string; mimeType: string; size: number }> = {}) => ({
@@ -159,6 +159,7 @@ describe("sending in a session", () => {
 
   it("refuses an external agent's session without agent, keeping the composer", async () => {
     const { store, gateway } = await storeWith({}, [sessionRecord("s1", { backend: "external-sdk" })]);
+    expect(isAgentManagedModelSession(store.getState().sessions[0]!)).toBe(true);
     store.getState().setDraft("s1", "go");
     await store.getState().submitComposer("s1");
     expect(gateway.runTurn).not.toHaveBeenCalled();
@@ -211,6 +212,7 @@ describe("a message sent while a turn runs", () => {
     await store.getState().submitComposer("s1");
     expect(gateway.stopTurn).toHaveBeenCalledExactlyOnceWith("s1");
     expect(turnOf(store)).toEqual({ status: "stopping" });
+    expect(BUSY_TURN_STATUS.has(turnOf(store)!.status)).toBe(true);
     expect(composerOf(store)).toEqual({ text: "", blocks: [], attachments: [] });
     expect(store.getState().pendingFollowUps.s1).toMatchObject({ text: "actually, stop" });
 
@@ -222,7 +224,9 @@ describe("a message sent while a turn runs", () => {
     store.getState().applyEvent(ev("turn_end", { turnId: "t1", reason: "aborted" }));
     expect(gateway.runTurn).not.toHaveBeenCalled();
     expect(store.getState().pendingFollowUps).toEqual({});
+    expect(BUSY_TURN_STATUS.has(turnOf(store)!.status)).toBe(false);
     await settle();
+    expect(BUSY_TURN_STATUS.has(turnOf(store)!.status)).toBe(true);
     expect(gateway.runTurn).toHaveBeenCalledExactlyOnceWith({
       sessionId: "s1",
       prompt: "actually, stop",
