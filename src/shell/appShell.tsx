@@ -12,7 +12,7 @@ import { useStore } from "../ui/store";
 import { toTerminalHostList, useWorkspaceSelector, useWorkspaceStore } from "../workspace";
 import { runNewTabLauncherCommand, type AppCommand } from "./appCommand";
 import { AccountMenu, createAccountMenuModel } from "./titleBar";
-import { useAppRuntime } from "./startup";
+import { changeDefaultPermissionTier, synchronizeAiConfiguration, useAppRuntime } from "./startup";
 import { CommonTitleBar } from "./titleBar";
 import {
   useActiveTabPageType,
@@ -324,7 +324,8 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     sessionMode,
     defaultPermissionTier,
     onSessionModeChange: (mode: typeof sessionMode) => void preferencesStore.getState().setSessionMode(mode),
-    onDefaultPermissionTierChange: (tier: typeof defaultPermissionTier) => void preferencesStore.getState().setDefaultPermissionTier(tier),
+    onDefaultPermissionTierChange: (tier: typeof defaultPermissionTier) => void changeDefaultPermissionTier(preferencesStore, runtime.aiStore, tier),
+    onAiConfigurationChanged: () => synchronizeAiConfiguration(runtime.aiStore.getState()),
     terminalShell: terminalShell.terminalShell,
     onDefaultShellChange: terminalShell.onDefaultShellChange,
     onThemePreferenceChange: runtime.setTheme,

@@ -49,3 +49,32 @@ export function buildSnapshotPrompt(snapshot: { text: string; blocks: readonly C
   // String.prototype.trim removes exactly the white space and line terminators a prompt is trimmed of.
   return (snapshot.text + serializeComposerBlocks(snapshot.blocks)).trim();
 }
+
+let lastBlockNumber = 0;
+
+/** The next block id; one counter for the whole window, shared by every kind and never reset. */
+export function createBlockId(): string {
+  lastBlockNumber += 1;
+  return `composer-block-${lastBlockNumber}`;
+}
+
+// The marker has no escape, so what a name could use to close it, split it or start a line never goes in.
+const LINE_BREAKS = /[\r\n\u2028\u2029]/;
+const LABEL_UNSAFE = /[[\]|\r\n\u2028\u2029]/g;
+
+/**
+ * A reference block with a new id, or null when the id could end or split its marker ("|", "]" or a line break):
+ * such a reference would read back as one the user never picked. Brackets, bars and line breaks are dropped from
+ * the label, which is a host, script or file name the user does not control; an empty detail is left out.
+ */
+export function createReferenceBlock(
+  source: ComposerReferenceSource,
+  refId: string,
+  label: string,
+  detail?: string,
+): ComposerReferenceBlock | null {
+  if (refId === "" || refId.includes("|") || refId.includes("]") || LINE_BREAKS.test(refId)) return null;
+  const block: ComposerReferenceBlock = { kind: "reference", id: createBlockId(), source, refId, label: label.replace(LABEL_UNSAFE, "") };
+  if (detail) block.detail = detail;
+  return block;
+}

@@ -8,6 +8,7 @@ import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { createSftpFixtureGateway, useSftpStore, type SftpStore } from "../../sftp";
 import { useTerminalSettings } from "../../terminal/pane";
 import { AppProviders, useAppRuntime, type AppRuntime } from "./appProviders";
+import { AI_MODULE } from "../moduleStore";
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "../../testing/shellBridge";
 import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
 
@@ -194,5 +195,48 @@ describe("AppProviders", () => {
   it("is required by useAppRuntime", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Probe seen={[]} />)).toThrow("AppProviders is missing");
+  });
+
+  it("makes one AI store for the window, follows agent events only while the assistant is in use, and toasts the store's errors", async () => {
+    const listeners = new Set<() => void>();
+    const answer = <Data,>(data: Data) => vi.fn(async () => ({ ok: true, data }));
+    const fake = {
+      gateway: {
+        onAgentEvent: vi.fn((listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        }),
+        listSessions: answer([]),
+        listAgents: answer([]),
+        listModels: answer([]),
+        getDefaultModel: answer(null),
+        setPermissionTier: vi.fn(async () => ({ ok: false, error: { code: "FORBIDDEN", kind: "application" } })),
+      },
+      listenerCount: () => listeners.size,
+    };
+    const error = vi.spyOn(toastApi, "show").mockReturnValue("toast");
+    const { seen } = mount({ aiGateway: fake.gateway as never });
+    const runtime = () => seen[seen.length - 1]!;
+    expect(fake.gateway.onAgentEvent).not.toHaveBeenCalled();
+
+    act(() => runtime().openAiAssistant());
+    await act(async () => {});
+    expect(fake.gateway.onAgentEvent).toHaveBeenCalledOnce();
+    expect(fake.gateway.listSessions).toHaveBeenCalledOnce();
+    act(() => runtime().closeAiAssistant());
+    expect(fake.listenerCount()).toBe(0);
+
+    // The AI page reloads the store each time it becomes active.
+    act(() => {
+      runtime().moduleStore.getState().openModule(AI_MODULE);
+      runtime().moduleStore.getState().activateModule(AI_MODULE.id);
+    });
+    await act(async () => {});
+    expect(fake.gateway.listSessions).toHaveBeenCalledTimes(2);
+
+    await act(async () => runtime().aiStore.getState().setPermissionTier("full_access"));
+    expect(error).toHaveBeenCalledWith("error", expect.any(String), expect.objectContaining({ description: expect.any(String) }));
+    expect(new Set(seen.map((entry) => entry.aiStore)).size).toBe(1);
+    expect(runtime().aiGateway).toBe(fake.gateway);
   });
 });

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { AccountRuntimeProvider } from "../../account";
+import { AiAssistantRuntimeProvider, type AiAssistantGateway, type AiAssistantStore } from "../../ai";
 import { AuditRuntimeProvider } from "../../audit";
 import { ScriptsRuntimeProvider } from "../../scripts";
 import type { RendererBootstrapSnapshot } from "../../contract";
@@ -34,6 +35,7 @@ import { startTerminalEventBridge, startTerminalLeaveGuard, TerminalRuntimeProvi
 import { TerminalSettingsContext } from "../../terminal/pane";
 import { SftpRuntimeProvider } from "../../sftp";
 import { TooltipProvider, useToast } from "../../ui";
+import { useStore } from "../../ui/store";
 import { useTranslation } from "../../ui/i18n";
 import { WorkspaceHostServicesContext, WorkspaceRuntimeProvider, type WorkspaceHostServices } from "../../workspace";
 import { createAppResources, type AppResourceInputs, type AppResources } from "./appResources";
@@ -66,6 +68,8 @@ export interface AppRuntime {
   accountStore: AccountStore;
   lockStore: LockStore;
   proxyStore: ProxyStore;
+  aiStore: AiAssistantStore;
+  aiGateway: AiAssistantGateway;
   aiAssistantOpen: boolean;
   openAiAssistant(): void;
   closeAiAssistant(): void;
@@ -141,6 +145,21 @@ function WorkspaceHostServicesFromRuntime({ runtime, children }: { runtime: AppR
   return <WorkspaceHostServicesContext.Provider value={services}>{children}</WorkspaceHostServicesContext.Provider>;
 }
 
+/** The assistant follows agent events while its panel is open or the AI page is shown; opening the page reloads it. */
+function AiRuntimeFromShell({ runtime, children }: { runtime: AppRuntime; children: ReactNode }) {
+  const aiPageActive = useStore(runtime.moduleStore, (state) => state.activeModuleId === "ai");
+  return (
+    <AiAssistantRuntimeProvider
+      store={runtime.aiStore}
+      gateway={runtime.aiGateway}
+      active={runtime.aiAssistantOpen || aiPageActive}
+      refreshOnActivate={aiPageActive}
+    >
+      {children}
+    </AiAssistantRuntimeProvider>
+  );
+}
+
 type ProviderLayer = (resources: AppResources, runtime: AppRuntime, children: ReactNode) => ReactNode;
 
 // Outermost first; the views below reach each store through its own provider.
@@ -154,6 +173,7 @@ const PROVIDER_LAYERS: readonly ProviderLayer[] = [
   (r, _runtime, children) => <OperationsRuntimeProvider store={r.operationsStore}>{children}</OperationsRuntimeProvider>,
   (r, _runtime, children) => <ProxyRuntimeProvider store={r.proxyStore}>{children}</ProxyRuntimeProvider>,
   (r, _runtime, children) => <PreferencesRuntimeProvider store={r.preferencesStore}>{children}</PreferencesRuntimeProvider>,
+  (_r, runtime, children) => <AiRuntimeFromShell runtime={runtime}>{children}</AiRuntimeFromShell>,
   (r, _runtime, children) => <CredentialsRuntimeProvider store={r.credentialsStore}>{children}</CredentialsRuntimeProvider>,
   (r, _runtime, children) => <ScriptsRuntimeProvider store={r.scriptsStore}>{children}</ScriptsRuntimeProvider>,
   (r, _runtime, children) => <AuditRuntimeProvider store={r.auditStore}>{children}</AuditRuntimeProvider>,
@@ -210,6 +230,8 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
       accountStore: r.accountStore,
       lockStore: r.lockStore,
       proxyStore: r.proxyStore,
+      aiStore: r.aiStore,
+      aiGateway: r.aiGateway,
       aiAssistantOpen,
       openAiAssistant: operations.openAiAssistant,
       closeAiAssistant: operations.closeAiAssistant,
@@ -227,7 +249,7 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
   );
 
   // Started in this order after the first render, and stopped when the providers unmount.
-  useEffect(() => startOperationErrorToasts([r.preferencesStore], toast, t), [r, toast, t]);
+  useEffect(() => startOperationErrorToasts([r.preferencesStore, r.aiStore], toast, t), [r, toast, t]);
   useEffect(() => r.appearanceRuntime.subscribe(() => setThemeState(r.appearanceRuntime.getTheme())), [r]);
   useEffect(
     () =>

@@ -1,4 +1,5 @@
 import { createAccountGateway, type AccountGateway } from "../../account";
+import { createAiAssistantStore, getAiAssistantGateway, type AiAssistantGateway, type AiAssistantStore } from "../../ai";
 import { createAccountStore, type AccountStore } from "../../account";
 import { createAuditStore, getAuditGateway, type AuditGateway, type AuditStore } from "../../audit";
 import type { AppPreferencesSnapshot, RendererBootstrapSnapshot } from "../../contract";
@@ -71,6 +72,8 @@ export interface AppResourceInputs {
   auditStore?: AuditStore;
   scriptsGateway?: ScriptsGateway;
   scriptsStore?: ScriptsStore;
+  aiGateway?: AiAssistantGateway;
+  aiStore?: AiAssistantStore;
 }
 
 /** Every store and gateway of the window, made once and kept for the providers' whole life. */
@@ -90,6 +93,8 @@ export interface AppResources {
   lockStore: LockStore;
   updateStore: UpdateStore;
   auditStore: AuditStore;
+  aiGateway: AiAssistantGateway;
+  aiStore: AiAssistantStore;
   settingsGateway: CoreSettingsGateway;
   coreSettingsStore: CoreSettingsStore;
   appearanceRuntime: AppearanceRuntime;
@@ -131,6 +136,14 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
   const lockStore = createLockStore(lockGateway);
   const updateStore = createUpdateStore(updateGateway);
   const auditStore = inputs.auditStore ?? createAuditStore(inputs.auditGateway ?? getAuditGateway());
+  const aiGateway = inputs.aiGateway ?? getAiAssistantGateway();
+  const aiStore =
+    inputs.aiStore ??
+    createAiAssistantStore(
+      aiGateway,
+      () => preferencesStore.getState().agentSecurity.defaultPermissionTier,
+      () => preferencesGateway.getBootstrap(),
+    );
   const credentialsStore = createCredentialsStore(getCredentialGateway());
   const connectionInterventionStore = createConnectionInterventionStore();
   // Lives as long as the window: nobody initialises, subscribes or disposes it here.
@@ -158,6 +171,8 @@ export function createAppResources(inputs: AppResourceInputs): AppResources {
     lockStore,
     updateStore,
     auditStore,
+    aiGateway,
+    aiStore,
     settingsGateway,
     coreSettingsStore,
     appearanceRuntime,

@@ -7,4 +7,6 @@ export {
   createAccountSecurityWorkflow,
   createOpenSettingsWorkflow,
   type SettingsNavigationTarget,
+  changeDefaultPermissionTier,
+  synchronizeAiConfiguration,
 } from "./settingsWorkflows";

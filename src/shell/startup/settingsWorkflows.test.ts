@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
+import { createPreferencesStore, type PreferencesGateway } from "../../settings/preferences";
 import {
+  changeDefaultPermissionTier,
   createAccountSecurityWorkflow,
   createOpenSettingsWorkflow,
   type AccountSecurityDependencies,
@@ -100,5 +102,33 @@ describe("createAccountSecurityWorkflow", () => {
     lock.disableWithPassphrase.mockResolvedValueOnce(fail("lock.authentication-failed") as never);
     expect(await workflow.disablePassphrase("wrong")).toEqual(fail("lock.authentication-failed"));
     expect(account.setRecoveryState).toHaveBeenCalledOnce();
+  });
+});
+
+describe("changeDefaultPermissionTier", () => {
+  const aiStore = () => {
+    const state = { setPermissionTier: vi.fn(), invalidateInitialization: vi.fn() };
+    return { state, store: { getState: () => state } };
+  };
+
+  it.each([
+    ["kept", async () => ({ ok: true, data: { agentSecurity: { defaultPermissionTier: "full_access" } } }), true],
+    ["refused", async () => ({ ok: false, error: { code: "FORBIDDEN" } }), false],
+    [
+      "thrown",
+      async () => {
+        throw new Error("down");
+      },
+      false,
+    ],
+  ])("hands the assistant a tier the preferences %s only when kept, then invalidates its load", async (_name, answer, reaches) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const gateway = { setDefaultPermissionTier: vi.fn(answer) } as unknown as PreferencesGateway;
+    const preferences = createPreferencesStore(gateway);
+    const ai = aiStore();
+    await changeDefaultPermissionTier(preferences, ai.store, "full_access");
+    expect(ai.state.setPermissionTier.mock.calls).toEqual(reaches ? [["full_access"]] : []);
+    expect(ai.state.invalidateInitialization).toHaveBeenCalledTimes(reaches ? 1 : 0);
+    if (reaches) expect(ai.state.setPermissionTier.mock.invocationCallOrder[0]).toBeLessThan(ai.state.invalidateInitialization.mock.invocationCallOrder[0]!);
   });
 });

@@ -1,4 +1,5 @@
-import type { RecoveryState } from "../../contract";
+import type { AiAssistantState } from "../../ai";
+import type { PermissionTier, RecoveryState } from "../../contract";
 
 export type SettingsSection =
   | "appearance"
@@ -127,4 +128,32 @@ export function createAccountSecurityWorkflow({ account, lock }: AccountSecurity
       return account.setRecoveryState("none");
     },
   };
+}
+
+/**
+ * A new default tier from the settings page, once the preferences kept it: in force for the agent runtime at once,
+ * and the next initialization seeds it again from the preferences.
+ */
+export function synchronizeAiPermissionTier(state: Pick<AiAssistantState, "setPermissionTier" | "invalidateInitialization">, tier: PermissionTier): void {
+  state.setPermissionTier(tier);
+  state.invalidateInitialization();
+}
+
+/**
+ * The settings page's new default tier: the preferences first; the assistant follows only a tier they kept, so a
+ * refused change (or one a newer choice replaced) never reaches the agent runtime.
+ */
+export async function changeDefaultPermissionTier(
+  preferences: { getState(): { setDefaultPermissionTier(tier: PermissionTier): Promise<void>; agentSecurity: { defaultPermissionTier: PermissionTier } } },
+  ai: { getState(): Pick<AiAssistantState, "setPermissionTier" | "invalidateInitialization"> },
+  tier: PermissionTier,
+): Promise<void> {
+  await preferences.getState().setDefaultPermissionTier(tier);
+  if (preferences.getState().agentSecurity.defaultPermissionTier === tier) synchronizeAiPermissionTier(ai.getState(), tier);
+}
+
+/** A model provider or agent tool changed in the settings: the assistant loads its lists again. */
+export function synchronizeAiConfiguration(state: Pick<AiAssistantState, "initialize" | "invalidateInitialization">): void {
+  state.invalidateInitialization();
+  void state.initialize();
 }

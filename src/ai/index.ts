@@ -1,0 +1,3 @@
+export { getAiAssistantGateway, type AiAssistantGateway } from "./store/aiGateway";
+export { createAiAssistantStore, type AiAssistantState, type AiAssistantStore } from "./store/aiAssistantStore";
+export { AiAssistantRuntimeProvider } from "./store/aiRuntime";
