@@ -52,7 +52,7 @@ function setUp(overrides: Partial<TerminalPaneInputs> = {}) {
     gateway,
     store: createTerminalStore(gateway),
     outputCursor: new TerminalOutputCursor(),
-    rendererBudget: new TerminalRendererBudget({ limit: 4 }),
+    rendererBudget: new TerminalRendererBudget({ maxAcceleratedRenderers: 4 }),
   };
   const widgets: FakeWidget[] = [];
   const createWidget = (host: TerminalWidgetHost): TerminalPaneWidget => {
@@ -199,7 +199,7 @@ describe("the terminal pane's controller", () => {
       { sessionId: "s1", cols: 90, rows: 30, visualId: "v1" },
     ]);
 
-    render({ session: terminalSession("s1", { state: "disconnected" }) });
+    render({ session: terminalSession("s1", { state: "detached" }) });
     context.forwardDimensions({ cols: 80, rows: 24 });
     expect(resize).toHaveBeenCalledTimes(2);
     context.setCommitted({ sessionId: "s1", cols: 80, rows: 24 });
