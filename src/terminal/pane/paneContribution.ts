@@ -162,8 +162,6 @@ export interface TerminalPaneContribution {
   activate(context: TerminalPaneContext): void;
   /** A widget is being made; the contribution sets up what it needs of it, its ends in `scope.disposables`. */
   widgetCreated?(scope: TerminalWidgetScope): void;
-  /** A widget has been made and its stream has started. */
-  widgetReady?(widget: TerminalPaneWidget): void;
   settingsChanged?(settings: TerminalSettings): void;
   sessionChanged?(session: TerminalSessionDTO): void;
   sessionViewChanged?(state: TerminalSessionState | null): void;

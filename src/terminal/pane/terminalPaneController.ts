@@ -113,17 +113,9 @@ export class TerminalPaneController {
     return this.sessionState;
   }
 
-  get mounted(): boolean {
-    return this.mountStore !== null;
-  }
-
   /** How many ends the mount's store holds; nothing after an unmount. */
   get pendingDisposals(): number {
     return this.mountStore?.size ?? 0;
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 
   /**
@@ -298,9 +290,12 @@ export class TerminalPaneController {
 
   private createContext(element: HTMLElement, disposables: PaneDisposableStore): TerminalPaneContext {
     const live = () => this.mountStore === disposables;
+    const inputs = () => this.inputs;
     return {
       element,
-      runtime: this.inputs.runtime,
+      get runtime() {
+        return inputs().runtime;
+      },
       disposables,
       env: () => this.inputs.env,
       session: () => this.inputs.session,
