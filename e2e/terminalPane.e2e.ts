@@ -152,6 +152,31 @@ describe("a terminal pane over a real local shell", () => {
     await page.close();
   });
 
+  it("mounted and unmounted 50 times over a live session, leaves no listener, timer, frame, observer, port or subscription", async () => {
+    const page = await open();
+    await call(page, (h) => h.start());
+    await call(page, (h) => h.setMounted(false));
+    await call(page, (h) => h.setVisible(true));
+    await outlast(page, 0);
+    const before = await call(page, (h) => h.leaks());
+
+    for (let round = 0; round < 50; round++) {
+      await call(page, (h) => h.setMounted(true));
+      await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+      await call(page, (h) => h.setMounted(false));
+      await page.waitForFunction(() => document.querySelector("[data-session-id]") === null);
+    }
+    // Whatever a pane set off on its way out (a blink's resume, a renderer's idle step) has run by now.
+    await outlast(page, 600);
+    expect(await call(page, (h) => h.leaks())).toEqual(before);
+
+    // The session is still live, and a fresh pane takes it up.
+    await call(page, (h) => h.setMounted(true));
+    await type(page, "echo STILL-$((6+1))");
+    await waitForText(page, "STILL-7");
+    await page.close();
+  });
+
   it.each(["light", "dark"])("shows each session state view (%s)", async (theme) => {
     const page = await open(`?view=states&theme=${theme}`);
     await page.locator('[data-ai-id="terminal.exit-actions.close.button"]').first().waitFor();

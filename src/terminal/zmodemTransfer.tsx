@@ -4,7 +4,7 @@ import { Button } from "../ui";
 import { useStore } from "../ui/store";
 import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";
 import { useTerminalRuntime } from "./terminalRuntime";
-import type { TerminalZmodemTransfer } from "./terminalStore";
+import type { TerminalStore, TerminalZmodemTransfer } from "./terminalStore";
 
 export type ZmodemCancelGateway = Pick<TerminalApi, "zmodemCancel">;
 
@@ -14,24 +14,35 @@ export function zmodemPercentage({ transferred, total }: Pick<TerminalZmodemTran
   return Math.min(100, Math.floor((transferred * 100) / total + 0.5));
 }
 
+/**
+ * The strip's one action: a failed transfer's strip is dismissed; a running one is asked to stop, and the strip
+ * stays as it is until the main process ends it with a done or an error event.
+ */
+export async function cancelZmodemTransfer(
+  store: Pick<TerminalStore, "getState">,
+  gateway: ZmodemCancelGateway | null | undefined,
+  sessionId: string,
+): Promise<void> {
+  const current = store.getState().zmodemTransfers.find((entry) => entry.sessionId === sessionId);
+  if (current?.error !== undefined) {
+    store.getState().clearZmodemTransfer(sessionId);
+    return;
+  }
+  if (!gateway) return;
+  try {
+    const result = await gateway.zmodemCancel({ sessionId });
+    if (!result.ok) console.error("terminal.zmodem.cancel-failed", { sessionId, code: result.error.code });
+  } catch {
+    console.error("terminal.zmodem.cancel.transport-failed", { sessionId });
+  }
+}
+
 /** The session's transfer record, following the window's session store, and the strip's one action. */
 export function useZmodemTransfer(gateway: ZmodemCancelGateway | null | undefined, sessionId: string) {
   const { store } = useTerminalRuntime();
   const transfer = useStore(store, (state) => state.zmodemTransfers.find((entry) => entry.sessionId === sessionId) ?? null);
   const cancel = useCallback(async () => {
-    const current = store.getState().zmodemTransfers.find((entry) => entry.sessionId === sessionId);
-    if (current?.error !== undefined) {
-      store.getState().clearZmodemTransfer(sessionId);
-      return;
-    }
-    if (!gateway) return;
-    // The strip stays as it is: the main process ends it with a done or an error event.
-    try {
-      const result = await gateway.zmodemCancel({ sessionId });
-      if (!result.ok) console.error("terminal.zmodem.cancel-failed", { sessionId, code: result.error.code });
-    } catch {
-      console.error("terminal.zmodem.cancel.transport-failed", { sessionId });
-    }
+    await cancelZmodemTransfer(store, gateway, sessionId);
   }, [gateway, sessionId, store]);
   return { transfer, cancel };
 }

@@ -1,3 +1,4 @@
+import { countLeaks } from "./leakCounters";
 import "../../../src/preload";
 import { useEffect, useState } from "react";
 import type { TerminalSessionDTO } from "../../../src/contract";
@@ -39,7 +40,22 @@ const gateway = new Proxy(bridge, {
     };
   },
 }) as TerminalGateway;
-const store = createTerminalStore(gateway);
+const sessionStore = createTerminalStore(gateway);
+// The store's subscriptions are counted: a pane that goes ends each of its own.
+let storeSubscriptions = 0;
+const store: typeof sessionStore = {
+  getState: sessionStore.getState,
+  subscribe(listener) {
+    storeSubscriptions++;
+    const end = sessionStore.subscribe(listener);
+    let ended = false;
+    return () => {
+      if (!ended) storeSubscriptions--;
+      ended = true;
+      end();
+    };
+  },
+};
 const params = new URLSearchParams(location.search);
 // "canvas" is not in the widget's current version, so it settles on the plain renderer, whose rows tests can read.
 const defaults = DEFAULT_CORE_SETTINGS.terminal;
@@ -49,8 +65,8 @@ const settings = {
 };
 const cursor = new TerminalOutputCursor();
 
-let setPaneState: (next: { sessionId: string; visible: boolean; active: boolean }) => void = () => {};
-const paneState = { sessionId: "", visible: false, active: true };
+let setPaneState: (next: { sessionId: string; visible: boolean; active: boolean; mounted: boolean }) => void = () => {};
+const paneState = { sessionId: "", visible: false, active: true, mounted: true };
 
 async function createSession(): Promise<TerminalSessionDTO> {
   const profiles = await bridge.listProfiles();
@@ -80,6 +96,11 @@ const harness = {
     Object.assign(paneState, { visible });
     setPaneState({ ...paneState });
   },
+  setMounted(mounted: boolean): void {
+    Object.assign(paneState, { mounted });
+    setPaneState({ ...paneState });
+  },
+  leaks: () => ({ ...countLeaks(), store: storeSubscriptions }),
   /** Types into the session past the pane, as another window would. */
   typeDirect(sessionId: string, data: string): void {
     bridge.input({ sessionId, data });
@@ -93,7 +114,7 @@ function PaneView() {
   const [state, setState] = useState(paneState);
   setPaneState = setState;
   const session = useTerminalState((terminal) => terminal.sessions.find((candidate) => candidate.id === state.sessionId));
-  if (!session) return null;
+  if (!session || !state.mounted) return null;
   return (
     <div className="pane-frame" data-testid="pane-frame">
       <TerminalPane
