@@ -163,7 +163,9 @@ describe("the default model field", () => {
       const { view } = await renderWithUI(<ModelPriorityDialog store={store} t={t} hxnetBound={bound} />);
       const user = userEvent.setup();
       const openOptions = async () => {
-        await user.click(screen.getByRole("combobox", { name: "Search models" }));
+        // The field's text box, not the arrow button beside it, which carries the same name once it is set up.
+        const field = screen.getAllByRole("combobox", { name: "Search models" }).find((element) => element.tagName === "INPUT")!;
+        await user.click(field);
         return (await screen.findAllByRole("option")).map((option) => option.textContent);
       };
       expect(await screen.findByText("m")).toBeTruthy();
