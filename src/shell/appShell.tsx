@@ -26,6 +26,7 @@ import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents
 import { AuditLogsModule } from "../audit";
 import { OPERATIONS_MODULE_LINE } from "../operations";
 import { SettingsModulePage } from "../settings/page";
+import { SETTINGS_VIEWS } from "./settingsViews";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./launcher";
 import {
   createAccountSecurityWorkflow,
@@ -326,6 +327,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     accountSecurityActions,
     navigationTarget: settingsNavigationTarget,
     onRerunOnboarding: onOpenOnboarding,
+    views: SETTINGS_VIEWS,
   };
 
   return (

@@ -1,1 +1,2 @@
 export { SettingsModulePage } from "./settingsModulePage";
+export { SETTINGS_SECTION_VIEWS, type SettingsSectionViewSlots } from "./settingsSectionViews";

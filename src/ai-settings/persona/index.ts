@@ -1,0 +1,2 @@
+export { PersonaSettings } from "./personaSettings";
+export { createPersonaSettingsStore, MAX_PERSONA_LENGTH, type PersonaSettingsGateway } from "./personaSettingsStore";
