@@ -69,7 +69,11 @@ describe("the agent settings section of the composed window", () => {
     return { page, agent, errors, close: () => context.close() };
   }
 
-  const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  /** A picture once the tab indicator and panels have settled. */
+  const shot = async (page: Page, name: string) => {
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity));
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
   const personaFrames = () => sent.filter((frame) => frame.includes(`"channel":"${IPC.ai.setPersona}"`));
 
   it("keeps the security defaults, the persona, a user's skill and a switched-off tool across a restart", async () => {
@@ -161,6 +165,7 @@ describe("the agent settings section of the composed window", () => {
     await page.getByText("MCP server disabled.").waitFor();
     await agent.choose("Tools", "tools");
     await agent.toolCard("mcp__fixture__echo").getByText("Owning MCP server is disabled").waitFor();
+    await agent.toolCard("mcp__fixture__echo").scrollIntoViewIfNeeded();
     await shot(page, "tools-server-disabled-light");
     expect(window.errors).toEqual([]);
     await window.close();
@@ -186,7 +191,7 @@ describe("the agent settings section of the composed window", () => {
       ["Security controls", "security"],
     ] as const) {
       await agent.choose(label, key);
-      if (key === "tools") await agent.toolCards.first().waitFor();
+      if (key === "tools") await agent.toolCard("mcp__fixture__echo").scrollIntoViewIfNeeded();
       if (key === "skills") await agent.skillDetail.getByRole("heading").first().waitFor();
       if (key === "security") await agent.personaEditor.waitFor();
       await shot(page, `${key}-dark`);

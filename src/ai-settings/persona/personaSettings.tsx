@@ -76,6 +76,7 @@ export function PersonaSettings({ gateway }: PersonaSettingsProps) {
               ref={editorRef}
               data-ai-id="settings.agent.persona.editor.input"
               rows={5}
+              className="max-h-80"
               aria-label={t("agent.persona.editorLabel")}
               aria-invalid={validation !== null ? true : undefined}
               placeholder={t("agent.persona.placeholder")}
