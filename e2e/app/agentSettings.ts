@@ -1,5 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 
+/** A tab of the agent section: its label and its key. */
+export type AgentTab = readonly [label: string, key: string];
+export const CLI_TAB: AgentTab = ["Agent CLI", "cli"];
+export const MCP_TAB: AgentTab = ["MCP servers", "mcp"];
+
 /** The agent section of the settings page as a user reaches it: the sidebar, the tabs and what each shows. */
 export class AgentSettings {
   constructor(readonly page: Page) {}
@@ -19,6 +24,23 @@ export class AgentSettings {
   }
   row(settingId: string): Locator {
     return this.page.locator(`[data-setting-id="${settingId}"]`);
+  }
+
+  /** Opens the window at `url` in the theme and goes to a tab of the agent section, as a user gets there. */
+  static async open(page: Page, url: string, theme: "light" | "dark", tab: AgentTab): Promise<AgentSettings> {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.goto(url);
+    const agent = new AgentSettings(page);
+    await agent.reach(tab);
+    return agent;
+  }
+
+  /** From the window's start (after a load or reload) to the tab. */
+  async reach([label, key]: AgentTab): Promise<void> {
+    await this.page.locator("main.app-shell").waitFor();
+    await this.openSettings();
+    await this.openSection();
+    await this.choose(label, key);
   }
 
   /** Opens the settings page from the "New tab" launcher. */

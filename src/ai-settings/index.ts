@@ -1,4 +1,4 @@
 export { AgentCliSettings } from "./agentCli";
-export { AgentSettingsPanel, SecuritySettings, type AgentSettingsPanelProps, type AgentSettingsTabId } from "./agentSettingsPanel";
+export { AgentSettingsPanel } from "./agentSettingsPanel";
 export { getAgentSettingsGateway, getMcpSettingsGateway, type SettingsGatewayResult } from "./gateways";
 export { McpServerSettings, type McpSettingsGateway } from "./mcp";

@@ -1,2 +1,2 @@
 export { PersonaSettings } from "./personaSettings";
-export { createPersonaSettingsStore, MAX_PERSONA_LENGTH, type PersonaSettingsGateway } from "./personaSettingsStore";
+export { type PersonaSettingsGateway } from "./personaSettingsStore";

@@ -1,3 +1,2 @@
-export { SKILL_MARKDOWN_COMPONENTS, SkillMarkdownLink } from "./skillMarkdown";
-export { SkillDetailPanel, SkillOption, SkillSettings } from "./skillSettings";
-export { createSkillSettingsStore, filterSkills, type SkillSettingsGateway } from "./skillSettingsStore";
+export { SkillSettings } from "./skillSettings";
+export { type SkillSettingsGateway } from "./skillSettingsStore";
