@@ -1,4 +1,3 @@
-export { AgentCliSettings } from "./agentCli";
 export { AgentSettingsPanel } from "./agentSettingsPanel";
-export { getAgentSettingsGateway, getMcpSettingsGateway, type SettingsGatewayResult } from "./gateways";
-export { McpServerSettings, type McpSettingsGateway } from "./mcp";
+export { type SettingsGatewayResult } from "./gateways";
+export { type McpSettingsGateway } from "./mcp";
