@@ -2,12 +2,14 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, w
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
-import { HEADLESS_ENV, PAGES_DIR, useSuiteHarness } from "./harness";
+import { AgentSettings, CLI_TAB } from "./app/agentSettings";
+import { HEADLESS_ENV, useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 import { settled } from "./waits";
 
-/** The agent CLI tab of the agent settings test page, read through its marks. */
+/** The agent CLI tab of the settings page's agent section, read through its marks. */
 class AgentCliTab {
   constructor(readonly page: Page) {}
   cards = () => this.page.locator('[data-ai-id="settings.agent.cli.card"]');
@@ -17,14 +19,18 @@ class AgentCliTab {
   field = (label: RegExp) => this.dialog().getByLabel(label);
 }
 
+/** A first run's choices made, so the window opens on its start page in English. */
+const SETTLED_START = { "startup.onboardingVersion": 2, "startup.action": "vaults", "appearance.locale": "en-US" };
+
 describe("the agent CLI tab over the real bridge", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  const suite = useSuiteHarness();
+  beforeAll(() => storeSettings(suite.browser, suite.harness.standIn.url, SETTLED_START));
 
   const open = async (theme: "light" | "dark") => {
     const page = await suite.browser.newPage({ viewport: { width: 900, height: 860 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(`${suite.harness.standIn.url}agent-settings/?theme=${theme}`);
+    await AgentSettings.open(page, suite.harness.standIn.url, theme, CLI_TAB);
     const tab = new AgentCliTab(page);
     await tab.cards().nth(6).waitFor();
     return { page, tab, errors };
@@ -80,7 +86,8 @@ describe("the agent CLI tab against tools found on the stand-in's PATH", () => {
   fakeTool(path.join(tools, "bin"), "opencode", "1.4.2");
   // Configured by hand, from a folder that is not on PATH.
   const claude = fakeTool(path.join(tools, "elsewhere"), "claude", "2.0.0 (Claude Code)");
-  const suite = useSuiteHarness({ distDir: PAGES_DIR, env: { ...HEADLESS_ENV, PATH: `${path.join(tools, "bin")}:/usr/bin:/bin` } });
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, PATH: `${path.join(tools, "bin")}:/usr/bin:/bin` } });
+  beforeAll(() => storeSettings(suite.browser, suite.harness.standIn.url, SETTLED_START));
   afterAll(() => rmSync(tools, { recursive: true, force: true }));
 
   /** Every text frame the stand-in sent to the pages of this suite. */
@@ -108,8 +115,8 @@ describe("the agent CLI tab against tools found on the stand-in's PATH", () => {
         else socket.send(message);
       });
     });
-    await page.goto(`${suite.harness.standIn.url}agent-settings/?theme=${theme}`);
-    return { page, tab: new AgentCliTab(page), errors };
+    const agent = await AgentSettings.open(page, suite.harness.standIn.url, theme, CLI_TAB);
+    return { page, agent, tab: new AgentCliTab(page), errors };
   };
 
   const badges = (tab: AgentCliTab) =>
@@ -191,6 +198,7 @@ describe("the agent CLI tab against tools found on the stand-in's PATH", () => {
     await switchOf(last.tab, "Claude Code").click();
     await expect.poll(() => switchOf(last.tab, "Claude Code").getAttribute("aria-checked")).toBe("false");
     await last.page.reload();
+    await last.agent.reach(CLI_TAB);
     await last.tab.card("Claude Code").getByText("Manual").waitFor();
     expect(await switchOf(last.tab, "Claude Code").getAttribute("aria-checked")).toBe("false");
     expect(suite.harness.standIn.services.agents.runnable().map((agent) => agent.id).sort()).toEqual(["codex", "opencode"]);

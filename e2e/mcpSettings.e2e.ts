@@ -4,7 +4,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MCP_FIXTURE_SCRIPT, startRemoteMcpFixture, type RemoteMcpFixture } from "./fixtures/mcpFixture";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { AgentSettings, MCP_TAB } from "./app/agentSettings";
+import { useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 import { settled, waitFor } from "./waits";
 
 const ENV_CANARY = "env-canary-0c4b7e19a2";
@@ -26,7 +28,7 @@ const RECORD_TOASTS = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-/** The MCP servers section of the agent settings test page, read through its marks and names. */
+/** The MCP servers tab of the settings page's agent section, read through its marks and names. */
 class McpTab {
   constructor(readonly page: Page) {}
   root = () => this.page.locator('[data-ai-id="settings.agent.mcp.root"]');
@@ -107,7 +109,7 @@ const filesOf = (dir: string): string[] =>
     .map((entry) => path.join(entry.parentPath, entry.name));
 
 describe("the MCP servers tab over the real bridge and the SDK fixture server", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  const suite = useSuiteHarness();
   let http: RemoteMcpFixture;
   let sse: RemoteMcpFixture;
   let scratch: string;
@@ -116,22 +118,23 @@ describe("the MCP servers tab over the real bridge and the SDK fixture server", 
   beforeAll(async () => {
     [http, sse] = await Promise.all([startRemoteMcpFixture({ transport: "http", token: TOKEN }), startRemoteMcpFixture({ transport: "sse", token: TOKEN })]);
     scratch = mkdtempSync(path.join(os.tmpdir(), "vexlor-mcp-e2e-"));
+    await storeSettings(suite.browser, suite.harness.standIn.url, { "startup.onboardingVersion": 2, "startup.action": "vaults", "appearance.locale": "en-US" });
   });
   afterAll(async () => {
     await Promise.all([http?.close(), sse?.close()]);
     rmSync(scratch, { recursive: true, force: true });
   });
 
-  const open = async (theme: string) => {
+  const open = async (theme: "light" | "dark") => {
     const page = await suite.browser.newPage({ viewport: { width: 960, height: 1000 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     page.on("websocket", (socket) => socket.on("framereceived", ({ payload }) => received.push(payload.toString())));
     await page.addInitScript(RECORD_TOASTS);
-    await page.goto(`${suite.harness.standIn.url}agent-settings/?theme=${theme}`);
+    const agent = await AgentSettings.open(page, suite.harness.standIn.url, theme, MCP_TAB);
     const tab = new McpTab(page);
     await tab.root().waitFor();
-    return { page, tab, errors };
+    return { page, agent, tab, errors };
   };
 
   const whoami = async (server: string) => {
@@ -140,7 +143,7 @@ describe("the MCP servers tab over the real bridge and the SDK fixture server", 
   };
 
   it.each(["light", "dark"] as const)("adds, enables, edits, guards and deletes servers (%s)", { timeout: 180_000 }, async (theme) => {
-    const { page, tab, errors } = await open(theme);
+    const { page, agent, tab, errors } = await open(theme);
     const suffix = theme === "light" ? "l" : "d";
     const local = `local_${suffix}`;
     const remote = `remote_${suffix}`;
@@ -226,7 +229,7 @@ describe("the MCP servers tab over the real bridge and the SDK fixture server", 
     const id = await tab.card(remote).getAttribute("data-ai-key");
     await tab.openEdit(remote);
     const other = await suite.browser.newPage();
-    await other.goto(`${suite.harness.standIn.url}agent-settings/?theme=${theme}`);
+    await other.goto(suite.harness.standIn.url);
     await other.waitForFunction(() => typeof (globalThis as { desktopApi?: unknown }).desktopApi === "object");
     const renamed = await other.evaluate(async ({ id: serverId, name }) => {
       const mcp = (globalThis as any).desktopApi.mcp;
@@ -286,6 +289,7 @@ describe("the MCP servers tab over the real bridge and the SDK fixture server", 
     );
     expect(silent.ok).toBe(true);
     await page.reload();
+    await agent.reach(MCP_TAB);
     await tab.card("silent").waitFor();
     const scanning = tab.expectToast("Failed to scan the MCP server. Try again later.", () => tab.card("silent").getByRole("button", { name: "Scan silent" }).click());
     await tab.card("silent").locator('[data-slot="spinner"]').waitFor();

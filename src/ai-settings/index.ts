@@ -1,3 +1,3 @@
-export { AgentCliSettings } from "./agentCli";
-export { getAgentSettingsGateway, getMcpSettingsGateway, getModelSettingsGateway, type SettingsGatewayResult } from "./gateways";
-export { McpServerSettings, type McpSettingsGateway } from "./mcp";
+export { AgentSettingsPanel } from "./agentSettingsPanel";
+export { getModelSettingsGateway, type SettingsGatewayResult } from "./gateways";
+export { type McpSettingsGateway } from "./mcp";

@@ -28,6 +28,7 @@ import { ScriptsView } from "../scripts";
 import { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage, useSftpStore } from "../sftp";
 import { OPERATIONS_MODULE_LINE } from "../operations";
 import { SettingsModulePage } from "../settings/page";
+import { SETTINGS_VIEWS } from "./settingsViews";
 import { useNewTabLauncherDialog, type LauncherOrigin } from "./launcher";
 import {
   createAccountSecurityWorkflow,
@@ -333,6 +334,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     accountSecurityState,
     navigationTarget: settingsNavigationTarget,
     onRerunOnboarding: onOpenOnboarding,
+    views: SETTINGS_VIEWS,
   };
 
   return (

@@ -1,0 +1,2 @@
+export { PersonaSettings } from "./personaSettings";
+export { type PersonaSettingsGateway } from "./personaSettingsStore";

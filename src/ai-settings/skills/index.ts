@@ -1,0 +1,2 @@
+export { SkillSettings } from "./skillSettings";
+export { type SkillSettingsGateway } from "./skillSettingsStore";

@@ -1,0 +1,2 @@
+export { ToolSettings } from "./toolSettings";
+export { type ToolSettingsGateway } from "./toolSettingsStore";
