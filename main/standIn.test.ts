@@ -96,7 +96,7 @@ describe("the stand-in's channels", () => {
 
   it.each([
     [IPC.ai.compact, { sessionId: "s-1" }],
-    [IPC.ai.attachImage, { data: "aGk=", mimeType: "image/png" }],
+    [IPC.ai.pickContextReference, { kind: "file" }],
   ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {
     const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload };
     const result = await standIn.rpc.invoke(channel, envelope, { id: "test" });

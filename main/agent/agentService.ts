@@ -23,6 +23,8 @@ import type { ScriptService } from "../scripts/index";
 import type { HostStore } from "../store/hostStore";
 import type { Db } from "../store/index";
 import { ApprovalDesk, approvalTimeoutFrom } from "./approvals";
+import { createAttachmentStore, type ImageMediaType } from "./attachments";
+import { createContextFiles } from "./contextFiles";
 import { CommandRunner, type CommandLinks } from "./commandRunner";
 import { createEventLog, type SessionRecord } from "./eventLog";
 import { languageModel } from "./providers";
@@ -86,6 +88,8 @@ export function createAgentService(options: AgentServiceOptions) {
     ...(options.killGraceMs !== undefined ? { killGraceMs: options.killGraceMs } : {}),
   });
   const running = new Map<string, RunningTurn>();
+  const attachments = createAttachmentStore(options.dataDir);
+  const contextFiles = createContextFiles();
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
 
@@ -181,7 +185,13 @@ export function createAgentService(options: AgentServiceOptions) {
     return { providerId, profileId, item };
   };
 
-  async function driveTurn(session: SessionRecord, turn: RunningTurn, request: RunTurnRequest, chosen: NonNullable<ReturnType<typeof modelFor>>) {
+  async function driveTurn(
+    session: SessionRecord,
+    turn: RunningTurn,
+    request: RunTurnRequest,
+    chosen: NonNullable<ReturnType<typeof modelFor>>,
+    images: ReadonlyArray<{ path: string; mediaType: ImageMediaType }>,
+  ) {
     // Only the session's id and backend go into an event, and neither changes.
     const emit = (body: EventBody) => void record(session, body, turn.turnId);
     let current = session;
@@ -202,8 +212,13 @@ export function createAgentService(options: AgentServiceOptions) {
       const scopeHosts = current.workScope.mode === "selected" ? current.workScope.hostIds : [];
       const activeIds = [...new Set([...scopeHosts, ...current.engagedHosts.map((entry) => entry.hostId)])];
       const facts = activeIds.map(factsOf).filter((one): one is HostFacts => one !== null);
-      const text = withParagraphs(request.prompt, [activeHostsParagraph(facts)]);
+      const referenced = await contextFiles.resolve(markers);
+      const text = withParagraphs(request.prompt, [referenced.paragraph, activeHostsParagraph(facts)]);
       emit({ type: "user_message", text });
+      const withImages = images.length > 0 && chosen.item.profile.supportsVision === true;
+      if (images.length > 0 && !withImages) {
+        emit({ type: "error", message: "This model does not take images; the turn runs without them", code: "INVALID_ARGUMENT", recoverable: true });
+      }
 
       if (chosen.item.provider.source === "hxnet" && !chosen.item.selectable) {
         emit({ type: "error", message: "The maker's account is not bound", code: "HX_ACCOUNT_NOT_BOUND" });
@@ -214,7 +229,17 @@ export function createAgentService(options: AgentServiceOptions) {
         emit({ type: "error", message: "The maker's account is not bound", code: "HX_ACCOUNT_NOT_BOUND" });
         return;
       }
-      const userMessage: ModelMessage = { role: "user", content: text };
+      // The files' contents go to the model only; the stored prompt names them.
+      const modelText = referenced.contents.length ? [text, ...referenced.contents].join("\n\n") : text;
+      const userMessage: ModelMessage = withImages
+        ? {
+            role: "user",
+            content: [
+              { type: "text", text: modelText },
+              ...images.map((image) => ({ type: "image" as const, image: attachments.read(image.path).toString("base64"), mediaType: image.mediaType })),
+            ],
+          }
+        : { role: "user", content: modelText };
       log.appendTranscript(session.id, [userMessage]);
       const messages = [...(log.transcript(session.id) as ModelMessage[])];
       const end = await runTurnLoop({
@@ -328,6 +353,8 @@ export function createAgentService(options: AgentServiceOptions) {
       const session = log.get(request.sessionId);
       if (session.backend !== "langgraph") return { ok: false, errorCode: "AGENT_DRIVER_UNAVAILABLE" };
       if (running.has(session.id) || log.state(session.id).running) return { ok: false, errorCode: "AGENT_TURN_BUSY" };
+      const images = attachments.claim(session.id, request.attachments ?? [], (id) => Boolean(log.find(id)));
+      if (!images) return { ok: false, errorCode: "INVALID_ARGUMENT" };
       const chosen = modelFor(request, session);
       if (!chosen || (!chosen.item.selectable && chosen.item.provider.source !== "hxnet")) return { ok: false, errorCode: "MODEL_UNAVAILABLE" };
       const turnId = randomUUID();
@@ -336,7 +363,7 @@ export function createAgentService(options: AgentServiceOptions) {
       running.set(session.id, turn);
       if (!session.title) log.update(session.id, { title: request.prompt.trim().split(/\r?\n/, 1)[0]!.slice(0, TITLE_MAX_CHARS) || null });
       record(log.get(session.id), { type: "turn_start", backendLabel: "built-in", prompt: request.prompt }, turnId);
-      void driveTurn(log.get(session.id), turn, request, chosen).finally(settle);
+      void driveTurn(log.get(session.id), turn, request, chosen, images).finally(settle);
       return { ok: true };
     },
 
@@ -350,6 +377,10 @@ export function createAgentService(options: AgentServiceOptions) {
     },
 
     replay: (request: ReplaySessionRequest) => log.replay(request),
+
+    attachImage: (request: { data: string; mimeType: string; sessionId?: string | undefined }) => attachments.attach(request),
+
+    registerContextFiles: (paths: readonly string[]) => contextFiles.register(paths),
 
     respondApproval: (approvalId: string, decision: "approved" | "rejected", payloadDigest: string) => approvals.respond(approvalId, decision, payloadDigest),
 

@@ -31,6 +31,8 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts
     stopTurn: ({ sessionId }) => agent.stopTurn(sessionId),
     interject: ({ sessionId, text }) => agent.interject(sessionId, text),
     replay: (request) => agent.replay(request),
+    attachImage: (request) => agent.attachImage(request),
+    registerContextFiles: ({ paths }) => agent.registerContextFiles(paths),
     ...hostNotesHandlers(hosts),
     listAgents: () => agents.list(),
     getAgent: ({ id }) => agents.get(id),
@@ -41,10 +43,8 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts
     setPersona: ({ persona: text }) => ({ persona: persona.set(text) }),
     ...notReady(aiIpc, [
       "compact",
-      "attachImage",
       "pickContextReference",
       "pickContextReferences",
-      "registerContextFiles",
     ]),
   });
   // Every window hears every session's events; each folds the sessions it lists.
