@@ -95,7 +95,7 @@ describe("the stand-in's channels", () => {
   });
 
   it.each([
-    [IPC.ai.compact, { sessionId: "s-1" }],
+    [IPC.ai.pickContextReferences, { kind: "folder" }],
     [IPC.ai.pickContextReference, { kind: "file" }],
   ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {
     const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload };

@@ -7,6 +7,7 @@ import {
   LOCAL_HOST_ID,
   type AgentEvent,
   type AiSessionDTO,
+  type CompactSessionResult,
   type CreateAiSessionRequest,
   type MachineScopeEntry,
   type PermissionTier,
@@ -24,6 +25,7 @@ import type { HostStore } from "../store/hostStore";
 import type { Db } from "../store/index";
 import { ApprovalDesk, approvalTimeoutFrom } from "./approvals";
 import { createAttachmentStore, type ImageMediaType } from "./attachments";
+import { activeHostsSection, compactionShareFrom, compactionThreshold, foldTranscript } from "./compaction";
 import { createContextFiles } from "./contextFiles";
 import { CommandRunner, type CommandLinks } from "./commandRunner";
 import { createEventLog, type SessionRecord } from "./eventLog";
@@ -88,8 +90,11 @@ export function createAgentService(options: AgentServiceOptions) {
     ...(options.killGraceMs !== undefined ? { killGraceMs: options.killGraceMs } : {}),
   });
   const running = new Map<string, RunningTurn>();
+  /** Sessions whose transcript a manual compaction is folding; a turn waits for none, it is refused. */
+  const compacting = new Set<string>();
   const attachments = createAttachmentStore(options.dataDir);
   const contextFiles = createContextFiles();
+  const share = compactionShareFrom(options.env);
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
 
@@ -260,6 +265,8 @@ export function createAgentService(options: AgentServiceOptions) {
         hostLabel,
         engaged: (hostId) => void engage(log.get(session.id), hostId, "usage", turn.turnId),
         contextWindow: chosen.item.profile.maxContextTokens || undefined,
+        compactionThreshold: compactionThreshold(chosen.item.profile.maxContextTokens, share),
+        rewrite: (folded) => log.replaceTranscript(session.id, folded),
         chunkTimeoutMs: options.chunkTimeoutMs ?? positiveFrom(options.env, MODEL_CHUNK_TIMEOUT_ENV, MODEL_CHUNK_TIMEOUT_MS),
         maxRetries: options.maxRetries ?? 2,
         now,
@@ -352,7 +359,7 @@ export function createAgentService(options: AgentServiceOptions) {
     runTurn(request: RunTurnRequest): RunTurnResult {
       const session = log.get(request.sessionId);
       if (session.backend !== "langgraph") return { ok: false, errorCode: "AGENT_DRIVER_UNAVAILABLE" };
-      if (running.has(session.id) || log.state(session.id).running) return { ok: false, errorCode: "AGENT_TURN_BUSY" };
+      if (running.has(session.id) || compacting.has(session.id) || log.state(session.id).running) return { ok: false, errorCode: "AGENT_TURN_BUSY" };
       const images = attachments.claim(session.id, request.attachments ?? [], (id) => Boolean(log.find(id)));
       if (!images) return { ok: false, errorCode: "INVALID_ARGUMENT" };
       const chosen = modelFor(request, session);
@@ -377,6 +384,51 @@ export function createAgentService(options: AgentServiceOptions) {
     },
 
     replay: (request: ReplaySessionRequest) => log.replay(request),
+
+    /** Folds a session's older turns now, outside any turn. */
+    async compact(sessionId: string): Promise<CompactSessionResult> {
+      const session = log.get(sessionId);
+      if (session.backend !== "langgraph") fail("OPERATION_NOT_ALLOWED", { id: sessionId, hint: "an external agent keeps its own context" });
+      if (running.has(sessionId) || compacting.has(sessionId) || log.state(sessionId).running) fail("AGENT_TURN_BUSY", { id: sessionId });
+      const messages = log.transcript(sessionId) as ModelMessage[];
+      const unchanged: CompactSessionResult = {
+        machineSection: activeHostsSection(messages),
+        messagesBefore: messages.length,
+        messagesAfter: messages.length,
+        foldedCount: 0,
+        didLlmSummarize: false,
+      };
+      const chosen = modelFor({ sessionId, prompt: "-", permissionTier: tier }, session) ?? fail("MODEL_UNAVAILABLE");
+      const resolved = options.models.resolve(chosen.providerId, chosen.profileId);
+      if (!chosen.item.selectable || !resolved.baseUrl) fail("MODEL_UNAVAILABLE");
+      const controller = new AbortController();
+      compacting.add(sessionId);
+      try {
+        const system = systemPrompt({ persona: session.persona, scope: session.workScope, skills: [] });
+        const folded = await foldTranscript({
+          trigger: "manual",
+          model: languageModel(resolved),
+          system,
+          messages,
+          threshold: compactionThreshold(chosen.item.profile.maxContextTokens, share),
+          signal: controller.signal,
+          emit: (body) => void record(session, body),
+        });
+        if (!folded) return unchanged;
+        // Without a summary the old tool outputs may still have been cut; that transcript is kept too.
+        log.replaceTranscript(sessionId, folded.messages);
+        return {
+          machineSection: activeHostsSection(folded.messages),
+          messagesBefore: messages.length,
+          messagesAfter: folded.messages.length,
+          foldedCount: folded.foldedCount,
+          didLlmSummarize: folded.didLlmSummarize,
+          ...(folded.summary !== undefined ? { summary: folded.summary } : {}),
+        };
+      } finally {
+        compacting.delete(sessionId);
+      }
+    },
 
     attachImage: (request: { data: string; mimeType: string; sessionId?: string | undefined }) => attachments.attach(request),
 

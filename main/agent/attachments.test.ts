@@ -139,7 +139,7 @@ describe("attachments and context files in a turn", () => {
     const item = (await run.call(IPC.model.listOrderedModels)).items.find((one: any) => one.provider.id === provider.id);
     await run.call(IPC.model.setDefaultModel, { providerId: provider.id, profileId: item.profile.id });
     const sessionId = (await run.call(IPC.ai.createSession, { workScope: { mode: "selected", hostIds: [] } })).id as string;
-    const ended = () => run.eventOn(IPC.ai.agentEvent, (event) => event.sessionId === sessionId && event.type === "turn_end");
+    const ended = () => run.eventOn(IPC.ai.agentEvent, (event) => event.sessionId === sessionId && event.type === "turn_end", run.sent.length);
     const events = () => run.sent.filter((sent) => sent.channel === IPC.ai.agentEvent && sent.value.sessionId === sessionId).map((sent) => sent.value);
     return { run, sessionId, ended, events };
   }

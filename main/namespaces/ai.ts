@@ -31,6 +31,7 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts
     stopTurn: ({ sessionId }) => agent.stopTurn(sessionId),
     interject: ({ sessionId, text }) => agent.interject(sessionId, text),
     replay: (request) => agent.replay(request),
+    compact: ({ sessionId }) => agent.compact(sessionId),
     attachImage: (request) => agent.attachImage(request),
     registerContextFiles: ({ paths }) => agent.registerContextFiles(paths),
     ...hostNotesHandlers(hosts),
@@ -42,7 +43,6 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts
     getPersona: () => ({ persona: persona.get() }),
     setPersona: ({ persona: text }) => ({ persona: persona.set(text) }),
     ...notReady(aiIpc, [
-      "compact",
       "pickContextReference",
       "pickContextReferences",
     ]),
