@@ -182,5 +182,19 @@ describe("attachments and context files in a turn", () => {
     expect(stored).not.toContain("- file /etc/shadow");
   });
 
+  it("registers what the chooser picks; a folder without a desktop chooser is no choice", async () => {
+    const home = mkdtempSync(path.join(root, "pick-"));
+    const file = path.join(home, "app.log");
+    writeFileSync(file, "started\n");
+    const chooser = { chooseFile: async () => ({ status: "chosen" as const, path: file }), chooseDirectory: async () => ({ status: "unavailable" as const }) };
+    const run = await startStandIn({ env: { HOME: home }, home, system: { env: {}, listFonts: async () => [], chooser } }, home);
+    runs.push(run);
+    const picked = await run.call(IPC.ai.pickContextReference, { kind: "file" });
+    expect(picked.reference).toMatchObject({ id: expect.stringMatching(/^ctx-/), kind: "file", label: "app.log", displayPath: file });
+    expect(await run.call(IPC.ai.pickContextReference, { kind: "folder" })).toEqual({});
+    expect(await run.call(IPC.ai.pickContextReferences, { kind: "folder" })).toEqual({ references: [], failures: [] });
+    expect((await run.call(IPC.ai.pickContextReferences, { kind: "file" })).references).toHaveLength(1);
+  });
+
   const dir = () => mkdtempSync(path.join(root, "files-"));
 });
