@@ -327,6 +327,7 @@ export function createAgentService(options: AgentServiceOptions) {
       const before = toDTO(log.get(sessionId));
       await stop(sessionId);
       log.remove(sessionId);
+      attachments.forget(sessionId);
       rmSync(path.join(sessionsDir(options.dataDir), path.basename(sessionId)), { recursive: true, force: true });
       return { ...before, state: "idle" };
     },

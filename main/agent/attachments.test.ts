@@ -67,6 +67,11 @@ describe("image attachments", () => {
     const drafted = store.attach({ data, mimeType: "image/png", sessionId: "draft-1" }).path;
     expect(store.claim("s2", [drafted], isSession)).toHaveLength(1);
     expect(store.claim("s1", [drafted], isSession)).toBeNull();
+    // A removed session's images go with it; the others stay.
+    store.forget("s2");
+    expect(() => statSync(drafted)).toThrow();
+    expect(statSync(mine).isFile()).toBe(true);
+    expect(store.claim("s2", [drafted], isSession)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fail } from "../rpc";
 
@@ -72,6 +72,15 @@ export function createAttachmentStore(dataDir: string) {
     },
 
     read: (stored: string): Buffer => readFileSync(stored),
+
+    /** Deletes the images a removed session attached or took. */
+    forget(sessionId: string): void {
+      for (const [stored, entry] of issued) {
+        if (entry.owner !== sessionId) continue;
+        issued.delete(stored);
+        rmSync(stored, { force: true });
+      }
+    },
   };
 }
 
