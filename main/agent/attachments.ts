@@ -83,5 +83,3 @@ export function createAttachmentStore(dataDir: string) {
     },
   };
 }
-
-export type AttachmentStore = ReturnType<typeof createAttachmentStore>;

@@ -127,5 +127,3 @@ export function createContextFiles() {
     },
   };
 }
-
-export type ContextFiles = ReturnType<typeof createContextFiles>;
