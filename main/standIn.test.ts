@@ -95,11 +95,11 @@ describe("the stand-in's channels", () => {
   });
 
   it.each([
-    [IPC.ai.compact, { sessionId: "s-1" }],
-    [IPC.ai.attachImage, { data: "aGk=", mimeType: "image/png" }],
-  ])("answers MODULE_NOT_READY on %s, an operation of a served module that is not built yet", async (channel, payload) => {
+    [IPC.ai.compact, { sessionId: "s-1" }, "NOT_FOUND"],
+    [IPC.ai.attachImage, { data: "aGk=", mimeType: "image/png" }, "INVALID_ARGUMENT"],
+  ])("answers %s, an operation built after its module was served, by its own rules", async (channel, payload, code) => {
     const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload };
     const result = await standIn.rpc.invoke(channel, envelope, { id: "test" });
-    expect(result.ok === false && result.error.code).toBe("MODULE_NOT_READY");
+    expect(result.ok === false && result.error.code).toBe(code);
   });
 });

@@ -7,6 +7,7 @@ import {
   LOCAL_HOST_ID,
   type AgentEvent,
   type AiSessionDTO,
+  type CompactSessionResult,
   type CreateAiSessionRequest,
   type MachineScopeEntry,
   type PermissionTier,
@@ -23,6 +24,9 @@ import type { ScriptService } from "../scripts/index";
 import type { HostStore } from "../store/hostStore";
 import type { Db } from "../store/index";
 import { ApprovalDesk, approvalTimeoutFrom } from "./approvals";
+import { createAttachmentStore, type ImageMediaType } from "./attachments";
+import { activeHostsSection, compactionShareFrom, compactionThreshold, foldTranscript } from "./compaction";
+import { createContextFiles } from "./contextFiles";
 import { CommandRunner, type CommandLinks } from "./commandRunner";
 import { createEventLog, type SessionRecord } from "./eventLog";
 import { languageModel } from "./providers";
@@ -86,6 +90,11 @@ export function createAgentService(options: AgentServiceOptions) {
     ...(options.killGraceMs !== undefined ? { killGraceMs: options.killGraceMs } : {}),
   });
   const running = new Map<string, RunningTurn>();
+  /** Sessions whose transcript a manual compaction is folding; a turn waits for none, it is refused. */
+  const compacting = new Set<string>();
+  const attachments = createAttachmentStore(options.dataDir);
+  const contextFiles = createContextFiles();
+  const share = compactionShareFrom(options.env);
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
 
@@ -181,7 +190,13 @@ export function createAgentService(options: AgentServiceOptions) {
     return { providerId, profileId, item };
   };
 
-  async function driveTurn(session: SessionRecord, turn: RunningTurn, request: RunTurnRequest, chosen: NonNullable<ReturnType<typeof modelFor>>) {
+  async function driveTurn(
+    session: SessionRecord,
+    turn: RunningTurn,
+    request: RunTurnRequest,
+    chosen: NonNullable<ReturnType<typeof modelFor>>,
+    images: ReadonlyArray<{ path: string; mediaType: ImageMediaType }>,
+  ) {
     // Only the session's id and backend go into an event, and neither changes.
     const emit = (body: EventBody) => void record(session, body, turn.turnId);
     let current = session;
@@ -202,8 +217,13 @@ export function createAgentService(options: AgentServiceOptions) {
       const scopeHosts = current.workScope.mode === "selected" ? current.workScope.hostIds : [];
       const activeIds = [...new Set([...scopeHosts, ...current.engagedHosts.map((entry) => entry.hostId)])];
       const facts = activeIds.map(factsOf).filter((one): one is HostFacts => one !== null);
-      const text = withParagraphs(request.prompt, [activeHostsParagraph(facts)]);
+      const referenced = await contextFiles.resolve(markers);
+      const text = withParagraphs(request.prompt, [referenced.paragraph, activeHostsParagraph(facts)]);
       emit({ type: "user_message", text });
+      const withImages = images.length > 0 && chosen.item.profile.supportsVision === true;
+      if (images.length > 0 && !withImages) {
+        emit({ type: "error", message: "This model does not take images; the turn runs without them", code: "INVALID_ARGUMENT", recoverable: true });
+      }
 
       if (chosen.item.provider.source === "hxnet" && !chosen.item.selectable) {
         emit({ type: "error", message: "The maker's account is not bound", code: "HX_ACCOUNT_NOT_BOUND" });
@@ -214,7 +234,17 @@ export function createAgentService(options: AgentServiceOptions) {
         emit({ type: "error", message: "The maker's account is not bound", code: "HX_ACCOUNT_NOT_BOUND" });
         return;
       }
-      const userMessage: ModelMessage = { role: "user", content: text };
+      // The files' contents go to the model only; the stored prompt names them.
+      const modelText = referenced.contents.length ? [text, ...referenced.contents].join("\n\n") : text;
+      const userMessage: ModelMessage = withImages
+        ? {
+            role: "user",
+            content: [
+              { type: "text", text: modelText },
+              ...images.map((image) => ({ type: "image" as const, image: attachments.read(image.path).toString("base64"), mediaType: image.mediaType })),
+            ],
+          }
+        : { role: "user", content: modelText };
       log.appendTranscript(session.id, [userMessage]);
       const messages = [...(log.transcript(session.id) as ModelMessage[])];
       const end = await runTurnLoop({
@@ -235,6 +265,8 @@ export function createAgentService(options: AgentServiceOptions) {
         hostLabel,
         engaged: (hostId) => void engage(log.get(session.id), hostId, "usage", turn.turnId),
         contextWindow: chosen.item.profile.maxContextTokens || undefined,
+        compactionThreshold: compactionThreshold(chosen.item.profile.maxContextTokens, share),
+        rewrite: (folded) => log.replaceTranscript(session.id, folded),
         chunkTimeoutMs: options.chunkTimeoutMs ?? positiveFrom(options.env, MODEL_CHUNK_TIMEOUT_ENV, MODEL_CHUNK_TIMEOUT_MS),
         maxRetries: options.maxRetries ?? 2,
         now,
@@ -295,6 +327,7 @@ export function createAgentService(options: AgentServiceOptions) {
       const before = toDTO(log.get(sessionId));
       await stop(sessionId);
       log.remove(sessionId);
+      attachments.forget(sessionId);
       rmSync(path.join(sessionsDir(options.dataDir), path.basename(sessionId)), { recursive: true, force: true });
       return { ...before, state: "idle" };
     },
@@ -327,7 +360,9 @@ export function createAgentService(options: AgentServiceOptions) {
     runTurn(request: RunTurnRequest): RunTurnResult {
       const session = log.get(request.sessionId);
       if (session.backend !== "langgraph") return { ok: false, errorCode: "AGENT_DRIVER_UNAVAILABLE" };
-      if (running.has(session.id) || log.state(session.id).running) return { ok: false, errorCode: "AGENT_TURN_BUSY" };
+      if (running.has(session.id) || compacting.has(session.id) || log.state(session.id).running) return { ok: false, errorCode: "AGENT_TURN_BUSY" };
+      const images = attachments.claim(session.id, request.attachments ?? [], (id) => Boolean(log.find(id)));
+      if (!images) return { ok: false, errorCode: "INVALID_ARGUMENT" };
       const chosen = modelFor(request, session);
       if (!chosen || (!chosen.item.selectable && chosen.item.provider.source !== "hxnet")) return { ok: false, errorCode: "MODEL_UNAVAILABLE" };
       const turnId = randomUUID();
@@ -336,7 +371,7 @@ export function createAgentService(options: AgentServiceOptions) {
       running.set(session.id, turn);
       if (!session.title) log.update(session.id, { title: request.prompt.trim().split(/\r?\n/, 1)[0]!.slice(0, TITLE_MAX_CHARS) || null });
       record(log.get(session.id), { type: "turn_start", backendLabel: "built-in", prompt: request.prompt }, turnId);
-      void driveTurn(log.get(session.id), turn, request, chosen).finally(settle);
+      void driveTurn(log.get(session.id), turn, request, chosen, images).finally(settle);
       return { ok: true };
     },
 
@@ -350,6 +385,55 @@ export function createAgentService(options: AgentServiceOptions) {
     },
 
     replay: (request: ReplaySessionRequest) => log.replay(request),
+
+    /** Folds a session's older turns now, outside any turn. */
+    async compact(sessionId: string): Promise<CompactSessionResult> {
+      const session = log.get(sessionId);
+      if (session.backend !== "langgraph") fail("OPERATION_NOT_ALLOWED", { id: sessionId, hint: "an external agent keeps its own context" });
+      if (running.has(sessionId) || compacting.has(sessionId) || log.state(sessionId).running) fail("AGENT_TURN_BUSY", { id: sessionId });
+      const messages = log.transcript(sessionId) as ModelMessage[];
+      const unchanged: CompactSessionResult = {
+        machineSection: activeHostsSection(messages),
+        messagesBefore: messages.length,
+        messagesAfter: messages.length,
+        foldedCount: 0,
+        didLlmSummarize: false,
+      };
+      const chosen = modelFor({ sessionId, prompt: "-", permissionTier: tier }, session) ?? fail("MODEL_UNAVAILABLE");
+      const resolved = options.models.resolve(chosen.providerId, chosen.profileId);
+      if (!chosen.item.selectable || !resolved.baseUrl) fail("MODEL_UNAVAILABLE");
+      const controller = new AbortController();
+      compacting.add(sessionId);
+      try {
+        const system = systemPrompt({ persona: session.persona, scope: session.workScope, skills: [] });
+        const folded = await foldTranscript({
+          trigger: "manual",
+          model: languageModel(resolved),
+          system,
+          messages,
+          threshold: compactionThreshold(chosen.item.profile.maxContextTokens, share),
+          signal: controller.signal,
+          emit: (body) => void record(session, body),
+        });
+        if (!folded) return unchanged;
+        // Without a summary the old tool outputs may still have been cut; that transcript is kept too.
+        log.replaceTranscript(sessionId, folded.messages);
+        return {
+          machineSection: activeHostsSection(folded.messages),
+          messagesBefore: messages.length,
+          messagesAfter: folded.messages.length,
+          foldedCount: folded.foldedCount,
+          didLlmSummarize: folded.didLlmSummarize,
+          ...(folded.summary !== undefined ? { summary: folded.summary } : {}),
+        };
+      } finally {
+        compacting.delete(sessionId);
+      }
+    },
+
+    attachImage: (request: { data: string; mimeType: string; sessionId?: string | undefined }) => attachments.attach(request),
+
+    registerContextFiles: (paths: readonly string[]) => contextFiles.register(paths),
 
     respondApproval: (approvalId: string, decision: "approved" | "rejected", payloadDigest: string) => approvals.respond(approvalId, decision, payloadDigest),
 

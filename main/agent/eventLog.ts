@@ -111,6 +111,7 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
   const selectTranscript = db.prepare<[string], { message: string }>("SELECT message FROM ai_transcript WHERE session_id = ? ORDER BY position");
   const lastPosition = db.prepare<[string], { top: number | null }>("SELECT MAX(position) AS top FROM ai_transcript WHERE session_id = ?");
   const insertMessage = db.prepare<[string, number, string]>("INSERT INTO ai_transcript (session_id, position, message) VALUES (?, ?, ?)");
+  const clearTranscript = db.prepare<[string]>("DELETE FROM ai_transcript WHERE session_id = ?");
 
   const row = (id: string): SessionRow => selectSession.get(id) ?? fail("NOT_FOUND", { id });
 
@@ -230,6 +231,13 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
 
     appendTranscript: db.transaction((sessionId: string, messages: readonly unknown[]) => {
       let position = lastPosition.get(sessionId)?.top ?? 0;
+      for (const message of messages) insertMessage.run(sessionId, ++position, JSON.stringify(message));
+    }),
+
+    /** Replaces the whole transcript, as a compaction does. */
+    replaceTranscript: db.transaction((sessionId: string, messages: readonly unknown[]) => {
+      clearTranscript.run(sessionId);
+      let position = 0;
       for (const message of messages) insertMessage.run(sessionId, ++position, JSON.stringify(message));
     }),
   };

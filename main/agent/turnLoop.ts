@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { streamText, type LanguageModel, type LanguageModelUsage, type ModelMessage, type ToolSet } from "ai";
 import { LOCAL_HOST_ID, type AgentEvent, type PermissionTier, type WorkScope } from "../../src/contract";
 import { canonicalJson, judgeCall, sha256, type ApprovalDesk } from "./approvals";
+import { foldTranscript, type FoldInput } from "./compaction";
 import { DeltaBatcher } from "./deltaBatcher";
 import { modelFailureOf, type ModelFailure } from "./modelFailures";
 import { scopeIncludes } from "./promptContext";
@@ -37,6 +38,10 @@ export interface TurnInput {
   /** A tool is about to act on the host. */
   engaged(hostId: string): void;
   contextWindow?: number | undefined;
+  /** Above this estimate the older turns are folded before a call. */
+  compactionThreshold: number;
+  /** Stores the transcript a fold left, in place of the one before. */
+  rewrite(messages: ModelMessage[]): void;
   chunkTimeoutMs: number;
   maxRetries: number;
   now(): number;
@@ -71,6 +76,18 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
     if (signal.aborted) throw new Aborted();
   };
 
+  /** Folds the older turns when the estimate is above the threshold (always for a refused size); true when it did. */
+  const fold = async (trigger: FoldInput["trigger"]): Promise<boolean> => {
+    if (trigger !== "413-retry" && estimateTokens(input.system) + estimateTokens(messages) <= input.compactionThreshold) return false;
+    const folded = await foldTranscript({ trigger, model: input.model, system: input.system, messages, threshold: input.compactionThreshold, signal, emit });
+    checkStop();
+    if (!folded) return false;
+    messages.splice(0, messages.length, ...folded.messages);
+    input.rewrite(messages);
+    return true;
+  };
+  let retriedTooLarge = false;
+
   try {
     for (let step = 0; step < MAX_STEPS; step++) {
       checkStop();
@@ -80,6 +97,7 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
         messages.push(...joined);
         input.remember(joined);
       }
+      await fold(step === 0 ? "pre-turn" : "step");
       const callId = randomUUID();
       emit({ type: "model_call_start", callId, modelId: input.modelId, providerId: input.providerId });
       const estimatedInputTokens = estimateTokens(input.system) + estimateTokens(messages);
@@ -90,6 +108,7 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
           toolNames: input.tools.map((one) => one.id),
           estimatedInputTokens,
           ...(input.contextWindow ? { contextWindow: input.contextWindow } : {}),
+          compactionThresholdTokens: input.compactionThreshold,
         },
       });
 
@@ -140,7 +159,18 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
       }
       batcher.flush();
       checkStop();
-      if (failure !== null) return endWithError(modelFailureOf(failure));
+      if (failure !== null) {
+        const refused = modelFailureOf(failure);
+        // A request the endpoint refuses as too large is folded and sent once more.
+        if (refused.status === 413 && !retriedTooLarge) {
+          retriedTooLarge = true;
+          if (await fold("413-retry")) {
+            step--;
+            continue;
+          }
+        }
+        return endWithError(refused);
+      }
       let response: ModelMessage[];
       try {
         response = (await result.response).messages;
@@ -176,6 +206,7 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
         ...(reasoning !== undefined ? { reasoningTokens: reasoning } : {}),
         ...(estimated ? { estimated: true } : {}),
         ...(input.contextWindow ? { contextWindow: input.contextWindow } : {}),
+        compactionThresholdTokens: input.compactionThreshold,
       });
 
       if (calls.length === 0) {

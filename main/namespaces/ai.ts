@@ -1,10 +1,10 @@
-import { aiIpc } from "../../src/contract";
+import { aiIpc, type ContextFilesResult } from "../../src/contract";
 import type { AgentService } from "../agent/agentService";
 import type { AgentTools } from "../agents/agentTools";
 import type { Persona } from "../agents/persona";
 import type { ModuleHandlers, RpcHost } from "../rpc";
 import type { HostStore } from "../store/hostStore";
-import { notReady } from "./notReady";
+import type { System } from "../system/index";
 
 /** The notes the agent reads about each host, kept with the host so that they go when it goes. */
 export function hostNotesHandlers(hosts: HostStore): Pick<ModuleHandlers<typeof aiIpc>, "getHostNotes" | "setHostNotes"> {
@@ -18,7 +18,24 @@ export function hostNotesHandlers(hosts: HostStore): Pick<ModuleHandlers<typeof 
  * The assistant: the built-in agent's sessions, turns and replay, the hosts' notes, the external agent tools and
  * the persona.
  */
-export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts: HostStore; agents: AgentTools; persona: Persona; agent: AgentService }) {
+export function serveAi(
+  rpc: RpcHost,
+  { hosts, agents, persona, agent, system }: { hosts: HostStore; agents: AgentTools; persona: Persona; agent: AgentService; system: Pick<System, "chooser"> },
+) {
+  /**
+   * One file or folder the user chooses, registered like a dropped one. A file the page uploaded stays where it
+   * was put, since the agent reads it when a prompt names it; a folder needs the desktop's chooser, and without
+   * one the answer is no choice.
+   */
+  const pick = async (kind: "file" | "folder", peerId: string): Promise<ContextFilesResult> => {
+    const choice =
+      kind === "file"
+        ? await system.chooser.chooseFile({ title: "Add a file to the conversation" }, peerId)
+        : await system.chooser.chooseDirectory({ title: "Add a folder to the conversation" }, peerId);
+    if (choice.status === "chosen") return agent.registerContextFiles([choice.path]);
+    return { references: [], failures: choice.status === "too-large" ? [{ index: 0, code: "FILE_TOO_LARGE" }] : [] };
+  };
+
   rpc.serve(aiIpc, {
     listSessions: () => agent.listSessions(),
     getSession: ({ sessionId }) => agent.getSession(sessionId),
@@ -31,6 +48,9 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts
     stopTurn: ({ sessionId }) => agent.stopTurn(sessionId),
     interject: ({ sessionId, text }) => agent.interject(sessionId, text),
     replay: (request) => agent.replay(request),
+    compact: ({ sessionId }) => agent.compact(sessionId),
+    attachImage: (request) => agent.attachImage(request),
+    registerContextFiles: ({ paths }) => agent.registerContextFiles(paths),
     ...hostNotesHandlers(hosts),
     listAgents: () => agents.list(),
     getAgent: ({ id }) => agents.get(id),
@@ -39,13 +59,11 @@ export function serveAi(rpc: RpcHost, { hosts, agents, persona, agent }: { hosts
     rescanAgents: () => agents.rescan(),
     getPersona: () => ({ persona: persona.get() }),
     setPersona: ({ persona: text }) => ({ persona: persona.set(text) }),
-    ...notReady(aiIpc, [
-      "compact",
-      "attachImage",
-      "pickContextReference",
-      "pickContextReferences",
-      "registerContextFiles",
-    ]),
+    pickContextReference: async ({ kind }, context) => {
+      const [reference] = (await pick(kind, context.peer.id)).references;
+      return reference ? { reference } : {};
+    },
+    pickContextReferences: ({ kind }, context) => pick(kind, context.peer.id),
   });
   // Every window hears every session's events; each folds the sessions it lists.
   return agent.onEvent((event) => void rpc.emit(aiIpc.onAgentEvent, event));

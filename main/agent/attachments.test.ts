@@ -1,0 +1,205 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startModelEndpoint, type ModelEndpoint } from "../../e2e/fixtures/modelEndpoint";
+import { IPC } from "../../src/contract";
+import { AppFailure } from "../rpc";
+import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { createAttachmentStore, IMAGE_MAX_BYTES } from "./attachments";
+import { CONTEXT_FOLDER_MAX_ENTRIES, CONTEXT_TEXT_MAX_BYTES, createContextFiles } from "./contextFiles";
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const image = (head: number[], size = 64) => {
+  const bytes = Buffer.alloc(size);
+  Buffer.from(head).copy(bytes);
+  return bytes.toString("base64");
+};
+const RIFF_WEBP = [0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50];
+
+const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-attach-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const codeOf = (run: () => unknown): string | null => {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    if (error instanceof AppFailure) return error.code;
+    throw error;
+  }
+};
+
+describe("image attachments", () => {
+  const store = createAttachmentStore(path.join(root, "data"));
+
+  it.each([
+    ["a PNG", image(PNG), "image/png", null],
+    ["a JPEG", image([0xff, 0xd8, 0xff, 0xe0]), "image/jpeg", null],
+    ["a GIF89a", image([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]), "image/gif", null],
+    ["a WebP", image(RIFF_WEBP), "image/webp", null],
+    ["a PNG called JPEG", image(PNG), "image/jpeg", "INVALID_ARGUMENT"],
+    ["a RIFF that is no WebP", image([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x41, 0x56, 0x49, 0x20]), "image/webp", "INVALID_ARGUMENT"],
+    ["text called PNG", Buffer.from("hello world").toString("base64"), "image/png", "INVALID_ARGUMENT"],
+    ["Base64 with a stray character", `${image(PNG).slice(0, 20)}*${image(PNG).slice(21)}`, "image/png", "INVALID_ARGUMENT"],
+    ["a data URL", `data:image/png;base64,${image(PNG)}`, "image/png", "INVALID_ARGUMENT"],
+    ["exactly 5 MiB", image(PNG, IMAGE_MAX_BYTES), "image/png", null],
+    ["one byte more", image(PNG, IMAGE_MAX_BYTES + 1), "image/png", "FILE_TOO_LARGE"],
+  ])("%s", (_name, data, mimeType, code) => {
+    expect(codeOf(() => store.attach({ data, mimeType }))).toBe(code);
+  });
+
+  it("stores the bytes readable by this user only, and lets a turn take only the paths it issued", () => {
+    const data = image(PNG);
+    const mine = store.attach({ data, mimeType: "image/png", sessionId: "s1" }).path;
+    expect(statSync(mine).mode & 0o777).toBe(0o600);
+    expect(store.read(mine).toString("base64")).toBe(data);
+    const sessions = new Set(["s1", "s2"]);
+    const isSession = (id: string) => sessions.has(id);
+    expect(store.claim("s1", [mine], isSession)).toEqual([{ path: mine, mediaType: "image/png" }]);
+    // Another session's image, and a path it never issued, are refused whole.
+    expect(store.claim("s2", [mine], isSession)).toBeNull();
+    const foreign = path.join(root, "elsewhere.png");
+    writeFileSync(foreign, Buffer.from(data, "base64"));
+    expect(store.claim("s1", [mine, foreign], isSession)).toBeNull();
+    expect(store.claim("s1", [`${path.dirname(mine)}/../attachments/${path.basename(mine)}`], isSession)).toBeNull();
+    // An image attached to a draft follows the session whose turn takes it first.
+    const drafted = store.attach({ data, mimeType: "image/png", sessionId: "draft-1" }).path;
+    expect(store.claim("s2", [drafted], isSession)).toHaveLength(1);
+    expect(store.claim("s1", [drafted], isSession)).toBeNull();
+    // A removed session's images go with it; the others stay.
+    store.forget("s2");
+    expect(() => statSync(drafted)).toThrow();
+    expect(statSync(mine).isFile()).toBe(true);
+    expect(store.claim("s2", [drafted], isSession)).toBeNull();
+  });
+});
+
+describe("context files", () => {
+  const dir = path.join(root, "ctx");
+  mkdirSync(path.join(dir, "folder", "sub"), { recursive: true });
+  writeFileSync(path.join(dir, "notes.txt"), "disk sdb is failing\n");
+  writeFileSync(path.join(dir, "blob.bin"), Buffer.from([1, 2, 0, 3, 4]));
+  writeFileSync(path.join(dir, "big.log"), "x".repeat(CONTEXT_TEXT_MAX_BYTES + 100));
+  for (let index = 0; index < CONTEXT_FOLDER_MAX_ENTRIES + 5; index++) writeFileSync(path.join(dir, "folder", `f${String(index).padStart(3, "0")}`), "");
+
+  it("registers files and folders, and reports each unusable path at its index", async () => {
+    const files = createContextFiles();
+    const result = await files.register(["", path.join(dir, "notes.txt"), "relative/notes.txt", path.join(dir, "missing"), path.join(dir, "folder"), "/dev/null"]);
+    expect(result.failures).toEqual([
+      { index: 0, code: "INVALID_ARGUMENT" },
+      { index: 2, code: "INVALID_ARGUMENT" },
+      { index: 3, code: "NOT_FOUND" },
+      { index: 5, code: "INVALID_ARGUMENT" },
+    ]);
+    expect(result.references).toEqual([
+      { id: expect.stringMatching(/^ctx-/), kind: "file", label: "notes.txt", displayPath: path.join(dir, "notes.txt") },
+      { id: expect.stringMatching(/^ctx-/), kind: "folder", label: "folder", displayPath: path.join(dir, "folder") },
+    ]);
+  });
+
+  it("gives the model a text file, names a binary one, lists a folder's top level, and reads nothing for an id it did not issue", async () => {
+    const files = createContextFiles();
+    const { references } = await files.register(["notes.txt", "blob.bin", "big.log", "folder"].map((name) => path.join(dir, name)));
+    const [notes, blob, big, folder] = references.map((reference) => ({ source: reference.kind, id: reference.id }));
+    const resolved = await files.resolve([notes!, blob!, big!, folder!, { source: "file", id: "ctx-forged" }, notes!]);
+    expect(resolved.paragraph!.split("\n")).toEqual([
+      "[Referenced context]",
+      `- file ${path.join(dir, "notes.txt")}`,
+      `- file ${path.join(dir, "blob.bin")}`,
+      `- file ${path.join(dir, "big.log")}`,
+      `- folder ${path.join(dir, "folder")}`,
+    ]);
+    expect(resolved.contents[0]).toContain("disk sdb is failing");
+    expect(resolved.contents[1]).toContain("binary");
+    expect(resolved.contents[1]).not.toContain("\u0000");
+    expect(resolved.contents[2]).toContain(`cut at ${CONTEXT_TEXT_MAX_BYTES} of ${CONTEXT_TEXT_MAX_BYTES + 100} bytes`);
+    expect(resolved.contents[3]).toContain("sub/");
+    expect(resolved.contents[3]).toContain("f198");
+    expect(resolved.contents[3]).not.toContain("f199");
+    expect(resolved.contents[3]).toContain("and 6 more entries");
+    expect(await files.resolve([{ source: "file", id: "ctx-forged" }])).toEqual({ paragraph: null, contents: [] });
+  });
+});
+
+describe("attachments and context files in a turn", () => {
+  let endpoint: ModelEndpoint;
+  let runs: StandInRun[] = [];
+  beforeAll(async () => {
+    endpoint = await startModelEndpoint();
+  });
+  afterAll(async () => endpoint?.close());
+  afterEach(async () => {
+    for (const run of runs) await run.stop();
+    runs = [];
+    endpoint.replies.length = 0;
+    endpoint.completions.length = 0;
+  });
+
+  async function stand(supportsVision: boolean) {
+    const home = mkdtempSync(path.join(root, "run-"));
+    const run = await startStandIn({ env: { HOME: path.join(home, "home"), PATH: process.env.PATH ?? "/usr/bin:/bin" }, home: path.join(home, "home") }, home);
+    runs.push(run);
+    const provider = await run.call(IPC.model.createProvider, { protocol: "openai", name: "fixture", baseUrl: `${endpoint.url}/v1`, apiKey: "k", models: [{ modelId: "fixture-model", supportsVision }] });
+    const item = (await run.call(IPC.model.listOrderedModels)).items.find((one: any) => one.provider.id === provider.id);
+    await run.call(IPC.model.setDefaultModel, { providerId: provider.id, profileId: item.profile.id });
+    const sessionId = (await run.call(IPC.ai.createSession, { workScope: { mode: "selected", hostIds: [] } })).id as string;
+    const ended = () => run.eventOn(IPC.ai.agentEvent, (event) => event.sessionId === sessionId && event.type === "turn_end", run.sent.length);
+    const events = () => run.sent.filter((sent) => sent.channel === IPC.ai.agentEvent && sent.value.sessionId === sessionId).map((sent) => sent.value);
+    return { run, sessionId, ended, events };
+  }
+
+  it("sends a vision model the image, tells a text-only model it was left out, and refuses a path it never issued", async () => {
+    const data = image(PNG, 80);
+    for (const vision of [true, false]) {
+      const { run, sessionId, ended, events } = await stand(vision);
+      const stored = await run.call(IPC.ai.attachImage, { data, mimeType: "image/png", sessionId });
+      expect(stored.path.startsWith(run.root)).toBe(true);
+      expect(await run.call(IPC.ai.runTurn, { sessionId, prompt: "what is this?", permissionTier: "request_approval", attachments: [path.join(run.root, "x.png")] })).toEqual({ ok: false, errorCode: "INVALID_ARGUMENT" });
+      endpoint.replies.push({ text: "a picture" });
+      const end = ended();
+      expect(await run.call(IPC.ai.runTurn, { sessionId, prompt: "what is this?", permissionTier: "request_approval", attachments: [stored.path] })).toEqual({ ok: true });
+      expect((await end).value.reason).toBe("completed");
+      const body = JSON.stringify(endpoint.completions.at(-1)!.body);
+      expect(body.includes(data)).toBe(vision);
+      const error = events().find((event) => event.type === "error");
+      if (vision) expect(error).toBeUndefined();
+      else expect(error).toMatchObject({ recoverable: true });
+    }
+  });
+
+  it("puts a registered file into the model's message and names it in the stored prompt", async () => {
+    const { run, sessionId, ended, events } = await stand(false);
+    const file = path.join(dir(), "service.conf");
+    writeFileSync(file, "port = 8443\n");
+    const registered = await run.call(IPC.ai.registerContextFiles, { paths: [file, "nope"] });
+    expect(registered.failures).toEqual([{ index: 1, code: "INVALID_ARGUMENT" }]);
+    const reference = registered.references[0];
+    endpoint.replies.push({ text: "8443" });
+    const end = ended();
+    await run.call(IPC.ai.runTurn, { sessionId, prompt: `which port? [[context:file:${reference.id}|service.conf]] [[context:file:ctx-other|/etc/shadow]]`, permissionTier: "request_approval" });
+    await end;
+    const body = JSON.stringify(endpoint.completions.at(-1)!.body);
+    expect(body).toContain("port = 8443");
+    const stored = events().find((event) => event.type === "user_message").text as string;
+    expect(stored).toContain(`[Referenced context]\n- file ${file}`);
+    expect(stored).not.toContain("port = 8443");
+    expect(stored).not.toContain("- file /etc/shadow");
+  });
+
+  it("registers what the chooser picks; a folder without a desktop chooser is no choice", async () => {
+    const home = mkdtempSync(path.join(root, "pick-"));
+    const file = path.join(home, "app.log");
+    writeFileSync(file, "started\n");
+    const chooser = { chooseFile: async () => ({ status: "chosen" as const, path: file }), chooseDirectory: async () => ({ status: "unavailable" as const }) };
+    const run = await startStandIn({ env: { HOME: home }, home, system: { env: {}, listFonts: async () => [], chooser } }, home);
+    runs.push(run);
+    const picked = await run.call(IPC.ai.pickContextReference, { kind: "file" });
+    expect(picked.reference).toMatchObject({ id: expect.stringMatching(/^ctx-/), kind: "file", label: "app.log", displayPath: file });
+    expect(await run.call(IPC.ai.pickContextReference, { kind: "folder" })).toEqual({});
+    expect(await run.call(IPC.ai.pickContextReferences, { kind: "folder" })).toEqual({ references: [], failures: [] });
+    expect((await run.call(IPC.ai.pickContextReferences, { kind: "file" })).references).toHaveLength(1);
+  });
+
+  const dir = () => mkdtempSync(path.join(root, "files-"));
+});

@@ -1,0 +1,129 @@
+import { randomUUID } from "node:crypto";
+import { constants } from "node:fs";
+import { access, open, readdir, stat } from "node:fs/promises";
+import path from "node:path";
+import type { AiContextReference, ContextFilesResult } from "../../src/contract";
+import type { ContextMarker } from "./promptContext";
+
+/** The most of a file's text that goes into the model's message. */
+export const CONTEXT_TEXT_MAX_BYTES = 64 * 1024;
+/** The most entries of a folder's top level that the model is shown. */
+export const CONTEXT_FOLDER_MAX_ENTRIES = 200;
+
+interface Registered {
+  reference: AiContextReference;
+  path: string;
+}
+
+async function failureCodeOf(candidate: string): Promise<string | { kind: "file" | "folder" }> {
+  if (!candidate || !path.isAbsolute(candidate)) return "INVALID_ARGUMENT";
+  let info;
+  try {
+    info = await stat(candidate);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === "EACCES" || code === "EPERM" ? "PERMISSION_DENIED" : "NOT_FOUND";
+  }
+  if (!info.isFile() && !info.isDirectory()) return "INVALID_ARGUMENT";
+  const kind = info.isDirectory() ? "folder" : "file";
+  try {
+    await access(candidate, kind === "folder" ? constants.R_OK | constants.X_OK : constants.R_OK);
+  } catch {
+    return "PERMISSION_DENIED";
+  }
+  return { kind };
+}
+
+/** Text when the bytes hold no NUL and decode as UTF-8 (a cut at the limit may split the last character). */
+function textOf(bytes: Buffer): string | null {
+  if (bytes.includes(0)) return null;
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    const trimmed = new TextDecoder("utf-8").decode(bytes);
+    // Only a character split at the cut may be replaced; anything else makes it binary.
+    return trimmed.slice(0, -1).includes("\uFFFD") ? null : trimmed.replace(/\uFFFD$/, "");
+  }
+}
+
+/** A path as one line, so that a name holding line breaks cannot split the paragraph that lists it. */
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, " ");
+
+/**
+ * The files and folders the user made available to the agent in this run. Each gets an id of its own; a prompt's
+ * marker names a file only by that id, so a prompt cannot point the agent at any other path.
+ */
+export function createContextFiles() {
+  const registered = new Map<string, Registered>();
+
+  async function describe(entry: Registered): Promise<string> {
+    const { reference } = entry;
+    if (reference.kind === "folder") {
+      const names = (await readdir(entry.path, { withFileTypes: true }))
+        .map((one) => (one.isDirectory() ? `${one.name}/` : one.name))
+        // Folders first, so that a cut keeps the tree's shape.
+        .sort((a, b) => Number(!a.endsWith("/")) - Number(!b.endsWith("/")) || a.localeCompare(b));
+      const shown = names.slice(0, CONTEXT_FOLDER_MAX_ENTRIES);
+      const more = names.length > shown.length ? [`… and ${names.length - shown.length} more entries`] : [];
+      return [`Folder ${entry.path} (top level, ${names.length} entries):`, ...shown, ...more].join("\n");
+    }
+    const handle = await open(entry.path, "r");
+    try {
+      const { size } = await handle.stat();
+      const buffer = Buffer.alloc(Math.min(size, CONTEXT_TEXT_MAX_BYTES));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      const text = textOf(buffer.subarray(0, bytesRead));
+      if (text === null) return `File ${entry.path} (${size} bytes, binary: not shown)`;
+      const cut = size > bytesRead ? `\n… cut at ${bytesRead} of ${size} bytes` : "";
+      return `File ${entry.path}:\n\`\`\`\n${text}\n\`\`\`${cut}`;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  return {
+    /** Registers each path, or reports a failure at its index; a bad item never fails the others. */
+    async register(paths: readonly string[]): Promise<ContextFilesResult> {
+      const result: ContextFilesResult = { references: [], failures: [] };
+      for (const [index, candidate] of paths.entries()) {
+        const checked = await failureCodeOf(candidate);
+        if (typeof checked === "string") {
+          result.failures.push({ index, code: checked });
+          continue;
+        }
+        const reference: AiContextReference = {
+          id: `ctx-${randomUUID()}`,
+          kind: checked.kind,
+          label: path.basename(candidate) || candidate,
+          displayPath: candidate,
+        };
+        registered.set(reference.id, { reference, path: candidate });
+        result.references.push(reference);
+      }
+      return result;
+    },
+
+    /**
+     * What the file and folder markers of a prompt give the turn: the model's text of each, and the paragraph that
+     * names them in the stored prompt. A marker with an id this run did not issue reads nothing.
+     */
+    async resolve(markers: readonly ContextMarker[]): Promise<{ paragraph: string | null; contents: string[] }> {
+      const seen = new Set<string>();
+      const names: string[] = [];
+      const contents: string[] = [];
+      for (const marker of markers) {
+        if ((marker.source !== "file" && marker.source !== "folder") || seen.has(marker.id)) continue;
+        seen.add(marker.id);
+        const entry = registered.get(marker.id);
+        if (!entry) continue;
+        try {
+          contents.push(await describe(entry));
+          names.push(`- ${entry.reference.kind} ${oneLine(entry.path)}`);
+        } catch {
+          names.push(`- ${entry.reference.kind} ${oneLine(entry.path)} (could not be read)`);
+        }
+      }
+      return { paragraph: names.length ? ["[Referenced context]", ...names].join("\n") : null, contents };
+    },
+  };
+}
