@@ -208,6 +208,7 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
 
       if (locale === "en-US") {
         // The user reads the host key for five seconds; the latency is the connection's own.
+        const started = Date.now();
         await form.getByRole("button", { name: text.test }).click();
         const test = page.getByRole("dialog", { name: text.testDialog });
         await test.getByRole("button", { name: text.trust }).waitFor();
@@ -215,9 +216,11 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
         await test.getByRole("button", { name: text.trust }).click();
         const result = test.getByText(text.succeeded);
         await result.waitFor();
+        const elapsed = Date.now() - started;
         await shot("3-test-succeeded");
         const latency = Number(text.succeeded.exec((await result.textContent()) ?? "")![1]);
-        expect(latency).toBeLessThan(1_000);
+        // The five seconds the prompt stood open are not in it, however long the connection itself took.
+        expect(latency).toBeLessThanOrEqual(elapsed - 5_000 + 1);
         // Shown once: no toast repeats it.
         expect(await page.locator('[data-slot="toast"]').filter({ hasText: text.succeeded }).count()).toBe(0);
         await test.getByRole("button", { name: text.back }).click();
