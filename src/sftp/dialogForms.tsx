@@ -116,7 +116,7 @@ export function SftpTextEditorFormContent({ state, submitRef, onSubmitAvailabili
   );
   usePublishedSubmit(submitRef, submit);
   return (
-    <form className="flex h-full min-h-0 flex-col gap-3" onSubmit={submitThenClose(submit, requestClose)}>
+    <form className="flex h-full min-h-0 w-full flex-1 flex-col gap-3" onSubmit={submitThenClose(submit, requestClose)}>
       {readOnly && (
         <p role="status" className="text-sm text-muted-foreground">
           {t("readOnlyNotice")}
