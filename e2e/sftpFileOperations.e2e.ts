@@ -53,6 +53,9 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     writeFileSync(path.join(work, "setuid.bin"), "x");
     chmodSync(path.join(work, "setuid.bin"), 0o4755);
     writeFileSync(path.join(work, "exists.txt"), "remote version");
+    writeFileSync(path.join(work, "huge.log"), "a".repeat(8 * 1024 * 1024 + 1));
+    writeFileSync(path.join(work, "readonly.log"), "line\n".repeat(400 * 1024));
+    writeFileSync(path.join(work, "binary.dat"), Buffer.from([0, 159, 146, 150, 0, 255]));
     mkdirSync(path.join(home, "Downloads"));
     writeFileSync(path.join(home, "Downloads", "exists.txt"), "local version");
     await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "en-US", "startup.action": "vaults", "startup.onboardingVersion": 2 });
@@ -174,6 +177,50 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
 
     await sftp.local.root.locator(".sftp-file-panel").click({ button: "right", position: { x: 300, y: 300 } });
     await shot("local-background-menu");
+    await page.keyboard.press("Escape");
+    expect(errors).toEqual([]);
+  });
+
+  it("in the dark theme: asks before reading a large remote file, explains files it cannot open, and views a big text read-only", async () => {
+    await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.theme": "dark" });
+    await page.reload();
+    await page.locator("main.app-shell").waitFor();
+    await sftp.open();
+    await sftp.connect("files");
+    await sftp.remote.waitForPath("/");
+    await sftp.remote.typePath(work);
+    await sftp.remote.waitForPath(work);
+
+    await menu(sftp.remote.row("huge.log"), "View/Edit");
+    await question().getByText(/This file is about 8 MB; reading it from the remote host may take a while/).waitFor();
+    await shot("dark-large-file-question");
+    await question().getByRole("button", { name: "Open anyway" }).click();
+    await sftp.toast("File exceeds the view limit").waitFor();
+    await shot("dark-too-large-toast");
+
+    await menu(sftp.remote.row("binary.dat"), "View/Edit");
+    await sftp.toast("Not a text file").getByText(/Download it first/).waitFor();
+    await shot("dark-not-text-toast");
+
+    await menu(sftp.remote.row("readonly.log"), "View/Edit");
+    await dialog().getByRole("heading", { name: "View text file" }).waitFor();
+    await dialog().getByRole("status").getByText(/too large to edit/).waitFor();
+    expect(await dialog().getByRole("button", { name: "Save" }).count()).toBe(0);
+    await shot("dark-editor-read-only");
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+
+    await sftp.remote.row("exists.txt").click({ button: "right" });
+    await shot("dark-remote-file-menu");
+    await page.keyboard.press("Escape");
+    await menu(sftp.remote.row("made"), "Delete");
+    await question().getByText("Delete “made” and all of its contents?").waitFor();
+    await shot("dark-delete-question");
+    await question().getByRole("button", { name: "Cancel" }).click();
+    await menu(sftp.remote.row("exists.txt"), "Rename");
+    await shot("dark-rename-dialog");
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+    await sftp.local.root.locator(".sftp-file-panel").click({ button: "right", position: { x: 300, y: 300 } });
+    await shot("dark-local-background-menu");
     await page.keyboard.press("Escape");
     expect(errors).toEqual([]);
   });
