@@ -31,6 +31,7 @@ import {
   SftpVirtualFileBody,
 } from "./fileTable";
 import type { SftpFileItem } from "./gateway";
+import { useSftpFileOperations } from "./fileOperations";
 import { SftpPaneTabs } from "./paneTabs";
 import { SftpRemoteServerList } from "./remoteServerList";
 import { childPath, isPathRoot, parentPath } from "./sftpPaths";
@@ -53,15 +54,8 @@ export const EMPTY_VIEW_PANE: SftpViewPane = Object.freeze({
   status: "idle",
 });
 
-/**
- * What the file operations of the pane do: opening a file, the context menus and the new file and folder
- * entries. Until those land they do nothing.
- */
-const FILE_OPERATIONS = {
-  openFile(_side: SftpSide, _item: SftpFileItem): void {},
-  openContextMenu(_side: SftpSide, _event: MouseEvent, _item: SftpFileItem | null): void {},
-  createFile(_side: SftpSide, _directory: string): void {},
-  createFolder(_side: SftpSide, _directory: string): void {},
+/** What dragging a row does; the drag and drop between the panes builds on these. */
+const DRAG_OPERATIONS = {
   dragStart(_side: SftpSide, _event: DragEvent, _item: SftpFileItem): void {},
   dragEnd(_side: SftpSide, _event: DragEvent): void {},
 };
@@ -199,6 +193,7 @@ export function SftpFilePane(props: SftpFilePaneProps) {
   const selectedNames = useMemo(() => new Set(pane.selectedNames), [pane.selectedNames]);
   const parentDirectory = status === "ready" && !compact && !isPathRoot(path) ? parentPath(path) : null;
   const currentDrive = driveLetter(path);
+  const operations = useSftpFileOperations(side, path);
 
   const cancelSearch = () => {
     if (searchTimer.current !== null) clearTimeout(searchTimer.current);
@@ -285,7 +280,7 @@ export function SftpFilePane(props: SftpFilePaneProps) {
 
   const openItem = (item: SftpFileItem) => {
     if (item.kind === "directory") void store.getState().navigate(side, childPath(path, item.name));
-    else FILE_OPERATIONS.openFile(side, item);
+    else void operations.openTextEditor(item);
   };
 
   const backgroundClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -369,11 +364,11 @@ export function SftpFilePane(props: SftpFilePaneProps) {
                 {pane.showHidden ? <EyeOff aria-hidden /> : <Eye aria-hidden />}
                 {pane.showHidden ? t("hideHiddenFiles") : t("showHiddenFiles")}
               </DropdownMenuItem>
-              <DropdownMenuItem onClick={() => FILE_OPERATIONS.createFile(side, path)}>
+              <DropdownMenuItem onClick={operations.createText}>
                 <FilePlus aria-hidden />
                 {t("newFile")}
               </DropdownMenuItem>
-              <DropdownMenuItem onClick={() => FILE_OPERATIONS.createFolder(side, path)}>
+              <DropdownMenuItem onClick={() => operations.createDirectory(false)}>
                 <FolderPlus aria-hidden />
                 {t("newFolder")}
               </DropdownMenuItem>
@@ -435,18 +430,18 @@ export function SftpFilePane(props: SftpFilePaneProps) {
               onSelect={(event) => selectItem(event, item)}
               onToggleSelect={() => store.getState().toggleSelection(side, item.name)}
               onOpen={() => openItem(item)}
-              onContextMenu={(event) => FILE_OPERATIONS.openContextMenu(side, event, item)}
+              onContextMenu={(event) => operations.openContextMenu(event, item)}
               onFileDragStart={
                 item.symbolicLink || item.kind === "link" || compact
                   ? undefined
                   : (event) => {
                       fileDrag.current = true;
-                      FILE_OPERATIONS.dragStart(side, event, item);
+                      DRAG_OPERATIONS.dragStart(side, event, item);
                     }
               }
               onFileDragEnd={(event) => {
                 fileDrag.current = false;
-                FILE_OPERATIONS.dragEnd(side, event);
+                DRAG_OPERATIONS.dragEnd(side, event);
               }}
             />
           )}
@@ -503,7 +498,7 @@ export function SftpFilePane(props: SftpFilePaneProps) {
               onClick={backgroundClick}
               onContextMenu={(event) => {
                 if (event.target instanceof Element && event.target.closest("tr")) return;
-                FILE_OPERATIONS.openContextMenu(side, event, null);
+                operations.openContextMenu(event, null);
               }}
             >
               {panelBody}

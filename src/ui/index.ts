@@ -120,6 +120,7 @@ export {
   type DialogSubmitRef,
 } from "./overlays/dialogSubmit";
 export { type ContextMenuEntry, type ContextMenuItemEntry } from "./overlays/contextMenuEntries";
+export { contextMenuTrace } from "./overlays/contextMenuTrace";
 export {
   type AlertConfirmResult,
   type AlertOverlayConfig,

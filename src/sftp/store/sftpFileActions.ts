@@ -2,7 +2,7 @@ import { SFTP_NOT_READY_FAILURE } from "../gateway";
 import { joinEntryPath, toLocalEntryName } from "../sftpPaths";
 import type { SftpFileItem, SftpResult, SftpTransferRecord, SftpTransferRequest } from "../gateway";
 import { clearOperationError, getActiveSession, recordOperationError, type SftpStoreContext } from "./sftpStoreContext";
-import type { SftpFileActions, SftpPaneActions, SftpSide, SftpTargetKind } from "./sftpStoreState";
+import type { SftpFileActions, SftpPaneActions, SftpSide, SftpTargetInspection, SftpTargetKind } from "./sftpStoreState";
 import type { SftpTransferMirror } from "./sftpTransferActions";
 
 type TransferOperation = (request: SftpTransferRequest) => Promise<SftpResult<SftpTransferRecord>>;
@@ -48,9 +48,13 @@ export function createSftpFileActions(
   const overwriteFlag = (overwrite: boolean | undefined) => (overwrite === true ? { overwrite: true } : {});
 
   async function inspectTarget(side: SftpSide, targetPath: string): Promise<SftpTargetKind> {
+    return (await inspectTargetEntry(side, targetPath)).kind;
+  }
+
+  async function inspectTargetEntry(side: SftpSide, targetPath: string): Promise<SftpTargetInspection> {
     clearOperationError(context);
     const cut = Math.max(targetPath.lastIndexOf("/"), targetPath.lastIndexOf("\\"));
-    if (cut < 0 || cut === targetPath.length - 1) return "error";
+    if (cut < 0 || cut === targetPath.length - 1) return { kind: "error" };
     let parent: string;
     if (cut === 0) parent = "/";
     else if (cut === 2 && /^[A-Za-z]:[\\/]/.test(targetPath)) parent = targetPath.slice(0, 3);
@@ -59,18 +63,18 @@ export function createSftpFileActions(
     let answer;
     if (side === "remote") {
       const hostId = activeHostId();
-      if (hostId === null) return "error";
+      if (hostId === null) return { kind: "error" };
       answer = await gateway.listDirectory({ source: "remote", hostId, path: parent });
     } else {
       answer = await gateway.listDirectory({ source: "local", path: parent });
     }
     if (!answer.ok) {
       set({ operationError: answer.error });
-      return "error";
+      return { kind: "error" };
     }
     const entry = answer.data.items.find((item) => item.name === name);
-    if (!entry) return "absent";
-    return entry.symbolicLink || entry.kind === "link" ? "link" : entry.kind;
+    if (!entry) return { kind: "absent" };
+    return { kind: entry.symbolicLink || entry.kind === "link" ? "link" : entry.kind, entry };
   }
 
   async function createTransfer(
@@ -175,6 +179,7 @@ export function createSftpFileActions(
       return answer.ok ? { ok: true, file: answer.data } : answer;
     },
     inspectTarget,
+    inspectTargetEntry,
     copyToClipboard: (side, path, name, kind) => {
       if (side === "local") {
         set({ clipboard: { side, path, name, kind } });

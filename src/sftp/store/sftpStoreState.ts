@@ -52,6 +52,12 @@ export interface SftpClipboardEntry {
 
 export type SftpTargetKind = "error" | "absent" | "link" | "file" | "directory";
 
+/** A target's kind and, when it exists, its entry as the fresh listing of its directory gave it. */
+export interface SftpTargetInspection {
+  kind: SftpTargetKind;
+  entry?: SftpFileItem;
+}
+
 export type SftpReadResult = { ok: true; file: SftpTextFile } | { ok: false; error: SftpFailure };
 
 export interface SftpStoreData {
@@ -119,6 +125,7 @@ export interface SftpFileActions {
   readLocalTextFile(path: string): Promise<SftpReadResult>;
   readRemoteTextFile(path: string): Promise<SftpReadResult>;
   inspectTarget(side: SftpSide, targetPath: string): Promise<SftpTargetKind>;
+  inspectTargetEntry(side: SftpSide, targetPath: string): Promise<SftpTargetInspection>;
   copyToClipboard(side: SftpSide, path: string, name: string, kind: SftpFileKind): void;
   pasteClipboard(targetDirectory: string, overwrite?: boolean): Promise<boolean>;
   resolveDroppedFilePath(file: File): string | null;
