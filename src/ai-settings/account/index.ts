@@ -1,0 +1,2 @@
+export { HxnetBindDialogContent, useHxnetBindDialog } from "./hxnetBindDialog";
+export { HxnetUnboundProviderCard } from "./hxnetUnboundProviderCard";
