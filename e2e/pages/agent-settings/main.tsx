@@ -1,10 +1,27 @@
 import "../../../src/preload";
-import { AgentCliSettings, getAgentSettingsGateway, getMcpSettingsGateway, McpServerSettings } from "../../../src/ai-settings";
+import { createAccountGateway, createAccountStore, AccountRuntimeProvider } from "../../../src/account";
+import {
+  AgentCliSettings,
+  getAgentSettingsGateway,
+  getMcpSettingsGateway,
+  getModelSettingsGateway,
+  McpServerSettings,
+  ModelProviderSettings,
+} from "../../../src/ai-settings";
+import { localAccount, scriptedAccountGateway } from "../../../src/testing/accountFixtures";
 import { CommonUIProvider, TooltipProvider } from "../../../src/ui";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";
 import { ModelSettingsSection } from "./modelSettingsSection";
 import "./page.css";
+
+// `?tab=providers` shows the providers tab in place of the model dialogs' buttons; `?account=bound` puts a
+// scripted fake account gateway (a bound account) where the stand-in's unbound local account would be.
+const query = new URLSearchParams(location.search);
+const accountGateway =
+  query.get("account") === "bound" ? scriptedAccountGateway({ account: localAccount({ uid: 42, username: "ops@example.com" }) }).gateway : createAccountGateway();
+const accountStore = createAccountStore(accountGateway);
+void accountStore.getState().initialize();
 
 // A test-only page: the agent settings tabs over the real bridge, until the settings page mounts them.
 void createI18nRuntime("en-US").then((runtime) =>
@@ -12,13 +29,15 @@ void createI18nRuntime("en-US").then((runtime) =>
     <I18nextProvider i18n={runtime.instance}>
       <TooltipProvider>
         <CommonUIProvider>
-          <main className="min-h-screen bg-background p-6 text-foreground">
-            <div className="mx-auto flex max-w-3xl flex-col gap-10">
-              <AgentCliSettings gateway={getAgentSettingsGateway()} />
-              <McpServerSettings gateway={getMcpSettingsGateway()} />
-              <ModelSettingsSection />
-            </div>
-          </main>
+          <AccountRuntimeProvider store={accountStore}>
+            <main className="min-h-screen bg-background p-6 text-foreground">
+              <div className="mx-auto flex max-w-3xl flex-col gap-10">
+                <AgentCliSettings gateway={getAgentSettingsGateway()} />
+                <McpServerSettings gateway={getMcpSettingsGateway()} />
+                {query.get("tab") === "providers" ? <ModelProviderSettings gateway={getModelSettingsGateway()} /> : <ModelSettingsSection />}
+              </div>
+            </main>
+          </AccountRuntimeProvider>
         </CommonUIProvider>
       </TooltipProvider>
     </I18nextProvider>,
