@@ -20,7 +20,7 @@ class ProvidersTab {
   async stored() {
     return this.page.evaluate(async () => {
       const api = (globalThis as any).desktopApi.model;
-      const providers = (await api.listProviders()).data as Array<{ name: string; enabled: boolean; profiles?: Array<{ modelId: string; available: boolean }> }>;
+      const providers = (await api.listProviders()).data.items as Array<{ name: string; enabled: boolean; profiles?: Array<{ modelId: string; available: boolean }> }>;
       return providers.map((provider) => ({
         name: provider.name,
         enabled: provider.enabled,
@@ -28,10 +28,12 @@ class ProvidersTab {
       }));
     });
   }
+  /** The models the stand-in's ordered list offers for use. */
   async ordered() {
     return this.page.evaluate(async () => {
       const reply = await (globalThis as any).desktopApi.model.listOrderedModels();
-      return reply.data.items.map((item: { profile: { modelId: string } }) => item.profile.modelId);
+      const items = reply.data.items as Array<{ profile: { modelId: string }; selectable: boolean }>;
+      return items.filter((item) => item.selectable).map((item) => item.profile.modelId);
     });
   }
 }
@@ -126,8 +128,9 @@ describe("the providers tab over the real stand-in and a loopback endpoint", () 
     await tab.alert().getByText(`Delete model provider “${name}”? Its 4 models will be deleted as well.`).waitFor();
     await page.screenshot({ path: `/tmp/providers-delete-${theme}.png` });
     await tab.alert().getByRole("button", { name: "Delete" }).click();
+    await tab.alert().waitFor({ state: "detached" });
     await card.waitFor({ state: "detached" });
-    expect(await tab.entries().count()).toBe(1);
+    expect(await tab.entries().evaluateAll((items) => items.map((item) => item.getAttribute("aria-label")))).toEqual(["Halvix AI"]);
     expect(errors).toEqual([]);
     await page.close();
   });
