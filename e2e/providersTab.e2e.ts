@@ -135,10 +135,16 @@ describe("the providers tab over the real stand-in and a loopback endpoint", () 
     await page.close();
   });
 
-  it("shows the bound maker's card state with a scripted fake account", async () => {
-    const { page, tab } = await open("light", "&account=bound");
+  it.each(["light", "dark"] as const)("shows a bound account's quotas and the collapsed bind card with a scripted fake account (%s)", async (theme) => {
+    const { page, tab } = await open(theme, "&account=bound");
     await tab.bindCard().waitFor();
     expect(await tab.bindCard().getAttribute("data-expanded")).toBeNull();
+    const quotas = page.getByRole("region", { name: "Quota rows" });
+    expect(await quotas.getByRole("group").evaluateAll((groups) => groups.map((group) => group.getAttribute("aria-label")))).toEqual([
+      "12,000/20,000 points remaining",
+      "12000/50000 points remaining",
+    ]);
+    await quotas.screenshot({ path: `/tmp/providers-quotas-bound-${theme}.png` });
     await page.close();
   });
 });

@@ -58,7 +58,7 @@ export function HxnetBindDialogContent({ requestClose }: { requestClose(): void 
   const visibilityLabel = t(visible ? "accountSecurity.hxnet.hidePassword" : "accountSecurity.hxnet.showPassword");
 
   return (
-    <form data-ai-id="account.bind.form" className="flex flex-col gap-4" onSubmit={onSubmit}>
+    <form data-ai-id="account.bind.form" className="flex flex-col gap-4 pt-2" onSubmit={onSubmit}>
       <div className="flex flex-col items-center gap-2 text-center">
         <span className="flex size-12 items-center justify-center overflow-hidden rounded-full border bg-background">
           <img src={HXNET_ICON_URL} alt="" aria-hidden="true" className="size-8" />

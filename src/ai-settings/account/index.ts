@@ -1,2 +1,3 @@
 export { HxnetBindDialogContent, useHxnetBindDialog } from "./hxnetBindDialog";
 export { HxnetUnboundProviderCard } from "./hxnetUnboundProviderCard";
+export { QuotaRow } from "./quotaRow";
