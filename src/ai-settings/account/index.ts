@@ -1,3 +1,2 @@
-export { HxnetBindDialogContent, useHxnetBindDialog } from "./hxnetBindDialog";
 export { HxnetUnboundProviderCard } from "./hxnetUnboundProviderCard";
 export { QuotaRow } from "./quotaRow";
