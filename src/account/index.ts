@@ -1,4 +1,4 @@
-export { type AccountGateway, createAccountGateway } from "./accountGateway";
-export { getMaskedAccountIdentifier } from "./accountIdentity";
-export { AccountRuntimeProvider } from "./accountRuntime";
+export { type AccountFailure, type AccountGateway, createAccountGateway } from "./accountGateway";
+export { getMaskedAccountIdentifier, isAccountBound } from "./accountIdentity";
+export { AccountRuntimeProvider, useAccountState, useAccountStore } from "./accountRuntime";
 export { type AccountStore, createAccountStore } from "./accountStore";

@@ -1,4 +1,3 @@
-import { AlertTriangle } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { DEFAULT_PERMISSION_TIERS, SESSION_MODES, type DefaultPermissionTier, type SessionMode } from "../contract";
 import { SettingsCard, SettingsRow, useSettingsTarget } from "../settings/controls";
@@ -18,12 +17,14 @@ import { AgentCliSettings } from "./agentCli";
 import {
   getAgentSettingsGateway,
   getMcpSettingsGateway,
+  getModelSettingsGateway,
   getPersonaSettingsGateway,
   getSkillSettingsGateway,
   getToolSettingsGateway,
   type AgentSettingsGateway,
 } from "./gateways";
 import { McpServerSettings, type McpSettingsGateway } from "./mcp";
+import { ModelProviderSettings, type ModelSettingsGateway } from "./models";
 import { PersonaSettings, type PersonaSettingsGateway } from "./persona";
 import { SkillSettings, type SkillSettingsGateway } from "./skills";
 import { ToolSettings, type ToolSettingsGateway } from "./tools";
@@ -113,20 +114,6 @@ export function SecuritySettings({ sessionMode, defaultPermissionTier, onSession
   );
 }
 
-/** The providers tab until its view lands: the settings' "operation unavailable" notice. */
-function ProvidersPlaceholder() {
-  const { t } = useTranslation("settings");
-  return (
-    <div role="alert" data-ai-id="settings.agent.providers.unavailable" className="settings-error-banner">
-      <AlertTriangle aria-hidden className="settings-error-banner-icon" />
-      <div>
-        <div className="settings-error-banner-title">{t("module.ipcUnavailable.title")}</div>
-        <div className="settings-error-banner-description">{t("module.ipcUnavailable.description")}</div>
-      </div>
-    </div>
-  );
-}
-
 export interface AgentSettingsPanelProps {
   navigationTarget?: AgentNavigationTarget;
   onNavigationTargetConsumed?: (revision: number) => void;
@@ -136,6 +123,7 @@ export interface AgentSettingsPanelProps {
   onDefaultPermissionTierChange?: (tier: DefaultPermissionTier) => void;
   onAiConfigurationChanged?: () => void;
   agentGateway?: AgentSettingsGateway;
+  modelGateway?: ModelSettingsGateway;
   mcpGateway?: McpSettingsGateway;
   toolGateway?: ToolSettingsGateway;
   skillGateway?: SkillSettingsGateway;
@@ -191,6 +179,7 @@ export function AgentSettingsPanel({
   // The bridge's gateways, built once per mount unless the caller gives its own.
   const [defaults] = useState(() => ({
     agent: getAgentSettingsGateway(),
+    model: getModelSettingsGateway(),
     mcp: getMcpSettingsGateway(),
     tool: getToolSettingsGateway(),
     skill: getSkillSettingsGateway(),
@@ -200,7 +189,7 @@ export function AgentSettingsPanel({
   const content = (tab: AgentSettingsTabId) => {
     switch (tab) {
       case "providers":
-        return <ProvidersPlaceholder />;
+        return <ModelProviderSettings gateway={gateways.modelGateway ?? defaults.model} onConfigurationChanged={onAiConfigurationChanged} />;
       case "cli":
         return <AgentCliSettings gateway={gateways.agentGateway ?? defaults.agent} onConfigurationChanged={onAiConfigurationChanged} />;
       case "mcp":

@@ -2,3 +2,9 @@ export { ModelAssetIcon } from "./modelAssetIcon";
 export { openModelPriorityDialog, openModelProfileDialog, openModelProviderDialog } from "./modelDialogs";
 export { ModelProviderFormContent, type ModelProviderFormHandle } from "./modelProviderForm";
 export { createModelSettingsStore, type ModelSettingsGateway } from "./modelSettingsStore";
+export { ModelProviderSettings } from "./modelManagementView";
+/** @public The providers tab over a store the caller holds, for the agent settings panel to mount. */
+export { ModelManagementView } from "./modelManagementView";
+export { HXNET_ICON_URL } from "./modelIcons";
+export { ModelDraftIcon } from "./modelAssetIcon";
+export { HeaderActionDivider } from "./providerCard";

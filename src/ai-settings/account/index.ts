@@ -1,0 +1,2 @@
+export { HxnetUnboundProviderCard } from "./hxnetUnboundProviderCard";
+export { QuotaRow } from "./quotaRow";
