@@ -36,7 +36,11 @@ function mount(props: Partial<AiComposerNoticesProps>) {
   return (next: Partial<AiComposerNoticesProps>) => rerender(view(next));
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+function advance(ms: number) {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
 const countdown = () => document.getElementById("ai-assistant.model-switch.notice")?.querySelector("time")?.textContent ?? null;
 
 describe("the model-switch notice", () => {
