@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { entry } from "../testing/fakeSftpGateway";
-import { createFileDragPayload, movesDirectoryIntoItself, readFileDragPayload, type FileDragDropContext } from "./fileDrag";
+import {
+  carriesFileDrag,
+  createFileDragPayload,
+  movesDirectoryIntoItself,
+  readFileDragPayload,
+  SFTP_FILE_DRAG_TYPE,
+  writeFileDrag,
+  type FileDragDropContext,
+} from "./fileDrag";
 
 const remoteDrag: FileDragDropContext = { dropSide: "local", activeInternalDrag: "remote", activeSession: { connected: true, hostId: "h1" } };
 const localDrag: FileDragDropContext = { dropSide: "remote", activeInternalDrag: "local", activeSession: { connected: true, hostId: "h1" } };
@@ -16,6 +24,18 @@ describe("the row drag payload", () => {
       hostId: "h1",
     });
     expect(createFileDragPayload("local", "/home/me", items, "h1")).not.toHaveProperty("hostId");
+  });
+
+  it("travels as the drag's only data and reads back as written", () => {
+    const data = new Map<string, string>();
+    const transfer = { setData: (type: string, value: string) => void data.set(type, value), effectAllowed: "none" as DataTransfer["effectAllowed"] };
+    const payload = createFileDragPayload("local", "/home/me", [entry("a.txt", { size: 3 })], null);
+    writeFileDrag(transfer, payload);
+    expect([...data.keys()]).toEqual([SFTP_FILE_DRAG_TYPE]);
+    expect(transfer.effectAllowed).toBe("copyMove");
+    expect(carriesFileDrag({ types: [...data.keys()] })).toBe(true);
+    expect(carriesFileDrag({ types: ["Files"] })).toBe(false);
+    expect(readFileDragPayload(data.get(SFTP_FILE_DRAG_TYPE)!, localDrag)).toEqual(payload);
   });
 
   it("is read only when well formed, from this page's drag and for the active host", () => {

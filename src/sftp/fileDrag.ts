@@ -26,6 +26,17 @@ export function createFileDragPayload(side: SftpSide, directory: string, items: 
   return side === "remote" ? { side, directory, entries, hostId: hostId ?? "" } : { side, directory, entries };
 }
 
+/** Writes the payload as the drag's only data, allowing a copy (to the other pane) or a move (within one). */
+export function writeFileDrag(transfer: Pick<DataTransfer, "setData" | "effectAllowed">, payload: SftpFileDragPayload): void {
+  transfer.setData(SFTP_FILE_DRAG_TYPE, JSON.stringify(payload));
+  transfer.effectAllowed = "copyMove";
+}
+
+/** Whether a drag is a row drag at all; any other drag (files of the desktop) is left to the page. */
+export function carriesFileDrag(transfer: Pick<DataTransfer, "types">): boolean {
+  return Array.from(transfer.types).includes(SFTP_FILE_DRAG_TYPE);
+}
+
 const LOCAL_ABSOLUTE_RE = /^(?:[/\\]|[A-Za-z]:[/\\])/;
 
 export interface FileDragDropContext {
