@@ -11,4 +11,5 @@ export {
   type SftpTransferRecord,
 } from "./gateway";
 export { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage } from "./modulePage";
+export { SftpTransferTitlebarControl } from "./transferTitlebarControl";
 export { createSftpStore, SftpRuntimeProvider, useOptionalSftpStore, useSftpState, useSftpStore, type SftpStore } from "./store";

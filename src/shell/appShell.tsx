@@ -25,7 +25,7 @@ import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
 import { AuditLogsModule } from "../audit";
 import { ScriptsView } from "../scripts";
-import { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage, useSftpStore } from "../sftp";
+import { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage, SftpTransferTitlebarControl, useSftpStore } from "../sftp";
 import { OPERATIONS_MODULE_LINE } from "../operations";
 import { SettingsModulePage } from "../settings/page";
 import { SETTINGS_VIEWS } from "./settingsViews";
@@ -384,8 +384,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           onToggleMaximize={() => windowGateway.toggleMaximize()}
           onToggleFullScreen={() => windowGateway.toggleFullScreen()}
           fullScreen={fullScreen}
-          // The SFTP transfer control, one line once its part of the window lands.
-          transferAction={null}
+          transferAction={<SftpTransferTitlebarControl />}
           accountAction={
             <AccountMenu
               model={accountMenuModel}
