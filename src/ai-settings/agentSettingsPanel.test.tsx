@@ -2,9 +2,12 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { AccountRuntimeProvider, createAccountStore } from "../account";
 import { SettingsTargetProvider } from "../settings/controls";
+import { scriptedAccountGateway } from "../testing/accountFixtures";
 import { stubElementAnimations } from "../testing/jsdomAnimations";
 import { recordingMcpGateway } from "../testing/mcpFixtures";
+import { fakeModelGateway } from "../testing/modelFixtures";
 import { renderWithUI } from "../testing/renderWithUI";
 import type { AgentSettingsGateway } from "./gateways";
 import { AgentSettingsPanel, type AgentNavigationTarget, type AgentSettingsPanelProps } from "./agentSettingsPanel";
@@ -28,20 +31,24 @@ function gateways() {
     setEnabled: vi.fn(),
   } as unknown as ToolSettingsGateway;
   const personaGateway: PersonaSettingsGateway = { get: vi.fn(async () => ({ ok: true as const, data: { persona: "" } })), setPersona: vi.fn() };
-  return { agentGateway, mcpGateway: recordingMcpGateway([]).gateway, skillGateway, toolGateway, personaGateway };
+  return { agentGateway, modelGateway: fakeModelGateway(), mcpGateway: recordingMcpGateway([]).gateway, skillGateway, toolGateway, personaGateway };
 }
 
 async function mount(props: Partial<AgentSettingsPanelProps> = {}, searchTarget: string | null = null) {
   const given = gateways();
   const onNavigationTargetConsumed = vi.fn();
   let update!: (next: { props: Partial<AgentSettingsPanelProps>; target: string | null }) => void;
+  // The providers tab reads whether the maker's account is bound.
+  const accountStore = createAccountStore(scriptedAccountGateway().gateway);
   function Host() {
     const [state, setState] = useState({ props, target: searchTarget });
     update = setState;
     return (
-      <SettingsTargetProvider targetId={state.target}>
-        <AgentSettingsPanel {...given} onNavigationTargetConsumed={onNavigationTargetConsumed} {...state.props} />
-      </SettingsTargetProvider>
+      <AccountRuntimeProvider store={accountStore}>
+        <SettingsTargetProvider targetId={state.target}>
+          <AgentSettingsPanel {...given} onNavigationTargetConsumed={onNavigationTargetConsumed} {...state.props} />
+        </SettingsTargetProvider>
+      </AccountRuntimeProvider>
     );
   }
   await renderWithUI(<Host />);

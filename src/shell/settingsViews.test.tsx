@@ -2,7 +2,9 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AccountRuntimeProvider, createAccountStore } from "../account";
 import { SettingsModulePage } from "../settings/page";
+import { scriptedAccountGateway } from "../testing/accountFixtures";
 import { stubElementAnimations } from "../testing/jsdomAnimations";
 import { renderSettings } from "../testing/renderSettings";
 import { SETTINGS_VIEWS } from "./settingsViews";
@@ -21,11 +23,17 @@ async function renderComposed() {
     capability: { listCatalog: async () => ({ ok: true, data: [] }) },
   });
   let workflow!: ReturnType<typeof createOpenSettingsWorkflow>;
+  // The agent section's providers tab reads whether the maker's account is bound.
+  const accountStore = createAccountStore(scriptedAccountGateway().gateway);
   function Shell() {
     const [target, setTarget] = useState<Target>(null);
     const [flow] = useState(() => createOpenSettingsWorkflow({ setNavigationTarget: (update) => setTarget((current) => update(current ?? null)), openSettings: () => undefined }));
     workflow = flow;
-    return <SettingsModulePage navigationTarget={target} views={SETTINGS_VIEWS} />;
+    return (
+      <AccountRuntimeProvider store={accountStore}>
+        <SettingsModulePage navigationTarget={target} views={SETTINGS_VIEWS} />
+      </AccountRuntimeProvider>
+    );
   }
   await renderSettings(<Shell />);
   const shown = () => [...document.querySelectorAll('[data-ai-id="settings.agent.tab.content"]')].map((panel) => panel.getAttribute("data-ai-key")).join(",");
