@@ -226,7 +226,8 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     const shell = terminal.service.find(terminal.id)!.pid!;
     for (const pid of listSessionProcesses(shell)) process.kill(pid, "SIGKILL");
     await terminal.waitFor("the transfer's end", terminal.ended);
-    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The terminal ended during the transfer" });
+    // A sender that hears the hang-up first sends its cancel, which is read before the end: either report is a failure.
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: expect.stringMatching(/^(The terminal ended during the transfer|Peer aborted session)$/) });
     expect(readdirSync(terminal.downloads)).toEqual([]);
   });
 });

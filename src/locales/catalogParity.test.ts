@@ -30,7 +30,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   hosts: 259,
   onboarding: 85,
   proxy: 100,
-  sftp: 175,
+  sftp: 178,
   scripts: 144,
   shell: 155,
   settings: 1156,
@@ -118,8 +118,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3133);
-    expect(enUS.size).toBe(3133);
+    expect(zhCN.size).toBe(3136);
+    expect(enUS.size).toBe(3136);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
