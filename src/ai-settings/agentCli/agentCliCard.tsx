@@ -1,6 +1,6 @@
 import { ChevronDownIcon, ChevronUpIcon, PencilIcon } from "lucide-react";
-import type { ReactElement } from "react";
-import { Badge, Button, Spinner, Switch, Tooltip, TooltipContent, TooltipTrigger, cn } from "../../ui";
+import { Badge, Button, Spinner, Switch, cn } from "../../ui";
+import { Tipped } from "../tipped";
 import { useTranslation } from "../../ui/i18n";
 import { AgentBrandIcon } from "../agentIcons";
 import type { AgentListItem } from "../gateways";
@@ -14,15 +14,6 @@ export interface AgentCliCardProps {
   onToggleDetails(): void;
   onToggleEnabled(enabled: boolean): void;
   onEdit(): void;
-}
-
-function Tipped({ label, children }: { label: string; children: ReactElement }) {
-  return (
-    <Tooltip>
-      <TooltipTrigger render={children} />
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
-  );
 }
 
 const Divider = () => <span aria-hidden="true" className="h-4 w-px bg-border" />;

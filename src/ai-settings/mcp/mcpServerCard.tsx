@@ -1,7 +1,7 @@
 import { PencilIcon, RefreshCwIcon, ServerIcon, Trash2Icon } from "lucide-react";
-import type { ReactElement } from "react";
 import type { McpServerDTO } from "../../contract";
-import { Badge, Button, Spinner, Switch, Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
+import { Badge, Button, Spinner, Switch } from "../../ui";
+import { Tipped } from "../tipped";
 import { useTranslation } from "../../ui/i18n";
 import { endpointOf } from "./mcpFormRules";
 import type { McpTrust } from "./mcpSettingsStore";
@@ -16,15 +16,6 @@ export interface McpServerCardProps {
   onEdit(): void;
   onRemove(): void;
   onToggleEnabled(enabled: boolean): void;
-}
-
-function Tipped({ label, children }: { label: string; children: ReactElement }) {
-  return (
-    <Tooltip>
-      <TooltipTrigger render={children} />
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
-  );
 }
 
 const TRUST_VARIANT = { trusted: "default", partial: "secondary", untrusted: "destructive", disabled: "outline" } as const;

@@ -1,7 +1,7 @@
 import { PencilIcon, Trash2Icon } from "lucide-react";
-import type { ReactElement } from "react";
 import type { ModelProfileDTO, ModelProviderDTO } from "../../contract";
-import { Badge, Button, Switch, Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
+import { Badge, Button, Switch } from "../../ui";
+import { Tipped } from "../tipped";
 import { ModelAssetIcon } from "./modelAssetIcon";
 import type { ModelSettingsStore } from "./modelSettingsStore";
 
@@ -15,15 +15,6 @@ export function formatContextTokens(tokens: number | null | undefined): string {
 }
 
 export const profileName = (profile: Pick<ModelProfileDTO, "modelId" | "displayName">): string => profile.displayName || profile.modelId;
-
-export function Tipped({ label, children }: { label: string; children: ReactElement }) {
-  return (
-    <Tooltip>
-      <TooltipTrigger render={children} />
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
-  );
-}
 
 export interface ModelTableProps {
   provider: ModelProviderDTO;

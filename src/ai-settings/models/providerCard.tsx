@@ -6,7 +6,8 @@ import { useStore } from "../../ui/store";
 import { ModelAssetIcon } from "./modelAssetIcon";
 import { canSyncProvider, filterProfiles } from "./modelHelpers";
 import type { ModelSettingsStore } from "./modelSettingsStore";
-import { ModelTable, Tipped, type ReportError } from "./modelTable";
+import { Tipped } from "../tipped";
+import { ModelTable, type ReportError } from "./modelTable";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
