@@ -1,11 +1,11 @@
-import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Harness } from "../e2e/harness";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import type { BarePage } from "./barePage";
+import { sftpBatch, writeKnownHosts } from "./sftpBatch";
 import { median, type Bench, type BenchFigure } from "./support";
 import { openBridgePage } from "./terminal.bench";
 
@@ -13,21 +13,6 @@ const CIPHER = "aes128-gcm@openssh.com";
 const FILE_BYTES = 256 * 1024 * 1024;
 const ENTRIES = 10_000;
 const RUNS = 5;
-
-/** Milliseconds of one `sftp -b` batch on the test server, the client's own connection included. */
-function sftpBatch(sshd: Sshd, keyFile: string, knownHosts: string, dir: string, commands: string[]): Promise<number> {
-  const batch = path.join(dir, "batch");
-  writeFileSync(batch, `${commands.join("\n")}\n`);
-  const args = ["-q", "-b", batch, "-c", CIPHER, "-i", keyFile, "-P", String(sshd.port), "-o", `UserKnownHostsFile=${knownHosts}`, "-o", "StrictHostKeyChecking=yes", `${sshd.user}@127.0.0.1`];
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn("sftp", args, { stdio: ["ignore", "ignore", "pipe"] });
-    let errors = "";
-    child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.once("error", reject);
-    child.once("close", (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`sftp ended with ${code}: ${errors}`))));
-  });
-}
 
 /** Milliseconds from the window's transfer command to its "succeeded" event. */
 function pageTransfer(page: BarePage, request: { direction: "upload" | "download"; hostId: string; localPath: string; remotePath: string }): Promise<number> {
@@ -84,9 +69,7 @@ export const sftpTransfers: Bench = async () => {
   try {
     const key = makeKey(dir, "bench");
     sshd = await startSshd([key.publicKey]);
-    const hostKey = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
-    const knownHosts = path.join(dir, "known_hosts");
-    writeFileSync(knownHosts, `[127.0.0.1]:${sshd.port} ${hostKey[0]} ${hostKey[1]}\n`);
+    const knownHosts = writeKnownHosts(sshd, dir);
     const remoteFile = path.join(sshd.home, "big.bin");
     const handle = await fs.open(remoteFile, "w");
     const block = Buffer.alloc(4 * 1024 * 1024);
@@ -98,7 +81,7 @@ export const sftpTransfers: Bench = async () => {
     // The local side lives in memory where the machine has it, for both clients alike: the figure is the transfer's,
     // not the disk's, whose write-back throttles a long-running writer like this process more than a fresh sftp.
     localDir = mkdtempSync(path.join(existsSync("/dev/shm") ? "/dev/shm" : dir, "vexlor-sftp-bench-local-"));
-    const batch = (commands: string[]) => sftpBatch(sshd!, key.file, knownHosts, dir, commands);
+    const batch = (commands: string[]) => sftpBatch(sshd!, key.file, knownHosts, dir, commands, ["-c", CIPHER]);
 
     ({ harness, page } = await openBridgePage());
     const hostId = seedTrustedHost(harness.standIn.services, sshd, key, "bench");

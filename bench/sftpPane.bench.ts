@@ -1,30 +1,15 @@
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startHarness, type Harness } from "../e2e/harness";
 import { storeSettings } from "../e2e/storedSettings";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
+import { sftpBatch, writeKnownHosts } from "./sftpBatch";
 import { median, sized, type Bench } from "./support";
 
 const ENTRIES = sized(10_000, 2_000);
 const RUNS = sized(5, 2);
 const REMOTE_PANE = 'section.sftp-file-pane[data-side="remote"]';
-
-/** Milliseconds of one `sftp -b` batch on the test server, the client's own connection included. */
-function sftpBatch(sshd: Sshd, keyFile: string, knownHosts: string, dir: string, commands: string[]): Promise<number> {
-  const batch = path.join(dir, "batch");
-  writeFileSync(batch, `${commands.join("\n")}\n`);
-  const args = ["-q", "-b", batch, "-i", keyFile, "-P", String(sshd.port), "-o", `UserKnownHostsFile=${knownHosts}`, "-o", "StrictHostKeyChecking=yes", `${sshd.user}@127.0.0.1`];
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn("sftp", args, { stdio: ["ignore", "ignore", "pipe"] });
-    let errors = "";
-    child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.once("error", reject);
-    child.once("close", (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`sftp ended with ${code}: ${errors}`))));
-  });
-}
 
 /**
  * Enter on a remote directory of 10,000 entries in the composed window's SFTP page, from the key to its rows
@@ -39,9 +24,7 @@ export const sftpPaneEnter: Bench = async ({ browser }) => {
   try {
     const key = makeKey(dir, "bench");
     sshd = await startSshd([key.publicKey]);
-    const hostKey = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
-    const knownHosts = path.join(dir, "known_hosts");
-    writeFileSync(knownHosts, `[127.0.0.1]:${sshd.port} ${hostKey[0]} ${hostKey[1]}\n`);
+    const knownHosts = writeKnownHosts(sshd, dir);
     const listDir = path.join(sshd.home, "many");
     mkdirSync(listDir);
     for (let index = 0; index < ENTRIES; index++) writeFileSync(path.join(listDir, `entry-${String(index).padStart(5, "0")}.log`), "");
