@@ -441,7 +441,7 @@ export function createAgentService(options: AgentServiceOptions) {
       const turns = [...running.values()];
       approvals.voidAll();
       for (const turn of turns) turn.controller.abort();
-      await Promise.race([Promise.all(turns.map((turn) => turn.done)), new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS))]);
+      await Promise.race([Promise.all(turns.map((turn) => turn.done)), new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref())]);
       await commands.dispose();
     },
   };
