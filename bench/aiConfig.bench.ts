@@ -3,11 +3,11 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { MCP_FIXTURE_SCRIPT } from "../e2e/fixtures/mcpFixture";
 import { startModelEndpoint } from "../e2e/fixtures/modelEndpoint";
 import { openWindow, startHarness } from "../e2e/harness";
-import { median, type Bench, type BenchFigure } from "./support";
+import { median, type Bench, type BenchFigure, sized } from "./support";
 
-const SCANS = 15;
-const EXPLORES = 30;
-const MODELS = 2000;
+const SCANS = sized(15, 2);
+const EXPLORES = sized(30, 3);
+const MODELS = sized(2000, 200);
 
 /** Speed against the baseline: baseline time over our time, so 1 is as fast and the target is a floor. */
 const speedFigure = (name: string, samples: number[], baselineSamples: number[], floor: number): BenchFigure => {

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { openWindow, startHarness } from "../e2e/harness";
-import { median, type Bench, type BenchFigure } from "./support";
+import { median, type Bench, type BenchFigure, sized } from "./support";
 
-const EVENTS = 200_000;
-const QUERY_ROUNDS = 15;
-const EXPORT_ROUNDS = 3;
+const EVENTS = sized(200_000, 10_000);
+const QUERY_ROUNDS = sized(15, 3);
+const EXPORT_ROUNDS = sized(3, 1);
 const KEYWORD = "web-417.";
 const TARGET = 0.5;
 

@@ -6,10 +6,10 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { createBackup } from "../main/backup/index";
 import { DATABASE_FILE, openStore } from "../main/store/index";
-import { median, type Bench } from "./support";
+import { median, type Bench, sized } from "./support";
 
-const STORE_BYTES = 200 * 1024 * 1024;
-const ROUNDS = 3;
+const STORE_BYTES = sized(200 * 1024 * 1024, 8 * 1024 * 1024);
+const ROUNDS = sized(3, 1);
 
 /** A backup of a 200 MB store in MB/s, against Debian's `sqlite3 data.db ".backup out.db"` on the same store. */
 export const storeBackup: Bench = async () => {

@@ -3,9 +3,9 @@ import { DEFAULT_IMPORT_LIMITS } from "../main/hostImport/importCollector";
 import { runImportJob } from "../main/hostImport/importJob";
 import { HOSTILE_IMPORTS } from "../main/testing/hostileImports";
 import { openWindow, startHarness } from "../e2e/harness";
-import { latencyFigure, median, type Bench, type BenchFigure } from "./support";
+import { latencyFigure, median, type Bench, type BenchFigure, sized, SMALL_RUN } from "./support";
 
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 /** Each hostile file must be done within this, as candidates or as its warning. */
 const BOUND_MS = 1_000;
 
@@ -60,7 +60,8 @@ export const bridgeDuringImport: Bench = async ({ browser }) => {
       }, whileRunning);
     const baseline = await roundTrips(false);
     const figures: BenchFigure[] = [];
-    for (const hostile of HOSTILE_IMPORTS.filter((entry) => entry.bytes().length > 1024 * 1024)) {
+    const heaviest = HOSTILE_IMPORTS.filter((entry) => entry.bytes().length > 1024 * 1024);
+    for (const hostile of SMALL_RUN ? heaviest.slice(0, 1) : heaviest) {
       await caller.evaluate(() => ((globalThis as any).__importDone = false));
       const contentBase64 = hostile.bytes().toString("base64");
       const importing = importer.evaluate(

@@ -5,12 +5,12 @@ import os from "node:os";
 import path from "node:path";
 import { createScriptService, type ScriptService } from "../main/scripts";
 import { makeKey, openConnector, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
-import { median, type Bench, type BenchFigure } from "./support";
+import { median, type Bench, type BenchFigure, sized } from "./support";
 
 const CIPHER = "aes128-gcm@openssh.com";
-const FILE_BYTES = 16 * 1024 * 1024;
-const HOST_COUNT = 32;
-const RUNS = 5;
+const FILE_BYTES = sized(16 * 1024 * 1024, 1024 * 1024);
+const HOST_COUNT = sized(32, 4);
+const RUNS = sized(5, 1);
 
 function sshArgs(sshd: Sshd, keyFile: string, knownHosts: string): string[] {
   return ["-T", "-q", "-c", CIPHER, "-i", keyFile, "-p", String(sshd.port), "-o", `UserKnownHostsFile=${knownHosts}`, "-o", "StrictHostKeyChecking=yes", "-o", "BatchMode=yes", `${sshd.user}@127.0.0.1`];

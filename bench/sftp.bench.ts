@@ -6,13 +6,13 @@ import type { Harness } from "../e2e/harness";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import type { BarePage } from "./barePage";
 import { sftpBatch, writeKnownHosts } from "./sftpBatch";
-import { median, type Bench, type BenchFigure } from "./support";
+import { median, type Bench, type BenchFigure, sized } from "./support";
 import { openBridgePage } from "./terminal.bench";
 
 const CIPHER = "aes128-gcm@openssh.com";
-const FILE_BYTES = 256 * 1024 * 1024;
-const ENTRIES = 10_000;
-const RUNS = 5;
+const FILE_BYTES = sized(256 * 1024 * 1024, 8 * 1024 * 1024);
+const ENTRIES = sized(10_000, 500);
+const RUNS = sized(5, 1);
 
 /** Milliseconds from the window's transfer command to its "succeeded" event. */
 function pageTransfer(page: BarePage, request: { direction: "upload" | "download"; hostId: string; localPath: string; remotePath: string }): Promise<number> {

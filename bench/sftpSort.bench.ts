@@ -1,11 +1,11 @@
 import { performance } from "node:perf_hooks";
 import { createEmptyPane, selectVisibleItems } from "../src/sftp/store/sftpPanes";
 import type { SftpFileItem } from "../src/sftp/gateway/sftpRecords";
-import { median, type Bench } from "./support";
+import { median, type Bench, sized } from "./support";
 
-const ENTRIES = 10_000;
-const ROUNDS = 30;
-const WARMUP = 5;
+const ENTRIES = sized(10_000, 2_000);
+const ROUNDS = sized(30, 2);
+const WARMUP = sized(5, 1);
 
 function listing(): SftpFileItem[] {
   return Array.from({ length: ENTRIES }, (_, index) => ({

@@ -9,7 +9,7 @@ import { createLocalFeed } from "../main/update/localFeed";
 import { median, sized, type Bench } from "./support";
 
 const PACKAGE_MB = sized(256, 32);
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 
 /** The package's bytes, made the same way on both sides. */
 function packageBytes(size: number): Buffer {
