@@ -166,6 +166,24 @@ describe("terminal session reconciler", () => {
     expect(requests[1]).toEqual({ renderedSessionIds: ["a"], protectedSessionIds: [] });
   });
 
+  it("waits for a creation still unanswered when the wait ends, and protects its session", async () => {
+    const { terminalGateway, terminalStore, showing, reconciler, requests, settle } = setUp();
+    const answer = deferred<Awaited<ReturnType<TerminalStoreGateway["create"]>>>();
+    terminalGateway.create = () => answer.promise;
+    await terminalStore.getState().initialize();
+    showing(snapshotOf(["a"]));
+    const done = reconciler.run();
+    await vi.waitFor(() => expect(terminalGateway.listSessions).toHaveBeenCalledTimes(2));
+    const creating = terminalStore.getState().createSession({ profileId: "bash", cols: 80, rows: 24 });
+    await settle();
+    await Promise.resolve();
+    expect(requests).toEqual([]);
+    answer.resolve(okResult(terminalSession("slow")));
+    await creating;
+    await done;
+    expect(requests).toEqual([{ renderedSessionIds: ["a"], protectedSessionIds: ["slow"] }]);
+  });
+
   it("logs a refused request and forgets nothing; a call that throws ends the run with its own log", async () => {
     const { terminalStore, workspaceStore, showing, reconciler, gateway, settle } = setUp();
     await terminalStore.getState().initialize();

@@ -35,6 +35,17 @@ export function collectRenderedSessionIds(draft: WorkspaceSnapshot | null): stri
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Resolves once no creation of this window awaits its answer. */
+function creationsAnswered(terminalStore: TerminalStore): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = terminalStore.subscribe((state) => {
+      if (state.creating) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /**
  * Tells the main process, once the window knows what it shows, which of its sessions are still wanted, so that
  * sessions of panels that did not survive a reload of the window are closed; then forgets those in the mirror.
@@ -54,6 +65,9 @@ export function createTerminalSessionReconciler(dependencies: TerminalSessionRec
     try {
       await terminalStore.getState().refreshSessions();
       await delay(settleMs);
+      // A session whose creation is still unanswered exists in the main process already, but has no id here
+      // yet: the lists wait for its answer, or the request would close it.
+      if (terminalStore.getState().creating) await creationsAnswered(terminalStore);
       if (stopped) return;
       // Collected after the wait, so that panels committed meanwhile count as rendered. Panels may still hold
       // ids of sessions the main process no longer has; those mean nothing to it and must not push the list
