@@ -131,15 +131,20 @@ export function connectHop(options: HopOptions): Promise<Client> {
       algorithms: { serverHostKey: preferredHostKeyAlgorithms(SUPPORTED_HOST_KEY_ALGORITHMS, options.trustedKeyType) as never },
       hostVerifier: (blob: Buffer, verify: (valid: boolean) => void) => {
         clearTimeout(timer);
+        // The answer may come after the connection has ended (closed, timed out, given up): the engine has then
+        // nothing left to verify with, and telling it throws.
+        const answer = (valid: boolean) => {
+          if (!settled) verify(valid);
+        };
         options.checkHostKey(hostKeyOf(blob)).then(
           (failure) => {
             decided = failure;
             if (!failure && !settled) startTimer();
-            verify(failure === null);
+            answer(failure === null);
           },
           () => {
             decided = new SshFailure("HOST_KEY_BLOCKED");
-            verify(false);
+            answer(false);
           },
         );
       },
