@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
 import { letTimePass, outlast } from "./waits";
@@ -115,6 +115,18 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
     keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-safeguards-"));
     key = makeKey(keysDir, "window", { passphrase: KEY_PASSPHRASE });
     sshd = await startSshd([key.publicKey], { acceptEnv: "LANG LC_*" });
+  });
+
+  // Each case starts with no session, no host and no lock of the one before, whether that one passed or not.
+  afterEach(async () => {
+    const cleanup = await openWindow(suite.browser, suite.harness.standIn.url);
+    await cleanup.evaluate(async (passphrase) => {
+      const api = (globalThis as any).desktopApi;
+      if ((await api.lock.getState()).data === "locked") await api.lock.unlock({ passphrase });
+      for (const session of (await api.terminal.listSessions()).data) await api.terminal.close({ sessionId: session.id });
+      for (const entry of (await api.host.list({})).data.items) await api.host.remove({ id: entry.id, version: entry.version });
+    }, LOCK_PASSPHRASE);
+    await cleanup.close();
   });
 
   afterAll(async () => {
@@ -318,13 +330,6 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
       await expect.poll(() => page.isClosed()).toBe(true);
       expect(dialogs).toEqual([]);
       await close();
-      // The next variant starts with no host of this one.
-      const cleanup = await openWindow(suite.browser, suite.harness.standIn.url);
-      await cleanup.evaluate(async () => {
-        const api = (globalThis as any).desktopApi;
-        for (const host of (await api.host.list({})).data.items) await api.host.remove({ id: host.id, version: host.version });
-      });
-      await cleanup.close();
     });
   }
 
@@ -413,13 +418,6 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
 
       expect(errors).toEqual([]);
       await close();
-      const cleanup = await openWindow(suite.browser, suite.harness.standIn.url);
-      await cleanup.evaluate(async () => {
-        const api = (globalThis as any).desktopApi;
-        for (const session of (await api.terminal.listSessions()).data) await api.terminal.close({ sessionId: session.id });
-        for (const entry of (await api.host.list({})).data.items) await api.host.remove({ id: entry.id, version: entry.version });
-      });
-      await cleanup.close();
     });
   }
 });
