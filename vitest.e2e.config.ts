@@ -1,3 +1,4 @@
+import os from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -9,6 +10,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each file drives its own browser and stand-in, mostly waiting on them: two cores a file, at most six at once.
+    maxWorkers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
   },
 });
