@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import { TERMINAL_INPUT_MAX } from "../src/contract";
 import { AppWindow, type AppWindowOptions } from "./app/appWindow";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
-import { storeSettings as saveSettings } from "./storedSettings";
 import { outlast, settled } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "app-terminal");
@@ -22,27 +21,8 @@ describe("terminals in the window as composed, over real local shells", () => {
   useTemporaryHome();
   const suite = useSuiteHarness();
 
-  /**
-   * Opens the window on the hosts page, its panes drawing with the plain renderer whose rows a test can read, and
-   * opens one local terminal from the launcher.
-   */
-  const openWithTerminal = async (settings: Record<string, unknown> = {}, options: AppWindowOptions = {}) => {
-    await saveSettings(suite.browser, suite.harness.standIn.url, {
-      "startup.action": "vaults",
-      "appearance.locale": "en-US",
-      "terminal.renderer.backend": "canvas",
-      "terminal.behavior.rightClickAction": "menu",
-      "terminal.behavior.showContextMenuInFullscreenApps": true,
-      "terminal.confirmMultilinePaste": false,
-      "terminal.behavior.closeOnExit": true,
-      ...settings,
-    });
-    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1000, height: 620, ...options });
-    await app.tabs.openTerminal();
-    const terminal = app.terminal();
-    const sessionId = await terminal.waitLive();
-    return { app, terminal, sessionId };
-  };
+  const openWithTerminal = (settings: Record<string, unknown> = {}, options: AppWindowOptions = {}) =>
+    AppWindow.openWithTerminal(suite.browser, suite.harness.standIn.url, settings, options);
   const ptySize = (sessionId: string) => {
     const session = suite.harness.standIn.services.terminal.find(sessionId);
     return session ? { cols: session.cols, rows: session.rows } : null;

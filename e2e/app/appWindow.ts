@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { storeSettings } from "../storedSettings";
 import { TerminalView } from "./terminal";
 
 export interface AppWindowOptions {
@@ -41,6 +42,33 @@ export class AppWindow {
     await app.page.goto(url);
     await app.page.locator("main.app-shell").waitFor();
     return app;
+  }
+
+  /**
+   * Opens the window on the hosts page, its panes drawing with the plain renderer whose rows a test can read, and
+   * opens one local terminal from the launcher; `settings` go on top of those.
+   */
+  static async openWithTerminal(
+    browser: Browser,
+    url: string,
+    settings: Record<string, unknown> = {},
+    options: AppWindowOptions = {},
+  ): Promise<{ app: AppWindow; terminal: TerminalView; sessionId: string }> {
+    await storeSettings(browser, url, {
+      "startup.action": "vaults",
+      "appearance.locale": "en-US",
+      "terminal.renderer.backend": "canvas",
+      "terminal.behavior.rightClickAction": "menu",
+      "terminal.behavior.showContextMenuInFullscreenApps": true,
+      "terminal.confirmMultilinePaste": false,
+      "terminal.behavior.closeOnExit": true,
+      ...settings,
+    });
+    const app = await AppWindow.open(browser, url, { width: 1000, height: 620, ...options });
+    await app.tabs.openTerminal();
+    const terminal = app.terminal();
+    const sessionId = await terminal.waitLive();
+    return { app, terminal, sessionId };
   }
 
   /** The pane of the module page on screen. */

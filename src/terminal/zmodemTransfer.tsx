@@ -62,6 +62,7 @@ export function ZmodemTransferIndicator({
   const name = transfer.fileName || t("zmodem.defaultFileName");
   return (
     <div
+      data-slot="zmodem-strip"
       className="absolute inset-x-0 top-0 z-10 border-b border-border bg-background/95 text-xs shadow-sm backdrop-blur-sm"
     >
       <div className="flex h-8 items-center gap-2 px-3">
