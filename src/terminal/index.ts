@@ -1,6 +1,3 @@
-export { TerminalAddonRuntime } from "./addonRuntime";
-export { TerminalClipboardAccessController } from "./clipboardAccessController";
-export { TerminalClipboardAccessDialog } from "./clipboardAccessDialog";
 export { createAiMarkerFilterSink } from "./execMarkerFilter";
 export {
   beginViewportResize,
@@ -13,8 +10,6 @@ export { type TerminalOutputWriterChunk } from "./outputChunks";
 export { TerminalOutputCursor } from "./outputCursor";
 export { type TerminalOutputEnqueueResult, type TerminalOutputSink, TerminalOutputWriter } from "./outputWriter";
 export { createPaneOutputStream, type PaneOutputStream } from "./paneOutputStream";
-export { TerminalPasteController } from "./pasteController";
-export { openPasteReview } from "./pasteReviewDialog";
 export { startTerminalEventBridge } from "./terminalEventBridge";
 export { getTerminalGateway, type TerminalGateway } from "./terminalGateway";
 export { startTerminalLeaveGuard } from "./leaveGuard";
@@ -32,8 +27,6 @@ export {
   type TerminalStoreState,
   type TerminalStoreStatus,
 } from "./terminalStore";
-export { createTerminalTheme, observeTerminalTheme } from "./terminalTheme";
-export { openTerminalWebLink } from "./terminalWebLinks";
+export { createTerminalTheme } from "./terminalTheme";
 export { TerminalVisualHoldCoordinator } from "./visualHold";
 export { TerminalWindowResizeController } from "./windowResizeController";
-export { useZmodemTransfer, ZmodemTransferIndicator } from "./zmodemTransfer";
