@@ -29,6 +29,7 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
       "startup.action": "vaults",
       "startup.onboardingVersion": 2,
       "terminal.sftpBottomDock": true,
+      "terminal.activityBarPosition": "left",
       ...settings,
     });
     const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { theme, width: 1280, height: 800 });
@@ -97,9 +98,9 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await page.keyboard.press("Shift+ArrowUp");
     await expect.poll(() => dock.bodyHeight()).toBe(352);
     const box = (await dock.resizer.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 2);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y - 60, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 60, { steps: 4 });
     expect(await dock.resizer.getAttribute("data-resizing")).toBe("true");
     await shot(page, "dock-resizing-light");
     await page.mouse.up();
@@ -146,6 +147,12 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
   it("opens SFTP docking panels from the launcher, each with its own connection, and closes them with their panels", async () => {
     const app = await open("dark");
     const { page } = app;
+    // What the window asks of the main process, read off its bridge socket from a fresh load.
+    const sent: string[] = [];
+    page.on("websocket", (socket) => socket.on("framesent", (frame) => void sent.push(String(frame.payload))));
+    await page.reload();
+    await page.locator("main.app-shell").waitFor();
+    const frames = (channel: string) => sent.filter((frame) => frame.includes(`"${channel}"`)).length;
     await page.getByRole("button", { name: "New tab" }).click();
     let launcher = page.locator("[data-new-tab-launcher]");
     await launcherHost(launcher, hostId).getByRole("button", { name: "Open SFTP" }).click();
@@ -155,18 +162,24 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await firstPanel.locator('.sftp-path-bar[title="/"]').waitFor({ timeout: 20_000 });
     await firstPanel.locator('tr[data-file-name="tmp"]').waitFor();
     await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(1);
+    expect(frames("sftp:connect")).toBe(1);
     await shot(page, "docking-panel-dark");
 
     launcher = await openLauncherInGroup(page);
     await launcherHost(launcher, hostId).getByRole("button", { name: "Open SFTP" }).click();
     await launcher.waitFor({ state: "detached" });
-    await shownWorkspace(page).locator('[data-workspace-panel="sftp"] .sftp-path-bar[title="/"]').first().waitFor();
-    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(2);
+    await panels.nth(1).locator('.sftp-path-bar[title="/"]').waitFor();
+    // Two stores, two sessions; the main process serves both over the host's one connection.
+    expect(frames("sftp:connect")).toBe(2);
+    expect(frames("sftp:disconnect")).toBe(0);
 
-    // Closing one panel ends its own connection only; closing the workspace ends the other.
-    await dockingTab(page, "files").first().locator(".flexlayout__tab_button_trailing").click();
-    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(1);
+    // Closing one panel ends its own session only; closing the workspace ends the other and the connection.
+    await dockingTab(page, "files").last().locator(".flexlayout__tab_button_trailing").click();
+    await expect.poll(() => frames("sftp:disconnect")).toBe(1);
+    await panels.first().locator('tr[data-file-name="tmp"]').waitFor();
+    expect(sftpServers(sshd)).toBe(1);
     await closeWorkspace(app);
+    await expect.poll(() => frames("sftp:disconnect")).toBe(2);
     await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
     expect(app.errors).toEqual([]);
   });
