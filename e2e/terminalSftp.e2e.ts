@@ -184,6 +184,23 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     expect(app.errors).toEqual([]);
   });
 
+  it("draws the dock folded and unfolded in the dark theme", async () => {
+    const app = await open("dark");
+    const { page } = app;
+    await openSshTerminal(app);
+    const dock = new BottomDock(page);
+    await dock.root.waitFor();
+    await shot(page, "dock-collapsed-dark");
+    await dock.expand();
+    await dock.remote.row("tmp").waitFor();
+    await shot(page, "dock-connection-stage-dark");
+    await dock.root.locator('[data-ai-id="connection.stage.root"]').waitFor({ state: "detached" });
+    await shot(page, "dock-expanded-dark");
+    await closeWorkspace(app);
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
   it("draws the files panel's states in the dark theme, and shows no dock with the setting off", async () => {
     const app = await open("dark", { "terminal.sftpBottomDock": false });
     const { page } = app;
