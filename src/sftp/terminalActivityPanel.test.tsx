@@ -202,15 +202,18 @@ describe("rows and their operations", () => {
     expect(toasts).toEqual([["error", "Operation failed. Please try again."]]);
   });
 
-  it("downloads under a safe local name joined with '/', and opens a large file without asking", async () => {
-    const big = sftpItem("dump\u0007.sql", { size: 64 * 1024 * 1024 });
-    const { fake } = await panel({ "/srv": [big] }, "/srv", {
-      chooseDownloadDirectory: () => ok("/home/me/Downloads"),
-      readTextFile: (request: { path: string }) => ok({ path: request.path, fileName: "dump.sql", size: 4, content: "text", readOnly: true }),
-    });
+  const big = sftpItem("dump\u0007.sql", { size: 64 * 1024 * 1024 });
+  it("downloads under a safe local name joined with '/'", async () => {
+    const { fake } = await panel({ "/srv": [big] }, "/srv", { chooseDownloadDirectory: () => ok("/home/me/Downloads") });
     fireEvent.contextMenu(screen.getByText(big.name), menuAt);
     await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Download" })));
     expect(fake.requests("download")).toMatchObject([{ localPath: "/home/me/Downloads/dump_.sql", remotePath: "/srv/dump\u0007.sql" }]);
+  });
+
+  it("opens a large file without asking first", async () => {
+    const { fake } = await panel({ "/srv": [big] }, "/srv", {
+      readTextFile: (request: { path: string }) => ok({ path: request.path, fileName: "dump.sql", size: 4, content: "text", readOnly: true }),
+    });
     await act(async () => fireEvent.doubleClick(screen.getByText(big.name)));
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(fake.requests("readTextFile")).toMatchObject([{ path: "/srv/dump\u0007.sql" }]);
