@@ -204,6 +204,25 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
   it("draws the files panel's states in the dark theme, and shows no dock with the setting off", async () => {
     const app = await open("dark", { "terminal.sftpBottomDock": false });
     const { page } = app;
+    // The answers to SFTP connects are held back while asked, as on a slow link, so the connecting state shows.
+    let holdConnects = false;
+    const held: Array<() => void> = [];
+    await page.routeWebSocket(/\/bridge/, (socket) => {
+      const server = socket.connectToServer();
+      const connectIds = new Set<number>();
+      socket.onMessage((message) => {
+        if (typeof message === "string" && message.includes('"channel":"sftp:connect"')) connectIds.add((JSON.parse(message) as { id: number }).id);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        if (typeof message !== "string") return socket.send(message);
+        const { id } = JSON.parse(message) as { id?: number };
+        if (holdConnects && id !== undefined && connectIds.has(id)) held.push(() => socket.send(message));
+        else socket.send(message);
+      });
+    });
+    await page.reload();
+    await page.locator("main.app-shell").waitFor();
     await app.tabs.openTerminal();
     const files = new FilesPanel(page);
     await files.open();
@@ -211,8 +230,14 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await shot(page, "files-choose-host-dark");
     await closeWorkspace(app);
 
+    holdConnects = true;
     await openSshTerminal(app);
     await files.open();
+    await files.root.locator('[data-ai-id="sftp.terminal.state"][role="status"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
+    await shot(page, "files-connecting-dark");
+    holdConnects = false;
+    for (const release of held.splice(0)) release();
     await files.entry("tmp").waitFor({ timeout: 20_000 });
     await shot(page, "files-list-dark");
     expect(await new BottomDock(page).root.count()).toBe(0);
