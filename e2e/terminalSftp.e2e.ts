@@ -246,8 +246,11 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await files.root.getByRole("textbox", { name: "Remote path" }).press("Enter");
     await files.root.getByRole("alert").getByText("Could not load directory").waitFor();
     await shot(page, "files-error-dark");
+    await files.root.getByRole("button", { name: "Retry" }).click();
+    await files.entry("tmp").waitFor();
     await files.root.getByRole("button", { name: "Search remote" }).click();
     await files.root.getByRole("searchbox").fill("zzz");
+    await files.root.getByText("No matching files").waitFor();
     await shot(page, "files-search-dark");
     await closeWorkspace(app);
     await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
