@@ -26,7 +26,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   audit: 181,
   credentials: 90,
   errors: 171,
-  aiAssistant: 347,
+  aiAssistant: 348,
   hosts: 259,
   onboarding: 85,
   proxy: 100,
