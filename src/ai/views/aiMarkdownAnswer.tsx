@@ -19,6 +19,7 @@ import { useTranslation } from "../../ui/i18n";
 import { CopyButton } from "./copyButton";
 import { trimMessageTrailingWhitespace } from "./messageSegments";
 import { useTypewriterReveal } from "./typewriter";
+import "./aiViews.css";
 
 /** Hands the answer's size-change notifier to its images. */
 export const MarkdownSizeChangeContext = createContext<(() => void) | undefined>(undefined);
