@@ -61,7 +61,7 @@ describe("the approval presentation", () => {
     ["boolean", "sftp.delete", "recursive", true, { kind: "boolean", labelKey: "recursive" }],
     ["plain number", "x", "count", 3, { kind: "number", unit: undefined }],
   ])("%s", (_case, toolName, key, value, expected) => {
-    const { kind, labelKey, resource, unit } = presentField(toolName, key, value) as Record<string, unknown>;
+    const { kind, labelKey, resource, unit } = presentField(toolName, key, value) as unknown as Record<string, unknown>;
     expect(defined({ kind, labelKey, resource, unit })).toEqual(defined(expected));
   });
 });

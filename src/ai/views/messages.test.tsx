@@ -72,7 +72,9 @@ describe("the typewriter", () => {
     vi.useFakeTimers();
     const view = render(<Reveal text={"x".repeat(100)} animate revealKey="t:1" />);
     expect(screen.getByRole("status").textContent).toBe("");
-    act(() => vi.advanceTimersByTime(3100));
+    act(() => {
+      vi.advanceTimersByTime(3100);
+    });
     expect(screen.getByRole("status").textContent).toHaveLength(100);
     view.unmount();
     render(<Reveal text={"x".repeat(100)} animate revealKey="t:1" />);
@@ -100,7 +102,9 @@ describe("the user's message", () => {
     fireEvent.click(screen.getByRole("button", { name: "Copy message" }));
     expect(writeText.mock.calls).toEqual([["check [[context:host:h-1|web-1]] disk"]]);
     expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(screen.getByRole("button", { name: "Copy message" })).toBeTruthy();
   });
 
@@ -165,7 +169,9 @@ describe("the Markdown answer", () => {
   it("copies the whole answer while the typewriter has revealed only part of it", () => {
     vi.useFakeTimers();
     render(wrap(<AiMarkdownAnswer text={"word ".repeat(50)} animate revealKey="turn:answer-partial" />));
-    act(() => vi.advanceTimersByTime(320));
+    act(() => {
+      vi.advanceTimersByTime(320);
+    });
     const root = screen.getByRole("region", { name: "AI assistant" });
     expect(root.textContent!.length).toBeLessThan(200);
     fireEvent.click(within(root).getByRole("button", { name: "Copy answer" }));
@@ -178,7 +184,9 @@ describe("the stall notice", () => {
     vi.useFakeTimers({ now: 100_000 });
     render(wrap(<AiStallNotice since={70_000} awaitingFirstOutput />));
     expect(screen.getByRole("status").textContent).toContain("No response from the third-party agent for 30s");
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(screen.getByRole("status").textContent).toContain("for 32s");
     document.body.innerHTML = "";
     render(wrap(<AiStallNotice since={200_000} awaitingFirstOutput={false} />));

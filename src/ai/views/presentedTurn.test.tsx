@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const t = (key: string, values?: Record<string, unknown>) => runtime.instance.t(key, { ns: "aiAssistant", ...values });
+const t = (key: string, options?: Record<string, unknown>) => runtime.instance.t(key, { ns: "aiAssistant", ...options });
 const store = createAiAssistantStore(fakeAiGateway().asStoreGateway);
 const wrap = (node: ReactNode) => (
   <I18nextProvider i18n={runtime.instance}>
@@ -145,12 +145,12 @@ describe("the presented turn", () => {
   const turn = (fields: Partial<PresentedTurn> = {}): PresentedTurn => ({ kind: "turn", id: "turn-1", users: [user], errors: [], ...fields });
 
   function mount(first: PresentedTurn, props: Partial<AiPresentedTurnViewProps> = {}) {
-    const all: AiPresentedTurnViewProps = {
+    const all = {
       turn: first,
       animateAnswer: false,
-      onApprovalDecision: vi.fn(),
-      onSizeChange: vi.fn(),
-      onThinkingUserExpand: vi.fn(),
+      onApprovalDecision: vi.fn<AiPresentedTurnViewProps["onApprovalDecision"]>(),
+      onSizeChange: vi.fn<AiPresentedTurnViewProps["onSizeChange"]>(),
+      onThinkingUserExpand: vi.fn<AiPresentedTurnViewProps["onThinkingUserExpand"]>(),
       ...props,
     };
     const view = render(wrap(<AiPresentedTurnView {...all} />));
@@ -176,7 +176,9 @@ describe("the presented turn", () => {
     expect(toggle().getAttribute("aria-label")).toBe("Hide reasoning");
     expect(toggle().textContent).toBe("Running x3s elapsed");
     expect(onSizeChange).toHaveBeenCalledWith("turn-1");
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(toggle().textContent).toBe("Running x4s elapsed");
 
     rerender(turn({ thinking: thinking() }));
@@ -204,7 +206,8 @@ describe("the presented turn", () => {
     const deciding = tool({ id: "tool-d", status: "running", result: undefined }, { approvalId: "ap-d", status: "deciding" });
     const done = tool({ id: "tool-x" }, { approvalId: "ap-x", status: "approved" });
     const answer = { id: "a1", kind: "assistant-message" as const, timestamp: 3, turnId: "turn-1", text: "Done.", status: "complete" as const };
-    const { onApprovalDecision } = mount(turn({ answer, thinking: thinking({ items: [pending, done, deciding] }) }));
+    const onApprovalDecision = vi.fn();
+    mount(turn({ answer, thinking: thinking({ items: [pending, done, deciding] }) }), { onApprovalDecision });
     const cards = [...document.querySelectorAll<HTMLElement>('[data-ai-id="ai-assistant.approval.card"]')];
     expect(cards.map((card) => card.dataset.aiKey)).toEqual(["ap-p", "ap-d"]);
     const answerRoot = screen.getByRole("region", { name: "AI assistant" });

@@ -12,7 +12,8 @@ import { LOCAL_HOST_ID } from "./approvalPresentation";
 import { MessageItem } from "./messageItem";
 import { trimMessageTrailingWhitespace } from "./messageSegments";
 
-type Translate = ReturnType<typeof useTranslation>["t"];
+/** The texts these helpers need: a key of the "aiAssistant" namespace (or another, prefixed) with its values. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 export const HX_ACCOUNT_NOT_BOUND_CODE = "HX_ACCOUNT_NOT_BOUND";
 
