@@ -64,7 +64,7 @@ describe("presented turns with approval cards, answered host look-ups and a Mark
       const viewport = answer.locator('[data-ai-id="ai-assistant.markdown.table.viewport"]');
       expect(await viewport.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
       await viewport.focus();
-      await page.keyboard.press("End");
+      for (let press = 0; press < 5; press += 1) await page.keyboard.press("ArrowRight");
       await expect.poll(() => viewport.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
       expect(await answer.locator('[data-ai-id="ai-assistant.markdown.code.toolbar"]').textContent()).toBe("bash");
       expect(await answer.getByRole("link").evaluateAll((links) => links.map((link) => link.getAttribute("href")))).toEqual([

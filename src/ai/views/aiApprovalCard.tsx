@@ -68,7 +68,7 @@ export function CodeValue({ field, label }: { field: ApprovalField & { kind: "co
     <pre
       role="region"
       aria-label={label}
-      className="max-h-48 overflow-auto rounded-md bg-zinc-900 px-3 py-2 font-mono text-xs whitespace-pre-wrap break-all text-zinc-100"
+      className="max-h-48 overflow-auto rounded-md border border-border bg-zinc-900 px-3 py-2 font-mono text-xs whitespace-pre-wrap break-all text-zinc-100"
     >
       {field.value}
     </pre>
@@ -194,7 +194,7 @@ export function ApprovalFieldView({ field, hosts, hostsLoading }: { field: Appro
       data-ai-id="ai-assistant.approval.field"
       data-ai-key={field.key}
       data-kind={field.kind}
-      className={cn("min-w-0 text-sm", block ? "flex flex-col gap-1" : "grid grid-cols-[7rem_minmax(0,1fr)] items-baseline gap-2")}
+      className={cn("min-w-0 text-sm", block ? "flex flex-col gap-1" : "grid grid-cols-[8.5rem_minmax(0,1fr)] items-baseline gap-2")}
     >
       <dt className={cn("text-xs text-muted-foreground", primary && "sr-only")}>{label}</dt>
       <dd className="min-w-0">
