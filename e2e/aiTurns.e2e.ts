@@ -7,11 +7,20 @@ const SHOTS = process.env.VEXLOR_SHOTS_DIR;
 
 describe("presented turns with approval cards, answered host look-ups and a Markdown answer", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  /** Requests the pages made to hosts outside the stand-in. */
+  const outside: string[] = [];
+  const refused = new Set<string>();
 
   const open = async (query: string, theme: "light" | "dark" = "light"): Promise<Page> => {
     const page = await suite.browser.newPage({ viewport: { width: 820, height: 1000 }, colorScheme: theme });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
+    page.on("requestfinished", (request) => {
+      if (new URL(request.url()).hostname.endsWith("example.com")) outside.push(request.url());
+    });
+    page.on("requestfailed", (request) => {
+      if (new URL(request.url()).hostname.endsWith("example.com")) refused.add(request.failure()?.errorText ?? "");
+    });
     await page.goto(`${suite.harness.standIn.url}ai-turns/?theme=${theme}${query}`);
     await page.locator('[data-ready="true"]').waitFor();
     expect(errors).toEqual([]);
@@ -67,6 +76,14 @@ describe("presented turns with approval cards, answered host look-ups and a Mark
       for (let press = 0; press < 5; press += 1) await page.keyboard.press("ArrowRight");
       await expect.poll(() => viewport.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
       expect(await answer.locator('[data-ai-id="ai-assistant.markdown.code.toolbar"]').textContent()).toBe("bash");
+      // Images load from data URLs; one from elsewhere is refused by the page's content policy.
+      const images = answer.locator('[data-ai-id="ai-assistant.markdown.image.content"]');
+      await expect.poll(() => images.evaluateAll((all) => all.map((image) => [(image as HTMLImageElement).alt, (image as HTMLImageElement).complete]))).toEqual([
+        ["dot", true],
+        ["remote chart", true],
+      ]);
+      expect(await images.evaluateAll((all) => all.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([1, 0]);
+      expect([outside, [...refused]]).toEqual([[], ["csp"]]);
       expect(await answer.getByRole("link").evaluateAll((links) => links.map((link) => link.getAttribute("href")))).toEqual([
         "https://nginx.org/en/docs/",
         "mailto:ops@example.com",
@@ -96,6 +113,10 @@ describe("presented turns with approval cards, answered host look-ups and a Mark
       await page.locator('[data-ai-id="ai-assistant.stall.notice"]').getByText(/No new output from the third-party agent for 3\ds/).waitFor();
       await page.mouse.move(0, 0);
       await shot(page, theme);
+      if (SHOTS) {
+        await answer.screenshot({ path: `${SHOTS}/ai-turns-${theme}-answer.png` });
+        await task.screenshot({ path: `${SHOTS}/ai-turns-${theme}-card.png` });
+      }
       await page.close();
     }
   });

@@ -58,6 +58,8 @@ const ANSWER = [
   "- [ ] confirm the restart",
   "",
   "See <https://nginx.org/en/docs/> or write to [ops](mailto:ops@example.com). A [local link](javascript:alert(1)) stays text.",
+  "",
+  "![dot](data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==) ![remote chart](https://images.example.com/chart.png)",
 ].join("\n");
 
 const user = (turnId: string, id: string, text: string): PresentedUserItem => ({ ...base(turnId, id), kind: "user-message", text });
