@@ -85,6 +85,23 @@ describe("the typewriter", () => {
     media.restore();
   });
 
+  it("goes on from what it showed when the text grows while it reveals", () => {
+    vi.useFakeTimers();
+    const view = render(<Reveal text={"a".repeat(100)} animate revealKey="t:grow" />);
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    const shown = screen.getByRole("status").textContent!.length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(100);
+    view.rerender(<Reveal text={"a".repeat(200)} animate revealKey="t:grow" />);
+    expect(screen.getByRole("status").textContent!.length).toBe(shown);
+    act(() => {
+      vi.advanceTimersByTime(3100);
+    });
+    expect(screen.getByRole("status").textContent).toHaveLength(200);
+  });
+
   function cleanupAndRender(node: ReactNode, expected: string) {
     document.body.innerHTML = "";
     render(node);
