@@ -332,7 +332,10 @@ describe("the composer as it looks", () => {
     await page.locator(byId("ai-assistant.composer.permission.trigger")).click();
     await page.locator(byId("ai-assistant.composer.permission.menu-item")).nth(2).waitFor();
     await shot("permission");
-    await page.keyboard.press("Escape");
+    // The gallery takes the tier it is told: full access is drawn in the warning colour.
+    await page.locator(`${byId("ai-assistant.composer.permission.menu-item")}[data-ai-key="full_access"]`).click();
+    await page.locator(`${byId("ai-assistant.composer.permission.trigger")}[data-permission="full_access"]`).waitFor();
+    await shot("full-access");
 
     await page.locator(byId("ai-assistant.composer.task-list.trigger")).click();
     await page.locator(byId("ai-assistant.composer.task.menu-item")).nth(2).waitFor();

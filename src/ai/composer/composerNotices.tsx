@@ -16,7 +16,7 @@ import {
 import "./composer.css";
 
 /** The maker's points purchase page, a deployment setting shared with the account card's purchase button. */
-export const HXNET_AI_RECHARGE_URL = "https://points.halvix.invalid/recharge";
+export const HXNET_AI_RECHARGE_URL = "https://points.halvix.invalid/purchase";
 
 /** Opens the purchase page in a window with no way back to the application, and only over https. */
 export function openHxnetRecharge(url: string = HXNET_AI_RECHARGE_URL): boolean {
