@@ -1,15 +1,14 @@
 import { Menu as MenuPrimitive } from "@base-ui/react/menu";
-import { Ban, Bot, ChevronDown, Search } from "lucide-react";
+import { Ban, ChevronDown, Search } from "lucide-react";
 import { type KeyboardEvent, type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import type { HxnetUsage } from "../../contract";
-import { ModelAssetIcon } from "../../ai-settings/models";
 import { DisabledReasonAction, DropdownMenu, DropdownMenuContent, DropdownMenuRadioGroup, DropdownMenuRadioItem } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { AiModelOption } from "../store/aiGateway";
 import { AiMenuRow } from "./aiMenuRow";
 import { openHxnetRecharge } from "./composerNotices";
 import { createAiModelKey, formatModelDescription, formatModelDetail, hxnetRemainingPoints } from "./composerRules";
-import { filterModels } from "./modelMenuRules";
+import { filterModels, resolveModelIconUrl } from "./modelMenuRules";
 import "./composer.css";
 
 export interface AiModelMenuProps {
@@ -28,14 +27,7 @@ export interface AiModelMenuProps {
 type RefreshState = "ready" | "loading" | "error";
 
 function ModelIcon({ model }: { model: AiModelOption | undefined }) {
-  if (!model) return <Bot size={14} aria-hidden="true" />;
-  return (
-    <ModelAssetIcon
-      provider={{ id: model.providerId, name: model.providerName, source: model.providerSource }}
-      modelId={model.modelId}
-      className="ai-model-icon"
-    />
-  );
+  return <img src={resolveModelIconUrl(model)} alt="" aria-hidden="true" draggable={false} className="ai-model-icon" />;
 }
 
 function ModelTrigger({ model, selectedName, ...rest }: { model: AiModelOption | undefined; selectedName: string } & Record<string, unknown>) {
