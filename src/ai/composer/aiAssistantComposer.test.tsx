@@ -198,6 +198,50 @@ describe("drop", () => {
   });
 });
 
+describe("native picks", () => {
+  async function typeInto(box: HTMLElement, text: string) {
+    box.textContent = text;
+    await act(async () => {
+      fireEvent.input(box);
+      await Promise.resolve();
+    });
+  }
+
+  it.each([
+    { answer: [fileOption("ref-1", "a.txt")], draft: "see ", chips: ["@a.txt"] },
+    { answer: [], draft: "see @fi", chips: [] },
+  ])("the command menu's File action cuts the token only when the pick added something ($chips)", async ({ answer, draft, chips: expected }) => {
+    const onPickReferences = vi.fn(() => Promise.resolve<ReferenceImportResult>({ references: answer, failures: [] }));
+    mount({ onPickReferences });
+    const box = screen.getByRole("textbox");
+    box.focus();
+    await typeInto(box, "see @fi");
+    await act(async () => {
+      fireEvent.keyDown(box, { key: "Enter" });
+      await Promise.resolve();
+    });
+    expect(onPickReferences).toHaveBeenCalledWith("file");
+    await waitFor(() => expect(chips()).toEqual(expected));
+    expect(seen.input).toBe(draft);
+  });
+
+  it("drops a pick's answer once another conversation is shown, and runs one pick at a time", async () => {
+    let answer: (result: ReferenceImportResult) => void = () => {};
+    const onPickReferences = vi.fn(() => new Promise<ReferenceImportResult>((resolve) => (answer = resolve)));
+    const view = mount({ onPickReferences });
+    const pickFile = async () => {
+      await userEvent.click(screen.getByRole("button", { name: "Add context" }));
+      await userEvent.click(await screen.findByRole("menuitem", { name: "File" }));
+    };
+    await pickFile();
+    await pickFile();
+    expect(onPickReferences).toHaveBeenCalledOnce();
+    view.rerender({ draftKey: "session-2", onPickReferences });
+    await act(async () => answer({ references: [fileOption("ref-1", "a.txt")], failures: [] }));
+    expect(chips()).toEqual([]);
+  });
+});
+
 describe("send and stop", () => {
   const attachment: ComposerAttachment = { id: "attachment-1", name: "a.png", mimeType: "image/png", previewUrl: "", status: "ready", path: "/p" };
   it.each([
