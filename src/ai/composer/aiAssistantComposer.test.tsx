@@ -322,7 +322,8 @@ describe("the model menu", () => {
   it("reloads on opening, shows the points box and searches", async () => {
     const answers: Array<(ok: boolean) => void> = [];
     const onRefreshModels = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
-    mount({ models, defaultModel: { providerId: "p1", profileId: "m1" }, onRefreshModels, hxnetUsage: { remaining: 40, commonPackages: { remainingCount: 12 } } });
+    const onModelChange = vi.fn();
+    mount({ models, defaultModel: { providerId: "p1", profileId: "m1" }, onRefreshModels, onModelChange, hxnetUsage: { remaining: 40, commonPackages: { remainingCount: 12 } } });
     const trigger = screen.getByRole("button", { name: "Default model" });
     expect(trigger.textContent).toContain("GPT 4o");
     trigger.focus();
@@ -346,6 +347,11 @@ describe("the model menu", () => {
     expect(byAiId("ai-assistant.model.menu-item")[1]!.textContent).toContain("Halvix · x2");
     fireEvent.change(screen.getByPlaceholderText("Search models"), { target: { value: " HALVIX " } });
     expect(rows()).toEqual(["hx:m2"]);
+    // Choosing a row, even the current one, reports it and closes the menu.
+    fireEvent.change(screen.getByPlaceholderText("Search models"), { target: { value: "" } });
+    await userEvent.click(byAiId("ai-assistant.model.menu-item")[0]!);
+    expect(onModelChange).toHaveBeenCalledWith("p1:m1");
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
   });
 
   it("shows Retry after a failed reload", async () => {

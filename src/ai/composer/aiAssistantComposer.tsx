@@ -569,13 +569,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                   <ChevronDown size={12} aria-hidden="true" />
                 </MenuPrimitive.Trigger>
                 <DropdownMenuContent side="top" align="start" className="ai-composer-menu">
-                  <DropdownMenuRadioGroup
-                    value={props.permissionTier}
-                    onValueChange={(next: unknown) => {
-                      setPermissionMenuOpen(false);
-                      props.onPermissionChange(next as PermissionTier);
-                    }}
-                  >
+                  <DropdownMenuRadioGroup value={props.permissionTier}>
                     {AI_PERMISSIONS.map((entry) => (
                       <DropdownMenuRadioItem
                         key={entry.tier}
@@ -583,6 +577,10 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                         data-ai-id="ai-assistant.composer.permission.menu-item"
                         data-ai-key={entry.tier}
                         data-risk={entry.tier === "full_access" ? "full_access" : undefined}
+                        onClick={() => {
+                          setPermissionMenuOpen(false);
+                          props.onPermissionChange(entry.tier);
+                        }}
                       >
                         <AiMenuRow
                           title={t(entry.labelKey)}

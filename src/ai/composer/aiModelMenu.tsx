@@ -80,7 +80,10 @@ export function AiModelMenu(props: AiModelMenuProps) {
     const frame = window.requestAnimationFrame(() => {
       searchRef.current?.focus();
       if (props.value) {
-        listRef.current?.querySelector(`[data-ai-key="${CSS.escape(props.value)}"]`)?.scrollIntoView({ block: "nearest" });
+        const rows = listRef.current?.querySelectorAll<HTMLElement>("[data-ai-key]") ?? [];
+        Array.from(rows)
+          .find((row) => row.dataset.aiKey === props.value)
+          ?.scrollIntoView?.({ block: "nearest" });
       }
     });
     return () => window.cancelAnimationFrame(frame);
@@ -202,11 +205,11 @@ export function AiModelMenu(props: AiModelMenuProps) {
               ) : null}
             </div>
           ) : (
-            <DropdownMenuRadioGroup value={props.value} onValueChange={(next: unknown) => choose(String(next))}>
+            <DropdownMenuRadioGroup value={props.value}>
               {visible.map((model) => {
                 const key = createAiModelKey(model);
                 return (
-                  <DropdownMenuRadioItem key={key} value={key} data-ai-id="ai-assistant.model.menu-item" data-ai-key={key}>
+                  <DropdownMenuRadioItem key={key} value={key} data-ai-id="ai-assistant.model.menu-item" data-ai-key={key} onClick={() => choose(key)}>
                     <AiMenuRow icon={<ModelIcon model={model} />} title={model.name} description={formatModelDescription(model)} selected={key === props.value} />
                   </DropdownMenuRadioItem>
                 );
