@@ -139,7 +139,7 @@ describe("the providers tab over the real stand-in and a loopback endpoint", () 
     const { page, tab } = await open(theme, "&account=bound");
     await tab.bindCard().waitFor();
     expect(await tab.bindCard().getAttribute("data-expanded")).toBeNull();
-    const quotas = page.getByRole("region", { name: "Quota rows" });
+    const quotas = page.locator('[data-ai-id="account.hxnet.quotas"]');
     expect(await quotas.getByRole("group").evaluateAll((groups) => groups.map((group) => group.getAttribute("aria-label")))).toEqual([
       "12,000/20,000 points remaining",
       "12000/50000 points remaining",

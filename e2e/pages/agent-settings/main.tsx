@@ -15,7 +15,7 @@ const query = new URLSearchParams(location.search);
 
 // The bound account's numbers: a daily quota past its middle, a package in the tens of thousands, a few records.
 const BOUND_SCRIPT = {
-  account: localAccount({ uid: 42, username: "ops@example.com" }),
+  account: localAccount({ uid: 42, username: "operator@example.com" }),
   usage: {
     used: 8000,
     limit: 20000,

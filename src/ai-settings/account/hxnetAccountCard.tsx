@@ -103,7 +103,7 @@ export function HxnetAccountCard({ bindRequestRevision, onBindRequestConsumed }:
   const packages = usage?.commonPackages;
   return (
     <SettingsCard title={t("accountSecurity.hxnet.title")}>
-      <div data-ai-id="account.hxnet.card" data-bound={bound || undefined} className="flex flex-col gap-3">
+      <div data-ai-id="account.hxnet.card" data-bound={bound || undefined} className="flex flex-col gap-3 px-4 py-3">
         <div className="flex flex-wrap items-center gap-3">
           <div className="flex min-w-0 flex-1 items-center gap-2">
             {bound && (
