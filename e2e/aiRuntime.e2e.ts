@@ -16,7 +16,7 @@ class RuntimePage {
   conversation = () => this.page.locator('[data-probe="conversation"]');
   toggle = () => this.page.getByRole("button", { name: /^(Activate|Deactivate)$/ });
   async ready() {
-    await this.page.locator('[data-probe="conversation"][data-load="ready"]').waitFor({ timeout: 20_000 });
+    await this.page.locator('[data-probe="conversation"][data-load="ready"]').waitFor({ state: "attached", timeout: 20_000 });
   }
   async items(): Promise<ShownItem[]> {
     return this.conversation()
@@ -35,7 +35,7 @@ class RuntimePage {
     await this.conversation().locator(`li[data-kind="${kind}"]`).filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
   }
   async turnIs(status: string) {
-    await this.page.locator(`[data-probe="conversation"][data-turn="${status}"]`).waitFor({ timeout: 20_000 });
+    await this.page.locator(`[data-probe="conversation"][data-turn="${status}"]`).waitFor({ state: "attached", timeout: 20_000 });
   }
   sessionId() {
     return this.conversation().getAttribute("data-session");
@@ -131,6 +131,12 @@ describe("the assistant's runtime provider over the real store, the stand-in and
     await runtime.turnIs("idle");
     const before = await runtime.items();
     expect(new Set(before.map((item) => item.id)).size).toBe(before.length);
+    expect(before.filter((item) => item.kind === "user-message").map((item) => item.text.replace(/^user-message: /, ""))).toEqual([
+      "Say hello",
+      "Run the check",
+      "Never mind, just answer",
+      "Answer while I am away",
+    ]);
 
     // After a reload the session, once shown and its earlier pages loaded, holds the same items, none twice.
     await page.reload();
