@@ -40,12 +40,16 @@ describe("the account card in the window, over the stand-in's unbound account", 
     await storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE);
     const app = await SettingsApp.open(suite.browser, suite.harness.standIn.url);
     const { page } = app;
-    const usageAsked: string[] = [];
+    // Every channel the window asks on, read off its socket from a fresh load.
+    const asked: string[] = [];
     page.on("websocket", (socket) =>
       socket.on("framesent", ({ payload }) => {
-        if (String(payload).includes("account:get-usage")) usageAsked.push(String(payload));
+        const frame = JSON.parse(String(payload)) as { t: string; channel?: string };
+        if (frame.t === "invoke" && frame.channel) asked.push(frame.channel);
       }),
     );
+    await page.reload();
+    await page.locator("main.app-shell").waitFor({ state: "attached", timeout: 15_000 });
     const card = new AccountCard(page);
 
     // The menu's "link" entry opens the account-security section with the bind dialog over it, once.
@@ -83,7 +87,8 @@ describe("the account card in the window, over the stand-in's unbound account", 
     await page.keyboard.press("Escape");
     await card.dialog().waitFor({ state: "detached" });
 
-    expect(usageAsked).toEqual([]);
+    expect(asked).toContain("account:get-status");
+    expect(asked.filter((channel) => channel.startsWith("account:get-usage"))).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
   });

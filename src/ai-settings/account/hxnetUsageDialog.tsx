@@ -9,7 +9,7 @@ import { formatUsageDay, UsageDateRangeField, type UsageDateRange } from "./usag
 const FIRST_PAGE = { page: 1, pageSize: 20 } as const;
 
 /** The records query for a range: none while only its start is picked, the first page without dates when absent. */
-export function usageRecordsQuery(range: UsageDateRange | undefined): GetUsageRecordsRequest | null {
+function usageRecordsQuery(range: UsageDateRange | undefined): GetUsageRecordsRequest | null {
   if (!range) return { ...FIRST_PAGE };
   if (!range.to) return null;
   return { ...FIRST_PAGE, startDate: formatUsageDay(range.from), endDate: formatUsageDay(range.to) };

@@ -26,7 +26,7 @@ export interface UsageDateRangeFieldProps {
  * The next range after a day is picked. A pick while there is no start, or once the range is whole, begins a new
  * range at that day; otherwise the calendar's own range stands (none clears the value).
  */
-export function nextUsageRange(current: UsageDateRange | undefined, picked: Date, computed: DateRange | undefined): UsageDateRange | undefined {
+function nextUsageRange(current: UsageDateRange | undefined, picked: Date, computed: DateRange | undefined): UsageDateRange | undefined {
   if (!current || current.to) return { from: picked };
   if (!computed?.from) return undefined;
   return computed.to ? { from: computed.from, to: computed.to } : { from: computed.from };
