@@ -1,2 +1,2 @@
+export { HxnetAccountCard } from "./hxnetAccountCard";
 export { HxnetUnboundProviderCard } from "./hxnetUnboundProviderCard";
-export { QuotaRow } from "./quotaRow";
