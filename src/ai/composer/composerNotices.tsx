@@ -13,23 +13,11 @@ import {
   MODEL_SWITCH_NOTICE_TICK_MS,
   modelSwitchSecondsLeft,
 } from "./composerRules";
+import { HXNET_PURCHASE_POINTS_URL, openHttpsPage } from "../../ai-settings";
 import "./composer.css";
 
-/** The maker's points purchase page, a deployment setting shared with the account card's purchase button. */
-export const HXNET_AI_RECHARGE_URL = "https://points.halvix.invalid/purchase";
-
-/** Opens the purchase page in a window with no way back to the application, and only over https. */
-export function openHxnetRecharge(url: string = HXNET_AI_RECHARGE_URL): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== "https:") return false;
-  window.open(parsed.href, "_blank", "noopener,noreferrer");
-  return true;
-}
+/** Opens the maker's points purchase page, as the account card's purchase button does. */
+export const openHxnetRecharge = (): boolean => openHttpsPage(HXNET_PURCHASE_POINTS_URL);
 
 export interface HxnetModelSwitchNotice {
   key: string;
