@@ -31,6 +31,7 @@ import { CommandRunner, type CommandLinks } from "./commandRunner";
 import { createEventLog, type SessionRecord } from "./eventLog";
 import { languageModel } from "./providers";
 import { activeHostsParagraph, hostFacts, localFacts, readMarkers, systemPrompt, withParagraphs, type HostFacts } from "./promptContext";
+import type { OperationServices } from "./operationTools";
 import { buildToolbox } from "./toolbox";
 import { runTurnLoop, type EventBody } from "./turnLoop";
 
@@ -59,6 +60,7 @@ export interface AgentServiceOptions {
   persona: { get(): string };
   ssh: CommandLinks;
   scripts?: ScriptService;
+  operations?: OperationServices;
   now?: () => number;
   approvalTimeoutMs?: number;
   chunkTimeoutMs?: number;
@@ -255,7 +257,17 @@ export function createAgentService(options: AgentServiceOptions) {
         providerId: chosen.providerId,
         system: systemPrompt({ persona: current.persona, scope: current.workScope, skills }),
         messages,
-        tools: buildToolbox({ hosts: options.hosts, tools: options.tools, mcp: options.mcp, commands, ...(options.scripts ? { scripts: options.scripts } : {}) }, () => log.get(session.id).workScope),
+        tools: buildToolbox(
+          {
+            hosts: options.hosts,
+            tools: options.tools,
+            mcp: options.mcp,
+            commands,
+            ...(options.scripts ? { scripts: options.scripts } : {}),
+            ...(options.operations ? { operations: options.operations } : {}),
+          },
+          () => log.get(session.id).workScope,
+        ),
         signal: turn.controller.signal,
         approvals,
         emit,
