@@ -100,12 +100,7 @@ export function createAgentService(options: AgentServiceOptions) {
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
 
-  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
-    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
-    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
-    // other events are checked here, before they are stored.
-    const event = body.type === "model_delta" || body.type === "reasoning_delta" ? (made as AgentEvent) : agentEventSchema.parse(made);
-    log.append(event);
+  const send = (event: AgentEvent) => {
     for (const listener of [...listeners]) {
       try {
         listener(event);
@@ -113,6 +108,40 @@ export function createAgentService(options: AgentServiceOptions) {
         logger.error("An agent event could not be sent", error);
       }
     }
+  };
+  // The pieces of an answer that arrive within one turn of the event loop are stored in one commit and sent once
+  // stored; any other event stores and sends the pieces before it first, so the log's order is the order sent.
+  let held: AgentEvent[] = [];
+  let heldRelease: NodeJS.Immediate | null = null;
+  const releaseHeld = () => {
+    if (heldRelease) clearImmediate(heldRelease);
+    heldRelease = null;
+    if (held.length === 0) return;
+    const batch = held;
+    held = [];
+    try {
+      log.appendAll(batch);
+    } catch (error) {
+      // Only a session removed under its own stream gets here; its pieces go with it.
+      logger.error("Pieces of an answer could not be stored", error);
+      return;
+    }
+    for (const event of batch) send(event);
+  };
+
+  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
+    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
+    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
+    // other events are checked here, before they are stored.
+    if (body.type === "model_delta" || body.type === "reasoning_delta") {
+      held.push(made as AgentEvent);
+      heldRelease ??= setImmediate(releaseHeld);
+      return made as AgentEvent;
+    }
+    releaseHeld();
+    const event = agentEventSchema.parse(made);
+    log.append(event);
+    send(event);
     return event;
   };
 
@@ -454,6 +483,7 @@ export function createAgentService(options: AgentServiceOptions) {
       approvals.voidAll();
       for (const turn of turns) turn.controller.abort();
       await Promise.race([Promise.all(turns.map((turn) => turn.done)), new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS))]);
+      releaseHeld();
       await commands.dispose();
     },
   };

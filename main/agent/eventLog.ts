@@ -226,6 +226,10 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
 
     /** Stores the event as its session's next; answers its `seq`. */
     append,
+    /** Stores the events in order, in one commit. */
+    appendAll: db.transaction((events: readonly AgentEvent[]) => {
+      for (const event of events) append(event);
+    }),
 
     state(sessionId: string): LogState {
       const last = lastEvent.get(sessionId);

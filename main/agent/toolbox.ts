@@ -1,4 +1,4 @@
-import { jsonSchema, tool, type Tool } from "ai";
+import { jsonSchema, tool, zodSchema, type Tool } from "ai";
 import { z } from "zod";
 import { LOCAL_HOST_ID, type AppErrorCode, type WorkScope } from "../../src/contract";
 import { SYSTEM_TOOLS, type SystemTool } from "../capabilities/catalog";
@@ -170,6 +170,18 @@ function mcpTool(cached: CachedTool, services: ToolboxServices): AgentTool {
   };
 }
 
+// The SDK turns a zod schema into JSON Schema again on every call unless it is given the same wrapper, which keeps
+// what it made; a system tool's description and arguments never change, so each is made once.
+const sdkTools = new Map<string, Tool>();
+const sdkToolOf = (entry: SystemTool, schema: z.ZodType): Tool => {
+  let made = sdkTools.get(entry.id);
+  if (!made) {
+    made = tool({ description: entry.description, inputSchema: zodSchema(schema) });
+    sdkTools.set(entry.id, made);
+  }
+  return made;
+};
+
 /**
  * The tools one turn offers: each enabled system tool that runs here, and each enabled tool of an enabled MCP
  * server. A disabled tool is not offered at all, so the model cannot name it.
@@ -188,7 +200,7 @@ export function buildToolbox(services: ToolboxServices, scope: () => WorkScope):
       id: entry.id,
       modelName: modelToolName(entry.id),
       judged: { risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape },
-      sdkTool: tool({ description: entry.description, inputSchema: schema }),
+      sdkTool: sdkToolOf(entry, schema),
       parse: parseWith(schema),
       hostIdsOf: operation?.hostIdsOf ?? hostIdsOfArgs,
       run: async (args, signal) => {
