@@ -232,6 +232,7 @@ export function createAgentService(options: AgentServiceOptions) {
     const emit = (body: EventBody) => void record(session, body, turn.turnId);
     let current = session;
     let reason: "completed" | "aborted" | "error" = "error";
+    const releaseCheckpoints = log.holdCheckpoints();
     try {
       // Only ids are read from the markers: a label is the user's text and names nothing.
       const markers = readMarkers(request.prompt);
@@ -327,6 +328,7 @@ export function createAgentService(options: AgentServiceOptions) {
       if (log.find(session.id)) {
         emit({ type: "turn_end", reason, ...(reason === "aborted" ? { stopReason: "user" as const } : {}) });
       }
+      releaseCheckpoints();
     }
   }
 

@@ -177,7 +177,31 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
   const parse = (rows: Array<{ event: string }>): AgentEvent[] => rows.map((one) => JSON.parse(one.event) as AgentEvent);
   const parseTexts = (texts: string[]): AgentEvent[] => (texts.length ? (JSON.parse(`[${texts.join(",")}]`) as AgentEvent[]) : []);
 
+  // While a turn runs, commits leave the write-ahead log's checkpoint for later: a checkpoint copies every page
+  // written since the last one into the database and waits for the disk, which would stall the answer streaming
+  // in this same thread. The checkpoint runs once no turn runs; commits are as durable either way.
+  let holds = 0;
+  let autoCheckpointPages = 0;
+  const holdCheckpoints = (): (() => void) => {
+    if (holds++ === 0) {
+      autoCheckpointPages = db.pragma("wal_autocheckpoint", { simple: true }) as number;
+      db.pragma("wal_autocheckpoint = 0");
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--holds > 0 || !db.open) return;
+      db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+      setImmediate(() => {
+        if (holds === 0 && db.open) db.pragma("wal_checkpoint(PASSIVE)");
+      });
+    };
+  };
+
   return {
+    holdCheckpoints,
+
     create(record: Omit<SessionRecord, "createdAtMs" | "updatedAtMs">): SessionRecord {
       const at = now();
       insertSession.run({
