@@ -11,14 +11,19 @@ import {
   type TransferJobDTO,
 } from "../../src/contract";
 import type { McpService } from "../mcp/mcpService";
-import { fail } from "../rpc";
 import type { ScriptService } from "../scripts/index";
 import type { LocalFiles } from "../sftp/localFiles";
 import type { RemoteFiles } from "../sftp/remoteFiles";
 import type { SftpSessions } from "../sftp/sftpSessions";
 import type { TransferService } from "../sftp/transfers";
 import { FINAL_STATES as TRANSFER_FINAL_STATES } from "../sftp/transferStore";
+import { AppFailure, fail } from "../rpc";
 import type { ToolOutcome } from "./toolbox";
+
+const outcomeOf = (error: unknown): ToolOutcome => {
+  const code = error instanceof AppFailure ? error.code : "INTERNAL_ERROR";
+  return { text: `Failed: ${code}`, isError: true, errorCode: code, ...(error instanceof AppFailure && error.params ? { errorParams: error.params } : {}) };
+};
 
 /** The services the file, library, task, transfer and MCP tools act through: the ones the windows use. */
 export interface OperationServices {
@@ -51,29 +56,45 @@ const id = z.string().min(1).max(200);
 export function awaitRun(scripts: ScriptService, runId: string, signal: AbortSignal): Promise<ToolOutcome> {
   return new Promise((resolve) => {
     let finished = false;
-    const settled = () => scripts.runs.rowsOf(runId).every((row) => RUN_FINAL_STATES.has(row.state));
-    const finish = async () => {
-      if (finished) return;
+    const end = (outcome: ToolOutcome | Promise<ToolOutcome>) => {
       finished = true;
       stopListening();
       signal.removeEventListener("abort", cancel);
-      const rows = scripts.runs.rowsOf(runId);
+      Promise.resolve(outcome).then(resolve, (error: unknown) => resolve(outcomeOf(error)));
+    };
+    const summary = async (rows: ReturnType<ScriptService["runs"]["rowsOf"]>): Promise<ToolOutcome> => {
       const parts = await Promise.all(
         rows.map(async (row) => {
           const output = await scripts.runner.output(row.id, SCRIPT_OUTPUT_BYTES).then((kept) => kept.text).catch(() => "");
-          const end = row.exitCode !== undefined ? `exit code ${row.exitCode}` : (row.errorCode ?? row.state);
-          return `== ${row.hostId}: ${row.state} (${end})\n${output}`;
+          const ended = row.exitCode !== undefined ? `exit code ${row.exitCode}` : (row.errorCode ?? row.state);
+          return `== ${row.hostId}: ${row.state} (${ended})\n${output}`;
         }),
       );
       const failed = rows.some((row) => row.state !== "succeeded");
-      resolve({ text: [`run ${runId}`, ...parts].join("\n"), ...(failed ? { isError: true, errorCode: "PROCESS_EXITED" } : {}) });
+      return { text: [`run ${runId}`, ...parts].join("\n"), ...(failed ? { isError: true, errorCode: "PROCESS_EXITED" } : {}) };
+    };
+    // Called from the run engine's own change events: whatever fails here is the model's answer, not the engine's.
+    const check = () => {
+      if (finished) return;
+      try {
+        const rows = scripts.runs.rowsOf(runId);
+        if (rows.every((row) => RUN_FINAL_STATES.has(row.state))) end(summary(rows));
+      } catch (error) {
+        end(outcomeOf(error));
+      }
     };
     const stopListening = scripts.onChange((change) => {
-      if (change.run.id === runId && settled()) void finish();
+      if (change.run.id === runId) check();
     });
-    const cancel = () => scripts.runner.cancel(runId);
+    const cancel = () => {
+      try {
+        scripts.runner.cancel(runId);
+      } catch {
+        // A run that is gone has nothing left to cancel.
+      }
+    };
     signal.addEventListener("abort", cancel, { once: true });
-    if (settled()) void finish();
+    check();
   });
 }
 
@@ -98,23 +119,34 @@ const transferText = (job: TransferJobDTO) =>
 function awaitTransfer(transfers: OperationServices["transfers"], job: TransferJobDTO, signal: AbortSignal): Promise<ToolOutcome> {
   return new Promise((resolve) => {
     let finished = false;
+    // Called from the transfer service's own change events: whatever fails here is the model's answer.
     const finish = () => {
       if (finished) return;
       finished = true;
       stopListening();
       signal.removeEventListener("abort", cancel);
-      const ended = transfers.get(job.id);
-      resolve({
-        text: transferText(ended),
-        ...(ended.state !== "succeeded" ? { isError: true, errorCode: ended.errorCode ?? "FILE_IO_FAILED", errorParams: { transferId: ended.id } } : {}),
-      });
+      try {
+        const ended = transfers.get(job.id);
+        resolve({
+          text: transferText(ended),
+          ...(ended.state !== "succeeded" ? { isError: true, errorCode: ended.errorCode ?? "FILE_IO_FAILED", errorParams: { transferId: ended.id } } : {}),
+        });
+      } catch (error) {
+        resolve(outcomeOf(error));
+      }
     };
     const stopListening = transfers.onChanged((event) => {
       if (event.transferId === job.id && TRANSFER_FINAL_STATES.includes(event.state)) finish();
     });
-    const cancel = () => void transfers.cancel(job.id);
+    const cancel = () => {
+      try {
+        transfers.cancel(job.id);
+      } catch {
+        // A transfer that is gone has nothing left to cancel.
+      }
+    };
     signal.addEventListener("abort", cancel, { once: true });
-    if (TRANSFER_FINAL_STATES.includes(transfers.get(job.id).state)) finish();
+    if (TRANSFER_FINAL_STATES.includes(job.state)) finish();
   });
 }
 
