@@ -44,6 +44,8 @@ const positiveFrom = (env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return Number.isFinite(value) && value > 0 ? value : fallback;
 };
 const TITLE_MAX_CHARS = 200;
+/** Pieces of an answer stored in one commit at most. */
+const HELD_PIECES_MAX = 32;
 /** How long `stopTurn` waits for the stopped turn to close its log before it answers. */
 const STOP_WAIT_MS = 15_000;
 
@@ -109,13 +111,12 @@ export function createAgentService(options: AgentServiceOptions) {
       }
     }
   };
-  // The pieces of an answer that arrive within one turn of the event loop are stored in one commit and sent once
-  // stored; any other event stores and sends the pieces before it first, so the log's order is the order sent.
+  // The first piece of an answer in a turn of the event loop is stored and sent at once; the pieces after it in
+  // the same turn are stored together, in one commit per 32 or at the end of that turn, and sent once stored. Any
+  // other event stores and sends the held pieces first, so the log's order is the order sent.
   let held: AgentEvent[] = [];
-  let heldRelease: NodeJS.Immediate | null = null;
+  let tickOpen = false;
   const releaseHeld = () => {
-    if (heldRelease) clearImmediate(heldRelease);
-    heldRelease = null;
     if (held.length === 0) return;
     const batch = held;
     held = [];
@@ -128,14 +129,29 @@ export function createAgentService(options: AgentServiceOptions) {
     }
     for (const event of batch) send(event);
   };
+  const recordPiece = (event: AgentEvent) => {
+    if (!tickOpen) {
+      tickOpen = true;
+      setImmediate(() => {
+        tickOpen = false;
+        releaseHeld();
+      });
+      if (held.length === 0) {
+        log.append(event);
+        send(event);
+        return;
+      }
+    }
+    held.push(event);
+    if (held.length >= HELD_PIECES_MAX) releaseHeld();
+  };
 
   const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
     const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
     // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
     // other events are checked here, before they are stored.
     if (body.type === "model_delta" || body.type === "reasoning_delta") {
-      held.push(made as AgentEvent);
-      heldRelease ??= setImmediate(releaseHeld);
+      recordPiece(made as AgentEvent);
       return made as AgentEvent;
     }
     releaseHeld();
