@@ -155,7 +155,10 @@ describe("tiers and scope of the operation rows", () => {
     for (const [capabilityId, input, permissionTier, expected] of cases) {
       const preview = await run.call(IPC.capability.preview, { capabilityId, input, permissionTier });
       if (expected === "REDLINE_BLOCKED") expect(preview.failed, capabilityId).toBe("REDLINE_BLOCKED");
-      else expect(preview.approvalRequired, `${capabilityId} ${String(input.command ?? "")} on ${permissionTier}`).toBe(expected);
+      else {
+        expect(preview.approvalRequired, `${capabilityId} ${String(input.command ?? "")} on ${permissionTier}`).toBe(expected);
+        expect(preview.targetSet).toEqual(input.hostId || input.targets ? [lab] : []);
+      }
     }
   }, SERVER_TEST_TIMEOUT_MS);
 
