@@ -111,12 +111,14 @@ export function createAgentService(options: AgentServiceOptions) {
       }
     }
   };
-  // The first piece of an answer in a turn of the event loop is stored and sent at once; the pieces after it in
-  // the same turn are stored together, in one commit per 32 or at the end of that turn, and sent once stored. Any
-  // other event stores and sends the held pieces first, so the log's order is the order sent.
+  // The pieces of an answer that arrive within one turn of the event loop are stored together, in one commit at
+  // the end of that turn or per 32 pieces, and sent once stored. Any other event stores and sends the held pieces
+  // first, so the log's order is the order sent.
   let held: AgentEvent[] = [];
-  let tickOpen = false;
+  let heldRelease: NodeJS.Immediate | null = null;
   const releaseHeld = () => {
+    if (heldRelease) clearImmediate(heldRelease);
+    heldRelease = null;
     if (held.length === 0) return;
     const batch = held;
     held = [];
@@ -130,20 +132,9 @@ export function createAgentService(options: AgentServiceOptions) {
     for (const event of batch) send(event);
   };
   const recordPiece = (event: AgentEvent) => {
-    if (!tickOpen) {
-      tickOpen = true;
-      setImmediate(() => {
-        tickOpen = false;
-        releaseHeld();
-      });
-      if (held.length === 0) {
-        log.append(event);
-        send(event);
-        return;
-      }
-    }
     held.push(event);
     if (held.length >= HELD_PIECES_MAX) releaseHeld();
+    else heldRelease ??= setImmediate(releaseHeld);
   };
 
   const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
