@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { startBusyLoad } from "../testing/busyLoad";
 import { spawnLocalShell } from "./localProcess";
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -57,4 +58,27 @@ describe("a local shell's end", () => {
     }
     expect(tails).toEqual(Array(16).fill("whole"));
   }, 30_000);
+});
+
+describe("a local shell's end on a machine busy with other work", () => {
+  it("still comes after every shell's whole output", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-pty-"));
+    const load = startBusyLoad();
+    try {
+      const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TERM: "xterm-256color" };
+      const runs = Array.from({ length: 8 }, async () => {
+        const shell = spawnLocalShell({ shellPath: "/bin/sh", cwd: home, cols: 80, rows: 24, env });
+        let output = "";
+        shell.onData((data) => (output += data.toString("utf8")));
+        const ended = new Promise<void>((resolve) => shell.onEnd(() => resolve()));
+        shell.write("head -c 20000 /dev/zero | tr '\\0' x; echo; echo LAST-$((6*7)); exit\r");
+        await ended;
+        return /x+\r?\nLAST-42/.test(output) ? "whole" : `cut after ${output.length} characters`;
+      });
+      expect(await Promise.all(runs)).toEqual(Array(8).fill("whole"));
+    } finally {
+      load.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { closeSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { startBusyLoad } from "../testing/busyLoad";
 import { localProfileId } from "./profiles";
 import { listSessionProcesses } from "./sessionProcesses";
 import { TerminalService, type TerminalZmodemEvent } from "./terminalService";
@@ -217,7 +218,12 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     expect(readdirSync(terminal.downloads)).toEqual([]);
   });
 
-  it("a terminal that ends mid-transfer reports the failure and leaves no partial file", async () => {
+  it.each([
+    ["", false],
+    [", on a machine busy with other work too", true],
+  ])("a terminal that ends mid-transfer reports the failure and leaves no partial file%s", async (_, busy) => {
+    const load = busy ? startBusyLoad() : null;
+    onTestFinished(() => load?.stop());
     const terminal = setup();
     const source = path.join(terminal.home, "big.bin");
     writeFileSync(source, randomBytes(40 * 1024 * 1024));
