@@ -298,6 +298,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     persona,
     ssh,
     scripts,
+    terminal,
   });
   return {
     dataDir: options.dataDir,

@@ -32,6 +32,9 @@ import { createEventLog, type SessionRecord } from "./eventLog";
 import { languageModel } from "./providers";
 import { activeHostsParagraph, hostFacts, localFacts, readMarkers, systemPrompt, withParagraphs, type HostFacts } from "./promptContext";
 import { buildToolbox } from "./toolbox";
+import { SessionTools } from "./tools/sessionTools";
+import { createPreferencesStore } from "../store/preferencesStore";
+import type { TerminalService } from "../terminal/terminalService";
 import { runTurnLoop, type EventBody } from "./turnLoop";
 
 /** How long a model stream may go without a chunk before the call counts as broken off. */
@@ -59,6 +62,8 @@ export interface AgentServiceOptions {
   persona: { get(): string };
   ssh: CommandLinks;
   scripts?: ScriptService;
+  /** The terminals the agent opens its own sessions in; without it the session tools are not offered. */
+  terminal?: TerminalService;
   now?: () => number;
   approvalTimeoutMs?: number;
   chunkTimeoutMs?: number;
@@ -89,6 +94,10 @@ export function createAgentService(options: AgentServiceOptions) {
     home: options.home,
     ...(options.killGraceMs !== undefined ? { killGraceMs: options.killGraceMs } : {}),
   });
+  const preferences = createPreferencesStore(options.db);
+  const sessionTools = options.terminal
+    ? new SessionTools({ terminal: options.terminal, sessionMode: () => (preferences.readAppPreferences()?.sessionMode === "shared" ? "shared" : "independent") })
+    : null;
   const running = new Map<string, RunningTurn>();
   /** Sessions whose transcript a manual compaction is folding; a turn waits for none, it is refused. */
   const compacting = new Set<string>();
@@ -255,7 +264,17 @@ export function createAgentService(options: AgentServiceOptions) {
         providerId: chosen.providerId,
         system: systemPrompt({ persona: current.persona, scope: current.workScope, skills }),
         messages,
-        tools: buildToolbox({ hosts: options.hosts, tools: options.tools, mcp: options.mcp, commands, ...(options.scripts ? { scripts: options.scripts } : {}) }, () => log.get(session.id).workScope),
+        tools: buildToolbox(
+          {
+            hosts: options.hosts,
+            tools: options.tools,
+            mcp: options.mcp,
+            commands,
+            ...(options.scripts ? { scripts: options.scripts } : {}),
+            ...(sessionTools ? { sessions: { tools: sessionTools, aiSessionId: session.id } } : {}),
+          },
+          () => log.get(session.id).workScope,
+        ),
         signal: turn.controller.signal,
         approvals,
         emit,

@@ -10,6 +10,7 @@ import type { HostStore } from "../store/hostStore";
 import type { JudgedTool } from "./approvals";
 import type { CommandRunner } from "./commandRunner";
 import { scopeIncludes } from "./promptContext";
+import { SESSION_RUN_TIMEOUT_MS, type SessionTools } from "./tools/sessionTools";
 
 /** What a tool answers: the text the model reads, and for a failure its code and scalar parameters. */
 export interface ToolOutcome {
@@ -41,6 +42,8 @@ export interface ToolboxServices {
   mcp: { callTool(toolId: string, args: Record<string, unknown>): Promise<unknown> };
   commands: CommandRunner;
   scripts?: ScriptService;
+  /** The agent's own terminal sessions, as the AI session of this turn sees them. */
+  sessions?: { tools: SessionTools; aiSessionId: string };
 }
 
 /** The model-facing name of a catalogue id: letters, digits, "_" and "-", at most 64 characters. */
@@ -71,7 +74,17 @@ const INPUTS: Record<string, z.ZodObject> = {
     timeoutMs: z.number().int().min(1).max(120_000).optional(),
   }),
   "scripts.run": z.object({ scriptId: z.string().min(1), hostIds: z.array(hostId).min(1).max(100) }),
+  "session.open": z.object({ hostId }),
+  "session.run": z.object({
+    sessionId: z.string().min(1).max(200),
+    command: z.string().min(1).max(100_000),
+    timeoutMs: z.number().int().min(1).max(SESSION_RUN_TIMEOUT_MS).optional(),
+  }),
+  "session.stop": z.object({ sessionId: z.string().min(1).max(200) }),
 };
+
+/** Tools that act in a session the agent opened: their arguments gain the session's host, which the scope and the approval card read. */
+const IN_SESSION = new Set(["session.run", "session.stop"]);
 
 const SCRIPT_WAIT_OUTPUT_BYTES = 8 * 1024;
 const FINAL_STATES = new Set(["succeeded", "failed", "timed_out", "cancelled"]);
@@ -122,9 +135,54 @@ function systemRunner(entry: SystemTool, services: ToolboxServices, scope: () =>
       if (!scripts) return null;
       return (args, signal) => runScript(scripts, String(args.scriptId), (args.hostIds as string[]).map(String), signal);
     }
+    case "session.open":
+    case "session.run":
+    case "session.stop":
+      return services.sessions ? sessionRunner(entry.id, services.sessions) : null;
     default:
       return null;
   }
+}
+
+function sessionRunner(id: string, { tools, aiSessionId }: NonNullable<ToolboxServices["sessions"]>): AgentTool["run"] {
+  switch (id) {
+    case "session.open":
+      return async (args, signal) => {
+        const { session, posix } = await tools.open(aiSessionId, String(args.hostId), signal);
+        const shell = posix ? "a POSIX shell; run commands in it with session.run" : "not a POSIX shell, so session.run cannot run commands in it";
+        return { text: `Opened terminal session ${session.id} on ${String(args.hostId)} (${session.profileName}): ${shell}. The user sees it in a panel.` };
+      };
+    case "session.run":
+      return async (args, signal) => {
+        const outcome = await tools.run(aiSessionId, String(args.sessionId), String(args.command), typeof args.timeoutMs === "number" ? args.timeoutMs : undefined, signal);
+        const dropped = outcome.droppedChars ? `\n[${outcome.droppedChars} more characters of output not kept]` : "";
+        if (outcome.timedOut) return { ...failureOutcome("TIMEOUT"), text: `Timed out and interrupted with Ctrl-C; output so far:\n${outcome.output}${dropped}` };
+        if (outcome.exitCode === undefined) return { ...failureOutcome("PROCESS_EXITED"), text: `The command did not finish; output so far:\n${outcome.output}${dropped}` };
+        return {
+          text: `exit code ${outcome.exitCode}\n${outcome.output}${dropped}`,
+          ...(outcome.exitCode !== 0 ? { isError: true, errorCode: "PROCESS_EXITED", errorParams: { exitCode: outcome.exitCode } } : {}),
+        };
+      };
+    default:
+      return async (args) => {
+        await tools.stop(aiSessionId, String(args.sessionId));
+        return { text: `Stopped terminal session ${String(args.sessionId)}.` };
+      };
+  }
+}
+
+/** Adds the host of the session named in the arguments; a session the agent did not open fails here, before anything is asked. */
+function withSessionHost(parse: AgentTool["parse"], sessions: NonNullable<ToolboxServices["sessions"]>): AgentTool["parse"] {
+  return (input) => {
+    const parsed = parse(input);
+    if (!parsed.ok) return parsed;
+    try {
+      const hostId = sessions.tools.hostOf(sessions.aiSessionId, String(parsed.args.sessionId));
+      return { ok: true, args: { ...parsed.args, hostId } };
+    } catch (error) {
+      return { ok: false, outcome: outcomeOfFailure(error) };
+    }
+  };
 }
 
 /** Runs a library script on the hosts and waits for every host to finish; a stop cancels the run. */
@@ -210,7 +268,7 @@ export function buildToolbox(services: ToolboxServices, scope: () => WorkScope):
       modelName: modelToolName(entry.id),
       judged: { risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape },
       sdkTool: tool({ description: entry.description, inputSchema: schema }),
-      parse: parseWith(schema),
+      parse: IN_SESSION.has(entry.id) && services.sessions ? withSessionHost(parseWith(schema), services.sessions) : parseWith(schema),
       hostIdsOf: hostIdsOfArgs,
       run: async (args, signal) => {
         try {
