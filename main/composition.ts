@@ -285,6 +285,7 @@ export function createServices(options: ServiceOptions): StandInServices {
   const tools = createToolCatalog(store, mcp);
   const skills = createSkillLibrary({ dataDir: options.dataDir });
   const persona = createPersona(store);
+  const agents = createAgentTools({ db: store.db, vault, env });
   const agent = createAgentService({
     db: store.db,
     dataDir: options.dataDir,
@@ -299,6 +300,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     ssh,
     scripts,
     terminal,
+    agents,
   });
   return {
     dataDir: options.dataDir,
@@ -330,7 +332,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     mcp,
     tools,
     skills,
-    agents: createAgentTools({ db: store.db, vault, env }),
+    agents,
     persona,
     agent,
     shutdown: options.shutdown,
