@@ -301,6 +301,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     scripts,
     terminal,
     agents,
+    uploadsDir,
   });
   return {
     dataDir: options.dataDir,

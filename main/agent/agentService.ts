@@ -66,6 +66,8 @@ export interface AgentServiceOptions {
   scripts?: ScriptService;
   /** The terminals the agent opens its own sessions in; without it the session tools are not offered. */
   terminal?: TerminalService;
+  /** This run's upload area, where files dropped in a window arrive. */
+  uploadsDir?: string;
   /** The external agent tools that may run, with their environment; without it no external session runs. */
   agents?: { runnable(): AgentRunConfig[] };
   now?: () => number;
@@ -108,7 +110,7 @@ export function createAgentService(options: AgentServiceOptions) {
   /** Sessions whose transcript a manual compaction is folding; a turn waits for none, it is refused. */
   const compacting = new Set<string>();
   const attachments = createAttachmentStore(options.dataDir);
-  const contextFiles = createContextFiles();
+  const contextFiles = createContextFiles(options.uploadsDir ? { uploadsDir: options.uploadsDir } : {});
   const share = compactionShareFrom(options.env);
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
