@@ -83,8 +83,7 @@ describe("the agent's commands in its own local session", () => {
     const { terminal, tools } = localTools();
     const opened: string[] = [];
     terminal.onAgentSessionOpened((session) => opened.push(session.id));
-    const { session, posix } = await tools.open("ai-1", "local", never);
-    expect(posix).toBe(true);
+    const session = await tools.open("ai-1", "local", never);
     expect(opened).toEqual([session.id]);
     const run = (command: string) => tools.run("ai-1", session.id, command, 10_000, never);
 
@@ -102,7 +101,7 @@ describe("the agent's commands in its own local session", () => {
 
   it("shows the command to the window as display text, ahead of the marker lines it hides", async () => {
     const { terminal, tools } = localTools();
-    const { session } = await tools.open("ai-1", "local", never);
+    const session = await tools.open("ai-1", "local", never);
     const { port, frames } = recordingPort();
     terminal.attach(session.id, 0, "window-1");
     terminal.openStream(session.id, port);
@@ -115,7 +114,7 @@ describe("the agent's commands in its own local session", () => {
 
   it("interrupts a command that outlives its time with Ctrl-C, and the session runs the next one", async () => {
     const { tools } = localTools();
-    const { session } = await tools.open("ai-1", "local", never);
+    const session = await tools.open("ai-1", "local", never);
     const [slow, second] = await Promise.allSettled([
       tools.run("ai-1", session.id, "echo started; sleep 600", 800, never),
       new Promise((resolve) => setTimeout(resolve, 100)).then(() => tools.run("ai-1", session.id, "true", 1000, never)),
@@ -127,7 +126,7 @@ describe("the agent's commands in its own local session", () => {
 
   it("a stop of the turn interrupts the command", async () => {
     const { tools } = localTools();
-    const { session } = await tools.open("ai-1", "local", never);
+    const session = await tools.open("ai-1", "local", never);
     const stop = new AbortController();
     const running = tools.run("ai-1", session.id, "sleep 600", 60_000, stop.signal);
     setTimeout(() => stop.abort(), 300);
@@ -138,7 +137,7 @@ describe("the agent's commands in its own local session", () => {
   it("never types into a session it did not open, nor one another conversation opened; a window's reconcile leaves its sessions", async () => {
     const { terminal, tools } = localTools();
     const own = terminal.create({ profileId: terminal.listProfiles()[0]!.id, cols: 80, rows: 24 }, "window-1");
-    const { session } = await tools.open("ai-1", "local", never);
+    const session = await tools.open("ai-1", "local", never);
     terminal.listSessions("window-1");
     expect(await terminal.reconcile("window-1", [], [])).toEqual([own.id]);
     expect(await codeOf(() => tools.run("ai-1", own.id, "true", 1000, never))).toBe("NOT_FOUND");
@@ -156,8 +155,7 @@ describe("the agent's commands in its own local session", () => {
 
   it("answers SHELL_UNKNOWN in a shell that is not POSIX", async () => {
     const { tools } = localTools("/usr/bin/python3");
-    const { session, posix } = await tools.open("ai-1", "local", never);
-    expect(posix).toBe(false);
+    const session = await tools.open("ai-1", "local", never);
     expect(await codeOf(() => tools.run("ai-1", session.id, "true", 1000, never))).toBe("SHELL_UNKNOWN");
   }, 30_000);
 

@@ -148,9 +148,8 @@ function sessionRunner(id: string, { tools, aiSessionId }: NonNullable<ToolboxSe
   switch (id) {
     case "session.open":
       return async (args, signal) => {
-        const { session, posix } = await tools.open(aiSessionId, String(args.hostId), signal);
-        const shell = posix ? "a POSIX shell; run commands in it with session.run" : "not a POSIX shell, so session.run cannot run commands in it";
-        return { text: `Opened terminal session ${session.id} on ${String(args.hostId)} (${session.profileName}): ${shell}. The user sees it in a panel.` };
+        const session = await tools.open(aiSessionId, String(args.hostId), signal);
+        return { text: `Opened terminal session ${session.id} on ${String(args.hostId)} (${session.profileName}); the user sees it in a panel. Run commands in it with session_run.` };
       };
     case "session.run":
       return async (args, signal) => {

@@ -34,8 +34,8 @@ export interface SessionRunOutcome {
 interface AgentSession {
   aiSessionId: string;
   hostId: string;
-  /** Settles once the shell has answered the probe: true for a POSIX shell. */
-  posix: Promise<boolean>;
+  /** Whether the shell is a POSIX shell: null until its first command, which also asks. */
+  posix: boolean | null;
   busy: boolean;
 }
 
@@ -72,17 +72,14 @@ export class SessionTools {
     return this.owned(aiSessionId, sessionId).hostId;
   }
 
-  /** Opens a session on the host and waits until its shell runs and has told whether it is a POSIX shell. */
-  async open(aiSessionId: string, hostId: string, signal: AbortSignal): Promise<{ session: TerminalSessionDTO; posix: boolean }> {
+  /** Opens a session on the host and waits until its shell runs. */
+  async open(aiSessionId: string, hostId: string, signal: AbortSignal): Promise<TerminalSessionDTO> {
     const { terminal } = this.options;
     const mode = this.options.sessionMode();
     const created = terminal.createForAgent({ hostId: hostId === LOCAL_HOST_ID ? null : hostId, mode });
     const running = await this.whenRunning(created.id, signal);
-    const session = terminal.get(created.id);
-    const posix = this.probe(created.id, signal);
-    this.sessions.set(created.id, { aiSessionId, hostId, posix, busy: false });
-    const answer = await posix;
-    return { session: { ...running, ...session.toDTO() }, posix: answer };
+    this.sessions.set(created.id, { aiSessionId, hostId, posix: null, busy: false });
+    return { ...running, ...terminal.get(created.id).toDTO() };
   }
 
   /**
@@ -95,25 +92,30 @@ export class SessionTools {
     if (owned.busy) fail("SESSION_BUSY", { id: sessionId });
     owned.busy = true;
     try {
-      if (!(await owned.posix)) fail("SHELL_UNKNOWN", { id: sessionId });
       const session = this.options.terminal.find(sessionId) ?? fail("NOT_FOUND", { id: sessionId });
       if (session.state !== "running") fail("PROCESS_EXITED");
+      if (owned.posix === false) fail("SHELL_UNKNOWN", { id: sessionId });
+      // The text goes first: from it on, the window hides the echo of what is typed for the command.
+      session.showSynthetic(`${command.replace(/\r?\n/g, "\r\n")}\r\n`);
       const id = randomBytes(8).toString("hex");
       // The shell's echo of the typed line holds the markers too, but followed by a backslash, not a line end.
       const startLine = new RegExp(`${EXEC_MARKER_PREFIX}${id}_S\\r?\\n`);
       const endLine = new RegExp(`${EXEC_MARKER_PREFIX}${id}_E:(\\d+)\\r?\\n`);
-      return await new Promise<SessionRunOutcome>((resolve) => {
-        let seen = "";
+      const probeLine = new RegExp(`${EXEC_MARKER_PREFIX}${id}_I\\r?\\n`);
+      const probing = owned.posix === null;
+      const ran = await new Promise<SessionRunOutcome | "not-posix">((resolve) => {        let seen = "";
         let started = false;
         let kept = "";
         let tail = "";
         let dropped = 0;
         let timedOut = false;
         let interruptTimer: NodeJS.Timeout | undefined;
+        let probeTimer: NodeJS.Timeout | undefined;
         const finish = (exitCode: number | undefined) => {
           stopListening();
           stopExit();
           clearTimeout(timer);
+          clearTimeout(probeTimer);
           clearTimeout(interruptTimer);
           signal.removeEventListener("abort", onAbort);
           keep(tail);
@@ -148,6 +150,11 @@ export class SessionTools {
         const stopListening = session.onOutput((text) => {
           if (started) return take(text);
           seen += text;
+          if (probing && owned.posix === null && probeLine.test(seen)) {
+            owned.posix = true;
+            clearTimeout(probeTimer);
+            startClock();
+          }
           const start = startLine.exec(seen);
           if (!start) {
             seen = seen.slice(-4096);
@@ -163,14 +170,32 @@ export class SessionTools {
         });
         const onAbort = () => interrupt();
         signal.addEventListener("abort", onAbort, { once: true });
-        const timer = setTimeout(() => {
-          timedOut = true;
-          interrupt();
-        }, timeoutMs ?? SESSION_RUN_TIMEOUT_MS);
-        session.showSynthetic(`${command.replace(/\r?\n/g, "\r\n")}\r\n`);
-        session.write(markedCommandLine(id, command));
+        let timer: NodeJS.Timeout | undefined;
+        // The command's time runs from when the shell has shown it takes it.
+        const startClock = () => {
+          timer = setTimeout(() => {
+            timedOut = true;
+            interrupt();
+          }, timeoutMs ?? SESSION_RUN_TIMEOUT_MS);
+        };
+        if (!probing) startClock();
+        if (probing) {
+          probeTimer = setTimeout(() => {
+            owned.posix = false;
+            stopListening();
+            stopExit();
+            clearTimeout(timer);
+            signal.removeEventListener("abort", onAbort);
+            resolve("not-posix");
+          }, PROBE_TIMEOUT_MS);
+        }
+        // A session's first command goes behind a `case` statement, which only a POSIX shell understands: any other
+        // (fish, PowerShell, cmd) refuses the whole line, and nothing of the command runs there.
+        session.write(probing ? ` case x in x) printf '${EXEC_MARKER_PREFIX}${id}_I\\n';; esac;${markedCommandLine(id, command)}` : markedCommandLine(id, command));
         if (signal.aborted) interrupt();
       });
+      if (ran === "not-posix") return fail("SHELL_UNKNOWN", { id: sessionId });
+      return ran;
     } finally {
       owned.busy = false;
     }
@@ -221,33 +246,6 @@ export class SessionTools {
       const onAbort = () => giveUp("CANCELLED");
       signal.addEventListener("abort", onAbort, { once: true });
       const timer = setTimeout(() => giveUp("TIMEOUT"), CONNECT_TIMEOUT_MS);
-    });
-  }
-
-  /**
-   * Asks the shell for a marker line through a `case` statement, which only a POSIX shell understands: a shell that
-   * answers runs the agent's commands, any other (fish, PowerShell, cmd) does not.
-   */
-  private probe(sessionId: string, signal: AbortSignal): Promise<boolean> {
-    const session = this.options.terminal.get(sessionId);
-    const id = randomBytes(8).toString("hex");
-    const answer = new RegExp(`${EXEC_MARKER_PREFIX}${id}_I\\r?\\n`);
-    return new Promise((resolve) => {
-      let seen = "";
-      const done = (posix: boolean) => {
-        stopListening();
-        clearTimeout(timer);
-        signal.removeEventListener("abort", onAbort);
-        resolve(posix);
-      };
-      const stopListening = session.onOutput((text) => {
-        seen = (seen + text).slice(-8192);
-        if (answer.test(seen)) done(true);
-      });
-      const onAbort = () => done(false);
-      signal.addEventListener("abort", onAbort, { once: true });
-      const timer = setTimeout(() => done(false), PROBE_TIMEOUT_MS);
-      session.write(` case x in x) printf '${EXEC_MARKER_PREFIX}${id}_I\\n';; esac\r`);
     });
   }
 }
