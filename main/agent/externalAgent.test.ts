@@ -128,6 +128,13 @@ describe("an external agent over the Agent Client Protocol", () => {
     expect(await run.call(IPC.ai.stopTurn, { sessionId })).toEqual({ stopped: true });
     expect(eventsOf(run, sessionId, after).at(-1)).toMatchObject({ type: "turn_end", reason: "aborted" });
 
+    // An agent that does not hear the cancel is killed.
+    const stubborn = run.sent.length;
+    await run.call(IPC.ai.runTurn, { sessionId, prompt: "#stubborn", permissionTier: "request_approval" });
+    await run.eventOn(IPC.ai.agentEvent, (event) => event.sessionId === sessionId && event.type === "model_delta", stubborn);
+    expect(await run.call(IPC.ai.stopTurn, { sessionId })).toEqual({ stopped: true });
+    expect(eventsOf(run, sessionId, stubborn).at(-1)).toMatchObject({ type: "turn_end", reason: "aborted" });
+
     const crashed = await turn(run, sessionId, "#crash");
     expect(crashed.find((event) => event.type === "error")).toMatchObject({ code: "PROCESS_EXITED" });
     expect(crashed.at(-1)).toMatchObject({ type: "turn_end", reason: "error" });
