@@ -286,6 +286,7 @@ export function createServices(options: ServiceOptions): StandInServices {
   const skills = createSkillLibrary({ dataDir: options.dataDir });
   const persona = createPersona(store);
   const localFiles = new LocalFiles(env);
+  const agents = createAgentTools({ db: store.db, vault, env });
   const agent = createAgentService({
     db: store.db,
     dataDir: options.dataDir,
@@ -300,6 +301,9 @@ export function createServices(options: ServiceOptions): StandInServices {
     ssh,
     scripts,
     operations: { sftp, transfers, localFiles, mcpServers: mcp },
+    terminal,
+    agents,
+    uploadsDir,
   });
   return {
     dataDir: options.dataDir,
@@ -331,7 +335,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     mcp,
     tools,
     skills,
-    agents: createAgentTools({ db: store.db, vault, env }),
+    agents,
     persona,
     agent,
     shutdown: options.shutdown,

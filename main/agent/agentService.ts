@@ -30,9 +30,14 @@ import { createContextFiles } from "./contextFiles";
 import { CommandRunner, type CommandLinks } from "./commandRunner";
 import { createEventLog, type SessionRecord } from "./eventLog";
 import { languageModel } from "./providers";
-import { activeHostsParagraph, hostFacts, localFacts, readMarkers, systemPrompt, withParagraphs, type HostFacts } from "./promptContext";
+import { activeHostsParagraph, hostFacts, localFacts, personaAndScope, readMarkers, systemPrompt, withParagraphs, type HostFacts } from "./promptContext";
 import type { OperationServices } from "./operationTools";
 import { buildToolbox } from "./toolbox";
+import { SessionTools } from "./tools/sessionTools";
+import { AGENT_SILENT_ENV, AGENT_SILENT_MS, ExternalAgentProcess } from "./external/acpDriver";
+import type { AgentRunConfig } from "../agents/agentTools";
+import { createPreferencesStore } from "../store/preferencesStore";
+import type { TerminalService } from "../terminal/terminalService";
 import { runTurnLoop, type EventBody } from "./turnLoop";
 
 /** How long a model stream may go without a chunk before the call counts as broken off. */
@@ -63,6 +68,12 @@ export interface AgentServiceOptions {
   ssh: CommandLinks;
   scripts?: ScriptService;
   operations?: OperationServices;
+  /** The terminals the agent opens its own sessions in; without it the session tools are not offered. */
+  terminal?: TerminalService;
+  /** This run's upload area, where files dropped in a window arrive. */
+  uploadsDir?: string;
+  /** The external agent tools that may run, with their environment; without it no external session runs. */
+  agents?: { runnable(): AgentRunConfig[] };
   now?: () => number;
   approvalTimeoutMs?: number;
   chunkTimeoutMs?: number;
@@ -93,11 +104,17 @@ export function createAgentService(options: AgentServiceOptions) {
     home: options.home,
     ...(options.killGraceMs !== undefined ? { killGraceMs: options.killGraceMs } : {}),
   });
+  const preferences = createPreferencesStore(options.db);
+  const sessionTools = options.terminal
+    ? new SessionTools({ terminal: options.terminal, sessionMode: () => (preferences.readAppPreferences()?.sessionMode === "shared" ? "shared" : "independent") })
+    : null;
   const running = new Map<string, RunningTurn>();
+  /** The running external agent of each external session; a new one starts when it is gone. */
+  const externals = new Map<string, ExternalAgentProcess>();
   /** Sessions whose transcript a manual compaction is folding; a turn waits for none, it is refused. */
   const compacting = new Set<string>();
   const attachments = createAttachmentStore(options.dataDir);
-  const contextFiles = createContextFiles();
+  const contextFiles = createContextFiles(options.uploadsDir ? { uploadsDir: options.uploadsDir } : {});
   const share = compactionShareFrom(options.env);
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
@@ -228,6 +245,31 @@ export function createAgentService(options: AgentServiceOptions) {
     return { providerId, profileId, item };
   };
 
+  /** What a turn of either backend starts with: the hosts its markers name, its skills, and its text as stored and as sent. */
+  async function prepareTurn(session: SessionRecord, turn: RunningTurn, request: RunTurnRequest) {
+    let current = session;
+    // Only ids are read from the markers: a label is the user's text and names nothing.
+    const markers = readMarkers(request.prompt);
+    const mentioned = [...new Set(markers.filter((marker) => marker.source === "host" && knownHost(marker.id)).map((marker) => marker.id))];
+    current = widen(current, mentioned, "mention", turn.turnId);
+    for (const hostId of mentioned) current = engage(current, hostId, "mention", turn.turnId);
+    const skills = [...new Set(markers.filter((marker) => marker.source === "skill").map((marker) => marker.id))].flatMap((slug) => {
+      try {
+        return [options.skills.get(slug)];
+      } catch {
+        return [];
+      }
+    });
+    const scopeHosts = current.workScope.mode === "selected" ? current.workScope.hostIds : [];
+    const activeIds = [...new Set([...scopeHosts, ...current.engagedHosts.map((entry) => entry.hostId)])];
+    const facts = activeIds.map(factsOf).filter((one): one is HostFacts => one !== null);
+    const referenced = await contextFiles.resolve(markers);
+    const text = withParagraphs(request.prompt, [referenced.paragraph, activeHostsParagraph(facts)]);
+    // The files' contents go to the model only; the stored prompt names them.
+    const modelText = referenced.contents.length ? [text, ...referenced.contents].join("\n\n") : text;
+    return { current, text, modelText, skills };
+  }
+
   async function driveTurn(
     session: SessionRecord,
     turn: RunningTurn,
@@ -237,27 +279,10 @@ export function createAgentService(options: AgentServiceOptions) {
   ) {
     // Only the session's id and backend go into an event, and neither changes.
     const emit = (body: EventBody) => void record(session, body, turn.turnId);
-    let current = session;
     let reason: "completed" | "aborted" | "error" = "error";
     const releaseCheckpoints = log.holdCheckpoints();
     try {
-      // Only ids are read from the markers: a label is the user's text and names nothing.
-      const markers = readMarkers(request.prompt);
-      const mentioned = [...new Set(markers.filter((marker) => marker.source === "host" && knownHost(marker.id)).map((marker) => marker.id))];
-      current = widen(current, mentioned, "mention", turn.turnId);
-      for (const hostId of mentioned) current = engage(current, hostId, "mention", turn.turnId);
-      const skills = [...new Set(markers.filter((marker) => marker.source === "skill").map((marker) => marker.id))].flatMap((slug) => {
-        try {
-          return [options.skills.get(slug)];
-        } catch {
-          return [];
-        }
-      });
-      const scopeHosts = current.workScope.mode === "selected" ? current.workScope.hostIds : [];
-      const activeIds = [...new Set([...scopeHosts, ...current.engagedHosts.map((entry) => entry.hostId)])];
-      const facts = activeIds.map(factsOf).filter((one): one is HostFacts => one !== null);
-      const referenced = await contextFiles.resolve(markers);
-      const text = withParagraphs(request.prompt, [referenced.paragraph, activeHostsParagraph(facts)]);
+      const { current, text, modelText, skills } = await prepareTurn(session, turn, request);
       emit({ type: "user_message", text });
       const withImages = images.length > 0 && chosen.item.profile.supportsVision === true;
       if (images.length > 0 && !withImages) {
@@ -273,8 +298,6 @@ export function createAgentService(options: AgentServiceOptions) {
         emit({ type: "error", message: "The maker's account is not bound", code: "HX_ACCOUNT_NOT_BOUND" });
         return;
       }
-      // The files' contents go to the model only; the stored prompt names them.
-      const modelText = referenced.contents.length ? [text, ...referenced.contents].join("\n\n") : text;
       const userMessage: ModelMessage = withImages
         ? {
             role: "user",
@@ -302,6 +325,7 @@ export function createAgentService(options: AgentServiceOptions) {
             commands,
             ...(options.scripts ? { scripts: options.scripts } : {}),
             ...(options.operations ? { operations: options.operations } : {}),
+            ...(sessionTools ? { sessions: { tools: sessionTools, aiSessionId: session.id } } : {}),
           },
           () => log.get(session.id).workScope,
         ),
@@ -336,6 +360,55 @@ export function createAgentService(options: AgentServiceOptions) {
         emit({ type: "turn_end", reason, ...(reason === "aborted" ? { stopReason: "user" as const } : {}) });
       }
       releaseCheckpoints();
+    }
+  }
+
+  /** A turn of an external agent: its own process speaks for it, and only its permission requests pass the rules. */
+  async function driveExternalTurn(
+    session: SessionRecord,
+    turn: RunningTurn,
+    request: RunTurnRequest,
+    config: AgentRunConfig,
+    images: ReadonlyArray<{ path: string; mediaType: ImageMediaType }>,
+  ) {
+    const emit = (body: EventBody) => void record(session, body, turn.turnId);
+    let reason: "completed" | "aborted" | "error" = "error";
+    try {
+      const { current, text, modelText } = await prepareTurn(session, turn, request);
+      emit({ type: "user_message", text });
+      let agent = externals.get(session.id);
+      if (!agent || !agent.running || agent.config.command !== config.command) {
+        void agent?.kill();
+        agent = new ExternalAgentProcess(config, options.env, options.home);
+        externals.set(session.id, agent);
+      }
+      const takesImages = await agent.takesImages();
+      if (images.length > 0 && !takesImages) {
+        emit({ type: "error", message: "This agent does not take images; the turn runs without them", code: "INVALID_ARGUMENT", recoverable: true });
+      }
+      // The work scope is told to the agent, not enforced: it acts through its own tools.
+      const opening = agent.fresh ? `${personaAndScope(current.persona, current.workScope).join("\n\n")}\n\n` : "";
+      const end = await agent.runTurn({
+        sessionId: session.id,
+        tier: request.permissionTier,
+        text: `${opening}${modelText}`,
+        images: takesImages ? images.map((image) => ({ data: attachments.read(image.path).toString("base64"), mediaType: image.mediaType })) : [],
+        signal: turn.controller.signal,
+        approvals,
+        emit,
+        silentMs: positiveFrom(options.env, AGENT_SILENT_ENV, AGENT_SILENT_MS),
+        now,
+      });
+      reason = end.reason;
+    } catch (error) {
+      if (turn.controller.signal.aborted) reason = "aborted";
+      else {
+        logger.error("An external agent turn failed", error);
+        emit({ type: "error", message: "The turn failed", code: error instanceof AppFailure ? error.code : "INTERNAL_ERROR" });
+      }
+    } finally {
+      running.delete(session.id);
+      if (log.find(session.id)) emit({ type: "turn_end", reason, ...(reason === "aborted" ? { stopReason: "user" as const } : {}) });
     }
   }
 
@@ -376,6 +449,8 @@ export function createAgentService(options: AgentServiceOptions) {
     async removeSession(sessionId: string): Promise<AiSessionDTO> {
       const before = toDTO(log.get(sessionId));
       await stop(sessionId);
+      await externals.get(sessionId)?.kill();
+      externals.delete(sessionId);
       log.remove(sessionId);
       attachments.forget(sessionId);
       rmSync(path.join(sessionsDir(options.dataDir), path.basename(sessionId)), { recursive: true, force: true });
@@ -383,7 +458,8 @@ export function createAgentService(options: AgentServiceOptions) {
     },
 
     setSessionModel(sessionId: string, providerId: string, profileId: string): AiSessionDTO {
-      log.get(sessionId);
+      // An external agent picks its own model.
+      if (log.get(sessionId).backend === "external-sdk") fail("AGENT_BINDING_IMMUTABLE", { id: sessionId });
       options.models.resolve(providerId, profileId);
       return toDTO(log.update(sessionId, { modelProviderId: providerId, modelProfileId: profileId }));
     },
@@ -409,20 +485,15 @@ export function createAgentService(options: AgentServiceOptions) {
     /** Answers once the turn's start is stored; the turn itself goes on as events. */
     runTurn(request: RunTurnRequest): RunTurnResult {
       const session = log.get(request.sessionId);
-      if (session.backend !== "langgraph") return { ok: false, errorCode: "AGENT_DRIVER_UNAVAILABLE" };
       if (running.has(session.id) || compacting.has(session.id) || log.state(session.id).running) return { ok: false, errorCode: "AGENT_TURN_BUSY" };
+      const external = session.backend === "external-sdk" ? options.agents?.runnable().find((one) => one.id === session.agentId) : undefined;
+      if (session.backend !== "langgraph" && !external) return { ok: false, errorCode: "AGENT_DRIVER_UNAVAILABLE" };
       const images = attachments.claim(session.id, request.attachments ?? [], (id) => Boolean(log.find(id)));
       if (!images) return { ok: false, errorCode: "INVALID_ARGUMENT" };
+      if (external) return startTurn(session, request, (turn) => driveExternalTurn(log.get(session.id), turn, request, external, images), external.name);
       const chosen = modelFor(request, session);
       if (!chosen || (!chosen.item.selectable && chosen.item.provider.source !== "hxnet")) return { ok: false, errorCode: "MODEL_UNAVAILABLE" };
-      const turnId = randomUUID();
-      let settle!: () => void;
-      const turn: RunningTurn = { turnId, controller: new AbortController(), interjections: [], done: new Promise((resolve) => (settle = resolve)) };
-      running.set(session.id, turn);
-      if (!session.title) log.update(session.id, { title: request.prompt.trim().split(/\r?\n/, 1)[0]!.slice(0, TITLE_MAX_CHARS) || null });
-      record(log.get(session.id), { type: "turn_start", backendLabel: "built-in", prompt: request.prompt }, turnId);
-      void driveTurn(log.get(session.id), turn, request, chosen, images).finally(settle);
-      return { ok: true };
+      return startTurn(session, request, (turn) => driveTurn(log.get(session.id), turn, request, chosen, images), "built-in");
     },
 
     stopTurn: async (sessionId: string) => ({ stopped: await stop(sessionId) }),
@@ -493,9 +564,22 @@ export function createAgentService(options: AgentServiceOptions) {
       for (const turn of turns) turn.controller.abort();
       await Promise.race([Promise.all(turns.map((turn) => turn.done)), new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref())]);
       releaseHeld();
+      await Promise.all([...externals.values()].map((agent) => agent.kill()));
+      externals.clear();
       await commands.dispose();
     },
   };
+
+  function startTurn(session: SessionRecord, request: RunTurnRequest, drive: (turn: RunningTurn) => Promise<void>, backendLabel: string): RunTurnResult {
+    const turnId = randomUUID();
+    let settle!: () => void;
+    const turn: RunningTurn = { turnId, controller: new AbortController(), interjections: [], done: new Promise((resolve) => (settle = resolve)) };
+    running.set(session.id, turn);
+    if (!session.title) log.update(session.id, { title: request.prompt.trim().split(/\r?\n/, 1)[0]!.slice(0, TITLE_MAX_CHARS) || null });
+    record(log.get(session.id), { type: "turn_start", backendLabel, prompt: request.prompt }, turnId);
+    void drive(turn).finally(settle);
+    return { ok: true };
+  }
 
   async function stop(sessionId: string): Promise<boolean> {
     log.get(sessionId);

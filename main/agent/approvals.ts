@@ -108,6 +108,11 @@ export class ApprovalDesk {
     for (const pending of [...this.pending.values()]) if (pending.subject.sessionId === sessionId) pending.settle("voided");
   }
 
+  /** Voids one open approval: the call it asked about was withdrawn. */
+  void(approvalId: string): void {
+    this.pending.get(approvalId)?.settle("voided");
+  }
+
   voidAll(): void {
     for (const pending of [...this.pending.values()]) pending.settle("voided");
   }

@@ -98,6 +98,26 @@ describe("context files", () => {
     ]);
   });
 
+  it("waits for a file of the upload area that is still on its way, and for no other path", async () => {
+    const uploads = path.join(dir, "uploads");
+    mkdirSync(path.join(uploads, "drop-1"), { recursive: true });
+    const files = createContextFiles({ uploadsDir: uploads, arrivalWaitMs: 1500 });
+    const coming = path.join(uploads, "drop-1", "late.log");
+    const registering = files.register([coming, path.join(uploads, "drop-1", "never.log"), path.join(dir, "elsewhere.log"), path.join(uploads, "..", "notes.txt")]);
+    setTimeout(() => writeFileSync(coming, "arrived\n"), 300);
+    const result = await registering;
+    expect(result.references).toEqual([
+      expect.objectContaining({ kind: "file", displayPath: coming }),
+      expect.objectContaining({ kind: "file", label: "notes.txt" }),
+    ]);
+    expect(result.failures).toEqual([
+      { index: 1, code: "NOT_FOUND" },
+      { index: 2, code: "NOT_FOUND" },
+    ]);
+    const resolved = await files.resolve([{ source: "file", id: result.references[0]!.id }]);
+    expect(resolved.contents[0]).toContain("arrived");
+  });
+
   it("gives the model a text file, names a binary one, lists a folder's top level, and reads nothing for an id it did not issue", async () => {
     const files = createContextFiles();
     const { references } = await files.register(["notes.txt", "blob.bin", "big.log", "folder"].map((name) => path.join(dir, name)));

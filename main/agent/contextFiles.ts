@@ -9,6 +9,34 @@ import type { ContextMarker } from "./promptContext";
 export const CONTEXT_TEXT_MAX_BYTES = 64 * 1024;
 /** The most entries of a folder's top level that the model is shown. */
 export const CONTEXT_FOLDER_MAX_ENTRIES = 200;
+/** How long a file of the run's upload area that is not there yet may take to arrive. */
+export const UPLOAD_ARRIVAL_WAIT_MS = 30_000;
+const ARRIVAL_POLL_MS = 100;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The size of a file, or null while there is none. */
+const sizeOf = (candidate: string) =>
+  stat(candidate).then(
+    (info) => (info.isFile() ? info.size : null),
+    () => null,
+  );
+
+/**
+ * Waits for a file of the upload area that the window is still sending: it has arrived once it is there and its
+ * size held still between two looks. Answers false when it did not arrive in time.
+ */
+async function arrival(candidate: string, waitMs: number): Promise<boolean> {
+  const deadline = Date.now() + waitMs;
+  let last: number | null = null;
+  while (Date.now() < deadline) {
+    const size = await sizeOf(candidate);
+    if (size !== null && size === last) return true;
+    last = size;
+    await delay(ARRIVAL_POLL_MS);
+  }
+  return false;
+}
 
 interface Registered {
   reference: AiContextReference;
@@ -53,8 +81,14 @@ const oneLine = (text: string) => text.replace(/[\r\n]+/g, " ");
  * The files and folders the user made available to the agent in this run. Each gets an id of its own; a prompt's
  * marker names a file only by that id, so a prompt cannot point the agent at any other path.
  */
-export function createContextFiles() {
+export function createContextFiles(options: { uploadsDir?: string; arrivalWaitMs?: number } = {}) {
   const registered = new Map<string, Registered>();
+  /** Whether a path lies inside this run's upload area, where dropped files arrive from the window. */
+  const inUploads = (candidate: string): boolean => {
+    if (!options.uploadsDir || !path.isAbsolute(candidate)) return false;
+    const relative = path.relative(options.uploadsDir, path.resolve(candidate));
+    return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
+  };
 
   async function describe(entry: Registered): Promise<string> {
     const { reference } = entry;
@@ -85,7 +119,15 @@ export function createContextFiles() {
     /** Registers each path, or reports a failure at its index; a bad item never fails the others. */
     async register(paths: readonly string[]): Promise<ContextFilesResult> {
       const result: ContextFilesResult = { references: [], failures: [] };
+      // The files still on their way are waited for together.
+      const arrived = await Promise.all(
+        paths.map(async (candidate) => (inUploads(candidate) && (await sizeOf(candidate)) === null ? arrival(candidate, options.arrivalWaitMs ?? UPLOAD_ARRIVAL_WAIT_MS) : true)),
+      );
       for (const [index, candidate] of paths.entries()) {
+        if (!arrived[index]) {
+          result.failures.push({ index, code: "NOT_FOUND" });
+          continue;
+        }
         const checked = await failureCodeOf(candidate);
         if (typeof checked === "string") {
           result.failures.push({ index, code: checked });

@@ -74,15 +74,20 @@ export const BUILTIN_PERSONA =
   "you run commands on the hosts in the session's work scope, read their output carefully, and explain what you " +
   "found in a few clear sentences. Prefer read-only commands; say what a change will do before you make it.";
 
-export function systemPrompt(options: { persona: string; scope: WorkScope; skills: ReadonlyArray<{ slug: string; instructions: string }> }): string {
-  const parts = [options.persona.trim() || BUILTIN_PERSONA];
-  parts.push(
-    options.scope.mode === "all"
+/** The agent's role and the hosts it may act on: the head of every system prompt, and of an external agent's first prompt. */
+export function personaAndScope(persona: string, scope: WorkScope): string[] {
+  return [
+    persona.trim() || BUILTIN_PERSONA,
+    scope.mode === "all"
       ? `Work scope: every registered host and this machine (host id "${LOCAL_HOST_ID}").`
-      : options.scope.hostIds.length
-        ? `Work scope: only the hosts with these ids: ${options.scope.hostIds.join(", ")}. A host outside it is refused until the user adds it.`
+      : scope.hostIds.length
+        ? `Work scope: only the hosts with these ids: ${scope.hostIds.join(", ")}. A host outside it is refused until the user adds it.`
         : "Work scope: no host yet. A host outside it is refused until the user adds it.",
-  );
+  ];
+}
+
+export function systemPrompt(options: { persona: string; scope: WorkScope; skills: ReadonlyArray<{ slug: string; instructions: string }> }): string {
+  const parts = personaAndScope(options.persona, options.scope);
   parts.push("Commands run without a terminal and with standard input closed; never start one that waits for input.");
   for (const skill of options.skills) parts.push(`Skill "${skill.slug}":\n${skill.instructions}`);
   return parts.join("\n\n");

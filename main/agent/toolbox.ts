@@ -11,6 +11,7 @@ import type { JudgedTool } from "./approvals";
 import type { CommandRunner } from "./commandRunner";
 import { awaitRun, operationTools, type OperationServices } from "./operationTools";
 import { scopeIncludes } from "./promptContext";
+import { SESSION_RUN_TIMEOUT_MS, type SessionTools } from "./tools/sessionTools";
 
 /** What a tool answers: the text the model reads, and for a failure its code and scalar parameters. */
 export interface ToolOutcome {
@@ -44,6 +45,8 @@ export interface ToolboxServices {
   scripts?: ScriptService;
   /** Files, transfers and MCP servers, for the tools that act through the windows' services. */
   operations?: OperationServices;
+  /** The agent's own terminal sessions, as the AI session of this turn sees them. */
+  sessions?: { tools: SessionTools; aiSessionId: string };
 }
 
 /** The model-facing name of a catalogue id: letters, digits, "_" and "-", at most 64 characters. */
@@ -74,7 +77,17 @@ const INPUTS: Record<string, z.ZodObject> = {
     timeoutMs: z.number().int().min(1).max(120_000).optional(),
   }),
   "scripts.run": z.object({ scriptId: z.string().min(1), hostIds: z.array(hostId).min(1).max(100) }),
+  "session.open": z.object({ hostId }),
+  "session.run": z.object({
+    sessionId: z.string().min(1).max(200),
+    command: z.string().min(1).max(100_000),
+    timeoutMs: z.number().int().min(1).max(SESSION_RUN_TIMEOUT_MS).optional(),
+  }),
+  "session.stop": z.object({ sessionId: z.string().min(1).max(200) }),
 };
+
+/** Tools that act in a session the agent opened: their arguments gain the session's host, which the scope and the approval card read. */
+const IN_SESSION = new Set(["session.run", "session.stop"]);
 
 function systemRunner(entry: SystemTool, services: ToolboxServices, scope: () => WorkScope): AgentTool["run"] | null {
   switch (entry.id) {
@@ -122,9 +135,53 @@ function systemRunner(entry: SystemTool, services: ToolboxServices, scope: () =>
       if (!scripts) return null;
       return (args, signal) => runScript(scripts, String(args.scriptId), (args.hostIds as string[]).map(String), signal);
     }
+    case "session.open":
+    case "session.run":
+    case "session.stop":
+      return services.sessions ? sessionRunner(entry.id, services.sessions) : null;
     default:
       return null;
   }
+}
+
+function sessionRunner(id: string, { tools, aiSessionId }: NonNullable<ToolboxServices["sessions"]>): AgentTool["run"] {
+  switch (id) {
+    case "session.open":
+      return async (args, signal) => {
+        const session = await tools.open(aiSessionId, String(args.hostId), signal);
+        return { text: `Opened terminal session ${session.id} on ${String(args.hostId)} (${session.profileName}); the user sees it in a panel. Run commands in it with session_run.` };
+      };
+    case "session.run":
+      return async (args, signal) => {
+        const outcome = await tools.run(aiSessionId, String(args.sessionId), String(args.command), typeof args.timeoutMs === "number" ? args.timeoutMs : undefined, signal);
+        const dropped = outcome.droppedChars ? `\n[${outcome.droppedChars} more characters of output not kept]` : "";
+        if (outcome.timedOut) return { ...failureOutcome("TIMEOUT"), text: `Timed out and interrupted with Ctrl-C; output so far:\n${outcome.output}${dropped}` };
+        if (outcome.exitCode === undefined) return { ...failureOutcome("PROCESS_EXITED"), text: `The command did not finish; output so far:\n${outcome.output}${dropped}` };
+        return {
+          text: `exit code ${outcome.exitCode}\n${outcome.output}${dropped}`,
+          ...(outcome.exitCode !== 0 ? { isError: true, errorCode: "PROCESS_EXITED", errorParams: { exitCode: outcome.exitCode } } : {}),
+        };
+      };
+    default:
+      return async (args) => {
+        await tools.stop(aiSessionId, String(args.sessionId));
+        return { text: `Stopped terminal session ${String(args.sessionId)}.` };
+      };
+  }
+}
+
+/** Adds the host of the session named in the arguments; a session the agent did not open fails here, before anything is asked. */
+function withSessionHost(parse: AgentTool["parse"], sessions: NonNullable<ToolboxServices["sessions"]>): AgentTool["parse"] {
+  return (input) => {
+    const parsed = parse(input);
+    if (!parsed.ok) return parsed;
+    try {
+      const hostId = sessions.tools.hostOf(sessions.aiSessionId, String(parsed.args.sessionId));
+      return { ok: true, args: { ...parsed.args, hostId } };
+    } catch (error) {
+      return { ok: false, outcome: outcomeOfFailure(error) };
+    }
+  };
 }
 
 /** Runs a library script on the hosts and waits for every host to finish; a stop cancels the run. */
@@ -201,7 +258,7 @@ export function buildToolbox(services: ToolboxServices, scope: () => WorkScope):
       modelName: modelToolName(entry.id),
       judged: { risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape },
       sdkTool: sdkToolOf(entry, schema),
-      parse: parseWith(schema),
+      parse: IN_SESSION.has(entry.id) && services.sessions ? withSessionHost(parseWith(schema), services.sessions) : parseWith(schema),
       hostIdsOf: operation?.hostIdsOf ?? hostIdsOfArgs,
       run: async (args, signal) => {
         try {

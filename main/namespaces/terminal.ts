@@ -45,6 +45,9 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service, ssh }: T
 
   const stopStarts = service.onSessionStart((session) => emitRaw(IPC.terminal.stateChanged, { session }));
 
+  // A session the agent opened belongs to no window yet: every window hears of it and gives it a panel.
+  const stopAgentOpened = service.onAgentSessionOpened((session) => emitRaw(IPC.terminal.sessionOpened, { session, surface: true }));
+
   const stopExits = service.onSessionExit((session) => {
     // A link that failed ended no process: the session's state says so on its own.
     if (session.state === "exited") emitRaw(IPC.terminal.exit, { sessionId: session.id, exitCode: session.exitCode ?? 0 });
@@ -73,6 +76,7 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service, ssh }: T
       peerId: peer.id,
       postData: (frame) => peer.postOutputToPort(stream, frame.chunks),
       postReset: (frame) => peer.postToPort(stream, frame),
+      postSynthetic: (frame) => peer.postToPort(stream, frame),
       close: () => peer.closePort(stream),
       get bufferedBytes() {
         return peer.bufferedAmount;
@@ -157,6 +161,7 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service, ssh }: T
   return () => {
     stopTransfers();
     stopStarts();
+    stopAgentOpened();
     stopExits();
   };
 }

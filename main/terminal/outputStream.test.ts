@@ -11,6 +11,7 @@ function recordingPort() {
     peerId: "window-1",
     postData: (frame) => posted.push(frame),
     postReset: (frame) => posted.push(frame),
+    postSynthetic: () => {},
     close: () => void closed++,
     get bufferedBytes() {
       return transport.buffered;

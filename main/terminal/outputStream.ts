@@ -1,4 +1,4 @@
-import type { TerminalStreamResetFrame } from "../../src/contract";
+import type { TerminalStreamResetFrame, TerminalStreamSyntheticFrame } from "../../src/contract";
 import {
   OUTPUT_BATCH_MAX_BYTES,
   PACED_FRAME_MAX_BYTES,
@@ -21,6 +21,8 @@ export interface OutputPort {
   readonly peerId: string;
   postData(frame: OutgoingDataFrame): void;
   postReset(frame: TerminalStreamResetFrame): void;
+  /** Display text that is not numbered output: the window writes it into the terminal as it comes. */
+  postSynthetic(frame: TerminalStreamSyntheticFrame): void;
   close(): void;
   /** Bytes the transport to the window holds that it has not written out yet. */
   readonly bufferedBytes: number;
@@ -182,6 +184,17 @@ export class TerminalOutputStream {
       this.port.postData({ startSeq: frameChunks[0]!.seq, endSeq: this.sentThroughSeq, chunks: frameChunks });
       index = end;
     }
+  }
+
+  /**
+   * Shows `text` in the window's terminal outside the numbered output: the numbered output that is already in the
+   * buffer goes first, as far as the port's room allows, so the text lands after what the window has seen. A port
+   * that is held, reset or closed shows nothing: the text is not part of any replay.
+   */
+  synthetic(text: string, buffer: TerminalOutputBuffer): void {
+    if (!this.open || this.held || text.length === 0) return;
+    this.pump(buffer);
+    if (this.open) this.port.postSynthetic({ type: "synthetic", text });
   }
 
   /** Tells the window that it must recover through a replay, and writes nothing more. */

@@ -68,6 +68,7 @@ export class TerminalSession {
   private ended!: () => void;
   private readonly exited = new Promise<void>((resolve) => (this.ended = resolve));
   private zmodem: ZmodemTransfer | null = null;
+  private readonly outputListeners = new Set<(text: string) => void>();
 
   constructor(private readonly options: TerminalSessionOptions) {
     this.id = options.id;
@@ -157,6 +158,28 @@ export class TerminalSession {
       ...this.options.remote,
       ...(this.failure ? { failure: this.failure } : {}),
     };
+  }
+
+  /**
+   * Hears the session's output as text, as it is numbered; answers the function that stops it. The text is whole
+   * UTF-8 characters, so a listener can search it without decoding again.
+   */
+  onOutput(listener: (text: string) => void): () => void {
+    this.outputListeners.add(listener);
+    return () => this.outputListeners.delete(listener);
+  }
+
+  /** Shows text in the window's terminal that is not the session's output (the text of a command the agent runs). */
+  showSynthetic(text: string): void {
+    this.batcher.flush();
+    this.stream?.synthetic(text, this.output);
+  }
+
+  /** Ends the session's process and leaves the session listed, so its window learns of the end. */
+  async end(): Promise<void> {
+    this.terminating = true;
+    this.setPaused(false);
+    await this.process?.terminate();
   }
 
   /** Stops the running ZMODEM transfer; answers whether one was running. */
@@ -273,6 +296,10 @@ export class TerminalSession {
 
   private number(bytes: Buffer): void {
     if (bytes.length === 0) return;
+    if (this.outputListeners.size > 0) {
+      const text = bytes.toString("utf8");
+      for (const listener of [...this.outputListeners]) listener(text);
+    }
     for (const piece of splitUtf8(bytes, OUTPUT_BATCH_MAX_BYTES)) {
       // A short piece of a large read buffer is copied, so that holding it does not hold the whole buffer.
       const owned = piece.buffer.byteLength > 2 * piece.length ? Buffer.from(piece) : piece;

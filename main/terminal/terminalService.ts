@@ -100,6 +100,9 @@ export class TerminalService {
   /** Stops the connecting of SSH sessions that are closed before their shell runs. */
   private readonly connecting = new Map<string, AbortController>();
   private readonly zmodemListeners = new Set<ZmodemListener>();
+  /** Sessions the agent opened: no window's reconcile closes them, only a close of their panel. */
+  private readonly agentOpened = new Set<string>();
+  private readonly agentOpenedListeners = new Set<StartListener>();
 
   constructor(private readonly options: TerminalServiceOptions) {
     this.home = options.home ?? os.homedir();
@@ -127,6 +130,43 @@ export class TerminalService {
   onSessionStart(listener: StartListener): () => void {
     this.startListeners.add(listener);
     return () => this.startListeners.delete(listener);
+  }
+
+  /** The agent opened a session that no window holds yet. Answers the function that stops it. */
+  onAgentSessionOpened(listener: StartListener): () => void {
+    this.agentOpenedListeners.add(listener);
+    return () => this.agentOpenedListeners.delete(listener);
+  }
+
+  /**
+   * Opens a session for the agent: on a host, or a local shell of the default profile for "local". It belongs to no
+   * window: the first that attaches holds it, and every window is told of it so that one gives it a panel.
+   */
+  createForAgent(request: { hostId: string | null; mode: NonNullable<CreateTerminalRequest["mode"]>; cols?: number; rows?: number }): TerminalSessionDTO {
+    const size = { cols: request.cols ?? 120, rows: request.rows ?? 32 };
+    let created: TerminalSessionDTO;
+    if (request.hostId !== null) {
+      created = this.create({ hostId: request.hostId, mode: request.mode, ...size }, null);
+    } else {
+      const profiles = this.profiles();
+      const chosen = pickDefaultProfile(profiles, this.options.readDefaultShell(), this.options.shells.loginShell());
+      if (!chosen) return fail("SHELL_UNKNOWN", { id: "local" });
+      created = this.create({ profileId: chosen.id, ...size }, null);
+    }
+    this.agentOpened.add(created.id);
+    for (const listener of [...this.agentOpenedListeners]) listener(created);
+    return created;
+  }
+
+  /** Whether the agent opened the session. */
+  openedByAgent(sessionId: string): boolean {
+    return this.agentOpened.has(sessionId) && this.find(sessionId) !== undefined;
+  }
+
+  /** Ends the session's shell and leaves the session listed, so that its window shows the end. */
+  async endShell(sessionId: string): Promise<void> {
+    this.connecting.get(sessionId)?.abort();
+    await this.get(sessionId).end();
   }
 
   profiles(): LocalProfile[] {
@@ -167,7 +207,7 @@ export class TerminalService {
   }
 
   /** Starts a local shell; SSH sessions are not served here. */
-  create(request: CreateTerminalRequest, peerId: string): TerminalSessionDTO {
+  create(request: CreateTerminalRequest, peerId: string | null): TerminalSessionDTO {
     if (this.disposed) return fail("APP_SHUTTING_DOWN");
     if (request.hostId !== undefined) return this.createRemote(request, request.hostId, peerId);
     const profile = this.resolveProfile(request);
@@ -193,7 +233,7 @@ export class TerminalService {
     session.owner = peerId;
     this.sessions.set(session.id, session);
     session.holdOutput(this.outputHeld);
-    this.seenBy(peerId).add(session.id);
+    if (peerId !== null) this.seenBy(peerId).add(session.id);
     return session.toDTO();
   }
 
@@ -207,7 +247,7 @@ export class TerminalService {
    * Starts a terminal on an SSH host. It answers at once, "creating": the connection may stop to ask the user about
    * the host key or a credential, and the window waits for those prompts on the pending session.
    */
-  private createRemote(request: CreateTerminalRequest, hostId: string, peerId: string): TerminalSessionDTO {
+  private createRemote(request: CreateTerminalRequest, hostId: string, peerId: string | null): TerminalSessionDTO {
     const { ssh } = this.options;
     if (!ssh) return fail("MODULE_NOT_READY");
     this.checkLimit();
@@ -228,7 +268,7 @@ export class TerminalService {
     session.owner = peerId;
     this.sessions.set(id, session);
     session.holdOutput(this.outputHeld);
-    this.seenBy(peerId).add(id);
+    if (peerId !== null) this.seenBy(peerId).add(id);
     const controller = new AbortController();
     this.connecting.set(id, controller);
     ssh
@@ -308,6 +348,7 @@ export class TerminalService {
     const done = session.terminate().finally(() => {
       this.sessions.delete(sessionId);
       this.closing.delete(sessionId);
+      this.agentOpened.delete(sessionId);
       for (const seen of this.seenByPeer.values()) seen.delete(sessionId);
     });
     this.closing.set(sessionId, done);
@@ -322,7 +363,8 @@ export class TerminalService {
     const keep = new Set([...rendered, ...protectedIds]);
     const candidates = [...this.seenBy(peerId)].filter((id) => {
       const session = this.sessions.get(id);
-      return session && !keep.has(id) && !this.closing.has(id) && (session.owner === null || session.owner === peerId);
+      if (!session || keep.has(id) || this.closing.has(id) || this.agentOpened.has(id)) return false;
+      return session.owner === null || session.owner === peerId;
     });
     await Promise.all(candidates.map((id) => this.close(id)));
     return candidates;
