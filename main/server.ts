@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
+import { decodeDropChunk, MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
 import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess } from "./access";
 import { createBridgeUpgrade } from "./bridgeUpgrade";
 import { redeemLaunch } from "./launchRedemption";
@@ -102,7 +102,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const services = createServices({ dataDir: options.dataDir, peers, env: options.env, shutdown: () => void close() });
   const disposeNamespaces = serveNamespaces(rpc, services);
 
-  const servePage = createPageServer({ token, port: () => port, dev: frontend !== null });
+  const servePage = createPageServer({ token, port: () => port, dev: frontend !== null, dropDir: services.droppedFiles.dir });
 
   server.on("request", (request, response) => {
     const misdirected = access.refuseHost(request);
@@ -151,7 +151,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     peers.add(peer);
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) {
-        if (!peer.receiveBinary(data as Buffer)) refuseSocket(ws, 1008);
+        const dropped = decodeDropChunk(data as Buffer);
+        if (dropped) services.droppedFiles.chunk(peer.id, dropped.id, dropped.bytes);
+        else if (!peer.receiveBinary(data as Buffer)) refuseSocket(ws, 1008);
         return;
       }
       const reading = readClientFrame(data.toString());
@@ -166,6 +168,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     ws.on("close", () => {
       peers.remove(peer);
       peer.markClosed();
+      void services.droppedFiles.peerGone(peer.id);
     });
     ws.on("error", () => ws.terminate());
   };
@@ -187,6 +190,12 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       }
       case "send":
         rpc.receive(frame.channel, "value" in frame, frame.value, peer);
+        return;
+      case "drop-file":
+        services.droppedFiles.begin(peer.id, frame);
+        return;
+      case "drop-file-end":
+        services.droppedFiles.end(peer.id, frame.id, frame.complete);
         return;
       default:
         peer.handleAuxiliary(

@@ -6,6 +6,7 @@ import type { CreateTransferRequest, ListTransferQuery, TransferChangedEvent, Tr
 import { logger } from "../logger";
 import { AppFailure, fail } from "../rpc";
 import { findExecutable } from "../system/executables";
+import type { DroppedFiles } from "./droppedFiles";
 import { partNameBeside } from "./fileRules";
 import { checkedTarget, localFailure } from "./localFiles";
 import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
@@ -39,6 +40,8 @@ export interface TransferServiceOptions {
   /** Throws NOT_FOUND for a host that is not there. */
   checkHost(hostId: string): void;
   env: NodeJS.ProcessEnv;
+  /** Files dropped on a window: an upload of one waits for its bytes, and its copy goes once it has arrived. */
+  droppedFiles?: Pick<DroppedFiles, "whenReady" | "release">;
   now?: () => number;
   perHost?: number;
 }
@@ -327,6 +330,7 @@ export class TransferService {
       if (record.direction === "download") await this.download(record, run);
       else await this.upload(record, run);
       this.change(id, { state: "succeeded", errorCode: null, partPath: null });
+      if (record.direction === "upload") await this.options.droppedFiles?.release(record.localPath);
     } catch (error) {
       this.settleFailure(id, run, error);
     } finally {
@@ -442,6 +446,7 @@ export class TransferService {
 
   private async upload(record: TransferRecord, run: Running): Promise<void> {
     const { files } = run.channel!;
+    await this.options.droppedFiles?.whenReady(record.localPath, run.controller.signal);
     const local = await fs.open(record.localPath, "r").catch((error: unknown) => {
       throw localFailure(error);
     });

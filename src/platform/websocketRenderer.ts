@@ -3,10 +3,13 @@ import { createStreamRelay, type StreamRelayAnswer } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import {
   decodeOutputFrame,
+  DROPPED_FILE_MAX_BYTES,
+  encodeDropChunk,
   encodeUploadChunk,
   parseFrame,
   serverFrameSchema,
   UPLOAD_CHUNK_BYTES,
+  uploadFileName,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
   type ClientFrame,
@@ -34,10 +37,16 @@ export interface WebSocketRenderer extends IpcRenderer {
   /** Resolves once the socket is open; rejects when it could not be opened. */
   readonly ready: Promise<void>;
   close(): void;
+  /**
+   * The path the main process keeps a file dropped on the window under, answered at once; the file's bytes go
+   * there meanwhile. The same file answers the same path. Empty when this window has no drop area.
+   */
+  pathForDroppedFile(file: File): string;
 }
 
 export interface WebSocketLike {
   readonly readyState: number;
+  readonly bufferedAmount?: number;
   binaryType?: string;
   send(data: string | Uint8Array): void;
   close(): void;
@@ -61,6 +70,8 @@ export function createWebSocketRenderer(
      * the relay runs on this thread.
      */
     openRelayWorker?: () => StreamRelayWorker | null;
+    /** The main process's drop area and its path separator, from the page's boot configuration. */
+    dropArea?: { directory: string; separator: string };
   } = {},
 ): WebSocketRenderer {
   const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
@@ -197,6 +208,39 @@ export function createWebSocketRenderer(
     write({ t: "choose-file-result", id, outcome: { status: "chosen", name: file.name, size: bytes.length } });
   };
 
+  // Dropped files stream their bytes slice by slice, pausing while the socket holds a lot, so other traffic
+  // keeps moving and a large file is never read into memory at once.
+  const droppedPaths = new WeakMap<File, string>();
+  let nextDropId = 1;
+  const DROP_SOCKET_HIGH_WATER = 4 * 1024 * 1024;
+  const sendDroppedBytes = async (id: number, file: File): Promise<boolean> => {
+    if (file.size > DROPPED_FILE_MAX_BYTES) return false;
+    for (let offset = 0; offset < file.size; offset += UPLOAD_CHUNK_BYTES) {
+      const bytes = new Uint8Array(await file.slice(offset, offset + UPLOAD_CHUNK_BYTES).arrayBuffer());
+      while (!closed && (socket.bufferedAmount ?? 0) > DROP_SOCKET_HIGH_WATER) await new Promise((resolve) => setTimeout(resolve, 5));
+      if (closed || socket.readyState !== OPEN) return false;
+      socket.send(encodeDropChunk(id, bytes));
+    }
+    return true;
+  };
+  const pathForDroppedFile = (file: File): string => {
+    const area = options.dropArea;
+    if (!area || closed) return "";
+    const known = droppedPaths.get(file);
+    if (known !== undefined) return known;
+    const folder = crypto.randomUUID();
+    const filePath = `${area.directory}${area.separator}${folder}${area.separator}${uploadFileName(file.name)}`;
+    droppedPaths.set(file, filePath);
+    const id = nextDropId++;
+    write({ t: "drop-file", id, folder, name: file.name.slice(0, 4096), size: file.size });
+    // Later frames wait for the socket to open; the bytes, sent straight to it, wait with them.
+    void ready
+      .then(() => sendDroppedBytes(id, file))
+      .catch(() => false)
+      .then((complete) => !closed && write({ t: "drop-file-end", id, complete }));
+    return filePath;
+  };
+
   const handleFrame = (frame: ServerFrame): void => {
     switch (frame.t) {
       case "reply":
@@ -271,6 +315,7 @@ export function createWebSocketRenderer(
 
   return {
     ready,
+    pathForDroppedFile,
     invoke(channel, value) {
       if (closed) return Promise.reject(new Error(CLOSED_MESSAGE));
       const id = nextId++;
