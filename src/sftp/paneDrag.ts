@@ -95,7 +95,8 @@ export function useSftpPaneDrag(options: SftpPaneDragOptions) {
   };
 
   const onDragLeave = (event: DragEvent<HTMLDivElement>) => {
-    const next = event.relatedTarget;
+    // Some engines leave a drag's related target unset: the point the pointer left for tells the same.
+    const next = event.relatedTarget ?? document.elementFromPoint?.(event.clientX, event.clientY) ?? null;
     if (next instanceof Node && event.currentTarget.contains(next)) return;
     clearHints();
   };
