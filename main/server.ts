@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { decodeDropChunk, MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
+import { DROP_FOLDER_RE, DROP_UPLOAD_PATH, MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
 import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess } from "./access";
 import { createBridgeUpgrade } from "./bridgeUpgrade";
 import { redeemLaunch } from "./launchRedemption";
@@ -124,6 +124,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     if (foreign) return refuseRequest(response, foreign);
     const anonymous = access.refuseWithoutCookie(request);
     if (anonymous) return refuseRequest(response, anonymous);
+    if (request.method === "PUT" && pathname.startsWith(DROP_UPLOAD_PATH)) return receiveDrop(request, response, pathname.slice(DROP_UPLOAD_PATH.length));
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405).end();
       return;
@@ -134,6 +135,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     }
     serveBuiltFile(request, response, distDir, pathname, servePage);
   });
+
+  // The bytes of a file dropped on a window, which the window announced on its socket under this folder.
+  const receiveDrop = (request: IncomingMessage, response: ServerResponse, folder: string) => {
+    if (!DROP_FOLDER_RE.test(folder)) {
+      request.resume();
+      response.writeHead(404).end();
+      return;
+    }
+    const status = { stored: 204, unknown: 404, "too-large": 413, broken: 400 } as const;
+    services.droppedFiles.receive(folder, request).then(
+      (receipt) => {
+        if (!response.headersSent) response.writeHead(status[receipt], receipt === "stored" ? {} : { Connection: "close" }).end();
+      },
+      () => response.headersSent || response.writeHead(500, { Connection: "close" }).end(),
+    );
+  };
 
   const serveFromSources = (dev: DevFrontend, request: IncomingMessage, response: ServerResponse, pathname: string) => {
     const answer = async () => {
@@ -151,9 +168,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     peers.add(peer);
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) {
-        const dropped = decodeDropChunk(data as Buffer);
-        if (dropped) services.droppedFiles.chunk(peer.id, dropped.id, dropped.bytes);
-        else if (!peer.receiveBinary(data as Buffer)) refuseSocket(ws, 1008);
+        if (!peer.receiveBinary(data as Buffer)) refuseSocket(ws, 1008);
         return;
       }
       const reading = readClientFrame(data.toString());
@@ -193,9 +208,6 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         return;
       case "drop-file":
         services.droppedFiles.begin(peer.id, frame);
-        return;
-      case "drop-file-end":
-        services.droppedFiles.end(peer.id, frame.id, frame.complete);
         return;
       default:
         peer.handleAuxiliary(

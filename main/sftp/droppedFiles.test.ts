@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { DroppedFiles } from "./droppedFiles";
 
@@ -11,7 +12,7 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function area(bounds: { maxFileBytes?: number; maxRunBytes?: number } = {}) {
+function area(bounds: { maxFileBytes?: number; maxRunBytes?: number; announceWaitMs?: number } = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-drops-"));
   dirs.push(dir);
   const drops = new DroppedFiles({ dir, ...bounds });
@@ -31,20 +32,30 @@ async function failureOf(promise: Promise<unknown>): Promise<string | null> {
   );
 }
 
+/** A request body the test feeds by hand. */
+function body() {
+  const stream = new PassThrough();
+  return { stream, push: (text: string) => stream.write(bytes(text)), end: () => stream.end() };
+}
+
 describe("dropped files", () => {
-  it("holds a transfer until the last byte is written, then keeps the file under the announced name until released", async () => {
+  it("lets a transfer read what has come, holds it for the rest, and keeps the file under the announced name until released", async () => {
     const drops = area();
-    drops.begin("w1", { id: 1, folder: FOLDER, name: "../report\u0007.txt", size: 11 });
+    drops.begin("w1", { folder: FOLDER, name: "../report\u0007.txt", size: 11 });
     const filePath = path.join(drops.dir, FOLDER, "report.txt");
     let ready = false;
     const waiting = drops.whenReady(filePath, never).then(() => (ready = true));
-    drops.chunk("w1", 1, bytes("hello "));
-    // Another window's bytes under the same id land nowhere.
-    drops.chunk("w2", 1, bytes("xxxxx"));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const incoming = body();
+    const receipt = drops.receive(FOLDER, incoming.stream);
+    incoming.push("hello ");
+    await drops.waitFor(filePath, 6, never);
+    expect(readFileSync(filePath, "utf8")).toBe("hello ");
     expect(ready).toBe(false);
-    drops.chunk("w1", 1, bytes("world"));
-    drops.end("w1", 1, true);
+    // The same folder's bytes come once.
+    expect(await drops.receive(FOLDER, body().stream)).toBe("unknown");
+    incoming.push("world");
+    incoming.end();
+    expect(await receipt).toBe("stored");
     await waiting;
     expect(readFileSync(filePath, "utf8")).toBe("hello world");
     expect(drops.heldBytes).toBe(11);
@@ -53,35 +64,51 @@ describe("dropped files", () => {
     expect(drops.heldBytes).toBe(0);
   });
 
-  it.each<[string, (drops: DroppedFiles) => void, string]>([
-    ["the window gives up part way", (d) => (d.chunk("w1", 1, bytes("abc")), d.end("w1", 1, false)), "FILE_IO_FAILED"],
-    ["fewer bytes than announced", (d) => (d.chunk("w1", 1, bytes("abc")), d.end("w1", 1, true)), "FILE_IO_FAILED"],
-    ["more bytes than announced", (d) => d.chunk("w1", 1, bytes("0123456789ab")), "FILE_IO_FAILED"],
-    ["the window goes away", (d) => void d.peerGone("w1"), "FILE_IO_FAILED"],
-  ])("fails a waiting transfer when %s", async (_case, act, code) => {
+  it.each<[string, (drops: DroppedFiles, incoming: ReturnType<typeof body>) => void, string]>([
+    ["the body ends short", (_d, b) => (b.push("abc"), b.end()), "broken"],
+    ["the body brings more than announced", (_d, b) => (b.push("0123456789ab"), b.end()), "broken"],
+    ["the body breaks off", (_d, b) => (b.push("abc"), b.stream.destroy(new Error("reset"))), "broken"],
+    ["the window goes away", (d, b) => (b.push("abc"), void d.peerGone("w1")), "broken"],
+  ])("fails a waiting transfer with FILE_IO_FAILED when %s", async (_case, act, expected) => {
     const drops = area();
-    drops.begin("w1", { id: 1, folder: FOLDER, name: "a.bin", size: 10 });
+    drops.begin("w1", { folder: FOLDER, name: "a.bin", size: 10 });
     const waiting = failureOf(drops.whenReady(path.join(drops.dir, FOLDER, "a.bin"), never));
-    act(drops);
-    expect(await waiting).toBe(code);
+    const incoming = body();
+    const receipt = drops.receive(FOLDER, incoming.stream);
+    act(drops, incoming);
+    expect(await waiting).toBe("FILE_IO_FAILED");
+    expect(await receipt).toBe(expected);
   });
 
   it("refuses files beyond the per-file and per-run bounds, counting only what it holds", async () => {
     const drops = area({ maxFileBytes: 100, maxRunBytes: 150 });
-    drops.begin("w1", { id: 1, folder: FOLDER, name: "big", size: 101 });
+    drops.begin("w1", { folder: FOLDER, name: "big", size: 101 });
     expect(await failureOf(drops.whenReady(path.join(drops.dir, FOLDER, "big"), never))).toBe("FILE_TOO_LARGE");
-    drops.begin("w1", { id: 2, folder: OTHER, name: "first", size: 100 });
+    expect(await drops.receive(FOLDER, body().stream)).toBe("too-large");
+    drops.begin("w1", { folder: OTHER, name: "first", size: 100 });
     const third = "2f3e4d5c-6b7a-4980-a1b2-c3d4e5f60718";
-    drops.begin("w1", { id: 3, folder: third, name: "second", size: 60 });
+    drops.begin("w1", { folder: third, name: "second", size: 60 });
     expect(await failureOf(drops.whenReady(path.join(drops.dir, third, "second"), never))).toBe("FILE_TOO_LARGE");
     expect(drops.heldBytes).toBe(100);
     await drops.peerGone("w1");
     expect(drops.heldBytes).toBe(0);
   });
 
+  it("takes bytes that come just before their announcement, and none for a folder nobody announces", async () => {
+    const drops = area({ announceWaitMs: 50 });
+    const early = body();
+    const receipt = drops.receive(FOLDER, early.stream);
+    early.push("ab");
+    early.end();
+    drops.begin("w1", { folder: FOLDER, name: "a", size: 2 });
+    expect(await receipt).toBe("stored");
+    expect(readFileSync(path.join(drops.dir, FOLDER, "a"), "utf8")).toBe("ab");
+    expect(await drops.receive(OTHER, body().stream)).toBe("unknown");
+  });
+
   it("lets a cancelled transfer stop waiting, and passes paths that are no dropped file", async () => {
     const drops = area();
-    drops.begin("w1", { id: 1, folder: FOLDER, name: "a", size: 5 });
+    drops.begin("w1", { folder: FOLDER, name: "a", size: 5 });
     const cancel = new AbortController();
     const waiting = failureOf(drops.whenReady(path.join(drops.dir, FOLDER, "a"), cancel.signal));
     cancel.abort();

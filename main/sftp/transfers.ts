@@ -41,7 +41,7 @@ export interface TransferServiceOptions {
   checkHost(hostId: string): void;
   env: NodeJS.ProcessEnv;
   /** Files dropped on a window: an upload of one waits for its bytes, and its copy goes once it has arrived. */
-  droppedFiles?: Pick<DroppedFiles, "whenReady" | "release">;
+  droppedFiles?: Pick<DroppedFiles, "sourceOf" | "waitFor" | "release">;
   now?: () => number;
   perHost?: number;
 }
@@ -446,17 +446,21 @@ export class TransferService {
 
   private async upload(record: TransferRecord, run: Running): Promise<void> {
     const { files } = run.channel!;
-    await this.options.droppedFiles?.whenReady(record.localPath, run.controller.signal);
+    // A file dropped on a window may still be arriving: it is read as far as its bytes have come.
+    const dropped = this.options.droppedFiles?.sourceOf(record.localPath) ?? null;
+    const arrived = (end: number) => (dropped ? this.options.droppedFiles!.waitFor(record.localPath, end, run.controller.signal) : Promise.resolve());
+    await arrived(0);
     const local = await fs.open(record.localPath, "r").catch((error: unknown) => {
       throw localFailure(error);
     });
     let handle: Buffer | null = null;
     try {
-      const source = await local.stat().catch((error: unknown) => {
+      const stats = await local.stat().catch((error: unknown) => {
         throw localFailure(error);
       });
-      if (!source.isFile()) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
-      const mtime = Math.floor(source.mtimeMs / 1000);
+      if (!stats.isFile()) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
+      const source = dropped ? { size: dropped.size, mode: 0o666 & ~process.umask() } : stats;
+      const mtime = dropped ? dropped.stamp : Math.floor(stats.mtimeMs / 1000);
       const target = record.remotePath;
       await this.checkRemoteTarget(files, target, record.overwrite);
       const part = record.partPath ?? partNameBeside(target, record.id.slice(0, 8));
@@ -469,6 +473,7 @@ export class TransferService {
       await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
         const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
         const buffer = whole.subarray(0, length);
+        await arrived(at + length);
         let got = 0;
         while (got < length) {
           const { bytesRead } = await local.read(buffer, got, length - got, at + got).catch((error: unknown) => {

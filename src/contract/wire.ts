@@ -36,6 +36,12 @@ export type PagePickOutcome = z.output<typeof pagePickOutcomeSchema>;
 /** A dropped file's folder in the drop area: a random UUID the window chose. */
 export const DROP_FOLDER_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/**
+ * Where the window PUTs a dropped file's bytes, followed by its folder. Plain HTTP, not the socket: a window's
+ * socket messages are masked byte by byte, which a file of hundreds of megabytes should not pay for.
+ */
+export const DROP_UPLOAD_PATH = "/drops/";
+
 /** The largest dropped file the stand-in takes in; the window sends no bytes of a larger one. */
 export const DROPPED_FILE_MAX_BYTES = 4 * 1024 * 1024 * 1024;
 
@@ -63,17 +69,15 @@ export const clientFrameSchema = z.discriminatedUnion("t", [
   /** The user pressed a key or moved or pressed the pointer in the window: the main process's idle clock. */
   z.strictObject({ t: z.literal("user-activity") }),
   /**
-   * A file dropped on the window is on its way: its bytes follow as drop chunks under `id`, in a folder of its
-   * own (`folder`) of the run's drop area. `drop-file-end` says whether all of them were sent.
+   * A file dropped on the window is on its way, to a folder of its own (`folder`) of the run's drop area: its
+   * bytes follow as the body of a PUT to `DROP_UPLOAD_PATH` + `folder`, beside the socket.
    */
   z.strictObject({
     t: z.literal("drop-file"),
-    id: frameId,
     folder: z.string().regex(DROP_FOLDER_RE),
     name: z.string().max(4096),
     size: z.number().int().min(0),
   }),
-  z.strictObject({ t: z.literal("drop-file-end"), id: frameId, complete: z.boolean() }),
 ]);
 
 /** Input is reported at most this often; the idle lock needs no finer clock. */
@@ -272,25 +276,5 @@ export function encodeUploadChunk(id: number, bytes: Uint8Array): Uint8Array {
 /** The pick's id and bytes of an upload chunk; null for a message that is not one. */
 export function decodeUploadChunk(message: Uint8Array): { id: number; bytes: Uint8Array } | null {
   if (message.length < 5 || message[0] !== BINARY_UPLOAD_CHUNK) return null;
-  return { id: new DataView(message.buffer, message.byteOffset, 5).getUint32(1, true), bytes: message.subarray(5) };
-}
-
-// A file dropped on the window goes the same way, under the id of its `drop-file` frame:
-//
-//   byte 0      kind (BINARY_DROP_CHUNK)
-//   bytes 1..4  the drop's id, unsigned 32-bit little-endian
-//   then        the next bytes of the file
-
-export const BINARY_DROP_CHUNK = 3;
-
-export function encodeDropChunk(id: number, bytes: Uint8Array): Uint8Array {
-  const message = encodeUploadChunk(id, bytes);
-  message[0] = BINARY_DROP_CHUNK;
-  return message;
-}
-
-/** The drop's id and bytes of a drop chunk; null for a message that is not one. */
-export function decodeDropChunk(message: Uint8Array): { id: number; bytes: Uint8Array } | null {
-  if (message.length < 5 || message[0] !== BINARY_DROP_CHUNK) return null;
   return { id: new DataView(message.buffer, message.byteOffset, 5).getUint32(1, true), bytes: message.subarray(5) };
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { serveStreamRelay, WORKER_ACK_GATHER_MS, type StreamRelayCommand } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
-import { decodeDropChunk, encodeOutputFrame, UPLOAD_CHUNK_BYTES } from "../contract";
+import { encodeOutputFrame } from "../contract";
 
 function fakeSocket() {
   const sent: unknown[] = [];
@@ -173,21 +173,19 @@ describe("the output port relay in a worker", () => {
 });
 
 describe("files dropped on the window", () => {
-  it("answers a path in a folder of its own at once, the same one again for the same file, and streams the bytes after the announcement", async () => {
-    const sent: Array<string | Uint8Array> = [];
-    const socket: WebSocketLike = { readyState: 1, send: (data) => void sent.push(data), close() {}, onopen: null, onclose: null, onerror: null, onmessage: null };
-    const renderer = createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket, dropArea: { directory: "/run/drops", separator: "/" } });
+  it("answers a path in a folder of its own at once, the same one again for the same file, and hands the bytes over after the announcement", async () => {
+    const { socket, sent } = fakeSocket();
+    const uploads: Array<[string, File]> = [];
+    const upload = async (folder: string, file: File) => void uploads.push([folder, file]);
+    const renderer = createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket, dropArea: { directory: "/run/drops", separator: "/", upload } });
     socket.onopen?.({});
-    const content = new Uint8Array(UPLOAD_CHUNK_BYTES + 3).fill(7);
-    const file = new File([content], "sub/..\u0001report.bin");
+    const file = new File(["twelve bytes"], "sub/..\u0001report.bin");
     const answered = renderer.pathForDroppedFile(file);
     expect(answered).toMatch(/^\/run\/drops\/[0-9a-f-]{36}\/\.\.report\.bin$/);
     expect(renderer.pathForDroppedFile(file)).toBe(answered);
-    await vi.waitFor(() => expect(sent).toHaveLength(4));
-    const [announce, first, second, end] = sent;
-    expect(JSON.parse(announce as string)).toEqual({ t: "drop-file", id: 1, folder: answered.split("/")[3], name: file.name, size: content.length });
-    expect([first, second].map((chunk) => decodeDropChunk(chunk as Uint8Array)?.bytes.length)).toEqual([UPLOAD_CHUNK_BYTES, 3]);
-    expect(JSON.parse(end as string)).toEqual({ t: "drop-file-end", id: 1, complete: true });
+    const folder = answered.split("/")[3];
+    expect(sent).toEqual([{ t: "drop-file", folder, name: file.name, size: 12 }]);
+    await vi.waitFor(() => expect(uploads).toEqual([[folder, file]]));
     expect(createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket }).pathForDroppedFile(file)).toBe("");
   });
 });

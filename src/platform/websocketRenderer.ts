@@ -4,7 +4,6 @@ import type { StreamRelayWorker } from "./streamRelayWorker";
 import {
   decodeOutputFrame,
   DROPPED_FILE_MAX_BYTES,
-  encodeDropChunk,
   encodeUploadChunk,
   parseFrame,
   serverFrameSchema,
@@ -70,8 +69,11 @@ export function createWebSocketRenderer(
      * the relay runs on this thread.
      */
     openRelayWorker?: () => StreamRelayWorker | null;
-    /** The main process's drop area and its path separator, from the page's boot configuration. */
-    dropArea?: { directory: string; separator: string };
+    /**
+     * The main process's drop area and its path separator, from the page's boot configuration, and how a dropped
+     * file's bytes reach the folder the window chose for it.
+     */
+    dropArea?: { directory: string; separator: string; upload(folder: string, file: File): Promise<unknown> };
   } = {},
 ): WebSocketRenderer {
   const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
@@ -208,21 +210,8 @@ export function createWebSocketRenderer(
     write({ t: "choose-file-result", id, outcome: { status: "chosen", name: file.name, size: bytes.length } });
   };
 
-  // Dropped files stream their bytes slice by slice, pausing while the socket holds a lot, so other traffic
-  // keeps moving and a large file is never read into memory at once.
+  // A dropped file is announced on the socket, which ties it to this window; its bytes go beside the socket.
   const droppedPaths = new WeakMap<File, string>();
-  let nextDropId = 1;
-  const DROP_SOCKET_HIGH_WATER = 4 * 1024 * 1024;
-  const sendDroppedBytes = async (id: number, file: File): Promise<boolean> => {
-    if (file.size > DROPPED_FILE_MAX_BYTES) return false;
-    for (let offset = 0; offset < file.size; offset += UPLOAD_CHUNK_BYTES) {
-      const bytes = new Uint8Array(await file.slice(offset, offset + UPLOAD_CHUNK_BYTES).arrayBuffer());
-      while (!closed && (socket.bufferedAmount ?? 0) > DROP_SOCKET_HIGH_WATER) await new Promise((resolve) => setTimeout(resolve, 5));
-      if (closed || socket.readyState !== OPEN) return false;
-      socket.send(encodeDropChunk(id, bytes));
-    }
-    return true;
-  };
   const pathForDroppedFile = (file: File): string => {
     const area = options.dropArea;
     if (!area || closed) return "";
@@ -231,13 +220,9 @@ export function createWebSocketRenderer(
     const folder = crypto.randomUUID();
     const filePath = `${area.directory}${area.separator}${folder}${area.separator}${uploadFileName(file.name)}`;
     droppedPaths.set(file, filePath);
-    const id = nextDropId++;
-    write({ t: "drop-file", id, folder, name: file.name.slice(0, 4096), size: file.size });
-    // Later frames wait for the socket to open; the bytes, sent straight to it, wait with them.
-    void ready
-      .then(() => sendDroppedBytes(id, file))
-      .catch(() => false)
-      .then((complete) => !closed && write({ t: "drop-file-end", id, complete }));
+    write({ t: "drop-file", folder, name: file.name.slice(0, 4096), size: file.size });
+    // A file beyond the bound is announced only: the main process answers its transfer as too large.
+    if (file.size <= DROPPED_FILE_MAX_BYTES) void ready.then(() => area.upload(folder, file)).catch(() => undefined);
     return filePath;
   };
 
