@@ -6,8 +6,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
-import { SftpPage } from "./app/sftp";
+import { SftpPage, SftpPaneObject } from "./app/sftp";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
+import { storeSettings } from "./storedSettings";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "sftp-drag-drop");
 const sha256 = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
@@ -62,17 +63,21 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
   });
 
   /** A fresh window on the SFTP page, the remote pane in the server's folder and the local one in the work folder. */
-  async function openPanes(theme: "light" | "dark" = "light"): Promise<{ app: AppWindow; page: Page; sftp: SftpPage }> {
+  async function openPanes(theme: "light" | "dark" = "light", labels = { connect: "Connect files", local: "Local files", remote: "Remote files" }) {
     const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { theme, width: 1360, height: 760 });
     windows.push(app);
     const sftp = new SftpPage(app.page);
+    const panes = {
+      local: new SftpPaneObject(sftp.local.root, labels.local),
+      remote: new SftpPaneObject(sftp.remote.root, labels.remote),
+    };
     await sftp.open();
-    await sftp.connect("files");
-    await sftp.remote.waitForPath("/");
-    await sftp.remote.typePath(remote);
-    await sftp.remote.waitForPath(remote);
-    await sftp.local.typePath(local);
-    await sftp.local.waitForPath(local);
+    await sftp.remote.root.getByRole("button", { name: labels.connect }).click();
+    await panes.remote.waitForPath("/");
+    await panes.remote.typePath(remote);
+    await panes.remote.waitForPath(remote);
+    await panes.local.typePath(local);
+    await panes.local.waitForPath(local);
     return { app, page: app.page, sftp };
   }
 
@@ -103,11 +108,9 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     await expect.poll(() => existsSync(path.join(local, "inbox", "rtree")) && tree(path.join(local, "inbox", "rtree")), { timeout: 30_000 }).toEqual(tree(path.join(remote, "rtree")));
 
     await drag(sftp.local.row("moveme.txt"), { target: sftp.local.row("inbox") });
-    await expect.poll(() => existsSync(path.join(local, "inbox", "moveme.txt"))).toBe(true);
-    expect(existsSync(path.join(local, "moveme.txt"))).toBe(false);
+    await expect.poll(() => existsSync(path.join(local, "inbox", "moveme.txt")) && !existsSync(path.join(local, "moveme.txt"))).toBe(true);
     await drag(sftp.remote.row("rmove.txt"), { target: sftp.remote.row("rfolder") });
-    await expect.poll(() => existsSync(path.join(remote, "rfolder", "rmove.txt"))).toBe(true);
-    expect(existsSync(path.join(remote, "rmove.txt"))).toBe(false);
+    await expect.poll(() => existsSync(path.join(remote, "rfolder", "rmove.txt")) && !existsSync(path.join(remote, "rmove.txt"))).toBe(true);
 
     // Onto itself, and onto free space of its own pane: nothing moves.
     await drag(sftp.remote.row("rfolder"), { target: sftp.remote.row("rfolder") });
@@ -186,6 +189,9 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
       await page.mouse.down();
       await page.mouse.move(from.x + 10, from.y + 4, { steps: 3 });
       await page.mouse.move(over.x, over.y, { steps: 8 });
+      // The last move's drag-over is delivered with the next one.
+      await page.mouse.move(over.x + 1, over.y);
+      await page.mouse.move(over.x, over.y);
     };
     const localFree = await centre(sftp.local.root.locator(".sftp-pane-scroll-area"));
     const remoteFree = await centre(sftp.remote.root.locator(".sftp-pane-scroll-area"));
@@ -210,6 +216,53 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     await page.mouse.up();
     await sftp.remote.root.locator('tr[data-drop-folder="true"]').waitFor({ state: "detached" });
     expect(existsSync(path.join(remote, "second.txt"))).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("shows the file operation dialogs in zh-CN", async () => {
+    await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "zh-CN" });
+    const { app, page, sftp } = await openPanes("light", { connect: "连接 files", local: "本地文件", remote: "远程文件" });
+    const dialog = page.locator('[data-slot="dialog-content"]');
+    const question = page.getByRole("alertdialog");
+    const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `zh-${name}.png`) });
+    const menu = async (name: string, entry: string, picture?: string) => {
+      await sftp.remote.row(name).click({ button: "right" });
+      if (picture) await shot(picture);
+      await page.getByRole("menuitem", { name: entry, exact: true }).click();
+    };
+    const cancel = (where: Locator) => where.getByRole("button", { name: "取消" }).click();
+
+    await menu("second.txt", "查看/编辑", "remote-file-menu");
+    await dialog.locator(".cm-content").waitFor();
+    await shot("editor-edit");
+    await cancel(dialog);
+    await dialog.waitFor({ state: "detached" });
+
+    await sftp.remote.root.getByRole("button", { name: "更多操作" }).click();
+    await page.getByRole("menuitem", { name: "新建文件", exact: true }).click();
+    await dialog.getByRole("textbox", { name: "名称" }).fill("second.txt");
+    await shot("editor-new");
+    await dialog.getByRole("button", { name: "保存" }).click();
+    await question.waitFor();
+    await shot("overwrite-question");
+    await cancel(question);
+    await cancel(dialog);
+    await dialog.waitFor({ state: "detached" });
+
+    await menu("second.txt", "重命名");
+    await dialog.getByRole("textbox", { name: "名称" }).waitFor();
+    await shot("rename");
+    await cancel(dialog);
+    await menu("second.txt", "文件权限");
+    await dialog.getByRole("textbox", { name: "八进制权限" }).waitFor();
+    await shot("permission");
+    await cancel(dialog);
+    await menu("rtree", "删除");
+    await question.getByText("确定要删除目录“rtree”及其全部内容吗？").waitFor();
+    await shot("delete-question");
+    await cancel(question);
+    expect(readFileSync(path.join(remote, "second.txt"), "utf8")).toBe("already on the server");
+    expect(existsSync(path.join(remote, "rtree"))).toBe(true);
     expect(app.errors).toEqual([]);
   });
 });
