@@ -162,7 +162,6 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
 
   it("cancels a 256 MiB upload from the tray, leaving nothing under its name, and resumes it on Retry", async () => {
     const { app, page, sftp } = await openPanes();
-    rmSync(path.join(remote, "upload.bin"), { force: true });
     await drag(sftp.local.row("big.bin"), emptySpace(sftp, "remote"));
     const tray = await openTray(page);
     const row = tray.locator("tr", { hasText: "big.bin" }).first();
@@ -173,6 +172,11 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     await row.getByRole("button", { name: "Retry big.bin" }).click();
     await tray.locator('tr[data-state="succeeded"]', { hasText: "big.bin" }).getByText("Completed").waitFor({ timeout: 120_000 });
     expect(sha256(path.join(remote, "big.bin"))).toBe(sha256(path.join(local, "big.bin")));
+    // Completed while the popover was open: the dot stays lit once it closes.
+    await page.keyboard.press("Escape");
+    const control = page.locator("[data-sftp-transfer-titlebar-control]");
+    await control.getByLabel("Newly completed transfer").waitFor();
+    await control.screenshot({ path: path.join(SHOTS, "control-dot-light.png") });
     expect(app.errors).toEqual([]);
   });
 
