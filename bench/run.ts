@@ -18,6 +18,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["backup", async () => (await import("./backup.bench")).storeBackup],
   ["audit", async () => (await import("./audit.bench")).auditLog],
   ["sftp-sort", async () => (await import("./sftpSort.bench")).sftpSort],
+  ["sftp-drop", async () => (await import("./sftpDrop.bench")).sftpDrop],
   ["sftp-pane", async () => (await import("./sftpPane.bench")).sftpPaneEnter],
   ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],

@@ -46,6 +46,7 @@ import { createProxyStore, type ProxyStore } from "./store/proxyStore";
 import { createScriptService, type ScriptService } from "./scripts/index";
 import { LocalFiles } from "./sftp/localFiles";
 import { SftpSessions } from "./sftp/sftpSessions";
+import { DroppedFiles } from "./sftp/droppedFiles";
 import { TransferService } from "./sftp/transfers";
 import { createTransferStore } from "./sftp/transferStore";
 import { machineSystem, type System } from "./system/index";
@@ -92,6 +93,8 @@ export interface StandInServices {
   readonly sftp: SftpSessions;
   /** Uploads and downloads, kept as records that outlive the windows. */
   readonly transfers: TransferService;
+  /** Files dropped on a window, copied into the upload folder while their bytes arrive. */
+  readonly droppedFiles: DroppedFiles;
   /** This machine's files, as the file manager sees them. */
   readonly localFiles: LocalFiles;
   /** The application lock, which holds the vault's data key under the passphrase. */
@@ -208,7 +211,14 @@ export function createServices(options: ServiceOptions): StandInServices {
     hostnameOf: (hostId) => hosts.get(hostId).hostname,
     ...(options.sftpConnectWaitMs ? { connectWaitMs: options.sftpConnectWaitMs } : {}),
   });
-  const transfers = new TransferService({ store: createTransferStore(store.db), sessions: sftp, checkHost: (hostId) => void hosts.get(hostId), env });
+  const droppedFiles = new DroppedFiles({ dir: path.join(uploadsDir, "drops") });
+  const transfers = new TransferService({
+    store: createTransferStore(store.db),
+    sessions: sftp,
+    checkHost: (hostId) => void hosts.get(hostId),
+    env,
+    droppedFiles,
+  });
   const terminal = new TerminalService({
     ssh,
     shells: options.shells ?? machineShells,
@@ -323,6 +333,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     ssh,
     sftp,
     transfers,
+    droppedFiles,
     localFiles,
     lock,
     scripts,
@@ -353,6 +364,7 @@ export async function disposeServices(services: StandInServices): Promise<void> 
   await services.terminal.dispose();
   await services.scripts.dispose();
   await services.transfers.dispose();
+  await services.droppedFiles.dispose();
   await services.sftp.dispose();
   await services.ssh.dispose();
   services.idleLock.dispose();

@@ -31,9 +31,14 @@ export function escapeAttribute(value: string): string {
 }
 
 /** Serves `template` with the run's boot configuration in place of its `<!--vexlor-boot-->` mark. */
-export function createPageServer(options: { token: string; port: () => number; dev: boolean }) {
+export function createPageServer(options: { token: string; port: () => number; dev: boolean; dropDir?: string }) {
   return (response: ServerResponse, template: string): void => {
-    const boot: PageBootConfig = { token: options.token, platform: process.platform, arch: process.arch };
+    const boot: PageBootConfig = {
+      token: options.token,
+      platform: process.platform,
+      arch: process.arch,
+      ...(options.dropDir ? { dropDir: options.dropDir } : {}),
+    };
     const meta = `<meta name="${PAGE_BOOT_META}" content="${escapeAttribute(JSON.stringify(boot))}" />`;
     const html = template.replace("<!--vexlor-boot-->", meta);
     response.writeHead(200, {

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
+import { DROP_FOLDER_RE, DROP_UPLOAD_PATH, MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
 import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess } from "./access";
 import { createBridgeUpgrade } from "./bridgeUpgrade";
 import { redeemLaunch } from "./launchRedemption";
@@ -102,7 +102,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const services = createServices({ dataDir: options.dataDir, peers, env: options.env, shutdown: () => void close() });
   const disposeNamespaces = serveNamespaces(rpc, services);
 
-  const servePage = createPageServer({ token, port: () => port, dev: frontend !== null });
+  const servePage = createPageServer({ token, port: () => port, dev: frontend !== null, dropDir: services.droppedFiles.dir });
 
   server.on("request", (request, response) => {
     const misdirected = access.refuseHost(request);
@@ -124,6 +124,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     if (foreign) return refuseRequest(response, foreign);
     const anonymous = access.refuseWithoutCookie(request);
     if (anonymous) return refuseRequest(response, anonymous);
+    if (request.method === "PUT" && pathname.startsWith(DROP_UPLOAD_PATH)) return receiveDrop(request, response, pathname.slice(DROP_UPLOAD_PATH.length));
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405).end();
       return;
@@ -134,6 +135,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     }
     serveBuiltFile(request, response, distDir, pathname, servePage);
   });
+
+  // The bytes of a file dropped on a window, which the window announced on its socket under this folder.
+  const receiveDrop = (request: IncomingMessage, response: ServerResponse, folder: string) => {
+    if (!DROP_FOLDER_RE.test(folder)) {
+      request.resume();
+      response.writeHead(404).end();
+      return;
+    }
+    const status = { stored: 204, unknown: 404, "too-large": 413, broken: 400 } as const;
+    services.droppedFiles.receive(folder, request).then(
+      (receipt) => {
+        if (!response.headersSent) response.writeHead(status[receipt], receipt === "stored" ? {} : { Connection: "close" }).end();
+      },
+      () => response.headersSent || response.writeHead(500, { Connection: "close" }).end(),
+    );
+  };
 
   const serveFromSources = (dev: DevFrontend, request: IncomingMessage, response: ServerResponse, pathname: string) => {
     const answer = async () => {
@@ -166,6 +183,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     ws.on("close", () => {
       peers.remove(peer);
       peer.markClosed();
+      void services.droppedFiles.peerGone(peer.id);
     });
     ws.on("error", () => ws.terminate());
   };
@@ -187,6 +205,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       }
       case "send":
         rpc.receive(frame.channel, "value" in frame, frame.value, peer);
+        return;
+      case "drop-file":
+        services.droppedFiles.begin(peer.id, frame);
         return;
       default:
         peer.handleAuxiliary(

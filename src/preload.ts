@@ -1,7 +1,8 @@
 // The page's first script: it alone holds the channel to the main process and exposes `desktopApi`
 // before the application's own entry runs.
+import { DROP_UPLOAD_PATH } from "./contract";
 import { createDesktopApi } from "./contract/preload";
-import { browserFiles } from "./platform";
+import { pageDropFiles } from "./platform";
 import { openStreamRelayWorker } from "./platform";
 import {
   bridgeSocketUrl,
@@ -20,6 +21,15 @@ function exposeDesktopApi(): void {
   const renderer = createWebSocketRenderer(bridgeSocketUrl(), boot.token, {
     windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile, ask: askInPage, watchActivity: watchUserActivity },
     openRelayWorker: openStreamRelayWorker,
+    ...(boot.dropDir
+      ? {
+          dropArea: {
+            directory: boot.dropDir,
+            separator: boot.platform === "win32" ? "\\" : "/",
+            upload: (folder: string, file: File) => fetch(`${DROP_UPLOAD_PATH}${folder}`, { method: "PUT", body: file, credentials: "same-origin" }),
+          },
+        }
+      : {}),
   });
   const api = createDesktopApi(renderer, {
     platform: boot.platform,
@@ -27,7 +37,7 @@ function exposeDesktopApi(): void {
     width: window.innerWidth,
     height: window.innerHeight,
     devicePixelRatio: window.devicePixelRatio,
-  }, browserFiles);
+  }, pageDropFiles(renderer));
   Object.defineProperty(globalThis, "desktopApi", { value: Object.freeze(api), enumerable: true });
 }
 

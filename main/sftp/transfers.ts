@@ -6,6 +6,7 @@ import type { CreateTransferRequest, ListTransferQuery, TransferChangedEvent, Tr
 import { logger } from "../logger";
 import { AppFailure, fail } from "../rpc";
 import { findExecutable } from "../system/executables";
+import type { DroppedFiles } from "./droppedFiles";
 import { partNameBeside } from "./fileRules";
 import { checkedTarget, localFailure } from "./localFiles";
 import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
@@ -39,6 +40,8 @@ export interface TransferServiceOptions {
   /** Throws NOT_FOUND for a host that is not there. */
   checkHost(hostId: string): void;
   env: NodeJS.ProcessEnv;
+  /** Files dropped on a window: an upload of one waits for its bytes, and its copy goes once it has arrived. */
+  droppedFiles?: Pick<DroppedFiles, "sourceOf" | "waitFor" | "release">;
   now?: () => number;
   perHost?: number;
 }
@@ -327,6 +330,7 @@ export class TransferService {
       if (record.direction === "download") await this.download(record, run);
       else await this.upload(record, run);
       this.change(id, { state: "succeeded", errorCode: null, partPath: null });
+      if (record.direction === "upload") await this.options.droppedFiles?.release(record.localPath);
     } catch (error) {
       this.settleFailure(id, run, error);
     } finally {
@@ -442,16 +446,21 @@ export class TransferService {
 
   private async upload(record: TransferRecord, run: Running): Promise<void> {
     const { files } = run.channel!;
+    // A file dropped on a window may still be arriving: it is read as far as its bytes have come.
+    const dropped = this.options.droppedFiles?.sourceOf(record.localPath) ?? null;
+    const arrived = (end: number) => (dropped ? this.options.droppedFiles!.waitFor(record.localPath, end, run.controller.signal) : Promise.resolve());
+    await arrived(0);
     const local = await fs.open(record.localPath, "r").catch((error: unknown) => {
       throw localFailure(error);
     });
     let handle: Buffer | null = null;
     try {
-      const source = await local.stat().catch((error: unknown) => {
+      const stats = await local.stat().catch((error: unknown) => {
         throw localFailure(error);
       });
-      if (!source.isFile()) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
-      const mtime = Math.floor(source.mtimeMs / 1000);
+      if (!stats.isFile()) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
+      const source = dropped ? { size: dropped.size, mode: 0o666 & ~process.umask() } : stats;
+      const mtime = dropped ? dropped.stamp : Math.floor(stats.mtimeMs / 1000);
       const target = record.remotePath;
       await this.checkRemoteTarget(files, target, record.overwrite);
       const part = record.partPath ?? partNameBeside(target, record.id.slice(0, 8));
@@ -464,6 +473,7 @@ export class TransferService {
       await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
         const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
         const buffer = whole.subarray(0, length);
+        await arrived(at + length);
         let got = 0;
         while (got < length) {
           const { bytesRead } = await local.read(buffer, got, length - got, at + got).catch((error: unknown) => {

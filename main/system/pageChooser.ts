@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { uploadFileName } from "../../src/contract";
 import type { FileChoiceRequest } from "./desktopChooser";
 
 /** What the page's own file input gave: the file's name and bytes, never a path. */
@@ -23,14 +24,8 @@ export type FileChoice = { status: "chosen"; path: string } | { status: "cancell
 /** The most a page may upload for one pick where the caller names no bound. */
 export const PAGE_PICK_MAX_BYTES = 64 * 1024 * 1024;
 
-const MAX_NAME_LENGTH = 120;
-
-/** A picked file's name as a single path segment of its own: no folders, no control characters, never "..". */
-export function uploadFileName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? "";
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, MAX_NAME_LENGTH);
-  return clean === "" || clean === "." || clean === ".." ? "file" : clean;
-}
+/** A picked file's name as a single path segment of its own; the window names dropped files the same way. */
+export { uploadFileName };
 
 /**
  * The chooser of a machine without a desktop chooser: the window's own file input, its bytes kept in this run's

@@ -33,6 +33,27 @@ export const pagePickOutcomeSchema = z.discriminatedUnion("status", [
 
 export type PagePickOutcome = z.output<typeof pagePickOutcomeSchema>;
 
+/** A dropped file's folder in the drop area: a random UUID the window chose. */
+export const DROP_FOLDER_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Where the window PUTs a dropped file's bytes, followed by its folder. Plain HTTP, not the socket: a window's
+ * socket messages are masked byte by byte, which a file of hundreds of megabytes should not pay for.
+ */
+export const DROP_UPLOAD_PATH = "/drops/";
+
+/** The largest dropped file the stand-in takes in; the window sends no bytes of a larger one. */
+export const DROPPED_FILE_MAX_BYTES = 4 * 1024 * 1024 * 1024;
+
+const MAX_UPLOAD_NAME_LENGTH = 120;
+
+/** A handed-over file's name as a single path segment of its own: no folders, no control characters, never "..". */
+export function uploadFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? "";
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim().slice(0, MAX_UPLOAD_NAME_LENGTH);
+  return clean === "" || clean === "." || clean === ".." ? "file" : clean;
+}
+
 /** The longest question the stand-in asks the user in a window. */
 export const ASK_QUESTION_MAX_LENGTH = 2000;
 
@@ -47,6 +68,16 @@ export const clientFrameSchema = z.discriminatedUnion("t", [
   z.strictObject({ t: z.literal("ask-result"), id: frameId, accepted: z.boolean() }),
   /** The user pressed a key or moved or pressed the pointer in the window: the main process's idle clock. */
   z.strictObject({ t: z.literal("user-activity") }),
+  /**
+   * A file dropped on the window is on its way, to a folder of its own (`folder`) of the run's drop area: its
+   * bytes follow as the body of a PUT to `DROP_UPLOAD_PATH` + `folder`, beside the socket.
+   */
+  z.strictObject({
+    t: z.literal("drop-file"),
+    folder: z.string().regex(DROP_FOLDER_RE),
+    name: z.string().max(4096),
+    size: z.number().int().min(0),
+  }),
 ]);
 
 /** Input is reported at most this often; the idle lock needs no finer clock. */
@@ -140,7 +171,13 @@ export function parseFrame<S extends z.ZodType>(schema: S, text: string): z.outp
 }
 
 /** What the stand-in writes into the page it serves. */
-export const pageBootConfigSchema = z.strictObject({ token: z.string().min(1), platform: z.string(), arch: z.string() });
+export const pageBootConfigSchema = z.strictObject({
+  token: z.string().min(1),
+  platform: z.string(),
+  arch: z.string(),
+  /** Where the stand-in keeps files dropped on the window, each in a folder of its own. */
+  dropDir: z.string().optional(),
+});
 
 export type PageBootConfig = z.output<typeof pageBootConfigSchema>;
 

@@ -1,4 +1,4 @@
-export { browserFiles } from "./files";
+export { browserFiles, pageDropFiles } from "./files";
 export { bridgeSocketUrl, readPageBootConfig } from "./pageBoot";
 export { openStreamRelayWorker } from "./streamRelayWorker";
 export { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";

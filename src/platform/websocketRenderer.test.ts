@@ -171,3 +171,21 @@ describe("the output port relay in a worker", () => {
     renderer.close();
   });
 });
+
+describe("files dropped on the window", () => {
+  it("answers a path in a folder of its own at once, the same one again for the same file, and hands the bytes over after the announcement", async () => {
+    const { socket, sent } = fakeSocket();
+    const uploads: Array<[string, File]> = [];
+    const upload = async (folder: string, file: File) => void uploads.push([folder, file]);
+    const renderer = createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket, dropArea: { directory: "/run/drops", separator: "/", upload } });
+    socket.onopen?.({});
+    const file = new File(["twelve bytes"], "sub/..\u0001report.bin");
+    const answered = renderer.pathForDroppedFile(file);
+    expect(answered).toMatch(/^\/run\/drops\/[0-9a-f-]{36}\/\.\.report\.bin$/);
+    expect(renderer.pathForDroppedFile(file)).toBe(answered);
+    const folder = answered.split("/")[3];
+    expect(sent).toEqual([{ t: "drop-file", folder, name: file.name, size: 12 }]);
+    await vi.waitFor(() => expect(uploads).toEqual([[folder, file]]));
+    expect(createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket }).pathForDroppedFile(file)).toBe("");
+  });
+});

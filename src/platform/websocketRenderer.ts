@@ -3,10 +3,12 @@ import { createStreamRelay, type StreamRelayAnswer } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import {
   decodeOutputFrame,
+  DROPPED_FILE_MAX_BYTES,
   encodeUploadChunk,
   parseFrame,
   serverFrameSchema,
   UPLOAD_CHUNK_BYTES,
+  uploadFileName,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
   type ClientFrame,
@@ -34,10 +36,16 @@ export interface WebSocketRenderer extends IpcRenderer {
   /** Resolves once the socket is open; rejects when it could not be opened. */
   readonly ready: Promise<void>;
   close(): void;
+  /**
+   * The path the main process keeps a file dropped on the window under, answered at once; the file's bytes go
+   * there meanwhile. The same file answers the same path. Empty when this window has no drop area.
+   */
+  pathForDroppedFile(file: File): string;
 }
 
 export interface WebSocketLike {
   readonly readyState: number;
+  readonly bufferedAmount?: number;
   binaryType?: string;
   send(data: string | Uint8Array): void;
   close(): void;
@@ -61,6 +69,11 @@ export function createWebSocketRenderer(
      * the relay runs on this thread.
      */
     openRelayWorker?: () => StreamRelayWorker | null;
+    /**
+     * The main process's drop area and its path separator, from the page's boot configuration, and how a dropped
+     * file's bytes reach the folder the window chose for it.
+     */
+    dropArea?: { directory: string; separator: string; upload(folder: string, file: File): Promise<unknown> };
   } = {},
 ): WebSocketRenderer {
   const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
@@ -197,6 +210,22 @@ export function createWebSocketRenderer(
     write({ t: "choose-file-result", id, outcome: { status: "chosen", name: file.name, size: bytes.length } });
   };
 
+  // A dropped file is announced on the socket, which ties it to this window; its bytes go beside the socket.
+  const droppedPaths = new WeakMap<File, string>();
+  const pathForDroppedFile = (file: File): string => {
+    const area = options.dropArea;
+    if (!area || closed) return "";
+    const known = droppedPaths.get(file);
+    if (known !== undefined) return known;
+    const folder = crypto.randomUUID();
+    const filePath = `${area.directory}${area.separator}${folder}${area.separator}${uploadFileName(file.name)}`;
+    droppedPaths.set(file, filePath);
+    write({ t: "drop-file", folder, name: file.name.slice(0, 4096), size: file.size });
+    // A file beyond the bound is announced only: the main process answers its transfer as too large.
+    if (file.size <= DROPPED_FILE_MAX_BYTES) void ready.then(() => area.upload(folder, file)).catch(() => undefined);
+    return filePath;
+  };
+
   const handleFrame = (frame: ServerFrame): void => {
     switch (frame.t) {
       case "reply":
@@ -271,6 +300,7 @@ export function createWebSocketRenderer(
 
   return {
     ready,
+    pathForDroppedFile,
     invoke(channel, value) {
       if (closed) return Promise.reject(new Error(CLOSED_MESSAGE));
       const id = nextId++;

@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type DragEvent,
   type MouseEvent,
   type ReactNode,
 } from "react";
@@ -32,6 +31,7 @@ import {
 } from "./fileTable";
 import type { SftpFileItem } from "./gateway";
 import { useSftpFileOperations } from "./fileOperations";
+import { useSftpPaneDrag } from "./paneDrag";
 import { SftpPaneTabs } from "./paneTabs";
 import { SftpRemoteServerList } from "./remoteServerList";
 import { childPath, isPathRoot, parentPath } from "./sftpPaths";
@@ -53,12 +53,6 @@ export const EMPTY_VIEW_PANE: SftpViewPane = Object.freeze({
   selectedNames: [],
   status: "idle",
 });
-
-/** What dragging a row does; the drag and drop between the panes builds on these. */
-const DRAG_OPERATIONS = {
-  dragStart(_side: SftpSide, _event: DragEvent, _item: SftpFileItem): void {},
-  dragEnd(_side: SftpSide, _event: DragEvent): void {},
-};
 
 export interface SftpFilePaneProps {
   side: SftpSide;
@@ -194,6 +188,19 @@ export function SftpFilePane(props: SftpFilePaneProps) {
   const parentDirectory = status === "ready" && !compact && !isPathRoot(path) ? parentPath(path) : null;
   const currentDrive = driveLetter(path);
   const operations = useSftpFileOperations(side, path);
+  const activeSessionName = useSftpState((state) => state.sessions.find((session) => session.id === state.activeSessionId)?.name ?? "");
+  const drag = useSftpPaneDrag({
+    side,
+    path,
+    connected,
+    activeInternalDrag: props.activeInternalDrag,
+    onInternalDragChange: props.onInternalDragChange,
+    onActivate,
+    anchor,
+    fileDrag,
+    visibleItems,
+    operations,
+  });
 
   const cancelSearch = () => {
     if (searchTimer.current !== null) clearTimeout(searchTimer.current);
@@ -431,18 +438,9 @@ export function SftpFilePane(props: SftpFilePaneProps) {
               onToggleSelect={() => store.getState().toggleSelection(side, item.name)}
               onOpen={() => openItem(item)}
               onContextMenu={(event) => operations.openContextMenu(event, item)}
-              onFileDragStart={
-                item.symbolicLink || item.kind === "link" || compact
-                  ? undefined
-                  : (event) => {
-                      fileDrag.current = true;
-                      DRAG_OPERATIONS.dragStart(side, event, item);
-                    }
-              }
-              onFileDragEnd={(event) => {
-                fileDrag.current = false;
-                DRAG_OPERATIONS.dragEnd(side, event);
-              }}
+              dropTarget={drag.dropFolderName === item.name}
+              onFileDragStart={item.symbolicLink || item.kind === "link" || compact ? undefined : (event) => drag.startFileDrag(event, item)}
+              onFileDragEnd={drag.endFileDrag}
             />
           )}
         />
@@ -500,9 +498,15 @@ export function SftpFilePane(props: SftpFilePaneProps) {
                 if (event.target instanceof Element && event.target.closest("tr")) return;
                 operations.openContextMenu(event, null);
               }}
+              {...drag.panelHandlers}
             >
               {panelBody}
             </div>
+            {drag.isDropTarget && props.activeInternalDrag !== side && (
+              <div role="status" aria-live="polite" className="sftp-drop-hint" data-pane-drop-hint={side}>
+                {side === "remote" ? t("dropUploadToServer", { name: activeSessionName }) : t("dropDownloadToLocal")}
+              </div>
+            )}
             {hasMoreBelow && <div className="sftp-scroll-shadow" aria-hidden />}
           </div>
           <div className="sftp-status-bar">
