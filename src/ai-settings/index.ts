@@ -3,3 +3,5 @@ export { getModelSettingsGateway, type SettingsGatewayResult } from "./gateways"
 export { type McpSettingsGateway } from "./mcp";
 export { ModelProviderSettings } from "./models";
 export { QuotaRow } from "./account";
+export { AgentBrandIcon } from "./agentIcons";
+export { isManagedAgentKey } from "./agentKeys";
