@@ -1,5 +1,5 @@
 export { AgentSettingsPanel } from "./agentSettingsPanel";
-export { getModelSettingsGateway, type SettingsGatewayResult } from "./gateways";
+export { getModelSettingsGateway, refreshBoundHxnetModelProviders, type SettingsGatewayResult } from "./gateways";
 export { type McpSettingsGateway } from "./mcp";
 export { ModelProviderSettings } from "./models";
 export { QuotaRow } from "./account";
