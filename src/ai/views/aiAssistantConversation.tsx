@@ -79,6 +79,18 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
 
+  // While an earlier page is put in front, the anchor alone keeps the reading position: the virtualizer's own
+  // correction for rows measured above the view would move it a second time.
+  const holdSizeAdjustments = useCallback((hold: boolean) => {
+    virtualizerRef.current.shouldAdjustScrollPositionOnItemSizeChange = hold ? () => false : undefined;
+  }, []);
+
+  // The virtualizer keeps its own idea of the scroll position and writes it back; moves of the view go through it.
+  const scrollViewBy = useCallback((distance: number) => {
+    const viewport = viewportRef.current;
+    if (viewport) virtualizerRef.current.scrollToOffset(viewport.scrollTop + distance);
+  }, []);
+
   const updateJump = useCallback(() => setJumpVisible(shouldShowScrollToBottom(viewportRef.current, mode.current)), []);
 
   const clearIntent = useCallback(() => {
@@ -117,7 +129,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
       }
       if (state.anchor) {
         const moved = state.anchor.element.getBoundingClientRect().top - state.anchor.top;
-        if (moved !== 0) viewport.scrollTop += moved;
+        if (moved !== 0) scrollViewBy(moved);
       }
       if (state.scrollToEnd && mode.current === "following" && currentTurns.length > 0) {
         virtualizerRef.current.scrollToIndex(currentTurns.length - 1, { align: "end" });
@@ -170,6 +182,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
       const turnId = row?.dataset.aiKey;
       if (row && turnId) historyAnchor.current = { turnId, top: row.getBoundingClientRect().top };
     }
+    if (historyAnchor.current) holdSizeAdjustments(true);
     onLoadEarlier();
   }, []);
 
@@ -191,10 +204,13 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     const viewport = viewportRef.current;
     if (!anchor || !viewport) return;
     historyAnchor.current = null;
+    // The rows just put in front are measured by the virtualizer's size observer after the next layout; once that
+    // frame is over it may again keep the view steady for rows measured above it.
+    requestAnimationFrame(() => requestAnimationFrame(() => holdSizeAdjustments(false)));
     const row = viewport.querySelector<HTMLElement>(`[data-ai-id='ai-assistant.conversation.turn.row'][data-ai-key="${CSS.escape(anchor.turnId)}"]`);
     if (!row) return;
     const moved = row.getBoundingClientRect().top - anchor.top;
-    if (moved !== 0) viewport.scrollTop += moved;
+    if (moved !== 0) scrollViewBy(moved);
   }, [turns, isLoadingEarlier]);
 
   // A conversation that does not fill the view asks for its earlier pages by itself, once per session and count.
