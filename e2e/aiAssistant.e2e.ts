@@ -210,6 +210,30 @@ describe("the assistant in the window", () => {
     await storeSettings(suite.browser, suite.harness.standIn.url, { "terminal.activityBarPosition": "hidden" });
     await app.close();
   });
+
+  it.each(["light", "dark"] as const)("draws the panel, the history with its groups and the delete alert (%s)", async (theme) => {
+    const app = await open({ theme });
+    const assistant = new AssistantView(app.page);
+    await configureModel(app.page);
+    expect((await bridge(app.page, "ai.createSession", { title: `Disk check (${theme})` })).ok).toBe(true);
+    await assistant.openFromTitleBar();
+    await app.page.locator('[data-ai-id="ai-assistant.recent-sessions.row"]').first().waitFor();
+    await app.page.screenshot({ path: `${SHOTS}/embedded-empty-${theme}.png` });
+    await app.page.locator('[id="ai-assistant.header.history.button"]').click();
+    await assistant.history.locator('[data-ai-id="ai-assistant.history.group"]').first().waitFor();
+    await assistant.history.locator('[data-ai-id="ai-assistant.history.delete.button"]').first().click();
+    const alert = app.page.getByRole("alertdialog");
+    await alert.waitFor();
+    await app.page.screenshot({ path: `${SHOTS}/history-delete-${theme}.png` });
+    await alert.getByRole("button", { name: "Cancel" }).click();
+    await alert.waitFor({ state: "detached" });
+    await app.page.locator('[id="ai-assistant.history.back.button"]').click();
+    await app.page.setViewportSize({ width: 1100, height: 800 });
+    await expect.poll(() => assistant.presentation()).toBe("overlay");
+    await app.page.screenshot({ path: `${SHOTS}/floating-${theme}.png` });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });
 
 async function topRow(assistant: AssistantView): Promise<{ key: string; top: number | null }> {
