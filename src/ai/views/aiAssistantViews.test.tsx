@@ -8,6 +8,7 @@ import { createAiAssistantStore, type AiAssistantStore } from "../store/aiAssist
 import { AiAssistantRuntimeContext } from "../store/aiRuntime";
 import { BUILT_IN_AGENT, type AiSession } from "../store/aiGateway";
 import { fakeAiGateway, ok, sessionRecord, settle } from "../store/testing/fakeAiGateway";
+import { AiAssistantStandalone } from "./aiAssistantStandalone";
 import { AiAssistantSurface } from "./aiAssistantSurface";
 import { AiHistoryOverlay } from "./aiHistoryOverlay";
 import { AiAssistantSlotsProvider, type SurfaceComposerProps } from "./assistantSlots";
@@ -71,7 +72,10 @@ describe("history deletion", () => {
 });
 
 /** The surface over a real store on the fake gateway, with a composer that hands its properties to the test. */
-async function renderSurface(gatewayOverrides: Parameters<typeof fakeAiGateway>[0] = {}) {
+async function renderSurface(
+  gatewayOverrides: Parameters<typeof fakeAiGateway>[0] = {},
+  view: (store: AiAssistantStore) => ReactNode = () => <AiAssistantSurface onClose={() => undefined} hxnetAccountBound />,
+) {
   const fake = fakeAiGateway(gatewayOverrides);
   const store: AiAssistantStore = createAiAssistantStore(fake.asStoreGateway);
   await store.getState().initialize();
@@ -85,7 +89,7 @@ async function renderSurface(gatewayOverrides: Parameters<typeof fakeAiGateway>[
       <AiAssistantSlotsProvider slots={{ Composer }}>{children}</AiAssistantSlotsProvider>
     </AiAssistantRuntimeContext.Provider>
   );
-  await renderWithUI(wrap(<AiAssistantSurface onClose={() => undefined} hxnetAccountBound />));
+  await renderWithUI(wrap(view(store)));
   return { fake, store, composer: () => composer.props! };
 }
 
@@ -146,5 +150,56 @@ describe("the surface", () => {
     expect(dismiss).toHaveBeenCalledWith("loading-1");
     expect(warning).toHaveBeenCalledWith("This session is too short to compact");
     expect(success).not.toHaveBeenCalled();
+  });
+});
+
+describe("the account and the AI page", () => {
+  it("reloads at once when the binding is lost, and on binding only once the shell raised the model revision", async () => {
+    let setAccount!: (account: { bound: boolean; revision: number }) => void;
+    function AccountHost() {
+      const [account, set] = useState({ bound: false, revision: 0 });
+      setAccount = set;
+      return <AiAssistantSurface onClose={() => undefined} hxnetAccountBound={account.bound} hxnetModelRefreshRevision={account.revision} />;
+    }
+    const { fake } = await renderSurface({}, () => <AccountHost />);
+    const loads = () => fake.gateway.listModels.mock.calls.length;
+    const start = loads();
+    await act(async () => {
+      setAccount({ bound: true, revision: 0 });
+      await settle();
+    });
+    expect(loads()).toBe(start);
+    await act(async () => {
+      setAccount({ bound: true, revision: 1 });
+      await settle();
+    });
+    expect(loads()).toBe(start + 1);
+    await act(async () => {
+      setAccount({ bound: false, revision: 1 });
+      await settle();
+    });
+    expect(loads()).toBe(start + 2);
+    await act(async () => {
+      setAccount({ bound: false, revision: 2 });
+      await settle();
+    });
+    expect(loads()).toBe(start + 2);
+  });
+
+  it.each([
+    [1000, true],
+    [999, false],
+  ])("a %d px AI page shows its session list: %s", async (width, shown) => {
+    vi.stubGlobal("innerWidth", width);
+    try {
+      await renderSurface({ listSessions: vi.fn(async () => ok([sessionRecord("s1", { title: "Nightly backup" })])) }, () => (
+        <AiAssistantStandalone onClose={() => undefined} hxnetAccountBound />
+      ));
+      expect(screen.queryByRole("navigation", { name: "Session list" }) !== null).toBe(shown);
+      expect(screen.queryByRole("button", { name: "Session history" })).toBeNull();
+      expect(screen.queryByRole("button", { name: "Close AI assistant" })).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
