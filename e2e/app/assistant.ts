@@ -1,5 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { outlast } from "../waits";
+
+/** How long the conversation remembers a user's scroll input. */
+const USER_SCROLL_QUIET_MS = 160;
 
 const id = (value: string) => `[id="${value}"]`;
 
@@ -76,6 +80,6 @@ export class AssistantView {
     if (!box) throw new Error("The conversation is not on screen");
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.wheel(0, deltaY);
-    await this.page.waitForTimeout(250);
+    await outlast(this.page, USER_SCROLL_QUIET_MS);
   }
 }

@@ -3,4 +3,3 @@ export { createAiAssistantStore, type AiAssistantState, type AiAssistantStore } 
 export { AiAssistantRuntimeProvider } from "./store/aiRuntime";
 export { AiAssistantResponsive } from "./views/aiAssistantResponsive";
 export { AiAssistantStandalone } from "./views/aiAssistantStandalone";
-export { AiAssistantSlotsProvider, type AiAssistantViewSlots } from "./views/assistantSlots";

@@ -139,7 +139,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     state.anchor = null;
     state.scrollToEnd = false;
     updateJump();
-  }, [updateJump]);
+  }, [updateJump, scrollViewBy]);
 
   const scheduleRowMeasurement = useCallback(
     (index: number, options: { anchor?: HTMLElement; scrollToEnd?: boolean } = {}) => {
@@ -184,7 +184,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     }
     if (historyAnchor.current) holdSizeAdjustments(true);
     onLoadEarlier();
-  }, []);
+  }, [holdSizeAdjustments]);
 
   // Follow streaming output: every new conversation or turn count measures the last row.
   useLayoutEffect(() => {
@@ -211,7 +211,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     if (!row) return;
     const moved = row.getBoundingClientRect().top - anchor.top;
     if (moved !== 0) scrollViewBy(moved);
-  }, [turns, isLoadingEarlier]);
+  }, [turns, isLoadingEarlier, holdSizeAdjustments, scrollViewBy]);
 
   // A conversation that does not fill the view asks for its earlier pages by itself, once per session and count.
   const sessionKey = conversation?.sessionId ?? "empty";
