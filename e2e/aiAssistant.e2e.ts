@@ -108,7 +108,7 @@ describe("the assistant in the window", () => {
     await app.close();
   });
 
-  it("answers through the fake model, lists the session after a reload and replays its turns once", async () => {
+  it("answers through the fake model, lists the session after a reload, replays its turns once and stops a reply that hangs", async () => {
     const app = await open();
     const assistant = new AssistantView(app.page);
     await configureModel(app.page);
@@ -116,15 +116,25 @@ describe("the assistant in the window", () => {
     await assistant.input.waitFor();
     endpoint.replies.push({ text: "The disk is fine." });
     await assistant.send("first question");
-    await expect.poll(() => assistant.viewport.locator(".ai-plain-turn__answer").allTextContents(), { timeout: 20_000 }).toEqual(["The disk is fine."]);
+    await expect.poll(() => assistant.answers(), { timeout: 20_000 }).toEqual(["The disk is fine."]);
 
     await app.page.reload();
     await app.page.locator("main.app-shell").waitFor();
     await assistant.openFromTitleBar();
     await app.page.locator('[data-ai-id="ai-assistant.recent-sessions.row"]').first().waitFor();
     await assistant.reopen();
-    await expect.poll(() => assistant.viewport.locator(".ai-plain-turn__answer").allTextContents(), { timeout: 10_000 }).toEqual(["The disk is fine."]);
+    await expect.poll(() => assistant.answers(), { timeout: 10_000 }).toEqual(["The disk is fine."]);
     expect(await assistant.userTexts()).toEqual(["first question"]);
+
+    // A reply that never ends is stopped from the composer; the model's stream is closed with it.
+    endpoint.replies.push({ text: "Checking", failure: "stall" });
+    await assistant.send("a question that hangs");
+    const stop = assistant.stop;
+    await stop.waitFor();
+    await expect.poll(() => endpoint.openStreams, { timeout: 10_000 }).toBe(1);
+    await stop.click();
+    await stop.waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(() => endpoint.openStreams, { timeout: 10_000 }).toBe(0);
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -190,7 +200,7 @@ describe("the assistant in the window", () => {
     // Growth alone keeps the end in view.
     endpoint.replies.push({ text: Array.from({ length: 40 }, (_, line) => `line ${line}`).join("\n") });
     await assistant.send("a long answer");
-    await expect.poll(() => assistant.viewport.locator(".ai-plain-turn__answer").last().textContent(), { timeout: 20_000 }).toContain("line 39");
+    await expect.poll(() => assistant.answers().then((texts) => texts.at(-1)), { timeout: 20_000 }).toContain("line 39");
     await assistant.waitAtBottom();
     expect(await assistant.jump.count()).toBe(0);
     await app.close();

@@ -18,6 +18,7 @@ export class AssistantView {
   readonly history: Locator;
   readonly bindingCard: Locator;
   readonly input: Locator;
+  readonly stop: Locator;
 
   constructor(readonly page: Page) {
     this.panel = page.locator(id("ai-assistant.responsive.root"));
@@ -29,6 +30,7 @@ export class AssistantView {
     this.history = page.locator(id("ai-assistant.history.overlay"));
     this.bindingCard = page.locator(id("ai-assistant.model-empty.binding-prompt"));
     this.input = page.locator(id("ai-assistant.composer.editor.input"));
+    this.stop = page.locator(".ai-plain-composer button[type=button]");
   }
 
   /** Opens the side panel from the title bar and waits for the assistant to have loaded. */
@@ -59,6 +61,11 @@ export class AssistantView {
   /** Texts of the user messages drawn, in order. */
   userTexts(): Promise<string[]> {
     return this.viewport.locator(".ai-plain-turn__user").allTextContents();
+  }
+
+  /** Texts of the answers drawn, in order. */
+  answers(): Promise<string[]> {
+    return this.viewport.locator(".ai-plain-turn__answer").allTextContents();
   }
 
   scroll(): Promise<{ top: number; height: number; client: number }> {
