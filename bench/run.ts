@@ -23,6 +23,7 @@ const BENCHES: Array<[string, () => Promise<Bench>]> = [
   ["scripts", async () => (await import("./scripts.bench")).scriptRuns],
   ["ai-configuration", async () => (await import("./aiConfig.bench")).aiConfiguration],
   ["ai-conversation", async () => (await import("./aiConversation.bench")).aiConversation],
+  ["ai-views", async () => (await import("./aiViews.bench")).aiConversationView],
   ["model-search", async () => (await import("./modelSearch.bench")).modelSearch],
   ["agent", async () => (await import("./agent.bench")).agentLoop],
   ["update", async () => (await import("./update.bench")).updateDownload],

@@ -1,5 +1,7 @@
 export { AgentSettingsPanel } from "./agentSettingsPanel";
-export { getModelSettingsGateway, type SettingsGatewayResult } from "./gateways";
+export { getModelSettingsGateway, refreshBoundHxnetModelProviders, type SettingsGatewayResult } from "./gateways";
 export { type McpSettingsGateway } from "./mcp";
 export { ModelProviderSettings } from "./models";
 export { HxnetAccountCard, HXNET_PURCHASE_POINTS_URL, openHttpsPage } from "./account";
+export { AgentBrandIcon } from "./agentIcons";
+export { isManagedAgentKey } from "./agentKeys";

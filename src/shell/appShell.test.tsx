@@ -8,7 +8,7 @@ import { emptyWorkspaceSnapshotInput, type WorkspaceSnapshot } from "../workspac
 import { AppProviders } from "./startup";
 import { AppShell } from "./appShell";
 import { FIXED_MODULES, terminalWorkspaceModule } from "./moduleStore";
-import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
+import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveAssistantPlacement, resolveShortcutDestination } from "./shellDestinations";
 import { coreSettingsSnapshot, installTestBridge, ok, preferencesSnapshot } from "../testing/shellBridge";
 import { installMediaQueries, type MediaQueryControl } from "../testing/mediaQueries";
 import { eventEnvelope } from "../testing/fakeRenderer";
@@ -161,6 +161,23 @@ describe("resolveShortcutDestination", () => {
     ["current-group", "vaults", "p1", { kind: "new-workspace" }],
   ] as const)("%s from %s (active panel %s)", (kind, activeModuleId, activePanelId, expected) => {
     expect(resolveShortcutDestination(kind, modules, activeModuleId, workspaceSnapshot(activePanelId))).toEqual(expected);
+  });
+});
+
+describe("resolveAssistantPlacement", () => {
+  const snapshot = { ...emptyWorkspaceSnapshotInput(), terminalWorkspaces: [{ workspaceId: "w1", title: "w1", panels: [] }] } as unknown as WorkspaceSnapshot;
+  const modules = [...FIXED_MODULES, terminalWorkspaceModule({ workspaceId: "w1", title: "w1" }), terminalWorkspaceModule({ workspaceId: "gone", title: "gone" })];
+
+  it.each([
+    ["terminal-workspace:w1", "right", "left", "activity-panel"],
+    ["terminal-workspace:w1", "memory", "right", "activity-panel"],
+    ["terminal-workspace:w1", "memory", "left", "workspace"],
+    ["terminal-workspace:w1", "hidden", "right", "workspace"],
+    ["terminal-workspace:w1", "left", "right", "workspace"],
+    ["terminal-workspace:gone", "right", "right", "workspace"],
+    ["vaults", "right", "right", "workspace"],
+  ] as const)("%s with the bar %s (last side %s) is %s", (activeModuleId, position, lastSide, expected) => {
+    expect(resolveAssistantPlacement(modules, activeModuleId, snapshot, position, lastSide)).toBe(expected);
   });
 });
 

@@ -43,7 +43,9 @@ import {
   type AgentSettingsTab,
   type SettingsNavigationTarget,
 } from "./startup";
-import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveShortcutDestination } from "./shellDestinations";
+import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveAssistantPlacement, resolveShortcutDestination } from "./shellDestinations";
+import { AiAssistantResponsive, AiAssistantStandalone } from "../ai";
+import { refreshBoundHxnetModelProviders } from "../ai-settings";
 import { AppLockOverlay, isLockEngaged, SensitiveContentShield } from "./lock";
 import { createTerminalOpening } from "../workspace/opening";
 import { TerminalOpenRecoveryBanners } from "../workspace/opening";
@@ -106,6 +108,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const lockState = useStore(lockStore, (state) => state.state);
   const accountSnapshot = useStore(accountStore, (state) => state.snapshot);
   const accountPending = useStore(accountStore, (state) => state.pending !== null);
+  const hxnetUsage = useStore(accountStore, (state) => state.usage);
   const passphraseEnabled = accountSnapshot?.security.passphraseEnabled ?? false;
   const recoveryState = accountSnapshot?.security.recoveryState ?? "none";
   const accountSecurityState = useMemo(() => ({ passphraseEnabled, recoveryState }), [passphraseEnabled, recoveryState]);
@@ -202,8 +205,32 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     runtime.closeAiAssistant();
     document.querySelector<HTMLElement>(".ai-ops-assistant")?.focus();
   };
+  const toggleAI = () => {
+    if (runtime.aiAssistantOpen) closeAI();
+    else runtime.openAiAssistant();
+  };
   // The assistant panel reports how it is shown; until it exists, an open panel counts as the overlay.
   const aiAssistantPresentation = useRef<"overlay" | "embedded">("overlay");
+  const reportAiPresentation = useCallback((presentation: "overlay" | "embedded") => {
+    aiAssistantPresentation.current = presentation;
+  }, []);
+
+  // Once the maker's account is bound, its model providers are refreshed and the assistant reloads its models.
+  const [hxnetModelRefreshRevision, setHxnetModelRefreshRevision] = useState(0);
+  const boundBefore = useRef(hxnetAccountBound);
+  useEffect(() => {
+    const was = boundBefore.current;
+    boundBefore.current = hxnetAccountBound;
+    if (was || !hxnetAccountBound) return;
+    void refreshBoundHxnetModelProviders().then((refreshed) => {
+      if (!refreshed) console.error("Failed to refresh Halvix AI models after binding");
+      setHxnetModelRefreshRevision((revision) => revision + 1);
+    });
+  }, [hxnetAccountBound]);
+  const aiVisible = runtime.aiAssistantOpen || activeModuleId === AI_MODULE.id;
+  useEffect(() => {
+    if (aiVisible && hxnetAccountBound) void accountStore.getState().refreshUsage();
+  }, [aiVisible, hxnetAccountBound, accountStore]);
   // A binding asked for from the account menu must not open behind the assistant's overlay.
   const openAccountSecurityFromMenu = (options: AccountSecurityOptions = {}) => {
     if (options.requestBind && runtime.aiAssistantOpen && aiAssistantPresentation.current === "overlay") closeAI();
@@ -350,6 +377,23 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     views: SETTINGS_VIEWS,
   };
 
+  const aiAccountProps = { hxnetAccountBound, hxnetModelRefreshRevision, hxnetUsage };
+  const assistantPlacement = runtime.aiAssistantOpen
+    ? resolveAssistantPlacement(modules, activeModuleId, snapshot, settings.terminal.activityBarPosition, settings.terminal.activityBarLastSide)
+    : null;
+  // A new placement makes a new panel.
+  const renderAssistantPanel = (placement: "workspace" | "activity-panel") => (
+    <AiAssistantResponsive
+      key={placement}
+      placement={placement}
+      onClose={closeAI}
+      onOpenAgentSettings={openAgentSettings}
+      onOpenAccountBinding={openAccountBinding}
+      onPresentationChange={reportAiPresentation}
+      {...aiAccountProps}
+    />
+  );
+
   return (
     <main
       className="app-shell"
@@ -389,6 +433,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           onMoveDynamicModule={(id, direction) => void tabs.moveDynamicTab(id, direction)}
           onRenameWorkspace={(module, target) => tabs.requestRenameWorkspace(module, target)}
           aiAssistantOpen={runtime.aiAssistantOpen}
+          onOpenAI={toggleAI}
           onOpenSettings={openSettings}
           updateAvailable={updateAvailable}
           onOpenUpdate={openTitlebarUpdate}
@@ -418,7 +463,19 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
             vaultsNavigationStyle={settings.appearance.vaultsNavigationStyle}
             operationOverlayMode={settings.window.operationOverlayMode}
             sftpBottomDockEnabled={settings.terminal.sftpBottomDock}
-            renderAiPage={() => <div data-ai-page="" />}
+            renderAiPage={() => (
+              <div data-ai-page="" className="ai-page">
+                <AiAssistantStandalone
+                  onClose={() => moduleStore.getState().closeModuleView(AI_MODULE.id)}
+                  onOpenAgentSettings={openAgentSettings}
+                  onOpenAccountBinding={openAccountBinding}
+                  {...aiAccountProps}
+                />
+              </div>
+            )}
+            renderTerminalAssistant={assistantPlacement === "activity-panel" ? () => renderAssistantPanel("activity-panel") : undefined}
+            onTerminalAssistantDismiss={runtime.closeAiAssistant}
+            onTerminalAssistantToggle={toggleAI}
             settings={settingsProps}
             onAppCommand={dispatchAppCommand}
             onOpenLocalTerminal={() => void terminalOpening.openDefaultLocalTerminal()}
@@ -441,11 +498,10 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
             onOpenSftpWorkspace={() => void tabs.activateModuleView("sftp")}
           />
           </ModulePageComponentsProvider>
+          {assistantPlacement === "workspace" && renderAssistantPanel("workspace")}
       </div>
       <TerminalOpenRecoveryBanners entries={recoveryEntries} onRetry={(id) => void terminalOpening.recoverPendingTerminal(id)} />
       {terminalError && !closeAlertOpen && <TerminalRuntimeErrorAlert error={terminalError} />}
-      {/* The assistant, with openAgentSettings and openAccountBinding, sits beside the pages or in the workspace's
-          activity panel. */}
       <SensitiveContentShield
         enabled={settings.security.hideSensitiveContentWhenInactive}
         locked={locked}

@@ -55,3 +55,21 @@ export async function placeNewTabsAfter(
     anchor = module.id;
   }
 }
+
+/**
+ * Where the open assistant goes: into the active terminal workspace's right activity panel when that workspace is
+ * in the snapshot and the activity bar sits on the right, else beside the module pages.
+ */
+export function resolveAssistantPlacement(
+  modules: readonly ModuleDescriptor[],
+  activeModuleId: string | null,
+  snapshot: WorkspaceSnapshot | null | undefined,
+  activityBarPosition: string,
+  activityBarLastSide: string,
+): "workspace" | "activity-panel" {
+  const active = modules.find((module) => module.id === activeModuleId);
+  if (active?.kind !== "terminal-workspace" || !active.workspaceId) return "workspace";
+  if (!snapshot?.terminalWorkspaces.some((entry) => entry.workspaceId === active.workspaceId)) return "workspace";
+  const side = activityBarPosition === "memory" ? activityBarLastSide : activityBarPosition;
+  return side === "right" ? "activity-panel" : "workspace";
+}
