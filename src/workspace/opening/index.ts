@@ -1,7 +1,6 @@
 export { createTerminalOpenRecoveryStore, type TerminalOpenRecoveryStore } from "./openRecoveryStore";
 export { createTerminalSessionReconciler } from "./sessionReconciler";
 export {
-  createTerminalOpenCoordinator,
   newWorkspaceEvent,
   openTerminalTarget,
   reconnectTerminalPanel,
