@@ -93,11 +93,15 @@ async function streamFigures(): Promise<BenchFigure[]> {
     const bare: number[] = [];
     const oursFirst: number[] = [];
     const bareFirst: number[] = [];
+    // Work a turn leaves for after its end (the log's checkpoint) is done before the next measurement starts.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
     for (let run = 0; run <= STREAM_RUNS; run++) {
       endpoint.replies.push({ text: pieces });
+      await settle();
       const mine = await timedTurn(page, await newSession(page));
       if (mine.text !== STREAM_BYTES) throw new Error(`the page heard ${mine.text} characters`);
       endpoint.replies.push({ text: pieces });
+      await settle();
       const started = performance.now();
       let first = 0;
       let length = 0;

@@ -116,7 +116,7 @@ describe("the agent settings section of the composed window", () => {
     const table = await agent.skillText.evaluate((block) => ({ scrollable: block.scrollWidth > block.clientWidth, overflow: getComputedStyle(block).overflowX }));
     expect(table).toEqual({ scrollable: true, overflow: "auto" });
     expect(await agent.skillText.getByRole("link").evaluateAll((links) => links.map((link) => [link.textContent, link.getAttribute("target"), link.getAttribute("rel")]))).toEqual([
-      ["runbook", "_blank", "noreferrer"],
+      ["runbook", "_blank", "noopener noreferrer"],
     ]);
     await shot(page, "skill-table-light");
 

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { readFileSync } from "node:fs";
+import { appendFileSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { storeSettings as saveSettings } from "./storedSettings";
@@ -158,8 +158,27 @@ describe("the audit log in the window over the real stand-in", () => {
     const exportedPath = (await dialog.locator('[data-ai-id="audit.export.path"]').textContent())!;
     expect(exportedPath).toMatch(/exports\/audit-\d{8}T\d{9}Z\.jsonl$/);
     expect(readFileSync(exportedPath, "utf8").trim().split("\n")).toHaveLength(15);
-    expect(await dialog.getByRole("button", { name: "Open exported file" }).isDisabled()).toBe(true);
     await page.screenshot({ path: `${SHOTS}/export-light.png` });
+
+    // The exported file opens read-only in the viewer, stacked above the export dialog, which stays.
+    await dialog.getByRole("button", { name: "Open exported file" }).click();
+    const viewer = page.getByRole("dialog", { name: "View text file" });
+    await viewer.waitFor();
+    await viewer.getByText(path.basename(exportedPath)).waitFor();
+    const firstLine = readFileSync(exportedPath, "utf8").split("\n")[0]!;
+    await expect.poll(() => viewer.locator(".cm-content").textContent()).toContain(firstLine.slice(0, 40));
+    expect(await viewer.locator(".cm-content").getAttribute("contenteditable")).toBe("false");
+    expect(await viewer.getByRole("button", { name: "Save" }).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/export-viewer-light.png` });
+    await viewer.getByRole("button", { name: "Cancel" }).click();
+    await viewer.waitFor({ state: "detached" });
+    await dialog.waitFor();
+
+    // Grown past the view limit, it is refused with the local toast and no viewer.
+    appendFileSync(exportedPath, Buffer.alloc(3 * 1024 * 1024 + 1, 0x61));
+    await dialog.getByRole("button", { name: "Open exported file" }).click();
+    await page.locator('[data-slot="toast"]').filter({ hasText: "File exceeds the view limit" }).first().waitFor();
+    expect(await page.getByRole("dialog", { name: "View text file" }).count()).toBe(0);
     await dialog.getByRole("button", { name: "Close" }).first().click();
     await dialog.waitFor({ state: "detached" });
 

@@ -135,11 +135,31 @@ describe("the providers tab over the real stand-in and a loopback endpoint", () 
     await page.close();
   });
 
+  it("asks in the singular before deleting a provider of one model", async () => {
+    const { page, tab, errors } = await open("light");
+    const created = await page.evaluate(
+      (baseUrl) =>
+        (globalThis as any).desktopApi.model.createProvider({ protocol: "openai", name: "Single", baseUrl, apiKey: "sk-single", models: [{ modelId: "gpt-4o" }] }),
+      endpoint.url,
+    );
+    expect(created.ok).toBe(true);
+    await page.reload();
+    const card = tab.card("Single");
+    await card.getByText("1 model · API Key configured").waitFor();
+    await card.getByRole("button", { name: "Delete Single" }).click();
+    await tab.alert().getByText("Delete model provider “Single”? Its 1 model will be deleted as well.").waitFor();
+    await tab.alert().getByRole("button", { name: "Delete" }).click();
+    await tab.alert().waitFor({ state: "detached" });
+    await card.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it.each(["light", "dark"] as const)("shows a bound account's quotas and the collapsed bind card with a scripted fake account (%s)", async (theme) => {
     const { page, tab } = await open(theme, "&account=bound");
     await tab.bindCard().waitFor();
     expect(await tab.bindCard().getAttribute("data-expanded")).toBeNull();
-    const quotas = page.getByRole("region", { name: "Quota rows" });
+    const quotas = page.locator('[data-ai-id="account.hxnet.quotas"]');
     expect(await quotas.getByRole("group").evaluateAll((groups) => groups.map((group) => group.getAttribute("aria-label")))).toEqual([
       "12,000/20,000 points remaining",
       "12000/50000 points remaining",

@@ -285,6 +285,7 @@ export function createServices(options: ServiceOptions): StandInServices {
   const tools = createToolCatalog(store, mcp);
   const skills = createSkillLibrary({ dataDir: options.dataDir });
   const persona = createPersona(store);
+  const localFiles = new LocalFiles(env);
   const agent = createAgentService({
     db: store.db,
     dataDir: options.dataDir,
@@ -298,6 +299,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     persona,
     ssh,
     scripts,
+    operations: { sftp, transfers, localFiles, mcpServers: mcp },
   });
   return {
     dataDir: options.dataDir,
@@ -317,7 +319,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     ssh,
     sftp,
     transfers,
-    localFiles: new LocalFiles(env),
+    localFiles,
     lock,
     scripts,
     idleLock,

@@ -31,6 +31,7 @@ import { CommandRunner, type CommandLinks } from "./commandRunner";
 import { createEventLog, type SessionRecord } from "./eventLog";
 import { languageModel } from "./providers";
 import { activeHostsParagraph, hostFacts, localFacts, readMarkers, systemPrompt, withParagraphs, type HostFacts } from "./promptContext";
+import type { OperationServices } from "./operationTools";
 import { buildToolbox } from "./toolbox";
 import { runTurnLoop, type EventBody } from "./turnLoop";
 
@@ -43,6 +44,8 @@ const positiveFrom = (env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return Number.isFinite(value) && value > 0 ? value : fallback;
 };
 const TITLE_MAX_CHARS = 200;
+/** Pieces of an answer stored in one commit at most. */
+const HELD_PIECES_MAX = 32;
 /** How long `stopTurn` waits for the stopped turn to close its log before it answers. */
 const STOP_WAIT_MS = 15_000;
 
@@ -59,6 +62,7 @@ export interface AgentServiceOptions {
   persona: { get(): string };
   ssh: CommandLinks;
   scripts?: ScriptService;
+  operations?: OperationServices;
   now?: () => number;
   approvalTimeoutMs?: number;
   chunkTimeoutMs?: number;
@@ -98,12 +102,7 @@ export function createAgentService(options: AgentServiceOptions) {
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";
 
-  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
-    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
-    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
-    // other events are checked here, before they are stored.
-    const event = body.type === "model_delta" || body.type === "reasoning_delta" ? (made as AgentEvent) : agentEventSchema.parse(made);
-    log.append(event);
+  const send = (event: AgentEvent) => {
     for (const listener of [...listeners]) {
       try {
         listener(event);
@@ -111,6 +110,45 @@ export function createAgentService(options: AgentServiceOptions) {
         logger.error("An agent event could not be sent", error);
       }
     }
+  };
+  // The pieces of an answer that arrive within one turn of the event loop are stored together, in one commit at
+  // the end of that turn or per 32 pieces, and sent once stored. Any other event stores and sends the held pieces
+  // first, so the log's order is the order sent.
+  let held: AgentEvent[] = [];
+  let heldRelease: NodeJS.Immediate | null = null;
+  const releaseHeld = () => {
+    if (heldRelease) clearImmediate(heldRelease);
+    heldRelease = null;
+    if (held.length === 0) return;
+    const batch = held;
+    held = [];
+    try {
+      log.appendAll(batch);
+    } catch (error) {
+      // Only a session removed under its own stream gets here; its pieces go with it.
+      logger.error("Pieces of an answer could not be stored", error);
+      return;
+    }
+    for (const event of batch) send(event);
+  };
+  const recordPiece = (event: AgentEvent) => {
+    held.push(event);
+    if (held.length >= HELD_PIECES_MAX) releaseHeld();
+    else heldRelease ??= setImmediate(releaseHeld);
+  };
+
+  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
+    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
+    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
+    // other events are checked here, before they are stored.
+    if (body.type === "model_delta" || body.type === "reasoning_delta") {
+      recordPiece(made as AgentEvent);
+      return made as AgentEvent;
+    }
+    releaseHeld();
+    const event = agentEventSchema.parse(made);
+    log.append(event);
+    send(event);
     return event;
   };
 
@@ -201,6 +239,7 @@ export function createAgentService(options: AgentServiceOptions) {
     const emit = (body: EventBody) => void record(session, body, turn.turnId);
     let current = session;
     let reason: "completed" | "aborted" | "error" = "error";
+    const releaseCheckpoints = log.holdCheckpoints();
     try {
       // Only ids are read from the markers: a label is the user's text and names nothing.
       const markers = readMarkers(request.prompt);
@@ -255,7 +294,17 @@ export function createAgentService(options: AgentServiceOptions) {
         providerId: chosen.providerId,
         system: systemPrompt({ persona: current.persona, scope: current.workScope, skills }),
         messages,
-        tools: buildToolbox({ hosts: options.hosts, tools: options.tools, mcp: options.mcp, commands, ...(options.scripts ? { scripts: options.scripts } : {}) }, () => log.get(session.id).workScope),
+        tools: buildToolbox(
+          {
+            hosts: options.hosts,
+            tools: options.tools,
+            mcp: options.mcp,
+            commands,
+            ...(options.scripts ? { scripts: options.scripts } : {}),
+            ...(options.operations ? { operations: options.operations } : {}),
+          },
+          () => log.get(session.id).workScope,
+        ),
         signal: turn.controller.signal,
         approvals,
         emit,
@@ -286,6 +335,7 @@ export function createAgentService(options: AgentServiceOptions) {
       if (log.find(session.id)) {
         emit({ type: "turn_end", reason, ...(reason === "aborted" ? { stopReason: "user" as const } : {}) });
       }
+      releaseCheckpoints();
     }
   }
 
@@ -442,6 +492,7 @@ export function createAgentService(options: AgentServiceOptions) {
       approvals.voidAll();
       for (const turn of turns) turn.controller.abort();
       await Promise.race([Promise.all(turns.map((turn) => turn.done)), new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref())]);
+      releaseHeld();
       await commands.dispose();
     },
   };

@@ -7,19 +7,26 @@ export type DeltaKind = "model_delta" | "reasoning_delta";
 
 /**
  * Joins the model's small pieces into fewer events. A piece of the other kind, or any other event, sends what is
- * held first, so the order of the stream is kept.
+ * held first, so the order of the stream is kept. The first piece of each kind goes at once, so that the answer
+ * starts to show as soon as it starts to arrive.
  */
 export class DeltaBatcher {
   private kind: DeltaKind | null = null;
   private pieces: string[] = [];
   private size = 0;
   private timer: NodeJS.Timeout | null = null;
+  private readonly started = new Set<DeltaKind>();
 
   constructor(private readonly publish: (kind: DeltaKind, text: string) => void) {}
 
   add(kind: DeltaKind, text: string): void {
     if (!text) return;
     if (this.kind !== kind) this.flush();
+    if (!this.started.has(kind)) {
+      this.started.add(kind);
+      this.publish(kind, text);
+      return;
+    }
     this.kind = kind;
     this.pieces.push(text);
     this.size += text.length;

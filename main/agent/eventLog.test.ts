@@ -32,14 +32,14 @@ const event = (sessionId: string, body: Record<string, unknown>, turnId?: string
   agentEventSchema.parse({ id: `e${++counter}`, sessionId, backend: "langgraph", timestamp: counter, ...(turnId ? { turnId } : {}), ...body });
 
 /** A session whose log holds one event before its turns and `turns` turns of three events each. */
-function seeded(turns: number, id = "s1") {
+function seeded(turns: number, id = "s1", answer = (index: number) => `answer ${index}`) {
   const { log, store } = open();
   newSession(log, id);
   log.append(event(id, { type: "work_scope_changed", op: "set-mode", mode: "selected", hostIds: [], source: "create" }));
   for (let index = 1; index <= turns; index++) {
     const turnId = `t${index}`;
     log.append(event(id, { type: "turn_start", prompt: `prompt ${index}` }, turnId));
-    log.append(event(id, { type: "model_delta", text: `answer ${index}` }, turnId));
+    log.append(event(id, { type: "model_delta", text: answer(index) }, turnId));
     log.append(event(id, { type: "turn_end", reason: "completed" }, turnId));
   }
   return { log, store };
@@ -48,21 +48,33 @@ function seeded(turns: number, id = "s1") {
 const turnIdsOf = (events: AgentEvent[]) => [...new Set(events.map((one) => one.turnId).filter(Boolean))];
 
 describe("replay", () => {
-  it("pages backward by whole turns from the end to the first event, with exact cursors and counts", () => {
-    const { log } = seeded(7);
+  // The newest events are answered as written while this process keeps them, and read back otherwise.
+  const logs: Array<[string, () => ReturnType<typeof createEventLog>]> = [
+    ["as written", () => seeded(7).log],
+    ["after a restart", () => createEventLog(seeded(7).store.db)],
+    ["reaching past what is kept in memory", () => seeded(7, "s1", (index) => (index <= 3 ? `${index}`.repeat(400_000) : `answer ${index}`)).log],
+  ];
+  it.each(logs)("pages backward by whole turns from the end to the first event, with exact cursors and counts: %s", (_name, made) => {
+    const log = made();
     const pages: string[][] = [];
+    const seen: AgentEvent[] = [];
     let page = log.replay({ sessionId: "s1", turns: 3 });
     expect(page.nextSeq).toBe(22);
     pages.push(turnIdsOf(page.events) as string[]);
+    seen.unshift(...page.events);
     while (page.hasMoreEarlier) {
       page = log.replay({ sessionId: "s1", cursor: page.startCursor!, direction: "backward", turns: 3 });
       expect(page.nextSeq).toBe(22);
       pages.push(turnIdsOf(page.events) as string[]);
+      seen.unshift(...page.events);
     }
     expect(pages).toEqual([["t5", "t6", "t7"], ["t2", "t3", "t4"], ["t1"]]);
     expect(page.events[0]!.type).toBe("work_scope_changed");
     expect(page.startCursor).toBeUndefined();
     expect(page.hasMoreEarlier).toBe(false);
+    // Every event once, in the order written, equal to what a catch-up from the start reads back.
+    expect(seen.map((one) => one.id)).toEqual(log.replay({ sessionId: "s1", afterSeq: 0 }).events.map((one) => one.id));
+    expect(JSON.parse(JSON.stringify(seen))).toEqual(log.replay({ sessionId: "s1", afterSeq: 0 }).events);
   });
 
   const catchUps: Array<[string, { afterSeq: number; limit?: number }, { count: number; nextSeq: number; more: boolean }]> = [
@@ -104,5 +116,23 @@ describe("the session's state", () => {
     log.remove("s1");
     expect(log.openTurns()).toEqual([]);
     expect(log.find("s1")).toBeUndefined();
+  });
+});
+
+describe("checkpoints while turns run", () => {
+  it("are held off while any turn runs and come back, once each hold is released however often", () => {
+    const { log, store } = open();
+    const auto = () => store.db.pragma("wal_autocheckpoint", { simple: true });
+    const before = auto();
+    const first = log.holdCheckpoints();
+    const second = log.holdCheckpoints();
+    expect(auto()).toBe(0);
+    first();
+    first();
+    expect(auto()).toBe(0);
+    second();
+    expect(auto()).toBe(before);
+    log.holdCheckpoints()();
+    expect(auto()).toBe(before);
   });
 });

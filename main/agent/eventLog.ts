@@ -43,6 +43,18 @@ export interface LogState {
 /** A catch-up page holds at most this many events; the rest follows with the next `afterSeq`. */
 export const REPLAY_PAGE_MAX_EVENTS = 5000;
 const DEFAULT_REPLAY_TURNS = 3;
+/** The newest events of a session are kept as written, up to this much stored text, for the pages a window opens on. */
+const TAIL_MAX_CHARS = 1_000_000;
+/** The sessions whose newest events are kept, the most recently written first out of mind last. */
+const TAIL_MAX_SESSIONS = 16;
+
+/** The newest events of one session, in order: `events[i]` has seq `firstSeq + i`. */
+interface Tail {
+  firstSeq: number;
+  events: AgentEvent[];
+  sizes: number[];
+  chars: number;
+}
 
 const toRecord = (row: SessionRow): SessionRecord => ({
   id: row.id,
@@ -117,26 +129,79 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
 
   // This process is the log's only writer, so each session's last number is kept here once it has been read.
   const lastSeq = new Map<string, number>();
-  const write = db.transaction((event: AgentEvent, seq: number) => {
-    insertEvent.run(event.sessionId, seq, event.id, event.type, JSON.stringify(event));
+  const write = db.transaction((event: AgentEvent, seq: number, text: string) => {
+    insertEvent.run(event.sessionId, seq, event.id, event.type, text);
     if (event.type === "turn_start" && event.turnId) insertTurn.run(event.sessionId, seq, event.turnId);
     if (event.type === "turn_end" && event.turnId) closeTurn.run(seq, event.sessionId, event.turnId);
     // The pieces of an answer do not move the session in the list; the events around them do.
     touchSession.run(event.timestamp, event.sessionId);
   });
+  // The newest events of the sessions written lately, so that the page a window opens on is neither read back
+  // nor parsed again. A session's tail starts with the first event written in this process.
+  const tails = new Map<string, Tail>();
+  const keepInTail = (event: AgentEvent, seq: number, chars: number) => {
+    let tail = tails.get(event.sessionId);
+    if (tail) tails.delete(event.sessionId);
+    else tail = { firstSeq: seq, events: [], sizes: [], chars: 0 };
+    tails.set(event.sessionId, tail);
+    tail.events.push(event);
+    tail.sizes.push(chars);
+    tail.chars += chars;
+    let drop = 0;
+    while (tail.chars > TAIL_MAX_CHARS && drop < tail.events.length - 1) tail.chars -= tail.sizes[drop++]!;
+    if (drop > 0) {
+      tail.events.splice(0, drop);
+      tail.sizes.splice(0, drop);
+      tail.firstSeq += drop;
+    }
+    if (tails.size > TAIL_MAX_SESSIONS) tails.delete(tails.keys().next().value!);
+  };
+  /** The events from `start` up to `bound` (exclusive) when the tail holds all of them. */
+  const fromTail = (sessionId: string, start: number, bound: number): AgentEvent[] | null => {
+    const tail = tails.get(sessionId);
+    if (!tail || start < tail.firstSeq || bound > tail.firstSeq + tail.events.length) return null;
+    return tail.events.slice(start - tail.firstSeq, bound - tail.firstSeq);
+  };
+
   const append = (event: AgentEvent): number => {
     const seq = (lastSeq.get(event.sessionId) ?? lastEvent.get(event.sessionId)?.seq ?? 0) + 1;
+    const text = JSON.stringify(event);
     // A piece of text is one row alone, which needs no transaction around it.
-    if (event.type === "model_delta" || event.type === "reasoning_delta") insertEvent.run(event.sessionId, seq, event.id, event.type, JSON.stringify(event));
-    else write(event, seq);
+    if (event.type === "model_delta" || event.type === "reasoning_delta") insertEvent.run(event.sessionId, seq, event.id, event.type, text);
+    else write(event, seq, text);
     lastSeq.set(event.sessionId, seq);
+    keepInTail(event, seq, text.length);
     return seq;
   };
 
   const parse = (rows: Array<{ event: string }>): AgentEvent[] => rows.map((one) => JSON.parse(one.event) as AgentEvent);
   const parseTexts = (texts: string[]): AgentEvent[] => (texts.length ? (JSON.parse(`[${texts.join(",")}]`) as AgentEvent[]) : []);
 
+  // While a turn runs, commits leave the write-ahead log's checkpoint for later: a checkpoint copies every page
+  // written since the last one into the database and waits for the disk, which would stall the answer streaming
+  // in this same thread. The checkpoint runs once no turn runs; commits are as durable either way.
+  let holds = 0;
+  let autoCheckpointPages = 0;
+  const holdCheckpoints = (): (() => void) => {
+    if (holds++ === 0) {
+      autoCheckpointPages = db.pragma("wal_autocheckpoint", { simple: true }) as number;
+      db.pragma("wal_autocheckpoint = 0");
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--holds > 0 || !db.open) return;
+      db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+      setImmediate(() => {
+        if (holds === 0 && db.open) db.pragma("wal_checkpoint(PASSIVE)");
+      });
+    };
+  };
+
   return {
+    holdCheckpoints,
+
     create(record: Omit<SessionRecord, "createdAtMs" | "updatedAtMs">): SessionRecord {
       const at = now();
       insertSession.run({
@@ -180,10 +245,15 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
     remove: (id: string): void => {
       deleteSession.run(id);
       lastSeq.delete(id);
+      tails.delete(id);
     },
 
     /** Stores the event as its session's next; answers its `seq`. */
     append,
+    /** Stores the events in order, in one commit. */
+    appendAll: db.transaction((events: readonly AgentEvent[]) => {
+      for (const event of events) append(event);
+    }),
 
     state(sessionId: string): LogState {
       const last = lastEvent.get(sessionId);
@@ -215,7 +285,8 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
         const turns = request.turns ?? DEFAULT_REPLAY_TURNS;
         // Fewer turns than asked for before the bound: the page reaches back to the log's first event.
         const start = turnStartBefore.get(sessionId, bound, turns - 1)?.start_seq ?? 1;
-        const events = parseTexts(bound > top ? eventsFrom.all(sessionId, start) : eventsBetween.all(sessionId, start, bound));
+        const events =
+          fromTail(sessionId, start, Math.min(bound, top + 1)) ?? parseTexts(bound > top ? eventsFrom.all(sessionId, start) : eventsBetween.all(sessionId, start, bound));
         const earlier = start > 1;
         return {
           events,

@@ -1,4 +1,4 @@
-import { jsonSchema, tool, type Tool } from "ai";
+import { jsonSchema, tool, zodSchema, type Tool } from "ai";
 import { z } from "zod";
 import { LOCAL_HOST_ID, type AppErrorCode, type WorkScope } from "../../src/contract";
 import { SYSTEM_TOOLS, type SystemTool } from "../capabilities/catalog";
@@ -9,6 +9,7 @@ import type { ScriptService } from "../scripts/index";
 import type { HostStore } from "../store/hostStore";
 import type { JudgedTool } from "./approvals";
 import type { CommandRunner } from "./commandRunner";
+import { awaitRun, operationTools, type OperationServices } from "./operationTools";
 import { scopeIncludes } from "./promptContext";
 
 /** What a tool answers: the text the model reads, and for a failure its code and scalar parameters. */
@@ -41,6 +42,8 @@ export interface ToolboxServices {
   mcp: { callTool(toolId: string, args: Record<string, unknown>): Promise<unknown> };
   commands: CommandRunner;
   scripts?: ScriptService;
+  /** Files, transfers and MCP servers, for the tools that act through the windows' services. */
+  operations?: OperationServices;
 }
 
 /** The model-facing name of a catalogue id: letters, digits, "_" and "-", at most 64 characters. */
@@ -72,9 +75,6 @@ const INPUTS: Record<string, z.ZodObject> = {
   }),
   "scripts.run": z.object({ scriptId: z.string().min(1), hostIds: z.array(hostId).min(1).max(100) }),
 };
-
-const SCRIPT_WAIT_OUTPUT_BYTES = 8 * 1024;
-const FINAL_STATES = new Set(["succeeded", "failed", "timed_out", "cancelled"]);
 
 function systemRunner(entry: SystemTool, services: ToolboxServices, scope: () => WorkScope): AgentTool["run"] | null {
   switch (entry.id) {
@@ -129,30 +129,7 @@ function systemRunner(entry: SystemTool, services: ToolboxServices, scope: () =>
 
 /** Runs a library script on the hosts and waits for every host to finish; a stop cancels the run. */
 function runScript(scripts: ScriptService, scriptId: string, hostIds: string[], signal: AbortSignal): Promise<ToolOutcome> {
-  const started = scripts.runner.runScript({ scriptId, hostIds });
-  return new Promise((resolve) => {
-    const settled = () => scripts.runs.rowsOf(started.runId).every((row) => FINAL_STATES.has(row.state));
-    const finish = async () => {
-      stopListening();
-      signal.removeEventListener("abort", cancel);
-      const rows = scripts.runs.rowsOf(started.runId);
-      const parts = await Promise.all(
-        rows.map(async (row) => {
-          const output = await scripts.runner.output(row.id, SCRIPT_WAIT_OUTPUT_BYTES).then((kept) => kept.text).catch(() => "");
-          const end = row.exitCode !== undefined ? `exit code ${row.exitCode}` : (row.errorCode ?? row.state);
-          return `== ${row.hostId}: ${row.state} (${end})\n${output}`;
-        }),
-      );
-      const failed = rows.some((row) => row.state !== "succeeded");
-      resolve({ text: parts.join("\n"), ...(failed ? { isError: true, errorCode: "PROCESS_EXITED" } : {}) });
-    };
-    const stopListening = scripts.onChange((change) => {
-      if (change.run.id === started.runId && settled()) void finish();
-    });
-    const cancel = () => scripts.runner.cancel(started.runId);
-    signal.addEventListener("abort", cancel, { once: true });
-    if (settled()) void finish();
-  });
+  return awaitRun(scripts, scripts.runner.runScript({ scriptId, hostIds }).runId, signal);
 }
 
 const hostIdsOfArgs = (args: Record<string, unknown>): string[] => {
@@ -193,25 +170,39 @@ function mcpTool(cached: CachedTool, services: ToolboxServices): AgentTool {
   };
 }
 
+// The SDK turns a zod schema into JSON Schema again on every call unless it is given the same wrapper, which keeps
+// what it made; a system tool's description and arguments never change, so each is made once.
+const sdkTools = new Map<string, Tool>();
+const sdkToolOf = (entry: SystemTool, schema: z.ZodType): Tool => {
+  let made = sdkTools.get(entry.id);
+  if (!made) {
+    made = tool({ description: entry.description, inputSchema: zodSchema(schema) });
+    sdkTools.set(entry.id, made);
+  }
+  return made;
+};
+
 /**
  * The tools one turn offers: each enabled system tool that runs here, and each enabled tool of an enabled MCP
  * server. A disabled tool is not offered at all, so the model cannot name it.
  */
 export function buildToolbox(services: ToolboxServices, scope: () => WorkScope): AgentTool[] {
   const enabled = new Set(services.tools.systemToolIds());
+  const operations = operationTools({ ops: services.operations, scripts: services.scripts });
   const tools: AgentTool[] = [];
   for (const entry of SYSTEM_TOOLS) {
     if (!enabled.has(entry.id)) continue;
-    const schema = INPUTS[entry.id];
-    const runner = systemRunner(entry, services, scope);
+    const operation = operations[entry.id];
+    const schema = INPUTS[entry.id] ?? operation?.input;
+    const runner = systemRunner(entry, services, scope) ?? operation?.run;
     if (!schema || !runner) continue;
     tools.push({
       id: entry.id,
       modelName: modelToolName(entry.id),
       judged: { risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape },
-      sdkTool: tool({ description: entry.description, inputSchema: schema }),
+      sdkTool: sdkToolOf(entry, schema),
       parse: parseWith(schema),
-      hostIdsOf: hostIdsOfArgs,
+      hostIdsOf: operation?.hostIdsOf ?? hostIdsOfArgs,
       run: async (args, signal) => {
         try {
           return await runner(args, signal);

@@ -15,6 +15,7 @@ export interface SystemTool {
 const text = (description: string, optional = false): ToolInputField => ({ type: "string", description, ...(optional ? { optional } : {}) });
 const HOST = text("The host to act on");
 const PATH = text("The path on the host");
+const FLAG = (description: string): ToolInputField => ({ type: "boolean", description, optional: true });
 
 const tool = (
   id: string,
@@ -52,22 +53,55 @@ export const SYSTEM_TOOLS: readonly SystemTool[] = [
   tool("session.open", "Opens a shell session on a host", "medium", { hostId: HOST }),
   tool("session.run", "Runs a command in an open session", "high", { sessionId: text("The session"), command: text("The command line") }, ["command"]),
   tool("session.stop", "Stops a running session", "medium", { sessionId: text("The session") }),
-  tool("fs.write", "Writes a local file", "high", { path: text("The local path"), content: text("The new content") }, ["file-write"]),
-  tool("sftp.write", "Writes a file on a host", "high", { hostId: HOST, path: PATH, content: text("The new content") }, ["file-write"]),
+  tool("fs.write", "Writes a local file", "high", { path: text("The local path"), content: text("The new content"), overwrite: FLAG("Replace a file already there") }, ["file-write"]),
+  tool("sftp.write", "Writes a text file on a host", "high", { hostId: HOST, path: PATH, content: text("The new content"), overwrite: FLAG("Replace a file already there") }, ["file-write"]),
   tool("sftp.mkdir", "Creates a directory on a host", "medium", { hostId: HOST, path: PATH }),
-  tool("sftp.rename", "Moves or renames a file on a host", "high", { hostId: HOST, from: PATH, to: text("The new path") }),
-  tool("sftp.delete", "Deletes a file on a host", "critical", { hostId: HOST, path: PATH }, ["file-delete"]),
-  tool("sftp.download", "Downloads a file from a host", "medium", { hostId: HOST, remoteSource: PATH, localTarget: text("The local path") }),
-  tool("sftp.upload", "Uploads a file to a host", "high", { hostId: HOST, localSource: text("The local path"), remoteTarget: PATH }, ["file-write"]),
+  tool("sftp.rename", "Moves or renames a file on a host", "high", { hostId: HOST, fromPath: PATH, toPath: text("The new path"), overwrite: FLAG("Replace an entry already there") }),
+  tool("sftp.delete", "Deletes a file or directory on a host", "critical", { hostId: HOST, path: PATH, recursive: FLAG("Delete a directory with everything in it") }, ["file-delete"]),
+  tool("sftp.download", "Downloads a file from a host and waits until it is done", "medium", {
+    hostId: HOST,
+    remotePath: PATH,
+    localPath: text("The local path to write"),
+    overwrite: FLAG("Replace a local file already there"),
+  }),
+  tool("sftp.upload", "Uploads a file to a host and waits until it is done", "high", {
+    hostId: HOST,
+    localPath: text("The local path to read"),
+    remotePath: PATH,
+    overwrite: FLAG("Replace a remote file already there"),
+  }, ["file-write"]),
   tool("scripts.run", "Runs a script of the library on hosts", "high", { scriptId: text("The script"), hostIds: { type: "array", description: "The hosts" } }, ["command"]),
-  tool("script.create_or_update", "Saves a script to the library", "medium", { name: text("The script's name"), content: text("The script") }),
+  tool("script.create_or_update", "Saves a script to the library: a new one, or the one with the id given", "medium", {
+    id: text("The script to change; none saves a new one", true),
+    name: text("The script's name"),
+    type: text("shell, python or powershell", true),
+    content: text("The script"),
+    description: text("What the script does", true),
+  }),
   tool("script.delete", "Deletes a script of the library", "high", { id: text("The script") }),
-  tool("task.create", "Starts a task on hosts", "high", { scriptId: text("The script"), targets: { type: "array", description: "The hosts" } }, ["command"]),
-  tool("task.cancel", "Cancels a running task", "medium", { taskId: text("The task") }),
+  tool("task.create", "Runs a command or a library script on hosts as a batch task, and waits for every host", "high", {
+    type: text("command or script"),
+    command: text("The command line, for type command", true),
+    scriptId: text("The script, for type script", true),
+    targets: { type: "array", description: "The hosts", optional: true },
+    retryOfRunId: text("A run whose failed hosts to run again, instead of targets", true),
+    dryRun: FLAG("Only check the task; run nothing"),
+    timeoutMs: { type: "number", description: "How long each host may take, in milliseconds", optional: true },
+  }, ["command"]),
+  tool("task.cancel", "Cancels a running task", "medium", { runId: text("The task's run") }),
   tool("transfer.retry", "Retries a failed file transfer", "low", { transferId: text("The transfer") }),
   tool("transfer.cancel", "Cancels a file transfer", "low", { transferId: text("The transfer") }),
-  tool("mcp.create", "Adds an MCP server", "critical", { config: { type: "object", description: "The server's configuration" } }, ["mcp-config"]),
-  tool("mcp.update", "Changes an MCP server", "critical", { id: text("The server"), config: { type: "object", description: "The server's configuration" } }, ["mcp-config"]),
+  tool("mcp.create", "Adds an MCP server; scan it to read its tools", "critical", {
+    name: text("The server's name"),
+    config: { type: "object", description: "The server's configuration" },
+    enabled: FLAG("Switch the server on"),
+  }, ["mcp-config"]),
+  tool("mcp.update", "Changes an MCP server", "critical", {
+    id: text("The server"),
+    name: text("The server's new name", true),
+    config: { type: "object", description: "The server's configuration", optional: true },
+    enabled: FLAG("Switch the server on or off"),
+  }, ["mcp-config"]),
 ];
 
 export const capabilitySummary = (entry: SystemTool): CapabilitySummaryDTO => ({

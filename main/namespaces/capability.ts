@@ -8,7 +8,7 @@ import { fail, type RpcHost } from "../rpc";
 const targetsOf = (input: Record<string, unknown>): string[] => {
   const targets: string[] = [];
   if (typeof input.hostId === "string") targets.push(input.hostId);
-  if (Array.isArray(input.hostIds)) for (const id of input.hostIds) if (typeof id === "string") targets.push(id);
+  for (const list of [input.hostIds, input.targets]) if (Array.isArray(list)) for (const id of list) if (typeof id === "string") targets.push(id);
   return [...new Set(targets)];
 };
 

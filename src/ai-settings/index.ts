@@ -2,4 +2,4 @@ export { AgentSettingsPanel } from "./agentSettingsPanel";
 export { getModelSettingsGateway, type SettingsGatewayResult } from "./gateways";
 export { type McpSettingsGateway } from "./mcp";
 export { ModelProviderSettings } from "./models";
-export { QuotaRow } from "./account";
+export { HxnetAccountCard, HXNET_PURCHASE_POINTS_URL, openHttpsPage } from "./account";

@@ -227,6 +227,6 @@ export function AuditLogsView({ onOpenExportFile }: AuditLogsViewProps) {
  * The audit log as the operations page shows it. Opening an export waits for the file manager's local file
  * viewer; until it lands, the export dialog offers no open action.
  */
-export function AuditLogsModule() {
-  return <AuditLogsView />;
+export function AuditLogsModule(props: AuditLogsViewProps) {
+  return <AuditLogsView {...props} />;
 }

@@ -26,7 +26,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   audit: 181,
   credentials: 90,
   errors: 171,
-  aiAssistant: 347,
+  aiAssistant: 348,
   hosts: 259,
   onboarding: 85,
   proxy: 100,
@@ -118,8 +118,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3136);
-    expect(enUS.size).toBe(3136);
+    expect(zhCN.size).toBe(3137);
+    expect(enUS.size).toBe(3137);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

@@ -44,8 +44,19 @@ export function isWithinDirectory(path: string, directory: string): boolean {
 /** The address of a remote entry: the path in the standard URI encoding, which keeps "/" and escapes the rest. */
 export const sftpAddress = (endpoint: string, path: string) => `sftp://${endpoint}${encodeURI(path)}`;
 
+/** Where a view's file operations differ from the file pane's. */
+export interface SftpFileOperationOptions {
+  /** Ask before reading a remote file above `REMOTE_OPEN_CONFIRM_BYTES`; on unless turned off. */
+  confirmLargeRemoteFiles?: boolean;
+  /** How a download's local target is joined; the pane's own separator rule unless given. */
+  joinLocalTarget?: (directory: string, name: string) => string;
+  /** Classes of the context menu's content. */
+  menuClassName?: string;
+}
+
 /** The file operations of one pane: toasts, write checks, transfers, the three dialogs, removal and the menu. */
-export function useSftpFileOperations(side: SftpSide, path: string) {
+export function useSftpFileOperations(side: SftpSide, path: string, options: SftpFileOperationOptions = {}) {
+  const { confirmLargeRemoteFiles = true, joinLocalTarget = childPath, menuClassName } = options;
   const store = useSftpStore();
   const { t } = useTranslation("sftp");
   const locale = useFormatLocale() as SftpFormatLocale;
@@ -252,7 +263,7 @@ export function useSftpFileOperations(side: SftpSide, path: string) {
 
   const openTextEditor = async (item: SftpFileItem) => {
     const target = childPath(path, item.name);
-    if (side === "remote" && item.size > REMOTE_OPEN_CONFIRM_BYTES) {
+    if (side === "remote" && confirmLargeRemoteFiles && item.size > REMOTE_OPEN_CONFIRM_BYTES) {
       const answer = await ui.alert.confirm({
         title: t("openLargeFileTitle"),
         description: t("openLargeFileDescription", { size: formatBytes(item.size, locale) }),
@@ -346,7 +357,7 @@ export function useSftpFileOperations(side: SftpSide, path: string) {
       toast.error(t("unsafeLocalName", { name: item.name }));
       return;
     }
-    await submitTransfer("download", childPath(directory, localName), childPath(path, item.name), item.size, pending);
+    await submitTransfer("download", joinLocalTarget(directory, localName), childPath(path, item.name), item.size, pending);
   };
 
   const upload = (item: SftpFileItem, pending: boolean) => {
@@ -396,7 +407,7 @@ export function useSftpFileOperations(side: SftpSide, path: string) {
             onCopyUrl: withItem(copyUrl),
             onPermissions: withItem((entry) => openPermissionDialog({ path: childPath(path, entry.name), fileName: entry.name, mode: entry.mode })),
           });
-    ui.contextMenu.open(event, { items });
+    ui.contextMenu.open(event, menuClassName ? { items, contentClassName: menuClassName } : { items });
   };
 
   return {

@@ -13,3 +13,7 @@ export {
 export { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage } from "./modulePage";
 export { SftpTransferTitlebarControl } from "./transferTitlebarControl";
 export { createSftpStore, SftpRuntimeProvider, useOptionalSftpStore, useSftpState, useSftpStore, type SftpStore } from "./store";
+export { SftpBottomDock } from "./bottomDock";
+export { useSftpLocalFileDialog } from "./localFileDialog";
+export { SftpTerminalActivityPanel } from "./terminalActivityPanel";
+export { SftpWorkspacePanel, useOwnedSftpStore } from "./workspacePanel";

@@ -25,7 +25,14 @@ import { closeTitlebarModulesSequentially } from "./moduleTabRules";
 import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
 import { AuditLogsModule } from "../audit";
 import { ScriptsView } from "../scripts";
-import { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage, SftpTransferTitlebarControl, useSftpStore } from "../sftp";
+import {
+  openSftpHostManagement,
+  openSftpHostWorkspace,
+  SftpModulePage,
+  SftpTransferTitlebarControl,
+  useSftpLocalFileDialog,
+  useSftpStore,
+} from "../sftp";
 import { OPERATIONS_MODULE_LINE } from "../operations";
 import { SettingsModulePage } from "../settings/page";
 import { SETTINGS_VIEWS } from "./settingsViews";
@@ -45,11 +52,17 @@ import { useWindowFullScreen, useWindowZoom, WindowZoomControl } from "./appeara
 import { createWorkspaceTabOperations } from "./workspaceTabOperations";
 import "./appShell.css";
 
+/** The audit log, whose exported files open in the SFTP viewer over the application's store. */
+function AuditLogsPage() {
+  const openLocalFile = useSftpLocalFileDialog();
+  return <AuditLogsModule onOpenExportFile={openLocalFile} />;
+}
+
 // Each subsystem's page, one line each as it lands.
 const MODULE_PAGES: ModulePageComponents = {
   operations: {
     sidebar: OPERATIONS_MODULE_LINE.sidebar,
-    page: (props) => <OPERATIONS_MODULE_LINE.page {...props} scriptLibrary={<ScriptsView />} auditLogs={<AuditLogsModule />} />,
+    page: (props) => <OPERATIONS_MODULE_LINE.page {...props} scriptLibrary={<ScriptsView />} auditLogs={<AuditLogsPage />} />,
   },
   settings: SettingsModulePage,
   sftp: SftpModulePage,

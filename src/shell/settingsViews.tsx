@@ -1,12 +1,16 @@
-import { AgentSettingsPanel } from "../ai-settings";
+import { AgentSettingsPanel, HxnetAccountCard } from "../ai-settings";
 import { SETTINGS_SECTION_VIEWS, type SettingsSectionViewSlots } from "../settings/page";
 
 /**
- * The settings page's section views as the window composes them: the settings' own, and the agent section, whose
- * panel sits above the settings and is handed in from here. Its tabs take the bridge's gateways.
+ * The settings page's section views as the window composes them: the settings' own, and the views that sit above
+ * the settings and are handed in from here: the agent section, whose tabs take the bridge's gateways, and the
+ * account card at the top of the account-security section.
  */
 export const SETTINGS_VIEWS: Partial<SettingsSectionViewSlots> = {
   ...SETTINGS_SECTION_VIEWS,
+  accountCard: ({ bindRequestRevision, onBindRequestConsumed }) => (
+    <HxnetAccountCard bindRequestRevision={bindRequestRevision} onBindRequestConsumed={onBindRequestConsumed} />
+  ),
   agent: (props) => (
     <AgentSettingsPanel
       navigationTarget={props.navigationTarget}

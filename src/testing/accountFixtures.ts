@@ -44,7 +44,15 @@ export function scriptedAccountGateway(script: ScriptedAccountScript = {}) {
     getUsage: async () => (script.usage ? { ok: true, data: script.usage } : { ok: false, error: { code: "account.not-bound" } }),
     getUsageRecords: async (query) => {
       usageQueries.push(query);
-      return { ok: true, data: script.records ?? { items: [], total: 0, page: 1, pageSize: 20 } };
+      const page = script.records ?? { items: [], total: 0, page: 1, pageSize: 20 };
+      // A day range keeps the records whose time of use falls on one of its days, as the service would.
+      const { startDate, endDate } = query;
+      if (startDate === undefined || endDate === undefined) return { ok: true, data: page };
+      const items = page.items.filter((item) => {
+        const day = item.createAt?.slice(0, 10) ?? "";
+        return day >= startDate && day <= endDate;
+      });
+      return { ok: true, data: { ...page, items, total: items.length } };
     },
     setRecoveryState: async (state) => {
       setAccount({ ...account, security: { ...account.security, recoveryState: state } });

@@ -91,6 +91,7 @@ export {
 } from "./icons/ownIcons";
 export { ReferenceFavicon } from "./icons/referenceFavicon";
 export { cn } from "./lib/cn";
+export { MarkdownLink } from "./markdown/markdownLink";
 export {
   DropdownMenu,
   DropdownMenuCheckboxItem,

@@ -18,15 +18,23 @@ import { createHostContextMenuItems } from "../operations/hosts";
 import { HostsView, type HostsViewHandle } from "../operations/hosts";
 import { useOptionalCredentialsStore } from "../operations/credentials";
 import { projectTerminalScriptTargets, ScriptsTerminalActivityPanel } from "../scripts";
-import { ActivityPanelHeader } from "../sftp";
 import { useOptionalOperationsStore } from "../operations/hosts";
-import { openSftpHostWorkspace } from "../sftp";
+import {
+  ActivityPanelHeader,
+  openSftpHostWorkspace,
+  SftpBottomDock,
+  SftpRuntimeProvider,
+  SftpTerminalActivityPanel,
+  useOwnedSftpStore,
+  type SftpStore,
+} from "../sftp";
 import { PanelRenameFormContent, type PanelRenameSubmit } from "./panelRenameForm";
 import { IDLE_HOST_GROUP_LIST, toTerminalHostList, type TerminalHostListItem } from "./terminalHostList";
 import { TerminalConnectionsView } from "./terminalConnectionsView";
 import { TerminalWorkspaceView } from "./terminalWorkspaceView";
 import { createWorkspaceCloseFlows, type CloseFlowSettings } from "./workspaceCloseFlows";
 import {
+  activeSftpHostId,
   activityBarSideChanges,
   destinationFromPlacement,
   duplicatePanelCommand,
@@ -64,6 +72,8 @@ export interface WorkspaceActivityViewContext {
   activeSessionId: string | undefined;
   /** The active SSH terminal's host, whatever its session's state. */
   preferredHostId: string | undefined;
+  /** The page's own SFTP store, which the files view shares with the bottom dock. */
+  sftpStore: SftpStore;
   onOpenSftpWorkspace?: () => void;
   /** A time-out of the files view's connection to `hostId`: closes that host's panel with the usual confirmation. */
   onConnectionWaitTimedOut(hostId: string): void;
@@ -76,6 +86,15 @@ export interface WorkspaceActivityViewContext {
  * exactly when it has an entry here; the SFTP files and the scripts panels are added as one entry each.
  */
 export const WORKSPACE_ACTIVITY_VIEW_PANELS: Partial<Record<Exclude<WorkspaceActivityView, "connections">, (context: WorkspaceActivityViewContext) => ReactNode>> = {
+  files: (context) => (
+    <SftpRuntimeProvider store={context.sftpStore}>
+      <SftpTerminalActivityPanel
+        preferredHostId={context.preferredHostId}
+        onOpenFullWorkspace={context.onOpenSftpWorkspace}
+        onConnectionWaitTimedOut={context.onConnectionWaitTimedOut}
+      />
+    </SftpRuntimeProvider>
+  ),
   scripts: (context) => <WorkspaceScriptsPanel context={context} />,
 };
 
@@ -154,6 +173,8 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
     }),
   );
   const closeState = useStore(flows.state, (state) => state);
+  // The files view and the bottom dock of this page share one store of their own, closed when the page goes.
+  const terminalSftpStore = useOwnedSftpStore();
 
   // Closes on exit and the never-connected SSH workspace are looked at on every page, visible or not.
   useEffect(() => {
@@ -282,6 +303,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
     sessions,
     activeSessionId,
     preferredHostId: preferredSftpHostId(workspace),
+    sftpStore: terminalSftpStore,
     ...(onOpenSftpWorkspace ? { onOpenSftpWorkspace } : {}),
     onConnectionWaitTimedOut: (hostId) => {
       const intent = timedOutPanelIntent(workspace, activePanel?.panelId, hostId);
@@ -290,6 +312,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
     executeInSession: (sessionId, data) => sendTerminalInput(gateway, sessionId, data),
     revealPanel: (panelId) => void workspaceStore.getState().applyEvent({ workspaceId, event: { type: "panel.activated", panelId } }),
   };
+  const dockHostId = activeSftpHostId(workspace, sessions, closeState.pendingReconnectPanelIds);
   const renderFiles = WORKSPACE_ACTIVITY_VIEW_PANELS.files;
   const renderScripts = WORKSPACE_ACTIVITY_VIEW_PANELS.scripts;
   const connectionsProps = {
@@ -376,6 +399,11 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
             renderCanvas={renderCanvas}
           />
         </div>
+        {props.sftpBottomDockEnabled && dockHostId !== undefined && (
+          <SftpRuntimeProvider store={terminalSftpStore}>
+            <SftpBottomDock visible={visible} preferredHostId={dockHostId} onManageHosts={props.onManageSftpHosts} />
+          </SftpRuntimeProvider>
+        )}
     </div>
   );
 }

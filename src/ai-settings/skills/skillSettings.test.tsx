@@ -108,7 +108,7 @@ describe("the skill detail", () => {
     expect(within(block).getByRole("table")).toBeTruthy();
     expect(within(block).getAllByRole("columnheader").map((cell) => cell.textContent)).toEqual(["Step", "Command"]);
     const docs = within(block).getByRole("link", { name: "docs" });
-    expect([docs.getAttribute("href"), docs.getAttribute("target"), docs.getAttribute("rel")]).toEqual(["https://example.test/docs", "_blank", "noreferrer"]);
+    expect([docs.getAttribute("href"), docs.getAttribute("target"), docs.getAttribute("rel")]).toEqual(["https://example.test/docs", "_blank", "noopener noreferrer"]);
     expect(within(block).getByRole("link", { name: "mail" }).getAttribute("href")).toBe("mailto:ops@example.test");
     expect(within(block).getAllByRole("link")).toHaveLength(2);
     expect(within(block).getByText("run").closest("a")).toBeNull();

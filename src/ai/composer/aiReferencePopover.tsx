@@ -59,7 +59,7 @@ export function ReferenceOptionButton(props: ReferenceOptionButtonProps) {
   return (
     <div
       ref={ref}
-      id="ai-assistant.reference.option.item"
+      data-ai-id="ai-assistant.reference.option.item"
       className="ai-reference-option"
       role="option"
       data-ai-key={props.optionKey}
@@ -118,19 +118,19 @@ export function AiReferencePopover(props: AiReferencePopoverProps) {
   const empty = props.actions.length === 0 && props.groups.length === 0;
   return createPortal(
     <div
-      id="ai-assistant.reference.panel"
+      data-ai-id="ai-assistant.reference.panel"
       className="ai-reference-panel"
       role="listbox"
       aria-label={t("composer.referenceMenu")}
       style={placement ? { left: placement.left, bottom: placement.bottom, width: placement.width } : { visibility: "hidden" }}
     >
       {empty ? (
-        <div id="ai-assistant.reference.empty" className="ai-reference-empty">
+        <div data-ai-id="ai-assistant.reference.empty" className="ai-reference-empty">
           {t("composer.noReferences")}
         </div>
       ) : null}
       {props.actions.length > 0 ? (
-        <div id="ai-assistant.reference.actions" className="ai-reference-actions">
+        <div data-ai-id="ai-assistant.reference.actions" className="ai-reference-actions">
           {props.actions.map((action) => {
             const Icon = COMPOSER_ACTION_ICONS[action.id];
             return (
@@ -153,8 +153,8 @@ export function AiReferencePopover(props: AiReferencePopoverProps) {
         const GroupIcon = GROUP_ICONS[group.source];
         const label = t(GROUP_LABEL_KEYS[group.source]);
         return (
-          <div key={group.source} id="ai-assistant.reference.section" className="ai-reference-section" role="group" aria-label={label}>
-            <div id="ai-assistant.reference.label" className="ai-reference-label">
+          <div key={group.source} data-ai-id="ai-assistant.reference.section" className="ai-reference-section" role="group" aria-label={label}>
+            <div data-ai-id="ai-assistant.reference.label" className="ai-reference-label">
               <GroupIcon size={12} aria-hidden="true" />
               {label}
             </div>

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
 import type { AiContextUsage } from "../conversation/presentedTurns";
-import { AiComposerNotices, type AiComposerNoticesProps, openHxnetRecharge } from "./composerNotices";
+import { HXNET_PURCHASE_POINTS_URL } from "../../ai-settings";
+import { AiComposerNotices, type AiComposerNoticesProps } from "./composerNotices";
 
 let runtime: I18nRuntime;
 beforeAll(async () => {
@@ -41,7 +42,7 @@ function advance(ms: number) {
     vi.advanceTimersByTime(ms);
   });
 }
-const countdown = () => document.getElementById("ai-assistant.model-switch.notice")?.querySelector("time")?.textContent ?? null;
+const countdown = () => document.querySelector(`[data-ai-id="ai-assistant.model-switch.notice"]`)?.querySelector("time")?.textContent ?? null;
 
 describe("the model-switch notice", () => {
   const costly = { key: "hx:pro", usageCost: 3 };
@@ -83,7 +84,7 @@ describe("the context-usage notice", () => {
     source,
     updatedAt: 1,
   });
-  const notice = () => document.getElementById("ai-assistant.composer.context-usage.notice");
+  const notice = () => document.querySelector(`[data-ai-id="ai-assistant.composer.context-usage.notice"]`);
 
   it("shows 80 % at 80,000 of 100,000, not at 79,999, not after a compaction", () => {
     const update = mount({ contextUsage: usage(80_000) });
@@ -123,17 +124,6 @@ describe("the context-usage notice", () => {
 });
 
 describe("the points purchase page", () => {
-  it.each([
-    ["https://points.example.invalid/buy", true],
-    ["http://points.example.invalid/buy", false],
-    ["javascript:alert(1)", false],
-    ["not a url", false],
-  ])("%s opens: %j", (url, opens) => {
-    const open = vi.spyOn(window, "open").mockReturnValue(null);
-    expect(openHxnetRecharge(url)).toBe(opens);
-    expect(open.mock.calls).toEqual(opens ? [[url, "_blank", "noopener,noreferrer"]] : []);
-  });
-
   it("the points notice offers the top-up and its dismissal", () => {
     const onDismiss = vi.fn();
     const open = vi.spyOn(window, "open").mockReturnValue(null);
@@ -141,7 +131,7 @@ describe("the points purchase page", () => {
     expect(screen.getByRole("status").textContent).toContain("Your AI points are below 50.");
     fireEvent.click(screen.getByRole("button", { name: "Top up now" }));
     fireEvent.click(screen.getByRole("button", { name: "Dismiss points notice" }));
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls).toEqual([[HXNET_PURCHASE_POINTS_URL, "_blank", "noopener,noreferrer"]]);
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,23 +13,11 @@ import {
   MODEL_SWITCH_NOTICE_TICK_MS,
   modelSwitchSecondsLeft,
 } from "./composerRules";
+import { HXNET_PURCHASE_POINTS_URL, openHttpsPage } from "../../ai-settings";
 import "./composer.css";
 
-/** The maker's points purchase page, a deployment setting shared with the account card's purchase button. */
-export const HXNET_AI_RECHARGE_URL = "https://points.halvix.invalid/recharge";
-
-/** Opens the purchase page in a window with no way back to the application, and only over https. */
-export function openHxnetRecharge(url: string = HXNET_AI_RECHARGE_URL): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== "https:") return false;
-  window.open(parsed.href, "_blank", "noopener,noreferrer");
-  return true;
-}
+/** Opens the maker's points purchase page, as the account card's purchase button does. */
+export const openHxnetRecharge = (): boolean => openHttpsPage(HXNET_PURCHASE_POINTS_URL);
 
 export interface HxnetModelSwitchNotice {
   key: string;
@@ -119,17 +107,17 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
   return (
     <>
       {props.hxnetPointsNotice ? (
-        <div id="ai-assistant.composer.hxnet-points.notice" className="ai-composer-notice" role="status">
+        <div data-ai-id="ai-assistant.composer.hxnet-points.notice" className="ai-composer-notice" role="status">
           <AlertTriangle size={14} aria-hidden="true" className="ai-composer-notice-warning" />
           <span>
             {t("composer.hxnetPointsInsufficient", { threshold: HXNET_POINTS_NOTICE_THRESHOLD })}
-            <button type="button" id="ai-assistant.composer.hxnet-points.recharge.button" className="ai-composer-notice-link" onClick={() => openHxnetRecharge()}>
+            <button type="button" data-ai-id="ai-assistant.composer.hxnet-points.recharge.button" className="ai-composer-notice-link" onClick={() => openHxnetRecharge()}>
               {t("composer.hxnetRechargeNow")}
             </button>
           </span>
           <button
             type="button"
-            id="ai-assistant.composer.hxnet-points.dismiss.button"
+            data-ai-id="ai-assistant.composer.hxnet-points.dismiss.button"
             className="ai-composer-notice-close"
             aria-label={t("composer.dismissHxnetPointsNotice")}
             onClick={props.onDismissHxnetPointsNotice}
@@ -139,12 +127,12 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
         </div>
       ) : null}
       {switchNotice.visible ? (
-        <div id="ai-assistant.model-switch.notice" className="ai-composer-notice" role="status">
+        <div data-ai-id="ai-assistant.model-switch.notice" className="ai-composer-notice" role="status">
           <span>{t("composer.hxnetModelSwitchedHighCost", { usage: `x${switchNotice.usageCost}` })}</span>
           <time className="ai-composer-notice-countdown">{t("composer.modelSwitchCountdown", { seconds: switchNotice.secondsLeft })}</time>
           <button
             type="button"
-            id="ai-assistant.model-switch.notice.dismiss.button"
+            data-ai-id="ai-assistant.model-switch.notice.dismiss.button"
             className="ai-composer-notice-close"
             aria-label={t("composer.dismissModelSwitchNotice")}
             onClick={switchNotice.dismiss}
@@ -154,7 +142,7 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
         </div>
       ) : null}
       {contextNotice.visible && usage?.contextWindow ? (
-        <div id="ai-assistant.composer.context-usage.notice" className="ai-composer-notice" role="status">
+        <div data-ai-id="ai-assistant.composer.context-usage.notice" className="ai-composer-notice" role="status">
           <AlertTriangle size={14} aria-hidden="true" className="ai-composer-notice-warning" />
           <span>
             {t("composer.contextUsageNotice", {
@@ -165,7 +153,7 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
           </span>
           <button
             type="button"
-            id="ai-assistant.composer.context-usage.compact.button"
+            data-ai-id="ai-assistant.composer.context-usage.compact.button"
             className="ai-composer-notice-action"
             aria-busy={props.compacting || undefined}
             disabled={!props.compact.enabled}
@@ -175,7 +163,7 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
           </button>
           <button
             type="button"
-            id="ai-assistant.composer.context-usage.dismiss.button"
+            data-ai-id="ai-assistant.composer.context-usage.dismiss.button"
             className="ai-composer-notice-close"
             aria-label={t("composer.dismissContextUsageNotice")}
             onClick={contextNotice.dismiss}

@@ -110,14 +110,15 @@ export function SettingsSection({ section, t, navigationTarget, onNavigationTarg
       if (!render || !actions) return <UnavailableSection section={section} t={t} />;
       const bind = navigationTarget?.requestBind ? navigationTarget.revision : undefined;
       const lockSetup = navigationTarget?.requestLockSetup ? navigationTarget.revision : undefined;
+      const bindRequest = bind !== undefined ? { bindRequestRevision: bind, onBindRequestConsumed: onNavigationTargetConsumed } : {};
       return (
         <Slotted section={section}>
           {render({
             t,
             actions,
-            ...(bind !== undefined ? { bindRequestRevision: bind, onBindRequestConsumed: onNavigationTargetConsumed } : {}),
+            ...bindRequest,
             ...(lockSetup !== undefined ? { lockSetupRequestRevision: lockSetup } : {}),
-            accountCard: views.accountCard?.({ t }) ?? null,
+            accountCard: views.accountCard?.({ t, ...bindRequest }) ?? null,
             ...(props.accountSecurityState ? { security: props.accountSecurityState } : {}),
           })}
         </Slotted>

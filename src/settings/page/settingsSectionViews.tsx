@@ -20,10 +20,17 @@ export interface AccountSecuritySectionContext {
   security?: AccountSecurityFlags;
 }
 
+/** What the account card is given: the binding request of the active target, as the section receives it. */
+export interface AccountCardContext {
+  t: SettingsT;
+  bindRequestRevision?: number;
+  onBindRequestConsumed?: (revision: number) => void;
+}
+
 export interface SettingsSectionViewSlots {
   accountSecurity: (context: AccountSecuritySectionContext) => ReactNode;
-  /** The account card inside the account-security section. */
-  accountCard: (context: { t: SettingsT }) => ReactNode;
+  /** The account card inside the account-security section; it opens the binding dialog once per request. */
+  accountCard: (context: AccountCardContext) => ReactNode;
   backup: (context: { t: SettingsT }) => ReactNode;
   about: (context: { t: SettingsT }) => ReactNode;
   agent: (props: AgentSettingsPanelProps & { t: SettingsT }) => ReactNode;

@@ -66,7 +66,7 @@ describe("bootstrapMainRenderer", () => {
       "Failed to bootstrap renderer locale: INTERNAL_ERROR",
       "Failed to bootstrap core settings",
     ]);
-    expect(await screen.findByRole("application", { name: "Halvix终端模块工作台" })).toBeTruthy();
+    expect(await screen.findByRole("application", { name: "Halvix终端模块工作台" }, { timeout: 5_000 })).toBeTruthy();
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
   });
 

@@ -1,7 +1,8 @@
-// The views a docking panel places in its bodies: the terminal pane unless the owner of the docking view gives
-// another (a test stand-in, say), and the SFTP panel once the owner has one to give.
+// The views a docking panel places in its bodies: the terminal pane and the SFTP panel, unless the owner of the
+// docking view gives others (a test stand-in, say).
 import { createContext, useContext, type ComponentType } from "react";
 import type { TerminalSessionDTO } from "../../contract";
+import { SftpWorkspacePanel } from "../../sftp";
 import type { TerminalLayoutMutationHub } from "../../terminal";
 import { TerminalPane } from "../../terminal/pane";
 import type { NewTerminalPlacement } from "./dockingContexts";
@@ -22,7 +23,7 @@ export interface TerminalDockingPanelViews {
   SftpPanel?: ComponentType<{ hostId: string }>;
 }
 
-export const TerminalDockingPanelViewsContext = createContext<TerminalDockingPanelViews>({ Pane: TerminalPane });
+export const TerminalDockingPanelViewsContext = createContext<TerminalDockingPanelViews>({ Pane: TerminalPane, SftpPanel: SftpWorkspacePanel });
 
 export function useTerminalDockingPanelViews(): TerminalDockingPanelViews {
   return useContext(TerminalDockingPanelViewsContext);

@@ -1,0 +1,259 @@
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
+import { AppWindow } from "./app/appWindow";
+import { BottomDock, dockingTab, FilesPanel, launcherHost, openLauncherInGroup, sftpServers, shownWorkspace } from "./app/terminalSftp";
+import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { storeSettings } from "./storedSettings";
+
+const SHOTS = path.join(import.meta.dirname, "..", "test-results", "terminal-sftp");
+const sha256 = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
+
+describe("SFTP inside terminal workspaces, in the composed window against the stand-in and OpenSSH's server", () => {
+  const home = useTemporaryHome();
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home } });
+  let sshd: Sshd;
+  let keysDir: string;
+  let key: KeyPair;
+  let hostId: string;
+  const windows: AppWindow[] = [];
+
+  const open = async (theme: "light" | "dark", settings: Record<string, unknown> = {}) => {
+    await storeSettings(suite.browser, suite.harness.standIn.url, {
+      "appearance.locale": "en-US",
+      "appearance.theme": theme,
+      "startup.action": "vaults",
+      "startup.onboardingVersion": 2,
+      "terminal.sftpBottomDock": true,
+      "terminal.activityBarPosition": "left",
+      ...settings,
+    });
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { theme, width: 1280, height: 800 });
+    windows.push(app);
+    return app;
+  };
+  const shot = async (page: Page, name: string) => {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+  /** An SSH terminal on the host in a new workspace, live. */
+  const openSshTerminal = async (app: AppWindow) => {
+    await app.page.getByRole("button", { name: "New tab" }).click();
+    const launcher = app.page.locator("[data-new-tab-launcher]");
+    await launcherHost(launcher, hostId).click();
+    await launcher.waitFor({ state: "detached" });
+    return app.terminal().waitLive(20_000);
+  };
+  const closeWorkspace = async (app: AppWindow) => {
+    await app.page.locator('.common-titlebar [role="tab"][aria-selected="true"] .close').click();
+    const alert = app.page.getByRole("alertdialog");
+    if (await alert.isVisible({ timeout: 2_000 }).catch(() => false)) await alert.getByRole("button", { name: "End and close" }).click();
+  };
+
+  beforeAll(async () => {
+    keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-terminal-sftp-keys-"));
+    key = makeKey(keysDir, "key");
+    sshd = await startSshd([key.publicKey]);
+    hostId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "files");
+    writeFileSync(path.join(sshd.home, "report.txt"), "quarterly numbers\n");
+    writeFileSync(path.join(sshd.home, ".profile-marker"), "dot");
+  });
+
+  afterAll(async () => {
+    for (const app of windows) await app.close().catch(() => undefined);
+    await sshd?.stop();
+    if (keysDir) rmSync(keysDir, { recursive: true, force: true });
+  });
+
+  it("shows the dock for an SSH terminal, shares one store with the files panel, and leaves for a local terminal", async () => {
+    const app = await open("light");
+    const { page } = app;
+    await openSshTerminal(app);
+    const dock = new BottomDock(page);
+    await dock.root.waitFor();
+    expect(await dock.root.getAttribute("data-expanded")).toBe("false");
+    await shot(page, "dock-collapsed-light");
+
+    await dock.expand();
+    await dock.remote.waitForPath("/");
+    await dock.remote.row("tmp").waitFor();
+    expect(await dock.bodyHeight()).toBe(320);
+    await dock.remote.row("tmp").click();
+    await shot(page, "dock-expanded-light");
+
+    // One store: the files panel shows the dock's path and selection.
+    const files = new FilesPanel(page);
+    await files.open();
+    expect(await files.host().textContent()).toBe("files");
+    await expect.poll(() => files.path().textContent()).toBe("/");
+    await expect.poll(() => files.entry("tmp").getAttribute("aria-selected")).toBe("true");
+    await shot(page, "files-list-light");
+
+    // Resizing by the keyboard and the pointer; the shot is taken mid-drag.
+    await dock.resizer.focus();
+    await page.keyboard.press("Shift+ArrowUp");
+    await expect.poll(() => dock.bodyHeight()).toBe(352);
+    const box = (await dock.resizer.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 60, { steps: 4 });
+    expect(await dock.resizer.getAttribute("data-resizing")).toBe("true");
+    await shot(page, "dock-resizing-light");
+    await page.mouse.up();
+    await expect.poll(() => dock.bodyHeight()).toBe(412);
+
+    // A local terminal made active removes the dock; back on the SSH terminal it starts at the default height.
+    const launcher = await openLauncherInGroup(page);
+    await launcher.locator('[data-launcher-item-kind="terminal"]').first().click();
+    await launcher.waitFor({ state: "detached" });
+    await dock.root.waitFor({ state: "detached" });
+    await dockingTab(page, "files").click();
+    await dock.body.waitFor();
+    expect(await dock.bodyHeight()).toBe(320);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("searches, edits the path and downloads from the files panel into the home's Downloads", async () => {
+    const app = windows[0]!;
+    const { page } = app;
+    const files = new FilesPanel(page);
+    await files.typePath(sshd.home);
+    await files.entry("report.txt").waitFor();
+    await files.entry(".profile-marker").waitFor();
+
+    await files.root.getByRole("button", { name: "Search remote" }).click();
+    const search = files.root.getByRole("searchbox", { name: "Search remote" });
+    await search.fill("REPORT");
+    await expect.poll(() => files.root.locator("[data-sftp-entry]").count()).toBe(1);
+    await shot(page, "files-search-light");
+    await search.press("Escape");
+    await search.press("Escape");
+    await search.waitFor({ state: "detached" });
+
+    await files.entry("report.txt").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Download" }).click();
+    const target = path.join(home, "Downloads", "report.txt");
+    await expect.poll(() => existsSync(target), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => sha256(target), { timeout: 15_000 }).toBe(sha256(path.join(sshd.home, "report.txt")));
+    await closeWorkspace(app);
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("opens SFTP docking panels from the launcher, each with its own connection, and closes them with their panels", async () => {
+    const app = await open("dark");
+    const { page } = app;
+    // What the window asks of the main process, read off its bridge socket from a fresh load.
+    const sent: string[] = [];
+    page.on("websocket", (socket) => socket.on("framesent", (frame) => void sent.push(String(frame.payload))));
+    await page.reload();
+    await page.locator("main.app-shell").waitFor();
+    const frames = (channel: string) => sent.filter((frame) => frame.includes(`"${channel}"`)).length;
+    await page.getByRole("button", { name: "New tab" }).click();
+    let launcher = page.locator("[data-new-tab-launcher]");
+    await launcherHost(launcher, hostId).getByRole("button", { name: "Open SFTP" }).click();
+    await launcher.waitFor({ state: "detached" });
+    const panels = shownWorkspace(page).locator('[data-workspace-panel="sftp"]');
+    const firstPanel = panels.first().locator('section.sftp-file-pane[data-side="remote"]');
+    await firstPanel.locator('.sftp-path-bar[title="/"]').waitFor({ timeout: 20_000 });
+    await firstPanel.locator('tr[data-file-name="tmp"]').waitFor();
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(1);
+    expect(frames("sftp:connect")).toBe(1);
+    await shot(page, "docking-panel-dark");
+
+    launcher = await openLauncherInGroup(page);
+    await launcherHost(launcher, hostId).getByRole("button", { name: "Open SFTP" }).click();
+    await launcher.waitFor({ state: "detached" });
+    await panels.nth(1).locator('.sftp-path-bar[title="/"]').waitFor();
+    // Two stores, two sessions; the main process serves both over the host's one connection.
+    expect(frames("sftp:connect")).toBe(2);
+    expect(frames("sftp:disconnect")).toBe(0);
+
+    // Closing one panel ends its own session only; closing the workspace ends the other and the connection.
+    await dockingTab(page, "files").last().locator(".flexlayout__tab_button_trailing").click();
+    await expect.poll(() => frames("sftp:disconnect")).toBe(1);
+    await panels.first().locator('tr[data-file-name="tmp"]').waitFor();
+    expect(sftpServers(sshd)).toBe(1);
+    await closeWorkspace(app);
+    await expect.poll(() => frames("sftp:disconnect")).toBe(2);
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("draws the dock folded and unfolded in the dark theme", async () => {
+    const app = await open("dark");
+    const { page } = app;
+    await openSshTerminal(app);
+    const dock = new BottomDock(page);
+    await dock.root.waitFor();
+    await shot(page, "dock-collapsed-dark");
+    await dock.expand();
+    await dock.remote.row("tmp").waitFor();
+    await shot(page, "dock-connection-stage-dark");
+    await dock.root.locator('[data-ai-id="connection.stage.root"]').waitFor({ state: "detached" });
+    await shot(page, "dock-expanded-dark");
+    await closeWorkspace(app);
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("draws the files panel's states in the dark theme, and shows no dock with the setting off", async () => {
+    const app = await open("dark", { "terminal.sftpBottomDock": false });
+    const { page } = app;
+    // The answers to SFTP connects are held back while asked, as on a slow link, so the connecting state shows.
+    let holdConnects = false;
+    const held: Array<() => void> = [];
+    await page.routeWebSocket(/\/bridge/, (socket) => {
+      const server = socket.connectToServer();
+      const connectIds = new Set<number>();
+      socket.onMessage((message) => {
+        if (typeof message === "string" && message.includes('"channel":"sftp:connect"')) connectIds.add((JSON.parse(message) as { id: number }).id);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        if (typeof message !== "string") return socket.send(message);
+        const { id } = JSON.parse(message) as { id?: number };
+        if (holdConnects && id !== undefined && connectIds.has(id)) held.push(() => socket.send(message));
+        else socket.send(message);
+      });
+    });
+    await page.reload();
+    await page.locator("main.app-shell").waitFor();
+    await app.tabs.openTerminal();
+    const files = new FilesPanel(page);
+    await files.open();
+    await files.root.getByText("Choose a host first").waitFor();
+    await shot(page, "files-choose-host-dark");
+    await closeWorkspace(app);
+
+    holdConnects = true;
+    await openSshTerminal(app);
+    await files.open();
+    await files.root.locator('[data-ai-id="sftp.terminal.state"][role="status"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
+    await shot(page, "files-connecting-dark");
+    holdConnects = false;
+    for (const release of held.splice(0)) release();
+    await files.entry("tmp").waitFor({ timeout: 20_000 });
+    await shot(page, "files-list-dark");
+    expect(await new BottomDock(page).root.count()).toBe(0);
+    await files.path().click();
+    await files.root.getByRole("textbox", { name: "Remote path" }).fill("/no/such/place");
+    await files.root.getByRole("textbox", { name: "Remote path" }).press("Enter");
+    await files.root.getByRole("alert").getByText("Could not load directory").waitFor();
+    await shot(page, "files-error-dark");
+    await files.root.getByRole("button", { name: "Retry" }).click();
+    await files.entry("tmp").waitFor();
+    await files.root.getByRole("button", { name: "Search remote" }).click();
+    await files.root.getByRole("searchbox").fill("zzz");
+    await files.root.getByText("No matching files").waitFor();
+    await shot(page, "files-search-dark");
+    await closeWorkspace(app);
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+});
