@@ -1,13 +1,11 @@
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppWindow } from "./app/appWindow";
 import { TerminalView } from "./app/terminal";
-import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
-import { outlast, OVERLAY_TRANSITION_MS } from "./waits";
+import { useSuiteHarness, useTemporaryHome } from "./harness";
+import { outlast, OVERLAY_TRANSITION_MS, settled } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "terminal-workspace");
-const PANE = "[data-session-id]";
 
 describe("a terminal workspace in the window as composed, over real local shells", () => {
   useTemporaryHome();
@@ -91,49 +89,34 @@ describe("a terminal workspace in the window as composed, over real local shells
     expect(app.errors).toEqual([]);
     await app.close();
   });
-});
 
-describe("a terminal workspace page over real local shells", () => {
-  useTemporaryHome();
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  it.each(["light", "dark"] as const)("looks right: the connections view, the activity panel and each confirmation (%s)", async (theme) => {
+    const { app, terminal: ending } = await AppWindow.openWithTerminal(
+      suite.browser,
+      suite.harness.standIn.url,
+      { "appearance.theme": theme, "terminal.activityBarPosition": "left" },
+      { theme, width: 1200, height: 720 },
+    );
+    const { page, tabs } = app;
+    const workspace = app.workspace();
+    await ending.type("exit");
+    await workspace.emptyCanvas.locator(".terminal-workspace-connections").waitFor();
+    await workspace.emptyCanvas.locator('[data-ai-id="terminal.connections.entry.button"][data-state="selected"]').first().waitFor();
+    await settled(page);
+    await page.screenshot({ path: path.join(SHOTS, `connections-${theme}.png`) });
 
-  const open = async (query: string): Promise<{ page: Page; errors: string[] }> => {
-    const page = await suite.browser.newPage({ viewport: { width: 1200, height: 720 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    page.on("console", (message) => {
-      if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) errors.push(message.text());
-    });
-    await page.goto(`${suite.harness.standIn.url}terminal-workspace/${query}`);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === "true");
-    return { page, errors };
-  };
-  const closeAll = (page: Page) => page.evaluate(() => (globalThis as any).__workspace.closeAll());
-  const liveSessionIds = async (page: Page) =>
-    page.$$eval(PANE, (elements) => elements.map((element) => element.getAttribute("data-session-id")!).filter(Boolean));
-  const defaultProfile = (page: Page) => page.locator('[data-ai-id="terminal.connections.entry.button"][data-state="selected"]').first();
-  const tabClose = (page: Page, sessionId: string) =>
-    page
-      .locator(`[data-session-id="${sessionId}"]`)
-      .evaluate((element) => element.closest("[data-panel-id]")!.getAttribute("data-panel-id"))
-      .then((panelId) => page.locator(`#flexlayout-tabbutton-${panelId} .flexlayout__tab_button_trailing`));
-
-  it.each(["light", "dark"])("looks right: the connections view, the activity panel and each confirmation (%s)", async (theme) => {
-    const empty = await open(`?theme=${theme}`);
-    await empty.page.locator("[data-terminal-workspace-empty] .terminal-workspace-connections").waitFor();
-    await defaultProfile(empty.page).waitFor();
-    await empty.page.screenshot({ path: path.join(SHOTS, `connections-${theme}.png`) });
-    await empty.page.close();
-
-    const { page, errors } = await open(`?theme=${theme}&bar=left`);
-    await page.locator(".terminal-workspace-activity-panel .terminal-workspace-connections").waitFor();
-    const profile = page.locator('.terminal-workspace-activity-panel [data-ai-id="terminal.connections.entry.button"][data-state="selected"]');
-    await profile.dblclick();
-    await expect.poll(() => liveSessionIds(page).then((ids) => ids.length), { timeout: 10_000 }).toBe(1);
-    await page.getByRole("button", { name: "Split right with a new terminal" }).first().click();
-    await expect.poll(() => liveSessionIds(page).then((ids) => ids.length), { timeout: 10_000 }).toBe(2);
-    await page.waitForFunction(() => [...document.querySelectorAll("[data-session-id]")].every((element) => element.getAttribute("data-stream-active") === "true"));
-    await outlast(page, 300);
+    // The same connections in the activity panel, opened from the bar on the left.
+    await workspace.root.locator('.terminal-workspace-activity-bar[data-side="left"] [data-ai-id="terminal.activity-bar.entry.button"][aria-label="SSH hosts"]').click();
+    const panel = workspace.root.locator(".terminal-workspace-activity-panel");
+    await panel.locator(".terminal-workspace-connections").waitFor();
+    await panel.locator('[data-ai-id="terminal.connections.entry.button"][data-state="selected"]').first().dblclick();
+    await expect.poll(() => workspace.sessionIds().then((ids) => ids.length), { timeout: 10_000 }).toBe(1);
+    await workspace.root.getByRole("button", { name: "Split right with a new terminal" }).first().click();
+    await tabs.pickTerminalInLauncher();
+    await expect.poll(() => workspace.sessionIds().then((ids) => ids.length), { timeout: 10_000 }).toBe(2);
+    const [left, right] = await workspace.sessionIds();
+    for (const id of [left!, right!]) await TerminalView.ofSession(page, id).waitLive();
+    await settled(page);
     await page.screenshot({ path: path.join(SHOTS, `workspace-${theme}.png`) });
 
     const shoot = async (name: string, title: string) => {
@@ -145,22 +128,19 @@ describe("a terminal workspace page over real local shells", () => {
       await alert.getByRole("button", { name: "Cancel" }).click();
       await alert.waitFor({ state: "detached" });
     };
-    const [left, right] = await liveSessionIds(page);
-    await page.locator(".flexlayout__tab_button").first().click({ button: "right" });
+    await workspace.root.locator(".flexlayout__tab_button").first().click({ button: "right" });
     await page.locator('[data-ai-id="ui.context-menu.item"][data-ai-key="close-all"]').click();
     await shoot("confirm-multiple", "Close multiple terminal tabs?");
 
-    await (await tabClose(page, right!)).click();
+    await (await workspace.tabClose(right!)).click();
     await shoot("confirm-running", "End and close the terminal?");
 
-    await (await tabClose(page, right!)).click();
+    await (await workspace.tabClose(right!)).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "End and close" }).click();
-    await expect.poll(() => liveSessionIds(page), { timeout: 10_000 }).toEqual([left]);
-    await (await tabClose(page, left!)).click();
+    await expect.poll(() => workspace.sessionIds(), { timeout: 10_000 }).toEqual([left]);
+    await (await workspace.tabClose(left!)).click();
     await shoot("confirm-last", "Close the last terminal?");
-
-    await closeAll(page);
-    expect(errors).toEqual([]);
-    await page.close();
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 });

@@ -2,7 +2,6 @@ export { createTerminalOpenRecoveryStore, type TerminalOpenRecoveryStore } from 
 export { createTerminalSessionReconciler } from "./sessionReconciler";
 export {
   newWorkspaceEvent,
-  openTerminalTarget,
   reconnectTerminalPanel,
   recoverTerminalOpen,
 } from "./terminalOpenCoordinator";
