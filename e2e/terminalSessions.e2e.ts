@@ -1,12 +1,98 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MAX_TERMINAL_SESSIONS } from "../src/contract";
+import { AppWindow } from "./app/appWindow";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { settled } from "./waits";
 
 const SCREENSHOTS = path.join(import.meta.dirname, "..", "test-results", "terminal-sessions");
 
-describe("terminal sessions in the window", () => {
+describe("terminal sessions in the window as composed", () => {
+  useTemporaryHome();
+  const suite = useSuiteHarness();
+  const service = () => suite.harness.standIn.services.terminal;
+  const openWithTerminal = () => AppWindow.openWithTerminal(suite.browser, suite.harness.standIn.url);
+  // A closed window leaves its sessions for the next one to take up: end them, so that each case starts with none.
+  afterEach(async () => {
+    for (const session of service().listSessions("suite")) await service().close(session.id);
+  });
+
+  it("opens a terminal into a new workspace: a live local session in the workspace's one panel, its module tab selected", async () => {
+    const { app, terminal, sessionId } = await openWithTerminal();
+    const { tabs } = app;
+    expect(await tabs.workspaceTabs.count()).toBe(1);
+    const moduleId = await tabs.workspaceTabs.first().getAttribute("data-module-id");
+    expect(await tabs.active()).toBe(moduleId);
+    expect(await tabs.shownPage()).toBe(moduleId);
+
+    const workspace = app.workspace();
+    expect(await workspace.panels.count()).toBe(1);
+    expect(await workspace.panelOf(sessionId).getAttribute("data-active")).toBe("true");
+    // The shell runs with the grid the pane shows, from a local profile the panel is named after.
+    const grid = await terminal.size();
+    await expect.poll(() => service().find(sessionId)?.toDTO()).toMatchObject({ state: "running", ...grid });
+    const { profileId } = service().find(sessionId)!.toDTO();
+    const profiles = await app.page.evaluate(async () => (await (globalThis as any).desktopApi.terminal.listProfiles()).data);
+    const profile = profiles.find((candidate: { id: string }) => candidate.id === profileId);
+    expect(profile).toMatchObject({ kind: "local" });
+    expect(await workspace.panelOf(sessionId).getAttribute("aria-label")).toBe(`Terminal panel ${profile.name}`);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("refuses a terminal past the limit with its own notice, without asking the main process", async () => {
+    const { app } = await openWithTerminal();
+    const { tabs } = app;
+    while ((await tabs.workspacePages.count()) < MAX_TERMINAL_SESSIONS) await tabs.openTerminal();
+    await expect.poll(() => app.runningSessions()).toBe(MAX_TERMINAL_SESSIONS);
+
+    const create = vi.spyOn(service(), "create");
+    try {
+      await app.page.getByRole("button", { name: "New tab" }).click();
+      await tabs.pickTerminalInLauncher();
+      const notice = app.toast(`The terminal limit (${MAX_TERMINAL_SESSIONS}) has been reached.`);
+      await notice.waitFor();
+      // Refused by the window itself: the main process was never asked for a seventeenth session.
+      expect(create).not.toHaveBeenCalled();
+    } finally {
+      create.mockRestore();
+    }
+    expect(await tabs.workspacePages.count()).toBe(MAX_TERMINAL_SESSIONS);
+    expect(await app.runningSessions()).toBe(MAX_TERMINAL_SESSIONS);
+    for (const theme of ["light", "dark"] as const) {
+      await app.page.emulateMedia({ colorScheme: theme });
+      await settled(app.page);
+      await app.page.screenshot({ path: path.join(SCREENSHOTS, `limit-${theme}.png`) });
+    }
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("closes, once a reloaded window has settled, the sessions it no longer shows", async () => {
+    const { app, terminal, sessionId } = await openWithTerminal();
+    await terminal.type("echo before-$((1+1))");
+    await terminal.waitForText("before-2");
+    // One more that no workspace ever showed.
+    const unshown: string = await app.page.evaluate(async (profileId) => {
+      const created = await (globalThis as any).desktopApi.terminal.create({ profileId, cols: 80, rows: 24 });
+      return created.data.id;
+    }, service().find(sessionId)!.toDTO().profileId);
+    expect(service().find(unshown)).toBeDefined();
+
+    // A reloaded window starts with an empty workspace: none of the sessions is rendered any more.
+    await app.page.reload();
+    await app.page.locator("main.app-shell").waitFor();
+    await expect.poll(() => [sessionId, unshown].filter((id) => service().find(id)), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => app.runningSessions()).toBe(0);
+    expect(await app.tabs.workspacePages.count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe("a session's output through the window's writer, on a hand-built page", () => {
+  // What the window cannot show: the writer's receipts, refusals and cursor, batch by batch.
   useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
@@ -25,18 +111,6 @@ describe("terminal sessions in the window", () => {
 
   const harness = <Result,>(name: string, ...args: unknown[]): Promise<Result> =>
     page.evaluate(([method, rest]) => (globalThis as any).__terminalSessions[method as string](...(rest as unknown[])), [name, args] as const);
-
-  it("opens a terminal into a new workspace: a live session and a committed panel with its module tab", async () => {
-    const opened = await harness<any>("open", { kind: "new-workspace" });
-    expect(opened).toMatchObject({ status: "opened", panel: { type: "terminal", launch: { kind: "local" } } });
-    const state = await harness<any>("state");
-    expect(state.openedModules).toEqual([opened.workspaceId]);
-    expect(state.snapshot.terminalWorkspaces).toEqual([
-      expect.objectContaining({ workspaceId: opened.workspaceId, panels: [opened.panel], activePanelId: opened.panel.panelId }),
-    ]);
-    expect(suite.harness.standIn.services.terminal.find(opened.panel.sessionId)?.toDTO()).toMatchObject({ state: "running", cols: 80, rows: 24 });
-    await page.getByTestId("workspaces").filter({ hasText: opened.panel.title }).waitFor();
-  });
 
   it("creates a local session, and writes its output in order through the writer, acknowledging as it goes", async () => {
     const created = await harness<any>("create");
@@ -64,31 +138,5 @@ describe("terminal sessions in the window", () => {
     await expect
       .poll(() => harness<any>("state").then((state) => state.exitNotices))
       .toEqual([expect.objectContaining({ sessionId, exitCode: 3 })]);
-  });
-
-  it("refuses a seventeenth session with its own code, without asking the main process", async () => {
-    while ((await harness<any>("state")).sessions.length < MAX_TERMINAL_SESSIONS) {
-      expect(await harness<any>("create")).toMatchObject({ status: "created" });
-    }
-    // Refused by the window itself: a refusal of the main process would carry its code as the source.
-    expect(await harness<any>("create")).toEqual({ status: "failed", code: "terminal.session-limit" });
-    expect(await harness<any>("state")).toMatchObject({ error: { code: "terminal.session-limit" }, creating: false });
-    await page.getByTestId("error").filter({ hasText: "terminal.session-limit" }).waitFor();
-
-    for (const theme of ["light", "dark"]) {
-      await page.evaluate((name) => (document.documentElement.dataset.theme = name), theme);
-      await page.screenshot({ path: path.join(SCREENSHOTS, `sessions-${theme}.png`), fullPage: true });
-    }
-  });
-
-  it("closes, once a new window has settled, the sessions it does not show", async () => {
-    const service = suite.harness.standIn.services.terminal;
-    const before: string[] = (await harness<any>("state")).sessions.map((session: { id: string }) => session.id);
-    expect(before.every((id) => service.find(id))).toBe(true);
-    // A reloaded window starts with an empty workspace: none of the sessions is rendered any more.
-    await page.reload();
-    await page.locator('[data-ready="true"]').waitFor();
-    await expect.poll(() => before.filter((id) => service.find(id)), { timeout: 10_000 }).toEqual([]);
-    await expect.poll(() => harness<any>("state").then((state) => state.sessions)).toEqual([]);
   });
 });

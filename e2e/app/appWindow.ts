@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { storeSettings } from "../storedSettings";
 import { TerminalView } from "./terminal";
+import { WorkspaceView } from "./workspace";
 
 export interface AppWindowOptions {
   theme?: "light" | "dark";
@@ -74,6 +75,16 @@ export class AppWindow {
   /** The pane of the module page on screen. */
   terminal(): TerminalView {
     return TerminalView.visible(this.page);
+  }
+
+  /** The workspace of the module page on screen. */
+  workspace(): WorkspaceView {
+    return WorkspaceView.shown(this.page);
+  }
+
+  /** A toast of the window that holds the text. */
+  toast(text: string | RegExp): Locator {
+    return this.page.locator('[data-slot="toast"]').filter({ hasText: text });
   }
 
   /** The sessions the bridge lists as running. */

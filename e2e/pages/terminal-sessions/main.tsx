@@ -2,14 +2,6 @@ import "../../../src/preload";
 import { useEffect, useState } from "react";
 import { TERMINAL_STREAM_PORT_MESSAGE_TYPE, type CreateTerminalRequest } from "../../../src/contract";
 import {
-  createTerminalOpenCoordinator,
-  createTerminalOpenRecoveryStore,
-  createTerminalSessionReconciler,
-  openTerminalTarget,
-  type TerminalOpenDependencies,
-  type TerminalOpenDestination,
-} from "../../../src/workspace/opening";
-import {
   createTerminalStore,
   getTerminalGateway,
   startTerminalEventBridge,
@@ -20,35 +12,15 @@ import {
   type TerminalOutputEnqueueResult,
   type TerminalOutputWriterChunk,
 } from "../../../src/terminal";
-import { createWorkspaceStore, useWorkspaceSelector, WorkspaceRuntimeProvider } from "../../../src/workspace";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
-// A test-only page: the window's terminal session store, open coordination, recovery store and reconciler over
-// the real bridge, wired as the shell's providers wire them, with an output writer per followed session that
-// writes into a recording sink instead of a terminal widget.
+// A test-only page: the window's terminal session store and event bridge over the real bridge, wired as the
+// shell's providers wire them, with an output writer per followed session that writes into a recording sink
+// instead of a terminal widget.
 const gateway = getTerminalGateway();
 const store = createTerminalStore(gateway);
 const cursor = new TerminalOutputCursor();
-const workspaceStore = createWorkspaceStore();
-const recoveryStore = createTerminalOpenRecoveryStore();
-const reconciler = createTerminalSessionReconciler({ terminalStore: store, workspaceStore, recoveryStore, gateway });
-const coordinator = createTerminalOpenCoordinator();
-const openedModules: string[] = [];
-
-const openDependencies: TerminalOpenDependencies = {
-  createSession: (request) => store.getState().createSession(request),
-  closeSession: (sessionId) => store.getState().closeSession(sessionId),
-  clearOutputCursor: (sessionId) => cursor.delete(sessionId),
-  getSnapshot: () => workspaceStore.getState().draft,
-  commitStructuralEvent: async (event) => ({
-    status: (await workspaceStore.getState().commitStructuralEvent(() => ({ event, value: undefined }))).status,
-  }),
-  openWorkspaceModule: (workspaceId) => void openedModules.push(workspaceId),
-  resolvePanelTitle: (launch, session) =>
-    (launch.kind === "local" ? store.getState().profiles.find((profile) => profile.id === launch.profileId)?.name : undefined) ?? session.profileName,
-  coordinator,
-};
 
 interface Recording {
   writes: string[];
@@ -105,8 +77,6 @@ const defaultProfileRequest = (): CreateTerminalRequest => ({ profileId: default
 
 (globalThis as { __terminalSessions?: unknown }).__terminalSessions = {
   create: () => store.getState().createSession(defaultProfileRequest()),
-  open: (destination: TerminalOpenDestination) =>
-    openTerminalTarget({ launch: { kind: "local", profileId: defaultProfileId() }, destination }, openDependencies),
   follow,
   input: (sessionId: string, data: string) => gateway.input({ sessionId, data }),
   recorded: (sessionId: string) => {
@@ -115,7 +85,7 @@ const defaultProfileRequest = (): CreateTerminalRequest => ({ profileId: default
   },
   state: () => {
     const { sessions, exitNotices, status, creating, error } = store.getState();
-    return { sessions, exitNotices, status, creating, error, snapshot: workspaceStore.getState().draft, openedModules };
+    return { sessions, exitNotices, status, creating, error };
   },
   closeAll: async () => {
     for (const session of [...store.getState().sessions]) await store.getState().closeSession(session.id).catch(() => {});
@@ -127,7 +97,6 @@ function Sessions() {
   const status = useTerminalState((state) => state.status);
   const error = useTerminalState((state) => state.error);
   const exits = useTerminalState((state) => state.exitNotices);
-  const workspaces = useWorkspaceSelector((state) => state.draft?.terminalWorkspaces);
   return (
     <main className="terminal-sessions">
       <h1>Terminal sessions</h1>
@@ -146,36 +115,24 @@ function Sessions() {
           );
         })}
       </ol>
-      <h2>Workspaces</h2>
-      <ul data-testid="workspaces">
-        {(workspaces ?? []).map((workspace) => (
-          <li key={workspace.workspaceId}>
-            {workspace.title}: {workspace.panels.map((panel) => panel.title).join(", ")}
-          </li>
-        ))}
-      </ul>
     </main>
   );
 }
 
 function App() {
   const [ready, setReady] = useState(false);
-  // In the providers' order: the reconciler first, the event bridge last.
-  useEffect(() => reconciler.start(), []);
   useEffect(() => startTerminalEventBridge(store, gateway), []);
   useEffect(() => {
-    // Ready once the start-up reconcile is over: it closes, as it should, sessions the tests open with no panel.
-    void Promise.all([store.getState().initialize(), workspaceStore.getState().initialize()])
-      .then(() => reconciler.run())
+    void store
+      .getState()
+      .initialize()
       .then(() => setReady(true));
   }, []);
   return (
     <TerminalRuntimeProvider store={store} gateway={gateway} outputCursor={cursor}>
-      <WorkspaceRuntimeProvider store={workspaceStore} disposeOnUnmount={false}>
-        <div data-ready={ready ? "true" : "false"}>
-          <Sessions />
-        </div>
-      </WorkspaceRuntimeProvider>
+      <div data-ready={ready ? "true" : "false"}>
+        <Sessions />
+      </div>
     </TerminalRuntimeProvider>
   );
 }

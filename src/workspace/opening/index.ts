@@ -1,9 +1,7 @@
 export { createTerminalOpenRecoveryStore, type TerminalOpenRecoveryStore } from "./openRecoveryStore";
 export { createTerminalSessionReconciler } from "./sessionReconciler";
 export {
-  createTerminalOpenCoordinator,
   newWorkspaceEvent,
-  openTerminalTarget,
   reconnectTerminalPanel,
   recoverTerminalOpen,
 } from "./terminalOpenCoordinator";
