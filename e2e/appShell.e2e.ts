@@ -64,7 +64,7 @@ describe("the shell screen over the real stand-in and real shells", () => {
   for (const theme of ["light", "dark"] as const) {
     it(`overflows tabs beyond the bar into its menu, renames, asks before closing a running shell, shows the zoom (${theme})`, async () => {
       await storeSettings({ "startup.action": "vaults", "appearance.locale": "en-US", "appearance.theme": theme });
-      const app = await openShell(theme, 760);
+      const app = await openShell(theme, 900);
       const { page, tabs } = app;
       for (let index = 0; index < 4; index += 1) await tabs.openTerminal();
       const trigger = page.getByRole("button", { name: "More tabs" });
