@@ -10,6 +10,9 @@ const ID = "settings.agent.provider-dialog";
 const ROW_HEIGHT = 52;
 const LIST_HEIGHT = 300;
 const OVERSCAN = 2;
+// Elements that never change, made once, so that a keystroke's render passes them by.
+const SEARCH_ICON = <SearchIcon aria-hidden="true" />;
+const PLUS_ICON = <PlusIcon aria-hidden="true" />;
 // Rows drawn while the list has not been measured yet (or where nothing is laid out): one viewport and the overscan.
 const UNMEASURED_ROWS = Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + OVERSCAN;
 
@@ -30,6 +33,17 @@ interface ModelProviderModelListProps {
  */
 export function ModelProviderModelList({ models, selected, onSelectedChange, onAddModel, badge, iconSource }: ModelProviderModelListProps) {
   const { t } = useTranslation("settings");
+  // The texts do not change with the search: a keystroke looks none of them up again.
+  const texts = useMemo(
+    () => ({
+      search: t("agent.model.searchModelId"),
+      manualAdd: t("agent.model.manualAdd"),
+      selectAll: t("agent.model.selectAllCurrentList"),
+      listTitle: t("agent.model.selectModelsTitle"),
+    }),
+    [t],
+  );
+  const selectedCount = useMemo(() => t("agent.model.selectedCount", { count: selected.size }), [t, selected.size]);
   const [query, setQuery] = useState("");
   const searchRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -82,15 +96,13 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
     <>
       <div data-ai-id={`${ID}.model.toolbar`} className="flex items-center gap-2">
         <InputGroup className="flex-1">
-          <InputGroupAddon>
-            <SearchIcon aria-hidden="true" />
-          </InputGroupAddon>
+          <InputGroupAddon>{SEARCH_ICON}</InputGroupAddon>
           <InputGroupInput
             ref={searchRef}
             type="search"
             data-ai-id={`${ID}.model.search.input`}
-            aria-label={t("agent.model.searchModelId")}
-            placeholder={`${t("agent.model.searchModelId")}...`}
+            aria-label={texts.search}
+            placeholder={`${texts.search}...`}
             autoComplete="off"
             spellCheck={false}
             value={query}
@@ -101,8 +113,8 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
           />
         </InputGroup>
         <Button variant="outline" data-ai-id={`${ID}.model-add.button`} onClick={addManually}>
-          <PlusIcon aria-hidden="true" />
-          {t("agent.model.manualAdd")}
+          {PLUS_ICON}
+          {texts.manualAdd}
         </Button>
       </div>
       <div className="flex min-h-0 flex-col overflow-hidden rounded-lg border border-border">
@@ -114,13 +126,13 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
             disabled={listed.length === 0}
             onCheckedChange={(checked) => setListed(checked)}
           />
-          {t("agent.model.selectAllCurrentList")}
+          {texts.selectAll}
         </label>
         <div
           ref={scrollRef}
           data-ai-id={`${ID}.model.list`}
           role="list"
-          aria-label={t("agent.model.selectModelsTitle")}
+          aria-label={texts.listTitle}
           className="overflow-y-auto overscroll-contain"
           style={{ height: Math.min(LIST_HEIGHT, Math.max(listed.length, 1) * ROW_HEIGHT) }}
         >
@@ -144,7 +156,7 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
         </div>
       </div>
       <p role="status" className="text-xs text-muted-foreground">
-        {t("agent.model.selectedCount", { count: selected.size })}
+        {selectedCount}
       </p>
     </>
   );
