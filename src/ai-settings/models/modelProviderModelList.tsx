@@ -11,8 +11,11 @@ const ROW_HEIGHT = 52;
 const LIST_HEIGHT = 300;
 const OVERSCAN = 2;
 // Elements that never change, made once, so that a keystroke's render passes them by.
-const SEARCH_ICON = <SearchIcon aria-hidden="true" />;
-const PLUS_ICON = <PlusIcon aria-hidden="true" />;
+const SEARCH_ADDON = (
+  <InputGroupAddon>
+    <SearchIcon aria-hidden="true" />
+  </InputGroupAddon>
+);
 // Rows drawn while the list has not been measured yet (or where nothing is laid out): one viewport and the overscan.
 const UNMEASURED_ROWS = Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + OVERSCAN;
 
@@ -60,18 +63,26 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
     initialRect: { width: 0, height: LIST_HEIGHT },
   });
 
-  // Models hidden by the search keep their state.
-  const setListed = (ticked: boolean) => {
-    const next = new Set(selected);
-    for (const model of listed) {
-      if (ticked) next.add(model.modelId);
-      else next.delete(model.modelId);
-    }
-    onSelectedChange(next);
-  };
-
+  // The handlers read the newest values through refs, so the controls that only call them keep their elements.
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  const listedRef = useRef(listed);
+  listedRef.current = listed;
+  const queryRef = useRef(query);
+  queryRef.current = query;
+
+  // Models hidden by the search keep their state.
+  const setListed = useCallback(
+    (ticked: boolean) => {
+      const next = new Set(selectedRef.current);
+      for (const model of listedRef.current) {
+        if (ticked) next.add(model.modelId);
+        else next.delete(model.modelId);
+      }
+      onSelectedChange(next);
+    },
+    [onSelectedChange],
+  );
   const toggle = useCallback(
     (modelId: string, ticked: boolean) => {
       const next = new Set(selectedRef.current);
@@ -82,21 +93,45 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
     [onSelectedChange],
   );
 
-  const addManually = () => {
-    const modelId = query.trim();
+  const addManually = useCallback(() => {
+    const modelId = queryRef.current.trim();
     if (modelId === "") {
       searchRef.current?.focus();
       return;
     }
     // The search is not trimmed when it lists: show the new row under its own id.
     if (onAddModel(modelId)) setQuery(modelId);
-  };
+  }, [onAddModel]);
+
+  const addButton = useMemo(
+    () => (
+      <Button variant="outline" data-ai-id={`${ID}.model-add.button`} onClick={addManually}>
+        <PlusIcon aria-hidden="true" />
+        {texts.manualAdd}
+      </Button>
+    ),
+    [addManually, texts.manualAdd],
+  );
+  const noneListed = listed.length === 0;
+  const someTicked = tickedCount > 0 && !allTicked;
+  const selectAll = useMemo(
+    () => (
+      <Checkbox
+        data-ai-id={`${ID}.model.select-all.checkbox`}
+        checked={allTicked}
+        indeterminate={someTicked}
+        disabled={noneListed}
+        onCheckedChange={(checked) => setListed(checked)}
+      />
+    ),
+    [allTicked, someTicked, noneListed, setListed],
+  );
 
   return (
     <>
       <div data-ai-id={`${ID}.model.toolbar`} className="flex items-center gap-2">
         <InputGroup className="flex-1">
-          <InputGroupAddon>{SEARCH_ICON}</InputGroupAddon>
+          {SEARCH_ADDON}
           <InputGroupInput
             ref={searchRef}
             type="search"
@@ -112,20 +147,11 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
             }}
           />
         </InputGroup>
-        <Button variant="outline" data-ai-id={`${ID}.model-add.button`} onClick={addManually}>
-          {PLUS_ICON}
-          {texts.manualAdd}
-        </Button>
+        {addButton}
       </div>
       <div className="flex min-h-0 flex-col overflow-hidden rounded-lg border border-border">
         <label className="flex items-center gap-3 border-b border-border bg-muted/50 px-3 py-2 text-sm font-medium">
-          <Checkbox
-            data-ai-id={`${ID}.model.select-all.checkbox`}
-            checked={allTicked}
-            indeterminate={tickedCount > 0 && !allTicked}
-            disabled={listed.length === 0}
-            onCheckedChange={(checked) => setListed(checked)}
-          />
+          {selectAll}
           {texts.selectAll}
         </label>
         <div
