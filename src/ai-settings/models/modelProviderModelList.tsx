@@ -4,7 +4,7 @@ import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { Badge, Button, Checkbox, InputGroup, InputGroupAddon, InputGroupInput } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { ModelDraftIcon } from "./modelAssetIcon";
-import { listedModels, modelSearchTexts, type ExploredModel } from "./modelProviderRules";
+import { createModelSearch, type ExploredModel } from "./modelProviderRules";
 
 const ID = "settings.agent.provider-dialog";
 const ROW_HEIGHT = 52;
@@ -30,28 +30,49 @@ interface ModelProviderModelListProps {
   iconSource: { id: string; name: string; baseUrl: string };
 }
 
+interface ListTexts {
+  search: string;
+  manualAdd: string;
+  selectAll: string;
+  listTitle: string;
+  selectedCount: string;
+}
+
 /**
  * The search over the explored models, "Add manually", the list with a select-all box over what is listed, and the
- * count. The search lives here, so a keystroke redraws only this part; only the visible rows are drawn.
+ * count. The search lives in the part below, so a keystroke redraws only that part (the texts are not looked up
+ * again); only the visible rows are drawn.
  */
-export function ModelProviderModelList({ models, selected, onSelectedChange, onAddModel, badge, iconSource }: ModelProviderModelListProps) {
+export function ModelProviderModelList(props: ModelProviderModelListProps) {
   const { t } = useTranslation("settings");
-  // The texts do not change with the search: a keystroke looks none of them up again.
+  const count = props.selected.size;
   const texts = useMemo(
-    () => ({
+    (): ListTexts => ({
       search: t("agent.model.searchModelId"),
       manualAdd: t("agent.model.manualAdd"),
       selectAll: t("agent.model.selectAllCurrentList"),
       listTitle: t("agent.model.selectModelsTitle"),
+      selectedCount: t("agent.model.selectedCount", { count }),
     }),
-    [t],
+    [t, count],
   );
-  const selectedCount = useMemo(() => t("agent.model.selectedCount", { count: selected.size }), [t, selected.size]);
+  return <SearchedModelList {...props} texts={texts} />;
+}
+
+function SearchedModelList({
+  models,
+  selected,
+  onSelectedChange,
+  onAddModel,
+  badge,
+  iconSource,
+  texts,
+}: ModelProviderModelListProps & { texts: ListTexts }) {
   const [query, setQuery] = useState("");
   const searchRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const search = useMemo(() => modelSearchTexts(models), [models]);
-  const listed = useMemo(() => listedModels(models, query, search), [models, query, search]);
+  const search = useMemo(() => createModelSearch(models), [models]);
+  const listed = useMemo(() => search(query), [search, query]);
   const tickedCount = useMemo(() => listed.reduce((count, model) => count + (selected.has(model.modelId) ? 1 : 0), 0), [listed, selected]);
   const allTicked = listed.length > 0 && tickedCount === listed.length;
 
@@ -182,7 +203,7 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
         </div>
       </div>
       <p role="status" className="text-xs text-muted-foreground">
-        {selectedCount}
+        {texts.selectedCount}
       </p>
     </>
   );
