@@ -16,6 +16,8 @@ interface Feed {
   status?: number;
   /** Delay between package chunks, so a download can be caught under way. */
   slow?: boolean;
+  /** How the package is answered, when not plainly. */
+  serve?: "chunked" | "redirect" | "short" | "longer-than-published" | "extra-bytes";
 }
 
 let feed: Feed;
@@ -27,6 +29,20 @@ beforeAll(async () => {
     if (request.url === "/manifest.json") {
       response.writeHead(feed.status ?? 200, { "content-type": "application/json" });
       response.end(JSON.stringify(feed.manifest));
+      return;
+    }
+    if (request.url === "/moved.bin") return void response.writeHead(200, { "content-length": PACKAGE.length }).end(PACKAGE);
+    if (request.url === "/pkg.bin" && feed.serve === "redirect") return void response.writeHead(302, { location: "/moved.bin" }).end();
+    if (request.url === "/pkg.bin" && feed.serve === "chunked") {
+      response.writeHead(200, { "transfer-encoding": "chunked" });
+      response.write(PACKAGE.subarray(0, 1000));
+      return void response.end(PACKAGE.subarray(1000));
+    }
+    if (request.url === "/pkg.bin" && feed.serve !== undefined) {
+      // Raw bytes, as a broken or hostile server would send them.
+      const length = feed.serve === "longer-than-published" ? PACKAGE.length + 10 : PACKAGE.length;
+      const body = feed.serve === "short" ? PACKAGE.subarray(0, 1000) : Buffer.concat([PACKAGE, PACKAGE.subarray(0, 10)]);
+      response.socket!.end(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\ncontent-length: ${length}\r\nconnection: close\r\n\r\n`), body]));
       return;
     }
     if (request.url === "/pkg.bin") {
@@ -129,6 +145,29 @@ describe("the local update feed", () => {
     const failed = await stand.eventOn(UPDATE.stateChanged, (state) => state.status.kind === "error", from);
     expect(failed.value.status).toEqual({ kind: "error", code: "UPDATE_INTEGRITY_FAILED" });
     expect(readdirSync(updatesDir(stand))).toEqual([]);
+  });
+
+  it.each<[Feed["serve"], unknown]>([
+    ["chunked", { kind: "ready", version: "99.0.0" }],
+    ["redirect", { kind: "ready", version: "99.0.0" }],
+    ["short", { kind: "error", code: "NETWORK_UNREACHABLE" }],
+    ["longer-than-published", { kind: "error", code: "UPDATE_INTEGRITY_FAILED" }],
+    ["extra-bytes", { kind: "error", code: "UPDATE_INTEGRITY_FAILED" }],
+  ])("takes a package answered %s only when it is whole and matches", async (serve, expected) => {
+    feed = { manifest: manifest(), serve };
+    const stand = await standIn();
+    await stand.call(UPDATE.check, {});
+    const from = stand.sent.length;
+    await stand.call(UPDATE.install, { version: "99.0.0" });
+    const ended = await stand.eventOn(UPDATE.stateChanged, (state) => state.status.kind === "ready" || state.status.kind === "error", from);
+    expect(ended.value.status).toMatchObject(expected as object);
+    const files = readdirSync(updatesDir(stand));
+    if ((expected as { kind: string }).kind === "ready") {
+      expect(files).toEqual(["vexlor-99.0.0.pkg"]);
+      expect(readFileSync(path.join(updatesDir(stand), "vexlor-99.0.0.pkg")).equals(PACKAGE)).toBe(true);
+    } else {
+      expect(files).toEqual([]);
+    }
   });
 
   it("stops a download on cancel, leaves no part behind and offers the version again", async () => {

@@ -1,15 +1,16 @@
 // A local stand-in for the update service: it reads a manifest from an http(s) feed, downloads and verifies the
 // package it names into the data directory, and stops there, since nothing can be installed from here.
-import { createHash } from "node:crypto";
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { get as httpGet, type IncomingMessage } from "node:http";
 import { get as httpsGet } from "node:https";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { z } from "zod";
 import type { UpdateState, UpdateStatus } from "../../src/contract";
 import { fail } from "../failures";
 import { logger } from "../logger";
+import { canDownloadPlain, downloadPlain, PackageTooLarge } from "./plainDownload";
 import { isNewerVersion, isVersion } from "./versionOrder";
 
 /** Progress goes out at most this often while a package downloads. */
@@ -56,6 +57,80 @@ class IntegrityFailure extends Error {}
 const WRITE_BATCH_BYTES = 1024 * 1024;
 const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
+
+// Hashes the file it is given as far as it is told the file is written, reading back what the disk holds; `null`
+// asks for the digest. Each answer is how far it has hashed.
+const HASHER_SOURCE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { openSync, readSync } = require("node:fs");
+const hash = require("node:crypto").createHash("sha256");
+const buffer = Buffer.allocUnsafe(1024 * 1024);
+let fd = -1;
+let hashed = 0;
+parentPort.on("message", (written) => {
+  if (written === null) return void parentPort.postMessage(hash.digest("hex"));
+  if (fd < 0) fd = openSync(workerData, "r");
+  while (hashed < written) {
+    const read = readSync(fd, buffer, 0, Math.min(buffer.length, written - hashed), hashed);
+    if (read === 0) throw new Error("The package file ended before what was written");
+    hash.update(buffer.subarray(0, read));
+    hashed += read;
+  }
+  parentPort.postMessage(hashed);
+});
+`;
+
+interface Hasher {
+  /** Bytes written and not yet hashed. */
+  readonly pending: number;
+  /** The file holds its first `bytes` bytes for good. */
+  written(bytes: number): void;
+  digest(): Promise<string>;
+  close(): void;
+}
+
+/**
+ * A SHA-256 of the file at `filePath`, on a thread of its own, so that hashing a package runs beside its download
+ * instead of between the socket's reads. `onHashed` is told each time it catches up; `onError` if the thread fails.
+ */
+function startHasher(filePath: string, onHashed: () => void, onError: (error: unknown) => void): Hasher {
+  const worker = new Worker(HASHER_SOURCE, { eval: true, workerData: filePath });
+  let written = 0;
+  let hashed = 0;
+  let answer: ((digest: string) => void) | null = null;
+  let failed: ((error: unknown) => void) | null = null;
+  let broken: { error: unknown } | null = null;
+  worker.on("message", (message: number | string) => {
+    if (typeof message === "string") return void answer?.(message);
+    hashed = message;
+    onHashed();
+  });
+  worker.on("error", (error) => {
+    broken = { error };
+    failed?.(error);
+    onError(error);
+  });
+  return {
+    get pending() {
+      return written - hashed;
+    },
+    written(bytes) {
+      written = bytes;
+      worker.postMessage(bytes);
+    },
+    digest() {
+      return new Promise((resolve, reject) => {
+        if (broken) return reject(broken.error);
+        answer = resolve;
+        failed = reject;
+        worker.postMessage(null);
+      });
+    },
+    close() {
+      void worker.terminate();
+    },
+  };
+}
 
 /**
  * The package's response, following redirects that stay on the web. Node's own client rather than `fetch`: the
@@ -167,8 +242,7 @@ export function createLocalFeed(options: LocalFeedOptions) {
   const packagePath = (version: string) => path.join(updatesDir, `vexlor-${version.replace(/[^0-9A-Za-z.-]/g, "_")}.pkg`);
 
   const fetchPackage = async (found: Manifest, url: URL, controller: AbortController, partPath: string) => {
-    const response = await openPackage(url, controller.signal);
-    const hash = createHash("sha256");
+    let fail: (error: unknown) => void = () => {};
     let received = 0;
     let lastTold = 0;
     const tell = (force: boolean) => {
@@ -177,59 +251,110 @@ export function createLocalFeed(options: LocalFeedOptions) {
       lastTold = now;
       move({ kind: "downloading", version: found.version, receivedBytes: received, totalBytes: found.size });
     };
-    const file = await open(partPath, "w", 0o600);
-    let writing: Promise<void> | null = null;
+    // The hashing thread has read back every byte written, in order: the package counts only if the digest matches.
+    const verify = async () => {
+      tell(true);
+      if (received !== found.size || (await hasher.digest()) !== found.sha256.toLowerCase()) {
+        throw new IntegrityFailure("The package does not match its digest");
+      }
+    };
+    let resume: () => void = () => {};
+    const hasher = startHasher(
+      partPath,
+      () => resume(),
+      (error) => fail(error),
+    );
     try {
-      // Each chunk is hashed as it arrives and queued; the queue goes to the disk in one write at a time while the
-      // socket keeps filling it, and the socket waits only when the disk falls far behind.
-      await new Promise<void>((resolve, reject) => {
-        let queued: Buffer[] = [];
-        let queuedBytes = 0;
-        let ended = false;
-        const stop = (error: unknown) => {
-          response.destroy();
-          reject(error);
-        };
-        const drain = () => {
-          if (writing) return;
-          if (queued.length === 0) {
-            if (ended) resolve();
-            return;
+      const file = await open(partPath, "w", 0o600);
+      let writing: Promise<void> | null = null;
+      try {
+        if (canDownloadPlain(url)) {
+          const plain = new AbortController();
+          const stopPlain = () => plain.abort(controller.signal.reason);
+          controller.signal.addEventListener("abort", stopPlain, { once: true });
+          fail = (error) => plain.abort(error instanceof Error ? error : new Error(String(error)));
+          try {
+            const outcome = await downloadPlain(url, plain.signal, {
+              file,
+              size: found.size,
+              maxQueued: MAX_QUEUED_BYTES,
+              backlog: () => hasher.pending,
+              written: (bytes) => hasher.written(bytes),
+              progress: (bytes) => {
+                received = bytes;
+                tell(false);
+              },
+              onRoom: (listener) => (resume = listener),
+            });
+            if (outcome === "done") return await verify();
+          } catch (error) {
+            if (error instanceof PackageTooLarge) throw new IntegrityFailure(error.message);
+            throw error;
+          } finally {
+            controller.signal.removeEventListener("abort", stopPlain);
           }
-          const batch = queued;
-          queued = [];
-          queuedBytes = 0;
-          writing = file.writev(batch).then(() => {
-            writing = null;
-            if (response.isPaused()) response.resume();
+        }
+        const response = await openPackage(url, controller.signal);
+        // Chunks are queued as they arrive; the queue goes to the disk in one write at a time while the socket keeps
+        // filling it, and the hashing thread reads back each written batch. The socket waits only when the disk
+        // or the hash falls far behind.
+        await new Promise<void>((resolve, reject) => {
+          let queued: Buffer[] = [];
+          let queuedBytes = 0;
+          let written = 0;
+          let ended = false;
+          const stop = (error: unknown) => {
+            response.destroy();
+            reject(error);
+          };
+          fail = stop;
+          resume = () => {
+            if (response.isPaused() && queuedBytes + hasher.pending < MAX_QUEUED_BYTES) response.resume();
+          };
+          const drain = () => {
+            if (writing) return;
+            if (queued.length === 0) {
+              if (ended) resolve();
+              return;
+            }
+            const batch = queued;
+            const end = written + queuedBytes;
+            queued = [];
+            queuedBytes = 0;
+            writing = file.writev(batch).then(() => {
+              writing = null;
+              written = end;
+              hasher.written(end);
+              resume();
+              drain();
+            }, stop);
+          };
+          response.on("data", (chunk: Buffer) => {
+            received += chunk.length;
+            if (received > found.size) return stop(new IntegrityFailure("The package is larger than published"));
+            queued.push(chunk);
+            queuedBytes += chunk.length;
+            if (queuedBytes >= WRITE_BATCH_BYTES) drain();
+            if (queuedBytes + hasher.pending >= MAX_QUEUED_BYTES) response.pause();
+            tell(false);
+          });
+          response.on("end", () => {
+            ended = true;
             drain();
-          }, stop);
-        };
-        response.on("data", (chunk: Buffer) => {
-          received += chunk.length;
-          if (received > found.size) return stop(new IntegrityFailure("The package is larger than published"));
-          hash.update(chunk);
-          queued.push(chunk);
-          queuedBytes += chunk.length;
-          if (queuedBytes >= WRITE_BATCH_BYTES) drain();
-          if (queuedBytes >= MAX_QUEUED_BYTES) response.pause();
-          tell(false);
+          });
+          response.on("error", stop);
+          response.on("close", () => {
+            if (!ended) stop(new Error("The package's connection closed early"));
+          });
         });
-        response.on("end", () => {
-          ended = true;
-          drain();
-        });
-        response.on("error", stop);
-        response.on("close", () => {
-          if (!ended) stop(new Error("The package's connection closed early"));
-        });
-      });
+        await verify();
+      } finally {
+        await (writing as Promise<void> | null)?.catch(() => undefined);
+        await file.close();
+      }
     } finally {
-      await (writing as Promise<void> | null)?.catch(() => undefined);
-      await file.close();
+      hasher.close();
     }
-    tell(true);
-    if (received !== found.size || hash.digest("hex") !== found.sha256.toLowerCase()) throw new IntegrityFailure("The package does not match its digest");
   };
 
   const install = (version: string): UpdateState => {

@@ -4,12 +4,18 @@ import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { Badge, Button, Checkbox, InputGroup, InputGroupAddon, InputGroupInput } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { ModelDraftIcon } from "./modelAssetIcon";
-import { listedModels, modelSearchTexts, type ExploredModel } from "./modelProviderRules";
+import { createModelSearch, type ExploredModel } from "./modelProviderRules";
 
 const ID = "settings.agent.provider-dialog";
 const ROW_HEIGHT = 52;
 const LIST_HEIGHT = 300;
 const OVERSCAN = 2;
+// Elements that never change, made once, so that a keystroke's render passes them by.
+const SEARCH_ADDON = (
+  <InputGroupAddon>
+    <SearchIcon aria-hidden="true" />
+  </InputGroupAddon>
+);
 // Rows drawn while the list has not been measured yet (or where nothing is laid out): one viewport and the overscan.
 const UNMEASURED_ROWS = Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + OVERSCAN;
 
@@ -24,17 +30,49 @@ interface ModelProviderModelListProps {
   iconSource: { id: string; name: string; baseUrl: string };
 }
 
+interface ListTexts {
+  search: string;
+  manualAdd: string;
+  selectAll: string;
+  listTitle: string;
+  selectedCount: string;
+}
+
 /**
  * The search over the explored models, "Add manually", the list with a select-all box over what is listed, and the
- * count. The search lives here, so a keystroke redraws only this part; only the visible rows are drawn.
+ * count. The search lives in the part below, so a keystroke redraws only that part (the texts are not looked up
+ * again); only the visible rows are drawn.
  */
-export function ModelProviderModelList({ models, selected, onSelectedChange, onAddModel, badge, iconSource }: ModelProviderModelListProps) {
+export function ModelProviderModelList(props: ModelProviderModelListProps) {
   const { t } = useTranslation("settings");
+  const count = props.selected.size;
+  const texts = useMemo(
+    (): ListTexts => ({
+      search: t("agent.model.searchModelId"),
+      manualAdd: t("agent.model.manualAdd"),
+      selectAll: t("agent.model.selectAllCurrentList"),
+      listTitle: t("agent.model.selectModelsTitle"),
+      selectedCount: t("agent.model.selectedCount", { count }),
+    }),
+    [t, count],
+  );
+  return <SearchedModelList {...props} texts={texts} />;
+}
+
+function SearchedModelList({
+  models,
+  selected,
+  onSelectedChange,
+  onAddModel,
+  badge,
+  iconSource,
+  texts,
+}: ModelProviderModelListProps & { texts: ListTexts }) {
   const [query, setQuery] = useState("");
   const searchRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const search = useMemo(() => modelSearchTexts(models), [models]);
-  const listed = useMemo(() => listedModels(models, query, search), [models, query, search]);
+  const search = useMemo(() => createModelSearch(models), [models]);
+  const listed = useMemo(() => search(query), [search, query]);
   const tickedCount = useMemo(() => listed.reduce((count, model) => count + (selected.has(model.modelId) ? 1 : 0), 0), [listed, selected]);
   const allTicked = listed.length > 0 && tickedCount === listed.length;
 
@@ -46,18 +84,26 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
     initialRect: { width: 0, height: LIST_HEIGHT },
   });
 
-  // Models hidden by the search keep their state.
-  const setListed = (ticked: boolean) => {
-    const next = new Set(selected);
-    for (const model of listed) {
-      if (ticked) next.add(model.modelId);
-      else next.delete(model.modelId);
-    }
-    onSelectedChange(next);
-  };
-
+  // The handlers read the newest values through refs, so the controls that only call them keep their elements.
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  const listedRef = useRef(listed);
+  listedRef.current = listed;
+  const queryRef = useRef(query);
+  queryRef.current = query;
+
+  // Models hidden by the search keep their state.
+  const setListed = useCallback(
+    (ticked: boolean) => {
+      const next = new Set(selectedRef.current);
+      for (const model of listedRef.current) {
+        if (ticked) next.add(model.modelId);
+        else next.delete(model.modelId);
+      }
+      onSelectedChange(next);
+    },
+    [onSelectedChange],
+  );
   const toggle = useCallback(
     (modelId: string, ticked: boolean) => {
       const next = new Set(selectedRef.current);
@@ -68,29 +114,51 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
     [onSelectedChange],
   );
 
-  const addManually = () => {
-    const modelId = query.trim();
+  const addManually = useCallback(() => {
+    const modelId = queryRef.current.trim();
     if (modelId === "") {
       searchRef.current?.focus();
       return;
     }
     // The search is not trimmed when it lists: show the new row under its own id.
     if (onAddModel(modelId)) setQuery(modelId);
-  };
+  }, [onAddModel]);
+
+  const addButton = useMemo(
+    () => (
+      <Button variant="outline" data-ai-id={`${ID}.model-add.button`} onClick={addManually}>
+        <PlusIcon aria-hidden="true" />
+        {texts.manualAdd}
+      </Button>
+    ),
+    [addManually, texts.manualAdd],
+  );
+  const noneListed = listed.length === 0;
+  const someTicked = tickedCount > 0 && !allTicked;
+  const selectAll = useMemo(
+    () => (
+      <Checkbox
+        data-ai-id={`${ID}.model.select-all.checkbox`}
+        checked={allTicked}
+        indeterminate={someTicked}
+        disabled={noneListed}
+        onCheckedChange={(checked) => setListed(checked)}
+      />
+    ),
+    [allTicked, someTicked, noneListed, setListed],
+  );
 
   return (
     <>
       <div data-ai-id={`${ID}.model.toolbar`} className="flex items-center gap-2">
         <InputGroup className="flex-1">
-          <InputGroupAddon>
-            <SearchIcon aria-hidden="true" />
-          </InputGroupAddon>
+          {SEARCH_ADDON}
           <InputGroupInput
             ref={searchRef}
             type="search"
             data-ai-id={`${ID}.model.search.input`}
-            aria-label={t("agent.model.searchModelId")}
-            placeholder={`${t("agent.model.searchModelId")}...`}
+            aria-label={texts.search}
+            placeholder={`${texts.search}...`}
             autoComplete="off"
             spellCheck={false}
             value={query}
@@ -100,27 +168,18 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
             }}
           />
         </InputGroup>
-        <Button variant="outline" data-ai-id={`${ID}.model-add.button`} onClick={addManually}>
-          <PlusIcon aria-hidden="true" />
-          {t("agent.model.manualAdd")}
-        </Button>
+        {addButton}
       </div>
       <div className="flex min-h-0 flex-col overflow-hidden rounded-lg border border-border">
         <label className="flex items-center gap-3 border-b border-border bg-muted/50 px-3 py-2 text-sm font-medium">
-          <Checkbox
-            data-ai-id={`${ID}.model.select-all.checkbox`}
-            checked={allTicked}
-            indeterminate={tickedCount > 0 && !allTicked}
-            disabled={listed.length === 0}
-            onCheckedChange={(checked) => setListed(checked)}
-          />
-          {t("agent.model.selectAllCurrentList")}
+          {selectAll}
+          {texts.selectAll}
         </label>
         <div
           ref={scrollRef}
           data-ai-id={`${ID}.model.list`}
           role="list"
-          aria-label={t("agent.model.selectModelsTitle")}
+          aria-label={texts.listTitle}
           className="overflow-y-auto overscroll-contain"
           style={{ height: Math.min(LIST_HEIGHT, Math.max(listed.length, 1) * ROW_HEIGHT) }}
         >
@@ -144,7 +203,7 @@ export function ModelProviderModelList({ models, selected, onSelectedChange, onA
         </div>
       </div>
       <p role="status" className="text-xs text-muted-foreground">
-        {t("agent.model.selectedCount", { count: selected.size })}
+        {texts.selectedCount}
       </p>
     </>
   );

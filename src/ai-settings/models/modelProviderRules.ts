@@ -136,14 +136,40 @@ export function saveRequest(
 }
 
 /** What the step-2 search reads of each model: its display name, a blank and its id, in lower case. */
-export const modelSearchTexts = (models: readonly ExploredModel[]): string[] =>
+const modelSearchTexts = (models: readonly ExploredModel[]): string[] =>
   models.map((model) => `${model.displayName ?? ""} ${model.modelId}`.toLowerCase());
 
-/** The models whose display name and id hold the search text, as typed (not trimmed), ignoring case. */
-export function listedModels(models: readonly ExploredModel[], query: string, texts = modelSearchTexts(models)): readonly ExploredModel[] {
-  if (query === "") return models;
-  const needle = query.toLowerCase();
-  return models.filter((_model, index) => texts[index].includes(needle));
+/** Answers the search keeps, so that erasing back to an earlier search finds it again. */
+const KEPT_ANSWERS = 32;
+
+/**
+ * The step-2 search over one list of models: the models whose display name and id hold the search text, as typed
+ * (not trimmed), ignoring case, in list order. A text that holds an earlier search's text is looked for only among
+ * that search's models (nothing else can hold it), and recent answers are kept whole.
+ */
+export function createModelSearch(models: readonly ExploredModel[]): (query: string) => readonly ExploredModel[] {
+  const texts = modelSearchTexts(models);
+  const everyPlace = models.map((_model, place) => place);
+  const answers = new Map<string, { places: number[]; models: readonly ExploredModel[] }>();
+  return (query) => {
+    if (query === "") return models;
+    const needle = query.toLowerCase();
+    const known = answers.get(needle);
+    if (known) {
+      answers.delete(needle);
+      answers.set(needle, known);
+      return known.models;
+    }
+    let within = everyPlace;
+    for (const [earlier, answer] of answers) {
+      if (answer.places.length < within.length && needle.includes(earlier)) within = answer.places;
+    }
+    const places = within.filter((place) => texts[place]!.includes(needle));
+    const answer = { places, models: places.map((place) => models[place]!) };
+    answers.set(needle, answer);
+    if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+    return answer.models;
+  };
 }
 
 export type SaveOutcome = { ok: true } | StoreFailureResult;

@@ -7,6 +7,10 @@ export const ENLARGED_HIT_AREA = "relative after:absolute after:-inset-x-3 after
 // Inside a field label that holds focus, the label shows the ring instead.
 export const RING_LEFT_TO_LABEL = "in-[[data-slot=field-label]:focus-within]:ring-0";
 
+// Made once: the indicator's glyph is the same element in every render.
+const MINUS_GLYPH = <MinusIcon aria-hidden="true" className="size-3.5" data-glyph="minus" />;
+const CHECK_GLYPH = <CheckIcon aria-hidden="true" className="size-3" data-glyph="check" />;
+
 export function Checkbox({
   className,
   indeterminate,
@@ -31,11 +35,7 @@ export function Checkbox({
       {...props}
     >
       <CheckboxPrimitive.Indicator data-slot="checkbox-indicator" className="flex items-center justify-center">
-        {indeterminate ? (
-          <MinusIcon aria-hidden="true" className="size-3.5" data-glyph="minus" />
-        ) : (
-          <CheckIcon aria-hidden="true" className="size-3" data-glyph="check" />
-        )}
+        {indeterminate ? MINUS_GLYPH : CHECK_GLYPH}
       </CheckboxPrimitive.Indicator>
     </CheckboxPrimitive.Root>
   );
