@@ -53,6 +53,7 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     writeFileSync(path.join(work, "setuid.bin"), "x");
     chmodSync(path.join(work, "setuid.bin"), 0o4755);
     writeFileSync(path.join(work, "exists.txt"), "remote version");
+    writeFileSync(path.join(work, "bell\u0007.txt"), "rings");
     writeFileSync(path.join(work, "huge.log"), "a".repeat(8 * 1024 * 1024 + 1));
     writeFileSync(path.join(work, "readonly.log"), "line\n".repeat(400 * 1024));
     writeFileSync(path.join(work, "binary.dat"), Buffer.from([0, 159, 146, 150, 0, 255]));
@@ -167,6 +168,11 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     await page.getByRole("menuitem", { name: "Download", exact: true }).click();
     await expect.poll(() => existsSync(path.join(home, "Downloads", "copyme.txt")), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => sha256(path.join(home, "Downloads", "copyme.txt")), { timeout: 15_000 }).toBe(sha256(path.join(work, "copyme.txt")));
+
+    // A name the server gave a control character arrives with "_" in its place.
+    await menu(sftp.remote.row("bell\u0007.txt"), "Download");
+    await expect.poll(() => existsSync(path.join(home, "Downloads", "bell_.txt")), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(path.join(home, "Downloads", "bell_.txt"), "utf8")).toBe("rings");
 
     const before = sha256(path.join(home, "Downloads", "exists.txt"));
     await menu(sftp.remote.row("exists.txt"), "Download");

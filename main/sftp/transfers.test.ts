@@ -166,6 +166,16 @@ describe("transfers", { timeout: 60_000 }, () => {
     expect(readFileSync(local, "utf8")).toBe(after);
   });
 
+  it("downloads a file the server named with a control character, to the local name the window chose", async () => {
+    const remote = path.join(remoteDir, "bell\u0007.txt");
+    writeFileSync(remote, "rings");
+    const local = path.join(localDir, "bell_.txt");
+    const job = await run.call(IPC.sftp.download, { hostId, remotePath: remote, localPath: local });
+    expect((await finished(job.id)).value.state).toBe("succeeded");
+    expect(readFileSync(local, "utf8")).toBe("rings");
+    expect((await run.call(IPC.sftp.download, { hostId, remotePath: `${remoteDir}/nul\u0000.txt`, localPath: local, overwrite: true })).failed).toBe("PATH_ESCAPE_REJECTED");
+  });
+
   it.each([
     ["a download", { direction: IPC.sftp.download, localPath: "/tmp/x/../y", remotePath: "/etc/hostname" }],
     ["an upload", { direction: IPC.sftp.upload, localPath: "/etc/hostname", remotePath: "/tmp/x/../y" }],

@@ -22,11 +22,14 @@ const RETRY_PAUSE_MS = 1_000;
 /** Failures another attempt may get past: the link, not the files. */
 const TRANSIENT = new Set(["CONNECTION_LOST", "KEEPALIVE_FAILED", "NETWORK_UNREACHABLE", "SSH_HOST_UNAVAILABLE", "CONNECTION_TIMEOUT"]);
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u001f\u007f]/g;
 
-/** A remote path of a transfer: absolute, with no "." or ".." segment and no control character. */
+/**
+ * A remote path of a transfer: absolute, with no "." or ".." segment and no NUL. Other control characters are the
+ * server's own names, which a download keeps (its local name maps them) and an upload may be asked for.
+ */
 function checkedRemote(remotePath: string): string {
-  if (!remotePath.startsWith("/") || CONTROL.test(remotePath) || remotePath.split("/").some((part) => part === "." || part === "..")) {
+  if (!remotePath.startsWith("/") || remotePath.includes("\u0000") || remotePath.split("/").some((part) => part === "." || part === "..")) {
     fail("PATH_ESCAPE_REJECTED", { path: remotePath.replace(CONTROL, "?") });
   }
   return remotePath;
