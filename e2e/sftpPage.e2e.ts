@@ -7,32 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { SftpPage } from "./app/sftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { sftpServers } from "./app/terminalSftp";
 import { storeSettings } from "./storedSettings";
 import { settled } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "sftp-page");
 
-/** The sftp-server processes that the test's own sshd runs, found through its configuration file. */
-function sftpServers(sshd: Sshd): number {
-  const table = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" })
-    .split("\n")
-    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
-    .filter((match): match is RegExpMatchArray => match !== null)
-    .map(([, pid, ppid, args]) => ({ pid: pid!, ppid: ppid!, args: args! }));
-  const ours = new Set(table.filter((row) => row.args.includes("sshd") && row.args.includes(sshd.dir)).map((row) => row.pid));
-  // Each connection forks its own sshd below the listener; the sftp-server runs below that one.
-  let grown = true;
-  while (grown) {
-    grown = false;
-    for (const row of table) {
-      if (!ours.has(row.pid) && ours.has(row.ppid)) {
-        ours.add(row.pid);
-        grown = true;
-      }
-    }
-  }
-  return table.filter((row) => ours.has(row.pid) && row.args.includes("sftp-server")).length;
-}
 
 describe("the SFTP page in the composed window, against the stand-in and OpenSSH's server", () => {
   const home = useTemporaryHome();

@@ -95,6 +95,7 @@ export function sftpServers(sshd: Sshd): number {
     .filter((match): match is RegExpMatchArray => match !== null)
     .map(([, pid, ppid, args]) => ({ pid: pid!, ppid: ppid!, args: args! }));
   const ours = new Set(table.filter((row) => row.args.includes("sshd") && row.args.includes(sshd.dir)).map((row) => row.pid));
+  // Each connection forks its own sshd below the listener; the sftp-server runs below that one.
   let grown = true;
   while (grown) {
     grown = false;

@@ -10,12 +10,12 @@ import { useAlert, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { SftpConnectionStage } from "./connectionStage";
 import { SftpFilePane } from "./filePane";
+import { usePreferredHostSession, WAIT_TIMEOUT_CODE } from "./preferredHost";
 import { SftpHostPicker } from "./remoteServerList";
 import { childPath, isSafeSftpEntryName } from "./sftpPaths";
 import { useSftpState, useSftpStore, type SftpSession, type SftpSide, type SftpStore } from "./store";
 import "./sftpPage.css";
 
-const WAIT_TIMEOUT_CODE = "sftp.connection-wait-timeout";
 
 /** Shows the SFTP module first, so the page is there while its store loads and the host connects. */
 export async function openSftpHostWorkspace(options: {
@@ -102,8 +102,6 @@ export function SftpModulePage({ onManageHosts, variant = "workspace", preferred
   const dragDepth = useRef(0);
   const [activeSide, setActiveSide] = useState<SftpSide | null>(null);
   const [internalDrag, setInternalDrag] = useState<SftpSide | null>(null);
-  const handlingTimeout = useRef<string | null>(null);
-  const [timedOutHostId, setTimedOutHostId] = useState<string | null>(null);
   const lastNotified = useRef<string | null>(null);
 
   const activeSession = sessions.find((session) => session.id === activeSessionId);
@@ -116,34 +114,8 @@ export function SftpModulePage({ onManageHosts, variant = "workspace", preferred
     if (variant === "workspace") void store.getState().refreshHosts();
   }, [store, variant]);
 
-  // 2. Keep the preferred host open and active.
-  useEffect(() => {
-    if (!preferredHostId || hostsStatus !== "ready" || timedOutHostId === preferredHostId || disconnectedHostId === preferredHostId) return;
-    const existing = sessions.find((session) => session.hostId === preferredHostId);
-    if (existing) {
-      if (existing.id !== activeSessionId) store.getState().activateSession(existing.id);
-      return;
-    }
-    void store.getState().openHost(preferredHostId);
-  }, [store, preferredHostId, hostsStatus, timedOutHostId, disconnectedHostId, sessions, activeSessionId]);
-
-  // 3. A connection that waited too long is closed and reported once.
-  const timeoutSessionId = activeSession?.connectionErrorCode === WAIT_TIMEOUT_CODE ? activeSession.id : null;
-  const timeoutHostId = activeSession?.hostId ?? null;
-  useEffect(() => {
-    if (timeoutSessionId === null || timeoutSessionId === handlingTimeout.current) return;
-    handlingTimeout.current = timeoutSessionId;
-    setTimedOutHostId(timeoutHostId);
-    void store
-      .getState()
-      .cancelConnection(timeoutSessionId)
-      .catch((error: unknown) => console.error("sftp.connection-wait-timeout.cancel-failed", { sessionId: timeoutSessionId, error }))
-      .finally(() => {
-        toast.error(t("connectionWaitTimeout"));
-        onConnectionWaitTimedOut?.();
-        handlingTimeout.current = null;
-      });
-  }, [store, timeoutSessionId, timeoutHostId, toast, t, onConnectionWaitTimedOut]);
+  // 2. Keep the preferred host open and active; 3. a connection that waited too long is closed and reported once.
+  usePreferredHostSession(store, preferredHostId, activeSession, () => onConnectionWaitTimedOut?.());
 
   // 4. Any other failure, once per session and code, and never while a prompt's card explains it.
   const failureKey =

@@ -25,10 +25,10 @@ import { useTranslation } from "../ui/i18n";
 import { ActivityPanelHeader, activityPanelStyles } from "./activityPanelHeader";
 import { useSftpFileOperations, type SftpFileOperationOptions } from "./fileOperations";
 import type { SftpFileItem } from "./gateway";
+import { usePreferredHostSession } from "./preferredHost";
 import { joinRemotePath, parentRemotePath } from "./sftpPaths";
 import { useSftpState, useSftpStore, type SftpPane, type SftpSession } from "./store";
 
-const WAIT_TIMEOUT_CODE = "sftp.connection-wait-timeout";
 
 /**
  * The panel reads files however large without asking first, and joins a download's local target with "/" as
@@ -96,8 +96,6 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
   const [searchOpen, setSearchOpen] = useState(false);
   const [editingPath, setEditingPath] = useState(false);
   const [pathDraft, setPathDraft] = useState("");
-  const handlingTimeout = useRef<string | null>(null);
-  const [timedOutHostId, setTimedOutHostId] = useState<string | null>(null);
   const searchButton = useRef<HTMLButtonElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
   const pathInput = useRef<HTMLInputElement>(null);
@@ -110,34 +108,7 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
     void store.getState().initialize();
   }, [store]);
 
-  // Follow the preferred host: activate its session, or connect it when it has none. A failed session is only
-  // activated, and a host that timed out here is left alone while the panel stays mounted.
-  useEffect(() => {
-    if (!preferredHostId || hostsStatus !== "ready" || disconnectedHostId === preferredHostId || timedOutHostId === preferredHostId) return;
-    const existing = sessions.find((candidate) => candidate.hostId === preferredHostId);
-    if (existing) {
-      if (existing.id !== activeSessionId) store.getState().activateSession(existing.id);
-      return;
-    }
-    void store.getState().openHost(preferredHostId);
-  }, [store, preferredHostId, hostsStatus, disconnectedHostId, timedOutHostId, sessions, activeSessionId]);
-
-  const timeoutSessionId = session?.connectionErrorCode === WAIT_TIMEOUT_CODE ? session.id : null;
-  const timeoutHostId = session?.hostId ?? null;
-  useEffect(() => {
-    if (timeoutSessionId === null || timeoutHostId === null || timeoutSessionId === handlingTimeout.current) return;
-    handlingTimeout.current = timeoutSessionId;
-    setTimedOutHostId(timeoutHostId);
-    void store
-      .getState()
-      .cancelConnection(timeoutSessionId)
-      .catch((error: unknown) => console.error("sftp.connection-wait-timeout.cancel-failed", { sessionId: timeoutSessionId, error }))
-      .finally(() => {
-        toast.error(t("connectionWaitTimeout"));
-        latest.current.onConnectionWaitTimedOut?.(timeoutHostId);
-        handlingTimeout.current = null;
-      });
-  }, [store, timeoutSessionId, timeoutHostId, toast, t]);
+  usePreferredHostSession(store, preferredHostId, session, (hostId) => latest.current.onConnectionWaitTimedOut?.(hostId));
 
   const query = pane?.query ?? "";
   const searchShown = searchOpen || query !== "";

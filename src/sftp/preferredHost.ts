@@ -1,0 +1,58 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useToast } from "../ui";
+import { useTranslation } from "../ui/i18n";
+import { useSftpState, type SftpSession, type SftpStore } from "./store";
+
+export const WAIT_TIMEOUT_CODE = "sftp.connection-wait-timeout";
+
+/**
+ * Keeps a view on its preferred host: activates that host's session, or connects it when it has none; a failed
+ * session is only activated. A connection that waited too long is cancelled and reported once, and its host is left
+ * alone while the view stays mounted.
+ */
+export function usePreferredHostSession(
+  store: SftpStore,
+  preferredHostId: string | null | undefined,
+  activeSession: SftpSession | undefined,
+  onConnectionWaitTimedOut?: (hostId: string) => void,
+): void {
+  const { t } = useTranslation("sftp");
+  const toast = useToast();
+  const hostsStatus = useSftpState((state) => state.hostsStatus);
+  const sessions = useSftpState((state) => state.sessions);
+  const activeSessionId = useSftpState((state) => state.activeSessionId);
+  const disconnectedHostId = useSftpState((state) => state.disconnectedHostId);
+  const handlingTimeout = useRef<string | null>(null);
+  const [timedOutHostId, setTimedOutHostId] = useState<string | null>(null);
+  const latest = useRef(onConnectionWaitTimedOut);
+  useLayoutEffect(() => {
+    latest.current = onConnectionWaitTimedOut;
+  });
+
+  useEffect(() => {
+    if (!preferredHostId || hostsStatus !== "ready" || disconnectedHostId === preferredHostId || timedOutHostId === preferredHostId) return;
+    const existing = sessions.find((candidate) => candidate.hostId === preferredHostId);
+    if (existing) {
+      if (existing.id !== activeSessionId) store.getState().activateSession(existing.id);
+      return;
+    }
+    void store.getState().openHost(preferredHostId);
+  }, [store, preferredHostId, hostsStatus, disconnectedHostId, timedOutHostId, sessions, activeSessionId]);
+
+  const timeoutSessionId = activeSession?.connectionErrorCode === WAIT_TIMEOUT_CODE ? activeSession.id : null;
+  const timeoutHostId = activeSession?.hostId ?? null;
+  useEffect(() => {
+    if (timeoutSessionId === null || timeoutHostId === null || timeoutSessionId === handlingTimeout.current) return;
+    handlingTimeout.current = timeoutSessionId;
+    setTimedOutHostId(timeoutHostId);
+    void store
+      .getState()
+      .cancelConnection(timeoutSessionId)
+      .catch((error: unknown) => console.error("sftp.connection-wait-timeout.cancel-failed", { sessionId: timeoutSessionId, error }))
+      .finally(() => {
+        toast.error(t("connectionWaitTimeout"));
+        latest.current?.(timeoutHostId);
+        handlingTimeout.current = null;
+      });
+  }, [store, timeoutSessionId, timeoutHostId, toast, t]);
+}
