@@ -25,6 +25,20 @@ const bridge = <T = any>(page: Page, operation: string, arg?: unknown): Promise<
     [operation, arg] as const,
   );
 
+/** A screenshot in the given scheme, once the switch's transitions have finished. */
+async function shotIn(page: Page, theme: "light" | "dark", file: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((transition) => transition.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: `${SHOTS}/${file}-${theme}.png` });
+}
+
 const ANSWER = [
   "The disks have room.",
   "",
@@ -103,10 +117,7 @@ describe("the assistant running a command on a host", () => {
     await expect.poll(() => card.innerText()).toMatch(/Run command[\s\S]*lab[\s\S]*df -h/);
     expect(await page.locator(byAiId("ai-assistant.thinking.activity")).innerText()).toBe("Running terminal.exec");
     await page.locator(byAiId("ai-assistant.thinking.list")).getByText("df shows the file systems.").waitFor();
-    for (const theme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: theme });
-      await page.screenshot({ path: `${SHOTS}/pending-card-${theme}.png` });
-    }
+    for (const theme of ["light", "dark"] as const) await shotIn(page, theme, "pending-card");
     await page.emulateMedia({ colorScheme: "light" });
 
     const approve = card.locator(byAiId("ai-assistant.approval.approve.button"));
@@ -153,10 +164,7 @@ describe("the assistant running a command on a host", () => {
     await page.locator(`${byAiId("ai-assistant.composer.permission.menu-item")}[data-ai-key="full_access"]`).click();
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText("Enable full access?").waitFor();
-    for (const theme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: theme });
-      await page.screenshot({ path: `${SHOTS}/full-access-alert-${theme}.png` });
-    }
+    for (const theme of ["light", "dark"] as const) await shotIn(page, theme, "full-access-alert");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await page.locator(byId("ai-assistant.panel.root")).getAttribute("data-permission")).toBe("request_approval");
