@@ -58,6 +58,7 @@ describe("the assistant running a command on a host", () => {
   let sshd: Sshd;
   let keysDir = "";
   let lab = "";
+  let web = "";
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -66,6 +67,7 @@ describe("the assistant running a command on a host", () => {
     const key = makeKey(keysDir, "assistant");
     sshd = await startSshd([key.publicKey]);
     lab = seedTrustedHost(suite.harness.standIn.services, sshd, key, "lab");
+    web = seedTrustedHost(suite.harness.standIn.services, sshd, key, "web");
     await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "en-US", "startup.action": "vaults" });
   });
   afterAll(async () => {
@@ -153,6 +155,38 @@ describe("the assistant running a command on a host", () => {
     await card.waitFor({ state: "detached", timeout: 20_000 });
     await expect.poll(() => assistant.answers(), { timeout: 20_000 }).toEqual([expect.stringContaining("The disks have room."), "Memory is fine too."]);
     expect((await assistant.userTexts()).map((text) => text.trim())).toEqual([expect.stringContaining("check disk"), "check disk again", "and the memory?"]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("offers to add a host outside the session's scope, and the command retried there runs", async () => {
+    const { app, assistant } = await openWithModel();
+    const page = app.page;
+    endpoint.replies.length = 0;
+    endpoint.replies.push(
+      { toolCalls: [{ id: "call_out", name: "terminal_exec", args: { hostId: web, command: "uname -s" } }] },
+      { text: "web is outside this session." },
+      { toolCalls: [{ id: "call_retry", name: "terminal_exec", args: { hostId: web, command: "uname -s" } }] },
+      { text: "web runs Linux." },
+    );
+    await assistant.input.click();
+    await page.keyboard.type("check web @");
+    await page.locator(`${byId("ai-assistant.reference.panel")} ${byAiId("ai-assistant.reference.option.item")}`).filter({ hasText: "lab" }).click();
+    await page.keyboard.press("Enter");
+
+    await expect.poll(() => assistant.answers(), { timeout: 20_000 }).toEqual(["web is outside this session."]);
+    // The finished turn's work is folded away: open it to reach the refused call.
+    const toggle = page.locator(byAiId("ai-assistant.thinking.toggle.button")).first();
+    if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
+    await page.getByRole("button", { name: "Add web to session scope" }).click();
+    await page.locator('[data-slot="toast"]').filter({ hasText: "web" }).first().waitFor();
+
+    await assistant.send("try again");
+    const card = page.locator(byAiId("ai-assistant.approval.card"));
+    await card.waitFor({ timeout: 20_000 });
+    await card.locator(byAiId("ai-assistant.approval.approve.button")).click();
+    await expect.poll(() => assistant.answers(), { timeout: 20_000 }).toEqual(["web is outside this session.", "web runs Linux."]);
+    expect(JSON.stringify(endpoint.completions.at(-1)!.body)).toContain("Linux");
     expect(app.errors).toEqual([]);
     await app.close();
   });
