@@ -7,7 +7,8 @@ import { settled } from "./waits";
 /** A one-pixel PNG: the stand-in checks an image by its bytes. */
 const PIXEL_PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
-const byId = (id: string) => `[data-ai-id="${id}"]`;
+// A single element carries its name as its id, a repeated one as `data-ai-id`.
+const byId = (id: string) => `:is([id="${id}"], [data-ai-id="${id}"])`;
 
 /** One call of the bridge, `namespace.operation`, with its argument, as the window makes it. */
 const api = <T = any>(page: Page, operation: string, arg?: unknown): Promise<T> =>
@@ -90,7 +91,7 @@ class ComposerPage {
       const note = () => {
         const button = area.querySelector("button");
         if (!button) return;
-        const state = `${button.dataset.aiId?.split(".").at(-2)}|${button.getAttribute("aria-label")}|${button.disabled}`;
+        const state = `${button.id.split(".").at(-2)}|${button.getAttribute("aria-label")}|${button.disabled}`;
         if (seen.at(-1) !== state) seen.push(state);
       };
       note();

@@ -30,7 +30,7 @@ export class AssistantView {
     this.history = page.locator(id("ai-assistant.history.overlay"));
     this.bindingCard = page.locator(id("ai-assistant.model-empty.binding-prompt"));
     this.input = page.locator(id("ai-assistant.composer.editor.input"));
-    this.stop = page.locator(".ai-plain-composer button[type=button]");
+    this.stop = page.locator(id("ai-assistant.composer.stop.button"));
   }
 
   /** Opens the side panel from the title bar and waits for the assistant to have loaded. */
@@ -60,12 +60,12 @@ export class AssistantView {
 
   /** Texts of the user messages drawn, in order. */
   userTexts(): Promise<string[]> {
-    return this.viewport.locator(".ai-plain-turn__user").allTextContents();
+    return this.viewport.locator('[data-ai-id="ai-assistant.message.user"] pre').allTextContents();
   }
 
   /** Texts of the answers drawn, in order. */
   answers(): Promise<string[]> {
-    return this.viewport.locator(".ai-plain-turn__answer").allTextContents();
+    return this.viewport.locator('[data-ai-id="ai-assistant.markdown.root"] > .ai-markdown').allTextContents();
   }
 
   scroll(): Promise<{ top: number; height: number; client: number }> {

@@ -4,7 +4,7 @@ import type { AgentEvent } from "../../../src/contract";
 import { createEmptyConversation, projectAgentEvent, type AiConversation } from "../../../src/ai/conversation/conversation";
 import { projectConversationForDisplay } from "../../../src/ai/conversation/presentedTurns";
 import { AiAssistantConversation } from "../../../src/ai/views/aiAssistantConversation";
-import { useAiAssistantSlots } from "../../../src/ai/views/assistantSlots";
+import { AiPresentedTurnView } from "../../../src/ai/views/aiPresentedTurnView";
 import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountPage } from "../pageShell";
 import "../../../src/ai/views/views.css";
@@ -58,14 +58,13 @@ function Windowed() {
 
 /** Every turn in one plain scrolling list, drawn by the same turn view. */
 function AllDrawn() {
-  const { TurnView } = useAiAssistantSlots();
   const all = projectConversationForDisplay(conversation);
   return (
     <div className="ai-conversation">
       <div id="ai-assistant.conversation.viewport" className="ai-conversation__viewport" role="listbox" aria-label="AI conversation messages">
         {all.map((turn) => (
           <div key={turn.id} className="ai-conversation__row">
-            <TurnView turn={turn} animateAnswer={false} onApprovalDecision={() => undefined} onSizeChange={() => undefined} onThinkingUserExpand={() => undefined} />
+            <AiPresentedTurnView turn={turn} animateAnswer={false} onApprovalDecision={() => undefined} onSizeChange={() => undefined} onThinkingUserExpand={() => undefined} />
           </div>
         ))}
       </div>

@@ -78,7 +78,8 @@ function mount(overrides: Overrides = {}) {
   return { ...view, rerender };
 }
 
-const byAiId = (id: string) => document.querySelectorAll<HTMLElement>(`[data-ai-id="${id}"]`);
+// A single element carries its name as its id, a repeated one as `data-ai-id`.
+const byAiId = (id: string) => document.querySelectorAll<HTMLElement>(`[id="${id}"], [data-ai-id="${id}"]`);
 const chips = () => Array.from(byAiId("ai-assistant.composer.block.item"), (chip) => chip.textContent);
 
 function pasteInto(box: HTMLElement, data: { text?: string; files?: File[] }) {

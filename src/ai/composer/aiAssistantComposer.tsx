@@ -430,7 +430,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
   const hasChips = props.attachments.length > 0 || props.blocks.length > 0;
 
   return (
-    <div data-ai-id="ai-assistant.composer.root" className="ai-composer">
+    <div id="ai-assistant.composer.root" className="ai-composer">
       <AiComposerNotices
         hxnetPointsNotice={props.hxnetPointsNoticeVisible}
         onDismissHxnetPointsNotice={props.onDismissHxnetPointsNotice}
@@ -440,8 +440,8 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
         compacting={props.compacting}
         onCompact={runCompact}
       />
-      <div data-ai-id="ai-assistant.composer.layers" className="ai-composer-layers">
-        <div data-ai-id="ai-assistant.composer.scope-toolbar" className="ai-composer-scope-toolbar">
+      <div id="ai-assistant.composer.layers" className="ai-composer-layers">
+        <div id="ai-assistant.composer.scope-toolbar" className="ai-composer-scope-toolbar">
           <AiWorkScopeMenu
             scope={props.workScope ?? null}
             editable={props.workScopeEditable ?? false}
@@ -451,7 +451,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
         </div>
         <div
           ref={formRef}
-          data-ai-id="ai-assistant.composer.form"
+          id="ai-assistant.composer.form"
           className="ai-composer-form"
           data-disabled={props.disabled ? "true" : undefined}
           onDragOver={handleDragOver}
@@ -459,7 +459,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
         >
           {hasChips ? (
             <div
-              data-ai-id="ai-assistant.composer.resources.list"
+              id="ai-assistant.composer.resources.list"
               className="ai-composer-chips"
               role="list"
               aria-label={t("composer.resources")}
@@ -504,8 +504,8 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
             onComposerBlur={closeMenu}
             onPaste={handlePaste}
           />
-          <div data-ai-id="ai-assistant.composer.controls" className="ai-composer-controls">
-            <div data-ai-id="ai-assistant.composer.toolbar" className="ai-composer-toolbar">
+          <div id="ai-assistant.composer.controls" className="ai-composer-controls">
+            <div id="ai-assistant.composer.toolbar" className="ai-composer-toolbar">
               <DropdownMenu open={contextMenuOpen} onOpenChange={setContextMenuOpen} modal={false}>
                 <MenuPrimitive.Trigger
                   ref={contextTriggerRef}
@@ -513,7 +513,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                     <button
                       type="button"
                       className="ai-composer-tool ai-composer-icon-tool"
-                      data-ai-id="ai-assistant.composer.add-context.trigger"
+                      id="ai-assistant.composer.add-context.trigger"
                       aria-label={t("composer.addContext")}
                     />
                   }
@@ -522,13 +522,13 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                 </MenuPrimitive.Trigger>
                 <DropdownMenuContent side="top" align="start" className="ai-composer-menu">
                   <DropdownMenuItem
-                    data-ai-id="ai-assistant.composer.context-file.menu-item"
+                    id="ai-assistant.composer.context-file.menu-item"
                     onClick={() => chooseFromContextMenu(() => void pickReference("file", true))}
                   >
                     <AiMenuRow icon={<FileIcon size={14} />} title={t("composer.file")} />
                   </DropdownMenuItem>
                   <DropdownMenuItem
-                    data-ai-id="ai-assistant.composer.context-folder.menu-item"
+                    id="ai-assistant.composer.context-folder.menu-item"
                     onClick={() => chooseFromContextMenu(() => void pickReference("folder", true))}
                   >
                     <AiMenuRow icon={<Folder size={14} />} title={t("composer.folder")} />
@@ -558,7 +558,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                     <button
                       type="button"
                       className="ai-composer-tool"
-                      data-ai-id="ai-assistant.composer.permission.trigger"
+                      id="ai-assistant.composer.permission.trigger"
                       data-permission={props.permissionTier}
                       aria-label={t("composer.permissionLabel")}
                     />
@@ -610,7 +610,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                 <DropdownMenu modal={false}>
                   <MenuPrimitive.Trigger
                     render={
-                      <button type="button" className="ai-composer-tool" data-ai-id="ai-assistant.composer.task-list.trigger" aria-label={taskLabel} />
+                      <button type="button" className="ai-composer-tool" id="ai-assistant.composer.task-list.trigger" aria-label={taskLabel} />
                     }
                   >
                     <ListChecks size={14} aria-hidden="true" />
@@ -637,12 +637,12 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                 </DropdownMenu>
               ) : null}
             </div>
-            <div data-ai-id="ai-assistant.composer.actions" className="ai-composer-actions">
+            <div id="ai-assistant.composer.actions" className="ai-composer-actions">
               {isStopping || (canStop && !canInterject) ? (
                 <button
                   type="button"
                   className="ai-composer-send"
-                  data-ai-id="ai-assistant.composer.stop.button"
+                  id="ai-assistant.composer.stop.button"
                   aria-label={isStopping ? t("composer.stopping") : t("composer.stop")}
                   disabled={isStopping}
                   onClick={props.onStop}
@@ -656,7 +656,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
                       <button
                         type="button"
                         className="ai-composer-send"
-                        data-ai-id="ai-assistant.composer.send.button"
+                        id="ai-assistant.composer.send.button"
                         aria-label={isSubmitting ? t("composer.sending") : canInterject ? t("composer.sendInterjection") : t("composer.send")}
                         disabled={props.disabled || isSubmitting || !hasDraft}
                         onClick={props.onSend}
@@ -681,7 +681,7 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
           onAction={menu.chooseAction}
         />
       </div>
-      <div data-ai-id="ai-assistant.composer.note.text" className="ai-composer-note">
+      <div id="ai-assistant.composer.note.text" className="ai-composer-note">
         {t("composer.footerNote")}
       </div>
     </div>

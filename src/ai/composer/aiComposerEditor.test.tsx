@@ -141,7 +141,7 @@ describe("the composer's text box keys", () => {
     const onSend = vi.fn();
     const box = mount({ onSend });
     await type(box, "/zzz");
-    expect(screen.getByRole("listbox").dataset.aiId).toBe("ai-assistant.reference.panel");
+    expect(screen.getByRole("listbox").id).toBe("ai-assistant.reference.panel");
     expect(screen.getByText("No available items")).toBeTruthy();
     expect(key(box, { key: "Enter" })).toBe(false);
     expect(onSend).not.toHaveBeenCalled();

@@ -117,7 +117,7 @@ export function AiComposerEditor(props: AiComposerEditorProps) {
   return (
     <div
       ref={boxRef}
-      data-ai-id="ai-assistant.composer.editor.input"
+      id="ai-assistant.composer.editor.input"
       className="ai-composer-editor"
       role="textbox"
       aria-multiline="true"

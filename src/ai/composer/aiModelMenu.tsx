@@ -95,7 +95,7 @@ export function AiModelMenu(props: AiModelMenuProps) {
     return (
       <DisabledReasonAction label={props.label} disabled reason={props.lockedReason} tooltip={`${props.label} · ${props.lockedReason}`}>
         {() => (
-          <button type="button" className="ai-composer-tool" data-ai-id="ai-assistant.model.trigger" data-ai-key="managed" disabled>
+          <button type="button" className="ai-composer-tool" id="ai-assistant.model.trigger" data-ai-key="managed" disabled>
             <Ban size={14} aria-hidden="true" />
             <span className="ai-composer-tool-text">{props.selectedName}</span>
             <ChevronDown size={12} aria-hidden="true" />
@@ -134,7 +134,7 @@ export function AiModelMenu(props: AiModelMenuProps) {
     <ModelTrigger
       model={current}
       selectedName={props.selectedName}
-      data-ai-id="ai-assistant.model.trigger"
+      id="ai-assistant.model.trigger"
       data-ai-key="selectable"
       aria-label={props.label}
       title={detail}
@@ -146,11 +146,11 @@ export function AiModelMenu(props: AiModelMenuProps) {
       <MenuPrimitive.Trigger ref={triggerRef} render={trigger} />
       <DropdownMenuContent side="top" align="start" className="ai-model-menu">
         {refreshState === "ready" && props.models.length > 0 ? (
-          <div data-ai-id="ai-assistant.model.search.field" className="ai-model-search">
+          <div id="ai-assistant.model.search.field" className="ai-model-search">
             <Search size={13} aria-hidden="true" />
             <input
               ref={searchRef}
-              data-ai-id="ai-assistant.model.search.input"
+              id="ai-assistant.model.search.input"
               placeholder={t("composer.searchModels")}
               aria-label={t("composer.searchModels")}
               value={query}
@@ -160,13 +160,13 @@ export function AiModelMenu(props: AiModelMenuProps) {
           </div>
         ) : null}
         {hasHxnet && props.hxnetUsage ? (
-          <div data-ai-id="ai-assistant.model.hxnet-usage" className="ai-model-points">
+          <div id="ai-assistant.model.hxnet-usage" className="ai-model-points">
             <div className="ai-model-points-heading">{t("composer.hxnetPoints")}</div>
             <div className="ai-model-points-line">
               <span>{remaining === undefined ? "—" : t("composer.hxnetPointsRemaining", { remaining })}</span>
               <button
                 type="button"
-                data-ai-id="ai-assistant.model.hxnet-recharge.button"
+                id="ai-assistant.model.hxnet-recharge.button"
                 className="ai-composer-notice-link"
                 onClick={() => openHxnetRecharge()}
               >
@@ -175,7 +175,7 @@ export function AiModelMenu(props: AiModelMenuProps) {
             </div>
           </div>
         ) : null}
-        <div ref={listRef} data-ai-id="ai-assistant.model.list" className="ai-model-list">
+        <div ref={listRef} id="ai-assistant.model.list" className="ai-model-list">
           {refreshState === "loading" ? (
             <div role="status" className="ai-menu-status">
               {t("composer.modelsLoading")}
@@ -183,17 +183,17 @@ export function AiModelMenu(props: AiModelMenuProps) {
           ) : refreshState === "error" ? (
             <div role="alert" className="ai-menu-status">
               {t("composer.modelsLoadFailed")}
-              <button type="button" data-ai-id="ai-assistant.model.retry" className="ai-composer-notice-link" onClick={refresh}>
+              <button type="button" id="ai-assistant.model.retry" className="ai-composer-notice-link" onClick={refresh}>
                 {t("composer.modelsRetry")}
               </button>
             </div>
           ) : props.models.length === 0 ? (
-            <div data-ai-id="ai-assistant.model.empty" className="ai-menu-status">
+            <div id="ai-assistant.model.empty" className="ai-menu-status">
               {t("composer.noModel")}
               {props.onOpenModelSettings ? (
                 <button
                   type="button"
-                  data-ai-id="ai-assistant.model.empty.settings.button"
+                  id="ai-assistant.model.empty.settings.button"
                   className="ai-composer-notice-link"
                   onClick={() => {
                     changeOpen(false);

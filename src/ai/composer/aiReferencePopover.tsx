@@ -118,19 +118,19 @@ export function AiReferencePopover(props: AiReferencePopoverProps) {
   const empty = props.actions.length === 0 && props.groups.length === 0;
   return createPortal(
     <div
-      data-ai-id="ai-assistant.reference.panel"
+      id="ai-assistant.reference.panel"
       className="ai-reference-panel"
       role="listbox"
       aria-label={t("composer.referenceMenu")}
       style={placement ? { left: placement.left, bottom: placement.bottom, width: placement.width } : { visibility: "hidden" }}
     >
       {empty ? (
-        <div data-ai-id="ai-assistant.reference.empty" className="ai-reference-empty">
+        <div id="ai-assistant.reference.empty" className="ai-reference-empty">
           {t("composer.noReferences")}
         </div>
       ) : null}
       {props.actions.length > 0 ? (
-        <div data-ai-id="ai-assistant.reference.actions" className="ai-reference-actions">
+        <div id="ai-assistant.reference.actions" className="ai-reference-actions">
           {props.actions.map((action) => {
             const Icon = COMPOSER_ACTION_ICONS[action.id];
             return (

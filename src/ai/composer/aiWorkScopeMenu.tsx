@@ -94,7 +94,7 @@ export function AiWorkScopeMenu(props: AiWorkScopeMenuProps) {
           <button
             type="button"
             className="ai-composer-tool"
-            data-ai-id="ai-assistant.composer.work-scope.trigger"
+            id="ai-assistant.composer.work-scope.trigger"
             data-scope-mode={summary.kind}
             aria-label={`${t("workScope.label")}：${summaryText}`}
           />
@@ -105,9 +105,9 @@ export function AiWorkScopeMenu(props: AiWorkScopeMenuProps) {
         <ChevronDown size={12} aria-hidden="true" />
       </MenuPrimitive.Trigger>
       <DropdownMenuContent side="top" align="start" className="ai-work-scope-menu">
-        <div data-ai-id="ai-assistant.composer.work-scope.hosts" className="ai-work-scope-hosts" aria-busy={loading || pending || undefined}>
+        <div id="ai-assistant.composer.work-scope.hosts" className="ai-work-scope-hosts" aria-busy={loading || pending || undefined}>
           <DropdownMenuCheckboxItem
-            data-ai-id="ai-assistant.composer.work-scope.all"
+            id="ai-assistant.composer.work-scope.all"
             checked={all}
             disabled={loading || pending}
             closeOnClick={false}

@@ -42,7 +42,7 @@ function advance(ms: number) {
     vi.advanceTimersByTime(ms);
   });
 }
-const countdown = () => document.querySelector(`[data-ai-id="ai-assistant.model-switch.notice"]`)?.querySelector("time")?.textContent ?? null;
+const countdown = () => document.querySelector(`[id="ai-assistant.model-switch.notice"]`)?.querySelector("time")?.textContent ?? null;
 
 describe("the model-switch notice", () => {
   const costly = { key: "hx:pro", usageCost: 3 };
@@ -84,7 +84,7 @@ describe("the context-usage notice", () => {
     source,
     updatedAt: 1,
   });
-  const notice = () => document.querySelector(`[data-ai-id="ai-assistant.composer.context-usage.notice"]`);
+  const notice = () => document.querySelector(`[id="ai-assistant.composer.context-usage.notice"]`);
 
   it("shows 80 % at 80,000 of 100,000, not at 79,999, not after a compaction", () => {
     const update = mount({ contextUsage: usage(80_000) });

@@ -107,17 +107,17 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
   return (
     <>
       {props.hxnetPointsNotice ? (
-        <div data-ai-id="ai-assistant.composer.hxnet-points.notice" className="ai-composer-notice" role="status">
+        <div id="ai-assistant.composer.hxnet-points.notice" className="ai-composer-notice" role="status">
           <AlertTriangle size={14} aria-hidden="true" className="ai-composer-notice-warning" />
           <span>
             {t("composer.hxnetPointsInsufficient", { threshold: HXNET_POINTS_NOTICE_THRESHOLD })}
-            <button type="button" data-ai-id="ai-assistant.composer.hxnet-points.recharge.button" className="ai-composer-notice-link" onClick={() => openHxnetRecharge()}>
+            <button type="button" id="ai-assistant.composer.hxnet-points.recharge.button" className="ai-composer-notice-link" onClick={() => openHxnetRecharge()}>
               {t("composer.hxnetRechargeNow")}
             </button>
           </span>
           <button
             type="button"
-            data-ai-id="ai-assistant.composer.hxnet-points.dismiss.button"
+            id="ai-assistant.composer.hxnet-points.dismiss.button"
             className="ai-composer-notice-close"
             aria-label={t("composer.dismissHxnetPointsNotice")}
             onClick={props.onDismissHxnetPointsNotice}
@@ -127,12 +127,12 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
         </div>
       ) : null}
       {switchNotice.visible ? (
-        <div data-ai-id="ai-assistant.model-switch.notice" className="ai-composer-notice" role="status">
+        <div id="ai-assistant.model-switch.notice" className="ai-composer-notice" role="status">
           <span>{t("composer.hxnetModelSwitchedHighCost", { usage: `x${switchNotice.usageCost}` })}</span>
           <time className="ai-composer-notice-countdown">{t("composer.modelSwitchCountdown", { seconds: switchNotice.secondsLeft })}</time>
           <button
             type="button"
-            data-ai-id="ai-assistant.model-switch.notice.dismiss.button"
+            id="ai-assistant.model-switch.notice.dismiss.button"
             className="ai-composer-notice-close"
             aria-label={t("composer.dismissModelSwitchNotice")}
             onClick={switchNotice.dismiss}
@@ -142,7 +142,7 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
         </div>
       ) : null}
       {contextNotice.visible && usage?.contextWindow ? (
-        <div data-ai-id="ai-assistant.composer.context-usage.notice" className="ai-composer-notice" role="status">
+        <div id="ai-assistant.composer.context-usage.notice" className="ai-composer-notice" role="status">
           <AlertTriangle size={14} aria-hidden="true" className="ai-composer-notice-warning" />
           <span>
             {t("composer.contextUsageNotice", {
@@ -153,7 +153,7 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
           </span>
           <button
             type="button"
-            data-ai-id="ai-assistant.composer.context-usage.compact.button"
+            id="ai-assistant.composer.context-usage.compact.button"
             className="ai-composer-notice-action"
             aria-busy={props.compacting || undefined}
             disabled={!props.compact.enabled}
@@ -163,7 +163,7 @@ export function AiComposerNotices(props: AiComposerNoticesProps) {
           </button>
           <button
             type="button"
-            data-ai-id="ai-assistant.composer.context-usage.dismiss.button"
+            id="ai-assistant.composer.context-usage.dismiss.button"
             className="ai-composer-notice-close"
             aria-label={t("composer.dismissContextUsageNotice")}
             onClick={contextNotice.dismiss}

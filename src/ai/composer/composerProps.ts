@@ -1,6 +1,6 @@
 // What the assistant's surface hands the composer. The composer keeps no conversation data of its own: the draft,
 // its blocks and attachments and every store operation come in through these properties.
-import type { HxnetUsage, PermissionTier, WorkScope } from "../../contract";
+import type { HxnetUsage, MachineScopeEntry, PermissionTier, WorkScope } from "../../contract";
 import type { ComposerBlock } from "../conversation/composerBlocks";
 import type { AiTurnState } from "../conversation/conversation";
 import type { AiContextUsage } from "../conversation/presentedTurns";
@@ -46,6 +46,8 @@ export interface AiAssistantComposerProps {
 
   workScope?: WorkScope | null;
   workScopeEditable?: boolean;
+  /** The hosts the session has worked on so far. */
+  engagedHosts?: readonly MachineScopeEntry[];
   onWorkScopeChange?(scope: WorkScope | null, references: readonly ReferenceOption[]): Promise<boolean>;
 
   onHistory(direction: "previous" | "next"): void;

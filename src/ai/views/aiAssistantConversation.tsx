@@ -6,7 +6,7 @@ import type { AiConversation } from "../conversation/conversation";
 import { projectConversationForDisplay, type PresentedTurn } from "../conversation/presentedTurns";
 import type { AiSession } from "../store/aiGateway";
 import { AiEmptyHero, AiRecentSessions } from "./aiRecentSessions";
-import { useAiAssistantSlots, type ApprovalDecision } from "./assistantSlots";
+import { AiPresentedTurnView, type ApprovalDecision } from "./aiPresentedTurnView";
 import { LEAVE_BOTTOM_DISTANCE, LOAD_EARLIER_DISTANCE, shouldShowScrollToBottom, useStablePresentedTurns, type FollowMode } from "./turnReuse";
 import { ArrowDownIcon } from "./viewIcons";
 
@@ -48,7 +48,6 @@ const EMPTY_TURNS: readonly PresentedTurn[] = [];
 export function AiAssistantConversation(props: AiAssistantConversationProps) {
   const { conversation, hasMoreEarlier = false, isLoadingEarlier = false, scrollToLatestRequest, recentSessions = [] } = props;
   const { t } = useTranslation("aiAssistant");
-  const { TurnView } = useAiAssistantSlots();
   const projected = useMemo(() => (conversation ? projectConversationForDisplay(conversation) : EMPTY_TURNS), [conversation]);
   const turns = useStablePresentedTurns(projected);
 
@@ -322,7 +321,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
   const streamingAnswer = newestAnswer >= 0 && String(turns[newestAnswer]?.answer?.status) === "streaming";
 
   const renderTurn = (turn: PresentedTurn, index: number) => (
-    <TurnView
+    <AiPresentedTurnView
       turn={turn}
       animateAnswer={streamingAnswer && index === newestAnswer}
       onApprovalDecision={turnHandlers.onApprovalDecision}

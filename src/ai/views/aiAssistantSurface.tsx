@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { presentAppError, type HxnetUsage, type PermissionTier } from "../../contract";
+import { presentAppError, type HxnetUsage, type MachineScopeEntry, type PermissionTier } from "../../contract";
 import { useAlert, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import {
@@ -10,7 +10,9 @@ import {
   saveHxnetPointsNoticeDismissedAt,
   shouldShowHxnetPointsNotice,
 } from "../composer/composerRules";
+import { AiAssistantComposer } from "../composer/aiAssistantComposer";
 import type { HxnetModelSwitchNotice } from "../composer/composerNotices";
+import type { AiAssistantComposerProps, PlanItem } from "../composer/composerProps";
 import type { AiConversation } from "../conversation/conversation";
 import { resolveAiContextUsage } from "../conversation/presentedTurns";
 import type { ComposerBlock } from "../conversation/composerBlocks";
@@ -19,8 +21,8 @@ import type { ComposerAttachment } from "../store/composerState";
 import type { AiAssistantState } from "../store/aiAssistantStore";
 import { AiAssistantConversation } from "./aiAssistantConversation";
 import { AiAssistantHeader } from "./aiAssistantHeader";
+import { AiCredentialPromptCard } from "./aiCredentialPromptCard";
 import { AiHistoryOverlay } from "./aiHistoryOverlay";
-import { useAiAssistantSlots, type PlanItem, type SurfaceComposerProps } from "./assistantSlots";
 import { WarningIcon } from "./viewIcons";
 
 export interface AiAssistantSurfaceProps {
@@ -36,7 +38,7 @@ export interface AiAssistantSurfaceProps {
 
 const EMPTY_ATTACHMENTS: readonly ComposerAttachment[] = [];
 const EMPTY_BLOCKS: readonly ComposerBlock[] = [];
-const EMPTY_ENGAGED_HOSTS: readonly never[] = [];
+const EMPTY_ENGAGED_HOSTS: readonly MachineScopeEntry[] = [];
 const EMPTY_PLAN: readonly PlanItem[] = [];
 const IDLE_TURN = { status: "idle" } as const;
 
@@ -76,7 +78,6 @@ export function AiAssistantSurface(props: AiAssistantSurfaceProps) {
   const alert = useAlert();
   const toast = useToast();
   const store = useAiAssistantStore();
-  const { Composer, CredentialPromptCard } = useAiAssistantSlots();
 
   const [historyOpen, setHistoryOpen] = useState(false);
   const [pointsRequest, setPointsRequest] = useState<{ dismissedAt: number | null; now: number } | null>(null);
@@ -230,7 +231,7 @@ export function AiAssistantSurface(props: AiAssistantSurfaceProps) {
     });
 
   const id = conversationId ?? "";
-  const composerProps: SurfaceComposerProps = {
+  const composerProps: AiAssistantComposerProps = {
     draftKey: id,
     input: draftText,
     blocks,
@@ -315,11 +316,11 @@ export function AiAssistantSurface(props: AiAssistantSurfaceProps) {
       />
       {showBindingPrompt ? (
         <div id="ai-assistant.model-empty.binding-prompt" className="ai-assistant-surface__binding">
-          <CredentialPromptCard onBindHxnet={onOpenAccountBinding} onOpenModelSettings={openModelSettings} initialModelEmpty />
+          <AiCredentialPromptCard onBindHxnet={onOpenAccountBinding} onOpenModelSettings={openModelSettings} initialModelEmpty />
         </div>
       ) : (
         <div className="ai-assistant-surface__composer">
-          <Composer {...composerProps} />
+          <AiAssistantComposer {...composerProps} />
         </div>
       )}
       {historyOpen && (

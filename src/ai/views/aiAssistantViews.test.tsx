@@ -11,9 +11,18 @@ import { fakeAiGateway, ok, sessionRecord, settle } from "../store/testing/fakeA
 import { AiAssistantStandalone } from "./aiAssistantStandalone";
 import { AiAssistantSurface } from "./aiAssistantSurface";
 import { AiHistoryOverlay } from "./aiHistoryOverlay";
-import { AiAssistantSlotsProvider, type SurfaceComposerProps } from "./assistantSlots";
+import type { AiAssistantComposerProps } from "../composer/composerProps";
 
 afterEach(() => vi.restoreAllMocks());
+
+// The surface's composer hands its properties to the test, so the surface's wiring is driven directly.
+const composer = vi.hoisted(() => ({ props: undefined as AiAssistantComposerProps | undefined }));
+vi.mock("../composer/aiAssistantComposer", () => ({
+  AiAssistantComposer: (props: AiAssistantComposerProps) => {
+    composer.props = props;
+    return <div data-testid="composer" />;
+  },
+}));
 
 function History({ initial, presentation }: { initial: AiSession[]; presentation: "overlay" | "sidebar" }) {
   const [sessions, setSessions] = useState(initial);
@@ -71,7 +80,7 @@ describe("history deletion", () => {
   });
 });
 
-/** The surface over a real store on the fake gateway, with a composer that hands its properties to the test. */
+/** The surface over a real store on the fake gateway. */
 async function renderSurface(
   gatewayOverrides: Parameters<typeof fakeAiGateway>[0] = {},
   view: (store: AiAssistantStore) => ReactNode = () => <AiAssistantSurface onClose={() => undefined} hxnetAccountBound />,
@@ -79,16 +88,8 @@ async function renderSurface(
   const fake = fakeAiGateway(gatewayOverrides);
   const store: AiAssistantStore = createAiAssistantStore(fake.asStoreGateway);
   await store.getState().initialize();
-  const composer: { props?: SurfaceComposerProps } = {};
-  const Composer = (props: SurfaceComposerProps) => {
-    composer.props = props;
-    return <div data-testid="composer" />;
-  };
-  const wrap = (children: ReactNode) => (
-    <AiAssistantRuntimeContext.Provider value={store}>
-      <AiAssistantSlotsProvider slots={{ Composer }}>{children}</AiAssistantSlotsProvider>
-    </AiAssistantRuntimeContext.Provider>
-  );
+  composer.props = undefined;
+  const wrap = (children: ReactNode) => <AiAssistantRuntimeContext.Provider value={store}>{children}</AiAssistantRuntimeContext.Provider>;
   await renderWithUI(wrap(view(store)));
   return { fake, store, composer: () => composer.props! };
 }
