@@ -4,6 +4,8 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
 import { AgentSettings } from "./app/agentSettings";
+import { AppWindow } from "./app/appWindow";
+import { AssistantView } from "./app/assistant";
 import { MCP_FIXTURE_SCRIPT } from "./fixtures/mcpFixture";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -207,5 +209,26 @@ describe("the agent settings section of the composed window", () => {
     await shot(page, "security-persona-alert-dark");
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it("opens on the agent CLI tab when the assistant asks for it, once: the user's next tab then stays", async () => {
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1300, height: 820 });
+    const { page } = app;
+    const assistant = new AssistantView(page);
+    await assistant.openFromTitleBar();
+    await page.locator('[id="ai-assistant.header.agent.trigger"]').click();
+    await page.locator('[id="ai-assistant.header.agent-add.menu-item"]').click();
+    const agent = new AgentSettings(page);
+    await agent.root.waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-ai-id="settings.agent.tab.content"]')].map((panel) => panel.getAttribute("data-ai-key")).join() === "cli",
+    );
+    await agent.choose("Tools", "tools");
+    // A later render of the section (the scheme changes) keeps the user's tab: the request was taken once.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await agent.openSection();
+    expect(await agent.content.getAttribute("data-ai-key")).toBe("tools");
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 });
