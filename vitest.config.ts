@@ -1,10 +1,13 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+const LOADING_FILES = ["main/terminal/localProcess.test.ts", "main/terminal/zmodemTransfer.test.ts"];
+
 export default defineConfig({
   plugins: [react()],
   test: {
-    reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
+    // The loading files' run of `npm run test:unit` reports into a file of its own.
+    reporters: ["default", ["json", { outputFile: process.env.VEXLOR_UNIT_REPORT ?? "test-results/unit.json" }]],
     projects: [
       // The window's tests get a document; those of rules, stores and schemas that touch none run in Node.js,
       // which their first line asks for (`// @vitest-environment node`).
@@ -14,7 +17,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "main", environment: "node", include: ["main/**/*.test.ts"] },
+        test: { name: "main", environment: "node", include: ["main/**/*.test.ts"], exclude: LOADING_FILES },
+      },
+      // Files whose cases keep every core busy on purpose run on their own, after the others, so that they load
+      // no other file's tests.
+      {
+        extends: true,
+        test: { name: "load", environment: "node", include: LOADING_FILES },
       },
     ],
   },
