@@ -1,6 +1,6 @@
 import { ChevronDownIcon, ChevronUpIcon, PencilIcon } from "lucide-react";
-import { Badge, Button, Spinner, Switch, cn } from "../../ui";
-import { Tipped } from "../tipped";
+import { Badge, Spinner, Switch, cn } from "../../ui";
+import { Tipped, TippedIconButton } from "../tipped";
 import { useTranslation } from "../../ui/i18n";
 import { AgentBrandIcon } from "../agentIcons";
 import type { AgentListItem } from "../gateways";
@@ -46,19 +46,15 @@ export function AgentCliCard({ agent, expanded, busy, loadingEdit, configured, o
         </div>
         <Badge variant="outline">{configured ? sourceLabel : t("agent.cliManager.status.unconfigured")}</Badge>
         <div className="flex items-center gap-2">
-          <Tipped label={editLabel}>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              data-ai-id="settings.agent.cli.card.edit.button"
-              data-ai-key={agent.id}
-              aria-label={editLabel}
-              disabled={loadingEdit || busy}
-              onClick={onEdit}
-            >
-              {loadingEdit ? <Spinner /> : <PencilIcon aria-hidden="true" />}
-            </Button>
-          </Tipped>
+          <TippedIconButton
+            label={editLabel}
+            data-ai-id="settings.agent.cli.card.edit.button"
+            data-ai-key={agent.id}
+            disabled={loadingEdit || busy}
+            onClick={onEdit}
+          >
+            {loadingEdit ? <Spinner /> : <PencilIcon aria-hidden="true" />}
+          </TippedIconButton>
           <Divider />
           <Tipped label={switchLabel}>
             <Switch
@@ -72,20 +68,16 @@ export function AgentCliCard({ agent, expanded, busy, loadingEdit, configured, o
             />
           </Tipped>
           <Divider />
-          <Tipped label={expandLabel}>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              data-ai-id="settings.agent.cli.card.expand.button"
-              data-ai-key={agent.id}
-              aria-label={expandLabel}
-              aria-expanded={expanded}
-              aria-controls={expanded ? detailsId : undefined}
-              onClick={onToggleDetails}
-            >
-              {expanded ? <ChevronUpIcon aria-hidden="true" /> : <ChevronDownIcon aria-hidden="true" />}
-            </Button>
-          </Tipped>
+          <TippedIconButton
+            label={expandLabel}
+            data-ai-id="settings.agent.cli.card.expand.button"
+            data-ai-key={agent.id}
+            aria-expanded={expanded}
+            aria-controls={expanded ? detailsId : undefined}
+            onClick={onToggleDetails}
+          >
+            {expanded ? <ChevronUpIcon aria-hidden="true" /> : <ChevronDownIcon aria-hidden="true" />}
+          </TippedIconButton>
         </div>
       </div>
       {expanded && (

@@ -1,7 +1,7 @@
 import { PencilIcon, RefreshCwIcon, ServerIcon, Trash2Icon } from "lucide-react";
 import type { McpServerDTO } from "../../contract";
-import { Badge, Button, Spinner, Switch } from "../../ui";
-import { Tipped } from "../tipped";
+import { Badge, Spinner, Switch } from "../../ui";
+import { Tipped, TippedIconButton } from "../tipped";
 import { useTranslation } from "../../ui/i18n";
 import { endpointOf } from "./mcpFormRules";
 import type { McpTrust } from "./mcpSettingsStore";
@@ -44,45 +44,33 @@ export function McpServerCard({ server, trust, busy, scanning, loadingEdit, onSc
         </div>
         <Badge variant="outline">{server.transport.toLowerCase()}</Badge>
         <div className="flex items-center gap-1">
-          <Tipped label={scanLabel}>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              data-ai-id="settings.agent.mcp.row.scan.button"
-              data-ai-key={id}
-              aria-label={scanLabel}
-              disabled={locked}
-              onClick={onScan}
-            >
-              {scanning ? <Spinner /> : <RefreshCwIcon aria-hidden="true" />}
-            </Button>
-          </Tipped>
-          <Tipped label={editLabel}>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              data-ai-id="settings.agent.mcp.row.edit.button"
-              data-ai-key={id}
-              aria-label={editLabel}
-              disabled={loadingEdit || locked}
-              onClick={onEdit}
-            >
-              {loadingEdit ? <Spinner /> : <PencilIcon aria-hidden="true" />}
-            </Button>
-          </Tipped>
-          <Tipped label={removeLabel}>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              data-ai-id="settings.agent.mcp.row.remove.button"
-              data-ai-key={id}
-              aria-label={removeLabel}
-              disabled={locked}
-              onClick={onRemove}
-            >
-              <Trash2Icon aria-hidden="true" />
-            </Button>
-          </Tipped>
+          <TippedIconButton
+            label={scanLabel}
+            data-ai-id="settings.agent.mcp.row.scan.button"
+            data-ai-key={id}
+            disabled={locked}
+            onClick={onScan}
+          >
+            {scanning ? <Spinner /> : <RefreshCwIcon aria-hidden="true" />}
+          </TippedIconButton>
+          <TippedIconButton
+            label={editLabel}
+            data-ai-id="settings.agent.mcp.row.edit.button"
+            data-ai-key={id}
+            disabled={loadingEdit || locked}
+            onClick={onEdit}
+          >
+            {loadingEdit ? <Spinner /> : <PencilIcon aria-hidden="true" />}
+          </TippedIconButton>
+          <TippedIconButton
+            label={removeLabel}
+            data-ai-id="settings.agent.mcp.row.remove.button"
+            data-ai-key={id}
+            disabled={locked}
+            onClick={onRemove}
+          >
+            <Trash2Icon aria-hidden="true" />
+          </TippedIconButton>
           <span aria-hidden="true" className="mx-1 h-4 w-px bg-border" />
           <Tipped label={switchLabel}>
             <Switch

@@ -1,7 +1,7 @@
 import { PencilIcon, Trash2Icon } from "lucide-react";
 import type { ModelProfileDTO, ModelProviderDTO } from "../../contract";
-import { Badge, Button, Switch } from "../../ui";
-import { Tipped } from "../tipped";
+import { Badge, Switch } from "../../ui";
+import { TippedIconButton } from "../tipped";
 import { ModelAssetIcon } from "./modelAssetIcon";
 import type { ModelSettingsStore } from "./modelSettingsStore";
 
@@ -97,30 +97,22 @@ export function ModelTable({ provider, profiles, t, reportError, store, onEdit, 
               {withActions && (
                 <td data-ai-id="settings.agent.models.table.cell" data-ai-key="actions" className="px-2 py-2">
                   <div data-ai-id="settings.agent.models.row.actions" className="flex justify-end gap-1">
-                    <Tipped label={editLabel}>
-                      <Button
-                        variant="ghost"
-                        size="icon-sm"
-                        data-ai-id="settings.agent.models.row.edit.button"
-                        data-ai-key={profile.id}
-                        aria-label={editLabel}
-                        onClick={() => onEdit(profile)}
-                      >
-                        <PencilIcon aria-hidden="true" />
-                      </Button>
-                    </Tipped>
-                    <Tipped label={removeLabel}>
-                      <Button
-                        variant="ghost"
-                        size="icon-sm"
-                        data-ai-id="settings.agent.models.row.remove.button"
-                        data-ai-key={profile.id}
-                        aria-label={removeLabel}
-                        onClick={() => onDelete(profile)}
-                      >
-                        <Trash2Icon aria-hidden="true" />
-                      </Button>
-                    </Tipped>
+                    <TippedIconButton
+                      label={editLabel}
+                      data-ai-id="settings.agent.models.row.edit.button"
+                      data-ai-key={profile.id}
+                      onClick={() => onEdit(profile)}
+                    >
+                      <PencilIcon aria-hidden="true" />
+                    </TippedIconButton>
+                    <TippedIconButton
+                      label={removeLabel}
+                      data-ai-id="settings.agent.models.row.remove.button"
+                      data-ai-key={profile.id}
+                      onClick={() => onDelete(profile)}
+                    >
+                      <Trash2Icon aria-hidden="true" />
+                    </TippedIconButton>
                   </div>
                 </td>
               )}

@@ -6,7 +6,7 @@ import { useStore } from "../../ui/store";
 import { ModelAssetIcon } from "./modelAssetIcon";
 import { canSyncProvider, filterProfiles } from "./modelHelpers";
 import type { ModelSettingsStore } from "./modelSettingsStore";
-import { Tipped } from "../tipped";
+import { Tipped, TippedIconButton } from "../tipped";
 import { ModelTable, type ReportError } from "./modelTable";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
@@ -93,32 +93,24 @@ export function ProviderCard({ provider, store, t, reportError, onEdit, onDelete
         <div className="flex items-center gap-1">
           {(onEdit || onDelete) && (
             <>
-              <Tipped label={editLabel}>
-                <Button
-                  variant="ghost"
-                  size="icon-sm"
-                  data-ai-id="settings.agent.models.provider.edit.button"
-                  data-ai-key={id}
-                  aria-label={editLabel}
-                  disabled={!onEdit}
-                  onClick={() => onEdit?.(provider)}
-                >
-                  <PencilIcon aria-hidden="true" />
-                </Button>
-              </Tipped>
-              <Tipped label={removeLabel}>
-                <Button
-                  variant="ghost"
-                  size="icon-sm"
-                  data-ai-id="settings.agent.models.provider.remove.button"
-                  data-ai-key={id}
-                  aria-label={removeLabel}
-                  disabled={!onDelete}
-                  onClick={() => onDelete?.(provider)}
-                >
-                  <Trash2Icon aria-hidden="true" />
-                </Button>
-              </Tipped>
+              <TippedIconButton
+                label={editLabel}
+                data-ai-id="settings.agent.models.provider.edit.button"
+                data-ai-key={id}
+                disabled={!onEdit}
+                onClick={() => onEdit?.(provider)}
+              >
+                <PencilIcon aria-hidden="true" />
+              </TippedIconButton>
+              <TippedIconButton
+                label={removeLabel}
+                data-ai-id="settings.agent.models.provider.remove.button"
+                data-ai-key={id}
+                disabled={!onDelete}
+                onClick={() => onDelete?.(provider)}
+              >
+                <Trash2Icon aria-hidden="true" />
+              </TippedIconButton>
               <HeaderActionDivider />
             </>
           )}
@@ -134,19 +126,15 @@ export function ProviderCard({ provider, store, t, reportError, onEdit, onDelete
             />
           </Tipped>
           <HeaderActionDivider />
-          <Tipped label={expandLabel}>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              data-ai-id="settings.agent.models.provider.expand.button"
-              data-ai-key={id}
-              aria-label={expandLabel}
-              aria-expanded={expanded}
-              onClick={() => setExpanded((open) => !open)}
-            >
-              <ChevronDownIcon aria-hidden="true" className={cn("transition-transform", expanded && "rotate-180")} />
-            </Button>
-          </Tipped>
+          <TippedIconButton
+            label={expandLabel}
+            data-ai-id="settings.agent.models.provider.expand.button"
+            data-ai-key={id}
+            aria-expanded={expanded}
+            onClick={() => setExpanded((open) => !open)}
+          >
+            <ChevronDownIcon aria-hidden="true" className={cn("transition-transform", expanded && "rotate-180")} />
+          </TippedIconButton>
         </div>
       </div>
       {expanded && (
