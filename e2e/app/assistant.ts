@@ -1,4 +1,4 @@
-import type { Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { outlast } from "../waits";
 
@@ -19,6 +19,9 @@ export class AssistantView {
   readonly bindingCard: Locator;
   readonly input: Locator;
   readonly stop: Locator;
+  readonly headerActions: Locator;
+  /** The AI page's session column. */
+  readonly sessionColumn: Locator;
 
   constructor(readonly page: Page) {
     this.panel = page.locator(id("ai-assistant.responsive.root"));
@@ -31,6 +34,25 @@ export class AssistantView {
     this.bindingCard = page.locator(id("ai-assistant.model-empty.binding-prompt"));
     this.input = page.locator(id("ai-assistant.composer.editor.input"));
     this.stop = page.locator(id("ai-assistant.composer.stop.button"));
+    this.headerActions = page.locator(`${id("ai-assistant.header.actions")} button`);
+    this.sessionColumn = page.locator(id("ai-assistant.standalone.sidebar"));
+  }
+
+  /** The ids of the header's actions, in order. */
+  headerActionIds(): Promise<string[]> {
+    return this.headerActions.evaluateAll((buttons) => buttons.map((button) => button.id));
+  }
+
+  /** A session's row in the AI page's session column. */
+  sessionRow(sessionId: string): Locator {
+    return this.sessionColumn.locator(`[data-ai-id="ai-assistant.history.row"][data-session-id="${sessionId}"]`);
+  }
+
+  /** Opens a session from the AI page's session column, and waits for the column to mark it as shown. */
+  async openFromSessionColumn(sessionId: string): Promise<void> {
+    const button = this.sessionRow(sessionId).locator('[data-ai-id="ai-assistant.history.session.button"]');
+    await button.click();
+    await this.page.locator(`${id("ai-assistant.standalone.sidebar")} [data-session-id="${sessionId}"][data-selected="true"]`).waitFor();
   }
 
   /** Opens the side panel from the title bar and waits for the assistant to have loaded. */
@@ -88,5 +110,64 @@ export class AssistantView {
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.wheel(0, deltaY);
     await outlast(this.page, USER_SCROLL_QUIET_MS);
+  }
+}
+
+/**
+ * A screenshot in the given colour scheme of a window that follows the system's, once the switch's transitions
+ * have finished (a shot taken at once catches the colours half-way).
+ */
+export async function shotInScheme(page: Page, theme: "light" | "dark", file: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((transition) => transition.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: file });
+}
+
+/**
+ * The AI module's page on its test page (`ai-page/` of `npm run build:pages`), in a browser context of its own:
+ * nothing in the composed window opens it. The page's errors are kept.
+ */
+export class AiPageWindow {
+  readonly errors: string[] = [];
+  readonly assistant: AssistantView;
+  readonly root: Locator;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    this.assistant = new AssistantView(page);
+    this.root = page.locator(id("ai-assistant.standalone.root"));
+    page.on("pageerror", (error) => this.errors.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) this.errors.push(message.text());
+    });
+  }
+
+  /** Opens the page and waits until the assistant has loaded its sessions. */
+  static async open(browser: Browser, url: string, options: { width: number; height?: number; theme?: "light" | "dark" }): Promise<AiPageWindow> {
+    const theme = options.theme ?? "light";
+    const context = await browser.newContext({ colorScheme: theme, viewport: { width: options.width, height: options.height ?? 800 } });
+    const window = new AiPageWindow(context, await context.newPage());
+    await window.page.goto(`${url}ai-page/?theme=${theme}`);
+    await window.assistant.surface.waitFor();
+    await window.page.locator('[data-ai-id="ai-assistant.history.row"], [id="ai-assistant.empty.hero"]').first().waitFor();
+    return window;
+  }
+
+  /** What the page asked of the shell around it (close, settings, binding), in order. */
+  requests(): Promise<string[]> {
+    return this.page.evaluate(() => (globalThis as { aiPageRequests?: string[] }).aiPageRequests ?? []);
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
   }
 }

@@ -44,7 +44,8 @@ import {
   type SettingsNavigationTarget,
 } from "./startup";
 import { deriveActiveWorkspaceIds, placeNewTabsAfter, resolveAssistantPlacement, resolveShortcutDestination } from "./shellDestinations";
-import { AiAssistantResponsive, AiAssistantStandalone } from "../ai";
+import { AiAssistantResponsive } from "../ai";
+import { AiPage } from "./aiPage";
 import { refreshBoundHxnetModelProviders } from "../ai-settings";
 import { AppLockOverlay, isLockEngaged, SensitiveContentShield } from "./lock";
 import { createTerminalOpening } from "../workspace/opening";
@@ -464,14 +465,12 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
             operationOverlayMode={settings.window.operationOverlayMode}
             sftpBottomDockEnabled={settings.terminal.sftpBottomDock}
             renderAiPage={() => (
-              <div data-ai-page="" className="ai-page">
-                <AiAssistantStandalone
-                  onClose={() => moduleStore.getState().closeModuleView(AI_MODULE.id)}
-                  onOpenAgentSettings={openAgentSettings}
-                  onOpenAccountBinding={openAccountBinding}
-                  {...aiAccountProps}
-                />
-              </div>
+              <AiPage
+                onClose={() => moduleStore.getState().closeModuleView(AI_MODULE.id)}
+                onOpenAgentSettings={openAgentSettings}
+                onOpenAccountBinding={openAccountBinding}
+                {...aiAccountProps}
+              />
             )}
             renderTerminalAssistant={assistantPlacement === "activity-panel" ? () => renderAssistantPanel("activity-panel") : undefined}
             onTerminalAssistantDismiss={runtime.closeAiAssistant}
