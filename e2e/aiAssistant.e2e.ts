@@ -3,32 +3,13 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppWindow } from "./app/appWindow";
-import { AssistantView } from "./app/assistant";
+import { AssistantView, bridge, runTurnToEnd, shotInScheme } from "./app/assistant";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "ai-assistant");
 const WIDTH_KEY = "vexlor.ai-assistant.width";
-
-const bridge = <T = any>(page: Page, operation: string, arg?: unknown): Promise<T> =>
-  page.evaluate(
-    ([name, value]) => {
-      const [namespace, method] = (name as string).split(".");
-      const endpoint = (globalThis as any).desktopApi[namespace!][method!];
-      return value === undefined ? endpoint() : endpoint(value);
-    },
-    [operation, arg] as const,
-  );
-
-/** Runs one turn through the bridge and waits until the session is idle again. */
-async function runTurnToEnd(page: Page, sessionId: string, prompt: string): Promise<void> {
-  const started = await bridge(page, "ai.runTurn", { sessionId, prompt, permissionTier: "request_approval" });
-  expect(started.ok).toBe(true);
-  await expect
-    .poll(async () => (await bridge(page, "ai.getSession", { sessionId })).data?.state, { timeout: 20_000, interval: 50 })
-    .toBe("idle");
-}
 
 describe("the assistant in the window", () => {
   useTemporaryHome();
@@ -71,7 +52,8 @@ describe("the assistant in the window", () => {
     expect(await assistant.presentation()).toBe("embedded");
     await assistant.bindingCard.waitFor();
     await app.page.locator('[id="ai-assistant.empty.hero"]').waitFor();
-    await app.page.screenshot({ path: `${SHOTS}/binding-card-light.png` });
+    for (const theme of ["light", "dark"] as const) await shotInScheme(app.page, theme, `${SHOTS}/binding-card-${theme}.png`);
+    await app.page.emulateMedia({ colorScheme: "light" });
     await app.page.setViewportSize({ width: 1199, height: 800 });
     await expect.poll(() => assistant.presentation()).toBe("overlay");
     await app.page.setViewportSize({ width: 1200, height: 800 });
@@ -192,7 +174,8 @@ describe("the assistant in the window", () => {
     await assistant.waitAtBottom();
     await assistant.wheel(-30);
     await assistant.jump.waitFor();
-    await app.page.screenshot({ path: `${SHOTS}/long-conversation-light.png` });
+    for (const theme of ["light", "dark"] as const) await shotInScheme(app.page, theme, `${SHOTS}/long-conversation-${theme}.png`);
+    await app.page.emulateMedia({ colorScheme: "light" });
     await assistant.jump.click();
     await assistant.jump.waitFor({ state: "detached" });
     await assistant.waitAtBottom();

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
-import { AssistantView } from "./app/assistant";
+import { AssistantView, bridge, runTurnToEnd, shotInScheme } from "./app/assistant";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -14,30 +14,6 @@ const SHOTS = path.join(import.meta.dirname, "..", "test-results", "ai-assistant
 
 const byId = (name: string) => `[id="${name}"]`;
 const byAiId = (name: string) => `[data-ai-id="${name}"]`;
-
-const bridge = <T = any>(page: Page, operation: string, arg?: unknown): Promise<T> =>
-  page.evaluate(
-    ([name, value]) => {
-      const [namespace, method] = (name as string).split(".");
-      const endpoint = (globalThis as any).desktopApi[namespace!][method!];
-      return value === undefined ? endpoint() : endpoint(value);
-    },
-    [operation, arg] as const,
-  );
-
-/** A screenshot in the given scheme, once the switch's transitions have finished. */
-async function shotIn(page: Page, theme: "light" | "dark", file: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: theme });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation instanceof CSSTransition)
-        .map((transition) => transition.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `${SHOTS}/${file}-${theme}.png` });
-}
 
 const ANSWER = [
   "The disks have room.",
@@ -119,7 +95,7 @@ describe("the assistant running a command on a host", () => {
     await expect.poll(() => card.innerText()).toMatch(/Run command[\s\S]*lab[\s\S]*df -h/);
     expect(await page.locator(byAiId("ai-assistant.thinking.activity")).innerText()).toBe("Running terminal.exec");
     await page.locator(byAiId("ai-assistant.thinking.list")).getByText("df shows the file systems.").waitFor();
-    for (const theme of ["light", "dark"] as const) await shotIn(page, theme, "pending-card");
+    for (const theme of ["light", "dark"] as const) await shotInScheme(page, theme, `${SHOTS}/pending-card-${theme}.png`);
     await page.emulateMedia({ colorScheme: "light" });
 
     const approve = card.locator(byAiId("ai-assistant.approval.approve.button"));
@@ -191,6 +167,53 @@ describe("the assistant running a command on a host", () => {
     await app.close();
   });
 
+  it("draws a long conversation with the newest turn's thinking open and its card pending", async () => {
+    const { app, assistant } = await openWithModel();
+    const page = app.page;
+    endpoint.replies.length = 0;
+    const created = await bridge(page, "ai.createSession", { title: "Weekly review of lab" });
+    const sessionId: string = created.data.id;
+    expect((await bridge(page, "ai.addSessionHosts", { sessionId, hostIds: [lab] })).ok).toBe(true);
+    // Earlier turns of every kind: answers in Markdown after some reasoning, and commands that ran on lab.
+    for (let turn = 1; turn <= 16; turn += 1) {
+      if (turn % 4 === 0) {
+        endpoint.replies.push(
+          { reasoning: `Turn ${turn}: uptime tells the load.`, toolCalls: [{ id: `call_uptime_${turn}`, name: "terminal_exec", args: { hostId: lab, command: "uptime" } }] },
+          { text: `Load on lab is low (check ${turn}).` },
+        );
+        await runTurnToEnd(page, sessionId, `question ${turn}: the load?`, "full_access");
+      } else {
+        endpoint.replies.push({ reasoning: `Turn ${turn}: reading the question.`, text: `Answer ${turn}:\n\n- the service is up\n- \`journalctl\` shows nothing new` });
+        await runTurnToEnd(page, sessionId, `question ${turn}: anything new?`);
+      }
+    }
+    await assistant.reopen(sessionId);
+    await expect.poll(() => assistant.userTexts(), { timeout: 10_000 }).toContain("question 16: the load?");
+
+    endpoint.replies.push(
+      { reasoning: "df shows the file systems.", toolCalls: [{ id: "call_long_df", name: "terminal_exec", args: { hostId: lab, command: "df -h" } }] },
+      { text: "The disks have room." },
+    );
+    await assistant.send("check disk");
+    const card = page.locator(byAiId("ai-assistant.approval.card"));
+    await card.waitFor({ timeout: 20_000 });
+    const newest = page.locator(byAiId("ai-assistant.turn")).last();
+    const toggle = newest.locator(byAiId("ai-assistant.thinking.toggle.button"));
+    if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
+    await newest.locator(byAiId("ai-assistant.thinking.list")).getByText("df shows the file systems.").waitFor();
+    await assistant.waitAtBottom();
+    // The earlier turns are there above the pending one, not a conversation of one turn.
+    expect(await assistant.rows.count()).toBeGreaterThan(1);
+    expect(await assistant.viewport.evaluate((viewport) => viewport.scrollTop)).toBeGreaterThan(0);
+    for (const theme of ["light", "dark"] as const) await shotInScheme(page, theme, `${SHOTS}/long-pending-card-${theme}.png`);
+    await page.emulateMedia({ colorScheme: "light" });
+
+    await assistant.stop.click();
+    await card.waitFor({ state: "detached", timeout: 20_000 });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it("warns before full access", async () => {
     const { app } = await openWithModel();
     const page = app.page;
@@ -198,7 +221,7 @@ describe("the assistant running a command on a host", () => {
     await page.locator(`${byAiId("ai-assistant.composer.permission.menu-item")}[data-ai-key="full_access"]`).click();
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText("Enable full access?").waitFor();
-    for (const theme of ["light", "dark"] as const) await shotIn(page, theme, "full-access-alert");
+    for (const theme of ["light", "dark"] as const) await shotInScheme(page, theme, `${SHOTS}/full-access-alert-${theme}.png`);
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await page.locator(byId("ai-assistant.panel.root")).getAttribute("data-permission")).toBe("request_approval");

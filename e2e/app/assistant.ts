@@ -7,6 +7,31 @@ const USER_SCROLL_QUIET_MS = 160;
 
 const id = (value: string) => `[id="${value}"]`;
 
+/** Calls `desktopApi.<namespace>.<method>` in the page, as the window's own code would. */
+export const bridge = <T = any>(page: Page, operation: string, arg?: unknown): Promise<T> =>
+  page.evaluate(
+    ([name, value]) => {
+      const [namespace, method] = (name as string).split(".");
+      const endpoint = (globalThis as any).desktopApi[namespace!][method!];
+      return value === undefined ? endpoint() : endpoint(value);
+    },
+    [operation, arg] as const,
+  );
+
+/** Runs one turn through the bridge and waits until the session is idle again. */
+export async function runTurnToEnd(
+  page: Page,
+  sessionId: string,
+  prompt: string,
+  permissionTier: "request_approval" | "full_access" = "request_approval",
+): Promise<void> {
+  const started = await bridge(page, "ai.runTurn", { sessionId, prompt, permissionTier });
+  expect(started.ok).toBe(true);
+  await expect
+    .poll(async () => (await bridge(page, "ai.getSession", { sessionId })).data?.state, { timeout: 20_000, interval: 50 })
+    .toBe("idle");
+}
+
 /** The assistant as the window shows it: the side panel or the AI page, with its conversation and history. */
 export class AssistantView {
   readonly panel: Locator;
