@@ -1,3 +1,6 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startModelEndpoint, type EndpointMode, type ModelEndpoint } from "../../e2e/fixtures/modelEndpoint";
 import type { ModelProtocol } from "../../src/contract";
@@ -115,5 +118,61 @@ describe("exploring an endpoint's models", () => {
     ["text-embedding-3-large", false],
   ])("takes %s as vision %s", (modelId, expected) => {
     expect(supportsVision(modelId)).toBe(expected);
+  });
+});
+
+describe("reading a list's body", () => {
+  // A loopback endpoint that answers each request with whatever the case scripts, raw.
+  let answer: (response: http.ServerResponse) => void = () => {};
+  const seen: http.IncomingHttpHeaders[] = [];
+  const server = http.createServer((request, response) => {
+    seen.push(request.headers);
+    answer(response);
+  });
+  let base = "";
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  const LIST = JSON.stringify({ data: [{ id: "gpt-4o" }, { id: "deepseek-chat" }] });
+  const listed = { ok: true, models: [{ modelId: "gpt-4o", supportsVision: true }, { modelId: "deepseek-chat", supportsVision: false }], visionCount: 1 };
+  const invalid = { ok: false, errorCode: "MODEL_ENDPOINT_INVALID_RESPONSE" };
+  const sent = (body: Buffer | string, headers: http.OutgoingHttpHeaders = {}) => (response: http.ServerResponse) => {
+    response.writeHead(200, { "content-type": "application/json", ...headers }).end(body);
+  };
+  const limits = { ...EXPLORE_LIMITS, timeoutMs: 2000, maxBodyBytes: 64 * 1024 };
+  const bomb = zlib.gzipSync(`{"data":[{"id":"${"x".repeat(200 * 1024)}"}]}`);
+
+  it.each([
+    ["a gzip body", sent(zlib.gzipSync(LIST), { "content-encoding": "gzip" }), listed],
+    ["a brotli body", sent(zlib.brotliCompressSync(LIST), { "content-encoding": "br" }), listed],
+    ["a body led by a byte-order mark", sent(`\ufeff${LIST}`), listed],
+    ["a body without a declared length", (response: http.ServerResponse) => response.writeHead(200).end(LIST), listed],
+    ["a gzip body that decodes past the bound", sent(bomb, { "content-encoding": "gzip" }), invalid],
+    ["an encoding that was not offered", sent(zlib.deflateSync(LIST), { "content-encoding": "deflate" }), invalid],
+    ["a body cut off before its end", (response: http.ServerResponse) => {
+      response.writeHead(200, { "content-length": String(LIST.length) }).write(LIST.slice(0, 10));
+      setTimeout(() => response.destroy(), 20);
+    }, { ok: false, errorCode: "MODEL_ENDPOINT_UNREACHABLE" }],
+  ])("answers %s as the protocol reads it", async (_name, reply, expected) => {
+    answer = reply;
+    const result = await exploreModels({ baseUrl: `${base}/v1`, protocol: "openai" }, limits);
+    expect(result).toMatchObject(expected);
+    expect(seen[0]!["accept-encoding"]).toBe("gzip, br");
+  });
+
+  it("sends no login from a list address's userinfo", async () => {
+    answer = sent(LIST);
+    const result = await exploreModels({ baseUrl: base, protocol: "openai", modelsEndpoint: `${base.replace("//", "//user:pw@")}/list` }, limits);
+    expect(result).toMatchObject(listed);
+    expect(seen[0]!.authorization).toBeUndefined();
   });
 });

@@ -1,5 +1,10 @@
+import http from "node:http";
+import https from "node:https";
+import zlib from "node:zlib";
 import type { ExploreModelsResult, ModelProtocol } from "../../src/contract";
 import { fail } from "../rpc";
+
+type DiscoveredModel = NonNullable<ExploreModelsResult["models"]>[number];
 
 /** Fragments of model names that accept images; a name that holds one of them is taken as a vision model. */
 const VISION_FRAGMENTS = [
@@ -33,10 +38,10 @@ const VISION_FRAGMENTS = [
   "seed-1-6",
 ];
 
-export const supportsVision = (modelId: string): boolean => {
-  const name = modelId.toLowerCase();
-  return VISION_FRAGMENTS.some((fragment) => name.includes(fragment));
-};
+// One pattern for the whole table: a list runs to thousands of names, most of which match no fragment.
+const VISION_PATTERN = new RegExp(VISION_FRAGMENTS.map((fragment) => fragment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"));
+
+export const supportsVision = (modelId: string): boolean => VISION_PATTERN.test(modelId.toLowerCase());
 
 export interface ExploreLimits {
   /** Per request. */
@@ -77,6 +82,15 @@ export const originOf = (text: string): string | null => {
   } catch {
     return null;
   }
+};
+
+/** Userinfo in an address goes nowhere: the HTTP client would send it as a login. */
+const withoutUserinfo = (url: URL): URL => {
+  if (!url.username && !url.password) return url;
+  const bare = new URL(url.href);
+  bare.username = "";
+  bare.password = "";
+  return bare;
 };
 
 const joinPath = (base: URL, suffix: string): URL => {
@@ -173,53 +187,96 @@ const SHAPES: Record<ModelProtocol, ProtocolShape> = {
   },
 };
 
-/** Reads a body up to the bound; over it the answer is not a model list. */
-async function boundedText(response: Response, maxBytes: number, endpoint: string): Promise<string> {
-  const declared = Number(response.headers.get("content-length") ?? "0");
-  if (declared > maxBytes) {
-    await response.body?.cancel();
-    return failed("MODEL_ENDPOINT_INVALID_RESPONSE", { endpoint });
-  }
-  if (!response.body) return "";
-  // A declared length is held to by the HTTP client, so the body can be read whole.
-  if (response.headers.has("content-length")) return response.text();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
+/** The encodings offered to the endpoint, and how each is undone; the decoded text is held to the same bound. */
+const DECODERS: Record<string, (body: Buffer, options: zlib.ZlibOptions & zlib.BrotliOptions, done: (error: Error | null, out: Buffer) => void) => void> = {
+  gzip: zlib.gunzip,
+  "x-gzip": zlib.gunzip,
+  br: zlib.brotliDecompress,
+};
+const ACCEPT_ENCODING = "gzip, br";
+
+interface RawBody {
+  bytes: Buffer;
+  encoding: string;
+}
+
+/**
+ * One GET, answered as the body's bytes once it ended within the time-out and under the bound. A redirect is not
+ * followed (the client follows none): the key would go along to wherever it points.
+ */
+function requestBody(url: URL, headers: Record<string, string>, limits: ExploreLimits, endpoint: string): Promise<RawBody> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    // The failure is built only when it is the outcome: the close that follows every end would build one each time.
+    const settle = (failure: (() => ExploreFailure) | null, body?: RawBody): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (failure) reject(failure());
+      else resolve(body!);
+    };
+    const unreachable = () => new ExploreFailure({ ok: false, errorCode: "MODEL_ENDPOINT_UNREACHABLE", errorParams: { endpoint } });
+    const invalid = () => new ExploreFailure({ ok: false, errorCode: "MODEL_ENDPOINT_INVALID_RESPONSE", errorParams: { endpoint } });
+    const client = url.protocol === "https:" ? https : http;
+    const request = client.get(
+      url,
+      { headers: { accept: "application/json", "accept-encoding": ACCEPT_ENCODING, "user-agent": "node", ...headers } },
+      (response) => {
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status > 299) {
+          response.destroy();
+          const reason = response.statusMessage || String(status);
+          return settle(() => new ExploreFailure({ ok: false, errorCode: "MODEL_ENDPOINT_HTTP_ERROR", errorParams: { status, endpoint, reason } }));
+        }
+        if (Number(response.headers["content-length"] ?? "0") > limits.maxBodyBytes) {
+          response.destroy();
+          return settle(invalid);
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on("data", (chunk: Buffer) => {
+          size += chunk.byteLength;
+          if (size <= limits.maxBodyBytes) chunks.push(chunk);
+          else {
+            response.destroy();
+            settle(invalid);
+          }
+        });
+        response.on("end", () => settle(null, { bytes: Buffer.concat(chunks, size), encoding: (response.headers["content-encoding"] ?? "").trim().toLowerCase() }));
+        // Closed before its end: the connection dropped or the time-out cut it.
+        response.on("close", () => settle(unreachable));
+        response.on("error", () => settle(unreachable));
+      },
+    );
+    request.on("error", () => settle(unreachable));
+    // The bound holds from the connection to the body's last byte, so a body that stalls is cut too.
+    const timer = setTimeout(() => {
+      settle(unreachable);
+      request.destroy();
+    }, limits.timeoutMs);
+  });
+}
+
+async function decodedText({ bytes, encoding }: RawBody, limits: ExploreLimits, endpoint: string): Promise<string> {
+  let body = bytes;
+  if (encoding && encoding !== "identity") {
+    const decode = DECODERS[encoding];
+    if (!decode) return failed("MODEL_ENDPOINT_INVALID_RESPONSE", { endpoint });
+    try {
+      body = await new Promise<Buffer>((resolve, reject) =>
+        decode(bytes, { maxOutputLength: limits.maxBodyBytes }, (error, out) => (error ? reject(error) : resolve(out))),
+      );
+    } catch {
       return failed("MODEL_ENDPOINT_INVALID_RESPONSE", { endpoint });
     }
-    chunks.push(value);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  const text = body.toString("utf8");
+  // A byte-order mark is not JSON, but decoding UTF-8 drops it.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 async function fetchPage(url: URL, headers: Record<string, string>, limits: ExploreLimits, endpoint: string): Promise<unknown> {
-  const signal = AbortSignal.timeout(limits.timeoutMs);
-  let response: Response;
-  try {
-    // A redirect is not followed: the key would go along to wherever it points.
-    response = await fetch(url, { headers: { accept: "application/json", ...headers }, redirect: "manual", signal });
-  } catch {
-    return failed("MODEL_ENDPOINT_UNREACHABLE", { endpoint });
-  }
-  let text: string;
-  try {
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
-      return failed("MODEL_ENDPOINT_HTTP_ERROR", { status: response.status, endpoint, reason: response.statusText || String(response.status) });
-    }
-    text = await boundedText(response, limits.maxBodyBytes, endpoint);
-  } catch (error) {
-    if (error instanceof ExploreFailure) throw error;
-    // The body stalled past the time-out or the connection dropped.
-    return failed("MODEL_ENDPOINT_UNREACHABLE", { endpoint });
-  }
+  const text = await decodedText(await requestBody(url, headers, limits, endpoint), limits, endpoint);
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -234,7 +291,7 @@ async function fetchPage(url: URL, headers: Record<string, string>, limits: Expl
 export async function exploreModels(request: ExploreRequest, limits: ExploreLimits = EXPLORE_LIMITS): Promise<ExploreModelsResult> {
   const shape = SHAPES[request.protocol];
   const base = httpUrl(request.baseUrl, "baseUrl");
-  const list = request.modelsEndpoint?.trim() ? httpUrl(request.modelsEndpoint, "modelsEndpoint") : shape.listUrl(base);
+  const list = request.modelsEndpoint?.trim() ? withoutUserinfo(httpUrl(request.modelsEndpoint, "modelsEndpoint")) : shape.listUrl(base);
   const endpoint = endpointName(list);
   const apiKey = request.apiKey?.trim() ? request.apiKey : undefined;
   const headers = shape.headers(apiKey);
@@ -254,6 +311,12 @@ export async function exploreModels(request: ExploreRequest, limits: ExploreLimi
     if (error instanceof ExploreFailure) return error.result;
     throw error;
   }
-  const models = [...seen].map((modelId) => ({ modelId, supportsVision: supportsVision(modelId) }));
-  return { ok: true, models, visionCount: models.filter((model) => model.supportsVision).length };
+  const models: DiscoveredModel[] = [];
+  let visionCount = 0;
+  for (const modelId of seen) {
+    const vision = supportsVision(modelId);
+    if (vision) visionCount++;
+    models.push({ modelId, supportsVision: vision });
+  }
+  return { ok: true, models, visionCount };
 }

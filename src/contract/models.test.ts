@@ -11,6 +11,7 @@ import {
   modelProviderDTOSchema,
   reorderModelsRequestSchema,
   setDefaultModelRequestSchema,
+  syncModelsResultSchema,
   updateProfileRequestSchema,
   updateProviderRequestSchema,
 } from "./models";
@@ -46,6 +47,23 @@ describe("model records", () => {
     expect(exploreModelsResultSchema.parse({ ok: true, models: [{ modelId: "m", supportsVision: false, owner: "o" }] }).models).toEqual([
       { modelId: "m", supportsVision: false },
     ]);
+  });
+
+  it.each([
+    ["a list of records", [{ modelId: "a", supportsVision: true }, { modelId: "b", supportsVision: false }], null],
+    ["an empty list", [], null],
+    ["a record without its vision flag", [{ modelId: "a", supportsVision: true }, { modelId: "b" }], "models.1"],
+    ["a model id that is not text", [{ modelId: 7, supportsVision: true }], "models.0"],
+    ["an entry that is not a record", [null], "models.0"],
+    ["a record in place of the list", { modelId: "a", supportsVision: true }, "models"],
+  ])("discovered models: %s", (_name, models, failedAt) => {
+    for (const schema of [exploreModelsResultSchema, syncModelsResultSchema]) {
+      const value = schema === exploreModelsResultSchema ? { ok: true, models } : { added: 0, removed: 0, total: 0, visionCount: 0, models };
+      const checked = schema.safeParse(value);
+      expect(checked.success).toBe(failedAt === null);
+      if (!checked.success) expect(checked.error.issues.map((issue) => issue.path.join("."))).toEqual([failedAt]);
+      else expect(checked.data.models).toEqual(models);
+    }
   });
 
   it.each([

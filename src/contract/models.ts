@@ -132,11 +132,37 @@ export const exploreModelsRequestSchema = z.strictObject({
 });
 export type ExploreModelsRequest = z.input<typeof exploreModelsRequestSchema>;
 
-const discoveredModelSchema = z.object({ modelId: z.string(), supportsVision: z.boolean() });
+interface DiscoveredModel {
+  modelId: string;
+  supportsVision: boolean;
+}
+
+/**
+ * The models an exploration found: lenient records, checked and copied in one pass over the list. A list runs to
+ * thousands of entries, and the window's script policy leaves the schema library no compiled checks, so a record
+ * schema per entry would cost more than the exploration's own reading of the list.
+ */
+const discoveredModelsSchema = z
+  .custom<DiscoveredModel[]>((value) => Array.isArray(value), { error: "Expected a list of discovered models" })
+  .transform((list, context) => {
+    const models = new Array<DiscoveredModel>(list.length);
+    for (let index = 0; index < list.length; index++) {
+      const entry: unknown = list[index];
+      const record = typeof entry === "object" && entry !== null && !Array.isArray(entry) ? (entry as Record<string, unknown>) : null;
+      const modelId = record?.modelId;
+      const supportsVision = record?.supportsVision;
+      if (typeof modelId !== "string" || typeof supportsVision !== "boolean") {
+        context.issues.push({ code: "custom", message: "Expected a model id and whether it supports vision", input: entry, path: [index] });
+        return z.NEVER;
+      }
+      models[index] = { modelId, supportsVision };
+    }
+    return models;
+  });
 
 export const exploreModelsResultSchema = z.strictObject({
   ok: z.boolean(),
-  models: z.array(discoveredModelSchema).optional(),
+  models: discoveredModelsSchema.optional(),
   visionCount: z.number().int().min(0).optional(),
   errorCode: z.string().optional(),
   errorParams: appErrorParamsSchema.optional(),
@@ -178,7 +204,7 @@ export const syncModelsResultSchema = z.strictObject({
   removed: z.number().int().min(0),
   total: z.number().int().min(0),
   visionCount: z.number().int().min(0),
-  models: z.array(discoveredModelSchema),
+  models: discoveredModelsSchema,
 });
 export type SyncModelsResult = z.output<typeof syncModelsResultSchema>;
 
