@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -5,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startModelEndpoint, type ModelEndpoint } from "../../e2e/fixtures/modelEndpoint";
 import { IPC } from "../../src/contract";
 import { AppFailure } from "../rpc";
+import { DroppedFiles } from "../sftp/droppedFiles";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
 import { createAttachmentStore, IMAGE_MAX_BYTES } from "./attachments";
 import { CONTEXT_FOLDER_MAX_ENTRIES, CONTEXT_TEXT_MAX_BYTES, createContextFiles } from "./contextFiles";
@@ -116,6 +118,39 @@ describe("context files", () => {
     ]);
     const resolved = await files.resolve([{ source: "file", id: result.references[0]!.id }]);
     expect(resolved.contents[0]).toContain("arrived");
+  });
+
+  it("takes a dropped file once all its bytes have come, though its copy exists from the announcement, and not one that broke off", async () => {
+    const dropped = new DroppedFiles({ dir: path.join(dir, "drops") });
+    const files = createContextFiles({ uploadsDir: dir, droppedFiles: dropped, arrivalWaitMs: 10_000 });
+    const whole = "line of a dropped log\n".repeat(2000);
+    const folders = [randomUUID(), randomUUID()];
+    dropped.begin("peer", { folder: folders[0]!, name: "slow.log", size: whole.length });
+    dropped.begin("peer", { folder: folders[1]!, name: "cut.log", size: whole.length });
+    const [slow, cut] = [path.join(dir, "drops", folders[0]!, "slow.log"), path.join(dir, "drops", folders[1]!, "cut.log")];
+    // Half of each comes; the rest of the first is held back until the registration has looked at the copies.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const halves = async function* (rest: boolean) {
+      yield Buffer.from(whole.slice(0, whole.length / 2));
+      await held;
+      if (rest) yield Buffer.from(whole.slice(whole.length / 2));
+    };
+    const receipts = Promise.all([dropped.receive(folders[0]!, halves(true)), dropped.receive(folders[1]!, halves(false))]);
+    await expect.poll(() => statSync(slow).size).toBe(whole.length / 2);
+    await expect.poll(() => statSync(cut).size).toBe(whole.length / 2);
+    const registering = files.register([slow, cut]);
+    const sizeWhenTaken = registering.then(() => statSync(slow).size);
+    // Long enough for two looks at a size that holds still, which would take the half.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    release();
+    expect(await receipts).toEqual(["stored", "broken"]);
+    expect(await sizeWhenTaken).toBe(whole.length);
+    const result = await registering;
+    expect(result.failures).toEqual([{ index: 1, code: "NOT_FOUND" }]);
+    const resolved = await files.resolve([{ source: "file", id: result.references[0]!.id }]);
+    expect(resolved.contents[0]).toBe(`File ${slow}:\n\`\`\`\n${whole}\n\`\`\``);
+    await dropped.dispose();
   });
 
   it("gives the model a text file, names a binary one, lists a folder's top level, and reads nothing for an id it did not issue", async () => {
