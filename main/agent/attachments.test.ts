@@ -1,15 +1,19 @@
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startModelEndpoint, type ModelEndpoint } from "../../e2e/fixtures/modelEndpoint";
-import { IPC } from "../../src/contract";
+import { IPC, type ContextFilesResult } from "../../src/contract";
 import { AppFailure } from "../rpc";
 import { DroppedFiles } from "../sftp/droppedFiles";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
 import { createAttachmentStore, IMAGE_MAX_BYTES } from "./attachments";
 import { CONTEXT_FOLDER_MAX_ENTRIES, CONTEXT_TEXT_MAX_BYTES, createContextFiles } from "./contextFiles";
+
+const execFileAsync = promisify(execFile);
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const image = (head: number[], size = 64) => {
@@ -98,6 +102,30 @@ describe("context files", () => {
       { id: expect.stringMatching(/^ctx-/), kind: "file", label: "notes.txt", displayPath: path.join(dir, "notes.txt") },
       { id: expect.stringMatching(/^ctx-/), kind: "folder", label: "folder", displayPath: path.join(dir, "folder") },
     ]);
+  });
+
+  it("answers PERMISSION_DENIED for a file, a folder and a path below a folder the registering process cannot read", async () => {
+    // Root reads everything, so the registration runs in a process of its own, as "nobody" when this one is root.
+    const open = mkdtempSync(path.join(os.tmpdir(), "vexlor-ctx-denied-"));
+    try {
+      chmodSync(open, 0o755);
+      writeFileSync(path.join(open, "readable.txt"), "fine", { mode: 0o644 });
+      writeFileSync(path.join(open, "locked.txt"), "secret", { mode: 0o000 });
+      mkdirSync(path.join(open, "closed"), { mode: 0o700 });
+      writeFileSync(path.join(open, "closed", "inner.txt"), "secret", { mode: 0o644 });
+      const paths = ["readable.txt", "locked.txt", "closed", path.join("closed", "inner.txt")].map((name) => path.join(open, name));
+      const script = "const { createContextFiles } = await import(process.argv[1]); console.log(JSON.stringify(await createContextFiles().register(JSON.parse(process.argv[2]))));";
+      const { stdout } = await execFileAsync(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "-e", script, path.join(import.meta.dirname, "contextFiles.ts"), JSON.stringify(paths)],
+        { cwd: path.join(import.meta.dirname, "..", ".."), ...(process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}) },
+      );
+      const result = JSON.parse(stdout) as ContextFilesResult;
+      expect(result.references.map((reference) => reference.displayPath)).toEqual([paths[0]]);
+      expect(result.failures).toEqual([1, 2, 3].map((index) => ({ index, code: "PERMISSION_DENIED" })));
+    } finally {
+      rmSync(open, { recursive: true, force: true });
+    }
   });
 
   it("waits for a file of the upload area that is still on its way, and for no other path", async () => {
