@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer, get, type Server } from "node:http";
+import { randomUUID } from "node:crypto";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, get, request, type Server } from "node:http";
 import { connect, type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -122,6 +123,44 @@ describe("who can reach a run", () => {
     expect(answered).toMatch(/^HTTP\/1\.1 408|^$/);
     expect(answered).not.toContain(credentials.token);
   });
+
+  it("takes a dropped file's body for as long as its bytes keep coming, and still cuts off a request that never comes whole", async () => {
+    const client = await BridgeClient.connect(port, credentials);
+    try {
+      const folder = randomUUID();
+      const piece = Buffer.from("a dropped file's bytes, a piece at a time\n".repeat(1000));
+      const pieces = 12;
+      client.sendFrame({ t: "drop-file", folder, name: "slow.log", size: piece.length * pieces });
+      // Its pieces come a second apart: longer in all than any request may take.
+      const stored = new Promise<number>((resolve, reject) => {
+        const headers = { host: own(), cookie: credentials.cookie, "content-length": String(piece.length * pieces) };
+        const put = request({ host: "127.0.0.1", port, method: "PUT", path: `/drops/${folder}`, headers, agent: false }, (response) => {
+          response.resume();
+          resolve(response.statusCode!);
+        });
+        put.on("error", reject);
+        let sent = 0;
+        const timer = setInterval(() => {
+          put.write(piece);
+          if (++sent < pieces) return;
+          clearInterval(timer);
+          put.end();
+        }, 1000);
+      });
+      // Beside it, a request whose body never comes whole is cut off.
+      const cut = new Promise<void>((resolve) => {
+        const socket = connect(port, "127.0.0.1");
+        socket.on("data", () => undefined);
+        socket.write(`PUT /notes HTTP/1.1\r\nHost: ${own()}\r\nCookie: ${credentials.cookie}\r\nContent-Length: 100\r\n\r\nshort`);
+        socket.once("close", () => resolve());
+      });
+      expect(await stored).toBe(204);
+      await cut;
+      expect(readFileSync(path.join(harness.standIn.services.droppedFiles.dir, folder, "slow.log"))).toEqual(Buffer.concat(Array(pieces).fill(piece)));
+    } finally {
+      client.close();
+    }
+  }, 40_000);
 
   it("lets another local account neither see the page nor open the bridge", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-probe-"));

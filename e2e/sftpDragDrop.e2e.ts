@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
@@ -35,13 +35,14 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
   let keysDir: string;
   let local: string;
   let remote: string;
+  let hostId: string;
   const windows: AppWindow[] = [];
 
   beforeAll(async () => {
     keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-drag-keys-"));
     const key = makeKey(keysDir, "drag");
     sshd = await startSshd([key.publicKey]);
-    seedTrustedHost(suite.harness.standIn.services, sshd, key, "files");
+    hostId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "files");
     local = path.join(home, "work");
     mkdirSync(path.join(local, "inbox"), { recursive: true });
     writeFileSync(path.join(local, "upload.bin"), randomBytes(5 * 1024 * 1024));
@@ -179,6 +180,88 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     await control.screenshot({ path: path.join(SHOTS, "control-dot-light.png") });
     expect(app.errors).toEqual([]);
   });
+
+  it.each(["light", "dark"] as const)(
+    "counts the running transfers on the title bar's control, lights its dot for one completed while the tray was closed, and lists every state (%s)",
+    async (theme) => {
+      mkdirSync(SHOTS, { recursive: true });
+      // Only this case's records: a pending one, and one that fails for want of its target's folder.
+      const transfers = suite.harness.standIn.services.transfers;
+      await transfers.clear();
+      const source = path.join(local, "upload.bin");
+      transfers.create({ direction: "upload", hostId, localPath: source, remotePath: path.join(remote, `later-${theme}.bin`) }, "pending");
+      const failing = transfers.create({ direction: "upload", hostId, localPath: source, remotePath: path.join(remote, "missing", "x.bin") }, "queued");
+      await expect.poll(() => transfers.get(failing.id).state, { timeout: 30_000 }).toBe("failed");
+
+      const { app, page } = await openPanes(theme);
+      const control = page.locator("[data-sftp-transfer-titlebar-control]");
+      const badge = control.locator('[data-slot="transfer-running-badge"]');
+      const dot = control.getByLabel("Newly completed transfer");
+      const shootControl = async (name: string) => {
+        const box = (await control.boundingBox())!;
+        await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`), clip: { x: box.x - 120, y: 0, width: box.width + 240, height: 44 } });
+      };
+
+      // Six desktop files whose bytes the page holds back: three uploads run, waiting for them, and three queue.
+      const held = new Map<string, Route>();
+      await page.route("**/drops/*", (route) => void held.set(new URL(route.request().url()).pathname.split("/").pop()!, route));
+      const names = ["alpha", "bravo", "charlie", "delta", "echo", "foxtrot"].map((name) => `${name}-${theme}.log`);
+      await page.evaluate((files) => {
+        const transfer = new DataTransfer();
+        for (const name of files) transfer.items.add(new File([`${name}\n`.repeat(4000)], name));
+        const target = document.querySelector('section.sftp-file-pane[data-side="local"] .sftp-file-panel')!;
+        for (const type of ["dragenter", "dragover", "drop"]) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      }, names);
+      await expect.poll(() => held.size).toBe(names.length);
+      await expect.poll(() => badge.textContent()).toBe("3");
+      expect(await dot.count()).toBe(0);
+      await shootControl("control-badge");
+
+      // Each held upload by the name of its file: a dropped file's folder is the one its bytes go to.
+      const routeOf = (name: string) => {
+        const record = transfers.list({}).items.find((item) => item.localPath.endsWith(`/${name}`))!;
+        return held.get(path.basename(path.dirname(record.localPath)))!;
+      };
+      const trigger = page.getByRole("button", { name: "Transfer queue" });
+      const tray = page.getByRole("dialog", { name: "Transfer queue" });
+      const row = (state: string) => tray.locator(`tr[data-state="${state}"]`);
+      await trigger.click();
+      await row("queued").nth(2).waitFor();
+      const cancel = row("running").first().getByRole("button", { name: /^Cancel / });
+      const cancelledName = (await cancel.getAttribute("aria-label"))!.slice("Cancel ".length);
+      await cancel.click();
+      await row("cancelled").waitFor();
+      await page.keyboard.press("Escape");
+      await tray.waitFor({ state: "detached" });
+      await page.mouse.move(400, 400);
+
+      // A running upload's bytes arrive while the tray is closed: it completes, and the dot lights.
+      const finishing = transfers.list({}).items.find((item) => item.state === "running")!;
+      const finishingName = path.basename(finishing.localPath);
+      await routeOf(finishingName).continue();
+      await dot.waitFor({ timeout: 30_000 });
+      await expect.poll(() => badge.textContent()).toBe("3");
+      await shootControl("control-badge-dot");
+
+      // The next opening shows every state and puts the dot out.
+      await trigger.click();
+      for (const state of ["pending", "queued", "running", "succeeded", "failed", "cancelled"]) await row(state).first().waitFor();
+      await dot.waitFor({ state: "detached" });
+      await page.screenshot({ path: path.join(SHOTS, `tray-every-state-${theme}.png`) });
+      await page.keyboard.press("Escape");
+
+      // The rest arrive and go up whole; the cancelled one never reaches the server.
+      expect(names).toContain(cancelledName);
+      for (const name of names) if (name !== finishingName) await routeOf(name).continue();
+      await expect.poll(() => badge.count(), { timeout: 30_000 }).toBe(0);
+      for (const name of names) {
+        const target = path.join(remote, name);
+        if (name === cancelledName) expect(existsSync(target)).toBe(false);
+        else expect(readFileSync(target, "utf8")).toBe(`${name}\n`.repeat(4000));
+      }
+      expect(app.errors).toEqual([]);
+    },
+  );
 
   it.each(["light", "dark"] as const)("shows both panes' drop hints and the highlighted folder row (%s)", async (theme) => {
     const { app, page, sftp } = await openPanes(theme);

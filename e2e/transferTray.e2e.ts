@@ -7,7 +7,7 @@ import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/
 import { AppWindow } from "./app/appWindow";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
 
-const SHOTS = process.env.VEXLOR_SCREENSHOTS ?? "";
+const SHOTS = process.env.VEXLOR_SCREENSHOTS ?? path.join(import.meta.dirname, "..", "test-results", "transfer-tray");
 const sha256 = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 
 describe("the transfer tray in the window", () => {
@@ -23,6 +23,7 @@ describe("the transfer tray in the window", () => {
     sshd = await startSshd([key.publicKey]);
     hostId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "files");
     mkdirSync(path.join(sshd.home, "in"));
+    mkdirSync(SHOTS, { recursive: true });
   });
 
   afterAll(async () => {
@@ -54,13 +55,13 @@ describe("the transfer tray in the window", () => {
     await row.getByText("Completed").waitFor();
     expect(sha256(remote)).toBe(sha256(source));
     await popover.locator('tr[data-state="failed"]').first().waitFor({ timeout: 30_000 });
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `tray-${theme}.png`) });
+    await page.screenshot({ path: path.join(SHOTS, `tray-${theme}.png`) });
 
     await row.getByRole("button", { name: /^View transfer details/ }).hover();
     const card = page.getByRole("dialog", { name: "Transfer details" });
     await card.waitFor();
     expect(await popover.evaluate((element, cardElement) => element.contains(cardElement), await card.elementHandle())).toBe(true);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `tray-card-${theme}.png`) });
+    await page.screenshot({ path: path.join(SHOTS, `tray-card-${theme}.png`) });
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -314,6 +314,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     terminal,
     agents,
     uploadsDir,
+    droppedFiles,
   });
   return {
     dataDir: options.dataDir,

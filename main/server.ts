@@ -56,6 +56,23 @@ const MAX_CONNECTIONS = 128;
 const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
+/**
+ * A dropped file's body takes as long as its size needs, so it is bound by its pauses instead: one that sends
+ * nothing for this long is cut off.
+ */
+const DROP_BODY_IDLE_MS = 30_000;
+
+/**
+ * Cuts off a request that has not come whole within the request time-out; answers what lifts the bound. Kept here,
+ * not as the server's own time-out, which would cut off every dropped file too large to arrive by then.
+ */
+function boundRequest(request: IncomingMessage): () => void {
+  const timer = setTimeout(() => request.complete || request.socket.destroy(), REQUEST_TIMEOUT_MS);
+  timer.unref();
+  const lift = () => clearTimeout(timer);
+  request.once("close", lift);
+  return lift;
+}
 
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const token = randomBytes(32).toString("base64url");
@@ -68,7 +85,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
 
   const server: Server = createServer({
     headersTimeout: HEADERS_TIMEOUT_MS,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Each request's whole-request bound is `boundRequest`'s.
+    requestTimeout: 0,
     connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
   });
   server.maxConnections = MAX_CONNECTIONS;
@@ -105,6 +123,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const servePage = createPageServer({ token, port: () => port, dev: frontend !== null, dropDir: services.droppedFiles.dir });
 
   server.on("request", (request, response) => {
+    const liftBound = boundRequest(request);
     const misdirected = access.refuseHost(request);
     if (misdirected) return refuseRequest(response, misdirected);
     let url: URL;
@@ -124,7 +143,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     if (foreign) return refuseRequest(response, foreign);
     const anonymous = access.refuseWithoutCookie(request);
     if (anonymous) return refuseRequest(response, anonymous);
-    if (request.method === "PUT" && pathname.startsWith(DROP_UPLOAD_PATH)) return receiveDrop(request, response, pathname.slice(DROP_UPLOAD_PATH.length));
+    if (request.method === "PUT" && pathname.startsWith(DROP_UPLOAD_PATH)) return receiveDrop(request, response, pathname.slice(DROP_UPLOAD_PATH.length), liftBound);
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.writeHead(405).end();
       return;
@@ -137,12 +156,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   // The bytes of a file dropped on a window, which the window announced on its socket under this folder.
-  const receiveDrop = (request: IncomingMessage, response: ServerResponse, folder: string) => {
+  const receiveDrop = (request: IncomingMessage, response: ServerResponse, folder: string, liftBound: () => void) => {
     if (!DROP_FOLDER_RE.test(folder)) {
       request.resume();
       response.writeHead(404).end();
       return;
     }
+    liftBound();
+    request.setTimeout(DROP_BODY_IDLE_MS, () => request.destroy());
     const status = { stored: 204, unknown: 404, "too-large": 413, broken: 400 } as const;
     services.droppedFiles.receive(folder, request).then(
       (receipt) => {

@@ -37,6 +37,7 @@ import { SessionTools } from "./tools/sessionTools";
 import { AGENT_SILENT_ENV, AGENT_SILENT_MS, ExternalAgentProcess } from "./external/acpDriver";
 import type { AgentRunConfig } from "../agents/agentTools";
 import { createPreferencesStore } from "../store/preferencesStore";
+import type { DroppedFiles } from "../sftp/droppedFiles";
 import type { TerminalService } from "../terminal/terminalService";
 import { runTurnLoop, type EventBody } from "./turnLoop";
 
@@ -72,6 +73,8 @@ export interface AgentServiceOptions {
   terminal?: TerminalService;
   /** This run's upload area, where files dropped in a window arrive. */
   uploadsDir?: string;
+  /** The files dropped on a window, which a context file may be while its bytes still come. */
+  droppedFiles?: Pick<DroppedFiles, "sourceOf" | "whenReady">;
   /** The external agent tools that may run, with their environment; without it no external session runs. */
   agents?: { runnable(): AgentRunConfig[] };
   now?: () => number;
@@ -114,7 +117,10 @@ export function createAgentService(options: AgentServiceOptions) {
   /** Sessions whose transcript a manual compaction is folding; a turn waits for none, it is refused. */
   const compacting = new Set<string>();
   const attachments = createAttachmentStore(options.dataDir);
-  const contextFiles = createContextFiles(options.uploadsDir ? { uploadsDir: options.uploadsDir } : {});
+  const contextFiles = createContextFiles({
+    ...(options.uploadsDir ? { uploadsDir: options.uploadsDir } : {}),
+    ...(options.droppedFiles ? { droppedFiles: options.droppedFiles } : {}),
+  });
   const share = compactionShareFrom(options.env);
   const listeners = new Set<(event: AgentEvent) => void>();
   let tier: PermissionTier = "request_approval";

@@ -1,13 +1,19 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { execFile } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startModelEndpoint, type ModelEndpoint } from "../../e2e/fixtures/modelEndpoint";
-import { IPC } from "../../src/contract";
+import { IPC, type ContextFilesResult } from "../../src/contract";
 import { AppFailure } from "../rpc";
+import { DroppedFiles } from "../sftp/droppedFiles";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
 import { createAttachmentStore, IMAGE_MAX_BYTES } from "./attachments";
 import { CONTEXT_FOLDER_MAX_ENTRIES, CONTEXT_TEXT_MAX_BYTES, createContextFiles } from "./contextFiles";
+
+const execFileAsync = promisify(execFile);
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const image = (head: number[], size = 64) => {
@@ -98,6 +104,30 @@ describe("context files", () => {
     ]);
   });
 
+  it("answers PERMISSION_DENIED for a file, a folder and a path below a folder the registering process cannot read", async () => {
+    // Root reads everything, so the registration runs in a process of its own, as "nobody" when this one is root.
+    const open = mkdtempSync(path.join(os.tmpdir(), "vexlor-ctx-denied-"));
+    try {
+      chmodSync(open, 0o755);
+      writeFileSync(path.join(open, "readable.txt"), "fine", { mode: 0o644 });
+      writeFileSync(path.join(open, "locked.txt"), "secret", { mode: 0o000 });
+      mkdirSync(path.join(open, "closed"), { mode: 0o700 });
+      writeFileSync(path.join(open, "closed", "inner.txt"), "secret", { mode: 0o644 });
+      const paths = ["readable.txt", "locked.txt", "closed", path.join("closed", "inner.txt")].map((name) => path.join(open, name));
+      const script = "const { createContextFiles } = await import(process.argv[1]); console.log(JSON.stringify(await createContextFiles().register(JSON.parse(process.argv[2]))));";
+      const { stdout } = await execFileAsync(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "-e", script, path.join(import.meta.dirname, "contextFiles.ts"), JSON.stringify(paths)],
+        { cwd: path.join(import.meta.dirname, "..", ".."), ...(process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}) },
+      );
+      const result = JSON.parse(stdout) as ContextFilesResult;
+      expect(result.references.map((reference) => reference.displayPath)).toEqual([paths[0]]);
+      expect(result.failures).toEqual([1, 2, 3].map((index) => ({ index, code: "PERMISSION_DENIED" })));
+    } finally {
+      rmSync(open, { recursive: true, force: true });
+    }
+  });
+
   it("waits for a file of the upload area that is still on its way, and for no other path", async () => {
     const uploads = path.join(dir, "uploads");
     mkdirSync(path.join(uploads, "drop-1"), { recursive: true });
@@ -116,6 +146,39 @@ describe("context files", () => {
     ]);
     const resolved = await files.resolve([{ source: "file", id: result.references[0]!.id }]);
     expect(resolved.contents[0]).toContain("arrived");
+  });
+
+  it("takes a dropped file once all its bytes have come, though its copy exists from the announcement, and not one that broke off", async () => {
+    const dropped = new DroppedFiles({ dir: path.join(dir, "drops") });
+    const files = createContextFiles({ uploadsDir: dir, droppedFiles: dropped, arrivalWaitMs: 10_000 });
+    const whole = "line of a dropped log\n".repeat(2000);
+    const folders = [randomUUID(), randomUUID()];
+    dropped.begin("peer", { folder: folders[0]!, name: "slow.log", size: whole.length });
+    dropped.begin("peer", { folder: folders[1]!, name: "cut.log", size: whole.length });
+    const [slow, cut] = [path.join(dir, "drops", folders[0]!, "slow.log"), path.join(dir, "drops", folders[1]!, "cut.log")];
+    // Half of each comes; the rest of the first is held back until the registration has looked at the copies.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const halves = async function* (rest: boolean) {
+      yield Buffer.from(whole.slice(0, whole.length / 2));
+      await held;
+      if (rest) yield Buffer.from(whole.slice(whole.length / 2));
+    };
+    const receipts = Promise.all([dropped.receive(folders[0]!, halves(true)), dropped.receive(folders[1]!, halves(false))]);
+    await expect.poll(() => statSync(slow).size).toBe(whole.length / 2);
+    await expect.poll(() => statSync(cut).size).toBe(whole.length / 2);
+    const registering = files.register([slow, cut]);
+    const sizeWhenTaken = registering.then(() => statSync(slow).size);
+    // Long enough for two looks at a size that holds still, which would take the half.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    release();
+    expect(await receipts).toEqual(["stored", "broken"]);
+    expect(await sizeWhenTaken).toBe(whole.length);
+    const result = await registering;
+    expect(result.failures).toEqual([{ index: 1, code: "NOT_FOUND" }]);
+    const resolved = await files.resolve([{ source: "file", id: result.references[0]!.id }]);
+    expect(resolved.contents[0]).toBe(`File ${slow}:\n\`\`\`\n${whole}\n\`\`\``);
+    await dropped.dispose();
   });
 
   it("gives the model a text file, names a binary one, lists a folder's top level, and reads nothing for an id it did not issue", async () => {

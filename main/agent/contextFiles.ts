@@ -3,6 +3,7 @@ import { constants } from "node:fs";
 import { access, open, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { AiContextReference, ContextFilesResult } from "../../src/contract";
+import type { DroppedFiles } from "../sftp/droppedFiles";
 import type { ContextMarker } from "./promptContext";
 
 /** The most of a file's text that goes into the model's message. */
@@ -81,13 +82,33 @@ const oneLine = (text: string) => text.replace(/[\r\n]+/g, " ");
  * The files and folders the user made available to the agent in this run. Each gets an id of its own; a prompt's
  * marker names a file only by that id, so a prompt cannot point the agent at any other path.
  */
-export function createContextFiles(options: { uploadsDir?: string; arrivalWaitMs?: number } = {}) {
+export function createContextFiles(
+  options: {
+    uploadsDir?: string;
+    arrivalWaitMs?: number;
+    /** The files dropped on a window: one of them is taken once all its bytes have come, whatever its size says. */
+    droppedFiles?: Pick<DroppedFiles, "sourceOf" | "whenReady">;
+  } = {},
+) {
   const registered = new Map<string, Registered>();
   /** Whether a path lies inside this run's upload area, where dropped files arrive from the window. */
   const inUploads = (candidate: string): boolean => {
     if (!options.uploadsDir || !path.isAbsolute(candidate)) return false;
     const relative = path.relative(options.uploadsDir, path.resolve(candidate));
     return relative !== "" && !relative.startsWith("..") && !path.isAbsolute(relative);
+  };
+  const waitMs = options.arrivalWaitMs ?? UPLOAD_ARRIVAL_WAIT_MS;
+  /** Whether the file at `candidate` is there to be read: a dropped file once it has arrived whole, in time. */
+  const arrived = async (candidate: string): Promise<boolean> => {
+    const dropped = options.droppedFiles;
+    if (dropped?.sourceOf(candidate)) {
+      // Its copy exists from the moment it was announced and grows as its bytes come: its size says nothing.
+      return dropped.whenReady(candidate, AbortSignal.timeout(waitMs)).then(
+        () => true,
+        () => false,
+      );
+    }
+    return inUploads(candidate) && (await sizeOf(candidate)) === null ? arrival(candidate, waitMs) : true;
   };
 
   async function describe(entry: Registered): Promise<string> {
@@ -120,11 +141,9 @@ export function createContextFiles(options: { uploadsDir?: string; arrivalWaitMs
     async register(paths: readonly string[]): Promise<ContextFilesResult> {
       const result: ContextFilesResult = { references: [], failures: [] };
       // The files still on their way are waited for together.
-      const arrived = await Promise.all(
-        paths.map(async (candidate) => (inUploads(candidate) && (await sizeOf(candidate)) === null ? arrival(candidate, options.arrivalWaitMs ?? UPLOAD_ARRIVAL_WAIT_MS) : true)),
-      );
+      const present = await Promise.all(paths.map(arrived));
       for (const [index, candidate] of paths.entries()) {
-        if (!arrived[index]) {
+        if (!present[index]) {
           result.failures.push({ index, code: "NOT_FOUND" });
           continue;
         }
