@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { execFile } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,6 +14,14 @@ import { createAttachmentStore, IMAGE_MAX_BYTES } from "./attachments";
 import { CONTEXT_FOLDER_MAX_ENTRIES, CONTEXT_TEXT_MAX_BYTES, createContextFiles } from "./contextFiles";
 
 const execFileAsync = promisify(execFile);
+const REPO = path.join(import.meta.dirname, "..", "..");
+// Root reads everything, so the unreadable cases run in a process of their own as "nobody"; that needs a checkout
+// "nobody" can read (one under a private home cannot be).
+const AS_NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+const checkoutReadable =
+  spawnSync(process.execPath, ["-e", "require('fs').accessSync(process.argv[1], require('fs').constants.R_OK)", path.join(REPO, "node_modules", "tsx", "package.json")], {
+    ...AS_NOBODY,
+  }).status === 0;
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const image = (head: number[], size = 64) => {
@@ -104,8 +112,7 @@ describe("context files", () => {
     ]);
   });
 
-  it("answers PERMISSION_DENIED for a file, a folder and a path below a folder the registering process cannot read", async () => {
-    // Root reads everything, so the registration runs in a process of its own, as "nobody" when this one is root.
+  it.skipIf(!checkoutReadable)("answers PERMISSION_DENIED for a file, a folder and a path below a folder the registering process cannot read", async () => {
     const open = mkdtempSync(path.join(os.tmpdir(), "vexlor-ctx-denied-"));
     try {
       chmodSync(open, 0o755);
@@ -118,7 +125,7 @@ describe("context files", () => {
       const { stdout } = await execFileAsync(
         process.execPath,
         ["--import", "tsx", "--input-type=module", "-e", script, path.join(import.meta.dirname, "contextFiles.ts"), JSON.stringify(paths)],
-        { cwd: path.join(import.meta.dirname, "..", ".."), ...(process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}) },
+        { cwd: REPO, ...AS_NOBODY },
       );
       const result = JSON.parse(stdout) as ContextFilesResult;
       expect(result.references.map((reference) => reference.displayPath)).toEqual([paths[0]]);
