@@ -1,8 +1,8 @@
 // What the conversation view draws: the timeline grouped into turns, and how full the model's context is. Both
 // are read from a conversation afresh whenever it changes; the turns hold the conversation's own items, so a
 // turn whose items are all the same items as before can be kept by identity.
-import type { AiConversation } from "./conversation";
-import { isOpenTool, type AssistantMessageItem, type ErrorItem, type TimelineItem, type UsageItem } from "./timeline";
+import type { AiConversation, TurnLifecycle } from "./conversation";
+import { isOpenTool, type AssistantMessageItem, type ErrorItem, type TimelineItem, type TimelineList, type UsageItem } from "./timeline";
 
 export type PresentedUserItem = Extract<TimelineItem, { kind: "user-message" | "interjection" }>;
 
@@ -64,43 +64,52 @@ interface Bucket {
   thinking: TimelineItem[];
 }
 
+const emptyBucket = (id: string): Bucket => ({ id, users: [], answer: undefined, usage: undefined, errors: [], thinking: [] });
+
+function addToBucket(bucket: Bucket, item: TimelineItem): void {
+  switch (item.kind) {
+    case "user-message":
+    case "interjection":
+      bucket.users.push(item);
+      break;
+    case "assistant-message":
+      bucket.answer = item;
+      break;
+    case "usage":
+      bucket.usage = item;
+      break;
+    case "error":
+      if (item.recoverable === true) bucket.thinking.push(item);
+      else bucket.errors.push(item);
+      break;
+    case "model-call":
+    case "context":
+    case "performance":
+    case "step":
+      break;
+    default:
+      bucket.thinking.push(item);
+  }
+}
+
+/** The turn an item belongs to: its own, else that of the item before it. */
+const keyOf = (item: TimelineItem, previousKey: string | undefined): string => item.turnId ?? previousKey ?? UNSCOPED_KEY;
+
 function bucketsOf(timeline: readonly TimelineItem[]): Map<string, Bucket> {
   const buckets = new Map<string, Bucket>();
   let key: string | undefined;
   let bucket: Bucket | undefined;
   for (const item of timeline) {
-    const itemKey = item.turnId ?? key ?? UNSCOPED_KEY;
+    const itemKey = keyOf(item, key);
     if (itemKey !== key || !bucket) {
       key = itemKey;
       bucket = buckets.get(itemKey);
       if (!bucket) {
-        bucket = { id: itemKey, users: [], answer: undefined, usage: undefined, errors: [], thinking: [] };
+        bucket = emptyBucket(itemKey);
         buckets.set(itemKey, bucket);
       }
     }
-    switch (item.kind) {
-      case "user-message":
-      case "interjection":
-        bucket.users.push(item);
-        break;
-      case "assistant-message":
-        bucket.answer = item;
-        break;
-      case "usage":
-        bucket.usage = item;
-        break;
-      case "error":
-        if (item.recoverable === true) bucket.thinking.push(item);
-        else bucket.errors.push(item);
-        break;
-      case "model-call":
-      case "context":
-      case "performance":
-      case "step":
-        break;
-      default:
-        bucket.thinking.push(item);
-    }
+    addToBucket(bucket, item);
   }
   return buckets;
 }
@@ -155,27 +164,200 @@ export function attachStall(turns: readonly PresentedTurn[], stall: AiConversati
   return copy;
 }
 
+function presentBucket(conversation: AiConversation, bucket: Bucket, activeKey: string | undefined): PresentedTurn {
+  const turn: { -readonly [K in keyof PresentedTurn]: PresentedTurn[K] } = {
+    kind: "turn",
+    id: bucket.id,
+    users: bucket.users,
+    errors: bucket.errors,
+  };
+  if (bucket.answer) turn.answer = bucket.answer;
+  if (bucket.usage) turn.usage = bucket.usage;
+  if (bucket.thinking.length > 0) turn.thinking = thinkingOf(conversation, bucket, activeKey);
+  return turn;
+}
+
+/** The placeholder and the stall, which follow from the conversation's turn state rather than from its items. */
+function withTurnState(conversation: AiConversation, turns: PresentedTurn[]): readonly PresentedTurn[] {
+  if (shouldRenderResponsePending(conversation, turns)) {
+    turns.push({ kind: "turn", id: PENDING_RESPONSE_ID, users: [], errors: [], waitingForResponse: true });
+  }
+  return conversation.stall ? attachStall(turns, conversation.stall) : turns;
+}
+
 export function projectConversationForDisplay(conversation: AiConversation): readonly PresentedTurn[] {
   const buckets = bucketsOf(conversation.timeline.toArray());
   const order = [...buckets.keys()];
   const activeKey = activeTurnKey(conversation, order);
   const turns: PresentedTurn[] = [];
-  for (const bucket of buckets.values()) {
-    const turn: { -readonly [K in keyof PresentedTurn]: PresentedTurn[K] } = {
-      kind: "turn",
-      id: bucket.id,
-      users: bucket.users,
-      errors: bucket.errors,
-    };
-    if (bucket.answer) turn.answer = bucket.answer;
-    if (bucket.usage) turn.usage = bucket.usage;
-    if (bucket.thinking.length > 0) turn.thinking = thinkingOf(conversation, bucket, activeKey);
-    turns.push(turn);
+  for (const bucket of buckets.values()) turns.push(presentBucket(conversation, bucket, activeKey));
+  return withTurnState(conversation, turns);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The same projection kept up to date from one conversation to the next
+// ---------------------------------------------------------------------------------------------------------------
+
+interface KeptTurn {
+  readonly id: string;
+  /** Where the turn stands among the turns. */
+  readonly index: number;
+  /** The places of the turn's items in the timeline, ascending. */
+  readonly places: number[];
+  lifecycle: TurnLifecycle | undefined;
+  presented: PresentedTurn;
+}
+
+interface ProjectionState {
+  readonly sessionId: string;
+  readonly timeline: TimelineList;
+  /** The timeline's items as last seen, by place: written as they change, so that a change costs no copy. */
+  readonly items: TimelineItem[];
+  /** The turn of each item, by place. */
+  readonly keys: string[];
+  readonly byId: Map<string, KeptTurn>;
+  readonly order: KeptTurn[];
+  readonly lifecycles: AiConversation["turnLifecycles"];
+  readonly activeKey: string | undefined;
+  readonly conversation: AiConversation;
+  readonly output: readonly PresentedTurn[];
+}
+
+function presentKept(conversation: AiConversation, items: readonly TimelineItem[], kept: KeptTurn, activeKey: string | undefined): PresentedTurn {
+  const bucket = emptyBucket(kept.id);
+  for (const place of kept.places) addToBucket(bucket, items[place]!);
+  return presentBucket(conversation, bucket, activeKey);
+}
+
+function activeKeyOf(conversation: AiConversation, order: readonly KeptTurn[]): string | undefined {
+  const { turn } = conversation;
+  if (turn.status === "running" && turn.turnId !== undefined && turn.turnId !== "") return turn.turnId;
+  if (turn.status === "running" || turn.status === "awaiting-approval") return order[order.length - 1]?.id;
+  return undefined;
+}
+
+function fullState(conversation: AiConversation): ProjectionState {
+  const items = conversation.timeline.toArray().slice();
+  const keys: string[] = new Array<string>(items.length);
+  const byId = new Map<string, KeptTurn>();
+  const order: KeptTurn[] = [];
+  let key: string | undefined;
+  for (let place = 0; place < items.length; place += 1) {
+    key = keyOf(items[place]!, key);
+    keys[place] = key;
+    let kept = byId.get(key);
+    if (!kept) {
+      kept = { id: key, index: order.length, places: [], lifecycle: undefined, presented: undefined! };
+      byId.set(key, kept);
+      order.push(kept);
+    }
+    kept.places.push(place);
   }
-  if (shouldRenderResponsePending(conversation, turns)) {
-    turns.push({ kind: "turn", id: PENDING_RESPONSE_ID, users: [], errors: [], waitingForResponse: true });
+  const activeKey = activeKeyOf(conversation, order);
+  for (const kept of order) {
+    kept.lifecycle = conversation.turnLifecycles.get(kept.id);
+    kept.presented = presentKept(conversation, items, kept, activeKey);
   }
-  return conversation.stall ? attachStall(turns, conversation.stall) : turns;
+  const base = order.map((kept) => kept.presented);
+  return {
+    sessionId: conversation.sessionId,
+    timeline: conversation.timeline,
+    items,
+    keys,
+    byId,
+    order,
+    lifecycles: conversation.turnLifecycles,
+    activeKey,
+    conversation,
+    output: withTurnState(conversation, base),
+  };
+}
+
+/**
+ * The next state from the one before: the timeline only grows at its end or puts a new item in the place of an old
+ * one, so the items are compared by identity and only the turns that hold a changed item, whose lifecycle changed
+ * or that became or stopped being the active one are presented again. Every other turn keeps its presented object.
+ */
+function nextState(state: ProjectionState, conversation: AiConversation): ProjectionState {
+  const { timeline } = conversation;
+  const { items, keys, byId, order } = state;
+  const seen = items.length;
+  if (conversation.sessionId !== state.sessionId || timeline.size < seen) return fullState(conversation);
+  const dirty = new Set<KeptTurn>();
+  if (!timeline.hasSameItems(state.timeline)) {
+    // Read place by place: making the list's array would copy every item on every change.
+    for (let place = 0; place < seen; place += 1) {
+      const item = timeline.get(place)!;
+      if (item === items[place]) continue;
+      // An item that moves to another turn can move the ones after it too: group everything again.
+      if (keyOf(item, place > 0 ? keys[place - 1] : undefined) !== keys[place]) return fullState(conversation);
+      items[place] = item;
+      dirty.add(byId.get(keys[place]!)!);
+    }
+    for (let place = seen; place < timeline.size; place += 1) {
+      const item = timeline.get(place)!;
+      const key = keyOf(item, place > 0 ? keys[place - 1] : undefined);
+      items.push(item);
+      keys.push(key);
+      let kept = byId.get(key);
+      if (!kept) {
+        kept = { id: key, index: order.length, places: [], lifecycle: undefined, presented: undefined! };
+        byId.set(key, kept);
+        order.push(kept);
+      }
+      kept.places.push(place);
+      dirty.add(kept);
+    }
+  }
+  if (conversation.turnLifecycles !== state.lifecycles) {
+    for (const kept of order) if (conversation.turnLifecycles.get(kept.id) !== kept.lifecycle) dirty.add(kept);
+  }
+  const activeKey = activeKeyOf(conversation, order);
+  if (activeKey !== state.activeKey) {
+    for (const key of [state.activeKey, activeKey]) {
+      const kept = key === undefined ? undefined : byId.get(key);
+      if (kept) dirty.add(kept);
+    }
+  }
+  const unchanged =
+    dirty.size === 0 &&
+    conversation.turn === state.conversation.turn &&
+    conversation.stall === state.conversation.stall;
+  if (unchanged) return { ...state, timeline, lifecycles: conversation.turnLifecycles, conversation };
+  for (const kept of dirty) {
+    kept.lifecycle = conversation.turnLifecycles.get(kept.id);
+    kept.presented = presentKept(conversation, items, kept, activeKey);
+  }
+  const base = order.map((kept) => kept.presented);
+  return {
+    sessionId: conversation.sessionId,
+    timeline: conversation.timeline,
+    items,
+    keys,
+    byId,
+    order,
+    lifecycles: conversation.turnLifecycles,
+    activeKey,
+    conversation,
+    output: withTurnState(conversation, base),
+  };
+}
+
+export type PresentedTurnsProjection = (conversation: AiConversation) => readonly PresentedTurn[];
+
+/**
+ * `projectConversationForDisplay` for one conversation as it changes: each call answers what that function would,
+ * with every turn whose items, lifecycle and activity did not change kept as the object answered before, and the
+ * list answered before when nothing that is shown changed. The cost of a call follows the changed turns, not the
+ * length of the conversation.
+ */
+export function createPresentedTurnsProjection(): PresentedTurnsProjection {
+  let state: ProjectionState | undefined;
+  return (conversation) => {
+    if (state?.conversation === conversation) return state.output;
+    state = state ? nextState(state, conversation) : fullState(conversation);
+    return state.output;
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
