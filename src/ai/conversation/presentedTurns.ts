@@ -1,6 +1,6 @@
-// What the conversation view draws: the timeline grouped into turns, and how full the model's context is. Both
-// are read from a conversation afresh whenever it changes; the turns hold the conversation's own items, so a
-// turn whose items are all the same items as before can be kept by identity.
+// What the conversation view draws: the timeline grouped into turns, and how full the model's context is. The
+// turns hold the conversation's own items, so a turn whose items are all the same items as before can be kept by
+// identity: the view keeps its projection up to date that way instead of grouping the whole timeline again.
 import type { AiConversation, TurnLifecycle } from "./conversation";
 import { isOpenTool, type AssistantMessageItem, type ErrorItem, type TimelineItem, type TimelineList, type UsageItem } from "./timeline";
 
@@ -114,10 +114,10 @@ function bucketsOf(timeline: readonly TimelineItem[]): Map<string, Bucket> {
   return buckets;
 }
 
-function activeTurnKey(conversation: AiConversation, order: readonly string[]): string | undefined {
+function activeTurnKey(conversation: AiConversation, newestKey: string | undefined): string | undefined {
   const { turn } = conversation;
   if (turn.status === "running" && turn.turnId !== undefined && turn.turnId !== "") return turn.turnId;
-  if (turn.status === "running" || turn.status === "awaiting-approval") return order[order.length - 1];
+  if (turn.status === "running" || turn.status === "awaiting-approval") return newestKey;
   return undefined;
 }
 
@@ -188,7 +188,7 @@ function withTurnState(conversation: AiConversation, turns: PresentedTurn[]): re
 export function projectConversationForDisplay(conversation: AiConversation): readonly PresentedTurn[] {
   const buckets = bucketsOf(conversation.timeline.toArray());
   const order = [...buckets.keys()];
-  const activeKey = activeTurnKey(conversation, order);
+  const activeKey = activeTurnKey(conversation, order[order.length - 1]);
   const turns: PresentedTurn[] = [];
   for (const bucket of buckets.values()) turns.push(presentBucket(conversation, bucket, activeKey));
   return withTurnState(conversation, turns);
@@ -200,12 +200,11 @@ export function projectConversationForDisplay(conversation: AiConversation): rea
 
 interface KeptTurn {
   readonly id: string;
-  /** Where the turn stands among the turns. */
-  readonly index: number;
   /** The places of the turn's items in the timeline, ascending. */
   readonly places: number[];
   lifecycle: TurnLifecycle | undefined;
-  presented: PresentedTurn;
+  /** Set as soon as the turn is made. */
+  presented: PresentedTurn | undefined;
 }
 
 interface ProjectionState {
@@ -229,11 +228,19 @@ function presentKept(conversation: AiConversation, items: readonly TimelineItem[
   return presentBucket(conversation, bucket, activeKey);
 }
 
-function activeKeyOf(conversation: AiConversation, order: readonly KeptTurn[]): string | undefined {
-  const { turn } = conversation;
-  if (turn.status === "running" && turn.turnId !== undefined && turn.turnId !== "") return turn.turnId;
-  if (turn.status === "running" || turn.status === "awaiting-approval") return order[order.length - 1]?.id;
-  return undefined;
+/** The turn of this key, made and put last when it is new. */
+function keptTurn(byId: Map<string, KeptTurn>, order: KeptTurn[], key: string): KeptTurn {
+  let kept = byId.get(key);
+  if (!kept) {
+    kept = { id: key, places: [], lifecycle: undefined, presented: undefined };
+    byId.set(key, kept);
+    order.push(kept);
+  }
+  return kept;
+}
+
+function outputOf(conversation: AiConversation, order: readonly KeptTurn[]): readonly PresentedTurn[] {
+  return withTurnState(conversation, order.map((kept) => kept.presented!));
 }
 
 function fullState(conversation: AiConversation): ProjectionState {
@@ -245,20 +252,13 @@ function fullState(conversation: AiConversation): ProjectionState {
   for (let place = 0; place < items.length; place += 1) {
     key = keyOf(items[place]!, key);
     keys[place] = key;
-    let kept = byId.get(key);
-    if (!kept) {
-      kept = { id: key, index: order.length, places: [], lifecycle: undefined, presented: undefined! };
-      byId.set(key, kept);
-      order.push(kept);
-    }
-    kept.places.push(place);
+    keptTurn(byId, order, key).places.push(place);
   }
-  const activeKey = activeKeyOf(conversation, order);
+  const activeKey = activeTurnKey(conversation, order[order.length - 1]?.id);
   for (const kept of order) {
     kept.lifecycle = conversation.turnLifecycles.get(kept.id);
     kept.presented = presentKept(conversation, items, kept, activeKey);
   }
-  const base = order.map((kept) => kept.presented);
   return {
     sessionId: conversation.sessionId,
     timeline: conversation.timeline,
@@ -269,7 +269,7 @@ function fullState(conversation: AiConversation): ProjectionState {
     lifecycles: conversation.turnLifecycles,
     activeKey,
     conversation,
-    output: withTurnState(conversation, base),
+    output: outputOf(conversation, order),
   };
 }
 
@@ -299,12 +299,7 @@ function nextState(state: ProjectionState, conversation: AiConversation): Projec
       const key = keyOf(item, place > 0 ? keys[place - 1] : undefined);
       items.push(item);
       keys.push(key);
-      let kept = byId.get(key);
-      if (!kept) {
-        kept = { id: key, index: order.length, places: [], lifecycle: undefined, presented: undefined! };
-        byId.set(key, kept);
-        order.push(kept);
-      }
+      const kept = keptTurn(byId, order, key);
       kept.places.push(place);
       dirty.add(kept);
     }
@@ -312,7 +307,7 @@ function nextState(state: ProjectionState, conversation: AiConversation): Projec
   if (conversation.turnLifecycles !== state.lifecycles) {
     for (const kept of order) if (conversation.turnLifecycles.get(kept.id) !== kept.lifecycle) dirty.add(kept);
   }
-  const activeKey = activeKeyOf(conversation, order);
+  const activeKey = activeTurnKey(conversation, order[order.length - 1]?.id);
   if (activeKey !== state.activeKey) {
     for (const key of [state.activeKey, activeKey]) {
       const kept = key === undefined ? undefined : byId.get(key);
@@ -328,7 +323,6 @@ function nextState(state: ProjectionState, conversation: AiConversation): Projec
     kept.lifecycle = conversation.turnLifecycles.get(kept.id);
     kept.presented = presentKept(conversation, items, kept, activeKey);
   }
-  const base = order.map((kept) => kept.presented);
   return {
     sessionId: conversation.sessionId,
     timeline: conversation.timeline,
@@ -339,7 +333,7 @@ function nextState(state: ProjectionState, conversation: AiConversation): Projec
     lifecycles: conversation.turnLifecycles,
     activeKey,
     conversation,
-    output: withTurnState(conversation, base),
+    output: outputOf(conversation, order),
   };
 }
 
@@ -348,8 +342,8 @@ export type PresentedTurnsProjection = (conversation: AiConversation) => readonl
 /**
  * `projectConversationForDisplay` for one conversation as it changes: each call answers what that function would,
  * with every turn whose items, lifecycle and activity did not change kept as the object answered before, and the
- * list answered before when nothing that is shown changed. The cost of a call follows the changed turns, not the
- * length of the conversation.
+ * list answered before when nothing that is shown changed. A call compares the items by identity (a pointer per
+ * item) and groups and presents only the changed turns again.
  */
 export function createPresentedTurnsProjection(): PresentedTurnsProjection {
   let state: ProjectionState | undefined;
