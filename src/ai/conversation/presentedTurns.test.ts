@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { createEmptyConversation, prependReplayEvents, projectAgentEvent, type AiConversation, type AiTurnState } from "./conversation";
 import {
+  createContextUsageResolver,
   createPresentedTurnsProjection,
   isHiddenThinkingItem,
   isRunningThinkingItem,
@@ -237,5 +238,33 @@ describe("resolveAiContextUsage", () => {
 
   it("knows nothing without a conversation", () => {
     expect(resolveAiContextUsage(undefined)).toBeUndefined();
+    expect(createContextUsageResolver()(undefined)).toBeUndefined();
+  });
+
+  it("kept up to date, answers what it answers after every event, as the same object while it does not change", () => {
+    const resolve = createContextUsageResolver();
+    const steps = [
+      ev("turn_start", { turnId: "t1", prompt: "q" }),
+      snapshot(1, { contextWindow: 500, compactionThresholdTokens: 50, estimatedInputTokens: 20 }),
+      ev("model_delta", { text: "a", turnId: "t1" }),
+      ev("model_delta", { text: "b", turnId: "t1" }),
+      // The second usage of a turn replaces its first in place.
+      ev("usage", { promptTokens: 40, completionTokens: 1, totalTokens: 41, turnId: "t1", timestamp: 2 }),
+      ev("usage", { promptTokens: 60, completionTokens: 1, totalTokens: 61, turnId: "t1", timestamp: 3, contextWindow: 800 }),
+      ev("model_delta", { text: "c", turnId: "t1" }),
+      compaction(4, 30),
+    ];
+    let conversation = createEmptyConversation("s1");
+    let before = resolve(conversation);
+    for (const event of steps) {
+      conversation = projectAgentEvent(conversation, event);
+      const usage = resolve(conversation);
+      expect(usage, event.type).toEqual(resolveAiContextUsage(conversation));
+      if (event.type === "model_delta") expect(usage, "a delta").toBe(before);
+      before = usage;
+    }
+    const other = foldAll([ev("turn_start", { turnId: "x", prompt: "q", sessionId: "s2" })], createEmptyConversation("s2"));
+    expect(resolve(other)).toBeUndefined();
+    expect(resolve(conversation)).toEqual(resolveAiContextUsage(conversation));
   });
 });

@@ -429,17 +429,21 @@ function newerValue(kept: Timed | undefined, value: number | undefined, at: numb
   return kept && kept.at > at ? kept : { value, at };
 }
 
-export function resolveAiContextUsage(conversation: AiConversation | undefined): AiContextUsage | undefined {
-  if (!conversation) return undefined;
-  let best: Occupancy | undefined;
-  let contextWindow: Timed | undefined;
-  let threshold: Timed | undefined;
-  for (const item of conversation.timeline.toArray()) {
-    const occupancy = occupancyOf(item);
-    if (occupancy && isNewer(occupancy, best)) best = occupancy;
-    contextWindow = newerValue(contextWindow, windowOf(item), item.timestamp);
-    threshold = newerValue(threshold, thresholdOf(item), item.timestamp);
-  }
+/** The newest measurement, context window and threshold of the items folded in so far, in timeline order. */
+interface UsageFold {
+  best: Occupancy | undefined;
+  contextWindow: Timed | undefined;
+  threshold: Timed | undefined;
+}
+
+function foldUsage(fold: UsageFold, item: TimelineItem): void {
+  const occupancy = occupancyOf(item);
+  if (occupancy && isNewer(occupancy, fold.best)) fold.best = occupancy;
+  fold.contextWindow = newerValue(fold.contextWindow, windowOf(item), item.timestamp);
+  fold.threshold = newerValue(fold.threshold, thresholdOf(item), item.timestamp);
+}
+
+function usageOf({ best, contextWindow, threshold }: UsageFold): AiContextUsage | undefined {
   if (!best) return undefined;
   return {
     usedTokens: best.tokens,
@@ -449,5 +453,76 @@ export function resolveAiContextUsage(conversation: AiConversation | undefined):
     nearLimit: threshold !== undefined && best.tokens >= threshold.value,
     source: best.source,
     updatedAt: best.at,
+  };
+}
+
+export function resolveAiContextUsage(conversation: AiConversation | undefined): AiContextUsage | undefined {
+  if (!conversation) return undefined;
+  const fold: UsageFold = { best: undefined, contextWindow: undefined, threshold: undefined };
+  for (const item of conversation.timeline.toArray()) foldUsage(fold, item);
+  return usageOf(fold);
+}
+
+/** Only these kinds of item say anything about the context. */
+const USAGE_KINDS: ReadonlySet<TimelineItem["kind"]> = new Set(["usage", "compaction", "context"]);
+
+function sameUsage(a: AiContextUsage | undefined, b: AiContextUsage | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.usedTokens === b.usedTokens &&
+    a.estimated === b.estimated &&
+    a.contextWindow === b.contextWindow &&
+    a.thresholdTokens === b.thresholdTokens &&
+    a.nearLimit === b.nearLimit &&
+    a.source === b.source &&
+    a.updatedAt === b.updatedAt
+  );
+}
+
+/**
+ * `resolveAiContextUsage` for one conversation as it changes: new items are folded into what was found before, and
+ * the timeline is read again from its start only when an item that says something about the context was replaced.
+ * An unchanged result is the object answered before.
+ */
+export function createContextUsageResolver(): (conversation: AiConversation | undefined) => AiContextUsage | undefined {
+  let seen: { sessionId: string; timeline: TimelineList; items: TimelineItem[]; fold: UsageFold; usage: AiContextUsage | undefined } | undefined;
+  const full = (conversation: AiConversation) => {
+    const items = conversation.timeline.toArray().slice();
+    const fold: UsageFold = { best: undefined, contextWindow: undefined, threshold: undefined };
+    for (const item of items) foldUsage(fold, item);
+    return { sessionId: conversation.sessionId, timeline: conversation.timeline, items, fold };
+  };
+  return (conversation) => {
+    if (!conversation) {
+      seen = undefined;
+      return undefined;
+    }
+    if (seen && seen.sessionId === conversation.sessionId && conversation.timeline.hasSameItems(seen.timeline)) return seen.usage;
+    const { timeline } = conversation;
+    let next: Omit<NonNullable<typeof seen>, "usage"> | undefined;
+    if (seen && seen.sessionId === conversation.sessionId && timeline.size >= seen.items.length) {
+      const { items } = seen;
+      const count = items.length;
+      let replaced = false;
+      for (let place = 0; place < count && !replaced; place += 1) {
+        const item = timeline.get(place)!;
+        if (item === items[place]) continue;
+        if (USAGE_KINDS.has(item.kind) || USAGE_KINDS.has(items[place]!.kind)) replaced = true;
+        else items[place] = item;
+      }
+      if (!replaced) {
+        for (let place = count; place < timeline.size; place += 1) {
+          const item = timeline.get(place)!;
+          items.push(item);
+          foldUsage(seen.fold, item);
+        }
+        next = { sessionId: seen.sessionId, timeline, items, fold: seen.fold };
+      }
+    }
+    next ??= full(conversation);
+    const usage = usageOf(next.fold);
+    seen = { ...next, usage: sameUsage(usage, seen?.usage) ? seen?.usage : usage };
+    return seen.usage;
   };
 }
