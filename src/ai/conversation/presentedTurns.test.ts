@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { createEmptyConversation, type AiConversation, type AiTurnState } from "./conversation";
+import { createEmptyConversation, prependReplayEvents, projectAgentEvent, type AiConversation, type AiTurnState } from "./conversation";
 import {
+  createContextUsageResolver,
+  createPresentedTurnsProjection,
   isHiddenThinkingItem,
   isRunningThinkingItem,
   projectConversationForDisplay,
@@ -130,6 +132,72 @@ describe("projectConversationForDisplay", () => {
   });
 });
 
+describe("createPresentedTurnsProjection", () => {
+  const ev = agentEventMaker();
+  const events = [
+    ev("machine_scope_changed", { id: "lead", op: "add", targetId: "h", source: "context", hostIds: ["h"] }),
+    ev("turn_start", { turnId: "t1", prompt: "first" }),
+    ev("reasoning_delta", { text: "hm", turnId: "t1" }),
+    ev("tool_call", { toolCallId: "c1", toolName: "exec", args: {}, turnId: "t1" }),
+    ev("approval_requested", { toolCallId: "c1", toolName: "exec", args: {}, approvalId: "a1", payloadDigest: "d", turnId: "t1" }),
+    ev("turn_start", { turnId: "t2", prompt: "second" }),
+    ev("model_delta", { text: "work", turnId: "t2" }),
+    // A change to the first turn's tool while the second streams: its item is replaced in place.
+    ev("approval_resolved", { toolCallId: "c1", toolName: "exec", outcome: "approved", auto: false, turnId: "t1" }),
+    ev("tool_result", { toolCallId: "c1", result: "ok", turnId: "t1" }),
+    ev("model_delta", { text: " more", turnId: "t2" }),
+    ev("user_interjection", { id: "aside", text: "also this" }),
+    ev("agent_silent", { id: "quiet", silentMs: 5, turnId: "t2" }),
+    ev("usage", { promptTokens: 3, completionTokens: 1, totalTokens: 4, turnId: "t2" }),
+    ev("usage", { promptTokens: 5, completionTokens: 2, totalTokens: 7, turnId: "t2" }),
+    ev("error", { message: "retrying", recoverable: true, turnId: "t2" }),
+    ev("result", { text: "done", steps: [], turnId: "t2" }),
+    ev("turn_end", { reason: "completed", turnId: "t2" }),
+    ev("result", { text: "late", steps: [], turnId: "t1" }),
+    ev("turn_end", { reason: "completed", turnId: "t1" }),
+    ev("turn_start", { turnId: "t3", prompt: "third" }),
+    ev("error", { message: "dead", turnId: "t3" }),
+  ];
+
+  it("answers what the full projection answers after every event, keeping each turn whose items did not change", () => {
+    const project = createPresentedTurnsProjection();
+    let conversation = createEmptyConversation("s1");
+    let before = project(conversation);
+    for (const event of events) {
+      const previous = conversation;
+      conversation = projectAgentEvent(conversation, event);
+      const turns = project(conversation);
+      expect(turns, event.type).toEqual(projectConversationForDisplay(conversation));
+      for (const turn of turns) {
+        const earlier = before.find((candidate) => candidate.id === turn.id);
+        const sameItems = earlier !== undefined && JSON.stringify(earlier) === JSON.stringify(turn);
+        const sameLifecycle = previous.turnLifecycles.get(turn.id) === conversation.turnLifecycles.get(turn.id);
+        if (sameItems && sameLifecycle && !turn.stall && previous.turn === conversation.turn) expect(turn, `${event.type} ${turn.id}`).toBe(earlier);
+      }
+      before = turns;
+    }
+    expect(project(conversation)).toBe(before);
+  });
+
+  const unannounced = withTurn(foldAll([ev("reasoning_delta", { text: "x", turnId: "solo" })]), { status: "running" });
+  it.each<[string, (conversation: AiConversation) => AiConversation, AiConversation?]>([
+    ["the turn waits for an approval", (conversation) => withTurn(conversation, { status: "awaiting-approval", approvalId: "a" })],
+    ["a first send is on its way", (conversation) => withTurn(conversation, { status: "submitting", prompt: "q" })],
+    ["a stall without a turn", (conversation) => ({ ...conversation, stall: { id: "stray", turnId: "nowhere", since: 0, silentMs: 1 } })],
+    ["an earlier page is put in front", (conversation) => prependReplayEvents(conversation, "s1", [ev("turn_start", { turnId: "t0", prompt: "zero" })])],
+    ["an earlier page of a turn already shown", (conversation) => prependReplayEvents(conversation, "s1", [ev("turn_start", { id: "lead-early", turnId: "t1", prompt: "again" })])],
+    ["another session", () => foldAll([ev("turn_start", { turnId: "x", prompt: "other", sessionId: "s2" })], createEmptyConversation("s2"))],
+    ["the same session started over", () => foldAll(events.slice(0, 3))],
+    ["a turn that never started stops being the active one", (conversation) => withTurn(conversation, { status: "idle" }), unannounced],
+  ])("follows when %s", (_name, change, start = foldAll(events.slice(0, 12))) => {
+    const project = createPresentedTurnsProjection();
+    const conversation = start;
+    project(conversation);
+    const next = change(conversation);
+    expect(project(next)).toEqual(projectConversationForDisplay(next));
+  });
+});
+
 describe("running thinking items", () => {
   it.each([
     [{ kind: "tool", status: "completed", approval: { status: "deciding" } }, true],
@@ -170,5 +238,33 @@ describe("resolveAiContextUsage", () => {
 
   it("knows nothing without a conversation", () => {
     expect(resolveAiContextUsage(undefined)).toBeUndefined();
+    expect(createContextUsageResolver()(undefined)).toBeUndefined();
+  });
+
+  it("kept up to date, answers what it answers after every event, as the same object while it does not change", () => {
+    const resolve = createContextUsageResolver();
+    const steps = [
+      ev("turn_start", { turnId: "t1", prompt: "q" }),
+      snapshot(1, { contextWindow: 500, compactionThresholdTokens: 50, estimatedInputTokens: 20 }),
+      ev("model_delta", { text: "a", turnId: "t1" }),
+      ev("model_delta", { text: "b", turnId: "t1" }),
+      // The second usage of a turn replaces its first in place.
+      ev("usage", { promptTokens: 40, completionTokens: 1, totalTokens: 41, turnId: "t1", timestamp: 2 }),
+      ev("usage", { promptTokens: 60, completionTokens: 1, totalTokens: 61, turnId: "t1", timestamp: 3, contextWindow: 800 }),
+      ev("model_delta", { text: "c", turnId: "t1" }),
+      compaction(4, 30),
+    ];
+    let conversation = createEmptyConversation("s1");
+    let before = resolve(conversation);
+    for (const event of steps) {
+      conversation = projectAgentEvent(conversation, event);
+      const usage = resolve(conversation);
+      expect(usage, event.type).toEqual(resolveAiContextUsage(conversation));
+      if (event.type === "model_delta") expect(usage, "a delta").toBe(before);
+      before = usage;
+    }
+    const other = foldAll([ev("turn_start", { turnId: "x", prompt: "q", sessionId: "s2" })], createEmptyConversation("s2"));
+    expect(resolve(other)).toBeUndefined();
+    expect(resolve(conversation)).toEqual(resolveAiContextUsage(conversation));
   });
 });

@@ -1,8 +1,8 @@
-// What the conversation view draws: the timeline grouped into turns, and how full the model's context is. Both
-// are read from a conversation afresh whenever it changes; the turns hold the conversation's own items, so a
-// turn whose items are all the same items as before can be kept by identity.
-import type { AiConversation } from "./conversation";
-import { isOpenTool, type AssistantMessageItem, type ErrorItem, type TimelineItem, type UsageItem } from "./timeline";
+// What the conversation view draws: the timeline grouped into turns, and how full the model's context is. The
+// turns hold the conversation's own items, so a turn whose items are all the same items as before can be kept by
+// identity: the view keeps its projection up to date that way instead of grouping the whole timeline again.
+import type { AiConversation, TurnLifecycle } from "./conversation";
+import { isOpenTool, type AssistantMessageItem, type ErrorItem, type TimelineItem, type TimelineList, type UsageItem } from "./timeline";
 
 export type PresentedUserItem = Extract<TimelineItem, { kind: "user-message" | "interjection" }>;
 
@@ -64,51 +64,60 @@ interface Bucket {
   thinking: TimelineItem[];
 }
 
+const emptyBucket = (id: string): Bucket => ({ id, users: [], answer: undefined, usage: undefined, errors: [], thinking: [] });
+
+function addToBucket(bucket: Bucket, item: TimelineItem): void {
+  switch (item.kind) {
+    case "user-message":
+    case "interjection":
+      bucket.users.push(item);
+      break;
+    case "assistant-message":
+      bucket.answer = item;
+      break;
+    case "usage":
+      bucket.usage = item;
+      break;
+    case "error":
+      if (item.recoverable === true) bucket.thinking.push(item);
+      else bucket.errors.push(item);
+      break;
+    case "model-call":
+    case "context":
+    case "performance":
+    case "step":
+      break;
+    default:
+      bucket.thinking.push(item);
+  }
+}
+
+/** The turn an item belongs to: its own, else that of the item before it. */
+const keyOf = (item: TimelineItem, previousKey: string | undefined): string => item.turnId ?? previousKey ?? UNSCOPED_KEY;
+
 function bucketsOf(timeline: readonly TimelineItem[]): Map<string, Bucket> {
   const buckets = new Map<string, Bucket>();
   let key: string | undefined;
   let bucket: Bucket | undefined;
   for (const item of timeline) {
-    const itemKey = item.turnId ?? key ?? UNSCOPED_KEY;
+    const itemKey = keyOf(item, key);
     if (itemKey !== key || !bucket) {
       key = itemKey;
       bucket = buckets.get(itemKey);
       if (!bucket) {
-        bucket = { id: itemKey, users: [], answer: undefined, usage: undefined, errors: [], thinking: [] };
+        bucket = emptyBucket(itemKey);
         buckets.set(itemKey, bucket);
       }
     }
-    switch (item.kind) {
-      case "user-message":
-      case "interjection":
-        bucket.users.push(item);
-        break;
-      case "assistant-message":
-        bucket.answer = item;
-        break;
-      case "usage":
-        bucket.usage = item;
-        break;
-      case "error":
-        if (item.recoverable === true) bucket.thinking.push(item);
-        else bucket.errors.push(item);
-        break;
-      case "model-call":
-      case "context":
-      case "performance":
-      case "step":
-        break;
-      default:
-        bucket.thinking.push(item);
-    }
+    addToBucket(bucket, item);
   }
   return buckets;
 }
 
-function activeTurnKey(conversation: AiConversation, order: readonly string[]): string | undefined {
+function activeTurnKey(conversation: AiConversation, newestKey: string | undefined): string | undefined {
   const { turn } = conversation;
   if (turn.status === "running" && turn.turnId !== undefined && turn.turnId !== "") return turn.turnId;
-  if (turn.status === "running" || turn.status === "awaiting-approval") return order[order.length - 1];
+  if (turn.status === "running" || turn.status === "awaiting-approval") return newestKey;
   return undefined;
 }
 
@@ -155,27 +164,194 @@ export function attachStall(turns: readonly PresentedTurn[], stall: AiConversati
   return copy;
 }
 
-export function projectConversationForDisplay(conversation: AiConversation): readonly PresentedTurn[] {
-  const buckets = bucketsOf(conversation.timeline.toArray());
-  const order = [...buckets.keys()];
-  const activeKey = activeTurnKey(conversation, order);
-  const turns: PresentedTurn[] = [];
-  for (const bucket of buckets.values()) {
-    const turn: { -readonly [K in keyof PresentedTurn]: PresentedTurn[K] } = {
-      kind: "turn",
-      id: bucket.id,
-      users: bucket.users,
-      errors: bucket.errors,
-    };
-    if (bucket.answer) turn.answer = bucket.answer;
-    if (bucket.usage) turn.usage = bucket.usage;
-    if (bucket.thinking.length > 0) turn.thinking = thinkingOf(conversation, bucket, activeKey);
-    turns.push(turn);
-  }
+function presentBucket(conversation: AiConversation, bucket: Bucket, activeKey: string | undefined): PresentedTurn {
+  const turn: { -readonly [K in keyof PresentedTurn]: PresentedTurn[K] } = {
+    kind: "turn",
+    id: bucket.id,
+    users: bucket.users,
+    errors: bucket.errors,
+  };
+  if (bucket.answer) turn.answer = bucket.answer;
+  if (bucket.usage) turn.usage = bucket.usage;
+  if (bucket.thinking.length > 0) turn.thinking = thinkingOf(conversation, bucket, activeKey);
+  return turn;
+}
+
+/** The placeholder and the stall, which follow from the conversation's turn state rather than from its items. */
+function withTurnState(conversation: AiConversation, turns: PresentedTurn[]): readonly PresentedTurn[] {
   if (shouldRenderResponsePending(conversation, turns)) {
     turns.push({ kind: "turn", id: PENDING_RESPONSE_ID, users: [], errors: [], waitingForResponse: true });
   }
   return conversation.stall ? attachStall(turns, conversation.stall) : turns;
+}
+
+export function projectConversationForDisplay(conversation: AiConversation): readonly PresentedTurn[] {
+  const buckets = bucketsOf(conversation.timeline.toArray());
+  const order = [...buckets.keys()];
+  const activeKey = activeTurnKey(conversation, order[order.length - 1]);
+  const turns: PresentedTurn[] = [];
+  for (const bucket of buckets.values()) turns.push(presentBucket(conversation, bucket, activeKey));
+  return withTurnState(conversation, turns);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The same projection kept up to date from one conversation to the next
+// ---------------------------------------------------------------------------------------------------------------
+
+interface KeptTurn {
+  readonly id: string;
+  /** The places of the turn's items in the timeline, ascending. */
+  readonly places: number[];
+  lifecycle: TurnLifecycle | undefined;
+  /** Set as soon as the turn is made. */
+  presented: PresentedTurn | undefined;
+}
+
+interface ProjectionState {
+  readonly sessionId: string;
+  readonly timeline: TimelineList;
+  /** The timeline's items as last seen, by place: written as they change, so that a change costs no copy. */
+  readonly items: TimelineItem[];
+  /** The turn of each item, by place. */
+  readonly keys: string[];
+  readonly byId: Map<string, KeptTurn>;
+  readonly order: KeptTurn[];
+  readonly lifecycles: AiConversation["turnLifecycles"];
+  readonly activeKey: string | undefined;
+  readonly conversation: AiConversation;
+  readonly output: readonly PresentedTurn[];
+}
+
+function presentKept(conversation: AiConversation, items: readonly TimelineItem[], kept: KeptTurn, activeKey: string | undefined): PresentedTurn {
+  const bucket = emptyBucket(kept.id);
+  for (const place of kept.places) addToBucket(bucket, items[place]!);
+  return presentBucket(conversation, bucket, activeKey);
+}
+
+/** The turn of this key, made and put last when it is new. */
+function keptTurn(byId: Map<string, KeptTurn>, order: KeptTurn[], key: string): KeptTurn {
+  let kept = byId.get(key);
+  if (!kept) {
+    kept = { id: key, places: [], lifecycle: undefined, presented: undefined };
+    byId.set(key, kept);
+    order.push(kept);
+  }
+  return kept;
+}
+
+function outputOf(conversation: AiConversation, order: readonly KeptTurn[]): readonly PresentedTurn[] {
+  return withTurnState(conversation, order.map((kept) => kept.presented!));
+}
+
+function fullState(conversation: AiConversation): ProjectionState {
+  const items = conversation.timeline.toArray().slice();
+  const keys: string[] = new Array<string>(items.length);
+  const byId = new Map<string, KeptTurn>();
+  const order: KeptTurn[] = [];
+  let key: string | undefined;
+  for (let place = 0; place < items.length; place += 1) {
+    key = keyOf(items[place]!, key);
+    keys[place] = key;
+    keptTurn(byId, order, key).places.push(place);
+  }
+  const activeKey = activeTurnKey(conversation, order[order.length - 1]?.id);
+  for (const kept of order) {
+    kept.lifecycle = conversation.turnLifecycles.get(kept.id);
+    kept.presented = presentKept(conversation, items, kept, activeKey);
+  }
+  return {
+    sessionId: conversation.sessionId,
+    timeline: conversation.timeline,
+    items,
+    keys,
+    byId,
+    order,
+    lifecycles: conversation.turnLifecycles,
+    activeKey,
+    conversation,
+    output: outputOf(conversation, order),
+  };
+}
+
+/**
+ * The next state from the one before: the timeline only grows at its end or puts a new item in the place of an old
+ * one, so the items are compared by identity and only the turns that hold a changed item, whose lifecycle changed
+ * or that became or stopped being the active one are presented again. Every other turn keeps its presented object.
+ */
+function nextState(state: ProjectionState, conversation: AiConversation): ProjectionState {
+  const { timeline } = conversation;
+  const { items, keys, byId, order } = state;
+  const seen = items.length;
+  if (conversation.sessionId !== state.sessionId || timeline.size < seen) return fullState(conversation);
+  const dirty = new Set<KeptTurn>();
+  if (!timeline.hasSameItems(state.timeline)) {
+    // Read place by place: making the list's array would copy every item on every change.
+    for (let place = 0; place < seen; place += 1) {
+      const item = timeline.get(place)!;
+      if (item === items[place]) continue;
+      // An item that moves to another turn can move the ones after it too: group everything again.
+      if (keyOf(item, place > 0 ? keys[place - 1] : undefined) !== keys[place]) return fullState(conversation);
+      items[place] = item;
+      dirty.add(byId.get(keys[place]!)!);
+    }
+    for (let place = seen; place < timeline.size; place += 1) {
+      const item = timeline.get(place)!;
+      const key = keyOf(item, place > 0 ? keys[place - 1] : undefined);
+      items.push(item);
+      keys.push(key);
+      const kept = keptTurn(byId, order, key);
+      kept.places.push(place);
+      dirty.add(kept);
+    }
+  }
+  if (conversation.turnLifecycles !== state.lifecycles) {
+    for (const kept of order) if (conversation.turnLifecycles.get(kept.id) !== kept.lifecycle) dirty.add(kept);
+  }
+  const activeKey = activeTurnKey(conversation, order[order.length - 1]?.id);
+  if (activeKey !== state.activeKey) {
+    for (const key of [state.activeKey, activeKey]) {
+      const kept = key === undefined ? undefined : byId.get(key);
+      if (kept) dirty.add(kept);
+    }
+  }
+  const unchanged =
+    dirty.size === 0 &&
+    conversation.turn === state.conversation.turn &&
+    conversation.stall === state.conversation.stall;
+  if (unchanged) return { ...state, timeline, lifecycles: conversation.turnLifecycles, conversation };
+  for (const kept of dirty) {
+    kept.lifecycle = conversation.turnLifecycles.get(kept.id);
+    kept.presented = presentKept(conversation, items, kept, activeKey);
+  }
+  return {
+    sessionId: conversation.sessionId,
+    timeline: conversation.timeline,
+    items,
+    keys,
+    byId,
+    order,
+    lifecycles: conversation.turnLifecycles,
+    activeKey,
+    conversation,
+    output: outputOf(conversation, order),
+  };
+}
+
+export type PresentedTurnsProjection = (conversation: AiConversation) => readonly PresentedTurn[];
+
+/**
+ * `projectConversationForDisplay` for one conversation as it changes: each call answers what that function would,
+ * with every turn whose items, lifecycle and activity did not change kept as the object answered before, and the
+ * list answered before when nothing that is shown changed. A call compares the items by identity (a pointer per
+ * item) and groups and presents only the changed turns again.
+ */
+export function createPresentedTurnsProjection(): PresentedTurnsProjection {
+  let state: ProjectionState | undefined;
+  return (conversation) => {
+    if (state?.conversation === conversation) return state.output;
+    state = state ? nextState(state, conversation) : fullState(conversation);
+    return state.output;
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -253,17 +429,21 @@ function newerValue(kept: Timed | undefined, value: number | undefined, at: numb
   return kept && kept.at > at ? kept : { value, at };
 }
 
-export function resolveAiContextUsage(conversation: AiConversation | undefined): AiContextUsage | undefined {
-  if (!conversation) return undefined;
-  let best: Occupancy | undefined;
-  let contextWindow: Timed | undefined;
-  let threshold: Timed | undefined;
-  for (const item of conversation.timeline.toArray()) {
-    const occupancy = occupancyOf(item);
-    if (occupancy && isNewer(occupancy, best)) best = occupancy;
-    contextWindow = newerValue(contextWindow, windowOf(item), item.timestamp);
-    threshold = newerValue(threshold, thresholdOf(item), item.timestamp);
-  }
+/** The newest measurement, context window and threshold of the items folded in so far, in timeline order. */
+interface UsageFold {
+  best: Occupancy | undefined;
+  contextWindow: Timed | undefined;
+  threshold: Timed | undefined;
+}
+
+function foldUsage(fold: UsageFold, item: TimelineItem): void {
+  const occupancy = occupancyOf(item);
+  if (occupancy && isNewer(occupancy, fold.best)) fold.best = occupancy;
+  fold.contextWindow = newerValue(fold.contextWindow, windowOf(item), item.timestamp);
+  fold.threshold = newerValue(fold.threshold, thresholdOf(item), item.timestamp);
+}
+
+function usageOf({ best, contextWindow, threshold }: UsageFold): AiContextUsage | undefined {
   if (!best) return undefined;
   return {
     usedTokens: best.tokens,
@@ -273,5 +453,76 @@ export function resolveAiContextUsage(conversation: AiConversation | undefined):
     nearLimit: threshold !== undefined && best.tokens >= threshold.value,
     source: best.source,
     updatedAt: best.at,
+  };
+}
+
+export function resolveAiContextUsage(conversation: AiConversation | undefined): AiContextUsage | undefined {
+  if (!conversation) return undefined;
+  const fold: UsageFold = { best: undefined, contextWindow: undefined, threshold: undefined };
+  for (const item of conversation.timeline.toArray()) foldUsage(fold, item);
+  return usageOf(fold);
+}
+
+/** Only these kinds of item say anything about the context. */
+const USAGE_KINDS: ReadonlySet<TimelineItem["kind"]> = new Set(["usage", "compaction", "context"]);
+
+function sameUsage(a: AiContextUsage | undefined, b: AiContextUsage | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.usedTokens === b.usedTokens &&
+    a.estimated === b.estimated &&
+    a.contextWindow === b.contextWindow &&
+    a.thresholdTokens === b.thresholdTokens &&
+    a.nearLimit === b.nearLimit &&
+    a.source === b.source &&
+    a.updatedAt === b.updatedAt
+  );
+}
+
+/**
+ * `resolveAiContextUsage` for one conversation as it changes: new items are folded into what was found before, and
+ * the timeline is read again from its start only when an item that says something about the context was replaced.
+ * An unchanged result is the object answered before.
+ */
+export function createContextUsageResolver(): (conversation: AiConversation | undefined) => AiContextUsage | undefined {
+  let seen: { sessionId: string; timeline: TimelineList; items: TimelineItem[]; fold: UsageFold; usage: AiContextUsage | undefined } | undefined;
+  const full = (conversation: AiConversation) => {
+    const items = conversation.timeline.toArray().slice();
+    const fold: UsageFold = { best: undefined, contextWindow: undefined, threshold: undefined };
+    for (const item of items) foldUsage(fold, item);
+    return { sessionId: conversation.sessionId, timeline: conversation.timeline, items, fold };
+  };
+  return (conversation) => {
+    if (!conversation) {
+      seen = undefined;
+      return undefined;
+    }
+    if (seen && seen.sessionId === conversation.sessionId && conversation.timeline.hasSameItems(seen.timeline)) return seen.usage;
+    const { timeline } = conversation;
+    let next: Omit<NonNullable<typeof seen>, "usage"> | undefined;
+    if (seen && seen.sessionId === conversation.sessionId && timeline.size >= seen.items.length) {
+      const { items } = seen;
+      const count = items.length;
+      let replaced = false;
+      for (let place = 0; place < count && !replaced; place += 1) {
+        const item = timeline.get(place)!;
+        if (item === items[place]) continue;
+        if (USAGE_KINDS.has(item.kind) || USAGE_KINDS.has(items[place]!.kind)) replaced = true;
+        else items[place] = item;
+      }
+      if (!replaced) {
+        for (let place = count; place < timeline.size; place += 1) {
+          const item = timeline.get(place)!;
+          items.push(item);
+          foldUsage(seen.fold, item);
+        }
+        next = { sessionId: seen.sessionId, timeline, items, fold: seen.fold };
+      }
+    }
+    next ??= full(conversation);
+    const usage = usageOf(next.fold);
+    seen = { ...next, usage: sameUsage(usage, seen?.usage) ? seen?.usage : usage };
+    return seen.usage;
   };
 }

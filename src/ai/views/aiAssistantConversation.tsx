@@ -1,13 +1,29 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from "react";
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useInsertionEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+  type WheelEvent,
+} from "react";
 import { registerProjectDragSession } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { AiConversation } from "../conversation/conversation";
-import { projectConversationForDisplay, type PresentedTurn } from "../conversation/presentedTurns";
+import { createPresentedTurnsProjection, type PresentedTurn } from "../conversation/presentedTurns";
 import type { AiSession } from "../store/aiGateway";
 import { AiEmptyHero, AiRecentSessions } from "./aiRecentSessions";
 import { AiPresentedTurnView, type ApprovalDecision } from "./aiPresentedTurnView";
-import { LEAVE_BOTTOM_DISTANCE, LOAD_EARLIER_DISTANCE, shouldShowScrollToBottom, useStablePresentedTurns, type FollowMode } from "./turnReuse";
+import { LEAVE_BOTTOM_DISTANCE, LOAD_EARLIER_DISTANCE, shouldShowScrollToBottom, useStablePresentedTurns, useStableTurnIds, type FollowMode } from "./turnReuse";
 import { ArrowDownIcon } from "./viewIcons";
 
 export const USER_SCROLL_QUIET_MS = 160;
@@ -43,13 +59,150 @@ interface PendingMeasurement {
 }
 
 const EMPTY_TURNS: readonly PresentedTurn[] = [];
+const EMPTY_SESSIONS: readonly AiSession[] = [];
+
+type RowActions = Pick<AiAssistantConversationProps, "onBindHxnetAccount" | "onAddHostToWorkScope" | "onOpenModelSettings">;
+
+/** What a row draws: a row reads its turn here, so that a turn that changes redraws its row and nothing else. */
+interface TurnRowsValue {
+  turns: readonly PresentedTurn[];
+  /** The turn whose answer is revealed with the typewriter, or -1. */
+  animateIndex: number;
+  actions: RowActions;
+}
+
+const TurnRowsContext = createContext<TurnRowsValue>({ turns: EMPTY_TURNS, animateIndex: -1, actions: {} });
+
+interface TurnHandlers {
+  onApprovalDecision(approvalId: string, decision: ApprovalDecision): void;
+  onSizeChange(turnId: string): void;
+  onThinkingUserExpand(turnId: string, anchorElement: HTMLElement): void;
+}
+
+const TurnRow = memo(function TurnRow({ index, handlers }: { index: number; handlers: TurnHandlers }) {
+  const { turns, animateIndex, actions } = useContext(TurnRowsContext);
+  const turn = turns[index];
+  if (!turn) return null;
+  return (
+    <AiPresentedTurnView
+      turn={turn}
+      animateAnswer={index === animateIndex}
+      onApprovalDecision={handlers.onApprovalDecision}
+      onSizeChange={handlers.onSizeChange}
+      onThinkingUserExpand={handlers.onThinkingUserExpand}
+      onBindHxnetAccount={actions.onBindHxnetAccount}
+      onAddHostToWorkScope={actions.onAddHostToWorkScope}
+      onOpenModelSettings={actions.onOpenModelSettings}
+    />
+  );
+});
+
+/** The callers' handlers, as functions that stay the same for the view's life and call the newest ones. */
+interface ListActions {
+  onLoadEarlier(): void;
+  onOpenHistory(): void;
+  onSelectSession(sessionId: string): void;
+  onApprovalDecision(approvalId: string, decision: ApprovalDecision): void;
+}
+
+interface ListController {
+  /** The conversation changed: measure the newest row again, and keep following it. */
+  follow(): void;
+}
+
+interface ConversationListProps {
+  turnIds: readonly string[];
+  sessionKey: string;
+  hasMoreEarlier: boolean;
+  isLoadingEarlier: boolean;
+  canLoadEarlier: boolean;
+  scrollToLatestRequest: number;
+  recentSessions: readonly AiSession[];
+  actions: ListActions;
+  controller: Ref<ListController>;
+}
 
 /** The active conversation as a windowed list of turns that follows the newest output until the user scrolls away. */
 export function AiAssistantConversation(props: AiAssistantConversationProps) {
-  const { conversation, hasMoreEarlier = false, isLoadingEarlier = false, scrollToLatestRequest, recentSessions = [] } = props;
-  const { t } = useTranslation("aiAssistant");
-  const projected = useMemo(() => (conversation ? projectConversationForDisplay(conversation) : EMPTY_TURNS), [conversation]);
+  const { conversation, hasMoreEarlier = false, isLoadingEarlier = false, scrollToLatestRequest, recentSessions = EMPTY_SESSIONS } = props;
+  const [projection] = useState(createPresentedTurnsProjection);
+  const projected = useMemo(() => (conversation ? projection(conversation) : EMPTY_TURNS), [conversation, projection]);
   const turns = useStablePresentedTurns(projected);
+  const turnIds = useStableTurnIds(turns);
+
+  // Written before any layout effect of this commit runs, so the handlers below call the newest ones.
+  const latestProps = useRef(props);
+  useInsertionEffect(() => {
+    latestProps.current = props;
+  });
+  const actions = useMemo(() => {
+    const current = () => latestProps.current;
+    return {
+      list: {
+        onLoadEarlier: () => current().onLoadEarlier?.(),
+        onOpenHistory: () => current().onOpenHistory(),
+        onSelectSession: (sessionId: string) => current().onSelectSession(sessionId),
+        onApprovalDecision: (approvalId: string, decision: ApprovalDecision) => current().onApprovalDecision?.(approvalId, decision),
+      } satisfies ListActions,
+      onBindHxnetAccount: () => current().onBindHxnetAccount?.(),
+      onAddHostToWorkScope: (hostId: string, label: string) => current().onAddHostToWorkScope?.(hostId, label),
+      onOpenModelSettings: () => current().onOpenModelSettings?.(),
+    };
+  }, []);
+  const hasBind = props.onBindHxnetAccount !== undefined;
+  const hasAddHost = props.onAddHostToWorkScope !== undefined;
+  const hasModelSettings = props.onOpenModelSettings !== undefined;
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      onBindHxnetAccount: hasBind ? actions.onBindHxnetAccount : undefined,
+      onAddHostToWorkScope: hasAddHost ? actions.onAddHostToWorkScope : undefined,
+      onOpenModelSettings: hasModelSettings ? actions.onOpenModelSettings : undefined,
+    }),
+    [actions, hasBind, hasAddHost, hasModelSettings],
+  );
+
+  let newestAnswer = -1;
+  for (let index = turns.length - 1; index >= 0; index -= 1) {
+    if (turns[index]?.answer) {
+      newestAnswer = index;
+      break;
+    }
+  }
+  const animateIndex = newestAnswer >= 0 && String(turns[newestAnswer]?.answer?.status) === "streaming" ? newestAnswer : -1;
+  const rows = useMemo<TurnRowsValue>(() => ({ turns, animateIndex, actions: rowActions }), [turns, animateIndex, rowActions]);
+
+  // Follow streaming output: every new conversation or turn count measures the last row.
+  const controller = useRef<ListController>(null);
+  useLayoutEffect(() => {
+    controller.current?.follow();
+  }, [conversation, turns.length]);
+
+  return (
+    <TurnRowsContext.Provider value={rows}>
+      <ConversationList
+        turnIds={turnIds}
+        sessionKey={conversation?.sessionId ?? "empty"}
+        hasMoreEarlier={hasMoreEarlier}
+        isLoadingEarlier={isLoadingEarlier}
+        canLoadEarlier={props.onLoadEarlier !== undefined}
+        scrollToLatestRequest={scrollToLatestRequest}
+        recentSessions={recentSessions}
+        actions={actions.list}
+        controller={controller}
+      />
+    </TurnRowsContext.Provider>
+  );
+}
+
+/**
+ * The scrolling list itself. It draws again when the turns come, go or move, and as it scrolls, but not when only a
+ * turn's content changes: that redraws the turn's row alone, and leaves the list's layout to the next frame.
+ */
+const ConversationList = memo(function ConversationList(props: ConversationListProps) {
+  const { turnIds, sessionKey, hasMoreEarlier, isLoadingEarlier, scrollToLatestRequest, recentSessions, actions } = props;
+  const { t } = useTranslation("aiAssistant");
+  // The virtualizer lays out every row again when its key function changes: it changes only with the keys.
+  const getItemKey = useCallback((index: number) => turnIds[index] ?? index, [turnIds]);
 
   const viewportRef = useRef<HTMLDivElement>(null);
   const mode = useRef<FollowMode>("following");
@@ -62,18 +215,18 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
   const [jumpVisible, setJumpVisible] = useState(false);
 
   // What the stable handlers read when they run.
-  const latest = useRef({ props, turns });
+  const latest = useRef(props);
   useLayoutEffect(() => {
-    latest.current = { props, turns };
+    latest.current = props;
   });
 
   const virtualizer = useVirtualizer({
-    count: turns.length,
+    count: turnIds.length,
     getScrollElement: () => viewportRef.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     initialRect: INITIAL_RECT,
     overscan: OVERSCAN,
-    getItemKey: (index) => turns[index]?.id ?? index,
+    getItemKey,
   });
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;
@@ -120,7 +273,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     const state = pending.current;
     state.frame = null;
     const viewport = viewportRef.current;
-    const { turns: currentTurns } = latest.current;
+    const count = latest.current.turnIds.length;
     if (viewport) {
       for (const index of state.indexes) {
         const row = viewport.querySelector<HTMLElement>(`[data-index="${index}"]`);
@@ -130,8 +283,8 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
         const moved = state.anchor.element.getBoundingClientRect().top - state.anchor.top;
         if (moved !== 0) scrollViewBy(moved);
       }
-      if (state.scrollToEnd && mode.current === "following" && currentTurns.length > 0) {
-        virtualizerRef.current.scrollToIndex(currentTurns.length - 1, { align: "end" });
+      if (state.scrollToEnd && mode.current === "following" && count > 0) {
+        virtualizerRef.current.scrollToIndex(count - 1, { align: "end" });
       }
     }
     state.indexes.clear();
@@ -168,13 +321,13 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     endDrag();
     mode.current = "following";
     setJumpVisible(false);
-    const count = latest.current.turns.length;
+    const count = latest.current.turnIds.length;
     if (count > 0) scheduleRowMeasurement(count - 1, { scrollToEnd: true });
   }, [clearIntent, endDrag, scheduleRowMeasurement]);
 
   const requestEarlierHistory = useCallback(() => {
-    const { hasMoreEarlier: more, isLoadingEarlier: loading, onLoadEarlier } = latest.current.props;
-    if (!more || loading || !onLoadEarlier) return;
+    const { hasMoreEarlier: more, isLoadingEarlier: loading, canLoadEarlier, actions: current } = latest.current;
+    if (!more || loading || !canLoadEarlier) return;
     const viewport = viewportRef.current;
     if (mode.current !== "following" && viewport) {
       const row = viewport.querySelector<HTMLElement>("[data-ai-id='ai-assistant.conversation.turn.row'][data-ai-key]");
@@ -182,14 +335,19 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
       if (row && turnId) historyAnchor.current = { turnId, top: row.getBoundingClientRect().top };
     }
     if (historyAnchor.current) holdSizeAdjustments(true);
-    onLoadEarlier();
+    current.onLoadEarlier();
   }, [holdSizeAdjustments]);
 
-  // Follow streaming output: every new conversation or turn count measures the last row.
-  useLayoutEffect(() => {
-    if (turns.length === 0) return;
-    scheduleRowMeasurement(turns.length - 1, { scrollToEnd: mode.current === "following" });
-  }, [conversation, turns.length, scheduleRowMeasurement]);
+  useImperativeHandle(
+    props.controller,
+    () => ({
+      follow() {
+        const count = latest.current.turnIds.length;
+        if (count > 0) scheduleRowMeasurement(count - 1, { scrollToEnd: mode.current === "following" });
+      },
+    }),
+    [scheduleRowMeasurement],
+  );
 
   // Every new request to show the latest, the first included.
   useLayoutEffect(() => {
@@ -210,19 +368,18 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     if (!row) return;
     const moved = row.getBoundingClientRect().top - anchor.top;
     if (moved !== 0) scrollViewBy(moved);
-  }, [turns, isLoadingEarlier, holdSizeAdjustments, scrollViewBy]);
+  }, [turnIds, isLoadingEarlier, holdSizeAdjustments, scrollViewBy]);
 
   // A conversation that does not fill the view asks for its earlier pages by itself, once per session and count.
-  const sessionKey = conversation?.sessionId ?? "empty";
   useLayoutEffect(() => {
     const viewport = viewportRef.current;
     if (!viewport || viewport.clientHeight <= 0) return;
     if (viewport.scrollHeight > viewport.clientHeight || !hasMoreEarlier || isLoadingEarlier) return;
-    const key = `${sessionKey}:${turns.length}`;
+    const key = `${sessionKey}:${turnIds.length}`;
     if (autoLoadKey.current === key) return;
     autoLoadKey.current = key;
     requestEarlierHistory();
-  }, [sessionKey, turns.length, hasMoreEarlier, isLoadingEarlier, requestEarlierHistory]);
+  }, [sessionKey, turnIds.length, hasMoreEarlier, isLoadingEarlier, requestEarlierHistory]);
 
   useEffect(() => {
     window.addEventListener("resize", updateJump);
@@ -298,12 +455,12 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
   // Handlers handed to every turn: the same functions for the view's life.
   const turnHandlers = useMemo(
     () => ({
-      onApprovalDecision: (approvalId: string, decision: ApprovalDecision) => latest.current.props.onApprovalDecision?.(approvalId, decision),
-      onSizeChange: (turnId: string) => scheduleRowMeasurement(latest.current.turns.findIndex((turn) => turn.id === turnId)),
+      onApprovalDecision: (approvalId: string, decision: ApprovalDecision) => latest.current.actions.onApprovalDecision(approvalId, decision),
+      onSizeChange: (turnId: string) => scheduleRowMeasurement(latest.current.turnIds.indexOf(turnId)),
       onThinkingUserExpand: (turnId: string, anchorElement: HTMLElement) => {
         pauseFollowing("paused-by-thinking");
         scheduleRowMeasurement(
-          latest.current.turns.findIndex((turn) => turn.id === turnId),
+          latest.current.turnIds.indexOf(turnId),
           { anchor: anchorElement },
         );
       },
@@ -311,35 +468,13 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     [scheduleRowMeasurement, pauseFollowing],
   );
 
-  let newestAnswer = -1;
-  for (let index = turns.length - 1; index >= 0; index -= 1) {
-    if (turns[index]?.answer) {
-      newestAnswer = index;
-      break;
-    }
-  }
-  const streamingAnswer = newestAnswer >= 0 && String(turns[newestAnswer]?.answer?.status) === "streaming";
-
-  const renderTurn = (turn: PresentedTurn, index: number) => (
-    <AiPresentedTurnView
-      turn={turn}
-      animateAnswer={streamingAnswer && index === newestAnswer}
-      onApprovalDecision={turnHandlers.onApprovalDecision}
-      onSizeChange={turnHandlers.onSizeChange}
-      onThinkingUserExpand={turnHandlers.onThinkingUserExpand}
-      onBindHxnetAccount={props.onBindHxnetAccount}
-      onAddHostToWorkScope={props.onAddHostToWorkScope}
-      onOpenModelSettings={props.onOpenModelSettings}
-    />
-  );
-
   const items = virtualizer.getVirtualItems();
   let body;
-  if (turns.length === 0) {
+  if (turnIds.length === 0) {
     body = (
       <div id="ai-assistant.conversation.empty" className="ai-conversation__empty">
         <AiEmptyHero />
-        <AiRecentSessions sessions={recentSessions} onOpenHistory={props.onOpenHistory} onSelectSession={props.onSelectSession} />
+        <AiRecentSessions sessions={recentSessions} onOpenHistory={actions.onOpenHistory} onSelectSession={actions.onSelectSession} />
       </div>
     );
   } else if (items.length > 0) {
@@ -348,30 +483,27 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
     body = (
       <div id="ai-assistant.conversation.list" className="ai-conversation__list">
         <div aria-hidden="true" style={{ height: first.start }} />
-        {items.map((item) => {
-          const turn = turns[item.index];
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              data-ai-id="ai-assistant.conversation.turn.row"
-              data-ai-key={turn?.id}
-              className="ai-conversation__row"
-            >
-              {turn && renderTurn(turn, item.index)}
-            </div>
-          );
-        })}
+        {items.map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            data-ai-id="ai-assistant.conversation.turn.row"
+            data-ai-key={turnIds[item.index]}
+            className="ai-conversation__row"
+          >
+            <TurnRow index={item.index} handlers={turnHandlers} />
+          </div>
+        ))}
         <div aria-hidden="true" style={{ height: Math.max(0, virtualizer.getTotalSize() - last.end) }} />
       </div>
     );
   } else {
     body = (
       <div id="ai-assistant.conversation.list" className="ai-conversation__list">
-        {turns.slice(0, FALLBACK_ROWS).map((turn, index) => (
-          <div key={turn.id} data-ai-id="ai-assistant.conversation.turn.row" data-ai-key={turn.id} className="ai-conversation__row">
-            {renderTurn(turn, index)}
+        {turnIds.slice(0, FALLBACK_ROWS).map((turnId, index) => (
+          <div key={turnId} data-ai-id="ai-assistant.conversation.turn.row" data-ai-key={turnId} className="ai-conversation__row">
+            <TurnRow index={index} handlers={turnHandlers} />
           </div>
         ))}
       </div>
@@ -398,7 +530,7 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
       >
         {body}
       </div>
-      {jumpVisible && turns.length > 0 && (
+      {jumpVisible && turnIds.length > 0 && (
         <button
           type="button"
           id="ai-assistant.conversation.scroll-to-bottom.button"
@@ -412,4 +544,4 @@ export function AiAssistantConversation(props: AiAssistantConversationProps) {
       )}
     </div>
   );
-}
+});

@@ -14,7 +14,7 @@ import { AiAssistantComposer } from "../composer/aiAssistantComposer";
 import type { HxnetModelSwitchNotice } from "../composer/composerNotices";
 import type { AiAssistantComposerProps, PlanItem } from "../composer/composerProps";
 import type { AiConversation } from "../conversation/conversation";
-import { resolveAiContextUsage } from "../conversation/presentedTurns";
+import { createContextUsageResolver } from "../conversation/presentedTurns";
 import type { ComposerBlock } from "../conversation/composerBlocks";
 import { useAiAssistantState, useAiAssistantStore } from "../store/aiRuntime";
 import type { ComposerAttachment } from "../store/composerState";
@@ -83,6 +83,8 @@ export function AiAssistantSurface(props: AiAssistantSurfaceProps) {
   const [pointsRequest, setPointsRequest] = useState<{ dismissedAt: number | null; now: number } | null>(null);
   const [scrollToLatestRequest, setScrollToLatestRequest] = useState(0);
   const [switchNotice, setSwitchNotice] = useState<HxnetModelSwitchNotice | null>(null);
+  // Kept up to date from one conversation to the next, instead of reading the whole timeline on every event.
+  const [resolveContextUsage] = useState(createContextUsageResolver);
 
   const sessions = useAiAssistantState((state) => state.sessions);
   const activeSessionId = useAiAssistantState((state) => state.activeSessionId);
@@ -129,7 +131,7 @@ export function AiAssistantSurface(props: AiAssistantSurfaceProps) {
   const workScope = isDraft ? (draftWorkScope ?? null) : (activeSession?.workScope ?? { mode: "all" as const });
   const engagedHosts = activeSession?.engagedHosts ?? EMPTY_ENGAGED_HOSTS;
   const planItems = findLatestPlan(conversation);
-  const contextUsage = resolveAiContextUsage(conversation);
+  const contextUsage = resolveContextUsage(conversation);
   const recentSessions = !activeSessionId && !showBindingPrompt ? sessions.slice(0, 2) : undefined;
   const hasHxnetModel = availableModels.some((model) => model.providerSource === "hxnet");
 
