@@ -423,7 +423,6 @@ export {
   type MessageEndpoint,
   nothingSchema,
   pagingShape,
-  parseAppResult,
   type QueryEndpoint,
   type ResultMeta,
   resultMetaSchema,
