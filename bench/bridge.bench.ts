@@ -61,7 +61,7 @@ export const bridgeRoundTrip: Bench = async ({ browser }) => {
     const value = median(bridgeTimes);
     const baseline = median(echoTimes);
     return [
-      { name: "app.getInfo round trip (median)", value, baseline, unit: "ms", ratio: value / baseline, target: "<= 2", met: value / baseline <= 2 },
+      { name: "app.getInfo round trip (median)", value, baseline, unit: "ms", ratio: value / baseline, target: "<= 1.5", met: value / baseline <= 1.5 },
     ];
   } finally {
     for (const client of echo.clients) client.terminate();

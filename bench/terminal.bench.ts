@@ -295,8 +295,8 @@ export const terminalOutput: Bench = async () => {
         met: throughputRatio >= 0.7,
       },
       latencyFigure("keystroke to echo through the bridge", "median", bridgeSamples, directSamples, {
-        text: "at most 2 ms added",
-        met: (value, baseline) => value - baseline <= 2,
+        text: "at most 0.3 ms added",
+        met: (value, baseline) => value - baseline <= 0.3,
       }),
       latencyFigure("keystroke to echo through the bridge", "99th percentile", bridgeSamples, directSamples),
     ];

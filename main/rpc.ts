@@ -7,7 +7,8 @@ import {
   NAMESPACE_OF_MODULE,
   createEventEnvelopeSchema,
   ipcEventAcknowledgementSchema,
-  ipcRequestEnvelopeSchema,
+  safeParseAppResult,
+  safeParseRequestEnvelope,
   type AppErrorCode,
   type AppResult,
   type CommandEndpoint,
@@ -244,7 +245,7 @@ export class RpcHost {
     const handler = this.handlers.get(channel);
     // A namespace that is not served yet answers so whatever was asked; nothing runs either way.
     if (!handler) return this.check(endpoint, channel, this.failure(requestId, "MODULE_NOT_READY"));
-    const envelope = ipcRequestEnvelopeSchema.safeParse(value);
+    const envelope = safeParseRequestEnvelope(value);
     if (!envelope.success) return this.failure(requestId, "INVALID_ARGUMENT", { field: firstIssuePath(envelope.error) });
     let payload: unknown = null;
     if (endpoint.request) {
@@ -396,7 +397,7 @@ export class RpcHost {
   }
 
   private check(endpoint: QueryEndpoint | CommandEndpoint, channel: string, result: AppResult): AppResult {
-    const checked = endpoint.result.safeParse(result);
+    const checked = safeParseAppResult(endpoint.result, result);
     if (checked.success) return checked.data as AppResult;
     this.reportViolation(`reply on ${channel}`, checked.error);
     return this.failure(result.meta.requestId, "INTERNAL_ERROR");

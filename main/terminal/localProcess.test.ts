@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -81,4 +81,32 @@ describe("a local shell's end on a machine busy with other work", () => {
       rmSync(home, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe("a local shell's input", () => {
+  it("reaches the program whole and in order when it comes faster than the program reads, and ends with the shell", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-pty-"));
+    try {
+      const shell = spawnLocalShell({ shellPath: "/bin/sh", cwd: home, cols: 80, rows: 24, env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TERM: "xterm-256color" } });
+      let output = "";
+      shell.onData((data) => (output += data.toString("utf8")));
+      const ended = new Promise<void>((resolve) => shell.onEnd(() => resolve()));
+      shell.write("stty -echo; sleep 0.3; cat > in.txt; echo DONE-$((6*7)); exit\r");
+      // Far more than the terminal holds while the program sleeps: most of it waits and goes in pieces, in order
+      // with the short writes between the long ones.
+      const lines = Array.from({ length: 20000 }, (_, index) => `line ${index} ${"é".repeat(index % 7)}\n`);
+      const expected = lines.join("");
+      for (let index = 0; index < lines.length; index += 1000) {
+        shell.write(lines.slice(index, index + 999).join(""));
+        shell.write(Buffer.from(lines[index + 999]!, "utf8"));
+      }
+      shell.write("\x04");
+      await ended;
+      expect(output).toContain("DONE-42");
+      expect(readFileSync(path.join(home, "in.txt"), "utf8") === expected).toBe(true);
+      expect(() => shell.write("after the end\r")).not.toThrow();
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

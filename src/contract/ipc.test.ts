@@ -6,9 +6,14 @@ import { IPC } from "./channels";
 import {
   assertUniqueIpcChannels,
   createAppResultSchema,
+  createRequestId,
   defineIpcModule,
   ipc,
+  ipcRequestEnvelopeSchema,
   nothingSchema,
+  safeParseAppResult,
+  safeParseRequestEnvelope,
+  uuidSchema,
   utf16Length,
   utf16Max,
   utf16Text,
@@ -263,5 +268,66 @@ describe("text bounds", () => {
     expect(utf16Text({ min: 2 }).safeParse("😀").success).toBe(true);
     expect(z.string().check(utf16Length(4)).safeParse("😀😀").success).toBe(true);
     expect(z.string().check(utf16Length(2)).safeParse("😀😀").success).toBe(false);
+  });
+});
+
+// Every reply and request is checked by hand where it is well formed; the answer must be the schema's own, whether
+// it takes the record (with the data as its schema gives it back) or refuses it (with the same issues).
+describe("quick checks of envelopes", () => {
+  const requestId = "0b7c5a9e-3f1d-4c2a-9e8b-1d2c3b4a5f60";
+  const meta = { requestId, bootId: "7e1f0c4d-2b3a-4c5d-8e9f-0a1b2c3d4e5f", completedAt: 12 };
+  const withDefaults = createAppResultSchema(z.strictObject({ name: z.string().trim(), tags: z.array(z.string()).default([]) }));
+  const nothing = createAppResultSchema(nothingSchema);
+  const failure = { ok: false, error: { code: "NOT_FOUND", category: "not_found", fallbackMessage: "gone", retryable: false }, meta };
+
+  it.each([
+    ["a success", withDefaults, { ok: true, data: { name: " a " }, meta }],
+    ["a success of nothing", nothing, { ok: true, data: undefined, meta }],
+    ["a success of nothing without its data", nothing, { ok: true, meta }],
+    ["a failure", withDefaults, failure],
+    ["data its schema refuses", withDefaults, { ok: true, data: { name: 3 }, meta }],
+    ["a field the result does not have", withDefaults, { ok: true, data: { name: "a" }, meta, extra: 1 }],
+    ["a field the meta does not have", withDefaults, { ok: true, data: { name: "a" }, meta: { ...meta, extra: 1 } }],
+    ["a request id that is no UUID", withDefaults, { ok: true, data: { name: "a" }, meta: { ...meta, requestId: "r-1" } }],
+    ["a time before the epoch", withDefaults, { ok: true, data: { name: "a" }, meta: { ...meta, completedAt: -1 } }],
+    ["a time that is not whole", withDefaults, { ok: true, data: { name: "a" }, meta: { ...meta, completedAt: 1.5 } }],
+    ["an outcome that is not a flag", withDefaults, { ok: "true", data: { name: "a" }, meta }],
+    ["no record", withDefaults, null],
+    ["a list", withDefaults, [true]],
+  ])("answer %s as the schema does", (_name, schema, value) => {
+    const quick = safeParseAppResult(schema, value);
+    const checked = schema.safeParse(value);
+    expect(quick.success).toBe(checked.success);
+    if (quick.success && checked.success) expect(quick.data).toStrictEqual(checked.data);
+    if (!quick.success && !checked.success) expect(quick.error.issues).toStrictEqual(checked.error.issues);
+  });
+
+  it.each([
+    ["a request", { apiVersion: 1, requestId, sentAt: 5, payload: { a: 1 } }],
+    ["a command with its key", { apiVersion: 1, requestId, sentAt: 5, idempotencyKey: "k", payload: null }],
+    ["an empty key", { apiVersion: 1, requestId, sentAt: 5, idempotencyKey: "", payload: null }],
+    ["a key that is not a text", { apiVersion: 1, requestId, sentAt: 5, idempotencyKey: 3, payload: null }],
+    ["a key given as nothing", { apiVersion: 1, requestId, sentAt: 5, idempotencyKey: undefined, payload: null }],
+    ["no payload", { apiVersion: 1, requestId, sentAt: 5 }],
+    ["another version", { apiVersion: 2, requestId, sentAt: 5, payload: null }],
+    ["a time that is not whole", { apiVersion: 1, requestId, sentAt: 5.5, payload: null }],
+    ["an id that is no UUID", { apiVersion: 1, requestId: "r", sentAt: 5, payload: null }],
+    ["a field the envelope does not have", { apiVersion: 1, requestId, sentAt: 5, payload: null, extra: 1 }],
+    ["no record", "envelope"],
+  ])("read %s as the schema does", (_name, value) => {
+    const quick = safeParseRequestEnvelope(value);
+    const checked = ipcRequestEnvelopeSchema.safeParse(value);
+    expect(quick.success).toBe(checked.success);
+    if (quick.success && checked.success) expect(quick.data).toStrictEqual(checked.data);
+    if (!quick.success && !checked.success) expect(quick.error.issues).toStrictEqual(checked.error.issues);
+  });
+
+  it("draws request ids that are random UUIDs, none twice, across many draws of the random source", () => {
+    const ids = Array.from({ length: 1000 }, () => createRequestId());
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) {
+      expect(uuidSchema.safeParse(id).success).toBe(true);
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
   });
 });

@@ -93,11 +93,71 @@ export const resultMetaSchema = z.strictObject({
 
 export type ResultMeta = z.output<typeof resultMetaSchema>;
 
+/** The data schema of each result schema `createAppResultSchema` built. */
+const resultDataSchemas = new WeakMap<z.ZodType, z.ZodType>();
+
 export function createAppResultSchema<T extends z.ZodType>(dataSchema: T) {
-  return z.discriminatedUnion("ok", [
+  const schema = z.discriminatedUnion("ok", [
     z.strictObject({ ok: z.literal(true), data: dataSchema, meta: resultMetaSchema }),
     z.strictObject({ ok: z.literal(false), error: appErrorSchema, meta: resultMetaSchema }),
   ]);
+  resultDataSchemas.set(schema, dataSchema);
+  return schema;
+}
+
+const UUID_PATTERN: RegExp = uuidSchema._zod.pattern;
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Whether `value` has exactly `count` keys of its own. */
+function hasKeyCount(value: Fields, count: number): boolean {
+  let keys = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) return false;
+    keys++;
+  }
+  return keys === count;
+}
+
+const isUuid = (value: unknown): value is string => typeof value === "string" && UUID_PATTERN.test(value);
+
+/** The result's meta as `resultMetaSchema` gives it back, or null when the schema has to tell. */
+function commonResultMeta(meta: unknown): ResultMeta | null {
+  if (!isFields(meta) || !hasKeyCount(meta, 3)) return null;
+  const { requestId, bootId, completedAt } = meta;
+  if (!isUuid(requestId) || !isUuid(bootId) || !Number.isSafeInteger(completedAt) || (completedAt as number) < 0) return null;
+  return { requestId, bootId, completedAt: completedAt as number };
+}
+
+/**
+ * Checks a result as `schema.safeParse` does, and answers what it would. Every reply of every call passes here,
+ * and nearly all are successes: for those the envelope is checked by hand and only the data by its schema. A
+ * result the hand check does not take (a failure, a malformed envelope, data its schema refuses) goes through the
+ * whole schema, so what is accepted and every error reported stay the schema's own.
+ */
+export function safeParseAppResult<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+): { success: true; data: z.output<S> } | { success: false; error: z.ZodError } {
+  const dataSchema = resultDataSchemas.get(schema);
+  if (dataSchema && isFields(value) && value.ok === true && "data" in value && hasKeyCount(value, 3)) {
+    const meta = commonResultMeta(value.meta);
+    if (meta) {
+      const data = dataSchema.safeParse(value.data);
+      if (data.success) return { success: true, data: { ok: true, data: data.data, meta } as z.output<S> };
+    }
+  }
+  const checked = schema.safeParse(value);
+  return checked.success ? { success: true, data: checked.data } : { success: false, error: checked.error };
+}
+
+/** `safeParseAppResult` that throws the schema's error for a result it refuses, as `schema.parse` would. */
+export function parseAppResult<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const checked = safeParseAppResult(schema, value);
+  if (checked.success) return checked.data;
+  throw checked.error;
 }
 
 export type AppResultSchema<T extends z.ZodType = z.ZodType> = ReturnType<typeof createAppResultSchema<T>>;
@@ -132,6 +192,28 @@ export const ipcRequestEnvelopeSchema = z.strictObject({
   payload: z.unknown(),
 });
 
+/**
+ * Checks a request envelope as `ipcRequestEnvelopeSchema.safeParse` does, and answers what it would: a well-formed
+ * envelope is checked by hand, anything else goes through the schema, which alone reports what is wrong.
+ */
+export function safeParseRequestEnvelope(
+  value: unknown,
+): { success: true; data: z.output<typeof ipcRequestEnvelopeSchema> } | { success: false; error: z.ZodError } {
+  const common = commonRequestEnvelope(value);
+  if (common) return { success: true, data: common };
+  const checked = ipcRequestEnvelopeSchema.safeParse(value);
+  return checked.success ? { success: true, data: checked.data } : { success: false, error: checked.error };
+}
+
+function commonRequestEnvelope(value: unknown): z.output<typeof ipcRequestEnvelopeSchema> | null {
+  if (!isFields(value) || value.apiVersion !== 1 || !("payload" in value)) return null;
+  const { requestId, sentAt, idempotencyKey, payload } = value;
+  if (!isUuid(requestId) || !Number.isSafeInteger(sentAt)) return null;
+  if (idempotencyKey === undefined) return hasKeyCount(value, 4) ? { apiVersion: 1, requestId, sentAt: sentAt as number, payload } : null;
+  if (typeof idempotencyKey !== "string" || idempotencyKey.length === 0 || !hasKeyCount(value, 5)) return null;
+  return { apiVersion: 1, requestId, sentAt: sentAt as number, idempotencyKey, payload };
+}
+
 export function createRequestEnvelope<P>(
   payload: P,
   requestId: string,
@@ -140,12 +222,34 @@ export function createRequestEnvelope<P>(
   return { apiVersion: 1, requestId, sentAt: Date.now(), ...options, payload };
 }
 
+// Request ids are random UUIDs (version 4). Every call needs one; a batch of random bytes drawn at once and formatted
+// here costs a fraction of one draw from the platform per id.
+const REQUEST_IDS_PER_DRAW = 128;
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
+let randomPool: Uint8Array | null = null;
+let randomOffset = 0;
+
 export function createRequestId(): string {
   const source = globalThis.crypto;
-  if (!source || typeof source.randomUUID !== "function") {
+  if (!source || typeof source.getRandomValues !== "function") {
     throw new Error("Secure randomUUID is unavailable in preload");
   }
-  return source.randomUUID();
+  if (!randomPool || randomOffset === randomPool.length) {
+    randomPool = source.getRandomValues(new Uint8Array(16 * REQUEST_IDS_PER_DRAW));
+    randomOffset = 0;
+  }
+  const b = randomPool;
+  const o = randomOffset;
+  randomOffset += 16;
+  // The version (4) and the variant (10) bits, as RFC 9562 sets them for a random UUID.
+  const version = (b[o + 6]! & 0x0f) | 0x40;
+  const variant = (b[o + 8]! & 0x3f) | 0x80;
+  return (
+    HEX[b[o]!]! + HEX[b[o + 1]!]! + HEX[b[o + 2]!]! + HEX[b[o + 3]!]! + "-" +
+    HEX[b[o + 4]!]! + HEX[b[o + 5]!]! + "-" + HEX[version]! + HEX[b[o + 7]!]! + "-" +
+    HEX[variant]! + HEX[b[o + 9]!]! + "-" +
+    HEX[b[o + 10]!]! + HEX[b[o + 11]!]! + HEX[b[o + 12]!]! + HEX[b[o + 13]!]! + HEX[b[o + 14]!]! + HEX[b[o + 15]!]!
+  );
 }
 
 export function createEventEnvelopeSchema<T extends z.ZodType>(payloadSchema: T) {

@@ -9,6 +9,7 @@ import {
   encodeUploadChunk,
   parseFrame,
   readClientFrame,
+  readServerFrame,
   serverFrameSchema,
 } from "./wire";
 import {
@@ -183,5 +184,63 @@ describe("reading a frame from the window", () => {
     const reading = readClientFrame(text);
     const seen = reading.ok ? "frame" : "answerId" in reading ? `answer ${reading.answerId}` : reading.closeCode;
     expect(seen).toBe(expected);
+  });
+});
+
+// The common frames are read by hand; whatever the hand check takes, the schema must take as the same frame, and
+// whatever the schema refuses, the reader must refuse.
+describe("the common frames' quick reading", () => {
+  const id = "0b7c5a9e-3f1d-4c2a-9e8b-1d2c3b4a5f60";
+  const nearlyCommon = [
+    { t: "invoke", id: 0, channel: "app:get-info", value: { apiVersion: 1, requestId: id, sentAt: 1, payload: null } },
+    { t: "invoke", id: -0, channel: "c", value: null },
+    { t: "invoke", id: -1, channel: "c", value: null },
+    { t: "invoke", id: 2 ** 53, channel: "c", value: null },
+    { t: "invoke", id: "1", channel: "c", value: null },
+    { t: "invoke", id: 1, channel: 7, value: null },
+    { t: "invoke", id: 1, channel: "c" },
+    { t: "invoke", id: 1, channel: "c", value: null, extra: 1 },
+    { t: "send", channel: "terminal:input", value: { sessionId: id, data: "x" } },
+    { t: "send", channel: "c", value: null },
+    { t: "send", channel: "c" },
+    { t: "send", channel: null },
+    { t: "send", channel: "c", value: 1, extra: 1 },
+    { t: "port", stream: "s/1", data: { type: "ack", seq: 3 } },
+    { t: "port", stream: "s/1" },
+    { t: "port", stream: 1, data: null },
+    { t: "reply", id: 3, value: { ok: true } },
+    { t: "reply", id: 3 },
+    { t: "reply", id: 1.5, value: null },
+    { t: "fail", id: 3, message: "gone" },
+    { t: "fail", id: 3, message: 3 },
+    { t: "event", channel: "c", value: {} },
+    { t: "event", channel: "c", value: {}, id: 1 },
+    { t: "close-port", stream: "s/1" },
+    { t: "close-port", stream: "s/1", data: null },
+    { t: "window-state", focused: true },
+    [{ t: "send", channel: "c" }],
+    null,
+    "send",
+  ];
+  const texts = [
+    ...nearlyCommon.map((frame) => JSON.stringify(frame)),
+    // A key of the object's own that looks like its prototype is still a key the frame does not have.
+    '{"t":"send","channel":"c","__proto__":{"value":1}}',
+    '{"t":"reply","id":1,"value":null,"__proto__":null}',
+  ];
+
+  it.each(texts)("from the window read %s as the schema does", (text) => {
+    const reading = readClientFrame(text);
+    const checked = clientFrameSchema.safeParse(JSON.parse(text));
+    expect(reading.ok).toBe(checked.success);
+    if (reading.ok && checked.success) expect(reading.frame).toStrictEqual(checked.data);
+  });
+
+  it.each(texts)("from the stand-in read %s as the schema does", (text) => {
+    expect(readServerFrame(text)).toStrictEqual(parseFrame(serverFrameSchema, text));
+  });
+
+  it("refuses text that is not JSON", () => {
+    expect(readServerFrame("{")).toBeNull();
   });
 });

@@ -150,12 +150,88 @@ export function readClientFrame(text: string): ClientFrameReading {
   } catch {
     return { ok: false, closeCode: 1007 };
   }
+  const common = commonClientFrame(value);
+  if (common) return { ok: true, frame: common };
   const checked = clientFrameSchema.safeParse(value);
   if (checked.success) return { ok: true, frame: checked.data };
   // Only a call can be answered: a failure under the id of an answer the window owes would land on another call.
   const call = value as { t?: unknown; id?: unknown } | null;
   const id = frameId.safeParse(call?.id);
   return call?.t === "invoke" && id.success ? { ok: false, answerId: id.data } : { ok: false, closeCode: 1008 };
+}
+
+// Calls, replies, messages, events and port frames are nearly all the traffic. Each has a shape simple enough to
+// check by hand, which costs a fraction of the general check; a frame that does not pass the hand check goes
+// through the schema, which alone decides what a frame is. So a frame the schema would refuse is never let in by
+// the hand check, and the frame it answers is the one the schema would: the parsed object itself, whose values
+// the schema would pass on unchanged.
+
+type JsonFields = Record<string, unknown>;
+
+function isFields(value: unknown): value is JsonFields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Whether `value` has exactly `count` keys of its own. */
+function hasKeyCount(value: JsonFields, count: number): boolean {
+  let keys = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) return false;
+    keys++;
+  }
+  return keys === count;
+}
+
+const isFrameId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** The call, message or port frame `value` is by the hand check; null when the schema has to tell. */
+function commonClientFrame(value: unknown): ClientFrame | null {
+  if (!isFields(value)) return null;
+  switch (value.t) {
+    case "invoke":
+      return isFrameId(value.id) && typeof value.channel === "string" && "value" in value && hasKeyCount(value, 4)
+        ? (value as ClientFrame)
+        : null;
+    case "send":
+      return typeof value.channel === "string" && hasKeyCount(value, "value" in value ? 3 : 2) ? (value as ClientFrame) : null;
+    case "port":
+      return typeof value.stream === "string" && "data" in value && hasKeyCount(value, 3) ? (value as ClientFrame) : null;
+    default:
+      return null;
+  }
+}
+
+/** The reply, event or port frame `value` is by the hand check; null when the schema has to tell. */
+function commonServerFrame(value: unknown): ServerFrame | null {
+  if (!isFields(value)) return null;
+  switch (value.t) {
+    case "reply":
+      return isFrameId(value.id) && "value" in value && hasKeyCount(value, 3) ? (value as ServerFrame) : null;
+    case "fail":
+      return isFrameId(value.id) && typeof value.message === "string" && hasKeyCount(value, 3) ? (value as ServerFrame) : null;
+    case "event":
+      return typeof value.channel === "string" && "value" in value && hasKeyCount(value, 3) ? (value as ServerFrame) : null;
+    case "port":
+      return typeof value.stream === "string" && "data" in value && hasKeyCount(value, 3) ? (value as ServerFrame) : null;
+    case "close-port":
+      return typeof value.stream === "string" && hasKeyCount(value, 2) ? (value as ServerFrame) : null;
+    default:
+      return null;
+  }
+}
+
+/** Reads one text frame from the stand-in; null for text that is not JSON or not such a frame. */
+export function readServerFrame(text: string): ServerFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const common = commonServerFrame(value);
+  if (common) return common;
+  const checked = serverFrameSchema.safeParse(value);
+  return checked.success ? checked.data : null;
 }
 
 /** Reads one text frame as `schema` has it; null for text that is not JSON or not such a frame. */

@@ -5,8 +5,7 @@ import {
   decodeOutputFrame,
   DROPPED_FILE_MAX_BYTES,
   encodeUploadChunk,
-  parseFrame,
-  serverFrameSchema,
+  readServerFrame,
   UPLOAD_CHUNK_BYTES,
   uploadFileName,
   WIRE_PROTOCOL,
@@ -293,7 +292,7 @@ export function createWebSocketRenderer(
       return;
     }
     if (typeof event.data !== "string") return;
-    const frame = parseFrame(serverFrameSchema, event.data);
+    const frame = readServerFrame(event.data);
     if (frame) handleFrame(frame);
     else console.warn("Dropped a malformed frame from the main process");
   };

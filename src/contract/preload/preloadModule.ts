@@ -5,6 +5,7 @@ import {
   createRequestEnvelope,
   createRequestId,
   ipcCommandOptionsSchema,
+  parseAppResult,
   type IpcCommandOptions,
   type CommandEndpoint,
   type EventEndpoint,
@@ -76,11 +77,12 @@ function createCall(endpoint: QueryEndpoint | CommandEndpoint, renderer: IpcRend
     let options: IpcCommandOptions = {};
     if (isCommand) {
       const raw = args[request ? 1 : 0];
-      options = ipcCommandOptionsSchema.parse(raw ?? {});
+      // Most commands come without options, which read as none.
+      if (raw !== undefined && raw !== null) options = ipcCommandOptionsSchema.parse(raw);
     }
     const envelope = createRequestEnvelope(payload, createRequestId(), options);
     const reply = await renderer.invoke(channel, envelope);
-    return result.parse(reply);
+    return parseAppResult(result, reply);
   };
 }
 
