@@ -116,13 +116,13 @@ export function createAgentService(options: AgentServiceOptions) {
   const attachments = createAttachmentStore(options.dataDir);
   const contextFiles = createContextFiles(options.uploadsDir ? { uploadsDir: options.uploadsDir } : {});
   const share = compactionShareFrom(options.env);
-  const listeners = new Set<(event: AgentEvent) => void>();
+  const listeners = new Set<(event: AgentEvent, json: string) => void>();
   let tier: PermissionTier = "request_approval";
 
-  const send = (event: AgentEvent) => {
+  const send = (event: AgentEvent, json: string) => {
     for (const listener of [...listeners]) {
       try {
-        listener(event);
+        listener(event, json);
       } catch (error) {
         logger.error("An agent event could not be sent", error);
       }
@@ -139,33 +139,44 @@ export function createAgentService(options: AgentServiceOptions) {
     if (held.length === 0) return;
     const batch = held;
     held = [];
+    let stored: string[];
     try {
-      log.appendAll(batch);
+      stored = log.appendAll(batch);
     } catch (error) {
       // Only a session removed under its own stream gets here; its pieces go with it.
       logger.error("Pieces of an answer could not be stored", error);
       return;
     }
-    for (const event of batch) send(event);
+    batch.forEach((event, index) => send(event, stored[index]!));
   };
+  // The first piece of each kind in a turn is stored and sent at once: the rest of a fast stream, read in the same
+  // turn of the event loop, must not hold back the start of the answer.
+  const begun = new Set<string>();
   const recordPiece = (event: AgentEvent) => {
+    if (event.turnId !== undefined && !begun.has(`${event.type}:${event.turnId}`)) {
+      begun.add(`${event.type}:${event.turnId}`);
+      releaseHeld();
+      send(event, log.append(event).json);
+      return;
+    }
     held.push(event);
     if (held.length >= HELD_PIECES_MAX) releaseHeld();
     else heldRelease ??= setImmediate(releaseHeld);
   };
 
   const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
-    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
-    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
-    // other events are checked here, before they are stored.
-    if (body.type === "model_delta" || body.type === "reasoning_delta") {
-      recordPiece(made as AgentEvent);
-      return made as AgentEvent;
+    // Every event is checked before it is stored, and windows are sent the stored text as it is.
+    const event = agentEventSchema.parse({ ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) });
+    if (event.type === "model_delta" || event.type === "reasoning_delta") {
+      recordPiece(event);
+      return event;
     }
     releaseHeld();
-    const event = agentEventSchema.parse(made);
-    log.append(event);
-    send(event);
+    if (event.type === "turn_end" && event.turnId !== undefined) {
+      begun.delete(`model_delta:${event.turnId}`);
+      begun.delete(`reasoning_delta:${event.turnId}`);
+    }
+    send(event, log.append(event).json);
     return event;
   };
 
@@ -413,8 +424,8 @@ export function createAgentService(options: AgentServiceOptions) {
   }
 
   return {
-    /** Hears every event once it is stored; answers the function that stops listening. */
-    onEvent(listener: (event: AgentEvent) => void): () => void {
+    /** Hears every event once it is stored, with the JSON text stored; answers the function that stops listening. */
+    onEvent(listener: (event: AgentEvent, json: string) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

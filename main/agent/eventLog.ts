@@ -33,6 +33,12 @@ interface SessionRow {
   updated_at: number;
 }
 
+/** An event as stored: its number in its session's log, and its JSON text, which windows are sent as it is. */
+export interface StoredEvent {
+  seq: number;
+  json: string;
+}
+
 /** What a session's log says of it: whether a turn is open, and how far the log goes. */
 export interface LogState {
   running: boolean;
@@ -163,7 +169,7 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
     return tail.events.slice(start - tail.firstSeq, bound - tail.firstSeq);
   };
 
-  const append = (event: AgentEvent): number => {
+  const append = (event: AgentEvent): StoredEvent => {
     const seq = (lastSeq.get(event.sessionId) ?? lastEvent.get(event.sessionId)?.seq ?? 0) + 1;
     const text = JSON.stringify(event);
     // A piece of text is one row alone, which needs no transaction around it.
@@ -171,7 +177,7 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
     else write(event, seq, text);
     lastSeq.set(event.sessionId, seq);
     keepInTail(event, seq, text.length);
-    return seq;
+    return { seq, json: text };
   };
 
   const parse = (rows: Array<{ event: string }>): AgentEvent[] => rows.map((one) => JSON.parse(one.event) as AgentEvent);
@@ -248,12 +254,10 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
       tails.delete(id);
     },
 
-    /** Stores the event as its session's next; answers its `seq`. */
+    /** Stores the event as its session's next; answers its `seq` and the text stored. */
     append,
-    /** Stores the events in order, in one commit. */
-    appendAll: db.transaction((events: readonly AgentEvent[]) => {
-      for (const event of events) append(event);
-    }),
+    /** Stores the events in order, in one commit; answers the text stored for each. */
+    appendAll: db.transaction((events: readonly AgentEvent[]): string[] => events.map((event) => append(event).json)),
 
     state(sessionId: string): LogState {
       const last = lastEvent.get(sessionId);
