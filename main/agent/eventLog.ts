@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { AgentEvent, MachineScopeEntry, ReplaySessionRequest, ReplaySessionResult, WorkScope } from "../../src/contract";
 import { fail } from "../rpc";
 import type { Db } from "../store/index";
+import { toJson } from "./json";
 
 /** One stored session, as the log keeps it; its state and counts are read from the events. */
 export interface SessionRecord {
@@ -171,7 +172,7 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
 
   const append = (event: AgentEvent): StoredEvent => {
     const seq = (lastSeq.get(event.sessionId) ?? lastEvent.get(event.sessionId)?.seq ?? 0) + 1;
-    const text = JSON.stringify(event);
+    const text = toJson(event);
     // A piece of text is one row alone, which needs no transaction around it.
     if (event.type === "model_delta" || event.type === "reasoning_delta") insertEvent.run(event.sessionId, seq, event.id, event.type, text);
     else write(event, seq, text);
@@ -306,14 +307,14 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
 
     appendTranscript: db.transaction((sessionId: string, messages: readonly unknown[]) => {
       let position = lastPosition.get(sessionId)?.top ?? 0;
-      for (const message of messages) insertMessage.run(sessionId, ++position, JSON.stringify(message));
+      for (const message of messages) insertMessage.run(sessionId, ++position, toJson(message));
     }),
 
     /** Replaces the whole transcript, as a compaction does. */
     replaceTranscript: db.transaction((sessionId: string, messages: readonly unknown[]) => {
       clearTranscript.run(sessionId);
       let position = 0;
-      for (const message of messages) insertMessage.run(sessionId, ++position, JSON.stringify(message));
+      for (const message of messages) insertMessage.run(sessionId, ++position, toJson(message));
     }),
   };
 }
