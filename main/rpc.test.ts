@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { z } from "zod";
 import { createAppResultSchema, createEventEnvelopeSchema, defineIpcModule, ipc, nothingSchema, parseFrame, serverFrameSchema } from "../src/contract";
-import { fail, RpcHost, type HandlerContext, type ModuleHandlers } from "./rpc";
+import { fail, RpcHost, type FrameSink, type HandlerContext, type ModuleHandlers } from "./rpc";
 
 const testIpc = defineIpcModule({
   rename: ipc.command({
@@ -117,11 +117,12 @@ describe("the stand-in's rpc", () => {
     const rpc = new RpcHost({ testIpc });
     const frames: string[] = [];
     const objects: Array<[string, any]> = [];
-    rpc.attachSink({ broadcast: (c, v) => objects.push([c, v]), sendTo: () => {}, broadcastFrame: (text) => frames.push(text) });
+    const sink: FrameSink = { broadcast: (c, v) => objects.push([c, v]), sendTo: () => {}, broadcastFrame: (text) => frames.push(text) };
+    rpc.attachSink(sink);
     const payload = { id: 'quote " and \\ and é' };
     const before = rpc.emit(testIpc.changed, { id: "a" });
     const sent = rpc.emitSerialized(testIpc.changed, payload, JSON.stringify(payload));
-    expect(frames).toHaveLength(1);
+    expect([frames.length, objects.length]).toEqual([1, 1]);
     const frame = parseFrame(serverFrameSchema, frames[0]!);
     expect(frame).toEqual({ t: "event", channel: "jobs:changed", value: sent });
     expect(createEventEnvelopeSchema(testIpc.changed.payload).parse((frame as { value: unknown }).value)).toEqual(sent);
