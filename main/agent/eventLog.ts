@@ -35,7 +35,7 @@ interface SessionRow {
 }
 
 /** An event as stored: its number in its session's log, and its JSON text, which windows are sent as it is. */
-export interface StoredEvent {
+interface StoredEvent {
   seq: number;
   json: string;
 }
