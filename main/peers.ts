@@ -10,7 +10,7 @@ import {
   type WindowOperation,
 } from "../src/contract";
 import { logger } from "./logger";
-import { AppFailure, type EventSink, type RpcPeer } from "./rpc";
+import { AppFailure, type FrameSink, type RpcPeer } from "./rpc";
 import type { PagePick, PagePickRequest } from "./system/pageChooser";
 
 interface PendingPick {
@@ -54,6 +54,12 @@ export class Peer implements RpcPeer {
   send(frame: ServerFrame): void {
     if (this.closed) return;
     this.socket.send(JSON.stringify(frame), this.written);
+  }
+
+  /** Sends a frame already written as JSON text; the text must be a `ServerFrame`'s. */
+  sendText(text: string): void {
+    if (this.closed) return;
+    this.socket.send(text, this.written);
   }
 
   /** Calls `listener` once, when the socket has written out what it held. */
@@ -221,7 +227,7 @@ export class Peer implements RpcPeer {
   }
 }
 
-export class PeerRegistry implements EventSink {
+export class PeerRegistry implements FrameSink {
   private readonly peers = new Map<string, Peer>();
 
   add(peer: Peer): void {
@@ -246,5 +252,9 @@ export class PeerRegistry implements EventSink {
 
   sendTo(peerId: string, channel: string, value: unknown): void {
     this.peers.get(peerId)?.send({ t: "event", channel, value });
+  }
+
+  broadcastFrame(text: string): void {
+    for (const peer of this.peers.values()) peer.sendText(text);
   }
 }

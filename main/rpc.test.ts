@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { z } from "zod";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema } from "../src/contract";
-import { fail, RpcHost, type HandlerContext, type ModuleHandlers } from "./rpc";
+import { createAppResultSchema, createEventEnvelopeSchema, defineIpcModule, ipc, nothingSchema, parseFrame, serverFrameSchema } from "../src/contract";
+import { fail, RpcHost, type FrameSink, type HandlerContext, type ModuleHandlers } from "./rpc";
 
 const testIpc = defineIpcModule({
   rename: ipc.command({
@@ -111,6 +111,29 @@ describe("the stand-in's rpc", () => {
     expect(first).toMatchObject({ schemaVersion: 1, type: "jobs:changed", bootId: rpc.bootId, payload: { id: "a" } });
     expect(second!.revision).toBeGreaterThan(first!.revision);
     expect(second!.correlationId).toBe("c1");
+  });
+
+  it("sends a serialized event as one frame text for every window, or as its envelope to a sink that takes no text", () => {
+    const rpc = new RpcHost({ testIpc });
+    const frames: string[] = [];
+    const objects: Array<[string, any]> = [];
+    const sink: FrameSink = { broadcast: (c, v) => objects.push([c, v]), sendTo: () => {}, broadcastFrame: (text) => frames.push(text) };
+    rpc.attachSink(sink);
+    const payload = { id: 'quote " and \\ and é' };
+    const before = rpc.emit(testIpc.changed, { id: "a" });
+    const sent = rpc.emitSerialized(testIpc.changed, payload, JSON.stringify(payload));
+    expect([frames.length, objects.length]).toEqual([1, 1]);
+    const frame = parseFrame(serverFrameSchema, frames[0]!);
+    expect(frame).toEqual({ t: "event", channel: "jobs:changed", value: sent });
+    expect(createEventEnvelopeSchema(testIpc.changed.payload).parse((frame as { value: unknown }).value)).toEqual(sent);
+    expect(sent.revision).toBe(before!.revision + 1);
+
+    const plain = new RpcHost({ testIpc });
+    const sentPlain: Array<[string, any]> = [];
+    plain.attachSink({ broadcast: (c, v) => sentPlain.push([c, v]), sendTo: () => {} });
+    const envelope = plain.emitSerialized(testIpc.changed, payload, JSON.stringify(payload));
+    expect(sentPlain).toEqual([["jobs:changed", envelope]]);
+    expect(envelope.payload).toEqual(payload);
   });
 
   it("checks messages and acknowledgements and drops what fails", () => {

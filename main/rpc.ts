@@ -92,6 +92,13 @@ export interface EventSink {
   sendTo(peerId: string, channel: string, value: unknown): void;
 }
 
+/** A sink that also takes a whole frame already written as JSON text, and sends that same text to every window. */
+export interface FrameSink extends EventSink {
+  broadcastFrame(text: string): void;
+}
+
+const takesFrames = (sink: EventSink): sink is FrameSink => typeof (sink as Partial<FrameSink>).broadcastFrame === "function";
+
 interface ChannelEntry {
   endpoint: IpcEndpoint;
   moduleName: string;
@@ -372,6 +379,31 @@ export class RpcHost {
     if (peerId) this.sink?.sendTo(peerId, channel, checked.data);
     else this.sink?.broadcast(channel, checked.data);
     return checked.data as IpcEventEnvelope<z.output<P>>;
+  }
+
+  /**
+   * Sends an event to every window whose payload is already written as JSON, so that it is not written again for
+   * the frame: `payload` must be the output of the event's payload schema and `payloadJson` its
+   * `JSON.stringify`. A stream of large events (an answer, its result) costs one serialization per event this way,
+   * whatever number of windows listen.
+   */
+  emitSerialized<P extends z.ZodType>(event: EventEndpoint<P>, payload: z.output<P>, payloadJson: string): IpcEventEnvelope<z.output<P>> {
+    const { channel } = event;
+    const entry = this.channels.get(channel);
+    if (!entry || entry.endpoint.kind !== "event") throw new Error(`No event endpoint on channel ${channel}`);
+    // The envelope's own fields are made here from the table and this host's counters, and fit its record.
+    const shell = { schemaVersion: 1 as const, eventId: randomUUID(), type: channel, occurredAt: Date.now(), bootId: this.bootId, revision: ++this.revision };
+    const envelope: IpcEventEnvelope<z.output<P>> = { ...shell, payload };
+    const sink = this.sink;
+    if (!sink) return envelope;
+    if (!takesFrames(sink)) {
+      sink.broadcast(channel, envelope);
+      return envelope;
+    }
+    // The envelope's fields are the host's own and hold no nested text; the payload follows them as written.
+    const head = JSON.stringify(shell);
+    sink.broadcastFrame(`{"t":"event","channel":${JSON.stringify(channel)},"value":${head.slice(0, -1)},"payload":${payloadJson}}}`);
+    return envelope;
   }
 
   /** Sends one of the raw terminal events, which carry no envelope. */

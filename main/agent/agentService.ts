@@ -50,8 +50,10 @@ const positiveFrom = (env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return Number.isFinite(value) && value > 0 ? value : fallback;
 };
 const TITLE_MAX_CHARS = 200;
-/** Pieces of an answer stored in one commit at most. */
+/** Pieces of an answer stored in one commit at most, */
 const HELD_PIECES_MAX = 32;
+/** and the longest a piece waits for the others of its commit. */
+const HELD_WAIT_MS = 8;
 /** How long `stopTurn` waits for the stopped turn to close its log before it answers. */
 const STOP_WAIT_MS = 15_000;
 
@@ -122,56 +124,93 @@ export function createAgentService(options: AgentServiceOptions) {
     ...(options.droppedFiles ? { droppedFiles: options.droppedFiles } : {}),
   });
   const share = compactionShareFrom(options.env);
-  const listeners = new Set<(event: AgentEvent) => void>();
+  const listeners = new Set<(event: AgentEvent, json: string) => void>();
   let tier: PermissionTier = "request_approval";
 
-  const send = (event: AgentEvent) => {
+  const send = (event: AgentEvent, json: string) => {
     for (const listener of [...listeners]) {
       try {
-        listener(event);
+        listener(event, json);
       } catch (error) {
         logger.error("An agent event could not be sent", error);
       }
     }
   };
-  // The pieces of an answer that arrive within one turn of the event loop are stored together, in one commit at
-  // the end of that turn or per 32 pieces, and sent once stored. Any other event stores and sends the held pieces
-  // first, so the log's order is the order sent.
+  // Each commit waits for the disk, so the events of a turn are stored in groups and sent once their group is
+  // stored. The pieces of an answer wait at most HELD_WAIT_MS, or until 32 are held; the other events a turn makes
+  // one after another without a pause (a call's start and its context, a step's end and its usage) wait only for
+  // the end of that run of code. Any event recorded outside a turn stores and sends what is held first, then
+  // itself, so the log's order is the order sent.
   let held: AgentEvent[] = [];
-  let heldRelease: NodeJS.Immediate | null = null;
+  let heldTimer: NodeJS.Timeout | null = null;
+  let releaseQueued = false;
   const releaseHeld = () => {
-    if (heldRelease) clearImmediate(heldRelease);
-    heldRelease = null;
+    if (heldTimer) clearTimeout(heldTimer);
+    heldTimer = null;
     if (held.length === 0) return;
     const batch = held;
     held = [];
+    let stored: Array<string | null>;
     try {
-      log.appendAll(batch);
-    } catch (error) {
-      // Only a session removed under its own stream gets here; its pieces go with it.
-      logger.error("Pieces of an answer could not be stored", error);
+      stored = log.appendAll(batch);
+    } catch {
+      // Only a session removed under its own turn gets here: its events go with it, and the others of the group
+      // are stored one by one.
+      stored = batch.map((event) => {
+        try {
+          return log.append(event).json;
+        } catch {
+          logger.warnOnce("agent-event-unstored", "Events of a removed session were not stored");
+          return null;
+        }
+      });
+    }
+    batch.forEach((event, index) => {
+      const json = stored[index];
+      if (json !== null && json !== undefined) send(event, json);
+    });
+  };
+  const releaseSoon = () => {
+    if (releaseQueued) return;
+    releaseQueued = true;
+    queueMicrotask(() => {
+      releaseQueued = false;
+      releaseHeld();
+    });
+  };
+  // The first piece of each kind in a turn is stored and sent at once: the start of an answer waits for no group.
+  const begun = new Set<string>();
+  const hold = (event: AgentEvent) => {
+    if (event.type !== "model_delta" && event.type !== "reasoning_delta") {
+      held.push(event);
+      releaseSoon();
       return;
     }
-    for (const event of batch) send(event);
-  };
-  const recordPiece = (event: AgentEvent) => {
+    if (event.turnId !== undefined && !begun.has(`${event.type}:${event.turnId}`)) {
+      begun.add(`${event.type}:${event.turnId}`);
+      releaseHeld();
+      send(event, log.append(event).json);
+      return;
+    }
     held.push(event);
     if (held.length >= HELD_PIECES_MAX) releaseHeld();
-    else heldRelease ??= setImmediate(releaseHeld);
+    else heldTimer ??= setTimeout(releaseHeld, HELD_WAIT_MS);
   };
 
-  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string): AgentEvent => {
-    const made = { ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) };
-    // A piece of text is a string the loop took from the stream, and the bridge checks every event it sends; the
-    // other events are checked here, before they are stored.
-    if (body.type === "model_delta" || body.type === "reasoning_delta") {
-      recordPiece(made as AgentEvent);
-      return made as AgentEvent;
+  /** Checks and stores an event, then sends it; a turn's own events (`grouped`) are stored in groups. */
+  const record = (session: Pick<SessionRecord, "id" | "backend">, body: EventBody, turnId?: string, grouped = false): AgentEvent => {
+    // Every event is checked before it is stored, and windows are sent the stored text as it is.
+    const event = agentEventSchema.parse({ ...body, id: randomUUID(), sessionId: session.id, backend: session.backend, timestamp: now(), ...(turnId ? { turnId } : {}) });
+    if (event.type === "turn_end" && event.turnId !== undefined) {
+      begun.delete(`model_delta:${event.turnId}`);
+      begun.delete(`reasoning_delta:${event.turnId}`);
+    }
+    if (grouped || event.type === "model_delta" || event.type === "reasoning_delta") {
+      hold(event);
+      return event;
     }
     releaseHeld();
-    const event = agentEventSchema.parse(made);
-    log.append(event);
-    send(event);
+    send(event, log.append(event).json);
     return event;
   };
 
@@ -284,7 +323,7 @@ export function createAgentService(options: AgentServiceOptions) {
     images: ReadonlyArray<{ path: string; mediaType: ImageMediaType }>,
   ) {
     // Only the session's id and backend go into an event, and neither changes.
-    const emit = (body: EventBody) => void record(session, body, turn.turnId);
+    const emit = (body: EventBody) => void record(session, body, turn.turnId, true);
     let reason: "completed" | "aborted" | "error" = "error";
     const releaseCheckpoints = log.holdCheckpoints();
     try {
@@ -365,6 +404,8 @@ export function createAgentService(options: AgentServiceOptions) {
       if (log.find(session.id)) {
         emit({ type: "turn_end", reason, ...(reason === "aborted" ? { stopReason: "user" as const } : {}) });
       }
+      // The turn's last events are stored while the checkpoint is still held off.
+      releaseHeld();
       releaseCheckpoints();
     }
   }
@@ -377,7 +418,7 @@ export function createAgentService(options: AgentServiceOptions) {
     config: AgentRunConfig,
     images: ReadonlyArray<{ path: string; mediaType: ImageMediaType }>,
   ) {
-    const emit = (body: EventBody) => void record(session, body, turn.turnId);
+    const emit = (body: EventBody) => void record(session, body, turn.turnId, true);
     let reason: "completed" | "aborted" | "error" = "error";
     try {
       const { current, text, modelText } = await prepareTurn(session, turn, request);
@@ -419,8 +460,8 @@ export function createAgentService(options: AgentServiceOptions) {
   }
 
   return {
-    /** Hears every event once it is stored; answers the function that stops listening. */
-    onEvent(listener: (event: AgentEvent) => void): () => void {
+    /** Hears every event once it is stored, with the JSON text stored; answers the function that stops listening. */
+    onEvent(listener: (event: AgentEvent, json: string) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { AgentEvent, MachineScopeEntry, ReplaySessionRequest, ReplaySessionResult, WorkScope } from "../../src/contract";
 import { fail } from "../rpc";
 import type { Db } from "../store/index";
+import { toJson } from "./json";
 
 /** One stored session, as the log keeps it; its state and counts are read from the events. */
 export interface SessionRecord {
@@ -31,6 +32,12 @@ interface SessionRow {
   persona: string;
   created_at: number;
   updated_at: number;
+}
+
+/** An event as stored: its number in its session's log, and its JSON text, which windows are sent as it is. */
+interface StoredEvent {
+  seq: number;
+  json: string;
 }
 
 /** What a session's log says of it: whether a turn is open, and how far the log goes. */
@@ -163,15 +170,15 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
     return tail.events.slice(start - tail.firstSeq, bound - tail.firstSeq);
   };
 
-  const append = (event: AgentEvent): number => {
+  const append = (event: AgentEvent): StoredEvent => {
     const seq = (lastSeq.get(event.sessionId) ?? lastEvent.get(event.sessionId)?.seq ?? 0) + 1;
-    const text = JSON.stringify(event);
+    const text = toJson(event);
     // A piece of text is one row alone, which needs no transaction around it.
     if (event.type === "model_delta" || event.type === "reasoning_delta") insertEvent.run(event.sessionId, seq, event.id, event.type, text);
     else write(event, seq, text);
     lastSeq.set(event.sessionId, seq);
     keepInTail(event, seq, text.length);
-    return seq;
+    return { seq, json: text };
   };
 
   const parse = (rows: Array<{ event: string }>): AgentEvent[] => rows.map((one) => JSON.parse(one.event) as AgentEvent);
@@ -248,12 +255,10 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
       tails.delete(id);
     },
 
-    /** Stores the event as its session's next; answers its `seq`. */
+    /** Stores the event as its session's next; answers its `seq` and the text stored. */
     append,
-    /** Stores the events in order, in one commit. */
-    appendAll: db.transaction((events: readonly AgentEvent[]) => {
-      for (const event of events) append(event);
-    }),
+    /** Stores the events in order, in one commit; answers the text stored for each. */
+    appendAll: db.transaction((events: readonly AgentEvent[]): string[] => events.map((event) => append(event).json)),
 
     state(sessionId: string): LogState {
       const last = lastEvent.get(sessionId);
@@ -302,14 +307,14 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
 
     appendTranscript: db.transaction((sessionId: string, messages: readonly unknown[]) => {
       let position = lastPosition.get(sessionId)?.top ?? 0;
-      for (const message of messages) insertMessage.run(sessionId, ++position, JSON.stringify(message));
+      for (const message of messages) insertMessage.run(sessionId, ++position, toJson(message));
     }),
 
     /** Replaces the whole transcript, as a compaction does. */
     replaceTranscript: db.transaction((sessionId: string, messages: readonly unknown[]) => {
       clearTranscript.run(sessionId);
       let position = 0;
-      for (const message of messages) insertMessage.run(sessionId, ++position, JSON.stringify(message));
+      for (const message of messages) insertMessage.run(sessionId, ++position, toJson(message));
     }),
   };
 }

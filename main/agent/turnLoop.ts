@@ -3,6 +3,7 @@ import { streamText, type LanguageModel, type LanguageModelUsage, type ModelMess
 import { LOCAL_HOST_ID, type AgentEvent, type PermissionTier, type WorkScope } from "../../src/contract";
 import { canonicalJson, judgeCall, sha256, type ApprovalDesk } from "./approvals";
 import { foldTranscript, type FoldInput } from "./compaction";
+import { ChunkWatchdog } from "./chunkWatchdog";
 import { DeltaBatcher } from "./deltaBatcher";
 import { modelFailureOf, type ModelFailure } from "./modelFailures";
 import { scopeIncludes } from "./promptContext";
@@ -112,14 +113,15 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
         },
       });
 
+      // The stream's quiet time is watched here rather than by the SDK, which sets a timer anew for every chunk.
+      const watchdog = new ChunkWatchdog(input.chunkTimeoutMs);
       const result = streamText({
         model: input.model,
         system: input.system,
         messages,
         tools: sdkTools,
-        abortSignal: signal,
+        abortSignal: AbortSignal.any([signal, watchdog.signal]),
         maxRetries: input.maxRetries,
-        timeout: { chunkMs: input.chunkTimeoutMs },
         // The SDK's own handler prints the error, and a provider's error text can echo the key.
         onError: () => undefined,
       });
@@ -128,34 +130,41 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
       let finishReason: string | undefined;
       let stepText = "";
       let failure: unknown = null;
-      for await (const part of result.fullStream) {
-        switch (part.type) {
-          case "text-delta":
-            firstOutputAt ??= input.now();
-            stepText += part.text;
-            batcher.add("model_delta", part.text);
-            break;
-          case "reasoning-delta":
-            firstOutputAt ??= input.now();
-            batcher.add("reasoning_delta", part.text);
-            break;
-          case "tool-call": {
-            batcher.flush();
-            const call = { toolCallId: part.toolCallId, toolName: part.toolName, input: part.input, invalid: part.invalid === true };
-            calls.push(call);
-            emit({ type: "tool_call", toolCallId: call.toolCallId, toolName: byModelName.get(call.toolName)?.id ?? call.toolName, args: argsOf(call.input) });
-            break;
+      try {
+        for await (const part of result.fullStream) {
+          // The watch begins with the model's first chunk, as the SDK's own did: the wait for an answer is the
+          // retries' and the stop's to bound.
+          if (part.type !== "start") watchdog.touch();
+          switch (part.type) {
+            case "text-delta":
+              firstOutputAt ??= input.now();
+              stepText += part.text;
+              batcher.add("model_delta", part.text);
+              break;
+            case "reasoning-delta":
+              firstOutputAt ??= input.now();
+              batcher.add("reasoning_delta", part.text);
+              break;
+            case "tool-call": {
+              batcher.flush();
+              const call = { toolCallId: part.toolCallId, toolName: part.toolName, input: part.input, invalid: part.invalid === true };
+              calls.push(call);
+              emit({ type: "tool_call", toolCallId: call.toolCallId, toolName: byModelName.get(call.toolName)?.id ?? call.toolName, args: argsOf(call.input) });
+              break;
+            }
+            case "finish-step":
+              usage = part.usage;
+              finishReason = part.finishReason;
+              break;
+            case "error":
+              failure ??= part.error;
+              break;
+            default:
+              break;
           }
-          case "finish-step":
-            usage = part.usage;
-            finishReason = part.finishReason;
-            break;
-          case "error":
-            failure ??= part.error;
-            break;
-          default:
-            break;
         }
+      } finally {
+        watchdog.stop();
       }
       batcher.flush();
       checkStop();

@@ -66,5 +66,6 @@ export function serveAi(
     pickContextReferences: ({ kind }, context) => pick(kind, context.peer.id),
   });
   // Every window hears every session's events; each folds the sessions it lists.
-  return agent.onEvent((event) => void rpc.emit(aiIpc.onAgentEvent, event));
+  // The stored text of each event is its payload on the wire.
+  return agent.onEvent((event, json) => void rpc.emitSerialized(aiIpc.onAgentEvent, event, json));
 }
