@@ -45,7 +45,7 @@ afterEach(() => vi.restoreAllMocks());
  * gives a promise), `openStream` hands the page a real port as the bridge does, and the test holds the main
  * process's end of every port.
  */
-function harness(options: { active?: boolean } = {}) {
+function harness(options: { active?: boolean; completeLater?: boolean } = {}) {
   const events: string[] = [];
   const acks: number[] = [];
   const shown: string[] = [];
@@ -95,7 +95,9 @@ function harness(options: { active?: boolean } = {}) {
     write(data, done) {
       events.push(`write ${data}`);
       shown.push(data);
-      done();
+      // As the widget does when busy: each write is parsed in a turn of its own.
+      if (options.completeLater) setTimeout(done);
+      else done();
     },
   });
   const stream = createPaneOutputStream({
@@ -184,6 +186,34 @@ describe("the pane's output stream", () => {
     await pane.quiet();
     expect(pane.gateway.attach).toHaveBeenCalledTimes(6);
     expect(pane.events.filter((event) => event === "open")).toHaveLength(3);
+  });
+
+  it("acknowledges at once on a new port, then at most once a turn, at each step of text or when caught up", async () => {
+    const pane = harness({ completeLater: true });
+    await pane.stream.attachTerminal();
+    await pane.streaming();
+    const big = (seqs: number[]) => ({ ...dataFrame(seqs), chunks: seqs.map((seq) => ({ seq, data: "x".repeat(65_536) })) });
+    // Six writes, one a turn: the first is the port's first news, the fifth completes a step, the sixth catches up.
+    pane.port().postMessage(big([1, 2, 3, 4, 5, 6]));
+    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(6));
+    expect(pane.acks).toEqual([1, 5, 6]);
+    // Small frames a turn apart each catch the writer up, and each is heard.
+    pane.port().postMessage(dataFrame([7]));
+    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(7));
+    pane.port().postMessage(dataFrame([8]));
+    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(8));
+    expect(pane.acks).toEqual([1, 5, 6, 7, 8]);
+    expect(pane.element.getAttribute("data-last-output-seq")).toBe("8");
+  });
+
+  it("sends one acknowledgement for the writes a widget completes in one turn", async () => {
+    const pane = harness();
+    await pane.stream.attachTerminal();
+    await pane.streaming();
+    pane.port().postMessage({ ...dataFrame([1, 2, 3]), chunks: [1, 2, 3].map((seq) => ({ seq, data: "y".repeat(65_536) })) });
+    await pane.quiet();
+    expect(pane.shown).toHaveLength(3);
+    expect(pane.acks).toEqual([3]);
   });
 
   it("writes synthetic text without acknowledging it, and filters the echo of the command it announces", async () => {

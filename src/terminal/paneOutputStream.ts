@@ -71,6 +71,13 @@ export interface PaneOutputStream {
   setSessionView(state: TerminalSessionState): void;
 }
 
+/**
+ * Of the writes a busy widget completes, the producer hears at most one acknowledgement per turn, and while more
+ * numbered output waits in the writer only once this much text has been written since the last: every
+ * acknowledgement costs a port message and a socket frame, and the producer's window is many times this size.
+ */
+export const ACK_STEP_CHARS = 256 * 1024;
+
 const RED = "\u001b[31m";
 const RESET = "\u001b[0m";
 
@@ -89,6 +96,14 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
   // A replay that starts beyond the cursor yet says nothing was lost: once in a row is reported, twice is
   // accepted as it is, or every catch-up and frame would ask for the same replay again.
   let replayGapsInRow = 0;
+  // Acknowledgements: the highest numbered output handed to the writer, the newest write completed, and what was
+  // written since the port last heard of it.
+  let queuedThroughSeq = 0;
+  let writtenSeq = 0;
+  let writtenSinceAck = 0;
+  let ackedPort: TerminalStreamPort | null = null;
+  let ackedSeq = 0;
+  let ackScheduled = false;
 
   const canStreamOutput = (): boolean =>
     !options.isTornDown() && attached && options.isVisible() && sessionView !== "exited" && sessionView !== "failed";
@@ -106,7 +121,10 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
   const writeChunks = (chunks: readonly Chunk[], allowInitialGap: boolean): TerminalOutputEnqueueStatus => {
     if (options.isTornDown()) return "disposed";
     const { status } = options.output.enqueueBatch(chunks, { allowInitialGap });
-    if (status === "accepted") options.afterOutputQueued(chunks);
+    if (status === "accepted") {
+      queuedThroughSeq = Math.max(queuedThroughSeq, chunks[chunks.length - 1]!.seq);
+      options.afterOutputQueued(chunks);
+    }
     return status;
   };
 
@@ -165,6 +183,20 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
       console.warn("terminal.stream.recovery_requested", { sessionId, reason: status });
       void recoverOutputStream();
     }
+  };
+
+  // A port that has heard nothing yet hears at once: until a window acknowledges, the producer counts the stream
+  // as unread and resets it early. After that, the last write of a turn is acknowledged when the writer has
+  // caught up with what it was given (the producer may be waiting for exactly that) or a step has been written.
+  const flushAck = (): void => {
+    ackScheduled = false;
+    const port = streamPort;
+    if (!port || writtenSeq <= (ackedPort === port ? ackedSeq : 0)) return;
+    if (ackedPort === port && writtenSeq < queuedThroughSeq && writtenSinceAck < ACK_STEP_CHARS) return;
+    ackedPort = port;
+    ackedSeq = writtenSeq;
+    writtenSinceAck = 0;
+    port.postMessage({ type: "ack", seq: writtenSeq } satisfies TerminalStreamAck);
   };
 
   const attach = () => gateway.attach({ sessionId, lastSeq: cursor.get(sessionId) });
@@ -278,7 +310,12 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
     handleWriteComplete(receipt) {
       element.setAttribute("data-last-output-seq", String(receipt.endSeq));
       options.onOutputWritten();
-      if (streamPort) streamPort.postMessage({ type: "ack", seq: receipt.endSeq } satisfies TerminalStreamAck);
+      if (!streamPort) return;
+      writtenSeq = Math.max(writtenSeq, receipt.endSeq);
+      writtenSinceAck += receipt.data.length;
+      if (ackScheduled) return;
+      ackScheduled = true;
+      queueMicrotask(flushAck);
     },
     get sessionView() {
       return sessionView;
