@@ -188,32 +188,19 @@ describe("the pane's output stream", () => {
     expect(pane.events.filter((event) => event === "open")).toHaveLength(3);
   });
 
-  it("acknowledges at once on a new port, then at most once a turn, at each step of text or when caught up", async () => {
-    const pane = harness({ completeLater: true });
-    await pane.stream.attachTerminal();
-    await pane.streaming();
-    const big = (seqs: number[]) => ({ ...dataFrame(seqs), chunks: seqs.map((seq) => ({ seq, data: "x".repeat(65_536) })) });
-    // Six writes, one a turn: the first is the port's first news, the fifth completes a step, the sixth catches up.
-    pane.port().postMessage(big([1, 2, 3, 4, 5, 6]));
-    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(6));
-    expect(pane.acks).toEqual([1, 5, 6]);
-    // Small frames a turn apart each catch the writer up, and each is heard.
-    pane.port().postMessage(dataFrame([7]));
-    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(7));
-    pane.port().postMessage(dataFrame([8]));
-    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(8));
-    expect(pane.acks).toEqual([1, 5, 6, 7, 8]);
-    expect(pane.element.getAttribute("data-last-output-seq")).toBe("8");
-  });
-
-  it("sends one acknowledgement for the writes a widget completes in one turn", async () => {
-    const pane = harness();
+  it.each([
+    { turns: "one turn", completeLater: false, acks: [3] },
+    { turns: "a turn each", completeLater: true, acks: [1, 2, 3] },
+  ])("acknowledges only the last of the writes the widget completes in $turns", async ({ completeLater, acks }) => {
+    const pane = harness({ completeLater });
     await pane.stream.attachTerminal();
     await pane.streaming();
     pane.port().postMessage({ ...dataFrame([1, 2, 3]), chunks: [1, 2, 3].map((seq) => ({ seq, data: "y".repeat(65_536) })) });
+    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(3));
     await pane.quiet();
     expect(pane.shown).toHaveLength(3);
-    expect(pane.acks).toEqual([3]);
+    expect(pane.acks).toEqual(acks);
+    expect(pane.element.getAttribute("data-last-output-seq")).toBe("3");
   });
 
   it("writes synthetic text without acknowledging it, and filters the echo of the command it announces", async () => {

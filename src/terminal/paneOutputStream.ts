@@ -71,13 +71,6 @@ export interface PaneOutputStream {
   setSessionView(state: TerminalSessionState): void;
 }
 
-/**
- * Of the writes a busy widget completes, the producer hears at most one acknowledgement per turn, and while more
- * numbered output waits in the writer only once this much text has been written since the last: every
- * acknowledgement costs a port message and a socket frame, and the producer's window is many times this size.
- */
-export const ACK_STEP_CHARS = 256 * 1024;
-
 const RED = "\u001b[31m";
 const RESET = "\u001b[0m";
 
@@ -96,13 +89,8 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
   // A replay that starts beyond the cursor yet says nothing was lost: once in a row is reported, twice is
   // accepted as it is, or every catch-up and frame would ask for the same replay again.
   let replayGapsInRow = 0;
-  // Acknowledgements: the highest numbered output handed to the writer, the newest write completed, and what was
-  // written since the port last heard of it.
-  let queuedThroughSeq = 0;
+  // The newest numbered write completed, and whether its acknowledgement waits for the end of the turn.
   let writtenSeq = 0;
-  let writtenSinceAck = 0;
-  let ackedPort: TerminalStreamPort | null = null;
-  let ackedSeq = 0;
   let ackScheduled = false;
 
   const canStreamOutput = (): boolean =>
@@ -121,10 +109,7 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
   const writeChunks = (chunks: readonly Chunk[], allowInitialGap: boolean): TerminalOutputEnqueueStatus => {
     if (options.isTornDown()) return "disposed";
     const { status } = options.output.enqueueBatch(chunks, { allowInitialGap });
-    if (status === "accepted") {
-      queuedThroughSeq = Math.max(queuedThroughSeq, chunks[chunks.length - 1]!.seq);
-      options.afterOutputQueued(chunks);
-    }
+    if (status === "accepted") options.afterOutputQueued(chunks);
     return status;
   };
 
@@ -185,18 +170,11 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
     }
   };
 
-  // A port that has heard nothing yet hears at once: until a window acknowledges, the producer counts the stream
-  // as unread and resets it early. After that, the last write of a turn is acknowledged when the writer has
-  // caught up with what it was given (the producer may be waiting for exactly that) or a step has been written.
+  // A busy widget completes several writes in one turn, and each acknowledgement costs a port message and a socket
+  // frame: of those, only the last tells the producer anything, so it alone goes, once the turn is over.
   const flushAck = (): void => {
     ackScheduled = false;
-    const port = streamPort;
-    if (!port || writtenSeq <= (ackedPort === port ? ackedSeq : 0)) return;
-    if (ackedPort === port && writtenSeq < queuedThroughSeq && writtenSinceAck < ACK_STEP_CHARS) return;
-    ackedPort = port;
-    ackedSeq = writtenSeq;
-    writtenSinceAck = 0;
-    port.postMessage({ type: "ack", seq: writtenSeq } satisfies TerminalStreamAck);
+    streamPort?.postMessage({ type: "ack", seq: writtenSeq } satisfies TerminalStreamAck);
   };
 
   const attach = () => gateway.attach({ sessionId, lastSeq: cursor.get(sessionId) });
@@ -311,8 +289,7 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
       element.setAttribute("data-last-output-seq", String(receipt.endSeq));
       options.onOutputWritten();
       if (!streamPort) return;
-      writtenSeq = Math.max(writtenSeq, receipt.endSeq);
-      writtenSinceAck += receipt.data.length;
+      writtenSeq = receipt.endSeq;
       if (ackScheduled) return;
       ackScheduled = true;
       queueMicrotask(flushAck);
