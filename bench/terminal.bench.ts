@@ -291,8 +291,8 @@ export const terminalOutput: Bench = async () => {
         baseline: direct,
         unit: "MB/s",
         ratio: throughputRatio,
-        target: ">= 0.7",
-        met: throughputRatio >= 0.7,
+        target: ">= 0.9",
+        met: throughputRatio >= 0.9,
       },
       latencyFigure("keystroke to echo through the bridge", "median", bridgeSamples, directSamples, {
         text: "at most 0.3 ms added",

@@ -1,6 +1,7 @@
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import type { WebSocket } from "ws";
-import { encodeUploadChunk, type PagePickOutcome } from "../src/contract";
+import { WebSocket, WebSocketServer } from "ws";
+import { decodeOutputFrame, encodeOutputFrame, encodeUploadChunk, type PagePickOutcome } from "../src/contract";
 import { Peer } from "./peers";
 
 /** A window whose socket records the frames sent to it. */
@@ -69,5 +70,42 @@ describe("a file picked in the window", () => {
     const { peer } = connectedPeer();
     expect(peer.receiveBinary(Buffer.from(encodeUploadChunk(99, new Uint8Array([1]))))).toBe(true);
     expect(peer.receiveBinary(Buffer.from([1, 0, 0, 0, 0]))).toBe(false);
+  });
+});
+
+describe("terminal output to a window's port", () => {
+  it("arrives as one binary message per frame, the same bytes as the frame encoded whole, with JSON between", async () => {
+    const server = new WebSocketServer({ port: 0 });
+    await new Promise((resolve) => server.once("listening", resolve));
+    const accepted = new Promise<WebSocket>((resolve) => server.once("connection", resolve));
+    const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const received: Array<{ binary: boolean; data: Buffer }> = [];
+    client.on("message", (data: Buffer, binary) => received.push({ binary, data }));
+    try {
+      const peer = new Peer(await accepted);
+      peer.openPort("terminal", "s1", null, () => {});
+      const frames = [
+        [{ seq: 1, bytes: Buffer.from("one") }],
+        [
+          { seq: 2, bytes: Buffer.from("é".repeat(40_000)), resizeVisualId: "v1" },
+          { seq: 3, bytes: Buffer.from("x") },
+          { seq: 4, bytes: Buffer.from("last") },
+        ],
+      ];
+      peer.postOutputToPort("s1", frames[0]!);
+      peer.postToPort("s1", { type: "reset" });
+      peer.postOutputToPort("s1", frames[1]!);
+      peer.postOutputToPort("elsewhere", frames[0]!);
+      await new Promise<void>((resolve) => peer.whenDrained(resolve));
+      await expect.poll(() => received.length).toBe(4);
+      expect(received.map((message) => message.binary)).toEqual([false, true, false, true]);
+      expect(received[1]!.data).toEqual(Buffer.from(encodeOutputFrame("s1", frames[0]!)));
+      expect(received[3]!.data).toEqual(Buffer.from(encodeOutputFrame("s1", frames[1]!)));
+      const decoded = decodeOutputFrame(received[3]!.data, new TextDecoder());
+      expect(decoded?.frame).toMatchObject({ startSeq: 2, endSeq: 4, chunks: [{ seq: 2, resizeVisualId: "v1" }, { seq: 3, data: "x" }, { seq: 4, data: "last" }] });
+    } finally {
+      client.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { WebSocket } from "ws";
 import {
   ASK_QUESTION_MAX_LENGTH,
   decodeUploadChunk,
-  encodeOutputFrame,
+  encodeOutputFrameHeader,
   type ClientFrame,
   type OutputChunkBytes,
   type ServerFrame,
@@ -150,12 +150,16 @@ export class Peer implements RpcPeer {
   }
 
   /**
-   * Posts a data frame of terminal output to the port, as one binary message: copying a frame into one buffer
-   * costs less than a write to the socket for each of its parts.
+   * Posts a data frame of terminal output to the port, as one binary message sent in fragments: the header, then
+   * each chunk's bytes as the session holds them. No frame-sized buffer is built and copied into for every frame
+   * (nor later collected); nothing else can go out between the fragments, which are all sent in this one call.
    */
   postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[]): void {
-    if (this.closed || !this.portListeners.has(stream)) return;
-    this.socket.send(encodeOutputFrame(stream, chunks), { binary: true }, this.written);
+    if (this.closed || !this.portListeners.has(stream) || chunks.length === 0) return;
+    this.socket.send(encodeOutputFrameHeader(stream, chunks), { binary: true, fin: false });
+    const last = chunks.length - 1;
+    for (let index = 0; index < last; index++) this.socket.send(chunks[index]!.bytes, { binary: true, fin: false });
+    this.socket.send(chunks[last]!.bytes, { binary: true, fin: true }, this.written);
   }
 
   closePort(stream: string): void {

@@ -919,6 +919,7 @@ export {
   DROP_UPLOAD_PATH,
   DROPPED_FILE_MAX_BYTES,
   encodeOutputFrame,
+  encodeOutputFrameHeader,
   encodeUploadChunk,
   jsonNestsDeeperThan,
   ASK_QUESTION_MAX_LENGTH,

@@ -281,18 +281,27 @@ type HeaderChunk = [seq: number, byteLength: number, resizeVisualId?: string];
 
 const textEncoder = new TextEncoder();
 
-export function encodeOutputFrame(stream: string, chunks: readonly OutputChunkBytes[]): Uint8Array {
-  let payloadBytes = 0;
-  const described: HeaderChunk[] = chunks.map((chunk) => {
-    payloadBytes += chunk.bytes.length;
-    return chunk.resizeVisualId ? [chunk.seq, chunk.bytes.length, chunk.resizeVisualId] : [chunk.seq, chunk.bytes.length];
-  });
+/** The start of a binary output message: its kind, the header's length and the header; the chunks' bytes follow. */
+export function encodeOutputFrameHeader(stream: string, chunks: readonly OutputChunkBytes[]): Uint8Array {
+  const described: HeaderChunk[] = chunks.map((chunk) =>
+    chunk.resizeVisualId ? [chunk.seq, chunk.bytes.length, chunk.resizeVisualId] : [chunk.seq, chunk.bytes.length],
+  );
   const header = textEncoder.encode(JSON.stringify({ s: stream, c: described }));
-  const message = new Uint8Array(5 + header.length + payloadBytes);
-  message[0] = BINARY_OUTPUT_FRAME;
-  new DataView(message.buffer, message.byteOffset, 5).setUint32(1, header.length, true);
-  message.set(header, 5);
-  let offset = 5 + header.length;
+  const start = new Uint8Array(5 + header.length);
+  start[0] = BINARY_OUTPUT_FRAME;
+  new DataView(start.buffer, start.byteOffset, 5).setUint32(1, header.length, true);
+  start.set(header, 5);
+  return start;
+}
+
+/** A whole binary output message in one buffer. */
+export function encodeOutputFrame(stream: string, chunks: readonly OutputChunkBytes[]): Uint8Array {
+  const start = encodeOutputFrameHeader(stream, chunks);
+  let length = start.length;
+  for (const chunk of chunks) length += chunk.bytes.length;
+  const message = new Uint8Array(length);
+  message.set(start, 0);
+  let offset = start.length;
   for (const chunk of chunks) {
     message.set(chunk.bytes, offset);
     offset += chunk.bytes.length;

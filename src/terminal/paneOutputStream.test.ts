@@ -45,7 +45,7 @@ afterEach(() => vi.restoreAllMocks());
  * gives a promise), `openStream` hands the page a real port as the bridge does, and the test holds the main
  * process's end of every port.
  */
-function harness(options: { active?: boolean } = {}) {
+function harness(options: { active?: boolean; completeLater?: boolean } = {}) {
   const events: string[] = [];
   const acks: number[] = [];
   const shown: string[] = [];
@@ -95,7 +95,9 @@ function harness(options: { active?: boolean } = {}) {
     write(data, done) {
       events.push(`write ${data}`);
       shown.push(data);
-      done();
+      // As the widget does when busy: each write is parsed in a turn of its own.
+      if (options.completeLater) setTimeout(done);
+      else done();
     },
   });
   const stream = createPaneOutputStream({
@@ -184,6 +186,21 @@ describe("the pane's output stream", () => {
     await pane.quiet();
     expect(pane.gateway.attach).toHaveBeenCalledTimes(6);
     expect(pane.events.filter((event) => event === "open")).toHaveLength(3);
+  });
+
+  it.each([
+    { turns: "one turn", completeLater: false, acks: [3] },
+    { turns: "a turn each", completeLater: true, acks: [1, 2, 3] },
+  ])("acknowledges only the last of the writes the widget completes in $turns", async ({ completeLater, acks }) => {
+    const pane = harness({ completeLater });
+    await pane.stream.attachTerminal();
+    await pane.streaming();
+    pane.port().postMessage({ ...dataFrame([1, 2, 3]), chunks: [1, 2, 3].map((seq) => ({ seq, data: "y".repeat(65_536) })) });
+    await vi.waitFor(() => expect(pane.acks.at(-1)).toBe(3));
+    await pane.quiet();
+    expect(pane.shown).toHaveLength(3);
+    expect(pane.acks).toEqual(acks);
+    expect(pane.element.getAttribute("data-last-output-seq")).toBe("3");
   });
 
   it("writes synthetic text without acknowledging it, and filters the echo of the command it announces", async () => {

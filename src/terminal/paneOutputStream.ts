@@ -89,6 +89,9 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
   // A replay that starts beyond the cursor yet says nothing was lost: once in a row is reported, twice is
   // accepted as it is, or every catch-up and frame would ask for the same replay again.
   let replayGapsInRow = 0;
+  // The newest numbered write completed, and whether its acknowledgement waits for the end of the turn.
+  let writtenSeq = 0;
+  let ackScheduled = false;
 
   const canStreamOutput = (): boolean =>
     !options.isTornDown() && attached && options.isVisible() && sessionView !== "exited" && sessionView !== "failed";
@@ -165,6 +168,13 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
       console.warn("terminal.stream.recovery_requested", { sessionId, reason: status });
       void recoverOutputStream();
     }
+  };
+
+  // A busy widget completes several writes in one turn, and each acknowledgement costs a port message and a socket
+  // frame: of those, only the last tells the producer anything, so it alone goes, once the turn is over.
+  const flushAck = (): void => {
+    ackScheduled = false;
+    streamPort?.postMessage({ type: "ack", seq: writtenSeq } satisfies TerminalStreamAck);
   };
 
   const attach = () => gateway.attach({ sessionId, lastSeq: cursor.get(sessionId) });
@@ -278,7 +288,11 @@ export function createPaneOutputStream(options: PaneOutputStreamOptions): PaneOu
     handleWriteComplete(receipt) {
       element.setAttribute("data-last-output-seq", String(receipt.endSeq));
       options.onOutputWritten();
-      if (streamPort) streamPort.postMessage({ type: "ack", seq: receipt.endSeq } satisfies TerminalStreamAck);
+      if (!streamPort) return;
+      writtenSeq = receipt.endSeq;
+      if (ackScheduled) return;
+      ackScheduled = true;
+      queueMicrotask(flushAck);
     },
     get sessionView() {
       return sessionView;
