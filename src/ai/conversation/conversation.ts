@@ -78,23 +78,37 @@ type Parts = {
   activeAnalysisSegment?: AnalysisSegment | null;
 };
 
+/** A conversation made in one literal per shape, so that none grows a property after it is made. */
+function conversationOf(
+  sessionId: string,
+  timeline: TimelineList,
+  seenEventIds: PersistentTextSet,
+  turn: AiTurnState,
+  turnLifecycles: PersistentMap<string, TurnLifecycle>,
+  stall: AiStall | undefined,
+  activeAnalysisSegment: AnalysisSegment | undefined,
+): AiConversation {
+  if (stall) {
+    return activeAnalysisSegment
+      ? { sessionId, timeline, seenEventIds, turn, turnLifecycles, stall, activeAnalysisSegment }
+      : { sessionId, timeline, seenEventIds, turn, turnLifecycles, stall };
+  }
+  return activeAnalysisSegment
+    ? { sessionId, timeline, seenEventIds, turn, turnLifecycles, activeAnalysisSegment }
+    : { sessionId, timeline, seenEventIds, turn, turnLifecycles };
+}
+
 /** The conversation with some parts changed; `null` removes the stall or the open segment. */
 function withParts(conversation: AiConversation, parts: Parts): AiConversation {
-  const stall = parts.stall === undefined ? conversation.stall : (parts.stall ?? undefined);
-  const segment =
-    parts.activeAnalysisSegment === undefined ? conversation.activeAnalysisSegment : (parts.activeAnalysisSegment ?? undefined);
-  const next: {
-    -readonly [K in keyof AiConversation]: AiConversation[K];
-  } = {
-    sessionId: conversation.sessionId,
-    timeline: parts.timeline ?? conversation.timeline,
-    seenEventIds: parts.seenEventIds ?? conversation.seenEventIds,
-    turn: parts.turn ?? conversation.turn,
-    turnLifecycles: parts.turnLifecycles ?? conversation.turnLifecycles,
-  };
-  if (stall) next.stall = stall;
-  if (segment) next.activeAnalysisSegment = segment;
-  return next;
+  return conversationOf(
+    conversation.sessionId,
+    parts.timeline ?? conversation.timeline,
+    parts.seenEventIds ?? conversation.seenEventIds,
+    parts.turn ?? conversation.turn,
+    parts.turnLifecycles ?? conversation.turnLifecycles,
+    parts.stall === undefined ? conversation.stall : (parts.stall ?? undefined),
+    parts.activeAnalysisSegment === undefined ? conversation.activeAnalysisSegment : (parts.activeAnalysisSegment ?? undefined),
+  );
 }
 
 const nonEmpty = (text: string | undefined): text is string => text !== undefined && text !== "";
@@ -455,10 +469,17 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
   const seenEventIds = conversation.seenEventIds.add(event.id);
   if (seenEventIds === conversation.seenEventIds) return conversation;
   const parts = applyRule(conversation, event);
-  if (event.type !== "agent_silent" && conversation.stall) parts.stall = null;
-  parts.seenEventIds = seenEventIds;
-  if (event.type !== "model_delta" && event.type !== "reasoning_delta") parts.activeAnalysisSegment = null;
-  return withParts(conversation, parts);
+  // Every event but a silence ends the stall, and every event but a delta ends the open segment.
+  const delta = event.type === "model_delta" || event.type === "reasoning_delta";
+  return conversationOf(
+    conversation.sessionId,
+    parts.timeline ?? conversation.timeline,
+    seenEventIds,
+    parts.turn ?? conversation.turn,
+    parts.turnLifecycles ?? conversation.turnLifecycles,
+    event.type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
+    delta ? (parts.activeAnalysisSegment ?? conversation.activeAnalysisSegment) : undefined,
+  );
 }
 
 /**

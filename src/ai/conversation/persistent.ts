@@ -1,8 +1,9 @@
 // Persistent collections for the conversation: every operation answers a new value and leaves the old one as it
 // was, so a folded conversation shares all it did not change with the one before it.
 //
-// The list is a 32-way trie with a separate tail of up to 32 items (appending to the newest list of a line writes
-// the shared tail in place, a write copies the tail or one path). The set and the map keep one shared table per line of versions and stamp every write with its
+// The list is a 32-way trie, then a separate tail of up to 32 items, then its last item (appending to the newest
+// list of a line writes the shared tail in place, replacing the last item copies nothing, any other write copies
+// the tail or one path). The set and the map keep one shared table per line of versions and stamp every write with its
 // version: a value sees only the writes below its own version, so extending the newest value costs one table
 // write, and extending an older one first copies what that older value sees into a table of its own.
 
@@ -13,17 +14,20 @@ const MASK = WIDTH - 1;
 type Node = readonly unknown[];
 
 export class PersistentList<T> implements Iterable<T> {
-  private static readonly EMPTY = new PersistentList<never>(0, BITS, [], [], 0);
+  private static readonly EMPTY = new PersistentList<never>(0, BITS, [], [], 0, undefined as never);
   private array: readonly T[] | undefined;
 
   private constructor(
     readonly size: number,
     private readonly shift: number,
     private readonly root: Node,
-    /** Shared along a line of appends: this list sees its first `tailLength` slots, and appends in place when it
-     * is the newest of the line (the array holds no more than it sees). */
+    /** The items between the trie and the last item. Shared along a line of appends: this list sees its first
+     * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
+     * sees). */
     private readonly tail: T[],
     private readonly tailLength: number,
+    /** The item at `size - 1`, kept apart so that replacing it (a growing text, say) copies nothing. */
+    private readonly last: T,
   ) {}
 
   static empty<T>(): PersistentList<T> {
@@ -36,12 +40,14 @@ export class PersistentList<T> implements Iterable<T> {
     return list;
   }
 
+  /** Where the tail starts: the trie holds the items below it. */
   private get tailOffset(): number {
-    return this.size - this.tailLength;
+    return this.size - 1 - this.tailLength;
   }
 
   get(index: number): T | undefined {
     if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
+    if (index === this.size - 1) return this.last;
     const offset = this.tailOffset;
     if (index >= offset) return this.tail[index - offset];
     let node = this.root;
@@ -50,46 +56,52 @@ export class PersistentList<T> implements Iterable<T> {
   }
 
   push(item: T): PersistentList<T> {
+    if (this.size === 0) return new PersistentList(1, BITS, this.root, [], 0, item);
     if (this.tailLength < WIDTH) {
       let tail = this.tail;
-      if (this.tailLength > 0 && tail.length === this.tailLength) tail.push(item);
-      else {
-        tail = tail.slice(0, this.tailLength);
-        tail.push(item);
-      }
-      return new PersistentList(this.size + 1, this.shift, this.root, tail, this.tailLength + 1);
+      if (tail.length !== this.tailLength) tail = tail.slice(0, this.tailLength);
+      tail.push(this.last);
+      return new PersistentList(this.size + 1, this.shift, this.root, tail, this.tailLength + 1, item);
     }
     // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
+    const held = this.size - 1;
     let shift = this.shift;
     let root: Node;
-    if (this.size >>> BITS > 1 << this.shift) {
+    if (held >>> BITS > 1 << this.shift) {
       root = [this.root, newPath(this.shift, this.tail)];
       shift += BITS;
     } else {
-      root = pushLeaf(this.size, this.shift, this.root, this.tail);
+      root = pushLeaf(held, this.shift, this.root, this.tail);
     }
-    return new PersistentList(this.size + 1, shift, root, [item], 1);
+    return new PersistentList(this.size + 1, shift, root, [this.last], 1, item);
   }
 
   set(index: number, item: T): PersistentList<T> {
     if (!Number.isInteger(index) || index < 0 || index >= this.size) throw new RangeError(`No item at ${index}`);
+    if (index === this.size - 1) {
+      return this.last === item ? this : new PersistentList(this.size, this.shift, this.root, this.tail, this.tailLength, item);
+    }
     const offset = this.tailOffset;
     if (index >= offset) {
       const at = index - offset;
       if (this.tail[at] === item) return this;
       const tail = this.tail.slice(0, this.tailLength);
       tail[at] = item;
-      return new PersistentList(this.size, this.shift, this.root, tail, this.tailLength);
+      return new PersistentList(this.size, this.shift, this.root, tail, this.tailLength, this.last);
     }
-    return new PersistentList(this.size, this.shift, setInNode(this.shift, this.root, index, item), this.tail, this.tailLength);
+    const root = setInNode(this.shift, this.root, index, item);
+    return new PersistentList(this.size, this.shift, root, this.tail, this.tailLength, this.last);
   }
 
   /** The items in order, as one frozen array made once per list. */
   toArray(): readonly T[] {
     if (this.array) return this.array;
     const out: T[] = [];
-    collect(this.root, this.shift, out);
-    for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
+    if (this.size > 0) {
+      collect(this.root, this.shift, out);
+      for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
+      out.push(this.last);
+    }
     this.array = Object.freeze(out);
     return this.array;
   }
@@ -134,53 +146,137 @@ function collect<T>(node: Node, level: number, out: T[]): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-interface SetTable {
-  readonly stamps: Map<string, number>;
-  /** How many writes the table holds; the value whose size equals it is the newest of its line. */
-  writes: number;
+/** A 32-bit hash of a text's UTF-16 code units (FNV-1a, then mixed so that its low bits spread). */
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  return hash ^ (hash >>> 16);
 }
 
-/** A persistent set of texts; adding to the newest value of a line is one table write. */
+/**
+ * An append-only log of texts with an open-addressing index over it; a text may be appended more than once. The
+ * index keeps the texts' hashes in flat arrays, so a look-up reads one or two slots of a compact table and compares
+ * a text only when its hash matches, which keeps it off the rest of the heap. Looking a text up visits its places
+ * in the order they were appended (nothing is ever removed, so a later copy always sits further along the probe).
+ */
+export class TextLog {
+  readonly values: string[] = [];
+  private hashes = new Int32Array(64);
+  /** 0 for an empty slot, else the text's place in `values` plus one. */
+  private slots = new Int32Array(128);
+  private mask = 127;
+
+  static hash(text: string): number {
+    return hashText(text);
+  }
+
+  get size(): number {
+    return this.values.length;
+  }
+
+  /** The first slot at or after `at` that holds `value`, or -1. */
+  private seek(value: string, hash: number, at: number): number {
+    const { slots, hashes, values, mask } = this;
+    for (; ; at = (at + 1) & mask) {
+      const slot = slots[at]!;
+      if (slot === 0) return -1;
+      if (hashes[slot - 1] === hash && values[slot - 1] === value) return at;
+    }
+  }
+
+  /** The first place of `value` below `below`, or -1. */
+  first(value: string, hash: number, below: number): number {
+    const at = this.seek(value, hash, hash & this.mask);
+    if (at < 0) return -1;
+    const place = this.slots[at]! - 1;
+    return place < below ? place : -1;
+  }
+
+  /** Every place of `value` below `below`, ascending. */
+  places(value: string, hash: number, below: number): number[] {
+    const out: number[] = [];
+    for (let at = this.seek(value, hash, hash & this.mask); at >= 0; at = this.seek(value, hash, (at + 1) & this.mask)) {
+      const place = this.slots[at]! - 1;
+      if (place >= below) break;
+      out.push(place);
+    }
+    return out;
+  }
+
+  append(value: string, hash: number): void {
+    const place = this.values.length;
+    this.values.push(value);
+    if (place === this.hashes.length) {
+      const hashes = new Int32Array(place * 2);
+      hashes.set(this.hashes);
+      this.hashes = hashes;
+    }
+    this.hashes[place] = hash;
+    if ((place + 1) * 2 > this.slots.length) this.grow();
+    else this.slots[this.freeSlot(this.slots, this.mask, hash)] = place + 1;
+  }
+
+  private freeSlot(slots: Int32Array, mask: number, hash: number): number {
+    let at = hash & mask;
+    while (slots[at] !== 0) at = (at + 1) & mask;
+    return at;
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    for (let place = 0; place < this.values.length; place++) slots[this.freeSlot(slots, mask, this.hashes[place]!)] = place + 1;
+    this.slots = slots;
+    this.mask = mask;
+  }
+}
+
+/**
+ * A persistent set of texts. The sets of one line share one log; adding to the newest set of a line is one
+ * look-up and one append, and adding to an older one first copies what it holds into a log of its own.
+ */
 export class PersistentTextSet implements Iterable<string> {
   private constructor(
-    private readonly table: SetTable,
+    private readonly log: TextLog,
     readonly size: number,
   ) {}
 
   static empty(): PersistentTextSet {
-    return new PersistentTextSet({ stamps: new Map(), writes: 0 }, 0);
+    return new PersistentTextSet(new TextLog(), 0);
   }
 
   static union(a: PersistentTextSet, b: PersistentTextSet): PersistentTextSet {
-    const stamps = new Map<string, number>();
-    for (const value of a) stamps.set(value, stamps.size);
-    for (const value of b) if (!stamps.has(value)) stamps.set(value, stamps.size);
-    return new PersistentTextSet({ stamps, writes: stamps.size }, stamps.size);
+    let set = PersistentTextSet.empty();
+    for (const value of a) set = set.add(value);
+    for (const value of b) set = set.add(value);
+    return set;
   }
 
   has(value: string): boolean {
-    const stamp = this.table.stamps.get(value);
-    return stamp !== undefined && stamp < this.size;
+    return this.log.first(value, hashText(value), this.size) >= 0;
   }
 
   /** The set with `value`; the very same set when it holds it already. */
   add(value: string): PersistentTextSet {
-    const stamp = this.table.stamps.get(value);
-    if (stamp !== undefined && stamp < this.size) return this;
-    const table = this.table.writes === this.size ? this.table : this.copyTable();
-    table.stamps.set(value, this.size);
-    table.writes = this.size + 1;
-    return new PersistentTextSet(table, this.size + 1);
-  }
-
-  private copyTable(): SetTable {
-    const stamps = new Map<string, number>();
-    for (const value of this) stamps.set(value, stamps.size);
-    return { stamps, writes: stamps.size };
+    const hash = hashText(value);
+    if (this.log.first(value, hash, this.size) >= 0) return this;
+    let log = this.log;
+    if (log.size !== this.size) {
+      log = new TextLog();
+      for (let at = 0; at < this.size; at++) {
+        const known = this.log.values[at]!;
+        log.append(known, hashText(known));
+      }
+    }
+    log.append(value, hash);
+    return new PersistentTextSet(log, this.size + 1);
   }
 
   *[Symbol.iterator](): Iterator<string> {
-    for (const [value, stamp] of this.table.stamps) if (stamp < this.size) yield value;
+    const { values } = this.log;
+    for (let at = 0; at < this.size; at++) yield values[at]!;
   }
 }
 

@@ -2,7 +2,7 @@
 // item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
 // an upsert, so what the turn index remembers is checked against the item before it is trusted.
 import type { AgentEventOf, CompactionTrace } from "../../contract";
-import { PersistentList, PersistentMap } from "./persistent";
+import { PersistentList, PersistentMap, TextLog } from "./persistent";
 
 type ErrorParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -179,25 +179,22 @@ interface PlaceChain {
 const UNKNOWN = -2;
 const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
-interface IdTable {
-  readonly places: Map<string, number | number[]>;
-  /** The size of the newest list of this line: places below it are real in every list of the line. */
-  size: number;
-}
-
 export class TimelineList implements Iterable<TimelineItem> {
   private constructor(
     private readonly items: PersistentList<TimelineItem>,
-    private readonly ids: IdTable,
+    /** The id at each place, shared along a line of lists: this list sees the places below its size. */
+    private readonly ids: TextLog,
     private readonly turns: PersistentMap<string, TurnPlaces>,
     /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
     private readonly openTools: PlaceChain | undefined,
     /** The place of the newest item that has a turn id, or -1. */
     private readonly lastKeyed: number,
+    /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
+    private readonly lastIdOnce: boolean,
   ) {}
 
   static empty(): TimelineList {
-    return new TimelineList(PersistentList.empty(), { places: new Map(), size: 0 }, PersistentMap.empty(), undefined, -1);
+    return new TimelineList(PersistentList.empty(), new TextLog(), PersistentMap.empty(), undefined, -1, false);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -224,22 +221,24 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** Places of the items with this id, ascending. */
   placesOf(id: string): readonly number[] {
-    const known = this.ids.places.get(id);
-    if (known === undefined) return [];
-    if (typeof known === "number") return known < this.size ? [known] : [];
-    return known.filter((place) => place < this.size);
+    return this.ids.places(id, TextLog.hash(id), this.size);
   }
 
   hasId(id: string): boolean {
-    return this.placesOf(id).length > 0;
+    return this.ids.first(id, TextLog.hash(id), this.size) >= 0;
   }
 
   /** The place of the first item with this id and kind, or -1. */
   placeOf(id: string, kind: TimelineItemKind): number {
-    const known = this.ids.places.get(id);
-    if (known === undefined) return -1;
-    if (typeof known === "number") return known < this.size && this.items.get(known)!.kind === kind ? known : -1;
-    for (const place of known) if (place < this.size && this.items.get(place)!.kind === kind) return place;
+    if (this.lastIdOnce) {
+      const place = this.size - 1;
+      const last = this.items.get(place)!;
+      if (last.id === id) return last.kind === kind ? place : -1;
+    }
+    const hash = TextLog.hash(id);
+    const first = this.ids.first(id, hash, this.size);
+    if (first < 0 || this.items.get(first)!.kind === kind) return first;
+    for (const place of this.ids.places(id, hash, this.size)) if (this.items.get(place)!.kind === kind) return place;
     return -1;
   }
 
@@ -252,17 +251,16 @@ export class TimelineList implements Iterable<TimelineItem> {
   push(item: TimelineItem): TimelineList {
     const place = this.size;
     const ids = this.ids.size === place ? this.ids : this.copyIds();
-    const known = ids.places.get(item.id);
-    if (known === undefined) ids.places.set(item.id, place);
-    else if (typeof known === "number") ids.places.set(item.id, [known, place]);
-    else known.push(place);
-    ids.size = place + 1;
+    const hash = TextLog.hash(item.id);
+    const once = ids.first(item.id, hash, place) < 0;
+    ids.append(item.id, hash);
     return new TimelineList(
       this.items.push(item),
       ids,
       this.noteTurn(this.turns, place, undefined, item),
       isOpenTool(item) ? { place, next: this.openTools } : this.openTools,
       item.turnId !== undefined ? place : this.lastKeyed,
+      once,
     );
   }
 
@@ -288,7 +286,7 @@ export class TimelineList implements Iterable<TimelineItem> {
       lastKeyed = place - 1;
       while (lastKeyed >= 0 && items.get(lastKeyed)!.turnId === undefined) lastKeyed--;
     }
-    return new TimelineList(items, this.ids, this.noteTurn(this.turns, place, old, item), openTools, lastKeyed);
+    return new TimelineList(items, this.ids, this.noteTurn(this.turns, place, old, item), openTools, lastKeyed, this.lastIdOnce);
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
@@ -298,7 +296,7 @@ export class TimelineList implements Iterable<TimelineItem> {
       const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
-    return list.openTools === undefined ? list : new TimelineList(list.items, list.ids, list.turns, undefined, list.lastKeyed);
+    return list.openTools === undefined ? list : new TimelineList(list.items, list.ids, list.turns, undefined, list.lastKeyed, list.lastIdOnce);
   }
 
   /** Whether both lists hold the very same items. */
@@ -349,17 +347,13 @@ export class TimelineList implements Iterable<TimelineItem> {
     return turns;
   }
 
-  private copyIds(): IdTable {
-    const places = new Map<string, number | number[]>();
-    for (const [id, known] of this.ids.places) {
-      if (typeof known === "number") {
-        if (known < this.size) places.set(id, known);
-        continue;
-      }
-      const kept = known.filter((place) => place < this.size);
-      if (kept.length > 0) places.set(id, kept.length === 1 ? kept[0]! : kept);
+  private copyIds(): TextLog {
+    const ids = new TextLog();
+    for (let place = 0; place < this.size; place++) {
+      const id = this.ids.values[place]!;
+      ids.append(id, TextLog.hash(id));
     }
-    return { places, size: this.size };
+    return ids;
   }
 }
 
