@@ -156,24 +156,27 @@ function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallI
   return timeline.upsert(change(start));
 }
 
+/** A delta joins the open segment's item when it continues it, else starts a segment of its own. */
 function applyAnalysisDelta(
   conversation: AiConversation,
   event: AgentEventOf<"model_delta"> | AgentEventOf<"reasoning_delta">,
   kind: "model-delta" | "reasoning",
-): Parts {
+  seenEventIds: PersistentTextSet,
+): AiConversation {
   const turnId = resolveTurnId(conversation, event);
-  const segment = conversation.activeAnalysisSegment;
-  const { timeline } = conversation;
+  const { sessionId, timeline, turn, turnLifecycles } = conversation;
+  let segment = conversation.activeAnalysisSegment;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
     const place = timeline.placeOf(segment.itemId, kind);
     if (place >= 0) {
       const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
       const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + event.text };
-      return { timeline: timeline.replaceAt(place, longer as TimelineItem) };
+      return conversationOf(sessionId, timeline.replaceAt(place, longer as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
     }
   }
-  const item = withTurnId(timelineBase(event, { kind, text: event.text }), turnId);
-  return { timeline: timeline.push(item), activeAnalysisSegment: { turnId, kind, itemId: event.id } };
+  const item = { id: event.id, timestamp: event.timestamp, turnId, kind, text: event.text };
+  segment = { turnId, kind, itemId: event.id };
+  return conversationOf(sessionId, timeline.push(item as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
 }
 
 function sumOptionalUsage(a: number | undefined, b: number | undefined): number | undefined {
@@ -285,8 +288,8 @@ function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_res
   return next;
 }
 
-/** What one event changes, by its type. */
-function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
+/** What one event other than a delta changes, by its type. */
+function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { type: "model_delta" | "reasoning_delta" }>): Parts {
   const { timeline } = conversation;
   switch (event.type) {
     case "turn_start": {
@@ -318,10 +321,6 @@ function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
           }),
         ),
       };
-    case "model_delta":
-      return applyAnalysisDelta(conversation, event, "model-delta");
-    case "reasoning_delta":
-      return applyAnalysisDelta(conversation, event, "reasoning");
     case "tool_call": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
       const item = timelineBase(event, {
@@ -468,9 +467,11 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
   if (event.sessionId !== conversation.sessionId) return conversation;
   const seenEventIds = conversation.seenEventIds.add(event.id);
   if (seenEventIds === conversation.seenEventIds) return conversation;
+  // Deltas are most of a stream: they make their conversation directly. Every event but a silence ends the
+  // stall, and every event but a delta ends the open segment.
+  if (event.type === "model_delta") return applyAnalysisDelta(conversation, event, "model-delta", seenEventIds);
+  if (event.type === "reasoning_delta") return applyAnalysisDelta(conversation, event, "reasoning", seenEventIds);
   const parts = applyRule(conversation, event);
-  // Every event but a silence ends the stall, and every event but a delta ends the open segment.
-  const delta = event.type === "model_delta" || event.type === "reasoning_delta";
   return conversationOf(
     conversation.sessionId,
     parts.timeline ?? conversation.timeline,
@@ -478,7 +479,7 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
     parts.turn ?? conversation.turn,
     parts.turnLifecycles ?? conversation.turnLifecycles,
     event.type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
-    delta ? (parts.activeAnalysisSegment ?? conversation.activeAnalysisSegment) : undefined,
+    undefined,
   );
 }
 

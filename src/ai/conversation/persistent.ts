@@ -11,34 +11,35 @@ const BITS = 5;
 const WIDTH = 1 << BITS;
 const MASK = WIDTH - 1;
 
-type Node = readonly unknown[];
+/** The shift of an empty list's root. */
+export const EMPTY_SHIFT = BITS;
 
-export class PersistentList<T> implements Iterable<T> {
-  private static readonly EMPTY = new PersistentList<never>(0, BITS, [], [], 0, undefined as never);
+/** A node of a list's trie: 32 children, or 32 items at the bottom level. */
+export type ListNode = readonly unknown[];
+type Node = ListNode;
+
+/**
+ * The items of a persistent list. A kind of list extends it and makes its own values in `derive`, which every
+ * change goes through, so that a list that keeps more alongside its items is still one value.
+ */
+export abstract class TrieList<T> implements Iterable<T> {
   private array: readonly T[] | undefined;
 
-  private constructor(
-    readonly size: number,
-    private readonly shift: number,
-    private readonly root: Node,
+  protected constructor(
+    readonly size = 0,
+    protected readonly shift = BITS,
+    protected readonly root: Node = [],
     /** The items between the trie and the last item. Shared along a line of appends: this list sees its first
      * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
      * sees). */
-    private readonly tail: T[],
-    private readonly tailLength: number,
+    protected readonly tail: T[] = [],
+    protected readonly tailLength = 0,
     /** The item at `size - 1`, kept apart so that replacing it (a growing text, say) copies nothing. */
-    private readonly last: T,
+    protected readonly last: T = undefined as T,
   ) {}
 
-  static empty<T>(): PersistentList<T> {
-    return PersistentList.EMPTY;
-  }
-
-  static from<T>(items: Iterable<T>): PersistentList<T> {
-    let list = PersistentList.empty<T>();
-    for (const item of items) list = list.push(item);
-    return list;
-  }
+  /** A list of this kind with these items. */
+  protected abstract derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this;
 
   /** Where the tail starts: the trie holds the items below it. */
   private get tailOffset(): number {
@@ -55,13 +56,13 @@ export class PersistentList<T> implements Iterable<T> {
     return node[index & MASK] as T;
   }
 
-  push(item: T): PersistentList<T> {
-    if (this.size === 0) return new PersistentList(1, BITS, this.root, [], 0, item);
+  push(item: T): this {
+    if (this.size === 0) return this.derive(1, BITS, this.root, [], 0, item);
     if (this.tailLength < WIDTH) {
       let tail = this.tail;
       if (tail.length !== this.tailLength) tail = tail.slice(0, this.tailLength);
       tail.push(this.last);
-      return new PersistentList(this.size + 1, this.shift, this.root, tail, this.tailLength + 1, item);
+      return this.derive(this.size + 1, this.shift, this.root, tail, this.tailLength + 1, item);
     }
     // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
     const held = this.size - 1;
@@ -73,13 +74,13 @@ export class PersistentList<T> implements Iterable<T> {
     } else {
       root = pushLeaf(held, this.shift, this.root, this.tail);
     }
-    return new PersistentList(this.size + 1, shift, root, [this.last], 1, item);
+    return this.derive(this.size + 1, shift, root, [this.last], 1, item);
   }
 
-  set(index: number, item: T): PersistentList<T> {
+  set(index: number, item: T): this {
     if (!Number.isInteger(index) || index < 0 || index >= this.size) throw new RangeError(`No item at ${index}`);
     if (index === this.size - 1) {
-      return this.last === item ? this : new PersistentList(this.size, this.shift, this.root, this.tail, this.tailLength, item);
+      return this.last === item ? this : this.derive(this.size, this.shift, this.root, this.tail, this.tailLength, item);
     }
     const offset = this.tailOffset;
     if (index >= offset) {
@@ -87,10 +88,21 @@ export class PersistentList<T> implements Iterable<T> {
       if (this.tail[at] === item) return this;
       const tail = this.tail.slice(0, this.tailLength);
       tail[at] = item;
-      return new PersistentList(this.size, this.shift, this.root, tail, this.tailLength, this.last);
+      return this.derive(this.size, this.shift, this.root, tail, this.tailLength, this.last);
     }
     const root = setInNode(this.shift, this.root, index, item);
-    return new PersistentList(this.size, this.shift, root, this.tail, this.tailLength, this.last);
+    return this.derive(this.size, this.shift, root, this.tail, this.tailLength, this.last);
+  }
+
+  /** Whether both lists hold the very same items. */
+  protected holdsSameItems(other: TrieList<T>): boolean {
+    return (
+      this.size === other.size &&
+      this.root === other.root &&
+      this.tail === other.tail &&
+      this.tailLength === other.tailLength &&
+      this.last === other.last
+    );
   }
 
   /** The items in order, as one frozen array made once per list. */
@@ -108,6 +120,25 @@ export class PersistentList<T> implements Iterable<T> {
 
   [Symbol.iterator](): Iterator<T> {
     return this.toArray()[Symbol.iterator]();
+  }
+}
+
+/** A persistent list of items and nothing else. */
+export class PersistentList<T> extends TrieList<T> {
+  private static readonly EMPTY = new PersistentList<never>();
+
+  static empty<T>(): PersistentList<T> {
+    return PersistentList.EMPTY;
+  }
+
+  static from<T>(items: Iterable<T>): PersistentList<T> {
+    let list = PersistentList.empty<T>();
+    for (const item of items) list = list.push(item);
+    return list;
+  }
+
+  protected override derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this {
+    return new PersistentList(size, shift, root, tail, tailLength, last) as this;
   }
 }
 

@@ -2,7 +2,7 @@
 // item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
 // an upsert, so what the turn index remembers is checked against the item before it is trusted.
 import type { AgentEventOf, CompactionTrace } from "../../contract";
-import { PersistentList, PersistentMap, TextLog } from "./persistent";
+import { EMPTY_SHIFT, PersistentMap, TextLog, TrieList, type ListNode } from "./persistent";
 
 type ErrorParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -179,22 +179,33 @@ interface PlaceChain {
 const UNKNOWN = -2;
 const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
-export class TimelineList implements Iterable<TimelineItem> {
+/**
+ * The timeline's items with its indexes, in one value. The indexes are given when a list is made and never change
+ * after it is handed out.
+ */
+export class TimelineList extends TrieList<TimelineItem> {
   private constructor(
-    private readonly items: PersistentList<TimelineItem>,
+    size: number,
+    shift: number,
+    root: ListNode,
+    tail: TimelineItem[],
+    tailLength: number,
+    last: TimelineItem,
     /** The id at each place, shared along a line of lists: this list sees the places below its size. */
-    private readonly ids: TextLog,
-    private readonly turns: PersistentMap<string, TurnPlaces>,
+    private ids: TextLog,
+    private turns: PersistentMap<string, TurnPlaces>,
     /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
-    private readonly openTools: PlaceChain | undefined,
+    private openTools: PlaceChain | undefined,
     /** The place of the newest item that has a turn id, or -1. */
-    private readonly lastKeyed: number,
+    private lastKeyed: number,
     /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
-    private readonly lastIdOnce: boolean,
-  ) {}
+    private lastIdOnce: boolean,
+  ) {
+    super(size, shift, root, tail, tailLength, last);
+  }
 
   static empty(): TimelineList {
-    return new TimelineList(PersistentList.empty(), new TextLog(), PersistentMap.empty(), undefined, -1, false);
+    return new TimelineList(0, EMPTY_SHIFT, [], [], 0, undefined as never, new TextLog(), PersistentMap.empty(), undefined, -1, false);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -203,20 +214,10 @@ export class TimelineList implements Iterable<TimelineItem> {
     return list;
   }
 
-  get size(): number {
-    return this.items.size;
-  }
-
-  get(index: number): TimelineItem | undefined {
-    return this.items.get(index);
-  }
-
-  toArray(): readonly TimelineItem[] {
-    return this.items.toArray();
-  }
-
-  [Symbol.iterator](): Iterator<TimelineItem> {
-    return this.items[Symbol.iterator]();
+  /** A list with these items and, until its maker says otherwise, this list's indexes. */
+  protected override derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number, last: TimelineItem): this {
+    const { ids, turns, openTools, lastKeyed, lastIdOnce } = this;
+    return new TimelineList(size, shift, root, tail, tailLength, last, ids, turns, openTools, lastKeyed, lastIdOnce) as this;
   }
 
   /** Places of the items with this id, ascending. */
@@ -232,36 +233,40 @@ export class TimelineList implements Iterable<TimelineItem> {
   placeOf(id: string, kind: TimelineItemKind): number {
     if (this.lastIdOnce) {
       const place = this.size - 1;
-      const last = this.items.get(place)!;
+      const last = this.get(place)!;
       if (last.id === id) return last.kind === kind ? place : -1;
     }
     const hash = TextLog.hash(id);
     const first = this.ids.first(id, hash, this.size);
-    if (first < 0 || this.items.get(first)!.kind === kind) return first;
-    for (const place of this.ids.places(id, hash, this.size)) if (this.items.get(place)!.kind === kind) return place;
+    if (first < 0 || this.get(first)!.kind === kind) return first;
+    for (const place of this.ids.places(id, hash, this.size)) if (this.get(place)!.kind === kind) return place;
     return -1;
   }
 
   /** The first item with this id and kind. */
   find<K extends TimelineItemKind>(id: string, kind: K): Extract<TimelineItem, { kind: K }> | undefined {
     const place = this.placeOf(id, kind);
-    return place < 0 ? undefined : (this.items.get(place) as Extract<TimelineItem, { kind: K }>);
+    return place < 0 ? undefined : (this.get(place) as Extract<TimelineItem, { kind: K }>);
   }
 
-  push(item: TimelineItem): TimelineList {
+  override push(item: TimelineItem): this {
     const place = this.size;
     const ids = this.ids.size === place ? this.ids : this.copyIds();
     const hash = TextLog.hash(item.id);
     const once = ids.first(item.id, hash, place) < 0;
     ids.append(item.id, hash);
-    return new TimelineList(
-      this.items.push(item),
-      ids,
-      this.noteTurn(this.turns, place, undefined, item),
-      isOpenTool(item) ? { place, next: this.openTools } : this.openTools,
-      item.turnId !== undefined ? place : this.lastKeyed,
-      once,
-    );
+    const list = super.push(item);
+    list.ids = ids;
+    list.turns = this.noteTurn(this.turns, place, undefined, item);
+    if (isOpenTool(item)) list.openTools = { place, next: this.openTools };
+    if (item.turnId !== undefined) list.lastKeyed = place;
+    list.lastIdOnce = once;
+    return list;
+  }
+
+  /** The list with `item` in `index`, which holds an item of the same id. */
+  override set(index: number, item: TimelineItem): this {
+    return this.replaceAt(index, item) as this;
   }
 
   /** Puts `item` in the place of every item with its id; appends it when there is none. */
@@ -275,18 +280,19 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** Puts `item` in `place`, which holds an item of the same id. */
   replaceAt(place: number, item: TimelineItem): TimelineList {
-    const old = this.items.get(place);
+    const old = this.get(place);
     if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
     if (old === item) return this;
-    const openTools = isOpenTool(item) && !isOpenTool(old) ? { place, next: this.openTools } : this.openTools;
-    let lastKeyed = this.lastKeyed;
-    if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
-    const items = this.items.set(place, item);
-    if (item.turnId === undefined && place === lastKeyed) {
-      lastKeyed = place - 1;
-      while (lastKeyed >= 0 && items.get(lastKeyed)!.turnId === undefined) lastKeyed--;
+    const list = super.set(place, item);
+    if (isOpenTool(item) && !isOpenTool(old)) list.openTools = { place, next: this.openTools };
+    if (item.turnId !== undefined && place > list.lastKeyed) list.lastKeyed = place;
+    if (item.turnId === undefined && place === list.lastKeyed) {
+      let lastKeyed = place - 1;
+      while (lastKeyed >= 0 && list.get(lastKeyed)!.turnId === undefined) lastKeyed--;
+      list.lastKeyed = lastKeyed;
     }
-    return new TimelineList(items, this.ids, this.noteTurn(this.turns, place, old, item), openTools, lastKeyed, this.lastIdOnce);
+    list.turns = this.noteTurn(this.turns, place, old, item);
+    return list;
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
@@ -296,34 +302,37 @@ export class TimelineList implements Iterable<TimelineItem> {
       const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
-    return list.openTools === undefined ? list : new TimelineList(list.items, list.ids, list.turns, undefined, list.lastKeyed, list.lastIdOnce);
+    if (list.openTools === undefined) return list;
+    const swept = list.derive(list.size, list.shift, list.root, list.tail, list.tailLength, list.last);
+    swept.openTools = undefined;
+    return swept;
   }
 
   /** Whether both lists hold the very same items. */
   hasSameItems(other: TimelineList): boolean {
-    return this.items === other.items;
+    return this.holdsSameItems(other);
   }
 
   newestTurnId(): string | undefined {
-    return this.lastKeyed >= 0 ? this.items.get(this.lastKeyed)!.turnId : undefined;
+    return this.lastKeyed >= 0 ? this.get(this.lastKeyed)!.turnId : undefined;
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
     const place = (this.turns.get(turnId) ?? NO_PLACES).first;
-    return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.items.get(place);
+    return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.get(place);
   }
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
     const place = (this.turns.get(turnId) ?? NO_PLACES).firstAnswer;
-    if (place !== UNKNOWN) return this.items.get(place) as AssistantMessageItem | undefined;
+    if (place !== UNKNOWN) return this.get(place) as AssistantMessageItem | undefined;
     return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
     const place = (this.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
-    if (place !== UNKNOWN) return this.items.get(place) as ModelDeltaItem | undefined;
+    if (place !== UNKNOWN) return this.get(place) as ModelDeltaItem | undefined;
     return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
   }
 
