@@ -194,9 +194,10 @@ function hashText(text: string): number {
  */
 export class TextLog {
   readonly values: string[] = [];
+  /** Each place's hash, for growing the table without hashing the texts again. */
   private hashes = new Int32Array(64);
-  /** 0 for an empty slot, else the text's place in `values` plus one. */
-  private slots = new Int32Array(128);
+  /** Pairs of a hash and its text's place plus one (0 for an empty slot): a probe reads both in one go. */
+  private table = new Int32Array(256);
   private mask = 127;
 
   static hash(text: string): number {
@@ -209,11 +210,11 @@ export class TextLog {
 
   /** The first slot at or after `at` that holds `value`, or -1. */
   private seek(value: string, hash: number, at: number): number {
-    const { slots, hashes, values, mask } = this;
+    const { table, values, mask } = this;
     for (; ; at = (at + 1) & mask) {
-      const slot = slots[at]!;
-      if (slot === 0) return -1;
-      if (hashes[slot - 1] === hash && values[slot - 1] === value) return at;
+      const place = table[2 * at + 1]! - 1;
+      if (place < 0) return -1;
+      if (table[2 * at] === hash && values[place] === value) return at;
     }
   }
 
@@ -221,7 +222,7 @@ export class TextLog {
   first(value: string, hash: number, below: number): number {
     const at = this.seek(value, hash, hash & this.mask);
     if (at < 0) return -1;
-    const place = this.slots[at]! - 1;
+    const place = this.table[2 * at + 1]! - 1;
     return place < below ? place : -1;
   }
 
@@ -229,7 +230,7 @@ export class TextLog {
   places(value: string, hash: number, below: number): number[] {
     const out: number[] = [];
     for (let at = this.seek(value, hash, hash & this.mask); at >= 0; at = this.seek(value, hash, (at + 1) & this.mask)) {
-      const place = this.slots[at]! - 1;
+      const place = this.table[2 * at + 1]! - 1;
       if (place >= below) break;
       out.push(place);
     }
@@ -245,23 +246,24 @@ export class TextLog {
       this.hashes = hashes;
     }
     this.hashes[place] = hash;
-    if ((place + 1) * 2 > this.slots.length) this.grow();
-    else this.slots[this.freeSlot(this.slots, this.mask, hash)] = place + 1;
-  }
-
-  private freeSlot(slots: Int32Array, mask: number, hash: number): number {
-    let at = hash & mask;
-    while (slots[at] !== 0) at = (at + 1) & mask;
-    return at;
+    if ((place + 1) * 2 > this.mask + 1) this.grow();
+    else insert(this.table, this.mask, hash, place);
   }
 
   private grow(): void {
-    const slots = new Int32Array(this.slots.length * 2);
-    const mask = slots.length - 1;
-    for (let place = 0; place < this.values.length; place++) slots[this.freeSlot(slots, mask, this.hashes[place]!)] = place + 1;
-    this.slots = slots;
+    const mask = this.mask * 2 + 1;
+    const table = new Int32Array((mask + 1) * 2);
+    for (let place = 0; place < this.values.length; place++) insert(table, mask, this.hashes[place]!, place);
+    this.table = table;
     this.mask = mask;
   }
+}
+
+function insert(table: Int32Array, mask: number, hash: number, place: number): void {
+  let at = hash & mask;
+  while (table[2 * at + 1] !== 0) at = (at + 1) & mask;
+  table[2 * at] = hash;
+  table[2 * at + 1] = place + 1;
 }
 
 /**

@@ -284,6 +284,9 @@ export class TimelineList extends TrieList<TimelineItem> {
     if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
     if (old === item) return this;
     const list = super.set(place, item);
+    // The same kind in the same turn leaves every index as it was, but for tools (open or not) and errors (final
+    // or not).
+    if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") return list;
     if (isOpenTool(item) && !isOpenTool(old)) list.openTools = { place, next: this.openTools };
     if (item.turnId !== undefined && place > list.lastKeyed) list.lastKeyed = place;
     if (item.turnId === undefined && place === list.lastKeyed) {
