@@ -176,6 +176,17 @@ interface PlaceChain {
   readonly next: PlaceChain | undefined;
 }
 
+/** What a timeline looks its items up by; shared by the lists a change left them unchanged in. */
+interface Indexes {
+  /** The id at each place, shared along a line of lists: a list sees the places below its size. */
+  readonly ids: TextLog;
+  readonly turns: PersistentMap<string, TurnPlaces>;
+  /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
+  readonly openTools: PlaceChain | undefined;
+  /** The place of the newest item that has a turn id, or -1. */
+  readonly lastKeyed: number;
+}
+
 const UNKNOWN = -2;
 const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
@@ -191,13 +202,7 @@ export class TimelineList extends TrieList<TimelineItem> {
     tail: TimelineItem[],
     tailLength: number,
     last: TimelineItem,
-    /** The id at each place, shared along a line of lists: this list sees the places below its size. */
-    private ids: TextLog,
-    private turns: PersistentMap<string, TurnPlaces>,
-    /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
-    private openTools: PlaceChain | undefined,
-    /** The place of the newest item that has a turn id, or -1. */
-    private lastKeyed: number,
+    private indexes: Indexes,
     /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
     private lastIdOnce: boolean,
   ) {
@@ -205,7 +210,8 @@ export class TimelineList extends TrieList<TimelineItem> {
   }
 
   static empty(): TimelineList {
-    return new TimelineList(0, EMPTY_SHIFT, [], [], 0, undefined as never, new TextLog(), PersistentMap.empty(), undefined, -1, false);
+    const indexes: Indexes = { ids: new TextLog(), turns: PersistentMap.empty(), openTools: undefined, lastKeyed: -1 };
+    return new TimelineList(0, EMPTY_SHIFT, [], [], 0, undefined as never, indexes, false);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -216,17 +222,16 @@ export class TimelineList extends TrieList<TimelineItem> {
 
   /** A list with these items and, until its maker says otherwise, this list's indexes. */
   protected override derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number, last: TimelineItem): this {
-    const { ids, turns, openTools, lastKeyed, lastIdOnce } = this;
-    return new TimelineList(size, shift, root, tail, tailLength, last, ids, turns, openTools, lastKeyed, lastIdOnce) as this;
+    return new TimelineList(size, shift, root, tail, tailLength, last, this.indexes, this.lastIdOnce) as this;
   }
 
   /** Places of the items with this id, ascending. */
   placesOf(id: string): readonly number[] {
-    return this.ids.places(id, TextLog.hash(id), this.size);
+    return this.indexes.ids.places(id, TextLog.hash(id), this.size);
   }
 
   hasId(id: string): boolean {
-    return this.ids.first(id, TextLog.hash(id), this.size) >= 0;
+    return this.indexes.ids.first(id, TextLog.hash(id), this.size) >= 0;
   }
 
   /** The place of the first item with this id and kind, or -1. */
@@ -237,9 +242,9 @@ export class TimelineList extends TrieList<TimelineItem> {
       if (last.id === id) return last.kind === kind ? place : -1;
     }
     const hash = TextLog.hash(id);
-    const first = this.ids.first(id, hash, this.size);
+    const first = this.indexes.ids.first(id, hash, this.size);
     if (first < 0 || this.get(first)!.kind === kind) return first;
-    for (const place of this.ids.places(id, hash, this.size)) if (this.get(place)!.kind === kind) return place;
+    for (const place of this.indexes.ids.places(id, hash, this.size)) if (this.get(place)!.kind === kind) return place;
     return -1;
   }
 
@@ -251,15 +256,18 @@ export class TimelineList extends TrieList<TimelineItem> {
 
   override push(item: TimelineItem): this {
     const place = this.size;
-    const ids = this.ids.size === place ? this.ids : this.copyIds();
+    const { turns, openTools, lastKeyed } = this.indexes;
+    const ids = this.indexes.ids.size === place ? this.indexes.ids : this.copyIds();
     const hash = TextLog.hash(item.id);
     const once = ids.first(item.id, hash, place) < 0;
     ids.append(item.id, hash);
     const list = super.push(item);
-    list.ids = ids;
-    list.turns = this.noteTurn(this.turns, place, undefined, item);
-    if (isOpenTool(item)) list.openTools = { place, next: this.openTools };
-    if (item.turnId !== undefined) list.lastKeyed = place;
+    const noted = this.noteTurn(turns, place, undefined, item);
+    const opened = isOpenTool(item);
+    const keyed = item.turnId !== undefined ? place : lastKeyed;
+    if (ids !== this.indexes.ids || noted !== turns || opened || keyed !== lastKeyed) {
+      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed: keyed };
+    }
     list.lastIdOnce = once;
     return list;
   }
@@ -287,27 +295,31 @@ export class TimelineList extends TrieList<TimelineItem> {
     // The same kind in the same turn leaves every index as it was, but for tools (open or not) and errors (final
     // or not).
     if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") return list;
-    if (isOpenTool(item) && !isOpenTool(old)) list.openTools = { place, next: this.openTools };
-    if (item.turnId !== undefined && place > list.lastKeyed) list.lastKeyed = place;
-    if (item.turnId === undefined && place === list.lastKeyed) {
-      let lastKeyed = place - 1;
+    const { ids, turns, openTools } = this.indexes;
+    let lastKeyed = this.indexes.lastKeyed;
+    if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
+    if (item.turnId === undefined && place === lastKeyed) {
+      lastKeyed = place - 1;
       while (lastKeyed >= 0 && list.get(lastKeyed)!.turnId === undefined) lastKeyed--;
-      list.lastKeyed = lastKeyed;
     }
-    list.turns = this.noteTurn(this.turns, place, old, item);
+    const noted = this.noteTurn(turns, place, old, item);
+    const opened = isOpenTool(item) && !isOpenTool(old);
+    if (noted !== turns || opened || lastKeyed !== this.indexes.lastKeyed) {
+      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed };
+    }
     return list;
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
   closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
     let list: TimelineList = this;
-    for (let link = this.openTools; link; link = link.next) {
+    for (let link = this.indexes.openTools; link; link = link.next) {
       const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
-    if (list.openTools === undefined) return list;
+    if (list.indexes.openTools === undefined) return list;
     const swept = list.derive(list.size, list.shift, list.root, list.tail, list.tailLength, list.last);
-    swept.openTools = undefined;
+    swept.indexes = { ...list.indexes, openTools: undefined };
     return swept;
   }
 
@@ -317,31 +329,32 @@ export class TimelineList extends TrieList<TimelineItem> {
   }
 
   newestTurnId(): string | undefined {
-    return this.lastKeyed >= 0 ? this.get(this.lastKeyed)!.turnId : undefined;
+    const { lastKeyed } = this.indexes;
+    return lastKeyed >= 0 ? this.get(lastKeyed)!.turnId : undefined;
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
-    const place = (this.turns.get(turnId) ?? NO_PLACES).first;
+    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).first;
     return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.get(place);
   }
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
-    const place = (this.turns.get(turnId) ?? NO_PLACES).firstAnswer;
+    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).firstAnswer;
     if (place !== UNKNOWN) return this.get(place) as AssistantMessageItem | undefined;
     return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
-    const place = (this.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
+    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
     if (place !== UNKNOWN) return this.get(place) as ModelDeltaItem | undefined;
     return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
   }
 
   /** Whether the turn has an error that was not recoverable. */
   hasFinalError(turnId: string): boolean {
-    return (this.turns.get(turnId)?.finalErrors ?? 0) > 0;
+    return (this.indexes.turns.get(turnId)?.finalErrors ?? 0) > 0;
   }
 
   private noteTurn(
@@ -362,7 +375,7 @@ export class TimelineList extends TrieList<TimelineItem> {
   private copyIds(): TextLog {
     const ids = new TextLog();
     for (let place = 0; place < this.size; place++) {
-      const id = this.ids.values[place]!;
+      const id = this.indexes.ids.values[place]!;
       ids.append(id, TextLog.hash(id));
     }
     return ids;
