@@ -3,9 +3,10 @@
 //
 // The list is a 32-way trie, then a separate tail of up to 32 items, then its last item (appending to the newest
 // list of a line writes the shared tail in place, replacing the last item copies nothing, any other write copies
-// the tail or one path). The set and the map keep one shared table per line of versions and stamp every write with its
-// version: a value sees only the writes below its own version, so extending the newest value costs one table
-// write, and extending an older one first copies what that older value sees into a table of its own.
+// the tail or one path). The set keeps one append-only log of texts per line of versions, and a set of size n
+// holds the first n; the map keeps one shared table per line and stamps every write with its version, so a value
+// sees only the writes below its own. Extending the newest value of a line costs one write; extending an older one
+// first copies what that older value sees into a log or table of its own.
 
 const BITS = 5;
 const WIDTH = 1 << BITS;
@@ -188,9 +189,10 @@ function hashText(text: string): number {
 
 /**
  * An append-only log of texts with an open-addressing index over it; a text may be appended more than once. The
- * index keeps the texts' hashes in flat arrays, so a look-up reads one or two slots of a compact table and compares
- * a text only when its hash matches, which keeps it off the rest of the heap. Looking a text up visits its places
- * in the order they were appended (nothing is ever removed, so a later copy always sits further along the probe).
+ * index is a flat table of (hash, place) pairs, so a probe reads one pair and a text is compared only when its
+ * hash matches: a look-up stays off the rest of the heap, which the fold's allocations keep churning. Looking a
+ * text up visits its places in the order they were appended (nothing is ever removed, so a later copy always sits
+ * further along the probe).
  */
 export class TextLog {
   readonly values: string[] = [];
