@@ -178,13 +178,22 @@ function collect<T>(node: Node, level: number, out: T[]): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-/** A 32-bit hash of a text's UTF-16 code units (FNV-1a, then mixed so that its low bits spread). */
+let lastHashed = "";
+let lastHash = 0;
+
+/**
+ * A 32-bit hash of a text's UTF-16 code units (FNV-1a, then mixed so that its low bits spread). The newest text is
+ * remembered: a fold asks for one id several times in a row (its event's, then its item's).
+ */
 function hashText(text: string): number {
+  if (text === lastHashed) return lastHash;
   let hash = 0x811c9dc5;
   for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
   hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
   hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
-  return hash ^ (hash >>> 16);
+  lastHashed = text;
+  lastHash = hash ^ (hash >>> 16);
+  return lastHash;
 }
 
 /**
