@@ -128,32 +128,52 @@ export function compactionId(event: AgentEventOf<"compaction_start"> | AgentEven
   return `compaction-${event.id}`;
 }
 
-/** The common fields of an item made by `event`; the kind's own fields win. */
-function timelineBase<F extends { kind: TimelineItem["kind"] }>(event: AgentEvent, fields: F): TimelineItem {
-  const base = nonEmpty(event.turnId)
-    ? { id: event.id, timestamp: event.timestamp, turnId: event.turnId }
-    : { id: event.id, timestamp: event.timestamp };
+/** The common fields of an item made by `event`, in the event's turn unless told another; the kind's own fields win. */
+function timelineBase<F extends { kind: TimelineItem["kind"] }>(
+  event: AgentEvent,
+  fields: F,
+  turnId = nonEmpty(event.turnId) ? event.turnId : undefined,
+): TimelineItem {
+  const base = turnId !== undefined ? { id: event.id, timestamp: event.timestamp, turnId } : { id: event.id, timestamp: event.timestamp };
   return Object.assign(base, fields) as TimelineItem;
 }
 
-function withTurnId(item: TimelineItem, turnId: string): TimelineItem {
-  return item.turnId === turnId ? item : { ...item, turnId };
+type ToolChanges = Partial<Omit<ToolItem, "id" | "timestamp" | "turnId" | "kind">>;
+
+/**
+ * `tool` with `changes` (an absent or undefined change keeps the tool's own field), made with its fields always in
+ * one order, so that tools share a few shapes however they were made.
+ */
+function toolWith(tool: ToolItem, changes: ToolChanges): ToolItem {
+  const toolName = changes.toolName ?? tool.toolName;
+  const args = changes.args ?? tool.args;
+  const status = changes.status ?? tool.status;
+  const next: { -readonly [K in keyof ToolItem]: ToolItem[K] } =
+    tool.turnId === undefined
+      ? { id: tool.id, timestamp: tool.timestamp, kind: "tool", toolName, args, status }
+      : { id: tool.id, timestamp: tool.timestamp, turnId: tool.turnId, kind: "tool", toolName, args, status };
+  const result = changes.result ?? tool.result;
+  if (result !== undefined) next.result = result;
+  const errorCode = changes.errorCode ?? tool.errorCode;
+  if (errorCode !== undefined) next.errorCode = errorCode;
+  const errorHint = changes.errorHint ?? tool.errorHint;
+  if (errorHint !== undefined) next.errorHint = errorHint;
+  const errorParams = changes.errorParams ?? tool.errorParams;
+  if (errorParams !== undefined) next.errorParams = errorParams;
+  const approval = changes.approval ?? tool.approval;
+  if (approval !== undefined) next.approval = approval;
+  return next;
 }
 
-type ToolChange = (tool: ToolItem) => ToolItem;
+/** A running tool made by `event`, with nothing known of it yet. */
+function newTool(event: AgentEvent, id: string): ToolItem {
+  return nonEmpty(event.turnId)
+    ? { id, timestamp: event.timestamp, turnId: event.turnId, kind: "tool", toolName: "unknown-tool", args: {}, status: "running" }
+    : { id, timestamp: event.timestamp, kind: "tool", toolName: "unknown-tool", args: {}, status: "running" };
+}
 
-function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallId: string, change: ToolChange): TimelineList {
-  const existing = timeline.find(toolCallId, "tool");
-  const start: ToolItem = existing ?? {
-    id: toolCallId,
-    timestamp: event.timestamp,
-    ...(nonEmpty(event.turnId) ? { turnId: event.turnId } : {}),
-    kind: "tool",
-    toolName: "unknown-tool",
-    args: {},
-    status: "running",
-  };
-  return timeline.upsert(change(start));
+function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallId: string, changes: ToolChanges): TimelineList {
+  return timeline.upsert(toolWith(timeline.find(toolCallId, "tool") ?? newTool(event, toolCallId), changes));
 }
 
 /** A delta joins the open segment's item when it continues it, else starts a segment of its own. */
@@ -241,7 +261,7 @@ function closedTool(tool: ToolItem): ToolItem {
   const status = tool.status === "running" ? "interrupted" : tool.status;
   const open = tool.approval?.status === "pending" || tool.approval?.status === "deciding";
   const approval: ToolApproval | undefined = open ? { ...tool.approval!, status: "denied" } : tool.approval;
-  return status === tool.status && approval === tool.approval ? tool : { ...tool, status, ...(approval ? { approval } : {}) };
+  return status === tool.status && approval === tool.approval ? tool : toolWith(tool, { status, approval });
 }
 
 function sweepTimeline(timeline: TimelineList): TimelineList {
@@ -282,9 +302,15 @@ function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">):
 }
 
 function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_resolved">): ToolApproval {
-  const next: { -readonly [K in keyof ToolApproval]: ToolApproval[K] } = { ...approval, status: event.outcome };
-  if (event.auto !== undefined) next.auto = event.auto;
-  if (nonEmpty(event.reason)) next.reason = event.reason;
+  const next: { -readonly [K in keyof ToolApproval]: ToolApproval[K] } = {
+    approvalId: approval.approvalId,
+    payloadDigest: approval.payloadDigest,
+    status: event.outcome,
+  };
+  const auto = event.auto ?? approval.auto;
+  if (auto !== undefined) next.auto = auto;
+  const reason = nonEmpty(event.reason) ? event.reason : approval.reason;
+  if (reason !== undefined) next.reason = reason;
   return next;
 }
 
@@ -299,7 +325,7 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         turnLifecycles: conversation.turnLifecycles.set(turnId, { startedAt: event.timestamp }),
       };
       if (nonEmpty(event.prompt)) {
-        const item = withTurnId(timelineBase(event, { kind: "user-message", text: stripInjectedContextText(event.prompt) }), turnId);
+        const item = timelineBase(event, { kind: "user-message", text: stripInjectedContextText(event.prompt) }, turnId);
         parts.timeline = timeline.push(item);
       }
       return parts;
@@ -323,48 +349,40 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
       };
     case "tool_call": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
-      const item = timelineBase(event, {
-        id: event.toolCallId,
-        kind: "tool",
-        toolName: event.toolName,
-        args: event.args,
-        status: "running",
-        ...(approval ? { approval } : {}),
-      });
+      const item = toolWith(newTool(event, event.toolCallId), { toolName: event.toolName, args: event.args, approval });
       return { timeline: timeline.upsert(item) };
     }
     case "tool_result":
       return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
-          ...tool,
-          ...(nonEmpty(event.toolName) ? { toolName: event.toolName } : {}),
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
+          toolName: nonEmpty(event.toolName) ? event.toolName : undefined,
           status: event.isError === true ? "failed" : "completed",
           result: event.result,
-          ...(nonEmpty(event.errorCode) ? { errorCode: event.errorCode } : {}),
-          ...(nonEmpty(event.errorHint) ? { errorHint: event.errorHint } : {}),
-          ...(event.errorParams !== undefined ? { errorParams: event.errorParams } : {}),
-        })),
+          errorCode: nonEmpty(event.errorCode) ? event.errorCode : undefined,
+          errorHint: nonEmpty(event.errorHint) ? event.errorHint : undefined,
+          errorParams: event.errorParams,
+        }),
       };
     case "approval_requested":
       return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
-          ...tool,
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
           toolName: event.toolName,
           args: event.args,
           approval: { approvalId: event.approvalId, payloadDigest: event.payloadDigest, status: "pending" },
-        })),
+        }),
         turn: { status: "awaiting-approval", approvalId: event.approvalId },
       };
-    case "approval_resolved":
+    case "approval_resolved": {
+      const approval = timeline.find(event.toolCallId, "tool")?.approval;
       return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
-          ...tool,
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
           toolName: event.toolName,
           status: event.outcome === "approved" ? "running" : "failed",
-          ...(tool.approval ? { approval: approvalAfter(tool.approval, event) } : {}),
-        })),
+          approval: approval ? approvalAfter(approval, event) : undefined,
+        }),
         turn: nonEmpty(event.turnId) ? { status: "running", turnId: event.turnId } : { status: "running" },
       };
+    }
     case "file_change":
       return {
         timeline: timeline.upsert(
@@ -423,8 +441,8 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         promptTokens: event.promptTokens,
         completionTokens: event.completionTokens,
         totalTokens: event.totalTokens,
-      });
-      return { timeline: timeline.push(withTurnId(item, resolveTurnId(conversation, event))) };
+      }, resolveTurnId(conversation, event));
+      return { timeline: timeline.push(item) };
     }
     case "result":
       return { timeline: replaceAssistantResult(conversation, event) };
@@ -441,8 +459,8 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         message: event.message,
         code,
         ...(event.recoverable !== undefined ? { recoverable: event.recoverable } : {}),
-      });
-      const parts: Parts = { timeline: timeline.push(withTurnId(item, resolveTurnId(conversation, event))) };
+      }, resolveTurnId(conversation, event));
+      const parts: Parts = { timeline: timeline.push(item) };
       if (event.recoverable !== true) parts.turn = { status: "failed", code };
       return parts;
     }
