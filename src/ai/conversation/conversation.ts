@@ -9,6 +9,9 @@ import {
   TimelineList,
   type AssistantMessageItem,
   type CompactionItem,
+  type ModelCallItem,
+  type PerformanceItem,
+  type StepItem,
   type TimelineItem,
   type ToolApproval,
   type ToolItem,
@@ -335,18 +338,16 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
     case "user_message":
     case "work_scope_changed":
       return {};
-    case "model_call_start":
-      return {
-        timeline: timeline.push(
-          timelineBase(event, {
-            id: `model-call-${event.callId}`,
-            kind: "model-call",
-            callId: event.callId,
-            ...(nonEmpty(event.modelId) ? { modelId: event.modelId } : {}),
-            ...(nonEmpty(event.providerId) ? { providerId: event.providerId } : {}),
-          }),
-        ),
+    case "model_call_start": {
+      const fields: { -readonly [K in keyof ModelCallItem]?: ModelCallItem[K] } & Pick<ModelCallItem, "kind"> = {
+        id: `model-call-${event.callId}`,
+        kind: "model-call",
+        callId: event.callId,
       };
+      if (nonEmpty(event.modelId)) fields.modelId = event.modelId;
+      if (nonEmpty(event.providerId)) fields.providerId = event.providerId;
+      return { timeline: timeline.push(timelineBase(event, fields)) };
+    }
     case "tool_call": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
       const item = toolWith(newTool(event, event.toolCallId), { toolName: event.toolName, args: event.args, approval });
@@ -420,29 +421,27 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
       return { timeline: timeline.push(timelineBase(event, { kind: "context", snapshot: event.snapshot })) };
     case "usage":
       return { timeline: accumulateUsage(conversation, event) };
-    case "performance":
-      return {
-        timeline: timeline.upsert(
-          timelineBase(event, {
-            id: `performance-${nonEmpty(event.turnId) ? event.turnId : event.id}`,
-            kind: "performance",
-            ...(event.responseTimeMs !== undefined ? { responseTimeMs: event.responseTimeMs } : {}),
-            ...(event.timeToFirstOutputMs !== undefined ? { timeToFirstOutputMs: event.timeToFirstOutputMs } : {}),
-          }),
-        ),
+    case "performance": {
+      const fields: { -readonly [K in keyof PerformanceItem]?: PerformanceItem[K] } & Pick<PerformanceItem, "kind"> = {
+        id: `performance-${nonEmpty(event.turnId) ? event.turnId : event.id}`,
+        kind: "performance",
       };
+      if (event.responseTimeMs !== undefined) fields.responseTimeMs = event.responseTimeMs;
+      if (event.timeToFirstOutputMs !== undefined) fields.timeToFirstOutputMs = event.timeToFirstOutputMs;
+      return { timeline: timeline.upsert(timelineBase(event, fields)) };
+    }
     case "step_end": {
-      const item = timelineBase(event, {
+      const fields: { -readonly [K in keyof StepItem]?: StepItem[K] } & Pick<StepItem, "kind"> = {
         id: `step-${event.callId}-${event.stepNumber}`,
         kind: "step",
         callId: event.callId,
         stepNumber: event.stepNumber,
-        ...(nonEmpty(event.finishReason) ? { finishReason: event.finishReason } : {}),
         promptTokens: event.promptTokens,
         completionTokens: event.completionTokens,
         totalTokens: event.totalTokens,
-      }, resolveTurnId(conversation, event));
-      return { timeline: timeline.push(item) };
+      };
+      if (nonEmpty(event.finishReason)) fields.finishReason = event.finishReason;
+      return { timeline: timeline.push(timelineBase(event, fields, resolveTurnId(conversation, event))) };
     }
     case "result":
       return { timeline: replaceAssistantResult(conversation, event) };
