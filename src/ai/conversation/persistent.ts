@@ -210,6 +210,11 @@ export class TextLog {
   /** Pairs of a hash and its text's place plus one (0 for an empty slot): a probe reads both in one go. */
   private table = new Int32Array(256);
   private mask = 127;
+  /** Whether some text was appended more than once. */
+  private repeats = false;
+  /** The text the last successful look-up asked for, and its first place. */
+  private found = "";
+  private foundPlace = -1;
 
   static hash(text: string): number {
     return hashText(text);
@@ -231,14 +236,24 @@ export class TextLog {
 
   /** The first place of `value` below `below`, or -1. */
   first(value: string, hash: number, below: number): number {
-    const at = this.seek(value, hash, hash & this.mask);
-    if (at < 0) return -1;
-    const place = this.table[2 * at + 1]! - 1;
+    let place = this.found === value ? this.foundPlace : -1;
+    if (place < 0) {
+      const at = this.seek(value, hash, hash & this.mask);
+      if (at < 0) return -1;
+      place = this.table[2 * at + 1]! - 1;
+      // A text's first place never changes, so it stays known.
+      this.found = value;
+      this.foundPlace = place;
+    }
     return place < below ? place : -1;
   }
 
   /** Every place of `value` below `below`, ascending. */
   places(value: string, hash: number, below: number): number[] {
+    if (!this.repeats) {
+      const place = this.first(value, hash, below);
+      return place < 0 ? [] : [place];
+    }
     const out: number[] = [];
     for (let at = this.seek(value, hash, hash & this.mask); at >= 0; at = this.seek(value, hash, (at + 1) & this.mask)) {
       const place = this.table[2 * at + 1]! - 1;
@@ -248,17 +263,39 @@ export class TextLog {
     return out;
   }
 
-  append(value: string, hash: number): void {
-    const place = this.values.length;
-    this.values.push(value);
+  /** Appends `value` unless the log holds it already; whether it was appended. */
+  appendNew(value: string, hash: number): boolean {
+    return this.appendAt(value, hash, true);
+  }
+
+  /** Appends `value`; whether it is the first of its text. */
+  append(value: string, hash: number): boolean {
+    return this.appendAt(value, hash, false);
+  }
+
+  private appendAt(value: string, hash: number, onlyNew: boolean): boolean {
+    const { table, values, mask } = this;
+    let first = true;
+    let at = hash & mask;
+    for (; table[2 * at + 1] !== 0; at = (at + 1) & mask) {
+      if (first && table[2 * at] === hash && values[table[2 * at + 1]! - 1] === value) {
+        if (onlyNew) return false;
+        first = false;
+      }
+    }
+    if (!first) this.repeats = true;
+    const place = values.length;
+    values.push(value);
     if (place === this.hashes.length) {
       const hashes = new Int32Array(place * 2);
       hashes.set(this.hashes);
       this.hashes = hashes;
     }
     this.hashes[place] = hash;
-    if ((place + 1) * 2 > this.mask + 1) this.grow();
-    else insert(this.table, this.mask, hash, place);
+    table[2 * at] = hash;
+    table[2 * at + 1] = place + 1;
+    if ((place + 1) * 2 > mask + 1) this.grow();
+    return first;
   }
 
   private grow(): void {
@@ -305,14 +342,12 @@ export class PersistentTextSet implements Iterable<string> {
   /** The set with `value`; the very same set when it holds it already. */
   add(value: string): PersistentTextSet {
     const hash = hashText(value);
+    if (this.log.size === this.size) return this.log.appendNew(value, hash) ? new PersistentTextSet(this.log, this.size + 1) : this;
     if (this.log.first(value, hash, this.size) >= 0) return this;
-    let log = this.log;
-    if (log.size !== this.size) {
-      log = new TextLog();
-      for (let at = 0; at < this.size; at++) {
-        const known = this.log.values[at]!;
-        log.append(known, hashText(known));
-      }
+    const log = new TextLog();
+    for (let at = 0; at < this.size; at++) {
+      const known = this.log.values[at]!;
+      log.append(known, hashText(known));
     }
     log.append(value, hash);
     return new PersistentTextSet(log, this.size + 1);

@@ -258,9 +258,7 @@ export class TimelineList extends TrieList<TimelineItem> {
     const place = this.size;
     const { turns, openTools, lastKeyed } = this.indexes;
     const ids = this.indexes.ids.size === place ? this.indexes.ids : this.copyIds();
-    const hash = TextLog.hash(item.id);
-    const once = ids.first(item.id, hash, place) < 0;
-    ids.append(item.id, hash);
+    const once = ids.append(item.id, TextLog.hash(item.id));
     const list = super.push(item);
     const noted = this.noteTurn(turns, place, undefined, item);
     const opened = isOpenTool(item);
