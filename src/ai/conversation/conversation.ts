@@ -9,6 +9,9 @@ import {
   TimelineList,
   type AssistantMessageItem,
   type CompactionItem,
+  type ModelCallItem,
+  type PerformanceItem,
+  type StepItem,
   type TimelineItem,
   type ToolApproval,
   type ToolItem,
@@ -78,23 +81,37 @@ type Parts = {
   activeAnalysisSegment?: AnalysisSegment | null;
 };
 
+/** A conversation made in one literal per shape, so that none grows a property after it is made. */
+function conversationOf(
+  sessionId: string,
+  timeline: TimelineList,
+  seenEventIds: PersistentTextSet,
+  turn: AiTurnState,
+  turnLifecycles: PersistentMap<string, TurnLifecycle>,
+  stall: AiStall | undefined,
+  activeAnalysisSegment: AnalysisSegment | undefined,
+): AiConversation {
+  if (stall) {
+    return activeAnalysisSegment
+      ? { sessionId, timeline, seenEventIds, turn, turnLifecycles, stall, activeAnalysisSegment }
+      : { sessionId, timeline, seenEventIds, turn, turnLifecycles, stall };
+  }
+  return activeAnalysisSegment
+    ? { sessionId, timeline, seenEventIds, turn, turnLifecycles, activeAnalysisSegment }
+    : { sessionId, timeline, seenEventIds, turn, turnLifecycles };
+}
+
 /** The conversation with some parts changed; `null` removes the stall or the open segment. */
 function withParts(conversation: AiConversation, parts: Parts): AiConversation {
-  const stall = parts.stall === undefined ? conversation.stall : (parts.stall ?? undefined);
-  const segment =
-    parts.activeAnalysisSegment === undefined ? conversation.activeAnalysisSegment : (parts.activeAnalysisSegment ?? undefined);
-  const next: {
-    -readonly [K in keyof AiConversation]: AiConversation[K];
-  } = {
-    sessionId: conversation.sessionId,
-    timeline: parts.timeline ?? conversation.timeline,
-    seenEventIds: parts.seenEventIds ?? conversation.seenEventIds,
-    turn: parts.turn ?? conversation.turn,
-    turnLifecycles: parts.turnLifecycles ?? conversation.turnLifecycles,
-  };
-  if (stall) next.stall = stall;
-  if (segment) next.activeAnalysisSegment = segment;
-  return next;
+  return conversationOf(
+    conversation.sessionId,
+    parts.timeline ?? conversation.timeline,
+    parts.seenEventIds ?? conversation.seenEventIds,
+    parts.turn ?? conversation.turn,
+    parts.turnLifecycles ?? conversation.turnLifecycles,
+    parts.stall === undefined ? conversation.stall : (parts.stall ?? undefined),
+    parts.activeAnalysisSegment === undefined ? conversation.activeAnalysisSegment : (parts.activeAnalysisSegment ?? undefined),
+  );
 }
 
 const nonEmpty = (text: string | undefined): text is string => text !== undefined && text !== "";
@@ -114,52 +131,75 @@ export function compactionId(event: AgentEventOf<"compaction_start"> | AgentEven
   return `compaction-${event.id}`;
 }
 
-/** The common fields of an item made by `event`; the kind's own fields win. */
-function timelineBase<F extends { kind: TimelineItem["kind"] }>(event: AgentEvent, fields: F): TimelineItem {
-  const base = nonEmpty(event.turnId)
-    ? { id: event.id, timestamp: event.timestamp, turnId: event.turnId }
-    : { id: event.id, timestamp: event.timestamp };
+/** The common fields of an item made by `event`, in the event's turn unless told another; the kind's own fields win. */
+function timelineBase<F extends { kind: TimelineItem["kind"] }>(
+  event: AgentEvent,
+  fields: F,
+  turnId = nonEmpty(event.turnId) ? event.turnId : undefined,
+): TimelineItem {
+  const base = turnId !== undefined ? { id: event.id, timestamp: event.timestamp, turnId } : { id: event.id, timestamp: event.timestamp };
   return Object.assign(base, fields) as TimelineItem;
 }
 
-function withTurnId(item: TimelineItem, turnId: string): TimelineItem {
-  return item.turnId === turnId ? item : { ...item, turnId };
+type ToolChanges = Partial<Omit<ToolItem, "id" | "timestamp" | "turnId" | "kind">>;
+
+/**
+ * `tool` with `changes` (an absent or undefined change keeps the tool's own field), made with its fields always in
+ * one order, so that tools share a few shapes however they were made.
+ */
+function toolWith(tool: ToolItem, changes: ToolChanges): ToolItem {
+  const toolName = changes.toolName ?? tool.toolName;
+  const args = changes.args ?? tool.args;
+  const status = changes.status ?? tool.status;
+  const next: { -readonly [K in keyof ToolItem]: ToolItem[K] } =
+    tool.turnId === undefined
+      ? { id: tool.id, timestamp: tool.timestamp, kind: "tool", toolName, args, status }
+      : { id: tool.id, timestamp: tool.timestamp, turnId: tool.turnId, kind: "tool", toolName, args, status };
+  const result = changes.result ?? tool.result;
+  if (result !== undefined) next.result = result;
+  const errorCode = changes.errorCode ?? tool.errorCode;
+  if (errorCode !== undefined) next.errorCode = errorCode;
+  const errorHint = changes.errorHint ?? tool.errorHint;
+  if (errorHint !== undefined) next.errorHint = errorHint;
+  const errorParams = changes.errorParams ?? tool.errorParams;
+  if (errorParams !== undefined) next.errorParams = errorParams;
+  const approval = changes.approval ?? tool.approval;
+  if (approval !== undefined) next.approval = approval;
+  return next;
 }
 
-type ToolChange = (tool: ToolItem) => ToolItem;
-
-function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallId: string, change: ToolChange): TimelineList {
-  const existing = timeline.find(toolCallId, "tool");
-  const start: ToolItem = existing ?? {
-    id: toolCallId,
-    timestamp: event.timestamp,
-    ...(nonEmpty(event.turnId) ? { turnId: event.turnId } : {}),
-    kind: "tool",
-    toolName: "unknown-tool",
-    args: {},
-    status: "running",
-  };
-  return timeline.upsert(change(start));
+/** A running tool made by `event`, with nothing known of it yet. */
+function newTool(event: AgentEvent, id: string): ToolItem {
+  return nonEmpty(event.turnId)
+    ? { id, timestamp: event.timestamp, turnId: event.turnId, kind: "tool", toolName: "unknown-tool", args: {}, status: "running" }
+    : { id, timestamp: event.timestamp, kind: "tool", toolName: "unknown-tool", args: {}, status: "running" };
 }
 
+function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallId: string, changes: ToolChanges): TimelineList {
+  return timeline.upsert(toolWith(timeline.find(toolCallId, "tool") ?? newTool(event, toolCallId), changes));
+}
+
+/** A delta joins the open segment's item when it continues it, else starts a segment of its own. */
 function applyAnalysisDelta(
   conversation: AiConversation,
   event: AgentEventOf<"model_delta"> | AgentEventOf<"reasoning_delta">,
   kind: "model-delta" | "reasoning",
-): Parts {
+  seenEventIds: PersistentTextSet,
+): AiConversation {
   const turnId = resolveTurnId(conversation, event);
-  const segment = conversation.activeAnalysisSegment;
-  const { timeline } = conversation;
+  const { sessionId, timeline, turn, turnLifecycles } = conversation;
+  let segment = conversation.activeAnalysisSegment;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
     const place = timeline.placeOf(segment.itemId, kind);
     if (place >= 0) {
       const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
       const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + event.text };
-      return { timeline: timeline.replaceAt(place, longer as TimelineItem) };
+      return conversationOf(sessionId, timeline.replaceAt(place, longer as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
     }
   }
-  const item = withTurnId(timelineBase(event, { kind, text: event.text }), turnId);
-  return { timeline: timeline.push(item), activeAnalysisSegment: { turnId, kind, itemId: event.id } };
+  const item = { id: event.id, timestamp: event.timestamp, turnId, kind, text: event.text };
+  segment = { turnId, kind, itemId: event.id };
+  return conversationOf(sessionId, timeline.push(item as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
 }
 
 function sumOptionalUsage(a: number | undefined, b: number | undefined): number | undefined {
@@ -224,7 +264,7 @@ function closedTool(tool: ToolItem): ToolItem {
   const status = tool.status === "running" ? "interrupted" : tool.status;
   const open = tool.approval?.status === "pending" || tool.approval?.status === "deciding";
   const approval: ToolApproval | undefined = open ? { ...tool.approval!, status: "denied" } : tool.approval;
-  return status === tool.status && approval === tool.approval ? tool : { ...tool, status, ...(approval ? { approval } : {}) };
+  return status === tool.status && approval === tool.approval ? tool : toolWith(tool, { status, approval });
 }
 
 function sweepTimeline(timeline: TimelineList): TimelineList {
@@ -265,14 +305,20 @@ function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">):
 }
 
 function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_resolved">): ToolApproval {
-  const next: { -readonly [K in keyof ToolApproval]: ToolApproval[K] } = { ...approval, status: event.outcome };
-  if (event.auto !== undefined) next.auto = event.auto;
-  if (nonEmpty(event.reason)) next.reason = event.reason;
+  const next: { -readonly [K in keyof ToolApproval]: ToolApproval[K] } = {
+    approvalId: approval.approvalId,
+    payloadDigest: approval.payloadDigest,
+    status: event.outcome,
+  };
+  const auto = event.auto ?? approval.auto;
+  if (auto !== undefined) next.auto = auto;
+  const reason = nonEmpty(event.reason) ? event.reason : approval.reason;
+  if (reason !== undefined) next.reason = reason;
   return next;
 }
 
-/** What one event changes, by its type. */
-function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
+/** What one event other than a delta changes, by its type. */
+function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { type: "model_delta" | "reasoning_delta" }>): Parts {
   const { timeline } = conversation;
   switch (event.type) {
     case "turn_start": {
@@ -282,7 +328,7 @@ function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
         turnLifecycles: conversation.turnLifecycles.set(turnId, { startedAt: event.timestamp }),
       };
       if (nonEmpty(event.prompt)) {
-        const item = withTurnId(timelineBase(event, { kind: "user-message", text: stripInjectedContextText(event.prompt) }), turnId);
+        const item = timelineBase(event, { kind: "user-message", text: stripInjectedContextText(event.prompt) }, turnId);
         parts.timeline = timeline.push(item);
       }
       return parts;
@@ -292,66 +338,52 @@ function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
     case "user_message":
     case "work_scope_changed":
       return {};
-    case "model_call_start":
-      return {
-        timeline: timeline.push(
-          timelineBase(event, {
-            id: `model-call-${event.callId}`,
-            kind: "model-call",
-            callId: event.callId,
-            ...(nonEmpty(event.modelId) ? { modelId: event.modelId } : {}),
-            ...(nonEmpty(event.providerId) ? { providerId: event.providerId } : {}),
-          }),
-        ),
+    case "model_call_start": {
+      const fields: { -readonly [K in keyof ModelCallItem]?: ModelCallItem[K] } & Pick<ModelCallItem, "kind"> = {
+        id: `model-call-${event.callId}`,
+        kind: "model-call",
+        callId: event.callId,
       };
-    case "model_delta":
-      return applyAnalysisDelta(conversation, event, "model-delta");
-    case "reasoning_delta":
-      return applyAnalysisDelta(conversation, event, "reasoning");
+      if (nonEmpty(event.modelId)) fields.modelId = event.modelId;
+      if (nonEmpty(event.providerId)) fields.providerId = event.providerId;
+      return { timeline: timeline.push(timelineBase(event, fields)) };
+    }
     case "tool_call": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
-      const item = timelineBase(event, {
-        id: event.toolCallId,
-        kind: "tool",
-        toolName: event.toolName,
-        args: event.args,
-        status: "running",
-        ...(approval ? { approval } : {}),
-      });
+      const item = toolWith(newTool(event, event.toolCallId), { toolName: event.toolName, args: event.args, approval });
       return { timeline: timeline.upsert(item) };
     }
     case "tool_result":
       return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
-          ...tool,
-          ...(nonEmpty(event.toolName) ? { toolName: event.toolName } : {}),
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
+          toolName: nonEmpty(event.toolName) ? event.toolName : undefined,
           status: event.isError === true ? "failed" : "completed",
           result: event.result,
-          ...(nonEmpty(event.errorCode) ? { errorCode: event.errorCode } : {}),
-          ...(nonEmpty(event.errorHint) ? { errorHint: event.errorHint } : {}),
-          ...(event.errorParams !== undefined ? { errorParams: event.errorParams } : {}),
-        })),
+          errorCode: nonEmpty(event.errorCode) ? event.errorCode : undefined,
+          errorHint: nonEmpty(event.errorHint) ? event.errorHint : undefined,
+          errorParams: event.errorParams,
+        }),
       };
     case "approval_requested":
       return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
-          ...tool,
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
           toolName: event.toolName,
           args: event.args,
           approval: { approvalId: event.approvalId, payloadDigest: event.payloadDigest, status: "pending" },
-        })),
+        }),
         turn: { status: "awaiting-approval", approvalId: event.approvalId },
       };
-    case "approval_resolved":
+    case "approval_resolved": {
+      const approval = timeline.find(event.toolCallId, "tool")?.approval;
       return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, (tool) => ({
-          ...tool,
+        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
           toolName: event.toolName,
           status: event.outcome === "approved" ? "running" : "failed",
-          ...(tool.approval ? { approval: approvalAfter(tool.approval, event) } : {}),
-        })),
+          approval: approval ? approvalAfter(approval, event) : undefined,
+        }),
         turn: nonEmpty(event.turnId) ? { status: "running", turnId: event.turnId } : { status: "running" },
       };
+    }
     case "file_change":
       return {
         timeline: timeline.upsert(
@@ -389,29 +421,27 @@ function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
       return { timeline: timeline.push(timelineBase(event, { kind: "context", snapshot: event.snapshot })) };
     case "usage":
       return { timeline: accumulateUsage(conversation, event) };
-    case "performance":
-      return {
-        timeline: timeline.upsert(
-          timelineBase(event, {
-            id: `performance-${nonEmpty(event.turnId) ? event.turnId : event.id}`,
-            kind: "performance",
-            ...(event.responseTimeMs !== undefined ? { responseTimeMs: event.responseTimeMs } : {}),
-            ...(event.timeToFirstOutputMs !== undefined ? { timeToFirstOutputMs: event.timeToFirstOutputMs } : {}),
-          }),
-        ),
+    case "performance": {
+      const fields: { -readonly [K in keyof PerformanceItem]?: PerformanceItem[K] } & Pick<PerformanceItem, "kind"> = {
+        id: `performance-${nonEmpty(event.turnId) ? event.turnId : event.id}`,
+        kind: "performance",
       };
+      if (event.responseTimeMs !== undefined) fields.responseTimeMs = event.responseTimeMs;
+      if (event.timeToFirstOutputMs !== undefined) fields.timeToFirstOutputMs = event.timeToFirstOutputMs;
+      return { timeline: timeline.upsert(timelineBase(event, fields)) };
+    }
     case "step_end": {
-      const item = timelineBase(event, {
+      const fields: { -readonly [K in keyof StepItem]?: StepItem[K] } & Pick<StepItem, "kind"> = {
         id: `step-${event.callId}-${event.stepNumber}`,
         kind: "step",
         callId: event.callId,
         stepNumber: event.stepNumber,
-        ...(nonEmpty(event.finishReason) ? { finishReason: event.finishReason } : {}),
         promptTokens: event.promptTokens,
         completionTokens: event.completionTokens,
         totalTokens: event.totalTokens,
-      });
-      return { timeline: timeline.push(withTurnId(item, resolveTurnId(conversation, event))) };
+      };
+      if (nonEmpty(event.finishReason)) fields.finishReason = event.finishReason;
+      return { timeline: timeline.push(timelineBase(event, fields, resolveTurnId(conversation, event))) };
     }
     case "result":
       return { timeline: replaceAssistantResult(conversation, event) };
@@ -428,8 +458,8 @@ function applyRule(conversation: AiConversation, event: AgentEvent): Parts {
         message: event.message,
         code,
         ...(event.recoverable !== undefined ? { recoverable: event.recoverable } : {}),
-      });
-      const parts: Parts = { timeline: timeline.push(withTurnId(item, resolveTurnId(conversation, event))) };
+      }, resolveTurnId(conversation, event));
+      const parts: Parts = { timeline: timeline.push(item) };
       if (event.recoverable !== true) parts.turn = { status: "failed", code };
       return parts;
     }
@@ -454,11 +484,20 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
   if (event.sessionId !== conversation.sessionId) return conversation;
   const seenEventIds = conversation.seenEventIds.add(event.id);
   if (seenEventIds === conversation.seenEventIds) return conversation;
+  // Deltas are most of a stream: they make their conversation directly. Every event but a silence ends the
+  // stall, and every event but a delta ends the open segment.
+  if (event.type === "model_delta") return applyAnalysisDelta(conversation, event, "model-delta", seenEventIds);
+  if (event.type === "reasoning_delta") return applyAnalysisDelta(conversation, event, "reasoning", seenEventIds);
   const parts = applyRule(conversation, event);
-  if (event.type !== "agent_silent" && conversation.stall) parts.stall = null;
-  parts.seenEventIds = seenEventIds;
-  if (event.type !== "model_delta" && event.type !== "reasoning_delta") parts.activeAnalysisSegment = null;
-  return withParts(conversation, parts);
+  return conversationOf(
+    conversation.sessionId,
+    parts.timeline ?? conversation.timeline,
+    seenEventIds,
+    parts.turn ?? conversation.turn,
+    parts.turnLifecycles ?? conversation.turnLifecycles,
+    event.type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
+    undefined,
+  );
 }
 
 /**

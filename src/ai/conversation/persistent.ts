@@ -1,30 +1,132 @@
 // Persistent collections for the conversation: every operation answers a new value and leaves the old one as it
 // was, so a folded conversation shares all it did not change with the one before it.
 //
-// The list is a 32-way trie with a separate tail of up to 32 items (appending to the newest list of a line writes
-// the shared tail in place, a write copies the tail or one path). The set and the map keep one shared table per line of versions and stamp every write with its
-// version: a value sees only the writes below its own version, so extending the newest value costs one table
-// write, and extending an older one first copies what that older value sees into a table of its own.
+// The list is a 32-way trie, then a separate tail of up to 32 items, then its last item (appending to the newest
+// list of a line writes the shared tail in place, replacing the last item copies nothing, any other write copies
+// the tail or one path). The set keeps one append-only log of texts per line of versions, and a set of size n
+// holds the first n; the map keeps one shared table per line and stamps every write with its version, so a value
+// sees only the writes below its own. Extending the newest value of a line costs one write; extending an older one
+// first copies what that older value sees into a log or table of its own.
 
 const BITS = 5;
 const WIDTH = 1 << BITS;
 const MASK = WIDTH - 1;
 
-type Node = readonly unknown[];
+/** The shift of an empty list's root. */
+export const EMPTY_SHIFT = BITS;
 
-export class PersistentList<T> implements Iterable<T> {
-  private static readonly EMPTY = new PersistentList<never>(0, BITS, [], [], 0);
+/** A node of a list's trie: 32 children, or 32 items at the bottom level. */
+export type ListNode = readonly unknown[];
+type Node = ListNode;
+
+/**
+ * The items of a persistent list. A kind of list extends it and makes its own values in `derive`, which every
+ * change goes through, so that a list that keeps more alongside its items is still one value.
+ */
+export abstract class TrieList<T> implements Iterable<T> {
   private array: readonly T[] | undefined;
 
-  private constructor(
-    readonly size: number,
-    private readonly shift: number,
-    private readonly root: Node,
-    /** Shared along a line of appends: this list sees its first `tailLength` slots, and appends in place when it
-     * is the newest of the line (the array holds no more than it sees). */
-    private readonly tail: T[],
-    private readonly tailLength: number,
+  protected constructor(
+    readonly size = 0,
+    protected readonly shift = BITS,
+    protected readonly root: Node = [],
+    /** The items between the trie and the last item. Shared along a line of appends: this list sees its first
+     * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
+     * sees). */
+    protected readonly tail: T[] = [],
+    protected readonly tailLength = 0,
+    /** The item at `size - 1`, kept apart so that replacing it (a growing text, say) copies nothing. */
+    protected readonly last: T = undefined as T,
   ) {}
+
+  /** A list of this kind with these items. */
+  protected abstract derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this;
+
+  /** Where the tail starts: the trie holds the items below it. */
+  private get tailOffset(): number {
+    return this.size - 1 - this.tailLength;
+  }
+
+  get(index: number): T | undefined {
+    if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
+    if (index === this.size - 1) return this.last;
+    const offset = this.tailOffset;
+    if (index >= offset) return this.tail[index - offset];
+    let node = this.root;
+    for (let level = this.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
+    return node[index & MASK] as T;
+  }
+
+  push(item: T): this {
+    if (this.size === 0) return this.derive(1, BITS, this.root, [], 0, item);
+    if (this.tailLength < WIDTH) {
+      let tail = this.tail;
+      if (tail.length !== this.tailLength) tail = tail.slice(0, this.tailLength);
+      tail.push(this.last);
+      return this.derive(this.size + 1, this.shift, this.root, tail, this.tailLength + 1, item);
+    }
+    // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
+    const held = this.size - 1;
+    let shift = this.shift;
+    let root: Node;
+    if (held >>> BITS > 1 << this.shift) {
+      root = [this.root, newPath(this.shift, this.tail)];
+      shift += BITS;
+    } else {
+      root = pushLeaf(held, this.shift, this.root, this.tail);
+    }
+    return this.derive(this.size + 1, shift, root, [this.last], 1, item);
+  }
+
+  set(index: number, item: T): this {
+    if (!Number.isInteger(index) || index < 0 || index >= this.size) throw new RangeError(`No item at ${index}`);
+    if (index === this.size - 1) {
+      return this.last === item ? this : this.derive(this.size, this.shift, this.root, this.tail, this.tailLength, item);
+    }
+    const offset = this.tailOffset;
+    if (index >= offset) {
+      const at = index - offset;
+      if (this.tail[at] === item) return this;
+      const tail = this.tail.slice(0, this.tailLength);
+      tail[at] = item;
+      return this.derive(this.size, this.shift, this.root, tail, this.tailLength, this.last);
+    }
+    const root = setInNode(this.shift, this.root, index, item);
+    return this.derive(this.size, this.shift, root, this.tail, this.tailLength, this.last);
+  }
+
+  /** Whether both lists hold the very same items. */
+  protected holdsSameItems(other: TrieList<T>): boolean {
+    return (
+      this.size === other.size &&
+      this.root === other.root &&
+      this.tail === other.tail &&
+      this.tailLength === other.tailLength &&
+      this.last === other.last
+    );
+  }
+
+  /** The items in order, as one frozen array made once per list. */
+  toArray(): readonly T[] {
+    if (this.array) return this.array;
+    const out: T[] = [];
+    if (this.size > 0) {
+      collect(this.root, this.shift, out);
+      for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
+      out.push(this.last);
+    }
+    this.array = Object.freeze(out);
+    return this.array;
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.toArray()[Symbol.iterator]();
+  }
+}
+
+/** A persistent list of items and nothing else. */
+export class PersistentList<T> extends TrieList<T> {
+  private static readonly EMPTY = new PersistentList<never>();
 
   static empty<T>(): PersistentList<T> {
     return PersistentList.EMPTY;
@@ -36,66 +138,8 @@ export class PersistentList<T> implements Iterable<T> {
     return list;
   }
 
-  private get tailOffset(): number {
-    return this.size - this.tailLength;
-  }
-
-  get(index: number): T | undefined {
-    if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
-    const offset = this.tailOffset;
-    if (index >= offset) return this.tail[index - offset];
-    let node = this.root;
-    for (let level = this.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
-    return node[index & MASK] as T;
-  }
-
-  push(item: T): PersistentList<T> {
-    if (this.tailLength < WIDTH) {
-      let tail = this.tail;
-      if (this.tailLength > 0 && tail.length === this.tailLength) tail.push(item);
-      else {
-        tail = tail.slice(0, this.tailLength);
-        tail.push(item);
-      }
-      return new PersistentList(this.size + 1, this.shift, this.root, tail, this.tailLength + 1);
-    }
-    // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
-    let shift = this.shift;
-    let root: Node;
-    if (this.size >>> BITS > 1 << this.shift) {
-      root = [this.root, newPath(this.shift, this.tail)];
-      shift += BITS;
-    } else {
-      root = pushLeaf(this.size, this.shift, this.root, this.tail);
-    }
-    return new PersistentList(this.size + 1, shift, root, [item], 1);
-  }
-
-  set(index: number, item: T): PersistentList<T> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.size) throw new RangeError(`No item at ${index}`);
-    const offset = this.tailOffset;
-    if (index >= offset) {
-      const at = index - offset;
-      if (this.tail[at] === item) return this;
-      const tail = this.tail.slice(0, this.tailLength);
-      tail[at] = item;
-      return new PersistentList(this.size, this.shift, this.root, tail, this.tailLength);
-    }
-    return new PersistentList(this.size, this.shift, setInNode(this.shift, this.root, index, item), this.tail, this.tailLength);
-  }
-
-  /** The items in order, as one frozen array made once per list. */
-  toArray(): readonly T[] {
-    if (this.array) return this.array;
-    const out: T[] = [];
-    collect(this.root, this.shift, out);
-    for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
-    this.array = Object.freeze(out);
-    return this.array;
-  }
-
-  [Symbol.iterator](): Iterator<T> {
-    return this.toArray()[Symbol.iterator]();
+  protected override derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this {
+    return new PersistentList(size, shift, root, tail, tailLength, last) as this;
   }
 }
 
@@ -134,53 +178,184 @@ function collect<T>(node: Node, level: number, out: T[]): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-interface SetTable {
-  readonly stamps: Map<string, number>;
-  /** How many writes the table holds; the value whose size equals it is the newest of its line. */
-  writes: number;
+let lastHashed = "";
+let lastHash = 0;
+
+/**
+ * A 32-bit hash of a text's UTF-16 code units (FNV-1a, then mixed so that its low bits spread). The newest text is
+ * remembered: a fold asks for one id several times in a row (its event's, then its item's).
+ */
+function hashText(text: string): number {
+  if (text === lastHashed) return lastHash;
+  let hash = 0x811c9dc5;
+  for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  lastHashed = text;
+  lastHash = hash ^ (hash >>> 16);
+  return lastHash;
 }
 
-/** A persistent set of texts; adding to the newest value of a line is one table write. */
+/**
+ * An append-only log of texts with an open-addressing index over it; a text may be appended more than once. The
+ * index is a flat table of (hash, place) pairs, so a probe reads one pair and a text is compared only when its
+ * hash matches: a look-up stays off the rest of the heap, which the fold's allocations keep churning. Looking a
+ * text up visits its places in the order they were appended (nothing is ever removed, so a later copy always sits
+ * further along the probe).
+ */
+export class TextLog {
+  readonly values: string[] = [];
+  /** Each place's hash, for growing the table without hashing the texts again. */
+  private hashes = new Int32Array(64);
+  /** Pairs of a hash and its text's place plus one (0 for an empty slot): a probe reads both in one go. */
+  private table = new Int32Array(256);
+  private mask = 127;
+  /** Whether some text was appended more than once. */
+  private repeats = false;
+  /** The text the last successful look-up asked for, and its first place. */
+  private found = "";
+  private foundPlace = -1;
+
+  static hash(text: string): number {
+    return hashText(text);
+  }
+
+  get size(): number {
+    return this.values.length;
+  }
+
+  /** The first slot at or after `at` that holds `value`, or -1. */
+  private seek(value: string, hash: number, at: number): number {
+    const { table, values, mask } = this;
+    for (; ; at = (at + 1) & mask) {
+      const place = table[2 * at + 1]! - 1;
+      if (place < 0) return -1;
+      if (table[2 * at] === hash && values[place] === value) return at;
+    }
+  }
+
+  /** The first place of `value` below `below`, or -1. */
+  first(value: string, hash: number, below: number): number {
+    let place = this.found === value ? this.foundPlace : -1;
+    if (place < 0) {
+      const at = this.seek(value, hash, hash & this.mask);
+      if (at < 0) return -1;
+      place = this.table[2 * at + 1]! - 1;
+      // A text's first place never changes, so it stays known.
+      this.found = value;
+      this.foundPlace = place;
+    }
+    return place < below ? place : -1;
+  }
+
+  /** Every place of `value` below `below`, ascending. */
+  places(value: string, hash: number, below: number): number[] {
+    if (!this.repeats) {
+      const place = this.first(value, hash, below);
+      return place < 0 ? [] : [place];
+    }
+    const out: number[] = [];
+    for (let at = this.seek(value, hash, hash & this.mask); at >= 0; at = this.seek(value, hash, (at + 1) & this.mask)) {
+      const place = this.table[2 * at + 1]! - 1;
+      if (place >= below) break;
+      out.push(place);
+    }
+    return out;
+  }
+
+  /** Appends `value` unless the log holds it already; whether it was appended. */
+  appendNew(value: string, hash: number): boolean {
+    return this.appendAt(value, hash, true);
+  }
+
+  /** Appends `value`; whether it is the first of its text. */
+  append(value: string, hash: number): boolean {
+    return this.appendAt(value, hash, false);
+  }
+
+  private appendAt(value: string, hash: number, onlyNew: boolean): boolean {
+    const { table, values, mask } = this;
+    let first = true;
+    let at = hash & mask;
+    for (; table[2 * at + 1] !== 0; at = (at + 1) & mask) {
+      if (first && table[2 * at] === hash && values[table[2 * at + 1]! - 1] === value) {
+        if (onlyNew) return false;
+        first = false;
+      }
+    }
+    if (!first) this.repeats = true;
+    const place = values.length;
+    values.push(value);
+    if (place === this.hashes.length) {
+      const hashes = new Int32Array(place * 2);
+      hashes.set(this.hashes);
+      this.hashes = hashes;
+    }
+    this.hashes[place] = hash;
+    table[2 * at] = hash;
+    table[2 * at + 1] = place + 1;
+    if ((place + 1) * 2 > mask + 1) this.grow();
+    return first;
+  }
+
+  private grow(): void {
+    const mask = this.mask * 2 + 1;
+    const table = new Int32Array((mask + 1) * 2);
+    for (let place = 0; place < this.values.length; place++) insert(table, mask, this.hashes[place]!, place);
+    this.table = table;
+    this.mask = mask;
+  }
+}
+
+function insert(table: Int32Array, mask: number, hash: number, place: number): void {
+  let at = hash & mask;
+  while (table[2 * at + 1] !== 0) at = (at + 1) & mask;
+  table[2 * at] = hash;
+  table[2 * at + 1] = place + 1;
+}
+
+/**
+ * A persistent set of texts. The sets of one line share one log; adding to the newest set of a line is one
+ * look-up and one append, and adding to an older one first copies what it holds into a log of its own.
+ */
 export class PersistentTextSet implements Iterable<string> {
   private constructor(
-    private readonly table: SetTable,
+    private readonly log: TextLog,
     readonly size: number,
   ) {}
 
   static empty(): PersistentTextSet {
-    return new PersistentTextSet({ stamps: new Map(), writes: 0 }, 0);
+    return new PersistentTextSet(new TextLog(), 0);
   }
 
   static union(a: PersistentTextSet, b: PersistentTextSet): PersistentTextSet {
-    const stamps = new Map<string, number>();
-    for (const value of a) stamps.set(value, stamps.size);
-    for (const value of b) if (!stamps.has(value)) stamps.set(value, stamps.size);
-    return new PersistentTextSet({ stamps, writes: stamps.size }, stamps.size);
+    let set = PersistentTextSet.empty();
+    for (const value of a) set = set.add(value);
+    for (const value of b) set = set.add(value);
+    return set;
   }
 
   has(value: string): boolean {
-    const stamp = this.table.stamps.get(value);
-    return stamp !== undefined && stamp < this.size;
+    return this.log.first(value, hashText(value), this.size) >= 0;
   }
 
   /** The set with `value`; the very same set when it holds it already. */
   add(value: string): PersistentTextSet {
-    const stamp = this.table.stamps.get(value);
-    if (stamp !== undefined && stamp < this.size) return this;
-    const table = this.table.writes === this.size ? this.table : this.copyTable();
-    table.stamps.set(value, this.size);
-    table.writes = this.size + 1;
-    return new PersistentTextSet(table, this.size + 1);
-  }
-
-  private copyTable(): SetTable {
-    const stamps = new Map<string, number>();
-    for (const value of this) stamps.set(value, stamps.size);
-    return { stamps, writes: stamps.size };
+    const hash = hashText(value);
+    if (this.log.size === this.size) return this.log.appendNew(value, hash) ? new PersistentTextSet(this.log, this.size + 1) : this;
+    if (this.log.first(value, hash, this.size) >= 0) return this;
+    const log = new TextLog();
+    for (let at = 0; at < this.size; at++) {
+      const known = this.log.values[at]!;
+      log.append(known, hashText(known));
+    }
+    log.append(value, hash);
+    return new PersistentTextSet(log, this.size + 1);
   }
 
   *[Symbol.iterator](): Iterator<string> {
-    for (const [value, stamp] of this.table.stamps) if (stamp < this.size) yield value;
+    const { values } = this.log;
+    for (let at = 0; at < this.size; at++) yield values[at]!;
   }
 }
 

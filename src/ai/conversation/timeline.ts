@@ -2,7 +2,7 @@
 // item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
 // an upsert, so what the turn index remembers is checked against the item before it is trusted.
 import type { AgentEventOf, CompactionTrace } from "../../contract";
-import { PersistentList, PersistentMap } from "./persistent";
+import { EMPTY_SHIFT, PersistentMap, TextLog, TrieList, type ListNode } from "./persistent";
 
 type ErrorParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -176,28 +176,42 @@ interface PlaceChain {
   readonly next: PlaceChain | undefined;
 }
 
+/** What a timeline looks its items up by; shared by the lists a change left them unchanged in. */
+interface Indexes {
+  /** The id at each place, shared along a line of lists: a list sees the places below its size. */
+  readonly ids: TextLog;
+  readonly turns: PersistentMap<string, TurnPlaces>;
+  /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
+  readonly openTools: PlaceChain | undefined;
+  /** The place of the newest item that has a turn id, or -1. */
+  readonly lastKeyed: number;
+}
+
 const UNKNOWN = -2;
 const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
-interface IdTable {
-  readonly places: Map<string, number | number[]>;
-  /** The size of the newest list of this line: places below it are real in every list of the line. */
-  size: number;
-}
-
-export class TimelineList implements Iterable<TimelineItem> {
+/**
+ * The timeline's items with its indexes, in one value. The indexes are given when a list is made and never change
+ * after it is handed out.
+ */
+export class TimelineList extends TrieList<TimelineItem> {
   private constructor(
-    private readonly items: PersistentList<TimelineItem>,
-    private readonly ids: IdTable,
-    private readonly turns: PersistentMap<string, TurnPlaces>,
-    /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
-    private readonly openTools: PlaceChain | undefined,
-    /** The place of the newest item that has a turn id, or -1. */
-    private readonly lastKeyed: number,
-  ) {}
+    size: number,
+    shift: number,
+    root: ListNode,
+    tail: TimelineItem[],
+    tailLength: number,
+    last: TimelineItem,
+    private indexes: Indexes,
+    /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
+    private lastIdOnce: boolean,
+  ) {
+    super(size, shift, root, tail, tailLength, last);
+  }
 
   static empty(): TimelineList {
-    return new TimelineList(PersistentList.empty(), { places: new Map(), size: 0 }, PersistentMap.empty(), undefined, -1);
+    const indexes: Indexes = { ids: new TextLog(), turns: PersistentMap.empty(), openTools: undefined, lastKeyed: -1 };
+    return new TimelineList(0, EMPTY_SHIFT, [], [], 0, undefined as never, indexes, false);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -206,64 +220,59 @@ export class TimelineList implements Iterable<TimelineItem> {
     return list;
   }
 
-  get size(): number {
-    return this.items.size;
-  }
-
-  get(index: number): TimelineItem | undefined {
-    return this.items.get(index);
-  }
-
-  toArray(): readonly TimelineItem[] {
-    return this.items.toArray();
-  }
-
-  [Symbol.iterator](): Iterator<TimelineItem> {
-    return this.items[Symbol.iterator]();
+  /** A list with these items and, until its maker says otherwise, this list's indexes. */
+  protected override derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number, last: TimelineItem): this {
+    return new TimelineList(size, shift, root, tail, tailLength, last, this.indexes, this.lastIdOnce) as this;
   }
 
   /** Places of the items with this id, ascending. */
   placesOf(id: string): readonly number[] {
-    const known = this.ids.places.get(id);
-    if (known === undefined) return [];
-    if (typeof known === "number") return known < this.size ? [known] : [];
-    return known.filter((place) => place < this.size);
+    return this.indexes.ids.places(id, TextLog.hash(id), this.size);
   }
 
   hasId(id: string): boolean {
-    return this.placesOf(id).length > 0;
+    return this.indexes.ids.first(id, TextLog.hash(id), this.size) >= 0;
   }
 
   /** The place of the first item with this id and kind, or -1. */
   placeOf(id: string, kind: TimelineItemKind): number {
-    const known = this.ids.places.get(id);
-    if (known === undefined) return -1;
-    if (typeof known === "number") return known < this.size && this.items.get(known)!.kind === kind ? known : -1;
-    for (const place of known) if (place < this.size && this.items.get(place)!.kind === kind) return place;
+    if (this.lastIdOnce) {
+      const place = this.size - 1;
+      const last = this.get(place)!;
+      if (last.id === id) return last.kind === kind ? place : -1;
+    }
+    const hash = TextLog.hash(id);
+    const first = this.indexes.ids.first(id, hash, this.size);
+    if (first < 0 || this.get(first)!.kind === kind) return first;
+    for (const place of this.indexes.ids.places(id, hash, this.size)) if (this.get(place)!.kind === kind) return place;
     return -1;
   }
 
   /** The first item with this id and kind. */
   find<K extends TimelineItemKind>(id: string, kind: K): Extract<TimelineItem, { kind: K }> | undefined {
     const place = this.placeOf(id, kind);
-    return place < 0 ? undefined : (this.items.get(place) as Extract<TimelineItem, { kind: K }>);
+    return place < 0 ? undefined : (this.get(place) as Extract<TimelineItem, { kind: K }>);
   }
 
-  push(item: TimelineItem): TimelineList {
+  override push(item: TimelineItem): this {
     const place = this.size;
-    const ids = this.ids.size === place ? this.ids : this.copyIds();
-    const known = ids.places.get(item.id);
-    if (known === undefined) ids.places.set(item.id, place);
-    else if (typeof known === "number") ids.places.set(item.id, [known, place]);
-    else known.push(place);
-    ids.size = place + 1;
-    return new TimelineList(
-      this.items.push(item),
-      ids,
-      this.noteTurn(this.turns, place, undefined, item),
-      isOpenTool(item) ? { place, next: this.openTools } : this.openTools,
-      item.turnId !== undefined ? place : this.lastKeyed,
-    );
+    const { turns, openTools, lastKeyed } = this.indexes;
+    const ids = this.indexes.ids.size === place ? this.indexes.ids : this.copyIds();
+    const once = ids.append(item.id, TextLog.hash(item.id));
+    const list = super.push(item);
+    const noted = this.noteTurn(turns, place, undefined, item);
+    const opened = isOpenTool(item);
+    const keyed = item.turnId !== undefined ? place : lastKeyed;
+    if (ids !== this.indexes.ids || noted !== turns || opened || keyed !== lastKeyed) {
+      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed: keyed };
+    }
+    list.lastIdOnce = once;
+    return list;
+  }
+
+  /** The list with `item` in `index`, which holds an item of the same id. */
+  override set(index: number, item: TimelineItem): this {
+    return this.replaceAt(index, item) as this;
   }
 
   /** Puts `item` in the place of every item with its id; appends it when there is none. */
@@ -277,61 +286,73 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** Puts `item` in `place`, which holds an item of the same id. */
   replaceAt(place: number, item: TimelineItem): TimelineList {
-    const old = this.items.get(place);
+    const old = this.get(place);
     if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
     if (old === item) return this;
-    const openTools = isOpenTool(item) && !isOpenTool(old) ? { place, next: this.openTools } : this.openTools;
-    let lastKeyed = this.lastKeyed;
+    const list = super.set(place, item);
+    // The same kind in the same turn leaves every index as it was, but for tools (open or not) and errors (final
+    // or not).
+    if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") return list;
+    const { ids, turns, openTools } = this.indexes;
+    let lastKeyed = this.indexes.lastKeyed;
     if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
-    const items = this.items.set(place, item);
     if (item.turnId === undefined && place === lastKeyed) {
       lastKeyed = place - 1;
-      while (lastKeyed >= 0 && items.get(lastKeyed)!.turnId === undefined) lastKeyed--;
+      while (lastKeyed >= 0 && list.get(lastKeyed)!.turnId === undefined) lastKeyed--;
     }
-    return new TimelineList(items, this.ids, this.noteTurn(this.turns, place, old, item), openTools, lastKeyed);
+    const noted = this.noteTurn(turns, place, old, item);
+    const opened = isOpenTool(item) && !isOpenTool(old);
+    if (noted !== turns || opened || lastKeyed !== this.indexes.lastKeyed) {
+      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed };
+    }
+    return list;
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
   closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
     let list: TimelineList = this;
-    for (let link = this.openTools; link; link = link.next) {
+    for (let link = this.indexes.openTools; link; link = link.next) {
       const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
-    return list.openTools === undefined ? list : new TimelineList(list.items, list.ids, list.turns, undefined, list.lastKeyed);
+    if (list.indexes.openTools === undefined) return list;
+    const swept = list.derive(list.size, list.shift, list.root, list.tail, list.tailLength, list.last);
+    swept.indexes = { ...list.indexes, openTools: undefined };
+    return swept;
   }
 
   /** Whether both lists hold the very same items. */
   hasSameItems(other: TimelineList): boolean {
-    return this.items === other.items;
+    return this.holdsSameItems(other);
   }
 
   newestTurnId(): string | undefined {
-    return this.lastKeyed >= 0 ? this.items.get(this.lastKeyed)!.turnId : undefined;
+    const { lastKeyed } = this.indexes;
+    return lastKeyed >= 0 ? this.get(lastKeyed)!.turnId : undefined;
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
-    const place = (this.turns.get(turnId) ?? NO_PLACES).first;
-    return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.items.get(place);
+    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).first;
+    return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.get(place);
   }
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
-    const place = (this.turns.get(turnId) ?? NO_PLACES).firstAnswer;
-    if (place !== UNKNOWN) return this.items.get(place) as AssistantMessageItem | undefined;
+    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).firstAnswer;
+    if (place !== UNKNOWN) return this.get(place) as AssistantMessageItem | undefined;
     return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
-    const place = (this.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
-    if (place !== UNKNOWN) return this.items.get(place) as ModelDeltaItem | undefined;
+    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
+    if (place !== UNKNOWN) return this.get(place) as ModelDeltaItem | undefined;
     return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
   }
 
   /** Whether the turn has an error that was not recoverable. */
   hasFinalError(turnId: string): boolean {
-    return (this.turns.get(turnId)?.finalErrors ?? 0) > 0;
+    return (this.indexes.turns.get(turnId)?.finalErrors ?? 0) > 0;
   }
 
   private noteTurn(
@@ -349,17 +370,13 @@ export class TimelineList implements Iterable<TimelineItem> {
     return turns;
   }
 
-  private copyIds(): IdTable {
-    const places = new Map<string, number | number[]>();
-    for (const [id, known] of this.ids.places) {
-      if (typeof known === "number") {
-        if (known < this.size) places.set(id, known);
-        continue;
-      }
-      const kept = known.filter((place) => place < this.size);
-      if (kept.length > 0) places.set(id, kept.length === 1 ? kept[0]! : kept);
+  private copyIds(): TextLog {
+    const ids = new TextLog();
+    for (let place = 0; place < this.size; place++) {
+      const id = this.indexes.ids.values[place]!;
+      ids.append(id, TextLog.hash(id));
     }
-    return { places, size: this.size };
+    return ids;
   }
 }
 
