@@ -1,25 +1,15 @@
 import { mkdirSync, statSync } from "node:fs";
 import path from "node:path";
-import type { Page, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
 import { AppWindow } from "./app/appWindow";
-import { AssistantView } from "./app/assistant";
+import { AssistantView, bridge } from "./app/assistant";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "ai-dropped-files");
-
-const bridge = <T = any>(page: Page, operation: string, arg?: unknown): Promise<T> =>
-  page.evaluate(
-    ([name, value]) => {
-      const [namespace, method] = (name as string).split(".");
-      const endpoint = (globalThis as any).desktopApi[namespace!][method!];
-      return value === undefined ? endpoint() : endpoint(value);
-    },
-    [operation, arg] as const,
-  );
 
 const sizeOf = (file: string) => {
   try {

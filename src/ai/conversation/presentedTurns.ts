@@ -259,17 +259,21 @@ function fullState(conversation: AiConversation): ProjectionState {
     kept.lifecycle = conversation.turnLifecycles.get(kept.id);
     kept.presented = presentKept(conversation, items, kept, activeKey);
   }
+  return stateOf(conversation, { items, keys, byId, order, activeKey });
+}
+
+/** A state over `conversation` with the turns as grouped and presented. */
+function stateOf(
+  conversation: AiConversation,
+  grouped: Pick<ProjectionState, "items" | "keys" | "byId" | "order" | "activeKey">,
+): ProjectionState {
   return {
+    ...grouped,
     sessionId: conversation.sessionId,
     timeline: conversation.timeline,
-    items,
-    keys,
-    byId,
-    order,
     lifecycles: conversation.turnLifecycles,
-    activeKey,
     conversation,
-    output: outputOf(conversation, order),
+    output: outputOf(conversation, grouped.order),
   };
 }
 
@@ -323,18 +327,7 @@ function nextState(state: ProjectionState, conversation: AiConversation): Projec
     kept.lifecycle = conversation.turnLifecycles.get(kept.id);
     kept.presented = presentKept(conversation, items, kept, activeKey);
   }
-  return {
-    sessionId: conversation.sessionId,
-    timeline: conversation.timeline,
-    items,
-    keys,
-    byId,
-    order,
-    lifecycles: conversation.turnLifecycles,
-    activeKey,
-    conversation,
-    output: outputOf(conversation, order),
-  };
+  return stateOf(conversation, { items, keys, byId, order, activeKey });
 }
 
 export type PresentedTurnsProjection = (conversation: AiConversation) => readonly PresentedTurn[];
