@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { appErrorCategorySchema, appErrorCodeSchema } from "./errors";
+import { hasKeyCount, isFields, type Fields } from "./plainFields";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Shared record helpers
@@ -106,20 +107,6 @@ export function createAppResultSchema<T extends z.ZodType>(dataSchema: T) {
 }
 
 const UUID_PATTERN: RegExp = uuidSchema._zod.pattern;
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** Whether `value` has exactly `count` keys of its own. */
-function hasKeyCount(value: Fields, count: number): boolean {
-  let keys = 0;
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) return false;
-    keys++;
-  }
-  return keys === count;
-}
 
 const isUuid = (value: unknown): value is string => typeof value === "string" && UUID_PATTERN.test(value);
 

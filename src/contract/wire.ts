@@ -3,6 +3,7 @@
 
 import { z } from "zod";
 import type { TerminalStreamDataChunk, TerminalStreamDataFrame } from "./outputPortFrames";
+import { hasKeyCount, isFields, type Fields } from "./plainFields";
 import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH } from "./preferences";
 
 /** The subprotocol both sides speak; the run's token travels as a second offered subprotocol. */
@@ -165,22 +166,6 @@ export function readClientFrame(text: string): ClientFrameReading {
 // through the schema, which alone decides what a frame is. So a frame the schema would refuse is never let in by
 // the hand check, and the frame it answers is the one the schema would: the parsed object itself, whose values
 // the schema would pass on unchanged.
-
-type JsonFields = Record<string, unknown>;
-
-function isFields(value: unknown): value is JsonFields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Whether `value` has exactly `count` keys of its own. */
-function hasKeyCount(value: JsonFields, count: number): boolean {
-  let keys = 0;
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) return false;
-    keys++;
-  }
-  return keys === count;
-}
 
 const isFrameId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
