@@ -1,10 +1,11 @@
 import { act } from "@testing-library/react";
 import { memo, useState } from "react";
+import type { Virtualizer } from "@tanstack/react-virtual";
 import { describe, expect, it, vi } from "vitest";
 import { renderWithUI } from "../../testing/renderWithUI";
 import { createEmptyConversation, projectAgentEvent, type AiConversation } from "../conversation/conversation";
 import { agentEventMaker, foldAll } from "../conversation/testing/agentEvents";
-import { AiAssistantConversation } from "./aiAssistantConversation";
+import { AiAssistantConversation, scrollViewport } from "./aiAssistantConversation";
 import type { AiPresentedTurnViewProps } from "./aiPresentedTurnView";
 
 // Every draw of a turn view, by turn id.
@@ -68,5 +69,21 @@ describe("AiAssistantConversation redraws", () => {
       await settle();
       expect(drawn, name).toEqual(expected);
     }
+  });
+});
+
+describe("scrolling for the virtualizer", () => {
+  // The virtualizer last saw the view at 1240; the user has since scrolled it to 1000, not yet reported.
+  it.each([
+    ["a row measured 50 px smaller above the view moves the view by 50 from where it is", 1240, -50, 950],
+    ["a row measured larger does the same the other way", 1240, 30, 1030],
+    ["a scroll to an offset goes to that offset", 400, 0, 400],
+  ])("%s", (_name, offset, adjustments, top) => {
+    const viewport = document.createElement("div");
+    viewport.scrollTop = 1000;
+    const scrollTo = vi.fn();
+    viewport.scrollTo = scrollTo;
+    scrollViewport(offset, { adjustments }, { scrollElement: viewport } as unknown as Virtualizer<HTMLDivElement, Element>);
+    expect(scrollTo.mock.calls).toEqual([[{ top, behavior: undefined }]]);
   });
 });

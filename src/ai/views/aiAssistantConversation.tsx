@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer, type VirtualizerOptions } from "@tanstack/react-virtual";
 import {
   createContext,
   memo,
@@ -57,6 +57,17 @@ interface PendingMeasurement {
   scrollToEnd: boolean;
   frame: number | null;
 }
+
+/**
+ * Scrolls the viewport for the virtualizer. A size correction (a row measured above the view) moves the view by its
+ * delta from where it is now: the virtualizer's own idea of the position is the one of the last scroll event, and a
+ * scroll since (a frame of the user's, not yet reported) would be undone by writing that back.
+ */
+export const scrollViewport: VirtualizerOptions<HTMLDivElement, Element>["scrollToFn"] = (offset, { adjustments = 0, behavior }, instance: Virtualizer<HTMLDivElement, Element>) => {
+  const viewport = instance.scrollElement;
+  if (!viewport) return;
+  viewport.scrollTo?.({ top: adjustments !== 0 ? viewport.scrollTop + adjustments : offset, behavior });
+};
 
 const EMPTY_TURNS: readonly PresentedTurn[] = [];
 const EMPTY_SESSIONS: readonly AiSession[] = [];
@@ -227,6 +238,7 @@ const ConversationList = memo(function ConversationList(props: ConversationListP
     initialRect: INITIAL_RECT,
     overscan: OVERSCAN,
     getItemKey,
+    scrollToFn: scrollViewport,
   });
   const virtualizerRef = useRef(virtualizer);
   virtualizerRef.current = virtualizer;

@@ -109,6 +109,32 @@ const IMAGE_DATA = /^(data:image\/|blob:)/i;
 const urlTransform: UrlTransform = (url, key, node) =>
   key === "src" && node.tagName === "img" && IMAGE_DATA.test(url.trim()) ? url.trim() : defaultUrlTransform(url);
 
+/** How many answers' drawn Markdown is kept: about a long conversation's worth of turns. */
+export const DRAWN_ANSWERS_KEPT = 400;
+const drawnAnswers = new Map<string, ReactElement>();
+
+function drawMarkdown(text: string): ReactElement {
+  return Markdown({ children: text, remarkPlugins: REMARK_PLUGINS, components: MARKDOWN_COMPONENTS, urlTransform });
+}
+
+/**
+ * An answer's Markdown as elements. The texts drawn whole are kept, the least recently drawn leaving first, so that a
+ * turn scrolled back into view is not parsed again; a text still being revealed or streamed is drawn afresh.
+ */
+export function drawnMarkdown(text: string, keep: boolean): ReactElement {
+  if (!keep) return drawMarkdown(text);
+  const kept = drawnAnswers.get(text);
+  if (kept) {
+    drawnAnswers.delete(text);
+    drawnAnswers.set(text, kept);
+    return kept;
+  }
+  const drawn = drawMarkdown(text);
+  drawnAnswers.set(text, drawn);
+  if (drawnAnswers.size > DRAWN_ANSWERS_KEPT) drawnAnswers.delete(drawnAnswers.keys().next().value!);
+  return drawn;
+}
+
 export interface AiMarkdownAnswerProps {
   text: string;
   animate?: boolean;
@@ -124,9 +150,7 @@ export const AiMarkdownAnswer = memo(function AiMarkdownAnswer({ text, animate =
     <section data-ai-id="ai-assistant.markdown.root" aria-label={t("timeline.assistant")} className="group/answer flex min-w-0 flex-col gap-1">
       <div className="ai-markdown min-w-0 text-sm">
         <MarkdownSizeChangeContext.Provider value={onSizeChange}>
-          <Markdown remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS} urlTransform={urlTransform}>
-            {revealed}
-          </Markdown>
+          {drawnMarkdown(revealed, !animate)}
         </MarkdownSizeChangeContext.Provider>
       </div>
       <div className="flex justify-end">

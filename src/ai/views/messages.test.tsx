@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installMediaQueries } from "../../testing/mediaQueries";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
-import { AiMarkdownAnswer } from "./aiMarkdownAnswer";
+import { AiMarkdownAnswer, DRAWN_ANSWERS_KEPT, drawnMarkdown } from "./aiMarkdownAnswer";
 import { AiStallNotice } from "./aiStallNotice";
 import { MessageItem } from "./messageItem";
 import { parseMessageSegments } from "./messageSegments";
@@ -181,6 +181,17 @@ describe("the Markdown answer", () => {
     expect(within(root).getAllByRole("button", { name: "Copied" })).toHaveLength(1);
     fireEvent.click(within(root).getByRole("button", { name: "Copy answer" }));
     expect(writeText.mock.calls.map(([text]) => text)).toEqual(["df -h\n", "| a | b |\n| - | - |\n| 1 | 2 |\n\n```bash\ndf -h\n```\n\n```\nplain\n```\n\ntrailing"]);
+  });
+
+  it("keeps the drawn Markdown of whole answers, the least recently drawn leaving first, and never of one being revealed", () => {
+    const read = drawnMarkdown("**read** again", true);
+    const left = drawnMarkdown("**left** behind", true);
+    expect(drawnMarkdown("**read** again", true)).toBe(read);
+    const revealing = drawnMarkdown("**half", false);
+    expect(drawnMarkdown("**half", false)).not.toBe(revealing);
+    for (let i = 0; i < DRAWN_ANSWERS_KEPT - 1; i++) drawnMarkdown(`answer ${i}`, true);
+    expect(drawnMarkdown("**read** again", true)).toBe(read);
+    expect(drawnMarkdown("**left** behind", true)).not.toBe(left);
   });
 
   it("copies the whole answer while the typewriter has revealed only part of it", () => {
