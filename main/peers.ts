@@ -3,6 +3,7 @@ import type { WebSocket } from "ws";
 import {
   ASK_QUESTION_MAX_LENGTH,
   decodeUploadChunk,
+  encodeOutputFrame,
   encodeOutputFrameHeader,
   type ClientFrame,
   type OutputChunkBytes,
@@ -25,6 +26,8 @@ type PortListener = (data: unknown) => void;
 
 /** A socket whose queue has come down to this counts as drained again. */
 const SOCKET_DRAINED_BYTES = 64 * 1024;
+/** Output frames below this size go to the socket as one copied message, larger ones in fragments. */
+const WHOLE_OUTPUT_FRAME_BYTES = 16 * 1024;
 
 /** One connected window. */
 export class Peer implements RpcPeer {
@@ -150,12 +153,20 @@ export class Peer implements RpcPeer {
   }
 
   /**
-   * Posts a data frame of terminal output to the port, as one binary message sent in fragments: the header, then
-   * each chunk's bytes as the session holds them. No frame-sized buffer is built and copied into for every frame
-   * (nor later collected); nothing else can go out between the fragments, which are all sent in this one call.
+   * Posts a data frame of terminal output to the port as one binary message. A large one is sent in fragments: the
+   * header, then each chunk's bytes as the session holds them, so no frame-sized buffer is built and copied into
+   * for every frame (nor later collected); nothing else can go out between the fragments, which are all sent in
+   * this one call.
    */
   postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[]): void {
     if (this.closed || !this.portListeners.has(stream) || chunks.length === 0) return;
+    let size = 0;
+    for (const chunk of chunks) size += chunk.bytes.length;
+    // A small frame (an echo, a prompt) is cheaper copied whole than written to the socket in pieces.
+    if (size < WHOLE_OUTPUT_FRAME_BYTES) {
+      this.socket.send(encodeOutputFrame(stream, chunks), { binary: true }, this.written);
+      return;
+    }
     this.socket.send(encodeOutputFrameHeader(stream, chunks), { binary: true, fin: false });
     const last = chunks.length - 1;
     for (let index = 0; index < last; index++) this.socket.send(chunks[index]!.bytes, { binary: true, fin: false });
