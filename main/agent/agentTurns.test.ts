@@ -98,6 +98,9 @@ describe("a turn over each protocol", () => {
       for (const event of events) expect(agentEventSchema.safeParse(event).success).toBe(true);
       // What the windows were sent is what the log holds, in the same order.
       expect((await run.call(IPC.ai.replay, { sessionId, turns: 3 })).events).toEqual(events);
+      // And what the log holds is on disk: a restart reads it back from the database alone.
+      await run.restart();
+      expect((await run.call(IPC.ai.replay, { sessionId, turns: 3 })).events).toEqual(events);
       const types = events.map((event) => event.type).filter((type) => type !== "machine_scope_changed");
       expect(types).toEqual([
         "work_scope_changed",
