@@ -56,6 +56,9 @@ export function openStore(dataDir: string): Store {
   if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Said here rather than left to how the driver was built: a commit reaches the log at once and the disk at the
+  // next checkpoint, so a crash of the process loses nothing and a power loss at most the last commits.
+  db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
   try {
