@@ -1,10 +1,6 @@
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../main/chromium";
-import { REPO_ROOT } from "../main/config";
+import type { Browser, Page } from "playwright-core";
 import { PAGES_DIR, startHarness } from "../e2e/harness";
-import { median, sized, type Bench } from "./support";
+import { buildTestPages, launchUncappedChromium, median, sized, type Bench } from "./support";
 
 const TURNS = sized(300, 10);
 const EVENTS = sized(400, 20);
@@ -18,17 +14,8 @@ const STEP = 240;
  * against every turn drawn. The browser runs without its frame-rate cap.
  */
 export const aiConversationView: Bench = async () => {
-  if (!existsSync(path.join(PAGES_DIR, "ai-conversation-bench", "index.html"))) {
-    const { build } = await import("vite");
-    await build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--disable-frame-rate-limit", "--disable-gpu-vsync", "--no-first-run"],
-  });
+  await buildTestPages();
+  const browser: Browser = await launchUncappedChromium();
   const harness = await startHarness({ distDir: PAGES_DIR });
   const open = async (query: string): Promise<Page> => {
     const page = await browser.newPage({ viewport: { width: 480, height: 720 } });

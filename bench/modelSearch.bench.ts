@@ -1,7 +1,5 @@
-import { chromium } from "playwright-core";
 import { PAGES_DIR, startHarness } from "../e2e/harness";
-import { findChromium } from "../main/chromium";
-import { buildTestPages, latencyFigure, sized, type Bench } from "./support";
+import { buildTestPages, latencyFigure, launchUncappedChromium, sized, type Bench } from "./support";
 
 const MODELS = sized(2000, 100);
 const ROUNDS = sized(12, 1);
@@ -16,13 +14,7 @@ const WARMUP_KEYS = sized(20, 2);
  */
 export const modelSearch: Bench = async () => {
   await buildTestPages();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--disable-frame-rate-limit", "--disable-gpu-vsync", "--no-first-run"],
-  });
+  const browser = await launchUncappedChromium();
   const harness = await startHarness({ distDir: PAGES_DIR });
   try {
     const keystrokes = async (plain: boolean) => {

@@ -1,12 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { build } from "vite";
 import { PAGES_DIR, startHarness, type Harness } from "../e2e/harness";
-import { REPO_ROOT } from "../main/config";
 import { openBarePage, type BarePage } from "./barePage";
 import { colouredText } from "./colouredText";
-import { latencyFigure, median, type Bench, type BenchFigure, sized } from "./support";
+import { buildTestPages, latencyFigure, median, type Bench, type BenchFigure, sized } from "./support";
 
 const FILE_BYTES = sized(64 * 1024 * 1024, 256 * 1024);
 const RUNS = sized(5, 1);
@@ -72,7 +70,7 @@ export const paneOutput: Bench = async () => {
   let harness: Harness | undefined;
   let page: BarePage | undefined;
   try {
-    await build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
+    await buildTestPages();
     const file = path.join(dir, "coloured.txt");
     writeFileSync(file, colouredText(FILE_BYTES));
     harness = await startHarness({ distDir: PAGES_DIR });

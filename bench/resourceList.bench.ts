@@ -1,10 +1,6 @@
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { chromium, type Browser } from "playwright-core";
-import { findChromium } from "../main/chromium";
-import { REPO_ROOT } from "../main/config";
+import type { Browser } from "playwright-core";
 import { PAGES_DIR, startHarness } from "../e2e/harness";
-import { median, type Bench, sized } from "./support";
+import { buildTestPages, launchUncappedChromium, median, type Bench, sized } from "./support";
 
 const ROWS = sized(10_000, 500);
 const FRAMES = sized(400, 10);
@@ -17,17 +13,8 @@ const STEP = 20 * 62;
  * browser runs without its frame-rate cap, so a frame takes as long as its work does instead of a vsync tick.
  */
 export const resourceListScroll: Bench = async () => {
-  if (!existsSync(path.join(PAGES_DIR, "resource-list", "index.html"))) {
-    const { build } = await import("vite");
-    await build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--disable-frame-rate-limit", "--disable-gpu-vsync", "--no-first-run"],
-  });
+  await buildTestPages();
+  const browser: Browser = await launchUncappedChromium();
   const harness = await startHarness({ distDir: PAGES_DIR });
   try {
     const frameTimes = async (plain: boolean) => {

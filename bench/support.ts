@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import type { Browser } from "playwright-core";
+import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
+import { findChromium } from "../main/chromium";
 import { REPO_ROOT } from "../main/config";
 
 /**
@@ -73,4 +74,15 @@ export function buildTestPages(): Promise<unknown> {
   if (SMALL_RUN && existsSync(path.join(REPO_ROOT, "dist-pages"))) return Promise.resolve();
   pagesBuilt ??= build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
   return pagesBuilt;
+}
+
+/** A headless Chromium without its frame-rate cap, so a frame takes as long as its work does instead of a vsync tick. */
+export async function launchUncappedChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--disable-frame-rate-limit", "--disable-gpu-vsync", "--no-first-run"],
+  });
 }
