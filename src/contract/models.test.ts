@@ -47,6 +47,14 @@ describe("model records", () => {
     expect(exploreModelsResultSchema.parse({ ok: true, models: [{ modelId: "m", supportsVision: false, owner: "o" }] }).models).toEqual([
       { modelId: "m", supportsVision: false },
     ]);
+    // Records before and after one with undeclared fields stay in place; a parsed "__proto__" is a field too.
+    const models = JSON.parse(
+      '[{"modelId":"a","supportsVision":true},{"modelId":"b","supportsVision":false,"owner":"o"},{"modelId":"c","supportsVision":true},' +
+        '{"modelId":"d","supportsVision":true,"__proto__":{"x":1}}]',
+    ) as unknown[];
+    const checked = exploreModelsResultSchema.parse({ ok: true, models }).models!;
+    expect(checked.map((model) => Object.keys(model))).toEqual(Array(4).fill(["modelId", "supportsVision"]));
+    expect(checked.map(({ modelId, supportsVision }) => [modelId, supportsVision])).toEqual([["a", true], ["b", false], ["c", true], ["d", true]]);
   });
 
   it.each([

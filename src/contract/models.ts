@@ -137,15 +137,23 @@ interface DiscoveredModel {
   supportsVision: boolean;
 }
 
+/** Whether a record holds no field but the two of a discovered model, so that it can be handed on as it is. */
+const holdsOnlyModelFields = (record: Record<string, unknown>): boolean => {
+  let fields = 0;
+  for (const _ in record) fields++;
+  return fields === 2;
+};
+
 /**
- * The models an exploration found: lenient records, checked and copied in one pass over the list. A list runs to
- * thousands of entries, and the window's script policy leaves the schema library no compiled checks, so a record
- * schema per entry would cost more than the exploration's own reading of the list.
+ * The models an exploration found: lenient records, checked in one pass over the list. A list runs to thousands of
+ * entries, and the window's script policy leaves the schema library no compiled checks, so a record schema per
+ * entry would cost more than the exploration's own reading of the list. A list whose records hold nothing else is
+ * answered as it came, not copied; only records with undeclared fields are rebuilt without them.
  */
 const discoveredModelsSchema = z
   .custom<DiscoveredModel[]>((value) => Array.isArray(value), { error: "Expected a list of discovered models" })
   .transform((list, context) => {
-    const models = new Array<DiscoveredModel>(list.length);
+    let copy: DiscoveredModel[] | null = null;
     for (let index = 0; index < list.length; index++) {
       const entry: unknown = list[index];
       const record = typeof entry === "object" && entry !== null && !Array.isArray(entry) ? (entry as Record<string, unknown>) : null;
@@ -155,9 +163,11 @@ const discoveredModelsSchema = z
         context.issues.push({ code: "custom", message: "Expected a model id and whether it supports vision", input: entry, path: [index] });
         return z.NEVER;
       }
-      models[index] = { modelId, supportsVision };
+      const clean = holdsOnlyModelFields(record!);
+      if (!clean && !copy) copy = list.slice(0, index);
+      if (copy) copy.push(clean ? (record as unknown as DiscoveredModel) : { modelId, supportsVision });
     }
-    return models;
+    return copy ?? list;
   });
 
 export const exploreModelsResultSchema = z.strictObject({
