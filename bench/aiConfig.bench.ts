@@ -2,8 +2,8 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { MCP_FIXTURE_SCRIPT } from "../e2e/fixtures/mcpFixture";
 import { startModelEndpoint } from "../e2e/fixtures/modelEndpoint";
-import { openWindow, startHarness } from "../e2e/harness";
-import { median, type Bench, type BenchFigure, sized } from "./support";
+import { startHarness } from "../e2e/harness";
+import { median, openReturningWindow, sized, type Bench, type BenchFigure } from "./support";
 
 const SCANS = sized(15, 2);
 const EXPLORES = sized(30, 3);
@@ -26,7 +26,7 @@ export const aiConfiguration: Bench = async ({ browser }) => {
   const harness = await startHarness();
   const endpoint = await startModelEndpoint({ models: Array.from({ length: MODELS }, (_, i) => `model-${i}-gpt-4o`) });
   try {
-    const page = await openWindow(browser, harness.standIn.url);
+    const page = await openReturningWindow(browser, harness.standIn.url);
     const scanTimes = await page.evaluate(
       async ({ script, node, rounds }) => {
         const api = (globalThis as any).desktopApi;

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import { WebSocketServer } from "ws";
-import { openWindow, startHarness } from "../e2e/harness";
-import { median, type Bench, sized } from "./support";
+import { startHarness } from "../e2e/harness";
+import { median, openReturningWindow, sized, type Bench } from "./support";
 
 const ROUNDS = sized(2000, 20);
 const WARMUP = sized(200, 2);
@@ -17,7 +17,7 @@ export const bridgeRoundTrip: Bench = async ({ browser }) => {
   await new Promise<void>((resolve) => echoServer.listen(0, "127.0.0.1", resolve));
   const echoPort = (echoServer.address() as { port: number }).port;
   try {
-    const page = await openWindow(browser, harness.standIn.url);
+    const page = await openReturningWindow(browser, harness.standIn.url);
     const bridgeTimes = await page.evaluate(
       async ({ rounds, warmup, batch }) => {
         const api = (globalThis as any).desktopApi;

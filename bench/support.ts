@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { findChromium } from "../main/chromium";
 import { REPO_ROOT } from "../main/config";
+import { openWindow } from "../e2e/harness";
 
 /**
  * `VEXLOR_BENCH_SIZE=small` runs every benchmark once at a small size: npm test does, so that a broken benchmark
@@ -85,4 +86,23 @@ export async function launchUncappedChromium(): Promise<Browser> {
     headless: true,
     args: ["--disable-gpu", "--disable-frame-rate-limit", "--disable-gpu-vsync", "--no-first-run"],
   });
+}
+
+/**
+ * The window as a returning user opens it: onboarding done, starting on the vaults page. A fresh data directory
+ * would show the first-run splash, whose animations hold the compositor for its first seconds, and a bench measuring
+ * the bridge then measures the splash.
+ */
+export async function openReturningWindow(browser: Browser, url: string): Promise<Page> {
+  const first = await openWindow(browser, url);
+  const saved = await first.evaluate(async () => {
+    const preferences = (globalThis as any).desktopApi.preferences;
+    const current = await preferences.getSettings();
+    return preferences.saveSettings({ expectedRevision: current.data.revision, changes: { "startup.onboardingVersion": 2, "startup.action": "vaults" } });
+  });
+  await first.close();
+  if (!saved?.ok) throw new Error(`The settings were not stored: ${JSON.stringify(saved)}`);
+  const page = await openWindow(browser, url);
+  await page.locator("main.app-shell").waitFor({ state: "attached", timeout: 15_000 });
+  return page;
 }
