@@ -10,10 +10,12 @@ import {
   type CommandEndpoint,
   type EventEndpoint,
   type IpcEventAcknowledgement,
+  type IpcEventEnvelope,
   type IpcModule,
   type MessageEndpoint,
   type QueryEndpoint,
 } from "../ipc";
+import { quickSafeParse } from "../validation";
 
 // ---------------------------------------------------------------------------------------------------------------
 // The renderer side of the channel and the generated operations
@@ -102,10 +104,13 @@ function acknowledge(renderer: IpcRenderer, acknowledgement: IpcEventAcknowledge
 
 function createSubscription(endpoint: EventEndpoint, renderer: IpcRenderer) {
   const { channel, payload } = endpoint;
+  // One schema for every listener of the event, so that its quick check is built once.
+  let envelopeSchema: z.ZodType<IpcEventEnvelope> | null = null;
   return (listener: (payload: unknown) => void): (() => void) => {
-    const envelopeSchema = createEventEnvelopeSchema(payload);
+    const schema = (envelopeSchema ??= createEventEnvelopeSchema(payload) as z.ZodType<IpcEventEnvelope>);
     const handler: IpcListener = (_delivery, value) => {
-      const checked = envelopeSchema.safeParse(value);
+      // An envelope the quick check takes is delivered as it arrived: the listeners of one event share its payload.
+      const checked = quickSafeParse(schema, value);
       if (!checked.success) {
         console.warn(`Ignored invalid IPC event on ${channel}`, checked.error);
         return;

@@ -1,0 +1,1 @@
+export { quickAccepts, quickSafeParse } from "./quickCheck";
