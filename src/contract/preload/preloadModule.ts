@@ -15,7 +15,7 @@ import {
   type MessageEndpoint,
   type QueryEndpoint,
 } from "../ipc";
-import { quickSafeParse } from "../validation";
+import { quickParse, quickSafeParse } from "../validation";
 
 // ---------------------------------------------------------------------------------------------------------------
 // The renderer side of the channel and the generated operations
@@ -75,7 +75,8 @@ function createCall(endpoint: QueryEndpoint | CommandEndpoint, renderer: IpcRend
   const allowed = (request ? 1 : 0) + (isCommand ? 1 : 0);
   return async (...args: unknown[]): Promise<unknown> => {
     if (args.length > allowed) throw new Error(`IPC ${channel} received too many arguments`);
-    const payload = request ? request.parse(args[0]) : null;
+    // A request the quick check takes goes as the caller gave it; the renderer writes it out as the call starts.
+    const payload = request ? quickParse(request, args[0]) : null;
     let options: IpcCommandOptions = {};
     if (isCommand) {
       const raw = args[request ? 1 : 0];
@@ -93,7 +94,7 @@ function createSend(endpoint: MessageEndpoint, renderer: IpcRenderer) {
   const expected = request ? 1 : 0;
   return (...args: unknown[]): void => {
     if (args.length !== expected) throw new Error(`IPC ${channel} received an invalid argument count`);
-    if (request) renderer.send(channel, request.parse(args[0]));
+    if (request) renderer.send(channel, quickParse(request, args[0]));
     else renderer.send(channel);
   };
 }

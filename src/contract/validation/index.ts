@@ -1,1 +1,1 @@
-export { quickAccepts, quickSafeParse } from "./quickCheck";
+export { quickAccepts, quickParse, quickSafeParse } from "./quickCheck";

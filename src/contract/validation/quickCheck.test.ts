@@ -10,7 +10,7 @@ vi.hoisted(() => {
 });
 
 import { createEventEnvelopeSchema, IPC_MODULES, type IpcEndpoint } from "..";
-import { quickAccepts, quickSafeParse } from ".";
+import { quickAccepts, quickParse, quickSafeParse } from ".";
 
 type Internals = { def: any; traits: Set<string>; values?: Set<unknown>; optin?: string };
 const internals = (schema: unknown): Internals => (schema as { _zod: Internals })._zod;
@@ -85,12 +85,14 @@ function near(schema: unknown, depth = 0): fc.Arbitrary<unknown> {
 }
 
 const endpoints = Object.values(IPC_MODULES).flatMap((module) => Object.values(module as Record<string, IpcEndpoint>));
-/** Every data schema of a call's result and every event's envelope: what the window checks. */
+/** Every request, every data schema of a call's result and every event's envelope: what the window checks. */
 const contractSchemas: Array<[string, z.ZodType]> = endpoints.flatMap((endpoint): Array<[string, z.ZodType]> => {
+  const request: Array<[string, z.ZodType]> = "request" in endpoint && endpoint.request ? [[`${endpoint.channel} request`, endpoint.request]] : [];
   if (endpoint.kind === "query" || endpoint.kind === "command") {
     const success = internals(endpoint.result).def.options[0];
-    return [[`${endpoint.channel} data`, internals(success).def.shape.data]];
+    return [...request, [`${endpoint.channel} data`, internals(success).def.shape.data]];
   }
+  if (endpoint.kind === "message") return request;
   if (endpoint.kind === "event") return [[`${endpoint.channel} envelope`, createEventEnvelopeSchema(endpoint.payload)]];
   return [];
 });
@@ -126,6 +128,8 @@ describe("the quick check", () => {
           ? parsed.success && isDeepStrictEqual(fast.data, parsed.data)
           : !parsed.success && isDeepStrictEqual(fast.error!.issues, parsed.error!.issues);
         if (!same) expect({ name, value, fast, parsed }).toBeUndefined();
+        if (parsed.success) expect(isDeepStrictEqual(quickParse(schema, value), parsed.data), name).toBe(true);
+        else expect(() => quickParse(schema, value), name).toThrow(z.ZodError);
       }
     }
     // Not vacuous: most of what the schemas pass unchanged, the quick check takes itself.

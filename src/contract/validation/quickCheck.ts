@@ -279,3 +279,8 @@ export function quickSafeParse<S extends z.ZodType>(schema: S, value: unknown): 
   if (quickAccepts(schema, value)) return { success: true, data: value as z.output<S> };
   return schema.safeParse(value);
 }
+
+/** `schema.parse(value)` the same way: the value itself when the quick check accepts it, else the schema's parse. */
+export function quickParse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  return quickAccepts(schema, value) ? (value as z.output<S>) : schema.parse(value);
+}
