@@ -2,6 +2,7 @@ import { z } from "zod";
 import { IPC } from "./channels";
 import { appErrorCategorySchema, appErrorCodeSchema } from "./errors";
 import { hasKeyCount, isFields, type Fields } from "./plainFields";
+import { quickSafeParse } from "./validation";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Shared record helpers
@@ -124,27 +125,34 @@ function commonResultMeta(meta: unknown): ResultMeta | null {
  * result the hand check does not take (a failure, a malformed envelope, data its schema refuses) goes through the
  * whole schema, so what is accepted and every error reported stay the schema's own.
  */
-export function safeParseAppResult<S extends z.ZodType>(
-  schema: S,
-  value: unknown,
-): { success: true; data: z.output<S> } | { success: false; error: z.ZodError } {
+export function safeParseAppResult<S extends z.ZodType>(schema: S, value: unknown): AppResultParse<S> {
+  return checkAppResult(schema, value, false);
+}
+
+/**
+ * `safeParseAppResult` that throws the schema's error for a result it refuses, as `schema.parse` would. It reads a
+ * result that just arrived, whose data nothing else holds: data its quick check takes is answered as it came,
+ * equal to what its schema would have built.
+ */
+export function parseAppResult<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const checked = checkAppResult(schema, value, true);
+  if (checked.success) return checked.data;
+  throw checked.error;
+}
+
+type AppResultParse<S extends z.ZodType> = { success: true; data: z.output<S> } | { success: false; error: z.ZodError };
+
+function checkAppResult<S extends z.ZodType>(schema: S, value: unknown, quick: boolean): AppResultParse<S> {
   const dataSchema = resultDataSchemas.get(schema);
   if (dataSchema && isFields(value) && value.ok === true && "data" in value && hasKeyCount(value, 3)) {
     const meta = commonResultMeta(value.meta);
     if (meta) {
-      const data = dataSchema.safeParse(value.data);
+      const data = quick ? quickSafeParse(dataSchema, value.data) : dataSchema.safeParse(value.data);
       if (data.success) return { success: true, data: { ok: true, data: data.data, meta } as z.output<S> };
     }
   }
   const checked = schema.safeParse(value);
   return checked.success ? { success: true, data: checked.data } : { success: false, error: checked.error };
-}
-
-/** `safeParseAppResult` that throws the schema's error for a result it refuses, as `schema.parse` would. */
-export function parseAppResult<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const checked = safeParseAppResult(schema, value);
-  if (checked.success) return checked.data;
-  throw checked.error;
 }
 
 export type AppResultSchema<T extends z.ZodType = z.ZodType> = ReturnType<typeof createAppResultSchema<T>>;

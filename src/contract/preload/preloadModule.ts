@@ -10,10 +10,12 @@ import {
   type CommandEndpoint,
   type EventEndpoint,
   type IpcEventAcknowledgement,
+  type IpcEventEnvelope,
   type IpcModule,
   type MessageEndpoint,
   type QueryEndpoint,
 } from "../ipc";
+import { quickParse, quickSafeParse } from "../validation";
 
 // ---------------------------------------------------------------------------------------------------------------
 // The renderer side of the channel and the generated operations
@@ -73,7 +75,8 @@ function createCall(endpoint: QueryEndpoint | CommandEndpoint, renderer: IpcRend
   const allowed = (request ? 1 : 0) + (isCommand ? 1 : 0);
   return async (...args: unknown[]): Promise<unknown> => {
     if (args.length > allowed) throw new Error(`IPC ${channel} received too many arguments`);
-    const payload = request ? request.parse(args[0]) : null;
+    // A request the quick check takes goes as the caller gave it; the renderer writes it out as the call starts.
+    const payload = request ? quickParse(request, args[0]) : null;
     let options: IpcCommandOptions = {};
     if (isCommand) {
       const raw = args[request ? 1 : 0];
@@ -91,7 +94,7 @@ function createSend(endpoint: MessageEndpoint, renderer: IpcRenderer) {
   const expected = request ? 1 : 0;
   return (...args: unknown[]): void => {
     if (args.length !== expected) throw new Error(`IPC ${channel} received an invalid argument count`);
-    if (request) renderer.send(channel, request.parse(args[0]));
+    if (request) renderer.send(channel, quickParse(request, args[0]));
     else renderer.send(channel);
   };
 }
@@ -102,10 +105,13 @@ function acknowledge(renderer: IpcRenderer, acknowledgement: IpcEventAcknowledge
 
 function createSubscription(endpoint: EventEndpoint, renderer: IpcRenderer) {
   const { channel, payload } = endpoint;
+  // One schema for every listener of the event, so that its quick check is built once.
+  let envelopeSchema: z.ZodType<IpcEventEnvelope> | null = null;
   return (listener: (payload: unknown) => void): (() => void) => {
-    const envelopeSchema = createEventEnvelopeSchema(payload);
+    const schema = (envelopeSchema ??= createEventEnvelopeSchema(payload) as z.ZodType<IpcEventEnvelope>);
     const handler: IpcListener = (_delivery, value) => {
-      const checked = envelopeSchema.safeParse(value);
+      // An envelope the quick check takes is delivered as it arrived: the listeners of one event share its payload.
+      const checked = quickSafeParse(schema, value);
       if (!checked.success) {
         console.warn(`Ignored invalid IPC event on ${channel}`, checked.error);
         return;

@@ -1,0 +1,1 @@
+export { quickAccepts, quickParse, quickSafeParse } from "./quickCheck";
