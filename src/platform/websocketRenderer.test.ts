@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { serveStreamRelay, WORKER_ACK_GATHER_MS, type StreamRelayCommand } from "./streamRelay";
+import { serveStreamRelay, WORKER_ACK_GATHER_MS, type OutputSocket, type StreamRelayCommand } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
 import { encodeOutputFrame } from "../contract";
@@ -19,8 +19,34 @@ function fakeSocket() {
   return { socket, sent, receive: (frame: unknown) => socket.onmessage?.({ data: JSON.stringify(frame) }) };
 }
 
+/** An output socket the test opens, feeds and closes; it records what the worker sends on it. */
+function fakeOutputSocket() {
+  const sent: unknown[] = [];
+  const opened: Array<{ url: string; protocols: string[] }> = [];
+  let readyState = 0;
+  const socket: OutputSocket = {
+    get readyState() {
+      return readyState;
+    },
+    send: (data) => void sent.push(JSON.parse(data)),
+    close() {},
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  };
+  return {
+    sent,
+    opened,
+    open: (url: string, protocols: string[]) => (opened.push({ url, protocols }), socket),
+    accept: () => ((readyState = 1), socket.onopen?.({})),
+    receive: (data: unknown) => socket.onmessage?.({ data: typeof data === "string" || data instanceof ArrayBuffer ? data : JSON.stringify(data) }),
+    end: () => ((readyState = 3), socket.onclose?.({})),
+  };
+}
+
 /** A relay worker run on this thread: commands and answers each take a turn of their own, as a worker's would. */
-function fakeRelayWorker() {
+function fakeRelayWorker(output = fakeOutputSocket()) {
   const commands: StreamRelayCommand["op"][] = [];
   let handle: ((command: StreamRelayCommand) => void) | null = null;
   const worker: StreamRelayWorker = {
@@ -35,9 +61,9 @@ function fakeRelayWorker() {
     onerror: null,
   };
   const start = () => {
-    handle = serveStreamRelay((answer) => setImmediate(() => handle && worker.onmessage?.({ data: answer } as MessageEvent)));
+    handle = serveStreamRelay((answer) => setImmediate(() => handle && worker.onmessage?.({ data: answer } as MessageEvent)), output.open);
   };
-  return { worker, commands, start };
+  return { worker, commands, start, output };
 }
 
 const outputFrame = (stream: string, seq: number, text: string): ArrayBuffer => {
@@ -142,7 +168,7 @@ describe("the output port relay in a worker", () => {
       { type: "data", startSeq: 1, endSeq: 1, chunks: [{ seq: 1, data: "hello", byteLength: 5 }] },
       { type: "synthetic", text: "ls" },
     ]);
-    expect(relay.commands).toEqual(["open", "output", "post"]);
+    expect(relay.commands).toEqual(["connect", "open", "output", "post"]);
 
     for (const seq of [1, 2, 3]) page.postMessage({ type: "ack", seq });
     await new Promise((resolve) => setTimeout(resolve, WORKER_ACK_GATHER_MS * 5));
@@ -167,7 +193,76 @@ describe("the output port relay in a worker", () => {
       [{ type: "data", startSeq: 4, endSeq: 4, chunks: [{ seq: 4, data: "early", byteLength: 5 }] }],
       [{ type: "data", startSeq: 9, endSeq: 9, chunks: [{ seq: 9, data: "late", byteLength: 4 }] }],
     ]);
-    expect(relay.commands).toEqual(["open", "post"]);
+    expect(relay.commands).toEqual(["connect", "open", "post"]);
+    renderer.close();
+  });
+});
+
+describe("the output socket beside the bridge", () => {
+  async function withOutputSocket() {
+    const { socket, sent } = fakeSocket();
+    const relay = fakeRelayWorker();
+    relay.start();
+    let bridgeUrl = "";
+    const renderer = createWebSocketRenderer("ws://127.0.0.1:9/bridge", "token", {
+      openSocket: (url) => ((bridgeUrl = url), socket),
+      openRelayWorker: () => relay.worker,
+    });
+    socket.onopen?.({});
+    await untilRelayed(() => relay.output.opened.length === 1);
+    const pages: MessagePort[] = [];
+    renderer.on("terminal:stream", (delivery) => pages.push(delivery.ports[0]!));
+    return { renderer, bridgeUrl, sent, relay, output: relay.output, pages };
+  }
+
+  it("is opened by the worker with the bridge's credentials and pair key, and carries its ports from hand-over to close", async () => {
+    const { renderer, bridgeUrl, sent, relay, output, pages } = await withOutputSocket();
+    const key = new URL(bridgeUrl).searchParams.get("pair")!;
+    expect(key).toMatch(/^[\w-]{22}$/);
+    expect(output.opened).toEqual([{ url: `ws://127.0.0.1:9/bridge/output?pair=${key}`, protocols: ["vexlor.v1", "vexlor.token.token"] }]);
+    output.accept();
+
+    output.receive({ t: "open-port", channel: "terminal:stream", stream: "st-1", value: { sessionId: "s1" } });
+    await untilRelayed(() => pages.length === 1);
+    const frames: unknown[] = [];
+    pages[0]!.onmessage = (event) => frames.push(event.data);
+    output.receive(outputFrame("st-1", 1, "echo"));
+    output.receive({ t: "port", stream: "st-1", data: { type: "synthetic", text: "ls" } });
+    output.receive(outputFrame("st-1", 2, "more"));
+    await untilRelayed(() => frames.length === 3);
+    expect(frames).toEqual([
+      { type: "data", startSeq: 1, endSeq: 1, chunks: [{ seq: 1, data: "echo", byteLength: 4 }] },
+      { type: "synthetic", text: "ls" },
+      { type: "data", startSeq: 2, endSeq: 2, chunks: [{ seq: 2, data: "more", byteLength: 4 }] },
+    ]);
+    // Nothing of the port passes the window's thread but the hand-over.
+    expect(relay.commands).toEqual(["connect"]);
+
+    for (const seq of [1, 2]) pages[0]!.postMessage({ type: "ack", seq });
+    await vi.waitFor(() => expect(output.sent).toEqual([{ t: "port", stream: "st-1", data: { type: "ack", seq: 2 } }]));
+    expect(sent).toEqual([]);
+
+    output.receive({ t: "close-port", stream: "st-1" });
+    pages[0]!.postMessage({ type: "ack", seq: 3 });
+    await new Promise((resolve) => setTimeout(resolve, WORKER_ACK_GATHER_MS * 5));
+    expect(output.sent).toHaveLength(1);
+    renderer.close();
+  });
+
+  it.each([
+    ["closes after it opened, the bridge closes with it", true, []],
+    ["never opens, the bridge carries on without it", false, [{ t: "send", channel: "terminal:input", value: "x" }]],
+  ])("when it %s", async (_name, opened, carried) => {
+    const { renderer, sent, output } = await withOutputSocket();
+    if (opened) output.accept();
+    output.end();
+    await untilRelayed(() => false);
+    try {
+      renderer.send("terminal:input", "x");
+    } catch (error) {
+      expect((error as Error).message).toBe("The main process connection is closed");
+    }
+    expect(sent).toEqual(carried);
     renderer.close();
   });
 });
