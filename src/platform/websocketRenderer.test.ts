@@ -45,8 +45,14 @@ function fakeOutputSocket() {
   };
 }
 
+/** An output socket that the main process refuses as soon as the worker opens it. */
+function refusedOutputSocket() {
+  const output = fakeOutputSocket();
+  return { ...output, open: (url: string, protocols: string[]) => (setImmediate(output.end), output.open(url, protocols)) };
+}
+
 /** A relay worker run on this thread: commands and answers each take a turn of their own, as a worker's would. */
-function fakeRelayWorker(output = fakeOutputSocket()) {
+function fakeRelayWorker(output: ReturnType<typeof fakeOutputSocket> = refusedOutputSocket()) {
   const commands: StreamRelayCommand["op"][] = [];
   let handle: ((command: StreamRelayCommand) => void) | null = null;
   const worker: StreamRelayWorker = {
@@ -201,7 +207,7 @@ describe("the output port relay in a worker", () => {
 describe("the output socket beside the bridge", () => {
   async function withOutputSocket() {
     const { socket, sent } = fakeSocket();
-    const relay = fakeRelayWorker();
+    const relay = fakeRelayWorker(fakeOutputSocket());
     relay.start();
     let bridgeUrl = "";
     const renderer = createWebSocketRenderer("ws://127.0.0.1:9/bridge", "token", {
@@ -220,7 +226,13 @@ describe("the output socket beside the bridge", () => {
     const key = new URL(bridgeUrl).searchParams.get("pair")!;
     expect(key).toMatch(/^[\w-]{22}$/);
     expect(output.opened).toEqual([{ url: `ws://127.0.0.1:9/bridge/output?pair=${key}`, protocols: ["vexlor.v1", "vexlor.token.token"] }]);
+    // What the window sends meanwhile waits for the output socket, so that the ports it asks for go there.
+    renderer.send("terminal:input", "first");
+    expect(sent).toEqual([]);
     output.accept();
+    await untilRelayed(() => sent.length === 1);
+    expect(sent).toEqual([{ t: "send", channel: "terminal:input", value: "first" }]);
+    sent.length = 0;
 
     output.receive({ t: "open-port", channel: "terminal:stream", stream: "st-1", value: { sessionId: "s1" } });
     await untilRelayed(() => pages.length === 1);
@@ -246,6 +258,19 @@ describe("the output socket beside the bridge", () => {
     pages[0]!.postMessage({ type: "ack", seq: 3 });
     await new Promise((resolve) => setTimeout(resolve, WORKER_ACK_GATHER_MS * 5));
     expect(output.sent).toHaveLength(1);
+    renderer.close();
+  });
+
+  it("holds the window's first frames up for a bounded time only, when the worker never answers", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { socket, sent } = fakeSocket();
+    const renderer = createWebSocketRenderer("ws://127.0.0.1:9/bridge", "token", { openSocket: () => socket, openRelayWorker: () => fakeRelayWorker().worker });
+    socket.onopen?.({});
+    renderer.send("terminal:input", "x");
+    vi.advanceTimersByTime(999);
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual([{ t: "send", channel: "terminal:input", value: "x" }]);
     renderer.close();
   });
 

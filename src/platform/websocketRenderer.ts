@@ -59,6 +59,8 @@ const CLOSED_MESSAGE = "The main process connection is closed";
 /** The output socket's address is the bridge's with this after its path. */
 const OUTPUT_PATH_SUFFIX = "/output";
 const PAIR_PARAMETER = "pair";
+/** The longest the window's first frames wait for the output socket to open or fail. */
+const OUTPUT_WAIT_MS = 1000;
 
 /** 128 random bits, in a form an address carries as it is. */
 function randomPairKey(): string {
@@ -117,9 +119,24 @@ export function createWebSocketRenderer(
   });
   ready.catch(() => {});
 
+  // Until the output socket has opened or failed, what the window sends waits, so that the ports its first calls
+  // open go on that socket too. A worker that never answers holds the window up for `OUTPUT_WAIT_MS` at most.
+  let holding = worker !== null;
+  const flushQueued = (): void => {
+    if (socket.readyState !== OPEN || holding) return;
+    for (const text of queued.splice(0)) socket.send(text);
+  };
+  const release = (): void => {
+    if (!holding) return;
+    holding = false;
+    clearTimeout(holdTimer);
+    flushQueued();
+  };
+  const holdTimer = worker ? setTimeout(release, OUTPUT_WAIT_MS) : undefined;
+
   const send = (frame: ClientFrame): void => {
     const text = JSON.stringify(frame);
-    if (socket.readyState === OPEN) socket.send(text);
+    if (socket.readyState === OPEN && !holding) socket.send(text);
     else queued.push(text);
   };
 
@@ -164,10 +181,12 @@ export function createWebSocketRenderer(
         // The output socket lives as long as the bridge: without it the window's ports are gone.
         socket.close();
         shutDown();
-      }
+      } else release();
     };
     worker.onerror = () => {
-      if (!workerReady) worker.terminate();
+      if (workerReady) return;
+      worker.terminate();
+      release();
     };
   }
 
@@ -304,6 +323,7 @@ export function createWebSocketRenderer(
   const shutDown = (): void => {
     if (closed) return;
     closed = true;
+    clearTimeout(holdTimer);
     queued.length = 0;
     relay.shutDown();
     workerStreams.clear();
@@ -319,7 +339,7 @@ export function createWebSocketRenderer(
   socket.onopen = () => {
     bridgeOpen = true;
     connectOutput();
-    for (const text of queued.splice(0)) socket.send(text);
+    flushQueued();
     if (windowHost) stopWatching = windowHost.watch((state) => !closed && write({ t: "window-state", ...state }));
     stopWatchingActivity = windowHost?.watchActivity?.(() => !closed && write({ t: "user-activity" })) ?? (() => {});
     markReady();
