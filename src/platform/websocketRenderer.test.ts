@@ -88,9 +88,17 @@ function withOpenPort() {
   return { renderer, page: page!, sent, receive };
 }
 
-// The page's port delivers in its own turns; these turns are not the flush's timer, which the tests drive.
+/** A condition for `untilRelayed` that never holds: it lets a hundred turns go by. */
+const never = () => false;
+
+// The page's port delivers in its own turns; these turns are not the flush's timer, which the tests drive. A port
+// message can take longer than a hundred turns on a busy machine, so a condition that is to hold gets two seconds.
 async function untilRelayed(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100 && !done(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = Date.now() + 2000;
+  for (let turn = 0; !done(); turn++) {
+    if (turn >= 100 && (done === never || Date.now() > deadline)) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 afterEach(() => {
@@ -103,7 +111,7 @@ describe("the output port relay", () => {
     const { renderer, page, sent } = withOpenPort();
     for (const seq of [3, 4, 5]) page.postMessage({ type: "ack", seq });
     await untilRelayed(() => vi.getTimerCount() === 1);
-    await untilRelayed(() => false);
+    await untilRelayed(never);
     expect(sent).toEqual([]);
     vi.runAllTimers();
     expect(sent).toEqual([{ t: "port", stream: "st-1", data: { type: "ack", seq: 5 } }]);
@@ -151,7 +159,7 @@ describe("the output port relay in a worker", () => {
     if (options.startWorker) relay.start();
     const renderer = createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket, openRelayWorker: () => relay.worker });
     socket.onopen?.({});
-    await untilRelayed(() => false);
+    await untilRelayed(never);
     const pages = new Map<string, MessagePort>();
     renderer.on("terminal:stream", (delivery, value) => pages.set((value as { sessionId: string }).sessionId, delivery.ports[0]!));
     const open = (stream: string, sessionId: string) => {
@@ -190,7 +198,7 @@ describe("the output port relay in a worker", () => {
     const { renderer, socket, relay, open } = await withRelayWorker({ startWorker: false });
     const early = open("st-1", "s1");
     relay.start();
-    await untilRelayed(() => false);
+    await untilRelayed(never);
     const late = open("st-2", "s2");
     socket.onmessage?.({ data: outputFrame("st-1", 4, "early") });
     socket.onmessage?.({ data: outputFrame("st-2", 9, "late") });
@@ -281,7 +289,7 @@ describe("the output socket beside the bridge", () => {
     const { renderer, sent, output } = await withOutputSocket();
     if (opened) output.accept();
     output.end();
-    await untilRelayed(() => false);
+    await untilRelayed(never);
     try {
       renderer.send("terminal:input", "x");
     } catch (error) {
