@@ -97,6 +97,39 @@ describe("who can reach a run", () => {
     expect(await openBridge(port, options())).toMatchObject({ opened: false, status });
   });
 
+  describe("the output socket beside a bridge", () => {
+    const KEY = "pairKey-0123456789abcdef";
+    let bridge: BridgeClient;
+    beforeAll(async () => {
+      const opened = await openBridge(port, { ...credentials, path: `/bridge?pair=${KEY}` });
+      if (!opened.opened) throw new Error(`The bridge was refused: ${opened.status}`);
+      bridge = new BridgeClient(opened.socket);
+    });
+    afterAll(() => bridge?.close());
+
+    it.each([
+      ["no cookie", () => ({ token: credentials.token, origin: `http://${own()}` }), `/bridge/output?pair=${KEY}`, 401],
+      ["no token", () => ({ cookie: credentials.cookie, origin: `http://${own()}` }), `/bridge/output?pair=${KEY}`, 401],
+      ["another origin", () => ({ ...credentials, origin: "http://evil.example" }), `/bridge/output?pair=${KEY}`, 403],
+      ["no pair key", () => credentials, "/bridge/output", 404],
+      ["a key no bridge named", () => credentials, `/bridge/output?pair=${"x".repeat(22)}`, 404],
+      ["a malformed key", () => credentials, "/bridge/output?pair=short", 400],
+    ])("refuses one with %s before any frame", async (_name, options, path, status) => {
+      expect(await openBridge(port, { ...options(), path })).toMatchObject({ opened: false, status });
+    });
+
+    it("pairs one with the bridge that named its key, and ends the bridge with it when it sends what is not a port's", async () => {
+      const output = await openBridge(port, { ...credentials, path: `/bridge/output?pair=${KEY}` });
+      expect(output.opened).toBe(true);
+      expect(await openBridge(port, { ...credentials, path: `/bridge/output?pair=${KEY}` })).toMatchObject({ opened: false, status: 404 });
+      const socket = (output as { socket: import("ws").WebSocket }).socket;
+      const closedWith = new Promise((resolve) => socket.once("close", resolve));
+      socket.send(JSON.stringify({ t: "send", channel: "terminal:input", value: { sessionId: "s", data: "x" } }));
+      expect(await closedWith).toBe(1008);
+      expect(await bridge.closed).toBe(1000);
+    });
+  });
+
   it("opens no more bridges than its cap, and a closed one makes room", async () => {
     const clients: BridgeClient[] = [];
     try {

@@ -26,11 +26,11 @@ export type BridgeOutcome = { opened: true; socket: WebSocket } | { opened: fals
 /** Opens a bridge socket with whatever of the credentials a case gives. */
 export function openBridge(
   port: number,
-  options: { token?: string; cookie?: string; origin?: string; host?: string; maxPayload?: number },
+  options: { token?: string; cookie?: string; origin?: string; host?: string; maxPayload?: number; path?: string },
 ): Promise<BridgeOutcome> {
   const protocols = [WIRE_PROTOCOL, ...(options.token ? [WIRE_TOKEN_PREFIX + options.token] : [])];
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, protocols, {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? "/bridge"}`, protocols, {
       ...(options.origin ? { origin: options.origin } : {}),
       headers: { ...(options.cookie ? { cookie: options.cookie } : {}), ...(options.host ? { host: options.host } : {}) },
       maxPayload: options.maxPayload ?? 256 * 1024 * 1024,

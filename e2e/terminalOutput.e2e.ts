@@ -42,6 +42,8 @@ describe.each(["a local shell", "an SSH host"] as const)("terminal output under 
     const session = created.data;
     const held = () => suite.harness.standIn.services.terminal.find(session.id);
     await expect.poll(() => held()?.state, { timeout: 15_000, interval: 20 }).toBe("running");
+    // The window's output comes over the socket its relay worker opened beside the bridge.
+    expect(suite.harness.standIn.peers.all().map((peer) => peer.hasOutput)).toEqual([true]);
     return session;
   };
 

@@ -1,6 +1,7 @@
 // Which WebSocket upgrades the stand-in takes: only the run's own page, with the run's cookie and token, on the
-// bridge's path, within the bound on bridges; the development server's hot-reload socket once it has passed the
-// same guard. Everything else is refused before a socket is made.
+// bridge's path, within the bound on bridges, or on the output path for a bridge that named the same pair key and
+// has no output socket yet; the development server's hot-reload socket once it has passed the same guard.
+// Everything else is refused before a socket is made.
 
 import type { EventEmitter } from "node:events";
 import type { IncomingMessage } from "node:http";
@@ -12,6 +13,12 @@ import { refuseUpgrade } from "./refusals";
 
 /** Windows of one run that may hold a bridge at once; far more than anyone opens. */
 export const MAX_BRIDGE_SOCKETS = 32;
+
+/** Where a window opens the socket its output ports live on, beside its bridge. */
+export const BRIDGE_OUTPUT_PATH = "/bridge/output";
+/** The query parameter that pairs a bridge and its output socket: a random key the window chose. */
+export const PAIR_PARAMETER = "pair";
+const PAIR_KEY_RE = /^[A-Za-z0-9_-]{22,64}$/;
 
 function offeredProtocols(request: IncomingMessage): string[] {
   const header = request.headers["sec-websocket-protocol"];
@@ -25,10 +32,15 @@ export interface BridgeUpgradeOptions {
   wss: WebSocketServer;
   /** Where the development server's hot-reload upgrades go; absent when the built window is served. */
   hmrUpgrades: EventEmitter | null;
-  accept(ws: WebSocket): void;
+  accept(ws: WebSocket, pairKey: string | null): void;
+  /** The server output sockets are made by; they count apart from the bridges, one per bridge at most. */
+  outputWss: WebSocketServer;
+  /** Whether `key` names an open bridge that has no output socket yet. */
+  awaitsOutput(key: string): boolean;
+  acceptOutput(ws: WebSocket, key: string): void;
 }
 
-export function createBridgeUpgrade({ access, token, wss, hmrUpgrades, accept }: BridgeUpgradeOptions) {
+export function createBridgeUpgrade({ access, token, wss, hmrUpgrades, accept, outputWss, awaitsOutput, acceptOutput }: BridgeUpgradeOptions) {
   return (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on("error", () => socket.destroy());
     const refusal = access.refuseOrigin(request);
@@ -43,18 +55,25 @@ export function createBridgeUpgrade({ access, token, wss, hmrUpgrades, accept }:
       hmrUpgrades.emit("upgrade", request, socket, head);
       return;
     }
-    let pathname: string;
+    let url: URL;
     try {
-      pathname = new URL(request.url ?? "/", "http://localhost").pathname;
+      url = new URL(request.url ?? "/", "http://localhost");
     } catch {
       return refuseUpgrade(socket, { status: 400, text: "" });
     }
-    if (pathname !== "/bridge") return refuseUpgrade(socket, { status: 404, text: "" });
+    if (url.pathname !== "/bridge" && url.pathname !== BRIDGE_OUTPUT_PATH) return refuseUpgrade(socket, { status: 404, text: "" });
     const offered = protocols.find((p) => p.startsWith(WIRE_TOKEN_PREFIX))?.slice(WIRE_TOKEN_PREFIX.length);
     if (!protocols.includes(WIRE_PROTOCOL) || !offered || !sameSecret(offered, token)) {
       return refuseUpgrade(socket, { status: 401, text: "" });
     }
+    const pairKey = url.searchParams.get(PAIR_PARAMETER);
+    if (pairKey !== null && !PAIR_KEY_RE.test(pairKey)) return refuseUpgrade(socket, { status: 400, text: "" });
+    if (url.pathname === BRIDGE_OUTPUT_PATH) {
+      if (pairKey === null || !awaitsOutput(pairKey)) return refuseUpgrade(socket, { status: 404, text: "" });
+      outputWss.handleUpgrade(request, socket, head, (ws) => acceptOutput(ws, pairKey));
+      return;
+    }
     if (wss.clients.size >= MAX_BRIDGE_SOCKETS) return refuseUpgrade(socket, { status: 503, text: "" });
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, pairKey));
   };
 }

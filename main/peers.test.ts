@@ -109,3 +109,73 @@ describe("terminal output to a window's port", () => {
     }
   });
 });
+
+describe("a window's output socket", () => {
+  /** A socket that records what is sent on it, text as frames and binary as decoded output. */
+  function recordingSocket(bufferedAmount = 0) {
+    const frames: unknown[] = [];
+    let fragments: Uint8Array[] = [];
+    const socket = {
+      readyState: 1,
+      bufferedAmount,
+      closed: false,
+      send(data: string | Uint8Array, options?: { fin?: boolean } | (() => void), written?: () => void) {
+        if (typeof data === "string") frames.push(JSON.parse(data));
+        else {
+          fragments.push(data);
+          if (typeof options === "object" && options.fin === false) return;
+          const message = Buffer.concat(fragments);
+          fragments = [];
+          frames.push({ binary: decodeOutputFrame(message, new TextDecoder())?.frame.chunks.map((chunk) => chunk.data) });
+        }
+        (typeof options === "function" ? options : written)?.();
+      },
+      close() {
+        socket.closed = true;
+      },
+    };
+    return { socket, frames, ws: socket as unknown as WebSocket };
+  }
+
+  it("carries every frame of the ports opened once it is there, and the bridge those opened before", () => {
+    const bridge = recordingSocket();
+    const output = recordingSocket();
+    const peer = new Peer(bridge.ws, "k".repeat(22));
+    peer.openPort("terminal", "early", null, () => {});
+    expect(peer.attachOutput(output.ws)).toBe(true);
+    expect(peer.attachOutput(recordingSocket().ws)).toBe(false);
+    peer.openPort("terminal", "late", null, () => {});
+    for (const stream of ["early", "late"]) {
+      peer.postOutputToPort(stream, [{ seq: 1, bytes: Buffer.from(stream) }]);
+      peer.postToPort(stream, { type: "reset" });
+      peer.postOutputToPort(stream, [{ seq: 2, bytes: Buffer.from("x".repeat(20_000)) }]);
+      peer.closePort(stream);
+    }
+    const onEach = (stream: string) => [
+      { t: "open-port", channel: "terminal", stream, value: null },
+      { binary: [stream] },
+      { t: "port", stream, data: { type: "reset" } },
+      { binary: ["x".repeat(20_000)] },
+      { t: "close-port", stream },
+    ];
+    expect(bridge.frames).toEqual(onEach("early"));
+    expect(output.frames).toEqual(onEach("late"));
+  });
+
+  it("counts the fuller socket as the window's backlog, and ends with its bridge", () => {
+    const bridge = recordingSocket(10);
+    const output = recordingSocket(500_000);
+    const peer = new Peer(bridge.ws, null);
+    peer.attachOutput(output.ws);
+    expect(peer.bufferedAmount).toBe(500_000);
+    let drained = false;
+    peer.whenDrained(() => (drained = true));
+    expect(drained).toBe(false);
+    output.socket.bufferedAmount = 0;
+    peer.postToPort("none", { type: "reset" });
+    expect(drained).toBe(true);
+    peer.markClosed();
+    expect(output.socket.closed).toBe(true);
+    expect(peer.attachOutput(recordingSocket().ws)).toBe(false);
+  });
+});

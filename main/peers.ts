@@ -24,6 +24,8 @@ interface PendingPick {
 
 type PortListener = (data: unknown) => void;
 
+/** The state of a socket that can send. */
+const OPEN = 1;
 /** A socket whose queue has come down to this counts as drained again. */
 const SOCKET_DRAINED_BYTES = 64 * 1024;
 /** Output frames below this size go to the socket as one copied message, larger ones in fragments. */
@@ -42,16 +44,50 @@ export class Peer implements RpcPeer {
   private closed = false;
   private readonly closeHandlers = new Set<() => void>();
   private drainListeners: Array<() => void> = [];
+  /** The window's output socket, once it has one: the ports opened from then on live on it. */
+  private output: WebSocket | null = null;
+  private readonly outputStreams = new Set<string>();
 
-  constructor(private readonly socket: WebSocket) {}
+  /** `pairKey`: the key the window's output socket names this bridge by, when the window opens one. */
+  constructor(
+    private readonly socket: WebSocket,
+    readonly pairKey: string | null = null,
+  ) {}
 
   get isOpen(): boolean {
     return !this.closed;
   }
 
-  /** Bytes queued on the socket that the window has not taken yet. */
+  /** Bytes queued on the sockets that the window has not taken yet: the fuller of the two. */
   get bufferedAmount(): number {
-    return this.socket.bufferedAmount;
+    return Math.max(this.socket.bufferedAmount, this.output?.bufferedAmount ?? 0);
+  }
+
+  /** Whether the window has an output socket beside its bridge. */
+  get hasOutput(): boolean {
+    return this.output !== null;
+  }
+
+  /**
+   * Takes the window's output socket. Ports opened from now on carry all their frames over it, in order, so their
+   * output never passes the window's own thread on the way to the page; ports opened before stay on the bridge.
+   * A bridge has one output socket at most: false when it has one already, or is closed.
+   */
+  attachOutput(socket: WebSocket): boolean {
+    if (this.closed || this.output) return false;
+    this.output = socket;
+    return true;
+  }
+
+  /** Ends the window's connection: both its sockets close, and the bridge's close marks the window gone. */
+  disconnect(code = 1000, reason = ""): void {
+    this.socket.close(code, reason);
+    this.output?.close(code, reason);
+  }
+
+  /** The socket a stream's frames go over. */
+  private socketOf(stream: string): WebSocket {
+    return this.output && this.outputStreams.has(stream) ? this.output : this.socket;
   }
 
   send(frame: ServerFrame): void {
@@ -73,7 +109,7 @@ export class Peer implements RpcPeer {
   }
 
   private readonly written = (): void => {
-    if (this.drainListeners.length === 0 || this.socket.bufferedAmount > SOCKET_DRAINED_BYTES) return;
+    if (this.drainListeners.length === 0 || this.bufferedAmount > SOCKET_DRAINED_BYTES) return;
     const listeners = this.drainListeners;
     this.drainListeners = [];
     for (const listener of listeners) listener();
@@ -145,11 +181,17 @@ export class Peer implements RpcPeer {
   /** Hands a new port to the window; frames the window posts on it reach `onData`. */
   openPort(channel: string, stream: string, value: unknown, onData: PortListener): void {
     this.portListeners.set(stream, onData);
-    this.send({ t: "open-port", channel, stream, value });
+    if (this.output?.readyState === OPEN) this.outputStreams.add(stream);
+    this.sendOn(stream, { t: "open-port", channel, stream, value });
   }
 
   postToPort(stream: string, data: unknown): void {
-    this.send({ t: "port", stream, data });
+    this.sendOn(stream, { t: "port", stream, data });
+  }
+
+  private sendOn(stream: string, frame: ServerFrame): void {
+    if (this.closed) return;
+    this.socketOf(stream).send(JSON.stringify(frame), this.written);
   }
 
   /**
@@ -160,22 +202,24 @@ export class Peer implements RpcPeer {
    */
   postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[]): void {
     if (this.closed || !this.portListeners.has(stream) || chunks.length === 0) return;
+    const socket = this.socketOf(stream);
     let size = 0;
     for (const chunk of chunks) size += chunk.bytes.length;
     // A small frame (an echo, a prompt) is cheaper copied whole than written to the socket in pieces.
     if (size < WHOLE_OUTPUT_FRAME_BYTES) {
-      this.socket.send(encodeOutputFrame(stream, chunks), { binary: true }, this.written);
+      socket.send(encodeOutputFrame(stream, chunks), { binary: true }, this.written);
       return;
     }
-    this.socket.send(encodeOutputFrameHeader(stream, chunks), { binary: true, fin: false });
+    socket.send(encodeOutputFrameHeader(stream, chunks), { binary: true, fin: false });
     const last = chunks.length - 1;
-    for (let index = 0; index < last; index++) this.socket.send(chunks[index]!.bytes, { binary: true, fin: false });
-    this.socket.send(chunks[last]!.bytes, { binary: true, fin: true }, this.written);
+    for (let index = 0; index < last; index++) socket.send(chunks[index]!.bytes, { binary: true, fin: false });
+    socket.send(chunks[last]!.bytes, { binary: true, fin: true }, this.written);
   }
 
   closePort(stream: string): void {
     if (!this.portListeners.delete(stream)) return;
-    this.send({ t: "close-port", stream });
+    this.sendOn(stream, { t: "close-port", stream });
+    this.outputStreams.delete(stream);
   }
 
   onClose(handler: () => void): () => void {
@@ -236,6 +280,8 @@ export class Peer implements RpcPeer {
     for (const answer of this.pendingAsks.values()) answer(false);
     this.pendingAsks.clear();
     this.portListeners.clear();
+    this.outputStreams.clear();
+    this.output?.close();
     this.drainListeners = [];
     for (const handler of [...this.closeHandlers]) handler();
     this.closeHandlers.clear();
@@ -244,13 +290,23 @@ export class Peer implements RpcPeer {
 
 export class PeerRegistry implements FrameSink {
   private readonly peers = new Map<string, Peer>();
+  private readonly byPairKey = new Map<string, Peer>();
 
+  /** Adds a window; its pair key names it only while no other open window holds the same key. */
   add(peer: Peer): void {
     this.peers.set(peer.id, peer);
+    if (peer.pairKey !== null && !this.byPairKey.has(peer.pairKey)) this.byPairKey.set(peer.pairKey, peer);
   }
 
   remove(peer: Peer): void {
     this.peers.delete(peer.id);
+    if (peer.pairKey !== null && this.byPairKey.get(peer.pairKey) === peer) this.byPairKey.delete(peer.pairKey);
+  }
+
+  /** The open window whose bridge named `key` and has no output socket yet. */
+  awaitingOutput(key: string): Peer | undefined {
+    const peer = this.byPairKey.get(key);
+    return peer && peer.isOpen && !peer.hasOutput ? peer : undefined;
   }
 
   get(id: string): Peer | undefined {

@@ -61,6 +61,8 @@ const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
  * nothing for this long is cut off.
  */
 const DROP_BODY_IDLE_MS = 30_000;
+/** The largest frame a window may send on its output socket: a port reader's acknowledgement is tens of bytes. */
+const MAX_OUTPUT_CLIENT_FRAME_BYTES = 64 * 1024;
 
 /**
  * Cuts off a request that has not come whole within the request time-out; answers what lifts the bound. Kept here,
@@ -112,6 +114,12 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_CLIENT_FRAME_BYTES,
+    handleProtocols: () => WIRE_PROTOCOL,
+  });
+  // A window's output socket carries its ports' frames; all the window sends on it is what its ports' readers write.
+  const outputWss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_OUTPUT_CLIENT_FRAME_BYTES,
     handleProtocols: () => WIRE_PROTOCOL,
   });
 
@@ -184,8 +192,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     });
   };
 
-  const accept = (ws: WebSocket): void => {
-    const peer = new Peer(ws);
+  const accept = (ws: WebSocket, pairKey: string | null): void => {
+    const peer = new Peer(ws, pairKey);
     peers.add(peer);
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) {
@@ -206,6 +214,22 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       peer.markClosed();
       void services.droppedFiles.peerGone(peer.id);
     });
+    ws.on("error", () => ws.terminate());
+  };
+
+  // The output socket lives as long as its bridge: when either closes, the window's connection ends.
+  const acceptOutput = (ws: WebSocket, key: string): void => {
+    const peer = peers.awaitingOutput(key);
+    if (!peer?.attachOutput(ws)) {
+      ws.close(1008, "No bridge to pair with");
+      return;
+    }
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      const reading = isBinary ? null : readClientFrame(data.toString());
+      if (reading?.ok && reading.frame.t === "port") return peer.handleAuxiliary(reading.frame, () => {});
+      refuseSocket(ws, reading && !reading.ok && "closeCode" in reading ? reading.closeCode : 1008);
+    });
+    ws.on("close", () => peer.disconnect());
     ws.on("error", () => ws.terminate());
   };
 
@@ -239,7 +263,19 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     }
   };
 
-  server.on("upgrade", createBridgeUpgrade({ access, token, wss, hmrUpgrades: frontend ? hmrUpgrades : null, accept }));
+  server.on(
+    "upgrade",
+    createBridgeUpgrade({
+      access,
+      token,
+      wss,
+      hmrUpgrades: frontend ? hmrUpgrades : null,
+      accept,
+      outputWss,
+      awaitsOutput: (key) => peers.awaitingOutput(key) !== undefined,
+      acceptOutput,
+    }),
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -256,7 +292,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     closing ??= (async () => {
       await disposeNamespaces();
       for (const client of wss.clients) client.terminate();
+      for (const client of outputWss.clients) client.terminate();
       wss.close();
+      outputWss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections?.();
       await frontend?.close();

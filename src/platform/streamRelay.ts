@@ -1,4 +1,4 @@
-import { decodeOutputFrame, isStreamAck } from "../contract";
+import { decodeOutputFrame, isStreamAck, readServerFrame, type ClientFrame } from "../contract";
 
 /** A message a stream's reader wrote on its port, to go to the main process as that stream's port frame. */
 export interface StreamReport {
@@ -110,22 +110,112 @@ export type StreamRelayCommand =
   | { op: "open"; stream: string; port: MessagePort }
   | { op: "output"; message: ArrayBuffer }
   | { op: "post"; stream: string; data: unknown }
-  | { op: "close"; stream: string };
+  | { op: "close"; stream: string }
+  /** Opens the output socket beside the window's bridge, which the main process then puts new ports on. */
+  | { op: "connect"; url: string; protocols: string[] };
 
-/** What such a worker answers: that it runs, or a report for the socket. */
-export type StreamRelayAnswer = { ready: true } | { report: StreamReport };
+/**
+ * What such a worker answers: that it runs; a report for the bridge; the page's end of a port that came over the
+ * output socket, for the listeners of its channel; or what became of the output socket ("open" once the main
+ * process took it, "failed" when it never opened, "closed" when it closed after it opened).
+ */
+export type StreamRelayAnswer =
+  | { ready: true }
+  | { report: StreamReport }
+  | { handOver: { channel: string; value: unknown; port: MessagePort } }
+  | { output: "open" | "failed" | "closed" };
 
 /** How long a relay in a worker gathers acknowledgements: the window's thread then relays one frame for many. */
 export const WORKER_ACK_GATHER_MS = 3;
 
-/** Runs a relay for the commands of `post`'s peer, answering through `post`. */
-export function serveStreamRelay(post: (answer: StreamRelayAnswer) => void) {
+/** The little of a WebSocket that the output socket needs. */
+export interface OutputSocket {
+  readonly readyState: number;
+  binaryType?: string;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+const SOCKET_OPEN = 1;
+
+/**
+ * Runs a relay for the commands of `post`'s peer, answering through `post`. Once asked to, it also opens the
+ * output socket: the ports the main process opens over it live here from their first frame to their last, so
+ * their output reaches the page decoded, in one hop, and their readers' acknowledgements go straight back on it.
+ */
+export function serveStreamRelay(
+  post: (answer: StreamRelayAnswer, transfer?: Transferable[]) => void,
+  openSocket: (url: string, protocols: string[]) => OutputSocket = (url, protocols) => new WebSocket(url, protocols) as unknown as OutputSocket,
+) {
+  const socketStreams = new Set<string>();
+  let socket: OutputSocket | null = null;
+  const warnMalformed = () => console.warn("Dropped a malformed frame from the main process");
   const relay = createStreamRelay({
-    send: (report) => post({ report }),
+    send: (report) => {
+      if (!socketStreams.has(report.stream)) return post({ report });
+      if (socket?.readyState === SOCKET_OPEN) socket.send(JSON.stringify({ t: "port", stream: report.stream, data: report.data } satisfies ClientFrame));
+    },
     schedule: (flush) => setTimeout(flush, WORKER_ACK_GATHER_MS),
     cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    onMalformed: () => console.warn("Dropped a malformed frame from the main process"),
+    onMalformed: warnMalformed,
   });
+
+  const closeStream = (stream: string): void => {
+    socketStreams.delete(stream);
+    relay.close(stream);
+  };
+
+  const fromSocket = (data: unknown): void => {
+    if (data instanceof ArrayBuffer) return relay.output(data);
+    const frame = typeof data === "string" ? readServerFrame(data) : null;
+    switch (frame?.t) {
+      case "open-port": {
+        closeStream(frame.stream);
+        const channel = new MessageChannel();
+        socketStreams.add(frame.stream);
+        relay.open(frame.stream, channel.port1);
+        post({ handOver: { channel: frame.channel, value: frame.value, port: channel.port2 } }, [channel.port2]);
+        return;
+      }
+      case "port":
+        return relay.post(frame.stream, frame.data);
+      case "close-port":
+        return closeStream(frame.stream);
+      default:
+        warnMalformed();
+    }
+  };
+
+  const connect = (url: string, protocols: string[]): void => {
+    if (socket) return;
+    let opened = false;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      for (const stream of [...socketStreams]) closeStream(stream);
+      post({ output: opened ? "closed" : "failed" });
+    };
+    try {
+      socket = openSocket(url, protocols);
+    } catch {
+      end();
+      return;
+    }
+    socket.binaryType = "arraybuffer";
+    socket.onopen = () => {
+      opened = true;
+      post({ output: "open" });
+    };
+    socket.onmessage = (event) => fromSocket(event.data);
+    socket.onclose = end;
+    socket.onerror = end;
+  };
+
   post({ ready: true });
   return (command: StreamRelayCommand): void => {
     switch (command.op) {
@@ -140,6 +230,9 @@ export function serveStreamRelay(post: (answer: StreamRelayAnswer) => void) {
         return;
       case "close":
         relay.close(command.stream);
+        return;
+      case "connect":
+        connect(command.url, command.protocols);
         return;
     }
   };

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { serveStreamRelay, WORKER_ACK_GATHER_MS, type StreamRelayCommand } from "./streamRelay";
+import { serveStreamRelay, WORKER_ACK_GATHER_MS, type OutputSocket, type StreamRelayCommand } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
 import { encodeOutputFrame } from "../contract";
@@ -19,8 +19,40 @@ function fakeSocket() {
   return { socket, sent, receive: (frame: unknown) => socket.onmessage?.({ data: JSON.stringify(frame) }) };
 }
 
+/** An output socket the test opens, feeds and closes; it records what the worker sends on it. */
+function fakeOutputSocket() {
+  const sent: unknown[] = [];
+  const opened: Array<{ url: string; protocols: string[] }> = [];
+  let readyState = 0;
+  const socket: OutputSocket = {
+    get readyState() {
+      return readyState;
+    },
+    send: (data) => void sent.push(JSON.parse(data)),
+    close() {},
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  };
+  return {
+    sent,
+    opened,
+    open: (url: string, protocols: string[]) => (opened.push({ url, protocols }), socket),
+    accept: () => ((readyState = 1), socket.onopen?.({})),
+    receive: (data: unknown) => socket.onmessage?.({ data: typeof data === "string" || data instanceof ArrayBuffer ? data : JSON.stringify(data) }),
+    end: () => ((readyState = 3), socket.onclose?.({})),
+  };
+}
+
+/** An output socket that the main process refuses as soon as the worker opens it. */
+function refusedOutputSocket() {
+  const output = fakeOutputSocket();
+  return { ...output, open: (url: string, protocols: string[]) => (setImmediate(output.end), output.open(url, protocols)) };
+}
+
 /** A relay worker run on this thread: commands and answers each take a turn of their own, as a worker's would. */
-function fakeRelayWorker() {
+function fakeRelayWorker(output: ReturnType<typeof fakeOutputSocket> = refusedOutputSocket()) {
   const commands: StreamRelayCommand["op"][] = [];
   let handle: ((command: StreamRelayCommand) => void) | null = null;
   const worker: StreamRelayWorker = {
@@ -35,9 +67,9 @@ function fakeRelayWorker() {
     onerror: null,
   };
   const start = () => {
-    handle = serveStreamRelay((answer) => setImmediate(() => handle && worker.onmessage?.({ data: answer } as MessageEvent)));
+    handle = serveStreamRelay((answer) => setImmediate(() => handle && worker.onmessage?.({ data: answer } as MessageEvent)), output.open);
   };
-  return { worker, commands, start };
+  return { worker, commands, start, output };
 }
 
 const outputFrame = (stream: string, seq: number, text: string): ArrayBuffer => {
@@ -56,9 +88,17 @@ function withOpenPort() {
   return { renderer, page: page!, sent, receive };
 }
 
-// The page's port delivers in its own turns; these turns are not the flush's timer, which the tests drive.
+/** A condition for `untilRelayed` that never holds: it lets a hundred turns go by. */
+const never = () => false;
+
+// The page's port delivers in its own turns; these turns are not the flush's timer, which the tests drive. A port
+// message can take longer than a hundred turns on a busy machine, so a condition that is to hold gets two seconds.
 async function untilRelayed(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100 && !done(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = Date.now() + 2000;
+  for (let turn = 0; !done(); turn++) {
+    if (turn >= 100 && (done === never || Date.now() > deadline)) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 afterEach(() => {
@@ -71,7 +111,7 @@ describe("the output port relay", () => {
     const { renderer, page, sent } = withOpenPort();
     for (const seq of [3, 4, 5]) page.postMessage({ type: "ack", seq });
     await untilRelayed(() => vi.getTimerCount() === 1);
-    await untilRelayed(() => false);
+    await untilRelayed(never);
     expect(sent).toEqual([]);
     vi.runAllTimers();
     expect(sent).toEqual([{ t: "port", stream: "st-1", data: { type: "ack", seq: 5 } }]);
@@ -119,7 +159,7 @@ describe("the output port relay in a worker", () => {
     if (options.startWorker) relay.start();
     const renderer = createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket, openRelayWorker: () => relay.worker });
     socket.onopen?.({});
-    await untilRelayed(() => false);
+    await untilRelayed(never);
     const pages = new Map<string, MessagePort>();
     renderer.on("terminal:stream", (delivery, value) => pages.set((value as { sessionId: string }).sessionId, delivery.ports[0]!));
     const open = (stream: string, sessionId: string) => {
@@ -142,7 +182,7 @@ describe("the output port relay in a worker", () => {
       { type: "data", startSeq: 1, endSeq: 1, chunks: [{ seq: 1, data: "hello", byteLength: 5 }] },
       { type: "synthetic", text: "ls" },
     ]);
-    expect(relay.commands).toEqual(["open", "output", "post"]);
+    expect(relay.commands).toEqual(["connect", "open", "output", "post"]);
 
     for (const seq of [1, 2, 3]) page.postMessage({ type: "ack", seq });
     await new Promise((resolve) => setTimeout(resolve, WORKER_ACK_GATHER_MS * 5));
@@ -158,7 +198,7 @@ describe("the output port relay in a worker", () => {
     const { renderer, socket, relay, open } = await withRelayWorker({ startWorker: false });
     const early = open("st-1", "s1");
     relay.start();
-    await untilRelayed(() => false);
+    await untilRelayed(never);
     const late = open("st-2", "s2");
     socket.onmessage?.({ data: outputFrame("st-1", 4, "early") });
     socket.onmessage?.({ data: outputFrame("st-2", 9, "late") });
@@ -167,7 +207,95 @@ describe("the output port relay in a worker", () => {
       [{ type: "data", startSeq: 4, endSeq: 4, chunks: [{ seq: 4, data: "early", byteLength: 5 }] }],
       [{ type: "data", startSeq: 9, endSeq: 9, chunks: [{ seq: 9, data: "late", byteLength: 4 }] }],
     ]);
-    expect(relay.commands).toEqual(["open", "post"]);
+    expect(relay.commands).toEqual(["connect", "open", "post"]);
+    renderer.close();
+  });
+});
+
+describe("the output socket beside the bridge", () => {
+  async function withOutputSocket() {
+    const { socket, sent } = fakeSocket();
+    const relay = fakeRelayWorker(fakeOutputSocket());
+    relay.start();
+    let bridgeUrl = "";
+    const renderer = createWebSocketRenderer("ws://127.0.0.1:9/bridge", "token", {
+      openSocket: (url) => ((bridgeUrl = url), socket),
+      openRelayWorker: () => relay.worker,
+    });
+    socket.onopen?.({});
+    await untilRelayed(() => relay.output.opened.length === 1);
+    const pages: MessagePort[] = [];
+    renderer.on("terminal:stream", (delivery) => pages.push(delivery.ports[0]!));
+    return { renderer, bridgeUrl, sent, relay, output: relay.output, pages };
+  }
+
+  it("is opened by the worker with the bridge's credentials and pair key, and carries its ports from hand-over to close", async () => {
+    const { renderer, bridgeUrl, sent, relay, output, pages } = await withOutputSocket();
+    const key = new URL(bridgeUrl).searchParams.get("pair")!;
+    expect(key).toMatch(/^[\w-]{22}$/);
+    expect(output.opened).toEqual([{ url: `ws://127.0.0.1:9/bridge/output?pair=${key}`, protocols: ["vexlor.v1", "vexlor.token.token"] }]);
+    // What the window sends meanwhile waits for the output socket, so that the ports it asks for go there.
+    renderer.send("terminal:input", "first");
+    expect(sent).toEqual([]);
+    output.accept();
+    await untilRelayed(() => sent.length === 1);
+    expect(sent).toEqual([{ t: "send", channel: "terminal:input", value: "first" }]);
+    sent.length = 0;
+
+    output.receive({ t: "open-port", channel: "terminal:stream", stream: "st-1", value: { sessionId: "s1" } });
+    await untilRelayed(() => pages.length === 1);
+    const frames: unknown[] = [];
+    pages[0]!.onmessage = (event) => frames.push(event.data);
+    output.receive(outputFrame("st-1", 1, "echo"));
+    output.receive({ t: "port", stream: "st-1", data: { type: "synthetic", text: "ls" } });
+    output.receive(outputFrame("st-1", 2, "more"));
+    await untilRelayed(() => frames.length === 3);
+    expect(frames).toEqual([
+      { type: "data", startSeq: 1, endSeq: 1, chunks: [{ seq: 1, data: "echo", byteLength: 4 }] },
+      { type: "synthetic", text: "ls" },
+      { type: "data", startSeq: 2, endSeq: 2, chunks: [{ seq: 2, data: "more", byteLength: 4 }] },
+    ]);
+    // Nothing of the port passes the window's thread but the hand-over.
+    expect(relay.commands).toEqual(["connect"]);
+
+    for (const seq of [1, 2]) pages[0]!.postMessage({ type: "ack", seq });
+    await vi.waitFor(() => expect(output.sent).toEqual([{ t: "port", stream: "st-1", data: { type: "ack", seq: 2 } }]));
+    expect(sent).toEqual([]);
+
+    output.receive({ t: "close-port", stream: "st-1" });
+    pages[0]!.postMessage({ type: "ack", seq: 3 });
+    await new Promise((resolve) => setTimeout(resolve, WORKER_ACK_GATHER_MS * 5));
+    expect(output.sent).toHaveLength(1);
+    renderer.close();
+  });
+
+  it("holds the window's first frames up for a bounded time only, when the worker never answers", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { socket, sent } = fakeSocket();
+    const renderer = createWebSocketRenderer("ws://127.0.0.1:9/bridge", "token", { openSocket: () => socket, openRelayWorker: () => fakeRelayWorker().worker });
+    socket.onopen?.({});
+    renderer.send("terminal:input", "x");
+    vi.advanceTimersByTime(999);
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual([{ t: "send", channel: "terminal:input", value: "x" }]);
+    renderer.close();
+  });
+
+  it.each([
+    ["closes after it opened, the bridge closes with it", true, []],
+    ["never opens, the bridge carries on without it", false, [{ t: "send", channel: "terminal:input", value: "x" }]],
+  ])("when it %s", async (_name, opened, carried) => {
+    const { renderer, sent, output } = await withOutputSocket();
+    if (opened) output.accept();
+    output.end();
+    await untilRelayed(never);
+    try {
+      renderer.send("terminal:input", "x");
+    } catch (error) {
+      expect((error as Error).message).toBe("The main process connection is closed");
+    }
+    expect(sent).toEqual(carried);
     renderer.close();
   });
 });

@@ -56,6 +56,24 @@ export interface WebSocketLike {
 
 const OPEN = 1;
 const CLOSED_MESSAGE = "The main process connection is closed";
+/** The output socket's address is the bridge's with this after its path. */
+const OUTPUT_PATH_SUFFIX = "/output";
+const PAIR_PARAMETER = "pair";
+/** The longest the window's first frames wait for the output socket to open or fail. */
+const OUTPUT_WAIT_MS = 1000;
+
+/** 128 random bits, in a form an address carries as it is. */
+function randomPairKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function withPairKey(url: string, pathSuffix: string, key: string): string {
+  const address = new URL(url);
+  address.pathname += pathSuffix;
+  address.searchParams.set(PAIR_PARAMETER, key);
+  return address.href;
+}
 
 export function createWebSocketRenderer(
   url: string,
@@ -79,7 +97,11 @@ export function createWebSocketRenderer(
   const windowHost = options.windowHost;
   let stopWatching: () => void = () => {};
   let stopWatchingActivity: () => void = () => {};
-  const socket = openSocket(url, [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token]);
+  // The relay's worker opens the output socket beside the bridge; a key of this window's choosing pairs the two.
+  const worker = options.openRelayWorker?.() ?? null;
+  const pairKey = worker ? randomPairKey() : null;
+  const protocols = [WIRE_PROTOCOL, WIRE_TOKEN_PREFIX + token];
+  const socket = openSocket(pairKey ? withPairKey(url, "", pairKey) : url, protocols);
   // Terminal output arrives as binary messages, read straight from the buffer.
   socket.binaryType = "arraybuffer";
   const textDecoder = new TextDecoder();
@@ -97,9 +119,24 @@ export function createWebSocketRenderer(
   });
   ready.catch(() => {});
 
+  // Until the output socket has opened or failed, what the window sends waits, so that the ports its first calls
+  // open go on that socket too. A worker that never answers holds the window up for `OUTPUT_WAIT_MS` at most.
+  let holding = worker !== null;
+  const flushQueued = (): void => {
+    if (socket.readyState !== OPEN || holding) return;
+    for (const text of queued.splice(0)) socket.send(text);
+  };
+  const release = (): void => {
+    if (!holding) return;
+    holding = false;
+    clearTimeout(holdTimer);
+    flushQueued();
+  };
+  const holdTimer = worker ? setTimeout(release, OUTPUT_WAIT_MS) : undefined;
+
   const send = (frame: ClientFrame): void => {
     const text = JSON.stringify(frame);
-    if (socket.readyState === OPEN) socket.send(text);
+    if (socket.readyState === OPEN && !holding) socket.send(text);
     else queued.push(text);
   };
 
@@ -118,18 +155,38 @@ export function createWebSocketRenderer(
     send(frame);
   };
 
-  // The relay in a worker takes the ports opened once it runs; it answers with what their readers wrote.
-  const worker = options.openRelayWorker?.() ?? null;
+  // The relay in a worker takes the ports opened on the bridge once it runs, and answers with what their readers
+  // wrote. Once both it and the bridge run, it opens the output socket: the main process puts the ports it opens
+  // from then on there, and the worker hands their page ends over to be delivered here.
   const workerStreams = new Set<string>();
   let workerReady = false;
+  let bridgeOpen = false;
+  const connectOutput = (): void => {
+    if (!worker || !workerReady || !bridgeOpen || closed) return;
+    worker.postMessage({ op: "connect", url: withPairKey(url, OUTPUT_PATH_SUFFIX, pairKey!), protocols }, []);
+  };
   if (worker) {
     worker.onmessage = (event) => {
       const answer = event.data as StreamRelayAnswer;
-      if ("ready" in answer) workerReady = !closed;
-      else if (!closed && workerStreams.has(answer.report.stream)) write({ t: "port", stream: answer.report.stream, data: answer.report.data });
+      if ("ready" in answer) {
+        workerReady = !closed;
+        connectOutput();
+      } else if ("report" in answer) {
+        if (!closed && workerStreams.has(answer.report.stream)) write({ t: "port", stream: answer.report.stream, data: answer.report.data });
+      } else if ("handOver" in answer) {
+        const { channel, value, port } = answer.handOver;
+        if (closed) port.close();
+        else deliver(channel, { ports: [port] }, value);
+      } else if (answer.output === "closed") {
+        // The output socket lives as long as the bridge: without it the window's ports are gone.
+        socket.close();
+        shutDown();
+      } else release();
     };
     worker.onerror = () => {
-      if (!workerReady) worker.terminate();
+      if (workerReady) return;
+      worker.terminate();
+      release();
     };
   }
 
@@ -266,6 +323,7 @@ export function createWebSocketRenderer(
   const shutDown = (): void => {
     if (closed) return;
     closed = true;
+    clearTimeout(holdTimer);
     queued.length = 0;
     relay.shutDown();
     workerStreams.clear();
@@ -279,7 +337,9 @@ export function createWebSocketRenderer(
   };
 
   socket.onopen = () => {
-    for (const text of queued.splice(0)) socket.send(text);
+    bridgeOpen = true;
+    connectOutput();
+    flushQueued();
     if (windowHost) stopWatching = windowHost.watch((state) => !closed && write({ t: "window-state", ...state }));
     stopWatchingActivity = windowHost?.watchActivity?.(() => !closed && write({ t: "user-activity" })) ?? (() => {});
     markReady();
