@@ -399,14 +399,15 @@ const ConversationList = memo(function ConversationList(props: ConversationListP
   }, [turnIds, isLoadingEarlier, holdSizeAdjustments, scrollViewBy]);
 
   // A conversation that does not fill the view asks for its earlier pages by itself, once per session and count; the
-  // list's height is the virtualizer's total, known once the rows drawn are measured.
+  // list's height is the virtualizer's total, known once the rows drawn are measured. The view's size is read only
+  // when there is a page to ask for, as the total changes with every row measured while scrolling.
   const totalSize = virtualizer.getTotalSize();
   useLayoutEffect(() => {
-    const viewport = viewportRef.current;
-    if (!viewport || viewport.clientHeight <= 0) return;
-    if (viewport.scrollHeight > viewport.clientHeight || !hasMoreEarlier || isLoadingEarlier) return;
+    if (!hasMoreEarlier || isLoadingEarlier) return;
     const key = `${sessionKey}:${turnIds.length}`;
     if (autoLoadKey.current === key) return;
+    const viewport = viewportRef.current;
+    if (!viewport || viewport.clientHeight <= 0 || viewport.scrollHeight > viewport.clientHeight) return;
     autoLoadKey.current = key;
     requestEarlierHistory();
   }, [sessionKey, turnIds.length, hasMoreEarlier, isLoadingEarlier, requestEarlierHistory, totalSize]);
