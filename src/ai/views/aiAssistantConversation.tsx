@@ -69,22 +69,6 @@ export const scrollViewport: VirtualizerOptions<HTMLDivElement, Element>["scroll
   viewport.scrollTo?.({ top: adjustments !== 0 ? viewport.scrollTop + adjustments : offset, behavior });
 };
 
-/**
- * Where a row's top is on screen once the rows above it in the window stand at their real heights. Rows are placed at
- * the offsets they were drawn with, and a row mounted while the view scrolls is measured only later, by the size
- * observer: until then the rows after it stand where its estimate put them.
- */
-function settledTop(row: HTMLElement): number {
-  const list = row.parentElement;
-  const first = list?.dataset.windowed !== undefined ? list.firstElementChild : null;
-  if (!(first instanceof HTMLElement)) return row.getBoundingClientRect().top;
-  let top = first.getBoundingClientRect().top;
-  for (let above: Element | null = first; above && above !== row; above = above.nextElementSibling) {
-    if (above instanceof HTMLElement) top += above.offsetHeight;
-  }
-  return top;
-}
-
 const EMPTY_TURNS: readonly PresentedTurn[] = [];
 const EMPTY_SESSIONS: readonly AiSession[] = [];
 
@@ -394,23 +378,20 @@ const ConversationList = memo(function ConversationList(props: ConversationListP
     requestAnimationFrame(() => requestAnimationFrame(() => holdSizeAdjustments(false)));
     const row = viewport.querySelector<HTMLElement>(`[data-ai-id='ai-assistant.conversation.turn.row'][data-ai-key="${CSS.escape(anchor.turnId)}"]`);
     if (!row) return;
-    const moved = settledTop(row) - anchor.top;
+    const moved = row.getBoundingClientRect().top - anchor.top;
     if (moved !== 0) scrollViewBy(moved);
   }, [turnIds, isLoadingEarlier, holdSizeAdjustments, scrollViewBy]);
 
-  // A conversation that does not fill the view asks for its earlier pages by itself, once per session and count; the
-  // list's height is the virtualizer's total, known once the rows drawn are measured. The view's size is read only
-  // when there is a page to ask for, as the total changes with every row measured while scrolling.
-  const totalSize = virtualizer.getTotalSize();
+  // A conversation that does not fill the view asks for its earlier pages by itself, once per session and count.
   useLayoutEffect(() => {
-    if (!hasMoreEarlier || isLoadingEarlier) return;
+    const viewport = viewportRef.current;
+    if (!viewport || viewport.clientHeight <= 0) return;
+    if (viewport.scrollHeight > viewport.clientHeight || !hasMoreEarlier || isLoadingEarlier) return;
     const key = `${sessionKey}:${turnIds.length}`;
     if (autoLoadKey.current === key) return;
-    const viewport = viewportRef.current;
-    if (!viewport || viewport.clientHeight <= 0 || viewport.scrollHeight > viewport.clientHeight) return;
     autoLoadKey.current = key;
     requestEarlierHistory();
-  }, [sessionKey, turnIds.length, hasMoreEarlier, isLoadingEarlier, requestEarlierHistory, totalSize]);
+  }, [sessionKey, turnIds.length, hasMoreEarlier, isLoadingEarlier, requestEarlierHistory]);
 
   useEffect(() => {
     window.addEventListener("resize", updateJump);
@@ -509,8 +490,11 @@ const ConversationList = memo(function ConversationList(props: ConversationListP
       </div>
     );
   } else if (items.length > 0) {
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
     body = (
-      <div id="ai-assistant.conversation.list" className="ai-conversation__list" data-windowed="" style={{ height: totalSize }}>
+      <div id="ai-assistant.conversation.list" className="ai-conversation__list">
+        <div aria-hidden="true" style={{ height: first.start }} />
         {items.map((item) => (
           <div
             key={item.key}
@@ -519,11 +503,11 @@ const ConversationList = memo(function ConversationList(props: ConversationListP
             data-ai-id="ai-assistant.conversation.turn.row"
             data-ai-key={turnIds[item.index]}
             className="ai-conversation__row"
-            style={{ transform: `translateY(${item.start}px)` }}
           >
             <TurnRow index={item.index} handlers={turnHandlers} />
           </div>
         ))}
+        <div aria-hidden="true" style={{ height: Math.max(0, virtualizer.getTotalSize() - last.end) }} />
       </div>
     );
   } else {
