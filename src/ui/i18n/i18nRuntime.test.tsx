@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { createInstance } from "i18next";
 import { describe, expect, it, vi } from "vitest";
 import { createI18nRuntime } from "./i18nRuntime";
 import { I18nextProvider, Trans, useFormatLocale, useTranslation } from "./localeBinding";
@@ -122,3 +123,68 @@ describe("the runtime in views", () => {
     expect(screen.getByTestId("hint").textContent).toContain("Bearer <token>.");
   });
 });
+
+describe("useTranslation", () => {
+  function Probe({ id, ns, keyPrefix, text, seen }: { id: string; ns?: string; keyPrefix?: string; text: string; seen?: unknown[] }) {
+    const binding = useTranslation(ns, keyPrefix ? { keyPrefix } : undefined);
+    seen?.push(binding.i18n);
+    return <p data-testid={id}>{binding.t(text)}</p>;
+  }
+
+  it("looks texts up by namespace and prefix, and in a new language hands views new texts and a new instance", async () => {
+    const runtime = await createI18nRuntime("zh-CN");
+    const seen: unknown[] = [];
+    render(
+      <I18nextProvider i18n={runtime.instance}>
+        <Probe id="resize" ns="shell" text="drawer.resize" seen={seen} />
+        <Probe id="again" ns="shell" text="drawer.resize" />
+        <Probe id="prefixed" ns="settings" keyPrefix="accountSecurity.lock" text="title" />
+        <Probe id="other" ns="hosts" text="shell:drawer.close" />
+        <Probe id="missing" ns="shell" text="probe.missing" />
+      </I18nextProvider>,
+    );
+    expect(["resize", "again", "prefixed", "other", "missing"].map((id) => screen.getByTestId(id).textContent)).toEqual([
+      "调整抽屉宽度",
+      "调整抽屉宽度",
+      "应用锁屏",
+      "关闭抽屉",
+      "probe.missing",
+    ]);
+
+    await act(() => runtime.changeLanguage("en-US"));
+    expect(["resize", "again", "prefixed", "other"].map((id) => screen.getByTestId(id).textContent)).toEqual([
+      "Resize drawer width",
+      "Resize drawer width",
+      "Application lock screen",
+      "Close drawer",
+    ]);
+    expect(seen.length).toBe(2);
+    expect(seen[1]).not.toBe(seen[0]);
+    expect((seen[1] as { language: string }).language).toBe("en-US");
+  });
+
+  it("looks a text up again once resources were added", async () => {
+    const instance = createInstance();
+    await instance.init({ resources: { en: { probe: {} } }, lng: "en", ns: ["probe"], initAsync: false, react: { useSuspense: false } });
+    const view = () => (
+      <I18nextProvider i18n={instance}>
+        <Probe id="added" ns="probe" text="added" seen={[]} />
+      </I18nextProvider>
+    );
+    const { rerender } = render(view());
+    expect(screen.getByTestId("added").textContent).toBe("added");
+    instance.addResource("en", "probe", "added", "Added later");
+    rerender(view());
+    expect(screen.getByTestId("added").textContent).toBe("Added later");
+  });
+
+  it("shows keys, or the caller's default, without a runtime", () => {
+    function Unbound() {
+      const { t, ready } = useTranslation("shell");
+      return <p data-testid="unbound">{[t("drawer.resize"), t("drawer.close", "Close"), t("x", { defaultValue: "Default" }), String(ready)].join("|")}</p>;
+    }
+    render(<Unbound />);
+    expect(screen.getByTestId("unbound").textContent).toBe("drawer.resize|Close|Default|false");
+  });
+});
+
