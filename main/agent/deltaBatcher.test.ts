@@ -25,4 +25,24 @@ describe("the delta batcher", () => {
     batcher.flush();
     expect(sent.map(([, text]) => text).join("")).toBe(`thinkingAbc${"x".repeat(DELTA_BATCH_CHARS)}tail`);
   });
+
+  it("holds each batch for the time bound from its own first piece, and leaves no timer after a flush", () => {
+    const sent: string[] = [];
+    const batcher = new DeltaBatcher((_, text) => sent.push(text));
+    batcher.add("model_delta", "first");
+    batcher.add("model_delta", "a");
+    vi.advanceTimersByTime(DELTA_BATCH_MS / 2);
+    batcher.add("model_delta", "x".repeat(DELTA_BATCH_CHARS));
+    expect(sent).toEqual(["first", `a${"x".repeat(DELTA_BATCH_CHARS)}`]);
+    vi.advanceTimersByTime(DELTA_BATCH_MS / 4);
+    batcher.add("model_delta", "b");
+    vi.advanceTimersByTime(DELTA_BATCH_MS - 1);
+    expect(sent).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sent.at(-1)).toBe("b");
+    batcher.add("model_delta", "c");
+    batcher.flush();
+    expect(sent.at(-1)).toBe("c");
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

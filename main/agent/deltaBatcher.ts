@@ -14,6 +14,11 @@ export class DeltaBatcher {
   private kind: DeltaKind | null = null;
   private pieces: string[] = [];
   private size = 0;
+  /**
+   * The one timer of the batcher, set again for each batch as it begins. A batch that its size sends leaves it
+   * running, and it then finds nothing to send: an answer streams a batch every few milliseconds, and setting and
+   * clearing a timer for each cost more than the batches themselves.
+   */
   private timer: NodeJS.Timeout | null = null;
   private readonly started = new Set<DeltaKind>();
 
@@ -21,22 +26,35 @@ export class DeltaBatcher {
 
   add(kind: DeltaKind, text: string): void {
     if (!text) return;
-    if (this.kind !== kind) this.flush();
+    if (this.kind !== null && this.kind !== kind) this.flush();
     if (!this.started.has(kind)) {
       this.started.add(kind);
       this.publish(kind, text);
       return;
     }
+    if (this.size === 0) {
+      if (this.timer) this.timer.refresh();
+      else this.timer = setTimeout(this.due, DELTA_BATCH_MS);
+    }
     this.kind = kind;
     this.pieces.push(text);
     this.size += text.length;
-    if (this.size >= DELTA_BATCH_CHARS) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), DELTA_BATCH_MS);
+    if (this.size >= DELTA_BATCH_CHARS) this.send();
   }
 
+  /** Sends what is held, and stops the timer. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.send();
+  }
+
+  private readonly due = (): void => {
+    this.timer = null;
+    this.send();
+  };
+
+  private send(): void {
     const kind = this.kind;
     const text = this.pieces.join("");
     this.kind = null;

@@ -115,6 +115,10 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
 
       // The stream's quiet time is watched here rather than by the SDK, which sets a timer anew for every chunk.
       const watchdog = new ChunkWatchdog(input.chunkTimeoutMs);
+      // The step's messages are taken as the SDK finishes the call, before its stream ends. Asked of the result
+      // afterwards, they would make the SDK read through a second copy of the whole stream, which it has kept
+      // for whoever asks: for a long answer, thousands of chunks more, while the turn's last events wait.
+      let finished: ModelMessage[] | null = null;
       const result = streamText({
         model: input.model,
         system: input.system,
@@ -124,6 +128,9 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
         maxRetries: input.maxRetries,
         // The SDK's own handler prints the error, and a provider's error text can echo the key.
         onError: () => undefined,
+        onFinish: ({ response }) => {
+          finished = response.messages;
+        },
       });
       const calls: Array<{ toolCallId: string; toolName: string; input: unknown; invalid: boolean }> = [];
       let usage: LanguageModelUsage | undefined;
@@ -182,7 +189,8 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
       }
       let response: ModelMessage[];
       try {
-        response = (await result.response).messages;
+        // A call that made nothing has no finish; the result tells why.
+        response = finished ?? (await result.response).messages;
       } catch (error) {
         checkStop();
         return endWithError(modelFailureOf(error));

@@ -244,3 +244,67 @@ describe("the common frames' quick reading", () => {
     expect(readServerFrame("{")).toBeNull();
   });
 });
+
+// Acknowledgements are read straight from their text: the frame read must be the one JSON.parse and the schema
+// make of the same text, field for field and in the same order, whatever of the window's form the text keeps.
+describe("acknowledgements read from their text", () => {
+  const eventId = "0b7c5a9e-3f1d-4c2a-9e8b-1d2c3b4a5f60";
+  const portAck = (stream: string, seq: string) => `{"t":"port","stream":"${stream}","data":{"type":"ack","seq":${seq}}}`;
+  const eventAck = (fields: Partial<Record<"eventId" | "channel" | "received" | "dispatched" | "delivery", string>> = {}) =>
+    `{"t":"send","channel":"app:ipc-event-acknowledged","value":{"eventId":"${fields.eventId ?? eventId}","channel":"${fields.channel ?? "ai:agent-event"}",` +
+    `"receivedAtUnixMs":${fields.received ?? "1798788105626"},"dispatchedAtUnixMs":${fields.dispatched ?? "1798788105627"},"delivery":"${fields.delivery ?? "dispatched"}"}}`;
+  const texts = [
+    portAck("0b7c5a9e-3f1d-4c2a-9e8b-1d2c3b4a5f60/1", "1241"),
+    portAck("s/1", "0"),
+    portAck("", "999999999999999"),
+    portAck("s/1", "9999999999999999"),
+    portAck("s/1", "12345678901234567890123"),
+    portAck("s/1", "01"),
+    portAck("s/1", "-1"),
+    portAck("s/1", "1.5"),
+    portAck("s/1", "1e3"),
+    portAck("s/1", '"1"'),
+    portAck("s\\/1", "1"),
+    portAck("s\\u00e9", "1"),
+    portAck('s\\"1', "1"),
+    portAck("s/1\u0001", "1"),
+    portAck("s/é€𝄞", "1"),
+    portAck("s/1", "1").replace('"ack"', '"nack"'),
+    portAck("s/1", "1").replace("}}", ',"more":1}}'),
+    portAck("s/1", "1").replace(",", ", "),
+    `${portAck("s/1", "1")} `,
+    `${portAck("s/1", "1")}}`,
+    portAck("s/1", "1").slice(0, -1),
+    '{"t":"port","data":{"type":"ack","seq":1},"stream":"s/1"}',
+    eventAck(),
+    eventAck({ delivery: "listener-error" }),
+    eventAck({ delivery: "maybe" }),
+    eventAck({ eventId: "not-a-uuid" }),
+    eventAck({ channel: "" }),
+    eventAck({ channel: "ai:\\u0061gent-event" }),
+    eventAck({ received: "0", dispatched: "999999999999999" }),
+    eventAck({ received: "-5" }),
+    eventAck({ dispatched: "1.0" }),
+    eventAck({ dispatched: "99999999999999999999" }),
+    eventAck().replace('"app:ipc-event-acknowledged"', '"app:other"'),
+    eventAck().replace('"delivery"', '"extra":1,"delivery"'),
+    `${eventAck()}\n`,
+  ];
+
+  it.each(texts)("reads %s as JSON and the schema do", (text) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      expect(readClientFrame(text)).toEqual({ ok: false, closeCode: 1007 });
+      return;
+    }
+    const reading = readClientFrame(text);
+    const checked = clientFrameSchema.safeParse(parsed);
+    expect(reading.ok).toBe(checked.success);
+    if (reading.ok && checked.success) {
+      expect(reading.frame).toStrictEqual(checked.data);
+      expect(JSON.stringify(reading.frame)).toBe(JSON.stringify(parsed));
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // they receive through the schemas here and nothing else.
 
 import { z } from "zod";
+import { IPC } from "./channels";
 import type { TerminalStreamDataChunk, TerminalStreamDataFrame } from "./outputPortFrames";
 import { hasKeyCount, isFields, type Fields } from "./plainFields";
 import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH } from "./preferences";
@@ -144,6 +145,8 @@ export type ClientFrameReading =
   | { ok: false; closeCode: 1007 | 1008 };
 
 export function readClientFrame(text: string): ClientFrameReading {
+  const acknowledgement = acknowledgementFrame(text);
+  if (acknowledgement) return { ok: true, frame: acknowledgement };
   if (jsonNestsDeeperThan(text, MAX_FRAME_DEPTH)) return { ok: false, closeCode: 1008 };
   let value: unknown;
   try {
@@ -166,6 +169,35 @@ export function readClientFrame(text: string): ClientFrameReading {
 // through the schema, which alone decides what a frame is. So a frame the schema would refuse is never let in by
 // the hand check, and the frame it answers is the one the schema would: the parsed object itself, whose values
 // the schema would pass on unchanged.
+
+// While output or an answer streams, nearly every frame a window sends is an acknowledgement: of a port's data
+// frame, or of an event. Each is read straight from its text, in the one form the window writes it (JSON without
+// spaces, its fields in the order the window puts them): a string without escapes or control characters reads as
+// its characters, and a whole number of at most 15 digits as that number, just as JSON.parse would read them. Any
+// other text, this frame written another way among it, is read by the general path below.
+const ACK_COUNT = String.raw`(0|[1-9][0-9]{0,14})`;
+const ACK_TEXT = String.raw`"([^"\\\u0000-\u001f]*)"`;
+const PORT_ACK_FRAME = new RegExp(String.raw`^\{"t":"port","stream":${ACK_TEXT},"data":\{"type":"ack","seq":${ACK_COUNT}\}\}$`);
+const EVENT_ACK_FRAME = new RegExp(
+  String.raw`^\{"t":"send","channel":"${IPC.app.ipcEventAcknowledged.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}","value":\{"eventId":${ACK_TEXT},"channel":${ACK_TEXT},` +
+    String.raw`"receivedAtUnixMs":${ACK_COUNT},"dispatchedAtUnixMs":${ACK_COUNT},"delivery":"(dispatched|listener-error)"\}\}$`,
+);
+
+/** The acknowledgement frame `text` is, read as JSON.parse would read it; null for any other text. */
+function acknowledgementFrame(text: string): ClientFrame | null {
+  if (text.startsWith('{"t":"port"')) {
+    const port = PORT_ACK_FRAME.exec(text);
+    return port ? { t: "port", stream: port[1]!, data: { type: "ack", seq: Number(port[2]) } } : null;
+  }
+  const event = EVENT_ACK_FRAME.exec(text);
+  if (!event) return null;
+  const [, eventId, channel, receivedAtUnixMs, dispatchedAtUnixMs, delivery] = event;
+  return {
+    t: "send",
+    channel: IPC.app.ipcEventAcknowledged,
+    value: { eventId, channel, receivedAtUnixMs: Number(receivedAtUnixMs), dispatchedAtUnixMs: Number(dispatchedAtUnixMs), delivery },
+  };
+}
 
 const isFrameId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
