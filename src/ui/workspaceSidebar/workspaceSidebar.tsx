@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "../i18n";
 import { Button } from "../controls/button";
 import { cn } from "../lib/cn";
 import { OverlayActionButtons, usePendingActions } from "../overlays/overlayActions";

@@ -11,7 +11,7 @@ import {
   useState,
   type DragEvent as ReactDragEvent,
 } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "../../ui/i18n";
 import { TerminalLayoutMutationHub, beginViewportResize, endViewportResize } from "../../terminal";
 import { useTerminalState } from "../../terminal";
 import { useCommonUI } from "../../ui";

@@ -2,7 +2,7 @@
 // Bodies that hold a terminal keep the pane at one place, so it stays one instance while overlays come and go.
 import type { TabNode } from "flexlayout-react";
 import { useContext, useEffect, useState, type ReactNode } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "../../ui/i18n";
 import type { TerminalSessionDTO } from "../../contract";
 import { useConnectionStageExit, type ConnectionReadiness } from "../../operations/connectionPrompts";
 import { useSessionIntervention } from "../../operations/connectionPrompts";
