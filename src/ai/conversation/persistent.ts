@@ -1,12 +1,13 @@
 // Persistent collections for the conversation: every operation answers a new value and leaves the old one as it
 // was, so a folded conversation shares all it did not change with the one before it.
 //
-// The list is a 32-way trie, then a separate tail of up to 32 items, then its last item (appending to the newest
-// list of a line writes the shared tail in place, replacing the last item copies nothing, any other write copies
-// the tail or one path). The set keeps one append-only log of texts per line of versions, and a set of size n
-// holds the first n; the map keeps one shared table per line and stamps every write with its version, so a value
-// sees only the writes below its own. Extending the newest value of a line costs one write; extending an older one
-// first copies what that older value sees into a log or table of its own.
+// A list is its last item and a body that holds the rest: a 32-way trie, then a separate tail of up to 32 items.
+// Replacing the last item (a growing text, say) makes only a new list around the same body; appending to the
+// newest list of a line writes the shared tail in place; any other write copies the tail or one path. The set
+// keeps one append-only log of texts per line of versions, and a set of size n holds the first n; the map keeps
+// one shared table per line and stamps every write with its version, so a value sees only the writes below its
+// own. Extending the newest value of a line costs one write; extending an older one first copies what that older
+// value sees into a log or table of its own.
 
 const BITS = 5;
 const WIDTH = 1 << BITS;
@@ -20,50 +21,51 @@ export type ListNode = readonly unknown[];
 type Node = ListNode;
 
 /**
- * The items of a persistent list. A kind of list extends it and makes its own values in `derive`, which every
- * change goes through, so that a list that keeps more alongside its items is still one value.
+ * Every item of a list but its last. A kind of list that keeps more alongside its items keeps it in a kind of
+ * body, which makes its own values in `derive`: every change of the items goes through it.
  */
-export abstract class TrieList<T> implements Iterable<T> {
-  private array: readonly T[] | undefined;
+export abstract class ListBody<T> {
+  // The fields of a list and of its body are declared without an initial value and set in the constructor: a class
+  // field with one (or a constructor parameter property) turns each construction of a subclass into a slow,
+  // generic one, and lists and bodies are made for nearly every event folded.
+  /** The size of the lists around this body, their last item included. */
+  declare readonly size: number;
+  declare readonly shift: number;
+  declare readonly root: Node;
+  /** The items between the trie and the last item. Shared along a line of appends: this body sees its first
+   * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
+   * sees). */
+  declare readonly tail: T[];
+  declare readonly tailLength: number;
 
-  protected constructor(
-    readonly size = 0,
-    protected readonly shift = BITS,
-    protected readonly root: Node = [],
-    /** The items between the trie and the last item. Shared along a line of appends: this list sees its first
-     * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
-     * sees). */
-    protected readonly tail: T[] = [],
-    protected readonly tailLength = 0,
-    /** The item at `size - 1`, kept apart so that replacing it (a growing text, say) copies nothing. */
-    protected readonly last: T = undefined as T,
-  ) {}
-
-  /** A list of this kind with these items. */
-  protected abstract derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this;
-
-  /** Where the tail starts: the trie holds the items below it. */
-  private get tailOffset(): number {
-    return this.size - 1 - this.tailLength;
+  protected constructor(size: number, shift: number, root: Node, tail: T[], tailLength: number) {
+    this.size = size;
+    this.shift = shift;
+    this.root = root;
+    this.tail = tail;
+    this.tailLength = tailLength;
   }
 
-  get(index: number): T | undefined {
-    if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
-    if (index === this.size - 1) return this.last;
-    const offset = this.tailOffset;
-    if (index >= offset) return this.tail[index - offset];
+  /** A body of this kind with these items and, until its maker says otherwise, all else this one keeps. */
+  protected abstract derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this;
+
+  /** The item at `index`, which must be below `size - 1`. */
+  at(index: number): T {
+    const offset = this.size - 1 - this.tailLength;
+    if (index >= offset) return this.tail[index - offset]!;
     let node = this.root;
     for (let level = this.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
     return node[index & MASK] as T;
   }
 
-  push(item: T): this {
-    if (this.size === 0) return this.derive(1, BITS, this.root, [], 0, item);
+  /** The body of the lists one longer, in which `last` (the last item of a list around this body) moves in. */
+  pushed(last: T): this {
+    if (this.size === 0) return this.derive(1, BITS, this.root, [], 0);
     if (this.tailLength < WIDTH) {
       let tail = this.tail;
       if (tail.length !== this.tailLength) tail = tail.slice(0, this.tailLength);
-      tail.push(this.last);
-      return this.derive(this.size + 1, this.shift, this.root, tail, this.tailLength + 1, item);
+      tail.push(last);
+      return this.derive(this.size + 1, this.shift, this.root, tail, this.tailLength + 1);
     }
     // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
     const held = this.size - 1;
@@ -75,44 +77,87 @@ export abstract class TrieList<T> implements Iterable<T> {
     } else {
       root = pushLeaf(held, this.shift, this.root, this.tail);
     }
-    return this.derive(this.size + 1, shift, root, [this.last], 1, item);
+    return this.derive(this.size + 1, shift, root, [last], 1);
   }
 
-  set(index: number, item: T): this {
-    if (!Number.isInteger(index) || index < 0 || index >= this.size) throw new RangeError(`No item at ${index}`);
-    if (index === this.size - 1) {
-      return this.last === item ? this : this.derive(this.size, this.shift, this.root, this.tail, this.tailLength, item);
-    }
-    const offset = this.tailOffset;
+  /** The body with `item` at `index`, which must be below `size - 1`; the same body when it holds it there. */
+  replaced(index: number, item: T): this {
+    const offset = this.size - 1 - this.tailLength;
     if (index >= offset) {
       const at = index - offset;
       if (this.tail[at] === item) return this;
       const tail = this.tail.slice(0, this.tailLength);
       tail[at] = item;
-      return this.derive(this.size, this.shift, this.root, tail, this.tailLength, this.last);
+      return this.derive(this.size, this.shift, this.root, tail, this.tailLength);
     }
-    const root = setInNode(this.shift, this.root, index, item);
-    return this.derive(this.size, this.shift, root, this.tail, this.tailLength, this.last);
+    return this.derive(this.size, this.shift, setInNode(this.shift, this.root, index, item), this.tail, this.tailLength);
+  }
+
+  /** Whether both bodies hold the very same items. */
+  holdsSameItems(other: ListBody<T>): boolean {
+    return (
+      this === other ||
+      (this.size === other.size && this.root === other.root && this.tail === other.tail && this.tailLength === other.tailLength)
+    );
+  }
+
+  /** Appends the items to `out`, in order. */
+  collect(out: T[]): void {
+    if (this.size === 0) return;
+    collect(this.root, this.shift, out);
+    for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
+  }
+}
+
+/** A persistent list: a body and the last item. A kind of list makes its own values in `derive`. */
+export abstract class TrieList<T, B extends ListBody<T>> implements Iterable<T> {
+  declare protected readonly body: B;
+  /** The item at `size - 1`, kept apart so that replacing it copies nothing. */
+  declare protected readonly last: T;
+  declare private array: readonly T[] | undefined;
+
+  protected constructor(body: B, last: T) {
+    this.body = body;
+    this.last = last;
+    this.array = undefined;
+  }
+
+  /** A list of this kind around this body. */
+  protected abstract derive(body: B, last: T): this;
+
+  get size(): number {
+    return this.body.size;
+  }
+
+  get(index: number): T | undefined {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
+    return index === size - 1 ? this.last : this.body.at(index);
+  }
+
+  push(item: T): this {
+    return this.derive(this.body.pushed(this.last), item);
+  }
+
+  set(index: number, item: T): this {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) throw new RangeError(`No item at ${index}`);
+    if (index === size - 1) return this.last === item ? this : this.derive(this.body, item);
+    const body = this.body.replaced(index, item);
+    return body === this.body ? this : this.derive(body, this.last);
   }
 
   /** Whether both lists hold the very same items. */
-  protected holdsSameItems(other: TrieList<T>): boolean {
-    return (
-      this.size === other.size &&
-      this.root === other.root &&
-      this.tail === other.tail &&
-      this.tailLength === other.tailLength &&
-      this.last === other.last
-    );
+  protected holdsSameItems(other: TrieList<T, B>): boolean {
+    return this.last === other.last && this.body.holdsSameItems(other.body);
   }
 
   /** The items in order, as one frozen array made once per list. */
   toArray(): readonly T[] {
     if (this.array) return this.array;
     const out: T[] = [];
-    if (this.size > 0) {
-      collect(this.root, this.shift, out);
-      for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
+    if (this.body.size > 0) {
+      this.body.collect(out);
       out.push(this.last);
     }
     this.array = Object.freeze(out);
@@ -124,9 +169,17 @@ export abstract class TrieList<T> implements Iterable<T> {
   }
 }
 
+class PlainBody<T> extends ListBody<T> {
+  static readonly EMPTY = new PlainBody<never>(0, BITS, [], [], 0);
+
+  protected override derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this {
+    return new PlainBody(size, shift, root, tail, tailLength) as this;
+  }
+}
+
 /** A persistent list of items and nothing else. */
-export class PersistentList<T> extends TrieList<T> {
-  private static readonly EMPTY = new PersistentList<never>();
+export class PersistentList<T> extends TrieList<T, PlainBody<T>> {
+  private static readonly EMPTY = new PersistentList<never>(PlainBody.EMPTY, undefined as never);
 
   static empty<T>(): PersistentList<T> {
     return PersistentList.EMPTY;
@@ -138,8 +191,8 @@ export class PersistentList<T> extends TrieList<T> {
     return list;
   }
 
-  protected override derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this {
-    return new PersistentList(size, shift, root, tail, tailLength, last) as this;
+  protected override derive(body: PlainBody<T>, last: T): this {
+    return new PersistentList(body, last) as this;
   }
 }
 

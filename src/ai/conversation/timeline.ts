@@ -2,7 +2,7 @@
 // item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
 // an upsert, so what the turn index remembers is checked against the item before it is trusted.
 import type { AgentEventOf, CompactionTrace } from "../../contract";
-import { EMPTY_SHIFT, PersistentMap, TextLog, TrieList, type ListNode } from "./persistent";
+import { EMPTY_SHIFT, ListBody, PersistentMap, TextLog, TrieList, type ListNode } from "./persistent";
 
 type ErrorParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -176,42 +176,65 @@ interface PlaceChain {
   readonly next: PlaceChain | undefined;
 }
 
-/** What a timeline looks its items up by; shared by the lists a change left them unchanged in. */
-interface Indexes {
-  /** The id at each place, shared along a line of lists: a list sees the places below its size. */
-  readonly ids: TextLog;
-  readonly turns: PersistentMap<string, TurnPlaces>;
-  /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
-  readonly openTools: PlaceChain | undefined;
-  /** The place of the newest item that has a turn id, or -1. */
-  readonly lastKeyed: number;
-}
-
 const UNKNOWN = -2;
 const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
 /**
- * The timeline's items with its indexes, in one value. The indexes are given when a list is made and never change
- * after it is handed out.
+ * All items of a timeline but its last, with what the timeline looks its items up by. The lists that only replace
+ * their last item with one of the same kind in the same turn (a growing text) share one body. What a body keeps
+ * beside its items is set when it is made and never changes after it is handed out.
  */
-export class TimelineList extends TrieList<TimelineItem> {
-  private constructor(
+class TimelineBody extends ListBody<TimelineItem> {
+  /** The id at each place, shared along a line of lists: a list sees the places below its size. */
+  declare ids: TextLog;
+  declare turns: PersistentMap<string, TurnPlaces>;
+  /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
+  declare openTools: PlaceChain | undefined;
+  /** The place of the newest item that has a turn id, or -1. */
+  declare lastKeyed: number;
+  /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
+  declare lastIdOnce: boolean;
+
+  constructor(
     size: number,
     shift: number,
     root: ListNode,
     tail: TimelineItem[],
     tailLength: number,
-    last: TimelineItem,
-    private indexes: Indexes,
-    /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
-    private lastIdOnce: boolean,
+    ids: TextLog,
+    turns: PersistentMap<string, TurnPlaces>,
+    openTools: PlaceChain | undefined,
+    lastKeyed: number,
+    lastIdOnce: boolean,
   ) {
-    super(size, shift, root, tail, tailLength, last);
+    super(size, shift, root, tail, tailLength);
+    this.ids = ids;
+    this.turns = turns;
+    this.openTools = openTools;
+    this.lastKeyed = lastKeyed;
+    this.lastIdOnce = lastIdOnce;
   }
 
+  static empty(): TimelineBody {
+    return new TimelineBody(0, EMPTY_SHIFT, [], [], 0, new TextLog(), PersistentMap.empty(), undefined, -1, false);
+  }
+
+  protected override derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number): this {
+    return new TimelineBody(size, shift, root, tail, tailLength, this.ids, this.turns, this.openTools, this.lastKeyed, this.lastIdOnce) as this;
+  }
+
+  /** This body with other indexes (its items stay). */
+  reindexed(turns: PersistentMap<string, TurnPlaces>, openTools: PlaceChain | undefined, lastKeyed: number): TimelineBody {
+    const { size, shift, root, tail, tailLength, ids, lastIdOnce } = this;
+    return new TimelineBody(size, shift, root, tail, tailLength, ids, turns, openTools, lastKeyed, lastIdOnce);
+  }
+}
+
+/** The timeline's items with its indexes, in one value. */
+export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
   static empty(): TimelineList {
-    const indexes: Indexes = { ids: new TextLog(), turns: PersistentMap.empty(), openTools: undefined, lastKeyed: -1 };
-    return new TimelineList(0, EMPTY_SHIFT, [], [], 0, undefined as never, indexes, false);
+    // Every empty timeline starts a line of its own: the id log is shared along it.
+    return new TimelineList(TimelineBody.empty(), undefined as never);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -220,31 +243,27 @@ export class TimelineList extends TrieList<TimelineItem> {
     return list;
   }
 
-  /** A list with these items and, until its maker says otherwise, this list's indexes. */
-  protected override derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number, last: TimelineItem): this {
-    return new TimelineList(size, shift, root, tail, tailLength, last, this.indexes, this.lastIdOnce) as this;
+  protected override derive(body: TimelineBody, last: TimelineItem): this {
+    return new TimelineList(body, last) as this;
   }
 
   /** Places of the items with this id, ascending. */
   placesOf(id: string): readonly number[] {
-    return this.indexes.ids.places(id, TextLog.hash(id), this.size);
+    return this.body.ids.places(id, TextLog.hash(id), this.body.size);
   }
 
   hasId(id: string): boolean {
-    return this.indexes.ids.first(id, TextLog.hash(id), this.size) >= 0;
+    return this.body.ids.first(id, TextLog.hash(id), this.body.size) >= 0;
   }
 
   /** The place of the first item with this id and kind, or -1. */
   placeOf(id: string, kind: TimelineItemKind): number {
-    if (this.lastIdOnce) {
-      const place = this.size - 1;
-      const last = this.get(place)!;
-      if (last.id === id) return last.kind === kind ? place : -1;
-    }
+    const { body } = this;
+    if (body.lastIdOnce && this.last.id === id) return this.last.kind === kind ? body.size - 1 : -1;
     const hash = TextLog.hash(id);
-    const first = this.indexes.ids.first(id, hash, this.size);
+    const first = body.ids.first(id, hash, body.size);
     if (first < 0 || this.get(first)!.kind === kind) return first;
-    for (const place of this.indexes.ids.places(id, hash, this.size)) if (this.get(place)!.kind === kind) return place;
+    for (const place of body.ids.places(id, hash, body.size)) if (this.get(place)!.kind === kind) return place;
     return -1;
   }
 
@@ -255,19 +274,17 @@ export class TimelineList extends TrieList<TimelineItem> {
   }
 
   override push(item: TimelineItem): this {
-    const place = this.size;
-    const { turns, openTools, lastKeyed } = this.indexes;
-    const ids = this.indexes.ids.size === place ? this.indexes.ids : this.copyIds();
+    const before = this.body;
+    const place = before.size;
+    const ids = before.ids.size === place ? before.ids : copyIds(before.ids, place);
     const once = ids.append(item.id, TextLog.hash(item.id));
-    const list = super.push(item);
-    const noted = this.noteTurn(turns, place, undefined, item);
-    const opened = isOpenTool(item);
-    const keyed = item.turnId !== undefined ? place : lastKeyed;
-    if (ids !== this.indexes.ids || noted !== turns || opened || keyed !== lastKeyed) {
-      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed: keyed };
-    }
-    list.lastIdOnce = once;
-    return list;
+    const body = before.pushed(this.last);
+    body.ids = ids;
+    body.turns = noteTurn(before.turns, place, undefined, item);
+    if (isOpenTool(item)) body.openTools = { place, next: before.openTools };
+    if (item.turnId !== undefined) body.lastKeyed = place;
+    body.lastIdOnce = once;
+    return this.derive(body, item);
   }
 
   /** The list with `item` in `index`, which holds an item of the same id. */
@@ -293,32 +310,29 @@ export class TimelineList extends TrieList<TimelineItem> {
     // The same kind in the same turn leaves every index as it was, but for tools (open or not) and errors (final
     // or not).
     if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") return list;
-    const { ids, turns, openTools } = this.indexes;
-    let lastKeyed = this.indexes.lastKeyed;
+    const { turns, openTools } = this.body;
+    let lastKeyed = this.body.lastKeyed;
     if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
     if (item.turnId === undefined && place === lastKeyed) {
       lastKeyed = place - 1;
       while (lastKeyed >= 0 && list.get(lastKeyed)!.turnId === undefined) lastKeyed--;
     }
-    const noted = this.noteTurn(turns, place, old, item);
+    const noted = noteTurn(turns, place, old, item);
     const opened = isOpenTool(item) && !isOpenTool(old);
-    if (noted !== turns || opened || lastKeyed !== this.indexes.lastKeyed) {
-      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed };
-    }
-    return list;
+    if (noted === turns && !opened && lastKeyed === this.body.lastKeyed) return list;
+    return this.derive(list.body.reindexed(noted, opened ? { place, next: openTools } : openTools, lastKeyed), list.last);
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
   closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
     let list: TimelineList = this;
-    for (let link = this.indexes.openTools; link; link = link.next) {
+    for (let link = this.body.openTools; link; link = link.next) {
       const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
-    if (list.indexes.openTools === undefined) return list;
-    const swept = list.derive(list.size, list.shift, list.root, list.tail, list.tailLength, list.last);
-    swept.indexes = { ...list.indexes, openTools: undefined };
-    return swept;
+    const { body } = list;
+    if (body.openTools === undefined) return list;
+    return this.derive(body.reindexed(body.turns, undefined, body.lastKeyed), list.last);
   }
 
   /** Whether both lists hold the very same items. */
@@ -327,57 +341,58 @@ export class TimelineList extends TrieList<TimelineItem> {
   }
 
   newestTurnId(): string | undefined {
-    const { lastKeyed } = this.indexes;
+    const { lastKeyed } = this.body;
     return lastKeyed >= 0 ? this.get(lastKeyed)!.turnId : undefined;
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
-    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).first;
+    const place = (this.body.turns.get(turnId) ?? NO_PLACES).first;
     return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.get(place);
   }
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
-    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).firstAnswer;
+    const place = (this.body.turns.get(turnId) ?? NO_PLACES).firstAnswer;
     if (place !== UNKNOWN) return this.get(place) as AssistantMessageItem | undefined;
     return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
-    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
+    const place = (this.body.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
     if (place !== UNKNOWN) return this.get(place) as ModelDeltaItem | undefined;
     return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
   }
 
   /** Whether the turn has an error that was not recoverable. */
   hasFinalError(turnId: string): boolean {
-    return (this.indexes.turns.get(turnId)?.finalErrors ?? 0) > 0;
+    return (this.body.turns.get(turnId)?.finalErrors ?? 0) > 0;
   }
+}
 
-  private noteTurn(
-    turns: PersistentMap<string, TurnPlaces>,
-    place: number,
-    old: TimelineItem | undefined,
-    item: TimelineItem,
-  ): PersistentMap<string, TurnPlaces> {
-    if (old !== undefined && old.turnId === item.turnId && old.kind === item.kind) {
-      // The same kind in the same turn and place: only a final error can count differently.
-      if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
-    }
-    if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
-    if (item.turnId !== undefined) turns = withItem(turns, place, item, item.turnId);
-    return turns;
+/** The first `size` ids of `ids`, in a log of their own. */
+function copyIds(ids: TextLog, size: number): TextLog {
+  const copy = new TextLog();
+  for (let place = 0; place < size; place++) {
+    const id = ids.values[place]!;
+    copy.append(id, TextLog.hash(id));
   }
+  return copy;
+}
 
-  private copyIds(): TextLog {
-    const ids = new TextLog();
-    for (let place = 0; place < this.size; place++) {
-      const id = this.indexes.ids.values[place]!;
-      ids.append(id, TextLog.hash(id));
-    }
-    return ids;
+function noteTurn(
+  turns: PersistentMap<string, TurnPlaces>,
+  place: number,
+  old: TimelineItem | undefined,
+  item: TimelineItem,
+): PersistentMap<string, TurnPlaces> {
+  if (old !== undefined && old.turnId === item.turnId && old.kind === item.kind) {
+    // The same kind in the same turn and place: only a final error can count differently.
+    if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
   }
+  if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
+  if (item.turnId !== undefined) turns = withItem(turns, place, item, item.turnId);
+  return turns;
 }
 
 /** Where a turn's items stood once `old` leaves `place` for `item`: a remembered place it held is lost. */
