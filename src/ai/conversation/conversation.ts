@@ -118,7 +118,8 @@ const nonEmpty = (text: string | undefined): text is string => text !== undefine
 
 /** The turn an event belongs to when it names none of its own. */
 export function resolveTurnId(conversation: AiConversation, event: AgentEvent): string {
-  if (nonEmpty(event.turnId)) return event.turnId;
+  const own = event.turnId;
+  if (nonEmpty(own)) return own;
   const turn = conversation.turn;
   if (turn.status === "running" && nonEmpty(turn.turnId)) return turn.turnId;
   return conversation.timeline.newestTurnId() ?? event.id;
@@ -190,6 +191,12 @@ function applyAnalysisDelta(
   const { sessionId, timeline, turn, turnLifecycles } = conversation;
   let segment = conversation.activeAnalysisSegment;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
+    // The open segment's item is the last one while only its deltas have been folded since it opened.
+    const last = timeline.get(timeline.size - 1);
+    if (last !== undefined && last.id === segment.itemId && last.kind === kind && last.turnId === turnId) {
+      const longer = { id: last.id, timestamp: last.timestamp, turnId, kind, text: last.text + event.text };
+      return conversationOf(sessionId, timeline.replaceLast(longer), seenEventIds, turn, turnLifecycles, undefined, segment);
+    }
     const place = timeline.placeOf(segment.itemId, kind);
     if (place >= 0) {
       const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;

@@ -276,15 +276,26 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
   override push(item: TimelineItem): this {
     const before = this.body;
     const place = before.size;
+    const { id, kind, turnId } = item;
     const ids = before.ids.size === place ? before.ids : copyIds(before.ids, place);
-    const once = ids.append(item.id, TextLog.hash(item.id));
+    const once = ids.append(id, TextLog.hash(id));
     const body = before.pushed(this.last);
     body.ids = ids;
-    body.turns = noteTurn(before.turns, place, undefined, item);
-    if (isOpenTool(item)) body.openTools = { place, next: before.openTools };
-    if (item.turnId !== undefined) body.lastKeyed = place;
+    if (turnId !== undefined) {
+      body.turns = withItem(before.turns, place, item, kind, turnId);
+      body.lastKeyed = place;
+    }
+    if (kind === "tool" && isOpenTool(item)) body.openTools = { place, next: before.openTools };
     body.lastIdOnce = once;
     return this.derive(body, item);
+  }
+
+  /**
+   * Puts `item` in the last place, which holds an item of its id, kind and turn that is neither a tool nor an
+   * error (a text that grows): no index changes.
+   */
+  replaceLast(item: TimelineItem): TimelineList {
+    return this.derive(this.body, item);
   }
 
   /** The list with `item` in `index`, which holds an item of the same id. */
@@ -391,7 +402,7 @@ function noteTurn(
     if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
   }
   if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
-  if (item.turnId !== undefined) turns = withItem(turns, place, item, item.turnId);
+  if (item.turnId !== undefined) turns = withItem(turns, place, item, item.kind, item.turnId);
   return turns;
 }
 
@@ -419,13 +430,19 @@ function earliest(remembered: number, place: number): number {
   return remembered === -1 || place < remembered ? place : remembered;
 }
 
-function withItem(turns: PersistentMap<string, TurnPlaces>, place: number, item: TimelineItem, turnId: string): PersistentMap<string, TurnPlaces> {
+function withItem(
+  turns: PersistentMap<string, TurnPlaces>,
+  place: number,
+  item: TimelineItem,
+  kind: TimelineItemKind,
+  turnId: string,
+): PersistentMap<string, TurnPlaces> {
   const before = turns.get(turnId) ?? NO_PLACES;
   const first = earliest(before.first, place);
-  const firstAnswer = item.kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer;
+  const firstAnswer = kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer;
   const lastModelDelta =
-    item.kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta;
-  const finalErrors = before.finalErrors + (isFinalError(item, turnId) ? 1 : 0);
+    kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta;
+  const finalErrors = before.finalErrors + (kind === "error" && isFinalError(item, turnId) ? 1 : 0);
   if (
     before !== NO_PLACES &&
     first === before.first &&
