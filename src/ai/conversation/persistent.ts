@@ -423,6 +423,13 @@ interface Slot<V> {
 interface MapTable<K, V> {
   readonly slots: Map<K, Slot<V>>;
   writes: number;
+  /** The key last looked up or written, and its newest slot: a fold asks about one turn several times in a row. */
+  lastKey: K | undefined;
+  lastHead: Slot<V> | undefined;
+}
+
+function newTable<K, V>(writes: number): MapTable<K, V> {
+  return { slots: new Map(), writes, lastKey: undefined, lastHead: undefined };
 }
 
 /** A persistent map; a key written again keeps its earlier values for the older versions that see them. */
@@ -434,7 +441,7 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
   ) {}
 
   static empty<K, V>(): PersistentMap<K, V> {
-    return new PersistentMap<K, V>({ slots: new Map(), writes: 0 }, 0, 0);
+    return new PersistentMap<K, V>(newTable(0), 0, 0);
   }
 
   static from<K, V>(entries: Iterable<readonly [K, V]>): PersistentMap<K, V> {
@@ -443,8 +450,18 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
     return map;
   }
 
+  /** The newest slot of `key` in the shared table, whichever version wrote it. */
+  private head(key: K): Slot<V> | undefined {
+    const { table } = this;
+    if (table.lastKey === key && table.lastKey !== undefined) return table.lastHead;
+    const head = table.slots.get(key);
+    table.lastKey = key;
+    table.lastHead = head;
+    return head;
+  }
+
   private slot(key: K): Slot<V> | undefined {
-    let slot = this.table.slots.get(key);
+    let slot = this.head(key);
     while (slot && slot.stamp >= this.version) slot = slot.earlier;
     return slot;
   }
@@ -461,15 +478,18 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
     const known = this.slot(key);
     if (known && known.value === value) return this;
     const table = this.table.writes === this.version ? this.table : this.copyTable();
-    table.slots.set(key, { stamp: this.version, value, earlier: table.slots.get(key) });
+    const head: Slot<V> = { stamp: this.version, value, earlier: table === this.table ? this.head(key) : table.slots.get(key) };
+    table.slots.set(key, head);
     table.writes = this.version + 1;
+    table.lastKey = key;
+    table.lastHead = head;
     return new PersistentMap(table, this.version + 1, known ? this.size : this.size + 1);
   }
 
   private copyTable(): MapTable<K, V> {
-    const slots = new Map<K, Slot<V>>();
-    for (const [key, value] of this) slots.set(key, { stamp: 0, value, earlier: undefined });
-    return { slots, writes: this.version };
+    const table = newTable<K, V>(this.version);
+    for (const [key, value] of this) table.slots.set(key, { stamp: 0, value, earlier: undefined });
+    return table;
   }
 
   *[Symbol.iterator](): Iterator<[K, V]> {
