@@ -540,8 +540,9 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
   if (seenEventIds === conversation.seenEventIds) return conversation;
   // Deltas are most of a stream: they make their conversation directly. Every event but a silence ends the
   // stall, and every event but a delta ends the open segment.
-  if (event.type === "model_delta") return applyAnalysisDelta(conversation, event, "model-delta", seenEventIds);
-  if (event.type === "reasoning_delta") return applyAnalysisDelta(conversation, event, "reasoning", seenEventIds);
+  const { type } = event;
+  if (type === "model_delta") return applyAnalysisDelta(conversation, event, "model-delta", seenEventIds);
+  if (type === "reasoning_delta") return applyAnalysisDelta(conversation, event, "reasoning", seenEventIds);
   const parts = applyRule(conversation, event);
   return conversationOf(
     conversation.sessionId,
@@ -549,7 +550,7 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
     seenEventIds,
     parts.turn ?? conversation.turn,
     parts.turnLifecycles ?? conversation.turnLifecycles,
-    event.type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
+    type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
     undefined,
   );
 }
