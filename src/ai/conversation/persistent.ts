@@ -21,24 +21,99 @@ export type ListNode = readonly unknown[];
 type Node = ListNode;
 
 /**
- * Every item of a list but its last. A kind of list that keeps more alongside its items keeps it in a kind of
- * body, which makes its own values in `derive`: every change of the items goes through it.
+ * Every item of a list but its last. A kind of list that keeps more alongside its items keeps it in its own kind of
+ * body, which makes its values in `derive`: every change of the items goes through it.
+ *
+ * Kinds of lists and bodies are classes of their own rather than subclasses: some toolchains (the test and
+ * benchmark runner among them) rename every class as it is defined, and constructing a renamed subclass takes the
+ * engine's slow, generic path, while lists and bodies are made for nearly every event folded. For the same reason
+ * their fields are declared without an initial value and set in the constructor.
  */
-export abstract class ListBody<T> {
-  // The fields of a list and of its body are declared without an initial value and set in the constructor: a class
-  // field with one (or a constructor parameter property) turns each construction of a subclass into a slow,
-  // generic one, and lists and bodies are made for nearly every event folded.
+export interface ListBody<T> {
   /** The size of the lists around this body, their last item included. */
-  declare readonly size: number;
-  declare readonly shift: number;
-  declare readonly root: Node;
+  readonly size: number;
+  readonly shift: number;
+  readonly root: Node;
   /** The items between the trie and the last item. Shared along a line of appends: this body sees its first
    * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
    * sees). */
+  readonly tail: T[];
+  readonly tailLength: number;
+  /** A body of this kind with these items and, until its maker says otherwise, all else this one keeps. */
+  derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this;
+}
+
+/** The item at `index` of a body, which must be below its `size - 1`. */
+export function itemAt<T>(body: ListBody<T>, index: number): T {
+  const offset = body.size - 1 - body.tailLength;
+  if (index >= offset) return body.tail[index - offset]!;
+  let node = body.root;
+  for (let level = body.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
+  return node[index & MASK] as T;
+}
+
+/** The body of the lists one longer, in which `last` (the last item of a list around `body`) moves in. */
+export function pushedBody<T, B extends ListBody<T>>(body: B, last: T): B {
+  const { size, tailLength } = body;
+  if (size === 0) return body.derive(1, BITS, body.root, [], 0);
+  if (tailLength < WIDTH) {
+    let tail = body.tail;
+    if (tail.length !== tailLength) tail = tail.slice(0, tailLength);
+    tail.push(last);
+    return body.derive(size + 1, body.shift, body.root, tail, tailLength + 1);
+  }
+  // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
+  const held = size - 1;
+  let shift = body.shift;
+  let root: Node;
+  if (held >>> BITS > 1 << shift) {
+    root = [body.root, newPath(shift, body.tail)];
+    shift += BITS;
+  } else {
+    root = pushLeaf(held, shift, body.root, body.tail);
+  }
+  return body.derive(size + 1, shift, root, [last], 1);
+}
+
+/** The body with `item` at `index`, which must be below `size - 1`; the same body when it holds it there. */
+export function replacedBody<T, B extends ListBody<T>>(body: B, index: number, item: T): B {
+  const { size, shift, root, tail, tailLength } = body;
+  const offset = size - 1 - tailLength;
+  if (index >= offset) {
+    const at = index - offset;
+    if (tail[at] === item) return body;
+    const copy = tail.slice(0, tailLength);
+    copy[at] = item;
+    return body.derive(size, shift, root, copy, tailLength);
+  }
+  return body.derive(size, shift, setInNode(shift, root, index, item), tail, tailLength);
+}
+
+/** Whether both bodies hold the very same items. */
+export function holdSameItems<T>(a: ListBody<T>, b: ListBody<T>): boolean {
+  return a === b || (a.size === b.size && a.root === b.root && a.tail === b.tail && a.tailLength === b.tailLength);
+}
+
+/** The items of a list around `body` whose last item is `last`, in order, as one frozen array. */
+export function itemsOf<T>(body: ListBody<T>, last: T): readonly T[] {
+  const out: T[] = [];
+  if (body.size > 0) {
+    collect(body.root, body.shift, out);
+    for (let at = 0; at < body.tailLength; at++) out.push(body.tail[at]!);
+    out.push(last);
+  }
+  return Object.freeze(out);
+}
+
+class PlainBody<T> implements ListBody<T> {
+  static readonly EMPTY = new PlainBody<never>(0, BITS, [], [], 0);
+  declare readonly size: number;
+  declare readonly shift: number;
+  declare readonly root: Node;
   declare readonly tail: T[];
   declare readonly tailLength: number;
 
-  protected constructor(size: number, shift: number, root: Node, tail: T[], tailLength: number) {
+  constructor(size: number, shift: number, root: Node, tail: T[], tailLength: number) {
     this.size = size;
     this.shift = shift;
     this.root = root;
@@ -46,140 +121,23 @@ export abstract class ListBody<T> {
     this.tailLength = tailLength;
   }
 
-  /** A body of this kind with these items and, until its maker says otherwise, all else this one keeps. */
-  protected abstract derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this;
-
-  /** The item at `index`, which must be below `size - 1`. */
-  at(index: number): T {
-    const offset = this.size - 1 - this.tailLength;
-    if (index >= offset) return this.tail[index - offset]!;
-    let node = this.root;
-    for (let level = this.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
-    return node[index & MASK] as T;
-  }
-
-  /** The body of the lists one longer, in which `last` (the last item of a list around this body) moves in. */
-  pushed(last: T): this {
-    if (this.size === 0) return this.derive(1, BITS, this.root, [], 0);
-    if (this.tailLength < WIDTH) {
-      let tail = this.tail;
-      if (tail.length !== this.tailLength) tail = tail.slice(0, this.tailLength);
-      tail.push(last);
-      return this.derive(this.size + 1, this.shift, this.root, tail, this.tailLength + 1);
-    }
-    // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
-    const held = this.size - 1;
-    let shift = this.shift;
-    let root: Node;
-    if (held >>> BITS > 1 << this.shift) {
-      root = [this.root, newPath(this.shift, this.tail)];
-      shift += BITS;
-    } else {
-      root = pushLeaf(held, this.shift, this.root, this.tail);
-    }
-    return this.derive(this.size + 1, shift, root, [last], 1);
-  }
-
-  /** The body with `item` at `index`, which must be below `size - 1`; the same body when it holds it there. */
-  replaced(index: number, item: T): this {
-    const offset = this.size - 1 - this.tailLength;
-    if (index >= offset) {
-      const at = index - offset;
-      if (this.tail[at] === item) return this;
-      const tail = this.tail.slice(0, this.tailLength);
-      tail[at] = item;
-      return this.derive(this.size, this.shift, this.root, tail, this.tailLength);
-    }
-    return this.derive(this.size, this.shift, setInNode(this.shift, this.root, index, item), this.tail, this.tailLength);
-  }
-
-  /** Whether both bodies hold the very same items. */
-  holdsSameItems(other: ListBody<T>): boolean {
-    return (
-      this === other ||
-      (this.size === other.size && this.root === other.root && this.tail === other.tail && this.tailLength === other.tailLength)
-    );
-  }
-
-  /** Appends the items to `out`, in order. */
-  collect(out: T[]): void {
-    if (this.size === 0) return;
-    collect(this.root, this.shift, out);
-    for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
-  }
-}
-
-/** A persistent list: a body and the last item. A kind of list makes its own values in `derive`. */
-export abstract class TrieList<T, B extends ListBody<T>> implements Iterable<T> {
-  declare protected readonly body: B;
-  /** The item at `size - 1`, kept apart so that replacing it copies nothing. */
-  declare protected readonly last: T;
-  declare private array: readonly T[] | undefined;
-
-  protected constructor(body: B, last: T) {
-    this.body = body;
-    this.last = last;
-    this.array = undefined;
-  }
-
-  /** A list of this kind around this body. */
-  protected abstract derive(body: B, last: T): this;
-
-  get size(): number {
-    return this.body.size;
-  }
-
-  get(index: number): T | undefined {
-    const { size } = this.body;
-    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
-    return index === size - 1 ? this.last : this.body.at(index);
-  }
-
-  push(item: T): this {
-    return this.derive(this.body.pushed(this.last), item);
-  }
-
-  set(index: number, item: T): this {
-    const { size } = this.body;
-    if (!Number.isInteger(index) || index < 0 || index >= size) throw new RangeError(`No item at ${index}`);
-    if (index === size - 1) return this.last === item ? this : this.derive(this.body, item);
-    const body = this.body.replaced(index, item);
-    return body === this.body ? this : this.derive(body, this.last);
-  }
-
-  /** Whether both lists hold the very same items. */
-  protected holdsSameItems(other: TrieList<T, B>): boolean {
-    return this.last === other.last && this.body.holdsSameItems(other.body);
-  }
-
-  /** The items in order, as one frozen array made once per list. */
-  toArray(): readonly T[] {
-    if (this.array) return this.array;
-    const out: T[] = [];
-    if (this.body.size > 0) {
-      this.body.collect(out);
-      out.push(this.last);
-    }
-    this.array = Object.freeze(out);
-    return this.array;
-  }
-
-  [Symbol.iterator](): Iterator<T> {
-    return this.toArray()[Symbol.iterator]();
-  }
-}
-
-class PlainBody<T> extends ListBody<T> {
-  static readonly EMPTY = new PlainBody<never>(0, BITS, [], [], 0);
-
-  protected override derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this {
+  derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this {
     return new PlainBody(size, shift, root, tail, tailLength) as this;
   }
 }
 
-/** A persistent list of items and nothing else. */
-export class PersistentList<T> extends TrieList<T, PlainBody<T>> {
+/** A persistent list of items and nothing else: a body and the last item, kept apart so that replacing it copies nothing. */
+export class PersistentList<T> implements Iterable<T> {
   private static readonly EMPTY = new PersistentList<never>(PlainBody.EMPTY, undefined as never);
+  declare private readonly body: PlainBody<T>;
+  declare private readonly last: T;
+  declare private array: readonly T[] | undefined;
+
+  private constructor(body: PlainBody<T>, last: T) {
+    this.body = body;
+    this.last = last;
+    this.array = undefined;
+  }
 
   static empty<T>(): PersistentList<T> {
     return PersistentList.EMPTY;
@@ -191,8 +149,34 @@ export class PersistentList<T> extends TrieList<T, PlainBody<T>> {
     return list;
   }
 
-  protected override derive(body: PlainBody<T>, last: T): this {
-    return new PersistentList(body, last) as this;
+  get size(): number {
+    return this.body.size;
+  }
+
+  get(index: number): T | undefined {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
+    return index === size - 1 ? this.last : itemAt(this.body, index);
+  }
+
+  push(item: T): PersistentList<T> {
+    return new PersistentList(pushedBody(this.body, this.last), item);
+  }
+
+  set(index: number, item: T): PersistentList<T> {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) throw new RangeError(`No item at ${index}`);
+    if (index === size - 1) return this.last === item ? this : new PersistentList(this.body, item);
+    const body = replacedBody(this.body, index, item);
+    return body === this.body ? this : new PersistentList(body, this.last);
+  }
+
+  toArray(): readonly T[] {
+    return (this.array ??= itemsOf(this.body, this.last));
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.toArray()[Symbol.iterator]();
   }
 }
 

@@ -2,7 +2,18 @@
 // item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
 // an upsert, so what the turn index remembers is checked against the item before it is trusted.
 import type { AgentEventOf, CompactionTrace } from "../../contract";
-import { EMPTY_SHIFT, ListBody, PersistentMap, TextLog, TrieList, type ListNode } from "./persistent";
+import {
+  EMPTY_SHIFT,
+  PersistentMap,
+  TextLog,
+  holdSameItems,
+  itemAt,
+  itemsOf,
+  pushedBody,
+  replacedBody,
+  type ListBody,
+  type ListNode,
+} from "./persistent";
 
 type ErrorParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -184,7 +195,12 @@ const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, 
  * their last item with one of the same kind in the same turn (a growing text) share one body. What a body keeps
  * beside its items is set when it is made and never changes after it is handed out.
  */
-class TimelineBody extends ListBody<TimelineItem> {
+class TimelineBody implements ListBody<TimelineItem> {
+  declare readonly size: number;
+  declare readonly shift: number;
+  declare readonly root: ListNode;
+  declare readonly tail: TimelineItem[];
+  declare readonly tailLength: number;
   /** The id at each place, shared along a line of lists: a list sees the places below its size. */
   declare ids: TextLog;
   declare turns: PersistentMap<string, TurnPlaces>;
@@ -207,7 +223,11 @@ class TimelineBody extends ListBody<TimelineItem> {
     lastKeyed: number,
     lastIdOnce: boolean,
   ) {
-    super(size, shift, root, tail, tailLength);
+    this.size = size;
+    this.shift = shift;
+    this.root = root;
+    this.tail = tail;
+    this.tailLength = tailLength;
     this.ids = ids;
     this.turns = turns;
     this.openTools = openTools;
@@ -219,7 +239,7 @@ class TimelineBody extends ListBody<TimelineItem> {
     return new TimelineBody(0, EMPTY_SHIFT, [], [], 0, new TextLog(), PersistentMap.empty(), undefined, -1, false);
   }
 
-  protected override derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number): this {
+  derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number): this {
     return new TimelineBody(size, shift, root, tail, tailLength, this.ids, this.turns, this.openTools, this.lastKeyed, this.lastIdOnce) as this;
   }
 
@@ -230,8 +250,19 @@ class TimelineBody extends ListBody<TimelineItem> {
   }
 }
 
-/** The timeline's items with its indexes, in one value. */
-export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
+/** The timeline's items with its indexes, in one value: a body and the last item. */
+export class TimelineList implements Iterable<TimelineItem> {
+  declare private readonly body: TimelineBody;
+  /** The item at `size - 1`, kept apart so that replacing it copies nothing. */
+  declare private readonly last: TimelineItem;
+  declare private array: readonly TimelineItem[] | undefined;
+
+  private constructor(body: TimelineBody, last: TimelineItem) {
+    this.body = body;
+    this.last = last;
+    this.array = undefined;
+  }
+
   static empty(): TimelineList {
     // Every empty timeline starts a line of its own: the id log is shared along it.
     return new TimelineList(TimelineBody.empty(), undefined as never);
@@ -243,8 +274,23 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
     return list;
   }
 
-  protected override derive(body: TimelineBody, last: TimelineItem): this {
-    return new TimelineList(body, last) as this;
+  get size(): number {
+    return this.body.size;
+  }
+
+  get(index: number): TimelineItem | undefined {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
+    return index === size - 1 ? this.last : itemAt(this.body, index);
+  }
+
+  /** The items in order, as one frozen array made once per list. */
+  toArray(): readonly TimelineItem[] {
+    return (this.array ??= itemsOf(this.body, this.last));
+  }
+
+  [Symbol.iterator](): Iterator<TimelineItem> {
+    return this.toArray()[Symbol.iterator]();
   }
 
   /** Places of the items with this id, ascending. */
@@ -273,13 +319,13 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
     return place < 0 ? undefined : (this.get(place) as Extract<TimelineItem, { kind: K }>);
   }
 
-  override push(item: TimelineItem): this {
+  push(item: TimelineItem): TimelineList {
     const before = this.body;
     const place = before.size;
     const { id, kind, turnId } = item;
     const ids = before.ids.size === place ? before.ids : copyIds(before.ids, place);
     const once = ids.append(id, TextLog.hash(id));
-    const body = before.pushed(this.last);
+    const body = pushedBody(before, this.last);
     body.ids = ids;
     if (turnId !== undefined) {
       body.turns = withItem(before.turns, place, item, kind, turnId);
@@ -287,7 +333,7 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
     }
     if (kind === "tool" && isOpenTool(item)) body.openTools = { place, next: before.openTools };
     body.lastIdOnce = once;
-    return this.derive(body, item);
+    return new TimelineList(body, item);
   }
 
   /**
@@ -295,12 +341,12 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
    * error (a text that grows): no index changes.
    */
   replaceLast(item: TimelineItem): TimelineList {
-    return this.derive(this.body, item);
+    return new TimelineList(this.body, item);
   }
 
   /** The list with `item` in `index`, which holds an item of the same id. */
-  override set(index: number, item: TimelineItem): this {
-    return this.replaceAt(index, item) as this;
+  set(index: number, item: TimelineItem): TimelineList {
+    return this.replaceAt(index, item);
   }
 
   /** Puts `item` in the place of every item with its id; appends it when there is none. */
@@ -317,7 +363,7 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
     const old = this.get(place);
     if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
     if (old === item) return this;
-    const list = super.set(place, item);
+    const list = place === this.body.size - 1 ? new TimelineList(this.body, item) : new TimelineList(replacedBody(this.body, place, item), this.last);
     // The same kind in the same turn leaves every index as it was, but for tools (open or not) and errors (final
     // or not).
     if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") return list;
@@ -331,7 +377,7 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
     const noted = noteTurn(turns, place, old, item);
     const opened = isOpenTool(item) && !isOpenTool(old);
     if (noted === turns && !opened && lastKeyed === this.body.lastKeyed) return list;
-    return this.derive(list.body.reindexed(noted, opened ? { place, next: openTools } : openTools, lastKeyed), list.last);
+    return new TimelineList(list.body.reindexed(noted, opened ? { place, next: openTools } : openTools, lastKeyed), list.last);
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
@@ -343,12 +389,12 @@ export class TimelineList extends TrieList<TimelineItem, TimelineBody> {
     }
     const { body } = list;
     if (body.openTools === undefined) return list;
-    return this.derive(body.reindexed(body.turns, undefined, body.lastKeyed), list.last);
+    return new TimelineList(body.reindexed(body.turns, undefined, body.lastKeyed), list.last);
   }
 
   /** Whether both lists hold the very same items. */
   hasSameItems(other: TimelineList): boolean {
-    return this.holdsSameItems(other);
+    return this.last === other.last && holdSameItems(this.body, other.body);
   }
 
   newestTurnId(): string | undefined {
