@@ -223,7 +223,11 @@ let lastHash = 0;
  * remembered: a fold asks for one id several times in a row (its event's, then its item's).
  */
 function hashText(text: string): number {
-  if (text === lastHashed) return lastHash;
+  return text === lastHashed ? lastHash : hashFresh(text);
+}
+
+/** `hashText` for a text that is unlikely to be the one hashed last (comparing two texts costs a walk of both). */
+function hashFresh(text: string): number {
   let hash = 0x811c9dc5;
   for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
   hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
@@ -259,6 +263,11 @@ export class TextLog {
 
   get size(): number {
     return this.values.length;
+  }
+
+  /** Whether some text was appended more than once: else a text has one place at most. */
+  get repeated(): boolean {
+    return this.repeats;
   }
 
   /** The first slot at or after `at` that holds `value`, or -1. */
@@ -378,7 +387,8 @@ export class PersistentTextSet implements Iterable<string> {
 
   /** The set with `value`; the very same set when it holds it already. */
   add(value: string): PersistentTextSet {
-    const hash = hashText(value);
+    // A new event's id is not the text hashed last, but its item's id may be the next one asked about.
+    const hash = hashFresh(value);
     if (this.log.size === this.size) return this.log.appendNew(value, hash) ? new PersistentTextSet(this.log, this.size + 1) : this;
     if (this.log.first(value, hash, this.size) >= 0) return this;
     const log = new TextLog();

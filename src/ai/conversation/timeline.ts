@@ -351,6 +351,11 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** Puts `item` in the place of every item with its id; appends it when there is none. */
   upsert(item: TimelineItem): TimelineList {
+    const { ids, size } = this.body;
+    if (!ids.repeated) {
+      const place = ids.first(item.id, TextLog.hash(item.id), size);
+      return place < 0 ? this.push(item) : this.replaceAt(place, item);
+    }
     const places = this.placesOf(item.id);
     if (places.length === 0) return this.push(item);
     let list: TimelineList = this;
