@@ -9,14 +9,23 @@ import {
   TimelineList,
   type AssistantMessageItem,
   type CompactionItem,
+  type ContextItem,
+  type ErrorItem,
+  type FileChangeItem,
+  type InterjectionItem,
+  type MachineScopeItem,
   type ModelCallItem,
   type PerformanceItem,
+  type PlanItem,
   type StepItem,
   type TimelineItem,
   type ToolApproval,
   type ToolItem,
   type UsageItem,
+  type WebSearchItem,
 } from "./timeline";
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 export type AiTurnState =
   | { readonly status: "idle" }
@@ -118,7 +127,8 @@ const nonEmpty = (text: string | undefined): text is string => text !== undefine
 
 /** The turn an event belongs to when it names none of its own. */
 export function resolveTurnId(conversation: AiConversation, event: AgentEvent): string {
-  if (nonEmpty(event.turnId)) return event.turnId;
+  const own = event.turnId;
+  if (nonEmpty(own)) return own;
   const turn = conversation.turn;
   if (turn.status === "running" && nonEmpty(turn.turnId)) return turn.turnId;
   return conversation.timeline.newestTurnId() ?? event.id;
@@ -131,15 +141,14 @@ export function compactionId(event: AgentEventOf<"compaction_start"> | AgentEven
   return `compaction-${event.id}`;
 }
 
-/** The common fields of an item made by `event`, in the event's turn unless told another; the kind's own fields win. */
-function timelineBase<F extends { kind: TimelineItem["kind"] }>(
-  event: AgentEvent,
-  fields: F,
-  turnId = nonEmpty(event.turnId) ? event.turnId : undefined,
-): TimelineItem {
-  const base = turnId !== undefined ? { id: event.id, timestamp: event.timestamp, turnId } : { id: event.id, timestamp: event.timestamp };
-  return Object.assign(base, fields) as TimelineItem;
+/** The turn an item made by `event` belongs to unless told another: the event's own, when it names one. */
+function ownTurn(event: AgentEvent): string | undefined {
+  const turnId = event.turnId;
+  return nonEmpty(turnId) ? turnId : undefined;
 }
+
+// Items are made as whole literals, an id, a timestamp, a turn id when there is one, a kind and the kind's own
+// fields, with optional fields after: an item grown from a smaller object keeps its fields outside the object.
 
 type ToolChanges = Partial<Omit<ToolItem, "id" | "timestamp" | "turnId" | "kind">>;
 
@@ -151,7 +160,7 @@ function toolWith(tool: ToolItem, changes: ToolChanges): ToolItem {
   const toolName = changes.toolName ?? tool.toolName;
   const args = changes.args ?? tool.args;
   const status = changes.status ?? tool.status;
-  const next: { -readonly [K in keyof ToolItem]: ToolItem[K] } =
+  const next: Writable<ToolItem> =
     tool.turnId === undefined
       ? { id: tool.id, timestamp: tool.timestamp, kind: "tool", toolName, args, status }
       : { id: tool.id, timestamp: tool.timestamp, turnId: tool.turnId, kind: "tool", toolName, args, status };
@@ -190,6 +199,12 @@ function applyAnalysisDelta(
   const { sessionId, timeline, turn, turnLifecycles } = conversation;
   let segment = conversation.activeAnalysisSegment;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
+    // The open segment's item is the last one while only its deltas have been folded since it opened.
+    const last = timeline.get(timeline.size - 1);
+    if (last !== undefined && last.id === segment.itemId && last.kind === kind && last.turnId === turnId) {
+      const longer = { id: last.id, timestamp: last.timestamp, turnId, kind, text: last.text + event.text };
+      return conversationOf(sessionId, timeline.replaceLast(longer), seenEventIds, turn, turnLifecycles, undefined, segment);
+    }
     const place = timeline.placeOf(segment.itemId, kind);
     if (place >= 0) {
       const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
@@ -210,7 +225,7 @@ function accumulateUsage(conversation: AiConversation, event: AgentEventOf<"usag
   const turnId = resolveTurnId(conversation, event);
   const id = `usage-${turnId}`;
   const earlier = conversation.timeline.find(id, "usage");
-  const item: { -readonly [K in keyof UsageItem]: UsageItem[K] } = {
+  const item: Writable<UsageItem> = {
     id,
     timestamp: event.timestamp,
     turnId,
@@ -305,7 +320,7 @@ function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">):
 }
 
 function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_resolved">): ToolApproval {
-  const next: { -readonly [K in keyof ToolApproval]: ToolApproval[K] } = {
+  const next: Writable<ToolApproval> = {
     approvalId: approval.approvalId,
     payloadDigest: approval.payloadDigest,
     status: event.outcome,
@@ -328,25 +343,30 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         turnLifecycles: conversation.turnLifecycles.set(turnId, { startedAt: event.timestamp }),
       };
       if (nonEmpty(event.prompt)) {
-        const item = timelineBase(event, { kind: "user-message", text: stripInjectedContextText(event.prompt) }, turnId);
-        parts.timeline = timeline.push(item);
+        const text = stripInjectedContextText(event.prompt);
+        parts.timeline = timeline.push({ id: event.id, timestamp: event.timestamp, turnId, kind: "user-message", text });
       }
       return parts;
     }
-    case "user_interjection":
-      return { timeline: timeline.push(timelineBase(event, { kind: "interjection", text: event.text })) };
+    case "user_interjection": {
+      const { id, timestamp, text } = event;
+      const turnId = ownTurn(event);
+      const item: InterjectionItem =
+        turnId === undefined ? { id, timestamp, kind: "interjection", text } : { id, timestamp, turnId, kind: "interjection", text };
+      return { timeline: timeline.push(item) };
+    }
     case "user_message":
     case "work_scope_changed":
       return {};
     case "model_call_start": {
-      const fields: { -readonly [K in keyof ModelCallItem]?: ModelCallItem[K] } & Pick<ModelCallItem, "kind"> = {
-        id: `model-call-${event.callId}`,
-        kind: "model-call",
-        callId: event.callId,
-      };
-      if (nonEmpty(event.modelId)) fields.modelId = event.modelId;
-      if (nonEmpty(event.providerId)) fields.providerId = event.providerId;
-      return { timeline: timeline.push(timelineBase(event, fields)) };
+      const { callId, timestamp, modelId, providerId } = event;
+      const id = `model-call-${callId}`;
+      const turnId = ownTurn(event);
+      const item: Writable<ModelCallItem> =
+        turnId === undefined ? { id, timestamp, kind: "model-call", callId } : { id, timestamp, turnId, kind: "model-call", callId };
+      if (nonEmpty(modelId)) item.modelId = modelId;
+      if (nonEmpty(providerId)) item.providerId = providerId;
+      return { timeline: timeline.push(item) };
     }
     case "tool_call": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
@@ -384,83 +404,117 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         turn: nonEmpty(event.turnId) ? { status: "running", turnId: event.turnId } : { status: "running" },
       };
     }
-    case "file_change":
-      return {
-        timeline: timeline.upsert(
-          timelineBase(event, { id: event.itemId, kind: "file-change", status: event.status, changes: event.changes }),
-        ),
-      };
-    case "web_search":
-      return {
-        timeline: timeline.upsert(timelineBase(event, { id: event.itemId, kind: "web-search", query: event.query, status: event.status })),
-      };
-    case "plan_update":
-      return {
-        timeline: timeline.upsert(timelineBase(event, { id: event.itemId, kind: "plan", status: event.status, items: event.items })),
-      };
-    case "compaction_start":
-      return {
-        timeline: timeline.upsert(
-          timelineBase(event, { id: compactionId(event), kind: "compaction", status: "running", trigger: event.trigger }),
-        ),
-      };
-    case "compaction": {
-      const fields: Omit<CompactionItem, "timestamp" | "turnId"> = {
-        id: compactionId(event),
-        kind: "compaction",
-        status: "completed",
-        trigger: event.trace.trigger,
-        outcome: event.outcome ?? "folded",
-        trace: event.trace,
-        ...(nonEmpty(event.summary) ? { summary: event.summary } : {}),
-        ...(event.compactedMessageCount !== undefined ? { compactedMessageCount: event.compactedMessageCount } : {}),
-      };
-      return { timeline: timeline.upsert(timelineBase(event, fields)) };
+    case "file_change": {
+      const { itemId: id, timestamp, status, changes } = event;
+      const turnId = ownTurn(event);
+      const item: FileChangeItem =
+        turnId === undefined
+          ? { id, timestamp, kind: "file-change", status, changes }
+          : { id, timestamp, turnId, kind: "file-change", status, changes };
+      return { timeline: timeline.upsert(item) };
     }
-    case "context_snapshot":
-      return { timeline: timeline.push(timelineBase(event, { kind: "context", snapshot: event.snapshot })) };
+    case "web_search": {
+      const { itemId: id, timestamp, query, status } = event;
+      const turnId = ownTurn(event);
+      const item: WebSearchItem =
+        turnId === undefined ? { id, timestamp, kind: "web-search", query, status } : { id, timestamp, turnId, kind: "web-search", query, status };
+      return { timeline: timeline.upsert(item) };
+    }
+    case "plan_update": {
+      const { itemId: id, timestamp, status, items } = event;
+      const turnId = ownTurn(event);
+      const item: PlanItem =
+        turnId === undefined ? { id, timestamp, kind: "plan", status, items } : { id, timestamp, turnId, kind: "plan", status, items };
+      return { timeline: timeline.upsert(item) };
+    }
+    case "compaction_start": {
+      const { timestamp, trigger } = event;
+      const id = compactionId(event);
+      const turnId = ownTurn(event);
+      const item: CompactionItem =
+        turnId === undefined
+          ? { id, timestamp, kind: "compaction", status: "running", trigger }
+          : { id, timestamp, turnId, kind: "compaction", status: "running", trigger };
+      return { timeline: timeline.upsert(item) };
+    }
+    case "compaction": {
+      const { timestamp, trace, summary, compactedMessageCount } = event;
+      const id = compactionId(event);
+      const turnId = ownTurn(event);
+      const outcome = event.outcome ?? "folded";
+      const item: Writable<CompactionItem> =
+        turnId === undefined
+          ? { id, timestamp, kind: "compaction", status: "completed", trigger: trace.trigger, outcome, trace }
+          : { id, timestamp, turnId, kind: "compaction", status: "completed", trigger: trace.trigger, outcome, trace };
+      if (nonEmpty(summary)) item.summary = summary;
+      if (compactedMessageCount !== undefined) item.compactedMessageCount = compactedMessageCount;
+      return { timeline: timeline.upsert(item) };
+    }
+    case "context_snapshot": {
+      const { id, timestamp, snapshot } = event;
+      const turnId = ownTurn(event);
+      const item: ContextItem =
+        turnId === undefined ? { id, timestamp, kind: "context", snapshot } : { id, timestamp, turnId, kind: "context", snapshot };
+      return { timeline: timeline.push(item) };
+    }
     case "usage":
       return { timeline: accumulateUsage(conversation, event) };
     case "performance": {
-      const fields: { -readonly [K in keyof PerformanceItem]?: PerformanceItem[K] } & Pick<PerformanceItem, "kind"> = {
-        id: `performance-${nonEmpty(event.turnId) ? event.turnId : event.id}`,
-        kind: "performance",
-      };
-      if (event.responseTimeMs !== undefined) fields.responseTimeMs = event.responseTimeMs;
-      if (event.timeToFirstOutputMs !== undefined) fields.timeToFirstOutputMs = event.timeToFirstOutputMs;
-      return { timeline: timeline.upsert(timelineBase(event, fields)) };
+      const { timestamp, responseTimeMs, timeToFirstOutputMs } = event;
+      const turnId = ownTurn(event);
+      const id = `performance-${turnId ?? event.id}`;
+      let item: PerformanceItem;
+      // Both times come with nearly every report: they have a literal of their own.
+      if (responseTimeMs !== undefined && timeToFirstOutputMs !== undefined) {
+        item =
+          turnId === undefined
+            ? { id, timestamp, kind: "performance", responseTimeMs, timeToFirstOutputMs }
+            : { id, timestamp, turnId, kind: "performance", responseTimeMs, timeToFirstOutputMs };
+      } else {
+        const some: Writable<PerformanceItem> = turnId === undefined ? { id, timestamp, kind: "performance" } : { id, timestamp, turnId, kind: "performance" };
+        if (responseTimeMs !== undefined) some.responseTimeMs = responseTimeMs;
+        if (timeToFirstOutputMs !== undefined) some.timeToFirstOutputMs = timeToFirstOutputMs;
+        item = some;
+      }
+      return { timeline: timeline.upsert(item) };
     }
     case "step_end": {
-      const fields: { -readonly [K in keyof StepItem]?: StepItem[K] } & Pick<StepItem, "kind"> = {
-        id: `step-${event.callId}-${event.stepNumber}`,
+      const { timestamp, callId, stepNumber, promptTokens, completionTokens, totalTokens, finishReason } = event;
+      const item: Writable<StepItem> = {
+        id: `step-${callId}-${stepNumber}`,
+        timestamp,
+        turnId: resolveTurnId(conversation, event),
         kind: "step",
-        callId: event.callId,
-        stepNumber: event.stepNumber,
-        promptTokens: event.promptTokens,
-        completionTokens: event.completionTokens,
-        totalTokens: event.totalTokens,
+        callId,
+        stepNumber,
+        promptTokens,
+        completionTokens,
+        totalTokens,
       };
-      if (nonEmpty(event.finishReason)) fields.finishReason = event.finishReason;
-      return { timeline: timeline.push(timelineBase(event, fields, resolveTurnId(conversation, event))) };
+      if (nonEmpty(finishReason)) item.finishReason = finishReason;
+      return { timeline: timeline.push(item) };
     }
     case "result":
       return { timeline: replaceAssistantResult(conversation, event) };
-    case "machine_scope_changed":
-      return {
-        timeline: timeline.push(
-          timelineBase(event, { kind: "machine-scope", op: event.op, targetId: event.targetId, source: event.source, hostIds: event.hostIds }),
-        ),
-      };
+    case "machine_scope_changed": {
+      const { id, timestamp, op, targetId, source, hostIds } = event;
+      const turnId = ownTurn(event);
+      const item: MachineScopeItem =
+        turnId === undefined
+          ? { id, timestamp, kind: "machine-scope", op, targetId, source, hostIds }
+          : { id, timestamp, turnId, kind: "machine-scope", op, targetId, source, hostIds };
+      return { timeline: timeline.push(item) };
+    }
     case "error": {
+      const { id, timestamp, message, recoverable } = event;
       const code = nonEmpty(event.code) ? event.code : "UNKNOWN_ERROR";
-      const item = timelineBase(event, {
-        kind: "error",
-        message: event.message,
-        code,
-        ...(event.recoverable !== undefined ? { recoverable: event.recoverable } : {}),
-      }, resolveTurnId(conversation, event));
+      const turnId = resolveTurnId(conversation, event);
+      const item: ErrorItem =
+        recoverable === undefined
+          ? { id, timestamp, turnId, kind: "error", message, code }
+          : { id, timestamp, turnId, kind: "error", message, code, recoverable };
       const parts: Parts = { timeline: timeline.push(item) };
-      if (event.recoverable !== true) parts.turn = { status: "failed", code };
+      if (recoverable !== true) parts.turn = { status: "failed", code };
       return parts;
     }
     case "agent_silent":
@@ -486,8 +540,9 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
   if (seenEventIds === conversation.seenEventIds) return conversation;
   // Deltas are most of a stream: they make their conversation directly. Every event but a silence ends the
   // stall, and every event but a delta ends the open segment.
-  if (event.type === "model_delta") return applyAnalysisDelta(conversation, event, "model-delta", seenEventIds);
-  if (event.type === "reasoning_delta") return applyAnalysisDelta(conversation, event, "reasoning", seenEventIds);
+  const { type } = event;
+  if (type === "model_delta") return applyAnalysisDelta(conversation, event, "model-delta", seenEventIds);
+  if (type === "reasoning_delta") return applyAnalysisDelta(conversation, event, "reasoning", seenEventIds);
   const parts = applyRule(conversation, event);
   return conversationOf(
     conversation.sessionId,
@@ -495,7 +550,7 @@ export function projectAgentEvent(conversation: AiConversation, event: AgentEven
     seenEventIds,
     parts.turn ?? conversation.turn,
     parts.turnLifecycles ?? conversation.turnLifecycles,
-    event.type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
+    type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
     undefined,
   );
 }

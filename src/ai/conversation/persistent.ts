@@ -1,12 +1,13 @@
 // Persistent collections for the conversation: every operation answers a new value and leaves the old one as it
 // was, so a folded conversation shares all it did not change with the one before it.
 //
-// The list is a 32-way trie, then a separate tail of up to 32 items, then its last item (appending to the newest
-// list of a line writes the shared tail in place, replacing the last item copies nothing, any other write copies
-// the tail or one path). The set keeps one append-only log of texts per line of versions, and a set of size n
-// holds the first n; the map keeps one shared table per line and stamps every write with its version, so a value
-// sees only the writes below its own. Extending the newest value of a line costs one write; extending an older one
-// first copies what that older value sees into a log or table of its own.
+// A list is its last item and a body that holds the rest: a 32-way trie, then a separate tail of up to 32 items.
+// Replacing the last item (a growing text, say) makes only a new list around the same body; appending to the
+// newest list of a line writes the shared tail in place; any other write copies the tail or one path. The set
+// keeps one append-only log of texts per line of versions, and a set of size n holds the first n; the map keeps
+// one shared table per line and stamps every write with its version, so a value sees only the writes below its
+// own. Extending the newest value of a line costs one write; extending an older one first copies what that older
+// value sees into a log or table of its own.
 
 const BITS = 5;
 const WIDTH = 1 << BITS;
@@ -20,113 +21,123 @@ export type ListNode = readonly unknown[];
 type Node = ListNode;
 
 /**
- * The items of a persistent list. A kind of list extends it and makes its own values in `derive`, which every
- * change goes through, so that a list that keeps more alongside its items is still one value.
+ * Every item of a list but its last. A kind of list that keeps more alongside its items keeps it in its own kind of
+ * body, which makes its values in `derive`: every change of the items goes through it.
+ *
+ * Kinds of lists and bodies are classes of their own rather than subclasses: some toolchains (the test and
+ * benchmark runner among them) rename every class as it is defined, and constructing a renamed subclass takes the
+ * engine's slow, generic path, while lists and bodies are made for nearly every event folded. For the same reason
+ * their fields are declared without an initial value and set in the constructor.
  */
-export abstract class TrieList<T> implements Iterable<T> {
-  private array: readonly T[] | undefined;
+export interface ListBody<T> {
+  /** The size of the lists around this body, their last item included. */
+  readonly size: number;
+  readonly shift: number;
+  readonly root: Node;
+  /** The items between the trie and the last item. Shared along a line of appends: this body sees its first
+   * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
+   * sees). */
+  readonly tail: T[];
+  readonly tailLength: number;
+  /** A body of this kind with these items and, until its maker says otherwise, all else this one keeps. */
+  derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this;
+}
 
-  protected constructor(
-    readonly size = 0,
-    protected readonly shift = BITS,
-    protected readonly root: Node = [],
-    /** The items between the trie and the last item. Shared along a line of appends: this list sees its first
-     * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
-     * sees). */
-    protected readonly tail: T[] = [],
-    protected readonly tailLength = 0,
-    /** The item at `size - 1`, kept apart so that replacing it (a growing text, say) copies nothing. */
-    protected readonly last: T = undefined as T,
-  ) {}
+/** The item at `index` of a body, which must be below its `size - 1`. */
+export function itemAt<T>(body: ListBody<T>, index: number): T {
+  const offset = body.size - 1 - body.tailLength;
+  if (index >= offset) return body.tail[index - offset]!;
+  let node = body.root;
+  for (let level = body.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
+  return node[index & MASK] as T;
+}
 
-  /** A list of this kind with these items. */
-  protected abstract derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this;
+/** The body of the lists one longer, in which `last` (the last item of a list around `body`) moves in. */
+export function pushedBody<T, B extends ListBody<T>>(body: B, last: T): B {
+  const { size, tailLength } = body;
+  if (size === 0) return body.derive(1, BITS, body.root, [], 0);
+  if (tailLength < WIDTH) {
+    let tail = body.tail;
+    if (tail.length !== tailLength) tail = tail.slice(0, tailLength);
+    tail.push(last);
+    return body.derive(size + 1, body.shift, body.root, tail, tailLength + 1);
+  }
+  // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
+  const held = size - 1;
+  let shift = body.shift;
+  let root: Node;
+  if (held >>> BITS > 1 << shift) {
+    root = [body.root, newPath(shift, body.tail)];
+    shift += BITS;
+  } else {
+    root = pushLeaf(held, shift, body.root, body.tail);
+  }
+  return body.derive(size + 1, shift, root, [last], 1);
+}
 
-  /** Where the tail starts: the trie holds the items below it. */
-  private get tailOffset(): number {
-    return this.size - 1 - this.tailLength;
+/** The body with `item` at `index`, which must be below `size - 1`; the same body when it holds it there. */
+export function replacedBody<T, B extends ListBody<T>>(body: B, index: number, item: T): B {
+  const { size, shift, root, tail, tailLength } = body;
+  const offset = size - 1 - tailLength;
+  if (index >= offset) {
+    const at = index - offset;
+    if (tail[at] === item) return body;
+    const copy = tail.slice(0, tailLength);
+    copy[at] = item;
+    return body.derive(size, shift, root, copy, tailLength);
+  }
+  return body.derive(size, shift, setInNode(shift, root, index, item), tail, tailLength);
+}
+
+/** Whether both bodies hold the very same items. */
+export function holdSameItems<T>(a: ListBody<T>, b: ListBody<T>): boolean {
+  return a === b || (a.size === b.size && a.root === b.root && a.tail === b.tail && a.tailLength === b.tailLength);
+}
+
+/** The items of a list around `body` whose last item is `last`, in order, as one frozen array. */
+export function itemsOf<T>(body: ListBody<T>, last: T): readonly T[] {
+  const out: T[] = [];
+  if (body.size > 0) {
+    collect(body.root, body.shift, out);
+    for (let at = 0; at < body.tailLength; at++) out.push(body.tail[at]!);
+    out.push(last);
+  }
+  return Object.freeze(out);
+}
+
+class PlainBody<T> implements ListBody<T> {
+  static readonly EMPTY = new PlainBody<never>(0, BITS, [], [], 0);
+  declare readonly size: number;
+  declare readonly shift: number;
+  declare readonly root: Node;
+  declare readonly tail: T[];
+  declare readonly tailLength: number;
+
+  constructor(size: number, shift: number, root: Node, tail: T[], tailLength: number) {
+    this.size = size;
+    this.shift = shift;
+    this.root = root;
+    this.tail = tail;
+    this.tailLength = tailLength;
   }
 
-  get(index: number): T | undefined {
-    if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
-    if (index === this.size - 1) return this.last;
-    const offset = this.tailOffset;
-    if (index >= offset) return this.tail[index - offset];
-    let node = this.root;
-    for (let level = this.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
-    return node[index & MASK] as T;
-  }
-
-  push(item: T): this {
-    if (this.size === 0) return this.derive(1, BITS, this.root, [], 0, item);
-    if (this.tailLength < WIDTH) {
-      let tail = this.tail;
-      if (tail.length !== this.tailLength) tail = tail.slice(0, this.tailLength);
-      tail.push(this.last);
-      return this.derive(this.size + 1, this.shift, this.root, tail, this.tailLength + 1, item);
-    }
-    // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
-    const held = this.size - 1;
-    let shift = this.shift;
-    let root: Node;
-    if (held >>> BITS > 1 << this.shift) {
-      root = [this.root, newPath(this.shift, this.tail)];
-      shift += BITS;
-    } else {
-      root = pushLeaf(held, this.shift, this.root, this.tail);
-    }
-    return this.derive(this.size + 1, shift, root, [this.last], 1, item);
-  }
-
-  set(index: number, item: T): this {
-    if (!Number.isInteger(index) || index < 0 || index >= this.size) throw new RangeError(`No item at ${index}`);
-    if (index === this.size - 1) {
-      return this.last === item ? this : this.derive(this.size, this.shift, this.root, this.tail, this.tailLength, item);
-    }
-    const offset = this.tailOffset;
-    if (index >= offset) {
-      const at = index - offset;
-      if (this.tail[at] === item) return this;
-      const tail = this.tail.slice(0, this.tailLength);
-      tail[at] = item;
-      return this.derive(this.size, this.shift, this.root, tail, this.tailLength, this.last);
-    }
-    const root = setInNode(this.shift, this.root, index, item);
-    return this.derive(this.size, this.shift, root, this.tail, this.tailLength, this.last);
-  }
-
-  /** Whether both lists hold the very same items. */
-  protected holdsSameItems(other: TrieList<T>): boolean {
-    return (
-      this.size === other.size &&
-      this.root === other.root &&
-      this.tail === other.tail &&
-      this.tailLength === other.tailLength &&
-      this.last === other.last
-    );
-  }
-
-  /** The items in order, as one frozen array made once per list. */
-  toArray(): readonly T[] {
-    if (this.array) return this.array;
-    const out: T[] = [];
-    if (this.size > 0) {
-      collect(this.root, this.shift, out);
-      for (let at = 0; at < this.tailLength; at++) out.push(this.tail[at]!);
-      out.push(this.last);
-    }
-    this.array = Object.freeze(out);
-    return this.array;
-  }
-
-  [Symbol.iterator](): Iterator<T> {
-    return this.toArray()[Symbol.iterator]();
+  derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this {
+    return new PlainBody(size, shift, root, tail, tailLength) as this;
   }
 }
 
-/** A persistent list of items and nothing else. */
-export class PersistentList<T> extends TrieList<T> {
-  private static readonly EMPTY = new PersistentList<never>();
+/** A persistent list of items and nothing else: a body and the last item, kept apart so that replacing it copies nothing. */
+export class PersistentList<T> implements Iterable<T> {
+  private static readonly EMPTY = new PersistentList<never>(PlainBody.EMPTY, undefined as never);
+  declare private readonly body: PlainBody<T>;
+  declare private readonly last: T;
+  declare private array: readonly T[] | undefined;
+
+  private constructor(body: PlainBody<T>, last: T) {
+    this.body = body;
+    this.last = last;
+    this.array = undefined;
+  }
 
   static empty<T>(): PersistentList<T> {
     return PersistentList.EMPTY;
@@ -138,8 +149,34 @@ export class PersistentList<T> extends TrieList<T> {
     return list;
   }
 
-  protected override derive(size: number, shift: number, root: Node, tail: T[], tailLength: number, last: T): this {
-    return new PersistentList(size, shift, root, tail, tailLength, last) as this;
+  get size(): number {
+    return this.body.size;
+  }
+
+  get(index: number): T | undefined {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
+    return index === size - 1 ? this.last : itemAt(this.body, index);
+  }
+
+  push(item: T): PersistentList<T> {
+    return new PersistentList(pushedBody(this.body, this.last), item);
+  }
+
+  set(index: number, item: T): PersistentList<T> {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) throw new RangeError(`No item at ${index}`);
+    if (index === size - 1) return this.last === item ? this : new PersistentList(this.body, item);
+    const body = replacedBody(this.body, index, item);
+    return body === this.body ? this : new PersistentList(body, this.last);
+  }
+
+  toArray(): readonly T[] {
+    return (this.array ??= itemsOf(this.body, this.last));
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.toArray()[Symbol.iterator]();
   }
 }
 
@@ -186,7 +223,11 @@ let lastHash = 0;
  * remembered: a fold asks for one id several times in a row (its event's, then its item's).
  */
 function hashText(text: string): number {
-  if (text === lastHashed) return lastHash;
+  return text === lastHashed ? lastHash : hashFresh(text);
+}
+
+/** `hashText` for a text that is unlikely to be the one hashed last (comparing two texts costs a walk of both). */
+function hashFresh(text: string): number {
   let hash = 0x811c9dc5;
   for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
   hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
@@ -222,6 +263,11 @@ export class TextLog {
 
   get size(): number {
     return this.values.length;
+  }
+
+  /** Whether some text was appended more than once: else a text has one place at most. */
+  get repeated(): boolean {
+    return this.repeats;
   }
 
   /** The first slot at or after `at` that holds `value`, or -1. */
@@ -341,7 +387,8 @@ export class PersistentTextSet implements Iterable<string> {
 
   /** The set with `value`; the very same set when it holds it already. */
   add(value: string): PersistentTextSet {
-    const hash = hashText(value);
+    // A new event's id is not the text hashed last, but its item's id may be the next one asked about.
+    const hash = hashFresh(value);
     if (this.log.size === this.size) return this.log.appendNew(value, hash) ? new PersistentTextSet(this.log, this.size + 1) : this;
     if (this.log.first(value, hash, this.size) >= 0) return this;
     const log = new TextLog();
@@ -370,6 +417,13 @@ interface Slot<V> {
 interface MapTable<K, V> {
   readonly slots: Map<K, Slot<V>>;
   writes: number;
+  /** The key last looked up or written, and its newest slot: a fold asks about one turn several times in a row. */
+  lastKey: K | undefined;
+  lastHead: Slot<V> | undefined;
+}
+
+function newTable<K, V>(writes: number): MapTable<K, V> {
+  return { slots: new Map(), writes, lastKey: undefined, lastHead: undefined };
 }
 
 /** A persistent map; a key written again keeps its earlier values for the older versions that see them. */
@@ -381,7 +435,7 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
   ) {}
 
   static empty<K, V>(): PersistentMap<K, V> {
-    return new PersistentMap<K, V>({ slots: new Map(), writes: 0 }, 0, 0);
+    return new PersistentMap<K, V>(newTable(0), 0, 0);
   }
 
   static from<K, V>(entries: Iterable<readonly [K, V]>): PersistentMap<K, V> {
@@ -390,8 +444,18 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
     return map;
   }
 
+  /** The newest slot of `key` in the shared table, whichever version wrote it. */
+  private head(key: K): Slot<V> | undefined {
+    const { table } = this;
+    if (table.lastKey === key && table.lastKey !== undefined) return table.lastHead;
+    const head = table.slots.get(key);
+    table.lastKey = key;
+    table.lastHead = head;
+    return head;
+  }
+
   private slot(key: K): Slot<V> | undefined {
-    let slot = this.table.slots.get(key);
+    let slot = this.head(key);
     while (slot && slot.stamp >= this.version) slot = slot.earlier;
     return slot;
   }
@@ -408,15 +472,18 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
     const known = this.slot(key);
     if (known && known.value === value) return this;
     const table = this.table.writes === this.version ? this.table : this.copyTable();
-    table.slots.set(key, { stamp: this.version, value, earlier: table.slots.get(key) });
+    const head: Slot<V> = { stamp: this.version, value, earlier: table === this.table ? this.head(key) : table.slots.get(key) };
+    table.slots.set(key, head);
     table.writes = this.version + 1;
+    table.lastKey = key;
+    table.lastHead = head;
     return new PersistentMap(table, this.version + 1, known ? this.size : this.size + 1);
   }
 
   private copyTable(): MapTable<K, V> {
-    const slots = new Map<K, Slot<V>>();
-    for (const [key, value] of this) slots.set(key, { stamp: 0, value, earlier: undefined });
-    return { slots, writes: this.version };
+    const table = newTable<K, V>(this.version);
+    for (const [key, value] of this) table.slots.set(key, { stamp: 0, value, earlier: undefined });
+    return table;
   }
 
   *[Symbol.iterator](): Iterator<[K, V]> {

@@ -2,7 +2,18 @@
 // item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
 // an upsert, so what the turn index remembers is checked against the item before it is trusted.
 import type { AgentEventOf, CompactionTrace } from "../../contract";
-import { EMPTY_SHIFT, PersistentMap, TextLog, TrieList, type ListNode } from "./persistent";
+import {
+  EMPTY_SHIFT,
+  PersistentMap,
+  TextLog,
+  holdSameItems,
+  itemAt,
+  itemsOf,
+  pushedBody,
+  replacedBody,
+  type ListBody,
+  type ListNode,
+} from "./persistent";
 
 type ErrorParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -176,42 +187,85 @@ interface PlaceChain {
   readonly next: PlaceChain | undefined;
 }
 
-/** What a timeline looks its items up by; shared by the lists a change left them unchanged in. */
-interface Indexes {
-  /** The id at each place, shared along a line of lists: a list sees the places below its size. */
-  readonly ids: TextLog;
-  readonly turns: PersistentMap<string, TurnPlaces>;
-  /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
-  readonly openTools: PlaceChain | undefined;
-  /** The place of the newest item that has a turn id, or -1. */
-  readonly lastKeyed: number;
-}
-
 const UNKNOWN = -2;
 const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
 /**
- * The timeline's items with its indexes, in one value. The indexes are given when a list is made and never change
- * after it is handed out.
+ * All items of a timeline but its last, with what the timeline looks its items up by. The lists that only replace
+ * their last item with one of the same kind in the same turn (a growing text) share one body. What a body keeps
+ * beside its items is set when it is made and never changes after it is handed out.
  */
-export class TimelineList extends TrieList<TimelineItem> {
-  private constructor(
+class TimelineBody implements ListBody<TimelineItem> {
+  declare readonly size: number;
+  declare readonly shift: number;
+  declare readonly root: ListNode;
+  declare readonly tail: TimelineItem[];
+  declare readonly tailLength: number;
+  /** The id at each place, shared along a line of lists: a list sees the places below its size. */
+  declare ids: TextLog;
+  declare turns: PersistentMap<string, TurnPlaces>;
+  /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
+  declare openTools: PlaceChain | undefined;
+  /** The place of the newest item that has a turn id, or -1. */
+  declare lastKeyed: number;
+  /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
+  declare lastIdOnce: boolean;
+
+  constructor(
     size: number,
     shift: number,
     root: ListNode,
     tail: TimelineItem[],
     tailLength: number,
-    last: TimelineItem,
-    private indexes: Indexes,
-    /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
-    private lastIdOnce: boolean,
+    ids: TextLog,
+    turns: PersistentMap<string, TurnPlaces>,
+    openTools: PlaceChain | undefined,
+    lastKeyed: number,
+    lastIdOnce: boolean,
   ) {
-    super(size, shift, root, tail, tailLength, last);
+    this.size = size;
+    this.shift = shift;
+    this.root = root;
+    this.tail = tail;
+    this.tailLength = tailLength;
+    this.ids = ids;
+    this.turns = turns;
+    this.openTools = openTools;
+    this.lastKeyed = lastKeyed;
+    this.lastIdOnce = lastIdOnce;
+  }
+
+  static empty(): TimelineBody {
+    return new TimelineBody(0, EMPTY_SHIFT, [], [], 0, new TextLog(), PersistentMap.empty(), undefined, -1, false);
+  }
+
+  derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number): this {
+    return new TimelineBody(size, shift, root, tail, tailLength, this.ids, this.turns, this.openTools, this.lastKeyed, this.lastIdOnce) as this;
+  }
+
+  /** This body with other indexes (its items stay). */
+  reindexed(turns: PersistentMap<string, TurnPlaces>, openTools: PlaceChain | undefined, lastKeyed: number): TimelineBody {
+    const { size, shift, root, tail, tailLength, ids, lastIdOnce } = this;
+    return new TimelineBody(size, shift, root, tail, tailLength, ids, turns, openTools, lastKeyed, lastIdOnce);
+  }
+}
+
+/** The timeline's items with its indexes, in one value: a body and the last item. */
+export class TimelineList implements Iterable<TimelineItem> {
+  declare private readonly body: TimelineBody;
+  /** The item at `size - 1`, kept apart so that replacing it copies nothing. */
+  declare private readonly last: TimelineItem;
+  declare private array: readonly TimelineItem[] | undefined;
+
+  private constructor(body: TimelineBody, last: TimelineItem) {
+    this.body = body;
+    this.last = last;
+    this.array = undefined;
   }
 
   static empty(): TimelineList {
-    const indexes: Indexes = { ids: new TextLog(), turns: PersistentMap.empty(), openTools: undefined, lastKeyed: -1 };
-    return new TimelineList(0, EMPTY_SHIFT, [], [], 0, undefined as never, indexes, false);
+    // Every empty timeline starts a line of its own: the id log is shared along it.
+    return new TimelineList(TimelineBody.empty(), undefined as never);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -220,31 +274,42 @@ export class TimelineList extends TrieList<TimelineItem> {
     return list;
   }
 
-  /** A list with these items and, until its maker says otherwise, this list's indexes. */
-  protected override derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number, last: TimelineItem): this {
-    return new TimelineList(size, shift, root, tail, tailLength, last, this.indexes, this.lastIdOnce) as this;
+  get size(): number {
+    return this.body.size;
+  }
+
+  get(index: number): TimelineItem | undefined {
+    const { size } = this.body;
+    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
+    return index === size - 1 ? this.last : itemAt(this.body, index);
+  }
+
+  /** The items in order, as one frozen array made once per list. */
+  toArray(): readonly TimelineItem[] {
+    return (this.array ??= itemsOf(this.body, this.last));
+  }
+
+  [Symbol.iterator](): Iterator<TimelineItem> {
+    return this.toArray()[Symbol.iterator]();
   }
 
   /** Places of the items with this id, ascending. */
   placesOf(id: string): readonly number[] {
-    return this.indexes.ids.places(id, TextLog.hash(id), this.size);
+    return this.body.ids.places(id, TextLog.hash(id), this.body.size);
   }
 
   hasId(id: string): boolean {
-    return this.indexes.ids.first(id, TextLog.hash(id), this.size) >= 0;
+    return this.body.ids.first(id, TextLog.hash(id), this.body.size) >= 0;
   }
 
   /** The place of the first item with this id and kind, or -1. */
   placeOf(id: string, kind: TimelineItemKind): number {
-    if (this.lastIdOnce) {
-      const place = this.size - 1;
-      const last = this.get(place)!;
-      if (last.id === id) return last.kind === kind ? place : -1;
-    }
+    const { body } = this;
+    if (body.lastIdOnce && this.last.id === id) return this.last.kind === kind ? body.size - 1 : -1;
     const hash = TextLog.hash(id);
-    const first = this.indexes.ids.first(id, hash, this.size);
+    const first = body.ids.first(id, hash, body.size);
     if (first < 0 || this.get(first)!.kind === kind) return first;
-    for (const place of this.indexes.ids.places(id, hash, this.size)) if (this.get(place)!.kind === kind) return place;
+    for (const place of body.ids.places(id, hash, body.size)) if (this.get(place)!.kind === kind) return place;
     return -1;
   }
 
@@ -254,29 +319,43 @@ export class TimelineList extends TrieList<TimelineItem> {
     return place < 0 ? undefined : (this.get(place) as Extract<TimelineItem, { kind: K }>);
   }
 
-  override push(item: TimelineItem): this {
-    const place = this.size;
-    const { turns, openTools, lastKeyed } = this.indexes;
-    const ids = this.indexes.ids.size === place ? this.indexes.ids : this.copyIds();
-    const once = ids.append(item.id, TextLog.hash(item.id));
-    const list = super.push(item);
-    const noted = this.noteTurn(turns, place, undefined, item);
-    const opened = isOpenTool(item);
-    const keyed = item.turnId !== undefined ? place : lastKeyed;
-    if (ids !== this.indexes.ids || noted !== turns || opened || keyed !== lastKeyed) {
-      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed: keyed };
+  push(item: TimelineItem): TimelineList {
+    const before = this.body;
+    const place = before.size;
+    const { id, kind, turnId } = item;
+    const ids = before.ids.size === place ? before.ids : copyIds(before.ids, place);
+    const once = ids.append(id, TextLog.hash(id));
+    const body = pushedBody(before, this.last);
+    body.ids = ids;
+    if (turnId !== undefined) {
+      body.turns = withItem(before.turns, place, item, kind, turnId);
+      body.lastKeyed = place;
     }
-    list.lastIdOnce = once;
-    return list;
+    if (kind === "tool" && isOpenTool(item)) body.openTools = { place, next: before.openTools };
+    body.lastIdOnce = once;
+    return new TimelineList(body, item);
+  }
+
+  /**
+   * Puts `item` in the last place, which holds an item of its id, kind and turn that is neither a tool nor an
+   * error (a text that grows): no index changes.
+   */
+  replaceLast(item: TimelineItem): TimelineList {
+    return new TimelineList(this.body, item);
   }
 
   /** The list with `item` in `index`, which holds an item of the same id. */
-  override set(index: number, item: TimelineItem): this {
-    return this.replaceAt(index, item) as this;
+  set(index: number, item: TimelineItem): TimelineList {
+    return this.replaceAt(index, item);
   }
 
   /** Puts `item` in the place of every item with its id; appends it when there is none. */
   upsert(item: TimelineItem): TimelineList {
+    const { ids, size } = this.body;
+    if (!ids.repeated) {
+      const place = ids.first(item.id, TextLog.hash(item.id), size);
+      return place < 0 ? this.push(item) : this.replaceAt(place, item);
+    }
     const places = this.placesOf(item.id);
     if (places.length === 0) return this.push(item);
     let list: TimelineList = this;
@@ -289,95 +368,93 @@ export class TimelineList extends TrieList<TimelineItem> {
     const old = this.get(place);
     if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
     if (old === item) return this;
-    const list = super.set(place, item);
+    const list = place === this.body.size - 1 ? new TimelineList(this.body, item) : new TimelineList(replacedBody(this.body, place, item), this.last);
     // The same kind in the same turn leaves every index as it was, but for tools (open or not) and errors (final
     // or not).
     if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") return list;
-    const { ids, turns, openTools } = this.indexes;
-    let lastKeyed = this.indexes.lastKeyed;
+    const { turns, openTools } = this.body;
+    let lastKeyed = this.body.lastKeyed;
     if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
     if (item.turnId === undefined && place === lastKeyed) {
       lastKeyed = place - 1;
       while (lastKeyed >= 0 && list.get(lastKeyed)!.turnId === undefined) lastKeyed--;
     }
-    const noted = this.noteTurn(turns, place, old, item);
+    const noted = noteTurn(turns, place, old, item);
     const opened = isOpenTool(item) && !isOpenTool(old);
-    if (noted !== turns || opened || lastKeyed !== this.indexes.lastKeyed) {
-      list.indexes = { ids, turns: noted, openTools: opened ? { place, next: openTools } : openTools, lastKeyed };
-    }
-    return list;
+    if (noted === turns && !opened && lastKeyed === this.body.lastKeyed) return list;
+    return new TimelineList(list.body.reindexed(noted, opened ? { place, next: openTools } : openTools, lastKeyed), list.last);
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
   closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
     let list: TimelineList = this;
-    for (let link = this.indexes.openTools; link; link = link.next) {
+    for (let link = this.body.openTools; link; link = link.next) {
       const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
-    if (list.indexes.openTools === undefined) return list;
-    const swept = list.derive(list.size, list.shift, list.root, list.tail, list.tailLength, list.last);
-    swept.indexes = { ...list.indexes, openTools: undefined };
-    return swept;
+    const { body } = list;
+    if (body.openTools === undefined) return list;
+    return new TimelineList(body.reindexed(body.turns, undefined, body.lastKeyed), list.last);
   }
 
   /** Whether both lists hold the very same items. */
   hasSameItems(other: TimelineList): boolean {
-    return this.holdsSameItems(other);
+    return this.last === other.last && holdSameItems(this.body, other.body);
   }
 
   newestTurnId(): string | undefined {
-    const { lastKeyed } = this.indexes;
+    const { lastKeyed } = this.body;
     return lastKeyed >= 0 ? this.get(lastKeyed)!.turnId : undefined;
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
-    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).first;
+    const place = (this.body.turns.get(turnId) ?? NO_PLACES).first;
     return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.get(place);
   }
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
-    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).firstAnswer;
+    const place = (this.body.turns.get(turnId) ?? NO_PLACES).firstAnswer;
     if (place !== UNKNOWN) return this.get(place) as AssistantMessageItem | undefined;
     return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
-    const place = (this.indexes.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
+    const place = (this.body.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
     if (place !== UNKNOWN) return this.get(place) as ModelDeltaItem | undefined;
     return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
   }
 
   /** Whether the turn has an error that was not recoverable. */
   hasFinalError(turnId: string): boolean {
-    return (this.indexes.turns.get(turnId)?.finalErrors ?? 0) > 0;
+    return (this.body.turns.get(turnId)?.finalErrors ?? 0) > 0;
   }
+}
 
-  private noteTurn(
-    turns: PersistentMap<string, TurnPlaces>,
-    place: number,
-    old: TimelineItem | undefined,
-    item: TimelineItem,
-  ): PersistentMap<string, TurnPlaces> {
-    if (old !== undefined && old.turnId === item.turnId && old.kind === item.kind) {
-      // The same kind in the same turn and place: only a final error can count differently.
-      if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
-    }
-    if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
-    if (item.turnId !== undefined) turns = withItem(turns, place, item, item.turnId);
-    return turns;
+/** The first `size` ids of `ids`, in a log of their own. */
+function copyIds(ids: TextLog, size: number): TextLog {
+  const copy = new TextLog();
+  for (let place = 0; place < size; place++) {
+    const id = ids.values[place]!;
+    copy.append(id, TextLog.hash(id));
   }
+  return copy;
+}
 
-  private copyIds(): TextLog {
-    const ids = new TextLog();
-    for (let place = 0; place < this.size; place++) {
-      const id = this.indexes.ids.values[place]!;
-      ids.append(id, TextLog.hash(id));
-    }
-    return ids;
+function noteTurn(
+  turns: PersistentMap<string, TurnPlaces>,
+  place: number,
+  old: TimelineItem | undefined,
+  item: TimelineItem,
+): PersistentMap<string, TurnPlaces> {
+  if (old !== undefined && old.turnId === item.turnId && old.kind === item.kind) {
+    // The same kind in the same turn and place: only a final error can count differently.
+    if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
   }
+  if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
+  if (item.turnId !== undefined) turns = withItem(turns, place, item, item.kind, item.turnId);
+  return turns;
 }
 
 /** Where a turn's items stood once `old` leaves `place` for `item`: a remembered place it held is lost. */
@@ -404,13 +481,19 @@ function earliest(remembered: number, place: number): number {
   return remembered === -1 || place < remembered ? place : remembered;
 }
 
-function withItem(turns: PersistentMap<string, TurnPlaces>, place: number, item: TimelineItem, turnId: string): PersistentMap<string, TurnPlaces> {
+function withItem(
+  turns: PersistentMap<string, TurnPlaces>,
+  place: number,
+  item: TimelineItem,
+  kind: TimelineItemKind,
+  turnId: string,
+): PersistentMap<string, TurnPlaces> {
   const before = turns.get(turnId) ?? NO_PLACES;
   const first = earliest(before.first, place);
-  const firstAnswer = item.kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer;
+  const firstAnswer = kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer;
   const lastModelDelta =
-    item.kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta;
-  const finalErrors = before.finalErrors + (isFinalError(item, turnId) ? 1 : 0);
+    kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta;
+  const finalErrors = before.finalErrors + (kind === "error" && isFinalError(item, turnId) ? 1 : 0);
   if (
     before !== NO_PLACES &&
     first === before.first &&
