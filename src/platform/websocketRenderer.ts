@@ -1,5 +1,5 @@
 import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/preload";
-import { createStreamRelay, type StreamRelayAnswer } from "./streamRelay";
+import { createStreamRelay, type OutputSocket, type StreamRelayAnswer } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import {
   decodeOutputFrame,
@@ -42,16 +42,10 @@ export interface WebSocketRenderer extends IpcRenderer {
   pathForDroppedFile(file: File): string;
 }
 
-export interface WebSocketLike {
-  readonly readyState: number;
+/** The bridge's socket: an output socket that also sends bytes and tells how much it holds unsent. */
+export interface WebSocketLike extends OutputSocket {
   readonly bufferedAmount?: number;
-  binaryType?: string;
   send(data: string | Uint8Array): void;
-  close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
 }
 
 const OPEN = 1;

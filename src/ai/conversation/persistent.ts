@@ -52,6 +52,13 @@ export function itemAt<T>(body: ListBody<T>, index: number): T {
   return node[index & MASK] as T;
 }
 
+/** The item at `index` of a list made of `body` and its `last` item; undefined outside the list. */
+export function listItemAt<T>(body: ListBody<T>, last: T, index: number): T | undefined {
+  const { size } = body;
+  if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
+  return index === size - 1 ? last : itemAt(body, index);
+}
+
 /** The body of the lists one longer, in which `last` (the last item of a list around `body`) moves in. */
 export function pushedBody<T, B extends ListBody<T>>(body: B, last: T): B {
   const { size, tailLength } = body;
@@ -154,9 +161,7 @@ export class PersistentList<T> implements Iterable<T> {
   }
 
   get(index: number): T | undefined {
-    const { size } = this.body;
-    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
-    return index === size - 1 ? this.last : itemAt(this.body, index);
+    return listItemAt(this.body, this.last, index);
   }
 
   push(item: T): PersistentList<T> {

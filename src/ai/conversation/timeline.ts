@@ -7,7 +7,7 @@ import {
   PersistentMap,
   TextLog,
   holdSameItems,
-  itemAt,
+  listItemAt,
   itemsOf,
   pushedBody,
   replacedBody,
@@ -279,9 +279,7 @@ export class TimelineList implements Iterable<TimelineItem> {
   }
 
   get(index: number): TimelineItem | undefined {
-    const { size } = this.body;
-    if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
-    return index === size - 1 ? this.last : itemAt(this.body, index);
+    return listItemAt(this.body, this.last, index);
   }
 
   /** The items in order, as one frozen array made once per list. */
