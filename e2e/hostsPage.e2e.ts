@@ -192,7 +192,8 @@ describe("the hosts page and the operations module over the real stand-in", () =
 
     it("tests a new host after trusting its key without saving host or trust, and a wrong password fails as authentication", async () => {
       const { page } = await open();
-      // Earlier cases of this suite share the data directory.
+      // Earlier cases of this suite share the data directory: count what the list holds once it has loaded.
+      await page.waitForFunction(() => (globalThis as any).__hosts.operations.getState().hostList.status === "ready");
       const before = await run<number>(page, "return operations.getState().hostList.items.length;");
       const dialog = await fillHost(page, { key: key.pem });
       await dialog.getByRole("button", { name: "Test connection" }).click();
