@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppWindow } from "./app/appWindow";
-import { AssistantView, bridge, runTurnToEnd, shotInScheme } from "./app/assistant";
+import { AssistantView, bridge, runTurnToEnd, shotInScheme, setFixtureModel } from "./app/assistant";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -29,17 +29,7 @@ describe("the assistant in the window", () => {
   async function configureModel(page: Page) {
     if (configured) return;
     configured = true;
-    const provider = await bridge(page, "model.createProvider", {
-      protocol: "openai",
-      name: "fixture",
-      baseUrl: `${endpoint.url}/v1`,
-      apiKey: "sk-e2e-assistant",
-      models: [{ modelId: "fixture-model" }],
-    });
-    expect(provider.ok).toBe(true);
-    const ordered = await bridge(page, "model.listOrderedModels");
-    const item = ordered.data.items.find((entry: any) => entry.provider.id === provider.data.id);
-    expect((await bridge(page, "model.setDefaultModel", { providerId: provider.data.id, profileId: item.profile.id })).ok).toBe(true);
+    await setFixtureModel(page, `${endpoint.url}/v1`, "sk-e2e-assistant");
   }
 
   const open = (options: { width?: number; height?: number; theme?: "light" | "dark" } = {}) =>

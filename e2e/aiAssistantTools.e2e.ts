@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
-import { AssistantView, bridge, runTurnToEnd, shotInScheme } from "./app/assistant";
+import { AssistantView, bridge, runTurnToEnd, shotInScheme, setFixtureModel } from "./app/assistant";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -56,16 +56,7 @@ describe("the assistant running a command on a host", () => {
     const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1400, height: 900 });
     const listed = await bridge(app.page, "model.listOrderedModels");
     if (!listed.data.items.length) {
-      const provider = await bridge(app.page, "model.createProvider", {
-        protocol: "openai",
-        name: "fixture",
-        baseUrl: `${endpoint.url}/v1`,
-        apiKey: "sk-e2e-assistant-tools",
-        models: [{ modelId: "fixture-model" }],
-      });
-      const ordered = await bridge(app.page, "model.listOrderedModels");
-      const item = ordered.data.items.find((entry: any) => entry.provider.id === provider.data.id);
-      expect((await bridge(app.page, "model.setDefaultModel", { providerId: provider.data.id, profileId: item.profile.id })).ok).toBe(true);
+      await setFixtureModel(app.page, `${endpoint.url}/v1`, "sk-e2e-assistant-tools");
       await app.page.reload();
     }
     const assistant = new AssistantView(app.page);

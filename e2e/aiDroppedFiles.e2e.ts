@@ -4,7 +4,7 @@ import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
 import { AppWindow } from "./app/appWindow";
-import { AssistantView, bridge } from "./app/assistant";
+import { AssistantView, bridge, setFixtureModel } from "./app/assistant";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -40,17 +40,7 @@ describe("a desktop file dropped on the assistant's composer while its bytes are
   it("is taken once all of it has arrived, and the model is sent the whole file", async () => {
     const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1400, height: 800 });
     const { page } = app;
-    const provider = await bridge(page, "model.createProvider", {
-      protocol: "openai",
-      name: "fixture",
-      baseUrl: `${endpoint.url}/v1`,
-      apiKey: "sk-e2e-dropped",
-      models: [{ modelId: "fixture-model" }],
-    });
-    expect(provider.ok).toBe(true);
-    const ordered = await bridge(page, "model.listOrderedModels");
-    const item = ordered.data.items.find((entry: any) => entry.provider.id === provider.data.id);
-    expect((await bridge(page, "model.setDefaultModel", { providerId: provider.data.id, profileId: item.profile.id })).ok).toBe(true);
+    await setFixtureModel(page, `${endpoint.url}/v1`, "sk-e2e-dropped");
     const assistant = new AssistantView(page);
     await assistant.openFromTitleBar();
     await assistant.input.waitFor();

@@ -18,6 +18,21 @@ export const bridge = <T = any>(page: Page, operation: string, arg?: unknown): P
     [operation, arg] as const,
   );
 
+/** Makes a provider on a fake model endpoint with one model, and makes that model the default. */
+export async function setFixtureModel(page: Page, baseUrl: string, apiKey: string): Promise<void> {
+  const provider = await bridge(page, "model.createProvider", {
+    protocol: "openai",
+    name: "fixture",
+    baseUrl,
+    apiKey,
+    models: [{ modelId: "fixture-model" }],
+  });
+  expect(provider.ok).toBe(true);
+  const ordered = await bridge(page, "model.listOrderedModels");
+  const item = ordered.data.items.find((entry: any) => entry.provider.id === provider.data.id);
+  expect((await bridge(page, "model.setDefaultModel", { providerId: provider.data.id, profileId: item.profile.id })).ok).toBe(true);
+}
+
 /** Runs one turn through the bridge and waits until the session is idle again. */
 export async function runTurnToEnd(
   page: Page,
