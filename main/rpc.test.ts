@@ -5,12 +5,11 @@ import {
   createEventEnvelopeSchema,
   defineIpcModule,
   ipc,
-  ipcEventAcknowledgementSchema,
   nothingSchema,
   parseFrame,
   serverFrameSchema,
 } from "../src/contract";
-import { fail, readAcknowledgement, RpcHost, type FrameSink, type HandlerContext, type ModuleHandlers } from "./rpc";
+import { fail, RpcHost, type FrameSink, type HandlerContext, type ModuleHandlers } from "./rpc";
 
 const testIpc = defineIpcModule({
   rename: ipc.command({
@@ -158,42 +157,6 @@ describe("the stand-in's rpc", () => {
     rpc.receive("app:ipc-event-acknowledged", true, ack, peer);
     rpc.receive("app:ipc-event-acknowledged", true, { ...ack, delivery: "maybe" }, peer);
     expect(rpc.acknowledgements).toEqual([ack]);
-  });
-
-  it("reads an acknowledgement exactly as its schema does", () => {
-    const ack = { eventId: "3f2b8c1e-9a4d-4c7e-8b1f-2d3e4f5a6b7c", channel: "jobs:changed", receivedAtUnixMs: 1, dispatchedAtUnixMs: 2, delivery: "dispatched" };
-    const variants: unknown[] = [
-      ack,
-      { ...ack, delivery: "listener-error" },
-      { ...ack, eventId: ack.eventId.toUpperCase() },
-      { ...ack, eventId: "00000000-0000-0000-0000-000000000000" },
-      { ...ack, eventId: "3f2b8c1e-9a4d-0c7e-8b1f-2d3e4f5a6b7c" },
-      { ...ack, eventId: "3f2b8c1e-9a4d-4c7e-cb1f-2d3e4f5a6b7c" },
-      { ...ack, eventId: `${ack.eventId}\n` },
-      { ...ack, eventId: 7 },
-      { ...ack, channel: "" },
-      { ...ack, channel: 1 },
-      { ...ack, receivedAtUnixMs: -0 },
-      { ...ack, receivedAtUnixMs: -1 },
-      { ...ack, receivedAtUnixMs: 1.5 },
-      { ...ack, dispatchedAtUnixMs: 2 ** 53 },
-      { ...ack, dispatchedAtUnixMs: Number.NaN },
-      { ...ack, dispatchedAtUnixMs: "2" },
-      { ...ack, delivery: "maybe" },
-      { ...ack, delivery: "toString" },
-      { ...ack, extra: undefined },
-      Object.fromEntries(Object.entries(ack).filter(([key]) => key !== "delivery")),
-      Object.assign(Object.create({ inherited: 1 }), ack),
-      Object.assign(Object.create(null), ack),
-      JSON.parse(`{"__proto__":{},${JSON.stringify(ack).slice(1)}`),
-      [ack],
-      null,
-      "ack",
-    ];
-    for (const value of variants) {
-      const checked = ipcEventAcknowledgementSchema.safeParse(value);
-      expect(readAcknowledgement(value), JSON.stringify(value)).toEqual(checked.success ? checked.data : null);
-    }
   });
 });
 

@@ -1,13 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { z } from "zod";
+import type { z } from "zod";
 import {
   APP_ERROR_META,
   IPC,
-  IPC_EVENT_DELIVERIES,
   IPC_MODULES,
   NAMESPACE_OF_MODULE,
   createEventEnvelopeSchema,
-  ipcEventAcknowledgementSchema,
+  readEventAcknowledgement,
   safeParseAppResult,
   safeParseRequestEnvelope,
   type AppErrorCode,
@@ -311,7 +310,7 @@ export class RpcHost {
   /** Receives one one-way message from a window. */
   receive(channel: string, hasValue: boolean, value: unknown, peer: RpcPeer): void {
     if (channel === IPC.app.ipcEventAcknowledged) {
-      const acknowledgement = readAcknowledgement(value);
+      const acknowledgement = readEventAcknowledgement(value);
       if (!acknowledgement) {
         logger.warnOnce("ack-refused", "Dropped a malformed event acknowledgement");
         return;
@@ -465,48 +464,6 @@ export class RpcHost {
       meta: this.meta(requestId),
     };
   }
-}
-
-// A window acknowledges every event it is sent, so acknowledgements are most of what windows send while an answer
-// streams. Their record is flat and simple enough to check by hand, for a fraction of the general check; one that
-// does not pass the hand check goes through the schema, which alone decides. So the hand check lets in only what
-// the schema would, and answers the record the schema would: the object itself, whose fields it passes on as they
-// are.
-const UUID_TEXT = z.regexes.uuid();
-const DELIVERIES: ReadonlySet<unknown> = new Set(IPC_EVENT_DELIVERIES);
-const isCount = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) >= 0;
-
-/** Whether `value` is a plain record (as JSON reads one) of exactly `count` fields of its own. */
-function isRecordOf(value: unknown, count: number): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  if (prototype !== Object.prototype && prototype !== null) return false;
-  let keys = 0;
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) return false;
-    keys++;
-  }
-  return keys === count;
-}
-
-/** `value` as an event acknowledgement; null when it is not one. */
-export function readAcknowledgement(value: unknown): IpcEventAcknowledgement | null {
-  if (isRecordOf(value, 5)) {
-    const { eventId, channel, receivedAtUnixMs, dispatchedAtUnixMs, delivery } = value;
-    if (
-      typeof eventId === "string" &&
-      UUID_TEXT.test(eventId) &&
-      typeof channel === "string" &&
-      channel.length > 0 &&
-      isCount(receivedAtUnixMs) &&
-      isCount(dispatchedAtUnixMs) &&
-      DELIVERIES.has(delivery)
-    ) {
-      return value as IpcEventAcknowledgement;
-    }
-  }
-  const checked = ipcEventAcknowledgementSchema.safeParse(value);
-  return checked.success ? checked.data : null;
 }
 
 /** What of a caller's channel name a message repeats: enough to recognise it, never the caller's whole text. */

@@ -424,6 +424,7 @@ export {
   nothingSchema,
   pagingShape,
   type QueryEndpoint,
+  readEventAcknowledgement,
   type ResultMeta,
   resultMetaSchema,
   safeParseAppResult,

@@ -9,8 +9,10 @@ import {
   createRequestId,
   defineIpcModule,
   ipc,
+  ipcEventAcknowledgementSchema,
   ipcRequestEnvelopeSchema,
   nothingSchema,
+  readEventAcknowledgement,
   safeParseAppResult,
   safeParseRequestEnvelope,
   uuidSchema,
@@ -328,6 +330,42 @@ describe("quick checks of envelopes", () => {
     for (const id of ids) {
       expect(uuidSchema.safeParse(id).success).toBe(true);
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+
+  it("reads an acknowledgement exactly as its schema does", () => {
+    const ack = { eventId: "3f2b8c1e-9a4d-4c7e-8b1f-2d3e4f5a6b7c", channel: "jobs:changed", receivedAtUnixMs: 1, dispatchedAtUnixMs: 2, delivery: "dispatched" };
+    const variants: unknown[] = [
+      ack,
+      { ...ack, delivery: "listener-error" },
+      { ...ack, eventId: ack.eventId.toUpperCase() },
+      { ...ack, eventId: "00000000-0000-0000-0000-000000000000" },
+      { ...ack, eventId: "3f2b8c1e-9a4d-0c7e-8b1f-2d3e4f5a6b7c" },
+      { ...ack, eventId: "3f2b8c1e-9a4d-4c7e-cb1f-2d3e4f5a6b7c" },
+      { ...ack, eventId: `${ack.eventId}\n` },
+      { ...ack, eventId: 7 },
+      { ...ack, channel: "" },
+      { ...ack, channel: 1 },
+      { ...ack, receivedAtUnixMs: -0 },
+      { ...ack, receivedAtUnixMs: -1 },
+      { ...ack, receivedAtUnixMs: 1.5 },
+      { ...ack, dispatchedAtUnixMs: 2 ** 53 },
+      { ...ack, dispatchedAtUnixMs: Number.NaN },
+      { ...ack, dispatchedAtUnixMs: "2" },
+      { ...ack, delivery: "maybe" },
+      { ...ack, delivery: "toString" },
+      { ...ack, extra: undefined },
+      Object.fromEntries(Object.entries(ack).filter(([key]) => key !== "delivery")),
+      Object.assign(Object.create({ inherited: 1 }), ack),
+      Object.assign(Object.create(null), ack),
+      JSON.parse(`{"__proto__":{},${JSON.stringify(ack).slice(1)}`),
+      [ack],
+      null,
+      "ack",
+    ];
+    for (const value of variants) {
+      const checked = ipcEventAcknowledgementSchema.safeParse(value);
+      expect(readEventAcknowledgement(value), JSON.stringify(value)).toEqual(checked.success ? checked.data : null);
     }
   });
 });

@@ -283,6 +283,39 @@ export const ipcEventAcknowledgementSchema = z.strictObject({
 
 export type IpcEventAcknowledgement = z.output<typeof ipcEventAcknowledgementSchema>;
 
+// A window acknowledges every event it is sent, so acknowledgements are most of what windows send while an answer
+// streams. Their record is flat and simple enough to check by hand, for a fraction of the general check; one that
+// does not pass the hand check goes through the schema, which alone decides. So the hand check lets in only what
+// the schema would, and answers the record the schema would: the object itself, whose fields it passes on as they
+// are.
+const EVENT_DELIVERIES: ReadonlySet<unknown> = new Set(IPC_EVENT_DELIVERIES);
+const isCount = (value: unknown): boolean => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** `value` as an event acknowledgement, read as `ipcEventAcknowledgementSchema` reads it; null when it refuses it. */
+export function readEventAcknowledgement(value: unknown): IpcEventAcknowledgement | null {
+  if (isFields(value) && isPlainPrototype(value) && hasKeyCount(value, 5)) {
+    const { eventId, channel, receivedAtUnixMs, dispatchedAtUnixMs, delivery } = value;
+    if (
+      isUuid(eventId) &&
+      typeof channel === "string" &&
+      channel.length > 0 &&
+      isCount(receivedAtUnixMs) &&
+      isCount(dispatchedAtUnixMs) &&
+      EVENT_DELIVERIES.has(delivery)
+    ) {
+      return value as IpcEventAcknowledgement;
+    }
+  }
+  const checked = ipcEventAcknowledgementSchema.safeParse(value);
+  return checked.success ? checked.data : null;
+}
+
+/** Whether `value` is made as JSON makes a record: its prototype is the plain object's, or none. */
+function isPlainPrototype(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Endpoints
 // ---------------------------------------------------------------------------------------------------------------
