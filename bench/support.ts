@@ -5,6 +5,7 @@ import { build } from "vite";
 import { findChromium } from "../main/chromium";
 import { REPO_ROOT } from "../main/config";
 import { openWindow } from "../e2e/harness";
+import { saveSettingsThroughWindow } from "../e2e/storedSettings";
 
 /**
  * `VEXLOR_BENCH_SIZE=small` runs every benchmark once at a small size: npm test does, so that a broken benchmark
@@ -94,13 +95,7 @@ export async function launchUncappedChromium(): Promise<Browser> {
  * the bridge then measures the splash.
  */
 export async function openReturningWindow(browser: Browser, url: string): Promise<Page> {
-  const first = await openWindow(browser, url);
-  const saved = await first.evaluate(async () => {
-    const preferences = (globalThis as any).desktopApi.preferences;
-    const current = await preferences.getSettings();
-    return preferences.saveSettings({ expectedRevision: current.data.revision, changes: { "startup.onboardingVersion": 2, "startup.action": "vaults" } });
-  });
-  await first.close();
+  const saved = await saveSettingsThroughWindow(browser, url, { "startup.onboardingVersion": 2, "startup.action": "vaults" });
   if (!saved?.ok) throw new Error(`The settings were not stored: ${JSON.stringify(saved)}`);
   const page = await openWindow(browser, url);
   await page.locator("main.app-shell").waitFor({ state: "attached", timeout: 15_000 });
