@@ -81,6 +81,31 @@ describe("the stand-in's rpc", () => {
     expect(rpc.violations).toEqual(["reply on app:get-info: data.n: invalid_type"]);
   });
 
+  it("answers a handler that answers at once before the call returns, and one that answers later once it settles", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const rpc = new RpcHost({ testIpc });
+    let answer: () => unknown = () => ({ n: 1 });
+    rpc.serve(testIpc, { ...unused, rename: ({ id, name }) => ({ id, name }), info: () => answer() as { n: number } });
+    const answered = (): Array<{ ok: boolean; code?: string }> => {
+      const seen: Array<{ ok: boolean; code?: string }> = [];
+      rpc.answer("app:get-info", envelope(null), peer, (result) => seen.push(result.ok ? { ok: true } : { ok: false, code: result.error.code }));
+      return seen;
+    };
+    expect(answered()).toEqual([{ ok: true }]);
+    const cases: Array<[() => unknown, { ok: boolean; code?: string }]> = [
+      [() => Promise.resolve({ n: 2 }), { ok: true }],
+      [() => Promise.reject(new Error("disk on fire")), { ok: false, code: "INTERNAL_ERROR" }],
+      [async () => fail("NOT_FOUND", { id: "x" }), { ok: false, code: "NOT_FOUND" }],
+      [() => Promise.resolve({ n: "no" }), { ok: false, code: "INTERNAL_ERROR" }],
+    ];
+    for (const [handler, expected] of cases) {
+      answer = handler;
+      const seen = answered();
+      expect(seen).toEqual([]);
+      await vi.waitFor(() => expect(seen).toEqual([expected]));
+    }
+  });
+
   it("shows watchers each checked call with its settled answer, and a failing watcher changes no answer", async () => {
     const rpc = new RpcHost({ testIpc });
     rpc.serve(testIpc, { ...unused, rename: (p) => (p.name === "taken" ? fail("CONFLICT") : { id: p.id, name: p.name }) });

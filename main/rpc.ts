@@ -239,42 +239,69 @@ export class RpcHost {
   }
 
   /** Answers one invoke from a window; throws only for a channel the table does not have. */
-  async invoke(channel: string, value: unknown, peer: RpcPeer): Promise<AppResult> {
+  invoke(channel: string, value: unknown, peer: RpcPeer): Promise<AppResult> {
+    return new Promise((resolve, reject) => {
+      try {
+        this.answer(channel, value, peer, resolve);
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+  }
+
+  /**
+   * Answers one invoke from a window through `done`: at once when its handler answers at once, else when what the
+   * handler answered settles. Throws only for a channel the table does not have.
+   */
+  answer(channel: string, value: unknown, peer: RpcPeer, done: (answer: AppResult) => void): void {
     const requestId = this.requestIdOf(value);
     const entry = this.channels.get(channel);
     if (!entry || (entry.endpoint.kind !== "query" && entry.endpoint.kind !== "command")) {
       // A channel whose contract module is not built yet still gets an answer.
-      if (!RAW_CHANNELS.has(channel) && isTableChannel(channel)) return this.failure(requestId, "MODULE_NOT_READY");
+      if (!RAW_CHANNELS.has(channel) && isTableChannel(channel)) return done(this.failure(requestId, "MODULE_NOT_READY"));
       throw new Error(`No handler registered for '${shortChannel(channel)}'`);
     }
     const endpoint = entry.endpoint as QueryEndpoint | CommandEndpoint;
-    if (!entry.servedWhileLocked && this.lockClosed()) return this.check(endpoint, channel, this.failure(requestId, "VAULT_LOCKED"));
+    if (!entry.servedWhileLocked && this.lockClosed()) return done(this.check(endpoint, channel, this.failure(requestId, "VAULT_LOCKED")));
     const handler = this.handlers.get(channel);
     // A namespace that is not served yet answers so whatever was asked; nothing runs either way.
-    if (!handler) return this.check(endpoint, channel, this.failure(requestId, "MODULE_NOT_READY"));
+    if (!handler) return done(this.check(endpoint, channel, this.failure(requestId, "MODULE_NOT_READY")));
     const envelope = safeParseRequestEnvelope(value);
-    if (!envelope.success) return this.failure(requestId, "INVALID_ARGUMENT", { field: firstIssuePath(envelope.error) });
+    if (!envelope.success) return done(this.failure(requestId, "INVALID_ARGUMENT", { field: firstIssuePath(envelope.error) }));
     let payload: unknown = null;
     if (endpoint.request) {
       const checked = endpoint.request.safeParse(envelope.data.payload);
       if (!checked.success) {
-        return this.check(endpoint, channel, this.failure(requestId, "INVALID_ARGUMENT", { field: firstIssuePath(checked.error) }));
+        return done(this.check(endpoint, channel, this.failure(requestId, "INVALID_ARGUMENT", { field: firstIssuePath(checked.error) })));
       }
       payload = checked.data;
     } else if (envelope.data.payload !== null) {
-      return this.check(endpoint, channel, this.failure(requestId, "INVALID_ARGUMENT", { field: "payload" }));
+      return done(this.check(endpoint, channel, this.failure(requestId, "INVALID_ARGUMENT", { field: "payload" })));
     }
     const call: ObservedCall = { channel, request: payload, envelope: envelope.data as IpcRequestEnvelope, peer };
     const settles = this.startObserving(call);
-    const answer = this.check(endpoint, channel, await this.run(handler, call));
-    for (const settle of settles) {
-      try {
-        settle(answer);
-      } catch (error) {
-        logger.error(`A call watcher failed on ${channel}`, error);
+    const settle = (result: AppResult): void => {
+      const answer = this.check(endpoint, channel, result);
+      for (const observed of settles) {
+        try {
+          observed(answer);
+        } catch (error) {
+          logger.error(`A call watcher failed on ${channel}`, error);
+        }
       }
+      done(answer);
+    };
+    let data: unknown;
+    try {
+      data = handler(payload, { peer, envelope: call.envelope });
+    } catch (error) {
+      return settle(this.failureOf(channel, call.envelope.requestId, error));
     }
-    return answer;
+    if (!isThenable(data)) return settle({ ok: true, data, meta: this.meta(call.envelope.requestId) });
+    data.then(
+      (settled) => settle({ ok: true, data: settled, meta: this.meta(call.envelope.requestId) }),
+      (error: unknown) => settle(this.failureOf(channel, call.envelope.requestId, error)),
+    );
   }
 
   private startObserving(call: ObservedCall): Array<(result: AppResult) => void> {
@@ -290,21 +317,11 @@ export class RpcHost {
     return settles;
   }
 
-  private async run(handler: Handler, { channel, request: payload, envelope, peer }: ObservedCall): Promise<AppResult> {
-    const requestId = envelope.requestId;
-    let result: AppResult;
-    try {
-      const data = await handler(payload, { peer, envelope });
-      result = { ok: true, data, meta: this.meta(requestId) };
-    } catch (error) {
-      if (error instanceof AppFailure) {
-        result = this.failure(requestId, error.code, error.params, error.details);
-      } else {
-        logger.error(`Handler failed on ${channel}`, error);
-        result = this.failure(requestId, "INTERNAL_ERROR");
-      }
-    }
-    return result;
+  /** The answer of a handler that threw or rejected: its own failure, or an internal error for anything else. */
+  private failureOf(channel: string, requestId: string, error: unknown): AppResult {
+    if (error instanceof AppFailure) return this.failure(requestId, error.code, error.params, error.details);
+    logger.error(`Handler failed on ${channel}`, error);
+    return this.failure(requestId, "INTERNAL_ERROR");
   }
 
   /** Receives one one-way message from a window. */
@@ -481,6 +498,9 @@ const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 const TABLE_CHANNELS: ReadonlySet<string> = new Set(
   Object.values(IPC).flatMap((group) => Object.values(group as Record<string, string>)),
 );
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
 
 function isTableChannel(channel: string): boolean {
   return TABLE_CHANNELS.has(channel);

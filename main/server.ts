@@ -242,10 +242,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const handleFrame = (peer: Peer, frame: ClientFrame): void => {
     switch (frame.t) {
       case "invoke": {
-        rpc.invoke(frame.channel, frame.value, peer).then(
-          (value) => peer.send({ t: "reply", id: frame.id, value }),
-          (error: unknown) => peer.send({ t: "fail", id: frame.id, message: (error as Error).message }),
-        );
+        try {
+          rpc.answer(frame.channel, frame.value, peer, (value) => peer.send({ t: "reply", id: frame.id, value }));
+        } catch (error) {
+          peer.send({ t: "fail", id: frame.id, message: (error as Error).message });
+        }
         return;
       }
       case "send":
