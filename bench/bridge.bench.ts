@@ -7,6 +7,8 @@ const ROUNDS = sized(2000, 20);
 const WARMUP = sized(200, 2);
 // The page's clock is coarse (0.1 ms), so each sample is the mean of a short batch of round trips.
 const BATCH = 20;
+// The rounds of each path are measured in this many blocks, alternating with the other path's.
+const BLOCKS = 4;
 
 /** Round trip of one query through the bridge and the stand-in, against a bare WebSocket echo. */
 export const bridgeRoundTrip: Bench = async ({ browser }) => {
@@ -18,44 +20,64 @@ export const bridgeRoundTrip: Bench = async ({ browser }) => {
   const echoPort = (echoServer.address() as { port: number }).port;
   try {
     const page = await openReturningWindow(browser, harness.standIn.url);
-    const bridgeTimes = await page.evaluate(
-      async ({ rounds, warmup, batch }) => {
-        const api = (globalThis as any).desktopApi;
-        const times: number[] = [];
-        for (let i = 0; i < rounds + warmup; i += batch) {
-          const start = performance.now();
-          for (let j = 0; j < batch; j++) await api.app.getInfo();
-          if (i >= warmup) times.push((performance.now() - start) / batch);
-        }
-        return times;
-      },
-      { rounds: ROUNDS, warmup: WARMUP, batch: BATCH },
-    );
     // The bare echo runs in a page of its own: the window's policy allows no socket but the stand-in's.
     const bare = await browser.newPage();
     await bare.goto(`http://127.0.0.1:${echoPort}/`);
-    const echoTimes = await bare.evaluate(
-      async ({ port, rounds, warmup, batch }) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-        await new Promise((resolve) => (socket.onopen = resolve));
-        const times: number[] = [];
-        // A payload of the size of a real request envelope.
-        const body = JSON.stringify({ t: "invoke", id: 1, channel: "app:get-info", value: { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null } });
-        for (let i = 0; i < rounds + warmup; i += batch) {
-          const start = performance.now();
-          for (let j = 0; j < batch; j++) {
-            await new Promise<void>((resolve) => {
-              socket.onmessage = () => resolve();
-              socket.send(body);
-            });
+    await bare.evaluate(async (port) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+      await new Promise((resolve) => (socket.onopen = resolve));
+      (globalThis as { echoSocket?: WebSocket }).echoSocket = socket;
+    }, echoPort);
+    const bridgeBlock = (rounds: number) =>
+      page.evaluate(
+        async ({ rounds, batch }) => {
+          const api = (globalThis as any).desktopApi;
+          const times: number[] = [];
+          for (let i = 0; i < rounds; i += batch) {
+            const start = performance.now();
+            for (let j = 0; j < batch; j++) await api.app.getInfo();
+            times.push((performance.now() - start) / batch);
           }
-          if (i >= warmup) times.push((performance.now() - start) / batch);
-        }
-        socket.close();
-        return times;
-      },
-      { port: echoPort, rounds: ROUNDS, warmup: WARMUP, batch: BATCH },
-    );
+          return times;
+        },
+        { rounds, batch: BATCH },
+      );
+    const echoBlock = (rounds: number) =>
+      bare.evaluate(
+        async ({ rounds, batch }) => {
+          const socket = (globalThis as { echoSocket?: WebSocket }).echoSocket!;
+          const times: number[] = [];
+          // A payload of the size of a real request envelope.
+          const body = JSON.stringify({ t: "invoke", id: 1, channel: "app:get-info", value: { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null } });
+          for (let i = 0; i < rounds; i += batch) {
+            const start = performance.now();
+            for (let j = 0; j < batch; j++) {
+              await new Promise<void>((resolve) => {
+                socket.onmessage = () => resolve();
+                socket.send(body);
+              });
+            }
+            times.push((performance.now() - start) / batch);
+          }
+          return times;
+        },
+        { rounds, batch: BATCH },
+      );
+    // Both paths share this process (the stand-in and the echo server beside Playwright) and the browser's network
+    // service: whichever ran first would pay for warming what both use. Both are warmed first, then measured in
+    // alternating blocks, so neither is measured cold and drift on the machine falls on both.
+    await bridgeBlock(WARMUP);
+    await echoBlock(WARMUP);
+    const bridgeTimes: number[] = [];
+    const echoTimes: number[] = [];
+    const block = Math.max(BATCH, Math.ceil(ROUNDS / BLOCKS / BATCH) * BATCH);
+    for (let done = 0; done < ROUNDS; done += block) {
+      const rounds = Math.min(block, ROUNDS - done);
+      const ours = await bridgeBlock(rounds);
+      const bareTimes = await echoBlock(rounds);
+      bridgeTimes.push(...ours);
+      echoTimes.push(...bareTimes);
+    }
     await page.close();
     await bare.close();
     const value = median(bridgeTimes);
