@@ -194,9 +194,9 @@ function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallI
 
 /**
  * A delta joins the open segment's item when it continues it, else starts a segment of its own. Deltas are most
- * of a stream, so this is the whole fold of one, from the session check on: every read of the event is made here,
- * where only deltas come, and not in code that sees every kind of event (whose many shapes make each such read a
- * slow, generic look-up).
+ * of a stream, so this is the whole fold of one, from the session check on, and each field of the event is read
+ * once, here, where only deltas come: a read in code that every kind of event passes through sees all their
+ * shapes, and becomes the engine's slow, generic look-up.
  */
 function projectAnalysisDelta(
   conversation: AiConversation,
