@@ -127,11 +127,15 @@ const nonEmpty = (text: string | undefined): text is string => text !== undefine
 
 /** The turn an event belongs to when it names none of its own. */
 export function resolveTurnId(conversation: AiConversation, event: AgentEvent): string {
-  const own = event.turnId;
+  return turnIdOf(conversation, event.turnId, event.id);
+}
+
+/** `resolveTurnId` from an event's own turn id and id, read by the caller where it knows the event's kind. */
+function turnIdOf(conversation: AiConversation, own: string | undefined, eventId: string): string {
   if (nonEmpty(own)) return own;
   const turn = conversation.turn;
   if (turn.status === "running" && nonEmpty(turn.turnId)) return turn.turnId;
-  return conversation.timeline.newestTurnId() ?? event.id;
+  return conversation.timeline.newestTurnId() ?? eventId;
 }
 
 /** "compaction-" and the attempt's run id, else its turn id, else the event id: a start and its end share one. */
@@ -188,32 +192,41 @@ function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallI
   return timeline.upsert(toolWith(timeline.find(toolCallId, "tool") ?? newTool(event, toolCallId), changes));
 }
 
-/** A delta joins the open segment's item when it continues it, else starts a segment of its own. */
-function applyAnalysisDelta(
+/**
+ * A delta joins the open segment's item when it continues it, else starts a segment of its own. Deltas are most
+ * of a stream, so this is the whole fold of one, from the session check on, and each field of the event is read
+ * once, here, where only deltas come: a read in code that every kind of event passes through sees all their
+ * shapes, and becomes the engine's slow, generic look-up.
+ */
+function projectAnalysisDelta(
   conversation: AiConversation,
   event: AgentEventOf<"model_delta"> | AgentEventOf<"reasoning_delta">,
   kind: "model-delta" | "reasoning",
-  seenEventIds: PersistentTextSet,
 ): AiConversation {
-  const turnId = resolveTurnId(conversation, event);
-  const { sessionId, timeline, turn, turnLifecycles } = conversation;
+  const { sessionId, seenEventIds: seen } = conversation;
+  if (event.sessionId !== sessionId) return conversation;
+  const { id, text } = event;
+  const seenEventIds = seen.add(id);
+  if (seenEventIds === seen) return conversation;
+  const turnId = turnIdOf(conversation, event.turnId, id);
+  const { timeline, turn, turnLifecycles } = conversation;
   let segment = conversation.activeAnalysisSegment;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
     // The open segment's item is the last one while only its deltas have been folded since it opened.
     const last = timeline.get(timeline.size - 1);
     if (last !== undefined && last.id === segment.itemId && last.kind === kind && last.turnId === turnId) {
-      const longer = { id: last.id, timestamp: last.timestamp, turnId, kind, text: last.text + event.text };
+      const longer = { id: last.id, timestamp: last.timestamp, turnId, kind, text: last.text + text };
       return conversationOf(sessionId, timeline.replaceLast(longer), seenEventIds, turn, turnLifecycles, undefined, segment);
     }
     const place = timeline.placeOf(segment.itemId, kind);
     if (place >= 0) {
       const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
-      const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + event.text };
+      const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + text };
       return conversationOf(sessionId, timeline.replaceAt(place, longer as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
     }
   }
-  const item = { id: event.id, timestamp: event.timestamp, turnId, kind, text: event.text };
-  segment = { turnId, kind, itemId: event.id };
+  const item = { id, timestamp: event.timestamp, turnId, kind, text };
+  segment = { turnId, kind, itemId: id };
   return conversationOf(sessionId, timeline.push(item as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
 }
 
@@ -302,7 +315,7 @@ function inferTurnStartedAt(timeline: TimelineList, turnId: string): number | un
   return timeline.firstOfTurn(turnId)?.timestamp;
 }
 
-function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">): Parts {
+function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">, seenEventIds: PersistentTextSet): AiConversation {
   const turnId = resolveTurnId(conversation, event);
   const lifecycle = conversation.turnLifecycles.get(turnId);
   const wasFailed = conversation.turn.status === "failed";
@@ -311,12 +324,8 @@ function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">):
   const startedAt = lifecycle?.startedAt ?? inferTurnStartedAt(conversation.timeline, turnId) ?? event.timestamp;
   const turn: AiTurnState =
     event.reason === "error" ? (wasFailed ? conversation.turn : { status: "failed", code: "UNKNOWN_ERROR" }) : IDLE;
-  return {
-    timeline,
-    turn,
-    stall: null,
-    turnLifecycles: conversation.turnLifecycles.set(turnId, { startedAt, completedAt: event.timestamp }),
-  };
+  const lifecycles = conversation.turnLifecycles.set(turnId, { startedAt, completedAt: event.timestamp });
+  return after(conversation, seenEventIds, timeline, turn, lifecycles);
 }
 
 function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_resolved">): ToolApproval {
@@ -332,32 +341,47 @@ function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_res
   return next;
 }
 
-/** What one event other than a delta changes, by its type. */
-function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { type: "model_delta" | "reasoning_delta" }>): Parts {
+/**
+ * The conversation after an event other than a delta, which ends the stall and the open segment; `seenEventIds`
+ * holds the event's id.
+ */
+function after(
+  conversation: AiConversation,
+  seenEventIds: PersistentTextSet,
+  timeline: TimelineList,
+  turn: AiTurnState = conversation.turn,
+  turnLifecycles: PersistentMap<string, TurnLifecycle> = conversation.turnLifecycles,
+): AiConversation {
+  return conversationOf(conversation.sessionId, timeline, seenEventIds, turn, turnLifecycles, undefined, undefined);
+}
+
+/** The conversation after one event other than a delta, by its type; `seenEventIds` holds the event's id. */
+function applyRule(
+  conversation: AiConversation,
+  event: Exclude<AgentEvent, { type: "model_delta" | "reasoning_delta" }>,
+  seenEventIds: PersistentTextSet,
+): AiConversation {
   const { timeline } = conversation;
   switch (event.type) {
     case "turn_start": {
-      const turnId = nonEmpty(event.turnId) ? event.turnId : event.id;
-      const parts: Parts = {
-        turn: { status: "running", turnId },
-        turnLifecycles: conversation.turnLifecycles.set(turnId, { startedAt: event.timestamp }),
-      };
-      if (nonEmpty(event.prompt)) {
-        const text = stripInjectedContextText(event.prompt);
-        parts.timeline = timeline.push({ id: event.id, timestamp: event.timestamp, turnId, kind: "user-message", text });
-      }
-      return parts;
+      const { id, timestamp, prompt } = event;
+      const turnId = nonEmpty(event.turnId) ? event.turnId : id;
+      const lifecycles = conversation.turnLifecycles.set(turnId, { startedAt: timestamp });
+      const next = nonEmpty(prompt)
+        ? timeline.push({ id, timestamp, turnId, kind: "user-message", text: stripInjectedContextText(prompt) })
+        : timeline;
+      return after(conversation, seenEventIds, next, { status: "running", turnId }, lifecycles);
     }
     case "user_interjection": {
       const { id, timestamp, text } = event;
       const turnId = ownTurn(event);
       const item: InterjectionItem =
         turnId === undefined ? { id, timestamp, kind: "interjection", text } : { id, timestamp, turnId, kind: "interjection", text };
-      return { timeline: timeline.push(item) };
+      return after(conversation, seenEventIds, timeline.push(item));
     }
     case "user_message":
     case "work_scope_changed":
-      return {};
+      return after(conversation, seenEventIds, timeline);
     case "model_call_start": {
       const { callId, timestamp, modelId, providerId } = event;
       const id = `model-call-${callId}`;
@@ -366,43 +390,42 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         turnId === undefined ? { id, timestamp, kind: "model-call", callId } : { id, timestamp, turnId, kind: "model-call", callId };
       if (nonEmpty(modelId)) item.modelId = modelId;
       if (nonEmpty(providerId)) item.providerId = providerId;
-      return { timeline: timeline.push(item) };
+      return after(conversation, seenEventIds, timeline.push(item));
     }
     case "tool_call": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
       const item = toolWith(newTool(event, event.toolCallId), { toolName: event.toolName, args: event.args, approval });
-      return { timeline: timeline.upsert(item) };
+      return after(conversation, seenEventIds, timeline.upsert(item));
     }
-    case "tool_result":
-      return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
-          toolName: nonEmpty(event.toolName) ? event.toolName : undefined,
-          status: event.isError === true ? "failed" : "completed",
-          result: event.result,
-          errorCode: nonEmpty(event.errorCode) ? event.errorCode : undefined,
-          errorHint: nonEmpty(event.errorHint) ? event.errorHint : undefined,
-          errorParams: event.errorParams,
-        }),
-      };
-    case "approval_requested":
-      return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
-          toolName: event.toolName,
-          args: event.args,
-          approval: { approvalId: event.approvalId, payloadDigest: event.payloadDigest, status: "pending" },
-        }),
-        turn: { status: "awaiting-approval", approvalId: event.approvalId },
-      };
+    case "tool_result": {
+      const next = updateOrCreateTool(timeline, event, event.toolCallId, {
+        toolName: nonEmpty(event.toolName) ? event.toolName : undefined,
+        status: event.isError === true ? "failed" : "completed",
+        result: event.result,
+        errorCode: nonEmpty(event.errorCode) ? event.errorCode : undefined,
+        errorHint: nonEmpty(event.errorHint) ? event.errorHint : undefined,
+        errorParams: event.errorParams,
+      });
+      return after(conversation, seenEventIds, next);
+    }
+    case "approval_requested": {
+      const { approvalId } = event;
+      const next = updateOrCreateTool(timeline, event, event.toolCallId, {
+        toolName: event.toolName,
+        args: event.args,
+        approval: { approvalId, payloadDigest: event.payloadDigest, status: "pending" },
+      });
+      return after(conversation, seenEventIds, next, { status: "awaiting-approval", approvalId });
+    }
     case "approval_resolved": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
-      return {
-        timeline: updateOrCreateTool(timeline, event, event.toolCallId, {
-          toolName: event.toolName,
-          status: event.outcome === "approved" ? "running" : "failed",
-          approval: approval ? approvalAfter(approval, event) : undefined,
-        }),
-        turn: nonEmpty(event.turnId) ? { status: "running", turnId: event.turnId } : { status: "running" },
-      };
+      const next = updateOrCreateTool(timeline, event, event.toolCallId, {
+        toolName: event.toolName,
+        status: event.outcome === "approved" ? "running" : "failed",
+        approval: approval ? approvalAfter(approval, event) : undefined,
+      });
+      const { turnId } = event;
+      return after(conversation, seenEventIds, next, nonEmpty(turnId) ? { status: "running", turnId } : { status: "running" });
     }
     case "file_change": {
       const { itemId: id, timestamp, status, changes } = event;
@@ -411,21 +434,21 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         turnId === undefined
           ? { id, timestamp, kind: "file-change", status, changes }
           : { id, timestamp, turnId, kind: "file-change", status, changes };
-      return { timeline: timeline.upsert(item) };
+      return after(conversation, seenEventIds, timeline.upsert(item));
     }
     case "web_search": {
       const { itemId: id, timestamp, query, status } = event;
       const turnId = ownTurn(event);
       const item: WebSearchItem =
         turnId === undefined ? { id, timestamp, kind: "web-search", query, status } : { id, timestamp, turnId, kind: "web-search", query, status };
-      return { timeline: timeline.upsert(item) };
+      return after(conversation, seenEventIds, timeline.upsert(item));
     }
     case "plan_update": {
       const { itemId: id, timestamp, status, items } = event;
       const turnId = ownTurn(event);
       const item: PlanItem =
         turnId === undefined ? { id, timestamp, kind: "plan", status, items } : { id, timestamp, turnId, kind: "plan", status, items };
-      return { timeline: timeline.upsert(item) };
+      return after(conversation, seenEventIds, timeline.upsert(item));
     }
     case "compaction_start": {
       const { timestamp, trigger } = event;
@@ -435,7 +458,7 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         turnId === undefined
           ? { id, timestamp, kind: "compaction", status: "running", trigger }
           : { id, timestamp, turnId, kind: "compaction", status: "running", trigger };
-      return { timeline: timeline.upsert(item) };
+      return after(conversation, seenEventIds, timeline.upsert(item));
     }
     case "compaction": {
       const { timestamp, trace, summary, compactedMessageCount } = event;
@@ -448,17 +471,17 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
           : { id, timestamp, turnId, kind: "compaction", status: "completed", trigger: trace.trigger, outcome, trace };
       if (nonEmpty(summary)) item.summary = summary;
       if (compactedMessageCount !== undefined) item.compactedMessageCount = compactedMessageCount;
-      return { timeline: timeline.upsert(item) };
+      return after(conversation, seenEventIds, timeline.upsert(item));
     }
     case "context_snapshot": {
       const { id, timestamp, snapshot } = event;
       const turnId = ownTurn(event);
       const item: ContextItem =
         turnId === undefined ? { id, timestamp, kind: "context", snapshot } : { id, timestamp, turnId, kind: "context", snapshot };
-      return { timeline: timeline.push(item) };
+      return after(conversation, seenEventIds, timeline.push(item));
     }
     case "usage":
-      return { timeline: accumulateUsage(conversation, event) };
+      return after(conversation, seenEventIds, accumulateUsage(conversation, event));
     case "performance": {
       const { timestamp, responseTimeMs, timeToFirstOutputMs } = event;
       const turnId = ownTurn(event);
@@ -476,7 +499,7 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         if (timeToFirstOutputMs !== undefined) some.timeToFirstOutputMs = timeToFirstOutputMs;
         item = some;
       }
-      return { timeline: timeline.upsert(item) };
+      return after(conversation, seenEventIds, timeline.upsert(item));
     }
     case "step_end": {
       const { timestamp, callId, stepNumber, promptTokens, completionTokens, totalTokens, finishReason } = event;
@@ -492,10 +515,10 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         totalTokens,
       };
       if (nonEmpty(finishReason)) item.finishReason = finishReason;
-      return { timeline: timeline.push(item) };
+      return after(conversation, seenEventIds, timeline.push(item));
     }
     case "result":
-      return { timeline: replaceAssistantResult(conversation, event) };
+      return after(conversation, seenEventIds, replaceAssistantResult(conversation, event));
     case "machine_scope_changed": {
       const { id, timestamp, op, targetId, source, hostIds } = event;
       const turnId = ownTurn(event);
@@ -503,7 +526,7 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         turnId === undefined
           ? { id, timestamp, kind: "machine-scope", op, targetId, source, hostIds }
           : { id, timestamp, turnId, kind: "machine-scope", op, targetId, source, hostIds };
-      return { timeline: timeline.push(item) };
+      return after(conversation, seenEventIds, timeline.push(item));
     }
     case "error": {
       const { id, timestamp, message, recoverable } = event;
@@ -513,21 +536,16 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
         recoverable === undefined
           ? { id, timestamp, turnId, kind: "error", message, code }
           : { id, timestamp, turnId, kind: "error", message, code, recoverable };
-      const parts: Parts = { timeline: timeline.push(item) };
-      if (recoverable !== true) parts.turn = { status: "failed", code };
-      return parts;
+      return after(conversation, seenEventIds, timeline.push(item), recoverable === true ? conversation.turn : { status: "failed", code });
     }
-    case "agent_silent":
-      return {
-        stall: {
-          id: event.id,
-          turnId: resolveTurnId(conversation, event),
-          since: event.timestamp - event.silentMs,
-          silentMs: event.silentMs,
-        },
-      };
+    case "agent_silent": {
+      const { id, timestamp, silentMs } = event;
+      const stall: AiStall = { id, turnId: resolveTurnId(conversation, event), since: timestamp - silentMs, silentMs };
+      const { sessionId, turn, turnLifecycles } = conversation;
+      return conversationOf(sessionId, timeline, seenEventIds, turn, turnLifecycles, stall, undefined);
+    }
     case "turn_end":
-      return endTurn(conversation, event);
+      return endTurn(conversation, event, seenEventIds);
     default:
       throw new Error(`Unhandled AgentEvent: ${JSON.stringify(event)}`);
   }
@@ -535,24 +553,15 @@ function applyRule(conversation: AiConversation, event: Exclude<AgentEvent, { ty
 
 /** The conversation after `event`; the same conversation when the event is another session's or seen before. */
 export function projectAgentEvent(conversation: AiConversation, event: AgentEvent): AiConversation {
+  // Deltas are most of a stream: they are folded on a path of their own. Every event but a silence ends the
+  // stall, and every event but a delta ends the open segment.
+  const { type } = event;
+  if (type === "model_delta") return projectAnalysisDelta(conversation, event, "model-delta");
+  if (type === "reasoning_delta") return projectAnalysisDelta(conversation, event, "reasoning");
   if (event.sessionId !== conversation.sessionId) return conversation;
   const seenEventIds = conversation.seenEventIds.add(event.id);
   if (seenEventIds === conversation.seenEventIds) return conversation;
-  // Deltas are most of a stream: they make their conversation directly. Every event but a silence ends the
-  // stall, and every event but a delta ends the open segment.
-  const { type } = event;
-  if (type === "model_delta") return applyAnalysisDelta(conversation, event, "model-delta", seenEventIds);
-  if (type === "reasoning_delta") return applyAnalysisDelta(conversation, event, "reasoning", seenEventIds);
-  const parts = applyRule(conversation, event);
-  return conversationOf(
-    conversation.sessionId,
-    parts.timeline ?? conversation.timeline,
-    seenEventIds,
-    parts.turn ?? conversation.turn,
-    parts.turnLifecycles ?? conversation.turnLifecycles,
-    type === "agent_silent" ? (parts.stall ?? undefined) : undefined,
-    undefined,
-  );
+  return applyRule(conversation, event, seenEventIds);
 }
 
 /**
