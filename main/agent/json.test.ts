@@ -9,6 +9,7 @@ describe("toJson", () => {
     ["a long plain answer", { type: "model_delta", text: long("plain words 123 "), turnId: "t" }],
     ["quotes and backslashes", { text: long('say "hi" \\ back ') }],
     ["control characters", { text: long("line\nbreak\ttab\u0001\u001f") }],
+    ["what needs escaping at either end of a long string", { a: `"${long("x")}`, b: `${long("x")}\n`, c: `${long("x")}\ud83d`, d: `\u0000${long("x")}\\` }],
     ["paired and lone surrogates", { text: long("emoji 😀 and a lone \ud800 half ") }],
     ["line and paragraph separators, which JSON leaves as they are", { text: long("a\u2028b\u2029c é ü 中文 ") }],
     ["short strings and other leaves", { a: "x", n: 1.5, nan: Number.NaN, inf: Infinity, yes: true, none: null, nested: { list: [1, "two", null] } }],
