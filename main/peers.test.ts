@@ -92,11 +92,16 @@ describe("terminal output to a window's port", () => {
           { seq: 4, bytes: Buffer.from("last") },
         ],
       ];
-      peer.postOutputToPort("s1", frames[0]!);
+      // Each frame reports when its bytes are no longer needed: a copied or unsent one at once, a fragmented one
+      // once the socket has written it out.
+      const written: string[] = [];
+      peer.postOutputToPort("s1", frames[0]!, () => written.push("small"));
       peer.postToPort("s1", { type: "reset" });
-      peer.postOutputToPort("s1", frames[1]!);
-      peer.postOutputToPort("elsewhere", frames[0]!);
+      peer.postOutputToPort("s1", frames[1]!, () => written.push("fragmented"));
+      peer.postOutputToPort("elsewhere", frames[0]!, () => written.push("unsent"));
+      expect(written).toEqual(["small", "unsent"]);
       await new Promise<void>((resolve) => peer.whenDrained(resolve));
+      await expect.poll(() => written).toEqual(["small", "unsent", "fragmented"]);
       await expect.poll(() => received.length).toBe(4);
       expect(received.map((message) => message.binary)).toEqual([false, true, false, true]);
       expect(received[1]!.data).toEqual(Buffer.from(encodeOutputFrame("s1", frames[0]!)));

@@ -198,22 +198,31 @@ export class Peer implements RpcPeer {
    * Posts a data frame of terminal output to the port as one binary message. A large one is sent in fragments: the
    * header, then each chunk's bytes as the session holds them, so no frame-sized buffer is built and copied into
    * for every frame (nor later collected); nothing else can go out between the fragments, which are all sent in
-   * this one call.
+   * this one call. `written` is called once the chunks' bytes are no longer needed here: at once for a frame that is
+   * copied or not sent, else when the socket has written the last fragment out or failed.
    */
-  postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[]): void {
-    if (this.closed || !this.portListeners.has(stream) || chunks.length === 0) return;
+  postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[], written: () => void = () => {}): void {
+    if (this.closed || !this.portListeners.has(stream) || chunks.length === 0) {
+      written();
+      return;
+    }
     const socket = this.socketOf(stream);
     let size = 0;
     for (const chunk of chunks) size += chunk.bytes.length;
     // A small frame (an echo, a prompt) is cheaper copied whole than written to the socket in pieces.
     if (size < WHOLE_OUTPUT_FRAME_BYTES) {
       socket.send(encodeOutputFrame(stream, chunks), { binary: true }, this.written);
+      written();
       return;
     }
     socket.send(encodeOutputFrameHeader(stream, chunks), { binary: true, fin: false });
     const last = chunks.length - 1;
     for (let index = 0; index < last; index++) socket.send(chunks[index]!.bytes, { binary: true, fin: false });
-    socket.send(chunks[last]!.bytes, { binary: true, fin: true }, this.written);
+    // The socket holds the chunks' bytes until its last fragment is written out, or fails with the socket.
+    socket.send(chunks[last]!.bytes, { binary: true, fin: true }, () => {
+      written();
+      this.written();
+    });
   }
 
   closePort(stream: string): void {
