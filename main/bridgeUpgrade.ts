@@ -37,7 +37,8 @@ export interface BridgeUpgradeOptions {
   outputWss: WebSocketServer;
   /** Whether `key` names an open bridge that has no output socket yet. */
   awaitsOutput(key: string): boolean;
-  acceptOutput(ws: WebSocket, key: string): void;
+  /** `connection`: the upgraded connection the socket runs over, so that one frame's writes can go out together. */
+  acceptOutput(ws: WebSocket, key: string, connection: Duplex): void;
 }
 
 export function createBridgeUpgrade({ access, token, wss, hmrUpgrades, accept, outputWss, awaitsOutput, acceptOutput }: BridgeUpgradeOptions) {
@@ -70,7 +71,7 @@ export function createBridgeUpgrade({ access, token, wss, hmrUpgrades, accept, o
     if (pairKey !== null && !PAIR_KEY_RE.test(pairKey)) return refuseUpgrade(socket, { status: 400, text: "" });
     if (url.pathname === BRIDGE_OUTPUT_PATH) {
       if (pairKey === null || !awaitsOutput(pairKey)) return refuseUpgrade(socket, { status: 404, text: "" });
-      outputWss.handleUpgrade(request, socket, head, (ws) => acceptOutput(ws, pairKey));
+      outputWss.handleUpgrade(request, socket, head, (ws) => acceptOutput(ws, pairKey, socket));
       return;
     }
     if (wss.clients.size >= MAX_BRIDGE_SOCKETS) return refuseUpgrade(socket, { status: 503, text: "" });

@@ -92,11 +92,16 @@ describe("terminal output to a window's port", () => {
           { seq: 4, bytes: Buffer.from("last") },
         ],
       ];
-      peer.postOutputToPort("s1", frames[0]!);
+      // Each frame reports when its bytes are no longer needed: a copied or unsent one at once, a fragmented one
+      // once the socket has written it out.
+      const written: string[] = [];
+      peer.postOutputToPort("s1", frames[0]!, () => written.push("small"));
       peer.postToPort("s1", { type: "reset" });
-      peer.postOutputToPort("s1", frames[1]!);
-      peer.postOutputToPort("elsewhere", frames[0]!);
+      peer.postOutputToPort("s1", frames[1]!, () => written.push("fragmented"));
+      peer.postOutputToPort("elsewhere", frames[0]!, () => written.push("unsent"));
+      expect(written).toEqual(["small", "unsent"]);
       await new Promise<void>((resolve) => peer.whenDrained(resolve));
+      await expect.poll(() => written).toEqual(["small", "unsent", "fragmented"]);
       await expect.poll(() => received.length).toBe(4);
       expect(received.map((message) => message.binary)).toEqual([false, true, false, true]);
       expect(received[1]!.data).toEqual(Buffer.from(encodeOutputFrame("s1", frames[0]!)));
@@ -105,6 +110,47 @@ describe("terminal output to a window's port", () => {
       expect(decoded?.frame).toMatchObject({ startSeq: 2, endSeq: 4, chunks: [{ seq: 2, resizeVisualId: "v1" }, { seq: 3, data: "x" }, { seq: 4, data: "last" }] });
     } finally {
       client.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe("terminal output on a window's output socket over its connection", () => {
+  it("leaves the connection in one write per frame, and arrives as the frame encoded whole", async () => {
+    const server = new WebSocketServer({ port: 0 });
+    await new Promise((resolve) => server.once("listening", resolve));
+    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const accepted: Array<[WebSocket, import("node:net").Socket]> = [];
+    server.on("connection", (ws, request) => accepted.push([ws, request.socket]));
+    const bridge = new WebSocket(url);
+    const output = new WebSocket(url);
+    const received: Buffer[] = [];
+    output.on("message", (data: Buffer) => received.push(data));
+    try {
+      await expect.poll(() => accepted.length).toBe(2);
+      const [[bridgeSocket], [outputSocket, connection]] = accepted as [[WebSocket, unknown], [WebSocket, import("node:net").Socket]];
+      const peer = new Peer(bridgeSocket);
+      expect(peer.attachOutput(outputSocket, connection)).toBe(true);
+      peer.openPort("terminal", "s1", null, () => {});
+      await expect.poll(() => received.length).toBe(1);
+      const frame = [
+        { seq: 1, bytes: Buffer.alloc(30_000, "a") },
+        { seq: 2, bytes: Buffer.alloc(30_000, "b") },
+      ];
+      const writes = { count: 0 };
+      const socket = connection as unknown as Record<"_write" | "_writev", (...args: unknown[]) => void>;
+      for (const name of ["_write", "_writev"] as const) {
+        const original = socket[name].bind(connection);
+        socket[name] = (...args: unknown[]) => (writes.count++, original(...args));
+      }
+      peer.postOutputToPort("s1", frame);
+      await new Promise<void>((resolve) => peer.whenDrained(resolve));
+      expect(writes.count).toBe(1);
+      await expect.poll(() => received.length).toBe(2);
+      expect(received[1]).toEqual(Buffer.from(encodeOutputFrame("s1", frame)));
+    } finally {
+      bridge.close();
+      output.close();
       await new Promise((resolve) => server.close(resolve));
     }
   });

@@ -32,6 +32,12 @@ const SOCKET_DRAINED_BYTES = 64 * 1024;
 const WHOLE_OUTPUT_FRAME_BYTES = 16 * 1024;
 
 /** One connected window. */
+/** A connection whose writes can be held back and then sent together. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 export class Peer implements RpcPeer {
   readonly id = randomUUID();
   focused = true;
@@ -46,6 +52,8 @@ export class Peer implements RpcPeer {
   private drainListeners: Array<() => void> = [];
   /** The window's output socket, once it has one: the ports opened from then on live on it. */
   private output: WebSocket | null = null;
+  /** The connection under the output socket, held back while one frame's pieces are written to it. */
+  private outputConnection: Corkable | null = null;
   private readonly outputStreams = new Set<string>();
 
   /** `pairKey`: the key the window's output socket names this bridge by, when the window opens one. */
@@ -71,11 +79,13 @@ export class Peer implements RpcPeer {
   /**
    * Takes the window's output socket. Ports opened from now on carry all their frames over it, in order, so their
    * output never passes the window's own thread on the way to the page; ports opened before stay on the bridge.
-   * A bridge has one output socket at most: false when it has one already, or is closed.
+   * A bridge has one output socket at most: false when it has one already, or is closed. `connection` is the
+   * upgraded connection the socket was made over, when the caller has it.
    */
-  attachOutput(socket: WebSocket): boolean {
+  attachOutput(socket: WebSocket, connection?: Corkable): boolean {
     if (this.closed || this.output) return false;
     this.output = socket;
+    this.outputConnection = connection ?? null;
     return true;
   }
 
@@ -198,22 +208,39 @@ export class Peer implements RpcPeer {
    * Posts a data frame of terminal output to the port as one binary message. A large one is sent in fragments: the
    * header, then each chunk's bytes as the session holds them, so no frame-sized buffer is built and copied into
    * for every frame (nor later collected); nothing else can go out between the fragments, which are all sent in
-   * this one call.
+   * this one call. `written` is called once the chunks' bytes are no longer needed here: at once for a frame that is
+   * copied or not sent, else when the socket has written the last fragment out or failed.
    */
-  postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[]): void {
-    if (this.closed || !this.portListeners.has(stream) || chunks.length === 0) return;
+  postOutputToPort(stream: string, chunks: readonly OutputChunkBytes[], written: () => void = () => {}): void {
+    if (this.closed || !this.portListeners.has(stream) || chunks.length === 0) {
+      written();
+      return;
+    }
     const socket = this.socketOf(stream);
     let size = 0;
     for (const chunk of chunks) size += chunk.bytes.length;
     // A small frame (an echo, a prompt) is cheaper copied whole than written to the socket in pieces.
     if (size < WHOLE_OUTPUT_FRAME_BYTES) {
       socket.send(encodeOutputFrame(stream, chunks), { binary: true }, this.written);
+      written();
       return;
     }
-    socket.send(encodeOutputFrameHeader(stream, chunks), { binary: true, fin: false });
-    const last = chunks.length - 1;
-    for (let index = 0; index < last; index++) socket.send(chunks[index]!.bytes, { binary: true, fin: false });
-    socket.send(chunks[last]!.bytes, { binary: true, fin: true }, this.written);
+    // The fragments leave in one write to the connection, as one frame would: not as a short segment for the
+    // header and one per chunk, each of which the window's side would have to wake up for.
+    const connection = socket === this.output ? this.outputConnection : null;
+    connection?.cork();
+    try {
+      socket.send(encodeOutputFrameHeader(stream, chunks), { binary: true, fin: false });
+      const last = chunks.length - 1;
+      for (let index = 0; index < last; index++) socket.send(chunks[index]!.bytes, { binary: true, fin: false });
+      // The socket holds the chunks' bytes until its last fragment is written out, or fails with the socket.
+      socket.send(chunks[last]!.bytes, { binary: true, fin: true }, () => {
+        written();
+        this.written();
+      });
+    } finally {
+      connection?.uncork();
+    }
   }
 
   closePort(stream: string): void {

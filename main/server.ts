@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DROP_FOLDER_RE, DROP_UPLOAD_PATH, MAX_CLIENT_FRAME_BYTES, readClientFrame, WIRE_PROTOCOL, type ClientFrame } from "../src/contract";
 import { crossSiteNavigation, LAUNCH_PARAMETER, LOOPBACK_HOST, RunAccess } from "./access";
@@ -218,9 +219,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   };
 
   // The output socket lives as long as its bridge: when either closes, the window's connection ends.
-  const acceptOutput = (ws: WebSocket, key: string): void => {
+  const acceptOutput = (ws: WebSocket, key: string, connection: Duplex): void => {
     const peer = peers.awaitingOutput(key);
-    if (!peer?.attachOutput(ws)) {
+    if (!peer?.attachOutput(ws, connection)) {
       ws.close(1008, "No bridge to pair with");
       return;
     }

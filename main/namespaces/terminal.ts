@@ -74,7 +74,7 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service, ssh }: T
     const stream = `${sessionId}/${++streamCount}`;
     const port: OutputPort = {
       peerId: peer.id,
-      postData: (frame) => peer.postOutputToPort(stream, frame.chunks),
+      postData: (frame) => peer.postOutputToPort(stream, frame.chunks, frame.written),
       postReset: (frame) => peer.postToPort(stream, frame),
       postSynthetic: (frame) => peer.postToPort(stream, frame),
       close: () => peer.closePort(stream),

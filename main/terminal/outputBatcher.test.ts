@@ -60,6 +60,31 @@ describe("the output batcher", () => {
     expect(batches).toEqual(["01234567", "89abcdef", "ghij"]);
   });
 
+  it("joins several reads into memory of its owner's choice, and what stays pending is not part of that memory", async () => {
+    const sizes: number[] = [];
+    const handed: Buffer[] = [];
+    const batcher = new OutputBatcher({
+      onBatch: (bytes) => {
+        batches.push(bytes.toString());
+        handed.push(bytes);
+      },
+      allocate: (size) => (sizes.push(size), Buffer.alloc(size)),
+      maxBytes: 8,
+      now: () => clock,
+    });
+    batcher.push(Buffer.from("abc"));
+    batcher.push(Buffer.from("defgh"));
+    batcher.push(Buffer.from("ijklm"));
+    expect(batches).toEqual(["abcdefgh"]);
+    // The owner may reuse a batch's memory as soon as it is done with it.
+    handed[0]!.fill("z");
+    batcher.push(Buffer.from("nopqr"));
+    expect(batches).toEqual(["abcdefgh", "ijklmnop"]);
+    await advance(2);
+    expect(batches).toEqual(["abcdefgh", "ijklmnop", "qr"]);
+    expect(sizes).toEqual([8, 8]);
+  });
+
   it("flushes on demand and sends nothing twice", async () => {
     const batcher = make();
     batcher.push(Buffer.from("xy"));

@@ -3,6 +3,8 @@ import { OUTPUT_BATCH_DELAY_MS, OUTPUT_BATCH_MAX_BYTES } from "./flowControl";
 export interface OutputBatcherOptions {
   /** Receives each batch, at most `maxBytes` long. */
   onBatch(bytes: Buffer): void;
+  /** Memory for a batch joined from several reads; a fresh buffer by default. */
+  allocate?: (size: number) => Buffer;
   maxBytes?: number;
   delayMs?: number;
   now?: () => number;
@@ -31,11 +33,13 @@ export class OutputBatcher {
   private readonly maxBytes: number;
   private readonly delayMs: number;
   private readonly now: () => number;
+  private readonly allocate: (size: number) => Buffer;
 
   constructor(private readonly options: OutputBatcherOptions) {
     this.maxBytes = options.maxBytes ?? OUTPUT_BATCH_MAX_BYTES;
     this.delayMs = options.delayMs ?? OUTPUT_BATCH_DELAY_MS;
     this.now = options.now ?? (() => performance.now());
+    this.allocate = options.allocate ?? ((size) => Buffer.allocUnsafe(size));
   }
 
   get bufferedBytes(): number {
@@ -89,13 +93,31 @@ export class OutputBatcher {
     if (this.pendingBytes === 0) this.cancelTimers();
   }
 
+  /**
+   * The first `count` pending bytes. Several reads are copied into one batch; what is left of the last read used
+   * stays pending as part of that read, so nothing pending refers to a batch already handed over.
+   */
   private take(count: number): Buffer {
-    const all = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.pendingBytes);
-    const taken = all.subarray(0, count);
-    const rest = all.subarray(count);
-    this.pending = rest.length > 0 ? [rest] : [];
-    this.pendingBytes = rest.length;
-    return taken;
+    const first = this.pending[0]!;
+    this.pendingBytes -= count;
+    if (first.length >= count) {
+      if (first.length === count) this.pending.shift();
+      else this.pending[0] = first.subarray(count);
+      return first.subarray(0, count);
+    }
+    const batch = this.allocate(count);
+    let filled = 0;
+    let used = 0;
+    while (filled < count) {
+      const read = this.pending[used]!;
+      const part = Math.min(read.length, count - filled);
+      read.copy(batch, filled, 0, part);
+      filled += part;
+      if (part < read.length) this.pending[used] = read.subarray(part);
+      else used++;
+    }
+    this.pending.splice(0, used);
+    return batch;
   }
 
   private cancelTimers(): void {

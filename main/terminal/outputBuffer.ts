@@ -1,5 +1,6 @@
 import type { TerminalOutputChunk } from "../../src/contract";
 import { REPLAY_BUFFER_BYTES } from "./flowControl";
+import { terminalOutputArena, type OutputArena } from "./outputArena";
 
 /** One numbered piece of a session's output, as the stand-in holds it: the bytes are valid UTF-8. */
 export interface HeldChunk {
@@ -30,7 +31,11 @@ export class TerminalOutputBuffer {
   private acknowledged = 0;
   private unacknowledged = 0;
 
-  constructor(private readonly capacityBytes: number = REPLAY_BUFFER_BYTES) {}
+  constructor(
+    private readonly capacityBytes: number = REPLAY_BUFFER_BYTES,
+    /** Where batches cut from slabs come from: the buffer holds each chunk's bytes while it keeps the chunk. */
+    private readonly arena: OutputArena = terminalOutputArena,
+  ) {}
 
   get latestSeq(): number {
     return this.latest;
@@ -59,11 +64,13 @@ export class TerminalOutputBuffer {
   append(bytes: Buffer, resizeVisualId?: string): HeldChunk {
     const chunk: HeldChunk = resizeVisualId ? { seq: ++this.latest, bytes, resizeVisualId } : { seq: ++this.latest, bytes };
     this.chunks.push(chunk);
+    this.arena.hold(bytes);
     this.held += bytes.length;
     this.unacknowledged += bytes.length;
     // The newest chunk always stays, whatever its size.
     while (this.held > this.capacityBytes && this.chunks.length - this.head > 1) {
       const dropped = this.chunks[this.head++]!;
+      this.arena.release(dropped.bytes);
       this.held -= dropped.bytes.length;
       if (dropped.seq > this.acknowledged) this.unacknowledged -= dropped.bytes.length;
     }

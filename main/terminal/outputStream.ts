@@ -6,6 +6,7 @@ import {
   SOCKET_HIGH_WATER_BYTES,
   STREAM_HIGH_WATER_BYTES,
 } from "./flowControl";
+import { terminalOutputArena, type OutputArena } from "./outputArena";
 import type { HeldChunk, TerminalOutputBuffer } from "./outputBuffer";
 
 /** A data frame on its way to a window: the chunks keep their bytes until the transport encodes them. */
@@ -13,6 +14,11 @@ export interface OutgoingDataFrame {
   startSeq: number;
   endSeq: number;
   chunks: HeldChunk[];
+  /**
+   * The transport calls this once it no longer needs the chunks' bytes (written out, copied, or dropped with its
+   * socket); until then they are not reused. A transport that never calls it only keeps them from being reused.
+   */
+  written(): void;
 }
 
 /** The stand-in's end of one output port handed to a window. */
@@ -50,6 +56,8 @@ export interface OutputStreamOptions {
   onWritable?: () => void;
   /** Whether the session's process has ended: no more output will come to fill a last frame. */
   outputEnded?: () => boolean;
+  /** Where the chunks' bytes may have been cut from: they are held from the moment a frame is posted until it is written. */
+  arena?: OutputArena;
 }
 
 /**
@@ -99,10 +107,12 @@ export class TerminalOutputStream {
     this.transportHighWaterBytes = options.transportHighWaterBytes ?? SOCKET_HIGH_WATER_BYTES;
     this.onWritable = options.onWritable;
     this.outputEnded = options.outputEnded;
+    this.arena = options.arena ?? terminalOutputArena;
   }
 
   private readonly onWritable: (() => void) | undefined;
   private readonly outputEnded: (() => boolean) | undefined;
+  private readonly arena: OutputArena;
 
   /** Holds back, or lets go, what the port writes; the caller pumps once it lets go. */
   hold(held: boolean): void {
@@ -178,10 +188,13 @@ export class TerminalOutputStream {
         return;
       }
       const frameChunks = chunks.slice(index, end);
-      for (const chunk of frameChunks) this.inFlight.push(chunk);
+      for (const chunk of frameChunks) {
+        this.inFlight.push(chunk);
+        this.arena.hold(chunk.bytes);
+      }
       this.unacknowledged += bytes;
       this.sentThroughSeq = frameChunks[frameChunks.length - 1]!.seq;
-      this.port.postData({ startSeq: frameChunks[0]!.seq, endSeq: this.sentThroughSeq, chunks: frameChunks });
+      this.port.postData({ startSeq: frameChunks[0]!.seq, endSeq: this.sentThroughSeq, chunks: frameChunks, written: this.releaser(frameChunks) });
       index = end;
     }
   }
@@ -229,6 +242,16 @@ export class TerminalOutputStream {
     this.closed = true;
     this.forgetInFlight();
     if (notify) this.port.close();
+  }
+
+  /** Lets the arena reuse a frame's bytes once its transport is done with them; a second call does nothing. */
+  private releaser(chunks: readonly HeldChunk[]): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      for (const chunk of chunks) this.arena.release(chunk.bytes);
+    };
   }
 
   private awaitDrain(): void {

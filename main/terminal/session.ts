@@ -1,6 +1,7 @@
 import type { LocalShellId, TerminalSessionDTO } from "../../src/contract";
 import { OUTPUT_BATCH_MAX_BYTES, PAUSE_UNACKNOWLEDGED_BYTES, RESUME_UNACKNOWLEDGED_BYTES } from "./flowControl";
 import { logger } from "../logger";
+import { terminalOutputArena } from "./outputArena";
 import { OutputBatcher } from "./outputBatcher";
 import { TerminalOutputBuffer, type TerminalReplay } from "./outputBuffer";
 import { TerminalOutputStream, type OutputPort } from "./outputStream";
@@ -76,7 +77,10 @@ export class TerminalSession {
     this.cwd = options.cwd;
     this.cols = options.cols;
     this.rows = options.rows;
-    this.batcher = new OutputBatcher({ onBatch: (bytes) => this.number(this.decoder.write(bytes)) });
+    this.batcher = new OutputBatcher({
+      onBatch: (bytes) => this.number(this.decoder.write(bytes)),
+      allocate: (size) => terminalOutputArena.allocate(size),
+    });
     this.state = options.process ? "running" : "creating";
     if (options.process) this.start(options.process);
   }
@@ -296,15 +300,23 @@ export class TerminalSession {
 
   private number(bytes: Buffer): void {
     if (bytes.length === 0) return;
-    if (this.outputListeners.size > 0) {
-      const text = bytes.toString("utf8");
-      for (const listener of [...this.outputListeners]) listener(text);
-    }
-    for (const piece of splitUtf8(bytes, OUTPUT_BATCH_MAX_BYTES)) {
-      // A short piece of a large read buffer is copied, so that holding it does not hold the whole buffer.
-      const owned = piece.buffer.byteLength > 2 * piece.length ? Buffer.from(piece) : piece;
-      this.output.append(owned, this.pendingVisualId);
-      this.pendingVisualId = undefined;
+    // Held until the replay buffer holds it: a listener that makes the batcher hand over more output meanwhile
+    // must not have that output cut from memory this batch still needs.
+    terminalOutputArena.hold(bytes);
+    try {
+      if (this.outputListeners.size > 0) {
+        const text = bytes.toString("utf8");
+        for (const listener of [...this.outputListeners]) listener(text);
+      }
+      for (const piece of splitUtf8(bytes, OUTPUT_BATCH_MAX_BYTES)) {
+        // A short piece of a large read buffer is copied, so that holding it does not hold the whole buffer; a
+        // batch cut from the arena holds only its own part of it.
+        const owned = piece.buffer.byteLength > 2 * piece.length && !terminalOutputArena.owns(piece) ? Buffer.from(piece) : piece;
+        this.output.append(owned, this.pendingVisualId);
+        this.pendingVisualId = undefined;
+      }
+    } finally {
+      terminalOutputArena.release(bytes);
     }
     this.stream?.pump(this.output);
     this.updateFlow();
