@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { PersistentList, PersistentMap, PersistentTextSet } from "./persistent";
+import { PersistentList, PersistentMap, PersistentTextSet, TextLog } from "./persistent";
 
 // Each operation works on a version picked from all made so far, so old versions are extended as well as new
 // ones; every version must still read exactly as its plain copy does.
@@ -83,6 +83,24 @@ describe("persistent collections", () => {
       expect(changed.get(at)).toBe(at === 1234 ? -1 : at === size - 1 ? -2 : at);
     }
     expect(changed.toArray().length).toBe(size);
+  });
+
+  it("a text log finds every place of its texts as its index grows", () => {
+    // Texts come back after many others, so repeats sit far along their probes and move at every growth.
+    const log = new TextLog();
+    const model = new Map<string, number[]>();
+    for (let place = 0; place < 9000; place++) {
+      const text = `t${(place * 7919) % 3001}`;
+      expect(log.append(text, TextLog.hash(text))).toBe(!model.has(text));
+      model.set(text, [...(model.get(text) ?? []), place]);
+    }
+    for (const [text, places] of model) {
+      const hash = TextLog.hash(text);
+      expect(log.places(text, hash, 9000)).toEqual(places);
+      expect(log.first(text, hash, places[0]!)).toBe(-1);
+      expect(log.first(text, hash, 9000)).toBe(places[0]);
+    }
+    for (const absent of ["t3001", "t-1", "u1", ""]) expect(log.places(absent, TextLog.hash(absent), 9000)).toEqual([]);
   });
 
   it("answers the same value for a write that changes nothing", () => {

@@ -244,17 +244,21 @@ function hashFresh(text: string): number {
 
 /**
  * An append-only log of texts with an open-addressing index over it; a text may be appended more than once. The
- * index is a flat table of (hash, place) pairs, so a probe reads one pair and a text is compared only when its
- * hash matches: a look-up stays off the rest of the heap, which the fold's allocations keep churning. Looking a
- * text up visits its places in the order they were appended (nothing is ever removed, so a later copy always sits
- * further along the probe).
+ * index is a flat table of words that each hold a place and the rest of its text's hash, so a probe reads one word
+ * and a text is compared only when its hash matches: a look-up stays off the rest of the heap, which the fold's
+ * allocations keep churning. Looking a text up visits its places in the order they were appended (nothing is ever
+ * removed, so a later copy always sits further along the probe).
  */
 export class TextLog {
   readonly values: string[] = [];
   /** Each place's hash, for growing the table without hashing the texts again. */
   private hashes = new Int32Array(64);
-  /** Pairs of a hash and its text's place plus one (0 for an empty slot): a probe reads both in one go. */
-  private table = new Int32Array(256);
+  /**
+   * One word per slot: the place plus one in the bits under `mask` (0 for an empty slot), and the hash's bits above
+   * them, which the slot's index does not already tell. A probe reads one word, and the table is half the size a
+   * pair per slot would take, so more of it stays in the cache.
+   */
+  private table = new Int32Array(128);
   private mask = 127;
   /** Whether some text was appended more than once. */
   private repeats = false;
@@ -279,9 +283,10 @@ export class TextLog {
   private seek(value: string, hash: number, at: number): number {
     const { table, values, mask } = this;
     for (; ; at = (at + 1) & mask) {
-      const place = table[2 * at + 1]! - 1;
+      const word = table[at]!;
+      const place = (word & mask) - 1;
       if (place < 0) return -1;
-      if (table[2 * at] === hash && values[place] === value) return at;
+      if (((word ^ hash) & ~mask) === 0 && values[place] === value) return at;
     }
   }
 
@@ -291,7 +296,7 @@ export class TextLog {
     if (place < 0) {
       const at = this.seek(value, hash, hash & this.mask);
       if (at < 0) return -1;
-      place = this.table[2 * at + 1]! - 1;
+      place = (this.table[at]! & this.mask) - 1;
       // A text's first place never changes, so it stays known.
       this.found = value;
       this.foundPlace = place;
@@ -307,7 +312,7 @@ export class TextLog {
     }
     const out: number[] = [];
     for (let at = this.seek(value, hash, hash & this.mask); at >= 0; at = this.seek(value, hash, (at + 1) & this.mask)) {
-      const place = this.table[2 * at + 1]! - 1;
+      const place = (this.table[at]! & this.mask) - 1;
       if (place >= below) break;
       out.push(place);
     }
@@ -328,8 +333,8 @@ export class TextLog {
     const { table, values, mask } = this;
     let first = true;
     let at = hash & mask;
-    for (; table[2 * at + 1] !== 0; at = (at + 1) & mask) {
-      if (first && table[2 * at] === hash && values[table[2 * at + 1]! - 1] === value) {
+    for (let word = table[at]!; (word & mask) !== 0; at = (at + 1) & mask, word = table[at]!) {
+      if (first && ((word ^ hash) & ~mask) === 0 && values[(word & mask) - 1] === value) {
         if (onlyNew) return false;
         first = false;
       }
@@ -343,15 +348,14 @@ export class TextLog {
       this.hashes = hashes;
     }
     this.hashes[place] = hash;
-    table[2 * at] = hash;
-    table[2 * at + 1] = place + 1;
+    table[at] = (hash & ~mask) | (place + 1);
     if ((place + 1) * 2 > mask + 1) this.grow();
     return first;
   }
 
   private grow(): void {
     const mask = this.mask * 2 + 1;
-    const table = new Int32Array((mask + 1) * 2);
+    const table = new Int32Array(mask + 1);
     for (let place = 0; place < this.values.length; place++) insert(table, mask, this.hashes[place]!, place);
     this.table = table;
     this.mask = mask;
@@ -360,9 +364,8 @@ export class TextLog {
 
 function insert(table: Int32Array, mask: number, hash: number, place: number): void {
   let at = hash & mask;
-  while (table[2 * at + 1] !== 0) at = (at + 1) & mask;
-  table[2 * at] = hash;
-  table[2 * at + 1] = place + 1;
+  while (table[at] !== 0) at = (at + 1) & mask;
+  table[at] = (hash & ~mask) | (place + 1);
 }
 
 /**
