@@ -7,17 +7,16 @@ import type { EventEmitter } from "node:events";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket, WebSocketServer } from "ws";
-import { WIRE_PROTOCOL, WIRE_TOKEN_PREFIX } from "../src/contract";
+import { OUTPUT_SOCKET_PATH_SUFFIX, PAIR_PARAMETER, WIRE_PROTOCOL, WIRE_TOKEN_PREFIX } from "../src/contract";
 import { sameSecret, type RunAccess } from "./access";
 import { refuseUpgrade } from "./refusals";
 
 /** Windows of one run that may hold a bridge at once; far more than anyone opens. */
 export const MAX_BRIDGE_SOCKETS = 32;
 
+const BRIDGE_PATH = "/bridge";
 /** Where a window opens the socket its output ports live on, beside its bridge. */
-export const BRIDGE_OUTPUT_PATH = "/bridge/output";
-/** The query parameter that pairs a bridge and its output socket: a random key the window chose. */
-export const PAIR_PARAMETER = "pair";
+const BRIDGE_OUTPUT_PATH = BRIDGE_PATH + OUTPUT_SOCKET_PATH_SUFFIX;
 const PAIR_KEY_RE = /^[A-Za-z0-9_-]{22,64}$/;
 
 function offeredProtocols(request: IncomingMessage): string[] {
@@ -62,7 +61,7 @@ export function createBridgeUpgrade({ access, token, wss, hmrUpgrades, accept, o
     } catch {
       return refuseUpgrade(socket, { status: 400, text: "" });
     }
-    if (url.pathname !== "/bridge" && url.pathname !== BRIDGE_OUTPUT_PATH) return refuseUpgrade(socket, { status: 404, text: "" });
+    if (url.pathname !== BRIDGE_PATH && url.pathname !== BRIDGE_OUTPUT_PATH) return refuseUpgrade(socket, { status: 404, text: "" });
     const offered = protocols.find((p) => p.startsWith(WIRE_TOKEN_PREFIX))?.slice(WIRE_TOKEN_PREFIX.length);
     if (!protocols.includes(WIRE_PROTOCOL) || !offered || !sameSecret(offered, token)) {
       return refuseUpgrade(socket, { status: 401, text: "" });

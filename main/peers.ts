@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { WebSocket } from "ws";
+import { WebSocket } from "ws";
 import {
   ASK_QUESTION_MAX_LENGTH,
   decodeUploadChunk,
@@ -24,20 +24,18 @@ interface PendingPick {
 
 type PortListener = (data: unknown) => void;
 
-/** The state of a socket that can send. */
-const OPEN = 1;
 /** A socket whose queue has come down to this counts as drained again. */
 const SOCKET_DRAINED_BYTES = 64 * 1024;
 /** Output frames below this size go to the socket as one copied message, larger ones in fragments. */
 const WHOLE_OUTPUT_FRAME_BYTES = 16 * 1024;
 
-/** One connected window. */
 /** A connection whose writes can be held back and then sent together. */
 export interface Corkable {
   cork(): void;
   uncork(): void;
 }
 
+/** One connected window. */
 export class Peer implements RpcPeer {
   readonly id = randomUUID();
   focused = true;
@@ -191,7 +189,7 @@ export class Peer implements RpcPeer {
   /** Hands a new port to the window; frames the window posts on it reach `onData`. */
   openPort(channel: string, stream: string, value: unknown, onData: PortListener): void {
     this.portListeners.set(stream, onData);
-    if (this.output?.readyState === OPEN) this.outputStreams.add(stream);
+    if (this.output?.readyState === WebSocket.OPEN) this.outputStreams.add(stream);
     this.sendOn(stream, { t: "open-port", channel, stream, value });
   }
 

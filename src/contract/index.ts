@@ -944,4 +944,6 @@ export {
   windowOperationSchema,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
+  OUTPUT_SOCKET_PATH_SUFFIX,
+  PAIR_PARAMETER,
 } from "./wire";

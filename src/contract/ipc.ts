@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { appErrorCategorySchema, appErrorCodeSchema } from "./errors";
-import { hasKeyCount, isFields, type Fields } from "./plainFields";
+import { hasKeyCount, isFields, isPlainPrototype, type Fields } from "./plainFields";
 import { quickSafeParse } from "./validation";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -308,12 +308,6 @@ export function readEventAcknowledgement(value: unknown): IpcEventAcknowledgemen
   }
   const checked = ipcEventAcknowledgementSchema.safeParse(value);
   return checked.success ? checked.data : null;
-}
-
-/** Whether `value` is made as JSON makes a record: its prototype is the plain object's, or none. */
-function isPlainPrototype(value: object): boolean {
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 
 import { z } from "zod";
 import { IPC } from "./channels";
+import { IPC_EVENT_DELIVERIES } from "./ipc";
 import type { TerminalStreamDataChunk, TerminalStreamDataFrame } from "./outputPortFrames";
 import { hasKeyCount, isFields, type Fields } from "./plainFields";
 import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH } from "./preferences";
@@ -10,6 +11,10 @@ import { BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH, BACKGROUND_IMAGE_NAME_MAX_LENGTH 
 /** The subprotocol both sides speak; the run's token travels as a second offered subprotocol. */
 export const WIRE_PROTOCOL = "vexlor.v1";
 export const WIRE_TOKEN_PREFIX = "vexlor.token.";
+/** A window's output socket is opened at its bridge's address with this after the path. */
+export const OUTPUT_SOCKET_PATH_SUFFIX = "/output";
+/** The query parameter that pairs a bridge and its output socket: a random key the window chose. */
+export const PAIR_PARAMETER = "pair";
 
 const frameId = z.number().int().min(0);
 
@@ -180,7 +185,7 @@ const ACK_TEXT = String.raw`"([^"\\\u0000-\u001f]*)"`;
 const PORT_ACK_FRAME = new RegExp(String.raw`^\{"t":"port","stream":${ACK_TEXT},"data":\{"type":"ack","seq":${ACK_COUNT}\}\}$`);
 const EVENT_ACK_FRAME = new RegExp(
   String.raw`^\{"t":"send","channel":"${IPC.app.ipcEventAcknowledged.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}","value":\{"eventId":${ACK_TEXT},"channel":${ACK_TEXT},` +
-    String.raw`"receivedAtUnixMs":${ACK_COUNT},"dispatchedAtUnixMs":${ACK_COUNT},"delivery":"(dispatched|listener-error)"\}\}$`,
+    String.raw`"receivedAtUnixMs":${ACK_COUNT},"dispatchedAtUnixMs":${ACK_COUNT},"delivery":"(${IPC_EVENT_DELIVERIES.join("|")})"\}\}$`,
 );
 
 /** The acknowledgement frame `text` is, read as JSON.parse would read it; null for any other text. */

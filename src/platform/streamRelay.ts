@@ -140,7 +140,8 @@ export interface OutputSocket {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-const SOCKET_OPEN = 1;
+/** The state of a WebSocket that can send. */
+export const SOCKET_OPEN = 1;
 
 /**
  * Runs a relay for the commands of `post`'s peer, answering through `post`. Once asked to, it also opens the

@@ -1,5 +1,5 @@
 import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/preload";
-import { createStreamRelay, type OutputSocket, type StreamRelayAnswer } from "./streamRelay";
+import { createStreamRelay, SOCKET_OPEN, type OutputSocket, type StreamRelayAnswer } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
 import {
   decodeOutputFrame,
@@ -10,6 +10,8 @@ import {
   uploadFileName,
   WIRE_PROTOCOL,
   WIRE_TOKEN_PREFIX,
+  OUTPUT_SOCKET_PATH_SUFFIX,
+  PAIR_PARAMETER,
   type ClientFrame,
   type ServerFrame,
   type WindowOperation,
@@ -48,11 +50,7 @@ export interface WebSocketLike extends OutputSocket {
   send(data: string | Uint8Array): void;
 }
 
-const OPEN = 1;
 const CLOSED_MESSAGE = "The main process connection is closed";
-/** The output socket's address is the bridge's with this after its path. */
-const OUTPUT_PATH_SUFFIX = "/output";
-const PAIR_PARAMETER = "pair";
 /** The longest the window's first frames wait for the output socket to open or fail. */
 const OUTPUT_WAIT_MS = 1000;
 
@@ -117,7 +115,7 @@ export function createWebSocketRenderer(
   // open go on that socket too. A worker that never answers holds the window up for `OUTPUT_WAIT_MS` at most.
   let holding = worker !== null;
   const flushQueued = (): void => {
-    if (socket.readyState !== OPEN || holding) return;
+    if (socket.readyState !== SOCKET_OPEN || holding) return;
     for (const text of queued.splice(0)) socket.send(text);
   };
   const release = (): void => {
@@ -130,7 +128,7 @@ export function createWebSocketRenderer(
 
   const send = (frame: ClientFrame): void => {
     const text = JSON.stringify(frame);
-    if (socket.readyState === OPEN && !holding) socket.send(text);
+    if (socket.readyState === SOCKET_OPEN && !holding) socket.send(text);
     else queued.push(text);
   };
 
@@ -157,7 +155,7 @@ export function createWebSocketRenderer(
   let bridgeOpen = false;
   const connectOutput = (): void => {
     if (!worker || !workerReady || !bridgeOpen || closed) return;
-    worker.postMessage({ op: "connect", url: withPairKey(url, OUTPUT_PATH_SUFFIX, pairKey!), protocols }, []);
+    worker.postMessage({ op: "connect", url: withPairKey(url, OUTPUT_SOCKET_PATH_SUFFIX, pairKey!), protocols }, []);
   };
   if (worker) {
     worker.onmessage = (event) => {
@@ -253,7 +251,7 @@ export function createWebSocketRenderer(
     if (!file) return write({ t: "choose-file-result", id, outcome: { status: "cancelled" } });
     if (file.size > frame.maxBytes) return write({ t: "choose-file-result", id, outcome: { status: "too-large", size: file.size } });
     const bytes = new Uint8Array(await file.arrayBuffer());
-    if (closed || socket.readyState !== OPEN) return;
+    if (closed || socket.readyState !== SOCKET_OPEN) return;
     for (let offset = 0; offset < bytes.length; offset += UPLOAD_CHUNK_BYTES) {
       socket.send(encodeUploadChunk(id, bytes.subarray(offset, offset + UPLOAD_CHUNK_BYTES)));
     }

@@ -3,9 +3,9 @@ import { useCallback, useContext, useSyncExternalStore } from "react";
 import { I18nContext, type useTranslation as toolkitUseTranslation } from "react-i18next";
 import type { SupportedLocale } from "../../locales";
 
-// Views reach the runtime through the toolkit's own binding: the provider makes a runtime's instance the
-// context of a tree, `useTranslation(namespace)` gives a translator bound to one namespace, `Trans` renders
-// the one marked-up text.
+// Views reach the runtime through the toolkit's provider, which makes a runtime's instance the context of a tree,
+// and its `Trans`, which renders the one marked-up text; `useTranslation(namespace)` below gives a translator bound
+// to one namespace, shared by every view that asks for the same.
 export { I18nextProvider, Trans } from "react-i18next";
 
 type Translate = (...args: unknown[]) => unknown;
@@ -87,10 +87,10 @@ function viewOf(instance: I18nInstance, shared: SharedBinding): I18nInstance {
 
 function bindingOf(instance: I18nInstance, namespaces: readonly string[], keyPrefix: string | undefined, language: string | undefined): Binding {
   const shared = sharedBindingOf(instance);
-  const key = `${language ?? instance.language}\u0000${namespaces.join("\u0001")}\u0000${keyPrefix ?? ""}`;
+  const lng = language ?? instance.language;
+  const key = `${lng}\u0000${namespaces.join("\u0001")}\u0000${keyPrefix ?? ""}`;
   const kept = shared.bindings.get(key);
   if (kept) return kept;
-  const lng = language ?? instance.language;
   const getFixedT = instance.getFixedT.bind(instance) as unknown as (lng: string, ns: string, keyPrefix?: string, fixed?: { scopeNs: string[] }) => Translate;
   const fixed = getFixedT(lng, namespaces[0]!, keyPrefix, { scopeNs: [...namespaces] });
   // The same lookup without options gives the same text until the language or the resources change.
