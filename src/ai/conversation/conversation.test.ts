@@ -10,6 +10,7 @@ import {
   resolveTurnId,
   sentComposerSnapshots,
   updateApprovalStatus,
+  withTurn,
   type AiConversation,
 } from "./conversation";
 import { agentEventMaker, foldAll, trace } from "./testing/agentEvents";
@@ -261,6 +262,33 @@ describe("folding events", () => {
     expect(items(rightAgain).map((item) => ("text" in item ? item.text : item.kind))).toEqual(["q", "a", "tool", "more"]);
     expect([left.seenEventIds.has("r"), right.seenEventIds.has("e3"), base.seenEventIds.size]).toEqual([false, false, 2]);
     expect(left.timeline.hasId("c")).toBe(false);
+  });
+
+  it("keeps each conversation of a run of deltas as it was, whichever is read first", () => {
+    const ev = agentEventMaker();
+    const start = foldAll([ev("turn_start", { turnId: "t1", prompt: "q" }), ev("model_delta", { text: "a", turnId: "t1" })]);
+    const run = ["b", "c", "d"].reduce<AiConversation[]>((all, text) => [...all, projectAgentEvent(all.at(-1)!, ev("model_delta", { text, turnId: "t1" }))], [start]);
+    const texts = (conversation: AiConversation) => items(conversation).map((item) => ("text" in item ? item.text : item.kind));
+    expect(texts(run[3]!)).toEqual(["q", "abcd"]);
+    expect(texts(run[1]!)).toEqual(["q", "ab"]);
+    const branch = projectAgentEvent(run[1]!, ev("reasoning_delta", { text: "x", turnId: "t1" }));
+    expect([texts(branch), texts(run[2]!), texts(start)]).toEqual([["q", "ab", "x"], ["q", "abc"], ["q", "a"]]);
+    expect(run[2]!.timeline).toBe(run[2]!.timeline);
+    expect([run[3]!.seenEventIds.size, run[1]!.seenEventIds.has("e4")]).toEqual([5, false]);
+  });
+
+  it("folds on from a copy of a conversation's fields, and refuses a spread, which copies none of them", () => {
+    const ev = agentEventMaker();
+    const base = foldAll([ev("turn_start", { turnId: "t1", prompt: "q" }), ev("model_delta", { text: "a", turnId: "t1" })]);
+    const { sessionId, timeline, seenEventIds, turn, turnLifecycles, activeAnalysisSegment } = base;
+    const copy: AiConversation = { sessionId, timeline, seenEventIds, turn, turnLifecycles, activeAnalysisSegment };
+    expect(projectAgentEvent(copy, ev("model_delta", { id: "e1", text: "again", turnId: "t1" }))).toBe(copy);
+    expect(items(projectAgentEvent(copy, ev("model_delta", { text: "b", turnId: "t1" }))).at(-1)).toMatchObject({ text: "ab" });
+    expect(() => projectAgentEvent({ ...base }, ev("model_delta", { text: "c", turnId: "t1" }))).toThrow(TypeError);
+    const stopping = withTurn(base, { status: "stopping" });
+    expect(stopping.turn.status).toBe("stopping");
+    expect(stopping.timeline).toBe(base.timeline);
+    expect(withTurn(stopping, stopping.turn)).toBe(stopping);
   });
 
   it("finds a turn's items again after an upsert moved one of them to another turn", () => {

@@ -4,7 +4,7 @@
 import type { AgentEvent, AgentEventOf } from "../../contract";
 import type { ComposerBlock } from "./composerBlocks";
 import { stripInjectedContextText } from "./injectedContext";
-import { PersistentMap, PersistentTextSet } from "./persistent";
+import { PersistentMap, PersistentTextSet, extendTextLine, type TextLog } from "./persistent";
 import {
   TimelineList,
   type AssistantMessageItem,
@@ -71,14 +71,89 @@ export interface SentComposerSnapshot {
 
 const IDLE: AiTurnState = { status: "idle" };
 
+/** What a conversation keeps that few events change: the conversations of a run of deltas share one. */
+interface Settled {
+  readonly sessionId: string;
+  readonly seenLog: TextLog;
+  readonly turn: AiTurnState;
+  readonly turnLifecycles: PersistentMap<string, TurnLifecycle>;
+  readonly stall: AiStall | undefined;
+}
+
+/**
+ * A conversation as the fold makes it. What it shows is the interface's; what it keeps is cheaper to make, since one
+ * is made for nearly every event: the seen ids as their shared log and a count, the parts few events change in one
+ * object shared along, and the timeline as a list whose last item a growing text may have replaced since (a delta
+ * then makes this one small object, its item and its text). The timeline is made when first asked for, once.
+ * Copying a conversation takes `withTurn` or the fold: a spread copies none of what the getters show.
+ */
+class FoldedConversation implements AiConversation {
+  declare readonly settled: Settled;
+  /** The timeline, but for its last item when `lastItem` is set. */
+  declare base: TimelineList;
+  declare lastItem: TimelineItem | undefined;
+  declare readonly seenSize: number;
+  declare readonly activeAnalysisSegment: AnalysisSegment | undefined;
+
+  constructor(settled: Settled, base: TimelineList, lastItem: TimelineItem | undefined, seenSize: number, activeAnalysisSegment: AnalysisSegment | undefined) {
+    this.settled = settled;
+    this.base = base;
+    this.lastItem = lastItem;
+    this.seenSize = seenSize;
+    this.activeAnalysisSegment = activeAnalysisSegment;
+  }
+
+  get sessionId(): string {
+    return this.settled.sessionId;
+  }
+
+  get turn(): AiTurnState {
+    return this.settled.turn;
+  }
+
+  get turnLifecycles(): PersistentMap<string, TurnLifecycle> {
+    return this.settled.turnLifecycles;
+  }
+
+  get stall(): AiStall | undefined {
+    return this.settled.stall;
+  }
+
+  get timeline(): TimelineList {
+    const { lastItem } = this;
+    if (lastItem !== undefined) {
+      this.base = this.base.replaceLast(lastItem);
+      this.lastItem = undefined;
+    }
+    return this.base;
+  }
+
+  get seenEventIds(): PersistentTextSet {
+    return PersistentTextSet.of(this.settled.seenLog, this.seenSize);
+  }
+
+  /** The timeline's last item, without making the timeline. */
+  lastOfTimeline(): TimelineItem | undefined {
+    return this.lastItem ?? this.base.get(this.base.size - 1);
+  }
+}
+
+/** A conversation this module did not make (a copy of one's fields, say), as one it made. */
+function adopt(conversation: AiConversation): FoldedConversation {
+  const { sessionId, timeline, seenEventIds, turn, turnLifecycles, stall, activeAnalysisSegment } = conversation;
+  if (!(timeline instanceof TimelineList) || !(seenEventIds instanceof PersistentTextSet)) {
+    throw new TypeError("Not a conversation: copy one with withTurn, or fold events into it");
+  }
+  const settled: Settled = { sessionId, seenLog: seenEventIds.log, turn, turnLifecycles, stall };
+  return new FoldedConversation(settled, timeline, undefined, seenEventIds.size, activeAnalysisSegment);
+}
+
+const folded = (conversation: AiConversation): FoldedConversation =>
+  conversation instanceof FoldedConversation ? conversation : adopt(conversation);
+
 export function createEmptyConversation(sessionId: string): AiConversation {
-  return {
-    sessionId,
-    timeline: TimelineList.empty(),
-    seenEventIds: PersistentTextSet.empty(),
-    turn: IDLE,
-    turnLifecycles: PersistentMap.empty(),
-  };
+  const settled: Settled = { sessionId, seenLog: PersistentTextSet.empty().log, turn: IDLE, turnLifecycles: PersistentMap.empty(), stall: undefined };
+  return new FoldedConversation(settled, TimelineList.empty(), undefined, 0, undefined);
 }
 
 type Parts = {
@@ -90,37 +165,43 @@ type Parts = {
   activeAnalysisSegment?: AnalysisSegment | null;
 };
 
-/** A conversation made in one literal per shape, so that none grows a property after it is made. */
+/** A conversation after `from`, which shares `from`'s settled parts when they are the same. */
 function conversationOf(
-  sessionId: string,
+  from: FoldedConversation,
   timeline: TimelineList,
-  seenEventIds: PersistentTextSet,
+  seenLog: TextLog,
+  seenSize: number,
   turn: AiTurnState,
   turnLifecycles: PersistentMap<string, TurnLifecycle>,
   stall: AiStall | undefined,
   activeAnalysisSegment: AnalysisSegment | undefined,
-): AiConversation {
-  if (stall) {
-    return activeAnalysisSegment
-      ? { sessionId, timeline, seenEventIds, turn, turnLifecycles, stall, activeAnalysisSegment }
-      : { sessionId, timeline, seenEventIds, turn, turnLifecycles, stall };
+): FoldedConversation {
+  let { settled } = from;
+  if (settled.seenLog !== seenLog || settled.turn !== turn || settled.turnLifecycles !== turnLifecycles || settled.stall !== stall) {
+    settled = { sessionId: settled.sessionId, seenLog, turn, turnLifecycles, stall };
   }
-  return activeAnalysisSegment
-    ? { sessionId, timeline, seenEventIds, turn, turnLifecycles, activeAnalysisSegment }
-    : { sessionId, timeline, seenEventIds, turn, turnLifecycles };
+  return new FoldedConversation(settled, timeline, undefined, seenSize, activeAnalysisSegment);
 }
 
 /** The conversation with some parts changed; `null` removes the stall or the open segment. */
-function withParts(conversation: AiConversation, parts: Parts): AiConversation {
+function withParts(input: AiConversation, parts: Parts): AiConversation {
+  const conversation = folded(input);
+  const seen = parts.seenEventIds;
   return conversationOf(
-    conversation.sessionId,
+    conversation,
     parts.timeline ?? conversation.timeline,
-    parts.seenEventIds ?? conversation.seenEventIds,
+    seen?.log ?? conversation.settled.seenLog,
+    seen?.size ?? conversation.seenSize,
     parts.turn ?? conversation.turn,
     parts.turnLifecycles ?? conversation.turnLifecycles,
     parts.stall === undefined ? conversation.stall : (parts.stall ?? undefined),
     parts.activeAnalysisSegment === undefined ? conversation.activeAnalysisSegment : (parts.activeAnalysisSegment ?? undefined),
   );
+}
+
+/** The conversation in another turn state (the store's own moves: submitting, stopping and the like). */
+export function withTurn(conversation: AiConversation, turn: AiTurnState): AiConversation {
+  return conversation.turn === turn ? conversation : withParts(conversation, { turn });
 }
 
 const nonEmpty = (text: string | undefined): text is string => text !== undefined && text !== "";
@@ -199,35 +280,38 @@ function updateOrCreateTool(timeline: TimelineList, event: AgentEvent, toolCallI
  * shapes, and becomes the engine's slow, generic look-up.
  */
 function projectAnalysisDelta(
-  conversation: AiConversation,
+  conversation: FoldedConversation,
   event: AgentEventOf<"model_delta"> | AgentEventOf<"reasoning_delta">,
   kind: "model-delta" | "reasoning",
 ): AiConversation {
-  const { sessionId, seenEventIds: seen } = conversation;
+  const { sessionId, seenSize } = conversation;
   if (event.sessionId !== sessionId) return conversation;
   const { id, text } = event;
-  const seenEventIds = seen.add(id);
-  if (seenEventIds === seen) return conversation;
+  const { settled } = conversation;
+  const seenLog = extendTextLine(settled.seenLog, seenSize, id);
+  if (seenLog === undefined) return conversation;
   const turnId = turnIdOf(conversation, event.turnId, id);
-  const { timeline, turn, turnLifecycles } = conversation;
+  const { turn, turnLifecycles } = conversation;
   let segment = conversation.activeAnalysisSegment;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
     // The open segment's item is the last one while only its deltas have been folded since it opened.
-    const last = timeline.get(timeline.size - 1);
+    const last = conversation.lastOfTimeline();
     if (last !== undefined && last.id === segment.itemId && last.kind === kind && last.turnId === turnId) {
       const longer = { id: last.id, timestamp: last.timestamp, turnId, kind, text: last.text + text };
-      return conversationOf(sessionId, timeline.replaceLast(longer), seenEventIds, turn, turnLifecycles, undefined, segment);
+      const shared = settled.seenLog === seenLog && settled.stall === undefined ? settled : { sessionId, seenLog, turn, turnLifecycles, stall: undefined };
+      return new FoldedConversation(shared, conversation.base, longer, seenSize + 1, segment);
     }
+    const { timeline } = conversation;
     const place = timeline.placeOf(segment.itemId, kind);
     if (place >= 0) {
       const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
       const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + text };
-      return conversationOf(sessionId, timeline.replaceAt(place, longer as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
+      return conversationOf(conversation, timeline.replaceAt(place, longer as TimelineItem), seenLog, seenSize + 1, turn, turnLifecycles, undefined, segment);
     }
   }
   const item = { id, timestamp: event.timestamp, turnId, kind, text };
   segment = { turnId, kind, itemId: id };
-  return conversationOf(sessionId, timeline.push(item as TimelineItem), seenEventIds, turn, turnLifecycles, undefined, segment);
+  return conversationOf(conversation, conversation.timeline.push(item as TimelineItem), seenLog, seenSize + 1, turn, turnLifecycles, undefined, segment);
 }
 
 function sumOptionalUsage(a: number | undefined, b: number | undefined): number | undefined {
@@ -315,7 +399,7 @@ function inferTurnStartedAt(timeline: TimelineList, turnId: string): number | un
   return timeline.firstOfTurn(turnId)?.timestamp;
 }
 
-function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">, seenEventIds: PersistentTextSet): AiConversation {
+function endTurn(conversation: FoldedConversation, event: AgentEventOf<"turn_end">, seenLog: TextLog): AiConversation {
   const turnId = resolveTurnId(conversation, event);
   const lifecycle = conversation.turnLifecycles.get(turnId);
   const wasFailed = conversation.turn.status === "failed";
@@ -325,7 +409,7 @@ function endTurn(conversation: AiConversation, event: AgentEventOf<"turn_end">, 
   const turn: AiTurnState =
     event.reason === "error" ? (wasFailed ? conversation.turn : { status: "failed", code: "UNKNOWN_ERROR" }) : IDLE;
   const lifecycles = conversation.turnLifecycles.set(turnId, { startedAt, completedAt: event.timestamp });
-  return after(conversation, seenEventIds, timeline, turn, lifecycles);
+  return after(conversation, seenLog, timeline, turn, lifecycles);
 }
 
 function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_resolved">): ToolApproval {
@@ -342,24 +426,24 @@ function approvalAfter(approval: ToolApproval, event: AgentEventOf<"approval_res
 }
 
 /**
- * The conversation after an event other than a delta, which ends the stall and the open segment; `seenEventIds`
- * holds the event's id.
+ * The conversation after an event other than a delta, which ends the stall and the open segment; `seenLog` holds
+ * the event's id after the ones the conversation has seen.
  */
 function after(
-  conversation: AiConversation,
-  seenEventIds: PersistentTextSet,
+  conversation: FoldedConversation,
+  seenLog: TextLog,
   timeline: TimelineList,
   turn: AiTurnState = conversation.turn,
   turnLifecycles: PersistentMap<string, TurnLifecycle> = conversation.turnLifecycles,
 ): AiConversation {
-  return conversationOf(conversation.sessionId, timeline, seenEventIds, turn, turnLifecycles, undefined, undefined);
+  return conversationOf(conversation, timeline, seenLog, conversation.seenSize + 1, turn, turnLifecycles, undefined, undefined);
 }
 
-/** The conversation after one event other than a delta, by its type; `seenEventIds` holds the event's id. */
+/** The conversation after one event other than a delta, by its type; `seenLog` holds the event's id as `after`'s. */
 function applyRule(
-  conversation: AiConversation,
+  conversation: FoldedConversation,
   event: Exclude<AgentEvent, { type: "model_delta" | "reasoning_delta" }>,
-  seenEventIds: PersistentTextSet,
+  seenLog: TextLog,
 ): AiConversation {
   const { timeline } = conversation;
   switch (event.type) {
@@ -370,18 +454,18 @@ function applyRule(
       const next = nonEmpty(prompt)
         ? timeline.push({ id, timestamp, turnId, kind: "user-message", text: stripInjectedContextText(prompt) })
         : timeline;
-      return after(conversation, seenEventIds, next, { status: "running", turnId }, lifecycles);
+      return after(conversation, seenLog, next, { status: "running", turnId }, lifecycles);
     }
     case "user_interjection": {
       const { id, timestamp, text } = event;
       const turnId = ownTurn(event);
       const item: InterjectionItem =
         turnId === undefined ? { id, timestamp, kind: "interjection", text } : { id, timestamp, turnId, kind: "interjection", text };
-      return after(conversation, seenEventIds, timeline.push(item));
+      return after(conversation, seenLog, timeline.push(item));
     }
     case "user_message":
     case "work_scope_changed":
-      return after(conversation, seenEventIds, timeline);
+      return after(conversation, seenLog, timeline);
     case "model_call_start": {
       const { callId, timestamp, modelId, providerId } = event;
       const id = `model-call-${callId}`;
@@ -390,12 +474,12 @@ function applyRule(
         turnId === undefined ? { id, timestamp, kind: "model-call", callId } : { id, timestamp, turnId, kind: "model-call", callId };
       if (nonEmpty(modelId)) item.modelId = modelId;
       if (nonEmpty(providerId)) item.providerId = providerId;
-      return after(conversation, seenEventIds, timeline.push(item));
+      return after(conversation, seenLog, timeline.push(item));
     }
     case "tool_call": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
       const item = toolWith(newTool(event, event.toolCallId), { toolName: event.toolName, args: event.args, approval });
-      return after(conversation, seenEventIds, timeline.upsert(item));
+      return after(conversation, seenLog, timeline.upsert(item));
     }
     case "tool_result": {
       const next = updateOrCreateTool(timeline, event, event.toolCallId, {
@@ -406,7 +490,7 @@ function applyRule(
         errorHint: nonEmpty(event.errorHint) ? event.errorHint : undefined,
         errorParams: event.errorParams,
       });
-      return after(conversation, seenEventIds, next);
+      return after(conversation, seenLog, next);
     }
     case "approval_requested": {
       const { approvalId } = event;
@@ -415,7 +499,7 @@ function applyRule(
         args: event.args,
         approval: { approvalId, payloadDigest: event.payloadDigest, status: "pending" },
       });
-      return after(conversation, seenEventIds, next, { status: "awaiting-approval", approvalId });
+      return after(conversation, seenLog, next, { status: "awaiting-approval", approvalId });
     }
     case "approval_resolved": {
       const approval = timeline.find(event.toolCallId, "tool")?.approval;
@@ -425,7 +509,7 @@ function applyRule(
         approval: approval ? approvalAfter(approval, event) : undefined,
       });
       const { turnId } = event;
-      return after(conversation, seenEventIds, next, nonEmpty(turnId) ? { status: "running", turnId } : { status: "running" });
+      return after(conversation, seenLog, next, nonEmpty(turnId) ? { status: "running", turnId } : { status: "running" });
     }
     case "file_change": {
       const { itemId: id, timestamp, status, changes } = event;
@@ -434,21 +518,21 @@ function applyRule(
         turnId === undefined
           ? { id, timestamp, kind: "file-change", status, changes }
           : { id, timestamp, turnId, kind: "file-change", status, changes };
-      return after(conversation, seenEventIds, timeline.upsert(item));
+      return after(conversation, seenLog, timeline.upsert(item));
     }
     case "web_search": {
       const { itemId: id, timestamp, query, status } = event;
       const turnId = ownTurn(event);
       const item: WebSearchItem =
         turnId === undefined ? { id, timestamp, kind: "web-search", query, status } : { id, timestamp, turnId, kind: "web-search", query, status };
-      return after(conversation, seenEventIds, timeline.upsert(item));
+      return after(conversation, seenLog, timeline.upsert(item));
     }
     case "plan_update": {
       const { itemId: id, timestamp, status, items } = event;
       const turnId = ownTurn(event);
       const item: PlanItem =
         turnId === undefined ? { id, timestamp, kind: "plan", status, items } : { id, timestamp, turnId, kind: "plan", status, items };
-      return after(conversation, seenEventIds, timeline.upsert(item));
+      return after(conversation, seenLog, timeline.upsert(item));
     }
     case "compaction_start": {
       const { timestamp, trigger } = event;
@@ -458,7 +542,7 @@ function applyRule(
         turnId === undefined
           ? { id, timestamp, kind: "compaction", status: "running", trigger }
           : { id, timestamp, turnId, kind: "compaction", status: "running", trigger };
-      return after(conversation, seenEventIds, timeline.upsert(item));
+      return after(conversation, seenLog, timeline.upsert(item));
     }
     case "compaction": {
       const { timestamp, trace, summary, compactedMessageCount } = event;
@@ -471,17 +555,17 @@ function applyRule(
           : { id, timestamp, turnId, kind: "compaction", status: "completed", trigger: trace.trigger, outcome, trace };
       if (nonEmpty(summary)) item.summary = summary;
       if (compactedMessageCount !== undefined) item.compactedMessageCount = compactedMessageCount;
-      return after(conversation, seenEventIds, timeline.upsert(item));
+      return after(conversation, seenLog, timeline.upsert(item));
     }
     case "context_snapshot": {
       const { id, timestamp, snapshot } = event;
       const turnId = ownTurn(event);
       const item: ContextItem =
         turnId === undefined ? { id, timestamp, kind: "context", snapshot } : { id, timestamp, turnId, kind: "context", snapshot };
-      return after(conversation, seenEventIds, timeline.push(item));
+      return after(conversation, seenLog, timeline.push(item));
     }
     case "usage":
-      return after(conversation, seenEventIds, accumulateUsage(conversation, event));
+      return after(conversation, seenLog, accumulateUsage(conversation, event));
     case "performance": {
       const { timestamp, responseTimeMs, timeToFirstOutputMs } = event;
       const turnId = ownTurn(event);
@@ -499,7 +583,7 @@ function applyRule(
         if (timeToFirstOutputMs !== undefined) some.timeToFirstOutputMs = timeToFirstOutputMs;
         item = some;
       }
-      return after(conversation, seenEventIds, timeline.upsert(item));
+      return after(conversation, seenLog, timeline.upsert(item));
     }
     case "step_end": {
       const { timestamp, callId, stepNumber, promptTokens, completionTokens, totalTokens, finishReason } = event;
@@ -515,10 +599,10 @@ function applyRule(
         totalTokens,
       };
       if (nonEmpty(finishReason)) item.finishReason = finishReason;
-      return after(conversation, seenEventIds, timeline.push(item));
+      return after(conversation, seenLog, timeline.push(item));
     }
     case "result":
-      return after(conversation, seenEventIds, replaceAssistantResult(conversation, event));
+      return after(conversation, seenLog, replaceAssistantResult(conversation, event));
     case "machine_scope_changed": {
       const { id, timestamp, op, targetId, source, hostIds } = event;
       const turnId = ownTurn(event);
@@ -526,7 +610,7 @@ function applyRule(
         turnId === undefined
           ? { id, timestamp, kind: "machine-scope", op, targetId, source, hostIds }
           : { id, timestamp, turnId, kind: "machine-scope", op, targetId, source, hostIds };
-      return after(conversation, seenEventIds, timeline.push(item));
+      return after(conversation, seenLog, timeline.push(item));
     }
     case "error": {
       const { id, timestamp, message, recoverable } = event;
@@ -536,32 +620,38 @@ function applyRule(
         recoverable === undefined
           ? { id, timestamp, turnId, kind: "error", message, code }
           : { id, timestamp, turnId, kind: "error", message, code, recoverable };
-      return after(conversation, seenEventIds, timeline.push(item), recoverable === true ? conversation.turn : { status: "failed", code });
+      return after(conversation, seenLog, timeline.push(item), recoverable === true ? conversation.turn : { status: "failed", code });
     }
     case "agent_silent": {
       const { id, timestamp, silentMs } = event;
       const stall: AiStall = { id, turnId: resolveTurnId(conversation, event), since: timestamp - silentMs, silentMs };
       const { sessionId, turn, turnLifecycles } = conversation;
-      return conversationOf(sessionId, timeline, seenEventIds, turn, turnLifecycles, stall, undefined);
+      return conversationOf(conversation, timeline, seenLog, conversation.seenSize + 1, turn, turnLifecycles, stall, undefined);
     }
     case "turn_end":
-      return endTurn(conversation, event, seenEventIds);
+      return endTurn(conversation, event, seenLog);
     default:
       throw new Error(`Unhandled AgentEvent: ${JSON.stringify(event)}`);
   }
 }
 
 /** The conversation after `event`; the same conversation when the event is another session's or seen before. */
-export function projectAgentEvent(conversation: AiConversation, event: AgentEvent): AiConversation {
+export function projectAgentEvent(input: AiConversation, event: AgentEvent): AiConversation {
+  if (!(input instanceof FoldedConversation)) {
+    const adopted = adopt(input);
+    const next = projectAgentEvent(adopted, event);
+    return next === adopted ? input : next;
+  }
+  const conversation = input;
   // Deltas are most of a stream: they are folded on a path of their own. Every event but a silence ends the
   // stall, and every event but a delta ends the open segment.
   const { type } = event;
   if (type === "model_delta") return projectAnalysisDelta(conversation, event, "model-delta");
   if (type === "reasoning_delta") return projectAnalysisDelta(conversation, event, "reasoning");
   if (event.sessionId !== conversation.sessionId) return conversation;
-  const seenEventIds = conversation.seenEventIds.add(event.id);
-  if (seenEventIds === conversation.seenEventIds) return conversation;
-  return applyRule(conversation, event, seenEventIds);
+  const seenLog = extendTextLine(conversation.settled.seenLog, conversation.seenSize, event.id);
+  if (seenLog === undefined) return conversation;
+  return applyRule(conversation, event, seenLog);
 }
 
 /**

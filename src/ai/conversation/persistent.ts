@@ -369,17 +369,45 @@ function insert(table: Int32Array, mask: number, hash: number, place: number): v
 }
 
 /**
- * A persistent set of texts. The sets of one line share one log; adding to the newest set of a line is one
- * look-up and one append, and adding to an older one first copies what it holds into a log of its own.
+ * The log holding the first `size` texts of `log` and then `value`, or undefined when those texts hold it already:
+ * `log` itself when the texts are all it holds (one look-up and one append), else a copy of them of its own. A
+ * holder that keeps a set as its log and size, rather than as a set, adds to it with this.
+ */
+export function extendTextLine(log: TextLog, size: number, value: string): TextLog | undefined {
+  // A new event's id is not the text hashed last, but its item's id may be the next one asked about.
+  const hash = hashFresh(value);
+  if (log.size === size) return log.appendNew(value, hash) ? log : undefined;
+  if (log.first(value, hash, size) >= 0) return undefined;
+  const copy = new TextLog();
+  for (let at = 0; at < size; at++) {
+    const known = log.values[at]!;
+    copy.append(known, hashText(known));
+  }
+  copy.append(value, hash);
+  return copy;
+}
+
+/**
+ * A persistent set of texts: the first `size` texts of a log. The sets of one line share one log; adding to the
+ * newest set of a line is one look-up and one append, and adding to an older one first copies what it holds into
+ * a log of its own.
  */
 export class PersistentTextSet implements Iterable<string> {
-  private constructor(
-    private readonly log: TextLog,
-    readonly size: number,
-  ) {}
+  declare readonly log: TextLog;
+  declare readonly size: number;
+
+  private constructor(log: TextLog, size: number) {
+    this.log = log;
+    this.size = size;
+  }
 
   static empty(): PersistentTextSet {
     return new PersistentTextSet(new TextLog(), 0);
+  }
+
+  /** The set of the first `size` texts of `log`, which must hold no text twice among them. */
+  static of(log: TextLog, size: number): PersistentTextSet {
+    return new PersistentTextSet(log, size);
   }
 
   static union(a: PersistentTextSet, b: PersistentTextSet): PersistentTextSet {
@@ -395,17 +423,8 @@ export class PersistentTextSet implements Iterable<string> {
 
   /** The set with `value`; the very same set when it holds it already. */
   add(value: string): PersistentTextSet {
-    // A new event's id is not the text hashed last, but its item's id may be the next one asked about.
-    const hash = hashFresh(value);
-    if (this.log.size === this.size) return this.log.appendNew(value, hash) ? new PersistentTextSet(this.log, this.size + 1) : this;
-    if (this.log.first(value, hash, this.size) >= 0) return this;
-    const log = new TextLog();
-    for (let at = 0; at < this.size; at++) {
-      const known = this.log.values[at]!;
-      log.append(known, hashText(known));
-    }
-    log.append(value, hash);
-    return new PersistentTextSet(log, this.size + 1);
+    const log = extendTextLine(this.log, this.size, value);
+    return log === undefined ? this : new PersistentTextSet(log, this.size + 1);
   }
 
   *[Symbol.iterator](): Iterator<string> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { createEmptyConversation, prependReplayEvents, projectAgentEvent, type AiConversation, type AiTurnState } from "./conversation";
+import { createEmptyConversation, prependReplayEvents, projectAgentEvent, withTurn, type AiConversation } from "./conversation";
 import {
   createContextUsageResolver,
   createPresentedTurnsProjection,
@@ -11,7 +11,6 @@ import {
 } from "./presentedTurns";
 import { agentEventMaker, foldAll, trace } from "./testing/agentEvents";
 
-const withTurn = (conversation: AiConversation, turn: AiTurnState): AiConversation => ({ ...conversation, turn });
 const shape = (conversation: AiConversation) =>
   projectConversationForDisplay(conversation).map((turn) => ({
     id: turn.id,
@@ -127,7 +126,7 @@ describe("projectConversationForDisplay", () => {
       ev("agent_silent", { id: "own", silentMs: 1, turnId: "t1" }),
     ]);
     expect(shape(two).map((turn) => turn.stall)).toEqual(["own", undefined]);
-    const stray = { ...two, stall: { id: "stray", turnId: "nowhere", since: 0, silentMs: 1 } };
+    const stray = projectAgentEvent(two, ev("agent_silent", { id: "stray", silentMs: 1, turnId: "nowhere" }));
     expect(shape(stray).map((turn) => turn.stall)).toEqual([undefined, "stray"]);
   });
 });
@@ -183,7 +182,7 @@ describe("createPresentedTurnsProjection", () => {
   it.each<[string, (conversation: AiConversation) => AiConversation, AiConversation?]>([
     ["the turn waits for an approval", (conversation) => withTurn(conversation, { status: "awaiting-approval", approvalId: "a" })],
     ["a first send is on its way", (conversation) => withTurn(conversation, { status: "submitting", prompt: "q" })],
-    ["a stall without a turn", (conversation) => ({ ...conversation, stall: { id: "stray", turnId: "nowhere", since: 0, silentMs: 1 } })],
+    ["a stall without a turn", (conversation) => projectAgentEvent(conversation, ev("agent_silent", { id: "stray", turnId: "nowhere", silentMs: 1 }))],
     ["an earlier page is put in front", (conversation) => prependReplayEvents(conversation, "s1", [ev("turn_start", { turnId: "t0", prompt: "zero" })])],
     ["an earlier page of a turn already shown", (conversation) => prependReplayEvents(conversation, "s1", [ev("turn_start", { id: "lead-early", turnId: "t1", prompt: "again" })])],
     ["another session", () => foldAll([ev("turn_start", { turnId: "x", prompt: "other", sessionId: "s2" })], createEmptyConversation("s2"))],

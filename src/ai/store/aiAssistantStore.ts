@@ -12,6 +12,7 @@ import {
   projectAgentEvent,
   sentComposerSnapshots,
   updateApprovalStatus as updateConversationApproval,
+  withTurn,
   type AiConversation,
   type AiTurnState,
 } from "../conversation/conversation";
@@ -224,7 +225,7 @@ export function createAiAssistantStore(
     const setTurn = (sessionId: string, turn: AiTurnState) =>
       set((state) => {
         const conversation = state.conversations[sessionId] ?? createEmptyConversation(sessionId);
-        return { conversations: { ...state.conversations, [sessionId]: { ...conversation, turn } } };
+        return { conversations: { ...state.conversations, [sessionId]: withTurn(conversation, turn) } };
       });
 
     const isLiveTurn = (sessionId: string) => get().sessions.find((session) => session.id === sessionId)?.state === "running";
@@ -468,7 +469,7 @@ export function createAiAssistantStore(
         return {
           ...change,
           pendingFollowUps: { ...state.pendingFollowUps, [sessionId]: snapshot },
-          conversations: { ...state.conversations, [sessionId]: { ...conversation, turn: STOPPING } },
+          conversations: { ...state.conversations, [sessionId]: withTurn(conversation, STOPPING) },
         };
       });
       const result = await gateway.stopTurn(sessionId);

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { toastApi } from "../../ui";
 import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../../ui/i18n";
-import { createEmptyConversation, type AiConversation } from "../conversation/conversation";
+import { createEmptyConversation, projectAgentEvent, type AiConversation } from "../conversation/conversation";
 import { agentEventMaker } from "../conversation/testing/agentEvents";
 import { createAiAssistantStore, type AiAssistantStore } from "./aiAssistantStore";
 import type { AiSession } from "./aiGateway";
@@ -16,10 +16,8 @@ beforeAll(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const stalled = (sessionId: string, stallId: string, silentMs = 1000): AiConversation => ({
-  ...createEmptyConversation(sessionId),
-  stall: { id: stallId, turnId: "t", since: 0, silentMs },
-});
+const stalled = (sessionId: string, stallId: string, silentMs = 1000): AiConversation =>
+  projectAgentEvent(createEmptyConversation(sessionId), agentEventMaker(sessionId)("agent_silent", { id: stallId, turnId: "t", timestamp: silentMs, silentMs }));
 
 describe("stall notices", () => {
   const sessions = [sessionRecord("a", { title: "Alpha" }), sessionRecord("b", { title: "Beta" })];
