@@ -220,6 +220,11 @@ function collect<T>(node: Node, level: number, out: T[]): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 
+/** The length of a text log's chunks: a power of two, so that a place splits into a chunk and an offset by its bits. */
+const CHUNK_BITS = 12;
+const CHUNK = 1 << CHUNK_BITS;
+const CHUNK_MASK = CHUNK - 1;
+
 let lastHashed = "";
 let lastHash = 0;
 
@@ -250,9 +255,14 @@ function hashFresh(text: string): number {
  * removed, so a later copy always sits further along the probe).
  */
 export class TextLog {
-  readonly values: string[] = [];
-  /** Each place's hash, for growing the table without hashing the texts again. */
-  private hashes = new Int32Array(64);
+  /**
+   * The texts in the order they were appended, in chunks of a fixed length: appending never copies what the log
+   * holds, however long it grows.
+   */
+  private chunks: string[][] = [];
+  /** Each place's hash, in chunks of the same length, for growing the table without hashing the texts again. */
+  private hashChunks: Int32Array[] = [];
+  private count = 0;
   /**
    * One word per slot: the place plus one in the bits under `mask` (0 for an empty slot), and the hash's bits above
    * them, which the slot's index does not already tell. A probe reads one word, and the table is half the size a
@@ -271,7 +281,12 @@ export class TextLog {
   }
 
   get size(): number {
-    return this.values.length;
+    return this.count;
+  }
+
+  /** The text at `place`, which must be below `size`. */
+  valueAt(place: number): string {
+    return this.chunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!;
   }
 
   /** Whether some text was appended more than once: else a text has one place at most. */
@@ -281,12 +296,12 @@ export class TextLog {
 
   /** The first slot at or after `at` that holds `value`, or -1. */
   private seek(value: string, hash: number, at: number): number {
-    const { table, values, mask } = this;
+    const { table, mask } = this;
     for (; ; at = (at + 1) & mask) {
       const word = table[at]!;
       const place = (word & mask) - 1;
       if (place < 0) return -1;
-      if (((word ^ hash) & ~mask) === 0 && values[place] === value) return at;
+      if (((word ^ hash) & ~mask) === 0 && this.valueAt(place) === value) return at;
     }
   }
 
@@ -330,24 +345,25 @@ export class TextLog {
   }
 
   private appendAt(value: string, hash: number, onlyNew: boolean): boolean {
-    const { table, values, mask } = this;
+    const { table, mask } = this;
     let first = true;
     let at = hash & mask;
     for (let word = table[at]!; (word & mask) !== 0; at = (at + 1) & mask, word = table[at]!) {
-      if (first && ((word ^ hash) & ~mask) === 0 && values[(word & mask) - 1] === value) {
+      if (first && ((word ^ hash) & ~mask) === 0 && this.valueAt((word & mask) - 1) === value) {
         if (onlyNew) return false;
         first = false;
       }
     }
     if (!first) this.repeats = true;
-    const place = values.length;
-    values.push(value);
-    if (place === this.hashes.length) {
-      const hashes = new Int32Array(place * 2);
-      hashes.set(this.hashes);
-      this.hashes = hashes;
+    const place = this.count;
+    const chunk = place >>> CHUNK_BITS;
+    if ((place & CHUNK_MASK) === 0) {
+      this.chunks.push([]);
+      this.hashChunks.push(new Int32Array(CHUNK));
     }
-    this.hashes[place] = hash;
+    this.chunks[chunk]!.push(value);
+    this.hashChunks[chunk]![place & CHUNK_MASK] = hash;
+    this.count = place + 1;
     table[at] = (hash & ~mask) | (place + 1);
     if ((place + 1) * 2 > mask + 1) this.grow();
     return first;
@@ -356,7 +372,12 @@ export class TextLog {
   private grow(): void {
     const mask = this.mask * 2 + 1;
     const table = new Int32Array(mask + 1);
-    for (let place = 0; place < this.values.length; place++) insert(table, mask, this.hashes[place]!, place);
+    const { hashChunks, count } = this;
+    for (let chunk = 0, start = 0; start < count; chunk++, start += CHUNK) {
+      const hashes = hashChunks[chunk]!;
+      const length = Math.min(CHUNK, count - start);
+      for (let at = 0; at < length; at++) insert(table, mask, hashes[at]!, start + at);
+    }
     this.table = table;
     this.mask = mask;
   }
@@ -380,7 +401,7 @@ export function extendTextLine(log: TextLog, size: number, value: string): TextL
   if (log.first(value, hash, size) >= 0) return undefined;
   const copy = new TextLog();
   for (let at = 0; at < size; at++) {
-    const known = log.values[at]!;
+    const known = log.valueAt(at);
     copy.append(known, hashText(known));
   }
   copy.append(value, hash);
@@ -428,8 +449,8 @@ export class PersistentTextSet implements Iterable<string> {
   }
 
   *[Symbol.iterator](): Iterator<string> {
-    const { values } = this.log;
-    for (let at = 0; at < this.size; at++) yield values[at]!;
+    const { log } = this;
+    for (let at = 0; at < this.size; at++) yield log.valueAt(at);
   }
 }
 

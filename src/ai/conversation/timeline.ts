@@ -434,7 +434,7 @@ export class TimelineList implements Iterable<TimelineItem> {
 function copyIds(ids: TextLog, size: number): TextLog {
   const copy = new TextLog();
   for (let place = 0; place < size; place++) {
-    const id = ids.values[place]!;
+    const id = ids.valueAt(place);
     copy.append(id, TextLog.hash(id));
   }
   return copy;
