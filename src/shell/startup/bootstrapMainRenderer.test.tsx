@@ -1,8 +1,24 @@
 import { act, screen } from "@testing-library/react";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { bootstrapMainRenderer, startRenderer } from "./bootstrapMainRenderer";
 import { coreSettingsSnapshot, failed, installTestBridge, ok, preferencesSnapshot } from "../../testing/shellBridge";
 import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
+
+// Start-up renders into a root of its own and never hands it out: the roots are kept here, so that each test can
+// unmount what it started, and no splash timer of one fires after its file is done.
+const roots = vi.hoisted(() => [] as Root[]);
+vi.mock("react-dom/client", async (importOriginal) => {
+  const client = await importOriginal<typeof import("react-dom/client")>();
+  return {
+    ...client,
+    createRoot: (...args: Parameters<typeof client.createRoot>) => {
+      const root = client.createRoot(...args);
+      roots.push(root);
+      return root;
+    },
+  };
+});
 
 let media: MediaQueryControl;
 let uninstall: (() => void) | undefined;
@@ -26,7 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // The rendered root outlives the test's own cleanup; emptying the body unmounts nothing but keeps tests apart.
+  act(() => roots.splice(0).forEach((root) => root.unmount()));
   document.body.innerHTML = "";
   uninstall?.();
   uninstall = undefined;
