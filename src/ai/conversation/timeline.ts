@@ -174,11 +174,13 @@ const isFinalError = (item: TimelineItem, turnId: string) =>
 
 // ---------------------------------------------------------------------------------------------------------------
 
-/** Where a turn's items stand: -1 none, UNKNOWN when an upsert took the remembered item away. */
+/**
+ * Where a turn's items begin (-1 none, UNKNOWN when an upsert took the remembered item away) and how many of them
+ * are final errors. What the fold asks of a turn once (its answer, its newest model output) is looked for among its
+ * items from where they begin, so that only the first item of a turn and its final errors write here.
+ */
 interface TurnPlaces {
   readonly first: number;
-  readonly firstAnswer: number;
-  readonly lastModelDelta: number;
   readonly finalErrors: number;
 }
 
@@ -188,7 +190,7 @@ interface PlaceChain {
 }
 
 const UNKNOWN = -2;
-const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
+const NO_PLACES: TurnPlaces = { first: -1, finalErrors: 0 };
 
 /**
  * All items of a timeline but its last, with what the timeline looks its items up by. The lists that only replace
@@ -412,16 +414,29 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
-    const place = (this.body.turns.get(turnId) ?? NO_PLACES).firstAnswer;
-    if (place !== UNKNOWN) return this.get(place) as AssistantMessageItem | undefined;
-    return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
+    const { size } = this.body;
+    for (let place = this.turnBegins(turnId); place >= 0 && place < size; place++) {
+      const item = this.get(place)!;
+      if (item.kind === "assistant-message" && item.turnId === turnId) return item;
+    }
+    return undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
-    const place = (this.body.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
-    if (place !== UNKNOWN) return this.get(place) as ModelDeltaItem | undefined;
-    return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
+    const begins = this.turnBegins(turnId);
+    if (begins < 0) return undefined;
+    for (let place = this.body.size - 1; place >= begins; place--) {
+      const item = this.get(place)!;
+      if (item.kind === "model-delta" && item.turnId === turnId) return item;
+    }
+    return undefined;
+  }
+
+  /** The place from which the turn's items are to be looked for: -1 when it has none. */
+  private turnBegins(turnId: string): number {
+    const { first } = this.body.turns.get(turnId) ?? NO_PLACES;
+    return first === UNKNOWN ? 0 : first;
   }
 
   /** Whether the turn has an error that was not recoverable. */
@@ -467,8 +482,6 @@ function withoutItem(
   const kept = item.turnId === turnId;
   const after: TurnPlaces = {
     first: before.first === place && !kept ? UNKNOWN : before.first,
-    firstAnswer: before.firstAnswer === place && !(kept && item.kind === "assistant-message") ? UNKNOWN : before.firstAnswer,
-    lastModelDelta: before.lastModelDelta === place && !(kept && item.kind === "model-delta") ? UNKNOWN : before.lastModelDelta,
     finalErrors: before.finalErrors - (isFinalError(old, turnId) ? 1 : 0),
   };
   return samePlaces(before, after) ? turns : turns.set(turnId, after);
@@ -488,22 +501,11 @@ function withItem(
 ): PersistentMap<string, TurnPlaces> {
   const before = turns.get(turnId) ?? NO_PLACES;
   const first = earliest(before.first, place);
-  const firstAnswer = kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer;
-  const lastModelDelta =
-    kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta;
   const finalErrors = before.finalErrors + (kind === "error" && isFinalError(item, turnId) ? 1 : 0);
-  if (
-    before !== NO_PLACES &&
-    first === before.first &&
-    firstAnswer === before.firstAnswer &&
-    lastModelDelta === before.lastModelDelta &&
-    finalErrors === before.finalErrors
-  ) {
-    return turns;
-  }
-  return turns.set(turnId, { first, firstAnswer, lastModelDelta, finalErrors });
+  if (before !== NO_PLACES && first === before.first && finalErrors === before.finalErrors) return turns;
+  return turns.set(turnId, { first, finalErrors });
 }
 
 function samePlaces(a: TurnPlaces, b: TurnPlaces): boolean {
-  return a.first === b.first && a.firstAnswer === b.firstAnswer && a.lastModelDelta === b.lastModelDelta && a.finalErrors === b.finalErrors;
+  return a.first === b.first && a.finalErrors === b.finalErrors;
 }
