@@ -165,6 +165,19 @@ type Parts = {
   activeAnalysisSegment?: AnalysisSegment | null;
 };
 
+/** `settled` with these parts: the very same object when they are its own. */
+function settledWith(
+  settled: Settled,
+  seenLog: TextLog,
+  turn: AiTurnState,
+  turnLifecycles: PersistentMap<string, TurnLifecycle>,
+  stall: AiStall | undefined,
+): Settled {
+  return settled.seenLog === seenLog && settled.turn === turn && settled.turnLifecycles === turnLifecycles && settled.stall === stall
+    ? settled
+    : { sessionId: settled.sessionId, seenLog, turn, turnLifecycles, stall };
+}
+
 /** A conversation after `from`, which shares `from`'s settled parts when they are the same. */
 function conversationOf(
   from: FoldedConversation,
@@ -176,10 +189,7 @@ function conversationOf(
   stall: AiStall | undefined,
   activeAnalysisSegment: AnalysisSegment | undefined,
 ): FoldedConversation {
-  let { settled } = from;
-  if (settled.seenLog !== seenLog || settled.turn !== turn || settled.turnLifecycles !== turnLifecycles || settled.stall !== stall) {
-    settled = { sessionId: settled.sessionId, seenLog, turn, turnLifecycles, stall };
-  }
+  const settled = settledWith(from.settled, seenLog, turn, turnLifecycles, stall);
   return new FoldedConversation(settled, timeline, undefined, seenSize, activeAnalysisSegment);
 }
 
@@ -298,7 +308,7 @@ function projectAnalysisDelta(
     const last = conversation.lastOfTimeline();
     if (last !== undefined && last.id === segment.itemId && last.kind === kind && last.turnId === turnId) {
       const longer = { id: last.id, timestamp: last.timestamp, turnId, kind, text: last.text + text };
-      const shared = settled.seenLog === seenLog && settled.stall === undefined ? settled : { sessionId, seenLog, turn, turnLifecycles, stall: undefined };
+      const shared = settledWith(settled, seenLog, turn, turnLifecycles, undefined);
       return new FoldedConversation(shared, conversation.base, longer, seenSize + 1, segment);
     }
     const { timeline } = conversation;
@@ -625,7 +635,7 @@ function applyRule(
     case "agent_silent": {
       const { id, timestamp, silentMs } = event;
       const stall: AiStall = { id, turnId: resolveTurnId(conversation, event), since: timestamp - silentMs, silentMs };
-      const { sessionId, turn, turnLifecycles } = conversation;
+      const { turn, turnLifecycles } = conversation;
       return conversationOf(conversation, timeline, seenLog, conversation.seenSize + 1, turn, turnLifecycles, stall, undefined);
     }
     case "turn_end":

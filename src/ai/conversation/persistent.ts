@@ -289,6 +289,13 @@ export class TextLog {
     return this.chunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!;
   }
 
+  /** A log of its own that holds the first `size` texts of this one. */
+  prefix(size: number): TextLog {
+    const copy = new TextLog();
+    for (let place = 0; place < size; place++) copy.append(this.valueAt(place), this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!);
+    return copy;
+  }
+
   /** Whether some text was appended more than once: else a text has one place at most. */
   get repeated(): boolean {
     return this.repeats;
@@ -399,11 +406,7 @@ export function extendTextLine(log: TextLog, size: number, value: string): TextL
   const hash = hashFresh(value);
   if (log.size === size) return log.appendNew(value, hash) ? log : undefined;
   if (log.first(value, hash, size) >= 0) return undefined;
-  const copy = new TextLog();
-  for (let at = 0; at < size; at++) {
-    const known = log.valueAt(at);
-    copy.append(known, hashText(known));
-  }
+  const copy = log.prefix(size);
   copy.append(value, hash);
   return copy;
 }

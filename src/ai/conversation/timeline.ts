@@ -323,7 +323,7 @@ export class TimelineList implements Iterable<TimelineItem> {
     const before = this.body;
     const place = before.size;
     const { id, kind, turnId } = item;
-    const ids = before.ids.size === place ? before.ids : copyIds(before.ids, place);
+    const ids = before.ids.size === place ? before.ids : before.ids.prefix(place);
     const once = ids.append(id, TextLog.hash(id));
     const body = pushedBody(before, this.last);
     body.ids = ids;
@@ -443,16 +443,6 @@ export class TimelineList implements Iterable<TimelineItem> {
   hasFinalError(turnId: string): boolean {
     return (this.body.turns.get(turnId)?.finalErrors ?? 0) > 0;
   }
-}
-
-/** The first `size` ids of `ids`, in a log of their own. */
-function copyIds(ids: TextLog, size: number): TextLog {
-  const copy = new TextLog();
-  for (let place = 0; place < size; place++) {
-    const id = ids.valueAt(place);
-    copy.append(id, TextLog.hash(id));
-  }
-  return copy;
 }
 
 function noteTurn(
