@@ -175,7 +175,8 @@ export class ExternalAgentProcess {
       if (waitingOnUser > 0) return;
       silence = setTimeout(() => {
         batcher.flush();
-        emit({ type: "agent_silent", silentMs: Math.max(0, input.now() - silentSince) });
+        // The timer runs on the monotonic clock and the wall clock may read a millisecond short of it.
+        emit({ type: "agent_silent", silentMs: Math.max(input.silentMs, input.now() - silentSince) });
       }, input.silentMs);
     };
     const argsOf = (value: unknown): Record<string, unknown> =>
