@@ -4,7 +4,7 @@
 import type { AgentEvent, AgentEventOf } from "../../contract";
 import type { ComposerBlock } from "./composerBlocks";
 import { stripInjectedContextText } from "./injectedContext";
-import { PersistentMap, PersistentTextSet, extendTextLine, type TextLog } from "./persistent";
+import { PersistentMap, PersistentTextSet, extendTextLine, joinedText, type TextLog } from "./persistent";
 import {
   TimelineList,
   type AssistantMessageItem,
@@ -83,22 +83,22 @@ interface Settled {
 /**
  * A conversation as the fold makes it. What it shows is the interface's; what it keeps is cheaper to make, since one
  * is made for nearly every event: the seen ids as their shared log and a count, the parts few events change in one
- * object shared along, and the timeline as a list whose last item a growing text may have replaced since (a delta
- * then makes this one small object, its item and its text). The timeline is made when first asked for, once.
+ * object shared along, and the timeline as a list whose last item's text may have grown since (a delta then makes
+ * this one small object and the longer text). The timeline is made when first asked for, once.
  * Copying a conversation takes `withTurn` or the fold: a spread copies none of what the getters show.
  */
 class FoldedConversation implements AiConversation {
   declare readonly settled: Settled;
-  /** The timeline, but for its last item when `lastItem` is set. */
+  /** The timeline, but for the text of its last item (a model output or reasoning) when `lastText` is set. */
   declare base: TimelineList;
-  declare lastItem: TimelineItem | undefined;
+  declare lastText: string | undefined;
   declare readonly seenSize: number;
   declare readonly activeAnalysisSegment: AnalysisSegment | undefined;
 
-  constructor(settled: Settled, base: TimelineList, lastItem: TimelineItem | undefined, seenSize: number, activeAnalysisSegment: AnalysisSegment | undefined) {
+  constructor(settled: Settled, base: TimelineList, lastText: string | undefined, seenSize: number, activeAnalysisSegment: AnalysisSegment | undefined) {
     this.settled = settled;
     this.base = base;
-    this.lastItem = lastItem;
+    this.lastText = lastText;
     this.seenSize = seenSize;
     this.activeAnalysisSegment = activeAnalysisSegment;
   }
@@ -120,21 +120,17 @@ class FoldedConversation implements AiConversation {
   }
 
   get timeline(): TimelineList {
-    const { lastItem } = this;
-    if (lastItem !== undefined) {
-      this.base = this.base.replaceLast(lastItem);
-      this.lastItem = undefined;
+    const { lastText, base } = this;
+    if (lastText !== undefined) {
+      const { id, timestamp, turnId, kind } = base.get(base.size - 1) as Extract<TimelineItem, { kind: AnalysisSegment["kind"] }>;
+      this.base = base.replaceLast({ id, timestamp, turnId, kind, text: lastText } as TimelineItem);
+      this.lastText = undefined;
     }
     return this.base;
   }
 
   get seenEventIds(): PersistentTextSet {
     return PersistentTextSet.of(this.settled.seenLog, this.seenSize);
-  }
-
-  /** The timeline's last item, without making the timeline. */
-  lastOfTimeline(): TimelineItem | undefined {
-    return this.lastItem ?? this.base.get(this.base.size - 1);
   }
 }
 
@@ -231,9 +227,9 @@ function turnIdOf(conversation: AiConversation, own: string | undefined, eventId
 
 /** "compaction-" and the attempt's run id, else its turn id, else the event id: a start and its end share one. */
 export function compactionId(event: AgentEventOf<"compaction_start"> | AgentEventOf<"compaction">): string {
-  if (nonEmpty(event.compactionRunId)) return `compaction-${event.compactionRunId}`;
-  if (nonEmpty(event.turnId)) return `compaction-${event.turnId}`;
-  return `compaction-${event.id}`;
+  if (nonEmpty(event.compactionRunId)) return joinedText("compaction-", event.compactionRunId);
+  if (nonEmpty(event.turnId)) return joinedText("compaction-", event.turnId);
+  return joinedText("compaction-", event.id);
 }
 
 /** The turn an item made by `event` belongs to unless told another: the event's own, when it names one. */
@@ -305,11 +301,12 @@ function projectAnalysisDelta(
   let segment = conversation.activeAnalysisSegment;
   if (segment && segment.turnId === turnId && segment.kind === kind) {
     // The open segment's item is the last one while only its deltas have been folded since it opened.
-    const last = conversation.lastOfTimeline();
+    const { base } = conversation;
+    const last = base.get(base.size - 1);
     if (last !== undefined && last.id === segment.itemId && last.kind === kind && last.turnId === turnId) {
-      const longer = { id: last.id, timestamp: last.timestamp, turnId, kind, text: last.text + text };
+      const longer = (conversation.lastText ?? last.text) + text;
       const shared = settledWith(settled, seenLog, turn, turnLifecycles, undefined);
-      return new FoldedConversation(shared, conversation.base, longer, seenSize + 1, segment);
+      return new FoldedConversation(shared, base, longer, seenSize + 1, segment);
     }
     const { timeline } = conversation;
     const place = timeline.placeOf(segment.itemId, kind);
@@ -330,7 +327,7 @@ function sumOptionalUsage(a: number | undefined, b: number | undefined): number 
 
 function accumulateUsage(conversation: AiConversation, event: AgentEventOf<"usage">): TimelineList {
   const turnId = resolveTurnId(conversation, event);
-  const id = `usage-${turnId}`;
+  const id = joinedText("usage-", turnId);
   const earlier = conversation.timeline.find(id, "usage");
   const item: Writable<UsageItem> = {
     id,
@@ -364,7 +361,7 @@ function replaceAssistantResult(conversation: AiConversation, event: AgentEventO
     return timeline.replaceAt(place, { ...answer, text: event.text, status: "complete" });
   }
   const item: AssistantMessageItem = {
-    id: `assistant-${turnId}`,
+    id: joinedText("assistant-", turnId),
     timestamp: event.timestamp,
     turnId,
     kind: "assistant-message",
@@ -379,7 +376,7 @@ function promoteLastModelDelta(timeline: TimelineList, turnId: string, timestamp
   if (timeline.answerOfTurn(turnId) || timeline.hasFinalError(turnId)) return timeline;
   const delta = timeline.lastModelDeltaOfTurn(turnId);
   if (!delta) return timeline;
-  return timeline.push({ id: `assistant-${turnId}`, timestamp, turnId, kind: "assistant-message", text: delta.text, status: "complete" });
+  return timeline.push({ id: joinedText("assistant-", turnId), timestamp, turnId, kind: "assistant-message", text: delta.text, status: "complete" });
 }
 
 function closedTool(tool: ToolItem): ToolItem {
@@ -478,7 +475,7 @@ function applyRule(
       return after(conversation, seenLog, timeline);
     case "model_call_start": {
       const { callId, timestamp, modelId, providerId } = event;
-      const id = `model-call-${callId}`;
+      const id = joinedText("model-call-", callId);
       const turnId = ownTurn(event);
       const item: Writable<ModelCallItem> =
         turnId === undefined ? { id, timestamp, kind: "model-call", callId } : { id, timestamp, turnId, kind: "model-call", callId };
@@ -579,7 +576,7 @@ function applyRule(
     case "performance": {
       const { timestamp, responseTimeMs, timeToFirstOutputMs } = event;
       const turnId = ownTurn(event);
-      const id = `performance-${turnId ?? event.id}`;
+      const id = joinedText("performance-", turnId ?? event.id);
       let item: PerformanceItem;
       // Both times come with nearly every report: they have a literal of their own.
       if (responseTimeMs !== undefined && timeToFirstOutputMs !== undefined) {
@@ -598,7 +595,7 @@ function applyRule(
     case "step_end": {
       const { timestamp, callId, stepNumber, promptTokens, completionTokens, totalTokens, finishReason } = event;
       const item: Writable<StepItem> = {
-        id: `step-${callId}-${stepNumber}`,
+        id: joinedText("step-", callId, `-${stepNumber}`),
         timestamp,
         turnId: resolveTurnId(conversation, event),
         kind: "step",

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { PersistentList, PersistentMap, PersistentTextSet, TextLog } from "./persistent";
+import { PersistentList, PersistentMap, PersistentTextSet, TextLog, joinedText } from "./persistent";
 
 // Each operation works on a version picked from all made so far, so old versions are extended as well as new
 // ones; every version must still read exactly as its plain copy does.
@@ -101,6 +101,28 @@ describe("persistent collections", () => {
       expect(log.first(text, hash, 9000)).toBe(places[0]);
     }
     for (const absent of ["t3001", "t-1", "u1", ""]) expect(log.places(absent, TextLog.hash(absent), 9000)).toEqual([]);
+  });
+
+  it("a text joined from parts hashes as the same text written out whole", () => {
+    const cases: Array<[string, string, string]> = [
+      ["usage-", "turn-1", ""],
+      ["step-", "call-7", "-2"],
+      ["", "", ""],
+      ["compaction-", "", ""],
+      ["助手-", "轮次-九", "-✓"],
+    ];
+    const log = new TextLog();
+    for (const [first, second, third] of cases) {
+      const joined = joinedText(first, second, third);
+      expect(joined).toBe(first + second + third);
+      log.append(joined, TextLog.hash(joined));
+    }
+    for (const [first, second, third] of cases) {
+      TextLog.hash("something else");
+      // The same characters, made flat, so that nothing remembered of the joined text can answer.
+      const whole = Buffer.from(first + second + third, "utf8").toString("utf8");
+      expect(log.first(whole, TextLog.hash(whole), log.size)).toBeGreaterThanOrEqual(0);
+    }
   });
 
   it("answers the same value for a write that changes nothing", () => {

@@ -236,15 +236,35 @@ function hashText(text: string): number {
   return text === lastHashed ? lastHash : hashFresh(text);
 }
 
-/** `hashText` for a text that is unlikely to be the one hashed last (comparing two texts costs a walk of both). */
-function hashFresh(text: string): number {
-  let hash = 0x811c9dc5;
+const FNV_BASIS = 0x811c9dc5;
+
+function fnv(hash: number, text: string): number {
   for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  return hash;
+}
+
+/** Remembers `text` as the one hashed last, with the hash its FNV state `hash` mixes to. */
+function remember(text: string, hash: number): number {
   hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
   hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
   lastHashed = text;
   lastHash = hash ^ (hash >>> 16);
   return lastHash;
+}
+
+/** `hashText` for a text that is unlikely to be the one hashed last (comparing two texts costs a walk of both). */
+function hashFresh(text: string): number {
+  return remember(text, fnv(FNV_BASIS, text));
+}
+
+/**
+ * The texts joined, hashed from their parts. A joined text is kept as its parts until something reads its
+ * characters, and the first read copies it out whole: an id made this way and then looked up needs no copy.
+ */
+export function joinedText(first: string, second: string, third = ""): string {
+  const text = first + second + third;
+  remember(text, fnv(fnv(fnv(FNV_BASIS, first), second), third));
+  return text;
 }
 
 /**
