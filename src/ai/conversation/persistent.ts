@@ -385,10 +385,11 @@ export class TextLog {
     const place = this.count;
     const chunk = place >>> CHUNK_BITS;
     if ((place & CHUNK_MASK) === 0) {
-      this.chunks.push([]);
+      // A log that outgrows its first chunk is a long one: its later chunks are made whole at once.
+      this.chunks.push(chunk === 0 ? [] : new Array<string>(CHUNK));
       this.hashChunks.push(new Int32Array(CHUNK));
     }
-    this.chunks[chunk]!.push(value);
+    this.chunks[chunk]![place & CHUNK_MASK] = value;
     this.hashChunks[chunk]![place & CHUNK_MASK] = hash;
     this.count = place + 1;
     table[at] = (hash & ~mask) | (place + 1);

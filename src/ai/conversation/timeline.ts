@@ -7,6 +7,7 @@ import {
   PersistentMap,
   TextLog,
   holdSameItems,
+  itemAt,
   listItemAt,
   itemsOf,
   pushedBody,
@@ -284,6 +285,11 @@ export class TimelineList implements Iterable<TimelineItem> {
     return listItemAt(this.body, this.last, index);
   }
 
+  /** The item at `index`, which must be a place of the list. */
+  private at(index: number): TimelineItem {
+    return index === this.body.size - 1 ? this.last : itemAt(this.body, index);
+  }
+
   /** The items in order, as one frozen array made once per list. */
   toArray(): readonly TimelineItem[] {
     return (this.array ??= itemsOf(this.body, this.last));
@@ -308,15 +314,15 @@ export class TimelineList implements Iterable<TimelineItem> {
     if (body.lastIdOnce && this.last.id === id) return this.last.kind === kind ? body.size - 1 : -1;
     const hash = TextLog.hash(id);
     const first = body.ids.first(id, hash, body.size);
-    if (first < 0 || this.get(first)!.kind === kind) return first;
-    for (const place of body.ids.places(id, hash, body.size)) if (this.get(place)!.kind === kind) return place;
+    if (first < 0 || this.at(first).kind === kind) return first;
+    for (const place of body.ids.places(id, hash, body.size)) if (this.at(place).kind === kind) return place;
     return -1;
   }
 
   /** The first item with this id and kind. */
   find<K extends TimelineItemKind>(id: string, kind: K): Extract<TimelineItem, { kind: K }> | undefined {
     const place = this.placeOf(id, kind);
-    return place < 0 ? undefined : (this.get(place) as Extract<TimelineItem, { kind: K }>);
+    return place < 0 ? undefined : (this.at(place) as Extract<TimelineItem, { kind: K }>);
   }
 
   push(item: TimelineItem): TimelineList {
@@ -377,7 +383,7 @@ export class TimelineList implements Iterable<TimelineItem> {
     if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
     if (item.turnId === undefined && place === lastKeyed) {
       lastKeyed = place - 1;
-      while (lastKeyed >= 0 && list.get(lastKeyed)!.turnId === undefined) lastKeyed--;
+      while (lastKeyed >= 0 && list.at(lastKeyed).turnId === undefined) lastKeyed--;
     }
     const noted = noteTurn(turns, place, old, item);
     const opened = isOpenTool(item) && !isOpenTool(old);
@@ -389,7 +395,7 @@ export class TimelineList implements Iterable<TimelineItem> {
   closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
     let list: TimelineList = this;
     for (let link = this.body.openTools; link; link = link.next) {
-      const tool = list.get(link.place)!;
+      const tool = list.at(link.place);
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
     const { body } = list;
@@ -404,7 +410,7 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   newestTurnId(): string | undefined {
     const { lastKeyed } = this.body;
-    return lastKeyed >= 0 ? this.get(lastKeyed)!.turnId : undefined;
+    return lastKeyed >= 0 ? this.at(lastKeyed).turnId : undefined;
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
@@ -416,7 +422,7 @@ export class TimelineList implements Iterable<TimelineItem> {
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
     const { size } = this.body;
     for (let place = this.turnBegins(turnId); place >= 0 && place < size; place++) {
-      const item = this.get(place)!;
+      const item = this.at(place);
       if (item.kind === "assistant-message" && item.turnId === turnId) return item;
     }
     return undefined;
@@ -427,7 +433,7 @@ export class TimelineList implements Iterable<TimelineItem> {
     const begins = this.turnBegins(turnId);
     if (begins < 0) return undefined;
     for (let place = this.body.size - 1; place >= begins; place--) {
-      const item = this.get(place)!;
+      const item = this.at(place);
       if (item.kind === "model-delta" && item.turnId === turnId) return item;
     }
     return undefined;
