@@ -71,6 +71,13 @@ export interface SentComposerSnapshot {
 
 const IDLE: AiTurnState = { status: "idle" };
 
+type AnalysisItem = Extract<TimelineItem, { kind: AnalysisSegment["kind"] }>;
+
+/** A model output or reasoning item, made in one literal so that every such item has one shape. */
+function analysisItem(id: string, timestamp: number, turnId: string | undefined, kind: AnalysisSegment["kind"], text: string): TimelineItem {
+  return { id, timestamp, turnId, kind, text } as TimelineItem;
+}
+
 /** What a conversation keeps that few events change: the conversations of a run of deltas share one. */
 interface Settled {
   readonly sessionId: string;
@@ -122,8 +129,8 @@ class FoldedConversation implements AiConversation {
   get timeline(): TimelineList {
     const { lastText, base } = this;
     if (lastText !== undefined) {
-      const { id, timestamp, turnId, kind } = base.get(base.size - 1) as Extract<TimelineItem, { kind: AnalysisSegment["kind"] }>;
-      this.base = base.replaceLast({ id, timestamp, turnId, kind, text: lastText } as TimelineItem);
+      const { id, timestamp, turnId, kind } = base.get(base.size - 1) as AnalysisItem;
+      this.base = base.replaceLast(analysisItem(id, timestamp, turnId, kind, lastText));
       this.lastText = undefined;
     }
     return this.base;
@@ -174,7 +181,10 @@ function settledWith(
     : { sessionId: settled.sessionId, seenLog, turn, turnLifecycles, stall };
 }
 
-/** A conversation after `from`, which shares `from`'s settled parts when they are the same. */
+/**
+ * A conversation after `from`, which shares `from`'s settled parts when they are the same; `lastText`, when given, is
+ * the text of the timeline's last item in place of its own.
+ */
 function conversationOf(
   from: FoldedConversation,
   timeline: TimelineList,
@@ -184,9 +194,10 @@ function conversationOf(
   turnLifecycles: PersistentMap<string, TurnLifecycle>,
   stall: AiStall | undefined,
   activeAnalysisSegment: AnalysisSegment | undefined,
+  lastText?: string,
 ): FoldedConversation {
   const settled = settledWith(from.settled, seenLog, turn, turnLifecycles, stall);
-  return new FoldedConversation(settled, timeline, undefined, seenSize, activeAnalysisSegment);
+  return new FoldedConversation(settled, timeline, lastText, seenSize, activeAnalysisSegment);
 }
 
 /** The conversation with some parts changed; `null` removes the stall or the open segment. */
@@ -293,8 +304,7 @@ function projectAnalysisDelta(
   const { sessionId, seenSize } = conversation;
   if (event.sessionId !== sessionId) return conversation;
   const { id, text } = event;
-  const { settled } = conversation;
-  const seenLog = extendTextLine(settled.seenLog, seenSize, id);
+  const seenLog = extendTextLine(conversation.settled.seenLog, seenSize, id);
   if (seenLog === undefined) return conversation;
   const turnId = turnIdOf(conversation, event.turnId, id);
   const { turn, turnLifecycles } = conversation;
@@ -305,20 +315,19 @@ function projectAnalysisDelta(
     const last = base.get(base.size - 1);
     if (last !== undefined && last.id === segment.itemId && last.kind === kind && last.turnId === turnId) {
       const longer = (conversation.lastText ?? last.text) + text;
-      const shared = settledWith(settled, seenLog, turn, turnLifecycles, undefined);
-      return new FoldedConversation(shared, base, longer, seenSize + 1, segment);
+      return conversationOf(conversation, base, seenLog, seenSize + 1, turn, turnLifecycles, undefined, segment, longer);
     }
     const { timeline } = conversation;
     const place = timeline.placeOf(segment.itemId, kind);
     if (place >= 0) {
-      const item = timeline.get(place) as Extract<TimelineItem, { kind: typeof kind }>;
-      const longer = { id: item.id, timestamp: item.timestamp, turnId: item.turnId, kind, text: item.text + text };
-      return conversationOf(conversation, timeline.replaceAt(place, longer as TimelineItem), seenLog, seenSize + 1, turn, turnLifecycles, undefined, segment);
+      const item = timeline.get(place) as AnalysisItem;
+      const longer = analysisItem(item.id, item.timestamp, item.turnId, kind, item.text + text);
+      return conversationOf(conversation, timeline.replaceAt(place, longer), seenLog, seenSize + 1, turn, turnLifecycles, undefined, segment);
     }
   }
-  const item = { id, timestamp: event.timestamp, turnId, kind, text };
   segment = { turnId, kind, itemId: id };
-  return conversationOf(conversation, conversation.timeline.push(item as TimelineItem), seenLog, seenSize + 1, turn, turnLifecycles, undefined, segment);
+  const item = analysisItem(id, event.timestamp, turnId, kind, text);
+  return conversationOf(conversation, conversation.timeline.push(item), seenLog, seenSize + 1, turn, turnLifecycles, undefined, segment);
 }
 
 function sumOptionalUsage(a: number | undefined, b: number | undefined): number | undefined {

@@ -52,11 +52,15 @@ export function itemAt<T>(body: ListBody<T>, index: number): T {
   return node[index & MASK] as T;
 }
 
+/** The item at `index` of a list made of `body` and its `last` item; `index` must be a place of the list. */
+export function placedItem<T>(body: ListBody<T>, last: T, index: number): T {
+  return index === body.size - 1 ? last : itemAt(body, index);
+}
+
 /** The item at `index` of a list made of `body` and its `last` item; undefined outside the list. */
 export function listItemAt<T>(body: ListBody<T>, last: T, index: number): T | undefined {
-  const { size } = body;
-  if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
-  return index === size - 1 ? last : itemAt(body, index);
+  if (!Number.isInteger(index) || index < 0 || index >= body.size) return undefined;
+  return placedItem(body, last, index);
 }
 
 /** The body of the lists one longer, in which `last` (the last item of a list around `body`) moves in. */

@@ -7,9 +7,9 @@ import {
   PersistentMap,
   TextLog,
   holdSameItems,
-  itemAt,
   listItemAt,
   itemsOf,
+  placedItem,
   pushedBody,
   replacedBody,
   type ListBody,
@@ -287,7 +287,7 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** The item at `index`, which must be a place of the list. */
   private at(index: number): TimelineItem {
-    return index === this.body.size - 1 ? this.last : itemAt(this.body, index);
+    return placedItem(this.body, this.last, index);
   }
 
   /** The items in order, as one frozen array made once per list. */
