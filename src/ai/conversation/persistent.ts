@@ -361,7 +361,11 @@ export class TextLog {
   prefix(size: number): TextLog {
     const copy = new TextLog();
     copy.whole = this.whole;
-    for (let place = 0; place < size; place++) copy.append(this.valueAt(place), this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!);
+    for (let place = 0; place < size; place++) {
+      const text = this.valueAt(place);
+      // The copy files its texts under this log's hashes while it hashes them as this log does.
+      copy.append(text, copy.whole === this.whole ? this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]! : wholeHash(text));
+    }
     return copy;
   }
 
