@@ -151,8 +151,14 @@ function adopt(conversation: AiConversation): FoldedConversation {
   return new FoldedConversation(settled, timeline, undefined, seenEventIds.size, activeAnalysisSegment);
 }
 
-const folded = (conversation: AiConversation): FoldedConversation =>
-  conversation instanceof FoldedConversation ? conversation : adopt(conversation);
+/**
+ * Whether this module made the conversation. Nothing derives from its class, so comparing the constructor answers what
+ * `instanceof` would, without the generic look-up `instanceof` takes on a class that some toolchains rename.
+ */
+const isFolded = (conversation: AiConversation): conversation is FoldedConversation =>
+  conversation.constructor === FoldedConversation;
+
+const folded = (conversation: AiConversation): FoldedConversation => (isFolded(conversation) ? conversation : adopt(conversation));
 
 export function createEmptyConversation(sessionId: string): AiConversation {
   const settled: Settled = { sessionId, seenLog: PersistentTextSet.empty().log, turn: IDLE, turnLifecycles: PersistentMap.empty(), stall: undefined };
@@ -653,7 +659,7 @@ function applyRule(
 
 /** The conversation after `event`; the same conversation when the event is another session's or seen before. */
 export function projectAgentEvent(input: AiConversation, event: AgentEvent): AiConversation {
-  if (!(input instanceof FoldedConversation)) {
+  if (!isFolded(input)) {
     const adopted = adopt(input);
     const next = projectAgentEvent(adopted, event);
     return next === adopted ? input : next;

@@ -91,16 +91,37 @@ describe("persistent collections", () => {
     const model = new Map<string, number[]>();
     for (let place = 0; place < 9000; place++) {
       const text = `t${(place * 7919) % 3001}`;
-      expect(log.append(text, TextLog.hash(text))).toBe(!model.has(text));
+      expect(log.append(text, log.hash(text))).toBe(!model.has(text));
       model.set(text, [...(model.get(text) ?? []), place]);
     }
     for (const [text, places] of model) {
-      const hash = TextLog.hash(text);
+      const hash = log.hash(text);
       expect(log.places(text, hash, 9000)).toEqual(places);
       expect(log.first(text, hash, places[0]!)).toBe(-1);
       expect(log.first(text, hash, 9000)).toBe(places[0]);
     }
-    for (const absent of ["t3001", "t-1", "u1", ""]) expect(log.places(absent, TextLog.hash(absent), 9000)).toEqual([]);
+    for (const absent of ["t3001", "t-1", "u1", ""]) expect(log.places(absent, log.hash(absent), 9000)).toEqual([]);
+  });
+
+  it("a text log that meets many texts of one quick hash hashes them whole, and still finds every place", () => {
+    // One length and one ending: only the counter inside tells the texts apart.
+    const texts = Array.from({ length: 3000 }, (_, n) => `id-${String(n % 2500).padStart(5, "0")}-of-the-run`);
+    const log = new TextLog();
+    texts.forEach((text) => log.append(text, log.hash(text)));
+    expect(log.hashesWhole).toBe(true);
+    const copy = log.prefix(2600);
+    copy.append("id-99999-of-the-run", copy.hash("id-99999-of-the-run"));
+    for (const n of [0, 17, 499, 2499]) {
+      const text = texts[n]!;
+      expect(log.places(text, log.hash(text), 3000)).toEqual(n < 500 ? [n, n + 2500] : [n]);
+      expect(copy.places(text, copy.hash(text), copy.size)).toEqual(n < 100 ? [n, n + 2500] : [n]);
+    }
+    expect(copy.first("id-99999-of-the-run", copy.hash("id-99999-of-the-run"), copy.size)).toBe(2600);
+    expect(log.first("id-02500-of-the-run", log.hash("id-02500-of-the-run"), 3000)).toBe(-1);
+
+    const ids = new TextLog();
+    for (let n = 0; n < 3000; n++) ids.append(`event-${n}`, ids.hash(`event-${n}`));
+    expect(ids.hashesWhole).toBe(false);
   });
 
   it("a text joined from parts hashes as the same text written out whole", () => {
@@ -110,18 +131,20 @@ describe("persistent collections", () => {
       ["", "", ""],
       ["compaction-", "", ""],
       ["助手-", "轮次-九", "-✓"],
+      ["a", "b", "0123456789"],
+      ["x", "0123456789abc", "yz"],
     ];
     const log = new TextLog();
     for (const [first, second, third] of cases) {
       const joined = joinedText(first, second, third);
       expect(joined).toBe(first + second + third);
-      log.append(joined, TextLog.hash(joined));
+      log.append(joined, log.hash(joined));
     }
     for (const [first, second, third] of cases) {
-      TextLog.hash("something else");
+      log.hash("something else");
       // The same characters, made flat, so that nothing remembered of the joined text can answer.
       const whole = Buffer.from(first + second + third, "utf8").toString("utf8");
-      expect(log.first(whole, TextLog.hash(whole), log.size)).toBeGreaterThanOrEqual(0);
+      expect(log.first(whole, log.hash(whole), log.size)).toBeGreaterThanOrEqual(0);
     }
   });
 

@@ -229,45 +229,72 @@ const CHUNK_BITS = 12;
 const CHUNK = 1 << CHUNK_BITS;
 const CHUNK_MASK = CHUNK - 1;
 
+// Texts are hashed with FNV-1a over their UTF-16 code units, then mixed so that the low bits spread. A quick hash
+// reads a text's length and only its last code units: ids differ most at their ends (counters, random tails), and
+// reading every code unit of every id was most of what hashing cost. Texts that differ only further in share a quick
+// hash; a log that meets many of them hashes its texts whole from then on (see `TextLog`).
+
+/** How many of a text's last code units its quick hash reads. */
+const QUICK_UNITS = 8;
+const FNV_BASIS = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
 let lastHashed = "";
 let lastHash = 0;
 
-/**
- * A 32-bit hash of a text's UTF-16 code units (FNV-1a, then mixed so that its low bits spread). The newest text is
- * remembered: a fold asks for one id several times in a row (its event's, then its item's).
- */
-function hashText(text: string): number {
-  return text === lastHashed ? lastHash : hashFresh(text);
+function fnv(state: number, text: string, from = 0): number {
+  for (let at = from; at < text.length; at++) state = Math.imul(state ^ text.charCodeAt(at), FNV_PRIME);
+  return state;
 }
 
-const FNV_BASIS = 0x811c9dc5;
-
-function fnv(hash: number, text: string): number {
-  for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
-  return hash;
+function mix(state: number): number {
+  state = Math.imul(state ^ (state >>> 16), 0x85ebca6b);
+  state = Math.imul(state ^ (state >>> 13), 0xc2b2ae35);
+  return state ^ (state >>> 16);
 }
 
-/** Remembers `text` as the one hashed last, with the hash its FNV state `hash` mixes to. */
-function remember(text: string, hash: number): number {
-  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
-  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+/** The FNV state a quick hash starts its code units from. */
+const quickStart = (length: number): number => Math.imul(FNV_BASIS ^ length, FNV_PRIME);
+
+/** Remembers `text` as the one quick-hashed last, with the hash its FNV state mixes to. */
+function remember(text: string, state: number): number {
   lastHashed = text;
-  lastHash = hash ^ (hash >>> 16);
+  lastHash = mix(state);
   return lastHash;
 }
 
-/** `hashText` for a text that is unlikely to be the one hashed last (comparing two texts costs a walk of both). */
-function hashFresh(text: string): number {
-  return remember(text, fnv(FNV_BASIS, text));
+/**
+ * The quick hash of a text. The newest text is remembered: a fold asks for one id several times in a row (its
+ * event's, then its item's).
+ */
+function quickHash(text: string): number {
+  return text === lastHashed ? lastHash : quickFresh(text);
+}
+
+/** `quickHash` for a text that is unlikely to be the one hashed last (comparing two texts costs a walk of both). */
+function quickFresh(text: string): number {
+  const { length } = text;
+  return remember(text, fnv(quickStart(length), text, length > QUICK_UNITS ? length - QUICK_UNITS : 0));
+}
+
+function wholeHash(text: string): number {
+  return mix(fnv(FNV_BASIS, text));
 }
 
 /**
- * The texts joined, hashed from their parts. A joined text is kept as its parts until something reads its
+ * The texts joined, quick-hashed from their parts. A joined text is kept as its parts until something reads its
  * characters, and the first read copies it out whole: an id made this way and then looked up needs no copy.
  */
 export function joinedText(first: string, second: string, third = ""): string {
   const text = first + second + third;
-  remember(text, fnv(fnv(fnv(FNV_BASIS, first), second), third));
+  // Where the code units the hash reads begin, counted in the joined text and then in each part.
+  const from = text.length - QUICK_UNITS;
+  const second0 = first.length;
+  const third0 = second0 + second.length;
+  let state = quickStart(text.length);
+  if (from < second0) state = fnv(state, first, Math.max(from, 0));
+  if (from < third0) state = fnv(state, second, Math.max(from - second0, 0));
+  remember(text, fnv(state, third, Math.max(from - third0, 0)));
   return text;
 }
 
@@ -277,6 +304,10 @@ export function joinedText(first: string, second: string, third = ""): string {
  * and a text is compared only when its hash matches: a look-up stays off the rest of the heap, which the fold's
  * allocations keep churning. Looking a text up visits its places in the order they were appended (nothing is ever
  * removed, so a later copy always sits further along the probe).
+ *
+ * A log starts on quick hashes. An append that passes more than `SHARED_HASHES_LIMIT` other texts of its own hash
+ * along its probe makes the log hash every text whole, for good: texts that differ only before their last code units
+ * (a counter inside an id, say) would otherwise make every probe walk all of them.
  */
 export class TextLog {
   /**
@@ -296,12 +327,25 @@ export class TextLog {
   private mask = 127;
   /** Whether some text was appended more than once. */
   private repeats = false;
+  /** Whether the texts are hashed whole rather than quickly. */
+  private whole = false;
   /** The text the last successful look-up asked for, and its first place. */
   private found = "";
   private foundPlace = -1;
 
-  static hash(text: string): number {
-    return hashText(text);
+  /** The hash this log files `text` under. */
+  hash(text: string): number {
+    return this.whole ? wholeHash(text) : quickHash(text);
+  }
+
+  /** `hash` for a text that is unlikely to be the one hashed last. */
+  hashNew(text: string): number {
+    return this.whole ? wholeHash(text) : quickFresh(text);
+  }
+
+  /** Whether the log has met enough texts of one quick hash to hash its texts whole. */
+  get hashesWhole(): boolean {
+    return this.whole;
   }
 
   get size(): number {
@@ -316,7 +360,12 @@ export class TextLog {
   /** A log of its own that holds the first `size` texts of this one. */
   prefix(size: number): TextLog {
     const copy = new TextLog();
-    for (let place = 0; place < size; place++) copy.append(this.valueAt(place), this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!);
+    copy.whole = this.whole;
+    for (let place = 0; place < size; place++) {
+      const text = this.valueAt(place);
+      // The copy files its texts under this log's hashes while it hashes them as this log does.
+      copy.append(text, copy.whole === this.whole ? this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]! : wholeHash(text));
+    }
     return copy;
   }
 
@@ -378,9 +427,12 @@ export class TextLog {
   private appendAt(value: string, hash: number, onlyNew: boolean): boolean {
     const { table, mask } = this;
     let first = true;
+    let shared = 0;
     let at = hash & mask;
     for (let word = table[at]!; (word & mask) !== 0; at = (at + 1) & mask, word = table[at]!) {
-      if (first && ((word ^ hash) & ~mask) === 0 && this.valueAt((word & mask) - 1) === value) {
+      if (((word ^ hash) & ~mask) !== 0) continue;
+      if (this.valueAt((word & mask) - 1) !== value) shared++;
+      else if (first) {
         if (onlyNew) return false;
         first = false;
       }
@@ -397,12 +449,20 @@ export class TextLog {
     this.hashChunks[chunk]![place & CHUNK_MASK] = hash;
     this.count = place + 1;
     table[at] = (hash & ~mask) | (place + 1);
-    if ((place + 1) * 2 > mask + 1) this.grow();
+    if (shared > SHARED_HASHES_LIMIT && !this.whole) this.hashWhole();
+    else if ((place + 1) * 2 > mask + 1) this.index(mask * 2 + 1);
     return first;
   }
 
-  private grow(): void {
-    const mask = this.mask * 2 + 1;
+  /** Hashes every text whole from now on, and files them again under those hashes. */
+  private hashWhole(): void {
+    this.whole = true;
+    for (let place = 0; place < this.count; place++) this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK] = wholeHash(this.valueAt(place));
+    this.index(this.count * 2 > this.mask + 1 ? this.mask * 2 + 1 : this.mask);
+  }
+
+  /** Files every place in a new table of `mask + 1` slots, in the order of the places. */
+  private index(mask: number): void {
     const table = new Int32Array(mask + 1);
     const { hashChunks, count } = this;
     for (let chunk = 0, start = 0; start < count; chunk++, start += CHUNK) {
@@ -414,6 +474,9 @@ export class TextLog {
     this.mask = mask;
   }
 }
+
+/** How many other texts of its own hash an append may pass before its log hashes its texts whole. */
+const SHARED_HASHES_LIMIT = 16;
 
 function insert(table: Int32Array, mask: number, hash: number, place: number): void {
   let at = hash & mask;
@@ -428,7 +491,7 @@ function insert(table: Int32Array, mask: number, hash: number, place: number): v
  */
 export function extendTextLine(log: TextLog, size: number, value: string): TextLog | undefined {
   // A new event's id is not the text hashed last, but its item's id may be the next one asked about.
-  const hash = hashFresh(value);
+  const hash = log.hashNew(value);
   if (log.size === size) return log.appendNew(value, hash) ? log : undefined;
   if (log.first(value, hash, size) >= 0) return undefined;
   const copy = log.prefix(size);
@@ -467,7 +530,7 @@ export class PersistentTextSet implements Iterable<string> {
   }
 
   has(value: string): boolean {
-    return this.log.first(value, hashText(value), this.size) >= 0;
+    return this.log.first(value, this.log.hash(value), this.size) >= 0;
   }
 
   /** The set with `value`; the very same set when it holds it already. */

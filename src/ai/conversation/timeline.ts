@@ -301,18 +301,20 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** Places of the items with this id, ascending. */
   placesOf(id: string): readonly number[] {
-    return this.body.ids.places(id, TextLog.hash(id), this.body.size);
+    const { ids } = this.body;
+    return ids.places(id, ids.hash(id), this.body.size);
   }
 
   hasId(id: string): boolean {
-    return this.body.ids.first(id, TextLog.hash(id), this.body.size) >= 0;
+    const { ids } = this.body;
+    return ids.first(id, ids.hash(id), this.body.size) >= 0;
   }
 
   /** The place of the first item with this id and kind, or -1. */
   placeOf(id: string, kind: TimelineItemKind): number {
     const { body } = this;
     if (body.lastIdOnce && this.last.id === id) return this.last.kind === kind ? body.size - 1 : -1;
-    const hash = TextLog.hash(id);
+    const hash = body.ids.hash(id);
     const first = body.ids.first(id, hash, body.size);
     if (first < 0 || this.at(first).kind === kind) return first;
     for (const place of body.ids.places(id, hash, body.size)) if (this.at(place).kind === kind) return place;
@@ -330,7 +332,7 @@ export class TimelineList implements Iterable<TimelineItem> {
     const place = before.size;
     const { id, kind, turnId } = item;
     const ids = before.ids.size === place ? before.ids : before.ids.prefix(place);
-    const once = ids.append(id, TextLog.hash(id));
+    const once = ids.append(id, ids.hash(id));
     const body = pushedBody(before, this.last);
     body.ids = ids;
     if (turnId !== undefined) {
@@ -359,7 +361,7 @@ export class TimelineList implements Iterable<TimelineItem> {
   upsert(item: TimelineItem): TimelineList {
     const { ids, size } = this.body;
     if (!ids.repeated) {
-      const place = ids.first(item.id, TextLog.hash(item.id), size);
+      const place = ids.first(item.id, ids.hash(item.id), size);
       return place < 0 ? this.push(item) : this.replaceAt(place, item);
     }
     const places = this.placesOf(item.id);
