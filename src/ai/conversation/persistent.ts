@@ -359,13 +359,11 @@ export class TextLog {
 
   /** A log of its own that holds the first `size` texts of this one. */
   prefix(size: number): TextLog {
+    // The copy takes this log's hashes as they are. It hashes as this log does, and it never switches on its own: its
+    // appends meet the very tables this log's did, so they pass the same texts of their own hash.
     const copy = new TextLog();
     copy.whole = this.whole;
-    for (let place = 0; place < size; place++) {
-      const text = this.valueAt(place);
-      // The copy files its texts under this log's hashes while it hashes them as this log does.
-      copy.append(text, copy.whole === this.whole ? this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]! : wholeHash(text));
-    }
+    for (let place = 0; place < size; place++) copy.append(this.valueAt(place), this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!);
     return copy;
   }
 
@@ -450,7 +448,7 @@ export class TextLog {
     this.count = place + 1;
     table[at] = (hash & ~mask) | (place + 1);
     if (shared > SHARED_HASHES_LIMIT && !this.whole) this.hashWhole();
-    else if ((place + 1) * 2 > mask + 1) this.index(mask * 2 + 1);
+    if ((place + 1) * 2 > mask + 1) this.index(mask * 2 + 1);
     return first;
   }
 
@@ -458,7 +456,7 @@ export class TextLog {
   private hashWhole(): void {
     this.whole = true;
     for (let place = 0; place < this.count; place++) this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK] = wholeHash(this.valueAt(place));
-    this.index(this.count * 2 > this.mask + 1 ? this.mask * 2 + 1 : this.mask);
+    this.index(this.mask);
   }
 
   /** Files every place in a new table of `mask + 1` slots, in the order of the places. */
