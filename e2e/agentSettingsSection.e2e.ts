@@ -113,7 +113,7 @@ describe("the agent settings section of the composed window", () => {
     await agent.choose("Skills", "skills");
     await agent.skill("service-matrix").click();
     await agent.skillDetail.getByRole("heading", { name: "Service matrix" }).waitFor();
-    expect(await agent.root.locator('[data-ai-id="settings.agent.skills.detail.path"]').textContent()).toBe("service-matrix/SKILL.md · 1 extra files");
+    expect(await agent.root.locator('[data-ai-id="settings.agent.skills.detail.path"]').textContent()).toBe("service-matrix/SKILL.md · 1 extra file");
     await agent.skillText.getByRole("table").waitFor();
     const table = await agent.skillText.evaluate((block) => ({ scrollable: block.scrollWidth > block.clientWidth, overflow: getComputedStyle(block).overflowX }));
     expect(table).toEqual({ scrollable: true, overflow: "auto" });

@@ -19,6 +19,7 @@ import { serveHostGroup } from "./namespaces/hostGroup";
 import { serveHostImport } from "./namespaces/hostImport";
 import { serveLock } from "./namespaces/lock";
 import { serveMcp } from "./namespaces/mcp";
+import { serveNotServedNamespaces } from "./namespaces/notServed";
 import { serveModel } from "./namespaces/model";
 import { serveSkill } from "./namespaces/skill";
 import { servePreferences } from "./namespaces/preferences";
@@ -375,7 +376,8 @@ export async function disposeServices(services: StandInServices): Promise<void> 
 }
 
 /**
- * Serves every namespace that is served for real; every other channel of the table answers MODULE_NOT_READY.
+ * Serves every namespace that is served for real, and answers the namespaces this build does not serve with a
+ * final refusal; a channel of the table that nothing serves yet answers MODULE_NOT_READY.
  * A namespace is one `serveX(rpc, services)` in `main/namespaces/x.ts` that calls `rpc.serve(xIpc, handlers)`;
  * its parameter type names the services it takes (`{ store: Store; terminal: TerminalService }`), so it sees
  * nothing else, and it may answer a `Dispose`. Adding one is a service above, if it needs a new one, and a line
@@ -414,6 +416,7 @@ export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => 
     serveMcp(rpc, services),
     serveCapability(rpc, services),
     serveSkill(rpc, services),
+    serveNotServedNamespaces(rpc),
   ];
   return async () => {
     for (const dispose of disposers.reverse()) if (dispose) await dispose();

@@ -34,6 +34,7 @@ describe("the stand-in's channels", () => {
       "hostGroupIpc",
       "hostImportIpc",
       "hostIpc",
+      "jobsIpc",
       "lockIpc",
       "mcpIpc",
       "modelIpc",
@@ -42,6 +43,7 @@ describe("the stand-in's channels", () => {
       "scriptsIpc",
       "sftpIpc",
       "skillIpc",
+      "sysinfoIpc",
       "taskIpc",
       "terminalIpc",
       "toolsIpc",
@@ -61,6 +63,7 @@ describe("the stand-in's channels", () => {
       "host",
       "hostGroup",
       "hostImport",
+      "jobs",
       "lock",
       "mcp",
       "model",
@@ -69,6 +72,7 @@ describe("the stand-in's channels", () => {
       "scripts",
       "sftp",
       "skill",
+      "sysinfo",
       "task",
       "terminal",
       "tools",
@@ -83,14 +87,22 @@ describe("the stand-in's channels", () => {
     expect(missing).toEqual([]);
   });
 
-  it("answers MODULE_NOT_READY, within the contract, on every call of a namespace not served yet", async () => {
-    const served = new Set(standIn.rpc.servedModules());
-    const calls = endpoints.filter(({ moduleName, endpoint }) => !served.has(moduleName) && (endpoint.kind === "query" || endpoint.kind === "command"));
-    expect(calls.length).toBeGreaterThan(0);
+  it("answers every call of the jobs and sysinfo namespaces, within the contract, with a final refusal that says why", async () => {
+    const calls = endpoints.filter(
+      ({ moduleName, endpoint }) => ["jobsIpc", "sysinfoIpc"].includes(moduleName) && (endpoint.kind === "query" || endpoint.kind === "command"),
+    );
+    expect(calls.map(({ endpoint }) => endpoint.channel).sort()).toEqual([IPC.jobs.cancel, IPC.jobs.get, IPC.jobs.list, IPC.jobs.retry, IPC.sysinfo.get].sort());
+    const payloads: Record<string, unknown> = { [IPC.jobs.list]: {}, [IPC.sysinfo.get]: { hostId: "h1" } };
     for (const { endpoint } of calls) {
-      const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload: null };
+      const payload = payloads[endpoint.channel] ?? { id: "j1" };
+      const envelope = { apiVersion: 1, requestId: crypto.randomUUID(), sentAt: Date.now(), payload };
       const result = await standIn.rpc.invoke(endpoint.channel, envelope, { id: "test" });
-      expect(result.ok === false && result.error.code, endpoint.channel).toBe("MODULE_NOT_READY");
+      const namespace = endpoint.channel.split(":")[0];
+      expect(result.ok ? null : result.error, endpoint.channel).toMatchObject({
+        code: "OPERATION_NOT_ALLOWED",
+        retryable: false,
+        params: { hint: `this build does not serve the ${namespace} namespace` },
+      });
     }
   });
 

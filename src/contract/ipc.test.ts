@@ -191,6 +191,20 @@ describe("events", () => {
     }
   });
 
+  it("gives each listener a payload of its own, so one that changes it cannot change what the next sees", () => {
+    const { renderer, emit } = fakeRenderer();
+    const api = createPreloadModule(testIpc, renderer);
+    const seen: unknown[] = [];
+    api.changed((payload) => {
+      (payload as { n: number }).n = 99;
+    });
+    api.changed((payload) => seen.push(payload));
+    const arrived = envelope();
+    emit("test:changed", arrived);
+    expect(seen).toEqual([{ n: 1 }]);
+    expect(arrived.payload).toEqual({ n: 1 });
+  });
+
   it("acknowledges a throwing listener once as a listener error and lets the error through", () => {
     const { renderer, sends, emit } = fakeRenderer();
     createPreloadModule(testIpc, renderer).changed(() => {

@@ -33,7 +33,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   sftp: 178,
   scripts: 144,
   shell: 155,
-  settings: 1156,
+  settings: 1162,
   terminal: 226,
   update: 44,
 };
@@ -49,6 +49,7 @@ const PLURAL_PAIRS = [
   "onboarding:demo.workspace.terminalCount",
   "settings:agent.model.profileCount",
   "settings:agent.model.remove.providerDescriptionWithModels",
+  "settings:agent.skillManager.detail.fileCount",
   "shell:workspaceClose.description",
 ];
 
@@ -118,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3137);
-    expect(enUS.size).toBe(3137);
+    expect(zhCN.size).toBe(3143);
+    expect(enUS.size).toBe(3143);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

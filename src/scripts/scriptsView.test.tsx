@@ -120,7 +120,7 @@ describe("the script library page", () => {
     await userEvent.click(screen.getByRole("button", { name: "Edit script a" }));
     await screen.findByRole("dialog", { name: "Edit script" });
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
-    expect(await screen.findByText("Enter no more than 262144 characters.")).toBeTruthy();
+    expect(await screen.findByText("Enter no more than 262144 characters")).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
     expect(update).not.toHaveBeenCalled();
   }, EDITOR_TEST_TIMEOUT_MS);

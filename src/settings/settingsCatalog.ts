@@ -75,6 +75,15 @@ export const SELECT_OPTIONS: Readonly<Record<string, readonly string[]>> = Objec
   "advanced.logLevel": ["error", "warn", "info", "debug"],
 });
 
+/**
+ * Options a stored file or a peer may hold, so they stay valid values, but that this build cannot honour: the
+ * select shows them unavailable, with the reason, and does not let them be chosen.
+ */
+export const UNAVAILABLE_OPTIONS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  // The terminal widget of this version ships no canvas renderer; a pane asked for one draws with the standard one.
+  "terminal.renderer.backend": ["canvas"],
+});
+
 export interface SettingDescriptor {
   /** The element id of the setting's row. */
   readonly id: string;

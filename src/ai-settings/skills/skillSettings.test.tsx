@@ -81,9 +81,16 @@ describe("the skill detail", () => {
   const ready = (patch: Partial<SkillDTO>) => <SkillDetailPanel detail={{ status: "ready", skill: skill("ops", patch) }} />;
   const pathLine = () => document.querySelector('[data-ai-id="settings.agent.skills.detail.path"]')!.textContent;
 
-  it("adds the file count to the path only when the count is known, 0 included", async () => {
-    const { view } = await renderWithUI(ready({ fileCount: 0 }));
-    expect(pathLine()).toBe("ops/SKILL.md · 0 extra files");
+  it("adds the file count to the path only when the count is known, 0 included, in its plural form", async () => {
+    const { view } = await renderWithUI(
+      <>
+        {ready({ fileCount: 0 })}
+        {ready({ fileCount: 1 })}
+        {ready({ fileCount: 2 })}
+      </>,
+    );
+    const lines = [...document.querySelectorAll('[data-ai-id="settings.agent.skills.detail.path"]')].map((line) => line.textContent);
+    expect(lines).toEqual(["ops/SKILL.md · 0 extra files", "ops/SKILL.md · 1 extra file", "ops/SKILL.md · 2 extra files"]);
     view.rerender(ready({}));
     await waitFor(() => expect(pathLine()).toBe("ops/SKILL.md"));
   });

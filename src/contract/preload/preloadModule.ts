@@ -110,7 +110,8 @@ function createSubscription(endpoint: EventEndpoint, renderer: IpcRenderer) {
   return (listener: (payload: unknown) => void): (() => void) => {
     const schema = (envelopeSchema ??= createEventEnvelopeSchema(payload) as z.ZodType<IpcEventEnvelope>);
     const handler: IpcListener = (_delivery, value) => {
-      // An envelope the quick check takes is delivered as it arrived: the listeners of one event share its payload.
+      // An envelope the quick check takes is the very object that arrived, which every listener of the event is
+      // handed; each gets a copy of its payload, so that no listener changes what the next one sees.
       const checked = quickSafeParse(schema, value);
       if (!checked.success) {
         console.warn(`Ignored invalid IPC event on ${channel}`, checked.error);
@@ -123,7 +124,7 @@ function createSubscription(endpoint: EventEndpoint, renderer: IpcRenderer) {
       }
       const receivedAtUnixMs = Date.now();
       try {
-        listener(envelope.payload);
+        listener(structuredClone(envelope.payload));
         acknowledge(renderer, {
           eventId: envelope.eventId,
           channel,

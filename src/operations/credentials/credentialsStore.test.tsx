@@ -237,6 +237,21 @@ describe("credential commands", () => {
     expect(store.getState()).toMatchObject({ busyId: null, busyIds: [] });
   });
 
+  it("reloads after a removal even while a load of the same query is in flight, and that older load writes nothing", async () => {
+    const gateway = fakeGateway([]);
+    const before = deferred<ListAnswer>();
+    gateway.list.mockImplementationOnce(() => before.promise);
+    const store = createCredentialsStore(gateway);
+    const loading = store.getState().refresh();
+    const removing = store.getState().remove("c1");
+    await vi.waitFor(() => expect(gateway.list).toHaveBeenCalledTimes(2));
+    expect(await removing).toStrictEqual({ ok: true });
+    // The load sent before the removal answers last, with the removed credential still listed.
+    before.resolve({ ok: true, data: [item("c1")] });
+    await loading;
+    expect(store.getState().list).toStrictEqual({ status: "ready", items: [] });
+  });
+
   it("answers a credential in use with what uses it, without reloading", async () => {
     const gateway = fakeGateway();
     gateway.remove.mockResolvedValueOnce({ ok: false, error: { code: "CREDENTIAL_IN_USE", references: [{ kind: "host", id: "h1", name: "web" }] } });

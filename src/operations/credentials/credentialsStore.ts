@@ -86,7 +86,7 @@ export function createCredentialsStore(gateway: CredentialGateway): CredentialsS
     const runCommand = createCommandRunner<CredentialFailure, { references?: CredentialReference[] }>({
       getBusyIds: () => get().busyIds,
       setBusy: (busy) => set(busy),
-      refresh: () => refresh({ force: true }),
+      refresh: () => keyed.reload(toQueryKey(get().query)),
       toFailure: (error) => ({
         ok: false,
         code: error.code || "UNKNOWN",

@@ -1,7 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import type { HostImportParseResult } from "../../contract";
-import { createHostImportGateway, MAX_SESSION_FILE_BYTES, type HostImportTransport } from "./hostImportGateway";
+import { MAX_SESSION_FILE_BYTES, type HostImportParseResult } from "../../contract";
+import { createHostImportGateway, type HostImportTransport } from "./hostImportGateway";
+
+// The window must refuse by the contract's own limit, so a test can move that limit and see the gateway follow.
+const limit = vi.hoisted(() => ({ bytes: undefined as number | undefined }));
+vi.mock("../../contract", async (importOriginal) => {
+  const contract = await importOriginal<typeof import("../../contract")>();
+  return {
+    ...contract,
+    get MAX_SESSION_FILE_BYTES() {
+      return limit.bytes ?? contract.MAX_SESSION_FILE_BYTES;
+    },
+  };
+});
 
 const RESULT: HostImportParseResult = { canceled: false, entries: [], stats: { scannedFiles: 1, parsedFiles: 1, found: 0, importable: 0, truncated: false }, warnings: [] };
 
@@ -21,6 +33,17 @@ describe("host import upload", () => {
     read.mockClear();
     expect(await gateway.upload(file(MAX_SESSION_FILE_BYTES + 1))).toEqual({ ok: false, error: { code: "FILE_TOO_LARGE" } });
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it("refuses by the contract's limit on session files", async () => {
+    limit.bytes = 10;
+    try {
+      const { gateway } = setup();
+      expect(await gateway.upload(file(10))).toEqual({ ok: true, data: RESULT });
+      expect(await gateway.upload(file(11))).toEqual({ ok: false, error: { code: "FILE_TOO_LARGE" } });
+    } finally {
+      limit.bytes = undefined;
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import {
   hostImportParseResultSchema,
+  MAX_SESSION_FILE_BYTES,
   toAppErrorCode,
   uploadHostImportRequestSchema,
   type AppErrorCode,
@@ -14,8 +15,6 @@ import {
   type BridgeFailure,
   type BridgeObject,
 } from "../resourcePage";
-
-export const MAX_SESSION_FILE_BYTES = 4 * 1024 * 1024;
 
 export type HostImportMode = "file" | "auto";
 

@@ -201,6 +201,21 @@ describe("host commands", () => {
     expect(gateway.list).toHaveBeenCalledTimes(1);
   });
 
+  it("reloads after a removal even while a load of the same query is in flight, and that older load writes nothing", async () => {
+    const before = deferred<ListAnswer>();
+    const { gateway } = fakeHosts([]);
+    gateway.list.mockImplementationOnce(() => before.promise);
+    const store = createOperationsStore(gateway, fakeGroups());
+    const loading = store.getState().refreshHosts();
+    const removing = store.getState().removeHost({ id: "h0", version: 1 });
+    await vi.waitFor(() => expect(gateway.list).toHaveBeenCalledTimes(2));
+    expect(await removing).toStrictEqual({ ok: true });
+    // The load sent before the removal answers last, with the removed host still listed.
+    before.resolve({ ok: true, data: { items: hosts(1), total: 1 } });
+    await loading;
+    expect(store.getState().hostList).toStrictEqual({ status: "ready", items: [], total: 0 });
+  });
+
   it("returns a failed command at once, with no refresh", async () => {
     const { gateway } = fakeHosts();
     gateway.remove.mockResolvedValueOnce({ ok: false, error: { code: "HOST_IN_USE", references: [{ id: "h2", name: "app" }] } });

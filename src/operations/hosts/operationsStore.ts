@@ -177,6 +177,10 @@ export function createOperationsStore(
       if (tracked?.key === key) return tracked.pending;
       // Returns before taking a number, so a load of another query in flight stays the latest.
       if (!options.force && key === loadedKey) return Promise.resolve();
+      return startHostRefresh(normalized, key);
+    }
+
+    function startHostRefresh(normalized: ReturnType<typeof normalizeHostListQuery>, key: string): Promise<void> {
       const number = ++refreshNumber;
       const list = get().hostList;
       set({
@@ -192,7 +196,11 @@ export function createOperationsStore(
       return pending;
     }
 
-    const forceDefaultRefresh = () => refreshHosts(DEFAULT_HOST_LIST_QUERY, { force: true });
+    // The reload after a write never joins a load in flight: that one may have been answered before the write landed.
+    const reloadAfterWrite = () => {
+      const normalized = normalizeHostListQuery(DEFAULT_HOST_LIST_QUERY);
+      return startHostRefresh(normalized, hostListQueryKey(normalized));
+    };
 
     async function reloadGroups(): Promise<void> {
       const answer = await hostGroupGateway.list();
@@ -230,14 +238,14 @@ export function createOperationsStore(
     }
 
     async function afterChange<Answer extends { ok: boolean }>(answer: Answer): Promise<Answer> {
-      if (answer.ok) await Promise.all([forceDefaultRefresh(), reloadGroups()]);
+      if (answer.ok) await Promise.all([reloadAfterWrite(), reloadGroups()]);
       return answer;
     }
 
     async function groupCommand(call: () => Promise<HostGroupAnswer<unknown>>): Promise<HostGroupCommandResult> {
       const answer = await call();
       if (!answer.ok) return { ok: false, error: answer.error };
-      await Promise.all([reloadGroups(), forceDefaultRefresh()]);
+      await Promise.all([reloadGroups(), reloadAfterWrite()]);
       return { ok: true };
     }
 
@@ -296,7 +304,7 @@ export function createOperationsStore(
             else failures.push({ index, error: answer.error });
             onAnswer?.({ done: index + 1, created });
           }
-          if (created > 0) await forceDefaultRefresh();
+          if (created > 0) await reloadAfterWrite();
           return { ok: true, data: { created, failures } } as const;
         }),
 

@@ -145,6 +145,21 @@ describe("proxy commands", () => {
     expect(store.getState()).toMatchObject({ busyId: null, busyIds: [] });
   });
 
+  it("reloads after a write even while a load of the same query is in flight, and that older load writes nothing", async () => {
+    const gateway = fakeGateway();
+    const before = deferred<ListAnswer>();
+    gateway.list.mockImplementationOnce(() => before.promise);
+    const store = createProxyStore(gateway);
+    const loading = store.getState().refresh();
+    const created = store.getState().create({ name: "r", kind: "socks5", host: "a.b", port: 1080 });
+    await vi.waitFor(() => expect(gateway.list).toHaveBeenCalledTimes(2));
+    expect(await created).toStrictEqual({ ok: true });
+    // The load sent before the write answers last, with the list as it was.
+    before.resolve({ ok: true, data: [] });
+    await loading;
+    expect(store.getState().list).toStrictEqual({ status: "ready", items: [record("p1")] });
+  });
+
   it("gives a failed command's code and params back without reloading, and a thrown one as TRANSPORT_FAILURE", async () => {
     const errors = captureConsoleErrors();
     const gateway = fakeGateway();

@@ -57,7 +57,7 @@ export function createProxyStore(gateway: ProxyGateway): ProxyStore {
     const runCommand = createCommandRunner<BridgeFailure>({
       getBusyIds: () => get().busyIds,
       setBusy: (busy) => set(busy),
-      refresh: () => refresh({ force: true }),
+      refresh: () => keyed.reload(toQueryKey(get().query)),
       toFailure: (error) => ({ ok: false, ...toListError(error) }),
       failureLog: "Proxy command failed",
     });

@@ -16,6 +16,11 @@ const NEVER_LOADED = Symbol("never loaded");
 export interface KeyedRefresh {
   /** Joins a load of the same key in flight (forced or not); skips the key loaded last unless forced. */
   refresh(key: QueryKey, force: boolean): Promise<void>;
+  /**
+   * The reload after a write: it never joins a load in flight, which may have been answered before the write
+   * landed, but supersedes it.
+   */
+  reload(key: QueryKey): Promise<void>;
   /** Makes the next refresh load whatever its key. */
   forget(): void;
 }
@@ -29,24 +34,29 @@ export function createKeyedRefresh(load: (key: QueryKey, isLatest: () => boolean
   let inFlight: { key: QueryKey; pending: Promise<void> } | null = null;
   let loaded: QueryKey | typeof NEVER_LOADED = NEVER_LOADED;
 
+  const start = (key: QueryKey): Promise<void> => {
+    const number = ++latest;
+    const isLatest = () => number === latest;
+    const record = { key, pending: Promise.resolve() };
+    record.pending = (async () => {
+      try {
+        if ((await load(key, isLatest)) && isLatest()) loaded = key;
+      } finally {
+        // A refresh of another key that started meanwhile keeps its own record.
+        if (inFlight === record) inFlight = null;
+      }
+    })();
+    inFlight = record;
+    return record.pending;
+  };
+
   return {
     refresh(key, force) {
       if (inFlight && inFlight.key === key) return inFlight.pending;
       if (!force && loaded === key) return Promise.resolve();
-      const number = ++latest;
-      const isLatest = () => number === latest;
-      const record = { key, pending: Promise.resolve() };
-      record.pending = (async () => {
-        try {
-          if ((await load(key, isLatest)) && isLatest()) loaded = key;
-        } finally {
-          // A refresh of another key that started meanwhile keeps its own record.
-          if (inFlight === record) inFlight = null;
-        }
-      })();
-      inFlight = record;
-      return record.pending;
+      return start(key);
     },
+    reload: start,
     forget() {
       loaded = NEVER_LOADED;
     },
@@ -88,7 +98,7 @@ export type CommandResult<Extra extends object = object> = { ok: true } | Comman
 export interface CommandRunnerOptions<Failure, Extra extends object> {
   getBusyIds(): string[];
   setBusy(state: BusyState): void;
-  /** The forced reload after a successful command. */
+  /** The reload after a successful command, which must not join a load that started before it. */
   refresh(): Promise<void>;
   toFailure(error: Failure): CommandFailure<Extra>;
   /** Logged with the error when the call throws. */

@@ -34,6 +34,13 @@ describe("appearance panel", () => {
     expect(rendered.fake.saves[1]!.request.changes).toEqual(createThemeFamilyChanges("hx-green"));
   });
 
+  it("writes the sample terminal's texts in the page's locale", async () => {
+    const rendered = await renderSettings(<div />, { locale: "zh-CN" });
+    rendered.rerender(<AppearanceSettingsPanel t={rendered.t} gateway={undefined} />);
+    const sample = document.querySelector(".settings-theme-preview-code")!.textContent;
+    expect(sample).toBe("vexlor $ settings --appearance\n✓ 主题配置已加载\n› 界面主题：跟随系统 · Halvix绿");
+  });
+
   it("commits a hex text in upper case on blur and ignores one that is not a colour", async () => {
     let t!: SettingsT;
     const rendered = await renderSettings(<div />, { changes: { "appearance.theme": "light", "appearance.themeColors.light.custom": true } });

@@ -98,7 +98,7 @@ export function AppearanceSettingsPanel({ t, gateway = getAppearanceAssetsGatewa
         <SettingsRow settingId={getSettingDomId("appearance.theme")} title={fieldText(t, "appearance.theme", "title")} description={fieldText(t, "appearance.theme", "description")}>
           <ThemeChoiceControl value={preference} label={fieldText(t, "appearance.theme", "title")} t={t} onChange={chooseTheme} />
         </SettingsRow>
-        <ThemePreview />
+        <ThemePreview t={t} />
       </SettingsCard>
       <ThemeColorSection
         t={t}

@@ -1,5 +1,7 @@
+import type { SettingsT } from "../controls";
+
 /** A fixed sample of the theme's colours; it does not follow the settings. */
-export function ThemePreview() {
+export function ThemePreview({ t }: { t: SettingsT }) {
   return (
     <div className="settings-theme-preview" aria-hidden>
       <div className="settings-theme-preview-dots">
@@ -11,9 +13,9 @@ export function ThemePreview() {
         <span className="text-primary">vexlor</span>
         {" $ settings --appearance\n"}
         <span className="settings-theme-preview-success">✓</span>
-        {" Theme profile loaded\n"}
-        {"› theme: system"}
-        <span className="text-muted-foreground"> · hx-green</span>
+        {` ${t("appearancePanel.preview.loaded")}\n`}
+        {`› ${t("appearancePanel.preview.theme", { theme: t("catalog.options.system") })}`}
+        <span className="text-muted-foreground"> · {t("appearancePanel.colorPresets.hxGreen")}</span>
       </pre>
     </div>
   );

@@ -86,6 +86,28 @@ describe("core settings editor", () => {
     ]);
   });
 
+  it("keeps a stored Canvas renderer, shows it unavailable in this build with the reason, and lets it not be chosen", async () => {
+    const user = userEvent.setup();
+    let t!: SettingsT;
+    const rendered = await renderSettings(<div />, { changes: { "terminal.renderer.backend": "canvas" } });
+    t = rendered.t;
+    rendered.rerender(<CoreSettingsEditor t={t} category="terminal" settingPaths={["terminal.renderer.backend"]} />);
+    const row = rowOf("setting-terminal-renderer-backend");
+    expect(within(row).getByRole("combobox").textContent).toBe("Canvas (unavailable in this build)");
+    expect(row.querySelector('[data-ai-id="settings.setting.select.unavailable-reason"]')!.textContent).toBe(
+      "The terminal widget of this build has no Canvas renderer, so a stored Canvas choice draws with the standard renderer.",
+    );
+
+    await user.click(within(row).getByRole("combobox"));
+    const canvas = await screen.findByRole("option", { name: "Canvas (unavailable in this build)" });
+    expect(canvas.getAttribute("aria-disabled")).toBe("true");
+    await user.click(screen.getByRole("option", { name: "WebGL" }));
+    await user.click(within(row).getByRole("combobox"));
+    await user.click(await screen.findByRole("option", { name: "Canvas (unavailable in this build)" }));
+    await rendered.flushSaves();
+    expect(rendered.fake.saves.map((save) => save.request.changes)).toEqual([{ "terminal.renderer.backend": "webgl" }]);
+  });
+
   it("chooses terminal themes from the keyboard, the choice following the focus and wrapping round", async () => {
     let t!: SettingsT;
     const rendered = await renderSettings(<div />, { changes: { "terminal.theme": { mode: "preset", preset: "dracula" } } });

@@ -15,7 +15,7 @@ import {
   useToast,
 } from "../../ui";
 import { SettingsRow } from "./settingsCard";
-import { SELECT_OPTIONS, type SettingDescriptor } from "../settingsCatalog";
+import { SELECT_OPTIONS, UNAVAILABLE_OPTIONS, type SettingDescriptor } from "../settingsCatalog";
 import type { TerminalTheme } from "../../contract";
 import { getAppearanceAssetsGateway } from "../settingsGateway";
 import { FontFamilyPicker } from "./fontFamilyPicker";
@@ -80,8 +80,38 @@ export function SettingControl({ descriptor, value, t, onChange, terminalShell, 
   }
   const options = SELECT_OPTIONS[path];
   if (options) {
-    const items = Object.fromEntries(options.map((option) => [option, t(optionKey(path, option), { defaultValue: option })]));
-    return row(
+    const unavailable = UNAVAILABLE_OPTIONS[path] ?? [];
+    const items = Object.fromEntries(
+      options.map((option) => [
+        option,
+        unavailable.includes(option)
+          ? t("catalog.unavailableOption", { option: t(optionKey(path, option), { defaultValue: option }) })
+          : t(optionKey(path, option), { defaultValue: option }),
+      ]),
+    );
+    const reasons = unavailable.map((option) => t(`catalog.unavailableReasons.${option}`));
+    const rowWithReasons = (children: React.ReactNode) =>
+      reasons.length === 0 ? (
+        row(children)
+      ) : (
+        <SettingsRow
+          settingId={descriptor.id}
+          title={title}
+          description={
+            <>
+              {description}
+              {reasons.map((reason) => (
+                <span key={reason} data-ai-id="settings.setting.select.unavailable-reason" className="block">
+                  {reason}
+                </span>
+              ))}
+            </>
+          }
+        >
+          {children}
+        </SettingsRow>
+      );
+    return rowWithReasons(
       <Select
         items={items}
         value={String(value)}
@@ -95,7 +125,7 @@ export function SettingControl({ descriptor, value, t, onChange, terminalShell, 
         </SelectTrigger>
         <SelectContent>
           {options.map((option) => (
-            <SelectItem key={option} value={option}>
+            <SelectItem key={option} value={option} disabled={unavailable.includes(option)}>
               {items[option]}
             </SelectItem>
           ))}

@@ -70,7 +70,7 @@ describe("the lock card", () => {
     expect(screen.queryByRole("button", { name: "Lock now" })).toBeNull();
     expect(screen.getByRole("button", { name: "Enable application lock screen" })).toBeTruthy();
     rerenderCard({ passphraseEnabled: true, recoveryState: "shown" });
-    expect(screen.getByRole("button", { name: "Change password" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Change passphrase" })).toBeTruthy();
     expect((screen.getByRole("button", { name: "Lock now" }) as HTMLButtonElement).disabled).toBe(false);
     expect(screen.getByText("The recovery key has not been confirmed as saved.")).toBeTruthy();
   });
@@ -217,7 +217,7 @@ describe("turning the lock off", () => {
     const errors = vi.spyOn(toastApi, "error");
     const actions = actionsMock({ disablePassphrase: vi.fn(async () => failed("lock.authentication-failed")) });
     const { user } = await renderCard({ passphraseEnabled: true, actions });
-    await user.click(screen.getByRole("button", { name: "Turn off app lock service" }));
+    await user.click(screen.getByRole("button", { name: "Turn off app lock" }));
     const alert = await screen.findByRole("alertdialog");
     await user.click(within(alert).getByRole("button", { name: "Confirm disable" }));
     expect(actions.disablePassphrase).not.toHaveBeenCalled();

@@ -98,6 +98,14 @@ describe("bootstrapMainRenderer", () => {
     expect(document.getElementById("root")!.innerHTML).toBe("");
   });
 
+  it("logs a rejection that nothing handled, once however often the entry runs", async () => {
+    await startRenderer();
+    await startRenderer();
+    const reason = new Error("lost open");
+    window.dispatchEvent(Object.assign(new Event("unhandledrejection"), { reason }));
+    expect(consoleError.mock.calls.filter(([message]) => message === "Unhandled rejection in the window")).toEqual([["Unhandled rejection in the window", reason]]);
+  });
+
   it("raises when the page has no root element", () => {
     document.body.innerHTML = "";
     expect(() => startRenderer()).toThrow("Renderer root element is missing");

@@ -85,8 +85,20 @@ function findRendererRoot(): HTMLElement {
   return rootElement;
 }
 
+let rejectionsLogged = false;
+
+// A promise that fails with no one waiting on it would otherwise leave no trace of what went wrong.
+function logUnhandledRejections(): void {
+  if (rejectionsLogged) return;
+  rejectionsLogged = true;
+  window.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+    console.error("Unhandled rejection in the window", event.reason);
+  });
+}
+
 /** The renderer's entry: one start-up attempt, reported on the console when it fails; no error view. */
 export function startRenderer(): Promise<void> {
+  logUnhandledRejections();
   return bootstrapMainRenderer(findRendererRoot()).catch((error: unknown) => {
     console.error("Failed to start renderer", error);
   });

@@ -100,7 +100,7 @@ function fakePane(options: { visible?: boolean; active?: boolean; sessionId?: st
       attached: true,
       addons,
       fit: { proposeDimensions: () => ({ cols: 80, rows: 24 }) },
-      terminal: { onSelectionChange: () => ({ dispose() {} }), buffer: { active: { type: "normal" } }, resize: vi.fn() },
+      terminal: { onSelectionChange: () => ({ dispose() {} }), buffer: { active: { type: "normal" } }, resize: vi.fn(), paste: vi.fn() },
       stream: finishOutput ? { finishOutput } : null,
       writeDirect: (text: string) => void written.push(text),
       focus: vi.fn(),
@@ -315,6 +315,24 @@ describe("the pane's pointer, paste and clipboard contributions", () => {
     expect(pane.view().copySelection).toBeNull();
     expect(pane.view().clipboardAccess).toBeNull();
     expect(pane.context.setClipboardProvider).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe("a paste from the menu", () => {
+  it("hands the clipboard's text to the widget and gives the widget the focus back", async () => {
+    const readText = vi.fn(async () => "uptime");
+    vi.stubGlobal("navigator", { clipboard: { readText } });
+    try {
+      const pane = fakePane();
+      activate(pane, pasteReviewContribution());
+      const { widget } = pane.makeWidget();
+      pane.view().pasteClipboard!();
+      await vi.waitFor(() => expect(widget.terminal.paste).toHaveBeenCalledWith("uptime"));
+      expect(widget.focus).toHaveBeenCalledTimes(1);
+      pane.disposables.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -86,7 +86,10 @@ export function pasteReviewContribution(): TerminalPaneContribution {
         canPaste,
         shouldConfirm: () => context.settings().confirmMultilinePaste,
         openPreview: (text) => openPasteReview(text, { dialog: context.env().dialog, t: context.env().t, canPaste, focusTerminal: focusWidget }),
-        sendText: (text) => context.widget()?.terminal.paste(text),
+        sendText: (text) => {
+          context.widget()?.terminal.paste(text);
+          focusWidget();
+        },
         onError: (error) => {
           console.error("terminal.paste.failed", error);
           context.env().toast.error(context.env().t("clipboard.unavailable"));

@@ -103,12 +103,34 @@ describe("opening an intent", () => {
     expect(recoveryStore.getState().reserve()).toBeNull();
   });
 
-  it("passes an error of the terminal store's load to the caller and gives the slot back", async () => {
-    const { opening, gateway, recoveryStore } = setup();
+  it.each<[string, (opening: ReturnType<typeof setup>["opening"]) => Promise<unknown>]>([
+    ["a host's terminal", (opening) => opening.openHostTerminal("host-1")],
+    ["the default terminal", (opening) => opening.openDefaultLocalTerminal()],
+  ])("ends an open of %s whose terminal store cannot load in a toast with the cause, and gives the slot back", async (_name, open) => {
+    const { opening, gateway, recoveryStore, toast } = setup();
     fillRecoveries(recoveryStore, 15);
+    gateway.listProfiles.mockResolvedValueOnce(failedResult("DATABASE_UNAVAILABLE"));
+    await expect(open(opening)).resolves.toBeUndefined();
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(toast.error.mock.calls[0]).toEqual([t("errors:DATABASE_UNAVAILABLE.title"), { description: t("errors:DATABASE_UNAVAILABLE.description") }]);
+
     gateway.listProfiles.mockRejectedValueOnce(new Error("bridge gone"));
-    await expect(opening.openHostTerminal("host-1")).rejects.toThrow();
+    await expect(opening.openTerminalIntent(HOST)).resolves.toEqual({
+      status: "failed",
+      reason: "session-create-failed",
+      error: { sourceCode: "DEPENDENCY_UNAVAILABLE" },
+    });
     expect(recoveryStore.getState().reserve()).not.toBeNull();
+  });
+
+  it("ends an open that throws past every check in the generic toast, logged", async () => {
+    const { opening, moduleStore, toast } = setup();
+    vi.spyOn(moduleStore.getState(), "openModule").mockImplementation(() => {
+      throw new Error("tab strip gone");
+    });
+    await expect(opening.openHostTerminal("host-1")).resolves.toBeUndefined();
+    expect(toast.error).toHaveBeenCalledWith("The terminal workspace could not be created safely. Try again.");
+    expect(consoleErrors()).toHaveBeenCalledWith("terminal.open.failed", expect.any(Error));
   });
 
   it("keeps a session it could not close again as a pending recovery, whose retry settles it", async () => {

@@ -118,13 +118,29 @@ export function createTerminalOpening(services: TerminalOpeningServices): Termin
     ...(given ? { coordinator: given } : {}),
   });
 
+  // A terminal store that cannot load ends the open as a failure carrying the store's cause, for its toast.
+  const loadTerminalStore = async (): Promise<TerminalOpenFailure | null> => {
+    try {
+      await terminalStore.getState().initialize();
+      return null;
+    } catch {
+      const error = terminalStore.getState().error;
+      return {
+        status: "failed",
+        reason: "session-create-failed",
+        error: { sourceCode: error?.sourceCode ?? "DEPENDENCY_UNAVAILABLE", ...(error?.params ? { params: error.params } : {}) },
+      };
+    }
+  };
+
   const openTerminalIntent = async (intent: TerminalOpenIntent): Promise<TerminalOpenResult> => {
     const recovery = recoveryStore.getState();
     const reservation = recovery.reserve();
     if (!reservation) return CAPACITY_REACHED;
     let handedOver = false;
     try {
-      await terminalStore.getState().initialize();
+      const unloaded = await loadTerminalStore();
+      if (unloaded) return unloaded;
       const result = await openTerminalTarget(intent, buildTerminalOpenDependencies(getTerminalOpenCoordinator()));
       if (result.status !== "partial") return result;
       if (recoveryStore.getState().enqueue(result.recovery, { reservation })) {
@@ -172,13 +188,24 @@ export function createTerminalOpening(services: TerminalOpeningServices): Termin
     show(t(`${key}.title`), { description: t(`${key}.description`) });
   };
 
+  // The shell starts these opens without waiting for them: whatever goes wrong must end in a toast here.
+  const endingVisibly = (open: () => Promise<void>) => () =>
+    open().catch((error: unknown) => {
+      console.error("terminal.open.failed", error);
+      toast.error(t("workspaceOpen.error"));
+    });
+
   const openAndNotify = async (intent: TerminalOpenIntent) => {
     const result = await openTerminalIntent(intent);
     if (result.status === "failed") notifyTerminalOpenFailure(result);
   };
 
-  const openDefaultLocalTerminal = async () => {
-    await terminalStore.getState().initialize();
+  const openDefaultLocalTerminal = endingVisibly(async () => {
+    const unloaded = await loadTerminalStore();
+    if (unloaded) {
+      notifyTerminalOpenFailure(unloaded);
+      return;
+    }
     if (!(await terminalStore.getState().refreshProfiles())) {
       toast.error(t("workspaceOpen.error"));
       return;
@@ -190,10 +217,10 @@ export function createTerminalOpening(services: TerminalOpeningServices): Termin
       return;
     }
     await openAndNotify({ launch: { kind: "local", profileId: profile.id }, destination: { kind: "new-workspace" } });
-  };
+  });
 
   const openHostTerminal = (hostId: string) =>
-    openAndNotify({ launch: { kind: "ssh", hostId }, destination: { kind: "new-workspace" } });
+    endingVisibly(() => openAndNotify({ launch: { kind: "ssh", hostId }, destination: { kind: "new-workspace" } }))();
 
   const openAiSurfacedTerminal = async (session: TerminalSessionDTO) => {
     const snapshot = workspaceStore.getState().draft;
