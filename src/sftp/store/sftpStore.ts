@@ -1,6 +1,6 @@
 import { createStore } from "../../ui/store";
 import { createSftpFileActions } from "./sftpFileActions";
-import type { SftpGateway } from "../gateway";
+import type { SftpGateway, SftpHostOption } from "../gateway";
 import { createSftpPaneActions } from "./sftpPaneActions";
 import { createEmptyPane, EMPTY_PANE } from "./sftpPanes";
 import { createPaneRequests, getActiveSession, paneKey, type SftpStoreContext } from "./sftpStoreContext";
@@ -60,6 +60,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
     // A fresh token per connect, compared by identity: only the host's current attempt may change its tabs.
     const connectAttempts = new Map<string, object>();
     let hostLoad: Promise<void> | null = null;
+    // Hosts a fresh list did not name either: asked for again, they are given up without another read.
+    const missingHostIds = new Set<string>();
     let driveLoad: Promise<void> | null = null;
     let initialization: Promise<void> | null = null;
     let disposed = false;
@@ -73,6 +75,7 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       hostLoad = (async () => {
         set({ hostsStatus: "loading" });
         const answer = await gateway.listHosts();
+        if (answer.ok) missingHostIds.clear();
         set(answer.ok ? { hosts: answer.data, hostsStatus: "ready" } : { hostsStatus: "error" });
       })().finally(() => {
         hostLoad = null;
@@ -146,8 +149,17 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       return !hasSibling && !isPending(session) ? requestTarget(session) : null;
     }
 
-    async function openHost(hostId: string, openOptions: { newTab?: boolean } = {}): Promise<void> {
+    /** A host the list does not name, read once more: it may have been created since the list was read. */
+    async function findUnlistedHost(hostId: string): Promise<SftpHostOption | undefined> {
+      if (missingHostIds.has(hostId) || disposed) return undefined;
+      await (hostLoad ?? requestHosts());
       const host = get().hosts.find((candidate) => candidate.id === hostId);
+      if (!host && get().hostsStatus === "ready") missingHostIds.add(hostId);
+      return disposed ? undefined : host;
+    }
+
+    async function openHost(hostId: string, openOptions: { newTab?: boolean } = {}): Promise<void> {
+      const host = get().hosts.find((candidate) => candidate.id === hostId) ?? (await findUnlistedHost(hostId));
       if (!host) return;
       const existing = get().sessions.find((session) => session.hostId === hostId);
       if (existing?.connected && openOptions.newTab) {
