@@ -59,6 +59,7 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
     let remoteTabCounter = 0;
     // A fresh token per connect, compared by identity: only the host's current attempt may change its tabs.
     const connectAttempts = new Map<string, object>();
+    let attemptCounter = 0;
     let hostLoad: Promise<void> | null = null;
     // Hosts a fresh list did not name either: asked for again, they are given up without another read.
     const missingHostIds = new Set<string>();
@@ -176,6 +177,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       }
       const attempt = {};
       connectAttempts.set(hostId, attempt);
+      attemptCounter += 1;
+      const connectionAttempt = attemptCounter;
       if (get().disconnectedHostId === hostId) set({ disconnectedHostId: null });
       const tabId = existing?.id ?? `${PENDING_PREFIX}${hostId}`;
       if (!existing) {
@@ -187,12 +190,13 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
           ...(host.systemLabel ? { systemLabel: host.systemLabel } : {}),
           connected: false,
           connectionState: "connecting",
+          connectionAttempt,
           remotePane: EMPTY_PANE,
         };
         set((state) => ({ sessions: [...state.sessions, tab], activeSessionId: tabId }));
       } else {
         set({ activeSessionId: tabId });
-        updateHostTabs(hostId, ({ connectionErrorCode: _dropped, ...session }) => ({ ...session, connected: false, connectionState: "connecting" }));
+        updateHostTabs(hostId, ({ connectionErrorCode: _dropped, ...session }) => ({ ...session, connected: false, connectionState: "connecting", connectionAttempt }));
       }
 
       const answer = await gateway.connect({ hostId });
