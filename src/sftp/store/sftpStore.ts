@@ -119,6 +119,7 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
 
     function initialize(): Promise<void> {
       if (initialization) return initialization;
+      if (disposed) return Promise.resolve();
       if (get().hostsStatus === "ready") return Promise.resolve();
       // A host load of `refreshHosts` already on its way is all a caller waits for.
       if (hostLoad) return hostLoad;
@@ -160,6 +161,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
     }
 
     async function openHost(hostId: string, openOptions: { newTab?: boolean } = {}): Promise<void> {
+      // A closed store opens nothing: no tab of it would ever close the session.
+      if (disposed) return;
       const host = get().hosts.find((candidate) => candidate.id === hostId) ?? (await findUnlistedHost(hostId));
       if (!host) return;
       const existing = get().sessions.find((session) => session.hostId === hostId);
