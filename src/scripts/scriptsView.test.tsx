@@ -110,6 +110,20 @@ describe("the script library page", () => {
     await waitFor(() => expect(gateway.remove).toHaveBeenCalledWith({ id: "a", version: 1 }));
   }, EDITOR_TEST_TIMEOUT_MS);
 
+  it("sends a cleared description as empty, so the stored one does not stay", async () => {
+    const { gateway } = fakeGateway([script("a", { description: "old words" })], {
+      get: vi.fn(async () => ok(script("a", { version: 2, description: "old words" }))),
+    } as Partial<ScriptsGateway>);
+    const store = createScriptsStore(gateway);
+    await show(<ScriptsView />, store);
+    await userEvent.click(await screen.findByRole("button", { name: "Edit script a" }));
+    await screen.findByRole("dialog", { name: "Edit script" });
+    await userEvent.clear(document.getElementById("script-description")!);
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(gateway.update).toHaveBeenCalled());
+    expect(vi.mocked(gateway.update).mock.calls[0]![0]).toMatchObject({ id: "a", version: 2, description: "" });
+  }, EDITOR_TEST_TIMEOUT_MS);
+
   it("refuses a blank name and content, and content beyond the bridge's limit, without sending", async () => {
     const create = vi.fn();
     const update = vi.fn();
