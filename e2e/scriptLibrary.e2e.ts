@@ -246,7 +246,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
       timeout: 15_000,
     });
     await removeAllScripts(page);
-    const lines = Array.from({ length: 1_000 }, (_, index) => `row ${String(index).padStart(4, "0")}\tcolumn\tof tabbed text, kept byte for byte`);
+    const lines = Array.from({ length: 1_300 }, (_, index) => `row ${String(index).padStart(4, "0")}\tcolumn\tof tabbed text, kept byte for byte`);
     const data = `${lines.join("\n")}\n`;
     const big = [
       "import hashlib",
@@ -258,7 +258,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     ].join("\n");
     expect(big.length).toBeGreaterThan(64 * 1024);
     const scripts: Array<{ name: string; type: "shell" | "python"; content: string }> = [
-      { name: "tabbed", type: "shell", content: "v='a\tb'; echo \"tab-len-${#v}\"" },
+      { name: "tab word", type: "shell", content: "v='a\tb'; echo \"tab-len-${#v}\"" },
       { name: "big tabbed", type: "python", content: big },
       { name: "with ctrl-d", type: "python", content: 'print("before")\u0004\nprint("after")' },
       { name: "with ctrl-c", type: "shell", content: "sleep 1\u0003touch vexlor-interrupted" },
@@ -283,7 +283,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
       const run = panel.row(name).locator("[data-disabled-reason-action]");
       await run.waitFor();
       expect(await run.getAttribute("title")).toContain("The script holds control characters (such as Ctrl+C, Ctrl+D, Esc or Delete)");
-      await run.click();
+      await run.click({ force: true });
     }
     await shot(page, "panel-control-characters-light");
     expect(inputs).toEqual([]);
@@ -295,8 +295,8 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
         .output.chunksAfter(0)
         .map((chunk: { bytes: Buffer }) => chunk.bytes.toString("utf8"))
         .join("");
-    await panel.row("tabbed").locator('[data-ai-id="scripts.terminal.run.button"]:not([disabled])').waitFor();
-    await panel.run("tabbed");
+    await panel.row("tab word").locator('[data-ai-id="scripts.terminal.run.button"]:not([disabled])').waitFor();
+    await panel.run("tab word");
     await expect.poll(printed, { timeout: 30_000 }).toMatch(/tab-len-3/);
 
     await panel.run("big tabbed");
