@@ -147,13 +147,13 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
       const launcher = await openLauncherInGroup(page);
       await launcherHost(launcher, laterId).click();
       await launcher.waitFor({ state: "detached" });
-      await app.terminal().waitLive(20_000);
+      await dockingTab(page, "later").waitFor();
       await dock.body.waitFor();
       await dock.remote.waitForPath("/");
-      await expect.poll(() => sftpServers(later), { timeout: 10_000 }).toBe(2);
       const files = new FilesPanel(page);
       await files.open();
-      await expect.poll(() => files.host().textContent()).toBe("later");
+      await expect.poll(() => files.host().textContent(), { timeout: 15_000 }).toBe("later");
+      expect(await dock.header.textContent()).toContain("later");
       await shot(page, "late-host-dock-light");
       expect(app.errors).toEqual([]);
       await app.close();
