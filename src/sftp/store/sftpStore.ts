@@ -76,8 +76,21 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       hostLoad = (async () => {
         set({ hostsStatus: "loading" });
         const answer = await gateway.listHosts();
-        if (answer.ok) missingHostIds.clear();
-        set(answer.ok ? { hosts: answer.data, hostsStatus: "ready" } : { hostsStatus: "error" });
+        if (!answer.ok) {
+          set({ hostsStatus: "error" });
+          return;
+        }
+        missingHostIds.clear();
+        // A host renamed or moved elsewhere in the window shows its new name and address on the tabs it has.
+        const byId = new Map(answer.data.map((host) => [host.id, host]));
+        set((state) => ({
+          hosts: answer.data,
+          hostsStatus: "ready",
+          sessions: state.sessions.map((session) => {
+            const host = byId.get(session.hostId);
+            return host && (host.name !== session.name || host.endpoint !== session.endpoint) ? { ...session, name: host.name, endpoint: host.endpoint } : session;
+          }),
+        }));
       })().finally(() => {
         hostLoad = null;
       });
