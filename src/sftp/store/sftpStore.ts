@@ -83,14 +83,14 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
         missingHostIds.clear();
         // A host renamed or moved elsewhere in the window shows its new name and address on the tabs it has.
         const byId = new Map(answer.data.map((host) => [host.id, host]));
-        set((state) => ({
-          hosts: answer.data,
-          hostsStatus: "ready",
-          sessions: state.sessions.map((session) => {
+        set((state) => {
+          const sessions = state.sessions.map((session) => {
             const host = byId.get(session.hostId);
             return host && (host.name !== session.name || host.endpoint !== session.endpoint) ? { ...session, name: host.name, endpoint: host.endpoint } : session;
-          }),
-        }));
+          });
+          const renamed = sessions.some((session, index) => session !== state.sessions[index]);
+          return { hosts: answer.data, hostsStatus: "ready", ...(renamed ? { sessions } : {}) };
+        });
       })().finally(() => {
         hostLoad = null;
       });
