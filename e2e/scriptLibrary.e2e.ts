@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -235,6 +236,75 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     await bridge(page, `await api.terminal.input({ sessionId: ${JSON.stringify(sessionId)}, data: "exit\\n" });`);
     await panel.row("long").getByRole("button", { name: "Run long in No available terminal" }).waitFor({ timeout: 15_000 });
     await shot(page, `panel-no-target-${theme}`);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("runs scripts holding tabs intact in a local bash, 64 KiB included, and refuses ones holding bytes the terminal acts on", async () => {
+    const { page, errors, close } = await openWindow("light", "terminal");
+    await page.waitForFunction(() => document.querySelector('[role="tabpanel"]:not([hidden]) [data-session-id]')?.getAttribute("data-stream-active") === "true", undefined, {
+      timeout: 15_000,
+    });
+    await removeAllScripts(page);
+    const lines = Array.from({ length: 1_300 }, (_, index) => `row ${String(index).padStart(4, "0")}\tcolumn\tof tabbed text, kept byte for byte`);
+    const data = `${lines.join("\n")}\n`;
+    const big = [
+      "import hashlib",
+      `data = """${data}"""`,
+      'with open("vexlor-intact.txt", "w") as out:',
+      "\tout.write(data)",
+      'with open("vexlor-intact.txt", "rb") as back:',
+      '\tprint("sum-" + hashlib.sha256(back.read()).hexdigest())',
+    ].join("\n");
+    expect(big.length).toBeGreaterThan(64 * 1024);
+    const scripts: Array<{ name: string; type: "shell" | "python"; content: string }> = [
+      { name: "tab word", type: "shell", content: "v='a\tb'; echo \"tab-len-${#v}\"" },
+      { name: "big tabbed", type: "python", content: big },
+      { name: "with ctrl-d", type: "python", content: 'print("before")\u0004\nprint("after")' },
+      { name: "with ctrl-c", type: "shell", content: "sleep 1\u0003touch vexlor-interrupted" },
+      { name: "with ctrl-u", type: "shell", content: "echo a\u0015touch vexlor-erased" },
+      { name: "with escape", type: "shell", content: "echo \u001b[201~touch vexlor-escaped" },
+    ];
+    await bridge(page, `for (const script of ${JSON.stringify(scripts)}) { const made = await api.scripts.create(script); if (!made.ok) throw new Error(made.error.code); }`);
+    const inputs: string[] = [];
+    await page.exposeFunction("recordScriptInput", (data: string) => inputs.push(data));
+    await page.evaluate(() => {
+      const terminal = (globalThis as any).desktopApi.terminal;
+      const input = terminal.input.bind(terminal);
+      terminal.input = (request: { data: string }) => {
+        (globalThis as any).recordScriptInput(request.data);
+        return input(request);
+      };
+    });
+    const panel = new ScriptsTerminalPanel(page);
+    await panel.open();
+
+    for (const name of ["with ctrl-d", "with ctrl-c", "with ctrl-u", "with escape"]) {
+      const run = panel.row(name).locator("[data-disabled-reason-action]");
+      await run.waitFor();
+      expect(await run.getAttribute("title")).toContain("The script holds control characters (such as Ctrl+C, Ctrl+D, Esc or Delete)");
+      await run.click({ force: true });
+    }
+    await shot(page, "panel-control-characters-light");
+    expect(inputs).toEqual([]);
+
+    const sessionId = (await page.locator('[role="tabpanel"]:not([hidden]) [data-session-id]').first().getAttribute("data-session-id"))!;
+    const printed = () =>
+      suite.harness.standIn.services.terminal
+        .find(sessionId)!
+        .output.chunksAfter(0)
+        .map((chunk: { bytes: Buffer }) => chunk.bytes.toString("utf8"))
+        .join("");
+    await panel.row("tab word").locator('[data-ai-id="scripts.terminal.run.button"]:not([disabled])').waitFor();
+    await panel.run("tab word");
+    await expect.poll(printed, { timeout: 30_000 }).toMatch(/tab-len-3/);
+
+    await panel.run("big tabbed");
+    const confirm = page.getByRole("alertdialog");
+    await confirm.getByRole("button", { name: "Write anyway" }).click();
+    const expected = createHash("sha256").update(data).digest("hex");
+    await expect.poll(() => /sum-([0-9a-f]{64})/.exec(printed())?.[1], { timeout: 60_000 }).toBe(expected);
+    expect(printed()).not.toMatch(/IndentationError|vexlor-(interrupted|erased|escaped)/);
     expect(errors).toEqual([]);
     await close();
   });

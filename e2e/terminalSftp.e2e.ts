@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
+import { SftpPage } from "./app/sftp";
 import { BottomDock, dockingTab, FilesPanel, launcherHost, openLauncherInGroup, sftpServers, shownWorkspace } from "./app/terminalSftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -115,6 +116,50 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await dock.body.waitFor();
     expect(await dock.bodyHeight()).toBe(320);
     expect(app.errors).toEqual([]);
+  });
+
+  it("opens a host created after the SFTP page and the workspace read their hosts, in SFTP and in the dock", async () => {
+    const later = await startSshd([key.publicKey]);
+    try {
+      const app = await open("light");
+      const { page } = app;
+      const sftp = new SftpPage(page);
+      await sftp.open();
+      await sftp.serverCard("files").waitFor();
+      await openSshTerminal(app);
+      const dock = new BottomDock(page);
+      await dock.expand();
+      await dock.remote.waitForPath("/");
+      const workspaceTab = page.locator('.common-titlebar [role="tab"][aria-selected="true"]');
+      const workspaceId = (await workspaceTab.getAttribute("data-module-id"))!;
+
+      const laterId = seedTrustedHost(suite.harness.standIn.services, later, key, "later");
+      // The hosts page lists it (it reads its hosts on each visit); the SFTP page's store has not seen it.
+      await page.locator('.common-titlebar [role="tab"][data-module-id="vaults"]').first().click();
+      await page.getByRole("button", { name: "Open SFTP for later" }).first().click();
+      await sftp.root.waitFor();
+      await expect.poll(() => sftp.remote.root.getByRole("tab", { selected: true }).textContent(), { timeout: 15_000 }).toContain("later");
+      await sftp.remote.waitForPath("/");
+      await expect.poll(() => sftpServers(later), { timeout: 10_000 }).toBe(1);
+
+      // The same workspace page, which read its hosts before the host existed, opens a terminal on it.
+      await page.locator(`.common-titlebar [role="tab"][data-module-id="${workspaceId}"]`).click();
+      const launcher = await openLauncherInGroup(page);
+      await launcherHost(launcher, laterId).click();
+      await launcher.waitFor({ state: "detached" });
+      await dockingTab(page, "later").waitFor();
+      await dock.body.waitFor();
+      await dock.remote.waitForPath("/");
+      const files = new FilesPanel(page);
+      await files.open();
+      await expect.poll(() => files.host().textContent(), { timeout: 15_000 }).toBe("later");
+      expect(await dock.header.textContent()).toContain("later");
+      await shot(page, "late-host-dock-light");
+      expect(app.errors).toEqual([]);
+      await app.close();
+    } finally {
+      await later.stop();
+    }
   });
 
   it("searches, edits the path and downloads from the files panel into the home's Downloads", async () => {

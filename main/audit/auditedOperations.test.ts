@@ -11,7 +11,7 @@ const catalog = (locale: string) =>
   };
 
 describe("the audited operations", () => {
-  it("name only event and target types the catalogs label, but for proxies and backups, shown as they are", () => {
+  it("name only event and target types both catalogs label", () => {
     const types = new Set<string>();
     const targets = new Set<string>();
     for (const operation of AUDITED_OPERATIONS.values()) {
@@ -21,9 +21,8 @@ describe("the audited operations", () => {
     for (const decided of ["vault.credential.create", "vault.credential.update", "approval.approved", "approval.rejected"]) types.add(decided);
     for (const locale of ["en-US", "zh-CN"]) {
       const { eventDescriptions, targetTypes } = catalog(locale);
-      const unlabelled = [...types].filter((type) => !/^(proxy|backup)\./.test(type) && !eventDescriptions[type.replaceAll(".", "_")]);
-      expect(unlabelled, locale).toEqual([]);
-      expect([...targets].filter((type) => type !== "backup" && !targetTypes[type]), locale).toEqual([]);
+      expect([...types].filter((type) => !eventDescriptions[type.replaceAll(".", "_")]), locale).toEqual([]);
+      expect([...targets].filter((type) => !targetTypes[type]), locale).toEqual([]);
     }
   });
 

@@ -108,6 +108,21 @@ describe("external agent tools and the persona", () => {
     ]);
   });
 
+  it("drops a working directory and an environment the edit leaves out, also when read after a restart", async () => {
+    const first = start();
+    const config = { id: "opencode", name: "OpenCode", command: "/usr/bin/env", commandSource: "manual", available: true, enabled: true, cwd: "/srv/work", env: { MODE: "x" } };
+    await first.data(IPC.ai.upsertAgent, { config });
+    const { cwd: _cwd, env: _env, ...cleared } = config;
+    await first.data(IPC.ai.upsertAgent, { config: cleared });
+    await disposeServices(first.services);
+    running = [];
+
+    const second = start();
+    const stored = (await second.data(IPC.ai.listAgents)).items.find((one: any) => one.id === "opencode");
+    expect(stored).not.toHaveProperty("cwd");
+    expect(stored.env ?? {}).toEqual({});
+  });
+
   it("answers env values as masks, keeps a masked one, refuses a mask under a new name, and seals the values", async () => {
     const log = recordedLog();
     const first = start();

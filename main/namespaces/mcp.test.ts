@@ -243,6 +243,20 @@ describe("MCP servers over HTTP", () => {
     expect((await call(IPC.mcp.scanServer, { id: trusted.id })).ok).toBe(false);
   });
 
+  it("drops arguments, environment and headers an edit leaves out, also when read after a restart", async () => {
+    const first = start();
+    const local = await first.data(IPC.mcp.createServer, { name: "local", config: stdio(["--flag"], { SECRET_TOKEN: ENV_CANARY }) });
+    const remote = await first.data(IPC.mcp.createServer, { name: "remote", config: { transport: "http", url: http.url, headers: { authorization: `Bearer ${TOKEN}` } } });
+    await first.data(IPC.mcp.updateServer, { id: local.id, version: local.version, config: { transport: "stdio", command: process.execPath } });
+    await first.data(IPC.mcp.updateServer, { id: remote.id, version: remote.version, config: { transport: "http", url: http.url } });
+    await disposeServices(first.services);
+    running = running.filter((one) => one !== first.services);
+
+    const second = start();
+    expect((await second.data(IPC.mcp.getServer, { id: local.id })).config).toEqual({ transport: "stdio", command: process.execPath });
+    expect((await second.data(IPC.mcp.getServer, { id: remote.id })).config).not.toHaveProperty("headers");
+  });
+
   it("keeps env and header values in no byte of the data directory, any answer or the log, and they still work after a restart", async () => {
     const log = recordedLog();
     const first = start();

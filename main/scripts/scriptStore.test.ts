@@ -77,4 +77,14 @@ describe("the script library", () => {
     expect(removed).toMatchObject({ id: created.id, version: 3, content: "echo two" });
     expect(() => scripts.get(created.id)).toThrow(expect.objectContaining({ code: "NOT_FOUND" }));
   });
+
+  it("stores an empty description as none, so a cleared one stays cleared when read again", () => {
+    const created = scripts.create({ name: "deploy", type: "shell", content: "x", description: "" });
+    expect(scripts.get(created.id).description).toBeUndefined();
+    scripts.update(created.id, 1, { description: "d" });
+    scripts.update(created.id, 2, { description: "" });
+    expect(scripts.get(created.id)).not.toHaveProperty("description");
+    const reopened = createScriptStore(store.db, () => clock++);
+    expect(reopened.get(created.id)).not.toHaveProperty("description");
+  });
 });

@@ -101,7 +101,7 @@ export function createScriptStore(db: Db, now: () => number = Date.now): ScriptS
         id,
         name: fields.name,
         type: fields.type,
-        description: fields.description ?? null,
+        description: fields.description || null,
         content: fields.content,
         targetHostIds: hostIds(fields.targetHostIds),
         now: now(),
@@ -116,7 +116,8 @@ export function createScriptStore(db: Db, now: () => number = Date.now): ScriptS
         id,
         name: fields.name ?? current.name,
         type: fields.type ?? current.type,
-        description: fields.description !== undefined ? fields.description : current.description,
+        // An empty description is none, as it is when created.
+        description: fields.description !== undefined ? fields.description || null : current.description,
         content: fields.content ?? current.content,
         targetHostIds: fields.targetHostIds !== undefined ? hostIds(fields.targetHostIds) : current.target_host_ids,
         now: Math.max(now(), current.updated_at),

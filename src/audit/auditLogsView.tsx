@@ -223,10 +223,7 @@ export function AuditLogsView({ onOpenExportFile }: AuditLogsViewProps) {
   );
 }
 
-/**
- * The audit log as the operations page shows it. Opening an export waits for the file manager's local file
- * viewer; until it lands, the export dialog offers no open action.
- */
+/** The audit log as the operations page shows it; the shell hands it the local file viewer that opens an export. */
 export function AuditLogsModule(props: AuditLogsViewProps) {
   return <AuditLogsView {...props} />;
 }

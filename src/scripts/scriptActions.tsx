@@ -62,7 +62,13 @@ export function useScriptActions(): ScriptActions {
     const save = async (submission: ScriptSubmission): Promise<boolean> => {
       // An edit leaves the preset targets out, so that it keeps those another operation set.
       const result = script
-        ? await store.getState().updateScript({ id: script.id, version: script.version, ...submission })
+        ? await store.getState().updateScript({
+            id: script.id,
+            version: script.version,
+            ...submission,
+            // A left-out field keeps its stored value: a description the user cleared is sent empty.
+            ...(submission.description === undefined && script.description ? { description: "" } : {}),
+          })
         : await store.getState().createScript({ ...submission, targetHostIds: [] });
       if (!result.ok) {
         showScriptError(toast, result.error.code, t, errorParams(result.error));

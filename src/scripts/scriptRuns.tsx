@@ -181,8 +181,10 @@ export function useScriptRunDialogs() {
       ),
     });
 
-  const openRun = (script: ScriptDTO) => {
+  const openRun = async (script: ScriptDTO) => {
     submitRef.current = null;
+    // Hosts may have been added, renamed or removed elsewhere in the window since the list was read.
+    await store.getState().loadHosts({ force: true });
     const hosts = store.getState().hosts.items;
     let handle: OverlayHandle<DialogOverlayConfig> | null = null;
     const onRun = async (hostIds: string[], timeoutMs: number): Promise<boolean> => {

@@ -76,6 +76,21 @@ describe("the script library page", () => {
     expect(search.closest("[aria-busy]")).toBeNull();
   });
 
+  it("reads the hosts again on each visit and as the run dialog opens, so a host added since is offered", async () => {
+    const hosts = [{ id: "h1", name: "web", address: "10.0.0.1" }];
+    const { gateway } = fakeGateway([script("a")], { listHosts: vi.fn(async () => ok([...hosts])) } as Partial<ScriptsGateway>);
+    const store = createScriptsStore(gateway);
+    await store.getState().loadHosts();
+    hosts.push({ id: "h2", name: "db", address: "10.0.0.2" });
+    const view = await show(<ScriptsView />, store);
+    await waitFor(() => expect(store.getState().hosts.items.map((host) => host.name)).toEqual(["web", "db"]));
+    hosts.push({ id: "h3", name: "cache", address: "10.0.0.3" });
+    await userEvent.click(await screen.findByRole("button", { name: "Run script a" }));
+    const dialog = await screen.findByRole("dialog", { name: "Run script a" });
+    expect(dialog.textContent).toContain("cache");
+    view.view.unmount();
+  });
+
   it("opens the editor with the version read then, and deletes the listed version", async () => {
     const listed = script("a", { version: 1 });
     const { gateway } = fakeGateway([listed]);
@@ -93,6 +108,20 @@ describe("the script library page", () => {
     await userEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
     await userEvent.click(await screen.findByRole("button", { name: "Delete" }));
     await waitFor(() => expect(gateway.remove).toHaveBeenCalledWith({ id: "a", version: 1 }));
+  }, EDITOR_TEST_TIMEOUT_MS);
+
+  it("sends a cleared description as empty, so the stored one does not stay", async () => {
+    const { gateway } = fakeGateway([script("a", { description: "old words" })], {
+      get: vi.fn(async () => ok(script("a", { version: 2, description: "old words" }))),
+    } as Partial<ScriptsGateway>);
+    const store = createScriptsStore(gateway);
+    await show(<ScriptsView />, store);
+    await userEvent.click(await screen.findByRole("button", { name: "Edit script a" }));
+    await screen.findByRole("dialog", { name: "Edit script" });
+    await userEvent.clear(document.getElementById("script-description")!);
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(gateway.update).toHaveBeenCalled());
+    expect(vi.mocked(gateway.update).mock.calls[0]![0]).toMatchObject({ id: "a", version: 2, description: "" });
   }, EDITOR_TEST_TIMEOUT_MS);
 
   it("refuses a blank name and content, and content beyond the bridge's limit, without sending", async () => {

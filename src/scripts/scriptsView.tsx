@@ -331,7 +331,7 @@ export function ScriptsView() {
     store.getState().setQuery("");
     store.getState().setTypeFilter("all");
     void store.getState().refresh();
-    void store.getState().loadHosts();
+    void store.getState().loadHosts({ force: true });
   }, [store]);
 
   // A value of a render from before the reset is not a change of the user's.
@@ -392,7 +392,7 @@ export function ScriptsView() {
         busyKeys={busyKeys}
         viewMode={viewMode}
         t={t}
-        onRun={runs.openRun}
+        onRun={(entry) => void runs.openRun(entry)}
         onEdit={(script) => void actions.openEdit(script)}
         onHistory={(script) => runs.openHistory(script)}
         onRemove={(script) => void actions.requestRemove(script)}

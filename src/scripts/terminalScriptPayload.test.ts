@@ -54,6 +54,29 @@ describe("the text typed into a terminal for a script", () => {
     expect(payload(shell("  "), { ...ssh, shell: "pwsh" })).toBe("empty");
   });
 
+  it.each([
+    ["^C", "sleep 1\u0003rm -rf ~"],
+    ["^D ending a here-document", "print(1)\u0004\nrm -rf ~"],
+    ["^U", "echo a\u0015b"],
+    ["^W", "echo a\u0017b"],
+    ["^Z", "echo a\u001ab"],
+    ["ESC", "echo \u001b[201~; rm -rf ~"],
+    ["DEL", "echo ab\u007f"],
+    ["NUL", "echo \u0000"],
+  ])("refuses a body holding %s, even where bracketed paste is on", (_name, content) => {
+    expect(payload(python(content), { ...ssh, bracketedPaste: true })).toBe("control-characters");
+    expect(payload(shell(content), local("bash"))).toBe("control-characters");
+  });
+
+  it("sends a body holding TAB only as one bracketed paste, run by a carriage return", () => {
+    expect(payload(shell("printf '[%s]\\n' A\tB"), local("bash"))).toBe("tab-without-bracketed-paste");
+    expect(payload(shell("printf '[%s]\\n' A\tB\n"), { ...local("bash"), bracketedPaste: true })).toBe("\u001b[200~printf '[%s]\\n' A\tB\u001b[201~\r");
+    expect(payload(python("if 1:\n\tprint(1)"), { ...ssh, bracketedPaste: true })).toBe(
+      "\u001b[200~python3 - <<'VEXLOR_SCRIPT_EOF'\nif 1:\n\tprint(1)\nVEXLOR_SCRIPT_EOF\u001b[201~\r",
+    );
+    expect(payload(shell("echo a"), { ...ssh, bracketedPaste: true })).toBe("echo a\n");
+  });
+
   it("asks before writing more than 32 KiB of UTF-8 and names the size in whole kilobytes up", () => {
     const exact = "a".repeat(32_767) + "\n";
     expect(terminalScriptByteLength(exact)).toBe(32_768);
@@ -85,9 +108,10 @@ describe("the terminals a workspace offers", () => {
     const targets = projectTerminalScriptTargets(
       [panel("p1", "s1"), panel("p2", "s2", "local"), panel("p0"), panel("p3", "s3"), panel("p4", "s4"), { type: "sftp", panelId: "f", title: "files" }],
       sessions,
+      ["s2", "s1"],
     );
     expect(targets).toEqual([
-      { sessionId: "s2", panelId: "p2", title: "t-p2", kind: "local", shell: "bash" },
+      { sessionId: "s2", panelId: "p2", title: "t-p2", kind: "local", shell: "bash", bracketedPaste: true },
       { sessionId: "s3", panelId: "p3", title: "t-p3", kind: "ssh" },
     ]);
   });

@@ -9,9 +9,11 @@ export interface TerminalScriptTarget {
   title: string;
   kind: "local" | "ssh";
   shell?: string;
+  /** The program in the terminal asked for bracketed paste (ESC[?2004h) and has not turned it off since. */
+  bracketedPaste?: boolean;
 }
 
-export type TerminalScriptBlockReason = "non-posix-local-shell" | "empty";
+export type TerminalScriptBlockReason = "non-posix-local-shell" | "empty" | "control-characters" | "tab-without-bracketed-paste";
 export type TerminalScriptBuildResult = { ok: true; data: string } | { ok: false; reason: TerminalScriptBlockReason };
 
 type ScriptBody = Pick<ScriptDTO, "type" | "content">;
@@ -20,6 +22,8 @@ type ScriptBody = Pick<ScriptDTO, "type" | "content">;
 export const NON_POSIX_LOCAL_SHELLS: ReadonlySet<string> = new Set(["pwsh", "powershell", "cmd"]);
 export const HEREDOC_TOKEN_PREFIX = "VEXLOR_SCRIPT_EOF";
 export const TERMINAL_SCRIPT_CONFIRM_BYTES = 32 * 1024;
+const PASTE_START = "\u001b[200~";
+const PASTE_END = "\u001b[201~";
 
 interface PanelInput {
   type: string;
@@ -35,8 +39,12 @@ interface SessionInput {
   shell?: string;
 }
 
-/** The running terminals among the panels, in panel order. */
-export function projectTerminalScriptTargets(panels: readonly PanelInput[], sessions: readonly SessionInput[]): TerminalScriptTarget[] {
+/** The running terminals among the panels, in panel order; `bracketedPasteSessionIds` those that asked for bracketed paste. */
+export function projectTerminalScriptTargets(
+  panels: readonly PanelInput[],
+  sessions: readonly SessionInput[],
+  bracketedPasteSessionIds: readonly string[] = [],
+): TerminalScriptTarget[] {
   const byId = new Map(sessions.map((session) => [session.id, session]));
   const targets: TerminalScriptTarget[] = [];
   for (const panel of panels) {
@@ -49,6 +57,7 @@ export function projectTerminalScriptTargets(panels: readonly PanelInput[], sess
       title: panel.title,
       kind: panel.launch.kind,
       ...(session.shell !== undefined ? { shell: session.shell } : {}),
+      ...(bracketedPasteSessionIds.includes(panel.sessionId) ? { bracketedPaste: true } : {}),
     });
   }
   return targets;
@@ -58,9 +67,18 @@ export function isScriptContentEmpty(content: string): boolean {
   return content.trim() === "";
 }
 
+// The terminal's line discipline and the shell's line editor act on these before any program reads them (^C
+// interrupts, ^D ends a here-document, ^U and ^W edit the line, ^Z suspends, ESC starts a key sequence and could
+// end a bracketed paste early, DEL erases): a body holding one would not run as it was saved. CR is no such byte
+// here, since every line break is made a line feed before the body is typed.
+const LINE_EDITING_BYTES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
 export function terminalScriptBlockReason(script: ScriptBody, target: TerminalScriptTarget): TerminalScriptBlockReason | null {
   if (target.kind === "local" && target.shell !== undefined && NON_POSIX_LOCAL_SHELLS.has(target.shell)) return "non-posix-local-shell";
   if (isScriptContentEmpty(script.content)) return "empty";
+  if (LINE_EDITING_BYTES.test(script.content)) return "control-characters";
+  // Typed, a TAB asks the line editor to complete a word; pasted in brackets it is inserted as it is.
+  if (script.content.includes("\t") && !target.bracketedPaste) return "tab-without-bracketed-paste";
   return null;
 }
 
@@ -97,7 +115,10 @@ function commandText(script: ScriptBody): string {
 export function buildTerminalScriptPayload(script: ScriptBody, target: TerminalScriptTarget): TerminalScriptBuildResult {
   const reason = terminalScriptBlockReason(script, target);
   if (reason) return { ok: false, reason };
-  return { ok: true, data: commandText(script) };
+  const text = commandText(script);
+  if (!script.content.includes("\t")) return { ok: true, data: text };
+  // The paste is one edit of the line, which a carriage return then runs as a whole.
+  return { ok: true, data: `${PASTE_START}${text.slice(0, -1)}${PASTE_END}\r` };
 }
 
 /** The text "copy command" puts on the clipboard: the payload, for no terminal in particular. */

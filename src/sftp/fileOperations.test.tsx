@@ -192,13 +192,17 @@ describe("downloads, paste and the address", () => {
     expect(toasts).toEqual([["error", "Operation failed. Please try again."]]);
   });
 
-  it("copies the encoded SFTP address of an entry", async () => {
+  it.each([
+    ["my file.txt", "sftp://root@web:22/srv/a/my%20file.txt"],
+    ["notes#1?.txt", "sftp://root@web:22/srv/a/notes%231%3F.txt"],
+    ["100%.txt", "sftp://root@web:22/srv/a/100%25.txt"],
+  ])("copies the SFTP address of %s, each segment encoded", async (name, address) => {
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
-    await remote({ "/srv/a": [sftpItem("my file.txt")] });
-    act(() => operations.openContextMenu({ clientX: 1, clientY: 1, preventDefault() {}, timeStamp: 0 } as never, sftpItem("my file.txt")));
+    await remote({ "/srv/a": [sftpItem(name)] });
+    act(() => operations.openContextMenu({ clientX: 1, clientY: 1, preventDefault() {}, timeStamp: 0 } as never, sftpItem(name)));
     await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Copy URL to clipboard" })));
-    expect(writeText).toHaveBeenCalledWith("sftp://root@web:22/srv/a/my%20file.txt");
+    expect(writeText).toHaveBeenCalledWith(address);
     expect(toasts).toEqual([["success", "SFTP URL copied"]]);
   });
 });

@@ -41,8 +41,11 @@ export function isWithinDirectory(path: string, directory: string): boolean {
   return path.startsWith(`${base}/`) || path.startsWith(`${base}\\`);
 }
 
-/** The address of a remote entry: the path in the standard URI encoding, which keeps "/" and escapes the rest. */
-export const sftpAddress = (endpoint: string, path: string) => `sftp://${endpoint}${encodeURI(path)}`;
+/**
+ * The address of a remote entry. Each segment is encoded on its own, so a "#" or "?" in a name stays part of the
+ * path instead of starting a fragment or a query; only the separators stay bare.
+ */
+export const sftpAddress = (endpoint: string, path: string) => `sftp://${endpoint}${path.split("/").map(encodeURIComponent).join("/")}`;
 
 /** Where a view's file operations differ from the file pane's. */
 export interface SftpFileOperationOptions {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ok } from "../testing/fakeSftpGateway";
+import { flush, ok } from "../testing/fakeSftpGateway";
 import { stubElementLayout } from "../testing/jsdomLayout";
 import { renderSftp, sftpItem, sftpPane } from "../testing/renderSftp";
 import { LOCAL_FILE_SEARCH_DEBOUNCE_MS, LOCAL_SEARCH_MAX_LENGTH, SftpFilePane } from "./filePane";
@@ -154,6 +154,20 @@ describe("the pane's states and its drive menu", () => {
     act(() => rendered.store.setState({ localPane: sftpPane({ path: "/w", ...patch }) }));
     expect(screen.getByText(text)).toBeTruthy();
     if (patch?.status === "ready") expect(screen.getByText("0 items")).toBeTruthy();
+  });
+
+  it("draws an empty folder's table with its header and the parent row that leads up", async () => {
+    const rendered = await renderSftp(<LocalPane />, { listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }) });
+    act(() => rendered.store.setState({ localPane: sftpPane({ path: "/w/empty", status: "ready" }) }));
+    expect(screen.getByText("This folder is empty")).toBeTruthy();
+    const table = screen.getByRole("table");
+    expect(table.getAttribute("aria-rowcount")).toBe("2");
+    expect(screen.getAllByRole("columnheader").length).toBeGreaterThan(0);
+    const parent = document.querySelector<HTMLElement>(".sftp-parent-row")!;
+    expect(parent.getAttribute("aria-label")).toBe("Up one directory /w");
+    fireEvent.keyDown(parent, { key: "Enter" });
+    await flush();
+    expect(rendered.fake.requests("listDirectory").at(-1)).toMatchObject({ path: "/w" });
   });
 });
 

@@ -415,36 +415,38 @@ export function SftpFilePane(props: SftpFilePaneProps) {
     ) : undefined;
 
   let panelBody: ReactNode = null;
-  if (status === "ready" && visibleItems.length === 0) {
-    panelBody = <p className="sftp-pane-state">{query !== "" ? t("noMatches") : t("empty")}</p>;
-  } else if (status === "ready") {
+  if (status === "ready") {
+    // An empty folder keeps its header and its parent row: the row is the way up.
     panelBody = (
-      <FileExplorerTable aria-rowcount={visibleItems.length + (parentDirectory !== null ? 2 : 1)} aria-label={label}>
-        <SftpFileTableHeader side={side} sortField={pane.sortField} sortDirection={pane.sortDirection} showPermissions={side === "remote"} onSort={sort} />
-        <SftpVirtualFileBody
-          items={visibleItems}
-          scrollRef={scrollRef}
-          columnCount={side === "remote" ? 4 : 3}
-          parentRow={parentRow}
-          renderRow={(item, index) => (
-            <SftpFileRow
-              item={item}
-              side={side}
-              compact={compact}
-              selected={selectedNames.has(item.name)}
-              rowIndex={index + rowOffset}
-              locale={locale}
-              onSelect={(event) => selectItem(event, item)}
-              onToggleSelect={() => store.getState().toggleSelection(side, item.name)}
-              onOpen={() => openItem(item)}
-              onContextMenu={(event) => operations.openContextMenu(event, item)}
-              dropTarget={drag.dropFolderName === item.name}
-              onFileDragStart={item.symbolicLink || item.kind === "link" || compact ? undefined : (event) => drag.startFileDrag(event, item)}
-              onFileDragEnd={drag.endFileDrag}
-            />
-          )}
-        />
-      </FileExplorerTable>
+      <>
+        <FileExplorerTable aria-rowcount={visibleItems.length + (parentDirectory !== null ? 2 : 1)} aria-label={label}>
+          <SftpFileTableHeader side={side} sortField={pane.sortField} sortDirection={pane.sortDirection} showPermissions={side === "remote"} onSort={sort} />
+          <SftpVirtualFileBody
+            items={visibleItems}
+            scrollRef={scrollRef}
+            columnCount={side === "remote" ? 4 : 3}
+            parentRow={parentRow}
+            renderRow={(item, index) => (
+              <SftpFileRow
+                item={item}
+                side={side}
+                compact={compact}
+                selected={selectedNames.has(item.name)}
+                rowIndex={index + rowOffset}
+                locale={locale}
+                onSelect={(event) => selectItem(event, item)}
+                onToggleSelect={() => store.getState().toggleSelection(side, item.name)}
+                onOpen={() => openItem(item)}
+                onContextMenu={(event) => operations.openContextMenu(event, item)}
+                dropTarget={drag.dropFolderName === item.name}
+                onFileDragStart={item.symbolicLink || item.kind === "link" || compact ? undefined : (event) => drag.startFileDrag(event, item)}
+                onFileDragEnd={drag.endFileDrag}
+              />
+            )}
+          />
+        </FileExplorerTable>
+        {visibleItems.length === 0 && <p className="sftp-pane-state">{query !== "" ? t("noMatches") : t("empty")}</p>}
+      </>
     );
   } else if (status === "loading") {
     panelBody = (

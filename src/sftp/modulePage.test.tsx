@@ -70,6 +70,17 @@ describe("the SFTP page's connection reports", () => {
     expect(failures()).toBe(2);
   });
 
+  it("toasts each failed attempt, also a second one that fails the same way", async () => {
+    const error = vi.spyOn(toastApi, "error");
+    const failures = () => error.mock.calls.filter(([title]) => title === "Connection failed. Please try again.").length;
+    const { store } = await renderSftp(<SftpModulePage />, { connect: () => ({ ok: false, error: { code: "sftp.connection-failed", sourceCode: "INTERNAL_ERROR" } }) });
+    await act(() => store.getState().openHost("h1"));
+    expect(failures()).toBe(1);
+    await act(() => store.getState().openHost("h1"));
+    expect(store.getState().sessions).toMatchObject([{ id: "sftp-pending-h1", connectionState: "error" }]);
+    expect(failures()).toBe(2);
+  });
+
   it("cancels a connection that waited too long, toasts it, and opens the host again only when mounted again", async () => {
     const error = vi.spyOn(toastApi, "error");
     const timedOut = vi.fn();

@@ -117,10 +117,10 @@ export function SftpModulePage({ onManageHosts, variant = "workspace", preferred
   // 2. Keep the preferred host open and active; 3. a connection that waited too long is closed and reported once.
   usePreferredHostSession(store, preferredHostId, activeSession, () => onConnectionWaitTimedOut?.());
 
-  // 4. Any other failure, once per session and code, and never while a prompt's card explains it.
+  // 4. Any other failure, once per attempt, and never while a prompt's card explains it.
   const failureKey =
     activeSession?.connectionState === "error" && activeSession.connectionErrorCode !== WAIT_TIMEOUT_CODE && !intervention
-      ? `${activeSession.id}:${activeSession.connectionErrorCode ?? ""}`
+      ? `${activeSession.id}:${activeSession.connectionAttempt ?? 0}:${activeSession.connectionErrorCode ?? ""}`
       : null;
   useEffect(() => {
     if (failureKey === null || failureKey === lastNotified.current) return;

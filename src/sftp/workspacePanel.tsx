@@ -6,10 +6,24 @@ import { SftpModulePage } from "./modulePage";
 import { createSftpStore, SftpRuntimeProvider, type SftpStore } from "./store";
 import "./terminalSftp.css";
 
+const createOwnedStore = () => createSftpStore(getSftpGateway({ useDevelopmentFixtures: wantsSftpDevelopmentFixtures() }));
+const disposedStores = new WeakSet<SftpStore>();
+
 /** A store for the calling view alone, living exactly as long as the view is mounted. */
 export function useOwnedSftpStore(): SftpStore {
-  const [store] = useState(() => createSftpStore(getSftpGateway({ useDevelopmentFixtures: wantsSftpDevelopmentFixtures() })));
-  useEffect(() => () => store.getState().dispose(), [store]);
+  const [store, setStore] = useState(createOwnedStore);
+  useEffect(() => {
+    // A store is closed for good; an effect run again after its cleanup (StrictMode does so at once) starts the
+    // view's life over with a new one, which the last cleanup then closes.
+    if (disposedStores.has(store)) {
+      setStore(createOwnedStore);
+      return;
+    }
+    return () => {
+      disposedStores.add(store);
+      store.getState().dispose();
+    };
+  }, [store]);
   return store;
 }
 

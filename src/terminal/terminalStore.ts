@@ -62,6 +62,8 @@ export interface TerminalStoreState {
   exitNotices: TerminalExitNotice[];
   zmodemTransfers: TerminalZmodemTransfer[];
   activitySessionIds: string[];
+  /** Sessions whose program asked for bracketed paste and has not turned it off since. */
+  bracketedPasteSessionIds: string[];
   status: TerminalStoreStatus;
   creating: boolean;
   error: TerminalRuntimeError | null;
@@ -82,6 +84,7 @@ export interface TerminalStoreState {
   clearZmodemTransfer(sessionId: string): void;
   markSessionActivity(sessionId: string): void;
   clearSessionActivity(sessionId: string): void;
+  setBracketedPaste(sessionId: string, on: boolean): void;
   clearError(): void;
 }
 
@@ -248,6 +251,7 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
       exitNotices: state.exitNotices.filter((notice) => !ids.has(notice.sessionId)),
       zmodemTransfers: state.zmodemTransfers.filter((transfer) => !ids.has(transfer.sessionId)),
       activitySessionIds: state.activitySessionIds.filter((id) => !ids.has(id)),
+      bracketedPasteSessionIds: state.bracketedPasteSessionIds.filter((id) => !ids.has(id)),
     });
 
     const closeSession = async (sessionId: string): Promise<void> => {
@@ -287,6 +291,7 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
       exitNotices: [],
       zmodemTransfers: [],
       activitySessionIds: [],
+      bracketedPasteSessionIds: [],
       status: "idle",
       creating: false,
       error: null,
@@ -344,6 +349,13 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
 
       markSessionActivity(sessionId) {
         set((state) => (state.activitySessionIds.includes(sessionId) ? state : { activitySessionIds: [...state.activitySessionIds, sessionId] }));
+      },
+
+      setBracketedPaste(sessionId, on) {
+        set((state) => {
+          if (state.bracketedPasteSessionIds.includes(sessionId) === on) return state;
+          return { bracketedPasteSessionIds: on ? [...state.bracketedPasteSessionIds, sessionId] : state.bracketedPasteSessionIds.filter((id) => id !== sessionId) };
+        });
       },
 
       clearSessionActivity(sessionId) {

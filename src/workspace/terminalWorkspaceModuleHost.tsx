@@ -101,7 +101,11 @@ export const WORKSPACE_ACTIVITY_VIEW_PANELS: Partial<Record<Exclude<WorkspaceAct
 /** The scripts panel, sending into the workspace's running terminals in panel order. */
 function WorkspaceScriptsPanel({ context }: { context: WorkspaceActivityViewContext }) {
   const { workspace, sessions } = context;
-  const targets = useMemo(() => projectTerminalScriptTargets(workspace.panels, sessions), [workspace.panels, sessions]);
+  const bracketedPasteSessionIds = useTerminalState((state) => state.bracketedPasteSessionIds);
+  const targets = useMemo(
+    () => projectTerminalScriptTargets(workspace.panels, sessions, bracketedPasteSessionIds),
+    [workspace.panels, sessions, bracketedPasteSessionIds],
+  );
   return (
     <ScriptsTerminalActivityPanel
       targets={targets}

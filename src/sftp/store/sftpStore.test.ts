@@ -22,6 +22,42 @@ async function storeWithHosts() {
 }
 
 describe("remote tabs and their connections", () => {
+  it("reads the host list once more for a host it does not list, then connects it or gives it up", async () => {
+    let hosts = HOSTS;
+    const fake = createFakeSftpGateway({
+      listHosts: () => ok(hosts),
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }),
+      connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
+    });
+    const store = createSftpStore(fake.gateway);
+    await store.getState().refreshHosts();
+    hosts = [...HOSTS, { id: "h3", name: "new", username: "u", endpoint: "u@new:22" }];
+    await store.getState().openHost("h3");
+    expect(fake.requests("listHosts")).toHaveLength(2);
+    expect(fake.requests("connect")).toEqual([{ hostId: "h3" }]);
+    expect(store.getState().sessions).toMatchObject([{ id: "s-h3", name: "new", connected: true }]);
+
+    await store.getState().openHost("gone");
+    await store.getState().openHost("gone");
+    expect(fake.requests("listHosts")).toHaveLength(3);
+    expect(fake.requests("connect")).toHaveLength(1);
+  });
+
+  it("names a tab anew when a fresh host list renames its host", async () => {
+    let hosts = HOSTS;
+    const fake = createFakeSftpGateway({
+      listHosts: () => ok(hosts),
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }),
+      connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
+    });
+    const store = createSftpStore(fake.gateway);
+    await store.getState().refreshHosts();
+    await store.getState().openHost("h1");
+    hosts = [{ ...HOSTS[0]!, name: "web-renamed", endpoint: "root@web2:22" }, HOSTS[1]!];
+    await store.getState().refreshHosts();
+    expect(store.getState().sessions).toMatchObject([{ id: "s-h1", name: "web-renamed", endpoint: "root@web2:22", connected: true }]);
+  });
+
   it("sends one connect for two openHost calls, then connects and lists the root", async () => {
     const { fake, state } = await storeWithHosts();
     const first = state().openHost("h1");

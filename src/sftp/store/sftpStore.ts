@@ -1,6 +1,6 @@
 import { createStore } from "../../ui/store";
 import { createSftpFileActions } from "./sftpFileActions";
-import type { SftpGateway } from "../gateway";
+import type { SftpGateway, SftpHostOption } from "../gateway";
 import { createSftpPaneActions } from "./sftpPaneActions";
 import { createEmptyPane, EMPTY_PANE } from "./sftpPanes";
 import { createPaneRequests, getActiveSession, paneKey, type SftpStoreContext } from "./sftpStoreContext";
@@ -59,7 +59,10 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
     let remoteTabCounter = 0;
     // A fresh token per connect, compared by identity: only the host's current attempt may change its tabs.
     const connectAttempts = new Map<string, object>();
+    let attemptCounter = 0;
     let hostLoad: Promise<void> | null = null;
+    // Hosts a fresh list did not name either: asked for again, they are given up without another read.
+    const missingHostIds = new Set<string>();
     let driveLoad: Promise<void> | null = null;
     let initialization: Promise<void> | null = null;
     let disposed = false;
@@ -73,7 +76,21 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       hostLoad = (async () => {
         set({ hostsStatus: "loading" });
         const answer = await gateway.listHosts();
-        set(answer.ok ? { hosts: answer.data, hostsStatus: "ready" } : { hostsStatus: "error" });
+        if (!answer.ok) {
+          set({ hostsStatus: "error" });
+          return;
+        }
+        missingHostIds.clear();
+        // A host renamed or moved elsewhere in the window shows its new name and address on the tabs it has.
+        const byId = new Map(answer.data.map((host) => [host.id, host]));
+        set((state) => {
+          const sessions = state.sessions.map((session) => {
+            const host = byId.get(session.hostId);
+            return host && (host.name !== session.name || host.endpoint !== session.endpoint) ? { ...session, name: host.name, endpoint: host.endpoint } : session;
+          });
+          const renamed = sessions.some((session, index) => session !== state.sessions[index]);
+          return { hosts: answer.data, hostsStatus: "ready", ...(renamed ? { sessions } : {}) };
+        });
       })().finally(() => {
         hostLoad = null;
       });
@@ -115,6 +132,7 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
 
     function initialize(): Promise<void> {
       if (initialization) return initialization;
+      if (disposed) return Promise.resolve();
       if (get().hostsStatus === "ready") return Promise.resolve();
       // A host load of `refreshHosts` already on its way is all a caller waits for.
       if (hostLoad) return hostLoad;
@@ -146,8 +164,19 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       return !hasSibling && !isPending(session) ? requestTarget(session) : null;
     }
 
-    async function openHost(hostId: string, openOptions: { newTab?: boolean } = {}): Promise<void> {
+    /** A host the list does not name, read once more: it may have been created since the list was read. */
+    async function findUnlistedHost(hostId: string): Promise<SftpHostOption | undefined> {
+      if (missingHostIds.has(hostId) || disposed) return undefined;
+      await (hostLoad ?? requestHosts());
       const host = get().hosts.find((candidate) => candidate.id === hostId);
+      if (!host && get().hostsStatus === "ready") missingHostIds.add(hostId);
+      return disposed ? undefined : host;
+    }
+
+    async function openHost(hostId: string, openOptions: { newTab?: boolean } = {}): Promise<void> {
+      // A closed store opens nothing: no tab of it would ever close the session.
+      if (disposed) return;
+      const host = get().hosts.find((candidate) => candidate.id === hostId) ?? (await findUnlistedHost(hostId));
       if (!host) return;
       const existing = get().sessions.find((session) => session.hostId === hostId);
       if (existing?.connected && openOptions.newTab) {
@@ -164,6 +193,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       }
       const attempt = {};
       connectAttempts.set(hostId, attempt);
+      attemptCounter += 1;
+      const connectionAttempt = attemptCounter;
       if (get().disconnectedHostId === hostId) set({ disconnectedHostId: null });
       const tabId = existing?.id ?? `${PENDING_PREFIX}${hostId}`;
       if (!existing) {
@@ -175,12 +206,13 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
           ...(host.systemLabel ? { systemLabel: host.systemLabel } : {}),
           connected: false,
           connectionState: "connecting",
+          connectionAttempt,
           remotePane: EMPTY_PANE,
         };
         set((state) => ({ sessions: [...state.sessions, tab], activeSessionId: tabId }));
       } else {
         set({ activeSessionId: tabId });
-        updateHostTabs(hostId, ({ connectionErrorCode: _dropped, ...session }) => ({ ...session, connected: false, connectionState: "connecting" }));
+        updateHostTabs(hostId, ({ connectionErrorCode: _dropped, ...session }) => ({ ...session, connected: false, connectionState: "connecting", connectionAttempt }));
       }
 
       const answer = await gateway.connect({ hostId });

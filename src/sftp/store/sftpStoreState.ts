@@ -38,6 +38,8 @@ export interface SftpSession {
   connected: boolean;
   connectionState: SftpConnectionState;
   connectionErrorCode?: SftpFeatureErrorCode;
+  /** Counts the store's connects: each attempt has its own, so a repeated failure is a new one. */
+  connectionAttempt?: number;
   connectionSessionId?: string;
   remotePane: SftpPane;
 }

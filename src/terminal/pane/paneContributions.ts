@@ -14,6 +14,7 @@ import { createTerminalBellHandler } from "../terminalBell";
 import { sendTerminalInput } from "../terminalInput";
 import { cancelZmodemTransfer } from "../zmodemTransfer";
 import type { TerminalExitNotice, TerminalZmodemTransfer } from "../terminalStore";
+import { watchBracketedPasteMode } from "./bracketedPasteWatch";
 import { createPaneClipboard, type PaneClipboard, type PaneSystemClipboard } from "./paneClipboard";
 import { resolveRightClick } from "./paneContextMenu";
 import type {
@@ -285,6 +286,7 @@ export function shellIntegrationContribution(): TerminalPaneContribution {
           },
         }),
       );
+      scope.disposables.add(watchBracketedPasteMode(scope.terminal.parser, (on) => store.getState().setBracketedPaste(scope.sessionId, on)));
     },
     dispose() {
       context = null;
