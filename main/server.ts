@@ -131,7 +131,18 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
 
   const servePage = createPageServer({ token, port: () => port, dev: frontend !== null, dropDir: services.droppedFiles.dir });
 
+  // A fault in answering one request ends that request alone, never the run and the shells it owns.
   server.on("request", (request, response) => {
+    try {
+      answerRequest(request, response);
+    } catch (error) {
+      logger.error("A request could not be answered", error);
+      if (!response.headersSent) response.writeHead(500, { Connection: "close" }).end();
+      else response.destroy();
+    }
+  });
+
+  const answerRequest = (request: IncomingMessage, response: ServerResponse): void => {
     const liftBound = boundRequest(request);
     const misdirected = access.refuseHost(request);
     if (misdirected) return refuseRequest(response, misdirected);
@@ -162,7 +173,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return;
     }
     serveBuiltFile(request, response, distDir, pathname, servePage);
-  });
+  };
 
   // The bytes of a file dropped on a window, which the window announced on its socket under this folder.
   const receiveDrop = (request: IncomingMessage, response: ServerResponse, folder: string, liftBound: () => void) => {
@@ -265,19 +276,24 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     }
   };
 
-  server.on(
-    "upgrade",
-    createBridgeUpgrade({
-      access,
-      token,
-      wss,
-      hmrUpgrades: frontend ? hmrUpgrades : null,
-      accept,
-      outputWss,
-      awaitsOutput: (key) => peers.awaitingOutput(key) !== undefined,
-      acceptOutput,
-    }),
-  );
+  const upgrade = createBridgeUpgrade({
+    access,
+    token,
+    wss,
+    hmrUpgrades: frontend ? hmrUpgrades : null,
+    accept,
+    outputWss,
+    awaitsOutput: (key) => peers.awaitingOutput(key) !== undefined,
+    acceptOutput,
+  });
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      upgrade(request, socket, head);
+    } catch (error) {
+      logger.error("An upgrade could not be answered", error);
+      socket.destroy();
+    }
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
