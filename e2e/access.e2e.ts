@@ -232,7 +232,7 @@ const ask = (headers, path = "/bridge") => new Promise((resolve) => {
         (await run(process.execPath, probeArgs));
       const seen = JSON.parse(output!);
       if (seen.uid !== process.getuid!()) {
-        // Another account's connection is closed before anything is read from it.
+        // Another account's connection is answered nothing, and closed.
         expect(seen.page).toEqual({ error: "ECONNRESET" });
         expect(seen.bridge).toEqual({ error: "ECONNRESET" });
         expect(seen.data).toBe("EACCES");

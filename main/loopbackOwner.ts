@@ -59,7 +59,7 @@ export function createLoopbackOwnerLookup(start: HelperStarter = startHelper): L
     child.kill("SIGKILL");
     const lost = asked;
     asked = [];
-    if (lost.length > 0) logger.warnOnce("connection-owner-lost", `Who owns a connection could not be told, so it was closed: ${why}`);
+    if (lost.length > 0 && !closed) logger.warnOnce("connection-owner-lost", `Who owns a connection could not be told, so it was closed: ${why}`);
     for (const lookup of lost) lookup.resolve(null);
     ask();
   };
@@ -113,7 +113,7 @@ export function createLoopbackOwnerLookup(start: HelperStarter = startHelper): L
   return {
     ownerOf: (peer, own) => lookUp(`${peer.address} ${peer.port} ${own.address} ${own.port}\n`),
     async check() {
-      // No socket has port 0 at either end: a working helper answers, that there is none.
+      // No socket has port 0 at either end: a working helper answers that there is none.
       const before = answers;
       await lookUp("127.0.0.1 0 127.0.0.1 0\n").owner;
       if (answers > before) return;
@@ -144,7 +144,6 @@ export function createConnectionGate(options: { ownUid: number; lookup: Loopback
       return;
     }
     held++;
-    socket.pause();
     const timer = setTimeout(() => socket.destroy(), options.holdMs);
     timer.unref();
     socket.once("close", () => {

@@ -53,14 +53,16 @@ const HOST = LOOPBACK_HOST;
 
 /** Open connections of every kind, the bridges among them. */
 const MAX_CONNECTIONS = 128;
-/** Others' connections held unanswered until the header time-out, beside those. */
-const MAX_HELD_CONNECTIONS = 512;
-/** Connections whose owner is still being looked up, beside those. */
-const MAX_UNJUDGED_CONNECTIONS = 256;
 /** A client that has not finished its headers, or its request, by then is cut off: nothing is served unasked. */
 const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
+/** Another account's connection is closed before the header time-out could answer it anything. */
+const FOREIGN_HOLD_MS = HEADERS_TIMEOUT_MS - TIMEOUT_CHECK_INTERVAL_MS;
+/** Others' connections held unanswered until then, beside those. */
+const MAX_HELD_CONNECTIONS = 512;
+/** Connections whose owner is still being looked up, beside those. */
+const MAX_UNJUDGED_CONNECTIONS = 256;
 /**
  * A dropped file's body takes as long as its size needs, so it is bound by its pauses instead: one that sends
  * nothing for this long is cut off.
@@ -102,7 +104,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const owners = socketOwnersKnown() ? createLoopbackOwnerLookup() : null;
   await owners?.check();
   const gate = owners
-    ? createConnectionGate({ ownUid: process.getuid!(), lookup: owners, maxOwn: MAX_CONNECTIONS, maxHeld: MAX_HELD_CONNECTIONS, holdMs: HEADERS_TIMEOUT_MS })
+    ? createConnectionGate({ ownUid: process.getuid!(), lookup: owners, maxOwn: MAX_CONNECTIONS, maxHeld: MAX_HELD_CONNECTIONS, holdMs: FOREIGN_HOLD_MS })
     : null;
   server.maxConnections = gate ? MAX_CONNECTIONS + MAX_HELD_CONNECTIONS + MAX_UNJUDGED_CONNECTIONS : MAX_CONNECTIONS;
   if (gate) server.on("connection", (socket: Socket) => gate.arrived(socket));
