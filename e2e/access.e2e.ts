@@ -301,8 +301,8 @@ let stopped = false, opened = 0, answered = 0;
 const open = () => {
   if (stopped) return;
   const socket = net.connect(port, "127.0.0.1", () => {
-    opened++;
     socket.write("GET / HTTP/1.1\\r\\nHost: 127.0.0.1:" + port + "\\r\\n");
+    if (++opened === flood) console.log("flooding");
   });
   socket.on("data", () => answered++);
   socket.on("error", () => {});
@@ -318,7 +318,6 @@ const listener = net.createServer((socket) => held.push(socket)).listen(0, "127.
     })));
   }
   for (let i = 0; i < flood; i++) open();
-  console.log("filled");
 });
 process.stdin.on("data", () => {
   stopped = true;
@@ -360,7 +359,7 @@ process.stdin.on("end", () => process.exit(0));
       child.stdout!.setEncoding("utf8");
       child.stdout!.on("data", (chunk: string) => (said += chunk));
       await new Promise<void>((resolve, reject) => {
-        child!.stdout!.on("data", () => said.includes("filled") && resolve());
+        child!.stdout!.on("data", () => said.includes("flooding") && resolve());
         child!.once("exit", (code) => reject(new Error(`the flooder ended with ${code}`)));
       });
       // Bounded all the same: a run the flood holds up fails here rather than running on.
@@ -371,7 +370,7 @@ process.stdin.on("end", () => process.exit(0));
       child.stdin!.end("stop\n");
       await new Promise((resolve) => child!.once("exit", resolve));
       const report = JSON.parse(said.slice(said.indexOf("{"))) as { uid: number; opened: number; answered: number };
-      // The flood did go on throughout, and none of it was answered.
+      // The flood was there throughout, and none of it was answered.
       expect(report).toMatchObject({ uid: 65534, answered: 0 });
       expect(report.opened).toBeGreaterThanOrEqual(300);
       const seen = JSON.stringify({ quiet, flooded });
