@@ -232,7 +232,7 @@ const ask = (headers, path = "/bridge") => new Promise((resolve) => {
         (await run(process.execPath, probeArgs));
       const seen = JSON.parse(output!);
       if (seen.uid !== process.getuid!()) {
-        // Another account's connection is closed before anything is read from it.
+        // Another account's connection is answered nothing, and closed.
         expect(seen.page).toEqual({ error: "ECONNRESET" });
         expect(seen.bridge).toEqual({ error: "ECONNRESET" });
         expect(seen.data).toBe("EACCES");
@@ -272,7 +272,7 @@ process.stdin.on("data", () => process.exit(0));
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => (said += chunk));
     try {
-      // Every one of its connections is closed, long before any header time-out.
+      // Every one of its connections is held unanswered and closed, by the header time-out at the latest.
       await new Promise<void>((resolve, reject) => {
         child.stdout.on("data", () => said.includes("}") && resolve());
         child.once("exit", (code) => reject(new Error(`the holder ended with ${code}`)));
@@ -285,6 +285,103 @@ process.stdin.on("data", () => process.exit(0));
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("keeps the user's page and bridge as quick while another account floods its port and fills the socket tables", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-flood-"));
+    chmodSync(dir, 0o755);
+    const flooder = path.join(dir, "flooder.cjs");
+    // Another account fills the kernel's socket tables with loopback pairs of its own, then keeps as many
+    // connections with headers it never finishes open on the run's port as it can, each replaced once closed.
+    writeFileSync(
+      flooder,
+      `const net = require("node:net");
+const [port, flood, pairs] = process.argv.slice(2).map(Number);
+const held = [];
+let stopped = false, opened = 0, answered = 0;
+const open = () => {
+  if (stopped) return;
+  const socket = net.connect(port, "127.0.0.1", () => {
+    socket.write("GET / HTTP/1.1\\r\\nHost: 127.0.0.1:" + port + "\\r\\n");
+    if (++opened === flood) console.log("flooding");
+  });
+  socket.on("data", () => answered++);
+  socket.on("error", () => {});
+  socket.on("close", () => setImmediate(open));
+};
+const listener = net.createServer((socket) => held.push(socket)).listen(0, "127.0.0.1", async () => {
+  const own = listener.address().port;
+  for (let made = 0; made < pairs; made += 500) {
+    await Promise.all(Array.from({ length: 500 }, () => new Promise((resolve) => {
+      const socket = net.connect(own, "127.0.0.1", resolve);
+      socket.on("error", resolve);
+      held.push(socket);
+    })));
+  }
+  for (let i = 0; i < flood; i++) open();
+});
+process.stdin.on("data", () => {
+  stopped = true;
+  console.log(JSON.stringify({ uid: process.getuid(), opened, answered }));
+  process.exit(0);
+});
+process.stdin.on("end", () => process.exit(0));
+`,
+      { mode: 0o644 },
+    );
+    const bridge = await BridgeClient.connect(port, credentials);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const timed = async (step: () => Promise<unknown>) => {
+      const started = performance.now();
+      await step();
+      return performance.now() - started;
+    };
+    // The page on a connection of its own, as a new window loads it; ten bridge calls one after another.
+    const figures = async () => {
+      const pages: number[] = [];
+      const calls: number[] = [];
+      for (let round = 0; round < 15; round++) {
+        pages.push(await timed(async () => expect((await rawGet(port, "/", { host: own(), cookie: credentials.cookie })).status).toBe(200)));
+        calls.push(await timed(async () => {
+          for (let call = 0; call < 10; call++) expect((await bridge.getInfo()).value.ok).toBe(true);
+        }));
+      }
+      return { page: median(pages), calls: median(calls) };
+    };
+    const { spawn } = await import("node:child_process");
+    let child: ReturnType<typeof spawn> | undefined;
+    try {
+      await figures();
+      const quiet = await figures();
+      child = spawn("setpriv", ["--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, flooder, String(port), "300", "8000"], {
+        stdio: ["pipe", "pipe", "inherit"],
+      });
+      let said = "";
+      child.stdout!.setEncoding("utf8");
+      child.stdout!.on("data", (chunk: string) => (said += chunk));
+      await new Promise<void>((resolve, reject) => {
+        child!.stdout!.on("data", () => said.includes("flooding") && resolve());
+        child!.once("exit", (code) => reject(new Error(`the flooder ended with ${code}`)));
+      });
+      // Bounded all the same: a run the flood holds up fails here rather than running on.
+      const flooded = await Promise.race([
+        figures(),
+        new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error("The page and bridge did not answer under the flood")), 20_000).unref()),
+      ]);
+      child.stdin!.end("stop\n");
+      await new Promise((resolve) => child!.once("exit", resolve));
+      const report = JSON.parse(said.slice(said.indexOf("{"))) as { uid: number; opened: number; answered: number };
+      // The flood was there throughout, and none of it was answered.
+      expect(report).toMatchObject({ uid: 65534, answered: 0 });
+      expect(report.opened).toBeGreaterThanOrEqual(300);
+      const seen = JSON.stringify({ quiet, flooded });
+      expect(flooded.page / quiet.page, seen).toBeLessThan(4);
+      expect(flooded.calls / quiet.calls, seen).toBeLessThan(4);
+    } finally {
+      if (child && child.exitCode === null) child.kill("SIGKILL");
+      bridge.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it("gives a page on another loopback port in the same browser nothing, though the browser holds the cookie", async () => {
     const browser = await launchBrowser();

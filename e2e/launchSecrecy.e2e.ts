@@ -10,21 +10,36 @@ import { writeLaunchPage } from "../main/launchPage";
 import { assertNoContractViolations, launchBrowser, startHarness, type Harness } from "./harness";
 import { waitFor } from "./waits";
 
-/** Runs as another account where it can: every process's command line, read until told to stop. */
+/**
+ * Runs as another account where it can: every process's command line, read until told to stop. Each one that holds
+ * a launch address is noted with its ancestry as it stood then, so that the run's own can be told from those of
+ * other instances on the machine.
+ */
 const POLLER = `const fs = require("node:fs");
-const seen = new Set();
+const seen = new Map();
 let scans = 0;
 let stop = false;
 process.stdin.on("data", () => (stop = true));
+const parentOf = (pid) => {
+  try {
+    const stat = fs.readFileSync("/proc/" + pid + "/stat", "latin1");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch { return 0; }
+};
+const ancestry = (pid) => {
+  const chain = [];
+  for (let at = Number(pid); at > 0 && chain.length < 64; at = parentOf(at)) chain.push(at);
+  return chain;
+};
 const scan = () => {
   for (const pid of fs.readdirSync("/proc")) {
     if (!/^\\d+$/.test(pid)) continue;
     let line = "";
     try { line = fs.readFileSync("/proc/" + pid + "/cmdline", "latin1").split("\\0").join(" "); } catch { continue; }
-    if (line.includes("vexlor-launch=")) seen.add(line);
+    if (line.includes("vexlor-launch=") && !seen.has(pid + line)) seen.set(pid + line, { line, ancestry: ancestry(pid) });
   }
   scans++;
-  if (stop) console.log(JSON.stringify({ uid: process.getuid(), scans, seen: [...seen] }));
+  if (stop) console.log(JSON.stringify({ uid: process.getuid(), scans, seen: [...seen.values()] }));
   else setImmediate(scan);
 };
 process.stdout.write("ready\\n");
@@ -64,6 +79,8 @@ describe("the window's launch address", () => {
     const watching = asNobody(poller);
     const watched = output(watching);
     await waitFor(() => watched.text().includes("ready"), { what: "the poller to start" });
+    // Another instance on the machine, outside this run, whose command line does hold an address.
+    const elsewhere = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "http://127.0.0.1:9/?vexlor-launch=elsewhere"], { stdio: "ignore" });
     const run = spawn(process.execPath, [path.join(REPO_ROOT, "node_modules/tsx/dist/cli.mjs"), path.join(REPO_ROOT, "main/start.ts")], {
       cwd: REPO_ROOT,
       env: { ...process.env, DISPLAY: ":97", CHROMIUM_PATH: wrapper, TMPDIR: temporary, VEXLOR_DATA_DIR: dataDir, VEXLOR_NO_BROWSER: "" },
@@ -84,13 +101,20 @@ describe("the window's launch address", () => {
       expect(existsSync(profile)).toBe(false);
     } finally {
       if (run.exitCode === null) run.kill("SIGKILL");
+      elsewhere.kill("SIGKILL");
       watching.stdin!.end("stop\n");
       await new Promise((resolve) => watching.once("exit", resolve));
     }
-    const seen = JSON.parse(watched.text().slice(watched.text().indexOf("{"))) as { uid: number; scans: number; seen: string[] };
+    const seen = JSON.parse(watched.text().slice(watched.text().indexOf("{"))) as {
+      uid: number;
+      scans: number;
+      seen: Array<{ line: string; ancestry: number[] }>;
+    };
     expect(seen.uid).toBe(65534);
     expect(seen.scans).toBeGreaterThan(10);
-    expect(seen.seen).toEqual([]);
+    // The poller does see an address on a command line, and none of them is the run's or its window's.
+    expect(seen.seen.map(({ ancestry }) => ancestry[0])).toContain(elsewhere.pid);
+    expect(seen.seen.filter(({ ancestry }) => ancestry.includes(run.pid!))).toEqual([]);
   });
 
   describe("opened from its page", () => {

@@ -1,78 +1,193 @@
-import { readFileSync } from "node:fs";
+// Who owns the client end of a loopback connection to this run. The kernel tells it through sock_diag, asked for
+// the one socket by its two ends, so a lookup costs the same however many sockets another account opens. A small
+// helper of its own process asks it (`loopbackOwner.py`): the run's thread only writes a line and reads one.
 
-/** The kernel's tables of TCP sockets; each row names its ends and the user that owns it. */
-const SOCKET_TABLES = ["/proc/net/tcp", "/proc/net/tcp6"];
-const ESTABLISHED = "01";
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import type { Socket } from "node:net";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { logger } from "./logger";
 
-/** Reads an address of the tables as an IPv4 one: "0100007F" or its IPv6-mapped form; null for any other. */
-function ipv4Of(hex: string): string | null {
-  const word = hex.length === 8 ? hex : hex.length === 32 && hex.startsWith("0000000000000000FFFF0000") ? hex.slice(24) : null;
-  if (!word) return null;
-  // Each 32-bit word is written in the machine's order, which on the machines this runs on is little-endian.
-  const bytes = [word.slice(6, 8), word.slice(4, 6), word.slice(2, 4), word.slice(0, 2)].map((pair) => parseInt(pair, 16));
-  return bytes.join(".");
+export interface SocketEnd {
+  address: string;
+  port: number;
 }
 
-function endOf(field: string): { address: string | null; port: number } | null {
-  const [address, port] = field.split(":");
-  if (!address || !port) return null;
-  return { address: ipv4Of(address), port: parseInt(port, 16) };
+const HELPER = path.join(path.dirname(fileURLToPath(import.meta.url)), "loopbackOwner.py");
+/** Lookups asked of the helper at once; the rest wait their turn here, where the user's own can go first. */
+const MAX_ASKED = 16;
+/** A helper that has answered nothing for this long while asked is ended, and its lookups answered unknown. */
+const HELPER_SILENCE_MS = 5_000;
+
+/** One lookup: asked of a helper by `line`, the helper answering "uid" or "-". */
+interface Lookup {
+  line: string;
+  resolve(uid: number | null): void;
 }
 
-/**
- * The user that owns the client end of a loopback connection to this process: the row whose local end is the
- * client's address and whose remote end is ours. Null when no table holds it (or none can be read).
- */
-export function loopbackPeerUid(
-  peer: { address: string; port: number },
-  own: { address: string; port: number },
-  readTable: (file: string) => string = (file) => readFileSync(file, "latin1"),
-): number | null {
-  for (const file of SOCKET_TABLES) {
-    let table: string;
-    try {
-      table = readTable(file);
-    } catch {
-      continue;
-    }
-    for (const line of table.split("\n")) {
-      const fields = line.trim().split(/\s+/);
-      if (fields.length < 8 || fields[3] !== ESTABLISHED) continue;
-      const local = endOf(fields[1]!);
-      const remote = endOf(fields[2]!);
-      if (!local || !remote || local.port !== peer.port || remote.port !== own.port) continue;
-      if (local.address !== peer.address || remote.address !== own.address) continue;
-      const uid = Number(fields[7]);
-      if (Number.isInteger(uid)) return uid;
-    }
-  }
-  return null;
+/** Starts the helper; tests hand in their own. */
+export type HelperStarter = () => ChildProcessWithoutNullStreams;
+
+const startHelper: HelperStarter = () => spawn("python3", ["-u", HELPER], { stdio: ["pipe", "pipe", "pipe"] });
+
+export interface LoopbackOwnerLookup {
+  /**
+   * The user that owns the client end of a connection to this process: the socket whose local end is the client's
+   * and whose remote end is ours. Null when the kernel holds no such socket or cannot be asked. `hurry` moves a
+   * lookup that still waits its turn ahead of all others.
+   */
+  ownerOf(peer: SocketEnd, own: SocketEnd): { owner: Promise<number | null>; hurry(): void };
+  /** Asks once, so that a machine where the kernel cannot be asked is found at the start. */
+  check(): Promise<void>;
+  close(): void;
 }
 
-/**
- * A lookup over tables read at most once per turn of the event loop: connections that arrive together are
- * checked against one reading, so that a flood of them costs one reading per turn rather than one each.
- */
-export function createLoopbackOwnerLookup(readTable: (file: string) => string = (file) => readFileSync(file, "latin1")) {
-  let cached: Map<string, string> | null = null;
-  const cachedRead = (file: string) => {
-    if (!cached) {
-      cached = new Map();
-      setImmediate(() => (cached = null));
-    }
-    let table = cached.get(file);
-    if (table === undefined) {
-      table = readTable(file);
-      cached.set(file, table);
-    }
-    return table;
+export function createLoopbackOwnerLookup(start: HelperStarter = startHelper): LoopbackOwnerLookup {
+  const waiting: Lookup[] = [];
+  let asked: Lookup[] = [];
+  let helper: ChildProcessWithoutNullStreams | null = null;
+  let silence: NodeJS.Timeout | null = null;
+  let closed = false;
+  let answers = 0;
+
+  const helperGone = (child: ChildProcessWithoutNullStreams, why: string) => {
+    if (helper !== child) return;
+    helper = null;
+    if (silence) clearTimeout(silence);
+    silence = null;
+    child.kill("SIGKILL");
+    const lost = asked;
+    asked = [];
+    if (lost.length > 0 && !closed) logger.warnOnce("connection-owner-lost", `Who owns a connection could not be told, so it was closed: ${why}`);
+    for (const lookup of lost) lookup.resolve(null);
+    ask();
   };
-  return (peer: { address: string; port: number }, own: { address: string; port: number }): number | null => {
-    const found = loopbackPeerUid(peer, own, cachedRead);
-    if (found !== null) return found;
-    // A connection newer than the reading: read once more.
-    cached = null;
-    return loopbackPeerUid(peer, own, cachedRead);
+  const watch = (child: ChildProcessWithoutNullStreams) => {
+    if (silence) clearTimeout(silence);
+    silence = asked.length > 0 ? setTimeout(() => helperGone(child, "the helper stopped answering"), HELPER_SILENCE_MS) : null;
+    silence?.unref();
+  };
+  const running = (): ChildProcessWithoutNullStreams => {
+    if (helper) return helper;
+    const child = start();
+    helper = child;
+    child.on("error", (error) => helperGone(child, error.message));
+    child.on("exit", (code, signal) => helperGone(child, `the helper ended (${signal ?? code})`));
+    child.stdin.on("error", () => undefined);
+    child.stderr.resume();
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      answers++;
+      const answered = asked.shift();
+      answered?.resolve(/^\d+$/.test(line) ? Number(line) : null);
+      watch(child);
+      ask();
+    });
+    return child;
+  };
+  const ask = () => {
+    if (closed) return;
+    while (asked.length < MAX_ASKED && waiting.length > 0) {
+      const lookup = waiting.shift()!;
+      const child = running();
+      asked.push(lookup);
+      child.stdin.write(lookup.line);
+      if (asked.length === 1) watch(child);
+    }
+  };
+  const lookUp = (line: string) => {
+    let resolve!: (uid: number | null) => void;
+    const owner = new Promise<number | null>((done) => (resolve = done));
+    const lookup: Lookup = { line, resolve };
+    if (closed) resolve(null);
+    else waiting.push(lookup);
+    ask();
+    return {
+      owner,
+      hurry: () => {
+        const at = waiting.indexOf(lookup);
+        if (at > 0) waiting.unshift(...waiting.splice(at, 1));
+      },
+    };
+  };
+  return {
+    ownerOf: (peer, own) => lookUp(`${peer.address} ${peer.port} ${own.address} ${own.port}\n`),
+    async check() {
+      // No socket has port 0 at either end: a working helper answers that there is none.
+      const before = answers;
+      await lookUp("127.0.0.1 0 127.0.0.1 0\n").owner;
+      if (answers > before) return;
+      this.close();
+      throw new Error("Telling this user's connections from other accounts' needs python3 and the kernel's sock_diag");
+    },
+    close() {
+      closed = true;
+      for (const lookup of waiting.splice(0)) lookup.resolve(null);
+      const child = helper;
+      if (child) helperGone(child, "closed");
+    },
+  };
+}
+
+/**
+ * Judges each connection by who owns its client, and answers nothing on it before its verdict. Of the user's own at
+ * most `maxOwn` stay open. Another's is held, unanswered, until `holdMs` have passed, as a client that never
+ * finishes its headers would be: closed at once, a flood of them would come straight back and keep the run busy
+ * accepting them ahead of the user's. Only `maxHeld` are held; any beyond are closed at once.
+ */
+export function createConnectionGate(options: { ownUid: number; lookup: LoopbackOwnerLookup; maxOwn: number; maxHeld: number; holdMs: number }) {
+  let open = 0;
+  let held = 0;
+  const refuse = (socket: Socket) => {
+    if (held >= options.maxHeld || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    held++;
+    const timer = setTimeout(() => socket.destroy(), options.holdMs);
+    timer.unref();
+    socket.once("close", () => {
+      held--;
+      clearTimeout(timer);
+    });
+  };
+  const verdicts = new WeakMap<Socket, { verdict: Promise<boolean>; hurry(): void }>();
+  const strip = (address: string) => address.replace(/^::ffff:/, "");
+  const judge = async (socket: Socket, lookedUp: Promise<number | null>): Promise<boolean> => {
+    const owner = await lookedUp;
+    if (owner !== options.ownUid) {
+      logger.warnOnce(`connection-foreign:${owner === null ? "unknown" : "other"}`, "Refused a connection from another account of this machine");
+      refuse(socket);
+      return false;
+    }
+    if (socket.destroyed || open >= options.maxOwn) {
+      socket.destroy();
+      return false;
+    }
+    open++;
+    socket.once("close", () => open--);
+    return true;
+  };
+  return {
+    /** Starts judging a new connection. */
+    arrived(socket: Socket): void {
+      const { remoteAddress, remotePort, localAddress, localPort } = socket;
+      const lookup =
+        remoteAddress && remotePort && localAddress && localPort
+          ? options.lookup.ownerOf({ address: strip(remoteAddress), port: remotePort }, { address: strip(localAddress), port: localPort })
+          : { owner: Promise.resolve(null), hurry: () => undefined };
+      verdicts.set(socket, { verdict: judge(socket, lookup.owner), hurry: lookup.hurry });
+    },
+    /**
+     * Whether a connection may be answered, once that is known. `urgent` (a request that shows the run's cookie)
+     * moves its lookup ahead of those still waiting, so a flood of others' connections never queues ahead of it.
+     */
+    admitted(socket: Socket, urgent: boolean): Promise<boolean> {
+      const entry = verdicts.get(socket);
+      if (!entry) return Promise.resolve(false);
+      if (urgent) entry.hurry();
+      return entry.verdict;
+    },
   };
 }
 

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
@@ -14,7 +14,7 @@ import { createPageServer } from "./pageBoot";
 import { refuseRequest } from "./refusals";
 import { createDevFrontend, type DevFrontend } from "./devFrontend";
 import { logger } from "./logger";
-import { createLoopbackOwnerLookup, socketOwnersKnown } from "./loopbackOwner";
+import { createConnectionGate, createLoopbackOwnerLookup, socketOwnersKnown } from "./loopbackOwner";
 import { serveBuiltFile } from "./staticFiles";
 import { createServices, disposeServices, serveNamespaces, type StandInServices } from "./composition";
 import { Peer, PeerRegistry } from "./peers";
@@ -57,6 +57,12 @@ const MAX_CONNECTIONS = 128;
 const HEADERS_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
+/** Another account's connection is closed before the header time-out could answer it anything. */
+const FOREIGN_HOLD_MS = HEADERS_TIMEOUT_MS - TIMEOUT_CHECK_INTERVAL_MS;
+/** Others' connections held unanswered until then, beside those. */
+const MAX_HELD_CONNECTIONS = 512;
+/** Connections whose owner is still being looked up, beside those. */
+const MAX_UNJUDGED_CONNECTIONS = 256;
 /**
  * A dropped file's body takes as long as its size needs, so it is bound by its pauses instead: one that sends
  * nothing for this long is cut off.
@@ -92,23 +98,18 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     requestTimeout: 0,
     connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
   });
-  server.maxConnections = MAX_CONNECTIONS;
   // Another account on this machine may connect, and so hold the connection slots: where the machine tells who
-  // owns the client's socket, a connection that is not this user's is closed before it is read.
-  if (socketOwnersKnown()) {
-    const ownUid = process.getuid!();
-    const ownerOf = createLoopbackOwnerLookup();
-    server.on("connection", (socket) => {
-      const { remoteAddress, remotePort, localAddress, localPort } = socket;
-      const owner =
-        remoteAddress && remotePort && localAddress && localPort
-          ? ownerOf({ address: remoteAddress.replace(/^::ffff:/, ""), port: remotePort }, { address: localAddress.replace(/^::ffff:/, ""), port: localPort })
-          : null;
-      if (owner === ownUid) return;
-      logger.warnOnce(`connection-foreign:${owner === null ? "unknown" : "other"}`, "Closed a connection from another account of this machine");
-      socket.destroy();
-    });
-  }
+  // owns the client's socket, a connection that is not this user's is closed as soon as that is known, nothing is
+  // answered before, and the user's own connections have their slots apart from those still being looked up.
+  const owners = socketOwnersKnown() ? createLoopbackOwnerLookup() : null;
+  await owners?.check();
+  const gate = owners
+    ? createConnectionGate({ ownUid: process.getuid!(), lookup: owners, maxOwn: MAX_CONNECTIONS, maxHeld: MAX_HELD_CONNECTIONS, holdMs: FOREIGN_HOLD_MS })
+    : null;
+  server.maxConnections = gate ? MAX_CONNECTIONS + MAX_HELD_CONNECTIONS + MAX_UNJUDGED_CONNECTIONS : MAX_CONNECTIONS;
+  if (gate) server.on("connection", (socket: Socket) => gate.arrived(socket));
+  const admitted = (socket: Socket | Duplex, request: IncomingMessage): Promise<boolean> =>
+    gate ? gate.admitted(socket as Socket, !access.refuseWithoutCookie(request)) : Promise.resolve(true);
   // The development server's hot-reload sockets reach it only through the guard below.
   const hmrUpgrades = new EventEmitter();
   const frontend: DevFrontend | null = options.dev ? await createDevFrontend(hmrUpgrades as Server) : null;
@@ -131,7 +132,21 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
 
   const servePage = createPageServer({ token, port: () => port, dev: frontend !== null, dropDir: services.droppedFiles.dir });
 
+  // A fault in answering one request ends that request alone, never the run and the shells it owns.
   server.on("request", (request, response) => {
+    void admitted(request.socket, request).then((admit) => {
+      if (!admit) return;
+      try {
+        answerRequest(request, response);
+      } catch (error) {
+        logger.error("A request could not be answered", error);
+        if (!response.headersSent) response.writeHead(500, { Connection: "close" }).end();
+        else response.destroy();
+      }
+    });
+  });
+
+  const answerRequest = (request: IncomingMessage, response: ServerResponse): void => {
     const liftBound = boundRequest(request);
     const misdirected = access.refuseHost(request);
     if (misdirected) return refuseRequest(response, misdirected);
@@ -162,7 +177,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return;
     }
     serveBuiltFile(request, response, distDir, pathname, servePage);
-  });
+  };
 
   // The bytes of a file dropped on a window, which the window announced on its socket under this folder.
   const receiveDrop = (request: IncomingMessage, response: ServerResponse, folder: string, liftBound: () => void) => {
@@ -265,19 +280,27 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     }
   };
 
-  server.on(
-    "upgrade",
-    createBridgeUpgrade({
-      access,
-      token,
-      wss,
-      hmrUpgrades: frontend ? hmrUpgrades : null,
-      accept,
-      outputWss,
-      awaitsOutput: (key) => peers.awaitingOutput(key) !== undefined,
-      acceptOutput,
-    }),
-  );
+  const upgrade = createBridgeUpgrade({
+    access,
+    token,
+    wss,
+    hmrUpgrades: frontend ? hmrUpgrades : null,
+    accept,
+    outputWss,
+    awaitsOutput: (key) => peers.awaitingOutput(key) !== undefined,
+    acceptOutput,
+  });
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    void admitted(socket, request).then((admit) => {
+      if (!admit) return;
+      try {
+        upgrade(request, socket, head);
+      } catch (error) {
+        logger.error("An upgrade could not be answered", error);
+        socket.destroy();
+      }
+    });
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -299,6 +322,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       outputWss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections?.();
+      owners?.close();
       await frontend?.close();
       await disposeServices(services);
       for (const handler of closedHandlers) handler();

@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import { findChromium, windowChromiumFlags } from "./chromium";
 import { writeLaunchPage } from "./launchPage";
 import { DIST_DIR, REPO_ROOT, resolveDataDir, resolvePort } from "./config";
+import { keepServingThroughFaults } from "./lastResort";
 import { logger } from "./logger";
 import { startStandIn } from "./server";
 
@@ -94,6 +95,7 @@ function openWindow(newLaunchUrl: (onRedeemed: () => void) => string): (() => Pr
 }
 
 async function main(): Promise<void> {
+  keepServingThroughFaults();
   const dev = process.argv.includes("--dev");
   if (!dev) buildWindowIfStale();
   const dataDir = resolveDataDir();

@@ -58,6 +58,18 @@ describe("the built window's files", () => {
     expect([next.status, await next.text()]).toEqual([200, "ok"]);
   });
 
+  it.each([
+    ["a path that names nothing", "ENOTDIR", 404],
+    ["a disk that fails", "EIO", 500],
+  ])("answer %s (a stat that throws %s) with %i, and go on serving", async (_name, code, status) => {
+    files = { ...disk, stat: () => {
+      throw Object.assign(new Error(`${code}: stat`), { code });
+    } };
+    expect((await fetch(`${base}/app.js`)).status).toBe(status);
+    files = disk;
+    expect((await fetch(`${base}/app.js`)).status).toBe(200);
+  });
+
   it("serves a script whole with its type, and a missing one as 404", async () => {
     const answer = await fetch(`${base}/app.js`);
     expect([answer.status, answer.headers.get("content-type"), await answer.text()]).toEqual([200, "text/javascript; charset=utf-8", "console.log(1);"]);

@@ -30,6 +30,7 @@ export const MIME: Record<string, string> = {
 
 /** How the served files are reached; tests hand in their own to change the disk between two steps. */
 export interface BuiltFiles {
+  /** Undefined where nothing is; throws where the path cannot be looked up. */
   stat(file: string): Stats | undefined;
   readText(file: string): string;
   open(file: string): Readable;
@@ -40,6 +41,9 @@ const DISK: BuiltFiles = {
   readText: (file) => readFileSync(file, "utf8"),
   open: (file) => createReadStream(file),
 };
+
+/** Why a path names no file of the window, whatever a request makes of it: answered as a missing file. */
+const NAMES_NOTHING = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP", "ERR_INVALID_ARG_VALUE", "ERR_INVALID_ARG_TYPE"]);
 
 function answerFailure(response: ServerResponse, file: string, error: unknown): void {
   logger.warn(`A file of the window could not be served: ${path.basename(file)} (${(error as NodeJS.ErrnoException).code ?? "read failed"})`);
@@ -61,10 +65,16 @@ export function serveBuiltFile(
 ): void {
   let file = path.resolve(distDir, "." + pathname);
   if (file !== distDir && !file.startsWith(distDir + path.sep)) file = "";
-  let stats = file ? files.stat(file) : undefined;
-  if (stats?.isDirectory()) {
-    file = path.join(file, "index.html");
-    stats = files.stat(file);
+  let stats: Stats | undefined;
+  try {
+    stats = file ? files.stat(file) : undefined;
+    if (stats?.isDirectory()) {
+      file = path.join(file, "index.html");
+      stats = files.stat(file);
+    }
+  } catch (error) {
+    if (!NAMES_NOTHING.has((error as NodeJS.ErrnoException).code ?? "")) return answerFailure(response, file, error);
+    stats = undefined;
   }
   if (!file || !stats?.isFile()) {
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
