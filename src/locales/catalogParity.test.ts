@@ -25,7 +25,7 @@ const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   audit: 181,
   credentials: 90,
-  errors: 171,
+  errors: 173,
   aiAssistant: 348,
   hosts: 259,
   onboarding: 85,
@@ -118,8 +118,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3137);
-    expect(enUS.size).toBe(3137);
+    expect(zhCN.size).toBe(3139);
+    expect(enUS.size).toBe(3139);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
