@@ -95,6 +95,17 @@ export const hostKeyRequiredEventSchema = z.strictObject({
   fingerprint: z.string(),
   status: hostKeyStatusSchema,
   knownFingerprint: z.string().optional(),
+  /** The server that presented the key when it is a jump host on the way, not the host the connection is for. */
+  jumpHost: z
+    .strictObject({
+      hostId: z.string(),
+      name: z.string(),
+      hostname: z.string(),
+      port: z.number().int(),
+      /** The name of the host the connection is for. */
+      jumpFor: z.string(),
+    })
+    .optional(),
 });
 
 export type HostKeyRequiredEvent = z.output<typeof hostKeyRequiredEventSchema>;

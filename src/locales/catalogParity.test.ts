@@ -34,7 +34,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   scripts: 144,
   shell: 155,
   settings: 1156,
-  terminal: 226,
+  terminal: 228,
   update: 44,
 };
 
@@ -118,8 +118,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3139);
-    expect(enUS.size).toBe(3139);
+    expect(zhCN.size).toBe(3141);
+    expect(enUS.size).toBe(3141);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
