@@ -169,6 +169,31 @@ describe("the stand-in's rpc", () => {
     expect(envelope.payload).toEqual(payload);
   });
 
+  it("holds the events of protected channels while the lock is closed and sends them, in order, once it opens", () => {
+    const openIpc = defineIpcModule({ state: ipc.event({ channel: "lock:state-changed", payload: z.strictObject({ id: z.string() }) }) });
+    const rpc = new RpcHost({ testIpc, lock: openIpc });
+    let closed = false;
+    rpc.guardWithLock(() => closed);
+    const out: string[] = [];
+    const idOf = (value: any) => value.payload.id as string;
+    rpc.attachSink({
+      broadcast: (_channel, value) => out.push(`all:${idOf(value)}`),
+      sendTo: (peerId, _channel, value) => out.push(`${peerId}:${idOf(value)}`),
+      broadcastFrame: (text) => out.push(`frame:${idOf((parseFrame(serverFrameSchema, text) as { value: unknown }).value)}`),
+    });
+    closed = true;
+    rpc.emit(testIpc.changed, { id: "a" });
+    rpc.emitSerialized(testIpc.changed, { id: "b" }, JSON.stringify({ id: "b" }));
+    rpc.emit(testIpc.changed, { id: "c" }, { peerId: "p2" });
+    rpc.emit(openIpc.state, { id: "lock" });
+    rpc.releaseHeld();
+    expect(out).toEqual(["all:lock"]);
+    closed = false;
+    rpc.releaseHeld();
+    rpc.emit(testIpc.changed, { id: "d" });
+    expect(out).toEqual(["all:lock", "all:a", "frame:b", "p2:c", "all:d"]);
+  });
+
   it("checks messages and acknowledgements and drops what fails", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const rpc = new RpcHost({ testIpc });

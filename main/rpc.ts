@@ -146,6 +146,8 @@ export class RpcHost {
   private sink: EventSink | null = null;
   private readonly observers: CallObserver[] = [];
   private lockClosed: () => boolean = () => false;
+  /** Events of protected channels emitted while the lock was closed, in order, for the windows once it opens. */
+  private held: HeldEvent[] = [];
   private revision = 0;
   /** Acknowledgements received per event id; read by tests and diagnostics. */
   readonly acknowledgements: IpcEventAcknowledgement[] = [];
@@ -179,6 +181,33 @@ export class RpcHost {
    */
   guardWithLock(closed: () => boolean): void {
     this.lockClosed = closed;
+  }
+
+  /**
+   * Sends the events the lock held back, in the order they were emitted, once the lock is open: a window that was
+   * locked during a turn or a transfer sees all of it then, and nothing of it before.
+   */
+  releaseHeld(): void {
+    if (this.lockClosed()) return;
+    const held = this.held;
+    this.held = [];
+    for (const event of held) {
+      if (event.frame !== undefined && this.sink && takesFrames(this.sink)) this.sink.broadcastFrame(event.frame);
+      else if (event.peerId) this.sink?.sendTo(event.peerId, event.channel, event.value);
+      else this.sink?.broadcast(event.channel, event.value);
+    }
+  }
+
+  /** Keeps an event of a protected channel while the lock is closed; answers whether it was kept back. */
+  private holdWhileLocked(entry: ChannelEntry, event: HeldEvent): boolean {
+    if (entry.servedWhileLocked || !this.lockClosed()) return false;
+    // A long lock drops the oldest first: a later event (a transfer's end, a turn's last state) supersedes them.
+    if (this.held.length >= HELD_EVENT_LIMIT) {
+      this.held.splice(0, HELD_EVENT_LIMIT / 10);
+      logger.warnOnce("held-full", "Dropped the oldest events held while the application is locked");
+    }
+    this.held.push(event);
+    return true;
   }
 
   /** Whether a channel of the table is held back now by the lock. */
@@ -393,6 +422,7 @@ export class RpcHost {
       this.reportViolation(`event ${channel}`, checked.error);
       return null;
     }
+    if (this.holdWhileLocked(entry, { channel, value: checked.data, ...(peerId ? { peerId } : {}) })) return checked.data as IpcEventEnvelope<z.output<P>>;
     if (peerId) this.sink?.sendTo(peerId, channel, checked.data);
     else this.sink?.broadcast(channel, checked.data);
     return checked.data as IpcEventEnvelope<z.output<P>>;
@@ -413,13 +443,13 @@ export class RpcHost {
     const envelope: IpcEventEnvelope<z.output<P>> = { ...shell, payload };
     const sink = this.sink;
     if (!sink) return envelope;
-    if (!takesFrames(sink)) {
-      sink.broadcast(channel, envelope);
-      return envelope;
-    }
     // The envelope's fields are the host's own and hold no nested text; the payload follows them as written.
-    const head = JSON.stringify(shell);
-    sink.broadcastFrame(`{"t":"event","channel":${JSON.stringify(channel)},"value":${head.slice(0, -1)},"payload":${payloadJson}}}`);
+    const frame = takesFrames(sink)
+      ? `{"t":"event","channel":${JSON.stringify(channel)},"value":${JSON.stringify(shell).slice(0, -1)},"payload":${payloadJson}}}`
+      : undefined;
+    if (this.holdWhileLocked(entry, { channel, value: envelope, ...(frame !== undefined ? { frame } : {}) })) return envelope;
+    if (frame === undefined || !takesFrames(sink)) sink.broadcast(channel, envelope);
+    else sink.broadcastFrame(frame);
     return envelope;
   }
 
@@ -492,6 +522,16 @@ function shortChannel(channel: string): string {
 
 /** Enough to tell what broke; a fault repeated without end must not grow the list. */
 const VIOLATION_LIMIT = 100;
+/** Events held for the windows while the lock is closed; past it, the oldest go. */
+const HELD_EVENT_LIMIT = 100_000;
+
+interface HeldEvent {
+  channel: string;
+  value: unknown;
+  peerId?: string;
+  /** The event as one written frame, for a sink that takes them. */
+  frame?: string;
+}
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
