@@ -130,6 +130,17 @@ function buildChannelMap(modules: Record<string, IpcModule>): Map<string, Channe
   return map;
 }
 
+/** The dotted path of the first text in `value` that holds a control character, if one does. */
+function controlCharacterField(value: unknown, path: string[] = []): string | null {
+  if (typeof value === "string") return /[\u0000-\u001f\u007f]/.test(value) ? path.join(".") || "payload" : null;
+  if (typeof value !== "object" || value === null) return null;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = controlCharacterField(inner, [...path, key]);
+    if (found) return found;
+  }
+  return null;
+}
+
 function firstIssuePath(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue || issue.path.length === 0) return "payload";
@@ -324,12 +335,12 @@ export class RpcHost {
     try {
       data = handler(payload, { peer, envelope: call.envelope });
     } catch (error) {
-      return settle(this.failureOf(channel, call.envelope.requestId, error));
+      return settle(this.failureOf(channel, call.envelope.requestId, error, payload));
     }
     if (!isThenable(data)) return settle({ ok: true, data, meta: this.meta(call.envelope.requestId) });
     data.then(
       (settled) => settle({ ok: true, data: settled, meta: this.meta(call.envelope.requestId) }),
-      (error: unknown) => settle(this.failureOf(channel, call.envelope.requestId, error)),
+      (error: unknown) => settle(this.failureOf(channel, call.envelope.requestId, error, payload)),
     );
   }
 
@@ -347,8 +358,15 @@ export class RpcHost {
   }
 
   /** The answer of a handler that threw or rejected: its own failure, or an internal error for anything else. */
-  private failureOf(channel: string, requestId: string, error: unknown): AppResult {
+  private failureOf(channel: string, requestId: string, error: unknown, request: unknown): AppResult {
     if (error instanceof AppFailure) return this.failure(requestId, error.code, error.params, error.details);
+    // Node refuses some input itself (a NUL in a path, an argument or an environment value): that is the
+    // request's fault, named by the field that holds such a character where one does.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === "string" && code.startsWith("ERR_INVALID_ARG")) {
+      logger.warn(`Refused a request on ${channel} that Node could not take: ${code}`);
+      return this.failure(requestId, "INVALID_ARGUMENT", { field: controlCharacterField(request) ?? "payload" });
+    }
     logger.error(`Handler failed on ${channel}`, error);
     return this.failure(requestId, "INTERNAL_ERROR");
   }
