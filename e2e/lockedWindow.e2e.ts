@@ -1,5 +1,8 @@
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppWindow } from "./app/appWindow";
+import { AssistantView, setFixtureModel } from "./app/assistant";
+import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
 import { waitFor } from "./waits";
 
@@ -103,5 +106,56 @@ describe("a window while the application is locked", () => {
     } finally {
       await context.close();
     }
+  });
+
+  describe("during an assistant's turn", () => {
+    let endpoint: ModelEndpoint;
+    beforeAll(async () => {
+      endpoint = await startModelEndpoint();
+    });
+    afterAll(() => endpoint?.close());
+
+    it("sends no frame of the turn while locked, and shows the turn whole once unlocked", async () => {
+      const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1400, height: 800 });
+      const { page } = app;
+      // Every frame the window receives, from a socket opened after the listener is on.
+      const frames: string[] = [];
+      page.on("websocket", (socket) => socket.on("framereceived", (frame) => frames.push(String(frame.payload))));
+      await page.reload();
+      await page.locator("main.app-shell").waitFor();
+      try {
+        await setFixtureModel(page, `${endpoint.url}/v1`, "sk-e2e-locked");
+        const assistant = new AssistantView(page);
+        await assistant.openFromTitleBar();
+        await assistant.input.waitFor();
+        let answer: () => void = () => {};
+        endpoint.replies.push({ text: ["Disk checked: ", "SECRET-ANSWER-4242"], after: new Promise<void>((resolve) => (answer = resolve)) });
+        const asked = endpoint.nextCompletion();
+        await assistant.send("check the disk");
+        await asked;
+
+        await page.evaluate(() => (globalThis as any).desktopApi.lock.lock());
+        await page.getByRole("dialog", { name: /Application locked/ }).waitFor();
+        const fromLock = frames.length;
+        answer();
+        const agent = suite.harness.standIn.services.agent;
+        await waitFor(() => endpoint.openStreams === 0 && agent.listSessions().items.every((session) => session.state === "idle"), {
+          what: "the turn to end while locked",
+        });
+        // A round trip after the turn's end: whatever the stand-in sent before it has reached the window.
+        expect((await page.evaluate(() => (globalThis as any).desktopApi.lock.getState())).data).toBe("locked");
+        expect(frames.slice(fromLock).filter((frame) => frame.includes("SECRET-ANSWER") || frame.includes("Disk checked"))).toEqual([]);
+        expect(frames.slice(fromLock).filter((frame) => frame.includes('"channel":"ai:'))).toEqual([]);
+
+        await page.locator('[data-ai-id="lock.unlock.input"]').fill(PASSPHRASE);
+        await page.keyboard.press("Enter");
+        await page.getByRole("dialog", { name: /Application locked/ }).waitFor({ state: "detached" });
+        await expect.poll(() => assistant.answers(), { timeout: 10_000 }).toEqual(["Disk checked: SECRET-ANSWER-4242"]);
+        await page.screenshot({ path: `${SHOTS}/4-turn-after-unlock.png` });
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
   });
 });

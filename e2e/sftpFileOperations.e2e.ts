@@ -54,6 +54,7 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     chmodSync(path.join(work, "setuid.bin"), 0o4755);
     writeFileSync(path.join(work, "exists.txt"), "remote version");
     writeFileSync(path.join(work, "bell\u0007.txt"), "rings");
+    writeFileSync(path.join(work, "a\\..\\..\\up.txt"), "climbs");
     writeFileSync(path.join(work, "huge.log"), "a".repeat(8 * 1024 * 1024 + 1));
     writeFileSync(path.join(work, "readonly.log"), "line\n".repeat(400 * 1024));
     writeFileSync(path.join(work, "binary.dat"), Buffer.from([0, 159, 146, 150, 0, 255]));
@@ -173,6 +174,10 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     await menu(sftp.remote.row("bell\u0007.txt"), "Download");
     await expect.poll(() => existsSync(path.join(home, "Downloads", "bell_.txt")), { timeout: 15_000 }).toBe(true);
     expect(readFileSync(path.join(home, "Downloads", "bell_.txt"), "utf8")).toBe("rings");
+    // So does a backslash, which on this side would read as a separator (a leading dot would hide the name).
+    await menu(sftp.remote.row("a\\..\\..\\up.txt"), "Download");
+    await expect.poll(() => existsSync(path.join(home, "Downloads", "a_.._.._up.txt")), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(path.join(home, "Downloads", "a_.._.._up.txt"), "utf8")).toBe("climbs");
 
     const before = sha256(path.join(home, "Downloads", "exists.txt"));
     await menu(sftp.remote.row("exists.txt"), "Download");

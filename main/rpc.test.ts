@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import { afterEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { z } from "zod";
 import {
@@ -79,6 +80,22 @@ describe("the stand-in's rpc", () => {
     expect(await rpc.invoke("app:get-info", envelope(null), peer)).toMatchObject({ ok: false, error: { code: "INTERNAL_ERROR" } });
     expect(logged.mock.calls.some((call) => String(call[0]).startsWith("CONTRACT VIOLATION in reply on app:get-info"))).toBe(true);
     expect(rpc.violations).toEqual(["reply on app:get-info: data.n: invalid_type"]);
+  });
+
+  it("answers Node's refusal of a request's text as a bad field, naming the field that holds the control character", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const rpc = new RpcHost({ testIpc });
+    rpc.serve(testIpc, {
+      ...unused,
+      rename: async ({ name }) => {
+        await stat(name);
+        return { id: "x", name };
+      },
+    });
+    expect(await rpc.invoke("host:update", envelope({ id: "h1", name: "/tmp/a\u0000b" }), peer)).toMatchObject({
+      ok: false,
+      error: { code: "INVALID_ARGUMENT", params: { field: "name" } },
+    });
   });
 
   it("answers a handler that answers at once before the call returns, and one that answers later once it settles", async () => {
@@ -167,6 +184,32 @@ describe("the stand-in's rpc", () => {
     const envelope = plain.emitSerialized(testIpc.changed, payload, JSON.stringify(payload));
     expect(sentPlain).toEqual([["jobs:changed", envelope]]);
     expect(envelope.payload).toEqual(payload);
+  });
+
+  it("holds the events of protected channels while the lock is closed and sends them, in order, once it opens", () => {
+    const openIpc = defineIpcModule({ state: ipc.event({ channel: "lock:state-changed", payload: z.strictObject({ id: z.string() }) }) });
+    const rpc = new RpcHost({ testIpc, lock: openIpc });
+    let closed = false;
+    rpc.guardWithLock(() => closed);
+    const out: string[] = [];
+    const idOf = (value: any) => value.payload.id as string;
+    const sink: FrameSink = {
+      broadcast: (_channel, value) => out.push(`all:${idOf(value)}`),
+      sendTo: (peerId, _channel, value) => out.push(`${peerId}:${idOf(value)}`),
+      broadcastFrame: (text) => out.push(`frame:${idOf((parseFrame(serverFrameSchema, text) as { value: unknown }).value)}`),
+    };
+    rpc.attachSink(sink);
+    closed = true;
+    rpc.emit(testIpc.changed, { id: "a" });
+    rpc.emitSerialized(testIpc.changed, { id: "b" }, JSON.stringify({ id: "b" }));
+    rpc.emit(testIpc.changed, { id: "c" }, { peerId: "p2" });
+    rpc.emit(openIpc.state, { id: "lock" });
+    rpc.releaseHeld();
+    expect(out).toEqual(["all:lock"]);
+    closed = false;
+    rpc.releaseHeld();
+    rpc.emit(testIpc.changed, { id: "d" });
+    expect(out).toEqual(["all:lock", "all:a", "frame:b", "p2:c", "all:d"]);
   });
 
   it("checks messages and acknowledgements and drops what fails", () => {

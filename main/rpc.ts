@@ -130,6 +130,17 @@ function buildChannelMap(modules: Record<string, IpcModule>): Map<string, Channe
   return map;
 }
 
+/** The dotted path of the first text in `value` that holds a control character, if one does. */
+function controlCharacterField(value: unknown, path: string[] = []): string | null {
+  if (typeof value === "string") return /[\u0000-\u001f\u007f]/.test(value) ? path.join(".") || "payload" : null;
+  if (typeof value !== "object" || value === null) return null;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = controlCharacterField(inner, [...path, key]);
+    if (found) return found;
+  }
+  return null;
+}
+
 function firstIssuePath(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue || issue.path.length === 0) return "payload";
@@ -146,6 +157,8 @@ export class RpcHost {
   private sink: EventSink | null = null;
   private readonly observers: CallObserver[] = [];
   private lockClosed: () => boolean = () => false;
+  /** Events of protected channels emitted while the lock was closed, in order, for the windows once it opens. */
+  private held: HeldEvent[] = [];
   private revision = 0;
   /** Acknowledgements received per event id; read by tests and diagnostics. */
   readonly acknowledgements: IpcEventAcknowledgement[] = [];
@@ -179,6 +192,33 @@ export class RpcHost {
    */
   guardWithLock(closed: () => boolean): void {
     this.lockClosed = closed;
+  }
+
+  /**
+   * Sends the events the lock held back, in the order they were emitted, once the lock is open: a window that was
+   * locked during a turn or a transfer sees all of it then, and nothing of it before.
+   */
+  releaseHeld(): void {
+    if (this.lockClosed()) return;
+    const held = this.held;
+    this.held = [];
+    for (const event of held) {
+      if (event.frame !== undefined && this.sink && takesFrames(this.sink)) this.sink.broadcastFrame(event.frame);
+      else if (event.peerId) this.sink?.sendTo(event.peerId, event.channel, event.value);
+      else this.sink?.broadcast(event.channel, event.value);
+    }
+  }
+
+  /** Keeps an event of a protected channel while the lock is closed; answers whether it was kept back. */
+  private holdWhileLocked(entry: ChannelEntry, event: HeldEvent): boolean {
+    if (entry.servedWhileLocked || !this.lockClosed()) return false;
+    // A long lock drops the oldest first: a later event (a transfer's end, a turn's last state) supersedes them.
+    if (this.held.length >= HELD_EVENT_LIMIT) {
+      this.held.splice(0, HELD_EVENT_LIMIT / 10);
+      logger.warnOnce("held-full", "Dropped the oldest events held while the application is locked");
+    }
+    this.held.push(event);
+    return true;
   }
 
   /** Whether a channel of the table is held back now by the lock. */
@@ -295,12 +335,12 @@ export class RpcHost {
     try {
       data = handler(payload, { peer, envelope: call.envelope });
     } catch (error) {
-      return settle(this.failureOf(channel, call.envelope.requestId, error));
+      return settle(this.failureOf(channel, call.envelope.requestId, error, payload));
     }
     if (!isThenable(data)) return settle({ ok: true, data, meta: this.meta(call.envelope.requestId) });
     data.then(
       (settled) => settle({ ok: true, data: settled, meta: this.meta(call.envelope.requestId) }),
-      (error: unknown) => settle(this.failureOf(channel, call.envelope.requestId, error)),
+      (error: unknown) => settle(this.failureOf(channel, call.envelope.requestId, error, payload)),
     );
   }
 
@@ -318,8 +358,15 @@ export class RpcHost {
   }
 
   /** The answer of a handler that threw or rejected: its own failure, or an internal error for anything else. */
-  private failureOf(channel: string, requestId: string, error: unknown): AppResult {
+  private failureOf(channel: string, requestId: string, error: unknown, request: unknown): AppResult {
     if (error instanceof AppFailure) return this.failure(requestId, error.code, error.params, error.details);
+    // Node refuses some input itself (a NUL in a path, an argument or an environment value): that is the
+    // request's fault, named by the field that holds such a character where one does.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === "string" && code.startsWith("ERR_INVALID_ARG")) {
+      logger.warn(`Refused a request on ${channel} that Node could not take: ${code}`);
+      return this.failure(requestId, "INVALID_ARGUMENT", { field: controlCharacterField(request) ?? "payload" });
+    }
     logger.error(`Handler failed on ${channel}`, error);
     return this.failure(requestId, "INTERNAL_ERROR");
   }
@@ -393,6 +440,7 @@ export class RpcHost {
       this.reportViolation(`event ${channel}`, checked.error);
       return null;
     }
+    if (this.holdWhileLocked(entry, { channel, value: checked.data, ...(peerId ? { peerId } : {}) })) return checked.data as IpcEventEnvelope<z.output<P>>;
     if (peerId) this.sink?.sendTo(peerId, channel, checked.data);
     else this.sink?.broadcast(channel, checked.data);
     return checked.data as IpcEventEnvelope<z.output<P>>;
@@ -413,13 +461,13 @@ export class RpcHost {
     const envelope: IpcEventEnvelope<z.output<P>> = { ...shell, payload };
     const sink = this.sink;
     if (!sink) return envelope;
-    if (!takesFrames(sink)) {
-      sink.broadcast(channel, envelope);
-      return envelope;
-    }
     // The envelope's fields are the host's own and hold no nested text; the payload follows them as written.
-    const head = JSON.stringify(shell);
-    sink.broadcastFrame(`{"t":"event","channel":${JSON.stringify(channel)},"value":${head.slice(0, -1)},"payload":${payloadJson}}}`);
+    const frame = takesFrames(sink)
+      ? `{"t":"event","channel":${JSON.stringify(channel)},"value":${JSON.stringify(shell).slice(0, -1)},"payload":${payloadJson}}}`
+      : undefined;
+    if (this.holdWhileLocked(entry, { channel, value: envelope, ...(frame !== undefined ? { frame } : {}) })) return envelope;
+    if (frame === undefined || !takesFrames(sink)) sink.broadcast(channel, envelope);
+    else sink.broadcastFrame(frame);
     return envelope;
   }
 
@@ -492,6 +540,16 @@ function shortChannel(channel: string): string {
 
 /** Enough to tell what broke; a fault repeated without end must not grow the list. */
 const VIOLATION_LIMIT = 100;
+/** Events held for the windows while the lock is closed; past it, the oldest go. */
+const HELD_EVENT_LIMIT = 100_000;
+
+interface HeldEvent {
+  channel: string;
+  value: unknown;
+  peerId?: string;
+  /** The event as one written frame, for a sink that takes them. */
+  frame?: string;
+}
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

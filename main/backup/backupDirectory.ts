@@ -13,7 +13,8 @@ export const backupIdOf = (fileName: string) => createHash("sha256").update(file
 
 /** A directory a backup is written to or read from: absolute, else refused. */
 export function checkedDirectory(localDir: string): string {
-  if (!path.isAbsolute(localDir)) return fail("INVALID_ARGUMENT", { field: "localDir" });
+  // A folder kept before such names were refused still answers as a bad field, never as a fault.
+  if (!path.isAbsolute(localDir) || /[\u0000-\u001f\u007f]/.test(localDir)) return fail("INVALID_ARGUMENT", { field: "localDir" });
   return path.normalize(localDir);
 }
 

@@ -7,7 +7,11 @@ import { autoLockSecondsFrom } from "../vault/idleLock";
 /** The lock namespace, served by the app lock that holds the vault's data key. */
 export function serveLock(rpc: RpcHost, { lock, store }: { lock: AppLock; store: { db: Db } }) {
   const autoLockSeconds = autoLockSecondsFrom(store.db);
-  const stopAnnouncing = lock.onStateChanged((state) => rpc.emit(lockIpc.onStateChanged, state));
+  const stopAnnouncing = lock.onStateChanged((state) => {
+    rpc.emit(lockIpc.onStateChanged, state);
+    // What the lock held back follows the news that it is open.
+    rpc.releaseHeld();
+  });
   // Every channel the lock rules protect is held while the lock is closed, whichever namespace serves it.
   rpc.guardWithLock(lock.isClosed);
 

@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { connectionIpc, sftpIpc, transferIpc } from "../../src/contract";
 import type { PeerRegistry } from "../peers";
-import type { RpcHost, RpcPeer } from "../rpc";
+import { AppFailure, type RpcHost, type RpcPeer } from "../rpc";
 import type { LocalFiles } from "../sftp/localFiles";
 import type { RemoteFiles } from "../sftp/remoteFiles";
 import type { SftpSessions } from "../sftp/sftpSessions";
@@ -24,6 +24,20 @@ async function downloadsFolder(env: NodeJS.ProcessEnv, home: string): Promise<st
   const folder = configured && path.isAbsolute(configured) ? configured : path.join(home, "Downloads");
   await mkdir(folder, { recursive: true, mode: 0o700 });
   return folder;
+}
+
+/**
+ * Runs a file operation so that its failure names the file it met: the entry the failure itself names, else the one
+ * the request named. Without it a missing or forbidden file reads as "—".
+ */
+async function naming<T>(file: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof AppFailure) || error.params?.id !== undefined) throw error;
+    const named = typeof error.params?.path === "string" ? error.params.path : file;
+    throw new AppFailure(error.code, { ...error.params, id: named }, error.details);
+  }
 }
 
 export function serveSftp(rpc: RpcHost, { sftp, transfers, localFiles, peers, env, system }: SftpServices) {
@@ -54,35 +68,41 @@ export function serveSftp(rpc: RpcHost, { sftp, transfers, localFiles, peers, en
     },
     disconnect: ({ sessionId }, { peer }) => sftp.disconnect(sessionId, peer.id),
     list: (request, { peer }) =>
-      request.source === "local" ? localFiles.list(request.path) : read(request.hostId, peer, (files) => files.list(request.path)),
-    searchLocal: ({ path: folder, query }) => localFiles.search(folder, query),
+      naming(request.path, () => (request.source === "local" ? localFiles.list(request.path) : read(request.hostId, peer, (files) => files.list(request.path)))),
+    searchLocal: ({ path: folder, query }) => naming(folder, () => localFiles.search(folder, query)),
     stat: (request, { peer }) =>
-      request.source === "local" ? localFiles.stat(request.path) : read(request.hostId, peer, (files) => files.stat(request.path)),
+      naming(request.path, () => (request.source === "local" ? localFiles.stat(request.path) : read(request.hostId, peer, (files) => files.stat(request.path)))),
     readFile: (request, { peer }) =>
-      request.source === "local" ? localFiles.readFile(request.path) : read(request.hostId, peer, (files) => files.readFile(request.path)),
-    writeFile: (request, { peer }) => {
-      const overwrite = request.overwrite === true;
-      if (request.source === "local") return localFiles.writeFile(request.path, request.content, overwrite);
-      return change(request.hostId, peer, (files) => files.writeFile(request.path, request.content, overwrite));
-    },
+      naming(request.path, () =>
+        request.source === "local" ? localFiles.readFile(request.path) : read(request.hostId, peer, (files) => files.readFile(request.path)),
+      ),
+    writeFile: (request, { peer }) =>
+      naming(request.path, () => {
+        const overwrite = request.overwrite === true;
+        if (request.source === "local") return localFiles.writeFile(request.path, request.content, overwrite);
+        return change(request.hostId, peer, (files) => files.writeFile(request.path, request.content, overwrite));
+      }),
     mkdir: (request, { peer }) =>
-      request.source === "local" ? localFiles.mkdir(request.path) : change(request.hostId, peer, (files) => files.mkdir(request.path)),
-    rename: (request, { peer }) => {
-      const overwrite = request.overwrite === true;
-      if (request.source === "local") return localFiles.rename(request.fromPath, request.toPath, overwrite);
-      return change(request.hostId, peer, (files) => files.rename(request.fromPath, request.toPath, overwrite));
-    },
-    remove: (request, { peer }) => {
-      const recursive = request.recursive === true;
-      if (request.source === "local") return localFiles.remove(request.path, recursive);
-      return change(request.hostId, peer, (files) => files.remove(request.path, recursive));
-    },
-    copy: (request, { peer }) => {
-      const options = { recursive: request.recursive === true, overwrite: request.overwrite === true };
-      if (request.source === "local") return localFiles.copy(request.fromPath, request.toPath, options);
-      return change(request.hostId, peer, (files) => files.copy(request.fromPath, request.toPath, options));
-    },
-    chmod: ({ hostId, path: target, mode }, { peer }) => change(hostId, peer, (files) => files.chmod(target, mode)),
+      naming(request.path, () => (request.source === "local" ? localFiles.mkdir(request.path) : change(request.hostId, peer, (files) => files.mkdir(request.path)))),
+    rename: (request, { peer }) =>
+      naming(request.fromPath, () => {
+        const overwrite = request.overwrite === true;
+        if (request.source === "local") return localFiles.rename(request.fromPath, request.toPath, overwrite);
+        return change(request.hostId, peer, (files) => files.rename(request.fromPath, request.toPath, overwrite));
+      }),
+    remove: (request, { peer }) =>
+      naming(request.path, () => {
+        const recursive = request.recursive === true;
+        if (request.source === "local") return localFiles.remove(request.path, recursive);
+        return change(request.hostId, peer, (files) => files.remove(request.path, recursive));
+      }),
+    copy: (request, { peer }) =>
+      naming(request.fromPath, () => {
+        const options = { recursive: request.recursive === true, overwrite: request.overwrite === true };
+        if (request.source === "local") return localFiles.copy(request.fromPath, request.toPath, options);
+        return change(request.hostId, peer, (files) => files.copy(request.fromPath, request.toPath, options));
+      }),
+    chmod: ({ hostId, path: target, mode }, { peer }) => naming(target, () => change(hostId, peer, (files) => files.chmod(target, mode))),
   });
 
   rpc.serve(transferIpc, {

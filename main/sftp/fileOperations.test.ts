@@ -164,6 +164,26 @@ describe.each(sides)("file operations on the %s side", { timeout: SERVER_TEST_TI
     expect((await run.call(IPC.sftp.remove, { ...at(side), path: file })).failed).toBe("NOT_FOUND");
   });
 
+  it("names the file in each failure it meets", async () => {
+    const missing = path.join(base, "..\\..\\up.txt");
+    const failures = await Promise.all([
+        run.call(IPC.sftp.list, { ...at(side), path: missing }),
+        run.call(IPC.sftp.stat, { ...at(side), path: missing }),
+        run.call(IPC.sftp.readFile, { ...at(side), path: missing }),
+        run.call(IPC.sftp.remove, { ...at(side), path: missing }),
+        run.call(IPC.sftp.rename, { ...at(side), fromPath: missing, toPath: path.join(base, "b") }),
+        run.call(IPC.sftp.writeFile, { ...at(side), path: put("here.txt", "x"), content: "y" }),
+      ]);
+      expect(failures.map((answer) => [answer.failed, answer.params?.id])).toEqual([
+        ["NOT_FOUND", missing],
+        ["NOT_FOUND", missing],
+        ["NOT_FOUND", missing],
+        ["NOT_FOUND", missing],
+        ["NOT_FOUND", missing],
+        ["ALREADY_EXISTS", path.join(base, "here.txt")],
+      ]);
+  });
+
   it("creates a folder once", async () => {
     const folder = path.join(base, "made");
     expect(await run.call(IPC.sftp.mkdir, { ...at(side), path: folder })).toBeUndefined();

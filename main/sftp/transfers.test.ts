@@ -173,7 +173,11 @@ describe("transfers", { timeout: 60_000 }, () => {
     const job = await run.call(IPC.sftp.download, { hostId, remotePath: remote, localPath: local });
     expect((await finished(job.id)).value.state).toBe("succeeded");
     expect(readFileSync(local, "utf8")).toBe("rings");
-    expect((await run.call(IPC.sftp.download, { hostId, remotePath: `${remoteDir}/nul\u0000.txt`, localPath: local, overwrite: true })).failed).toBe("PATH_ESCAPE_REJECTED");
+    // No path holds a NUL: the request is refused before anything runs, naming the field.
+    expect(await run.call(IPC.sftp.download, { hostId, remotePath: `${remoteDir}/nul\u0000.txt`, localPath: local, overwrite: true })).toEqual({
+      failed: "INVALID_ARGUMENT",
+      params: { field: "remotePath" },
+    });
   });
 
   it.each([

@@ -32,7 +32,8 @@ export class HostKeyPrompts {
     return this.hostKeys.trusted(hop.hostname, hop.port)?.type;
   }
 
-  async check(hop: Hop, key: HostKey, waiter: Waiter): Promise<SshFailure | null> {
+  /** `jumpFor` is the host the connection is for, when `hop` is a jump host on the way to it. */
+  async check(hop: Hop, key: HostKey, waiter: Waiter, jumpFor?: Hop): Promise<SshFailure | null> {
     const verdict = this.hostKeys.check(hop.hostname, hop.port, key);
     if (verdict.status === "trusted") {
       waiter.onStage?.("auth", "running", "Host key trusted");
@@ -51,6 +52,10 @@ export class HostKeyPrompts {
       fingerprint: fingerprintOf(key.blob),
       status: verdict.status,
       ...(verdict.status === "changed" ? { knownFingerprint: fingerprintOf(verdict.known.blob) } : {}),
+      // The prompt may name the target while the key is the jump host's: the card must say whose it is.
+      ...(jumpFor
+        ? { jumpHost: { hostId: hop.hostId, name: hop.name ?? hop.hostname, hostname: hop.hostname, port: hop.port, jumpFor: jumpFor.name ?? jumpFor.hostname } }
+        : {}),
     };
     const asked = Date.now();
     const outcome = await new Promise<Decision>((resolve) => {

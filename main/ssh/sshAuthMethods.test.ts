@@ -138,9 +138,13 @@ describe("jump hosts and the agent", { timeout: SERVER_TEST_TIMEOUT_MS }, () => 
     }
     // The target's shell runs on a connection that arrived at its own address.
     expect(output).toMatch(/127\.0\.0\.1 \d+ 127\.0\.0\.3 \d+/);
-    // Each host's key was checked, in the order the chain is dialled.
-    const prompted = run.events.flatMap((event) => (event.kind === "host-key-required" ? [event.payload.hostId] : []));
-    expect(prompted).toEqual([first.id, second.id, target.id]);
+    // Each host's key was checked, in the order the chain is dialled, each jump host's prompt saying it is one.
+    const prompted = run.events.flatMap((event) => (event.kind === "host-key-required" ? [[event.payload.hostId, event.payload.jumpHost]] : []));
+    expect(prompted).toEqual([
+      [first.id, { hostId: first.id, name: "jump-1", hostname: "127.0.0.1", port: sshd.port, jumpFor: "target" }],
+      [second.id, { hostId: second.id, name: "jump-2", hostname: "127.0.0.2", port: sshd.port, jumpFor: "target" }],
+      [target.id, undefined],
+    ]);
     await shell.terminate();
     await run.close();
   });

@@ -398,7 +398,8 @@ export class SshConnector {
               : async () => ({ viaProxy: false });
         // Only the target gets the agent; without one to forward, the shell simply has none.
         const forwardAgent = agentForward && index === chain.length - 1 ? this.options.env.SSH_AUTH_SOCK : undefined;
-        const client = await this.authenticate(hop, waiter, dial, forwardAgent, dialTimeoutMs);
+        const jumpFor = index < chain.length - 1 ? chain.at(-1) : undefined;
+        const client = await this.authenticate(hop, waiter, dial, forwardAgent, dialTimeoutMs, jumpFor);
         clients.push(client);
         client.on("error", (error: Error & { level?: string }) => {
           lost ??= { code: error.level === "client-timeout" ? "KEEPALIVE_FAILED" : "CONNECTION_LOST", message: error.message };
@@ -429,7 +430,14 @@ export class SshConnector {
    * Logs in to one hop. A missing or refused credential raises a prompt (for terminals and file sessions); each
    * answer is tried on a fresh connection and settled with its outcome, and the prompt stays until one works.
    */
-  private async authenticate(hop: Hop, waiter: Waiter, dial: Dial, forwardAgent: string | undefined, dialTimeoutMs: number): Promise<Client> {
+  private async authenticate(
+    hop: Hop,
+    waiter: Waiter,
+    dial: Dial,
+    forwardAgent: string | undefined,
+    dialTimeoutMs: number,
+    jumpFor: Hop | undefined,
+  ): Promise<Client> {
     let lookup: CredentialLookup = hop.credential();
     let username = hop.username;
     let answer: CredentialAnswer | null = null;
@@ -447,7 +455,7 @@ export class SshConnector {
             auth: "auth" in lookup ? lookup.auth : { kind: "none" },
             ...(sock ? { sock, viaProxy } : {}),
             ...(trustedKeyType ? { trustedKeyType } : {}),
-            checkHostKey: (key) => this.hostKeyPrompts.check(hop, key, waiter),
+            checkHostKey: (key) => this.hostKeyPrompts.check(hop, key, waiter, jumpFor),
             dialTimeoutMs,
             keepaliveIntervalMs: this.options.keepalive?.intervalMs ?? KEEPALIVE_INTERVAL_MS,
             keepaliveCountMax: this.options.keepalive?.countMax ?? KEEPALIVE_COUNT_MAX,

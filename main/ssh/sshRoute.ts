@@ -17,6 +17,8 @@ export const MAX_HOPS = 8;
 /** One host of a connection, as it is dialled. */
 export interface Hop {
   hostId: string;
+  /** The stored host's name; a host being tried out has none. */
+  name?: string;
   hostname: string;
   port: number;
   username: string;
@@ -86,6 +88,7 @@ export class SshRoutes {
   hopOf(host: HostDTO): Hop {
     return {
       hostId: host.id,
+      name: host.name,
       hostname: host.hostname,
       port: host.port,
       username: this.usernameOf(host),

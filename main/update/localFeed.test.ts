@@ -1,14 +1,18 @@
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { IPC } from "../../src/contract";
+import { IPC, type UpdateState } from "../../src/contract";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { createLocalFeed, DEFAULT_DOWNLOAD_LIMITS, type UpdateDownloadLimits } from "./localFeed";
 
 const PACKAGE = Buffer.alloc(3 * 1024 * 1024, 7);
 const DIGEST = createHash("sha256").update(PACKAGE).digest("hex");
+// Large enough that the disk is looked at more than once while it arrives.
+const BIG_PACKAGE = Buffer.alloc(40 * 1024 * 1024, 9);
 const UPDATE = IPC.update;
 
 interface Feed {
@@ -23,9 +27,12 @@ interface Feed {
 let feed: Feed;
 let server: Server;
 let base: string;
+let packageRequests = 0;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    if (request.url !== "/manifest.json") packageRequests += 1;
+    if (request.url === "/big.bin") return void response.writeHead(200, { "content-length": BIG_PACKAGE.length }).end(BIG_PACKAGE);
     if (request.url === "/manifest.json") {
       response.writeHead(feed.status ?? 200, { "content-type": "application/json" });
       response.end(JSON.stringify(feed.manifest));
@@ -188,5 +195,63 @@ describe("the local update feed", () => {
     expect((await stand.call(UPDATE.check, {})).status).toEqual({ kind: "unavailable", reason: "not-packaged" });
     expect(await stand.call(UPDATE.install, { version: "1.0.0" })).toMatchObject({ failed: "OPERATION_NOT_ALLOWED" });
     expect(existsSync(updatesDir(stand))).toBe(false);
+  });
+});
+
+describe("the update package against the disk", () => {
+  const GiB = 1024 ** 3;
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "vexlor-feed-"));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  async function install(published: Record<string, unknown>, limits: UpdateDownloadLimits) {
+    feed = { manifest: manifest(published) };
+    const states: UpdateState[] = [];
+    const local = createLocalFeed({
+      manifestUrl: `${base}/manifest.json`,
+      dataDir,
+      currentVersion: "1.0.0",
+      readIgnored: () => null,
+      writeIgnored: () => {},
+      emit: (state) => states.push(state),
+      limits,
+    });
+    await local.check();
+    packageRequests = 0;
+    local.install("99.0.0");
+    await new Promise<void>((resolve) => {
+      const wait = () => (["ready", "error"].includes(states.at(-1)!.status.kind) ? resolve() : setTimeout(wait, 10));
+      wait();
+    });
+    await local.dispose();
+    return states.at(-1)!.status;
+  }
+
+  const plenty = (bytes = 100 * GiB) => ({ ...DEFAULT_DOWNLOAD_LIMITS, freeBytes: () => bytes });
+
+  it.each<[string, Record<string, unknown>, UpdateDownloadLimits]>([
+    ["a package of 10 TB on this machine's own disk", { size: 10 * 1024 ** 4 }, DEFAULT_DOWNLOAD_LIMITS],
+    ["a package above the largest any update may be", { size: 20 * GiB }, plenty(1024 * GiB)],
+    ["a package that would leave less than the margin free", { size: PACKAGE.length }, plenty(DEFAULT_DOWNLOAD_LIMITS.freeSpaceMarginBytes + 1024)],
+  ])("refuses %s before asking for a byte of it", async (_, published, limits) => {
+    expect(await install(published, limits)).toEqual({ kind: "error", code: "UPDATE_SPACE_INSUFFICIENT" });
+    expect(packageRequests).toBe(0);
+    expect(readdirSync(path.join(dataDir, "updates"))).toEqual([]);
+  });
+
+  it.each(["the plain reader", "Node's client"])("stops a download through %s once the disk fills past the margin, leaving no part behind", async (via) => {
+    let looks = 0;
+    // Room for the whole package at first; then something else takes the disk.
+    const filling = { ...DEFAULT_DOWNLOAD_LIMITS, freeBytes: () => (++looks > 1 ? DEFAULT_DOWNLOAD_LIMITS.freeSpaceMarginBytes : 100 * GiB) };
+    const digest = createHash("sha256").update(BIG_PACKAGE).digest("hex");
+    const url = via === "the plain reader" ? "big.bin" : `http://user@${base.slice("http://".length)}/big.bin`;
+    expect(await install({ size: BIG_PACKAGE.length, sha256: digest, url }, filling)).toEqual({ kind: "error", code: "UPDATE_SPACE_INSUFFICIENT" });
+    expect(looks).toBeGreaterThan(1);
+    expect(readdirSync(path.join(dataDir, "updates"))).toEqual([]);
+
+    expect(await install({ size: BIG_PACKAGE.length, sha256: digest, url }, plenty())).toEqual({ kind: "ready", version: "99.0.0" });
+    rmSync(path.join(dataDir, "updates"), { recursive: true });
   });
 });

@@ -1,6 +1,6 @@
 // A local stand-in for the update service: it reads a manifest from an http(s) feed, downloads and verifies the
 // package it names into the data directory, and stops there, since nothing can be installed from here.
-import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync, statfsSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { get as httpGet, type IncomingMessage } from "node:http";
 import { get as httpsGet } from "node:https";
@@ -41,7 +41,29 @@ export interface LocalFeedOptions {
   readIgnored(): string | null;
   writeIgnored(version: string): void;
   emit(state: UpdateState): void;
+  limits?: UpdateDownloadLimits;
 }
+
+export interface UpdateDownloadLimits {
+  /** No package above this downloads, whatever the disk holds. */
+  maxPackageBytes: number;
+  /** Free space the data directory's disk keeps, whatever the feed publishes or sends. */
+  freeSpaceMarginBytes: number;
+  /** The free bytes of the disk that holds `directory`. */
+  freeBytes(directory: string): number;
+}
+
+export const DEFAULT_DOWNLOAD_LIMITS: UpdateDownloadLimits = {
+  maxPackageBytes: 8 * 1024 ** 3,
+  freeSpaceMarginBytes: 512 * 1024 ** 2,
+  freeBytes: (directory) => {
+    const stats = statfsSync(directory);
+    return Number(stats.bavail) * Number(stats.bsize);
+  },
+};
+
+/** How much may arrive between two looks at the disk's free space. */
+const FREE_SPACE_CHECK_BYTES = 8 * 1024 * 1024;
 
 const webAddress = (value: string, base?: string): URL | null => {
   try {
@@ -53,6 +75,7 @@ const webAddress = (value: string, base?: string): URL | null => {
 };
 
 class IntegrityFailure extends Error {}
+class SpaceFailure extends Error {}
 
 const WRITE_BATCH_BYTES = 1024 * 1024;
 const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
@@ -160,6 +183,10 @@ function openPackage(url: URL, signal: AbortSignal, redirects = 0): Promise<Inco
 
 export function createLocalFeed(options: LocalFeedOptions) {
   const updatesDir = path.join(options.dataDir, "updates");
+  const limits = options.limits ?? DEFAULT_DOWNLOAD_LIMITS;
+  // What the rest of the package still needs must fit above the margin; a feed that lied about the size, or a
+  // disk that others fill meanwhile, is caught as the bytes arrive.
+  const roomFor = (remaining: number) => limits.freeBytes(updatesDir) - limits.freeSpaceMarginBytes >= remaining;
   let status: UpdateStatus = { kind: "idle" };
   let manifest: Manifest | null = null;
   let packageUrl: URL | null = null;
@@ -245,6 +272,13 @@ export function createLocalFeed(options: LocalFeedOptions) {
     let fail: (error: unknown) => void = () => {};
     let received = 0;
     let lastTold = 0;
+    let spaceCheckedAt = 0;
+    // Answers the failure that should stop the download, if any.
+    const overSpace = (): SpaceFailure | null => {
+      if (received - spaceCheckedAt < FREE_SPACE_CHECK_BYTES) return null;
+      spaceCheckedAt = received;
+      return roomFor(found.size - received) ? null : new SpaceFailure("The disk has too little room left for the package");
+    };
     const tell = (force: boolean) => {
       const now = Date.now();
       if (!force && now - lastTold < PROGRESS_INTERVAL_MS) return;
@@ -282,6 +316,8 @@ export function createLocalFeed(options: LocalFeedOptions) {
               written: (bytes) => hasher.written(bytes),
               progress: (bytes) => {
                 received = bytes;
+                const full = overSpace();
+                if (full) return fail(full);
                 tell(false);
               },
               onRoom: (listener) => (resume = listener),
@@ -332,6 +368,8 @@ export function createLocalFeed(options: LocalFeedOptions) {
           response.on("data", (chunk: Buffer) => {
             received += chunk.length;
             if (received > found.size) return stop(new IntegrityFailure("The package is larger than published"));
+            const full = overSpace();
+            if (full) return stop(full);
             queued.push(chunk);
             queuedBytes += chunk.length;
             if (queuedBytes >= WRITE_BATCH_BYTES) drain();
@@ -364,6 +402,10 @@ export function createLocalFeed(options: LocalFeedOptions) {
     const found = manifest!;
     const url = packageUrl!;
     mkdirSync(updatesDir, { recursive: true, mode: 0o700 });
+    if (found.size > limits.maxPackageBytes || !roomFor(found.size)) {
+      logger.warn(`The update package of ${found.size} bytes does not fit the data directory's disk`);
+      return move({ kind: "error", code: "UPDATE_SPACE_INSUFFICIENT" });
+    }
     const finalPath = packagePath(found.version);
     const partPath = `${finalPath}.part`;
     const controller = new AbortController();
@@ -377,6 +419,8 @@ export function createLocalFeed(options: LocalFeedOptions) {
         if (controller.signal.aborted) return;
         if (error instanceof IntegrityFailure) {
           move({ kind: "error", code: "UPDATE_INTEGRITY_FAILED" });
+        } else if (error instanceof SpaceFailure) {
+          move({ kind: "error", code: "UPDATE_SPACE_INSUFFICIENT" });
         } else {
           logger.warn(`The update package did not download: ${String(error)}`);
           move({ kind: "error", code: "NETWORK_UNREACHABLE", downloadUrl: url.href });

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, utf16Text } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, plainLine, utf16Text } from "./ipc";
 
 export const RECOVERY_STATES = ["none", "shown", "saved"] as const;
 export const recoveryStateSchema = z.enum(RECOVERY_STATES);
@@ -35,7 +35,7 @@ export type HxnetStatus = z.output<typeof hxnetStatusSchema>;
 
 /** The password passes once, window to main; no result carries it back. */
 export const bindHxnetRequestSchema = z.strictObject({
-  username: utf16Text({ min: 1, max: 100 }),
+  username: utf16Text({ min: 1, max: 100 }).check(plainLine),
   password: utf16Text({ min: 1, max: 500 }),
 });
 export type BindHxnetRequest = z.input<typeof bindHxnetRequestSchema>;

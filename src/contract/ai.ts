@@ -9,6 +9,9 @@ import {
   maskedSecretSchema,
   nothingSchema,
   utf16Text,
+  noNul,
+  plainLine,
+  plainLines,
 } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -79,28 +82,30 @@ export type ExternalAgentId = z.output<typeof externalAgentIdSchema>;
 // Environment values of an agent tool often hold API keys. The main process keeps them and answers each one as
 // the mask, so a configuration coming back may hold nothing else there; a configuration sent in may hold any
 // text, and the mask in it keeps the value stored under that key.
-const externalAgentConfigShape = <V extends z.ZodType>(envValue: V) => ({
+// A configuration sent in runs as a program's command line, its folder and its environment: its texts are one line
+// each and its environment values hold no NUL. One answered is read back as it was kept.
+const externalAgentConfigShape = <V extends z.ZodType>(envValue: V, line: z.ZodString) => ({
   id: externalAgentIdSchema,
-  name: z.string().min(1),
-  command: z.string().min(1),
+  name: line.min(1),
+  command: line.min(1),
   commandSource: z.enum(["auto", "manual"]),
-  sdkBackend: z.string().optional(),
-  cliVersion: z.string().optional(),
+  sdkBackend: line.optional(),
+  cliVersion: line.optional(),
   available: z.boolean(),
   enabled: z.boolean(),
-  env: z.record(z.string(), envValue).optional(),
+  env: z.record(line, envValue).optional(),
   apiKeyRef: z.string().optional(),
-  cwd: z.string().optional(),
-  model: z.string().optional(),
-  pathToClaudeCodeExecutable: z.string().optional(),
+  cwd: line.optional(),
+  model: line.optional(),
+  pathToClaudeCodeExecutable: line.optional(),
 });
 
 /** An agent configuration as the main process answers it: every `env` value is the mask. */
-export const externalAgentConfigSchema = z.strictObject(externalAgentConfigShape(maskedSecretSchema));
+export const externalAgentConfigSchema = z.strictObject(externalAgentConfigShape(maskedSecretSchema, z.string()));
 export type ExternalAgentConfig = z.output<typeof externalAgentConfigSchema>;
 
 /** An agent configuration as the window sends it: an `env` value equal to the mask keeps the stored value. */
-export const externalAgentConfigInputSchema = z.strictObject(externalAgentConfigShape(z.string()));
+export const externalAgentConfigInputSchema = z.strictObject(externalAgentConfigShape(z.string().check(noNul), z.string().check(plainLine)));
 export type ExternalAgentConfigInput = z.input<typeof externalAgentConfigInputSchema>;
 
 export const hostNotesDTOSchema = z.strictObject({ hostId: z.string(), notes: z.string() });
@@ -346,7 +351,7 @@ export const listAiSessionsResultSchema = listResultSchema(aiSessionDTOSchema);
 
 export const createAiSessionRequestSchema = z.strictObject({
   backend: backendSchema.optional(),
-  title: utf16Text({ max: 500 }).optional(),
+  title: utf16Text({ max: 500 }).check(plainLine).optional(),
   agentId: z.string().optional(),
   contextMachineId: z.string().optional(),
   modelProviderId: z.string().optional(),
@@ -433,19 +438,19 @@ export const rescanAgentsResultSchema = z.strictObject({ discovered: z.array(ext
 
 export const getPersonaResultSchema = z.strictObject({ persona: z.string() });
 export type GetPersonaResult = z.output<typeof getPersonaResultSchema>;
-export const setPersonaRequestSchema = z.strictObject({ persona: utf16Text({ max: AI_PERSONA_MAX_CHARS }) });
+export const setPersonaRequestSchema = z.strictObject({ persona: utf16Text({ max: AI_PERSONA_MAX_CHARS }).check(plainLines) });
 export const setPersonaResultSchema = z.strictObject({ persona: z.string() });
 
 const hostNotesIdSchema = utf16Text({ min: 1, max: AI_HOST_ID_MAX_CHARS });
 export const getHostNotesRequestSchema = z.strictObject({ hostId: hostNotesIdSchema });
 export const setHostNotesRequestSchema = z.strictObject({
   hostId: hostNotesIdSchema,
-  notes: utf16Text({ max: MACHINE_NOTES_MAX_CHARS }),
+  notes: utf16Text({ max: MACHINE_NOTES_MAX_CHARS }).check(plainLines),
 });
 
 export const attachImageRequestSchema = z.strictObject({
   data: z.string().min(1),
-  mimeType: z.string().min(1),
+  mimeType: z.string().min(1).check(plainLine),
   sessionId: z.string().optional(),
 });
 export const attachImageResultSchema = z.strictObject({ path: z.string() });
@@ -472,7 +477,7 @@ export const contextFilesResultSchema = z.strictObject({
 export type ContextFilesResult = z.output<typeof contextFilesResultSchema>;
 
 export const registerContextFilesRequestSchema = z.strictObject({
-  paths: z.array(utf16Text({ max: AI_CONTEXT_PATH_MAX_CHARS })).max(AI_CONTEXT_FILE_LIMIT),
+  paths: z.array(utf16Text({ max: AI_CONTEXT_PATH_MAX_CHARS }).check(plainLine)).max(AI_CONTEXT_FILE_LIMIT),
 });
 
 // ---------------------------------------------------------------------------------------------------------------

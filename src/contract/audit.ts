@@ -8,12 +8,16 @@ import {
   listResultSchema,
   pagingShape,
   utf16Max,
+  plainLine,
 } from "./ipc";
 
 // Filters and ids of the audit log are short texts; an empty filter is left out, never sent.
 const MAX_STRING = 200;
 const shortTextSchema = z.string().min(1).check(utf16Max(MAX_STRING));
 const localDirSchema = z.string().min(1).check(utf16Max(4096));
+// What a request names: a record already kept is read back as it is.
+const filterTextSchema = shortTextSchema.check(plainLine);
+const localDirRequestSchema = localDirSchema.check(plainLine);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Audit log
@@ -46,11 +50,11 @@ export const auditFilterOptionsSchema = z.strictObject({
 
 export const listAuditQuerySchema = z.strictObject({
   ...pagingShape,
-  eventType: shortTextSchema.optional(),
-  actorType: shortTextSchema.optional(),
-  targetType: shortTextSchema.optional(),
-  targetId: shortTextSchema.optional(),
-  keyword: shortTextSchema.optional(),
+  eventType: filterTextSchema.optional(),
+  actorType: filterTextSchema.optional(),
+  targetType: filterTextSchema.optional(),
+  targetId: filterTextSchema.optional(),
+  keyword: filterTextSchema.optional(),
   fromMs: epochMsSchema.optional(),
   toMs: epochMsSchema.optional(),
   order: z.enum(["desc", "asc"]).optional(),
@@ -79,6 +83,7 @@ export type ExportAuditResult = z.output<typeof exportAuditResultSchema>;
 // ---------------------------------------------------------------------------------------------------------------
 
 export const backupSettingsSchema = z.strictObject({ localDir: localDirSchema });
+export const setBackupSettingsRequestSchema = z.strictObject({ localDir: localDirRequestSchema });
 
 export const backupInfoSchema = z.strictObject({
   id: z.string().min(1),
@@ -90,8 +95,8 @@ export const backupInfoSchema = z.strictObject({
 export const listBackupsResultSchema = listResultSchema(backupInfoSchema);
 
 export const createBackupRequestSchema = z.strictObject({
-  fileName: z.string().check(utf16Max(200)).optional(),
-  localDir: localDirSchema.optional(),
+  fileName: z.string().check(utf16Max(200), plainLine).optional(),
+  localDir: localDirRequestSchema.optional(),
 });
 
 export const backupResultSchema = z.strictObject({ backup: backupInfoSchema });
@@ -143,7 +148,7 @@ export const backupIpc = defineIpcModule({
   getSettings: ipc.query({ channel: IPC.backup.getSettings, result: createAppResultSchema(backupSettingsSchema) }),
   setSettings: ipc.command({
     channel: IPC.backup.setSettings,
-    request: backupSettingsSchema,
+    request: setBackupSettingsRequestSchema,
     result: createAppResultSchema(backupSettingsSchema),
   }),
   list: ipc.query({ channel: IPC.backup.list, result: createAppResultSchema(listBackupsResultSchema) }),

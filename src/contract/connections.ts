@@ -8,7 +8,7 @@ import {
   hostCredentialInputSchema,
   portSchema,
 } from "./hosts";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, versionSchema, utf16Max } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, plainLine, versionSchema, utf16Max } from "./ipc";
 import { leaseUsageSchema, sessionModeSchema } from "./terminal";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -95,6 +95,17 @@ export const hostKeyRequiredEventSchema = z.strictObject({
   fingerprint: z.string(),
   status: hostKeyStatusSchema,
   knownFingerprint: z.string().optional(),
+  /** The server that presented the key when it is a jump host on the way, not the host the connection is for. */
+  jumpHost: z
+    .strictObject({
+      hostId: z.string(),
+      name: z.string(),
+      hostname: z.string(),
+      port: z.number().int(),
+      /** The name of the host the connection is for. */
+      jumpFor: z.string(),
+    })
+    .optional(),
 });
 
 export type HostKeyRequiredEvent = z.output<typeof hostKeyRequiredEventSchema>;
@@ -118,7 +129,7 @@ export type CredentialRequiredEvent = z.output<typeof credentialRequiredEventSch
 export const retryAuthenticationRequestSchema = z
   .strictObject({
     recoveryId: z.string().min(1),
-    username: z.string().trim().min(1).check(utf16Max(200)).optional(),
+    username: z.string().trim().min(1).check(utf16Max(200), plainLine).optional(),
     credential: hostAuthCredentialSchema.optional(),
     credentialRefId: z.string().min(1).optional(),
     persist: z.literal(true),
@@ -150,9 +161,9 @@ export const connectionTestStatusSchema = z.enum(["running", "ok", "fail"]);
 export const connectionTestRequestSchema = z
   .strictObject({
     testId: z.string().min(1),
-    hostname: z.string().min(1),
+    hostname: z.string().min(1).check(plainLine),
     port: portSchema,
-    username: z.string().min(1),
+    username: z.string().min(1).check(plainLine),
     credentialRefId: z.string().optional(),
     credential: hostCredentialInputSchema.optional(),
     proxyRefId: z.string().min(1).optional(),
@@ -200,12 +211,15 @@ export const PROXY_PROBE_REASONS = [
 
 const shortSchema = z.string().min(1).check(utf16Max(200));
 const proxyCommandSchema = z.string().min(1).check(utf16Max(2000));
+// What a request sets: one line each; a proxy kept before is read back as it is.
+const shortLineSchema = shortSchema.check(plainLine);
+const proxyCommandLineSchema = proxyCommandSchema.check(plainLine);
 
 export const proxyAuthInputSchema = z.strictObject({
-  name: shortSchema.optional(),
-  username: shortSchema,
+  name: shortLineSchema.optional(),
+  username: shortLineSchema,
   password: shortSchema,
-  usernameHint: shortSchema.optional(),
+  usernameHint: shortLineSchema.optional(),
 });
 
 export type ProxyAuthInput = z.input<typeof proxyAuthInputSchema>;
@@ -230,17 +244,17 @@ export type ProxyDTO = z.output<typeof proxyDTOSchema>;
 
 export const proxyListSchema = z.array(proxyDTOSchema);
 
-export const listProxyQuerySchema = z.strictObject({ keyword: shortSchema.optional() });
+export const listProxyQuerySchema = z.strictObject({ keyword: shortLineSchema.optional() });
 
 export const getProxyRequestSchema = z.strictObject({ id: z.string().min(1) });
 
 const proxyFieldShape = {
-  name: shortSchema,
+  name: shortLineSchema,
   kind: z.enum(PROXY_KINDS),
-  host: shortSchema.optional(),
+  host: shortLineSchema.optional(),
   port: portSchema.optional(),
-  command: proxyCommandSchema.optional(),
-  authRef: z.string().nullable().optional(),
+  command: proxyCommandLineSchema.optional(),
+  authRef: z.string().check(plainLine).nullable().optional(),
   credential: proxyAuthInputSchema.optional(),
   scope: z.enum(PROXY_SCOPES).optional(),
   priority: z.number().int().min(0).max(1000).optional(),
@@ -265,15 +279,15 @@ export type UpdateProxyRequest = z.input<typeof updateProxyRequestSchema>;
 
 export const removeProxyRequestSchema = z.strictObject({ id: z.string().min(1), version: versionSchema });
 
-export const probeCredentialSchema = z.strictObject({ username: shortSchema, password: shortSchema });
+export const probeCredentialSchema = z.strictObject({ username: shortLineSchema, password: shortSchema });
 
 export const probeProxyRequestSchema = z
   .strictObject({
     kind: z.enum(PROXY_KINDS),
-    host: shortSchema.optional(),
+    host: shortLineSchema.optional(),
     port: portSchema.optional(),
-    command: proxyCommandSchema.optional(),
-    authRef: z.string().nullable().optional(),
+    command: proxyCommandLineSchema.optional(),
+    authRef: z.string().check(plainLine).nullable().optional(),
     credential: probeCredentialSchema.optional(),
   })
   .superRefine((value, ctx) => {

@@ -113,6 +113,7 @@ const ROWS = [
   ["HX_API_FAILED", "state", true, "Halvix 接口调用失败", { id: s() }],
   // Application update
   ["UPDATE_INTEGRITY_FAILED", "validation", true, "更新包校验失败", {}],
+  ["UPDATE_SPACE_INSUFFICIENT", "storage", true, "磁盘空间不足，无法下载更新", {}],
   ["UPDATE_FEED_UNAVAILABLE", "runtime", true, "未发布更新清单", {}],
   ["UPDATE_INSTALL_FAILED", "runtime", true, "更新未完成安装", {}],
 ] as const satisfies readonly (readonly [string, AppErrorCategory, boolean, string, z.ZodRawShape])[];

@@ -10,6 +10,8 @@ import {
   pagingShape,
   versionSchema,
   utf16Max,
+  plainLine,
+  plainLines,
 } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -29,6 +31,8 @@ const MAX_FILE_NAME_LENGTH = 255;
 const MAX_SESSION_FILE_BASE64_LENGTH = 4 * Math.ceil(MAX_SESSION_FILE_BYTES / 3);
 
 export const shortStringSchema = z.string().min(1).check(utf16Max(MAX_STRING));
+/** A name, an address, a user or a search word a request sets: one line, no control character. */
+export const shortLineSchema = shortStringSchema.check(plainLine);
 
 export const portSchema = z.number().int().min(1).max(65535);
 
@@ -85,22 +89,22 @@ export type HostDTO = z.output<typeof hostDTOSchema>;
 // ---------------------------------------------------------------------------------------------------------------
 
 export const passwordCredentialInputSchema = z.strictObject({
-  name: shortStringSchema.optional(),
+  name: shortLineSchema.optional(),
   kind: z.literal("password"),
   password: shortStringSchema,
-  usernameHint: shortStringSchema.optional(),
+  usernameHint: shortLineSchema.optional(),
 });
 
 export const privateKeyCredentialInputSchema = z.strictObject({
-  name: shortStringSchema.optional(),
+  name: shortLineSchema.optional(),
   kind: z.literal("private_key"),
   privateKey: z.string().min(1).check(utf16Max(MAX_PRIVATE_KEY_LENGTH)),
   passphrase: shortStringSchema.optional(),
-  usernameHint: shortStringSchema.optional(),
+  usernameHint: shortLineSchema.optional(),
 });
 
 export const agentCredentialInputSchema = z.strictObject({
-  name: shortStringSchema.optional(),
+  name: shortLineSchema.optional(),
   kind: z.literal("agent"),
 });
 
@@ -122,10 +126,10 @@ export type HostAuthCredential = z.input<typeof hostAuthCredentialSchema>;
 
 /** The login of a proxy configured inline on a host; unlike a pooled proxy's login its password is unbounded. */
 export const hostProxyAuthInputSchema = z.strictObject({
-  name: shortStringSchema.optional(),
-  username: shortStringSchema,
+  name: shortLineSchema.optional(),
+  username: shortLineSchema,
   password: z.string().min(1),
-  usernameHint: shortStringSchema.optional(),
+  usernameHint: shortLineSchema.optional(),
 });
 
 interface ProxyLoginFields {
@@ -158,12 +162,12 @@ export function checkProxyLogin(value: ProxyLoginFields, ctx: z.RefinementCtx): 
 
 export const hostProxyConfigInputSchema = z
   .strictObject({
-    name: shortStringSchema.optional(),
+    name: shortLineSchema.optional(),
     kind: z.enum(["http", "https", "socks5", "command"]),
-    host: shortStringSchema.optional(),
+    host: shortLineSchema.optional(),
     port: portSchema.optional(),
-    command: z.string().check(utf16Max(MAX_STRING)).optional(),
-    authRef: shortStringSchema.nullable().optional(),
+    command: z.string().check(utf16Max(MAX_STRING), plainLine).optional(),
+    authRef: shortLineSchema.nullable().optional(),
     credential: hostProxyAuthInputSchema.optional(),
     scope: z.enum(["system", "global", "module"]).optional(),
     priority: z.number().int().min(0).optional(),
@@ -189,9 +193,9 @@ export type HostPolicy = z.output<typeof hostPolicySchema>;
 
 export const listHostsQuerySchema = z.strictObject({
   ...pagingShape,
-  keyword: shortStringSchema.optional(),
+  keyword: shortLineSchema.optional(),
   groupIds: z.array(shortStringSchema).optional(),
-  tags: z.array(shortStringSchema).optional(),
+  tags: z.array(shortLineSchema).optional(),
 });
 
 export type ListHostsQuery = z.input<typeof listHostsQuerySchema>;
@@ -225,20 +229,20 @@ function checkHostReferences(value: HostReferenceFields, ctx: z.RefinementCtx): 
 }
 
 const hostFieldShape = {
-  name: shortStringSchema,
+  name: shortLineSchema,
   connectionType: hostConnectionTypeSchema.optional(),
-  hostname: shortStringSchema,
+  hostname: shortLineSchema,
   port: portSchema.optional(),
-  username: shortStringSchema,
+  username: shortLineSchema,
   credentialRefId: shortStringSchema.optional(),
   credential: hostCredentialInputSchema.optional(),
   proxyHostId: shortStringSchema.optional(),
-  description: z.string().check(utf16Max(MAX_STRING)).optional(),
+  description: z.string().check(utf16Max(MAX_STRING), plainLines).optional(),
 };
 
 const hostMembershipShape = {
   groupIds: z.array(shortStringSchema).optional(),
-  tags: z.array(shortStringSchema).optional(),
+  tags: z.array(shortLineSchema).optional(),
   proxyRefId: shortStringSchema.nullable().optional(),
   proxyConfig: hostProxyConfigInputSchema.optional(),
 };
@@ -273,7 +277,14 @@ export const removeHostRequestSchema = z.strictObject({ id: shortStringSchema, v
 
 export const hostPolicyIdRequestSchema = z.strictObject({ id: shortStringSchema });
 
-export const setHostPolicyRequestSchema = z.strictObject({ id: shortStringSchema, policy: hostPolicySchema });
+// The lists a request sets are one line each; a policy kept before is read back as it is.
+const hostPolicyRequestSchema = hostPolicySchema.extend({
+  allowedTools: z.array(z.string().check(plainLine)).optional(),
+  allowCommands: z.array(z.string().check(plainLine)).optional(),
+  denyCommands: z.array(z.string().check(plainLine)).optional(),
+});
+
+export const setHostPolicyRequestSchema = z.strictObject({ id: shortStringSchema, policy: hostPolicyRequestSchema });
 
 // ---------------------------------------------------------------------------------------------------------------
 // Host groups
@@ -299,14 +310,14 @@ export type ListHostGroupsResult = z.output<typeof listHostGroupsResultSchema>;
 export const getHostGroupRequestSchema = z.strictObject({ id: shortStringSchema });
 
 export const createHostGroupRequestSchema = z.strictObject({
-  name: shortStringSchema,
+  name: shortLineSchema,
   sortOrder: z.number().int().min(0).optional(),
 });
 
 export const updateHostGroupRequestSchema = z.strictObject({
   id: shortStringSchema,
   version: versionSchema,
-  name: shortStringSchema.optional(),
+  name: shortLineSchema.optional(),
   sortOrder: z.number().int().min(0).optional(),
 });
 
@@ -413,10 +424,9 @@ export const uploadHostImportRequestSchema = z.strictObject({
   fileName: z
     .string()
     .min(1)
-    .check(utf16Max(MAX_FILE_NAME_LENGTH))
+    .check(utf16Max(MAX_FILE_NAME_LENGTH), plainLine)
     .regex(/^[^/\\]+$/)
-    .refine((name) => name !== "." && name !== "..")
-    .refine((name) => !name.includes("\0")),
+    .refine((name) => name !== "." && name !== ".."),
   contentBase64: z
     .string()
     .check(utf16Max(MAX_SESSION_FILE_BASE64_LENGTH))

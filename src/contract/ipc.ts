@@ -61,6 +61,25 @@ export const utf16Length = (length: number): TextCheck => (payload) => {
   else if (units > length) payload.issues.push({ code: "too_big", origin: "string", maximum: length, inclusive: true, exact: true, input: payload.value });
 };
 
+// C0 controls and DEL. No name, path, command or search word a person means holds one; a NUL cannot pass to the
+// file system or a program's arguments at all, and the others act on the terminals and logs that later show it.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+// The same but for tab, line feed and carriage return, which a multi-line text holds.
+const CONTROL_CHARACTER_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+const refusing =
+  (pattern: RegExp, message: string): TextCheck =>
+  (payload) => {
+    if (pattern.test(payload.value)) payload.issues.push({ code: "custom", message, input: payload.value });
+  };
+
+/** One line of plain text: a name, a path, a command or its argument, a search word. */
+export const plainLine = refusing(CONTROL_CHARACTER, "control characters are not allowed");
+/** Plain text of several lines: tabs and line breaks, no other control character. */
+export const plainLines = refusing(CONTROL_CHARACTER_BUT_LINES, "control characters other than tabs and line breaks are not allowed");
+/** A path whose other characters are the file system's own business (a server's names), but never NUL. */
+export const noNul = refusing(/\u0000/, "NUL is not allowed");
+
 /** A text with bounds in UTF-16 code units. */
 export function utf16Text(bounds: { min?: number; max?: number }) {
   const checks: TextCheck[] = [];

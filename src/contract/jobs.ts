@@ -9,6 +9,7 @@ import {
   listResultSchema,
   pagingShape,
   utf16Max,
+  plainLine,
 } from "./ipc";
 
 export const JOB_STATES = [
@@ -90,8 +91,8 @@ export type JobDetailDTO = z.output<typeof jobDetailDTOSchema>;
 
 export const listJobsQuerySchema = z.strictObject({
   state: jobStateSchema.optional(),
-  ownerModule: shortIdSchema.optional(),
-  type: shortIdSchema.optional(),
+  ownerModule: shortIdSchema.check(plainLine).optional(),
+  type: shortIdSchema.check(plainLine).optional(),
   ...pagingShape,
 });
 

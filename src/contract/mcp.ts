@@ -11,6 +11,8 @@ import {
   SECRET_MASK,
   versionSchema,
   utf16Max,
+  noNul,
+  plainLine,
 } from "./ipc";
 
 // A server's name becomes part of the tool names the models see, so it keeps to this alphabet.
@@ -39,7 +41,6 @@ export type RiskLevel = z.output<typeof riskLevelSchema>;
 export type ApprovalPolicy = z.output<typeof approvalPolicySchema>;
 
 const idSchema = z.string().min(1);
-const stringMapSchema = z.record(z.string(), z.string());
 const countSchema = z.number().int().min(0);
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -47,11 +48,16 @@ const countSchema = z.number().int().min(0);
 // ---------------------------------------------------------------------------------------------------------------
 
 const configStringSchema = z.string().min(1).check(utf16Max(MAX_CONFIG_STRING));
+// What a request configures goes into a program's command line, its environment or a request's header lines:
+// none of them can carry a NUL, and a command, an argument, an address or a header holds no control character.
+const configLineSchema = configStringSchema.check(plainLine);
+const headerMapSchema = z.record(z.string().check(plainLine), z.string().check(plainLine));
+const environmentSchema = z.record(z.string().min(1).check(plainLine), z.string().check(noNul));
 
 // `ca` has no lower bound: in an update "" removes the stored chain, while an absent `ca` keeps it.
 const remoteConfigShape = {
-  url: configStringSchema,
-  headers: stringMapSchema.optional(),
+  url: configLineSchema,
+  headers: headerMapSchema.optional(),
   insecureTls: z.boolean().optional(),
   ca: z.string().check(utf16Max(MAX_CA_STRING)).optional(),
 };
@@ -59,9 +65,9 @@ const remoteConfigShape = {
 export const mcpServerConfigSchema = z.discriminatedUnion("transport", [
   z.strictObject({
     transport: z.literal("stdio"),
-    command: configStringSchema,
-    args: z.array(z.string()).optional(),
-    env: stringMapSchema.optional(),
+    command: configLineSchema,
+    args: z.array(z.string().check(plainLine)).optional(),
+    env: environmentSchema.optional(),
   }),
   z.strictObject({ transport: z.literal("http"), ...remoteConfigShape }),
   z.strictObject({ transport: z.literal("sse"), ...remoteConfigShape }),

@@ -8,6 +8,7 @@ import {
   listResultSchema,
   utf16Text,
   versionSchema,
+  plainLine,
 } from "./ipc";
 
 // API keys travel one way: requests may carry `apiKey`, while every record coming back is strict and names the
@@ -73,8 +74,8 @@ export const modelPresetDTOSchema = z.strictObject({
 export type ModelPresetDTO = z.output<typeof modelPresetDTOSchema>;
 
 export const createModelSpecSchema = z.strictObject({
-  modelId: utf16Text({ min: 1, max: MODEL_ID_MAX_CHARS }),
-  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).optional(),
+  modelId: utf16Text({ min: 1, max: MODEL_ID_MAX_CHARS }).check(plainLine),
+  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).check(plainLine).optional(),
   maxContextTokens: z.number().int().min(0).optional(),
   available: z.boolean().optional(),
   supportsVision: z.boolean().optional(),
@@ -101,11 +102,11 @@ export const removeProviderRequestSchema = providerIdRequestSchema;
 export const testProviderRequestSchema = providerIdRequestSchema;
 
 export const createProviderRequestSchema = z.strictObject({
-  presetId: z.string().optional(),
+  presetId: z.string().check(plainLine).optional(),
   source: sourceSchema.optional(),
   protocol: protocolSchema,
-  name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).optional(),
-  baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).optional(),
+  name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).check(plainLine).optional(),
+  baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).check(plainLine).optional(),
   apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
   enabled: z.boolean().optional(),
   models: z.array(createModelSpecSchema).optional(),
@@ -116,8 +117,8 @@ export type CreateProviderRequest = z.input<typeof createProviderRequestSchema>;
 export const updateProviderRequestSchema = z.strictObject({
   id: z.string().min(1),
   version: versionSchema,
-  name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).optional(),
-  baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).optional(),
+  name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).check(plainLine).optional(),
+  baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).check(plainLine).optional(),
   apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
   enabled: z.boolean().optional(),
   models: z.array(createModelSpecSchema).optional(),
@@ -125,10 +126,10 @@ export const updateProviderRequestSchema = z.strictObject({
 export type UpdateProviderRequest = z.input<typeof updateProviderRequestSchema>;
 
 export const exploreModelsRequestSchema = z.strictObject({
-  baseUrl: utf16Text({ min: 1, max: ADDRESS_MAX_CHARS }),
+  baseUrl: utf16Text({ min: 1, max: ADDRESS_MAX_CHARS }).check(plainLine),
   protocol: protocolSchema,
   apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
-  modelsEndpoint: utf16Text({ max: ADDRESS_MAX_CHARS }).optional(),
+  modelsEndpoint: utf16Text({ max: ADDRESS_MAX_CHARS }).check(plainLine).optional(),
 });
 export type ExploreModelsRequest = z.input<typeof exploreModelsRequestSchema>;
 
@@ -185,8 +186,8 @@ export const listProfilesRequestSchema = z.strictObject({ providerId: z.string()
 
 export const createProfileRequestSchema = z.strictObject({
   providerId: z.string().min(1),
-  modelId: utf16Text({ min: 1, max: MODEL_ID_MAX_CHARS }),
-  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).optional(),
+  modelId: utf16Text({ min: 1, max: MODEL_ID_MAX_CHARS }).check(plainLine),
+  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).check(plainLine).optional(),
   maxContextTokens: z.number().int().min(0).optional(),
   supportsVision: z.boolean().optional(),
 });
@@ -194,7 +195,7 @@ export const createProfileRequestSchema = z.strictObject({
 /** Null clears a field, absence leaves it; `modelId` cannot change. */
 export const updateProfileRequestSchema = z.strictObject({
   id: z.string().min(1),
-  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).nullable().optional(),
+  displayName: utf16Text({ max: DISPLAY_NAME_MAX_CHARS }).check(plainLine).nullable().optional(),
   maxContextTokens: z.number().int().min(0).nullable().optional(),
   available: z.boolean().optional(),
   isDefault: z.boolean().optional(),

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { coreSettingsSnapshotSchema, saveCoreSettingsChangesRequestSchema } from "./coreSettingsChanges";
 import { IPC } from "./channels";
-import { createAppResultSchema, defineIpcModule, ipc, utf16Max } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, plainLine, utf16Max } from "./ipc";
 
 export const LOCALE_PREFERENCES = ["system", "zh-CN", "en-US"] as const;
 export const SUPPORTED_LOCALES = ["zh-CN", "en-US"] as const;
@@ -66,7 +66,7 @@ export const pickBackgroundImageResultSchema = z.strictObject({
 export type PickBackgroundImageResult = z.output<typeof pickBackgroundImageResultSchema>;
 
 export const saveBackgroundImageRequestSchema = z.strictObject({
-  name: z.string().min(1).check(utf16Max(BACKGROUND_IMAGE_NAME_MAX_LENGTH)),
+  name: z.string().min(1).check(utf16Max(BACKGROUND_IMAGE_NAME_MAX_LENGTH), plainLine),
   dataUrl: z.string().check(utf16Max(BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH)).regex(BACKGROUND_IMAGE_DATA_URL_PATTERN),
 });
 
@@ -76,7 +76,7 @@ export const saveBackgroundImageResultSchema = z.strictObject({ imageRef: z.stri
 
 export type SaveBackgroundImageResult = z.output<typeof saveBackgroundImageResultSchema>;
 
-export const getBackgroundImageRequestSchema = z.strictObject({ imageRef: z.string().min(1) });
+export const getBackgroundImageRequestSchema = z.strictObject({ imageRef: z.string().min(1).check(plainLine) });
 
 export const getBackgroundImageResultSchema = z.strictObject({ dataUrl: z.string().min(1) });
 

@@ -10,6 +10,8 @@ import {
   pagingShape,
   versionSchema,
   utf16Max,
+  plainLine,
+  plainLines,
 } from "./ipc";
 
 export const SCRIPT_TYPES = ["shell", "python"] as const;
@@ -21,8 +23,8 @@ const TASK_COMMAND_MAX = 64 * 1024;
 const RUN_STATES = ["queued", "running", "succeeded", "failed", "timed_out", "cancelled"] as const;
 
 const idSchema = z.string().min(1);
-const nameSchema = z.string().min(1).check(utf16Max(200));
-const descriptionSchema = z.string().check(utf16Max(2000));
+const nameSchema = z.string().min(1).check(utf16Max(200), plainLine);
+const descriptionSchema = z.string().check(utf16Max(2000), plainLines);
 const timeoutMsSchema = z.number().int().min(1000).max(600_000);
 const hostIdsSchema = z.array(idSchema).min(1);
 
@@ -56,7 +58,7 @@ export const scriptDTOSchema = z.strictObject({
 export type ScriptDTO = z.output<typeof scriptDTOSchema>;
 
 export const listScriptsQuerySchema = z.strictObject({
-  keyword: z.string().check(utf16Max(200)).optional(),
+  keyword: z.string().check(utf16Max(200), plainLine).optional(),
   type: scriptTypeSchema.optional(),
   ...pagingShape,
 });
@@ -170,7 +172,7 @@ const createTaskFieldsSchema = z.strictObject({
   name: nameSchema.optional(),
   targets: hostIdsSchema.optional(),
   type: taskTypeSchema,
-  command: z.string().min(1).check(utf16Max(TASK_COMMAND_MAX)).optional(),
+  command: z.string().min(1).check(utf16Max(TASK_COMMAND_MAX), plainLines).optional(),
   scriptId: idSchema.optional(),
   params: z.record(z.string(), z.string()).optional(),
   timeoutMs: timeoutMsSchema.optional(),

@@ -8,6 +8,8 @@ import {
   nothingSchema,
   pagingShape,
   utf16Max,
+  noNul,
+  plainLine,
 } from "./ipc";
 
 // Paths on either side are bounded alike; drive roots are Windows roots and far shorter.
@@ -15,7 +17,8 @@ const MAX_STRING = 4096;
 const MAX_DRIVE_ROOT = 260;
 
 const idSchema = z.string().min(1);
-const pathSchema = z.string().min(1).check(utf16Max(MAX_STRING));
+// Either side's names are its own (a server's may hold control characters), but no path holds a NUL.
+const pathSchema = z.string().min(1).check(utf16Max(MAX_STRING), noNul);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Local machine and sessions
@@ -55,7 +58,7 @@ export type PathRequest = z.input<typeof pathRequestSchema>;
 
 export const localSearchRequestSchema = z.strictObject({
   path: pathSchema,
-  query: z.string().trim().min(1).check(utf16Max(256)),
+  query: z.string().trim().min(1).check(utf16Max(256), plainLine),
 });
 
 export type LocalSearchRequest = z.input<typeof localSearchRequestSchema>;

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { hostSysInfoSchema } from "./hosts";
-import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, utf16Text } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, plainLine, utf16Text } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants and value lists
@@ -124,7 +124,7 @@ export const createTerminalRequestSchema = z
   .strictObject({
     profileId: z.string().min(1).optional(),
     hostId: z.string().min(1).optional(),
-    cwd: utf16Text({ min: 0, max: TERMINAL_CWD_MAX }).optional(),
+    cwd: utf16Text({ min: 0, max: TERMINAL_CWD_MAX }).check(plainLine).optional(),
     cols: terminalSizeSchema,
     rows: terminalSizeSchema,
     shell: localShellIdSchema.optional(),
@@ -209,12 +209,12 @@ export type ReconcileTerminalSessionsResult = z.output<typeof reconcileTerminalS
 export const terminalDefaultShellSchema = z.strictObject({ defaultShellPath: z.string().nullable() });
 export type TerminalDefaultShell = z.output<typeof terminalDefaultShellSchema>;
 
-export const setDefaultShellRequestSchema = z.strictObject({ defaultShellPath: z.string().nullable() });
+export const setDefaultShellRequestSchema = z.strictObject({ defaultShellPath: z.string().check(plainLine).nullable() });
 export type SetDefaultShellRequest = z.input<typeof setDefaultShellRequestSchema>;
 
 export const saveTerminalClipboardImageRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
-  directory: utf16Text({ min: 1, max: CLIPBOARD_IMAGE_DIRECTORY_MAX }),
+  directory: utf16Text({ min: 1, max: CLIPBOARD_IMAGE_DIRECTORY_MAX }).check(plainLine),
   mediaType: z.enum(["image/png", "image/jpeg", "image/webp", "image/gif"]),
   dataBase64: utf16Text({ min: 1, max: CLIPBOARD_IMAGE_BASE64_MAX }),
 });

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { IPC } from "./channels";
 import { appErrorCodeSchema } from "./errors";
-import { createAppResultSchema, defineIpcModule, ipc } from "./ipc";
+import { createAppResultSchema, defineIpcModule, ipc, plainLine } from "./ipc";
 
 export const UPDATE_UNAVAILABLE_REASONS = [
   "not-packaged",
@@ -57,9 +57,9 @@ export const updateStateSchema = z.strictObject({
 });
 
 export const checkForUpdateRequestSchema = z.strictObject({ manual: z.boolean().optional() });
-export const installUpdateRequestSchema = z.strictObject({ version: textSchema });
+export const installUpdateRequestSchema = z.strictObject({ version: textSchema.check(plainLine) });
 export const applyUpdateRequestSchema = installUpdateRequestSchema;
-export const ignoreUpdateRequestSchema = z.strictObject({ version: textSchema });
+export const ignoreUpdateRequestSchema = z.strictObject({ version: textSchema.check(plainLine) });
 
 export type UpdateStatus = z.output<typeof updateStatusSchema>;
 export type UpdateStatusKind = UpdateStatus["kind"];

@@ -9,6 +9,7 @@ import {
   utf16Min,
   utf16Max,
   utf16Length,
+  plainLine,
 } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -94,16 +95,16 @@ export const credentialRefListSchema = z.array(credentialRefListItemSchema);
 
 export const upsertCredentialRequestSchema = z.strictObject({
   id: idSchema.optional(),
-  name: idSchema,
+  name: idSchema.check(plainLine),
   kind: credentialKindSchema,
   payload: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])),
-  usernameHint: idSchema.optional(),
-  fingerprint: idSchema.optional(),
+  usernameHint: idSchema.check(plainLine).optional(),
+  fingerprint: idSchema.check(plainLine).optional(),
 });
 
 export type UpsertCredentialRequest = z.input<typeof upsertCredentialRequestSchema>;
 
-export const listCredentialRefsQuerySchema = z.strictObject({ keyword: idSchema.optional() });
+export const listCredentialRefsQuerySchema = z.strictObject({ keyword: idSchema.check(plainLine).optional() });
 
 export const getCredentialRequestSchema = z.strictObject({ id: idSchema });
 

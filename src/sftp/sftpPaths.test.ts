@@ -124,6 +124,8 @@ describe("entry names", () => {
     ["a:b", "/home/u", "a:b"],
     ["con.log", "/home/u", "con.log"],
     ["notes. ", "/home/u", "notes. "],
+    ["..\\..\\up.txt", "/home/u", ".._.._up.txt"],
+    ["..\\..\\up.txt", "C:\\dl", ".._.._up.txt"],
   ])("toLocalEntryName(%j) under %s is %j", (name, directory, local) => {
     expect(toLocalEntryName(name, directory)).toBe(local);
   });

@@ -104,6 +104,18 @@ export function dirnameOfPath(path: string): string | null {
   return path.slice(0, cut);
 }
 
+/**
+ * The folder and the name of an entry to write at, cut at the separator of the side's own system: a backslash is
+ * one only in a Windows path, and never on the remote side, where it is part of a name. Null when there is no name.
+ */
+export function splitEntryPath(path: string, posixOnly: boolean): { parent: string; name: string } | null {
+  const windows = !posixOnly && (isWindowsDrivePath(path) || isWindowsUncPath(path));
+  const cut = windows ? lastSeparatorIndex(path) : path.lastIndexOf("/");
+  if (cut < 0 || cut === path.length - 1) return null;
+  const parent = cut === 0 ? "/" : cut === 2 && windows && WINDOWS_DRIVE_RE.test(path) ? path.slice(0, 3) : path.slice(0, cut);
+  return { parent, name: path.slice(cut + 1) };
+}
+
 /** POSIX child path of a remote directory. */
 export function joinRemotePath(parent: string, name: string): string {
   if (parent === "/") return `/${name}`;
@@ -140,6 +152,8 @@ const CONTROL_CHARACTER_RE = /[\u0000-\u001f\u007f]/g;
 export function toLocalEntryName(name: string, localDirectory: string): string | null {
   let local = name.replace(CONTROL_CHARACTER_RE, "_");
   const windows = isWindowsDrivePath(localDirectory) || WINDOWS_BARE_DRIVE_RE.test(localDirectory) || isWindowsUncPath(localDirectory);
+  // A POSIX file may hold a backslash, but the name then reads as a path to every tool that splits at both.
+  if (!windows) local = local.replace(/\\/g, "_");
   if (windows) {
     local = local.replace(WINDOWS_FORBIDDEN_RE, "_").replace(/[. ]+$/, "");
     if (WINDOWS_RESERVED_RE.test(local)) local = `_${local}`;

@@ -160,6 +160,13 @@ describe("connection stage", () => {
     expect(screen.getByText("SHA256:old")).toBeTruthy();
   });
 
+  it("names the jump host that presented a key, its address and port and the host it leads to", async () => {
+    const { show } = await renderStage(CONNECTING);
+    show(hostKeyEntry({ hostname: "10.0.0.9", jumpHost: { hostId: "j1", name: "gateway", hostname: "10.0.0.9", port: 2222, jumpFor: "db-01" } }));
+    const details = [...root().querySelectorAll("[data-host-key-detail]")].map((row) => [row.querySelector("dt")?.textContent, row.querySelector("dd")?.textContent]);
+    expect(details[0]).toEqual(["Key presented by", "gateway (10.0.0.9:2222), jump host for db-01"]);
+  });
+
   it("opens a changed key's warning, focuses its rejection and shows three rows without a known fingerprint", async () => {
     const { show, handlers } = await renderStage(CONNECTING);
     show(hostKeyEntry({ status: "changed" }));

@@ -176,7 +176,14 @@ function HostKeyPrompt({ prompt, busy, error, onConfirm, onReject }: HostKeyProm
     <div className="flex flex-col gap-3">
       <HostKeyNotice key={prompt.requestId} changed={changed} />
       <dl className="flex flex-col gap-2 rounded-md bg-muted/60 p-3">
-        <HostKeyDetail label={t("hostKey.hostname")} value={prompt.hostname} />
+        {prompt.jumpHost ? (
+          <HostKeyDetail
+            label={t("hostKey.presentedBy")}
+            value={t("hostKey.jumpHostFor", { name: prompt.jumpHost.name, hostname: prompt.jumpHost.hostname, port: prompt.jumpHost.port, target: prompt.jumpHost.jumpFor })}
+          />
+        ) : (
+          <HostKeyDetail label={t("hostKey.hostname")} value={prompt.hostname} />
+        )}
         <HostKeyDetail label={t("hostKey.algorithm")} value={prompt.algorithm} />
         {changed && prompt.knownFingerprint !== undefined && <HostKeyDetail label={t("hostKey.knownFingerprint")} value={prompt.knownFingerprint} />}
         <HostKeyDetail label={t(changed ? "hostKey.newFingerprint" : "hostKey.fingerprint")} value={prompt.fingerprint} />

@@ -71,20 +71,26 @@ describe("inspectTarget", () => {
     const { fake, state } = await connectedStore({
       "local:C:\\": [entry("a.txt")],
       "local:/": [entry("etc", { kind: "directory" })],
-      "remote:/srv": [entry("current", { kind: "link", symbolicLink: true }), entry("A.TXT")],
+      "remote:/srv": [entry("current", { kind: "link", symbolicLink: true }), entry("A.TXT"), entry("..\\x")],
+      "local:/dl": [entry("a\\b.txt")],
     });
     expect(await state().inspectTarget("local", "C:\\a.txt")).toBe("file");
     expect(await state().inspectTarget("local", "/etc")).toBe("directory");
     expect(await state().inspectTarget("remote", "/srv/current")).toBe("link");
     expect(await state().inspectTarget("remote", "/srv/a.txt")).toBe("absent");
+    // Outside a Windows path a backslash is part of the name, never a cut.
+    expect(await state().inspectTarget("local", "/dl/a\\b.txt")).toBe("file");
+    expect(await state().inspectTarget("remote", "/srv/..\\x")).toBe("file");
     const sent = fake.requests("listDirectory").length;
     expect(await state().inspectTarget("local", "a/")).toBe("error");
     expect(await state().inspectTarget("local", "plain")).toBe("error");
     expect(fake.requests("listDirectory")).toHaveLength(sent);
-    expect(fake.requests("listDirectory").slice(-4)).toEqual([
+    expect(fake.requests("listDirectory").slice(-6)).toEqual([
       { source: "local", path: "C:\\" },
       { source: "local", path: "/" },
       { source: "remote", hostId: "h1", path: "/srv" },
+      { source: "remote", hostId: "h1", path: "/srv" },
+      { source: "local", path: "/dl" },
       { source: "remote", hostId: "h1", path: "/srv" },
     ]);
   });

@@ -1,5 +1,5 @@
 import { SFTP_NOT_READY_FAILURE } from "../gateway";
-import { joinEntryPath, toLocalEntryName } from "../sftpPaths";
+import { joinEntryPath, splitEntryPath, toLocalEntryName } from "../sftpPaths";
 import type { SftpFileItem, SftpResult, SftpTransferRecord, SftpTransferRequest } from "../gateway";
 import { clearOperationError, getActiveSession, recordOperationError, type SftpStoreContext } from "./sftpStoreContext";
 import type { SftpFileActions, SftpPaneActions, SftpSide, SftpTargetInspection, SftpTargetKind } from "./sftpStoreState";
@@ -53,13 +53,9 @@ export function createSftpFileActions(
 
   async function inspectTargetEntry(side: SftpSide, targetPath: string): Promise<SftpTargetInspection> {
     clearOperationError(context);
-    const cut = Math.max(targetPath.lastIndexOf("/"), targetPath.lastIndexOf("\\"));
-    if (cut < 0 || cut === targetPath.length - 1) return { kind: "error" };
-    let parent: string;
-    if (cut === 0) parent = "/";
-    else if (cut === 2 && /^[A-Za-z]:[\\/]/.test(targetPath)) parent = targetPath.slice(0, 3);
-    else parent = targetPath.slice(0, cut);
-    const name = targetPath.slice(cut + 1);
+    const split = splitEntryPath(targetPath, side === "remote");
+    if (!split) return { kind: "error" };
+    const { parent, name } = split;
     let answer;
     if (side === "remote") {
       const hostId = activeHostId();
