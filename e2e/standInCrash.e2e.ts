@@ -1,0 +1,159 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServices, disposeServices } from "../main/composition";
+import { PeerRegistry } from "../main/peers";
+import { WATCHDOG_NAME } from "../main/system/childProcesses";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
+import { IPC } from "../src/contract";
+import { BridgeClient, redeemLaunchUrl } from "./bridgeClient";
+import { MCP_FIXTURE_SCRIPT } from "./fixtures/mcpFixture";
+
+const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
+
+/** Resolves once `check` holds, looking again every `everyMs`; rejects after `withinMs`. */
+function eventually(check: () => boolean, what: string | (() => string), withinMs = 15_000, everyMs = 50): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      if (check()) return resolve();
+      if (Date.now() - started > withinMs) return reject(new Error(`Still waiting for ${typeof what === "string" ? what : what()}`));
+      setTimeout(look, everyMs);
+    };
+    look();
+  });
+}
+
+/** The pids a file lists, one a line, once it lists `count`. */
+const pidsIn = (file: string, count: number): number[] | null => {
+  if (!existsSync(file)) return null;
+  const pids = readFileSync(file, "utf8").split("\n").filter(Boolean).map(Number);
+  return pids.length >= count ? pids : null;
+};
+
+/** The children of `parent` that are this system's watchdogs. */
+const watchdogsOf = (parent: number): number[] =>
+  readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        return ppid === parent && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(WATCHDOG_NAME);
+      } catch {
+        return false;
+      }
+    });
+
+describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-crash-"));
+  const dataDir = path.join(root, "data");
+  let sshd: Sshd;
+  let hostId: string;
+  const children: ChildProcess[] = [];
+  const leftovers: number[] = [];
+
+  beforeAll(async () => {
+    const key = makeKey(root, "crash");
+    sshd = await startSshd([key.publicKey]);
+    mkdirSync(dataDir, { recursive: true });
+    const services = createServices({ dataDir, peers: new PeerRegistry(), shutdown: () => {}, env: { HOME: root }, home: root });
+    hostId = seedTrustedHost(services, sshd, key, "crash-lab");
+    await disposeServices(services);
+  });
+
+  afterAll(async () => {
+    for (const child of children) child.kill("SIGKILL");
+    for (const pid of leftovers) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // gone already
+      }
+    }
+    await sshd?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** A stand-in of its own process on the test's data folder, and a bridge client of its window. */
+  async function startStandInProcess(): Promise<{ child: ChildProcess; client: BridgeClient }> {
+    const child = spawn(process.execPath, ["--import", "tsx", "main/start.ts"], {
+      env: { ...process.env, HOME: root, VEXLOR_DATA_DIR: dataDir, VEXLOR_NO_BROWSER: "1", VEXLOR_QUIET: "1" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    children.push(child);
+    const launchUrl = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child.stdout!.on("data", (chunk) => {
+        out += chunk;
+        const match = /at (http:\/\/\S+vexlor-launch=[\w-]+)/.exec(out);
+        if (match) resolve(match[1]!);
+      });
+      child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    return { child, client: await BridgeClient.connect(Number(new URL(launchUrl).port), await redeemLaunchUrl(launchUrl)) };
+  }
+
+  /** Starts a script on the targets that lists its shell and a job it left in the background under `$HOME/<name>`. */
+  async function runLingering(client: BridgeClient, name: string, hostIds: string[]): Promise<void> {
+    const content = `sleep 300 & echo $! >> "$HOME/${name}"; echo $$ >> "$HOME/${name}"; sleep 300`;
+    const script = (await client.invoke(IPC.scripts.create, { name, type: "shell", content })).value.data;
+    const started = await client.invoke(IPC.scripts.run, { scriptId: script.id, hostIds, timeoutMs: 600_000 });
+    expect(started.value).toMatchObject({ ok: true });
+  }
+
+  it("leaves none of its script runs, local or remote, nor a stdio MCP server it was scanning", async () => {
+    const { child, client } = await startStandInProcess();
+    await runLingering(client, "first", ["local", hostId]);
+    const mcpPidFile = path.join(root, "mcp.pid");
+    const server = (
+      await client.invoke(IPC.mcp.createServer, {
+        name: "stays",
+        config: { transport: "stdio", command: process.execPath, args: [MCP_FIXTURE_SCRIPT, "--silent", "--stays"], env: { FIXTURE_PID_FILE: mcpPidFile } },
+        timeoutMs: 120_000,
+      })
+    ).value.data;
+    void client.invoke(IPC.mcp.scanServer, { id: server.id });
+
+    let local: number[] | null = null;
+    let remote: number[] | null = null;
+    await eventually(() => (local = pidsIn(path.join(root, "first"), 2)) !== null && (remote = pidsIn(path.join(sshd.home, "first"), 2)) !== null, "both runs to start");
+    await eventually(() => existsSync(mcpPidFile), "the MCP server to start");
+    const mcp = Number(readFileSync(mcpPidFile, "utf8"));
+    const started = [...local!, ...remote!, mcp];
+    leftovers.push(...started);
+    expect(started.every(alive)).toBe(true);
+
+    client.close();
+    child.kill("SIGKILL");
+    await eventually(
+      () => !started.some(alive),
+      () => `the run's processes to end (local ${local!.filter(alive).join(" ")}, remote ${remote!.filter(alive).join(" ")}, MCP ${alive(mcp)})`,
+    );
+  });
+
+  it("ends at its next start what a kill of it and its watchdogs left of a local run", async () => {
+    const first = await startStandInProcess();
+    await runLingering(first.client, "second", ["local"]);
+    let local: number[] | null = null;
+    await eventually(() => (local = pidsIn(path.join(root, "second"), 2)) !== null, "the run to start");
+    leftovers.push(...local!);
+    const watchdogs = watchdogsOf(first.child.pid!);
+    expect(watchdogs.length).toBeGreaterThan(0);
+
+    for (const pid of watchdogs) process.kill(pid, "SIGKILL");
+    first.client.close();
+    first.child.kill("SIGKILL");
+    await eventually(() => !alive(first.child.pid!) && !watchdogs.some(alive), "the stand-in and its watchdogs to end");
+    // Nothing else ends them: they wait for the next start.
+    expect(local!.every(alive)).toBe(true);
+
+    const second = await startStandInProcess();
+    await eventually(() => !local!.some(alive), "the survivors to end");
+    second.client.close();
+    second.child.kill("SIGKILL");
+  });
+});
