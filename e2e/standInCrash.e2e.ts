@@ -10,6 +10,7 @@ import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/
 import { IPC } from "../src/contract";
 import { BridgeClient, redeemLaunchUrl } from "./bridgeClient";
 import { MCP_FIXTURE_SCRIPT } from "./fixtures/mcpFixture";
+import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 
 const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
 
@@ -52,6 +53,7 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
   const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-crash-"));
   const dataDir = path.join(root, "data");
   let sshd: Sshd;
+  let endpoint: ModelEndpoint;
   let hostId: string;
   const children: ChildProcess[] = [];
   const leftovers: number[] = [];
@@ -59,6 +61,7 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
   beforeAll(async () => {
     const key = makeKey(root, "crash");
     sshd = await startSshd([key.publicKey]);
+    endpoint = await startModelEndpoint();
     mkdirSync(dataDir, { recursive: true });
     const services = createServices({ dataDir, peers: new PeerRegistry(), shutdown: () => {}, env: { HOME: root }, home: root });
     hostId = seedTrustedHost(services, sshd, key, "crash-lab");
@@ -75,6 +78,7 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
       }
     }
     await sshd?.stop();
+    await endpoint?.close();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -105,8 +109,27 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     expect(started.value).toMatchObject({ ok: true });
   }
 
-  it("leaves none of its script runs, local or remote, nor a stdio MCP server it was scanning", async () => {
+  /** Runs a turn on the full-access tier whose model has the agent run, on the host, a command that lists its pids and lingers. */
+  async function runAgentCommand(client: BridgeClient, name: string, host: string): Promise<void> {
+    const data = async (channel: string, payload?: unknown) => {
+      const reply = await client.invoke(channel, payload);
+      expect(reply.value, channel).toMatchObject({ ok: true });
+      return reply.value.data;
+    };
+    const command = `sleep 300 & echo $! >> "$HOME/${name}"; echo $$ >> "$HOME/${name}"; wait`;
+    endpoint.replies.push({ toolCalls: [{ id: `call_${name}`, name: "terminal_exec", args: { hostId: host, command } }] });
+    const session = await data(IPC.ai.createSession, { workScope: { mode: "selected", hostIds: [host] } });
+    await data(IPC.ai.runTurn, { sessionId: session.id, prompt: "wait", permissionTier: "full_access" });
+  }
+
+  it("leaves none of its script runs or agent commands, local or remote, nor a stdio MCP server it was scanning", async () => {
     const { child, client } = await startStandInProcess();
+    const provider = (await client.invoke(IPC.model.createProvider, { protocol: "openai", name: "fixture", baseUrl: `${endpoint.url}/v1`, apiKey: "k", models: [{ modelId: "m" }] })).value.data;
+    const ordered = (await client.invoke(IPC.model.listOrderedModels)).value.data;
+    const profile = ordered.items.find((one: any) => one.provider.id === provider.id).profile;
+    expect((await client.invoke(IPC.model.setDefaultModel, { providerId: provider.id, profileId: profile.id })).value).toMatchObject({ ok: true });
+    await runAgentCommand(client, "agent-local", "local");
+    await runAgentCommand(client, "agent-remote", hostId);
     await runLingering(client, "first", ["local", hostId]);
     const mcpPidFile = path.join(root, "mcp.pid");
     const server = (
@@ -118,12 +141,13 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     ).value.data;
     void client.invoke(IPC.mcp.scanServer, { id: server.id });
 
-    let local: number[] | null = null;
-    let remote: number[] | null = null;
-    await eventually(() => (local = pidsIn(path.join(root, "first"), 2)) !== null && (remote = pidsIn(path.join(sshd.home, "first"), 2)) !== null, "both runs to start");
+    const files = [path.join(root, "first"), path.join(sshd.home, "first"), path.join(root, "agent-local"), path.join(sshd.home, "agent-remote")];
+    let listed: Array<number[] | null> = [];
+    await eventually(() => (listed = files.map((file) => pidsIn(file, 2))).every(Boolean), "the runs and commands to start");
+    const [local, remote, agentLocal, agentRemote] = listed as number[][];
     await eventually(() => existsSync(mcpPidFile), "the MCP server to start");
     const mcp = Number(readFileSync(mcpPidFile, "utf8"));
-    const started = [...local!, ...remote!, mcp];
+    const started = [...local!, ...remote!, ...agentLocal!, ...agentRemote!, mcp];
     leftovers.push(...started);
     expect(started.every(alive)).toBe(true);
 
@@ -131,7 +155,8 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     child.kill("SIGKILL");
     await eventually(
       () => !started.some(alive),
-      () => `the run's processes to end (local ${local!.filter(alive).join(" ")}, remote ${remote!.filter(alive).join(" ")}, MCP ${alive(mcp)})`,
+      () =>
+        `every process to end (left: run ${[...local!, ...remote!].filter(alive).join(" ")}, agent ${[...agentLocal!, ...agentRemote!].filter(alive).join(" ")}, MCP ${alive(mcp)})`,
     );
   });
 
