@@ -89,10 +89,15 @@ function signalSiblings(link: SshLink, name: "TERM" | "KILL"): void {
  * still runs, it ends the group, TERM and then KILL; at the command's own end it just ends. Without a pty the server
  * hangs nothing up, so nothing else would. Its standard streams go at once, so that they keep no channel open. No
  * `!`, backslash or single quote inside, and redirections only inside `sh`: every login shell reads it alike.
+ *
+ * It acts only where its parent is the login shell and leads its group (the server made it a session's leader), so
+ * the group it would end is the command's: a quick command's shell may be gone before the watch looks, and then
+ * the parent is another process and the watch just ends.
  */
 const CONNECTION_WATCH = [
   "exec </dev/null >/dev/null 2>&1",
-  's=$PPID; d=$(ps -o ppid= -p "$s" 2>/dev/null); [ -n "$d" ] || d=$(cut -d" " -f4 "/proc/$s/stat" 2>/dev/null); [ -n "$d" ] || exit 0',
+  's=$(ps -o pgid= -p $$ 2>/dev/null | tr -d " "); [ -n "$s" ] || s=$(cut -d" " -f5 /proc/$$/stat 2>/dev/null); [ "${s:-1}" -gt 1 ] && [ "$s" = "$PPID" ] || exit 0',
+  'd=$(ps -o ppid= -p $s 2>/dev/null | tr -d " "); [ -n "$d" ] || d=$(cut -d" " -f4 /proc/$s/stat 2>/dev/null); [ "${d:-1}" -gt 1 ] || exit 0',
   'trap "" TERM HUP',
   "while kill -0 $s 2>/dev/null; do kill -0 $d 2>/dev/null || { kill -TERM 0; sleep 1; kill -KILL 0; exit 0; }; sleep 1; done",
 ].join("; ");
