@@ -9,6 +9,7 @@ import { WATCHDOG_NAME } from "../main/system/childProcesses";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { IPC } from "../src/contract";
 import { BridgeClient, redeemLaunchUrl } from "./bridgeClient";
+import { fileURLToPath } from "node:url";
 import { MCP_FIXTURE_SCRIPT } from "./fixtures/mcpFixture";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 
@@ -122,7 +123,7 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     await data(IPC.ai.runTurn, { sessionId: session.id, prompt: "wait", permissionTier: "full_access" });
   }
 
-  it("leaves none of its script runs or agent commands, local or remote, nor a stdio MCP server it was scanning", async () => {
+  it("leaves none of its script runs or agent commands, local or remote, nor a stdio MCP server it was scanning, nor an external agent", async () => {
     const { child, client } = await startStandInProcess();
     const provider = (await client.invoke(IPC.model.createProvider, { protocol: "openai", name: "fixture", baseUrl: `${endpoint.url}/v1`, apiKey: "k", models: [{ modelId: "m" }] })).value.data;
     const ordered = (await client.invoke(IPC.model.listOrderedModels)).value.data;
@@ -140,6 +141,12 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
       })
     ).value.data;
     void client.invoke(IPC.mcp.scanServer, { id: server.id });
+    const agentPidFile = path.join(root, "external.pid");
+    const command = fileURLToPath(new URL("./fixtures/acpFixtureAgent.mjs", import.meta.url));
+    const agent = { id: "opencode", name: "Fixture agent", command, commandSource: "manual", available: true, enabled: true, env: { FIXTURE_PID_FILE: agentPidFile, FIXTURE_STAYS: "1" } };
+    expect((await client.invoke(IPC.ai.upsertAgent, { config: agent })).value).toMatchObject({ ok: true });
+    const external = (await client.invoke(IPC.ai.createSession, { backend: "external-sdk", agentId: "opencode", workScope: { mode: "selected", hostIds: [] } })).value.data;
+    await client.invoke(IPC.ai.runTurn, { sessionId: external.id, prompt: "#stubborn", permissionTier: "request_approval" });
 
     const files = [path.join(root, "first"), path.join(sshd.home, "first"), path.join(root, "agent-local"), path.join(sshd.home, "agent-remote")];
     let listed: Array<number[] | null> = [];
@@ -147,7 +154,9 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     const [local, remote, agentLocal, agentRemote] = listed as number[][];
     await eventually(() => existsSync(mcpPidFile), "the MCP server to start");
     const mcp = Number(readFileSync(mcpPidFile, "utf8"));
-    const started = [...local!, ...remote!, ...agentLocal!, ...agentRemote!, mcp];
+    await eventually(() => existsSync(agentPidFile), "the external agent to start");
+    const externalAgent = Number(readFileSync(agentPidFile, "utf8"));
+    const started = [...local!, ...remote!, ...agentLocal!, ...agentRemote!, mcp, externalAgent];
     leftovers.push(...started);
     expect(started.every(alive)).toBe(true);
 
@@ -156,7 +165,7 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     await eventually(
       () => !started.some(alive),
       () =>
-        `every process to end (left: run ${[...local!, ...remote!].filter(alive).join(" ")}, agent ${[...agentLocal!, ...agentRemote!].filter(alive).join(" ")}, MCP ${alive(mcp)})`,
+        `every process to end (left: run ${[...local!, ...remote!].filter(alive).join(" ")}, agent ${[...agentLocal!, ...agentRemote!].filter(alive).join(" ")}, MCP ${alive(mcp)}, external ${alive(externalAgent)})`,
     );
   });
 
