@@ -71,6 +71,9 @@ interface GroupRecord {
   group: number;
   startTicks: number;
   bootId: string;
+  /** The stand-in that started it: while that one runs, its commands are its own, whoever else opens the folder. */
+  owner: number;
+  ownerStartTicks: number;
 }
 
 /**
@@ -81,12 +84,13 @@ interface GroupRecord {
  */
 export function recordGroup(dataDir: string, leader: number): () => void {
   const facts = factsOf(leader);
+  const self = factsOf(process.pid);
   const boot = bootId();
-  if (!facts || !boot) return () => undefined;
+  if (!facts || !self || !boot) return () => undefined;
   const file = path.join(groupsDir(dataDir), `${leader}.json`);
   try {
     mkdirSync(groupsDir(dataDir), { recursive: true, mode: 0o700 });
-    writeFileSync(file, JSON.stringify({ group: leader, startTicks: facts.startTicks, bootId: boot } satisfies GroupRecord), { mode: 0o600 });
+    writeFileSync(file, JSON.stringify({ group: leader, startTicks: facts.startTicks, bootId: boot, owner: process.pid, ownerStartTicks: self.startTicks } satisfies GroupRecord), { mode: 0o600 });
   } catch (error) {
     logger.error("A running command's process group could not be recorded", error);
     return () => undefined;
@@ -95,10 +99,10 @@ export function recordGroup(dataDir: string, leader: number): () => void {
 }
 
 /**
- * Ends what is left of every group this data folder recorded and no run released: an earlier run ended without
- * ending them. Only processes that are surely the group's are signalled: of this boot, in the group's session and
- * group, started no earlier than its leader; and none at all when another process has taken the leader's number.
- * Answers how many processes were ended.
+ * Ends what is left of every group this data folder recorded and no run released, once the stand-in that recorded
+ * it has gone: it ended without ending them. Only processes that are surely the group's are signalled: of this
+ * boot, in the group's session and group, started no earlier than its leader; and none at all when another process
+ * has taken the leader's number. Answers how many processes were ended.
  */
 export function endRecordedSurvivors(dataDir: string): number {
   let names: string[];
@@ -118,6 +122,8 @@ export function endRecordedSurvivors(dataDir: string): number {
     } catch {
       record = null;
     }
+    const owner = record ? factsOf(record.owner) : null;
+    if (record && record.bootId === boot && owner && !owner.zombie && owner.startTicks === record.ownerStartTicks) continue;
     rmSync(file, { force: true });
     if (!record || !Number.isSafeInteger(record.group) || record.group <= 1 || record.bootId !== boot) continue;
     const leader = factsOf(record.group);
