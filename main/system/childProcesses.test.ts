@@ -47,7 +47,7 @@ describe("recorded process groups", () => {
     expect(endRecordedSurvivors(dir)).toBe(0);
     expect(existsSync(file)).toBe(true);
     for (const [what, forged] of [
-      ["a leader's number another process has now", { startTicks: (record.startTicks as number) + 1 }],
+      ["a leader's number another process has now", { startTicks: (record.startTicks as number) - 100 }],
       ["a record of another boot", { bootId: "another-boot" }],
     ] as const) {
       writeFileSync(file, JSON.stringify({ ...record, owner: gone, ...forged }));
