@@ -62,6 +62,8 @@ describe("commands on a host", () => {
       const read = await runner.run({ hostId: trustedHost, command: "pwd; cat; echo done", cwd: "/tmp" }, never);
       expect(read).toMatchObject({ exitCode: 0, output: "/tmp\ndone\n" });
       expect((await runner.run({ hostId: trustedHost, command: "exit 3" }, never)).exitCode).toBe(3);
+      // The command's own jobs are the only ones its shell waits for.
+      expect(await runner.run({ hostId: trustedHost, command: "sleep 0.1 & wait; echo waited $?" }, never)).toMatchObject({ exitCode: 0, output: "waited 0\n" });
       // Each command's watch of the connection ends with it, on the connection that stays open.
       await expect.poll(watchesLeft, { timeout: 5_000 }).toEqual([]);
     },

@@ -92,14 +92,15 @@ function signalSiblings(link: SshLink, name: "TERM" | "KILL"): void {
  *
  * It acts only where its parent is the login shell and leads its group (the server made it a session's leader), so
  * the group it would end is the command's: a quick command's shell may be gone before the watch looks, and then
- * the parent is another process and the watch just ends.
+ * the parent is another process and the watch just ends. The watching goes on in a process of its own and the
+ * login shell's job ends at once: a command's own `wait` or `jobs` never meets it.
  */
 const CONNECTION_WATCH = [
   "exec </dev/null >/dev/null 2>&1",
   's=$(ps -o pgid= -p $$ 2>/dev/null | tr -d " "); [ -n "$s" ] || s=$(cut -d" " -f5 /proc/$$/stat 2>/dev/null); [ "${s:-1}" -gt 1 ] && [ "$s" = "$PPID" ] || exit 0',
   'd=$(ps -o ppid= -p $s 2>/dev/null | tr -d " "); [ -n "$d" ] || d=$(cut -d" " -f4 /proc/$s/stat 2>/dev/null); [ "${d:-1}" -gt 1 ] || exit 0',
   'trap "" TERM HUP',
-  "while kill -0 $s 2>/dev/null; do kill -0 $d 2>/dev/null || { kill -TERM 0; sleep 1; kill -KILL 0; exit 0; }; sleep 1; done",
+  "while kill -0 $s 2>/dev/null; do kill -0 $d 2>/dev/null || { kill -TERM 0; sleep 1; kill -KILL 0; exit 0; }; sleep 1; done &",
 ].join("; ");
 
 /** The command line as sent: the connection's watch, then the command in the login shell as before. */
