@@ -38,6 +38,7 @@ import { createAgentTools, type AgentTools } from "./agents/agentTools";
 import { createPersona, type Persona } from "./agents/persona";
 import { createToolCatalog, type ToolCatalog } from "./capabilities/toolCatalog";
 import { createMcpService, type McpService } from "./mcp/mcpService";
+import { endRecordedSurvivors } from "./system/childProcesses";
 import { createModelService, type ModelService } from "./model/modelService";
 import { createSkillLibrary, type SkillLibrary } from "./skills/skillLibrary";
 import { openStore, type Db, type Store } from "./store/index";
@@ -179,6 +180,9 @@ export function createServices(options: ServiceOptions): StandInServices {
   // Copies the page handed over are this run's alone: whatever an earlier run left (one that was killed) goes.
   rmSync(path.join(options.dataDir, "uploads"), { recursive: true, force: true });
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
+  // Commands an earlier run started and whose watchdogs went with it (a kill of the whole tree) end before any new one.
+  const survivors = endRecordedSurvivors(options.dataDir);
+  if (survivors > 0) logger.warn(`${survivors} process(es) of commands an earlier run started were still running and were ended`);
   const { peers } = options;
   const system =
     options.system ??

@@ -107,6 +107,7 @@ export function createAgentService(options: AgentServiceOptions) {
     ssh: options.ssh,
     env: options.env,
     home: options.home,
+    dataDir: options.dataDir,
     ...(options.killGraceMs !== undefined ? { killGraceMs: options.killGraceMs } : {}),
   });
   const preferences = createPreferencesStore(options.db);

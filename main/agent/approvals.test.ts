@@ -47,6 +47,36 @@ describe("the judge of a call", () => {
     expect(TIERS.map((tier) => judgeCall(tool, { command: "df -h" }, tier).kind)).toEqual(expected);
   });
 
+  // A listed program is automatic only with arguments under which it cannot write.
+  const writeForms = [
+    "hostname web-02",
+    "hostname -F /etc/hostname",
+    "hostname --file=/etc/hostname",
+    "hostname --fi /etc/hostname",
+    "hostname -b",
+    "hostname --boot",
+    "hostname -y example.org",
+    "hostname -f web-02",
+    "date -s 2027-01-01",
+    "date --set=12:00",
+    "date --se=12:00",
+    "date -us 12:00",
+    "date 010100002027",
+    "date -u 0101000027.00",
+    "date +%s 0101000027",
+    "date -- 0101000027",
+    "date +%s +%F",
+    "date -d 2027-01-01",
+  ];
+  const readForms = ["date", "date +%Y-%m-%dT%H:%M:%S", "date -u +%s", "date -R", "date -Iseconds", "date --iso-8601=ns", "date --utc", "hostname", "hostname -f", "hostname -I", "hostname --fqdn", "hostname -s", "cat /etc/hostname", "ls -la /var/log", "tail -n 50 /var/log/syslog"];
+  it.each(writeForms)("asks before %j on the assisting tier", (command) => {
+    expect(isReadOnlyCommand(command)).toBe(false);
+    expect(judgeCall(exec, { hostId: "local", command }, "assist_approval").kind).toBe("ask");
+  });
+  it.each(readForms)("runs %j on its own on the assisting tier", (command) => {
+    expect(judgeCall(exec, { hostId: "local", command }, "assist_approval").kind).toBe("auto");
+  });
+
   it("reads the read-only table and the redlines without running anything", () => {
     expect(isReadOnlyCommand("  uptime  ")).toBe(true);
     expect(isReadOnlyCommand("find / -delete")).toBe(false);

@@ -1,34 +1,60 @@
 /**
  * What a command line is, before it runs: one that no tier may run (it destroys the machine it runs on), and one
- * that the assisting tier may run without asking (a lone read-only program with plain arguments).
+ * that the assisting tier may run without asking (a lone read-only program with plain arguments that cannot write).
  */
 
-/** Programs that only read the machine's state, whatever plain arguments they are given. */
-const READ_ONLY_PROGRAMS = new Set([
-  "cat",
-  "date",
-  "df",
-  "du",
-  "echo",
-  "free",
-  "grep",
-  "head",
-  "hostname",
-  "id",
-  "ls",
-  "lsblk",
-  "lscpu",
-  "nproc",
-  "ps",
-  "pwd",
-  "stat",
-  "tail",
-  "uname",
-  "uptime",
-  "w",
-  "wc",
-  "who",
-  "whoami",
+/** Arguments with which a program only reads, for a program that has none that write. */
+const anyArguments = (): boolean => true;
+
+/**
+ * `date` sets the clock with `-s`/`--set` or with any operand that is not a `+FORMAT` (the old `MMDDhhmm[YY]` form,
+ * on GNU, BSD and BusyBox alike, also after a display option such as `-u`). Only display options are listed: an
+ * unknown one, or an abbreviated long one (`--se` is `--set`), is not judged. `-d`/`-r` are left out as well: old
+ * BSD `-d` sets the kernel's daylight-saving flag.
+ */
+const DATE_READ_OPTION = /^(-[uR]+|-I(date|hours|minutes|seconds|ns)?|--(utc|universal|rfc-email|rfc-2822|debug|help|version)|--iso-8601(=(date|hours|minutes|seconds|ns))?|--rfc-3339=(date|seconds|ns))$/;
+function dateReads(args: string[]): boolean {
+  const formats = args.filter((word) => word.startsWith("+"));
+  return formats.length <= 1 && args.every((word) => word.startsWith("+") || DATE_READ_OPTION.test(word));
+}
+
+/**
+ * `hostname` sets the name from an operand, from `-F`/`--file`, or with `-b`/`--boot`; with `-y`/`--nis` an operand
+ * sets the NIS domain. So: no operand, and only the display options.
+ */
+const HOSTNAME_READ_OPTION = /^(-[aAdfiIsyvhV]+|--(alias|all-fqdns|domain|fqdn|long|ip-address|all-ip-addresses|short|yp|nis|verbose|help|version))$/;
+const hostnameReads = (args: string[]): boolean => args.every((word) => HOSTNAME_READ_OPTION.test(word));
+
+/**
+ * Programs that only read the machine's state, each with the arguments under which it does. Each entry was read for
+ * options and operands that write: only `date` and `hostname` have any; the others read files, the process table or
+ * the kernel's figures whatever they are given (`df --sync` flushes what was already written and changes nothing).
+ */
+const READ_ONLY_PROGRAMS: ReadonlyMap<string, (args: string[]) => boolean> = new Map([
+  ["cat", anyArguments],
+  ["date", dateReads],
+  ["df", anyArguments],
+  ["du", anyArguments],
+  ["echo", anyArguments],
+  ["free", anyArguments],
+  ["grep", anyArguments],
+  ["head", anyArguments],
+  ["hostname", hostnameReads],
+  ["id", anyArguments],
+  ["ls", anyArguments],
+  ["lsblk", anyArguments],
+  ["lscpu", anyArguments],
+  ["nproc", anyArguments],
+  ["ps", anyArguments],
+  ["pwd", anyArguments],
+  ["stat", anyArguments],
+  ["tail", anyArguments],
+  ["uname", anyArguments],
+  ["uptime", anyArguments],
+  ["w", anyArguments],
+  ["wc", anyArguments],
+  ["who", anyArguments],
+  ["whoami", anyArguments],
 ]);
 
 /**
@@ -46,10 +72,12 @@ function plainWords(command: string): string[] | null {
   return words;
 }
 
-/** Whether the line runs one listed read-only program and nothing else. */
+/** Whether the line runs one listed read-only program, with arguments under which it only reads, and nothing else. */
 export function isReadOnlyCommand(command: string): boolean {
   const words = plainWords(command);
-  return words !== null && READ_ONLY_PROGRAMS.has(words[0]!);
+  if (words === null) return false;
+  const reads = READ_ONLY_PROGRAMS.get(words[0]!);
+  return reads !== undefined && reads(words.slice(1));
 }
 
 const DISK_DEVICE = /^\/dev\/(sd[a-z]+|hd[a-z]+|vd[a-z]+|xvd[a-z]+|nvme\d+n\d+|mmcblk\d+|disk\d+|dm-\d+|md\d+|mapper\/\S+)(p?\d+)?$/;

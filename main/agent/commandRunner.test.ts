@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -40,6 +40,18 @@ afterAll(async () => {
 
 const never = new AbortController().signal;
 
+/** The connection watches still running on the fixture's side: processes of its user's home that run the watch. */
+const watchesLeft = () =>
+  readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("vexlor-watch\0") && readFileSync(`/proc/${pid}/environ`, "utf8").includes(`HOME=${sshd.home}\0`);
+      } catch {
+        return false;
+      }
+    });
+
 describe("commands on a host", () => {
   it(
     "keeps one connection for the host's commands, in its directory, with standard input closed",
@@ -50,6 +62,10 @@ describe("commands on a host", () => {
       const read = await runner.run({ hostId: trustedHost, command: "pwd; cat; echo done", cwd: "/tmp" }, never);
       expect(read).toMatchObject({ exitCode: 0, output: "/tmp\ndone\n" });
       expect((await runner.run({ hostId: trustedHost, command: "exit 3" }, never)).exitCode).toBe(3);
+      // The command's own jobs are the only ones its shell waits for.
+      expect(await runner.run({ hostId: trustedHost, command: "sleep 0.1 & wait; echo waited $?" }, never)).toMatchObject({ exitCode: 0, output: "waited 0\n" });
+      // Each command's watch of the connection ends with it, on the connection that stays open.
+      await expect.poll(watchesLeft, { timeout: 5_000 }).toEqual([]);
     },
     SERVER_TEST_TIMEOUT_MS,
   );

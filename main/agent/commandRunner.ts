@@ -71,7 +71,15 @@ export class CommandRunner {
   private readonly links = new Map<string, PooledLink>();
 
   constructor(
-    private readonly options: { ssh: CommandLinks; env: NodeJS.ProcessEnv; home: string; killGraceMs?: number; linkIdleMs?: number },
+    private readonly options: {
+      ssh: CommandLinks;
+      env: NodeJS.ProcessEnv;
+      home: string;
+      /** Where the process groups of running local commands are recorded, for the next start after a crash. */
+      dataDir?: string;
+      killGraceMs?: number;
+      linkIdleMs?: number;
+    },
   ) {}
 
   async run(request: CommandRequest, signal: AbortSignal): Promise<CommandOutcome> {
@@ -86,7 +94,7 @@ export class CommandRunner {
       if (request.hostId === LOCAL_HOST_ID) {
         end = await runLocally(
           { argv: ["/bin/sh", "-c", request.command], env: {} },
-          { content: "", sink, signal: stop, env: this.options.env, cwd: request.cwd ?? this.options.home, ...grace },
+          { content: "", sink, signal: stop, env: this.options.env, cwd: request.cwd ?? this.options.home, dataDir: this.options.dataDir, ...grace },
         );
       } else {
         const line = request.cwd ? `cd -- ${shellQuote(request.cwd)} && ${request.command}` : request.command;

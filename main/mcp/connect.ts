@@ -6,6 +6,7 @@ import type { FetchLike, Transport } from "@modelcontextprotocol/sdk/shared/tran
 import type { Tool } from "@modelcontextprotocol/sdk/types.js";
 import { Agent, fetch as undiciFetch } from "undici";
 import type { AppErrorCode } from "../../src/contract";
+import { tieToStandIn } from "../system/childProcesses";
 
 /** A server's configuration with its secrets opened: what a connection needs, and only in this process. */
 export type OpenedConfig =
@@ -103,8 +104,22 @@ async function within<T>(timeoutMs: number, work: Promise<T>): Promise<T> {
   }
 }
 
-/** Connects and completes the MCP handshake within `timeoutMs`; a failure closes what was started. */
-export async function connect(config: OpenedConfig, timeoutMs: number): Promise<McpConnection> {
+/** Rejects with CANCELLED once the signal fires; never settles without one. */
+function cancelledBy(signal: AbortSignal | undefined): Promise<never> {
+  const cancelled = new Promise<never>((_, reject) => {
+    if (!signal) return;
+    if (signal.aborted) reject(new McpConnectFailure("CANCELLED"));
+    else signal.addEventListener("abort", () => reject(new McpConnectFailure("CANCELLED")), { once: true });
+  });
+  cancelled.catch(() => undefined);
+  return cancelled;
+}
+
+/**
+ * Connects and completes the MCP handshake within `timeoutMs`, or until `signal` fires; a failure closes what was
+ * started. A stdio server ends with this process, however it ends.
+ */
+export async function connect(config: OpenedConfig, timeoutMs: number, signal?: AbortSignal): Promise<McpConnection> {
   const { transport, stdio } = transportFor(config);
   const client = new Client({ name: "vexlor", version: "0.1.0" });
   let tail = "";
@@ -112,6 +127,7 @@ export async function connect(config: OpenedConfig, timeoutMs: number): Promise<
     tail = (tail + chunk.toString("utf8")).slice(-STDERR_KEEP_BYTES);
   });
   let exited = false;
+  let untie = () => undefined as void;
   const connection: McpConnection = {
     client,
     get pid() {
@@ -120,22 +136,26 @@ export async function connect(config: OpenedConfig, timeoutMs: number): Promise<
     stderrTail: () => tail,
     close: async () => {
       await client.close().catch(() => undefined);
+      untie();
     },
   };
   try {
     const started = client.connect(transport);
+    // The transport has started the server by now.
+    if (stdio?.pid) untie = tieToStandIn({ pid: stdio.pid });
     // A stdio server that exits before it answers has failed to start; the client's own close handling stays.
     const onClose = new Promise<never>((_, reject) => {
       if (!stdio) return;
       const previous = transport.onclose;
       transport.onclose = () => {
         exited = true;
+        untie();
         previous?.();
         reject(new McpConnectFailure("PROCESS_EXITED"));
       };
     });
     onClose.catch(() => undefined);
-    await within(timeoutMs, Promise.race([started, onClose]));
+    await within(timeoutMs, Promise.race([started, onClose, cancelledBy(signal)]));
     return connection;
   } catch (error) {
     await connection.close();
@@ -159,12 +179,12 @@ export async function listAllTools(client: Client, maxPages = 100): Promise<Tool
   return tools;
 }
 
-/** Connects, lists every tool and closes, all within `timeoutMs`. */
-export async function scan(config: OpenedConfig, timeoutMs: number): Promise<Tool[]> {
+/** Connects, lists every tool and closes, all within `timeoutMs`; a fired `signal` closes it at once. */
+export async function scan(config: OpenedConfig, timeoutMs: number, signal?: AbortSignal): Promise<Tool[]> {
   const deadline = Date.now() + timeoutMs;
-  const connection = await connect(config, timeoutMs);
+  const connection = await connect(config, timeoutMs, signal);
   try {
-    return await within(Math.max(1, deadline - Date.now()), listAllTools(connection.client));
+    return await within(Math.max(1, deadline - Date.now()), Promise.race([listAllTools(connection.client), cancelledBy(signal)]));
   } catch (error) {
     throw new McpConnectFailure(classify(error, config.transport === "stdio"));
   } finally {

@@ -332,6 +332,9 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     calls: number;
   }
   const live = new Map<string, LiveClient>();
+  /** Fired by the dispose: scans still running close their servers then, not at their time-out. */
+  const stopping = new AbortController();
+  const scans = new Set<Promise<unknown>>();
 
   const closeClient = async (serverId: string) => {
     const client = live.get(serverId);
@@ -390,7 +393,9 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     /** The servers whose clients are open now. */
     openClients: () => [...live.keys()],
     async dispose() {
+      stopping.abort();
       await Promise.all([...live.keys()].map(closeClient));
+      await Promise.allSettled([...scans]);
     },
   };
 
@@ -482,11 +487,14 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     async scanServer(id: string) {
       const found = row(id);
       try {
-        const tools = await scan(opened(found), found.timeout_ms);
+        const scanning = scan(opened(found), found.timeout_ms, stopping.signal);
+        scans.add(scanning);
+        const tools = await scanning.finally(() => scans.delete(scanning));
         if (selectOne.get(id)) recordTools(id, tools);
       } catch (error) {
         const code = error instanceof McpConnectFailure ? error.code : "INTERNAL_ERROR";
-        const after = selectOne.get(id);
+        // A scan the stop cut short says nothing of the server.
+        const after = stopping.signal.aborted ? undefined : selectOne.get(id);
         if (after) recordCheck.run({ id, schemaHash: after.schema_hash, toolCount: after.tool_count, at: now(), code });
         return fail(code);
       }

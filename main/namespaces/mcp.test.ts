@@ -132,6 +132,22 @@ describe("an MCP server over stdio", () => {
     }
   });
 
+  it.each([
+    ["its handshake", ["--silent"]],
+    ["its tool list", ["--slow-list"]],
+  ])("ends a server that a scan still waits on for %s when the stand-in stops, though it outlives its input", async (_what, args) => {
+    const { call, data, services } = start();
+    const pidFile = path.join(dataDir, "slow.pid");
+    const created = await data(IPC.mcp.createServer, { name: "slow", config: stdio([...args, "--stays"], { FIXTURE_PID_FILE: pidFile }), timeoutMs: 120_000 });
+    const scanning = call(IPC.mcp.scanServer, { id: created.id });
+    await expect.poll(() => existsSync(pidFile)).toBe(true);
+    const pid = Number(readFileSync(pidFile, "utf8"));
+    running = running.filter((one) => one !== services);
+    await disposeServices(services);
+    await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
+    expect(await scanning).toMatchObject({ ok: false, error: { code: "CANCELLED" } });
+  });
+
   it("holds a tool whose schema changed for review, off until it is switched on again", async () => {
     const { data } = start();
     const created = await data(IPC.mcp.createServer, { name: "changing", config: stdio() });

@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import type { ClientChannel } from "ssh2";
 import { APP_ERROR_CODES } from "../../src/contract";
 import type { SshLink } from "../ssh/sshShell";
+import { recordGroup, tieToStandIn } from "../system/childProcesses";
 import type { RunCommand } from "./commandLine";
 import type { OutputSink } from "./outputSink";
 
@@ -83,13 +84,37 @@ function signalSiblings(link: SshLink, name: "TERM" | "KILL"): void {
 }
 
 /**
- * Runs the command over the link's last hop without a pseudo-terminal. A stop asks the server to signal the
+ * Started in front of a command sent over SSH, in the login shell's own process group: once the server's process
+ * for the connection has gone (the connection dropped: this side crashed or lost its network) while the command
+ * still runs, it ends the group, TERM and then KILL; at the command's own end it just ends. Without a pty the server
+ * hangs nothing up, so nothing else would. Its standard streams go at once, so that they keep no channel open. No
+ * `!`, backslash or single quote inside, and redirections only inside `sh`: every login shell reads it alike.
+ *
+ * It acts only where its parent is the login shell and leads its group (the server made it a session's leader), so
+ * the group it would end is the command's: a quick command's shell may be gone before the watch looks, and then
+ * the parent is another process and the watch just ends. The watching goes on in a process of its own and the
+ * login shell's job ends at once: a command's own `wait` or `jobs` never meets it.
+ */
+const CONNECTION_WATCH = [
+  "exec </dev/null >/dev/null 2>&1",
+  's=$(ps -o pgid= -p $$ 2>/dev/null | tr -d " "); [ -n "$s" ] || s=$(cut -d" " -f5 /proc/$$/stat 2>/dev/null); [ "${s:-1}" -gt 1 ] && [ "$s" = "$PPID" ] || exit 0',
+  'd=$(ps -o ppid= -p $s 2>/dev/null | tr -d " "); [ -n "$d" ] || d=$(cut -d" " -f4 /proc/$s/stat 2>/dev/null); [ "${d:-1}" -gt 1 ] || exit 0',
+  'trap "" TERM HUP',
+  "while kill -0 $s 2>/dev/null; do kill -0 $d 2>/dev/null || { kill -TERM 0; sleep 1; kill -KILL 0; exit 0; }; sleep 1; done &",
+].join("; ");
+
+/** The command line as sent: the connection's watch, then the command in the login shell as before. */
+export const watchedCommandLine = (commandLine: string): string => `sh -c '${CONNECTION_WATCH}' vexlor-watch & ${commandLine}`;
+
+/**
+ * Runs the command over the link's last hop without a pseudo-terminal, watched so that it ends when the connection
+ * drops. A stop asks the server to signal the
  * session's process group (OpenSSH delivers a "signal" request to the whole group), then closes the channel.
  */
 export function runOverSsh(link: SshLink, commandLine: string, options: ProcessOptions): Promise<ProcessEnd> {
   const grace = options.killGraceMs ?? KILL_GRACE_MS;
   return new Promise((resolve) => {
-    link.client.exec(commandLine, (error, channel: ClientChannel) => {
+    link.client.exec(watchedCommandLine(commandLine), (error, channel: ClientChannel) => {
       if (error) return resolve({ errorCode: "EXEC_FAILED" });
       let exit: { code: number | null; signal: string | null } | null = null;
       let stopping = false;
@@ -137,18 +162,29 @@ export function runOverSsh(link: SshLink, commandLine: string, options: ProcessO
   });
 }
 
-/** Runs the command on this machine, with no shell in between, as the leader of its own process group. */
-export function runLocally(command: RunCommand, options: ProcessOptions & { env: NodeJS.ProcessEnv; cwd: string }): Promise<ProcessEnd> {
+/**
+ * Runs the command on this machine, with no shell in between, as the leader of its own process group, which ends
+ * with this process (a watchdog ends it) and, with a data folder, is recorded there until the command's end so
+ * that the next start ends what a crash of both left.
+ */
+export function runLocally(
+  command: RunCommand,
+  options: ProcessOptions & { env: NodeJS.ProcessEnv; cwd: string; dataDir?: string | undefined },
+): Promise<ProcessEnd> {
   const grace = options.killGraceMs ?? KILL_GRACE_MS;
   return new Promise((resolve) => {
     const [file, ...args] = command.argv;
     const child = spawn(file!, args, { cwd: options.cwd, env: { ...options.env, ...command.env }, detached: true, stdio: "pipe" });
+    const untie = child.pid ? tieToStandIn({ group: child.pid }) : () => undefined;
+    const unrecord = child.pid && options.dataDir ? recordGroup(options.dataDir, child.pid) : () => undefined;
     let stopping = false;
     let ended = false;
     const timers: NodeJS.Timeout[] = [];
     const finish = (end: ProcessEnd) => {
       if (ended) return;
       ended = true;
+      untie();
+      unrecord();
       timers.forEach(clearTimeout);
       options.signal.removeEventListener("abort", stop);
       resolve(end);

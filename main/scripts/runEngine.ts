@@ -199,7 +199,7 @@ export class RunEngine {
     try {
       finished = link
         ? await runOverSsh(link, remoteCommandLine(command), { content: run.content, sink, signal, killGraceMs: grace })
-        : await runLocally(command, { content: run.content, sink, signal, killGraceMs: grace, env: this.options.env, cwd: this.options.home });
+        : await runLocally(command, { content: run.content, sink, signal, killGraceMs: grace, env: this.options.env, cwd: this.options.home, dataDir: this.options.dataDir });
     } finally {
       await link?.close();
     }

@@ -165,6 +165,23 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     expect(terminal.questions).toHaveLength(2);
   });
 
+  it.each([
+    ["a file sz is still offering", 50_000],
+    ["a file larger than one buffer of the terminal", 4 * 1024 * 1024],
+  ])("after a no to %s, shows what the shell prints next at once, with none of the sender's bytes", async (_what, size) => {
+    const terminal = setup(undefined, undefined, async () => false);
+    const source = path.join(terminal.home, "declined.bin");
+    writeFileSync(source, randomBytes(size));
+    // Nothing is typed after the no: the marker comes from the same line as sz, the moment sz has gone.
+    terminal.service.input(terminal.id, `sz ${source}; echo DECL''INED-$?\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The transfer was declined" });
+    await terminal.waitFor("the marker after sz", () => /DECLINED-\d+/.test(terminal.output()), 4_000);
+    // Neither the sender's frames nor what it printed for the terminal while they were dropped.
+    expect(terminal.output()).not.toMatch(/\x18B0|skipped/);
+    expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
+  });
+
   it("refuses a name that would leave the download folder", async () => {
     const terminal = setup();
     const inner = path.join(terminal.home, "inner");

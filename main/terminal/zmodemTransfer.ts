@@ -58,10 +58,26 @@ export interface ZmodemTransferOptions {
 const ZDLE = 0x18;
 const SEND_CHUNK_BYTES = 64 * 1024;
 const PROGRESS_INTERVAL_MS = 100;
-/** After a cancel, the peer's bytes still in flight are dropped until it has been quiet this long … */
+/**
+ * After a cancel, the peer's bytes still in flight are dropped up to its last frame (its finish header or its own
+ * cancel), and what follows that is the shell's; a peer that sends neither is heard again once it has been quiet
+ * this long …
+ */
 const CANCEL_DRAIN_QUIET_MS = 200;
-/** … or, for a peer that ignores the cancel, at most this long. */
-const CANCEL_DRAIN_MAX_MS = 5_000;
+/** … or, for a peer that ignores the cancel, after at most this long. */
+const CANCEL_DRAIN_MAX_MS = 2_000;
+/**
+ * A sender's last frame: its finish header (hex, type 08) or its own cancel (five cancels or more, then its
+ * backspaces). Neither can occur inside a data subpacket, where ZDLE is always escaped.
+ */
+const SENDER_END = /\*\*\x18B08[0-9a-f]{12}|\x18{5,}\x08*/g;
+/** The most bytes of one frame, kept from the end of one chunk to find a frame split across two. */
+const SENDER_END_CARRY = 24;
+/**
+ * What may follow the last frame and is still the protocol's: the hex header's line end and XON, and the terminal's
+ * echo of our cancel (raw, or as a tty echoes control characters) when the sender had already let the tty go.
+ */
+const AFTER_SENDER_END = /^\r?[\n\x8a]?\x11?(?:\^X|\x18){0,8}(?:\^H|\x08){0,10}(?:\^$)?/;
 /**
  * The library wants the sender's "OO" sign-off after the last finish header, and fails on anything else there;
  * some senders leave it out when the shell's prompt comes first. Every file has arrived by then: the bytes it
@@ -134,6 +150,9 @@ export class ZmodemTransfer {
   private lastProgressAt = 0;
   private draining: ReturnType<typeof setTimeout> | null = null;
   private drainStartedAt = 0;
+  /** While draining: the end of the dropped bytes, searched with the next chunk; or, past the last frame, what of the trailer came. */
+  private drainCarry = "";
+  private drainPastEnd = false;
   private startedInChunk = false;
   private disposed = false;
   private readonly limits: ZmodemReceiveLimits;
@@ -153,8 +172,14 @@ export class ZmodemTransfer {
   consume(bytes: Buffer): void {
     if (this.disposed) return this.options.toTerminal(bytes);
     if (this.draining) {
-      this.restartDrain();
-      return;
+      const rest = this.drain(bytes);
+      if (!rest) {
+        this.restartDrain();
+        return;
+      }
+      this.stopDrain();
+      if (rest.length === 0) return;
+      bytes = rest;
     }
     // Plain output goes straight through: the protocol library would copy every byte into an array.
     if (!this.session && !bytes.includes(ZDLE)) return this.options.toTerminal(bytes);
@@ -184,8 +209,7 @@ export class ZmodemTransfer {
    * leftovers ends here.
    */
   noteInput(): void {
-    if (this.draining) clearTimeout(this.draining);
-    this.draining = null;
+    this.stopDrain();
   }
 
   /** The terminal has ended; a transfer still running has failed. */
@@ -194,8 +218,7 @@ export class ZmodemTransfer {
     this.disposed = true;
     if (this.session) this.options.events.error("The terminal ended during the transfer");
     this.closeReceiving(true);
-    if (this.draining) clearTimeout(this.draining);
-    this.draining = null;
+    this.stopDrain();
     this.session = null;
   }
 
@@ -455,16 +478,56 @@ export class ZmodemTransfer {
     }
     this.options.toPeer(CANCEL_SEQUENCE);
     this.drainStartedAt = this.now();
+    this.drainCarry = "";
+    this.drainPastEnd = false;
     this.restartDrain();
     this.finish(session);
+  }
+
+  /**
+   * Drops the cancelled sender's bytes from `bytes`: null when all of them were its, else what follows its last
+   * frame (empty when nothing does and the drain is over).
+   */
+  private drain(bytes: Buffer): Buffer | null {
+    const text = this.drainCarry + bytes.toString("latin1");
+    if (!this.drainPastEnd) {
+      let end = -1;
+      for (const match of text.matchAll(SENDER_END)) end = match.index + match[0].length;
+      // A frame whose last byte is the chunk's last may go on in the next chunk (more cancels, more backspaces).
+      if (end < 0 || end === text.length) {
+        this.drainCarry = text.slice(-SENDER_END_CARRY);
+        this.drainPastEnd = end === text.length;
+        if (this.drainPastEnd) this.drainCarry = "";
+        return null;
+      }
+      this.drainPastEnd = true;
+      return this.afterSenderEnd(text.slice(end));
+    }
+    return this.afterSenderEnd(text);
+  }
+
+  private afterSenderEnd(text: string): Buffer | null {
+    const trailer = AFTER_SENDER_END.exec(text)![0];
+    if (trailer.length === text.length) {
+      this.drainCarry = text;
+      return null;
+    }
+    return Buffer.from(text.slice(trailer.length), "latin1");
+  }
+
+  private stopDrain(): void {
+    if (this.draining) clearTimeout(this.draining);
+    this.draining = null;
+    this.drainCarry = "";
+    this.drainPastEnd = false;
   }
 
   private restartDrain(): void {
     if (this.draining) clearTimeout(this.draining);
     this.draining = null;
-    if (this.now() - this.drainStartedAt >= CANCEL_DRAIN_MAX_MS) return;
+    if (this.now() - this.drainStartedAt >= CANCEL_DRAIN_MAX_MS) return this.stopDrain();
     this.draining = setTimeout(() => {
-      this.draining = null;
+      this.stopDrain();
     }, CANCEL_DRAIN_QUIET_MS);
   }
 

@@ -5,6 +5,7 @@ import * as acp from "@agentclientprotocol/sdk";
 import type { ExternalAgentId, PermissionTier } from "../../../src/contract";
 import type { AgentRunConfig } from "../../agents/agentTools";
 import { logger } from "../../logger";
+import { tieToStandIn } from "../../system/childProcesses";
 import { canonicalJson, judgeCall, sha256, type ApprovalDesk } from "../approvals";
 import { DeltaBatcher } from "../deltaBatcher";
 import type { EventBody } from "../turnLoop";
@@ -85,6 +86,7 @@ export class ExternalAgentProcess {
   private readonly exitListeners = new Set<() => void>();
   /** True until the first prompt: the persona and the scope go with it. */
   fresh = true;
+  private readonly untie: () => void;
 
   constructor(
     readonly config: AgentRunConfig,
@@ -100,6 +102,8 @@ export class ExternalAgentProcess {
       detached: true,
       shell: false,
     });
+    // It and what it started end with the stand-in, however the stand-in ends.
+    this.untie = this.child.pid ? tieToStandIn({ group: this.child.pid }) : () => undefined;
     this.child.once("exit", () => this.markExited());
     this.child.once("error", () => this.markExited());
     this.child.stdin!.on("error", () => undefined);
@@ -136,6 +140,7 @@ export class ExternalAgentProcess {
   private markExited(): void {
     if (this.exited) return;
     this.exited = true;
+    this.untie();
     this.connection.close();
     for (const listener of [...this.exitListeners]) listener();
   }
