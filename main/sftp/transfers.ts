@@ -457,6 +457,11 @@ export class TransferService {
     };
   }
 
+  /** Every byte copied; a small file's one progress report has said so already. */
+  private reportDone(id: string, size: number): void {
+    if (this.options.store.get(id).bytesDone !== size) this.change(id, { bytesDone: size });
+  }
+
   private async download(record: TransferRecord, run: Running): Promise<void> {
     const { files } = run.channel!;
     const source = await files.statRaw(record.remotePath);
@@ -503,7 +508,7 @@ export class TransferService {
       if (handle) await files.close(handle).catch(() => undefined);
     }
     if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
-    this.change(record.id, { bytesDone: source.size });
+    this.reportDone(record.id, source.size);
     // The target is checked again at the last moment: something may have appeared there meanwhile.
     await this.checkLocalTarget(target, record.overwrite);
     try {
@@ -577,7 +582,7 @@ export class TransferService {
       await files.close(remote);
       handle = null;
       if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
-      this.change(record.id, { bytesDone: source.size });
+      this.reportDone(record.id, source.size);
       await this.checkRemoteTarget(files, target, record.overwrite);
       if (record.overwrite) await files.renameReplacing(part, target);
       else await files.renameNoReplace(part, target);
