@@ -144,28 +144,24 @@ interface OrderedWriter {
 }
 
 /**
- * Chunk buffers that go round between the requests in flight and the writes behind them rather than each being
- * new work for the collector; `take` waits while all of them hold bytes not yet written, which bounds the memory
- * a download holds however far the disk falls behind.
+ * Room for the chunks a download holds, read but not yet written: `take` waits while all of it is used, which
+ * bounds the memory a download holds however far the disk falls behind.
  */
-function chunkBuffers(count: number): { take(): Promise<Buffer>; give(buffer: Buffer): void } {
-  const free: Buffer[] = [];
-  const takers: Array<(buffer: Buffer) => void> = [];
-  let made = 0;
+function chunkRoom(count: number): { take(): Promise<void>; give(): void } {
+  let free = count;
+  const takers: Array<() => void> = [];
   return {
     take() {
-      const buffer = free.pop();
-      if (buffer) return Promise.resolve(buffer);
-      if (made < count) {
-        made++;
-        return Promise.resolve(Buffer.allocUnsafe(SFTP_CHUNK_BYTES));
+      if (free > 0) {
+        free--;
+        return Promise.resolve();
       }
       return new Promise((resolve) => takers.push(resolve));
     },
-    give(buffer) {
+    give() {
       const taker = takers.shift();
-      if (taker) taker(buffer);
-      else free.push(buffer);
+      if (taker) taker();
+      else free++;
     },
   };
 }
@@ -480,24 +476,26 @@ export class TransferService {
       if (offset > 0) await local.truncate(offset);
       writer = orderedWriter(local, offset);
       // Twice the requests in flight: as many replies again may wait for the disk before the reads pause.
-      const buffers = chunkBuffers(2 * SFTP_REQUESTS_IN_FLIGHT);
+      const room = chunkRoom(2 * SFTP_REQUESTS_IN_FLIGHT);
       handle = await files.open(record.remotePath, "r");
       const remote = handle;
       await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
-        const whole = await buffers.take();
-        const buffer = whole.subarray(0, length);
+        await room.take();
+        // The reply's own bytes go to the disk: a server that answers short is asked for the rest.
+        const parts: Buffer[] = [];
         let got = 0;
         try {
           while (got < length) {
-            const count = await files.read(remote, buffer, got, length - got, at + got);
-            if (count <= 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
-            got += count;
+            const part = await files.readChunk(remote, length - got, at + got);
+            if (part.length === 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
+            parts.push(part);
+            got += part.length;
           }
         } catch (error) {
-          buffers.give(whole);
+          room.give();
           throw error;
         }
-        writer!.put(at, buffer, () => buffers.give(whole));
+        writer!.put(at, parts.length === 1 ? parts[0]! : Buffer.concat(parts, length), () => room.give());
       }, this.progressReporter(record.id, run));
       await writer.flush();
       await local.chmod(0o666 & ~process.umask());
