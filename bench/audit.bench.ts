@@ -65,6 +65,8 @@ export const auditLog: Bench = async ({ browser }) => {
         );
       }
     })();
+    // The events are taken into the search index as the log takes its own, before anything is measured.
+    harness.standIn.services.auditLog.query({ keyword: KEYWORD, limit: 1 });
     const copy = path.join(scratch, "copy.db");
     db.prepare("VACUUM INTO ?").run(copy);
 

@@ -12,6 +12,7 @@ import { openBridgePage } from "./terminal.bench";
 const CIPHER = "aes128-gcm@openssh.com";
 const FILE_BYTES = sized(256 * 1024 * 1024, 8 * 1024 * 1024);
 const ENTRIES = sized(10_000, 500);
+const TREE_FILES = sized(2_000, 50);
 const RUNS = sized(5, 1);
 
 /** Milliseconds from the window's transfer command to its "succeeded" event. */
@@ -40,6 +41,50 @@ function pageTransfer(page: BarePage, request: { direction: "upload" | "download
   }, request);
 }
 
+/**
+ * Milliseconds from a folder's download command to the "succeeded" of its last file, walked as the file manager
+ * walks it: the folder listed, its local copy made, then one download per file, each asked for in turn.
+ */
+function pageFolderDownload(page: BarePage, request: { hostId: string; remoteDir: string; localDir: string }): Promise<number> {
+  return page.evaluate(async ({ hostId, remoteDir, localDir }) => {
+    const sftp = (globalThis as any).desktopApi.sftp;
+    const started = performance.now();
+    const ended = ["failed", "cancelled", "unknown"];
+    const wanted = new Set<string>();
+    const seen = new Map<string, string>();
+    const state = { asked: false, failure: null as string | null, resolve: null as null | (() => void) };
+    const settled = new Promise<void>((resolve) => (state.resolve = resolve));
+    const check = () => {
+      if (!state.asked) return;
+      for (const id of wanted) {
+        const at = seen.get(id);
+        if (at && ended.includes(at)) state.failure = `a file's transfer ended ${at}`;
+        if (at !== "succeeded" && !state.failure) return;
+      }
+      state.resolve!();
+    };
+    const stop = sftp.onTransferChanged((event: any) => {
+      seen.set(event.transferId, event.state);
+      if (wanted.has(event.transferId) && event.state !== "running" && event.state !== "queued") check();
+    });
+    const listing = await sftp.list({ source: "remote", hostId, path: remoteDir });
+    if (!listing.ok) throw new Error(listing.error.code);
+    const made = await sftp.mkdir({ source: "local", path: localDir });
+    if (!made.ok) throw new Error(made.error.code);
+    for (const item of listing.data.items) {
+      const answer = await sftp.download({ hostId, localPath: `${localDir}/${item.name}`, remotePath: `${remoteDir}/${item.name}`, bytesTotal: item.size });
+      if (!answer.ok) throw new Error(answer.error.code);
+      wanted.add(answer.data.id);
+    }
+    state.asked = true;
+    check();
+    await settled;
+    stop();
+    if (state.failure) throw new Error(state.failure);
+    return performance.now() - started;
+  }, request);
+}
+
 function pageList(page: BarePage, hostId: string, dir: string): Promise<{ ms: number; count: number }> {
   return page.evaluate(async ({ id, folder }) => {
     const started = performance.now();
@@ -56,8 +101,8 @@ const figure = (name: string, values: number[], baselines: number[], target: num
 };
 
 /**
- * 256 MiB downloaded and uploaded from the command on a connected session to the "succeeded" event, and a
- * listing of 10,000 entries from the page, against OpenSSH's `sftp -b` on the same server and cipher with the
+ * 256 MiB downloaded and uploaded from the command on a connected session to the "succeeded" event, a folder
+ * of 2,000 small files downloaded, and a listing of 10,000 entries from the page, against OpenSSH's `sftp -b` on the same server and cipher with the
  * time of a batch of `bye` alone taken out.
  */
 export const sftpTransfers: Bench = async () => {
@@ -78,6 +123,12 @@ export const sftpTransfers: Bench = async () => {
     const listDir = path.join(sshd.home, "many");
     mkdirSync(listDir);
     for (let index = 0; index < ENTRIES; index++) writeFileSync(path.join(listDir, `entry-${String(index).padStart(5, "0")}.log`), "");
+    // Files of 4 to 64 KiB, as a source tree or a folder of logs holds them.
+    const treeDir = path.join(sshd.home, "tree");
+    mkdirSync(treeDir);
+    for (let index = 0; index < TREE_FILES; index++) {
+      writeFileSync(path.join(treeDir, `file-${String(index).padStart(5, "0")}.txt`), Buffer.alloc(4096 * (1 + (index % 16)), index & 0xff));
+    }
     // The local side lives in memory where the machine has it, for both clients alike: the figure is the transfer's,
     // not the disk's, whose write-back throttles a long-running writer like this process more than a fresh sftp.
     localDir = mkdtempSync(path.join(existsSync("/dev/shm") ? "/dev/shm" : dir, "vexlor-sftp-bench-local-"));
@@ -107,6 +158,8 @@ export const sftpTransfers: Bench = async () => {
     const upBase: number[] = [];
     const list: number[] = [];
     const listBase: number[] = [];
+    const tree: number[] = [];
+    const treeBase: number[] = [];
     const localFile = path.join(localDir, "big.bin");
     const directFile = path.join(localDir, "direct.bin");
     const upTarget = path.join(sshd.home, "up.bin");
@@ -116,12 +169,14 @@ export const sftpTransfers: Bench = async () => {
         down: await pageTransfer(page, { direction: "download", hostId, localPath: localFile, remotePath: remoteFile }),
         up: await pageTransfer(page, { direction: "upload", hostId, localPath: localFile, remotePath: upTarget }),
         list: (await pageList(page, hostId, listDir)).ms,
+        tree: await pageFolderDownload(page, { hostId, remoteDir: treeDir, localDir: path.join(localDir, `tree-${run}`) }),
       };
       if (statSync(localFile).size !== FILE_BYTES || statSync(upTarget).size !== FILE_BYTES) throw new Error("a transfer came out short");
       const theirs = {
         down: (await batch([`get ${remoteFile} ${directFile}`])) - connection,
         up: (await batch([`put ${localFile} ${upTarget}.direct`])) - connection,
         list: (await batch([`ls -l ${listDir}`])) - connection,
+        tree: (await batch([`get -r ${treeDir} ${path.join(localDir, `direct-tree-${run}`)}`])) - connection,
       };
       if (process.env.VEXLOR_BENCH_TRACE) console.error("sftp bench run", run, JSON.stringify({ connection, ours, theirs }));
       if (run === 0) continue;
@@ -131,10 +186,15 @@ export const sftpTransfers: Bench = async () => {
       downBase.push(theirs.down);
       upBase.push(theirs.up);
       listBase.push(theirs.list);
+      tree.push(ours.tree);
+      treeBase.push(theirs.tree);
+      rmSync(path.join(localDir, `tree-${run}`), { recursive: true, force: true });
+      rmSync(path.join(localDir, `direct-tree-${run}`), { recursive: true, force: true });
     }
     return [
-      figure(`SFTP download of 256 MiB, command to "succeeded", against sftp -b get with ${CIPHER}`, down, downBase, 0.8),
-      figure(`SFTP upload of 256 MiB, command to "succeeded", against sftp -b put with ${CIPHER}`, up, upBase, 0.8),
+      figure(`SFTP download of 256 MiB, command to "succeeded", against sftp -b get with ${CIPHER}`, down, downBase, 1),
+      figure(`SFTP upload of 256 MiB, command to "succeeded", against sftp -b put with ${CIPHER}`, up, upBase, 1),
+      figure(`SFTP download of a folder of ${TREE_FILES} files of 4-64 KiB, to the last "succeeded", against sftp -b "get -r"`, tree, treeBase, 0.8),
       figure(`sftp.list of ${ENTRIES} entries from the page, against sftp -b "ls -l"`, list, listBase, 0.7),
     ];
   } finally {

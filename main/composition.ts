@@ -213,14 +213,14 @@ export function createServices(options: ServiceOptions): StandInServices {
   });
   const sftp = new SftpSessions({
     ssh,
-    hostnameOf: (hostId) => hosts.get(hostId).hostname,
+    hostnameOf: (hostId) => hosts.hostname(hostId),
     ...(options.sftpConnectWaitMs ? { connectWaitMs: options.sftpConnectWaitMs } : {}),
   });
   const droppedFiles = new DroppedFiles({ dir: path.join(uploadsDir, "drops") });
   const transfers = new TransferService({
     store: createTransferStore(store.db),
     sessions: sftp,
-    checkHost: (hostId) => void hosts.get(hostId),
+    checkHost: (hostId) => void hosts.hostname(hostId),
     env,
     droppedFiles,
   });

@@ -100,6 +100,17 @@ describe("audit queries", () => {
     expect(log.query(query).total).toBe(expected.length);
   });
 
+  it("finds by keyword what another writer of the database appended, and what was appended just before a restart", () => {
+    createAuditLog(store.db, () => clock).append({ eventType: "backup.restore", actorType: "system", metadata: { file: "nightly-archive" } });
+    expect(types({ keyword: "nightly" })).toEqual(["backup.restore"]);
+    at(600, { eventType: "host.remove", targetType: "host", targetId: "gone-host" });
+    store.close();
+    store = openStore(dataDir);
+    log = createAuditLog(store.db, () => clock);
+    expect(types({ keyword: "gone-host" })).toEqual(["host.remove"]);
+    expect(types({ keyword: "web front" })).toEqual(["host.create"]);
+  });
+
   it("keeps the table after a keyword that reads as SQL", () => {
     log.query({ keyword: "'; DROP TABLE audit_events; --" });
     expect(log.query({}).total).toBe(6);

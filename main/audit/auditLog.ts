@@ -56,6 +56,8 @@ export interface AuditLog {
 }
 
 const DEFAULT_AUDIT_LIMIT = 20;
+/** How long after a write the events written meanwhile are indexed together for search. */
+const INDEX_DELAY_MS = 50;
 const EXPORTS_DIR = "exports";
 /** Rows read per step of an export: the file is written a step at a time, never held whole. */
 const EXPORT_CHUNK = 4000;
@@ -183,6 +185,34 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
   const eventTypes = distinct("event_type");
   const actorTypes = distinct("actor_type");
   const targetTypes = distinct("target_type");
+  const indexedUpTo = db.prepare<[], { upto: number; last: number }>(
+    "SELECT (SELECT upto FROM audit_search_indexed) AS upto, (SELECT coalesce(max(seq), 0) FROM audit_events) AS last",
+  );
+  const indexFrom = db.prepare<[number]>(
+    `INSERT INTO audit_search (rowid, text)
+     SELECT seq, event_type || char(10) || coalesce(target_id, '') || char(10) || coalesce(error_code, '') || char(10) || coalesce(metadata, '')
+     FROM audit_events WHERE seq > ? ORDER BY seq`,
+  );
+  const markIndexed = db.prepare<[number]>("UPDATE audit_search_indexed SET upto = ?");
+  /** Indexes the events written since the index last caught up, in one transaction: before every search. */
+  const catchUp = db.transaction(() => {
+    const { upto, last } = indexedUpTo.get()!;
+    if (last <= upto) return;
+    indexFrom.run(upto);
+    markIndexed.run(last);
+  });
+  let catchingUp: NodeJS.Timeout | null = null;
+  const catchUpSoon = () => {
+    catchingUp ??= setTimeout(() => {
+      catchingUp = null;
+      try {
+        catchUp();
+      } catch {
+        // The next search catches up instead.
+      }
+    }, INDEX_DELAY_MS);
+    catchingUp.unref();
+  };
   const statements = new Map<string, ReturnType<Db["prepare"]>>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -211,10 +241,12 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
         metadata: entry.metadata && Object.keys(entry.metadata).length > 0 ? JSON.stringify(entry.metadata) : null,
         createdAt: now(),
       });
+      catchUpSoon();
       return toDTO(selectOne.get(id)!);
     },
 
     query(query) {
+      if (query.keyword !== undefined) catchUp();
       const { sql, params } = whereOf(query);
       const direction = query.order === "asc" ? "ASC" : "DESC";
       const limit = query.limit ?? DEFAULT_AUDIT_LIMIT;
@@ -240,6 +272,7 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
     },
 
     async exportTo(dataDir, filters) {
+      if (filters.keyword !== undefined) catchUp();
       const { sql, params } = whereOf(filters);
       const folder = path.join(dataDir, EXPORTS_DIR);
       await mkdir(folder, { recursive: true, mode: 0o700 });

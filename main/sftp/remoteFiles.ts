@@ -25,6 +25,11 @@ export const SFTP_REQUESTS_IN_FLIGHT = 32;
 /** Entries removed or copied at once within one directory. */
 const TREE_CONCURRENCY = 16;
 
+/** A read that hands over the reply's own bytes, which the project's patch of the SSH library adds. */
+interface ChunkReads {
+  readChunk(handle: Buffer, length: number, position: number, done: (error: Error | undefined, data?: Buffer) => void): void;
+}
+
 /** The application failure of an SFTP error: the server's status, or a link that went down. */
 export function remoteFailure(error: unknown): AppFailure {
   if (error instanceof AppFailure) return error;
@@ -126,6 +131,12 @@ export class RemoteFiles {
 
   read(handle: Buffer, buffer: Buffer, offset: number, length: number, position: number): Promise<number> {
     return this.call<number>((done) => this.sftp.read(handle, buffer, offset, length, position, (error, bytesRead) => done(error, bytesRead)));
+  }
+
+  /** Up to `length` bytes at `position`, as the server's reply carried them (empty at the end of the file). */
+  readChunk(handle: Buffer, length: number, position: number): Promise<Buffer> {
+    const sftp = this.sftp as SFTPWrapper & ChunkReads;
+    return this.call<Buffer>((done) => sftp.readChunk(handle, length, position, done));
   }
 
   write(handle: Buffer, buffer: Buffer, offset: number, length: number, position: number): Promise<void> {

@@ -10,6 +10,9 @@ import { SshFailure } from "../ssh/sshHop";
 import type { SshLink } from "../ssh/sshShell";
 import { RemoteFiles } from "./remoteFiles";
 
+/** Transfer channels a host's connection keeps open between transfers, so that the next one starts at once. */
+const SPARE_TRANSFER_CHANNELS = 4;
+
 /** How long `connect` waits for its connection, prompts included, before it answers TIMEOUT. */
 const DEFAULT_CONNECT_WAIT_MS = 6 * 60_000;
 
@@ -39,6 +42,23 @@ interface HostLink {
   browse: Promise<RemoteFiles> | null;
   /** Transfers that hold the connection open. */
   holds: number;
+  /** Transfer channels of `link` that finished their last transfer cleanly and wait for the next. */
+  spare: TransferSftp[];
+}
+
+/** An SFTP channel of transfers, with what is known of its life. */
+interface TransferSftp {
+  readonly sftp: SFTPWrapper;
+  readonly link: SshLink;
+  closed: boolean;
+}
+
+/** A transfer's channel: `release` ends it, `recycle` hands it to the host's next transfer after a clean finish. */
+export interface TransferChannel {
+  files: RemoteFiles;
+  link: SshLink;
+  release(): void;
+  recycle(): void;
 }
 
 const failureOf = (error: unknown): AppFailure => {
@@ -103,7 +123,7 @@ export class SftpSessions {
   private hostLink(hostId: string): HostLink {
     let entry = this.hosts.get(hostId);
     if (!entry) {
-      entry = { hostId, link: null, dial: null, browse: null, holds: 0 };
+      entry = { hostId, link: null, dial: null, browse: null, holds: 0, spare: [] };
       this.hosts.set(hostId, entry);
     }
     return entry;
@@ -162,10 +182,12 @@ export class SftpSessions {
   private adopt(entry: HostLink, link: SshLink): void {
     entry.link = link;
     entry.browse = null;
+    entry.spare = [];
     link.client.once("close", () => {
       if (entry.link !== link) return;
       entry.link = null;
       entry.browse = null;
+      entry.spare = [];
     });
     if (this.disposed) void link.close();
   }
@@ -232,6 +254,7 @@ export class SftpSessions {
     const link = entry.link;
     entry.link = null;
     entry.browse = null;
+    entry.spare = [];
     this.hosts.delete(entry.hostId);
     if (link) void link.close();
   }
@@ -289,6 +312,7 @@ export class SftpSessions {
       const lost = entry.link;
       entry.link = null;
       entry.browse = null;
+      entry.spare = [];
       if (lost) void lost.close();
       redialled = true;
       if (!rerun) throw error;
@@ -300,7 +324,7 @@ export class SftpSessions {
    * A channel of its own for a transfer, on the host's connection (dialled without prompts if there is none),
    * which stays open until `release` is called.
    */
-  async transferChannel(hostId: string): Promise<{ files: RemoteFiles; link: SshLink; release(): void }> {
+  async transferChannel(hostId: string): Promise<TransferChannel> {
     if (this.disposed) fail("OPERATION_NOT_ALLOWED");
     this.options.hostnameOf(hostId);
     const entry = this.hostLink(hostId);
@@ -314,12 +338,19 @@ export class SftpSessions {
     };
     try {
       const link = await this.ensureLink(entry, `transfer-${randomUUID()}`);
-      const sftp = await openSftpChannel(link);
+      const channel = this.spareChannel(entry, link) ?? (await this.openTransferSftp(link));
       return {
-        files: new RemoteFiles(sftp),
+        files: new RemoteFiles(channel.sftp),
         link,
         release: () => {
-          sftp.end();
+          if (released) return;
+          channel.sftp.end();
+          release();
+        },
+        recycle: () => {
+          if (released) return;
+          if (!channel.closed && entry.link === link && !link.lostBecause() && entry.spare.length < SPARE_TRANSFER_CHANNELS) entry.spare.push(channel);
+          else channel.sftp.end();
           release();
         },
       };
@@ -327,6 +358,25 @@ export class SftpSessions {
       release();
       throw error;
     }
+  }
+
+  private async openTransferSftp(link: SshLink): Promise<TransferSftp> {
+    const channel: TransferSftp = { sftp: await openSftpChannel(link), link, closed: false };
+    const closed = () => {
+      channel.closed = true;
+    };
+    channel.sftp.once("close", closed);
+    channel.sftp.once("end", closed);
+    channel.sftp.on("error", closed);
+    return channel;
+  }
+
+  private spareChannel(entry: HostLink, link: SshLink): TransferSftp | null {
+    while (entry.spare.length > 0) {
+      const channel = entry.spare.pop()!;
+      if (!channel.closed && channel.link === link) return channel;
+    }
+    return null;
   }
 
   async dispose(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { ListTransferQuery, TransferDirection, TransferJobDTO, TransferState } from "../../src/contract";
 import { fail } from "../rpc";
+import type { Statement } from "better-sqlite3";
 import type { Db } from "../store/index";
 
 export const FINAL_STATES: readonly TransferState[] = ["succeeded", "failed", "cancelled", "unknown"];
@@ -119,13 +120,27 @@ export interface TransferStore {
 
 export function createTransferStore(db: Db): TransferStore {
   const getRow = db.prepare<[string], Row>("SELECT * FROM transfers WHERE id = ?");
+  // A folder's download changes thousands of records a few times each: each statement is prepared once.
+  const updates = new Map<string, Statement<Array<string | number | null>, Row>>();
+  const updateOf = (columns: string[]) => {
+    const key = columns.join(",");
+    let statement = updates.get(key);
+    if (!statement) {
+      // The stamp rises past the one before however the clock stands, in the statement that writes it.
+      const sets = [...columns.map((column) => `${column} = ?`), "updated_at = MAX(?, updated_at + 1)"];
+      statement = db.prepare<Array<string | number | null>, Row>(`UPDATE transfers SET ${sets.join(", ")} WHERE id = ? RETURNING *`);
+      updates.set(key, statement);
+    }
+    return statement;
+  };
+  const insertRow = db.prepare<Array<string | number | null>, Row>(
+    `INSERT INTO transfers (id, host_id, direction, local_path, remote_path, state, bytes_total, bytes_done, error_code,
+       overwrite, max_attempts, attempts, deadline_ms, started_at, source_size, source_mtime, part_path, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  );
   const store: TransferStore = {
     insert(record, now) {
-      db.prepare(
-        `INSERT INTO transfers (id, host_id, direction, local_path, remote_path, state, bytes_total, bytes_done, error_code,
-           overwrite, max_attempts, attempts, deadline_ms, started_at, source_size, source_mtime, part_path, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+      const row = insertRow.get(
         record.id,
         record.hostId,
         record.direction,
@@ -146,7 +161,7 @@ export function createTransferStore(db: Db): TransferStore {
         now,
         now,
       );
-      return store.get(record.id);
+      return fromRow(row!);
     },
     get(id) {
       const row = getRow.get(id);
@@ -166,17 +181,15 @@ export function createTransferStore(db: Db): TransferStore {
       return { items: rows.map(fromRow), total };
     },
     update(id, patch, now) {
-      const current = store.get(id);
-      const sets: string[] = [];
+      const columns: string[] = [];
       const params: Array<string | number | null> = [];
       for (const [key, value] of Object.entries(patch) as Array<[keyof Patch, Patch[keyof Patch]]>) {
-        sets.push(`${COLUMNS[key]} = ?`);
+        columns.push(COLUMNS[key]);
         params.push(typeof value === "boolean" ? (value ? 1 : 0) : (value ?? null));
       }
-      sets.push("updated_at = ?");
-      params.push(Math.max(now, current.updatedAt + 1));
-      db.prepare(`UPDATE transfers SET ${sets.join(", ")} WHERE id = ?`).run(...params, id);
-      return store.get(id);
+      params.push(now);
+      const row = updateOf(columns).get(...params, id);
+      return row ? fromRow(row) : fail("NOT_FOUND", { id });
     },
     inState(state) {
       return (db.prepare("SELECT * FROM transfers WHERE state = ? ORDER BY created_at, rowid").all(state) as Row[]).map(fromRow);

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Client } from "ssh2";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
 import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
@@ -95,6 +96,26 @@ describe("transfers", { timeout: 60_000 }, () => {
     expect(readdirSync(remoteDir).sort()).toEqual(["back.bin", "big.bin"]);
     const listed = await run.call(IPC.sftp.listTransfers, {});
     expect(listed.items.map((item: any) => item.id)).toEqual([up.id, down.id]);
+  });
+
+  it("downloads a folder of files of every size over a few channels, each byte for byte", async () => {
+    const CHUNK = 255 * 1024;
+    const sizes = [0, 1, 4096, CHUNK - 1, CHUNK, CHUNK + 1, 3 * CHUNK + 7, ...Array.from({ length: 33 }, (_, index) => 4096 * (1 + (index % 16)))];
+    const sources = sizes.map((bytes, index) => makeFile(path.join(remoteDir, `f-${index}.bin`), bytes));
+    const opened = vi.spyOn(Client.prototype, "sftp");
+    try {
+      const jobs = [];
+      for (const [index, source] of sources.entries()) {
+        jobs.push(await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, `f-${index}.bin`) }));
+      }
+      for (const job of jobs) expect((await finished(job.id)).value.state).toBe("succeeded");
+      // The transfers that run at once open a channel each; those after them take a finished one's.
+      expect(opened.mock.calls.length).toBeLessThanOrEqual(4);
+    } finally {
+      opened.mockRestore();
+    }
+    for (const [index, source] of sources.entries()) expect(sha(path.join(localDir, `f-${index}.bin`))).toBe(sha(source));
+    expect(readdirSync(localDir)).toHaveLength(sources.length);
   });
 
   it("stops a cancelled transfer at once with nothing under the target's name, and resumes it on retry", async () => {

@@ -92,47 +92,77 @@ async function pipeline(
 
 /**
  * Writes chunks that arrive out of order to `file` in order, one write at a time and adjacent chunks in one:
- * a disk takes one sequential stream far better than many small writes racing in the thread pool. `put`
- * settles once its chunk is written.
+ * a disk takes one sequential stream far better than many small writes racing in the thread pool. A chunk is
+ * handed over without waiting for its write, so the reads that feed it keep the server's window full while
+ * earlier chunks reach the disk; `written` hears when a chunk's buffer is free again.
  */
-function orderedWriter(file: FileHandle, start: number): { put(at: number, chunk: Buffer): Promise<void> } {
-  const waiting = new Map<number, { chunk: Buffer; settle(error?: unknown): void }>();
+function orderedWriter(file: FileHandle, start: number): OrderedWriter {
+  const waiting = new Map<number, { chunk: Buffer; written(): void }>();
   let next = start;
-  let writing = false;
+  let writing: Promise<void> | null = null;
+  let failure: AppFailure | null = null;
   const drain = async () => {
-    if (writing) return;
-    writing = true;
-    try {
-      while (waiting.has(next)) {
-        const batch: Array<{ chunk: Buffer; settle(error?: unknown): void }> = [];
-        let end = next;
-        while (waiting.has(end) && batch.length < 64) {
-          const item = waiting.get(end)!;
-          waiting.delete(end);
-          batch.push(item);
-          end += item.chunk.length;
-        }
-        try {
-          await file.writev(batch.map((item) => item.chunk), next);
-          for (const item of batch) item.settle();
-        } catch (error) {
-          const failure = localFailure(error);
-          for (const item of [...batch, ...waiting.values()]) item.settle(failure);
-          waiting.clear();
-          return;
-        }
-        next = end;
+    while (waiting.has(next) && failure === null) {
+      const batch: Array<{ chunk: Buffer; written(): void }> = [];
+      let end = next;
+      while (waiting.has(end) && batch.length < 64) {
+        const item = waiting.get(end)!;
+        waiting.delete(end);
+        batch.push(item);
+        end += item.chunk.length;
       }
-    } finally {
-      writing = false;
+      try {
+        await file.writev(batch.map((item) => item.chunk), next);
+      } catch (error) {
+        failure = localFailure(error);
+        for (const item of waiting.values()) item.written();
+        waiting.clear();
+      }
+      for (const item of batch) item.written();
+      next = end;
     }
+    writing = null;
   };
   return {
-    put: (at, chunk) =>
-      new Promise<void>((resolve, reject) => {
-        waiting.set(at, { chunk, settle: (error) => (error ? reject(error) : resolve()) });
-        void drain();
-      }),
+    put(at, chunk, written) {
+      if (failure) throw failure;
+      waiting.set(at, { chunk, written });
+      writing ??= drain();
+    },
+    async flush() {
+      while (writing) await writing;
+      if (failure) throw failure;
+    },
+  };
+}
+
+interface OrderedWriter {
+  /** Queues `chunk` to be written at `at`; throws the failure of an earlier write. */
+  put(at: number, chunk: Buffer, written: () => void): void;
+  /** Settles once every chunk put so far is written, with the first failure if one happened. */
+  flush(): Promise<void>;
+}
+
+/**
+ * Room for the chunks a download holds, read but not yet written: `take` waits while all of it is used, which
+ * bounds the memory a download holds however far the disk falls behind.
+ */
+function chunkRoom(count: number): { take(): Promise<void>; give(): void } {
+  let free = count;
+  const takers: Array<() => void> = [];
+  return {
+    take() {
+      if (free > 0) {
+        free--;
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => takers.push(resolve));
+    },
+    give() {
+      const taker = takers.shift();
+      if (taker) taker();
+      else free++;
+    },
   };
 }
 
@@ -144,6 +174,11 @@ export class TransferService {
   private readonly now: () => number;
   private readonly perHost: number;
   private readonly timers = new Set<NodeJS.Timeout>();
+  /**
+   * The queued tasks of each host, oldest first, so that a turn of the queue reads the few it may start rather
+   * than every queued record; each is checked against its stored state before it starts.
+   */
+  private readonly queued = new Map<string, Array<{ id: string; createdAt: number }>>();
   /** Tasks queued again after a failed attempt wait this long before the next. */
   private readonly notBefore = new Map<string, number>();
   private disposed = false;
@@ -218,6 +253,7 @@ export class TransferService {
       this.now(),
     );
     this.emit(record);
+    if (state === "queued") this.enqueue(record);
     this.pump();
     return toTransferDTO(record);
   }
@@ -227,6 +263,7 @@ export class TransferService {
     if (record.state === "queued" || record.state === "running") return toTransferDTO(record);
     if (record.state !== "pending") fail("OPERATION_NOT_ALLOWED", { id, hint: "only a pending transfer starts" });
     const queued = this.change(id, { state: "queued" });
+    this.enqueue(queued);
     this.pump();
     return toTransferDTO(queued);
   }
@@ -251,6 +288,7 @@ export class TransferService {
     // A run that is still winding down from its cancel is waited for: the queue starts the task once it has.
     this.notBefore.delete(id);
     const queued = this.change(id, { state: "queued", errorCode: null, attempts: 0, startedAt: null });
+    this.enqueue(queued);
     this.pump();
     return toTransferDTO(queued);
   }
@@ -295,24 +333,57 @@ export class TransferService {
 
   // ----------------------------------------------------------------------------------------------------------
 
+  /** Puts a task that has become queued in its host's line, in the order of creation. */
+  private enqueue(record: TransferRecord): void {
+    let line = this.queued.get(record.hostId);
+    if (!line) {
+      line = [];
+      this.queued.set(record.hostId, line);
+    }
+    if (line.some((entry) => entry.id === record.id)) return;
+    let at = line.length;
+    while (at > 0 && line[at - 1]!.createdAt > record.createdAt) at--;
+    line.splice(at, 0, { id: record.id, createdAt: record.createdAt });
+  }
+
   /** Starts the queued tasks their hosts have room for, oldest first. */
   private pump(): void {
     if (this.disposed) return;
-    for (const record of this.options.store.inState("queued")) {
-      if (this.running.has(record.id)) continue;
-      if ((this.notBefore.get(record.id) ?? 0) > this.now()) continue;
-      this.notBefore.delete(record.id);
-      const busy = this.runningPerHost.get(record.hostId) ?? 0;
-      if (busy >= this.perHost) continue;
-      this.runningPerHost.set(record.hostId, busy + 1);
-      const run: Running = { controller: new AbortController(), stoppedBy: null, channel: null, done: Promise.resolve() };
-      this.running.set(record.id, run);
-      run.done = this.run(record.id, run).finally(() => {
-        this.running.delete(record.id);
-        this.runningPerHost.set(record.hostId, (this.runningPerHost.get(record.hostId) ?? 1) - 1);
-        this.pump();
-      });
+    for (const [hostId, line] of [...this.queued]) {
+      let index = 0;
+      while (index < line.length && (this.runningPerHost.get(hostId) ?? 0) < this.perHost) {
+        const { id } = line[index]!;
+        // A cancelled run still winding down keeps its place: the task starts once the run has ended.
+        if (this.running.has(id) || (this.notBefore.get(id) ?? 0) > this.now()) {
+          index++;
+          continue;
+        }
+        line.splice(index, 1);
+        if (this.stateOf(id) !== "queued") continue;
+        this.notBefore.delete(id);
+        this.startRun(id, hostId);
+      }
+      if (line.length === 0) this.queued.delete(hostId);
     }
+  }
+
+  private stateOf(id: string): TransferRecord["state"] | null {
+    try {
+      return this.options.store.get(id).state;
+    } catch {
+      return null;
+    }
+  }
+
+  private startRun(id: string, hostId: string): void {
+    this.runningPerHost.set(hostId, (this.runningPerHost.get(hostId) ?? 0) + 1);
+    const run: Running = { controller: new AbortController(), stoppedBy: null, channel: null, done: Promise.resolve() };
+    this.running.set(id, run);
+    run.done = this.run(id, run).finally(() => {
+      this.running.delete(id);
+      this.runningPerHost.set(hostId, (this.runningPerHost.get(hostId) ?? 1) - 1);
+      this.pump();
+    });
   }
 
   private async run(id: string, run: Running): Promise<void> {
@@ -332,6 +403,8 @@ export class TransferService {
       if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
       if (record.direction === "download") await this.download(record, run);
       else await this.upload(record, run);
+      // A channel that finished cleanly serves the host's next transfer without opening another.
+      if (!run.controller.signal.aborted) run.channel.recycle();
       this.change(id, { state: "succeeded", errorCode: null, partPath: null });
       if (record.direction === "upload") await this.options.droppedFiles?.release(record.localPath);
     } catch (error) {
@@ -348,7 +421,7 @@ export class TransferService {
     const record = this.options.store.get(id);
     if (this.disposed) return;
     if (TRANSIENT.has(code) && record.attempts < record.maxAttempts) {
-      this.change(id, { state: "queued", errorCode: code });
+      this.enqueue(this.change(id, { state: "queued", errorCode: code }));
       this.notBefore.set(id, this.now() + RETRY_PAUSE_MS);
       // A few milliseconds past the pause: a timer may fire a little before the clock shows it due.
       const timer = setTimeout(() => {
@@ -380,6 +453,11 @@ export class TransferService {
     };
   }
 
+  /** Every byte copied; a small file's one progress report has said so already. */
+  private reportDone(id: string, size: number): void {
+    if (this.options.store.get(id).bytesDone !== size) this.change(id, { bytesDone: size });
+  }
+
   private async download(record: TransferRecord, run: Running): Promise<void> {
     const { files } = run.channel!;
     const source = await files.statRaw(record.remotePath);
@@ -393,32 +471,42 @@ export class TransferService {
       throw localFailure(error);
     });
     let handle: Buffer | null = null;
+    let writer: OrderedWriter | null = null;
     try {
       if (offset > 0) await local.truncate(offset);
-      const writer = orderedWriter(local, offset);
-      // Chunk buffers go round between the requests in flight rather than each being new work for the collector.
-      const spare: Buffer[] = [];
+      writer = orderedWriter(local, offset);
+      // Twice the requests in flight: as many replies again may wait for the disk before the reads pause.
+      const room = chunkRoom(2 * SFTP_REQUESTS_IN_FLIGHT);
       handle = await files.open(record.remotePath, "r");
       const remote = handle;
       await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
-        const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
-        const buffer = whole.subarray(0, length);
+        await room.take();
+        // The reply's own bytes go to the disk: a server that answers short is asked for the rest.
+        const parts: Buffer[] = [];
         let got = 0;
-        while (got < length) {
-          const count = await files.read(remote, buffer, got, length - got, at + got);
-          if (count <= 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
-          got += count;
+        try {
+          while (got < length) {
+            const part = await files.readChunk(remote, length - got, at + got);
+            if (part.length === 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
+            parts.push(part);
+            got += part.length;
+          }
+        } catch (error) {
+          room.give();
+          throw error;
         }
-        await writer.put(at, buffer);
-        spare.push(whole);
+        writer!.put(at, parts.length === 1 ? parts[0]! : Buffer.concat(parts, length), () => room.give());
       }, this.progressReporter(record.id, run));
+      await writer.flush();
       await local.chmod(0o666 & ~process.umask());
     } finally {
+      // Writes still queued land before the file is closed: the part file keeps every byte a retry resumes after.
+      await writer?.flush().catch(() => undefined);
       await local.close().catch(() => undefined);
       if (handle) await files.close(handle).catch(() => undefined);
     }
     if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
-    this.change(record.id, { bytesDone: source.size });
+    this.reportDone(record.id, source.size);
     // The target is checked again at the last moment: something may have appeared there meanwhile.
     await this.checkLocalTarget(target, record.overwrite);
     try {
@@ -492,7 +580,7 @@ export class TransferService {
       await files.close(remote);
       handle = null;
       if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
-      this.change(record.id, { bytesDone: source.size });
+      this.reportDone(record.id, source.size);
       await this.checkRemoteTarget(files, target, record.overwrite);
       if (record.overwrite) await files.renameReplacing(part, target);
       else await files.renameNoReplace(part, target);

@@ -156,6 +156,7 @@ export function connectHop(options: HopOptions): Promise<Client> {
     startTimer();
     try {
       client.connect(config);
+      client.setNoDelay(true);
     } catch (error) {
       settle(new SshFailure("INVALID_REQUEST", error instanceof Error ? error.message : String(error)));
     }

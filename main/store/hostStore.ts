@@ -59,6 +59,8 @@ interface HostRow {
 export interface HostStore {
   list(query: HostQuery): { items: HostDTO[]; total: number };
   get(id: string): HostDTO;
+  /** The host's address, read alone: the check of a host that work on it makes many times over. */
+  hostname(id: string): string;
   /** The stored fields of a host, as an update starts from them. */
   fields(id: string): HostFields & { version: number };
   create(fields: HostFields): HostDTO;
@@ -219,6 +221,7 @@ export function createHostStore(db: Db, now: () => number = Date.now): HostStore
     },
 
     get: (id) => toDTO(row(id)),
+    hostname: (id) => row(id).hostname,
 
     fields(id) {
       const found = row(id);

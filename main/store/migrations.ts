@@ -363,4 +363,14 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  // An event's words are indexed for search in batches after it is written, not in its own insert: each
+  // insert that indexed its text wrote a search segment of its own, most of an append's cost. The table holds the
+  // last event the index has taken.
+  (db) => {
+    db.exec(`
+      DROP TRIGGER audit_events_searchable;
+      CREATE TABLE audit_search_indexed (upto INTEGER NOT NULL);
+      INSERT INTO audit_search_indexed (upto) SELECT coalesce(max(seq), 0) FROM audit_events;
+    `);
+  },
 ];
