@@ -4,6 +4,7 @@ import { connectionIpc, sftpIpc, transferIpc } from "../../src/contract";
 import type { PeerRegistry } from "../peers";
 import type { RpcHost, RpcPeer } from "../rpc";
 import type { LocalFiles } from "../sftp/localFiles";
+import { namingEntry } from "../sftp/fileRules";
 import type { RemoteFiles } from "../sftp/remoteFiles";
 import type { SftpSessions } from "../sftp/sftpSessions";
 import type { TransferService } from "../sftp/transfers";
@@ -54,35 +55,47 @@ export function serveSftp(rpc: RpcHost, { sftp, transfers, localFiles, peers, en
     },
     disconnect: ({ sessionId }, { peer }) => sftp.disconnect(sessionId, peer.id),
     list: (request, { peer }) =>
-      request.source === "local" ? localFiles.list(request.path) : read(request.hostId, peer, (files) => files.list(request.path)),
+      namingEntry(
+        request.path,
+        request.source === "local" ? localFiles.list(request.path) : read(request.hostId, peer, (files) => files.list(request.path)),
+      ),
     searchLocal: ({ path: folder, query }) => localFiles.search(folder, query),
     stat: (request, { peer }) =>
-      request.source === "local" ? localFiles.stat(request.path) : read(request.hostId, peer, (files) => files.stat(request.path)),
+      namingEntry(
+        request.path,
+        request.source === "local" ? localFiles.stat(request.path) : read(request.hostId, peer, (files) => files.stat(request.path)),
+      ),
     readFile: (request, { peer }) =>
-      request.source === "local" ? localFiles.readFile(request.path) : read(request.hostId, peer, (files) => files.readFile(request.path)),
+      namingEntry(
+        request.path,
+        request.source === "local" ? localFiles.readFile(request.path) : read(request.hostId, peer, (files) => files.readFile(request.path)),
+      ),
     writeFile: (request, { peer }) => {
       const overwrite = request.overwrite === true;
-      if (request.source === "local") return localFiles.writeFile(request.path, request.content, overwrite);
-      return change(request.hostId, peer, (files) => files.writeFile(request.path, request.content, overwrite));
+      if (request.source === "local") return namingEntry(request.path, localFiles.writeFile(request.path, request.content, overwrite));
+      return namingEntry(request.path, change(request.hostId, peer, (files) => files.writeFile(request.path, request.content, overwrite)));
     },
     mkdir: (request, { peer }) =>
-      request.source === "local" ? localFiles.mkdir(request.path) : change(request.hostId, peer, (files) => files.mkdir(request.path)),
+      namingEntry(
+        request.path,
+        request.source === "local" ? localFiles.mkdir(request.path) : change(request.hostId, peer, (files) => files.mkdir(request.path)),
+      ),
     rename: (request, { peer }) => {
       const overwrite = request.overwrite === true;
-      if (request.source === "local") return localFiles.rename(request.fromPath, request.toPath, overwrite);
-      return change(request.hostId, peer, (files) => files.rename(request.fromPath, request.toPath, overwrite));
+      if (request.source === "local") return namingEntry(request.fromPath, localFiles.rename(request.fromPath, request.toPath, overwrite));
+      return namingEntry(request.fromPath, change(request.hostId, peer, (files) => files.rename(request.fromPath, request.toPath, overwrite)));
     },
     remove: (request, { peer }) => {
       const recursive = request.recursive === true;
-      if (request.source === "local") return localFiles.remove(request.path, recursive);
-      return change(request.hostId, peer, (files) => files.remove(request.path, recursive));
+      if (request.source === "local") return namingEntry(request.path, localFiles.remove(request.path, recursive));
+      return namingEntry(request.path, change(request.hostId, peer, (files) => files.remove(request.path, recursive)));
     },
     copy: (request, { peer }) => {
       const options = { recursive: request.recursive === true, overwrite: request.overwrite === true };
-      if (request.source === "local") return localFiles.copy(request.fromPath, request.toPath, options);
-      return change(request.hostId, peer, (files) => files.copy(request.fromPath, request.toPath, options));
+      if (request.source === "local") return namingEntry(request.fromPath, localFiles.copy(request.fromPath, request.toPath, options));
+      return namingEntry(request.fromPath, change(request.hostId, peer, (files) => files.copy(request.fromPath, request.toPath, options)));
     },
-    chmod: ({ hostId, path: target, mode }, { peer }) => change(hostId, peer, (files) => files.chmod(target, mode)),
+    chmod: ({ hostId, path: target, mode }, { peer }) => namingEntry(target, change(hostId, peer, (files) => files.chmod(target, mode))),
   });
 
   rpc.serve(transferIpc, {

@@ -1,6 +1,6 @@
 import path from "node:path";
 import type { FileContentDTO } from "../../src/contract";
-import { fail } from "../rpc";
+import { AppFailure, fail } from "../rpc";
 
 /** The most text that crosses the bridge in one read or write; a larger file goes by transfer. */
 export const MAX_TEXT_BYTES = 3 * 1024 * 1024;
@@ -42,4 +42,16 @@ export function isWithin(outer: string, inner: string, pathApi: typeof path.posi
 /** A name beside `target` for data on its way there: hidden, and never one a user would pick. */
 export function partNameBeside(target: string, token: string, pathApi: typeof path.posix = path.posix): string {
   return pathApi.join(pathApi.dirname(target), `.${pathApi.basename(target)}.${token}.vexlor-part`);
+}
+
+/** Failures that read "“{{id}}” …" name the entry asked for, a link's own path included, where they named nothing. */
+export async function namingEntry<T>(target: string, work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof AppFailure && (error.code === "NOT_FOUND" || error.code === "PERMISSION_DENIED") && !error.params) {
+      throw new AppFailure(error.code, { id: target }, error.details);
+    }
+    throw error;
+  }
 }
