@@ -25,6 +25,7 @@ import {
   FileExplorerCell,
   FileExplorerRow,
   FileExplorerTable,
+  opensAsDirectory,
   SftpFileRow,
   SftpFileTableHeader,
   SftpVirtualFileBody,
@@ -286,7 +287,7 @@ export function SftpFilePane(props: SftpFilePaneProps) {
   };
 
   const openItem = (item: SftpFileItem) => {
-    if (item.kind === "directory") void store.getState().navigate(side, childPath(path, item.name));
+    if (opensAsDirectory(item)) void store.getState().navigate(side, childPath(path, item.name));
     else void operations.openTextEditor(item);
   };
 

@@ -1,4 +1,4 @@
-import type { FileEntryDTO, HostDTO, ListResult, TransferChangedEvent, TransferDirection, TransferJobDTO, TransferState } from "../../contract";
+import type { FileEntryDTO, HostDTO, LinkTargetKind, ListResult, TransferChangedEvent, TransferDirection, TransferJobDTO, TransferState } from "../../contract";
 import { mapFeatureErrorCode, type SftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 
 export type SftpResult<T> = { ok: true; data: T } | { ok: false; error: SftpFailure };
@@ -32,6 +32,9 @@ export interface SftpFileItem {
   modifiedAtMs: number;
   symbolicLink: boolean;
   mode?: number;
+  /** Of a symbolic link: its text as written, and what is found through it. */
+  linkTarget?: string;
+  linkTargetKind?: LinkTargetKind;
 }
 
 export interface SftpDirectoryListing {
@@ -133,6 +136,8 @@ export function mapFileItem(entry: FileEntryDTO): SftpFileItem {
     modifiedAtMs: entry.mtimeMs,
     symbolicLink: entry.isSymbolicLink,
     ...(entry.mode !== undefined ? { mode: entry.mode } : {}),
+    ...(entry.linkTarget !== undefined ? { linkTarget: entry.linkTarget } : {}),
+    ...(entry.linkTargetKind !== undefined ? { linkTargetKind: entry.linkTargetKind } : {}),
   };
 }
 
