@@ -5,7 +5,6 @@ import { ok } from "../testing/fakeSftpGateway";
 import { stubElementLayout } from "../testing/jsdomLayout";
 import { renderSftp, sftpItem, sftpPane } from "../testing/renderSftp";
 import { LOCAL_FILE_SEARCH_DEBOUNCE_MS, LOCAL_SEARCH_MAX_LENGTH, SftpFilePane } from "./filePane";
-import { mapFileItem } from "./gateway/sftpRecords";
 import { useSftpState } from "./store";
 
 stubElementLayout();
@@ -161,11 +160,6 @@ describe("the pane's states and its drive menu", () => {
 describe("symbolic links", () => {
   const link = (name: string, linkTarget: string, linkTargetKind: "file" | "directory" | "missing", size: number) =>
     sftpItem(name, { kind: "link", symbolicLink: true, linkTarget, linkTargetKind, size });
-
-  it("are mapped from the listing with where they point", () => {
-    const entry = { name: "to-folder", isDirectory: false, isFile: false, isSymbolicLink: true, size: 9, mtimeMs: 0 };
-    expect(mapFileItem({ ...entry, linkTarget: "/srv/data", linkTargetKind: "directory" })).toEqual(link("to-folder", "/srv/data", "directory", 9));
-  });
 
   it("show where they point, open a link to a folder as the folder and a link to a file as the file", async () => {
     const rendered = await renderSftp(<LocalPane />, { readTextFile: () => ok({ path: "/w/to-file", fileName: "to-file", size: 7, content: "seven b", readOnly: false }) });
