@@ -25,12 +25,11 @@ import {
   FileExplorerCell,
   FileExplorerRow,
   FileExplorerTable,
-  opensAsDirectory,
   SftpFileRow,
   SftpFileTableHeader,
   SftpVirtualFileBody,
 } from "./fileTable";
-import type { SftpFileItem } from "./gateway";
+import { opensAsDirectory, type SftpFileItem } from "./gateway";
 import { useSftpFileOperations } from "./fileOperations";
 import { useSftpPaneDrag } from "./paneDrag";
 import { SftpPaneTabs } from "./paneTabs";

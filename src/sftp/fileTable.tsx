@@ -16,7 +16,7 @@ import {
 import { Button, cn } from "../ui";
 import { formatBytes, useTranslation } from "../ui/i18n";
 import { formatModifiedAt } from "../locales";
-import type { SftpFileItem } from "./gateway";
+import { opensAsDirectory, type SftpFileItem } from "./gateway";
 import type { SftpSide, SftpSortDirection, SftpSortField } from "./store";
 
 export const FILE_ROW_HEIGHT = 36;
@@ -141,11 +141,6 @@ export interface SftpFileRowProps {
 
 function isLink(item: SftpFileItem): boolean {
   return item.symbolicLink || item.kind === "link";
-}
-
-/** An entry opened as a folder: a folder, or a link found to lead to one. */
-export function opensAsDirectory(item: SftpFileItem): boolean {
-  return item.kind === "directory" || (isLink(item) && item.linkTargetKind === "directory");
 }
 
 function FileIcon({ item }: { item: SftpFileItem }) {

@@ -127,6 +127,18 @@ export function mapHostOptions(hosts: readonly HostListItem[]): SftpHostOption[]
     });
 }
 
+const leadsTo = (item: SftpFileItem, kind: "file" | "directory") => (item.symbolicLink || item.kind === "link") && item.linkTargetKind === kind;
+
+/** An entry opened as a folder: a folder, or a link found to lead to one. */
+export function opensAsDirectory(item: SftpFileItem): boolean {
+  return item.kind === "directory" || leadsTo(item, "directory");
+}
+
+/** An entry opened as a text file: a file, or a link found to lead to one. */
+export function opensAsFile(item: SftpFileItem): boolean {
+  return item.kind === "file" || leadsTo(item, "file");
+}
+
 export function mapFileItem(entry: FileEntryDTO): SftpFileItem {
   return {
     name: entry.name,
