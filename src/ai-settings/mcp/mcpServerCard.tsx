@@ -106,6 +106,15 @@ export function McpServerCard({ server, trust, busy, scanning, loadingEdit, onSc
           </span>
         )}
       </div>
+      {lastFailure && server.lastErrorDetail && (
+        <pre
+          data-ai-id="settings.agent.mcp-server.last-error-detail"
+          data-ai-key={id}
+          className="max-h-24 overflow-auto border-t px-3 py-2 font-mono text-[11px] whitespace-pre-wrap text-muted-foreground [overflow-wrap:anywhere]"
+        >
+          {server.lastErrorDetail}
+        </pre>
+      )}
     </li>
   );
 }

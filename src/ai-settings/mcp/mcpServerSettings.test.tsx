@@ -130,16 +130,22 @@ describe("MCP servers tab", VIEW_TEST, () => {
     gateway.impl.scanServer.mockResolvedValueOnce({ ok: false, error: { code: "PROCESS_EXITED" } });
     gateway.impl.listServers.mockResolvedValueOnce({
       ok: true,
-      data: { items: [{ ...servers[0]!, lastErrorCode: "PROCESS_EXITED", lastCheckAtMs: 5 }, ...servers.slice(1)], total: servers.length },
+      data: {
+        items: [{ ...servers[0]!, lastErrorCode: "PROCESS_EXITED", lastErrorDetail: "Error: Cannot find module 'server.js'", lastCheckAtMs: 5 }, ...servers.slice(1)],
+        total: servers.length,
+      },
     });
     await user.click(within(card("files")).getByRole("button", { name: "Scan files" }));
     await waitFor(() => expect(lastError()?.textContent).toBe("Last scan failed: Process exited"));
     expect(lastError()?.getAttribute("title")).toBe("The target process has exited, so the operation cannot continue.");
+    const detail = () => card("files").querySelector('[data-ai-id="settings.agent.mcp-server.last-error-detail"]');
+    expect(detail()?.textContent).toBe("Error: Cannot find module 'server.js'");
     expect(card("Remote").querySelector('[data-ai-id="settings.agent.mcp-server.last-error"]')).toBeNull();
 
     await user.click(within(card("files")).getByRole("button", { name: "Scan files" }));
     await waitFor(() => expect(toastSuccess).toHaveBeenLastCalledWith("Scan complete. Found 0 tools."));
     expect(lastError()).toBeNull();
+    expect(detail()).toBeNull();
   });
 
   it("locks only the scanning server's controls, with a spinner on its scan button", async () => {
