@@ -316,7 +316,7 @@ export class RemoteFiles {
 
   private async removeTree(directory: string): Promise<void> {
     const entries = await this.readdir(directory);
-    // The listing's attributes are the entries' own (lstat): a link to a folder is unlinked, never descended.
+    // A link to a folder is unlinked, never descended, also where the server's listing gave what it leads to.
     await eachLimited(entries, TREE_CONCURRENCY, async (entry) => {
       const child = posix.join(directory, entry.filename);
       if (isDir(entry.attrs) && !isListedLink(entry)) await this.removeTree(child);
