@@ -132,7 +132,7 @@ describe("the hosts page and the operations module over the real stand-in", () =
     await page.close();
   });
 
-  it("previews an OpenSSH config with two hosts and a wildcard, and keeps the failed row selected", async () => {
+  it("previews an OpenSSH config with two hosts and a wildcard, marks the name already taken, and keeps the failed row selected", async () => {
     const { page } = await open();
     await run(page, `const r = await operations.getState().createHost({ name: "taken", hostname: "10.0.0.1", port: 22, username: "root", groupIds: [], proxyRefId: null, credential: { kind: "password", password: "x", usernameHint: "root" } }); if (!r.ok) throw new Error(r.error.code);`);
     await page.getByRole("button", { name: "Import hosts" }).click();
@@ -148,9 +148,18 @@ describe("the hosts page and the operations module over the real stand-in", () =
     const rows = dialog.locator("#operations\\.hosts\\.import\\.preview\\.row");
     expect(await rows.count()).toBe(3);
     expect(await rows.locator('[role="checkbox"][aria-disabled="true"]').count()).toBe(1);
+    // The name a stored host has is marked, and its row left out until the user chooses it.
+    const taken = rows.filter({ hasText: "10.0.0.2" });
+    expect(await taken.locator("[data-import-entry-problem]").textContent()).toBe(
+      "A host named “taken” already exists — left unselected, since importing it would fail",
+    );
+    expect(await taken.getByRole("checkbox").getAttribute("aria-checked")).toBe("false");
     await shot(page, "dialog-import-2");
+    await taken.getByRole("checkbox").click();
     await dialog.getByRole("button", { name: "Import 2 hosts" }).click();
     await toast(page, "Imported 1, 1 failed").waitFor();
+    await page.getByText("A host named “taken” already exists", { exact: true }).first().waitFor();
+    expect(await page.getByText(/is invalid/).count()).toBe(0);
     await dialog.getByRole("button", { name: "Import 1 hosts" }).waitFor();
     await page.close();
   });

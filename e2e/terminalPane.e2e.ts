@@ -12,8 +12,8 @@ describe("a terminal pane over a real local shell", () => {
   useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
 
-  const open = async (query = ""): Promise<Page> => {
-    const page = await suite.browser.newPage({ viewport: { width: 900, height: 520 } });
+  const open = async (query = "", width = 900): Promise<Page> => {
+    const page = await suite.browser.newPage({ viewport: { width, height: 520 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     await page.goto(`${suite.harness.standIn.url}terminal-pane/${query}`);
@@ -149,6 +149,31 @@ describe("a terminal pane over a real local shell", () => {
     await page.locator('[data-ai-key="clear-buffer"]').click();
     await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-terminal-has-scrollback") === "false");
     expect(await attr(page, "data-terminal-buffer")).toBe("normal");
+    await page.close();
+  });
+
+  it("forwards mouse reports in the normal encoding byte for byte, past column 95 too", async () => {
+    // Wide enough that the far columns' reports carry bytes above 127.
+    const page = await open("", 1500);
+    await call(page, (h) => h.start());
+    await call(page, (h) => h.setVisible(true));
+    await page.waitForFunction(() => document.querySelector("[data-session-id]")?.getAttribute("data-stream-active") === "true");
+    await type(page, "echo SIZE=$(stty size | tr ' ' x)=");
+    await page.waitForFunction(() => /SIZE=\d+x\d+=/.test((document.querySelector("[data-session-id] .xterm-rows") as HTMLElement).innerText));
+    const [rows, cols] = (/SIZE=(\d+)x(\d+)=/.exec(await screenText(page)) ?? []).slice(1).map(Number);
+    expect(cols).toBeGreaterThan(100);
+
+    // A press and its release, read back as numbers by a program that asked for normal mouse reports.
+    await type(page, "stty raw -echo; printf '\\033[?1000h'; b=$(head -c 12 | od -An -tu1); printf '\\033[?1000l'; stty sane; echo MOUSE $b DO$((0))NE");
+    await page.waitForSelector(`${PANE} .xterm.enable-mouse-events`);
+    const screen = await page.locator(`${PANE} .xterm-screen`).boundingBox();
+    const column = cols! - 2;
+    const row = 3;
+    await page.mouse.click(screen!.x + ((column - 0.5) * screen!.width) / cols!, screen!.y + ((row - 0.5) * screen!.height) / rows!);
+    await waitForText(page, "DO0NE");
+    const x = 32 + column;
+    const y = 32 + row;
+    expect(/MOUSE ([\d ]+) DO0NE/.exec(await screenText(page))?.[1]?.trim().split(/\s+/).map(Number)).toEqual([27, 91, 77, 32, x, y, 27, 91, 77, 35, x, y]);
     await page.close();
   });
 

@@ -27,6 +27,23 @@ export interface SessionDraft {
   ignored?: string[];
 }
 
+/**
+ * The names of the routing settings a session holds that a host record cannot (proxies, jump hosts, tunnels): each
+ * is listed on its entry, so a host that would connect another way than its source did is never silent about it.
+ * A setting counts when its value says it is in use: present, and not one of the values that mean "none".
+ */
+export function routingLeftOut(settings: ReadonlyArray<readonly [label: string, value: string | undefined, ...none: string[]]>): string[] {
+  return settings
+    .filter(([, value, ...none]) => {
+      const text = value?.trim() ?? "";
+      return text !== "" && !none.some((off) => off.toLowerCase() === text.toLowerCase());
+    })
+    .map(([label]) => label);
+}
+
+/** The session's left-out settings, or nothing when there are none. */
+export const ignoredOf = (names: readonly string[]): Pick<SessionDraft, "ignored"> => (names.length > 0 ? { ignored: [...names] } : {});
+
 export interface ParsedSessions {
   sessions: SessionDraft[];
   warnings: HostImportWarning[];

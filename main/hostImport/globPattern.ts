@@ -3,9 +3,9 @@
  * case. One pass with a single resumption point: the time is bounded by the product of the two lengths, however
  * many stars there are, where a backtracking regular expression doubles with each.
  */
-export function globMatches(pattern: string, text: string): boolean {
-  const p = pattern.toLowerCase();
-  const t = text.toLowerCase();
+export function globMatches(pattern: string, text: string, ignoreCase = true): boolean {
+  const p = ignoreCase ? pattern.toLowerCase() : pattern;
+  const t = ignoreCase ? text.toLowerCase() : text;
   let pi = 0;
   let ti = 0;
   let star = -1;

@@ -137,6 +137,46 @@ describe("one parser per source kind", () => {
   });
 });
 
+describe("routing a host record does not carry", () => {
+  const file = (name: string, lines: string[]): SessionFile => ({ name, bytes: Buffer.from(lines.join("\r\n")) });
+  const moba = (gateway: string, proxy: string) =>
+    `#109#0%app.example.com%22%ops%%-1%-1%%${gateway}%22%%0%0%0%%%-1%0%0%0%${proxy}%1080%%0%0%1#MobaFont%10#0# #-1`;
+  it.each<[string, SessionFile, Array<[string, string[] | undefined]>]>([
+    ["PuTTY's proxy and forwarded ports", file("sessions.reg", [
+      "Windows Registry Editor Version 5.00",
+      "[HKEY_CURRENT_USER\\Software\\SimonTatham\\PuTTY\\Sessions\\via%20socks]",
+      '"HostName"="app.example.com"', '"UserName"="ops"', '"Protocol"="ssh"', '"ProxyMethod"=dword:00000002', '"ProxyHost"="socks.example.com"',
+      '"PortForwardings"="L8080=localhost:80"',
+      "[HKEY_CURRENT_USER\\Software\\SimonTatham\\PuTTY\\Sessions\\direct]",
+      '"HostName"="db.example.com"', '"UserName"="ops"', '"Protocol"="ssh"', '"ProxyMethod"=dword:00000000', '"PortForwardings"=""',
+    ]), [["via socks", ["ProxyMethod", "PortForwardings"]], ["direct", undefined]]],
+    ["a PuTTY session file's proxy", file("via-http", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=3"]), [["via-http", ["ProxyMethod"]]]],
+    ["WinSCP's proxy and tunnel", file("WinSCP.ini", [
+      "[Sessions\\tunnelled]", "HostName=app.example.com", "UserName=ops", "Tunnel=1", "TunnelHostName=bastion.example.com",
+      "[Sessions\\proxied]", "HostName=db.example.com", "UserName=ops", "ProxyMethod=2", "Tunnel=0",
+    ]), [["tunnelled", ["Tunnel"]], ["proxied", ["ProxyMethod"]]]],
+    ["MobaXterm's gateway and proxy", file("s.mxtsessions", [
+      "[Bookmarks]", "SubRep=", `through gateway=${moba("bastion.example.com", "")}`, `through proxy=${moba("", "proxy.example.com")}`, `direct=${moba("", "")}`,
+    ]), [["through gateway", ["SSH gateway"]], ["through proxy", ["Proxy"]], ["direct", undefined]]],
+    ["SecureCRT's firewall", file("app.ini", ['S:"Hostname"=app.example.com', 'S:"Username"=ops', 'S:"Firewall Name"=bastion-jump']), [["app", ["Firewall Name"]]]],
+    ["SecureCRT's firewall, none", file("db.ini", ['S:"Hostname"=db.example.com', 'S:"Username"=ops', 'S:"Firewall Name"=None']), [["db", undefined]]],
+    ["SecureCRT XML's firewall", file("s.xml", [
+      '<?xml version="1.0"?>', '<VanDyke version="3.0"><key name="Sessions"><key name="app">',
+      '<string name="Hostname">app.example.com</string><string name="Username">ops</string><string name="Firewall Name">corp-socks</string>',
+      "</key></key></VanDyke>",
+    ]), [["app", ["Firewall Name"]]]],
+    ["Xshell's proxy", file("app.xsh", ["[CONNECTION]", "Host=app.example.com", "[CONNECTION:AUTHENTICATION]", "UserName=ops", "[CONNECTION:PROXY]", "Proxy=office"]), [["app", ["Proxy"]]]],
+    ["OpenSSH's jump host and proxy command", file("config", [
+      "Host jump", "  HostName app.example.com", "  ProxyJump bastion", "Host cmd", "  HostName db.example.com", "  ProxyCommand nc -X 5 -x socks:1080 %h %p",
+    ]), [["jump", ["ProxyJump"]], ["cmd", ["ProxyCommand"]]]],
+  ])("lists %s as not carried over on the entry", (_name, source, expected) => {
+    const result = parse([source]);
+    expect(result.entries.map((entry) => [entry.name, entry.warnings?.map((warning) => [warning.code, warning.label])])).toEqual(
+      expected.map(([name, labels]) => [name, labels?.map((label) => ["directive-ignored", label])]),
+    );
+  });
+});
+
 describe("warnings", () => {
   it("notes a legacy encoding, an include, hashed known hosts and an unknown format", () => {
     // "测试" in GBK.

@@ -10,7 +10,7 @@ import { formatByContent, formatByName, INI_FORMATS, type SessionFormat } from "
 import { parseFinalShell } from "./finalShell";
 import { parseKnownHosts } from "./knownHosts";
 import { parseMobaXterm } from "./mobaXterm";
-import { parseOpenSsh } from "./openSsh";
+import { parseOpenSsh, type IncludeReader } from "./openSsh";
 import { parsePuttyRegistry, parsePuttySession } from "./putty";
 import { parseSecureCrt } from "./secureCrt";
 import { parseSecureCrtXml } from "./secureCrtXml";
@@ -48,6 +48,8 @@ export interface SessionFile {
   name: string;
   bytes: Uint8Array;
   folderPath?: string[];
+  /** For the user's own OpenSSH configuration, read in place: follows its Includes. */
+  include?: IncludeReader;
 }
 
 export interface ImportCollector {
@@ -91,7 +93,7 @@ function parseAs(format: SourceKind, text: string, file: SessionFile, localUser:
     case "finalshell":
       return parseFinalShell(text, folders);
     case "openssh":
-      return parseOpenSsh(text, localUser);
+      return parseOpenSsh(text, localUser, file.include);
     case "known-hosts":
       return parseKnownHosts(text, localUser);
   }

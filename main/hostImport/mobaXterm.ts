@@ -1,9 +1,12 @@
-import type { ParsedSessions, SessionDraft } from "./candidates";
+import { ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { iniValue, readIni } from "./ini";
 
 // Bookmark values start with "#<session type>#", then "%"-separated fields; type 109 is an SSH session.
 const SSH_SESSION_TYPE = "109";
 const NOT_SESSIONS = new Set(["subrep", "imgnum"]);
+// Fields of an SSH session that route it another way: the SSH gateway (jump host) and the proxy's host.
+const GATEWAY_HOST_FIELD = 8;
+const PROXY_HOST_FIELD = 20;
 
 /** A MobaXterm sessions file: one [Bookmarks…] section per folder, one line per session. */
 export function parseMobaXterm(text: string): ParsedSessions {
@@ -23,6 +26,14 @@ export function parseMobaXterm(text: string): ParsedSessions {
         username: fields[3] ?? "",
         folderPath,
         ssh: match[1] === SSH_SESSION_TYPE,
+        ...(match[1] === SSH_SESSION_TYPE
+          ? ignoredOf(
+              routingLeftOut([
+                ["SSH gateway", fields[GATEWAY_HOST_FIELD]],
+                ["Proxy", fields[PROXY_HOST_FIELD]],
+              ]),
+            )
+          : {}),
       });
     }
   }

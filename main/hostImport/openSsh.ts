@@ -2,8 +2,24 @@ import type { HostImportWarning } from "../../src/contract";
 import type { ParsedSessions, SessionDraft } from "./candidates";
 import { globMatches, isWildcard } from "./globPattern";
 
+/** One file an Include names, as read. */
+export interface IncludedFile {
+  text: string;
+}
+
+/**
+ * Reads the files one Include path names, in the order ssh reads them (a glob's matches in lexical order), none it
+ * has read before. Given only where the import reads the user's own configuration.
+ */
+export type IncludeReader = (pathPattern: string) => IncludedFile[];
+
+/** How deep Includes nest before the rest is left out, as ssh bounds it. */
+const MAX_INCLUDE_DEPTH = 16;
+
 interface HostBlock {
   patterns: string[];
+  /** Carries on a block after the files an Include inside it brought in; its patterns were listed by the block. */
+  continued?: boolean;
   /** A Match block depends on facts of the moment of connecting, so it never applies here. */
   match: boolean;
   /** Keyword (lower case), value, and the keyword as written. */
@@ -73,25 +89,42 @@ const expandHostname = (hostname: string, alias: string) =>
  * An OpenSSH client configuration: one candidate per concrete alias, its values gathered from every section that
  * matches it in file order, the first value of each option winning, as the client itself reads it.
  */
-export function parseOpenSsh(text: string, localUser: string): ParsedSessions {
+export function parseOpenSsh(text: string, localUser: string, readInclude?: IncludeReader): ParsedSessions {
   const warnings: HostImportWarning[] = [];
   const blocks: HostBlock[] = [{ patterns: ["*"], match: false, options: [] }];
-  for (const rawLine of text.split(/\r\n|\n|\r/)) {
-    const line = rawLine.trim();
-    if (line === "" || line.startsWith("#")) continue;
-    const pair = splitLine(line);
-    if (!pair) continue;
-    const [keyword, value, written] = pair;
-    if (keyword === "host") blocks.push({ patterns: value.split(/[\s,]+/).filter(Boolean), match: false, options: [] });
-    else if (keyword === "match") blocks.push({ patterns: [], match: true, options: [] });
-    else if (keyword === "include") warnings.push({ code: "include-ignored", label: value || "Include" });
-    else blocks[blocks.length - 1]!.options.push([keyword, value, written]);
-  }
+  const readLines = (source: string, depth: number) => {
+    for (const rawLine of source.split(/\r\n|\n|\r/)) {
+      const line = rawLine.trim();
+      if (line === "" || line.startsWith("#")) continue;
+      const pair = splitLine(line);
+      if (!pair) continue;
+      const [keyword, value, written] = pair;
+      if (keyword === "host") blocks.push({ patterns: value.split(/[\s,]+/).filter(Boolean), match: false, options: [] });
+      else if (keyword === "match") blocks.push({ patterns: [], match: true, options: [] });
+      else if (keyword === "include") include(value, depth);
+      else blocks[blocks.length - 1]!.options.push([keyword, value, written]);
+    }
+  };
+  // The included lines are read where the Include stands, as ssh reads them; the lines after it belong to the block
+  // it stood in again.
+  const include = (value: string, depth: number) => {
+    if (!readInclude || depth >= MAX_INCLUDE_DEPTH) {
+      warnings.push({ code: "include-ignored", label: value || "Include" });
+      return;
+    }
+    const enclosing = blocks[blocks.length - 1]!;
+    for (const pathPattern of value.split(/\s+/).filter(Boolean)) {
+      for (const file of readInclude(pathPattern)) readLines(file.text, depth + 1);
+    }
+    if (blocks[blocks.length - 1] !== enclosing) blocks.push({ patterns: enclosing.patterns, match: enclosing.match, options: [], continued: true });
+  };
+  readLines(text, 0);
 
   const sessions: SessionDraft[] = [];
   const seen = new Set<string>();
   const blocksFor = blockIndex(blocks);
   for (const block of blocks.slice(1)) {
+    if (block.continued) continue;
     for (const pattern of block.patterns) {
       if (pattern.startsWith("!") || seen.has(pattern.toLowerCase())) continue;
       seen.add(pattern.toLowerCase());

@@ -1,4 +1,4 @@
-import type { ParsedSessions, SessionDraft } from "./candidates";
+import { ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { decodePercent, readIni, type IniSection } from "./ini";
 
 const DEFAULT_SESSION = "Default Settings";
@@ -13,7 +13,11 @@ function splitLogin(hostName: string, userName: string): { hostname: string; use
 function sessionOf(name: string, values: ReadonlyMap<string, string>): SessionDraft {
   const { hostname, username } = splitLogin(values.get("hostname") ?? "", values.get("username") ?? "");
   const protocol = (values.get("protocol") ?? "ssh").toLowerCase();
-  return { name, hostname, username, port: values.get("portnumber"), ssh: protocol === "ssh" };
+  const leftOut = routingLeftOut([
+    ["ProxyMethod", values.get("proxymethod"), "0", "none"],
+    ["PortForwardings", values.get("portforwardings")],
+  ]);
+  return { name, hostname, username, port: values.get("portnumber"), ssh: protocol === "ssh", ...ignoredOf(leftOut) };
 }
 
 /** A registry value: a quoted string with "\\" and "\"" escapes, or a dword in hexadecimal. */

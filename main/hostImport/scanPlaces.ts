@@ -1,6 +1,7 @@
 import { lstat, readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { ImportCollector } from "./importCollector";
+import { createIncludeReader } from "./sshIncludes";
 
 export interface ScanLimits {
   /** The most files read in one scan. */
@@ -15,13 +16,15 @@ interface Place {
   path: string[];
   /** For a folder: which of its files are session files. */
   files?: (name: string) => boolean;
+  /** The user's own OpenSSH configuration, whose Includes are followed. */
+  followsIncludes?: boolean;
 }
 
 const endsWith = (...suffixes: string[]) => (name: string) => suffixes.some((suffix) => name.toLowerCase().endsWith(suffix));
 
 /** Where the supported tools keep their sessions, on this system and in a home copied over from Windows. */
 export const SCAN_PLACES: readonly Place[] = [
-  { path: [".ssh", "config"] },
+  { path: [".ssh", "config"], followsIncludes: true },
   { path: [".ssh", "known_hosts"] },
   { path: [".putty", "sessions"], files: () => true },
   { path: [".finalshell", "conn"], files: endsWith("_connect_config.json") },
@@ -38,7 +41,7 @@ export async function scanPlaces(home: string, collector: ImportCollector, limit
   let files = 0;
   let cut = false;
 
-  const readOne = async (file: string, folderPath: string[]) => {
+  const readOne = async (file: string, folderPath: string[], followsIncludes = false) => {
     if (files >= limits.maxFiles) {
       if (!cut) collector.warn("files-truncated");
       cut = true;
@@ -49,7 +52,16 @@ export async function scanPlaces(home: string, collector: ImportCollector, limit
     try {
       const stats = await lstat(file);
       if (stats.size > limits.maxFileBytes) return collector.skip("file-too-large", label);
-      collector.add({ name: path.basename(file), bytes: await readFile(file), folderPath });
+      const include = followsIncludes
+        ? createIncludeReader({
+            home,
+            config: file,
+            maxFileBytes: limits.maxFileBytes,
+            maxFiles: Math.max(0, limits.maxFiles - files),
+            onSkip: (code, skipped) => (skipped === undefined ? collector.warn(code) : collector.skip(code, skipped)),
+          })
+        : undefined;
+      collector.add({ name: path.basename(file), bytes: await readFile(file), folderPath, ...(include ? { include } : {}) });
     } catch {
       collector.skip("file-unreadable", label);
     }
@@ -85,6 +97,6 @@ export async function scanPlaces(home: string, collector: ImportCollector, limit
     const stats = await lstat(target).catch(() => null);
     if (!stats) continue;
     if (place.files && stats.isDirectory()) await walk(target, place.files, []);
-    else if (!place.files && stats.isFile()) await readOne(target, []);
+    else if (!place.files && stats.isFile()) await readOne(target, [], place.followsIncludes);
   }
 }

@@ -1,9 +1,14 @@
-import type { ParsedSessions } from "./candidates";
+import { ignoredOf, routingLeftOut, type ParsedSessions } from "./candidates";
 
 const SSH_PROTOCOLS = new Set(["ssh2", "ssh1"]);
 
 /** A number option ("D:") is written in hexadecimal; anything else is passed on for the port rule to judge. */
 const hexNumber = (text: string | undefined) => (text !== undefined && /^[0-9a-fA-F]{1,8}$/.test(text) ? parseInt(text, 16) : text);
+
+/** What a SecureCRT session routes through: a firewall, the tool's name for proxies and jump hosts. */
+export function secureCrtRouting(value: (name: string) => string | undefined): string[] {
+  return routingLeftOut([["Firewall Name", value("Firewall Name"), "None"]]);
+}
 
 /** One SecureCRT session (.ini): lines of `S:"Name"=value` (texts) and `D:"Name"=hex` (numbers). */
 export function parseSecureCrt(text: string, fileName: string, folderPath: string[] = []): ParsedSessions {
@@ -24,6 +29,7 @@ export function parseSecureCrt(text: string, fileName: string, folderPath: strin
         port: hexNumber(port),
         folderPath,
         ssh,
+        ...ignoredOf(secureCrtRouting((name) => values.get(name.toLowerCase())?.replace(/^"(.*)"$/, "$1"))),
       },
     ],
     warnings: [],

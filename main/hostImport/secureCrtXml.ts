@@ -1,4 +1,5 @@
-import type { ParsedSessions, SessionDraft } from "./candidates";
+import { ignoredOf, type ParsedSessions, type SessionDraft } from "./candidates";
+import { secureCrtRouting } from "./secureCrt";
 
 interface XmlElement {
   tag: string;
@@ -102,6 +103,7 @@ function sessionOf(key: XmlElement, folderPath: string[]): SessionDraft {
     port: ssh ? value(`[${protocol}] Port`) : value("Port"),
     folderPath,
     ssh,
+    ...ignoredOf(secureCrtRouting(value)),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ParsedSessions, SessionDraft } from "./candidates";
+import { ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { decodePercent, iniValue, readIni } from "./ini";
 
 // File protocols 0 (SCP), 1 (SFTP, falling back to SCP) and 2 (SFTP) run over SSH; the others do not.
@@ -21,6 +21,12 @@ export function parseWinScp(text: string): ParsedSessions {
       port: iniValue(section, "PortNumber"),
       folderPath: path,
       ssh: SSH_FILE_PROTOCOLS.has(iniValue(section, "FSProtocol") ?? "2"),
+      ...ignoredOf(
+        routingLeftOut([
+          ["ProxyMethod", iniValue(section, "ProxyMethod"), "0"],
+          ["Tunnel", iniValue(section, "Tunnel"), "0"],
+        ]),
+      ),
     });
   }
   return { sessions, warnings: [] };

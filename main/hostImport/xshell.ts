@@ -1,4 +1,4 @@
-import type { ParsedSessions } from "./candidates";
+import { ignoredOf, routingLeftOut, type ParsedSessions } from "./candidates";
 import { iniValue, readIni } from "./ini";
 
 const SSH_PROTOCOLS = new Set(["ssh", "sftp"]);
@@ -10,6 +10,7 @@ export function parseXshell(text: string, fileName: string, folderPath: string[]
   const connection = find("CONNECTION");
   const authentication = find("CONNECTION:AUTHENTICATION");
   const info = find("SessionInfo");
+  const proxy = find("CONNECTION:PROXY");
   const protocol = (connection && iniValue(connection, "Protocol")) || "SSH";
   return {
     sessions: [
@@ -21,6 +22,7 @@ export function parseXshell(text: string, fileName: string, folderPath: string[]
         description: info && iniValue(info, "Description"),
         folderPath,
         ssh: SSH_PROTOCOLS.has(protocol.toLowerCase()),
+        ...ignoredOf(routingLeftOut([["Proxy", proxy && iniValue(proxy, "Proxy")]])),
       },
     ],
     warnings: [],

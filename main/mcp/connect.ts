@@ -17,9 +17,24 @@ export type OpenedConfig =
 const STDERR_KEEP_BYTES = 8 * 1024;
 
 export class McpConnectFailure extends Error {
-  constructor(readonly code: AppErrorCode) {
+  constructor(
+    readonly code: AppErrorCode,
+    /** What a stdio server wrote last to its error output, for the user to read; never logged. */
+    readonly detail?: string,
+  ) {
     super(code);
   }
+}
+
+/** Lines of a server's error output shown with a failure, the last ones. */
+const STDERR_SHOWN_LINES = 5;
+const STDERR_SHOWN_CHARS = 1000;
+
+/** The last few lines of a server's error output, or nothing when it wrote none. */
+function stderrLines(tail: string): string | undefined {
+  const lines = tail.split(/\r?\n/).map((line) => line.trimEnd()).filter((line) => line.length > 0);
+  const shown = lines.slice(-STDERR_SHOWN_LINES).join("\n").slice(-STDERR_SHOWN_CHARS);
+  return shown.length > 0 ? shown : undefined;
 }
 
 export interface McpConnection {
@@ -160,9 +175,10 @@ export async function connect(config: OpenedConfig, timeoutMs: number, signal?: 
   } catch (error) {
     await connection.close();
     const code = classify(error, stdio !== null);
-    // What the server wrote is not logged: a server may print what its environment holds.
-    if (exited && code === "HOST_PROTOCOL_MISMATCH" && stdio) throw new McpConnectFailure("PROCESS_EXITED");
-    throw new McpConnectFailure(code);
+    // What the server wrote is not logged: a server may print what its environment holds. It goes to the user alone.
+    const detail = stdio ? stderrLines(tail) : undefined;
+    if (exited && code === "HOST_PROTOCOL_MISMATCH" && stdio) throw new McpConnectFailure("PROCESS_EXITED", detail);
+    throw new McpConnectFailure(code, detail);
   }
 }
 

@@ -113,6 +113,9 @@ const canonical = (value: unknown): string =>
 const digest = (text: string) => createHash("sha256").update(text).digest("hex");
 const toolDigest = (tool: Tool) => digest(canonical({ description: tool.description ?? "", inputSchema: tool.inputSchema }));
 
+/** Values shorter than this ("1", "on") are settings, not secrets, and masking them would garble the text. */
+const MIN_MASKED_SECRET = 4;
+
 const masked = (names: readonly string[]): Record<string, typeof MCP_SECRET_MASK> =>
   Object.fromEntries(names.map((name) => [name, MCP_SECRET_MASK] as const));
 
@@ -176,6 +179,16 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
           ...(config.insecureTls ? { insecureTls: true } : {}),
         } as RedactedMcpServerConfig);
 
+  // The error output of each server's last failed scan, beside its stored code; held in memory, never written down.
+  const scanDetails = new Map<string, string>();
+  /** A server may print what its configuration gave it: every secret value of that configuration is masked. */
+  const withoutSecrets = (text: string, config: OpenedConfig): string => {
+    const secrets = Object.values(config.transport === "stdio" ? config.env : config.headers)
+      .filter((value) => value.length >= MIN_MASKED_SECRET)
+      .sort((a, b) => b.length - a.length);
+    return secrets.reduce((masked, secret) => masked.split(secret).join(MCP_SECRET_MASK), text);
+  };
+
   const toDTO = (found: ServerRow): McpServerDTO => ({
     id: found.id,
     name: found.name,
@@ -190,6 +203,7 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     toolCount: found.tool_count,
     ...(found.last_check_at !== null ? { lastCheckAtMs: found.last_check_at } : {}),
     ...(found.last_error_code !== null ? { lastErrorCode: found.last_error_code } : {}),
+    ...(found.last_error_code !== null && scanDetails.has(found.id) ? { lastErrorDetail: scanDetails.get(found.id)! } : {}),
     version: found.version,
     createdAtMs: found.created_at,
     updatedAtMs: found.updated_at,
@@ -486,13 +500,16 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     /** Connects, lists every tool and closes within the server's time-out; the outcome is recorded either way. */
     async scanServer(id: string) {
       const found = row(id);
+      scanDetails.delete(id);
+      const config = opened(found);
       try {
-        const scanning = scan(opened(found), found.timeout_ms, stopping.signal);
+        const scanning = scan(config, found.timeout_ms, stopping.signal);
         scans.add(scanning);
         const tools = await scanning.finally(() => scans.delete(scanning));
         if (selectOne.get(id)) recordTools(id, tools);
       } catch (error) {
         const code = error instanceof McpConnectFailure ? error.code : "INTERNAL_ERROR";
+        if (error instanceof McpConnectFailure && error.detail !== undefined) scanDetails.set(id, withoutSecrets(error.detail, config));
         // A scan the stop cut short says nothing of the server.
         const after = stopping.signal.aborted ? undefined : selectOne.get(id);
         if (after) recordCheck.run({ id, schemaHash: after.schema_hash, toolCount: after.tool_count, at: now(), code });

@@ -148,6 +148,26 @@ describe("an MCP server over stdio", () => {
     expect(await scanning).toMatchObject({ ok: false, error: { code: "CANCELLED" } });
   });
 
+  it("keeps what a failed stdio server wrote last, its secrets masked, beside the stored code until a scan succeeds", async () => {
+    const { call, data } = start();
+    const script = "for (let i = 1; i <= 7; i++) console.error('line ' + i); console.error('token=' + process.env.SECRET_TOKEN); process.exit(2)";
+    const created = await data(IPC.mcp.createServer, {
+      name: "crashing",
+      config: { transport: "stdio", command: process.execPath, args: ["-e", script], env: { SECRET_TOKEN: ENV_CANARY } },
+      timeoutMs: 5000,
+    });
+    expect((await call(IPC.mcp.scanServer, { id: created.id })).error.code).toBe("PROCESS_EXITED");
+    const failed = await data(IPC.mcp.getServer, { id: created.id });
+    expect(failed).toMatchObject({ lastErrorCode: "PROCESS_EXITED", lastErrorDetail: "line 4\nline 5\nline 6\nline 7\ntoken=******" });
+    expect((await data(IPC.mcp.listServers)).items.find((item: any) => item.id === created.id).lastErrorDetail).toBe(failed.lastErrorDetail);
+
+    await data(IPC.mcp.updateServer, { id: created.id, version: failed.version, config: stdio() });
+    await data(IPC.mcp.scanServer, { id: created.id });
+    const scanned = await data(IPC.mcp.getServer, { id: created.id });
+    expect(scanned.lastErrorCode).toBeUndefined();
+    expect(scanned.lastErrorDetail).toBeUndefined();
+  });
+
   it("holds a tool whose schema changed for review, off until it is switched on again", async () => {
     const { data } = start();
     const created = await data(IPC.mcp.createServer, { name: "changing", config: stdio() });

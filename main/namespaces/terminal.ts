@@ -147,7 +147,7 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service, ssh }: T
       return { closed: await service.reconcile(peer.id, renderedSessionIds, protectedSessionIds) };
     },
 
-    input: ({ sessionId, data }) => service.input(sessionId, data),
+    input: ({ sessionId, data, binary }) => service.input(sessionId, data, binary),
 
     resize: ({ sessionId, cols, rows, visualId }) => service.resize(sessionId, cols, rows, visualId),
 

@@ -184,6 +184,44 @@ describe.each(sides)("file operations on the %s side", { timeout: SERVER_TEST_TI
       ]);
   });
 
+  it("lists links to a folder, a file and nowhere with where they point, reads through them and names them when they fail", async () => {
+    mkdirSync(path.join(base, "sub"));
+    put("sub/inner.txt", "inner");
+    put("notes.txt", "seven b");
+    symlinkSync(path.join(base, "sub"), path.join(base, "to-folder"));
+    symlinkSync("notes.txt", path.join(base, "to-file"));
+    symlinkSync(path.join(base, "gone"), path.join(base, "to-nowhere"));
+    const listed = await run.call(IPC.sftp.list, { ...at(side), path: base });
+    const links = listed.items
+      .filter((item: any) => item.name.startsWith("to-"))
+      .sort((a: any, b: any) => a.name.localeCompare(b.name))
+      .map(({ name, isSymbolicLink, isDirectory, isFile, linkTarget, linkTargetKind, size }: any) => ({ name, isSymbolicLink, isDirectory, isFile, linkTarget, linkTargetKind, size }));
+    expect(links).toEqual([
+      { name: "to-file", isSymbolicLink: true, isDirectory: false, isFile: false, linkTarget: "notes.txt", linkTargetKind: "file", size: 7 },
+      { name: "to-folder", isSymbolicLink: true, isDirectory: false, isFile: false, linkTarget: path.join(base, "sub"), linkTargetKind: "directory", size: lstatSync(path.join(base, "to-folder")).size },
+      { name: "to-nowhere", isSymbolicLink: true, isDirectory: false, isFile: false, linkTarget: path.join(base, "gone"), linkTargetKind: "missing", size: lstatSync(path.join(base, "to-nowhere")).size },
+    ]);
+    expect(listed.items.find((item: any) => item.name === "notes.txt")).not.toHaveProperty("linkTargetKind");
+
+    const entered = await run.call(IPC.sftp.list, { ...at(side), path: path.join(base, "to-folder") });
+    expect(entered.items.map((item: any) => item.name)).toEqual(["inner.txt"]);
+    expect(await run.call(IPC.sftp.readFile, { ...at(side), path: path.join(base, "to-file") })).toMatchObject({ content: "seven b" });
+    const broken = path.join(base, "to-nowhere");
+    for (const answer of [
+      await run.call(IPC.sftp.readFile, { ...at(side), path: broken }),
+      await run.call(IPC.sftp.list, { ...at(side), path: broken }),
+    ]) {
+      expect(answer).toMatchObject({ failed: "NOT_FOUND", params: { id: broken } });
+    }
+
+    // Removing a link removes the link alone, whatever it points to.
+    for (const name of ["to-folder", "to-file", "to-nowhere"]) {
+      expect(await run.call(IPC.sftp.remove, { ...at(side), path: path.join(base, name), recursive: true })).toMatchObject({ isSymbolicLink: true });
+    }
+    expect(readdirSync(base).sort()).toEqual(["notes.txt", "sub"]);
+    expect(readdirSync(path.join(base, "sub"))).toEqual(["inner.txt"]);
+  });
+
   it("creates a folder once", async () => {
     const folder = path.join(base, "made");
     expect(await run.call(IPC.sftp.mkdir, { ...at(side), path: folder })).toBeUndefined();

@@ -3,7 +3,7 @@ import type { Stats } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { FileContentDTO, FileEntryDTO, FileStatDTO, ListResult } from "../../src/contract";
+import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
 import { AppFailure, fail } from "../rpc";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
 
@@ -58,6 +58,19 @@ const factsOf = (stats: Stats) => ({
   mtimeMs: Math.max(0, Math.floor(stats.mtimeMs)),
   mode: stats.mode,
 });
+
+/** A listed link with its text and what is found through it (a file's size is the file's). */
+async function linkEntry(directory: string, entry: FileEntryDTO): Promise<FileEntryDTO> {
+  const at = path.join(directory, entry.name);
+  const [text, through] = await Promise.all([fs.readlink(at).catch(() => undefined), fs.stat(at).catch(() => null)]);
+  const kind: LinkTargetKind = through === null ? "missing" : through.isDirectory() ? "directory" : through.isFile() ? "file" : "other";
+  return {
+    ...entry,
+    ...(kind === "file" ? { size: through!.size } : {}),
+    ...(text !== undefined ? { linkTarget: text } : {}),
+    linkTargetKind: kind,
+  };
+}
 
 const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
   try {
@@ -132,7 +145,8 @@ export class LocalFiles {
     const names = (await fs.readdir(directory)).filter(keep);
     const stats = await Promise.all(names.map((name) => fs.lstat(path.join(directory, name)).catch(() => null)));
     // An entry gone between the listing and its stat is simply not listed.
-    return names.flatMap((name, index) => (stats[index] ? [{ name, ...factsOf(stats[index]) }] : []));
+    const entries = names.flatMap((name, index) => (stats[index] ? [{ name, ...factsOf(stats[index]) }] : []));
+    return Promise.all(entries.map((entry) => (entry.isSymbolicLink ? linkEntry(directory, entry) : entry)));
   }
 
   stat(target: string): Promise<FileStatDTO> {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { Attributes, FileEntry, OpenMode, SFTPWrapper } from "ssh2";
-import type { FileContentDTO, FileEntryDTO, FileStatDTO, ListResult } from "../../src/contract";
+import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
 import { AppFailure, fail } from "../rpc";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
 
@@ -43,6 +43,15 @@ export function remoteFailure(error: unknown): AppFailure {
 const isDir = (attrs: Attributes) => (attrs.mode & S_IFMT) === S_IFDIR;
 const isReg = (attrs: Attributes) => (attrs.mode & S_IFMT) === S_IFREG;
 const isLink = (attrs: Attributes) => (attrs.mode & S_IFMT) === S_IFLNK;
+
+/**
+ * Whether a listed entry is a symbolic link. The listing's attributes are the entry's own on OpenSSH's server; a
+ * server that follows links there still writes the link's "l" at the head of the long name.
+ */
+const isListedLink = (entry: FileEntry) => isLink(entry.attrs) || /^l[-rwxsStTl]{9}/.test(entry.longname ?? "");
+
+const targetKindOf = (attrs: Attributes | null): LinkTargetKind =>
+  attrs === null ? "missing" : isDir(attrs) ? "directory" : isReg(attrs) ? "file" : "other";
 
 const factsOf = (attrs: Attributes) => ({
   isDirectory: isDir(attrs),
@@ -103,6 +112,34 @@ export class RemoteFiles {
 
   statRaw(target: string): Promise<Attributes> {
     return this.call((done) => this.sftp.stat(target, done));
+  }
+
+  readlink(target: string): Promise<string> {
+    return this.call((done) => this.sftp.readlink(target, done));
+  }
+
+  /** A listed link's facts: its own, with its text and what is found through it (a file's size is the file's). */
+  private async linkEntry(directory: string, entry: FileEntry): Promise<FileEntryDTO> {
+    const at = posix.join(directory, entry.filename);
+    const [own, text, through] = await Promise.all([
+      isLink(entry.attrs) ? entry.attrs : this.lstatRaw(at).catch(() => entry.attrs),
+      this.readlink(at).catch(() => undefined),
+      this.statRaw(at).catch((error: AppFailure) => {
+        if (error.code === "CONNECTION_LOST") throw error;
+        return null;
+      }),
+    ]);
+    const kind = targetKindOf(through);
+    return {
+      name: entry.filename,
+      ...factsOf(own),
+      isDirectory: false,
+      isFile: false,
+      isSymbolicLink: true,
+      ...(kind === "file" ? { size: Math.max(0, through!.size ?? 0) } : {}),
+      ...(text !== undefined ? { linkTarget: text } : {}),
+      linkTargetKind: kind,
+    };
   }
 
   /** The entry's attributes, or null where nothing is. */
@@ -178,6 +215,13 @@ export class RemoteFiles {
     const resolved = await this.realpath(directory);
     const entries = await this.readdir(resolved);
     const items: FileEntryDTO[] = entries.map((entry) => ({ name: entry.filename, ...factsOf(entry.attrs) }));
+    await eachLimited(
+      entries.flatMap((entry, index) => (isListedLink(entry) ? [index] : [])),
+      TREE_CONCURRENCY,
+      async (index) => {
+        items[index] = await this.linkEntry(resolved, entries[index]!);
+      },
+    );
     return { path: resolved, items };
   }
 
@@ -283,10 +327,10 @@ export class RemoteFiles {
 
   private async removeTree(directory: string): Promise<void> {
     const entries = await this.readdir(directory);
-    // The listing's attributes are the entries' own (lstat): a link to a folder is unlinked, never descended.
+    // A link to a folder is unlinked, never descended, also where the server's listing gave what it leads to.
     await eachLimited(entries, TREE_CONCURRENCY, async (entry) => {
       const child = posix.join(directory, entry.filename);
-      if (isDir(entry.attrs)) await this.removeTree(child);
+      if (isDir(entry.attrs) && !isListedLink(entry)) await this.removeTree(child);
       else await this.unlink(child);
     });
     await this.call((done) => this.sftp.rmdir(directory, done));

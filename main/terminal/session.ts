@@ -191,7 +191,7 @@ export class TerminalSession {
     return this.zmodem?.cancel() ?? false;
   }
 
-  write(data: string): void {
+  write(data: string | Buffer): void {
     if (this.state !== "running") return;
     this.zmodem?.noteInput();
     this.process?.write(data);

@@ -330,8 +330,8 @@ export class TerminalService {
     for (const session of this.sessions.values()) session.holdOutput(held);
   }
 
-  input(sessionId: string, data: string): void {
-    if (!this.closing.has(sessionId)) this.sessions.get(sessionId)?.write(data);
+  input(sessionId: string, data: string, binary = false): void {
+    if (!this.closing.has(sessionId)) this.sessions.get(sessionId)?.write(binary ? Buffer.from(data, "latin1") : data);
   }
 
   resize(sessionId: string, cols: number, rows: number, visualId?: string): void {

@@ -717,6 +717,7 @@ export {
   downloadRequestSchema,
   type FileContentDTO,
   fileContentDTOSchema,
+  type LinkTargetKind,
   type FileEntryDTO,
   fileEntryDTOSchema,
   type FileStatDTO,

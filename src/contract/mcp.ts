@@ -111,6 +111,8 @@ export const mcpServerDTOSchema = z.strictObject({
   toolCount: countSchema,
   lastCheckAtMs: z.number().int().optional(),
   lastErrorCode: z.string().optional(),
+  // The last lines a stdio server wrote to its error output before a failed scan; kept in memory only.
+  lastErrorDetail: z.string().optional(),
   version: z.number().int(),
   createdAtMs: epochMsSchema,
   updatedAtMs: epochMsSchema,

@@ -113,7 +113,17 @@ const fileFactsShape = {
   mode: z.number().int().min(0).optional(),
 };
 
-export const fileEntryDTOSchema = z.strictObject({ name: z.string(), ...fileFactsShape });
+/** Where a symbolic link points: the kind of what is there, "missing" for a link that leads nowhere. */
+const LINK_TARGET_KINDS = ["file", "directory", "other", "missing"] as const;
+export type LinkTargetKind = (typeof LINK_TARGET_KINDS)[number];
+
+export const fileEntryDTOSchema = z.strictObject({
+  name: z.string(),
+  ...fileFactsShape,
+  // Of a symbolic link only: its text as written, and what is found through it.
+  linkTarget: z.string().optional(),
+  linkTargetKind: z.enum(LINK_TARGET_KINDS).optional(),
+});
 export const fileStatDTOSchema = z.strictObject({ path: z.string(), ...fileFactsShape });
 
 export const fileContentDTOSchema = z.strictObject({

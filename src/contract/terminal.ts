@@ -149,6 +149,9 @@ export type ZmodemCancelRequest = z.input<typeof zmodemCancelRequestSchema>;
 export const terminalInputRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
   data: utf16Text({ min: 0, max: TERMINAL_INPUT_MAX }),
+  // Each unit of `data` is one byte (0 to 255) to write as it is, not text to encode: mouse reports in the
+  // X10 and normal encodings carry coordinates past 95 as bytes above 127 that no text encoding would keep.
+  binary: z.literal(true).optional(),
 });
 export type TerminalInputRequest = z.input<typeof terminalInputRequestSchema>;
 

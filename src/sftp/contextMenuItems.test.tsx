@@ -30,6 +30,8 @@ const shape = (entries: ReturnType<typeof createLocalContextMenuItems>) =>
 const file = sftpItem("a.txt");
 const directory = sftpItem("logs", { kind: "directory" });
 const link = sftpItem("current", { kind: "link", symbolicLink: true });
+const linkToFolder = sftpItem("releases", { kind: "link", symbolicLink: true, linkTarget: "/srv/releases", linkTargetKind: "directory" });
+const linkToFile = sftpItem("latest.log", { kind: "link", symbolicLink: true, linkTarget: "app.log", linkTargetKind: "file" });
 
 describe("the local menu", () => {
   it.each<[string, SftpFileItem | null, boolean, string]>([
@@ -37,6 +39,7 @@ describe("the local menu", () => {
     ["file", file, true, "upload queue | open-file edit-file | copy paste | refresh | delete rename"],
     ["directory", directory, false, "-upload -queue | enter-directory open-directory | new-text create-directory create-directory-enter | copy paste | refresh | delete rename"],
     ["link", link, false, "-upload -queue | open-file edit-file | new-text create-directory create-directory-enter | -copy paste | refresh | delete rename"],
+    ["link to a folder", linkToFolder, false, "-upload -queue | enter-directory open-directory | new-text create-directory create-directory-enter | -copy paste | refresh | delete rename"],
   ])("on a %s", (_case, item, canTransfer, expected) => {
     const entries = createLocalContextMenuItems({ item, t, canTransfer, canPaste: true, ...handlers() });
     expect(shape(entries)).toBe(expected);
@@ -80,6 +83,18 @@ describe("the remote menu", () => {
       link,
       true,
       "-download -queue | -view-edit | create-directory create-directory-enter new-text | -enter-directory refresh | -copy paste | delete rename copy-url permissions",
+    ],
+    [
+      "link to a folder",
+      linkToFolder,
+      true,
+      "-download -queue | -view-edit | create-directory create-directory-enter new-text | enter-directory refresh | -copy paste | delete rename copy-url permissions",
+    ],
+    [
+      "link to a file",
+      linkToFile,
+      true,
+      "-download -queue | view-edit | create-directory create-directory-enter new-text | -enter-directory refresh | -copy paste | delete rename copy-url permissions",
     ],
   ])("on a %s", (_case, item, canPaste, expected) => {
     const entries = createRemoteContextMenuItems({ item, t, canPaste, ...handlers() });

@@ -19,7 +19,7 @@ import { presentAppError, toToastSeverity, type AppErrorOverride, type AppErrorP
 import type { ContextMenuEntry } from "../ui";
 import { formatBytes } from "../ui/i18n";
 import type { ToastApi } from "../ui";
-import type { SftpFailure, SftpFileItem } from "./gateway";
+import { opensAsDirectory, opensAsFile, type SftpFailure, type SftpFileItem } from "./gateway";
 import type { SftpSide } from "./store";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
@@ -77,7 +77,7 @@ export function createLocalContextMenuItems(input: LocalContextMenuInput): Conte
     separator("transfer-separator"),
   ];
   if (item) {
-    if (item.kind === "directory") {
+    if (opensAsDirectory(item)) {
       entries.push(
         entry("enter-directory", t("sftp:enterDirectory"), <FolderOpen aria-hidden />, input.onNavigate),
         entry("open-directory", t("sftp:open"), <FolderOpen aria-hidden />, input.onNavigate),
@@ -118,13 +118,15 @@ export function createLocalContextMenuItems(input: LocalContextMenuInput): Conte
 export function createRemoteContextMenuItems(input: RemoteContextMenuInput): ContextMenuEntry[] {
   const { item, t } = input;
   const file = item?.kind === "file";
-  const directory = item?.kind === "directory";
+  // A link is neither downloaded nor queued, but is opened or entered as what it leads to.
+  const opensFile = item ? opensAsFile(item) : false;
+  const directory = item ? opensAsDirectory(item) : false;
   const none = !item;
   return [
     entry("download", t("sftp:download"), <Download aria-hidden />, input.onDownload, !file),
     entry("queue", t("sftp:addToQueue"), <ListPlus aria-hidden />, input.onQueue, !file),
     separator("transfer-separator"),
-    entry("view-edit", t("sftp:viewOrEdit"), <FilePen aria-hidden />, input.onOpenText, !file),
+    entry("view-edit", t("sftp:viewOrEdit"), <FilePen aria-hidden />, input.onOpenText, !opensFile),
     separator("edit-separator"),
     entry("create-directory", t("sftp:createDirectory"), <FolderPlus aria-hidden />, () => input.onCreateDirectory(false)),
     entry("create-directory-enter", t("sftp:createDirectoryAndEnter"), <FolderPlus aria-hidden />, () => input.onCreateDirectory(true)),

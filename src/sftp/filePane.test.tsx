@@ -171,6 +171,35 @@ describe("the pane's states and its drive menu", () => {
   });
 });
 
+describe("symbolic links", () => {
+  const link = (name: string, linkTarget: string, linkTargetKind: "file" | "directory" | "missing", size: number) =>
+    sftpItem(name, { kind: "link", symbolicLink: true, linkTarget, linkTargetKind, size });
+
+  it("show where they point, open a link to a folder as the folder and a link to a file as the file", async () => {
+    const rendered = await renderSftp(<LocalPane />, { readTextFile: () => ok({ path: "/w/to-file", fileName: "to-file", size: 7, content: "seven b", readOnly: false }) });
+    const pane = sftpPane({
+      path: "/w",
+      status: "ready",
+      items: [link("to-file", "notes.txt", "file", 7), link("to-folder", "/srv/data", "directory", 9), link("to-nowhere", "/gone", "missing", 5)],
+    });
+    act(() => rendered.store.setState((state) => ({ localPane: pane, localTabs: state.localTabs.map((tab) => ({ ...tab, pane })) })));
+    const cells = (name: string) => [...row(name).querySelectorAll("td")].slice(0, 2).map((cell) => cell.textContent);
+    expect([cells("to-file"), cells("to-folder"), cells("to-nowhere")]).toEqual([
+      ["to-file→ notes.txt", "7 B"],
+      ["to-folder→ /srv/data", "—"],
+      ["to-nowhere→ /gone", "—"],
+    ]);
+    expect(row("to-nowhere").querySelector(".sftp-file-link-target")?.getAttribute("title")).toBe("Link to /gone, which does not exist");
+
+    await userEvent.dblClick(row("to-folder"));
+    expect(rendered.fake.requests("listDirectory").at(-1)).toMatchObject({ path: "/w/to-folder" });
+    expect(rendered.fake.requests("readTextFile")).toEqual([]);
+    act(() => rendered.store.setState((state) => ({ localPane: pane, localTabs: state.localTabs.map((tab) => ({ ...tab, pane })) })));
+    await userEvent.dblClick(row("to-file"));
+    expect(rendered.fake.requests("readTextFile")).toEqual([expect.objectContaining({ path: "/w/to-file" })]);
+  });
+});
+
 describe("a remote pane without a connected session", () => {
   it("shows the server search and list instead of the files, the search disabled until hosts are known", async () => {
     const { store } = await renderSftp(

@@ -29,7 +29,7 @@ import {
   SftpFileTableHeader,
   SftpVirtualFileBody,
 } from "./fileTable";
-import type { SftpFileItem } from "./gateway";
+import { opensAsDirectory, type SftpFileItem } from "./gateway";
 import { useSftpFileOperations } from "./fileOperations";
 import { useSftpPaneDrag } from "./paneDrag";
 import { SftpPaneTabs } from "./paneTabs";
@@ -286,7 +286,7 @@ export function SftpFilePane(props: SftpFilePaneProps) {
   };
 
   const openItem = (item: SftpFileItem) => {
-    if (item.kind === "directory") void store.getState().navigate(side, childPath(path, item.name));
+    if (opensAsDirectory(item)) void store.getState().navigate(side, childPath(path, item.name));
     else void operations.openTextEditor(item);
   };
 

@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
-import { ChevronDown, ChevronRight, ChevronUp, File, Folder } from "lucide-react";
+import { ChevronDown, ChevronRight, ChevronUp, File, FileSymlink, Folder, FolderSymlink } from "lucide-react";
 import {
   memo,
   useCallback,
@@ -16,7 +16,7 @@ import {
 import { Button, cn } from "../ui";
 import { formatBytes, useTranslation } from "../ui/i18n";
 import { formatModifiedAt } from "../locales";
-import type { SftpFileItem } from "./gateway";
+import { opensAsDirectory, type SftpFileItem } from "./gateway";
 import type { SftpSide, SftpSortDirection, SftpSortField } from "./store";
 
 export const FILE_ROW_HEIGHT = 36;
@@ -143,6 +143,16 @@ function isLink(item: SftpFileItem): boolean {
   return item.symbolicLink || item.kind === "link";
 }
 
+function FileIcon({ item }: { item: SftpFileItem }) {
+  if (item.kind === "directory") return <Folder aria-hidden data-kind={item.kind} className="sftp-file-icon sftp-directory-icon" />;
+  if (!isLink(item)) return <File aria-hidden data-kind={item.kind} className="sftp-file-icon" />;
+  return opensAsDirectory(item) ? (
+    <FolderSymlink aria-hidden data-kind={item.kind} className="sftp-file-icon sftp-directory-icon" />
+  ) : (
+    <FileSymlink aria-hidden data-kind={item.kind} className="sftp-file-icon" />
+  );
+}
+
 export function SftpFileRow(props: SftpFileRowProps) {
   const { item, side, compact = false, selected, rowIndex, locale, onFileDragStart, onFileDragEnd, dropTarget = false } = props;
   const { t } = useTranslation("sftp");
@@ -187,14 +197,19 @@ export function SftpFileRow(props: SftpFileRowProps) {
     >
       <FileExplorerCell className="sftp-file-name-cell">
         <span className="sftp-file-name">
-          {item.kind === "directory" ? (
-            <Folder aria-hidden data-kind={item.kind} className="sftp-file-icon sftp-directory-icon" />
-          ) : (
-            <File aria-hidden data-kind={item.kind} className="sftp-file-icon" />
-          )}
+          <FileIcon item={item} />
           <span className="sftp-file-name-text">{item.name}</span>
+          {isLink(item) && item.linkTarget !== undefined && (
+            <span
+              className="sftp-file-link-target"
+              data-link-target-kind={item.linkTargetKind}
+              title={t(item.linkTargetKind === "missing" ? "linkTargetMissing" : "linkTarget", { target: item.linkTarget })}
+            >
+              {`→ ${item.linkTarget}`}
+            </span>
+          )}
         </span>
-        {compact && item.kind === "directory" && (
+        {compact && opensAsDirectory(item) && (
           <FileExplorerAction
             aria-label={t("enterNamedDirectory", { name: item.name })}
             onClick={(event) => {
@@ -206,7 +221,9 @@ export function SftpFileRow(props: SftpFileRowProps) {
           </FileExplorerAction>
         )}
       </FileExplorerCell>
-      <FileExplorerCell className="sftp-file-number">{item.kind === "directory" ? "—" : formatBytes(item.size, locale)}</FileExplorerCell>
+      <FileExplorerCell className="sftp-file-number">
+        {opensAsDirectory(item) || item.linkTargetKind === "missing" ? "—" : formatBytes(item.size, locale)}
+      </FileExplorerCell>
       <FileExplorerCell className="sftp-file-number">{formatModifiedAt(item.modifiedAtMs, locale)}</FileExplorerCell>
       {side === "remote" && <FileExplorerCell className="sftp-file-mode">{formatUnixPermissions(item.mode)}</FileExplorerCell>}
     </FileExplorerRow>

@@ -29,7 +29,15 @@ export function splitTerminalInput(data: string, max: number = TERMINAL_INPUT_MA
   return pieces;
 }
 
-/** Sends input to a session as one message, or as several in order when it is longer than one may be. */
-export function sendTerminalInput(gateway: Pick<TerminalGateway, "input">, sessionId: string, data: string): void {
-  for (const piece of splitTerminalInput(data)) gateway.input({ sessionId, data: piece });
+/**
+ * Sends input to a session as one message, or as several in order when it is longer than one may be. Binary input
+ * holds one byte per unit and goes to the terminal byte for byte.
+ */
+export function sendTerminalInput(
+  gateway: Pick<TerminalGateway, "input">,
+  sessionId: string,
+  data: string,
+  binary = false,
+): void {
+  for (const piece of splitTerminalInput(data)) gateway.input(binary ? { sessionId, data: piece, binary } : { sessionId, data: piece });
 }

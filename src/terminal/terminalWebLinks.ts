@@ -24,5 +24,13 @@ export function openTerminalWebLink(
 
 /** Whether a click may open its link: link detection on, and the modifier held when the settings ask for it. */
 export function shouldOpenTerminalWebLink(click: Pick<MouseEvent, "metaKey" | "ctrlKey">, links: TerminalLinkSettings): boolean {
-  return links.detectUrls && (!links.requireModifier || click.metaKey || click.ctrlKey);
+  return links.detectUrls && heldModifierAllows(click, links);
+}
+
+/**
+ * Whether a click may open a link the program wrote (OSC 8). Detection plays no part, the program named the link
+ * itself; the modifier rule is the same as for a detected address.
+ */
+export function heldModifierAllows(click: Pick<MouseEvent, "metaKey" | "ctrlKey">, links: Pick<TerminalLinkSettings, "requireModifier">): boolean {
+  return !links.requireModifier || click.metaKey || click.ctrlKey;
 }

@@ -1,6 +1,7 @@
 import { PencilIcon, RefreshCwIcon, ServerIcon, Trash2Icon } from "lucide-react";
 import type { McpServerDTO } from "../../contract";
 import { Badge, Spinner, Switch } from "../../ui";
+import { toErrorFeedback } from "../agentKeys";
 import { Tipped, TippedIconButton } from "../tipped";
 import { useTranslation } from "../../ui/i18n";
 import { endpointOf } from "./mcpFormRules";
@@ -29,6 +30,8 @@ export function McpServerCard({ server, trust, busy, scanning, loadingEdit, onSc
   const removeLabel = t("agent.mcpManager.actions.remove", { name });
   const switchLabel = t("agent.mcpManager.actions.enabledLabel", { name });
   const locked = busy || scanning;
+  // The main process keeps the cause of the last failed scan until a scan succeeds.
+  const lastFailure = server.lastErrorCode ? toErrorFeedback(t, server.lastErrorCode) : null;
 
   return (
     <li data-ai-id="settings.agent.mcp.card" data-ai-key={id} aria-label={name} className="rounded-lg border bg-card text-card-foreground">
@@ -92,7 +95,26 @@ export function McpServerCard({ server, trust, busy, scanning, loadingEdit, onSc
           </Badge>
         )}
         <span>{t("agent.mcpManager.card.toolCount", { count: server.toolCount })}</span>
+        {lastFailure && (
+          <span
+            data-ai-id="settings.agent.mcp-server.last-error"
+            data-ai-key={id}
+            className="min-w-0 truncate text-destructive"
+            title={lastFailure.description}
+          >
+            {t("agent.mcpManager.card.lastScanFailed", { reason: lastFailure.title })}
+          </span>
+        )}
       </div>
+      {lastFailure && server.lastErrorDetail && (
+        <pre
+          data-ai-id="settings.agent.mcp-server.last-error-detail"
+          data-ai-key={id}
+          className="max-h-24 overflow-auto border-t px-3 py-2 font-mono text-[11px] whitespace-pre-wrap text-muted-foreground [overflow-wrap:anywhere]"
+        >
+          {server.lastErrorDetail}
+        </pre>
+      )}
     </li>
   );
 }

@@ -123,6 +123,31 @@ describe("MCP servers tab", VIEW_TEST, () => {
     expect(switchOf("files").getAttribute("aria-checked")).toBe("false");
   });
 
+  it("shows the stored cause of a failed scan on the server's card until a scan succeeds", async () => {
+    const { user, gateway } = await mountTab();
+    const lastError = () => card("files").querySelector('[data-ai-id="settings.agent.mcp-server.last-error"]');
+    expect(lastError()).toBeNull();
+    gateway.impl.scanServer.mockResolvedValueOnce({ ok: false, error: { code: "PROCESS_EXITED" } });
+    gateway.impl.listServers.mockResolvedValueOnce({
+      ok: true,
+      data: {
+        items: [{ ...servers[0]!, lastErrorCode: "PROCESS_EXITED", lastErrorDetail: "Error: Cannot find module 'server.js'", lastCheckAtMs: 5 }, ...servers.slice(1)],
+        total: servers.length,
+      },
+    });
+    await user.click(within(card("files")).getByRole("button", { name: "Scan files" }));
+    await waitFor(() => expect(lastError()?.textContent).toBe("Last scan failed: Process exited"));
+    expect(lastError()?.getAttribute("title")).toBe("The target process has exited, so the operation cannot continue.");
+    const detail = () => card("files").querySelector('[data-ai-id="settings.agent.mcp-server.last-error-detail"]');
+    expect(detail()?.textContent).toBe("Error: Cannot find module 'server.js'");
+    expect(card("Remote").querySelector('[data-ai-id="settings.agent.mcp-server.last-error"]')).toBeNull();
+
+    await user.click(within(card("files")).getByRole("button", { name: "Scan files" }));
+    await waitFor(() => expect(toastSuccess).toHaveBeenLastCalledWith("Scan complete. Found 0 tools."));
+    expect(lastError()).toBeNull();
+    expect(detail()).toBeNull();
+  });
+
   it("locks only the scanning server's controls, with a spinner on its scan button", async () => {
     const { user, gateway } = await mountTab();
     const reply = deferred<SettingsGatewayResult<ScanMcpServerResult>>();

@@ -59,6 +59,57 @@ describe("host import dialog", () => {
   });
 });
 
+describe("a re-import", () => {
+  it("marks and leaves unselected the entries whose names are taken, and reports a failed creation by its cause", async () => {
+    const { gateway } = fakeHosts();
+    gateway.create.mockImplementation(async (request: { name: string }) =>
+      request.name === "web" ? { ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "name" } } } : { ok: true, data: hostDto({ id: request.name }) },
+    );
+    const store = createOperationsStore(gateway, fakeGroups());
+    const entries = [candidate("web"), candidate("db"), { ...candidate("db"), id: "db-again", hostname: "db2.example" }, candidate("cache")];
+    const parsed: HostImportAnswer = {
+      ok: true,
+      data: { canceled: false, entries, stats: { scannedFiles: 2, parsedFiles: 2, found: 4, importable: 4, truncated: false }, warnings: [] },
+    };
+    const handleRef = { current: null as HostImportHandle | null };
+    const onSelectionChange = vi.fn();
+    await renderOperations(
+      <HostImportDialogContent
+        handleRef={handleRef}
+        onPick={async () => parsed}
+        onUpload={async () => parsed}
+        onImport={(requests, onAnswer) => store.getState().importHosts(requests, onAnswer)}
+        onPendingChange={vi.fn()}
+        onStepChange={vi.fn()}
+        onSelectionChange={onSelectionChange}
+        existingHostNames={() => new Set(["web", "old"])}
+      />,
+    );
+    await act(async () => handleRef.current!.pick("auto"));
+    await screen.findByRole("table");
+    const rows = () => screen.getAllByRole("row").slice(1);
+    const problems = () => rows().map((row) => row.querySelector("[data-import-entry-problem]")?.textContent ?? null);
+    const checked = () => rows().map((row) => within(row).getByRole("checkbox").getAttribute("aria-checked"));
+    expect(problems()).toEqual([
+      "A host named “web” already exists — left unselected, since importing it would fail",
+      null,
+      "An earlier entry is also named “db” — left unselected, since importing both would fail",
+      null,
+    ]);
+    expect(checked()).toEqual(["false", "true", "false", "true"]);
+
+    // Chosen anyway, the taken name fails, and says so in place of an invalid value.
+    await act(async () => within(rows()[0]!).getByRole("checkbox").click());
+    let saved!: Promise<boolean>;
+    await act(async () => void (saved = handleRef.current!.submit()));
+    expect(await saved).toBe(false);
+    expect(await screen.findByText("Imported 2, 1 failed")).toBeTruthy();
+    expect(screen.getAllByText("A host named “web” already exists").length).toBeGreaterThan(0);
+    expect(problems()[0]).toBe("A host named “web” already exists");
+    expect(screen.queryByText(/is invalid/)).toBeNull();
+  });
+});
+
 describe("host import preview", () => {
   it("lists on its row what an entry leaves out of its source, and nothing on a row that leaves nothing out", async () => {
     const admin = { ...candidate("web-admin"), warnings: [{ code: "directive-ignored", label: "ProxyJump" }, { code: "directive-ignored", label: "IdentityFile" }] } as const;

@@ -33,6 +33,32 @@ export function selectableIds(entries: readonly HostImportCandidate[]): string[]
   return entries.filter((entry) => entry.importable).map((entry) => entry.id);
 }
 
+/** Why an importable entry's host could not be created as it stands: its name is a stored host's, or an earlier entry's. */
+export type HostImportNameConflict = "exists" | "repeated";
+
+/** The entries whose names a host already has, or an earlier importable entry of the same import (names are unique). */
+export function nameConflicts(entries: readonly HostImportCandidate[], existingNames: ReadonlySet<string>): ReadonlyMap<string, HostImportNameConflict> {
+  const conflicts = new Map<string, HostImportNameConflict>();
+  const earlier = new Set<string>();
+  for (const entry of entries) {
+    if (!entry.importable) continue;
+    if (existingNames.has(entry.name)) conflicts.set(entry.id, "exists");
+    else if (earlier.has(entry.name)) conflicts.set(entry.id, "repeated");
+    earlier.add(entry.name);
+  }
+  return conflicts;
+}
+
+/** The cause of a failed creation in words: a taken name names the host, any other code reads as its presentation. */
+export function importFailureCause(
+  error: HostImportError,
+  name: string,
+  t: (key: string, values?: Record<string, unknown>) => string,
+): string {
+  if (error.code === "INVALID_ARGUMENT" && error.params?.field === "name") return t("import.failure.nameExists", { name });
+  return t(presentAppError(error.code).descriptionKey, { ...error.params });
+}
+
 export function countCandidates(entries: readonly HostImportCandidate[], selected: ReadonlySet<string>) {
   const importable = entries.filter((entry) => entry.importable);
   return {
@@ -61,6 +87,10 @@ export function formatEndpoint(hostname: string, port: number): string {
 export interface HostImportPreviewProps {
   entries: readonly HostImportCandidate[];
   selected: ReadonlySet<string>;
+  /** Entries whose names are taken, by id. */
+  conflicts?: ReadonlyMap<string, HostImportNameConflict>;
+  /** Entries whose creation failed, by id: the cause in words. */
+  failures?: ReadonlyMap<string, string>;
   onToggle(id: string, checked: boolean): void;
   onToggleAll(checked: boolean): void;
 }
@@ -79,10 +109,15 @@ function entryWarnings(entry: HostImportCandidate, t: (key: string, values?: Rec
   return left.length > 0 ? t("import.preview.notCarriedOver", { names: left.join(", ") }) : null;
 }
 
-function StatusCell({ status, importable, warnings }: { status: string; importable: boolean; warnings: string | null }) {
+function StatusCell({ status, importable, warnings, problem }: { status: string; importable: boolean; warnings: string | null; problem: string | null }) {
   return (
-    <td className="px-2 py-1.5" title={warnings ? `${status}\n${warnings}` : status}>
+    <td className="px-2 py-1.5" title={[status, problem, warnings].filter(Boolean).join("\n")}>
       <span className={cn("block truncate", !importable && "text-destructive")}>{status}</span>
+      {problem ? (
+        <span data-import-entry-problem="" className="block text-destructive [overflow-wrap:anywhere]">
+          {problem}
+        </span>
+      ) : null}
       {warnings ? (
         <span data-import-entry-warning="" className="block text-warning [overflow-wrap:anywhere]">
           {warnings}
@@ -92,7 +127,7 @@ function StatusCell({ status, importable, warnings }: { status: string; importab
   );
 }
 
-export function HostImportPreview({ entries, selected, onToggle, onToggleAll }: HostImportPreviewProps) {
+export function HostImportPreview({ entries, selected, conflicts, failures, onToggle, onToggleAll }: HostImportPreviewProps) {
   const { t } = useTranslation("hosts");
   const counts = countCandidates(entries, selected);
   const all = counts.importable > 0 && counts.selected === counts.importable;
@@ -144,7 +179,15 @@ export function HostImportPreview({ entries, selected, onToggle, onToggleAll }: 
                   <Cell text={name} title={entry.description ? `${name} - ${entry.description}` : name} />
                   <Cell text={formatEndpoint(entry.hostname, entry.port)} className="font-mono" />
                   <Cell text={entry.username || "—"} title={entry.username} />
-                  <StatusCell status={status} importable={entry.importable} warnings={entryWarnings(entry, t)} />
+                  <StatusCell
+                    status={status}
+                    importable={entry.importable}
+                    warnings={entryWarnings(entry, t)}
+                    problem={
+                      failures?.get(entry.id) ??
+                      (conflicts?.has(entry.id) ? t(`import.preview.conflict.${conflicts.get(entry.id)!}`, { name: entry.name }) : null)
+                    }
+                  />
                 </tr>
               );
             })}
@@ -170,6 +213,8 @@ export interface HostImportDialogContentProps {
   onPendingChange(pending: HostImportPending): void;
   onStepChange(step: HostImportStep): void;
   onSelectionChange(count: number): void;
+  /** The names stored hosts have now; an entry with one of them is marked and left unselected. */
+  existingHostNames?: () => ReadonlySet<string>;
 }
 
 type Source = { kind: "pick"; mode: HostImportMode } | { kind: "upload"; file: File };
@@ -183,6 +228,8 @@ export function HostImportDialogContent(props: HostImportDialogContentProps) {
   const [result, setResult] = useState<HostImportParseResult | null>(null);
   const [selected, setSelectedState] = useState<ReadonlySet<string>>(() => new Set());
   const [failure, setFailure] = useState<HostImportError | null>(null);
+  const [conflicts, setConflicts] = useState<ReadonlyMap<string, HostImportNameConflict>>(() => new Map());
+  const [entryFailures, setEntryFailures] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const busy = useRef(false);
   const mounted = useRef(true);
@@ -245,9 +292,12 @@ export function HostImportDialogContent(props: HostImportDialogContentProps) {
         setStep(1);
         return;
       }
+      const marked = nameConflicts(data.entries, latest.current.existingHostNames?.() ?? new Set());
       setResult(data);
+      setConflicts(marked);
+      setEntryFailures(new Map());
       setStep(2);
-      setSelected(new Set(ids));
+      setSelected(new Set(ids.filter((id) => !marked.has(id))));
     } catch {
       if (mounted.current) showFailure({ code: "DEPENDENCY_UNAVAILABLE" });
     } finally {
@@ -275,11 +325,11 @@ export function HostImportDialogContent(props: HostImportDialogContentProps) {
     const { created, failures } = answer.data;
     if (failures.length > 0) {
       setSelected(new Set(failures.map((entry) => chosen[entry.index]!.id)));
-      const first = failures[0]!.error;
-      setFailure(first);
-      toast.warning(t("import.toast.partial", { created, failed: failures.length }), {
-        description: t(presentAppError(first.code).descriptionKey, { ...first.params }),
-      });
+      const causes = new Map(failures.map(({ index, error }) => [chosen[index]!.id, importFailureCause(error, chosen[index]!.name, t)] as const));
+      setEntryFailures(causes);
+      const first = failures[0]!;
+      setFailure(first.error);
+      toast.warning(t("import.toast.partial", { created, failed: failures.length }), { description: causes.get(chosen[first.index]!.id)! });
       return false;
     }
     toast.success(t("import.toast.created", { count: created }));
@@ -317,6 +367,8 @@ export function HostImportDialogContent(props: HostImportDialogContentProps) {
       <HostImportPreview
         entries={result.entries}
         selected={selected}
+        conflicts={conflicts}
+        failures={entryFailures}
         onToggle={(id, checked) => {
           const next = new Set(selected);
           if (checked) next.add(id);
@@ -485,6 +537,7 @@ export function useOpenHostImportDialog(store: OperationsStore) {
           onPick={(mode) => getHostImportGateway().pick(mode)}
           onUpload={(file) => getHostImportGateway().upload(file)}
           onImport={(requests, onAnswer) => store.getState().importHosts(requests, onAnswer)}
+          existingHostNames={() => new Set((store.getState().unfilteredHosts ?? []).map((host) => host.name))}
           onPendingChange={(pending) => report({ pending })}
           onStepChange={(step) => report({ step })}
           onSelectionChange={(selectedCount) => report({ selectedCount })}

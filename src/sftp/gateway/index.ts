@@ -3,6 +3,8 @@ export { createSftpFixtureGateway } from "./sftpFixtures";
 export { getSftpGateway, wantsSftpDevelopmentFixtures, type CompleteSftpGateway, type SftpGateway } from "./sftpGateway";
 export {
   isTerminalTransferState,
+  opensAsDirectory,
+  opensAsFile,
   type SftpFileItem,
   type SftpFileKind,
   type SftpHostOption,

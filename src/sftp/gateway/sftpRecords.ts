@@ -1,4 +1,4 @@
-import type { FileEntryDTO, HostDTO, ListResult, TransferChangedEvent, TransferDirection, TransferJobDTO, TransferState } from "../../contract";
+import type { FileEntryDTO, HostDTO, LinkTargetKind, ListResult, TransferChangedEvent, TransferDirection, TransferJobDTO, TransferState } from "../../contract";
 import { mapFeatureErrorCode, type SftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 
 export type SftpResult<T> = { ok: true; data: T } | { ok: false; error: SftpFailure };
@@ -32,6 +32,9 @@ export interface SftpFileItem {
   modifiedAtMs: number;
   symbolicLink: boolean;
   mode?: number;
+  /** Of a symbolic link: its text as written, and what is found through it. */
+  linkTarget?: string;
+  linkTargetKind?: LinkTargetKind;
 }
 
 export interface SftpDirectoryListing {
@@ -124,6 +127,18 @@ export function mapHostOptions(hosts: readonly HostListItem[]): SftpHostOption[]
     });
 }
 
+const leadsTo = (item: SftpFileItem, kind: "file" | "directory") => (item.symbolicLink || item.kind === "link") && item.linkTargetKind === kind;
+
+/** An entry opened as a folder: a folder, or a link found to lead to one. */
+export function opensAsDirectory(item: SftpFileItem): boolean {
+  return item.kind === "directory" || leadsTo(item, "directory");
+}
+
+/** An entry opened as a text file: a file, or a link found to lead to one. */
+export function opensAsFile(item: SftpFileItem): boolean {
+  return item.kind === "file" || leadsTo(item, "file");
+}
+
 export function mapFileItem(entry: FileEntryDTO): SftpFileItem {
   return {
     name: entry.name,
@@ -133,6 +148,8 @@ export function mapFileItem(entry: FileEntryDTO): SftpFileItem {
     modifiedAtMs: entry.mtimeMs,
     symbolicLink: entry.isSymbolicLink,
     ...(entry.mode !== undefined ? { mode: entry.mode } : {}),
+    ...(entry.linkTarget !== undefined ? { linkTarget: entry.linkTarget } : {}),
+    ...(entry.linkTargetKind !== undefined ? { linkTargetKind: entry.linkTargetKind } : {}),
   };
 }
 

@@ -87,7 +87,12 @@ describe("connection failure toast", () => {
     [
       { sessionId: "s-2", state: "failed", hostname: "db.internal", failure: { code: "SOMETHING_NEW", message: "banner timeout" } },
       "Connection to db.internal failed",
-      "Connection failed. Check the address, credentials, and proxy settings. · banner timeout",
+      "banner timeout · Connection failed. Check the address, credentials, and proxy settings.",
+    ],
+    [
+      { sessionId: "s-3", state: "failed", hostname: "web", failure: { code: "PROXY_CONNECT_FAILED", message: "the proxy answered 403" } },
+      "Connection to web failed",
+      "the proxy answered 403 · The proxy connection failed. Check the proxy settings.",
     ],
   ])("names the failed connection %#", (event, title, description) => {
     const toast = fakeToast();

@@ -51,7 +51,9 @@ export function createConnectionFailureToast(toast: ToastApi, t: TFunction): (ev
   return (event) => {
     if (event.state !== "failed" || !event.failure) return;
     const reason = t(`hosts:connectionTest.failure.${resolveConnectionFailureReason(event.failure.code)}`);
-    const description = event.failure.message ? `${reason} · ${event.failure.message}` : reason;
+    // The engine's own words ("the proxy answered 403") are the cause; the general advice follows them, so a cut
+    // line still shows what went wrong.
+    const description = event.failure.message ? `${event.failure.message} · ${reason}` : reason;
     toast.error(t("terminal:connection.failure.title", { hostname: event.hostname ?? event.sessionId }), { description });
   };
 }

@@ -58,10 +58,11 @@ function runEnd(run: () => void): void {
   }
 }
 
-/** What the window lends a pane: its translations and its dialogs and toasts. */
+/** What the window lends a pane: its translations and its dialogs, alerts and toasts. */
 export interface TerminalPaneEnvironment {
   t: TFunction;
   dialog: CommonUIService["dialog"];
+  alert: CommonUIService["alert"];
   toast: ToastApi;
 }
 

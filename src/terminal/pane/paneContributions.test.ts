@@ -13,23 +13,36 @@ import {
   PaneDisposableStore,
   type TerminalPaneContext,
   type TerminalPaneContribution,
+  type TerminalPaneEnvironment,
   type TerminalPaneView,
   type TerminalWidgetScope,
 } from "./paneContribution";
 import {
   clipboardAccessContribution,
   exitNoticeContribution,
+  hyperlinkContribution,
   pasteReviewContribution,
   resizeContribution,
   searchOverlayContribution,
+  TERMINAL_PANE_CONTRIBUTIONS,
   zmodemIndicatorContribution,
 } from "./paneContributions";
-import type { TerminalPaneWidget } from "./terminalPaneWidget";
+import type { TerminalPaneWidget, TerminalSettings } from "./terminalPaneWidget";
 
 afterEach(() => vi.restoreAllMocks());
 
 /** A pane as a contribution sees it: a context over a real session store, and a widget scope with its taps. */
-function fakePane(options: { visible?: boolean; active?: boolean; sessionId?: string; hub?: TerminalLayoutMutationHub; panelId?: string } = {}) {
+function fakePane(
+  options: {
+    visible?: boolean;
+    active?: boolean;
+    sessionId?: string;
+    hub?: TerminalLayoutMutationHub;
+    panelId?: string;
+    settings?: TerminalSettings;
+    alert?: TerminalPaneEnvironment["alert"];
+  } = {},
+) {
   const state = {
     visible: options.visible ?? true,
     active: options.active ?? true,
@@ -65,10 +78,11 @@ function fakePane(options: { visible?: boolean; active?: boolean; sessionId?: st
       t: ((key: string, params?: Record<string, unknown>) => (params ? `${key}:${JSON.stringify(params)}` : key)) as never,
       toast: { error: vi.fn(), show: vi.fn() } as never,
       dialog: {} as never,
+      alert: options.alert ?? ({} as never),
     }),
     session: () => terminalSession(state.sessionId),
     sessionId: () => state.sessionId,
-    settings: () => DEFAULT_CORE_SETTINGS.terminal,
+    settings: () => options.settings ?? DEFAULT_CORE_SETTINGS.terminal,
     sessionView: () => state.sessionView,
     isVisible: () => state.visible,
     isActive: () => state.active,
@@ -100,7 +114,7 @@ function fakePane(options: { visible?: boolean; active?: boolean; sessionId?: st
       attached: true,
       addons,
       fit: { proposeDimensions: () => ({ cols: 80, rows: 24 }) },
-      terminal: { onSelectionChange: () => ({ dispose() {} }), buffer: { active: { type: "normal" } }, resize: vi.fn(), paste: vi.fn() },
+      terminal: { onSelectionChange: () => ({ dispose() {} }), buffer: { active: { type: "normal" } }, resize: vi.fn(), paste: vi.fn(), options: {} },
       stream: finishOutput ? { finishOutput } : null,
       writeDirect: (text: string) => void written.push(text),
       focus: vi.fn(),
@@ -356,5 +370,41 @@ describe("the ZMODEM strip", () => {
     pane.disposables.dispose();
     store.getState().recordZmodemProgress({ sessionId: "s1", fileName: "c", transferred: 0, total: 1 });
     expect(pane.view().zmodem).toBeNull();
+  });
+});
+
+describe("links the program writes", () => {
+  const clicks = {
+    plain: { metaKey: false, ctrlKey: false },
+    ctrl: { metaKey: false, ctrlKey: true },
+    meta: { metaKey: true, ctrlKey: false },
+  };
+  it.each([
+    ["a plain click while a modifier is required", true, "plain", "confirm", false],
+    ["a Ctrl click while a modifier is required, confirmed", true, "ctrl", "confirm", true],
+    ["a Command click while a modifier is required, cancelled", true, "meta", "cancel", true],
+    ["a plain click while none is required, confirmed", false, "plain", "confirm", true],
+  ] as const)("%s", async (_name, requireModifier, click, answer, asked) => {
+    const confirm = vi.fn(async (_config: { description?: unknown }) => (answer === "confirm" ? ({ confirmed: true } as const) : ({ confirmed: false, reason: "cancel" } as const)));
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const settings = { ...DEFAULT_CORE_SETTINGS.terminal, links: { ...DEFAULT_CORE_SETTINGS.terminal.links, detectUrls: false, requireModifier } };
+    const pane = fakePane({ settings, alert: { confirm } as unknown as TerminalPaneEnvironment["alert"] });
+    const contribution = activate(pane, hyperlinkContribution());
+    const { scope } = pane.makeWidget();
+    contribution.widgetCreated!(scope);
+
+    scope.terminal.options.linkHandler!.activate(clicks[click] as MouseEvent, "https://docs.example/a b", {} as never);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(confirm.mock.calls.map(([config]) => config.description)).toEqual(
+      asked ? ['links.openDescription:{"url":"https://docs.example/a b"}'] : [],
+    );
+    expect(open.mock.calls).toEqual(asked && answer === "confirm" ? [["https://docs.example/a%20b", "_blank", "noopener,noreferrer"]] : []);
+    scope.disposables.dispose();
+    expect(scope.terminal.options.linkHandler).toBeNull();
+  });
+
+  it("is one of every pane's contributions", () => {
+    expect(TERMINAL_PANE_CONTRIBUTIONS).toContain(hyperlinkContribution);
   });
 });

@@ -12,6 +12,7 @@ import { TerminalResizeVisualCoordinator } from "../resizeVisualCoordinator";
 import { createTerminalRendererSteps, terminalRendererBudgetId, type TerminalRendererSteps } from "../rendererSteps";
 import { createTerminalBellHandler } from "../terminalBell";
 import { sendTerminalInput } from "../terminalInput";
+import { heldModifierAllows, openTerminalWebLink } from "../terminalWebLinks";
 import { cancelZmodemTransfer } from "../zmodemTransfer";
 import type { TerminalExitNotice, TerminalZmodemTransfer } from "../terminalStore";
 import { watchBracketedPasteMode } from "./bracketedPasteWatch";
@@ -645,6 +646,47 @@ export function zmodemIndicatorContribution(): TerminalPaneContribution {
 }
 
 /**
+ * Links the program writes (OSC 8). Their text need not be their address, so the window's own question shows the
+ * address before anything opens; without a handler the widget would ask through the browser's box, in English and
+ * on a plain click.
+ */
+export function hyperlinkContribution(): TerminalPaneContribution {
+  let context: TerminalPaneContext | null = null;
+  return {
+    id: "hyperlinks",
+    activate(made) {
+      context = made;
+    },
+    widgetCreated(scope) {
+      scope.terminal.options.linkHandler = {
+        allowNonHttpProtocols: false,
+        activate: (event, uri) => {
+          if (!context || !heldModifierAllows(event, context.settings().links)) return;
+          const { alert, t } = context.env();
+          void alert
+            .confirm({
+              size: "sm",
+              title: t("links.openTitle"),
+              description: t("links.openDescription", { url: uri }),
+              confirmText: t("links.open"),
+              cancelText: t("links.cancel"),
+            })
+            .then((answer) => {
+              if (answer.confirmed) openTerminalWebLink(uri);
+            });
+        },
+      };
+      scope.disposables.add(() => {
+        scope.terminal.options.linkHandler = null;
+      });
+    },
+    dispose() {
+      context = null;
+    },
+  };
+}
+
+/**
  * Every pane's contributions, in the order they are activated and told of changes, and each widget is set up: a
  * contribution comes after those whose work it builds on (the renderer after the exit line a widget starts with,
  * the resize after the output path it holds), and the stream always starts after all of them.
@@ -661,4 +703,5 @@ export const TERMINAL_PANE_CONTRIBUTIONS: readonly TerminalPaneContributionFacto
   resizeContribution,
   bellContribution,
   zmodemIndicatorContribution,
+  hyperlinkContribution,
 ];

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { TerminalSessionDTO } from "../../contract";
-import { ConfigContextMenu, useDialog, useToast } from "../../ui";
+import { ConfigContextMenu, useAlert, useDialog, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { TerminalClipboardAccessDialog } from "../clipboardAccessDialog";
 import type { TerminalLayoutMutationHub } from "../layoutMutationHub";
@@ -39,7 +39,8 @@ export function TerminalPane({
   const { t } = useTranslation("terminal");
   const toast = useToast();
   const dialog = useDialog();
-  const inputs: TerminalPaneInputs = { session, settings, visible, active, layoutMutation, panelId, runtime, env: { t, toast, dialog } };
+  const alert = useAlert();
+  const inputs: TerminalPaneInputs = { session, settings, visible, active, layoutMutation, panelId, runtime, env: { t, toast, dialog, alert } };
 
   const [controller] = useState(() => new TerminalPaneController(inputs));
   const view = useSyncExternalStore(controller.subscribe, controller.getView);

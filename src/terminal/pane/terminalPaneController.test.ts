@@ -94,7 +94,7 @@ function setUp(overrides: Partial<TerminalPaneInputs> = {}) {
     visible: true,
     active: true,
     runtime,
-    env: { t: ((key: string) => key) as never, toast: {} as never, dialog: {} as never },
+    env: { t: ((key: string) => key) as never, toast: {} as never, dialog: {} as never, alert: {} as never },
     ...overrides,
   };
   const controller = new TerminalPaneController({

@@ -208,17 +208,21 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
     };
     applyTheme();
     const stopTheme = observeTerminalTheme(applyTheme);
-    const input = terminal.onData((data) => {
+    const forward = (data: string, binary: boolean) => {
       if (disposed || !host.isVisible() || !attached || host.sessionView() !== "running") return;
       filter.disarm();
       try {
-        sendTerminalInput(services.gateway, sessionId, data);
+        sendTerminalInput(services.gateway, sessionId, data, binary);
       } catch (error) {
         console.error("terminal.input.failed", { sessionId, error });
       }
-    });
+    };
+    const input = terminal.onData((data) => forward(data, false));
+    // Mouse reports in the X10 and normal encodings come as bytes, not text.
+    const binaryInput = terminal.onBinary((data) => forward(data, true));
     return () => {
       input.dispose();
+      binaryInput.dispose();
       stopTheme();
     };
   });

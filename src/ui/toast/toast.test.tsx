@@ -51,6 +51,8 @@ describe("toast titles", () => {
     const [toast] = toasts();
     expect(textOf(toast, "toast-title")).toBe(title);
     expect(textOf(toast, "toast-description")).toBe(description);
+    // One line shows, cut short where it is long; the whole text is the hover title.
+    expect(toast?.querySelector('[data-slot="toast-description"]')?.getAttribute("title") ?? null).toBe(description);
   });
 
   it("shows the icon of its type", () => {

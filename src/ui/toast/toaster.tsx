@@ -97,7 +97,12 @@ function ToastList({ position }: { position: ToastPosition }) {
           {countdown ? <CountdownIndicator countdown={countdown} /> : <ToastIcon type={toast.type} />}
           <div className="flex min-w-0 flex-1 flex-col gap-0.5">
             <Toast.Title data-slot="toast-title" className="text-[13px] leading-snug font-medium [overflow-wrap:anywhere]" />
-            <Toast.Description data-slot="toast-description" className="truncate text-xs text-muted-foreground" />
+            {/* The description is one line cut short; its whole text is there to read on hover. */}
+            <Toast.Description
+              data-slot="toast-description"
+              title={typeof toast.description === "string" ? toast.description : undefined}
+              className="truncate text-xs text-muted-foreground"
+            />
           </div>
           <Toast.Action
             data-slot="toast-action"

@@ -1,0 +1,83 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
+import { SftpPage } from "./app/sftp";
+import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { storeSettings } from "./storedSettings";
+
+describe("symbolic links in the remote pane, against OpenSSH's server", () => {
+  const home = useTemporaryHome();
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home } });
+  let sshd: Sshd;
+  let keysDir: string;
+  let work: string;
+  let context: BrowserContext;
+  let page: Page;
+  let sftp: SftpPage;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sftp-links-keys-"));
+    const key = makeKey(keysDir, "links");
+    sshd = await startSshd([key.publicKey]);
+    seedTrustedHost(suite.harness.standIn.services, sshd, key, "files");
+    work = path.join(sshd.home, "links");
+    mkdirSync(path.join(work, "data"), { recursive: true });
+    writeFileSync(path.join(work, "data", "inside.txt"), "inside");
+    writeFileSync(path.join(work, "notes.txt"), "through the link\n");
+    symlinkSync(path.join(work, "data"), path.join(work, "to-folder"));
+    symlinkSync("notes.txt", path.join(work, "to-file"));
+    symlinkSync(path.join(work, "gone"), path.join(work, "to-nowhere"));
+    await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "en-US", "startup.action": "vaults", "startup.onboardingVersion": 2 });
+    context = await suite.browser.newContext({ viewport: { width: 1280, height: 760 } });
+    page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await page.goto(suite.harness.standIn.url);
+    await page.locator("main.app-shell").waitFor();
+    sftp = new SftpPage(page);
+    await sftp.open();
+    await sftp.connect("files");
+    await sftp.remote.waitForPath("/");
+    await sftp.remote.typePath(work);
+    await sftp.remote.waitForPath(work);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await sshd?.stop();
+    if (keysDir) rmSync(keysDir, { recursive: true, force: true });
+  });
+
+  it("shows where each link points, enters a link to a folder, opens a link to a file, names a broken one, and deletes only the link", async () => {
+    const target = (name: string) => sftp.remote.row(name).locator(".sftp-file-link-target").textContent();
+    expect([await target("to-folder"), await target("to-file"), await target("to-nowhere")]).toEqual([
+      `→ ${path.join(work, "data")}`,
+      "→ notes.txt",
+      `→ ${path.join(work, "gone")}`,
+    ]);
+
+    await sftp.remote.row("to-folder").dblclick();
+    await sftp.remote.row("inside.txt").waitFor();
+    await sftp.remote.typePath(work);
+    await sftp.remote.waitForPath(work);
+
+    await sftp.remote.row("to-file").dblclick();
+    const editor = page.locator('[data-slot="dialog-content"]');
+    await editor.getByText("through the link").waitFor();
+    await editor.getByRole("button", { name: "Cancel" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await sftp.remote.row("to-nowhere").dblclick();
+    await sftp.toast("Not found").getByText(`“${path.join(work, "to-nowhere")}” could not be found. It may have been deleted.`).waitFor();
+
+    await sftp.remote.row("to-folder").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete", exact: true }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await sftp.remote.row("to-folder").waitFor({ state: "detached" });
+    expect(existsSync(path.join(work, "data", "inside.txt"))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+import type { Attributes, FileEntry, SFTPWrapper } from "ssh2";
+import { describe, expect, it } from "vitest";
+import { RemoteFiles } from "./remoteFiles";
+
+// A server whose listing gives the attributes of what a link leads to, as some do; only its long name says "link".
+const DIR = 0o040755;
+const FILE = 0o100644;
+const LINK = 0o120777;
+const attrs = (mode: number, size = 0): Attributes => ({ mode, size, uid: 0, gid: 0, atime: 0, mtime: 0 }) as Attributes;
+const entry = (filename: string, mode: number, longname: string): FileEntry => ({ filename, longname, attrs: attrs(mode) });
+
+function followingServer() {
+  const removed: string[] = [];
+  const listings: Record<string, FileEntry[]> = {
+    "/w": [
+      entry("real", DIR, "drwxr-xr-x    2 u u     4096 Jan  1 00:00 real"),
+      entry("to-real", DIR, "lrwxrwxrwx    1 u u        4 Jan  1 00:00 to-real -> real"),
+    ],
+    "/w/real": [entry("keep.txt", FILE, "-rw-r--r--    1 u u        4 Jan  1 00:00 keep.txt")],
+  };
+  const own: Record<string, Attributes> = { "/w": attrs(DIR), "/w/to-real": attrs(LINK, 4), "/w/real": attrs(DIR) };
+  const sftp = {
+    realpath: (target: string, done: (error: null, value: string) => void) => done(null, target),
+    readdir: (target: string, done: (error: null, value: FileEntry[]) => void) => done(null, listings[target] ?? []),
+    lstat: (target: string, done: (error: null, value: Attributes) => void) => done(null, own[target] ?? attrs(FILE)),
+    stat: (target: string, done: (error: null, value: Attributes) => void) => done(null, attrs(target === "/w/to-real" ? DIR : FILE)),
+    readlink: (_target: string, done: (error: null, value: string) => void) => done(null, "real"),
+    unlink: (target: string, done: (error: null) => void) => (removed.push(`unlink ${target}`), done(null)),
+    rmdir: (target: string, done: (error: null) => void) => (removed.push(`rmdir ${target}`), done(null)),
+  };
+  return { files: new RemoteFiles(sftp as unknown as SFTPWrapper), removed };
+}
+
+describe("a server whose listing follows links", () => {
+  it("still lists a link as a link, by its long name, and a recursive delete unlinks it without descending", async () => {
+    const { files, removed } = followingServer();
+    const listed = await files.list("/w");
+    expect(listed.items.map(({ name, isDirectory, isSymbolicLink, linkTarget, linkTargetKind }) => ({ name, isDirectory, isSymbolicLink, linkTarget, linkTargetKind }))).toEqual([
+      { name: "real", isDirectory: true, isSymbolicLink: false, linkTarget: undefined, linkTargetKind: undefined },
+      { name: "to-real", isDirectory: false, isSymbolicLink: true, linkTarget: "real", linkTargetKind: "directory" },
+    ]);
+    await files.remove("/w", true);
+    expect(removed.sort()).toEqual(["rmdir /w", "rmdir /w/real", "unlink /w/real/keep.txt", "unlink /w/to-real"]);
+  });
+});
