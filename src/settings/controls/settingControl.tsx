@@ -188,7 +188,7 @@ function ValueInput({
       return;
     }
     settle();
-    const next = readCommittedValue(value, path === AUTO_LOCK_PATH ? text.trim() : text);
+    const next = readCommittedValue(path, value, path === AUTO_LOCK_PATH ? text.trim() : text);
     if (next.changed) onChange(path, next.value);
   };
   const isNumber = typeof value === "number";
