@@ -32,8 +32,8 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   proxy: 100,
   sftp: 178,
   scripts: 144,
-  shell: 155,
-  settings: 1156,
+  shell: 157,
+  settings: 1157,
   terminal: 226,
   update: 44,
 };
@@ -118,8 +118,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3137);
-    expect(enUS.size).toBe(3137);
+    expect(zhCN.size).toBe(3140);
+    expect(enUS.size).toBe(3140);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
