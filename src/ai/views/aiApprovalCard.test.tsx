@@ -54,7 +54,7 @@ describe("the approval card", () => {
   });
 
   it.each(["toString", "constructor", "valueOf", "__proto__", "hasOwnProperty"])("draws the card of a tool named %s", (name) => {
-    mount(tool(name, { [name]: "x", command: "ls", hostId: "local" }));
+    mount(tool(name, { [name]: "x", command: "ls", hostId: "local", type: name, source: name }));
     expect(screen.getByRole("region", { name: `${name} Approval request` })).toBe(card());
     expect(field(name).textContent).toContain("x");
     expect(field("command").textContent).toContain("ls");
