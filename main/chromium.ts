@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { findExecutable } from "./system/executables";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
@@ -27,4 +29,16 @@ export function chromiumFlags(): string[] {
  */
 export function windowChromiumFlags(): string[] {
   return [...chromiumFlags(), "--disable-features=DeferRendererTasksAfterInput"];
+}
+
+/**
+ * Prepares a new window profile: the app's own origin may read the clipboard. The window empties the clipboard a
+ * while after copying a secret only when it still holds that secret, which it must read to know; without the
+ * grant Chromium refuses the read and the secret would stay. No other origin gets it.
+ */
+export function prepareWindowProfile(profile: string, appUrl: string): void {
+  const origin = new URL(appUrl).origin;
+  const preferences = { profile: { content_settings: { exceptions: { clipboard: { [`${origin},*`]: { setting: 1 } } } } } };
+  mkdirSync(path.join(profile, "Default"), { recursive: true, mode: 0o700 });
+  writeFileSync(path.join(profile, "Default", "Preferences"), JSON.stringify(preferences), { mode: 0o600 });
 }

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
-import { findChromium, windowChromiumFlags } from "./chromium";
+import { findChromium, prepareWindowProfile, windowChromiumFlags } from "./chromium";
 import { writeLaunchPage } from "./launchPage";
 import { DIST_DIR, REPO_ROOT, resolveDataDir, resolvePort } from "./config";
 import { keepServingThroughFaults } from "./lastResort";
@@ -58,7 +58,9 @@ function openWindow(newLaunchUrl: (onRedeemed: () => void) => string): (() => Pr
     }
   };
   const launchPage = path.join(profile, "launch.html");
-  writeLaunchPage(launchPage, newLaunchUrl(() => rmSync(launchPage, { force: true })));
+  const launchUrl = newLaunchUrl(() => rmSync(launchPage, { force: true }));
+  prepareWindowProfile(profile, launchUrl);
+  writeLaunchPage(launchPage, launchUrl);
   const child = spawn(chromium, [...windowChromiumFlags(), `--user-data-dir=${profile}`, `--app=${pathToFileURL(launchPage).href}`], {
     stdio: "ignore",
     // Its own process group, so that the browser's helpers, which may write the profile after the browser has

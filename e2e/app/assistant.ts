@@ -171,8 +171,8 @@ export async function shotInScheme(page: Page, theme: "light" | "dark", file: st
 }
 
 /**
- * The AI module's page on its test page (`ai-page/` of `npm run build:pages`), in a browser context of its own:
- * nothing in the composed window opens it. The page's errors are kept.
+ * The AI module's page on its test page (`ai-page/` of `npm run build:pages`), in a browser context of its own,
+ * with a shell that records what the page asks of it. The page's errors are kept.
  */
 export class AiPageWindow {
   readonly errors: string[] = [];

@@ -147,7 +147,7 @@ export function createAgentTools({ db, vault, env, now = Date.now }: { db: Db; v
       const values: Record<string, string> = {};
       for (const [name, value] of Object.entries(config.env ?? {})) {
         if (value === SECRET_MASK) {
-          if (!(name in stored)) return fail("INVALID_ARGUMENT", { field: `env.${name}`, hint: "no stored value" });
+          if (!Object.hasOwn(stored, name)) return fail("INVALID_ARGUMENT", { field: `env.${name}`, hint: "no stored value" });
           values[name] = stored[name]!;
         } else values[name] = value;
       }

@@ -52,7 +52,7 @@ describe("one parser per source kind", () => {
       { name: "mail", hostname: "mail.example.com", port: 22, username: "postmaster" },
     ]],
     ["a SecureCRT XML export", fixture("SecureCRT.xml"), "securecrt-xml", [
-      { name: "lab & test", hostname: "lab.example.com", port: 2200, username: "tester", folders: ["Lab"] },
+      { name: "lab & test &constructor;", hostname: "lab.example.com", port: 2200, username: "tester", folders: ["Lab"] },
       { name: "console", hostname: "COM1", port: 22, username: "", skip: "unsupported-protocol" },
     ]],
     ["a WinSCP configuration", fixture("WinSCP.ini"), "winscp", [

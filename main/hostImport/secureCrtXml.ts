@@ -8,7 +8,14 @@ interface XmlElement {
   children: XmlElement[];
 }
 
-const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+// The names come from the imported file: an unknown one, "constructor" among them, stays text.
+const ENTITIES: ReadonlyMap<string, string> = new Map([
+  ["amp", "&"],
+  ["lt", "<"],
+  ["gt", ">"],
+  ["quot", '"'],
+  ["apos", "'"],
+]);
 
 /** A character reference stands for a character only when it names a Unicode scalar value; otherwise it stays text. */
 function characterOf(codePoint: number, whole: string): string {
@@ -20,7 +27,7 @@ function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-fA-F]{1,8}|#\d{1,10}|\w{1,32});/g, (whole, entity: string) => {
     if (entity.startsWith("#x")) return characterOf(parseInt(entity.slice(2), 16), whole);
     if (entity.startsWith("#")) return characterOf(parseInt(entity.slice(1), 10), whole);
-    return ENTITIES[entity] ?? whole;
+    return ENTITIES.get(entity) ?? whole;
   });
 }
 

@@ -243,7 +243,7 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     const values: Record<string, string> = {};
     for (const [name, value] of Object.entries(sent ?? {})) {
       if (value === MCP_SECRET_MASK) {
-        if (!(name in stored)) return fail("INVALID_ARGUMENT", { field: `${field}.${name}`, hint: "no stored value" });
+        if (!Object.hasOwn(stored, name)) return fail("INVALID_ARGUMENT", { field: `${field}.${name}`, hint: "no stored value" });
         values[name] = stored[name]!;
       } else values[name] = value;
     }

@@ -158,6 +158,7 @@ describe("reading a list's body", () => {
     ["a body without a declared length", (response: http.ServerResponse) => response.writeHead(200).end(LIST), listed],
     ["a gzip body that decodes past the bound", sent(bomb, { "content-encoding": "gzip" }), invalid],
     ["an encoding that was not offered", sent(zlib.deflateSync(LIST), { "content-encoding": "deflate" }), invalid],
+    ["an encoding named like an object's member", sent(LIST, { "content-encoding": "constructor" }), invalid],
     ["a body cut off before its end", (response: http.ServerResponse) => {
       response.writeHead(200, { "content-length": String(LIST.length) }).write(LIST.slice(0, 10));
       setTimeout(() => response.destroy(), 20);

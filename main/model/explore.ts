@@ -188,11 +188,13 @@ const SHAPES: Record<ModelProtocol, ProtocolShape> = {
 };
 
 /** The encodings offered to the endpoint, and how each is undone; the decoded text is held to the same bound. */
-const DECODERS: Record<string, (body: Buffer, options: zlib.ZlibOptions & zlib.BrotliOptions, done: (error: Error | null, out: Buffer) => void) => void> = {
-  gzip: zlib.gunzip,
-  "x-gzip": zlib.gunzip,
-  br: zlib.brotliDecompress,
-};
+type Decoder = (body: Buffer, options: zlib.ZlibOptions & zlib.BrotliOptions, done: (error: Error | null, out: Buffer) => void) => void;
+// Keyed by the endpoint's own header: an inherited member such as "constructor" must not pass for a decoder.
+const DECODERS: ReadonlyMap<string, Decoder> = new Map<string, Decoder>([
+  ["gzip", zlib.gunzip],
+  ["x-gzip", zlib.gunzip],
+  ["br", zlib.brotliDecompress],
+]);
 const ACCEPT_ENCODING = "gzip, br";
 
 interface RawBody {
@@ -260,7 +262,7 @@ function requestBody(url: URL, headers: Record<string, string>, limits: ExploreL
 async function decodedText({ bytes, encoding }: RawBody, limits: ExploreLimits, endpoint: string): Promise<string> {
   let body = bytes;
   if (encoding && encoding !== "identity") {
-    const decode = DECODERS[encoding];
+    const decode = DECODERS.get(encoding);
     if (!decode) return failed("MODEL_ENDPOINT_INVALID_RESPONSE", { endpoint });
     try {
       body = await new Promise<Buffer>((resolve, reject) =>

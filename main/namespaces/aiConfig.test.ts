@@ -133,6 +133,7 @@ describe("external agent tools and the persona", () => {
     await first.data(IPC.ai.upsertAgent, { config: { ...config, env: { OPENAI_API_KEY: "******", EXTRA: "1" } } });
     expect(first.services.agents.runnable()[0]!.env).toEqual({ OPENAI_API_KEY: ENV_CANARY, EXTRA: "1" });
     expect((await first.call(IPC.ai.upsertAgent, { config: { ...config, env: { OTHER: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
+    expect((await first.call(IPC.ai.upsertAgent, { config: { ...config, env: { constructor: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
     expect((await first.call(IPC.ai.removeAgent, { id: "claude" })).error.code).toBe("NOT_FOUND");
 
     expect(await first.data(IPC.ai.getPersona)).toEqual({ persona: "" });

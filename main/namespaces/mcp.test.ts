@@ -247,6 +247,7 @@ describe("MCP servers over HTTP", () => {
     const refused = await call(IPC.mcp.updateServer, { id: created.id, version: kept.version, config: { transport: "http", url: http.url, headers: { authorization: "******", "x-new": "******" } } });
     expect(refused.error.code).toBe("INVALID_ARGUMENT");
     expect((await call(IPC.mcp.createServer, { name: "fresh", config: { transport: "http", url: http.url, headers: { authorization: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
+    expect((await call(IPC.mcp.createServer, { name: "inherited", config: { transport: "http", url: http.url, headers: { constructor: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
     expect((await call(IPC.mcp.createServer, { name: "masked", config: stdio() })).error.code).toBe("ALREADY_EXISTS");
     expect((await call(IPC.mcp.createServer, { name: "ftp", config: { transport: "http", url: "ftp://127.0.0.1/mcp" } })).error.code).toBe("INVALID_ARGUMENT");
     expect((await call(IPC.mcp.updateServer, { id: created.id, version: created.version, enabled: true })).error.code).toBe("CONFLICT");

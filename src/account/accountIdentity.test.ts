@@ -41,12 +41,16 @@ describe("masking", () => {
   it.each<[AccountDTO["remote"] | undefined, string | undefined]>([
     [{ username: "  root@example.com ", uid: 42 }, "****@example.com"],
     [{ username: "   ", uid: 123456789 }, "UID 12****789"],
-    [{ uid: 0 }, "UID *"],
+    [{ uid: 0 }, undefined],
+    [{ uid: 0, username: "" }, undefined],
+    [{ username: "  " }, "**"],
+    [{ username: "  ", uid: 0 }, "**"],
     [{ uid: 12345 }, "UID ****5"],
     [{}, undefined],
     [undefined, undefined],
-  ])("identifies %j as %j", (remote, identifier) => {
+  ])("identifies %j as %j, and names exactly the accounts that count as bound", (remote, identifier) => {
     expect(getMaskedAccountIdentifier(account(remote))).toBe(identifier);
+    expect(isAccountBound(account(remote))).toBe(identifier !== undefined);
   });
 
   it("has no identifier without an account", () => {

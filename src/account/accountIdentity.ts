@@ -21,9 +21,15 @@ export function maskUsername(name: string): string {
   return `${maskMiddleFour(name.slice(0, at))}@${name.slice(at + 1)}`;
 }
 
+/**
+ * The masked identifier of the bound online account, and none for an unbound one, so that a view never names an
+ * account it treats as unlinked, nor offers to unlink one it cannot name. A name of blanks alone is masked whole.
+ */
 export function getMaskedAccountIdentifier(account: AccountDTO | null | undefined): string | undefined {
-  const username = account?.remote?.username?.trim() ?? "";
+  if (!isAccountBound(account)) return undefined;
+  const remote = account!.remote!;
+  const username = remote.username?.trim() ?? "";
   if (username !== "") return maskUsername(username);
-  const uid = account?.remote?.uid;
-  return uid === undefined ? undefined : `UID ${maskMiddleFour(String(uid))}`;
+  if (remote.uid !== undefined && remote.uid !== 0) return `UID ${maskMiddleFour(String(remote.uid))}`;
+  return maskMiddleFour(remote.username!);
 }

@@ -37,15 +37,15 @@ function gateways() {
 async function mount(props: Partial<AgentSettingsPanelProps> = {}, searchTarget: string | null = null) {
   const given = gateways();
   const onNavigationTargetConsumed = vi.fn();
-  let update!: (next: { props: Partial<AgentSettingsPanelProps>; target: string | null }) => void;
+  let update!: (next: { props: Partial<AgentSettingsPanelProps>; target: string | null; pick?: object }) => void;
   // The providers tab reads whether the maker's account is bound.
   const accountStore = createAccountStore(scriptedAccountGateway().gateway);
   function Host() {
-    const [state, setState] = useState({ props, target: searchTarget });
+    const [state, setState] = useState<{ props: Partial<AgentSettingsPanelProps>; target: string | null; pick?: object }>({ props, target: searchTarget });
     update = setState;
     return (
       <AccountRuntimeProvider store={accountStore}>
-        <SettingsTargetProvider targetId={state.target}>
+        <SettingsTargetProvider targetId={state.target} pick={state.pick ?? null}>
           <AgentSettingsPanel {...given} onNavigationTargetConsumed={onNavigationTargetConsumed} {...state.props} />
         </SettingsTargetProvider>
       </AccountRuntimeProvider>
@@ -55,7 +55,8 @@ async function mount(props: Partial<AgentSettingsPanelProps> = {}, searchTarget:
   return {
     ...given,
     onNavigationTargetConsumed,
-    rerender: (next: Partial<AgentSettingsPanelProps>, target: string | null = null) => act(() => update({ props: { ...next }, target })),
+    rerender: (next: Partial<AgentSettingsPanelProps>, target: string | null = null, pick?: object) =>
+      act(() => update({ props: { ...next }, target, ...(pick ? { pick } : {}) })),
     user: userEvent.setup(),
   };
 }
@@ -124,6 +125,17 @@ describe("the agent settings panel", { timeout: 20_000 }, () => {
     await panel.user.click(tab("Tools"));
     panel.rerender({}, null);
     await waitFor(() => expect(shownTab()).toBe("tools"));
+  });
+
+  it("shows the security tab again for a second pick of the same row while it is still highlighted", async () => {
+    const row = "setting-agent-sessionMode";
+    const panel = await mount();
+    panel.rerender({}, row, { id: row });
+    await waitFor(() => expect(shownTab()).toBe("security"));
+    await panel.user.click(tab("Tools"));
+    await waitFor(() => expect(shownTab()).toBe("tools"));
+    panel.rerender({}, row, { id: row });
+    await waitFor(() => expect(shownTab()).toBe("security"));
   });
 
   it("shows the given defaults and hands the choices on", async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { DEFAULT_PERMISSION_TIERS, SESSION_MODES, type DefaultPermissionTier, type SessionMode } from "../contract";
-import { SettingsCard, SettingsRow, useSettingsTarget } from "../settings/controls";
+import { SettingsCard, SettingsRow, useSettingsTarget, useSettingsTargetPick } from "../settings/controls";
 import {
   Select,
   SelectContent,
@@ -152,7 +152,8 @@ export function AgentSettingsPanel({
   const { t } = useTranslation("settings");
   const [selection, setSelection] = useState<TabSelection>({ tab: "providers", revision: -1 });
   const searchTarget = useSettingsTarget();
-  const [seenSearchTarget, setSeenSearchTarget] = useState<string | null>(null);
+  const searchPick = useSettingsTargetPick();
+  const [seenSearchPick, setSeenSearchPick] = useState<object | string | null>(null);
 
   // Taken while rendering, so the requested tab is the first one drawn: a newer request, then a search for a row
   // of the security tab.
@@ -160,8 +161,9 @@ export function AgentSettingsPanel({
   if (navigationTarget && navigationTarget.revision > selection.revision) {
     shown = { tab: navigationTarget.agentTab ?? selection.tab, revision: navigationTarget.revision };
   }
-  if (searchTarget !== seenSearchTarget) {
-    setSeenSearchTarget(searchTarget);
+  // Every pick acts, the same row picked again after a change of tab included.
+  if (searchPick !== seenSearchPick) {
+    setSeenSearchPick(searchPick);
     if (searchTarget !== null && SECURITY_SETTING_IDS.has(searchTarget)) shown = { ...shown, tab: "security" };
   }
   if (shown !== selection) setSelection(shown);

@@ -23,18 +23,18 @@ const texts = (catalog: Map<string, unknown>) => [...catalog].map(([key, text]) 
 const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
-  audit: 181,
+  audit: 189,
   credentials: 90,
-  errors: 171,
+  errors: 173,
   aiAssistant: 348,
-  hosts: 259,
+  hosts: 262,
   onboarding: 85,
   proxy: 100,
-  sftp: 178,
-  scripts: 144,
-  shell: 155,
-  settings: 1162,
-  terminal: 226,
+  sftp: 180,
+  scripts: 146,
+  shell: 157,
+  settings: 1164,
+  terminal: 232,
   update: 44,
 };
 
@@ -119,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3143);
-    expect(enUS.size).toBe(3143);
+    expect(zhCN.size).toBe(3170);
+    expect(enUS.size).toBe(3170);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

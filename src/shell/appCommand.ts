@@ -85,6 +85,7 @@ export function recentSshSessions<Session extends LauncherSession>(sessions: rea
 }
 
 export const MODULE_ITEMS = [
+  { id: "ai.open", localeKey: "ai" },
   { id: "sftp.open", localeKey: "sftp" },
   { id: "settings.open", localeKey: "settings" },
 ] as const satisfies ReadonlyArray<{ id: LauncherCommand["id"]; localeKey: string }>;

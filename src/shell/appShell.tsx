@@ -22,7 +22,7 @@ import {
 } from "./moduleShortcuts";
 import { AI_MODULE, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
-import { ModulePageComponentsProvider, ModulePageHost, type ModulePageComponents } from "./modulePages";
+import { ModulePageComponentsProvider, ModulePageHost, ShellViewBoundary, type ModulePageComponents } from "./modulePages";
 import { AuditLogsModule } from "../audit";
 import { ScriptsView } from "../scripts";
 import {
@@ -384,15 +384,16 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
     : null;
   // A new placement makes a new panel.
   const renderAssistantPanel = (placement: "workspace" | "activity-panel") => (
-    <AiAssistantResponsive
-      key={placement}
-      placement={placement}
-      onClose={closeAI}
-      onOpenAgentSettings={openAgentSettings}
-      onOpenAccountBinding={openAccountBinding}
-      onPresentationChange={reportAiPresentation}
-      {...aiAccountProps}
-    />
+    <ShellViewBoundary key={placement} name={`ai-assistant-${placement}`}>
+      <AiAssistantResponsive
+        placement={placement}
+        onClose={closeAI}
+        onOpenAgentSettings={openAgentSettings}
+        onOpenAccountBinding={openAccountBinding}
+        onPresentationChange={reportAiPresentation}
+        {...aiAccountProps}
+      />
+    </ShellViewBoundary>
   );
 
   return (

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { TerminalWorkspaceModuleHostProps } from "../workspace";
@@ -26,10 +26,12 @@ beforeAll(async () => {
 });
 
 const mounts: string[] = [];
+const faults = { operations: null as string | null };
 function OperationsPage() {
   useEffect(() => {
     mounts.push("operations");
   }, []);
+  if (faults.operations) throw new Error(faults.operations);
   return <p>operations page</p>;
 }
 const pages: ModulePageComponents = {
@@ -111,5 +113,21 @@ describe("module page host", () => {
     const odd = document.querySelector('[data-module-id="odd"]')!;
     expect(odd.getAttribute("role")).toBeNull();
     expect(odd.textContent + (odd.querySelector("[aria-label]")?.getAttribute("aria-label") ?? "")).toMatch(/Unsupported module type/);
+  });
+
+  it("keeps a page's fault in its own panel, with the error's text and a retry, while the other tabs go on", () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    faults.operations = "Cannot read properties of undefined";
+    const { activate } = renderHost([...FIXED_MODULES, T1], "vaults");
+    const failed = within(panel("vaults")).getByRole("alert");
+    expect(failed.textContent).toContain("This view stopped working");
+    expect(failed.textContent).toContain("Cannot read properties of undefined");
+    activate(T1.id);
+    expect(within(panel(T1.id)).getByText("workspace w1")).toBeTruthy();
+    activate("vaults");
+    faults.operations = null;
+    fireEvent.click(within(panel("vaults")).getByRole("button", { name: "Try again" }));
+    expect(within(panel("vaults")).getByText("operations page")).toBeTruthy();
+    quiet.mockRestore();
   });
 });

@@ -3,7 +3,7 @@
 import { createContext, useContext, useMemo, type ComponentType, type ReactNode } from "react";
 import type { AppCommand } from "./appCommand";
 import { useOptionalSftpStore } from "../sftp";
-import { ErrorState } from "../ui";
+import { ErrorState, ViewErrorBoundary } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { TerminalWorkspaceModuleHost } from "../workspace";
 import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "./moduleStore";
@@ -182,6 +182,16 @@ export function ModuleRegistryPage(props: ModuleRegistryPageProps) {
   return <UnsupportedModulePage descriptor={descriptor} />;
 }
 
+/** A boundary of one of the window's own views: its fault stays there, with its text and a retry. */
+export function ShellViewBoundary({ name, children }: { name: string; children?: ReactNode }) {
+  const { t } = useTranslation("shell");
+  return (
+    <ViewErrorBoundary name={name} title={t("moduleErrors.crashed.title")} retryLabel={t("moduleErrors.crashed.retry")}>
+      {children}
+    </ViewErrorBoundary>
+  );
+}
+
 function TabPanel({ module, active, children }: { module: ModuleDescriptor; active: boolean; children?: ReactNode }) {
   return (
     <div
@@ -194,7 +204,7 @@ function TabPanel({ module, active, children }: { module: ModuleDescriptor; acti
       aria-hidden={active ? undefined : true}
       className="module-page"
     >
-      {children}
+      <ShellViewBoundary name={module.id}>{children}</ShellViewBoundary>
     </div>
   );
 }
@@ -223,7 +233,9 @@ export function ModulePageHost({ modules, activeModuleId, ...inputs }: ModulePag
       ))}
       {active && hasUnsupportedKind(active) && (
         <div data-module-page="" data-module-id={active.id} className="module-page">
-          <ModuleRegistryPage {...shared} descriptor={active} active visible />
+          <ShellViewBoundary name={active.id}>
+            <ModuleRegistryPage {...shared} descriptor={active} active visible />
+          </ShellViewBoundary>
         </div>
       )}
       {dynamic.map((module) => {

@@ -17,6 +17,7 @@ export {
 export { DisabledReasonAction } from "./controls/disabledReasonAction";
 export { Empty, EmptyContent, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "./controls/empty";
 export { EmptyState, ErrorState } from "./controls/emptyState";
+export { ViewErrorBoundary } from "./controls/viewErrorBoundary";
 export {
   Field,
   FieldContent,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { addDays, format } from "date-fns";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AccountRuntimeProvider, createAccountStore } from "../../account";
@@ -74,7 +74,8 @@ describe.each(["America/Los_Angeles", "Asia/Tokyo"])("the usage records' date ra
     expect(calendar()).not.toBeNull();
     expect(fake.usageQueries).toHaveLength(1);
     await pick(addDays(today, -1));
-    expect(calendar()).toBeNull();
+    // The popover closes once its closing has played, a moment after the pick: wait for it.
+    await waitFor(() => expect(calendar()).toBeNull());
     expect(field().textContent).toBe(`${day(addDays(today, -3))} — ${day(addDays(today, -1))}`);
     expect(fake.usageQueries.at(-1)).toEqual({ page: 1, pageSize: 20, startDate: day(addDays(today, -3)), endDate: day(addDays(today, -1)) });
 
@@ -86,8 +87,7 @@ describe.each(["America/Los_Angeles", "Asia/Tokyo"])("the usage records' date ra
     expect(fake.usageQueries).toHaveLength(2);
 
     fireEvent.click(screen.getByRole("button", { name: "Clear date range" }));
-    await flush();
-    expect(calendar()).toBeNull();
+    await waitFor(() => expect(calendar()).toBeNull());
     expect(field().textContent).toBe("Select date range");
     expect(fake.usageQueries.at(-1)).toEqual({ page: 1, pageSize: 20 });
     expect(fake.usageQueries).toHaveLength(3);

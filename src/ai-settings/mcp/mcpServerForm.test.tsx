@@ -33,6 +33,8 @@ describe("row checks", () => {
     { list: "env", pairs: [["token", "a"], ["TOKEN", "b"], [" token ", "c"]], issues: [[2, "keyDuplicate"]] },
     { list: "headers", pairs: [["Bad:Name", "a"], ["Bad:Name", "b"], ["X.Dotted-Name", "c"]], issues: [[0, "keyInvalid"], [1, "keyInvalid"]] },
     { list: "env", pairs: [["A=B", "a"], ["A B", "b"], ["my.var-name", "c"]], issues: [[0, "keyInvalid"], [1, "keyInvalid"]] },
+    { list: "env", pairs: [["__proto__", "a"], ["constructor", "b"]], issues: [[0, "keyReserved"]] },
+    { list: "headers", pairs: [[" __proto__ ", "a"], ["toString", "b"]], issues: [[0, "keyReserved"]] },
   ] as const)("$list $pairs", ({ list, pairs, issues }) => {
     expect([...findKVRowIssues(list, rows(...(pairs as unknown as Array<[string, string]>)))]).toEqual(issues);
   });

@@ -77,7 +77,10 @@ export const storedArgsOf = (server?: McpServerDTO | null): StoredArgs | undefin
 };
 
 export type KVList = "env" | "headers";
-export type KVRowIssue = "keyRequired" | "keyInvalid" | "keyDuplicate";
+export type KVRowIssue = "keyRequired" | "keyInvalid" | "keyReserved" | "keyDuplicate";
+
+// A record cannot carry this name over the bridge (its parser drops it), so the row would vanish on save.
+const RESERVED_KEY = "__proto__";
 
 /** The issue of each row that has one, by index; rows with neither name nor value are passed over. */
 export function findKVRowIssues(list: KVList, rows: readonly KVEntry[]): Map<number, KVRowIssue> {
@@ -92,6 +95,10 @@ export function findKVRowIssues(list: KVList, rows: readonly KVEntry[]): Map<num
     }
     if (!pattern.test(key)) {
       issues.set(index, "keyInvalid");
+      return;
+    }
+    if (key === RESERVED_KEY) {
+      issues.set(index, "keyReserved");
       return;
     }
     const compared = list === "headers" ? key.toLowerCase() : key;
@@ -124,8 +131,8 @@ export function buildConfig(draft: McpServerDraft, storedArgs?: StoredArgs): Mcp
 }
 
 const ISSUE_KEYS: Record<KVList, Record<KVRowIssue, string>> = {
-  env: { keyRequired: "kvKeyRequired", keyDuplicate: "kvKeyDuplicate", keyInvalid: "kvEnvKeyInvalid" },
-  headers: { keyRequired: "kvKeyRequired", keyDuplicate: "kvKeyDuplicate", keyInvalid: "kvKeyInvalid" },
+  env: { keyRequired: "kvKeyRequired", keyDuplicate: "kvKeyDuplicate", keyInvalid: "kvEnvKeyInvalid", keyReserved: "kvKeyReserved" },
+  headers: { keyRequired: "kvKeyRequired", keyDuplicate: "kvKeyDuplicate", keyInvalid: "kvKeyInvalid", keyReserved: "kvKeyReserved" },
 };
 const validationKey = (key: string) => `agent.mcpManager.dialog.validation.${key}`;
 

@@ -36,6 +36,9 @@ async function mountTab(recording = recordingMcpGateway(servers)) {
   return { ...recording, ...rendered, user: userEvent.setup() };
 }
 
+// A toast is a dialog too, and one still playing its exit stays in the document a while: a form's dialog is found
+// by its title.
+const formDialog = (name: "Add MCP server" | "Edit MCP server") => screen.queryByRole("dialog", { name });
 const card = (name: string) => screen.getByRole("listitem", { name });
 const cardNames = () => screen.queryAllByRole("listitem").map((item) => item.getAttribute("aria-label"));
 const switchOf = (name: string) => within(card(name)).getByRole("switch");
@@ -56,12 +59,12 @@ describe("MCP servers tab", VIEW_TEST, () => {
     expect(await screen.findByText("No MCP servers configured")).toBeTruthy();
     const empty = document.querySelector<HTMLElement>('[data-ai-id="settings.agent.mcp.empty"]')!;
     await user.click(within(empty).getByRole("button", { name: "Add MCP server" }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", { name: "Add MCP server" });
     await user.type(within(dialog).getByLabelText(/^Name/), "fixture");
     await user.type(within(dialog).getByLabelText(/^Launch command/), "node");
     await user.type(within(dialog).getByLabelText(/^Arguments/), 'server.mjs "My Server"');
     await user.click(within(dialog).getByRole("button", { name: "Save MCP server" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(formDialog("Add MCP server")).toBeNull());
     expect(toastSuccess).toHaveBeenCalledWith("MCP server added.");
     expect(calls.find(([name]) => name === "createServer")).toEqual([
       "createServer",
@@ -186,7 +189,7 @@ describe("MCP servers tab", VIEW_TEST, () => {
   it("edits with the version read at opening: a change made meanwhile swaps in Reload, which refills the form", async () => {
     const { user, bump, calls } = await mountTab();
     await user.click(within(card("files")).getByRole("button", { name: "Edit files" }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", { name: "Edit MCP server" });
     expect(within(dialog).getByRole("heading", { name: "Edit MCP server" })).toBeTruthy();
     const name = within(dialog).getByLabelText<HTMLInputElement>(/^Name/);
     bump();
@@ -197,7 +200,7 @@ describe("MCP servers tab", VIEW_TEST, () => {
     expect(calls.filter(([call]) => call === "updateServer")).toEqual([
       ["updateServer", { id: "s1", version: 1, name: "renamed", config: { transport: "stdio", command: "node", args: ["server.js"] } }],
     ]);
-    const buttons = () => within(screen.getByRole("dialog")).getAllByRole("button").map((button) => button.textContent);
+    const buttons = () => within(formDialog("Edit MCP server")!).getAllByRole("button").map((button) => button.textContent);
     await waitFor(() => expect(buttons()).toContain("Reload latest configuration"));
     await user.click(within(dialog).getByRole("button", { name: "Reload latest configuration" }));
     await waitFor(() => expect(name.value).toBe("files-x"));
@@ -206,7 +209,7 @@ describe("MCP servers tab", VIEW_TEST, () => {
     await user.clear(name);
     await user.type(name, "renamed");
     await user.click(within(dialog).getByRole("button", { name: "Save MCP server" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(formDialog("Edit MCP server")).toBeNull());
     expect(toastSuccess).toHaveBeenLastCalledWith("MCP server updated.");
     expect(calls.filter(([call]) => call === "updateServer").at(-1)).toEqual([
       "updateServer",

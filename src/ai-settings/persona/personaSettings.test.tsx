@@ -76,6 +76,19 @@ describe("the persona store", () => {
     expect(store.getState()).toMatchObject({ persona: "padded", draft: "padded", saving: false });
   });
 
+  it("keeps what was typed while a save ran, the draft still differing from what was stored", async () => {
+    const answer = deferred<Answer>();
+    const gateway: PersonaSettingsGateway = { get: vi.fn(async () => ok("old")), setPersona: vi.fn(() => answer.promise) };
+    const store = createPersonaSettingsStore(gateway);
+    await store.initialize();
+    store.setDraft("first");
+    const running = store.save();
+    store.setDraft("first and more");
+    answer.resolve(ok("first"));
+    expect(await running).toEqual({ ok: true });
+    expect(store.getState()).toMatchObject({ persona: "first", draft: "first and more", saving: false });
+  });
+
   it("keeps the draft when a save is refused, and holds a restore whose reload fails", async () => {
     const { gateway } = fakeGateway("old", { sets: [refused("VALIDATION_FAILED")], gets: [ok("old"), refused("INTERNAL_ERROR")] });
     const store = createPersonaSettingsStore(gateway);

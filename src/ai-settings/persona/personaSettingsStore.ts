@@ -73,7 +73,9 @@ export function createPersonaSettingsStore(gateway: PersonaSettingsGateway): Per
       return exclusive(async () => {
         const result = await gateway.setPersona(draft);
         if (!result.ok) return failureResult(result.error);
-        store.setState({ persona: result.data.persona, draft: result.data.persona });
+        // What was typed after the save began stays; an untouched draft takes the text as stored.
+        const typed = store.getState().draft;
+        store.setState({ persona: result.data.persona, draft: typed === draft ? result.data.persona : typed });
         return { ok: true };
       });
     },

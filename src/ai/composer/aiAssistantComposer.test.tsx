@@ -142,6 +142,15 @@ describe("paste", () => {
     expect(uploads).toEqual(["shot.png"]);
     expect(seen.input).toBe("");
   });
+  it("says a pasted file was not taken while another import runs", async () => {
+    const error = vi.spyOn(toastApi, "error").mockReturnValue("");
+    const imports: string[][] = [];
+    mount({ onImportDroppedFiles: (files) => (imports.push(files.map((f) => f.name)), new Promise<ReferenceImportResult>(() => {})) });
+    pasteInto(screen.getByRole("textbox"), { files: [file("first.txt", "text/plain")] });
+    pasteInto(screen.getByRole("textbox"), { files: [file("second.txt", "text/plain")] });
+    expect(imports).toEqual([["first.txt"]]);
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^1 file\(s\) could not be imported/));
+  });
 });
 
 describe("drop", () => {

@@ -355,7 +355,9 @@ export function AiAssistantComposer(props: AiAssistantComposerProps) {
       for (const file of files) if (isImage(file.type)) props.onUploadAttachment(file);
       // A pasted file is registered by the main process from its path, as a dropped one is, so a reference never
       // carries a path the window made up. The import shares the one-at-a-time rule of drops and picks.
-      if (ordinary.length > 0 && !importingRef.current) {
+      if (ordinary.length > 0 && importingRef.current) {
+        toastApi.error(t("composer.filesImportFailed", { count: ordinary.length }));
+      } else if (ordinary.length > 0) {
         importingRef.current = true;
         const generation = importGeneration.current;
         void importOrdinary(ordinary, props.draftKey, generation).finally(() => {

@@ -53,6 +53,13 @@ describe("the approval card", () => {
     expect(JSON.parse(card().querySelector("pre")!.textContent!)).toEqual({ sessionId: "s1", timeoutMs: 1000, shell: "bash", shellFamily: "posix" });
   });
 
+  it.each(["toString", "constructor", "valueOf", "__proto__", "hasOwnProperty"])("draws the card of a tool named %s", (name) => {
+    mount(tool(name, { [name]: "x", command: "ls", hostId: "local", type: name, source: name }));
+    expect(screen.getByRole("region", { name: `${name} Approval request` })).toBe(card());
+    expect(field(name).textContent).toContain("x");
+    expect(field("command").textContent).toContain("ls");
+  });
+
   it("looks up two hosts once for [h1, h1, h2], lists three rows, and names an unknown one by its id", async () => {
     const { getApprovalHosts } = mount(tool("task.create", { hostIds: ["h1", "h1", "h2"] }), async () => ({
       h1: { status: "ready", name: "web-1", address: "10.0.0.1" },

@@ -17,7 +17,7 @@ import type { AiConversation } from "../conversation/conversation";
 import { createContextUsageResolver } from "../conversation/presentedTurns";
 import type { ComposerBlock } from "../conversation/composerBlocks";
 import { useAiAssistantState, useAiAssistantStore } from "../store/aiRuntime";
-import type { ComposerAttachment } from "../store/composerState";
+import { validateAttachment, type ComposerAttachment } from "../store/composerState";
 import type { AiAssistantState } from "../store/aiAssistantStore";
 import { AiAssistantConversation } from "./aiAssistantConversation";
 import { AiAssistantHeader } from "./aiAssistantHeader";
@@ -172,16 +172,14 @@ export function AiAssistantSurface(props: AiAssistantSurfaceProps) {
   const upload = (file: File) => {
     const target = conversationId;
     if (!target) return;
+    const input = { name: file.name, mimeType: file.type || "application/octet-stream", size: file.size, previewUrl: "" };
+    // The file's size is known before its bytes: one the store would refuse is never read into memory.
+    if (validateAttachment(input)) {
+      void store.getState().uploadAttachment(target, { ...input, data: "" });
+      return;
+    }
     readFilePayload(file).then(
-      (data) => {
-        void store.getState().uploadAttachment(target, {
-          name: file.name,
-          mimeType: file.type || "application/octet-stream",
-          size: file.size,
-          previewUrl: "",
-          data,
-        });
-      },
+      (data) => void store.getState().uploadAttachment(target, { ...input, data }),
       () => toast.error(t("composer.filesImportFailed", { count: 1 })),
     );
   };

@@ -152,6 +152,23 @@ describe("the surface", () => {
     expect(warning).toHaveBeenCalledWith("This session is too short to compact");
     expect(success).not.toHaveBeenCalled();
   });
+  it("refuses an image over the size bound without reading it, and reads one within it", async () => {
+    const read = vi.spyOn(FileReader.prototype, "readAsDataURL");
+    const { store, composer, fake } = await renderSurface();
+    const draftId = (store.getState().activeConversation as { draftId: string }).draftId;
+    const image = (name: string, size: number) => {
+      const file = new File(["png"], name, { type: "image/png" });
+      Object.defineProperty(file, "size", { value: size });
+      return file;
+    };
+    act(() => composer().onUploadAttachment(image("huge.png", 5 * 1024 * 1024 + 1)));
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+    expect(store.getState().attachments[draftId]).toMatchObject([{ name: "huge.png", status: "failed", code: "ATTACHMENT_TOO_LARGE" }]);
+    act(() => composer().onUploadAttachment(image("small.png", 3)));
+    await waitFor(() => expect(fake.gateway.attachImage).toHaveBeenCalledOnce());
+    expect(read).toHaveBeenCalledOnce();
+  });
 });
 
 describe("the account and the AI page", () => {

@@ -117,16 +117,18 @@ const UPLOAD_ORDER = ["source", "hostId", "hostIds", "targets", "localPath", "re
 const DOWNLOAD_ORDER = ["source", "hostId", "hostIds", "targets", "remotePath", "localPath"];
 const DEFAULT_ORDER = ["source", "hostId", "hostIds", "targets", "scriptId", "id", "fromPath", "toPath", "path", "name", "type", "command", "content"];
 
-const FIELD_ORDERS: Readonly<Record<string, readonly string[]>> = {
-  "sftp.upload": UPLOAD_ORDER,
-  "sftp.download": DOWNLOAD_ORDER,
-};
+// Tool names come from models and tool servers, so the tables keyed by them are maps: a name such as
+// "constructor" must find nothing rather than an object's inherited member.
+const FIELD_ORDERS: ReadonlyMap<string, readonly string[]> = new Map([
+  ["sftp.upload", UPLOAD_ORDER],
+  ["sftp.download", DOWNLOAD_ORDER],
+]);
 
 /** The label keys a path takes on the transfers, where "local" and "remote" alone do not say which way. */
-const TRANSFER_PATH_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  "sftp.upload": { localPath: "localSource", remotePath: "remoteTarget" },
-  "sftp.download": { remotePath: "remoteSource", localPath: "localTarget" },
-};
+const TRANSFER_PATH_LABELS: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([
+  ["sftp.upload", new Map([["localPath", "localSource"], ["remotePath", "remoteTarget"]])],
+  ["sftp.download", new Map([["remotePath", "remoteSource"], ["localPath", "localTarget"]])],
+]);
 
 const CODE_CONTENT_TOOLS: ReadonlySet<string> = new Set(["script.create_or_update", "fs.write", "sftp.write"]);
 
@@ -164,7 +166,7 @@ export function presentField(toolName: string, key: string, value: unknown): App
     if (key === "id" && isScript) return { key, labelKey: "scriptId", kind: "reference", value, resource: "script" };
     if (key === "id" && isMcp) return { key, labelKey: "mcpId", kind: "reference", value, resource: "mcp" };
     if (PATH_FIELDS.has(key)) {
-      const labelKey = TRANSFER_PATH_LABELS[toolName]?.[key] ?? key;
+      const labelKey = TRANSFER_PATH_LABELS.get(toolName)?.get(key) ?? key;
       return { key, labelKey, kind: "path", value };
     }
     if (key === "command" || (key === "content" && CODE_CONTENT_TOOLS.has(toolName))) {
@@ -188,7 +190,7 @@ function rankOf(order: readonly string[], key: string): number {
 
 /** The card's presentation of a call of `toolName` with `args`. */
 export function buildApprovalPresentation(toolName: string, args: Readonly<Record<string, unknown>>): ApprovalPresentation {
-  const order = FIELD_ORDERS[toolName] ?? DEFAULT_ORDER;
+  const order = FIELD_ORDERS.get(toolName) ?? DEFAULT_ORDER;
   const entries = Object.entries(args).filter(([key]) => !SUMMARY_HIDDEN_FIELDS.has(key));
   // Array.prototype.sort is stable: equal ranks keep the record's order.
   entries.sort(([a], [b]) => rankOf(order, a) - rankOf(order, b));

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { toastApi } from "../../ui";
 import { stubElementLayout } from "../../testing/jsdomLayout";
 import { renderSettings, failure, ok } from "../../testing/renderSettings";
-import { applyCoreSettingsChanges, DEFAULT_CORE_SETTINGS } from "../../contract";
+import { applyCoreSettingsChanges, type CoreSettingsSnapshot, DEFAULT_CORE_SETTINGS } from "../../contract";
 import type { SettingsT } from "./settingsText";
 import { CoreSettingsEditor } from "./coreSettingsEditor";
 
@@ -122,5 +122,63 @@ describe("core settings editor", () => {
     await rendered.flushSaves();
     // Both choices went into one waiting save; the last one is what is sent.
     expect(rendered.fake.saves.map((save) => save.request.changes)).toEqual([{ "terminal.theme": { mode: "preset", preset: "vexlor-blue" } }]);
+  });
+
+  it("keeps the focus on each control through its own save and another window's, from the keyboard alone", async () => {
+    const paths = ["terminal.cursor.blink", "terminal.activityBarPosition", "terminal.theme.mode", "terminal.behavior.wordSeparators", "terminal.font.size"];
+    const start = { "terminal.theme": { mode: "preset", preset: "dracula" } } as const;
+    const rendered = await renderSettings(<div />, { changes: start });
+    rendered.rerender(<CoreSettingsEditor t={rendered.t} category="terminal" settingPaths={paths} />);
+    const { fake, flushSaves, store } = rendered;
+    const fromAnotherWindow = (snapshot: CoreSettingsSnapshot) => act(async () => store.getState().applySnapshot(snapshot));
+    let revision = 1;
+    let settings = applyCoreSettingsChanges(DEFAULT_CORE_SETTINGS, start);
+    // Every save is answered, and another window's save follows, each with a new revision.
+    const answerSaves = async () => {
+      await flushSaves();
+      for (const save of fake.saves.splice(0)) {
+        settings = applyCoreSettingsChanges(settings, save.request.changes);
+        revision += 1;
+        await act(async () => save.answer.resolve(ok({ revision, settings })));
+      }
+      revision += 1;
+      await fromAnotherWindow({ revision, settings });
+    };
+    const user = userEvent.setup();
+
+    const toggle = within(rowOf("setting-terminal-cursor-blink")).getByRole("switch");
+    toggle.focus();
+    await user.keyboard(" ");
+    await answerSaves();
+    expect(settings.terminal.cursor.blink).toBe(false);
+    expect(document.activeElement).toBe(toggle);
+
+    const trigger = within(rowOf("setting-terminal-activityBarPosition")).getByRole("combobox");
+    trigger.focus();
+    await user.keyboard("{Enter}");
+    await screen.findByRole("option", { name: "Right" });
+    await user.keyboard("{ArrowDown}{Enter}");
+    await answerSaves();
+    expect(settings.terminal.activityBarPosition).not.toBe(DEFAULT_CORE_SETTINGS.terminal.activityBarPosition);
+    expect(document.activeElement).toBe(trigger);
+
+    const swatches = [...document.querySelectorAll<HTMLButtonElement>('[data-ai-id="settings.terminal-theme.preset.item"]')];
+    swatches[0]!.focus();
+    await user.keyboard("{ArrowRight}");
+    await answerSaves();
+    expect(document.activeElement).toBe(swatches[1]);
+    expect(swatches[1]!.getAttribute("aria-checked")).toBe("true");
+
+    // A field being typed in keeps the typed text; one left alone takes the stored text.
+    const separators = within(rowOf("setting-terminal-behavior-wordSeparators")).getByRole("textbox");
+    const size = within(rowOf("setting-terminal-font-size")).getByRole("spinbutton");
+    separators.focus();
+    await user.keyboard("{End}#");
+    settings = applyCoreSettingsChanges(settings, { "terminal.font.size": 17, "terminal.behavior.wordSeparators": " " });
+    revision += 1;
+    await fromAnotherWindow({ revision, settings });
+    expect(document.activeElement).toBe(separators);
+    expect((separators as HTMLInputElement).value).toBe(`${DEFAULT_CORE_SETTINGS.terminal.behavior.wordSeparators}#`);
+    expect((size as HTMLInputElement).value).toBe("17");
   });
 });

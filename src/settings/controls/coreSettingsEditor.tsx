@@ -1,4 +1,4 @@
-import { Fragment, useMemo } from "react";
+import { useMemo } from "react";
 import { FieldGroup } from "../../ui";
 import { SettingsCard } from "./settingsCard";
 import { getCoreSettingsForSection, type SettingsSectionId } from "../settingsCatalog";
@@ -35,7 +35,7 @@ export function CoreSettingsEditor({ category, t, settingPaths, embedded = false
   const renderRow = (descriptor: (typeof descriptors)[number]) => {
     const settings = snapshot!.settings;
     const value = descriptor.path === "terminal.theme.mode" ? settings.terminal.theme : controls.resolveValue(settings, descriptor.path);
-    return <SettingControl key={descriptor.id} descriptor={descriptor} value={value} t={t} onChange={change} {...shellProps} />;
+    return <SettingControl key={descriptor.path} descriptor={descriptor} value={value} t={t} onChange={change} {...shellProps} />;
   };
 
   return (
@@ -46,23 +46,21 @@ export function CoreSettingsEditor({ category, t, settingPaths, embedded = false
           {t("core.loading")}
         </p>
       )}
-      {snapshot && (
-        // Rebuilt with each revision, so text inputs start again from the value then resolved.
-        <Fragment key={snapshot.revision}>
-          {embedded ? (
-            <FieldGroup className="settings-embedded-rows">{descriptors.map(renderRow)}</FieldGroup>
-          ) : (
-            groups.map(([group, rows]) => {
-              const key = group.replace(/\./g, "_");
-              return (
-                <SettingsCard key={group} title={t(`catalog.groups.${key}`, { defaultValue: group })}>
-                  {rows.map(renderRow)}
-                </SettingsCard>
-              );
-            })
-          )}
-        </Fragment>
-      )}
+      {/* Rows are keyed by their setting alone and live across revisions, so the control in use keeps the focus
+          through its own save and through a save from another window. */}
+      {snapshot &&
+        (embedded ? (
+          <FieldGroup className="settings-embedded-rows">{descriptors.map(renderRow)}</FieldGroup>
+        ) : (
+          groups.map(([group, rows]) => {
+            const key = group.replace(/\./g, "_");
+            return (
+              <SettingsCard key={group} title={t(`catalog.groups.${key}`, { defaultValue: group })}>
+                {rows.map(renderRow)}
+              </SettingsCard>
+            );
+          })
+        ))}
     </div>
   );
 }

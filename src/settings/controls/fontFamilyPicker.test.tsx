@@ -34,7 +34,8 @@ async function renderPicker(gateway: SystemFontsGateway | undefined, value?: str
 
 const options = () => screen.queryAllByRole("option").map((option) => option.getAttribute("data-ai-key"));
 
-describe("font family picker", () => {
+// The popover takes most of a second to drive in this document when the machine is idle; a loaded one takes many.
+describe("font family picker", { timeout: 20_000 }, () => {
   it("asks again after a close while loading, and keeps a failed list's error without asking", async () => {
     const user = userEvent.setup();
     const { gateway, answers } = scriptedFonts();

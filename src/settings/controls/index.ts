@@ -5,4 +5,4 @@ export { SettingsErrorBanner } from "./settingsErrorBanner";
 export type { SettingsT } from "./settingsText";
 export { ColorSwatchGroup, ColorSwatchItem } from "./colorSwatch";
 export { FontFamilyPicker, type SystemFontsGateway } from "./fontFamilyPicker";
-export { SettingsAnchor, SettingsCard, SettingsRow, SettingsTargetProvider, useSettingsTarget } from "./settingsCard";
+export { SettingsAnchor, SettingsCard, SettingsRow, SettingsTargetProvider, useSettingsTarget, useSettingsTargetPick } from "./settingsCard";

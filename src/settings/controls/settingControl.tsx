@@ -173,6 +173,25 @@ function DefaultShellSelect({
   );
 }
 
+/**
+ * A field's text over the stored text it shows. A new stored text (a save, another window's change) replaces it
+ * unless the user has typed since the field last settled, so what is being typed is never overwritten.
+ */
+function useFieldText(stored: string) {
+  const [field, setField] = useState({ text: stored, shown: stored, edited: false });
+  let current = field;
+  if (field.shown !== stored) {
+    current = { text: field.edited ? field.text : stored, shown: stored, edited: field.edited };
+    setField(current);
+  }
+  return {
+    text: current.text,
+    edit: (text: string) => setField((state) => ({ ...state, text, edited: true })),
+    /** The field is done with: the stored text, or `text` where given, shows until the user types again. */
+    settle: (text?: string) => setField((state) => ({ ...state, text: text ?? state.text, edited: false })),
+  };
+}
+
 const asText = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 function ValueInput({
@@ -191,19 +210,15 @@ function ValueInput({
   onChange(path: string, value: unknown): void;
 }) {
   const toast = useToast();
-  const [text, setText] = useState(() => asText(value));
-  const [shown, setShown] = useState(value);
-  if (!Object.is(shown, value)) {
-    setShown(value);
-    setText(asText(value));
-  }
+  const { text, edit, settle } = useFieldText(asText(value));
   const commit = () => {
     if (path === AUTO_LOCK_PATH && !isValidAutoLockText(text)) {
-      setText(asText(value));
+      settle(asText(value));
       toast.error(t("controls.autoLockRangeError"));
       return;
     }
-    const next = readCommittedValue(value, path === AUTO_LOCK_PATH ? text.trim() : text);
+    settle();
+    const next = readCommittedValue(path, value, path === AUTO_LOCK_PATH ? text.trim() : text);
     if (next.changed) onChange(path, next.value);
   };
   const isNumber = typeof value === "number";
@@ -212,7 +227,7 @@ function ValueInput({
     "aria-label": label,
     type: isNumber ? "number" : "text",
     value: text,
-    onChange: (event: React.ChangeEvent<HTMLInputElement>) => setText(event.target.value),
+    onChange: (event: React.ChangeEvent<HTMLInputElement>) => edit(event.target.value),
     onBlur: commit,
     ...(path === AUTO_LOCK_PATH ? { min: 120, max: 86400, step: 1 } : {}),
   };
@@ -231,14 +246,17 @@ function ValueInput({
 }
 
 function ListInput({ label, value, onCommit }: { label: string; value: unknown[]; onCommit(items: string[]): void }) {
-  const [text, setText] = useState(() => value.join(", "));
+  const { text, edit, settle } = useFieldText(value.join(", "));
   return (
     <Input
       data-ai-id="settings.setting.array.input"
       aria-label={label}
       value={text}
-      onChange={(event) => setText(event.target.value)}
-      onBlur={() => onCommit(parseListText(text))}
+      onChange={(event) => edit(event.target.value)}
+      onBlur={() => {
+        settle();
+        onCommit(parseListText(text));
+      }}
     />
   );
 }

@@ -76,16 +76,18 @@ describe("setting rules", () => {
   });
 
   it.each([
-    [14, "16", 16, true],
-    [14, "", 0, true],
-    [14, "14", 14, false],
-    ["/bin/bash", "", undefined, true],
-    ["/bin/bash", "/bin/zsh", "/bin/zsh", true],
-    [undefined, "", undefined, false],
-    [null, "", undefined, false],
-    [null, "/bin/sh", "/bin/sh", true],
-  ])("commits %j typed as %j as %j (changed %s)", (current, text, value, changed) => {
-    expect(readCommittedValue(current, text)).toEqual({ value, changed });
+    ["terminal.font.size", 14, "16", 16, true],
+    ["terminal.font.size", 14, "", 0, true],
+    ["terminal.font.size", 14, "14", 14, false],
+    ["terminal.defaultShellPath", "/bin/bash", "", null, true],
+    ["terminal.defaultShellPath", "/bin/bash", "/bin/zsh", "/bin/zsh", true],
+    ["terminal.defaultShellPath", null, "", null, false],
+    ["terminal.defaultShellPath", null, "/bin/sh", "/bin/sh", true],
+    // Separators may be none at all; the upload directory may not, so emptying it puts its default back.
+    ["terminal.behavior.wordSeparators", " ()", "", "", true],
+    ["terminal.behavior.clipboardImageUploadDirectory", "shots", "", ".vexlor-paste-images", true],
+  ])("commits %s over %j typed as %j as %j (changed %s)", (path, current, text, value, changed) => {
+    expect(readCommittedValue(path, current, text)).toEqual({ value, changed });
   });
 
   it("splits a list at commas, trimming and dropping empty pieces", () => {

@@ -1,4 +1,4 @@
-import type { CoreSettingsChanges } from "../../contract";
+import { coreSettingsChangesSchema, DEFAULT_CORE_SETTINGS, getAtSettingsPath, type CoreSettingsChanges } from "../../contract";
 import type { SettingDescriptor } from "../settingsCatalog";
 
 export const AUTO_LOCK_PATH = "security.autoLockSeconds";
@@ -32,16 +32,25 @@ export function isValidAutoLockText(text: string): boolean {
 }
 
 /**
- * What a value input commits on blur: a number for a number setting (an empty text reads as 0), else the text,
- * an empty text giving no value. `changed` is false when it equals the current value.
+ * What an emptied text field stands for at `path`: the empty text where the setting takes it, else no value where
+ * it may hold none, else its default. Never a missing value, which the bridge would not carry.
  */
-export function readCommittedValue(current: unknown, text: string): { value: unknown; changed: boolean } {
+function emptiedValue(path: string): unknown {
+  if (coreSettingsChangesSchema.safeParse({ [path]: "" }).success) return "";
+  if (coreSettingsChangesSchema.safeParse({ [path]: null }).success) return null;
+  return getAtSettingsPath(DEFAULT_CORE_SETTINGS, path);
+}
+
+/**
+ * What a value input at `path` commits on blur: a number for a number setting (an empty text reads as 0), else
+ * the text, an empty text giving what `emptiedValue` says. `changed` is false when it equals the current value.
+ */
+export function readCommittedValue(path: string, current: unknown, text: string): { value: unknown; changed: boolean } {
   let value: unknown;
   if (typeof current === "number") value = Number(text.trim() === "" ? 0 : text);
-  else value = text === "" ? undefined : text;
-  // An empty field over a setting that holds nothing is no change.
-  const nothing = (candidate: unknown) => candidate === undefined || candidate === null;
-  return { value, changed: !Object.is(value, current) && !(nothing(value) && nothing(current)) };
+  else if (text === "") value = current === undefined || current === null ? current : emptiedValue(path);
+  else value = text;
+  return { value, changed: !Object.is(value, current) };
 }
 
 /** An array input's text as its items: split at ",", trimmed, empty pieces dropped. */

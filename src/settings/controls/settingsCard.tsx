@@ -2,14 +2,27 @@ import { createContext, useContext, type ReactNode } from "react";
 import { cn } from "../../ui";
 
 const SettingsTargetContext = createContext<string | null>(null);
+const SettingsTargetPickContext = createContext<object | string | null>(null);
 
-/** Gives every row below the id of the row the search points at, or null. */
-export function SettingsTargetProvider({ targetId, children }: { targetId: string | null; children?: ReactNode }) {
-  return <SettingsTargetContext.Provider value={targetId}>{children}</SettingsTargetContext.Provider>;
+/**
+ * Gives every row below the id of the row the search points at, or null, and the pick that pointed there: one
+ * object per pick, so that the same row picked again is a pick of its own (the id alone where none is given).
+ */
+export function SettingsTargetProvider({ targetId, pick, children }: { targetId: string | null; pick?: object | null; children?: ReactNode }) {
+  return (
+    <SettingsTargetContext.Provider value={targetId}>
+      <SettingsTargetPickContext.Provider value={pick ?? targetId}>{children}</SettingsTargetPickContext.Provider>
+    </SettingsTargetContext.Provider>
+  );
 }
 
 export function useSettingsTarget(): string | null {
   return useContext(SettingsTargetContext);
+}
+
+/** The search's current pick, which changes with every pick, even of the row already pointed at. */
+export function useSettingsTargetPick(): object | string | null {
+  return useContext(SettingsTargetPickContext);
 }
 
 export { SettingsTargetContext };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stubElementLayout } from "../../testing/jsdomLayout";
@@ -6,7 +6,8 @@ import { renderSettings } from "../../testing/renderSettings";
 import { createUpdateGateway, createUpdateStore, UpdateRuntimeProvider } from "../update";
 import { SEARCH_TARGET_HIGHLIGHT_MS, SettingsModulePage, type SettingsModulePageProps } from "./settingsModulePage";
 import type { AccountSecurityActions, SettingsNavigationTarget } from "./settingsNavigation";
-import type { SettingsSectionViewSlots } from "./settingsSectionViews";
+import { SETTINGS_SECTION_VIEWS, type SettingsSectionViewSlots } from "./settingsSectionViews";
+import { createLockStore, LockRuntimeProvider, type LockGateway } from "../lock";
 
 stubElementLayout();
 
@@ -124,6 +125,36 @@ describe("settings page navigation targets", () => {
     choose("terminal");
     update({ ...props, navigationTarget: target("accountSecurity", 3, { requestBind: true }) });
     expect(displayed()).toBe("terminal");
+  });
+
+  it("opens the passphrase dialog of a lock set-up request once, though the tab is hidden and shown again", async () => {
+    const lock = createLockStore({
+      getState: async () => ({ ok: true, data: "unlocked" }),
+      lock: async () => ({ ok: true, data: undefined }),
+      unlock: async () => ({ ok: true, data: undefined }),
+      setPassphrase: async () => ({ ok: true, data: {} }),
+      disableWithPassphrase: async () => ({ ok: true, data: undefined }),
+      recover: async () => ({ ok: true, data: undefined }),
+      subscribe: () => () => {},
+    } as LockGateway);
+    const props = { views: SETTINGS_SECTION_VIEWS, accountSecurityActions: ACTIONS };
+    const request = target("accountSecurity", 1, { requestLockSetup: true });
+    const updates = createUpdateStore(createUpdateGateway(), { getItem: () => null, setItem: () => {} });
+    const page = (pageProps: SettingsModulePageProps) => (
+      <LockRuntimeProvider store={lock}>
+        <UpdateRuntimeProvider store={updates}>
+          <SettingsModulePage {...pageProps} />
+        </UpdateRuntimeProvider>
+      </LockRuntimeProvider>
+    );
+    const rendered = await renderSettings(page({ ...props, navigationTarget: request }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Set passphrase" })).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    rendered.rerender(page({ ...props, navigationTarget: request, active: false }));
+    rendered.rerender(page({ ...props, navigationTarget: request, active: true }));
+    await act(async () => {});
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(displayed()).toBe("accountSecurity");
   });
 
   it("lets a target that arrives while hidden wait until the page is shown", async () => {

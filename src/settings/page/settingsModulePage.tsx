@@ -186,7 +186,7 @@ function SettingsPageContent({ active = true, navigationTarget, views, ...inputs
       </aside>
       <div ref={contentRef} className="settings-content" data-settings-displayed-section={displayedSection}>
         <main data-ai-id="settings.content.root" aria-live="polite" className="settings-content-main">
-          <SettingsTargetProvider targetId={displayedTarget?.id ?? null}>
+          <SettingsTargetProvider targetId={displayedTarget?.id ?? null} pick={displayedTarget}>
             <div ref={viewRef} className="settings-section-view" data-settings-section-view={displayedSection}>
               <SettingsSection
                 key={displayedSection}

@@ -117,7 +117,7 @@ export function SettingsSection({ section, t, navigationTarget, onNavigationTarg
             t,
             actions,
             ...bindRequest,
-            ...(lockSetup !== undefined ? { lockSetupRequestRevision: lockSetup } : {}),
+            ...(lockSetup !== undefined ? { lockSetupRequestRevision: lockSetup, onLockSetupRequestConsumed: onNavigationTargetConsumed } : {}),
             accountCard: views.accountCard?.({ t, ...bindRequest }) ?? null,
             ...(props.accountSecurityState ? { security: props.accountSecurityState } : {}),
           })}

@@ -12,8 +12,9 @@ export interface AccountSecuritySectionContext {
   /** The active target's revision when it asks for the binding dialog; the view consumes it once it has opened. */
   bindRequestRevision?: number;
   onBindRequestConsumed?: (revision: number) => void;
-  /** The active target's revision when it asks to start the lock set-up; acted on once per revision. */
+  /** The active target's revision when it asks to start the lock set-up; the view consumes it once it has acted. */
   lockSetupRequestRevision?: number;
+  onLockSetupRequestConsumed?: (revision: number) => void;
   /** The account card of the `accountCard` slot, or null while that slot is empty. */
   accountCard: ReactNode;
   /** Whether a passphrase is set and how far its recovery key has come, from the account record. */
@@ -48,6 +49,7 @@ export const SETTINGS_SECTION_VIEWS: Partial<SettingsSectionViewSlots> = {
       security={context.security}
       accountCard={context.accountCard}
       lockSetupRequestRevision={context.lockSetupRequestRevision}
+      onLockSetupRequestConsumed={context.onLockSetupRequestConsumed}
     />
   ),
   backup: ({ t }) => <BackupSettings t={t} />,

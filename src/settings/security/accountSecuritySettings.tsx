@@ -26,10 +26,11 @@ export interface AccountSecuritySettingsProps {
   security?: AccountSecurityFlags;
   accountCard?: ReactNode;
   lockSetupRequestRevision?: number;
+  onLockSetupRequestConsumed?: (revision: number) => void;
 }
 
 /** The account-security section: the account card, the lock card with its rows, then the other security rows. */
-export function AccountSecuritySettings({ actions, t, security, accountCard, lockSetupRequestRevision }: AccountSecuritySettingsProps) {
+export function AccountSecuritySettings({ actions, t, security, accountCard, lockSetupRequestRevision, onLockSetupRequestConsumed }: AccountSecuritySettingsProps) {
   const clipboardClearSeconds = useCoreSettingsState((state) =>
     state.load.status === "ready" ? state.load.snapshot.settings.security.clipboardClearSeconds : DEFAULT_CORE_SETTINGS.security.clipboardClearSeconds,
   );
@@ -42,6 +43,7 @@ export function AccountSecuritySettings({ actions, t, security, accountCard, loc
         clipboardClearSeconds={clipboardClearSeconds}
         actions={actions}
         setupRequestRevision={lockSetupRequestRevision}
+        onSetupRequestConsumed={onLockSetupRequestConsumed}
       >
         <CoreSettingsEditor category="accountSecurity" t={t} settingPaths={LOCK_SETTING_PATHS} embedded />
       </LockSettingsCard>

@@ -106,11 +106,28 @@ export function openPassphraseDialog(services: LockDialogServices, clearSeconds:
   const { dialog, t, actions } = services;
   const submitRef: { current: DialogSubmit | null } = { current: null };
   let recoveryKey: string | null = null;
+  let valid = false;
+  let saving = false;
 
-  const dialogActions = (valid: boolean): Actions => [
-    { key: "cancel", variant: "outline", label: t("cancel") },
-    { key: "save", label: t("save"), disabled: !valid, onClick: () => runPublishedSubmit(submitRef) },
+  const dialogActions = (): Actions => [
+    { key: "cancel", variant: "outline", label: t("cancel"), disabled: saving },
+    { key: "save", label: t("save"), disabled: !valid || saving, onClick: () => save() },
   ];
+  const showSaving = (running: boolean) => {
+    saving = running;
+    handle.update({ dismissible: !running, showCloseButton: !running, actions: dialogActions() });
+  };
+  // The Save button and Enter run this one save. While its request runs nothing closes the dialog, since the
+  // recovery key the request brings is shown only as the dialog closes after it.
+  const save = async (): Promise<boolean> => {
+    if (saving) return false;
+    showSaving(true);
+    try {
+      return await runPublishedSubmit(submitRef);
+    } finally {
+      showSaving(false);
+    }
+  };
 
   const handle = dialog.open({
     title: t("passphraseTitle"),
@@ -120,14 +137,17 @@ export function openPassphraseDialog(services: LockDialogServices, clearSeconds:
       <PassphraseFormContent
         actions={actions}
         submitRef={submitRef}
-        requestClose={() => handle.close()}
+        onEnter={() => void save().then((saved) => saved && handle.close())}
         onRecoveryKey={(key) => {
           recoveryKey = key;
         }}
-        onValidityChange={(valid) => handle.update({ actions: dialogActions(valid) })}
+        onValidityChange={(next) => {
+          valid = next;
+          handle.update({ actions: dialogActions() });
+        }}
       />
     ),
-    actions: dialogActions(false),
+    actions: dialogActions(),
     onClose: () => {
       const key = recoveryKey;
       recoveryKey = null;

@@ -143,6 +143,25 @@ describe("the passphrase dialog", () => {
     expect(setRecoveryState).not.toHaveBeenCalled();
   });
 
+  it("cannot be dismissed while Enter's request runs, and then shows the recovery key", async () => {
+    let answer!: (result: Awaited<ReturnType<AccountSecurityActions["enablePassphrase"]>>) => void;
+    const enablePassphrase = vi.fn<AccountSecurityActions["enablePassphrase"]>(() => new Promise((resolve) => (answer = resolve)));
+    const { user } = await renderCard({ actions: actionsMock({ enablePassphrase }) });
+    await user.click(screen.getByRole("button", { name: "Enable application lock screen" }));
+    await user.type(passphraseInput(), "correct horse");
+    await user.type(confirmationInput(), "correct horse{Enter}");
+    expect(enablePassphrase).toHaveBeenCalledOnce();
+    await user.keyboard("{Escape}");
+    expect(dialogNamed("Set passphrase")).toBeTruthy();
+    expect(within(dialogNamed("Set passphrase")).queryByRole("button", { name: "Close" })).toBeNull();
+    expect((screen.getByRole("button", { name: "Cancel" }) as HTMLButtonElement).disabled).toBe(true);
+    await user.type(confirmationInput(), "{Enter}");
+    expect(enablePassphrase).toHaveBeenCalledOnce();
+    await act(async () => answer(ok({ recoveryKey: KEY_A })));
+    expect(await screen.findByRole("dialog", { name: "Save recovery key" })).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "Set passphrase" })).toBeNull();
+  });
+
   it("opens once for each new setup request", async () => {
     const { rerenderCard } = await renderCard();
     rerenderCard({ setupRequestRevision: 1 });

@@ -13,11 +13,21 @@ export interface LockSettingsCardProps {
   clipboardClearSeconds: number;
   actions: AccountSecurityActions;
   setupRequestRevision?: number;
+  /** Told once the request of `revision` is acted on, so that no later mount acts on it again. */
+  onSetupRequestConsumed?: (revision: number) => void;
   children?: ReactNode;
 }
 
 /** The application lock: its state, setting or changing the passphrase, turning it off and locking at once. */
-export function LockSettingsCard({ passphraseEnabled, recoveryState, clipboardClearSeconds, actions, setupRequestRevision, children }: LockSettingsCardProps) {
+export function LockSettingsCard({
+  passphraseEnabled,
+  recoveryState,
+  clipboardClearSeconds,
+  actions,
+  setupRequestRevision,
+  onSetupRequestConsumed,
+  children,
+}: LockSettingsCardProps) {
   const { t } = useTranslation("settings", { keyPrefix: "accountSecurity.lock" });
   const dialog = useDialog();
   const alert = useAlert();
@@ -26,9 +36,9 @@ export function LockSettingsCard({ passphraseEnabled, recoveryState, clipboardCl
   const pending = useLockState((lock) => lock.pending);
   const lock = useLockState((lock) => lock.lock);
 
-  const latest = useRef({ clipboardClearSeconds, services: null as LockDialogServices | null });
+  const latest = useRef({ clipboardClearSeconds, services: null as LockDialogServices | null, onSetupRequestConsumed });
   const services: LockDialogServices = { dialog, alert, toast, t, actions };
-  latest.current = { clipboardClearSeconds, services };
+  latest.current = { clipboardClearSeconds, services, onSetupRequestConsumed };
   const openPassphrase = () => openPassphraseDialog(latest.current.services!, latest.current.clipboardClearSeconds);
 
   const handledRevision = useRef<number | undefined>(undefined);
@@ -36,6 +46,8 @@ export function LockSettingsCard({ passphraseEnabled, recoveryState, clipboardCl
     if (setupRequestRevision === undefined || setupRequestRevision === handledRevision.current) return;
     handledRevision.current = setupRequestRevision;
     openPassphraseDialog(latest.current.services!, latest.current.clipboardClearSeconds);
+    // The card itself is made afresh whenever its section is shown again; the page keeps what was handled.
+    latest.current.onSetupRequestConsumed?.(setupRequestRevision);
   }, [setupRequestRevision]);
 
   const badge = lockBadge(state, passphraseEnabled);

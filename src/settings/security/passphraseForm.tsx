@@ -15,7 +15,8 @@ import {
 export interface PassphraseFormContentProps {
   actions: Pick<AccountSecurityActions, "enablePassphrase">;
   submitRef: DialogSubmitRef;
-  requestClose?: () => void;
+  /** What Enter does: the dialog's own save, with its pending guard; without it Enter runs the bare submit. */
+  onEnter?: () => void;
   onRecoveryKey?: (recoveryKey: string) => void;
   onValidityChange?: (valid: boolean) => void;
 }
@@ -74,7 +75,7 @@ function SecretField({ id, field, label, value, visible, invalid, showLabel, hid
 }
 
 /** The passphrase and its confirmation; the dialog's Save button runs the submit this form publishes. */
-export function PassphraseFormContent({ actions, submitRef, requestClose, onRecoveryKey, onValidityChange }: PassphraseFormContentProps) {
+export function PassphraseFormContent({ actions, submitRef, onEnter, onRecoveryKey, onValidityChange }: PassphraseFormContentProps) {
   const { t } = useTranslation("settings", { keyPrefix: "accountSecurity.lock" });
   const toast = useToast();
   const ids = useId();
@@ -147,7 +148,8 @@ export function PassphraseFormContent({ actions, submitRef, requestClose, onReco
         }}
         onToggle={() => setShowConfirmation((shown) => !shown)}
         onEnter={() => {
-          void submit().then((saved) => saved && requestClose?.());
+          if (onEnter) onEnter();
+          else void submit();
         }}
       />
       {message && (

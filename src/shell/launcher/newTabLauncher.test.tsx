@@ -57,7 +57,8 @@ describe("NewTabLauncherContent", () => {
     expect(within(rows("recent")[0]).getByText("root@10.0.0.1")).toBeTruthy();
     expect(rows("hosts").map((row) => row.dataset.hostId)).toEqual(["h1", "h2"]);
     expect(rows("terminals").map((row) => row.dataset.profileId)).toEqual(["bash", "zsh"]);
-    expect(rows("modules").map((row) => row.dataset.launcherCommandId)).toEqual(["sftp.open", "settings.open"]);
+    expect(rows("modules").map((row) => row.dataset.launcherCommandId)).toEqual(["ai.open", "sftp.open", "settings.open"]);
+    expect(rows("modules").map((row) => row.textContent)).toEqual(["AI assistant", "SFTP", "Settings"]);
   });
 
   it("offers no modules and no recent group when they do not apply", () => {

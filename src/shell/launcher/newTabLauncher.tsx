@@ -1,4 +1,4 @@
-import { FolderUp, Monitor, Settings, SquareTerminal } from "lucide-react";
+import { Bot, FolderUp, Monitor, Settings, SquareTerminal } from "lucide-react";
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { TerminalOpenDestination } from "../../workspace/opening";
 import {
@@ -51,6 +51,8 @@ export interface NewTabLauncherProps {
   locked: boolean;
   onCommand(command: AppCommand): Promise<unknown> | void;
 }
+
+const MODULE_ICONS: Record<(typeof MODULE_ITEMS)[number]["id"], typeof Settings> = { "ai.open": Bot, "sftp.open": FolderUp, "settings.open": Settings };
 
 /** One muted line inside a group. */
 export function LauncherState({ label, role }: { label: string; role?: "status" | "alert" }) {
@@ -230,7 +232,7 @@ export function NewTabLauncherContent(props: NewTabLauncherProps) {
               <CommandGroup heading={t("launcher.groups.modules")} data-launcher-group="modules">
                 {MODULE_ITEMS.map((item) => {
                   const label = t(`launcher.commands.${item.localeKey}`);
-                  const Icon = item.id === "sftp.open" ? FolderUp : Settings;
+                  const Icon = MODULE_ICONS[item.id];
                   return (
                     <LauncherRow
                       key={item.id}
