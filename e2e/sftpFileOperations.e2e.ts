@@ -43,6 +43,8 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
       selected: input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
     }));
   const shootBoth = async (name: string) => {
+    // A toast of the last step would cover the dialog's field.
+    await page.waitForFunction(() => document.querySelectorAll('[data-slot="toast"]').length === 0, undefined, { timeout: 15_000 });
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await settled(page);
