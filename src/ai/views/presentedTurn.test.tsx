@@ -70,7 +70,7 @@ describe("a tool's row", () => {
   it("hides the arguments while the approval card shows them", () => {
     render(wrap(<AiTimelineItem item={tool({ status: "running", result: undefined }, { status: "deciding" })} />));
     fireEvent.click(screen.getByRole("button", { expanded: false }));
-    expect(screen.getByText("Running session.run command, please wait")).toBeTruthy();
+    expect(screen.getByText("Waiting for your approval to run session.run")).toBeTruthy();
     expect(document.querySelector("pre")).toBeNull();
   });
 

@@ -129,8 +129,12 @@ export const ToolTimelineItem = memo(function ToolTimelineItem({ item, onSizeCha
     if (toggled > 0) sizeChange.current?.();
   }, [toggled]);
 
-  const label = item.status === "running" ? t("timeline.toolCommandRunning", { tool: item.toolName }) : t("timeline.toolResult", { tool: item.toolName });
   const awaiting = isUndecided(item.approval?.status);
+  const label = awaiting
+    ? t("timeline.toolAwaitingApproval", { tool: item.toolName })
+    : item.status === "running"
+      ? t("timeline.toolCommandRunning", { tool: item.toolName })
+      : t("timeline.toolResult", { tool: item.toolName });
   const showArgs = !awaiting && Object.keys(item.args).length > 0;
   const result = item.result === undefined ? "" : trimMessageTrailingWhitespace(item.result);
   const autoReason = item.approval?.status === "approved" && item.approval.auto === true ? item.approval.reason : undefined;
