@@ -23,14 +23,14 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
   const home = useTemporaryHome();
   const suite = useSuiteHarness();
 
-  /** The questions the window asked; each is answered yes. */
+  /** The browser's own question boxes the window opened: it asks in its own dialog, so none. */
   const questions: string[] = [];
   const open = async (settings: Record<string, unknown> = {}, theme: "light" | "dark" = "light") => {
     const opened = await AppWindow.openWithTerminal(suite.browser, suite.harness.standIn.url, settings, { clipboard: true, theme });
     const { page } = opened.app;
     page.on("dialog", (dialog) => {
       questions.push(dialog.message());
-      void dialog.accept();
+      void dialog.dismiss();
     });
     await page.evaluate(RECORD_PERCENTAGES);
     return opened;
@@ -40,6 +40,15 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
     await terminal.type(`${command ? `${command}; ` : ""}echo ${marker.slice(0, 2)}''${marker.slice(2)}`);
     await terminal.waitForText(new RegExp(`^${marker}$`, "m"), timeout);
   };
+  /** Says yes in the window's own dialog to a program that sends files, and answers what the dialog said. */
+  const acceptReceive = async (terminal: TerminalView) => {
+    const ask = terminal.page.getByRole("alertdialog");
+    await ask.waitFor({ timeout: 20_000 });
+    const text = await ask.innerText();
+    await ask.getByRole("button", { name: "Save", exact: true }).click();
+    await ask.waitFor({ state: "detached" });
+    return text;
+  };
   const strip = (terminal: TerminalView) => terminal.root.locator('xpath=..').locator('[data-slot="zmodem-strip"]');
   const percentages = (terminal: TerminalView) => terminal.page.evaluate(() => [...(globalThis as { __percentages?: number[] }).__percentages!]);
 
@@ -47,9 +56,11 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
     const { app, terminal } = await open();
     const bytes = randomBytes(5 * 1024 * 1024);
     writeFileSync(path.join(home, "random.bin"), bytes);
-    await runAndWait(terminal, `cd ${home} && sz random.bin`, "AFTER-SZ");
-    // The window was asked before the first file was taken.
-    expect(questions.at(-1)).toContain("“random.bin” (5,242,880 bytes)");
+    await terminal.type(`cd ${home} && sz random.bin; echo AF''TER-SZ`);
+    // The window asks in its own dialog, in its catalog's words, before the first file is taken.
+    expect(await acceptReceive(terminal)).toContain("“random.bin” (5 MB)");
+    await terminal.waitForText(/^AFTER-SZ$/m, 30_000);
+    expect(questions).toEqual([]);
     const received = path.join(home, "Downloads", "random.bin");
     await expect.poll(() => existsSync(received)).toBe(true);
     expect(readFileSync(received).equals(bytes)).toBe(true);
@@ -69,6 +80,7 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
     const { app, terminal } = await open();
     writeFileSync(path.join(home, "huge.bin"), randomBytes(64 * 1024 * 1024));
     await terminal.type(`cd ${home} && sz huge.bin`);
+    await acceptReceive(terminal);
     const cancel = strip(terminal).getByRole("button", { name: "Cancel" });
     await cancel.waitFor();
     await expect.poll(async () => (await percentages(terminal)).some((value) => value > 0)).toBe(true);

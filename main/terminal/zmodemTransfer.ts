@@ -1,6 +1,7 @@
 import { closeSync, mkdirSync, openSync, readSync, statfsSync, statSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
+import type { AskTopic } from "../../src/contract";
 
 /** Where received files go and where files to send come from. */
 export interface ZmodemFiles {
@@ -10,7 +11,7 @@ export interface ZmodemFiles {
   /** Lets go of the files chosen to send, once the transfer is over. */
   release?(files: string[]): void;
   /** Asks the user whether the terminal's program may put files on this machine; without it, nothing is received. */
-  askToReceive?(question: string): Promise<boolean>;
+  askToReceive?(question: string, topic: AskTopic): Promise<boolean>;
 }
 
 export interface ZmodemTransferEvents {
@@ -249,9 +250,11 @@ export class ZmodemTransfer {
     let allowed = false;
     try {
       const directory = this.options.files.downloadDirectory();
-      allowed = (await this.options.files.askToReceive?.(
-        `The program in this terminal is sending “${shown}” (${size.toLocaleString("en-US")} bytes). Save it, and any more files it sends, to ${directory}?`,
-      )) ?? false;
+      allowed =
+        (await this.options.files.askToReceive?.(
+          `The program in this terminal is sending “${shown}” (${size.toLocaleString("en-US")} bytes). Save it, and any more files it sends, to ${directory}?`,
+          { kind: "zmodem-receive", fileName: shown, size, directory: directory.slice(0, 4096) },
+        )) ?? false;
     } catch {
       allowed = false;
     }

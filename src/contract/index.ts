@@ -924,6 +924,8 @@ export {
   encodeUploadChunk,
   jsonNestsDeeperThan,
   ASK_QUESTION_MAX_LENGTH,
+  type AskTopic,
+  askTopicSchema,
   MAX_CLIENT_FRAME_BYTES,
   MAX_FRAME_DEPTH,
   type OutputChunkBytes,

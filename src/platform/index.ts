@@ -5,6 +5,7 @@ export { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer
 export {
   askInPage,
   choosePageFile,
+  provideWindowAsker,
   holdBrowserWindowKeys,
   runWindowOperation,
   watchUserActivity,
