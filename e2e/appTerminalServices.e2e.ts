@@ -76,6 +76,27 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
     await app.close();
   });
 
+  it("asks in zh-CN in the window's own words, and a declined transfer says why in them too", { timeout: 60_000 }, async () => {
+    const { app, terminal } = await open();
+    // The window follows the stored language as it changes.
+    await app.page.evaluate(async () => {
+      const preferences = (globalThis as any).desktopApi.preferences;
+      const current = await preferences.getSettings();
+      await preferences.saveSettings({ expectedRevision: current.data.revision, changes: { "appearance.locale": "zh-CN" } });
+    });
+    await app.page.getByRole("button", { name: "新建标签页" }).waitFor();
+    writeFileSync(path.join(home, "declined.bin"), randomBytes(4096));
+    await terminal.type(`cd ${home} && sz declined.bin`);
+    const ask = app.page.getByRole("alertdialog");
+    await ask.getByText("接收终端发送的文件？").waitFor({ timeout: 20_000 });
+    expect(await ask.innerText()).toContain("“declined.bin”");
+    await ask.getByRole("button", { name: "拒绝", exact: true }).click();
+    await strip(terminal).getByText("ZMODEM 传输失败：传输已被拒绝").waitFor({ timeout: 20_000 });
+    expect(questions).toEqual([]);
+    expect(existsSync(path.join(home, "Downloads", "declined.bin"))).toBe(false);
+    await app.close();
+  });
+
   it("cancelling from the strip stops the transfer and the shell answers the next command", { timeout: 60_000 }, async () => {
     const { app, terminal } = await open();
     writeFileSync(path.join(home, "huge.bin"), randomBytes(64 * 1024 * 1024));

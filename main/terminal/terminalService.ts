@@ -21,7 +21,7 @@ import { appCodeOf } from "../ssh/failureCodes";
 import { spawnLocalShell } from "./localProcess";
 import type { TerminalProcess } from "./terminalProcess";
 import { TerminalSession, type TerminalSessionOptions } from "./session";
-import type { ZmodemFiles, ZmodemReceiveLimits } from "./zmodemTransfer";
+import type { ZmodemErrorCode, ZmodemFiles, ZmodemReceiveLimits } from "./zmodemTransfer";
 
 export interface TerminalServiceOptions {
   shells: ShellSource;
@@ -71,7 +71,7 @@ type StartListener = (session: TerminalSessionDTO) => void;
 type ZmodemEventBody =
   | { kind: "progress"; fileName: string; transferred: number; total: number }
   | { kind: "done" }
-  | { kind: "error"; error: string };
+  | { kind: "error"; error: string; code: ZmodemErrorCode };
 export type TerminalZmodemEvent = { sessionId: string; owner: string | null } & ZmodemEventBody;
 type ZmodemListener = (event: TerminalZmodemEvent) => void;
 
@@ -413,7 +413,7 @@ export class TerminalService {
       events: {
         progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
         done: () => emit({ kind: "done" }),
-        error: (error) => emit({ kind: "error", error }),
+        error: (error, code) => emit({ kind: "error", error, code }),
       },
     };
   }

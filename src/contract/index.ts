@@ -926,6 +926,8 @@ export {
   ASK_QUESTION_MAX_LENGTH,
   type AskTopic,
   askTopicSchema,
+  WINDOW_ASK_EVENT,
+  type WindowAskRequest,
   MAX_CLIENT_FRAME_BYTES,
   MAX_FRAME_DEPTH,
   type OutputChunkBytes,

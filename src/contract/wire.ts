@@ -70,6 +70,14 @@ export const askTopicSchema = z.discriminatedUnion("kind", [
 ]);
 export type AskTopic = z.output<typeof askTopicSchema>;
 
+/** The window event a question of the main process arrives by, for the composed window to answer in its own dialog. */
+export const WINDOW_ASK_EVENT = "vexlor:window-ask";
+export interface WindowAskRequest {
+  question: string;
+  topic?: AskTopic;
+  answer(accepted: boolean): void;
+}
+
 /** The longest question the stand-in asks the user in a window. */
 export const ASK_QUESTION_MAX_LENGTH = 2000;
 

@@ -5,7 +5,6 @@ export { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer
 export {
   askInPage,
   choosePageFile,
-  provideWindowAsker,
   holdBrowserWindowKeys,
   runWindowOperation,
   watchUserActivity,

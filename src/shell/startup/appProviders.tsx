@@ -32,11 +32,10 @@ import {
 import { UpdateRuntimeProvider } from "../../settings/update";
 import { createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
 import { refusedByLock, startUnlockRereads } from "./unlockRereads";
-import { createWindowAsker } from "./windowAsker";
+import { answerWindowQuestions, createWindowAsker } from "./windowAsker";
 import { startTerminalEventBridge, startTerminalLeaveGuard, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
 import { TerminalSettingsContext } from "../../terminal/pane";
 import { SftpRuntimeProvider } from "../../sftp";
-import { provideWindowAsker } from "../../platform";
 import { TooltipProvider, useAlert, useToast } from "../../ui";
 import { useStore } from "../../ui/store";
 import { useFormatLocale, useTranslation } from "../../ui/i18n";
@@ -299,7 +298,7 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
     [r, toast, t],
   );
   useEffect(() => startTerminalEventBridge(r.terminalStore, r.gateway), [r]);
-  useEffect(() => provideWindowAsker(createWindowAsker(alert, t, () => localeRef.current)), [alert, t]);
+  useEffect(() => answerWindowQuestions(createWindowAsker(alert, t, () => localeRef.current)), [alert, t]);
   useEffect(() => startTerminalLeaveGuard(r.terminalStore), [r]);
 
   return PROVIDER_LAYERS.reduceRight<ReactNode>((inner, layer) => layer(r, runtime, inner), children);

@@ -1,4 +1,4 @@
-import type { AskTopic, SupportedLocale } from "../../contract";
+import { WINDOW_ASK_EVENT, type AskTopic, type SupportedLocale, type WindowAskRequest } from "../../contract";
 import type { CommonUIService } from "../../ui";
 import { formatBytes } from "../../ui/i18n";
 
@@ -23,4 +23,15 @@ export function createWindowAsker(alert: CommonUIService["alert"], t: Translate,
     );
     return confirmed;
   };
+}
+
+/** Takes the main process's questions into the window's dialog until the returned function is called. */
+export function answerWindowQuestions(ask: (question: string, topic: AskTopic | undefined) => Promise<boolean>): () => void {
+  const listener = (event: Event) => {
+    const request = (event as CustomEvent<WindowAskRequest>).detail;
+    event.preventDefault();
+    ask(request.question, request.topic).then(request.answer, () => request.answer(false));
+  };
+  window.addEventListener(WINDOW_ASK_EVENT, listener);
+  return () => window.removeEventListener(WINDOW_ASK_EVENT, listener);
 }
