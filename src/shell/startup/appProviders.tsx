@@ -32,13 +32,12 @@ import {
 import { UpdateRuntimeProvider } from "../../settings/update";
 import { createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
 import { refusedByLock, startUnlockRereads } from "./unlockRereads";
-import { answerWindowQuestions, createWindowAsker } from "./windowAsker";
 import { startTerminalEventBridge, startTerminalLeaveGuard, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
 import { TerminalSettingsContext } from "../../terminal/pane";
 import { SftpRuntimeProvider } from "../../sftp";
-import { TooltipProvider, useAlert, useToast } from "../../ui";
+import { TooltipProvider, useToast } from "../../ui";
 import { useStore } from "../../ui/store";
-import { useFormatLocale, useTranslation } from "../../ui/i18n";
+import { useTranslation } from "../../ui/i18n";
 import { WorkspaceHostServicesContext, WorkspaceRuntimeProvider, type WorkspaceHostServices } from "../../workspace";
 import { createAppResources, type AppResourceInputs, type AppResources } from "./appResources";
 import type { ThemePreference } from "../appearance";
@@ -209,12 +208,6 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
   const [aiAssistantOpen, setAiAssistantOpen] = useState(false);
   const announcedUpdate = useRef<AnnouncedUpdate>({ version: null }).current;
   const toast = useToast();
-  const alert = useAlert();
-  const locale = useFormatLocale();
-  const localeRef = useRef(locale);
-  useEffect(() => {
-    localeRef.current = locale;
-  });
   const { t } = useTranslation("terminal");
 
   const [operations] = useState(() => {
@@ -298,7 +291,6 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
     [r, toast, t],
   );
   useEffect(() => startTerminalEventBridge(r.terminalStore, r.gateway), [r]);
-  useEffect(() => answerWindowQuestions(createWindowAsker(alert, t, () => localeRef.current)), [alert, t]);
   useEffect(() => startTerminalLeaveGuard(r.terminalStore), [r]);
 
   return PROVIDER_LAYERS.reduceRight<ReactNode>((inner, layer) => layer(r, runtime, inner), children);

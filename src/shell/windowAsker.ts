@@ -1,6 +1,6 @@
-import { WINDOW_ASK_EVENT, type AskTopic, type SupportedLocale, type WindowAskRequest } from "../../contract";
-import type { CommonUIService } from "../../ui";
-import { formatBytes } from "../../ui/i18n";
+import { WINDOW_ASK_EVENT, type AskTopic, type SupportedLocale, type WindowAskRequest } from "../contract";
+import type { CommonUIService } from "../ui";
+import { formatBytes } from "../ui/i18n";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
