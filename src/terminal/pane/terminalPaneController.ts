@@ -73,6 +73,8 @@ export class TerminalPaneController {
   private readonly factories: readonly TerminalPaneContributionFactory[];
   /** Set by a rebind from an ended session within the same panel, until the next widget is made. */
   private carryOutput = false;
+  /** The last session this pane showed as failed. */
+  private failedSessionId: string | null = null;
   private readonly makeWidget: (host: TerminalWidgetHost) => TerminalPaneWidget;
   private readonly frames: { request(run: () => void): number; cancel(handle: number): void };
 
@@ -97,6 +99,7 @@ export class TerminalPaneController {
   constructor(options: TerminalPaneControllerOptions) {
     const { contributions, createWidget, frames, ...inputs } = options;
     this.inputs = inputs;
+    if (inputs.session.state === "failed") this.failedSessionId = inputs.session.id;
     this.factories = contributions ?? TERMINAL_PANE_CONTRIBUTIONS;
     this.makeWidget = createWidget ?? createTerminalPaneWidget;
     this.frames = frames ?? {
@@ -142,8 +145,10 @@ export class TerminalPaneController {
     }
     const rebound = previous.session.id !== next.session.id;
     if (rebound) this.tell((contribution) => contribution.sessionChanged?.(next.session));
-    // The session this pane showed ended and the same panel goes on with another: what it printed stays above.
-    if (rebound) this.carryOutput = previous.panelId === next.panelId && (previous.session.state === "failed" || previous.session.state === "exited");
+    // The session this pane showed dropped (closed afterwards, maybe) and the same panel reconnects: what it
+    // printed stays above.
+    if (rebound) this.carryOutput = previous.panelId === next.panelId && this.failedSessionId === previous.session.id;
+    if (next.session.state === "failed") this.failedSessionId = next.session.id;
     // A pane rebound to another session takes that session's state, whatever the last one's was.
     if (rebound || previous.session.state !== next.session.state) {
       const becameRunning = next.session.state === "running" && this.sessionState !== "running";
