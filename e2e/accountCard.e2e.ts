@@ -63,6 +63,8 @@ describe("the account card in the window, over the stand-in's unbound account", 
     await password.fill("not-a-real-password");
     await password.press("Enter");
     await app.toast("Cannot reach the Halvix website").waitFor();
+    // The stand-in names no address it failed to reach: the sentence names the service, it does not end on nothing.
+    await app.toast("Your network, proxy, or firewall may be blocking the account service.").waitFor();
     expect(await account.inputValue()).toBe("operator@example.com");
     expect(await password.inputValue()).toBe("");
     await app.shoot(SHOTS, "bind-error");

@@ -84,7 +84,9 @@ describe("the assistant running a command on a host", () => {
     const card = page.locator(byAiId("ai-assistant.approval.card"));
     await card.waitFor({ timeout: 20_000 });
     await expect.poll(() => card.innerText()).toMatch(/Run command[\s\S]*lab[\s\S]*df -h/);
-    expect(await page.locator(byAiId("ai-assistant.thinking.activity")).innerText()).toBe("Running terminal.exec");
+    expect(await page.locator(byAiId("ai-assistant.thinking.activity")).innerText()).toBe("Waiting for your approval to run terminal.exec");
+    // df only reads: the card says so by the rule the assisting tier runs it by without asking.
+    expect(await card.innerText()).toContain("This command only reads the system's state.");
     await page.locator(byAiId("ai-assistant.thinking.list")).getByText("df shows the file systems.").waitFor();
     for (const theme of ["light", "dark"] as const) await shotInScheme(page, theme, `${SHOTS}/pending-card-${theme}.png`);
     await page.emulateMedia({ colorScheme: "light" });

@@ -5,6 +5,7 @@ import { storeSettings as saveSettings } from "./storedSettings";
 import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
 import { settled } from "./waits";
 import { AppWindow } from "./app/appWindow";
+import { SftpPage } from "./app/sftp";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "app-shell");
 
@@ -128,4 +129,40 @@ describe("the shell screen over the real stand-in and real shells", () => {
       await app.close();
     }, 120_000);
   }
+  it("keeps the title bar 44 px tall over tall pages: the SFTP page at the root, the settings page and a workspace", async () => {
+    await storeSettings({ "startup.action": "vaults", "appearance.locale": "en-US", "appearance.theme": "system" });
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1000, height: 480 });
+    const { page } = app;
+    const bar = page.locator(".common-titlebar");
+    const barHeight = async () => (await bar.boundingBox())?.height;
+    const shoot = async (name: string) => {
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await settled(page);
+        await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
+      }
+      await page.emulateMedia({ colorScheme: "light" });
+    };
+
+    await app.tabs.openTerminal();
+    await app.terminal().waitLive();
+    expect(await barHeight()).toBe(44);
+
+    const sftp = new SftpPage(page);
+    await sftp.open();
+    await sftp.local.typePath("/");
+    await sftp.local.waitForPath("/");
+    await sftp.local.row("usr").waitFor();
+    expect(await barHeight()).toBe(44);
+    await shoot("title-bar-sftp-root");
+
+    const settings = page.locator('[data-ai-id="settings.page.root"]');
+    await page.getByRole("button", { name: "New tab" }).click();
+    await page.locator('[data-launcher-command-id="settings.open"]').click();
+    await settings.waitFor();
+    expect(await barHeight()).toBe(44);
+    await shoot("title-bar-settings");
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });

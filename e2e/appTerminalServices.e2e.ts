@@ -23,14 +23,14 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
   const home = useTemporaryHome();
   const suite = useSuiteHarness();
 
-  /** The questions the window asked; each is answered yes. */
+  /** The browser's own question boxes the window opened: it asks in its own dialog, so none. */
   const questions: string[] = [];
   const open = async (settings: Record<string, unknown> = {}, theme: "light" | "dark" = "light") => {
     const opened = await AppWindow.openWithTerminal(suite.browser, suite.harness.standIn.url, settings, { clipboard: true, theme });
     const { page } = opened.app;
     page.on("dialog", (dialog) => {
       questions.push(dialog.message());
-      void dialog.accept();
+      void dialog.dismiss();
     });
     await page.evaluate(RECORD_PERCENTAGES);
     return opened;
@@ -40,6 +40,15 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
     await terminal.type(`${command ? `${command}; ` : ""}echo ${marker.slice(0, 2)}''${marker.slice(2)}`);
     await terminal.waitForText(new RegExp(`^${marker}$`, "m"), timeout);
   };
+  /** Says yes in the window's own dialog to a program that sends files, and answers what the dialog said. */
+  const acceptReceive = async (terminal: TerminalView) => {
+    const ask = terminal.page.getByRole("alertdialog");
+    await ask.waitFor({ timeout: 20_000 });
+    const text = await ask.innerText();
+    await ask.getByRole("button", { name: "Save", exact: true }).click();
+    await ask.waitFor({ state: "detached" });
+    return text;
+  };
   const strip = (terminal: TerminalView) => terminal.root.locator('xpath=..').locator('[data-slot="zmodem-strip"]');
   const percentages = (terminal: TerminalView) => terminal.page.evaluate(() => [...(globalThis as { __percentages?: number[] }).__percentages!]);
 
@@ -47,9 +56,11 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
     const { app, terminal } = await open();
     const bytes = randomBytes(5 * 1024 * 1024);
     writeFileSync(path.join(home, "random.bin"), bytes);
-    await runAndWait(terminal, `cd ${home} && sz random.bin`, "AFTER-SZ");
-    // The window was asked before the first file was taken.
-    expect(questions.at(-1)).toContain("“random.bin” (5,242,880 bytes)");
+    await terminal.type(`cd ${home} && sz random.bin; echo AF''TER-SZ`);
+    // The window asks in its own dialog, in its catalog's words, before the first file is taken.
+    expect(await acceptReceive(terminal)).toContain("“random.bin” (5 MB)");
+    await terminal.waitForText(/^AFTER-SZ$/m, 30_000);
+    expect(questions).toEqual([]);
     const received = path.join(home, "Downloads", "random.bin");
     await expect.poll(() => existsSync(received)).toBe(true);
     expect(readFileSync(received).equals(bytes)).toBe(true);
@@ -65,10 +76,32 @@ describe("the terminal's transfers, clipboard requests and paste review in the w
     await app.close();
   });
 
+  it("asks in zh-CN in the window's own words, and a declined transfer says why in them too", { timeout: 60_000 }, async () => {
+    const { app, terminal } = await open();
+    // The window follows the stored language as it changes.
+    await app.page.evaluate(async () => {
+      const preferences = (globalThis as any).desktopApi.preferences;
+      const current = await preferences.getSettings();
+      await preferences.saveSettings({ expectedRevision: current.data.revision, changes: { "appearance.locale": "zh-CN" } });
+    });
+    await app.page.getByRole("button", { name: "新建标签页" }).waitFor();
+    writeFileSync(path.join(home, "declined.bin"), randomBytes(4096));
+    await terminal.type(`cd ${home} && sz declined.bin`);
+    const ask = app.page.getByRole("alertdialog");
+    await ask.getByText("接收终端发送的文件？").waitFor({ timeout: 20_000 });
+    expect(await ask.innerText()).toContain("“declined.bin”");
+    await ask.getByRole("button", { name: "拒绝", exact: true }).click();
+    await strip(terminal).getByText("ZMODEM 传输失败：传输已被拒绝").waitFor({ timeout: 20_000 });
+    expect(questions).toEqual([]);
+    expect(existsSync(path.join(home, "Downloads", "declined.bin"))).toBe(false);
+    await app.close();
+  });
+
   it("cancelling from the strip stops the transfer and the shell answers the next command", { timeout: 60_000 }, async () => {
     const { app, terminal } = await open();
     writeFileSync(path.join(home, "huge.bin"), randomBytes(64 * 1024 * 1024));
     await terminal.type(`cd ${home} && sz huge.bin`);
+    await acceptReceive(terminal);
     const cancel = strip(terminal).getByRole("button", { name: "Cancel" });
     await cancel.waitFor();
     await expect.poll(async () => (await percentages(terminal)).some((value) => value > 0)).toBe(true);

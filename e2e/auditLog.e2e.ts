@@ -120,6 +120,12 @@ describe("the audit log in the window over the real stand-in", () => {
     await audit.filterByEventType("Create host");
     await expect.poll(() => audit.total()).toBe("1 logs");
     expect(await audit.rowLabels()).toEqual(["Create host host.create"]);
+    // The target by the name the event recorded, its id beside it.
+    await audit.expand(0);
+    await expect
+      .poll(() => page.locator('[data-ai-id="audit.detail.facts"]').innerText())
+      .toMatch(/Target\s+Host \/ audit-web \([0-9a-f-]{36}\)/);
+    await audit.rows().first().locator('[data-ai-id="audit.list.row.expand.button"]').click();
     await page.locator('[data-ai-id="audit.toolbar.more-filters.button"]').click();
     await page.locator('[data-ai-id="audit.toolbar.filter.submenu"][data-ai-key="eventType"]').click();
     await page.getByRole("menuitemradio").first().waitFor();
@@ -244,7 +250,13 @@ describe("the audit log in the window over the real stand-in", () => {
     // The command that started the run, and the end of the run on the host.
     await expect.poll(() => audit.rowLabels(), { timeout: 15_000 }).toEqual(["Run script script.run", "Run script script.run"]);
     await audit.expand(0);
-    await page.locator('[data-ai-id="audit.detail.panel"]').getByText(hostId).first().waitFor();
+    const detail = page.locator('[data-ai-id="audit.detail.panel"]');
+    await detail.getByText(hostId).first().waitFor();
+    // The detail tells the stored error code with what it means, and writes the time as the row above it does.
+    const facts = detail.locator('[data-ai-id="audit.detail.facts"]');
+    expect(await detail.locator('[data-ai-id="audit.detail.error-code"]').innerText()).toBe("NETWORK_UNREACHABLE · Network unreachable");
+    const rowTime = await audit.rows().first().locator("time").first().innerText();
+    expect(await facts.innerText()).toContain(rowTime);
     await page.screenshot({ path: `${SHOTS}/script-run-light.png` });
     expect(errors).toEqual([]);
     await close();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppWindow } from "./app/appWindow";
 import { AssistantView, setFixtureModel } from "./app/assistant";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
-import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { HEADLESS_ENV, openWindow, useSuiteHarness, useTemporaryHome } from "./harness";
 import { waitFor } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "locked-window");
@@ -79,7 +79,15 @@ describe("a window while the application is locked", () => {
     }
   });
 
-  it("starts locked, and once unlocked opens a terminal and lists the hosts", async () => {
+  it("starts locked, and once unlocked reads again what the lock refused: the hosts page, the launcher, a terminal", async () => {
+    const before = await openWindow(suite.browser, suite.harness.standIn.url);
+    await before.evaluate(async () => {
+      const api = (globalThis as any).desktopApi;
+      await api.host.create({ name: "kept-host", hostname: "kept.example.com", username: "root" });
+      const current = await api.preferences.getSettings();
+      await api.preferences.saveSettings({ expectedRevision: current.data.revision, changes: { "startup.action": "vaults" } });
+    });
+    await before.close();
     // The passphrase set above stays: a restarted main process starts locked.
     await suite.harness.restart();
     const context = await suite.browser.newContext({ viewport: { width: 1200, height: 760 } });
@@ -92,10 +100,14 @@ describe("a window while the application is locked", () => {
       await page.locator('[data-ai-id="lock.unlock.input"]').fill(PASSPHRASE);
       await page.keyboard.press("Enter");
       await page.getByRole("dialog", { name: /Application locked/ }).waitFor({ state: "detached" });
-      const listed = await page.evaluate(() => (globalThis as any).desktopApi.host.list({}));
-      expect(listed.ok).toBe(true);
+      // The hosts page and the launcher read their lists again on their own: no Retry is pressed.
+      await page.getByText("kept-host").first().waitFor();
+      expect(await page.locator('[data-ai-id="operations.hosts.load-error.status"]').count()).toBe(0);
       await page.locator('[aria-haspopup="dialog"].new-tab, .new-tab[aria-haspopup="dialog"], button.new-tab').first().click();
-      await page.locator("[data-new-tab-launcher]").locator('[data-launcher-item-kind="terminal"]').first().click();
+      const launcher = page.locator("[data-new-tab-launcher]");
+      await launcher.getByText("kept-host").waitFor();
+      expect(await launcher.getByText("Unable to load hosts").count()).toBe(0);
+      await launcher.locator('[data-launcher-item-kind="terminal"]').first().click();
       await page.waitForFunction(
         () => document.querySelector('[role="tabpanel"]:not([hidden]) [data-session-id]')?.getAttribute("data-stream-active") === "true",
         undefined,

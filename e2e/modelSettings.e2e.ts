@@ -144,7 +144,7 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     await page.close();
   });
 
-  it.each(["light", "dark"] as const)("ends a second window's reorder in a conflict that reloads the first window's order (%s)", async (theme) => {
+  it.each(["light", "dark"] as const)("ends a second window's reorder in a conflict that puts the first window's order back at once (%s)", async (theme) => {
     const first = await open(theme === "light" ? "dark" : "light");
     const second = await open(theme);
     for (const window of [first, second]) {
@@ -157,15 +157,15 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     await first.section.waitForSaveState("saved");
     const savedOrder = await first.section.rowIds();
 
+    // The refused move goes back without a reload: the second window shows the order the first one saved.
     await second.section.priorityRows().nth(2).getByRole("button", { name: /^Move .* up$/ }).click();
-    await second.section.waitForSaveState("conflict");
-    const reload = second.section.dialog().getByRole("button", { name: "Reload list" });
-    for (const button of await second.section.priorityRows().getByRole("button").all()) expect(await button.isDisabled()).toBe(true);
-    expect(await second.section.priorityRows().first().locator('[draggable="true"]').count()).toBe(0);
-    await second.page.screenshot({ path: `/tmp/model-priority-conflict-${theme}.png` });
-    await reload.click();
-    await second.section.waitForSaveState("saved");
+    await second.section.waitForSaveState("reverted");
     expect(await second.section.rowIds()).toEqual(savedOrder);
+    await second.section.dialog().getByText("Another window changed the order first: your move was undone.").waitFor();
+    await second.page.screenshot({ path: `/tmp/model-priority-conflict-${theme}.png` });
+    // And the next move saves against that order.
+    await second.section.priorityRows().nth(2).getByRole("button", { name: /^Move .* up$/ }).click();
+    await second.section.waitForSaveState("saved");
     expect([first.errors, second.errors]).toEqual([[], []]);
     await first.page.close();
     await second.page.close();

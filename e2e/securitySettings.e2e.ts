@@ -152,28 +152,23 @@ describe("backups from the settings page", () => {
     await app.page.getByText("0 backup file(s)").waitFor();
     await app.shoot(SHOTS, "backups-empty");
 
-    // Without a desktop the directory chooser answers as cancelled: nothing changes and nothing is said.
+    // Without a desktop there is no folder chooser: the page says so and leaves the field as it was.
     const before = await app.backupDir.inputValue();
     await app.page.locator('[data-ai-id="settings.backup.choose-dir.button"]').click();
-    await outlast(app.page, 300);
+    await app.toast("This machine has no folder chooser: type the backup folder's path instead.").waitFor();
     expect(await app.backupDir.inputValue()).toBe(before);
-    expect(await app.page.locator("[data-type]").count()).toBe(0);
 
-    // A typed directory is not saved: it serves this backup, then the change event puts the saved one back.
+    // The typed folder the backup is written to becomes the backup folder: the list shows that backup.
     await app.backupDir.fill(dir);
     await app.page.locator('[data-ai-id="settings.backup.create.button"]').click();
     await app.toast("Backup created").waitFor();
-    await expect.poll(() => app.backupDir.inputValue()).toBe(before);
-    expect(readdirSync(dir)).toHaveLength(1);
-    expect(await app.backupRows.count()).toBe(0);
-
-    await app.page.locator('[data-ai-id="settings.backup.create.button"]').click();
     await app.backupRows.first().waitFor();
+    expect(await app.backupDir.inputValue()).toBe(dir);
+    expect(readdirSync(dir)).toHaveLength(1);
     const row = app.backupRows.first();
     expect(await row.locator('[data-ai-id="settings.backup.name.cell"]').textContent()).toMatch(/^vexlor-\d{8}-\d{6}\.vexbak$/);
     expect(await row.locator('[data-ai-id="settings.backup.size.cell"]').textContent()).toMatch(/^\d+(\.\d)? (B|KB|MB)$/);
     expect(await row.locator('[data-ai-id="settings.backup.created.cell"]').textContent()).toMatch(/\d{2}/);
-    expect(readdirSync(before)).toHaveLength(1);
     await app.page.getByText("1 backup file(s)").waitFor();
     await app.shoot(SHOTS, "backups-listed");
 
@@ -195,7 +190,7 @@ describe("backups from the settings page", () => {
     await app.page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
     await app.toast("Backup deleted").waitFor();
     await app.backupEmpty.waitFor();
-    expect(readdirSync(before)).toHaveLength(0);
+    expect(readdirSync(dir)).toHaveLength(0);
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -9,6 +9,7 @@ import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/
 import { SftpPage } from "./app/sftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
+import { settled } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "sftp-file-operations");
 const sha256 = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
@@ -34,6 +35,22 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
   const menu = async (row: Locator, entry: string) => {
     await row.click({ button: "right" });
     await page.getByRole("menuitem", { name: entry, exact: true }).click();
+  };
+  /** Whether the field has the focus, and the text it has selected. */
+  const selectionOf = (field: Locator) =>
+    field.evaluate((input: HTMLInputElement) => ({
+      focused: document.activeElement === input,
+      selected: input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0),
+    }));
+  const shootBoth = async (name: string) => {
+    // A toast of the last step would cover the dialog's field.
+    await page.waitForFunction(() => document.querySelectorAll('[data-slot="toast"]').length === 0, undefined, { timeout: 15_000 });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await settled(page);
+      await shot(`${name}-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: "light" });
   };
   const typeInEditor = async (text: string) => {
     await dialog().locator(".cm-content").click();
@@ -96,12 +113,11 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     await dialog().getByRole("heading", { name: "Edit text file" }).waitFor();
     await typeInEditor(" second");
     await shot("editor-edit");
+    // The file is as it was opened: saving replaces it without a question.
     await dialog().getByRole("button", { name: "Save" }).click();
-    await question().getByText(`${work}/hello.txt already exists. Continuing will replace its contents.`).waitFor();
-    await shot("overwrite-question");
-    await question().getByRole("button", { name: "Overwrite file" }).click();
     await dialog().waitFor({ state: "detached" });
     expect(readFileSync(path.join(work, "hello.txt"), "utf8")).toBe("first second");
+    expect(await question().count()).toBe(0);
 
     await sftp.remote.root.getByRole("button", { name: "Remote filesRefresh" }).click();
     await menu(sftp.remote.row("hello.txt"), "View/Edit");
@@ -119,11 +135,15 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
 
   it("renames, creates and enters a folder, sets permissions keeping the set-id bit, and deletes a folder tree", async () => {
     await sftp.remote.root.getByRole("button", { name: "Remote filesRefresh" }).click();
+    // The name field has the focus with the stem selected: typing replaces it, Enter saves in the dialog.
     await menu(sftp.remote.row("hello.txt"), "Rename");
-    await dialog().getByRole("textbox", { name: "Name" }).fill("renamed.txt");
-    await shot("rename-dialog");
-    await dialog().getByRole("button", { name: "Save" }).click();
+    const nameField = dialog().getByRole("textbox", { name: "Name" });
+    await expect.poll(() => selectionOf(nameField)).toEqual({ focused: true, selected: "hello" });
+    await shootBoth("rename-dialog");
+    await page.keyboard.type("renamed");
+    await page.keyboard.press("Enter");
     await sftp.remote.row("renamed.txt").waitFor();
+    await dialog().waitFor({ state: "detached" });
     expect(existsSync(path.join(work, "hello.txt"))).toBe(false);
 
     await menu(sftp.remote.row("renamed.txt"), "File permissions");
@@ -151,8 +171,10 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     await sftp.remote.root.locator(".sftp-file-panel").click({ button: "right", position: { x: 300, y: 300 } });
     await shot("remote-background-menu");
     await page.getByRole("menuitem", { name: "Create directory and enter" }).click();
-    await dialog().getByRole("textbox", { name: "Name" }).fill("made");
-    await dialog().getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => selectionOf(dialog().getByRole("textbox", { name: "Name" }))).toEqual({ focused: true, selected: "new-folder" });
+    await shootBoth("new-folder-dialog");
+    await page.keyboard.type("made");
+    await page.keyboard.press("Enter");
     await sftp.remote.waitForPath(`${work}/made`);
     await sftp.remote.up();
     await sftp.remote.waitForPath(work);

@@ -134,6 +134,21 @@ describe("the SFTP page in the composed window, against the stand-in and OpenSSH
     await sftp.openFromPicker("other");
     await sftp.card.waitFor();
     await sftp.hostKeyConfirm.waitFor();
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await settled(page);
+      await shot(`host-key-card-below-tabs-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    // The card sits in the pane's body: host A's tab above it stays in reach while B's prompt waits.
+    const cardTop = (await sftp.card.boundingBox())!.y;
+    const tabsBottom = await sftp.remote.tabs().evaluateAll((tabs) => Math.max(...tabs.map((tab) => tab.getBoundingClientRect().bottom)));
+    expect(cardTop).toBeGreaterThanOrEqual(tabsBottom);
+    await sftp.remote.tab("files").click();
+    await sftp.card.waitFor({ state: "detached" });
+    await sftp.remote.row("tmp").waitFor();
+    await sftp.remote.tab("other").click();
+    await sftp.hostKeyConfirm.waitFor();
     // Another way in makes host A active while B's prompt waits: the card is B's alone.
     await page.locator('.common-titlebar [role="tab"][data-module-id="vaults"]').first().click();
     await page.getByRole("button", { name: "Open SFTP for files" }).first().click();

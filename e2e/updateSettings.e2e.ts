@@ -80,6 +80,8 @@ describe("updates against a loopback feed", () => {
     await expect.poll(() => entries.count()).toBe(2);
     expect(await entries.nth(1).getByText("Current version").count()).toBe(1);
     expect(await entries.nth(0).getByText("Current version").count()).toBe(0);
+    // The history writes its dates as the update dialog does.
+    await entries.nth(0).getByText("Published 03/07/2025", { exact: true }).waitFor();
     await app.shoot(SHOTS, "about-available");
 
     // The title bar's trigger opens About and one dialog.
@@ -100,11 +102,11 @@ describe("updates against a loopback feed", () => {
     await app.updateBodyState("ready");
     expect(readdirSync(updatesDir())).toEqual(["vexlor-99.0.0.pkg"]);
     expect(readFileSync(path.join(updatesDir(), "vexlor-99.0.0.pkg")).equals(PACKAGE)).toBe(true);
+    // This build installs nothing, and the dialog says so instead of promising an installer.
+    await dialog.getByText(/this build does not install updates/).waitFor();
+    expect(await dialog.getByRole("button", { name: "Install now" }).count()).toBe(0);
     await app.shoot(SHOTS, "update-ready");
-    await dialog.getByRole("button", { name: "Install now" }).click();
-    await app.toast("Operation not allowed").waitFor();
-    await app.updateBodyState("ready");
-    await page.keyboard.press("Escape");
+    await dialog.locator('[data-update-dialog-state="ready"]').getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
     await app.close();
 

@@ -234,7 +234,7 @@ export function createServices(options: ServiceOptions): StandInServices {
       const choice = await system.chooser.chooseFile({ title: "Send a file over ZMODEM" }, peerId);
       return choice.status === "chosen" ? [choice.path] : null;
     },
-    askInWindow: async (peerId, question) => (peerId ? ((await peers.get(peerId)?.ask(question)) ?? false) : false),
+    askInWindow: async (peerId, question, topic) => (peerId ? ((await peers.get(peerId)?.ask(question, topic)) ?? false) : false),
     releaseSentFiles: (files) => {
       for (const file of files) void system.chooser.release?.(file);
     },

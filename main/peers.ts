@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { WebSocket } from "ws";
 import {
   ASK_QUESTION_MAX_LENGTH,
+  type AskTopic,
   decodeUploadChunk,
   encodeOutputFrame,
   encodeOutputFrameHeader,
@@ -150,12 +151,12 @@ export class Peer implements RpcPeer {
    * Asks the user a yes-or-no question in this window; a window that goes away, or a question longer than a
    * window shows, answers no.
    */
-  ask(question: string): Promise<boolean> {
+  ask(question: string, topic?: AskTopic): Promise<boolean> {
     if (this.closed || question.length > ASK_QUESTION_MAX_LENGTH) return Promise.resolve(false);
     const id = this.nextOpId++;
     return new Promise((resolve) => {
       this.pendingAsks.set(id, resolve);
-      this.send({ t: "ask", id, question });
+      this.send({ t: "ask", id, question, ...(topic ? { topic } : {}) });
     });
   }
 

@@ -37,6 +37,15 @@ describe("the judge of a call", () => {
     expect(TIERS.map((tier) => judgeCall(exec, { hostId: "local", command }, tier).kind)).toEqual(expected);
   });
 
+  it.each([
+    ["uptime", true],
+    ["df -h", true],
+    ["ls | grep x", false],
+    ["touch x", false],
+  ])("asks on the approving tier about %j, telling the card whether it only reads: %s", (command, readOnly) => {
+    expect(judgeCall(exec, { hostId: "local", command }, "request_approval")).toEqual({ kind: "ask", readOnly });
+  });
+
   const policies: Array<[JudgedTool, [string, string, string]]> = [
     [{ risk: "low", approvalPolicy: "none", runsCommand: false }, ["run", "run", "run"]],
     [{ risk: "medium", approvalPolicy: "high-risk", runsCommand: false }, ["run", "run", "run"]],

@@ -19,7 +19,7 @@ export interface JudgedTool {
   runsCommand: boolean;
 }
 
-export type Judgement = { kind: "blocked"; reason: string } | { kind: "run" } | { kind: "auto"; reason: string } | { kind: "ask" };
+export type Judgement = { kind: "blocked"; reason: string } | { kind: "run" } | { kind: "auto"; reason: string } | { kind: "ask"; readOnly: boolean };
 
 const commandOf = (args: Record<string, unknown>): string | null => (typeof args.command === "string" ? args.command : null);
 
@@ -39,7 +39,8 @@ export function judgeCall(tool: JudgedTool, args: Record<string, unknown>, tier:
   if (tier === "assist_approval" && command !== null && isReadOnlyCommand(command)) {
     return { kind: "auto", reason: "A single read-only program with plain arguments" };
   }
-  return { kind: "ask" };
+  // The card tells a read-only line apart by the very rule the assisting tier runs such a line by.
+  return { kind: "ask", readOnly: command !== null && isReadOnlyCommand(command) };
 }
 
 /** JSON with every object's keys in order, so that equal values always give equal text. */

@@ -333,7 +333,15 @@ export async function runTurnLoop(input: TurnInput): Promise<TurnEnd> {
     }
     if (judgement.kind === "ask") {
       const pending = input.approvals.open({ sessionId: input.sessionId, toolCallId: call.toolCallId, toolName: found.id, args });
-      emit({ type: "approval_requested", toolCallId: call.toolCallId, toolName: found.id, args, approvalId: pending.approvalId, payloadDigest: pending.payloadDigest });
+      emit({
+        type: "approval_requested",
+        toolCallId: call.toolCallId,
+        toolName: found.id,
+        args,
+        approvalId: pending.approvalId,
+        payloadDigest: pending.payloadDigest,
+        ...(judgement.readOnly ? { readOnly: true } : {}),
+      });
       const outcome = await pending.outcome;
       if (outcome === "voided") throw new Aborted();
       emit({ type: "approval_resolved", toolCallId: call.toolCallId, toolName: found.id, outcome });

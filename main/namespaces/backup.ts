@@ -49,6 +49,10 @@ export function serveBackup(rpc: RpcHost, services: BackupServices) {
       return { items, total: items.length };
     },
     create: async ({ fileName, localDir: requested }) => {
+      const dir = requested === undefined ? localDir() : checkedDirectory(requested);
+      // The list, restore and delete read the stored folder, so the one written to becomes it; stored before the
+      // copy is taken, a restore of this backup still lists the folder it lies in.
+      if (dir !== localDir()) store.setValue(LOCAL_DIR_KEY, dir);
       const backup = await createBackup(
         {
           db: store.db,
@@ -58,7 +62,7 @@ export function serveBackup(rpc: RpcHost, services: BackupServices) {
             return content.kind === "wrapped" ? JSON.stringify(content.file) : null;
           },
         },
-        requested ?? localDir(),
+        dir,
         fileName,
       );
       changed("created", backup.id);
@@ -77,6 +81,7 @@ export function serveBackup(rpc: RpcHost, services: BackupServices) {
     },
     pickLocalDir: async (_request, { peer }) => {
       const choice = await services.system.chooser.chooseDirectory({ title: "Choose a backup folder" }, peer.id);
+      if (choice.status === "unavailable") return { unavailable: true };
       return choice.status === "chosen" ? { localDir: choice.path } : {};
     },
   });

@@ -38,7 +38,7 @@ export function serveTerminal(rpc: RpcHost, { peers, terminal: service, ssh }: T
         ? [IPC.terminal.zmodemProgress, { sessionId, fileName: event.fileName, transferred: event.transferred, total: event.total }]
         : event.kind === "done"
           ? [IPC.terminal.zmodemDone, { sessionId }]
-          : [IPC.terminal.zmodemError, { sessionId, error: event.error }];
+          : [IPC.terminal.zmodemError, { sessionId, error: event.error, code: event.code }];
     if (!isTerminalEvent(payload)) return rpc.reportViolation(`event ${channel}`, "not a terminal event");
     rpc.emitRaw(channel, payload, event.owner);
   });

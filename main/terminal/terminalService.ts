@@ -10,6 +10,7 @@ import {
   type CreateTerminalRequest,
   type TerminalProfileDTO,
   type TerminalSessionDTO,
+  type AskTopic,
 } from "../../src/contract";
 import { fail } from "../failures";
 import { saveClipboardImage } from "./clipboardImage";
@@ -20,7 +21,7 @@ import { appCodeOf } from "../ssh/failureCodes";
 import { spawnLocalShell } from "./localProcess";
 import type { TerminalProcess } from "./terminalProcess";
 import { TerminalSession, type TerminalSessionOptions } from "./session";
-import type { ZmodemFiles, ZmodemReceiveLimits } from "./zmodemTransfer";
+import type { ZmodemErrorCode, ZmodemFiles, ZmodemReceiveLimits } from "./zmodemTransfer";
 
 export interface TerminalServiceOptions {
   shells: ShellSource;
@@ -34,7 +35,7 @@ export interface TerminalServiceOptions {
   /** Asks the window that holds a session for files to send over ZMODEM; null when none was picked. */
   chooseFilesToSend?(peerId: string | null): Promise<string[] | null>;
   /** Asks the window that holds a session a yes-or-no question; no window, no yes. */
-  askInWindow?(peerId: string | null, question: string): Promise<boolean>;
+  askInWindow?(peerId: string | null, question: string, topic?: AskTopic): Promise<boolean>;
   /** What a remote program may put on the disk over ZMODEM; tests make the bounds small. */
   zmodemLimits?: ZmodemReceiveLimits;
   /** Lets go of files chosen to send once their transfer is over. */
@@ -70,7 +71,7 @@ type StartListener = (session: TerminalSessionDTO) => void;
 type ZmodemEventBody =
   | { kind: "progress"; fileName: string; transferred: number; total: number }
   | { kind: "done" }
-  | { kind: "error"; error: string };
+  | { kind: "error"; error: string; code: ZmodemErrorCode };
 export type TerminalZmodemEvent = { sessionId: string; owner: string | null } & ZmodemEventBody;
 type ZmodemListener = (event: TerminalZmodemEvent) => void;
 
@@ -412,7 +413,7 @@ export class TerminalService {
       events: {
         progress: (fileName, transferred, total) => emit({ kind: "progress", fileName, transferred, total }),
         done: () => emit({ kind: "done" }),
-        error: (error) => emit({ kind: "error", error }),
+        error: (error, code) => emit({ kind: "error", error, code }),
       },
     };
   }
@@ -423,7 +424,7 @@ export class TerminalService {
       downloadDirectory: downloadDirectory ?? (() => path.join(this.home, "Downloads")),
       chooseFiles: async () => (chooseFilesToSend ? chooseFilesToSend(this.sessions.get(sessionId)?.owner ?? null) : null),
       release: (files) => releaseSentFiles?.(files),
-      askToReceive: async (question) => (askInWindow ? askInWindow(this.sessions.get(sessionId)?.owner ?? null, question) : false),
+      askToReceive: async (question, topic) => (askInWindow ? askInWindow(this.sessions.get(sessionId)?.owner ?? null, question, topic) : false),
     };
   }
 

@@ -1,6 +1,7 @@
 import { closeSync, mkdirSync, openSync, readSync, statfsSync, statSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
+import type { AskTopic } from "../../src/contract";
 
 /** Where received files go and where files to send come from. */
 export interface ZmodemFiles {
@@ -10,13 +11,18 @@ export interface ZmodemFiles {
   /** Lets go of the files chosen to send, once the transfer is over. */
   release?(files: string[]): void;
   /** Asks the user whether the terminal's program may put files on this machine; without it, nothing is received. */
-  askToReceive?(question: string): Promise<boolean>;
+  askToReceive?(question: string, topic: AskTopic): Promise<boolean>;
 }
+
+/** Why a transfer failed, for the window to say in its own words. */
+export type ZmodemErrorCode = "declined" | "terminal-ended" | "too-large" | "no-space" | "save-failed" | "refused-name" | "protocol";
+type ZmodemFailure = { code: ZmodemErrorCode; message: string };
 
 export interface ZmodemTransferEvents {
   progress(fileName: string, transferred: number, total: number): void;
   done(): void;
-  error(message: string): void;
+  /** `message` in English for the log; `code` names the failure for the window's own words. */
+  error(message: string, code: ZmodemErrorCode): void;
 }
 
 /** What a remote program may put on this machine's disk. */
@@ -146,7 +152,7 @@ export class ZmodemTransfer {
   private session: Session | null = null;
   private receiving: ReceivingFile | null = null;
   private refusedName: string | null = null;
-  private failure: string | null = null;
+  private failure: ZmodemFailure | null = null;
   private lastProgressAt = 0;
   private draining: ReturnType<typeof setTimeout> | null = null;
   private drainStartedAt = 0;
@@ -216,7 +222,7 @@ export class ZmodemTransfer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.session) this.options.events.error("The terminal ended during the transfer");
+    if (this.session) this.options.events.error("The terminal ended during the transfer", "terminal-ended");
     this.closeReceiving(true);
     this.stopDrain();
     this.session = null;
@@ -272,15 +278,17 @@ export class ZmodemTransfer {
     let allowed = false;
     try {
       const directory = this.options.files.downloadDirectory();
-      allowed = (await this.options.files.askToReceive?.(
-        `The program in this terminal is sending “${shown}” (${size.toLocaleString("en-US")} bytes). Save it, and any more files it sends, to ${directory}?`,
-      )) ?? false;
+      allowed =
+        (await this.options.files.askToReceive?.(
+          `The program in this terminal is sending “${shown}” (${size.toLocaleString("en-US")} bytes). Save it, and any more files it sends, to ${directory}?`,
+          { kind: "zmodem-receive", fileName: shown, size, directory: directory.slice(0, 4096) },
+        )) ?? false;
     } catch {
       allowed = false;
     }
     if (this.session !== session || !session) return;
     if (!allowed) {
-      this.failure = "The transfer was declined";
+      this.failure = { code: "declined", message: "The transfer was declined" };
       offer.skip();
       this.abortSoon();
       return;
@@ -305,7 +313,7 @@ export class ZmodemTransfer {
       }
       file = createUniqueFile(directory, name);
     } catch (error) {
-      this.failure = `Cannot save ${name}: ${(error as Error).message}`;
+      this.failure = { code: "save-failed", message: `Cannot save ${name}: ${(error as Error).message}` };
       offer.skip();
       return;
     }
@@ -345,15 +353,15 @@ export class ZmodemTransfer {
     );
   }
 
-  private tooLarge(): string {
-    return `The transfer is larger than the ${mib(this.limits.maxTransferBytes)} one transfer may bring`;
+  private tooLarge(): ZmodemFailure {
+    return { code: "too-large", message: `The transfer is larger than the ${mib(this.limits.maxTransferBytes)} one transfer may bring` };
   }
 
   /** Why `bytes` more cannot be received into `directory`, or null when they can. */
-  private roomFor(directory: string, bytes: number): string | null {
+  private roomFor(directory: string, bytes: number): ZmodemFailure | null {
     if (this.receivedInTransfer + bytes > this.limits.maxTransferBytes) return this.tooLarge();
     if (this.limits.freeBytes(directory) - bytes < this.limits.freeSpaceMarginBytes) {
-      return `Not enough free space: the disk keeps ${mib(this.limits.freeSpaceMarginBytes)} free`;
+      return { code: "no-space", message: `Not enough free space: the disk keeps ${mib(this.limits.freeSpaceMarginBytes)} free` };
     }
     return null;
   }
@@ -445,8 +453,8 @@ export class ZmodemTransfer {
     if (this.session !== session) return;
     this.session = null;
     this.closeReceiving(aborted || this.failure !== null);
-    if (this.failure) this.options.events.error(this.failure);
-    else if (this.refusedName !== null) this.options.events.error(`Refused file name "${this.refusedName}"`);
+    if (this.failure) this.options.events.error(this.failure.message, this.failure.code);
+    else if (this.refusedName !== null) this.options.events.error(`Refused file name "${this.refusedName}"`, "refused-name");
     else this.options.events.done();
     this.failure = null;
   }
@@ -460,10 +468,10 @@ export class ZmodemTransfer {
 
   private fail(message: string): void {
     const session = this.session;
-    this.failure = message;
+    this.failure = { code: "protocol", message };
     if (session) this.abort(session);
     else {
-      this.options.events.error(message);
+      this.options.events.error(message, "protocol");
       this.failure = null;
     }
     // A library that threw part-way may hold a half-read header; a fresh one starts clean.

@@ -413,7 +413,7 @@ export function createLocalFeed(options: LocalFeedOptions) {
       try {
         await fetchPackage(found, url, controller, partPath);
         renameSync(partPath, finalPath);
-        move({ kind: "ready", version: found.version });
+        move({ kind: "ready", version: found.version, installable: false });
       } catch (error) {
         rmSync(partPath, { force: true });
         if (controller.signal.aborted) return;

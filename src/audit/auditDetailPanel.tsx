@@ -1,10 +1,10 @@
 import { CheckIcon, CopyIcon } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
-import type { AuditEventDTO } from "../contract";
+import { isAppErrorCode, presentAppError, type AuditEventDTO } from "../contract";
 import { Button, cn, Spinner } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { highlightJsonLine, toAuditJsonText, type JsonPieceKind } from "./auditJson";
-import { formatAuditDetailTime, formatAuditEventType, formatAuditTargetType, formatTarget, type AuditLocale } from "./auditLabels";
+import { auditTargetName, formatAuditTime, formatAuditEventType, formatAuditTargetType, formatTarget, type AuditLocale } from "./auditLabels";
 import type { AuditDetailState } from "./auditStore";
 import { ResultBadge } from "./resultBadge";
 
@@ -15,19 +15,46 @@ const PIECE_CLASS: Record<JsonPieceKind, string | undefined> = {
   literal: "text-warning",
 };
 
+/** An error code with what it means: the audit catalog's text, else the error catalog's title. */
+function useErrorCodeText(code: string | undefined): string | undefined {
+  const { t } = useTranslation("audit");
+  const { t: te } = useTranslation("errors");
+  if (!code) return undefined;
+  const own = t(`errorCodes.${code}`, { defaultValue: "" });
+  if (own) return own;
+  return isAppErrorCode(code) ? te(presentAppError(code).titleKey) : undefined;
+}
+
 function AuditFacts({ event, locale }: { event: AuditEventDTO; locale: AuditLocale }) {
   const { t } = useTranslation("audit");
+  const errorText = useErrorCodeText(event.errorCode);
+  const name = auditTargetName(event);
   const target = formatTarget(
-    { ...event, ...(event.targetType ? { targetType: formatAuditTargetType(event.targetType, t) } : {}) },
+    {
+      ...event,
+      ...(event.targetType ? { targetType: formatAuditTargetType(event.targetType, t) } : {}),
+      ...(name ? { targetId: event.targetId ? `${name} (${event.targetId})` : name } : {}),
+    },
     t("values.empty"),
   );
   const facts: Array<[string, ReactNode]> = [
-    [t("fields.createdAt"), formatAuditDetailTime(event.createdAtMs, locale)],
+    [t("fields.createdAt"), formatAuditTime(event.createdAtMs, locale)],
     [t("fields.eventType"), <span className="font-mono">{event.eventType}</span>],
     [t("fields.eventDescription"), formatAuditEventType(event.eventType, t)],
     [t("fields.actorType"), event.actorType],
     [t("fields.target"), <span className="break-all">{target}</span>],
     [t("fields.resultState"), <ResultBadge state={event.resultState} />],
+    ...(event.errorCode
+      ? ([
+          [
+            t("fields.errorCode"),
+            <span data-ai-id="audit.detail.error-code">
+              <span className="font-mono">{event.errorCode}</span>
+              {errorText ? ` · ${errorText}` : null}
+            </span>,
+          ],
+        ] as Array<[string, ReactNode]>)
+      : []),
   ];
   return (
     <dl className="grid grid-cols-[max-content_1fr] gap-x-4 gap-y-2 text-sm" data-ai-id="audit.detail.facts">

@@ -20,7 +20,6 @@ export function formatAuditTargetType(targetType: string, t: Translate): string 
 }
 
 const LIST_TIME_FORMATS = new Map<AuditLocale, Intl.DateTimeFormat>();
-const DETAIL_TIME_FORMATS = new Map<AuditLocale, Intl.DateTimeFormat>();
 
 function cached(cache: Map<AuditLocale, Intl.DateTimeFormat>, locale: AuditLocale, options: Intl.DateTimeFormatOptions) {
   let format = cache.get(locale);
@@ -31,7 +30,7 @@ function cached(cache: Map<AuditLocale, Intl.DateTimeFormat>, locale: AuditLocal
   return format;
 }
 
-/** The list's time: numeric year, two-digit month, day and clock, on the 24-hour clock that starts at 00. */
+/** The time of an event, alike in the list and the detail: numeric year, two-digit month, day and clock, on the 24-hour clock that starts at 00. */
 export function formatAuditTime(ms: number, locale: AuditLocale): string {
   return cached(LIST_TIME_FORMATS, locale, {
     year: "numeric",
@@ -45,13 +44,16 @@ export function formatAuditTime(ms: number, locale: AuditLocale): string {
   }).format(ms);
 }
 
-export function formatAuditDetailTime(ms: number, locale: AuditLocale): string {
-  return cached(DETAIL_TIME_FORMATS, locale, { dateStyle: "short", timeStyle: "medium" }).format(ms);
-}
-
 /** "type / id", the one of the two present, or the fallback. */
 export function formatTarget(event: Pick<AuditEventDTO, "targetType" | "targetId">, fallback: string): string {
   const { targetType, targetId } = event;
   if (targetType && targetId) return `${targetType} / ${targetId}`;
   return targetType || targetId || fallback;
+}
+
+/** The target's name as the event recorded it when it happened ("name", or "scriptName" for a script). */
+export function auditTargetName(event: Pick<AuditEventDTO, "targetType" | "metadata">): string | undefined {
+  const metadata = event.metadata ?? {};
+  const candidates = [metadata.name, event.targetType ? metadata[`${event.targetType}Name`] : undefined];
+  return candidates.find((value): value is string => typeof value === "string" && value.trim() !== "");
 }

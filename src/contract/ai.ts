@@ -211,6 +211,8 @@ export const approvalRequestedSchema = agentEvent("approval_requested", {
   args: argsSchema,
   approvalId: z.string(),
   payloadDigest: z.string(),
+  /** The command only reads the machine's state, by the rule the assisting tier runs such commands without asking. */
+  readOnly: z.boolean().optional(),
 });
 export const approvalResolvedSchema = agentEvent("approval_resolved", {
   toolCallId: z.string(),

@@ -75,6 +75,7 @@ describe("backups", () => {
   it.each([
     ["a cancelled directory chooser", "pickLocalDir", [], {}, true],
     ["a chosen directory", "pickLocalDir", [], { localDir: "/backups" }, true],
+    ["a machine without a folder chooser", "pickLocalDir", [], { unavailable: true }, true],
     ["an empty chosen directory", "pickLocalDir", [], { localDir: "" }, false],
     ["the deleted backup", "delete", [{ id: "b1" }], backup, true],
     ["a new backup", "create", [{ localDir: "/backups" }], { backup }, true],

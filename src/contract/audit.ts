@@ -109,8 +109,8 @@ export const restoreResultSchema = z.strictObject({
   backupId: z.string(),
 });
 
-/** A cancelled chooser answers without `localDir`. */
-export const pickBackupLocalDirResultSchema = z.strictObject({ localDir: localDirSchema.optional() });
+/** A cancelled chooser answers without `localDir`; `unavailable` when the machine has no desktop chooser. */
+export const pickBackupLocalDirResultSchema = z.strictObject({ localDir: localDirSchema.optional(), unavailable: z.literal(true).optional() });
 
 export const BACKUP_EVENT_TYPES = ["created", "restored", "deleted"] as const;
 

@@ -315,7 +315,10 @@ export interface TerminalZmodemDoneEvent {
 }
 export interface TerminalZmodemErrorEvent {
   sessionId: string;
+  /** English, for a window that does not know `code`. */
   error: string;
+  /** Why the transfer failed: "declined", "terminal-ended", "too-large", "no-space", "save-failed", "refused-name", "protocol". */
+  code?: string;
 }
 
 type Fields = Record<string, unknown>;

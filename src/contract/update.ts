@@ -34,7 +34,8 @@ export const updateStatusSchema = z.discriminatedUnion("kind", [
     receivedBytes: z.number().int().min(0),
     totalBytes: z.number().int().gt(0),
   }),
-  z.strictObject({ kind: z.literal("ready"), version: textSchema }),
+  // `installable` false: the package is downloaded and verified, but this build has nothing to install it into.
+  z.strictObject({ kind: z.literal("ready"), version: textSchema, installable: z.literal(false).optional() }),
   z.strictObject({
     kind: z.literal("error"),
     code: appErrorCodeSchema,

@@ -61,6 +61,23 @@ export function uploadFileName(name: string): string {
   return clean === "" || clean === "." || clean === ".." ? "file" : clean;
 }
 
+/**
+ * What a question is about, for a window that asks it in its own words; `question` is the same in English, for a
+ * window that has none.
+ */
+export const askTopicSchema = z.discriminatedUnion("kind", [
+  z.strictObject({ kind: z.literal("zmodem-receive"), fileName: z.string().max(200), size: z.number().int().min(0), directory: z.string().max(4096) }),
+]);
+export type AskTopic = z.output<typeof askTopicSchema>;
+
+/** The window event a question of the main process arrives by, for the composed window to answer in its own dialog. */
+export const WINDOW_ASK_EVENT = "vexlor:window-ask";
+export interface WindowAskRequest {
+  question: string;
+  topic?: AskTopic;
+  answer(accepted: boolean): void;
+}
+
 /** The longest question the stand-in asks the user in a window. */
 export const ASK_QUESTION_MAX_LENGTH = 2000;
 
@@ -105,7 +122,7 @@ export const serverFrameSchema = z.discriminatedUnion("t", [
   /** Asks the page to show its own file input: the machine has no desktop chooser. */
   z.strictObject({ t: z.literal("choose-file"), id: frameId, accept: z.array(z.string()), maxBytes: z.number().int().min(0) }),
   /** Asks the user a yes-or-no question in the window, as the desktop's own question box would. */
-  z.strictObject({ t: z.literal("ask"), id: frameId, question: z.string().max(ASK_QUESTION_MAX_LENGTH) }),
+  z.strictObject({ t: z.literal("ask"), id: frameId, question: z.string().max(ASK_QUESTION_MAX_LENGTH), topic: askTopicSchema.optional() }),
 ]);
 
 export type ServerFrame = z.output<typeof serverFrameSchema>;

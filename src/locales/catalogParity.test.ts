@@ -23,19 +23,19 @@ const texts = (catalog: Map<string, unknown>) => [...catalog].map(([key, text]) 
 const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
-  audit: 189,
+  audit: 190,
   credentials: 90,
   errors: 173,
-  aiAssistant: 348,
+  aiAssistant: 350,
   hosts: 262,
   onboarding: 85,
   proxy: 100,
-  sftp: 180,
+  sftp: 181,
   scripts: 146,
   shell: 157,
-  settings: 1164,
-  terminal: 232,
-  update: 44,
+  settings: 1167,
+  terminal: 244,
+  update: 46,
 };
 
 const PLURAL_PAIRS = [
@@ -119,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3170);
-    expect(enUS.size).toBe(3170);
+    expect(zhCN.size).toBe(3191);
+    expect(enUS.size).toBe(3191);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

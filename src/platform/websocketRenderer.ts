@@ -12,6 +12,7 @@ import {
   WIRE_TOKEN_PREFIX,
   OUTPUT_SOCKET_PATH_SUFFIX,
   PAIR_PARAMETER,
+  type AskTopic,
   type ClientFrame,
   type ServerFrame,
   type WindowOperation,
@@ -23,7 +24,7 @@ export interface WindowHost {
   /** Shows the page's own file input; answers the chosen file, or null when the user chose none. */
   chooseFile(accept: readonly string[]): Promise<File | null>;
   /** Asks the user a yes-or-no question; answers whether they said yes. */
-  ask?(question: string): Promise<boolean>;
+  ask?(question: string, topic?: AskTopic): Promise<boolean>;
   /** Reports the user's key and pointer input, for the main process's idle lock. */
   watchActivity?(report: () => void): () => void;
 }
@@ -305,7 +306,7 @@ export function createWebSocketRenderer(
         return;
       case "ask": {
         // A window that cannot ask says no.
-        const asked = windowHost?.ask ? windowHost.ask(frame.question).catch(() => false) : Promise.resolve(false);
+        const asked = windowHost?.ask ? windowHost.ask(frame.question, frame.topic).catch(() => false) : Promise.resolve(false);
         void asked.then((accepted) => !closed && write({ t: "ask-result", id: frame.id, accepted }));
         return;
       }

@@ -1,4 +1,4 @@
-import { USER_ACTIVITY_REPORT_INTERVAL_MS, type WindowOperation } from "../contract";
+import { USER_ACTIVITY_REPORT_INTERVAL_MS, WINDOW_ASK_EVENT, type AskTopic, type WindowAskRequest, type WindowOperation } from "../contract";
 
 // The stand-in has no native window of its own: the page's browser window plays that part.
 
@@ -77,9 +77,15 @@ export function watchWindowState(report: (state: { focused?: boolean; fullScreen
  * The page's own file chooser, for a machine without a desktop chooser: a file input the user never sees, opened
  * while the press that asked for it still counts as the user's.
  */
-/** The browser's own question box, as the desktop's would be: it holds the page until the user answers. */
-export async function askInPage(question: string): Promise<boolean> {
-  return globalThis.confirm(question);
+/**
+ * Asks in the composed window's own dialog, which takes the question by cancelling the event; a page without one
+ * asks in the browser's question box, as the desktop's would, holding the page until the user answers.
+ */
+export function askInPage(question: string, topic?: AskTopic): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request: WindowAskRequest = { question, ...(topic ? { topic } : {}), answer: resolve };
+    if (window.dispatchEvent(new CustomEvent(WINDOW_ASK_EVENT, { cancelable: true, detail: request }))) resolve(globalThis.confirm(question));
+  });
 }
 
 export function choosePageFile(accept: readonly string[]): Promise<File | null> {

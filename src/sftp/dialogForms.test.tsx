@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderWithUI } from "../testing/renderWithUI";
 import type { DialogSubmitRef } from "../ui";
+import { createI18nRuntime, I18nextProvider } from "../ui/i18n";
 import {
   READ_ONLY_HIGHLIGHT_MAX_CHARS,
   SftpNameFormContent,
@@ -80,6 +81,24 @@ describe("the name form", () => {
     await act(async () => fireEvent.submit(input.closest("form")!));
     expect(onSubmit).toHaveBeenCalledWith("y.txt");
     expect(calls.requestClose).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["a new folder's default, whole, in the window's language", "zh-CN", { mode: "directory", side: "remote", directory: "/srv", enterAfterCreate: false }, "新建文件夹", "新建文件夹"],
+    ["a renamed file's stem", "en-US", { mode: "rename", side: "local", fromPath: "/a/notes.tar.gz", directory: "/a", currentName: "notes.tar.gz" }, "notes.tar.gz", "notes.tar"],
+    ["a hidden file's whole name", "en-US", { mode: "rename", side: "local", fromPath: "/a/.profile", directory: "/a", currentName: ".profile" }, ".profile", ".profile"],
+    ["a renamed folder's whole name", "en-US", { mode: "rename", side: "local", fromPath: "/a/v1.2", directory: "/a", currentName: "v1.2", isDirectory: true }, "v1.2", "v1.2"],
+  ] as const)("opens focused on %s, selected", async (_case, locale, state, value, selected) => {
+    const i18n = await createI18nRuntime(locale);
+    render(
+      <I18nextProvider i18n={i18n.instance}>
+        <SftpNameFormContent state={state} onSubmit={() => false} {...protocol()} />
+      </I18nextProvider>,
+    );
+    const input = screen.getByRole<HTMLInputElement>("textbox");
+    expect(input.value).toBe(value);
+    expect(document.activeElement).toBe(input);
+    expect(input.value.slice(input.selectionStart!, input.selectionEnd!)).toBe(selected);
   });
 
   it("shows the typed name again when it comes back after a confirmation covered it", async () => {

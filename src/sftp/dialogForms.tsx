@@ -16,7 +16,7 @@ export type SftpTextEditorDialogState =
 
 export type SftpNameDialogState =
   | { mode: "directory"; side: SftpSide; directory: string; enterAfterCreate: boolean }
-  | { mode: "rename"; side: SftpSide; fromPath: string; directory: string; currentName: string };
+  | { mode: "rename"; side: SftpSide; fromPath: string; directory: string; currentName: string; isDirectory?: boolean };
 
 export interface SftpPermissionDialogState {
   path: string;
@@ -153,18 +153,36 @@ export interface SftpNameFormContentProps extends FormProtocol {
   draft?: SftpFormDraft<{ name: string }>;
 }
 
+/** Where the part of a name a rename selects ends: a file's name without its extension, a folder's whole. */
+function nameStemEnd(name: string, isDirectory: boolean): number {
+  const dot = name.lastIndexOf(".");
+  return isDirectory || dot <= 0 ? name.length : dot;
+}
+
 export function SftpNameFormContent({ state, submitRef, onSubmitAvailabilityChange, requestClose, onSubmit, draft }: SftpNameFormContentProps) {
   const { t } = useTranslation("sftp");
   const id = useId();
-  const [values, setValues] = useDraftState(draft, () => ({ name: state.mode === "rename" ? state.currentName : "new-folder" }));
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [values, setValues] = useDraftState(draft, () => ({ name: state.mode === "rename" ? state.currentName : t("newFolderName") }));
   const valid = isSafeSftpEntryName(values.name);
   useAvailability(valid, onSubmitAvailabilityChange);
   const submit = useCallback(async () => (isSafeSftpEntryName(values.name) ? onSubmit(values.name.trim()) : false), [values.name, onSubmit]);
   usePublishedSubmit(submitRef, submit);
+  // Typing replaces what is selected: a new folder's whole default, a renamed file's name but not its extension.
+  const selectOnOpen = useRef(draft?.current == null);
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input || !selectOnOpen.current) return;
+    selectOnOpen.current = false;
+    input.focus();
+    const end = state.mode === "rename" ? nameStemEnd(input.value, state.isDirectory ?? false) : input.value.length;
+    input.setSelectionRange(0, end);
+  }, [state]);
   return (
     <form className="flex flex-col gap-2" onSubmit={submitThenClose(submit, requestClose)}>
       <Label htmlFor={id}>{t("name")}</Label>
       <Input
+        ref={inputRef}
         id={id}
         autoFocus
         spellCheck={false}

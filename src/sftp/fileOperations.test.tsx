@@ -88,21 +88,27 @@ describe("saving in the text editor checks the target first", () => {
     if (staysOpen) expect(within(dialog()).getByRole("textbox", { name: "Name" })).toHaveProperty("value", "notes.txt");
   });
 
-  it.each([
-    ["says the file changed meanwhile when the fresh listing differs from the opened row", { size: 9, modifiedAtMs: 2000 }, /has changed since you opened it/],
-    ["asks the plain question when the file is as it was opened", { size: 4, modifiedAtMs: 1000 }, /already exists\. Continuing will replace its contents/],
-  ])("%s", async (_case, now, question) => {
+  it("says the file changed meanwhile when the fresh listing differs from the opened row", async () => {
     const opened = sftpItem("app.conf", { size: 4, modifiedAtMs: 1000 });
     const tree = { "/srv/a": [opened] };
     const { fake } = await remote(tree);
     await act(() => operations.openTextEditor(opened));
     // Someone else may save the file while it is open here.
-    tree["/srv/a"] = [sftpItem("app.conf", now)];
+    tree["/srv/a"] = [sftpItem("app.conf", { size: 9, modifiedAtMs: 2000 })];
     await press(dialog(), "Save");
-    expect(within(alertDialog()).getByText(question)).toBeTruthy();
+    expect(within(alertDialog()).getByText(/has changed since you opened it/)).toBeTruthy();
     await press(alertDialog(), "Cancel");
     expect(fake.requests("writeTextFile")).toEqual([]);
     expect(dialog()).toBeTruthy();
+  });
+
+  it("saves over the file without a question when it is as it was opened", async () => {
+    const opened = sftpItem("app.conf", { size: 4, modifiedAtMs: 1000 });
+    const { fake } = await remote({ "/srv/a": [opened] });
+    await act(() => operations.openTextEditor(opened));
+    await press(dialog(), "Save");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(fake.requests("writeTextFile")).toMatchObject([{ path: "/srv/a/app.conf", overwrite: true }]);
   });
 });
 

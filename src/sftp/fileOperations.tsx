@@ -104,7 +104,9 @@ export function useSftpFileOperations(side: SftpSide, path: string, options: Sft
       toast.error(t("targetConflict", { path: targetPath }));
       return "refused";
     }
-    const changed = opened !== undefined && entry !== undefined && (entry.size !== opened.size || entry.modifiedAtMs !== opened.modifiedAtMs);
+    const changed = opened !== undefined && (entry === undefined || entry.size !== opened.size || entry.modifiedAtMs !== opened.modifiedAtMs);
+    // Saving over the very file that was opened needs no question unless someone changed it since.
+    if (opened !== undefined && !changed) return "overwrite";
     const answer = await ui.alert.confirm({
       title: t("overwriteTitle"),
       description: changed ? t("overwriteChangedDescription", { path: targetPath }) : t("overwriteDescription", { path: targetPath }),
@@ -390,7 +392,7 @@ export function useSftpFileOperations(side: SftpSide, path: string, options: Sft
       onCreateText: createText,
       onCreateDirectory: createDirectory,
       onRename: withItem((entry) =>
-        openNameDialog({ mode: "rename", side, fromPath: childPath(path, entry.name), directory: path, currentName: entry.name }),
+        openNameDialog({ mode: "rename", side, fromPath: childPath(path, entry.name), directory: path, currentName: entry.name, isDirectory: entry.kind === "directory" }),
       ),
       onRemove: withItem(removeItem),
       onRefresh: () => void store.getState().refresh(side),

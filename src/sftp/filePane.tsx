@@ -469,55 +469,58 @@ export function SftpFilePane(props: SftpFilePaneProps) {
   return (
     <section className="sftp-file-pane" aria-label={label} data-side={side} data-connected={connected ? "true" : "false"} data-compact={compact ? "true" : undefined}>
       {head}
-      {needsHost ? (
-        <div className="sftp-pane-servers">
-          <SftpRemoteServerList
-            hosts={hosts}
-            status={hostsStatus}
-            query={serverQuery}
-            onOpenHost={(hostId) => void store.getState().openHost(hostId)}
-            onManageHosts={props.onManageHosts}
-          />
-        </div>
-      ) : (
-        <>
-          <div className="sftp-pane-scroll-area">
-            <div
-              key={`${paneKeyValue}:${path}`}
-              ref={scrollRef}
-              tabIndex={-1}
-              className="sftp-file-panel"
-              data-active={active ? "true" : "false"}
-              onFocusCapture={() => onActivate(side)}
-              onPointerDownCapture={() => onActivate(side)}
-              onBlur={(event) => {
-                const next = event.relatedTarget;
-                if (!(next instanceof Node) || !event.currentTarget.contains(next)) onDeactivate(side);
-              }}
-              onScroll={updateScrollHint}
-              onClick={backgroundClick}
-              onContextMenu={(event) => {
-                if (event.target instanceof Element && event.target.closest("tr")) return;
-                operations.openContextMenu(event, null);
-              }}
-              {...drag.panelHandlers}
-            >
-              {panelBody}
-            </div>
-            {drag.isDropTarget && props.activeInternalDrag !== side && (
-              <div role="status" aria-live="polite" className="sftp-drop-hint" data-pane-drop-hint={side}>
-                {side === "remote" ? t("dropUploadToServer", { name: activeSessionName }) : t("dropDownloadToLocal")}
+      {/* The pane's own body holds the connection card, so the tabs above stay in reach while a prompt waits. */}
+      <div className="sftp-pane-body">
+        {needsHost ? (
+          <div className="sftp-pane-servers">
+            <SftpRemoteServerList
+              hosts={hosts}
+              status={hostsStatus}
+              query={serverQuery}
+              onOpenHost={(hostId) => void store.getState().openHost(hostId)}
+              onManageHosts={props.onManageHosts}
+            />
+          </div>
+        ) : (
+          <>
+            <div className="sftp-pane-scroll-area">
+              <div
+                key={`${paneKeyValue}:${path}`}
+                ref={scrollRef}
+                tabIndex={-1}
+                className="sftp-file-panel"
+                data-active={active ? "true" : "false"}
+                onFocusCapture={() => onActivate(side)}
+                onPointerDownCapture={() => onActivate(side)}
+                onBlur={(event) => {
+                  const next = event.relatedTarget;
+                  if (!(next instanceof Node) || !event.currentTarget.contains(next)) onDeactivate(side);
+                }}
+                onScroll={updateScrollHint}
+                onClick={backgroundClick}
+                onContextMenu={(event) => {
+                  if (event.target instanceof Element && event.target.closest("tr")) return;
+                  operations.openContextMenu(event, null);
+                }}
+                {...drag.panelHandlers}
+              >
+                {panelBody}
               </div>
-            )}
-            {hasMoreBelow && <div className="sftp-scroll-shadow" aria-hidden />}
-          </div>
-          <div className="sftp-status-bar">
-            <span>{t("items", { count: visibleItems.length })}</span>
-            <span>{pane.selectedNames.length > 0 ? t("selected", { count: pane.selectedNames.length }) : t("noSelection")}</span>
-          </div>
-        </>
-      )}
-      {overlay}
+              {drag.isDropTarget && props.activeInternalDrag !== side && (
+                <div role="status" aria-live="polite" className="sftp-drop-hint" data-pane-drop-hint={side}>
+                  {side === "remote" ? t("dropUploadToServer", { name: activeSessionName }) : t("dropDownloadToLocal")}
+                </div>
+              )}
+              {hasMoreBelow && <div className="sftp-scroll-shadow" aria-hidden />}
+            </div>
+            <div className="sftp-status-bar">
+              <span>{t("items", { count: visibleItems.length })}</span>
+              <span>{pane.selectedNames.length > 0 ? t("selected", { count: pane.selectedNames.length }) : t("noSelection")}</span>
+            </div>
+          </>
+        )}
+        {overlay}
+      </div>
     </section>
   );
 }

@@ -7,7 +7,8 @@ import { useUpdateDialog, useUpdateState, useUpdateStore } from "../settings/upd
 import type { TerminalOpenDestination } from "../workspace/opening";
 import { useTerminalRuntime, useTerminalState } from "../terminal";
 import { useCommonUI, useToast } from "../ui";
-import { useTranslation } from "../ui/i18n";
+import { useFormatLocale, useTranslation } from "../ui/i18n";
+import { answerWindowQuestions, createWindowAsker } from "./windowAsker";
 import { useStore } from "../ui/store";
 import { toTerminalHostList, useWorkspaceSelector, useWorkspaceStore } from "../workspace";
 import { runNewTabLauncherCommand, type AppCommand } from "./appCommand";
@@ -92,6 +93,14 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   const ui = useCommonUI();
   const toast = useToast();
   const { t } = useTranslation("shell");
+  const { t: tt } = useTranslation("terminal");
+  const locale = useFormatLocale();
+  const localeRef = useRef(locale);
+  useEffect(() => {
+    localeRef.current = locale;
+  });
+  // The main process's questions to this window come up in its own dialog, in its words.
+  useEffect(() => answerWindowQuestions(createWindowAsker(ui.alert, tt, () => localeRef.current)), [ui.alert, tt]);
 
   const settingsReady = useCoreSettingsState((state) => state.load.status === "ready");
   const settings = useCoreSettingsState((state) => (state.load.status === "ready" ? state.load.snapshot.settings : DEFAULT_CORE_SETTINGS));

@@ -44,6 +44,8 @@ export interface TerminalZmodemTransfer {
   transferred: number;
   total: number;
   error?: string;
+  /** Why it failed, for the window's own words; `error` is the main process's English. */
+  errorCode?: string;
 }
 
 export type TerminalSessionCreateResult =
@@ -335,8 +337,8 @@ export function createTerminalStore(gateway: TerminalStoreGateway): TerminalStor
         upsertTransfer({ sessionId, fileName, transferred, total });
       },
 
-      recordZmodemError({ sessionId, error }) {
-        upsertTransfer({ sessionId, fileName: "", transferred: 0, total: 0, error });
+      recordZmodemError({ sessionId, error, code }) {
+        upsertTransfer({ sessionId, fileName: "", transferred: 0, total: 0, error, ...(code ? { errorCode: code } : {}) });
       },
 
       recordZmodemDone({ sessionId }) {

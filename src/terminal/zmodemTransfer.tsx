@@ -68,7 +68,7 @@ export function ZmodemTransferIndicator({
       <div className="flex h-8 items-center gap-2 px-3">
         {failed ? (
           <span className="min-w-0 flex-1 truncate text-destructive">
-            {t("zmodem.transferFailed", { error: transfer.error })}
+            {t("zmodem.transferFailed", { error: transfer.errorCode ? t(`zmodem.errors.${transfer.errorCode}`, { defaultValue: transfer.error }) : transfer.error })}
           </span>
         ) : (
           <>

@@ -21,7 +21,7 @@ describe("a failed bind's toast", () => {
       { code: "account.network-unreachable", endpoint: "api.example.invalid" },
       { title: "Cannot reach the Halvix website", description: "Your network, proxy, or firewall may be blocking api.example.invalid." },
     ],
-    [{ code: "account.network-unreachable" }, { title: "Cannot reach the Halvix website", description: "Your network, proxy, or firewall may be blocking ." }],
+    [{ code: "account.network-unreachable" }, { title: "Cannot reach the Halvix website", description: "Your network, proxy, or firewall may be blocking the account service." }],
     [{ code: "account.timeout" }, { title: "Operation timed out", description: "The network is slow or unreachable. Try again later." }],
     [
       { code: "account.api-failed" },
@@ -83,7 +83,7 @@ describe("the bind dialog", () => {
     expect(form()).not.toBeNull();
     expect([account().value, password().value]).toEqual([" ops@example.com ", ""]);
     expect(toastApi.error).toHaveBeenCalledWith("Cannot reach the Halvix website", {
-      description: "Your network, proxy, or firewall may be blocking .",
+      description: "Your network, proxy, or firewall may be blocking the account service.",
     });
   });
 

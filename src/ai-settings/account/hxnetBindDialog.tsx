@@ -13,7 +13,10 @@ export function bindFailureToast(t: Translate, failure: AccountFailure): { title
     case "account.network-unreachable":
       return {
         title: t("accountSecurity.hxnet.networkUnreachable"),
-        description: t("accountSecurity.hxnet.networkUnreachableDescription", { endpoint: failure.endpoint ?? "" }),
+        // Without the address it could not reach, the sentence names the service instead of ending on nothing.
+        description: failure.endpoint
+          ? t("accountSecurity.hxnet.networkUnreachableDescription", { endpoint: failure.endpoint })
+          : t("accountSecurity.hxnet.networkUnreachableServiceDescription"),
       };
     case "account.timeout":
       return { title: t("accountSecurity.hxnet.timeout"), description: t("accountSecurity.hxnet.timeoutDescription") };

@@ -5,7 +5,8 @@ import type { ModelSettingsStore } from "./modelSettingsStore";
 /** The order is saved this long after the last move, so a series of moves is one save. */
 export const ORDER_SAVE_DELAY_MS = 1000;
 
-export type OrderSaveState = "saved" | "waiting" | "saving" | "error" | "conflict";
+/** "reverted": another window saved an order first; this one's move was undone and that order is shown. */
+export type OrderSaveState = "saved" | "waiting" | "saving" | "error" | "conflict" | "reverted";
 export type DropPosition = "before" | "after";
 
 export type PriorityViewState =
@@ -85,6 +86,17 @@ export function createModelOrderController({ store, onView, onError, now = Date.
     show();
   }
 
+  /** Takes the order another window saved in place of the refused one; a failed read leaves the conflict shown. */
+  async function revert() {
+    const sequence = ++loadSequence;
+    const result = await store.listOrderedModels();
+    if (!alive || sequence !== loadSequence || !result.ok || saveState !== "conflict") return;
+    snapshot = result.data;
+    dirty = false;
+    saveState = "reverted";
+    show();
+  }
+
   async function save() {
     cancelTimer();
     if (!snapshot || !dirty || saving || saveState === "conflict") return;
@@ -100,6 +112,7 @@ export function createModelOrderController({ store, onView, onError, now = Date.
       saveState = result.error.code === "CONFLICT" ? "conflict" : "error";
       show();
       onError(result.error);
+      if (saveState === "conflict") await revert();
       return;
     }
     // The shown order may have moved on during the save: then only the new version is taken.

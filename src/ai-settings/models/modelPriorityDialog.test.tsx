@@ -130,13 +130,28 @@ describe("the model priority dialog", () => {
     expect(gateway.reorderModels).toHaveBeenCalledTimes(1);
   });
 
-  it("blocks every row on a conflict until Reload shows the main process's order", async () => {
+  it("puts the main process's order back at once on a conflict, and the next move saves against it", async () => {
     const { gateway, ids, status, down } = await mount();
     gateway.reorderModels.mockResolvedValueOnce({ ok: false, error: { code: "CONFLICT" } });
+    gateway.listOrderedModels.mockResolvedValueOnce({ ok: true, data: order(9, ["relay-c", "maker-m", "relay-a", "relay-b"]) });
     down("a");
     await advance(ORDER_SAVE_DELAY_MS);
-    expect(status()).toBe("The model list has changed. Reload before reordering.");
+    await flush();
+    expect([ids(), status()]).toEqual([["relay-c", "maker-m", "relay-a", "relay-b"], "Another window changed the order first: your move was undone."]);
     expect(toastApi.error).toHaveBeenCalledTimes(1);
+    down("c");
+    await advance(ORDER_SAVE_DELAY_MS);
+    expect(gateway.reorderModels).toHaveBeenLastCalledWith(expect.objectContaining({ expectedVersion: 9 }));
+  });
+
+  it("blocks every row on a conflict whose order cannot be read, until Reload shows the main process's order", async () => {
+    const { gateway, ids, status, down } = await mount();
+    gateway.reorderModels.mockResolvedValueOnce({ ok: false, error: { code: "CONFLICT" } });
+    gateway.listOrderedModels.mockResolvedValueOnce({ ok: false, error: { code: "INTERNAL_ERROR" } });
+    down("a");
+    await advance(ORDER_SAVE_DELAY_MS);
+    await flush();
+    expect(status()).toBe("The model list has changed. Reload before reordering.");
     const rows = screen.getAllByRole("listitem");
     expect(rows.flatMap((row) => [...row.querySelectorAll("button")]).every((button) => button.disabled)).toBe(true);
     expect(rows.every((row) => row.querySelector('[draggable="true"]') === null)).toBe(true);
@@ -146,7 +161,6 @@ describe("the model priority dialog", () => {
     await flush();
     expect([ids(), status()]).toEqual([["relay-c", "maker-m", "relay-a", "relay-b"], "Saved"]);
   });
-
 });
 
 describe("the default model field", () => {

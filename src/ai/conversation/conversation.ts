@@ -519,7 +519,7 @@ function applyRule(
       const next = updateOrCreateTool(timeline, event, event.toolCallId, {
         toolName: event.toolName,
         args: event.args,
-        approval: { approvalId, payloadDigest: event.payloadDigest, status: "pending" },
+        approval: { approvalId, payloadDigest: event.payloadDigest, status: "pending", ...(event.readOnly ? { readOnly: true } : {}) },
       });
       return after(conversation, seenLog, next, { status: "awaiting-approval", approvalId });
     }

@@ -54,6 +54,7 @@ export interface ToolApproval {
   readonly status: ToolApprovalStatus;
   readonly auto?: boolean;
   readonly reason?: string;
+  readonly readOnly?: boolean;
 }
 
 export type ToolStatus = "running" | "completed" | "failed" | "interrupted";

@@ -277,7 +277,7 @@ export const AiApprovalCard = memo(function AiApprovalCard({ activity, onDecisio
         ) : (
           <AiApprovalDetails fields={presentation.fields} hosts={NO_HOSTS} hostsLoading={false} />
         )}
-        <p className="text-xs text-muted-foreground">{t("approval.hint")}</p>
+        <p className="text-xs text-muted-foreground">{approval.readOnly ? t("approval.readOnlyHint") : t("approval.hint")}</p>
       </div>
       <footer className="flex flex-wrap items-start justify-between gap-2">
         <div className="min-w-0 flex-1">

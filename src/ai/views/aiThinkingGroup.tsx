@@ -94,7 +94,11 @@ export const AiThinkingGroup = memo(function AiThinkingGroup({
         {running ? <Spinner className="size-3.5" /> : <Clock aria-hidden className="size-3.5 shrink-0" />}
         {running ? (
           <span className="truncate" data-ai-id="ai-assistant.thinking.activity">
-            {tool ? t("timeline.toolRunning", { tool: tool.toolName }) : t("timeline.thinkingRunning")}
+            {!tool
+              ? t("timeline.thinkingRunning")
+              : tool.approval?.status === "pending" || tool.approval?.status === "deciding"
+                ? t("timeline.toolAwaitingApproval", { tool: tool.toolName })
+                : t("timeline.toolRunning", { tool: tool.toolName })}
           </span>
         ) : null}
         <span className="shrink-0 tabular-nums" data-ai-id="ai-assistant.thinking.elapsed">

@@ -67,10 +67,27 @@ describe("a tool's row", () => {
     expect(onSizeChange).toHaveBeenCalledTimes(1);
   });
 
+  it("tells a failed tool's code in the window's language, the tool's English detail behind the disclosure", async () => {
+    const zh = await createI18nRuntime("zh-CN");
+    const item = tool({ status: "failed", result: "The user denied this call.", errorCode: "PERMISSION_DENIED" });
+    render(
+      <I18nextProvider i18n={zh.instance}>
+        <AiAssistantRuntimeContext.Provider value={store}>
+          <AiTimelineItem item={item} />
+        </AiAssistantRuntimeContext.Provider>
+      </I18nextProvider>,
+    );
+    const failure = document.querySelector('[data-ai-id="ai-assistant.tool.error"]')!;
+    expect(failure.textContent).toBe("权限不足");
+    expect(screen.queryByText("The user denied this call.")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { expanded: false }));
+    expect(screen.getByText("The user denied this call.")).toBeTruthy();
+  });
+
   it("hides the arguments while the approval card shows them", () => {
     render(wrap(<AiTimelineItem item={tool({ status: "running", result: undefined }, { status: "deciding" })} />));
     fireEvent.click(screen.getByRole("button", { expanded: false }));
-    expect(screen.getByText("Running session.run command, please wait")).toBeTruthy();
+    expect(screen.getByText("Waiting for your approval to run session.run")).toBeTruthy();
     expect(document.querySelector("pre")).toBeNull();
   });
 

@@ -2,7 +2,7 @@
 // it was approved, denied, timed out or approved by the main process itself.
 import { Check, CircleAlert, CircleHelp, LoaderCircle } from "lucide-react";
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { presentAppError } from "../../contract";
+import { isAppErrorCode, presentAppError } from "../../contract";
 import { Button, cn } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { PresentedThinking } from "../conversation/presentedTurns";
@@ -118,6 +118,7 @@ export interface ToolTimelineItemProps {
 
 export const ToolTimelineItem = memo(function ToolTimelineItem({ item, onSizeChange, onAddHostToWorkScope }: ToolTimelineItemProps) {
   const { t } = useTranslation("aiAssistant");
+  const { t: te } = useTranslation("errors");
   const [open, setOpen] = useState(false);
   const [toggled, setToggled] = useState(0);
   const sizeChange = useRef(onSizeChange);
@@ -129,12 +130,18 @@ export const ToolTimelineItem = memo(function ToolTimelineItem({ item, onSizeCha
     if (toggled > 0) sizeChange.current?.();
   }, [toggled]);
 
-  const label = item.status === "running" ? t("timeline.toolCommandRunning", { tool: item.toolName }) : t("timeline.toolResult", { tool: item.toolName });
   const awaiting = isUndecided(item.approval?.status);
+  const label = awaiting
+    ? t("timeline.toolAwaitingApproval", { tool: item.toolName })
+    : item.status === "running"
+      ? t("timeline.toolCommandRunning", { tool: item.toolName })
+      : t("timeline.toolResult", { tool: item.toolName });
   const showArgs = !awaiting && Object.keys(item.args).length > 0;
   const result = item.result === undefined ? "" : trimMessageTrailingWhitespace(item.result);
   const autoReason = item.approval?.status === "approved" && item.approval.auto === true ? item.approval.reason : undefined;
 
+  // The tool's own words are English and stay behind the disclosure; the row says what failed in the window's language.
+  const failure = item.status === "failed" ? toolFailureText(item, te) : undefined;
   const scopeHostId = item.errorCode === "HOST_OUT_OF_WORK_SCOPE" ? item.errorParams?.hostId : undefined;
   const scopeAction =
     typeof scopeHostId === "string" && onAddHostToWorkScope ? { hostId: scopeHostId, label: scopeHostLabel(item, scopeHostId, t) } : undefined;
@@ -160,6 +167,11 @@ export const ToolTimelineItem = memo(function ToolTimelineItem({ item, onSizeCha
           </div>
         ) : null}
       </div>
+      {failure ? (
+        <p data-ai-id="ai-assistant.tool.error" data-error-code={item.errorCode} className="pl-5 text-xs text-destructive">
+          {failure}
+        </p>
+      ) : null}
       {scopeAction ? (
         <div data-ai-id="ai-assistant.tool.add-to-scope" className="pl-5">
           <Button variant="outline" size="xs" onClick={() => onAddHostToWorkScope!(scopeAction.hostId, scopeAction.label)}>
@@ -170,6 +182,12 @@ export const ToolTimelineItem = memo(function ToolTimelineItem({ item, onSizeCha
     </div>
   );
 });
+
+/** A failed tool's code in the error catalog's words; its description would want params a tool seldom sends. */
+function toolFailureText(item: ToolItem, te: (key: string) => string): string | undefined {
+  if (!item.errorCode || !isAppErrorCode(item.errorCode)) return undefined;
+  return te(presentAppError(item.errorCode).titleKey);
+}
 
 function ErrorAlert({ code, message }: { code: string; message: string }) {
   const { t } = useTranslation("aiAssistant");

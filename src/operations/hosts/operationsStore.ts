@@ -96,6 +96,8 @@ export interface OperationsState {
   refreshHosts(query?: HostListQuery, options?: { force?: boolean }): Promise<void>;
   initializeHostGroups(): Promise<void>;
   initializeHostProxies(): Promise<void>;
+  /** Reads again each list whose last read the application lock refused. */
+  readAgainIfLocked(): void;
   loadHostDetails(hostId: string): Promise<void>;
   clearHostDetails(): void;
   requestHostCreate(): void;
@@ -118,6 +120,8 @@ export type OperationsStore = Store<OperationsState>;
 
 const IDLE = Object.freeze({ status: "idle" } as const);
 const REFUSED = Object.freeze({ ok: false, error: Object.freeze({ code: "OPERATION_NOT_ALLOWED" }) } as const);
+/** The answer of a read the application lock refused: it is worth asking again once the lock opens. */
+const LOCK_REFUSAL = "VAULT_LOCKED";
 const UNREACHABLE: HostError = Object.freeze({ code: "DEPENDENCY_UNAVAILABLE" });
 
 /** Shares one pending run among every caller until it settles. */
@@ -141,6 +145,8 @@ export function createOperationsStore(
   let tracked: { key: string; pending: Promise<void> } | null = null;
   let loadedKey: string | null = null;
   let detailNumber = 0;
+  let lastQuery: HostListQuery = DEFAULT_HOST_LIST_QUERY;
+  let proxiesLocked = false;
 
   return createStore<OperationsState>((set, get) => {
     async function loadHosts(number: number, query: ReturnType<typeof normalizeHostListQuery>, key: string): Promise<void> {
@@ -173,6 +179,7 @@ export function createOperationsStore(
     function refreshHosts(query: HostListQuery = DEFAULT_HOST_LIST_QUERY, options: { force?: boolean } = {}): Promise<void> {
       const normalized = normalizeHostListQuery(query);
       const key = hostListQueryKey(normalized);
+      lastQuery = query;
       // A forced call that meets the same load in flight shares it rather than asking twice.
       if (tracked?.key === key) return tracked.pending;
       // Returns before taking a number, so a load of another query in flight stays the latest.
@@ -223,6 +230,7 @@ export function createOperationsStore(
       set((state) => ({ hostProxyList: { status: "loading", items: state.hostProxyList.items } }));
       try {
         const answer = await hostGateway.listProxies();
+        proxiesLocked = !answer.ok && answer.error.code === LOCK_REFUSAL;
         if (answer.ok) return set({ hostProxyList: { status: "ready", items: answer.data } });
       } catch (error) {
         console.error("Failed to initialize host proxies", error);
@@ -275,6 +283,12 @@ export function createOperationsStore(
       refreshHosts,
       initializeHostGroups,
       initializeHostProxies,
+      readAgainIfLocked: () => {
+        const { hostList, hostGroupList, hostProxyList } = get();
+        if (hostList.status === "error" && hostList.error.code === LOCK_REFUSAL) void refreshHosts(lastQuery, { force: true });
+        if (hostGroupList.status === "error" && hostGroupList.error.code === LOCK_REFUSAL) void initializeHostGroups();
+        if (hostProxyList.status === "error" && proxiesLocked) void initializeHostProxies();
+      },
 
       loadHostDetails: async (hostId) => {
         const number = ++detailNumber;

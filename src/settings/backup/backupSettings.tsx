@@ -68,7 +68,12 @@ export function BackupSettings({ t, gateway: given }: { t: SettingsT; gateway?: 
 
   const chooseDir = async () => {
     const picked = await request(() => gateway.pickLocalDir());
-    if (!picked.ok || !picked.data.localDir) return;
+    if (!picked.ok) return;
+    if (picked.data.unavailable) {
+      toast.info(t("backup.chooserUnavailable"));
+      return;
+    }
+    if (!picked.data.localDir) return;
     const dir = picked.data.localDir;
     const saved = await request(() => gateway.setSettings({ localDir: dir }));
     if (!saved.ok) return;

@@ -137,7 +137,16 @@ describe("the About page", () => {
     expect(screen.getByText("Latest")).toBeTruthy();
     const entries = screen.getAllByText((_, element) => element?.getAttribute("data-ai-id") === "settings.about.history.entry");
     expect(entries.map((entry) => within(entry).queryByText("Current version") !== null)).toEqual([true, false]);
-    expect(within(entries[0]!).getByText("Published 2025-03-07")).toBeTruthy();
+    expect(within(entries[0]!).getByText("Published 03/07/2025")).toBeTruthy();
+  });
+
+  it("says plainly that this build does not install updates when the main process refuses to", async () => {
+    const error = vi.spyOn(toastApi, "error");
+    const { user, updates } = await renderAbout(stateOf({ kind: "ready", version: "1.3.0" }));
+    vi.mocked(updates.gateway.apply).mockResolvedValueOnce({ ok: false, error: { code: "OPERATION_NOT_ALLOWED", params: { reason: "install-unsupported" } } });
+    await user.click(screen.getByRole("button", { name: "open dialog" }));
+    await user.click(await screen.findByRole("button", { name: "Install now" }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith("This build does not install updates."));
   });
 
   it("toasts a manual check's answer by its kind", async () => {

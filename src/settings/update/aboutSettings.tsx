@@ -4,7 +4,9 @@ import { presentAppError, type AppInfo } from "../../contract";
 import { Badge, Button, cn, useToast } from "../../ui";
 import productLogoUrl from "../../shell/assets/onboardingLogo.svg";
 import type { SettingsT } from "../controls";
+import { useFormatLocale } from "../../ui/i18n";
 import { getAppInfoGateway } from "./appInfoGateway";
+import { formatReleaseDate } from "./releaseDate";
 import { useUpdateDialog } from "./updateDialog";
 import { useUpdateState, useUpdateStore } from "./updateRuntime";
 import { updateStatusText } from "./updateStatusText";
@@ -25,6 +27,7 @@ export function Feature({ icon, title, detail }: { icon: ReactNode; title: React
 
 /** The product, the running version with its update status and check, the platform, and the release history. */
 export function AboutSettings({ t, appInfo = getAppInfoGateway }: { t: SettingsT; appInfo?: typeof getAppInfoGateway }) {
+  const locale = useFormatLocale();
   const store = useUpdateStore();
   const dialog = useUpdateDialog();
   const toast = useToast();
@@ -164,7 +167,7 @@ export function AboutSettings({ t, appInfo = getAppInfoGateway }: { t: SettingsT
                     <Badge data-ai-id="settings.about.history.current">{t("about.currentVersionBadge")}</Badge>
                   )}
                 </div>
-                <div className="about-timeline-date">{t("about.publishedAt", { date: entry.publishedAt })}</div>
+                <div className="about-timeline-date">{t("about.publishedAt", { date: formatReleaseDate(entry.publishedAt, locale) })}</div>
                 {entry.highlights.length > 0 && (
                   <ul className="about-timeline-highlights">
                     {entry.highlights.map((highlight, index) => (

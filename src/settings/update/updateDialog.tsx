@@ -18,6 +18,9 @@ export function useUpdateFailureReport(): (result: UpdateGatewayResult) => void 
   return (result) => {
     if (result.ok) return;
     const presentation = presentAppError(result.error.code);
+    const reason = result.error.params?.reason;
+    // A build that installs nothing refuses plainly, not as a state that forbids an operation on a nameless item.
+    if (reason === "install-unsupported" || reason === "not-packaged") return void toast.error(t("update:ready.notInstallable"));
     toast.error(t(presentation.titleKey), { description: t(presentation.descriptionKey) });
   };
 }
@@ -124,6 +127,18 @@ export function UpdateDialogBody({ onClose }: { onClose(): void }) {
       );
     }
     case "ready":
+      if (status.installable === false) {
+        return (
+          <div data-update-dialog-state="ready" className="update-dialog-body">
+            <UpdateVersionHeader title={t("ready.heading")} version={status.version} description={t("ready.notInstallableHint")} />
+            <div className="update-dialog-actions">
+              <Button variant="outline" onClick={onClose}>
+                {t("action.close")}
+              </Button>
+            </div>
+          </div>
+        );
+      }
       return (
         <div data-update-dialog-state="ready" className="update-dialog-body">
           <UpdateVersionHeader title={t("ready.heading")} version={status.version} description={t(mac ? "ready.macHint" : "ready.hint")} />

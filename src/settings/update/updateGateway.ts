@@ -1,8 +1,9 @@
-import { toAppErrorCode, type AppErrorCode, type CheckForUpdateRequest, type UpdateState } from "../../contract";
+import { toAppErrorCode, type AppErrorCode, type AppErrorParams, type CheckForUpdateRequest, type UpdateState } from "../../contract";
 import { type DesktopApi } from "../../contract/preload";
 import { reduceBridgeReply, type BridgeReply, type GatewayResult } from "../gatewayResult";
 
-export type UpdateGatewayResult = GatewayResult<UpdateState, { code: AppErrorCode }>;
+type UpdateGatewayFailure = { code: AppErrorCode; params?: AppErrorParams };
+export type UpdateGatewayResult = GatewayResult<UpdateState, UpdateGatewayFailure>;
 
 export interface UpdateGateway {
   getState(): Promise<UpdateGatewayResult>;
@@ -17,10 +18,10 @@ export interface UpdateGateway {
 type UpdateTransport = DesktopApi["update"];
 
 const mapUpdate = (call: () => Promise<BridgeReply<UpdateState>>): Promise<UpdateGatewayResult> =>
-  reduceBridgeReply(
+  reduceBridgeReply<UpdateState, UpdateGatewayFailure>(
     call,
-    (error) => ({ code: toAppErrorCode(error.code) }),
-    () => ({ code: "DEPENDENCY_UNAVAILABLE" as const }),
+    (error) => ({ code: toAppErrorCode(error.code), ...(error.params ? { params: error.params } : {}) }),
+    () => ({ code: "DEPENDENCY_UNAVAILABLE" }),
   );
 
 const unavailable = async (): Promise<UpdateGatewayResult> => ({ ok: false, error: { code: "DEPENDENCY_UNAVAILABLE" } });

@@ -31,6 +31,7 @@ import {
 } from "../../settings/preferences";
 import { UpdateRuntimeProvider } from "../../settings/update";
 import { createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
+import { refusedByLock, startUnlockRereads } from "./unlockRereads";
 import { startTerminalEventBridge, startTerminalLeaveGuard, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
 import { TerminalSettingsContext } from "../../terminal/pane";
 import { SftpRuntimeProvider } from "../../sftp";
@@ -251,16 +252,31 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
   // Started in this order after the first render, and stopped when the providers unmount.
   useEffect(() => startOperationErrorToasts([r.preferencesStore, r.aiStore], toast, t), [r, toast, t]);
   useEffect(() => r.appearanceRuntime.subscribe(() => setThemeState(r.appearanceRuntime.getTheme())), [r]);
-  useEffect(
-    () =>
-      createTerminalSessionReconciler({
-        terminalStore: r.terminalStore,
-        workspaceStore: r.workspaceStore,
-        recoveryStore: r.terminalOpenRecoveryStore,
-        gateway: r.gateway,
-      }).start(),
-    [r],
-  );
+  useEffect(() => {
+    const reconciler = createTerminalSessionReconciler({
+      terminalStore: r.terminalStore,
+      workspaceStore: r.workspaceStore,
+      recoveryStore: r.terminalOpenRecoveryStore,
+      gateway: r.gateway,
+    });
+    const stopReconciler = reconciler.start();
+    const stopRereads = startUnlockRereads(r.lockStore, [
+      () => r.operationsStore.getState().readAgainIfLocked(),
+      () => {
+        const { status, error } = r.terminalStore.getState();
+        if (status === "error" && refusedByLock(error)) void r.terminalStore.getState().initialize().catch(() => undefined);
+      },
+      ...[r.proxyStore, r.credentialsStore].map((store) => () => {
+        const { list, refresh } = store.getState();
+        if (list.status === "error" && refusedByLock(list.error)) void refresh({ force: true });
+      }),
+      () => reconciler.readAgainIfLocked(),
+    ]);
+    return () => {
+      stopRereads();
+      stopReconciler();
+    };
+  }, [r]);
   useEffect(() => startAppearance(r.appearanceRuntime, r.coreSettingsStore, r.settingsGateway), [r]);
   useEffect(() => void r.preferencesStore.getState().initialize(), [r]);
   useEffect(() => leaseInitializableStores([r.accountStore, r.lockStore, r.updateStore]), [r]);

@@ -175,14 +175,23 @@ interface SessionActionsLayoutProps {
   closeBusy: boolean;
   onPrimary(): void;
   onClose(): void;
+  /** A strip along the pane's top edge instead of a layer over it, so the output below stays readable. */
+  banner?: boolean;
 }
 
 function SessionActionsLayout(props: SessionActionsLayoutProps) {
   const { t } = useTranslation("terminal");
   const busy = props.primaryBusy || props.closeBusy;
   return (
-    <div className="absolute inset-0 z-30 flex items-center justify-center bg-background/85 p-6">
-      <div className="flex max-w-md flex-col items-center gap-3 text-center">
+    <div
+      data-session-actions={props.banner ? "banner" : "layer"}
+      className={
+        props.banner
+          ? "flex w-full flex-wrap items-center justify-between gap-x-4 gap-y-2 border-b border-destructive/40 bg-background/95 px-3 py-2 shadow-sm"
+          : "absolute inset-0 z-30 flex items-center justify-center bg-background/85 p-6"
+      }
+    >
+      <div className={props.banner ? "flex min-w-0 flex-1 flex-col gap-0.5 text-left" : "flex max-w-md flex-col items-center gap-3 text-center"}>
         <p role="status" className="text-sm font-medium">
           {props.status}
         </p>
@@ -255,6 +264,8 @@ export function MissingTerminalSession({ title, reconnectBusy = false, closeBusy
 export interface TerminalExitActionsProps {
   lifecycle: "exited" | "failed";
   title: string;
+  /** Why a failed session ended, in the catalog's words: its own reason in place of the general advice. */
+  reason?: { title: string; description: string } | undefined;
   /** An SSH session comes back by connecting again, a local shell by starting again. */
   primary?: "restart" | "reconnect";
   restartBusy?: boolean;
@@ -273,12 +284,15 @@ export function TerminalExitActions({
   feedback,
   onRestart,
   onClose,
+  reason,
 }: TerminalExitActionsProps) {
   const { t } = useTranslation("terminal");
+  const failed = lifecycle === "failed";
   return (
     <SessionActionsLayout
-      status={t(`pane.${lifecycle}.status`)}
-      description={t(`pane.${lifecycle}.description`)}
+      banner={failed}
+      status={failed && reason ? `${t("pane.failed.status")}: ${reason.title}` : t(`pane.${lifecycle}.status`)}
+      description={failed && reason ? reason.description : t(`pane.${lifecycle}.description`)}
       feedback={feedback}
       primaryLabel={t(`pane.${primary}`, { title })}
       primaryId="terminal.exit-actions.restart.button"

@@ -53,6 +53,15 @@ const EMPTY_VIEW: TerminalPaneView = {
   pasteClipboard: null,
 };
 
+/** The text a terminal holds, scrollback and screen, without the blank lines below its last written one. */
+function bufferText(terminal: TerminalPaneWidget["terminal"]): string {
+  const buffer = terminal.buffer.active;
+  const lines: string[] = [];
+  for (let index = 0; index < buffer.length; index += 1) lines.push(buffer.getLine(index)?.translateToString(true) ?? "");
+  while (lines.length > 0 && lines.at(-1)!.trim() === "") lines.pop();
+  return lines.join("\r\n");
+}
+
 /**
  * One terminal pane without its React: the session it is bound to and that session's state as the pane shows it,
  * whether it is visible and active, whether its widget has been made, and the order in which a widget is made,
@@ -62,6 +71,10 @@ const EMPTY_VIEW: TerminalPaneView = {
 export class TerminalPaneController {
   private inputs: TerminalPaneInputs;
   private readonly factories: readonly TerminalPaneContributionFactory[];
+  /** Set by a rebind from an ended session within the same panel, until the next widget is made. */
+  private carryOutput = false;
+  /** The last session this pane showed as failed. */
+  private failedSessionId: string | null = null;
   private readonly makeWidget: (host: TerminalWidgetHost) => TerminalPaneWidget;
   private readonly frames: { request(run: () => void): number; cancel(handle: number): void };
 
@@ -86,6 +99,7 @@ export class TerminalPaneController {
   constructor(options: TerminalPaneControllerOptions) {
     const { contributions, createWidget, frames, ...inputs } = options;
     this.inputs = inputs;
+    if (inputs.session.state === "failed") this.failedSessionId = inputs.session.id;
     this.factories = contributions ?? TERMINAL_PANE_CONTRIBUTIONS;
     this.makeWidget = createWidget ?? createTerminalPaneWidget;
     this.frames = frames ?? {
@@ -131,6 +145,10 @@ export class TerminalPaneController {
     }
     const rebound = previous.session.id !== next.session.id;
     if (rebound) this.tell((contribution) => contribution.sessionChanged?.(next.session));
+    // The session this pane showed dropped (closed afterwards, maybe) and the same panel reconnects: what it
+    // printed stays above.
+    if (rebound) this.carryOutput = previous.panelId === next.panelId && this.failedSessionId === previous.session.id;
+    if (next.session.state === "failed") this.failedSessionId = next.session.id;
     // A pane rebound to another session takes that session's state, whatever the last one's was.
     if (rebound || previous.session.state !== next.session.state) {
       const becameRunning = next.session.state === "running" && this.sessionState !== "running";
@@ -202,22 +220,27 @@ export class TerminalPaneController {
 
     const key = [session.id, this.inputs.panelId, runtime.gateway, runtime.store, runtime.outputCursor, runtime.rendererBudget];
     const widget = this.currentWidget;
+    let earlier: string | null = null;
     if (widget && !sameKey(this.widgetKey, key)) {
+      if (this.carryOutput && widget.sessionId !== session.id) earlier = bufferText(widget.terminal);
       this.endWidget(widget);
       this.widgetKey = null;
     }
     if (!this.currentWidget && this.view.created && rendered) {
       this.widgetKey = key;
-      this.startWidget(this.element);
+      const separator = this.inputs.env.t("pane.reconnectedSeparator");
+      this.startWidget(this.element, earlier === null ? undefined : `${earlier}\r\n\x1b[2m──── ${separator} ────\x1b[0m\r\n`);
     }
+    this.carryOutput = false;
   }
 
-  private startWidget(element: HTMLElement): void {
+  private startWidget(element: HTMLElement, prelude?: string): void {
     const sessionId = this.inputs.session.id;
     this.committedSize = null;
     this.makeWidget({
       sessionId,
       element,
+      ...(prelude === undefined ? {} : { prelude }),
       runtime: this.inputs.runtime,
       contributions: this.contributions,
       clipboardProvider: this.clipboardProvider ?? NO_CLIPBOARD,

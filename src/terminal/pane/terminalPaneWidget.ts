@@ -43,6 +43,8 @@ export interface TerminalWidgetHost {
   committed(): TerminalDimensions | null;
   forwardDimensions(size: TerminalSize, visualId?: string): void;
   translate(key: string, params?: Readonly<Record<string, unknown>>): string;
+  /** Text written before the session's output: what an earlier session of the same pane printed. */
+  prelude?: string;
 }
 
 /** One widget and everything made for it; made and disposed as one. */
@@ -171,6 +173,7 @@ export function createTerminalPaneWidget(host: TerminalWidgetHost): TerminalPane
 
   terminal.open(element);
   applyTextRendering(element, settings);
+  if (host.prelude) terminal.write(host.prelude);
   element.setAttribute("data-stream-active", "false");
   const holds = new TerminalVisualHoldCoordinator(element);
 

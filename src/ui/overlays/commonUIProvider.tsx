@@ -33,7 +33,7 @@ export function CommonUIProvider({ children }: { children?: ReactNode }) {
             <OverlayHost key={top.id} record={top} runtime={runtime} />
           </CommonUIContext.Provider>
         )}
-        <ProgrammaticContextMenuHost request={contextMenu} onClose={runtime.closeContextMenu} />
+        <ProgrammaticContextMenuHost request={contextMenu} onClose={runtime.closeContextMenu} overlayDepth={() => runtime.getState().stack.length} />
         <Toaster />
       </CommonUIContext.Provider>
     </OverlayScopeContext.Provider>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from "../menus/contextMenu";
 import { ContextMenuEntries } from "./contextMenuEntries";
 import { contextMenuTrace } from "./contextMenuTrace";
@@ -8,16 +8,28 @@ import type { ContextMenuRequest } from "./overlayTypes";
 export function ProgrammaticContextMenuHost({
   request,
   onClose,
+  overlayDepth = () => 0,
 }: {
   request: ContextMenuRequest | null;
   onClose: (requestId: string) => void;
+  /** How many overlays are open now. */
+  overlayDepth?: () => number;
 }) {
   if (!request) return null;
-  return <RequestedContextMenu key={request.id} request={request} onClose={onClose} />;
+  return <RequestedContextMenu key={request.id} request={request} onClose={onClose} overlayDepth={overlayDepth} />;
 }
 
-function RequestedContextMenu({ request, onClose }: { request: ContextMenuRequest; onClose: (requestId: string) => void }) {
+function RequestedContextMenu({
+  request,
+  onClose,
+  overlayDepth,
+}: {
+  request: ContextMenuRequest;
+  onClose: (requestId: string) => void;
+  overlayDepth: () => number;
+}) {
   const anchorRef = useRef<HTMLElement>(null);
+  const [openedAtDepth] = useState(overlayDepth);
 
   useLayoutEffect(() => {
     contextMenuTrace.mark("host-mounted");
@@ -42,7 +54,8 @@ function RequestedContextMenu({ request, onClose }: { request: ContextMenuReques
         render={<span aria-hidden="true" />}
         style={{ position: "fixed", left: request.x, top: request.y, width: 1, height: 1, pointerEvents: "none" }}
       />
-      <ContextMenuContent className={request.contentClassName}>
+      {/* An entry that opened a dialog leaves the focus where that dialog put it, not on the row it was opened from. */}
+      <ContextMenuContent className={request.contentClassName} finalFocus={() => overlayDepth() <= openedAtDepth}>
         <ContextMenuEntries entries={request.items} />
       </ContextMenuContent>
     </ContextMenu>

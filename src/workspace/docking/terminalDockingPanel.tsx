@@ -3,7 +3,7 @@
 import type { TabNode } from "flexlayout-react";
 import { useContext, useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "../../ui/i18n";
-import type { TerminalSessionDTO } from "../../contract";
+import { isAppErrorCode, presentAppError, type TerminalSessionDTO } from "../../contract";
 import { useConnectionStageExit, type ConnectionReadiness } from "../../operations/connectionPrompts";
 import { useSessionIntervention } from "../../operations/connectionPrompts";
 import { useTerminalState } from "../../terminal";
@@ -76,11 +76,13 @@ export function TerminalExitedPanelActions({
   title,
   lifecycle,
   ssh = false,
+  reason,
 }: {
   panelId: string;
   title: string;
   lifecycle: "exited" | "failed";
   ssh?: boolean;
+  reason?: { title: string; description: string } | undefined;
 }) {
   const { reconnect, reconnectBusy, ...requests } = usePanelRequests(panelId);
   return (
@@ -89,6 +91,7 @@ export function TerminalExitedPanelActions({
       title={title}
       primary={ssh ? "reconnect" : "restart"}
       restartBusy={reconnectBusy}
+      reason={reason}
       {...requests}
       onRestart={reconnect}
     />
@@ -96,6 +99,14 @@ export function TerminalExitedPanelActions({
 }
 
 const FILL = "absolute inset-0";
+
+/** A failed session's code in the error catalog's words; none for a code the catalog does not know. */
+function useFailureReason(code: string | undefined, endpoint: string | undefined): { title: string; description: string } | undefined {
+  const { t } = useTranslation("errors");
+  if (!code || !isAppErrorCode(code)) return undefined;
+  const presentation = presentAppError(code);
+  return { title: t(presentation.titleKey), description: t(presentation.descriptionKey, { endpoint }) };
+}
 
 export function TerminalDockingPanel({ node }: { node: TabNode }) {
   const { t } = useTranslation("terminal");
@@ -119,6 +130,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   const stage = useConnectionStageExit(readinessOf(session));
 
   const activate = () => runtime.requestActivate(panelId);
+  const failureReason = useFailureReason(session?.failure?.code, session?.profileName);
 
   if (descriptor?.type === "sftp") {
     const { SftpPanel } = views;
@@ -198,7 +210,17 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
     const layer = connection ? "" : "bg-background";
     return terminalBody(body, <div className={`terminal-docking-stage ${FILL} z-10 grid place-items-center ${layer}`}>{card}</div>, pane);
   }
-  if (session.state === "exited" || session.state === "failed") {
+  if (session.state === "failed") {
+    // A dropped session's output stays readable and scrollable: its failure is a strip along the top.
+    return terminalBody(
+      session.state,
+      <div className="terminal-docking-failure absolute inset-x-0 top-0 z-20">
+        <TerminalExitedPanelActions panelId={panelId} title={descriptor.title} lifecycle="failed" ssh={launch.kind === "ssh"} reason={failureReason} />
+      </div>,
+      pane,
+    );
+  }
+  if (session.state === "exited") {
     return terminalBody(
       session.state,
       <div className={`terminal-docking-exit ${FILL} z-20 grid place-items-center p-4`}>

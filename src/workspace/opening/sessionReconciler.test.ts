@@ -101,6 +101,25 @@ describe("terminal session reconciler", () => {
     stop();
   });
 
+  it.each([
+    ["VAULT_LOCKED", 2],
+    ["INTERNAL_ERROR", 1],
+  ] as const)("after a run refused with %s, an unlock runs it again only when the lock refused it", async (code, runs) => {
+    const { terminalStore, showing, reconciler, gateway, settle, delay } = setUp();
+    await terminalStore.getState().initialize();
+    showing(snapshotOf(["a"]));
+    gateway.reconcile.mockResolvedValueOnce(failedResult(code) as never);
+    const first = reconciler.run();
+    await settle();
+    await first;
+    reconciler.readAgainIfLocked();
+    if (runs === 2) await settle();
+    await vi.waitFor(() => expect(gateway.reconcile).toHaveBeenCalledTimes(runs));
+    // A run that went through leaves nothing to read again.
+    reconciler.readAgainIfLocked();
+    expect(delay).toHaveBeenCalledTimes(runs);
+  });
+
   it("sends the shown sessions in order, protects the kept recoveries, and forgets what the main process closed", async () => {
     const listed = ["a", "b", "c", "d", "e"].map((id) => terminalSession(id));
     const { terminalStore, showing, recoveryStore, reconciler, requests, settle } = setUp({ listed, closed: ["c", "d"] });

@@ -21,6 +21,8 @@ export interface TerminalSessionReconcilerDependencies {
 export interface TerminalSessionReconciler {
   run(): Promise<void>;
   start(): () => void;
+  /** Runs again when the last run's request was refused by the application lock. */
+  readAgainIfLocked(): void;
 }
 
 /** Every session a panel of the snapshot shows, once each, in the order they first appear. */
@@ -56,6 +58,7 @@ export function createTerminalSessionReconciler(dependencies: TerminalSessionRec
   const delay = dependencies.delay ?? wait;
   let stopped = false;
   let running: Promise<void> | null = null;
+  let refusedByLock = false;
 
   const execute = async () => {
     if (stopped || workspaceStore.getState().draft === null) return;
@@ -78,6 +81,7 @@ export function createTerminalSessionReconciler(dependencies: TerminalSessionRec
       for (const id of created.sessionIds) if (!renderedSessionIds.includes(id)) protectedIds.add(id);
       const protectedSessionIds = [...protectedIds].slice(0, MAX_TERMINAL_SESSIONS);
       const result = await gateway.reconcile({ renderedSessionIds, protectedSessionIds });
+      refusedByLock = !result.ok && result.error.code === "VAULT_LOCKED";
       if (!result.ok) {
         console.error("terminal.session.reconcile.failed", result.error);
         return;
@@ -103,6 +107,9 @@ export function createTerminalSessionReconciler(dependencies: TerminalSessionRec
 
   return {
     run,
+    readAgainIfLocked() {
+      if (refusedByLock) trigger();
+    },
     start() {
       stopped = false;
       const stopTerminal = terminalStore.subscribe((state, previous) => {

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
+import { AppWindow } from "./app/appWindow";
+import { launcherHost } from "./app/terminalSftp";
+import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { storeSettings } from "./storedSettings";
+import { settled } from "./waits";
+
+const SHOTS = process.env.VEXLOR_SHOTS_DIR ?? path.join(import.meta.dirname, "..", "test-results", "ssh-drop");
+
+describe("a dropped SSH session in the composed window, against OpenSSH's server", () => {
+  const home = useTemporaryHome();
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home } });
+  let sshd: Sshd;
+  let keysDir: string;
+  let hostId: string;
+
+  beforeAll(async () => {
+    keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-ssh-drop-keys-"));
+    const key = makeKey(keysDir, "key");
+    sshd = await startSshd([key.publicKey]);
+    hostId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "lab");
+  });
+
+  afterAll(async () => {
+    await sshd?.stop();
+    if (keysDir) rmSync(keysDir, { recursive: true, force: true });
+  });
+
+  it("keeps the output readable under a banner with the failure's reason, and Reconnect keeps it above a separator", async () => {
+    await storeSettings(suite.browser, suite.harness.standIn.url, {
+      "appearance.locale": "en-US",
+      "appearance.theme": "system",
+      "startup.action": "vaults",
+      "startup.onboardingVersion": 2,
+      "terminal.renderer.backend": "canvas",
+      "terminal.sftpBottomDock": false,
+    });
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1100, height: 640 });
+    const { page } = app;
+    const shoot = async (name: string) => {
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await settled(page);
+        await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+      }
+      await page.emulateMedia({ colorScheme: "light" });
+    };
+    await page.getByRole("button", { name: "New tab" }).click();
+    const launcher = page.locator("[data-new-tab-launcher]");
+    await launcherHost(launcher, hostId).click();
+    await launcher.waitFor({ state: "detached" });
+    const terminal = app.terminal();
+    const first = await terminal.waitLive(20_000);
+    await terminal.type("echo BEFORE-$((6*7))");
+    await terminal.waitForText("BEFORE-42");
+
+    // The server side of the connection dies: the session fails, its output stays where it was.
+    await terminal.type("kill -9 $PPID");
+    const banner = page.locator('[data-session-actions="banner"]');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.getByRole("status").innerText()).toMatch(/^Session failed: \S/);
+    expect(await banner.innerText()).not.toContain("Check the connection settings and network");
+    expect(await terminal.text()).toContain("BEFORE-42");
+    // Nothing lies over the output: the pane's middle is the terminal's own.
+    const box = (await terminal.root.boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-session-id]") !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toBe(true);
+    await shoot("dropped-session");
+
+    await banner.locator('[data-ai-id="terminal.exit-actions.restart.button"]').click();
+    await expect.poll(() => terminal.attribute("data-session-id"), { timeout: 20_000 }).not.toBe(first);
+    await terminal.waitLive(20_000);
+    await terminal.waitForText("reconnected", 20_000);
+    await terminal.type("echo AFTER-$((6*8))");
+    await terminal.waitForText("AFTER-48");
+    const text = await terminal.text();
+    expect(text.indexOf("BEFORE-42")).toBeGreaterThanOrEqual(0);
+    expect(text.indexOf("BEFORE-42")).toBeLessThan(text.indexOf("reconnected"));
+    expect(text.indexOf("reconnected")).toBeLessThan(text.lastIndexOf("AFTER-48"));
+    await shoot("reconnected-session");
+    expect(app.errors).toEqual([]);
+    await app.close();
+  }, 90_000);
+});
