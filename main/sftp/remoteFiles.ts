@@ -22,6 +22,11 @@ const S_IFLNK = 0o120000;
 export const SFTP_CHUNK_BYTES = 255 * 1024;
 /** Requests in flight on one handle. */
 export const SFTP_REQUESTS_IN_FLIGHT = 32;
+/**
+ * Reads in flight on one handle of a download. Fewer than an upload's writes: 4 MiB asked for keeps the server's
+ * window full, and replies asked for beyond that only wait longer in the buffers, held as garbage to collect.
+ */
+export const SFTP_READS_IN_FLIGHT = 16;
 /** Entries removed or copied at once within one directory. */
 const TREE_CONCURRENCY = 16;
 

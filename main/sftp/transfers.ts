@@ -9,7 +9,7 @@ import { findExecutable } from "../system/executables";
 import type { DroppedFiles } from "./droppedFiles";
 import { partNameBeside } from "./fileRules";
 import { checkedTarget, localFailure } from "./localFiles";
-import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
+import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_READS_IN_FLIGHT, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
 import type { SftpSessions } from "./sftpSessions";
 import { FINAL_STATES, toTransferDTO, type TransferRecord, type TransferStore } from "./transferStore";
 
@@ -58,13 +58,11 @@ interface Running {
 }
 
 /**
- * Copies `size` bytes from `start` through `step`, many chunks in flight; `progress` hears the bytes done from the
+ * Copies `size` bytes from `start` through `step`, `inFlight` chunks at once; `progress` hears the bytes done from the
  * start without a gap, which is where a later attempt may resume.
  */
 async function pipeline(
-  start: number,
-  size: number,
-  signal: AbortSignal,
+  { start, size, inFlight, signal }: { start: number; size: number; inFlight: number; signal: AbortSignal },
   step: (at: number, length: number) => Promise<void>,
   progress: (contiguous: number) => void,
 ): Promise<void> {
@@ -87,7 +85,7 @@ async function pipeline(
       progress(contiguous);
     }
   };
-  await Promise.all(Array.from({ length: SFTP_REQUESTS_IN_FLIGHT }, worker));
+  await Promise.all(Array.from({ length: inFlight }, worker));
 }
 
 /**
@@ -476,10 +474,11 @@ export class TransferService {
       if (offset > 0) await local.truncate(offset);
       writer = orderedWriter(local, offset);
       // Twice the requests in flight: as many replies again may wait for the disk before the reads pause.
-      const room = chunkRoom(2 * SFTP_REQUESTS_IN_FLIGHT);
+      const room = chunkRoom(2 * SFTP_READS_IN_FLIGHT);
       handle = await files.open(record.remotePath, "r");
       const remote = handle;
-      await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
+      const span = { start: offset, size: source.size, inFlight: SFTP_READS_IN_FLIGHT, signal: run.controller.signal };
+      await pipeline(span, async (at, length) => {
         await room.take();
         // The reply's own bytes go to the disk: a server that answers short is asked for the rest.
         const parts: Buffer[] = [];
@@ -561,7 +560,8 @@ export class TransferService {
       const remote = handle;
       if (offset > 0) await files.ftruncate(remote, offset);
       const spare: Buffer[] = [];
-      await pipeline(offset, source.size, run.controller.signal, async (at, length) => {
+      const span = { start: offset, size: source.size, inFlight: SFTP_REQUESTS_IN_FLIGHT, signal: run.controller.signal };
+      await pipeline(span, async (at, length) => {
         const whole = spare.pop() ?? Buffer.allocUnsafe(SFTP_CHUNK_BYTES);
         const buffer = whole.subarray(0, length);
         await arrived(at + length);
