@@ -77,7 +77,7 @@ describe("the backup directory and its files", () => {
     expect(await run.call(IPC.backup.setSettings, { localDir: "relative/dir" })).toEqual({ failed: "INVALID_ARGUMENT", params: { field: "localDir" } });
     expect(await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) })).toEqual({ localDir: backupsOf(run) });
     expect(await run.call(IPC.backup.getSettings)).toEqual({ localDir: backupsOf(run) });
-    expect(await run.call(IPC.backup.pickLocalDir)).toEqual({});
+    expect(await run.call(IPC.backup.pickLocalDir)).toEqual({ unavailable: true });
   });
 
   it("makes a missing directory 0700 and the backup 0600, under a name of the time, and lists it", async () => {

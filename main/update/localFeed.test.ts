@@ -251,7 +251,7 @@ describe("the update package against the disk", () => {
     expect(looks).toBeGreaterThan(1);
     expect(readdirSync(path.join(dataDir, "updates"))).toEqual([]);
 
-    expect(await install({ size: BIG_PACKAGE.length, sha256: digest, url }, plenty())).toEqual({ kind: "ready", version: "99.0.0" });
+    expect(await install({ size: BIG_PACKAGE.length, sha256: digest, url }, plenty())).toEqual({ kind: "ready", version: "99.0.0", installable: false });
     rmSync(path.join(dataDir, "updates"), { recursive: true });
   });
 });
