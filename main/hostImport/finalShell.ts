@@ -1,7 +1,19 @@
-import type { ParsedSessions } from "./candidates";
+import { ignoredOf, type ParsedSessions } from "./candidates";
 
 // The connection type the tool writes for an SSH connection; other values are remote desktops and the like.
 const SSH_CONNECTION_TYPE = 100;
+
+// Fields that route a connection through something else (a proxy, a jump host, a tunnel, forwarded ports), which a
+// host record cannot carry: known by their names, whatever the tool's version calls each.
+const ROUTING_FIELD = /proxy|jump|tunnel|forward/i;
+/** Values that mean a field is not in use: nothing, zero, "none", an empty list. */
+const inUse = (value: unknown): boolean => {
+  if (value === null || value === undefined || value === false) return false;
+  if (typeof value === "number") return value > 0;
+  if (typeof value === "string") return !["", "0", "-1", "none", "null"].includes(value.trim().toLowerCase());
+  if (Array.isArray(value)) return value.length > 0;
+  return typeof value !== "object" || Object.keys(value).length > 0;
+};
 
 const text = (value: unknown) => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 
@@ -27,6 +39,7 @@ export function parseFinalShell(content: string, folderPath: string[] = []): Par
         description: text(fields.description) || undefined,
         folderPath,
         ssh: type === undefined || Number(type) === SSH_CONNECTION_TYPE,
+        ...ignoredOf(Object.keys(fields).filter((key) => ROUTING_FIELD.test(key) && inUse(fields[key]))),
       },
     ],
     warnings: [],

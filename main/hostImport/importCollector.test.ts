@@ -166,6 +166,12 @@ describe("routing a host record does not carry", () => {
       "</key></key></VanDyke>",
     ]), [["app", ["Firewall Name"]]]],
     ["Xshell's proxy", file("app.xsh", ["[CONNECTION]", "Host=app.example.com", "[CONNECTION:AUTHENTICATION]", "UserName=ops", "[CONNECTION:PROXY]", "Proxy=office"]), [["app", ["Proxy"]]]],
+    ["FinalShell's proxy and forwarded ports", file("app_connect_config.json", [
+      JSON.stringify({ name: "app", host: "app.example.com", user_name: "ops", conection_type: 100, proxy_id: "office-socks", port_forwarding_list: [{ local: 8080 }] }),
+    ]), [["app", ["proxy_id", "port_forwarding_list"]]]],
+    ["FinalShell's routing, unused", file("db_connect_config.json", [
+      JSON.stringify({ name: "db", host: "db.example.com", user_name: "ops", conection_type: 100, proxy_id: "", port_forwarding_list: [] }),
+    ]), [["db", undefined]]],
     ["OpenSSH's jump host and proxy command", file("config", [
       "Host jump", "  HostName app.example.com", "  ProxyJump bastion", "Host cmd", "  HostName db.example.com", "  ProxyCommand nc -X 5 -x socks:1080 %h %p",
     ]), [["jump", ["ProxyJump"]], ["cmd", ["ProxyCommand"]]]],
