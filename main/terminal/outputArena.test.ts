@@ -33,6 +33,61 @@ describe("the output arena", () => {
     expect(cut(arena, "eeee").buffer).toBe(first.buffer);
   });
 
+  it("never hands out the slab it is still cutting from, even once every cut of it so far is released", () => {
+    const arena = arenaOf();
+    const early = cut(arena, "aa");
+    arena.hold(early);
+    arena.release(early);
+    expect(arena.freeCount).toBe(0);
+    const held = cut(arena, "bbbb");
+    arena.hold(held);
+    // No room left for this one: it starts another slab, and the one `held` lies in is still held.
+    const next = cut(arena, "cccc");
+    expect(next.buffer).not.toBe(held.buffer);
+    expect(held.toString("latin1")).toBe("bbbb");
+  });
+
+  it("takes a slab back once cutting moves on from it, when its cuts were all released while it was cut from", () => {
+    const arena = arenaOf();
+    const first = cut(arena, "aaaa");
+    arena.hold(first);
+    arena.release(first);
+    cut(arena, "bbbbbbbb");
+    expect(arena.freeCount).toBe(1);
+    expect(cut(arena, "cccccccc").buffer).toBe(first.buffer);
+  });
+
+  it("cuts each batch at the length asked for, apart from every other cut", () => {
+    const arena = arenaOf();
+    const cuts = [5, 4, 3, 2, 6, 2].map((size, index) => {
+      const text = String.fromCharCode(97 + index).repeat(size);
+      const bytes = cut(arena, text);
+      arena.hold(bytes);
+      return { bytes, text };
+    });
+    for (const { bytes, text } of cuts) expect(bytes.toString("latin1")).toBe(text);
+  });
+
+  it.each([
+    ["released once more", (arena: OutputArena, bytes: Buffer) => arena.release(bytes)],
+    ["held and released again", (arena: OutputArena, bytes: Buffer) => (arena.hold(bytes), arena.release(bytes))],
+  ])("never hands a slab out twice when a cut of it that went back is %s", (_name, late) => {
+    const arena = arenaOf();
+    const first = cut(arena, "aaaa");
+    arena.hold(first);
+    cut(arena, "bbbbbbbb");
+    arena.release(first);
+    expect(arena.freeCount).toBe(1);
+    late(arena, first);
+    expect(arena.freeCount).toBe(1);
+    // Cutting moves through the free slab and the one before it; whichever comes next is not the held one.
+    const held = cut(arena, "cccccccc");
+    arena.hold(held);
+    cut(arena, "dddddddd");
+    cut(arena, "eeeeeeee");
+    expect(held.toString("latin1")).toBe("cccccccc");
+  });
+
   it.each([
     ["below the smallest cut", 1],
     ["above a slab", 9],

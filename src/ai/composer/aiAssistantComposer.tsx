@@ -34,7 +34,7 @@ import {
 } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { type ComposerBlock, createReferenceBlock } from "../conversation/composerBlocks";
-import type { ReferenceListSource, ReferenceOption } from "../store/aiGateway";
+import { createAiModelKey, type ReferenceListSource, type ReferenceOption } from "../store/aiGateway";
 import { type ComposerAttachment, createBlocksFromPaste } from "../store/composerState";
 import { AiComposerEditor } from "./aiComposerEditor";
 import { AiMenuRow } from "./aiMenuRow";
@@ -44,7 +44,7 @@ import { AiWorkScopeMenu } from "./aiWorkScopeMenu";
 import { LOCAL_HOST_ID, withLocalHostFirst } from "./composerCommand";
 import { AiComposerNotices } from "./composerNotices";
 import type { AiAssistantComposerProps, ReferenceImportResult, ReferencePickKind } from "./composerProps";
-import { createAiModelKey, resolveComposerCompactAvailability, resolveEffectiveModelRef } from "./composerRules";
+import { resolveComposerCompactAvailability, resolveEffectiveModelRef } from "./composerRules";
 import type { EditorSelection } from "./editorSelection";
 import { spliceDraft } from "./pasteText";
 import { useComposerCommandMenu } from "./useComposerCommandMenu";

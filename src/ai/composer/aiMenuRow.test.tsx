@@ -2,7 +2,7 @@ import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AiMenuRow } from "./aiMenuRow";
 import { placeReferencePopover } from "./aiReferencePopover";
-import { createAiModelKey } from "./composerRules";
+import { createAiModelKey } from "../store/aiGateway";
 
 describe("menu rows and placement", () => {
   it("marks a selected, dangerous row and titles its description", () => {

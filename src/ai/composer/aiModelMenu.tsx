@@ -7,7 +7,8 @@ import { useTranslation } from "../../ui/i18n";
 import type { AiModelOption } from "../store/aiGateway";
 import { AiMenuRow } from "./aiMenuRow";
 import { openHxnetRecharge } from "./composerNotices";
-import { createAiModelKey, formatModelDescription, formatModelDetail, hxnetRemainingPoints } from "./composerRules";
+import { createAiModelKey } from "../store/aiGateway";
+import { formatModelDescription, formatModelDetail, hxnetRemainingPoints } from "./composerRules";
 import { filterModels, resolveModelIconUrl } from "./modelMenuRules";
 import "./composer.css";
 

@@ -4,10 +4,9 @@ import type { HxnetUsage, MachineScopeEntry, PermissionTier, WorkScope } from ".
 import type { ComposerBlock } from "../conversation/composerBlocks";
 import type { AiTurnState } from "../conversation/conversation";
 import type { AiContextUsage } from "../conversation/presentedTurns";
-import type { AiModelOption, AiSession, ReferenceListSource, ReferenceOption } from "../store/aiGateway";
+import type { AiModelOption, AiModelRef, AiSession, ReferenceListSource, ReferenceOption } from "../store/aiGateway";
 import type { ComposerAttachment } from "../store/composerState";
 import type { HxnetModelSwitchNotice } from "./composerNotices";
-import type { AiModelRef } from "./composerRules";
 
 export interface PlanItem {
   text: string;

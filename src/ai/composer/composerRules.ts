@@ -3,7 +3,7 @@
 import type { HxnetUsage } from "../../contract";
 import type { AiTurnState } from "../conversation/conversation";
 import type { AiContextUsage } from "../conversation/presentedTurns";
-import type { AiModelOption, AiSession } from "../store/aiGateway";
+import { isAgentManagedModelSession, type AiModelOption, type AiModelRef, type AiSession } from "../store/aiGateway";
 import type { CompactAvailability } from "./composerCommand";
 
 export const HXNET_POINTS_NOTICE_THRESHOLD = 50;
@@ -15,20 +15,7 @@ export const MODEL_SWITCH_NOTICE_DURATION_MS = 3000;
 export const MODEL_SWITCH_NOTICE_TICK_MS = 250;
 export const BUSY_TURN_STATUS: readonly AiTurnState["status"][] = ["submitting", "running", "awaiting-approval", "stopping"];
 
-export interface AiModelRef {
-  providerId: string;
-  profileId: string;
-}
-
 type SessionModel = Pick<AiSession, "backend" | "modelProviderId" | "modelProfileId">;
-
-export function createAiModelKey(model: AiModelRef): string {
-  return `${model.providerId}:${model.profileId}`;
-}
-
-export function isAgentManagedModelSession(session: Pick<AiSession, "backend"> | null | undefined): boolean {
-  return session?.backend === "external-sdk";
-}
 
 /** The model a turn of this conversation will use: an external agent chooses its own; else the session's, else the default. */
 export function resolveEffectiveModelRef(session: SessionModel | null | undefined, defaultModel: AiModelRef | null | undefined): AiModelRef | null {

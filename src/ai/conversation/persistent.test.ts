@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { PersistentList, PersistentMap, PersistentTextSet, TextLog, joinedText } from "./persistent";
+import { PersistentList, PersistentMap, PersistentTextSet, TextLog } from "./persistent";
 
 // Each operation works on a version picked from all made so far, so old versions are extended as well as new
 // ones; every version must still read exactly as its plain copy does.
@@ -103,12 +103,11 @@ describe("persistent collections", () => {
     for (const absent of ["t3001", "t-1", "u1", ""]) expect(log.places(absent, log.hash(absent), 9000)).toEqual([]);
   });
 
-  it("a text log that meets many texts of one quick hash hashes them whole, and still finds every place", () => {
+  it("a text log finds every place of texts that differ only inside, and so does a copy of its first texts", () => {
     // One length and one ending: only the counter inside tells the texts apart.
     const texts = Array.from({ length: 3000 }, (_, n) => `id-${String(n % 2500).padStart(5, "0")}-of-the-run`);
     const log = new TextLog();
     texts.forEach((text) => log.append(text, log.hash(text)));
-    expect(log.hashesWhole).toBe(true);
     const copy = log.prefix(2600);
     copy.append("id-99999-of-the-run", copy.hash("id-99999-of-the-run"));
     for (const n of [0, 17, 499, 2499]) {
@@ -118,10 +117,6 @@ describe("persistent collections", () => {
     }
     expect(copy.first("id-99999-of-the-run", copy.hash("id-99999-of-the-run"), copy.size)).toBe(2600);
     expect(log.first("id-02500-of-the-run", log.hash("id-02500-of-the-run"), 3000)).toBe(-1);
-
-    const ids = new TextLog();
-    for (let n = 0; n < 3000; n++) ids.append(`event-${n}`, ids.hash(`event-${n}`));
-    expect(ids.hashesWhole).toBe(false);
   });
 
   it("a text joined from parts hashes as the same text written out whole", () => {
@@ -136,8 +131,7 @@ describe("persistent collections", () => {
     ];
     const log = new TextLog();
     for (const [first, second, third] of cases) {
-      const joined = joinedText(first, second, third);
-      expect(joined).toBe(first + second + third);
+      const joined = `${first}${second}${third}`;
       log.append(joined, log.hash(joined));
     }
     for (const [first, second, third] of cases) {

@@ -6,45 +6,34 @@
 // newest list of a line writes the shared tail in place; any other write copies the tail or one path. The set
 // keeps one append-only log of texts per line of versions, and a set of size n holds the first n; the map keeps
 // one shared table per line and stamps every write with its version, so a value sees only the writes below its
-// own. Extending the newest value of a line costs one write; extending an older one first copies what that older
-// value sees into a log or table of its own.
+// own. What a line shares only ever grows past what its older values see, so none of them ever reads otherwise.
+// Extending the newest value of a line costs one write; extending an older one first copies what that older value
+// sees into a log or table of its own.
 
 const BITS = 5;
 const WIDTH = 1 << BITS;
 const MASK = WIDTH - 1;
 
-/** The shift of an empty list's root. */
-export const EMPTY_SHIFT = BITS;
+type Node = readonly unknown[];
 
-/** A node of a list's trie: 32 children, or 32 items at the bottom level. */
-export type ListNode = readonly unknown[];
-type Node = ListNode;
-
-/**
- * Every item of a list but its last. A kind of list that keeps more alongside its items keeps it in its own kind of
- * body, which makes its values in `derive`: every change of the items goes through it.
- *
- * Kinds of lists and bodies are classes of their own rather than subclasses: some toolchains (the test and
- * benchmark runner among them) rename every class as it is defined, and constructing a renamed subclass takes the
- * engine's slow, generic path, while lists and bodies are made for nearly every event folded. For the same reason
- * their fields are declared without an initial value and set in the constructor.
- */
+/** Every item of a list but its last. */
 export interface ListBody<T> {
   /** The size of the lists around this body, their last item included. */
   readonly size: number;
   readonly shift: number;
   readonly root: Node;
-  /** The items between the trie and the last item. Shared along a line of appends: this body sees its first
-   * `tailLength` slots, and appends in place when it is the newest of the line (the array holds no more than it
-   * sees). */
+  /**
+   * The items between the trie and the last item. Shared along a line of appends: this body sees its first
+   * `tailLength` slots, and the newest body of the line appends in place (the array holds no more than it sees).
+   */
   readonly tail: T[];
   readonly tailLength: number;
-  /** A body of this kind with these items and, until its maker says otherwise, all else this one keeps. */
-  derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this;
 }
 
+export const EMPTY_BODY: ListBody<never> = { size: 0, shift: BITS, root: [], tail: [], tailLength: 0 };
+
 /** The item at `index` of a body, which must be below its `size - 1`. */
-export function itemAt<T>(body: ListBody<T>, index: number): T {
+function itemAt<T>(body: ListBody<T>, index: number): T {
   const offset = body.size - 1 - body.tailLength;
   if (index >= offset) return body.tail[index - offset]!;
   let node = body.root;
@@ -52,60 +41,14 @@ export function itemAt<T>(body: ListBody<T>, index: number): T {
   return node[index & MASK] as T;
 }
 
-/** The item at `index` of a list made of `body` and its `last` item; `index` must be a place of the list. */
-export function placedItem<T>(body: ListBody<T>, last: T, index: number): T {
-  return index === body.size - 1 ? last : itemAt(body, index);
-}
-
 /** The item at `index` of a list made of `body` and its `last` item; undefined outside the list. */
 export function listItemAt<T>(body: ListBody<T>, last: T, index: number): T | undefined {
-  if (!Number.isInteger(index) || index < 0 || index >= body.size) return undefined;
-  return placedItem(body, last, index);
+  const { size } = body;
+  if (!Number.isInteger(index) || index < 0 || index >= size) return undefined;
+  return index === size - 1 ? last : itemAt(body, index);
 }
 
-/** The body of the lists one longer, in which `last` (the last item of a list around `body`) moves in. */
-export function pushedBody<T, B extends ListBody<T>>(body: B, last: T): B {
-  const { size, tailLength } = body;
-  if (size === 0) return body.derive(1, BITS, body.root, [], 0);
-  if (tailLength < WIDTH) {
-    let tail = body.tail;
-    if (tail.length !== tailLength) tail = tail.slice(0, tailLength);
-    tail.push(last);
-    return body.derive(size + 1, body.shift, body.root, tail, tailLength + 1);
-  }
-  // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
-  const held = size - 1;
-  let shift = body.shift;
-  let root: Node;
-  if (held >>> BITS > 1 << shift) {
-    root = [body.root, newPath(shift, body.tail)];
-    shift += BITS;
-  } else {
-    root = pushLeaf(held, shift, body.root, body.tail);
-  }
-  return body.derive(size + 1, shift, root, [last], 1);
-}
-
-/** The body with `item` at `index`, which must be below `size - 1`; the same body when it holds it there. */
-export function replacedBody<T, B extends ListBody<T>>(body: B, index: number, item: T): B {
-  const { size, shift, root, tail, tailLength } = body;
-  const offset = size - 1 - tailLength;
-  if (index >= offset) {
-    const at = index - offset;
-    if (tail[at] === item) return body;
-    const copy = tail.slice(0, tailLength);
-    copy[at] = item;
-    return body.derive(size, shift, root, copy, tailLength);
-  }
-  return body.derive(size, shift, setInNode(shift, root, index, item), tail, tailLength);
-}
-
-/** Whether both bodies hold the very same items. */
-export function holdSameItems<T>(a: ListBody<T>, b: ListBody<T>): boolean {
-  return a === b || (a.size === b.size && a.root === b.root && a.tail === b.tail && a.tailLength === b.tailLength);
-}
-
-/** The items of a list around `body` whose last item is `last`, in order, as one frozen array. */
+/** The items of a list made of `body` and its `last` item, in order, as one frozen array. */
 export function itemsOf<T>(body: ListBody<T>, last: T): readonly T[] {
   const out: T[] = [];
   if (body.size > 0) {
@@ -116,39 +59,48 @@ export function itemsOf<T>(body: ListBody<T>, last: T): readonly T[] {
   return Object.freeze(out);
 }
 
-class PlainBody<T> implements ListBody<T> {
-  static readonly EMPTY = new PlainBody<never>(0, BITS, [], [], 0);
-  declare readonly size: number;
-  declare readonly shift: number;
-  declare readonly root: Node;
-  declare readonly tail: T[];
-  declare readonly tailLength: number;
-
-  constructor(size: number, shift: number, root: Node, tail: T[], tailLength: number) {
-    this.size = size;
-    this.shift = shift;
-    this.root = root;
-    this.tail = tail;
-    this.tailLength = tailLength;
+/** The body of the lists one longer, in which `last` (the last item of a list around `body`) moves in. */
+export function pushedBody<T>(body: ListBody<T>, last: T): ListBody<T> {
+  const { size, shift, root, tailLength } = body;
+  if (size === 0) return { size: 1, shift, root, tail: [], tailLength: 0 };
+  if (tailLength < WIDTH) {
+    const tail = body.tail.length === tailLength ? body.tail : body.tail.slice(0, tailLength);
+    tail.push(last);
+    return { size: size + 1, shift, root, tail, tailLength: tailLength + 1 };
   }
-
-  derive(size: number, shift: number, root: Node, tail: T[], tailLength: number): this {
-    return new PlainBody(size, shift, root, tail, tailLength) as this;
-  }
+  // The full tail becomes a leaf of the trie; the root grows a level when it has no room left.
+  const held = size - 1;
+  const grows = held >>> BITS > 1 << shift;
+  return {
+    size: size + 1,
+    shift: grows ? shift + BITS : shift,
+    root: grows ? [root, newPath(shift, body.tail)] : pushLeaf(held, shift, root, body.tail),
+    tail: [last],
+    tailLength: 1,
+  };
 }
 
-/** A persistent list of items and nothing else: a body and the last item, kept apart so that replacing it copies nothing. */
-export class PersistentList<T> implements Iterable<T> {
-  private static readonly EMPTY = new PersistentList<never>(PlainBody.EMPTY, undefined as never);
-  declare private readonly body: PlainBody<T>;
-  declare private readonly last: T;
-  declare private array: readonly T[] | undefined;
+/** The body with `item` at `index`, which must be below `size - 1`; the same body when it holds it there. */
+export function replacedBody<T>(body: ListBody<T>, index: number, item: T): ListBody<T> {
+  const { size, shift, root, tail, tailLength } = body;
+  const offset = size - 1 - tailLength;
+  if (index < offset) return { size, shift, root: setInNode(shift, root, index, item), tail, tailLength };
+  if (tail[index - offset] === item) return body;
+  const copy = tail.slice(0, tailLength);
+  copy[index - offset] = item;
+  return { size, shift, root, tail: copy, tailLength };
+}
 
-  private constructor(body: PlainBody<T>, last: T) {
-    this.body = body;
-    this.last = last;
-    this.array = undefined;
-  }
+/** A persistent list: a body and the last item, kept apart so that replacing it copies nothing. */
+export class PersistentList<T> implements Iterable<T> {
+  private static readonly EMPTY = new PersistentList<never>(EMPTY_BODY, undefined as never);
+  /** The items in order, made on the first read of them all. */
+  private array: readonly T[] | undefined;
+
+  private constructor(
+    private readonly body: ListBody<T>,
+    private readonly last: T,
+  ) {}
 
   static empty<T>(): PersistentList<T> {
     return PersistentList.EMPTY;
@@ -180,6 +132,7 @@ export class PersistentList<T> implements Iterable<T> {
     return body === this.body ? this : new PersistentList(body, this.last);
   }
 
+  /** The items in order, as one frozen array made once per list. */
   toArray(): readonly T[] {
     return (this.array ??= itemsOf(this.body, this.last));
   }
@@ -224,147 +177,42 @@ function collect<T>(node: Node, level: number, out: T[]): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-/** The length of a text log's chunks: a power of two, so that a place splits into a chunk and an offset by its bits. */
-const CHUNK_BITS = 12;
-const CHUNK = 1 << CHUNK_BITS;
-const CHUNK_MASK = CHUNK - 1;
-
-// Texts are hashed with FNV-1a over their UTF-16 code units, then mixed so that the low bits spread. A quick hash
-// reads a text's length and only its last code units: ids differ most at their ends (counters, random tails), and
-// reading every code unit of every id was most of what hashing cost. Texts that differ only further in share a quick
-// hash; a log that meets many of them hashes its texts whole from then on (see `TextLog`).
-
-/** How many of a text's last code units its quick hash reads. */
-const QUICK_UNITS = 8;
-const FNV_BASIS = 0x811c9dc5;
-const FNV_PRIME = 0x01000193;
-
-let lastHashed = "";
-let lastHash = 0;
-
-function fnv(state: number, text: string, from = 0): number {
-  for (let at = from; at < text.length; at++) state = Math.imul(state ^ text.charCodeAt(at), FNV_PRIME);
-  return state;
-}
-
-function mix(state: number): number {
-  state = Math.imul(state ^ (state >>> 16), 0x85ebca6b);
-  state = Math.imul(state ^ (state >>> 13), 0xc2b2ae35);
-  return state ^ (state >>> 16);
-}
-
-/** The FNV state a quick hash starts its code units from. */
-const quickStart = (length: number): number => Math.imul(FNV_BASIS ^ length, FNV_PRIME);
-
-/** Remembers `text` as the one quick-hashed last, with the hash its FNV state mixes to. */
-function remember(text: string, state: number): number {
-  lastHashed = text;
-  lastHash = mix(state);
-  return lastHash;
-}
-
-/**
- * The quick hash of a text. The newest text is remembered: a fold asks for one id several times in a row (its
- * event's, then its item's).
- */
-function quickHash(text: string): number {
-  return text === lastHashed ? lastHash : quickFresh(text);
-}
-
-/** `quickHash` for a text that is unlikely to be the one hashed last (comparing two texts costs a walk of both). */
-function quickFresh(text: string): number {
-  const { length } = text;
-  return remember(text, fnv(quickStart(length), text, length > QUICK_UNITS ? length - QUICK_UNITS : 0));
-}
-
-function wholeHash(text: string): number {
-  return mix(fnv(FNV_BASIS, text));
-}
-
-/**
- * The texts joined, quick-hashed from their parts. A joined text is kept as its parts until something reads its
- * characters, and the first read copies it out whole: an id made this way and then looked up needs no copy.
- */
-export function joinedText(first: string, second: string, third = ""): string {
-  const text = first + second + third;
-  // Where the code units the hash reads begin, counted in the joined text and then in each part.
-  const from = text.length - QUICK_UNITS;
-  const second0 = first.length;
-  const third0 = second0 + second.length;
-  let state = quickStart(text.length);
-  if (from < second0) state = fnv(state, first, Math.max(from, 0));
-  if (from < third0) state = fnv(state, second, Math.max(from - second0, 0));
-  remember(text, fnv(state, third, Math.max(from - third0, 0)));
-  return text;
+/** A 32-bit hash of a text's UTF-16 code units: FNV-1a, then mixed so that its low bits spread. */
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let at = 0; at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  return hash ^ (hash >>> 16);
 }
 
 /**
  * An append-only log of texts with an open-addressing index over it; a text may be appended more than once. The
  * index is a flat table of words that each hold a place and the rest of its text's hash, so a probe reads one word
- * and a text is compared only when its hash matches: a look-up stays off the rest of the heap, which the fold's
- * allocations keep churning. Looking a text up visits its places in the order they were appended (nothing is ever
- * removed, so a later copy always sits further along the probe).
- *
- * A log starts on quick hashes. An append that passes more than `SHARED_HASHES_LIMIT` other texts of its own hash
- * along its probe makes the log hash every text whole, for good: texts that differ only before their last code units
- * (a counter inside an id, say) would otherwise make every probe walk all of them.
+ * and a text is compared only when its hash matches. Looking a text up visits its places in the order they were
+ * appended (nothing is ever removed, so a later copy always sits further along the probe). Callers pass a text's
+ * hash along, so that one looked up and then appended is hashed once.
  */
 export class TextLog {
-  /**
-   * The texts in the order they were appended, in chunks of a fixed length: appending never copies what the log
-   * holds, however long it grows.
-   */
-  private chunks: string[][] = [];
-  /** Each place's hash, in chunks of the same length, for growing the table without hashing the texts again. */
-  private hashChunks: Int32Array[] = [];
-  private count = 0;
+  private readonly values: string[] = [];
+  /** Each place's hash, for growing the table without hashing the texts again. */
+  private hashes = new Int32Array(64);
   /**
    * One word per slot: the place plus one in the bits under `mask` (0 for an empty slot), and the hash's bits above
-   * them, which the slot's index does not already tell. A probe reads one word, and the table is half the size a
-   * pair per slot would take, so more of it stays in the cache.
+   * them, which the slot's index does not already tell.
    */
   private table = new Int32Array(128);
   private mask = 127;
   /** Whether some text was appended more than once. */
   private repeats = false;
-  /** Whether the texts are hashed whole rather than quickly. */
-  private whole = false;
-  /** The text the last successful look-up asked for, and its first place. */
-  private found = "";
-  private foundPlace = -1;
 
-  /** The hash this log files `text` under. */
+  /** The hash the log files `text` under. */
   hash(text: string): number {
-    return this.whole ? wholeHash(text) : quickHash(text);
-  }
-
-  /** `hash` for a text that is unlikely to be the one hashed last. */
-  hashNew(text: string): number {
-    return this.whole ? wholeHash(text) : quickFresh(text);
-  }
-
-  /** Whether the log has met enough texts of one quick hash to hash its texts whole. */
-  get hashesWhole(): boolean {
-    return this.whole;
+    return hashText(text);
   }
 
   get size(): number {
-    return this.count;
-  }
-
-  /** The text at `place`, which must be below `size`. */
-  valueAt(place: number): string {
-    return this.chunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!;
-  }
-
-  /** A log of its own that holds the first `size` texts of this one. */
-  prefix(size: number): TextLog {
-    // The copy takes this log's hashes as they are. It hashes as this log does, and it never switches on its own: its
-    // appends meet the very tables this log's did, so they pass the same texts of their own hash.
-    const copy = new TextLog();
-    copy.whole = this.whole;
-    for (let place = 0; place < size; place++) copy.append(this.valueAt(place), this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK]!);
-    return copy;
+    return this.values.length;
   }
 
   /** Whether some text was appended more than once: else a text has one place at most. */
@@ -372,28 +220,33 @@ export class TextLog {
     return this.repeats;
   }
 
+  /** The text at `place`, which must be below `size`. */
+  valueAt(place: number): string {
+    return this.values[place]!;
+  }
+
+  /** A log of its own that holds the first `size` texts of this one. */
+  prefix(size: number): TextLog {
+    const copy = new TextLog();
+    for (let place = 0; place < size; place++) copy.append(this.values[place]!, this.hashes[place]!);
+    return copy;
+  }
+
   /** The first slot at or after `at` that holds `value`, or -1. */
   private seek(value: string, hash: number, at: number): number {
-    const { table, mask } = this;
+    const { table, values, mask } = this;
     for (; ; at = (at + 1) & mask) {
       const word = table[at]!;
       const place = (word & mask) - 1;
       if (place < 0) return -1;
-      if (((word ^ hash) & ~mask) === 0 && this.valueAt(place) === value) return at;
+      if (((word ^ hash) & ~mask) === 0 && values[place] === value) return at;
     }
   }
 
   /** The first place of `value` below `below`, or -1. */
   first(value: string, hash: number, below: number): number {
-    let place = this.found === value ? this.foundPlace : -1;
-    if (place < 0) {
-      const at = this.seek(value, hash, hash & this.mask);
-      if (at < 0) return -1;
-      place = (this.table[at]! & this.mask) - 1;
-      // A text's first place never changes, so it stays known.
-      this.found = value;
-      this.foundPlace = place;
-    }
+    const at = this.seek(value, hash, hash & this.mask);
+    const place = at < 0 ? -1 : (this.table[at]! & this.mask) - 1;
     return place < below ? place : -1;
   }
 
@@ -423,73 +276,50 @@ export class TextLog {
   }
 
   private appendAt(value: string, hash: number, onlyNew: boolean): boolean {
-    const { table, mask } = this;
+    const { table, values, mask } = this;
     let first = true;
-    let shared = 0;
     let at = hash & mask;
     for (let word = table[at]!; (word & mask) !== 0; at = (at + 1) & mask, word = table[at]!) {
-      if (((word ^ hash) & ~mask) !== 0) continue;
-      if (this.valueAt((word & mask) - 1) !== value) shared++;
-      else if (first) {
+      if (first && ((word ^ hash) & ~mask) === 0 && values[(word & mask) - 1] === value) {
         if (onlyNew) return false;
         first = false;
       }
     }
     if (!first) this.repeats = true;
-    const place = this.count;
-    const chunk = place >>> CHUNK_BITS;
-    if ((place & CHUNK_MASK) === 0) {
-      // A log that outgrows its first chunk is a long one: its later chunks are made whole at once.
-      this.chunks.push(chunk === 0 ? [] : new Array<string>(CHUNK));
-      this.hashChunks.push(new Int32Array(CHUNK));
+    const place = values.length;
+    values.push(value);
+    if (place === this.hashes.length) {
+      const hashes = new Int32Array(place * 2);
+      hashes.set(this.hashes);
+      this.hashes = hashes;
     }
-    this.chunks[chunk]![place & CHUNK_MASK] = value;
-    this.hashChunks[chunk]![place & CHUNK_MASK] = hash;
-    this.count = place + 1;
+    this.hashes[place] = hash;
     table[at] = (hash & ~mask) | (place + 1);
-    if (shared > SHARED_HASHES_LIMIT && !this.whole) this.hashWhole();
-    if ((place + 1) * 2 > mask + 1) this.index(mask * 2 + 1);
+    if ((place + 1) * 2 > mask + 1) this.grow();
     return first;
   }
 
-  /** Hashes every text whole from now on, and files them again under those hashes. */
-  private hashWhole(): void {
-    this.whole = true;
-    for (let place = 0; place < this.count; place++) this.hashChunks[place >>> CHUNK_BITS]![place & CHUNK_MASK] = wholeHash(this.valueAt(place));
-    this.index(this.mask);
-  }
-
-  /** Files every place in a new table of `mask + 1` slots, in the order of the places. */
-  private index(mask: number): void {
+  private grow(): void {
+    const mask = this.mask * 2 + 1;
     const table = new Int32Array(mask + 1);
-    const { hashChunks, count } = this;
-    for (let chunk = 0, start = 0; start < count; chunk++, start += CHUNK) {
-      const hashes = hashChunks[chunk]!;
-      const length = Math.min(CHUNK, count - start);
-      for (let at = 0; at < length; at++) insert(table, mask, hashes[at]!, start + at);
+    for (let place = 0; place < this.values.length; place++) {
+      const hash = this.hashes[place]!;
+      let at = hash & mask;
+      while (table[at] !== 0) at = (at + 1) & mask;
+      table[at] = (hash & ~mask) | (place + 1);
     }
     this.table = table;
     this.mask = mask;
   }
 }
 
-/** How many other texts of its own hash an append may pass before its log hashes its texts whole. */
-const SHARED_HASHES_LIMIT = 16;
-
-function insert(table: Int32Array, mask: number, hash: number, place: number): void {
-  let at = hash & mask;
-  while (table[at] !== 0) at = (at + 1) & mask;
-  table[at] = (hash & ~mask) | (place + 1);
-}
-
 /**
- * The log holding the first `size` texts of `log` and then `value`, or undefined when those texts hold it already:
- * `log` itself when the texts are all it holds (one look-up and one append), else a copy of them of its own. A
- * holder that keeps a set as its log and size, rather than as a set, adds to it with this.
+ * The log that holds the first `size` texts of `log` (none of them twice) and then `value`, or undefined when those
+ * texts hold it already: `log` itself when the texts are all it holds (one look-up and one append), else a log of
+ * its own. A holder that keeps a set as its log and size, rather than as a set, adds to it with this.
  */
 export function extendTextLine(log: TextLog, size: number, value: string): TextLog | undefined {
-  // A new event's id is not the text hashed last, but its item's id may be the next one asked about.
-  const hash = log.hashNew(value);
+  const hash = log.hash(value);
   if (log.size === size) return log.appendNew(value, hash) ? log : undefined;
   if (log.first(value, hash, size) >= 0) return undefined;
   const copy = log.prefix(size);
@@ -503,13 +333,10 @@ export function extendTextLine(log: TextLog, size: number, value: string): TextL
  * a log of its own.
  */
 export class PersistentTextSet implements Iterable<string> {
-  declare readonly log: TextLog;
-  declare readonly size: number;
-
-  private constructor(log: TextLog, size: number) {
-    this.log = log;
-    this.size = size;
-  }
+  private constructor(
+    readonly log: TextLog,
+    readonly size: number,
+  ) {}
 
   static empty(): PersistentTextSet {
     return new PersistentTextSet(new TextLog(), 0);
@@ -538,8 +365,7 @@ export class PersistentTextSet implements Iterable<string> {
   }
 
   *[Symbol.iterator](): Iterator<string> {
-    const { log } = this;
-    for (let at = 0; at < this.size; at++) yield log.valueAt(at);
+    for (let at = 0; at < this.size; at++) yield this.log.valueAt(at);
   }
 }
 
@@ -551,16 +377,10 @@ interface Slot<V> {
   readonly earlier: Slot<V> | undefined;
 }
 
+/** The slots of a line of maps, and how many writes the line has seen: only the newest map writes on. */
 interface MapTable<K, V> {
   readonly slots: Map<K, Slot<V>>;
   writes: number;
-  /** The key last looked up or written, and its newest slot: a fold asks about one turn several times in a row. */
-  lastKey: K | undefined;
-  lastHead: Slot<V> | undefined;
-}
-
-function newTable<K, V>(writes: number): MapTable<K, V> {
-  return { slots: new Map(), writes, lastKey: undefined, lastHead: undefined };
 }
 
 /** A persistent map; a key written again keeps its earlier values for the older versions that see them. */
@@ -572,7 +392,7 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
   ) {}
 
   static empty<K, V>(): PersistentMap<K, V> {
-    return new PersistentMap<K, V>(newTable(0), 0, 0);
+    return new PersistentMap<K, V>({ slots: new Map(), writes: 0 }, 0, 0);
   }
 
   static from<K, V>(entries: Iterable<readonly [K, V]>): PersistentMap<K, V> {
@@ -581,18 +401,8 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
     return map;
   }
 
-  /** The newest slot of `key` in the shared table, whichever version wrote it. */
-  private head(key: K): Slot<V> | undefined {
-    const { table } = this;
-    if (table.lastKey === key && table.lastKey !== undefined) return table.lastHead;
-    const head = table.slots.get(key);
-    table.lastKey = key;
-    table.lastHead = head;
-    return head;
-  }
-
   private slot(key: K): Slot<V> | undefined {
-    let slot = this.head(key);
+    let slot = this.table.slots.get(key);
     while (slot && slot.stamp >= this.version) slot = slot.earlier;
     return slot;
   }
@@ -609,16 +419,13 @@ export class PersistentMap<K, V> implements Iterable<[K, V]> {
     const known = this.slot(key);
     if (known && known.value === value) return this;
     const table = this.table.writes === this.version ? this.table : this.copyTable();
-    const head: Slot<V> = { stamp: this.version, value, earlier: table === this.table ? this.head(key) : table.slots.get(key) };
-    table.slots.set(key, head);
+    table.slots.set(key, { stamp: this.version, value, earlier: table.slots.get(key) });
     table.writes = this.version + 1;
-    table.lastKey = key;
-    table.lastHead = head;
     return new PersistentMap(table, this.version + 1, known ? this.size : this.size + 1);
   }
 
   private copyTable(): MapTable<K, V> {
-    const table = newTable<K, V>(this.version);
+    const table: MapTable<K, V> = { slots: new Map(), writes: this.version };
     for (const [key, value] of this) table.slots.set(key, { stamp: 0, value, earlier: undefined });
     return table;
   }

@@ -2,19 +2,7 @@
 // item never changes its id once it has a place, so places are found by id; kinds and turn ids may change with
 // an upsert, so what the turn index remembers is checked against the item before it is trusted.
 import type { AgentEventOf, CompactionTrace } from "../../contract";
-import {
-  EMPTY_SHIFT,
-  PersistentMap,
-  TextLog,
-  holdSameItems,
-  listItemAt,
-  itemsOf,
-  placedItem,
-  pushedBody,
-  replacedBody,
-  type ListBody,
-  type ListNode,
-} from "./persistent";
+import { EMPTY_BODY, PersistentMap, TextLog, itemsOf, listItemAt, pushedBody, replacedBody, type ListBody } from "./persistent";
 
 type ErrorParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -176,13 +164,11 @@ const isFinalError = (item: TimelineItem, turnId: string) =>
 
 // ---------------------------------------------------------------------------------------------------------------
 
-/**
- * Where a turn's items begin (-1 none, UNKNOWN when an upsert took the remembered item away) and how many of them
- * are final errors. What the fold asks of a turn once (its answer, its newest model output) is looked for among its
- * items from where they begin, so that only the first item of a turn and its final errors write here.
- */
+/** Where a turn's items stand: -1 none, UNKNOWN when an upsert took the remembered item away. */
 interface TurnPlaces {
   readonly first: number;
+  readonly firstAnswer: number;
+  readonly lastModelDelta: number;
   readonly finalErrors: number;
 }
 
@@ -192,84 +178,39 @@ interface PlaceChain {
 }
 
 const UNKNOWN = -2;
-const NO_PLACES: TurnPlaces = { first: -1, finalErrors: 0 };
+const NO_PLACES: TurnPlaces = { first: -1, firstAnswer: -1, lastModelDelta: -1, finalErrors: 0 };
 
-/**
- * All items of a timeline but its last, with what the timeline looks its items up by. The lists that only replace
- * their last item with one of the same kind in the same turn (a growing text) share one body. What a body keeps
- * beside its items is set when it is made and never changes after it is handed out.
- */
-class TimelineBody implements ListBody<TimelineItem> {
-  declare readonly size: number;
-  declare readonly shift: number;
-  declare readonly root: ListNode;
-  declare readonly tail: TimelineItem[];
-  declare readonly tailLength: number;
+/** What a timeline looks its items up by. A text that grows in the last place keeps the index as it is. */
+interface TimelineIndex {
   /** The id at each place, shared along a line of lists: a list sees the places below its size. */
-  declare ids: TextLog;
-  declare turns: PersistentMap<string, TurnPlaces>;
+  readonly ids: TextLog;
+  readonly turns: PersistentMap<string, TurnPlaces>;
   /** Places where a tool was opened since the last sweep, newest first; some may have closed since. */
-  declare openTools: PlaceChain | undefined;
+  readonly openTools: PlaceChain | undefined;
   /** The place of the newest item that has a turn id, or -1. */
-  declare lastKeyed: number;
+  readonly lastKeyed: number;
   /** Whether the last item is the only one with its id, so that finding it needs no look-up. */
-  declare lastIdOnce: boolean;
-
-  constructor(
-    size: number,
-    shift: number,
-    root: ListNode,
-    tail: TimelineItem[],
-    tailLength: number,
-    ids: TextLog,
-    turns: PersistentMap<string, TurnPlaces>,
-    openTools: PlaceChain | undefined,
-    lastKeyed: number,
-    lastIdOnce: boolean,
-  ) {
-    this.size = size;
-    this.shift = shift;
-    this.root = root;
-    this.tail = tail;
-    this.tailLength = tailLength;
-    this.ids = ids;
-    this.turns = turns;
-    this.openTools = openTools;
-    this.lastKeyed = lastKeyed;
-    this.lastIdOnce = lastIdOnce;
-  }
-
-  static empty(): TimelineBody {
-    return new TimelineBody(0, EMPTY_SHIFT, [], [], 0, new TextLog(), PersistentMap.empty(), undefined, -1, false);
-  }
-
-  derive(size: number, shift: number, root: ListNode, tail: TimelineItem[], tailLength: number): this {
-    return new TimelineBody(size, shift, root, tail, tailLength, this.ids, this.turns, this.openTools, this.lastKeyed, this.lastIdOnce) as this;
-  }
-
-  /** This body with other indexes (its items stay). */
-  reindexed(turns: PersistentMap<string, TurnPlaces>, openTools: PlaceChain | undefined, lastKeyed: number): TimelineBody {
-    const { size, shift, root, tail, tailLength, ids, lastIdOnce } = this;
-    return new TimelineBody(size, shift, root, tail, tailLength, ids, turns, openTools, lastKeyed, lastIdOnce);
-  }
+  readonly lastIdOnce: boolean;
 }
 
-/** The timeline's items with its indexes, in one value: a body and the last item. */
+/**
+ * The timeline's items with its indexes, in one value: a body and the last item, kept apart as a persistent list's
+ * are, so that a text growing in the last place copies nothing.
+ */
 export class TimelineList implements Iterable<TimelineItem> {
-  declare private readonly body: TimelineBody;
-  /** The item at `size - 1`, kept apart so that replacing it copies nothing. */
-  declare private readonly last: TimelineItem;
-  declare private array: readonly TimelineItem[] | undefined;
+  /** The items in order, made on the first read of them all. */
+  private array: readonly TimelineItem[] | undefined;
 
-  private constructor(body: TimelineBody, last: TimelineItem) {
-    this.body = body;
-    this.last = last;
-    this.array = undefined;
-  }
+  private constructor(
+    private readonly body: ListBody<TimelineItem>,
+    private readonly last: TimelineItem,
+    private readonly index: TimelineIndex,
+  ) {}
 
   static empty(): TimelineList {
     // Every empty timeline starts a line of its own: the id log is shared along it.
-    return new TimelineList(TimelineBody.empty(), undefined as never);
+    const index: TimelineIndex = { ids: new TextLog(), turns: PersistentMap.empty(), openTools: undefined, lastKeyed: -1, lastIdOnce: false };
+    return new TimelineList(EMPTY_BODY, undefined as never, index);
   }
 
   static from(items: Iterable<TimelineItem>): TimelineList {
@@ -286,11 +227,6 @@ export class TimelineList implements Iterable<TimelineItem> {
     return listItemAt(this.body, this.last, index);
   }
 
-  /** The item at `index`, which must be a place of the list. */
-  private at(index: number): TimelineItem {
-    return placedItem(this.body, this.last, index);
-  }
-
   /** The items in order, as one frozen array made once per list. */
   toArray(): readonly TimelineItem[] {
     return (this.array ??= itemsOf(this.body, this.last));
@@ -302,47 +238,47 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** Places of the items with this id, ascending. */
   placesOf(id: string): readonly number[] {
-    const { ids } = this.body;
-    return ids.places(id, ids.hash(id), this.body.size);
+    const { ids } = this.index;
+    return ids.places(id, ids.hash(id), this.size);
   }
 
   hasId(id: string): boolean {
-    const { ids } = this.body;
-    return ids.first(id, ids.hash(id), this.body.size) >= 0;
+    const { ids } = this.index;
+    return ids.first(id, ids.hash(id), this.size) >= 0;
   }
 
   /** The place of the first item with this id and kind, or -1. */
   placeOf(id: string, kind: TimelineItemKind): number {
-    const { body } = this;
-    if (body.lastIdOnce && this.last.id === id) return this.last.kind === kind ? body.size - 1 : -1;
-    const hash = body.ids.hash(id);
-    const first = body.ids.first(id, hash, body.size);
-    if (first < 0 || this.at(first).kind === kind) return first;
-    for (const place of body.ids.places(id, hash, body.size)) if (this.at(place).kind === kind) return place;
+    const { ids, lastIdOnce } = this.index;
+    const { last } = this;
+    if (lastIdOnce && last.id === id) return last.kind === kind ? this.size - 1 : -1;
+    const hash = ids.hash(id);
+    const first = ids.first(id, hash, this.size);
+    if (first < 0 || this.get(first)!.kind === kind) return first;
+    for (const place of ids.places(id, hash, this.size)) if (this.get(place)!.kind === kind) return place;
     return -1;
   }
 
   /** The first item with this id and kind. */
   find<K extends TimelineItemKind>(id: string, kind: K): Extract<TimelineItem, { kind: K }> | undefined {
     const place = this.placeOf(id, kind);
-    return place < 0 ? undefined : (this.at(place) as Extract<TimelineItem, { kind: K }>);
+    return place < 0 ? undefined : (this.get(place) as Extract<TimelineItem, { kind: K }>);
   }
 
   push(item: TimelineItem): TimelineList {
-    const before = this.body;
-    const place = before.size;
-    const { id, kind, turnId } = item;
-    const ids = before.ids.size === place ? before.ids : before.ids.prefix(place);
-    const once = ids.append(id, ids.hash(id));
-    const body = pushedBody(before, this.last);
-    body.ids = ids;
-    if (turnId !== undefined) {
-      body.turns = withItem(before.turns, place, item, kind, turnId);
-      body.lastKeyed = place;
-    }
-    if (kind === "tool" && isOpenTool(item)) body.openTools = { place, next: before.openTools };
-    body.lastIdOnce = once;
-    return new TimelineList(body, item);
+    const { index } = this;
+    const place = this.size;
+    const { id, turnId } = item;
+    const ids = index.ids.size === place ? index.ids : index.ids.prefix(place);
+    const lastIdOnce = ids.append(id, ids.hash(id));
+    const keyed = turnId !== undefined;
+    return new TimelineList(pushedBody(this.body, this.last), item, {
+      ids,
+      turns: keyed ? withItem(index.turns, { place, item, turnId }) : index.turns,
+      openTools: isOpenTool(item) ? { place, next: index.openTools } : index.openTools,
+      lastKeyed: keyed ? place : index.lastKeyed,
+      lastIdOnce,
+    });
   }
 
   /**
@@ -350,7 +286,7 @@ export class TimelineList implements Iterable<TimelineItem> {
    * error (a text that grows): no index changes.
    */
   replaceLast(item: TimelineItem): TimelineList {
-    return new TimelineList(this.body, item);
+    return new TimelineList(this.body, item, this.index);
   }
 
   /** The list with `item` in `index`, which holds an item of the same id. */
@@ -360,9 +296,9 @@ export class TimelineList implements Iterable<TimelineItem> {
 
   /** Puts `item` in the place of every item with its id; appends it when there is none. */
   upsert(item: TimelineItem): TimelineList {
-    const { ids, size } = this.body;
+    const { ids } = this.index;
     if (!ids.repeated) {
-      const place = ids.first(item.id, ids.hash(item.id), size);
+      const place = ids.first(item.id, ids.hash(item.id), this.size);
       return place < 0 ? this.push(item) : this.replaceAt(place, item);
     }
     const places = this.placesOf(item.id);
@@ -377,110 +313,100 @@ export class TimelineList implements Iterable<TimelineItem> {
     const old = this.get(place);
     if (old === undefined || old.id !== item.id) throw new Error(`No item ${item.id} at ${place}`);
     if (old === item) return this;
-    const list = place === this.body.size - 1 ? new TimelineList(this.body, item) : new TimelineList(replacedBody(this.body, place, item), this.last);
+    const atEnd = place === this.size - 1;
+    const body = atEnd ? this.body : replacedBody(this.body, place, item);
+    const last = atEnd ? item : this.last;
+    const { index } = this;
     // The same kind in the same turn leaves every index as it was, but for tools (open or not) and errors (final
     // or not).
-    if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") return list;
-    const { turns, openTools } = this.body;
-    let lastKeyed = this.body.lastKeyed;
+    if (old.kind === item.kind && old.turnId === item.turnId && item.kind !== "tool" && item.kind !== "error") {
+      return new TimelineList(body, last, index);
+    }
+    let { lastKeyed } = index;
     if (item.turnId !== undefined && place > lastKeyed) lastKeyed = place;
     if (item.turnId === undefined && place === lastKeyed) {
       lastKeyed = place - 1;
-      while (lastKeyed >= 0 && list.at(lastKeyed).turnId === undefined) lastKeyed--;
+      while (lastKeyed >= 0 && listItemAt(body, last, lastKeyed)!.turnId === undefined) lastKeyed--;
     }
-    const noted = noteTurn(turns, place, old, item);
+    const turns = noteTurn(index.turns, { place, old, item });
     const opened = isOpenTool(item) && !isOpenTool(old);
-    if (noted === turns && !opened && lastKeyed === this.body.lastKeyed) return list;
-    return new TimelineList(list.body.reindexed(noted, opened ? { place, next: openTools } : openTools, lastKeyed), list.last);
+    if (turns === index.turns && !opened && lastKeyed === index.lastKeyed) return new TimelineList(body, last, index);
+    const openTools = opened ? { place, next: index.openTools } : index.openTools;
+    return new TimelineList(body, last, { ...index, turns, openTools, lastKeyed });
   }
 
   /** Every open tool closed by `close`, which must answer a tool that is no longer open. */
   closeOpenTools(close: (tool: ToolItem) => ToolItem): TimelineList {
     let list: TimelineList = this;
-    for (let link = this.body.openTools; link; link = link.next) {
-      const tool = list.at(link.place);
+    for (let link = this.index.openTools; link; link = link.next) {
+      const tool = list.get(link.place)!;
       if (isOpenTool(tool)) list = list.replaceAt(link.place, close(tool));
     }
-    const { body } = list;
-    if (body.openTools === undefined) return list;
-    return new TimelineList(body.reindexed(body.turns, undefined, body.lastKeyed), list.last);
+    if (list.index.openTools === undefined) return list;
+    return new TimelineList(list.body, list.last, { ...list.index, openTools: undefined });
   }
 
   /** Whether both lists hold the very same items. */
   hasSameItems(other: TimelineList): boolean {
-    return this.last === other.last && holdSameItems(this.body, other.body);
+    return this.last === other.last && this.body === other.body;
   }
 
   newestTurnId(): string | undefined {
-    const { lastKeyed } = this.body;
-    return lastKeyed >= 0 ? this.at(lastKeyed).turnId : undefined;
+    const { lastKeyed } = this.index;
+    return lastKeyed >= 0 ? this.get(lastKeyed)!.turnId : undefined;
   }
 
   firstOfTurn(turnId: string): TimelineItem | undefined {
-    const place = (this.body.turns.get(turnId) ?? NO_PLACES).first;
+    const place = (this.index.turns.get(turnId) ?? NO_PLACES).first;
     return place === UNKNOWN ? this.toArray().find((item) => item.turnId === turnId) : this.get(place);
   }
 
   /** The turn's first answer. */
   answerOfTurn(turnId: string): AssistantMessageItem | undefined {
-    const { size } = this.body;
-    for (let place = this.turnBegins(turnId); place >= 0 && place < size; place++) {
-      const item = this.at(place);
-      if (item.kind === "assistant-message" && item.turnId === turnId) return item;
-    }
-    return undefined;
+    const place = (this.index.turns.get(turnId) ?? NO_PLACES).firstAnswer;
+    if (place !== UNKNOWN) return this.get(place) as AssistantMessageItem | undefined;
+    return this.toArray().find((item) => item.kind === "assistant-message" && item.turnId === turnId) as AssistantMessageItem | undefined;
   }
 
   /** The turn's newest model output. */
   lastModelDeltaOfTurn(turnId: string): ModelDeltaItem | undefined {
-    const begins = this.turnBegins(turnId);
-    if (begins < 0) return undefined;
-    for (let place = this.body.size - 1; place >= begins; place--) {
-      const item = this.at(place);
-      if (item.kind === "model-delta" && item.turnId === turnId) return item;
-    }
-    return undefined;
-  }
-
-  /** The place from which the turn's items are to be looked for: -1 when it has none. */
-  private turnBegins(turnId: string): number {
-    const { first } = this.body.turns.get(turnId) ?? NO_PLACES;
-    return first === UNKNOWN ? 0 : first;
+    const place = (this.index.turns.get(turnId) ?? NO_PLACES).lastModelDelta;
+    if (place !== UNKNOWN) return this.get(place) as ModelDeltaItem | undefined;
+    return this.toArray().findLast((item) => item.kind === "model-delta" && item.turnId === turnId) as ModelDeltaItem | undefined;
   }
 
   /** Whether the turn has an error that was not recoverable. */
   hasFinalError(turnId: string): boolean {
-    return (this.body.turns.get(turnId)?.finalErrors ?? 0) > 0;
+    return (this.index.turns.get(turnId)?.finalErrors ?? 0) > 0;
   }
 }
 
-function noteTurn(
-  turns: PersistentMap<string, TurnPlaces>,
-  place: number,
-  old: TimelineItem | undefined,
-  item: TimelineItem,
-): PersistentMap<string, TurnPlaces> {
-  if (old !== undefined && old.turnId === item.turnId && old.kind === item.kind) {
+type TurnIndex = PersistentMap<string, TurnPlaces>;
+
+/** An item at its place; `old` is the item it took the place of. */
+interface Placed {
+  readonly place: number;
+  readonly item: TimelineItem;
+}
+
+function noteTurn(turns: TurnIndex, { place, old, item }: Placed & { readonly old: TimelineItem }): TurnIndex {
+  if (old.turnId === item.turnId && old.kind === item.kind) {
     // The same kind in the same turn and place: only a final error can count differently.
     if (old.kind !== "error" || isFinalError(old, old.turnId!) === isFinalError(item, old.turnId!)) return turns;
   }
-  if (old?.turnId !== undefined) turns = withoutItem(turns, place, old, old.turnId, item);
-  if (item.turnId !== undefined) turns = withItem(turns, place, item, item.kind, item.turnId);
+  if (old.turnId !== undefined) turns = withoutItem(turns, { place, old, item, turnId: old.turnId });
+  if (item.turnId !== undefined) turns = withItem(turns, { place, item, turnId: item.turnId });
   return turns;
 }
 
 /** Where a turn's items stood once `old` leaves `place` for `item`: a remembered place it held is lost. */
-function withoutItem(
-  turns: PersistentMap<string, TurnPlaces>,
-  place: number,
-  old: TimelineItem,
-  turnId: string,
-  item: TimelineItem,
-): PersistentMap<string, TurnPlaces> {
+function withoutItem(turns: TurnIndex, { place, old, item, turnId }: Placed & { readonly old: TimelineItem; readonly turnId: string }): TurnIndex {
   const before = turns.get(turnId)!;
   const kept = item.turnId === turnId;
   const after: TurnPlaces = {
     first: before.first === place && !kept ? UNKNOWN : before.first,
+    firstAnswer: before.firstAnswer === place && !(kept && item.kind === "assistant-message") ? UNKNOWN : before.firstAnswer,
+    lastModelDelta: before.lastModelDelta === place && !(kept && item.kind === "model-delta") ? UNKNOWN : before.lastModelDelta,
     finalErrors: before.finalErrors - (isFinalError(old, turnId) ? 1 : 0),
   };
   return samePlaces(before, after) ? turns : turns.set(turnId, after);
@@ -491,20 +417,20 @@ function earliest(remembered: number, place: number): number {
   return remembered === -1 || place < remembered ? place : remembered;
 }
 
-function withItem(
-  turns: PersistentMap<string, TurnPlaces>,
-  place: number,
-  item: TimelineItem,
-  kind: TimelineItemKind,
-  turnId: string,
-): PersistentMap<string, TurnPlaces> {
+/** Where a turn's items stand once `item` of that turn is at `place`. */
+function withItem(turns: TurnIndex, { place, item, turnId }: Placed & { readonly turnId: string }): TurnIndex {
   const before = turns.get(turnId) ?? NO_PLACES;
-  const first = earliest(before.first, place);
-  const finalErrors = before.finalErrors + (kind === "error" && isFinalError(item, turnId) ? 1 : 0);
-  if (before !== NO_PLACES && first === before.first && finalErrors === before.finalErrors) return turns;
-  return turns.set(turnId, { first, finalErrors });
+  const { kind } = item;
+  const after: TurnPlaces = {
+    first: earliest(before.first, place),
+    firstAnswer: kind === "assistant-message" ? earliest(before.firstAnswer, place) : before.firstAnswer,
+    lastModelDelta:
+      kind === "model-delta" && before.lastModelDelta !== UNKNOWN && before.lastModelDelta < place ? place : before.lastModelDelta,
+    finalErrors: before.finalErrors + (isFinalError(item, turnId) ? 1 : 0),
+  };
+  return before !== NO_PLACES && samePlaces(before, after) ? turns : turns.set(turnId, after);
 }
 
 function samePlaces(a: TurnPlaces, b: TurnPlaces): boolean {
-  return a.first === b.first && a.finalErrors === b.finalErrors;
+  return a.first === b.first && a.firstAnswer === b.firstAnswer && a.lastModelDelta === b.lastModelDelta && a.finalErrors === b.finalErrors;
 }

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { AgentEvent, AppPreferencesSnapshot } from "../../contract";
 import { agentEventMaker } from "../conversation/testing/agentEvents";
-import { createAiAssistantStore, createAiModelKey, REPLAY_TURNS, resolveAvailableDefaultModel, type AiAssistantStore } from "./aiAssistantStore";
+import { createAiAssistantStore, REPLAY_TURNS, resolveAvailableDefaultModel, type AiAssistantStore } from "./aiAssistantStore";
+import { createAiModelKey } from "./aiGateway";
 import { createAiInitializationCoordinator } from "./aiInitialization";
 import type { AiModelOption } from "./aiGateway";
 import { deferred, fakeAiGateway, ok, refused, sessionRecord, settle } from "./testing/fakeAiGateway";

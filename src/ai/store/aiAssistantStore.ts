@@ -18,16 +18,18 @@ import {
 } from "../conversation/conversation";
 import type { ToolApproval } from "../conversation/timeline";
 import { createStore, type StoreListener } from "../../ui/store";
-import type {
-  AiAgentOption,
-  AiAssistantGateway,
-  AiGatewayError,
-  AiGatewayResult,
-  AiModelOption,
-  AiSession,
-  ApprovalHostInfo,
-  ReferenceListSource,
-  ReferenceOption,
+import {
+  createAiModelKey,
+  type AiAgentOption,
+  type AiAssistantGateway,
+  type AiGatewayError,
+  type AiGatewayResult,
+  type AiModelOption,
+  type AiModelRef,
+  type AiSession,
+  type ApprovalHostInfo,
+  type ReferenceListSource,
+  type ReferenceOption,
 } from "./aiGateway";
 import { createAiInitializationCoordinator } from "./aiInitialization";
 import {
@@ -66,11 +68,6 @@ export interface HistoryReplayState {
 
 export interface SessionMutation {
   kind: "refreshing" | "removing" | "setting-model" | "compacting";
-}
-
-export interface AiModelRef {
-  providerId: string;
-  profileId: string;
 }
 
 /** The gateway as the store uses it; approval host look-ups may be missing. */
@@ -145,15 +142,6 @@ export interface AiAssistantStore {
 }
 
 type PreferencesBootstrap = () => Promise<{ ok: true; data: AppPreferencesSnapshot } | { ok: false; error: unknown }>;
-
-export function createAiModelKey(model: AiModelRef): string {
-  return `${model.providerId}:${model.profileId}`;
-}
-
-/** A session whose model its external agent chooses; the window cannot switch it. */
-export function isAgentManagedModelSession(session: Pick<AiSession, "backend">): boolean {
-  return session.backend === "external-sdk";
-}
 
 export function resolveAvailableDefaultModel(models: readonly AiModelRef[], requested: AiModelRef | null): AiModelRef | null {
   if (requested && models.some((model) => model.providerId === requested.providerId && model.profileId === requested.profileId)) {

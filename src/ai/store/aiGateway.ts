@@ -60,6 +60,21 @@ export interface AiModelOption {
   usageCost?: number;
 }
 
+/** A model as the window names it: its provider and its profile there. */
+export interface AiModelRef {
+  providerId: string;
+  profileId: string;
+}
+
+export function createAiModelKey(model: AiModelRef): string {
+  return `${model.providerId}:${model.profileId}`;
+}
+
+/** A session whose model its external agent chooses; the window cannot switch it. */
+export function isAgentManagedModelSession(session: Pick<AiSession, "backend"> | null | undefined): boolean {
+  return session?.backend === "external-sdk";
+}
+
 export type ReferenceListSource = "host" | "script" | "skill" | "tool";
 
 export interface ReferenceOption {

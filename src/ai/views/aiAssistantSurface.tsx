@@ -3,8 +3,6 @@ import { presentAppError, type HxnetUsage, type MachineScopeEntry, type Permissi
 import { useAlert, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import {
-  createAiModelKey,
-  isAgentManagedModelSession,
   readHxnetPointsNoticeDismissedAt,
   resolveEffectiveModelRef,
   saveHxnetPointsNoticeDismissedAt,
@@ -17,6 +15,7 @@ import type { AiConversation } from "../conversation/conversation";
 import { createContextUsageResolver } from "../conversation/presentedTurns";
 import type { ComposerBlock } from "../conversation/composerBlocks";
 import { useAiAssistantState, useAiAssistantStore } from "../store/aiRuntime";
+import { createAiModelKey, isAgentManagedModelSession } from "../store/aiGateway";
 import { validateAttachment, type ComposerAttachment } from "../store/composerState";
 import type { AiAssistantState } from "../store/aiAssistantStore";
 import { AiAssistantConversation } from "./aiAssistantConversation";
