@@ -319,3 +319,5 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
   };
 }
 
+
+export type EventLog = ReturnType<typeof createEventLog>;
