@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { AgentEvent, AppPreferencesSnapshot } from "../../contract";
 import { agentEventMaker } from "../conversation/testing/agentEvents";
-import { createAiAssistantStore, REPLAY_TURNS, resolveAvailableDefaultModel, type AiAssistantStore } from "./aiAssistantStore";
+import { createAiAssistantStore, type AiAssistantStore } from "./aiAssistantStore";
 import { createAiModelKey } from "./aiGateway";
+import { resolveAvailableDefaultModel } from "./modelChoice";
+import { REPLAY_TURNS } from "./replayActions";
 import { createAiInitializationCoordinator } from "./aiInitialization";
 import type { AiModelOption } from "./aiGateway";
 import { deferred, fakeAiGateway, ok, refused, sessionRecord, settle } from "./testing/fakeAiGateway";
