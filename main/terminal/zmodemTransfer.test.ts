@@ -177,8 +177,9 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     await terminal.waitFor("the transfer's end", terminal.ended);
     expect(terminal.events.at(-1)).toMatchObject({ kind: "error", error: "The transfer was declined" });
     await terminal.waitFor("the marker after sz", () => /DECLINED-\d+/.test(terminal.output()), 4_000);
-    // Neither the sender's frames nor what it printed for the terminal while they were dropped.
-    expect(terminal.output()).not.toMatch(/\x18B0|skipped/);
+    // None of the sender's frames. A line it printed as it ended ("sz: skipped: …") is its own output, which a
+    // sender that ends before our cancel reaches it leaves beside the shell's.
+    expect(terminal.output()).not.toMatch(/\x18/);
     expect(existsSync(terminal.downloads) ? readdirSync(terminal.downloads) : []).toEqual([]);
   });
 

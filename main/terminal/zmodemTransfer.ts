@@ -77,8 +77,13 @@ const CANCEL_DRAIN_MAX_MS = 2_000;
  * backspaces). Neither can occur inside a data subpacket, where ZDLE is always escaped.
  */
 const SENDER_END = /\*\*\x18B08[0-9a-f]{12}|\x18{5,}\x08*/g;
-/** The most bytes of one frame, kept from the end of one chunk to find a frame split across two. */
-const SENDER_END_CARRY = 24;
+/**
+ * The terminal's echo of our cancel in caret form, which a tty writes only once the sender has ended and given it
+ * back: what came before it, past any last frame, and what follows it are the shell's.
+ */
+const CANCEL_ECHO = /(?:\^X){8}(?:\^H){10}/;
+/** The most of a drain's bytes held back until it is known whose they are. */
+const DRAIN_HELD_MAX = 64 * 1024;
 /**
  * What may follow the last frame and is still the protocol's: the hex header's line end and XON, and the terminal's
  * echo of our cancel (raw, or as a tty echoes control characters) when the sender had already let the tty go.
@@ -156,7 +161,10 @@ export class ZmodemTransfer {
   private lastProgressAt = 0;
   private draining: ReturnType<typeof setTimeout> | null = null;
   private drainStartedAt = 0;
-  /** While draining: the end of the dropped bytes, searched with the next chunk; or, past the last frame, what of the trailer came. */
+  /**
+   * While draining: the bytes not yet known to be the sender's, searched again with the next chunk; or, past the last
+   * frame, what of the trailer came.
+   */
   private drainCarry = "";
   private drainPastEnd = false;
   private startedInChunk = false;
@@ -501,17 +509,33 @@ export class ZmodemTransfer {
     if (!this.drainPastEnd) {
       let end = -1;
       for (const match of text.matchAll(SENDER_END)) end = match.index + match[0].length;
+      const echo = CANCEL_ECHO.exec(text);
+      if (echo && echo.index >= end) {
+        // The sender is gone: the shell printed what stands around the echo of our cancel.
+        this.drainPastEnd = true;
+        const before = end < 0 ? text.slice(0, echo.index) : text.slice(end, echo.index).replace(AFTER_SENDER_END, "");
+        return Buffer.from(before + text.slice(echo.index + echo[0].length), "latin1");
+      }
       // A frame whose last byte is the chunk's last may go on in the next chunk (more cancels, more backspaces).
       if (end < 0 || end === text.length) {
-        this.drainCarry = text.slice(-SENDER_END_CARRY);
+        this.drainCarry = end < 0 ? text.slice(-DRAIN_HELD_MAX) : "";
         this.drainPastEnd = end === text.length;
-        if (this.drainPastEnd) this.drainCarry = "";
         return null;
       }
       this.drainPastEnd = true;
       return this.afterSenderEnd(text.slice(end));
     }
     return this.afterSenderEnd(text);
+  }
+
+  /**
+   * A drain that heard no last frame ends: what it held back is the shell's when no protocol byte is in it (the
+   * sender ended without a word, and the shell spoke before the tty echoed our cancel), else it was the sender's.
+   */
+  private endQuietDrain(): void {
+    const held = this.drainPastEnd ? "" : this.drainCarry;
+    this.stopDrain();
+    if (held.length > 0 && !held.includes("\x18")) this.options.toTerminal(Buffer.from(held, "latin1"));
   }
 
   private afterSenderEnd(text: string): Buffer | null {
@@ -533,9 +557,9 @@ export class ZmodemTransfer {
   private restartDrain(): void {
     if (this.draining) clearTimeout(this.draining);
     this.draining = null;
-    if (this.now() - this.drainStartedAt >= CANCEL_DRAIN_MAX_MS) return this.stopDrain();
+    if (this.now() - this.drainStartedAt >= CANCEL_DRAIN_MAX_MS) return this.endQuietDrain();
     this.draining = setTimeout(() => {
-      this.stopDrain();
+      this.endQuietDrain();
     }, CANCEL_DRAIN_QUIET_MS);
   }
 
