@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal/execMarkerFilter";
+import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "../src/terminal/output/execMarkerFilter";
 import { median, type Bench, type BenchFigure, sized } from "./support";
 
 const ROUNDS = sized(40, 1);

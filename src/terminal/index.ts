@@ -1,15 +1,15 @@
-export { createAiMarkerFilterSink } from "./execMarkerFilter";
+export { createAiMarkerFilterSink } from "./output/execMarkerFilter";
 export {
   beginViewportResize,
   endViewportResize,
   mergeAffectedPanelIds,
   TerminalLayoutMutationHub,
-} from "./layoutMutationHub";
+} from "./resize/layoutMutationHub";
 export { isLiveTerminalSession, isLiveTerminalSessionState } from "./liveSessionStates";
-export { type TerminalOutputWriterChunk } from "./outputChunks";
-export { TerminalOutputCursor } from "./outputCursor";
-export { type TerminalOutputEnqueueResult, type TerminalOutputSink, TerminalOutputWriter } from "./outputWriter";
-export { createPaneOutputStream, type PaneOutputStream } from "./paneOutputStream";
+export { type TerminalOutputWriterChunk } from "./output/outputChunks";
+export { TerminalOutputCursor } from "./output/outputCursor";
+export { type TerminalOutputEnqueueResult, type TerminalOutputSink, TerminalOutputWriter } from "./output/outputWriter";
+export { createPaneOutputStream, type PaneOutputStream } from "./output/paneOutputStream";
 export { startTerminalEventBridge } from "./terminalEventBridge";
 export { getTerminalGateway, type TerminalGateway } from "./terminalGateway";
 export { startTerminalLeaveGuard } from "./leaveGuard";
@@ -29,4 +29,4 @@ export {
 } from "./terminalStore";
 export { createTerminalTheme } from "./terminalTheme";
 export { TerminalVisualHoldCoordinator } from "./visualHold";
-export { TerminalWindowResizeController } from "./windowResizeController";
+export { TerminalWindowResizeController } from "./resize/windowResizeController";

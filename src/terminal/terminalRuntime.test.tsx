@@ -1,8 +1,8 @@
 import { act, render, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { TerminalOutputCursor } from "./outputCursor";
-import { TerminalRendererBudget } from "./rendererBudget";
+import { TerminalOutputCursor } from "./output/outputCursor";
+import { TerminalRendererBudget } from "./renderer/rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";
 import { TerminalRuntimeProvider, useTerminalRuntime, useTerminalState } from "./terminalRuntime";
 import { createTerminalStore } from "./terminalStore";

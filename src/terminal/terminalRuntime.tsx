@@ -1,8 +1,8 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
 import { useStore } from "../ui/store";
-import type { TerminalOutputCursor } from "./outputCursor";
+import type { TerminalOutputCursor } from "./output/outputCursor";
 import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
-import { TerminalRendererBudget } from "./rendererBudget";
+import { TerminalRendererBudget } from "./renderer/rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";
 import type { TerminalStore, TerminalStoreState } from "./terminalStore";
 

@@ -17,6 +17,8 @@ const LAYERS = [
   ["src/account", 5],
   ["src/ai-settings", 5.5],
   ["src/terminal", 6],
+  // The pane composes the terminal's capabilities; none of them reaches back up to it.
+  ["src/terminal/pane", 6.5],
   ["src/operations/resourcePage", 7],
   ["src/operations/credentials", 7.1],
   ["src/operations/proxies", 7.2],

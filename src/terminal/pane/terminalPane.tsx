@@ -2,14 +2,14 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import type { TerminalSessionDTO } from "../../contract";
 import { ConfigContextMenu, useAlert, useDialog, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import { TerminalClipboardAccessDialog } from "../clipboardAccessDialog";
-import type { TerminalLayoutMutationHub } from "../layoutMutationHub";
+import { TerminalClipboardAccessDialog } from "../clipboard/clipboardAccessDialog";
+import type { TerminalLayoutMutationHub } from "../resize/layoutMutationHub";
 import { useTerminalRuntime } from "../terminalRuntime";
-import { ZmodemTransferIndicator } from "../zmodemTransfer";
+import { ZmodemTransferIndicator } from "../zmodem/zmodemTransfer";
 import { createTerminalPaneMenuItems, type TerminalSplitPlacement } from "./paneContextMenu";
 import { resolveTerminalPaneLifecycle } from "./paneLifecycle";
 import { TerminalPaneController, type TerminalPaneInputs } from "./terminalPaneController";
-import { TerminalSearchOverlay } from "./terminalSearchOverlay";
+import { TerminalSearchOverlay } from "../search/terminalSearchOverlay";
 import { useTerminalSettings } from "./terminalSettingsContext";
 
 export interface TerminalPaneProps {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { okResult, terminalSession } from "../../testing/terminalFixtures";
-import { TerminalOutputCursor } from "../outputCursor";
-import { TerminalRendererBudget } from "../rendererBudget";
+import { TerminalOutputCursor } from "../output/outputCursor";
+import { TerminalRendererBudget } from "../renderer/rendererBudget";
 import type { TerminalGateway } from "../terminalGateway";
 import type { TerminalRuntime } from "../terminalRuntime";
 import { createTerminalStore } from "../terminalStore";
-import type { TerminalPaneContext, TerminalPaneContribution } from "./paneContribution";
+import type { TerminalPaneContext, TerminalPaneContribution, TerminalPaneWidget } from "../contribution/paneContribution";
 import { TerminalPaneController, type TerminalPaneInputs } from "./terminalPaneController";
-import type { TerminalPaneWidget, TerminalWidgetHost } from "./terminalPaneWidget";
+import type { TerminalWidgetHost } from "./terminalPaneWidget";
 
 type Log = string[];
 

@@ -1,26 +1,23 @@
 import type { IClipboardProvider } from "@xterm/addon-clipboard";
 import type { TerminalSessionDTO, TerminalSessionState } from "../../contract";
-import type { TerminalLayoutMutationHub } from "../layoutMutationHub";
-import type { TerminalSize } from "../resizeController";
+import type { TerminalLayoutMutationHub } from "../resize/layoutMutationHub";
+import type { TerminalSize } from "../resize/resizeController";
 import type { TerminalRuntime } from "../terminalRuntime";
 import {
   PaneDisposableStore,
+  type TerminalDimensions,
   type TerminalPaneContext,
   type TerminalPaneContribution,
   type TerminalPaneContributionFactory,
   type TerminalPaneEnvironment,
   type TerminalPaneView,
   type TerminalPaneViewSlots,
-} from "./paneContribution";
-import { TERMINAL_PANE_CONTRIBUTIONS } from "./paneContributions";
-import { nextTerminalPaneCreated } from "./paneLifecycle";
-import {
-  createTerminalPaneWidget,
-  type TerminalDimensions,
   type TerminalPaneWidget,
   type TerminalSettings,
-  type TerminalWidgetHost,
-} from "./terminalPaneWidget";
+} from "../contribution/paneContribution";
+import { TERMINAL_PANE_CONTRIBUTIONS } from "./paneContributions";
+import { nextTerminalPaneCreated } from "./paneLifecycle";
+import { createTerminalPaneWidget, type TerminalWidgetHost } from "./terminalPaneWidget";
 
 /** What the pane is asked to show; handed over on every render. */
 export interface TerminalPaneInputs {

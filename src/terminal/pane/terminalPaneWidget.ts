@@ -2,27 +2,28 @@ import type { IClipboardProvider } from "@xterm/addon-clipboard";
 import { FitAddon } from "@xterm/addon-fit";
 import { Terminal } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
-import type { CoreSettings, TerminalSessionState } from "../../contract";
+import type { TerminalSessionState } from "../../contract";
 import { TerminalAddonRuntime, type TerminalRendererKind, type TerminalSearchResults } from "../addonRuntime";
-import { createAiMarkerFilterSink } from "../execMarkerFilter";
-import type { TerminalOutputWriterChunk } from "../outputChunks";
-import { TerminalOutputWriter } from "../outputWriter";
-import { createPaneOutputStream, type PaneOutputStream } from "../paneOutputStream";
-import { syncViewportState } from "../resizeCommit";
-import type { TerminalSize } from "../resizeController";
+import { createAiMarkerFilterSink } from "../output/execMarkerFilter";
+import type { TerminalOutputWriterChunk } from "../output/outputChunks";
+import { TerminalOutputWriter } from "../output/outputWriter";
+import { createPaneOutputStream, type PaneOutputStream } from "../output/paneOutputStream";
+import { syncViewportState } from "../resize/resizeCommit";
+import type { TerminalSize } from "../resize/resizeController";
 import { sendTerminalInput } from "../terminalInput";
 import { createTerminalOptions } from "../terminalOptions";
 import type { TerminalRuntime } from "../terminalRuntime";
 import { createTerminalTheme, observeTerminalTheme } from "../terminalTheme";
-import { openTerminalWebLink, shouldOpenTerminalWebLink } from "../terminalWebLinks";
+import { openTerminalWebLink, shouldOpenTerminalWebLink } from "../links/terminalWebLinks";
 import { TerminalVisualHoldCoordinator } from "../visualHold";
-import { PaneDisposableStore, type TerminalPaneContribution, type TerminalWidgetScope } from "./paneContribution";
-
-export type TerminalSettings = CoreSettings["terminal"];
-
-export interface TerminalDimensions extends TerminalSize {
-  sessionId: string;
-}
+import {
+  PaneDisposableStore,
+  type TerminalDimensions,
+  type TerminalPaneContribution,
+  type TerminalPaneWidget,
+  type TerminalSettings,
+  type TerminalWidgetScope,
+} from "../contribution/paneContribution";
 
 /** What the pane's controller lends the widget it makes. */
 export interface TerminalWidgetHost {
@@ -45,27 +46,6 @@ export interface TerminalWidgetHost {
   translate(key: string, params?: Readonly<Record<string, unknown>>): string;
   /** Text written before the session's output: what an earlier session of the same pane printed. */
   prelude?: string;
-}
-
-/** One widget and everything made for it; made and disposed as one. */
-export interface TerminalPaneWidget {
-  readonly sessionId: string;
-  readonly terminal: Terminal;
-  readonly fit: FitAddon;
-  readonly addons: TerminalAddonRuntime;
-  readonly disposed: boolean;
-  readonly attached: boolean;
-  /** The output stream; made last, after every contribution. */
-  readonly stream: PaneOutputStream | null;
-  /** Starts or ends what runs only while the pane is visible: input, theme, shortcuts, size observation. */
-  setVisible(visible: boolean): void;
-  writeDirect(text: string): void;
-  /** Clears the buffer down to the cursor's line. */
-  clearBuffer(): void;
-  applySettings(settings: TerminalSettings): void;
-  scheduleMeasure(): void;
-  focus(): void;
-  dispose(): void;
 }
 
 function applyTextRendering(element: HTMLElement, settings: TerminalSettings): void {

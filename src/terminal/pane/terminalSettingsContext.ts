@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import { DEFAULT_CORE_SETTINGS } from "../../contract";
-import type { TerminalSettings } from "./terminalPaneWidget";
+import type { TerminalSettings } from "../contribution/paneContribution";
 
 /**
  * The `terminal` section of the core settings as the panes read it. The shell provides the settings store's

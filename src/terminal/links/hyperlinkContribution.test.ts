@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_CORE_SETTINGS } from "../../contract";
+import type { TerminalPaneEnvironment } from "../contribution/paneContribution";
+import { activate, fakePane } from "../contribution/testing/fakePane";
+import { hyperlinkContribution } from "./hyperlinkContribution";
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("links the program writes", () => {
+  const clicks = {
+    plain: { metaKey: false, ctrlKey: false },
+    ctrl: { metaKey: false, ctrlKey: true },
+    meta: { metaKey: true, ctrlKey: false },
+  };
+  it.each([
+    ["a plain click while a modifier is required", true, "plain", "confirm", false],
+    ["a Ctrl click while a modifier is required, confirmed", true, "ctrl", "confirm", true],
+    ["a Command click while a modifier is required, cancelled", true, "meta", "cancel", true],
+    ["a plain click while none is required, confirmed", false, "plain", "confirm", true],
+  ] as const)("%s", async (_name, requireModifier, click, answer, asked) => {
+    const confirm = vi.fn(async (_config: { description?: unknown }) => (answer === "confirm" ? ({ confirmed: true } as const) : ({ confirmed: false, reason: "cancel" } as const)));
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const settings = { ...DEFAULT_CORE_SETTINGS.terminal, links: { ...DEFAULT_CORE_SETTINGS.terminal.links, detectUrls: false, requireModifier } };
+    const pane = fakePane({ settings, alert: { confirm } as unknown as TerminalPaneEnvironment["alert"] });
+    const contribution = activate(pane, hyperlinkContribution());
+    const { scope } = pane.makeWidget();
+    contribution.widgetCreated!(scope);
+
+    scope.terminal.options.linkHandler!.activate(clicks[click] as MouseEvent, "https://docs.example/a b", {} as never);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(confirm.mock.calls.map(([config]) => config.description)).toEqual(
+      asked ? ['links.openDescription:{"url":"https://docs.example/a b"}'] : [],
+    );
+    expect(open.mock.calls).toEqual(asked && answer === "confirm" ? [["https://docs.example/a%20b", "_blank", "noopener,noreferrer"]] : []);
+    scope.disposables.dispose();
+    expect(scope.terminal.options.linkHandler).toBeNull();
+  });
+});
