@@ -1,12 +1,11 @@
 import type { KnipConfig } from "knip";
 
-// Unused files and exports. The contract is the published interface of both processes: every export of its faces
-// counts as used, so a schema may wait for its first caller. Any other folder's face exports what others import.
+// Unused files and exports. Every folder's face exports what others import, the contract's too; the contract's
+// preload face is an entry, so each of its exports counts as used.
 const config: KnipConfig = {
   entry: [
     "src/main.tsx",
     "src/preload.ts",
-    "src/contract/index.ts",
     "src/contract/preload/index.ts",
     "e2e/**/*.e2e.ts",
     "e2e/pages/*/main.tsx",

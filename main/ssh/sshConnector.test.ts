@@ -397,6 +397,25 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
   });
 });
 
+describe("a link whose caller gives up while it is dialled", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
+  const openers: Array<[string, (run: ReturnType<typeof harness>, hostId: string, signal: AbortSignal) => Promise<unknown>]> = [
+    ["a terminal", (run, hostId, signal) => run.connector.openTerminal({ sessionId: "t", hostId, size, agentForwarding: false, usage: "user", signal })],
+    ["a file session", (run, hostId, signal) => run.connector.openFileLink({ sessionId: "f", hostId, signal, prompts: false })],
+    ["background commands", (run, hostId, signal) => run.connector.openCommandLink(hostId, signal)],
+  ];
+
+  it.each(openers)("fails %s as cancelled instead of handing the link over", async (_, open) => {
+    const run = harness();
+    const [type, blob] = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
+    run.hostKeys.trust("127.0.0.1", sshd.port, { type: type!, blob: Buffer.from(blob!, "base64") });
+    const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId: run.addKey(keys.ed25519) });
+    const controller = new AbortController();
+    const opening = open(run, host.id, controller.signal);
+    controller.abort();
+    await expect(opening).rejects.toMatchObject({ code: "CANCELLED" });
+  });
+});
+
 /** The key blob of an OpenSSH public key file. */
 function publicBlobOf(file: string): Buffer {
   return Buffer.from(readFileSync(file, "utf8").split(" ")[1]!, "base64");

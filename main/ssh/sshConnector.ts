@@ -147,12 +147,7 @@ export class SshConnector {
     try {
       const target = this.options.hosts.get(hostId);
       if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts open file sessions" });
-      const link = await this.openLink(this.routes.chainOf(target), waiter, false);
-      if (signal.aborted) {
-        await link.close();
-        throw new SshFailure("CANCELLED");
-      }
-      return link;
+      return await this.openLinkUnlessCancelled(this.routes.chainOf(target), waiter, false);
     } catch (error) {
       throw toSshFailure(error);
     } finally {
@@ -183,11 +178,7 @@ export class SshConnector {
       mayAskCredential: true,
     };
     try {
-      const link = await this.openLink(this.routes.chainOf(target), waiter, request.agentForwarding);
-      if (signal.aborted) {
-        await link.close();
-        throw new SshFailure("CANCELLED");
-      }
+      const link = await this.openLinkUnlessCancelled(this.routes.chainOf(target), waiter, request.agentForwarding);
       const { cols, rows } = request.size();
       let process: TerminalProcess;
       try {
@@ -333,12 +324,7 @@ export class SshConnector {
     if (target.connectionType !== "ssh") fail("OPERATION_NOT_ALLOWED", { id: hostId, hint: "only SSH hosts run commands" });
     const waiter: Waiter = { sessionId: randomUUID(), consumer: "terminal", signal, storeTrust: false, mayAskCredential: false, mayAskHostKey: false };
     try {
-      const link = await this.openLink(this.routes.chainOf(target), waiter, false);
-      if (signal.aborted) {
-        await link.close();
-        throw new SshFailure("CANCELLED");
-      }
-      return link;
+      return await this.openLinkUnlessCancelled(this.routes.chainOf(target), waiter, false);
     } catch (error) {
       const failure = toSshFailure(error);
       throw new AppFailure(appCodeOf(failure.code));
@@ -368,6 +354,16 @@ export class SshConnector {
   }
 
   // -------------------------------------------------------------------------------------------------------------
+
+  /** The link of `openLink`, closed again and refused as cancelled when its caller gave up while it was dialled. */
+  private async openLinkUnlessCancelled(chain: Hop[], waiter: Waiter, agentForward: boolean): Promise<SshLink> {
+    const link = await this.openLink(chain, waiter, agentForward);
+    if (waiter.signal.aborted) {
+      await link.close();
+      throw new SshFailure("CANCELLED");
+    }
+    return link;
+  }
 
   /** Dials the chain hop by hop, each through the one before it; answers the link to the last. */
   private async openLink(chain: Hop[], waiter: Waiter, agentForward: boolean, dialTimeoutMs = this.dialTimeoutMs): Promise<SshLink> {

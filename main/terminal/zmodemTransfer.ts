@@ -1,7 +1,8 @@
-import { closeSync, mkdirSync, openSync, readSync, statfsSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readSync, statSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
 import type { AskTopic } from "../../src/contract";
+import { freeBytesOf } from "../system/freeSpace";
 
 /** Where received files go and where files to send come from. */
 export interface ZmodemFiles {
@@ -38,10 +39,7 @@ export interface ZmodemReceiveLimits {
 export const DEFAULT_RECEIVE_LIMITS: ZmodemReceiveLimits = {
   maxTransferBytes: 4 * 1024 ** 3,
   freeSpaceMarginBytes: 512 * 1024 ** 2,
-  freeBytes: (directory) => {
-    const stats = statfsSync(directory);
-    return Number(stats.bavail) * Number(stats.bsize);
-  },
+  freeBytes: freeBytesOf,
 };
 
 /** How much may be written between two looks at the disk's free space. */

@@ -1,6 +1,6 @@
 // A local stand-in for the update service: it reads a manifest from an http(s) feed, downloads and verifies the
 // package it names into the data directory, and stops there, since nothing can be installed from here.
-import { mkdirSync, renameSync, rmSync, statfsSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { get as httpGet, type IncomingMessage } from "node:http";
 import { get as httpsGet } from "node:https";
@@ -10,6 +10,7 @@ import { z } from "zod";
 import type { UpdateState, UpdateStatus } from "../../src/contract";
 import { fail } from "../failures";
 import { logger } from "../logger";
+import { freeBytesOf } from "../system/freeSpace";
 import { canDownloadPlain, downloadPlain, PackageTooLarge } from "./plainDownload";
 import { isNewerVersion, isVersion } from "./versionOrder";
 
@@ -56,10 +57,7 @@ export interface UpdateDownloadLimits {
 export const DEFAULT_DOWNLOAD_LIMITS: UpdateDownloadLimits = {
   maxPackageBytes: 8 * 1024 ** 3,
   freeSpaceMarginBytes: 512 * 1024 ** 2,
-  freeBytes: (directory) => {
-    const stats = statfsSync(directory);
-    return Number(stats.bavail) * Number(stats.bsize);
-  },
+  freeBytes: freeBytesOf,
 };
 
 /** How much may arrive between two looks at the disk's free space. */

@@ -80,7 +80,6 @@ export const hxnetUsageRecordSchema = z.looseObject({
   totalTokens: z.number().optional(),
   createAt: z.string().optional(),
 });
-export type HxnetUsageRecord = z.output<typeof hxnetUsageRecordSchema>;
 
 const usageDaySchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 

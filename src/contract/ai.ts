@@ -109,7 +109,6 @@ export const externalAgentConfigInputSchema = z.strictObject(externalAgentConfig
 export type ExternalAgentConfigInput = z.input<typeof externalAgentConfigInputSchema>;
 
 export const hostNotesDTOSchema = z.strictObject({ hostId: z.string(), notes: z.string() });
-export type HostNotesDTO = z.output<typeof hostNotesDTOSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Agent events: lenient records, so that fields a newer main process adds never reach the listener
@@ -439,7 +438,6 @@ export const upsertAgentRequestSchema = z.strictObject({ config: externalAgentCo
 export const rescanAgentsResultSchema = z.strictObject({ discovered: z.array(externalAgentConfigSchema) });
 
 export const getPersonaResultSchema = z.strictObject({ persona: z.string() });
-export type GetPersonaResult = z.output<typeof getPersonaResultSchema>;
 export const setPersonaRequestSchema = z.strictObject({ persona: utf16Text({ max: AI_PERSONA_MAX_CHARS }).check(plainLines) });
 export const setPersonaResultSchema = z.strictObject({ persona: z.string() });
 

@@ -74,8 +74,6 @@ export type AuditEventDTO = z.output<typeof auditEventDTOSchema>;
 export type ListAuditResult = z.output<typeof listAuditResultSchema>;
 export type AuditFilterOptions = z.output<typeof auditFilterOptionsSchema>;
 export type ListAuditQuery = z.input<typeof listAuditQuerySchema>;
-export type GetAuditRequest = z.input<typeof getAuditRequestSchema>;
-export type ExportAuditRequest = z.input<typeof exportAuditRequestSchema>;
 export type ExportAuditResult = z.output<typeof exportAuditResultSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -120,13 +118,7 @@ export const backupChangedEventSchema = z.strictObject({
   atMs: epochMsSchema,
 });
 
-export type BackupSettings = z.output<typeof backupSettingsSchema>;
 export type BackupInfo = z.output<typeof backupInfoSchema>;
-export type ListBackupsResult = z.output<typeof listBackupsResultSchema>;
-export type CreateBackupRequest = z.input<typeof createBackupRequestSchema>;
-export type BackupResult = z.output<typeof backupResultSchema>;
-export type RestoreResult = z.output<typeof restoreResultSchema>;
-export type PickBackupLocalDirResult = z.output<typeof pickBackupLocalDirResultSchema>;
 export type BackupChangedEvent = z.output<typeof backupChangedEventSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -294,4 +294,3 @@ export const IPC = {
   },
 } as const;
 
-export type IpcChannelTable = typeof IPC;

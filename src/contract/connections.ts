@@ -35,8 +35,6 @@ export type ConnectionTestFailureCode = z.output<typeof connectionTestFailureCod
 
 export const connectionStateSchema = z.enum(["connecting", "connected", "closing", "failed", "disconnected"]);
 
-export type ConnectionState = z.output<typeof connectionStateSchema>;
-
 const sessionIdSchema = z.string().min(1);
 
 export const connectionDTOSchema = z.strictObject({
@@ -221,8 +219,6 @@ export const proxyAuthInputSchema = z.strictObject({
   password: shortSchema,
   usernameHint: shortLineSchema.optional(),
 });
-
-export type ProxyAuthInput = z.input<typeof proxyAuthInputSchema>;
 
 export const proxyDTOSchema = z.strictObject({
   id: z.string(),

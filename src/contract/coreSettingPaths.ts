@@ -33,8 +33,6 @@ function deriveSettingPaths(): readonly string[] {
 /** Every settable path, in record order, with "terminal.theme" last. */
 export const CORE_SETTING_PATHS: readonly string[] = deriveSettingPaths();
 
-export type CoreSettingPath = string;
-
 const SETTABLE = new Set(CORE_SETTING_PATHS);
 
 export function isCoreSettingPath(path: string): boolean {

@@ -214,7 +214,6 @@ export const coreSettingsSchema = z.strictObject({
 });
 
 export type CoreSettings = z.output<typeof coreSettingsSchema>;
-export type CoreSettingsInput = z.input<typeof coreSettingsSchema>;
 export type CoreSettingsRoot = Exclude<keyof CoreSettings, "schemaVersion">;
 
 function deepFreeze<T>(value: T): T {

@@ -146,9 +146,6 @@ export const APP_ERROR_PARAMS_SCHEMAS: Readonly<Record<AppErrorCode, z.ZodType<R
 export const appErrorCodeSchema = z.enum(APP_ERROR_CODES);
 export const appErrorCategorySchema = z.enum(APP_ERROR_CATEGORIES);
 
-/** Window-local codes; never sent by the main process. */
-export const WINDOW_LOCAL_ERROR_CODES = ["IPC_API_UNAVAILABLE", "IPC_UNAVAILABLE", "TRANSPORT_FAILURE"] as const;
-
 const KNOWN_CODES: ReadonlySet<string> = new Set(APP_ERROR_CODES);
 
 export function isAppErrorCode(code: unknown): code is AppErrorCode {

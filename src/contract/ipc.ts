@@ -174,8 +174,6 @@ function checkAppResult<S extends z.ZodType>(schema: S, value: unknown, quick: b
   return checked.success ? { success: true, data: checked.data } : { success: false, error: checked.error };
 }
 
-export type AppResultSchema<T extends z.ZodType = z.ZodType> = ReturnType<typeof createAppResultSchema<T>>;
-
 export type AppResult<T = unknown> =
   | { ok: true; data: T; meta: ResultMeta }
   | { ok: false; error: AppError; meta: ResultMeta };

@@ -28,10 +28,7 @@ export const JOB_STATES = [
 
 export const jobStateSchema = z.enum(JOB_STATES);
 
-export type JobState = z.output<typeof jobStateSchema>;
-
 export const shortIdSchema = z.string().min(1).check(utf16Max(200));
-
 
 const jobShape = {
   id: z.string(),
@@ -51,8 +48,6 @@ const jobShape = {
 
 export const jobDTOSchema = z.strictObject(jobShape);
 
-export type JobDTO = z.output<typeof jobDTOSchema>;
-
 export const jobAttemptDTOSchema = z.strictObject({
   id: z.string(),
   jobId: z.string(),
@@ -67,8 +62,6 @@ export const jobAttemptDTOSchema = z.strictObject({
   checkpoint: z.string().optional(),
 });
 
-export type JobAttemptDTO = z.output<typeof jobAttemptDTOSchema>;
-
 export const jobEventDTOSchema = z.strictObject({
   id: z.string(),
   jobId: z.string(),
@@ -79,15 +72,11 @@ export const jobEventDTOSchema = z.strictObject({
   createdAtMs: epochMsSchema,
 });
 
-export type JobEventDTO = z.output<typeof jobEventDTOSchema>;
-
 export const jobDetailDTOSchema = z.strictObject({
   ...jobShape,
   attemptsList: z.array(jobAttemptDTOSchema),
   events: z.array(jobEventDTOSchema),
 });
-
-export type JobDetailDTO = z.output<typeof jobDetailDTOSchema>;
 
 export const listJobsQuerySchema = z.strictObject({
   state: jobStateSchema.optional(),
@@ -95,8 +84,6 @@ export const listJobsQuerySchema = z.strictObject({
   type: shortIdSchema.check(plainLine).optional(),
   ...pagingShape,
 });
-
-export type ListJobsQuery = z.input<typeof listJobsQuerySchema>;
 
 export const listJobsResultSchema = listResultSchema(jobDTOSchema);
 
@@ -108,8 +95,6 @@ export const jobStateChangedEventSchema = z.strictObject({
   previousState: jobStateSchema.optional(),
   updatedAtMs: epochMsSchema,
 });
-
-export type JobStateChangedEvent = z.output<typeof jobStateChangedEventSchema>;
 
 export const getHostSysInfoRequestSchema = z.strictObject({ hostId: z.string().min(1) });
 

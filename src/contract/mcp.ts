@@ -180,10 +180,6 @@ export const scanMcpServerResultSchema = z.strictObject({
 });
 
 export type CreateMcpServerRequest = z.input<typeof createMcpServerRequestSchema>;
-export type UpdateMcpServerRequest = z.input<typeof updateMcpServerRequestSchema>;
-export type ListMcpServersResult = z.output<typeof listMcpServersResultSchema>;
-export type McpToolSummaryDTO = z.output<typeof mcpToolSummaryDTOSchema>;
-export type ListMcpToolsResult = z.output<typeof listMcpToolsResultSchema>;
 export type ToolInputField = z.output<typeof toolInputFieldSchema>;
 export type McpCachedToolDTO = z.output<typeof mcpCachedToolDTOSchema>;
 export type ScanMcpServerResult = z.output<typeof scanMcpServerResultSchema>;
@@ -227,7 +223,6 @@ export const setToolEnabledRequestSchema = z.strictObject({ id: idSchema, enable
 export type ToolDTO = z.output<typeof toolDTOSchema>;
 export type ToolServerTrustDTO = z.output<typeof toolServerTrustDTOSchema>;
 export type ListToolsResult = z.output<typeof listToolsResultSchema>;
-export type SetToolEnabledRequest = z.input<typeof setToolEnabledRequestSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Skills
@@ -300,10 +295,7 @@ export const respondApprovalRequestSchema = z.strictObject({
 });
 
 export type CapabilitySummaryDTO = z.output<typeof capabilitySummaryDTOSchema>;
-export type CapabilityPreviewRequest = z.input<typeof capabilityPreviewRequestSchema>;
 export type CapabilityPreviewResult = z.output<typeof capabilityPreviewResultSchema>;
-export type ExecuteCapabilityRequest = z.input<typeof executeCapabilityRequestSchema>;
-export type RespondApprovalRequest = z.input<typeof respondApprovalRequestSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Endpoints

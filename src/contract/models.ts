@@ -91,7 +91,6 @@ export const listProvidersResultSchema = z.strictObject({
   total: z.number().int().min(0),
   defaultModel: defaultModelSchema.nullable().optional(),
 });
-export type ListProvidersResult = z.output<typeof listProvidersResultSchema>;
 
 export const listProfilesResultSchema = listResultSchema(modelProfileDTOSchema);
 export const listPresetsResultSchema = listResultSchema(modelPresetDTOSchema);
@@ -131,7 +130,6 @@ export const exploreModelsRequestSchema = z.strictObject({
   apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
   modelsEndpoint: utf16Text({ max: ADDRESS_MAX_CHARS }).check(plainLine).optional(),
 });
-export type ExploreModelsRequest = z.input<typeof exploreModelsRequestSchema>;
 
 interface DiscoveredModel {
   modelId: string;
@@ -217,7 +215,6 @@ export const syncModelsResultSchema = z.strictObject({
   visionCount: z.number().int().min(0),
   models: discoveredModelsSchema,
 });
-export type SyncModelsResult = z.output<typeof syncModelsResultSchema>;
 
 /** Both keys are required; both null returns to the automatic default. */
 export const setDefaultModelRequestSchema = z.strictObject({

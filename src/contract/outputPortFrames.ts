@@ -34,7 +34,6 @@ export type TerminalStreamDataChunk = z.output<typeof streamDataChunkSchema>;
 export type TerminalStreamDataFrame = z.output<typeof streamDataFrameSchema>;
 export type TerminalStreamResetFrame = z.output<typeof streamResetFrameSchema>;
 export type TerminalStreamSyntheticFrame = z.output<typeof streamSyntheticFrameSchema>;
-export type TerminalStreamFrame = TerminalStreamDataFrame | TerminalStreamResetFrame | TerminalStreamSyntheticFrame;
 export type TerminalStreamAck = z.output<typeof streamAckSchema>;
 
 function hasContiguousChunks(frame: { startSeq: number; endSeq: number; chunks: ReadonlyArray<{ seq: number }> }): boolean {

@@ -11,7 +11,6 @@ export const DEFAULT_PERMISSION_TIERS = ["request_approval", "assist_approval", 
 
 export type LocalePreference = (typeof LOCALE_PREFERENCES)[number];
 export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
-export type LocalizationSource = (typeof LOCALIZATION_SOURCES)[number];
 export type SessionMode = (typeof SESSION_MODES)[number];
 export type DefaultPermissionTier = (typeof DEFAULT_PERMISSION_TIERS)[number];
 
@@ -55,8 +54,6 @@ export const setAgentSecurityRequestSchema = z.strictObject({
 
 export const systemFontListSchema = z.strictObject({ fonts: z.array(z.string().min(1)) });
 
-export type SystemFontList = z.output<typeof systemFontListSchema>;
-
 export const pickBackgroundImageResultSchema = z.strictObject({
   canceled: z.boolean(),
   name: z.string().min(1).nullable(),
@@ -70,17 +67,11 @@ export const saveBackgroundImageRequestSchema = z.strictObject({
   dataUrl: z.string().check(utf16Max(BACKGROUND_IMAGE_DATA_URL_MAX_LENGTH)).regex(BACKGROUND_IMAGE_DATA_URL_PATTERN),
 });
 
-export type SaveBackgroundImageRequest = z.output<typeof saveBackgroundImageRequestSchema>;
-
 export const saveBackgroundImageResultSchema = z.strictObject({ imageRef: z.string().min(1) });
-
-export type SaveBackgroundImageResult = z.output<typeof saveBackgroundImageResultSchema>;
 
 export const getBackgroundImageRequestSchema = z.strictObject({ imageRef: z.string().min(1).check(plainLine) });
 
 export const getBackgroundImageResultSchema = z.strictObject({ dataUrl: z.string().min(1) });
-
-export type GetBackgroundImageResult = z.output<typeof getBackgroundImageResultSchema>;
 
 export const preferencesIpc = defineIpcModule({
   getBootstrap: ipc.query({

@@ -37,7 +37,6 @@ export const taskTargetStateSchema = z.enum(RUN_STATES);
 export type ScriptType = z.output<typeof scriptTypeSchema>;
 export type TaskType = z.output<typeof taskTypeSchema>;
 export type ScriptRunState = z.output<typeof scriptRunStateSchema>;
-export type TaskTargetState = z.output<typeof taskTargetStateSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Script library
@@ -90,7 +89,6 @@ export type ListScriptsQuery = z.input<typeof listScriptsQuerySchema>;
 export type ListScriptsResult = z.output<typeof listScriptsResultSchema>;
 export type CreateScriptRequest = z.input<typeof createScriptRequestSchema>;
 export type UpdateScriptRequest = z.input<typeof updateScriptRequestSchema>;
-export type RemoveScriptRequest = z.input<typeof removeScriptRequestSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Script runs
@@ -162,7 +160,6 @@ export type ListRunsQuery = z.input<typeof listRunsQuerySchema>;
 export type ListRunsResult = z.output<typeof listRunsResultSchema>;
 export type GetRunOutputRequest = z.input<typeof getRunOutputRequestSchema>;
 export type ScriptRunOutputDTO = z.output<typeof scriptRunOutputDTOSchema>;
-export type ScriptRunChangedPayload = z.output<typeof scriptRunChangedPayloadSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Batch tasks
@@ -262,8 +259,6 @@ export type CreateTaskRequest = z.input<typeof createTaskRequestSchema>;
 export type TaskRunResultDTO = z.output<typeof taskRunResultDTOSchema>;
 export type TaskRunTargetDTO = z.output<typeof taskRunTargetDTOSchema>;
 export type TaskRunDTO = z.output<typeof taskRunDTOSchema>;
-export type ListTasksQuery = z.input<typeof listTasksQuerySchema>;
-export type ListTasksResult = z.output<typeof listTasksResultSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Endpoints

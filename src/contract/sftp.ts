@@ -29,7 +29,6 @@ export const localDriveDTOSchema = z.strictObject({ path: z.string().min(1).chec
 export const localDrivesDTOSchema = z.strictObject({ drives: z.array(localDriveDTOSchema) });
 
 export type LocalHomeDTO = z.output<typeof localHomeDTOSchema>;
-export type LocalDriveDTO = z.output<typeof localDriveDTOSchema>;
 export type LocalDrivesDTO = z.output<typeof localDrivesDTOSchema>;
 
 export const sftpConnectRequestSchema = z.strictObject({ hostId: idSchema });
@@ -220,7 +219,6 @@ export type ClearTransferRecordsResult = z.output<typeof clearTransferRecordsRes
 export type SelectedDirectory = z.output<typeof selectedDirectorySchema>;
 export type CreateTransferRequest = z.input<typeof createTransferRequestSchema>;
 export type UploadRequest = z.input<typeof uploadRequestSchema>;
-export type DownloadRequest = z.input<typeof downloadRequestSchema>;
 export type TransferChangedEvent = z.output<typeof transferChangedEventSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------

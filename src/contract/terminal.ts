@@ -13,7 +13,6 @@ export const MAX_TERMINAL_SESSIONS = 16;
 /** Type of the window message by which the bridge hands a session's output port to the page. */
 export const TERMINAL_STREAM_PORT_MESSAGE_TYPE = "vexlor:terminal-stream-port";
 
-
 const TERMINAL_SIZE_MAX = 1000;
 const TERMINAL_CWD_MAX = 2000;
 const TRACE_ID_MAX = 200;
@@ -107,7 +106,6 @@ export const attachTerminalRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
   lastSeq: sequenceSchema,
 });
-export type AttachTerminalRequest = z.input<typeof attachTerminalRequestSchema>;
 
 export const attachTerminalResultSchema = z.strictObject({
   session: terminalSessionDTOSchema,
@@ -141,10 +139,8 @@ export const openStreamRequestSchema = z.strictObject({ sessionId: sessionIdSche
 export type OpenStreamRequest = z.input<typeof openStreamRequestSchema>;
 
 export const terminalCloseRequestSchema = z.strictObject({ sessionId: sessionIdSchema });
-export type TerminalCloseRequest = z.input<typeof terminalCloseRequestSchema>;
 
 export const zmodemCancelRequestSchema = z.strictObject({ sessionId: sessionIdSchema });
-export type ZmodemCancelRequest = z.input<typeof zmodemCancelRequestSchema>;
 
 export const terminalInputRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
@@ -153,7 +149,6 @@ export const terminalInputRequestSchema = z.strictObject({
   // X10 and normal encodings carry coordinates past 95 as bytes above 127 that no text encoding would keep.
   binary: z.literal(true).optional(),
 });
-export type TerminalInputRequest = z.input<typeof terminalInputRequestSchema>;
 
 export const terminalResizeRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
@@ -169,7 +164,6 @@ export const terminalResizeRequestSchema = z.strictObject({
     })
     .optional(),
 });
-export type TerminalResizeRequest = z.input<typeof terminalResizeRequestSchema>;
 
 export const terminalResizeTraceEventSchema = z.strictObject({
   traceId: traceIdSchema,
@@ -194,7 +188,6 @@ export const terminalResizeTraceEventSchema = z.strictObject({
     mainEventReceivedAtUnixMs: z.number(),
   }),
 });
-export type TerminalResizeTraceEvent = z.output<typeof terminalResizeTraceEventSchema>;
 
 const sessionIdListSchema = z.array(sessionIdSchema).max(MAX_TERMINAL_SESSIONS);
 
@@ -207,13 +200,10 @@ export type ReconcileTerminalSessionsRequest = z.input<typeof reconcileTerminalS
 export const reconcileTerminalSessionsResultSchema = z.strictObject({
   closed: z.array(sessionIdSchema),
 });
-export type ReconcileTerminalSessionsResult = z.output<typeof reconcileTerminalSessionsResultSchema>;
 
 export const terminalDefaultShellSchema = z.strictObject({ defaultShellPath: z.string().nullable() });
-export type TerminalDefaultShell = z.output<typeof terminalDefaultShellSchema>;
 
 export const setDefaultShellRequestSchema = z.strictObject({ defaultShellPath: z.string().check(plainLine).nullable() });
-export type SetDefaultShellRequest = z.input<typeof setDefaultShellRequestSchema>;
 
 export const saveTerminalClipboardImageRequestSchema = z.strictObject({
   sessionId: sessionIdSchema,
@@ -221,10 +211,8 @@ export const saveTerminalClipboardImageRequestSchema = z.strictObject({
   mediaType: z.enum(["image/png", "image/jpeg", "image/webp", "image/gif"]),
   dataBase64: utf16Text({ min: 1, max: CLIPBOARD_IMAGE_BASE64_MAX }),
 });
-export type SaveTerminalClipboardImageRequest = z.input<typeof saveTerminalClipboardImageRequestSchema>;
 
 export const saveTerminalClipboardImageResultSchema = z.strictObject({ path: z.string().min(1) });
-export type SaveTerminalClipboardImageResult = z.output<typeof saveTerminalClipboardImageResultSchema>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Endpoints

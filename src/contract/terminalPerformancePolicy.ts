@@ -24,4 +24,3 @@ export const TERMINAL_PERFORMANCE_POLICY = Object.freeze({
   scrollbackLines: 10_000,
 });
 
-export type TerminalPerformancePolicy = typeof TERMINAL_PERFORMANCE_POLICY;

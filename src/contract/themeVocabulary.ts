@@ -68,7 +68,6 @@ export const terminalThemeSchema = z.discriminatedUnion("mode", [
 ]);
 
 export type TerminalTheme = z.output<typeof terminalThemeSchema>;
-export type TerminalThemeMode = TerminalTheme["mode"];
 
 export const themeColorSchema = z.strictObject({
   custom: z.boolean().default(false),
@@ -77,8 +76,6 @@ export const themeColorSchema = z.strictObject({
   background: ansiColorSchema,
   auxiliary: ansiColorSchema,
 });
-
-export type ThemeColor = z.output<typeof themeColorSchema>;
 
 export const HX_GREEN_PRIMARY = "#20A53A";
 

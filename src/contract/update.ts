@@ -63,12 +63,8 @@ export const applyUpdateRequestSchema = installUpdateRequestSchema;
 export const ignoreUpdateRequestSchema = z.strictObject({ version: textSchema.check(plainLine) });
 
 export type UpdateStatus = z.output<typeof updateStatusSchema>;
-export type UpdateStatusKind = UpdateStatus["kind"];
-export type UpdateHistoryEntry = z.output<typeof updateHistoryEntrySchema>;
 export type UpdateState = z.output<typeof updateStateSchema>;
 export type CheckForUpdateRequest = z.input<typeof checkForUpdateRequestSchema>;
-export type InstallUpdateRequest = z.input<typeof installUpdateRequestSchema>;
-export type IgnoreUpdateRequest = z.input<typeof ignoreUpdateRequestSchema>;
 
 const OPENABLE_URL_PROTOCOLS = new Set(["https:", "http:"]);
 

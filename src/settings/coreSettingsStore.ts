@@ -1,5 +1,5 @@
 import type { AppErrorParams, AppResult } from "../contract";
-import { createStore, type Store } from "../ui/store";
+import { createStore, shareWhileRunning, type Store } from "../ui/store";
 import { applyCoreSettingsChanges, type CoreSettingsChanges, type CoreSettingsSnapshot } from "../contract";
 import type { CoreSettingsGateway } from "./settingsGateway";
 
@@ -62,7 +62,6 @@ export function createCoreSettingsStore(gateway: CoreSettingsGateway, initialSna
   let timer: ReturnType<typeof setTimeout> | null = null;
   let saveReady = false;
   let inFlight = false;
-  let initializing: Promise<void> | null = null;
 
   return createStore<CoreSettingsState>((set, get) => {
     /**
@@ -128,6 +127,7 @@ export function createCoreSettingsStore(gateway: CoreSettingsGateway, initialSna
         if (generation === own) set({ load: { status: "error", code: IPC_UNAVAILABLE } });
       }
     };
+    const initialize = shareWhileRunning(refresh);
 
     const send = async (): Promise<void> => {
       if (inFlight || !saveReady || pending.callers.length === 0) return;
@@ -178,15 +178,7 @@ export function createCoreSettingsStore(gateway: CoreSettingsGateway, initialSna
     return {
       load: initialSnapshot ? { status: "ready", snapshot: initialSnapshot } : { status: "idle" },
       refresh,
-      initialize: () => {
-        if (get().load.status === "ready") return Promise.resolve();
-        if (!initializing) {
-          initializing = refresh().finally(() => {
-            initializing = null;
-          });
-        }
-        return initializing;
-      },
+      initialize: () => (get().load.status === "ready" ? Promise.resolve() : initialize()),
       applySnapshot: (snapshot) => {
         accept(snapshot);
       },

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from "react";
-import { presentAppError } from "../contract";
 import {
   useConnectionInterventionState,
   useConnectionStageExit,
@@ -10,10 +9,11 @@ import { useAlert, useToast } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { SftpConnectionStage } from "./connectionStage";
 import { SftpFilePane } from "./filePane";
+import { useOperationErrorToast } from "./operationErrorToast";
 import { usePreferredHostSession, WAIT_TIMEOUT_CODE } from "./preferredHost";
 import { SftpHostPicker } from "./remoteServerList";
 import { childPath, isSafeSftpEntryName } from "./sftpPaths";
-import { useSftpState, useSftpStore, type SftpSession, type SftpSide, type SftpStore } from "./store";
+import { useSftpState, useSftpStore, type SftpSession, type SftpSide } from "./store";
 import "./sftpPage.css";
 
 
@@ -62,18 +62,6 @@ function readinessOf(session: SftpSession | undefined): ConnectionReadiness {
 
 function hasFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes("Files");
-}
-
-function useOperationErrorToast(store: SftpStore) {
-  const toast = useToast();
-  const { t } = useTranslation();
-  return useCallback(() => {
-    const failure = store.getState().getOperationError();
-    const presentation = presentAppError(failure?.sourceCode ?? "INTERNAL_ERROR", failure?.params ? { params: failure.params } : undefined);
-    const params = { ...presentation.params };
-    const severity = presentation.severity === "critical" ? "error" : presentation.severity;
-    toast.show(severity, t(presentation.titleKey, params), { description: t(presentation.descriptionKey, params) });
-  }, [store, t, toast]);
 }
 
 export interface SftpModulePageProps {

@@ -1,13 +1,13 @@
 import { Progress } from "@base-ui/react/progress";
 import { ArrowDown, ArrowUp, ChevronDown, ChevronUp, Trash2 } from "lucide-react";
-import { createRef, useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import { presentAppError } from "../contract";
+import { createRef, useEffect, useRef, useState, type RefObject } from "react";
 import { formatModifiedAt } from "../locales";
 import { Button, cn, SliderTabs, SliderTabsList, SliderTabsTrigger, useAlert, useToast } from "../ui";
 import { formatBytes, useFormatLocale, useTranslation } from "../ui/i18n";
 import { isTerminalTransferState, type SftpTransferRecord } from "./gateway";
+import { useOperationErrorToast } from "./operationErrorToast";
 import { PreviewCard, PreviewCardContent, PreviewCardTrigger } from "./previewCard";
-import { useSftpState, useSftpStore, type SftpStore } from "./store";
+import { useSftpState, useSftpStore } from "./store";
 import {
   countTransfers,
   hasProgressRow,
@@ -31,19 +31,6 @@ const ROW_ACTIONS: Record<TransferRowAction, { text: string; label: string; oper
   retry: { text: "retry", label: "retryTransfer", operation: "retryTransfer", variant: "outline" },
   view: { text: "view", label: "viewTransfer", operation: "revealTransfer", variant: "outline" },
 };
-
-/** The toast of a refused store operation, from the store's operation error. */
-function useTransferErrorToast(store: SftpStore) {
-  const toast = useToast();
-  const { t } = useTranslation();
-  return useCallback(() => {
-    const failure = store.getState().getOperationError();
-    const presentation = presentAppError(failure?.sourceCode ?? "INTERNAL_ERROR", failure?.params ? { params: failure.params } : undefined);
-    const params = { ...presentation.params };
-    const severity = presentation.severity === "critical" ? "error" : presentation.severity;
-    toast.show(severity, t(presentation.titleKey, params), { description: t(presentation.descriptionKey, params) });
-  }, [store, t, toast]);
-}
 
 function bothSizes(transfer: SftpTransferRecord, locale: Locale): string {
   return `${formatBytes(transfer.bytesDone, locale)} / ${formatBytes(transfer.bytesTotal, locale)}`;
@@ -120,7 +107,7 @@ export function SftpTransferTrayView({ expanded, onExpandedChange, collapsible =
   const store = useSftpStore();
   const alert = useAlert();
   const toast = useToast();
-  const showOperationError = useTransferErrorToast(store);
+  const showOperationError = useOperationErrorToast(store);
   const transfers = useSftpState((state) => state.transfers);
   const transfersStatus = useSftpState((state) => state.transfersStatus);
 

@@ -1,5 +1,5 @@
 import type { ExternalAgentConfig } from "../../contract";
-import { createStore, type Store } from "../../ui/store";
+import { createStore, shareWhileRunning, type Store } from "../../ui/store";
 import { failureResult, type StoreFailureResult } from "../agentKeys";
 import type { AgentListItem, AgentSettingsGateway, SettingsGatewayError } from "../gateways";
 
@@ -31,7 +31,6 @@ type Gateway = Pick<AgentSettingsGateway, "list" | "get" | "upsert" | "remove" |
 /** The agent CLI tab's state over the agent gateway: one per mount of the tab. */
 export function createAgentSettingsStore(gateway: Gateway, onConfigurationChanged: () => void = () => {}): AgentSettingsStore {
   const store = createStore<AgentSettingsState>(() => ({ list: { status: "idle", items: [] }, busyId: null, scanning: false }));
-  let initializing: Promise<void> | null = null;
 
   // Replies are applied as they arrive: of two overlapping refreshes the one that ends last sets the list.
   const refresh = async () => {
@@ -61,12 +60,7 @@ export function createAgentSettingsStore(gateway: Gateway, onConfigurationChange
 
   return {
     ...store,
-    initialize() {
-      initializing ??= refresh().finally(() => {
-        initializing = null;
-      });
-      return initializing;
-    },
+    initialize: shareWhileRunning(refresh),
     refresh,
     async getForEdit(id) {
       const result = await gateway.get(id);

@@ -1,5 +1,5 @@
 import type { CreateMcpServerRequest, McpServerConfig, McpServerDTO, ScanMcpServerResult, ToolServerTrustDTO } from "../../contract";
-import { createStore, type Store } from "../../ui/store";
+import { createStore, shareWhileRunning, type Store } from "../../ui/store";
 import { failureResult, type StoreFailureResult } from "../agentKeys";
 import type { SettingsGatewayError, SettingsGatewayResult, createMcpSettingsGateway } from "../gateways";
 
@@ -68,7 +68,6 @@ export function createMcpSettingsStore(gateway: McpSettingsGateway): McpSettings
     busyId: null,
     scanningId: null,
   }));
-  let initializing: Promise<void> | null = null;
 
   const refresh = async () => {
     store.setState((state) => ({ list: { status: "loading", items: state.list.items } }));
@@ -116,12 +115,7 @@ export function createMcpSettingsStore(gateway: McpSettingsGateway): McpSettings
 
   return {
     ...store,
-    initialize() {
-      initializing ??= refresh().finally(() => {
-        initializing = null;
-      });
-      return initializing;
-    },
+    initialize: shareWhileRunning(refresh),
     refresh,
     async getForEdit(id) {
       return answered(await gateway.getServer(id));

@@ -1,5 +1,5 @@
 import type { ModelPresetDTO, ModelProfileDTO, ModelProviderDTO } from "../../contract";
-import { createStore, type Store } from "../../ui/store";
+import { createStore, shareWhileRunning, type Store } from "../../ui/store";
 import { failureResult, type StoreFailureResult } from "../agentKeys";
 import type { createModelSettingsGateway, ModelSettingsSnapshot, SettingsGatewayError, SettingsGatewayResult } from "../gateways";
 import { canSyncProvider, selectInitialProviderId } from "./modelHelpers";
@@ -88,7 +88,6 @@ export function createModelSettingsStore(gateway: Gateway, onConfigurationChange
     profileQuery: "",
     busyId: null,
   }));
-  let initializing: Promise<void> | null = null;
   let refreshSequence = 0;
 
   // Only the newest refresh applies its reply: an older snapshot arriving late never overwrites a newer one.
@@ -135,12 +134,7 @@ export function createModelSettingsStore(gateway: Gateway, onConfigurationChange
 
   return {
     ...store,
-    initialize() {
-      initializing ??= refresh().finally(() => {
-        initializing = null;
-      });
-      return initializing;
-    },
+    initialize: shareWhileRunning(refresh),
     refresh,
     selectProvider: (providerId) => store.setState({ selectedProviderId: providerId, profileQuery: "" }),
     setProviderQuery: (text) => store.setState({ providerQuery: text }),

@@ -1,4 +1,4 @@
-import { createStore, type Store } from "../../ui/store";
+import { createStore, shareWhileRunning, type Store } from "../../ui/store";
 import { failureResult, type StoreFailureResult } from "../agentKeys";
 import type { SettingsGatewayError, createPersonaSettingsGateway } from "../gateways";
 
@@ -33,7 +33,6 @@ const BUSY: PersonaActionResult = { ok: false, code: "BUSY" };
 /** The persona card's state over the persona gateway: one per mount of the card. */
 export function createPersonaSettingsStore(gateway: PersonaSettingsGateway): PersonaSettingsStore {
   const store = createStore<PersonaSettingsState>(() => ({ status: "idle", error: null, persona: "", draft: "", saving: false }));
-  let initializing: Promise<void> | null = null;
 
   const refresh = async () => {
     store.setState({ status: "loading", error: null });
@@ -54,14 +53,7 @@ export function createPersonaSettingsStore(gateway: PersonaSettingsGateway): Per
   };
 
   return Object.assign(store, {
-    initialize() {
-      if (!initializing) {
-        initializing = refresh().finally(() => {
-          initializing = null;
-        });
-      }
-      return initializing;
-    },
+    initialize: shareWhileRunning(refresh),
     refresh,
     setDraft(text: string) {
       store.setState({ draft: text });

@@ -1,5 +1,5 @@
 import type { SkillDTO, SkillSummaryDTO } from "../../contract";
-import { createStore, type Store } from "../../ui/store";
+import { createStore, shareWhileRunning, type Store } from "../../ui/store";
 import type { SettingsGatewayError, createSkillSettingsGateway } from "../gateways";
 
 export type SkillSettingsGateway = ReturnType<typeof createSkillSettingsGateway>;
@@ -29,7 +29,6 @@ export interface SkillSettingsStore extends Store<SkillSettingsState> {
 /** The skills tab's list and the selected skill's detail over the skill gateway: one per mount of the tab. */
 export function createSkillSettingsStore(gateway: SkillSettingsGateway): SkillSettingsStore {
   const store = createStore<SkillSettingsState>(() => ({ list: { status: "idle", items: [] }, selectedSlug: null, detail: { status: "idle" } }));
-  let initializing: Promise<void> | null = null;
 
   const select = async (slug: string) => {
     store.setState({ selectedSlug: slug, detail: { status: "loading", slug } });
@@ -58,14 +57,7 @@ export function createSkillSettingsStore(gateway: SkillSettingsGateway): SkillSe
   };
 
   return Object.assign(store, {
-    initialize() {
-      if (!initializing) {
-        initializing = refresh().finally(() => {
-          initializing = null;
-        });
-      }
-      return initializing;
-    },
+    initialize: shareWhileRunning(refresh),
     refresh,
     select,
   });

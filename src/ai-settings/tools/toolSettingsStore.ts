@@ -1,5 +1,5 @@
 import type { ToolDTO } from "../../contract";
-import { createStore, type Store } from "../../ui/store";
+import { createStore, shareWhileRunning, type Store } from "../../ui/store";
 import type { SettingsGatewayError, createToolSettingsGateway } from "../gateways";
 import { joinToolRows, type ToolRow } from "./toolRows";
 
@@ -29,7 +29,6 @@ const withTool = (items: readonly ToolRow[], id: string, tool: (current: ToolDTO
 /** The tools tab's rows over the tool gateway, switched optimistically: one per mount of the tab. */
 export function createToolSettingsStore(gateway: ToolSettingsGateway): ToolSettingsStore {
   const store = createStore<ToolSettingsState>(() => ({ list: { status: "idle", items: [] }, busyIds: new Set() }));
-  let initializing: Promise<void> | null = null;
 
   const refresh = async () => {
     store.setState((state) => ({ list: { status: "loading", items: state.list.items } }));
@@ -69,14 +68,7 @@ export function createToolSettingsStore(gateway: ToolSettingsGateway): ToolSetti
   };
 
   return Object.assign(store, {
-    initialize() {
-      if (!initializing) {
-        initializing = refresh().finally(() => {
-          initializing = null;
-        });
-      }
-      return initializing;
-    },
+    initialize: shareWhileRunning(refresh),
     refresh,
     setEnabled,
   });
