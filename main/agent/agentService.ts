@@ -28,6 +28,7 @@ import { createAttachmentStore, type ImageMediaType } from "./attachments";
 import { activeHostsSection, compactionShareFrom, compactionThreshold, foldTranscript } from "./compaction";
 import { createContextFiles } from "./contextFiles";
 import { CommandRunner, type CommandLinks } from "./commandRunner";
+import type { EventBody } from "./eventBody";
 import { createEventLog, type SessionRecord } from "./eventLog";
 import { languageModel } from "./providers";
 import { activeHostsParagraph, hostFacts, localFacts, personaAndScope, readMarkers, systemPrompt, withParagraphs, type HostFacts } from "./promptContext";
@@ -39,7 +40,7 @@ import type { AgentRunConfig } from "../agents/agentTools";
 import { createPreferencesStore } from "../store/preferencesStore";
 import type { DroppedFiles } from "../sftp/droppedFiles";
 import type { TerminalService } from "../terminal/terminalService";
-import { runTurnLoop, type EventBody } from "./turnLoop";
+import { runTurnLoop } from "./turnLoop";
 
 /** How long a model stream may go without a chunk before the call counts as broken off. */
 export const MODEL_CHUNK_TIMEOUT_MS = 120_000;
