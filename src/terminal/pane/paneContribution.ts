@@ -11,7 +11,7 @@ import type { TerminalSize } from "../resizeController";
 import type { TerminalRuntime } from "../terminalRuntime";
 import type { TerminalZmodemTransfer } from "../terminalStore";
 import type { TerminalVisualHoldCoordinator } from "../visualHold";
-import type { TerminalDimensions, TerminalPaneWidget, TerminalSettings } from "./terminalPaneWidget";
+import type { TerminalDimensions, TerminalPaneWidget, TerminalSettings } from "./paneWidget";
 
 export type PaneDisposal = (() => void) | IDisposable;
 

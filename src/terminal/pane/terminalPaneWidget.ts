@@ -2,7 +2,7 @@ import type { IClipboardProvider } from "@xterm/addon-clipboard";
 import { FitAddon } from "@xterm/addon-fit";
 import { Terminal } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
-import type { CoreSettings, TerminalSessionState } from "../../contract";
+import type { TerminalSessionState } from "../../contract";
 import { TerminalAddonRuntime, type TerminalRendererKind, type TerminalSearchResults } from "../addonRuntime";
 import { createAiMarkerFilterSink } from "../execMarkerFilter";
 import type { TerminalOutputWriterChunk } from "../outputChunks";
@@ -17,12 +17,9 @@ import { createTerminalTheme, observeTerminalTheme } from "../terminalTheme";
 import { openTerminalWebLink, shouldOpenTerminalWebLink } from "../terminalWebLinks";
 import { TerminalVisualHoldCoordinator } from "../visualHold";
 import { PaneDisposableStore, type TerminalPaneContribution, type TerminalWidgetScope } from "./paneContribution";
+import type { TerminalDimensions, TerminalPaneWidget, TerminalSettings } from "./paneWidget";
 
-export type TerminalSettings = CoreSettings["terminal"];
-
-export interface TerminalDimensions extends TerminalSize {
-  sessionId: string;
-}
+export type { TerminalDimensions, TerminalPaneWidget, TerminalSettings };
 
 /** What the pane's controller lends the widget it makes. */
 export interface TerminalWidgetHost {
@@ -45,27 +42,6 @@ export interface TerminalWidgetHost {
   translate(key: string, params?: Readonly<Record<string, unknown>>): string;
   /** Text written before the session's output: what an earlier session of the same pane printed. */
   prelude?: string;
-}
-
-/** One widget and everything made for it; made and disposed as one. */
-export interface TerminalPaneWidget {
-  readonly sessionId: string;
-  readonly terminal: Terminal;
-  readonly fit: FitAddon;
-  readonly addons: TerminalAddonRuntime;
-  readonly disposed: boolean;
-  readonly attached: boolean;
-  /** The output stream; made last, after every contribution. */
-  readonly stream: PaneOutputStream | null;
-  /** Starts or ends what runs only while the pane is visible: input, theme, shortcuts, size observation. */
-  setVisible(visible: boolean): void;
-  writeDirect(text: string): void;
-  /** Clears the buffer down to the cursor's line. */
-  clearBuffer(): void;
-  applySettings(settings: TerminalSettings): void;
-  scheduleMeasure(): void;
-  focus(): void;
-  dispose(): void;
 }
 
 function applyTextRendering(element: HTMLElement, settings: TerminalSettings): void {
