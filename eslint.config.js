@@ -1,8 +1,9 @@
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import { describedDisables, importBoundaries } from "./tools/eslint/boundaries.js";
+import { noImportCycles } from "./tools/eslint/importCycles.js";
 
-const local = { rules: { "import-boundaries": importBoundaries, "described-disables": describedDisables } };
+const local = { rules: { "import-boundaries": importBoundaries, "no-import-cycles": noImportCycles, "described-disables": describedDisables } };
 
 export default tseslint.config(
   { ignores: [".wt/**", "node_modules/**", "dist/**", "dist-pages/**", "test-results/**", ".vexlor-data/**", "patches/**"] },
@@ -19,6 +20,7 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
       "local/import-boundaries": "error",
+      "local/no-import-cycles": "error",
       "local/described-disables": "error",
       "no-restricted-syntax": [
         "error",

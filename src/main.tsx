@@ -1,4 +1,4 @@
 import "./styles.css";
-import { startRenderer } from "./shell/startup";
+import { startRenderer } from "./shell";
 
 void startRenderer();

@@ -15,7 +15,8 @@ import type { SessionHosts } from "./sessionHosts";
 import { buildToolbox, type ToolboxServices } from "./toolbox";
 import type { SessionTools } from "./tools/sessionTools";
 import type { PrepareTurn } from "./turnPreparation";
-import { runTurnLoop, type EventBody } from "./turnLoop";
+import type { EventBody } from "./eventBody";
+import { runTurnLoop } from "./turnLoop";
 
 /** The model of a turn: the one asked for, else the session's, else the default; null when none can serve. */
 export const modelFor = (models: ModelCatalog, request: RunTurnRequest, session: SessionRecord) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { streamText, type LanguageModel, type ModelMessage } from "ai";
 import type { CompactionTrace } from "../../src/contract";
-import type { EventBody } from "./turnLoop";
+import type { EventBody } from "./eventBody";
 
 /** The context window assumed for a profile that names none. */
 export const DEFAULT_CONTEXT_WINDOW = 128_000;

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { agentEventSchema, type AgentEvent } from "../../src/contract";
 import { logger } from "../logger";
 import type { EventLog, SessionRecord } from "./eventLog";
-import type { EventBody } from "./turnLoop";
+import type { EventBody } from "./eventBody";
 
 /** Pieces of an answer stored in one commit at most, */
 const HELD_PIECES_MAX = 32;

@@ -10,7 +10,7 @@ import { ExternalAgentProcess } from "./external/acpDriver";
 import { personaAndScope } from "./promptContext";
 import type { RunningTurn } from "./runningTurns";
 import type { PrepareTurn } from "./turnPreparation";
-import type { EventBody } from "./turnLoop";
+import type { EventBody } from "./eventBody";
 
 export interface ExternalTurnOptions {
   env: NodeJS.ProcessEnv;

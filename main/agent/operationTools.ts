@@ -18,7 +18,7 @@ import type { SftpSessions } from "../sftp/sftpSessions";
 import type { TransferService } from "../sftp/transfers";
 import { FINAL_STATES as TRANSFER_FINAL_STATES } from "../sftp/transferStore";
 import { AppFailure, fail } from "../rpc";
-import type { ToolOutcome } from "./toolbox";
+import type { ToolOutcome } from "./toolOutcome";
 
 const outcomeOf = (error: unknown): ToolOutcome => {
   const code = error instanceof AppFailure ? error.code : "INTERNAL_ERROR";

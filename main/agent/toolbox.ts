@@ -11,16 +11,8 @@ import type { JudgedTool } from "./approvals";
 import type { CommandRunner } from "./commandRunner";
 import { awaitRun, operationTools, type OperationServices } from "./operationTools";
 import { scopeIncludes } from "./promptContext";
+import type { ToolOutcome } from "./toolOutcome";
 import { SESSION_RUN_TIMEOUT_MS, type SessionTools } from "./tools/sessionTools";
-
-/** What a tool answers: the text the model reads, and for a failure its code and scalar parameters. */
-export interface ToolOutcome {
-  text: string;
-  isError?: boolean;
-  errorCode?: string;
-  errorHint?: string;
-  errorParams?: Record<string, string | number | boolean>;
-}
 
 /** One tool as a turn offers it. */
 export interface AgentTool {

@@ -1,17 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { streamText, type LanguageModel, type LanguageModelUsage, type ModelMessage, type ToolSet } from "ai";
-import { LOCAL_HOST_ID, type AgentEvent, type PermissionTier, type WorkScope } from "../../src/contract";
+import { LOCAL_HOST_ID, type PermissionTier, type WorkScope } from "../../src/contract";
 import { canonicalJson, judgeCall, sha256, type ApprovalDesk } from "./approvals";
 import { foldTranscript, type FoldInput } from "./compaction";
+import type { EventBody } from "./eventBody";
 import { ChunkWatchdog } from "./chunkWatchdog";
 import { DeltaBatcher } from "./deltaBatcher";
 import { modelFailureOf, type ModelFailure } from "./modelFailures";
 import { scopeIncludes } from "./promptContext";
-import { failureOutcome, type AgentTool, type ToolOutcome } from "./toolbox";
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-/** An event as the loop makes it; the session fills in its id, session, backend, time and turn. */
-export type EventBody = DistributiveOmit<AgentEvent, "id" | "sessionId" | "backend" | "timestamp" | "turnId" | "chatSessionId">;
+import { failureOutcome, type AgentTool } from "./toolbox";
+import type { ToolOutcome } from "./toolOutcome";
 
 /** The most model calls one turn makes. */
 export const MAX_STEPS = 32;

@@ -1,6 +1,6 @@
 import { vaultIpc } from "../../src/contract";
 import type { RpcHost } from "../rpc";
-import { refuseKeyThatDoesNotOpen } from "../ssh/privateKeyCheck";
+import { refuseKeyThatDoesNotOpen } from "../vault/privateKeyCheck";
 import type { AppLock } from "../vault/appLock";
 import type { Vault } from "../vault/vault";
 import { vaultPassphraseHandlers } from "./lock";

@@ -16,14 +16,14 @@ import type {
   RetryAuthenticationResult,
   TerminalProfileDTO,
 } from "../../src/contract";
+import { appCodeOf } from "../failureCodes";
 import { logger } from "../logger";
 import { AppFailure, fail } from "../failures";
 import type { Db } from "../store/index";
 import type { HostStore } from "../store/hostStore";
 import type { ProxyStore } from "../store/proxyStore";
-import { refuseKeyThatDoesNotOpen } from "./privateKeyCheck";
+import { refuseKeyThatDoesNotOpen } from "../vault/privateKeyCheck";
 import type { Vault } from "../vault/vault";
-import { appCodeOf } from "./failureCodes";
 import type { HostKeyStore } from "./hostKeys";
 import { CredentialPrompts, type OpenCredentialPrompt } from "./credentialPrompts";
 import { HostKeyPrompts } from "./hostKeyPrompts";

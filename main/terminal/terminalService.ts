@@ -12,12 +12,12 @@ import {
   type TerminalSessionDTO,
   type AskTopic,
 } from "../../src/contract";
+import { appCodeOf } from "../failureCodes";
 import { fail } from "../failures";
 import { saveClipboardImage } from "./clipboardImage";
 import type { TerminalReplay } from "./outputBuffer";
 import type { OutputPort } from "./outputStream";
 import { buildLocalProfiles, pickDefaultProfile, toProfileDTO, type LocalProfile, type ShellSource } from "./profiles";
-import { appCodeOf } from "../ssh/failureCodes";
 import { spawnLocalShell } from "./localProcess";
 import type { TerminalProcess } from "./terminalProcess";
 import { TerminalSession, type TerminalSessionOptions } from "./session";

@@ -1,5 +1,5 @@
 import type { HostCredentialInput } from "../../src/contract";
-import { refuseKeyThatDoesNotOpen } from "../ssh/privateKeyCheck";
+import { refuseKeyThatDoesNotOpen } from "./privateKeyCheck";
 import type { CredentialWrite } from "./vault";
 
 /**

@@ -1,4 +1,4 @@
-import type { SupportedLocale } from "./index";
+import type { SupportedLocale } from "../contract";
 
 const formatters = new Map<SupportedLocale, Intl.DateTimeFormat>();
 

@@ -1,3 +1,4 @@
+export { startRenderer } from "./bootstrapMainRenderer";
 export { ModulePageHost } from "./modulePages";
 export {
   createModuleStore,

@@ -5,6 +5,7 @@ import type { LockStore } from "../settings/lock";
 import type { TerminalOutputCursor } from "../terminal";
 import type { TerminalOpenRecoveryStore } from "./opening";
 import type { TerminalOpenDestination } from "./opening";
+import type { WorkspaceModuleTab } from "./workspaceModuleTab";
 import type { TerminalLaunchDescriptor } from "./workspaceSnapshot";
 
 /** What the launcher's rows and a workspace's panels ask the shell to do. */
@@ -15,13 +16,6 @@ export type AppCommand =
   | { id: "settings.open" }
   | { id: "ai.open" }
   | { id: "launcher.open"; destination?: TerminalOpenDestination };
-
-/** A tab of the shell's module strip, as far as the workspace reads it. */
-export interface WorkspaceModuleTab {
-  readonly id: string;
-  readonly kind: string;
-  readonly workspaceId?: string;
-}
 
 export interface WorkspaceModuleTabsState {
   readonly modules: readonly WorkspaceModuleTab[];

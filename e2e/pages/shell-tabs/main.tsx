@@ -8,7 +8,7 @@ import { initializeDocumentAppearance } from "../../../src/shell/appearance";
 import { AppProviders, useAppRuntime } from "../../../src/shell/startup";
 import { getModulePanelId, getModuleTabId, terminalWorkspaceModule, type ModuleDescriptor } from "../../../src/shell";
 import { ModulePageHost } from "../../../src/shell";
-import { I18nProvider } from "../../../src/shell/startup";
+import { I18nProvider } from "../../../src/shell/rendererRoot";
 import { createTerminalOpening, type ShellTranslate, type TerminalOpening } from "../../../src/workspace/opening";
 import { TerminalOpenRecoveryBanners } from "../../../src/workspace/opening";
 import { createWorkspaceTabOperations, type WorkspaceTabOperations } from "../../../src/shell";

@@ -4,7 +4,7 @@ import { getSettingsGateway } from "../../../src/settings";
 import { getPreferencesGateway } from "../../../src/settings/preferences";
 import { initializeDocumentAppearance } from "../../../src/shell/appearance";
 import { AppProviders, useAppRuntime } from "../../../src/shell/startup";
-import { AppContent, I18nProvider } from "../../../src/shell/startup";
+import { AppContent, I18nProvider } from "../../../src/shell/rendererRoot";
 import { Button, CommonUIProvider } from "../../../src/ui";
 import { createI18nRuntime } from "../../../src/ui/i18n";
 import { mountPage } from "../pageShell";

@@ -8,7 +8,7 @@ import { logger } from "../../logger";
 import { tieToStandIn } from "../../system/childProcesses";
 import { canonicalJson, judgeCall, sha256, type ApprovalDesk } from "../approvals";
 import { DeltaBatcher } from "../deltaBatcher";
-import type { EventBody } from "../turnLoop";
+import type { EventBody } from "../eventBody";
 
 /** How long an agent may stay silent in a turn before the window is told so once. */
 export const AGENT_SILENT_MS = 30_000;

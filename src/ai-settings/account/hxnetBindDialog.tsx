@@ -3,7 +3,7 @@ import { useCallback, useRef, useState, type FormEvent, type KeyboardEvent } fro
 import { AccountRuntimeProvider, useAccountState, useAccountStore, type AccountFailure } from "../../account";
 import { Button, Input, Spinner, useDialog, useToast, type DialogOverlayConfig, type OverlayHandle } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import { HXNET_ICON_URL } from "../models";
+import { HXNET_ICON_URL } from "../hxnetIcon";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 

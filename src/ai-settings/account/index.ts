@@ -1,2 +1,2 @@
 export { HxnetAccountCard, HXNET_PURCHASE_POINTS_URL, openHttpsPage } from "./hxnetAccountCard";
-export { HxnetUnboundProviderCard } from "./hxnetUnboundProviderCard";
+export { useHxnetBindDialog } from "./hxnetBindDialog";

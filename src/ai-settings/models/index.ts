@@ -5,6 +5,3 @@ export { createModelSettingsStore, type ModelSettingsGateway } from "./modelSett
 export { ModelProviderSettings } from "./modelManagementView";
 /** @public The providers tab over a store the caller holds, for the agent settings panel to mount. */
 export { ModelManagementView } from "./modelManagementView";
-export { HXNET_ICON_URL } from "./modelIcons";
-export { ModelDraftIcon } from "./modelAssetIcon";
-export { HeaderActionDivider } from "./providerCard";

@@ -6,13 +6,13 @@ import ernie from "./icons/ernie.svg";
 import google from "./icons/google.svg";
 import groq from "./icons/groq.svg";
 import hunyuan from "./icons/hunyuan.svg";
-import hxnet from "./icons/hxnet.svg";
 import kimi from "./icons/kimi.svg";
 import ollama from "./icons/ollama.svg";
 import openai from "./icons/openai.svg";
 import openrouter from "./icons/openrouter.svg";
 import qwen from "./icons/qwen.svg";
 import zhipu from "./icons/zhipu.svg";
+import { HXNET_ICON_URL } from "../hxnetIcon";
 import { HUNYUAN_SHORT_MODEL_PATTERN } from "./modelHelpers";
 
 export type ModelIconKey =
@@ -31,9 +31,6 @@ export type ModelIconKey =
   | "qwen"
   | "zhipu"
   | "openai";
-
-/** The maker's brand mark. */
-export const HXNET_ICON_URL = hxnet;
 
 /** The picture of each provider family; custom stands for anything unrecognised. */
 export const ICONS: Readonly<Record<ModelIconKey, string>> = {

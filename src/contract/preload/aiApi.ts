@@ -1,5 +1,5 @@
 import { aiIpc } from "../ai";
-import type { PlatformFiles } from "./desktopApi";
+import type { PlatformFiles } from "./platformFiles";
 import { createPreloadModule, type IpcRenderer } from "./preloadModule";
 
 function pathOfDroppedFile(files: PlatformFiles, file: File): string {

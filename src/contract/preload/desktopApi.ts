@@ -9,18 +9,13 @@ import { createPreloadModule, type IpcRenderer } from "./preloadModule";
 import { jobsIpc, sysinfoIpc } from "../jobs";
 import { capabilityIpc, mcpIpc, skillIpc, toolsIpc } from "../mcp";
 import { modelIpc } from "../models";
+import type { PlatformFiles } from "./platformFiles";
 import { preferencesIpc } from "../preferences";
 import { scriptsIpc, taskIpc } from "../scripts";
 import { createSftpApi } from "./sftpApi";
 import { createTerminalNamespace } from "./terminalNamespace";
 import { updateIpc } from "../update";
 import { lockIpc, vaultIpc } from "../vault";
-
-/** What the window's platform can tell about files the user dropped or picked. */
-export interface PlatformFiles {
-  /** The file's path on disk; the empty text when the platform cannot tell one. */
-  getPathForFile(file: File): string;
-}
 
 export interface BootstrapSource {
   platform: string;

@@ -1,5 +1,6 @@
 export { type AiApi, createAiApi } from "./aiApi";
-export { createDesktopApi, type DesktopApi, type PlatformFiles } from "./desktopApi";
+export { createDesktopApi, type DesktopApi } from "./desktopApi";
+export type { PlatformFiles } from "./platformFiles";
 export {
   addIpcListener,
   createPreloadModule,

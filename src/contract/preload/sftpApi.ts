@@ -1,5 +1,5 @@
 import { sftpIpc, transferIpc } from "../sftp";
-import type { PlatformFiles } from "./desktopApi";
+import type { PlatformFiles } from "./platformFiles";
 import { createPreloadModule, type IpcRenderer } from "./preloadModule";
 
 /**

@@ -5,9 +5,10 @@ import { stubElementLayout } from "../../testing/jsdomLayout";
 import { renderSettings } from "../../testing/renderSettings";
 import { createUpdateGateway, createUpdateStore, UpdateRuntimeProvider } from "../update";
 import { SEARCH_TARGET_HIGHLIGHT_MS, SettingsModulePage, type SettingsModulePageProps } from "./settingsModulePage";
-import type { AccountSecurityActions, SettingsNavigationTarget } from "./settingsNavigation";
+import type { SettingsNavigationTarget } from "./settingsNavigation";
 import { SETTINGS_SECTION_VIEWS, type SettingsSectionViewSlots } from "./settingsSectionViews";
 import { createLockStore, LockRuntimeProvider, type LockGateway } from "../lock";
+import type { AccountSecurityActions } from "../security";
 
 stubElementLayout();
 

@@ -3,8 +3,9 @@ import type { ReactNode } from "react";
 import { Button } from "../../ui";
 import { AppearanceSettingsPanel, type ThemeChoice } from "../appearance";
 import { CoreSettingsEditor, type TerminalShellChoices, type SettingsT, SettingsCard, SettingsRow } from "../controls";
+import type { AccountSecurityActions } from "../security";
 import type { SettingsSectionId } from "../settingsCatalog";
-import type { AccountSecurityActions, AgentSettingsPanelProps, SettingsNavigationTarget } from "./settingsNavigation";
+import type { AgentSettingsPanelProps, SettingsNavigationTarget } from "./settingsNavigation";
 import { SETTINGS_SECTION_VIEWS, type AccountSecuritySectionContext, type SettingsSectionViewSlots } from "./settingsSectionViews";
 
 /** What the shell hands the page; the page passes each part to the section that uses it. */

@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { AboutSettings } from "../update";
 import { BackupSettings } from "../backup";
 import type { SettingsT } from "../controls";
-import { AccountSecuritySettings, type AccountSecurityFlags } from "../security";
-import type { AccountSecurityActions, AgentSettingsPanelProps } from "./settingsNavigation";
+import { AccountSecuritySettings, type AccountSecurityActions, type AccountSecurityFlags } from "../security";
+import type { AgentSettingsPanelProps } from "./settingsNavigation";
 
 /** What the account-security section's view is given. */
 export interface AccountSecuritySectionContext {

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { DEFAULT_CORE_SETTINGS, type RecoveryState } from "../../contract";
 import { CoreSettingsEditor, type SettingsT } from "../controls";
 import { useCoreSettingsState } from "../coreSettingsRuntime";
-import type { AccountSecurityActions } from "../page";
+import type { AccountSecurityActions } from "./accountSecurityActions";
 import { getCoreSettingsForSection } from "../settingsCatalog";
 import { LockSettingsCard } from "./lockSettingsCard";
 import "./lockSettings.css";

@@ -1,1 +1,2 @@
+export type { AccountSecurityActions } from "./accountSecurityActions";
 export { AccountSecuritySettings, type AccountSecurityFlags } from "./accountSecuritySettings";

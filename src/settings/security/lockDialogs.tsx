@@ -1,6 +1,6 @@
 import { useId, useState, type RefObject } from "react";
 import { FieldError, Input, Label, runPublishedSubmit, type CommonUIService, type DialogOverlayConfig, type DialogSubmit, type ToastApi } from "../../ui";
-import type { AccountSecurityActions } from "../page";
+import type { AccountSecurityActions } from "./accountSecurityActions";
 import { PassphraseFormContent } from "./passphraseForm";
 import { copySensitive, RecoveryKeyContent } from "./recoveryKeyContent";
 

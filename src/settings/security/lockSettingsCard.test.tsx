@@ -5,7 +5,7 @@ import type { LockState } from "../../contract";
 import { renderSettings } from "../../testing/renderSettings";
 import { toastApi } from "../../ui";
 import { createLockStore, LockRuntimeProvider, type LockGateway } from "../lock";
-import type { AccountSecurityActions } from "../page";
+import type { AccountSecurityActions } from "./accountSecurityActions";
 import { createAccountSecurityWorkflow } from "../../shell/startup";
 import { LockSettingsCard, type LockSettingsCardProps } from "./lockSettingsCard";
 

@@ -3,7 +3,7 @@ import type { RecoveryState } from "../../contract";
 import { Badge, Button, useAlert, useDialog, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { useLockState } from "../lock";
-import type { AccountSecurityActions } from "../page";
+import type { AccountSecurityActions } from "./accountSecurityActions";
 import { openDisableConfirmation, openPassphraseDialog, type LockDialogServices } from "./lockDialogs";
 import { lockBadge } from "./passphraseRules";
 

@@ -2,7 +2,7 @@ import { EyeIcon, EyeOffIcon } from "lucide-react";
 import { useCallback, useEffect, useId, useState } from "react";
 import { FieldError, InputGroup, InputGroupButton, InputGroupInput, Label, usePublishedSubmit, useToast, type DialogSubmitRef } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { AccountSecurityActions } from "../page";
+import type { AccountSecurityActions } from "./accountSecurityActions";
 import {
   canSubmitPassphrase,
   isPassphraseLengthValid,

@@ -1,6 +1,7 @@
 export { SFTP_NOT_READY_FAILURE, type SftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 export { createSftpFixtureGateway } from "./sftpFixtures";
-export { getSftpGateway, wantsSftpDevelopmentFixtures, type CompleteSftpGateway, type SftpGateway } from "./sftpGateway";
+export { getSftpGateway, wantsSftpDevelopmentFixtures } from "./sftpGateway";
+export type { CompleteSftpGateway, SftpGateway } from "./sftpGatewayInterface";
 export {
   isTerminalTransferState,
   opensAsDirectory,

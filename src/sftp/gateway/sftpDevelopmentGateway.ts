@@ -1,5 +1,5 @@
 import { fixtureReadOnly } from "./sftpFixtures";
-import type { CompleteSftpGateway, SftpGateway } from "./sftpGateway";
+import type { CompleteSftpGateway, SftpGateway } from "./sftpGatewayInterface";
 import type { SftpBootstrap, SftpResult } from "./sftpRecords";
 
 /**

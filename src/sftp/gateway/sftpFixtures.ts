@@ -1,5 +1,5 @@
 import type { SftpFailure } from "./sftpErrorCodes";
-import type { CompleteSftpGateway } from "./sftpGateway";
+import type { CompleteSftpGateway } from "./sftpGatewayInterface";
 import type { SftpFileItem, SftpHostOption, SftpResult } from "./sftpRecords";
 
 // Sample data for a development window without any SSH host: enough to see the remote pane and the connection

@@ -1,66 +1,9 @@
-import type { ChmodRequest, CopyRequest, FileStatDTO, ListTransferQuery, LocalSearchRequest, PathRequest, RemoveRequest, RenameRequest, WriteFileRequest } from "../../contract";
 import { createDevelopmentSftpGateway } from "./sftpDevelopmentGateway";
 import { mapFeatureErrorCode, mapSftpConnectErrorCode, toSftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 import { createSftpFixtureGateway } from "./sftpFixtures";
-import {
-  mapDirectoryListing,
-  mapHostOptions,
-  mapTransferItem,
-  mapTransferPatch,
-  type SftpBootstrap,
-  type SftpConnection,
-  type SftpDirectoryListing,
-  type SftpHostOption,
-  type SftpLocalDrive,
-  type SftpResult,
-  type SftpTextFile,
-  type SftpTransferList,
-  type SftpTransferPatch,
-  type SftpTransferRecord,
-  type SftpTransferRequest,
-} from "./sftpRecords";
+import type { CompleteSftpGateway } from "./sftpGatewayInterface";
+import { mapDirectoryListing, mapHostOptions, mapTransferItem, mapTransferPatch, type SftpResult } from "./sftpRecords";
 import { createBridgeSftpTransport, unavailableTransport, type SftpTransport, type SftpTransportResult } from "./sftpTransport";
-
-type Result<T> = Promise<SftpResult<T>>;
-
-/**
- * The window's SFTP operations. Every asynchronous one answers a result and never throws. The members marked
- * optional may be missing from an injected gateway; the store checks each before it calls it.
- */
-export interface SftpGateway {
-  connect(request: { hostId: string }): Result<SftpConnection>;
-  disconnect(request: { sessionId: string }): Result<void>;
-  bootstrap(): Result<SftpBootstrap>;
-  listHosts(): Result<SftpHostOption[]>;
-  listDirectory(request: PathRequest): Result<SftpDirectoryListing>;
-  searchLocalDirectory(request: LocalSearchRequest): Result<SftpDirectoryListing>;
-  readTextFile(request: PathRequest): Result<SftpTextFile>;
-  writeTextFile(request: WriteFileRequest): Result<void>;
-  createDirectory(request: PathRequest): Result<void>;
-  rename(request: RenameRequest): Result<void>;
-  remove(request: RemoveRequest): Result<FileStatDTO>;
-  chmod(request: ChmodRequest): Result<void>;
-  getLocalHome?(): Result<string>;
-  getLocalDrives?(): Result<SftpLocalDrive[]>;
-  copy?(request: CopyRequest): Result<void>;
-  listTransfers?(query: ListTransferQuery): Result<SftpTransferList>;
-  getTransfer?(request: { id: string }): Result<SftpTransferRecord>;
-  resolveDroppedFilePath?(file: File): string | null;
-  chooseDownloadDirectory?(): Result<string | null>;
-  upload?(request: SftpTransferRequest): Result<SftpTransferRecord>;
-  download?(request: SftpTransferRequest): Result<SftpTransferRecord>;
-  queueUpload?(request: SftpTransferRequest): Result<SftpTransferRecord>;
-  queueDownload?(request: SftpTransferRequest): Result<SftpTransferRecord>;
-  startTransfer?(request: { id: string }): Result<SftpTransferRecord>;
-  cancelTransfer?(request: { id: string }): Result<SftpTransferRecord>;
-  retryTransfer?(request: { id: string }): Result<SftpTransferRecord>;
-  revealTransfer?(request: { id: string }): Result<void>;
-  clearTransferRecords?(): Result<{ clearedCount: number }>;
-  onTransferChanged?(listener: (patch: SftpTransferPatch) => void): () => void;
-}
-
-/** Every operation present: what the three gateways of the file manager provide. */
-export type CompleteSftpGateway = Required<SftpGateway>;
 
 /** The `code` of a thrown value when it has a text one. */
 export function getUnknownErrorCode(value: unknown): string {
@@ -75,7 +18,7 @@ async function runTransport<T, R>(
   logMessage: string,
   map: (data: T) => R,
   mapErrorCode: (code: string) => SftpFeatureErrorCode = mapFeatureErrorCode,
-): Result<R> {
+): Promise<SftpResult<R>> {
   let answer: SftpTransportResult<T>;
   try {
     answer = await operation();

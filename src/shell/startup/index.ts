@@ -1,7 +1,5 @@
 export { AppProviders, useAppRuntime } from "./appProviders";
-export { startRenderer } from "./bootstrapMainRenderer";
 export { type SystemType, usesCaptionWindowControls } from "./rendererBootstrap";
-export { AppContent, I18nProvider } from "./rendererRoot";
 export {
   type AgentSettingsTab,
   createAccountSecurityWorkflow,

@@ -20,7 +20,7 @@ import {
 } from "./terminalOpenTypes";
 import { type TerminalOpenRecoveryState } from "./openRecoveryStore";
 import { type TerminalStoreState } from "../../terminal";
-import type { WorkspaceModuleTab } from "../workspaceHostServices";
+import type { WorkspaceModuleTab } from "../workspaceModuleTab";
 
 export type TerminalOpenFailure = Extract<TerminalOpenResult, { status: "failed" }>;
 

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
-import type { AppPreferencesSnapshot } from "../../contract";
-import type { CoreSettingsGateway } from "../../settings";
-import type { CoreSettingsSnapshot } from "../../contract";
-import type { PreferencesGateway } from "../../settings/preferences";
-import { CommonUIProvider } from "../../ui";
-import { I18nextProvider, type I18nRuntime } from "../../ui/i18n";
-import { AppBackgroundLayer } from "../appearance";
-import { AppProviders, useAppRuntime } from "./appProviders";
-import { AppShell } from "../appShell";
-import { OnboardingExperience } from "../onboarding";
-import { OnboardingGate } from "../onboarding";
+import type { AppPreferencesSnapshot } from "../contract";
+import type { CoreSettingsGateway } from "../settings";
+import type { CoreSettingsSnapshot } from "../contract";
+import type { PreferencesGateway } from "../settings/preferences";
+import { CommonUIProvider } from "../ui";
+import { I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import { AppBackgroundLayer } from "./appearance";
+import { AppProviders, useAppRuntime } from "./startup";
+import { AppShell } from "./appShell";
+import { OnboardingExperience } from "./onboarding";
+import { OnboardingGate } from "./onboarding";
 
 export interface I18nProviderProps {
   runtime: I18nRuntime;

@@ -1,23 +1,9 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { AppPreferencesSnapshot } from "../../contract";
-import { createI18nRuntime } from "../../ui/i18n";
-import { resolveSystemType, usesCaptionWindowControls } from "./rendererBootstrap";
+import type { AppPreferencesSnapshot } from "../contract";
+import { createI18nRuntime } from "../ui/i18n";
 import { I18nProvider } from "./rendererRoot";
-import { preferencesSnapshot } from "../../testing/shellBridge";
-
-describe("system type", () => {
-  it.each([
-    ["darwin", "mac", false],
-    ["win32", "windows", true],
-    ["linux", "linux", true],
-    ["freebsd", "unknown", false],
-    ["toString", "unknown", false],
-  ])("%s is %s, caption buttons %s", (platform, systemType, captions) => {
-    expect(resolveSystemType(platform)).toBe(systemType);
-    expect(usesCaptionWindowControls(resolveSystemType(platform))).toBe(captions);
-  });
-});
+import { preferencesSnapshot } from "../testing/shellBridge";
 
 describe("I18nProvider", () => {
   it("changes language on every preferences change, even to the one shown, keeps it when a change fails, and the document follows", async () => {

@@ -2,8 +2,8 @@ import { act, screen } from "@testing-library/react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { bootstrapMainRenderer, startRenderer } from "./bootstrapMainRenderer";
-import { coreSettingsSnapshot, failed, installTestBridge, ok, preferencesSnapshot } from "../../testing/shellBridge";
-import { installMediaQueries, type MediaQueryControl } from "../../testing/mediaQueries";
+import { coreSettingsSnapshot, failed, installTestBridge, ok, preferencesSnapshot } from "../testing/shellBridge";
+import { installMediaQueries, type MediaQueryControl } from "../testing/mediaQueries";
 
 // Start-up renders into a root of its own and never hands it out: the roots are kept here, so that each test can
 // unmount what it started, and no splash timer of one fires after its file is done.

@@ -1,12 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { AppPreferencesSnapshot } from "../../contract";
-import { LOCALIZATION_RESOURCE_VERSION } from "../../locales";
-import { getSettingsGateway } from "../../settings";
-import { type CoreSettingsSnapshot } from "../../contract";
-import { getPreferencesGateway } from "../../settings/preferences";
-import { createI18nRuntime } from "../../ui/i18n";
-import { initializeDocumentAppearance } from "../appearance";
+import type { AppPreferencesSnapshot } from "../contract";
+import { LOCALIZATION_RESOURCE_VERSION } from "../locales";
+import { getSettingsGateway } from "../settings";
+import { type CoreSettingsSnapshot } from "../contract";
+import { getPreferencesGateway } from "../settings/preferences";
+import { createI18nRuntime } from "../ui/i18n";
+import { initializeDocumentAppearance } from "./appearance";
 import { App } from "./rendererRoot";
 
 export const RENDERER_ROOT_ID = "root";

@@ -2,8 +2,9 @@ import { ChevronDownIcon } from "lucide-react";
 import { useState } from "react";
 import type { ModelProviderDTO } from "../../contract";
 import { Button, cn, Switch } from "../../ui";
-import { HeaderActionDivider, ModelAssetIcon, ModelDraftIcon } from "../models";
-import { useHxnetBindDialog } from "./hxnetBindDialog";
+import { useHxnetBindDialog } from "../account";
+import { ModelAssetIcon, ModelDraftIcon } from "./modelAssetIcon";
+import { HeaderActionDivider } from "./providerCard";
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 

@@ -1,4 +1,4 @@
-import { APP_ERROR_CODES, type AppErrorCode, type ConnectionTestFailureCode } from "../../src/contract";
+import { APP_ERROR_CODES, type AppErrorCode, type ConnectionTestFailureCode } from "../src/contract";
 
 const isAppCode = (code: string): code is AppErrorCode => (APP_ERROR_CODES as readonly string[]).includes(code);
 
