@@ -75,6 +75,8 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     await sftp.open();
     await sftp.remote.root.getByRole("button", { name: labels.connect }).click();
     await panes.remote.waitForPath("/");
+    // The connection card fades out over the remote pane after it connects; a drag starts once it is gone.
+    await app.page.locator(".sftp-connection-layer").waitFor({ state: "detached" });
     await panes.remote.typePath(remote);
     await panes.remote.waitForPath(remote);
     await panes.local.typePath(local);
