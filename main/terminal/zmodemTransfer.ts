@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync, readSync, statSync, unlinkSync, writeSy
 import path from "node:path";
 import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
 import type { AskTopic } from "../../src/contract";
-import { freeBytesOf } from "../system/freeSpace";
+import { FREE_SPACE_CHECK_BYTES, FREE_SPACE_MARGIN_BYTES, freeBytesOf, type DiskRoom } from "../system/freeSpace";
 
 /** Where received files go and where files to send come from. */
 export interface ZmodemFiles {
@@ -27,23 +27,16 @@ export interface ZmodemTransferEvents {
 }
 
 /** What a remote program may put on this machine's disk. */
-export interface ZmodemReceiveLimits {
+export interface ZmodemReceiveLimits extends DiskRoom {
   /** The most bytes one transfer (every file a sender sends at once) may bring. */
   maxTransferBytes: number;
-  /** Free space the download folder's disk keeps, whatever arrives. */
-  freeSpaceMarginBytes: number;
-  /** The free bytes of the disk that holds `directory`. */
-  freeBytes(directory: string): number;
 }
 
 export const DEFAULT_RECEIVE_LIMITS: ZmodemReceiveLimits = {
   maxTransferBytes: 4 * 1024 ** 3,
-  freeSpaceMarginBytes: 512 * 1024 ** 2,
+  freeSpaceMarginBytes: FREE_SPACE_MARGIN_BYTES,
   freeBytes: freeBytesOf,
 };
-
-/** How much may be written between two looks at the disk's free space. */
-const FREE_SPACE_CHECK_BYTES = 8 * 1024 * 1024;
 
 const mib = (bytes: number) => `${Math.floor(bytes / 1024 ** 2)} MiB`;
 

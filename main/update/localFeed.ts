@@ -10,7 +10,7 @@ import { z } from "zod";
 import type { UpdateState, UpdateStatus } from "../../src/contract";
 import { fail } from "../failures";
 import { logger } from "../logger";
-import { freeBytesOf } from "../system/freeSpace";
+import { FREE_SPACE_CHECK_BYTES, FREE_SPACE_MARGIN_BYTES, freeBytesOf, type DiskRoom } from "../system/freeSpace";
 import { canDownloadPlain, downloadPlain, PackageTooLarge } from "./plainDownload";
 import { isNewerVersion, isVersion } from "./versionOrder";
 
@@ -45,23 +45,17 @@ export interface LocalFeedOptions {
   limits?: UpdateDownloadLimits;
 }
 
-export interface UpdateDownloadLimits {
+/** The room an update package has on the data directory's disk. */
+export interface UpdateDownloadLimits extends DiskRoom {
   /** No package above this downloads, whatever the disk holds. */
   maxPackageBytes: number;
-  /** Free space the data directory's disk keeps, whatever the feed publishes or sends. */
-  freeSpaceMarginBytes: number;
-  /** The free bytes of the disk that holds `directory`. */
-  freeBytes(directory: string): number;
 }
 
 export const DEFAULT_DOWNLOAD_LIMITS: UpdateDownloadLimits = {
   maxPackageBytes: 8 * 1024 ** 3,
-  freeSpaceMarginBytes: 512 * 1024 ** 2,
+  freeSpaceMarginBytes: FREE_SPACE_MARGIN_BYTES,
   freeBytes: freeBytesOf,
 };
-
-/** How much may arrive between two looks at the disk's free space. */
-const FREE_SPACE_CHECK_BYTES = 8 * 1024 * 1024;
 
 const webAddress = (value: string, base?: string): URL | null => {
   try {
