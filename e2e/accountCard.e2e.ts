@@ -3,7 +3,8 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_BASE, SettingsApp } from "./app/settings";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { scriptAccount } from "./app/account";
+import { useSuiteHarness } from "./harness";
 import { storeSettings } from "./storedSettings";
 import { settled } from "./waits";
 
@@ -96,13 +97,14 @@ describe("the account card in the window, over the stand-in's unbound account", 
   });
 });
 
-describe("the account card with a scripted bound account on the agent-settings test page", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+describe("the account card in the window, with a bound account scripted on the bridge", () => {
+  const suite = useSuiteHarness();
+  beforeAll(() => storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE));
 
   it.each(["light", "dark"] as const)("shows the quotas, the records by day range, the shop and unlinking (%s)", async (theme) => {
-    const page = await suite.browser.newPage({ viewport: { width: 960, height: 900 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
+    const app = await SettingsApp.open(suite.browser, suite.harness.standIn.url, { width: 1200, height: 900 });
+    const { page, errors } = app;
+    await page.emulateMedia({ colorScheme: theme });
     // The calendar's today is fixed, and the shop's new window is recorded rather than opened.
     await page.clock.setFixedTime(new Date("2027-01-01T10:00:00"));
     await page.addInitScript(() => {
@@ -113,7 +115,10 @@ describe("the account card with a scripted bound account on the agent-settings t
         return null;
       };
     });
-    await page.goto(`${suite.harness.standIn.url}agent-settings/?tab=providers&account=bound&theme=${theme}`);
+    await scriptAccount(page);
+    await page.reload();
+    await page.locator("main.app-shell").waitFor({ state: "attached", timeout: 15_000 });
+    await app.openSettings("accountSecurity");
     const card = new AccountCard(page);
     await card.quotas().waitFor();
 
@@ -166,6 +171,6 @@ describe("the account card with a scripted bound account on the agent-settings t
     await expect.poll(() => card.buttons()).toEqual(["Link now"]);
     expect(await card.quotas().count()).toBe(0);
     expect(errors).toEqual([]);
-    await page.close();
+    await app.close();
   });
 });
