@@ -1,11 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { scriptAccount } from "./app/account";
+import { AgentSettings, PROVIDERS_TAB } from "./app/agentSettings";
+import { SETTINGS_BASE, SettingsApp } from "./app/settings";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 
 const ENDPOINT_MODELS = ["gpt-4o", "claude-3-5-sonnet", "deepseek-chat", "hy2.5"];
 
-/** The providers tab of the agent settings test page, read through its marks. */
+/** The providers tab of the settings page's agent section, read through its marks. */
 class ProvidersTab {
   constructor(readonly page: Page) {}
   root = () => this.page.locator('[data-ai-id="settings.agent.models.root"]');
@@ -38,26 +42,28 @@ class ProvidersTab {
   }
 }
 
-describe("the providers tab over the real stand-in and a loopback endpoint", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+describe("the providers tab in the window as composed, over the real stand-in and a loopback endpoint", () => {
+  const suite = useSuiteHarness();
   let endpoint: ModelEndpoint;
   beforeAll(async () => {
     endpoint = await startModelEndpoint({ models: ENDPOINT_MODELS });
+    await storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE);
   });
   afterAll(() => endpoint?.close());
 
-  const open = async (theme: "light" | "dark", extra = "") => {
-    const page = await suite.browser.newPage({ viewport: { width: 960, height: 900 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(`${suite.harness.standIn.url}agent-settings/?tab=providers&theme=${theme}${extra}`);
+  /** The window on the providers tab; with `bound`, the account answered from a script as a linked one. */
+  const open = async (theme: "light" | "dark", { bound = false } = {}) => {
+    const app = await SettingsApp.open(suite.browser, suite.harness.standIn.url, { width: 1200, height: 900 });
+    const { page, errors } = app;
+    if (bound) await scriptAccount(page);
+    const agent = await AgentSettings.open(page, suite.harness.standIn.url, theme, PROVIDERS_TAB);
     const tab = new ProvidersTab(page);
     await tab.list().waitFor();
-    return { page, tab, errors };
+    return { app, page, agent, tab, errors };
   };
 
   it.each(["light", "dark"] as const)("binds, adds, switches, refreshes and deletes (%s)", async (theme) => {
-    const { page, tab, errors } = await open(theme);
+    const { app, page, tab, errors } = await open(theme);
     const name = `Loopback ${theme}`;
 
     // Unbound and empty: the collapsed bind card alone.
@@ -132,11 +138,11 @@ describe("the providers tab over the real stand-in and a loopback endpoint", () 
     await card.waitFor({ state: "detached" });
     expect(await tab.entries().evaluateAll((items) => items.map((item) => item.getAttribute("aria-label")))).toEqual(["Halvix AI"]);
     expect(errors).toEqual([]);
-    await page.close();
+    await app.close();
   });
 
   it("asks in the singular before deleting a provider of one model", async () => {
-    const { page, tab, errors } = await open("light");
+    const { app, page, agent, tab, errors } = await open("light");
     const created = await page.evaluate(
       (baseUrl) =>
         (globalThis as any).desktopApi.model.createProvider({ protocol: "openai", name: "Single", baseUrl, apiKey: "sk-single", models: [{ modelId: "gpt-4o" }] }),
@@ -144,6 +150,7 @@ describe("the providers tab over the real stand-in and a loopback endpoint", () 
     );
     expect(created.ok).toBe(true);
     await page.reload();
+    await agent.reach(PROVIDERS_TAB);
     const card = tab.card("Single");
     await card.getByText("1 model · API Key configured").waitFor();
     await card.getByRole("button", { name: "Delete Single" }).click();
@@ -152,19 +159,22 @@ describe("the providers tab over the real stand-in and a loopback endpoint", () 
     await tab.alert().waitFor({ state: "detached" });
     await card.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
-    await page.close();
+    await app.close();
   });
 
   it.each(["light", "dark"] as const)("shows a bound account's quotas and the collapsed bind card with a scripted fake account (%s)", async (theme) => {
-    const { page, tab } = await open(theme, "&account=bound");
+    const { app, page, tab } = await open(theme, { bound: true });
     await tab.bindCard().waitFor();
     expect(await tab.bindCard().getAttribute("data-expanded")).toBeNull();
+    // The quotas are the account card's, on the account section.
+    await app.openSettings("accountSecurity");
     const quotas = page.locator('[data-ai-id="account.hxnet.quotas"]');
+    await quotas.waitFor();
     expect(await quotas.getByRole("group").evaluateAll((groups) => groups.map((group) => group.getAttribute("aria-label")))).toEqual([
       "12,000/20,000 points remaining",
       "12000/50000 points remaining",
     ]);
     await quotas.screenshot({ path: `/tmp/providers-quotas-bound-${theme}.png` });
-    await page.close();
+    await app.close();
   });
 });

@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 export type AgentTab = readonly [label: string, key: string];
 export const CLI_TAB: AgentTab = ["Agent CLI", "cli"];
 export const MCP_TAB: AgentTab = ["MCP servers", "mcp"];
+export const PROVIDERS_TAB: AgentTab = ["Model providers", "providers"];
 
 /** The agent section of the settings page as a user reaches it: the sidebar, the tabs and what each shows. */
 export class AgentSettings {
