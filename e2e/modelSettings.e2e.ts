@@ -1,20 +1,33 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AgentSettings, PROVIDERS_TAB } from "./app/agentSettings";
+import { SETTINGS_BASE, SettingsApp } from "./app/settings";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 
 const TYPED_KEY = "sk-typed-loopback-secret";
 const ENDPOINT_MODELS = ["gpt-4o", "claude-3-5-sonnet", "deepseek-chat", "hy2.5"];
 
-/** The model buttons of the agent settings test page and the dialogs they open, read through their marks. */
+/** The providers tab of the settings page's agent section and the model dialogs it opens, read through their marks. */
 class ModelSettingsSection {
   readonly frames: string[] = [];
   constructor(readonly page: Page) {
     page.on("websocket", (socket) => socket.on("framereceived", (frame) => this.frames.push(String(frame.payload))));
   }
-  section = () => this.page.getByRole("region", { name: "Model settings" });
-  provider = (name: string) => this.section().getByRole("listitem", { name, exact: true });
-  models = (name: string) => this.page.getByRole("list", { name: `Models for ${name}` }).locator("li .font-mono");
+  section = () => this.page.locator('[data-ai-id="settings.agent.models.root"]');
+  provider = (name: string) => this.section().locator('[data-ai-id="settings.agent.models.list"]').getByRole("listitem", { name, exact: true });
+  /** The model ids of a provider's table, its card expanded to show them. */
+  async models(name: string): Promise<string[]> {
+    await this.expand(name);
+    return this.modelCells(name).allTextContents();
+  }
+  modelCells = (name: string) => this.provider(name).locator('[data-ai-id="settings.agent.models.table.cell"][data-ai-key="model"]');
+  async expand(name: string) {
+    const toggle = this.provider(name).locator('[data-ai-id="settings.agent.models.provider.expand.button"]');
+    if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
+    await this.provider(name).locator('[data-ai-id="settings.agent.models.table"]').waitFor();
+  }
   dialog = () => this.page.locator('[data-slot="dialog-content"]');
   footer = (name: string) => this.dialog().getByRole("button", { name, exact: true });
   input = (id: string) => this.dialog().locator(`[data-ai-id="${id}"]`);
@@ -40,31 +53,31 @@ class ModelSettingsSection {
   }
 }
 
-describe("model settings over the real stand-in and a loopback endpoint", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+describe("model settings in the window as composed, over the real stand-in and a loopback endpoint", () => {
+  const suite = useSuiteHarness();
   let endpoint: ModelEndpoint;
   beforeAll(async () => {
     endpoint = await startModelEndpoint({ models: ENDPOINT_MODELS });
+    await storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE);
   });
   afterAll(() => endpoint?.close());
 
   const open = async (theme: "light" | "dark") => {
-    const page = await suite.browser.newPage({ viewport: { width: 960, height: 900 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
+    const app = await SettingsApp.open(suite.browser, suite.harness.standIn.url, { width: 1200, height: 900 });
+    const { page, errors } = app;
     const section = new ModelSettingsSection(page);
-    await page.goto(`${suite.harness.standIn.url}agent-settings/?theme=${theme}`);
-    await section.section().and(page.locator('[data-list-status="ready"]')).waitFor();
-    return { page, section, errors };
+    await AgentSettings.open(page, suite.harness.standIn.url, theme, PROVIDERS_TAB);
+    await section.section().locator('[data-ai-id="settings.agent.models.list"]').waitFor();
+    return { app, page, section, errors };
   };
 
   it.each(["light", "dark"] as const)("adds, edits and orders a custom provider (%s)", async (theme) => {
-    const { page, section, errors } = await open(theme);
+    const { app, page, section, errors } = await open(theme);
     const name = `Loopback ${theme}`;
     endpoint.mode = "unauthorized";
     endpoint.requests.length = 0;
 
-    await section.section().getByRole("button", { name: "Add model provider" }).click();
+    await section.section().locator('[data-ai-id="settings.agent.models.add.button"]').click();
     await section.input("settings.agent.provider-dialog.source.select").click();
     await page.getByRole("option", { name: /Custom model provider/ }).click();
     await section.input("settings.agent.provider-dialog.name.input").fill(name);
@@ -89,7 +102,7 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     await section.footer("Save configuration").click();
     await section.dialog().waitFor({ state: "detached" });
     await section.provider(name).waitFor();
-    expect(await section.models(name).allTextContents()).toEqual(ENDPOINT_MODELS);
+    expect(await section.models(name)).toEqual(ENDPOINT_MODELS);
 
     // A model added by hand, after the form has refused a blank id.
     await page.locator('[data-slot="toast"]').first().waitFor({ state: "detached" });
@@ -100,7 +113,7 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     await section.input("settings.agent.model-profile.model-id.input").fill("hand-made-model");
     await section.footer("Save model").click();
     await section.dialog().waitFor({ state: "detached" });
-    await section.models(name).filter({ hasText: "hand-made-model" }).waitFor();
+    await section.modelCells(name).filter({ hasText: "hand-made-model" }).waitFor();
 
     // A rename without the key: the endpoint refuses to list, and the stored models stand in.
     endpoint.mode = "unauthorized";
@@ -115,7 +128,7 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     await section.footer("Save configuration").click();
     await section.dialog().waitFor({ state: "detached" });
     await section.provider(`${name} renamed`).waitFor();
-    expect(await section.models(`${name} renamed`).allTextContents()).toEqual([...ENDPOINT_MODELS, "hand-made-model"]);
+    expect(await section.models(`${name} renamed`)).toEqual([...ENDPOINT_MODELS, "hand-made-model"]);
     expect(section.frames.some((frame) => frame.includes(TYPED_KEY))).toBe(false);
 
     // The priority dialog: a drag with the pointer saves a second after the drop.
@@ -141,7 +154,7 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     expect(stored.filter((id) => moved.includes(id))).toEqual(moved);
     await section.closeDialog();
     expect(errors).toEqual([]);
-    await page.close();
+    await app.close();
   });
 
   it.each(["light", "dark"] as const)("ends a second window's reorder in a conflict that puts the first window's order back at once (%s)", async (theme) => {
@@ -167,7 +180,7 @@ describe("model settings over the real stand-in and a loopback endpoint", () => 
     await second.section.priorityRows().nth(2).getByRole("button", { name: /^Move .* up$/ }).click();
     await second.section.waitForSaveState("saved");
     expect([first.errors, second.errors]).toEqual([[], []]);
-    await first.page.close();
-    await second.page.close();
+    await first.app.close();
+    await second.app.close();
   });
 });
