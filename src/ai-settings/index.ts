@@ -1,7 +1,6 @@
 export { AgentSettingsPanel } from "./agentSettingsPanel";
-export { getModelSettingsGateway, refreshBoundHxnetModelProviders, type SettingsGatewayResult } from "./gateways";
+export { refreshBoundHxnetModelProviders, type SettingsGatewayResult } from "./gateways";
 export { type McpSettingsGateway } from "./mcp";
-export { ModelProviderSettings } from "./models";
 export { HxnetAccountCard, HXNET_PURCHASE_POINTS_URL, openHttpsPage } from "./account";
 export { AgentBrandIcon } from "./agentIcons";
 export { isManagedAgentKey } from "./agentKeys";

@@ -1,7 +1,5 @@
-export { ModelAssetIcon } from "./modelAssetIcon";
-export { openModelPriorityDialog, openModelProfileDialog, openModelProviderDialog } from "./modelDialogs";
 export { ModelProviderFormContent, type ModelProviderFormHandle } from "./modelProviderForm";
-export { createModelSettingsStore, type ModelSettingsGateway } from "./modelSettingsStore";
+export { type ModelSettingsGateway } from "./modelSettingsStore";
 export { ModelProviderSettings } from "./modelManagementView";
 /** @public The providers tab over a store the caller holds, for the agent settings panel to mount. */
 export { ModelManagementView } from "./modelManagementView";
