@@ -31,9 +31,10 @@ describe("the assistant's composer in the window as composed", () => {
   });
 
   afterAll(async () => {
-    expect(app?.errors).toEqual([]);
+    const errors = app?.errors ?? [];
     await app?.close();
     await endpoint?.close();
+    expect(errors).toEqual([]);
   });
 
   // Each case starts from a fresh window: a new store, which reads the models as it starts, and an empty draft.
