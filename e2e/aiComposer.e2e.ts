@@ -1,142 +1,48 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppWindow } from "./app/appWindow";
+import { AssistantView, bridge, setFixtureModel } from "./app/assistant";
+import { byAiName as byId, ComposerView } from "./app/composer";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 import { settled } from "./waits";
 
-/** A one-pixel PNG: the stand-in checks an image by its bytes. */
-const PIXEL_PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
-
-// A single element carries its name as its id, a repeated one as `data-ai-id`.
-const byId = (id: string) => `:is([id="${id}"], [data-ai-id="${id}"])`;
-
-/** One call of the bridge, `namespace.operation`, with its argument, as the window makes it. */
-const api = <T = any>(page: Page, operation: string, arg?: unknown): Promise<T> =>
-  page.evaluate(
-    ([name, value]) => {
-      const [namespace, method] = (name as string).split(".");
-      const endpoint = (globalThis as any).desktopApi[namespace!][method!];
-      return value === undefined || value === null ? endpoint() : endpoint(value);
-    },
-    [operation, arg] as const,
-  );
-
-/** The composer test page, read and driven through its marks. */
-class ComposerPage {
-  constructor(readonly page: Page) {}
-
-  static async open(page: Page, url: string, query = "") {
-    await page.goto(`${url}ai-composer/${query}`);
-    const composer = new ComposerPage(page);
-    await composer.editor().waitFor();
-    return composer;
-  }
-
-  editor = () => this.page.locator(byId("ai-assistant.composer.editor.input"));
-  form = () => this.page.locator(byId("ai-assistant.composer.form"));
-  chips = () => this.page.locator(`${byId("ai-assistant.composer.block.item")}, ${byId("ai-assistant.composer.attachment.item")}`);
-  blockChips = () => this.page.locator(byId("ai-assistant.composer.block.item"));
-  attachments = () => this.page.locator(byId("ai-assistant.composer.attachment.item"));
-  scopeTrigger = () => this.page.locator(byId("ai-assistant.composer.work-scope.trigger"));
-  scopeRow = (key: string) => this.page.locator(`${byId("ai-assistant.composer.work-scope.host")}[data-ai-key="${key}"]`);
-  scopeAll = () => this.page.locator(byId("ai-assistant.composer.work-scope.all"));
-  modelTrigger = () => this.page.locator(byId("ai-assistant.model.trigger"));
-  modelRows = () => this.page.locator(byId("ai-assistant.model.menu-item"));
-  toast = (text: string) => this.page.locator('[data-slot="toast"]').filter({ hasText: text }).first();
-  conversationKind = () => this.page.locator("[data-conversation-kind]").getAttribute("data-conversation-kind");
-
-  async texts(locator: Locator) {
-    return (await locator.allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim());
-  }
-
-  /** Pastes as the clipboard would: text, at the editor's current selection. */
-  async paste(text: string) {
-    await this.editor().evaluate((box, pasted) => {
-      const data = new DataTransfer();
-      data.setData("text/plain", pasted);
-      box.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-    }, text);
-  }
-
-  async caretAt(offset: number) {
-    await this.editor().evaluate((box, at) => {
-      const range = document.createRange();
-      range.setStart(box.firstChild!, at);
-      range.collapse(true);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-    }, offset);
-  }
-
-  /** Drops `count` PNG images on the form. */
-  async dropImages(count: number) {
-    await this.form().evaluate(
-      (form, [pixel, n]) => {
-        const bytes = Uint8Array.from(atob(pixel as string), (c) => c.charCodeAt(0));
-        const data = new DataTransfer();
-        for (let i = 0; i < (n as number); i += 1) data.items.add(new File([bytes], `shot-${i}.png`, { type: "image/png" }));
-        form.dispatchEvent(new DragEvent("dragover", { dataTransfer: data, bubbles: true, cancelable: true }));
-        form.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
-      },
-      [PIXEL_PNG, count] as const,
-    );
-  }
-
-  /** Keeps every state of the send or stop button from now on, as "id|label|disabled". */
-  async recordActions() {
-    await this.page.locator(byId("ai-assistant.composer.actions")).evaluate((area) => {
-      const seen: string[] = [];
-      (globalThis as any).actionStates = seen;
-      const note = () => {
-        const button = area.querySelector("button");
-        if (!button) return;
-        const state = `${button.id.split(".").at(-2)}|${button.getAttribute("aria-label")}|${button.disabled}`;
-        if (seen.at(-1) !== state) seen.push(state);
-      };
-      note();
-      new MutationObserver(note).observe(area, { subtree: true, childList: true, attributes: true });
-    });
-  }
-
-  actionStates = () => this.page.evaluate(() => (globalThis as any).actionStates as string[]);
-}
-
-describe("the assistant's composer over the real store and the stand-in", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+describe("the assistant's composer in the window as composed", () => {
+  const suite = useSuiteHarness();
   let endpoint: ModelEndpoint;
+  let app: AppWindow;
   let page: Page;
-  let composer: ComposerPage;
+  let composer: ComposerView;
   const hosts: Record<string, string> = {};
 
   beforeAll(async () => {
     endpoint = await startModelEndpoint();
-    page = await suite.browser.newPage({ viewport: { width: 900, height: 700 } });
-    composer = await ComposerPage.open(page, suite.harness.standIn.url);
+    await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "en-US", "startup.action": "vaults" });
+    app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1400, height: 800 });
+    page = app.page;
+    composer = new ComposerView(page);
     for (const name of ["web-1", "db-1"]) {
-      const created = await api(page, "host.create", { name, hostname: `${name}.lab.internal`, username: "ops" });
+      const created = await bridge(page, "host.create", { name, hostname: `${name}.lab.internal`, username: "ops" });
       expect(created.ok).toBe(true);
       hosts[name] = created.data.id;
     }
-    const provider = await api(page, "model.createProvider", {
-      protocol: "openai",
-      name: "Loopback",
-      baseUrl: `${endpoint.url}/v1`,
-      apiKey: "sk-loopback-composer",
-      models: [{ modelId: "fixture-model" }],
-    });
-    const ordered = await api(page, "model.listOrderedModels");
-    const item = ordered.data.items.find((one: any) => one.provider.id === provider.data.id);
-    expect((await api(page, "model.setDefaultModel", { providerId: provider.data.id, profileId: item.profile.id })).ok).toBe(true);
+    await setFixtureModel(page, `${endpoint.url}/v1`, "sk-loopback-composer");
   });
 
   afterAll(async () => {
+    const errors = app?.errors ?? [];
+    await app?.close();
     await endpoint?.close();
+    expect(errors).toEqual([]);
   });
 
   // Each case starts from a fresh window: a new store, which reads the models as it starts, and an empty draft.
   beforeEach(async () => {
-    composer = await ComposerPage.open(page, suite.harness.standIn.url);
+    await page.reload();
+    await page.locator("main.app-shell").waitFor();
+    await new AssistantView(page).openFromTitleBar();
+    await composer.editor().waitFor();
     await composer.modelTrigger().filter({ hasText: "fixture-model" }).waitFor();
   });
 
@@ -208,7 +114,7 @@ describe("the assistant's composer over the real store and the stand-in", () => 
     expect(await composer.modelRows().count()).toBe(1);
     await page.keyboard.press("Escape");
     // A model added while the menu is closed is there at the next opening.
-    const provider = await api(page, "model.createProvider", {
+    const provider = await bridge(page, "model.createProvider", {
       protocol: "openai",
       name: "Second loopback",
       baseUrl: `${endpoint.url}/v1`,
@@ -225,12 +131,18 @@ describe("the assistant's composer over the real store and the stand-in", () => 
   });
 
   it("choosing full access only reports it", async () => {
-    const trigger = page.locator(byId("ai-assistant.composer.permission.trigger"));
+    const trigger = composer.permissionTrigger();
     expect(await trigger.getAttribute("data-permission")).toBe("request_approval");
     await trigger.click();
     await page.locator(`${byId("ai-assistant.composer.permission.menu-item")}[data-ai-key="full_access"]`).click();
     await page.locator(byId("ai-assistant.composer.permission.menu-item")).first().waitFor({ state: "detached" });
-    expect(await page.evaluate(() => (globalThis as any).reportedTiers)).toEqual(["full_access"]);
+    // The window answers the report by asking first; until it is told yes, the tier stays.
+    const asked = page.getByRole("alertdialog");
+    await asked.getByText("Enable full access?").waitFor();
+    expect(await asked.count()).toBe(1);
+    expect(await trigger.getAttribute("data-permission")).toBe("request_approval");
+    await asked.getByRole("button", { name: "Cancel" }).click();
+    await asked.waitFor({ state: "detached" });
     expect(await trigger.getAttribute("data-permission")).toBe("request_approval");
   });
 
@@ -256,7 +168,8 @@ describe("the assistant's composer over the real store and the stand-in", () => 
     await page.keyboard.type("How full are the disks?");
     await page.keyboard.press("Enter");
     await page.locator(byId("ai-assistant.composer.stop.button")).waitFor();
-    expect(await composer.conversationKind()).toBe("session");
+    const sessions = await bridge(page, "ai.listSessions");
+    expect(sessions.data.items).toHaveLength(1);
     await page.keyboard.type("x");
     const followUp = page.locator(byId("ai-assistant.composer.send.button"));
     expect(await followUp.getAttribute("aria-label")).toBe("Send follow-up");
@@ -271,8 +184,8 @@ describe("the assistant's composer over the real store and the stand-in", () => 
       expect(at, `${state} in ${states.join(", ")}`).toBeGreaterThanOrEqual(0);
     }
 
-    const sessionId = await page.locator("[data-conversation]").getAttribute("data-conversation");
-    const record = async () => (await api(page, "ai.getSession", { sessionId })).data.workScope;
+    const sessionId: string = sessions.data.items[0].id;
+    const record = async () => (await bridge(page, "ai.getSession", { sessionId })).data.workScope;
     expect(await record()).toEqual({ mode: "selected", hostIds: [hosts["web-1"]] });
 
     // In the session a ticked host stays, and a new one is added.
@@ -293,8 +206,16 @@ describe("the assistant's composer over the real store and the stand-in", () => 
   });
 });
 
+// Fixed properties the window never holds together (a hosted account's notices and usage, a model list that never
+// answers, uploads frozen in each state), on the composer's gallery page.
 describe("the composer as it looks", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  const openGallery = async (page: Page, query: string) => {
+    await page.goto(`${suite.harness.standIn.url}ai-composer/${query}`);
+    const composer = new ComposerView(page);
+    await composer.editor().waitFor();
+    return composer;
+  };
 
   it.each(["light", "dark"] as const)("chips, upload states, notices and every menu (%s)", async (theme) => {
     const page = await suite.browser.newPage({ viewport: { width: 760, height: 640 } });
@@ -304,7 +225,7 @@ describe("the composer as it looks", () => {
       await settled(page);
       await page.screenshot({ path: `/tmp/ai-composer-${name}-${theme}.png` });
     };
-    const composer = await ComposerPage.open(page, suite.harness.standIn.url, `?scene=gallery&theme=${theme}`);
+    const composer = await openGallery(page, `?theme=${theme}`);
     await page.locator(byId("ai-assistant.model-switch.notice")).waitFor();
     expect(await composer.attachments().evaluateAll((chips) => chips.map((chip) => chip.getAttribute("data-upload-status")))).toEqual(["uploading", "ready", "failed"]);
     for (const notice of ["ai-assistant.composer.hxnet-points.notice", "ai-assistant.model-switch.notice", "ai-assistant.composer.context-usage.notice"]) {
@@ -350,7 +271,7 @@ describe("the composer as it looks", () => {
     await page.keyboard.press("Escape");
 
     for (const models of ["loading", "empty"] as const) {
-      await ComposerPage.open(page, suite.harness.standIn.url, `?scene=gallery&theme=${theme}&models=${models}`);
+      await openGallery(page, `?theme=${theme}&models=${models}`);
       await composer.modelTrigger().click();
       await page.locator(models === "loading" ? '[role="status"]:has-text("Loading models")' : byId("ai-assistant.model.empty")).waitFor();
       await shot(`model-${models}`);

@@ -1,85 +1,10 @@
 import { useState } from "react";
-import type { AiAssistantStore } from "../../../src/ai";
 import { AiAssistantComposer } from "../../../src/ai/composer/aiAssistantComposer";
 import type { AiAssistantComposerProps } from "../../../src/ai/composer/composerProps";
 import type { ComposerBlock } from "../../../src/ai/conversation/composerBlocks";
 import type { ComposerAttachment } from "../../../src/ai/store/composerState";
 import type { AiModelOption } from "../../../src/ai/store/aiGateway";
 import type { PermissionTier } from "../../../src/contract";
-import { useStore } from "../../../src/ui/store";
-
-/** What the page noted for the test: tiers the composer reported without the page taking them. */
-const page = globalThis as unknown as { reportedTiers: PermissionTier[] };
-page.reportedTiers = [];
-
-function readBase64(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ""));
-    reader.onerror = () => reject(reader.error ?? new Error("unreadable"));
-    reader.readAsDataURL(file);
-  });
-}
-
-// The assistant's surface as far as the composer needs it: the active conversation's draft and the store's
-// operations, full access left to a confirmation the page never gives.
-export function LiveComposer({ store }: { store: AiAssistantStore }) {
-  const state = useStore(store, (current) => current);
-  const active = state.activeConversation;
-  const id = active.kind === "draft" ? active.draftId : active.sessionId;
-  const session = active.kind === "session" ? (state.sessions.find((candidate) => candidate.id === id) ?? null) : null;
-  const conversation = active.kind === "session" ? state.conversations[id] : undefined;
-  const actions = store.getState();
-  return (
-    <div data-conversation={id} data-conversation-kind={active.kind}>
-      <AiAssistantComposer
-        draftKey={id}
-        input={state.drafts[id] ?? ""}
-        blocks={state.composerBlocks[id] ?? []}
-        attachments={state.attachments[id] ?? []}
-        permissionTier={state.permissionTier}
-        models={state.models}
-        defaultModel={state.defaultModel}
-        activeSession={session}
-        onRefreshModels={() => actions.refreshModels()}
-        hxnetUsage={null}
-        turn={conversation?.turn ?? { status: "idle" }}
-        compacting={state.sessionMutations[id]?.kind === "compacting"}
-        planItems={[]}
-        onInputChange={(text) => actions.setDraft(id, text)}
-        onBlocksChange={(blocks) => actions.setComposerBlocks(id, blocks)}
-        workScope={active.kind === "draft" ? (state.draftWorkScopes[id] ?? null) : (session?.workScope ?? null)}
-        workScopeEditable={active.kind === "draft"}
-        onWorkScopeChange={(scope, references) => actions.setComposerWorkScope(id, scope, references)}
-        onHistory={(direction) => {
-          actions.navigateComposerHistory(id, direction);
-        }}
-        historyBrowsing={state.inputHistories[id]?.cursor != null}
-        onPermissionChange={(tier) => {
-          if (tier === "full_access") page.reportedTiers.push(tier);
-          else actions.setPermissionTier(tier);
-        }}
-        onModelChange={(key) => void actions.selectDefaultModel(key)}
-        disabled={false}
-        hxnetPointsNoticeVisible={false}
-        onDismissHxnetPointsNotice={() => {}}
-        onSend={() => void actions.submitComposer(id)}
-        onStop={() => void (session ? actions.stopTurn(session.id) : undefined)}
-        onUploadAttachment={(file) =>
-          void readBase64(file).then((data) =>
-            actions.uploadAttachment(id, { name: file.name, mimeType: file.type, size: file.size, previewUrl: URL.createObjectURL(file), data }),
-          )
-        }
-        onRemoveAttachment={(attachmentId) => actions.removeAttachment(id, attachmentId)}
-        onPickReference={(kind) => actions.pickContextReference(kind)}
-        onPickReferences={(kind) => actions.pickContextReferences(kind)}
-        onImportDroppedFiles={(files) => actions.importDroppedFiles(files)}
-        onLoadReferences={(source) => actions.listReferenceOptions(source)}
-        onCompact={() => void (session ? actions.compactSession(session.id) : undefined)}
-      />
-    </div>
-  );
-}
 
 const MODELS: AiModelOption[] = [
   { providerId: "halvix", profileId: "hy-t1", modelId: "hunyuan-t1", name: "Hunyuan T1", providerName: "Halvix", providerSource: "hxnet", usageCost: 2 },
