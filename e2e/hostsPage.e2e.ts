@@ -4,42 +4,54 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import type { AppWindow } from "./app/appWindow";
+import { createHosts, HostsPage, storedGroups, storedHosts, withBridge, type HostRequest } from "./app/hosts";
+import { useSuiteHarness } from "./harness";
 
 const SHOTS = process.env.VEXLOR_SHOTS_DIR;
 
-describe("the hosts page and the operations module over the real stand-in", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+describe("the hosts page and the operations module, in the window as composed", () => {
+  const suite = useSuiteHarness();
 
-  const open = async (query = ""): Promise<{ page: Page; requests: string[] }> => {
-    const page = await suite.browser.newPage({ viewport: { width: 1200, height: 760 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => {
-      errors.push(String(error));
-      console.log("PAGEERROR", String(error), error.stack);
-    });
-    await page.goto(`${suite.harness.standIn.url}hosts-page/${query}`);
-    await page.locator('[data-ready="true"]').waitFor();
-    await page.locator('[data-ai-id="operations.hosts.page.root"]').waitFor();
-    expect(errors).toEqual([]);
-    const requests: string[] = [];
-    return { page, requests };
+  const open = async (settings: Record<string, unknown> = {}, theme: "light" | "dark" = "light"): Promise<{ app: AppWindow; hosts: HostsPage; page: Page }> => {
+    const { app, hosts } = await HostsPage.open(suite.browser, suite.harness.standIn.url, settings, { theme });
+    expect(app.errors).toEqual([]);
+    return { app, hosts, page: app.page };
   };
+  /** Stores hosts before a window opens, so that its list loads them. */
+  const seed = (requests: HostRequest[]) => withBridge(suite.browser, suite.harness.standIn.url, (page) => createHosts(page, requests));
+  const withPassword = (name: string, hostname: string, extra: HostRequest = {}): HostRequest => ({
+    name,
+    hostname,
+    port: 22,
+    username: "root",
+    groupIds: [],
+    proxyRefId: null,
+    credential: { kind: "password", password: "x", usernameHint: "root" },
+    ...extra,
+  });
   const shot = async (page: Page, name: string) => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
   };
-  const run = <T>(page: Page, body: string) => page.evaluate(`(async () => { const { operations } = globalThis.__hosts; ${body} })()`) as Promise<T>;
   const toast = (page: Page, text: string) => page.locator('[data-slot="toast"]').filter({ hasText: text }).first();
 
   it("creates a host in a group and follows it, reorders groups by dragging and refuses deleting a jump host", async () => {
-    const { page } = await open();
+    const groupId = await withBridge(suite.browser, suite.harness.standIn.url, async (bridge) => {
+      await bridge.evaluate(async () => {
+        const api = (globalThis as any).desktopApi;
+        for (const [sortOrder, name] of ["GroupA", "GroupB", "GroupC"].entries()) {
+          const created = await api.hostGroup.create({ name, sortOrder });
+          if (!created.ok) throw new Error(created.error.code);
+        }
+      });
+      return (await storedGroups(bridge)).find((group) => group.name === "GroupB")!.id;
+    });
+    const { app, hosts, page } = await open();
     await page.getByText("No hosts yet").waitFor();
     await shot(page, "empty");
-    for (const name of ["GroupA", "GroupB", "GroupC"]) {
-      await run(page, `const r = await operations.getState().createHostGroup(${JSON.stringify(name)}); if (!r.ok) throw new Error(r.error.code);`);
-    }
-    const groupId = await run<string>(page, `return operations.getState().hostGroupList.items.find((g) => g.name === "GroupB").id;`);
 
+    // A search that the new host does not match, there when it is saved.
+    await hosts.search.fill("zzz");
     await page.getByRole("button", { name: "Add host" }).first().click();
     const dialog = page.getByRole("dialog", { name: "Add host" });
     await dialog.waitFor();
@@ -47,22 +59,19 @@ describe("the hosts page and the operations module over the real stand-in", () =
     await dialog.getByLabel(/^Password/).fill("Host-pw-12");
     await dialog.getByLabel(/^Host name/).fill("a");
     await shot(page, "dialog-create");
-    await run(page, `operations.getState().setHostQuery("zzz");`);
     // The group is chosen in the advanced section.
     await dialog.getByRole("button", { name: "Advanced settings" }).click();
     await dialog.getByRole("combobox", { name: /^Category/ }).click();
     await page.getByRole("option", { name: "GroupB" }).click();
     await dialog.getByRole("button", { name: "Save", exact: true }).click();
     await dialog.waitFor({ state: "detached" });
-    await expect.poll(() => run<string>(page, "return operations.getState().hostGroup;")).toBe(`group:${groupId}`);
-    expect(await run<string>(page, "return operations.getState().hostQuery;")).toBe("");
+    await expect.poll(() => hosts.shownGroup()).toBe(`group:${groupId}`);
+    expect(await hosts.search.inputValue()).toBe("");
     await page.getByRole("listitem", { name: /^a root@10\.0\.0\.8/ }).waitFor();
 
-    // Jump host: b and c reach their targets through a.
-    const aId = await run<string>(page, `return operations.getState().hostList.items.find((h) => h.name === "a").id;`);
-    for (const name of ["b", "c"]) {
-      await run(page, `const r = await operations.getState().createHost({ name: ${JSON.stringify(name)}, hostname: "10.0.0.9", port: 22, username: "root", groupIds: [], proxyRefId: null, proxyHostId: ${JSON.stringify(aId)}, credential: { kind: "password", password: "x", usernameHint: "root" } }); if (!r.ok) throw new Error(r.error.code);`);
-    }
+    // Jump host: b and c reach their targets through a (the form has no jump host field: the bridge stores them).
+    const aId = (await storedHosts(page)).find((host) => host.name === "a")!.id;
+    await createHosts(page, ["b", "c"].map((name) => withPassword(name, "10.0.0.9", { proxyHostId: aId })));
     await page.getByRole("button", { name: /^GroupB/ }).first().hover();
     await page.getByRole("menuitemradio", { name: /^All/ }).click();
     await shot(page, "list");
@@ -84,12 +93,14 @@ describe("the hosts page and the operations module over the real stand-in", () =
     const manager = page.getByRole("dialog", { name: "Category management" });
     await manager.getByRole("list", { name: "Host category list" }).waitFor();
     await shot(page, "dialog-groups");
-    const rowA = manager.locator('[data-ai-id="operations.hosts.group-manager.row"]').filter({ hasText: "GroupA" });
+    const managerRows = manager.locator('[data-ai-id="operations.hosts.group-manager.row"]');
+    const rowA = managerRows.filter({ hasText: "GroupA" });
     const box = (await rowA.boundingBox())!;
     await manager.getByRole("button", { name: "Drag to reorder GroupC" }).dragTo(rowA, { targetPosition: { x: 20, y: 4 } });
-    await expect
-      .poll(() => run<string>(page, `return operations.getState().hostGroupList.items.map((g) => g.name).join(",");`))
-      .toBe("GroupC,GroupA,GroupB");
+    // The order as the window lists it, and as the stand-in has stored it.
+    const names = (groups: Array<{ name: string }>) => groups.map((group) => group.name).join(",");
+    await expect.poll(async () => names((await storedGroups(page)))).toBe("GroupC,GroupA,GroupB");
+    await expect.poll(async () => (await managerRows.allTextContents()).map((text) => text.match(/Group[ABC]/)?.[0]).join(",")).toBe("GroupC,GroupA,GroupB");
     expect(box.height).toBeGreaterThan(0);
     await page.keyboard.press("Escape");
 
@@ -99,12 +110,12 @@ describe("the hosts page and the operations module over the real stand-in", () =
     await page.getByRole("radio", { name: "Groups" }).click();
     await shot(page, "groups");
     await page.emulateMedia({ colorScheme: "dark" });
-    await page.close();
+    await app.close();
   });
 
   it("searches with one request for quick keystrokes, keeps notes, and starts afresh when hosts is chosen again", async () => {
-    const { page } = await open();
-    await run(page, `const r = await operations.getState().createHost({ name: "web-01", hostname: "10.0.0.7", port: 22, username: "root", groupIds: [], proxyRefId: null, credential: { kind: "password", password: "x", usernameHint: "root" } }); if (!r.ok) throw new Error(r.error.code);`);
+    await seed([withPassword("web-01", "10.0.0.7")]);
+    const { app, hosts, page } = await open();
     await page.getByRole("listitem", { name: /^web-01/ }).waitFor();
 
     const row = page.getByRole("listitem", { name: /^web-01/ });
@@ -121,20 +132,21 @@ describe("the hosts page and the operations module over the real stand-in", () =
     await page.getByText("Runs the **payments** API.").waitFor();
     await page.keyboard.press("Escape");
 
-    await page.getByRole("searchbox").fill("we");
-    await page.getByRole("searchbox").press("b");
-    await expect.poll(() => run<string>(page, `return operations.getState().hostQuery;`)).toBe("web");
-    await page.getByRole("button", { name: "Proxy pool" }).click();
-    await page.getByRole("button", { name: "Hosts" }).click();
-    await page.locator('[data-ai-id="operations.hosts.page.root"]').waitFor();
-    expect(await page.getByRole("searchbox").inputValue()).toBe("");
-    expect(await run<string>(page, `return operations.getState().hostGroup;`)).toBe("all");
-    await page.close();
+    await hosts.search.fill("we");
+    await hosts.search.press("b");
+    // The field shows the list's own query.
+    await expect.poll(() => hosts.search.inputValue()).toBe("web");
+    await hosts.chooseMenu("Proxy pool");
+    await hosts.chooseMenu("Hosts");
+    await hosts.root.waitFor();
+    expect(await hosts.search.inputValue()).toBe("");
+    expect(await hosts.shownGroup()).toBe("all");
+    await app.close();
   });
 
   it("previews an OpenSSH config with two hosts and a wildcard, marks the name already taken, and keeps the failed row selected", async () => {
-    const { page } = await open();
-    await run(page, `const r = await operations.getState().createHost({ name: "taken", hostname: "10.0.0.1", port: 22, username: "root", groupIds: [], proxyRefId: null, credential: { kind: "password", password: "x", usernameHint: "root" } }); if (!r.ok) throw new Error(r.error.code);`);
+    await seed([withPassword("taken", "10.0.0.1")]);
+    const { app, page } = await open();
     await page.getByRole("button", { name: "Import hosts" }).click();
     const dialog = page.getByRole("dialog", { name: "Import hosts" });
     await shot(page, "dialog-import-1");
@@ -161,7 +173,7 @@ describe("the hosts page and the operations module over the real stand-in", () =
     await page.getByText("A host named “taken” already exists", { exact: true }).first().waitFor();
     expect(await page.getByText(/is invalid/).count()).toBe(0);
     await dialog.getByRole("button", { name: "Import 1 hosts" }).waitFor();
-    await page.close();
+    await app.close();
   });
 
   describe("against OpenSSH on loopback", () => {
@@ -200,10 +212,10 @@ describe("the hosts page and the operations module over the real stand-in", () =
     };
 
     it("tests a new host after trusting its key without saving host or trust, and a wrong password fails as authentication", async () => {
-      const { page } = await open();
-      // Earlier cases of this suite share the data directory: count what the list holds once it has loaded.
-      await page.waitForFunction(() => (globalThis as any).__hosts.operations.getState().hostList.status === "ready");
-      const before = await run<number>(page, "return operations.getState().hostList.items.length;");
+      const { app, hosts, page } = await open();
+      // Earlier cases of this suite share the data directory: count what is stored once the list has loaded.
+      await hosts.root.getByRole("listitem").or(page.getByText("No hosts yet")).first().waitFor();
+      const before = (await storedHosts(page)).length;
       const dialog = await fillHost(page, { key: key.pem });
       await dialog.getByRole("button", { name: "Test connection" }).click();
       let test = await trustKey(page);
@@ -211,7 +223,7 @@ describe("the hosts page and the operations module over the real stand-in", () =
       await shot(page, "test-succeeded");
       await test.getByRole("button", { name: "Return to host form" }).click();
       await test.waitFor({ state: "detached" });
-      expect(await run<number>(page, "return operations.getState().hostList.items.length;")).toBe(before);
+      expect(await storedHosts(page)).toHaveLength(before);
 
       await dialog.getByRole("button", { name: "Cancel" }).click();
       const wrong = await fillHost(page, { password: "not-the-password" });
@@ -227,19 +239,23 @@ describe("the hosts page and the operations module over the real stand-in", () =
       await wrong.getByLabel(/^Private key content/).fill(key.pem);
       await wrong.getByRole("button", { name: "Save and connect" }).click();
       await wrong.waitFor({ state: "detached" });
-      const opened = await page.evaluate(() => (globalThis as any).__hosts.opened);
+      // The new host's terminal opens in a workspace of its own, its session an SSH one for that host.
+      await expect.poll(() => app.tabs.workspacePages.count()).toBe(1);
+      const saved = (await storedHosts(page)).find((host) => host.port === sshd.port)!;
+      const opened = await page.evaluate(async () => (await (globalThis as any).desktopApi.terminal.listSessions()).data);
       expect(opened).toHaveLength(1);
-      expect(opened[0].kind).toBe("ssh");
-      await page.close();
+      expect(opened[0].profileId).toBe(`ssh:${saved.id}`);
+      await app.close();
     });
   });
 
   it.each(["classic", "compact", "icons"])("draws the sidebar in the %s style", async (nav) => {
-    for (const theme of ["light", "dark"]) {
-      const { page } = await open(`?nav=${nav}&theme=${theme}`);
+    for (const theme of ["light", "dark"] as const) {
+      const { app, page } = await open({ "appearance.vaultsNavigationStyle": nav }, theme);
+      await page.locator(`[data-navigation-style="${nav}"]`).waitFor();
       await shot(page, `sidebar-${nav}-${theme}`);
       if (nav === "icons") expect(await page.locator('[data-ai-id="operations.sidebar.collapse.button"]').count()).toBe(0);
-      await page.close();
+      await app.close();
     }
   });
 });

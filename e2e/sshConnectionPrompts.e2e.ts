@@ -4,19 +4,27 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
-import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { AppWindow } from "./app/appWindow";
+import { countDeliveredPrompts, HostPanels, listedSessions } from "./app/hostPanels";
+import { createHosts, withBridge } from "./app/hosts";
+import { useSuiteHarness, useTemporaryHome } from "./harness";
+import { storeSettings } from "./storedSettings";
 
 const TYPED_PASSWORD = "never-in-the-console-9f3k";
 
-describe("connection prompts over a real SSH server", () => {
+describe("connection prompts over a real SSH server, in the window as composed", () => {
   useTemporaryHome();
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+  const suite = useSuiteHarness();
+  let app: AppWindow;
   let page: Page;
+  let panels: HostPanels;
+  let promptsDelivered: () => number;
   let sshd: Sshd;
   let keysDir: string;
   let right: KeyPair;
   let wrong: KeyPair;
   let hostId: string;
+  let staleHostId: string;
   const consoleText: string[] = [];
   const errors: string[] = [];
 
@@ -25,26 +33,54 @@ describe("connection prompts over a real SSH server", () => {
     right = makeKey(keysDir, "right");
     wrong = makeKey(keysDir, "wrong");
     sshd = await startSshd([right.publicKey]);
-    page = await suite.browser.newPage({ viewport: { width: 1000, height: 760 } });
-    page.on("pageerror", (error) => errors.push(String(error)));
-    page.on("console", (message) => consoleText.push(message.text()));
-    await page.goto(`${suite.harness.standIn.url}ssh-connection/`);
-    await page.locator('[data-ready="true"]').waitFor();
-    await page.locator('[data-terminal-docking-panel="ready"]').first().waitFor();
+    const url = suite.harness.standIn.url;
+    // Stored before the window opens, so that its launcher lists them: one with no login, one whose saved key the
+    // server refuses.
+    [hostId, staleHostId] = await withBridge(suite.browser, url, (bridge) =>
+      createHosts(bridge, [
+        { name: "lab", hostname: "127.0.0.1", port: sshd.port, username: sshd.user },
+        { name: "stale", hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: { kind: "private_key", privateKey: wrong.pem } },
+      ]),
+    ) as [string, string];
   });
 
+  /** Opens the window once, for the suite's cases to share (its waits run inside a case). */
+  let opening: Promise<void> | undefined;
+  const openApp = () => (opening ??= openOnce());
+  async function openOnce() {
+    const url = suite.harness.standIn.url;
+    await storeSettings(suite.browser, url, {
+      "startup.onboardingVersion": 2,
+      "startup.action": "vaults",
+      "appearance.locale": "en-US",
+      "terminal.renderer.backend": "canvas",
+      "terminal.behavior.closeMethod": "direct",
+    });
+    app = await AppWindow.open(suite.browser, url, { width: 1000, height: 760 });
+    page = app.page;
+    page.on("pageerror", (error) => errors.push(String(error)));
+    page.on("console", (message) => consoleText.push(message.text()));
+    // The bridge's socket opens on load: load again with it watched.
+    promptsDelivered = countDeliveredPrompts(page);
+    await page.reload();
+    await page.locator("main.app-shell").waitFor();
+    panels = new HostPanels(page);
+    // A local shell holds the workspace open while SSH panels come and go beside it.
+    await app.tabs.openTerminal();
+    await app.terminal().waitLive();
+  }
+
   afterAll(async () => {
+    await app?.close();
     await sshd?.stop();
     if (keysDir) rmSync(keysDir, { recursive: true, force: true });
   });
 
-  const ssh = <Result>(name: string, ...args: unknown[]): Promise<Result> =>
-    page.evaluate(([method, rest]) => (globalThis as any).__ssh[method as string](...(rest as unknown[])), [name, args] as const);
-  const panel = (panelId: string) => page.locator(`[data-panel-id="${panelId}"]`);
-  const card = (panelId: string) => panel(panelId).locator('[data-ai-id="connection.stage.root"]');
+  const panel = (panelId: string) => panels.panel(panelId);
+  const card = (panelId: string) => panels.card(panelId);
   const pill = (panelId: string, text: string) => card(panelId).locator("[data-connection-stage-status]", { hasText: text }).waitFor();
   const byId = (panelId: string, id: string) => panel(panelId).locator(`[data-ai-id="${id}"]`);
-  const bodyOf = (panelId: string) => panel(panelId).getAttribute("data-terminal-docking-panel");
+  const bodyOf = (panelId: string) => panels.body(panelId);
 
   async function retryWithKey(panelId: string, pem: string) {
     await card(panelId).getByRole("button", { name: "Private key" }).click();
@@ -53,13 +89,8 @@ describe("connection prompts over a real SSH server", () => {
   }
 
   it("trusts a new host, recovers its login from the card, and then connects straight through", async () => {
-    const host = await page.evaluate(
-      ([port, user]) => (globalThis as any).desktopApi.host.create({ name: "lab", hostname: "127.0.0.1", port, username: user }),
-      [sshd.port, sshd.user] as const,
-    );
-    expect(host.ok).toBe(true);
-    hostId = host.data.id;
-    const { panelId } = await ssh<{ panelId: string; sessionId: string }>("openHost", hostId, "lab");
+    await openApp();
+    const { panelId } = await panels.openHost(hostId);
 
     await pill(panelId, "Waiting for confirmation");
     expect(await bodyOf(panelId)).toBe("connection-intervention");
@@ -84,8 +115,8 @@ describe("connection prompts over a real SSH server", () => {
     await expect.poll(() => byId(panelId, "connection.stage.auth-retry.button").getAttribute("aria-busy")).toBeNull();
 
     await retryWithKey(panelId, right.pem);
-    await panel(panelId).and(page.locator('[data-terminal-docking-panel="ready"]')).waitFor({ timeout: 15_000 });
-    expect(await ssh("interventions")).toEqual([]);
+    await panels.waitReady(panelId);
+    expect(await panels.interventions()).toEqual([]);
 
     await panel(panelId).locator(".xterm").click();
     await page.keyboard.type("whoami; echo DONE-$((40+2))\r");
@@ -94,24 +125,19 @@ describe("connection prompts over a real SSH server", () => {
     const lines = (await rows.innerText()).split("\n").map((line) => line.trim());
     expect(lines).toContain(sshd.user);
 
-    const delivered = await ssh<number>("promptsDelivered");
-    const again = await ssh<{ panelId: string }>("openHost", hostId, "lab again");
-    await panel(again.panelId).and(page.locator('[data-terminal-docking-panel="ready"]')).waitFor({ timeout: 15_000 });
-    expect(await ssh("promptsDelivered")).toBe(delivered);
+    const delivered = promptsDelivered();
+    const again = await panels.openHost(hostId);
+    await panels.waitReady(again.panelId);
+    expect(promptsDelivered()).toBe(delivered);
 
     expect(consoleText.filter((text) => text.includes(TYPED_PASSWORD) || text.includes("PRIVATE KEY"))).toEqual([]);
     expect(errors).toEqual([]);
-    for (const id of [panelId, again.panelId]) await ssh("closePanel", id);
+    for (const id of [panelId, again.panelId]) await panels.close(id);
   });
 
   it("asks again for a host whose saved key the server refuses", async () => {
-    const host = await page.evaluate(
-      ([port, user, pem]) =>
-        (globalThis as any).desktopApi.host.create({ name: "stale", hostname: "127.0.0.1", port, username: user, credential: { kind: "private_key", privateKey: pem } }),
-      [sshd.port, sshd.user, wrong.pem] as const,
-    );
-    expect(host.ok).toBe(true);
-    const { panelId } = await ssh<{ panelId: string }>("openHost", host.data.id, "stale");
+    await openApp();
+    const { panelId } = await panels.openHost(staleHostId);
     const prompt = card(panelId).locator("[data-connection-stage-status]");
     await prompt.filter({ hasText: /Waiting for confirmation|Authentication required/ }).waitFor();
     if ((await prompt.textContent()) === "Waiting for confirmation") await byId(panelId, "connection.stage.host-key-confirm.button").click();
@@ -119,21 +145,22 @@ describe("connection prompts over a real SSH server", () => {
     expect(await card(panelId).getByText("Credential authentication failed").count()).toBe(1);
     await page.screenshot({ path: "/tmp/ssh-prompts-auth-failed.png" });
     await retryWithKey(panelId, right.pem);
-    await panel(panelId).and(page.locator('[data-terminal-docking-panel="ready"]')).waitFor({ timeout: 15_000 });
-    await ssh("closePanel", panelId);
+    await panels.waitReady(panelId);
+    await panels.close(panelId);
     expect(consoleText.filter((text) => text.includes("PRIVATE KEY"))).toEqual([]);
   });
 
   it("warns of a changed server key with the rejection focused; closing or rejecting ends panel and session and leaves no prompt", async () => {
+    await openApp();
     await sshd.replaceHostKey();
 
-    const first = await ssh<{ panelId: string; sessionId: string }>("openHost", hostId, "lab");
+    const first = await panels.openHost(hostId);
     await pill(first.panelId, "Waiting for confirmation");
-    expect(await ssh("interventions")).toEqual([first.sessionId]);
-    await ssh("closePanel", first.panelId);
-    await expect.poll(() => ssh("interventions")).toEqual([]);
+    expect(await panels.interventions()).toEqual([first.sessionId]);
+    await panels.close(first.panelId);
+    await expect.poll(() => panels.interventions()).toEqual([]);
 
-    const second = await ssh<{ panelId: string; sessionId: string }>("openHost", hostId, "lab");
+    const second = await panels.openHost(hostId);
     await pill(second.panelId, "Waiting for confirmation");
     const notice = card(second.panelId).getByRole("button", { name: "Server identity changed" });
     expect(await notice.getAttribute("aria-expanded")).toBe("true");
@@ -143,9 +170,9 @@ describe("connection prompts over a real SSH server", () => {
     await page.screenshot({ path: "/tmp/ssh-prompts-changed-key.png" });
 
     await reject.click();
-    await expect.poll(() => ssh<string[]>("panels").then((ids) => ids.includes(second.panelId))).toBe(false);
-    await expect.poll(() => ssh<Array<{ id: string }>>("sessions").then((sessions) => sessions.some((session) => session.id === second.sessionId))).toBe(false);
-    expect(await ssh("interventions")).toEqual([]);
+    await expect.poll(() => panels.ids().then((ids) => ids.includes(second.panelId))).toBe(false);
+    await expect.poll(() => listedSessions(page).then((sessions) => sessions.some((session) => session.id === second.sessionId))).toBe(false);
+    expect(await panels.interventions()).toEqual([]);
     expect(consoleText.filter((text) => text.includes(TYPED_PASSWORD))).toEqual([]);
     expect(errors).toEqual([]);
   });
