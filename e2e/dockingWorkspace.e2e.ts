@@ -19,14 +19,17 @@ describe("the docking workspace of the window as composed, over real local sessi
   const ids: Record<string, string> = {};
   const id = (name: string) => ids[name]!;
   let resize: MockInstance<(sessionId: string, cols: number, rows: number, visualId?: string) => void>;
+  let create: MockInstance;
   let profileId: string;
 
   beforeAll(() => {
-    // The panes' resize requests, as the stand-in receives them.
+    // The panes' resize requests and the window's session opens, as the stand-in receives them.
     resize = vi.spyOn(service(), "resize");
+    create = vi.spyOn(service(), "create");
   });
   afterAll(async () => {
     resize.mockRestore();
+    create.mockRestore();
     await app?.close();
     for (const session of service().listSessions("suite")) await service().close(session.id);
     expect(app.errors).toEqual([]);
@@ -178,14 +181,14 @@ describe("the docking workspace of the window as composed, over real local sessi
 
   it("opens nothing for a dropped payload that does not parse, and removes the hint", async () => {
     const from = (await docking.events()).length;
-    const sessions = service().listSessions("suite").length;
+    const opens = create.mock.calls.length;
     const target = await box("p1");
     const bogus = JSON.stringify({ version: 1, launch: { kind: "ssh", hostId: "-oProxyCommand=touch /tmp/x" } });
     expect(await dropLaunch(target.x + 40, target.y + 80, bogus)).toEqual({ accepted: true, placement: "tab", text: "New tab" });
     // A launch the view let through would have gone to the stand-in before this round trip comes back.
     await page.evaluate(() => (globalThis as any).desktopApi.terminal.listSessions());
     expect(await launchesSince(from)).toEqual([]);
-    expect(service().listSessions("suite")).toHaveLength(sessions);
+    expect(create.mock.calls.length).toBe(opens);
     expect(await page.locator(".terminal-workspace-drop-hint").count()).toBe(0);
   });
 
