@@ -6,6 +6,8 @@ import { settled } from "./waits";
 
 const SCREENSHOTS = path.join(import.meta.dirname, "..", "test-results", "shell-tabs");
 
+// A recovery banner stands for an open whose session could be neither placed in its workspace nor ended, two faults
+// at once that real peers give only in a race; the page leaves a session the stand-in does not know in its place.
 describe("opening and closing terminal workspaces from the shell", () => {
   useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
 
+// Nothing in the window as composed opens a workspace sidebar, so the page opens one over a workspace area of its own.
 describe("the workspace sidebar in Chromium", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
 

@@ -3,7 +3,7 @@ export {
   collectWorkspaceSessionClosePlan,
   type TerminalWorkspaceCloseResult,
 } from "./closeOperations";
-export { collectWorkspaceReferences, type PanelPlacement } from "./dockLayoutTree";
+export { collectWorkspaceReferences } from "./dockLayoutTree";
 export { createDockStore } from "./dockStore";
 export { type WorkspaceStructuralEvent, type WorkspaceTypedEvent } from "./structuralEventReducer";
 export { TerminalWorkspaceModuleHost, type TerminalWorkspaceModuleHostProps } from "./terminalWorkspaceModuleHost";

@@ -1,10 +1,4 @@
 export { type NewTerminalPlacement, type SessionCloseFeedback } from "./dockingContexts";
-export {
-  type DockedTerminalPaneProps,
-  type TerminalDockingPanelViews,
-  TerminalDockingPanelViewsContext,
-} from "./dockingPanelViews";
-export { type NewTerminalRequest } from "./dockingTabStrip";
+export { type TerminalDockingPanelViews, TerminalDockingPanelViewsContext } from "./dockingPanelViews";
 export { DockingWorkspace, type DockingWorkspaceHandle } from "./dockingWorkspace";
-export { type LaunchDropTarget } from "./launchDropZone";
 export { writeTerminalLaunchDrag } from "./terminalLaunchDrag";
