@@ -1,13 +1,38 @@
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppWindow } from "./app/appWindow";
 import { PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 import { letTimePass } from "./waits";
 
 const LAST_NUMBER = 200_000;
 
-describe("a pane's output path in the window", () => {
+describe("a pane's output path in the window as composed", () => {
+  useTemporaryHome();
+  const suite = useSuiteHarness();
+  const service = () => suite.harness.standIn.services.terminal;
+  // A closed window leaves its sessions for the next one to take up.
+  afterEach(async () => {
+    for (const session of service().listSessions("suite")) await service().close(session.id);
+  });
+
+  it("shows a file's line that carries the marker prefix, and hides a sentinel line, outside any assistant command", async () => {
+    const { app, terminal } = await AppWindow.openWithTerminal(suite.browser, suite.harness.standIn.url, {}, { clipboard: true });
+    // printf builds the marked lines, so that the typed command line itself differs from them.
+    await terminal.type("printf 'keep %s_TOKEN line\\n%s_done_E:0\\n' __VEXLOR __VEXLOR > notes; cat notes; echo DONE-$((1+1))");
+    await terminal.waitForText("DONE-2");
+    const lines = (await terminal.copyAll()).split("\n");
+    const shown = lines.slice(lines.findIndex((line) => line.includes("cat notes")) + 1, lines.indexOf("DONE-2"));
+    expect(shown).toEqual(["keep __VEXLOR_TOKEN line"]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe("a pane's output path on a hand-built page", () => {
+  // What the window cannot do: hold 200,000 lines (its scrollback keeps at most 50,000), nor keep a resize's
+  // picture held while a test writes under it (the window lets go within a quarter of a second by itself).
   useTemporaryHome();
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
 
@@ -61,21 +86,6 @@ describe("a pane's output path in the window", () => {
     },
     120_000,
   );
-
-  it("shows a file's line that carries the marker prefix, and hides a sentinel line, outside any assistant command", async () => {
-    const page = await open();
-    await harness(page, (h) => h.start());
-    await page.waitForFunction(() => document.getElementById("terminal")!.dataset.streamActive === "true");
-    // printf builds the marked lines, so that the typed command line itself differs from them.
-    await harness(page, (h) =>
-      h.input("printf 'keep %s_TOKEN line\\n%s_done_E:0\\n' __VEXLOR __VEXLOR > notes; cat notes; echo DONE-$((1+1))\r"),
-    );
-    await page.waitForFunction(() => (globalThis as any).__outputHarness.lastLineIncludes("DONE-2"), undefined, { polling: 20 });
-    const lines: string[] = await harness(page, (h) => h.lines());
-    const shown = lines.slice(lines.findIndex((line) => line.includes("cat notes")) + 1, lines.indexOf("DONE-2"));
-    expect(shown).toEqual(["keep __VEXLOR_TOKEN line"]);
-    await page.close();
-  });
 
   it.each(["light", "dark"])("holds the old picture still over a widget that changes size, and lets it go (%s)", async (theme) => {
     const page = await suite.browser.newPage();

@@ -80,4 +80,13 @@ export class TerminalView {
   rightClick(position = { x: 200, y: 120 }): Promise<void> {
     return this.root.click({ button: "right", position });
   }
+
+  /** The pane's whole buffer as its menu copies it (select all, then copy): a line each, wrapped rows joined. */
+  async copyAll(): Promise<string> {
+    await this.rightClick();
+    await this.page.locator('[data-ai-key="select-all"]').click();
+    await this.rightClick();
+    await this.page.locator('[data-ai-key="copy"]').click();
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
 }

@@ -35,4 +35,10 @@ export class WorkspaceView {
     const panelId = await this.panelOf(sessionId).getAttribute("data-panel-id");
     return this.root.locator(`#flexlayout-tabbutton-${panelId} .flexlayout__tab_button_trailing`);
   }
+
+  /** The tab button of the panel that shows the session: a click on it brings the panel to the front of its group. */
+  async tabButton(sessionId: string): Promise<Locator> {
+    const panelId = await this.panelOf(sessionId).getAttribute("data-panel-id");
+    return this.root.locator(`#flexlayout-tabbutton-${panelId}`);
+  }
 }

@@ -9,7 +9,6 @@ import {
   TerminalOutputCursor,
   TerminalRuntimeProvider,
   useTerminalState,
-  type TerminalGateway,
 } from "../../../src/terminal";
 import {
   MissingTerminalSession,
@@ -25,21 +24,9 @@ import { createI18nRuntime, I18nextProvider } from "../../../src/ui/i18n";
 import { mountThemedPage } from "../pageShell";
 import "./page.css";
 
-// A test-only page: one terminal pane over the real bridge and a real local shell, with its visibility and its
-// session switched by the tests, every bridge call of the pane counted; and, with ?view=states, the state views.
-const bridge = getTerminalGateway();
-const calls: Array<{ name: string; request: unknown }> = [];
-const COUNTED = new Set(["attach", "openStream", "input", "resize", "saveClipboardImage"]);
-const gateway = new Proxy(bridge, {
-  get(target, key, receiver) {
-    const value = Reflect.get(target, key, receiver);
-    if (typeof key !== "string" || !COUNTED.has(key) || typeof value !== "function") return value;
-    return (...args: unknown[]) => {
-      calls.push({ name: key, request: args[0] });
-      return (value as (...rest: unknown[]) => unknown).apply(target, args);
-    };
-  },
-}) as TerminalGateway;
+// A test-only page: one terminal pane over the real bridge and a real local shell, mounted and unmounted by the
+// tests while its session lives on, with what it leaves behind counted; and, with ?view=states, the state views.
+const gateway = getTerminalGateway();
 const sessionStore = createTerminalStore(gateway);
 // The store's subscriptions are counted: a pane that goes ends each of its own.
 let storeSubscriptions = 0;
@@ -61,7 +48,7 @@ const params = new URLSearchParams(location.search);
 const defaults = DEFAULT_CORE_SETTINGS.terminal;
 const settings = {
   ...defaults,
-  renderer: { backend: params.get("renderer") === "auto" ? ("auto" as const) : ("canvas" as const) },
+  renderer: { backend: "canvas" as const },
 };
 const cursor = new TerminalOutputCursor();
 
@@ -69,24 +56,17 @@ let setPaneState: (next: { sessionId: string; visible: boolean; active: boolean;
 const paneState = { sessionId: "", visible: false, active: true, mounted: true };
 
 async function createSession(): Promise<TerminalSessionDTO> {
-  const profiles = await bridge.listProfiles();
+  const profiles = await gateway.listProfiles();
   if (!profiles.ok) throw new Error(profiles.error.code);
   const profile = profiles.data.find((candidate) => candidate.isDefault)!;
-  const created = await bridge.create({ profileId: profile.id, cols: 80, rows: 24 });
+  const created = await gateway.create({ profileId: profile.id, cols: 80, rows: 24 });
   if (!created.ok) throw new Error(created.error.code);
   store.getState().upsertSession(created.data);
   return created.data;
 }
 
 const harness = {
-  calls,
   async start(): Promise<string> {
-    const session = await createSession();
-    Object.assign(paneState, { sessionId: session.id });
-    setPaneState({ ...paneState });
-    return session.id;
-  },
-  async rebind(): Promise<string> {
     const session = await createSession();
     Object.assign(paneState, { sessionId: session.id });
     setPaneState({ ...paneState });
@@ -101,12 +81,6 @@ const harness = {
     setPaneState({ ...paneState });
   },
   leaks: () => ({ ...countLeaks(), store: storeSubscriptions }),
-  /** Types into the session past the pane, as another window would. */
-  typeDirect(sessionId: string, data: string): void {
-    bridge.input({ sessionId, data });
-  },
-  exitNotices: () => store.getState().exitNotices,
-  sessionState: (id: string) => store.getState().sessions.find((session) => session.id === id)?.state,
 };
 (globalThis as { __paneHarness?: typeof harness }).__paneHarness = harness;
 
