@@ -12,7 +12,8 @@ const MENU = '[data-slot="context-menu-content"]';
 // Kept on the test page: no context menu of the app declares a checkbox, a radio group, a label or a submenu; no
 // caller of the programmatic menu asks to hear of its closing; every dropdown the app draws on this platform sets
 // its own alignment or offset (the one start-aligned dropdown, the local drive picker, is drawn on Windows only); and
-// the app shows no sign of a hover dropdown's mode, which the page's trigger carries for these tests.
+// the hosts page's hover menus, opened by key and closed with Escape, leave focus on the body instead of their
+// trigger, so the case of a hover menu that stays open on a click runs on the page's own until they give it back.
 describe("the window's menus on their test page", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
@@ -122,22 +123,6 @@ describe("the window's menus on their test page", () => {
     const trigger = () => page.getByTestId("account-trigger");
     const menu = () => page.getByTestId("account-menu");
     const mode = () => trigger().getAttribute("data-mode");
-
-    it("opens on a resting pointer without taking focus from the terminal, and closes once the pointer leaves", async () => {
-      await page.getByTestId("terminal").focus();
-      await trigger().hover();
-      await menu().waitFor();
-      expect(await mode()).toBe("hover");
-      await outlast(page, Math.max(...HOVER_FOCUS_RESTORE_DELAYS_MS));
-      expect(await focused()).toBe("terminal");
-
-      await menu().hover();
-      await outlast(page, HOVER_CLOSE_DELAY_MS);
-      expect(await menu().isVisible()).toBe(true);
-      await page.mouse.move(900, 800);
-      await expect.poll(() => menu().count()).toBe(0);
-      expect(await mode()).toBe("none");
-    });
 
     it("stays open on a click of its trigger, and opens by key with focus on the first item", async () => {
       await trigger().hover();
@@ -266,5 +251,40 @@ describe("the window's menus in the window as composed", () => {
       performance.getEntriesByType("measure").map((entry) => entry.name).filter((name) => name.startsWith("vexlor.context-menu.")),
     );
     expect(measures).toEqual(expect.arrayContaining(["vexlor.context-menu.syntheticDispatch", "vexlor.context-menu.totalNextFrame"]));
+  });
+
+  describe("a hover dropdown", () => {
+    const menu = () => page.locator('[data-slot="dropdown-menu-content"]');
+    /**
+     * What the menu is open as: "hover" while a press beside it still reaches the page, "manual" while the menu
+     * holds the page (a press beside it only closes it), "none" while it is closed.
+     */
+    const mode = () =>
+      page.evaluate(() => {
+        if (!document.querySelector('[data-slot="dropdown-menu-content"]')) return "none";
+        const beside = document.elementFromPoint(4, window.innerHeight - 4);
+        return beside?.closest("main.app-shell") ? "hover" : "manual";
+      });
+    const focused = () => page.evaluate(() => (document.activeElement?.closest("[data-session-id]") ? "terminal" : (document.activeElement?.tagName ?? "")));
+
+    it("opens on a resting pointer without taking focus from the terminal, and closes once the pointer leaves", async () => {
+      // The title bar's account menu, over a live terminal.
+      await app.tabs.openTerminal();
+      await app.terminal().waitLive();
+      await app.terminal().focus();
+      const trigger = page.locator('[data-ai-id="operations.account.menu.button"]');
+      await trigger.hover();
+      await menu().waitFor();
+      expect(await mode()).toBe("hover");
+      await outlast(page, Math.max(...HOVER_FOCUS_RESTORE_DELAYS_MS));
+      expect(await focused()).toBe("terminal");
+
+      await menu().hover();
+      await outlast(page, HOVER_CLOSE_DELAY_MS);
+      expect(await menu().isVisible()).toBe(true);
+      await page.mouse.move(900, 800);
+      await expect.poll(() => menu().count()).toBe(0);
+      expect(await mode()).toBe("none");
+    });
   });
 });
