@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppWindow } from "./app/appWindow";
+import { HostsPage } from "./app/hosts";
 import { SETTINGS_BASE } from "./app/settings";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -56,7 +57,7 @@ describe("the common controls in the window as composed", () => {
   async function openHosts(theme: "light" | "dark" = "light", reducedMotion: "reduce" | "no-preference" = "no-preference"): Promise<AppWindow> {
     const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { theme, width: 1280, height: 800 });
     await app.page.emulateMedia({ reducedMotion });
-    await app.page.locator('[data-ai-id="operations.hosts.add.button"]').waitFor();
+    await new HostsPage(app.page).addButton().waitFor();
     return app;
   }
 

@@ -1,9 +1,10 @@
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HOVER_CLOSE_DELAY_MS, HOVER_FOCUS_RESTORE_DELAYS_MS } from "../src/ui/menus/hoverDropdownController";
 import { AppWindow } from "./app/appWindow";
+import { HostsPage, seedHosts } from "./app/hosts";
 import { SETTINGS_BASE } from "./app/settings";
-import { HEADLESS_ENV, openWindow, PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { HEADLESS_ENV, PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
 import { outlast } from "./waits";
 
@@ -163,15 +164,12 @@ describe("the window's menus in the window as composed", () => {
   let app: AppWindow;
   let page: Page;
 
-  beforeEach(async () => {
+  beforeAll(async () => {
+    seedHosts(suite.harness.standIn.services, [{ name: "web-01", hostname: "10.0.0.1" }]);
     await storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE);
-    const seeding = await openWindow(suite.browser, suite.harness.standIn.url);
-    await seeding.evaluate(async () => {
-      const api = (globalThis as any).desktopApi;
-      const listed = await api.host.list({});
-      if (listed.data.total === 0) await api.host.create({ name: "web-01", hostname: "10.0.0.1", username: "ops", connectionType: "ssh" });
-    });
-    await seeding.close();
+  });
+
+  beforeEach(async () => {
     app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1100, height: 900 });
     page = app.page;
     return async () => {
@@ -180,7 +178,7 @@ describe("the window's menus in the window as composed", () => {
     };
   });
 
-  const hostRow = () => page.locator('[data-ai-id="operations.hosts.row"]').first();
+  const hostRow = () => new HostsPage(page).rows().first();
   const settledBox = async (selector: string) => {
     const popup = page.locator(selector);
     await popup.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));

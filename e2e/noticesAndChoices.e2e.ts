@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AgentSettings } from "./app/agentSettings";
 import { AppWindow } from "./app/appWindow";
+import { seedHosts } from "./app/hosts";
 import { ScriptLibraryPage } from "./app/scripts";
 import { SETTINGS_BASE, SettingsApp } from "./app/settings";
 import { openWindow, PAGES_DIR, useSuiteHarness } from "./harness";
@@ -108,20 +109,7 @@ describe("the selection controls in the window as composed", () => {
   });
 
   it("takes a press beside a checkbox as a press on it", async () => {
-    suite.harness.standIn.services.hosts.create({
-      name: "web-01",
-      connectionType: "ssh",
-      hostname: "10.0.0.1",
-      port: 22,
-      username: "ops",
-      credentialRefId: null,
-      proxyHostId: null,
-      proxyRefId: null,
-      description: null,
-      referenceable: true,
-      tags: [],
-      groupIds: [],
-    });
+    seedHosts(suite.harness.standIn.services, [{ name: "web-01", hostname: "10.0.0.1" }]);
     const seeding = await openWindow(suite.browser, suite.harness.standIn.url);
     await seeding.evaluate(() => (globalThis as any).desktopApi.scripts.create({ name: "uptime", type: "shell", content: "uptime" }));
     await seeding.close();

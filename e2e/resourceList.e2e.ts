@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AppWindow } from "./app/appWindow";
+import { HostsPage, seedHosts } from "./app/hosts";
 import { SETTINGS_BASE } from "./app/settings";
 import { useSuiteHarness } from "./harness";
 import { storeSettings } from "./storedSettings";
@@ -15,25 +16,10 @@ describe("the hosts page's windowed list in the window as composed", () => {
   const suite = useSuiteHarness();
 
   beforeAll(() => {
-    const { db, hosts } = suite.harness.standIn.services;
-    db.transaction(() => {
-      for (let index = 0; index < ROWS; index += 1) {
-        hosts.create({
-          name: `host-${String(index).padStart(5, "0")}.example.net`,
-          connectionType: "ssh",
-          hostname: `10.0.${index >> 8}.${index & 255}`,
-          port: 22,
-          username: "ops",
-          credentialRefId: null,
-          proxyHostId: null,
-          proxyRefId: null,
-          description: null,
-          referenceable: true,
-          tags: [],
-          groupIds: [],
-        });
-      }
-    })();
+    seedHosts(
+      suite.harness.standIn.services,
+      Array.from({ length: ROWS }, (_, index) => ({ name: `host-${String(index).padStart(5, "0")}.example.net`, hostname: `10.0.${index >> 8}.${index & 255}` })),
+    );
   });
 
   /** The rendered rows, and which of them cover the viewport's top and bottom edges. */
@@ -75,9 +61,9 @@ describe("the hosts page's windowed list in the window as composed", () => {
     // A window whose host list is about 600 px high: ten rows in view, four more at either side.
     const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1200, height: 760 });
     const { page } = app;
-    await page.getByRole("radio", { name: "List" }).click();
-    const list = page.getByRole("list", { name: "Host list" });
-    await list.waitFor();
+    const hosts = new HostsPage(page);
+    await hosts.showList();
+    const list = hosts.list();
     await expect.poll(() => list.getAttribute("data-virtualized")).toBe("true");
 
     const height = LIST_TOP + 2 * LIST_PADDING + ROWS * ROW_HEIGHT;
