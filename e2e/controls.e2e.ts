@@ -1,8 +1,14 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { AppWindow } from "./app/appWindow";
+import { HostsPage } from "./app/hosts";
+import { SETTINGS_BASE } from "./app/settings";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 
-describe("the common controls in Chromium", () => {
+// Kept on the gallery: no button of the app turns its press offset off, and the app draws input-group buttons
+// only at the icon-xs size.
+describe("the common controls on the gallery", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
 
 
@@ -40,33 +46,58 @@ describe("the common controls in Chromium", () => {
     await page.close();
   });
 
+});
+
+describe("the common controls in the window as composed", () => {
+  const suite = useSuiteHarness();
+
+  // The window follows the system's scheme, so each context shows the theme it asks for.
+  beforeAll(() => storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE));
+
+  async function openHosts(theme: "light" | "dark" = "light", reducedMotion: "reduce" | "no-preference" = "no-preference"): Promise<AppWindow> {
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { theme, width: 1280, height: 800 });
+    await app.page.emulateMedia({ reducedMotion });
+    await new HostsPage(app.page).addButton().waitFor();
+    return app;
+  }
+
+  const style = (page: Page, selector: string, property: string) =>
+    page.locator(selector).evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+  /** The hosts page's "List" view button: pressing it again changes nothing else on the page. */
+  const listView = (page: Page) => page.getByRole("radio", { name: "List" });
+
   it("adds one press ripple per primary press, and none for a secondary press", async () => {
-    const page = await openGallery();
-    const ripples = () => page.getByTestId("button-outline-lg").locator(":scope > .click-ripple").count();
-    await page.getByTestId("button-outline-lg").click({ button: "right" });
+    const app = await openHosts();
+    const button = listView(app.page);
+    const ripples = () => button.locator(":scope > .click-ripple").count();
+    await button.click({ button: "right" });
     expect(await ripples()).toBe(0);
-    await page.getByTestId("button-outline-lg").click();
-    await page.getByTestId("button-outline-lg").click();
+    await button.click();
+    await button.click();
     expect(await ripples()).toBe(1);
     await expect.poll(ripples, { timeout: 3000 }).toBe(0);
-    await page.close();
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 
   it("adds no ripple while reduced motion is preferred", async () => {
-    const page = await openGallery("light", "reduce");
-    await page.getByTestId("button-outline-lg").click();
-    expect(await page.locator(".click-ripple").count()).toBe(0);
-    await page.close();
+    const app = await openHosts("light", "reduce");
+    await listView(app.page).click();
+    expect(await app.page.locator(".click-ripple").count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 
   it("takes its colours from the theme the root names", async () => {
-    const light = await openGallery("light");
-    const dark = await openGallery("dark");
-    expect(await style(light, "button-default-default", "background-color")).toBe("rgb(32, 165, 58)");
-    expect(await style(dark, "button-default-default", "background-color")).toBe("rgb(77, 183, 97)");
+    const light = await openHosts("light");
+    const dark = await openHosts("dark");
+    const addHost = '[data-ai-id="operations.hosts.add.button"]';
+    expect(await style(light.page, addHost, "background-color")).toBe("rgb(32, 165, 58)");
+    expect(await style(dark.page, addHost, "background-color")).toBe("rgb(77, 183, 97)");
     const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(await background(light)).toBe("rgb(255, 255, 255)");
-    expect(await background(dark)).toBe("rgb(30, 32, 35)");
+    expect(await background(light.page)).toBe("rgb(255, 255, 255)");
+    expect(await background(dark.page)).toBe("rgb(30, 32, 35)");
+    expect([...light.errors, ...dark.errors]).toEqual([]);
     await light.close();
     await dark.close();
   });

@@ -5,6 +5,8 @@ import { PAGES_DIR, useSuiteHarness } from "./harness";
 // Keys the page renders; none of them may ever reach the screen as such.
 const RENDERED_KEYS = ["drawer.resize", "workspaceClose.description", "NOT_FOUND", "quotaRemainingHighlight", "catalog.options"];
 
+// On its page: the drawer's resize label is a text the window never shows (it opens no drawer), and the page hands
+// the runtime the hook that collects what it reports missing.
 describe("localized texts in the window", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;

@@ -1,12 +1,21 @@
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HOVER_CLOSE_DELAY_MS, HOVER_FOCUS_RESTORE_DELAYS_MS } from "../src/ui/menus/hoverDropdownController";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { AppWindow } from "./app/appWindow";
+import { HostsPage, seedHosts } from "./app/hosts";
+import { SETTINGS_BASE } from "./app/settings";
+import { HEADLESS_ENV, PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { storeSettings } from "./storedSettings";
 import { outlast } from "./waits";
 
 const MENU = '[data-slot="context-menu-content"]';
 
-describe("the window's menus in Chromium", () => {
+// Kept on the test page: no context menu of the app declares a checkbox, a radio group, a label or a submenu; no
+// caller of the programmatic menu asks to hear of its closing; every dropdown the app draws on this platform sets
+// its own alignment or offset (the one start-aligned dropdown, the local drive picker, is drawn on Windows only); and
+// the hosts page's hover menus, opened by key and closed with Escape, leave focus on the body instead of their
+// trigger, so the case of a hover menu that stays open on a click runs on the page's own until they give it back.
+describe("the window's menus on their test page", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   let pageErrors: string[];
@@ -37,22 +46,6 @@ describe("the window's menus in Chromium", () => {
     await popup.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
     return (await popup.boundingBox())!;
   };
-
-  it("opens a declared menu at the pointer and tells the row while it is open", async () => {
-    const row = page.getByTestId("declared-row");
-    const box = (await row.boundingBox())!;
-    await row.click({ button: "right", position: { x: 60, y: 20 } });
-    const menu = await settledBox(MENU);
-    // To the right of the point, its top 4 px below it.
-    expect(Math.abs(menu.x - (box.x + 60))).toBeLessThanOrEqual(1);
-    expect(Math.abs(menu.y - (box.y + 20 + 4))).toBeLessThanOrEqual(1);
-    expect(await row.getAttribute("data-context-selected")).toBe("true");
-
-    await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator(MENU).count()).toBe(0);
-    expect(await row.getAttribute("data-context-selected")).toBeNull();
-    expect(await menuLog()).toEqual(["open:true", "open:false"]);
-  });
 
   it("moves through the items by keyboard, runs no disabled item, and gives focus back when it closes", async () => {
     const row = page.getByTestId("declared-row");
@@ -86,17 +79,6 @@ describe("the window's menus in Chromium", () => {
     await expect.poll(focused).toBe("declared-row");
   });
 
-  it("shows an item's tooltip beside it while it is highlighted", async () => {
-    await page.getByTestId("declared-row").click({ button: "right", position: { x: 60, y: 20 } });
-    const item = page.getByRole("menuitem", { name: "Connect" });
-    await item.hover();
-    const tooltip = page.locator('[data-slot="tooltip-content"]');
-    await tooltip.waitFor();
-    expect(await tooltip.innerText()).toBe("Opens a terminal");
-    const [itemBox, tipBox] = [(await item.boundingBox())!, (await tooltip.boundingBox())!];
-    expect(tipBox.x).toBeGreaterThanOrEqual(itemBox.x + itemBox.width);
-  });
-
   it("closes the first programmatic menu once when a second opens, and opens the second at its point", async () => {
     const pane = page.getByTestId("pane");
     const box = (await pane.boundingBox())!;
@@ -112,28 +94,6 @@ describe("the window's menus in Chromium", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await expect.poll(menuLog).toEqual(["programmatic-close", "download", "programmatic-close"]);
-  });
-
-  it("traces a programmatic menu up to its first painted frame while tracing is on", async () => {
-    await page.getByTestId("pane").evaluate((pane) => {
-      const trace = (globalThis as any).__vexlorContextMenuTrace;
-      (globalThis as any).__VEXLOR_CONTEXT_MENU_TRACE__ = true;
-      const box = pane.getBoundingClientRect();
-      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.x + 30, clientY: box.y + 30 });
-      pane.addEventListener("contextmenu", () => trace.begin(event.timeStamp), { capture: true, once: true });
-      pane.dispatchEvent(event);
-    });
-    await page.waitForFunction(() => (globalThis as any).__vexlorContextMenuTrace.records.length > 0);
-    const record = await page.evaluate(() => (globalThis as any).__vexlorContextMenuTrace.records[0]);
-    expect(record.nativeStartApplied).toBe(true);
-    // Frame marks carry the frame's own time, which for a menu painted in the frame that handled the click can
-    // precede the dispatch; every segment is there all the same.
-    expect(Object.values(record.segments).every((value) => typeof value === "number")).toBe(true);
-    expect(record.segments.totalNextFrame).toBeGreaterThan(0);
-    const measures = await page.evaluate(() =>
-      performance.getEntriesByType("measure").map((entry) => entry.name).filter((name) => name.startsWith("vexlor.context-menu.")),
-    );
-    expect(measures).toEqual(expect.arrayContaining(["vexlor.context-menu.syntheticDispatch", "vexlor.context-menu.totalNextFrame"]));
   });
 
   it("opens a dropdown from the keyboard, and gives focus back to its trigger", async () => {
@@ -165,22 +125,6 @@ describe("the window's menus in Chromium", () => {
     const menu = () => page.getByTestId("account-menu");
     const mode = () => trigger().getAttribute("data-mode");
 
-    it("opens on a resting pointer without taking focus from the terminal, and closes once the pointer leaves", async () => {
-      await page.getByTestId("terminal").focus();
-      await trigger().hover();
-      await menu().waitFor();
-      expect(await mode()).toBe("hover");
-      await outlast(page, Math.max(...HOVER_FOCUS_RESTORE_DELAYS_MS));
-      expect(await focused()).toBe("terminal");
-
-      await menu().hover();
-      await outlast(page, HOVER_CLOSE_DELAY_MS);
-      expect(await menu().isVisible()).toBe(true);
-      await page.mouse.move(900, 800);
-      await expect.poll(() => menu().count()).toBe(0);
-      expect(await mode()).toBe("none");
-    });
-
     it("stays open on a click of its trigger, and opens by key with focus on the first item", async () => {
       await trigger().hover();
       await menu().waitFor();
@@ -210,6 +154,135 @@ describe("the window's menus in Chromium", () => {
         await page.keyboard.press("Escape");
         await expect.poll(() => menu().count()).toBe(0);
       }
+    });
+  });
+});
+
+describe("the window's menus in the window as composed", () => {
+  const home = useTemporaryHome();
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home } });
+  let app: AppWindow;
+  let page: Page;
+
+  beforeAll(async () => {
+    seedHosts(suite.harness.standIn.services, [{ name: "web-01", hostname: "10.0.0.1" }]);
+    await storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE);
+  });
+
+  beforeEach(async () => {
+    app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1100, height: 900 });
+    page = app.page;
+    return async () => {
+      expect(app.errors).toEqual([]);
+      await app.close();
+    };
+  });
+
+  const hostRow = () => new HostsPage(page).rows().first();
+  const settledBox = async (selector: string) => {
+    const popup = page.locator(selector);
+    await popup.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    return (await popup.boundingBox())!;
+  };
+
+  it("opens a declared menu at the pointer and tells the row while it is open", async () => {
+    const row = hostRow();
+    await row.waitFor();
+    // Every change of the row's mark, as it happens: the menu tells its owner once when it opens, once when it closes.
+    await row.evaluate((element) => {
+      const marks: Array<string | null> = [];
+      (globalThis as any).__rowMarks = marks;
+      new MutationObserver(() => marks.push(element.getAttribute("data-context-selected"))).observe(element, {
+        attributes: true,
+        attributeFilter: ["data-context-selected"],
+      });
+    });
+    const box = (await row.boundingBox())!;
+    await row.click({ button: "right", position: { x: 60, y: 20 } });
+    const menu = await settledBox(MENU);
+    // To the right of the point, its top 4 px below it.
+    expect(Math.abs(menu.x - (box.x + 60))).toBeLessThanOrEqual(1);
+    expect(Math.abs(menu.y - (box.y + 20 + 4))).toBeLessThanOrEqual(1);
+    // The row carries the mark with no value while its menu is open.
+    expect(await row.getAttribute("data-context-selected")).toBe("");
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(MENU).count()).toBe(0);
+    expect(await row.getAttribute("data-context-selected")).toBeNull();
+    expect(await page.evaluate(() => (globalThis as any).__rowMarks)).toEqual(["", null]);
+  });
+
+  it("shows an item's tooltip beside it while it is highlighted", async () => {
+    await hostRow().click({ button: "right", position: { x: 60, y: 20 } });
+    const item = page.getByRole("menuitem", { name: "Host description" });
+    await item.hover();
+    const tooltip = page.locator('[data-slot="tooltip-content"]');
+    await tooltip.waitFor();
+    expect(await tooltip.innerText()).toBe(
+      "When you @mention this host in an AI Agent conversation, this information is added to the context as background reference.",
+    );
+    const [itemBox, tipBox] = [(await item.boundingBox())!, (await tooltip.boundingBox())!];
+    expect(tipBox.x).toBeGreaterThanOrEqual(itemBox.x + itemBox.width);
+  });
+
+  it("traces a programmatic menu up to its first painted frame while tracing is on", async () => {
+    // A workspace's tab in the title bar opens its menu through the programmatic path.
+    await app.tabs.openTerminal();
+    const tab = app.tabs.workspaceTabs.first();
+    await tab.evaluate((element) => {
+      const trace = (globalThis as any).__vexlorContextMenuTrace;
+      (globalThis as any).__VEXLOR_CONTEXT_MENU_TRACE__ = true;
+      const box = element.getBoundingClientRect();
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.x + 10, clientY: box.y + box.height / 2 });
+      element.addEventListener("contextmenu", () => trace.begin(event.timeStamp), { capture: true, once: true });
+      element.dispatchEvent(event);
+    });
+    await page.locator(MENU).waitFor();
+    await page.waitForFunction(() => (globalThis as any).__vexlorContextMenuTrace.records.length > 0);
+    const record = await page.evaluate(() => (globalThis as any).__vexlorContextMenuTrace.records[0]);
+    expect(record.nativeStartApplied).toBe(true);
+    // Frame marks carry the frame's own time, which for a menu painted in the frame that handled the click can
+    // precede the dispatch; every segment is there all the same.
+    expect(Object.values(record.segments).every((value) => typeof value === "number")).toBe(true);
+    expect(record.segments.totalNextFrame).toBeGreaterThan(0);
+    const measures = await page.evaluate(() =>
+      performance.getEntriesByType("measure").map((entry) => entry.name).filter((name) => name.startsWith("vexlor.context-menu.")),
+    );
+    expect(measures).toEqual(expect.arrayContaining(["vexlor.context-menu.syntheticDispatch", "vexlor.context-menu.totalNextFrame"]));
+  });
+
+  describe("a hover dropdown", () => {
+    const menu = () => page.locator('[data-slot="dropdown-menu-content"]');
+    /**
+     * What the menu is open as: "hover" while a press beside it still reaches the page, "manual" while the menu
+     * holds the page (a press beside it only closes it), "none" while it is closed.
+     */
+    const mode = () =>
+      page.evaluate(() => {
+        if (!document.querySelector('[data-slot="dropdown-menu-content"]')) return "none";
+        const beside = document.elementFromPoint(4, window.innerHeight - 4);
+        return beside?.closest("main.app-shell") ? "hover" : "manual";
+      });
+    const focused = () => page.evaluate(() => (document.activeElement?.closest("[data-session-id]") ? "terminal" : (document.activeElement?.tagName ?? "")));
+
+    it("opens on a resting pointer without taking focus from the terminal, and closes once the pointer leaves", async () => {
+      // The title bar's account menu, over a live terminal.
+      await app.tabs.openTerminal();
+      await app.terminal().waitLive();
+      await app.terminal().focus();
+      const trigger = page.locator('[data-ai-id="operations.account.menu.button"]');
+      await trigger.hover();
+      await menu().waitFor();
+      expect(await mode()).toBe("hover");
+      await outlast(page, Math.max(...HOVER_FOCUS_RESTORE_DELAYS_MS));
+      expect(await focused()).toBe("terminal");
+
+      await menu().hover();
+      await outlast(page, HOVER_CLOSE_DELAY_MS);
+      expect(await menu().isVisible()).toBe(true);
+      await page.mouse.move(900, 800);
+      await expect.poll(() => menu().count()).toBe(0);
+      expect(await mode()).toBe("none");
     });
   });
 });

@@ -7,7 +7,12 @@ const DIALOG = '[data-slot="dialog-content"]';
 const ALERT = '[data-slot="alert-dialog-content"]';
 const MENU = '[data-slot="context-menu-content"]';
 
-describe("the overlay service in the window", () => {
+// On the gallery, each case for what the app never shows: a dialog the app stacks (a proxy over the host form)
+// covers a form whose draft lives outside the dialog, so the content's remount never shows; every non-dismissible
+// dialog of the app also hides its close button; only the gallery holds an action pending and settles it when the
+// test says; the app never shows how a confirmation or a scope's confirmation ended; no caller of the programmatic
+// menu asks to hear of its closing; and the app opens no drawer.
+describe("the overlay service on the gallery", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
   let pageErrors: string[];

@@ -1,25 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { SETTINGS_BASE, SettingsApp } from "./app/settings";
+import { useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 
 const SCREENSHOT_DIR = process.env.VEXLOR_SCREENSHOT_DIR;
 
-describe("animated theme switch", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+describe("animated theme switch in the window as composed", () => {
+  const suite = useSuiteHarness();
 
   it("reveals the new theme from the focused button in a view transition, saves it and clears its marks", async () => {
-    const context = await suite.browser.newContext({ colorScheme: "light", viewport: { width: 1000, height: 700 } });
-    const page = await context.newPage();
+    await storeSettings(suite.browser, suite.harness.standIn.url, { ...SETTINGS_BASE, "appearance.theme": "light" });
+    const app = await SettingsApp.open(suite.browser, suite.harness.standIn.url, { width: 1000, height: 700 });
+    const { page } = app;
     const consoleErrors: string[] = [];
     page.on("console", (message) => {
-      // The test pages' server has no icon for the browser's own request of one.
+      // The stand-in has no icon for the browser's own request of one.
       if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) consoleErrors.push(message.text());
     });
-    page.on("pageerror", (error) => consoleErrors.push(String(error)));
-    await page.goto(`${suite.harness.standIn.url}theme-switch/`);
-    const toggle = page.getByTestId("toggle-theme");
+    await app.openSettings("appearance");
+    const toggle = page.locator('[data-ai-id="settings.appearance.theme-choice.trigger"][data-ai-key="dark"]');
     await toggle.waitFor();
-    // After the first run's own saves, which a switch during the splash would race for the settings revision.
-    await page.locator("main.app-shell").waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => document.documentElement.getAttribute("data-theme"))).toBe("light");
 
     // Recorded in the page as they happen: on a busy machine the whole switch can be over before a test's next
@@ -50,6 +50,7 @@ describe("animated theme switch", () => {
     await expect.poll(() => page.evaluate(async () => (await (globalThis as any).desktopApi.preferences.getSettings()).data.settings.appearance.theme)).toBe("dark");
     if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/theme-switch-dark.png` });
     expect(consoleErrors).toEqual([]);
-    await context.close();
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 });

@@ -1,10 +1,32 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { openWindow } from "../harness";
 import { storeSettings } from "../storedSettings";
+import type { StandInServices } from "../../main/composition";
 import { AppWindow, type AppWindowOptions } from "./appWindow";
 
 /** What a test hands the bridge to create a host: the stand-in's own request. */
 export type HostRequest = Record<string, unknown>;
+
+/** A plain SSH host's stored fields, with the name and address given. */
+const plainHost = (name: string, hostname: string) => ({
+  name,
+  connectionType: "ssh" as const,
+  hostname,
+  port: 22,
+  username: "ops",
+  credentialRefId: null,
+  proxyHostId: null,
+  proxyRefId: null,
+  description: null,
+  referenceable: true,
+  tags: [],
+  groupIds: [],
+});
+
+/** Stores plain SSH hosts straight in the stand-in's host store, all in one transaction; answers their ids. */
+export function seedHosts(services: Pick<StandInServices, "db" | "hosts">, hosts: ReadonlyArray<{ name: string; hostname: string }>): string[] {
+  return services.db.transaction(() => hosts.map(({ name, hostname }) => services.hosts.create(plainHost(name, hostname)).id))();
+}
 
 /**
  * The hosts page of the vaults module: the list, its search and group filter, and the sidebar that leads to it. The
@@ -19,6 +41,16 @@ export class HostsPage {
     this.root = page.locator('[data-ai-id="operations.hosts.page.root"]');
     this.search = this.root.getByRole("searchbox");
     this.groupButton = this.root.locator('[data-ai-id="operations.hosts.group.menu.button"]');
+  }
+
+  readonly list = (): Locator => this.page.getByRole("list", { name: "Host list" });
+  readonly rows = (): Locator => this.page.locator('[data-ai-id="operations.hosts.row"]');
+  readonly addButton = (): Locator => this.page.locator('[data-ai-id="operations.hosts.add.button"]');
+
+  /** Shows the hosts as the windowed list, and waits for it. */
+  async showList(): Promise<void> {
+    await this.page.getByRole("radio", { name: "List" }).click();
+    await this.list().waitFor();
   }
 
   /** Opens the window on the hosts page in English; `settings` go on top of that. */
