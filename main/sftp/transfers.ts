@@ -510,7 +510,9 @@ export class TransferService {
       // Writes still queued land before the file is closed: the part file keeps every byte a retry resumes after.
       await writer?.flush().catch(() => undefined);
       await local.close().catch(() => undefined);
-      if (handle) await files.close(handle).catch(() => undefined);
+      // Every byte has come or the copy has failed: the server's answer to the close changes neither, so the
+      // next step does not wait for it.
+      if (handle) void files.close(handle).catch(() => undefined);
     }
     if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
     // The target is checked again at the last moment: something may have appeared there meanwhile.
