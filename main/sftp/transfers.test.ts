@@ -108,7 +108,10 @@ describe("transfers", { timeout: 60_000 }, () => {
       for (const [index, source] of sources.entries()) {
         // Sized as the file manager sizes them, from the listing.
         const bytesTotal = sizes[index];
-        jobs.push(await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, `f-${index}.bin`), bytesTotal }));
+        const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, `f-${index}.bin`), bytesTotal });
+        // The answer is the task's state when it was sent: the window keeping it hears every later change after it.
+        expect(changes(job.id).map((change) => change.state)).toEqual(["queued"]);
+        jobs.push(job);
       }
       for (const job of jobs) expect((await finished(job.id)).value.state).toBe("succeeded");
       // A file of one request reaches the windows in three changes: queued, running, and its success with every byte.

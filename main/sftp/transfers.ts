@@ -180,6 +180,7 @@ export class TransferService {
   /** Tasks queued again after a failed attempt wait this long before the next. */
   private readonly notBefore = new Map<string, number>();
   private disposed = false;
+  private pumping: NodeJS.Immediate | null = null;
 
   constructor(private readonly options: TransferServiceOptions) {
     this.now = options.now ?? Date.now;
@@ -252,7 +253,7 @@ export class TransferService {
     );
     this.emit(record);
     if (state === "queued") this.enqueue(record);
-    this.pump();
+    this.pumpSoon();
     return toTransferDTO(record);
   }
 
@@ -262,7 +263,7 @@ export class TransferService {
     if (record.state !== "pending") fail("OPERATION_NOT_ALLOWED", { id, hint: "only a pending transfer starts" });
     const queued = this.change(id, { state: "queued" });
     this.enqueue(queued);
-    this.pump();
+    this.pumpSoon();
     return toTransferDTO(queued);
   }
 
@@ -287,7 +288,7 @@ export class TransferService {
     this.notBefore.delete(id);
     const queued = this.change(id, { state: "queued", errorCode: null, attempts: 0, startedAt: null });
     this.enqueue(queued);
-    this.pump();
+    this.pumpSoon();
     return toTransferDTO(queued);
   }
 
@@ -342,6 +343,17 @@ export class TransferService {
     let at = line.length;
     while (at > 0 && line[at - 1]!.createdAt > record.createdAt) at--;
     line.splice(at, 0, { id: record.id, createdAt: record.createdAt });
+  }
+
+  /**
+   * Turns the queue once the command that queued a task has been answered: the answer is then the task's state as
+   * it was sent, and a window that keeps it hears every later change after it, never one it has no record for yet.
+   */
+  private pumpSoon(): void {
+    this.pumping ??= setImmediate(() => {
+      this.pumping = null;
+      this.pump();
+    });
   }
 
   /** Starts the queued tasks their hosts have room for, oldest first. */
@@ -605,6 +617,7 @@ export class TransferService {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    if (this.pumping) clearImmediate(this.pumping);
     for (const timer of this.timers) clearTimeout(timer);
     const runs = [...this.running.values()];
     for (const run of runs) {
