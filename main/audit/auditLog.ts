@@ -103,7 +103,7 @@ const EXPORT_LINE = [
 const COLUMNS =
   "seq, id, event_type, actor_type, actor_id, target_type, target_id, risk_level, decision, result_state, error_code, request_id, metadata, created_at";
 
-function toDTO(row: AuditRow): AuditEventDTO {
+function toDTO(row: Omit<AuditRow, "seq">): AuditEventDTO {
   return {
     id: row.id,
     eventType: row.event_type,
@@ -172,11 +172,11 @@ function exportFileName(now: number): string {
 }
 
 export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
-  const insert = db.prepare(
+  const insert = db.prepare<[Omit<AuditRow, "seq">], never>(
     `INSERT INTO audit_events (id, event_type, actor_type, actor_id, target_type, target_id, risk_level, decision,
        result_state, error_code, request_id, metadata, created_at)
-     VALUES (@id, @eventType, @actorType, @actorId, @targetType, @targetId, @riskLevel, @decision, @resultState,
-       @errorCode, @requestId, @metadata, @createdAt)`,
+     VALUES (@id, @event_type, @actor_type, @actor_id, @target_type, @target_id, @risk_level, @decision, @result_state,
+       @error_code, @request_id, @metadata, @created_at)`,
   );
   const selectOne = db.prepare<[string], AuditRow>(`SELECT ${COLUMNS} FROM audit_events WHERE id = ?`);
   const distinct = (column: string) => db.prepare<[], { value: string }>(
@@ -225,24 +225,25 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
 
   return {
     append(entry) {
-      const id = randomUUID();
-      insert.run({
-        id,
-        eventType: entry.eventType,
-        actorType: entry.actorType,
-        actorId: entry.actorId ?? null,
-        targetType: entry.targetType ?? null,
-        targetId: entry.targetId ?? null,
-        riskLevel: entry.riskLevel ?? null,
+      const row: Omit<AuditRow, "seq"> = {
+        id: randomUUID(),
+        event_type: entry.eventType,
+        actor_type: entry.actorType,
+        actor_id: entry.actorId ?? null,
+        target_type: entry.targetType ?? null,
+        target_id: entry.targetId ?? null,
+        risk_level: entry.riskLevel ?? null,
         decision: entry.decision ?? null,
-        resultState: entry.resultState ?? null,
-        errorCode: entry.errorCode ?? null,
-        requestId: entry.requestId ?? null,
+        result_state: entry.resultState ?? null,
+        error_code: entry.errorCode ?? null,
+        request_id: entry.requestId ?? null,
         metadata: entry.metadata && Object.keys(entry.metadata).length > 0 ? JSON.stringify(entry.metadata) : null,
-        createdAt: now(),
-      });
+        created_at: now(),
+      };
+      insert.run(row);
       catchUpSoon();
-      return toDTO(selectOne.get(id)!);
+      // The event as stored is the row just written: its metadata read back from the JSON that went in.
+      return toDTO(row);
     },
 
     query(query) {

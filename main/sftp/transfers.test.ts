@@ -106,9 +106,20 @@ describe("transfers", { timeout: 60_000 }, () => {
     try {
       const jobs = [];
       for (const [index, source] of sources.entries()) {
-        jobs.push(await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, `f-${index}.bin`) }));
+        // Sized as the file manager sizes them, from the listing.
+        const bytesTotal = sizes[index];
+        const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, `f-${index}.bin`), bytesTotal });
+        // The answer is the task's state when it was sent: the window keeping it hears every later change after it.
+        expect(changes(job.id).map((change) => change.state)).toEqual(["queued"]);
+        jobs.push(job);
       }
       for (const job of jobs) expect((await finished(job.id)).value.state).toBe("succeeded");
+      // A file of one request reaches the windows in three changes: queued, running, and its success with every byte.
+      for (const [index, job] of jobs.entries()) {
+        const seen = changes(job.id);
+        expect(seen.at(-1)).toMatchObject({ state: "succeeded", bytesDone: sizes[index], bytesTotal: sizes[index] });
+        if (sizes[index]! <= CHUNK) expect(seen.map((change) => change.state)).toEqual(["queued", "running", "succeeded"]);
+      }
       // The transfers that run at once open a channel each; those after them take a finished one's.
       expect(opened.mock.calls.length).toBeLessThanOrEqual(4);
     } finally {

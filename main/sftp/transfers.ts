@@ -180,6 +180,7 @@ export class TransferService {
   /** Tasks queued again after a failed attempt wait this long before the next. */
   private readonly notBefore = new Map<string, number>();
   private disposed = false;
+  private pumping: NodeJS.Immediate | null = null;
 
   constructor(private readonly options: TransferServiceOptions) {
     this.now = options.now ?? Date.now;
@@ -252,7 +253,7 @@ export class TransferService {
     );
     this.emit(record);
     if (state === "queued") this.enqueue(record);
-    this.pump();
+    this.pumpSoon();
     return toTransferDTO(record);
   }
 
@@ -262,7 +263,7 @@ export class TransferService {
     if (record.state !== "pending") fail("OPERATION_NOT_ALLOWED", { id, hint: "only a pending transfer starts" });
     const queued = this.change(id, { state: "queued" });
     this.enqueue(queued);
-    this.pump();
+    this.pumpSoon();
     return toTransferDTO(queued);
   }
 
@@ -287,7 +288,7 @@ export class TransferService {
     this.notBefore.delete(id);
     const queued = this.change(id, { state: "queued", errorCode: null, attempts: 0, startedAt: null });
     this.enqueue(queued);
-    this.pump();
+    this.pumpSoon();
     return toTransferDTO(queued);
   }
 
@@ -342,6 +343,17 @@ export class TransferService {
     let at = line.length;
     while (at > 0 && line[at - 1]!.createdAt > record.createdAt) at--;
     line.splice(at, 0, { id: record.id, createdAt: record.createdAt });
+  }
+
+  /**
+   * Turns the queue once the command that queued a task has been answered: the answer is then the task's state as
+   * it was sent, and a window that keeps it hears every later change after it, never one it has no record for yet.
+   */
+  private pumpSoon(): void {
+    this.pumping ??= setImmediate(() => {
+      this.pumping = null;
+      this.pump();
+    });
   }
 
   /** Starts the queued tasks their hosts have room for, oldest first. */
@@ -399,11 +411,11 @@ export class TransferService {
     try {
       run.channel = await this.options.sessions.transferChannel(record.hostId);
       if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
-      if (record.direction === "download") await this.download(record, run);
-      else await this.upload(record, run);
+      const size = record.direction === "download" ? await this.download(record, run) : await this.upload(record, run);
       // A channel that finished cleanly serves the host's next transfer without opening another.
       if (!run.controller.signal.aborted) run.channel.recycle();
-      this.change(id, { state: "succeeded", errorCode: null, partPath: null });
+      // The last bytes are told with the success: a small file's whole copy is one change, not two.
+      this.change(id, { state: "succeeded", errorCode: null, partPath: null, bytesDone: size });
       if (record.direction === "upload") await this.options.droppedFiles?.release(record.localPath);
     } catch (error) {
       this.settleFailure(id, run, error);
@@ -440,10 +452,11 @@ export class TransferService {
     return have === null ? 0 : Math.min(have, record.bytesDone, size);
   }
 
-  private progressReporter(id: string, run: Running): (done: number) => void {
+  private progressReporter(id: string, run: Running, size: number): (done: number) => void {
     let last = 0;
     return (done) => {
-      if (run.controller.signal.aborted) return;
+      // The end of the copy is not progress to tell: the success that follows says it.
+      if (run.controller.signal.aborted || done >= size) return;
       const now = this.now();
       if (now - last < PROGRESS_INTERVAL_MS) return;
       last = now;
@@ -451,12 +464,19 @@ export class TransferService {
     };
   }
 
-  /** Every byte copied; a small file's one progress report has said so already. */
-  private reportDone(id: string, size: number): void {
-    if (this.options.store.get(id).bytesDone !== size) this.change(id, { bytesDone: size });
+  /**
+   * Notes where an attempt begins and what it copies, before its part file is made; the windows hear of it only
+   * where the total or the start differ from what they were told.
+   */
+  private begin(record: TransferRecord, facts: { partPath: string; sourceSize: number; sourceMtime: number; offset: number }): void {
+    const { partPath, sourceSize, sourceMtime, offset } = facts;
+    const patch = { partPath, sourceSize, sourceMtime, bytesTotal: sourceSize, bytesDone: offset };
+    if (record.bytesTotal === sourceSize && record.bytesDone === offset) this.options.store.update(record.id, patch, this.now());
+    else this.change(record.id, patch);
   }
 
-  private async download(record: TransferRecord, run: Running): Promise<void> {
+  /** Copies a remote file to its local target; answers the bytes copied. */
+  private async download(record: TransferRecord, run: Running): Promise<number> {
     const { files } = run.channel!;
     const source = await files.statRaw(record.remotePath);
     if ((source.mode & 0o170000) !== 0o100000) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
@@ -464,7 +484,7 @@ export class TransferService {
     await this.checkLocalTarget(target, record.overwrite);
     const part = record.partPath ?? partNameBeside(target, record.id.slice(0, 8), path as unknown as typeof path.posix);
     const offset = await this.resumeFrom(record, source.size, source.mtime, () => fs.stat(part).then((stats) => stats.size, () => null));
-    this.change(record.id, { partPath: part, sourceSize: source.size, sourceMtime: source.mtime, bytesTotal: source.size, bytesDone: offset });
+    this.begin(record, { partPath: part, sourceSize: source.size, sourceMtime: source.mtime, offset });
     const local = await fs.open(part, offset > 0 ? "r+" : "w", 0o600).catch((error: unknown) => {
       throw localFailure(error);
     });
@@ -495,17 +515,18 @@ export class TransferService {
           throw error;
         }
         writer!.put(at, parts.length === 1 ? parts[0]! : Buffer.concat(parts, length), () => room.give());
-      }, this.progressReporter(record.id, run));
+      }, this.progressReporter(record.id, run, source.size));
       await writer.flush();
       await local.chmod(0o666 & ~process.umask());
     } finally {
       // Writes still queued land before the file is closed: the part file keeps every byte a retry resumes after.
       await writer?.flush().catch(() => undefined);
       await local.close().catch(() => undefined);
-      if (handle) await files.close(handle).catch(() => undefined);
+      // Every byte has come or the copy has failed: the server's answer to the close changes neither, so the
+      // next step does not wait for it.
+      if (handle) void files.close(handle).catch(() => undefined);
     }
     if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
-    this.reportDone(record.id, source.size);
     // The target is checked again at the last moment: something may have appeared there meanwhile.
     await this.checkLocalTarget(target, record.overwrite);
     try {
@@ -517,6 +538,7 @@ export class TransferService {
     } catch (error) {
       throw localFailure(error);
     }
+    return source.size;
   }
 
   private async checkLocalTarget(target: string, overwrite: boolean): Promise<void> {
@@ -534,7 +556,8 @@ export class TransferService {
     if (existing && (!overwrite || (existing.mode & 0o170000) === 0o040000)) fail("ALREADY_EXISTS", { path: target });
   }
 
-  private async upload(record: TransferRecord, run: Running): Promise<void> {
+  /** Copies a local file to its remote target; answers the bytes copied. */
+  private async upload(record: TransferRecord, run: Running): Promise<number> {
     const { files } = run.channel!;
     // A file dropped on a window may still be arriving: it is read as far as its bytes have come.
     const dropped = this.options.droppedFiles?.sourceOf(record.localPath) ?? null;
@@ -555,7 +578,7 @@ export class TransferService {
       await this.checkRemoteTarget(files, target, record.overwrite);
       const part = record.partPath ?? partNameBeside(target, record.id.slice(0, 8));
       const offset = await this.resumeFrom(record, source.size, mtime, () => files.probe(part).then((attrs) => attrs?.size ?? null));
-      this.change(record.id, { partPath: part, sourceSize: source.size, sourceMtime: mtime, bytesTotal: source.size, bytesDone: offset });
+      this.begin(record, { partPath: part, sourceSize: source.size, sourceMtime: mtime, offset });
       handle = await files.open(part, offset > 0 ? "r+" : "w", { mode: 0o600 });
       const remote = handle;
       if (offset > 0) await files.ftruncate(remote, offset);
@@ -575,15 +598,15 @@ export class TransferService {
         }
         await files.write(remote, buffer, 0, length, at);
         spare.push(whole);
-      }, this.progressReporter(record.id, run));
+      }, this.progressReporter(record.id, run, source.size));
       await files.fsetmode(remote, source.mode & 0o777);
       await files.close(remote);
       handle = null;
       if (run.controller.signal.aborted) throw new AppFailure(run.stoppedBy ?? "CANCELLED");
-      this.reportDone(record.id, source.size);
       await this.checkRemoteTarget(files, target, record.overwrite);
       if (record.overwrite) await files.renameReplacing(part, target);
       else await files.renameNoReplace(part, target);
+      return source.size;
     } catch (error) {
       throw remoteFailure(error);
     } finally {
@@ -594,6 +617,7 @@ export class TransferService {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    if (this.pumping) clearImmediate(this.pumping);
     for (const timer of this.timers) clearTimeout(timer);
     const runs = [...this.running.values()];
     for (const run of runs) {
