@@ -4,7 +4,7 @@ export {
   endViewportResize,
   mergeAffectedPanelIds,
   TerminalLayoutMutationHub,
-} from "./resize/layoutMutationHub";
+} from "./layoutMutationHub";
 export { isLiveTerminalSession, isLiveTerminalSessionState } from "./liveSessionStates";
 export { type TerminalOutputWriterChunk } from "./output/outputChunks";
 export { TerminalOutputCursor } from "./output/outputCursor";

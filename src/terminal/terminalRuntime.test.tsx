@@ -2,7 +2,7 @@ import { act, render, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { TerminalOutputCursor } from "./output/outputCursor";
-import { TerminalRendererBudget } from "./renderer/rendererBudget";
+import { TerminalRendererBudget } from "./rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";
 import { TerminalRuntimeProvider, useTerminalRuntime, useTerminalState } from "./terminalRuntime";
 import { createTerminalStore } from "./terminalStore";

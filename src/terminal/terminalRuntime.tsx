@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, useState, type ReactNode } from "re
 import { useStore } from "../ui/store";
 import type { TerminalOutputCursor } from "./output/outputCursor";
 import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
-import { TerminalRendererBudget } from "./renderer/rendererBudget";
+import { TerminalRendererBudget } from "./rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";
 import type { TerminalStore, TerminalStoreState } from "./terminalStore";
 

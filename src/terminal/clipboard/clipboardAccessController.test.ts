@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { TerminalClipboardAccessController, type TerminalClipboardPrompt } from "./clipboardAccessController";
+import type { TerminalClipboardPrompt } from "../contribution/paneContribution";
+import { TerminalClipboardAccessController } from "./clipboardAccessController";
 
 function setup(options: { canAccess?: boolean; clipboardText?: string; failing?: boolean } = {}) {
   const state = { canAccess: options.canAccess ?? true };

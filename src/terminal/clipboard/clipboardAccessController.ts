@@ -1,15 +1,11 @@
 import type { IClipboardProvider } from "@xterm/addon-clipboard";
+import type { TerminalClipboardPrompt } from "../contribution/paneContribution";
 import { utf8ByteLength } from "../output/outputChunks";
 
 /** 256 KiB, counted in UTF-8 bytes. */
 export const DEFAULT_MAX_CLIPBOARD_BYTES = 262_144;
 
 export type TerminalClipboardDiagnostic = "too-large" | "inactive" | "busy" | "disposed" | "permission-failed";
-
-export interface TerminalClipboardPrompt {
-  operation: "read" | "write";
-  busy: boolean;
-}
 
 export interface SystemClipboard {
   readText(): Promise<string>;

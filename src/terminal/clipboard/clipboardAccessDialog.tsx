@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { useAlert } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
-import type { TerminalClipboardAccessController, TerminalClipboardPrompt } from "./clipboardAccessController";
+import type { TerminalClipboardAccessView, TerminalClipboardPrompt } from "../contribution/paneContribution";
 
 /**
  * Keeps one approval alert open while the controller holds a request. Only "Allow once" approves; every other
  * way the alert goes away denies, so no request of the program is left hanging, and nothing is remembered.
  */
-export function TerminalClipboardAccessDialog({ controller }: { controller: TerminalClipboardAccessController }) {
+export function TerminalClipboardAccessDialog({ controller }: { controller: TerminalClipboardAccessView }) {
   const alert = useAlert();
   const { t } = useTranslation("terminal");
   // A language change must not close and reopen the alert: that would deny the request.

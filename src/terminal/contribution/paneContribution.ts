@@ -1,20 +1,24 @@
+import type { IClipboardProvider } from "@xterm/addon-clipboard";
 import type { FitAddon } from "@xterm/addon-fit";
 import type { IDisposable, Terminal } from "@xterm/xterm";
 import type { TFunction } from "i18next";
 import type { CoreSettings, TerminalSessionDTO, TerminalSessionState } from "../../contract";
 import type { CommonUIService, ToastApi } from "../../ui";
 import type { TerminalAddonRuntime, TerminalRendererKind, TerminalSearchResults } from "../addonRuntime";
-import type { TerminalClipboardAccessController } from "../clipboard/clipboardAccessController";
-import type { TerminalLayoutMutationHub } from "../resize/layoutMutationHub";
+import type { TerminalLayoutMutationHub } from "../layoutMutationHub";
 import type { TerminalOutputWriterChunk } from "../output/outputChunks";
 import type { TerminalOutputWriter } from "../output/outputWriter";
 import type { PaneOutputStream } from "../output/paneOutputStream";
-import type { TerminalSize } from "../resize/resizeController";
 import type { TerminalRuntime } from "../terminalRuntime";
 import type { TerminalZmodemTransfer } from "../terminalStore";
 import type { TerminalVisualHoldCoordinator } from "../visualHold";
 
 export type TerminalSettings = CoreSettings["terminal"];
+
+export interface TerminalSize {
+  cols: number;
+  rows: number;
+}
 
 export interface TerminalDimensions extends TerminalSize {
   sessionId: string;
@@ -103,6 +107,18 @@ export interface TerminalSearchView {
   close(): void;
 }
 
+export interface TerminalClipboardPrompt {
+  operation: "read" | "write";
+  busy: boolean;
+}
+
+/** A program's clipboard requests, one at a time, as the pane's approval dialog follows and answers them. */
+export interface TerminalClipboardAccessView {
+  subscribe(listener: (prompt: TerminalClipboardPrompt | null) => void): () => void;
+  approve(): Promise<void>;
+  deny(): void;
+}
+
 export interface TerminalZmodemView {
   transfer: TerminalZmodemTransfer;
   cancel(): void;
@@ -113,7 +129,7 @@ export interface TerminalPaneView {
   /** The widget has been made at least once: the pane was shown. */
   readonly created: boolean;
   readonly search: TerminalSearchView | null;
-  readonly clipboardAccess: TerminalClipboardAccessController | null;
+  readonly clipboardAccess: TerminalClipboardAccessView | null;
   readonly zmodem: TerminalZmodemView | null;
   readonly copySelection: (() => void) | null;
   readonly pasteClipboard: (() => void) | null;
@@ -146,7 +162,7 @@ export interface TerminalPaneContext {
   /** The session has ended and its notice is printed; the pane shows it as exited. */
   markExited(sessionId: string): void;
   /** The clipboard the widget's OSC 52 requests go to. */
-  setClipboardProvider(provider: TerminalClipboardAccessController | null): void;
+  setClipboardProvider(provider: IClipboardProvider | null): void;
   /** The size the widget was last given, and the forwarding of a size to the session. */
   committed(): TerminalDimensions | null;
   setCommitted(dimensions: TerminalDimensions | null): void;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { activate, fakePane } from "../contribution/testing/fakePane";
+import { activate, fakePane } from "../contribution/testing/paneContributionTests";
 import { exitNoticeContribution } from "./exitNoticeContribution";
 
 afterEach(() => vi.restoreAllMocks());

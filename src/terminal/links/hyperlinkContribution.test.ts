@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import type { TerminalPaneEnvironment } from "../contribution/paneContribution";
-import { activate, fakePane } from "../contribution/testing/fakePane";
+import { activate, fakePane } from "../contribution/testing/paneContributionTests";
 import { hyperlinkContribution } from "./hyperlinkContribution";
 
 afterEach(() => vi.restoreAllMocks());

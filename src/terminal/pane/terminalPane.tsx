@@ -3,7 +3,7 @@ import type { TerminalSessionDTO } from "../../contract";
 import { ConfigContextMenu, useAlert, useDialog, useToast } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { TerminalClipboardAccessDialog } from "../clipboard/clipboardAccessDialog";
-import type { TerminalLayoutMutationHub } from "../resize/layoutMutationHub";
+import type { TerminalLayoutMutationHub } from "../layoutMutationHub";
 import { useTerminalRuntime } from "../terminalRuntime";
 import { ZmodemTransferIndicator } from "../zmodem/zmodemTransfer";
 import { createTerminalPaneMenuItems, type TerminalSplitPlacement } from "./paneContextMenu";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { okResult, terminalSession } from "../../testing/terminalFixtures";
 import { TerminalOutputCursor } from "../output/outputCursor";
-import { TerminalRendererBudget } from "../renderer/rendererBudget";
+import { TerminalRendererBudget } from "../rendererBudget";
 import type { TerminalGateway } from "../terminalGateway";
 import type { TerminalRuntime } from "../terminalRuntime";
 import { createTerminalStore } from "../terminalStore";

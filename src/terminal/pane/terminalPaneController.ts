@@ -1,7 +1,6 @@
 import type { IClipboardProvider } from "@xterm/addon-clipboard";
 import type { TerminalSessionDTO, TerminalSessionState } from "../../contract";
-import type { TerminalLayoutMutationHub } from "../resize/layoutMutationHub";
-import type { TerminalSize } from "../resize/resizeController";
+import type { TerminalLayoutMutationHub } from "../layoutMutationHub";
 import type { TerminalRuntime } from "../terminalRuntime";
 import {
   PaneDisposableStore,
@@ -14,6 +13,7 @@ import {
   type TerminalPaneViewSlots,
   type TerminalPaneWidget,
   type TerminalSettings,
+  type TerminalSize,
 } from "../contribution/paneContribution";
 import { TERMINAL_PANE_CONTRIBUTIONS } from "./paneContributions";
 import { nextTerminalPaneCreated } from "./paneLifecycle";

@@ -9,7 +9,6 @@ import type { TerminalOutputWriterChunk } from "../output/outputChunks";
 import { TerminalOutputWriter } from "../output/outputWriter";
 import { createPaneOutputStream, type PaneOutputStream } from "../output/paneOutputStream";
 import { syncViewportState } from "../resize/resizeCommit";
-import type { TerminalSize } from "../resize/resizeController";
 import { sendTerminalInput } from "../terminalInput";
 import { createTerminalOptions } from "../terminalOptions";
 import type { TerminalRuntime } from "../terminalRuntime";
@@ -22,6 +21,7 @@ import {
   type TerminalPaneContribution,
   type TerminalPaneWidget,
   type TerminalSettings,
+  type TerminalSize,
   type TerminalWidgetScope,
 } from "../contribution/paneContribution";
 

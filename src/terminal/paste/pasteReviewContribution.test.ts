@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clipboardAccessContribution } from "../clipboard/clipboardAccessContribution";
-import { activate, fakePane } from "../contribution/testing/fakePane";
+import { activate, fakePane } from "../contribution/testing/paneContributionTests";
 import { pasteReviewContribution } from "./pasteReviewContribution";
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,6 @@
 import { TERMINAL_PERFORMANCE_POLICY } from "../../contract";
 import type { TerminalAddonRuntime, TerminalRendererKind, TerminalRendererPolicy } from "../addonRuntime";
-import type { TerminalRendererBudget } from "./rendererBudget";
+import type { TerminalRendererBudget } from "../rendererBudget";
 import type { TerminalVisualHoldCoordinator } from "../visualHold";
 
 /** The id a pane registers with the window's budget. */

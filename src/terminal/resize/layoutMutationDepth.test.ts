@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { readInitialMutationDepth, shouldApplyLayoutMutation } from "./layoutMutationDepth";
-import { TerminalLayoutMutationHub } from "./layoutMutationHub";
+import { TerminalLayoutMutationHub } from "../layoutMutationHub";
 
 describe("layout mutations for a pane", () => {
   it("starts at the depth of a change in progress only when that change concerns the pane", () => {

@@ -1,4 +1,4 @@
-import { isTerminalLayoutMutationAffecting, type TerminalLayoutMutationHub } from "./layoutMutationHub";
+import { isTerminalLayoutMutationAffecting, type TerminalLayoutMutationHub } from "../layoutMutationHub";
 
 /** The layout-change depth a pane starts with: the hub's, when the change in progress concerns it. */
 export function readInitialMutationDepth(hub: TerminalLayoutMutationHub | null | undefined, panelId: string | null | undefined): number {

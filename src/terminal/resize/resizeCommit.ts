@@ -1,4 +1,4 @@
-import type { TerminalSize } from "./resizeController";
+import type { TerminalSize } from "../contribution/paneContribution";
 import type { TerminalBufferKind, TerminalResizeRequest } from "./resizeVisualCoordinator";
 
 /** What of the widget the viewport state reads. */

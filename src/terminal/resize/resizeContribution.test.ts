@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { activate, fakePane } from "../contribution/testing/fakePane";
-import { TerminalLayoutMutationHub } from "./layoutMutationHub";
+import { activate, fakePane } from "../contribution/testing/paneContributionTests";
+import { TerminalLayoutMutationHub } from "../layoutMutationHub";
 import { resizeContribution } from "./resizeContribution";
 import { TerminalResizeController } from "./resizeController";
 

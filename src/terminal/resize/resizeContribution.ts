@@ -1,7 +1,7 @@
 import { TERMINAL_PERFORMANCE_POLICY } from "../../contract";
 import type { TerminalPaneContext, TerminalPaneContribution } from "../contribution/paneContribution";
 import { readInitialMutationDepth, shouldApplyLayoutMutation } from "./layoutMutationDepth";
-import type { TerminalLayoutMutationSnapshot } from "./layoutMutationHub";
+import type { TerminalLayoutMutationSnapshot } from "../layoutMutationHub";
 import { createTerminalResizeCommit } from "./resizeCommit";
 import { TerminalResizeController } from "./resizeController";
 import { TerminalResizeVisualCoordinator } from "./resizeVisualCoordinator";

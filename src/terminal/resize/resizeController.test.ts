@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TerminalResizeController, type TerminalSize } from "./resizeController";
+import type { TerminalSize } from "../contribution/paneContribution";
+import { TerminalResizeController } from "./resizeController";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,4 @@
-export interface TerminalSize {
-  cols: number;
-  rows: number;
-}
+import type { TerminalSize } from "../contribution/paneContribution";
 
 export interface TerminalResizeControllerOptions {
   /** The size the pane's element has room for, or null when nothing can be measured. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EMPTY_TERMINAL_SEARCH_RESULTS } from "../addonRuntime";
-import { activate, fakePane } from "../contribution/testing/fakePane";
+import { activate, fakePane } from "../contribution/testing/paneContributionTests";
 import { searchOverlayContribution } from "./searchOverlayContribution";
 
 afterEach(() => vi.restoreAllMocks());

@@ -3,8 +3,8 @@ import { DEFAULT_CORE_SETTINGS, type TerminalSessionState } from "../../../contr
 import { okResult, terminalSession } from "../../../testing/terminalFixtures";
 import type { TerminalSearchResults } from "../../addonRuntime";
 import { TerminalOutputCursor } from "../../output/outputCursor";
-import { TerminalRendererBudget } from "../../renderer/rendererBudget";
-import type { TerminalLayoutMutationHub } from "../../resize/layoutMutationHub";
+import { TerminalRendererBudget } from "../../rendererBudget";
+import type { TerminalLayoutMutationHub } from "../../layoutMutationHub";
 import type { TerminalGateway } from "../../terminalGateway";
 import type { TerminalRuntime } from "../../terminalRuntime";
 import { createTerminalStore } from "../../terminalStore";
