@@ -12,9 +12,7 @@ const MENU = '[data-slot="context-menu-content"]';
 
 // Kept on the test page: no context menu of the app declares a checkbox, a radio group, a label or a submenu; no
 // caller of the programmatic menu asks to hear of its closing; every dropdown the app draws on this platform sets
-// its own alignment or offset (the one start-aligned dropdown, the local drive picker, is drawn on Windows only); and
-// the hosts page's hover menus, opened by key and closed with Escape, leave focus on the body instead of their
-// trigger, so the case of a hover menu that stays open on a click runs on the page's own until they give it back.
+// its own alignment or offset (the one start-aligned dropdown, the local drive picker, is drawn on Windows only).
 describe("the window's menus on their test page", () => {
   const suite = useSuiteHarness({ distDir: PAGES_DIR });
   let page: Page;
@@ -118,43 +116,6 @@ describe("the window's menus on their test page", () => {
     await page.keyboard.press("Enter");
     await expect.poll(menuLog).toEqual(["dropdown:duplicate"]);
     await expect.poll(focused).toBe("actions-trigger");
-  });
-
-  describe("a hover dropdown", () => {
-    const trigger = () => page.getByTestId("account-trigger");
-    const menu = () => page.getByTestId("account-menu");
-    const mode = () => trigger().getAttribute("data-mode");
-
-    it("stays open on a click of its trigger, and opens by key with focus on the first item", async () => {
-      await trigger().hover();
-      await menu().waitFor();
-      await trigger().click();
-      await outlast(page, HOVER_CLOSE_DELAY_MS);
-      expect(await menu().isVisible()).toBe(true);
-      expect(await mode()).toBe("hover");
-
-      await page.mouse.move(900, 800);
-      await expect.poll(() => menu().count()).toBe(0);
-      await trigger().focus();
-      await page.keyboard.press("ArrowDown");
-      await menu().waitFor();
-      expect(await mode()).toBe("manual");
-      await expect.poll(focused).toBe("Profile");
-      await page.mouse.move(900, 700);
-      await outlast(page, HOVER_CLOSE_DELAY_MS);
-      expect(await menu().isVisible()).toBe(true);
-
-      await page.keyboard.press("Escape");
-      await expect.poll(() => menu().count()).toBe(0);
-      await expect.poll(focused).toBe("account-trigger");
-      for (const key of ["Enter", " "]) {
-        await page.keyboard.press(key);
-        await expect.poll(focused).toBe("Profile");
-        expect(await mode()).toBe("manual");
-        await page.keyboard.press("Escape");
-        await expect.poll(() => menu().count()).toBe(0);
-      }
-    });
   });
 });
 
@@ -283,6 +244,44 @@ describe("the window's menus in the window as composed", () => {
       await page.mouse.move(900, 800);
       await expect.poll(() => menu().count()).toBe(0);
       expect(await mode()).toBe("none");
+    });
+
+    it("stays open on a click of its trigger, and opens by key with focus on the first item", async () => {
+      // A host's more menu on the hosts page.
+      const trigger = hostRow().getByRole("button", { name: "web-01 More actions" });
+      const focusedName = () =>
+        page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
+        });
+      await trigger.hover();
+      await menu().waitFor();
+      await trigger.click();
+      await outlast(page, HOVER_CLOSE_DELAY_MS);
+      expect(await menu().isVisible()).toBe(true);
+      expect(await mode()).toBe("hover");
+
+      await page.mouse.move(900, 800);
+      await expect.poll(() => menu().count()).toBe(0);
+      await trigger.focus();
+      await page.keyboard.press("ArrowDown");
+      await menu().waitFor();
+      expect(await mode()).toBe("manual");
+      await expect.poll(focusedName).toBe("Terminal");
+      await page.mouse.move(900, 700);
+      await outlast(page, HOVER_CLOSE_DELAY_MS);
+      expect(await menu().isVisible()).toBe(true);
+
+      await page.keyboard.press("Escape");
+      await expect.poll(() => menu().count()).toBe(0);
+      await expect.poll(focusedName).toBe("web-01 More actions");
+      for (const key of ["Enter", " "]) {
+        await page.keyboard.press(key);
+        await expect.poll(focusedName).toBe("Terminal");
+        expect(await mode()).toBe("manual");
+        await page.keyboard.press("Escape");
+        await expect.poll(() => menu().count()).toBe(0);
+      }
     });
   });
 });

@@ -20,7 +20,8 @@ export interface HoverMenuProps {
  */
 export function HoverMenu({ trigger, children, contentProps }: HoverMenuProps) {
   const controller = useHoverDropdownController({ keepOpenOnTriggerClick: true });
-  const manual = controller.mode === "manual";
+  // The mode is back to null while the menu closes, and a menu not opened by hovering must then give focus back.
+  const manual = controller.mode !== "hover";
   return (
     <DropdownMenu open={controller.open} onOpenChange={controller.onOpenChange} modal={manual}>
       <DropdownMenuTrigger
