@@ -1,56 +1,13 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
 import { AgentSettings, type AgentTab } from "./app/agentSettings";
+import { BridgeSocket } from "./app/bridgeSocket";
 import { useSuiteHarness } from "./harness";
 import { storeSettings } from "./storedSettings";
 
 const SECURITY_TAB: AgentTab = ["Security controls", "security"];
 const MODE = "Default AI session mode";
 const MODE_LABELS: Record<string, string> = { "Independent channel (default)": "independent", "Share an existing session": "shared" };
-
-/**
- * The window's bridge socket, passed through, except that while `holding` the main process's answers to session-mode
- * changes are kept back. The last such answer the window was given is kept as its outcome.
- */
-async function holdSessionModeAnswers(page: Page) {
-  const asked = new Set<number>();
-  const held: Array<() => void> = [];
-  const gate = { holding: false, lastError: "none", held: () => held.length };
-  await page.routeWebSocket(/\/bridge/, (socket) => {
-    const server = socket.connectToServer();
-    socket.onMessage((message) => {
-      if (typeof message === "string") {
-        const frame = JSON.parse(message) as { t?: string; id?: number; channel?: string };
-        if (frame.t === "invoke" && frame.channel === IPC.preferences.setSessionMode) asked.add(frame.id!);
-      }
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as { t?: string; id?: number; value?: { ok?: boolean; error?: { code?: string } } }) : null;
-      if (!frame || (frame.t !== "reply" && frame.t !== "fail") || !asked.delete(frame.id!)) {
-        socket.send(message);
-        return;
-      }
-      const deliver = () => {
-        gate.lastError = frame.t === "fail" ? "FAILED" : frame.value?.ok === false ? (frame.value.error?.code ?? "UNKNOWN") : "none";
-        socket.send(message);
-      };
-      if (gate.holding) held.push(deliver);
-      else deliver();
-    });
-  });
-  return {
-    gate,
-    hold: () => {
-      gate.holding = true;
-    },
-    release: () => {
-      gate.holding = false;
-      for (const deliver of held.splice(0)) deliver();
-    },
-  };
-}
 
 describe("the preferences store in the window as composed", () => {
   const suite = useSuiteHarness();
@@ -61,7 +18,7 @@ describe("the preferences store in the window as composed", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    const answers = await holdSessionModeAnswers(page);
+    const answers = await BridgeSocket.route(page, IPC.preferences.setSessionMode);
     await page.goto(suite.harness.standIn.url);
     const agent = new AgentSettings(page);
     await agent.reach(SECURITY_TAB);
@@ -71,10 +28,16 @@ describe("the preferences store in the window as composed", () => {
 
   it("shows a session-mode change at once, keeps it across a reload, and rolls a refused change back with its error", async () => {
     const { page, agent, answers, close } = await open();
-    // The select shows the store's mode; the error is what the main process answered the window's last change.
-    const shown = async () => ({ sessionMode: MODE_LABELS[(await agent.selectText(MODE)) ?? ""], error: answers.gate.lastError });
+    // The select shows the store's mode; the window draws no error of its own for a refused change, so the error is
+    // the one the main process answered the window's last change with.
+    const lastError = () => {
+      const answer = answers.answers.at(-1);
+      if (!answer) return "none";
+      return answer.t === "fail" ? "FAILED" : answer.value?.ok === false ? answer.value.error.code : "none";
+    };
+    const shown = async () => ({ sessionMode: MODE_LABELS[(await agent.selectText(MODE)) ?? ""], error: lastError() });
     /** Waits until the main process has answered the change, while the socket still holds the answer back. */
-    const answerArrived = () => expect.poll(() => answers.gate.held(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const answerArrived = () => expect.poll(() => answers.held(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await shown()).toEqual({ sessionMode: "independent", error: "none" });
 
     answers.hold();

@@ -1,0 +1,76 @@
+import type { Page } from "playwright-core";
+
+/** A text frame of the bridge socket, read. */
+export interface BridgeFrame {
+  t: string;
+  id?: number;
+  channel?: string;
+  value?: any;
+}
+
+/**
+ * The window's bridge socket, passed through and read both ways. While `hold()` is in force, the main process's
+ * answers to calls on one channel are kept back, as on a slow link, until `release()`.
+ */
+export class BridgeSocket {
+  /** Every text frame the window sent, in order. */
+  readonly sent: BridgeFrame[] = [];
+  /** Every text frame the window was given, in order; a held answer once it is let through. */
+  readonly received: BridgeFrame[] = [];
+  /** The answers to calls on the held channel that the window was given, in order. */
+  readonly answers: BridgeFrame[] = [];
+  private holding = false;
+  private readonly kept: Array<() => void> = [];
+
+  /** Routes every bridge socket the page opens from now on, its reloads' included. */
+  static async route(page: Page, heldChannel: string): Promise<BridgeSocket> {
+    const bridge = new BridgeSocket();
+    await page.routeWebSocket(/\/bridge/, (socket) => {
+      const server = socket.connectToServer();
+      const asked = new Set<number>();
+      socket.onMessage((message) => {
+        if (typeof message === "string") {
+          const frame = JSON.parse(message) as BridgeFrame;
+          bridge.sent.push(frame);
+          if (frame.t === "invoke" && frame.channel === heldChannel && frame.id !== undefined) asked.add(frame.id);
+        }
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        if (typeof message !== "string") {
+          socket.send(message);
+          return;
+        }
+        const frame = JSON.parse(message) as BridgeFrame;
+        const answer = (frame.t === "reply" || frame.t === "fail") && frame.id !== undefined && asked.delete(frame.id);
+        const deliver = () => {
+          bridge.received.push(frame);
+          if (answer) bridge.answers.push(frame);
+          socket.send(message);
+        };
+        if (answer && bridge.holding) bridge.kept.push(deliver);
+        else deliver();
+      });
+    });
+    return bridge;
+  }
+
+  /** How many answers are kept back now. */
+  held(): number {
+    return this.kept.length;
+  }
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const deliver of this.kept.splice(0)) deliver();
+  }
+
+  /** The values of the events on `channel` the window was given, in order. */
+  events(channel: string): any[] {
+    return this.received.filter((frame) => frame.t === "event" && frame.channel === channel).map((frame) => frame.value);
+  }
+}
