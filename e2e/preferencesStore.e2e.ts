@@ -18,7 +18,7 @@ describe("the preferences store in the window as composed", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    const answers = await BridgeSocket.route(page, IPC.preferences.setSessionMode);
+    const answers = await BridgeSocket.route(page, [IPC.preferences.setSessionMode]);
     await page.goto(suite.harness.standIn.url);
     const agent = new AgentSettings(page);
     await agent.reach(SECURITY_TAB);

@@ -10,20 +10,20 @@ export interface BridgeFrame {
 
 /**
  * The window's bridge socket, passed through and read both ways. While `hold()` is in force, the main process's
- * answers to calls on one channel are kept back, as on a slow link, until `release()`.
+ * answers to calls on the held channels are kept back, as on a slow link, until `release()`.
  */
 export class BridgeSocket {
   /** Every text frame the window sent, in order. */
   readonly sent: BridgeFrame[] = [];
   /** Every text frame the window was given, in order; a held answer once it is let through. */
   readonly received: BridgeFrame[] = [];
-  /** The answers to calls on the held channel that the window was given, in order. */
+  /** The answers to calls on the held channels that the window was given, in order. */
   readonly answers: BridgeFrame[] = [];
   private holding = false;
   private readonly kept: Array<() => void> = [];
 
   /** Routes every bridge socket the page opens from now on, its reloads' included. */
-  static async route(page: Page, heldChannel: string): Promise<BridgeSocket> {
+  static async route(page: Page, heldChannels: readonly string[]): Promise<BridgeSocket> {
     const bridge = new BridgeSocket();
     await page.routeWebSocket(/\/bridge/, (socket) => {
       const server = socket.connectToServer();
@@ -32,7 +32,7 @@ export class BridgeSocket {
         if (typeof message === "string") {
           const frame = JSON.parse(message) as BridgeFrame;
           bridge.sent.push(frame);
-          if (frame.t === "invoke" && frame.channel === heldChannel && frame.id !== undefined) asked.add(frame.id);
+          if (frame.t === "invoke" && heldChannels.includes(frame.channel ?? "") && frame.id !== undefined) asked.add(frame.id);
         }
         server.send(message);
       });
