@@ -69,6 +69,12 @@ export class BridgeSocket {
     for (const deliver of this.kept.splice(0)) deliver();
   }
 
+  /** The values of the main process's answers to the window's calls on `channel`, in order. */
+  answersTo(channel: string): any[] {
+    const ids = new Set(this.sent.filter((frame) => frame.t === "invoke" && frame.channel === channel).map((frame) => frame.id));
+    return this.received.filter((frame) => frame.t === "reply" && ids.has(frame.id)).map((frame) => frame.value);
+  }
+
   /** The values of the events on `channel` the window was given, in order. */
   events(channel: string): any[] {
     return this.received.filter((frame) => frame.t === "event" && frame.channel === channel).map((frame) => frame.value);

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { storeSettings } from "../storedSettings";
 import { AppWindow, type AppWindowOptions } from "./appWindow";
+import { BridgeSocket } from "./bridgeSocket";
 
 export type OperationsMenu = "hosts" | "proxies" | "credentials" | "scripts" | "logs";
 
@@ -17,6 +18,15 @@ export class OperationsPage {
     return { app, operations };
   }
 
+  /** As `open`, with the window's bridge socket read from its start (a reload of the window opened). */
+  static async openReadingBridge(browser: Browser, url: string): Promise<{ app: AppWindow; operations: OperationsPage; bridge: BridgeSocket }> {
+    const { app, operations } = await OperationsPage.open(browser, url);
+    const bridge = await BridgeSocket.route(app.page, []);
+    await app.page.reload();
+    await operations.sidebar.waitFor();
+    return { app, operations, bridge };
+  }
+
   get sidebar(): Locator {
     return this.page.locator('[data-ai-id="operations.sidebar.menu"]');
   }
@@ -28,6 +38,20 @@ export class OperationsPage {
 
   get hostsRoot(): Locator {
     return this.page.locator('[data-ai-id="operations.hosts.page.root"]');
+  }
+
+  /** The hosts list's row of a host, named by the host and the login it connects as. */
+  hostRow(name: string): Locator {
+    return this.page.getByRole("listitem", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} \\S+@`) });
+  }
+
+  /** Deletes a host through its row's context menu and the confirmation. */
+  async removeHost(name: string): Promise<Locator> {
+    await this.hostRow(name).click({ button: "right" });
+    await this.page.locator('[data-ai-id="ui.context-menu.item"][data-ai-key="remove"]').click();
+    const confirmation = this.page.getByRole("alertdialog");
+    await confirmation.getByRole("button", { name: "Delete" }).click();
+    return confirmation;
   }
 
   toast(text: string): Locator {
