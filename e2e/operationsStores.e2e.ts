@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
 import { OperationsPage } from "./app/operations";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { useSuiteHarness } from "./harness";
 
 const LINUX_ICON = path.join(import.meta.dirname, "..", "src", "ui", "icons", "systems", "linux.svg");
 const HOST_PASSWORD = "Hunter2-host-pw-41";
@@ -110,86 +109,114 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     expectRepliesWithout(bridge.received.map((frame) => JSON.stringify(frame)), "Production", HOST_PASSWORD);
     await app.close();
   });
-});
-
-describe("the hosts, credentials and proxy stores over the real bridge", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
-
-  const open = async () => {
-    const page = await suite.browser.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    const replies: string[] = [];
-    page.on("websocket", (socket) => socket.on("framereceived", (frame) => replies.push(String(frame.payload))));
-    await page.goto(`${suite.harness.standIn.url}operations-stores/`);
-    await page.locator('[data-ready="true"]').waitFor();
-    expect(errors).toEqual([]);
-    return { page, replies };
-  };
 
   it("keeps credentials to their metadata and refuses deleting one a host uses", async () => {
-    const { page, replies } = await open();
-    const result = await page.evaluate(
-      async (password: string) => {
-        const { operations, credentials, rules } = (globalThis as any).__operations;
-        const saved = await credentials.getState().save({ name: "db login", type: "password", username: "dba", secret: password });
-        await credentials.getState().refresh({ force: true });
-        const item = credentials.getState().list.items.find((entry: any) => entry.name === "db login");
-        const draft = { ...rules.createHostDraft(), hostname: "db.example.com", name: "db", credentialMode: rules.credentialValue(item.id) };
-        const host = await operations.getState().createHost(rules.buildCreateHostRequest(draft));
-        await credentials.getState().refresh({ force: true });
-        const used = credentials.getState().list.items.find((entry: any) => entry.id === item.id);
-        const refused = await credentials.getState().remove(item.id);
-        return { saved, item, host: host.data, used, refused, busyId: credentials.getState().busyId };
-      },
-      VAULT_PASSWORD,
-    );
-    expect(result.saved).toEqual({ ok: true });
-    expect(result.item).toEqual({
+    const { app, operations, bridge } = await OperationsPage.openReadingBridge(suite.browser, suite.harness.standIn.url);
+    const { page } = app;
+    const last = (channel: string) => bridge.answersTo(channel).at(-1);
+    await operations.show("credentials");
+    await page.getByRole("button", { name: "Add credential" }).first().click();
+    const form = page.getByRole("dialog", { name: "Add credential" });
+    await form.getByLabel(/^Credential name/).fill("db login");
+    await form.getByLabel("Username").fill("dba");
+    await form.getByLabel(/^Password/).fill(VAULT_PASSWORD);
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached" });
+    expect(last(IPC.vault.upsertCredential)).toMatchObject({ ok: true });
+    const row = page.getByRole("listitem", { name: "db login dba" });
+    await expect.poll(() => row.textContent()).toContain("Not referenced");
+    expect(await row.textContent()).toContain("Password");
+    // What the window holds of a credential is its metadata: no field of the answer carries the secret.
+    const item = last(IPC.vault.listCredentialRefs).data.find((entry: { name: string }) => entry.name === "db login");
+    expect(item).toEqual({
       id: expect.any(String),
       name: "db login",
-      type: "password",
-      username: "dba",
-      storage: "local",
+      kind: "password",
+      usernameHint: "dba",
+      createdAtMs: expect.any(Number),
       updatedAtMs: expect.any(Number),
       references: [],
       deletable: true,
     });
-    expect(result.used).toMatchObject({ deletable: false, references: [{ kind: "host", id: result.host.id, name: "db" }] });
-    expect(result.refused).toMatchObject({ ok: false, code: "CREDENTIAL_IN_USE", references: [{ kind: "host", id: result.host.id, name: "db" }] });
-    expect(result.busyId).toBeNull();
-    expectRepliesWithout(replies, "db login", VAULT_PASSWORD);
-    await page.close();
+
+    await operations.show("hosts");
+    await page.getByRole("button", { name: "Add host" }).first().click();
+    const dialog = page.getByRole("dialog", { name: "Add host" });
+    await dialog.getByLabel(/^Server address/).fill("db.example.com");
+    await dialog.getByLabel(/^Host name/).fill("db");
+    await dialog.getByRole("combobox", { name: "Credential fill" }).click();
+    await page.getByRole("option", { name: /db login/ }).click();
+    await dialog.getByRole("button", { name: "Save", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    const host = last(IPC.host.create).data;
+    expect(host).toMatchObject({ name: "db", credentialRefId: item.id });
+
+    await operations.show("credentials");
+    await expect.poll(() => row.textContent()).toContain("In use · 1");
+    expect(last(IPC.vault.listCredentialRefs).data.find((entry: { id: string }) => entry.id === item.id)).toMatchObject({
+      deletable: false,
+      references: [{ kind: "host", id: host.id, name: "db" }],
+    });
+    const remove = row.getByRole("button", { name: "db login Delete credential" });
+    expect(await remove.getAttribute("aria-disabled")).toBe("true");
+    // The list blocks the delete; the main process refuses it all the same when asked.
+    const refused = await page.evaluate((id) => (globalThis as any).desktopApi.vault.deleteCredential({ id }), item.id);
+    expect(refused).toMatchObject({ ok: false, error: { code: "CREDENTIAL_IN_USE", details: { references: [{ kind: "host", id: host.id, name: "db" }] } } });
+    expectRepliesWithout(bridge.received.map((frame) => JSON.stringify(frame)), "db login", VAULT_PASSWORD);
+    await app.close();
   });
 
   it("keeps a proxy's stored login through an update that does not name one", async () => {
-    const { page, replies } = await open();
-    const result = await page.evaluate(
-      async (password: string) => {
-        const { proxies, credentials, rules } = (globalThis as any).__operations;
-        await credentials.getState().save({ name: "relay login", type: "password", username: "relay", secret: password });
-        await credentials.getState().refreshCredentialRefs();
-        const login = credentials.getState().list.items.find((entry: any) => entry.name === "relay login");
-        const draft = { ...rules.createProxyDraft(), name: "relay", host: "relay.example.com", credentialId: login.id };
-        const created = await proxies.getState().create(rules.toCreateProxyRequest(draft));
-        const stored = proxies.getState().list.items.find((entry: any) => entry.name === "relay");
-        const edit = { ...rules.createProxyDraft(stored), name: "relay-2" };
-        const updated = await proxies.getState().update({ ...rules.toCreateProxyRequest(edit), id: stored.id, version: stored.version });
-        const after = proxies.getState().list.items.find((entry: any) => entry.id === stored.id);
-        const typed = await proxies.getState().create(
-          rules.toCreateProxyRequest({ ...rules.createProxyDraft(), name: "typed", host: "typed.example.com", username: "u", password }),
-        );
-        return { created, stored, updated, after, login, typed };
-      },
-      PROXY_PASSWORD,
-    );
-    expect(result.created).toEqual({ ok: true });
-    expect(result.stored).toMatchObject({ authRef: result.login.id, endpoint: "relay.example.com:1080" });
-    expect(result.updated).toEqual({ ok: true });
-    expect(result.after).toMatchObject({ name: "relay-2", authRef: result.login.id, version: result.stored.version + 1 });
-    expect(result.typed).toEqual({ ok: true });
-    await page.getByText("relay-2 relay.example.com:1080").waitFor();
-    expectRepliesWithout(replies, "relay-2", PROXY_PASSWORD);
-    await page.close();
+    const { app, operations, bridge } = await OperationsPage.openReadingBridge(suite.browser, suite.harness.standIn.url);
+    const { page } = app;
+    const last = (channel: string) => bridge.answersTo(channel).at(-1);
+    await operations.show("credentials");
+    await page.getByRole("button", { name: "Add credential" }).first().click();
+    const form = page.getByRole("dialog", { name: "Add credential" });
+    await form.getByLabel(/^Credential name/).fill("relay login");
+    await form.getByLabel("Username").fill("relay");
+    await form.getByLabel(/^Password/).fill(PROXY_PASSWORD);
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached" });
+    const login = last(IPC.vault.upsertCredential).data;
+
+    await operations.show("proxies");
+    const fillProxy = async (name: string, host: string) => {
+      await page.getByRole("button", { name: "Add proxy" }).first().click();
+      const dialog = page.getByRole("dialog", { name: "Add proxy" });
+      await dialog.getByLabel(/^Proxy name/).fill(name);
+      await dialog.getByLabel(/^Host/).fill(host);
+      return dialog;
+    };
+    const adding = await fillProxy("relay", "relay.example.com");
+    await adding.getByRole("combobox", { name: "Credential fill" }).click();
+    await page.getByRole("option", { name: /relay login/ }).click();
+    await adding.getByRole("button", { name: "Save", exact: true }).click();
+    await adding.waitFor({ state: "detached" });
+    expect(last(IPC.proxy.create)).toMatchObject({ ok: true });
+    const row = page.getByRole("listitem", { name: "relay relay.example.com:1080" });
+    await row.waitFor();
+    const stored = (await page.evaluate(async () => (await (globalThis as any).desktopApi.proxy.list({})).data)).find((entry: { name: string }) => entry.name === "relay");
+    expect(stored).toMatchObject({ authRef: login.id, host: "relay.example.com", port: 1080 });
+
+    await row.getByRole("button", { name: "relay Edit" }).click();
+    const editing = page.getByRole("dialog", { name: "Edit proxy" });
+    await editing.getByLabel(/^Proxy name/).fill("relay-2");
+    await editing.getByRole("button", { name: "Save", exact: true }).click();
+    await editing.waitFor({ state: "detached" });
+    expect(last(IPC.proxy.update)).toMatchObject({ ok: true });
+    await page.getByRole("listitem", { name: "relay-2 relay.example.com:1080" }).waitFor();
+    const after = (await page.evaluate(async () => (await (globalThis as any).desktopApi.proxy.list({})).data)).find((entry: { id: string }) => entry.id === stored.id);
+    expect(after).toMatchObject({ name: "relay-2", authRef: login.id, version: stored.version + 1 });
+
+    const typing = await fillProxy("typed", "typed.example.com");
+    await typing.getByLabel(/^Username/).fill("u");
+    await typing.getByLabel(/^Password/).fill(PROXY_PASSWORD);
+    await typing.getByRole("button", { name: "Save", exact: true }).click();
+    await typing.waitFor({ state: "detached" });
+    expect(last(IPC.proxy.create)).toMatchObject({ ok: true });
+    await page.getByRole("listitem", { name: "relay-2 relay.example.com:1080" }).waitFor();
+    expectRepliesWithout(bridge.received.map((frame) => JSON.stringify(frame)), "relay-2", PROXY_PASSWORD);
+    await app.close();
   });
 });
