@@ -85,7 +85,10 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     await stale.getByLabel(/^Host name/).fill("web-2");
     await stale.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => last(IPC.host.update)).toMatchObject({ ok: false, error: { code: "CONFLICT" } });
+    // The dialog closes once the window has the refusal too, not only the socket.
+    await operations.toast("State conflict").waitFor();
     await page.keyboard.press("Escape");
+    await stale.waitFor({ state: "detached" });
 
     const inner = await page.evaluate(async () => {
       const api = (globalThis as any).desktopApi;
