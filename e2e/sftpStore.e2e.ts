@@ -129,7 +129,7 @@ describe("the SFTP store in the window as composed, over the real bridge and Ope
     // A pending tab of the SFTP page closed while its connect is unanswered.
     bridge.hold();
     await sftp.connect("files");
-    await expect.poll(() => bridge.held()).toBe(1);
+    await expect.poll(() => bridge.held(IPC.sftp.connect)).toBe(1);
     expect(liveSessions()).toBe(before + 1);
     await sftp.remote.root.getByRole("button", { name: "Close files" }).click();
     bridge.release();
@@ -145,7 +145,7 @@ describe("the SFTP store in the window as composed, over the real bridge and Ope
     await TerminalView.visible(page).waitLive(20_000);
     bridge.hold();
     await new FilesPanel(page).open();
-    await expect.poll(() => bridge.held()).toBe(1);
+    await expect.poll(() => bridge.held(IPC.sftp.connect)).toBe(1);
     expect(liveSessions()).toBe(before + 1);
     const tabs = new ModuleTabs(page);
     await tabs.closeWorkspace(tabs.workspaceTabs.first());
@@ -158,7 +158,7 @@ describe("the SFTP store in the window as composed, over the real bridge and Ope
     bridge.hold();
     await page.reload();
     await page.locator("main.app-shell").waitFor();
-    await expect.poll(() => bridge.held()).toBeGreaterThan(0);
+    await expect.poll(() => bridge.held(IPC.sftp.listTransfers)).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Transfer queue" }).click();
     const tray = page.getByRole("dialog", { name: "Transfer queue" });
     // Nothing is known of the transfers until the list load is answered.

@@ -20,19 +20,19 @@ export class BridgeSocket {
   /** The answers to calls on the held channels that the window was given, in order. */
   readonly answers: BridgeFrame[] = [];
   private holding = false;
-  private readonly kept: Array<() => void> = [];
+  private readonly kept: Array<{ channel: string; deliver: () => void }> = [];
 
   /** Routes every bridge socket the page opens from now on, its reloads' included. */
   static async route(page: Page, heldChannels: readonly string[]): Promise<BridgeSocket> {
     const bridge = new BridgeSocket();
     await page.routeWebSocket(/\/bridge/, (socket) => {
       const server = socket.connectToServer();
-      const asked = new Set<number>();
+      const asked = new Map<number, string>();
       socket.onMessage((message) => {
         if (typeof message === "string") {
           const frame = JSON.parse(message) as BridgeFrame;
           bridge.sent.push(frame);
-          if (frame.t === "invoke" && heldChannels.includes(frame.channel ?? "") && frame.id !== undefined) asked.add(frame.id);
+          if (frame.t === "invoke" && frame.channel && heldChannels.includes(frame.channel) && frame.id !== undefined) asked.set(frame.id, frame.channel);
         }
         server.send(message);
       });
@@ -42,22 +42,23 @@ export class BridgeSocket {
           return;
         }
         const frame = JSON.parse(message) as BridgeFrame;
-        const answer = (frame.t === "reply" || frame.t === "fail") && frame.id !== undefined && asked.delete(frame.id);
+        const channel = (frame.t === "reply" || frame.t === "fail") && frame.id !== undefined ? asked.get(frame.id) : undefined;
+        if (channel) asked.delete(frame.id!);
         const deliver = () => {
           bridge.received.push(frame);
-          if (answer) bridge.answers.push(frame);
+          if (channel) bridge.answers.push(frame);
           socket.send(message);
         };
-        if (answer && bridge.holding) bridge.kept.push(deliver);
+        if (channel && bridge.holding) bridge.kept.push({ channel, deliver });
         else deliver();
       });
     });
     return bridge;
   }
 
-  /** How many answers are kept back now. */
-  held(): number {
-    return this.kept.length;
+  /** How many answers are kept back now, of calls on `channel` or on any held channel. */
+  held(channel?: string): number {
+    return this.kept.filter((entry) => channel === undefined || entry.channel === channel).length;
   }
 
   hold(): void {
@@ -66,7 +67,7 @@ export class BridgeSocket {
 
   release(): void {
     this.holding = false;
-    for (const deliver of this.kept.splice(0)) deliver();
+    for (const { deliver } of this.kept.splice(0)) deliver();
   }
 
   /** The values of the main process's answers to the window's calls on `channel`, in order. */
