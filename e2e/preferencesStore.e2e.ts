@@ -1,55 +1,68 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { IPC } from "../src/contract";
+import { AgentSettings, type AgentTab } from "./app/agentSettings";
+import { BridgeSocket } from "./app/bridgeSocket";
+import { useSuiteHarness } from "./harness";
+import { storeSettings } from "./storedSettings";
 
-describe("the preferences store in the window", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+const SECURITY_TAB: AgentTab = ["Security controls", "security"];
+const MODE = "Default AI session mode";
+const MODE_LABELS: Record<string, string> = { "Independent channel (default)": "independent", "Share an existing session": "shared" };
+
+describe("the preferences store in the window as composed", () => {
+  const suite = useSuiteHarness();
 
   const open = async () => {
-    const page = await suite.browser.newPage();
+    await storeSettings(suite.browser, suite.harness.standIn.url, { "startup.onboardingVersion": 2, "startup.action": "vaults", "appearance.locale": "en-US" });
+    const context = await suite.browser.newContext({ viewport: { width: 1200, height: 820 } });
+    const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(`${suite.harness.standIn.url}preferences-store/`);
-    await page.locator('[data-ready="true"]').waitFor();
+    const answers = await BridgeSocket.route(page, [IPC.preferences.setSessionMode]);
+    await page.goto(suite.harness.standIn.url);
+    const agent = new AgentSettings(page);
+    await agent.reach(SECURITY_TAB);
     expect(errors).toEqual([]);
-    return page;
+    return { page, agent, answers, close: () => context.close() };
   };
-  const shown = async (page: Page) => ({
-    sessionMode: await page.getByTestId("session-mode").innerText(),
-    error: await page.getByTestId("operation-error").innerText(),
-  });
-  const harness = (page: Page, action: "hold" | "release") =>
-    page.evaluate((name) => (globalThis as any).__preferencesHarness[name](), action);
-  /** Waits until the main process has answered the change, while the page still holds the answer back. */
-  const answerArrived = (page: Page) => page.waitForFunction(() => (globalThis as any).__preferencesHarness.heldAnswers() > 0);
 
   it("shows a session-mode change at once, keeps it across a reload, and rolls a refused change back with its error", async () => {
-    const page = await open();
-    expect(await shown(page)).toEqual({ sessionMode: "independent", error: "none" });
+    const { page, agent, answers, close } = await open();
+    // The select shows the store's mode; the window draws no error of its own for a refused change, so the error is
+    // the one the main process answered the window's last change with.
+    const lastError = () => {
+      const answer = answers.answers.at(-1);
+      if (!answer) return "none";
+      return answer.t === "fail" ? "FAILED" : answer.value?.ok === false ? answer.value.error.code : "none";
+    };
+    const shown = async () => ({ sessionMode: MODE_LABELS[(await agent.selectText(MODE)) ?? ""], error: lastError() });
+    /** Waits until the main process has answered the change, while the socket still holds the answer back. */
+    const answerArrived = () => expect.poll(() => answers.held(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await shown()).toEqual({ sessionMode: "independent", error: "none" });
 
-    await harness(page, "hold");
-    await page.getByRole("button", { name: "Shared sessions" }).click();
-    await answerArrived(page);
-    expect(await shown(page)).toEqual({ sessionMode: "shared", error: "none" });
-    await harness(page, "release");
-    await page.waitForFunction(() => !document.querySelector('[data-testid="session-mode"]')?.textContent?.includes("independent"));
-    expect(await shown(page)).toEqual({ sessionMode: "shared", error: "none" });
+    answers.hold();
+    await agent.pick(MODE, "Share an existing session");
+    await answerArrived();
+    expect(await shown()).toEqual({ sessionMode: "shared", error: "none" });
+    answers.release();
+    await expect.poll(() => agent.selectText(MODE)).not.toContain("Independent");
+    expect(await shown()).toEqual({ sessionMode: "shared", error: "none" });
 
     await page.reload();
-    await page.locator('[data-ready="true"]').waitFor();
-    expect(await shown(page)).toEqual({ sessionMode: "shared", error: "none" });
+    await agent.reach(SECURITY_TAB);
+    expect(await shown()).toEqual({ sessionMode: "shared", error: "none" });
 
     // Stored settings that no longer pass their schema: the main process refuses every preference change.
     suite.harness.standIn.services.store.db
       .prepare("INSERT OR REPLACE INTO core_settings (id, schema_version, revision, settings, updated_at) VALUES (1, 999, 1, '{}', 0)")
       .run();
-    await harness(page, "hold");
-    await page.getByRole("button", { name: "Independent sessions" }).click();
-    await answerArrived(page);
-    expect(await shown(page)).toEqual({ sessionMode: "independent", error: "none" });
-    await harness(page, "release");
-    await page.getByTestId("operation-error").filter({ hasText: "INTEGRITY_CHECK_FAILED" }).waitFor();
-    expect(await shown(page)).toEqual({ sessionMode: "shared", error: "INTEGRITY_CHECK_FAILED" });
-    await page.close();
+    answers.hold();
+    await agent.pick(MODE, "Independent channel (default)");
+    await answerArrived();
+    expect(await shown()).toEqual({ sessionMode: "independent", error: "none" });
+    answers.release();
+    await expect.poll(() => agent.selectText(MODE)).toBe("Share an existing session");
+    expect(await shown()).toEqual({ sessionMode: "shared", error: "INTEGRITY_CHECK_FAILED" });
+    await close();
   });
 });

@@ -1,7 +1,8 @@
 import { createServer, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PAGES_DIR, useSuiteHarness } from "./harness";
+import { OperationsPage } from "./app/operations";
+import { useSuiteHarness } from "./harness";
 
 /**
  * The least of a SOCKS5 proxy on loopback: it takes the greeting without authentication and grants a CONNECT
@@ -26,8 +27,8 @@ function startSocks5(): Promise<{ server: Server; port: number; sockets: Set<Soc
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve({ server, port: (server.address() as AddressInfo).port, sockets })));
 }
 
-describe("the proxy dialog's probe against a SOCKS5 proxy on loopback", () => {
-  const suite = useSuiteHarness({ distDir: PAGES_DIR });
+describe("the proxy dialog's probe in the window as composed, against a SOCKS5 proxy on loopback", () => {
+  const suite = useSuiteHarness();
   let proxy: Awaited<ReturnType<typeof startSocks5>>;
   beforeAll(async () => {
     proxy = await startSocks5();
@@ -35,9 +36,9 @@ describe("the proxy dialog's probe against a SOCKS5 proxy on loopback", () => {
   afterAll(() => proxy.server.close());
 
   it("reports a running proxy as reachable and a stopped one as unreachable", async () => {
-    const page = await suite.browser.newPage({ viewport: { width: 1100, height: 760 } });
-    await page.goto(`${suite.harness.standIn.url}operations-views/?view=proxies`);
-    await page.locator('[data-ready="true"]').waitFor();
+    const { app, operations } = await OperationsPage.open(suite.browser, suite.harness.standIn.url);
+    const page = app.page;
+    await operations.show("proxies");
     await page.getByRole("button", { name: "Add proxy" }).first().click();
     const dialog = page.getByRole("dialog", { name: "Add proxy" });
     await dialog.getByLabel(/^Host/).fill("127.0.0.1");
@@ -54,6 +55,7 @@ describe("the proxy dialog's probe against a SOCKS5 proxy on loopback", () => {
     });
     await probe.click();
     await page.locator('[data-slot="toast"]').filter({ hasText: "Cannot reach the proxy service. Check the address and port." }).waitFor();
-    await page.close();
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 });

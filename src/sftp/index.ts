@@ -12,7 +12,7 @@ export {
 } from "./gateway";
 export { openSftpHostManagement, openSftpHostWorkspace, SftpModulePage } from "./modulePage";
 export { SftpTransferTitlebarControl } from "./transferTitlebarControl";
-export { createSftpStore, SftpRuntimeProvider, useOptionalSftpStore, useSftpState, useSftpStore, type SftpStore } from "./store";
+export { createSftpStore, SftpRuntimeProvider, useOptionalSftpStore, useSftpStore, type SftpStore } from "./store";
 export { SftpBottomDock } from "./bottomDock";
 export { useSftpLocalFileDialog } from "./localFileDialog";
 export { SftpTerminalActivityPanel } from "./terminalActivityPanel";

@@ -1,15 +1,5 @@
 export { createHostContextMenuItems } from "./hostActions";
 export { type ConnectionTestPrompts } from "./hostConnectionTestDialog";
-export { HostCreateDialog } from "./hostCreateDialog";
-export {
-  buildCreateHostRequest,
-  buildUpdateHostRequest,
-  createEditHostDraft,
-  createHostDraft,
-  credentialValue,
-} from "./hostForm";
-export { HostFormDraftController } from "./hostFormDraftController";
-export { HostForm, type HostFormSubmit, type HostSubmissionOutcome } from "./hostFormView";
 export {
   createBridgeHostTransport,
   createHostGateway,
