@@ -1,69 +1,74 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AiPageWindow } from "./app/assistant";
+import { AgentSettings, PROVIDERS_TAB } from "./app/agentSettings";
+import { AppWindow } from "./app/appWindow";
+import { bridge, openAiPage, setFixtureModel } from "./app/assistant";
+import { withBridge } from "./app/hosts";
+import { SETTINGS_BASE } from "./app/settings";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
-import { HEADLESS_ENV, openWindow, PAGES_DIR, useSuiteHarness, useTemporaryHome } from "./harness";
+import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { storeSettings } from "./storedSettings";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "ai-assistant");
 
 const ANSWER = ["The root file system has room.", "", "| Mount | Use |", "| --- | --- |", "| / | 41% |"].join("\n");
 
-describe("the AI page over the stand-in and a loopback model", () => {
+describe("the AI page of the window as composed, over the stand-in and a loopback model", () => {
   const home = useTemporaryHome();
-  const suite = useSuiteHarness({ distDir: PAGES_DIR, env: { ...HEADLESS_ENV, HOME: home } });
+  const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home } });
   let endpoint: ModelEndpoint;
   let sessionId = "";
 
-  // One finished session on the stand-in, made through the bridge before any page of the assistant loads.
+  // One finished session on the stand-in, made through the bridge before any window of the test loads.
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
+    await storeSettings(suite.browser, suite.harness.standIn.url, SETTINGS_BASE);
     endpoint = await startModelEndpoint();
     endpoint.replies.push({ reasoning: "Looking at the mounts.", text: ANSWER });
-    const setup = await openWindow(suite.browser, `${suite.harness.standIn.url}bridge-only/`);
-    sessionId = await setup.evaluate(async (baseUrl) => {
-      const { model, ai } = (globalThis as any).desktopApi;
-      const created = await model.createProvider({ protocol: "openai", name: "page fixture", baseUrl, apiKey: "sk-ai-page", models: [{ modelId: "fixture-model" }] });
-      const ordered = await model.listOrderedModels();
-      const item = ordered.data.items.find((one: any) => one.provider.id === created.data.id);
-      await model.setDefaultModel({ providerId: created.data.id, profileId: item.profile.id });
-      const session = await ai.createSession({ title: "Disk check on lab" });
-      await ai.runTurn({ sessionId: session.data.id, prompt: "how full is the disk?", permissionTier: "request_approval" });
-      return session.data.id as string;
-    }, `${endpoint.url}/v1`);
-    await setup.waitForFunction(
-      async (id) => (await (globalThis as any).desktopApi.ai.getSession({ sessionId: id })).data?.state === "idle",
-      sessionId,
-      { timeout: 20_000, polling: 50 },
-    );
-    await setup.close();
+    sessionId = await withBridge(suite.browser, suite.harness.standIn.url, async (setup) => {
+      await setFixtureModel(setup, `${endpoint.url}/v1`, "sk-ai-page");
+      const session = await bridge(setup, "ai.createSession", { title: "Disk check on lab" });
+      const id = session.data.id as string;
+      expect((await bridge(setup, "ai.runTurn", { sessionId: id, prompt: "how full is the disk?", permissionTier: "request_approval" })).ok).toBe(true);
+      await setup.waitForFunction(async (one) => (await (globalThis as any).desktopApi.ai.getSession({ sessionId: one })).data?.state === "idle", id, {
+        timeout: 20_000,
+        polling: 50,
+      });
+      return id;
+    });
   });
   afterAll(() => endpoint?.close());
 
   it("shows its 240 px session column from 1000 px and not at 999 px, and has no history or close action", async () => {
-    const window = await AiPageWindow.open(suite.browser, suite.harness.standIn.url, { width: 1000 });
-    const { assistant, page } = window;
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1000, height: 800 });
+    const { page } = app;
+    const assistant = await openAiPage(app);
     await assistant.sessionColumn.waitFor();
     expect((await assistant.sessionColumn.boundingBox())!.width).toBe(240);
     expect(await assistant.headerActionIds()).toEqual(["ai-assistant.header.new-session.button", "ai-assistant.header.settings.button"]);
 
     await page.setViewportSize({ width: 999, height: 800 });
     await assistant.sessionColumn.waitFor({ state: "detached" });
-    expect((await window.root.boundingBox())!.width).toBe(999);
+    expect((await assistant.pageRoot.boundingBox())!.width).toBe(999);
     expect(await assistant.headerActionIds()).toEqual(["ai-assistant.header.new-session.button", "ai-assistant.header.settings.button"]);
     await page.setViewportSize({ width: 1000, height: 800 });
     await assistant.sessionColumn.waitFor();
 
-    // The one action that leaves the page reaches the shell around it.
+    // The one action that leaves the page opens the settings on the agent section, on the tab it last showed.
     await page.locator('[id="ai-assistant.header.settings.button"]').click();
-    expect(await window.requests()).toEqual(["agent-settings:"]);
-    expect(window.errors).toEqual([]);
-    await window.close();
+    await expect.poll(() => app.tabs.shownPage()).toBe("settings");
+    const agent = new AgentSettings(page);
+    await agent.root.waitFor();
+    expect(await agent.shownTab()).toBe(PROVIDERS_TAB[1]);
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 
   it.each(["light", "dark"] as const)("lists the stand-in's session in its column and opens it there (%s)", async (theme) => {
-    const window = await AiPageWindow.open(suite.browser, suite.harness.standIn.url, { width: 1280, theme });
-    const { assistant, page } = window;
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1280, height: 800, theme });
+    const { page } = app;
+    const assistant = await openAiPage(app);
     await assistant.sessionRow(sessionId).waitFor();
     expect(await assistant.sessionRow(sessionId).innerText()).toContain("Disk check on lab");
     await assistant.openFromSessionColumn(sessionId);
@@ -71,7 +76,7 @@ describe("the AI page over the stand-in and a loopback model", () => {
     expect(await assistant.userTexts()).toEqual(["how full is the disk?"]);
     await page.locator('[data-ai-id="ai-assistant.markdown.table"]').waitFor();
     await page.screenshot({ path: `${SHOTS}/ai-page-${theme}.png` });
-    expect(window.errors).toEqual([]);
-    await window.close();
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 });

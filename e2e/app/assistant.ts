@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { outlast } from "../waits";
+import type { AppWindow } from "./appWindow";
 
 /** How long the conversation remembers a user's scroll input. */
 const USER_SCROLL_QUIET_MS = 160;
@@ -62,6 +63,8 @@ export class AssistantView {
   readonly headerActions: Locator;
   /** The AI page's session column. */
   readonly sessionColumn: Locator;
+  /** The AI page's own root, column and conversation. */
+  readonly pageRoot: Locator;
 
   constructor(readonly page: Page) {
     this.panel = page.locator(id("ai-assistant.responsive.root"));
@@ -76,6 +79,7 @@ export class AssistantView {
     this.stop = page.locator(id("ai-assistant.composer.stop.button"));
     this.headerActions = page.locator(`${id("ai-assistant.header.actions")} button`);
     this.sessionColumn = page.locator(id("ai-assistant.standalone.sidebar"));
+    this.pageRoot = page.locator(id("ai-assistant.standalone.root"));
   }
 
   /** The ids of the header's actions, in order. */
@@ -171,43 +175,16 @@ export async function shotInScheme(page: Page, theme: "light" | "dark", file: st
 }
 
 /**
- * The AI module's page on its test page (`ai-page/` of `npm run build:pages`), in a browser context of its own,
- * with a shell that records what the page asks of it. The page's errors are kept.
+ * Opens the AI module's page from the "New tab" launcher and waits until it is the page on screen and the assistant
+ * has loaded its sessions.
  */
-export class AiPageWindow {
-  readonly errors: string[] = [];
-  readonly assistant: AssistantView;
-  readonly root: Locator;
-
-  private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-  ) {
-    this.assistant = new AssistantView(page);
-    this.root = page.locator(id("ai-assistant.standalone.root"));
-    page.on("pageerror", (error) => this.errors.push(String(error)));
-    page.on("console", (message) => {
-      if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) this.errors.push(message.text());
-    });
-  }
-
-  /** Opens the page and waits until the assistant has loaded its sessions. */
-  static async open(browser: Browser, url: string, options: { width: number; height?: number; theme?: "light" | "dark" }): Promise<AiPageWindow> {
-    const theme = options.theme ?? "light";
-    const context = await browser.newContext({ colorScheme: theme, viewport: { width: options.width, height: options.height ?? 800 } });
-    const window = new AiPageWindow(context, await context.newPage());
-    await window.page.goto(`${url}ai-page/?theme=${theme}`);
-    await window.assistant.surface.waitFor();
-    await window.page.locator('[data-ai-id="ai-assistant.history.row"], [id="ai-assistant.empty.hero"]').first().waitFor();
-    return window;
-  }
-
-  /** What the page asked of the shell around it (close, settings, binding), in order. */
-  requests(): Promise<string[]> {
-    return this.page.evaluate(() => (globalThis as { aiPageRequests?: string[] }).aiPageRequests ?? []);
-  }
-
-  close(): Promise<void> {
-    return this.context.close();
-  }
+export async function openAiPage(app: AppWindow): Promise<AssistantView> {
+  const { page } = app;
+  await page.getByRole("button", { name: "New tab" }).click();
+  await page.locator('[data-new-tab-launcher] [data-launcher-command-id="ai.open"]').click();
+  await expect.poll(() => app.tabs.shownPage()).toBe("ai");
+  const assistant = new AssistantView(page);
+  await assistant.surface.waitFor();
+  await page.locator('[data-ai-id="ai-assistant.history.row"], [id="ai-assistant.empty.hero"]').first().waitFor();
+  return assistant;
 }
