@@ -41,6 +41,7 @@ import { createMcpService, type McpService } from "./mcp/mcpService";
 import { endRecordedSurvivors } from "./system/childProcesses";
 import { createModelService, type ModelService } from "./model/modelService";
 import { createSkillLibrary, type SkillLibrary } from "./skills/skillLibrary";
+import { startCheckpointer, type Checkpointer } from "./store/checkpointer";
 import { openStore, type Db, type Store } from "./store/index";
 import { createHostGroupStore, type HostGroupStore } from "./store/hostGroupStore";
 import { createHostStore, type HostStore } from "./store/hostStore";
@@ -76,6 +77,8 @@ export interface StandInServices {
   readonly dataDir: string;
   readonly env: NodeJS.ProcessEnv;
   readonly store: Store;
+  /** Copies the store's log into its file on a thread of its own. */
+  readonly checkpointer: Checkpointer;
   readonly peers: PeerRegistry;
   readonly windowState: WindowState;
   readonly terminal: TerminalService;
@@ -177,6 +180,7 @@ function lockSetupLifetime(env: NodeJS.ProcessEnv): { setupLifetimeMs?: number }
 export function createServices(options: ServiceOptions): StandInServices {
   const env = options.env ?? process.env;
   const store = openRestoredStore(options.dataDir);
+  const checkpointer = startCheckpointer(store);
   // Copies the page handed over are this run's alone: whatever an earlier run left (one that was killed) goes.
   rmSync(path.join(options.dataDir, "uploads"), { recursive: true, force: true });
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
@@ -325,6 +329,7 @@ export function createServices(options: ServiceOptions): StandInServices {
     dataDir: options.dataDir,
     env,
     store,
+    checkpointer,
     peers,
     windowState: new WindowState(store),
     terminal,
@@ -375,6 +380,7 @@ export async function disposeServices(services: StandInServices): Promise<void> 
   await services.ssh.dispose();
   services.idleLock.dispose();
   services.lock.dispose();
+  await services.checkpointer.stop();
   services.store.close();
   await rm(services.uploadsDir, { recursive: true, force: true });
 }
