@@ -117,14 +117,7 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     const { app, operations, bridge } = await OperationsPage.openReadingBridge(suite.browser, suite.harness.standIn.url);
     const { page } = app;
     const last = (channel: string) => bridge.answersTo(channel).at(-1);
-    await operations.show("credentials");
-    await page.getByRole("button", { name: "Add credential" }).first().click();
-    const form = page.getByRole("dialog", { name: "Add credential" });
-    await form.getByLabel(/^Credential name/).fill("db login");
-    await form.getByLabel("Username").fill("dba");
-    await form.getByLabel(/^Password/).fill(VAULT_PASSWORD);
-    await form.getByRole("button", { name: "Save" }).click();
-    await form.waitFor({ state: "detached" });
+    await operations.addCredential("db login", "dba", VAULT_PASSWORD);
     expect(last(IPC.vault.upsertCredential)).toMatchObject({ ok: true });
     const row = page.getByRole("listitem", { name: "db login dba" });
     await expect.poll(() => row.textContent()).toContain("Not referenced");
@@ -173,14 +166,7 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     const { app, operations, bridge } = await OperationsPage.openReadingBridge(suite.browser, suite.harness.standIn.url);
     const { page } = app;
     const last = (channel: string) => bridge.answersTo(channel).at(-1);
-    await operations.show("credentials");
-    await page.getByRole("button", { name: "Add credential" }).first().click();
-    const form = page.getByRole("dialog", { name: "Add credential" });
-    await form.getByLabel(/^Credential name/).fill("relay login");
-    await form.getByLabel("Username").fill("relay");
-    await form.getByLabel(/^Password/).fill(PROXY_PASSWORD);
-    await form.getByRole("button", { name: "Save" }).click();
-    await form.waitFor({ state: "detached" });
+    await operations.addCredential("relay login", "relay", PROXY_PASSWORD);
     const login = last(IPC.vault.upsertCredential).data;
 
     await operations.show("proxies");

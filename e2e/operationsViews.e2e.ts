@@ -21,13 +21,7 @@ describe("the credentials page, the proxy pool and the host dialog in the window
 
   it("adds a credential, refuses deleting it once a host uses it, and shows it in use after the host dialog saves", async () => {
     const page = await open("credentials");
-    await page.getByRole("button", { name: "Add credential" }).first().click();
-    const form = page.getByRole("dialog", { name: "Add credential" });
-    await form.getByLabel(/^Credential name/).fill("db login");
-    await form.getByLabel("Username").fill("dba");
-    await form.getByLabel(/^Password/).fill(SECRET);
-    await form.getByRole("button", { name: "Save" }).click();
-    await form.waitFor({ state: "detached" });
+    await operations.addCredential("db login", "dba", SECRET);
     const row = page.getByRole("listitem", { name: "db login dba" });
     await expect.poll(() => row.textContent()).toContain("Not referenced");
 

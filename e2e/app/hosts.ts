@@ -2,30 +2,15 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { openWindow } from "../harness";
 import { storeSettings } from "../storedSettings";
 import type { StandInServices } from "../../main/composition";
+import { hostFields } from "../../main/testing/sshdFixture";
 import { AppWindow, type AppWindowOptions } from "./appWindow";
 
 /** What a test hands the bridge to create a host: the stand-in's own request. */
 export type HostRequest = Record<string, unknown>;
 
-/** A plain SSH host's stored fields, with the name and address given. */
-const plainHost = (name: string, hostname: string) => ({
-  name,
-  connectionType: "ssh" as const,
-  hostname,
-  port: 22,
-  username: "ops",
-  credentialRefId: null,
-  proxyHostId: null,
-  proxyRefId: null,
-  description: null,
-  referenceable: true,
-  tags: [],
-  groupIds: [],
-});
-
 /** Stores plain SSH hosts straight in the stand-in's host store, all in one transaction; answers their ids. */
 export function seedHosts(services: Pick<StandInServices, "db" | "hosts">, hosts: ReadonlyArray<{ name: string; hostname: string }>): string[] {
-  return services.db.transaction(() => hosts.map(({ name, hostname }) => services.hosts.create(plainHost(name, hostname)).id))();
+  return services.db.transaction(() => hosts.map(({ name, hostname }) => services.hosts.create(hostFields({ name, hostname, port: 22, username: "ops" })).id))();
 }
 
 /**

@@ -57,4 +57,16 @@ export class OperationsPage {
   toast(text: string): Locator {
     return this.page.locator('[data-slot="toast"]').filter({ hasText: text }).first();
   }
+
+  /** Adds a password credential through the credentials page's dialog, and waits for the dialog to close. */
+  async addCredential(name: string, username: string, password: string): Promise<void> {
+    await this.show("credentials");
+    await this.page.getByRole("button", { name: "Add credential" }).first().click();
+    const form = this.page.getByRole("dialog", { name: "Add credential" });
+    await form.getByLabel(/^Credential name/).fill(name);
+    await form.getByLabel("Username").fill(username);
+    await form.getByLabel(/^Password/).fill(password);
+    await form.getByRole("button", { name: "Save" }).click();
+    await form.waitFor({ state: "detached" });
+  }
 }

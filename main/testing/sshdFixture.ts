@@ -175,7 +175,7 @@ export async function startSshd(authorizedKeys: readonly string[], options: { rs
 }
 
 /** A plain SSH host's fields with the given ones. */
-const hostFields = (fields: Partial<HostFields> & Pick<HostFields, "name" | "hostname" | "port" | "username">): HostFields => ({
+export const hostFields = (fields: Partial<HostFields> & Pick<HostFields, "name" | "hostname" | "port" | "username">): HostFields => ({
   connectionType: "ssh",
   credentialRefId: null,
   proxyHostId: null,
