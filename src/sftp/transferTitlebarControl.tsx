@@ -30,10 +30,9 @@ export function SftpTransferTitlebarControl() {
     markTransfersViewed();
   }, [hover.open, loadTransfers, markTransfersViewed]);
 
-  const manual = hover.mode !== "hover";
   return (
     <div data-sftp-transfer-titlebar-control="" data-titlebar-interactive="" className="relative inline-flex">
-      <Popover open={hover.open} onOpenChange={(open) => hover.onOpenChange(open)} modal={manual}>
+      <Popover open={hover.open} onOpenChange={(open) => hover.onOpenChange(open)} modal={hover.modal}>
         <PopoverTrigger
           render={<Button variant="ghost" size="icon-xs" />}
           id={triggerId}
@@ -68,8 +67,8 @@ export function SftpTransferTitlebarControl() {
           sideOffset={6}
           aria-label={t("transferQueue")}
           aria-labelledby={undefined}
-          initialFocus={manual}
-          finalFocus={manual}
+          initialFocus={hover.modal}
+          finalFocus={hover.modal}
           className="w-[min(420px,calc(100vw-24px))] max-h-[min(430px,var(--available-height))] overflow-hidden"
           onPointerEnter={hover.onContentPointerEnter}
           onPointerLeave={hover.onContentPointerLeave}

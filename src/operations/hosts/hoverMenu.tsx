@@ -20,10 +20,8 @@ export interface HoverMenuProps {
  */
 export function HoverMenu({ trigger, children, contentProps }: HoverMenuProps) {
   const controller = useHoverDropdownController({ keepOpenOnTriggerClick: true });
-  // The mode is back to null while the menu closes, and a menu not opened by hovering must then give focus back.
-  const manual = controller.mode !== "hover";
   return (
-    <DropdownMenu open={controller.open} onOpenChange={controller.onOpenChange} modal={manual}>
+    <DropdownMenu open={controller.open} onOpenChange={controller.onOpenChange} modal={controller.modal}>
       <DropdownMenuTrigger
         render={trigger}
         onPointerEnter={controller.onTriggerPointerEnter}
@@ -33,7 +31,7 @@ export function HoverMenu({ trigger, children, contentProps }: HoverMenuProps) {
       />
       <HoverDropdownMenuContent
         {...contentProps}
-        finalFocus={manual}
+        finalFocus={controller.modal}
         onPointerEnter={controller.onContentPointerEnter}
         onPointerLeave={controller.onContentPointerLeave}
       >

@@ -101,13 +101,13 @@ export function AccountMenu({ model, alert, onOpenAccountSecurity, onUnbindAccou
     onPointerEnter: () => setTooltip(name),
     onPointerLeave: () => setTooltip((current) => (current === name ? null : current)),
     onFocus: () => {
-      if (hover.mode !== "hover") setTooltip(name);
+      if (hover.modal) setTooltip(name);
     },
     onBlur: (_event: FocusEvent) => setTooltip((current) => (current === name ? null : current)),
   });
 
   return (
-    <DropdownMenu open={hover.open} onOpenChange={onOpenChange} modal={hover.mode !== "hover"}>
+    <DropdownMenu open={hover.open} onOpenChange={onOpenChange} modal={hover.modal}>
       <DropdownMenuTrigger
         render={<Button variant="ghost" size="icon-sm" aria-label={label} data-ai-id="operations.account.menu.button" />}
         onPointerEnter={hover.onTriggerPointerEnter}
@@ -122,7 +122,7 @@ export function AccountMenu({ model, alert, onOpenAccountSecurity, onUnbindAccou
         align="end"
         sideOffset={6}
         className="account-menu"
-        finalFocus={hover.mode !== "hover"}
+        finalFocus={hover.modal}
         onPointerEnter={hover.onContentPointerEnter}
         onPointerLeave={hover.onContentPointerLeave}
       >

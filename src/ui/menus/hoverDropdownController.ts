@@ -19,6 +19,11 @@ export interface HoverDropdownControllerOptions {
 export interface HoverDropdownController {
   open: boolean;
   mode: HoverDropdownMode;
+  /**
+   * Whether the menu is the ordinary, modal kind, which takes focus and gives it back when it closes: any menu not
+   * opened by hovering. It holds while closed as well, since the mode is back to null by the time the menu closes.
+   */
+  modal: boolean;
   onOpenChange(nextOpen: boolean): void;
   onTriggerPointerEnter(event: PointerEvent<HTMLElement>): void;
   onTriggerPointerLeave(event: PointerEvent<HTMLElement>): void;
@@ -165,6 +170,7 @@ export function useHoverDropdownController(options: HoverDropdownControllerOptio
   return {
     open,
     mode,
+    modal: mode !== "hover",
     onOpenChange,
     onTriggerPointerEnter,
     onTriggerPointerLeave: onPointerLeave,
