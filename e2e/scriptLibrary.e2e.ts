@@ -11,6 +11,22 @@ import { storeSettings } from "./storedSettings";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "scripts");
 
+
+/** Keeps, in order, every text the page sends to a terminal from now on; it still reaches the terminal. */
+async function recordTerminalInput(page: Page): Promise<string[]> {
+  const inputs: string[] = [];
+  await page.exposeFunction("recordScriptInput", (data: string) => inputs.push(data));
+  await page.evaluate(() => {
+    const terminal = (globalThis as any).desktopApi.terminal;
+    const input = terminal.input.bind(terminal);
+    terminal.input = (request: { data: string }) => {
+      (globalThis as any).recordScriptInput(request.data);
+      return input(request);
+    };
+  });
+  return inputs;
+}
+
 describe("the script library in the window over the real stand-in and OpenSSH", () => {
   const home = useTemporaryHome();
   const suite = useSuiteHarness({ env: { ...HEADLESS_ENV, HOME: home } });
@@ -211,16 +227,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     await expect.poll(printed, { timeout: 30_000 }).toMatch(/py-out 17/);
 
     await panel.add({ name: "long", content: `${"#".repeat(40_000)}` });
-    const inputs: string[] = [];
-    await page.exposeFunction("recordScriptInput", (data: string) => inputs.push(data));
-    await page.evaluate(() => {
-      const terminal = (globalThis as any).desktopApi.terminal;
-      const input = terminal.input.bind(terminal);
-      terminal.input = (request: { data: string }) => {
-        (globalThis as any).recordScriptInput(request.data);
-        return input(request);
-      };
-    });
+    const inputs = await recordTerminalInput(page);
     await panel.run("long");
     const confirm = page.getByRole("alertdialog");
     await confirm.getByText(/About 40 KB will be written into/).waitFor();
@@ -266,16 +273,7 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
       { name: "with escape", type: "shell", content: "echo \u001b[201~touch vexlor-escaped" },
     ];
     await bridge(page, `for (const script of ${JSON.stringify(scripts)}) { const made = await api.scripts.create(script); if (!made.ok) throw new Error(made.error.code); }`);
-    const inputs: string[] = [];
-    await page.exposeFunction("recordScriptInput", (data: string) => inputs.push(data));
-    await page.evaluate(() => {
-      const terminal = (globalThis as any).desktopApi.terminal;
-      const input = terminal.input.bind(terminal);
-      terminal.input = (request: { data: string }) => {
-        (globalThis as any).recordScriptInput(request.data);
-        return input(request);
-      };
-    });
+    const inputs = await recordTerminalInput(page);
     const panel = new ScriptsTerminalPanel(page);
     await panel.open();
 

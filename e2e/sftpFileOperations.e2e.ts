@@ -77,18 +77,8 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     writeFileSync(path.join(work, "binary.dat"), Buffer.from([0, 159, 146, 150, 0, 255]));
     mkdirSync(path.join(home, "Downloads"));
     writeFileSync(path.join(home, "Downloads", "exists.txt"), "local version");
-    await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "en-US", "startup.action": "vaults", "startup.onboardingVersion": 2 });
-    context = await suite.browser.newContext({ viewport: { width: 1280, height: 760 } });
-    page = await context.newPage();
-    page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(suite.harness.standIn.url);
-    await page.locator("main.app-shell").waitFor();
-    sftp = new SftpPage(page);
-    await sftp.open();
-    await sftp.connect("files");
-    await sftp.remote.waitForPath("/");
-    await sftp.remote.typePath(work);
-    await sftp.remote.waitForPath(work);
+    ({ context, page, sftp } = await SftpPage.openWindow(suite.browser, suite.harness.standIn.url, errors));
+    await sftp.connectAt("files", work);
   });
 
   afterAll(async () => {
@@ -218,11 +208,7 @@ describe("working on files in the SFTP panes, against the stand-in and OpenSSH's
     await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.theme": "dark" });
     await page.reload();
     await page.locator("main.app-shell").waitFor();
-    await sftp.open();
-    await sftp.connect("files");
-    await sftp.remote.waitForPath("/");
-    await sftp.remote.typePath(work);
-    await sftp.remote.waitForPath(work);
+    await sftp.connectAt("files", work);
 
     await menu(sftp.remote.row("huge.log"), "View/Edit");
     await question().getByText(/This file is about 8 MB; reading it from the remote host may take a while/).waitFor();

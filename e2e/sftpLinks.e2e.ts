@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { SftpPage } from "./app/sftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
-import { storeSettings } from "./storedSettings";
 
 describe("symbolic links in the remote pane, against OpenSSH's server", () => {
   const home = useTemporaryHome();
@@ -31,18 +30,8 @@ describe("symbolic links in the remote pane, against OpenSSH's server", () => {
     symlinkSync(path.join(work, "data"), path.join(work, "to-folder"));
     symlinkSync("notes.txt", path.join(work, "to-file"));
     symlinkSync(path.join(work, "gone"), path.join(work, "to-nowhere"));
-    await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "en-US", "startup.action": "vaults", "startup.onboardingVersion": 2 });
-    context = await suite.browser.newContext({ viewport: { width: 1280, height: 760 } });
-    page = await context.newPage();
-    page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(suite.harness.standIn.url);
-    await page.locator("main.app-shell").waitFor();
-    sftp = new SftpPage(page);
-    await sftp.open();
-    await sftp.connect("files");
-    await sftp.remote.waitForPath("/");
-    await sftp.remote.typePath(work);
-    await sftp.remote.waitForPath(work);
+    ({ context, page, sftp } = await SftpPage.openWindow(suite.browser, suite.harness.standIn.url, errors));
+    await sftp.connectAt("files", work);
   });
 
   afterAll(async () => {

@@ -8,7 +8,6 @@ import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "..
 import { SftpPage } from "./app/sftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
 import { sftpServers } from "./app/terminalSftp";
-import { storeSettings } from "./storedSettings";
 import { settled } from "./waits";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "sftp-page");
@@ -57,13 +56,7 @@ describe("the SFTP page in the composed window, against the stand-in and OpenSSH
     for (const [name, size] of [["small.bin", 10], ["large.bin", 5000], ["medium.bin", 700]] as const) {
       writeFileSync(path.join(sshd.home, "sized", name), Buffer.alloc(size));
     }
-    await storeSettings(suite.browser, suite.harness.standIn.url, { "appearance.locale": "en-US", "startup.action": "vaults", "startup.onboardingVersion": 2 });
-    context = await suite.browser.newContext({ viewport: { width: 1280, height: 760 } });
-    page = await context.newPage();
-    page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(suite.harness.standIn.url);
-    await page.locator("main.app-shell").waitFor();
-    sftp = new SftpPage(page);
+    ({ context, page, sftp } = await SftpPage.openWindow(suite.browser, suite.harness.standIn.url, errors));
   });
 
   afterAll(async () => {

@@ -1,4 +1,5 @@
-import type { Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { storeSettings } from "../storedSettings";
 
 /** The SFTP page of the composed window, found by the names a user sees. */
 export class SftpPage {
@@ -10,6 +11,26 @@ export class SftpPage {
     this.root = page.locator("[data-sftp-workspace]");
     this.local = new SftpPaneObject(this.root.locator('section.sftp-file-pane[data-side="local"]'), "Local files");
     this.remote = new SftpPaneObject(this.root.locator('section.sftp-file-pane[data-side="remote"]'), "Remote files");
+  }
+
+  /** Opens a window of its own, in English on the hosts page, keeping the page's errors in `errors`. */
+  static async openWindow(browser: Browser, url: string, errors: string[]): Promise<{ context: BrowserContext; page: Page; sftp: SftpPage }> {
+    await storeSettings(browser, url, { "appearance.locale": "en-US", "startup.action": "vaults", "startup.onboardingVersion": 2 });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await page.goto(url);
+    await page.locator("main.app-shell").waitFor();
+    return { context, page, sftp: new SftpPage(page) };
+  }
+
+  /** Opens the SFTP page, connects the host of that name and shows `dir` in the remote pane. */
+  async connectAt(name: string, dir: string): Promise<void> {
+    await this.open();
+    await this.connect(name);
+    await this.remote.waitForPath("/");
+    await this.remote.typePath(dir);
+    await this.remote.waitForPath(dir);
   }
 
   /** Activates the SFTP module tab and waits for the page. */
