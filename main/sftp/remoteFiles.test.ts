@@ -43,3 +43,39 @@ describe("a server whose listing follows links", () => {
     expect(removed.sort()).toEqual(["rmdir /w", "rmdir /w/real", "unlink /w/real/keep.txt", "unlink /w/to-real"]);
   });
 });
+
+describe("a read's reply that arrives in pieces", () => {
+  // The library's SFTP client, fed by hand: the reply to one read, cut where the connection's packets would cut it.
+  async function readInPieces(cuts: number[]) {
+    const { SFTP } = (await import("ssh2/lib/protocol/SFTP.js" as string)) as { SFTP: new (...args: unknown[]) => SFTPWrapper & { push(data: Buffer): void; _version: number } };
+    const client = { _protocol: { _remoteIdentRaw: "SSH-2.0-OpenSSH_9.2" } };
+    // No window to send in: the request waits in its buffer, and only the reply is played.
+    const sftp = new SFTP(client, { type: "sftp", incoming: { state: "open" }, outgoing: { state: "open", window: 0, packetSize: 32768 } }, {});
+    sftp._version = 3;
+    const bytes = Buffer.alloc(200_000);
+    for (let at = 0; at < bytes.length; at++) bytes[at] = (at * 7) & 0xff;
+    const packet = Buffer.alloc(4 + 9 + bytes.length);
+    packet.writeUInt32BE(9 + bytes.length, 0);
+    packet[4] = 103; // DATA
+    packet.writeUInt32BE(0, 5); // the first request's id
+    packet.writeUInt32BE(bytes.length, 9);
+    bytes.copy(packet, 13);
+    const got = new Promise<Buffer[]>((resolve, reject) =>
+      new RemoteFiles(sftp).readChunk(Buffer.from("handle"), bytes.length, 0).then(resolve, reject),
+    );
+    const pieces = [0, ...cuts, packet.length].slice(1).map((end, index, ends) => Buffer.from(packet.subarray(index === 0 ? 0 : ends[index - 1], end)));
+    for (const piece of pieces) sftp.push(piece);
+    return { parts: await got, pieces, bytes };
+  }
+
+  it("hands over the pieces themselves, not a copy, and the bytes come out whole", async () => {
+    const { parts, pieces, bytes } = await readInPieces([40_000, 70_001]);
+    expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+    expect(parts.map((part) => part.buffer)).toEqual(pieces.map((piece) => piece.buffer));
+  });
+
+  it("joins a reply whose header itself was cut, with the same bytes", async () => {
+    const { parts, bytes } = await readInPieces([7, 90_000]);
+    expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+  });
+});

@@ -32,7 +32,7 @@ const TREE_CONCURRENCY = 16;
 
 /** A read that hands over the reply's own bytes, which the project's patch of the SSH library adds. */
 interface ChunkReads {
-  readChunk(handle: Buffer, length: number, position: number, done: (error: Error | undefined, data?: Buffer) => void): void;
+  readChunk(handle: Buffer, length: number, position: number, done: (error: Error | undefined, parts?: Buffer[]) => void): void;
 }
 
 /** The application failure of an SFTP error: the server's status, or a link that went down. */
@@ -175,10 +175,13 @@ export class RemoteFiles {
     return this.call<number>((done) => this.sftp.read(handle, buffer, offset, length, position, (error, bytesRead) => done(error, bytesRead)));
   }
 
-  /** Up to `length` bytes at `position`, as the server's reply carried them (empty at the end of the file). */
-  readChunk(handle: Buffer, length: number, position: number): Promise<Buffer> {
+  /**
+   * Up to `length` bytes at `position`, as the server's reply carried them: the pieces it arrived in, in order, none
+   * of them copied (none at the end of the file).
+   */
+  readChunk(handle: Buffer, length: number, position: number): Promise<Buffer[]> {
     const sftp = this.sftp as SFTPWrapper & ChunkReads;
-    return this.call<Buffer>((done) => sftp.readChunk(handle, length, position, done));
+    return this.call<Buffer[]>((done) => sftp.readChunk(handle, length, position, done));
   }
 
   write(handle: Buffer, buffer: Buffer, offset: number, length: number, position: number): Promise<void> {

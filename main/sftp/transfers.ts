@@ -95,22 +95,24 @@ async function pipeline(
  * earlier chunks reach the disk; `written` hears when a chunk's buffer is free again.
  */
 function orderedWriter(file: FileHandle, start: number): OrderedWriter {
-  const waiting = new Map<number, { chunk: Buffer; written(): void }>();
+  const waiting = new Map<number, { parts: Buffer[]; length: number; written(): void }>();
   let next = start;
   let writing: Promise<void> | null = null;
   let failure: AppFailure | null = null;
   const drain = async () => {
     while (waiting.has(next) && failure === null) {
-      const batch: Array<{ chunk: Buffer; written(): void }> = [];
+      const batch: Array<{ written(): void }> = [];
+      const buffers: Buffer[] = [];
       let end = next;
       while (waiting.has(end) && batch.length < 64) {
         const item = waiting.get(end)!;
         waiting.delete(end);
         batch.push(item);
-        end += item.chunk.length;
+        for (const part of item.parts) buffers.push(part);
+        end += item.length;
       }
       try {
-        await file.writev(batch.map((item) => item.chunk), next);
+        await file.writev(buffers, next);
       } catch (error) {
         failure = localFailure(error);
         for (const item of waiting.values()) item.written();
@@ -122,9 +124,9 @@ function orderedWriter(file: FileHandle, start: number): OrderedWriter {
     writing = null;
   };
   return {
-    put(at, chunk, written) {
+    put(at, parts, length, written) {
       if (failure) throw failure;
-      waiting.set(at, { chunk, written });
+      waiting.set(at, { parts, length, written });
       writing ??= drain();
     },
     async flush() {
@@ -135,8 +137,8 @@ function orderedWriter(file: FileHandle, start: number): OrderedWriter {
 }
 
 interface OrderedWriter {
-  /** Queues `chunk` to be written at `at`; throws the failure of an earlier write. */
-  put(at: number, chunk: Buffer, written: () => void): void;
+  /** Queues the `length` bytes of `parts`, in order, to be written at `at`; throws the failure of an earlier write. */
+  put(at: number, parts: Buffer[], length: number, written: () => void): void;
   /** Settles once every chunk put so far is written, with the first failure if one happened. */
   flush(): Promise<void>;
 }
@@ -500,21 +502,24 @@ export class TransferService {
       const span = { start: offset, size: source.size, inFlight: SFTP_READS_IN_FLIGHT, signal: run.controller.signal };
       await pipeline(span, async (at, length) => {
         await room.take();
-        // The reply's own bytes go to the disk: a server that answers short is asked for the rest.
+        // The reply's own bytes go to the disk, in the pieces they came in: a server that answers short is asked
+        // for the rest.
         const parts: Buffer[] = [];
         let got = 0;
         try {
           while (got < length) {
-            const part = await files.readChunk(remote, length - got, at + got);
-            if (part.length === 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
-            parts.push(part);
-            got += part.length;
+            const reply = await files.readChunk(remote, length - got, at + got);
+            let size = 0;
+            for (const part of reply) size += part.length;
+            if (size === 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
+            for (const part of reply) parts.push(part);
+            got += size;
           }
         } catch (error) {
           room.give();
           throw error;
         }
-        writer!.put(at, parts.length === 1 ? parts[0]! : Buffer.concat(parts, length), () => room.give());
+        writer!.put(at, parts, length, () => room.give());
       }, this.progressReporter(record.id, run, source.size));
       await writer.flush();
       await local.chmod(0o666 & ~process.umask());
