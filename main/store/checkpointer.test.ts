@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -21,6 +21,19 @@ afterEach(() => {
 const MiB = 1024 * 1024;
 const databaseBytes = () => statSync(store.db.name).size;
 /** About 1,500 pages in as many commits: half again what makes a commit copy the log into the file on its own. */
+/** What the log's index says: the frames the log holds and how many of them are copied into the file. */
+const logOf = () => {
+  const head = Buffer.alloc(100);
+  const index = openSync(`${store.db.name}-shm`, "r");
+  try {
+    readSync(index, head, 0, head.length, 0);
+  } finally {
+    closeSync(index);
+  }
+  const word = (at: number) => (os.endianness() === "LE" ? head.readUInt32LE(at) : head.readUInt32BE(at));
+  return { frames: word(16), copied: word(96) };
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fill = () => {
   const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
   for (let row = 0; row < 1500; row++) insert.run(Buffer.alloc(4000, row & 0xff));
@@ -49,5 +62,35 @@ describe("the store's checkpoints on a thread of their own", () => {
     fill();
     await expect.poll(databaseBytes, { timeout: 10_000, interval: 20 }).toBeGreaterThan(before + 5 * MiB);
     await checkpointer.stop();
+  });
+
+  it("leaves a few commits in the log while the store keeps writing, and copies them once it rests", async () => {
+    const checkpointer = startCheckpointer(store, 10, 800);
+    const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
+    // The thread is surely looking once it has copied the tables the store made before resting.
+    const made = databaseBytes();
+    await expect.poll(databaseBytes, { timeout: 10_000, interval: 20 }).toBeGreaterThan(made);
+    const before = databaseBytes();
+    for (let row = 0; row < 50; row++) {
+      insert.run(Buffer.alloc(4000, row));
+      await sleep(10);
+    }
+    expect(databaseBytes()).toBe(before);
+    await expect.poll(databaseBytes, { timeout: 10_000, interval: 20 }).toBeGreaterThan(before + 50 * 4000);
+    await checkpointer.stop();
+  });
+
+  it("begins a log it copied whole anew itself, so that the store's next commit only adds to it", async () => {
+    const checkpointer = startCheckpointer(store, 10, 50);
+    const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
+    insert.run(Buffer.alloc(4000, 1));
+    // Copied whole, then begun anew with the one frame that rewrites the schema version, which stays uncopied.
+    await expect.poll(logOf, { timeout: 10_000, interval: 20 }).toEqual({ frames: 1, copied: 0 });
+    await sleep(200);
+    expect(logOf()).toEqual({ frames: 1, copied: 0 });
+    insert.run(Buffer.alloc(4000, 2));
+    expect(logOf().frames).toBeGreaterThan(1);
+    await checkpointer.stop();
+    expect(store.db.prepare("SELECT count(*) AS rows FROM filler").get()).toEqual({ rows: 2 });
   });
 });
