@@ -11,7 +11,7 @@ import { partNameBeside } from "./fileRules";
 import { checkedTarget, localFailure } from "./localFiles";
 import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_READS_IN_FLIGHT, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
 import type { SftpSessions } from "./sftpSessions";
-import { FINAL_STATES, toTransferDTO, type TransferRecord, type TransferStore } from "./transferStore";
+import { FINAL_STATES, toTransferDTO, type TransferChange, type TransferRecord, type TransferStore } from "./transferStore";
 
 /** Transfers that run at once on one host, each on an SFTP channel of its own so that browsing stays quick. */
 const TRANSFERS_PER_HOST = 3;
@@ -206,7 +206,7 @@ export class TransferService {
     return () => this.listeners.delete(listener);
   }
 
-  private emit(record: TransferRecord): void {
+  private emit(record: TransferChange): void {
     const event: TransferChangedEvent = {
       transferId: record.id,
       jobId: "",
@@ -222,6 +222,11 @@ export class TransferService {
     const record = this.options.store.update(id, patch, this.now());
     this.emit(record);
     return record;
+  }
+
+  /** A change the windows hear of, where the record is not read on. */
+  private tell(id: string, patch: Parameters<TransferStore["amend"]>[1]): void {
+    this.emit(this.options.store.amend(id, patch, this.now()));
   }
 
   list(query: ListTransferQuery): { items: TransferJobDTO[]; total: number } {
@@ -440,7 +445,7 @@ export class TransferService {
       // A channel that finished cleanly serves the host's next transfer without opening another.
       if (!run.controller.signal.aborted) run.channel.recycle();
       // The last bytes are told with the success: a small file's whole copy is one change, not two.
-      this.change(id, { state: "succeeded", errorCode: null, partPath: null, bytesDone: size });
+      this.tell(id, { state: "succeeded", errorCode: null, partPath: null, bytesDone: size });
       if (record.direction === "upload") await this.options.droppedFiles?.release(record.localPath);
     } catch (error) {
       this.settleFailure(id, run, error);
@@ -467,7 +472,7 @@ export class TransferService {
       return;
     }
     if (!(error instanceof AppFailure)) logger.warn(`transfer ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
-    this.change(id, { state: "failed", errorCode: code });
+    this.tell(id, { state: "failed", errorCode: code });
   }
 
   /** Where an attempt begins: past the part file's bytes when the source is the one it was begun from. */
@@ -485,7 +490,7 @@ export class TransferService {
       const now = this.now();
       if (now - last < PROGRESS_INTERVAL_MS) return;
       last = now;
-      this.change(id, { bytesDone: done });
+      this.tell(id, { bytesDone: done });
     };
   }
 
@@ -496,8 +501,8 @@ export class TransferService {
   private begin(record: TransferRecord, facts: { partPath: string; sourceSize: number; sourceMtime: number; offset: number }): void {
     const { partPath, sourceSize, sourceMtime, offset } = facts;
     const patch = { partPath, sourceSize, sourceMtime, bytesTotal: sourceSize, bytesDone: offset };
-    if (record.bytesTotal === sourceSize && record.bytesDone === offset) this.options.store.update(record.id, patch, this.now());
-    else this.change(record.id, patch);
+    if (record.bytesTotal === sourceSize && record.bytesDone === offset) this.options.store.amend(record.id, patch, this.now());
+    else this.tell(record.id, patch);
   }
 
   /** Copies a remote file to its local target; answers the bytes copied. */
