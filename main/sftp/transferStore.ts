@@ -75,6 +75,19 @@ const fromRow = (row: Row): TransferRecord => ({
   updatedAt: row.updated_at,
 });
 
+/** What the windows are told of a change to a record. */
+export type TransferChange = Pick<TransferRecord, "id" | "state" | "bytesDone" | "bytesTotal" | "updatedAt">;
+
+interface ChangeRow {
+  id: string;
+  state: TransferState;
+  bytes_done: number;
+  bytes_total: number;
+  updated_at: number;
+}
+
+const RETURNED = { record: "*", change: "id, state, bytes_done, bytes_total, updated_at" } as const;
+
 export const toTransferDTO = (record: TransferRecord): TransferJobDTO => ({
   id: record.id,
   hostId: record.hostId,
@@ -113,6 +126,8 @@ export interface TransferStore {
   list(query: ListTransferQuery): { items: TransferRecord[]; total: number };
   /** Changes a record; its `updatedAt` rises past the one before, however the clock stands. */
   update(id: string, patch: Patch, now: number): TransferRecord;
+  /** Changes a record as `update` does, answering only what the windows are told: most changes need no more. */
+  amend(id: string, patch: Patch, now: number): TransferChange;
   inState(state: TransferState): TransferRecord[];
   /** Removes the records in a final state and answers them. */
   clearFinished(): TransferRecord[];
@@ -121,26 +136,37 @@ export interface TransferStore {
 export function createTransferStore(db: Db): TransferStore {
   const getRow = db.prepare<[string], Row>("SELECT * FROM transfers WHERE id = ?");
   // A folder's download changes thousands of records a few times each: each statement is prepared once.
-  const updates = new Map<string, Statement<Array<string | number | null>, Row>>();
-  const updateOf = (columns: string[]) => {
-    const key = columns.join(",");
+  const updates = new Map<string, Statement<Array<string | number | null>>>();
+  const updateOf = (columns: string[], returned: keyof typeof RETURNED) => {
+    const key = `${returned}:${columns.join(",")}`;
     let statement = updates.get(key);
     if (!statement) {
       // The stamp rises past the one before however the clock stands, in the statement that writes it.
       const sets = [...columns.map((column) => `${column} = ?`), "updated_at = MAX(?, updated_at + 1)"];
-      statement = db.prepare<Array<string | number | null>, Row>(`UPDATE transfers SET ${sets.join(", ")} WHERE id = ? RETURNING *`);
+      statement = db.prepare<Array<string | number | null>>(`UPDATE transfers SET ${sets.join(", ")} WHERE id = ? RETURNING ${RETURNED[returned]}`);
       updates.set(key, statement);
     }
     return statement;
   };
-  const insertRow = db.prepare<Array<string | number | null>, Row>(
+  const changed = <T>(id: string, patch: Patch, now: number, returned: keyof typeof RETURNED): T => {
+    const columns: string[] = [];
+    const params: Array<string | number | null> = [];
+    for (const [key, value] of Object.entries(patch) as Array<[keyof Patch, Patch[keyof Patch]]>) {
+      columns.push(COLUMNS[key]);
+      params.push(typeof value === "boolean" ? (value ? 1 : 0) : (value ?? null));
+    }
+    params.push(now);
+    return (updateOf(columns, returned).get(...params, id) as T | undefined) ?? fail("NOT_FOUND", { id });
+  };
+  // The new row is the values given, which the record answered is made of: reading it back would only copy them.
+  const insertRow = db.prepare<Array<string | number | null>>(
     `INSERT INTO transfers (id, host_id, direction, local_path, remote_path, state, bytes_total, bytes_done, error_code,
        overwrite, max_attempts, attempts, deadline_ms, started_at, source_size, source_mtime, part_path, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const store: TransferStore = {
     insert(record, now) {
-      const row = insertRow.get(
+      insertRow.run(
         record.id,
         record.hostId,
         record.direction,
@@ -161,7 +187,7 @@ export function createTransferStore(db: Db): TransferStore {
         now,
         now,
       );
-      return fromRow(row!);
+      return { ...record, createdAt: now, updatedAt: now };
     },
     get(id) {
       const row = getRow.get(id);
@@ -181,15 +207,11 @@ export function createTransferStore(db: Db): TransferStore {
       return { items: rows.map(fromRow), total };
     },
     update(id, patch, now) {
-      const columns: string[] = [];
-      const params: Array<string | number | null> = [];
-      for (const [key, value] of Object.entries(patch) as Array<[keyof Patch, Patch[keyof Patch]]>) {
-        columns.push(COLUMNS[key]);
-        params.push(typeof value === "boolean" ? (value ? 1 : 0) : (value ?? null));
-      }
-      params.push(now);
-      const row = updateOf(columns).get(...params, id);
-      return row ? fromRow(row) : fail("NOT_FOUND", { id });
+      return fromRow(changed<Row>(id, patch, now, "record"));
+    },
+    amend(id, patch, now) {
+      const row = changed<ChangeRow>(id, patch, now, "change");
+      return { id: row.id, state: row.state, bytesDone: row.bytes_done, bytesTotal: row.bytes_total, updatedAt: row.updated_at };
     },
     inState(state) {
       return (db.prepare("SELECT * FROM transfers WHERE state = ? ORDER BY created_at, rowid").all(state) as Row[]).map(fromRow);

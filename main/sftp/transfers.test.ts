@@ -220,6 +220,20 @@ describe("transfers", { timeout: 60_000 }, () => {
     expect((await run.call(IPC.sftp.listTransfers, {})).total).toBe(0);
   });
 
+  it("refuses a transfer to a removed host, and fails one whose host was removed while it waited", async () => {
+    const source = makeFile(path.join(remoteDir, "small.bin"), 4096);
+    const waiting = await run.call(IPC.sftp.queueDownload, { hostId, remotePath: source, localPath: path.join(localDir, "waiting.bin") });
+    run.services.hosts.remove(hostId, run.services.hosts.get(hostId).version);
+    expect(await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(localDir, "late.bin") })).toEqual({
+      failed: "NOT_FOUND",
+      params: { id: hostId },
+    });
+    await run.call(IPC.sftp.startTransfer, { id: waiting.id });
+    expect((await finished(waiting.id)).value).toMatchObject({ state: "failed" });
+    expect(run.services.transfers.get(waiting.id).errorCode).toBe("NOT_FOUND");
+    expect(readdirSync(localDir)).toEqual([]);
+  });
+
   it("starts a pending task only when asked, and clears finished records with their part files", async () => {
     const source = makeFile(path.join(remoteDir, "small.bin"), 3 * MiB);
     const target = path.join(localDir, "small.bin");

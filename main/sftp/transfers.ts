@@ -11,7 +11,7 @@ import { partNameBeside } from "./fileRules";
 import { checkedTarget, localFailure } from "./localFiles";
 import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_READS_IN_FLIGHT, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
 import type { SftpSessions } from "./sftpSessions";
-import { FINAL_STATES, toTransferDTO, type TransferRecord, type TransferStore } from "./transferStore";
+import { FINAL_STATES, toTransferDTO, type TransferChange, type TransferRecord, type TransferStore } from "./transferStore";
 
 /** Transfers that run at once on one host, each on an SFTP channel of its own so that browsing stays quick. */
 const TRANSFERS_PER_HOST = 3;
@@ -47,6 +47,12 @@ export interface TransferServiceOptions {
   droppedFiles?: Pick<DroppedFiles, "sourceOf" | "waitFor" | "release">;
   now?: () => number;
   perHost?: number;
+}
+
+/** A host's queued tasks from `head` on; those before it have left the line. */
+interface QueueLine {
+  entries: Array<{ id: string; createdAt: number }>;
+  head: number;
 }
 
 interface Running {
@@ -178,7 +184,9 @@ export class TransferService {
    * The queued tasks of each host, oldest first, so that a turn of the queue reads the few it may start rather
    * than every queued record; each is checked against its stored state before it starts.
    */
-  private readonly queued = new Map<string, Array<{ id: string; createdAt: number }>>();
+  private readonly queued = new Map<string, QueueLine>();
+  /** The tasks in a host's line: a folder queues thousands at once, and each is looked for as it is queued. */
+  private readonly inLine = new Set<string>();
   /** Tasks queued again after a failed attempt wait this long before the next. */
   private readonly notBefore = new Map<string, number>();
   private disposed = false;
@@ -198,7 +206,7 @@ export class TransferService {
     return () => this.listeners.delete(listener);
   }
 
-  private emit(record: TransferRecord): void {
+  private emit(record: TransferChange): void {
     const event: TransferChangedEvent = {
       transferId: record.id,
       jobId: "",
@@ -214,6 +222,11 @@ export class TransferService {
     const record = this.options.store.update(id, patch, this.now());
     this.emit(record);
     return record;
+  }
+
+  /** A change the windows hear of, where the record is not read on. */
+  private tell(id: string, patch: Parameters<TransferStore["amend"]>[1]): void {
+    this.emit(this.options.store.amend(id, patch, this.now()));
   }
 
   list(query: ListTransferQuery): { items: TransferJobDTO[]; total: number } {
@@ -336,15 +349,18 @@ export class TransferService {
 
   /** Puts a task that has become queued in its host's line, in the order of creation. */
   private enqueue(record: TransferRecord): void {
+    if (this.inLine.has(record.id)) return;
     let line = this.queued.get(record.hostId);
     if (!line) {
-      line = [];
+      line = { entries: [], head: 0 };
       this.queued.set(record.hostId, line);
     }
-    if (line.some((entry) => entry.id === record.id)) return;
-    let at = line.length;
-    while (at > 0 && line[at - 1]!.createdAt > record.createdAt) at--;
-    line.splice(at, 0, { id: record.id, createdAt: record.createdAt });
+    const { entries } = line;
+    let at = entries.length;
+    while (at > line.head && entries[at - 1]!.createdAt > record.createdAt) at--;
+    if (at === entries.length) entries.push({ id: record.id, createdAt: record.createdAt });
+    else entries.splice(at, 0, { id: record.id, createdAt: record.createdAt });
+    this.inLine.add(record.id);
   }
 
   /**
@@ -362,46 +378,58 @@ export class TransferService {
   private pump(): void {
     if (this.disposed) return;
     for (const [hostId, line] of [...this.queued]) {
-      let index = 0;
-      while (index < line.length && (this.runningPerHost.get(hostId) ?? 0) < this.perHost) {
-        const { id } = line[index]!;
+      const { entries } = line;
+      let index = line.head;
+      while (index < entries.length && (this.runningPerHost.get(hostId) ?? 0) < this.perHost) {
+        const { id } = entries[index]!;
         // A cancelled run still winding down keeps its place: the task starts once the run has ended.
         if (this.running.has(id) || (this.notBefore.get(id) ?? 0) > this.now()) {
           index++;
           continue;
         }
-        line.splice(index, 1);
-        if (this.stateOf(id) !== "queued") continue;
+        if (index === line.head) index = ++line.head;
+        else entries.splice(index, 1);
+        this.inLine.delete(id);
+        const record = this.queuedRecord(id);
+        if (!record) continue;
         this.notBefore.delete(id);
-        this.startRun(id, hostId);
+        this.startRun(record);
       }
-      if (line.length === 0) this.queued.delete(hostId);
+      if (line.head === entries.length) this.queued.delete(hostId);
+      else if (line.head * 2 > entries.length) {
+        // The started ones go in one move once they are most of the line, not one at a time from its head.
+        entries.splice(0, line.head);
+        line.head = 0;
+      }
     }
   }
 
-  private stateOf(id: string): TransferRecord["state"] | null {
+  /** The task as stored, where it is still queued: one read tells whether it starts and what its run begins from. */
+  private queuedRecord(id: string): TransferRecord | null {
     try {
-      return this.options.store.get(id).state;
+      const record = this.options.store.get(id);
+      return record.state === "queued" ? record : null;
     } catch {
       return null;
     }
   }
 
-  private startRun(id: string, hostId: string): void {
+  private startRun(record: TransferRecord): void {
+    const { id, hostId } = record;
     this.runningPerHost.set(hostId, (this.runningPerHost.get(hostId) ?? 0) + 1);
     const run: Running = { controller: new AbortController(), stoppedBy: null, channel: null, done: Promise.resolve() };
     this.running.set(id, run);
-    run.done = this.run(id, run).finally(() => {
+    run.done = this.run(record, run).finally(() => {
       this.running.delete(id);
       this.runningPerHost.set(hostId, (this.runningPerHost.get(hostId) ?? 1) - 1);
       this.pump();
     });
   }
 
-  private async run(id: string, run: Running): Promise<void> {
-    let record = this.options.store.get(id);
-    const startedAt = record.startedAt ?? this.now();
-    record = this.change(id, { state: "running", attempts: record.attempts + 1, startedAt });
+  private async run(queued: TransferRecord, run: Running): Promise<void> {
+    const { id } = queued;
+    const startedAt = queued.startedAt ?? this.now();
+    const record = this.change(id, { state: "running", attempts: queued.attempts + 1, startedAt });
     let deadline: NodeJS.Timeout | undefined;
     if (record.deadlineMs !== null) {
       deadline = setTimeout(() => {
@@ -417,7 +445,7 @@ export class TransferService {
       // A channel that finished cleanly serves the host's next transfer without opening another.
       if (!run.controller.signal.aborted) run.channel.recycle();
       // The last bytes are told with the success: a small file's whole copy is one change, not two.
-      this.change(id, { state: "succeeded", errorCode: null, partPath: null, bytesDone: size });
+      this.tell(id, { state: "succeeded", errorCode: null, partPath: null, bytesDone: size });
       if (record.direction === "upload") await this.options.droppedFiles?.release(record.localPath);
     } catch (error) {
       this.settleFailure(id, run, error);
@@ -444,7 +472,7 @@ export class TransferService {
       return;
     }
     if (!(error instanceof AppFailure)) logger.warn(`transfer ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
-    this.change(id, { state: "failed", errorCode: code });
+    this.tell(id, { state: "failed", errorCode: code });
   }
 
   /** Where an attempt begins: past the part file's bytes when the source is the one it was begun from. */
@@ -462,7 +490,7 @@ export class TransferService {
       const now = this.now();
       if (now - last < PROGRESS_INTERVAL_MS) return;
       last = now;
-      this.change(id, { bytesDone: done });
+      this.tell(id, { bytesDone: done });
     };
   }
 
@@ -473,8 +501,8 @@ export class TransferService {
   private begin(record: TransferRecord, facts: { partPath: string; sourceSize: number; sourceMtime: number; offset: number }): void {
     const { partPath, sourceSize, sourceMtime, offset } = facts;
     const patch = { partPath, sourceSize, sourceMtime, bytesTotal: sourceSize, bytesDone: offset };
-    if (record.bytesTotal === sourceSize && record.bytesDone === offset) this.options.store.update(record.id, patch, this.now());
-    else this.change(record.id, patch);
+    if (record.bytesTotal === sourceSize && record.bytesDone === offset) this.options.store.amend(record.id, patch, this.now());
+    else this.tell(record.id, patch);
   }
 
   /** Copies a remote file to its local target; answers the bytes copied. */

@@ -149,7 +149,10 @@ describe("host writes", () => {
     const grouped = hosts.update(jump.id, 1, fieldsOf({ name: "jump", groupIds: [group.id], tags: ["x"] }));
     hosts.setPolicy(jump.id, { agentAccess: "ask" });
     hosts.setNotes(jump.id, "notes");
+    expect(hosts.hostname(jump.id)).toBe("web.example.com");
     const removed = hosts.remove(jump.id, grouped.version);
+    // The address read alone is how work on a host learns that the host is still there.
+    expect(failureOf(() => hosts.hostname(jump.id))).toMatchObject({ code: "NOT_FOUND", params: { id: jump.id } });
     expect(removed).toMatchObject({ name: "jump", groups: [{ id: group.id, name: "g" }], tags: ["x"], systemInfo: null });
     expect(groups.get(group.id).memberCount).toBe(0);
     const left = (table: string) => (store.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count;

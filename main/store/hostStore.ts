@@ -92,6 +92,7 @@ export const casefold = (text: unknown) => (typeof text === "string" ? text.toLo
 export function createHostStore(db: Db, now: () => number = Date.now): HostStore {
   db.function("casefold", { deterministic: true }, casefold);
   const selectOne = db.prepare<[string], HostRow>("SELECT * FROM hosts WHERE id = ?");
+  const selectHostname = db.prepare<[string], string>("SELECT hostname FROM hosts WHERE id = ?").pluck();
   const selectPage = db.prepare(`SELECT h.* FROM hosts h ${LIST_WHERE} ORDER BY h.name COLLATE NOCASE, h.id LIMIT @limit OFFSET @offset`);
   const countMatching = db.prepare(`SELECT COUNT(*) AS count FROM hosts h ${LIST_WHERE}`);
   const selectGroups = db.prepare<[string], HostGroupRef>(
@@ -221,7 +222,7 @@ export function createHostStore(db: Db, now: () => number = Date.now): HostStore
     },
 
     get: (id) => toDTO(row(id)),
-    hostname: (id) => row(id).hostname,
+    hostname: (id) => selectHostname.get(id) ?? fail("NOT_FOUND", { id }),
 
     fields(id) {
       const found = row(id);
