@@ -65,7 +65,7 @@ describe("the store's checkpoints on a thread of their own", () => {
   });
 
   it("leaves a few commits in the log while the store keeps writing, and copies them once it rests", async () => {
-    const checkpointer = startCheckpointer(store, 10, 800);
+    const checkpointer = startCheckpointer(store, 10, 1200);
     const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
     // The thread is surely looking once it has copied the tables the store made before resting.
     const made = databaseBytes();
