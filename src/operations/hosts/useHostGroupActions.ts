@@ -7,6 +7,7 @@ import { validateGroupName } from "./groupName";
 import { sameOrder } from "./groupOrder";
 import type { HostGroupError } from "./hostGroupGateway";
 import { useOperationsStore } from "./operationsRuntime";
+import type { HostGroupCommandResult } from "./operationsStore";
 
 /** The group manager's changes: add, rename, delete and reorder, one at a time, each told in a toast. */
 export function useHostGroupActions(groups: readonly HostGroupDTO[]) {
@@ -37,46 +38,45 @@ export function useHostGroupActions(groups: readonly HostGroupDTO[]) {
 
   const namesBut = (excludedId: string | null) => groups.filter((group) => group.id !== excludedId).map((group) => group.name);
 
-  const addGroup = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (pendingRef.current) return;
-    const name = newName.trim();
-    const invalid = validateGroupName(name, namesBut(null));
-    if (invalid) {
-      setActionError(t(`groupManager.errors.${invalid}`));
-      return;
-    }
+  /** A name the user typed, checked against the other groups' names; a refused one is shown and answers null. */
+  const checkedName = (typed: string, excludedId: string | null): string | null => {
+    const name = typed.trim();
+    const invalid = validateGroupName(name, namesBut(excludedId));
+    if (!invalid) return name;
+    setActionError(t(`groupManager.errors.${invalid}`));
+    return null;
+  };
+
+  /** Sends one change, pending until it is answered; a success clears the error and is told in a toast. */
+  const applyChange = async (send: () => Promise<HostGroupCommandResult>, toastKey: string, succeeded?: () => void) => {
     setPending(true);
     try {
-      const result = await store.getState().createHostGroup(name);
+      const result = await send();
       if (!result.ok) return showFailure(result.error);
-      setNewName("");
+      succeeded?.();
       setActionError(null);
-      toast.success(t("groupManager.toast.created"));
+      toast.success(t(`groupManager.toast.${toastKey}`));
     } finally {
       setPending(false);
     }
   };
 
+  const addGroup = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (pendingRef.current) return;
+    const name = checkedName(newName, null);
+    if (name === null) return;
+    await applyChange(() => store.getState().createHostGroup(name), "created", () => setNewName(""));
+  };
+
   const saveGroup = async (group: HostGroupDTO) => {
     if (pendingRef.current) return;
-    const name = editingName.trim();
-    const invalid = validateGroupName(name, namesBut(group.id));
-    if (invalid) {
-      setActionError(t(`groupManager.errors.${invalid}`));
-      return;
-    }
-    setPending(true);
-    try {
-      const result = await store.getState().updateHostGroup(group, name);
-      if (!result.ok) return showFailure(result.error);
+    const name = checkedName(editingName, group.id);
+    if (name === null) return;
+    await applyChange(() => store.getState().updateHostGroup(group, name), "updated", () => {
       setEditingId(null);
       setEditingName("");
-      setActionError(null);
-      toast.success(t("groupManager.toast.updated"));
-    } finally {
-      setPending(false);
-    }
+    });
   };
 
   const requestDeleteGroup = async (group: HostGroupDTO) => {
@@ -107,15 +107,7 @@ export function useHostGroupActions(groups: readonly HostGroupDTO[]) {
 
   const persistGroupOrder = async (next: readonly HostGroupDTO[]) => {
     if (sameOrder(groups, next)) return;
-    setPending(true);
-    try {
-      const result = await store.getState().reorderHostGroups(next);
-      if (!result.ok) return showFailure(result.error);
-      setActionError(null);
-      toast.success(t("groupManager.toast.reordered"));
-    } finally {
-      setPending(false);
-    }
+    await applyChange(() => store.getState().reorderHostGroups(next), "reordered");
   };
 
   return {
