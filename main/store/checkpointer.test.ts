@@ -20,7 +20,6 @@ afterEach(() => {
 
 const MiB = 1024 * 1024;
 const databaseBytes = () => statSync(store.db.name).size;
-/** About 1,500 pages in as many commits: half again what makes a commit copy the log into the file on its own. */
 /** What the log's index says: the frames the log holds and how many of them are copied into the file. */
 const logOf = () => {
   const head = Buffer.alloc(100);
@@ -34,6 +33,7 @@ const logOf = () => {
   return { frames: word(16), copied: word(96) };
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** About 1,500 pages in as many commits: half again what makes a commit copy the log into the file on its own. */
 const fill = () => {
   const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
   for (let row = 0; row < 1500; row++) insert.run(Buffer.alloc(4000, row & 0xff));
@@ -92,5 +92,19 @@ describe("the store's checkpoints on a thread of their own", () => {
     expect(logOf().frames).toBeGreaterThan(1);
     await checkpointer.stop();
     expect(store.db.prepare("SELECT count(*) AS rows FROM filler").get()).toEqual({ rows: 2 });
+  });
+
+  it("begins a long log anew while the store never rests, so that the log's file stops growing", async () => {
+    const checkpointer = startCheckpointer(store, 10, 60_000, 400);
+    const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
+    // About 3,000 pages in 1,500 commits, a few milliseconds apart: never a second's rest.
+    for (let row = 0; row < 1500; row++) {
+      insert.run(Buffer.alloc(4000, row & 0xff));
+      if (row % 10 === 9) await sleep(2);
+    }
+    await checkpointer.stop();
+    // Left to grow, the log would hold every page written: some 12 MiB.
+    expect(statSync(`${store.db.name}-wal`).size).toBeLessThan(6 * MiB);
+    expect(store.db.prepare("SELECT count(*) AS rows FROM filler").get()).toEqual({ rows: 1500 });
   });
 });

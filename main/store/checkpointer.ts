@@ -10,6 +10,8 @@ const CHECKPOINT_INTERVAL_MS = 250;
 const INLINE_CHECKPOINT_PAGES = 1000;
 /** A log that has not changed for this long is copied whatever it holds: the store is resting. */
 const RESTING_MS = 1000;
+/** A log this long is begun anew even while the store keeps writing, which then waits for the last frames' copy. */
+const LONG_LOG_PAGES = 16 * INLINE_CHECKPOINT_PAGES;
 
 // The thread's own connection copies what the log holds into the database file, without waiting for any lock: a
 // copy that meets a writer copies what it can and the next one the rest. A copy ends with the log and the database
@@ -20,6 +22,8 @@ const RESTING_MS = 1000;
 //   begun anew syncs the log's head before it goes on, and made by the store's connection that sync held the
 //   stand-in's one thread. The frame written for it is not copied on its own, or the log would be begun anew, and
 //   copied, for ever while the store rests.
+// - a store that never rests would add to its log for ever, since a copy that meets a writer leaves its last frames:
+//   once the log is long, the last copy holds the writers back until it is done, and the log is begun anew;
 // How many pages the log holds and how many are copied are read from the head of its index (the "-shm" file, in the
 // machine's byte order: the frame count at byte 16, the copied count at byte 96); where that cannot be read, the
 // log is copied at every look, as before. On "stop" it copies once more and closes.
@@ -28,9 +32,9 @@ const fs = require("node:fs");
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-const copy = () => {
+const copy = (mode = "PASSIVE") => {
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
+    db.pragma("wal_checkpoint(" + mode + ")");
   } catch {}
 };
 const head = Buffer.alloc(100);
@@ -64,7 +68,11 @@ const look = () => {
   if (waiting <= 0 || log.frames === ownFrames) return;
   if (waiting < workerData.pages && now - changedAt < workerData.restingMs) return;
   copy();
-  const after = framesOf();
+  let after = framesOf();
+  if (after !== null && after.frames >= workerData.longLog && after.frames !== after.copied) {
+    copy("RESTART");
+    after = framesOf();
+  }
   if (after === null || after.frames === 0 || after.frames !== after.copied) return;
   try {
     beginAnew.immediate();
@@ -92,10 +100,15 @@ export interface Checkpointer {
  * that fills the log, it held the stand-in's one thread for all that time. Commits still reach the log at once, so
  * a crash of the process loses nothing. If the thread fails, the store's own connection checkpoints again.
  */
-export function startCheckpointer(store: Store, intervalMs = CHECKPOINT_INTERVAL_MS, restingMs = RESTING_MS): Checkpointer {
+export function startCheckpointer(
+  store: Store,
+  intervalMs = CHECKPOINT_INTERVAL_MS,
+  restingMs = RESTING_MS,
+  longLog = LONG_LOG_PAGES,
+): Checkpointer {
   const file = store.db.name;
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-  const workerData = { file, driver, intervalMs, restingMs, pages: INLINE_CHECKPOINT_PAGES, littleEndian: os.endianness() === "LE" };
+  const workerData = { file, driver, intervalMs, restingMs, pages: INLINE_CHECKPOINT_PAGES, longLog, littleEndian: os.endianness() === "LE" };
   const worker = new Worker(CHECKPOINTER_SOURCE, { eval: true, workerData });
   // A process that ends without stopping it loses nothing: a checkpoint cut short is taken up by the next opening.
   worker.unref();
