@@ -41,8 +41,8 @@ export function serveBridgeSockets(server: Server, { access, token, admitted, hm
     handleProtocols: () => WIRE_PROTOCOL,
   });
 
-  const accept = (ws: WebSocket, pairKey: string | null): void => {
-    const peer = new Peer(ws, pairKey);
+  const accept = (ws: WebSocket, pairKey: string | null, connection: Duplex): void => {
+    const peer = new Peer(ws, pairKey, connection);
     peers.add(peer);
     ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) {

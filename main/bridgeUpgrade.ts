@@ -31,7 +31,7 @@ export interface BridgeUpgradeOptions {
   wss: WebSocketServer;
   /** Where the development server's hot-reload upgrades go; absent when the built window is served. */
   hmrUpgrades: EventEmitter | null;
-  accept(ws: WebSocket, pairKey: string | null): void;
+  accept(ws: WebSocket, pairKey: string | null, connection: Duplex): void;
   /** The server output sockets are made by; they count apart from the bridges, one per bridge at most. */
   outputWss: WebSocketServer;
   /** Whether `key` names an open bridge that has no output socket yet. */
@@ -74,6 +74,6 @@ export function createBridgeUpgrade({ access, token, wss, hmrUpgrades, accept, o
       return;
     }
     if (wss.clients.size >= MAX_BRIDGE_SOCKETS) return refuseUpgrade(socket, { status: 503, text: "" });
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, pairKey));
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, pairKey, socket));
   };
 }

@@ -156,6 +156,46 @@ describe("terminal output on a window's output socket over its connection", () =
   });
 });
 
+describe("the frames a window's bridge is sent", () => {
+  it("leave the connection in one write per task, in order, before the next task runs", async () => {
+    const server = new WebSocketServer({ port: 0 });
+    await new Promise((resolve) => server.once("listening", resolve));
+    const accepted: Array<[WebSocket, import("node:net").Socket]> = [];
+    server.on("connection", (ws, request) => accepted.push([ws, request.socket]));
+    const window = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const received: number[] = [];
+    window.on("message", (data: Buffer) => received.push((JSON.parse(data.toString()) as { value: number }).value));
+    try {
+      await expect.poll(() => accepted.length).toBe(1);
+      const [[socket, connection]] = accepted as [[WebSocket, import("node:net").Socket]];
+      const peer = new Peer(socket, null, connection);
+      const writes = { count: 0 };
+      const counted = connection as unknown as Record<"_write" | "_writev", (...args: unknown[]) => void>;
+      for (const name of ["_write", "_writev"] as const) {
+        const original = counted[name].bind(connection);
+        counted[name] = (...args: unknown[]) => (writes.count++, original(...args));
+      }
+      // An answer and the events of the work it did, then a later task's event.
+      const seen: number[] = [];
+      await new Promise<void>((resolve) => {
+        setImmediate(() => {
+          for (let value = 1; value <= 3; value++) peer.send({ t: "event", channel: "c", value });
+          setImmediate(() => {
+            seen.push(writes.count);
+            peer.send({ t: "event", channel: "c", value: 4 });
+            setImmediate(() => (seen.push(writes.count), resolve()));
+          });
+        });
+      });
+      expect(seen).toEqual([1, 2]);
+      await expect.poll(() => received).toEqual([1, 2, 3, 4]);
+    } finally {
+      window.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
 describe("a window's output socket", () => {
   /** A socket that records what is sent on it, text as frames and binary as decoded output. */
   function recordingSocket(bufferedAmount = 0) {

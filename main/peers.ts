@@ -36,6 +36,25 @@ export interface Corkable {
   uncork(): void;
 }
 
+/**
+ * Holds a connection's writes back until the work in hand is done, so that the frames one piece of work sends (an
+ * answer and the events it caused, the changes of several transfers) leave in one write rather than one each.
+ * Nothing waits for other work: the writes go as soon as the task at hand has run, before the next one.
+ */
+function writesTogether(connection: Corkable): () => void {
+  let held = false;
+  const release = () => {
+    held = false;
+    connection.uncork();
+  };
+  return () => {
+    if (held) return;
+    held = true;
+    connection.cork();
+    process.nextTick(release);
+  };
+}
+
 /** One connected window. */
 export class Peer implements RpcPeer {
   readonly id = randomUUID();
@@ -55,11 +74,20 @@ export class Peer implements RpcPeer {
   private outputConnection: Corkable | null = null;
   private readonly outputStreams = new Set<string>();
 
-  /** `pairKey`: the key the window's output socket names this bridge by, when the window opens one. */
+  /** Holds the bridge's writes back until the work in hand is done; a no-op without the connection. */
+  private readonly sendTogether: () => void;
+
+  /**
+   * `pairKey`: the key the window's output socket names this bridge by, when the window opens one. `connection`:
+   * the upgraded connection under the bridge, when the caller has it.
+   */
   constructor(
     private readonly socket: WebSocket,
     readonly pairKey: string | null = null,
-  ) {}
+    connection?: Corkable,
+  ) {
+    this.sendTogether = connection ? writesTogether(connection) : () => {};
+  }
 
   get isOpen(): boolean {
     return !this.closed;
@@ -101,12 +129,14 @@ export class Peer implements RpcPeer {
 
   send(frame: ServerFrame): void {
     if (this.closed) return;
+    this.sendTogether();
     this.socket.send(JSON.stringify(frame), this.written);
   }
 
   /** Sends a frame already written as JSON text; the text must be a `ServerFrame`'s. */
   sendText(text: string): void {
     if (this.closed) return;
+    this.sendTogether();
     this.socket.send(text, this.written);
   }
 

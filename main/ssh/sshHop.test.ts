@@ -61,3 +61,35 @@ describe("a hop whose host key is decided late", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
 });
+
+describe("the packets a link is sent", () => {
+  it("leave its socket in one write per task, and each is answered", async () => {
+    const sock = net.connect(sshd.port, "127.0.0.1");
+    const client = await connectHop({
+      hostname: "127.0.0.1",
+      port: sshd.port,
+      username: sshd.user,
+      auth: { kind: "key", pem: key.pem },
+      sock,
+      dialTimeoutMs: 10_000,
+      keepaliveIntervalMs: 0,
+      keepaliveCountMax: 3,
+      checkHostKey: async () => null,
+    });
+    try {
+      const sftp = await new Promise<import("ssh2").SFTPWrapper>((resolve, reject) => client.sftp((error, opened) => (error ? reject(error) : resolve(opened))));
+      const writes = { count: 0 };
+      const counted = sock as unknown as Record<"_write" | "_writev", (...args: unknown[]) => void>;
+      for (const name of ["_write", "_writev"] as const) {
+        const original = counted[name].bind(sock);
+        counted[name] = (...args: unknown[]) => (writes.count++, original(...args));
+      }
+      const answered = Array.from({ length: 6 }, () => new Promise<boolean>((resolve) => sftp.stat(sshd.home, (error, stats) => resolve(!error && stats.isDirectory()))));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(writes.count).toBe(1);
+      expect(await Promise.all(answered)).toEqual(Array(6).fill(true));
+    } finally {
+      client.end();
+    }
+  });
+});
