@@ -1,7 +1,7 @@
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
 import { findChromium } from "../main/chromium";
 import { REPO_ROOT } from "../main/config";
 import { openWindow } from "../e2e/harness";
@@ -70,11 +70,23 @@ export function latencyFigure(
 
 let pagesBuilt: Promise<unknown> | undefined;
 
-/** Builds the test-only pages from the current source, once per run of the benchmarks. */
+/**
+ * Builds the test-only pages from the current source, once per run of the benchmarks. The build runs in a process
+ * of its own, as `npm start` builds the window: what the bundler leaves in memory would otherwise weigh on every
+ * garbage collection of the stand-in measured in this process.
+ */
 export function buildTestPages(): Promise<unknown> {
   // npm test has built them just before its small run.
   if (SMALL_RUN && existsSync(path.join(REPO_ROOT, "dist-pages"))) return Promise.resolve();
-  pagesBuilt ??= build({ configFile: path.join(REPO_ROOT, "vite.pages.config.ts"), logLevel: "warn" });
+  pagesBuilt ??= new Promise<void>((resolve, reject) => {
+    const vite = path.join(REPO_ROOT, "node_modules/vite/bin/vite.js");
+    const child = spawn(process.execPath, [vite, "build", "--config", "vite.pages.config.ts", "--logLevel", "warn"], {
+      cwd: REPO_ROOT,
+      stdio: "inherit",
+    });
+    child.once("error", reject);
+    child.once("exit", (code, signal) => (code === 0 ? resolve() : reject(new Error(`Building the test pages failed (${signal ?? code})`))));
+  });
   return pagesBuilt;
 }
 
