@@ -41,7 +41,7 @@ const fill = () => {
 
 describe("the store's checkpoints on a thread of their own", () => {
   it("leaves the log to the thread, which copies it into the file on stopping, and then the store copies it itself", async () => {
-    const checkpointer = startCheckpointer(store, 60_000);
+    const checkpointer = startCheckpointer(store, { intervalMs: 60_000 });
     const before = databaseBytes();
     fill();
     // No commit copied the log: the file holds what it held before the rows.
@@ -57,7 +57,7 @@ describe("the store's checkpoints on a thread of their own", () => {
   });
 
   it("copies the log while the store keeps writing, without being stopped", async () => {
-    const checkpointer = startCheckpointer(store, 20);
+    const checkpointer = startCheckpointer(store, { intervalMs: 20 });
     const before = databaseBytes();
     fill();
     await expect.poll(databaseBytes, { timeout: 10_000, interval: 20 }).toBeGreaterThan(before + 5 * MiB);
@@ -65,7 +65,7 @@ describe("the store's checkpoints on a thread of their own", () => {
   });
 
   it("leaves a few commits in the log while the store keeps writing, and copies them once it rests", async () => {
-    const checkpointer = startCheckpointer(store, 10, 1200);
+    const checkpointer = startCheckpointer(store, { intervalMs: 10, restingMs: 1200 });
     const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
     // The thread is surely looking once it has copied the tables the store made before resting.
     const made = databaseBytes();
@@ -81,7 +81,7 @@ describe("the store's checkpoints on a thread of their own", () => {
   });
 
   it("begins a log it copied whole anew itself, so that the store's next commit only adds to it", async () => {
-    const checkpointer = startCheckpointer(store, 10, 50);
+    const checkpointer = startCheckpointer(store, { intervalMs: 10, restingMs: 50 });
     const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
     insert.run(Buffer.alloc(4000, 1));
     // Copied whole, then begun anew with the one frame that rewrites the schema version, which stays uncopied.
@@ -95,7 +95,8 @@ describe("the store's checkpoints on a thread of their own", () => {
   });
 
   it("begins a long log anew while the store never rests, so that the log's file stops growing", async () => {
-    const checkpointer = startCheckpointer(store, 10, 60_000, 400);
+    // However slowly the machine's disk syncs while the tests run.
+    const checkpointer = startCheckpointer(store, { intervalMs: 10, restingMs: 60_000, longLog: 400, quickCopyMs: 60_000 });
     const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
     // About 3,000 pages in 1,500 commits, a few milliseconds apart: never a second's rest.
     for (let row = 0; row < 1500; row++) {

@@ -12,6 +12,8 @@ const INLINE_CHECKPOINT_PAGES = 1000;
 const RESTING_MS = 1000;
 /** A log this long is begun anew even while the store keeps writing, which then waits for the last frames' copy. */
 const LONG_LOG_PAGES = 16 * INLINE_CHECKPOINT_PAGES;
+/** The store is made to wait for that copy only while the disk syncs this quickly: a copy took no longer. */
+const QUICK_COPY_MS = 50;
 
 // The thread's own connection copies what the log holds into the database file, without waiting for any lock: a
 // copy that meets a writer copies what it can and the next one the rest. A copy ends with the log and the database
@@ -23,7 +25,9 @@ const LONG_LOG_PAGES = 16 * INLINE_CHECKPOINT_PAGES;
 //   stand-in's one thread. The frame written for it is not copied on its own, or the log would be begun anew, and
 //   copied, for ever while the store rests.
 // - a store that never rests would add to its log for ever, since a copy that meets a writer leaves its last frames:
-//   once the log is long, the last copy holds the writers back until it is done, and the log is begun anew;
+//   once the log is long, the last copy holds the writers back until it is done, and the log is begun anew. That
+//   copy syncs the disk twice while the store waits, so it is made only while the copy before it was quick: on a
+//   disk slow to sync the log grows until the store rests;
 // How many pages the log holds and how many are copied are read from the head of its index (the "-shm" file, in the
 // machine's byte order: the frame count at byte 16, the copied count at byte 96); where that cannot be read, the
 // log is copied at every look, as before. On "stop" it copies once more and closes.
@@ -67,9 +71,11 @@ const look = () => {
   const waiting = log.frames - log.copied;
   if (waiting <= 0 || log.frames === ownFrames) return;
   if (waiting < workerData.pages && now - changedAt < workerData.restingMs) return;
+  const copying = Date.now();
   copy();
+  const quick = Date.now() - copying < workerData.quickCopyMs;
   let after = framesOf();
-  if (after !== null && after.frames >= workerData.longLog && after.frames !== after.copied) {
+  if (after !== null && after.frames >= workerData.longLog && after.frames !== after.copied && quick) {
     copy("RESTART");
     after = framesOf();
   }
@@ -89,6 +95,22 @@ parentPort.on("message", () => {
 });
 `;
 
+/** When the thread copies and begins the log anew; the constants above unless a test says otherwise. */
+export interface CheckpointTiming {
+  intervalMs: number;
+  restingMs: number;
+  /** Pages. */
+  longLog: number;
+  quickCopyMs: number;
+}
+
+const DEFAULT_TIMING: CheckpointTiming = {
+  intervalMs: CHECKPOINT_INTERVAL_MS,
+  restingMs: RESTING_MS,
+  longLog: LONG_LOG_PAGES,
+  quickCopyMs: QUICK_COPY_MS,
+};
+
 export interface Checkpointer {
   /** Stops the thread once its last copy is done and its connection closed; before the store closes. */
   stop(): Promise<void>;
@@ -100,15 +122,17 @@ export interface Checkpointer {
  * that fills the log, it held the stand-in's one thread for all that time. Commits still reach the log at once, so
  * a crash of the process loses nothing. If the thread fails, the store's own connection checkpoints again.
  */
-export function startCheckpointer(
-  store: Store,
-  intervalMs = CHECKPOINT_INTERVAL_MS,
-  restingMs = RESTING_MS,
-  longLog = LONG_LOG_PAGES,
-): Checkpointer {
+export function startCheckpointer(store: Store, timing: Partial<CheckpointTiming> = {}): Checkpointer {
   const file = store.db.name;
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-  const workerData = { file, driver, intervalMs, restingMs, pages: INLINE_CHECKPOINT_PAGES, longLog, littleEndian: os.endianness() === "LE" };
+  const workerData = {
+    file,
+    driver,
+    ...DEFAULT_TIMING,
+    ...timing,
+    pages: INLINE_CHECKPOINT_PAGES,
+    littleEndian: os.endianness() === "LE",
+  };
   const worker = new Worker(CHECKPOINTER_SOURCE, { eval: true, workerData });
   // A process that ends without stopping it loses nothing: a checkpoint cut short is taken up by the next opening.
   worker.unref();
