@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
-import { connectHop, SshFailure } from "./sshHop";
+import { connectHop, type HopOptions, SshFailure } from "./sshHop";
 
 let sshd: Sshd;
 let key: KeyPair;
@@ -21,6 +21,19 @@ afterAll(async () => {
   rmSync(keysDir, { recursive: true, force: true });
 });
 
+/** A hop to the test server over `sock`, signed in with the test key. */
+const hopOver = (sock: net.Socket, checkHostKey: HopOptions["checkHostKey"]): HopOptions => ({
+  hostname: "127.0.0.1",
+  port: sshd.port,
+  username: sshd.user,
+  auth: { kind: "key", pem: key.pem },
+  sock,
+  dialTimeoutMs: 10_000,
+  keepaliveIntervalMs: 0,
+  keepaliveCountMax: 3,
+  checkHostKey,
+});
+
 describe("a hop whose host key is decided late", () => {
   it.each([
     ["a refusal", () => new SshFailure("HOST_KEY_BLOCKED")],
@@ -29,20 +42,12 @@ describe("a hop whose host key is decided late", () => {
     const sock = net.connect(sshd.port, "127.0.0.1");
     let answer!: (failure: SshFailure | null) => void;
     const asked = new Promise<void>((resolve) => {
-      const hop = connectHop({
-        hostname: "127.0.0.1",
-        port: sshd.port,
-        username: sshd.user,
-        auth: { kind: "key", pem: key.pem },
-        sock,
-        dialTimeoutMs: 10_000,
-        keepaliveIntervalMs: 0,
-        keepaliveCountMax: 3,
-        checkHostKey: () => {
+      const hop = connectHop(
+        hopOver(sock, () => {
           resolve();
           return new Promise((settle) => (answer = settle));
-        },
-      });
+        }),
+      );
       void hop.then(
         () => expect.unreachable("the hop connected over a closed link"),
         (error: unknown) => {
@@ -65,17 +70,7 @@ describe("a hop whose host key is decided late", () => {
 describe("the packets a link is sent", () => {
   it("leave its socket in one write per task, and each is answered", async () => {
     const sock = net.connect(sshd.port, "127.0.0.1");
-    const client = await connectHop({
-      hostname: "127.0.0.1",
-      port: sshd.port,
-      username: sshd.user,
-      auth: { kind: "key", pem: key.pem },
-      sock,
-      dialTimeoutMs: 10_000,
-      keepaliveIntervalMs: 0,
-      keepaliveCountMax: 3,
-      checkHostKey: async () => null,
-    });
+    const client = await connectHop(hopOver(sock, async () => null));
     try {
       const sftp = await new Promise<import("ssh2").SFTPWrapper>((resolve, reject) => client.sftp((error, opened) => (error ? reject(error) : resolve(opened))));
       const writes = { count: 0 };
