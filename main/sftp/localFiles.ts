@@ -91,19 +91,17 @@ async function probe(target: string): Promise<Stats | null> {
 
 /**
  * Moves `from` to `to` without replacing anything there: a file or link by a new hard link and an unlink, as
- * OpenSSH's server does; a folder, which takes no hard link, after a check just before.
+ * OpenSSH's server does; what takes no hard link (a folder, or any file on FAT drives and some network mounts)
+ * after a check just before.
  */
-async function renameNoReplace(from: string, to: string): Promise<void> {
-  const stats = await fs.lstat(from);
-  if (!stats.isDirectory()) {
-    try {
-      await fs.link(from, to);
-      await fs.unlink(from);
-      return;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== "EXDEV" && code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") throw error;
-    }
+export async function renameNoReplace(from: string, to: string): Promise<void> {
+  try {
+    await fs.link(from, to);
+    await fs.unlink(from);
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "EXDEV" && code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") throw error;
   }
   if (await probe(to)) fail("ALREADY_EXISTS", { path: to });
   await fs.rename(from, to);

@@ -220,6 +220,22 @@ describe("transfers", { timeout: 60_000 }, () => {
     expect((await run.call(IPC.sftp.listTransfers, {})).total).toBe(0);
   });
 
+  it("downloads to a file system that takes no hard link, leaving only the file", async () => {
+    const fs = (await import("node:fs/promises")).default;
+    const noLinks = vi.spyOn(fs, "link").mockRejectedValue(Object.assign(new Error("operation not permitted"), { code: "EPERM" }));
+    try {
+      const source = makeFile(path.join(remoteDir, "stick.bin"), 3 * MiB + 5);
+      const local = path.join(localDir, "stick.bin");
+      const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: local });
+      expect((await finished(job.id)).value.state).toBe("succeeded");
+      expect(sha(local)).toBe(sha(source));
+      expect(readdirSync(localDir)).toEqual(["stick.bin"]);
+      expect(noLinks).toHaveBeenCalled();
+    } finally {
+      noLinks.mockRestore();
+    }
+  });
+
   it("refuses a transfer to a removed host, and fails one whose host was removed while it waited", async () => {
     const source = makeFile(path.join(remoteDir, "small.bin"), 4096);
     const waiting = await run.call(IPC.sftp.queueDownload, { hostId, remotePath: source, localPath: path.join(localDir, "waiting.bin") });

@@ -8,7 +8,7 @@ import { AppFailure, fail } from "../rpc";
 import { findExecutable } from "../system/executables";
 import type { DroppedFiles } from "./droppedFiles";
 import { partNameBeside } from "./fileRules";
-import { checkedTarget, localFailure } from "./localFiles";
+import { checkedTarget, localFailure, renameNoReplace } from "./localFiles";
 import { remoteFailure, SFTP_CHUNK_BYTES, SFTP_READS_IN_FLIGHT, SFTP_REQUESTS_IN_FLIGHT, type RemoteFiles } from "./remoteFiles";
 import type { SftpSessions } from "./sftpSessions";
 import { FINAL_STATES, toTransferDTO, type TransferChange, type TransferRecord, type TransferStore } from "./transferStore";
@@ -564,10 +564,7 @@ export class TransferService {
     await this.checkLocalTarget(target, record.overwrite);
     try {
       if (record.overwrite) await fs.rename(part, target);
-      else {
-        await fs.link(part, target);
-        await fs.unlink(part);
-      }
+      else await renameNoReplace(part, target);
     } catch (error) {
       throw localFailure(error);
     }
