@@ -67,9 +67,9 @@ describe("the store's checkpoints on a thread of their own", () => {
   it("leaves a few commits in the log while the store keeps writing, and copies them once it rests", async () => {
     const checkpointer = startCheckpointer(store, { intervalMs: 10, restingMs: 1200 });
     const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
-    // The thread is surely looking once it has copied the tables the store made before resting.
-    const made = databaseBytes();
-    await expect.poll(databaseBytes, { timeout: 10_000, interval: 20 }).toBeGreaterThan(made);
+    // The thread is surely looking once it has copied the tables the store made and begun the log anew: a file
+    // that has only begun to grow may be in the middle of that copy.
+    await expect.poll(logOf, { timeout: 10_000, interval: 20 }).toEqual({ frames: 1, copied: 0 });
     const before = databaseBytes();
     for (let row = 0; row < 50; row++) {
       insert.run(Buffer.alloc(4000, row));
