@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { decodeOutputFrame, encodeOutputFrame, encodeUploadChunk, type PagePickOutcome } from "../src/contract";
 import { Peer } from "./peers";
+import { countWrites } from "./testing/socketWrites";
 
 /** A window whose socket records the frames sent to it. */
 function connectedPeer() {
@@ -137,12 +138,7 @@ describe("terminal output on a window's output socket over its connection", () =
         { seq: 1, bytes: Buffer.alloc(30_000, "a") },
         { seq: 2, bytes: Buffer.alloc(30_000, "b") },
       ];
-      const writes = { count: 0 };
-      const socket = connection as unknown as Record<"_write" | "_writev", (...args: unknown[]) => void>;
-      for (const name of ["_write", "_writev"] as const) {
-        const original = socket[name].bind(connection);
-        socket[name] = (...args: unknown[]) => (writes.count++, original(...args));
-      }
+      const writes = countWrites(connection);
       peer.postOutputToPort("s1", frame);
       await new Promise<void>((resolve) => peer.whenDrained(resolve));
       expect(writes.count).toBe(1);
@@ -169,12 +165,7 @@ describe("the frames a window's bridge is sent", () => {
       await expect.poll(() => accepted.length).toBe(1);
       const [[socket, connection]] = accepted as [[WebSocket, import("node:net").Socket]];
       const peer = new Peer(socket, null, connection);
-      const writes = { count: 0 };
-      const counted = connection as unknown as Record<"_write" | "_writev", (...args: unknown[]) => void>;
-      for (const name of ["_write", "_writev"] as const) {
-        const original = counted[name].bind(connection);
-        counted[name] = (...args: unknown[]) => (writes.count++, original(...args));
-      }
+      const writes = countWrites(connection);
       // An answer and the events of the work it did, then a later task's event.
       const seen: number[] = [];
       await new Promise<void>((resolve) => {

@@ -538,9 +538,11 @@ export class TransferService {
           while (got < length) {
             const reply = await files.readChunk(remote, length - got, at + got);
             let size = 0;
-            for (const part of reply) size += part.length;
+            for (const part of reply) {
+              parts.push(part);
+              size += part.length;
+            }
             if (size === 0) fail("FILE_IO_FAILED", { hint: "the file shrank while it was read" });
-            for (const part of reply) parts.push(part);
             got += size;
           }
         } catch (error) {

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
+import { countWrites } from "../testing/socketWrites";
 import { connectHop, type HopOptions, SshFailure } from "./sshHop";
 
 let sshd: Sshd;
@@ -73,12 +74,7 @@ describe("the packets a link is sent", () => {
     const client = await connectHop(hopOver(sock, async () => null));
     try {
       const sftp = await new Promise<import("ssh2").SFTPWrapper>((resolve, reject) => client.sftp((error, opened) => (error ? reject(error) : resolve(opened))));
-      const writes = { count: 0 };
-      const counted = sock as unknown as Record<"_write" | "_writev", (...args: unknown[]) => void>;
-      for (const name of ["_write", "_writev"] as const) {
-        const original = counted[name].bind(sock);
-        counted[name] = (...args: unknown[]) => (writes.count++, original(...args));
-      }
+      const writes = countWrites(sock);
       const answered = Array.from({ length: 6 }, () => new Promise<boolean>((resolve) => sftp.stat(sshd.home, (error, stats) => resolve(!error && stats.isDirectory()))));
       await new Promise((resolve) => setImmediate(resolve));
       expect(writes.count).toBe(1);

@@ -71,9 +71,8 @@ const look = () => {
   const waiting = log.frames - log.copied;
   if (waiting <= 0 || log.frames === ownFrames) return;
   if (waiting < workerData.pages && now - changedAt < workerData.restingMs) return;
-  const copying = Date.now();
   copy();
-  const quick = Date.now() - copying < workerData.quickCopyMs;
+  const quick = Date.now() - now < workerData.quickCopyMs;
   let after = framesOf();
   if (after !== null && after.frames >= workerData.longLog && after.frames !== after.copied && quick) {
     copy("RESTART");
