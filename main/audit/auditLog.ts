@@ -259,7 +259,8 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
         ).all({ ...params, limit, offset }) as AuditRow[];
         return { items: rows.map(toDTO), total };
       });
-      return read();
+      // Reads only: no need to wait for the write lock.
+      return read.deferred();
     },
 
     get(id) {

@@ -49,6 +49,18 @@ export function tightenDataDir(dataDir: string): void {
   }
 }
 
+/**
+ * The store's transactions take the write lock as they begin. The checkpoint thread's connection takes it for a
+ * moment now and then (a copy that holds the writers back, the log begun anew), and SQLite answers a transaction
+ * begun deferred, which has read and then asks to write, "database is locked" at once without waiting. Begun
+ * immediate, it waits for the lock as a single statement does. A read-only transaction may still say `.deferred()`.
+ */
+function beginTransactionsImmediate(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  // Each form of a transaction function carries the others, so the immediate one serves in the default's place.
+  db.transaction = ((fn: Parameters<Db["transaction"]>[0]) => transaction(fn).immediate) as Db["transaction"];
+}
+
 export function openStore(dataDir: string): Store {
   tightenDataDir(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
@@ -61,6 +73,7 @@ export function openStore(dataDir: string): Store {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
+  beginTransactionsImmediate(db);
   try {
     migrate(db);
   } catch (error) {
