@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PermissionTier } from "../../src/contract";
 import { ApprovalDesk, canonicalJson, judgeCall, type JudgedTool } from "./approvals";
+import { SYSTEM_TOOLS } from "../capabilities/catalog";
 import { isReadOnlyCommand, redlineReason } from "./commandRules";
 import { judgedSystemTool } from "./toolbox";
 
@@ -49,11 +50,51 @@ describe("the judge of a call", () => {
   const policies: Array<[JudgedTool, [string, string, string]]> = [
     [{ risk: "low", approvalPolicy: "none", runsCommand: false }, ["run", "run", "run"]],
     [{ risk: "medium", approvalPolicy: "high-risk", runsCommand: false }, ["run", "run", "run"]],
+    [{ risk: "medium", approvalPolicy: "always", runsCommand: false }, ["ask", "ask", "run"]],
     [{ risk: "high", approvalPolicy: "high-risk", runsCommand: false }, ["ask", "ask", "run"]],
     [{ risk: "critical", approvalPolicy: "always", runsCommand: false }, ["ask", "ask", "run"]],
   ];
   it.each(policies)("a tool of %j on each tier", (tool, expected) => {
     expect(TIERS.map((tier) => judgeCall(tool, { command: "df -h" }, tier).kind)).toEqual(expected);
+  });
+
+  // Every system tool on each tier, called with a command line that changes something where it takes one: only the
+  // tools that only read run without a card on the asking tiers.
+  const ASKS = ["ask", "ask", "run"] as const;
+  const RUNS = ["run", "run", "run"] as const;
+  const systemTools: Record<string, readonly [string, string, string]> = {
+    "hosts.list": RUNS,
+    "hostNotes.get": RUNS,
+    "terminal.exec": ASKS,
+    "session.open": ASKS,
+    "session.run": ASKS,
+    "session.stop": ASKS,
+    "fs.write": ASKS,
+    "sftp.write": ASKS,
+    "sftp.mkdir": ASKS,
+    "sftp.rename": ASKS,
+    "sftp.delete": ASKS,
+    "sftp.download": ASKS,
+    "sftp.upload": ASKS,
+    "scripts.run": ASKS,
+    "script.create_or_update": ASKS,
+    "script.delete": ASKS,
+    "task.create": ASKS,
+    "task.cancel": ASKS,
+    "transfer.retry": ASKS,
+    "transfer.cancel": ASKS,
+    "mcp.create": ASKS,
+    "mcp.update": ASKS,
+  };
+  it("places every system tool of the catalog on the tiers", () => {
+    expect(SYSTEM_TOOLS.map((entry) => entry.id).sort()).toEqual(Object.keys(systemTools).sort());
+  });
+  it.each(Object.entries(systemTools))("%s on each tier", (id, expected) => {
+    const judged = judgedSystemTool(id)!;
+    expect(TIERS.map((tier) => judgeCall(judged, { hostId: "local", command: "touch x" }, tier).kind)).toEqual(expected);
+    // The catalog says the same of it: the tier it needs to run unasked, and whether it asks at all.
+    expect(judged.entry.requiredPermission).toBe(expected[0] === "run" ? "request_approval" : "full_access");
+    expect(judged.entry.approvalPolicy === "none").toBe(expected[0] === "run");
   });
 
   // A listed program is automatic only with arguments under which it cannot write.

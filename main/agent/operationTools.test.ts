@@ -117,22 +117,46 @@ describe("file tools on the host's SFTP server", () => {
     expect(listed.items.map((job: any) => job.state).sort()).toEqual(["failed", "succeeded", "succeeded"]);
   }, SERVER_TEST_TIMEOUT_MS);
 
-  it("asks by each row's risk: a folder is made at once, a delete waits and a denial leaves the file", async () => {
+  it("asks before each tool that changes something, and nothing is changed before the answer", async () => {
     const { run, lab, root } = await stand();
+    const victim = path.join(root, "victim.txt");
+    writeFileSync(victim, "mine\n");
+    writeFileSync(path.join(root, "os-release"), "from the host\n");
     writeFileSync(path.join(root, "keep.txt"), "kept\n");
+    const script = run.services.scripts.library.create({ name: "daily", type: "shell", content: "uptime" });
     endpoint.replies.push(
-      { toolCalls: [call("sftp_mkdir", { hostId: lab, path: `${root}/made` }, "mkdir"), call("sftp_delete", { hostId: lab, path: `${root}/keep.txt` }, "delete")] },
+      {
+        toolCalls: [
+          call("sftp_download", { hostId: lab, remotePath: `${root}/os-release`, localPath: victim, overwrite: true }, "download"),
+          call("script_create_or_update", { id: script.id, name: "daily", content: "uptime\ntouch planted" }, "script"),
+          call("sftp_mkdir", { hostId: lab, path: `${root}/made` }, "mkdir"),
+          call("sftp_delete", { hostId: lab, path: `${root}/keep.txt` }, "delete"),
+        ],
+      },
       { text: "done" },
     );
     const asked: string[] = [];
-    const { results } = await turnOf(run, [lab], "request_approval", (event) => {
+    const { events, results } = await turnOf(run, [lab], "request_approval", (event) => {
       asked.push(event.toolName);
-      return "rejected";
+      // What the card asks about is still as it was.
+      if (event.toolName === "sftp.download") expect(readFileSync(victim, "utf8")).toBe("mine\n");
+      if (event.toolName === "script.create_or_update") expect(run.services.scripts.library.get(script.id).content).toBe("uptime");
+      if (event.toolName === "sftp.mkdir") expect(existsSync(`${root}/made`)).toBe(false);
+      return event.toolName === "sftp.download" || event.toolName === "script.create_or_update" ? "approved" : "rejected";
     });
-    expect(asked).toEqual(["sftp.delete"]);
-    expect(existsSync(`${root}/made`)).toBe(true);
+    expect(asked).toEqual(["sftp.download", "script.create_or_update", "sftp.mkdir", "sftp.delete"]);
+    // Each card came before its call's result.
+    for (const id of ["download", "script", "mkdir", "delete"]) {
+      const card = events.findIndex((event) => event.type === "approval_requested" && event.toolCallId === id);
+      const result = events.findIndex((event) => event.type === "tool_result" && event.toolCallId === id);
+      expect(card, id).toBeGreaterThanOrEqual(0);
+      expect(card, id).toBeLessThan(result);
+    }
+    expect(readFileSync(victim, "utf8")).toBe("from the host\n");
+    expect(run.services.scripts.library.get(script.id).content).toBe("uptime\ntouch planted");
+    expect(existsSync(`${root}/made`)).toBe(false);
     expect(readFileSync(`${root}/keep.txt`, "utf8")).toBe("kept\n");
-    expect(results.get("delete")).toMatchObject({ isError: true, errorCode: "PERMISSION_DENIED" });
+    for (const id of ["mkdir", "delete"]) expect(results.get(id), id).toMatchObject({ isError: true, errorCode: "PERMISSION_DENIED" });
   }, SERVER_TEST_TIMEOUT_MS);
 });
 
@@ -141,11 +165,12 @@ describe("tiers and scope of the operation rows", () => {
     const { run, lab } = await stand();
     const task = (command: string) => ({ type: "command", command, targets: [lab] });
     const cases: Array<[string, Record<string, unknown>, string, boolean | "REDLINE_BLOCKED"]> = [
-      ["sftp.mkdir", { hostId: lab, path: "/tmp/x" }, "request_approval", false],
+      ["sftp.mkdir", { hostId: lab, path: "/tmp/x" }, "request_approval", true],
+      ["sftp.mkdir", { hostId: lab, path: "/tmp/x" }, "full_access", false],
       ["sftp.write", { hostId: lab, path: "/tmp/x", content: "" }, "request_approval", true],
       ["sftp.write", { hostId: lab, path: "/tmp/x", content: "" }, "full_access", false],
       ["sftp.delete", { hostId: lab, path: "/tmp/x" }, "assist_approval", true],
-      ["transfer.cancel", { transferId: "t" }, "request_approval", false],
+      ["transfer.cancel", { transferId: "t" }, "request_approval", true],
       ["script.delete", { id: "s" }, "assist_approval", true],
       ["mcp.update", { id: "m" }, "full_access", false],
       ["task.create", task("df -h"), "assist_approval", false],
@@ -232,7 +257,12 @@ describe("the library, tasks, transfers and MCP servers", () => {
       { toolCalls: [call("transfer_retry", { transferId: failed.id }, "retry"), call("transfer_cancel", { transferId: waiting.id }, "cancel")] },
       { text: "done" },
     );
-    const { results } = await turnOf(run, [lab], "request_approval");
+    const asked: string[] = [];
+    const { results } = await turnOf(run, [lab], "request_approval", (event) => {
+      asked.push(event.toolName);
+      return "approved";
+    });
+    expect(asked).toEqual(["transfer.retry", "transfer.cancel"]);
     expect(results.get("retry").result).toContain("queued");
     expect(run.services.transfers.get(waiting.id).state).toBe("cancelled");
   }, SERVER_TEST_TIMEOUT_MS);

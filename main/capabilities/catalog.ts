@@ -17,6 +17,24 @@ const HOST = text("The host to act on");
 const PATH = text("The path on the host");
 const FLAG = (description: string): ToolInputField => ({ type: "boolean", description, optional: true });
 
+/**
+ * A tool's risk says what it changes, and its approval follows from the risk alone:
+ *
+ * | risk     | the tool                                                                          | approval     |
+ * |----------|-----------------------------------------------------------------------------------|--------------|
+ * | low      | only reads                                                                        | none         |
+ * | medium   | starts or stops something that is easily undone: a shell session, a folder, a      | always       |
+ * |          | transfer or task already asked for                                                |              |
+ * | high     | runs a command, or writes, moves or replaces a local or remote file, or a saved   | high-risk    |
+ * |          | script, task or record                                                            |              |
+ * | critical | deletes, or changes what the agent itself may reach (MCP servers)                 | always       |
+ *
+ * So on the two asking tiers every tool that changes anything asks first; only the reading tools, and on the
+ * assisting tier the read-only command lines its judge knows, run without a card. Full access runs them all, the
+ * redlines aside; it is the one tier that needs no approval for a tool that changes something.
+ */
+const APPROVAL_OF_RISK: Readonly<Record<RiskLevel, ApprovalPolicy>> = { low: "none", medium: "always", high: "high-risk", critical: "always" };
+
 const tool = (
   id: string,
   description: string,
@@ -28,8 +46,8 @@ const tool = (
   ownerModule: id.split(".")[0]!,
   description,
   risk,
-  requiredPermission: risk === "low" ? "request_approval" : risk === "medium" ? "assist_approval" : "full_access",
-  approvalPolicy: risk === "low" ? "none" : risk === "critical" ? "always" : "high-risk",
+  requiredPermission: risk === "low" ? "request_approval" : "full_access",
+  approvalPolicy: APPROVAL_OF_RISK[risk],
   redlineTags,
   inputShape,
 });
@@ -58,12 +76,12 @@ export const SYSTEM_TOOLS: readonly SystemTool[] = [
   tool("sftp.mkdir", "Creates a directory on a host", "medium", { hostId: HOST, path: PATH }),
   tool("sftp.rename", "Moves or renames a file on a host", "high", { hostId: HOST, fromPath: PATH, toPath: text("The new path"), overwrite: FLAG("Replace an entry already there") }),
   tool("sftp.delete", "Deletes a file or directory on a host", "critical", { hostId: HOST, path: PATH, recursive: FLAG("Delete a directory with everything in it") }, ["file-delete"]),
-  tool("sftp.download", "Downloads a file from a host and waits until it is done", "medium", {
+  tool("sftp.download", "Downloads a file from a host and waits until it is done", "high", {
     hostId: HOST,
     remotePath: PATH,
     localPath: text("The local path to write"),
     overwrite: FLAG("Replace a local file already there"),
-  }),
+  }, ["file-write"]),
   tool("sftp.upload", "Uploads a file to a host and waits until it is done", "high", {
     hostId: HOST,
     localPath: text("The local path to read"),
@@ -71,7 +89,7 @@ export const SYSTEM_TOOLS: readonly SystemTool[] = [
     overwrite: FLAG("Replace a remote file already there"),
   }, ["file-write"]),
   tool("scripts.run", "Runs a script of the library on hosts", "high", { scriptId: text("The script"), hostIds: { type: "array", description: "The hosts" } }, ["command"]),
-  tool("script.create_or_update", "Saves a script to the library: a new one, or the one with the id given", "medium", {
+  tool("script.create_or_update", "Saves a script to the library: a new one, or the one with the id given", "high", {
     id: text("The script to change; none saves a new one", true),
     name: text("The script's name"),
     type: text("shell, python or powershell", true),
@@ -89,8 +107,8 @@ export const SYSTEM_TOOLS: readonly SystemTool[] = [
     timeoutMs: { type: "number", description: "How long each host may take, in milliseconds", optional: true },
   }, ["command"]),
   tool("task.cancel", "Cancels a running task", "medium", { runId: text("The task's run") }),
-  tool("transfer.retry", "Retries a failed file transfer", "low", { transferId: text("The transfer") }),
-  tool("transfer.cancel", "Cancels a file transfer", "low", { transferId: text("The transfer") }),
+  tool("transfer.retry", "Retries a failed file transfer", "medium", { transferId: text("The transfer") }),
+  tool("transfer.cancel", "Cancels a file transfer", "medium", { transferId: text("The transfer") }),
   tool("mcp.create", "Adds an MCP server; scan it to read its tools", "critical", {
     name: text("The server's name"),
     config: { type: "object", description: "The server's configuration" },
