@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -126,6 +126,36 @@ describe("the assistant running a command on a host", () => {
     expect((await assistant.userTexts()).map((text) => text.trim())).toEqual([expect.stringContaining("check disk"), "check disk again", "and the memory?"]);
     expect(app.errors).toEqual([]);
     await app.close();
+  });
+
+  it("asks before a download replaces a local file, and the file stays as it was until Approve", async () => {
+    const { app, assistant } = await openWithModel();
+    const page = app.page;
+    const files = mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-assistant-download-"));
+    const victim = path.join(files, "victim.txt");
+    writeFileSync(victim, "mine\n");
+    writeFileSync(path.join(files, "os-release"), "ID=lab\n");
+    endpoint.replies.length = 0;
+    endpoint.replies.push(
+      { toolCalls: [{ id: "call_get", name: "sftp_download", args: { hostId: lab, remotePath: path.join(files, "os-release"), localPath: victim, overwrite: true } }] },
+      { text: "Downloaded." },
+    );
+    await assistant.input.click();
+    await page.keyboard.type("fetch it @");
+    await page.locator(`${byId("ai-assistant.reference.panel")} ${byAiId("ai-assistant.reference.option.item")}`).filter({ hasText: "lab" }).click();
+    await page.keyboard.press("Enter");
+
+    const card = page.locator(byAiId("ai-assistant.approval.card"));
+    await card.waitFor({ timeout: 20_000 });
+    await expect.poll(() => card.innerText()).toMatch(/Download to local[\s\S]*victim\.txt/);
+    await page.screenshot({ path: `${SHOTS}/download-card.png` });
+    expect(readFileSync(victim, "utf8")).toBe("mine\n");
+    await card.locator(byAiId("ai-assistant.approval.approve.button")).click();
+    await expect.poll(() => assistant.answers(), { timeout: 20_000 }).toEqual(["Downloaded."]);
+    expect(readFileSync(victim, "utf8")).toBe("ID=lab\n");
+    expect(app.errors).toEqual([]);
+    await app.close();
+    rmSync(files, { recursive: true, force: true });
   });
 
   it("offers to add a host outside the session's scope, and the command retried there runs", async () => {
