@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
 import { REPO_ROOT } from "../main/config";
 import { BridgeClient, redeemLaunchUrl, type RunCredentials } from "./bridgeClient";
+import { launchAddressOf } from "./standInProcess";
 import { waitFor } from "./waits";
 
 /** The status line of one request sent byte for byte as given, on a connection of its own; 0 when none came. */
@@ -40,15 +41,7 @@ describe("hostile request paths", () => {
       stdio: ["ignore", "pipe", "inherit"],
     });
     run.once("exit", (code) => (exited = code));
-    const launchUrl = await new Promise<string>((resolve, reject) => {
-      let out = "";
-      run.stdout!.on("data", (chunk) => {
-        out += chunk;
-        const match = /at (http:\/\/\S+vexlor-launch=[\w-]+)/.exec(out);
-        if (match) resolve(match[1]!);
-      });
-      run.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
+    const launchUrl = await launchAddressOf(run);
     port = Number(new URL(launchUrl).port);
     credentials = await redeemLaunchUrl(launchUrl);
     client = await BridgeClient.connect(port, credentials);

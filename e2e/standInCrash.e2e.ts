@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,10 +8,11 @@ import { PeerRegistry } from "../main/peers";
 import { WATCHDOG_NAME } from "../main/system/childProcesses";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { IPC } from "../src/contract";
-import { BridgeClient, redeemLaunchUrl } from "./bridgeClient";
+import type { BridgeClient } from "./bridgeClient";
 import { fileURLToPath } from "node:url";
 import { MCP_FIXTURE_SCRIPT } from "./fixtures/mcpFixture";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
+import { startStandInProcess as startStandIn } from "./standInProcess";
 
 const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
 
@@ -84,23 +85,7 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
   });
 
   /** A stand-in of its own process on the test's data folder, and a bridge client of its window. */
-  async function startStandInProcess(): Promise<{ child: ChildProcess; client: BridgeClient }> {
-    const child = spawn(process.execPath, ["--import", "tsx", "main/start.ts"], {
-      env: { ...process.env, HOME: root, VEXLOR_DATA_DIR: dataDir, VEXLOR_NO_BROWSER: "1", VEXLOR_QUIET: "1" },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    children.push(child);
-    const launchUrl = await new Promise<string>((resolve, reject) => {
-      let out = "";
-      child.stdout!.on("data", (chunk) => {
-        out += chunk;
-        const match = /at (http:\/\/\S+vexlor-launch=[\w-]+)/.exec(out);
-        if (match) resolve(match[1]!);
-      });
-      child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
-    return { child, client: await BridgeClient.connect(Number(new URL(launchUrl).port), await redeemLaunchUrl(launchUrl)) };
-  }
+  const startStandInProcess = () => startStandIn({ HOME: root, VEXLOR_DATA_DIR: dataDir }, children);
 
   /** Starts a script on the targets that lists its shell and a job it left in the background under `$HOME/<name>`. */
   async function runLingering(client: BridgeClient, name: string, hostIds: string[]): Promise<void> {

@@ -1,11 +1,12 @@
 import { createHash, randomUUID } from "node:crypto";
-import { accessSync, chmodSync, closeSync, constants, linkSync, lstatSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
+import { accessSync, chmodSync, closeSync, constants, linkSync, lstatSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import DatabaseCtor from "better-sqlite3";
 import { format } from "date-fns";
 import type { BackupInfo } from "../../src/contract";
 import { fail } from "../failures";
+import { makeMissingFoldersSync } from "../system/folders";
 import { BACKUP_EXTENSION, BACKUP_FORMAT, peekBackupMeta, writeBackupMeta } from "./backupFile";
 
 /** A backup's id: a hash of its file name, so a request names a backup of the directory and never a path. */
@@ -31,16 +32,20 @@ function fileNameFor(requested: string | undefined, now: Date): { name: string; 
   return { name: trimmed.endsWith(BACKUP_EXTENSION) ? trimmed : `${trimmed}${BACKUP_EXTENSION}`, chosen: true };
 }
 
-/** Makes the directory (0700) when it is missing; a file in its place or one this account cannot write is refused. */
+/**
+ * Makes the directory (0700) when it is missing; a file in its place, a place that takes no folder (as under
+ * /proc) or one this account cannot write is refused.
+ */
 function prepareDirectory(dir: string): void {
   const stats = statSync(dir, { throwIfNoEntry: false });
   if (!stats) {
     try {
-      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      makeMissingFoldersSync(dir, 0o700);
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === "EACCES" || code === "EPERM" || code === "EROFS") return fail("PERMISSION_DENIED");
-      if (code === "ENOTDIR" || code === "EEXIST") return fail("INVALID_ARGUMENT", { field: "localDir" });
+      const { code, path: refused } = error as NodeJS.ErrnoException;
+      // Named by the first folder on the way that could not be made.
+      if (code === "EACCES" || code === "EPERM" || code === "EROFS") return fail("PERMISSION_DENIED", { id: refused ?? dir });
+      if (code === "ENOTDIR" || code === "EEXIST" || code === "ENOENT") return fail("INVALID_ARGUMENT", { field: "localDir" });
       throw error;
     }
     return;

@@ -7,6 +7,7 @@ import { logger } from "../logger";
 import { fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
+import { makeMissingFoldersSync } from "../system/folders";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -78,7 +79,7 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
     return fail(check.code);
   }
   const restoreDir = path.join(dataDir, RESTORE_DIR);
-  mkdirSync(restoreDir, { recursive: true, mode: 0o700 });
+  makeMissingFoldersSync(restoreDir, 0o700);
   const partial = path.join(restoreDir, `${PENDING_FILE}.${randomUUID()}.partial`);
   try {
     copyFileSync(file, partial, constants.COPYFILE_EXCL);

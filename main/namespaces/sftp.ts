@@ -1,9 +1,8 @@
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { connectionIpc, sftpIpc, transferIpc } from "../../src/contract";
 import type { PeerRegistry } from "../peers";
 import { AppFailure, type RpcHost, type RpcPeer } from "../rpc";
-import type { LocalFiles } from "../sftp/localFiles";
+import { makeLocalFolders, type LocalFiles } from "../sftp/localFiles";
 import type { RemoteFiles } from "../sftp/remoteFiles";
 import type { SftpSessions } from "../sftp/sftpSessions";
 import type { TransferService } from "../sftp/transfers";
@@ -22,7 +21,7 @@ export interface SftpServices {
 async function downloadsFolder(env: NodeJS.ProcessEnv, home: string): Promise<string> {
   const configured = env.XDG_DOWNLOAD_DIR;
   const folder = configured && path.isAbsolute(configured) ? configured : path.join(home, "Downloads");
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await naming(folder, () => makeLocalFolders(folder, 0o700));
   return folder;
 }
 

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
 import { AppFailure, fail } from "../rpc";
+import { makeMissingFolders } from "../system/folders";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
 
 /** The application failure of a file-system error. */
@@ -26,6 +27,15 @@ export function localFailure(error: unknown): AppFailure {
       return new AppFailure("OPERATION_NOT_ALLOWED", { hint: "the folder is not empty" });
     default:
       return new AppFailure("FILE_IO_FAILED");
+  }
+}
+
+/** Makes a local folder and the folders above it that are missing; a failure names the folder that was not made. */
+export async function makeLocalFolders(folder: string, mode?: number): Promise<void> {
+  try {
+    await makeMissingFolders(folder, mode);
+  } catch (error) {
+    throw new AppFailure(localFailure(error).code, { path: (error as NodeJS.ErrnoException).path ?? folder });
   }
 }
 
@@ -238,6 +248,8 @@ export class LocalFiles {
         }
       }
       if (!options.overwrite && (await probe(to))) fail("ALREADY_EXISTS", { path: to });
+      // A file's copy makes the folders it goes into, which fs.cp would do with a recursive mkdir.
+      if (!source.isDirectory()) await makeLocalFolders(path.dirname(to));
       await fs.cp(from, to, {
         recursive: options.recursive,
         force: options.overwrite,

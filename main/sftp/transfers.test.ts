@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { IPC } from "../../src/contract";
 import { makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { RemoteFiles, SFTP_CHUNK_BYTES, SFTP_READS_IN_FLIGHT } from "./remoteFiles";
 
 const MiB = 1024 * 1024;
 
@@ -233,6 +234,59 @@ describe("transfers", { timeout: 60_000 }, () => {
       expect(noLinks).toHaveBeenCalled();
     } finally {
       noLinks.mockRestore();
+    }
+  });
+
+  it("holds no more read replies than its bound while the disk is slower than the link", async () => {
+    const fs = (await import("node:fs/promises")).default;
+    const openHandle = fs.open;
+    const readChunk = RemoteFiles.prototype.readChunk;
+    let reading = 0;
+    let received = 0;
+    let written = 0;
+    let mostHeld = 0;
+    const reads = vi.spyOn(RemoteFiles.prototype, "readChunk").mockImplementation(async function (this: RemoteFiles, ...args) {
+      reading++;
+      try {
+        const parts = await readChunk.apply(this, args);
+        for (const part of parts) received += part.length;
+        mostHeld = Math.max(mostHeld, received - written);
+        return parts;
+      } finally {
+        reading--;
+      }
+    });
+    // A disk that takes a write only once the link has nothing more in flight: it lags the link as far as the
+    // download lets it, without a clock in the test.
+    const linkIdle = async () => {
+      do await new Promise((resolve) => setImmediate(resolve));
+      while (reading > 0);
+    };
+    const opens = vi.spyOn(fs, "open").mockImplementation(async (...args: Parameters<typeof fs.open>) => {
+      const handle = await openHandle(...args);
+      if (!String(args[0]).endsWith(".vexlor-part")) return handle;
+      const writev = handle.writev.bind(handle);
+      handle.writev = (async (buffers: Buffer[], position?: number) => {
+        await linkIdle();
+        const result = await writev(buffers, position);
+        written += result.bytesWritten;
+        return result;
+      }) as typeof handle.writev;
+      return handle;
+    });
+    try {
+      const source = makeFile(path.join(remoteDir, "slow.bin"), 24 * MiB);
+      const local = path.join(localDir, "slow.bin");
+      const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: local });
+      expect((await finished(job.id)).value.state).toBe("succeeded");
+      expect(sha(local)).toBe(sha(source));
+      expect(written).toBe(24 * MiB);
+      // The disk did fall behind: more replies waited for it than there are reads in flight, and never more than the bound.
+      expect(mostHeld).toBeGreaterThan(SFTP_READS_IN_FLIGHT * SFTP_CHUNK_BYTES);
+      expect(mostHeld).toBeLessThanOrEqual(2 * SFTP_READS_IN_FLIGHT * SFTP_CHUNK_BYTES);
+    } finally {
+      opens.mockRestore();
+      reads.mockRestore();
     }
   });
 

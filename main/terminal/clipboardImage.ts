@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { lstat, mkdir, realpath, writeFile } from "node:fs/promises";
+import { lstat, realpath, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fail } from "../failures";
+import { makeMissingFolders } from "../system/folders";
 
 const EXTENSIONS: Readonly<Record<string, string>> = {
   "image/png": "png",
@@ -42,7 +43,7 @@ export async function saveClipboardImage(home: string, directory: string, mediaT
   // Links are followed before anything is created, so that no folder is made outside the home folder.
   const existing = await realpath(await nearestExisting(target)).catch(() => fail("FILE_IO_FAILED"));
   if (!isInside(realHome, existing)) return fail("PATH_ESCAPE_REJECTED");
-  await mkdir(target, { recursive: true, mode: 0o700 }).catch(() => fail("FILE_IO_FAILED"));
+  await makeMissingFolders(target, 0o700).catch(() => fail("FILE_IO_FAILED"));
   const folder = await realpath(target).catch(() => fail("FILE_IO_FAILED"));
   if (!isInside(realHome, folder)) return fail("PATH_ESCAPE_REJECTED");
   const stamp = new Date().toISOString().replace(/[-:]/g, "").replace(/\..*$/, "");

@@ -1,7 +1,8 @@
-import { closeSync, mkdirSync, openSync, readSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, openSync, readSync, statSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
 import type { AskTopic } from "../../src/contract";
+import { makeMissingFoldersSync } from "../system/folders";
 import { FREE_SPACE_CHECK_BYTES, FREE_SPACE_MARGIN_BYTES, freeBytesOf, type DiskRoom } from "../system/freeSpace";
 
 /** Where received files go and where files to send come from. */
@@ -302,7 +303,7 @@ export class ZmodemTransfer {
     let directory: string;
     try {
       directory = this.options.files.downloadDirectory();
-      mkdirSync(directory, { recursive: true });
+      makeMissingFoldersSync(directory);
       const refusal = this.roomFor(directory, total);
       if (refusal) {
         this.failure = refusal;
