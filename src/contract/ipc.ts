@@ -67,10 +67,13 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 // The same but for tab, line feed and carriage return, which a multi-line text holds.
 const CONTROL_CHARACTER_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
+// Nor does any of them hold a lone surrogate: it has no UTF-8 form, so the store, a file system or a program would
+// be handed replacement characters in its place and keep a text other than the one that was sent.
 const refusing =
   (pattern: RegExp, message: string): TextCheck =>
   (payload) => {
     if (pattern.test(payload.value)) payload.issues.push({ code: "custom", message, input: payload.value });
+    else if (!payload.value.isWellFormed()) payload.issues.push({ code: "custom", message: "lone surrogates are not allowed", input: payload.value });
   };
 
 /** One line of plain text: a name, a path, a command or its argument, a search word. */

@@ -120,6 +120,13 @@ describe("text fields of the contract's requests", () => {
     expect(withDel).toEqual([]);
   });
 
+  it("of every checked kind refuse a lone surrogate, which no store or program keeps as it was sent", () => {
+    const checked = leaves.filter((leaf) => ["line", "lines", "notNul"].includes(kindOf(leaf) ?? ""));
+    for (const text of ["x\ud800y", "x\udc00", "\udfffy", "x\ude00\ud83dy"]) {
+      expect(checked.filter((leaf) => leaf.schema.safeParse(text).success).map((leaf) => leaf.where), JSON.stringify(text)).toEqual([]);
+    }
+  });
+
   it("keep taking line breaks in several lines, any character but NUL in file paths, and anything in raw fields", () => {
     const refusing = (chosen: Leaf[], text: string) => chosen.filter((leaf) => !leaf.schema.safeParse(text).success).map((leaf) => leaf.where);
     expect(refusing(ofKind("lines"), "first\n\tsecond\r\n")).toEqual([]);
@@ -127,5 +134,8 @@ describe("text fields of the contract's requests", () => {
     expect(ofKind("notNul").filter((leaf) => leaf.schema.safeParse("/srv/a\u0000b").success).map((leaf) => leaf.where)).toEqual([]);
     const raw = leaves.filter((leaf) => ["data", "content", "password", "passphrase"].includes(leaf.key));
     expect(refusing(raw, "x\u0000\u0003\u001b[A and more, to be long enough")).toEqual([]);
+    // A character outside the Basic Multilingual Plane is a well-formed pair of surrogates.
+    expect(refusing(ofKind("lines"), "done \ud83d\ude00")).toEqual([]);
+    expect(refusing(ofKind("notNul"), "/srv/\ud83d\ude00")).toEqual([]);
   });
 });
