@@ -83,6 +83,17 @@ export const plainLines = refusing(CONTROL_CHARACTER_BUT_LINES, "control charact
 /** A path whose other characters are the file system's own business (a server's names), but never NUL. */
 export const noNul = refusing(/\u0000/, "NUL is not allowed");
 
+// What a header's value can carry: tab, space and the visible ASCII characters, and the bytes 0x80 to 0xFF (a
+// header is bytes, one a character). A line break would end the header, and anything else fails the request that
+// would carry it before it is sent.
+const NOT_HEADER_TEXT = /[^\t\u0020-\u007e\u0080-\u00ff]/;
+
+/** Whether `text` can be sent as a header's value. */
+export const isHeaderText = (text: string): boolean => !NOT_HEADER_TEXT.test(text);
+
+/** A secret that is sent as a header's value: an API key, a header of a tool server. */
+export const headerText = refusing(NOT_HEADER_TEXT, "only characters a header can carry are allowed");
+
 /** A text with bounds in UTF-16 code units. */
 export function utf16Text(bounds: { min?: number; max?: number }) {
   const checks: TextCheck[] = [];
