@@ -3,6 +3,7 @@ import { createGoogleGenerativeAI } from "@ai-sdk/google";
 import { createOpenAI } from "@ai-sdk/openai";
 import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
 import type { LanguageModel } from "ai";
+import { headerKey } from "../model/explore";
 import type { ResolvedModel } from "../model/modelService";
 
 /**
@@ -20,7 +21,7 @@ const trimmed = (base: string) => base.trim().replace(/\/+$/, "");
  * process's environment.
  */
 export function languageModel(resolved: ResolvedModel): LanguageModel {
-  const apiKey = resolved.apiKey ?? "";
+  const apiKey = headerKey(resolved.apiKey ?? "");
   const base = trimmed(resolved.baseUrl);
   switch (resolved.protocol) {
     case "openai":

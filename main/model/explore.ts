@@ -1,7 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import zlib from "node:zlib";
-import type { ExploreModelsResult, ModelProtocol } from "../../src/contract";
+import { isHeaderText, type ExploreModelsResult, type ModelProtocol } from "../../src/contract";
 import { fail } from "../rpc";
 
 type DiscoveredModel = NonNullable<ExploreModelsResult["models"]>[number];
@@ -107,6 +107,15 @@ class ExploreFailure extends Error {
   constructor(readonly result: ExploreModelsResult) {
     super(result.errorCode);
   }
+}
+
+/**
+ * The key as it goes into a header. One that a header cannot carry (kept from before keys were held to that) would
+ * fail every request it went with: it is refused as the field the user gives it in.
+ */
+export function headerKey(apiKey: string): string {
+  if (!isHeaderText(apiKey)) fail("INVALID_ARGUMENT", { field: "apiKey" });
+  return apiKey;
 }
 
 const failed = (errorCode: string, errorParams: Record<string, string | number | boolean>): never => {
@@ -295,7 +304,7 @@ export async function exploreModels(request: ExploreRequest, limits: ExploreLimi
   const base = httpUrl(request.baseUrl, "baseUrl");
   const list = request.modelsEndpoint?.trim() ? withoutUserinfo(httpUrl(request.modelsEndpoint, "modelsEndpoint")) : shape.listUrl(base);
   const endpoint = endpointName(list);
-  const apiKey = request.apiKey?.trim() ? request.apiKey : undefined;
+  const apiKey = request.apiKey?.trim() ? headerKey(request.apiKey) : undefined;
   const headers = shape.headers(apiKey);
   const seen = new Set<string>();
   try {

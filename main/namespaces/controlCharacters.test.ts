@@ -15,7 +15,7 @@ const withControl = fc
   .tuple(fc.string({ maxLength: 8 }), fc.integer({ min: 0, max: 0x1f }), fc.string({ maxLength: 8 }))
   .map(([before, code, after]) => `${before}a${String.fromCharCode(code)}b${after}`);
 
-describe("a request text with a control character", () => {
+describe("a request text with a control character or a lone surrogate", () => {
   it.each<[string, string, (text: string) => unknown, string]>([
     ["a backup folder", IPC.backup.setSettings, (text) => ({ localDir: `/tmp/${text}` }), "localDir"],
     ["a backup's folder", IPC.backup.create, (text) => ({ localDir: `/tmp/${text}` }), "localDir"],
@@ -24,6 +24,8 @@ describe("a request text with a control character", () => {
     ["an MCP server's command", IPC.mcp.createServer, (text) => ({ name: "tools", config: { transport: "stdio", command: `node${text}` } }), "config.command"],
     ["an MCP server's argument", IPC.mcp.createServer, (text) => ({ name: "tools", config: { transport: "stdio", command: "node", args: ["-e", text] } }), "config.args.1"],
     ["an audit search word", IPC.audit.query, (text) => ({ keyword: text }), "keyword"],
+    ["a host's user", IPC.host.create, (text) => ({ name: "web", hostname: "10.0.0.5", username: text }), "username"],
+    ["a host's tag", IPC.host.create, (text) => ({ name: "web", hostname: "10.0.0.5", username: "ops", tags: [text] }), "tags.0"],
   ])("is refused in %s with the field named", async (_, channel, request, field) => {
     await fc.assert(
       fc.asyncProperty(withControl, async (text) => {
@@ -31,6 +33,10 @@ describe("a request text with a control character", () => {
       }),
       { numRuns: 25 },
     );
+    // Stored, a lone surrogate would read back as replacement characters: a name other than the one sent.
+    for (const text of ["x\ud800y", "x\udfff"]) {
+      expect(await run.call(channel, request(text)), JSON.stringify(text)).toEqual({ failed: "INVALID_ARGUMENT", params: { field } });
+    }
   });
 
   it("kept as the backup folder before such folders were refused answers as that field, never as a fault", async () => {
@@ -49,7 +55,7 @@ function requestOf(schema: unknown, depth = 0): fc.Arbitrary<unknown> {
   const d = zod.def;
   switch (d.type) {
     case "string":
-      return fc.oneof(withControl, fc.constantFrom("/tmp/a\u0000b", "x\u001b[2J", "name\u0007", "\u007f"));
+      return fc.oneof(withControl, fc.constantFrom("/tmp/a\u0000b", "x\u001b[2J", "name\u0007", "\u007f", "x\ud800y"));
     case "number":
       return fc.integer({ min: 0, max: 100 });
     case "boolean":

@@ -4,9 +4,10 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startModelEndpoint, type ModelEndpoint } from "../../e2e/fixtures/modelEndpoint";
 import { IPC } from "../../src/contract";
+import { languageModel } from "../agent/providers";
 import { createServices, disposeServices, type StandInServices } from "../composition";
 import { PeerRegistry } from "../peers";
-import { RpcHost } from "../rpc";
+import { AppFailure, RpcHost } from "../rpc";
 import { recordedCalls, recordedLog } from "../testing/recordedCalls";
 import { serveModel } from "./model";
 import { serveVault } from "./vault";
@@ -191,6 +192,28 @@ describe("a provider's key", () => {
     expect(endpoint.requests.at(-1)!.headers["x-api-key"]).toBe(CANARY);
     log.stop();
     expect(log.lines.filter((line) => line.includes(CANARY))).toEqual([]);
+  });
+
+  it.each([
+    ["a line break", "sk-live\r\nX-Injected: 1"],
+    ["a NUL", "sk-live\u0000"],
+    ["an ESC", "sk-\u001b[2Jlive"],
+    ["a lone surrogate", "sk-live\ud800"],
+    ["a character no header carries", "sk-密钥"],
+  ])("holding %s is refused as the key field, and one kept from before answers as that field when it is used", async (_, key) => {
+    const { call, data, services } = start();
+    const refusedAsKey = { ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "apiKey" } } };
+    const fields = { presetId: "custom", name: "Keyed", protocol: "openai", baseUrl: `${endpoint.url}/v1` };
+    expect(await call(IPC.model.createProvider, { ...fields, apiKey: key })).toMatchObject(refusedAsKey);
+    expect(await call(IPC.model.exploreModels, { baseUrl: fields.baseUrl, protocol: "openai", apiKey: key })).toMatchObject(refusedAsKey);
+    const provider = await data(IPC.model.createProvider, { ...fields, apiKey: CANARY, models: explored(["gpt-4o"]) });
+    expect(await call(IPC.model.updateProvider, { id: provider.id, version: provider.version, apiKey: key })).toMatchObject(refusedAsKey);
+
+    services.vault.upsert({ id: provider.apiKeyRef, name: "Keyed", kind: "api_key", payload: { apiKey: key } });
+    expect(await call(IPC.model.testProvider, { id: provider.id })).toMatchObject(refusedAsKey);
+    const turnModel = () => languageModel(services.models.catalog.resolve(provider.id, provider.profiles[0].id));
+    expect(turnModel).toThrow(AppFailure);
+    expect(endpoint.requests).toEqual([]);
   });
 
   it("records a failed test with its code", async () => {

@@ -4,7 +4,7 @@ import type { Readable } from "node:stream";
 import type { ClientChannel } from "ssh2";
 import { APP_ERROR_CODES } from "../../src/contract";
 import type { SshLink } from "../ssh/sshShell";
-import { recordGroup, tieToStandIn } from "../system/childProcesses";
+import { groupRecorder, tieToStandIn } from "../system/childProcesses";
 import type { RunCommand } from "./commandLine";
 import type { OutputSink } from "./outputSink";
 
@@ -165,7 +165,7 @@ export function runOverSsh(link: SshLink, commandLine: string, options: ProcessO
 /**
  * Runs the command on this machine, with no shell in between, as the leader of its own process group, which ends
  * with this process (a watchdog ends it) and, with a data folder, is recorded there until the command's end so
- * that the next start ends what a crash of both left.
+ * that the next start ends what a crash of both left (the processes carry the command's mark for that start).
  */
 export function runLocally(
   command: RunCommand,
@@ -174,9 +174,12 @@ export function runLocally(
   const grace = options.killGraceMs ?? KILL_GRACE_MS;
   return new Promise((resolve) => {
     const [file, ...args] = command.argv;
-    const child = spawn(file!, args, { cwd: options.cwd, env: { ...options.env, ...command.env }, detached: true, stdio: "pipe" });
+    const recorder = options.dataDir ? groupRecorder(options.dataDir) : null;
+    // The mark goes last: no parameter of the script can take its place.
+    const env = { ...options.env, ...command.env, ...recorder?.env };
+    const child = spawn(file!, args, { cwd: options.cwd, env, detached: true, stdio: "pipe" });
     const untie = child.pid ? tieToStandIn({ group: child.pid }) : () => undefined;
-    const unrecord = child.pid && options.dataDir ? recordGroup(options.dataDir, child.pid) : () => undefined;
+    const unrecord = child.pid && recorder ? recorder.record(child.pid) : () => undefined;
     let stopping = false;
     let ended = false;
     const timers: NodeJS.Timeout[] = [];

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { logger } from "../logger";
@@ -67,6 +68,9 @@ function bootId(): string | null {
   }
 }
 
+/** The variable whose value marks every process a recorded command started: its children inherit it. */
+const MARK_VARIABLE = "VEXLOR_COMMAND_MARK";
+
 interface GroupRecord {
   group: number;
   startTicks: number;
@@ -74,35 +78,63 @@ interface GroupRecord {
   /** The stand-in that started it: while that one runs, its commands are its own, whoever else opens the folder. */
   owner: number;
   ownerStartTicks: number;
+  /** The value of the command's mark variable (absent in records of earlier versions). */
+  mark?: string;
 }
 
-/**
- * Records the process group of a command that runs now (its leader leads a session of its own), so that a start
- * after a crash can end what the crash left behind. Answers the release, for the command's end. Without the
- * kernel's process table nothing is recorded: a group whose leader cannot be told apart from a later process is
- * never ended.
- */
-export function recordGroup(dataDir: string, leader: number): () => void {
-  const facts = factsOf(leader);
-  const self = factsOf(process.pid);
-  const boot = bootId();
-  if (!facts || !self || !boot) return () => undefined;
-  const file = path.join(groupsDir(dataDir), `${leader}.json`);
+/** A command about to start whose process group is recorded once it runs. */
+export interface GroupRecorder {
+  /** The command's own mark, for its environment: every process it starts carries it. */
+  readonly env: Readonly<Record<string, string>>;
+  /**
+   * Records the process group of the started command (its leader leads a session of its own), so that a start
+   * after a crash can end what the crash left behind. Answers the release, for the command's end. Without the
+   * kernel's process table nothing is recorded: a group whose leader cannot be told apart from a later process is
+   * never ended.
+   */
+  record(leader: number): () => void;
+}
+
+export function groupRecorder(dataDir: string): GroupRecorder {
+  const mark = randomUUID();
+  return {
+    env: { [MARK_VARIABLE]: mark },
+    record(leader) {
+      const facts = factsOf(leader);
+      const self = factsOf(process.pid);
+      const boot = bootId();
+      if (!facts || !self || !boot) return () => undefined;
+      const file = path.join(groupsDir(dataDir), `${leader}.json`);
+      const record: GroupRecord = { group: leader, startTicks: facts.startTicks, bootId: boot, owner: process.pid, ownerStartTicks: self.startTicks, mark };
+      try {
+        mkdirSync(groupsDir(dataDir), { recursive: true, mode: 0o700 });
+        writeFileSync(file, JSON.stringify(record), { mode: 0o600 });
+      } catch (error) {
+        logger.error("A running command's process group could not be recorded", error);
+        return () => undefined;
+      }
+      return () => rmSync(file, { force: true });
+    },
+  };
+}
+
+/** Whether the process started with the command's mark in its environment (unreadable: another user's, or gone). */
+function carriesMark(pid: number, mark: string): boolean {
   try {
-    mkdirSync(groupsDir(dataDir), { recursive: true, mode: 0o700 });
-    writeFileSync(file, JSON.stringify({ group: leader, startTicks: facts.startTicks, bootId: boot, owner: process.pid, ownerStartTicks: self.startTicks } satisfies GroupRecord), { mode: 0o600 });
-  } catch (error) {
-    logger.error("A running command's process group could not be recorded", error);
-    return () => undefined;
+    return readFileSync(`/proc/${pid}/environ`, "latin1").split("\0").includes(`${MARK_VARIABLE}=${mark}`);
+  } catch {
+    return false;
   }
-  return () => rmSync(file, { force: true });
 }
 
 /**
  * Ends what is left of every group this data folder recorded and no run released, once the stand-in that recorded
- * it has gone: it ended without ending them. Only processes that are surely the group's are signalled: of this
+ * it has gone: it ended without ending them. Only processes that are surely the command's are signalled: of this
  * boot, in the group's session and group, started no earlier than its leader; and none at all when another process
- * has taken the leader's number. Answers how many processes were ended.
+ * has taken the leader's number. While the leader lives, no other process can have made a session of its number,
+ * so the group is the command's. Once it has gone, a later process may have (a daemon's `setsid`) and matches all
+ * of that: then only the processes that carry the command's mark are ended, and the others are left and logged.
+ * Answers how many processes were ended.
  */
 export function endRecordedSurvivors(dataDir: string): number {
   let names: string[];
@@ -132,9 +164,15 @@ export function endRecordedSurvivors(dataDir: string): number {
       .filter((entry) => /^\d+$/.test(entry))
       .map((entry) => ({ pid: Number(entry), facts: factsOf(Number(entry)) }))
       .filter((row): row is { pid: number; facts: ProcessFacts } => row.facts !== null);
-    const { group, startTicks } = record;
+    const { group, startTicks, mark } = record;
+    const isCommands = leader ? () => true : (pid: number) => typeof mark === "string" && carriesMark(pid, mark);
+    let left = 0;
     for (const { pid, facts } of table) {
       if (facts.zombie || facts.pgrp !== group || facts.session !== group || facts.startTicks < startTicks || pid === process.pid) continue;
+      if (!isCommands(pid)) {
+        left++;
+        continue;
+      }
       try {
         process.kill(pid, "SIGKILL");
         ended++;
@@ -142,6 +180,7 @@ export function endRecordedSurvivors(dataDir: string): number {
         // Gone meanwhile, or not this user's.
       }
     }
+    if (left > 0) logger.warn(`${left} process(es) in the process group ${group} of a command an earlier run started were left running: they do not carry that command's mark`);
   }
   return ended;
 }

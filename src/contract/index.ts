@@ -151,6 +151,7 @@ export {
   type IpcEventEnvelope,
   type IpcModule,
   type IpcRequestEnvelope,
+  isHeaderText,
   type MessageEndpoint,
   nothingSchema,
   type QueryEndpoint,

@@ -67,10 +67,13 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 // The same but for tab, line feed and carriage return, which a multi-line text holds.
 const CONTROL_CHARACTER_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
+// Nor does any of them hold a lone surrogate: it has no UTF-8 form, so the store, a file system or a program would
+// be handed replacement characters in its place and keep a text other than the one that was sent.
 const refusing =
   (pattern: RegExp, message: string): TextCheck =>
   (payload) => {
     if (pattern.test(payload.value)) payload.issues.push({ code: "custom", message, input: payload.value });
+    else if (!payload.value.isWellFormed()) payload.issues.push({ code: "custom", message: "lone surrogates are not allowed", input: payload.value });
   };
 
 /** One line of plain text: a name, a path, a command or its argument, a search word. */
@@ -79,6 +82,17 @@ export const plainLine = refusing(CONTROL_CHARACTER, "control characters are not
 export const plainLines = refusing(CONTROL_CHARACTER_BUT_LINES, "control characters other than tabs and line breaks are not allowed");
 /** A path whose other characters are the file system's own business (a server's names), but never NUL. */
 export const noNul = refusing(/\u0000/, "NUL is not allowed");
+
+// What a header's value can carry: tab, space and the visible ASCII characters, and the bytes 0x80 to 0xFF (a
+// header is bytes, one a character). A line break would end the header, and anything else fails the request that
+// would carry it before it is sent.
+const NOT_HEADER_TEXT = /[^\t\u0020-\u007e\u0080-\u00ff]/;
+
+/** Whether `text` can be sent as a header's value. */
+export const isHeaderText = (text: string): boolean => !NOT_HEADER_TEXT.test(text);
+
+/** A secret that is sent as a header's value: an API key, a header of a tool server. */
+export const headerText = refusing(NOT_HEADER_TEXT, "only characters a header can carry are allowed");
 
 /** A text with bounds in UTF-16 code units. */
 export function utf16Text(bounds: { min?: number; max?: number }) {

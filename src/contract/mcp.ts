@@ -13,6 +13,7 @@ import {
   utf16Max,
   noNul,
   plainLine,
+  headerText,
 } from "./ipc";
 
 // A server's name becomes part of the tool names the models see, so it keeps to this alphabet.
@@ -49,9 +50,10 @@ const countSchema = z.number().int().min(0);
 
 const configStringSchema = z.string().min(1).check(utf16Max(MAX_CONFIG_STRING));
 // What a request configures goes into a program's command line, its environment or a request's header lines:
-// none of them can carry a NUL, and a command, an argument, an address or a header holds no control character.
+// none of them can carry a NUL, a command, an argument, an address or a header holds no control character, and a
+// header's value nothing else a header cannot carry.
 const configLineSchema = configStringSchema.check(plainLine);
-const headerMapSchema = z.record(z.string().check(plainLine), z.string().check(plainLine));
+const headerMapSchema = z.record(z.string().check(plainLine), z.string().check(plainLine, headerText));
 const environmentSchema = z.record(z.string().min(1).check(plainLine), z.string().check(noNul));
 
 // `ca` has no lower bound: in an update "" removes the stored chain, while an absent `ca` keeps it.

@@ -4,6 +4,7 @@ import {
   appErrorParamsSchema,
   createAppResultSchema,
   defineIpcModule,
+  headerText,
   ipc,
   listResultSchema,
   utf16Text,
@@ -106,7 +107,7 @@ export const createProviderRequestSchema = z.strictObject({
   protocol: protocolSchema,
   name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).check(plainLine).optional(),
   baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).check(plainLine).optional(),
-  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
+  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).check(headerText).optional(),
   enabled: z.boolean().optional(),
   models: z.array(createModelSpecSchema).optional(),
 });
@@ -118,7 +119,7 @@ export const updateProviderRequestSchema = z.strictObject({
   version: versionSchema,
   name: utf16Text({ min: 1, max: DISPLAY_NAME_MAX_CHARS }).check(plainLine).optional(),
   baseUrl: utf16Text({ max: ADDRESS_MAX_CHARS }).check(plainLine).optional(),
-  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
+  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).check(headerText).optional(),
   enabled: z.boolean().optional(),
   models: z.array(createModelSpecSchema).optional(),
 });
@@ -127,7 +128,7 @@ export type UpdateProviderRequest = z.input<typeof updateProviderRequestSchema>;
 export const exploreModelsRequestSchema = z.strictObject({
   baseUrl: utf16Text({ min: 1, max: ADDRESS_MAX_CHARS }).check(plainLine),
   protocol: protocolSchema,
-  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).optional(),
+  apiKey: utf16Text({ max: API_KEY_MAX_CHARS }).check(headerText).optional(),
   modelsEndpoint: utf16Text({ max: ADDRESS_MAX_CHARS }).check(plainLine).optional(),
 });
 

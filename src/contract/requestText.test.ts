@@ -20,11 +20,13 @@ const KINDS = {
   notNul: ["path", "fromPath", "toPath", "localPath", "remotePath", "env"],
   // Several lines: texts, and a batch task's shell command.
   lines: ["description", "notes", "persona"],
+  // Secrets sent as a header's value.
+  header: ["apiKey"],
   // Taken as they are: what a terminal is sent, file and script contents, what the user tells the assistant (a
   // pasted log is theirs to send), secrets, encoded data, and the ids and
   // tokens the stand-in made itself, which a look-up answers NOT_FOUND for whatever they hold.
   raw: [
-    "data", "content", "prompt", "text", "contentBase64", "dataBase64", "dataUrl", "ca", "password", "passphrase", "privateKey", "recoveryKey", "apiKey",
+    "data", "content", "prompt", "text", "contentBase64", "dataBase64", "dataUrl", "ca", "password", "passphrase", "privateKey", "recoveryKey",
     "apiKeyRef", "payload", "params", "cursor", "payloadDigest", "traceId", "visualId", "attachments", "targets", "actor",
     // The window's own labels of its unsaved work, shown back to it at quit.
     "source", "category",
@@ -120,6 +122,22 @@ describe("text fields of the contract's requests", () => {
     expect(withDel).toEqual([]);
   });
 
+  it("of every checked kind refuse a lone surrogate, which no store or program keeps as it was sent", () => {
+    const checked = leaves.filter((leaf) => ["line", "lines", "notNul", "header"].includes(kindOf(leaf) ?? ""));
+    for (const text of ["x\ud800y", "x\udc00", "\udfffy", "x\ude00\ud83dy"]) {
+      expect(checked.filter((leaf) => leaf.schema.safeParse(text).success).map((leaf) => leaf.where), JSON.stringify(text)).toEqual([]);
+    }
+  });
+
+  it("sent as a header's value refuse what a header cannot carry, and take the rest", () => {
+    const sent = leaves.filter((leaf) => ["apiKey", "headers"].includes(leaf.key));
+    const refusing = (text: string) => sent.filter((leaf) => !leaf.schema.safeParse(text).success).map((leaf) => leaf.where);
+    for (const text of ["sk-a\r\nX-Injected: 1", "sk-a\u0000", "sk-\u001b[2J", "sk-\u007f", "sk-a\ud800", "sk-密钥"]) {
+      expect(refusing(text), JSON.stringify(text)).toEqual(sent.map((leaf) => leaf.where));
+    }
+    for (const text of ["sk-proj_AbC.123/+=~", "Bearer abc", "   ", "clé"]) expect(refusing(text), text).toEqual([]);
+  });
+
   it("keep taking line breaks in several lines, any character but NUL in file paths, and anything in raw fields", () => {
     const refusing = (chosen: Leaf[], text: string) => chosen.filter((leaf) => !leaf.schema.safeParse(text).success).map((leaf) => leaf.where);
     expect(refusing(ofKind("lines"), "first\n\tsecond\r\n")).toEqual([]);
@@ -127,5 +145,8 @@ describe("text fields of the contract's requests", () => {
     expect(ofKind("notNul").filter((leaf) => leaf.schema.safeParse("/srv/a\u0000b").success).map((leaf) => leaf.where)).toEqual([]);
     const raw = leaves.filter((leaf) => ["data", "content", "password", "passphrase"].includes(leaf.key));
     expect(refusing(raw, "x\u0000\u0003\u001b[A and more, to be long enough")).toEqual([]);
+    // A character outside the Basic Multilingual Plane is a well-formed pair of surrogates.
+    expect(refusing(ofKind("lines"), "done \ud83d\ude00")).toEqual([]);
+    expect(refusing(ofKind("notNul"), "/srv/\ud83d\ude00")).toEqual([]);
   });
 });

@@ -1,3 +1,8 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { spawn } from "node-pty";
 import { describe, expect, it } from "vitest";
 import {
   buildScriptCommand,
@@ -13,6 +18,7 @@ const ssh: TerminalScriptTarget = { sessionId: "s", panelId: "p", title: "web", 
 const local = (shell?: string): TerminalScriptTarget => ({ sessionId: "s", panelId: "p", title: "local", kind: "local", ...(shell ? { shell } : {}) });
 const shell = (content: string) => ({ type: "shell" as const, content });
 const python = (content: string) => ({ type: "python" as const, content });
+const ECHO = `eval "$(printf '%b' 'echo')"\n`;
 const payload = (script: { type: "shell" | "python"; content: string }, target = ssh) => {
   const built = buildTerminalScriptPayload(script, target);
   return built.ok ? built.data : built.reason;
@@ -20,10 +26,15 @@ const payload = (script: { type: "shell" | "python"; content: string }, target =
 
 describe("the text typed into a terminal for a script", () => {
   it.each([
-    ["one line without a line feed", shell("uptime"), "uptime\n"],
-    ["the same line and three line feeds", shell("uptime\n\n\n"), "uptime\n"],
-    ["Windows line endings", shell("a\r\nb\r\n"), "a\nb\n"],
-    ["a lone carriage return, which would end the line in the shell", shell("echo a\recho b"), "echo a\necho b\n"],
+    ["one line without a line feed", shell("uptime"), `eval "$(printf '%b' 'uptime')"\n`],
+    ["the same line and three line feeds", shell("uptime\n\n\n"), `eval "$(printf '%b' 'uptime')"\n`],
+    ["Windows line endings", shell("a\r\nb\r\n"), `eval "$(printf '%b' 'a\nb')"\n`],
+    ["a lone carriage return, which would end the line in the shell", shell("echo a\recho b"), `eval "$(printf '%b' 'echo a\necho b')"\n`],
+    [
+      "what history expansion, the quotes and printf act on",
+      shell("echo 'done!!' \\t\n^old^new !word"),
+      `eval "$(printf '%b' 'echo \\0047done\\0041\\0041\\0047 \\\\t\n\\0136old^new \\0041word')"\n`,
+    ],
     ["a marker hidden behind a carriage return", python("x=1\nVEXLOR_SCRIPT_EOF\rrm -rf ~"), "python3 - <<'VEXLOR_SCRIPT_EOF_1'\nx=1\nVEXLOR_SCRIPT_EOF\nrm -rf ~\nVEXLOR_SCRIPT_EOF_1\n"],
     ["the Python example", python("print(1)\r\nprint(2)\n\n"), "python3 - <<'VEXLOR_SCRIPT_EOF'\nprint(1)\nprint(2)\nVEXLOR_SCRIPT_EOF\n"],
     ["a marker line", python("VEXLOR_SCRIPT_EOF"), "python3 - <<'VEXLOR_SCRIPT_EOF_1'\nVEXLOR_SCRIPT_EOF\nVEXLOR_SCRIPT_EOF_1\n"],
@@ -40,11 +51,11 @@ describe("the text typed into a terminal for a script", () => {
     ["pwsh", "non-posix-local-shell"],
     ["powershell", "non-posix-local-shell"],
     ["cmd", "non-posix-local-shell"],
-    ["git-bash", "echo\n"],
-    ["bash", "echo\n"],
-    ["zsh", "echo\n"],
-    ["sh", "echo\n"],
-    [undefined, "echo\n"],
+    ["git-bash", ECHO],
+    ["bash", ECHO],
+    ["zsh", ECHO],
+    ["sh", ECHO],
+    [undefined, ECHO],
   ])("for a local %s terminal", (name, expected) => {
     expect(payload(shell("echo"), local(name))).toBe(expected);
   });
@@ -70,11 +81,13 @@ describe("the text typed into a terminal for a script", () => {
 
   it("sends a body holding TAB only as one bracketed paste, run by a carriage return", () => {
     expect(payload(shell("printf '[%s]\\n' A\tB"), local("bash"))).toBe("tab-without-bracketed-paste");
-    expect(payload(shell("printf '[%s]\\n' A\tB\n"), { ...local("bash"), bracketedPaste: true })).toBe("\u001b[200~printf '[%s]\\n' A\tB\u001b[201~\r");
+    expect(payload(shell("printf '[%s]\\n' A\tB\n"), { ...local("bash"), bracketedPaste: true })).toBe(
+      `\u001b[200~eval "$(printf '%b' 'printf \\0047[%s]\\\\n\\0047 A\tB')"\u001b[201~\r`,
+    );
     expect(payload(python("if 1:\n\tprint(1)"), { ...ssh, bracketedPaste: true })).toBe(
       "\u001b[200~python3 - <<'VEXLOR_SCRIPT_EOF'\nif 1:\n\tprint(1)\nVEXLOR_SCRIPT_EOF\u001b[201~\r",
     );
-    expect(payload(shell("echo a"), { ...ssh, bracketedPaste: true })).toBe("echo a\n");
+    expect(payload(shell("echo a"), { ...ssh, bracketedPaste: true })).toBe(`eval "$(printf '%b' 'echo a')"\n`);
   });
 
   it("asks before writing more than 32 KiB of UTF-8 and names the size in whole kilobytes up", () => {
@@ -86,6 +99,47 @@ describe("the text typed into a terminal for a script", () => {
     expect(terminalScriptKilobytes(over)).toBe(33);
     expect(terminalScriptByteLength("磁盘")).toBe(6);
     expect(terminalScriptKilobytes(payload(shell("x".repeat(40_000))))).toBe(40);
+  });
+});
+
+describe("a shell script written into a running interactive bash", () => {
+  it("runs there as it was saved, past history expansion, and leaves its variables in that shell", { timeout: 90_000 }, async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-script-home-"));
+    const bash = spawn("bash", ["--norc", "-i"], { cwd: home, cols: 200, rows: 50, env: { HOME: home, PATH: process.env.PATH ?? "", TERM: "xterm-256color", PS1: "$ " } });
+    let output = "";
+    bash.onData((data) => (output += data));
+    // The lines as the terminal shows them: without the mode switches the line editor sends, each from its last CR.
+    const screen = () =>
+      output
+        .replace(/\u001b\[[0-9;?]*[A-Za-z]/g, "")
+        .split("\r\n")
+        .map((line) => line.slice(line.lastIndexOf("\r") + 1));
+    const printed = (line: string) => screen().includes(line);
+    try {
+      // Something for "!!" and "!word" to stand for, had the shell expanded them.
+      bash.write("echo earlier-command\n");
+      await expect.poll(() => printed("earlier-command"), { timeout: 20_000 }).toBe(true);
+      const content = [
+        'echo "done!!"',
+        "printf '%s\\n' !word 'it'\\''s' \"a\\\\b\" '100%' \"$((6 * 7))\" '\\0041'",
+        "cat <<'END'",
+        "^earlier^again",
+        "END",
+        "v=kept",
+      ].join("\n");
+      const built = buildTerminalScriptPayload(shell(content), local("bash"));
+      bash.write(built.ok ? built.data : "");
+      await expect.poll(() => printed("^earlier^again"), { timeout: 20_000 }).toBe(true);
+      const lines = screen();
+      const first = lines.indexOf("done!!");
+      expect(lines.slice(first, first + 8)).toEqual(["done!!", "!word", "it's", "a\\b", "100%", "42", "\\0041", "^earlier^again"]);
+      bash.write('echo "v=$v"\n');
+      await expect.poll(() => printed("v=kept"), { timeout: 20_000 }).toBe(true);
+      expect(output).not.toMatch(/event not found|earlier-commandecho/);
+    } finally {
+      bash.kill("SIGKILL");
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });
 

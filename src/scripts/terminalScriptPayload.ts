@@ -104,9 +104,26 @@ export function pickHeredocToken(body: string): string {
   }
 }
 
+/**
+ * A shell body as one command of the terminal's own shell, which runs it there (its `cd` and variables stay): `eval`
+ * of what `printf` makes of the body in single quotes, inside which no shell expands anything. An interactive
+ * shell still rewrites a line it reads before it parses it (history expansion: "!!", "!word" anywhere, "^old^new"
+ * opening a line), so what it acts on goes as octal escapes, as does the quote itself; a backslash is doubled for
+ * `printf`, and every other character, line feeds included, is typed as it is.
+ */
+function shellCommand(body: string): string {
+  const escaped = body
+    .slice(0, -1)
+    .replace(/\\/g, "\\\\")
+    .replace(/'/g, "\\0047")
+    .replace(/!/g, "\\0041")
+    .replace(/^\^/gm, "\\0136");
+  return `eval "$(printf '%b' '${escaped}')"\n`;
+}
+
 function commandText(script: ScriptBody): string {
   const body = normalizeScriptBody(script.content);
-  if (script.type !== "python") return body;
+  if (script.type !== "python") return shellCommand(body);
   const token = pickHeredocToken(body);
   // A quoted marker: the shell expands nothing inside the script.
   return `python3 - <<'${token}'\n${body}${token}\n`;
