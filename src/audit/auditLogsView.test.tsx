@@ -115,4 +115,13 @@ describe("the detail's facts", () => {
   ])("names %s", (_, event, expected) => {
     expect(factsOf(event).Target).toBe(expected);
   });
+
+  it.each([
+    ["a code of the audit log's own", "EXIT_NON_ZERO", "EXIT_NON_ZERO · The command exited with a non-zero status"],
+    ["an application error code", "TIMEOUT", "TIMEOUT · Operation timed out"],
+    ["a code nobody knows", "WHATEVER_ELSE", "WHATEVER_ELSE"],
+  ])("tells %s with its text and reports no missing text", (_, errorCode, expected) => {
+    expect(factsOf({ resultState: "failed", errorCode })["Error code"]).toBe(expected);
+    expect(reports).toEqual([]);
+  });
 });
