@@ -65,6 +65,12 @@ describe("the agent CLI tab over the real bridge", () => {
     }
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("agent-cli-name");
     await page.screenshot({ path: `/tmp/agent-cli-dialog-${theme}.png` });
+    // The one name no record can carry over the bridge is refused here, not lost on the way.
+    await tab.field(/^Environment variable 2 name$/).fill("__proto__");
+    await tab.dialog().getByRole("button", { name: "Save" }).click();
+    await tab.dialog().getByText('"__proto__" is a reserved name and cannot name an environment variable.').waitFor();
+    expect(await tab.dialog().getByText("Environment variable names cannot be empty or duplicated.").count()).toBe(0);
+    await page.screenshot({ path: `/tmp/agent-cli-dialog-reserved-${theme}.png` });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -204,6 +204,17 @@ describe("the assistant's composer in the window as composed", () => {
     expect((await record()).mode).toBe("all");
     await page.keyboard.press("Escape");
   });
+
+  it("sends on Enter a draft that ends in a path, though the path opened the command menu with nothing in it", async () => {
+    await composer.editor().click();
+    await page.keyboard.type("run: rm -rf /tmp/x");
+    await page.locator(byId("ai-assistant.reference.empty")).waitFor();
+    const sent = endpoint.nextCompletion();
+    await page.keyboard.press("Enter");
+    expect(JSON.stringify((await sent).body)).toContain("run: rm -rf /tmp/x");
+    expect(await page.locator(byId("ai-assistant.reference.panel")).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/ai-composer-path-sent.png" });
+  });
 });
 
 // Fixed properties the window never holds together (a hosted account's notices and usage, a model list that never

@@ -258,6 +258,12 @@ describe("the audit log in the window over the real stand-in", () => {
     const rowTime = await audit.rows().first().locator("time").first().innerText();
     expect(await facts.innerText()).toContain(rowTime);
     await page.screenshot({ path: `${SHOTS}/script-run-light.png` });
+    // Each names its target by the name it had then, beside its id: the host it ran on, the script that was run.
+    expect(await facts.innerText()).toContain(`Host / audit-run-target (${hostId})`);
+    await audit.rows().first().locator('[data-ai-id="audit.list.row.expand.button"]').click();
+    await audit.expand(1);
+    await expect.poll(() => page.locator('[data-ai-id="audit.detail.facts"]').innerText()).toMatch(/Target\s+Script \/ audited run \([0-9a-f-]{36}\)/);
+    await page.screenshot({ path: `${SHOTS}/script-run-command-light.png` });
     expect(errors).toEqual([]);
     await close();
   });

@@ -108,6 +108,11 @@ describe("updates against a loopback feed", () => {
     await app.shoot(SHOTS, "update-ready");
     await dialog.locator('[data-update-dialog-state="ready"]').getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
+    // The banner and the status line say the same, instead of sending the user to install it.
+    const downloaded = "v99.0.0 is downloaded — this build does not install updates";
+    await page.getByRole("region", { name: "Software updates" }).getByText(downloaded, { exact: true }).waitFor();
+    await page.locator('[data-ai-id="settings.about.status"]').filter({ hasText: downloaded }).waitFor();
+    await app.shoot(SHOTS, "about-downloaded");
     await app.close();
 
     feed.manifest = manifest({ version: "99.0.1", sha256: "0".repeat(64) });

@@ -244,11 +244,14 @@ export function createServices(options: ServiceOptions): StandInServices {
     },
   });
   const mcp = createMcpService({ db: store.db, vault });
+  const home = options.home ?? os.homedir();
+  const scripts = createScriptService({ db: store.db, hosts, ssh, dataDir: options.dataDir, env, home });
   const localUser = os.userInfo().username;
   const auditLog = createAuditLog(store.db);
   const audit = createAuditRecorder({
     log: auditLog,
     localUser,
+    targetNames: { host: (id) => hosts.name(id), script: (id) => scripts.library.name(id) },
     contexts: {
       // A host-key decision consumes its prompt: what was trusted or refused is read before the call runs.
       [IPC.connection.confirmHostKey]: (request) => hostKeyFacts(ssh, request),
@@ -273,8 +276,6 @@ export function createServices(options: ServiceOptions): StandInServices {
       return hostId ? { hostId, usage: "sftp" } : undefined;
     }),
   );
-  const home = options.home ?? os.homedir();
-  const scripts = createScriptService({ db: store.db, hosts, ssh, dataDir: options.dataDir, env, home });
   // Each host's end of a script run: its state and exit code, never its output.
   scripts.onChange((change) => {
     if (change.run.scriptId === undefined) return;

@@ -37,24 +37,43 @@ export interface ConnectionFacts {
   usage?: string;
 }
 
+/** How the name of a target of each type is read as an event is written; none when it is gone. */
+export type TargetNames = Partial<Record<string, (id: string) => string | undefined>>;
+
 export interface AuditRecorderOptions {
   log: AuditLog;
   /** The login of this machine's user, the actor of every call from the window. */
   localUser: string;
   operations?: ReadonlyMap<string, AuditedOperation>;
   contexts?: CallContexts;
+  /** The target types whose events carry the target's name of the moment (`metadata.targetName`) beside its id. */
+  targetNames?: TargetNames;
 }
 
 export function createAuditRecorder(options: AuditRecorderOptions): AuditRecorder {
   const { log, localUser } = options;
   const operations = options.operations ?? AUDITED_OPERATIONS;
   const contexts = options.contexts ?? {};
+  const targetNames = options.targetNames ?? {};
   /** Sessions between their first state and their end, with what is known of them then. */
   const sessions = new Map<string, ConnectionFacts & { hostname?: string; connected: boolean }>();
 
+  // An id alone says nothing once the host or script is renamed or gone: its name then is kept with the event.
+  const named = (entry: AuditEntry): AuditEntry => {
+    const lookup = entry.targetType !== undefined ? targetNames[entry.targetType] : undefined;
+    if (!lookup || entry.targetId === undefined) return entry;
+    let name: string | undefined;
+    try {
+      name = lookup(entry.targetId);
+    } catch (error) {
+      logger.error(`The name of a ${entry.targetType} was not read for its audit event: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return name ? { ...entry, metadata: { ...entry.metadata, targetName: name } } : entry;
+  };
+
   const record = (entry: AuditEntry) => {
     try {
-      log.append(entry);
+      log.append(named(entry));
     } catch (error) {
       // Only the kind of event and why: the metadata may name what the user would not see in a log file.
       logger.error(`The audit log did not take a ${entry.eventType} event: ${error instanceof Error ? error.message : String(error)}`);

@@ -134,6 +134,10 @@ describe("external agent tools and the persona", () => {
     expect(first.services.agents.runnable()[0]!.env).toEqual({ OPENAI_API_KEY: ENV_CANARY, EXTRA: "1" });
     expect((await first.call(IPC.ai.upsertAgent, { config: { ...config, env: { OTHER: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
     expect((await first.call(IPC.ai.upsertAgent, { config: { ...config, env: { constructor: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
+    // A name no parsed record can hold is refused by name, not left out of a save that answers success.
+    const reserved = await first.call(IPC.ai.upsertAgent, { config: { ...config, env: JSON.parse('{"__proto__":"A","B":"b"}') } });
+    expect(reserved.error).toMatchObject({ code: "INVALID_ARGUMENT", params: { field: "config.env.__proto__" } });
+    expect(first.services.agents.runnable()[0]!.env).toEqual({ OPENAI_API_KEY: ENV_CANARY, EXTRA: "1" });
     expect((await first.call(IPC.ai.removeAgent, { id: "claude" })).error.code).toBe("NOT_FOUND");
 
     expect(await first.data(IPC.ai.getPersona)).toEqual({ persona: "" });

@@ -179,6 +179,33 @@ describe("the audited operations", () => {
     expect(output.join("\n")).not.toContain("kept-name");
   });
 
+  it("keeps with each host and script event the name its target had then", async () => {
+    start();
+    // A host nobody listens on: the run on it ends at once, refused.
+    const host = await call(IPC.host.create, { name: "front", hostname: "127.0.0.1", port: 1, username: "ops" });
+    await call(IPC.ai.setHostNotes, { hostId: host.id, notes: "before" });
+    await call(IPC.host.update, { id: host.id, version: host.version, name: "back" });
+    await call(IPC.ai.setHostNotes, { hostId: host.id, notes: "after" });
+    const script = await call(IPC.scripts.create, { name: "deploy", type: "shell", content: "uptime", targetHostIds: [] });
+    await call(IPC.scripts.run, { scriptId: script.id, hostIds: [host.id] });
+    await vi.waitFor(() => expect(logged({ eventType: "script.run" })).toHaveLength(2), { timeout: 10_000 });
+    await call(IPC.scripts.remove, { id: script.id, version: script.version });
+    await call(IPC.host.remove, { id: host.id, version: (await call(IPC.host.get, { id: host.id })).version });
+
+    const named = (eventType: string) => logged({ eventType }).map((event) => [event.targetType, event.targetId, event.metadata?.targetName]);
+    expect(named("host.notes.set")).toEqual([
+      ["host", host.id, "front"],
+      ["host", host.id, "back"],
+    ]);
+    expect(named("script.run")).toEqual([
+      ["script", script.id, "deploy"],
+      ["host", host.id, "back"],
+    ]);
+    // Once gone there is no name to read: a removal keeps the one its answer named.
+    expect(logged({ eventType: "host.remove" })[0]!.metadata).toEqual({ name: "back", hostname: "127.0.0.1" });
+    expect(logged({ eventType: "script.remove" })[0]!.metadata).toEqual({ name: "deploy" });
+  });
+
   it("serves queries, one event, the values present and exports through the bridge", async () => {
     start();
     for (const name of ["a", "b", "c"]) await call(IPC.hostGroup.create, { name });

@@ -24,6 +24,8 @@ export interface ScriptListQuery {
 export interface ScriptStore {
   list(query: ScriptListQuery): { items: ScriptDTO[]; total: number };
   get(id: string): ScriptDTO;
+  /** The script's name as it stands, or none once it is gone. */
+  name(id: string): string | undefined;
   create(fields: ScriptFields): ScriptDTO;
   /** Fields left out keep their stored values. */
   update(id: string, version: number, fields: Partial<ScriptFields>): ScriptDTO;
@@ -66,6 +68,7 @@ const LIST_WHERE = `
 export function createScriptStore(db: Db, now: () => number = Date.now): ScriptStore {
   db.function("casefold", { deterministic: true }, casefold);
   const selectOne = db.prepare<[string], ScriptRow>("SELECT * FROM scripts WHERE id = ?");
+  const selectName = db.prepare<[string], string>("SELECT name FROM scripts WHERE id = ?").pluck();
   const selectPage = db.prepare<{ keyword: string | null; type: string | null; limit: number; offset: number }, ScriptRow>(
     `SELECT * FROM scripts ${LIST_WHERE} ORDER BY updated_at DESC, id LIMIT @limit OFFSET @offset`,
   );
@@ -94,6 +97,7 @@ export function createScriptStore(db: Db, now: () => number = Date.now): ScriptS
     },
 
     get: (id) => toDTO(row(id)),
+    name: (id) => selectName.get(id),
 
     create(fields) {
       const id = randomUUID();

@@ -61,6 +61,8 @@ export interface HostStore {
   get(id: string): HostDTO;
   /** The host's address, read alone: the check of a host that work on it makes many times over. */
   hostname(id: string): string;
+  /** The host's name as it stands, or none once it is gone. */
+  name(id: string): string | undefined;
   /** The stored fields of a host, as an update starts from them. */
   fields(id: string): HostFields & { version: number };
   create(fields: HostFields): HostDTO;
@@ -93,6 +95,7 @@ export function createHostStore(db: Db, now: () => number = Date.now): HostStore
   db.function("casefold", { deterministic: true }, casefold);
   const selectOne = db.prepare<[string], HostRow>("SELECT * FROM hosts WHERE id = ?");
   const selectHostname = db.prepare<[string], string>("SELECT hostname FROM hosts WHERE id = ?").pluck();
+  const selectName = db.prepare<[string], string>("SELECT name FROM hosts WHERE id = ?").pluck();
   const selectPage = db.prepare(`SELECT h.* FROM hosts h ${LIST_WHERE} ORDER BY h.name COLLATE NOCASE, h.id LIMIT @limit OFFSET @offset`);
   const countMatching = db.prepare(`SELECT COUNT(*) AS count FROM hosts h ${LIST_WHERE}`);
   const selectGroups = db.prepare<[string], HostGroupRef>(
@@ -223,6 +226,7 @@ export function createHostStore(db: Db, now: () => number = Date.now): HostStore
 
     get: (id) => toDTO(row(id)),
     hostname: (id) => selectHostname.get(id) ?? fail("NOT_FOUND", { id }),
+    name: (id) => selectName.get(id),
 
     fields(id) {
       const found = row(id);

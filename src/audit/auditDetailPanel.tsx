@@ -15,13 +15,16 @@ const PIECE_CLASS: Record<JsonPieceKind, string | undefined> = {
   literal: "text-warning",
 };
 
-/** An error code with what it means: the audit catalog's text, else the error catalog's title. */
+/**
+ * An error code with what it means: the audit catalog's text, else the error catalog's title. The audit catalog
+ * holds only a few codes, so it is asked whether it has one before the lookup, which would report a missing text.
+ */
 function useErrorCodeText(code: string | undefined): string | undefined {
-  const { t } = useTranslation("audit");
+  const { t, i18n } = useTranslation("audit");
   const { t: te } = useTranslation("errors");
   if (!code) return undefined;
-  const own = t(`errorCodes.${code}`, { defaultValue: "" });
-  if (own) return own;
+  const own = `errorCodes.${code}`;
+  if (i18n.exists?.(own, { ns: "audit" })) return t(own);
   return isAppErrorCode(code) ? te(presentAppError(code).titleKey) : undefined;
 }
 

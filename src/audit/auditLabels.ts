@@ -51,9 +51,12 @@ export function formatTarget(event: Pick<AuditEventDTO, "targetType" | "targetId
   return targetType || targetId || fallback;
 }
 
-/** The target's name as the event recorded it when it happened ("name", or "scriptName" for a script). */
+/**
+ * The target's name as the event recorded it when it happened: "targetName", kept with each host and script event,
+ * else the "name" of the record the call wrote, else "scriptName" for a script. An older event may have none.
+ */
 export function auditTargetName(event: Pick<AuditEventDTO, "targetType" | "metadata">): string | undefined {
   const metadata = event.metadata ?? {};
-  const candidates = [metadata.name, event.targetType ? metadata[`${event.targetType}Name`] : undefined];
+  const candidates = [metadata.targetName, metadata.name, event.targetType ? metadata[`${event.targetType}Name`] : undefined];
   return candidates.find((value): value is string => typeof value === "string" && value.trim() !== "");
 }

@@ -1,8 +1,10 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AuditEventDTO, ExportAuditResult } from "../contract";
 import { renderWithUI } from "../testing/renderWithUI";
+import { createI18nRuntime, I18nextProvider, type I18nRuntime } from "../ui/i18n";
+import { AuditDetailPanel } from "./auditDetailPanel";
 import type { AuditGateway, AuditResult } from "./auditGateway";
 import { AuditLogsView } from "./auditLogsView";
 import { AuditRuntimeProvider } from "./auditRuntime";
@@ -82,5 +84,44 @@ describe("the audit log view", () => {
     await userEvent.click(screen.getByRole("button", { name: "Collapse Create host details" }));
     await userEvent.click(screen.getByRole("button", { name: "Expand Create host details" }));
     await screen.findByRole("region", { name: "Create host log details" });
+  });
+});
+
+describe("the detail's facts", () => {
+  const reports: string[] = [];
+  let runtime: I18nRuntime;
+  beforeAll(async () => {
+    runtime = await createI18nRuntime("en-US", { diagnose: (report) => reports.push(report) });
+  });
+  beforeEach(() => {
+    reports.length = 0;
+  });
+
+  const factsOf = (event: Partial<AuditEventDTO>) => {
+    const shown: AuditEventDTO = { id: "e1", eventType: "host.create", actorType: "user", createdAtMs: 1_000, ...event };
+    render(
+      <I18nextProvider i18n={runtime.instance}>
+        <AuditDetailPanel state={{ status: "ready", event: shown }} eventType={shown.eventType} locale="en-US" />
+      </I18nextProvider>,
+    );
+    const terms = document.querySelectorAll('[data-ai-id="audit.detail.facts"] dt');
+    return Object.fromEntries([...terms].map((term) => [term.textContent, term.nextElementSibling?.textContent]));
+  };
+
+  it.each([
+    ["a host by the name it had then", { targetType: "host", targetId: "h1", metadata: { targetName: "web-1", hostname: "10.0.0.1" } }, "Host / web-1 (h1)"],
+    ["a script by the name it had then", { eventType: "script.run", targetType: "script", targetId: "s1", metadata: { targetName: "deploy", hostIds: ["h1"] } }, "Script / deploy (s1)"],
+    ["an event written before names were kept, by its id alone", { targetType: "host", targetId: "h1", metadata: { hostname: "10.0.0.1" } }, "Host / h1"],
+  ])("names %s", (_, event, expected) => {
+    expect(factsOf(event).Target).toBe(expected);
+  });
+
+  it.each([
+    ["a code of the audit log's own", "EXIT_NON_ZERO", "EXIT_NON_ZERO · The command exited with a non-zero status"],
+    ["an application error code", "TIMEOUT", "TIMEOUT · Operation timed out"],
+    ["a code nobody knows", "WHATEVER_ELSE", "WHATEVER_ELSE"],
+  ])("tells %s with its text and reports no missing text", (_, errorCode, expected) => {
+    expect(factsOf({ resultState: "failed", errorCode })["Error code"]).toBe(expected);
+    expect(reports).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
   noNul,
   plainLine,
   plainLines,
+  recordOfNames,
 } from "./ipc";
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -93,7 +94,7 @@ const externalAgentConfigShape = <V extends z.ZodType>(envValue: V, line: z.ZodS
   cliVersion: line.optional(),
   available: z.boolean(),
   enabled: z.boolean(),
-  env: z.record(line, envValue).optional(),
+  env: recordOfNames(line, envValue).optional(),
   apiKeyRef: z.string().optional(),
   cwd: line.optional(),
   model: line.optional(),

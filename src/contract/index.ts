@@ -156,6 +156,7 @@ export {
   nothingSchema,
   type QueryEndpoint,
   readEventAcknowledgement,
+  RESERVED_RECORD_KEY,
   safeParseAppResult,
   safeParseRequestEnvelope,
   SECRET_MASK,

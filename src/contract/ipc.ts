@@ -94,6 +94,26 @@ export const isHeaderText = (text: string): boolean => !NOT_HEADER_TEXT.test(tex
 /** A secret that is sent as a header's value: an API key, a header of a tool server. */
 export const headerText = refusing(NOT_HEADER_TEXT, "only characters a header can carry are allowed");
 
+/**
+ * The one key a record cannot hold as a field: the schema library leaves it out of every record it parses, since
+ * setting it would change the record's prototype.
+ */
+export const RESERVED_RECORD_KEY = "__proto__";
+
+/**
+ * A record of names the user chose (an environment, say), that refuses the reserved key under its own name instead
+ * of leaving it out: a name the user typed would otherwise vanish while the call answers success.
+ */
+export function recordOfNames<Key extends z.core.$ZodRecordKey, Value extends z.ZodType>(key: Key, value: Value) {
+  const record = z.record(key, value);
+  return z.preprocess<unknown, typeof record, z.input<typeof record>>((input, context) => {
+    if (isFields(input) && Object.hasOwn(input, RESERVED_RECORD_KEY)) {
+      context.addIssue({ code: "custom", path: [RESERVED_RECORD_KEY], message: "this name is reserved", input });
+    }
+    return input;
+  }, record);
+}
+
 /** A text with bounds in UTF-16 code units. */
 export function utf16Text(bounds: { min?: number; max?: number }) {
   const checks: TextCheck[] = [];

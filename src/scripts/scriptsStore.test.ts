@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import type { HostDTO, ListScriptsQuery, ScriptDTO } from "../contract";
 import { deferred } from "../testing/deferred";
-import { createBridgeScriptsTransport, createScriptsGateway, readScriptRunOutput, toScriptHostOption, type ScriptsGateway, type ScriptsResult } from "./scriptsGateway";
+import {
+  createBridgeScriptsTransport,
+  createScriptsGateway,
+  readScriptRunOutput,
+  toScriptHostOption,
+  type ScriptHostOption,
+  type ScriptsGateway,
+  type ScriptsResult,
+} from "./scriptsGateway";
 import { createScriptsStore, isScriptBusy } from "./scriptsStore";
 
 const script = (id: string, extra: Partial<ScriptDTO> = {}): ScriptDTO => ({
@@ -101,6 +109,35 @@ describe("the scripts store's list", () => {
     await other;
     void store.getState().refresh();
     expect(lists).toHaveLength(4);
+  });
+});
+
+describe("the scripts store's hosts", () => {
+  const option = (id: string): ScriptHostOption => ({ id, name: id, address: `${id}.lab` });
+
+  it("asks anew when forced while a read is in flight, and every caller gets the newer list whichever answers first", async () => {
+    const answers: Array<ReturnType<typeof deferred<ScriptsResult<ScriptHostOption[]>>>> = [];
+    const listHosts = vi.fn(() => {
+      const answer = deferred<ScriptsResult<ScriptHostOption[]>>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const store = createScriptsStore(heldGateway({ listHosts }).gateway);
+    const settled: string[] = [];
+    const first = store.getState().loadHosts().then(() => settled.push("first"));
+    const joined = store.getState().loadHosts().then(() => settled.push("joined"));
+    const forced = store.getState().loadHosts({ force: true }).then(() => settled.push("forced"));
+    expect(listHosts).toHaveBeenCalledTimes(2);
+
+    answers[0]!.resolve(ok([option("before")]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.getState().hosts.status).toBe("loading");
+    expect(settled).toEqual([]);
+    answers[1]!.resolve(ok([option("after")]));
+    await Promise.all([first, joined, forced]);
+    expect(store.getState().hosts).toEqual({ status: "ready", items: [option("after")] });
+    await store.getState().loadHosts();
+    expect(listHosts).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -70,7 +70,8 @@ export function createScriptsStore(
   let refreshCounter = 0;
   let inFlight: { key: string; pending: Promise<void> } | null = null;
   let loadedKey: string | null = null;
-  let hostLoad: Promise<void> | null = null;
+  let hostLoad: { number: number; pending: Promise<void> } | null = null;
+  let hostLoadCounter = 0;
   let hostsLoaded = false;
 
   return createStore<ScriptsState>((set, get) => {
@@ -149,13 +150,18 @@ export function createScriptsStore(
       refresh,
 
       loadHosts: (options) => {
-        if (hostLoad) return hostLoad;
-        if (!options?.force && hostsLoaded) return Promise.resolve();
+        const force = options?.force ?? false;
+        // A forced read asks anew: one in flight may have been answered before the change its caller wants to see.
+        if (hostLoad && !force) return hostLoad.pending;
+        if (!force && hostsLoaded) return Promise.resolve();
+        const number = ++hostLoadCounter;
         set((state) => ({ hosts: { status: "loading", items: state.hosts.items } }));
-        const record = { pending: Promise.resolve() };
+        const record = { number, pending: Promise.resolve() };
         record.pending = (async () => {
           try {
             const reply = await gateway.listHosts();
+            // A newer read supersedes this one: its caller waits for that answer instead.
+            if (number !== hostLoadCounter) return await hostLoad?.pending;
             if (reply.ok) {
               hostsLoaded = true;
               set({ hosts: { status: "ready", items: reply.data } });
@@ -164,10 +170,10 @@ export function createScriptsStore(
               set((state) => ({ hosts: { status: "error", items: state.hosts.items, error: reply.error } }));
             }
           } finally {
-            if (hostLoad === record.pending) hostLoad = null;
+            if (hostLoad === record) hostLoad = null;
           }
         })();
-        hostLoad = record.pending;
+        hostLoad = record;
         return record.pending;
       },
 

@@ -1,6 +1,6 @@
 import { EyeIcon, EyeOffIcon, PlusIcon, Trash2Icon } from "lucide-react";
 import { useCallback, useRef, useState, type ReactNode } from "react";
-import type { ExternalAgentConfig } from "../../contract";
+import { RESERVED_RECORD_KEY, type ExternalAgentConfig } from "../../contract";
 import { Button, Input, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, cn } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { AGENT_ENV_SUPPORT, supportsEnv, type AgentEnvSupport } from "../agentKeys";
@@ -62,6 +62,8 @@ export function buildAgentConfig(draft: AgentDraft, mode: AgentDialogMode, envTa
   if (name === "") errors.name = "agent.cliManager.validation.nameRequired";
   if (command === "") errors.command = "agent.cliManager.validation.commandRequired";
   if (keys.some((key) => key === "") || new Set(keys).size !== keys.length) errors.env = "agent.cliManager.validation.envInvalid";
+  // The bridge refuses a configuration that names it, since no record can carry it.
+  else if (keys.includes(RESERVED_RECORD_KEY)) errors.env = "agent.cliManager.validation.envReserved";
   if (errors.name || errors.command || errors.env) return { ok: false, errors };
 
   const edited = mode.kind === "edit" ? mode.config : undefined;

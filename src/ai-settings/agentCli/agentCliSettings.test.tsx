@@ -165,16 +165,17 @@ describe("agent CLI form", VIEW_TEST, () => {
     env: rows.map(([key, value]) => createEnvDraft(key, value)),
   });
 
+  const invalid = "agent.cliManager.validation.envInvalid";
   it.each([
-    ["a value with no name", [["", "v"]], false],
-    ["a name of spaces", [["   ", "v"]], false],
-    ["names that differ by surrounding spaces", [["TOKEN", "a"], [" TOKEN ", "b"]], false],
-    ["names that differ by case", [["token", "a"], ["TOKEN", "b"]], true],
-    ["an empty row, dropped", [["", ""]], true],
-  ] as Array<[string, Array<[string, string]>, boolean]>)("%s: valid %s", (_, rows, valid) => {
+    ["a value with no name", [["", "v"]], invalid],
+    ["a name of spaces", [["   ", "v"]], invalid],
+    ["names that differ by surrounding spaces", [["TOKEN", "a"], [" TOKEN ", "b"]], invalid],
+    ["names that differ by case", [["token", "a"], ["TOKEN", "b"]], null],
+    ["an empty row, dropped", [["", ""]], null],
+    ["the name no record can hold", [["A", "a"], [" __proto__ ", "b"]], "agent.cliManager.validation.envReserved"],
+  ] as Array<[string, Array<[string, string]>, string | null]>)("%s", (_, rows, error) => {
     const checked = buildAgentConfig(withRows(create, rows), create);
-    expect(checked.ok).toBe(valid);
-    if (!checked.ok) expect(checked.errors).toEqual({ env: "agent.cliManager.validation.envInvalid" });
+    expect(checked.ok ? null : checked.errors).toEqual(error === null ? null : { env: error });
   });
 
   it("sends values as typed, no env when every row is gone, and a new agent enabled", () => {

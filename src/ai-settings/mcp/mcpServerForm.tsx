@@ -1,6 +1,6 @@
 import { EyeIcon, EyeOffIcon, PlusIcon, Trash2Icon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import type { McpServerConfig, McpServerDTO } from "../../contract";
+import { RESERVED_RECORD_KEY, type McpServerConfig, type McpServerDTO } from "../../contract";
 import {
   Button,
   Input,
@@ -79,9 +79,6 @@ export const storedArgsOf = (server?: McpServerDTO | null): StoredArgs | undefin
 export type KVList = "env" | "headers";
 export type KVRowIssue = "keyRequired" | "keyInvalid" | "keyReserved" | "keyDuplicate";
 
-// A record cannot carry this name over the bridge (its parser drops it), so the row would vanish on save.
-const RESERVED_KEY = "__proto__";
-
 /** The issue of each row that has one, by index; rows with neither name nor value are passed over. */
 export function findKVRowIssues(list: KVList, rows: readonly KVEntry[]): Map<number, KVRowIssue> {
   const issues = new Map<number, KVRowIssue>();
@@ -97,7 +94,8 @@ export function findKVRowIssues(list: KVList, rows: readonly KVEntry[]): Map<num
       issues.set(index, "keyInvalid");
       return;
     }
-    if (key === RESERVED_KEY) {
+    // A record cannot carry this name over the bridge (its parser drops it), so the row would vanish on save.
+    if (key === RESERVED_RECORD_KEY) {
       issues.set(index, "keyReserved");
       return;
     }

@@ -137,15 +137,15 @@ describe("the composer's text box keys", () => {
     expect(onSend).toHaveBeenCalledTimes(2);
   });
 
-  it("with the menu open and no items, Enter neither sends nor breaks the line", async () => {
+  it("sends on Enter while the menu has nothing to choose, as after a typed path, and closes the menu", async () => {
     const onSend = vi.fn();
     const box = mount({ onSend });
-    await type(box, "/zzz");
+    await type(box, "run: rm -rf /tmp/x");
     expect(screen.getByRole("listbox").id).toBe("ai-assistant.reference.panel");
     expect(screen.getByText("No available items")).toBeTruthy();
     expect(key(box, { key: "Enter" })).toBe(false);
-    expect(onSend).not.toHaveBeenCalled();
-    expect(seen.draft).toBe("/zzz");
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("listbox")).toBeNull();
   });
 
   it.each<[string, HarnessProps, boolean]>([

@@ -16,7 +16,8 @@ export interface AiComposerEditorProps {
   /** Whether the arrows may start browsing from an empty box; absent counts as allowed. */
   historyEntryAllowed?: boolean;
   commandMenuOpen: boolean;
-  onCommandKey(key: ComposerCommandKey): void;
+  /** Answers whether the menu took the key; one it gives back goes on to the box's own handling. */
+  onCommandKey(key: ComposerCommandKey): boolean;
   onSelectAll?(): void;
   onCancelSelection?(): void;
   onDeleteSelection?(): void;
@@ -61,9 +62,8 @@ export function AiComposerEditor(props: AiComposerEditorProps) {
     if (props.disabled || isComposing(event, composingRef.current)) return;
     const { key } = event;
     const command = event.ctrlKey || event.metaKey;
-    if (props.commandMenuOpen && (key === "ArrowUp" || key === "ArrowDown" || key === "Escape" || (key === "Enter" && !event.shiftKey))) {
+    if (props.commandMenuOpen && (key === "ArrowUp" || key === "ArrowDown" || key === "Escape" || (key === "Enter" && !event.shiftKey)) && props.onCommandKey(key)) {
       take(event);
-      props.onCommandKey(key);
       return;
     }
     if (command && (key === "a" || key === "A") && !event.altKey && !event.shiftKey && props.onSelectAll) {

@@ -138,13 +138,21 @@ export function useComposerCommandMenu(options: ComposerCommandMenuOptions) {
     [chooseAction, chooseOption],
   );
 
+  /** Answers whether the menu took the key. */
   const handleCommandKey = useCallback(
-    (key: ComposerCommandKey) => {
-      if (!command) return;
+    (key: ComposerCommandKey): boolean => {
+      if (!command) return false;
       if (key === "Escape") setCommand(null);
       else if (key === "Enter") {
-        if (activeItem) choose(activeItem);
+        // A menu with nothing to choose gives Enter back to the box, which sends: a path at the end of the draft
+        // ("rm -rf /tmp/x") opens one too. It closes first, since the cleared draft will not be parsed again.
+        if (!activeItem) {
+          setCommand(null);
+          return false;
+        }
+        choose(activeItem);
       } else setActiveIndex((index) => moveActiveIndex(index, key, items.length));
+      return true;
     },
     [activeItem, choose, command, items.length],
   );

@@ -34,6 +34,31 @@ describe("writeSensitiveClipboard", () => {
     expect(replaced.text).toBe("copied by the user");
   });
 
+  it("empties it when the window has the focus back, if the clear fell due while it could not read the clipboard", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const focus = async () => {
+      window.dispatchEvent(new Event("focus"));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const kept = fakeClipboard();
+    const replaced = fakeClipboard();
+    for (const clipboard of [kept, replaced]) {
+      clipboard.readText.mockRejectedValueOnce(new DOMException("Document is not focused.", "NotAllowedError"));
+      clipboard.readText.mockRejectedValueOnce(new DOMException("Document is not focused.", "NotAllowedError"));
+      await writeSensitiveClipboard(clipboard, "secret", 60);
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(warn).toHaveBeenCalledTimes(2);
+    replaced.text = "copied by the user";
+    // Still not readable at the first focus: tried again at the next one.
+    await focus();
+    expect([kept.text, replaced.text]).toEqual(["secret", "copied by the user"]);
+    await focus();
+    expect([kept.text, replaced.text]).toEqual(["", "copied by the user"]);
+    await focus();
+    expect(kept.readText).toHaveBeenCalledTimes(3);
+  });
+
   it("never empties it with a delay of 0", async () => {
     const clipboard = fakeClipboard();
     await writeSensitiveClipboard(clipboard, "secret", 0);

@@ -98,6 +98,7 @@ describe("updateStatusText", () => {
     [AVAILABLE, 'about.updateState.updateAvailable {"version":"1.3.0"}'],
     [{ ...AVAILABLE, ignored: true }, 'about.updateState.updateAvailable {"version":"1.3.0"} · about.updateState.ignored'],
     [{ kind: "ready", version: "1.3.0" }, 'about.updateState.ready {"version":"1.3.0"}'],
+    [{ kind: "ready", version: "1.3.0", installable: false }, 'about.updateState.readyNotInstallable {"version":"1.3.0"}'],
     [{ kind: "error", code: "UPDATE_FEED_UNAVAILABLE" }, "about.updateState.error"],
     [{ kind: "downloading", version: "1.3.0", receivedBytes: 999, totalBytes: 1000 }, 'about.updateState.downloading {"percent":99}'],
   ])("%j", (status, expected) => {
@@ -147,6 +148,15 @@ describe("the About page", () => {
     await user.click(screen.getByRole("button", { name: "open dialog" }));
     await user.click(await screen.findByRole("button", { name: "Install now" }));
     await waitFor(() => expect(error).toHaveBeenCalledWith("This build does not install updates."));
+  });
+
+  it("says in the banner and the status line that a package this build cannot install is only downloaded", async () => {
+    await renderAbout(stateOf({ kind: "ready", version: "1.3.0", installable: false }));
+    const banner = await screen.findByRole("region", { name: "Software updates" });
+    const text = "v1.3.0 is downloaded — this build does not install updates";
+    expect(within(banner).getByText(text)).toBeTruthy();
+    expect((await screen.findByRole("status")).textContent).toBe(text);
+    expect(document.body.textContent).not.toContain("to install");
   });
 
   it("toasts a manual check's answer by its kind", async () => {

@@ -21,7 +21,8 @@ export function updateStatusText(status: UpdateStatus | null | undefined, t: Set
     case "latest":
       return t("about.updateState.latest");
     case "ready":
-      return t("about.updateState.ready", { version: status.version });
+      // A package this build cannot install is only downloaded: the text must not send the user to install it.
+      return t(status.installable === false ? "about.updateState.readyNotInstallable" : "about.updateState.ready", { version: status.version });
     case "error":
       return t("about.updateState.error");
     case "downloading":
