@@ -308,6 +308,7 @@ export function createServices(options: ServiceOptions): StandInServices {
   const agents = createAgentTools({ db: store.db, vault, env });
   const agent = createAgentService({
     db: store.db,
+    holdCheckpoints: checkpointer.hold,
     dataDir: options.dataDir,
     env,
     home,
