@@ -25,7 +25,7 @@ const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   audit: 190,
   credentials: 90,
-  errors: 173,
+  errors: 175,
   aiAssistant: 350,
   hosts: 262,
   onboarding: 85,
@@ -119,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3191);
-    expect(enUS.size).toBe(3191);
+    expect(zhCN.size).toBe(3193);
+    expect(enUS.size).toBe(3193);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
