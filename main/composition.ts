@@ -401,6 +401,7 @@ export async function disposeServices(services: StandInServices): Promise<void> 
  * Answers the function that undoes them all, the last served first.
  */
 export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => Promise<void> {
+  rpc.storesIn(services.dataDir);
   const disposers: Array<Dispose | void> = [
     // Set before any namespace, so every audited call of every namespace is recorded.
     rpc.observeCalls(services.audit.observer),
