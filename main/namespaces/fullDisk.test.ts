@@ -1,12 +1,11 @@
 // Writes that find their disk full: each answers DISK_FULL naming the folder whose disk it is, and leaves nothing
 // half written behind; once there is room again the stand-in starts as before.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { IPC } from "../../src/contract";
-import { hostFields, makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
+import { hostFields, makeKey, seedTrustedHost, startSshd } from "../testing/sshdFixture";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
 import { mountTmpfs, TMPFS_MOUNTS, type Tmpfs } from "../testing/tmpfs";
 
@@ -20,8 +19,11 @@ afterEach(async () => {
   const [stopping, unmounting] = [runs, disks];
   runs = [];
   disks = [];
-  for (const run of stopping) await run.stop();
-  for (const disk of unmounting) disk.unmount();
+  try {
+    for (const run of stopping) await run.stop();
+  } finally {
+    for (const disk of unmounting) disk.unmount();
+  }
 });
 
 const mounted = (bytes: number) => {
@@ -54,21 +56,6 @@ function fillLog(run: StandInRun): void {
 }
 
 describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
-  let sshd: Sshd;
-  let key: KeyPair;
-  let keysDir: string;
-
-  beforeAll(async () => {
-    keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-full-keys-"));
-    key = makeKey(keysDir, "plain");
-    sshd = await startSshd([key.publicKey]);
-  }, SERVER_TEST_TIMEOUT_MS);
-
-  afterAll(async () => {
-    await sshd?.stop();
-    rmSync(keysDir, { recursive: true, force: true });
-  });
-
   it("answers each write into the data folder DISK_FULL, leaves no part file behind, and starts clean once there is room", async () => {
     const disk = mounted(16 * MiB);
     const root = runFolderOn(disk);
@@ -117,18 +104,20 @@ describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
     const disk = mounted(MiB);
     const run = await startStandIn();
     runs.push(run);
-    const hostId = seedTrustedHost(run.services, sshd, key);
-    const remote = mkdtempSync(path.join(sshd.home, "full-"));
+    const key = makeKey(run.root, "full");
+    const sshd = await startSshd([key.publicKey]);
     try {
-      writeFileSync(path.join(remote, "big.bin"), randomBytes(4 * MiB));
-      const job = await run.call(IPC.sftp.download, { hostId, remotePath: path.join(remote, "big.bin"), localPath: path.join(disk.dir, "big.bin") });
+      const hostId = seedTrustedHost(run.services, sshd, key);
+      const source = path.join(sshd.home, "big.bin");
+      writeFileSync(source, randomBytes(4 * MiB));
+      const job = await run.call(IPC.sftp.download, { hostId, remotePath: source, localPath: path.join(disk.dir, "big.bin") });
       const ended = await run.eventOn(IPC.sftp.transferChanged, (value) => value.transferId === job.id && ["succeeded", "failed"].includes(value.state));
       expect(ended.value.state).toBe("failed");
       expect(run.services.transfers.get(job.id).errorCode).toBe("DISK_FULL");
       // Nothing short of the whole file is put in place.
       expect(existsSync(path.join(disk.dir, "big.bin"))).toBe(false);
     } finally {
-      rmSync(remote, { recursive: true, force: true });
+      await sshd.stop();
     }
   }, 60_000);
 });
