@@ -309,6 +309,7 @@ export function createServices(options: ServiceOptions): StandInServices {
   const agents = createAgentTools({ db: store.db, vault, env });
   const agent = createAgentService({
     db: store.db,
+    holdCheckpoints: checkpointer.hold,
     dataDir: options.dataDir,
     env,
     home,
@@ -401,6 +402,7 @@ export async function disposeServices(services: StandInServices): Promise<void> 
  * Answers the function that undoes them all, the last served first.
  */
 export function serveNamespaces(rpc: RpcHost, services: StandInServices): () => Promise<void> {
+  rpc.storesIn(services.dataDir);
   const disposers: Array<Dispose | void> = [
     // Set before any namespace, so every audited call of every namespace is recorded.
     rpc.observeCalls(services.audit.observer),

@@ -18,3 +18,14 @@ export const fail = (code: AppErrorCode, params?: FailureParams, details?: Recor
   throw new AppFailure(code, params, details);
 };
 
+
+/** Whether an error is a write that found no room left on its disk: SQLite's SQLITE_FULL, or the system's ENOSPC. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC";
+}
+
+/** The error of a write under `place` as it is to be thrown on: DISK_FULL naming `place` where the disk was full. */
+export function diskFullOr(error: unknown, place: string): unknown {
+  return isDiskFull(error) ? new AppFailure("DISK_FULL", { path: place }) : error;
+}

@@ -98,6 +98,34 @@ describe("the stand-in's rpc", () => {
     });
   });
 
+  it("answers a write that found its disk full DISK_FULL, naming the path it wrote to, else the data directory", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const rpc = new RpcHost({ testIpc });
+    let thrown: unknown;
+    rpc.serve(testIpc, {
+      ...unused,
+      rename: () => {
+        throw thrown;
+      },
+    });
+    const errno = (code: string, at?: string) => Object.assign(new Error(code), { code, ...(at ? { path: at } : {}) });
+    const answerTo = async (error: unknown) => {
+      thrown = error;
+      const result = await rpc.invoke("host:update", envelope({ id: "h1", name: "n" }), peer);
+      return result.ok ? null : { code: result.error.code, params: result.error.params };
+    };
+    expect(await answerTo(errno("SQLITE_FULL"))).toEqual({ code: "DISK_FULL" });
+    rpc.storesIn("/data");
+    const cases: Array<[unknown, unknown]> = [
+      [errno("SQLITE_FULL"), { code: "DISK_FULL", params: { path: "/data" } }],
+      [errno("ENOSPC"), { code: "DISK_FULL", params: { path: "/data" } }],
+      [errno("ENOSPC", "/elsewhere/file"), { code: "DISK_FULL", params: { path: "/elsewhere/file" } }],
+      [errno("EIO"), { code: "INTERNAL_ERROR" }],
+    ];
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    for (const [error, expected] of cases) expect(await answerTo(error)).toEqual(expected);
+  });
+
   it("answers a handler that answers at once before the call returns, and one that answers later once it settles", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const rpc = new RpcHost({ testIpc });

@@ -27,7 +27,7 @@ import { logger } from "./logger";
 // A handler fails by throwing an AppFailure (through `fail`); the failure lives in its own module, which stores
 // and the vault import without the RPC host.
 export { AppFailure, fail } from "./failures";
-import { AppFailure, type FailureParams } from "./failures";
+import { AppFailure, isDiskFull, type FailureParams } from "./failures";
 
 /** Who is calling: one connected window. */
 export interface RpcPeer {
@@ -157,6 +157,7 @@ export class RpcHost {
   private sink: EventSink | null = null;
   private readonly observers: CallObserver[] = [];
   private lockClosed: () => boolean = () => false;
+  private dataDir: string | null = null;
   /** Events of protected channels emitted while the lock was closed, in order, for the windows once it opens. */
   private held: HeldEvent[] = [];
   private revision = 0;
@@ -192,6 +193,14 @@ export class RpcHost {
    */
   guardWithLock(closed: () => boolean): void {
     this.lockClosed = closed;
+  }
+
+  /**
+   * Names the data directory: a handler's write that found its disk full and names no path of its own (the store's
+   * database, the key files) wrote there, and its failure says so.
+   */
+  storesIn(dataDir: string): void {
+    this.dataDir = dataDir;
   }
 
   /**
@@ -366,6 +375,11 @@ export class RpcHost {
     if (typeof code === "string" && code.startsWith("ERR_INVALID_ARG")) {
       logger.warn(`Refused a request on ${channel} that Node could not take: ${code}`);
       return this.failure(requestId, "INVALID_ARGUMENT", { field: controlCharacterField(request) ?? "payload" });
+    }
+    if (isDiskFull(error)) {
+      logger.warn(`A write on ${channel} found its disk full`);
+      const place = (error as NodeJS.ErrnoException).path ?? this.dataDir;
+      return this.failure(requestId, "DISK_FULL", place ? { path: place } : undefined);
     }
     logger.error(`Handler failed on ${channel}`, error);
     return this.failure(requestId, "INTERNAL_ERROR");

@@ -38,6 +38,8 @@ const positiveFrom = (env: NodeJS.ProcessEnv, name: string, fallback: number): n
 
 export interface AgentServiceOptions {
   db: Db;
+  /** Holds the store's checkpoints off while a turn runs: answers the function that lets them go on. */
+  holdCheckpoints(): () => void;
   dataDir: string;
   env: NodeJS.ProcessEnv;
   home: string;
@@ -105,6 +107,7 @@ export function createAgentService(options: AgentServiceOptions) {
     log,
     record,
     releaseHeld: events.releaseHeld,
+    holdCheckpoints: options.holdCheckpoints,
     running,
     prepareTurn,
     sessionHosts,

@@ -2,12 +2,13 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MCP_FIXTURE_SCRIPT } from "../../e2e/fixtures/mcpFixture";
 import { startModelEndpoint, type ModelEndpoint, type ScriptedReply } from "../../e2e/fixtures/modelEndpoint";
 import { agentEventSchema, IPC, type ModelProtocol } from "../../src/contract";
 import { makeKey, SERVER_TEST_TIMEOUT_MS, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../testing/sshdFixture";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
+import { logIndexReader } from "../store/logIndex";
 import { createEventLog } from "./eventLog";
 
 const CANARY = "sk-canary-agent-5d21e8";
@@ -151,6 +152,34 @@ describe("a turn over each protocol", () => {
     },
     SERVER_TEST_TIMEOUT_MS,
   );
+});
+
+describe("the store while a turn runs", () => {
+  it("leaves the log's copy to the checkpoint thread, which waits for the turn's end and then goes on", async () => {
+    const { run } = await stand();
+    const sessionId = await session(run);
+    const { db } = run.services;
+    const pragmas: string[] = [];
+    const pragma = db.pragma.bind(db);
+    vi.spyOn(db, "pragma").mockImplementation((source, options) => {
+      pragmas.push(source);
+      return pragma(source, options);
+    });
+    const index = logIndexReader(db.name);
+    try {
+      endpoint.replies.push({ text: ["All ", "quiet."] });
+      expect(await turn(run, sessionId, "Anything to do?")).toEqual({ ok: true });
+      await waitEvent(run, sessionId, "turn_end");
+      expect(index.read()!.frames).toBeGreaterThan(index.read()!.copied);
+      // Past the moment a copy left to this thread would have run.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(pragmas.filter((source) => /checkpoint/i.test(source))).toEqual([]);
+      // The thread copies the turn's commits once the store rests, and begins the log anew.
+      await expect.poll(() => index.read(), { timeout: 10_000, interval: 50 }).toEqual({ frames: 1, copied: 0 });
+    } finally {
+      index.close();
+    }
+  });
 });
 
 describe("approvals in a turn", () => {

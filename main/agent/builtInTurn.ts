@@ -35,6 +35,8 @@ export interface BuiltInTurnOptions {
   log: EventLog;
   record: RecordEvent;
   releaseHeld(): void;
+  /** Holds the store's checkpoints off until the answer is called. */
+  holdCheckpoints(): () => void;
   running: Map<string, RunningTurn>;
   prepareTurn: PrepareTurn;
   sessionHosts: SessionHosts;
@@ -73,7 +75,7 @@ export function createBuiltInTurn(options: BuiltInTurnOptions) {
     // Only the session's id and backend go into an event, and neither changes.
     const emit = (body: EventBody) => void record(session, body, turn.turnId, true);
     let reason: "completed" | "aborted" | "error" = "error";
-    const releaseCheckpoints = log.holdCheckpoints();
+    const releaseCheckpoints = options.holdCheckpoints();
     try {
       const { current, text, modelText, skills } = await options.prepareTurn(session, turn, request);
       emit({ type: "user_message", text });

@@ -118,21 +118,3 @@ describe("the session's state", () => {
     expect(log.find("s1")).toBeUndefined();
   });
 });
-
-describe("checkpoints while turns run", () => {
-  it("are held off while any turn runs and come back, once each hold is released however often", () => {
-    const { log, store } = open();
-    const auto = () => store.db.pragma("wal_autocheckpoint", { simple: true });
-    const before = auto();
-    const first = log.holdCheckpoints();
-    const second = log.holdCheckpoints();
-    expect(auto()).toBe(0);
-    first();
-    first();
-    expect(auto()).toBe(0);
-    second();
-    expect(auto()).toBe(before);
-    log.holdCheckpoints()();
-    expect(auto()).toBe(before);
-  });
-});

@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import type { AgentEvent, ReplaySessionRequest, ReplaySessionResult } from "../../src/contract";
 import { fail } from "../rpc";
 import type { Db } from "../store/index";
-import { createCheckpointHolds } from "./checkpointHolds";
 import { createEventTails } from "./eventTails";
 import { toJson } from "./json";
 import { createSessionRecords } from "./sessionRecords";
@@ -94,11 +93,7 @@ export function createEventLog(db: Db, now: () => number = Date.now) {
   const parse = (rows: Array<{ event: string }>): AgentEvent[] => rows.map((one) => JSON.parse(one.event) as AgentEvent);
   const parseTexts = (texts: string[]): AgentEvent[] => (texts.length ? (JSON.parse(`[${texts.join(",")}]`) as AgentEvent[]) : []);
 
-  const holdCheckpoints = createCheckpointHolds(db);
-
   return {
-    holdCheckpoints,
-
     create: sessions.create,
     get: sessions.get,
     find: sessions.find,

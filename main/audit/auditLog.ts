@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, open } from "node:fs/promises";
+import { mkdir, open, rm } from "node:fs/promises";
 import path from "node:path";
 import type { AuditEventDTO, AuditFilterOptions, ListAuditResult } from "../../src/contract";
 import { fail } from "../rpc";
@@ -291,6 +291,7 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
       let count = 0;
       // The next step is read while the last one is written; the writes stay one at a time, in order.
       let writing: Promise<unknown> = Promise.resolve();
+      let complete = false;
       try {
         for (let after = 0; ; ) {
           // Bytes, as SQLite holds them: no text is decoded here only to be encoded again for the file.
@@ -303,9 +304,12 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
           if (chunk.count < EXPORT_CHUNK) break;
         }
         await writing;
+        complete = true;
       } finally {
         await writing.catch(() => undefined);
         await handle.close();
+        // An export cut short (the disk full) leaves no file that looks like a whole one.
+        if (!complete) await rm(absolutePath, { force: true });
       }
       return { exportId: randomUUID(), absolutePath, path: path.join(EXPORTS_DIR, name), count };
     },

@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import DatabaseCtor from "better-sqlite3";
 import { format } from "date-fns";
 import type { BackupInfo } from "../../src/contract";
-import { fail } from "../failures";
+import { diskFullOr, fail } from "../failures";
 import { makeMissingFoldersSync } from "../system/folders";
 import { BACKUP_EXTENSION, BACKUP_FORMAT, peekBackupMeta, writeBackupMeta } from "./backupFile";
 
@@ -76,8 +76,8 @@ export async function createBackup(source: BackupSource, localDir: string, reque
   const { name: baseName, chosen } = fileNameFor(requestedName, new Date(createdAtMs));
   prepareDirectory(dir);
   const partial = path.join(dir, `.${baseName}.${randomUUID()}.partial`);
-  closeSync(openSync(partial, "wx", 0o600));
   try {
+    closeSync(openSync(partial, "wx", 0o600));
     await source.db.backup(partial);
     const copy = new DatabaseCtor(partial, { fileMustExist: true });
     try {
@@ -100,6 +100,8 @@ export async function createBackup(source: BackupSource, localDir: string, reque
     const name = linkUnder(partial, dir, baseName, chosen);
     const size = statSync(path.join(dir, name)).size;
     return { id: backupIdOf(name), fileName: name, sizeBytes: size, createdAtMs };
+  } catch (error) {
+    throw diskFullOr(error, dir);
   } finally {
     rmSync(partial, { force: true });
   }

@@ -8,8 +8,11 @@ import { AppFailure, fail } from "../rpc";
 import { makeMissingFolders } from "../system/folders";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
 
-/** The application failure of a file-system error. */
-export function localFailure(error: unknown): AppFailure {
+/**
+ * The application failure of a file-system error. A write into `place` (a folder) that found its disk full says so
+ * and names it; without a place it is a failed file operation like any other.
+ */
+export function localFailure(error: unknown, place?: string): AppFailure {
   if (error instanceof AppFailure) return error;
   switch ((error as NodeJS.ErrnoException | null)?.code) {
     case "ENOENT":
@@ -25,6 +28,8 @@ export function localFailure(error: unknown): AppFailure {
       return new AppFailure("ALREADY_EXISTS");
     case "ENOTEMPTY":
       return new AppFailure("OPERATION_NOT_ALLOWED", { hint: "the folder is not empty" });
+    case "ENOSPC":
+      return place === undefined ? new AppFailure("FILE_IO_FAILED") : new AppFailure("DISK_FULL", { path: place });
     default:
       return new AppFailure("FILE_IO_FAILED");
   }

@@ -95,12 +95,31 @@ async function pipeline(
 }
 
 /**
+ * Writes the `length` bytes of `buffers` at `position`, every one of them: a disk that fills takes only part of a
+ * write without failing it, and the rest, written on, finds it full.
+ */
+async function writeAll(file: FileHandle, buffers: Buffer[], position: number, length: number): Promise<void> {
+  let { bytesWritten } = await file.writev(buffers, position);
+  for (let done = bytesWritten; done < length; done += bytesWritten) {
+    if (bytesWritten === 0) fail("FILE_IO_FAILED", { hint: "the disk took no more bytes" });
+    ({ bytesWritten } = await file.writev(remainderOf(buffers, done), position + done));
+  }
+}
+
+/** What is left of `buffers` past their first `skip` bytes. */
+function remainderOf(buffers: Buffer[], skip: number): Buffer[] {
+  let first = 0;
+  while (skip >= buffers[first]!.length) skip -= buffers[first++]!.length;
+  return [buffers[first]!.subarray(skip), ...buffers.slice(first + 1)];
+}
+
+/**
  * Writes chunks that arrive out of order to `file` in order, one write at a time and adjacent chunks in one:
  * a disk takes one sequential stream far better than many small writes racing in the thread pool. A chunk is
  * handed over without waiting for its write, so the reads that feed it keep the server's window full while
- * earlier chunks reach the disk; `written` hears when a chunk's buffer is free again.
+ * earlier chunks reach the disk; `written` hears when a chunk's buffer is free again. `place` is the file's folder.
  */
-function orderedWriter(file: FileHandle, start: number): OrderedWriter {
+function orderedWriter(file: FileHandle, start: number, place: string): OrderedWriter {
   const waiting = new Map<number, { parts: Buffer[]; length: number; written(): void }>();
   let next = start;
   let writing: Promise<void> | null = null;
@@ -118,9 +137,9 @@ function orderedWriter(file: FileHandle, start: number): OrderedWriter {
         end += item.length;
       }
       try {
-        await file.writev(buffers, next);
+        await writeAll(file, buffers, next, end - next);
       } catch (error) {
-        failure = localFailure(error);
+        failure = localFailure(error, place);
         for (const item of waiting.values()) item.written();
         waiting.clear();
       }
@@ -511,18 +530,19 @@ export class TransferService {
     const source = await files.statRaw(record.remotePath);
     if ((source.mode & 0o170000) !== 0o100000) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
     const target = record.localPath;
+    const folder = path.dirname(target);
     await this.checkLocalTarget(target, record.overwrite);
     const part = record.partPath ?? partNameBeside(target, record.id.slice(0, 8), path as unknown as typeof path.posix);
     const offset = await this.resumeFrom(record, source.size, source.mtime, () => fs.stat(part).then((stats) => stats.size, () => null));
     this.begin(record, { partPath: part, sourceSize: source.size, sourceMtime: source.mtime, offset });
     const local = await fs.open(part, offset > 0 ? "r+" : "w", 0o600).catch((error: unknown) => {
-      throw localFailure(error);
+      throw localFailure(error, folder);
     });
     let handle: Buffer | null = null;
     let writer: OrderedWriter | null = null;
     try {
       if (offset > 0) await local.truncate(offset);
-      writer = orderedWriter(local, offset);
+      writer = orderedWriter(local, offset, folder);
       // Twice the requests in flight: as many replies again may wait for the disk before the reads pause.
       const room = chunkRoom(2 * SFTP_READS_IN_FLIGHT);
       handle = await files.open(record.remotePath, "r");

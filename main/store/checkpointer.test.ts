@@ -1,19 +1,23 @@
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCheckpointer } from "./checkpointer";
 import { openStore, type Store } from "./index";
+import { logIndexReader, type LogIndexReader } from "./logIndex";
 
 let dataDir: string;
 let store: Store;
+let index: LogIndexReader;
 
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-checkpoint-"));
   store = openStore(dataDir);
   store.db.exec("CREATE TABLE filler (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL)");
+  index = logIndexReader(store.db.name);
 });
 afterEach(() => {
+  index.close();
   store.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -21,17 +25,7 @@ afterEach(() => {
 const MiB = 1024 * 1024;
 const databaseBytes = () => statSync(store.db.name).size;
 /** What the log's index says: the frames the log holds and how many of them are copied into the file. */
-const logOf = () => {
-  const head = Buffer.alloc(100);
-  const index = openSync(`${store.db.name}-shm`, "r");
-  try {
-    readSync(index, head, 0, head.length, 0);
-  } finally {
-    closeSync(index);
-  }
-  const word = (at: number) => (os.endianness() === "LE" ? head.readUInt32LE(at) : head.readUInt32BE(at));
-  return { frames: word(16), copied: word(96) };
-};
+const logOf = () => index.read();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** About 1,500 pages in as many commits: half again what makes a commit copy the log into the file on its own. */
 const fill = () => {
@@ -89,7 +83,7 @@ describe("the store's checkpoints on a thread of their own", () => {
     await sleep(200);
     expect(logOf()).toEqual({ frames: 1, copied: 0 });
     insert.run(Buffer.alloc(4000, 2));
-    expect(logOf().frames).toBeGreaterThan(1);
+    expect(logOf()!.frames).toBeGreaterThan(1);
     await checkpointer.stop();
     expect(store.db.prepare("SELECT count(*) AS rows FROM filler").get()).toEqual({ rows: 2 });
   });
@@ -97,6 +91,7 @@ describe("the store's checkpoints on a thread of their own", () => {
   it("begins a long log anew while the store never rests, so that the log's file stops growing", async () => {
     // However slowly the machine's disk syncs while the tests run.
     const checkpointer = startCheckpointer(store, { intervalMs: 10, restingMs: 60_000, longLog: 400, quickCopyMs: 60_000 });
+    await checkpointer.looking;
     const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
     // About 3,000 pages in 1,500 commits, a few milliseconds apart: never a second's rest.
     for (let row = 0; row < 1500; row++) {
@@ -107,5 +102,26 @@ describe("the store's checkpoints on a thread of their own", () => {
     // Left to grow, the log would hold every page written: some 12 MiB.
     expect(statSync(`${store.db.name}-wal`).size).toBeLessThan(6 * MiB);
     expect(store.db.prepare("SELECT count(*) AS rows FROM filler").get()).toEqual({ rows: 1500 });
+  });
+
+  it("copies nothing while a hold is kept, and goes on once every hold is released, each counting once", async () => {
+    const checkpointer = startCheckpointer(store, { intervalMs: 10, restingMs: 50 });
+    const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
+    await expect.poll(logOf, { timeout: 10_000, interval: 20 }).toEqual({ frames: 1, copied: 0 });
+    const first = checkpointer.hold();
+    const second = checkpointer.hold();
+    insert.run(Buffer.alloc(4000, 1));
+    const held = logOf();
+    expect(held!.frames).toBeGreaterThan(1);
+    // Many times what the store needs to rest.
+    await sleep(300);
+    first();
+    first();
+    await sleep(300);
+    expect(logOf()).toEqual(held);
+    second();
+    await expect.poll(logOf, { timeout: 10_000, interval: 20 }).toEqual({ frames: 1, copied: 0 });
+    await checkpointer.stop();
+    expect(store.db.prepare("SELECT count(*) AS rows FROM filler").get()).toEqual({ rows: 1 });
   });
 });

@@ -1,8 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { readFileSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
-import { DATA_KEY_FILE, DataKeyUnavailable } from "./dataKey";
+import { DATA_KEY_FILE, DataKeyUnavailable, writeKeyPart } from "./dataKey";
 import type { KeyWrapping, ScryptParams } from "./keyWrapping";
 import { DATA_KEY_BYTES } from "./sealing";
 
@@ -39,14 +38,7 @@ export function createLockKeyFile(dataDir: string): LockKeyFile {
 
   /** Written whole under a name of its own, synced, then renamed over the file: a reader meets one form or the other. */
   const replace = (bytes: Buffer) => {
-    const partial = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.partial`;
-    const descriptor = openSync(partial, "wx", 0o600);
-    try {
-      writeSync(descriptor, bytes);
-      fsyncSync(descriptor);
-    } finally {
-      closeSync(descriptor);
-    }
+    const partial = writeKeyPart(file, bytes);
     try {
       renameSync(partial, file);
     } finally {

@@ -40,11 +40,11 @@ describe("error presentations", () => {
   it("decide severity by category and attach the retry action to the retryable codes only", () => {
     const presentations = Object.values(APP_ERROR_PRESENTATIONS);
     const count = (predicate: (p: (typeof presentations)[number]) => boolean) => presentations.filter(predicate).length;
-    expect(presentations).toHaveLength(86);
+    expect(presentations).toHaveLength(87);
     expect(count((p) => p.severity === "warning")).toBe(29);
-    expect(count((p) => p.severity === "error")).toBe(41);
+    expect(count((p) => p.severity === "error")).toBe(42);
     expect(count((p) => p.severity === "critical")).toBe(16);
-    expect(count((p) => p.actionKey === "errors:actions.retry")).toBe(24);
+    expect(count((p) => p.actionKey === "errors:actions.retry")).toBe(25);
     expect(presentations.every((p) => (p.actionKey !== undefined) === p.retryable)).toBe(true);
   });
 

@@ -10,9 +10,9 @@ import {
 } from "./errors";
 
 describe("application error codes", () => {
-  it("holds 86 distinct codes with exactly one metadata and one params record each", () => {
-    expect(APP_ERROR_CODES).toHaveLength(86);
-    expect(new Set(APP_ERROR_CODES).size).toBe(86);
+  it("holds 87 distinct codes with exactly one metadata and one params record each", () => {
+    expect(APP_ERROR_CODES).toHaveLength(87);
+    expect(new Set(APP_ERROR_CODES).size).toBe(87);
     expect(Object.keys(APP_ERROR_META)).toEqual([...APP_ERROR_CODES]);
     expect(Object.keys(APP_ERROR_PARAMS_SCHEMAS)).toEqual([...APP_ERROR_CODES]);
     expect(APP_ERROR_CODES.slice(0, 3)).toEqual(["INVALID_ARGUMENT", "SCHEMA_VERSION_UNSUPPORTED", "NOT_FOUND"]);
@@ -22,9 +22,9 @@ describe("application error codes", () => {
   it("spreads the codes over the categories and retry flags as fixed", () => {
     const perCategory = Object.fromEntries(APP_ERROR_CATEGORIES.map((c) => [c, 0]));
     for (const meta of Object.values(APP_ERROR_META)) perCategory[meta.category]!++;
-    expect(perCategory).toEqual({ runtime: 21, state: 21, security: 15, storage: 11, network: 9, validation: 8, internal: 1 });
+    expect(perCategory).toEqual({ runtime: 21, state: 21, security: 15, storage: 12, network: 9, validation: 8, internal: 1 });
     expect(APP_ERROR_META.INTERNAL_ERROR.category).toBe("internal");
-    expect(Object.values(APP_ERROR_META).filter((meta) => meta.retryable)).toHaveLength(24);
+    expect(Object.values(APP_ERROR_META).filter((meta) => meta.retryable)).toHaveLength(25);
     expect(Object.values(APP_ERROR_META).every((meta) => /[\u4e00-\u9fff]/.test(meta.fallbackMessage))).toBe(true);
   });
 

@@ -66,6 +66,7 @@ const ROWS = [
   ["FILE_IO_FAILED", "storage", false, "文件操作失败", {}],
   ["PATH_ESCAPE_REJECTED", "storage", false, "路径越界已拒绝", {}],
   ["OBJECT_REFERENCE_BROKEN", "storage", false, "对象引用已损坏", {}],
+  ["DISK_FULL", "storage", true, "磁盘已满", { path: s() }],
   // Connection and runtime
   ["DNS_RESOLUTION_FAILED", "network", true, "域名解析失败", {}],
   ["PROXY_CONNECT_FAILED", "network", true, "代理连接失败", {}],

@@ -40,7 +40,7 @@ describe("update statuses", () => {
     ["ready", { kind: "ready", version: "2.4.0" }, true],
     ["ready without a version", { kind: "ready", version: "" }, false],
     ["an error to install by hand", { kind: "error", code: "UPDATE_INSTALL_FAILED", hint: "manual-install-required", downloadUrl: "https://x.test" }, true],
-    ["an error with a code outside the table", { kind: "error", code: "DISK_FULL" }, false],
+    ["an error with a code outside the table", { kind: "error", code: "UPDATE_PAUSED" }, false],
     ["an error with an unknown hint", { kind: "error", code: "UPDATE_INTEGRITY_FAILED", hint: "retry" }, false],
     ["an unknown kind", { kind: "paused" }, false],
   ])("%s", (_name, status, ok) => {

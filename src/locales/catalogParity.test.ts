@@ -25,7 +25,7 @@ const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   audit: 190,
   credentials: 90,
-  errors: 173,
+  errors: 175,
   aiAssistant: 350,
   hosts: 262,
   onboarding: 85,

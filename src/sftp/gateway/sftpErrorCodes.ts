@@ -55,6 +55,8 @@ const FEATURE_CODE_BY_BACKEND_CODE: ReadonlyMap<string, SftpFeatureErrorCode> = 
   ["PERMISSION_DENIED", "sftp.permission-denied"],
   ["OPERATION_NOT_ALLOWED", "sftp.operation-not-allowed"],
   ["FILE_IO_FAILED", "sftp.file-io-failed"],
+  // A full disk is a file operation that failed; the views present the code itself, which says where.
+  ["DISK_FULL", "sftp.file-io-failed"],
   ["HOST_KEY_UNKNOWN", "sftp.host-key-rejected"],
   ["HOST_KEY_CHANGED", "sftp.host-key-rejected"],
   ["HOST_KEY_REJECTED", "sftp.host-key-rejected"],

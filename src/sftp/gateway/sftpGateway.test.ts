@@ -73,6 +73,7 @@ describe("the SFTP gateway over the bridge", () => {
       ["HOST_KEY_CHANGED", "connect", "sftp.host-key-rejected", "HOST_KEY_CHANGED"],
       ["VAULT_LOCKED", "connect", "sftp.vault-locked", "VAULT_LOCKED"],
       ["CONNECT_FAILED", "list", "sftp.connection-failed", "INTERNAL_ERROR"],
+      ["DISK_FULL", "list", "sftp.file-io-failed", "DISK_FULL"],
       ["SOMETHING_NEW", "list", "sftp.unavailable", "INTERNAL_ERROR"],
     ];
     for (const [raw, operation, code, sourceCode] of cases) {
