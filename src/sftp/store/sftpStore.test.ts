@@ -79,6 +79,22 @@ describe("remote tabs and their connections", () => {
     expect(state().sessions[2]).toMatchObject({ id: "s-h2", endpoint: "pg@db2:2222", connected: true });
   });
 
+  it("reads the host list anew when a connect finds no such host, and only then", async () => {
+    const { fake, state } = await storeWithHosts();
+    // h1 is removed elsewhere once the list was read.
+    fake.gateway.listHosts = () => Promise.resolve(ok([HOSTS[1]!]));
+    const refused = state().openHost("h1");
+    await fake.answer("connect", { ok: false, error: { code: "sftp.connection-failed", sourceCode: "CONNECTION_LOST" } });
+    await refused;
+    expect(state().hosts).toHaveLength(2);
+
+    const gone = state().openHost("h1");
+    await fake.answer("connect", { ok: false, error: { code: "sftp.not-found", sourceCode: "NOT_FOUND" } });
+    await gone;
+    expect(state().hosts.map((host) => host.id)).toEqual(["h2"]);
+    expect(state().sessions).toMatchObject([{ hostId: "h1", connectionState: "error", connectionErrorCode: "sftp.not-found" }]);
+  });
+
   it("sends one connect for two openHost calls, then connects and lists the root", async () => {
     const { fake, state } = await storeWithHosts();
     const first = state().openHost("h1");

@@ -22,6 +22,7 @@ function initialData(): SftpStoreData {
     sessions: [],
     activeSessionId: null,
     disconnectedHostId: null,
+    goneHostId: null,
     localTabs: [{ id: "local-1", pane: EMPTY_PANE }],
     activeLocalTabId: "local-1",
     localPane: EMPTY_PANE,
@@ -236,6 +237,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       connectAttempts.delete(hostId);
       if (!answer.ok) {
         updateHostTabs(hostId, (session) => ({ ...session, connected: false, connectionState: "error", connectionErrorCode: answer.error.code }));
+        // A host the main process cannot find was most likely removed since the list was read.
+        if (answer.error.code === "sftp.not-found") await requestHosts();
         return;
       }
       const sessionId = answer.data.sessionId;
@@ -313,6 +316,10 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
         const target = removeTab(session, "last");
         set({ disconnectedHostId: session.hostId });
         if (target !== null) void sendDisconnect(target);
+      },
+      setGoneHost: (hostId) => {
+        if (get().goneHostId === hostId) return;
+        set(hostId === null ? { goneHostId: null } : { goneHostId: hostId, activeSessionId: null });
       },
       toggleBottomDock: () => set((state) => ({ bottomDockExpanded: !state.bottomDockExpanded })),
       getOperationError: () => get().operationError,
