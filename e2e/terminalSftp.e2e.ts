@@ -289,7 +289,7 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await files.path().click();
     await files.root.getByRole("textbox", { name: "Remote path" }).fill("/no/such/place");
     await files.root.getByRole("textbox", { name: "Remote path" }).press("Enter");
-    await files.root.getByRole("alert").getByText("Could not load directory").waitFor();
+    await files.root.getByRole("alert").getByText("Could not load directory: Not found").waitFor();
     await shot(page, "files-error-dark");
     await files.root.getByRole("button", { name: "Retry" }).click();
     await files.entry("tmp").waitFor();

@@ -30,7 +30,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   hosts: 262,
   onboarding: 85,
   proxy: 100,
-  sftp: 182,
+  sftp: 183,
   scripts: 146,
   shell: 157,
   settings: 1167,
@@ -119,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3192);
-    expect(enUS.size).toBe(3192);
+    expect(zhCN.size).toBe(3193);
+    expect(enUS.size).toBe(3193);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

@@ -25,6 +25,7 @@ import { useTranslation } from "../ui/i18n";
 import { ActivityPanelHeader, activityPanelStyles } from "./activityPanelHeader";
 import { useSftpFileOperations, type SftpFileOperationOptions } from "./fileOperations";
 import type { SftpFileItem } from "./gateway";
+import { usePaneFailureText } from "./paneFailure";
 import { useFollowedHostGone, usePreferredHostSession } from "./preferredHost";
 import { joinRemotePath, parentRemotePath } from "./sftpPaths";
 import { useSftpState, useSftpStore, type SftpPane, type SftpSession } from "./store";
@@ -110,6 +111,7 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
 
   usePreferredHostSession(store, preferredHostId, session, (hostId) => latest.current.onConnectionWaitTimedOut?.(hostId));
   const hostGone = useFollowedHostGone(preferredHostId);
+  const failureText = usePaneFailureText(pane);
 
   const query = pane?.query ?? "";
   const searchShown = searchOpen || query !== "";
@@ -246,7 +248,7 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
     if (pane.status === "error") {
       return (
         <div role="alert" className={activityPanelStyles.state}>
-          <span>{t("loadFailed")}</span>
+          <span>{failureText}</span>
           <Button type="button" variant="outline" size="xs" onClick={() => void store.getState().refresh("remote")}>
             {t("retry")}
           </Button>

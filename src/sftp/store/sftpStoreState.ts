@@ -19,6 +19,8 @@ export interface SftpPane {
   history: string[];
   historyIndex: number;
   status: SftpLoadStatus;
+  /** Why the last listing failed, while `status` is "error"; absent when no request could be sent. */
+  failure?: SftpFailure;
 }
 
 export interface SftpLocalTab {
