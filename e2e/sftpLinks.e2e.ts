@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
+import { LINK_REFUSING_SFTP_SERVER, makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { SftpPage } from "./app/sftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
 
@@ -68,5 +68,42 @@ describe("symbolic links in the remote pane, against OpenSSH's server", () => {
     await sftp.remote.row("to-folder").waitFor({ state: "detached" });
     expect(existsSync(path.join(work, "data", "inside.txt"))).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  describe("on a server that follows a link but will not resolve it", () => {
+    let refusing: { sshd: Sshd; window: BrowserContext; sftp: SftpPage; base: string };
+
+    beforeAll(async () => {
+      const key = makeKey(keysDir, "chrooted");
+      const server = await startSshd([key.publicKey], { sftpServer: LINK_REFUSING_SFTP_SERVER });
+      seedTrustedHost(suite.harness.standIn.services, server, key, "chrooted");
+      const base = path.join(server.home, "links");
+      mkdirSync(path.join(base, "w", "realdir"), { recursive: true });
+      writeFileSync(path.join(base, "w", "realdir", "inside.txt"), "inside");
+      symlinkSync(path.join(base, "w", "realdir"), path.join(base, "to-folder"));
+      symlinkSync(path.join(base, "gone"), path.join(base, "to-nowhere"));
+      const opened = await SftpPage.openWindow(suite.browser, suite.harness.standIn.url, errors);
+      refusing = { sshd: server, window: opened.context, sftp: opened.sftp, base };
+      await opened.sftp.connectAt("chrooted", base);
+    });
+
+    afterAll(async () => {
+      await refusing?.window.close();
+      await refusing?.sshd.stop();
+    });
+
+    it("enters the folder the listing says a link leads to, and names the reason when a path cannot be entered", async () => {
+      const { sftp: chrooted, base } = refusing;
+      const real = path.join(base, "w", "realdir");
+      expect(await chrooted.remote.row("to-folder").locator(".sftp-file-link-target").textContent()).toBe(`→ ${real}`);
+      await chrooted.remote.row("to-folder").dblclick();
+      await chrooted.remote.waitForPath(real);
+      await chrooted.remote.row("inside.txt").waitFor();
+
+      await chrooted.remote.typePath(path.join(base, "to-nowhere"));
+      await chrooted.remote.root.getByText("Could not load directory: Not found").waitFor();
+      await chrooted.page.screenshot({ path: path.join(import.meta.dirname, "..", "test-results", "sftp-link-unresolved.png") });
+      expect(errors).toEqual([]);
+    });
   });
 });

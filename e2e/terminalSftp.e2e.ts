@@ -289,7 +289,7 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await files.path().click();
     await files.root.getByRole("textbox", { name: "Remote path" }).fill("/no/such/place");
     await files.root.getByRole("textbox", { name: "Remote path" }).press("Enter");
-    await files.root.getByRole("alert").getByText("Could not load directory").waitFor();
+    await files.root.getByRole("alert").getByText("Could not load directory: Not found").waitFor();
     await shot(page, "files-error-dark");
     await files.root.getByRole("button", { name: "Retry" }).click();
     await files.entry("tmp").waitFor();
@@ -297,6 +297,47 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await files.root.getByRole("searchbox").fill("zzz");
     await files.root.getByText("No matching files").waitFor();
     await shot(page, "files-search-dark");
+    await closeWorkspace(app);
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("says in the files panel and the dock that a terminal's host is gone, lists no other host's files, and keeps a host picked in the dock", async () => {
+    const doomedId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "doomed");
+    const app = await open("light");
+    const { page } = app;
+    await openSshTerminal(app);
+    const launcher = await openLauncherInGroup(page);
+    await launcherHost(launcher, doomedId).click();
+    await launcher.waitFor({ state: "detached" });
+    const dock = new BottomDock(page);
+    // The dock is there once the active terminal, the new one, runs.
+    await dockingTab(page, "doomed").waitFor();
+    await dock.root.waitFor({ timeout: 20_000 });
+    // Removed elsewhere while its terminal runs, before the workspace's files views read their hosts.
+    const { hosts } = suite.harness.standIn.services;
+    hosts.remove(doomedId, hosts.get(doomedId).version);
+
+    await dockingTab(page, "files").click();
+    await dock.expand();
+    await dock.remote.row("tmp").waitFor({ timeout: 20_000 });
+    const files = new FilesPanel(page);
+    await files.open();
+    await files.entry("tmp").waitFor();
+
+    await dockingTab(page, "doomed").click();
+    const gone = "This terminal's host no longer exists";
+    await files.root.getByText(gone).waitFor();
+    expect(await files.host().textContent()).toBe("Choose host");
+    expect(await files.root.locator("[data-sftp-entry]").count()).toBe(0);
+    await expect.poll(() => dock.header.textContent()).toContain(gone);
+    expect(await dock.remote.root.locator("tr[data-file-name]").count()).toBe(0);
+    await shot(page, "host-gone-light");
+
+    await dock.remote.root.getByRole("button", { name: "Connect files" }).click();
+    await dock.remote.row("tmp").waitFor();
+    await files.entry("tmp").waitFor();
+    expect(await dock.header.textContent()).toContain("files");
     await closeWorkspace(app);
     await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
     expect(app.errors).toEqual([]);

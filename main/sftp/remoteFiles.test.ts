@@ -1,5 +1,11 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Attributes, FileEntry, SFTPWrapper } from "ssh2";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IPC } from "../../src/contract";
+import { LINK_REFUSING_SFTP_SERVER, makeKey, seedTrustedHost, SERVER_TEST_TIMEOUT_MS, startSshd } from "../testing/sshdFixture";
+import { startStandIn } from "../testing/standInRun";
 import { RemoteFiles } from "./remoteFiles";
 
 // A server whose listing gives the attributes of what a link leads to, as some do; only its long name says "link".
@@ -41,6 +47,49 @@ describe("a server whose listing follows links", () => {
     ]);
     await files.remove("/w", true);
     expect(removed.sort()).toEqual(["rmdir /w", "rmdir /w/real", "unlink /w/real/keep.txt", "unlink /w/to-real"]);
+  });
+});
+
+/** The stand-in with one host connected: a test sshd whose SFTP subsystem is `sftpServer`. */
+async function connectedHost(sftpServer: string) {
+  const keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-keys-"));
+  const key = makeKey(keysDir, "plain");
+  const sshd = await startSshd([key.publicKey], { sftpServer });
+  const run = await startStandIn();
+  const hostId = seedTrustedHost(run.services, sshd, key);
+  expect(await run.call(IPC.sftp.connect, { hostId })).toMatchObject({ state: "connected" });
+  const stop = async () => {
+    await run.stop();
+    await sshd.stop();
+    rmSync(keysDir, { recursive: true, force: true });
+  };
+  return { home: sshd.home, hostId, list: (folder: string) => run.call(IPC.sftp.list, { source: "remote", hostId, path: folder }), stop };
+}
+
+describe("a server that will not resolve a symbolic link, though it follows one", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
+  let server: Awaited<ReturnType<typeof connectedHost>>;
+  beforeAll(async () => {
+    server = await connectedHost(LINK_REFUSING_SFTP_SERVER);
+  }, SERVER_TEST_TIMEOUT_MS);
+  afterAll(() => server?.stop());
+
+  it("enters the folder the link's target names, and names the reason when that cannot be entered either", async () => {
+    const { home, list } = server;
+    const real = path.join(home, "w", "realdir");
+    mkdirSync(real, { recursive: true });
+    writeFileSync(path.join(real, "inside.txt"), "in");
+    symlinkSync(real, path.join(home, "absolute"));
+    symlinkSync("w/realdir", path.join(home, "relative"));
+    symlinkSync(path.join(home, "gone"), path.join(home, "dangling"));
+
+    const listed = await list(home);
+    expect(listed.items.find((item: { name: string }) => item.name === "absolute")).toMatchObject({ isSymbolicLink: true, linkTarget: real, linkTargetKind: "directory" });
+    for (const name of ["absolute", "relative"]) {
+      const entered = await list(path.join(home, name));
+      expect({ path: entered.path, names: entered.items.map((item: { name: string }) => item.name) }).toEqual({ path: real, names: ["inside.txt"] });
+    }
+    const dangling = path.join(home, "dangling");
+    expect(await list(dangling)).toMatchObject({ failed: "NOT_FOUND", params: { id: dangling } });
   });
 });
 

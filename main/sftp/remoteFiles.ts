@@ -219,8 +219,26 @@ export class RemoteFiles {
 
   // ----------------------------------------------------------------------------------------------------------
 
+  /**
+   * The folder a path names, as the server spells it. A server in a chroot may refuse to resolve a link that it
+   * follows well enough (its listing says where the link leads and that a folder is there); the folder the link's
+   * own target names is entered then.
+   */
+  private async resolveFolder(directory: string): Promise<string> {
+    try {
+      return await this.realpath(directory);
+    } catch (error) {
+      if ((error as AppFailure).code === "CONNECTION_LOST") throw error;
+      const text = await this.readlink(directory).catch(() => {
+        throw error;
+      });
+      const target = posix.normalize(text.startsWith("/") ? text : posix.join(posix.dirname(directory), text));
+      return this.realpath(target).catch(() => target);
+    }
+  }
+
   async list(directory: string): Promise<ListResult> {
-    const resolved = await this.realpath(directory);
+    const resolved = await this.resolveFolder(directory);
     const entries = await this.readdir(resolved);
     const items: FileEntryDTO[] = entries.map((entry) => ({ name: entry.filename, ...factsOf(entry.attrs) }));
     await eachLimited(

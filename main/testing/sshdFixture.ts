@@ -2,9 +2,11 @@
 // authorized keys, never as a system service.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../src/contract";
 import { openStore, type Db } from "../store/index";
 import { createHostStore, type HostFields, type HostStore } from "../store/hostStore";
@@ -15,6 +17,14 @@ import { createHostKeyStore } from "../ssh/hostKeys";
 import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "../ssh/sshConnector";
 
 export const SSHD = "/usr/sbin/sshd";
+
+/** The SFTP subsystem of a server that will not resolve a symbolic link, though it follows one (`linkRefusingSftpServer.ts`). */
+export const LINK_REFUSING_SFTP_SERVER = [
+  process.execPath,
+  "--import",
+  pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href,
+  fileURLToPath(new URL("./linkRefusingSftpServer.ts", import.meta.url)),
+].join(" ");
 
 /** Tests that talk to real servers get room for a machine that is busy with other work. */
 export const SERVER_TEST_TIMEOUT_MS = 30_000;
@@ -88,9 +98,13 @@ function waitForListening(child: ChildProcess): Promise<void> {
 
 /**
  * Starts sshd accepting the given public keys for the tests' user; `rsaHostKey` gives it a second host key,
- * `acceptEnv` the variables it takes from a client (none by default, as a stock server).
+ * `acceptEnv` the variables it takes from a client (none by default, as a stock server), `sftpServer` the command of
+ * its SFTP subsystem (OpenSSH's own by default).
  */
-export async function startSshd(authorizedKeys: readonly string[], options: { rsaHostKey?: boolean; acceptEnv?: string } = {}): Promise<Sshd> {
+export async function startSshd(
+  authorizedKeys: readonly string[],
+  options: { rsaHostKey?: boolean; acceptEnv?: string; sftpServer?: string } = {},
+): Promise<Sshd> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sshd-"));
   const home = path.join(dir, "home");
   mkdirSync(home);
@@ -124,7 +138,7 @@ export async function startSshd(authorizedKeys: readonly string[], options: { rs
         "PermitUserEnvironment yes",
         "AllowTcpForwarding yes",
         "AllowAgentForwarding yes",
-        "Subsystem sftp /usr/lib/openssh/sftp-server",
+        `Subsystem sftp ${options.sftpServer ?? "/usr/lib/openssh/sftp-server"}`,
         "MaxStartups 100",
         ...(options.acceptEnv ? [`AcceptEnv ${options.acceptEnv}`] : []),
         "LogLevel INFO",

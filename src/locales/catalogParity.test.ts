@@ -30,7 +30,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   hosts: 262,
   onboarding: 85,
   proxy: 100,
-  sftp: 181,
+  sftp: 183,
   scripts: 146,
   shell: 157,
   settings: 1169,
@@ -119,8 +119,10 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3195);
-    expect(enUS.size).toBe(3195);
+    // Every text of every namespace is one entry of the locale's whole catalog.
+    const total = Object.values(TEXTS_PER_NAMESPACE).reduce((sum, count) => sum + count, 0);
+    expect(zhCN.size).toBe(total);
+    expect(enUS.size).toBe(total);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {

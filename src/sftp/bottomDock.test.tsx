@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { flush, ok } from "../testing/fakeSftpGateway";
 import { stubElementAnimations } from "../testing/jsdomAnimations";
-import { renderSftp } from "../testing/renderSftp";
+import { renderSftp, sftpItem } from "../testing/renderSftp";
 import { clampDockHeight, DEFAULT_HEIGHT, dockHeightBounds, SftpBottomDock } from "./bottomDock";
 
 stubElementAnimations();
@@ -123,5 +125,38 @@ describe("dragging the dock's edge", () => {
     await dock(1000);
     fireEvent.pointerDown(resizer(), { button: 2, pointerId: 1, clientY: 500 });
     expect(resizer().dataset.resizing).toBeUndefined();
+  });
+});
+
+describe("following the terminal's host", () => {
+  it("says in its header that the host is gone, lists no other host's files, and keeps a host picked in it", async () => {
+    let follow!: (hostId: string) => void;
+    function Dock() {
+      const [hostId, setHostId] = useState("h1");
+      follow = setHostId;
+      return (
+        <div data-height={1000}>
+          <SftpBottomDock preferredHostId={hostId} />
+        </div>
+      );
+    }
+    const { store } = await renderSftp(<Dock />, {
+      connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
+      listDirectory: (request: { hostId?: string; path: string }) => ok({ path: request.path, items: [sftpItem(`${request.hostId ?? "local"}.conf`)] }),
+    });
+    await act(async () => store.getState().toggleBottomDock());
+    await act(flush);
+    const header = () => screen.getByRole("button", { name: /^SFTP/ });
+    expect(header().textContent).toContain("web");
+    expect(screen.getByText("h1.conf")).toBeTruthy();
+
+    await act(async () => follow("removed"));
+    expect(header().textContent).toContain("This terminal's host no longer exists");
+    expect(screen.queryByText("h1.conf")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Connect db" }));
+    await act(flush);
+    expect(header().textContent).toContain("db");
+    expect(screen.getByText("h2.conf")).toBeTruthy();
   });
 });

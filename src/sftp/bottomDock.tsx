@@ -5,6 +5,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { cn, registerProjectDragSession } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { SftpModulePage } from "./modulePage";
+import { useFollowedHostGone } from "./preferredHost";
 import { useSftpState, useSftpStore } from "./store";
 import "./terminalSftp.css";
 
@@ -43,6 +44,7 @@ export function SftpBottomDock({ visible = true, preferredHostId, onManageHosts 
   const store = useSftpStore();
   const expanded = useSftpState((state) => state.bottomDockExpanded);
   const activeSession = useSftpState((state) => state.sessions.find((session) => session.id === state.activeSessionId));
+  const hostGone = useFollowedHostGone(preferredHostId);
   const [height, setHeight] = useState(DEFAULT_HEIGHT);
   const [containerHeight, setContainerHeight] = useState(() => window.innerHeight);
   const rootRef = useRef<HTMLElement>(null);
@@ -161,7 +163,7 @@ export function SftpBottomDock({ visible = true, preferredHostId, onManageHosts 
         {expanded ? <ChevronDown aria-hidden="true" className="size-4 shrink-0" /> : <ChevronRight aria-hidden="true" className="size-4 shrink-0" />}
         <span className="shrink-0 font-semibold">SFTP</span>
         <span aria-hidden="true" className={cn("sftp-bottom-dock-dot", connected && "is-online")} />
-        <span className="min-w-0 truncate text-muted-foreground">{activeSession?.name ?? t("chooseHost")}</span>
+        <span className="min-w-0 truncate text-muted-foreground">{activeSession?.name ?? (hostGone ? t("terminalHostGone") : t("chooseHost"))}</span>
       </button>
       {shown && (
         <div id={bodyId} className="sftp-bottom-dock-body" data-ai-id="sftp.bottom-dock.body" style={{ height: displayHeight }}>

@@ -149,6 +149,7 @@ describe("the pane's states and its drive menu", () => {
     ["a query that matches nothing", { status: "ready", query: "zz", items: [sftpItem("a")] }, "No matching files"],
     ["a listing under way", { status: "loading" }, "Loading directory"],
     ["a failed listing", { status: "error" }, "Could not load directory"],
+    ["why a listing failed", { status: "error", failure: { code: "sftp.not-found", sourceCode: "NOT_FOUND" } }, "Could not load directory: Not found"],
   ])("shows %s", async (_case, patch, text) => {
     const rendered = await renderSftp(<LocalPane />, { listDirectory: () => ok({ path: "/w", items: [] }) });
     act(() => rendered.store.setState({ localPane: sftpPane({ path: "/w", ...patch }) }));

@@ -32,6 +32,7 @@ import {
 import { opensAsDirectory, type SftpFileItem } from "./gateway";
 import { useSftpFileOperations } from "./fileOperations";
 import { useSftpPaneDrag } from "./paneDrag";
+import { usePaneFailureText } from "./paneFailure";
 import { SftpPaneTabs } from "./paneTabs";
 import { SftpRemoteServerList } from "./remoteServerList";
 import { childPath, isPathRoot, parentPath } from "./sftpPaths";
@@ -41,7 +42,7 @@ export const LOCAL_FILE_SEARCH_DEBOUNCE_MS = 300;
 /** The longest local search the main process takes. */
 export const LOCAL_SEARCH_MAX_LENGTH = 256;
 
-export type SftpViewPane = Pick<SftpPane, "path" | "items" | "query" | "showHidden" | "sortField" | "sortDirection" | "selectedNames" | "status">;
+export type SftpViewPane = Pick<SftpPane, "path" | "items" | "query" | "showHidden" | "sortField" | "sortDirection" | "selectedNames" | "status" | "failure">;
 
 export const EMPTY_VIEW_PANE: SftpViewPane = Object.freeze({
   path: "/",
@@ -179,6 +180,7 @@ export function SftpFilePane(props: SftpFilePaneProps) {
   const needsHost = side === "remote" && !connected;
   const label = side === "local" ? t("localFiles") : t("remoteFiles");
   const { path, status, query } = pane;
+  const failureText = usePaneFailureText(pane);
   const visibleItems = useMemo(
     () => store.getState().getVisibleItems(side),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the store's selection reads exactly these fields of the pane it holds
@@ -458,7 +460,7 @@ export function SftpFilePane(props: SftpFilePaneProps) {
   } else if (status === "error") {
     panelBody = (
       <p className="sftp-pane-state sftp-pane-state-error">
-        {t("loadFailed")}
+        {failureText}
         <Button variant="outline" size="xs" onClick={() => void store.getState().refresh(side)}>
           {t("retry")}
         </Button>

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { flush, ok } from "../testing/fakeSftpGateway";
 import { renderWithUI } from "../testing/renderWithUI";
-import { renderSftp } from "../testing/renderSftp";
+import { renderSftp, SFTP_HOSTS } from "../testing/renderSftp";
 import type { SftpHostOption } from "./gateway";
 import { filterPickerHosts, filterServerHosts, SftpHostPicker, SftpRemoteServerList } from "./remoteServerList";
 
@@ -88,5 +90,24 @@ describe("the host picker", () => {
 
     fireEvent.change(screen.getByRole("textbox", { name: /Search servers/ }), { target: { value: "nothing" } });
     expect(screen.getByText("No SSH hosts available")).toBeTruthy();
+  });
+
+  it("reads the hosts each time it opens, so a host made elsewhere since is offered", async () => {
+    function PickerButton() {
+      const [open, setOpen] = useState(false);
+      return open ? <SftpHostPicker onClose={() => setOpen(false)} /> : <button onClick={() => setOpen(true)}>Open server</button>;
+    }
+    let hosts = SFTP_HOSTS;
+    const { store } = await renderSftp(<PickerButton />, { listHosts: () => ok(hosts) });
+    await act(() => store.getState().refreshHosts());
+    const offered = () => screen.getAllByRole("option").map((option) => option.textContent);
+
+    for (const made of ["cache", "queue"]) {
+      hosts = [...hosts, { id: made, name: made, username: "u", endpoint: `u@${made}:22` }];
+      fireEvent.click(screen.getByRole("button", { name: "Open server" }));
+      await act(flush);
+      expect(offered().at(-1)).toBe(`${made}u@${made}:22`);
+      fireEvent.keyDown(screen.getByRole("textbox", { name: /Search servers/ }), { key: "Escape" });
+    }
   });
 });

@@ -110,6 +110,11 @@ export function SftpHostPicker({ onClose }: { onClose(): void }) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // Hosts come and go in other windows and through the bridge, which send the page no word of it.
+  useEffect(() => {
+    void store.getState().refreshHosts();
+  }, [store]);
+
   const choose = (hostId: string) => {
     void store.getState().openHost(hostId, { newTab: true });
     onClose();

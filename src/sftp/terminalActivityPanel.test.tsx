@@ -126,6 +126,33 @@ describe("following the active terminal's host", () => {
     expect((fake.requests("connect") as Array<{ hostId: string }>).map((request) => request.hostId)).toEqual(["h1", "h2"]);
   });
 
+  it("says so when the followed host is gone and lists no other host's files, while a host picked afterwards stays", async () => {
+    const { fake, store } = await renderSftp(<Following initial="h1" />);
+    await act(async () => undefined);
+    act(() => store.setState({ sessions: [sftpSession({ id: "a", remotePane: sftpPane({ path: "/srv", items: [sftpItem("web.conf")] }) })], activeSessionId: "a" }));
+    expect(screen.getByText("web.conf")).toBeTruthy();
+    const reads = fake.requests("listHosts").length;
+
+    // The terminal's host was removed: the list read once more does not name it.
+    await act(async () => follow("removed"));
+    expect(fake.requests("listHosts")).toHaveLength(reads + 1);
+    expect(store.getState().activeSessionId).toBeNull();
+    expect(screen.queryByText("web.conf")).toBeNull();
+    expect(screen.getByText("This terminal's host no longer exists")).toBeTruthy();
+
+    // A host the user opens in the page's other view is shown, and stays shown.
+    await act(async () => store.getState().activateSession("a"));
+    expect(screen.getByText("web.conf")).toBeTruthy();
+    await act(async () => store.getState().refreshHosts());
+    expect(store.getState().activeSessionId).toBe("a");
+
+    // Following a listed host and coming back lets go of the tab once more.
+    await act(async () => follow("h1"));
+    await act(async () => follow("removed"));
+    expect(store.getState().activeSessionId).toBeNull();
+    expect(fake.requests("connect")).toMatchObject([{ hostId: "h1" }]);
+  });
+
   it("shows the host list's failure and an empty host list in the empty state", async () => {
     const failed = await renderSftp(<SftpTerminalActivityPanel />, { listHosts: () => ({ ok: false, error: { code: "sftp.x", sourceCode: "INTERNAL_ERROR" } }) as never });
     await act(async () => undefined);

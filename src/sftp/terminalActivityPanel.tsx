@@ -25,7 +25,8 @@ import { useTranslation } from "../ui/i18n";
 import { ActivityPanelHeader, activityPanelStyles } from "./activityPanelHeader";
 import { useSftpFileOperations, type SftpFileOperationOptions } from "./fileOperations";
 import type { SftpFileItem } from "./gateway";
-import { usePreferredHostSession } from "./preferredHost";
+import { usePaneFailureText } from "./paneFailure";
+import { useFollowedHostGone, usePreferredHostSession } from "./preferredHost";
 import { joinRemotePath, parentRemotePath } from "./sftpPaths";
 import { useSftpState, useSftpStore, type SftpPane, type SftpSession } from "./store";
 
@@ -109,6 +110,8 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
   }, [store]);
 
   usePreferredHostSession(store, preferredHostId, session, (hostId) => latest.current.onConnectionWaitTimedOut?.(hostId));
+  const hostGone = useFollowedHostGone(preferredHostId);
+  const failureText = usePaneFailureText(pane);
 
   const query = pane?.query ?? "";
   const searchShown = searchOpen || query !== "";
@@ -204,7 +207,9 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
     const line =
       hostsStatus === "error"
         ? t("loadFailed")
-        : hostsStatus === "ready" && hosts.length === 0
+        : hostGone
+          ? t("terminalHostGone")
+          : hostsStatus === "ready" && hosts.length === 0
           ? t("noHosts")
           : session?.connectionState === "error"
             ? t("disconnected")
@@ -243,7 +248,7 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
     if (pane.status === "error") {
       return (
         <div role="alert" className={activityPanelStyles.state}>
-          <span>{t("loadFailed")}</span>
+          <span>{failureText}</span>
           <Button type="button" variant="outline" size="xs" onClick={() => void store.getState().refresh("remote")}>
             {t("retry")}
           </Button>

@@ -1,10 +1,17 @@
 import { EMPTY_PANE, sameNames, selectVisibleItems, uniqueNames } from "./sftpPanes";
 import { normalizePath } from "../sftpPaths";
-import type { SftpFileItem } from "../gateway";
+import type { SftpFailure, SftpFileItem } from "../gateway";
 import { activeTabId, getPane, paneKey, updatePane, type SftpStoreContext } from "./sftpStoreContext";
 import type { SftpPane, SftpPaneActions, SftpSide } from "./sftpStoreState";
 
 const NO_ITEMS: SftpFileItem[] = [];
+
+/** A pane on its way to a new listing: the last failure no longer stands. */
+function loadingPane({ failure: _settled, ...pane }: SftpPane): SftpPane {
+  return { ...pane, status: "loading" };
+}
+
+const failedPane = (pane: SftpPane, failure?: SftpFailure): SftpPane => ({ ...pane, status: "error", ...(failure ? { failure } : {}) });
 
 /**
  * Listing, history, search, filter, sort and selection of the store's panes. Each listing takes a request number
@@ -26,19 +33,19 @@ export function createSftpPaneActions(context: SftpStoreContext, locale: () => s
     if (id === null) return;
     const key = paneKey(side, id);
     const request = requests.next(key);
-    updatePane(context, side, id, (pane) => ({ ...pane, status: "loading", selectedNames: [] }));
+    updatePane(context, side, id, (pane) => ({ ...loadingPane(pane), selectedNames: [] }));
     let hostId: string | null = null;
     if (side === "remote") {
       hostId = remoteHostOf(id);
       if (hostId === null) {
-        updatePane(context, side, id, (pane) => ({ ...pane, status: "error" }));
+        updatePane(context, side, id, (pane) => failedPane(pane));
         return;
       }
     }
     const answer = await gateway.listDirectory(hostId === null ? { source: "local", path: target } : { source: "remote", hostId, path: target });
     if (!requests.isCurrent(key, request)) return;
     if (!answer.ok) {
-      updatePane(context, side, id, (pane) => ({ ...pane, status: "error" }));
+      updatePane(context, side, id, (pane) => failedPane(pane, answer.error));
       return;
     }
     const { path: listedPath, items } = answer.data;
@@ -59,12 +66,12 @@ export function createSftpPaneActions(context: SftpStoreContext, locale: () => s
     if (id === null) return;
     const key = paneKey(side, id);
     const request = requests.next(key);
-    updatePane(context, side, id, (current) => ({ ...current, status: "loading" }));
+    updatePane(context, side, id, loadingPane);
     let hostId: string | null = null;
     if (side === "remote") {
       hostId = remoteHostOf(id);
       if (hostId === null) {
-        updatePane(context, side, id, (current) => ({ ...current, status: "error" }));
+        updatePane(context, side, id, (current) => failedPane(current));
         return;
       }
     }
@@ -75,7 +82,7 @@ export function createSftpPaneActions(context: SftpStoreContext, locale: () => s
     updatePane(context, side, id, (current) =>
       answer.ok
         ? { ...current, path: targetPath, items: answer.data.items, historyIndex: targetIndex, status: "ready" }
-        : { ...current, status: "error" },
+        : failedPane(current, answer.error),
     );
   }
 
@@ -87,11 +94,11 @@ export function createSftpPaneActions(context: SftpStoreContext, locale: () => s
     const key = paneKey("local", id);
     const request = requests.next(key);
     const path = state.localPane.path;
-    updatePane(context, "local", id, (pane) => ({ ...pane, status: "loading", selectedNames: [] }));
+    updatePane(context, "local", id, (pane) => ({ ...loadingPane(pane), selectedNames: [] }));
     const answer = await gateway.searchLocalDirectory({ path, query: text });
     if (!requests.isCurrent(key, request)) return;
     updatePane(context, "local", id, (pane) =>
-      answer.ok ? { ...pane, path: answer.data.path, items: answer.data.items, status: "ready" } : { ...pane, status: "error" },
+      answer.ok ? { ...pane, path: answer.data.path, items: answer.data.items, status: "ready" } : failedPane(pane, answer.error),
     );
   }
 

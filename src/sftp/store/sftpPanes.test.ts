@@ -81,6 +81,22 @@ describe("listing a pane", () => {
     expect(fake.requests("listDirectory")).toHaveLength(1);
   });
 
+  it("keeps why a listing failed until the next listing sets out", async () => {
+    const fake = createFakeSftpGateway();
+    const store = createSftpStore(fake.gateway);
+    const pane = () => store.getState().localPane;
+    const failing = store.getState().navigate("local", "/locked");
+    await fake.answer("listDirectory", { ok: false, error: { code: "sftp.permission-denied", sourceCode: "PERMISSION_DENIED", params: { id: "/locked" } } });
+    await failing;
+    expect(pane()).toMatchObject({ path: "/", status: "error", failure: { sourceCode: "PERMISSION_DENIED", params: { id: "/locked" } } });
+    const retry = store.getState().refresh("local");
+    expect(pane().status).toBe("loading");
+    expect(pane()).not.toHaveProperty("failure");
+    await fake.answer("listDirectory", listed("/", "a"));
+    await retry;
+    expect(pane()).not.toHaveProperty("failure");
+  });
+
   it("keeps the pane record for the same selection and selects a repeated name once", async () => {
     const store = createSftpStore(createFakeSftpGateway().gateway);
     store.getState().setSelection("local", ["b", "a", "b"]);

@@ -43,19 +43,56 @@ describe("remote tabs and their connections", () => {
     expect(fake.requests("connect")).toHaveLength(1);
   });
 
-  it("names a tab anew when a fresh host list renames its host", async () => {
+  it("names a host's tabs anew from a fresh list, and keeps the address a tab connected to until it connects again", async () => {
     let hosts = HOSTS;
     const fake = createFakeSftpGateway({
       listHosts: () => ok(hosts),
       listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }),
-      connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
     });
     const store = createSftpStore(fake.gateway);
-    await store.getState().refreshHosts();
-    await store.getState().openHost("h1");
-    hosts = [{ ...HOSTS[0]!, name: "web-renamed", endpoint: "root@web2:22" }, HOSTS[1]!];
-    await store.getState().refreshHosts();
-    expect(store.getState().sessions).toMatchObject([{ id: "s-h1", name: "web-renamed", endpoint: "root@web2:22", connected: true }]);
+    const state = () => store.getState();
+    await state().refreshHosts();
+    const web = state().openHost("h1");
+    await fake.answer("connect", ok({ sessionId: "s-h1", hostId: "h1", state: "connected" }));
+    await web;
+    await state().openHost("h1", { newTab: true });
+    const db = state().openHost("h2");
+    await fake.answer("connect", { ok: false, error: { code: "sftp.connection-failed", sourceCode: "CONNECTION_LOST" } });
+    await db;
+
+    // Both hosts are renamed and moved to another server elsewhere.
+    hosts = [
+      { ...HOSTS[0]!, name: "web-renamed", endpoint: "root@web2:22" },
+      { ...HOSTS[1]!, name: "db-renamed", endpoint: "pg@db2:2222" },
+    ];
+    await state().refreshHosts();
+    expect(state().sessions.map(({ id, name, endpoint }) => ({ id, name, endpoint }))).toEqual([
+      { id: "s-h1", name: "web-renamed", endpoint: "root@web:22" },
+      { id: "sftp-tab-1", name: "web-renamed", endpoint: "root@web:22" },
+      { id: "sftp-pending-h2", name: "db-renamed", endpoint: "pg@db:2222" },
+    ]);
+
+    const again = state().openHost("h2");
+    expect(state().sessions[2]).toMatchObject({ name: "db-renamed", endpoint: "pg@db2:2222", connectionState: "connecting" });
+    await fake.answer("connect", ok({ sessionId: "s-h2", hostId: "h2", state: "connected" }));
+    await again;
+    expect(state().sessions[2]).toMatchObject({ id: "s-h2", endpoint: "pg@db2:2222", connected: true });
+  });
+
+  it("reads the host list anew when a connect finds no such host, and only then", async () => {
+    const { fake, state } = await storeWithHosts();
+    // h1 is removed elsewhere once the list was read.
+    fake.gateway.listHosts = () => Promise.resolve(ok([HOSTS[1]!]));
+    const refused = state().openHost("h1");
+    await fake.answer("connect", { ok: false, error: { code: "sftp.connection-failed", sourceCode: "CONNECTION_LOST" } });
+    await refused;
+    expect(state().hosts).toHaveLength(2);
+
+    const gone = state().openHost("h1");
+    await fake.answer("connect", { ok: false, error: { code: "sftp.not-found", sourceCode: "NOT_FOUND" } });
+    await gone;
+    expect(state().hosts.map((host) => host.id)).toEqual(["h2"]);
+    expect(state().sessions).toMatchObject([{ hostId: "h1", connectionState: "error", connectionErrorCode: "sftp.not-found" }]);
   });
 
   it("sends one connect for two openHost calls, then connects and lists the root", async () => {

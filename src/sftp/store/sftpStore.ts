@@ -22,6 +22,7 @@ function initialData(): SftpStoreData {
     sessions: [],
     activeSessionId: null,
     disconnectedHostId: null,
+    goneHostId: null,
     localTabs: [{ id: "local-1", pane: EMPTY_PANE }],
     activeLocalTabId: "local-1",
     localPane: EMPTY_PANE,
@@ -81,12 +82,13 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
           return;
         }
         missingHostIds.clear();
-        // A host renamed or moved elsewhere in the window shows its new name and address on the tabs it has.
+        // A host renamed elsewhere shows its new name on the tabs it has. A tab keeps the address it connected to,
+        // though: the files it shows are that server's until the tab connects again.
         const byId = new Map(answer.data.map((host) => [host.id, host]));
         set((state) => {
           const sessions = state.sessions.map((session) => {
             const host = byId.get(session.hostId);
-            return host && (host.name !== session.name || host.endpoint !== session.endpoint) ? { ...session, name: host.name, endpoint: host.endpoint } : session;
+            return host && host.name !== session.name ? { ...session, name: host.name } : session;
           });
           const renamed = sessions.some((session, index) => session !== state.sessions[index]);
           return { hosts: answer.data, hostsStatus: "ready", ...(renamed ? { sessions } : {}) };
@@ -212,7 +214,15 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
         set((state) => ({ sessions: [...state.sessions, tab], activeSessionId: tabId }));
       } else {
         set({ activeSessionId: tabId });
-        updateHostTabs(hostId, ({ connectionErrorCode: _dropped, ...session }) => ({ ...session, connected: false, connectionState: "connecting", connectionAttempt }));
+        // The host's address as it stands now is the one this connect goes to.
+        updateHostTabs(hostId, ({ connectionErrorCode: _dropped, ...session }) => ({
+          ...session,
+          name: host.name,
+          endpoint: host.endpoint,
+          connected: false,
+          connectionState: "connecting",
+          connectionAttempt,
+        }));
       }
 
       const answer = await gateway.connect({ hostId });
@@ -227,6 +237,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       connectAttempts.delete(hostId);
       if (!answer.ok) {
         updateHostTabs(hostId, (session) => ({ ...session, connected: false, connectionState: "error", connectionErrorCode: answer.error.code }));
+        // A host the main process cannot find was most likely removed since the list was read.
+        if (answer.error.code === "sftp.not-found") await requestHosts();
         return;
       }
       const sessionId = answer.data.sessionId;
@@ -304,6 +316,10 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
         const target = removeTab(session, "last");
         set({ disconnectedHostId: session.hostId });
         if (target !== null) void sendDisconnect(target);
+      },
+      setGoneHost: (hostId) => {
+        if (get().goneHostId === hostId) return;
+        set(hostId === null ? { goneHostId: null } : { goneHostId: hostId, activeSessionId: null });
       },
       toggleBottomDock: () => set((state) => ({ bottomDockExpanded: !state.bottomDockExpanded })),
       getOperationError: () => get().operationError,

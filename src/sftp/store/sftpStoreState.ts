@@ -19,6 +19,8 @@ export interface SftpPane {
   history: string[];
   historyIndex: number;
   status: SftpLoadStatus;
+  /** Why the last listing failed, while `status` is "error"; absent when no request could be sent. */
+  failure?: SftpFailure;
 }
 
 export interface SftpLocalTab {
@@ -69,6 +71,11 @@ export interface SftpStoreData {
   sessions: SftpSession[];
   activeSessionId: string | null;
   disconnectedHostId: string | null;
+  /**
+   * The host its views follow (a terminal's) that the host list no longer names: the views let go of the tab they
+   * showed for it, once, and a tab the user opens afterwards stays shown.
+   */
+  goneHostId: string | null;
   localTabs: SftpLocalTab[];
   activeLocalTabId: string;
   localPane: SftpPane;
@@ -95,6 +102,8 @@ export interface SftpSessionActions {
   cancelConnection(tabId: string, hostId?: string): Promise<void>;
   releaseInterventionSession(connectionSessionId: string): Promise<void>;
   disconnect(): void;
+  /** A followed host found gone leaves no tab active (once per host); null when the views follow a listed host. */
+  setGoneHost(hostId: string | null): void;
   toggleBottomDock(): void;
   getOperationError(): SftpFailure | null;
   dispose(): void;
