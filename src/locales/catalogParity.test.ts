@@ -31,7 +31,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   onboarding: 85,
   proxy: 100,
   sftp: 181,
-  scripts: 146,
+  scripts: 147,
   shell: 157,
   settings: 1167,
   terminal: 244,
@@ -119,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3191);
-    expect(enUS.size).toBe(3191);
+    expect(zhCN.size).toBe(3192);
+    expect(enUS.size).toBe(3192);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
