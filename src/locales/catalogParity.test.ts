@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { createI18nRuntime } from "../ui/i18n";
 import { I18N_NAMESPACES, I18N_RESOURCES, SUPPORTED_LOCALES, type CatalogTree, type I18nNamespace } from "./index";
 
 type Entry = readonly [key: string, text: unknown];
@@ -23,20 +24,43 @@ const texts = (catalog: Map<string, unknown>) => [...catalog].map(([key, text]) 
 const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
-  audit: 190,
+  audit: 191,
   credentials: 90,
   errors: 173,
-  aiAssistant: 350,
-  hosts: 262,
+  aiAssistant: 354,
+  hosts: 266,
   onboarding: 85,
   proxy: 100,
-  sftp: 181,
-  scripts: 147,
+  sftp: 183,
+  scripts: 149,
   shell: 157,
-  settings: 1167,
+  settings: 1173,
   terminal: 244,
   update: 46,
 };
+
+// en-US texts of a count, each with its forms for one and for two.
+const COUNTED_TEXTS: ReadonlyArray<readonly [key: string, one: string, two: string]> = [
+  ["aiAssistant:composer.filesImportFailed", "1 file could not be imported. Check that it exists and is a regular file, then retry.", "2 files could not be imported. Check that they exist and are regular files, then retry."],
+  ["aiAssistant:history.resultCount", "1 session", "2 sessions"],
+  ["aiAssistant:timeline.toolCount", "1 tool", "2 tools"],
+  ["aiAssistant:workScope.selectedCount", "1 host", "2 hosts"],
+  ["audit:export.completedDescription", "Exported 1 log entry.", "Exported 2 log entries."],
+  ["hosts:groupManager.memberCount", "1 server", "2 servers"],
+  ["hosts:groups.hostCount", "1 host", "2 hosts"],
+  ["hosts:import.actions.importCount", "Import 1 host", "Import 2 hosts"],
+  ["hosts:import.toast.created", "Imported 1 host", "Imported 2 hosts"],
+  ["scripts:history.recordsCount", "1 execution record", "2 execution records"],
+  ["scripts:toast.runStarted", "Created 1 run job", "Created 2 run jobs"],
+  ["settings:agent.cliManager.feedback.scanComplete", "Scan complete. Found 1 Agent CLI.", "Scan complete. Found 2 Agent CLIs."],
+  ["settings:agent.mcpManager.card.toolCount", "1 tool", "2 tools"],
+  ["settings:agent.mcpManager.feedback.enabledWithScan", "Enabled. 1 tool discovered by scan.", "Enabled. 2 tools discovered by scan."],
+  ["settings:agent.mcpManager.feedback.scanComplete", "Scan complete. Found 1 tool.", "Scan complete. Found 2 tools."],
+  ["settings:agent.model.selectedCount", "1 model selected", "2 models selected"],
+  ["settings:backup.backupCount", "1 backup file", "2 backup files"],
+  ["sftp:items", "1 item", "2 items"],
+  ["sftp:serverCount", "1 server", "2 servers"],
+];
 
 const PLURAL_PAIRS = [
   "aiAssistant:approval.fieldCount",
@@ -51,6 +75,7 @@ const PLURAL_PAIRS = [
   "settings:agent.model.remove.providerDescriptionWithModels",
   "settings:agent.skillManager.detail.fileCount",
   "shell:workspaceClose.description",
+  ...COUNTED_TEXTS.map(([key]) => key),
 ];
 
 const MARKUP_KEY = "settings:accountSecurity.hxnet.quotaRemainingHighlight";
@@ -119,8 +144,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3192);
-    expect(enUS.size).toBe(3192);
+    expect(zhCN.size).toBe(3211);
+    expect(enUS.size).toBe(3211);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
@@ -168,6 +193,18 @@ describe("message catalogs", () => {
       }
       expect(zhCN.get(`${pair}_one`), pair).toBe(zhCN.get(`${pair}_other`));
     }
+  });
+
+  it("write an en-US count of one in the singular and zh-CN's one form for every count", async () => {
+    const runtime = await createI18nRuntime("en-US");
+    const english = runtime.instance.getFixedT("en-US");
+    const chinese = runtime.instance.getFixedT("zh-CN");
+    for (const [key, one, two] of COUNTED_TEXTS) {
+      expect([english(key, { count: 1 }), english(key, { count: 2 })], key).toEqual([one, two]);
+      expect(chinese(key, { count: 1 }), key).toBe(String(zhCN.get(`${key}_other`)).replace("{{count}}", "1"));
+    }
+    // No text of a count is left to write both numbers at once.
+    expect([...enUS].filter(([key, text]) => !key.startsWith("errors:") && /\w\(s\)/.test(String(text))).map(([key]) => key)).toEqual([]);
   });
 
   it("carry markup only in the one text rendered with its tag", () => {
