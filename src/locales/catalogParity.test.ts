@@ -225,6 +225,15 @@ describe("message catalogs", () => {
     expect(latin.filter(([key, text]) => enUS.get(key) !== text)).toEqual([]);
   });
 
+  // The provider dialog shows its description above the key's hint: the hint alone says where the key is kept.
+  it.each([
+    ["en-US", enUS, /window|computer|stored|encrypt/i],
+    ["zh-CN", zhCN, /窗口|本机|加密/],
+  ] as const)("say once in the %s provider dialog where its API key is kept", (_locale, catalog, keptWhere) => {
+    expect(String(catalog.get("settings:agent.model.fields.apiKeyHint"))).toMatch(keptWhere);
+    expect(String(catalog.get("settings:agent.model.dialog.description"))).not.toMatch(keptWhere);
+  });
+
   // Texts of different catalogs that name one thing: a view showing both must not call it two ways.
   it.each([
     ["aiAssistant:permissions.assist_approval.label", "settings:agent.permission.assist_approval"],
