@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { hostImportWarningCodeSchema } from "../contract";
 import { createI18nRuntime } from "../ui/i18n";
 import { I18N_NAMESPACES, I18N_RESOURCES, SUPPORTED_LOCALES, type CatalogTree, type I18nNamespace } from "./index";
 
@@ -28,7 +29,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   credentials: 90,
   errors: 173,
   aiAssistant: 354,
-  hosts: 266,
+  hosts: 267,
   onboarding: 85,
   proxy: 100,
   sftp: 183,
@@ -144,8 +145,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3211);
-    expect(enUS.size).toBe(3211);
+    expect(zhCN.size).toBe(3212);
+    expect(enUS.size).toBe(3212);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
@@ -223,6 +224,15 @@ describe("message catalogs", () => {
     expect(unexpected).toEqual([]);
     // Such a name reads the same in both locales; a Latin zh-CN text that differs from en-US is a stray draft.
     expect(latin.filter(([key, text]) => enUS.get(key) !== text)).toEqual([]);
+  });
+
+  it("set a digit apart from the Chinese beside it in zh-CN", () => {
+    expect(texts(zhCN).filter(([, text]) => /[0-9][\u3400-\u9fff]|[\u3400-\u9fff][0-9]/.test(text))).toEqual([]);
+  });
+
+  it("hold a text in both locales for every warning a host import can give", () => {
+    const keys = hostImportWarningCodeSchema.options.map((code) => `hosts:import.warning.${code}`);
+    for (const catalog of [zhCN, enUS]) expect(keys.filter((key) => !catalog.has(key))).toEqual([]);
   });
 
   // The provider dialog shows its description above the key's hint: the hint alone says where the key is kept.
