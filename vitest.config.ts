@@ -17,7 +17,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "main", environment: "node", include: ["main/**/*.test.ts"], exclude: LOADING_FILES },
+        // The rules of the project's own lint are tested beside the stand-in's code, in Node.js.
+        test: { name: "main", environment: "node", include: ["main/**/*.test.ts", "tools/**/*.test.ts"], exclude: LOADING_FILES },
       },
       // Files whose cases keep every core busy on purpose run on their own, after the others, so that they load
       // no other file's tests.

@@ -130,7 +130,7 @@ describe("the agent settings section of the composed window", () => {
     expect(created.ok).toBe(true);
     await agent.choose("MCP servers", "mcp");
     await agent.mcpCard("fixture").getByRole("switch").click();
-    await page.getByText("Enabled. 3 tool(s) discovered by scan.").waitFor();
+    await page.getByText("Enabled. 3 tools discovered by scan.").waitFor();
     await agent.choose("Tools", "tools");
     await agent.toolCard("mcp__fixture__echo").waitFor();
     expect(await agent.toolSource("mcp__fixture__echo").textContent()).toBe("fixture");

@@ -156,9 +156,9 @@ describe("the assistant's composer in the window as composed", () => {
     await expect.poll(() => composer.scopeTrigger().getAttribute("data-scope-mode")).toBe("all");
     // Unticking this machine under "All hosts" keeps every other entry.
     await composer.scopeRow("local").click();
-    await expect.poll(() => composer.scopeTrigger().innerText()).toBe("2 host(s)");
+    await expect.poll(() => composer.scopeTrigger().innerText()).toBe("2 hosts");
     await composer.scopeRow(hosts["db-1"]!).click();
-    await expect.poll(() => composer.scopeTrigger().innerText()).toBe("1 host(s)");
+    await expect.poll(() => composer.scopeTrigger().innerText()).toBe("1 host");
     await page.keyboard.press("Escape");
 
     // The first send makes the session with that scope and runs the turn; the buttons follow it.
@@ -192,7 +192,7 @@ describe("the assistant's composer in the window as composed", () => {
     await open();
     await composer.scopeRow(hosts["web-1"]!).click();
     await composer.scopeRow(hosts["db-1"]!).click();
-    await expect.poll(() => composer.scopeTrigger().innerText()).toBe("2 host(s)");
+    await expect.poll(() => composer.scopeTrigger().innerText()).toBe("2 hosts");
     expect((await record()).hostIds).toEqual(expect.arrayContaining([hosts["web-1"], hosts["db-1"]]));
     expect((await record()).hostIds).toHaveLength(2);
     // "All hosts" can be switched on, and not off again.

@@ -241,7 +241,7 @@ describe("the audit log in the window over the real stand-in", () => {
     await library.openRun("audited run");
     await library.runs.start([hostId], 5);
     await library.runs.submit();
-    await library.toast("Created 1 run jobs").waitFor();
+    await library.toast("Created 1 run job").waitFor();
     await library.runs.close();
 
     const audit = new AuditLogPage(page);

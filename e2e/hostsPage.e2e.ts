@@ -172,7 +172,7 @@ describe("the hosts page and the operations module, in the window as composed", 
     await toast(page, "Imported 1, 1 failed").waitFor();
     await page.getByText("A host named “taken” already exists", { exact: true }).first().waitFor();
     expect(await page.getByText(/is invalid/).count()).toBe(0);
-    await dialog.getByRole("button", { name: "Import 1 hosts" }).waitFor();
+    await dialog.getByRole("button", { name: "Import 1 host" }).waitFor();
     await app.close();
   });
 

@@ -169,7 +169,7 @@ describe("the MCP servers tab over the real bridge and the SDK fixture server", 
     expect(await tab.card("fixture").textContent()).toContain("0 tools");
 
     // Switching it on scans it first.
-    await tab.toggle("fixture", "Enabled. 3 tool(s) discovered by scan.");
+    await tab.toggle("fixture", "Enabled. 3 tools discovered by scan.");
     await tab.card("fixture").getByText("3 tools").waitFor();
     await tab.card("fixture").locator('[data-ai-id="settings.agent.mcp-server.trust"]').getByText("Trusted").waitFor();
     expect(await tab.switchOf("fixture").getAttribute("aria-checked")).toBe("true");
@@ -203,7 +203,7 @@ describe("the MCP servers tab over the real bridge and the SDK fixture server", 
     expect(await tab.row("Authorization").inputValue()).toBe("Bearer ");
     await page.keyboard.type(TOKEN);
     await tab.saveAndClose("MCP server added.");
-    await tab.toggle(remote, "Enabled. 3 tool(s) discovered by scan.");
+    await tab.toggle(remote, "Enabled. 3 tools discovered by scan.");
 
     // An untouched edit keeps the token.
     await tab.openEdit(remote);
@@ -259,7 +259,7 @@ describe("the MCP servers tab over the real bridge and the SDK fixture server", 
     await tab.typeHeaderName("Header 1 name", "Authorization");
     await tab.row("Authorization").fill(`Bearer ${TOKEN}`);
     await tab.saveAndClose("MCP server added.");
-    await tab.toggle(`events_${suffix}`, "Enabled. 3 tool(s) discovered by scan.");
+    await tab.toggle(`events_${suffix}`, "Enabled. 3 tools discovered by scan.");
     await tab.shot("cards-enabled", theme, "section");
     await tab.root().getByRole("searchbox", { name: "Search MCP servers" }).fill("sse");
     await expect.poll(() => tab.cards().evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label")))).toEqual([`events_${suffix}`]);

@@ -135,6 +135,9 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     await library.runs.waitFinal();
     expect(await library.runs.rowStates()).toEqual(["timed_out"]);
     await library.runs.rows().first().getByText("Timed out").waitFor();
+    const timedOut = await library.runs.openDetail(0);
+    await timedOut.getByText("The script ran past its time limit of 2 s and was stopped.").waitFor();
+    await shot(page, `history-timed-out-${theme}`);
     await library.runs.close();
 
     // Another change lands while the editor is open: the save answers the conflict and the draft stays.

@@ -149,7 +149,7 @@ describe("backups from the settings page", () => {
     let app = await SettingsApp.open(suite.browser, suite.harness.standIn.url);
     await app.openSettings("backup");
     await app.backupEmpty.waitFor();
-    await app.page.getByText("0 backup file(s)").waitFor();
+    await app.page.getByText("0 backup files").waitFor();
     await app.shoot(SHOTS, "backups-empty");
 
     // Without a desktop there is no folder chooser: the page says so and leaves the field as it was.
@@ -169,7 +169,7 @@ describe("backups from the settings page", () => {
     expect(await row.locator('[data-ai-id="settings.backup.name.cell"]').textContent()).toMatch(/^vexlor-\d{8}-\d{6}\.vexbak$/);
     expect(await row.locator('[data-ai-id="settings.backup.size.cell"]').textContent()).toMatch(/^\d+(\.\d)? (B|KB|MB)$/);
     expect(await row.locator('[data-ai-id="settings.backup.created.cell"]').textContent()).toMatch(/\d{2}/);
-    await app.page.getByText("1 backup file(s)").waitFor();
+    await app.page.getByText("1 backup file", { exact: true }).waitFor();
     await app.shoot(SHOTS, "backups-listed");
 
     await createHost("later");

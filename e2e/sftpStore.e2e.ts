@@ -115,7 +115,7 @@ describe("the SFTP store in the window as composed, over the real bridge and Ope
     uploadedId = transferStates(bridge, remotePath).id!;
     // Listed again once the upload succeeded, with nothing asked of the pane.
     await sftp.remote.row("big.bin").waitFor();
-    await expect.poll(() => sftp.remote.status().textContent()).toContain("1 items");
+    await expect.poll(() => sftp.remote.status().textContent()).toMatch(/\b1 item(?!s)/);
     expect(readFileSync(path.join(target, "big.bin")).length).toBe(size);
     await page.getByRole("img", { name: "Newly completed transfer" }).waitFor();
   });

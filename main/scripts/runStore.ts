@@ -71,6 +71,7 @@ interface TargetRow {
   started_at: number;
   finished_at: number | null;
   script_id?: string | null;
+  timeout_ms?: number;
 }
 
 export interface RunStore {
@@ -127,6 +128,7 @@ const toScriptRow = (row: TargetRow): ScriptRunRowDTO => ({
   ...(row.error_code !== null ? { errorCode: row.error_code } : {}),
   startedAtMs: row.started_at,
   ...(row.finished_at !== null ? { finishedAtMs: row.finished_at } : {}),
+  ...(row.timeout_ms !== undefined ? { timeoutMs: row.timeout_ms } : {}),
 });
 
 const toTaskTarget = (row: TargetRow): TaskRunTargetDTO => ({
@@ -159,7 +161,7 @@ export function createRunStore(db: Db, now: () => number = Date.now): RunStore {
   const selectRun = db.prepare<[string], RunRow>("SELECT * FROM task_runs WHERE id = ?");
   const selectTargets = db.prepare<[string], TargetRow>("SELECT * FROM task_targets WHERE run_id = ? ORDER BY position");
   const selectTarget = db.prepare<[string], TargetRow>(
-    "SELECT t.*, r.script_id FROM task_targets t JOIN task_runs r ON r.id = t.run_id WHERE t.id = ?",
+    "SELECT t.*, r.script_id, r.timeout_ms FROM task_targets t JOIN task_runs r ON r.id = t.run_id WHERE t.id = ?",
   );
   const startTarget = db.prepare<{ id: string; now: number }>(
     "UPDATE task_targets SET state = 'running', started_at = @now WHERE id = @id AND state = 'queued'",
@@ -179,11 +181,11 @@ export function createRunStore(db: Db, now: () => number = Date.now): RunStore {
   const SCRIPT_ROWS = `FROM task_targets t JOIN task_runs r ON r.id = t.run_id
     WHERE r.script_id IS NOT NULL AND (@scriptId IS NULL OR r.script_id = @scriptId)`;
   const selectRows = db.prepare<{ scriptId: string | null; limit: number; offset: number }, TargetRow>(
-    `SELECT t.*, r.script_id ${SCRIPT_ROWS} ORDER BY r.seq DESC, t.position LIMIT @limit OFFSET @offset`,
+    `SELECT t.*, r.script_id, r.timeout_ms ${SCRIPT_ROWS} ORDER BY r.seq DESC, t.position LIMIT @limit OFFSET @offset`,
   );
   const countRows = db.prepare<{ scriptId: string | null }, { count: number }>(`SELECT COUNT(*) AS count ${SCRIPT_ROWS}`);
   const selectRowsOf = db.prepare<[string], TargetRow>(
-    "SELECT t.*, r.script_id FROM task_targets t JOIN task_runs r ON r.id = t.run_id WHERE t.run_id = ? ORDER BY t.position",
+    "SELECT t.*, r.script_id, r.timeout_ms FROM task_targets t JOIN task_runs r ON r.id = t.run_id WHERE t.run_id = ? ORDER BY t.position",
   );
   const RUNS_WHERE = "WHERE (@runId IS NULL OR id = @runId) AND (@state IS NULL OR state = @state)";
   const selectRuns = db.prepare<{ runId: string | null; state: string | null; limit: number; offset: number }, RunRow>(

@@ -123,7 +123,7 @@ describe.each([
     const started = Date.now();
     const timed = env.scripts.runner.runScript({ scriptId, hostIds: [target(env)], timeoutMs: 2000 });
     const [row] = await env.settled(timed.runId);
-    expect(row).toMatchObject({ state: "timed_out", errorCode: "TIMEOUT" });
+    expect(row).toMatchObject({ state: "timed_out", errorCode: "TIMEOUT", timeoutMs: 2000 });
     expect(Date.now() - started).toBeLessThan(5000);
     await expect.poll(() => pgrepSleep(marker), { timeout: 3000 }).toBe("");
 

@@ -122,6 +122,7 @@ export {
   type HostImportParseResult,
   hostImportParseResultSchema,
   type HostImportWarning,
+  hostImportWarningCodeSchema,
   hostIpc,
   MAX_HOST_IMPORT_ENTRY_WARNINGS,
   type HostPolicy,

@@ -121,6 +121,8 @@ export const scriptRunRowDTOSchema = z.strictObject({
   errorCode: z.string().optional(),
   startedAtMs: epochMsSchema,
   finishedAtMs: z.number().int().optional(),
+  // The time limit the row ran under, which the text of a row stopped at it names.
+  timeoutMs: z.number().int().min(1).optional(),
 });
 
 export const listRunsQuerySchema = z.strictObject({ scriptId: idSchema.optional(), ...pagingShape });

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { hostImportWarningCodeSchema } from "../contract";
+import { createI18nRuntime } from "../ui/i18n";
 import { I18N_NAMESPACES, I18N_RESOURCES, SUPPORTED_LOCALES, type CatalogTree, type I18nNamespace } from "./index";
 
 type Entry = readonly [key: string, text: unknown];
@@ -23,20 +25,43 @@ const texts = (catalog: Map<string, unknown>) => [...catalog].map(([key, text]) 
 const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
-  audit: 190,
+  audit: 191,
   credentials: 90,
   errors: 175,
-  aiAssistant: 350,
-  hosts: 262,
+  aiAssistant: 354,
+  hosts: 267,
   onboarding: 85,
   proxy: 100,
-  sftp: 183,
-  scripts: 146,
+  sftp: 185,
+  scripts: 149,
   shell: 157,
-  settings: 1169,
+  settings: 1175,
   terminal: 244,
   update: 46,
 };
+
+// en-US texts of a count, each with its forms for one and for two.
+const COUNTED_TEXTS: ReadonlyArray<readonly [key: string, one: string, two: string]> = [
+  ["aiAssistant:composer.filesImportFailed", "1 file could not be imported. Check that it exists and is a regular file, then retry.", "2 files could not be imported. Check that they exist and are regular files, then retry."],
+  ["aiAssistant:history.resultCount", "1 session", "2 sessions"],
+  ["aiAssistant:timeline.toolCount", "1 tool", "2 tools"],
+  ["aiAssistant:workScope.selectedCount", "1 host", "2 hosts"],
+  ["audit:export.completedDescription", "Exported 1 log entry.", "Exported 2 log entries."],
+  ["hosts:groupManager.memberCount", "1 server", "2 servers"],
+  ["hosts:groups.hostCount", "1 host", "2 hosts"],
+  ["hosts:import.actions.importCount", "Import 1 host", "Import 2 hosts"],
+  ["hosts:import.toast.created", "Imported 1 host", "Imported 2 hosts"],
+  ["scripts:history.recordsCount", "1 execution record", "2 execution records"],
+  ["scripts:toast.runStarted", "Created 1 run job", "Created 2 run jobs"],
+  ["settings:agent.cliManager.feedback.scanComplete", "Scan complete. Found 1 Agent CLI.", "Scan complete. Found 2 Agent CLIs."],
+  ["settings:agent.mcpManager.card.toolCount", "1 tool", "2 tools"],
+  ["settings:agent.mcpManager.feedback.enabledWithScan", "Enabled. 1 tool discovered by scan.", "Enabled. 2 tools discovered by scan."],
+  ["settings:agent.mcpManager.feedback.scanComplete", "Scan complete. Found 1 tool.", "Scan complete. Found 2 tools."],
+  ["settings:agent.model.selectedCount", "1 model selected", "2 models selected"],
+  ["settings:backup.backupCount", "1 backup file", "2 backup files"],
+  ["sftp:items", "1 item", "2 items"],
+  ["sftp:serverCount", "1 server", "2 servers"],
+];
 
 const PLURAL_PAIRS = [
   "aiAssistant:approval.fieldCount",
@@ -51,6 +76,7 @@ const PLURAL_PAIRS = [
   "settings:agent.model.remove.providerDescriptionWithModels",
   "settings:agent.skillManager.detail.fileCount",
   "shell:workspaceClose.description",
+  ...COUNTED_TEXTS.map(([key]) => key),
 ];
 
 const MARKUP_KEY = "settings:accountSecurity.hxnet.quotaRemainingHighlight";
@@ -172,6 +198,18 @@ describe("message catalogs", () => {
     }
   });
 
+  it("write an en-US count of one in the singular and zh-CN's one form for every count", async () => {
+    const runtime = await createI18nRuntime("en-US");
+    const english = runtime.instance.getFixedT("en-US");
+    const chinese = runtime.instance.getFixedT("zh-CN");
+    for (const [key, one, two] of COUNTED_TEXTS) {
+      expect([english(key, { count: 1 }), english(key, { count: 2 })], key).toEqual([one, two]);
+      expect(chinese(key, { count: 1 }), key).toBe(String(zhCN.get(`${key}_other`)).replace("{{count}}", "1"));
+    }
+    // No text of a count is left to write both numbers at once.
+    expect([...enUS].filter(([key, text]) => !key.startsWith("errors:") && /\w\(s\)/.test(String(text))).map(([key]) => key)).toEqual([]);
+  });
+
   it("carry markup only in the one text rendered with its tag", () => {
     for (const catalog of [zhCN, enUS]) {
       const marked = [...catalog].filter(([, text]) => /<\/[^>]*>/.test(String(text))).map(([key]) => key);
@@ -188,6 +226,24 @@ describe("message catalogs", () => {
     expect(unexpected).toEqual([]);
     // Such a name reads the same in both locales; a Latin zh-CN text that differs from en-US is a stray draft.
     expect(latin.filter(([key, text]) => enUS.get(key) !== text)).toEqual([]);
+  });
+
+  it("set a digit apart from the Chinese beside it in zh-CN", () => {
+    expect(texts(zhCN).filter(([, text]) => /[0-9][\u3400-\u9fff]|[\u3400-\u9fff][0-9]/.test(text))).toEqual([]);
+  });
+
+  it("hold a text in both locales for every warning a host import can give", () => {
+    const keys = hostImportWarningCodeSchema.options.map((code) => `hosts:import.warning.${code}`);
+    for (const catalog of [zhCN, enUS]) expect(keys.filter((key) => !catalog.has(key))).toEqual([]);
+  });
+
+  // The provider dialog shows its description above the key's hint: the hint alone says where the key is kept.
+  it.each([
+    ["en-US", enUS, /window|computer|stored|encrypt/i],
+    ["zh-CN", zhCN, /窗口|本机|加密/],
+  ] as const)("say once in the %s provider dialog where its API key is kept", (_locale, catalog, keptWhere) => {
+    expect(String(catalog.get("settings:agent.model.fields.apiKeyHint"))).toMatch(keptWhere);
+    expect(String(catalog.get("settings:agent.model.dialog.description"))).not.toMatch(keptWhere);
   });
 
   // Texts of different catalogs that name one thing: a view showing both must not call it two ways.

@@ -20,7 +20,10 @@ describe("the texts of a run row", () => {
     [{ errorCode: "EXIT_NON_ZERO", exitCode: 3 }, { key: "runError.exitNonZero", params: { exitCode: 3 } }],
     [{ errorCode: "EXIT_NON_ZERO" }, { key: "runError.exitNonZero", params: { exitCode: "—" } }],
     [{ errorCode: "EXEC_FAILED" }, { key: "runError.execFailed" }],
-    [{ errorCode: "TIMEOUT" }, { key: "errors:TIMEOUT.description" }],
+    [{ errorCode: "TIMEOUT", timeoutMs: 60_000 }, { key: "runError.timedOut", params: { seconds: 60 } }],
+    [{ errorCode: "TIMEOUT", timeoutMs: 1250 }, { key: "runError.timedOut", params: { seconds: 1.3 } }],
+    [{ errorCode: "TIMEOUT" }, { key: "runError.timedOut", params: { seconds: "—" } }],
+    [{ errorCode: "CONFLICT" }, { key: "errors:CONFLICT.description" }],
     [{ errorCode: "SOMETHING_ELSE" }, { key: "history.errorCode", params: { code: "SOMETHING_ELSE" } }],
   ])("says what went wrong for %j", (row, expected) => {
     expect(resolveScriptRunFailure(row)).toEqual(expected);

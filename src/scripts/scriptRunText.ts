@@ -58,12 +58,17 @@ export interface RunFailureText {
   params?: Record<string, string | number | boolean>;
 }
 
+/** A time limit in seconds, to a tenth. */
+const limitSeconds = (timeoutMs: number | undefined): number | string => (timeoutMs !== undefined ? Math.round(timeoutMs / 100) / 10 : "—");
+
 /** What the detail says went wrong on the row's host, or nothing when the row names no error. */
-export function resolveScriptRunFailure(row: Pick<ScriptRunRowDTO, "errorCode" | "exitCode">): RunFailureText | null {
+export function resolveScriptRunFailure(row: Pick<ScriptRunRowDTO, "errorCode" | "exitCode" | "timeoutMs">): RunFailureText | null {
   const code = row.errorCode;
   if (code === undefined || code === "") return null;
   if (code === "EXIT_NON_ZERO") return { key: "runError.exitNonZero", params: { exitCode: row.exitCode ?? "—" } };
   if (code === "EXEC_FAILED") return { key: "runError.execFailed" };
+  // The application's text of a time-out speaks of the network; a run stopped at its own limit says so.
+  if (code === "TIMEOUT") return { key: "runError.timedOut", params: { seconds: limitSeconds(row.timeoutMs) } };
   if (KNOWN_CODES.has(code)) {
     const presentation = presentAppError(code);
     return presentation.params ? { key: presentation.descriptionKey, params: presentation.params } : { key: presentation.descriptionKey };

@@ -213,6 +213,6 @@ describe("a remote pane without a connected session", () => {
     expect(search().disabled).toBe(false);
     fireEvent.change(search(), { target: { value: "  DB " } });
     expect(screen.getAllByRole("listitem").map((item) => item.getAttribute("aria-label"))).toEqual(["db pg@db:2222"]);
-    expect(screen.getByText("1 servers")).toBeTruthy();
+    expect(screen.getByText("1 server")).toBeTruthy();
   });
 });

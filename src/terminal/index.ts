@@ -7,7 +7,7 @@ export {
 } from "./layoutMutationHub";
 export { isLiveTerminalSession, isLiveTerminalSessionState } from "./liveSessionStates";
 export { type TerminalOutputWriterChunk } from "./output/outputChunks";
-export { TerminalOutputCursor } from "./output/outputCursor";
+export { TerminalOutputCursor } from "./outputCursor";
 export { type TerminalOutputEnqueueResult, type TerminalOutputSink, TerminalOutputWriter } from "./output/outputWriter";
 export { createPaneOutputStream, type PaneOutputStream } from "./output/paneOutputStream";
 export { startTerminalEventBridge } from "./terminalEventBridge";

@@ -1,7 +1,7 @@
 import { act, render, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { TerminalOutputCursor } from "./output/outputCursor";
+import { TerminalOutputCursor } from "./outputCursor";
 import { TerminalRendererBudget } from "./rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";
 import { TerminalRuntimeProvider, useTerminalRuntime, useTerminalState } from "./terminalRuntime";

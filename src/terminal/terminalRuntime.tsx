@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
 import { useStore } from "../ui/store";
-import type { TerminalOutputCursor } from "./output/outputCursor";
+import type { TerminalOutputCursor } from "./outputCursor";
 import { TERMINAL_PERFORMANCE_POLICY } from "../contract";
 import { TerminalRendererBudget } from "./rendererBudget";
 import type { TerminalGateway } from "./terminalGateway";

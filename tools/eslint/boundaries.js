@@ -1,10 +1,77 @@
-// The import rules of the layout (src/ARCHITECTURE.md): main/ reaches only the contract, the contract imports
-// nothing above it, a window folder imports only folders below it and only through their public face, and only
-// the preload script touches the transport.
+// The import rules of the layout (src/ARCHITECTURE.md, main/ARCHITECTURE.md): main/ reaches only the contract and
+// imports down its own levels, the contract imports nothing above it and no package but zod, a window folder
+// imports only folders below it and only through their public face, the terminal's shared pieces import none of
+// its capabilities, and only the preload script touches the transport.
 import fs from "node:fs";
 import path from "node:path";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
+
+/**
+ * The stand-in's levels, lowest first, each with the files and folders (by their name under main/) it holds. A
+ * file imports only from its own level or a lower one.
+ */
+const MAIN_LEVELS = [
+  ["rpc / failures / logger", ["rpc.ts", "lockedChannels.ts", "failures.ts", "failureCodes.ts", "logger.ts", "config.ts"]],
+  [
+    "domains",
+    ["store", "system", "terminal", "hostImport", "update", "vault", "audit", "skills", "ssh", "model", "mcp", "agents", "sftp", "scripts", "capabilities", "agent", "backup", "windowState.ts", "peers.ts"],
+  ],
+  ["namespaces", ["namespaces"]],
+  ["composition", ["composition.ts"]],
+  [
+    "server",
+    ["server.ts", "access.ts", "launchRedemption.ts", "pageBoot.ts", "bridgeUpgrade.ts", "bridgeSockets.ts", "httpRequests.ts", "connectionGate.ts", "staticFiles.ts", "devFrontend.ts", "loopbackOwner.ts", "refusals.ts"],
+  ],
+  ["start", ["start.ts", "chromium.ts", "launchPage.ts", "lastResort.ts"]],
+];
+
+/** The domains among themselves, lowest first; those of one rank do not import each other. */
+const DOMAIN_RANKS = [
+  ["store"], ["system"], ["terminal"], ["hostImport"], ["update"],
+  ["vault"], ["audit"], ["skills"],
+  ["ssh"], ["model"], ["mcp"], ["agents"],
+  ["sftp"], ["scripts"], ["capabilities"],
+  ["agent", "backup", "windowState.ts", "peers.ts"],
+];
+
+const mainLevel = new Map(MAIN_LEVELS.flatMap(([name, units], rank) => units.map((unit) => [unit, { name, rank }])));
+const domainRank = new Map(DOMAIN_RANKS.flatMap((units, rank) => units.map((unit) => [unit, rank])));
+
+/** The file or folder right under main/ that holds `file` (a path that may lack its extension), a file by its name. */
+function mainUnit(file) {
+  const [unit, ...rest] = file.slice("main/".length).split("/");
+  if (rest.length > 0 || /\.tsx?$/.test(unit) || fs.existsSync(path.join(ROOT, "main", unit, "index.ts"))) return unit;
+  return `${unit}.ts`;
+}
+
+function checkMainLevels(file, target, report) {
+  const from = mainUnit(file);
+  const to = mainUnit(target);
+  if (from === to) return;
+  if (to === "testing") return report("only tests import main/testing/");
+  const fromLevel = mainLevel.get(from);
+  const toLevel = mainLevel.get(to);
+  const unplaced = [from, to].find((unit) => !mainLevel.has(unit));
+  if (unplaced) return report(`main/${unplaced} stands on no level: place it in main/ARCHITECTURE.md and tools/eslint/boundaries.js`);
+  if (toLevel.rank > fromLevel.rank) return report(`the ${fromLevel.name} level sits below the ${toLevel.name} level and cannot import it (main/ARCHITECTURE.md)`);
+  if (fromLevel.name === "domains" && toLevel.name === "domains") {
+    const fromRank = domainRank.get(from);
+    const toRank = domainRank.get(to);
+    if (toRank > fromRank) return report(`main/${from} sits below main/${to} among the domains and cannot import it (main/ARCHITECTURE.md)`);
+    if (toRank === fromRank) return report(`main/${from} and main/${to} are domains of one rank: a piece they share goes down to a lower one`);
+  }
+}
+
+/** The terminal's capability folders: every folder of src/terminal/ but the contribution interface and the pane. */
+const TERMINAL_SHARED = new Set(["contribution", "pane", "testing"]);
+function terminalCapability(target) {
+  const match = /^src\/terminal\/([^/]+)\//.exec(target);
+  return match && !TERMINAL_SHARED.has(match[1]) ? match[1] : null;
+}
+/** The terminal's shared pieces: the files at its root (its face aside) and the contribution interface. */
+const isTerminalShared = (file) =>
+  (/^src\/terminal\/[^/]+$/.test(file) && !/^src\/terminal\/index\.tsx?$/.test(file)) || file.startsWith("src/terminal/contribution/");
 
 /** The window's folders, lowest first. Folders of one rank are peers: they do not import each other. */
 const LAYERS = [
@@ -67,14 +134,19 @@ const withoutIndex = (target) => target.replace(/\/index(\.tsx?)?$/, "");
 
 function check(context, node, specifier) {
   const file = toPosix(path.relative(ROOT, context.filename));
-  const target = resolveTarget(file, specifier);
-  if (!target) return;
   const report = (message) => context.report({ node, message: `${message} (import of "${specifier}")` });
   const test = isTest(file);
+  const target = resolveTarget(file, specifier);
+  if (!target) {
+    const inContract = file.startsWith("src/contract/") && !file.startsWith("src/contract/preload/");
+    if (inContract && !test && specifier !== "zod" && !specifier.startsWith("zod/")) return report("the contract imports no package but zod");
+    return;
+  }
 
   if (file.startsWith("main/")) {
     if (target.startsWith("src/") && !(target.startsWith("src/contract/") || target === "src/contract") ) return report("main/ reaches only src/contract/");
     if (target.startsWith("src/contract/preload")) return report("main/ does not load the contract's DOM half (src/contract/preload/)");
+    if (target.startsWith("main/") && !test) return checkMainLevels(file, target, report);
     return;
   }
   if (!file.startsWith("src/")) return;
@@ -90,6 +162,10 @@ function check(context, node, specifier) {
   }
   if (!test && file.startsWith("src/contract/") && !target.startsWith("src/contract/") && target !== "src/contract") {
     return report("the contract imports nothing above it");
+  }
+
+  if (!test && isTerminalShared(file) && terminalCapability(target)) {
+    return report(`the terminal's root and contribution/ import no capability folder (src/terminal/${terminalCapability(target)}/)`);
   }
 
   const from = layerOf(file);
@@ -109,7 +185,7 @@ function check(context, node, specifier) {
 }
 
 export const importBoundaries = {
-  meta: { type: "problem", docs: { description: "the layout's import rules (src/ARCHITECTURE.md)" }, schema: [] },
+  meta: { type: "problem", docs: { description: "the layout's import rules (src/ARCHITECTURE.md, main/ARCHITECTURE.md)" }, schema: [] },
   create(context) {
     const visit = (node) => {
       if (node.source && typeof node.source.value === "string") check(context, node.source, node.source.value);

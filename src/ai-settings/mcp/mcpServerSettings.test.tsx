@@ -118,7 +118,7 @@ describe("MCP servers tab", VIEW_TEST, () => {
     await waitFor(() => expect(toastError).toHaveBeenLastCalledWith("Failed to update the MCP server. Try again later."));
 
     await user.click(switchOf("files"));
-    await waitFor(() => expect(toastSuccess).toHaveBeenLastCalledWith("Enabled. 3 tool(s) discovered by scan."));
+    await waitFor(() => expect(toastSuccess).toHaveBeenLastCalledWith("Enabled. 3 tools discovered by scan."));
     expect(switchOf("files").getAttribute("aria-checked")).toBe("true");
     expect(within(card("files")).getByText("3 tools")).toBeTruthy();
     await user.click(switchOf("files"));

@@ -149,7 +149,7 @@ describe("paste", () => {
     pasteInto(screen.getByRole("textbox"), { files: [file("first.txt", "text/plain")] });
     pasteInto(screen.getByRole("textbox"), { files: [file("second.txt", "text/plain")] });
     expect(imports).toEqual([["first.txt"]]);
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^1 file\(s\) could not be imported/));
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^1 file could not be imported/));
   });
 });
 
@@ -179,7 +179,7 @@ describe("drop", () => {
     expect(imports).toEqual([files.slice(0, 32).filter((f) => f.type === "text/plain").map((f) => f.name)]);
     await waitFor(() => expect(chips()).toEqual(["@one.txt", "@two.txt"]));
     expect(error).toHaveBeenCalledWith(
-      "1 file(s) could not be imported. Check that they exist and are regular files, then retry.",
+      "1 file could not be imported. Check that it exists and is a regular file, then retry.",
     );
   });
 
@@ -194,7 +194,7 @@ describe("drop", () => {
     // Without an import operation the ordinary files count as failed.
     view.rerender({ disabled: false, onUploadAttachment: (f) => uploads.push(f.name) });
     dropOn(byAiId("ai-assistant.composer.form")[0]!, [file("a.txt", "text/plain"), file("b.txt", "text/plain")]);
-    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^2 file\(s\) could not be imported/)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^2 files could not be imported/)));
   });
 
   it("drops an import answer that arrives after another conversation was shown", async () => {
@@ -390,7 +390,7 @@ describe("the work scope menu", () => {
   it("only grows a session's scope; a draft shrinks freely", async () => {
     const onWorkScopeChange = vi.fn(() => Promise.resolve(true));
     const view = mount({ workScope: { mode: "selected", hostIds: ["local"] }, workScopeEditable: false, onWorkScopeChange, onLoadReferences: () => Promise.resolve([web]) });
-    await userEvent.click(screen.getByRole("button", { name: "Work scope：1 host(s)" }));
+    await userEvent.click(screen.getByRole("button", { name: "Work scope：1 host" }));
     const row = async (key: string) => (await screen.findAllByRole("menuitemcheckbox")).find((item) => item.dataset.aiKey === key)!;
     await userEvent.click(await row("local"));
     expect(onWorkScopeChange).not.toHaveBeenCalled();

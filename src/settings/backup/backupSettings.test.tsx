@@ -44,7 +44,7 @@ describe("the backup settings", () => {
     await waitFor(() => expect(input.value).toBe("/saved/dir"));
     const row = await screen.findByRole("row", { name: /vexlor-backup-1\.db/ });
     expect(within(row).getByText("2 KB")).toBeTruthy();
-    expect(screen.getByText("1 backup file(s)")).toBeTruthy();
+    expect(screen.getByText("1 backup file")).toBeTruthy();
 
     await user.clear(input);
     await user.type(input, "  /typed/dir  ");
@@ -82,7 +82,7 @@ describe("the backup settings", () => {
     const line = await screen.findByText((_, element) => element?.getAttribute("data-ai-id") === "settings.backup.load-error");
     await waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
     expect(line.textContent).toContain("Dependency unavailable");
-    expect(screen.getByText("0 backup file(s)")).toBeTruthy();
+    expect(screen.getByText("0 backup files")).toBeTruthy();
     expect(screen.getByText('No backups yet. Click "Back up now" to create one.')).toBeTruthy();
   });
 

@@ -2,13 +2,10 @@ import type { IClipboardProvider } from "@xterm/addon-clipboard";
 import type { FitAddon } from "@xterm/addon-fit";
 import type { IDisposable, Terminal } from "@xterm/xterm";
 import type { TFunction } from "i18next";
-import type { CoreSettings, TerminalSessionDTO, TerminalSessionState } from "../../contract";
+import type { CoreSettings, TerminalOutputChunk, TerminalSessionDTO, TerminalSessionState } from "../../contract";
 import type { CommonUIService, ToastApi } from "../../ui";
 import type { TerminalAddonRuntime, TerminalRendererKind, TerminalSearchResults } from "../addonRuntime";
 import type { TerminalLayoutMutationHub } from "../layoutMutationHub";
-import type { TerminalOutputWriterChunk } from "../output/outputChunks";
-import type { TerminalOutputWriter } from "../output/outputWriter";
-import type { PaneOutputStream } from "../output/paneOutputStream";
 import type { TerminalRuntime } from "../terminalRuntime";
 import type { TerminalZmodemTransfer } from "../terminalStore";
 import type { TerminalVisualHoldCoordinator } from "../visualHold";
@@ -69,6 +66,21 @@ function runEnd(run: () => void): void {
   }
 }
 
+/** What the pane and its contributions do with a widget's output stream (`output/`, which the widget makes). */
+export interface TerminalWidgetOutputStream {
+  /** At the session's end: closes the stream and writes the output still owed to the pane. */
+  finishOutput(): Promise<void>;
+  setOutputVisibility(nextVisible: boolean): void;
+  setSessionView(state: TerminalSessionState): void;
+}
+
+/** What a contribution does with its widget's output writer: holds the writes back, and waits for one. */
+export interface TerminalWidgetOutputWriter {
+  suspend(): void;
+  resume(): void;
+  whenWrittenThrough(seq: number): Promise<void>;
+}
+
 /** One widget and everything made for it; made and disposed as one. */
 export interface TerminalPaneWidget {
   readonly sessionId: string;
@@ -78,7 +90,7 @@ export interface TerminalPaneWidget {
   readonly disposed: boolean;
   readonly attached: boolean;
   /** The output stream; made last, after every contribution. */
-  readonly stream: PaneOutputStream | null;
+  readonly stream: TerminalWidgetOutputStream | null;
   /** Starts or ends what runs only while the pane is visible: input, theme, shortcuts, size observation. */
   setVisible(visible: boolean): void;
   writeDirect(text: string): void;
@@ -176,7 +188,7 @@ export interface TerminalWidgetScope {
   readonly element: HTMLElement;
   readonly addons: TerminalAddonRuntime;
   readonly holds: TerminalVisualHoldCoordinator;
-  readonly writer: TerminalOutputWriter;
+  readonly writer: TerminalWidgetOutputWriter;
   readonly widget: TerminalPaneWidget;
   /** Ends here run when the widget is disposed, before the widget itself goes. */
   readonly disposables: PaneDisposableStore;
@@ -188,7 +200,7 @@ export interface TerminalWidgetScope {
   /** Each piece of output on its way into the widget. */
   onWrite(tap: (data: string) => void): void;
   /** Each batch of output queued for the widget. */
-  onOutputQueued(tap: (chunks: readonly TerminalOutputWriterChunk[]) => void): void;
+  onOutputQueued(tap: (chunks: readonly TerminalOutputChunk[]) => void): void;
   /** The stream's first attach has settled. */
   onAttachSettled(tap: () => void): void;
   /** Listeners for while the pane is visible: started now if it is, ended when hidden; the end is returned. */

@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { orderTerminalOutputChunks, utf8ByteLength, type TerminalOutputWriterChunk } from "./outputChunks";
-import { TerminalOutputCursor } from "./outputCursor";
+import { TerminalOutputCursor } from "../outputCursor";
 import {
   TerminalOutputWriter,
   type TerminalOutputWriteReceipt,

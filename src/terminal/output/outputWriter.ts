@@ -1,5 +1,5 @@
 import { terminalOutputChunkByteLength, utf8ByteLength, type TerminalOutputWriterChunk } from "./outputChunks";
-import type { TerminalOutputCursor } from "./outputCursor";
+import type { TerminalOutputCursor } from "../outputCursor";
 import { TERMINAL_PERFORMANCE_POLICY } from "../../contract";
 
 /** Where a writer's text goes. `done` must be called exactly once per write, now or later. */

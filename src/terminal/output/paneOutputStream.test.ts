@@ -3,7 +3,7 @@ import type { AppResult } from "../../contract";
 import type { AttachTerminalResult, TerminalSessionDTO } from "../../contract";
 import { TERMINAL_STREAM_PORT_MESSAGE_TYPE } from "../../contract";
 import { createAiMarkerFilterSink, EXEC_MARKER_PREFIX } from "./execMarkerFilter";
-import { TerminalOutputCursor } from "./outputCursor";
+import { TerminalOutputCursor } from "../outputCursor";
 import { openTerminalStream, STREAM_PORT_TIMEOUT_MS } from "./outputStreamPort";
 import { TerminalOutputWriter } from "./outputWriter";
 import { createPaneOutputStream } from "./paneOutputStream";

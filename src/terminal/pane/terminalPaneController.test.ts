@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS } from "../../contract";
 import { okResult, terminalSession } from "../../testing/terminalFixtures";
-import { TerminalOutputCursor } from "../output/outputCursor";
+import { TerminalOutputCursor } from "../outputCursor";
 import { TerminalRendererBudget } from "../rendererBudget";
 import type { TerminalGateway } from "../terminalGateway";
 import type { TerminalRuntime } from "../terminalRuntime";

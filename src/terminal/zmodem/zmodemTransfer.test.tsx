@@ -2,7 +2,7 @@ import { act, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { ReactNode } from "react";
-import { TerminalOutputCursor } from "../output/outputCursor";
+import { TerminalOutputCursor } from "../outputCursor";
 import type { TerminalGateway } from "../terminalGateway";
 import { TerminalRuntimeProvider } from "../terminalRuntime";
 import {

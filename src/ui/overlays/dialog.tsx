@@ -23,7 +23,8 @@ export interface DialogContentProps extends Omit<DialogPrimitive.Popup.Props, "c
   className?: string;
   overlayClassName?: string;
   showCloseButton?: boolean;
-  closeLabel?: ReactNode;
+  /** The close button's name, in the window's language: the caller gives it from the catalogs. */
+  closeLabel: ReactNode;
   heightPolicy?: DialogHeightPolicy;
 }
 
@@ -31,7 +32,7 @@ export function DialogContent({
   className,
   overlayClassName,
   showCloseButton = true,
-  closeLabel = "Close",
+  closeLabel,
   heightPolicy = "auto",
   children,
   ...props
@@ -75,13 +76,16 @@ export function DialogMain({ className, ...props }: ComponentProps<"div">) {
   return <div data-slot="dialog-main" className={cn("min-h-0 overflow-y-auto px-5 pb-5", className)} {...props} />;
 }
 
+/** A footer's own close button shows only with its label, which the caller gives from the catalogs. */
+type FooterCloseButton = { showCloseButton?: false; closeLabel?: undefined } | { showCloseButton: true; closeLabel: ReactNode };
+
 export function DialogFooter({
   className,
   showCloseButton = false,
-  closeLabel = "Close",
+  closeLabel,
   children,
   ...props
-}: ComponentProps<"div"> & { showCloseButton?: boolean; closeLabel?: ReactNode }) {
+}: ComponentProps<"div"> & FooterCloseButton) {
   return (
     <div
       ref={registerDialogFooter}

@@ -87,7 +87,8 @@ export interface DrawerContentProps extends Omit<DrawerPrimitive.Popup.Props, "c
   overlayClassName?: string;
   size?: DrawerSize;
   showCloseButton?: boolean;
-  closeLabel?: ReactNode;
+  /** The close button's name, in the window's language: the caller gives it from the catalogs. */
+  closeLabel: ReactNode;
 }
 
 export function DrawerContent({
@@ -95,7 +96,7 @@ export function DrawerContent({
   overlayClassName,
   size = "md",
   showCloseButton = true,
-  closeLabel = "Close drawer",
+  closeLabel,
   children,
   ...props
 }: DrawerContentProps) {

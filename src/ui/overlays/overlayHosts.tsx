@@ -11,6 +11,7 @@ import {
 } from "lucide-react";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Spinner } from "../controls/spinner";
+import { useTranslation } from "../i18n";
 import { cn } from "../lib/cn";
 import { toastApi } from "../toast/toastApi";
 import {
@@ -104,6 +105,7 @@ function useCloseRequestHandler(record: OverlayRecord, runtime: OverlayRuntime, 
 
 export function DialogOverlayHost({ record, runtime }: HostProps) {
   const config = record.config as DialogOverlayConfig;
+  const { t } = useTranslation("shell");
   const { pendingKey, pendingRef, runAction } = useOverlayActions<DialogOverlayConfig>("dialog", record, runtime);
   const { onOpenChange, finalFocus } = useCloseRequestHandler(record, runtime, pendingRef);
   const showCloseButton = config.showCloseButton ?? true;
@@ -112,7 +114,7 @@ export function DialogOverlayHost({ record, runtime }: HostProps) {
     <Dialog open onOpenChange={onOpenChange}>
       <DialogContent
         showCloseButton={showCloseButton}
-        closeLabel={config.closeLabel ?? "Close"}
+        closeLabel={config.closeLabel ?? t("dialog.close")}
         heightPolicy={config.heightPolicy ?? "auto"}
         initialFocus={toInitialFocus(config.initialFocus)}
         finalFocus={finalFocus}
@@ -139,6 +141,7 @@ export function DialogOverlayHost({ record, runtime }: HostProps) {
 
 export function DrawerOverlayHost({ record, runtime }: HostProps) {
   const config = record.config as DrawerOverlayConfig;
+  const { t } = useTranslation("shell");
   const { pendingKey, pendingRef, runAction } = useOverlayActions<DrawerOverlayConfig>("drawer", record, runtime);
   const { onOpenChange, finalFocus } = useCloseRequestHandler(record, runtime, pendingRef);
   // Mounted closed and opened on the first layout pass, so the kit plays the entering slide.
@@ -150,7 +153,7 @@ export function DrawerOverlayHost({ record, runtime }: HostProps) {
       <DrawerContent
         size={config.size ?? "md"}
         showCloseButton={config.showCloseButton ?? true}
-        closeLabel={config.closeLabel ?? "Close drawer"}
+        closeLabel={config.closeLabel ?? t("drawer.close")}
         initialFocus={toInitialFocus(config.initialFocus)}
         finalFocus={finalFocus}
         className={config.className}

@@ -2,7 +2,7 @@ import { vi } from "vitest";
 import { DEFAULT_CORE_SETTINGS, type TerminalSessionState } from "../../../contract";
 import { okResult, terminalSession } from "../../../testing/terminalFixtures";
 import type { TerminalSearchResults } from "../../addonRuntime";
-import { TerminalOutputCursor } from "../../output/outputCursor";
+import { TerminalOutputCursor } from "../../outputCursor";
 import { TerminalRendererBudget } from "../../rendererBudget";
 import type { TerminalLayoutMutationHub } from "../../layoutMutationHub";
 import type { TerminalGateway } from "../../terminalGateway";
