@@ -233,8 +233,8 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
         const latency = Number(text.succeeded.exec((await result.textContent()) ?? "")![1]);
         // The five seconds the prompt stood open are not in it, however long the connection itself took.
         expect(latency).toBeLessThanOrEqual(elapsed - 5_000 + 1);
-        // Shown once: no toast repeats it.
-        expect(await page.locator('[data-slot="toast"]').filter({ hasText: text.succeeded }).count()).toBe(0);
+        // The dialog keeps its line, and one toast says it as well.
+        await expect.poll(() => page.locator('[data-slot="toast"]').filter({ hasText: text.succeeded }).count()).toBe(1);
         await test.getByRole("button", { name: text.back }).click();
         await test.waitFor({ state: "detached" });
       }
