@@ -216,6 +216,14 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
       expect(await passphrase.getAttribute("aria-invalid")).toBe("true");
       expect(await page.evaluate(async () => (await (globalThis as any).desktopApi.host.list({})).data.total)).toBe(0);
       await shot("2-passphrase-refused");
+      // A test of the same key and passphrase is refused by the same check, in the same words, before it dials.
+      await form.getByRole("button", { name: text.test }).click();
+      const refused = page.getByRole("dialog", { name: text.testDialog });
+      await refused.getByText(text.passphraseWrong).waitFor();
+      expect(await refused.getByRole("button", { name: text.trust }).count()).toBe(0);
+      await shot("2-test-passphrase-refused");
+      await refused.getByRole("button", { name: text.back }).click();
+      await refused.waitFor({ state: "detached" });
       await passphrase.fill(KEY_PASSPHRASE);
 
       if (locale === "en-US") {

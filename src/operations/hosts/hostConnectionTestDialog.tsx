@@ -91,7 +91,7 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
           destructive
           icon={<LinkIcon aria-hidden="true" className="size-4" />}
           title={t("connectionTest.dialog.failedTitle")}
-          description={t(`connectionTest.failure.${state.reason ?? "unknown"}`)}
+          description={t(`connectionTest.failure.${state.reason ?? "unknown"}`, state.values)}
         />
       ) : null}
       {state.status === "succeeded" || state.status === "failed" ? (
