@@ -236,6 +236,19 @@ describe("choosing the panel's body", () => {
   });
 
   it.each<[string, NonNullable<TerminalSessionDTO["failure"]>, string, string]>([
+    // A public key taken for the private key: the engine's words are all there is to say.
+    [
+      "a description its failure has no values for",
+      { code: "INVALID_ARGUMENT", message: "privateKey value does not contain a (valid) private key", at: 1 },
+      "Session failed: Invalid argument",
+      "privateKey value does not contain a (valid) private key",
+    ],
+    [
+      "the same without the engine's words",
+      { code: "INVALID_ARGUMENT", message: "", at: 1 },
+      "Session failed: Invalid argument",
+      "The terminal session could not continue. Check the connection settings and network, then retry.",
+    ],
     ["a description it has the values for", { code: "NETWORK_UNREACHABLE", message: "ECONNREFUSED", at: 1 }, "Session failed: Network unreachable", "Could not reach bash. Check your network, proxy, or firewall."],
     [
       "a proxy that can no longer be reached",

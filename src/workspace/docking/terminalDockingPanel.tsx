@@ -107,7 +107,8 @@ const FILL = "absolute inset-0";
 
 /**
  * A failed session in the catalogs' words: its code's title over what is known of why, else over the code's
- * description. None for a code the catalog does not know.
+ * description. The record carries no params, so a description that needs them would show gaps: the failure's own
+ * message says more then. None for a code the catalog does not know.
  */
 function useFailureReason(failure: TerminalSessionDTO["failure"], endpoint: string | undefined): { title: string; description: string } | undefined {
   const { t } = useTranslation("errors");
@@ -118,7 +119,16 @@ function useFailureReason(failure: TerminalSessionDTO["failure"], endpoint: stri
     const { reason, values } = describeConnectionFailure(failure.code, { cause: failure.cause });
     return { title, description: t(connectionFailureKey(reason), values) };
   }
-  return { title, description: t(presentation.descriptionKey, { endpoint }) };
+  let gaps = false;
+  const description = t(presentation.descriptionKey, {
+    endpoint,
+    missingInterpolationHandler: () => {
+      gaps = true;
+      return "";
+    },
+  });
+  if (!gaps) return { title, description };
+  return { title, description: failure.message || t("terminal:pane.failed.description") };
 }
 
 export function TerminalDockingPanel({ node }: { node: TabNode }) {
