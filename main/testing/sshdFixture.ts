@@ -254,9 +254,10 @@ export function seedTrustedHost(
   sshd: Sshd,
   key: KeyPair,
   name = "lab",
+  fields: Partial<HostFields> = {},
 ): string {
   const credentialRefId = services.vault.upsert({ name, kind: "private_key", payload: { pem: key.pem } }).id;
-  const host = services.hosts.create(hostFields({ name, hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId }));
+  const host = services.hosts.create(hostFields({ name, hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId, ...fields }));
   const [type, blob] = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
   createHostKeyStore(services.db).trust("127.0.0.1", sshd.port, { type: type!, blob: Buffer.from(blob!, "base64") });
   return host.id;
