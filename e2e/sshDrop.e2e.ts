@@ -34,9 +34,10 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     if (keysDir) rmSync(keysDir, { recursive: true, force: true });
   });
 
-  it("keeps the output readable under a banner with the failure's reason, and Reconnect keeps it above a separator", async () => {
+  /** Opens the window in the locale and a terminal on the host from the launcher; answers once its shell is live. */
+  async function openTerminal(locale: "en-US" | "zh-CN", host: string) {
     await storeSettings(suite.browser, suite.harness.standIn.url, {
-      "appearance.locale": "en-US",
+      "appearance.locale": locale,
       "appearance.theme": "system",
       "startup.action": "vaults",
       "startup.onboardingVersion": 2,
@@ -53,12 +54,17 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
       }
       await page.emulateMedia({ colorScheme: "light" });
     };
-    await page.getByRole("button", { name: "New tab" }).click();
+    await page.getByRole("button", { name: locale === "en-US" ? "New tab" : "新建标签页" }).click();
     const launcher = page.locator("[data-new-tab-launcher]");
-    await launcherHost(launcher, hostId).click();
+    await launcherHost(launcher, host).click();
     await launcher.waitFor({ state: "detached" });
     const terminal = app.terminal();
     const first = await terminal.waitLive(20_000);
+    return { app, page, shoot, terminal, first };
+  }
+
+  it("keeps the output readable under a banner with the failure's reason, and Reconnect keeps it above a separator", async () => {
+    const { app, page, shoot, terminal, first } = await openTerminal("en-US", hostId);
     await terminal.type("echo BEFORE-$((6*7))");
     await terminal.waitForText("BEFORE-42");
 
@@ -121,22 +127,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     const throughProxy = seedTrustedHost(services, sshd, viaProxyKey, "lab via office", { proxyRefId: office.id });
     const reason = `无法连接代理“office”（127.0.0.1:${proxyPort}），请确认代理正在运行`;
 
-    await storeSettings(suite.browser, suite.harness.standIn.url, {
-      "appearance.locale": "zh-CN",
-      "appearance.theme": "system",
-      "startup.action": "vaults",
-      "startup.onboardingVersion": 2,
-      "terminal.renderer.backend": "canvas",
-      "terminal.sftpBottomDock": false,
-    });
-    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1100, height: 640 });
-    const { page } = app;
-    await page.getByRole("button", { name: "新建标签页" }).click();
-    const launcher = page.locator("[data-new-tab-launcher]");
-    await launcherHost(launcher, throughProxy).click();
-    await launcher.waitFor({ state: "detached" });
-    const terminal = app.terminal();
-    await terminal.waitLive(20_000);
+    const { app, page, shoot, terminal } = await openTerminal("zh-CN", throughProxy);
     await terminal.type("echo VIA-$((6*7))");
     await terminal.waitForText("VIA-42");
 
@@ -147,11 +138,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     await banner.getByText(reason).waitFor();
     await page.locator('[data-slot="toast"]').filter({ hasText: reason }).first().waitFor();
     expect(await banner.innerText()).not.toMatch(/ECONNREFUSED|ECONNRESET/);
-    for (const scheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await settled(page);
-      await page.screenshot({ path: path.join(SHOTS, `proxy-stopped-${scheme}.png`) });
-    }
+    await shoot("proxy-stopped");
     expect(app.errors).toEqual([]);
     await app.close();
   }, 90_000);

@@ -6,14 +6,14 @@ import os from "node:os";
 import path from "node:path";
 import { createServer as createTlsServer } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ProxyDTO, TerminalSessionDTO } from "../../src/contract";
-import { TerminalService } from "../terminal/terminalService";
+import type { ProxyDTO } from "../../src/contract";
 import { proxyCommandArgv, splitCommandWords } from "./proxyCommand";
 import { openTunnel } from "./proxyTunnel";
 import {
   freePort,
   makeKey,
   openConnector,
+  sshTerminalService,
   startSshd,
   type KeyPair,
   type Sshd,
@@ -282,19 +282,7 @@ describe("a terminal through a proxy", { timeout: SERVER_TEST_TIMEOUT_MS }, () =
 
   function terminals(proxyPort: number) {
     const run = harness();
-    const service = new TerminalService({
-      ssh: run.connector,
-      shells: { listedShells: () => [], loginShell: () => null },
-      readDefaultShell: () => null,
-      writeDefaultShell: () => undefined,
-      home: dir,
-      downloadDirectory: () => dir,
-      askInWindow: async () => true,
-    });
-    const started: TerminalSessionDTO[] = [];
-    const ended: TerminalSessionDTO[] = [];
-    service.onSessionStart((session) => started.push(session));
-    service.onSessionExit((session) => ended.push(session));
+    const { service, started, ended } = sshTerminalService(run.connector, { home: dir, downloads: dir });
     const proxyRefId = run.proxy({ name: "office", kind: "http", host: "127.0.0.1", port: proxyPort }).id;
     const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId: run.addKey(key), proxyRefId });
     const until = async (what: string, check: () => boolean) => {

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../src/contract";
+import type { CredentialRequiredEvent, HostKeyRequiredEvent, TerminalSessionDTO } from "../../src/contract";
 import { openStore, type Db } from "../store/index";
 import { createHostStore, type HostFields, type HostStore } from "../store/hostStore";
 import { createProxyStore } from "../store/proxyStore";
@@ -13,6 +13,7 @@ import { createDataKeyFile } from "../vault/dataKey";
 import { createVault, type Vault } from "../vault/vault";
 import { createHostKeyStore } from "../ssh/hostKeys";
 import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "../ssh/sshConnector";
+import { TerminalService } from "../terminal/terminalService";
 
 export const SSHD = "/usr/sbin/sshd";
 
@@ -246,6 +247,24 @@ export function openConnector(dataDir: string, options: Partial<SshConnectorOpti
       store.close();
     },
   };
+}
+
+/** A terminal service that opens SSH terminals through `connector`, with the sessions it started and ended so far. */
+export function sshTerminalService(connector: SshConnector, folders: { home: string; downloads: string }) {
+  const service = new TerminalService({
+    ssh: connector,
+    shells: { listedShells: () => [], loginShell: () => null },
+    readDefaultShell: () => null,
+    writeDefaultShell: () => undefined,
+    home: folders.home,
+    downloadDirectory: () => folders.downloads,
+    askInWindow: async () => true,
+  });
+  const started: TerminalSessionDTO[] = [];
+  const ended: TerminalSessionDTO[] = [];
+  service.onSessionStart((session) => started.push(session));
+  service.onSessionExit((session) => ended.push(session));
+  return { service, started, ended };
 }
 
 /** Stores a host on the test server that logs in with `key` and whose host key is trusted already. */
