@@ -27,7 +27,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   credentials: 90,
   errors: 173,
   aiAssistant: 350,
-  hosts: 262,
+  hosts: 273,
   onboarding: 85,
   proxy: 100,
   sftp: 181,
@@ -119,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3191);
-    expect(enUS.size).toBe(3191);
+    expect(zhCN.size).toBe(3202);
+    expect(enUS.size).toBe(3202);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
