@@ -242,9 +242,12 @@ describe("connections through proxies", { timeout: SERVER_TEST_TIMEOUT_MS }, () 
     });
   });
 
-  it("names no proxy out of reach for one that was reached and refused", async () => {
-    const run = harness();
-    const outcome = await run.test(run.proxy({ name: "office", kind: "http", host: "127.0.0.1", port: httpPort }).id);
+  it.each([
+    ["a refused login", "http", "127.0.0.1", () => httpPort],
+    ["a certificate nobody vouches for", "https", "localhost", () => httpsPort],
+  ] as const)("names no proxy out of reach for one that was reached, with %s", async (_name, kind, host, port) => {
+    const run = harness({ proxyTls: {} });
+    const outcome = await run.test(run.proxy({ name: "office", kind, host, port: port() }).id);
     expect(outcome).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED" });
     expect(outcome.cause).toBeUndefined();
   });
