@@ -73,7 +73,7 @@ describe("the host inventory through the bridge", () => {
       }
       return { parsed, created, listed: await api.host.list({ keyword: "app" }) };
     }, OPENSSH_CONFIG);
-    expect(outcome.parsed).toMatchObject({ ok: true, data: { canceled: false, warnings: [{ code: "include-ignored" }] } });
+    expect(outcome.parsed).toMatchObject({ ok: true, data: { canceled: false, warnings: [{ code: "include-ignored" }, { code: "match-ignored" }] } });
     expect(outcome.created.every((result: { ok: boolean }) => result.ok)).toBe(true);
     expect(outcome.listed.data.items.map((item: { name: string; hostname: string; port: number }) => [item.name, item.hostname, item.port])).toEqual([
       ["app1", "app1.internal.example.com", 2022],

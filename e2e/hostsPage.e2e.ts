@@ -211,7 +211,7 @@ describe("the hosts page and the operations module, in the window as composed", 
       return test;
     };
 
-    it("tests a new host after trusting its key without saving host or trust, and a wrong password fails as authentication", async () => {
+    it("tests a new host after trusting its key without saving host or trust, and a password fails on a server that takes keys only", async () => {
       const { app, hosts, page } = await open();
       // Earlier cases of this suite share the data directory: count what is stored once the list has loaded.
       await hosts.root.getByRole("listitem").or(page.getByText("No hosts yet")).first().waitFor();
@@ -230,7 +230,7 @@ describe("the hosts page and the operations module, in the window as composed", 
       await wrong.getByRole("button", { name: "Test connection" }).click();
       // The key was trusted for the first test only, so the second asks again.
       test = await trustKey(page);
-      await test.getByText("Authentication failed. Check the username and credentials.").first().waitFor();
+      await test.getByText("This server accepts only a key. Log in with a private key.").first().waitFor();
       await shot(page, "test-failed");
       await test.getByRole("button", { name: "Return to host form" }).click();
 

@@ -27,7 +27,7 @@ const TEXT = {
     enableLock: "Enable lock screen",
     lost: "The connection to the server was lost",
     importHosts: "Import hosts",
-    notCarried: "Not carried over: ProxyJump, IdentityFile",
+    notCarried: "Not carried over: jump host bastion, IdentityFile",
     proxyPool: "Proxy pool",
     addProxy: "Add proxy",
   },
@@ -46,7 +46,7 @@ const TEXT = {
     enableLock: "开启锁屏",
     lost: "与服务器的连接已断开",
     importHosts: "导入主机",
-    notCarried: "未导入的设置：ProxyJump, IdentityFile",
+    notCarried: "未导入的设置：跳板机 bastion, IdentityFile",
     proxyPool: "代理池",
     addProxy: "添加代理",
   },
@@ -216,6 +216,14 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
       expect(await passphrase.getAttribute("aria-invalid")).toBe("true");
       expect(await page.evaluate(async () => (await (globalThis as any).desktopApi.host.list({})).data.total)).toBe(0);
       await shot("2-passphrase-refused");
+      // A test of the same key and passphrase is refused by the same check, in the same words, before it dials.
+      await form.getByRole("button", { name: text.test }).click();
+      const refused = page.getByRole("dialog", { name: text.testDialog });
+      await refused.getByText(text.passphraseWrong).waitFor();
+      expect(await refused.getByRole("button", { name: text.trust }).count()).toBe(0);
+      await shot("2-test-passphrase-refused");
+      await refused.getByRole("button", { name: text.back }).click();
+      await refused.waitFor({ state: "detached" });
       await passphrase.fill(KEY_PASSPHRASE);
 
       if (locale === "en-US") {
@@ -233,8 +241,8 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
         const latency = Number(text.succeeded.exec((await result.textContent()) ?? "")![1]);
         // The five seconds the prompt stood open are not in it, however long the connection itself took.
         expect(latency).toBeLessThanOrEqual(elapsed - 5_000 + 1);
-        // Shown once: no toast repeats it.
-        expect(await page.locator('[data-slot="toast"]').filter({ hasText: text.succeeded }).count()).toBe(0);
+        // The dialog keeps its line, and one toast says it as well.
+        await expect.poll(() => page.locator('[data-slot="toast"]').filter({ hasText: text.succeeded }).count()).toBe(1);
         await test.getByRole("button", { name: text.back }).click();
         await test.waitFor({ state: "detached" });
       }

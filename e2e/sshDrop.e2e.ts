@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
+import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
 import { launcherHost } from "./app/terminalSftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
@@ -17,12 +19,14 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
   let sshd: Sshd;
   let keysDir: string;
   let hostId: string;
+  let viaProxyKey: KeyPair;
 
   beforeAll(async () => {
     keysDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-ssh-drop-keys-"));
     const key = makeKey(keysDir, "key");
     sshd = await startSshd([key.publicKey]);
     hostId = seedTrustedHost(suite.harness.standIn.services, sshd, key, "lab");
+    viaProxyKey = key;
   });
 
   afterAll(async () => {
@@ -30,9 +34,10 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     if (keysDir) rmSync(keysDir, { recursive: true, force: true });
   });
 
-  it("keeps the output readable under a banner with the failure's reason, and Reconnect keeps it above a separator", async () => {
+  /** Opens the window in the locale and a terminal on the host from the launcher; answers once its shell is live. */
+  async function openTerminal(locale: "en-US" | "zh-CN", host: string) {
     await storeSettings(suite.browser, suite.harness.standIn.url, {
-      "appearance.locale": "en-US",
+      "appearance.locale": locale,
       "appearance.theme": "system",
       "startup.action": "vaults",
       "startup.onboardingVersion": 2,
@@ -49,12 +54,17 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
       }
       await page.emulateMedia({ colorScheme: "light" });
     };
-    await page.getByRole("button", { name: "New tab" }).click();
+    await page.getByRole("button", { name: locale === "en-US" ? "New tab" : "新建标签页" }).click();
     const launcher = page.locator("[data-new-tab-launcher]");
-    await launcherHost(launcher, hostId).click();
+    await launcherHost(launcher, host).click();
     await launcher.waitFor({ state: "detached" });
     const terminal = app.terminal();
     const first = await terminal.waitLive(20_000);
+    return { app, page, shoot, terminal, first };
+  }
+
+  it("keeps the output readable under a banner with the failure's reason, and Reconnect keeps it above a separator", async () => {
+    const { app, page, shoot, terminal, first } = await openTerminal("en-US", hostId);
     await terminal.type("echo BEFORE-$((6*7))");
     await terminal.waitForText("BEFORE-42");
 
@@ -82,6 +92,53 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     expect(text.indexOf("BEFORE-42")).toBeLessThan(text.indexOf("reconnected"));
     expect(text.indexOf("reconnected")).toBeLessThan(text.lastIndexOf("AFTER-48"));
     await shoot("reconnected-session");
+    expect(app.errors).toEqual([]);
+    await app.close();
+  }, 90_000);
+
+  it("names the proxy a session went through, in the window's language, once that proxy stops", async () => {
+    // An HTTP CONNECT proxy of this test's own, which it stops with every tunnel it holds.
+    const sockets = new Set<Socket>();
+    const proxy = createServer();
+    proxy.on("connect", (request, client: Socket, head: Buffer) => {
+      const [host, port] = (request.url ?? "").split(":");
+      const upstream = connect(Number(port), host!, () => {
+        client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+        upstream.write(head);
+        upstream.pipe(client).pipe(upstream);
+      });
+      upstream.on("error", () => client.destroy());
+      client.on("error", () => upstream.destroy());
+      sockets.add(client).add(upstream);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    const proxyPort = (proxy.address() as { port: number }).port;
+    const { services } = suite.harness.standIn;
+    const office = services.proxies.create({
+      name: "office",
+      kind: "http",
+      host: "127.0.0.1",
+      port: proxyPort,
+      command: null,
+      authRef: null,
+      scope: "global",
+      enabled: true,
+    } as never);
+    const throughProxy = seedTrustedHost(services, sshd, viaProxyKey, "lab via office", { proxyRefId: office.id });
+    const reason = `无法连接代理“office”（127.0.0.1:${proxyPort}），请确认代理正在运行`;
+
+    const { app, page, shoot, terminal } = await openTerminal("zh-CN", throughProxy);
+    await terminal.type("echo VIA-$((6*7))");
+    await terminal.waitForText("VIA-42");
+
+    proxy.close();
+    for (const socket of sockets) socket.destroy();
+    const banner = page.locator('[data-session-actions="banner"]');
+    await banner.waitFor({ timeout: 20_000 });
+    await banner.getByText(reason).waitFor();
+    await page.locator('[data-slot="toast"]').filter({ hasText: reason }).first().waitFor();
+    expect(await banner.innerText()).not.toMatch(/ECONNREFUSED|ECONNRESET/);
+    await shoot("proxy-stopped");
     expect(app.errors).toEqual([]);
     await app.close();
   }, 90_000);

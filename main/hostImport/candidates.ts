@@ -3,6 +3,8 @@ import {
   isAcceptableHostname,
   MAX_HOST_IMPORT_ENTRY_WARNINGS,
   type HostImportCandidate,
+  type HostImportEntryWarning,
+  type HostImportLeftOutSetting,
   type HostImportWarning,
 } from "../../src/contract";
 
@@ -23,26 +25,49 @@ export interface SessionDraft {
   ssh?: boolean;
   /** A rule for many hosts (a pattern) rather than one host. */
   wildcard?: boolean;
-  /** Settings of the session that a host record cannot hold, by the name the source gives them. */
-  ignored?: string[];
+  /** Settings of the session that a host record cannot hold. */
+  ignored?: LeftOut[];
+}
+
+/** A setting a host record cannot hold: its name in the source, and for routing what it did and through what. */
+export interface LeftOut {
+  name: string;
+  setting?: HostImportLeftOutSetting;
+  /** The proxy's or jump host's address, or the name the source gives it. */
+  target?: string;
+}
+
+/** "host:port", with an IPv6 address in brackets; the host alone without a port. */
+export function addressOf(host: string | undefined, port?: string | number): string | undefined {
+  const name = host?.trim() ?? "";
+  if (name === "") return undefined;
+  const number = String(port ?? "").trim();
+  if (number === "" || number === "0") return name;
+  return `${name.includes(":") ? `[${name}]` : name}:${number}`;
+}
+
+/** A routing setting as a source holds it; it is in use when its value is present and not one that means "none". */
+export interface RoutingSetting extends LeftOut {
+  value: string | undefined;
+  none?: readonly string[];
 }
 
 /**
- * The names of the routing settings a session holds that a host record cannot (proxies, jump hosts, tunnels): each
- * is listed on its entry, so a host that would connect another way than its source did is never silent about it.
- * A setting counts when its value says it is in use: present, and not one of the values that mean "none".
+ * The routing settings a session holds that a host record cannot (proxies, jump hosts, forwarded ports): each is
+ * listed on its entry with what it routed through, so a host that would connect another way than its source did is
+ * never silent about it.
  */
-export function routingLeftOut(settings: ReadonlyArray<readonly [label: string, value: string | undefined, ...none: string[]]>): string[] {
+export function routingLeftOut(settings: readonly RoutingSetting[]): LeftOut[] {
   return settings
-    .filter(([, value, ...none]) => {
+    .filter(({ value, none = [] }) => {
       const text = value?.trim() ?? "";
       return text !== "" && !none.some((off) => off.toLowerCase() === text.toLowerCase());
     })
-    .map(([label]) => label);
+    .map(({ name, setting, target }) => ({ name, ...(setting ? { setting } : {}), ...(target?.trim() ? { target: target.trim() } : {}) }));
 }
 
 /** The session's left-out settings, or nothing when there are none. */
-export const ignoredOf = (names: readonly string[]): Pick<SessionDraft, "ignored"> => (names.length > 0 ? { ignored: [...names] } : {});
+export const ignoredOf = (settings: readonly LeftOut[]): Pick<SessionDraft, "ignored"> => (settings.length > 0 ? { ignored: [...settings] } : {});
 
 export interface ParsedSessions {
   sessions: SessionDraft[];
@@ -83,9 +108,14 @@ export function toCandidate(session: SessionDraft, id: string, sourceKind: Sourc
   const description = session.description?.trim();
   const folderPath = session.folderPath?.filter((folder) => folder.length > 0);
   const warnings = (session.ignored ?? [])
-    .filter((name) => name.length > 0)
+    .filter(({ name }) => name.length > 0)
     .slice(0, MAX_HOST_IMPORT_ENTRY_WARNINGS)
-    .map((name): HostImportWarning => ({ code: "directive-ignored", label: cutText(name, MAX_DESCRIPTION) }));
+    .map(({ name, setting, target }): HostImportEntryWarning => ({
+      code: "directive-ignored",
+      label: cutText(name, MAX_DESCRIPTION),
+      ...(setting ? { setting } : {}),
+      ...(target ? { target: cutText(target, MAX_DESCRIPTION) } : {}),
+    }));
   return {
     id,
     name: session.name.trim(),

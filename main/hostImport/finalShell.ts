@@ -1,11 +1,17 @@
+import type { HostImportLeftOutSetting } from "../../src/contract";
 import { ignoredOf, type ParsedSessions } from "./candidates";
 
 // The connection type the tool writes for an SSH connection; other values are remote desktops and the like.
 const SSH_CONNECTION_TYPE = 100;
 
 // Fields that route a connection through something else (a proxy, a jump host, a tunnel, forwarded ports), which a
-// host record cannot carry: known by their names, whatever the tool's version calls each.
-const ROUTING_FIELD = /proxy|jump|tunnel|forward/i;
+// host record cannot carry: known by their names, whatever the tool's version calls each. Their values are ids of
+// records the tool keeps elsewhere, so only what they did is named.
+const ROUTING_FIELDS: ReadonlyArray<readonly [RegExp, HostImportLeftOutSetting]> = [
+  [/forward/i, "port-forwarding"],
+  [/jump|tunnel/i, "jump-host"],
+  [/proxy/i, "proxy"],
+];
 /** Values that mean a field is not in use: nothing, zero, "none", an empty list. */
 const inUse = (value: unknown): boolean => {
   if (value === null || value === undefined || value === false) return false;
@@ -39,7 +45,12 @@ export function parseFinalShell(content: string, folderPath: string[] = []): Par
         description: text(fields.description) || undefined,
         folderPath,
         ssh: type === undefined || Number(type) === SSH_CONNECTION_TYPE,
-        ...ignoredOf(Object.keys(fields).filter((key) => ROUTING_FIELD.test(key) && inUse(fields[key]))),
+        ...ignoredOf(
+          Object.keys(fields).flatMap((key) => {
+            const setting = ROUTING_FIELDS.find(([name]) => name.test(key))?.[1];
+            return setting && inUse(fields[key]) ? [{ name: key, setting }] : [];
+          }),
+        ),
       },
     ],
     warnings: [],

@@ -140,51 +140,74 @@ describe("one parser per source kind", () => {
 describe("routing a host record does not carry", () => {
   const file = (name: string, lines: string[]): SessionFile => ({ name, bytes: Buffer.from(lines.join("\r\n")) });
   const moba = (gateway: string, proxy: string) =>
-    `#109#0%app.example.com%22%ops%%-1%-1%%${gateway}%22%%0%0%0%%%-1%0%0%0%${proxy}%1080%%0%0%1#MobaFont%10#0# #-1`;
-  it.each<[string, SessionFile, Array<[string, string[] | undefined]>]>([
+    `#109#0%app.example.com%22%ops%%-1%-1%%${gateway}%2222%%0%0%0%%%-1%0%0%0%${proxy}%1080%%0%0%1#MobaFont%10#0# #-1`;
+  /** A left-out setting: its name in the file, what it did, and what it went through. */
+  type LeftOut = [name: string, setting?: string, target?: string];
+  it.each<[string, SessionFile, Array<[string, LeftOut[] | undefined]>]>([
     ["PuTTY's proxy and forwarded ports", file("sessions.reg", [
       "Windows Registry Editor Version 5.00",
       "[HKEY_CURRENT_USER\\Software\\SimonTatham\\PuTTY\\Sessions\\via%20socks]",
       '"HostName"="app.example.com"', '"UserName"="ops"', '"Protocol"="ssh"', '"ProxyMethod"=dword:00000002', '"ProxyHost"="socks.example.com"',
-      '"PortForwardings"="L8080=localhost:80"',
+      '"ProxyPort"=dword:00000438', '"PortForwardings"="L8080=localhost:80"',
       "[HKEY_CURRENT_USER\\Software\\SimonTatham\\PuTTY\\Sessions\\direct]",
-      '"HostName"="db.example.com"', '"UserName"="ops"', '"Protocol"="ssh"', '"ProxyMethod"=dword:00000000', '"PortForwardings"=""',
-    ]), [["via socks", ["ProxyMethod", "PortForwardings"]], ["direct", undefined]]],
-    ["a PuTTY session file's proxy", file("via-http", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=3"]), [["via-http", ["ProxyMethod"]]]],
+      '"HostName"="db.example.com"', '"UserName"="ops"', '"Protocol"="ssh"', '"ProxyMethod"=dword:00000000', '"ProxyHost"="proxy"', '"PortForwardings"=""',
+    ]), [["via socks", [["ProxyMethod", "proxy", "socks.example.com:1080"], ["PortForwardings", "port-forwarding"]]], ["direct", undefined]]],
+    ["a PuTTY session file's proxy", file("via-http", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=3", "ProxyHost=::1", "ProxyPort=3128"]), [
+      ["via-http", [["ProxyMethod", "proxy", "[::1]:3128"]]],
+    ]],
+    ["a PuTTY session file's proxy command", file("via-command", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=5"]), [
+      ["via-command", [["ProxyMethod", "proxy-command"]]],
+    ]],
     ["WinSCP's proxy and tunnel", file("WinSCP.ini", [
-      "[Sessions\\tunnelled]", "HostName=app.example.com", "UserName=ops", "Tunnel=1", "TunnelHostName=bastion.example.com",
-      "[Sessions\\proxied]", "HostName=db.example.com", "UserName=ops", "ProxyMethod=2", "Tunnel=0",
-    ]), [["tunnelled", ["Tunnel"]], ["proxied", ["ProxyMethod"]]]],
+      "[Sessions\\tunnelled]", "HostName=app.example.com", "UserName=ops", "Tunnel=1", "TunnelHostName=bastion.example.com", "TunnelPortNumber=2022",
+      "[Sessions\\proxied]", "HostName=db.example.com", "UserName=ops", "ProxyMethod=2", "ProxyHost=socks.example.com", "ProxyPort=1080", "Tunnel=0",
+    ]), [["tunnelled", [["Tunnel", "jump-host", "bastion.example.com:2022"]]], ["proxied", [["ProxyMethod", "proxy", "socks.example.com:1080"]]]]],
     ["MobaXterm's gateway and proxy", file("s.mxtsessions", [
       "[Bookmarks]", "SubRep=", `through gateway=${moba("bastion.example.com", "")}`, `through proxy=${moba("", "proxy.example.com")}`, `direct=${moba("", "")}`,
-    ]), [["through gateway", ["SSH gateway"]], ["through proxy", ["Proxy"]], ["direct", undefined]]],
-    ["SecureCRT's firewall", file("app.ini", ['S:"Hostname"=app.example.com', 'S:"Username"=ops', 'S:"Firewall Name"=bastion-jump']), [["app", ["Firewall Name"]]]],
+    ]), [
+      ["through gateway", [["SSH gateway", "jump-host", "bastion.example.com:2222"]]],
+      ["through proxy", [["Proxy", "proxy", "proxy.example.com:1080"]]],
+      ["direct", undefined],
+    ]],
+    ["SecureCRT's firewall", file("app.ini", ['S:"Hostname"=app.example.com', 'S:"Username"=ops', 'S:"Firewall Name"=bastion-jump']), [
+      ["app", [["Firewall Name", "proxy", "bastion-jump"]]],
+    ]],
     ["SecureCRT's firewall, none", file("db.ini", ['S:"Hostname"=db.example.com', 'S:"Username"=ops', 'S:"Firewall Name"=None']), [["db", undefined]]],
     ["SecureCRT XML's firewall", file("s.xml", [
       '<?xml version="1.0"?>', '<VanDyke version="3.0"><key name="Sessions"><key name="app">',
       '<string name="Hostname">app.example.com</string><string name="Username">ops</string><string name="Firewall Name">corp-socks</string>',
       "</key></key></VanDyke>",
-    ]), [["app", ["Firewall Name"]]]],
-    ["Xshell's proxy", file("app.xsh", ["[CONNECTION]", "Host=app.example.com", "[CONNECTION:AUTHENTICATION]", "UserName=ops", "[CONNECTION:PROXY]", "Proxy=office"]), [["app", ["Proxy"]]]],
+    ]), [["app", [["Firewall Name", "proxy", "corp-socks"]]]]],
+    ["Xshell's proxy", file("app.xsh", ["[CONNECTION]", "Host=app.example.com", "[CONNECTION:AUTHENTICATION]", "UserName=ops", "[CONNECTION:PROXY]", "Proxy=office"]), [
+      ["app", [["Proxy", "proxy", "office"]]],
+    ]],
     ["FinalShell's proxy and forwarded ports", file("app_connect_config.json", [
       JSON.stringify({ name: "app", host: "app.example.com", user_name: "ops", conection_type: 100, proxy_id: "office-socks", port_forwarding_list: [{ local: 8080 }] }),
-    ]), [["app", ["proxy_id", "port_forwarding_list"]]]],
+    ]), [["app", [["proxy_id", "proxy"], ["port_forwarding_list", "port-forwarding"]]]]],
     ["FinalShell's routing, unused", file("db_connect_config.json", [
       JSON.stringify({ name: "db", host: "db.example.com", user_name: "ops", conection_type: 100, proxy_id: "", port_forwarding_list: [] }),
     ]), [["db", undefined]]],
-    ["OpenSSH's jump host and proxy command", file("config", [
-      "Host jump", "  HostName app.example.com", "  ProxyJump bastion", "Host cmd", "  HostName db.example.com", "  ProxyCommand nc -X 5 -x socks:1080 %h %p",
-    ]), [["jump", ["ProxyJump"]], ["cmd", ["ProxyCommand"]]]],
-  ])("lists %s as not carried over on the entry", (_name, source, expected) => {
+    ["OpenSSH's jump host, proxy command and forwarded ports", file("config", [
+      "Host jump", "  HostName app.example.com", "  ProxyJump ops@bastion:2022", "  LocalForward 8080 localhost:80",
+      "Host cmd", "  HostName db.example.com", "  ProxyCommand nc -X 5 -x socks:1080 %h %p",
+      "Host off", "  HostName off.example.com", "  ProxyJump none", "Host *", "  ProxyJump never-used",
+    ]), [
+      ["jump", [["ProxyJump", "jump-host", "ops@bastion:2022"], ["LocalForward", "port-forwarding"]]],
+      // The first of ProxyCommand and ProxyJump is the one ssh takes.
+      ["cmd", [["ProxyCommand", "proxy-command"]]],
+      ["off", undefined],
+      ["*", undefined],
+    ]],
+  ])("lists %s as not carried over on the entry, with what it went through", (_name, source, expected) => {
     const result = parse([source]);
-    expect(result.entries.map((entry) => [entry.name, entry.warnings?.map((warning) => [warning.code, warning.label])])).toEqual(
-      expected.map(([name, labels]) => [name, labels?.map((label) => ["directive-ignored", label])]),
+    expect(result.entries.map((entry) => [entry.name, entry.warnings?.map((warning) => [warning.code, warning.label, warning.setting, warning.target])])).toEqual(
+      expected.map(([name, leftOut]) => [name, leftOut?.map(([label, setting, target]) => ["directive-ignored", label, setting, target])]),
     );
   });
 });
 
 describe("warnings", () => {
-  it("notes a legacy encoding, an include, hashed known hosts and an unknown format", () => {
+  it("notes a legacy encoding, an include, a Match block, hashed known hosts and an unknown format", () => {
     // "测试" in GBK.
     const gbk = Buffer.concat([readFileSync(path.join(FIXTURES, "staging.xsh")), Buffer.from("[SessionInfo]\r\nDescription="), Buffer.of(0xb2, 0xe2, 0xca, 0xd4)]);
     const result = parse([
@@ -196,6 +219,7 @@ describe("warnings", () => {
     expect(result.warnings).toEqual([
       { code: "encoding-guessed", label: "gbk.xsh" },
       { code: "include-ignored", label: "~/.ssh/config.d/*" },
+      { code: "match-ignored", label: "Match host db" },
       { code: "known-hosts-hashed", label: "known_hosts" },
       { code: "format-unknown", label: "notes.txt" },
     ]);

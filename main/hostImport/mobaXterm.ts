@@ -1,10 +1,11 @@
-import { ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
+import { addressOf, ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { iniValue, readIni } from "./ini";
 
 // Bookmark values start with "#<session type>#", then "%"-separated fields; type 109 is an SSH session.
 const SSH_SESSION_TYPE = "109";
 const NOT_SESSIONS = new Set(["subrep", "imgnum"]);
-// Fields of an SSH session that route it another way: the SSH gateway (jump host) and the proxy's host.
+// Fields of an SSH session that route it another way: the SSH gateway (jump host) and the proxy, each a host
+// followed by its port.
 const GATEWAY_HOST_FIELD = 8;
 const PROXY_HOST_FIELD = 20;
 
@@ -28,10 +29,14 @@ export function parseMobaXterm(text: string): ParsedSessions {
         ssh: match[1] === SSH_SESSION_TYPE,
         ...(match[1] === SSH_SESSION_TYPE
           ? ignoredOf(
-              routingLeftOut([
-                ["SSH gateway", fields[GATEWAY_HOST_FIELD]],
-                ["Proxy", fields[PROXY_HOST_FIELD]],
-              ]),
+              routingLeftOut(
+                ([["SSH gateway", GATEWAY_HOST_FIELD, "jump-host"], ["Proxy", PROXY_HOST_FIELD, "proxy"]] as const).map(([name, field, setting]) => ({
+                  name,
+                  value: fields[field],
+                  setting,
+                  target: addressOf(fields[field], fields[field + 1]),
+                })),
+              ),
             )
           : {}),
       });

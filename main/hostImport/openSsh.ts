@@ -1,5 +1,5 @@
-import type { HostImportWarning } from "../../src/contract";
-import type { ParsedSessions, SessionDraft } from "./candidates";
+import type { HostImportLeftOutSetting, HostImportWarning } from "../../src/contract";
+import { ignoredOf, type LeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { globMatches, isWildcard } from "./globPattern";
 
 /** One file an Include names, as read. */
@@ -22,15 +22,43 @@ interface HostBlock {
   continued?: boolean;
   /** A Match block depends on facts of the moment of connecting, so it never applies here. */
   match: boolean;
-  /** Keyword (lower case), value, and the keyword as written. */
-  options: Array<[string, string, string]>;
+  /**
+   * The block an Include stood in, for the blocks of the files it brought in: ssh reads them only where that block
+   * applies, so they apply only to what it applies to as well.
+   */
+  within?: HostBlock;
+  options: SshOption[];
+}
+
+interface SshOption {
+  /** Lower case. */
+  keyword: string;
+  /** As written. */
+  written: string;
+  /** The words of the value, as ssh splits them. */
+  words: string[];
 }
 
 /** What a host record carries of a section; every other option that applies to an alias is reported as left out. */
 const CARRIED_OVER: ReadonlySet<string> = new Set(["hostname", "user", "port"]);
 
-/** A pattern list applies when one plain pattern matches and no negated one does. */
-function applies(patterns: readonly string[], alias: string): boolean {
+/** Options that route a connection another way, by what they do; "none" turns the first two off. */
+const ROUTING: Readonly<Record<string, HostImportLeftOutSetting>> = {
+  proxyjump: "jump-host",
+  proxycommand: "proxy-command",
+  localforward: "port-forwarding",
+  remoteforward: "port-forwarding",
+  dynamicforward: "port-forwarding",
+};
+
+/** A block applies when one plain pattern matches and no negated one does, and the block it stood in applies too. */
+function applies(block: HostBlock, alias: string): boolean {
+  if (block.match) return false;
+  if (block.within && !applies(block.within, alias)) return false;
+  return patternsApply(block.patterns, alias);
+}
+
+function patternsApply(patterns: readonly string[], alias: string): boolean {
   let matched = false;
   for (const pattern of patterns) {
     if (pattern.startsWith("!")) {
@@ -73,12 +101,62 @@ function blockIndex(blocks: readonly HostBlock[]): (alias: string) => number[] {
   };
 }
 
-/** "Keyword value", "Keyword=value" or "Keyword = value", with one pair of quotes taken off the value. */
-function splitLine(line: string): [string, string, string] | null {
-  const match = /^(\S+?)(?:\s*=\s*|\s+)(.*)$/.exec(line);
+/**
+ * The words of an option's value as ssh splits them: blanks part words, single or double quotes hold blanks inside
+ * one, a backslash keeps a quote, a backslash or (outside quotes) a blank as it is, and a word that begins with "#"
+ * ends the line. A quote left open runs to the line's end, where ssh would refuse the whole file.
+ */
+function sshWords(text: string): string[] {
+  const words: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    const first = text[at]!;
+    if (first === " " || first === "\t") {
+      at++;
+      continue;
+    }
+    if (first === "#") break;
+    let word = "";
+    let quote = "";
+    for (; at < text.length; at++) {
+      const char = text[at]!;
+      const next = text[at + 1];
+      if (char === "\\" && (next === "'" || next === '"' || next === "\\" || (quote === "" && next === " "))) {
+        word += next;
+        at++;
+      } else if (quote === "" && (char === " " || char === "\t")) {
+        break;
+      } else if (quote === "" && (char === '"' || char === "'")) {
+        quote = char;
+      } else if (char === quote) {
+        quote = "";
+      } else {
+        word += char;
+      }
+    }
+    words.push(word);
+  }
+  return words;
+}
+
+/** "Keyword value", "Keyword=value" or "Keyword = value": the keyword ends at a blank, a quote or an equals sign. */
+function splitLine(line: string): SshOption | null {
+  const match = /^([^\s"=]+)\s*(?:=\s*)?(.*)$/.exec(line);
   if (!match) return null;
-  const value = match[2]!.trim().replace(/^"(.*)"$/, "$1");
-  return [match[1]!.toLowerCase(), value, match[1]!];
+  const words = sshWords(match[2]!);
+  return words.length > 0 ? { keyword: match[1]!.toLowerCase(), written: match[1]!, words } : null;
+}
+
+/** The option's value: its first word, as ssh takes one for the options a host record carries. */
+const valueOf = (option: SshOption | undefined): string | undefined => (option?.words[0] ? option.words[0] : undefined);
+
+/** A left-out option: what it did when it routes the connection, else its name as the file writes it. */
+function leftOutOf(option: SshOption): LeftOut | null {
+  const setting = ROUTING[option.keyword];
+  if (!setting) return { name: option.written };
+  const value = option.words.join(" ");
+  if ((option.keyword === "proxyjump" || option.keyword === "proxycommand") && value.toLowerCase() === "none") return null;
+  return { name: option.written, setting, ...(setting === "jump-host" ? { target: value } : {}) };
 }
 
 /** The hostname's %h stands for the alias and %% for a percent sign. */
@@ -92,62 +170,87 @@ const expandHostname = (hostname: string, alias: string) =>
 export function parseOpenSsh(text: string, localUser: string, readInclude?: IncludeReader): ParsedSessions {
   const warnings: HostImportWarning[] = [];
   const blocks: HostBlock[] = [{ patterns: ["*"], match: false, options: [] }];
-  const readLines = (source: string, depth: number) => {
+  const matches: string[] = [];
+  const readLines = (source: string, depth: number, within: HostBlock | undefined) => {
     for (const rawLine of source.split(/\r\n|\n|\r/)) {
       const line = rawLine.trim();
       if (line === "" || line.startsWith("#")) continue;
-      const pair = splitLine(line);
-      if (!pair) continue;
-      const [keyword, value, written] = pair;
-      if (keyword === "host") blocks.push({ patterns: value.split(/[\s,]+/).filter(Boolean), match: false, options: [] });
-      else if (keyword === "match") blocks.push({ patterns: [], match: true, options: [] });
-      else if (keyword === "include") include(value, depth);
-      else blocks[blocks.length - 1]!.options.push([keyword, value, written]);
+      const option = splitLine(line);
+      if (!option) continue;
+      if (option.keyword === "host") {
+        blocks.push({ patterns: option.words.filter((word) => word !== ""), match: false, options: [], ...(within ? { within } : {}) });
+      } else if (option.keyword === "match") {
+        blocks.push({ patterns: [], match: true, options: [], ...(within ? { within } : {}) });
+        matches.push(line);
+      } else if (option.keyword === "include") {
+        include(option.words, depth);
+      } else {
+        blocks[blocks.length - 1]!.options.push(option);
+      }
     }
   };
-  // The included lines are read where the Include stands, as ssh reads them; the lines after it belong to the block
-  // it stood in again.
-  const include = (value: string, depth: number) => {
+  // The included lines are read where the Include stands, as ssh reads them, and only where its block applies; the
+  // lines after it belong to that block again.
+  const include = (paths: string[], depth: number) => {
     if (!readInclude || depth >= MAX_INCLUDE_DEPTH) {
-      warnings.push({ code: "include-ignored", label: value || "Include" });
+      warnings.push({ code: "include-ignored", label: paths.join(" ") || "Include" });
       return;
     }
     const enclosing = blocks[blocks.length - 1]!;
-    for (const pathPattern of value.split(/\s+/).filter(Boolean)) {
-      for (const file of readInclude(pathPattern)) readLines(file.text, depth + 1);
+    // Before its first Host, each file's lines are the enclosing block's, however the file before it ended; the
+    // implicit block at the top of the file applies everywhere, so what it brings in stands in no block.
+    const within = blocks.length === 1 ? undefined : enclosing;
+    let current = enclosing;
+    const resume = () => {
+      if (blocks[blocks.length - 1] === current) return;
+      current = { ...enclosing, options: [], continued: true };
+      blocks.push(current);
+    };
+    for (const pathPattern of paths.filter(Boolean)) {
+      for (const file of readInclude(pathPattern)) {
+        resume();
+        readLines(file.text, depth + 1, within);
+      }
     }
-    if (blocks[blocks.length - 1] !== enclosing) blocks.push({ patterns: enclosing.patterns, match: enclosing.match, options: [], continued: true });
+    resume();
   };
-  readLines(text, 0);
+  readLines(text, 0, undefined);
+  if (matches.length > 0) warnings.push({ code: "match-ignored", label: matches.join(", ") });
 
   const sessions: SessionDraft[] = [];
   const seen = new Set<string>();
   const blocksFor = blockIndex(blocks);
   for (const block of blocks.slice(1)) {
-    if (block.continued) continue;
+    if (block.continued || block.match) continue;
     for (const pattern of block.patterns) {
       if (pattern.startsWith("!") || seen.has(pattern.toLowerCase())) continue;
+      // A Host line in an included file names an alias only where the block the Include stood in applies to it.
+      if (block.within && !applies(block.within, pattern)) continue;
       seen.add(pattern.toLowerCase());
       if (isWildcard(pattern)) {
         sessions.push({ name: pattern, hostname: "", username: "", wildcard: true });
         continue;
       }
-      const options = new Map<string, string>();
-      const ignored = new Map<string, string>();
+      const options = new Map<string, SshOption>();
+      const ignored = new Map<string, LeftOut | null>();
       for (const index of blocksFor(pattern)) {
         const candidate = blocks[index]!;
-        if (!applies(candidate.patterns, pattern)) continue;
-        for (const [key, value, written] of candidate.options) {
-          if (!options.has(key)) options.set(key, value);
-          if (!CARRIED_OVER.has(key) && !ignored.has(key)) ignored.set(key, written);
+        if (!applies(candidate, pattern)) continue;
+        for (const option of candidate.options) {
+          if (!options.has(option.keyword)) options.set(option.keyword, option);
+          // The first value of an option is the one ssh uses: a later one does not bring back a route turned off.
+          // ProxyJump and ProxyCommand are one choice, the first written of either winning.
+          const slot = option.keyword === "proxycommand" ? "proxyjump" : option.keyword;
+          if (!CARRIED_OVER.has(option.keyword) && !ignored.has(slot)) ignored.set(slot, leftOutOf(option));
         }
       }
+      const leftOut = [...ignored.values()].filter((entry): entry is LeftOut => entry !== null);
       sessions.push({
         name: pattern,
-        hostname: expandHostname(options.get("hostname") ?? pattern, pattern),
-        username: options.get("user") ?? localUser,
-        port: options.get("port"),
-        ...(ignored.size > 0 ? { ignored: [...ignored.values()] } : {}),
+        hostname: expandHostname(valueOf(options.get("hostname")) ?? pattern, pattern),
+        username: valueOf(options.get("user")) ?? localUser,
+        port: valueOf(options.get("port")),
+        ...ignoredOf(leftOut),
       });
     }
   }

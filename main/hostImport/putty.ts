@@ -1,7 +1,9 @@
-import { ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
+import { addressOf, ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { decodePercent, readIni, type IniSection } from "./ini";
 
 const DEFAULT_SESSION = "Default Settings";
+// The proxy method that runs a local command instead of reaching a proxy's address.
+const LOCAL_PROXY_COMMAND = "5";
 
 /** "user@host" in the host field, as PuTTY accepts it, or a bare host. */
 function splitLogin(hostName: string, userName: string): { hostname: string; username: string } {
@@ -13,9 +15,13 @@ function splitLogin(hostName: string, userName: string): { hostname: string; use
 function sessionOf(name: string, values: ReadonlyMap<string, string>): SessionDraft {
   const { hostname, username } = splitLogin(values.get("hostname") ?? "", values.get("username") ?? "");
   const protocol = (values.get("protocol") ?? "ssh").toLowerCase();
+  const proxyMethod = values.get("proxymethod");
   const leftOut = routingLeftOut([
-    ["ProxyMethod", values.get("proxymethod"), "0", "none"],
-    ["PortForwardings", values.get("portforwardings")],
+    // Method 5 runs a local command in place of a proxy's address.
+    proxyMethod?.trim() === LOCAL_PROXY_COMMAND
+      ? { name: "ProxyMethod", value: proxyMethod, setting: "proxy-command" }
+      : { name: "ProxyMethod", value: proxyMethod, none: ["0", "none"], setting: "proxy", target: addressOf(values.get("proxyhost"), values.get("proxyport")) },
+    { name: "PortForwardings", value: values.get("portforwardings"), setting: "port-forwarding" },
   ]);
   return { name, hostname, username, port: values.get("portnumber"), ssh: protocol === "ssh", ...ignoredOf(leftOut) };
 }

@@ -56,24 +56,23 @@ it("follows the Includes of the user's own configuration as ssh does: below ~/.s
     writeFileSync(path.join(ssh, name), lines.join("\n"));
   };
   write("config", ["Include conf.d/*.conf", "Host web", "  Include web-options", "  Port 2201", `Include ${path.join(ssh, "conf.d", "a.conf")}`]);
-  write("conf.d/b.conf", ["Host beta", "  HostName beta.example.com", "  User b", "  Include chain/d0"]);
+  write("conf.d/b.conf", ["Include chain/d0", "Host beta", "  HostName beta.example.com", "  User b"]);
   write("conf.d/a.conf", ["Host alpha", "  HostName alpha.example.com", "  User a", "Include config"]);
   write("conf.d/.hidden.conf", ["Host hidden", "  HostName hidden.example.com"]);
   write("web-options", ["  User webuser", "  HostName web.example.com", "Host inner", "  HostName inner.example.com", "  User i"]);
   for (let index = 0; index < 20; index++) {
-    write(`chain/d${index}`, [`Host d${index}`, `  HostName d${index}.example.com`, "  User u", `Include chain/d${index + 1}`]);
+    write(`chain/d${index}`, [`Include chain/d${index + 1}`, `Host d${index}`, `  HostName d${index}.example.com`, "  User u"]);
   }
   const result = await scan();
   const openssh = result.entries.filter((entry) => entry.sourceKind === "openssh");
-  // Read where each Include stands: the chain below beta comes before web; a.conf, already read, is not read again.
+  // Read where each Include stands: the chain ahead of beta, deepest first; a.conf, already read, is not read again.
+  // A Host line of a file included inside web's block applies only to what web's does: "inner" is no alias.
   expect(openssh.map((entry) => entry.name)).toEqual([
     "alpha",
+    ...Array.from({ length: 15 }, (_, index) => `d${14 - index}`),
     "beta",
-    ...Array.from({ length: 15 }, (_, index) => `d${index}`),
     "web",
-    "inner",
   ]);
   expect(openssh.find((entry) => entry.name === "web")).toMatchObject({ hostname: "web.example.com", username: "webuser", port: 2201 });
-  expect(openssh.find((entry) => entry.name === "inner")).toMatchObject({ hostname: "inner.example.com", username: "i", port: 22 });
   expect(result.warnings).toContainEqual({ code: "include-ignored", label: "chain/d15" });
 });

@@ -1,13 +1,17 @@
-import { ignoredOf, routingLeftOut, type ParsedSessions } from "./candidates";
+import { ignoredOf, routingLeftOut, type LeftOut, type ParsedSessions } from "./candidates";
 
 const SSH_PROTOCOLS = new Set(["ssh2", "ssh1"]);
 
 /** A number option ("D:") is written in hexadecimal; anything else is passed on for the port rule to judge. */
 const hexNumber = (text: string | undefined) => (text !== undefined && /^[0-9a-fA-F]{1,8}$/.test(text) ? parseInt(text, 16) : text);
 
-/** What a SecureCRT session routes through: a firewall, the tool's name for proxies and jump hosts. */
-export function secureCrtRouting(value: (name: string) => string | undefined): string[] {
-  return routingLeftOut([["Firewall Name", value("Firewall Name"), "None"]]);
+/**
+ * What a SecureCRT session routes through: a firewall, the tool's name for proxies and jump hosts, named after a
+ * firewall the tool defines elsewhere.
+ */
+export function secureCrtRouting(value: (name: string) => string | undefined): LeftOut[] {
+  const firewall = value("Firewall Name");
+  return routingLeftOut([{ name: "Firewall Name", value: firewall, none: ["None"], setting: "proxy", target: firewall }]);
 }
 
 /** One SecureCRT session (.ini): lines of `S:"Name"=value` (texts) and `D:"Name"=hex` (numbers). */

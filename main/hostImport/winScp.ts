@@ -1,4 +1,4 @@
-import { ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
+import { addressOf, ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { decodePercent, iniValue, readIni } from "./ini";
 
 // File protocols 0 (SCP), 1 (SFTP, falling back to SCP) and 2 (SFTP) run over SSH; the others do not.
@@ -23,8 +23,21 @@ export function parseWinScp(text: string): ParsedSessions {
       ssh: SSH_FILE_PROTOCOLS.has(iniValue(section, "FSProtocol") ?? "2"),
       ...ignoredOf(
         routingLeftOut([
-          ["ProxyMethod", iniValue(section, "ProxyMethod"), "0"],
-          ["Tunnel", iniValue(section, "Tunnel"), "0"],
+          {
+            name: "ProxyMethod",
+            value: iniValue(section, "ProxyMethod"),
+            none: ["0"],
+            setting: "proxy",
+            target: addressOf(iniValue(section, "ProxyHost"), iniValue(section, "ProxyPort")),
+          },
+          // The tunnel is a connection through another SSH server: a jump host.
+          {
+            name: "Tunnel",
+            value: iniValue(section, "Tunnel"),
+            none: ["0"],
+            setting: "jump-host",
+            target: addressOf(iniValue(section, "TunnelHostName"), iniValue(section, "TunnelPortNumber")),
+          },
         ]),
       ),
     });

@@ -12,6 +12,7 @@ export function parseXshell(text: string, fileName: string, folderPath: string[]
   const info = find("SessionInfo");
   const proxy = find("CONNECTION:PROXY");
   const protocol = (connection && iniValue(connection, "Protocol")) || "SSH";
+  const proxyName = proxy && iniValue(proxy, "Proxy");
   return {
     sessions: [
       {
@@ -22,7 +23,8 @@ export function parseXshell(text: string, fileName: string, folderPath: string[]
         description: info && iniValue(info, "Description"),
         folderPath,
         ssh: SSH_PROTOCOLS.has(protocol.toLowerCase()),
-        ...ignoredOf(routingLeftOut([["Proxy", proxy && iniValue(proxy, "Proxy")]])),
+        // The session names a proxy the tool defines elsewhere.
+        ...ignoredOf(routingLeftOut([{ name: "Proxy", value: proxyName, setting: "proxy", target: proxyName }])),
       },
     ],
     warnings: [],

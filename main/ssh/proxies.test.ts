@@ -5,7 +5,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createServer as createTlsServer } from "node:tls";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ProxyDTO } from "../../src/contract";
 import { proxyCommandArgv, splitCommandWords } from "./proxyCommand";
 import { openTunnel } from "./proxyTunnel";
@@ -13,6 +13,7 @@ import {
   freePort,
   makeKey,
   openConnector,
+  sshTerminalService,
   startSshd,
   type KeyPair,
   type Sshd,
@@ -231,12 +232,108 @@ describe("connections through proxies", { timeout: SERVER_TEST_TIMEOUT_MS }, () 
     expect(await run.test(make(run).id)).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED" });
   });
 
+  it.each(["http", "https", "socks5"] as const)("name a %s proxy nobody listens on, by its name and address", async (kind) => {
+    const run = harness();
+    const proxy = run.proxy({ name: "office", kind, host: "127.0.0.1", port: closedPort });
+    expect(await run.test(proxy.id)).toMatchObject({
+      ok: false,
+      code: "PROXY_CONNECT_FAILED",
+      cause: { kind: "proxy-unreachable", proxyName: "office", address: `127.0.0.1:${closedPort}` },
+    });
+  });
+
+  it.each([
+    ["a refused login", "http", "127.0.0.1", () => httpPort],
+    ["a certificate nobody vouches for", "https", "localhost", () => httpsPort],
+  ] as const)("names no proxy out of reach for one that was reached, with %s", async (_name, kind, host, port) => {
+    const run = harness({ proxyTls: {} });
+    const outcome = await run.test(run.proxy({ name: "office", kind, host, port: port() }).id);
+    expect(outcome).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED" });
+    expect(outcome.cause).toBeUndefined();
+  });
+
   it.each([
     ["is gone", undefined, "the proxy no longer exists"],
     ["cannot be read", new Error("database is locked"), "the proxy could not be read: database is locked"],
   ])("says so when the proxy %s", async (_name, readError, message) => {
     const run = readError ? harness({ proxies: { get: () => { throw readError; } } as never }) : harness();
     expect(await run.test("some-proxy")).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED", message });
+  });
+});
+
+describe("a terminal through a proxy", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
+  const cleanups: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  /** A proxy of the test's own, which it can take down whole or whose tunnels alone it can cut. */
+  async function ownProxy() {
+    const sockets = new Set<Socket>();
+    const server = createHttpServer();
+    server.on("connect", tunnelHandler("http", false));
+    server.on("connection", (socket: Socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
+    });
+    const port = await listen(server);
+    const cut = () => {
+      for (const socket of sockets) socket.destroy();
+    };
+    return { port, cut, stop: () => (server.close(), cut()) };
+  }
+
+  function terminals(proxyPort: number) {
+    const run = harness();
+    const { service, started, ended } = sshTerminalService(run.connector, { home: dir, downloads: dir });
+    const proxyRefId = run.proxy({ name: "office", kind: "http", host: "127.0.0.1", port: proxyPort }).id;
+    const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId: run.addKey(key), proxyRefId });
+    const until = async (what: string, check: () => boolean) => {
+      for (let waited = 0; !check(); waited += 20) {
+        if (waited > 10_000) throw new Error(`waited in vain for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    const open = async () => {
+      const session = service.create({ hostId: host.id, cols: 80, rows: 24 }, "window-1");
+      const prompt = await run.nextHostKey();
+      run.connector.confirmHostKey(prompt.requestId);
+      await until("the shell", () => started.some((dto) => dto.id === session.id));
+      return session;
+    };
+    const failures = () =>
+      run.events.flatMap((event) => (event.kind === "state-changed" && event.payload.state === "failed" ? [event.payload.failure] : []));
+    cleanups.push(async () => {
+      await service.dispose();
+      await run.close();
+    });
+    return { service, host, ended, until, open, failures };
+  }
+
+  it("names the proxy it lost and says it cannot be reached, on the session and in the event", async () => {
+    const proxy = await ownProxy();
+    const { service, host, ended, until, open, failures } = terminals(proxy.port);
+    await open();
+    proxy.stop();
+    await until("the failure", () => ended.length > 0);
+    const cause = { kind: "proxy-unreachable", proxyName: "office", address: `127.0.0.1:${proxy.port}` };
+    expect(ended[0]).toMatchObject({ state: "failed", failure: { code: "CONNECTION_LOST", cause } });
+    await until("the event", () => failures().length > 0);
+    expect(failures()[0]).toMatchObject({ code: "CONNECTION_LOST", cause });
+    // A terminal opened after it fails at once, with the same cause.
+    service.create({ hostId: host.id, cols: 80, rows: 24 }, "window-1");
+    await until("the second failure", () => ended.length > 1);
+    expect(ended[1]).toMatchObject({ state: "failed", failure: { code: "PROXY_CONNECT_FAILED", cause } });
+  });
+
+  it("blames no proxy that still answers when a tunnel through it drops", async () => {
+    const proxy = await ownProxy();
+    const { ended, until, open } = terminals(proxy.port);
+    await open();
+    proxy.cut();
+    await until("the failure", () => ended.length > 0);
+    expect(ended[0]).toMatchObject({ state: "failed", failure: { code: "CONNECTION_LOST" } });
+    expect(ended[0]!.failure!.cause).toBeUndefined();
   });
 });
 

@@ -13,6 +13,8 @@ export interface ProxyLogin {
 
 /** A proxy as a connection goes through it: its kind and address or command, and its login when it has one. */
 export interface ProxyRoute {
+  /** The stored proxy's name; a proxy being tried out has none. */
+  name?: string;
   kind: ProxyDTO["kind"];
   host?: string;
   port?: number;
@@ -37,18 +39,24 @@ export class ProxyFailure extends Error {
   }
 }
 
+/** The proxy itself did not answer at its address: nothing was asked of it. */
+export class ProxyUnreachable extends ProxyFailure {
+  override name = "ProxyUnreachable";
+}
+
 /** A socket to the proxy itself; for https, once its certificate has been checked. */
 export function connectToProxy(route: ProxyRoute, options: TunnelOptions): Promise<Socket> {
   const { host, port } = route;
   if (!host || !port) return Promise.reject(new ProxyFailure("proxy-unreachable", "the proxy has no address"));
   return new Promise((resolve, reject) => {
+    let connected = false;
     const socket: Socket =
       route.kind === "https"
         ? tlsConnect({ host, port, ...(isIP(host) === 0 ? { servername: host } : {}), ...options.tls })
         : netConnect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new ProxyFailure("timeout", "connecting to the proxy timed out"));
+      reject(new ProxyUnreachable("timeout", "connecting to the proxy timed out"));
     }, options.timeoutMs);
     const settle = () => clearTimeout(timer);
     socket.once(route.kind === "https" ? "secureConnect" : "connect", () => {
@@ -59,8 +67,27 @@ export function connectToProxy(route: ProxyRoute, options: TunnelOptions): Promi
     socket.once("error", (error) => {
       settle();
       socket.destroy();
-      reject(new ProxyFailure("proxy-unreachable", error.message));
+      // A certificate refused is the proxy's answer, not a proxy out of reach.
+      reject(connected ? new ProxyFailure("proxy-unreachable", error.message) : new ProxyUnreachable("proxy-unreachable", error.message));
     });
+    socket.once("connect", () => (connected = true));
+  });
+}
+
+/** Whether anything listens at the proxy's address: a socket opened there and closed again at once. */
+export function proxyAnswers(route: ProxyRoute, timeoutMs: number): Promise<boolean> {
+  const { host, port } = route;
+  if (!host || !port) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const socket = netConnect({ host, port });
+    const done = (answered: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answered);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
   });
 }
 
@@ -108,7 +135,7 @@ function readResponseHead(socket: Socket, timeoutMs: number): Promise<{ status: 
   });
 }
 
-const authority = (host: string, port: number) => (host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`);
+export const authority = (host: string, port: number) => (host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`);
 
 /** Whether a target may stand in a CONNECT request line: no line break or blank could end the line or split it. */
 export const isConnectTarget = (host: string): boolean => host.length > 0 && !/[\s\x00-\x1f\x7f]/.test(host);
@@ -160,6 +187,8 @@ export async function openTunnel(route: ProxyRoute, host: string, port: number, 
     case "socks5": {
       if (!route.host || !route.port) throw new ProxyFailure("proxy-unreachable", "the proxy has no address");
       if (route.login && !fitsSocksLogin(route.login)) throw new ProxyFailure("proxy-auth-failed", SOCKS_LOGIN_TOO_LONG);
+      // The proxy is reached first, so that one out of reach is told apart from one that refused the tunnel.
+      const reached = await connectToProxy(route, options);
       try {
         const { socket } = await SocksClient.createConnection({
           proxy: {
@@ -171,9 +200,11 @@ export async function openTunnel(route: ProxyRoute, host: string, port: number, 
           command: "connect",
           destination: { host, port },
           timeout: options.timeoutMs,
+          existing_socket: reached,
         });
         return socket;
       } catch (error) {
+        reached.destroy();
         throw new ProxyFailure("proxy-rejected", error instanceof Error ? error.message : String(error));
       }
     }

@@ -92,6 +92,21 @@ describe("passwords", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
       "window-1",
     );
     expect(result).toMatchObject(works ? { ok: true } : { ok: false, code: "AUTH_FAILED" });
+    // A wrong password is the password's fault: the server takes passwords.
+    expect(result.cause).toBeUndefined();
+    await run.close();
+    server.close();
+  });
+
+  it("says the server takes only a password when a key was tried", async () => {
+    const server = await passwordServer("keyboard-interactive", "secret");
+    const run = openConnector(mkdtempSync(path.join(dir, "data-")));
+    trustAll(run);
+    const result = await run.connector.test(
+      { testId: "t", hostname: "127.0.0.1", port: server.port, username: "someone", credential: { kind: "private_key", privateKey: key.pem } },
+      "window-1",
+    );
+    expect(result).toMatchObject({ ok: false, code: "AUTH_FAILED", cause: { kind: "server-accepts-only", way: "password" } });
     await run.close();
     server.close();
   });

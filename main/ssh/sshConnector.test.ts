@@ -69,7 +69,9 @@ describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TI
     ["an encrypted OpenSSH key", () => ({ kind: "private_key" as const, privateKey: keys.encrypted.pem, passphrase: PASSPHRASE }), true],
     ["an RSA key in PEM", () => ({ kind: "private_key" as const, privateKey: keys.pem.pem }), true],
     ["a key the server does not know", () => ({ kind: "private_key" as const, privateKey: keys.stranger.pem }), false],
-  ])("with %s: confirms the unknown key for itself only", async (_name, credential, works) => {
+    // The server takes keys only: its refusal says so.
+    ["a password", () => ({ kind: "password" as const, password: "not asked for" }), false, { kind: "server-accepts-only", way: "key" }],
+  ])("with %s: confirms the unknown key for itself only", async (_name, credential, works, cause?: object) => {
     const run = harness();
     const result = run.connector.test(
       { testId: "test-1", hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: credential() },
@@ -81,6 +83,7 @@ describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TI
     run.connector.confirmHostKey(prompt.requestId);
     const outcome = await result;
     expect(outcome).toMatchObject(works ? { ok: true } : { ok: false, code: "AUTH_FAILED" });
+    expect(outcome.cause).toEqual(cause);
     // No trust is stored, and no credential prompt is raised, for a test.
     expect(run.hostKeys.trusted("127.0.0.1", sshd.port)).toBeUndefined();
     expect(run.events.filter((event) => event.kind === "credential-required")).toEqual([]);
@@ -90,14 +93,23 @@ describe("a connection test against OpenSSH's server", { timeout: SERVER_TEST_TI
     expect(progress.at(-1)!.payload.status).toBe(works ? "ok" : "fail");
   });
 
-  it("refuses a key its passphrase does not open before it dials", async () => {
+  it.each([
+    ["a wrong passphrase", "wrong", "the passphrase does not open the private key"],
+    ["no passphrase", undefined, "the private key needs its passphrase"],
+  ])("refuses an encrypted key with %s as a save refuses it, before it dials", async (_name, passphrase, hint) => {
     const run = harness();
-    const result = await run.connector.test(
-      { testId: "t", hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: { kind: "private_key", privateKey: keys.encrypted.pem, passphrase: "wrong" } },
+    const result = run.connector.test(
+      {
+        testId: "t",
+        hostname: "127.0.0.1",
+        port: sshd.port,
+        username: sshd.user,
+        credential: { kind: "private_key", privateKey: keys.encrypted.pem, ...(passphrase ? { passphrase } : {}) },
+      },
       "window-1",
     );
-    expect(result).toMatchObject({ ok: false, code: "AUTH_FAILED" });
-    expect(run.events.filter((event) => event.kind === "host-key-required")).toEqual([]);
+    await expect(result).rejects.toMatchObject({ code: "INVALID_ARGUMENT", params: { field: "passphrase", hint } });
+    expect(run.events).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { Client } from "ssh2";
 import type {
   AppErrorCode,
   ConnectionDTO,
+  ConnectionFailureCause,
   ConnectionTestFailureCode,
   ConnectionTestProgress,
   ConnectionTestRequest,
@@ -30,8 +31,8 @@ import { HostKeyPrompts } from "./hostKeyPrompts";
 import { PromptBoard, type ConnectorEvent, type Waiter } from "./promptBoard";
 import { ProxyCommandRefused } from "./proxyCommand";
 import { probeProxy } from "./proxyProbe";
-import { openTunnel, ProxyFailure, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
-import { localeEnvironment, openShell, type SshLink } from "./sshShell";
+import { authority, openTunnel, ProxyFailure, proxyAnswers, ProxyUnreachable, type ProxyRoute, type TunnelOptions } from "./proxyTunnel";
+import { localeEnvironment, openShell, type LinkLoss, type SshLink } from "./sshShell";
 import { connectHop, forwardTo, SshFailure, type HopAuth } from "./sshHop";
 import { authOfCredential, SshRoutes, type CredentialAnswer, type CredentialLookup, type Hop } from "./sshRoute";
 
@@ -45,6 +46,8 @@ const DEFAULT_DIAL_TIMEOUT_MS = 20_000;
 const KEEPALIVE_INTERVAL_MS = 15_000;
 const KEEPALIVE_COUNT_MAX = 3;
 const CLOSE_WAIT_MS = 2_000;
+/** The longest a dropped link waits to learn whether its proxy still answers before it reports the loss. */
+const PROXY_CHECK_MS = 5_000;
 
 export interface SshConnectorOptions {
   db: Db;
@@ -64,6 +67,16 @@ export interface SshConnectorOptions {
 }
 
 type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
+
+/** The proxy that could not be reached, by its name and address; none for one without both. */
+function unreachable(route: ProxyRoute): ConnectionFailureCause | undefined {
+  return route.name && route.host && route.port ? { kind: "proxy-unreachable", proxyName: route.name, address: authority(route.host, route.port) } : undefined;
+}
+
+/** A failure as answers and events carry it: the engine's text only when it gave one, the cause when one is known. */
+function failureRecord<Code extends string>(code: Code, message: string, cause: ConnectionFailureCause | undefined) {
+  return { code, ...(message ? { message } : {}), ...(cause ? { cause } : {}) };
+}
 
 const toSshFailure = (error: unknown): SshFailure => {
   if (error instanceof SshFailure) return error;
@@ -191,13 +204,14 @@ export class SshConnector {
       this.emit({ kind: "state-changed", payload: { sessionId, state: "connected", hostname: target.hostname } });
       link.client.once("close", () => {
         this.active.delete(sessionId);
-        const lost = link.lostBecause();
-        this.emit({
-          kind: "state-changed",
-          payload: lost
-            ? { sessionId, state: "failed", hostname: target.hostname, failure: { code: lost.code as AppErrorCode, ...(lost.message ? { message: lost.message } : {}) } }
-            : { sessionId, state: "disconnected", hostname: target.hostname },
-        });
+        void link.lossExplained().then((lost) =>
+          this.emit({
+            kind: "state-changed",
+            payload: lost
+              ? { sessionId, state: "failed", hostname: target.hostname, failure: failureRecord(lost.code as AppErrorCode, lost.message, lost.cause) }
+              : { sessionId, state: "disconnected", hostname: target.hostname },
+          }),
+        );
       });
       return process;
     } catch (error) {
@@ -211,7 +225,7 @@ export class SshConnector {
             sessionId,
             state: "failed",
             hostname: target.hostname,
-            failure: { code: failure.code, ...(failure.message ? { message: failure.message } : {}) },
+            failure: failureRecord(failure.code, failure.message, failure.failureCause),
           },
         });
       }
@@ -257,6 +271,8 @@ export class SshConnector {
 
   /** One connection attempt with settings that need not be stored; it stores nothing, trust included. */
   async test(request: ConnectionTestRequest, peerId: string): Promise<ConnectionTestResult> {
+    // A typed key its passphrase does not open is refused as a save refuses it, before anything is dialled.
+    if (request.credential?.kind === "private_key") refuseKeyThatDoesNotOpen(request.credential.privateKey, request.credential.passphrase);
     const started = Date.now();
     const { testId } = request;
     let seq = 0;
@@ -306,7 +322,7 @@ export class SshConnector {
     } catch (error) {
       const failure = toSshFailure(error);
       progress(stage, "fail", failure.message || failure.code);
-      return { testId, ok: false, code: failure.code, ...(failure.message ? { message: failure.message } : {}), durationMs: duration() };
+      return { testId, ok: false, ...failureRecord(failure.code, failure.message, failure.failureCause), durationMs: duration() };
     } finally {
       controller.abort();
       this.forgetPrompts(testId);
@@ -368,7 +384,8 @@ export class SshConnector {
   /** Dials the chain hop by hop, each through the one before it; answers the link to the last. */
   private async openLink(chain: Hop[], waiter: Waiter, agentForward: boolean, dialTimeoutMs = this.dialTimeoutMs): Promise<SshLink> {
     const clients: Client[] = [];
-    let lost: { code: string; message: string } | null = null;
+    let lost: LinkLoss | null = null;
+    let explained: Promise<void> = Promise.resolve();
     let closing = false;
     const closeAll = async () => {
       closing = true;
@@ -401,7 +418,11 @@ export class SshConnector {
           lost ??= { code: error.level === "client-timeout" ? "KEEPALIVE_FAILED" : "CONNECTION_LOST", message: error.message };
         });
         client.on("close", () => {
-          if (!closing) lost ??= { code: "CONNECTION_LOST", message: "" };
+          if (!closing) {
+            lost ??= { code: "CONNECTION_LOST", message: "" };
+            // A first hop that went through a proxy may have lost it: one that no longer answers is the reason.
+            if (index === 0 && proxy) explained = this.blameProxy(proxy, dialTimeoutMs, (cause) => (lost = { ...lost!, cause }));
+          }
           // A hop that goes down takes every hop after it.
           for (const later of clients.slice(clients.indexOf(client) + 1)) later.end();
         });
@@ -411,13 +432,21 @@ export class SshConnector {
       await closeAll();
       throw error;
     }
-    return { client: clients.at(-1)!, lostBecause: () => lost, close: closeAll };
+    return { client: clients.at(-1)!, lostBecause: () => lost, lossExplained: () => explained.then(() => lost), close: closeAll };
+  }
+
+  /** Tells `blame` why a link through the proxy went down when the proxy no longer answers at its address. */
+  private async blameProxy(route: ProxyRoute, dialTimeoutMs: number, blame: (cause: ConnectionFailureCause) => void): Promise<void> {
+    const cause = unreachable(route);
+    if (cause && !(await proxyAnswers(route, Math.min(dialTimeoutMs, PROXY_CHECK_MS)))) blame(cause);
   }
 
   private async tunnel(route: ProxyRoute, hostname: string, port: number, timeoutMs: number): Promise<Duplex> {
     try {
       return await openTunnel(route, hostname, port, { timeoutMs, ...(this.options.proxyTls ? { tls: this.options.proxyTls } : {}) });
     } catch (error) {
+      const cause = error instanceof ProxyUnreachable ? unreachable(route) : undefined;
+      if (cause) throw new SshFailure("PROXY_CONNECT_FAILED", error instanceof Error ? error.message : "", cause);
       throw toSshFailure(error);
     }
   }

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import type { Duplex } from "node:stream";
-import ssh2, { type Client, type ConnectConfig } from "ssh2";
-import type { ConnectionTestFailureCode } from "../../src/contract";
+import ssh2, { type AuthenticationType, type AuthHandlerMiddleware, type Client, type ConnectConfig } from "ssh2";
+import type { ConnectionFailureCause, ConnectionTestFailureCode } from "../../src/contract";
 import { hostKeyOf, preferredHostKeyAlgorithms, type HostKey } from "./hostKeys";
 
 // The host key algorithms this engine speaks, in its own order of preference.
@@ -9,12 +9,16 @@ const SUPPORTED_HOST_KEY_ALGORITHMS: readonly string[] = (
   createRequire(import.meta.url)("ssh2/lib/protocol/constants.js") as { DEFAULT_SERVER_HOST_KEY: string[] }
 ).DEFAULT_SERVER_HOST_KEY;
 
-/** A connection that did not come up, with the code a window reads and the engine's own text when it gave one. */
+/**
+ * A connection that did not come up, with the code a window reads, the engine's own text when it gave one, and what
+ * more is known of why, for the window to word.
+ */
 export class SshFailure extends Error {
   override name = "SshFailure";
   constructor(
     readonly code: ConnectionTestFailureCode,
     message = "",
+    readonly failureCause?: ConnectionFailureCause,
   ) {
     super(message);
   }
@@ -74,15 +78,46 @@ function codeOfSocketError(error: NodeJS.ErrnoException): ConnectionTestFailureC
   }
 }
 
+/** The login methods a hop tries, in the order the engine tries them when left to itself. */
+function methodsOf(auth: HopAuth, agent: boolean): AuthenticationType[] {
+  return [
+    "none",
+    ...(auth.kind === "password" ? (["password"] as const) : []),
+    ...(auth.kind === "key" ? (["publickey"] as const) : []),
+    ...(agent ? (["agent"] as const) : []),
+    ...(auth.kind === "password" ? (["keyboard-interactive"] as const) : []),
+  ];
+}
+
+/** The server's methods as a login way: a key, or a password by either of its methods. */
+const WAYS: Readonly<Record<string, "key" | "password">> = { publickey: "key", password: "password", "keyboard-interactive": "password" };
+
+/**
+ * Why the server refused, where its last list of the methods it takes leaves out every method tried: the one way it
+ * takes then (a server open to no way this side speaks says nothing here).
+ */
+function refusedWay(auth: HopAuth, offered: readonly string[] | null): ConnectionFailureCause | undefined {
+  const tried: readonly string[] =
+    auth.kind === "password" ? ["password", "keyboard-interactive"] : auth.kind === "key" || auth.kind === "agent" ? ["publickey"] : [];
+  if (!offered || tried.length === 0 || offered.some((method) => tried.includes(method))) return undefined;
+  const ways = new Set(offered.flatMap((method) => (WAYS[method] ? [WAYS[method]] : [])));
+  return ways.size === 1 ? { kind: "server-accepts-only", way: [...ways][0]! } : undefined;
+}
+
 /** Opens and authenticates one SSH connection; the host key is always checked before anything is sent. */
 export function connectHop(options: HopOptions): Promise<Client> {
   const { auth } = options;
+  const agent = auth.kind === "agent" ? auth.socket : options.forwardAgent;
   if (auth.kind === "key") {
     const refused = checkPrivateKey(auth.pem, auth.passphrase);
     if (refused) return Promise.reject(refused);
   }
   return new Promise((resolve, reject) => {
     const client = new ssh2.Client();
+    // Each refusal names the methods the server still takes; the last is what it would have taken.
+    let offered: readonly string[] | null = null;
+    const methods = methodsOf(auth, agent !== undefined);
+    let nextMethod = 0;
     let decided: SshFailure | null = null;
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
@@ -108,7 +143,7 @@ export function connectHop(options: HopOptions): Promise<Client> {
     client.on("ready", () => settle(null));
     client.on("error", (error: Error & { level?: string }) => {
       if (decided) return settle(decided);
-      if (error.level === "client-authentication") return settle(new SshFailure("AUTH_FAILED", error.message));
+      if (error.level === "client-authentication") return settle(new SshFailure("AUTH_FAILED", error.message, refusedWay(auth, offered)));
       if (error.level === "client-socket" && options.viaProxy) return settle(new SshFailure("PROXY_CONNECT_FAILED", error.message));
       if (error.level === "client-socket" && "code" in error) return settle(new SshFailure(codeOfSocketError(error as NodeJS.ErrnoException), error.message));
       if (error.level === "agent") return settle(new SshFailure("AUTH_FAILED", error.message));
@@ -150,8 +185,13 @@ export function connectHop(options: HopOptions): Promise<Client> {
       },
       ...(auth.kind === "password" ? { password: auth.password, tryKeyboard: true } : {}),
       ...(auth.kind === "key" ? { privateKey: auth.pem, ...(auth.passphrase ? { passphrase: auth.passphrase } : {}) } : {}),
-      ...(auth.kind === "agent" ? { agent: auth.socket } : {}),
-      ...(options.forwardAgent ? { agent: auth.kind === "agent" ? auth.socket : options.forwardAgent, agentForward: true } : {}),
+      ...(agent ? { agent } : {}),
+      ...(options.forwardAgent ? { agentForward: true } : {}),
+      // The engine's own order of methods, with the server's list of the methods it takes kept on the way.
+      authHandler: ((methodsLeft: AuthenticationType[] | null) => {
+        if (methodsLeft) offered = methodsLeft;
+        return methods[nextMethod++] ?? false;
+      }) as unknown as AuthHandlerMiddleware,
     };
     startTimer();
     try {

@@ -160,6 +160,7 @@ export class SshRoutes {
     if (!proxy.enabled) throw new SshFailure("PROXY_CONNECT_FAILED", "the proxy is disabled");
     const login = proxy.authRef ? this.proxyLogin(proxy.authRef) : undefined;
     return {
+      name: proxy.name,
       kind: proxy.kind,
       ...(proxy.host ? { host: proxy.host } : {}),
       ...(proxy.port ? { port: proxy.port } : {}),

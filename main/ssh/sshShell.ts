@@ -1,12 +1,22 @@
 import { constants } from "node:os";
 import type { Client, ClientChannel } from "ssh2";
+import type { ConnectionFailureCause } from "../../src/contract";
 import type { TerminalProcess, TerminalProcessEnd } from "../terminal/terminalProcess";
+
+/** Why a link went down: a lost connection or a keepalive that went unanswered, and what more is known of why. */
+export interface LinkLoss {
+  code: string;
+  message: string;
+  cause?: ConnectionFailureCause;
+}
 
 /** The links of one connection, the target's last; ending the connection ends them all. */
 export interface SshLink {
   readonly client: Client;
-  /** Why the link went down, once it has: a lost connection or a keepalive that went unanswered. */
-  readonly lostBecause: () => { code: string; message: string } | null;
+  /** Why the link went down, once it has. */
+  readonly lostBecause: () => LinkLoss | null;
+  /** The same, once all that can be learnt of why has been (whether the proxy it went through still answers). */
+  readonly lossExplained: () => Promise<LinkLoss | null>;
   close(): Promise<void>;
 }
 
@@ -52,10 +62,8 @@ function shellProcess(link: SshLink, channel: ClientChannel): TerminalProcess {
   const finish = () => {
     if (ended) return;
     ended = true;
-    const lost = exit ? null : link.lostBecause();
-    endListener?.(
-      exit || !lost ? { exitCode: exitCodeOf(exit?.code, exit?.signal) } : { failure: lost },
-    );
+    if (exit || !link.lostBecause()) return endListener?.({ exitCode: exitCodeOf(exit?.code, exit?.signal) });
+    void link.lossExplained().then((lost) => endListener?.({ failure: lost ?? { code: "CONNECTION_LOST", message: "" } }));
   };
   channel.on("exit", (code: number | null, signal?: string) => (exit = { code, signal }));
   // The channel closes once its last data has been read; a link that drops closes it too.

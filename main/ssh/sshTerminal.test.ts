@@ -3,11 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TerminalSessionDTO } from "../../src/contract";
-import { TerminalService } from "../terminal/terminalService";
 import {
   makeKey,
   openConnector,
+  sshTerminalService,
   startSshd,
   type KeyPair,
   type Sshd,
@@ -41,19 +40,7 @@ function setup() {
   const downloads = path.join(dataDir, "downloads");
   mkdirSync(downloads);
   const zmodem: string[] = [];
-  const service = new TerminalService({
-    ssh: run.connector,
-    shells: { listedShells: () => [], loginShell: () => null },
-    readDefaultShell: () => null,
-    writeDefaultShell: () => undefined,
-    home: dataDir,
-    downloadDirectory: () => downloads,
-    askInWindow: async () => true,
-  });
-  const started: TerminalSessionDTO[] = [];
-  const ended: TerminalSessionDTO[] = [];
-  service.onSessionStart((session) => started.push(session));
-  service.onSessionExit((session) => ended.push(session));
+  const { service, started, ended } = sshTerminalService(run.connector, { home: dataDir, downloads });
   service.onZmodemEvent((event) => zmodem.push(event.kind));
   cleanups.push(async () => {
     await service.dispose();

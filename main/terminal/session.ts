@@ -1,4 +1,4 @@
-import type { LocalShellId, TerminalSessionDTO } from "../../src/contract";
+import type { ConnectionFailureCause, LocalShellId, TerminalSessionDTO } from "../../src/contract";
 import { OUTPUT_BATCH_MAX_BYTES, PAUSE_UNACKNOWLEDGED_BYTES, RESUME_UNACKNOWLEDGED_BYTES } from "./flowControl";
 import { logger } from "../logger";
 import { terminalOutputArena } from "./outputArena";
@@ -48,7 +48,7 @@ export class TerminalSession {
   rows: number;
   state: "creating" | "running" | "exited" | "failed";
   exitCode: number | undefined;
-  failure: { code: string; message: string; at: number } | undefined;
+  failure: (Extract<TerminalProcessEnd, { failure: unknown }>["failure"] & { at: number }) | undefined;
   /** The window that created or adopted the session; null while no connected window holds it. */
   owner: string | null = null;
 
@@ -100,9 +100,9 @@ export class TerminalSession {
   }
 
   /** The session could not start: its connection failed before a shell ran. */
-  failStart(code: string, message: string): void {
+  failStart(code: string, message: string, cause?: ConnectionFailureCause): void {
     if (this.state !== "creating") return;
-    this.finish({ failure: { code, message } });
+    this.finish({ failure: { code, message, ...(cause ? { cause } : {}) } });
   }
 
   private finish(end: TerminalProcessEnd): void {

@@ -1,5 +1,7 @@
+import type { ConnectionFailureCause } from "../../src/contract";
+
 /** How a terminal's process ended: with an exit code, or because the link that carried it failed. */
-export type TerminalProcessEnd = { exitCode: number } | { failure: { code: string; message: string } };
+export type TerminalProcessEnd = { exitCode: number } | { failure: { code: string; message: string; cause?: ConnectionFailureCause } };
 
 /**
  * What a terminal session runs in: a local pseudo-terminal or a remote shell's channel. Both feed the session's

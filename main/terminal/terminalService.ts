@@ -5,6 +5,7 @@ import path from "node:path";
 import {
   MAX_TERMINAL_SESSIONS,
   resolveLeaseUsage,
+  type ConnectionFailureCause,
   type ConnectionTestFailureCode,
   type LeaseUsage,
   type CreateTerminalRequest,
@@ -292,7 +293,8 @@ export class TerminalService {
         (error: unknown) => {
           this.connecting.delete(id);
           const code = error instanceof Error && "code" in error && typeof error.code === "string" ? error.code : "SSH_HOST_UNAVAILABLE";
-          session.failStart(appCodeOf(code as ConnectionTestFailureCode), error instanceof Error ? error.message : "");
+          const cause = error instanceof Error && "failureCause" in error ? (error.failureCause as ConnectionFailureCause | undefined) : undefined;
+          session.failStart(appCodeOf(code as ConnectionTestFailureCode), error instanceof Error ? error.message : "", cause);
         },
       );
     return session.toDTO();

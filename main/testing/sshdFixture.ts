@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { CredentialRequiredEvent, HostKeyRequiredEvent } from "../../src/contract";
+import type { CredentialRequiredEvent, HostKeyRequiredEvent, TerminalSessionDTO } from "../../src/contract";
 import { openStore, type Db } from "../store/index";
 import { createHostStore, type HostFields, type HostStore } from "../store/hostStore";
 import { createProxyStore } from "../store/proxyStore";
@@ -15,6 +15,7 @@ import { createDataKeyFile } from "../vault/dataKey";
 import { createVault, type Vault } from "../vault/vault";
 import { createHostKeyStore } from "../ssh/hostKeys";
 import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "../ssh/sshConnector";
+import { TerminalService } from "../terminal/terminalService";
 
 export const SSHD = "/usr/sbin/sshd";
 
@@ -262,15 +263,34 @@ export function openConnector(dataDir: string, options: Partial<SshConnectorOpti
   };
 }
 
+/** A terminal service that opens SSH terminals through `connector`, with the sessions it started and ended so far. */
+export function sshTerminalService(connector: SshConnector, folders: { home: string; downloads: string }) {
+  const service = new TerminalService({
+    ssh: connector,
+    shells: { listedShells: () => [], loginShell: () => null },
+    readDefaultShell: () => null,
+    writeDefaultShell: () => undefined,
+    home: folders.home,
+    downloadDirectory: () => folders.downloads,
+    askInWindow: async () => true,
+  });
+  const started: TerminalSessionDTO[] = [];
+  const ended: TerminalSessionDTO[] = [];
+  service.onSessionStart((session) => started.push(session));
+  service.onSessionExit((session) => ended.push(session));
+  return { service, started, ended };
+}
+
 /** Stores a host on the test server that logs in with `key` and whose host key is trusted already. */
 export function seedTrustedHost(
   services: { db: Db; hosts: HostStore; vault: Vault },
   sshd: Sshd,
   key: KeyPair,
   name = "lab",
+  fields: Partial<HostFields> = {},
 ): string {
   const credentialRefId = services.vault.upsert({ name, kind: "private_key", payload: { pem: key.pem } }).id;
-  const host = services.hosts.create(hostFields({ name, hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId }));
+  const host = services.hosts.create(hostFields({ name, hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credentialRefId, ...fields }));
   const [type, blob] = readFileSync(`${sshd.hostKeyFile}.pub`, "utf8").trim().split(" ");
   createHostKeyStore(services.db).trust("127.0.0.1", sshd.port, { type: type!, blob: Buffer.from(blob!, "base64") });
   return host.id;

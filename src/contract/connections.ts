@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { IPC } from "./channels";
+import { connectionFailureCauseSchema } from "./connectionFailure";
 import { appErrorCodeSchema } from "./errors";
 import {
   checkCredentialReference,
@@ -69,6 +70,7 @@ export const connectionStateEventSchema = z.strictObject({
     .strictObject({
       code: connectionTestFailureCodeSchema,
       message: z.string().optional(),
+      cause: connectionFailureCauseSchema.optional(),
     })
     .optional(),
 });
@@ -187,6 +189,7 @@ export const connectionTestResultSchema = z.strictObject({
   ok: z.boolean(),
   code: connectionTestFailureCodeSchema.optional(),
   message: z.string().optional(),
+  cause: connectionFailureCauseSchema.optional(),
   durationMs: z.number().int().min(0),
 });
 

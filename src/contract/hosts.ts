@@ -370,6 +370,7 @@ export const hostImportWarningCodeSchema = z.enum([
   "archive-unsupported",
   "known-hosts-hashed",
   "directive-ignored",
+  "match-ignored",
 ]);
 
 export const hostImportWarningSchema = z.strictObject({
@@ -378,6 +379,23 @@ export const hostImportWarningSchema = z.strictObject({
 });
 
 export type HostImportWarning = z.output<typeof hostImportWarningSchema>;
+
+/** What a setting that an entry leaves out did: where it sent the connection, or what it opened beside it. */
+export const hostImportLeftOutSettingSchema = z.enum(["proxy", "jump-host", "port-forwarding", "proxy-command"]);
+
+export type HostImportLeftOutSetting = z.output<typeof hostImportLeftOutSettingSchema>;
+
+/**
+ * A warning on one entry. `label` is the setting's name in its source; `setting` says what it did, and `target`
+ * names the proxy or jump host it went through: its address, or the name the source gives it.
+ */
+export const hostImportEntryWarningSchema = z.strictObject({
+  ...hostImportWarningSchema.shape,
+  setting: hostImportLeftOutSettingSchema.optional(),
+  target: shortStringSchema.optional(),
+});
+
+export type HostImportEntryWarning = z.output<typeof hostImportEntryWarningSchema>;
 
 /** The most warnings one entry carries; a longer list is cut. */
 export const MAX_HOST_IMPORT_ENTRY_WARNINGS = 32;
@@ -395,7 +413,7 @@ export const hostImportCandidateSchema = z.strictObject({
   importable: z.boolean(),
   skipReason: hostImportSkipReasonSchema.optional(),
   /** What of the entry's source the import does not carry over, such as a directive it cannot represent. */
-  warnings: z.array(hostImportWarningSchema).max(MAX_HOST_IMPORT_ENTRY_WARNINGS).optional(),
+  warnings: z.array(hostImportEntryWarningSchema).max(MAX_HOST_IMPORT_ENTRY_WARNINGS).optional(),
 });
 
 export type HostImportCandidate = z.output<typeof hostImportCandidateSchema>;

@@ -61,6 +61,7 @@ export {
 } from "./audit";
 export { type RendererBootstrapSnapshot } from "./bootstrap";
 export { IPC } from "./channels";
+export { type ConnectionFailureCause } from "./connectionFailure";
 export {
   type ConnectionDTO,
   connectionIpc,
@@ -118,7 +119,9 @@ export {
   hostGroupIpc,
   type HostGroupRef,
   type HostImportCandidate,
+  type HostImportEntryWarning,
   hostImportIpc,
+  type HostImportLeftOutSetting,
   type HostImportParseResult,
   hostImportParseResultSchema,
   type HostImportWarning,

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { IPC } from "./channels";
+import { connectionFailureCauseSchema } from "./connectionFailure";
 import { hostSysInfoSchema } from "./hosts";
 import { createAppResultSchema, defineIpcModule, ipc, nothingSchema, plainLine, utf16Text } from "./ipc";
 
@@ -70,6 +71,7 @@ export const terminalSessionFailureSchema = z.strictObject({
   code: z.string().min(1),
   message: z.string(),
   at: z.number(),
+  cause: connectionFailureCauseSchema.optional(),
 });
 
 export const terminalSessionDTOSchema = z.strictObject({

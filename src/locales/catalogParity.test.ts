@@ -29,7 +29,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   credentials: 90,
   errors: 175,
   aiAssistant: 354,
-  hosts: 267,
+  hosts: 278,
   onboarding: 85,
   proxy: 100,
   sftp: 185,
@@ -251,6 +251,8 @@ describe("message catalogs", () => {
     ["aiAssistant:permissions.assist_approval.label", "settings:agent.permission.assist_approval"],
     ["shell:accountMenu.lockEnabledStatus", "settings:accountSecurity.lock.enabled"],
     ["shell:accountMenu.lockUnavailableStatus", "settings:accountSecurity.lock.unavailable"],
+    // A connection test refuses a key its passphrase does not open in the words its save does.
+    ["hosts:connectionTest.failure.passphrase", "hosts:validation.privateKeyPassphraseWrong"],
   ])("name %s as %s does, in both locales", (key, sameAs) => {
     expect(zhCN.get(key)).toBe(zhCN.get(sameAs));
     expect(enUS.get(key)).toBe(enUS.get(sameAs));

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { resolveConnectionFailureReason } from "./connectionFailureReason";
+import {
+  describeConnectionFailure,
+  resolveConnectionFailureReason,
+  type ConnectionFailureDetail,
+  type ConnectionFailureText,
+} from "./connectionFailureReason";
 
 describe("resolveConnectionFailureReason", () => {
   it.each([
@@ -16,5 +21,21 @@ describe("resolveConnectionFailureReason", () => {
     ["toString", "unknown"],
   ])("%s is %s", (code, reason) => {
     expect(resolveConnectionFailureReason(code)).toBe(reason);
+  });
+
+  it.each<[string, string, ConnectionFailureDetail, ConnectionFailureText]>([
+    ["a refused passphrase", "INVALID_ARGUMENT", { params: { field: "passphrase" } }, { reason: "passphrase" }],
+    ["another refused field", "INVALID_ARGUMENT", { params: { field: "hostname" } }, { reason: "invalid-input" }],
+    ["a server taking only keys", "AUTH_FAILED", { cause: { kind: "server-accepts-only", way: "key" } }, { reason: "accepts-key" }],
+    ["a server taking only passwords", "AUTHENTICATION_FAILED", { cause: { kind: "server-accepts-only", way: "password" } }, { reason: "accepts-password" }],
+    [
+      "a proxy out of reach, the connection's code whatever it is",
+      "CONNECTION_LOST",
+      { cause: { kind: "proxy-unreachable", proxyName: "office", address: "[::1]:1080" } },
+      { reason: "proxy-unreachable", values: { proxy: "office", address: "[::1]:1080" } },
+    ],
+    ["a code alone", "PROXY_CONNECT_FAILED", {}, { reason: "proxy" }],
+  ])("words %s by what is known of it", (_name, code, detail, text) => {
+    expect(describeConnectionFailure(code, detail)).toEqual(text);
   });
 });

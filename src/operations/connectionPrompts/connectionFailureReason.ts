@@ -1,9 +1,15 @@
 // The user-facing reason of a failed connection, shared by the connection test and the shell's failure notice;
 // each reason has its text under "hosts:connectionTest.failure.".
 
+import type { ConnectionFailureCause } from "../../contract";
+
 export type ConnectionFailureReason =
   | "authentication"
+  | "passphrase"
+  | "accepts-key"
+  | "accepts-password"
   | "proxy"
+  | "proxy-unreachable"
   | "host-key"
   | "host-key-unconfirmed"
   | "vault-locked"
@@ -35,6 +41,33 @@ const REASONS_BY_CODE: ReadonlyMap<string, ConnectionFailureReason> = new Map(
   ).flatMap(([reason, codes]) => codes.map((code) => [code, reason] as const)),
 );
 
+/** What a failure carries beyond its code: the refusal's params, or what the main process learnt of why. */
+export interface ConnectionFailureDetail {
+  params?: Readonly<Record<string, unknown>> | undefined;
+  cause?: ConnectionFailureCause | undefined;
+}
+
+/** A reason and the values its text takes. */
+export interface ConnectionFailureText {
+  reason: ConnectionFailureReason;
+  values?: Record<string, string>;
+}
+
+/**
+ * The reason of a failure, its cause deciding over its code: a key its passphrase does not open is refused as a
+ * save refuses it, by the passphrase field.
+ */
+export function describeConnectionFailure(code: string, detail: ConnectionFailureDetail = {}): ConnectionFailureText {
+  const { cause, params } = detail;
+  if (cause?.kind === "proxy-unreachable") return { reason: "proxy-unreachable", values: { proxy: cause.proxyName, address: cause.address } };
+  if (cause?.kind === "server-accepts-only") return { reason: cause.way === "key" ? "accepts-key" : "accepts-password" };
+  if (code === "INVALID_ARGUMENT" && params?.field === "passphrase") return { reason: "passphrase" };
+  return { reason: resolveConnectionFailureReason(code) };
+}
+
 export function resolveConnectionFailureReason(code: string): ConnectionFailureReason {
   return REASONS_BY_CODE.get(code) ?? "unknown";
 }
+
+/** The key of a reason's text, for a translator of any namespace. */
+export const connectionFailureKey = (reason: ConnectionFailureReason): string => `hosts:connectionTest.failure.${reason}`;

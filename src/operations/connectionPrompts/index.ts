@@ -1,4 +1,4 @@
-export { type ConnectionFailureReason, resolveConnectionFailureReason } from "./connectionFailureReason";
+export { connectionFailureKey, type ConnectionFailureReason, describeConnectionFailure } from "./connectionFailureReason";
 export { answerCredential, answerHostKey, type CredentialRetryPayload } from "./connectionInterventionAnswers";
 export { startConnectionInterventionEventBridge } from "./connectionInterventionEventBridge";
 export { type ConnectionInterventionGateway, getConnectionInterventionGateway } from "./connectionInterventionGateway";

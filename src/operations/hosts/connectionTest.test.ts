@@ -78,6 +78,23 @@ describe("the connection test controller", () => {
     ["a failed result without a code", result({ ok: false, durationMs: 9 }), { status: "failed", code: "SSH_OPERATION_FAILED", reason: "unknown", durationMs: 9 }],
     ["a failed result with an engine code", result({ ok: false, code: "AUTH_FAILED", durationMs: 3 }), { status: "failed", code: "AUTH_FAILED", reason: "authentication", durationMs: 3 }],
     ["an error answer", { ok: false, error: { code: "VAULT_LOCKED" } }, { status: "failed", code: "VAULT_LOCKED", reason: "vault-locked" }],
+    // Refused as a save refuses it, by the passphrase field.
+    [
+      "a key its passphrase does not open",
+      { ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "passphrase" } } },
+      { status: "failed", code: "INVALID_ARGUMENT", reason: "passphrase" },
+    ],
+    ["another refused field", { ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "hostname" } } }, { status: "failed", code: "INVALID_ARGUMENT", reason: "invalid-input" }],
+    [
+      "a server that takes keys only",
+      result({ ok: false, code: "AUTH_FAILED", cause: { kind: "server-accepts-only", way: "key" }, durationMs: 4 }),
+      { status: "failed", code: "AUTH_FAILED", reason: "accepts-key", durationMs: 4 },
+    ],
+    [
+      "a proxy out of reach",
+      result({ ok: false, code: "PROXY_CONNECT_FAILED", cause: { kind: "proxy-unreachable", proxyName: "office", address: "127.0.0.1:1080" }, durationMs: 5 }),
+      { status: "failed", code: "PROXY_CONNECT_FAILED", reason: "proxy-unreachable", values: { proxy: "office", address: "127.0.0.1:1080" }, durationMs: 5 },
+    ],
   ])("%s", async (_, answer, state) => {
     const fake = fakeGateway();
     const controller = controllerWith(fake);
@@ -107,7 +124,7 @@ describe("the connection test controller", () => {
 });
 
 describe("the connection test gateway", () => {
-  it("turns a missing namespace and a thrown call into the unavailable code, sending nothing without a namespace", async () => {
+  it("turns a missing namespace and a thrown call into the unavailable code, sending nothing without a namespace, and keeps a known code's params", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const missing = createConnectionTestGateway(createBridgeConnectionTestTransport({}));
     expect(await missing.test({ ...INPUT, testId: "t" })).toEqual({ ok: false, error: { code: "connection.test-unavailable" } });
@@ -115,6 +132,7 @@ describe("the connection test gateway", () => {
     expect(await throwing.test({ ...INPUT, testId: "t" })).toEqual({ ok: false, error: { code: "connection.test-unavailable" } });
     expect(console.error).toHaveBeenCalledWith("Connection test IPC request failed", expect.any(Error));
     const known = createConnectionTestGateway({ test: async () => ({ ok: false, error: { code: "VAULT_LOCKED", params: { a: 1 } } }), onTestProgress: () => () => undefined });
-    expect(await known.test({ ...INPUT, testId: "t" })).toEqual({ ok: false, error: { code: "VAULT_LOCKED" } });
+    // A known code keeps its params: they name the field a test was refused for.
+    expect(await known.test({ ...INPUT, testId: "t" })).toEqual({ ok: false, error: { code: "VAULT_LOCKED", params: { a: 1 } } });
   });
 });

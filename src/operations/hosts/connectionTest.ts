@@ -5,7 +5,7 @@ import {
   type ConnectionTestResult,
 } from "../../contract";
 import { currentBridge, IPC_API_UNAVAILABLE, type BridgeAnswer, type BridgeObject } from "../resourcePage";
-import { resolveConnectionFailureReason, type ConnectionFailureReason } from "../connectionPrompts";
+import { describeConnectionFailure, type ConnectionFailureReason } from "../connectionPrompts";
 import type { ConnectionTestInput } from "./hostForm";
 
 export type ConnectionTestStage = ConnectionTestProgress["stage"];
@@ -15,7 +15,7 @@ export type ConnectionTestState =
   | { status: "idle" }
   | { status: "running"; testId?: string; stage?: ConnectionTestStage; message?: string }
   | { status: "succeeded"; durationMs: number }
-  | { status: "failed"; code?: string; reason?: ConnectionFailureReason; durationMs?: number };
+  | { status: "failed"; code?: string; reason?: ConnectionFailureReason; values?: Record<string, string>; durationMs?: number };
 
 /** What the host form reads of a test: its state, and its changes. */
 export interface ConnectionTestStateSource {
@@ -34,7 +34,9 @@ export interface ConnectionTestTransport {
   onTestProgress(listener: (event: ConnectionTestProgress) => void): () => void;
 }
 
-export type ConnectionTestAnswer = { ok: true; data: ConnectionTestResult } | { ok: false; error: { code: string } };
+export type ConnectionTestAnswer =
+  | { ok: true; data: ConnectionTestResult }
+  | { ok: false; error: { code: string; params?: Readonly<Record<string, unknown>> } };
 
 export interface ConnectionTestGateway {
   test(request: ConnectionTestRequest): Promise<ConnectionTestAnswer>;
@@ -54,7 +56,9 @@ export function createConnectionTestGateway(transport: ConnectionTestTransport):
       try {
         const answer = await transport.test(request);
         if (answer.ok) return { ok: true, data: answer.data };
-        return { ok: false, error: { code: isAppErrorCode(answer.error.code) ? answer.error.code : CONNECTION_TEST_UNAVAILABLE } };
+        // The params stay with a known code: they say which field a refused test was refused for.
+        const { code, params } = answer.error;
+        return { ok: false, error: isAppErrorCode(code) ? { code, ...(params ? { params } : {}) } : { code: CONNECTION_TEST_UNAVAILABLE } };
       } catch (error) {
         console.error("Connection test IPC request failed", error);
         return { ok: false, error: { code: CONNECTION_TEST_UNAVAILABLE } };
@@ -125,12 +129,12 @@ export class ConnectionTestController implements ConnectionTestStateSource {
     }
     if (this.#disposed || generation !== this.#generation) return;
     if (!answer.ok) {
-      this.#publish({ status: "failed", code: answer.error.code, reason: resolveConnectionFailureReason(answer.error.code) });
+      this.#publish({ status: "failed", code: answer.error.code, ...describeConnectionFailure(answer.error.code, { params: answer.error.params }) });
     } else if (answer.data.ok) {
       this.#publish({ status: "succeeded", durationMs: answer.data.durationMs });
     } else {
       const code = answer.data.code ?? "SSH_OPERATION_FAILED";
-      this.#publish({ status: "failed", code, reason: resolveConnectionFailureReason(code), durationMs: answer.data.durationMs });
+      this.#publish({ status: "failed", code, ...describeConnectionFailure(code, { cause: answer.data.cause }), durationMs: answer.data.durationMs });
     }
   }
 

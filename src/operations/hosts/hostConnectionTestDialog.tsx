@@ -5,6 +5,7 @@ import { Button, cn, Spinner } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import type { ConnectionTestController } from "./connectionTest";
 import type { ConnectionTestInput } from "./hostForm";
+import { useConnectionTestSuccessToast } from "./useConnectionTestSuccessToast";
 
 /** A pending host-key prompt as the connection prompt store files it under the test's id. */
 export interface HostKeyPromptEntry {
@@ -43,6 +44,7 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
   const testId = state.status === "running" ? state.testId : undefined;
   const entry = useSyncExternalStore(prompts.subscribe, () => (testId ? prompts.getEntry(testId) : undefined));
   const started = useRef(false);
+  useConnectionTestSuccessToast(state);
 
   useEffect(() => {
     if (started.current) return;
@@ -89,7 +91,7 @@ export function HostConnectionTestDialog({ controller, input, requestClose, prom
           destructive
           icon={<LinkIcon aria-hidden="true" className="size-4" />}
           title={t("connectionTest.dialog.failedTitle")}
-          description={t(`connectionTest.failure.${state.reason ?? "unknown"}`)}
+          description={t(`connectionTest.failure.${state.reason ?? "unknown"}`, state.values)}
         />
       ) : null}
       {state.status === "succeeded" || state.status === "failed" ? (

@@ -204,7 +204,16 @@ describe("host form", VIEW_TEST, () => {
     expect(group.getAttribute("aria-busy")).toBe("true");
     change({ status: "succeeded", durationMs: 42 });
     await waitFor(() => expect(group.disabled).toBe(false));
-    // The test's dialog carries the result line; the form adds no second one.
-    expect(screen.queryByText("Connection succeeded (42 ms)")).toBeNull();
+    const toast = await screen.findByText("Connection succeeded (42 ms)");
+    expect(toast.closest('[data-slot="toast"]')).not.toBeNull();
+    // A test that fails is not toasted as a success, nor one the form first sees when it has ended.
+    change({ status: "running" });
+    change({ status: "failed", code: "AUTH_FAILED", reason: "authentication" });
+    expect(screen.getAllByText("Connection succeeded (42 ms)")).toHaveLength(1);
+    view.unmount();
+    change({ status: "succeeded", durationMs: 43 });
+    await renderCreate({ connectionTestController: controller });
+    await act(async () => undefined);
+    expect(screen.queryByText("Connection succeeded (43 ms)")).toBeNull();
   });
 });

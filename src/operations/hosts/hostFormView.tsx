@@ -6,6 +6,7 @@ import type { ConnectionTestState, ConnectionTestStateSource } from "./connectio
 import { HostAddressFields } from "./hostFormAddressFields";
 import { HostAdvancedSection, proxyListing } from "./hostFormAdvancedSection";
 import { HostLoginFields } from "./hostFormLoginFields";
+import { useConnectionTestSuccessToast } from "./useConnectionTestSuccessToast";
 import type { HostFormProps } from "./hostFormTypes";
 import { useHostFormDraft } from "./useHostFormDraft";
 import { useHostFormSubmit } from "./useHostFormSubmit";
@@ -29,6 +30,7 @@ export function HostForm(props: HostFormProps) {
   const { fields, setErrors, advancedOpen, setAdvancedOpen } = useHostFormDraft(mode, props.initialDraft, props.draftController);
   const { draft, controls, id, update, clear, errorText, invalid } = fields;
   const testState = useConnectionTestState(props.connectionTestState, props.connectionTestController);
+  useConnectionTestSuccessToast(testState);
   const busy = submitting || testState.status === "running";
   const { proxyUnresolved } = proxyListing(draft.proxyId, proxies, proxyListStatus);
   const submit = useHostFormSubmit({ props, fields, setErrors, proxyUnresolved, advancedOpen, setAdvancedOpen });

@@ -111,8 +111,18 @@ describe("a re-import", () => {
 });
 
 describe("host import preview", () => {
-  it("lists on its row what an entry leaves out of its source, and nothing on a row that leaves nothing out", async () => {
-    const admin = { ...candidate("web-admin"), warnings: [{ code: "directive-ignored", label: "ProxyJump" }, { code: "directive-ignored", label: "IdentityFile" }] } as const;
+  it("lists on its row what an entry leaves out of its source, in words, and nothing on a row that leaves nothing out", async () => {
+    const admin = {
+      ...candidate("web-admin"),
+      warnings: [
+        { code: "directive-ignored", label: "ProxyMethod", setting: "proxy", target: "socks.example.com:1080" },
+        { code: "directive-ignored", label: "Tunnel", setting: "jump-host", target: "bastion.example.com:2022" },
+        { code: "directive-ignored", label: "LocalForward", setting: "port-forwarding" },
+        { code: "directive-ignored", label: "RemoteForward", setting: "port-forwarding" },
+        { code: "directive-ignored", label: "proxy_id", setting: "proxy" },
+        { code: "directive-ignored", label: "IdentityFile" },
+      ],
+    } as const;
     await renderOperations(
       <HostImportPreview
         entries={[{ ...admin, warnings: [...admin.warnings] }, { ...candidate("web-deploy") }]}
@@ -122,7 +132,9 @@ describe("host import preview", () => {
       />,
     );
     const [adminRow, deployRow] = screen.getAllByRole("row").slice(1);
-    expect(within(adminRow!).getByText("Not carried over: ProxyJump, IdentityFile")).toBeTruthy();
+    expect(adminRow!.querySelector("[data-import-entry-warning]")!.textContent).toBe(
+      "Not carried over: proxy socks.example.com:1080, jump host bastion.example.com:2022, forwarded ports, proxy, IdentityFile",
+    );
     expect(deployRow!.querySelector("[data-import-entry-warning]")).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { HostImportCandidate } from "../../contract";
+import type { HostImportCandidate, HostImportEntryWarning, HostImportLeftOutSetting } from "../../contract";
 import { Checkbox, cn } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { countCandidates, formatEndpoint, type HostImportNameConflict } from "./hostImportCandidates";
@@ -22,10 +22,31 @@ function Cell({ text, title, className }: { text: string; title?: string; classN
   );
 }
 
-/** What an entry leaves out of its source, as one line: the directives the import does not carry over. */
-function entryWarnings(entry: HostImportCandidate, t: (key: string, values?: Record<string, unknown>) => string): string | null {
-  const left = (entry.warnings ?? []).filter((warning) => warning.code === "directive-ignored" && warning.label).map((warning) => warning.label);
-  return left.length > 0 ? t("import.preview.notCarriedOver", { names: left.join(", ") }) : null;
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+const LEFT_OUT_KEYS: Readonly<Record<HostImportLeftOutSetting, string>> = {
+  proxy: "proxy",
+  "jump-host": "jumpHost",
+  "port-forwarding": "portForwarding",
+  "proxy-command": "proxyCommand",
+};
+
+/** A left-out setting in words: what it did and, for a proxy or jump host, through what; else its name in the file. */
+function leftOutText(warning: HostImportEntryWarning, t: Translate): string | undefined {
+  if (!warning.setting) return warning.label;
+  const key = `import.preview.leftOut.${LEFT_OUT_KEYS[warning.setting]}`;
+  return warning.target ? t(`${key}At`, { target: warning.target }) : t(key);
+}
+
+/** What an entry leaves out of its source, as one line: the settings the import does not carry over. */
+function entryWarnings(entry: HostImportCandidate, t: Translate): string | null {
+  const left = new Set(
+    (entry.warnings ?? []).flatMap((warning) => {
+      const text = warning.code === "directive-ignored" ? leftOutText(warning, t) : undefined;
+      return text ? [text] : [];
+    }),
+  );
+  return left.size > 0 ? t("import.preview.notCarriedOver", { names: [...left].join(", ") }) : null;
 }
 
 function StatusCell({ status, importable, warnings, problem }: { status: string; importable: boolean; warnings: string | null; problem: string | null }) {

@@ -82,7 +82,7 @@ describe("operation error toasts", () => {
 });
 
 describe("connection failure toast", () => {
-  it.each([
+  it.each<[object, string, string]>([
     [{ sessionId: "s-1", state: "failed", failure: { code: "AUTH_FAILED" } }, "Connection to s-1 failed", "Authentication failed. Check the username and credentials."],
     [
       { sessionId: "s-2", state: "failed", hostname: "db.internal", failure: { code: "SOMETHING_NEW", message: "banner timeout" } },
@@ -93,6 +93,22 @@ describe("connection failure toast", () => {
       { sessionId: "s-3", state: "failed", hostname: "web", failure: { code: "PROXY_CONNECT_FAILED", message: "the proxy answered 403" } },
       "Connection to web failed",
       "the proxy answered 403 · The proxy connection failed. Check the proxy settings.",
+    ],
+    // What is known of why is said in the window's words, without the engine's.
+    ...(["PROXY_CONNECT_FAILED", "CONNECTION_LOST"] as const).map((code): [object, string, string] => [
+      {
+        sessionId: "s-4",
+        state: "failed",
+        hostname: "10.0.0.8",
+        failure: { code, message: "connect ECONNREFUSED 127.0.0.1:42251", cause: { kind: "proxy-unreachable", proxyName: "office", address: "127.0.0.1:42251" } },
+      },
+      "Connection to 10.0.0.8 failed",
+      "The proxy “office” (127.0.0.1:42251) cannot be reached. Check that it is running.",
+    ]),
+    [
+      { sessionId: "s-5", state: "failed", hostname: "nas", failure: { code: "AUTH_FAILED", message: "All configured authentication methods failed", cause: { kind: "server-accepts-only", way: "key" } } },
+      "Connection to nas failed",
+      "This server accepts only a key. Log in with a private key.",
     ],
   ])("names the failed connection %#", (event, title, description) => {
     const toast = fakeToast();

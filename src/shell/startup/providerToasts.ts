@@ -1,6 +1,6 @@
 import type { TFunction } from "i18next";
 import { presentAppError, type AppErrorParams, type ConnectionStateEvent } from "../../contract";
-import { resolveConnectionFailureReason } from "../../operations/connectionPrompts";
+import { connectionFailureKey, describeConnectionFailure } from "../../operations/connectionPrompts";
 import type { UpdateStore } from "../../settings/update";
 import type { ToastApi } from "../../ui";
 
@@ -50,10 +50,12 @@ export function startUpdateAvailableToast(store: UpdateStore, announced: Announc
 export function createConnectionFailureToast(toast: ToastApi, t: TFunction): (event: ConnectionStateEvent) => void {
   return (event) => {
     if (event.state !== "failed" || !event.failure) return;
-    const reason = t(`hosts:connectionTest.failure.${resolveConnectionFailureReason(event.failure.code)}`);
-    // The engine's own words ("the proxy answered 403") are the cause; the general advice follows them, so a cut
-    // line still shows what went wrong.
-    const description = event.failure.message ? `${event.failure.message} · ${reason}` : reason;
+    const { code, message, cause } = event.failure;
+    const { reason, values } = describeConnectionFailure(code, { cause });
+    const text = t(connectionFailureKey(reason), values);
+    // A known cause is said in the window's words alone. Otherwise the engine's own words ("the proxy answered 403")
+    // are the cause, and the general advice follows them, so a cut line still shows what went wrong.
+    const description = message && !cause ? `${message} · ${text}` : text;
     toast.error(t("terminal:connection.failure.title", { hostname: event.hostname ?? event.sessionId }), { description });
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { TabNode } from "flexlayout-react";
 import { useEffect } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -233,6 +233,34 @@ describe("choosing the panel's body", () => {
     expect(stageProps.at(-1)!.exitAnimation).toBe("succeeding");
     expect(paneProps.at(-1)!.active).toBe(true);
     expect(mounts).toEqual(["p1"]);
+  });
+
+  it.each<[string, NonNullable<TerminalSessionDTO["failure"]>, string, string]>([
+    // A public key taken for the private key: the engine's words are all there is to say.
+    [
+      "a description its failure has no values for",
+      { code: "INVALID_ARGUMENT", message: "privateKey value does not contain a (valid) private key", at: 1 },
+      "Session failed: Invalid argument",
+      "privateKey value does not contain a (valid) private key",
+    ],
+    [
+      "the same without the engine's words",
+      { code: "INVALID_ARGUMENT", message: "", at: 1 },
+      "Session failed: Invalid argument",
+      "The terminal session could not continue. Check the connection settings and network, then retry.",
+    ],
+    ["a description it has the values for", { code: "NETWORK_UNREACHABLE", message: "ECONNREFUSED", at: 1 }, "Session failed: Network unreachable", "Could not reach bash. Check your network, proxy, or firewall."],
+    [
+      "a proxy that can no longer be reached",
+      { code: "CONNECTION_LOST", message: "", at: 1, cause: { kind: "proxy-unreachable", proxyName: "office", address: "127.0.0.1:42251" } },
+      "Session failed: Connection lost",
+      "The proxy “office” (127.0.0.1:42251) cannot be reached. Check that it is running.",
+    ],
+  ])("words a failed session's strip for %s", (_name, failure, status, description) => {
+    setup(twoGroups(), [{ ...session("s1", "failed"), failure }]);
+    const strip = document.querySelector('[data-session-actions="banner"]')!;
+    expect(within(strip as HTMLElement).getByRole("status").textContent).toBe(status);
+    expect(strip.querySelector('[role="status"] + p')!.textContent).toBe(description);
   });
 
   it("goes from connecting straight to the failed overlay", () => {

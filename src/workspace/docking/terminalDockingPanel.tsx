@@ -4,7 +4,12 @@ import type { TabNode } from "flexlayout-react";
 import { useContext, useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "../../ui/i18n";
 import { isAppErrorCode, presentAppError, type TerminalSessionDTO } from "../../contract";
-import { useConnectionStageExit, type ConnectionReadiness } from "../../operations/connectionPrompts";
+import {
+  connectionFailureKey,
+  describeConnectionFailure,
+  useConnectionStageExit,
+  type ConnectionReadiness,
+} from "../../operations/connectionPrompts";
 import { useSessionIntervention } from "../../operations/connectionPrompts";
 import { useTerminalState } from "../../terminal";
 import { useWorkspaceSelector } from "../workspaceRuntimeProvider";
@@ -100,12 +105,30 @@ export function TerminalExitedPanelActions({
 
 const FILL = "absolute inset-0";
 
-/** A failed session's code in the error catalog's words; none for a code the catalog does not know. */
-function useFailureReason(code: string | undefined, endpoint: string | undefined): { title: string; description: string } | undefined {
+/**
+ * A failed session in the catalogs' words: its code's title over what is known of why, else over the code's
+ * description. The record carries no params, so a description that needs them would show gaps: the failure's own
+ * message says more then. None for a code the catalog does not know.
+ */
+function useFailureReason(failure: TerminalSessionDTO["failure"], endpoint: string | undefined): { title: string; description: string } | undefined {
   const { t } = useTranslation("errors");
-  if (!code || !isAppErrorCode(code)) return undefined;
-  const presentation = presentAppError(code);
-  return { title: t(presentation.titleKey), description: t(presentation.descriptionKey, { endpoint }) };
+  if (!failure || !isAppErrorCode(failure.code)) return undefined;
+  const presentation = presentAppError(failure.code);
+  const title = t(presentation.titleKey);
+  if (failure.cause) {
+    const { reason, values } = describeConnectionFailure(failure.code, { cause: failure.cause });
+    return { title, description: t(connectionFailureKey(reason), values) };
+  }
+  let gaps = false;
+  const description = t(presentation.descriptionKey, {
+    endpoint,
+    missingInterpolationHandler: () => {
+      gaps = true;
+      return "";
+    },
+  });
+  if (!gaps) return { title, description };
+  return { title, description: failure.message || t("terminal:pane.failed.description") };
 }
 
 export function TerminalDockingPanel({ node }: { node: TabNode }) {
@@ -130,7 +153,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   const stage = useConnectionStageExit(readinessOf(session));
 
   const activate = () => runtime.requestActivate(panelId);
-  const failureReason = useFailureReason(session?.failure?.code, session?.profileName);
+  const failureReason = useFailureReason(session?.failure, session?.profileName);
 
   if (descriptor?.type === "sftp") {
     const { SftpPanel } = views;
