@@ -13,6 +13,19 @@ describe("the context menu", () => {
     ["paste", false, "alternate", "paste"],
     ["none", true, "normal", "swallow"],
   ] as const)("right click with %s, fullscreen menu %s, %s buffer: %s", (action, fullscreen, buffer, expected) => {
-    expect(resolveRightClick({ ...behavior, rightClickAction: action, showContextMenuInFullscreenApps: fullscreen }, buffer)).toBe(expected);
+    const place = { bufferKind: buffer, tracksMouse: false, shiftKey: false };
+    expect(resolveRightClick({ ...behavior, rightClickAction: action, showContextMenuInFullscreenApps: fullscreen }, place)).toBe(expected);
+  });
+
+  // A program that asked for mouse reports (mc, vttest) has the click; Shift keeps it for the window.
+  it.each([
+    ["menu", false, "swallow"],
+    ["paste", false, "swallow"],
+    ["menu", true, "menu"],
+    ["paste", true, "paste"],
+    ["none", true, "swallow"],
+  ] as const)("right click with %s while the program tracks the mouse, Shift %s: %s", (action, shiftKey, expected) => {
+    const place = { bufferKind: "alternate", tracksMouse: true, shiftKey } as const;
+    expect(resolveRightClick({ ...behavior, rightClickAction: action, showContextMenuInFullscreenApps: true }, place)).toBe(expected);
   });
 });
