@@ -441,7 +441,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           onRequestCloseModules={requestCloseModules}
           onOpenNewTabToRight={(module) => openNewTabLauncher("titlebar", { kind: "new-workspace" }, module.id)}
           onReorderDynamicModule={(source, target, side) => void tabs.reorderDynamicTab(source, target, side)}
-          onMoveDynamicModule={(id, direction) => void tabs.moveDynamicTab(id, direction)}
+          onMoveDynamicModule={(id, direction) => tabs.moveDynamicTab(id, direction)}
           onRenameWorkspace={(module, target) => tabs.requestRenameWorkspace(module, target)}
           aiAssistantOpen={runtime.aiAssistantOpen}
           onOpenAI={toggleAI}

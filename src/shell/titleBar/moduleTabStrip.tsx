@@ -23,7 +23,8 @@ export interface ModuleTabOperations {
   onRequestCloseModule(module: ModuleDescriptor, returnFocusTarget: HTMLElement | null): unknown;
   onRequestCloseModules?(modules: readonly ModuleDescriptor[], focusTarget: HTMLElement | null): unknown;
   onReorderDynamicModule(sourceId: string, targetId: string, side: DropSide): void;
-  onMoveDynamicModule(id: string, direction: "left" | "right"): void;
+  /** May answer whether the tab moved; one that did not keeps no focus waiting for the tab list's next change. */
+  onMoveDynamicModule(id: string, direction: "left" | "right"): Promise<boolean> | void;
   onRenameWorkspace(module: ModuleDescriptor, returnFocusTarget: HTMLElement | null): void;
   newTabButtonRef?(element: HTMLElement | null): void;
 }
