@@ -126,6 +126,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
     sessionId === undefined ? undefined : state.sessions.find((candidate) => candidate.id === sessionId),
   );
   const visible = usePanelVisibility(node);
+  const { paneFocusRequest } = useDockingPanelOperations();
   const intervention = useSessionIntervention(session?.id);
   const stage = useConnectionStageExit(readinessOf(session));
 
@@ -185,6 +186,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
       onSplitRequest={(placement) => runtime.requestNewTerminal(panelId, placement)}
       splitAvailable={splitAvailable}
       onRenameRequest={() => runtime.requestRename(panelId)}
+      focusRequest={active ? paneFocusRequest : undefined}
     />
   );
 
