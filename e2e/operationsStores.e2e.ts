@@ -128,14 +128,18 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     const toast = second.operations.toast("State conflict");
     await toast.getByText("“web-01” was changed by another operation. Refresh and try again.").waitFor();
     expect(await toast.textContent()).not.toContain(id);
+    // Whole, its advice included: nothing of the description is cut off.
+    const cut = await toast.locator('[data-slot="toast-description"]').evaluate((element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight);
+    expect(cut).toBe(false);
     // The host was read again: the list behind the dialog shows the other window's name.
     const row = second.app.page.locator(`[data-ai-id="operations.hosts.row"][data-ai-key="${id}"]`);
     await expect.poll(() => row.getAttribute("aria-label")).toMatch(/^web-renamed /);
-    // The toast stands clear of the dialog's actions, whole within the window.
+    // The toast stands just above the dialog's actions (the dialog grew once the host's details came), not over
+    // its form.
     await settled(second.app.page);
     const [shown, footer] = [(await toast.boundingBox())!, (await stale.locator('[data-slot="dialog-footer"]').boundingBox())!];
-    expect(shown.y + shown.height).toBeLessThanOrEqual(footer.y);
-    expect(shown.y).toBeGreaterThanOrEqual(0);
+    expect(footer.y - (shown.y + shown.height)).toBeGreaterThanOrEqual(0);
+    expect(footer.y - (shown.y + shown.height)).toBeLessThanOrEqual(16);
     await second.app.page.screenshot({ path: path.join(SHOTS, "conflict-toast.png") });
     expect([...first.app.errors, ...second.app.errors]).toEqual([]);
     await first.app.close();
