@@ -32,7 +32,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   proxy: 100,
   sftp: 181,
   scripts: 146,
-  shell: 157,
+  shell: 159,
   settings: 1167,
   terminal: 246,
   update: 46,
@@ -119,8 +119,8 @@ describe("message catalogs", () => {
       const counts = Object.fromEntries(I18N_NAMESPACES.map((namespace) => [namespace, entries(locale, namespace).length]));
       expect(counts, locale).toEqual(TEXTS_PER_NAMESPACE);
     }
-    expect(zhCN.size).toBe(3193);
-    expect(enUS.size).toBe(3193);
+    expect(zhCN.size).toBe(3195);
+    expect(enUS.size).toBe(3195);
   });
 
   it("have the same keys in the same order in every namespace of both locales", () => {
