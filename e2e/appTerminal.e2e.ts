@@ -119,6 +119,29 @@ describe("terminals in the window as composed, over real local shells", () => {
     await fullscreen.app.close();
   });
 
+  it("leaves a right click to a program that tracks the mouse, and opens the menu on a Shift+right click", async () => {
+    const { app, terminal } = await openWithTerminal();
+    const { page } = app;
+    // Asks for mouse reports (as mc does), then prints in hex the first two it reads: six bytes each, ESC [ M and three.
+    await terminal.type("clear; printf '\\033[?1000h'; stty raw -echo; head -c 12 | od -An -tx1; stty sane; printf '\\033[?1000l'; echo READ-$((1+1))");
+    await page.waitForFunction(() => document.querySelector(".xterm.enable-mouse-events") !== null);
+
+    await terminal.rightClick({ x: 200, y: 120 }, ["Shift"]);
+    await page.locator('[data-ai-key="paste"]').waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator('[data-ai-key="paste"]').waitFor({ state: "detached" });
+
+    await terminal.rightClick({ x: 200, y: 120 });
+    // The program read the press of the right button ("22": button 2 plus 32) and its release ("23"); Shift had kept
+    // the first click from it.
+    await terminal.waitForText(/1b 5b 4d 22 [0-9a-f]{2} [0-9a-f]{2} 1b 5b 4d 23/);
+    await terminal.waitForText("READ-2");
+    await outlast(page, 300);
+    expect(await page.locator('[data-ai-key="paste"]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it("pastes text longer than one input message whole, in order, with a character of two UTF-16 units across the cut", async () => {
     const { app, terminal } = await openWithTerminal({ "terminal.behavior.rightClickAction": "paste" }, { clipboard: true });
     const text = "a".repeat(TERMINAL_INPUT_MAX - 1) + "\u{1F600}" + "b".repeat(400_000);

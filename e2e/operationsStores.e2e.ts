@@ -2,8 +2,12 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
+import { seedHosts } from "./app/hosts";
 import { OperationsPage } from "./app/operations";
 import { useSuiteHarness } from "./harness";
+import { settled } from "./waits";
+
+const SHOTS = path.join(import.meta.dirname, "..", "test-results", "operations-stores");
 
 const LINUX_ICON = path.join(import.meta.dirname, "..", "src", "ui", "icons", "systems", "linux.svg");
 const HOST_PASSWORD = "Hunter2-host-pw-41";
@@ -63,21 +67,14 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     expect(Buffer.from(drawn.slice(drawn.indexOf(",") + 1), "base64").toString()).toBe(readFileSync(LINUX_ICON, "utf8"));
     const [created] = (await page.evaluate(async () => (await (globalThis as any).desktopApi.host.list({})).data.items)) as Array<{ id: string; version: number }>;
 
-    const edit = async (name: string) => {
-      await operations.hostRow(name).getByRole("button", { name: `${name} More actions` }).click();
-      await page.getByRole("menuitem", { name: "Edit" }).click();
-      const dialog = page.getByRole("dialog", { name: "Edit host" });
-      await expect.poll(() => dialog.getByLabel(/^Host name/).inputValue()).toBe(name);
-      return dialog;
-    };
-    const renaming = await edit("web");
+    const renaming = await operations.editHost("web");
     await renaming.getByLabel(/^Host name/).fill("web-1");
     await renaming.getByRole("button", { name: "Save", exact: true }).click();
     await renaming.waitFor({ state: "detached" });
     expect(last(IPC.host.update)).toEqual(expect.objectContaining({ ok: true }));
 
     // The form holds the version it was opened on; the host changes under it before it is saved.
-    const stale = await edit("web-1");
+    const stale = await operations.editHost("web-1");
     await page.evaluate(async ({ id, version }) => {
       const changed = await (globalThis as any).desktopApi.host.update({ id, version, description: "changed elsewhere" });
       if (!changed.ok) throw new Error(changed.error.code);
@@ -111,6 +108,42 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     await operations.hostRow("web-1").getByText("Production").waitFor();
     expectRepliesWithout(bridge.received.map((frame) => JSON.stringify(frame)), "Production", HOST_PASSWORD);
     await app.close();
+  });
+
+  it("follows a rename made in another window once its own save of the host is refused as stale", async () => {
+    const [id] = seedHosts(suite.harness.standIn.services, [{ name: "web-01", hostname: "10.0.0.5" }]);
+    const first = await OperationsPage.open(suite.browser, suite.harness.standIn.url);
+    const second = await OperationsPage.open(suite.browser, suite.harness.standIn.url);
+    const stale = await second.operations.editHost("web-01");
+
+    const renaming = await first.operations.editHost("web-01");
+    await renaming.getByLabel(/^Host name/).fill("web-renamed");
+    await renaming.getByLabel(/^Password/).fill(HOST_PASSWORD);
+    await renaming.getByRole("button", { name: "Save", exact: true }).click();
+    await renaming.waitFor({ state: "detached" });
+
+    await stale.getByLabel(/^Password/).fill(HOST_PASSWORD);
+    await stale.getByRole("button", { name: "Save", exact: true }).click();
+    // Named as this window knew the host, never by its id.
+    const toast = second.operations.toast("State conflict");
+    await toast.getByText("“web-01” was changed by another operation. Refresh and try again.").waitFor();
+    expect(await toast.textContent()).not.toContain(id);
+    // Whole, its advice included: nothing of the description is cut off.
+    const cut = await toast.locator('[data-slot="toast-description"]').evaluate((element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight);
+    expect(cut).toBe(false);
+    // The host was read again: the list behind the dialog shows the other window's name.
+    const row = second.app.page.locator(`[data-ai-id="operations.hosts.row"][data-ai-key="${id}"]`);
+    await expect.poll(() => row.getAttribute("aria-label")).toMatch(/^web-renamed /);
+    // The toast stands just above the dialog's actions (the dialog grew once the host's details came), not over
+    // its form.
+    await settled(second.app.page);
+    const [shown, footer] = [(await toast.boundingBox())!, (await stale.locator('[data-slot="dialog-footer"]').boundingBox())!];
+    expect(footer.y - (shown.y + shown.height)).toBeGreaterThanOrEqual(0);
+    expect(footer.y - (shown.y + shown.height)).toBeLessThanOrEqual(16);
+    await second.app.page.screenshot({ path: path.join(SHOTS, "conflict-toast.png") });
+    expect([...first.app.errors, ...second.app.errors]).toEqual([]);
+    await first.app.close();
+    await second.app.close();
   });
 
   it("keeps credentials to their metadata and refuses deleting one a host uses", async () => {

@@ -90,6 +90,33 @@ describe("a terminal workspace in the window as composed, over real local shells
     await app.close();
   });
 
+  it("hands the keyboard to a workspace's terminal when its tab is clicked, and keeps it on the tabs for their keys", async () => {
+    const { app, terminal: first, sessionId } = await AppWindow.openWithTerminal(suite.browser, suite.harness.standIn.url);
+    const { page, tabs } = app;
+    await first.type("sleep 60");
+    await tabs.openTerminal();
+    await app.terminal().waitLive();
+    const [firstTab, secondTab] = [tabs.workspaceTabs.nth(0), tabs.workspaceTabs.nth(1)];
+    const focusedSession = () => page.evaluate(() => document.activeElement?.closest("[data-session-id]")?.getAttribute("data-session-id") ?? null);
+
+    await firstTab.click();
+    await expect.poll(focusedSession).toBe(sessionId);
+    // Straight to the keyboard, as a user would: the interrupt reaches the shell, which takes the next line.
+    await page.keyboard.press("Control+c");
+    await page.keyboard.type("echo BACK-$((1+1))");
+    await page.keyboard.press("Enter");
+    await first.waitForText("BACK-2");
+
+    // Moving over the tabs by their keys keeps the focus on the tab it reached.
+    await firstTab.focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => tabs.active()).toBe(await secondTab.getAttribute("data-module-id"));
+    await outlast(page, 300);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-module-id"))).toBe(await secondTab.getAttribute("data-module-id"));
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it.each(["light", "dark"] as const)("looks right: the connections view, the activity panel and each confirmation (%s)", async (theme) => {
     const { app, terminal: ending } = await AppWindow.openWithTerminal(
       suite.browser,

@@ -5,11 +5,13 @@ import { createDesktopApi } from "./contract/preload";
 import { pageDropFiles } from "./platform";
 import { openStreamRelayWorker } from "./platform";
 import {
+  announceMainProcessStopped,
   bridgeSocketUrl,
   askInPage,
   choosePageFile,
   createWebSocketRenderer,
   holdBrowserWindowKeys,
+  probePageRun,
   readPageBootConfig,
   runWindowOperation,
   watchUserActivity,
@@ -21,6 +23,7 @@ function exposeDesktopApi(): void {
   const renderer = createWebSocketRenderer(bridgeSocketUrl(), boot.token, {
     windowHost: { run: runWindowOperation, watch: watchWindowState, chooseFile: choosePageFile, ask: askInPage, watchActivity: watchUserActivity },
     openRelayWorker: openStreamRelayWorker,
+    runWatch: { probe: probePageRun, onGone: announceMainProcessStopped },
     ...(boot.dropDir
       ? {
           dropArea: {

@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { storeSettings } from "../storedSettings";
 import { AppWindow, type AppWindowOptions } from "./appWindow";
 import { BridgeSocket } from "./bridgeSocket";
@@ -43,6 +44,15 @@ export class OperationsPage {
   /** The hosts list's row of a host, named by the host and the login it connects as. */
   hostRow(name: string): Locator {
     return this.page.getByRole("listitem", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} \\S+@`) });
+  }
+
+  /** Opens a host's edit dialog from its row's menu, once the dialog shows the host's details. */
+  async editHost(name: string): Promise<Locator> {
+    await this.hostRow(name).getByRole("button", { name: `${name} More actions` }).click();
+    await this.page.getByRole("menuitem", { name: "Edit" }).click();
+    const dialog = this.page.getByRole("dialog", { name: "Edit host" });
+    await expect.poll(() => dialog.getByLabel(/^Host name/).inputValue()).toBe(name);
+    return dialog;
   }
 
   /** Deletes a host through its row's context menu and the confirmation. */

@@ -76,9 +76,9 @@ export class TerminalView {
     return this.size();
   }
 
-  /** Opens the pane's context menu with a right click inside it. */
-  rightClick(position = { x: 200, y: 120 }): Promise<void> {
-    return this.root.click({ button: "right", position });
+  /** Opens the pane's context menu with a right click inside it, with `modifiers` held. */
+  rightClick(position = { x: 200, y: 120 }, modifiers: Array<"Shift" | "Control" | "Alt"> = []): Promise<void> {
+    return this.root.click({ button: "right", position, modifiers });
   }
 
   /** The pane's whole buffer as its menu copies it (select all, then copy): a line each, wrapped rows joined. */

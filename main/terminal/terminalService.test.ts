@@ -60,18 +60,18 @@ describe("the terminal service", () => {
     expect(service.create({ profileId: localProfileId("/bin/sh"), cols: 80, rows: 24, cwd }, "window-1").cwd).toBe(expected);
   });
 
-  it("gives the shell the user's environment with its own terminal type and size", async () => {
+  it("gives the shell the user's environment with its own terminal type, colour depth and size", async () => {
     const service = makeService();
     const session = service.create({ profileId: localProfileId("/bin/sh"), cols: 90, rows: 30 }, "window-1");
     const held = service.find(session.id)!;
-    service.input(session.id, 'echo "[$TERM|$LINES|$HOME|$(stty size)]"\r');
-    const pattern = /\[([^|\]]*)\|([^|\]]*)\|([^|\]]*)\|([^\]]*)\]\r\n/;
+    service.input(session.id, 'echo "[$TERM|$COLORTERM|$LINES|$HOME|$(stty size)]"\r');
+    const pattern = /\[([^|\]]*)\|([^|\]]*)\|([^|\]]*)\|([^|\]]*)\|([^\]]*)\]\r\n/;
     let match: RegExpExecArray | null = null;
     for (let waited = 0; !match && waited < 5000; waited += 20) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       match = pattern.exec(held.attach(0).chunks.map((chunk) => chunk.data).join(""));
     }
-    expect(match?.slice(1)).toEqual(["xterm-256color", "", home, "30 90"]);
+    expect(match?.slice(1)).toEqual(["xterm-256color", "truecolor", "", home, "30 90"]);
   });
 
   it("hears an acknowledgement only from the session's port, and only for output that port carried", async () => {

@@ -453,6 +453,8 @@ export class TerminalService {
     for (const [name, value] of Object.entries(this.env)) if (value !== undefined) env[name] = value;
     for (const name of INHERITED_TERMINAL_VARIABLES) delete env[name];
     env.TERM = "xterm-256color";
+    // The pane draws 24-bit colour; programs learn that from COLORTERM, not from the terminal type.
+    env.COLORTERM = "truecolor";
     env.HOME ??= this.home;
     return env;
   }

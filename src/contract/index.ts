@@ -368,6 +368,8 @@ export {
   type AskTopic,
   WINDOW_ASK_EVENT,
   type WindowAskRequest,
+  MAIN_PROCESS_STOPPED_ATTRIBUTE,
+  MAIN_PROCESS_STOPPED_EVENT,
   MAX_CLIENT_FRAME_BYTES,
   type OutputChunkBytes,
   PAGE_BOOT_META,

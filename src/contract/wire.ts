@@ -78,6 +78,14 @@ export interface WindowAskRequest {
   answer(accepted: boolean): void;
 }
 
+/**
+ * The window event by which the platform tells the composed window that its main process has stopped for good: its
+ * bridge closed and the run no longer answers. The attribute marks the document's root element from then on, for a
+ * view that starts listening later.
+ */
+export const MAIN_PROCESS_STOPPED_EVENT = "vexlor:main-process-stopped";
+export const MAIN_PROCESS_STOPPED_ATTRIBUTE = "data-main-process-stopped";
+
 /** The longest question the stand-in asks the user in a window. */
 export const ASK_QUESTION_MAX_LENGTH = 2000;
 

@@ -34,9 +34,9 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   proxy: 100,
   sftp: 185,
   scripts: 149,
-  shell: 157,
+  shell: 159,
   settings: 1175,
-  terminal: 244,
+  terminal: 246,
   update: 46,
 };
 

@@ -1,5 +1,6 @@
 export { browserFiles, pageDropFiles } from "./files";
 export { bridgeSocketUrl, readPageBootConfig } from "./pageBoot";
+export { announceMainProcessStopped, probePageRun } from "./runWatch";
 export { openStreamRelayWorker } from "./streamRelayWorker";
 export { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
 export {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { serveStreamRelay, WORKER_ACK_GATHER_MS, type OutputSocket, type StreamRelayCommand } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
+import type { RunAnswer } from "./runWatch";
 import { createWebSocketRenderer, type WebSocketLike } from "./websocketRenderer";
 import { encodeOutputFrame } from "../contract";
 
@@ -213,7 +214,7 @@ describe("the output port relay in a worker", () => {
 });
 
 describe("the output socket beside the bridge", () => {
-  async function withOutputSocket() {
+  async function withOutputSocket(runWatch?: { probe(): Promise<RunAnswer>; onGone(): void }) {
     const { socket, sent } = fakeSocket();
     const relay = fakeRelayWorker(fakeOutputSocket());
     relay.start();
@@ -221,6 +222,7 @@ describe("the output socket beside the bridge", () => {
     const renderer = createWebSocketRenderer("ws://127.0.0.1:9/bridge", "token", {
       openSocket: (url) => ((bridgeUrl = url), socket),
       openRelayWorker: () => relay.worker,
+      ...(runWatch ? { runWatch } : {}),
     });
     socket.onopen?.({});
     await untilRelayed(() => relay.output.opened.length === 1);
@@ -297,6 +299,40 @@ describe("the output socket beside the bridge", () => {
     }
     expect(sent).toEqual(carried);
     renderer.close();
+  });
+
+  it("asks whether the run is gone when the output socket closes under an open bridge", async () => {
+    const runWatch = { probe: vi.fn(async (): Promise<RunAnswer> => "another"), onGone: vi.fn() };
+    const { output } = await withOutputSocket(runWatch);
+    output.accept();
+    output.end();
+    await vi.waitFor(() => expect(runWatch.onGone).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("a bridge that closes", () => {
+  const watched = () => {
+    const { socket } = fakeSocket();
+    const runWatch = { probe: vi.fn(async (): Promise<RunAnswer> => "another"), onGone: vi.fn() };
+    const renderer = createWebSocketRenderer("ws://127.0.0.1/bridge", "token", { openSocket: () => socket, runWatch });
+    socket.onopen?.({});
+    return { socket, renderer, runWatch };
+  };
+
+  it("asks once whether its run is gone when the main process's end closes or fails", async () => {
+    const { socket, runWatch } = watched();
+    socket.onerror?.({});
+    socket.onclose?.({});
+    await vi.waitFor(() => expect(runWatch.onGone).toHaveBeenCalledTimes(1));
+    expect(runWatch.probe).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks nothing when the window closes it itself", async () => {
+    const { socket, renderer, runWatch } = watched();
+    renderer.close();
+    socket.onclose?.({});
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(runWatch.probe).not.toHaveBeenCalled();
   });
 });
 

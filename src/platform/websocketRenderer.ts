@@ -1,6 +1,7 @@
 import type { IpcDelivery, IpcListener, IpcRenderer } from "../contract/preload";
 import { createStreamRelay, SOCKET_OPEN, type OutputSocket, type StreamRelayAnswer } from "./streamRelay";
 import type { StreamRelayWorker } from "./streamRelayWorker";
+import { watchRunAfterBridgeClosed, type RunAnswer } from "./runWatch";
 import {
   decodeOutputFrame,
   DROPPED_FILE_MAX_BYTES,
@@ -84,6 +85,11 @@ export function createWebSocketRenderer(
      * file's bytes reach the folder the window chose for it.
      */
     dropArea?: { directory: string; separator: string; upload(folder: string, file: File): Promise<unknown> };
+    /**
+     * Once the main process closes the bridge (or it fails), how the window asks whether the run is still there,
+     * and what it does once the run is gone for good (see `watchRunAfterBridgeClosed`).
+     */
+    runWatch?: { probe(): Promise<RunAnswer>; onGone(): void };
   } = {},
 ): WebSocketRenderer {
   const openSocket = options.openSocket ?? ((u, p) => new WebSocket(u, p) as unknown as WebSocketLike);
@@ -173,7 +179,7 @@ export function createWebSocketRenderer(
       } else if (answer.output === "closed") {
         // The output socket lives as long as the bridge: without it the window's ports are gone.
         socket.close();
-        shutDown();
+        lost();
       } else release();
     };
     worker.onerror = () => {
@@ -337,8 +343,15 @@ export function createWebSocketRenderer(
     stopWatchingActivity = windowHost?.watchActivity?.(() => !closed && write({ t: "user-activity" })) ?? (() => {});
     markReady();
   };
-  socket.onclose = shutDown;
-  socket.onerror = shutDown;
+  // The bridge closed from the other end, or never opened: whether its run is gone for good is asked after.
+  let stopWatchingRun: () => void = () => {};
+  const lost = (): void => {
+    if (closed) return;
+    shutDown();
+    if (options.runWatch) stopWatchingRun = watchRunAfterBridgeClosed(options.runWatch.probe, options.runWatch.onGone);
+  };
+  socket.onclose = lost;
+  socket.onerror = lost;
   socket.onmessage = (event) => {
     if (event.data instanceof ArrayBuffer) {
       relayOutput(event.data);
@@ -380,6 +393,7 @@ export function createWebSocketRenderer(
     close() {
       socket.close();
       shutDown();
+      stopWatchingRun();
     },
   };
 }

@@ -23,7 +23,13 @@ import {
 } from "./moduleShortcuts";
 import { AI_MODULE, SETTINGS_MODULE, terminalWorkspaceModule, type ModuleDescriptor } from "./moduleStore";
 import { closeTitlebarModulesSequentially } from "./moduleTabRules";
-import { ModulePageComponentsProvider, ModulePageHost, ShellViewBoundary, type ModulePageComponents } from "./modulePages";
+import {
+  ModulePageComponentsProvider,
+  ModulePageHost,
+  ShellViewBoundary,
+  type ModulePageComponents,
+  type PaneFocusRequest,
+} from "./modulePages";
 import { AuditLogsModule } from "../audit";
 import { ScriptsView } from "../scripts";
 import {
@@ -191,6 +197,15 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
   useEffect(() => () => terminalOpening.dispose(), [terminalOpening]);
   // Sessions the agent opens for the user to see get a panel of their own.
   useEffect(() => terminalOpening.listenForSurfacedSessions(terminalGateway), [terminalOpening, terminalGateway]);
+
+  // A click on a workspace's tab turns to its terminal: the keyboard goes there, not to the tab.
+  const [paneFocusRequest, setPaneFocusRequest] = useState<PaneFocusRequest | null>(null);
+  const activateFromTitleBar = async (id: string, origin?: "pointer") => {
+    await tabs.activateModuleView(id);
+    const { activeModuleId: shown, modules: open } = moduleStore.getState();
+    if (origin !== "pointer" || shown !== id || open.find((module) => module.id === id)?.kind !== "terminal-workspace") return;
+    setPaneFocusRequest((last) => ({ moduleId: id, revision: (last?.revision ?? 0) + 1 }));
+  };
 
   const openSettings = useCallback(() => moduleStore.getState().openModule(SETTINGS_MODULE), [moduleStore]);
   const [settingsWorkflow] = useState(() => createOpenSettingsWorkflow({ setNavigationTarget: setSettingsNavigationTarget, openSettings }));
@@ -432,7 +447,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           modules={modules}
           activeModuleId={activeModuleId}
           zoomPercent={zoom.zoom.percent}
-          onActivateModule={(id) => void tabs.activateModuleView(id)}
+          onActivateModule={(id, origin) => void activateFromTitleBar(id, origin)}
           onOpenNewTabLauncher={() => openTitlebarLauncher("titlebar")}
           newTabButtonRef={launcher.setNewTabButton}
           newTabLauncherOpen={launcher.open}
@@ -441,7 +456,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
           onRequestCloseModules={requestCloseModules}
           onOpenNewTabToRight={(module) => openNewTabLauncher("titlebar", { kind: "new-workspace" }, module.id)}
           onReorderDynamicModule={(source, target, side) => void tabs.reorderDynamicTab(source, target, side)}
-          onMoveDynamicModule={(id, direction) => void tabs.moveDynamicTab(id, direction)}
+          onMoveDynamicModule={(id, direction) => tabs.moveDynamicTab(id, direction)}
           onRenameWorkspace={(module, target) => tabs.requestRenameWorkspace(module, target)}
           aiAssistantOpen={runtime.aiAssistantOpen}
           onOpenAI={toggleAI}
@@ -485,6 +500,7 @@ export function AppShell({ onOpenOnboarding }: AppShellProps) {
             renderTerminalAssistant={assistantPlacement === "activity-panel" ? () => renderAssistantPanel("activity-panel") : undefined}
             onTerminalAssistantDismiss={runtime.closeAiAssistant}
             onTerminalAssistantToggle={toggleAI}
+            paneFocusRequest={paneFocusRequest}
             settings={settingsProps}
             onAppCommand={dispatchAppCommand}
             onOpenLocalTerminal={() => void terminalOpening.openDefaultLocalTerminal()}

@@ -10,6 +10,11 @@ import { getModulePanelId, getModuleTabId, type ModuleDescriptor } from "./modul
 import "./modulePages.css";
 
 export type VaultsNavigationStyle = "classic" | "compact" | "icons";
+
+export interface PaneFocusRequest {
+  moduleId: string;
+  revision: number;
+}
 export type OperationOverlayMode = "dialog" | "drawer";
 
 /** The record the settings page receives, passed on unchanged with `active` added. */
@@ -29,6 +34,8 @@ export interface ModulePageInputs {
   sftpBottomDockEnabled: boolean;
   renderAiPage(): ReactNode;
   renderTerminalAssistant?: () => ReactNode;
+  /** The latest click on a workspace's tab, whose page then hands the keyboard to its active terminal. */
+  paneFocusRequest?: PaneFocusRequest | null;
   onTerminalAssistantDismiss?: () => void;
   onTerminalAssistantToggle?: () => void;
 }
@@ -172,6 +179,7 @@ export function ModuleRegistryPage(props: ModuleRegistryPageProps) {
           onAddHost={props.onAddHost}
           onOpenSftpWorkspace={props.onOpenSftpWorkspace}
           sftpStore={sftpStore}
+          {...(props.paneFocusRequest?.moduleId === descriptor.id ? { paneFocusRequest: props.paneFocusRequest.revision } : {})}
           renderAssistant={props.renderTerminalAssistant}
           onAssistantDismiss={props.onTerminalAssistantDismiss}
           onAssistantToggle={props.onTerminalAssistantToggle}

@@ -8,6 +8,7 @@ import { I18nextProvider, type I18nRuntime } from "../ui/i18n";
 import { AppBackgroundLayer } from "./appearance";
 import { AppProviders, useAppRuntime } from "./startup";
 import { AppShell } from "./appShell";
+import { MainProcessStoppedNotice } from "./mainProcessStopped";
 import { OnboardingExperience } from "./onboarding";
 import { OnboardingGate } from "./onboarding";
 
@@ -63,6 +64,7 @@ export function App({ i18nRuntime, preferencesGateway, preferencesSnapshot, core
           <AppContent />
         </AppProviders>
       </CommonUIProvider>
+      <MainProcessStoppedNotice />
     </I18nProvider>
   );
 }

@@ -100,7 +100,7 @@ describe("tab changes go to the snapshot first", () => {
     await operations.activateModuleView(W("w1"));
     await operations.reorderDynamicTab(W("w3"), W("w1"), "before");
     await operations.placeTabAfter(W("w1"), W("w3"));
-    await operations.moveDynamicTab(W("w2"), "left");
+    expect(await operations.moveDynamicTab(W("w2"), "left")).toBe(false);
     await operations.cycleWorkspace("next");
     expect(moduleStore.getState()).toBe(before);
     expect(consoleErrors()).toHaveBeenCalledWith("Failed to update active module: stale");
@@ -123,15 +123,16 @@ describe("tab changes go to the snapshot first", () => {
     await operations.reorderDynamicTab(W("w3"), W("w1"), "before");
     expect(order()).toEqual(["vaults", "sftp", "w3", "w1", "w2"]);
     expect(snapshotOrder()).toEqual(["w3", "w1", "w2"]);
-    await operations.moveDynamicTab(W("w3"), "left");
+    // Each move answers whether the tab moved, so the title bar keeps no focus back for one that did not.
+    expect(await operations.moveDynamicTab(W("w3"), "left")).toBe(false);
     expect(order()).toEqual(["vaults", "sftp", "w3", "w1", "w2"]);
-    await operations.moveDynamicTab(W("w1"), "right");
+    expect(await operations.moveDynamicTab(W("w1"), "right")).toBe(true);
     expect(snapshotOrder()).toEqual(["w3", "w2", "w1"]);
     expect(order()).toEqual(["vaults", "sftp", "w3", "w2", "w1"]);
 
     settings.allowTabReorder = false;
     await operations.reorderDynamicTab(W("w1"), W("w3"), "before");
-    await operations.moveDynamicTab(W("w1"), "left");
+    expect(await operations.moveDynamicTab(W("w1"), "left")).toBe(false);
     expect(order()).toEqual(["vaults", "sftp", "w3", "w2", "w1"]);
     // The launcher's placement is not a user's drag.
     await operations.placeTabAfter(W("w1"), W("w3"));
@@ -141,7 +142,7 @@ describe("tab changes go to the snapshot first", () => {
     // Past the settings tab only the module store moves.
     settings.allowTabReorder = true;
     moduleStore.getState().openModule(SETTINGS_MODULE);
-    await operations.moveDynamicTab(W("w2"), "right");
+    expect(await operations.moveDynamicTab(W("w2"), "right")).toBe(true);
     expect(order()).toEqual(["vaults", "sftp", "w3", "w1", "settings", "w2"]);
     expect(snapshotOrder()).toEqual(["w3", "w1", "w2"]);
   });

@@ -76,7 +76,8 @@ export interface WorkspaceTabOperations {
   reorderDynamicTab(sourceId: string, targetId: string, side: ModuleDropSide): Promise<void>;
   /** Puts a tab right after another by the reorder path, whatever the user's reorder setting says. */
   placeTabAfter(sourceId: string, targetId: string): Promise<void>;
-  moveDynamicTab(moduleId: string, direction: "left" | "right"): Promise<void>;
+  /** Answers whether the tab moved: at an edge, with reordering off or a refused commit, it stays. */
+  moveDynamicTab(moduleId: string, direction: "left" | "right"): Promise<boolean>;
   requestRenameWorkspace(module: ModuleDescriptor, returnFocusTarget?: HTMLElement | null): void;
   requestCloseModule(module: ModuleDescriptor, returnFocusTarget?: HTMLElement | null): Promise<boolean>;
   requestCloseModules(targets: readonly ModuleDescriptor[], focusTarget?: HTMLElement | null): Promise<void>;
@@ -156,26 +157,30 @@ export function createWorkspaceTabOperations(services: WorkspaceTabServices): Wo
     }
   };
 
-  const moveDynamicTab = async (moduleId: string, direction: "left" | "right") => {
-    if (!services.getSettings().allowTabReorder) return;
+  const moveDynamicTab = async (moduleId: string, direction: "left" | "right"): Promise<boolean> => {
+    if (!services.getSettings().allowTabReorder) return false;
     const dynamic = modules().modules.filter((entry) => entry.kind !== "standard");
     const index = dynamic.findIndex((entry) => entry.id === moduleId);
-    if (index < 0) return;
+    if (index < 0) return false;
     const target = dynamic[direction === "left" ? index - 1 : index + 1];
-    if (!target) return;
+    if (!target) return false;
     const side: ModuleDropSide = direction === "left" ? "before" : "after";
     const source = dynamic[index];
     if (source.kind !== "terminal-workspace" || target.kind !== "terminal-workspace") {
       modules().reorderDynamicModule(moduleId, target.id, side);
-      return;
+      return true;
     }
     try {
       const status = await commitEvent({ type: "module.moved", moduleId, direction });
-      if (status === "applied") modules().reorderDynamicModule(moduleId, target.id, side);
-      else if (status !== "duplicate") console.error(`Failed to update relative workspace move: ${status}`);
+      if (status === "applied") {
+        modules().reorderDynamicModule(moduleId, target.id, side);
+        return true;
+      }
+      if (status !== "duplicate") console.error(`Failed to update relative workspace move: ${status}`);
     } catch (error) {
       console.error("Failed to update relative workspace move", error);
     }
+    return false;
   };
 
   const requestRenameWorkspace = (module: ModuleDescriptor, returnFocusTarget?: HTMLElement | null) => {

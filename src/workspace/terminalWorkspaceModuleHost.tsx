@@ -61,6 +61,8 @@ export interface TerminalWorkspaceModuleHostProps {
   renderAssistant?: () => ReactNode;
   onAssistantDismiss?: () => void;
   onAssistantToggle?: () => void;
+  /** A new value (a click on the workspace's tab) hands the keyboard to the terminal of the active panel. */
+  paneFocusRequest?: number;
   /** The application's SFTP store, through which the host menu's SFTP entry opens a host's files. */
   sftpStore?: { initialize(): Promise<unknown>; openHost(hostId: string): Promise<unknown> };
 }
@@ -347,6 +349,7 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
         pendingClosePanelIds={closeState.pendingClosePanelIds}
         pendingReconnectPanelIds={closeState.pendingReconnectPanelIds}
         sessionCloseFeedback={closeState.sessionCloseFeedback}
+        paneFocusRequest={props.paneFocusRequest}
         getHostSystemLabel={(hostId) => (hostList.status === "ready" ? hostList.items.find((host) => host.id === hostId)?.systemLabel : undefined)}
         onPanelCloseRequest={(panelId) => {
           const intent = intentFor(panelId);

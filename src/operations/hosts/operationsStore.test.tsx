@@ -229,6 +229,24 @@ describe("host commands", () => {
     expect(groups.list).not.toHaveBeenCalled();
   });
 
+  it.each(["update", "remove"] as const)("reads the list and the shown host again when a host changed elsewhere refuses its %s", async (command) => {
+    const renamed = mapHostRecord(hostDto({ id: "h1", name: "renamed elsewhere", version: 2 }));
+    const { gateway } = fakeHosts([renamed]);
+    const conflict = { ok: false, error: { code: "CONFLICT", params: { id: "h1" } } } as const;
+    gateway.update.mockResolvedValueOnce(conflict);
+    gateway.remove.mockResolvedValueOnce(conflict);
+    const store = createOperationsStore(gateway, fakeGroups());
+    await store.getState().loadHostDetails("h1");
+    gateway.get.mockResolvedValueOnce({ ok: true, data: mapHostDetails(hostDto({ id: "h1", name: "renamed elsewhere", version: 2 })) });
+
+    const answer = command === "update" ? await store.getState().updateHost({ id: "h1", version: 1, name: "mine" }) : await store.getState().removeHost({ id: "h1", version: 1 });
+    expect(answer).toStrictEqual(conflict);
+    const { hostList, hostDetail } = store.getState();
+    expect(hostList.status === "ready" && hostList.items.map((host) => host.name)).toEqual(["renamed elsewhere"]);
+    // The open form now carries the host's current version, for a new try.
+    expect(hostDetail).toMatchObject({ status: "ready", item: { id: "h1", version: 2, name: "renamed elsewhere" } });
+  });
+
   it("shows an updated host's details before the list refresh ends, and only for that host", async () => {
     const { gateway } = fakeHosts();
     const store = createOperationsStore(gateway, fakeGroups());

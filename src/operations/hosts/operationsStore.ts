@@ -250,6 +250,23 @@ export function createOperationsStore(
       return answer;
     }
 
+    /**
+     * A host changed elsewhere (another window) since this window read it: the list and the details it shows are
+     * read again, so that they show the host as it is now and a new try carries its current version.
+     */
+    async function readAgainAfterConflict(hostId: string, answer: HostAnswer<unknown>): Promise<void> {
+      if (answer.ok || answer.error.code !== "CONFLICT") return;
+      const detail = get().hostDetail;
+      const shown = detail.status === "ready" ? detail.item.id : detail.status === "idle" ? null : detail.hostId;
+      const details = async () => {
+        const number = ++detailNumber;
+        const reread = await hostGateway.get(hostId);
+        // The form stays on screen meanwhile; only a newer load or the answer itself replaces what it shows.
+        if (number === detailNumber && reread.ok) set({ hostDetail: { status: "ready", item: reread.data } });
+      };
+      await Promise.all([reloadAfterWrite(), shown === hostId ? details() : undefined]);
+    }
+
     async function groupCommand(call: () => Promise<HostGroupAnswer<unknown>>): Promise<HostGroupCommandResult> {
       const answer = await call();
       if (!answer.ok) return { ok: false, error: answer.error };
@@ -325,7 +342,10 @@ export function createOperationsStore(
       updateHost: (request) =>
         runHostCommand({ status: "running", action: "update", hostId: request.id }, async () => {
           const answer = await hostGateway.update(request);
-          if (!answer.ok) return answer;
+          if (!answer.ok) {
+            await readAgainAfterConflict(request.id, answer);
+            return answer;
+          }
           const detail = get().hostDetail;
           const shown = detail.status === "ready" ? detail.item.id : detail.status === "idle" ? null : detail.hostId;
           if (shown === request.id) {
@@ -340,7 +360,9 @@ export function createOperationsStore(
       removeHost: ({ id, version }) =>
         runHostCommand({ status: "running", action: "remove", hostId: id }, async () => {
           const answer = await afterChange(await hostGateway.remove({ id, version }));
-          return answer.ok ? ({ ok: true } as const) : answer;
+          if (answer.ok) return { ok: true } as const;
+          await readAgainAfterConflict(id, answer);
+          return answer;
         }),
 
       createHostGroup: (name) => {

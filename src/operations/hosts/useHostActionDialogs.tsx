@@ -28,7 +28,7 @@ export function useHostActionDialogs({ dialog, store, withStores }: HostDialogSu
         if (typeof host.version !== "number") throw new Error("Host version is unavailable");
         const result = await store.getState().removeHost({ id: host.id, version: host.version });
         if (!result.ok) {
-          showHostActionError(toast, result.error, t);
+          showHostActionError(toast, result.error, t, host);
           return false;
         }
         toast.success(t("toast.removed", { name: host.name }));
@@ -53,7 +53,7 @@ export function useHostActionDialogs({ dialog, store, withStores }: HostDialogSu
       }
       const result = await store.getState().updateHost({ id: host.id, version, groupIds: groupId ? [groupId] : [] } as UpdateHostRequest);
       if (!result.ok) {
-        showHostActionError(toast, result.error, t);
+        showHostActionError(toast, result.error, t, host);
         return false;
       }
       toast.success(t("groupAssign.toast.updated"));

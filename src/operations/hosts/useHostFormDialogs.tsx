@@ -2,6 +2,7 @@ import { useRef } from "react";
 import type { CreateHostRequest, UpdateHostRequest } from "../../contract";
 import type { DialogOverlayConfig, OverlayAction, OverlayHandle } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
+import { paramsNamingRecord } from "../resourcePage";
 import { fireAndLog } from "./fireAndLog";
 import { hostSaveFieldErrors } from "./hostForm";
 import { HostCreateDialogLiveContent, HostEditDialogContent } from "./hostDialogs";
@@ -106,7 +107,10 @@ export function useHostFormDialogs({ support, test, terminalOpener }: HostFormDi
     const connectRef: SubmitRef = { current: null };
     const update = async (request: UpdateHostRequest, connect: boolean): Promise<HostSubmissionOutcome> => {
       const result = await store.getState().updateHost(request);
-      if (!result.ok) return refusedSave(result.error, false);
+      if (!result.ok) {
+        const params = paramsNamingRecord(result.error.params, host);
+        return refusedSave({ code: result.error.code, ...(params ? { params } : {}) }, false);
+      }
       if (connect) {
         const open = terminalOpener();
         fireAndLog(open ? () => open(host) : undefined, "Failed to open updated host terminal");

@@ -10,6 +10,14 @@ export interface AppErrorToastOptions {
 }
 
 /**
+ * A failure's params with the record's name where the main process named the record by its id ("“…” was changed by
+ * another operation"): people know their records by name. An id of anything else stays as it is.
+ */
+export function paramsNamingRecord(params: AppErrorParams | undefined, record: { id: string; name: string }): AppErrorParams | undefined {
+  return params?.id === record.id && record.name.trim() !== "" ? { ...params, id: record.name } : params;
+}
+
+/**
  * The toast of a failed action: the presented code's title and description with its params, in the toast kind
  * of its severity (a critical failure shows as an error).
  */

@@ -1,4 +1,4 @@
-export { showAppErrorToast } from "./appErrorToast";
+export { paramsNamingRecord, showAppErrorToast } from "./appErrorToast";
 export {
   type BridgeAnswer,
   type BridgeFailure,

@@ -71,16 +71,19 @@ function Bar({ initial, harness }: { initial: Partial<CommonTitleBarProps>; harn
 
 function renderBar(initial: Partial<CommonTitleBarProps> = {}) {
   const harness = {} as Harness;
-  const view = render(
+  const tree = (props: Partial<CommonTitleBarProps>) => (
     <I18nextProvider i18n={runtime.instance}>
       <CommonUIProvider>
         <TooltipProvider>
-          <Bar initial={initial} harness={harness} />
+          <Bar initial={props} harness={harness} />
         </TooltipProvider>
       </CommonUIProvider>
-    </I18nextProvider>,
+    </I18nextProvider>
   );
-  return { ...view, harness };
+  const view = render(tree(initial));
+  /** Draws the bar again with other inputs, as the shell does when its tab list changes. */
+  const update = (next: Partial<CommonTitleBarProps>) => view.rerender(tree({ ...initial, ...next }));
+  return { ...view, harness, update };
 }
 
 const tab = (id: string) => document.querySelector<HTMLElement>(`[role="tab"][data-module-id="${id}"]`)!;
@@ -206,6 +209,31 @@ describe("module tab strip", () => {
     expect(onActivateModule).not.toHaveBeenCalled();
     fireEvent.keyDown(tab("vaults"), { key: "ArrowRight", altKey: true, shiftKey: true });
     expect(onActivateModule).toHaveBeenCalledWith("sftp");
+  });
+
+  it("gives a moved tab the focus again once the list moved it, and keeps none back for a move that changed nothing", async () => {
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    const w1 = "terminal-workspace:w1";
+    const onMoveDynamicModule = vi.fn(async (): Promise<boolean> => false);
+    const { update } = renderBar({ modules, activeModuleId: w1, onMoveDynamicModule });
+    // The first workspace tab has nothing to its left: the move answers that the tab stayed.
+    tab(w1).focus();
+    fireEvent.keyDown(tab(w1), { key: "ArrowLeft", altKey: true, shiftKey: true });
+    await act(async () => {});
+    outside.focus();
+    update({ modules: [...modules, workspace("w3")] });
+    expect(document.activeElement).toBe(outside);
+
+    onMoveDynamicModule.mockResolvedValueOnce(true);
+    tab(w1).focus();
+    fireEvent.keyDown(tab(w1), { key: "ArrowRight", altKey: true, shiftKey: true });
+    await act(async () => {});
+    // Moving a focused element in the document takes its focus away; the bar gives it back.
+    outside.focus();
+    update({ modules: [FIXED_MODULES[0], FIXED_MODULES[1], workspace("w2", "beta"), workspace("w1", "alpha"), workspace("w3")] });
+    expect(document.activeElement).toBe(tab(w1));
+    outside.remove();
   });
 
   it("renames on a double click only with the rename action, and closes by the middle button only workspaces", () => {

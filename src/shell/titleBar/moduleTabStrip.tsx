@@ -17,13 +17,15 @@ export type TopNavigationStyle = "chrome" | "tabs";
 
 /** The tab operations the title bar hands on to its strip; what each one does is the shell's. */
 export interface ModuleTabOperations {
-  onActivateModule(id: string): void;
+  /** `origin` "pointer": a click on the tab, which hands a workspace's keyboard to its terminal. */
+  onActivateModule(id: string, origin?: "pointer"): void;
   onOpenNewTabLauncher(): void;
   onOpenNewTabToRight?(module: ModuleDescriptor): void;
   onRequestCloseModule(module: ModuleDescriptor, returnFocusTarget: HTMLElement | null): unknown;
   onRequestCloseModules?(modules: readonly ModuleDescriptor[], focusTarget: HTMLElement | null): unknown;
   onReorderDynamicModule(sourceId: string, targetId: string, side: DropSide): void;
-  onMoveDynamicModule(id: string, direction: "left" | "right"): void;
+  /** May answer whether the tab moved; one that did not keeps no focus waiting for the tab list's next change. */
+  onMoveDynamicModule(id: string, direction: "left" | "right"): Promise<boolean> | void;
   onRenameWorkspace(module: ModuleDescriptor, returnFocusTarget: HTMLElement | null): void;
   newTabButtonRef?(element: HTMLElement | null): void;
 }
@@ -84,7 +86,7 @@ export function ModuleTabStrip(props: ModuleTabStripProps) {
         tabs={tabs}
         systemType={systemType}
         tabRef={focus.setTabElement(module.id)}
-        onActivate={() => props.onActivateModule(module.id)}
+        onActivate={() => props.onActivateModule(module.id, "pointer")}
         onKeyDown={(event) => focus.onTabKeyDown(module, event)}
         onClose={(target) => props.onRequestCloseModule(module, target)}
         onRename={(target) => props.onRenameWorkspace(module, target)}

@@ -10,7 +10,7 @@ interface TabFocusInput {
   layoutReady: boolean;
   allowTabReorder: boolean;
   onActivateModule(id: string): void;
-  onMoveDynamicModule(id: string, direction: "left" | "right"): void;
+  onMoveDynamicModule(id: string, direction: "left" | "right"): Promise<boolean> | void;
 }
 
 /**
@@ -71,8 +71,12 @@ export function useTabFocus(input: TabFocusInput) {
       (key === "ArrowLeft" || key === "ArrowRight")
     ) {
       event.preventDefault();
-      movedFocus.current = { id: module.id, modules };
-      input.onMoveDynamicModule(module.id, key === "ArrowLeft" ? "left" : "right");
+      const move = { id: module.id, modules };
+      movedFocus.current = move;
+      // A move that changed nothing (an edge, a refused commit) must not pull the focus on some later change.
+      void Promise.resolve(input.onMoveDynamicModule(module.id, key === "ArrowLeft" ? "left" : "right")).then((moved) => {
+        if (moved === false && movedFocus.current === move) movedFocus.current = null;
+      });
       return;
     }
     if (!isTabNavigationKey(key)) return;

@@ -1,10 +1,11 @@
 import type { TerminalPaneContext, TerminalPaneContribution } from "../contribution/paneContribution";
-import { heldModifierAllows, openTerminalWebLink } from "./terminalWebLinks";
+import { heldModifierAllows, openTerminalWebLink, terminalWebLinkUrl } from "./terminalWebLinks";
 
 /**
  * Links the program writes (OSC 8). Their text need not be their address, so the window's own question shows the
  * address before anything opens; without a handler the widget would ask through the browser's box, in English and
- * on a plain click.
+ * on a plain click. The widget hands every link over, whatever its scheme, so that a click on one the window does not
+ * open ("file:", "javascript:") is told so instead of doing nothing.
  */
 export function hyperlinkContribution(): TerminalPaneContribution {
   let context: TerminalPaneContext | null = null;
@@ -15,10 +16,14 @@ export function hyperlinkContribution(): TerminalPaneContribution {
     },
     widgetCreated(scope) {
       scope.terminal.options.linkHandler = {
-        allowNonHttpProtocols: false,
+        allowNonHttpProtocols: true,
         activate: (event, uri) => {
           if (!context || !heldModifierAllows(event, context.settings().links)) return;
-          const { alert, t } = context.env();
+          const { alert, toast, t } = context.env();
+          if (!terminalWebLinkUrl(uri)) {
+            toast.show("warning", t("links.notOpened"), { description: t("links.notOpenedDescription") });
+            return;
+          }
           void alert
             .confirm({
               size: "sm",

@@ -11,15 +11,21 @@ export function openTerminalWebLink(
   uri: string,
   open: (url: string, target: string, features: string) => unknown = (...args) => window.open(...args),
 ): boolean {
+  const url = terminalWebLinkUrl(uri);
+  if (!url) return false;
+  open(url.href, "_blank", "noopener,noreferrer");
+  return true;
+}
+
+/** The link as a web address the window may open; null for any other scheme and for text that is no address. */
+export function terminalWebLinkUrl(uri: string): URL | null {
   let url: URL;
   try {
     url = new URL(uri);
   } catch {
-    return false;
+    return null;
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
-  open(url.href, "_blank", "noopener,noreferrer");
-  return true;
+  return url.protocol === "http:" || url.protocol === "https:" ? url : null;
 }
 
 /** Whether a click may open its link: link detection on, and the modifier held when the settings ask for it. */

@@ -21,6 +21,8 @@ export interface TerminalPaneProps {
   onSplitRequest?: ((placement: TerminalSplitPlacement) => void) | undefined;
   splitAvailable?: boolean;
   onRenameRequest?: (() => void) | undefined;
+  /** Each new value asks the pane to take the keyboard once it is visible and active. */
+  focusRequest?: number | undefined;
 }
 
 /** The view of one terminal session: the element its controller draws into, and the overlays of its state. */
@@ -33,6 +35,7 @@ export function TerminalPane({
   onSplitRequest,
   splitAvailable = true,
   onRenameRequest,
+  focusRequest,
 }: TerminalPaneProps) {
   const runtime = useTerminalRuntime();
   const settings = useTerminalSettings();
@@ -40,7 +43,17 @@ export function TerminalPane({
   const toast = useToast();
   const dialog = useDialog();
   const alert = useAlert();
-  const inputs: TerminalPaneInputs = { session, settings, visible, active, layoutMutation, panelId, runtime, env: { t, toast, dialog, alert } };
+  const inputs: TerminalPaneInputs = {
+    session,
+    settings,
+    visible,
+    active,
+    layoutMutation,
+    panelId,
+    focusRequest,
+    runtime,
+    env: { t, toast, dialog, alert },
+  };
 
   const [controller] = useState(() => new TerminalPaneController(inputs));
   const view = useSyncExternalStore(controller.subscribe, controller.getView);

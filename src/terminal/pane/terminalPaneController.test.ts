@@ -226,6 +226,30 @@ describe("the terminal pane's controller", () => {
     expect(widgets[0]!.focus).toHaveBeenCalledTimes(1);
   });
 
+  it("takes the keyboard once for each new focus request, waiting while it is hidden or inactive", () => {
+    const { controller, element, widgets, frames, render } = setUp({ visible: false, focusRequest: 1 });
+    controller.mount(element);
+    render({ visible: true });
+    // The request it was made with is no new one.
+    expect(frames).toHaveLength(0);
+
+    render({ visible: false, focusRequest: 2 });
+    render({ active: false });
+    expect(frames).toHaveLength(0);
+    render({ active: true, visible: true });
+    while (frames.length > 0) frames.shift()!();
+    expect(widgets[0]!.focus).toHaveBeenCalledTimes(1);
+
+    // Served once: later drawings with the same request move no focus.
+    render({ focusRequest: 2 });
+    render({ focusRequest: undefined });
+    render({ focusRequest: 2 });
+    expect(frames).toHaveLength(0);
+    render({ focusRequest: 3 });
+    frames.shift()!();
+    expect(widgets[0]!.focus).toHaveBeenCalledTimes(2);
+  });
+
   it("ends everything a mount started, last first, and mounts again with fresh contributions", () => {
     const { controller, element, log, contexts } = setUp();
     controller.mount(element);

@@ -27,6 +27,11 @@ export interface TerminalPaneInputs {
   active: boolean;
   layoutMutation?: TerminalLayoutMutationHub | undefined;
   panelId?: string | undefined;
+  /**
+   * A new value asks the pane to take the keyboard (a click on its workspace's tab); the request waits until the
+   * pane is visible and active, and is served once.
+   */
+  focusRequest?: number | undefined;
   runtime: TerminalRuntime;
   env: TerminalPaneEnvironment;
 }
@@ -92,6 +97,8 @@ export class TerminalPaneController {
   private exitedSessionId: string | null = null;
   private wasActive: boolean;
   private focusFrame: number | null = null;
+  /** The last focus request served, or there when the pane was made: only a newer one asks. */
+  private servedFocusRequest: number | undefined;
 
   constructor(options: TerminalPaneControllerOptions) {
     const { contributions, createWidget, frames, ...inputs } = options;
@@ -105,6 +112,7 @@ export class TerminalPaneController {
     };
     this.sessionState = inputs.session.state;
     this.wasActive = inputs.active;
+    this.servedFocusRequest = inputs.focusRequest;
     this.view = { ...EMPTY_VIEW, created: inputs.visible };
   }
 
@@ -198,18 +206,19 @@ export class TerminalPaneController {
    * element that render left.
    */
   commit(rendered: boolean): void {
-    const { active, visible, session, runtime } = this.inputs;
+    const { active, visible, session, runtime, focusRequest } = this.inputs;
     if (active !== this.wasActive) {
       this.cancelFocusFrame();
       const becameActive = active;
       this.wasActive = active;
       if (becameActive && visible && this.mountStore) {
         runtime.store.getState().clearSessionActivity(session.id);
-        this.focusFrame = this.frames.request(() => {
-          this.focusFrame = null;
-          this.focusTerminal();
-        });
+        this.requestFocusFrame();
       }
+    }
+    if (focusRequest !== undefined && focusRequest !== this.servedFocusRequest && active && visible && this.mountStore) {
+      this.servedFocusRequest = focusRequest;
+      this.requestFocusFrame();
     }
     if (nextTerminalPaneCreated(this.view.created, visible) !== this.view.created) this.publish({ created: true });
     if (!this.mountStore || !this.element) return;
@@ -292,6 +301,14 @@ export class TerminalPaneController {
 
   private focusTerminal(): void {
     if (this.inputs.active && !this.focusHolds.some((held) => held())) this.currentWidget?.focus();
+  }
+
+  private requestFocusFrame(): void {
+    this.cancelFocusFrame();
+    this.focusFrame = this.frames.request(() => {
+      this.focusFrame = null;
+      this.focusTerminal();
+    });
   }
 
   private cancelFocusFrame(): void {

@@ -50,8 +50,12 @@ export function pasteReviewContribution(): TerminalPaneContribution {
 
       const { element } = context;
       const onContextMenu = (event: MouseEvent) => {
-        const bufferKind = context.widget()?.terminal.buffer.active.type ?? "normal";
-        const action = resolveRightClick(context.settings().behavior, bufferKind);
+        const terminal = context.widget()?.terminal;
+        const action = resolveRightClick(context.settings().behavior, {
+          bufferKind: terminal?.buffer.active.type ?? "normal",
+          tracksMouse: (terminal?.modes.mouseTrackingMode ?? "none") !== "none",
+          shiftKey: event.shiftKey,
+        });
         if (action === "menu") return;
         event.preventDefault();
         event.stopPropagation();

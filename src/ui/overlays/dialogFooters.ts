@@ -29,7 +29,11 @@ export function dialogFooterClearance(windowHeight: number, gap: number): number
   return top === Infinity ? null : Math.max(0, windowHeight - top + gap);
 }
 
-/** The clearance, measured again when a footer comes or goes, when a footer changes size, and on a resize. */
+/**
+ * The clearance, measured again when a footer comes or goes, when a footer or its dialog changes size, and on a
+ * resize. A centred dialog that grows (its form shows once its record has loaded) moves its footer down without
+ * the footer changing size.
+ */
 export function useDialogFooterClearance(gap: number): number | null {
   const [clearance, setClearance] = useState<number | null>(null);
   useEffect(() => {
@@ -45,7 +49,11 @@ export function useDialogFooterClearance(gap: number): number | null {
     }
     const changed = () => {
       observer?.disconnect();
-      for (const footer of footers) observer?.observe(footer);
+      for (const footer of footers) {
+        observer?.observe(footer);
+        const dialog = footer.closest('[role="dialog"], [role="alertdialog"]');
+        if (dialog) observer?.observe(dialog);
+      }
       measureSoon();
     };
     listeners.add(changed);

@@ -97,11 +97,14 @@ function ToastList({ position }: { position: ToastPosition }) {
           {countdown ? <CountdownIndicator countdown={countdown} /> : <ToastIcon type={toast.type} />}
           <div className="flex min-w-0 flex-1 flex-col gap-0.5">
             <Toast.Title data-slot="toast-title" className="text-[13px] leading-snug font-medium [overflow-wrap:anywhere]" />
-            {/* The description is one line cut short; its whole text is there to read on hover. */}
+            {/*
+              The description wraps to three lines at most: a failure's text ends in its advice, which one line
+              would cut off. A longer one is cut short; its whole text is there to read on hover.
+            */}
             <Toast.Description
               data-slot="toast-description"
               title={typeof toast.description === "string" ? toast.description : undefined}
-              className="truncate text-xs text-muted-foreground"
+              className="line-clamp-3 text-xs text-muted-foreground [overflow-wrap:anywhere]"
             />
           </div>
           <Toast.Action

@@ -28,6 +28,8 @@ export interface DockingPanelOperations {
   pendingClosePanelIds: ReadonlySet<string>;
   pendingReconnectPanelIds: ReadonlySet<string>;
   sessionCloseFeedback: SessionCloseFeedback | undefined;
+  /** The latest request for the keyboard to go to the active panel's terminal; each new value asks once. */
+  paneFocusRequest?: number | undefined;
 }
 
 export const EMPTY_PANEL_IDS: ReadonlySet<string> = Object.freeze(new Set<string>());

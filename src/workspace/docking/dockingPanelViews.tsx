@@ -16,6 +16,8 @@ export interface DockedTerminalPaneProps {
   onSplitRequest(placement: Exclude<NewTerminalPlacement, "tab">): void;
   splitAvailable: boolean;
   onRenameRequest(): void;
+  /** Each new value asks the pane, once it is visible and active, to take the keyboard. */
+  focusRequest?: number | undefined;
 }
 
 export interface TerminalDockingPanelViews {

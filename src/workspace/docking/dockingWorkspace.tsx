@@ -60,6 +60,8 @@ export interface DockingWorkspaceProps {
   pendingClosePanelIds?: ReadonlySet<string>;
   pendingReconnectPanelIds?: ReadonlySet<string>;
   sessionCloseFeedback?: SessionCloseFeedback;
+  /** A new value hands the keyboard to the active panel's terminal, once the view is shown. */
+  paneFocusRequest?: number;
   createGroupId?(): string;
   onExternalLaunchRequest?(launch: TerminalLaunchDescriptor, target: LaunchDropTarget): void;
 }
@@ -80,7 +82,7 @@ const HINT_TEXT = { right: "flex.dropRight", down: "flex.dropDown", tab: "flex.d
 
 export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorkspaceProps>(function DockingWorkspace(props, ref) {
   const { workspace, visible, allowTabGrouping = true, highlightActiveTerminal = true, pendingClosePanelIds = EMPTY_PANEL_IDS } = props;
-  const { pendingReconnectPanelIds = EMPTY_PANEL_IDS, sessionCloseFeedback } = props;
+  const { pendingReconnectPanelIds = EMPTY_PANEL_IDS, sessionCloseFeedback, paneFocusRequest } = props;
   const { t } = useTranslation("terminal");
   const store = useWorkspaceStore();
   const { contextMenu } = useCommonUI();
@@ -203,8 +205,8 @@ export const DockingWorkspace = forwardRef<DockingWorkspaceHandle, DockingWorksp
   );
 
   const operations = useMemo<DockingPanelOperations>(
-    () => ({ pendingClosePanelIds, pendingReconnectPanelIds, sessionCloseFeedback }),
-    [pendingClosePanelIds, pendingReconnectPanelIds, sessionCloseFeedback],
+    () => ({ pendingClosePanelIds, pendingReconnectPanelIds, sessionCloseFeedback, paneFocusRequest }),
+    [pendingClosePanelIds, pendingReconnectPanelIds, sessionCloseFeedback, paneFocusRequest],
   );
 
   const sessions = useTerminalState((state) => state.sessions);

@@ -149,6 +149,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
     sessionId === undefined ? undefined : state.sessions.find((candidate) => candidate.id === sessionId),
   );
   const visible = usePanelVisibility(node);
+  const { paneFocusRequest } = useDockingPanelOperations();
   const intervention = useSessionIntervention(session?.id);
   const stage = useConnectionStageExit(readinessOf(session));
 
@@ -208,6 +209,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
       onSplitRequest={(placement) => runtime.requestNewTerminal(panelId, placement)}
       splitAvailable={splitAvailable}
       onRenameRequest={() => runtime.requestRename(panelId)}
+      focusRequest={active ? paneFocusRequest : undefined}
     />
   );
 

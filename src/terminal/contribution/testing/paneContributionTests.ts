@@ -58,13 +58,14 @@ export function fakePane(
   let widget: TerminalPaneWidget | null = null;
   const exited: string[] = [];
   const holds: Array<() => boolean> = [];
+  const toast = { error: vi.fn(), show: vi.fn() };
   const context: TerminalPaneContext = {
     element,
     runtime,
     disposables,
     env: () => ({
       t: ((key: string, params?: Record<string, unknown>) => (params ? `${key}:${JSON.stringify(params)}` : key)) as never,
-      toast: { error: vi.fn(), show: vi.fn() } as never,
+      toast: toast as never,
       dialog: {} as never,
       alert: options.alert ?? ({} as never),
     }),
@@ -130,7 +131,7 @@ export function fakePane(
     return { widget: made, scope, written, taps, addons };
   };
 
-  return { state, context, runtime, element, disposables, view: () => view, makeWidget, exited, holds, zmodemCancel };
+  return { state, context, runtime, element, disposables, view: () => view, makeWidget, exited, holds, zmodemCancel, toast };
 }
 
 export function activate(pane: ReturnType<typeof fakePane>, contribution: TerminalPaneContribution) {
