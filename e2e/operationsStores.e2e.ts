@@ -141,6 +141,14 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     expect(footer.y - (shown.y + shown.height)).toBeGreaterThanOrEqual(0);
     expect(footer.y - (shown.y + shown.height)).toBeLessThanOrEqual(16);
     await second.app.page.screenshot({ path: path.join(SHOTS, "conflict-toast.png") });
+    // The open form follows the other window's rename where its user typed nothing, so saving again keeps that
+    // rename and writes only what was typed here.
+    await expect.poll(() => stale.getByLabel(/^Host name/).inputValue()).toBe("web-renamed");
+    await stale.getByLabel(/^Port/).fill("2222");
+    await stale.getByRole("button", { name: "Save", exact: true }).click();
+    await stale.waitFor({ state: "detached" });
+    const saved = await second.app.page.evaluate(async (hostId) => (await (globalThis as any).desktopApi.host.get({ id: hostId })).data, id);
+    expect(saved).toMatchObject({ name: "web-renamed", port: 2222 });
     expect([...first.app.errors, ...second.app.errors]).toEqual([]);
     await first.app.close();
     await second.app.close();

@@ -12,6 +12,7 @@ import {
   FIELD_ORDER,
   hostSaveFieldErrors,
   KEEP_CURRENT_CREDENTIAL,
+  rebaseHostDraft,
   validateHostFormInput,
   type HostFormDraft,
 } from "./hostForm";
@@ -69,6 +70,17 @@ describe("host drafts", () => {
     expect(validateHostFormInput(edit, false)).toEqual({});
     const request = buildUpdateHostRequest(imported, edit);
     expect(updateHostRequestSchema.parse(request)).toMatchObject({ hostname, port: 2222, username: "deploy", name: "web" });
+  });
+});
+
+describe("a draft moved onto the host read again", () => {
+  it("takes the other change where the user typed nothing and keeps what the user typed", () => {
+    const opened = createEditHostDraft(details);
+    const typed = { ...opened, port: "2200", secret: "new-pw", credentialMode: "manual" };
+    const elsewhere = createEditHostDraft({ ...details, version: 4, name: "web-renamed", username: "ops", port: 2201 });
+    expect(rebaseHostDraft(typed, opened, elsewhere)).toStrictEqual({ ...elsewhere, port: "2200", secret: "new-pw", credentialMode: "manual" });
+    // Nothing read anew: the draft is the user's as it stands.
+    expect(rebaseHostDraft(typed, opened, opened)).toStrictEqual(typed);
   });
 });
 

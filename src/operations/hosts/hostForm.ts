@@ -70,6 +70,19 @@ export function createEditHostDraft(details: HostDetails): HostFormDraft {
   };
 }
 
+/**
+ * The draft moved onto details read again (the host changed elsewhere while the form was open): a field the user
+ * left as it was opened takes the new value, a field the user changed keeps what the user typed. A save that
+ * follows then writes the user's own changes, not the stale rest of the form over the other change.
+ */
+export function rebaseHostDraft(draft: HostFormDraft, base: HostFormDraft, next: HostFormDraft): HostFormDraft {
+  const rebased = { ...draft };
+  for (const field of Object.keys(next) as Array<keyof HostFormDraft>) {
+    if (draft[field] === base[field]) (rebased as Record<keyof HostFormDraft, string>)[field] = next[field];
+  }
+  return rebased;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Checks
 // ---------------------------------------------------------------------------------------------------------------

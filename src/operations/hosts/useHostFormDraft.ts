@@ -1,7 +1,7 @@
-import { useRef, useState, type ChangeEvent, type MutableRefObject, type RefObject } from "react";
+import { useEffect, useRef, useState, type ChangeEvent, type MutableRefObject, type RefObject } from "react";
 import { useTranslation } from "../../ui/i18n";
 import { invalidControlProps } from "../resourcePage";
-import { hostFieldMaxLength, type HostFormDraft, type HostFormField, type HostValidationResult } from "./hostForm";
+import { hostFieldMaxLength, rebaseHostDraft, type HostFormDraft, type HostFormField, type HostValidationResult } from "./hostForm";
 import type { HostFormDraftController } from "./hostFormDraftController";
 import type { HostFormMode } from "./hostFormTypes";
 
@@ -33,6 +33,9 @@ export function useHostFormDraft(mode: HostFormMode, initialDraft: HostFormDraft
     return controller.getDraft();
   });
   const draftRef = useRef(draft);
+  // The details the draft was made from; when they are read anew, the fields the user has not touched follow them.
+  const baseRef = useRef(initialDraft);
+  const initialSignature = JSON.stringify(initialDraft);
   const [errors, setErrors] = useState<HostValidationResult>({});
   const [advancedOpen, setAdvancedOpenState] = useState(() => controller?.getAdvancedSettingsOpen() ?? false);
   const controls: HostFormFields["controls"] = {
@@ -70,6 +73,13 @@ export function useHostFormDraft(mode: HostFormMode, initialDraft: HostFormDraft
     update((current) => ({ ...current, [field]: text }));
     clear(field);
   };
+  useEffect(() => {
+    const base = baseRef.current;
+    baseRef.current = initialDraft;
+    if (JSON.stringify(base) !== initialSignature) update((current) => rebaseHostDraft(current, base, initialDraft));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of the offered draft's content counts: its object is made anew at every drawing.
+  }, [initialSignature]);
+
   const setAdvancedOpen = (open: boolean) => {
     setAdvancedOpenState(open);
     controller?.setAdvancedSettingsOpen(open);
