@@ -76,7 +76,7 @@ describe("host drafts", () => {
 describe("a draft moved onto the host read again", () => {
   it("takes the other change where the user typed nothing and keeps what the user typed", () => {
     const opened = createEditHostDraft(details);
-    const typed = { ...opened, port: "2200", secret: "new-pw", credentialMode: "manual" };
+    const typed: HostFormDraft = { ...opened, port: "2200", secret: "new-pw", credentialMode: "manual" };
     const elsewhere = createEditHostDraft({ ...details, version: 4, name: "web-renamed", username: "ops", port: 2201 });
     expect(rebaseHostDraft(typed, opened, elsewhere)).toStrictEqual({ ...elsewhere, port: "2200", secret: "new-pw", credentialMode: "manual" });
     // Nothing read anew: the draft is the user's as it stands.
