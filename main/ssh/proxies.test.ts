@@ -8,7 +8,7 @@ import { createServer as createTlsServer } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ProxyDTO } from "../../src/contract";
 import { proxyCommandArgv, splitCommandWords } from "./proxyCommand";
-import { openTunnel } from "./proxyTunnel";
+import { connectToProxy, openTunnel, ProxyUnreachable } from "./proxyTunnel";
 import {
   freePort,
   makeKey,
@@ -250,6 +250,12 @@ describe("connections through proxies", { timeout: SERVER_TEST_TIMEOUT_MS }, () 
     const outcome = await run.test(run.proxy({ name: "office", kind, host, port: port() }).id);
     expect(outcome).toMatchObject({ ok: false, code: "PROXY_CONNECT_FAILED" });
     expect(outcome.cause).toBeUndefined();
+  });
+
+  it("names no proxy out of reach for an https proxy that took the connection and stalled in its handshake", async () => {
+    const failure = await connectToProxy({ kind: "https", host: "127.0.0.1", port: silentPort }, { timeoutMs: 300 }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ reason: "timeout" });
+    expect(failure).not.toBeInstanceOf(ProxyUnreachable);
   });
 
   it.each([

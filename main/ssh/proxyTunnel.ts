@@ -56,7 +56,8 @@ export function connectToProxy(route: ProxyRoute, options: TunnelOptions): Promi
         : netConnect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new ProxyUnreachable("timeout", "connecting to the proxy timed out"));
+      // A proxy that took the connection but stalled in its handshake was reached: only a silent address is out of reach.
+      reject(connected ? new ProxyFailure("timeout", "the proxy's handshake timed out") : new ProxyUnreachable("timeout", "connecting to the proxy timed out"));
     }, options.timeoutMs);
     const settle = () => clearTimeout(timer);
     socket.once(route.kind === "https" ? "secureConnect" : "connect", () => {
