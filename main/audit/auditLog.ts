@@ -298,7 +298,8 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
           const chunk = step.get({ ...params, last: last ?? 0, after }) as { text: Buffer | null; count: number; tail: number | null };
           if (chunk.count === 0 || chunk.text === null) break;
           await writing;
-          writing = handle.write(chunk.text);
+          // writeFile goes on until every byte is written: a write may take only part of them (a filling disk).
+          writing = handle.writeFile(chunk.text);
           count += chunk.count;
           after = chunk.tail!;
           if (chunk.count < EXPORT_CHUNK) break;

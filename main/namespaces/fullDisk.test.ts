@@ -1,10 +1,13 @@
 // Writes that find their disk full: each answers DISK_FULL naming the folder whose disk it is, and leaves nothing
 // half written behind; once there is room again the stand-in starts as before.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { IPC } from "../../src/contract";
+import { createAuditLog } from "../audit/auditLog";
+import { openStore } from "../store";
 import { hostFields, makeKey, seedTrustedHost, startSshd } from "../testing/sshdFixture";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
 import { mountTmpfs, TMPFS_MOUNTS, type Tmpfs } from "../testing/tmpfs";
@@ -98,6 +101,26 @@ describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
     expect(await run.call(IPC.vault.commitPassphrase, { setupId: prepared.setupId })).toBeUndefined();
     expect((await run.call(IPC.backup.create, {})).backup.fileName).toMatch(/\.vexbak$/);
     expect(partFiles(dataDir)).toEqual([]);
+  });
+
+  it("fails an audit export whose disk takes only part of a write, and leaves no cut-short file", async () => {
+    const disk = mounted(MiB);
+    const storeDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-full-audit-"));
+    const store = openStore(storeDir);
+    try {
+      const log = createAuditLog(store.db);
+      for (let event = 0; event < 3000; event++) log.append({ eventType: "host.update", actorType: "user", targetType: "host", targetId: `host-${event}` });
+      // A little room is left: the export's one write of some hundreds of kilobytes takes only that much.
+      const spare = path.join(disk.dir, "spare");
+      writeFileSync(spare, Buffer.alloc(64 * 1024));
+      disk.fill();
+      rmSync(spare);
+      await expect(log.exportTo(disk.dir, {})).rejects.toMatchObject({ code: "ENOSPC" });
+      expect(readdirSync(path.join(disk.dir, "exports"))).toEqual([]);
+    } finally {
+      store.close();
+      rmSync(storeDir, { recursive: true, force: true });
+    }
   });
 
   it("fails a download DISK_FULL once its folder's disk fills, the data folder being on another", async () => {
