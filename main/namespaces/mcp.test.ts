@@ -248,6 +248,12 @@ describe("MCP servers over HTTP", () => {
     expect(refused.error.code).toBe("INVALID_ARGUMENT");
     expect((await call(IPC.mcp.createServer, { name: "fresh", config: { transport: "http", url: http.url, headers: { authorization: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
     expect((await call(IPC.mcp.createServer, { name: "inherited", config: { transport: "http", url: http.url, headers: { constructor: "******" } } })).error.code).toBe("INVALID_ARGUMENT");
+    // A name no parsed record can hold is refused by name, not left out of a save that answers success.
+    const reserved = JSON.parse('{"__proto__":"A","B":"b"}');
+    for (const config of [{ transport: "http", url: http.url, headers: reserved }, stdio([], reserved)]) {
+      const field = config.transport === "http" ? "config.headers.__proto__" : "config.env.__proto__";
+      expect((await call(IPC.mcp.createServer, { name: "reserved", config })).error).toMatchObject({ code: "INVALID_ARGUMENT", params: { field } });
+    }
     expect((await call(IPC.mcp.createServer, { name: "masked", config: stdio() })).error.code).toBe("ALREADY_EXISTS");
     expect((await call(IPC.mcp.createServer, { name: "ftp", config: { transport: "http", url: "ftp://127.0.0.1/mcp" } })).error.code).toBe("INVALID_ARGUMENT");
     expect((await call(IPC.mcp.updateServer, { id: created.id, version: created.version, enabled: true })).error.code).toBe("CONFLICT");

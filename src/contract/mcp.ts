@@ -14,6 +14,7 @@ import {
   noNul,
   plainLine,
   headerText,
+  recordOfNames,
 } from "./ipc";
 
 // A server's name becomes part of the tool names the models see, so it keeps to this alphabet.
@@ -53,8 +54,8 @@ const configStringSchema = z.string().min(1).check(utf16Max(MAX_CONFIG_STRING));
 // none of them can carry a NUL, a command, an argument, an address or a header holds no control character, and a
 // header's value nothing else a header cannot carry.
 const configLineSchema = configStringSchema.check(plainLine);
-const headerMapSchema = z.record(z.string().check(plainLine), z.string().check(plainLine, headerText));
-const environmentSchema = z.record(z.string().min(1).check(plainLine), z.string().check(noNul));
+const headerMapSchema = recordOfNames(z.string().check(plainLine), z.string().check(plainLine, headerText));
+const environmentSchema = recordOfNames(z.string().min(1).check(plainLine), z.string().check(noNul));
 
 // `ca` has no lower bound: in an update "" removes the stored chain, while an absent `ca` keeps it.
 const remoteConfigShape = {
