@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -24,6 +24,16 @@ describe.each(forms)("making the missing folders (%s)", (_form, make) => {
     // A folder that is there already, reached through ".." and a trailing slash, is no failure.
     await make(path.join(root, "kept", "a", "..", "a", "b") + "/");
     expect(readdirSync(path.join(root, "kept", "a"))).toEqual(["b"]);
+  });
+
+  it("makes the folder the system means by a \"..\" after a link, the one the caller then uses", async () => {
+    mkdirSync(path.join(root, "elsewhere", "inner"), { recursive: true });
+    symlinkSync(path.join(root, "elsewhere", "inner"), path.join(root, "link"));
+    const asWritten = `${root}/link/../made/deeper`;
+    await make(asWritten);
+    expect(existsSync(asWritten)).toBe(true);
+    expect(existsSync(path.join(root, "elsewhere", "made", "deeper"))).toBe(true);
+    expect(existsSync(path.join(root, "made"))).toBe(false);
   });
 
   it("stops at a file where a folder should be, naming the file and making nothing under it", async () => {

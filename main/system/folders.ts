@@ -19,7 +19,9 @@ function notAFolder(at: string): NodeJS.ErrnoException {
 /** The walk, written once: one driver answers its steps at once, the other through the thread pool. */
 function* folderSteps(folder: string): Generator<Step, void, Answer> {
   const missing: string[] = [];
-  for (let at = path.resolve(folder); ; ) {
+  // The path is walked as written, not normalized: the system takes a ".." after a link to the link's target's
+  // parent, which a path made shorter by its text would not be.
+  for (let at = path.isAbsolute(folder) ? folder : `${process.cwd()}${path.sep}${folder}`; ; ) {
     const found = (yield { look: at }) as Stats | null;
     if (found) {
       if (!found.isDirectory()) throw notAFolder(at);
