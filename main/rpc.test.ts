@@ -98,7 +98,7 @@ describe("the stand-in's rpc", () => {
     });
   });
 
-  it("answers a write that found its disk full DISK_FULL, naming the path it wrote to, else the data directory", async () => {
+  it("answers a write that found its disk full DISK_FULL, naming the folder it wrote into, else the data directory", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const rpc = new RpcHost({ testIpc });
     let thrown: unknown;
@@ -119,7 +119,7 @@ describe("the stand-in's rpc", () => {
     const cases: Array<[unknown, unknown]> = [
       [errno("SQLITE_FULL"), { code: "DISK_FULL", params: { path: "/data" } }],
       [errno("ENOSPC"), { code: "DISK_FULL", params: { path: "/data" } }],
-      [errno("ENOSPC", "/elsewhere/file"), { code: "DISK_FULL", params: { path: "/elsewhere/file" } }],
+      [errno("ENOSPC", "/elsewhere/file.partial"), { code: "DISK_FULL", params: { path: "/elsewhere" } }],
       [errno("EIO"), { code: "INTERNAL_ERROR" }],
     ];
     vi.spyOn(console, "error").mockImplementation(() => {});

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import path from "node:path";
 import type { z } from "zod";
 import {
   APP_ERROR_META,
@@ -378,7 +379,9 @@ export class RpcHost {
     }
     if (isDiskFull(error)) {
       logger.warn(`A write on ${channel} found its disk full`);
-      const place = (error as NodeJS.ErrnoException).path ?? this.dataDir;
+      // Named by the folder the write went into: a file's own name may be a part file that is gone again.
+      const written = (error as NodeJS.ErrnoException).path;
+      const place = written ? path.dirname(written) : this.dataDir;
       return this.failure(requestId, "DISK_FULL", place ? { path: place } : undefined);
     }
     logger.error(`Handler failed on ${channel}`, error);
