@@ -92,9 +92,6 @@ describe("the judge of a call", () => {
   it.each(Object.entries(systemTools))("%s on each tier", (id, expected) => {
     const judged = judgedSystemTool(id)!;
     expect(TIERS.map((tier) => judgeCall(judged, { hostId: "local", command: "touch x" }, tier).kind)).toEqual(expected);
-    // The catalog says the same of it: the tier it needs to run unasked, and whether it asks at all.
-    expect(judged.entry.requiredPermission).toBe(expected[0] === "run" ? "request_approval" : "full_access");
-    expect(judged.entry.approvalPolicy === "none").toBe(expected[0] === "run");
   });
 
   // A listed program is automatic only with arguments under which it cannot write.

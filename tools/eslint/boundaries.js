@@ -66,9 +66,12 @@ function checkMainLevels(file, target, report) {
 /** The terminal's capability folders: every folder of src/terminal/ but the contribution interface and the pane. */
 const TERMINAL_SHARED = new Set(["contribution", "pane", "testing"]);
 function terminalCapability(target) {
-  const match = /^src\/terminal\/([^/]+)\//.exec(target);
-  return match && !TERMINAL_SHARED.has(match[1]) ? match[1] : null;
+  // A folder's own files, or the folder itself through a face of its own.
+  const match = /^src\/terminal\/([^/]+)(\/|$)/.exec(target);
+  if (!match || TERMINAL_SHARED.has(match[1])) return null;
+  return match[2] === "/" || isFolder(`src/terminal/${match[1]}`) ? match[1] : null;
 }
+const isFolder = (relative) => fs.statSync(path.join(ROOT, relative), { throwIfNoEntry: false })?.isDirectory() === true;
 /** The terminal's shared pieces: the files at its root (its face aside) and the contribution interface. */
 const isTerminalShared = (file) =>
   (/^src\/terminal\/[^/]+$/.test(file) && !/^src\/terminal\/index\.tsx?$/.test(file)) || file.startsWith("src/terminal/contribution/");

@@ -26,6 +26,7 @@ describe("the import boundary rule", () => {
     ["a file of the stand-in on no level", "main/newPiece.ts", 'import { x } from "./logger";', /main\/newPiece\.ts stands on no level/],
     ["the stand-in's code importing its test support", "main/ssh/sshConnector.ts", 'import { x } from "../testing/sshdFixture";', /only tests import main\/testing\//],
     ["the terminal's root importing a capability", "src/terminal/terminalRuntime.tsx", 'import type { X } from "./output/outputWriter";', /the terminal's root and contribution\/ import no capability folder \(src\/terminal\/output\/\)/],
+    ["the terminal's root importing a capability through its folder", "src/terminal/terminalRuntime.tsx", 'import type { X } from "./links";', /import no capability folder \(src\/terminal\/links\/\)/],
     ["the contribution interface importing a capability", "src/terminal/contribution/paneContribution.ts", 'import type { X } from "../resize/resizeContribution";', /import no capability folder \(src\/terminal\/resize\/\)/],
     ["the contract importing a package other than zod", "src/contract/hosts.ts", 'import { x } from "react";', /the contract imports no package but zod/],
   ])("refuses %s", async (_case, file, source, message) => {
