@@ -154,6 +154,30 @@ describe("the hosts, credentials and proxy stores in the window as composed", ()
     await second.app.close();
   });
 
+  it("removes a host on a second confirmation once the first was refused because another window changed it", async () => {
+    const [id] = seedHosts(suite.harness.standIn.services, [{ name: "db-01", hostname: "10.0.0.6" }]);
+    const first = await OperationsPage.open(suite.browser, suite.harness.standIn.url);
+    const second = await OperationsPage.open(suite.browser, suite.harness.standIn.url);
+    await second.operations.hostRow("db-01").waitFor();
+    await first.app.page.evaluate(async (hostId) => {
+      const api = (globalThis as any).desktopApi;
+      const { data } = await api.host.get({ id: hostId });
+      const changed = await api.host.update({ id: hostId, version: data.version, description: "changed elsewhere" });
+      if (!changed.ok) throw new Error(changed.error.code);
+    }, id);
+
+    const confirmation = await second.operations.removeHost("db-01");
+    await second.operations.toast("State conflict").waitFor();
+    // The confirmation stays open; confirming again carries the version read after the refusal.
+    await confirmation.getByRole("button", { name: "Delete" }).click();
+    await confirmation.waitFor({ state: "detached" });
+    const listed = await second.app.page.evaluate(async () => (await (globalThis as any).desktopApi.host.list({})).data.items.map((item: { id: string }) => item.id));
+    expect(listed).not.toContain(id);
+    expect([...first.app.errors, ...second.app.errors]).toEqual([]);
+    await first.app.close();
+    await second.app.close();
+  });
+
   it("keeps credentials to their metadata and refuses deleting one a host uses", async () => {
     const { app, operations, bridge } = await OperationsPage.openReadingBridge(suite.browser, suite.harness.standIn.url);
     const { page } = app;

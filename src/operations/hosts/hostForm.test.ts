@@ -81,6 +81,10 @@ describe("a draft moved onto the host read again", () => {
     expect(rebaseHostDraft(typed, opened, elsewhere)).toStrictEqual({ ...elsewhere, port: "2200", secret: "new-pw", credentialMode: "manual" });
     // Nothing read anew: the draft is the user's as it stands.
     expect(rebaseHostDraft(typed, opened, opened)).toStrictEqual(typed);
+    // A password typed here stays a password to save, though the other change moved the host to a stored credential.
+    const password: HostFormDraft = { ...opened, credentialMode: "manual", secret: "typed-pw" };
+    const moved = { ...opened, credentialMode: "credential:c2" } as HostFormDraft;
+    expect(rebaseHostDraft(password, { ...opened, credentialMode: "manual" }, moved)).toMatchObject({ credentialMode: "manual", secret: "typed-pw" });
   });
 });
 

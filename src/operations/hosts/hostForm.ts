@@ -77,11 +77,23 @@ export function createEditHostDraft(details: HostDetails): HostFormDraft {
  */
 export function rebaseHostDraft(draft: HostFormDraft, base: HostFormDraft, next: HostFormDraft): HostFormDraft {
   const rebased = { ...draft };
-  for (const field of Object.keys(next) as Array<keyof HostFormDraft>) {
-    if (draft[field] === base[field]) (rebased as Record<keyof HostFormDraft, string>)[field] = next[field];
+  for (const group of DRAFT_FIELD_GROUPS) {
+    if (group.every((field) => draft[field] === base[field])) for (const field of group) Object.assign(rebased, { [field]: next[field] });
   }
   return rebased;
 }
+
+// Fields that only mean something together move together: a typed password without its manual mode is no
+// credential, and a name without the mode that says whether it follows the address is another name.
+const DRAFT_FIELD_GROUPS: ReadonlyArray<ReadonlyArray<keyof HostFormDraft>> = [
+  ["hostname"],
+  ["port"],
+  ["username"],
+  ["credentialMode", "authMethod", "secret", "privateKeyPassphrase"],
+  ["name", "nameMode"],
+  ["groupId"],
+  ["proxyId"],
+];
 
 // ---------------------------------------------------------------------------------------------------------------
 // Checks

@@ -13,6 +13,14 @@ export function useHostActionDialogs({ dialog, store, withStores }: HostDialogSu
   const toast = useToast();
   const alert = useAlert();
 
+  // The version a command on the host carries: the one the list holds now, read again after a refusal as stale,
+  // else the one the dialog was opened with.
+  const versionOf = (host: HostRecord): number | undefined => {
+    const list = store.getState().hostList;
+    const listed = list.status === "ready" ? list.items.find((item) => item.id === host.id)?.version : undefined;
+    return typeof listed === "number" ? listed : typeof host.version === "number" ? host.version : undefined;
+  };
+
   const requestRemoveHost = (host: HostRecord) => {
     void alert.confirm({
       title: t("dialogs.delete.title", { name: host.name }),
@@ -25,8 +33,9 @@ export function useHostActionDialogs({ dialog, store, withStores }: HostDialogSu
       errorText: t("dialogs.delete.error"),
       destructive: true,
       onConfirm: async () => {
-        if (typeof host.version !== "number") throw new Error("Host version is unavailable");
-        const result = await store.getState().removeHost({ id: host.id, version: host.version });
+        const version = versionOf(host);
+        if (version === undefined) throw new Error("Host version is unavailable");
+        const result = await store.getState().removeHost({ id: host.id, version });
         if (!result.ok) {
           showHostActionError(toast, result.error, t, host);
           return false;
@@ -41,7 +50,7 @@ export function useHostActionDialogs({ dialog, store, withStores }: HostDialogSu
     void store.getState().initializeHostGroups();
     const submitRef = { current: null as DialogSubmit | null };
     const assign = async (groupId: string | null) => {
-      let version: number | undefined = typeof host.version === "number" ? host.version : undefined;
+      let version = versionOf(host);
       if (version === undefined) {
         await store.getState().loadHostDetails(host.id);
         const detail = store.getState().hostDetail;
