@@ -18,7 +18,6 @@ const ssh: TerminalScriptTarget = { sessionId: "s", panelId: "p", title: "web", 
 const local = (shell?: string): TerminalScriptTarget => ({ sessionId: "s", panelId: "p", title: "local", kind: "local", ...(shell ? { shell } : {}) });
 const shell = (content: string) => ({ type: "shell" as const, content });
 const python = (content: string) => ({ type: "python" as const, content });
-const ECHO = `eval "$(printf '%b' 'echo')"\n`;
 const payload = (script: { type: "shell" | "python"; content: string }, target = ssh) => {
   const built = buildTerminalScriptPayload(script, target);
   return built.ok ? built.data : built.reason;
@@ -26,10 +25,10 @@ const payload = (script: { type: "shell" | "python"; content: string }, target =
 
 describe("the text typed into a terminal for a script", () => {
   it.each([
-    ["one line without a line feed", shell("uptime"), `eval "$(printf '%b' 'uptime')"\n`],
-    ["the same line and three line feeds", shell("uptime\n\n\n"), `eval "$(printf '%b' 'uptime')"\n`],
-    ["Windows line endings", shell("a\r\nb\r\n"), `eval "$(printf '%b' 'a\nb')"\n`],
-    ["a lone carriage return, which would end the line in the shell", shell("echo a\recho b"), `eval "$(printf '%b' 'echo a\necho b')"\n`],
+    ["one line without a line feed", shell("uptime"), "uptime\n"],
+    ["the same line and three line feeds", shell("uptime\n\n\n"), "uptime\n"],
+    ["Windows line endings", shell("a\r\nb\r\n"), "a\nb\n"],
+    ["a lone carriage return, which would end the line in the shell", shell("echo a\recho b"), "echo a\necho b\n"],
     [
       "what history expansion, the quotes and printf act on",
       shell("echo 'done!!' \\t\n^old^new !word"),
@@ -51,11 +50,11 @@ describe("the text typed into a terminal for a script", () => {
     ["pwsh", "non-posix-local-shell"],
     ["powershell", "non-posix-local-shell"],
     ["cmd", "non-posix-local-shell"],
-    ["git-bash", ECHO],
-    ["bash", ECHO],
-    ["zsh", ECHO],
-    ["sh", ECHO],
-    [undefined, ECHO],
+    ["git-bash", "echo\n"],
+    ["bash", "echo\n"],
+    ["zsh", "echo\n"],
+    ["sh", "echo\n"],
+    [undefined, "echo\n"],
   ])("for a local %s terminal", (name, expected) => {
     expect(payload(shell("echo"), local(name))).toBe(expected);
   });
@@ -81,13 +80,12 @@ describe("the text typed into a terminal for a script", () => {
 
   it("sends a body holding TAB only as one bracketed paste, run by a carriage return", () => {
     expect(payload(shell("printf '[%s]\\n' A\tB"), local("bash"))).toBe("tab-without-bracketed-paste");
-    expect(payload(shell("printf '[%s]\\n' A\tB\n"), { ...local("bash"), bracketedPaste: true })).toBe(
-      `\u001b[200~eval "$(printf '%b' 'printf \\0047[%s]\\\\n\\0047 A\tB')"\u001b[201~\r`,
-    );
+    expect(payload(shell("printf '[%s]\\n' A\tB\n"), { ...local("bash"), bracketedPaste: true })).toBe("\u001b[200~printf '[%s]\\n' A\tB\u001b[201~\r");
+    expect(payload(shell("echo 'go!'\tnow"), { ...local("bash"), bracketedPaste: true })).toBe(`\u001b[200~eval "$(printf '%b' 'echo \\0047go\\0041\\0047\tnow')"\u001b[201~\r`);
     expect(payload(python("if 1:\n\tprint(1)"), { ...ssh, bracketedPaste: true })).toBe(
       "\u001b[200~python3 - <<'VEXLOR_SCRIPT_EOF'\nif 1:\n\tprint(1)\nVEXLOR_SCRIPT_EOF\u001b[201~\r",
     );
-    expect(payload(shell("echo a"), { ...ssh, bracketedPaste: true })).toBe(`eval "$(printf '%b' 'echo a')"\n`);
+    expect(payload(shell("echo a"), { ...ssh, bracketedPaste: true })).toBe("echo a\n");
   });
 
   it("asks before writing more than 32 KiB of UTF-8 and names the size in whole kilobytes up", () => {

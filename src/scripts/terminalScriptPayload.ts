@@ -121,9 +121,13 @@ function shellCommand(body: string): string {
   return `eval "$(printf '%b' '${escaped}')"\n`;
 }
 
+// What history expansion acts on. A body without it is typed as it is, which every shell a server may have reads
+// (the `eval` form needs a shell that knows `$(...)`, which csh and older fish do not).
+const HISTORY_EXPANDED = /!|^\^/m;
+
 function commandText(script: ScriptBody): string {
   const body = normalizeScriptBody(script.content);
-  if (script.type !== "python") return shellCommand(body);
+  if (script.type !== "python") return HISTORY_EXPANDED.test(body) ? shellCommand(body) : body;
   const token = pickHeredocToken(body);
   // A quoted marker: the shell expands nothing inside the script.
   return `python3 - <<'${token}'\n${body}${token}\n`;
