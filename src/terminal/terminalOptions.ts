@@ -36,6 +36,8 @@ export function createTerminalOptions(
     scrollback: settings.scrollbackLines ?? TERMINAL_PERFORMANCE_POLICY.scrollbackLines,
     wordSeparator: behavior.wordSeparators,
     ignoreBracketedPasteMode: !behavior.bracketedPaste,
+    // On macOS Option takes a click back from a program that tracks the mouse, for a selection or the menu.
+    macOptionClickForcesSelection: true,
     theme,
   };
 }

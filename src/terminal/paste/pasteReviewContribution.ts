@@ -3,7 +3,10 @@ import { sendTerminalInput } from "../terminalInput";
 import { createPaneClipboard, type PaneClipboard, type PaneSystemClipboard } from "./paneClipboard";
 import { TerminalPasteController } from "./pasteController";
 import { openPasteReview } from "./pasteReviewDialog";
-import { resolveRightClick } from "./pointerActions";
+import { resolveRightClick, takesClickBack } from "./pointerActions";
+
+// macOS as the terminal widget tells it, by the browser's platform: there Option, not Shift, takes a click back.
+const MAC = typeof navigator !== "undefined" && ["Macintosh", "MacIntel", "MacPPC", "Mac68K"].includes(navigator.platform);
 
 const systemClipboard = (): PaneSystemClipboard | null => globalThis.navigator?.clipboard ?? null;
 
@@ -54,7 +57,7 @@ export function pasteReviewContribution(): TerminalPaneContribution {
         const action = resolveRightClick(context.settings().behavior, {
           bufferKind: terminal?.buffer.active.type ?? "normal",
           tracksMouse: (terminal?.modes.mouseTrackingMode ?? "none") !== "none",
-          shiftKey: event.shiftKey,
+          takenBack: takesClickBack(event, MAC),
         });
         if (action === "menu") return;
         event.preventDefault();
