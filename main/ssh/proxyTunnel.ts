@@ -75,21 +75,15 @@ export function connectToProxy(route: ProxyRoute, options: TunnelOptions): Promi
   });
 }
 
-/** Whether anything listens at the proxy's address: a socket opened there and closed again at once. */
+/** Whether anything listens at the proxy's address: a plain socket opened there and closed again at once. */
 export function proxyAnswers(route: ProxyRoute, timeoutMs: number): Promise<boolean> {
-  const { host, port } = route;
-  if (!host || !port) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const socket = netConnect({ host, port });
-    const done = (answered: boolean) => {
-      clearTimeout(timer);
+  return connectToProxy({ ...route, kind: "http" }, { timeoutMs }).then(
+    (socket) => {
       socket.destroy();
-      resolve(answered);
-    };
-    const timer = setTimeout(() => done(false), timeoutMs);
-    socket.once("connect", () => done(true));
-    socket.once("error", () => done(false));
-  });
+      return true;
+    },
+    () => false,
+  );
 }
 
 /** Reads an HTTP response head off the socket; bytes after it stay in the socket for the tunnel. */
