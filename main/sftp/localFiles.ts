@@ -4,16 +4,19 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
+import { diskFullFailure } from "../failures";
 import { AppFailure, fail } from "../rpc";
 import { makeMissingFolders } from "../system/folders";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
 
 /**
- * The application failure of a file-system error. A write into `place` (a folder) that found its disk full says so
- * and names it; without a place it is a failed file operation like any other.
+ * The application failure of a file-system error. A write into `place` (a folder) that found its disk full is
+ * DISK_FULL naming the folder the write went into.
  */
 export function localFailure(error: unknown, place?: string): AppFailure {
   if (error instanceof AppFailure) return error;
+  const full = diskFullFailure(error, place);
+  if (full) return full;
   switch ((error as NodeJS.ErrnoException | null)?.code) {
     case "ENOENT":
     case "ENOTDIR":
@@ -28,11 +31,14 @@ export function localFailure(error: unknown, place?: string): AppFailure {
       return new AppFailure("ALREADY_EXISTS");
     case "ENOTEMPTY":
       return new AppFailure("OPERATION_NOT_ALLOWED", { hint: "the folder is not empty" });
-    case "ENOSPC":
-      return place === undefined ? new AppFailure("FILE_IO_FAILED") : new AppFailure("DISK_FULL", { path: place });
     default:
       return new AppFailure("FILE_IO_FAILED");
   }
+}
+
+/** The failure of a write to `target`: one that found its disk full names the folder it went into. */
+function writeFailure(error: unknown, target: string): AppFailure {
+  return localFailure(error, path.dirname(target));
 }
 
 /** Makes a local folder and the folders above it that are missing; a failure names the folder that was not made. */
@@ -40,7 +46,9 @@ export async function makeLocalFolders(folder: string, mode?: number): Promise<v
   try {
     await makeMissingFolders(folder, mode);
   } catch (error) {
-    throw new AppFailure(localFailure(error).code, { path: (error as NodeJS.ErrnoException).path ?? folder });
+    const refused = (error as NodeJS.ErrnoException).path ?? folder;
+    const failure = localFailure(error, path.dirname(refused));
+    throw failure.code === "DISK_FULL" ? failure : new AppFailure(failure.code, { path: refused });
   }
 }
 
@@ -87,11 +95,12 @@ async function linkEntry(directory: string, entry: FileEntryDTO): Promise<FileEn
   };
 }
 
-const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+/** Runs a file operation, answering its failure as the application's; a write names the `target` it was made for. */
+const guarded = async <T>(work: () => Promise<T>, target?: string): Promise<T> => {
   try {
     return await work();
   } catch (error) {
-    throw localFailure(error);
+    throw target === undefined ? localFailure(error) : writeFailure(error, target);
   }
 };
 
@@ -210,23 +219,23 @@ export class LocalFiles {
         await fs.rm(part, { force: true });
         throw error;
       }
-    });
+    }, target);
   }
 
   mkdir(target: string): Promise<void> {
-    return guarded(async () => void (await fs.mkdir(checkedTarget(target))));
+    return guarded(async () => void (await fs.mkdir(checkedTarget(target))), target);
   }
 
-  rename(from: string, to: string, overwrite: boolean): Promise<void> {
+  async rename(from: string, to: string, overwrite: boolean): Promise<void> {
+    const source = await guarded(() => fs.lstat(checkedTarget(from)));
     return guarded(async () => {
-      const source = await fs.lstat(checkedTarget(from));
       checkedTarget(to);
       if (source.isDirectory() && from !== to && isWithin(from, to, path as unknown as typeof path.posix)) {
         fail("OPERATION_NOT_ALLOWED", { hint: "a folder cannot move into itself" });
       }
       if (overwrite) await fs.rename(from, to);
       else await renameNoReplace(from, to);
-    });
+    }, to);
   }
 
   remove(target: string, recursive: boolean): Promise<FileStatDTO> {
@@ -241,9 +250,9 @@ export class LocalFiles {
     });
   }
 
-  copy(from: string, to: string, options: { recursive: boolean; overwrite: boolean }): Promise<void> {
+  async copy(from: string, to: string, options: { recursive: boolean; overwrite: boolean }): Promise<void> {
+    const source = await guarded(() => fs.lstat(checkedTarget(from)));
     return guarded(async () => {
-      const source = await fs.lstat(checkedTarget(from));
       checkedTarget(to);
       if (source.isDirectory()) {
         if (!options.recursive) fail("OPERATION_NOT_ALLOWED", { hint: "copying a folder takes recursive" });
@@ -262,6 +271,6 @@ export class LocalFiles {
         verbatimSymlinks: true,
         preserveTimestamps: false,
       });
-    });
+    }, to);
   }
 }
