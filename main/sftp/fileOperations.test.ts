@@ -255,6 +255,26 @@ describe("the local side only", () => {
     expect((await run.call(IPC.sftp.mkdir, { source: "local", path: target })).failed).toBe("PATH_ESCAPE_REJECTED");
   });
 
+  it("names the file that stands where a write's path needs a folder", async () => {
+    const source = put("source.txt", "source");
+    const inTheWay = put("report", "a file");
+    const through = path.join(inTheWay, "deeper", "source.txt");
+    const answers = await Promise.all([
+      run.call(IPC.sftp.copy, { source: "local", fromPath: source, toPath: through }),
+      run.call(IPC.sftp.rename, { source: "local", fromPath: source, toPath: through }),
+      run.call(IPC.sftp.writeFile, { source: "local", path: through, content: "x" }),
+      run.call(IPC.sftp.mkdir, { source: "local", path: path.join(inTheWay, "made") }),
+      // A source through a file is one that is not there.
+      run.call(IPC.sftp.rename, { source: "local", fromPath: path.join(inTheWay, "gone"), toPath: path.join(base, "b") }),
+    ]);
+    expect(answers.map((answer) => [answer.failed, answer.params?.id])).toEqual([
+      ...Array(4).fill(["OPERATION_NOT_ALLOWED", inTheWay]),
+      ["NOT_FOUND", path.join(inTheWay, "gone")],
+    ]);
+    expect(readFileSync(source, "utf8")).toBe("source");
+    expect(readFileSync(inTheWay, "utf8")).toBe("a file");
+  });
+
   it("searches one folder for names in any case, and answers home and no drives", async () => {
     put("Server.LOG", "");
     put("other.txt", "");

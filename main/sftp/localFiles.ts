@@ -36,8 +36,27 @@ export function localFailure(error: unknown, place?: string): AppFailure {
   }
 }
 
-/** The failure of a write to `target`: one that found its disk full names the folder it went into. */
-function writeFailure(error: unknown, target: string): AppFailure {
+/** A file that stands where a path needs a folder, named as the one in the way. */
+const inTheWay = (file: string) => new AppFailure("OPERATION_NOT_ALLOWED", { id: file, hint: "a file stands where the path needs a folder" });
+
+/** The nearest entry above `target` that exists, where it is no folder: what a write to `target` cannot pass. */
+async function fileInTheWay(target: string): Promise<string | null> {
+  for (let at = path.dirname(target); ; at = path.dirname(at)) {
+    const found = await fs.stat(at).catch(() => null);
+    if (found) return found.isDirectory() ? null : at;
+    if (path.dirname(at) === at) return null;
+  }
+}
+
+/**
+ * The failure of a write to `target`: one that could not pass a file on the way names that file, one that found
+ * its disk full names the folder it went into.
+ */
+async function writeFailure(error: unknown, target: string): Promise<AppFailure> {
+  if ((error as NodeJS.ErrnoException | null)?.code === "ENOTDIR") {
+    const file = await fileInTheWay(target);
+    if (file) return inTheWay(file);
+  }
   return localFailure(error, path.dirname(target));
 }
 
@@ -46,7 +65,9 @@ export async function makeLocalFolders(folder: string, mode?: number): Promise<v
   try {
     await makeMissingFolders(folder, mode);
   } catch (error) {
-    const refused = (error as NodeJS.ErrnoException).path ?? folder;
+    const { code, path: refused = folder } = error as NodeJS.ErrnoException;
+    // The walk up to the first folder that exists found a file there.
+    if (code === "ENOTDIR") throw inTheWay(refused);
     const failure = localFailure(error, path.dirname(refused));
     throw failure.code === "DISK_FULL" ? failure : new AppFailure(failure.code, { path: refused });
   }
@@ -100,7 +121,7 @@ const guarded = async <T>(work: () => Promise<T>, target?: string): Promise<T> =
   try {
     return await work();
   } catch (error) {
-    throw target === undefined ? localFailure(error) : writeFailure(error, target);
+    throw target === undefined ? localFailure(error) : await writeFailure(error, target);
   }
 };
 
