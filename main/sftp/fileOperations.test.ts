@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -220,6 +221,28 @@ describe.each(sides)("file operations on the %s side", { timeout: SERVER_TEST_TI
     }
     expect(readdirSync(base).sort()).toEqual(["notes.txt", "sub"]);
     expect(readdirSync(path.join(base, "sub"))).toEqual(["inner.txt"]);
+  });
+
+  it("refuses a named pipe at once as no file to read or copy, and a folder as no text", async () => {
+    const pipe = path.join(base, "app.log");
+    execFileSync("mkfifo", [pipe]);
+    const folder = path.join(base, "folder");
+    mkdirSync(folder);
+    execFileSync("mkfifo", [path.join(folder, "inner.log")]);
+    const answers = await Promise.all([
+      run.call(IPC.sftp.readFile, { ...at(side), path: pipe }),
+      run.call(IPC.sftp.copy, { ...at(side), fromPath: pipe, toPath: path.join(base, "copy.log") }),
+      run.call(IPC.sftp.copy, { ...at(side), fromPath: folder, toPath: path.join(base, "copied"), recursive: true }),
+      run.call(IPC.sftp.readFile, { ...at(side), path: folder }),
+    ]);
+    expect(answers.map((answer) => [answer.failed, answer.params?.id])).toEqual([
+      ["OPERATION_NOT_ALLOWED", pipe],
+      ["OPERATION_NOT_ALLOWED", pipe],
+      ["OPERATION_NOT_ALLOWED", folder],
+      ["FILE_NOT_TEXT", folder],
+    ]);
+    expect(existsSync(path.join(base, "copy.log"))).toBe(false);
+    expect(readdir(path.join(base, "copied"))).toEqual([]);
   });
 
   it("creates a folder once", async () => {

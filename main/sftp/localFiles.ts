@@ -7,7 +7,11 @@ import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListRes
 import { diskFullFailure } from "../failures";
 import { AppFailure, fail } from "../rpc";
 import { makeMissingFolders } from "../system/folders";
+import { notAFile, openRegularFile } from "../system/regularFiles";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
+
+/** The words of a copy refused for what it holds, as a host's copy says them. */
+const NOT_COPIED = "only files, folders and links are copied";
 
 /**
  * The application failure of a file-system error. A write into `place` (a folder) that found its disk full is
@@ -29,6 +33,10 @@ export function localFailure(error: unknown, place?: string): AppFailure {
     case "ERR_FS_CP_DIR_TO_NON_DIR":
     case "ERR_FS_CP_NON_DIR_TO_DIR":
       return new AppFailure("ALREADY_EXISTS");
+    case "ERR_FS_CP_FIFO_PIPE":
+    case "ERR_FS_CP_SOCKET":
+    case "ERR_FS_CP_UNKNOWN":
+      return new AppFailure("OPERATION_NOT_ALLOWED", { hint: NOT_COPIED });
     case "ENOTEMPTY":
       return new AppFailure("OPERATION_NOT_ALLOWED", { hint: "the folder is not empty" });
     default:
@@ -198,10 +206,8 @@ export class LocalFiles {
 
   readFile(target: string): Promise<FileContentDTO> {
     return guarded(async () => {
-      const handle = await fs.open(checkedSource(target), "r");
+      const { handle, stats } = await openRegularFile(checkedSource(target), (folder) => (folder ? new AppFailure("FILE_NOT_TEXT") : notAFile(target)));
       try {
-        const stats = await handle.stat();
-        if (stats.isDirectory()) fail("FILE_NOT_TEXT");
         if (stats.size > MAX_TEXT_BYTES) tooLarge(stats.size);
         // One byte past the bound tells a file that grew since its stat.
         const buffer = Buffer.alloc(MAX_TEXT_BYTES + 1);
@@ -273,6 +279,8 @@ export class LocalFiles {
 
   async copy(from: string, to: string, options: { recursive: boolean; overwrite: boolean }): Promise<void> {
     const source = await guarded(() => fs.lstat(checkedTarget(from)));
+    // A pipe or a socket holds nothing to copy, and a device's read may never end.
+    if (!source.isFile() && !source.isDirectory() && !source.isSymbolicLink()) fail("OPERATION_NOT_ALLOWED", { id: from, hint: NOT_COPIED });
     return guarded(async () => {
       checkedTarget(to);
       if (source.isDirectory()) {
