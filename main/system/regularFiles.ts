@@ -1,4 +1,4 @@
-import { constants, type Stats } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, type Stats } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { AppFailure } from "../failures";
 
@@ -38,5 +38,33 @@ export async function openRegularFile(file: string, refuse: Refusal = () => notA
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw error;
+  }
+}
+
+/** `openRegularFile` for a caller that reads with the synchronous calls: answers the descriptor and its stats. */
+export function openRegularFileSync(file: string, refuse: Refusal = () => notAFile(file)): { fd: number; stats: Stats } {
+  let fd: number;
+  try {
+    fd = openSync(file, WITHOUT_WAITING);
+  } catch (error) {
+    throw isSocketOpen(error) ? refuse(false) : error;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw refuse(stats.isDirectory());
+    return { fd, stats };
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+/** The bytes of a local file, read through `openRegularFile`. */
+export async function readRegularFile(file: string, refuse?: Refusal): Promise<Buffer> {
+  const { handle } = await openRegularFile(file, refuse);
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }
