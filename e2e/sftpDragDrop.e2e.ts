@@ -144,6 +144,8 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     expect(readdirSync(sent).sort()).toEqual(["old", "today.log"]);
     await page.keyboard.press("Escape");
     expect(app.errors).toEqual([]);
+    // The later cases find the server's folder as they expect it.
+    rmSync(sent, { recursive: true });
   });
 
   it("uploads desktop files dropped on the page, skipping the one whose overwrite is declined", async () => {
