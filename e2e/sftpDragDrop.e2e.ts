@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -14,14 +15,14 @@ const SHOTS = path.join(import.meta.dirname, "..", "test-results", "sftp-drag-dr
 const sha256 = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 const BIG_BYTES = 256 * 1024 * 1024;
 
-/** Every file below `dir` with its content's digest, by relative path. */
-function tree(dir: string): Record<string, string> {
+/** Every file below `dir` with its content's digest, by relative path, but those `left` out. */
+function tree(dir: string, left: string[] = []): Record<string, string> {
   const found: Record<string, string> = {};
   const walk = (at: string, prefix: string) => {
     for (const entry of readdirSync(at, { withFileTypes: true })) {
       const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(path.join(at, entry.name), relative);
-      else found[relative] = sha256(path.join(at, entry.name));
+      else if (!left.includes(relative)) found[relative] = sha256(path.join(at, entry.name));
     }
   };
   walk(dir, "");
@@ -48,6 +49,11 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     writeFileSync(path.join(local, "upload.bin"), randomBytes(5 * 1024 * 1024));
     writeFileSync(path.join(local, "moveme.txt"), "move me");
     writeFileSync(path.join(local, "big.bin"), randomBytes(BIG_BYTES));
+    mkdirSync(path.join(local, "logs", "old"), { recursive: true });
+    writeFileSync(path.join(local, "logs", "today.log"), "today");
+    writeFileSync(path.join(local, "logs", "old", "monday.log"), "monday");
+    // A pipe among the logs, as another account may leave one: it waits for a writer that never comes.
+    execFileSync("mkfifo", [path.join(local, "logs", "app.log")]);
     remote = path.join(sshd.home, "srv");
     mkdirSync(path.join(remote, "rtree", "sub", "deeper"), { recursive: true });
     writeFileSync(path.join(remote, "rtree", "top.txt"), "top");
@@ -122,6 +128,24 @@ describe("dragging files between the SFTP panes and dropping desktop files, agai
     await sftp.remote.row("second.txt").waitFor();
     expect(readdirSync(path.join(remote, "rfolder"))).toEqual(["rmove.txt"]);
     expect(app.errors).toEqual([]);
+  });
+
+  it("uploads a local folder that holds a named pipe: its files go up, and the queue shows the pipe refused", async () => {
+    const { app, page, sftp } = await openPanes();
+    await drag(sftp.local.row("logs"), emptySpace(sftp, "remote"));
+    await sftp.toast("Transfer created").waitFor();
+    const sent = path.join(remote, "logs");
+    await expect.poll(() => existsSync(sent) && tree(sent), { timeout: 30_000 }).toEqual(tree(path.join(local, "logs"), ["app.log"]));
+    const tray = await openTray(page);
+    await tray.locator('tr[data-state="failed"]', { hasText: "app.log" }).getByText("Failed").waitFor();
+    const pipe = suite.harness.standIn.services.transfers.list({}).items.find((item) => item.localPath === path.join(local, "logs", "app.log"));
+    expect(pipe).toMatchObject({ state: "failed", errorCode: "OPERATION_NOT_ALLOWED" });
+    // Nothing of it reached the server, not even a part file.
+    expect(readdirSync(sent).sort()).toEqual(["old", "today.log"]);
+    await page.keyboard.press("Escape");
+    expect(app.errors).toEqual([]);
+    // The later cases find the server's folder as they expect it.
+    rmSync(sent, { recursive: true });
   });
 
   it("uploads desktop files dropped on the page, skipping the one whose overwrite is declined", async () => {

@@ -108,7 +108,7 @@ describe("the stand-in's rpc", () => {
         throw thrown;
       },
     });
-    const errno = (code: string, at?: string) => Object.assign(new Error(code), { code, ...(at ? { path: at } : {}) });
+    const errno = (code: string, at?: string, dest?: string) => Object.assign(new Error(code), { code, ...(at ? { path: at } : {}), ...(dest ? { dest } : {}) });
     const answerTo = async (error: unknown) => {
       thrown = error;
       const result = await rpc.invoke("host:update", envelope({ id: "h1", name: "n" }), peer);
@@ -120,6 +120,8 @@ describe("the stand-in's rpc", () => {
       [errno("SQLITE_FULL"), { code: "DISK_FULL", params: { path: "/data" } }],
       [errno("ENOSPC"), { code: "DISK_FULL", params: { path: "/data" } }],
       [errno("ENOSPC", "/elsewhere/file.partial"), { code: "DISK_FULL", params: { path: "/elsewhere" } }],
+      // A copy's error names its source first: the disk that filled is the destination's.
+      [errno("ENOSPC", "/roomy/backup.vexbak", "/full/restore/pending.partial"), { code: "DISK_FULL", params: { path: "/full/restore" } }],
       [errno("EIO"), { code: "INTERNAL_ERROR" }],
     ];
     vi.spyOn(console, "error").mockImplementation(() => {});

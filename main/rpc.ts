@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import path from "node:path";
 import type { z } from "zod";
 import {
   APP_ERROR_META,
@@ -28,7 +27,7 @@ import { logger } from "./logger";
 // A handler fails by throwing an AppFailure (through `fail`); the failure lives in its own module, which stores
 // and the vault import without the RPC host.
 export { AppFailure, fail } from "./failures";
-import { AppFailure, isDiskFull, type FailureParams } from "./failures";
+import { AppFailure, diskFullFailure, type FailureParams } from "./failures";
 
 /** Who is calling: one connected window. */
 export interface RpcPeer {
@@ -377,12 +376,10 @@ export class RpcHost {
       logger.warn(`Refused a request on ${channel} that Node could not take: ${code}`);
       return this.failure(requestId, "INVALID_ARGUMENT", { field: controlCharacterField(request) ?? "payload" });
     }
-    if (isDiskFull(error)) {
+    const full = diskFullFailure(error, null, this.dataDir);
+    if (full) {
       logger.warn(`A write on ${channel} found its disk full`);
-      // Named by the folder the write went into: a file's own name may be a part file that is gone again.
-      const written = (error as NodeJS.ErrnoException).path;
-      const place = written ? path.dirname(written) : this.dataDir;
-      return this.failure(requestId, "DISK_FULL", place ? { path: place } : undefined);
+      return this.failure(requestId, full.code, full.params);
     }
     logger.error(`Handler failed on ${channel}`, error);
     return this.failure(requestId, "INTERNAL_ERROR");

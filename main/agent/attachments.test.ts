@@ -188,6 +188,17 @@ describe("context files", () => {
     await dropped.dispose();
   });
 
+  it("says a registered file that became a named pipe could not be read, at once", async () => {
+    const swapped = path.join(dir, "swapped.log");
+    writeFileSync(swapped, "a log");
+    const files = createContextFiles();
+    const [reference] = (await files.register([swapped])).references;
+    rmSync(swapped);
+    spawnSync("mkfifo", [swapped]);
+    const resolved = await files.resolve([{ source: "file", id: reference!.id }]);
+    expect(resolved).toEqual({ paragraph: `[Referenced context]\n- file ${swapped} (could not be read)`, contents: [] });
+  });
+
   it("gives the model a text file, names a binary one, lists a folder's top level, and reads nothing for an id it did not issue", async () => {
     const files = createContextFiles();
     const { references } = await files.register(["notes.txt", "blob.bin", "big.log", "folder"].map((name) => path.join(dir, name)));

@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { access, open, readdir, stat } from "node:fs/promises";
+import { access, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { AiContextReference, ContextFilesResult } from "../../src/contract";
 import type { DroppedFiles } from "../sftp/droppedFiles";
+import { openRegularFile } from "../system/regularFiles";
 import type { ContextMarker } from "./promptContext";
 
 /** The most of a file's text that goes into the model's message. */
@@ -122,9 +123,10 @@ export function createContextFiles(
       const more = names.length > shown.length ? [`… and ${names.length - shown.length} more entries`] : [];
       return [`Folder ${entry.path} (top level, ${names.length} entries):`, ...shown, ...more].join("\n");
     }
-    const handle = await open(entry.path, "r");
+    // Registered as a file, it may be a pipe by now.
+    const { handle, stats } = await openRegularFile(entry.path);
     try {
-      const { size } = await handle.stat();
+      const { size } = stats;
       const buffer = Buffer.alloc(Math.min(size, CONTEXT_TEXT_MAX_BYTES));
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
       const text = textOf(buffer.subarray(0, bytesRead));

@@ -59,7 +59,7 @@ function fillLog(run: StandInRun): void {
 }
 
 describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
-  it("answers each write into the data folder DISK_FULL, leaves no part file behind, and starts clean once there is room", async () => {
+  it("answers each write DISK_FULL naming the folder it went into, leaves no part file behind, and starts clean once there is room", async () => {
     const disk = mounted(16 * MiB);
     const root = runFolderOn(disk);
     const dataDir = path.join(root, "data");
@@ -68,6 +68,11 @@ describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
     runs.push(run);
     expect(await run.call(IPC.backup.setSettings, { localDir: backups })).toEqual({ localDir: backups });
     const hostId = run.services.hosts.create(hostFields({ name: "far", hostname: "127.0.0.1", port: 22, username: "ops" })).id;
+
+    const original = path.join(root, "original.txt");
+    writeFileSync(original, "copied by the file manager");
+    const notes = path.join(root, "notes");
+    mkdirSync(notes);
 
     // While the disk is full no copy of the log makes room in it again.
     const release = run.services.checkpointer.hold();
@@ -83,6 +88,8 @@ describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
       ["download", () => run.call(IPC.sftp.download, { hostId, remotePath: "/etc/hostname", localPath: path.join(root, "hostname") }), dataDir],
       ["script", () => run.call(IPC.scripts.create, { name: "hello", type: "shell", content: "echo hello" }), dataDir],
       ["session", () => run.call(IPC.ai.createSession, { workScope: { mode: "selected", hostIds: [] } }), dataDir],
+      ["local file", () => run.call(IPC.sftp.writeFile, { source: "local", path: path.join(notes, "today.txt"), content: "a note" }), notes],
+      ["local copy", () => run.call(IPC.sftp.copy, { source: "local", fromPath: original, toPath: path.join(notes, "copy.txt") }), notes],
     ];
     for (const [name, write, place] of writes) {
       expect({ name, answer: await write() }).toEqual({ name, answer: { failed: "DISK_FULL", params: { path: place } } });
@@ -90,6 +97,7 @@ describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
     expect(partFiles(dataDir)).toEqual([]);
     expect(readdirSync(backups)).toEqual([]);
     expect(readdirSync(path.join(dataDir, "exports"))).toEqual([]);
+    expect(readdirSync(notes)).toEqual([]);
 
     release();
     rmSync(filler);

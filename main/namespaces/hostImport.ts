@@ -1,4 +1,4 @@
-import { readFile, rm, stat } from "node:fs/promises";
+import { rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { hostImportIpc, MAX_SESSION_FILE_BYTES, type HostImportParseResult } from "../../src/contract";
 import { DEFAULT_IMPORT_LIMITS } from "../hostImport/importCollector";
@@ -7,6 +7,7 @@ import { ImportRunner, type ImportRunnerOptions } from "../hostImport/importRunn
 import type { ScanLimits } from "../hostImport/scanPlaces";
 import { fail, type RpcHost } from "../rpc";
 import type { FileChooser } from "../system/fileChooser";
+import { readRegularFile } from "../system/regularFiles";
 
 /** The answer of a pick whose chooser the user closed. */
 const CANCELED: HostImportParseResult = {
@@ -50,7 +51,7 @@ export function serveHostImport(rpc: RpcHost, { home, localUser, system, uploads
       let step: ImportStep;
       try {
         const { size } = await stat(choice.path);
-        step = size > MAX_SESSION_FILE_BYTES ? { t: "skip", code: "file-too-large", label: name } : { t: "file", file: { name, bytes: await readFile(choice.path) } };
+        step = size > MAX_SESSION_FILE_BYTES ? { t: "skip", code: "file-too-large", label: name } : { t: "file", file: { name, bytes: await readRegularFile(choice.path) } };
       } catch {
         step = { t: "skip", code: "file-unreadable", label: name };
       } finally {

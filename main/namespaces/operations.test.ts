@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -237,6 +238,11 @@ describe("host import", () => {
     expect(picked.entries.map((entry: { sourceKind: string }) => entry.sourceKind)).toContain("known-hosts");
     nextChoice = { status: "chosen", path: path.join(root, "gone") };
     expect((await call(IPC.hostImport.pick, { mode: "file" })).warnings).toEqual([{ code: "file-unreadable", label: "gone" }]);
+    // A pipe is no file to read: it would wait for a writer.
+    const pipe = path.join(root, "hosts.pipe");
+    execFileSync("mkfifo", [pipe]);
+    nextChoice = { status: "chosen", path: pipe };
+    expect((await call(IPC.hostImport.pick, { mode: "file" })).warnings).toEqual([{ code: "file-unreadable", label: "hosts.pipe" }]);
     nextChoice = { status: "cancelled" };
   });
 

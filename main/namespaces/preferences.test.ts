@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -251,5 +252,10 @@ describe("background images", () => {
     writeFileSync(text, "not an image");
     const refused = await start({ choice: { status: "chosen", path: text } }).call(IPC.preferences.pickBackgroundImage);
     expect(refused).toMatchObject({ ok: false, error: { code: "INVALID_ARGUMENT", params: { field: "file" } } });
+
+    // A pipe named like an image is refused at once, not waited on.
+    const pipe = path.join(dataDir, "pipe.png");
+    execFileSync("mkfifo", [pipe]);
+    expect(await start({ choice: { status: "chosen", path: pipe } }).call(IPC.preferences.pickBackgroundImage)).toMatchObject({ ok: false, error: { code: "FILE_IO_FAILED" } });
   });
 });

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { ZodError } from "zod";
 import {
@@ -29,6 +28,7 @@ import {
 import { createPreferencesStore } from "../store/preferencesStore";
 import type { Store } from "../store/index";
 import { resolveLocalization } from "../system/locale";
+import { readRegularFile } from "../system/regularFiles";
 import { type FileChoiceRequest } from "../system/desktopChooser";
 import { type System } from "../system/index";
 
@@ -147,7 +147,7 @@ export function servePreferences(rpc: RpcHost, { store, dataDir, system }: Prefe
       if (choice.status === "cancelled") return CANCELLED_PICK;
       if (choice.status === "too-large") return fail("FILE_TOO_LARGE", { size: choice.size, maxBytes: MAX_PICKED_IMAGE_BYTES });
       const chosen = choice.path;
-      const bytes = await readFile(chosen)
+      const bytes = await readRegularFile(chosen)
         .catch(() => fail("FILE_IO_FAILED"))
         .finally(() => system.chooser.release?.(chosen));
       if (bytes.length > MAX_PICKED_IMAGE_BYTES) return fail("FILE_TOO_LARGE", { size: bytes.length, maxBytes: MAX_PICKED_IMAGE_BYTES });

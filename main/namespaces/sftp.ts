@@ -33,7 +33,8 @@ async function naming<T>(file: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (!(error instanceof AppFailure) || error.params?.id !== undefined) throw error;
+    // A full disk names the folder it filled in already, by the one field its record has.
+    if (!(error instanceof AppFailure) || error.params?.id !== undefined || error.code === "DISK_FULL") throw error;
     const named = typeof error.params?.path === "string" ? error.params.path : file;
     throw new AppFailure(error.code, { ...error.params, id: named }, error.details);
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -222,6 +223,28 @@ describe.each(sides)("file operations on the %s side", { timeout: SERVER_TEST_TI
     expect(readdirSync(path.join(base, "sub"))).toEqual(["inner.txt"]);
   });
 
+  it("refuses a named pipe at once as no file to read or copy, and a folder as no text", async () => {
+    const pipe = path.join(base, "app.log");
+    execFileSync("mkfifo", [pipe]);
+    const folder = path.join(base, "folder");
+    mkdirSync(folder);
+    execFileSync("mkfifo", [path.join(folder, "inner.log")]);
+    const answers = await Promise.all([
+      run.call(IPC.sftp.readFile, { ...at(side), path: pipe }),
+      run.call(IPC.sftp.copy, { ...at(side), fromPath: pipe, toPath: path.join(base, "copy.log") }),
+      run.call(IPC.sftp.copy, { ...at(side), fromPath: folder, toPath: path.join(base, "copied"), recursive: true }),
+      run.call(IPC.sftp.readFile, { ...at(side), path: folder }),
+    ]);
+    expect(answers.map((answer) => [answer.failed, answer.params?.id])).toEqual([
+      ["OPERATION_NOT_ALLOWED", pipe],
+      ["OPERATION_NOT_ALLOWED", pipe],
+      ["OPERATION_NOT_ALLOWED", folder],
+      ["FILE_NOT_TEXT", folder],
+    ]);
+    expect(existsSync(path.join(base, "copy.log"))).toBe(false);
+    expect(readdir(path.join(base, "copied"))).toEqual([]);
+  });
+
   it("creates a folder once", async () => {
     const folder = path.join(base, "made");
     expect(await run.call(IPC.sftp.mkdir, { ...at(side), path: folder })).toBeUndefined();
@@ -253,6 +276,26 @@ describe("the local side only", () => {
   ])("refuses a target with %s before writing", async (_name, target) => {
     expect((await run.call(IPC.sftp.writeFile, { source: "local", path: target, content: "x" })).failed).toBe("PATH_ESCAPE_REJECTED");
     expect((await run.call(IPC.sftp.mkdir, { source: "local", path: target })).failed).toBe("PATH_ESCAPE_REJECTED");
+  });
+
+  it("names the file that stands where a write's path needs a folder", async () => {
+    const source = put("source.txt", "source");
+    const inTheWay = put("report", "a file");
+    const through = path.join(inTheWay, "deeper", "source.txt");
+    const answers = await Promise.all([
+      run.call(IPC.sftp.copy, { source: "local", fromPath: source, toPath: through }),
+      run.call(IPC.sftp.rename, { source: "local", fromPath: source, toPath: through }),
+      run.call(IPC.sftp.writeFile, { source: "local", path: through, content: "x" }),
+      run.call(IPC.sftp.mkdir, { source: "local", path: path.join(inTheWay, "made") }),
+      // A source through a file is one that is not there.
+      run.call(IPC.sftp.rename, { source: "local", fromPath: path.join(inTheWay, "gone"), toPath: path.join(base, "b") }),
+    ]);
+    expect(answers.map((answer) => [answer.failed, answer.params?.id])).toEqual([
+      ...Array(4).fill(["OPERATION_NOT_ALLOWED", inTheWay]),
+      ["NOT_FOUND", path.join(inTheWay, "gone")],
+    ]);
+    expect(readFileSync(source, "utf8")).toBe("source");
+    expect(readFileSync(inTheWay, "utf8")).toBe("a file");
   });
 
   it("searches one folder for names in any case, and answers home and no drives", async () => {

@@ -4,16 +4,23 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
+import { diskFullFailure } from "../failures";
 import { AppFailure, fail } from "../rpc";
 import { makeMissingFolders } from "../system/folders";
+import { notAFile, openRegularFile } from "../system/regularFiles";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
 
+/** The words of a copy refused for what it holds, as a host's copy says them. */
+const NOT_COPIED = "only files, folders and links are copied";
+
 /**
- * The application failure of a file-system error. A write into `place` (a folder) that found its disk full says so
- * and names it; without a place it is a failed file operation like any other.
+ * The application failure of a file-system error. A write into `place` (a folder) that found its disk full is
+ * DISK_FULL naming the folder the write went into.
  */
 export function localFailure(error: unknown, place?: string): AppFailure {
   if (error instanceof AppFailure) return error;
+  const full = diskFullFailure(error, place);
+  if (full) return full;
   switch ((error as NodeJS.ErrnoException | null)?.code) {
     case "ENOENT":
     case "ENOTDIR":
@@ -26,13 +33,39 @@ export function localFailure(error: unknown, place?: string): AppFailure {
     case "ERR_FS_CP_DIR_TO_NON_DIR":
     case "ERR_FS_CP_NON_DIR_TO_DIR":
       return new AppFailure("ALREADY_EXISTS");
+    case "ERR_FS_CP_FIFO_PIPE":
+    case "ERR_FS_CP_SOCKET":
+    case "ERR_FS_CP_UNKNOWN":
+      return new AppFailure("OPERATION_NOT_ALLOWED", { hint: NOT_COPIED });
     case "ENOTEMPTY":
       return new AppFailure("OPERATION_NOT_ALLOWED", { hint: "the folder is not empty" });
-    case "ENOSPC":
-      return place === undefined ? new AppFailure("FILE_IO_FAILED") : new AppFailure("DISK_FULL", { path: place });
     default:
       return new AppFailure("FILE_IO_FAILED");
   }
+}
+
+/** A file that stands where a path needs a folder, named as the one in the way. */
+const inTheWay = (file: string) => new AppFailure("OPERATION_NOT_ALLOWED", { id: file, hint: "a file stands where the path needs a folder" });
+
+/** The nearest entry above `target` that exists, where it is no folder: what a write to `target` cannot pass. */
+async function fileInTheWay(target: string): Promise<string | null> {
+  for (let at = path.dirname(target); ; at = path.dirname(at)) {
+    const found = await fs.stat(at).catch(() => null);
+    if (found) return found.isDirectory() ? null : at;
+    if (path.dirname(at) === at) return null;
+  }
+}
+
+/**
+ * The failure of a write to `target`: one that could not pass a file on the way names that file, one that found
+ * its disk full names the folder it went into.
+ */
+async function writeFailure(error: unknown, target: string): Promise<AppFailure> {
+  if ((error as NodeJS.ErrnoException | null)?.code === "ENOTDIR") {
+    const file = await fileInTheWay(target);
+    if (file) return inTheWay(file);
+  }
+  return localFailure(error, path.dirname(target));
 }
 
 /** Makes a local folder and the folders above it that are missing; a failure names the folder that was not made. */
@@ -40,7 +73,11 @@ export async function makeLocalFolders(folder: string, mode?: number): Promise<v
   try {
     await makeMissingFolders(folder, mode);
   } catch (error) {
-    throw new AppFailure(localFailure(error).code, { path: (error as NodeJS.ErrnoException).path ?? folder });
+    const { code, path: refused = folder } = error as NodeJS.ErrnoException;
+    // The walk up to the first folder that exists found a file there.
+    if (code === "ENOTDIR") throw inTheWay(refused);
+    const failure = localFailure(error, path.dirname(refused));
+    throw failure.code === "DISK_FULL" ? failure : new AppFailure(failure.code, { path: refused });
   }
 }
 
@@ -87,11 +124,12 @@ async function linkEntry(directory: string, entry: FileEntryDTO): Promise<FileEn
   };
 }
 
-const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+/** Runs a file operation, answering its failure as the application's; a write names the `target` it was made for. */
+const guarded = async <T>(work: () => Promise<T>, target?: string): Promise<T> => {
   try {
     return await work();
   } catch (error) {
-    throw localFailure(error);
+    throw target === undefined ? localFailure(error) : await writeFailure(error, target);
   }
 };
 
@@ -168,10 +206,8 @@ export class LocalFiles {
 
   readFile(target: string): Promise<FileContentDTO> {
     return guarded(async () => {
-      const handle = await fs.open(checkedSource(target), "r");
+      const { handle, stats } = await openRegularFile(checkedSource(target), (folder) => (folder ? new AppFailure("FILE_NOT_TEXT") : notAFile(target)));
       try {
-        const stats = await handle.stat();
-        if (stats.isDirectory()) fail("FILE_NOT_TEXT");
         if (stats.size > MAX_TEXT_BYTES) tooLarge(stats.size);
         // One byte past the bound tells a file that grew since its stat.
         const buffer = Buffer.alloc(MAX_TEXT_BYTES + 1);
@@ -210,23 +246,23 @@ export class LocalFiles {
         await fs.rm(part, { force: true });
         throw error;
       }
-    });
+    }, target);
   }
 
   mkdir(target: string): Promise<void> {
-    return guarded(async () => void (await fs.mkdir(checkedTarget(target))));
+    return guarded(async () => void (await fs.mkdir(checkedTarget(target))), target);
   }
 
-  rename(from: string, to: string, overwrite: boolean): Promise<void> {
+  async rename(from: string, to: string, overwrite: boolean): Promise<void> {
+    const source = await guarded(() => fs.lstat(checkedTarget(from)));
     return guarded(async () => {
-      const source = await fs.lstat(checkedTarget(from));
       checkedTarget(to);
       if (source.isDirectory() && from !== to && isWithin(from, to, path as unknown as typeof path.posix)) {
         fail("OPERATION_NOT_ALLOWED", { hint: "a folder cannot move into itself" });
       }
       if (overwrite) await fs.rename(from, to);
       else await renameNoReplace(from, to);
-    });
+    }, to);
   }
 
   remove(target: string, recursive: boolean): Promise<FileStatDTO> {
@@ -241,9 +277,11 @@ export class LocalFiles {
     });
   }
 
-  copy(from: string, to: string, options: { recursive: boolean; overwrite: boolean }): Promise<void> {
+  async copy(from: string, to: string, options: { recursive: boolean; overwrite: boolean }): Promise<void> {
+    const source = await guarded(() => fs.lstat(checkedTarget(from)));
+    // A pipe or a socket holds nothing to copy, and a device's read may never end.
+    if (!source.isFile() && !source.isDirectory() && !source.isSymbolicLink()) fail("OPERATION_NOT_ALLOWED", { id: from, hint: NOT_COPIED });
     return guarded(async () => {
-      const source = await fs.lstat(checkedTarget(from));
       checkedTarget(to);
       if (source.isDirectory()) {
         if (!options.recursive) fail("OPERATION_NOT_ALLOWED", { hint: "copying a folder takes recursive" });
@@ -262,6 +300,6 @@ export class LocalFiles {
         verbatimSymlinks: true,
         preserveTimestamps: false,
       });
-    });
+    }, to);
   }
 }

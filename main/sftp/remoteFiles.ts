@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Attributes, FileEntry, OpenMode, SFTPWrapper } from "ssh2";
 import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
 import { AppFailure, fail } from "../rpc";
+import { notAFile } from "../system/regularFiles";
 import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
 
 const posix = path.posix;
@@ -258,6 +259,8 @@ export class RemoteFiles {
   async readFile(target: string): Promise<FileContentDTO> {
     const attrs = await this.statRaw(target);
     if (isDir(attrs)) fail("FILE_NOT_TEXT");
+    // A pipe would hold the host's file server, and every call after this one, until something wrote to it.
+    if (!isReg(attrs)) throw notAFile(target);
     if (attrs.size > MAX_TEXT_BYTES) tooLarge(attrs.size);
     const handle = await this.open(target, "r");
     try {

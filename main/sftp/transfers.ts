@@ -6,6 +6,7 @@ import type { CreateTransferRequest, ListTransferQuery, TransferChangedEvent, Tr
 import { logger } from "../logger";
 import { AppFailure, fail } from "../rpc";
 import { findExecutable } from "../system/executables";
+import { notAFile, openRegularFile } from "../system/regularFiles";
 import type { DroppedFiles } from "./droppedFiles";
 import { partNameBeside } from "./fileRules";
 import { checkedTarget, localFailure, renameNoReplace } from "./localFiles";
@@ -23,6 +24,8 @@ const RETRY_PAUSE_MS = 1_000;
 const TRANSIENT = new Set(["CONNECTION_LOST", "KEEPALIVE_FAILED", "NETWORK_UNREACHABLE", "SSH_HOST_UNAVAILABLE", "CONNECTION_TIMEOUT"]);
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
+/** Why a source that is a folder, a pipe, a socket or a device is not sent, on either side. */
+const NOT_TRANSFERRED = "only files are transferred";
 
 /**
  * A remote path of a transfer: absolute, with no "." or ".." segment and no NUL. Other control characters are the
@@ -528,7 +531,7 @@ export class TransferService {
   private async download(record: TransferRecord, run: Running): Promise<number> {
     const { files } = run.channel!;
     const source = await files.statRaw(record.remotePath);
-    if ((source.mode & 0o170000) !== 0o100000) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
+    if ((source.mode & 0o170000) !== 0o100000) fail("OPERATION_NOT_ALLOWED", { hint: NOT_TRANSFERRED });
     const target = record.localPath;
     const folder = path.dirname(target);
     await this.checkLocalTarget(target, record.overwrite);
@@ -615,15 +618,11 @@ export class TransferService {
     const dropped = this.options.droppedFiles?.sourceOf(record.localPath) ?? null;
     const arrived = (end: number) => (dropped ? this.options.droppedFiles!.waitFor(record.localPath, end, run.controller.signal) : Promise.resolve());
     await arrived(0);
-    const local = await fs.open(record.localPath, "r").catch((error: unknown) => {
+    const { handle: local, stats } = await openRegularFile(record.localPath, () => notAFile(record.localPath, NOT_TRANSFERRED)).catch((error: unknown) => {
       throw localFailure(error);
     });
     let handle: Buffer | null = null;
     try {
-      const stats = await local.stat().catch((error: unknown) => {
-        throw localFailure(error);
-      });
-      if (!stats.isFile()) fail("OPERATION_NOT_ALLOWED", { hint: "only files are transferred" });
       const source = dropped ? { size: dropped.size, mode: 0o666 & ~process.umask() } : stats;
       const mtime = dropped ? dropped.stamp : Math.floor(stats.mtimeMs / 1000);
       const target = record.remotePath;

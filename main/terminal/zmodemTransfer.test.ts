@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { closeSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -219,6 +220,20 @@ describe("ZMODEM in a local terminal", { timeout: 30_000 }, () => {
     expect(kinds(terminal.events)).toEqual(["done"]);
     await terminal.waitFor("rz to end", () => listSessionProcesses(shell).length === 1);
     await terminal.runCommand("true", "AFTER-CANCELLED-PICK");
+  });
+
+  it("refuses a picked named pipe before offering it, and the shell answers the next command", async () => {
+    const pipe = path.join(root, `picked-${run + 1}.log`);
+    execFileSync("mkfifo", [pipe]);
+    const terminal = setup(async () => [pipe]);
+    const target = path.join(terminal.home, "incoming");
+    mkdirSync(target);
+    terminal.service.input(terminal.id, `cd ${target} && rz\r`);
+    await terminal.waitFor("the transfer's end", terminal.ended);
+    expect(terminal.events).toEqual([expect.objectContaining({ kind: "error", error: `Cannot send ${path.basename(pipe)}: only files are sent` })]);
+    await terminal.waitFor("rz to end", () => listSessionProcesses(terminal.service.find(terminal.id)!.pid!).length === 1);
+    await terminal.runCommand("true", "AFTER-REFUSED-PICK");
+    expect(readdirSync(target)).toEqual([]);
   });
 
   it("a cancelled transfer stops, leaves no partial file, and the shell answers the next command", async () => {

@@ -1,8 +1,9 @@
-import { closeSync, openSync, readSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, openSync, readSync, unlinkSync, writeSync } from "node:fs";
 import path from "node:path";
 import zmodem, { type Detection, type Offer, type Session, type Transfer } from "zmodem.js";
 import type { AskTopic } from "../../src/contract";
 import { makeMissingFoldersSync } from "../system/folders";
+import { openRegularFileSync } from "../system/regularFiles";
 import { FREE_SPACE_CHECK_BYTES, FREE_SPACE_MARGIN_BYTES, freeBytesOf, type DiskRoom } from "../system/freeSpace";
 
 /** Where received files go and where files to send come from. */
@@ -386,21 +387,27 @@ export class ZmodemTransfer {
       this.options.files.release?.(chosen ?? []);
       return;
     }
+    const opened: number[] = [];
     try {
-      const files = (chosen ?? []).map((filePath) => ({ filePath, size: statSync(filePath).size }));
+      // Each is opened before anything is offered: a pipe or a device among them is refused, not waited on.
+      const files = (chosen ?? []).map((filePath) => {
+        const { fd, stats } = openRegularFileSync(filePath, () => new Error(`Cannot send ${path.basename(filePath)}: only files are sent`));
+        opened.push(fd);
+        return { fd, filePath, size: stats.size, mtime: stats.mtime };
+      });
       let remaining = files.reduce((sum, file) => sum + file.size, 0);
       for (const [index, file] of files.entries()) {
         const name = path.basename(file.filePath);
         const transfer = await session.send_offer({
           name,
           size: file.size,
-          mtime: statSync(file.filePath).mtime,
+          mtime: file.mtime,
           files_remaining: files.length - index,
           bytes_remaining: remaining,
         });
         remaining -= file.size;
         if (!transfer) continue;
-        await this.sendFile(session, transfer, file.filePath, name, file.size);
+        await this.sendFile(session, transfer, file.fd, name, file.size);
         if (this.session !== session) return;
       }
       // An empty pick ends the session at once, as a receiver that got no file expects.
@@ -408,37 +415,27 @@ export class ZmodemTransfer {
     } catch (error) {
       if (this.session === session) this.fail(error instanceof Error ? error.message : String(error));
     } finally {
+      for (const fd of opened) closeSync(fd);
       this.options.files.release?.(chosen ?? []);
     }
   }
 
-  private async sendFile(
-    session: Session,
-    transfer: Transfer,
-    filePath: string,
-    name: string,
-    size: number,
-  ): Promise<void> {
-    const fd = openSync(filePath, "r");
-    try {
-      const chunk = Buffer.alloc(SEND_CHUNK_BYTES);
-      let offset = transfer.get_offset();
-      this.report(name, offset, size, true);
-      while (this.session === session) {
-        const read = readSync(fd, chunk, 0, Math.min(SEND_CHUNK_BYTES, Math.max(0, size - offset)), offset);
-        offset += read;
-        if (read === 0 || offset >= size) {
-          await transfer.end(chunk.subarray(0, read));
-          this.report(name, offset, size, true);
-          return;
-        }
-        transfer.send(chunk.subarray(0, read));
-        this.report(name, offset, size, false);
-        // Lets the peer's answers, and a cancel, in between the pieces.
-        await new Promise<void>((resolve) => setImmediate(resolve));
+  private async sendFile(session: Session, transfer: Transfer, fd: number, name: string, size: number): Promise<void> {
+    const chunk = Buffer.alloc(SEND_CHUNK_BYTES);
+    let offset = transfer.get_offset();
+    this.report(name, offset, size, true);
+    while (this.session === session) {
+      const read = readSync(fd, chunk, 0, Math.min(SEND_CHUNK_BYTES, Math.max(0, size - offset)), offset);
+      offset += read;
+      if (read === 0 || offset >= size) {
+        await transfer.end(chunk.subarray(0, read));
+        this.report(name, offset, size, true);
+        return;
       }
-    } finally {
-      closeSync(fd);
+      transfer.send(chunk.subarray(0, read));
+      this.report(name, offset, size, false);
+      // Lets the peer's answers, and a cancel, in between the pieces.
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
 
