@@ -8,6 +8,7 @@ import { fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
+import { partFileOf } from "../system/partFiles";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -79,9 +80,10 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
     return fail(check.code);
   }
   const restoreDir = path.join(dataDir, RESTORE_DIR);
-  makeMissingFoldersSync(restoreDir, 0o700);
-  const partial = path.join(restoreDir, `${PENDING_FILE}.${randomUUID()}.partial`);
+  const pending = path.join(restoreDir, PENDING_FILE);
+  const partial = partFileOf(pending);
   try {
+    makeMissingFoldersSync(restoreDir, 0o700);
     copyFileSync(file, partial, constants.COPYFILE_EXCL);
     chmodSync(partial, 0o600);
     const copy = new Database(partial, { fileMustExist: true });
@@ -95,7 +97,7 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
     } finally {
       copy.close();
     }
-    renameSync(partial, path.join(restoreDir, PENDING_FILE));
+    renameSync(partial, pending);
     return meta;
   } finally {
     rmSync(partial, { force: true });
