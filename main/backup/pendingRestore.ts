@@ -1,5 +1,4 @@
-import { randomUUID } from "node:crypto";
-import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { format } from "date-fns";
@@ -8,7 +7,7 @@ import { fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
-import { partFileOf } from "../system/partFiles";
+import { partFileOf, writePartFile } from "../system/partFiles";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -214,8 +213,7 @@ export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }:
       restored.close();
     }
     if (meta.wrappedKeyFile) {
-      keyPartial = path.join(dataDir, `${DATA_KEY_FILE}.${randomUUID()}.partial`);
-      writeFileSync(keyPartial, meta.wrappedKeyFile, { mode: 0o600, flag: "wx" });
+      keyPartial = writePartFile(keyFile, Buffer.from(meta.wrappedKeyFile, "utf8"));
     }
     mkdirSync(previousDir, { mode: 0o700 });
     for (const suffix of DATABASE_COMPANIONS) {
