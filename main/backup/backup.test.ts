@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { appendFileSync, chmodSync, cpSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -108,20 +108,24 @@ describe("the backup directory and its files", () => {
     expect(second.fileName).not.toBe(backup.fileName);
   });
 
-  it.each<[string, { fileName?: string; localDir?: string }, string]>([
-    ["a name with a folder going up", { fileName: "../x" }, "INVALID_ARGUMENT"],
-    ["a name with a folder", { fileName: "a/b" }, "INVALID_ARGUMENT"],
-    ["a hidden name, which the list would not show", { fileName: ".x" }, "INVALID_ARGUMENT"],
-    ["a relative directory", { localDir: "backups" }, "INVALID_ARGUMENT"],
-    ["a file where the directory should be", { localDir: "FILE" }, "INVALID_ARGUMENT"],
-    ["a taken name", { fileName: "taken" }, "ALREADY_EXISTS"],
-  ])("refuses %s", async (_case, request, code) => {
+  const fieldError = (field: string) => ({ failed: "INVALID_ARGUMENT", params: { field } });
+  it.each<[string, { fileName?: string; localDir?: string }, object]>([
+    ["a name with a folder going up", { fileName: "../x" }, fieldError("fileName")],
+    ["a name with a folder", { fileName: "a/b" }, fieldError("fileName")],
+    ["a hidden name, which the list would not show", { fileName: ".x" }, fieldError("fileName")],
+    ["a relative directory", { localDir: "backups" }, fieldError("localDir")],
+    ["a file where the directory should be", { localDir: "FILE" }, fieldError("localDir")],
+    ["a pipe where the directory should be", { localDir: "PIPE" }, fieldError("localDir")],
+    ["a directory through a file", { localDir: "FILE/x" }, fieldError("localDir")],
+    ["a taken name", { fileName: "taken" }, { failed: "ALREADY_EXISTS" }],
+  ])("refuses %s", async (_case, request, answer) => {
     const run = await standIn();
     mkdirSync(backupsOf(run), { recursive: true });
     writeFileSync(path.join(run.root, "file"), "");
+    execFileSync("mkfifo", [path.join(run.root, "pipe")]);
     await backUp(run, { fileName: "taken" });
-    const localDir = request.localDir === "FILE" ? path.join(run.root, "file") : (request.localDir ?? backupsOf(run));
-    expect(await run.call(IPC.backup.create, { ...request, localDir })).toMatchObject({ failed: code });
+    const localDir = request.localDir?.replace(/^(FILE|PIPE)/, (name) => path.join(run.root, name.toLowerCase())) ?? backupsOf(run);
+    expect(await run.call(IPC.backup.create, { ...request, localDir })).toEqual(answer);
     expect(readdirSync(backupsOf(run)).sort()).toEqual(["taken.vexbak"]);
     expect(readdirSync(run.root)).not.toContain("x");
   });

@@ -47,7 +47,14 @@ function fileNameFor(requested: string | undefined, now: Date): { name: string; 
  * /proc) or one this account cannot write is refused.
  */
 function prepareDirectory(dir: string): void {
-  const stats = statSync(dir, { throwIfNoEntry: false });
+  let stats;
+  try {
+    stats = statSync(dir, { throwIfNoEntry: false });
+  } catch (error) {
+    // A path through a file (`/etc/hostname/x`) names no folder there could be.
+    if ((error as NodeJS.ErrnoException).code === "ENOTDIR") return fail("INVALID_ARGUMENT", { field: "localDir" });
+    throw error;
+  }
   if (!stats) {
     try {
       makeMissingFoldersSync(dir, 0o700);

@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { format } from "date-fns";
 import { logger } from "../logger";
-import { fail } from "../failures";
+import { diskFullOr, fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
@@ -98,6 +98,9 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
     }
     renameSync(partial, pending);
     return meta;
+  } catch (error) {
+    // A full disk is the data folder's, where the copy is written: the copy's error names the backup it reads.
+    throw diskFullOr(error, dataDir);
   } finally {
     rmSync(partial, { force: true });
   }
