@@ -1,11 +1,14 @@
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EXPORTS_DIR } from "../main/audit/auditLog";
+import { setBackupFolder } from "../main/backup/index";
 import { createServices, disposeServices } from "../main/composition";
 import { PeerRegistry } from "../main/peers";
 import { WATCHDOG_NAME } from "../main/system/childProcesses";
+import { writePartFile } from "../main/system/partFiles";
 import { makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { IPC } from "../src/contract";
 import type { BridgeClient } from "./bridgeClient";
@@ -174,5 +177,58 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     await eventually(() => !local!.some(alive), "the survivors to end");
     second.client.close();
     second.child.kill("SIGKILL");
+  });
+});
+
+describe("a stand-in killed while it writes an export or a backup", { timeout: 180_000 }, () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-killed-write-"));
+  const dataDir = path.join(root, "data");
+  const exports = path.join(dataDir, EXPORTS_DIR);
+  const backups = path.join(root, "backups");
+  const children: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    for (const folder of [backups, exports]) mkdirSync(folder, { recursive: true });
+    const services = createServices({ dataDir, peers: new PeerRegistry(), shutdown: () => {}, env: { HOME: root }, home: root });
+    setBackupFolder(services.store, backups);
+    // Some 90 MB of events: the export and the backup of them take many steps.
+    services.store.db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 80000)
+         INSERT INTO audit_events (id, event_type, actor_type, target_type, target_id, metadata, created_at)
+         SELECT lower(hex(randomblob(16))), 'host.update', 'user', 'host', 'host-' || i, json_object('note', hex(randomblob(450))), 1700000000000 + i FROM n`,
+      )
+      .run();
+    await disposeServices(services);
+  });
+
+  afterAll(() => {
+    for (const child of children) child.kill("SIGKILL");
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const startStandInProcess = () => startStandIn({ HOME: root, VEXLOR_DATA_DIR: dataDir }, children);
+  const isPart = (name: string) => /^\..+\.partial(-journal)?$/.test(name);
+
+  it.each([
+    ["an audit export", IPC.audit.export, { query: {} }, exports],
+    ["a backup", IPC.backup.create, {}, backups],
+  ])("leaves no cut-short file of %s under its name, and the next start removes its part files", async (_case, channel, payload, folder) => {
+    // A part file of a run that is still writing, as another data folder's run sharing the backup folder would be.
+    const running = path.basename(writePartFile(path.join(folder, "running"), Buffer.from("half")));
+    const { child, client } = await startStandInProcess();
+    void client.invoke(channel, payload);
+    const written = () => readdirSync(folder).some((name) => name !== running && statSync(path.join(folder, name)).size > 0);
+    await eventually(written, "the file to be written", 60_000, 2);
+    child.kill("SIGKILL");
+    await eventually(() => !alive(child.pid!), "the stand-in to end");
+    const left = readdirSync(folder).filter((name) => name !== running);
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.filter((name) => !isPart(name))).toEqual([]);
+
+    const next = await startStandInProcess();
+    expect(readdirSync(folder)).toEqual([running]);
+    next.client.close();
+    next.child.kill("SIGKILL");
   });
 });

@@ -3,8 +3,8 @@ import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { applyPendingRestore, carryAuditLogOver } from "./backup/index";
-import { createAuditLog, type AuditLog } from "./audit/auditLog";
+import { applyPendingRestore, backupFolderOf, carryAuditLogOver, RESTORE_DIR } from "./backup/index";
+import { createAuditLog, EXPORTS_DIR, type AuditLog } from "./audit/auditLog";
 import { createAuditRecorder, type AuditRecorder } from "./audit/auditRecorder";
 import { IPC } from "../src/contract";
 import { serveAccount } from "./namespaces/account";
@@ -39,6 +39,7 @@ import { createPersona, type Persona } from "./agents/persona";
 import { createToolCatalog, type ToolCatalog } from "./capabilities/toolCatalog";
 import { createMcpService, type McpService } from "./mcp/mcpService";
 import { endRecordedSurvivors } from "./system/childProcesses";
+import { removeAbandonedPartFiles } from "./system/partFiles";
 import { createModelService, type ModelService } from "./model/modelService";
 import { createSkillLibrary, type SkillLibrary } from "./skills/skillLibrary";
 import { startCheckpointer, type Checkpointer } from "./store/checkpointer";
@@ -181,6 +182,12 @@ export function createServices(options: ServiceOptions): StandInServices {
   const env = options.env ?? process.env;
   const store = openRestoredStore(options.dataDir);
   const checkpointer = startCheckpointer(store);
+  const home = options.home ?? os.homedir();
+  // A file an earlier run was writing when it was killed is never finished: the part files it left in the data
+  // folder and the backup folder go, and those of runs still writing (into a shared backup folder) stay.
+  const { dataDir } = options;
+  const abandoned = removeAbandonedPartFiles([dataDir, path.join(dataDir, RESTORE_DIR), path.join(dataDir, EXPORTS_DIR), backupFolderOf(store, home)]);
+  if (abandoned > 0) logger.info(`Removed ${abandoned} file(s) that an earlier run left half written`);
   // Copies the page handed over are this run's alone: whatever an earlier run left (one that was killed) goes.
   rmSync(path.join(options.dataDir, "uploads"), { recursive: true, force: true });
   const uploadsDir = path.join(options.dataDir, "uploads", randomUUID());
@@ -244,7 +251,6 @@ export function createServices(options: ServiceOptions): StandInServices {
     },
   });
   const mcp = createMcpService({ db: store.db, vault });
-  const home = options.home ?? os.homedir();
   const scripts = createScriptService({ db: store.db, hosts, ssh, dataDir: options.dataDir, env, home });
   const localUser = os.userInfo().username;
   const auditLog = createAuditLog(store.db);

@@ -1,10 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, open, rm } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { AuditEventDTO, AuditFilterOptions, ListAuditResult } from "../../src/contract";
 import { fail } from "../rpc";
 import type { Db } from "../store";
 import { containsPattern } from "../store/likePattern";
+import { createPartFile, linkPartFile } from "../system/partFiles";
 
 /** One event as its writer gives it; the log adds the id and the time. */
 export interface AuditEntry {
@@ -58,7 +59,7 @@ export interface AuditLog {
 const DEFAULT_AUDIT_LIMIT = 20;
 /** How long after a write the events written meanwhile are indexed together for search. */
 const INDEX_DELAY_MS = 50;
-const EXPORTS_DIR = "exports";
+export const EXPORTS_DIR = "exports";
 /** Rows read per step of an export: the file is written a step at a time, never held whole. */
 const EXPORT_CHUNK = 4000;
 
@@ -286,46 +287,41 @@ export function createAuditLog(db: Db, now: () => number = Date.now): AuditLog {
            SELECT seq, ${EXPORT_LINE} AS line FROM audit_events
            ${sql ? `${sql} AND` : "WHERE"} seq > @after AND seq <= @last ORDER BY seq LIMIT ${EXPORT_CHUNK})`,
       );
-      const { handle, name } = await createExportFile(folder, now());
-      const absolutePath = path.join(folder, name);
+      // Written under a part name and linked into place once whole and synced: a run that ends in the middle
+      // leaves no file that looks like a whole export, and the next start removes the part.
+      const base = exportFileName(now());
+      const part = await createPartFile(path.join(folder, base));
       let count = 0;
+      let name: string;
       // The next step is read while the last one is written; the writes stay one at a time, in order.
       let writing: Promise<unknown> = Promise.resolve();
-      let complete = false;
       try {
         for (let after = 0; ; ) {
           // Bytes, as SQLite holds them: no text is decoded here only to be encoded again for the file.
           const chunk = step.get({ ...params, last: last ?? 0, after }) as { text: Buffer | null; count: number; tail: number | null };
           if (chunk.count === 0 || chunk.text === null) break;
           await writing;
-          // writeFile goes on until every byte is written: a write may take only part of them (a filling disk).
-          writing = handle.writeFile(chunk.text);
+          // A write may take only part of its bytes (a filling disk): the part file's goes on until all are written.
+          writing = part.write(chunk.text);
           count += chunk.count;
           after = chunk.tail!;
           if (chunk.count < EXPORT_CHUNK) break;
         }
         await writing;
-        complete = true;
+        await part.finish();
+        name = linkPartFile(part.path, exportNames(base));
       } finally {
         await writing.catch(() => undefined);
-        await handle.close();
-        // An export cut short (the disk full) leaves no file that looks like a whole one.
-        if (!complete) await rm(absolutePath, { force: true });
+        await part.discard();
       }
+      const absolutePath = path.join(folder, name);
       return { exportId: randomUUID(), absolutePath, path: path.join(EXPORTS_DIR, name), count };
     },
   };
 }
 
-/** A new file of the owner's alone; a second export in the same millisecond gets a numbered name. */
-async function createExportFile(folder: string, time: number) {
-  const base = exportFileName(time);
-  for (let attempt = 0; ; attempt++) {
-    const name = attempt === 0 ? base : base.replace(/\.jsonl$/, `-${attempt}.jsonl`);
-    try {
-      return { handle: await open(path.join(folder, name), "wx", 0o600), name };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 100) throw error;
-    }
-  }
+/** The names an export may take, in turn: a second export in the same millisecond gets a numbered one. */
+function* exportNames(base: string): Generator<string> {
+  yield base;
+  for (let attempt = 1; attempt <= 100; attempt++) yield base.replace(/\.jsonl$/, `-${attempt}.jsonl`);
 }

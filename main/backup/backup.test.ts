@@ -1,8 +1,10 @@
+import { execFileSync, spawnSync } from "node:child_process";
 import { appendFileSync, chmodSync, cpSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../src/contract";
+import { REPO_ROOT } from "../config";
 import { startStandIn, type StandInRun } from "../testing/standInRun";
 import { LOCAL_TARGET } from "../scripts";
 import { MIGRATIONS } from "../store/migrations";
@@ -67,6 +69,18 @@ async function backUp(run: StandInRun, request: Record<string, unknown> = {}) {
   return answer.backup as { id: string; fileName: string };
 }
 
+/** Whether system calls can be watched here, as root in CI can. */
+const TRACES = spawnSync("strace", ["-qq", "-o", "/dev/null", "true"]).status === 0;
+
+/** A start of the stand-in over the data folder it is given, and its end. */
+const START = `const { createServices, disposeServices } = await import(${JSON.stringify(new URL("../composition.ts", import.meta.url).href)});
+const { PeerRegistry } = await import(${JSON.stringify(new URL("../peers.ts", import.meta.url).href)});
+const services = createServices({ dataDir: process.argv[1], peers: new PeerRegistry(), shutdown: () => {}, home: process.env.HOME });
+// What would keep a stand-in's process running while its services end: its server.
+const serving = setInterval(() => {}, 1000);
+await disposeServices(services);
+clearInterval(serving);`;
+
 /** Every way the data key could be written down. */
 const keyForms = (key: Buffer) => [key, Buffer.from(key.toString("base64")), Buffer.from(key.toString("hex"))];
 
@@ -94,20 +108,24 @@ describe("the backup directory and its files", () => {
     expect(second.fileName).not.toBe(backup.fileName);
   });
 
-  it.each<[string, { fileName?: string; localDir?: string }, string]>([
-    ["a name with a folder going up", { fileName: "../x" }, "INVALID_ARGUMENT"],
-    ["a name with a folder", { fileName: "a/b" }, "INVALID_ARGUMENT"],
-    ["a hidden name, which the list would not show", { fileName: ".x" }, "INVALID_ARGUMENT"],
-    ["a relative directory", { localDir: "backups" }, "INVALID_ARGUMENT"],
-    ["a file where the directory should be", { localDir: "FILE" }, "INVALID_ARGUMENT"],
-    ["a taken name", { fileName: "taken" }, "ALREADY_EXISTS"],
-  ])("refuses %s", async (_case, request, code) => {
+  const fieldError = (field: string) => ({ failed: "INVALID_ARGUMENT", params: { field } });
+  it.each<[string, { fileName?: string; localDir?: string }, object]>([
+    ["a name with a folder going up", { fileName: "../x" }, fieldError("fileName")],
+    ["a name with a folder", { fileName: "a/b" }, fieldError("fileName")],
+    ["a hidden name, which the list would not show", { fileName: ".x" }, fieldError("fileName")],
+    ["a relative directory", { localDir: "backups" }, fieldError("localDir")],
+    ["a file where the directory should be", { localDir: "FILE" }, fieldError("localDir")],
+    ["a pipe where the directory should be", { localDir: "PIPE" }, fieldError("localDir")],
+    ["a directory through a file", { localDir: "FILE/x" }, fieldError("localDir")],
+    ["a taken name", { fileName: "taken" }, { failed: "ALREADY_EXISTS" }],
+  ])("refuses %s", async (_case, request, answer) => {
     const run = await standIn();
     mkdirSync(backupsOf(run), { recursive: true });
     writeFileSync(path.join(run.root, "file"), "");
+    execFileSync("mkfifo", [path.join(run.root, "pipe")]);
     await backUp(run, { fileName: "taken" });
-    const localDir = request.localDir === "FILE" ? path.join(run.root, "file") : (request.localDir ?? backupsOf(run));
-    expect(await run.call(IPC.backup.create, { ...request, localDir })).toMatchObject({ failed: code });
+    const localDir = request.localDir?.replace(/^(FILE|PIPE)/, (name) => path.join(run.root, name.toLowerCase())) ?? backupsOf(run);
+    expect(await run.call(IPC.backup.create, { ...request, localDir })).toEqual(answer);
     expect(readdirSync(backupsOf(run)).sort()).toEqual(["taken.vexbak"]);
     expect(readdirSync(run.root)).not.toContain("x");
   });
@@ -263,6 +281,41 @@ describe("a restore at the next start", () => {
     expect(await fresh.call(IPC.lock.getState)).toBe("unlocked");
     expect(fresh.services.vault.readSecret(credentialRefId)).toMatchObject({ value: CANARY });
   });
+
+  it.skipIf(!TRACES)("syncs the backup's key to the disk before it takes the key file's name, and leaves no part file", async () => {
+    const source = await standIn();
+    await fill(source);
+    await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
+    const backup = await backUp(source);
+    // Restored where no passphrase is set, the backup's wrapped key replaces the plain one.
+    const run = await standIn();
+    await fill(run);
+    cpSync(backupsOf(source), backupsOf(run), { recursive: true });
+    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+    expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
+    await run.close();
+
+    // The next start in a process of its own, its calls that put a file's bytes on the disk or give it a name watched.
+    const dataDir = path.join(run.root, "data");
+    const keyFile = path.join(dataDir, DATA_KEY_FILE);
+    const trace = path.join(run.root, "trace");
+    const started = spawnSync(
+      "strace",
+      ["-f", "-qq", "-y", "-s", "4096", "-e", "trace=fsync,fdatasync,rename,renameat,renameat2", "-o", trace, process.execPath, "--import", "tsx", "--input-type=module", "-e", START, dataDir],
+      { cwd: REPO_ROOT, encoding: "utf8", env: { ...process.env, HOME: path.join(run.root, "home") } },
+    );
+    expect(started.status, started.stderr).toBe(0);
+    const calls = readFileSync(trace, "utf8").split("\n");
+    const renamed = calls.map((call) => /rename\w*\(.*?"([^"]+)".*?"([^"]+)"/.exec(call)).findIndex((names) => names?.[2] === keyFile);
+    expect(renamed).toBeGreaterThan(-1);
+    const part = /rename\w*\(.*?"([^"]+)"/.exec(calls[renamed]!)![1]!;
+    expect(calls.slice(0, renamed).some((call) => /^\d+ +f(data)?sync\(\d+</.test(call) && call.includes(`<${part}>`))).toBe(true);
+    // The key is the backup's: its passphrase unlocks the restored data, and nothing half written is left.
+    expect(JSON.parse(readFileSync(keyFile, "utf8"))).toMatchObject({ format: "vexlor.wrapped-data-key" });
+    expect(readdirSync(dataDir).filter((name) => name.endsWith(".partial"))).toEqual([]);
+    await run.restart();
+    expect((await run.call(IPC.lock.unlock, { passphrase: "correct horse" }))?.failed).toBeUndefined();
+  }, 60_000);
 
   it.each([
     ["truncated", (file: string) => truncateSync(file, 2048)],

@@ -1,16 +1,26 @@
 import { createHash, randomUUID } from "node:crypto";
-import { accessSync, chmodSync, closeSync, constants, linkSync, lstatSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
+import { accessSync, chmodSync, closeSync, constants, lstatSync, openSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
 import DatabaseCtor from "better-sqlite3";
 import { format } from "date-fns";
 import type { BackupInfo } from "../../src/contract";
 import { diskFullOr, fail } from "../failures";
+import type { Store } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
+import { linkPartFile, partFileOf } from "../system/partFiles";
 import { BACKUP_EXTENSION, BACKUP_FORMAT, peekBackupMeta, writeBackupMeta } from "./backupFile";
 
 /** A backup's id: a hash of its file name, so a request names a backup of the directory and never a path. */
 export const backupIdOf = (fileName: string) => createHash("sha256").update(fileName, "utf8").digest("hex").slice(0, 32);
+
+const LOCAL_DIR_KEY = "backup.localDir";
+
+/** The folder backups are written to, listed from and restored from: the one last set, else one in the user's home. */
+export const backupFolderOf = (store: Store, home: string): string => store.getValue<string>(LOCAL_DIR_KEY) ?? path.join(home, "vexlor-backups");
+
+/** Sets the folder backups go to; checked already. */
+export const setBackupFolder = (store: Store, dir: string): void => store.setValue(LOCAL_DIR_KEY, dir);
 
 /** A directory a backup is written to or read from: absolute, else refused. */
 export function checkedDirectory(localDir: string): string {
@@ -37,7 +47,14 @@ function fileNameFor(requested: string | undefined, now: Date): { name: string; 
  * /proc) or one this account cannot write is refused.
  */
 function prepareDirectory(dir: string): void {
-  const stats = statSync(dir, { throwIfNoEntry: false });
+  let stats;
+  try {
+    stats = statSync(dir, { throwIfNoEntry: false });
+  } catch (error) {
+    // A path through a file (`/etc/hostname/x`) names no folder there could be.
+    if ((error as NodeJS.ErrnoException).code === "ENOTDIR") return fail("INVALID_ARGUMENT", { field: "localDir" });
+    throw error;
+  }
   if (!stats) {
     try {
       makeMissingFoldersSync(dir, 0o700);
@@ -75,7 +92,7 @@ export async function createBackup(source: BackupSource, localDir: string, reque
   const createdAtMs = (source.now ?? Date.now)();
   const { name: baseName, chosen } = fileNameFor(requestedName, new Date(createdAtMs));
   prepareDirectory(dir);
-  const partial = path.join(dir, `.${baseName}.${randomUUID()}.partial`);
+  const partial = partFileOf(path.join(dir, baseName));
   try {
     closeSync(openSync(partial, "wx", 0o600));
     await source.db.backup(partial);
@@ -97,7 +114,7 @@ export async function createBackup(source: BackupSource, localDir: string, reque
       copy.close();
     }
     chmodSync(partial, 0o600);
-    const name = linkUnder(partial, dir, baseName, chosen);
+    const name = linkUnder(partial, baseName, chosen);
     const size = statSync(path.join(dir, name)).size;
     return { id: backupIdOf(name), fileName: name, sizeBytes: size, createdAtMs };
   } catch (error) {
@@ -108,18 +125,17 @@ export async function createBackup(source: BackupSource, localDir: string, reque
 }
 
 /** Links the finished file under its name; a chosen name that is taken is refused, a generated one gets a number. */
-function linkUnder(partial: string, dir: string, baseName: string, chosen: boolean): string {
-  for (let attempt = 1; ; attempt++) {
-    const name = attempt === 1 ? baseName : baseName.replace(BACKUP_EXTENSION, `-${attempt}${BACKUP_EXTENSION}`);
-    try {
-      linkSync(partial, path.join(dir, name));
-      return name;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== "EEXIST") throw error;
-      if (chosen) return fail("ALREADY_EXISTS");
-      if (attempt > 100) throw error;
-    }
+function linkUnder(partial: string, baseName: string, chosen: boolean): string {
+  function* names() {
+    yield baseName;
+    if (chosen) return;
+    for (let attempt = 2; attempt <= 101; attempt++) yield baseName.replace(BACKUP_EXTENSION, `-${attempt}${BACKUP_EXTENSION}`);
+  }
+  try {
+    return linkPartFile(partial, names());
+  } catch (error) {
+    if (chosen && (error as NodeJS.ErrnoException).code === "EEXIST") return fail("ALREADY_EXISTS");
+    throw error;
   }
 }
 

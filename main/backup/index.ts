@@ -1,3 +1,3 @@
-export { checkedDirectory, createBackup, deleteBackup, findBackup, listBackups } from "./backupDirectory";
-export { applyPendingRestore, stageRestore } from "./pendingRestore";
+export { backupFolderOf, checkedDirectory, createBackup, deleteBackup, findBackup, listBackups, setBackupFolder } from "./backupDirectory";
+export { applyPendingRestore, RESTORE_DIR, stageRestore } from "./pendingRestore";
 export { carryAuditLogOver } from "./auditCarryOver";

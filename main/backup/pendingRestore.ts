@@ -1,13 +1,13 @@
-import { randomUUID } from "node:crypto";
-import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { format } from "date-fns";
 import { logger } from "../logger";
-import { fail } from "../failures";
+import { diskFullOr, fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
+import { partFileOf, writePartFile } from "../system/partFiles";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -79,9 +79,10 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
     return fail(check.code);
   }
   const restoreDir = path.join(dataDir, RESTORE_DIR);
-  makeMissingFoldersSync(restoreDir, 0o700);
-  const partial = path.join(restoreDir, `${PENDING_FILE}.${randomUUID()}.partial`);
+  const pending = path.join(restoreDir, PENDING_FILE);
+  const partial = partFileOf(pending);
   try {
+    makeMissingFoldersSync(restoreDir, 0o700);
     copyFileSync(file, partial, constants.COPYFILE_EXCL);
     chmodSync(partial, 0o600);
     const copy = new Database(partial, { fileMustExist: true });
@@ -95,8 +96,11 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
     } finally {
       copy.close();
     }
-    renameSync(partial, path.join(restoreDir, PENDING_FILE));
+    renameSync(partial, pending);
     return meta;
+  } catch (error) {
+    // A full disk is the data folder's, where the copy is written: the copy's error names the backup it reads.
+    throw diskFullOr(error, dataDir);
   } finally {
     rmSync(partial, { force: true });
   }
@@ -212,8 +216,7 @@ export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }:
       restored.close();
     }
     if (meta.wrappedKeyFile) {
-      keyPartial = path.join(dataDir, `${DATA_KEY_FILE}.${randomUUID()}.partial`);
-      writeFileSync(keyPartial, meta.wrappedKeyFile, { mode: 0o600, flag: "wx" });
+      keyPartial = writePartFile(keyFile, Buffer.from(meta.wrappedKeyFile, "utf8"));
     }
     mkdirSync(previousDir, { mode: 0o700 });
     for (const suffix of DATABASE_COMPANIONS) {

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
-import path from "node:path";
 import { backupIpc, type BackupChangedEvent } from "../../src/contract";
-import { checkedDirectory, createBackup, deleteBackup, findBackup, listBackups, stageRestore } from "../backup/index";
+import { backupFolderOf, checkedDirectory, createBackup, deleteBackup, findBackup, listBackups, setBackupFolder, stageRestore } from "../backup/index";
 import { fail, type RpcHost } from "../rpc";
 import type { Store } from "../store/index";
 import type { System } from "../system/index";
@@ -9,8 +8,6 @@ import { DataKeyUnavailable, type DataKeySource } from "../vault/dataKey";
 import { createLockKeyFile } from "../vault/lockKeyFile";
 
 const packageJson = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
-
-const LOCAL_DIR_KEY = "backup.localDir";
 
 export interface BackupServices {
   readonly store: Store;
@@ -34,14 +31,14 @@ function currentKey(keys: DataKeySource): Buffer | null {
 export function serveBackup(rpc: RpcHost, services: BackupServices) {
   const { store, dataDir } = services;
   const keyFile = createLockKeyFile(dataDir);
-  const localDir = () => store.getValue<string>(LOCAL_DIR_KEY) ?? path.join(services.home, "vexlor-backups");
+  const localDir = () => backupFolderOf(store, services.home);
   const changed = (eventType: BackupChangedEvent["eventType"], backupId?: string) =>
     rpc.emit(backupIpc.changed, { eventType, ...(backupId ? { backupId } : {}), atMs: Date.now() });
 
   rpc.serve(backupIpc, {
     getSettings: () => ({ localDir: localDir() }),
     setSettings: ({ localDir: requested }) => {
-      store.setValue(LOCAL_DIR_KEY, checkedDirectory(requested));
+      setBackupFolder(store, checkedDirectory(requested));
       return { localDir: localDir() };
     },
     list: () => {
@@ -52,7 +49,7 @@ export function serveBackup(rpc: RpcHost, services: BackupServices) {
       const dir = requested === undefined ? localDir() : checkedDirectory(requested);
       // The list, restore and delete read the stored folder, so the one written to becomes it; stored before the
       // copy is taken, a restore of this backup still lists the folder it lies in.
-      if (dir !== localDir()) store.setValue(LOCAL_DIR_KEY, dir);
+      if (dir !== localDir()) setBackupFolder(store, dir);
       const backup = await createBackup(
         {
           db: store.db,

@@ -111,6 +111,25 @@ describe.skipIf(!TMPFS_MOUNTS)("a full disk", () => {
     expect(partFiles(dataDir)).toEqual([]);
   });
 
+  it("answers a restore into a full data folder DISK_FULL naming the data folder, not the backup's, which has room", async () => {
+    const disk = mounted(16 * MiB);
+    const backups = mkdtempSync(path.join(os.tmpdir(), "vexlor-full-restore-"));
+    try {
+      const run = await startStandIn({ scrypt: SCRYPT }, runFolderOn(disk));
+      runs.push(run);
+      const dataDir = path.join(run.root, "data");
+      const { backup } = await run.call(IPC.backup.create, { localDir: backups });
+      const filler = disk.fill();
+      expect(await run.call(IPC.backup.restore, { id: backup.id })).toEqual({ failed: "DISK_FULL", params: { path: dataDir } });
+      expect(readdirSync(path.join(dataDir, "restore"))).toEqual([]);
+      expect(readdirSync(backups)).toEqual([backup.fileName]);
+      rmSync(filler);
+      expect(await run.call(IPC.backup.restore, { id: backup.id })).toMatchObject({ ok: true });
+    } finally {
+      rmSync(backups, { recursive: true, force: true });
+    }
+  });
+
   it("fails an audit export whose disk takes only part of a write, and leaves no cut-short file", async () => {
     const disk = mounted(MiB);
     const storeDir = mkdtempSync(path.join(os.tmpdir(), "vexlor-full-audit-"));

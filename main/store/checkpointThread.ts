@@ -12,8 +12,9 @@
 //   once the log is long, the last copy holds the writers back until it is done, and the log is begun anew. That
 //   copy syncs the disk twice while the store waits, so it is made only while the copy before it was quick: on a
 //   disk slow to sync the log grows until the store rests;
-// - while the stand-in asks it to wait (an answer is streaming in), it copies nothing and begins nothing anew, and
-//   goes on when asked to: the resting store's copy follows then.
+// - while the stand-in asks it to wait (an answer is streaming in), it copies nothing and begins nothing anew but a
+//   long log, as above, and goes on when asked to: the resting store's copy follows then. A wait lasts a whole turn,
+//   minutes of waiting for an approval among it, and the store's commits go on meanwhile.
 // Where the log's index cannot be read, the log is copied at every look. On "stop" it copies once more and closes.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -63,11 +64,12 @@ function runCheckpointThread(data: CheckpointThreadData, port: NonNullable<typeo
       seenFrames = log.frames;
       changedAt = now;
     }
-    if (waiting) return;
-    if (log === null) return copy();
+    if (log === null) return waiting ? undefined : copy();
     const uncopied = log.frames - log.copied;
     if (uncopied <= 0 || log.frames === ownFrames) return;
-    if (uncopied < data.pages && now - changedAt < data.restingMs) return;
+    // A wait lasts as long as the stand-in's turn, approvals included: it defers every copy but a long log's.
+    const due = waiting ? log.frames >= data.longLog && uncopied >= data.pages : uncopied >= data.pages || now - changedAt >= data.restingMs;
+    if (!due) return;
     copy();
     const quick = Date.now() - now < data.quickCopyMs;
     let after = index.read();

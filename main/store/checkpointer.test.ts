@@ -88,16 +88,22 @@ describe("the store's checkpoints on a thread of their own", () => {
     expect(store.db.prepare("SELECT count(*) AS rows FROM filler").get()).toEqual({ rows: 2 });
   });
 
-  it("begins a long log anew while the store never rests, so that the log's file stops growing", async () => {
+  it.each([
+    ["", false],
+    [", a hold kept all the while", true],
+  ])("begins a long log anew while the store never rests%s, so that the log's file stops growing", async (_case, held) => {
     // However slowly the machine's disk syncs while the tests run.
     const checkpointer = startCheckpointer(store, { intervalMs: 10, restingMs: 60_000, longLog: 400, quickCopyMs: 60_000 });
     await checkpointer.looking;
+    // A turn that waits minutes for an approval holds the copies all that time.
+    const release = held ? checkpointer.hold() : () => undefined;
     const insert = store.db.prepare("INSERT INTO filler (bytes) VALUES (?)");
     // About 3,000 pages in 1,500 commits, a few milliseconds apart: never a second's rest.
     for (let row = 0; row < 1500; row++) {
       insert.run(Buffer.alloc(4000, row & 0xff));
       if (row % 10 === 9) await sleep(2);
     }
+    release();
     await checkpointer.stop();
     // Left to grow, the log would hold every page written: some 12 MiB.
     expect(statSync(`${store.db.name}-wal`).size).toBeLessThan(6 * MiB);

@@ -37,8 +37,9 @@ const DEFAULT_TIMING: CheckpointTiming = {
 
 export interface Checkpointer {
   /**
-   * Asks the thread to copy nothing until the answer is called: while a turn's answer streams in, its commits wait
-   * for no lock the thread takes and share the disk with no copy. Holds count; each release counts once however
+   * Asks the thread to copy nothing but a long log until the answer is called: while a turn's answer streams in, its
+   * commits wait for no lock the thread takes and share the disk with no copy, and a turn that goes on for minutes
+   * leaves the log no longer than a store that never rests would. Holds count; each release counts once however
    * often it is called.
    */
   hold(): () => void;

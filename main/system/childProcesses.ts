@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { logger } from "../logger";
+import { bootId, factsOf, type ProcessFacts } from "./processFacts";
 
 /** The name the watchdogs run under (their `$0`), for a look at the process table. */
 export const WATCHDOG_NAME = "vexlor-watchdog";
@@ -40,33 +41,6 @@ export function tieToStandIn(target: { group: number } | { pid: number }): () =>
 
 /** Where the process groups of running commands are recorded, one file each. */
 const groupsDir = (dataDir: string) => path.join(dataDir, "process-groups");
-
-interface ProcessFacts {
-  pgrp: number;
-  session: number;
-  /** Clock ticks after boot at which the process started. */
-  startTicks: number;
-  zombie: boolean;
-}
-
-function factsOf(pid: number): ProcessFacts | null {
-  try {
-    const text = readFileSync(`/proc/${pid}/stat`, "utf8");
-    // The fields after the command's name, which may hold spaces and parentheses itself: the third field first.
-    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    return { zombie: fields[0] === "Z", pgrp: Number(fields[2]), session: Number(fields[3]), startTicks: Number(fields[19]) };
-  } catch {
-    return null;
-  }
-}
-
-function bootId(): string | null {
-  try {
-    return readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
-  } catch {
-    return null;
-  }
-}
 
 /** The variable whose value marks every process a recorded command started: its children inherit it. */
 const MARK_VARIABLE = "VEXLOR_COMMAND_MARK";

@@ -25,6 +25,8 @@ export interface StandInRun {
   eventOn(channel: string, match?: (value: any) => boolean, after?: number): Promise<SentEvent>;
   /** The same data folder opened again, as after a restart. */
   restart(): Promise<void>;
+  /** Ends the services and leaves the data folder, for a process of its own to start on. */
+  close(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startStandIn(options: Partial<ServiceOptions> = {}, root =
   mkdirSync(path.join(root, "home"), { recursive: true });
   const sent: SentEvent[] = [];
   let current: { rpc: RpcHost; services: StandInServices; undo(): Promise<void> };
+  let serving = false;
   const open = () => {
     const rpc = new RpcHost();
     // Events travel in envelopes; the tests read their payloads.
@@ -50,8 +53,11 @@ export async function startStandIn(options: Partial<ServiceOptions> = {}, root =
       ...options,
     });
     current = { rpc, services, undo: serveNamespaces(rpc, services) };
+    serving = true;
   };
   const close = async () => {
+    if (!serving) return;
+    serving = false;
     await current.undo();
     await disposeServices(current.services);
   };
@@ -82,6 +88,7 @@ export async function startStandIn(options: Partial<ServiceOptions> = {}, root =
       await close();
       open();
     },
+    close,
     async stop() {
       await close();
       rmSync(root, { recursive: true, force: true });

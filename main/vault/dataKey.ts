@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, closeSync, fsyncSync, linkSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, linkSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
+import { writePartFile } from "../system/partFiles";
 import { DATA_KEY_BYTES } from "./sealing";
 
 export const DATA_KEY_FILE = "vault.key";
@@ -19,25 +20,6 @@ export class DataKeyLocked extends Error {
     super("The vault's data key is locked");
     this.name = "DataKeyLocked";
   }
-}
-
-/**
- * Writes a key file's next content whole and synced into a part file of its own beside it (0600), for the caller to
- * move into place; answers the part file's path. A write that fails (the disk full) takes its part file with it.
- */
-export function writeKeyPart(file: string, bytes: Buffer): string {
-  const partial = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.partial`;
-  const descriptor = openSync(partial, "wx", 0o600);
-  try {
-    writeFileSync(descriptor, bytes);
-    fsyncSync(descriptor);
-  } catch (error) {
-    closeSync(descriptor);
-    rmSync(partial, { force: true });
-    throw error;
-  }
-  closeSync(descriptor);
-  return partial;
 }
 
 /**
@@ -76,7 +58,7 @@ export function createDataKeyFile(dataDir: string): DataKeySource {
       const key = randomBytes(DATA_KEY_BYTES);
       // Written whole under a name of its own, then linked into place: a reader never meets half a key, and a key
       // already there is never replaced.
-      const partial = writeKeyPart(file, key);
+      const partial = writePartFile(file, key);
       try {
         linkSync(partial, file);
       } catch (error) {

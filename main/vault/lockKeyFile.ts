@@ -1,7 +1,8 @@
 import { readFileSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
-import { DATA_KEY_FILE, DataKeyUnavailable, writeKeyPart } from "./dataKey";
+import { writePartFile } from "../system/partFiles";
+import { DATA_KEY_FILE, DataKeyUnavailable } from "./dataKey";
 import type { KeyWrapping, ScryptParams } from "./keyWrapping";
 import { DATA_KEY_BYTES } from "./sealing";
 
@@ -38,7 +39,7 @@ export function createLockKeyFile(dataDir: string): LockKeyFile {
 
   /** Written whole under a name of its own, synced, then renamed over the file: a reader meets one form or the other. */
   const replace = (bytes: Buffer) => {
-    const partial = writeKeyPart(file, bytes);
+    const partial = writePartFile(file, bytes);
     try {
       renameSync(partial, file);
     } finally {
