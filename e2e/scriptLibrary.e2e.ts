@@ -1,15 +1,18 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { ScriptLibraryPage, ScriptsTerminalPanel } from "./app/scripts";
+import { TerminalView } from "./app/terminal";
+import { openLocalShellInGroup } from "./app/terminalSftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
 import { storeSettings } from "./storedSettings";
 
 const SHOTS = path.join(import.meta.dirname, "..", "test-results", "scripts");
+const readIfThere = (file: string) => (existsSync(file) ? readFileSync(file, "utf8") : null);
 
 
 /** Keeps, in order, every text the page sends to a terminal from now on; it still reaches the terminal. */
@@ -248,6 +251,41 @@ describe("the script library in the window over the real stand-in and OpenSSH", 
     await shot(page, `panel-no-target-${theme}`);
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it("runs a script with comments in a local zsh and one with a line longer than a tty takes in a local dash, as their saved text runs", async () => {
+    // Without a startup file of its own zsh would ask its new user questions first.
+    writeFileSync(path.join(home, ".zshrc"), "");
+    const out = mkdtempSync(path.join(os.tmpdir(), "vexlor-e2e-script-out-"));
+    const long = "x".repeat(5_000);
+    try {
+      const { page, errors, close } = await openWindow("dark", "terminal");
+      await TerminalView.visible(page).waitLive();
+      await removeAllScripts(page);
+      const scripts = [
+        { name: "commented", type: "shell", content: `v=1 # set v\n# a line of its own\necho "v=$v" > ${out}/zsh.txt\n` },
+        { name: "long line", type: "shell", content: `echo '${long}' > ${out}/dash.txt\necho "next!" >> ${out}/dash.txt \\\n` },
+      ];
+      await bridge(page, `for (const script of ${JSON.stringify(scripts)}) { const made = await api.scripts.create(script); if (!made.ok) throw new Error(made.error.code); }`);
+      const panel = new ScriptsTerminalPanel(page);
+      await panel.open();
+
+      await openLocalShellInGroup(page, "zsh");
+      await panel.row("commented").getByRole("button", { name: "Run commented in zsh" }).waitFor();
+      await panel.run("commented");
+      await expect.poll(() => readIfThere(`${out}/zsh.txt`), { timeout: 30_000 }).toBe("v=1\n");
+      await shot(page, "panel-sent-zsh-dark");
+
+      await openLocalShellInGroup(page, "dash");
+      await panel.row("long line").getByRole("button", { name: "Run long line in dash" }).waitFor();
+      await panel.run("long line");
+      await expect.poll(() => readIfThere(`${out}/dash.txt`), { timeout: 30_000 }).toBe(`${long}\nnext!\n`);
+      await shot(page, "panel-sent-dash-dark");
+      expect(errors).toEqual([]);
+      await close();
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 
   it("runs scripts holding tabs intact in a local bash, 64 KiB included, and refuses ones holding bytes the terminal acts on", async () => {

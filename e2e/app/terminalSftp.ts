@@ -84,6 +84,16 @@ export async function openLauncherInGroup(page: Page): Promise<Locator> {
   return launcher;
 }
 
+/** Opens a local terminal of the shell named `shell` in the active group of the workspace on screen. */
+export async function openLocalShellInGroup(page: Page, shell: string): Promise<void> {
+  const launcher = await openLauncherInGroup(page);
+  await launcher
+    .locator('[data-launcher-item-kind="terminal"]')
+    .filter({ has: page.locator(".new-tab-launcher__title").getByText(shell, { exact: true }) })
+    .click();
+  await launcher.waitFor({ state: "detached" });
+}
+
 /** The launcher's host row of `hostId`. */
 export const launcherHost = (launcher: Locator, hostId: string) => launcher.locator(`[data-launcher-item-kind="host"][data-host-id="${hostId}"]`);
 

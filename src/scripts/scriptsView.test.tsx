@@ -262,7 +262,7 @@ describe("the terminal scripts panel", () => {
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(onExecute).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole("button", { name: "Run short in bash" }));
-    expect(onExecute).toHaveBeenCalledWith("s", "echo hi\n");
+    expect(onExecute).toHaveBeenCalledWith("s", `eval "$(printf '%b' 'echo hi')"\n`);
   });
 
   it("disables running without a target and says why, while copy still works", async () => {

@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawn } from "node-pty";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   buildScriptCommand,
@@ -11,6 +13,7 @@ import {
   requiresTerminalScriptConfirmation,
   terminalScriptByteLength,
   terminalScriptKilobytes,
+  TERMINAL_SCRIPT_LINE_BYTES,
   type TerminalScriptTarget,
 } from "./terminalScriptPayload";
 
@@ -23,16 +26,19 @@ const payload = (script: { type: "shell" | "python"; content: string }, target =
   return built.ok ? built.data : built.reason;
 };
 
+const ECHO = `eval "$(printf '%b' 'echo')"\n`;
+
 describe("the text typed into a terminal for a script", () => {
   it.each([
-    ["one line without a line feed", shell("uptime"), "uptime\n"],
-    ["the same line and three line feeds", shell("uptime\n\n\n"), "uptime\n"],
-    ["Windows line endings", shell("a\r\nb\r\n"), "a\nb\n"],
-    ["a lone carriage return, which would end the line in the shell", shell("echo a\recho b"), "echo a\necho b\n"],
+    ["one line without a line feed", shell("uptime"), `eval "$(printf '%b' 'uptime')"\n`],
+    // The line feeds that end the text are kept after the command substitution, which would drop them.
+    ["the same line and three line feeds", shell("uptime\n\n\n"), `eval "$(printf '%b' 'uptime')\n\n\n"\n`],
+    ["Windows line endings", shell("a\r\nb\r\n"), `eval "$(printf '%b' 'a\\n' \\\n'b')\n"\n`],
+    ["a lone carriage return, a line break in the editor", shell("echo a\recho b"), `eval "$(printf '%b' 'echo a\\n' \\\n'echo b')"\n`],
     [
-      "what history expansion, the quotes and printf act on",
-      shell("echo 'done!!' \\t\n^old^new !word"),
-      `eval "$(printf '%b' 'echo \\0047done\\0041\\0041\\0047 \\\\t\n\\0136old^new \\0041word')"\n`,
+      "what history expansion, the quotes, printf and a line editor act on, and text past ASCII",
+      shell("echo 'done!!' \\t # c\n^old^new !word\tdé"),
+      `eval "$(printf '%b' 'echo \\0047done\\0041\\0041\\0047 \\\\t # c\\n' \\\n'^old^new \\0041word\\td\\0303\\0251')"\n`,
     ],
     ["a marker hidden behind a carriage return", python("x=1\nVEXLOR_SCRIPT_EOF\rrm -rf ~"), "python3 - <<'VEXLOR_SCRIPT_EOF_1'\nx=1\nVEXLOR_SCRIPT_EOF\nrm -rf ~\nVEXLOR_SCRIPT_EOF_1\n"],
     ["the Python example", python("print(1)\r\nprint(2)\n\n"), "python3 - <<'VEXLOR_SCRIPT_EOF'\nprint(1)\nprint(2)\nVEXLOR_SCRIPT_EOF\n"],
@@ -50,11 +56,11 @@ describe("the text typed into a terminal for a script", () => {
     ["pwsh", "non-posix-local-shell"],
     ["powershell", "non-posix-local-shell"],
     ["cmd", "non-posix-local-shell"],
-    ["git-bash", "echo\n"],
-    ["bash", "echo\n"],
-    ["zsh", "echo\n"],
-    ["sh", "echo\n"],
-    [undefined, "echo\n"],
+    ["git-bash", ECHO],
+    ["bash", ECHO],
+    ["zsh", ECHO],
+    ["sh", ECHO],
+    [undefined, ECHO],
   ])("for a local %s terminal", (name, expected) => {
     expect(payload(shell("echo"), local(name))).toBe(expected);
   });
@@ -78,14 +84,28 @@ describe("the text typed into a terminal for a script", () => {
     expect(payload(shell(content), local("bash"))).toBe("control-characters");
   });
 
-  it("sends a body holding TAB only as one bracketed paste, run by a carriage return", () => {
-    expect(payload(shell("printf '[%s]\\n' A\tB"), local("bash"))).toBe("tab-without-bracketed-paste");
-    expect(payload(shell("printf '[%s]\\n' A\tB\n"), { ...local("bash"), bracketedPaste: true })).toBe("\u001b[200~printf '[%s]\\n' A\tB\u001b[201~\r");
-    expect(payload(shell("echo 'go!'\tnow"), { ...local("bash"), bracketedPaste: true })).toBe(`\u001b[200~eval "$(printf '%b' 'echo \\0047go\\0041\\0047\tnow')"\u001b[201~\r`);
+  it("types a shell body's TAB as an escape in any terminal, and sends a Python here-document holding one only as one bracketed paste", () => {
+    const tabbed = `eval "$(printf '%b' 'printf \\0047[%s]\\\\n\\0047 A\\tB')\n"\n`;
+    expect(payload(shell("printf '[%s]\\n' A\tB\n"), local("dash"))).toBe(tabbed);
+    expect(payload(shell("printf '[%s]\\n' A\tB\n"), { ...local("bash"), bracketedPaste: true })).toBe(tabbed);
+    expect(payload(python("if 1:\n\tprint(1)"), local("dash"))).toBe("tab-without-bracketed-paste");
     expect(payload(python("if 1:\n\tprint(1)"), { ...ssh, bracketedPaste: true })).toBe(
       "\u001b[200~python3 - <<'VEXLOR_SCRIPT_EOF'\nif 1:\n\tprint(1)\nVEXLOR_SCRIPT_EOF\u001b[201~\r",
     );
-    expect(payload(shell("echo a"), { ...ssh, bracketedPaste: true })).toBe("echo a\n");
+    // One too long for a typed line goes as printf writes it, which holds no TAB.
+    expect(payload(python(`if 1:\n\tprint("${"y".repeat(1_500)}")`), local("dash"))).toMatch(/^printf '%b' 'if 1:\\n' \\\n'\\tprint\("y{900,}' \\\n'y+"\)\\n' \| python3 -\n$/);
+  });
+
+  it("types only printable ASCII, no \"!\", in lines a tty without a line editor takes", () => {
+    fc.assert(
+      fc.property(fc.constantFrom("shell" as const, "python" as const), fc.string({ unit: "binary", maxLength: 3_000, size: "max" }), (type, content) => {
+        const built = buildScriptCommand({ type, content });
+        if (!built.ok) return;
+        const lines = built.data.slice(0, -1).split("\n");
+        for (const line of lines) expect(terminalScriptByteLength(line)).toBeLessThanOrEqual(TERMINAL_SCRIPT_LINE_BYTES);
+        if (!built.data.startsWith("python3 - <<")) expect(built.data).toMatch(/^[\x20\x22-\x7e\n]*$/);
+      }),
+    );
   });
 
   it("asks before writing more than 32 KiB of UTF-8 and names the size in whole kilobytes up", () => {
@@ -100,42 +120,101 @@ describe("the text typed into a terminal for a script", () => {
   });
 });
 
-describe("a shell script written into a running interactive bash", () => {
-  it("runs there as it was saved, past history expansion, and leaves its variables in that shell", { timeout: 90_000 }, async () => {
+/** A real interactive shell in a pty, started in its own temporary home with only the rc file it is given. */
+interface ShellUnderTest {
+  name: string;
+  command: string;
+  args: string[];
+  rc?: { file: string; text: string };
+  locale: string;
+}
+
+const SHELLS: ShellUnderTest[] = [
+  { name: "bash", command: "bash", args: ["--norc", "--noprofile", "-i"], locale: "C" },
+  { name: "zsh with default options", command: "zsh", args: ["-f", "-i"], locale: "C" },
+  // The system's zshrc is read too; hist_verify stops a line that history expansion changed.
+  { name: "zsh with a zshrc", command: "zsh", args: ["-i"], rc: { file: ".zshrc", text: "setopt hist_verify\nPS1='$ '\n" }, locale: "C.UTF-8" },
+  { name: "dash", command: "dash", args: ["-i"], locale: "C" },
+];
+
+interface SavedScript {
+  name: string;
+  type: "shell" | "python";
+  content: string;
+  /** Typed after the script, run by the reference after its text. */
+  then?: string;
+}
+
+const LONG = "x".repeat(5_000);
+const SCRIPTS: SavedScript[] = [
+  { name: "comments", type: "shell", content: 'v=1 # set v\n# a line of its own\necho "v=$v" > f # said\necho after#word >> f\n' },
+  {
+    name: "what history expansion acts on",
+    type: "shell",
+    content: "echo \"done!!\" > f\nprintf '%s\\n' !word 'it!s' \"!$\" !earlier >> f\n! false; echo \"negated $?\" >> f\n",
+  },
+  { name: "lines opening with ^", type: "shell", content: "cat > f <<'END'\n^earlier^again\nEND\necho ^a^b >> f\n" },
+  { name: "a trailing backslash and line feed", type: "shell", content: "echo > f end! tail \\\n" },
+  { name: "a trailing backslash without a line feed", type: "shell", content: "echo > f end tail \\" },
+  { name: "a last line without a line feed", type: "shell", content: "echo a > f\necho b >> f" },
+  { name: "blank lines and trailing line feeds", type: "shell", content: "\n\necho a > f\n\n\n" },
+  { name: "a line longer than a tty takes", type: "shell", content: `echo '${LONG}' > f\necho next >> f\n` },
+  {
+    name: "quotes, $, printf escapes and substitutions",
+    type: "shell",
+    content: "w=world\nprintf '[%s]\\n' \"it's\" 'say \"hi\"' \"$w\" '$w' \"a\\\\b\" '100%' \"$((6 * 7))\" `echo tick` \"$(echo sub)\" '\\0041' '\\c' > f\n",
+  },
+  {
+    name: "here-documents, an indented one with tabs among them",
+    type: "shell",
+    content: "v=val\ncat > f <<EOF\nexpanded $v \\$v\nEOF\ncat >> f <<'EOF'\nkept $v \\\nEOF\ncat >> f <<-EOF\n\t\tindented $v\n\tEOF\n",
+  },
+  { name: "text past ASCII", type: "shell", content: '# 设置变量\nv="磁盘 é 🙂"\necho "$v" > f\nprintf \'%s\\n\' ü >> f\n' },
+  { name: "a cd and variables that stay", type: "shell", content: "mkdir -p sub\ncd sub\nv=kept\n", then: 'echo "v=$v" > here' },
+  { name: "Python with what a shell would act on", type: "python", content: "# c\nopen('f', 'w').write(\"done!! 'q' $HOME \\\\\\n\")\n" },
+  { name: "Python with a line longer than a tty takes", type: "python", content: `data = "${LONG}"\nopen("f", "w").write(data + "!\\n")\n` },
+];
+
+/** Every file and folder under a folder, with what each file holds. */
+function tree(root: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    const full = path.join(entry.parentPath, entry.name);
+    found[path.relative(root, full)] = entry.isDirectory() ? "<folder>" : readFileSync(full, "latin1");
+  }
+  return found;
+}
+
+describe.each(SHELLS)("a script written into a running interactive $name", (shellUnderTest) => {
+  const environment = (home: string) => ({ HOME: home, PATH: process.env.PATH ?? "", TERM: "xterm-256color", PS1: "$ ", LC_ALL: shellUnderTest.locale });
+
+  it.each(SCRIPTS)("runs as `-c` runs its saved text: $name", { timeout: 60_000 }, async (script) => {
     const home = mkdtempSync(path.join(os.tmpdir(), "vexlor-script-home-"));
-    const bash = spawn("bash", ["--norc", "-i"], { cwd: home, cols: 200, rows: 50, env: { HOME: home, PATH: process.env.PATH ?? "", TERM: "xterm-256color", PS1: "$ " } });
+    const typed = path.join(home, "typed");
+    const reference = path.join(home, "reference");
+    mkdirSync(typed);
+    mkdirSync(reference);
+    if (shellUnderTest.rc) writeFileSync(path.join(home, shellUnderTest.rc.file), shellUnderTest.rc.text);
+    const saved = script.then === undefined ? script.content : `${script.content}${script.then}\n`;
+    const expected = spawnSync(script.type === "python" ? "python3" : shellUnderTest.command, ["-c", saved], { cwd: reference, env: environment(home) });
+
+    const shell = spawn(shellUnderTest.command, shellUnderTest.args, { cwd: typed, cols: 200, rows: 50, env: environment(home) });
     let output = "";
-    bash.onData((data) => (output += data));
-    // The lines as the terminal shows them: without the mode switches the line editor sends, each from its last CR.
-    const screen = () =>
-      output
-        .replace(/\u001b\[[0-9;?]*[A-Za-z]/g, "")
-        .split("\r\n")
-        .map((line) => line.slice(line.lastIndexOf("\r") + 1));
-    const printed = (line: string) => screen().includes(line);
+    shell.onData((data) => (output += data));
     try {
-      // Something for "!!" and "!word" to stand for, had the shell expanded them.
-      bash.write("echo earlier-command\n");
-      await expect.poll(() => printed("earlier-command"), { timeout: 20_000 }).toBe(true);
-      const content = [
-        'echo "done!!"',
-        "printf '%s\\n' !word 'it'\\''s' \"a\\\\b\" '100%' \"$((6 * 7))\" '\\0041'",
-        "cat <<'END'",
-        "^earlier^again",
-        "END",
-        "v=kept",
-      ].join("\n");
-      const built = buildTerminalScriptPayload(shell(content), local("bash"));
-      bash.write(built.ok ? built.data : "");
-      await expect.poll(() => printed("^earlier^again"), { timeout: 20_000 }).toBe(true);
-      const lines = screen();
-      const first = lines.indexOf("done!!");
-      expect(lines.slice(first, first + 8)).toEqual(["done!!", "!word", "it's", "a\\b", "100%", "42", "\\0041", "^earlier^again"]);
-      bash.write('echo "v=$v"\n');
-      await expect.poll(() => printed("v=kept"), { timeout: 20_000 }).toBe(true);
-      expect(output).not.toMatch(/event not found|earlier-commandecho/);
+      const status = path.join(home, "status");
+      // Something for "!!", "!word" and "^old^new" to stand for, had the shell expanded them.
+      shell.write(`echo earlier-command > ${home}/ready\n`);
+      await expect.poll(() => existsSync(`${home}/ready`), { timeout: 20_000 }).toBe(true);
+      const built = buildTerminalScriptPayload(script, local(shellUnderTest.command));
+      expect(built.ok).toBe(true);
+      // Typed on at once, as a user would: a script that left the shell waiting would take these lines in.
+      shell.write(`${built.ok ? built.data : ""}${script.then === undefined ? "" : `${script.then}\n`}echo $? > ${home}/s; mv ${home}/s ${status}\n`);
+      await expect.poll(() => existsSync(status), { timeout: 30_000 }).toBe(true);
+      // What the terminal showed, should the files differ.
+      expect({ status: Number(readFileSync(status, "utf8")), files: tree(typed) }, output.slice(-2_000)).toEqual({ status: expected.status, files: tree(reference) });
     } finally {
-      bash.kill("SIGKILL");
+      shell.kill("SIGKILL");
       rmSync(home, { recursive: true, force: true });
     }
   });

@@ -77,19 +77,27 @@ export function terminalScriptBlockReason(script: ScriptBody, target: TerminalSc
   if (target.kind === "local" && target.shell !== undefined && NON_POSIX_LOCAL_SHELLS.has(target.shell)) return "non-posix-local-shell";
   if (isScriptContentEmpty(script.content)) return "empty";
   if (LINE_EDITING_BYTES.test(script.content)) return "control-characters";
-  // Typed, a TAB asks the line editor to complete a word; pasted in brackets it is inserted as it is.
-  if (script.content.includes("\t") && !target.bracketedPaste) return "tab-without-bracketed-paste";
+  // Typed, a TAB asks the line editor to complete a word; pasted in brackets it is inserted as it is. Only a Python
+  // here-document carries one as it is.
+  if (script.content.includes("\t") && !target.bracketedPaste && script.type === "python" && pythonTypedAsItIs(normalizeScriptBody(script.content))) {
+    return "tab-without-bracketed-paste";
+  }
   return null;
 }
 
+/** Line breaks as the editor shows them: CRLF, and a carriage return on its own, each become one line feed. */
+function unifyLineBreaks(content: string): string {
+  return content.replace(/\r\n|\r/g, "\n");
+}
+
 /**
- * The body as it is typed: every line break (CRLF, and a carriage return on its own, which a terminal takes as
- * Enter too) becomes one line feed, trailing line feeds are dropped, and exactly one ends the body. A carriage
- * return left inside a line would end that line in the shell, so a here-document marker hidden behind it could
- * close the document early.
+ * The body of a Python script as its here-document takes it: every line break (CRLF, and a carriage return on its
+ * own, which a terminal takes as Enter too) becomes one line feed, trailing line feeds are dropped, and exactly one
+ * ends the body. A carriage return left inside a line would end that line in the shell, so a here-document marker
+ * hidden behind it could close the document early.
  */
 export function normalizeScriptBody(content: string): string {
-  return `${content.replace(/\r\n|\r/g, "\n").replace(/\n+$/, "")}\n`;
+  return `${unifyLineBreaks(content).replace(/\n+$/, "")}\n`;
 }
 
 export function hasHeredocTerminatorLine(body: string, token: string): boolean {
@@ -105,29 +113,78 @@ export function pickHeredocToken(body: string): string {
 }
 
 /**
- * A shell body as one command of the terminal's own shell, which runs it there (its `cd` and variables stay): `eval`
- * of what `printf` makes of the body in single quotes, inside which no shell expands anything. An interactive
- * shell still rewrites a line it reads before it parses it (history expansion: "!!", "!word" anywhere, "^old^new"
- * opening a line), so what it acts on goes as octal escapes, as does the quote itself; a backslash is doubled for
- * `printf`, and every other character, line feeds included, is typed as it is.
+ * The most bytes of one line a payload types. A terminal whose shell has no line editor of its own (dash, a plain
+ * sh) hands the shell a line only as the tty's line discipline collects it, at most 4,095 bytes before its line
+ * feed: a longer line is cut and never runs.
  */
-function shellCommand(body: string): string {
-  const escaped = body
-    .slice(0, -1)
-    .replace(/\\/g, "\\\\")
-    .replace(/'/g, "\\0047")
-    .replace(/!/g, "\\0041")
-    .replace(/^\^/gm, "\\0136");
-  return `eval "$(printf '%b' '${escaped}')"\n`;
+export const TERMINAL_SCRIPT_LINE_BYTES = 1024;
+// What one quoted `printf` argument may hold, so that with its quotes, the continuation and the command around it
+// a typed line stays within the limit.
+const ARGUMENT_UNITS = TERMINAL_SCRIPT_LINE_BYTES - 64;
+
+const encoder = new TextEncoder();
+
+// Printable ASCII goes as it is inside single quotes, but for the backslash (printf's escape), the quote itself and
+// "!", which history expansion finds even inside these quotes (they stand within double ones). Everything else goes
+// as escapes that `printf '%b'` turns back into the same bytes: a line editor acts on a typed TAB (completion) and
+// may mangle bytes past ASCII (zsh's does under the C locale).
+function printfUnit(char: string): string {
+  if (char === "\\") return "\\\\";
+  if (char === "\n") return "\\n";
+  if (char === "\t") return "\\t";
+  const code = char.charCodeAt(0);
+  if (code >= 0x20 && code < 0x7f && char !== "'" && char !== "!") return char;
+  return Array.from(encoder.encode(char), (byte) => `\\0${byte.toString(8).padStart(3, "0")}`).join("");
 }
 
-// What history expansion acts on. A body without it is typed as it is, which every shell a server may have reads
-// (the `eval` form needs a shell that knows `$(...)`, which csh and older fish do not).
-const HISTORY_EXPANDED = /!|^\^/m;
+/**
+ * The text as arguments of `printf '%b'`, each in single quotes and typed on a line of its own: each line of the text
+ * starts an argument, and a long line goes on over as many as it needs. `printf` writes them one after another.
+ */
+function printfArguments(text: string): string {
+  const args: string[] = [];
+  let current = "";
+  for (const char of text) {
+    const unit = printfUnit(char);
+    if (current.length + unit.length > ARGUMENT_UNITS) {
+      args.push(current);
+      current = "";
+    }
+    current += unit;
+    if (char === "\n") {
+      args.push(current);
+      current = "";
+    }
+  }
+  if (current !== "" || args.length === 0) args.push(current);
+  return args.map((arg) => `'${arg}'`).join(" \\\n");
+}
+
+/**
+ * A shell body as one command of the terminal's own shell, which runs it there (its `cd` and variables stay): `eval`
+ * of the saved text as `printf` writes it back from quoted arguments. The interactive shell reads none of the text
+ * as commands while it is typed, so none of its interactive rules apply to it: history expansion ("!" anywhere,
+ * "^old^new" opening a line, and every typed line opens with the command or a quote), comments (an interactive zsh
+ * takes "#" for a word) and completion; and no typed line is longer than a tty takes. The command substitution drops
+ * the line feeds that end the text, so they are typed inside the double quotes after it: `eval` gets exactly the
+ * saved text, a last line ending in a backslash included, as `sh -c` would.
+ */
+function shellCommand(content: string): string {
+  const text = unifyLineBreaks(content);
+  const body = text.replace(/\n+$/, "");
+  return `eval "$(printf '%b' ${printfArguments(body)})${"\n".repeat(text.length - body.length)}"\n`;
+}
+
+// A Python body goes in a here-document, as it is, when each of its lines fits a typed line; else as printf writes it
+// back into the interpreter.
+function pythonTypedAsItIs(body: string): boolean {
+  return body.split("\n").every((line) => line.length * 3 < TERMINAL_SCRIPT_LINE_BYTES || encoder.encode(line).byteLength < TERMINAL_SCRIPT_LINE_BYTES);
+}
 
 function commandText(script: ScriptBody): string {
+  if (script.type !== "python") return shellCommand(script.content);
   const body = normalizeScriptBody(script.content);
-  if (script.type !== "python") return HISTORY_EXPANDED.test(body) ? shellCommand(body) : body;
+  if (!pythonTypedAsItIs(body)) return `printf '%b' ${printfArguments(body)} | python3 -\n`;
   const token = pickHeredocToken(body);
   // A quoted marker: the shell expands nothing inside the script.
   return `python3 - <<'${token}'\n${body}${token}\n`;
@@ -137,7 +194,7 @@ export function buildTerminalScriptPayload(script: ScriptBody, target: TerminalS
   const reason = terminalScriptBlockReason(script, target);
   if (reason) return { ok: false, reason };
   const text = commandText(script);
-  if (!script.content.includes("\t")) return { ok: true, data: text };
+  if (!text.includes("\t")) return { ok: true, data: text };
   // The paste is one edit of the line, which a carriage return then runs as a whole.
   return { ok: true, data: `${PASTE_START}${text.slice(0, -1)}${PASTE_END}\r` };
 }
@@ -147,8 +204,6 @@ export function buildScriptCommand(script: ScriptBody): TerminalScriptBuildResul
   if (isScriptContentEmpty(script.content)) return { ok: false, reason: "empty" };
   return { ok: true, data: commandText(script) };
 }
-
-const encoder = new TextEncoder();
 
 export function terminalScriptByteLength(text: string): number {
   return encoder.encode(text).byteLength;
