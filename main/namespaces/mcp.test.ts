@@ -198,7 +198,12 @@ describe("the tool catalogue", () => {
     const catalog = await data(IPC.capability.listCatalog);
     const tools = await data(IPC.tools.list);
     expect(tools.items.filter((tool: any) => tool.source === "system").map((tool: any) => tool.id)).toEqual(catalog.map((entry: any) => entry.id));
-    expect(catalog.find((entry: any) => entry.id === "sftp.delete")).toMatchObject({ risk: "critical", approvalPolicy: "always" });
+    // A tool that deletes is critical, asked about every time.
+    const deleting = catalog.filter((entry: any) => entry.id.endsWith(".delete")).map((entry: any) => [entry.id, entry.risk, entry.approvalPolicy]);
+    expect(deleting).toEqual([
+      ["sftp.delete", "critical", "always"],
+      ["script.delete", "critical", "always"],
+    ]);
     expect(await data(IPC.tools.setEnabled, { id: "terminal.exec", enabled: false })).toMatchObject({ id: "terminal.exec", enabled: false });
     expect((await data(IPC.tools.list)).items.find((tool: any) => tool.id === "terminal.exec").enabled).toBe(false);
     expect((await call(IPC.tools.setEnabled, { id: "nothing.here", enabled: true })).error.code).toBe("NOT_FOUND");
