@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PermissionTier } from "../../src/contract";
-import { ApprovalDesk, canonicalJson, judgeCall, type JudgedTool } from "./approvals";
+import type { PermissionTier, RiskLevel } from "../../src/contract";
+import { ApprovalDesk, canonicalJson, judgeCall } from "./approvals";
 import { SYSTEM_TOOLS } from "../capabilities/catalog";
 import { isReadOnlyCommand, redlineReason } from "./commandRules";
 import { judgedSystemTool } from "./toolbox";
@@ -47,21 +47,22 @@ describe("the judge of a call", () => {
     expect(judgeCall(exec, { hostId: "local", command }, "request_approval")).toEqual({ kind: "ask", readOnly });
   });
 
-  const policies: Array<[JudgedTool, [string, string, string]]> = [
-    [{ risk: "low", approvalPolicy: "none", runsCommand: false }, ["run", "run", "run"]],
-    [{ risk: "medium", approvalPolicy: "high-risk", runsCommand: false }, ["run", "run", "run"]],
-    [{ risk: "medium", approvalPolicy: "always", runsCommand: false }, ["ask", "ask", "run"]],
-    [{ risk: "high", approvalPolicy: "high-risk", runsCommand: false }, ["ask", "ask", "run"]],
-    [{ risk: "critical", approvalPolicy: "always", runsCommand: false }, ["ask", "ask", "run"]],
+  const ASKS = ["ask", "ask", "run"] as const;
+  const RUNS = ["run", "run", "run"] as const;
+
+  // Each risk, with the approval the catalog's table gives it: a call the judge does not take as a command line.
+  const risks: Array<[RiskLevel, readonly [string, string, string]]> = [
+    ["low", RUNS],
+    ["medium", ASKS],
+    ["high", ASKS],
+    ["critical", ASKS],
   ];
-  it.each(policies)("a tool of %j on each tier", (tool, expected) => {
-    expect(TIERS.map((tier) => judgeCall(tool, { command: "df -h" }, tier).kind)).toEqual(expected);
+  it.each(risks)("a tool of %s risk on each tier", (risk, expected) => {
+    expect(TIERS.map((tier) => judgeCall({ risk, runsCommand: false }, { command: "df -h" }, tier).kind)).toEqual(expected);
   });
 
   // Every system tool on each tier, called with a command line that changes something where it takes one: only the
   // tools that only read run without a card on the asking tiers.
-  const ASKS = ["ask", "ask", "run"] as const;
-  const RUNS = ["run", "run", "run"] as const;
   const systemTools: Record<string, readonly [string, string, string]> = {
     "hosts.list": RUNS,
     "hostNotes.get": RUNS,

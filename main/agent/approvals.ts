@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
-import type { ApprovalPolicy, PermissionTier, RiskLevel } from "../../src/contract";
+import type { PermissionTier, RiskLevel } from "../../src/contract";
+import { asksApproval } from "../capabilities/catalog";
 import { fail } from "../rpc";
 import { isReadOnlyCommand, redlineReason } from "./commandRules";
 
@@ -12,10 +13,12 @@ export const approvalTimeoutFrom = (env: NodeJS.ProcessEnv): number => {
   return Number.isFinite(value) && value > 0 ? value : APPROVAL_TIMEOUT_MS;
 };
 
-/** What the judge knows of a tool: its risk and policy, and whether its `command` argument is a command line. */
+/**
+ * What the judge knows of a tool: its risk, from which the catalog's table gives its approval, and whether its
+ * `command` argument is a command line.
+ */
 export interface JudgedTool {
   risk: RiskLevel;
-  approvalPolicy: ApprovalPolicy;
   runsCommand: boolean;
 }
 
@@ -34,8 +37,7 @@ export function judgeCall(tool: JudgedTool, args: Record<string, unknown>, tier:
     const reason = redlineReason(command);
     if (reason) return { kind: "blocked", reason };
   }
-  const needsApproval = tool.approvalPolicy === "always" || (tool.approvalPolicy === "high-risk" && (tool.risk === "high" || tool.risk === "critical"));
-  if (!needsApproval || tier === "full_access") return { kind: "run" };
+  if (!asksApproval(tool.risk) || tier === "full_access") return { kind: "run" };
   if (tier === "assist_approval" && command !== null && isReadOnlyCommand(command)) {
     return { kind: "auto", reason: "A single read-only program with plain arguments" };
   }

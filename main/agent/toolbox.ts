@@ -201,8 +201,9 @@ function mcpTool(cached: CachedTool, services: ToolboxServices): AgentTool {
   return {
     id: cached.id,
     modelName: modelToolName(cached.id),
-    // A server's tool can do anything its server can; its risk is not known here, so it is always asked about.
-    judged: { risk: "high", approvalPolicy: "always", runsCommand: false },
+    // A server's tool can do anything its server can; its risk is not known here, so it is taken as high and every
+    // call is asked about.
+    judged: { risk: "high", runsCommand: false },
     sdkTool: tool({ description: cached.description, inputSchema: jsonSchema(cached.inputSchema as Parameters<typeof jsonSchema>[0]) }),
     parse: (args) =>
       args !== null && typeof args === "object" && !Array.isArray(args)
@@ -218,6 +219,9 @@ function mcpTool(cached: CachedTool, services: ToolboxServices): AgentTool {
     },
   };
 }
+
+/** What the judge knows of a system tool: its risk, and whether it runs its `command` argument as a command line. */
+const judgedEntry = (entry: SystemTool): JudgedTool => ({ risk: entry.risk, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape });
 
 // The SDK turns a zod schema into JSON Schema again on every call unless it is given the same wrapper, which keeps
 // what it made; a system tool's description and arguments never change, so each is made once.
@@ -248,7 +252,7 @@ export function buildToolbox(services: ToolboxServices, scope: () => WorkScope):
     tools.push({
       id: entry.id,
       modelName: modelToolName(entry.id),
-      judged: { risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape },
+      judged: judgedEntry(entry),
       sdkTool: sdkToolOf(entry, schema),
       parse: IN_SESSION.has(entry.id) && services.sessions ? withSessionHost(parseWith(schema), services.sessions) : parseWith(schema),
       hostIdsOf: operation?.hostIdsOf ?? hostIdsOfArgs,
@@ -283,6 +287,5 @@ export function buildToolbox(services: ToolboxServices, scope: () => WorkScope):
 /** The system tool of a capability id, judged as the loop judges it; for `capability.preview`. */
 export function judgedSystemTool(id: string): (JudgedTool & { entry: SystemTool }) | null {
   const entry = SYSTEM_TOOLS.find((one) => one.id === id);
-  if (!entry) return null;
-  return { entry, risk: entry.risk, approvalPolicy: entry.approvalPolicy, runsCommand: entry.redlineTags.includes("command") && "command" in entry.inputShape };
+  return entry ? { entry, ...judgedEntry(entry) } : null;
 }

@@ -29,11 +29,16 @@ const FLAG = (description: string): ToolInputField => ({ type: "boolean", descri
  * |          | script, task or record                                                            |              |
  * | critical | deletes, or changes what the agent itself may reach (MCP servers)                 | always       |
  *
- * So on the two asking tiers every tool that changes anything asks first; only the reading tools, and on the
- * assisting tier the read-only command lines its judge knows, run without a card. Full access runs them all, the
- * redlines aside; it is the one tier that needs no approval for a tool that changes something.
+ * "always" asks about every call and "high-risk" about every call of a high risk, which each call of a high tool
+ * is: every policy but "none" asks (`asksApproval`). So on the two asking tiers every tool that changes anything
+ * asks first; only the reading tools, and on the assisting tier the read-only command lines its judge knows, run
+ * without a card. Full access runs them all, the redlines aside; it is the one tier that needs no approval for a
+ * tool that changes something.
  */
 const APPROVAL_OF_RISK: Readonly<Record<RiskLevel, ApprovalPolicy>> = { low: "none", medium: "always", high: "high-risk", critical: "always" };
+
+/** Whether a call of a tool of this risk waits for the user's approval on a tier that asks, by the table above. */
+export const asksApproval = (risk: RiskLevel): boolean => APPROVAL_OF_RISK[risk] !== "none";
 
 const tool = (
   id: string,
@@ -96,7 +101,7 @@ export const SYSTEM_TOOLS: readonly SystemTool[] = [
     content: text("The script"),
     description: text("What the script does", true),
   }),
-  tool("script.delete", "Deletes a script of the library", "high", { id: text("The script") }),
+  tool("script.delete", "Deletes a script of the library", "critical", { id: text("The script") }),
   tool("task.create", "Runs a command or a library script on hosts as a batch task, and waits for every host", "high", {
     type: text("command or script"),
     command: text("The command line, for type command", true),

@@ -1,6 +1,8 @@
 import { createHash, randomUUID } from "node:crypto";
 import type { Tool } from "@modelcontextprotocol/sdk/types.js";
 import {
+  isHeaderName,
+  isHeaderText,
   MCP_SECRET_MASK,
   type McpCachedToolDTO,
   type McpServerConfig,
@@ -287,12 +289,23 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     if (ref && vault.exists(ref)) vault.remove(ref);
   };
 
+  /**
+   * The headers as a request carries them. One that no request can carry (kept from before names and values were
+   * held to that) would fail every request before it is sent: it is refused as the field the user gives it in.
+   */
+  const sendable = (headers: Record<string, string>): Record<string, string> => {
+    for (const [name, value] of Object.entries(headers)) {
+      if (!isHeaderName(name) || !isHeaderText(value)) fail("INVALID_ARGUMENT", { field: `config.headers.${name}` });
+    }
+    return headers;
+  };
+
   const opened = (found: ServerRow): OpenedConfig => {
     const config = publicConfig(found);
     const secrets = secretsOf(found);
     return config.transport === "stdio"
       ? { transport: "stdio", command: config.command, args: config.args, env: secrets.env }
-      : { transport: config.transport, url: config.url, headers: secrets.headers, insecureTls: config.insecureTls, ca: secrets.ca };
+      : { transport: config.transport, url: config.url, headers: sendable(secrets.headers), insecureTls: config.insecureTls, ca: secrets.ca };
   };
 
   const nameTaken = () => fail("ALREADY_EXISTS");
@@ -501,18 +514,20 @@ export function createMcpService({ db, vault, now = Date.now, idleCloseMs = IDLE
     async scanServer(id: string) {
       const found = row(id);
       scanDetails.delete(id);
-      const config = opened(found);
+      let config: OpenedConfig | null = null;
       try {
+        config = opened(found);
         const scanning = scan(config, found.timeout_ms, stopping.signal);
         scans.add(scanning);
         const tools = await scanning.finally(() => scans.delete(scanning));
         if (selectOne.get(id)) recordTools(id, tools);
       } catch (error) {
-        const code = error instanceof McpConnectFailure ? error.code : "INTERNAL_ERROR";
-        if (error instanceof McpConnectFailure && error.detail !== undefined) scanDetails.set(id, withoutSecrets(error.detail, config));
+        const code = error instanceof McpConnectFailure || error instanceof AppFailure ? error.code : "INTERNAL_ERROR";
+        if (error instanceof McpConnectFailure && error.detail !== undefined && config) scanDetails.set(id, withoutSecrets(error.detail, config));
         // A scan the stop cut short says nothing of the server.
         const after = stopping.signal.aborted ? undefined : selectOne.get(id);
         if (after) recordCheck.run({ id, schemaHash: after.schema_hash, toolCount: after.tool_count, at: now(), code });
+        if (error instanceof AppFailure) throw error;
         return fail(code);
       }
       const after = row(id);

@@ -28,7 +28,7 @@ export function serveCapability(rpc: RpcHost, { agent }: { agent: AgentService }
         capabilityId,
         risk: judged.risk,
         approvalRequired: judgement.kind === "ask",
-        approvalPolicy: judged.approvalPolicy,
+        approvalPolicy: judged.entry.approvalPolicy,
         targetSet: targetsOf(input),
         payloadDigest: sha256(canonicalJson({ capabilityId, input, permissionTier })),
       };

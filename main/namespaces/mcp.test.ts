@@ -198,7 +198,12 @@ describe("the tool catalogue", () => {
     const catalog = await data(IPC.capability.listCatalog);
     const tools = await data(IPC.tools.list);
     expect(tools.items.filter((tool: any) => tool.source === "system").map((tool: any) => tool.id)).toEqual(catalog.map((entry: any) => entry.id));
-    expect(catalog.find((entry: any) => entry.id === "sftp.delete")).toMatchObject({ risk: "critical", approvalPolicy: "always" });
+    // A tool that deletes is critical, asked about every time.
+    const deleting = catalog.filter((entry: any) => entry.id.endsWith(".delete")).map((entry: any) => [entry.id, entry.risk, entry.approvalPolicy]);
+    expect(deleting).toEqual([
+      ["sftp.delete", "critical", "always"],
+      ["script.delete", "critical", "always"],
+    ]);
     expect(await data(IPC.tools.setEnabled, { id: "terminal.exec", enabled: false })).toMatchObject({ id: "terminal.exec", enabled: false });
     expect((await data(IPC.tools.list)).items.find((tool: any) => tool.id === "terminal.exec").enabled).toBe(false);
     expect((await call(IPC.tools.setEnabled, { id: "nothing.here", enabled: true })).error.code).toBe("NOT_FOUND");
@@ -265,6 +270,26 @@ describe("MCP servers over HTTP", () => {
     });
     const nowhere = await data(IPC.mcp.createServer, { name: "nowhere", config: { transport: "http", url: `http://127.0.0.1:${closedPort}/mcp` } });
     expect((await call(IPC.mcp.scanServer, { id: nowhere.id })).error.code).toBe("NETWORK_UNREACHABLE");
+  });
+
+  it.each(["http", "sse"] as const)("refuses a header no request can carry (%s) as its field, kept from before too, and sends the server nothing", async (transport) => {
+    const { call, data, services } = start();
+    const peer = transport === "http" ? http : sse;
+    const bearer = { authorization: `Bearer ${TOKEN}` };
+    const server = await data(IPC.mcp.createServer, { name: `kept-${transport}`, config: { transport, url: peer.url, headers: bearer }, enabled: true });
+    expect((await data(IPC.mcp.scanServer, { id: server.id })).tools).toHaveLength(3);
+    const refusedAs = (name: string) => ({ ok: false, error: { code: "INVALID_ARGUMENT", params: { field: `config.headers.${name}` } } });
+    expect(await call(IPC.mcp.updateServer, { id: server.id, version: server.version, config: { transport, url: peer.url, headers: { ...bearer, "X Key": "v" } } })).toMatchObject(refusedAs("X Key"));
+
+    const sent = peer.requests.length;
+    for (const [name, value] of [["X Key", "v"], ["X:Key", "v"], ["", "v"], ["X-é", "v"], ["X-Key", "密钥"]] as const) {
+      // As a save before names and values were held to what a header carries left it.
+      services.vault.upsert({ id: server.authRef, name: `MCP ${server.name}`, kind: "api_key", payload: { env: "{}", headers: JSON.stringify({ ...bearer, [name]: value }), ca: "" } });
+      expect(await call(IPC.mcp.scanServer, { id: server.id })).toMatchObject(refusedAs(name));
+      await expect(services.mcp.hub.callTool(`mcp__kept-${transport}__echo`, { text: "hi" })).rejects.toMatchObject({ code: "INVALID_ARGUMENT", params: { field: `config.headers.${name}` } });
+    }
+    expect(peer.requests.slice(sent)).toEqual([]);
+    expect((await data(IPC.mcp.getServer, { id: server.id })).lastErrorCode).toBe("INVALID_ARGUMENT");
   });
 
   it.each(["http", "sse"] as const)("over TLS (%s) fails without the CA and passes with it or with insecureTls; the CA is never answered", async (transport) => {

@@ -155,6 +155,8 @@ export {
   type IpcEventEnvelope,
   type IpcModule,
   type IpcRequestEnvelope,
+  HEADER_NAME_PATTERN,
+  isHeaderName,
   isHeaderText,
   type MessageEndpoint,
   nothingSchema,

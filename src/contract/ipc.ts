@@ -95,6 +95,20 @@ export const isHeaderText = (text: string): boolean => !NOT_HEADER_TEXT.test(tex
 export const headerText = refusing(NOT_HEADER_TEXT, "only characters a header can carry are allowed");
 
 /**
+ * A header's name: an HTTP token, one or more of the letters, digits and ! # $ % & ' * + - . ^ _ ` | ~. A blank, a
+ * colon or any other character would not be read as the name it was meant to be, so the request is not sent.
+ */
+export const HEADER_NAME_PATTERN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/** Whether `name` can be sent as a header's name. */
+export const isHeaderName = (name: string): boolean => HEADER_NAME_PATTERN.test(name);
+
+/** A header's name as a request configures it: a tool server's header. */
+export const headerName: TextCheck = (payload) => {
+  if (!isHeaderName(payload.value)) payload.issues.push({ code: "custom", message: "a header's name is one or more token characters", input: payload.value });
+};
+
+/**
  * The one key a record cannot hold as a field: the schema library leaves it out of every record it parses, since
  * setting it would change the record's prototype.
  */

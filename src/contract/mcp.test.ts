@@ -68,6 +68,32 @@ describe("server requests", () => {
   });
 
   it.each([
+    ["Authorization", true],
+    ["X-API-Key", true],
+    ["x_trace.id", true],
+    ["!#$%&'*+-.^_`|~", true],
+    ["X Key", false],
+    ["X:Key", false],
+    ["", false],
+    ["X-é", false],
+    [" Authorization", false],
+    ["X-Key\r\nX-Injected", false],
+    ["X(Key)", false],
+    ["X/Key", false],
+    ["X\"Key\"", false],
+    ["X\ud800", false],
+  ])("a header named %j is taken: %s, and a refusal names it", (name, ok) => {
+    const config = { ...http, headers: { Authorization: "Bearer abc", [name]: "v" } };
+    for (const request of [
+      createMcpServerRequestSchema.safeParse({ name: "files", config }),
+      updateMcpServerRequestSchema.safeParse({ id: "m1", version: 3, config: { ...config, transport: "sse" } }),
+    ]) {
+      expect(request.success).toBe(ok);
+      if (!ok) expect(request.error?.issues.map((issue) => issue.path)).toEqual([["config", "headers", name]]);
+    }
+  });
+
+  it.each([
     [{ timeoutMs: 100 }, true],
     [{ timeoutMs: 3_600_000 }, true],
     [{ timeoutMs: 99 }, false],

@@ -13,6 +13,7 @@ import {
   utf16Max,
   noNul,
   plainLine,
+  headerName,
   headerText,
   recordOfNames,
 } from "./ipc";
@@ -51,10 +52,10 @@ const countSchema = z.number().int().min(0);
 
 const configStringSchema = z.string().min(1).check(utf16Max(MAX_CONFIG_STRING));
 // What a request configures goes into a program's command line, its environment or a request's header lines:
-// none of them can carry a NUL, a command, an argument, an address or a header holds no control character, and a
-// header's value nothing else a header cannot carry.
+// none of them can carry a NUL, a command, an argument, an address or a header holds no control character, a
+// header's name is a token and its value holds nothing else a header cannot carry.
 const configLineSchema = configStringSchema.check(plainLine);
-const headerMapSchema = recordOfNames(z.string().check(plainLine), z.string().check(plainLine, headerText));
+const headerMapSchema = recordOfNames(z.string().check(headerName), z.string().check(plainLine, headerText));
 const environmentSchema = recordOfNames(z.string().min(1).check(plainLine), z.string().check(noNul));
 
 // `ca` has no lower bound: in an update "" removes the stored chain, while an absent `ca` keeps it.

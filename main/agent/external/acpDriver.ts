@@ -256,7 +256,7 @@ export class ExternalAgentProcess {
       const args = argsOf(call.rawInput);
       const kind = call.kind ?? "other";
       // A command the agent means to run is held against the same lines as the built-in agent's.
-      const judged = judgeCall({ risk: "high", approvalPolicy: "always", runsCommand: kind === "execute" }, args, input.tier);
+      const judged = judgeCall({ risk: "high", runsCommand: kind === "execute" }, args, input.tier);
       if (judged.kind === "blocked") {
         emit({ type: "error", message: `Refused on every tier: the command ${judged.reason}.`, code: "REDLINE_BLOCKED", recoverable: true });
         return reject();

@@ -1,12 +1,12 @@
-import { TOOL_NAME_PATTERN, type McpServerDTO } from "../../contract";
+import { HEADER_NAME_PATTERN, TOOL_NAME_PATTERN, type McpServerDTO } from "../../contract";
 
 export { TOOL_NAME_PATTERN };
 
 export const TRANSPORTS = ["stdio", "http", "sse"] as const;
 export type McpTransport = (typeof TRANSPORTS)[number];
 
-/** An HTTP field name: one or more token characters, so no blank, colon or other separator. */
-export const HEADER_KEY_PATTERN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** An HTTP field name: one or more token characters, so no blank, colon or other separator; the bridge's own rule. */
+export const HEADER_KEY_PATTERN = HEADER_NAME_PATTERN;
 /** An environment variable name: anything but white space and the equals sign. */
 export const ENV_KEY_PATTERN = /^[^\s=]+$/;
 
