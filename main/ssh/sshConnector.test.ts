@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppFailure } from "../failures";
-import { connect, createServer, type Socket } from "node:net";
 import {
   freePort,
   keygenFingerprint,
@@ -14,6 +13,7 @@ import {
   type Sshd,
   SERVER_TEST_TIMEOUT_MS,
 } from "../testing/sshdFixture";
+import { startRelay } from "../testing/silenceableRelay";
 
 let sshd: Sshd;
 let keysDir: string;
@@ -306,31 +306,17 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
   });
 
   it("fails with KEEPALIVE_FAILED when the server stops answering", async () => {
-    // A relay that can go silent, as a link does when a network drops without a word.
-    const sockets: Socket[] = [];
-    const relay = createServer((client) => {
-      const upstream = connect(sshd.port, "127.0.0.1");
-      sockets.push(client, upstream);
-      client.pipe(upstream).pipe(client);
-      client.on("error", () => undefined);
-      upstream.on("error", () => undefined);
-    });
-    const port = await freePort();
-    await new Promise<void>((resolve) => relay.listen(port, "127.0.0.1", resolve));
+    const relay = await startRelay(sshd.port);
     try {
       const run = harness(undefined, { keepalive: { intervalMs: 100, countMax: 2 } });
-      const host = run.addHost({ hostname: "127.0.0.1", port, credentialRefId: run.addKey(keys.ed25519) });
+      const host = run.addHost({ hostname: "127.0.0.1", port: relay.port, credentialRefId: run.addKey(keys.ed25519) });
       const opening = run.connector.openTerminal({ sessionId: "ka", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
       run.connector.confirmHostKey((await run.nextHostKey()).requestId);
       const shell = await opening;
       const ended = new Promise((resolve) => shell.onEnd(resolve));
-      for (const socket of sockets) {
-        socket.unpipe();
-        socket.pause();
-      }
+      relay.silence();
       expect(await ended).toMatchObject({ failure: { code: "KEEPALIVE_FAILED" } });
     } finally {
-      for (const socket of sockets) socket.destroy();
       relay.close();
     }
   });
