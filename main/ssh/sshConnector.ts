@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import type { Client } from "ssh2";
 import type {
   AppErrorCode,
+  AuthRefusal,
   ConnectionDTO,
   ConnectionFailureCause,
   ConnectionTestFailureCode,
@@ -72,6 +73,10 @@ type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
 function unreachable(route: ProxyRoute): ConnectionFailureCause | undefined {
   return route.name && route.host && route.port ? { kind: "proxy-unreachable", proxyName: route.name, address: authority(route.host, route.port) } : undefined;
 }
+
+/** The part of a failure's cause that tells what the server's refusal of a login said. */
+const authRefusalOf = (cause: ConnectionFailureCause | undefined): AuthRefusal | undefined =>
+  cause?.kind === "server-accepts-only" || cause?.kind === "second-step-required" ? cause : undefined;
 
 /** A failure as answers and events carry it: the engine's text only when it gave one, the cause when one is known. */
 function failureRecord<Code extends string>(code: Code, message: string, cause: ConnectionFailureCause | undefined) {
@@ -467,6 +472,7 @@ export class SshConnector {
     let username = hop.username;
     let answer: CredentialAnswer | null = null;
     let prompt: OpenCredentialPrompt | null = null;
+    let refusal: AuthRefusal | undefined;
     try {
       for (;;) {
         try {
@@ -497,15 +503,15 @@ export class SshConnector {
             answer?.settle(new AppFailure(appCodeOf(failure.code)));
             throw failure;
           }
-          // The refused retry answers its caller; its prompt stays for the next one.
-          answer?.settle(new AppFailure("AUTHENTICATION_FAILED"));
+          refusal = authRefusalOf(failure.failureCause);
+          // The refused retry answers its caller, with what the server's refusal told; its prompt stays for the next.
+          answer?.settle(new AppFailure("AUTHENTICATION_FAILED", refusal ? { ...refusal } : undefined));
         }
         prompt ??= this.credentialPrompts.ask(
           hop,
           waiter,
           username,
-          "auth" in lookup ? "auth-failed" : "credential-missing",
-          "missing" in lookup ? lookup.missing : undefined,
+          "auth" in lookup ? { reason: "auth-failed", ...(refusal ? { refusal } : {}) } : { reason: "credential-missing", cause: lookup.missing },
         );
         answer = await prompt.next();
         if (answer.username) username = answer.username;

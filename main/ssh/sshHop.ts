@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import { connect as netConnect } from "node:net";
 import type { Duplex } from "node:stream";
 import ssh2, { type AuthenticationType, type AuthHandlerMiddleware, type Client, type ConnectConfig } from "ssh2";
-import type { ConnectionFailureCause, ConnectionTestFailureCode } from "../../src/contract";
+import type { AuthRefusal, ConnectionFailureCause, ConnectionTestFailureCode } from "../../src/contract";
 import { hostKeyOf, preferredHostKeyAlgorithms, type HostKey } from "./hostKeys";
 
 // The host key algorithms this engine speaks, in its own order of preference.
@@ -91,13 +91,21 @@ function methodsOf(auth: HopAuth, agent: boolean): AuthenticationType[] {
 }
 
 /** The server's methods as a login way: a key, or a password by either of its methods. */
-const WAYS: Readonly<Record<string, "key" | "password">> = { publickey: "key", password: "password", "keyboard-interactive": "password" };
+const WAYS: Readonly<Record<string, "key" | "password">> = {
+  publickey: "key",
+  agent: "key",
+  password: "password",
+  "keyboard-interactive": "password",
+};
 
 /**
- * Why the server refused, where its last list of the methods it takes leaves out every method tried: the one way it
- * takes then (a server open to no way this side speaks says nothing here).
+ * What the server's refusal told. After a method it took as one step of its login (a partial success), the methods
+ * it lists are what it wants next, not the only ways in: the login then lacked a second step. Otherwise, where its
+ * last list of the methods it takes leaves out every method tried: the one way it takes (a server open to no way
+ * this side speaks says nothing here).
  */
-function refusedWay(auth: HopAuth, offered: readonly string[] | null): ConnectionFailureCause | undefined {
+function refusalOf(auth: HopAuth, offered: readonly string[] | null, partlyAccepted: string | null): AuthRefusal | undefined {
+  if (partlyAccepted) return WAYS[partlyAccepted] ? { kind: "second-step-required", accepted: WAYS[partlyAccepted] } : undefined;
   const tried: readonly string[] =
     auth.kind === "password" ? ["password", "keyboard-interactive"] : auth.kind === "key" || auth.kind === "agent" ? ["publickey"] : [];
   if (!offered || tried.length === 0 || offered.some((method) => tried.includes(method))) return undefined;
@@ -152,6 +160,8 @@ export function connectHop(options: HopOptions): Promise<Client> {
     const transport = options.sock ?? netConnect({ host: options.hostname, port: options.port });
     // Each refusal names the methods the server still takes; the last is what it would have taken.
     let offered: readonly string[] | null = null;
+    // The method the server took as a first step, once it took one.
+    let partlyAccepted: string | null = null;
     const methods = methodsOf(auth, agent !== undefined);
     let nextMethod = 0;
     let decided: SshFailure | null = null;
@@ -180,7 +190,7 @@ export function connectHop(options: HopOptions): Promise<Client> {
     client.on("ready", () => settle(null));
     client.on("error", (error: Error & { level?: string }) => {
       if (decided) return settle(decided);
-      if (error.level === "client-authentication") return settle(new SshFailure("AUTH_FAILED", error.message, refusedWay(auth, offered)));
+      if (error.level === "client-authentication") return settle(new SshFailure("AUTH_FAILED", error.message, refusalOf(auth, offered, partlyAccepted)));
       if (error.level === "client-socket" && options.viaProxy) return settle(new SshFailure("PROXY_CONNECT_FAILED", error.message));
       if (error.level === "client-socket" && "code" in error) return settle(new SshFailure(codeOfSocketError(error as NodeJS.ErrnoException), error.message));
       if (error.level === "agent") return settle(new SshFailure("AUTH_FAILED", error.message));
@@ -226,8 +236,9 @@ export function connectHop(options: HopOptions): Promise<Client> {
       ...(agent ? { agent } : {}),
       ...(options.forwardAgent ? { agentForward: true } : {}),
       // The engine's own order of methods, with the server's list of the methods it takes kept on the way.
-      authHandler: ((methodsLeft: AuthenticationType[] | null) => {
+      authHandler: ((methodsLeft: AuthenticationType[] | null, partialSuccess: boolean | null) => {
         if (methodsLeft) offered = methodsLeft;
+        if (partialSuccess && nextMethod > 0) partlyAccepted ??= methods[nextMethod - 1]!;
         return methods[nextMethod++] ?? false;
       }) as unknown as AuthHandlerMiddleware,
     };

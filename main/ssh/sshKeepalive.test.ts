@@ -64,7 +64,7 @@ const terminal: Opener = async ({ run, hostId }) => {
   cleanups.push(() => shell.terminate());
   let output = "";
   shell.onData((bytes) => (output += bytes.toString()));
-  const ended = new Promise<string | undefined>((resolve) => shell.onEnd((end) => resolve(end.failure?.code)));
+  const ended = new Promise<string | undefined>((resolve) => shell.onEnd((end) => resolve("failure" in end ? end.failure.code : undefined)));
   let asked = 0;
   return {
     ended,

@@ -100,11 +100,12 @@ function waitForListening(child: ChildProcess): Promise<void> {
 /**
  * Starts sshd accepting the given public keys for the tests' user; `rsaHostKey` gives it a second host key,
  * `acceptEnv` the variables it takes from a client (none by default, as a stock server), `sftpServer` the command of
- * its SFTP subsystem (OpenSSH's own by default).
+ * its SFTP subsystem (OpenSSH's own by default), `authenticationMethods` the steps its login asks for, as sshd's
+ * option of that name lists them (a key alone by default).
  */
 export async function startSshd(
   authorizedKeys: readonly string[],
-  options: { rsaHostKey?: boolean; acceptEnv?: string; sftpServer?: string } = {},
+  options: { rsaHostKey?: boolean; acceptEnv?: string; sftpServer?: string; authenticationMethods?: string } = {},
 ): Promise<Sshd> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sshd-"));
   const home = path.join(dir, "home");
@@ -118,6 +119,7 @@ export async function startSshd(
   // Each key sets the shell's home to the test's own folder.
   writeFileSync(path.join(dir, "authorized_keys"), authorizedKeys.map((key) => `environment="HOME=${home}" ${key}\n`).join(""), { mode: 0o600 });
   const config = path.join(dir, "sshd_config");
+  const methods = options.authenticationMethods?.split(/[ ,]/) ?? [];
   const writeConfig = (port: number) =>
     writeFileSync(
       config,
@@ -133,8 +135,9 @@ export async function startSshd(
         "PidFile none",
         "StrictModes no",
         "UsePAM no",
-        "PasswordAuthentication no",
-        "KbdInteractiveAuthentication no",
+        `PasswordAuthentication ${methods.includes("password") ? "yes" : "no"}`,
+        `KbdInteractiveAuthentication ${methods.includes("keyboard-interactive") ? "yes" : "no"}`,
+        ...(options.authenticationMethods ? [`AuthenticationMethods ${options.authenticationMethods}`] : []),
         "PermitRootLogin prohibit-password",
         "PermitUserEnvironment yes",
         "AllowTcpForwarding yes",
