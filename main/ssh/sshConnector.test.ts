@@ -246,6 +246,29 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     expect(run.vault.list().length).toBe(2);
   });
 
+  it("says on the prompt for a saved password, and on the password typed again, that the server takes only a key", async () => {
+    const run = harness();
+    const saved = run.vault.upsert({ name: "pw", kind: "password", payload: { value: "saved password" } }).id;
+    const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, credentialRefId: saved });
+    run.hostKeys.trust("127.0.0.1", sshd.port, { type: "ssh-ed25519", blob: publicBlobOf(`${sshd.hostKeyFile}.pub`) });
+    const opening = run.connector.openTerminal({ sessionId: "pw-only", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+    const acceptsOnlyKey = { kind: "server-accepts-only", way: "key" };
+    const prompt = await run.nextCredential();
+    expect(prompt).toMatchObject({ reason: "auth-failed", refusal: acceptsOnlyKey });
+    await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "password", password: "typed again" }, persist: true })).rejects.toMatchObject({
+      code: "AUTHENTICATION_FAILED",
+      params: acceptsOnlyKey,
+    });
+    // A key the server does not know is refused for the key, with nothing more to say of the ways it takes.
+    const stranger = await run.connector
+      .retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "private_key", privateKey: keys.stranger.pem }, persist: true })
+      .catch((error: unknown) => error);
+    expect(stranger).toMatchObject({ code: "AUTHENTICATION_FAILED" });
+    expect((stranger as AppFailure).params).toBeUndefined();
+    await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "private_key", privateKey: keys.ed25519.pem }, persist: true })).resolves.toMatchObject({ state: "connected" });
+    await (await opening).terminate();
+  });
+
   it("keeps a login whose credential cannot be saved because the host went while its prompt was open", async () => {
     const run = harness();
     const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port });
