@@ -49,6 +49,11 @@ const KEEPALIVE_COUNT_MAX = 3;
 const CLOSE_WAIT_MS = 2_000;
 /** The longest a dropped link waits to learn whether its proxy still answers before it reports the loss. */
 const PROXY_CHECK_MS = 5_000;
+/**
+ * How long a proxy that still answered when a link through it dropped is given before it is asked again: one being
+ * stopped closes its tunnels a moment before its listener (tinyproxy, by some tens of milliseconds).
+ */
+const PROXY_SETTLE_MS = 500;
 
 export interface SshConnectorOptions {
   db: Db;
@@ -443,7 +448,13 @@ export class SshConnector {
   /** Tells `blame` why a link through the proxy went down when the proxy no longer answers at its address. */
   private async blameProxy(route: ProxyRoute, dialTimeoutMs: number, blame: (cause: ConnectionFailureCause) => void): Promise<void> {
     const cause = unreachable(route);
-    if (cause && !(await proxyAnswers(route, Math.min(dialTimeoutMs, PROXY_CHECK_MS)))) blame(cause);
+    if (!cause) return;
+    const answers = () => proxyAnswers(route, Math.min(dialTimeoutMs, PROXY_CHECK_MS));
+    if (await answers()) {
+      await new Promise((resolve) => setTimeout(resolve, PROXY_SETTLE_MS).unref());
+      if (await answers()) return;
+    }
+    blame(cause);
   }
 
   private async tunnel(route: ProxyRoute, hostname: string, port: number, timeoutMs: number): Promise<Duplex> {
