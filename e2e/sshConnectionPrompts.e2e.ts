@@ -90,6 +90,16 @@ describe("connection prompts over a real SSH server, in the window as composed",
     await byId(panelId, "connection.stage.auth-retry.button").click();
   }
 
+  /** Opens a host whose saved credential the server refuses, trusting its key when no earlier case did; answers its panel. */
+  async function openRefused(id: string) {
+    const { panelId } = await panels.openHost(id);
+    const prompt = card(panelId).locator("[data-connection-stage-status]");
+    await prompt.filter({ hasText: /Waiting for confirmation|Authentication required/ }).waitFor();
+    if ((await prompt.textContent()) === "Waiting for confirmation") await byId(panelId, "connection.stage.host-key-confirm.button").click();
+    await pill(panelId, "Authentication required");
+    return panelId;
+  }
+
   it("trusts a new host, recovers its login from the card, and then connects straight through", async () => {
     await openApp();
     const { panelId } = await panels.openHost(hostId);
@@ -139,11 +149,7 @@ describe("connection prompts over a real SSH server, in the window as composed",
 
   it("asks again for a host whose saved key the server refuses", async () => {
     await openApp();
-    const { panelId } = await panels.openHost(staleHostId);
-    const prompt = card(panelId).locator("[data-connection-stage-status]");
-    await prompt.filter({ hasText: /Waiting for confirmation|Authentication required/ }).waitFor();
-    if ((await prompt.textContent()) === "Waiting for confirmation") await byId(panelId, "connection.stage.host-key-confirm.button").click();
-    await pill(panelId, "Authentication required");
+    const panelId = await openRefused(staleHostId);
     expect(await card(panelId).getByText("Credential authentication failed").count()).toBe(1);
     await page.screenshot({ path: "/tmp/ssh-prompts-auth-failed.png" });
     await retryWithKey(panelId, right.pem);
@@ -154,11 +160,7 @@ describe("connection prompts over a real SSH server, in the window as composed",
 
   it("says a server that takes keys only does so, for a saved password and for one typed again, and offers the key", async () => {
     await openApp();
-    const { panelId } = await panels.openHost(passwordHostId);
-    const prompt = card(panelId).locator("[data-connection-stage-status]");
-    await prompt.filter({ hasText: /Waiting for confirmation|Authentication required/ }).waitFor();
-    if ((await prompt.textContent()) === "Waiting for confirmation") await byId(panelId, "connection.stage.host-key-confirm.button").click();
-    await pill(panelId, "Authentication required");
+    const panelId = await openRefused(passwordHostId);
     const keysOnly = card(panelId).getByText("This server accepts only a key. Log in with a private key.");
     await keysOnly.waitFor();
     expect(await card(panelId).getByText("The server rejected the saved credential", { exact: false }).count()).toBe(0);

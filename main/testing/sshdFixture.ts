@@ -62,6 +62,45 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Starts a server on a free loopback port: `start` runs it at a port, `up` answers once it listens there or fails
+ * when it does not. A port another process took in the meantime fails the start, which then tries another.
+ */
+export async function startOnFreePort(start: (port: number) => ChildProcess, up: (child: ChildProcess) => Promise<void>): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = start(port);
+    try {
+      await up(child);
+      return { child, port };
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
+/**
+ * Resolves once what the server logs on `stream` shows `ready`, fails when it ends first; its later lines go nowhere,
+ * so that a full pipe never holds it up.
+ */
+export function loggedReady(stream: "stdout" | "stderr", ready: string) {
+  return (child: ChildProcess): Promise<void> =>
+    new Promise((resolve, reject) => {
+      let log = "";
+      const onExit = (code: number | null) => reject(new Error(`${child.spawnfile} ended (${code}): ${log}`));
+      const onData = (chunk: Buffer) => {
+        log += chunk.toString();
+        if (!log.includes(ready)) return;
+        child[stream]?.off("data", onData);
+        child.off("exit", onExit);
+        child[stream]?.resume();
+        resolve();
+      };
+      child[stream]?.on("data", onData);
+      child.once("exit", onExit);
+    });
+}
+
 /** A key pair made by ssh-keygen: `format` "PEM" for the old format, a passphrase to encrypt it. */
 export function makeKey(dir: string, name: string, options: { type?: "ed25519" | "rsa"; passphrase?: string; format?: "PEM" } = {}): KeyPair {
   const file = path.join(dir, name);
@@ -149,20 +188,10 @@ export async function startSshd(
         "",
       ].join("\n"),
     );
-  let child: ChildProcess | undefined;
-  let port = 0;
-  for (let attempt = 0; !child; attempt++) {
-    port = await freePort();
+  const { child: server, port } = await startOnFreePort((port) => {
     writeConfig(port);
-    const started = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
-    try {
-      await waitForListening(started);
-      child = started;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
-  const server = child;
+    return spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
+  }, waitForListening);
   const halt = () =>
     new Promise<void>((resolve) => {
       if (server.exitCode !== null || server.signalCode !== null) return resolve();

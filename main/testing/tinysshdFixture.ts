@@ -2,11 +2,11 @@
 // logs in; the tests' account is root, whose home it reads from the account database and checks up to "/" for
 // modes no other user could write. The server therefore runs in a mount namespace of its own, in which the root
 // account's home is the test's folder: nothing outside that namespace sees the change.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { freePort } from "./sshdFixture";
+import { loggedReady, startOnFreePort } from "./sshdFixture";
 
 export const TINYSSHD = "/usr/sbin/tinysshd";
 const TCPSERVER = "/usr/bin/tcpserver";
@@ -39,25 +39,6 @@ function ed25519Blob(raw: Buffer): Buffer {
   return Buffer.concat([part(Buffer.from("ssh-ed25519")), part(raw)]);
 }
 
-/** Resolves once tcpserver reports that it accepts connections; fails when it ends first. */
-function waitForListening(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let log = "";
-    const onExit = (code: number | null) => reject(new Error(`tcpserver ended (${code}): ${log}`));
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (!log.includes("status: 0/")) return;
-      child.stderr?.off("data", onData);
-      child.off("exit", onExit);
-      // Its later lines go nowhere, so that a full pipe never holds it up.
-      child.stderr?.resume();
-      resolve();
-    };
-    child.stderr?.on("data", onData);
-    child.once("exit", onExit);
-  });
-}
-
 /** Starts tinysshd accepting the given ed25519 public keys for root, with OpenSSH's SFTP server as its subsystem. */
 export async function startTinysshd(authorizedKeys: readonly string[]): Promise<Tinysshd> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-tinysshd-"));
@@ -68,40 +49,31 @@ export async function startTinysshd(authorizedKeys: readonly string[]): Promise<
   execFileSync(`${TINYSSHD}-makekey`, ["-q", keyDir]);
   const hostKey = { type: "ssh-ed25519", blob: ed25519Blob(readFileSync(path.join(keyDir, "ed25519.pk"))) };
   const accountHome = os.userInfo().homedir;
-  let child: ChildProcess | undefined;
-  let port = 0;
-  for (let attempt = 0; !child; attempt++) {
-    port = await freePort();
-    // The folders come in as arguments, never as part of the script's text.
-    const started = spawn(
-      "unshare",
-      [
-        "--mount",
-        "--propagation",
-        "private",
-        "sh",
-        "-c",
-        'mount --bind "$1" "$2" && exec "$3" -v -HRDl0 127.0.0.1 "$4" "$5" -x sftp=/usr/lib/openssh/sftp-server "$6"',
-        "tinysshd",
-        home,
-        accountHome,
-        TCPSERVER,
-        String(port),
-        TINYSSHD,
-        keyDir,
-      ],
-      // A group of its own, so that stopping it ends every server it started for a connection with it.
-      { stdio: ["ignore", "ignore", "pipe"], detached: true },
-    );
-    try {
-      await waitForListening(started);
-      child = started;
-    } catch (error) {
-      // A port another process took in the meantime fails the start, which then tries another.
-      if (attempt >= 4) throw error;
-    }
-  }
-  const server = child;
+  const { child: server, port } = await startOnFreePort(
+    (port) =>
+      spawn(
+        "unshare",
+        [
+          "--mount",
+          "--propagation",
+          "private",
+          "sh",
+          "-c",
+          // The folders come in as arguments, never as part of the script's text.
+          'mount --bind "$1" "$2" && exec "$3" -v -HRDl0 127.0.0.1 "$4" "$5" -x sftp=/usr/lib/openssh/sftp-server "$6"',
+          "tinysshd",
+          home,
+          accountHome,
+          TCPSERVER,
+          String(port),
+          TINYSSHD,
+          keyDir,
+        ],
+        // A group of its own, so that stopping it ends every server it started for a connection with it.
+        { stdio: ["ignore", "ignore", "pipe"], detached: true },
+      ),
+    loggedReady("stderr", "status: 0/"),
+  );
   return {
     port,
     home,
