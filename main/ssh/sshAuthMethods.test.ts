@@ -225,7 +225,7 @@ describe("jump hosts and the agent", { timeout: SERVER_TEST_TIMEOUT_MS }, () => 
 });
 
 describe("a server whose login takes a key and then a second step", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
-  it.each(["publickey,password", "publickey,keyboard-interactive"])("with %s: says the key was taken and a second step is wanting, never that the server takes only a password", async (methods) => {
+  it.each(["publickey,password", "publickey,keyboard-interactive"])("with %s: says the key was taken and a second step is wanting, never that the server takes one way only", async (methods) => {
     const twoSteps = await startSshd([key.publicKey], { authenticationMethods: methods });
     const run = openConnector(mkdtempSync(path.join(dir, "data-")));
     trustAll(run);
@@ -243,10 +243,10 @@ describe("a server whose login takes a key and then a second step", { timeout: S
       const opening = run.connector.openTerminal({ sessionId: "two", hostId: host.id, size: () => ({ cols: 80, rows: 24 }), agentForwarding: false, usage: "user", signal: controller.signal });
       const prompt = await run.nextCredential();
       expect(prompt).toMatchObject({ reason: "auth-failed", refusal: secondStep });
-      // A password alone is refused before the key, as the first step of this server's login is a key's.
+      // A password alone is refused too, and the refusal still says that the key was taken.
       await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "password", password: "not the first step" }, persist: true })).rejects.toMatchObject({
         code: "AUTHENTICATION_FAILED",
-        params: { kind: "server-accepts-only", way: "key" },
+        params: secondStep,
       });
       controller.abort();
       await expect(opening).rejects.toBeDefined();

@@ -484,6 +484,9 @@ export class SshConnector {
     let answer: CredentialAnswer | null = null;
     let prompt: OpenCredentialPrompt | null = null;
     let refusal: AuthRefusal | undefined;
+    // Once the server took a credential as the first step of its login, one tried alone after it is refused for
+    // lacking that step, not because the server takes only the way that step is.
+    let secondStep: AuthRefusal | undefined;
     try {
       for (;;) {
         try {
@@ -515,6 +518,8 @@ export class SshConnector {
             throw failure;
           }
           refusal = authRefusalOf(failure.failureCause);
+          if (refusal?.kind === "second-step-required") secondStep = refusal;
+          else if (refusal?.kind === "server-accepts-only" && secondStep) refusal = secondStep;
           // The refused retry answers its caller, with what the server's refusal told; its prompt stays for the next.
           answer?.settle(new AppFailure("AUTHENTICATION_FAILED", refusal ? { ...refusal } : undefined));
         }
