@@ -91,12 +91,7 @@ function methodsOf(auth: HopAuth, agent: boolean): AuthenticationType[] {
 }
 
 /** The server's methods as a login way: a key, or a password by either of its methods. */
-const WAYS: Readonly<Record<string, "key" | "password">> = {
-  publickey: "key",
-  agent: "key",
-  password: "password",
-  "keyboard-interactive": "password",
-};
+const WAYS: Readonly<Record<string, "key" | "password">> = { publickey: "key", password: "password", "keyboard-interactive": "password" };
 
 /**
  * What the server's refusal told. After a method it took as one step of its login (a partial success), the methods
