@@ -25,6 +25,7 @@ describe("connection prompts over a real SSH server, in the window as composed",
   let wrong: KeyPair;
   let hostId: string;
   let staleHostId: string;
+  let passwordHostId: string;
   const consoleText: string[] = [];
   const errors: string[] = [];
 
@@ -35,13 +36,14 @@ describe("connection prompts over a real SSH server, in the window as composed",
     sshd = await startSshd([right.publicKey]);
     const url = suite.harness.standIn.url;
     // Stored before the window opens, so that its launcher lists them: one with no login, one whose saved key the
-    // server refuses.
-    [hostId, staleHostId] = await withBridge(suite.browser, url, (bridge) =>
+    // server refuses, one with a saved password where the server takes keys only.
+    [hostId, staleHostId, passwordHostId] = await withBridge(suite.browser, url, (bridge) =>
       createHosts(bridge, [
         { name: "lab", hostname: "127.0.0.1", port: sshd.port, username: sshd.user },
         { name: "stale", hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: { kind: "private_key", privateKey: wrong.pem } },
+        { name: "password", hostname: "127.0.0.1", port: sshd.port, username: sshd.user, credential: { kind: "password", password: TYPED_PASSWORD } },
       ]),
-    ) as [string, string];
+    ) as [string, string, string];
   });
 
   /** Opens the window once, for the suite's cases to share (its waits run inside a case). */
@@ -86,6 +88,16 @@ describe("connection prompts over a real SSH server, in the window as composed",
     await card(panelId).getByRole("button", { name: "Private key" }).click();
     await byId(panelId, "connection.stage.private-key.textarea").fill(pem);
     await byId(panelId, "connection.stage.auth-retry.button").click();
+  }
+
+  /** Opens a host whose saved credential the server refuses, trusting its key when no earlier case did; answers its panel. */
+  async function openRefused(id: string) {
+    const { panelId } = await panels.openHost(id);
+    const prompt = card(panelId).locator("[data-connection-stage-status]");
+    await prompt.filter({ hasText: /Waiting for confirmation|Authentication required/ }).waitFor();
+    if ((await prompt.textContent()) === "Waiting for confirmation") await byId(panelId, "connection.stage.host-key-confirm.button").click();
+    await pill(panelId, "Authentication required");
+    return panelId;
   }
 
   it("trusts a new host, recovers its login from the card, and then connects straight through", async () => {
@@ -137,17 +149,35 @@ describe("connection prompts over a real SSH server, in the window as composed",
 
   it("asks again for a host whose saved key the server refuses", async () => {
     await openApp();
-    const { panelId } = await panels.openHost(staleHostId);
-    const prompt = card(panelId).locator("[data-connection-stage-status]");
-    await prompt.filter({ hasText: /Waiting for confirmation|Authentication required/ }).waitFor();
-    if ((await prompt.textContent()) === "Waiting for confirmation") await byId(panelId, "connection.stage.host-key-confirm.button").click();
-    await pill(panelId, "Authentication required");
+    const panelId = await openRefused(staleHostId);
     expect(await card(panelId).getByText("Credential authentication failed").count()).toBe(1);
     await page.screenshot({ path: "/tmp/ssh-prompts-auth-failed.png" });
     await retryWithKey(panelId, right.pem);
     await panels.waitReady(panelId);
     await panels.close(panelId);
     expect(consoleText.filter((text) => text.includes("PRIVATE KEY"))).toEqual([]);
+  });
+
+  it("says a server that takes keys only does so, for a saved password and for one typed again, and offers the key", async () => {
+    await openApp();
+    const panelId = await openRefused(passwordHostId);
+    const keysOnly = card(panelId).getByText("This server accepts only a key. Log in with a private key.");
+    await keysOnly.waitFor();
+    expect(await card(panelId).getByText("The server rejected the saved credential", { exact: false }).count()).toBe(0);
+    expect(await card(panelId).getByRole("button", { name: "Private key" }).getAttribute("aria-pressed")).toBe("true");
+    await page.screenshot({ path: "/tmp/ssh-prompts-keys-only.png" });
+
+    await card(panelId).getByRole("button", { name: "Password" }).click();
+    await byId(panelId, "connection.stage.password.input").fill(TYPED_PASSWORD);
+    await byId(panelId, "connection.stage.auth-retry.button").click();
+    await card(panelId).locator("[data-connection-stage-error]").filter({ hasText: "Authentication failed" }).waitFor();
+    expect(await keysOnly.count()).toBe(1);
+    await page.screenshot({ path: "/tmp/ssh-prompts-keys-only-retried.png" });
+
+    await retryWithKey(panelId, right.pem);
+    await panels.waitReady(panelId);
+    await panels.close(panelId);
+    expect(consoleText.filter((text) => text.includes(TYPED_PASSWORD) || text.includes("PRIVATE KEY"))).toEqual([]);
   });
 
   it("warns of a changed server key with the rejection focused; closing or rejecting ends panel and session and leaves no prompt", async () => {

@@ -32,8 +32,7 @@ export class CredentialPrompts {
     hop: Hop,
     waiter: Waiter,
     username: string,
-    reason: CredentialRequiredEvent["reason"],
-    cause: CredentialRequiredEvent["cause"] | undefined,
+    why: { reason: "auth-failed"; refusal?: CredentialRequiredEvent["refusal"] } | { reason: "credential-missing"; cause: CredentialRequiredEvent["cause"] | undefined },
   ): OpenCredentialPrompt {
     const recoveryId = randomUUID();
     const event: CredentialRequiredEvent = {
@@ -43,8 +42,8 @@ export class CredentialPrompts {
       hostId: waiter.promptHostId ?? hop.hostId,
       hostname: hop.hostname,
       username,
-      reason,
-      ...(reason === "credential-missing" && cause ? { cause } : {}),
+      reason: why.reason,
+      ...(why.reason === "credential-missing" ? (why.cause ? { cause: why.cause } : {}) : why.refusal ? { refusal: why.refusal } : {}),
       expiresAt: Date.now() + this.timeoutMs,
     };
     let waiting: { resolve(answer: CredentialAnswer): void; reject(error: SshFailure): void } | null = null;

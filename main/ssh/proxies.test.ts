@@ -19,6 +19,7 @@ import {
   type Sshd,
   SERVER_TEST_TIMEOUT_MS,
 } from "../testing/sshdFixture";
+import { startTinyproxy } from "../testing/tinyproxyFixture";
 
 let sshd: Sshd;
 let dir: string;
@@ -330,6 +331,19 @@ describe("a terminal through a proxy", { timeout: SERVER_TEST_TIMEOUT_MS }, () =
     service.create({ hostId: host.id, cols: 80, rows: 24 }, "window-1");
     await until("the second failure", () => ended.length > 1);
     expect(ended[1]).toMatchObject({ state: "failed", failure: { code: "PROXY_CONNECT_FAILED", cause } });
+  });
+
+  it.each(["SIGTERM", "SIGKILL"] as const)("names tinyproxy stopped by %s, though a proxy stopping closes its tunnels before its listener", async (signal) => {
+    const proxy = await startTinyproxy();
+    cleanups.push(() => proxy.stop());
+    const { ended, until, open } = terminals(proxy.port);
+    await open();
+    await proxy.stop(signal);
+    await until("the failure", () => ended.length > 0);
+    expect(ended[0]).toMatchObject({
+      state: "failed",
+      failure: { code: "CONNECTION_LOST", cause: { kind: "proxy-unreachable", proxyName: "office", address: `127.0.0.1:${proxy.port}` } },
+    });
   });
 
   it("blames no proxy that still answers when a tunnel through it drops", async () => {

@@ -223,3 +223,36 @@ describe("jump hosts and the agent", { timeout: SERVER_TEST_TIMEOUT_MS }, () => 
     await run.close();
   });
 });
+
+describe("a server whose login takes a key and then a second step", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
+  it.each(["publickey,password", "publickey,keyboard-interactive"])("with %s: says the key was taken and a second step is wanting, never that the server takes one way only", async (methods) => {
+    const twoSteps = await startSshd([key.publicKey], { authenticationMethods: methods });
+    const run = openConnector(mkdtempSync(path.join(dir, "data-")));
+    trustAll(run);
+    try {
+      const secondStep = { kind: "second-step-required", accepted: "key" };
+      const result = await run.connector.test(
+        { testId: "t", hostname: "127.0.0.1", port: twoSteps.port, username: twoSteps.user, credential: { kind: "private_key", privateKey: key.pem } },
+        "window-1",
+      );
+      expect(result).toMatchObject({ ok: false, code: "AUTH_FAILED", cause: secondStep });
+
+      // A terminal's prompt says the same of the saved key.
+      const host = run.addHost({ hostname: "127.0.0.1", port: twoSteps.port, credentialRefId: run.addKey(key) });
+      const controller = new AbortController();
+      const opening = run.connector.openTerminal({ sessionId: "two", hostId: host.id, size: () => ({ cols: 80, rows: 24 }), agentForwarding: false, usage: "user", signal: controller.signal });
+      const prompt = await run.nextCredential();
+      expect(prompt).toMatchObject({ reason: "auth-failed", refusal: secondStep });
+      // A password alone is refused too, and the refusal still says that the key was taken.
+      await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "password", password: "not the first step" }, persist: true })).rejects.toMatchObject({
+        code: "AUTHENTICATION_FAILED",
+        params: secondStep,
+      });
+      controller.abort();
+      await expect(opening).rejects.toBeDefined();
+    } finally {
+      await run.close();
+      await twoSteps.stop();
+    }
+  });
+});

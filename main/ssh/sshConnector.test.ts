@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppFailure } from "../failures";
-import { connect, createServer, type Socket } from "node:net";
 import {
   freePort,
   keygenFingerprint,
@@ -14,6 +13,7 @@ import {
   type Sshd,
   SERVER_TEST_TIMEOUT_MS,
 } from "../testing/sshdFixture";
+import { startRelay } from "../testing/silenceableRelay";
 
 let sshd: Sshd;
 let keysDir: string;
@@ -246,6 +246,29 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
     expect(run.vault.list().length).toBe(2);
   });
 
+  it("says on the prompt for a saved password, and on the password typed again, that the server takes only a key", async () => {
+    const run = harness();
+    const saved = run.vault.upsert({ name: "pw", kind: "password", payload: { value: "saved password" } }).id;
+    const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port, credentialRefId: saved });
+    run.hostKeys.trust("127.0.0.1", sshd.port, { type: "ssh-ed25519", blob: publicBlobOf(`${sshd.hostKeyFile}.pub`) });
+    const opening = run.connector.openTerminal({ sessionId: "pw-only", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
+    const acceptsOnlyKey = { kind: "server-accepts-only", way: "key" };
+    const prompt = await run.nextCredential();
+    expect(prompt).toMatchObject({ reason: "auth-failed", refusal: acceptsOnlyKey });
+    await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "password", password: "typed again" }, persist: true })).rejects.toMatchObject({
+      code: "AUTHENTICATION_FAILED",
+      params: acceptsOnlyKey,
+    });
+    // A key the server does not know is refused for the key, with nothing more to say of the ways it takes.
+    const stranger = await run.connector
+      .retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "private_key", privateKey: keys.stranger.pem }, persist: true })
+      .catch((error: unknown) => error);
+    expect(stranger).toMatchObject({ code: "AUTHENTICATION_FAILED" });
+    expect((stranger as AppFailure).params).toBeUndefined();
+    await expect(run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, credential: { kind: "private_key", privateKey: keys.ed25519.pem }, persist: true })).resolves.toMatchObject({ state: "connected" });
+    await (await opening).terminate();
+  });
+
   it("keeps a login whose credential cannot be saved because the host went while its prompt was open", async () => {
     const run = harness();
     const host = run.addHost({ hostname: "127.0.0.1", port: sshd.port });
@@ -306,31 +329,17 @@ describe("a terminal's connection against OpenSSH's server", { timeout: SERVER_T
   });
 
   it("fails with KEEPALIVE_FAILED when the server stops answering", async () => {
-    // A relay that can go silent, as a link does when a network drops without a word.
-    const sockets: Socket[] = [];
-    const relay = createServer((client) => {
-      const upstream = connect(sshd.port, "127.0.0.1");
-      sockets.push(client, upstream);
-      client.pipe(upstream).pipe(client);
-      client.on("error", () => undefined);
-      upstream.on("error", () => undefined);
-    });
-    const port = await freePort();
-    await new Promise<void>((resolve) => relay.listen(port, "127.0.0.1", resolve));
+    const relay = await startRelay(sshd.port);
     try {
       const run = harness(undefined, { keepalive: { intervalMs: 100, countMax: 2 } });
-      const host = run.addHost({ hostname: "127.0.0.1", port, credentialRefId: run.addKey(keys.ed25519) });
+      const host = run.addHost({ hostname: "127.0.0.1", port: relay.port, credentialRefId: run.addKey(keys.ed25519) });
       const opening = run.connector.openTerminal({ sessionId: "ka", hostId: host.id, size, agentForwarding: false, usage: "user", signal: new AbortController().signal });
       run.connector.confirmHostKey((await run.nextHostKey()).requestId);
       const shell = await opening;
       const ended = new Promise((resolve) => shell.onEnd(resolve));
-      for (const socket of sockets) {
-        socket.unpipe();
-        socket.pause();
-      }
+      relay.silence();
       expect(await ended).toMatchObject({ failure: { code: "KEEPALIVE_FAILED" } });
     } finally {
-      for (const socket of sockets) socket.destroy();
       relay.close();
     }
   });

@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import type { Client } from "ssh2";
 import type {
   AppErrorCode,
+  AuthRefusal,
   ConnectionDTO,
   ConnectionFailureCause,
   ConnectionTestFailureCode,
@@ -48,6 +49,11 @@ const KEEPALIVE_COUNT_MAX = 3;
 const CLOSE_WAIT_MS = 2_000;
 /** The longest a dropped link waits to learn whether its proxy still answers before it reports the loss. */
 const PROXY_CHECK_MS = 5_000;
+/**
+ * How long a proxy that still answered when a link through it dropped is given before it is asked again: one being
+ * stopped closes its tunnels a moment before its listener (tinyproxy, by some tens of milliseconds).
+ */
+const PROXY_SETTLE_MS = 500;
 
 export interface SshConnectorOptions {
   db: Db;
@@ -72,6 +78,10 @@ type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
 function unreachable(route: ProxyRoute): ConnectionFailureCause | undefined {
   return route.name && route.host && route.port ? { kind: "proxy-unreachable", proxyName: route.name, address: authority(route.host, route.port) } : undefined;
 }
+
+/** The part of a failure's cause that tells what the server's refusal of a login said. */
+const authRefusalOf = (cause: ConnectionFailureCause | undefined): AuthRefusal | undefined =>
+  cause?.kind === "server-accepts-only" || cause?.kind === "second-step-required" ? cause : undefined;
 
 /** A failure as answers and events carry it: the engine's text only when it gave one, the cause when one is known. */
 function failureRecord<Code extends string>(code: Code, message: string, cause: ConnectionFailureCause | undefined) {
@@ -438,7 +448,13 @@ export class SshConnector {
   /** Tells `blame` why a link through the proxy went down when the proxy no longer answers at its address. */
   private async blameProxy(route: ProxyRoute, dialTimeoutMs: number, blame: (cause: ConnectionFailureCause) => void): Promise<void> {
     const cause = unreachable(route);
-    if (cause && !(await proxyAnswers(route, Math.min(dialTimeoutMs, PROXY_CHECK_MS)))) blame(cause);
+    if (!cause) return;
+    const answers = () => proxyAnswers(route, Math.min(dialTimeoutMs, PROXY_CHECK_MS));
+    if (await answers()) {
+      await new Promise((resolve) => setTimeout(resolve, PROXY_SETTLE_MS).unref());
+      if (await answers()) return;
+    }
+    blame(cause);
   }
 
   private async tunnel(route: ProxyRoute, hostname: string, port: number, timeoutMs: number): Promise<Duplex> {
@@ -467,6 +483,10 @@ export class SshConnector {
     let username = hop.username;
     let answer: CredentialAnswer | null = null;
     let prompt: OpenCredentialPrompt | null = null;
+    let refusal: AuthRefusal | undefined;
+    // Once the server took a credential as the first step of its login, one tried alone after it is refused for
+    // lacking that step, not because the server takes only the way that step is.
+    let secondStep: AuthRefusal | undefined;
     try {
       for (;;) {
         try {
@@ -497,15 +517,17 @@ export class SshConnector {
             answer?.settle(new AppFailure(appCodeOf(failure.code)));
             throw failure;
           }
-          // The refused retry answers its caller; its prompt stays for the next one.
-          answer?.settle(new AppFailure("AUTHENTICATION_FAILED"));
+          refusal = authRefusalOf(failure.failureCause);
+          if (refusal?.kind === "second-step-required") secondStep = refusal;
+          else if (refusal?.kind === "server-accepts-only" && secondStep) refusal = secondStep;
+          // The refused retry answers its caller, with what the server's refusal told; its prompt stays for the next.
+          answer?.settle(new AppFailure("AUTHENTICATION_FAILED", refusal ? { ...refusal } : undefined));
         }
         prompt ??= this.credentialPrompts.ask(
           hop,
           waiter,
           username,
-          "auth" in lookup ? "auth-failed" : "credential-missing",
-          "missing" in lookup ? lookup.missing : undefined,
+          "auth" in lookup ? { reason: "auth-failed", ...(refusal ? { refusal } : {}) } : { reason: "credential-missing", cause: lookup.missing },
         );
         answer = await prompt.next();
         if (answer.username) username = answer.username;

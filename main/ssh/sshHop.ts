@@ -1,7 +1,8 @@
 import { createRequire } from "node:module";
+import { connect as netConnect } from "node:net";
 import type { Duplex } from "node:stream";
 import ssh2, { type AuthenticationType, type AuthHandlerMiddleware, type Client, type ConnectConfig } from "ssh2";
-import type { ConnectionFailureCause, ConnectionTestFailureCode } from "../../src/contract";
+import type { AuthRefusal, ConnectionFailureCause, ConnectionTestFailureCode } from "../../src/contract";
 import { hostKeyOf, preferredHostKeyAlgorithms, type HostKey } from "./hostKeys";
 
 // The host key algorithms this engine speaks, in its own order of preference.
@@ -93,15 +94,51 @@ function methodsOf(auth: HopAuth, agent: boolean): AuthenticationType[] {
 const WAYS: Readonly<Record<string, "key" | "password">> = { publickey: "key", password: "password", "keyboard-interactive": "password" };
 
 /**
- * Why the server refused, where its last list of the methods it takes leaves out every method tried: the one way it
- * takes then (a server open to no way this side speaks says nothing here).
+ * What the server's refusal told. After a method it took as one step of its login (a partial success), the methods
+ * it lists are what it wants next, not the only ways in: the login then lacked a second step. Otherwise, where its
+ * last list of the methods it takes leaves out every method tried: the one way it takes (a server open to no way
+ * this side speaks says nothing here).
  */
-function refusedWay(auth: HopAuth, offered: readonly string[] | null): ConnectionFailureCause | undefined {
+function refusalOf(auth: HopAuth, offered: readonly string[] | null, partlyAccepted: string | null): AuthRefusal | undefined {
+  if (partlyAccepted) return WAYS[partlyAccepted] ? { kind: "second-step-required", accepted: WAYS[partlyAccepted] } : undefined;
   const tried: readonly string[] =
     auth.kind === "password" ? ["password", "keyboard-interactive"] : auth.kind === "key" || auth.kind === "agent" ? ["publickey"] : [];
   if (!offered || tried.length === 0 || offered.some((method) => tried.includes(method))) return undefined;
   const ways = new Set(offered.flatMap((method) => (WAYS[method] ? [WAYS[method]] : [])));
   return ways.size === 1 ? { kind: "server-accepts-only", way: [...ways][0]! } : undefined;
+}
+
+/**
+ * Ends a live connection from which nothing at all was heard for more than `countMax` keepalive rounds in a row. Any
+ * packet shows the server alive: one that answers the engine's keepalive request with a failure, or with
+ * "unimplemented" as the protocol allows (tinysshd does), is as alive as one that answers with success, the only
+ * answers the engine itself counts.
+ */
+function watchLiveness(client: Client, transport: Duplex, intervalMs: number, countMax: number): void {
+  if (!(intervalMs > 0)) return;
+  let heard = false;
+  let silentRounds = 0;
+  const onData = () => {
+    heard = true;
+  };
+  const stop = () => {
+    clearInterval(timer);
+    transport.off("data", onData);
+  };
+  const timer = setInterval(() => {
+    if (heard) {
+      heard = false;
+      silentRounds = 0;
+      return;
+    }
+    if (++silentRounds <= countMax) return;
+    stop();
+    // The engine's own way of saying so, which the connection's owner reads as an unanswered keepalive.
+    client.emit("error", Object.assign(new Error("Keepalive timeout"), { level: "client-timeout" }));
+    transport.destroy();
+  }, intervalMs);
+  transport.on("data", onData);
+  client.once("close", stop);
 }
 
 /** Opens and authenticates one SSH connection; the host key is always checked before anything is sent. */
@@ -114,8 +151,12 @@ export function connectHop(options: HopOptions): Promise<Client> {
   }
   return new Promise((resolve, reject) => {
     const client = new ssh2.Client();
+    // The stream the connection runs over is always this side's own, so that what arrives on it can be watched.
+    const transport = options.sock ?? netConnect({ host: options.hostname, port: options.port });
     // Each refusal names the methods the server still takes; the last is what it would have taken.
     let offered: readonly string[] | null = null;
+    // The method the server took as a first step, once it took one.
+    let partlyAccepted: string | null = null;
     const methods = methodsOf(auth, agent !== undefined);
     let nextMethod = 0;
     let decided: SshFailure | null = null;
@@ -134,16 +175,17 @@ export function connectHop(options: HopOptions): Promise<Client> {
         // Errors after the end have no one to hear them.
         client.on("error", () => undefined);
         client.end();
-        options.sock?.destroy();
+        transport.destroy();
         reject(outcome);
       } else {
+        watchLiveness(client, transport, options.keepaliveIntervalMs, options.keepaliveCountMax);
         resolve(client);
       }
     };
     client.on("ready", () => settle(null));
     client.on("error", (error: Error & { level?: string }) => {
       if (decided) return settle(decided);
-      if (error.level === "client-authentication") return settle(new SshFailure("AUTH_FAILED", error.message, refusedWay(auth, offered)));
+      if (error.level === "client-authentication") return settle(new SshFailure("AUTH_FAILED", error.message, refusalOf(auth, offered, partlyAccepted)));
       if (error.level === "client-socket" && options.viaProxy) return settle(new SshFailure("PROXY_CONNECT_FAILED", error.message));
       if (error.level === "client-socket" && "code" in error) return settle(new SshFailure(codeOfSocketError(error as NodeJS.ErrnoException), error.message));
       if (error.level === "agent") return settle(new SshFailure("AUTH_FAILED", error.message));
@@ -159,10 +201,11 @@ export function connectHop(options: HopOptions): Promise<Client> {
       host: options.hostname,
       port: options.port,
       username: options.username,
-      ...(options.sock ? { sock: options.sock } : {}),
+      sock: transport,
       readyTimeout: 0,
+      // The engine sends the keepalive requests; whether the server is still there is `watchLiveness`'s to judge.
       keepaliveInterval: options.keepaliveIntervalMs,
-      keepaliveCountMax: options.keepaliveCountMax,
+      keepaliveCountMax: Infinity,
       algorithms: { serverHostKey: preferredHostKeyAlgorithms(SUPPORTED_HOST_KEY_ALGORITHMS, options.trustedKeyType) as never },
       hostVerifier: (blob: Buffer, verify: (valid: boolean) => void) => {
         clearTimeout(timer);
@@ -188,8 +231,9 @@ export function connectHop(options: HopOptions): Promise<Client> {
       ...(agent ? { agent } : {}),
       ...(options.forwardAgent ? { agentForward: true } : {}),
       // The engine's own order of methods, with the server's list of the methods it takes kept on the way.
-      authHandler: ((methodsLeft: AuthenticationType[] | null) => {
+      authHandler: ((methodsLeft: AuthenticationType[] | null, partialSuccess: boolean | null) => {
         if (methodsLeft) offered = methodsLeft;
+        if (partialSuccess && nextMethod > 0) partlyAccepted ??= methods[nextMethod - 1]!;
         return methods[nextMethod++] ?? false;
       }) as unknown as AuthHandlerMiddleware,
     };

@@ -62,6 +62,45 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Starts a server on a free loopback port: `start` runs it at a port, `up` answers once it listens there or fails
+ * when it does not. A port another process took in the meantime fails the start, which then tries another.
+ */
+export async function startOnFreePort(start: (port: number) => ChildProcess, up: (child: ChildProcess) => Promise<void>): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = start(port);
+    try {
+      await up(child);
+      return { child, port };
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
+/**
+ * Resolves once what the server logs on `stream` shows `ready`, fails when it ends first; its later lines go nowhere,
+ * so that a full pipe never holds it up.
+ */
+export function loggedReady(stream: "stdout" | "stderr", ready: string) {
+  return (child: ChildProcess): Promise<void> =>
+    new Promise((resolve, reject) => {
+      let log = "";
+      const onExit = (code: number | null) => reject(new Error(`${child.spawnfile} ended (${code}): ${log}`));
+      const onData = (chunk: Buffer) => {
+        log += chunk.toString();
+        if (!log.includes(ready)) return;
+        child[stream]?.off("data", onData);
+        child.off("exit", onExit);
+        child[stream]?.resume();
+        resolve();
+      };
+      child[stream]?.on("data", onData);
+      child.once("exit", onExit);
+    });
+}
+
 /** A key pair made by ssh-keygen: `format` "PEM" for the old format, a passphrase to encrypt it. */
 export function makeKey(dir: string, name: string, options: { type?: "ed25519" | "rsa"; passphrase?: string; format?: "PEM" } = {}): KeyPair {
   const file = path.join(dir, name);
@@ -100,11 +139,12 @@ function waitForListening(child: ChildProcess): Promise<void> {
 /**
  * Starts sshd accepting the given public keys for the tests' user; `rsaHostKey` gives it a second host key,
  * `acceptEnv` the variables it takes from a client (none by default, as a stock server), `sftpServer` the command of
- * its SFTP subsystem (OpenSSH's own by default).
+ * its SFTP subsystem (OpenSSH's own by default), `authenticationMethods` the steps its login asks for, as sshd's
+ * option of that name lists them (a key alone by default).
  */
 export async function startSshd(
   authorizedKeys: readonly string[],
-  options: { rsaHostKey?: boolean; acceptEnv?: string; sftpServer?: string } = {},
+  options: { rsaHostKey?: boolean; acceptEnv?: string; sftpServer?: string; authenticationMethods?: string } = {},
 ): Promise<Sshd> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-sshd-"));
   const home = path.join(dir, "home");
@@ -118,6 +158,7 @@ export async function startSshd(
   // Each key sets the shell's home to the test's own folder.
   writeFileSync(path.join(dir, "authorized_keys"), authorizedKeys.map((key) => `environment="HOME=${home}" ${key}\n`).join(""), { mode: 0o600 });
   const config = path.join(dir, "sshd_config");
+  const methods = options.authenticationMethods?.split(/[ ,]/) ?? [];
   const writeConfig = (port: number) =>
     writeFileSync(
       config,
@@ -133,8 +174,9 @@ export async function startSshd(
         "PidFile none",
         "StrictModes no",
         "UsePAM no",
-        "PasswordAuthentication no",
-        "KbdInteractiveAuthentication no",
+        `PasswordAuthentication ${methods.includes("password") ? "yes" : "no"}`,
+        `KbdInteractiveAuthentication ${methods.includes("keyboard-interactive") ? "yes" : "no"}`,
+        ...(options.authenticationMethods ? [`AuthenticationMethods ${options.authenticationMethods}`] : []),
         "PermitRootLogin prohibit-password",
         "PermitUserEnvironment yes",
         "AllowTcpForwarding yes",
@@ -146,20 +188,10 @@ export async function startSshd(
         "",
       ].join("\n"),
     );
-  let child: ChildProcess | undefined;
-  let port = 0;
-  for (let attempt = 0; !child; attempt++) {
-    port = await freePort();
+  const { child: server, port } = await startOnFreePort((port) => {
     writeConfig(port);
-    const started = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
-    try {
-      await waitForListening(started);
-      child = started;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
-  const server = child;
+    return spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
+  }, waitForListening);
   const halt = () =>
     new Promise<void>((resolve) => {
       if (server.exitCode !== null || server.signalCode !== null) return resolve();

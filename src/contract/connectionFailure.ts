@@ -4,13 +4,22 @@ import { utf16Max } from "./ipc";
 /** The ways of logging in that a server can be told to take, as the window names them. */
 export const loginWaySchema = z.enum(["key", "password"]);
 
+const acceptsOnlySchema = z.strictObject({ kind: z.literal("server-accepts-only"), way: loginWaySchema });
+/** The server took the credential as one step of its login, and then asked for another that was not given. */
+const secondStepSchema = z.strictObject({ kind: z.literal("second-step-required"), accepted: loginWaySchema });
+
+/** What a server's refusal of a login told: the one way it takes, or that it took the way tried as a first step only. */
+export const authRefusalSchema = z.discriminatedUnion("kind", [acceptsOnlySchema, secondStepSchema]);
+
+export type AuthRefusal = z.output<typeof authRefusalSchema>;
+
 /**
- * What the main process knows of a failed connection beyond its code, for the window to say in its own words: the
- * one way of logging in that the server takes when it refused the way tried, or the proxy that could not be
- * reached, by its name and address.
+ * What the main process knows of a failed connection beyond its code, for the window to say in its own words: what
+ * the server's refusal of the login told, or the proxy that could not be reached, by its name and address.
  */
 export const connectionFailureCauseSchema = z.discriminatedUnion("kind", [
-  z.strictObject({ kind: z.literal("server-accepts-only"), way: loginWaySchema }),
+  acceptsOnlySchema,
+  secondStepSchema,
   z.strictObject({
     kind: z.literal("proxy-unreachable"),
     proxyName: z.string().min(1).check(utf16Max(200)),
@@ -19,3 +28,12 @@ export const connectionFailureCauseSchema = z.discriminatedUnion("kind", [
 ]);
 
 export type ConnectionFailureCause = z.output<typeof connectionFailureCauseSchema>;
+
+/**
+ * The refusal a refused credential retry carries in its error's params, so that the prompt that stays can say it;
+ * params without one give none.
+ */
+export const authRefusalOfParams = (params: unknown): AuthRefusal | undefined => {
+  const parsed = authRefusalSchema.safeParse(params);
+  return parsed.success ? parsed.data : undefined;
+};

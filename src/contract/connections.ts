@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { IPC } from "./channels";
-import { connectionFailureCauseSchema } from "./connectionFailure";
+import { authRefusalSchema, connectionFailureCauseSchema } from "./connectionFailure";
 import { appErrorCodeSchema } from "./errors";
 import {
   checkCredentialReference,
@@ -121,6 +121,8 @@ export const credentialRequiredEventSchema = z.strictObject({
   username: z.string().min(1),
   reason: z.enum(["auth-failed", "credential-missing"]),
   cause: z.enum(["not-configured", "ref-not-found"]).optional(),
+  /** With "auth-failed": what the server's refusal told of the ways it takes. */
+  refusal: authRefusalSchema.optional(),
   expiresAt: z.number().int().positive(),
 });
 

@@ -28,6 +28,8 @@ describe("resolveConnectionFailureReason", () => {
     ["another refused field", "INVALID_ARGUMENT", { params: { field: "hostname" } }, { reason: "invalid-input" }],
     ["a server taking only keys", "AUTH_FAILED", { cause: { kind: "server-accepts-only", way: "key" } }, { reason: "accepts-key" }],
     ["a server taking only passwords", "AUTHENTICATION_FAILED", { cause: { kind: "server-accepts-only", way: "password" } }, { reason: "accepts-password" }],
+    ["a key taken as the first of two steps", "AUTH_FAILED", { cause: { kind: "second-step-required", accepted: "key" } }, { reason: "second-step-after-key" }],
+    ["a password taken as the first of two steps", "AUTH_FAILED", { cause: { kind: "second-step-required", accepted: "password" } }, { reason: "second-step-after-password" }],
     [
       "a proxy out of reach, the connection's code whatever it is",
       "CONNECTION_LOST",

@@ -8,6 +8,8 @@ export type ConnectionFailureReason =
   | "passphrase"
   | "accepts-key"
   | "accepts-password"
+  | "second-step-after-key"
+  | "second-step-after-password"
   | "proxy"
   | "proxy-unreachable"
   | "host-key"
@@ -61,6 +63,7 @@ export function describeConnectionFailure(code: string, detail: ConnectionFailur
   const { cause, params } = detail;
   if (cause?.kind === "proxy-unreachable") return { reason: "proxy-unreachable", values: { proxy: cause.proxyName, address: cause.address } };
   if (cause?.kind === "server-accepts-only") return { reason: cause.way === "key" ? "accepts-key" : "accepts-password" };
+  if (cause?.kind === "second-step-required") return { reason: cause.accepted === "key" ? "second-step-after-key" : "second-step-after-password" };
   if (code === "INVALID_ARGUMENT" && params?.field === "passphrase") return { reason: "passphrase" };
   return { reason: resolveConnectionFailureReason(code) };
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderHook, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CredentialRequiredEvent } from "../../contract";
 import { renderWithUI } from "../../testing/renderWithUI";
 import { createStore, useStore } from "../../ui/store";
 import type { ConnectionInterventionGateway } from "./connectionInterventionGateway";
@@ -217,6 +218,35 @@ describe("connection stage", () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(root().querySelector("[data-connection-stage-error]")?.textContent).toBe("Dependency unavailable");
     expect(steps()).toEqual(["complete", "complete", "active"]);
+  });
+
+  const selectedMode = () => within(screen.getByRole("group", { name: "Credential method" })).getAllByRole("button", { pressed: true }).map((button) => button.textContent);
+
+  it.each<[string, CredentialRequiredEvent["refusal"], string, string]>([
+    ["takes only a key", { kind: "server-accepts-only", way: "key" }, "This server accepts only a key. Log in with a private key.", "Private key"],
+    ["takes only a password", { kind: "server-accepts-only", way: "password" }, "This server accepts only a password. Log in with a password.", "Password"],
+    [
+      "took the key as the first of two steps",
+      { kind: "second-step-required", accepted: "key" },
+      "The server accepted the key and then asks for a second step of login, which this connection does not give.",
+      "Password",
+    ],
+    ["said nothing more", undefined, "The server rejected the saved credential. Fill in or pick another one to reconnect.", "Password"],
+  ])("says so when the server %s, and starts the form on the way it takes", async (_name, refusal, description, mode) => {
+    await renderStage({ kind: "credential-required", recovery: credentialEvent({ reason: "auth-failed", ...(refusal ? { refusal } : {}) }), busy: false, error: null });
+    expect(screen.getByText("Credential authentication failed")).toBeTruthy();
+    expect(screen.getByText(description)).toBeTruthy();
+    expect(selectedMode()).toEqual([mode]);
+  });
+
+  it("says what the refusal of the last retry told, over what the prompt first said", async () => {
+    const recovery = credentialEvent({ reason: "auth-failed" });
+    const { show } = await renderStage({ kind: "credential-required", recovery, busy: false, error: null });
+    show({ kind: "credential-required", recovery, busy: false, error: { code: "AUTHENTICATION_FAILED", params: { kind: "server-accepts-only", way: "key" } } });
+    expect(screen.getByText("This server accepts only a key. Log in with a private key.")).toBeTruthy();
+    expect(root().querySelector("[data-connection-stage-error]")?.textContent).toBe("Authentication failed");
+    // The draft the user was typing stays as it was.
+    expect(selectedMode()).toEqual(["Password"]);
   });
 
   it("shows a passphrase the main process refused at the passphrase field, not as a line under the form", async () => {

@@ -1,9 +1,10 @@
 import { CircleCheckIcon, ChevronDownIcon, KeyRoundIcon, ShieldAlertIcon, ShieldCheckIcon, TerminalSquareIcon } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { HostKeyRequiredEvent } from "../../contract";
-import { presentAppError } from "../../contract";
+import { authRefusalOfParams, presentAppError } from "../../contract";
 import { Button, cn, HostServerIcon, resolveHostSystemIcon, Spinner } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
+import { connectionFailureKey, describeConnectionFailure } from "./connectionFailureReason";
 import { ConnectionProgress, DirectProgress, StageMessage } from "./connectionProgress";
 import { CONNECTION_STAGE_EXIT_MS } from "./connectionStageExit";
 import {
@@ -111,6 +112,8 @@ function StageBody({ state, onConfirmHostKey, onRejectHostKey, onRetryAuthentica
     case "credential-required": {
       const { recovery } = state;
       const missing = recovery.reason === "credential-missing";
+      // What the server's refusal told, the last refused retry's before the prompt's own.
+      const refusal = (isErrorRecord(state.error) ? authRefusalOfParams(state.error.params) : undefined) ?? recovery.refusal;
       // The main process refuses a key its passphrase does not open before trying it: the field says so.
       const passphraseRefused = isErrorRecord(state.error) && state.error.code === "INVALID_ARGUMENT" && state.error.params?.field === "passphrase";
       return (
@@ -119,12 +122,19 @@ function StageBody({ state, onConfirmHostKey, onRejectHostKey, onRetryAuthentica
             destructive
             icon={<KeyRoundIcon />}
             title={t(missing ? (recovery.cause === "ref-not-found" ? "authentication.missing.titleRefMissing" : "authentication.missing.title") : "authentication.failed.title")}
-            description={t(missing ? "authentication.missing.description" : "authentication.failed.description")}
+            description={t(
+              missing
+                ? "authentication.missing.description"
+                : refusal
+                  ? connectionFailureKey(describeConnectionFailure("AUTH_FAILED", { cause: refusal }).reason)
+                  : "authentication.failed.description",
+            )}
           />
           <CredentialRecoveryForm
             // A new prompt starts a new draft.
             key={recovery.recoveryId}
             initialUsername={recovery.username}
+            initialMode={recovery.refusal?.kind === "server-accepts-only" && recovery.refusal.way === "key" ? "private_key" : undefined}
             busy={state.busy}
             failed={state.error != null && !isErrorRecord(state.error)}
             refusedField={passphraseRefused ? "passphrase" : undefined}

@@ -38,8 +38,8 @@ export const CREDENTIAL_RECOVERY_LIMITS = Object.freeze({
 
 export const CREDENTIAL_TOO_LONG_KEY = "authentication.credential.error.tooLong";
 
-export function createCredentialRecoveryDraft(initialUsername: string): CredentialRecoveryDraft {
-  return { mode: "password", username: initialUsername, password: "", privateKey: "", passphrase: "", credentialRefId: null };
+export function createCredentialRecoveryDraft(initialUsername: string, mode: CredentialRecoveryMode = "password"): CredentialRecoveryDraft {
+  return { mode, username: initialUsername, password: "", privateKey: "", passphrase: "", credentialRefId: null };
 }
 
 export function switchCredentialRecoveryMode(draft: CredentialRecoveryDraft, mode: CredentialRecoveryMode): CredentialRecoveryDraft {

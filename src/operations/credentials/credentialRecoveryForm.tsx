@@ -36,6 +36,8 @@ import {
 
 export interface CredentialRecoveryFormProps {
   initialUsername: string;
+  /** The way the form starts with: a password unless told otherwise, as when the server takes only a key. */
+  initialMode?: "password" | "private_key" | undefined;
   busy: boolean;
   /** The last answer failed without an error record to show. */
   failed: boolean;
@@ -57,11 +59,11 @@ function overLength(errors: CredentialRecoveryErrors): CredentialRecoveryErrors 
 }
 
 /** A login for a host whose credential is missing or was refused: a password, a private key, or a saved one. */
-export function CredentialRecoveryForm({ initialUsername, busy, failed, refusedField, onSubmit, onCancel }: CredentialRecoveryFormProps) {
+export function CredentialRecoveryForm({ initialUsername, initialMode, busy, failed, refusedField, onSubmit, onCancel }: CredentialRecoveryFormProps) {
   const { t } = useTranslation("terminal");
   const credentials = useCredentialsStore();
   const list = useCredentialsState((state) => state.list);
-  const [draft, setDraft] = useState<CredentialRecoveryDraft>(() => createCredentialRecoveryDraft(initialUsername));
+  const [draft, setDraft] = useState<CredentialRecoveryDraft>(() => createCredentialRecoveryDraft(initialUsername, initialMode));
   const [errors, setErrors] = useState<CredentialRecoveryErrors>({});
   const [passwordShown, setPasswordShown] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
