@@ -118,7 +118,8 @@ describe("the audit log in the window over the real stand-in", () => {
     ]);
 
     await audit.filterByEventType("Create host");
-    await expect.poll(() => audit.total()).toBe("1 logs");
+    await expect.poll(() => audit.total()).toBe("1 log");
+    await page.screenshot({ path: `${SHOTS}/one-log-light.png` });
     expect(await audit.rowLabels()).toEqual(["Create host host.create"]);
     // The target by the name the event recorded, its id beside it.
     await audit.expand(0);
