@@ -29,7 +29,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   credentials: 90,
   errors: 175,
   aiAssistant: 356,
-  hosts: 278,
+  hosts: 279,
   onboarding: 85,
   proxy: 100,
   sftp: 185,
