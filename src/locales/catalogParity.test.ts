@@ -35,9 +35,9 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   sftp: 185,
   scripts: 151,
   shell: 159,
-  settings: 1176,
+  settings: 1177,
   terminal: 246,
-  update: 46,
+  update: 50,
 };
 
 // en-US texts of a count, each with its forms for one and for two, and the other values the text takes.
