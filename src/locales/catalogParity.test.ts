@@ -32,7 +32,7 @@ const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
   hosts: 279,
   onboarding: 85,
   proxy: 100,
-  sftp: 185,
+  sftp: 187,
   scripts: 151,
   shell: 159,
   settings: 1177,
