@@ -102,6 +102,7 @@ describe("updates against a loopback feed", () => {
     await app.updateBodyState("downloading");
     await expect.poll(async () => Number(await dialog.getByRole("progressbar").getAttribute("aria-valuenow"))).toBeGreaterThan(0);
     await dialog.getByText(/^Downloading does not interrupt your work\. This build does not install updates/).waitFor();
+    await page.screenshot({ path: `${SHOTS}/update-downloading-now.png` });
     expect(await dialog.getByText(/Install now/).count()).toBe(0);
     await app.shoot(SHOTS, "update-downloading");
     await app.updateBodyState("ready");
