@@ -73,7 +73,7 @@ describe("the assistant's composer in the window as composed", () => {
     await expect.poll(() => composer.editor().innerText()).toBe(`a${"x".repeat(1200)}b`);
     await composer.paste("y".repeat(1201));
     await composer.blockChips().first().waitFor();
-    expect(await composer.texts(composer.blockChips())).toEqual(["Long text · 1201 characters · 1 lines"]);
+    expect(await composer.texts(composer.blockChips())).toEqual(["Long text · 1201 characters · 1 line"]);
     expect(await composer.editor().innerText()).toBe(`a${"x".repeat(1200)}b`);
   });
 

@@ -118,7 +118,8 @@ describe("the audit log in the window over the real stand-in", () => {
     ]);
 
     await audit.filterByEventType("Create host");
-    await expect.poll(() => audit.total()).toBe("1 logs");
+    await expect.poll(() => audit.total()).toBe("1 log");
+    await page.screenshot({ path: `${SHOTS}/one-log-light.png` });
     expect(await audit.rowLabels()).toEqual(["Create host host.create"]);
     // The target by the name the event recorded, its id beside it.
     await audit.expand(0);
@@ -260,6 +261,8 @@ describe("the audit log in the window over the real stand-in", () => {
     await page.screenshot({ path: `${SHOTS}/script-run-light.png` });
     // Each names its target by the name it had then, beside its id: the host it ran on, the script that was run.
     expect(await facts.innerText()).toContain(`Host / audit-run-target (${hostId})`);
+    // The host's event names the script that ran there too.
+    await detail.locator('[data-ai-id="audit.detail.json"]').getByText('"audited run"').waitFor();
     await audit.rows().first().locator('[data-ai-id="audit.list.row.expand.button"]').click();
     await audit.expand(1);
     await expect.poll(() => page.locator('[data-ai-id="audit.detail.facts"]').innerText()).toMatch(/Target\s+Script \/ audited run \([0-9a-f-]{36}\)/);

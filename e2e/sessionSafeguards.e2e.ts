@@ -28,6 +28,7 @@ const TEXT = {
     lost: "The connection to the server was lost",
     importHosts: "Import hosts",
     notCarried: "Not carried over: jump host bastion, IdentityFile",
+    notCarriedCommand: "Not carried over: proxy command “ssh -W %h:%p relay”",
     proxyPool: "Proxy pool",
     addProxy: "Add proxy",
   },
@@ -47,6 +48,7 @@ const TEXT = {
     lost: "与服务器的连接已断开",
     importHosts: "导入主机",
     notCarried: "未导入的设置：跳板机 bastion, IdentityFile",
+    notCarriedCommand: "未导入的设置：代理命令“ssh -W %h:%p relay”",
     proxyPool: "代理池",
     addProxy: "添加代理",
   },
@@ -370,6 +372,7 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
         "Host web-deploy",
         "  HostName 10.0.0.5",
         "  User deploy",
+        "  ProxyCommand ssh -W %h:%p relay",
         "",
       ].join("\n");
       await dialog.locator("#operations\\.hosts\\.import\\.upload\\.zone").evaluate((zone, body) => {
@@ -383,6 +386,8 @@ describe("sessions, the lock and saved keys as a new user meets them, in the win
       expect(await rows.locator('[role="checkbox"][aria-disabled="true"]').count()).toBe(0);
       expect(await rows.first().locator("[data-import-entry-warning]").textContent()).toBe(text.notCarried);
       expect(await unfitTexts(rows.first().locator("[data-import-entry-warning]"))).toEqual([]);
+      // A proxy command is named by the command the file writes.
+      expect(await rows.nth(1).locator("[data-import-entry-warning]").textContent()).toBe(text.notCarriedCommand);
       await shot("import-preview");
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });

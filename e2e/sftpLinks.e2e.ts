@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LINK_REFUSING_SFTP_SERVER, makeKey, seedTrustedHost, startSshd, type Sshd } from "../main/testing/sshdFixture";
 import { SftpPage } from "./app/sftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
+import { settled } from "./waits";
+
+const unreachable = (link: string) => `“${link}” is a link, and what it points to cannot be reached.`;
 
 describe("symbolic links in the remote pane, against OpenSSH's server", () => {
   const home = useTemporaryHome();
@@ -59,8 +62,11 @@ describe("symbolic links in the remote pane, against OpenSSH's server", () => {
     await editor.getByRole("button", { name: "Cancel" }).click();
     await editor.waitFor({ state: "detached" });
 
+    // The link is listed right there: what cannot be reached is where it leads.
     await sftp.remote.row("to-nowhere").dblclick();
-    await sftp.toast("Not found").getByText(`“${path.join(work, "to-nowhere")}” could not be found. It may have been deleted.`).waitFor();
+    await sftp.toast("Link target unreachable").getByText(unreachable(path.join(work, "to-nowhere"))).waitFor();
+    await settled(page);
+    await page.screenshot({ path: path.join(import.meta.dirname, "..", "test-results", "sftp-link-broken.png") });
 
     await sftp.remote.row("to-folder").click({ button: "right" });
     await page.getByRole("menuitem", { name: "Delete", exact: true }).click();
@@ -99,6 +105,12 @@ describe("symbolic links in the remote pane, against OpenSSH's server", () => {
       await chrooted.remote.row("to-folder").dblclick();
       await chrooted.remote.waitForPath(real);
       await chrooted.remote.row("inside.txt").waitFor();
+
+      // A link that leads nowhere the server will show, opened, is named as such.
+      await chrooted.remote.typePath(base);
+      await chrooted.remote.waitForPath(base);
+      await chrooted.remote.row("to-nowhere").dblclick();
+      await chrooted.toast("Link target unreachable").getByText(unreachable(path.join(base, "to-nowhere"))).waitFor();
 
       await chrooted.remote.typePath(path.join(base, "to-nowhere"));
       await chrooted.remote.root.getByText("Could not load directory: Not found").waitFor();

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
+import { OperationsPage } from "./app/operations";
 import { SftpPage } from "./app/sftp";
 import { BottomDock, dockingTab, FilesPanel, launcherHost, openLauncherInGroup, sftpServers, shownWorkspace } from "./app/terminalSftp";
 import { HEADLESS_ENV, useSuiteHarness, useTemporaryHome } from "./harness";
@@ -42,10 +43,10 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   };
   /** An SSH terminal on the host in a new workspace, live. */
-  const openSshTerminal = async (app: AppWindow) => {
+  const openSshTerminal = async (app: AppWindow, on: string = hostId) => {
     await app.page.getByRole("button", { name: "New tab" }).click();
     const launcher = app.page.locator("[data-new-tab-launcher]");
-    await launcherHost(launcher, hostId).click();
+    await launcherHost(launcher, on).click();
     await launcher.waitFor({ state: "detached" });
     return app.terminal().waitLive(20_000);
   };
@@ -341,5 +342,81 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await closeWorkspace(app);
     await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
     expect(app.errors).toEqual([]);
+  });
+  it("says a terminal's host is gone once it is removed while its files are connected, in its own window or another, and closes its files", async () => {
+    const gone = "This terminal's host no longer exists";
+    const { services } = suite.harness.standIn;
+    const ids = Object.fromEntries(["removed-here", "removed-elsewhere", "removed-meanwhile"].map((name) => [name, seedTrustedHost(services, sshd, key, name)]));
+    const app = await open("light");
+    const { page } = app;
+    const files = new FilesPanel(page);
+    const dock = new BottomDock(page);
+    /** A terminal on the host, the workspace's first or one more in its group, with its files listed in the panel and in the dock. */
+    const connected = async (name: string) => {
+      if (name === "removed-here") {
+        await openSshTerminal(app, ids[name]);
+      } else {
+        const launcher = await openLauncherInGroup(page);
+        await launcherHost(launcher, ids[name]!).click();
+        await launcher.waitFor({ state: "detached" });
+        await dockingTab(page, name).waitFor();
+      }
+      await files.open();
+      await files.entry("tmp").waitFor({ timeout: 20_000 });
+      await dock.expand();
+      await dock.remote.row("tmp").waitFor();
+      expect([await files.host().textContent(), await dock.online()]).toEqual([name, true]);
+    };
+    /** The words in both views, none of the host's files, no connected dot: also after a reopening of either. */
+    const saysGone = async (name: string) => {
+      for (const reopen of [async () => undefined, () => files.reopen(), async () => (await dock.collapse(), await dock.expand())]) {
+        await reopen();
+        await files.state().getByText(gone).waitFor();
+        await expect.poll(() => dock.header.textContent()).toContain(gone);
+        expect(await files.root.locator("[data-sftp-entry]").count()).toBe(0);
+        expect(await files.host().textContent()).toBe("Choose host");
+        expect(await dock.online()).toBe(false);
+        expect(await dock.remote.root.locator("tr[data-file-name]").count()).toBe(0);
+        expect(await dock.root.getByText(name, { exact: true }).count()).toBe(0);
+      }
+      // Its files session is closed, not left open behind the words.
+      await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    };
+
+    // Removed on this window's hosts page: the terminal's page hears of it through this window's host list, so even
+    // a folded dock with no files panel open says so.
+    await connected("removed-here");
+    await files.close();
+    await dock.collapse();
+    const workspace = (await app.tabs.active())!;
+    await app.tabs.tab("vaults").click();
+    const operations = new OperationsPage(page);
+    await operations.removeHost("removed-here");
+    await operations.hostRow("removed-here").waitFor({ state: "detached" });
+    await app.tabs.tab(workspace).click();
+    await expect.poll(() => dock.header.textContent()).toContain(gone);
+    expect(await dock.online()).toBe(false);
+    await files.open();
+    await dock.expand();
+    await saysGone("removed-here");
+    await shot(page, "host-removed-here-light");
+
+    // Removed in a second window, which no event tells this one of: it sees it at its next Refresh.
+    await connected("removed-elsewhere");
+    const other = await open("light");
+    const elsewhere = new OperationsPage(other.page);
+    await elsewhere.removeHost("removed-elsewhere");
+    await elsewhere.hostRow("removed-elsewhere").waitFor({ state: "detached" });
+    await files.refresh();
+    await saysGone("removed-elsewhere");
+    await shot(page, "host-removed-elsewhere-light");
+
+    // And at the panel's next opening.
+    await connected("removed-meanwhile");
+    await elsewhere.removeHost("removed-meanwhile");
+    await elsewhere.hostRow("removed-meanwhile").waitFor({ state: "detached" });
+    await files.reopen();
+    await saysGone("removed-meanwhile");
+    expect([...app.errors, ...other.errors]).toEqual([]);
   });
 });

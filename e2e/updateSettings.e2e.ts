@@ -93,11 +93,17 @@ describe("updates against a loopback feed", () => {
     await dialog.getByText("Published 03/07/2025 · 8 MB").waitFor();
     await dialog.locator("[data-update-notes] strong").filter({ hasText: "downloads" }).waitFor();
     expect(await dialog.locator("[data-update-notes] a").getAttribute("rel")).toBe("noopener noreferrer");
+    // Before and during the download, a build that installs nothing promises no installer.
+    await dialog.getByText(/This build does not install updates: it downloads the package into the updates folder/).waitFor();
+    expect(await dialog.getByText(/Install now|installation wizard/).count()).toBe(0);
     await app.shoot(SHOTS, "update-available");
 
-    await dialog.getByRole("button", { name: "Download and install" }).click();
+    await dialog.getByRole("button", { name: "Download", exact: true }).click();
     await app.updateBodyState("downloading");
     await expect.poll(async () => Number(await dialog.getByRole("progressbar").getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    await dialog.getByText(/^Downloading does not interrupt your work\. This build does not install updates/).waitFor();
+    await page.screenshot({ path: `${SHOTS}/update-downloading-now.png` });
+    expect(await dialog.getByText(/Install now/).count()).toBe(0);
     await app.shoot(SHOTS, "update-downloading");
     await app.updateBodyState("ready");
     expect(readdirSync(updatesDir())).toEqual(["vexlor-99.0.0.pkg"]);
@@ -110,8 +116,10 @@ describe("updates against a loopback feed", () => {
     await dialog.waitFor({ state: "detached" });
     // The banner and the status line say the same, instead of sending the user to install it.
     const downloaded = "v99.0.0 is downloaded — this build does not install updates";
-    await page.getByRole("region", { name: "Software updates" }).getByText(downloaded, { exact: true }).waitFor();
+    const banner = page.getByRole("region", { name: "Software updates" });
+    await banner.getByText(downloaded, { exact: true }).waitFor();
     await page.locator('[data-ai-id="settings.about.status"]').filter({ hasText: downloaded }).waitFor();
+    expect(await banner.getByRole("button").allTextContents()).toEqual(["View update"]);
     await app.shoot(SHOTS, "about-downloaded");
     await app.close();
 
@@ -120,9 +128,9 @@ describe("updates against a loopback feed", () => {
     app = await SettingsApp.open(suite.browser, suite.harness.standIn.url);
     await app.openSettings("about");
     await app.page.getByRole("button", { name: "Check for updates" }).click();
-    await app.page.getByRole("button", { name: "Update now" }).click();
+    await app.page.getByRole("button", { name: "View update" }).click();
     const again = app.dialog("Software update");
-    await again.getByRole("button", { name: "Download and install" }).click();
+    await again.getByRole("button", { name: "Download", exact: true }).click();
     await app.updateBodyState("error");
     await again.getByText("Update package verification failed").waitFor();
     const buttons = await app.page.locator('[data-update-dialog-state="error"] button').allTextContents();
@@ -138,6 +146,20 @@ describe("updates against a loopback feed", () => {
     await app.updateBodyState("available");
     feed.manifestDelayMs = 0;
     expect(existsSync(path.join(updatesDir(), "vexlor-99.0.1.pkg.part"))).toBe(false);
+    expect(app.errors).toEqual([]);
+    await app.close();
+
+    // The same promises, in Chinese.
+    await storeSettings(suite.browser, suite.harness.standIn.url, { ...SETTINGS_BASE, "appearance.locale": "zh-CN" });
+    app = await SettingsApp.open(suite.browser, suite.harness.standIn.url);
+    await app.openSettings("about");
+    await app.page.getByRole("button", { name: "检查更新" }).click();
+    await app.page.getByRole("button", { name: "查看更新" }).click();
+    const chinese = app.dialog("软件更新");
+    await chinese.getByText(/此版本不安装更新：更新包会下载到数据目录的 updates 文件夹/).waitFor();
+    await chinese.getByRole("button", { name: "下载", exact: true }).waitFor();
+    expect(await chinese.getByText(/去安装|向导/).count()).toBe(0);
+    await app.shoot(SHOTS, "update-available-zh-CN");
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -282,12 +282,16 @@ export function createServices(options: ServiceOptions): StandInServices {
       return hostId ? { hostId, usage: "sftp" } : undefined;
     }),
   );
-  // Each host's end of a script run: its state and exit code, never its output.
+  // Each host's end of a script run: its state and exit code, never its output. The event's target is the host, so
+  // the script is named beside its id, by the name it has as the run ends there.
   scripts.onChange((change) => {
-    if (change.run.scriptId === undefined) return;
+    const { scriptId } = change.run;
+    if (scriptId === undefined) return;
+    const scriptName = scripts.library.name(scriptId);
     audit.scriptRunEnded({
       runId: change.run.id,
-      scriptId: change.run.scriptId,
+      scriptId,
+      ...(scriptName ? { scriptName } : {}),
       hostId: change.hostId,
       state: change.state,
       ...(change.exitCode !== undefined ? { exitCode: change.exitCode } : {}),

@@ -113,6 +113,11 @@ export class ModuleTabs {
     this.workspacePages = page.locator(WORKSPACE_PAGE);
   }
 
+  /** The title bar's tab of a module. */
+  tab(moduleId: string): Locator {
+    return this.page.locator(`.common-titlebar [role="tab"][data-module-id="${moduleId}"]`).first();
+  }
+
   /** The module id of the selected tab. */
   active(): Promise<string | null> {
     return this.page.locator('.common-titlebar [role="tab"][aria-selected="true"]').getAttribute("data-module-id");

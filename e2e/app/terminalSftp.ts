@@ -33,6 +33,16 @@ export class BottomDock {
     await this.body.waitFor();
   }
 
+  async collapse(): Promise<void> {
+    if ((await this.root.getAttribute("data-expanded")) === "true") await this.header.click();
+    await this.body.waitFor({ state: "detached" });
+  }
+
+  /** Whether the header's dot shows the active session connected. */
+  online(): Promise<boolean> {
+    return this.header.locator(".sftp-bottom-dock-dot").evaluate((dot) => dot.classList.contains("is-online"));
+  }
+
   async bodyHeight(): Promise<number> {
     return this.body.evaluate((element) => element.getBoundingClientRect().height);
   }
@@ -46,9 +56,37 @@ export class FilesPanel {
     this.root = shownWorkspace(page).locator("[data-sftp-terminal-panel]");
   }
 
+  private get button(): Locator {
+    return shownWorkspace(this.page).locator('[data-ai-id="terminal.activity-bar.entry.button"][data-ai-key="SFTP"]');
+  }
+
+  /** Shows the view, unless it is shown already. */
   async open(): Promise<void> {
-    await shownWorkspace(this.page).locator('[data-ai-id="terminal.activity-bar.entry.button"][data-ai-key="SFTP"]').click();
+    if ((await this.button.getAttribute("aria-pressed")) !== "true") await this.button.click();
     await this.root.waitFor();
+  }
+
+  /** Closes the activity panel through the view's pressed button. */
+  async close(): Promise<void> {
+    if ((await this.button.getAttribute("aria-pressed")) === "true") await this.button.click();
+    await this.root.waitFor({ state: "detached" });
+  }
+
+  /** Closes the view and opens it again: a new panel over the page's store. */
+  async reopen(): Promise<void> {
+    await this.close();
+    await this.open();
+  }
+
+  /** The "Refresh" of the header's more-actions menu. */
+  async refresh(): Promise<void> {
+    await this.root.locator('[data-ai-id="sftp.terminal.more.button"]').click();
+    await this.page.getByRole("menuitem", { name: "Refresh" }).click();
+  }
+
+  /** The line the panel shows in place of a list. */
+  state(): Locator {
+    return this.root.locator('[data-ai-id="sftp.terminal.state"]');
   }
 
   entry(name: string): Locator {

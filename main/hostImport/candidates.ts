@@ -33,8 +33,21 @@ export interface SessionDraft {
 export interface LeftOut {
   name: string;
   setting?: HostImportLeftOutSetting;
-  /** The proxy's or jump host's address, or the name the source gives it. */
+  /** The proxy's or jump host's address, or the name the source gives it; for a proxy command, the command. */
   target?: string;
+}
+
+/** As much of a proxy command as names it on one line of the preview: its head, however long a script it runs. */
+const MAX_COMMAND_SHOWN = 120;
+
+/**
+ * A proxy command as the user's own file writes it, cut short with an ellipsis. It may hold anything, a secret
+ * included, so it is shown to its owner in the preview only, and never logged.
+ */
+export function commandShown(command: string | undefined): string | undefined {
+  const text = command?.trim() ?? "";
+  if (text === "") return undefined;
+  return text.length <= MAX_COMMAND_SHOWN ? text : `${cutText(text, MAX_COMMAND_SHOWN - 1).trimEnd()}…`;
 }
 
 /** "host:port", with an IPv6 address in brackets; the host alone without a port. */

@@ -155,8 +155,11 @@ describe("routing a host record does not carry", () => {
     ["a PuTTY session file's proxy", file("via-http", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=3", "ProxyHost=::1", "ProxyPort=3128"]), [
       ["via-http", [["ProxyMethod", "proxy", "[::1]:3128"]]],
     ]],
-    ["a PuTTY session file's proxy command", file("via-command", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=5"]), [
-      ["via-command", [["ProxyMethod", "proxy-command"]]],
+    ["a PuTTY session file's proxy command", file("via-command", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=5", "ProxyTelnetCommand=plink -nc %host:%port bastion"]), [
+      ["via-command", [["ProxyMethod", "proxy-command", "plink -nc %host:%port bastion"]]],
+    ]],
+    ["a PuTTY session file's proxy command, not written", file("via-nothing", ["HostName=app.example.com", "UserName=ops", "ProxyMethod=5"]), [
+      ["via-nothing", [["ProxyMethod", "proxy-command"]]],
     ]],
     ["WinSCP's proxy and tunnel", file("WinSCP.ini", [
       "[Sessions\\tunnelled]", "HostName=app.example.com", "UserName=ops", "Tunnel=1", "TunnelHostName=bastion.example.com", "TunnelPortNumber=2022",
@@ -189,12 +192,15 @@ describe("routing a host record does not carry", () => {
     ]), [["db", undefined]]],
     ["OpenSSH's jump host, proxy command and forwarded ports", file("config", [
       "Host jump", "  HostName app.example.com", "  ProxyJump ops@bastion:2022", "  LocalForward 8080 localhost:80",
-      "Host cmd", "  HostName db.example.com", "  ProxyCommand nc -X 5 -x socks:1080 %h %p",
+      "Host cmd", "  HostName db.example.com", "  ProxyCommand nc -X 5 -x 'socks:1080'  %h %p",
+      "Host long", "  HostName long.example.com", `  ProxyCommand=ssh -W %h:%p ${"x".repeat(200)}`,
       "Host off", "  HostName off.example.com", "  ProxyJump none", "Host *", "  ProxyJump never-used",
     ]), [
       ["jump", [["ProxyJump", "jump-host", "ops@bastion:2022"], ["LocalForward", "port-forwarding"]]],
       // The first of ProxyCommand and ProxyJump is the one ssh takes.
-      ["cmd", [["ProxyCommand", "proxy-command"]]],
+      ["cmd", [["ProxyCommand", "proxy-command", "nc -X 5 -x 'socks:1080'  %h %p"]]],
+      // A command of any length is named by its head.
+      ["long", [["ProxyCommand", "proxy-command", `ssh -W %h:%p ${"x".repeat(106)}…`]]],
       ["off", undefined],
       ["*", undefined],
     ]],

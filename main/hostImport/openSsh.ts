@@ -1,5 +1,5 @@
 import type { HostImportLeftOutSetting, HostImportWarning } from "../../src/contract";
-import { ignoredOf, type LeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
+import { commandShown, ignoredOf, type LeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { globMatches, isWildcard } from "./globPattern";
 
 /** One file an Include names, as read. */
@@ -37,6 +37,8 @@ interface SshOption {
   written: string;
   /** The words of the value, as ssh splits them. */
   words: string[];
+  /** The value as written, which ssh takes whole for a command. */
+  text: string;
 }
 
 /** What a host record carries of a section; every other option that applies to an alias is reported as left out. */
@@ -144,19 +146,23 @@ function splitLine(line: string): SshOption | null {
   const match = /^([^\s"=]+)\s*(?:=\s*)?(.*)$/.exec(line);
   if (!match) return null;
   const words = sshWords(match[2]!);
-  return words.length > 0 ? { keyword: match[1]!.toLowerCase(), written: match[1]!, words } : null;
+  return words.length > 0 ? { keyword: match[1]!.toLowerCase(), written: match[1]!, words, text: match[2]!.trim() } : null;
 }
 
 /** The option's value: its first word, as ssh takes one for the options a host record carries. */
 const valueOf = (option: SshOption | undefined): string | undefined => (option?.words[0] ? option.words[0] : undefined);
 
-/** A left-out option: what it did when it routes the connection, else its name as the file writes it. */
+/**
+ * A left-out option: what it did when it routes the connection, else its name as the file writes it. A jump host
+ * is named by its hosts, a proxy command by the command as the file writes it.
+ */
 function leftOutOf(option: SshOption): LeftOut | null {
   const setting = ROUTING[option.keyword];
   if (!setting) return { name: option.written };
   const value = option.words.join(" ");
   if ((option.keyword === "proxyjump" || option.keyword === "proxycommand") && value.toLowerCase() === "none") return null;
-  return { name: option.written, setting, ...(setting === "jump-host" ? { target: value } : {}) };
+  const target = setting === "jump-host" ? value : setting === "proxy-command" ? commandShown(option.text) : undefined;
+  return { name: option.written, setting, ...(target ? { target } : {}) };
 }
 
 /** The hostname's %h stands for the alias and %% for a percent sign. */

@@ -1,4 +1,4 @@
-import { addressOf, ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
+import { addressOf, commandShown, ignoredOf, routingLeftOut, type ParsedSessions, type SessionDraft } from "./candidates";
 import { decodePercent, readIni, type IniSection } from "./ini";
 
 const DEFAULT_SESSION = "Default Settings";
@@ -17,9 +17,9 @@ function sessionOf(name: string, values: ReadonlyMap<string, string>): SessionDr
   const protocol = (values.get("protocol") ?? "ssh").toLowerCase();
   const proxyMethod = values.get("proxymethod");
   const leftOut = routingLeftOut([
-    // Method 5 runs a local command in place of a proxy's address.
+    // Method 5 runs a local command in place of a proxy's address; PuTTY keeps that command as its telnet one.
     proxyMethod?.trim() === LOCAL_PROXY_COMMAND
-      ? { name: "ProxyMethod", value: proxyMethod, setting: "proxy-command" }
+      ? { name: "ProxyMethod", value: proxyMethod, setting: "proxy-command", target: commandShown(values.get("proxytelnetcommand")) }
       : { name: "ProxyMethod", value: proxyMethod, none: ["0", "none"], setting: "proxy", target: addressOf(values.get("proxyhost"), values.get("proxyport")) },
     { name: "PortForwardings", value: values.get("portforwardings"), setting: "port-forwarding" },
   ]);

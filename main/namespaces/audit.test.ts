@@ -201,6 +201,8 @@ describe("the audited operations", () => {
       ["script", script.id, "deploy"],
       ["host", host.id, "back"],
     ]);
+    // The end of the run on a host names the script as well as the host.
+    expect(logged({ eventType: "script.run", targetType: "host" })[0]!.metadata).toMatchObject({ scriptId: script.id, scriptName: "deploy" });
     // Once gone there is no name to read: a removal keeps the one its answer named.
     expect(logged({ eventType: "host.remove" })[0]!.metadata).toEqual({ name: "back", hostname: "127.0.0.1" });
     expect(logged({ eventType: "script.remove" })[0]!.metadata).toEqual({ name: "deploy" });

@@ -105,7 +105,8 @@ describe("the local update feed", () => {
     const stand = await standIn();
     expect((await stand.call(UPDATE.getState)).status).toEqual({ kind: "idle" });
     const checked = await stand.call(UPDATE.check, { manual: true });
-    expect(checked.status).toMatchObject({ kind: "available", version: "99.0.0", artifactSize: PACKAGE.length, downloadUrl: `${base}/pkg.bin`, ignored: false });
+    // This build installs nothing it downloads, and says so from the first sight of a version on.
+    expect(checked.status).toMatchObject({ kind: "available", version: "99.0.0", artifactSize: PACKAGE.length, downloadUrl: `${base}/pkg.bin`, ignored: false, installable: false });
     expect(checked.history).toEqual([{ version: "99.0.0", publishedAt: "2025-03-07", highlights: ["Faster"] }]);
     expect(kinds(stand)).toEqual(["checking", "available"]);
     expect((await stand.call(UPDATE.ignore, { version: "99.0.0" })).status.ignored).toBe(true);
@@ -131,13 +132,14 @@ describe("the local update feed", () => {
     const stand = await standIn();
     await stand.call(UPDATE.check, {});
     const from = stand.sent.length;
-    expect((await stand.call(UPDATE.install, { version: "99.0.0" })).status).toMatchObject({ kind: "downloading", receivedBytes: 0 });
+    expect((await stand.call(UPDATE.install, { version: "99.0.0" })).status).toMatchObject({ kind: "downloading", receivedBytes: 0, installable: false });
     await stand.eventOn(UPDATE.stateChanged, (state) => state.status.kind === "ready", from);
     const progress = stand.sent.slice(from).filter((event) => event.channel === UPDATE.stateChanged && event.value.status.kind === "downloading");
     const received = progress.map((event) => event.value.status.receivedBytes);
     expect(received.length).toBeGreaterThan(2);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(received.at(-1)).toBe(PACKAGE.length);
+    expect(progress.every((event) => event.value.status.installable === false)).toBe(true);
     expect(readdirSync(updatesDir(stand))).toEqual(["vexlor-99.0.0.pkg"]);
     expect(readFileSync(path.join(updatesDir(stand), "vexlor-99.0.0.pkg")).equals(PACKAGE)).toBe(true);
     expect(await stand.call(UPDATE.apply, { version: "99.0.0" })).toMatchObject({ failed: "OPERATION_NOT_ALLOWED" });

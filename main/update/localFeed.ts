@@ -207,6 +207,7 @@ export function createLocalFeed(options: LocalFeedOptions) {
     artifactSize: found.size,
     downloadUrl: url.href,
     ignored: options.readIgnored() === found.version,
+    installable: false,
   });
 
   const readManifest = async (): Promise<{ manifest: Manifest; url: URL } | UpdateStatus> => {
@@ -275,7 +276,7 @@ export function createLocalFeed(options: LocalFeedOptions) {
       const now = Date.now();
       if (!force && now - lastTold < PROGRESS_INTERVAL_MS) return;
       lastTold = now;
-      move({ kind: "downloading", version: found.version, receivedBytes: received, totalBytes: found.size });
+      move({ kind: "downloading", version: found.version, receivedBytes: received, totalBytes: found.size, installable: false });
     };
     // The hashing thread has read back every byte written, in order: the package counts only if the digest matches.
     const verify = async () => {
@@ -422,7 +423,7 @@ export function createLocalFeed(options: LocalFeedOptions) {
       }
     })();
     download = { controller, partPath, done };
-    return move({ kind: "downloading", version: found.version, receivedBytes: 0, totalBytes: found.size });
+    return move({ kind: "downloading", version: found.version, receivedBytes: 0, totalBytes: found.size, installable: false });
   };
 
   const cancel = async (): Promise<UpdateState> => {

@@ -186,7 +186,7 @@ export function AuditLogsView({ onOpenExportFile }: AuditLogsViewProps) {
       </div>
       <div className="flex items-center justify-between px-4 py-2 text-sm">
         <span className="text-muted-foreground tabular-nums" data-ai-id="audit.summary.total">
-          {t("summary.total", { total: list.total })}
+          {t("summary.total", { count: list.total })}
         </span>
         <Button
           type="button"

@@ -13,6 +13,8 @@ export const UPDATE_UNAVAILABLE_REASONS = [
 export const UPDATE_ERROR_HINTS = ["manual-install-required"] as const;
 
 const textSchema = z.string().min(1);
+// `installable` false: this build has nothing to install a package into, so it only downloads and verifies it.
+const notInstallable = z.literal(false).optional();
 
 export const updateStatusSchema = z.discriminatedUnion("kind", [
   z.strictObject({ kind: z.literal("unavailable"), reason: z.enum(UPDATE_UNAVAILABLE_REASONS) }),
@@ -27,15 +29,16 @@ export const updateStatusSchema = z.discriminatedUnion("kind", [
     artifactSize: z.number().int().gt(0),
     downloadUrl: textSchema,
     ignored: z.boolean(),
+    installable: notInstallable,
   }),
   z.strictObject({
     kind: z.literal("downloading"),
     version: textSchema,
     receivedBytes: z.number().int().min(0),
     totalBytes: z.number().int().gt(0),
+    installable: notInstallable,
   }),
-  // `installable` false: the package is downloaded and verified, but this build has nothing to install it into.
-  z.strictObject({ kind: z.literal("ready"), version: textSchema, installable: z.literal(false).optional() }),
+  z.strictObject({ kind: z.literal("ready"), version: textSchema, installable: notInstallable }),
   z.strictObject({
     kind: z.literal("error"),
     code: appErrorCodeSchema,

@@ -25,43 +25,53 @@ const texts = (catalog: Map<string, unknown>) => [...catalog].map(([key, text]) 
 const variables = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<I18nNamespace, number> = {
-  audit: 191,
+  audit: 193,
   credentials: 90,
   errors: 175,
-  aiAssistant: 354,
-  hosts: 280,
+  aiAssistant: 356,
+  hosts: 281,
   onboarding: 85,
   proxy: 100,
-  sftp: 185,
-  scripts: 149,
+  sftp: 187,
+  scripts: 151,
   shell: 159,
-  settings: 1175,
+  settings: 1177,
   terminal: 246,
-  update: 46,
+  update: 50,
 };
 
-// en-US texts of a count, each with its forms for one and for two.
-const COUNTED_TEXTS: ReadonlyArray<readonly [key: string, one: string, two: string]> = [
+// en-US texts of a count, each with its forms for one and for two, and the other values the text takes.
+const COUNTED_TEXTS: ReadonlyArray<readonly [key: string, one: string, two: string, values?: Record<string, unknown>]> = [
   ["aiAssistant:composer.filesImportFailed", "1 file could not be imported. Check that it exists and is a regular file, then retry.", "2 files could not be imported. Check that they exist and are regular files, then retry."],
+  ["aiAssistant:composer.longTextSummary", "Long text · 1201 characters · 1 line", "Long text · 1201 characters · 2 lines", { characters: 1201 }],
   ["aiAssistant:history.resultCount", "1 session", "2 sessions"],
+  ["aiAssistant:timeline.tokens", "1 token", "2 tokens"],
   ["aiAssistant:timeline.toolCount", "1 tool", "2 tools"],
   ["aiAssistant:workScope.selectedCount", "1 host", "2 hosts"],
   ["audit:export.completedDescription", "Exported 1 log entry.", "Exported 2 log entries."],
+  ["audit:export.success", "Exported 1 log to /tmp/audit.jsonl", "Exported 2 logs to /tmp/audit.jsonl", { path: "/tmp/audit.jsonl" }],
+  ["audit:summary.total", "1 log", "2 logs"],
   ["hosts:groupManager.memberCount", "1 server", "2 servers"],
   ["hosts:groups.hostCount", "1 host", "2 hosts"],
   ["hosts:import.actions.importCount", "Import 1 host", "Import 2 hosts"],
   ["hosts:import.toast.created", "Imported 1 host", "Imported 2 hosts"],
   ["scripts:history.recordsCount", "1 execution record", "2 execution records"],
+  ["scripts:history.runItem.summary", "1 host · 0 failed", "2 hosts · 0 failed", { failed: 0 }],
+  ["scripts:history.runSummary", "1 host in this run, 0 failed", "2 hosts in this run, 0 failed", { failed: 0 }],
   ["scripts:toast.runStarted", "Created 1 run job", "Created 2 run jobs"],
   ["settings:agent.cliManager.feedback.scanComplete", "Scan complete. Found 1 Agent CLI.", "Scan complete. Found 2 Agent CLIs."],
   ["settings:agent.mcpManager.card.toolCount", "1 tool", "2 tools"],
   ["settings:agent.mcpManager.feedback.enabledWithScan", "Enabled. 1 tool discovered by scan.", "Enabled. 2 tools discovered by scan."],
   ["settings:agent.mcpManager.feedback.scanComplete", "Scan complete. Found 1 tool.", "Scan complete. Found 2 tools."],
+  ["settings:agent.model.feedback.synced", "Sync complete: 1 added, 0 removed, 1 model total.", "Sync complete: 1 added, 0 removed, 2 models total.", { added: 1, removed: 0 }],
   ["settings:agent.model.selectedCount", "1 model selected", "2 models selected"],
   ["settings:backup.backupCount", "1 backup file", "2 backup files"],
   ["sftp:items", "1 item", "2 items"],
   ["sftp:serverCount", "1 server", "2 servers"],
 ];
+
+// Counts that are never one: a limit of several files, and a drag or a close of two tabs or more.
+const NEVER_ONE = new Set(["aiAssistant:composer.filesImportLimit", "terminal:flex.moveTabs", "terminal:pane.closeMultipleConfirm.description"]);
 
 const PLURAL_PAIRS = [
   "aiAssistant:approval.fieldCount",
@@ -202,12 +212,16 @@ describe("message catalogs", () => {
     const runtime = await createI18nRuntime("en-US");
     const english = runtime.instance.getFixedT("en-US");
     const chinese = runtime.instance.getFixedT("zh-CN");
-    for (const [key, one, two] of COUNTED_TEXTS) {
-      expect([english(key, { count: 1 }), english(key, { count: 2 })], key).toEqual([one, two]);
-      expect(chinese(key, { count: 1 }), key).toBe(String(zhCN.get(`${key}_other`)).replace("{{count}}", "1"));
+    for (const [key, one, two, values = {}] of COUNTED_TEXTS) {
+      expect([english(key, { ...values, count: 1 }), english(key, { ...values, count: 2 })], key).toEqual([one, two]);
+      const chineseOne = Object.entries({ ...values, count: 1 }).reduce((text, [name, value]) => text.replace(`{{${name}}}`, String(value)), String(zhCN.get(`${key}_other`)));
+      expect(chinese(key, { ...values, count: 1 }), key).toBe(chineseOne);
     }
-    // No text of a count is left to write both numbers at once.
+    // No text of a count is left to write both numbers at once, nor to follow a count that may be one with a plural.
     expect([...enUS].filter(([key, text]) => !key.startsWith("errors:") && /\w\(s\)/.test(String(text))).map(([key]) => key)).toEqual([]);
+    const pluralAfterCount = /\{\{count\}\}\s+(?:[a-z]+\s+)?[a-z]+s\b/i;
+    const unpaired = [...enUS].filter(([key, text]) => !/_(one|other)$/.test(key) && !enUS.has(`${key}_one`) && !NEVER_ONE.has(key) && pluralAfterCount.test(String(text)));
+    expect(unpaired.map(([key]) => key)).toEqual([]);
   });
 
   it("carry markup only in the one text rendered with its tag", () => {
@@ -224,8 +238,10 @@ describe("message catalogs", () => {
     const latin = texts(zhCN).filter(([, text]) => !CJK.test(text) && /[A-Za-z]/.test(text.replace(/\{\{\w+\}\}/g, "")));
     const unexpected = latin.filter(([, text]) => !LATIN_IN_ZH_CN.has(text));
     expect(unexpected).toEqual([]);
-    // Such a name reads the same in both locales; a Latin zh-CN text that differs from en-US is a stray draft.
-    expect(latin.filter(([key, text]) => enUS.get(key) !== text)).toEqual([]);
+    // Such a name reads the same in both locales (zh-CN's one form of a count as en-US's form for many); a Latin zh-CN
+    // text that differs from en-US is a stray draft.
+    const english = (key: string) => enUS.get(key.replace(/_one$/, "_other"));
+    expect(latin.filter(([key, text]) => english(key) !== text)).toEqual([]);
   });
 
   it("set a digit apart from the Chinese beside it in zh-CN", () => {

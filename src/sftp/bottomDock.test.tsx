@@ -3,7 +3,7 @@ import { useState } from "react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { flush, ok } from "../testing/fakeSftpGateway";
 import { stubElementAnimations } from "../testing/jsdomAnimations";
-import { renderSftp, sftpItem } from "../testing/renderSftp";
+import { renderSftp, SFTP_HOSTS, sftpItem } from "../testing/renderSftp";
 import { clampDockHeight, DEFAULT_HEIGHT, dockHeightBounds, SftpBottomDock } from "./bottomDock";
 
 stubElementAnimations();
@@ -158,5 +158,38 @@ describe("following the terminal's host", () => {
     await act(flush);
     expect(header().textContent).toContain("db");
     expect(screen.getByText("h2.conf")).toBeTruthy();
+  });
+
+  it("says in its folded header that a host removed while connected is gone, without the online dot, and lists nothing of it unfolded", async () => {
+    let hosts = SFTP_HOSTS;
+    const { fake, store } = await renderSftp(
+      <div data-height={1000}>
+        <SftpBottomDock preferredHostId="h1" />
+      </div>,
+      {
+        listHosts: () => ok(hosts),
+        connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
+        listDirectory: (request: { hostId?: string; path: string }) => ok({ path: request.path, items: [sftpItem(`${request.hostId ?? "local"}.conf`)] }),
+      },
+    );
+    await act(async () => store.getState().toggleBottomDock());
+    await act(flush);
+    await act(async () => store.getState().toggleBottomDock());
+    const header = () => screen.getByRole("button", { name: /^SFTP/ });
+    const online = () => header().querySelector(".sftp-bottom-dock-dot")!.classList.contains("is-online");
+    expect([header().textContent, online()]).toEqual(["SFTPweb", true]);
+
+    // Removed elsewhere; the page's store reads its hosts again while the dock is folded.
+    hosts = SFTP_HOSTS.filter((host) => host.id !== "h1");
+    await act(() => store.getState().refreshHosts());
+    await act(flush);
+    expect([header().textContent, online()]).toEqual(["SFTPThis terminal's host no longer exists", false]);
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "s-h1" }]);
+
+    await act(async () => store.getState().toggleBottomDock());
+    await act(flush);
+    expect(screen.queryByText("h1.conf")).toBeNull();
+    expect(screen.queryByRole("tab", { name: /web/ })).toBeNull();
+    expect(fake.requests("connect")).toHaveLength(1);
   });
 });

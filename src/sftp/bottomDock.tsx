@@ -5,7 +5,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { cn, registerProjectDragSession } from "../ui";
 import { useTranslation } from "../ui/i18n";
 import { SftpModulePage } from "./modulePage";
-import { useFollowedHostGone } from "./preferredHost";
+import { useFollowedHostGone, useFollowedHostWatch } from "./preferredHost";
 import { useSftpState, useSftpStore } from "./store";
 import "./terminalSftp.css";
 
@@ -44,6 +44,8 @@ export function SftpBottomDock({ visible = true, preferredHostId, onManageHosts 
   const store = useSftpStore();
   const expanded = useSftpState((state) => state.bottomDockExpanded);
   const activeSession = useSftpState((state) => state.sessions.find((session) => session.id === state.activeSessionId));
+  // Folded, the dock's header still names the host: it learns that the host is gone from any list its store reads.
+  useFollowedHostWatch(store, preferredHostId);
   const hostGone = useFollowedHostGone(preferredHostId);
   const [height, setHeight] = useState(DEFAULT_HEIGHT);
   const [containerHeight, setContainerHeight] = useState(() => window.innerHeight);

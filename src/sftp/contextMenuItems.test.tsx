@@ -105,7 +105,7 @@ describe("the remote menu", () => {
 });
 
 describe("showFileOpenError", () => {
-  const failure = (sourceCode: string, params?: Record<string, number>): SftpFailure =>
+  const failure = (sourceCode: string, params?: Record<string, number | string>): SftpFailure =>
     ({ code: "sftp.read-failed", sourceCode, ...(params ? { params } : {}) }) as unknown as SftpFailure;
 
   it.each<[string, "local" | "remote", SftpFailure, string, string, string]>([
@@ -146,5 +146,21 @@ describe("showFileOpenError", () => {
     const show = vi.fn();
     showFileOpenError({ show } as unknown as ToastApi, instance.getFixedT("en-US"), "en-US", side, error);
     expect(show).toHaveBeenCalledWith(severity, title, { description });
+  });
+
+  // A link that is listed is there: what cannot be found is what it points to.
+  const missing = failure("NOT_FOUND", { id: "/w/broken-link" });
+  const broken = sftpItem("broken-link", { kind: "link", symbolicLink: true, linkTarget: "/w/gone", linkTargetKind: "missing" });
+  it.each<[string, "en-US" | "zh-CN", "local" | "remote", SftpFileItem, string, string]>([
+    ["a broken remote link", "en-US", "remote", broken, "Link target unreachable", "“/w/broken-link” is a link, and what it points to cannot be reached."],
+    ["a broken local link", "en-US", "local", broken, "Link target unreachable", "“/w/broken-link” is a link, and what it points to cannot be reached."],
+    ["a broken link, in Chinese", "zh-CN", "remote", broken, "无法访问链接目标", "链接“/w/broken-link”指向的目标无法访问"],
+    ["a file gone since it was listed", "en-US", "remote", file, "Not found", "“/w/broken-link” could not be found. It may have been deleted."],
+    ["a file gone since it was listed, in Chinese", "zh-CN", "remote", file, "目标不存在", "未找到“/w/broken-link”，它可能已被删除"],
+  ])("names %s", async (_case, locale, side, entry, title, description) => {
+    const { instance } = await createI18nRuntime(locale);
+    const show = vi.fn();
+    showFileOpenError({ show } as unknown as ToastApi, instance.getFixedT(locale), locale, side, missing, entry);
+    expect(show).toHaveBeenCalledWith("warning", title, { description });
   });
 });

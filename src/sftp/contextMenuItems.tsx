@@ -156,6 +156,14 @@ export const FILE_OPEN_COPY_OVERRIDES: Readonly<Record<SftpSide, Readonly<Record
   }),
 });
 
+/**
+ * Texts for a listed link that could not be opened: the link is there, so a missing file is its target, broken or out
+ * of the server's reach (outside a chroot).
+ */
+const LINK_OPEN_COPY_OVERRIDES: Readonly<Record<string, AppErrorOverride>> = Object.freeze({
+  NOT_FOUND: { titleKey: "sftp:linkTargetUnreachableTitle", descriptionKey: "sftp:linkTargetUnreachableDescription" },
+});
+
 const SIZE_PARAMS = ["size", "maxBytes"] as const;
 
 function formatSizeParams(params: AppErrorParams | undefined, locale: SftpFormatLocale): Record<string, unknown> | undefined {
@@ -168,11 +176,14 @@ function formatSizeParams(params: AppErrorParams | undefined, locale: SftpFormat
   return formatted;
 }
 
-/** One toast for a file that could not be opened as text, worded for the side it lives on. */
-export function showFileOpenError(notify: ToastApi, t: Translate, locale: SftpFormatLocale, side: SftpSide, error: SftpFailure): void {
+/**
+ * One toast for a file that could not be opened as text, worded for the side it lives on and, when the entry opened
+ * is given, for what it was listed as.
+ */
+export function showFileOpenError(notify: ToastApi, t: Translate, locale: SftpFormatLocale, side: SftpSide, error: SftpFailure, entry?: SftpFileItem): void {
   const presented = presentAppError(error.sourceCode, {
     ...(error.params ? { params: error.params as AppErrorParams } : {}),
-    overrides: FILE_OPEN_COPY_OVERRIDES[side],
+    overrides: entry && isLink(entry) ? { ...FILE_OPEN_COPY_OVERRIDES[side], ...LINK_OPEN_COPY_OVERRIDES } : FILE_OPEN_COPY_OVERRIDES[side],
   });
   const params = formatSizeParams(presented.params, locale);
   notify.show(toToastSeverity(presented.severity), t(presented.titleKey), { description: t(presented.descriptionKey, params) });

@@ -281,7 +281,7 @@ export function useSftpFileOperations(side: SftpSide, path: string, options: Sft
     const state = store.getState();
     const result = side === "local" ? await state.readLocalTextFile(target) : await state.readRemoteTextFile(target);
     if (!result.ok) {
-      showFileOpenError(toast, tr, locale, side, result.error);
+      showFileOpenError(toast, tr, locale, side, result.error, item);
       return;
     }
     const { file } = result;

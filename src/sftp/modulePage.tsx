@@ -96,11 +96,11 @@ export function SftpModulePage({ onManageHosts, variant = "workspace", preferred
   const intervention = useMemo(() => findActiveIntervention(bySessionId, activeSession), [bySessionId, activeSession]);
   const stageExit = useConnectionStageExit(readinessOf(activeSession));
 
-  // 1. Start; the full page also lists the hosts afresh on every visit.
+  // 1. Start, and list the hosts afresh on every visit: a host removed elsewhere since is seen as gone.
   useEffect(() => {
     void store.getState().initialize();
-    if (variant === "workspace") void store.getState().refreshHosts();
-  }, [store, variant]);
+    void store.getState().refreshHosts();
+  }, [store]);
 
   // 2. Keep the preferred host open and active; 3. a connection that waited too long is closed and reported once.
   usePreferredHostSession(store, preferredHostId, activeSession, () => onConnectionWaitTimedOut?.());

@@ -12,10 +12,41 @@ export function useFollowedHostGone(preferredHostId: string | null | undefined):
 }
 
 /**
+ * Watches a followed host against every host list the store reads: one that a list no longer names, and the list
+ * read once more does not name either, is gone. The views that follow it then say so and show none of its files,
+ * however long ago they connected it. A list that names the followed host clears the mark.
+ */
+export function useFollowedHostWatch(store: SftpStore, preferredHostId: string | null | undefined): void {
+  const hostsStatus = useSftpState((state) => state.hostsStatus);
+  const hosts = useSftpState((state) => state.hosts);
+  const goneHostId = useSftpState((state) => state.goneHostId);
+  const followed = useRef(preferredHostId);
+  useLayoutEffect(() => {
+    followed.current = preferredHostId;
+  });
+
+  useEffect(() => {
+    if (!preferredHostId || hostsStatus !== "ready") return;
+    if (hosts.some((host) => host.id === preferredHostId)) {
+      if (goneHostId !== null) store.getState().setGoneHost(null);
+      return;
+    }
+    if (goneHostId === preferredHostId) return;
+    // Made since the list was read, or gone: one more read tells.
+    void store
+      .getState()
+      .isHostListed(preferredHostId)
+      .then((listed) => {
+        if (!listed && followed.current === preferredHostId && store.getState().hostsStatus === "ready") store.getState().setGoneHost(preferredHostId);
+      });
+  }, [store, preferredHostId, hostsStatus, hosts, goneHostId]);
+}
+
+/**
  * Keeps a view on its preferred host: activates that host's session, or connects it when it has none; a failed
- * session is only activated. A preferred host that a fresh host list does not name is gone: the tab shown is let go
- * of. A connection that waited too long is cancelled and reported once, and its host is left alone while the view
- * stays mounted.
+ * session is only activated. A preferred host that the host list does not name is left to the watch, which finds it
+ * made since or gone (`useFollowedHostWatch`). A connection that waited too long is cancelled and reported once, and
+ * its host is left alone while the view stays mounted.
  */
 export function usePreferredHostSession(
   store: SftpStore,
@@ -27,41 +58,27 @@ export function usePreferredHostSession(
   const toast = useToast();
   const hostsStatus = useSftpState((state) => state.hostsStatus);
   const hosts = useSftpState((state) => state.hosts);
-  const goneHostId = useSftpState((state) => state.goneHostId);
   const sessions = useSftpState((state) => state.sessions);
   const activeSessionId = useSftpState((state) => state.activeSessionId);
   const disconnectedHostId = useSftpState((state) => state.disconnectedHostId);
   const handlingTimeout = useRef<string | null>(null);
   const [timedOutHostId, setTimedOutHostId] = useState<string | null>(null);
   const latest = useRef(onConnectionWaitTimedOut);
-  const followed = useRef(preferredHostId);
   useLayoutEffect(() => {
     latest.current = onConnectionWaitTimedOut;
-    followed.current = preferredHostId;
   });
 
+  useFollowedHostWatch(store, preferredHostId);
   useEffect(() => {
     if (!preferredHostId || hostsStatus !== "ready" || disconnectedHostId === preferredHostId || timedOutHostId === preferredHostId) return;
-    const listed = (hostId: string) => store.getState().hosts.some((host) => host.id === hostId);
-    if (!hosts.some((host) => host.id === preferredHostId)) {
-      // Made since the list was read, or gone: `openHost` reads the list once more to tell.
-      void store
-        .getState()
-        .openHost(preferredHostId)
-        .then(() => {
-          const stillGone = followed.current === preferredHostId && store.getState().hostsStatus === "ready" && !listed(preferredHostId);
-          if (stillGone) store.getState().setGoneHost(preferredHostId);
-        });
-      return;
-    }
-    if (goneHostId !== null) store.getState().setGoneHost(null);
+    if (!hosts.some((host) => host.id === preferredHostId)) return;
     const existing = sessions.find((candidate) => candidate.hostId === preferredHostId);
     if (existing) {
       if (existing.id !== activeSessionId) store.getState().activateSession(existing.id);
       return;
     }
     void store.getState().openHost(preferredHostId);
-  }, [store, preferredHostId, hostsStatus, hosts, goneHostId, disconnectedHostId, timedOutHostId, sessions, activeSessionId]);
+  }, [store, preferredHostId, hostsStatus, hosts, disconnectedHostId, timedOutHostId, sessions, activeSessionId]);
 
   const timeoutSessionId = activeSession?.connectionErrorCode === WAIT_TIMEOUT_CODE ? activeSession.id : null;
   const timeoutHostId = activeSession?.hostId ?? null;

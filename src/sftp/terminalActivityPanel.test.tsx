@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ok } from "../testing/fakeSftpGateway";
 import { stubElementAnimations } from "../testing/jsdomAnimations";
 import { stubElementLayout } from "../testing/jsdomLayout";
-import { renderSftp, sftpItem, sftpPane, sftpSession } from "../testing/renderSftp";
+import { renderSftp, SFTP_HOSTS, sftpItem, sftpPane, sftpSession } from "../testing/renderSftp";
 import { toastApi } from "../ui";
 import { ActivityPanelHeader } from "./activityPanelHeader";
 import type { SftpFileItem } from "./gateway";
-import type { SftpSession } from "./store";
+import type { SftpSession, SftpStore } from "./store";
 import { SftpTerminalActivityPanel, terminalPanelItems } from "./terminalActivityPanel";
 
 stubElementAnimations();
@@ -151,6 +151,40 @@ describe("following the active terminal's host", () => {
     await act(async () => follow("removed"));
     expect(store.getState().activeSessionId).toBeNull();
     expect(fake.requests("connect")).toMatchObject([{ hostId: "h1" }]);
+  });
+
+  it.each<[string, (store: SftpStore, reopen: (shown: boolean) => void) => Promise<void>]>([
+    ["a host list read again", (store) => act(() => store.getState().refreshHosts())],
+    ["a Refresh", (store) => act(() => store.getState().refresh("remote"))],
+    ["a reopening", async (_store, reopen) => {
+      act(() => reopen(false));
+      act(() => reopen(true));
+    }],
+  ])("says so when the followed host is removed while connected, and closes its tab, after %s", async (_case, after) => {
+    let hosts = SFTP_HOSTS;
+    let reopen!: (shown: boolean) => void;
+    function Reopened() {
+      const [shown, setShown] = useState(true);
+      reopen = setShown;
+      return shown ? <SftpTerminalActivityPanel preferredHostId="h1" /> : null;
+    }
+    const { fake, store } = await renderSftp(<Reopened />, {
+      listHosts: () => ok(hosts),
+      connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: [sftpItem("web.conf")] }),
+    });
+    await act(async () => undefined);
+    expect(screen.getByText("web.conf")).toBeTruthy();
+
+    hosts = SFTP_HOSTS.filter((host) => host.id !== "h1");
+    await after(store, reopen);
+    await act(async () => undefined);
+    expect(screen.getByText("This terminal's host no longer exists")).toBeTruthy();
+    expect(screen.queryByText("web.conf")).toBeNull();
+    expect(screen.queryByText("web")).toBeNull();
+    expect(store.getState().sessions).toEqual([]);
+    expect(fake.requests("disconnect")).toEqual([{ sessionId: "s-h1" }]);
+    expect(fake.requests("connect")).toHaveLength(1);
   });
 
   it("shows the host list's failure and an empty host list in the empty state", async () => {

@@ -105,8 +105,10 @@ export function SftpTerminalActivityPanel({ preferredHostId, onOpenFullWorkspace
     latest.current = { onConnectionWaitTimedOut };
   });
 
+  // The hosts are read afresh each time the panel opens: a host removed elsewhere since is seen as gone.
   useEffect(() => {
     void store.getState().initialize();
+    void store.getState().refreshHosts();
   }, [store]);
 
   usePreferredHostSession(store, preferredHostId, session, (hostId) => latest.current.onConnectionWaitTimedOut?.(hostId));

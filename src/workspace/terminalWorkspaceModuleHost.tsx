@@ -181,6 +181,16 @@ export function TerminalWorkspaceModuleHost(props: TerminalWorkspaceModuleHostPr
   const closeState = useStore(flows.state, (state) => state);
   // The files view and the bottom dock of this page share one store of their own, closed when the page goes.
   const terminalSftpStore = useOwnedSftpStore();
+  // A host list this window reads again (after a host is added, changed or removed here) is read by that store too,
+  // so its views see a removed host as gone at once.
+  useEffect(
+    () =>
+      services.operationsStore.subscribe((state, previous) => {
+        if (state.unfilteredHosts === previous.unfilteredHosts || terminalSftpStore.getState().hostsStatus === "idle") return;
+        void terminalSftpStore.getState().refreshHosts();
+      }),
+    [services.operationsStore, terminalSftpStore],
+  );
 
   // Closes on exit and the never-connected SSH workspace are looked at on every page, visible or not.
   useEffect(() => {

@@ -117,7 +117,7 @@ describe("paste", () => {
 
     pasteInto(box, { text: "y".repeat(1201) });
     expect(seen.input).toBe(`a${short}`);
-    expect(chips()).toEqual(["Long text · 1201 characters · 1 lines"]);
+    expect(chips()).toEqual(["Long text · 1201 characters · 1 line"]);
   });
 
   it("uploads a pasted image, has the main process register a pasted file, and refuses both while disabled", async () => {

@@ -7,7 +7,7 @@ type Translate = (key: string, values?: Record<string, unknown>) => string;
 /** The text of a block's chip: "@" and the label of a reference, the summary of a pasted text, else the text itself. */
 export function blockLabel(block: ComposerBlock, t: Translate): string {
   if (block.kind === "reference") return `@${block.label}`;
-  if (block.kind === "pasted-text") return t("composer.longTextSummary", { characters: block.characterCount, lines: block.lineCount });
+  if (block.kind === "pasted-text") return t("composer.longTextSummary", { characters: block.characterCount, count: block.lineCount });
   return block.text;
 }
 

@@ -120,6 +120,8 @@ describe("host import preview", () => {
         { code: "directive-ignored", label: "LocalForward", setting: "port-forwarding" },
         { code: "directive-ignored", label: "RemoteForward", setting: "port-forwarding" },
         { code: "directive-ignored", label: "proxy_id", setting: "proxy" },
+        // A command is shown as its file writes it, whatever the catalog would make of its characters.
+        { code: "directive-ignored", label: "ProxyCommand", setting: "proxy-command", target: "ssh -W %h:%p {{user}} $t(x) bastion" },
         { code: "directive-ignored", label: "IdentityFile" },
       ],
     } as const;
@@ -133,7 +135,7 @@ describe("host import preview", () => {
     );
     const [adminRow, deployRow] = screen.getAllByRole("row").slice(1);
     expect(adminRow!.querySelector("[data-import-entry-warning]")!.textContent).toBe(
-      "Not carried over: proxy socks.example.com:1080, jump host bastion.example.com:2022, forwarded ports, proxy, IdentityFile",
+      "Not carried over: proxy socks.example.com:1080, jump host bastion.example.com:2022, forwarded ports, proxy, proxy command “ssh -W %h:%p {{user}} $t(x) bastion”, IdentityFile",
     );
     expect(deployRow!.querySelector("[data-import-entry-warning]")).toBeNull();
   });

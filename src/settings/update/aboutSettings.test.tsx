@@ -213,6 +213,31 @@ describe("the update dialog", () => {
     expect(within(dialog).getByRole("button", { name: install })).toBeTruthy();
   });
 
+  // A build that installs nothing says so before, during and after the download, on every platform.
+  it.each(["linux", "darwin"])("promises no install where the build installs nothing (%s)", async (platform) => {
+    const { user, store } = await renderAbout(stateOf({ ...AVAILABLE, installable: false }), { platform });
+    const banner = await screen.findByRole("region", { name: "Software updates" });
+    expect(within(banner).getByRole("button").textContent).toBe("View update");
+    await user.click(screen.getByRole("button", { name: "open dialog" }));
+    const dialog = await screen.findByRole("dialog", { name: "Software update" });
+    const shown: string[] = [];
+    const look = () => shown.push(dialog.textContent ?? "");
+    within(dialog).getByText(/^Downloading will not interrupt your work\. This build does not install updates: it downloads the package into the updates folder/);
+    expect(within(dialog).getByRole("button", { name: "Download" })).toBeTruthy();
+    look();
+    const downloading = { kind: "downloading", version: "1.3.0", totalBytes: 1000, installable: false } as const;
+    await act(async () => store.getState().applyState(stateOf({ ...downloading, receivedBytes: 10 })));
+    within(dialog).getByText(/^Downloading does not interrupt your work\. This build does not install updates/);
+    look();
+    await act(async () => store.getState().applyState(stateOf({ ...downloading, receivedBytes: 1000 })));
+    within(dialog).getByText("Download complete — verifying the package.");
+    look();
+    await act(async () => store.getState().applyState(stateOf({ kind: "ready", version: "1.3.0", installable: false })));
+    look();
+    expect(within(banner).getByRole("button").textContent).toBe("View update");
+    for (const text of shown) expect(text).not.toMatch(/Install now|installer|wizard|Update and restart|install now/);
+  });
+
   it("reports a refused install, finishes a download, and shows an error without a manual address as two buttons", async () => {
     const error = vi.spyOn(toastApi, "error");
     const { user, store } = await renderAbout(stateOf({ kind: "ready", version: "1.3.0" }));

@@ -57,6 +57,8 @@ export function AboutSettings({ t, appInfo = getAppInfoGateway }: { t: SettingsT
   const history = state?.history ?? [];
   const currentVersion = info.status === "ready" ? info.data.version : null;
   const updateVersion = status?.kind === "available" || status?.kind === "ready" ? status.version : null;
+  // A build that installs nothing offers to show its update, not to update now.
+  const installable = !((status?.kind === "available" || status?.kind === "ready") && status.installable === false);
 
   const check = async () => {
     if (store.getState().pending === "check") return;
@@ -105,7 +107,7 @@ export function AboutSettings({ t, appInfo = getAppInfoGateway }: { t: SettingsT
               </p>
             </div>
             <Button size="lg" data-ai-id="settings.about.install.button" onClick={() => dialog.open()}>
-              {t("about.installNow")}
+              {t(installable ? "about.installNow" : "about.viewUpdate")}
             </Button>
           </section>
         )}

@@ -95,6 +95,13 @@ export function UpdateDialogBody({ onClose }: { onClose(): void }) {
     case "downloading": {
       const percent = updateProgressPercent(status) ?? 0;
       const complete = status.receivedBytes >= status.totalBytes;
+      // A build that installs nothing promises no install button when the download ends.
+      const progressText =
+        status.installable === false
+          ? t(complete ? "downloading.notInstallableFinishing" : "downloading.notInstallableWarning")
+          : complete
+            ? t(mac ? "downloading.macFinishing" : "downloading.finishing")
+            : t(mac ? "downloading.macWarning" : "downloading.warning");
       return (
         <div data-update-dialog-state="downloading" className="update-dialog-body">
           <UpdateVersionHeader
@@ -114,9 +121,7 @@ export function UpdateDialogBody({ onClose }: { onClose(): void }) {
             >
               <div className="update-progress-bar" style={{ width: `${percent}%` }} />
             </div>
-            <p className="update-progress-text">
-              {complete ? t(mac ? "downloading.macFinishing" : "downloading.finishing") : t(mac ? "downloading.macWarning" : "downloading.warning")}
-            </p>
+            <p className="update-progress-text">{progressText}</p>
           </div>
           <div className="update-dialog-actions">
             <Button variant="outline" disabled={busy || complete} onClick={() => run(() => store.getState().cancel())}>
@@ -155,6 +160,7 @@ export function UpdateDialogBody({ onClose }: { onClose(): void }) {
       );
     case "available": {
       const notes = pickUpdateNotes(status, locale);
+      const installs = status.installable !== false;
       const ignore = async () => {
         const result = await store.getState().ignore(status.version);
         if (!result.ok) return report(result);
@@ -176,7 +182,9 @@ export function UpdateDialogBody({ onClose }: { onClose(): void }) {
               <UpdateNotesView markdown={notes} className="update-notes-scroll" />
             )}
           </section>
-          <Note tone="info">{t(mac ? "available.macAutoUpdateWarning" : "available.autoUpdateWarning")}</Note>
+          <Note tone="info">
+            {t(!installs ? "available.notInstallableWarning" : mac ? "available.macAutoUpdateWarning" : "available.autoUpdateWarning")}
+          </Note>
           <div className="update-dialog-actions">
             <Button variant="outline" disabled={busy} onClick={onClose}>
               {t("action.remindLater")}
@@ -185,7 +193,7 @@ export function UpdateDialogBody({ onClose }: { onClose(): void }) {
               {t("action.ignore")}
             </Button>
             <Button disabled={busy} onClick={() => run(() => store.getState().install(status.version))}>
-              {t(mac ? "action.downloadUpdate" : "action.install")}
+              {t(!installs ? "action.download" : mac ? "action.downloadUpdate" : "action.install")}
             </Button>
           </div>
         </div>

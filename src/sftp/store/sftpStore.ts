@@ -317,9 +317,19 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
         set({ disconnectedHostId: session.hostId });
         if (target !== null) void sendDisconnect(target);
       },
+      isHostListed: async (hostId) =>
+        get().hosts.some((host) => host.id === hostId) || (await findUnlistedHost(hostId)) !== undefined,
       setGoneHost: (hostId) => {
         if (get().goneHostId === hostId) return;
-        set(hostId === null ? { goneHostId: null } : { goneHostId: hostId, activeSessionId: null });
+        if (hostId === null) return set({ goneHostId: null });
+        // The host's own tabs go with it: what they list is no listed host's any more, and their sessions are closed.
+        const targets = new Set<string>();
+        for (const session of get().sessions.filter((candidate) => candidate.hostId === hostId)) {
+          const target = removeTab(session, "keep-unless-active");
+          if (target !== null) targets.add(target);
+        }
+        set({ goneHostId: hostId, activeSessionId: null });
+        for (const target of targets) void sendDisconnect(target);
       },
       toggleBottomDock: () => set((state) => ({ bottomDockExpanded: !state.bottomDockExpanded })),
       getOperationError: () => get().operationError,
@@ -336,6 +346,10 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
     };
 
     const { keepTransfer: _keep, dispose: _disposeTransfers, ...transferActions } = transfers;
-    return { ...initialData(), ...sessionActions, ...panes, ...files, ...transferActions };
+    // A remote refresh reads the host list again too, so that a host removed elsewhere is seen as gone.
+    const refresh: SftpStoreState["refresh"] = async (side) => {
+      await Promise.all([panes.refresh(side), side === "remote" && get().hostsStatus !== "idle" ? requestHosts() : undefined]);
+    };
+    return { ...initialData(), ...sessionActions, ...panes, refresh, ...files, ...transferActions };
   });
 }

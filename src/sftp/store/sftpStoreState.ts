@@ -102,7 +102,12 @@ export interface SftpSessionActions {
   cancelConnection(tabId: string, hostId?: string): Promise<void>;
   releaseInterventionSession(connectionSessionId: string): Promise<void>;
   disconnect(): void;
-  /** A followed host found gone leaves no tab active (once per host); null when the views follow a listed host. */
+  /** Whether the host list names a host, read once more when it does not: the host may have been made since. */
+  isHostListed(hostId: string): Promise<boolean>;
+  /**
+   * A followed host found gone leaves no tab active and closes its own tabs (once per host); null when the views
+   * follow a listed host.
+   */
   setGoneHost(hostId: string | null): void;
   toggleBottomDock(): void;
   getOperationError(): SftpFailure | null;
