@@ -36,7 +36,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
   });
 
   /** Opens the window in the locale and a terminal on the host from the launcher; answers once its shell is live. */
-  async function openTerminal(locale: "en-US" | "zh-CN", host: string) {
+  async function openTerminal(locale: "en-US" | "zh-CN", host: string, size = { width: 1100, height: 640 }) {
     await storeSettings(suite.browser, suite.harness.standIn.url, {
       "appearance.locale": locale,
       "appearance.theme": "system",
@@ -45,7 +45,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
       "terminal.renderer.backend": "canvas",
       "terminal.sftpBottomDock": false,
     });
-    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1100, height: 640 });
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, size);
     const { page } = app;
     const shoot = async (name: string) => {
       for (const scheme of ["light", "dark"] as const) {
@@ -129,6 +129,12 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     expect(await strip.close.isDisabled()).toBe(false);
     expect(await app.page.locator('[data-slot="toast"]').allInnerTexts()).not.toContainEqual(expect.stringMatching(/ECONN|127\.0\.0\.1:\d+ ·/));
     await shoot(shot);
+    // Every toast lies whole inside the window.
+    const viewport = app.page.viewportSize()!;
+    for (const box of await app.page.locator('[data-slot="toast"]').evaluateAll((toasts) => toasts.map((toast) => toast.getBoundingClientRect().toJSON()))) {
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(viewport.height);
+    }
 
     await comeBack();
     await strip.reconnect.click();
@@ -179,7 +185,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
         enabled: true,
       } as never);
       const throughRelay = seedTrustedHost(services, sshd, viaProxyKey, "lab via relay", { proxyRefId: relay.id });
-      const opened = await openTerminal("zh-CN", throughRelay);
+      const opened = await openTerminal("zh-CN", throughRelay, { width: 1280, height: 720 });
       await opened.terminal.type("echo RELAY-$((6*7))");
       await opened.terminal.waitForText("RELAY-42");
 
