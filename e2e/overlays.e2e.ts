@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { PAGES_DIR, useSuiteHarness } from "./harness";
-import { OVERLAY_TRANSITION_MS, outlast } from "./waits";
+import { OVERLAY_TRANSITION_MS, outlast, settled } from "./waits";
 
 const DIALOG = '[data-slot="dialog-content"]';
 const ALERT = '[data-slot="alert-dialog-content"]';
@@ -157,6 +157,42 @@ describe("the overlay service on the gallery", () => {
     await expect.poll(() => page.getByTestId("menu-chosen").innerText()).toBe("rename");
     await expect.poll(() => page.locator(MENU).count()).toBe(0);
     expect(await page.getByTestId("menu-closes").innerText()).toBe("2");
+  });
+
+  it("keeps a toast longer than the window within it, its text scrolling, at the window's foot and above a dialog's actions", async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const title = `Connection to ${"a-very-long-label.".repeat(160)}example failed`;
+    const show = () => page.evaluate((text) => (globalThis as any).galleryControls.showToast(text, "The host refused the connection."), title);
+    const toast = page.locator('[data-slot="toast"]');
+    const inWindow = async () => {
+      await settled(page);
+      const box = (await toast.boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= 720;
+    };
+    // Its text scrolls from its first line, which is in view.
+    const scrolls = () =>
+      toast.locator('[data-slot="toast-content"]').evaluate((content) => {
+        const title = content.querySelector('[data-slot="toast-title"]')!.getBoundingClientRect();
+        return content.scrollHeight > content.clientHeight && title.top >= content.getBoundingClientRect().top;
+      });
+
+    await show();
+    await toast.waitFor();
+    expect(await inWindow()).toBe(true);
+    expect(await scrolls()).toBe(true);
+    await page.screenshot({ path: "test-results/gallery-toast-long.png" });
+    await toast.locator('[data-slot="toast-close"]').click();
+    await toast.waitFor({ state: "detached" });
+
+    await page.getByTestId("open-dialog").click();
+    const footer = page.locator(`${DIALOG} [data-slot="dialog-footer"]`);
+    await footer.waitFor();
+    await show();
+    await toast.waitFor();
+    expect(await inWindow()).toBe(true);
+    expect((await toast.boundingBox())!.y + (await toast.boundingBox())!.height).toBeLessThanOrEqual((await footer.boundingBox())!.y);
+    expect(await scrolls()).toBe(true);
+    await page.screenshot({ path: "test-results/gallery-toast-long-over-dialog.png" });
   });
 
   it("renders a drawer into the module page root", async () => {

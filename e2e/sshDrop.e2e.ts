@@ -4,6 +4,7 @@ import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDanted } from "../main/testing/dantedFixture";
 import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
 import { launcherHost } from "./app/terminalSftp";
@@ -35,7 +36,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
   });
 
   /** Opens the window in the locale and a terminal on the host from the launcher; answers once its shell is live. */
-  async function openTerminal(locale: "en-US" | "zh-CN", host: string) {
+  async function openTerminal(locale: "en-US" | "zh-CN", host: string, size = { width: 1100, height: 640 }) {
     await storeSettings(suite.browser, suite.harness.standIn.url, {
       "appearance.locale": locale,
       "appearance.theme": "system",
@@ -44,7 +45,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
       "terminal.renderer.backend": "canvas",
       "terminal.sftpBottomDock": false,
     });
-    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1100, height: 640 });
+    const app = await AppWindow.open(suite.browser, suite.harness.standIn.url, size);
     const { page } = app;
     const shoot = async (name: string) => {
       for (const scheme of ["light", "dark"] as const) {
@@ -94,6 +95,107 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     await shoot("reconnected-session");
     expect(app.errors).toEqual([]);
     await app.close();
+  }, 90_000);
+
+  const RECONNECT_TEXT = {
+    "en-US": { failed: "Unable to reconnect the terminal. Try again.", separator: "reconnected", status: /^Session failed: \S/ },
+    "zh-CN": { failed: "无法重新连接终端，请重试", separator: "已重新连接", status: /^会话失败: \S/ },
+  } as const;
+
+  /**
+   * Presses Reconnect on the failed session while the way to its host is still down, then again once `comeBack`
+   * has brought it back. The failed attempt says so in the window's language and keeps the workspace, the pane's
+   * output (`marker`) and its strip; the next one runs below that output and a single separator.
+   */
+  async function reconnectAcrossOutage(
+    { app, terminal, shoot }: Awaited<ReturnType<typeof openTerminal>>,
+    locale: "en-US" | "zh-CN",
+    { marker, reason, shot }: { marker: string; reason?: string; shot: string },
+    comeBack: () => Promise<void>,
+  ) {
+    const text = RECONNECT_TEXT[locale];
+    const strip = app.workspace().failureStrip();
+    await strip.root.waitFor({ timeout: 20_000 });
+    await strip.reconnect.click();
+    await app.toast(text.failed).first().waitFor({ timeout: 20_000 });
+    await strip.root.waitFor();
+    if (reason) await strip.root.getByText(reason).waitFor();
+    expect(await app.tabs.workspaceTabs.count()).toBe(1);
+    // What the pane showed stays, with no word of a reconnect that did not happen.
+    expect(await terminal.text()).toContain(marker);
+    expect(await terminal.text()).not.toContain(text.separator);
+    expect(await strip.status.innerText()).toMatch(text.status);
+    expect(await strip.reconnect.isDisabled()).toBe(false);
+    expect(await strip.close.isDisabled()).toBe(false);
+    expect(await app.page.locator('[data-slot="toast"]').allInnerTexts()).not.toContainEqual(expect.stringMatching(/ECONN|127\.0\.0\.1:\d+ ·/));
+    await shoot(shot);
+    // Every toast lies whole inside the window.
+    const viewport = app.page.viewportSize()!;
+    for (const box of await app.page.locator('[data-slot="toast"]').evaluateAll((toasts) => toasts.map((toast) => toast.getBoundingClientRect().toJSON()))) {
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(viewport.height);
+    }
+
+    await comeBack();
+    await strip.reconnect.click();
+    await terminal.waitLive(20_000);
+    await terminal.type("echo BACK-$((6*8))");
+    await terminal.waitForText("BACK-48");
+    const shown = await terminal.text();
+    expect(shown.split(text.separator)).toHaveLength(2);
+    expect(shown.indexOf(marker)).toBeGreaterThanOrEqual(0);
+    expect(shown.indexOf(marker)).toBeLessThan(shown.indexOf(text.separator));
+    expect(shown.indexOf(text.separator)).toBeLessThan(shown.lastIndexOf("BACK-48"));
+    // The one failed attempt is logged, nothing else.
+    expect(app.errors).toEqual([expect.stringMatching(/^terminal\.panel-reconnect\.failed /)]);
+    await app.close();
+  }
+
+  it("keeps the workspace, its output and its strip when Reconnect finds the server still down, and reconnects once it is back", async () => {
+    const opened = await openTerminal("en-US", hostId);
+    await opened.terminal.type("echo DOWN-$((6*7))");
+    await opened.terminal.waitForText("DOWN-42");
+
+    // The host goes down: its listener first, then the session's own server process.
+    await sshd.halt();
+    let down = true;
+    try {
+      await opened.terminal.type("kill -9 $PPID");
+      await reconnectAcrossOutage(opened, "en-US", { marker: "DOWN-42", shot: "reconnect-while-down" }, async () => {
+        await sshd.resume();
+        down = false;
+      });
+    } finally {
+      if (down) await sshd.resume();
+    }
+  }, 90_000);
+
+  it("keeps the workspace when Reconnect finds the session's SOCKS proxy down, naming the proxy, and reconnects once it is back", async () => {
+    const socks = await startDanted();
+    try {
+      const { services } = suite.harness.standIn;
+      const relay = services.proxies.create({
+        name: "relay",
+        kind: "socks5",
+        host: "127.0.0.1",
+        port: socks.port,
+        command: null,
+        authRef: null,
+        scope: "global",
+        enabled: true,
+      } as never);
+      const throughRelay = seedTrustedHost(services, sshd, viaProxyKey, "lab via relay", { proxyRefId: relay.id });
+      const opened = await openTerminal("zh-CN", throughRelay, { width: 1280, height: 720 });
+      await opened.terminal.type("echo RELAY-$((6*7))");
+      await opened.terminal.waitForText("RELAY-42");
+
+      // The proxy goes down with the tunnel the session ran through.
+      await socks.halt();
+      const reason = `无法连接代理“relay”（127.0.0.1:${socks.port}），请确认代理正在运行`;
+      await reconnectAcrossOutage(opened, "zh-CN", { marker: "RELAY-42", reason, shot: "reconnect-proxy-down" }, () => socks.resume());
+    } finally {
+      await socks.stop();
+    }
   }, 90_000);
 
   it("names the proxy a session went through, in the window's language, once that proxy stops", async () => {

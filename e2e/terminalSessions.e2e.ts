@@ -69,6 +69,40 @@ describe("terminal sessions in the window as composed", () => {
     await app.close();
   });
 
+  it("asks before a reload only in the window whose panels show a live session: a second window's reload ends nothing", async () => {
+    const { app: first } = await openWithTerminal();
+    const second = await AppWindow.open(suite.browser, suite.harness.standIn.url, { width: 1000, height: 620 });
+    // The second window lists the first one's running session once its launcher has loaded the terminals.
+    await second.page.getByRole("button", { name: "New tab" }).click();
+    await second.page.locator('[data-new-tab-launcher] [data-launcher-item-kind="terminal"]').first().waitFor();
+    await second.page.keyboard.press("Escape");
+    await second.page.locator("[data-new-tab-launcher]").waitFor({ state: "detached" });
+    expect(await second.runningSessions()).toBe(1);
+
+    /** Reloads the window as its own script would, answering a question by staying; tells whether it asked. */
+    const reloadAsks = async (app: AppWindow) => {
+      await app.page.evaluate(() => ((globalThis as any).__beforeReload = true));
+      const asked = new Promise<boolean>((resolve) => {
+        app.page.once("dialog", (dialog) => {
+          resolve(dialog.type() === "beforeunload");
+          void dialog.dismiss();
+        });
+        app.page.once("load", () => resolve(false));
+      });
+      await app.page.evaluate(() => void setTimeout(() => location.reload(), 0));
+      return asked;
+    };
+    expect(await reloadAsks(second)).toBe(false);
+    await second.page.locator("main.app-shell").waitFor();
+    expect(await second.page.evaluate(() => (globalThis as any).__beforeReload)).toBeUndefined();
+    expect(await reloadAsks(first)).toBe(true);
+    expect(await first.page.evaluate(() => (globalThis as any).__beforeReload)).toBe(true);
+    expect(await first.runningSessions()).toBe(1);
+    expect([...first.errors, ...second.errors]).toEqual([]);
+    await second.close();
+    await first.close();
+  });
+
   it("closes, once a reloaded window has settled, the sessions it no longer shows", async () => {
     const { app, terminal, sessionId } = await openWithTerminal();
     await terminal.type("echo before-$((1+1))");

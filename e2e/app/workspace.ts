@@ -20,6 +20,11 @@ export class WorkspaceView {
     return new WorkspaceView(page, page.locator('.module-page-host > [role="tabpanel"]:not([hidden])'));
   }
 
+  /** The strip along the top of a panel whose session failed, over the output it keeps. */
+  failureStrip(): SessionFailureStrip {
+    return new SessionFailureStrip(this.root.locator('[data-session-actions="banner"]'));
+  }
+
   /** The panel that shows the session. */
   panelOf(sessionId: string): Locator {
     return this.panels.filter({ has: this.page.locator(`[data-session-id="${sessionId}"]`) });
@@ -40,5 +45,18 @@ export class WorkspaceView {
   async tabButton(sessionId: string): Promise<Locator> {
     const panelId = await this.panelOf(sessionId).getAttribute("data-panel-id");
     return this.root.locator(`#flexlayout-tabbutton-${panelId}`);
+  }
+}
+
+/** A failed session's strip: what happened, why, and the two ways on. */
+export class SessionFailureStrip {
+  readonly status: Locator;
+  readonly reconnect: Locator;
+  readonly close: Locator;
+
+  constructor(readonly root: Locator) {
+    this.status = root.getByRole("status");
+    this.reconnect = root.locator('[data-ai-id="terminal.exit-actions.restart.button"]');
+    this.close = root.locator('[data-ai-id="terminal.exit-actions.close.button"]');
   }
 }

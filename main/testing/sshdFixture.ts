@@ -3,7 +3,6 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -16,6 +15,9 @@ import { createVault, type Vault } from "../vault/vault";
 import { createHostKeyStore } from "../ssh/hostKeys";
 import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "../ssh/sshConnector";
 import { TerminalService } from "../terminal/terminalService";
+import { startForegroundServer } from "./foregroundServer";
+
+export { freePort } from "./foregroundServer";
 
 export const SSHD = "/usr/sbin/sshd";
 
@@ -48,57 +50,13 @@ export interface Sshd {
   rsaHostKeyFile: string;
   /** A new host key for the server, as after a reinstall; answers once the server runs with it. */
   replaceHostKey(): Promise<void>;
+  /**
+   * Stops the server's listener, as a host that goes down: sessions already open run on in their own processes.
+   * `resume` starts it again on the same port.
+   */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Starts a server on a free loopback port: `start` runs it at a port, `up` answers once it listens there or fails
- * when it does not. A port another process took in the meantime fails the start, which then tries another.
- */
-export async function startOnFreePort(start: (port: number) => ChildProcess, up: (child: ChildProcess) => Promise<void>): Promise<{ child: ChildProcess; port: number }> {
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
-    const child = start(port);
-    try {
-      await up(child);
-      return { child, port };
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
-}
-
-/**
- * Resolves once what the server logs on `stream` shows `ready`, fails when it ends first; its later lines go nowhere,
- * so that a full pipe never holds it up.
- */
-export function loggedReady(stream: "stdout" | "stderr", ready: string) {
-  return (child: ChildProcess): Promise<void> =>
-    new Promise((resolve, reject) => {
-      let log = "";
-      const onExit = (code: number | null) => reject(new Error(`${child.spawnfile} ended (${code}): ${log}`));
-      const onData = (chunk: Buffer) => {
-        log += chunk.toString();
-        if (!log.includes(ready)) return;
-        child[stream]?.off("data", onData);
-        child.off("exit", onExit);
-        child[stream]?.resume();
-        resolve();
-      };
-      child[stream]?.on("data", onData);
-      child.once("exit", onExit);
-    });
 }
 
 /** A key pair made by ssh-keygen: `format` "PEM" for the old format, a passphrase to encrypt it. */
@@ -188,18 +146,16 @@ export async function startSshd(
         "",
       ].join("\n"),
     );
-  const { child: server, port } = await startOnFreePort((port) => {
-    writeConfig(port);
-    return spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
-  }, waitForListening);
-  const halt = () =>
-    new Promise<void>((resolve) => {
-      if (server.exitCode !== null || server.signalCode !== null) return resolve();
-      server.once("exit", () => resolve());
-      server.kill("SIGTERM");
-    });
+  const server = await startForegroundServer({
+    configure: writeConfig,
+    async launch() {
+      const started = spawn(SSHD, ["-D", "-e", "-f", config], { stdio: ["ignore", "ignore", "pipe"] });
+      await waitForListening(started);
+      return started;
+    },
+  });
   return {
-    port,
+    port: server.port,
     dir,
     home,
     user: os.userInfo().username,
@@ -210,12 +166,14 @@ export async function startSshd(
       rmSync(`${hostKeyFile}.pub`);
       execFileSync("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", hostKeyFile]);
       // A hang-up makes the server start over with the new key; its port is never let go for another to take.
-      const listening = waitForListening(server);
-      server.kill("SIGHUP");
+      const listening = waitForListening(server.process);
+      server.process.kill("SIGHUP");
       await listening;
     },
+    halt: server.halt,
+    resume: server.resume,
     async stop() {
-      await halt();
+      await server.halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { loggedReady, startOnFreePort } from "./sshdFixture";
+import { loggedReady, startForegroundServer } from "./foregroundServer";
 
 export interface Tinyproxy {
   port: number;
@@ -15,18 +15,19 @@ export interface Tinyproxy {
 export async function startTinyproxy(): Promise<Tinyproxy> {
   const dir = mkdtempSync(path.join(os.tmpdir(), "vexlor-tinyproxy-"));
   const config = path.join(dir, "tinyproxy.conf");
-  const { child: proxy, port } = await startOnFreePort((port) => {
-    writeFileSync(config, [`Port ${port}`, "Listen 127.0.0.1", "Timeout 600", "LogLevel Info", "MaxClients 20", ""].join("\n"));
-    return spawn("tinyproxy", ["-d", "-c", config], { stdio: ["ignore", "pipe", "ignore"] });
-  }, loggedReady("stdout", "Accepting connections"));
+  const proxy = await startForegroundServer({
+    configure: (port) =>
+      writeFileSync(config, [`Port ${port}`, "Listen 127.0.0.1", "Timeout 600", "LogLevel Info", "MaxClients 20", ""].join("\n")),
+    async launch() {
+      const started = spawn("tinyproxy", ["-d", "-c", config], { stdio: ["ignore", "pipe", "ignore"] });
+      await loggedReady(started, "stdout", "Accepting connections");
+      return started;
+    },
+  });
   return {
-    port,
-    async stop(signal = "SIGTERM") {
-      if (proxy.exitCode === null && proxy.signalCode === null) {
-        const exited = new Promise<void>((resolve) => proxy.once("exit", () => resolve()));
-        proxy.kill(signal);
-        await exited;
-      }
+    port: proxy.port,
+    async stop(signal) {
+      await proxy.halt(signal);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -6,7 +6,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { loggedReady, startOnFreePort } from "./sshdFixture";
+import { loggedReady, startForegroundServer } from "./foregroundServer";
 
 export const TINYSSHD = "/usr/sbin/tinysshd";
 const TCPSERVER = "/usr/bin/tcpserver";
@@ -49,9 +49,9 @@ export async function startTinysshd(authorizedKeys: readonly string[]): Promise<
   execFileSync(`${TINYSSHD}-makekey`, ["-q", keyDir]);
   const hostKey = { type: "ssh-ed25519", blob: ed25519Blob(readFileSync(path.join(keyDir, "ed25519.pk"))) };
   const accountHome = os.userInfo().homedir;
-  const { child: server, port } = await startOnFreePort(
-    (port) =>
-      spawn(
+  const server = await startForegroundServer({
+    async launch(port) {
+      const started = spawn(
         "unshare",
         [
           "--mount",
@@ -71,21 +71,20 @@ export async function startTinysshd(authorizedKeys: readonly string[]): Promise<
         ],
         // A group of its own, so that stopping it ends every server it started for a connection with it.
         { stdio: ["ignore", "ignore", "pipe"], detached: true },
-      ),
-    loggedReady("stderr", "status: 0/"),
-  );
+      );
+      await loggedReady(started, "stderr", "status: 0/");
+      return started;
+    },
+    stop: (child, signal) => process.kill(-child.pid!, signal),
+  });
   return {
-    port,
+    port: server.port,
     home,
     remoteHome: accountHome,
     user: os.userInfo().username,
     hostKey,
     async stop() {
-      if (server.exitCode === null && server.signalCode === null) {
-        const exited = new Promise<void>((resolve) => server.once("exit", () => resolve()));
-        process.kill(-server.pid!, "SIGTERM");
-        await exited;
-      }
+      await server.halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

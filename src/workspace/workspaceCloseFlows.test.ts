@@ -224,6 +224,67 @@ describe("automatic closes", () => {
 });
 
 describe("reconnect", () => {
+  const sshOnly = () => workspace("w1", [{ ...terminalPanel("p1", "s1"), launch: { kind: "ssh", hostId: "h1" } }], group("g1", ["p1"]));
+  const unreachable = { code: "NETWORK_UNREACHABLE", message: "connect ECONNREFUSED 127.0.0.1:2222", at: 1 };
+
+  it.each([
+    ["whose session dropped after it ran", [running("s1"), terminalSession("s1", { state: "failed" })]],
+    ["whose session is missing", [] as TerminalSessionDTO[]],
+  ])("of the only SSH panel %s, failing while the server is down, keeps the workspace and the panel, and works once it is back", async (_case, history) => {
+    const context = setup({ workspaces: [sshOnly()] });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const sessionsAre = (...list: TerminalSessionDTO[]) => {
+      context.terminalStore.setState({ sessions: list });
+      context.flows.evaluateAutomaticCloses();
+    };
+    for (const session of history) sessionsAre(session);
+    const reconnectTo = async (id: string) => {
+      const session = terminalSession(id, { state: "creating" });
+      context.createSession.mockImplementationOnce(async () => {
+        context.terminalStore.setState((current) => ({ sessions: [...current.sessions, session] }));
+        return { status: "created", session };
+      });
+      await context.flows.requestReconnectSession("p1");
+    };
+
+    await reconnectTo("s2");
+    // Created at once, the session connects afterwards: the reconnect lasts until it is decided.
+    expect(context.flows.state.getState().pendingReconnectPanelIds).toEqual(new Set(["p1"]));
+    sessionsAre(terminalSession("s2", { state: "failed", failure: unreachable }));
+    // Whatever the failure set off has run its course.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(context.workspaceStore.getState().draft?.terminalWorkspaces[0]?.panels).toMatchObject([{ panelId: "p1", sessionId: "s2" }]);
+    expect(context.moduleStore.getState().modules.some((module) => module.id === "terminal-workspace:w1")).toBe(true);
+    expect(context.flows.state.getState().pendingReconnectPanelIds).toEqual(new Set());
+    expect(context.toast.error).toHaveBeenCalledExactlyOnceWith("pane.reconnectFailed", {
+      id: "connection-failure:s2",
+      description: "errors:NETWORK_UNREACHABLE.description",
+    });
+    expect(console.error).toHaveBeenCalledWith("terminal.panel-reconnect.failed", { panelId: "p1" });
+    expect(context.recoveryStore.getState().reserve()).not.toBeNull();
+
+    await reconnectTo("s3");
+    sessionsAre(running("s3"));
+    expect(context.flows.state.getState().pendingReconnectPanelIds).toEqual(new Set());
+    expect(context.workspaceStore.getState().draft?.terminalWorkspaces[0]?.panels).toMatchObject([{ panelId: "p1", sessionId: "s3" }]);
+    expect(context.toast.error).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends a reconnect quietly when its connecting panel is closed", async () => {
+    const context = setup({ sessions: [terminalSession("s1", { state: "failed" })] });
+    const session = terminalSession("s9", { state: "creating" });
+    context.createSession.mockImplementationOnce(async () => {
+      context.terminalStore.setState((current) => ({ sessions: [...current.sessions, session] }));
+      return { status: "created", session };
+    });
+    await context.flows.requestReconnectSession("p1");
+    expect(context.flows.state.getState().pendingReconnectPanelIds).toEqual(new Set(["p1"]));
+    await context.flows.closeSessionPanel(intent("p1", "s9"));
+    context.flows.evaluateAutomaticCloses();
+    expect(context.flows.state.getState().pendingReconnectPanelIds).toEqual(new Set());
+    expect(context.toast.error).not.toHaveBeenCalled();
+  });
+
   it("refuses while sixteen recoveries are held and changes nothing", async () => {
     const context = setup({ sessions: [running("s1")] });
     for (let index = 0; index < 16; index += 1) context.recoveryStore.getState().reserve();

@@ -2,8 +2,13 @@
 // of the last terminal, close on exit, the automatic close of a workspace whose only SSH terminal never
 // connected, and reconnect under a recovery reservation. The pending sets and the feedback are published in a
 // small store that the docking view reads.
+//
+// An SSH session is created at once and connects afterwards, so a reconnect has its outcome only once the new
+// session runs or fails: until then the panel stays in the pending set, and a new session that fails is a failed
+// reconnect, which leaves the panel with its output and its failure strip.
 import type { TerminalLaunchDescriptor } from "./workspaceSnapshot";
 import type { TerminalSessionDTO } from "../contract";
+import { connectionFailureToastId } from "../operations/connectionPrompts";
 import type { TerminalOpenRecoveryStore } from "./opening";
 import { reconnectTerminalPanel, recoverTerminalOpen } from "./opening";
 import type { TerminalOpenDependencies } from "./opening";
@@ -22,6 +27,7 @@ import type {
   NextActiveModuleAfterClose,
   WorkspaceModuleTabs,
 } from "./workspaceHostServices";
+import { describeSessionFailure } from "./sessionFailureReason";
 import type { WorkspaceStore } from "./workspaceStore";
 import { terminalWorkspaceModuleId, type TerminalWorkspaceSnapshot } from "./workspaceSnapshot";
 
@@ -55,7 +61,7 @@ export interface WorkspaceCloseFlowsDependencies {
   /** The name of an SSH host when the host list is ready and holds it. */
   resolveHostName(hostId: string): string | undefined;
   openAlert(config: AlertOverlayConfig): unknown;
-  toast: { warning(text: string): unknown; error(text: string): unknown };
+  toast: { warning(text: string): unknown; error(text: string, options?: { description?: string; id?: string }): unknown };
   t: Translate;
 }
 
@@ -66,7 +72,10 @@ export interface WorkspaceCloseFlows {
   closeSessionPanel(intent: PanelCloseIntent): Promise<boolean>;
   closeLastTerminalWorkspace(): Promise<boolean>;
   requestReconnectSession(panelId: string): Promise<void>;
-  /** Runs after every change of the workspace record, the session list or the close settings. */
+  /**
+   * Runs after every change of the workspace record, the session list or the close settings: settles the
+   * reconnects whose session has connected or failed, then the automatic closes.
+   */
   evaluateAutomaticCloses(): void;
 }
 
@@ -82,6 +91,8 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
   const pendingClose = new Set<string>();
   const pendingReconnect = new Set<string>();
   const connectedSessionIds = new Set<string>();
+  /** Reconnected panels whose new session is still connecting, with that session. */
+  const connectingReconnects = new Map<string, string>();
   let exitQueueActive = false;
   // While the whole workspace closes, its ending sessions must not be closed once more as single panels: that
   // commit would land first and leave the workspace's own close stale.
@@ -233,13 +244,18 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
       openWorkspaceModule: () => undefined,
       resolvePanelTitle,
     };
-    const failed = () => {
-      console.error("terminal.panel-reconnect.failed", { panelId });
-      dependencies.toast.error(t("pane.reconnectFailed"));
-    };
+    const failed = () => reconnectFailed(panelId);
+    let connecting = false;
     try {
       const result = await reconnectTerminalPanel({ workspaceId, panelId }, openDependencies);
-      if (result.status === "host-key-pending") {
+      if (result.status === "rebound") {
+        // The panel was there before this attempt: its new session never closes the workspace on its own, even
+        // when it fails before it ever ran.
+        connectedSessionIds.add(result.sessionId);
+        connectingReconnects.set(panelId, result.sessionId);
+        connecting = true;
+        settleReconnects();
+      } else if (result.status === "host-key-pending") {
         dependencies.toast.warning(t(result.reason === "changed" ? "pane.hostKey.changed" : "pane.hostKey.unknown"));
       } else if (result.status === "partial") {
         if (recoveries.enqueue(result.recovery, { reservation })) {
@@ -249,16 +265,44 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
           await recoverTerminalOpen(result.recovery, openDependencies);
           failed();
         }
-      } else if (result.status !== "rebound") {
+      } else {
         failed();
       }
     } catch {
       failed();
     } finally {
       if (!consumed) recoveries.release(reservation);
-      pendingReconnect.delete(panelId);
-      publishReconnect();
+      if (!connecting) {
+        pendingReconnect.delete(panelId);
+        publishReconnect();
+      }
     }
+  }
+
+  function reconnectFailed(panelId: string, session?: TerminalSessionDTO): void {
+    console.error("terminal.panel-reconnect.failed", { panelId });
+    if (!session) return void dependencies.toast.error(t("pane.reconnectFailed"));
+    const reason = describeSessionFailure(session.failure, session.profileName, t);
+    // It takes the place of the toast that told of this connection's failure: one word on it, in the window's own.
+    dependencies.toast.error(t("pane.reconnectFailed"), { id: connectionFailureToastId(session.id), ...(reason ? { description: reason.description } : {}) });
+  }
+
+  /** Ends each reconnect whose session no longer connects: it runs, it failed, or it or its panel is gone. */
+  function settleReconnects(): void {
+    if (connectingReconnects.size === 0) return;
+    const list = sessions();
+    const panels = currentWorkspace()?.panels ?? [];
+    let settled = false;
+    for (const [panelId, sessionId] of connectingReconnects) {
+      const session = list.find((candidate) => candidate.id === sessionId);
+      const shown = panels.some((panel) => panel.panelId === panelId && panel.type === "terminal" && panel.sessionId === sessionId);
+      if (shown && session?.state === "creating") continue;
+      connectingReconnects.delete(panelId);
+      pendingReconnect.delete(panelId);
+      settled = true;
+      if (shown && session?.state === "failed") reconnectFailed(panelId, session);
+    }
+    if (settled) publishReconnect();
   }
 
   function evaluateAutomaticCloses(): void {
@@ -268,6 +312,7 @@ export function createWorkspaceCloseFlows(dependencies: WorkspaceCloseFlowsDepen
     for (const session of list) {
       if (session.state === "running" || session.state === "detached") connectedSessionIds.add(session.id);
     }
+    settleReconnects();
 
     const only = workspace.panels.length === 1 ? workspace.panels[0] : undefined;
     if (only && only.type === "terminal" && only.launch.kind === "ssh" && only.sessionId !== undefined) {

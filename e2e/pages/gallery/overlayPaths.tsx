@@ -8,6 +8,7 @@ import {
   useAlert,
   useCommonUI,
   useDialog,
+  toastApi,
   type AlertConfirmResult,
 } from "../../../src/ui";
 
@@ -15,11 +16,13 @@ interface GalleryControls {
   resolvePending?: (value: unknown) => void;
   rejectPending?: (error: unknown) => void;
   setScopeMounted?: (mounted: boolean) => void;
+  /** An error toast of any length, which no failure of the app words so long. */
+  showToast: (title: string, description: string) => void;
   closeEvents: string[];
 }
 
 // Handles the end-to-end tests reach through page.evaluate while a modal overlay blocks the page.
-const controls: GalleryControls = { closeEvents: [] };
+const controls: GalleryControls = { closeEvents: [], showToast: (title, description) => void toastApi.error(title, { description }) };
 (globalThis as { galleryControls?: GalleryControls }).galleryControls = controls;
 
 const describeResult = (result: AlertConfirmResult) => (result.confirmed ? "confirmed" : result.reason);

@@ -74,3 +74,9 @@ export function resolveConnectionFailureReason(code: string): ConnectionFailureR
 
 /** The key of a reason's text, for a translator of any namespace. */
 export const connectionFailureKey = (reason: ConnectionFailureReason): string => `hosts:connectionTest.failure.${reason}`;
+
+/**
+ * The id of the toast that tells of a session's failed connection: a later word on the same failure (a reconnect
+ * that did not take) takes that toast's place instead of stacking a second one.
+ */
+export const connectionFailureToastId = (sessionId: string): string => `connection-failure:${sessionId}`;

@@ -1,4 +1,9 @@
-export { connectionFailureKey, type ConnectionFailureReason, describeConnectionFailure } from "./connectionFailureReason";
+export {
+  connectionFailureKey,
+  type ConnectionFailureReason,
+  connectionFailureToastId,
+  describeConnectionFailure,
+} from "./connectionFailureReason";
 export { answerCredential, answerHostKey, type CredentialRetryPayload } from "./connectionInterventionAnswers";
 export { startConnectionInterventionEventBridge } from "./connectionInterventionEventBridge";
 export { type ConnectionInterventionGateway, getConnectionInterventionGateway } from "./connectionInterventionGateway";

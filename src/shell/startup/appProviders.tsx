@@ -30,7 +30,7 @@ import {
   type PreferencesStore,
 } from "../../settings/preferences";
 import { UpdateRuntimeProvider } from "../../settings/update";
-import { createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
+import { collectRenderedSessionIds, createTerminalSessionReconciler, type TerminalOpenRecoveryStore } from "../../workspace/opening";
 import { refusedByLock, startUnlockRereads } from "./unlockRereads";
 import { startTerminalEventBridge, startTerminalLeaveGuard, TerminalRuntimeProvider, type TerminalOutputCursor } from "../../terminal";
 import { TerminalSettingsContext } from "../../terminal/pane";
@@ -291,7 +291,21 @@ export function AppProviders({ children, ...inputs }: AppProvidersProps) {
     [r, toast, t],
   );
   useEffect(() => startTerminalEventBridge(r.terminalStore, r.gateway), [r]);
-  useEffect(() => startTerminalLeaveGuard(r.terminalStore), [r]);
+  useEffect(
+    () =>
+      startTerminalLeaveGuard(r.terminalStore, {
+        shownSessionIds: () => collectRenderedSessionIds(r.workspaceStore.getState().draft),
+        confirms: () => {
+          const { load } = r.coreSettingsStore.getState();
+          return load.status !== "ready" || load.snapshot.settings.window.confirmBeforeQuitWithActiveSessions;
+        },
+        subscribe: (listener) => {
+          const stops = [r.workspaceStore.subscribe(listener), r.coreSettingsStore.subscribe(listener)];
+          return () => stops.forEach((stop) => stop());
+        },
+      }),
+    [r],
+  );
 
   return PROVIDER_LAYERS.reduceRight<ReactNode>((inner, layer) => layer(r, runtime, inner), children);
 }

@@ -113,7 +113,7 @@ describe("connection failure toast", () => {
   ])("names the failed connection %#", (event, title, description) => {
     const toast = fakeToast();
     createConnectionFailureToast(asToastApi(toast), t)(event as ConnectionStateEvent);
-    expect(toast.error).toHaveBeenCalledWith(title, { description });
+    expect(toast.error).toHaveBeenCalledWith(title, expect.objectContaining({ description }));
   });
 
   it("shows nothing for other states or a failure without details", () => {

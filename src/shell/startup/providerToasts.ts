@@ -1,6 +1,6 @@
 import type { TFunction } from "i18next";
 import { presentAppError, type AppErrorParams, type ConnectionStateEvent } from "../../contract";
-import { connectionFailureKey, describeConnectionFailure } from "../../operations/connectionPrompts";
+import { connectionFailureKey, connectionFailureToastId, describeConnectionFailure } from "../../operations/connectionPrompts";
 import type { UpdateStore } from "../../settings/update";
 import type { ToastApi } from "../../ui";
 
@@ -56,6 +56,9 @@ export function createConnectionFailureToast(toast: ToastApi, t: TFunction): (ev
     // A known cause is said in the window's words alone. Otherwise the engine's own words ("the proxy answered 403")
     // are the cause, and the general advice follows them, so a cut line still shows what went wrong.
     const description = message && !cause ? `${message} · ${text}` : text;
-    toast.error(t("terminal:connection.failure.title", { hostname: event.hostname ?? event.sessionId }), { description });
+    toast.error(t("terminal:connection.failure.title", { hostname: event.hostname ?? event.sessionId }), {
+      description,
+      id: connectionFailureToastId(event.sessionId),
+    });
   };
 }

@@ -35,6 +35,8 @@ function recordingContribution(id: string, log: Log, contexts: TerminalPaneConte
 interface FakeWidget extends TerminalPaneWidget {
   host: TerminalWidgetHost;
   attach(): void;
+  /** Output of the widget's session, after what the widget was made with. */
+  print(text: string): void;
 }
 
 function setUp(overrides: Partial<TerminalPaneInputs> = {}) {
@@ -58,10 +60,19 @@ function setUp(overrides: Partial<TerminalPaneInputs> = {}) {
   const createWidget = (host: TerminalWidgetHost): TerminalPaneWidget => {
     let attached = false;
     let disposed = false;
+    // The screen as lines: what the widget was made with, then what its session printed.
+    let text = host.prelude ?? "";
+    const lines = () => text.replace(/\x1b\[\d+m/g, "").split("\r\n");
     const widget = {
       host,
       sessionId: host.sessionId,
-      terminal: { blur: vi.fn() },
+      terminal: {
+        blur: vi.fn(),
+        buffer: { active: { get length() { return lines().length; }, getLine: (index: number) => ({ translateToString: () => lines()[index] }) } },
+      },
+      print(output: string) {
+        text += `${output}\r\n`;
+      },
       get attached() {
         return attached;
       },
@@ -180,6 +191,31 @@ describe("the terminal pane's controller", () => {
     expect(widgets[1]!.host.hasExitNotice()).toBe(true);
     expect(widgets[0]!.host.hasExitNotice()).toBe(false);
     expect(widgets[1]!.stream!.setSessionView).toHaveBeenLastCalledWith("exited");
+  });
+
+  it("carries a dropped session's output over a reconnect, below one separator only once a new session connects", () => {
+    const { controller, element, widgets, render } = setUp({ panelId: "p1" });
+    controller.mount(element);
+    widgets[0]!.print("MARK");
+    const preludes = () => widgets.map((widget) => widget.host.prelude?.replace(/\x1b\[\d+m/g, ""));
+    const separated = "MARK\r\n──── pane.reconnectedSeparator ────\r\n";
+
+    render({ session: terminalSession("s1", { state: "failed" }) });
+    render({ session: terminalSession("s2", { state: "creating" }) });
+    expect(preludes()).toEqual([undefined, separated]);
+    // The reconnect fails before its session ran: the pane shows what it showed before the attempt.
+    render({ session: terminalSession("s2", { state: "failed" }) });
+    expect(preludes()).toEqual([undefined, separated, "MARK\r\n"]);
+    // The next one carries that, and its session runs and prints below a single separator.
+    render({ session: terminalSession("s3", { state: "creating" }) });
+    render({ session: terminalSession("s3", { state: "running" }) });
+    widgets[3]!.print("UP");
+    expect(preludes()).toEqual([undefined, separated, "MARK\r\n", separated]);
+    // Once it ran, its own output is what a later drop keeps.
+    render({ session: terminalSession("s3", { state: "failed" }) });
+    render({ session: terminalSession("s4", { state: "creating" }) });
+    expect(widgets).toHaveLength(5);
+    expect(preludes()[4]).toBe(`${separated}UP\r\n──── pane.reconnectedSeparator ────\r\n`);
   });
 
   it("forwards a size only to an attached running session, once per size, and again when it runs anew", () => {

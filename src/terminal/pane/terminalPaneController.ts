@@ -75,6 +75,13 @@ export class TerminalPaneController {
   private readonly factories: readonly TerminalPaneContributionFactory[];
   /** Set by a rebind from an ended session within the same panel, until the next widget is made. */
   private carryOutput = false;
+  /**
+   * What the widget was made with from the session before, while its own session has not run yet: a reconnect
+   * that fails before it connects leaves the pane with this alone, and a later one carries it on.
+   */
+  private carried: { sessionId: string; text: string } | null = null;
+  /** Set when the carried-over session failed before it ran, until the widget is made again without the separator. */
+  private restoreCarried = false;
   /** The last session this pane showed as failed. */
   private failedSessionId: string | null = null;
   private readonly makeWidget: (host: TerminalWidgetHost) => TerminalPaneWidget;
@@ -152,8 +159,16 @@ export class TerminalPaneController {
     if (rebound) this.tell((contribution) => contribution.sessionChanged?.(next.session));
     // The session this pane showed dropped (closed afterwards, maybe) and the same panel reconnects: what it
     // printed stays above.
-    if (rebound) this.carryOutput = previous.panelId === next.panelId && this.failedSessionId === previous.session.id;
+    if (rebound) {
+      this.carryOutput = previous.panelId === next.panelId && this.failedSessionId === previous.session.id;
+      this.restoreCarried = false;
+    }
     if (next.session.state === "failed") this.failedSessionId = next.session.id;
+    if (this.carried?.sessionId === next.session.id && previous.session.state !== next.session.state) {
+      // The separator says the session reconnected: true once it runs, and taken back when it failed instead.
+      if (next.session.state === "failed") this.restoreCarried = true;
+      else if (next.session.state !== "creating") this.carried = null;
+    }
     // A pane rebound to another session takes that session's state, whatever the last one's was.
     if (rebound || previous.session.state !== next.session.state) {
       const becameRunning = next.session.state === "running" && this.sessionState !== "running";
@@ -227,15 +242,20 @@ export class TerminalPaneController {
     const key = [session.id, this.inputs.panelId, runtime.gateway, runtime.store, runtime.outputCursor, runtime.rendererBudget];
     const widget = this.currentWidget;
     let earlier: string | null = null;
-    if (widget && !sameKey(this.widgetKey, key)) {
-      if (this.carryOutput && widget.sessionId !== session.id) earlier = bufferText(widget.terminal);
+    const restore = this.restoreCarried && this.carried?.sessionId === session.id && this.view.created && rendered;
+    if (widget && (restore || !sameKey(this.widgetKey, key))) {
+      const carried = this.carried?.sessionId === widget.sessionId ? this.carried.text : null;
+      if (restore) earlier = carried;
+      else if (this.carryOutput && widget.sessionId !== session.id) earlier = carried ?? bufferText(widget.terminal);
       this.endWidget(widget);
       this.widgetKey = null;
     }
     if (!this.currentWidget && this.view.created && rendered) {
       this.widgetKey = key;
-      const separator = this.inputs.env.t("pane.reconnectedSeparator");
-      this.startWidget(this.element, earlier === null ? undefined : `${earlier}\r\n\x1b[2m──── ${separator} ────\x1b[0m\r\n`);
+      this.carried = earlier !== null && session.state === "creating" ? { sessionId: session.id, text: earlier } : null;
+      const separator = session.state === "failed" ? "" : `\x1b[2m──── ${this.inputs.env.t("pane.reconnectedSeparator")} ────\x1b[0m\r\n`;
+      this.startWidget(this.element, earlier === null ? undefined : `${earlier}\r\n${separator}`);
+      this.restoreCarried = false;
     }
     this.carryOutput = false;
   }

@@ -1,6 +1,6 @@
 import { Toast } from "@base-ui/react/toast";
 import { CircleCheckIcon, InfoIcon, LoaderCircleIcon, OctagonXIcon, TriangleAlertIcon, XIcon } from "lucide-react";
-import type { FocusEvent, ReactNode } from "react";
+import type { CSSProperties, FocusEvent, ReactNode } from "react";
 import { Button } from "../controls/button";
 import { cn } from "../lib/cn";
 import { useDialogFooterClearance } from "../overlays/dialogFooters";
@@ -30,6 +30,9 @@ export function Toaster({ children }: { children?: ReactNode }) {
 const FOOTER_GAP_PX = 8;
 /** The least room the bottom stack needs above a footer; with less it lets the pointer through instead. */
 const MIN_TOAST_ROOM_PX = 56;
+/** The window's edges a stack keeps clear: the title bar above it (`top-12`), and a margin below it (`bottom-4`). */
+const TITLE_BAR_CLEARANCE = "3rem";
+const BOTTOM_MARGIN = "1rem";
 
 export function ToastHost({ manager, position }: { manager: ToastManager; position: ToastPosition }) {
   const clearance = useDialogFooterClearance(FOOTER_GAP_PX);
@@ -48,7 +51,11 @@ export function ToastHost({ manager, position }: { manager: ToastManager; positi
             "pointer-events-none fixed left-1/2 z-[100] w-[calc(100vw-2rem)] max-w-[520px] -translate-x-1/2 outline-none",
             position === "top-center" ? "top-12" : "bottom-4",
           )}
-          style={roomAbove ? { bottom: clearance } : undefined}
+          style={{
+            ...(roomAbove ? { bottom: clearance } : {}),
+            // What a toast may take of the window's height from the stack's edge, so that all of it stays in view.
+            "--toast-room": `calc(100dvh - ${TITLE_BAR_CLEARANCE} - ${roomAbove ? `${clearance}px` : BOTTOM_MARGIN})`,
+          } as CSSProperties}
         >
           <ToastList position={position} />
         </Toast.Viewport>
@@ -93,7 +100,7 @@ function ToastList({ position }: { position: ToastPosition }) {
         onBlur={countdown ? keepsCountdownOnFocus : undefined}
         className="vexlor-toast pointer-events-auto rounded-lg border bg-popover text-foreground shadow-[0_8px_24px_-6px_var(--shadow-color)] outline-none focus-visible:border-ring"
       >
-        <Toast.Content data-slot="toast-content" className="flex min-h-9 items-center gap-2.5 py-2 pr-2 pl-3">
+        <Toast.Content data-slot="toast-content" className="flex min-h-9 items-center-safe gap-2.5 py-2 pr-2 pl-3">
           {countdown ? <CountdownIndicator countdown={countdown} /> : <ToastIcon type={toast.type} />}
           <div className="flex min-w-0 flex-1 flex-col gap-0.5">
             <Toast.Title data-slot="toast-title" className="text-[13px] leading-snug font-medium [overflow-wrap:anywhere]" />

@@ -3,15 +3,11 @@
 import type { TabNode } from "flexlayout-react";
 import { useContext, useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "../../ui/i18n";
-import { isAppErrorCode, presentAppError, type TerminalSessionDTO } from "../../contract";
-import {
-  connectionFailureKey,
-  describeConnectionFailure,
-  useConnectionStageExit,
-  type ConnectionReadiness,
-} from "../../operations/connectionPrompts";
+import type { TerminalSessionDTO } from "../../contract";
+import { useConnectionStageExit, type ConnectionReadiness } from "../../operations/connectionPrompts";
 import { useSessionIntervention } from "../../operations/connectionPrompts";
 import { useTerminalState } from "../../terminal";
+import { describeSessionFailure } from "../sessionFailureReason";
 import { useWorkspaceSelector } from "../workspaceRuntimeProvider";
 import type { WorkspacePanelDescriptor, WorkspaceSnapshot } from "../workspaceSnapshot";
 import { DockingVisibilityContext, useDockingPanelOperations, useDockingRuntime } from "./dockingContexts";
@@ -105,30 +101,9 @@ export function TerminalExitedPanelActions({
 
 const FILL = "absolute inset-0";
 
-/**
- * A failed session in the catalogs' words: its code's title over what is known of why, else over the code's
- * description. The record carries no params, so a description that needs them would show gaps: the failure's own
- * message says more then. None for a code the catalog does not know.
- */
-function useFailureReason(failure: TerminalSessionDTO["failure"], endpoint: string | undefined): { title: string; description: string } | undefined {
+function useFailureReason(failure: TerminalSessionDTO["failure"], endpoint: string | undefined) {
   const { t } = useTranslation("errors");
-  if (!failure || !isAppErrorCode(failure.code)) return undefined;
-  const presentation = presentAppError(failure.code);
-  const title = t(presentation.titleKey);
-  if (failure.cause) {
-    const { reason, values } = describeConnectionFailure(failure.code, { cause: failure.cause });
-    return { title, description: t(connectionFailureKey(reason), values) };
-  }
-  let gaps = false;
-  const description = t(presentation.descriptionKey, {
-    endpoint,
-    missingInterpolationHandler: () => {
-      gaps = true;
-      return "";
-    },
-  });
-  if (!gaps) return { title, description };
-  return { title, description: failure.message || t("terminal:pane.failed.description") };
+  return describeSessionFailure(failure, endpoint, t);
 }
 
 export function TerminalDockingPanel({ node }: { node: TabNode }) {

@@ -1,5 +1,5 @@
 export { createTerminalOpenRecoveryStore, type TerminalOpenRecoveryStore } from "./openRecoveryStore";
-export { createTerminalSessionReconciler } from "./sessionReconciler";
+export { collectRenderedSessionIds, createTerminalSessionReconciler } from "./sessionReconciler";
 export {
   newWorkspaceEvent,
   reconnectTerminalPanel,
