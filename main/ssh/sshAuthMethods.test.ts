@@ -225,20 +225,32 @@ describe("jump hosts and the agent", { timeout: SERVER_TEST_TIMEOUT_MS }, () => 
 });
 
 describe("a server whose login takes a key and then a second step", { timeout: SERVER_TEST_TIMEOUT_MS }, () => {
-  it.each(["publickey,password", "publickey,keyboard-interactive"])("with %s: says the key was taken and a second step is wanting, never that the server takes one way only", async (methods) => {
+  it.each([
+    ["publickey,password", "a key"],
+    ["publickey,keyboard-interactive", "a key"],
+    ["publickey,password", "the agent"],
+    ["publickey,keyboard-interactive", "the agent"],
+  ] as const)("with %s, signing with %s: says the key was taken and a second step is wanting, never that the server takes one way only", async (methods, signer) => {
     const twoSteps = await startSshd([key.publicKey], { authenticationMethods: methods });
-    const run = openConnector(mkdtempSync(path.join(dir, "data-")));
+    const run = openConnector(mkdtempSync(path.join(dir, "data-")), { env: { SSH_AUTH_SOCK: agentSocket } });
     trustAll(run);
     try {
       const secondStep = { kind: "second-step-required", accepted: "key" };
       const result = await run.connector.test(
-        { testId: "t", hostname: "127.0.0.1", port: twoSteps.port, username: twoSteps.user, credential: { kind: "private_key", privateKey: key.pem } },
+        {
+          testId: "t",
+          hostname: "127.0.0.1",
+          port: twoSteps.port,
+          username: twoSteps.user,
+          credential: signer === "a key" ? { kind: "private_key", privateKey: key.pem } : { kind: "agent" },
+        },
         "window-1",
       );
       expect(result).toMatchObject({ ok: false, code: "AUTH_FAILED", cause: secondStep });
 
       // A terminal's prompt says the same of the saved key.
-      const host = run.addHost({ hostname: "127.0.0.1", port: twoSteps.port, credentialRefId: run.addKey(key) });
+      const credentialRefId = signer === "a key" ? run.addKey(key) : run.vault.upsert({ name: "agent", kind: "agent", payload: {} }).id;
+      const host = run.addHost({ hostname: "127.0.0.1", port: twoSteps.port, credentialRefId });
       const controller = new AbortController();
       const opening = run.connector.openTerminal({ sessionId: "two", hostId: host.id, size: () => ({ cols: 80, rows: 24 }), agentForwarding: false, usage: "user", signal: controller.signal });
       const prompt = await run.nextCredential();

@@ -93,6 +93,9 @@ function methodsOf(auth: HopAuth, agent: boolean): AuthenticationType[] {
 /** The server's methods as a login way: a key, or a password by either of its methods. */
 const WAYS: Readonly<Record<string, "key" | "password">> = { publickey: "key", password: "password", "keyboard-interactive": "password" };
 
+/** A method this side tried, by the name the server knows it by: a key of the agent is offered as a public key. */
+const methodOnTheWire = (method: AuthenticationType): string => (method === "agent" ? "publickey" : method);
+
 /**
  * What the server's refusal told. After a method it took as one step of its login (a partial success), the methods
  * it lists are what it wants next, not the only ways in: the login then lacked a second step. Otherwise, where its
@@ -233,7 +236,7 @@ export function connectHop(options: HopOptions): Promise<Client> {
       // The engine's own order of methods, with the server's list of the methods it takes kept on the way.
       authHandler: ((methodsLeft: AuthenticationType[] | null, partialSuccess: boolean | null) => {
         if (methodsLeft) offered = methodsLeft;
-        if (partialSuccess && nextMethod > 0) partlyAccepted ??= methods[nextMethod - 1]!;
+        if (partialSuccess && nextMethod > 0) partlyAccepted ??= methodOnTheWire(methods[nextMethod - 1]!);
         return methods[nextMethod++] ?? false;
       }) as unknown as AuthHandlerMiddleware,
     };
