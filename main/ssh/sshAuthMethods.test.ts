@@ -267,4 +267,25 @@ describe("a server whose login takes a key and then a second step", { timeout: S
       await twoSteps.stop();
     }
   });
+
+  it("forgets the first step another user name took: that user's password alone is refused for the way the server takes", async () => {
+    const twoSteps = await startSshd([key.publicKey], { authenticationMethods: "publickey,password" });
+    const run = openConnector(mkdtempSync(path.join(dir, "data-")));
+    trustAll(run);
+    try {
+      const host = run.addHost({ hostname: "127.0.0.1", port: twoSteps.port, credentialRefId: run.addKey(key) });
+      const controller = new AbortController();
+      const opening = run.connector.openTerminal({ sessionId: "other", hostId: host.id, size: () => ({ cols: 80, rows: 24 }), agentForwarding: false, usage: "user", signal: controller.signal });
+      const prompt = await run.nextCredential();
+      expect(prompt).toMatchObject({ refusal: { kind: "second-step-required", accepted: "key" } });
+      await expect(
+        run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, username: "nosuchuser", credential: { kind: "password", password: "guess" }, persist: false }),
+      ).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED", params: { kind: "server-accepts-only", way: "key" } });
+      controller.abort();
+      await expect(opening).rejects.toBeDefined();
+    } finally {
+      await run.close();
+      await twoSteps.stop();
+    }
+  });
 });

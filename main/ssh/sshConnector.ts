@@ -530,7 +530,11 @@ export class SshConnector {
           "auth" in lookup ? { reason: "auth-failed", ...(refusal ? { refusal } : {}) } : { reason: "credential-missing", cause: lookup.missing },
         );
         answer = await prompt.next();
-        if (answer.username) username = answer.username;
+        if (answer.username && answer.username !== username) {
+          username = answer.username;
+          // What the server took as a first step was another user's login.
+          secondStep = undefined;
+        }
         lookup = { auth: answer.auth };
       }
     } finally {
