@@ -109,6 +109,9 @@ describe("the backup directory and its files", () => {
   });
 
   const fieldError = (field: string) => ({ failed: "INVALID_ARGUMENT", params: { field } });
+  /** A directory of a case, its first word naming what the run's folder holds there (ROOT the folder itself). */
+  const inRoot = (run: StandInRun, localDir: string) =>
+    localDir.replace(/^(FILE|PIPE|LOOP|ROOT)/, (name) => path.join(run.root, name === "ROOT" ? "" : name.toLowerCase()));
   it.each<[string, { fileName?: string; localDir?: string }, object]>([
     ["a name with a folder going up", { fileName: "../x" }, fieldError("fileName")],
     ["a name with a folder", { fileName: "a/b" }, fieldError("fileName")],
@@ -117,24 +120,47 @@ describe("the backup directory and its files", () => {
     ["a file where the directory should be", { localDir: "FILE" }, fieldError("localDir")],
     ["a pipe where the directory should be", { localDir: "PIPE" }, fieldError("localDir")],
     ["a directory through a file", { localDir: "FILE/x" }, fieldError("localDir")],
+    ["a directory through links that go round", { localDir: "LOOP/x" }, fieldError("localDir")],
+    ["a directory whose name is longer than a folder takes", { localDir: `ROOT/${"n".repeat(300)}` }, fieldError("localDir")],
     ["a taken name", { fileName: "taken" }, { failed: "ALREADY_EXISTS" }],
   ])("refuses %s", async (_case, request, answer) => {
     const run = await standIn();
     mkdirSync(backupsOf(run), { recursive: true });
     writeFileSync(path.join(run.root, "file"), "");
     execFileSync("mkfifo", [path.join(run.root, "pipe")]);
+    symlinkSync("loop", path.join(run.root, "loop"));
     await backUp(run, { fileName: "taken" });
-    const localDir = request.localDir?.replace(/^(FILE|PIPE)/, (name) => path.join(run.root, name.toLowerCase())) ?? backupsOf(run);
+    const localDir = request.localDir ? inRoot(run, request.localDir) : backupsOf(run);
     expect(await run.call(IPC.backup.create, { ...request, localDir })).toEqual(answer);
     expect(readdirSync(backupsOf(run)).sort()).toEqual(["taken.vexbak"]);
     expect(readdirSync(run.root)).not.toContain("x");
   });
 
-  it("refuses a directory it cannot write", async () => {
+  it.each([
+    ["through a file", "FILE/x"],
+    ["through links that go round", "LOOP/x"],
+    ["with a name longer than a folder takes", `ROOT/${"n".repeat(300)}`],
+  ])("lists no backups in a directory %s", async (_case, localDir) => {
+    const run = await standIn();
+    writeFileSync(path.join(run.root, "file"), "");
+    symlinkSync("loop", path.join(run.root, "loop"));
+    expect(await run.call(IPC.backup.setSettings, { localDir: inRoot(run, localDir) })).toEqual({ localDir: inRoot(run, localDir) });
+    expect(await run.call(IPC.backup.list)).toMatchObject({ items: [] });
+  });
+
+  it("refuses a directory it cannot write, or one inside a folder it may not look into", async () => {
     if (process.getuid?.() === 0) return;
     const run = await standIn();
     mkdirSync(backupsOf(run), { mode: 0o500 });
     expect(await run.call(IPC.backup.create, { localDir: backupsOf(run) })).toMatchObject({ failed: "PERMISSION_DENIED" });
+    const closed = path.join(run.root, "closed");
+    mkdirSync(path.join(closed, "backups"), { recursive: true });
+    chmodSync(closed, 0o600);
+    expect(await run.call(IPC.backup.create, { localDir: path.join(closed, "backups") })).toEqual({
+      failed: "PERMISSION_DENIED",
+      params: { id: path.join(closed, "backups") },
+    });
+    chmodSync(closed, 0o700);
     chmodSync(backupsOf(run), 0o700);
   });
 
