@@ -91,17 +91,17 @@ describe("part files an earlier run left", () => {
       `.vexlor-20260101-120000.vexbak.${uuid}.partial-journal`,
       `pending.${uuid}.partial`,
       `pending.${uuid}.partial-wal`,
-      `vault.key.${uuid}.partial`,
       "vault.key.4242.0badc0de.partial",
       ".audit-20260101.jsonl.3f2a9c1b-0-4242-987654.0badc0de.partial",
     ];
     for (const name of earlier) writeFileSync(path.join(folder, name), "");
-    const fresh = [`.fresh.vexbak.${uuid}.partial`];
-    for (const name of fresh) writeFileSync(path.join(folder, name), "");
-    for (const name of earlier) leftLongAgo(path.join(folder, name));
+    // A part not yet a day old, and a restore's key, which may be the one copy of the key of the data restored.
+    const kept = [`.fresh.vexbak.${uuid}.partial`, `vault.key.${uuid}.partial`];
+    for (const name of kept) writeFileSync(path.join(folder, name), "");
+    for (const name of [...earlier, kept[1]!]) leftLongAgo(path.join(folder, name));
 
     expect(removeAbandonedPartFiles([folder])).toBe(earlier.length);
-    expect(names()).toEqual(fresh);
+    expect(names()).toEqual(kept.sort());
   });
 
   it("of a file with as long a name as a folder takes fit beside it, SQLite's journal too, and go as others do", async () => {

@@ -48,14 +48,15 @@ function thisWriter(): Writer {
 const PART_NAME = /^\..*\.([mh][0-9a-f]{8})-([0-9a-f]{8}|0)-([0-9a-f]{1,16})-(\d+)-(\d+)\.[0-9a-f]{8}\.partial(?:-journal|-wal|-shm)?$/;
 
 // The part files earlier versions wrote, which say nothing or too little of their writer, with SQLite's files
-// beside them: a backup's `.<name>.vexbak.<uuid>.partial`, a restore's `pending.<uuid>.partial` and
-// `vault.key.<uuid>.partial`, a key file's `vault.key.<pid>.<random>.partial`, and any part named
-// `.<name>.<host>-<boot>-<pid>-<start>.<random>.partial`, its machine told by a host name alone.
+// beside them: a backup's `.<name>.vexbak.<uuid>.partial`, a restore's `pending.<uuid>.partial`, a key file's
+// `vault.key.<pid>.<random>.partial`, and any part named `.<name>.<host>-<boot>-<pid>-<start>.<random>.partial`,
+// its machine told by a host name alone. A restore's `vault.key.<uuid>.partial` stays: a restore stopped between
+// putting its database and its key in place left there the one copy of the key that database needs.
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 const EARLIER_PART_NAMES = [
   `\\..+\\.vexbak\\.${UUID}`,
   `pending\\.${UUID}`,
-  `vault\\.key\\.(?:${UUID}|\\d+\\.[0-9a-f]{8})`,
+  "vault\\.key\\.\\d+\\.[0-9a-f]{8}",
   "\\..+\\.[0-9a-f]{8}-(?:[0-9a-f]{8}|0)-\\d+-\\d+\\.[0-9a-f]{8}",
 ].map((form) => new RegExp(`^${form}\\.partial(?:-journal|-wal|-shm)?$`));
 
