@@ -109,6 +109,26 @@ export function writePartFile(file: string, bytes: Uint8Array): string {
   return part;
 }
 
+/**
+ * Puts a folder's entries, as renames and links left them, on the disk: without it a power cut may find a file
+ * moved only in part of the folders it went through. A file system that cannot sync a folder is left as it is.
+ */
+export function syncFolder(folder: string): void {
+  let descriptor: number;
+  try {
+    descriptor = openSync(folder, "r");
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(descriptor);
+  } catch {
+    // Some file systems take no sync of a folder (EINVAL); what they keep is theirs.
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
 /** A part file written a piece at a time, for content too large to hold whole. */
 export interface PartFile {
   readonly path: string;
