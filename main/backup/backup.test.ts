@@ -82,6 +82,33 @@ const serving = setInterval(() => {}, 1000);
 await disposeServices(services);
 clearInterval(serving);`;
 
+/** A start of the stand-in over the data folder in `root`, in a process of its own, run through `strace` with `options`. */
+const startTraced = (root: string, options: string[]) =>
+  spawnSync("strace", ["-f", "-qq", ...options, process.execPath, "--import", "tsx", "--input-type=module", "-e", START, path.join(root, "data")], {
+    cwd: REPO_ROOT,
+    encoding: "utf8",
+    env: { ...process.env, HOME: path.join(root, "home") },
+  });
+
+/**
+ * A backup made under a passphrase staged for a restore in another data folder, which `current` fills first and
+ * which is closed then, for its next start to take the restore up.
+ */
+async function stagedWithKey(current: (run: StandInRun) => Promise<unknown>): Promise<StandInRun> {
+  const source = await standIn();
+  await fill(source);
+  await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
+  const backup = await backUp(source);
+  // Restored where no passphrase is set, the backup's wrapped key replaces the plain one.
+  const run = await standIn();
+  await current(run);
+  cpSync(backupsOf(source), backupsOf(run), { recursive: true });
+  await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+  expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
+  await run.close();
+  return run;
+}
+
 /** Every way the data key could be written down. */
 const keyForms = (key: Buffer) => [key, Buffer.from(key.toString("base64")), Buffer.from(key.toString("hex"))];
 
@@ -310,27 +337,12 @@ describe("a restore at the next start", () => {
   });
 
   it.skipIf(!TRACES)("syncs the backup's key to the disk before it takes the key file's name, and leaves no part file", async () => {
-    const source = await standIn();
-    await fill(source);
-    await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
-    const backup = await backUp(source);
-    // Restored where no passphrase is set, the backup's wrapped key replaces the plain one.
-    const run = await standIn();
-    await fill(run);
-    cpSync(backupsOf(source), backupsOf(run), { recursive: true });
-    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
-    expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
-    await run.close();
-
-    // The next start in a process of its own, its calls that put a file's bytes on the disk or give it a name watched.
+    const run = await stagedWithKey(fill);
+    // The next start, its calls that put a file's bytes on the disk or give it a name watched.
     const dataDir = path.join(run.root, "data");
     const keyFile = path.join(dataDir, DATA_KEY_FILE);
     const trace = path.join(run.root, "trace");
-    const started = spawnSync(
-      "strace",
-      ["-f", "-qq", "-y", "-s", "4096", "-e", "trace=fsync,fdatasync,rename,renameat,renameat2", "-o", trace, process.execPath, "--import", "tsx", "--input-type=module", "-e", START, dataDir],
-      { cwd: REPO_ROOT, encoding: "utf8", env: { ...process.env, HOME: path.join(run.root, "home") } },
-    );
+    const started = startTraced(run.root, ["-y", "-s", "4096", "-e", "trace=fsync,fdatasync,rename,renameat,renameat2", "-o", trace]);
     expect(started.status, started.stderr).toBe(0);
     const calls = readFileSync(trace, "utf8").split("\n");
     const renames = calls.map((call) => /rename\w*\(.*?"([^"]+)".*?"([^"]+)"/.exec(call));
@@ -352,33 +364,17 @@ describe("a restore at the next start", () => {
   }, 60_000);
 
   it.skipIf(!TRACES)("is finished by the next start wherever a start that applies it is killed, its key with it and the previous data kept", async () => {
-    const source = await standIn();
-    await fill(source);
-    await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
-    const backup = await backUp(source);
-    // Restored where no passphrase is set, the backup's wrapped key replaces the plain one.
-    const run = await standIn();
-    await run.call(IPC.host.create, { name: "current", hostname: "current.example.com", username: "root" });
-    cpSync(backupsOf(source), backupsOf(run), { recursive: true });
-    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
-    expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
-    await run.close();
-
-    /** A start over a copy of the run's folder, in a process of its own, through `strace` with `options`. */
-    const startTraced = (root: string, options: string[]) => {
+    const run = await stagedWithKey((current) => current.call(IPC.host.create, { name: "current", hostname: "current.example.com", username: "root" }));
+    /** A start over a copy of the run's folder. */
+    const startCopy = (root: string, options: string[]) => {
       cpSync(run.root, root, { recursive: true });
-      const dataDir = path.join(root, "data");
-      return spawnSync("strace", ["-f", "-qq", ...options, process.execPath, "--import", "tsx", "--input-type=module", "-e", START, dataDir], {
-        cwd: REPO_ROOT,
-        encoding: "utf8",
-        env: { ...process.env, HOME: path.join(root, "home") },
-      });
+      return startTraced(root, options);
     };
     // Every call of a whole start that changes a name in the restore's folder or one of the names a restore
     // replaces, but SQLite's own journals, which it takes care of: each is a point a start may be killed at.
     const watched = path.join(run.root, "..", `${path.basename(run.root)}-watched`);
     const trace = `${watched}.trace`;
-    const whole = startTraced(watched, ["-s", "4096", "-e", "trace=execve,rename,link,unlink,mkdir,rmdir", "-o", trace]);
+    const whole = startCopy(watched, ["-s", "4096", "-e", "trace=execve,rename,link,unlink,mkdir,rmdir", "-o", trace]);
     expect(whole.status, whole.stderr).toBe(0);
     const lines = readFileSync(trace, "utf8").split("\n");
     rmSync(trace);
@@ -401,7 +397,7 @@ describe("a restore at the next start", () => {
 
     for (const [index, point] of points.entries()) {
       const root = path.join(run.root, "..", `${path.basename(run.root)}-killed-${index}`);
-      const killed = startTraced(root, ["-o", "/dev/null", "-e", `inject=${point.name}:signal=SIGKILL:when=${point.nth}`]);
+      const killed = startCopy(root, ["-o", "/dev/null", "-e", `inject=${point.name}:signal=SIGKILL:when=${point.nth}`]);
       expect(killed.signal ?? killed.status, `${point.line}\n${killed.stderr}`).not.toBe(0);
       const after = await startStandIn({ scrypt: SCRYPT }, root);
       runs.push(after);
@@ -437,21 +433,14 @@ describe("a restore at the next start", () => {
   });
 
   it("puts the previous data and its key back when the restored store does not open, and sets the restored copy aside", async () => {
-    const source = await standIn();
-    await fill(source);
-    await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
-    const backup = await backUp(source);
-    const run = await standIn();
-    await run.call(IPC.host.create, {
-      name: "current",
-      hostname: "current.example.com",
-      username: "root",
-      credential: { kind: "password", password: "current secret", usernameHint: "root" },
-    });
-    cpSync(backupsOf(source), backupsOf(run), { recursive: true });
-    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
-    expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
-    await run.close();
+    const run = await stagedWithKey((current) =>
+      current.call(IPC.host.create, {
+        name: "current",
+        hostname: "current.example.com",
+        username: "root",
+        credential: { kind: "password", password: "current secret", usernameHint: "root" },
+      }),
+    );
     const dataDir = path.join(run.root, "data");
     const key = readFileSync(path.join(dataDir, DATA_KEY_FILE));
 
