@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { appendFileSync, chmodSync, cpSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { appendFileSync, chmodSync, cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +11,7 @@ import { MIGRATIONS } from "../store/migrations";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { checkBackup } from "./backupFile";
 import { backupIdOf } from "./backupDirectory";
+import { applyPendingRestore } from "./pendingRestore";
 
 const CANARY = "CANARY-b4c7-never-in-a-backup";
 const SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
@@ -81,6 +82,33 @@ const serving = setInterval(() => {}, 1000);
 await disposeServices(services);
 clearInterval(serving);`;
 
+/** A start of the stand-in over the data folder in `root`, in a process of its own, run through `strace` with `options`. */
+const startTraced = (root: string, options: string[]) =>
+  spawnSync("strace", ["-f", "-qq", ...options, process.execPath, "--import", "tsx", "--input-type=module", "-e", START, path.join(root, "data")], {
+    cwd: REPO_ROOT,
+    encoding: "utf8",
+    env: { ...process.env, HOME: path.join(root, "home") },
+  });
+
+/**
+ * A backup made under a passphrase staged for a restore in another data folder, which `current` fills first and
+ * which is closed then, for its next start to take the restore up.
+ */
+async function stagedWithKey(current: (run: StandInRun) => Promise<unknown>): Promise<StandInRun> {
+  const source = await standIn();
+  await fill(source);
+  await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
+  const backup = await backUp(source);
+  // Restored where no passphrase is set, the backup's wrapped key replaces the plain one.
+  const run = await standIn();
+  await current(run);
+  cpSync(backupsOf(source), backupsOf(run), { recursive: true });
+  await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
+  expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
+  await run.close();
+  return run;
+}
+
 /** Every way the data key could be written down. */
 const keyForms = (key: Buffer) => [key, Buffer.from(key.toString("base64")), Buffer.from(key.toString("hex"))];
 
@@ -109,6 +137,9 @@ describe("the backup directory and its files", () => {
   });
 
   const fieldError = (field: string) => ({ failed: "INVALID_ARGUMENT", params: { field } });
+  /** A directory of a case, its first word naming what the run's folder holds there (ROOT the folder itself). */
+  const inRoot = (run: StandInRun, localDir: string) =>
+    localDir.replace(/^(FILE|PIPE|LOOP|ROOT)/, (name) => path.join(run.root, name === "ROOT" ? "" : name.toLowerCase()));
   it.each<[string, { fileName?: string; localDir?: string }, object]>([
     ["a name with a folder going up", { fileName: "../x" }, fieldError("fileName")],
     ["a name with a folder", { fileName: "a/b" }, fieldError("fileName")],
@@ -117,24 +148,47 @@ describe("the backup directory and its files", () => {
     ["a file where the directory should be", { localDir: "FILE" }, fieldError("localDir")],
     ["a pipe where the directory should be", { localDir: "PIPE" }, fieldError("localDir")],
     ["a directory through a file", { localDir: "FILE/x" }, fieldError("localDir")],
+    ["a directory through links that go round", { localDir: "LOOP/x" }, fieldError("localDir")],
+    ["a directory whose name is longer than a folder takes", { localDir: `ROOT/${"n".repeat(300)}` }, fieldError("localDir")],
     ["a taken name", { fileName: "taken" }, { failed: "ALREADY_EXISTS" }],
   ])("refuses %s", async (_case, request, answer) => {
     const run = await standIn();
     mkdirSync(backupsOf(run), { recursive: true });
     writeFileSync(path.join(run.root, "file"), "");
     execFileSync("mkfifo", [path.join(run.root, "pipe")]);
+    symlinkSync("loop", path.join(run.root, "loop"));
     await backUp(run, { fileName: "taken" });
-    const localDir = request.localDir?.replace(/^(FILE|PIPE)/, (name) => path.join(run.root, name.toLowerCase())) ?? backupsOf(run);
+    const localDir = request.localDir ? inRoot(run, request.localDir) : backupsOf(run);
     expect(await run.call(IPC.backup.create, { ...request, localDir })).toEqual(answer);
     expect(readdirSync(backupsOf(run)).sort()).toEqual(["taken.vexbak"]);
     expect(readdirSync(run.root)).not.toContain("x");
   });
 
-  it("refuses a directory it cannot write", async () => {
+  it.each([
+    ["through a file", "FILE/x"],
+    ["through links that go round", "LOOP/x"],
+    ["with a name longer than a folder takes", `ROOT/${"n".repeat(300)}`],
+  ])("lists no backups in a directory %s", async (_case, localDir) => {
+    const run = await standIn();
+    writeFileSync(path.join(run.root, "file"), "");
+    symlinkSync("loop", path.join(run.root, "loop"));
+    expect(await run.call(IPC.backup.setSettings, { localDir: inRoot(run, localDir) })).toEqual({ localDir: inRoot(run, localDir) });
+    expect(await run.call(IPC.backup.list)).toMatchObject({ items: [] });
+  });
+
+  it("refuses a directory it cannot write, or one inside a folder it may not look into", async () => {
     if (process.getuid?.() === 0) return;
     const run = await standIn();
     mkdirSync(backupsOf(run), { mode: 0o500 });
     expect(await run.call(IPC.backup.create, { localDir: backupsOf(run) })).toMatchObject({ failed: "PERMISSION_DENIED" });
+    const closed = path.join(run.root, "closed");
+    mkdirSync(path.join(closed, "backups"), { recursive: true });
+    chmodSync(closed, 0o600);
+    expect(await run.call(IPC.backup.create, { localDir: path.join(closed, "backups") })).toEqual({
+      failed: "PERMISSION_DENIED",
+      params: { id: path.join(closed, "backups") },
+    });
+    chmodSync(closed, 0o700);
     chmodSync(backupsOf(run), 0o700);
   });
 
@@ -283,39 +337,83 @@ describe("a restore at the next start", () => {
   });
 
   it.skipIf(!TRACES)("syncs the backup's key to the disk before it takes the key file's name, and leaves no part file", async () => {
-    const source = await standIn();
-    await fill(source);
-    await source.call(IPC.vault.setPassphrase, { passphrase: "correct horse" });
-    const backup = await backUp(source);
-    // Restored where no passphrase is set, the backup's wrapped key replaces the plain one.
-    const run = await standIn();
-    await fill(run);
-    cpSync(backupsOf(source), backupsOf(run), { recursive: true });
-    await run.call(IPC.backup.setSettings, { localDir: backupsOf(run) });
-    expect((await run.call(IPC.backup.restore, { id: backup.id })).ok).toBe(true);
-    await run.close();
-
-    // The next start in a process of its own, its calls that put a file's bytes on the disk or give it a name watched.
+    const run = await stagedWithKey(fill);
+    // The next start, its calls that put a file's bytes on the disk or give it a name watched.
     const dataDir = path.join(run.root, "data");
     const keyFile = path.join(dataDir, DATA_KEY_FILE);
     const trace = path.join(run.root, "trace");
-    const started = spawnSync(
-      "strace",
-      ["-f", "-qq", "-y", "-s", "4096", "-e", "trace=fsync,fdatasync,rename,renameat,renameat2", "-o", trace, process.execPath, "--import", "tsx", "--input-type=module", "-e", START, dataDir],
-      { cwd: REPO_ROOT, encoding: "utf8", env: { ...process.env, HOME: path.join(run.root, "home") } },
-    );
+    const started = startTraced(run.root, ["-y", "-s", "4096", "-e", "trace=fsync,fdatasync,rename,renameat,renameat2", "-o", trace]);
     expect(started.status, started.stderr).toBe(0);
     const calls = readFileSync(trace, "utf8").split("\n");
-    const renamed = calls.map((call) => /rename\w*\(.*?"([^"]+)".*?"([^"]+)"/.exec(call)).findIndex((names) => names?.[2] === keyFile);
-    expect(renamed).toBeGreaterThan(-1);
-    const part = /rename\w*\(.*?"([^"]+)"/.exec(calls[renamed]!)![1]!;
-    expect(calls.slice(0, renamed).some((call) => /^\d+ +f(data)?sync\(\d+</.test(call) && call.includes(`<${part}>`))).toBe(true);
+    const renames = calls.map((call) => /rename\w*\(.*?"([^"]+)".*?"([^"]+)"/.exec(call));
+    // The names the key's bytes had on their way to the key file's, each renamed to the next.
+    const way = [keyFile];
+    for (let at = renames.length; ; ) {
+      at = renames.findLastIndex((names, index) => index < at && names?.[2] === way[0]);
+      if (at === -1) break;
+      way.unshift(renames[at]![1]!);
+    }
+    expect(way.length).toBeGreaterThan(1);
+    const renamed = renames.findIndex((names) => names?.[2] === keyFile);
+    expect(calls.slice(0, renamed).some((call) => /^\d+ +f(data)?sync\(\d+</.test(call) && way.some((name) => call.includes(`<${name}>`)))).toBe(true);
     // The key is the backup's: its passphrase unlocks the restored data, and nothing half written is left.
     expect(JSON.parse(readFileSync(keyFile, "utf8"))).toMatchObject({ format: "vexlor.wrapped-data-key" });
     expect(readdirSync(dataDir).filter((name) => name.endsWith(".partial"))).toEqual([]);
     await run.restart();
     expect((await run.call(IPC.lock.unlock, { passphrase: "correct horse" }))?.failed).toBeUndefined();
   }, 60_000);
+
+  it.skipIf(!TRACES)("is finished by the next start wherever a start that applies it is killed, its key with it and the previous data kept", async () => {
+    const run = await stagedWithKey((current) => current.call(IPC.host.create, { name: "current", hostname: "current.example.com", username: "root" }));
+    /** A start over a copy of the run's folder. */
+    const startCopy = (root: string, options: string[]) => {
+      cpSync(run.root, root, { recursive: true });
+      return startTraced(root, options);
+    };
+    // Every call of a whole start that changes a name in the restore's folder or one of the names a restore
+    // replaces, but SQLite's own journals, which it takes care of: each is a point a start may be killed at.
+    const watched = path.join(run.root, "..", `${path.basename(run.root)}-watched`);
+    const trace = `${watched}.trace`;
+    const whole = startCopy(watched, ["-s", "4096", "-e", "trace=execve,rename,link,unlink,mkdir,rmdir", "-o", trace]);
+    expect(whole.status, whole.stderr).toBe(0);
+    const lines = readFileSync(trace, "utf8").split("\n");
+    rmSync(trace);
+    // The process's own thread, whose calls the kill counts; the first is its start.
+    const mainThread = lines[0]!.split(" ")[0];
+    const counted = new Map<string, number>();
+    const points = lines.flatMap((line) => {
+      const call = /^(\d+) +(\w+)\("([^"]+)"(?:, "([^"]+)")?/.exec(line);
+      if (!call || call[1] !== mainThread) return [];
+      const [, , name, first, second] = call as unknown as [string, string, string, string, string | undefined];
+      const nth = (counted.get(name) ?? 0) + 1;
+      counted.set(name, nth);
+      const data = path.join(watched, "data");
+      const replaced = [path.join(data, "restore"), path.join(data, "vexlor.db"), path.join(data, DATA_KEY_FILE), path.join(data, "script-output")];
+      if (![first, second ?? ""].some((at) => replaced.some((name) => at.startsWith(name)) && !/-(journal|wal|shm)$/.test(at))) return [];
+      return [{ name, nth, line }];
+    });
+    rmSync(watched, { recursive: true, force: true });
+    expect(points.length).toBeGreaterThan(3);
+
+    for (const [index, point] of points.entries()) {
+      const root = path.join(run.root, "..", `${path.basename(run.root)}-killed-${index}`);
+      const killed = startCopy(root, ["-o", "/dev/null", "-e", `inject=${point.name}:signal=SIGKILL:when=${point.nth}`]);
+      expect(killed.signal ?? killed.status, `${point.line}\n${killed.stderr}`).not.toBe(0);
+      const after = await startStandIn({ scrypt: SCRYPT }, root);
+      runs.push(after);
+      const where = `killed before ${point.line}`;
+      expect(await after.call(IPC.lock.getState), where).toBe("locked");
+      expect((await after.call(IPC.lock.unlock, { passphrase: "correct horse" }))?.failed, where).toBeUndefined();
+      expect((await contents(after)).hosts, where).toEqual(["web"]);
+      const restored = (await after.call(IPC.host.list, {})).items[0];
+      expect(after.services.vault.readSecret(restored.credentialRefId), where).toMatchObject({ value: CANARY });
+      const kept = readdirSync(path.join(root, "data", "restore"));
+      expect(kept, where).toEqual([expect.stringMatching(/^previous-/)]);
+      const previous = new Database(path.join(root, "data", "restore", kept[0]!, "vexlor.db"), { readonly: true });
+      expect(previous.prepare("SELECT name FROM hosts").pluck().all(), where).toEqual(["current"]);
+      previous.close();
+    }
+  }, 300_000);
 
   it.each([
     ["truncated", (file: string) => truncateSync(file, 2048)],
@@ -332,6 +430,33 @@ describe("a restore at the next start", () => {
     expect((await contents(run)).hosts.sort()).toEqual(["kept", "web"]);
     expect(readdirSync(path.join(run.root, "data", "restore"))).toEqual([expect.stringMatching(/^failed-/)]);
     expect(readFileSync(path.join(run.root, "data", DATA_KEY_FILE))).toHaveLength(32);
+  });
+
+  it("puts the previous data and its key back when the restored store does not open, and sets the restored copy aside", async () => {
+    const run = await stagedWithKey((current) =>
+      current.call(IPC.host.create, {
+        name: "current",
+        hostname: "current.example.com",
+        username: "root",
+        credential: { kind: "password", password: "current secret", usernameHint: "root" },
+      }),
+    );
+    const dataDir = path.join(run.root, "data");
+    const key = readFileSync(path.join(dataDir, DATA_KEY_FILE));
+
+    const applied = applyPendingRestore({ dataDir });
+    expect(JSON.parse(readFileSync(path.join(dataDir, DATA_KEY_FILE), "utf8"))).toMatchObject({ format: "vexlor.wrapped-data-key" });
+    // What the store leaves beside a database it opened goes with the restored copy.
+    writeFileSync(path.join(dataDir, "vexlor.db-wal"), "");
+    applied!.undo();
+
+    expect(readFileSync(path.join(dataDir, DATA_KEY_FILE))).toEqual(key);
+    expect(readdirSync(path.join(dataDir, "restore")).sort()).toEqual([expect.stringMatching(/^failed-/), expect.stringMatching(/^failed-.*-wal$/)]);
+    expect(readdirSync(dataDir).filter((name) => name.startsWith("vexlor.db"))).toEqual(["vexlor.db"]);
+    await run.restart();
+    expect((await contents(run)).hosts).toEqual(["current"]);
+    const current = (await run.call(IPC.host.list, {})).items[0];
+    expect(run.services.vault.readSecret(current.credentialRefId)).toMatchObject({ value: "current secret" });
   });
 
   it("puts the previous data back when the restored database does not take its migrations", async () => {

@@ -46,13 +46,19 @@ function fileNameFor(requested: string | undefined, now: Date): { name: string; 
  * Makes the directory (0700) when it is missing; a file in its place, a place that takes no folder (as under
  * /proc) or one this account cannot write is refused.
  */
+// A path no folder could be at: one through a file (`/etc/hostname/x`), through links that go round, or with a name
+// longer than a folder takes.
+const NO_FOLDER_THERE = new Set(["ENOTDIR", "ELOOP", "ENAMETOOLONG"]);
+
 function prepareDirectory(dir: string): void {
   let stats;
   try {
     stats = statSync(dir, { throwIfNoEntry: false });
   } catch (error) {
-    // A path through a file (`/etc/hostname/x`) names no folder there could be.
-    if ((error as NodeJS.ErrnoException).code === "ENOTDIR") return fail("INVALID_ARGUMENT", { field: "localDir" });
+    const { code } = error as NodeJS.ErrnoException;
+    if (NO_FOLDER_THERE.has(code ?? "")) return fail("INVALID_ARGUMENT", { field: "localDir" });
+    // A folder on the way this account may not look into.
+    if (code === "EACCES" || code === "EPERM") return fail("PERMISSION_DENIED", { id: dir });
     throw error;
   }
   if (!stats) {
@@ -62,7 +68,7 @@ function prepareDirectory(dir: string): void {
       const { code, path: refused } = error as NodeJS.ErrnoException;
       // Named by the first folder on the way that could not be made.
       if (code === "EACCES" || code === "EPERM" || code === "EROFS") return fail("PERMISSION_DENIED", { id: refused ?? dir });
-      if (code === "ENOTDIR" || code === "EEXIST" || code === "ENOENT") return fail("INVALID_ARGUMENT", { field: "localDir" });
+      if (NO_FOLDER_THERE.has(code ?? "") || code === "EEXIST" || code === "ENOENT") return fail("INVALID_ARGUMENT", { field: "localDir" });
       throw error;
     }
     return;
@@ -151,7 +157,7 @@ export function listBackups(localDir: string): ListedBackup[] {
     names = readdirSync(dir);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT" || code === "ENOTDIR") return [];
+    if (code === "ENOENT" || NO_FOLDER_THERE.has(code ?? "")) return [];
     if (code === "EACCES" || code === "EPERM") return fail("PERMISSION_DENIED");
     throw error;
   }

@@ -1,13 +1,28 @@
-import { chmodSync, constants, copyFileSync, existsSync, mkdirSync, renameSync, rmdirSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmdirSync,
+  rmSync,
+} from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { format } from "date-fns";
+import { z } from "zod";
 import { logger } from "../logger";
 import { diskFullOr, fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
-import { partFileOf, writePartFile } from "../system/partFiles";
+import { partFileOf, syncFolder, writePartFile } from "../system/partFiles";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -134,7 +149,6 @@ export interface ApplyOptions {
 
 /** What a restore applied at start did; `undo` puts the previous data back if the restored store does not open. */
 export interface AppliedRestore {
-  readonly meta: BackupMeta;
   readonly previousDir: string;
   undo(): void;
 }
@@ -146,60 +160,179 @@ function freeName(dir: string, base: string): string {
   }
 }
 
-/**
- * Takes up a pending restore at start, before the store opens: the current database (with its run outputs, and a
- * key file the backup replaces) moves to `<data>/restore/previous-<time>`, the pending copy takes its migrations
- * and the carry-over steps and then its place, and a backup's wrapped key
- * file becomes the key file. Any failure leaves the current data as it was, says why in the log and answers null.
- */
-export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }: ApplyOptions): AppliedRestore | null {
-  const restoreDir = path.join(dataDir, RESTORE_DIR);
-  const pending = path.join(restoreDir, PENDING_FILE);
-  if (!existsSync(pending)) return null;
-  const stamp = format(new Date(now()), "yyyyMMdd-HHmmss");
-  const setAside = () => {
-    try {
-      renameSync(pending, freeName(restoreDir, `failed-${stamp}`));
-    } catch {
-      rmSync(pending, { force: true });
-    }
-  };
+// A restore is made ready under names of the restore folder's own, which no sweep of part files touches: the
+// restored database and, from a backup made under a passphrase, its key file. Only then is the switch of the data
+// written down, every move in order, and made. A start stopped at any point (a kill, a power cut) finds the data as
+// it was, with the pending copy to begin again from, or the switch to finish.
+const READY = path.join(RESTORE_DIR, "ready");
+const STAGED_KEY = path.join(RESTORE_DIR, "key");
+const PENDING = path.join(RESTORE_DIR, PENDING_FILE);
+const SWITCH_FILE = "switch";
 
-  const check = checkBackup(pending);
+/**
+ * A switch of the data folder's files, its paths relative to the data folder. `moves` are made in order, a move
+ * whose destination is there counting as made: no path is the destination of one move and the source of a later
+ * one. Once they are all made (`made`), `after` runs: a move of what is there, or the removal of an entry.
+ */
+const switchSchema = z.strictObject({
+  kind: z.enum(["in", "back"]),
+  previous: z.string(),
+  moves: z.array(z.tuple([z.string(), z.string()])),
+  made: z.boolean(),
+  after: z.array(z.union([z.tuple([z.string(), z.string()]), z.tuple([z.string()])])),
+});
+type Switch = z.output<typeof switchSchema>;
+
+const present = (file: string) => lstatSync(file, { throwIfNoEntry: false }) !== undefined;
+
+/** Writes the switch down, synced, under its one name: a start meets the one before it or this one, whole. */
+function writeSwitch(dataDir: string, record: Switch): void {
+  const file = path.join(dataDir, RESTORE_DIR, SWITCH_FILE);
+  const part = writePartFile(file, Buffer.from(JSON.stringify(record), "utf8"));
+  try {
+    renameSync(part, file);
+  } finally {
+    rmSync(part, { force: true });
+  }
+  syncFolder(path.dirname(file));
+}
+
+/** The switch a start began and did not finish, or null. */
+function begunSwitch(dataDir: string): Switch | null {
+  let text: string;
+  try {
+    text = readFileSync(path.join(dataDir, RESTORE_DIR, SWITCH_FILE), "utf8");
+  } catch {
+    return null;
+  }
+  return switchSchema.parse(JSON.parse(text));
+}
+
+/** Makes what is left of a switch written down, from wherever a start that made it was stopped, and ends it. */
+function runSwitch(dataDir: string, record: Switch): void {
+  const at = (relative: string) => path.join(dataDir, relative);
+  if (!record.made) {
+    const folders = new Set<string>();
+    for (const [from, to] of record.moves) {
+      if (present(at(to))) continue;
+      if (!present(at(from))) {
+        logger.warn(`${from} was not there to move while a restore switched the data`);
+        continue;
+      }
+      if (!present(path.dirname(at(to)))) mkdirSync(path.dirname(at(to)), { mode: 0o700 });
+      renameSync(at(from), at(to));
+      folders.add(path.dirname(at(from))).add(path.dirname(at(to)));
+    }
+    for (const folder of folders) syncFolder(folder);
+    writeSwitch(dataDir, { ...record, made: true });
+  }
+  for (const [from, to] of record.after) {
+    if (!present(at(from))) continue;
+    if (to !== undefined) {
+      if (!present(at(to))) renameSync(at(from), at(to));
+      continue;
+    }
+    try {
+      if (lstatSync(at(from)).isDirectory()) rmdirSync(at(from));
+      else rmSync(at(from));
+    } catch (error) {
+      // A folder still holding what could not be moved back stays.
+      logger.warn(`${from} was left after a restore switched the data: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+    }
+  }
+  syncFolder(at(RESTORE_DIR));
+  rmSync(at(path.join(RESTORE_DIR, SWITCH_FILE)));
+  syncFolder(at(RESTORE_DIR));
+}
+
+/** The switch that puts the current data, with its run outputs and a key file the backup replaces, aside for the ready files. */
+function switchIn(dataDir: string, previous: string, withKey: boolean): Switch {
+  const moves: Array<[string, string]> = [];
+  for (const suffix of DATABASE_COMPANIONS) {
+    if (present(path.join(dataDir, DATABASE_FILE + suffix))) moves.push([DATABASE_FILE + suffix, path.join(previous, DATABASE_FILE + suffix)]);
+  }
+  // The output files belong to the rows of the previous database, and go with it.
+  if (present(path.join(dataDir, OUTPUT_DIR))) moves.push([OUTPUT_DIR, path.join(previous, OUTPUT_DIR)]);
+  // The previous database's credentials open only with its own key, which goes with it when it is replaced.
+  if (withKey && present(path.join(dataDir, DATA_KEY_FILE))) moves.push([DATA_KEY_FILE, path.join(previous, DATA_KEY_FILE)]);
+  moves.push([READY, DATABASE_FILE]);
+  if (withKey) moves.push([STAGED_KEY, DATA_KEY_FILE]);
+  return { kind: "in", previous, moves, made: false, after: [[PENDING]] };
+}
+
+/**
+ * The switch that undoes a switch in: each of its moves made back, then `aside` (the pending copy of a restore
+ * that failed, or the ready database of one that did not open) set aside under a failed name.
+ */
+function switchBack(dataDir: string, record: Switch, aside: string, stamp: string): Switch {
+  const failed = path.relative(dataDir, freeName(path.join(dataDir, RESTORE_DIR), `failed-${stamp}`));
+  // What SQLite made beside the restored database while it was opened goes with it, never to the previous one.
+  const opened = DATABASE_COMPANIONS.filter((suffix) => suffix !== "" && present(path.join(dataDir, DATABASE_FILE + suffix)));
+  return {
+    kind: "back",
+    previous: record.previous,
+    moves: [
+      ...(aside === READY ? opened.map((suffix): [string, string] => [DATABASE_FILE + suffix, failed + suffix]) : []),
+      ...record.moves.toReversed().map(([from, to]): [string, string] => [to, from]),
+    ],
+    made: false,
+    after: [[aside, failed], [READY], [STAGED_KEY], [record.previous]],
+  };
+}
+
+/** Undoes a switch in, itself written down first, so that a start stopped while it runs finishes it. */
+function switchBackFrom(dataDir: string, record: Switch, aside: string, now: () => number): void {
+  const back = switchBack(dataDir, record, aside, format(new Date(now()), "yyyyMMdd-HHmmss"));
+  writeSwitch(dataDir, back);
+  runSwitch(dataDir, back);
+}
+
+/** Makes a switch in, answering the way back, should the restored store not open; a move that fails is undone. */
+function switchInFrom(dataDir: string, record: Switch, now: () => number): AppliedRestore | null {
+  try {
+    runSwitch(dataDir, record);
+  } catch (error) {
+    logger.error("The pending restore failed and the current data stays", error);
+    try {
+      switchBackFrom(dataDir, { ...record, made: false }, PENDING, now);
+    } catch (failure) {
+      logger.error("Putting the previous data back after a failed restore failed", failure);
+    }
+    return null;
+  }
+  return {
+    previousDir: path.join(dataDir, record.previous),
+    undo() {
+      try {
+        switchBackFrom(dataDir, record, READY, now);
+      } catch (error) {
+        logger.error("Putting the previous data back after a failed restore failed", error);
+      }
+      logger.error("The restored data did not open; the current data stays");
+    },
+  };
+}
+
+/**
+ * Makes the pending copy ready under the restore folder's names: a copy of it takes this version's migrations and
+ * the carry-over steps, then its place as the ready database, and a backup's wrapped key file its own. Answers the
+ * backup's meta, or null where the pending copy cannot be restored (it is set aside, and the current data stays).
+ */
+function makeReady(dataDir: string, carryOver: readonly RestoreCarryOver[], setAside: () => void): BackupMeta | null {
+  const at = (relative: string) => path.join(dataDir, relative);
+  const check = checkBackup(at(PENDING));
   if (!check.ok) {
     logger.error(`The pending restore was not applied and the current data stays: ${check.reason}`);
     setAside();
     return null;
   }
   const { meta } = check;
-  const database = path.join(dataDir, DATABASE_FILE);
-  const keyFile = path.join(dataDir, DATA_KEY_FILE);
-  const previousDir = freeName(restoreDir, `previous-${stamp}`);
-  const moved: Array<[from: string, to: string]> = [];
-  const move = (from: string, to: string) => {
-    renameSync(from, to);
-    moved.push([from, to]);
-  };
-  const undo = () => {
-    for (const [from, to] of moved.reverse()) {
-      try {
-        if (existsSync(from)) rmSync(from, { force: true });
-        renameSync(to, from);
-      } catch (error) {
-        logger.error(`Putting ${path.basename(from)} back after a failed restore failed`, error);
-      }
-    }
-    moved.length = 0;
-    try {
-      rmdirSync(previousDir);
-    } catch {
-      // Not made yet, or not empty: left as it is.
-    }
-  };
-
-  let keyPartial: string | null = null;
+  const database = at(DATABASE_FILE);
+  const part = partFileOf(at(READY));
   try {
-    const restored = new Database(pending, { fileMustExist: true });
+    copyFileSync(at(PENDING), part, constants.COPYFILE_EXCL);
+    chmodSync(part, 0o600);
+    const restored = new Database(part, { fileMustExist: true });
     try {
       restored.exec("DROP TABLE backup_meta");
       migrate(restored);
@@ -212,43 +345,75 @@ export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }:
           current.close();
         }
       }
+      // One file, whatever journal the store keeps.
+      restored.pragma("journal_mode = DELETE");
     } finally {
       restored.close();
     }
+    const descriptor = openSync(part, "r");
+    try {
+      fsyncSync(descriptor);
+    } finally {
+      closeSync(descriptor);
+    }
+    renameSync(part, at(READY));
     if (meta.wrappedKeyFile) {
-      keyPartial = writePartFile(keyFile, Buffer.from(meta.wrappedKeyFile, "utf8"));
+      const keyPart = writePartFile(at(STAGED_KEY), Buffer.from(meta.wrappedKeyFile, "utf8"));
+      renameSync(keyPart, at(STAGED_KEY));
     }
-    mkdirSync(previousDir, { mode: 0o700 });
-    for (const suffix of DATABASE_COMPANIONS) {
-      if (existsSync(database + suffix)) move(database + suffix, path.join(previousDir, DATABASE_FILE + suffix));
-    }
-    // The output files belong to the rows of the previous database, and go with it.
-    const outputs = path.join(dataDir, OUTPUT_DIR);
-    if (existsSync(outputs)) move(outputs, path.join(previousDir, OUTPUT_DIR));
-    // The previous database's credentials open only with its own key, which goes with it when it is replaced.
-    if (keyPartial && existsSync(keyFile)) move(keyFile, path.join(previousDir, DATA_KEY_FILE));
-    move(pending, database);
-    if (keyPartial) move(keyPartial, keyFile);
-    logger.info(
-      `Restored the backup of ${new Date(meta.createdAtMs).toISOString()}, dropping ${meta.droppedCredentials ?? 0} credential(s) the current key does not open; the previous data is in ${previousDir}`,
-    );
-    const partialKey = keyPartial;
-    return {
-      meta,
-      previousDir,
-      undo() {
-        undo();
-        if (partialKey) rmSync(partialKey, { force: true });
-        setAside();
-        logger.error("The restored data did not open; the current data stays");
-      },
-    };
+    syncFolder(at(RESTORE_DIR));
+    return meta;
   } catch (error) {
-    undo();
     logger.error("The pending restore failed and the current data stays", error);
-    if (existsSync(pending)) setAside();
+    rmSync(at(READY), { force: true });
+    rmSync(at(STAGED_KEY), { force: true });
+    setAside();
     return null;
   } finally {
-    if (keyPartial) rmSync(keyPartial, { force: true });
+    rmSync(part, { force: true });
   }
+}
+
+/**
+ * Takes up a pending restore at start, before the store opens: the pending copy is made ready, then the current
+ * database (with its run outputs, and a key file the backup replaces) moves to `<data>/restore/previous-<time>` and
+ * the ready database (and key file) take their places. A switch a start was stopped in the middle of is finished
+ * first. Any failure leaves the current data as it was, says why in the log and answers null.
+ */
+export function applyPendingRestore({ dataDir, carryOver = [], now = Date.now }: ApplyOptions): AppliedRestore | null {
+  const restoreDir = path.join(dataDir, RESTORE_DIR);
+  const begun = begunSwitch(dataDir);
+  if (begun?.kind === "in") {
+    logger.info("Finishing the restore a start was stopped in the middle of");
+    return switchInFrom(dataDir, begun, now);
+  }
+  if (begun) {
+    logger.info("Putting back the data a start was stopped in the middle of putting back");
+    runSwitch(dataDir, begun);
+    return null;
+  }
+  // What a start stopped while it made a restore ready left: the pending copy is there to begin again from.
+  rmSync(path.join(dataDir, READY), { force: true });
+  rmSync(path.join(dataDir, STAGED_KEY), { force: true });
+  if (!existsSync(path.join(dataDir, PENDING))) return null;
+  const stamp = format(new Date(now()), "yyyyMMdd-HHmmss");
+  const setAside = () => {
+    try {
+      renameSync(path.join(dataDir, PENDING), freeName(restoreDir, `failed-${stamp}`));
+    } catch {
+      rmSync(path.join(dataDir, PENDING), { force: true });
+    }
+  };
+  const meta = makeReady(dataDir, carryOver, setAside);
+  if (!meta) return null;
+  const previous = path.relative(dataDir, freeName(restoreDir, `previous-${stamp}`));
+  const record = switchIn(dataDir, previous, meta.wrappedKeyFile !== undefined);
+  writeSwitch(dataDir, record);
+  const applied = switchInFrom(dataDir, record, now);
+  if (applied) {
+    logger.info(
+      `Restored the backup of ${new Date(meta.createdAtMs).toISOString()}, dropping ${meta.droppedCredentials ?? 0} credential(s) the current key does not open; the previous data is in ${applied.previousDir}`,
+    );
+  }
+  return applied;
 }

@@ -298,6 +298,24 @@ describe("the local side only", () => {
     expect(readFileSync(inTheWay, "utf8")).toBe("a file");
   });
 
+  it("names the first missing folder of a write's way, not the source of a move or a copy, which is there", async () => {
+    const source = put("source.txt", "source");
+    mkdirSync(path.join(base, "tree"));
+    put("tree/inner.txt", "inner");
+    const missing = path.join(base, "missing");
+    const through = path.join(missing, "deeper", "target");
+    const answers = await Promise.all([
+      run.call(IPC.sftp.rename, { source: "local", fromPath: source, toPath: through }),
+      run.call(IPC.sftp.rename, { source: "local", fromPath: path.join(base, "tree"), toPath: through }),
+      run.call(IPC.sftp.copy, { source: "local", fromPath: path.join(base, "tree"), toPath: through, recursive: true }),
+      run.call(IPC.sftp.writeFile, { source: "local", path: through, content: "x" }),
+      run.call(IPC.sftp.mkdir, { source: "local", path: through }),
+    ]);
+    expect(answers.map((answer) => [answer.failed, answer.params?.id])).toEqual(Array(5).fill(["NOT_FOUND", missing]));
+    expect(readFileSync(source, "utf8")).toBe("source");
+    expect(readdirSync(base).sort()).toEqual(["source.txt", "tree"]);
+  });
+
   it("searches one folder for names in any case, and answers home and no drives", async () => {
     put("Server.LOG", "");
     put("other.txt", "");

@@ -47,23 +47,31 @@ export function localFailure(error: unknown, place?: string): AppFailure {
 /** A file that stands where a path needs a folder, named as the one in the way. */
 const inTheWay = (file: string) => new AppFailure("OPERATION_NOT_ALLOWED", { id: file, hint: "a file stands where the path needs a folder" });
 
-/** The nearest entry above `target` that exists, where it is no folder: what a write to `target` cannot pass. */
-async function fileInTheWay(target: string): Promise<string | null> {
+/**
+ * What stops a write to `target` on its way there: the nearest entry above it that exists, where that is no folder,
+ * else the first folder below it that is missing; null where every folder of the way is there.
+ */
+async function blockOnTheWay(target: string): Promise<{ file: string } | { missing: string } | null> {
+  let missing: string | null = null;
   for (let at = path.dirname(target); ; at = path.dirname(at)) {
     const found = await fs.stat(at).catch(() => null);
-    if (found) return found.isDirectory() ? null : at;
+    if (found) return !found.isDirectory() ? { file: at } : missing ? { missing } : null;
+    missing = at;
     if (path.dirname(at) === at) return null;
   }
 }
 
 /**
- * The failure of a write to `target`: one that could not pass a file on the way names that file, one that found
+ * The failure of a write to `target`: one that could not pass a file on the way names that file, one that found a
+ * folder of the way missing names that folder (not the source of a copy or a move, which is there), one that found
  * its disk full names the folder it went into.
  */
 async function writeFailure(error: unknown, target: string): Promise<AppFailure> {
-  if ((error as NodeJS.ErrnoException | null)?.code === "ENOTDIR") {
-    const file = await fileInTheWay(target);
-    if (file) return inTheWay(file);
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "ENOTDIR" || code === "ENOENT") {
+    const block = await blockOnTheWay(target);
+    if (block && "file" in block) return inTheWay(block.file);
+    if (block && code === "ENOENT") return new AppFailure("NOT_FOUND", { id: block.missing });
   }
   return localFailure(error, path.dirname(target));
 }

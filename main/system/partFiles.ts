@@ -1,42 +1,93 @@
 // A file that must never be met half written (a key, a backup, an export) is written whole under a part name of its
 // own beside its place, synced to the disk, and only then moved or linked into place. A process that ends in the
 // middle (a kill -9, a crash) leaves its part file, never a cut-short file under the real name; the part's name
-// says which process wrote it, so that a later start removes the parts whose writer has gone and no other: several
-// runs, of other data folders or other machines, may write into one backup folder at once.
-import { createHash, randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, linkSync, openSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+// says which process wrote it, so that a later start removes the parts whose writer has surely gone and no other:
+// several runs, of other data folders, other machines or sandboxes of this one, may write into one backup folder
+// at once, and machines that share a host name are common.
+import { createHmac, randomBytes } from "node:crypto";
+import { closeSync, fsyncSync, linkSync, lstatSync, openSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { open, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { bootId, factsOf } from "./processFacts";
+import { bootId, factsOf, machineId, pidNamespace } from "./processFacts";
 
-/** Who wrote a part file: this machine, its boot, the process and when it started (0 where the kernel does not say). */
+/**
+ * Who wrote a part file: the machine ("m" and its machine id's hash, else "h" and its host name's, which another
+ * machine may share), its boot, the pid namespace, the process and when it started ("0" or 0 where the kernel does
+ * not say).
+ */
 interface Writer {
   machine: string;
   boot: string;
+  pidNamespace: string;
   pid: number;
   startTicks: number;
 }
 
-const shortHash = (text: string) => createHash("sha256").update(text, "utf8").digest("hex").slice(0, 8);
+// A machine id is not to be shown as it stands: what the name carries is a hash of it keyed for this use.
+const shortHash = (text: string) => createHmac("sha256", "vexlor part files").update(text, "utf8").digest("hex").slice(0, 8);
 
 let self: Writer | null = null;
 /** This process as a writer; a forked process is another writer, so the pid is read each time. */
 function thisWriter(): Writer {
   if (self?.pid !== process.pid) {
-    const boot = bootId();
-    self = { machine: shortHash(os.hostname()), boot: boot ? shortHash(boot) : "0", pid: process.pid, startTicks: factsOf(process.pid)?.startTicks ?? 0 };
+    const [machine, boot, namespace] = [machineId(), bootId(), pidNamespace()];
+    self = {
+      machine: machine ? `m${shortHash(machine)}` : `h${shortHash(os.hostname())}`,
+      boot: boot ? shortHash(boot) : "0",
+      pidNamespace: namespace ? namespace.toString(16) : "0",
+      pid: process.pid,
+      startTicks: factsOf(process.pid)?.startTicks ?? 0,
+    };
   }
   return self;
 }
 
-// `.<name>.<machine>-<boot>-<pid>-<start>.<random>.partial`, and the files SQLite keeps beside a database written there.
-const PART_NAME = /^\..+\.([0-9a-f]{8})-([0-9a-f]{8}|0)-(\d+)-(\d+)\.[0-9a-f]{8}\.partial(?:-journal|-wal|-shm)?$/;
+// `.<name>.<machine>-<boot>-<pid namespace>-<pid>-<start>.<random>.partial`, and the files SQLite keeps beside a
+// database written there.
+const PART_NAME = /^\..*\.([mh][0-9a-f]{8})-([0-9a-f]{8}|0)-([0-9a-f]{1,16})-(\d+)-(\d+)\.[0-9a-f]{8}\.partial(?:-journal|-wal|-shm)?$/;
 
-/** The path of a new part file for `file`: beside it, hidden, naming this process as its writer. */
+// The part files earlier versions wrote, which say nothing or too little of their writer, with SQLite's files
+// beside them: a backup's `.<name>.vexbak.<uuid>.partial`, a restore's `pending.<uuid>.partial`, a key file's
+// `vault.key.<pid>.<random>.partial`, and any part named `.<name>.<host>-<boot>-<pid>-<start>.<random>.partial`,
+// its machine told by a host name alone. A restore's `vault.key.<uuid>.partial` stays: a restore stopped between
+// putting its database and its key in place left there the one copy of the key that database needs.
+const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+const EARLIER_PART_NAMES = [
+  `\\..+\\.vexbak\\.${UUID}`,
+  `pending\\.${UUID}`,
+  "vault\\.key\\.\\d+\\.[0-9a-f]{8}",
+  "\\..+\\.[0-9a-f]{8}-(?:[0-9a-f]{8}|0)-\\d+-\\d+\\.[0-9a-f]{8}",
+].map((form) => new RegExp(`^${form}\\.partial(?:-journal|-wal|-shm)?$`));
+
+/** How long a part file whose writer cannot be told gone stays unchanged before it counts as left: no write takes a day. */
+export const UNTOLD_PART_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+// The longest name a folder takes, in bytes, and the longest of what SQLite adds to a database's name beside it.
+const NAME_MAX = 255;
+const COMPANION = "-journal";
+
+/** `text` cut to at most `bytes` bytes of UTF-8, never inside a character. */
+function cutToBytes(text: string, bytes: number): string {
+  let kept = "";
+  let used = 0;
+  for (const character of text) {
+    used += Buffer.byteLength(character, "utf8");
+    if (used > bytes) break;
+    kept += character;
+  }
+  return kept;
+}
+
+/**
+ * The path of a new part file for `file`: beside it, hidden, naming this process as its writer. A long name is cut
+ * so that the part's name, with what SQLite may add to it, still fits in a folder.
+ */
 export function partFileOf(file: string): string {
-  const { machine, boot, pid, startTicks } = thisWriter();
-  return path.join(path.dirname(file), `.${path.basename(file)}.${machine}-${boot}-${pid}-${startTicks}.${randomBytes(4).toString("hex")}.partial`);
+  const { machine, boot, pidNamespace: namespace, pid, startTicks } = thisWriter();
+  const tail = `.${machine}-${boot}-${namespace}-${pid}-${startTicks}.${randomBytes(4).toString("hex")}.partial`;
+  const base = cutToBytes(path.basename(file), NAME_MAX - 1 - tail.length - COMPANION.length);
+  return path.join(path.dirname(file), `.${base}${tail}`);
 }
 
 /**
@@ -56,6 +107,26 @@ export function writePartFile(file: string, bytes: Uint8Array): string {
   }
   closeSync(descriptor);
   return part;
+}
+
+/**
+ * Puts a folder's entries, as renames and links left them, on the disk: without it a power cut may find a file
+ * moved only in part of the folders it went through. A file system that cannot sync a folder is left as it is.
+ */
+export function syncFolder(folder: string): void {
+  let descriptor: number;
+  try {
+    descriptor = openSync(folder, "r");
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(descriptor);
+  } catch {
+    // Some file systems take no sync of a folder (EINVAL); what they keep is theirs.
+  } finally {
+    closeSync(descriptor);
+  }
 }
 
 /** A part file written a piece at a time, for content too large to hold whole. */
@@ -107,33 +178,59 @@ export function linkPartFile(part: string, names: Iterable<string>): string {
   throw taken;
 }
 
+/** What can be told of a part file's writer from here. */
+type WriterState = "gone" | "running" | "untold";
+
 /**
- * Whether the writer of a part file is surely gone: one of this machine's, of an earlier boot, or whose process has
- * ended (or whose pid another process took since). Another machine's writer cannot be told, and may be writing.
+ * Whether the writer of a part file is surely gone: one of this machine's, as its machine id tells, of an earlier
+ * boot; or one of this boot and pid namespace whose process has ended (or whose pid another process took since).
+ * A writer of another machine, of a machine told only by a host name it may share, or of another pid namespace
+ * (a sandbox, a container), in which its pid means another process, cannot be told.
  */
-function writerGone(writer: Writer): boolean {
+function writerState(writer: Writer): WriterState {
   const here = thisWriter();
-  if (writer.machine !== here.machine) return false;
-  if (writer.boot !== "0" && here.boot !== "0" && writer.boot !== here.boot) return true;
+  // A boot id is the kernel's own and random: the same one is this boot of this machine.
+  const thisBoot = writer.boot !== "0" && writer.boot === here.boot;
+  if (!thisBoot) {
+    if (writer.machine !== here.machine || !here.machine.startsWith("m")) return "untold";
+    if (writer.boot !== "0" && here.boot !== "0") return "gone";
+    // Where the boots are not told, the pid is all there is, unless only one of the two boots is told.
+    if (writer.boot !== here.boot) return "untold";
+  }
+  if (writer.pidNamespace !== here.pidNamespace) return "untold";
   if (here.startTicks !== 0) {
     const facts = factsOf(writer.pid);
-    return facts === null || facts.zombie || (writer.startTicks !== 0 && facts.startTicks !== writer.startTicks);
+    if (facts === null || facts.zombie || (writer.startTicks !== 0 && facts.startTicks !== writer.startTicks)) return "gone";
+    return writer.startTicks !== 0 ? "running" : "untold";
   }
-  // Without the kernel's process table, the pid alone: a pid taken again keeps the part for as long as it runs.
+  // Without the kernel's process table, the pid alone: one taken again keeps the part while it runs, or for a day.
   try {
     process.kill(writer.pid, 0);
-    return false;
+    return "untold";
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "ESRCH";
+    return (error as NodeJS.ErrnoException).code === "ESRCH" ? "gone" : "untold";
   }
+}
+
+/** What becomes of a file of a folder the sweep looks at: it goes, it goes once it has lain a day, or it stays. */
+function fateOf(name: string): "remove" | "remove-when-old" | "keep" {
+  const match = PART_NAME.exec(name);
+  if (match) {
+    const [, machine, boot, namespace, pid, startTicks] = match as unknown as [string, string, string, string, string, string];
+    const state = writerState({ machine, boot, pidNamespace: namespace, pid: Number(pid), startTicks: Number(startTicks) });
+    return state === "gone" ? "remove" : state === "untold" ? "remove-when-old" : "keep";
+  }
+  return EARLIER_PART_NAMES.some((earlier) => earlier.test(name)) ? "remove-when-old" : "keep";
 }
 
 /**
  * Removes from each folder the part files, with what SQLite kept beside them, that a writer which has gone left
- * there: they are never finished. Every other file stays, parts of running writers and names not made here among
- * them. Answers how many files went.
+ * there: they are never finished. A part whose writer cannot be told gone from here (another machine's, or one
+ * an earlier version named) goes once it has not changed for a day. Every other file stays, parts of running
+ * writers and names not made here among them. Answers how many files went.
  */
 export function removeAbandonedPartFiles(folders: Iterable<string>): number {
+  const now = Date.now();
   let removed = 0;
   for (const folder of new Set(folders)) {
     let names: string[];
@@ -143,15 +240,15 @@ export function removeAbandonedPartFiles(folders: Iterable<string>): number {
       continue;
     }
     for (const name of names) {
-      const match = PART_NAME.exec(name);
-      if (!match) continue;
-      const [, machine, boot, pid, startTicks] = match as unknown as [string, string, string, string, string];
-      if (!writerGone({ machine, boot, pid: Number(pid), startTicks: Number(startTicks) })) continue;
+      const fate = fateOf(name);
+      if (fate === "keep") continue;
+      const file = path.join(folder, name);
       try {
-        rmSync(path.join(folder, name));
+        if (fate === "remove-when-old" && now - lstatSync(file).mtimeMs < UNTOLD_PART_LIFETIME_MS) continue;
+        rmSync(file);
         removed++;
       } catch {
-        // A folder of that name, or one this account may not remove from: left as it is.
+        // Gone meanwhile, a folder of that name, or one this account may not remove from: left as it is.
       }
     }
   }

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, readlinkSync } from "node:fs";
 
 /** A process as the kernel's process table tells it; a pid with the same start is the same process. */
 export interface ProcessFacts {
@@ -25,6 +25,32 @@ export function factsOf(pid: number): ProcessFacts | null {
 export function bootId(): string | null {
   try {
     return readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The id systemd or D-Bus gave this installation of the system, or null where neither keeps one. Unlike a host
+ * name, which many machines share ("localhost", a distribution's default), it tells one machine from another.
+ */
+export function machineId(): string | null {
+  for (const file of ["/etc/machine-id", "/var/lib/dbus/machine-id"]) {
+    try {
+      const id = readFileSync(file, "utf8").trim();
+      if (/^[0-9a-f]{32}$/i.test(id)) return id.toLowerCase();
+    } catch {
+      // Not kept there.
+    }
+  }
+  return null;
+}
+
+/** The pid namespace this process sees pids in (its inode), or null where the kernel does not say. */
+export function pidNamespace(): number | null {
+  try {
+    const inode = /^pid:\[(\d+)\]$/.exec(readlinkSync("/proc/self/ns/pid"))?.[1];
+    return inode ? Number(inode) : null;
   } catch {
     return null;
   }
