@@ -279,7 +279,7 @@ describe("a server whose login takes a key and then a second step", { timeout: S
       const prompt = await run.nextCredential();
       expect(prompt).toMatchObject({ refusal: { kind: "second-step-required", accepted: "key" } });
       await expect(
-        run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, username: "nosuchuser", credential: { kind: "password", password: "guess" }, persist: false }),
+        run.connector.retryAuthentication({ recoveryId: prompt.recoveryId, username: "nosuchuser", credential: { kind: "password", password: "guess" }, persist: true }),
       ).rejects.toMatchObject({ code: "AUTHENTICATION_FAILED", params: { kind: "server-accepts-only", way: "key" } });
       controller.abort();
       await expect(opening).rejects.toBeDefined();
