@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
+import { hostFields, makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
 import { OperationsPage } from "./app/operations";
 import { SftpPage } from "./app/sftp";
@@ -418,5 +418,51 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
     await files.reopen();
     await saysGone("removed-meanwhile");
     expect([...app.errors, ...other.errors]).toEqual([]);
+  });
+
+  it("follows a terminal's host past the first hundred of the inventory, and keeps its files when a rename moves it there", async () => {
+    const { services } = suite.harness.standIn;
+    // More hosts than one page of the host list holds, all sorted between the two below.
+    for (let index = 0; index < 101; index += 1) {
+      services.hosts.create(hostFields({ name: `m-filler-${String(index).padStart(3, "0")}`, hostname: "127.0.0.1", port: 1, username: "nobody" }));
+    }
+    const earlyId = seedTrustedHost(services, sshd, key, "aaa-early");
+    const lastId = seedTrustedHost(services, sshd, key, "zzz-last");
+    const app = await open("light");
+    const { page } = app;
+    const files = new FilesPanel(page);
+    const dock = new BottomDock(page);
+    const listing = async (name: string) => {
+      await files.entry("tmp").waitFor({ timeout: 20_000 });
+      await expect.poll(() => files.host().textContent()).toBe(name);
+      expect(await files.state().count()).toBe(0);
+      await expect.poll(() => dock.header.textContent()).toContain(name);
+      expect(await dock.online()).toBe(true);
+    };
+    await openSshTerminal(app, earlyId);
+    await files.open();
+    await listing("aaa-early");
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(1);
+
+    // Renamed elsewhere so that it sorts last, past the first page of the list.
+    const { version, ...fields } = services.hosts.fields(earlyId);
+    services.hosts.update(earlyId, version, { ...fields, name: "zzz-late" });
+    await files.refresh();
+    await listing("zzz-late");
+    await files.reopen();
+    await listing("zzz-late");
+    expect(sftpServers(sshd)).toBe(1);
+    await shot(page, "host-past-first-page-light");
+
+    // A terminal on another host past the first hundred: its files are listed beside the first's.
+    const launcher = await openLauncherInGroup(page);
+    await launcherHost(launcher, lastId).click();
+    await launcher.waitFor({ state: "detached" });
+    await dockingTab(page, "zzz-last").waitFor();
+    await listing("zzz-last");
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(2);
+    await closeWorkspace(app);
+    await expect.poll(() => sftpServers(sshd), { timeout: 15_000 }).toBe(0);
+    expect(app.errors).toEqual([]);
   });
 });

@@ -35,9 +35,9 @@ export function useFollowedHostWatch(store: SftpStore, preferredHostId: string |
     // Made since the list was read, or gone: one more read tells.
     void store
       .getState()
-      .isHostListed(preferredHostId)
-      .then((listed) => {
-        if (!listed && followed.current === preferredHostId && store.getState().hostsStatus === "ready") store.getState().setGoneHost(preferredHostId);
+      .isHostGone(preferredHostId)
+      .then((gone) => {
+        if (gone && followed.current === preferredHostId) store.getState().setGoneHost(preferredHostId);
       });
   }, [store, preferredHostId, hostsStatus, hosts, goneHostId]);
 }

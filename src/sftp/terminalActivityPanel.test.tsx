@@ -82,6 +82,27 @@ function Following({ initial, onTimedOut }: { initial?: string; onTimedOut?: (ho
   return <SftpTerminalActivityPanel preferredHostId={hostId} onConnectionWaitTimedOut={onTimedOut} />;
 }
 
+/** The panel following h1, which the test can close and open again (`reopen`). */
+let reopen: (shown: boolean) => void;
+function Reopened() {
+  const [shown, setShown] = useState(true);
+  reopen = setShown;
+  return shown ? <Following initial="h1" /> : null;
+}
+
+/** What reads the host list again while the panel is connected. */
+const READS_AGAIN: Array<[string, (store: SftpStore) => Promise<void>]> = [
+  ["a host list read again", (store) => act(() => store.getState().refreshHosts())],
+  ["a Refresh", (store) => act(() => store.getState().refresh("remote"))],
+  [
+    "a reopening",
+    async () => {
+      act(() => reopen(false));
+      act(() => reopen(true));
+    },
+  ],
+];
+
 describe("following the active terminal's host", () => {
   it("connects a host without a session, activates one that has a session, and only activates one in error", async () => {
     const { fake, store } = await renderSftp(<Following initial="h1" />);
@@ -153,21 +174,8 @@ describe("following the active terminal's host", () => {
     expect(fake.requests("connect")).toMatchObject([{ hostId: "h1" }]);
   });
 
-  it.each<[string, (store: SftpStore, reopen: (shown: boolean) => void) => Promise<void>]>([
-    ["a host list read again", (store) => act(() => store.getState().refreshHosts())],
-    ["a Refresh", (store) => act(() => store.getState().refresh("remote"))],
-    ["a reopening", async (_store, reopen) => {
-      act(() => reopen(false));
-      act(() => reopen(true));
-    }],
-  ])("says so when the followed host is removed while connected, and closes its tab, after %s", async (_case, after) => {
+  it.each(READS_AGAIN)("says so when the followed host is removed while connected, and closes its tab, after %s", async (_case, after) => {
     let hosts = SFTP_HOSTS;
-    let reopen!: (shown: boolean) => void;
-    function Reopened() {
-      const [shown, setShown] = useState(true);
-      reopen = setShown;
-      return shown ? <SftpTerminalActivityPanel preferredHostId="h1" /> : null;
-    }
     const { fake, store } = await renderSftp(<Reopened />, {
       listHosts: () => ok(hosts),
       connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
@@ -177,7 +185,7 @@ describe("following the active terminal's host", () => {
     expect(screen.getByText("web.conf")).toBeTruthy();
 
     hosts = SFTP_HOSTS.filter((host) => host.id !== "h1");
-    await after(store, reopen);
+    await after(store);
     await act(async () => undefined);
     expect(screen.getByText("This terminal's host no longer exists")).toBeTruthy();
     expect(screen.queryByText("web.conf")).toBeNull();
@@ -185,6 +193,29 @@ describe("following the active terminal's host", () => {
     expect(store.getState().sessions).toEqual([]);
     expect(fake.requests("disconnect")).toEqual([{ sessionId: "s-h1" }]);
     expect(fake.requests("connect")).toHaveLength(1);
+  });
+
+  it.each(READS_AGAIN)("keeps the followed host's files and says no failure when the host list cannot be read, after %s, and follows the next host", async (_case, after) => {
+    let hostsRead = true;
+    const { fake, store } = await renderSftp(<Reopened />, {
+      listHosts: () => (hostsRead ? ok(SFTP_HOSTS) : { ok: false, error: { code: "sftp.unavailable", sourceCode: "CONFLICT" } }),
+      connect: (request: { hostId: string }) => ok({ sessionId: `s-${request.hostId}`, hostId: request.hostId, state: "connected" }),
+      listDirectory: (request: { hostId?: string; path: string }) => ok({ path: request.path, items: [sftpItem(`${request.hostId}.conf`)] }),
+    });
+    await act(async () => undefined);
+    expect(screen.getByText("h1.conf")).toBeTruthy();
+
+    hostsRead = false;
+    await after(store);
+    await act(async () => undefined);
+    expect(screen.getByText("h1.conf")).toBeTruthy();
+    expect(screen.queryByText("This terminal's host no longer exists")).toBeNull();
+    expect(fake.requests("disconnect")).toEqual([]);
+
+    // The next terminal's host is connected from the list held.
+    await act(async () => follow("h2"));
+    expect(screen.getByText("h2.conf")).toBeTruthy();
+    expect(screen.queryByText("Could not load directory")).toBeNull();
   });
 
   it("shows the host list's failure and an empty host list in the empty state", async () => {

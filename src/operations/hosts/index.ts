@@ -8,6 +8,8 @@ export {
   type HostListQuery,
 } from "./hostGateway";
 export { getHostGroupGateway, type HostGroupGateway } from "./hostGroupGateway";
+export { readHostListPages } from "./hostListPages";
+export { HOST_LIST_PAGE_SIZE } from "./hostListQuery";
 export { type HostRecord, mapHostDetails } from "./hostRecords";
 export { HostsView, type HostsViewHandle } from "./hostsView";
 export {

@@ -13,6 +13,7 @@ import {
   type HostGroupError,
   type HostGroupGateway,
 } from "./hostGroupGateway";
+import { readHostListPages } from "./hostListPages";
 import {
   DEFAULT_HOST_LIST_QUERY,
   hostListQueryKey,
@@ -152,22 +153,13 @@ export function createOperationsStore(
     async function loadHosts(number: number, query: ReturnType<typeof normalizeHostListQuery>, key: string): Promise<void> {
       const isLatest = () => number === refreshNumber;
       try {
-        const start = query.offset;
-        const first = await hostGateway.list(query);
-        if (!isLatest()) return;
-        if (!first.ok) return set({ hostList: { status: "error", error: first.error } });
-        const items = [...first.data.items];
-        const expected = Math.max(0, first.data.total - start);
-        while (items.length < expected) {
-          const page = await hostGateway.list({ ...query, offset: start + items.length });
-          if (!isLatest()) return;
-          if (!page.ok) return set({ hostList: { status: "error", error: page.error } });
-          if (page.data.items.length === 0) break;
-          items.push(...page.data.items);
-        }
+        const read = await readHostListPages((offset) => hostGateway.list({ ...query, offset }), { start: query.offset, wanted: isLatest });
+        if (!read) return;
+        if (!read.ok) return set({ hostList: { status: "error", error: read.error } });
+        const { items, total } = read.data;
         loadedKey = key;
         set({
-          hostList: { status: "ready", items, total: first.data.total },
+          hostList: { status: "ready", items, total },
           ...(isUnfilteredHostListQuery(query) ? { unfilteredHosts: items } : {}),
         });
       } catch (error) {

@@ -13,7 +13,10 @@ function hostRecord(id: string, connectionType: string) {
 
 /** A bridge whose host list is given per call, with every call counted. */
 function bridge(hostPages: Array<ReturnType<typeof hostRecord>[]>) {
-  const hostList = vi.fn(() => okAnswer({ items: hostPages.shift() ?? [], total: 0 }));
+  const hostList = vi.fn(() => {
+    const items = hostPages.shift() ?? [];
+    return okAnswer({ items, total: items.length });
+  });
   const sftp = {
     list: vi.fn((request: { path: string }) => okAnswer({ path: request.path, items: [] })),
     writeFile: vi.fn(() => okAnswer(null)),

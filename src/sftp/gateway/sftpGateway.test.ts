@@ -142,8 +142,31 @@ describe("the SFTP gateway over the bridge", () => {
     });
     expect(await gateway.bootstrap()).toEqual({ ok: true, data: { source: "real", hosts: hosts.ok ? hosts.data : [] } });
 
-    const onlyOthers = gatewayOver({ host: { list: () => okAnswer({ items: [host({ connectionType: "rdp" }), host({ connectionType: "serial" })], total: 2 }) } as never });
+    const onlyOthers = gatewayOver({ host: { list: () => okAnswer({ items: [host({ id: "r", connectionType: "rdp" }), host({ id: "s", connectionType: "serial" })], total: 2 }) } as never });
     expect(await onlyOthers.listHosts()).toEqual({ ok: true, data: [] });
+  });
+
+  it("lists every host of the inventory a page at a time, and fails a list that changed between two pages", async () => {
+    // The SSH hosts come after a hundred others, as a list ordered by name may hold them.
+    const inventory = [
+      ...Array.from({ length: 120 }, (_, index) => host({ id: `rdp-${index}`, connectionType: "rdp" })),
+      ...Array.from({ length: 130 }, (_, index) => host({ id: `ssh-${index}` })),
+    ];
+    let stored = inventory;
+    let changing = false;
+    const list = vi.fn(({ limit, offset }: { limit: number; offset: number }) => {
+      const answer = okAnswer({ items: stored.slice(offset, offset + limit), total: stored.length });
+      if (offset === 0 && changing) stored = stored.filter((candidate) => candidate.id !== "rdp-3");
+      return answer;
+    });
+    const gateway = gatewayOver({ host: { list } as never });
+    const hosts = await gateway.listHosts();
+    expect(list.mock.calls).toEqual([[{ limit: 100, offset: 0 }], [{ limit: 100, offset: 100 }], [{ limit: 100, offset: 200 }]]);
+    expect(hosts.ok && hosts.data.map((option) => option.id)).toEqual(inventory.slice(120).map((option) => option.id));
+
+    // A host removed while the pages are read shifts the later pages by one: the list is no whole one.
+    changing = true;
+    expect(await gateway.listHosts()).toEqual({ ok: false, error: { code: "sftp.unavailable", sourceCode: "CONFLICT" } });
   });
 
   it("maps entries, transfers and change events", async () => {

@@ -1,3 +1,5 @@
+import type { ListHostsResult } from "../../contract";
+import { HOST_LIST_PAGE_SIZE, readHostListPages } from "../../operations/hosts";
 import { createDevelopmentSftpGateway } from "./sftpDevelopmentGateway";
 import { mapFeatureErrorCode, mapSftpConnectErrorCode, toSftpFailure, type SftpFeatureErrorCode } from "./sftpErrorCodes";
 import { createSftpFixtureGateway } from "./sftpFixtures";
@@ -36,7 +38,17 @@ const same = <T>(value: T): T => value;
 const nothing = (): void => undefined;
 
 export function createSftpGateway(transport: SftpTransport): CompleteSftpGateway {
-  const loadHosts = () => runTransport(() => transport.listHosts(), "Failed to list SFTP hosts", (data) => mapHostOptions(data.items));
+  // Every page of the inventory: a host's absence from the list is taken to mean it is gone, so a list that is not
+  // the inventory as it stood (changed between two pages) answers as a failure.
+  const loadHosts = () =>
+    runTransport(
+      async (): Promise<SftpTransportResult<Pick<ListHostsResult, "items">>> => {
+        const read = await readHostListPages((offset) => transport.listHosts({ limit: HOST_LIST_PAGE_SIZE, offset }));
+        return read.ok && !read.data.whole ? { ok: false, error: { code: "CONFLICT" } } : read;
+      },
+      "Failed to list SFTP hosts",
+      (data) => mapHostOptions(data.items),
+    );
   const runTransfer = (operation: () => Promise<SftpTransportResult<Parameters<typeof mapTransferItem>[0]>>, logMessage: string) =>
     runTransport(operation, logMessage, mapTransferItem);
 

@@ -4,6 +4,7 @@ import type {
   CopyRequest,
   FileContentDTO,
   FileStatDTO,
+  ListHostsQuery,
   ListHostsResult,
   ListResult,
   ListTransferQuery,
@@ -38,7 +39,8 @@ export interface SftpTransport {
   getLocalDrives(): Answer<LocalDrivesDTO>;
   connect(request: SftpConnectRequest): Answer<SftpConnectionDTO>;
   disconnect(request: SftpDisconnectRequest): Answer<unknown>;
-  listHosts(): Answer<ListHostsResult>;
+  /** One page of the host inventory. */
+  listHosts(query: ListHostsQuery): Answer<ListHostsResult>;
   listDirectory(request: PathRequest): Answer<ListResult>;
   searchLocalDirectory(request: LocalSearchRequest): Answer<ListResult>;
   readFile(request: PathRequest): Answer<FileContentDTO>;
@@ -99,10 +101,10 @@ export function createBridgeSftpTransportFromApi(api: SftpBridgeApi): SftpTransp
     getLocalDrives: () => call("getLocalDrives"),
     connect: (request) => call("connect", request),
     disconnect: (request) => call("disconnect", request),
-    listHosts: () => {
+    listHosts: (query) => {
       const list = api?.host?.list;
       if (typeof list !== "function") return unavailableTransport();
-      return list.call(api?.host, { limit: 100, offset: 0 });
+      return list.call(api?.host, query);
     },
     listDirectory: (request) => call("list", request),
     searchLocalDirectory: (request) => call("searchLocal", request),

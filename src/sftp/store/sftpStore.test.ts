@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakeSftpGateway, entry, flush, ok } from "../../testing/fakeSftpGateway";
 import { createSftpStore } from "./sftpStore";
-import type { SftpHostOption } from "../gateway";
+import type { SftpHostOption, SftpResult } from "../gateway";
 
 const HOSTS: SftpHostOption[] = [
   { id: "h1", name: "web", username: "root", endpoint: "root@web:22" },
@@ -93,6 +93,40 @@ describe("remote tabs and their connections", () => {
     await gone;
     expect(state().hosts.map((host) => host.id)).toEqual(["h2"]);
     expect(state().sessions).toMatchObject([{ hostId: "h1", connectionState: "error", connectionErrorCode: "sftp.not-found" }]);
+  });
+
+  it("keeps the list it holds when a read again fails, and takes a host for gone only from a list read", async () => {
+    let answer: SftpResult<SftpHostOption[]> = ok(HOSTS);
+    const fake = createFakeSftpGateway({
+      listHosts: () => answer,
+      listDirectory: (request: { path: string }) => ok({ path: request.path, items: [] }),
+    });
+    const store = createSftpStore(fake.gateway);
+    const state = () => store.getState();
+    answer = { ok: false, error: { code: "sftp.unavailable", sourceCode: "INTERNAL_ERROR" } };
+    await state().refreshHosts();
+    expect(state().hostsStatus).toBe("error");
+    answer = ok(HOSTS);
+    await state().refresh("remote");
+    expect(state()).toMatchObject({ hosts: HOSTS, hostsStatus: "ready" });
+
+    // h1 is removed elsewhere, and the next reads fail: nothing of the list held is let go of, nor said to fail.
+    answer = { ok: false, error: { code: "sftp.unavailable", sourceCode: "CONFLICT" } };
+    const statuses: string[] = [];
+    const unsubscribe = store.subscribe((next) => void statuses.push(next.hostsStatus));
+    await state().refresh("remote");
+    await state().refreshHosts();
+    expect(await state().isHostGone("h3")).toBe(false);
+    expect(statuses.filter((status) => status !== "ready")).toEqual([]);
+    unsubscribe();
+    expect(state()).toMatchObject({ hosts: HOSTS, hostsStatus: "ready" });
+
+    // Read again, the list does not name h1, nor does the read after it.
+    answer = ok([HOSTS[1]!]);
+    await state().refreshHosts();
+    const reads = fake.requests("listHosts").length;
+    expect([await state().isHostGone("h1"), await state().isHostGone("h2")]).toEqual([true, false]);
+    expect(fake.requests("listHosts")).toHaveLength(reads + 1);
   });
 
   it("sends one connect for two openHost calls, then connects and lists the root", async () => {

@@ -61,7 +61,8 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
     // A fresh token per connect, compared by identity: only the host's current attempt may change its tabs.
     const connectAttempts = new Map<string, object>();
     let attemptCounter = 0;
-    let hostLoad: Promise<void> | null = null;
+    // Settles true when the list was read, false when the read failed.
+    let hostLoad: Promise<boolean> | null = null;
     // Hosts a fresh list did not name either: asked for again, they are given up without another read.
     const missingHostIds = new Set<string>();
     let driveLoad: Promise<void> | null = null;
@@ -72,14 +73,19 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       set((state) => ({ sessions: state.sessions.map((session) => (session.hostId === hostId ? change(session) : session)) }));
     }
 
-    function requestHosts(): Promise<void> {
+    /**
+     * Reads the host list. Until one is read the status says loading, then failed; once one is read, a read that
+     * fails keeps it and says nothing: a list read again (a Refresh, an opening) is no load of the list to fail.
+     */
+    function requestHosts(): Promise<boolean> {
       if (hostLoad) return hostLoad;
       hostLoad = (async () => {
-        set({ hostsStatus: "loading" });
+        const held = get().hostsStatus === "ready";
+        if (!held) set({ hostsStatus: "loading" });
         const answer = await gateway.listHosts();
         if (!answer.ok) {
-          set({ hostsStatus: "error" });
-          return;
+          if (!held) set({ hostsStatus: "error" });
+          return false;
         }
         missingHostIds.clear();
         // A host renamed elsewhere shows its new name on the tabs it has. A tab keeps the address it connected to,
@@ -93,6 +99,7 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
           const renamed = sessions.some((session, index) => session !== state.sessions[index]);
           return { hosts: answer.data, hostsStatus: "ready", ...(renamed ? { sessions } : {}) };
         });
+        return true;
       })().finally(() => {
         hostLoad = null;
       });
@@ -137,7 +144,7 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       if (disposed) return Promise.resolve();
       if (get().hostsStatus === "ready") return Promise.resolve();
       // A host load of `refreshHosts` already on its way is all a caller waits for.
-      if (hostLoad) return hostLoad;
+      if (hostLoad) return hostLoad.then(() => undefined);
       initialization = runInitialization().finally(() => {
         initialization = null;
       });
@@ -166,20 +173,26 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
       return !hasSibling && !isPending(session) ? requestTarget(session) : null;
     }
 
-    /** A host the list does not name, read once more: it may have been created since the list was read. */
-    async function findUnlistedHost(hostId: string): Promise<SftpHostOption | undefined> {
-      if (missingHostIds.has(hostId) || disposed) return undefined;
-      await (hostLoad ?? requestHosts());
+    /**
+     * A host the list does not name, read once more: it may have been created since the list was read. "missing"
+     * when a list read since does not name it either, "unknown" when no list could be read.
+     */
+    async function findUnlistedHost(hostId: string): Promise<SftpHostOption | "missing" | "unknown"> {
+      if (disposed) return "unknown";
+      if (missingHostIds.has(hostId)) return "missing";
+      const read = await (hostLoad ?? requestHosts());
+      if (disposed || !read) return "unknown";
       const host = get().hosts.find((candidate) => candidate.id === hostId);
-      if (!host && get().hostsStatus === "ready") missingHostIds.add(hostId);
-      return disposed ? undefined : host;
+      if (host) return host;
+      missingHostIds.add(hostId);
+      return "missing";
     }
 
     async function openHost(hostId: string, openOptions: { newTab?: boolean } = {}): Promise<void> {
       // A closed store opens nothing: no tab of it would ever close the session.
       if (disposed) return;
       const host = get().hosts.find((candidate) => candidate.id === hostId) ?? (await findUnlistedHost(hostId));
-      if (!host) return;
+      if (typeof host === "string") return;
       const existing = get().sessions.find((session) => session.hostId === hostId);
       if (existing?.connected && openOptions.newTab) {
         remoteTabCounter += 1;
@@ -276,7 +289,9 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
 
     const sessionActions: SftpSessionActions = {
       initialize,
-      refreshHosts: requestHosts,
+      refreshHosts: async () => {
+        await requestHosts();
+      },
       loadLocalDrives,
       openLocalTab: async () => {
         const path = get().localPane.path;
@@ -317,8 +332,7 @@ export function createSftpStore(gateway: SftpGateway, options: SftpStoreOptions 
         set({ disconnectedHostId: session.hostId });
         if (target !== null) void sendDisconnect(target);
       },
-      isHostListed: async (hostId) =>
-        get().hosts.some((host) => host.id === hostId) || (await findUnlistedHost(hostId)) !== undefined,
+      isHostGone: async (hostId) => !get().hosts.some((host) => host.id === hostId) && (await findUnlistedHost(hostId)) === "missing",
       setGoneHost: (hostId) => {
         if (get().goneHostId === hostId) return;
         if (hostId === null) return set({ goneHostId: null });

@@ -102,8 +102,11 @@ export interface SftpSessionActions {
   cancelConnection(tabId: string, hostId?: string): Promise<void>;
   releaseInterventionSession(connectionSessionId: string): Promise<void>;
   disconnect(): void;
-  /** Whether the host list names a host, read once more when it does not: the host may have been made since. */
-  isHostListed(hostId: string): Promise<boolean>;
+  /**
+   * Whether a host is gone: the host list does not name it, nor does the list read once more (the host may have been
+   * made since). A list that could not be read tells nothing: the host is not gone.
+   */
+  isHostGone(hostId: string): Promise<boolean>;
   /**
    * A followed host found gone leaves no tab active and closes its own tabs (once per host); null when the views
    * follow a listed host.
