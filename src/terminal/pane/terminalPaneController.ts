@@ -80,8 +80,6 @@ export class TerminalPaneController {
    * that fails before it connects leaves the pane with this alone, and a later one carries it on.
    */
   private carried: { sessionId: string; text: string } | null = null;
-  /** Set when the carried-over session failed before it ran, until the widget is made again without the separator. */
-  private restoreCarried = false;
   /** The last session this pane showed as failed. */
   private failedSessionId: string | null = null;
   private readonly makeWidget: (host: TerminalWidgetHost) => TerminalPaneWidget;
@@ -161,13 +159,11 @@ export class TerminalPaneController {
     // printed stays above.
     if (rebound) {
       this.carryOutput = previous.panelId === next.panelId && this.failedSessionId === previous.session.id;
-      this.restoreCarried = false;
     }
     if (next.session.state === "failed") this.failedSessionId = next.session.id;
     if (this.carried?.sessionId === next.session.id && previous.session.state !== next.session.state) {
       // The separator says the session reconnected: true once it runs, and taken back when it failed instead.
-      if (next.session.state === "failed") this.restoreCarried = true;
-      else if (next.session.state !== "creating") this.carried = null;
+      if (next.session.state !== "creating" && next.session.state !== "failed") this.carried = null;
     }
     // A pane rebound to another session takes that session's state, whatever the last one's was.
     if (rebound || previous.session.state !== next.session.state) {
@@ -242,7 +238,7 @@ export class TerminalPaneController {
     const key = [session.id, this.inputs.panelId, runtime.gateway, runtime.store, runtime.outputCursor, runtime.rendererBudget];
     const widget = this.currentWidget;
     let earlier: string | null = null;
-    const restore = this.restoreCarried && this.carried?.sessionId === session.id && this.view.created && rendered;
+    const restore = session.state === "failed" && this.carried?.sessionId === session.id && this.view.created && rendered;
     if (widget && (restore || !sameKey(this.widgetKey, key))) {
       const carried = this.carried?.sessionId === widget.sessionId ? this.carried.text : null;
       if (restore) earlier = carried;
@@ -255,7 +251,6 @@ export class TerminalPaneController {
       this.carried = earlier !== null && session.state === "creating" ? { sessionId: session.id, text: earlier } : null;
       const separator = session.state === "failed" ? "" : `\x1b[2m──── ${this.inputs.env.t("pane.reconnectedSeparator")} ────\x1b[0m\r\n`;
       this.startWidget(this.element, earlier === null ? undefined : `${earlier}\r\n${separator}`);
-      this.restoreCarried = false;
     }
     this.carryOutput = false;
   }

@@ -101,11 +101,6 @@ export function TerminalExitedPanelActions({
 
 const FILL = "absolute inset-0";
 
-function useFailureReason(failure: TerminalSessionDTO["failure"], endpoint: string | undefined) {
-  const { t } = useTranslation("errors");
-  return describeSessionFailure(failure, endpoint, t);
-}
-
 export function TerminalDockingPanel({ node }: { node: TabNode }) {
   const { t } = useTranslation("terminal");
   const runtime = useDockingRuntime();
@@ -129,7 +124,7 @@ export function TerminalDockingPanel({ node }: { node: TabNode }) {
   const stage = useConnectionStageExit(readinessOf(session));
 
   const activate = () => runtime.requestActivate(panelId);
-  const failureReason = useFailureReason(session?.failure, session?.profileName);
+  const failureReason = describeSessionFailure(session?.failure, session?.profileName, t);
 
   if (descriptor?.type === "sftp") {
     const { SftpPanel } = views;
