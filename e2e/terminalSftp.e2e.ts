@@ -4,8 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostFields, makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
+import { makeKey, seedTrustedHost, startSshd, type KeyPair, type Sshd } from "../main/testing/sshdFixture";
 import { AppWindow } from "./app/appWindow";
+import { seedHosts } from "./app/hosts";
 import { OperationsPage } from "./app/operations";
 import { SftpPage } from "./app/sftp";
 import { BottomDock, dockingTab, FilesPanel, launcherHost, openLauncherInGroup, sftpServers, shownWorkspace } from "./app/terminalSftp";
@@ -423,9 +424,10 @@ describe("SFTP inside terminal workspaces, in the composed window against the st
   it("follows a terminal's host past the first hundred of the inventory, and keeps its files when a rename moves it there", async () => {
     const { services } = suite.harness.standIn;
     // More hosts than one page of the host list holds, all sorted between the two below.
-    for (let index = 0; index < 101; index += 1) {
-      services.hosts.create(hostFields({ name: `m-filler-${String(index).padStart(3, "0")}`, hostname: "127.0.0.1", port: 1, username: "nobody" }));
-    }
+    seedHosts(
+      services,
+      Array.from({ length: 101 }, (_, index) => ({ name: `m-filler-${String(index).padStart(3, "0")}`, hostname: "10.0.0.1" })),
+    );
     const earlyId = seedTrustedHost(services, sshd, key, "aaa-early");
     const lastId = seedTrustedHost(services, sshd, key, "zzz-last");
     const app = await open("light");
