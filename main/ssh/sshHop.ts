@@ -1,5 +1,4 @@
 import { createRequire } from "node:module";
-import { connect as netConnect } from "node:net";
 import type { Duplex } from "node:stream";
 import ssh2, { type AuthenticationType, type AuthHandlerMiddleware, type Client, type ConnectConfig } from "ssh2";
 import type { AuthRefusal, ConnectionFailureCause, ConnectionTestFailureCode } from "../../src/contract";
@@ -111,39 +110,6 @@ function refusalOf(auth: HopAuth, offered: readonly string[] | null, partlyAccep
   return ways.size === 1 ? { kind: "server-accepts-only", way: [...ways][0]! } : undefined;
 }
 
-/**
- * Ends a live connection from which nothing at all was heard for more than `countMax` keepalive rounds in a row. Any
- * packet shows the server alive: one that answers the engine's keepalive request with a failure, or with
- * "unimplemented" as the protocol allows (tinysshd does), is as alive as one that answers with success, the only
- * answers the engine itself counts.
- */
-function watchLiveness(client: Client, transport: Duplex, intervalMs: number, countMax: number): void {
-  if (!(intervalMs > 0)) return;
-  let heard = false;
-  let silentRounds = 0;
-  const onData = () => {
-    heard = true;
-  };
-  const stop = () => {
-    clearInterval(timer);
-    transport.off("data", onData);
-  };
-  const timer = setInterval(() => {
-    if (heard) {
-      heard = false;
-      silentRounds = 0;
-      return;
-    }
-    if (++silentRounds <= countMax) return;
-    stop();
-    // The engine's own way of saying so, which the connection's owner reads as an unanswered keepalive.
-    client.emit("error", Object.assign(new Error("Keepalive timeout"), { level: "client-timeout" }));
-    transport.destroy();
-  }, intervalMs);
-  transport.on("data", onData);
-  client.once("close", stop);
-}
-
 /** Opens and authenticates one SSH connection; the host key is always checked before anything is sent. */
 export function connectHop(options: HopOptions): Promise<Client> {
   const { auth } = options;
@@ -154,8 +120,6 @@ export function connectHop(options: HopOptions): Promise<Client> {
   }
   return new Promise((resolve, reject) => {
     const client = new ssh2.Client();
-    // The stream the connection runs over is always this side's own, so that what arrives on it can be watched.
-    const transport = options.sock ?? netConnect({ host: options.hostname, port: options.port });
     // Each refusal names the methods the server still takes; the last is what it would have taken.
     let offered: readonly string[] | null = null;
     // The method the server took as a first step, once it took one.
@@ -178,10 +142,9 @@ export function connectHop(options: HopOptions): Promise<Client> {
         // Errors after the end have no one to hear them.
         client.on("error", () => undefined);
         client.end();
-        transport.destroy();
+        options.sock?.destroy();
         reject(outcome);
       } else {
-        watchLiveness(client, transport, options.keepaliveIntervalMs, options.keepaliveCountMax);
         resolve(client);
       }
     };
@@ -204,11 +167,10 @@ export function connectHop(options: HopOptions): Promise<Client> {
       host: options.hostname,
       port: options.port,
       username: options.username,
-      sock: transport,
+      ...(options.sock ? { sock: options.sock } : {}),
       readyTimeout: 0,
-      // The engine sends the keepalive requests; whether the server is still there is `watchLiveness`'s to judge.
       keepaliveInterval: options.keepaliveIntervalMs,
-      keepaliveCountMax: Infinity,
+      keepaliveCountMax: options.keepaliveCountMax,
       algorithms: { serverHostKey: preferredHostKeyAlgorithms(SUPPORTED_HOST_KEY_ALGORITHMS, options.trustedKeyType) as never },
       hostVerifier: (blob: Buffer, verify: (valid: boolean) => void) => {
         clearTimeout(timer);
