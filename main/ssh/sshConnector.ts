@@ -18,6 +18,7 @@ import type {
   RetryAuthenticationResult,
   TerminalProfileDTO,
 } from "../../src/contract";
+import { authRefusalOf } from "../../src/contract";
 import { appCodeOf } from "../failureCodes";
 import { logger } from "../logger";
 import { AppFailure, fail } from "../failures";
@@ -78,10 +79,6 @@ type Dial = () => Promise<{ sock?: Duplex; viaProxy: boolean }>;
 function unreachable(route: ProxyRoute): ConnectionFailureCause | undefined {
   return route.name && route.host && route.port ? { kind: "proxy-unreachable", proxyName: route.name, address: authority(route.host, route.port) } : undefined;
 }
-
-/** The part of a failure's cause that tells what the server's refusal of a login said. */
-const authRefusalOf = (cause: ConnectionFailureCause | undefined): AuthRefusal | undefined =>
-  cause?.kind === "server-accepts-only" || cause?.kind === "second-step-required" ? cause : undefined;
 
 /** A failure as answers and events carry it: the engine's text only when it gave one, the cause when one is known. */
 function failureRecord<Code extends string>(code: Code, message: string, cause: ConnectionFailureCause | undefined) {

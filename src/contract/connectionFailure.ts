@@ -30,10 +30,10 @@ export const connectionFailureCauseSchema = z.discriminatedUnion("kind", [
 export type ConnectionFailureCause = z.output<typeof connectionFailureCauseSchema>;
 
 /**
- * The refusal a refused credential retry carries in its error's params, so that the prompt that stays can say it;
- * params without one give none.
+ * The refusal of a login that a record tells, if it tells one: a failure's cause, or the params a refused credential
+ * retry carries in its error so that the prompt that stays can say it.
  */
-export const authRefusalOfParams = (params: unknown): AuthRefusal | undefined => {
-  const parsed = authRefusalSchema.safeParse(params);
+export const authRefusalOf = (value: unknown): AuthRefusal | undefined => {
+  const parsed = authRefusalSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
 };

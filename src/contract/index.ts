@@ -61,7 +61,7 @@ export {
 } from "./audit";
 export { type RendererBootstrapSnapshot } from "./bootstrap";
 export { IPC } from "./channels";
-export { type AuthRefusal, authRefusalOfParams, type ConnectionFailureCause } from "./connectionFailure";
+export { type AuthRefusal, authRefusalOf, type ConnectionFailureCause } from "./connectionFailure";
 export {
   type ConnectionDTO,
   connectionIpc,

@@ -1,7 +1,7 @@
 import { CircleCheckIcon, ChevronDownIcon, KeyRoundIcon, ShieldAlertIcon, ShieldCheckIcon, TerminalSquareIcon } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { HostKeyRequiredEvent } from "../../contract";
-import { authRefusalOfParams, presentAppError } from "../../contract";
+import { authRefusalOf, presentAppError } from "../../contract";
 import { Button, cn, HostServerIcon, resolveHostSystemIcon, Spinner } from "../../ui";
 import { useTranslation } from "../../ui/i18n";
 import { connectionFailureKey, describeConnectionFailure } from "./connectionFailureReason";
@@ -113,7 +113,7 @@ function StageBody({ state, onConfirmHostKey, onRejectHostKey, onRetryAuthentica
       const { recovery } = state;
       const missing = recovery.reason === "credential-missing";
       // What the server's refusal told, the last refused retry's before the prompt's own.
-      const refusal = (isErrorRecord(state.error) ? authRefusalOfParams(state.error.params) : undefined) ?? recovery.refusal;
+      const refusal = (isErrorRecord(state.error) ? authRefusalOf(state.error.params) : undefined) ?? recovery.refusal;
       // The main process refuses a key its passphrase does not open before trying it: the field says so.
       const passphraseRefused = isErrorRecord(state.error) && state.error.code === "INVALID_ARGUMENT" && state.error.params?.field === "passphrase";
       return (
