@@ -67,16 +67,16 @@ export async function startForegroundServer(options: ForegroundServerOptions): P
 }
 
 /**
- * Resolves once what the server logs on `stream` shows `ready`, fails when it ends first; its later lines go nowhere,
- * so that a full pipe never holds it up.
+ * Resolves once what the server logs on `stream` from now on shows `ready` (a text it holds, a pattern it matches or a
+ * test of the whole log), fails when it ends first; its later lines go nowhere, so that a full pipe never holds it up.
  */
-export function loggedReady(child: ChildProcess, stream: "stdout" | "stderr", ready: string | RegExp): Promise<void> {
+export function loggedReady(child: ChildProcess, stream: "stdout" | "stderr", ready: string | RegExp | ((log: string) => boolean)): Promise<void> {
   return new Promise((resolve, reject) => {
     let log = "";
     const onExit = (code: number | null) => reject(new Error(`${child.spawnfile} ended (${code}): ${log}`));
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      if (typeof ready === "string" ? !log.includes(ready) : !ready.test(log)) return;
+      if (!(typeof ready === "string" ? log.includes(ready) : typeof ready === "function" ? ready(log) : ready.test(log))) return;
       child[stream]?.off("data", onData);
       child.off("exit", onExit);
       child[stream]?.resume();

@@ -1,7 +1,6 @@
 // A TCP relay on loopback in front of a server, that can go silent as a link does when a network drops without a
 // word: the sockets stay open and nothing more passes either way.
-import { connect, createServer, type Socket } from "node:net";
-import { freePort } from "./sshdFixture";
+import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 
 export interface SilenceableRelay {
   port: number;
@@ -22,8 +21,8 @@ export async function startRelay(targetPort: number): Promise<SilenceableRelay> 
     client.on("error", () => undefined);
     upstream.on("error", () => undefined);
   });
-  const port = await freePort();
-  await new Promise<void>((resolve) => relay.listen(port, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  const { port } = relay.address() as AddressInfo;
   return {
     port,
     serverReads: () => reads,

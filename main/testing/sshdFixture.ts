@@ -15,7 +15,7 @@ import { createVault, type Vault } from "../vault/vault";
 import { createHostKeyStore } from "../ssh/hostKeys";
 import { SshConnector, type ConnectorEvent, type SshConnectorOptions } from "../ssh/sshConnector";
 import { TerminalService } from "../terminal/terminalService";
-import { startForegroundServer } from "./foregroundServer";
+import { loggedReady, startForegroundServer } from "./foregroundServer";
 
 export { freePort } from "./foregroundServer";
 
@@ -74,23 +74,13 @@ export function keygenFingerprint(file: string): string {
 
 /** Resolves once the server reports listening on its last address, after whatever it logged before the call. */
 function waitForListening(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let log = "";
-    const onExit = (code: number | null) => reject(new Error(`sshd ended (${code}): ${log}`));
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
-      // A port another process took in the meantime fails the start, which then tries another.
-      if (/Bind to port|Cannot bind/.test(log)) {
-        child.kill("SIGKILL");
-        return;
-      }
-      if (!["127.0.0.1", "127.0.0.2", "127.0.0.3"].every((address) => log.includes(`listening on ${address} port`))) return;
-      child.stderr?.off("data", onData);
-      child.off("exit", onExit);
-      resolve();
-    };
-    child.stderr?.on("data", onData);
-    child.once("exit", onExit);
+  return loggedReady(child, "stderr", (log) => {
+    // A port another process took in the meantime fails the start, which then tries another.
+    if (/Bind to port|Cannot bind/.test(log)) {
+      child.kill("SIGKILL");
+      return false;
+    }
+    return ["127.0.0.1", "127.0.0.2", "127.0.0.3"].every((address) => log.includes(`listening on ${address} port`));
   });
 }
 
