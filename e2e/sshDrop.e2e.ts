@@ -102,6 +102,16 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     "zh-CN": { failed: "无法重新连接终端，请重试", separator: "已重新连接", status: /^会话失败: \S/ },
   } as const;
 
+  /** A host reached through a proxy of this name on a loopback port, with the zh-CN words that name that proxy as down. */
+  function hostThroughProxy(name: string, kind: "http" | "socks5", port: number) {
+    const { services } = suite.harness.standIn;
+    const proxy = services.proxies.create({ name, kind, host: "127.0.0.1", port, command: null, authRef: null, scope: "global", enabled: true } as never);
+    return {
+      hostId: seedTrustedHost(services, sshd, viaProxyKey, `lab via ${name}`, { proxyRefId: proxy.id }),
+      reason: `无法连接代理“${name}”（127.0.0.1:${port}），请确认代理正在运行`,
+    };
+  }
+
   /**
    * Presses Reconnect on the failed session while the way to its host is still down, then again once `comeBack`
    * has brought it back. The failed attempt says so in the window's language and keeps the workspace, the pane's
@@ -127,11 +137,11 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     expect(await strip.status.innerText()).toMatch(text.status);
     expect(await strip.reconnect.isDisabled()).toBe(false);
     expect(await strip.close.isDisabled()).toBe(false);
-    expect(await app.page.locator('[data-slot="toast"]').allInnerTexts()).not.toContainEqual(expect.stringMatching(/ECONN|127\.0\.0\.1:\d+ ·/));
+    expect(await app.toasts().allInnerTexts()).not.toContainEqual(expect.stringMatching(/ECONN|127\.0\.0\.1:\d+ ·/));
     await shoot(shot);
     // Every toast lies whole inside the window.
     const viewport = app.page.viewportSize()!;
-    for (const box of await app.page.locator('[data-slot="toast"]').evaluateAll((toasts) => toasts.map((toast) => toast.getBoundingClientRect().toJSON()))) {
+    for (const box of await app.toasts().evaluateAll((toasts) => toasts.map((toast) => toast.getBoundingClientRect().toJSON()))) {
       expect(box.top).toBeGreaterThanOrEqual(0);
       expect(box.bottom).toBeLessThanOrEqual(viewport.height);
     }
@@ -173,25 +183,13 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
   it("keeps the workspace when Reconnect finds the session's SOCKS proxy down, naming the proxy, and reconnects once it is back", async () => {
     const socks = await startDanted();
     try {
-      const { services } = suite.harness.standIn;
-      const relay = services.proxies.create({
-        name: "relay",
-        kind: "socks5",
-        host: "127.0.0.1",
-        port: socks.port,
-        command: null,
-        authRef: null,
-        scope: "global",
-        enabled: true,
-      } as never);
-      const throughRelay = seedTrustedHost(services, sshd, viaProxyKey, "lab via relay", { proxyRefId: relay.id });
+      const { hostId: throughRelay, reason } = hostThroughProxy("relay", "socks5", socks.port);
       const opened = await openTerminal("zh-CN", throughRelay, { width: 1280, height: 720 });
       await opened.terminal.type("echo RELAY-$((6*7))");
       await opened.terminal.waitForText("RELAY-42");
 
       // The proxy goes down with the tunnel the session ran through.
       await socks.halt();
-      const reason = `无法连接代理“relay”（127.0.0.1:${socks.port}），请确认代理正在运行`;
       await reconnectAcrossOutage(opened, "zh-CN", { marker: "RELAY-42", reason, shot: "reconnect-proxy-down" }, () => socks.resume());
     } finally {
       await socks.stop();
@@ -215,19 +213,7 @@ describe("a dropped SSH session in the composed window, against OpenSSH's server
     });
     await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
     const proxyPort = (proxy.address() as { port: number }).port;
-    const { services } = suite.harness.standIn;
-    const office = services.proxies.create({
-      name: "office",
-      kind: "http",
-      host: "127.0.0.1",
-      port: proxyPort,
-      command: null,
-      authRef: null,
-      scope: "global",
-      enabled: true,
-    } as never);
-    const throughProxy = seedTrustedHost(services, sshd, viaProxyKey, "lab via office", { proxyRefId: office.id });
-    const reason = `无法连接代理“office”（127.0.0.1:${proxyPort}），请确认代理正在运行`;
+    const { hostId: throughProxy, reason } = hostThroughProxy("office", "http", proxyPort);
 
     const { app, page, shoot, terminal } = await openTerminal("zh-CN", throughProxy);
     await terminal.type("echo VIA-$((6*7))");

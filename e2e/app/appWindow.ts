@@ -82,9 +82,14 @@ export class AppWindow {
     return WorkspaceView.shown(this.page);
   }
 
+  /** The window's toasts. */
+  toasts(): Locator {
+    return this.page.locator('[data-slot="toast"]');
+  }
+
   /** A toast of the window that holds the text. */
   toast(text: string | RegExp): Locator {
-    return this.page.locator('[data-slot="toast"]').filter({ hasText: text });
+    return this.toasts().filter({ hasText: text });
   }
 
   /** The sessions the bridge lists as running. */
