@@ -22,7 +22,7 @@ import { diskFullOr, fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
-import { partFileOf, syncFolder, writePartFile } from "../system/partFiles";
+import { partFileOf, replaceFile, syncFolder } from "../system/partFiles";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -188,12 +188,7 @@ const present = (file: string) => lstatSync(file, { throwIfNoEntry: false }) !==
 /** Writes the switch down, synced, under its one name: a start meets the one before it or this one, whole. */
 function writeSwitch(dataDir: string, record: Switch): void {
   const file = path.join(dataDir, RESTORE_DIR, SWITCH_FILE);
-  const part = writePartFile(file, Buffer.from(JSON.stringify(record), "utf8"));
-  try {
-    renameSync(part, file);
-  } finally {
-    rmSync(part, { force: true });
-  }
+  replaceFile(file, Buffer.from(JSON.stringify(record), "utf8"));
   syncFolder(path.dirname(file));
 }
 
@@ -357,10 +352,7 @@ function makeReady(dataDir: string, carryOver: readonly RestoreCarryOver[], setA
       closeSync(descriptor);
     }
     renameSync(part, at(READY));
-    if (meta.wrappedKeyFile) {
-      const keyPart = writePartFile(at(STAGED_KEY), Buffer.from(meta.wrappedKeyFile, "utf8"));
-      renameSync(keyPart, at(STAGED_KEY));
-    }
+    if (meta.wrappedKeyFile) replaceFile(at(STAGED_KEY), Buffer.from(meta.wrappedKeyFile, "utf8"));
     syncFolder(at(RESTORE_DIR));
     return meta;
   } catch (error) {

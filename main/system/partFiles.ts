@@ -5,7 +5,7 @@
 // several runs, of other data folders, other machines or sandboxes of this one, may write into one backup folder
 // at once, and machines that share a host name are common.
 import { createHmac, randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, linkSync, lstatSync, openSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, linkSync, lstatSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { open, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -107,6 +107,19 @@ export function writePartFile(file: string, bytes: Uint8Array): string {
   }
   closeSync(descriptor);
   return part;
+}
+
+/**
+ * Replaces `file` with `bytes`: written whole and synced under a part name of its own, then renamed over it, so that
+ * a reader meets one content or the other, whole. The part file goes whether or not the rename was made.
+ */
+export function replaceFile(file: string, bytes: Uint8Array): void {
+  const part = writePartFile(file, bytes);
+  try {
+    renameSync(part, file);
+  } finally {
+    rmSync(part, { force: true });
+  }
 }
 
 /**
