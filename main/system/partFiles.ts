@@ -142,6 +142,16 @@ export function syncFolder(folder: string): void {
   }
 }
 
+/** Puts a file's bytes, as they were written through any descriptor, on the disk. */
+export function syncFile(file: string): void {
+  const descriptor = openSync(file, "r");
+  try {
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
 /** A part file written a piece at a time, for content too large to hold whole. */
 export interface PartFile {
   readonly path: string;
