@@ -8,10 +8,7 @@ import { diskFullFailure } from "../failures";
 import { AppFailure, fail } from "../rpc";
 import { firstMissingFolder, makeMissingFolders } from "../system/folders";
 import { notAFile, openRegularFile } from "../system/regularFiles";
-import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
-
-/** The words of a copy refused for what it holds, as a host's copy says them. */
-const NOT_COPIED = "only files, folders and links are copied";
+import { bytesToWrite, isWithin, MAX_TEXT_BYTES, NOT_COPIED, partNameBeside, textOf, tooLarge } from "./fileRules";
 
 /**
  * The application failure of a file-system error. A write into `place` (a folder) that found its disk full is
