@@ -4,7 +4,6 @@ import {
   copyFileSync,
   existsSync,
   lstatSync,
-  mkdirSync,
   readFileSync,
   renameSync,
   rmdirSync,
@@ -225,7 +224,7 @@ function runSwitch(dataDir: string, record: Switch): void {
         logger.warn(`${from} was not there to move while a restore switched the data`);
         continue;
       }
-      if (!present(path.dirname(at(to)))) mkdirSync(path.dirname(at(to)), { mode: 0o700 });
+      makeMissingFoldersSync(path.dirname(at(to)), 0o700);
       renameSync(at(from), at(to));
       folders.add(path.dirname(at(from))).add(path.dirname(at(to)));
     }
