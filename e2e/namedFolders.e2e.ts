@@ -1,34 +1,13 @@
-import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
-import type { BridgeClient } from "./bridgeClient";
-import { startStandInProcess } from "./standInProcess";
-
-/** Far longer than any of these answers takes, even on a loaded machine: only a call that never answers misses it. */
-const ANSWER_WITHIN_MS = 20_000;
+import { answerOf, standInRoot, startStandInProcess } from "./standInProcess";
 
 describe("folders the user names where no folder can be made", { timeout: 120_000 }, () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-folders-"));
-  const home = path.join(root, "home");
-  const children: ChildProcess[] = [];
-
-  afterAll(() => {
-    for (const child of children) child.kill("SIGKILL");
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  /** The call's answer, or "no answer" once the wait is over. */
-  const answerOf = (client: BridgeClient, channel: string, payload?: unknown) =>
-    Promise.race([
-      client.invoke(channel, payload).then((frame) => frame.value),
-      new Promise((resolve) => setTimeout(() => resolve("no answer"), ANSWER_WITHIN_MS)),
-    ]);
+  const { root, home, children } = standInRoot("vexlor-folders-");
 
   it("answers each at once with a clear error, and the stand-in answers other calls meanwhile", async () => {
-    mkdirSync(home);
     const note = path.join(home, "note.txt");
     writeFileSync(note, "kept");
     const { client } = await startStandInProcess(

@@ -1,33 +1,15 @@
-import { execFileSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
+import { execFileSync } from "node:child_process";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { IPC } from "../src/contract";
-import type { BridgeClient } from "./bridgeClient";
-import { startStandInProcess } from "./standInProcess";
+import { answerOf, standInRoot, startStandInProcess, within } from "./standInProcess";
 
-/** Far longer than any of these answers takes, even on a loaded machine: only a call that never answers misses it. */
-const ANSWER_WITHIN_MS = 20_000;
 const PASSPHRASE = "a passphrase long enough";
 
 describe("a named pipe another account left on this machine", { timeout: 120_000 }, () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-pipes-"));
-  const home = path.join(root, "home");
-  const children: ChildProcess[] = [];
-
-  afterAll(() => {
-    for (const child of children) child.kill("SIGKILL");
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  /** Settles with its answer, or with "no answer" once the wait is over. */
-  const within = <T>(answer: Promise<T>) =>
-    Promise.race([answer, new Promise<"no answer">((resolve) => setTimeout(() => resolve("no answer"), ANSWER_WITHIN_MS))]);
-  const answerOf = (client: BridgeClient, channel: string, payload?: unknown) => within(client.invoke(channel, payload).then((frame) => frame.value));
+  const { root, home, children } = standInRoot("vexlor-pipes-");
 
   it("answers every read of it at once as no file, while the page, a listing, a backup and the lock answer meanwhile", async () => {
-    mkdirSync(home);
     // Named like a log file, as anyone may leave one in a folder all accounts write to.
     const pipe = path.join(root, "app.log");
     execFileSync("mkfifo", [pipe]);

@@ -1,6 +1,4 @@
-import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import os from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EXPORTS_DIR } from "../main/audit/auditLog";
@@ -15,7 +13,7 @@ import type { BridgeClient } from "./bridgeClient";
 import { fileURLToPath } from "node:url";
 import { MCP_FIXTURE_SCRIPT } from "./fixtures/mcpFixture";
 import { startModelEndpoint, type ModelEndpoint } from "./fixtures/modelEndpoint";
-import { startStandInProcess as startStandIn } from "./standInProcess";
+import { standInRoot, startStandInProcess as startStandIn } from "./standInProcess";
 
 const alive = (pid: number) => existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
 
@@ -55,12 +53,11 @@ const watchdogsOf = (parent: number): number[] =>
     });
 
 describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-crash-"));
+  const { root, children } = standInRoot("vexlor-crash-");
   const dataDir = path.join(root, "data");
   let sshd: Sshd;
   let endpoint: ModelEndpoint;
   let hostId: string;
-  const children: ChildProcess[] = [];
   const leftovers: number[] = [];
 
   beforeAll(async () => {
@@ -74,7 +71,6 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
   });
 
   afterAll(async () => {
-    for (const child of children) child.kill("SIGKILL");
     for (const pid of leftovers) {
       try {
         process.kill(pid, "SIGKILL");
@@ -84,7 +80,6 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
     }
     await sshd?.stop();
     await endpoint?.close();
-    rmSync(root, { recursive: true, force: true });
   });
 
   /** A stand-in of its own process on the test's data folder, and a bridge client of its window. */
@@ -181,11 +176,10 @@ describe("a stand-in killed with SIGKILL", { timeout: 120_000 }, () => {
 });
 
 describe("a stand-in killed while it writes an export or a backup", { timeout: 180_000 }, () => {
-  const root = mkdtempSync(path.join(os.tmpdir(), "vexlor-killed-write-"));
+  const { root, children } = standInRoot("vexlor-killed-write-");
   const dataDir = path.join(root, "data");
   const exports = path.join(dataDir, EXPORTS_DIR);
   const backups = path.join(root, "backups");
-  const children: ChildProcess[] = [];
 
   beforeAll(async () => {
     for (const folder of [backups, exports]) mkdirSync(folder, { recursive: true });
@@ -200,11 +194,6 @@ describe("a stand-in killed while it writes an export or a backup", { timeout: 1
       )
       .run();
     await disposeServices(services);
-  });
-
-  afterAll(() => {
-    for (const child of children) child.kill("SIGKILL");
-    rmSync(root, { recursive: true, force: true });
   });
 
   const startStandInProcess = () => startStandIn({ HOME: root, VEXLOR_DATA_DIR: dataDir }, children);

@@ -1,13 +1,9 @@
 import {
   chmodSync,
-  closeSync,
   constants,
   copyFileSync,
   existsSync,
-  fsyncSync,
   lstatSync,
-  mkdirSync,
-  openSync,
   readFileSync,
   renameSync,
   rmdirSync,
@@ -22,7 +18,7 @@ import { diskFullOr, fail } from "../failures";
 import { OUTPUT_DIR } from "../scripts/outputSink";
 import { DATABASE_FILE, migrate } from "../store/index";
 import { makeMissingFoldersSync } from "../system/folders";
-import { partFileOf, syncFolder, writePartFile } from "../system/partFiles";
+import { partFileOf, replaceFile, syncFile, syncFolder } from "../system/partFiles";
 import { DATA_KEY_FILE } from "../vault/dataKey";
 import { open, SealBroken } from "../vault/sealing";
 import { checkBackup, readBackupMeta, writeBackupMeta, type BackupMeta } from "./backupFile";
@@ -74,6 +70,31 @@ function dropUnopenableCredentials(db: Database.Database, key: Buffer | null): n
   return dropped.length;
 }
 
+/**
+ * Copies the database `source` to a part file of `dest` (0600), lets `work` change the copy, and renames the copy to
+ * `dest`, answering what `work` answered; with `sync`, the copy is put on the disk before it is renamed. The part
+ * file goes whatever happens.
+ */
+function workOnCopy<T>(source: string, dest: string, work: (copy: Database.Database) => T, { sync = false } = {}): T {
+  const part = partFileOf(dest);
+  try {
+    copyFileSync(source, part, constants.COPYFILE_EXCL);
+    chmodSync(part, 0o600);
+    const copy = new Database(part, { fileMustExist: true });
+    let answer: T;
+    try {
+      answer = work(copy);
+    } finally {
+      copy.close();
+    }
+    if (sync) syncFile(part);
+    renameSync(part, dest);
+    return answer;
+  } finally {
+    rmSync(part, { force: true });
+  }
+}
+
 export interface StageOptions {
   readonly dataDir: string;
   /** The backup file, found by listing its directory. */
@@ -94,30 +115,19 @@ export function stageRestore({ dataDir, file, currentKey }: StageOptions): Backu
     return fail(check.code);
   }
   const restoreDir = path.join(dataDir, RESTORE_DIR);
-  const pending = path.join(restoreDir, PENDING_FILE);
-  const partial = partFileOf(pending);
   try {
     makeMissingFoldersSync(restoreDir, 0o700);
-    copyFileSync(file, partial, constants.COPYFILE_EXCL);
-    chmodSync(partial, 0o600);
-    const copy = new Database(partial, { fileMustExist: true });
-    let meta: BackupMeta;
-    try {
-      meta = readBackupMeta(copy) ?? fail("INTEGRITY_CHECK_FAILED");
+    return workOnCopy(file, path.join(restoreDir, PENDING_FILE), (copy) => {
+      const meta = readBackupMeta(copy) ?? fail("INTEGRITY_CHECK_FAILED");
       if (meta.id !== check.meta.id) fail("INTEGRITY_CHECK_FAILED");
       const droppedCredentials = meta.wrappedKeyFile ? 0 : dropUnopenableCredentials(copy, currentKey());
-      meta = { ...meta, droppedCredentials };
-      writeBackupMeta(copy, meta);
-    } finally {
-      copy.close();
-    }
-    renameSync(partial, pending);
-    return meta;
+      const staged = { ...meta, droppedCredentials };
+      writeBackupMeta(copy, staged);
+      return staged;
+    });
   } catch (error) {
     // A full disk is the data folder's, where the copy is written: the copy's error names the backup it reads.
     throw diskFullOr(error, dataDir);
-  } finally {
-    rmSync(partial, { force: true });
   }
 }
 
@@ -188,12 +198,7 @@ const present = (file: string) => lstatSync(file, { throwIfNoEntry: false }) !==
 /** Writes the switch down, synced, under its one name: a start meets the one before it or this one, whole. */
 function writeSwitch(dataDir: string, record: Switch): void {
   const file = path.join(dataDir, RESTORE_DIR, SWITCH_FILE);
-  const part = writePartFile(file, Buffer.from(JSON.stringify(record), "utf8"));
-  try {
-    renameSync(part, file);
-  } finally {
-    rmSync(part, { force: true });
-  }
+  replaceFile(file, Buffer.from(JSON.stringify(record), "utf8"));
   syncFolder(path.dirname(file));
 }
 
@@ -219,7 +224,7 @@ function runSwitch(dataDir: string, record: Switch): void {
         logger.warn(`${from} was not there to move while a restore switched the data`);
         continue;
       }
-      if (!present(path.dirname(at(to)))) mkdirSync(path.dirname(at(to)), { mode: 0o700 });
+      makeMissingFoldersSync(path.dirname(at(to)), 0o700);
       renameSync(at(from), at(to));
       folders.add(path.dirname(at(from))).add(path.dirname(at(to)));
     }
@@ -328,39 +333,28 @@ function makeReady(dataDir: string, carryOver: readonly RestoreCarryOver[], setA
   }
   const { meta } = check;
   const database = at(DATABASE_FILE);
-  const part = partFileOf(at(READY));
   try {
-    copyFileSync(at(PENDING), part, constants.COPYFILE_EXCL);
-    chmodSync(part, 0o600);
-    const restored = new Database(part, { fileMustExist: true });
-    try {
-      restored.exec("DROP TABLE backup_meta");
-      migrate(restored);
-      pointOutputsHere(restored, dataDir);
-      if (carryOver.length > 0 && existsSync(database)) {
-        const current = new Database(database, { readonly: true, fileMustExist: true });
-        try {
-          for (const step of carryOver) step(current, restored, meta);
-        } finally {
-          current.close();
+    workOnCopy(
+      at(PENDING),
+      at(READY),
+      (restored) => {
+        restored.exec("DROP TABLE backup_meta");
+        migrate(restored);
+        pointOutputsHere(restored, dataDir);
+        if (carryOver.length > 0 && existsSync(database)) {
+          const current = new Database(database, { readonly: true, fileMustExist: true });
+          try {
+            for (const step of carryOver) step(current, restored, meta);
+          } finally {
+            current.close();
+          }
         }
-      }
-      // One file, whatever journal the store keeps.
-      restored.pragma("journal_mode = DELETE");
-    } finally {
-      restored.close();
-    }
-    const descriptor = openSync(part, "r");
-    try {
-      fsyncSync(descriptor);
-    } finally {
-      closeSync(descriptor);
-    }
-    renameSync(part, at(READY));
-    if (meta.wrappedKeyFile) {
-      const keyPart = writePartFile(at(STAGED_KEY), Buffer.from(meta.wrappedKeyFile, "utf8"));
-      renameSync(keyPart, at(STAGED_KEY));
-    }
+        // One file, whatever journal the store keeps.
+        restored.pragma("journal_mode = DELETE");
+      },
+      { sync: true },
+    );
+    if (meta.wrappedKeyFile) replaceFile(at(STAGED_KEY), Buffer.from(meta.wrappedKeyFile, "utf8"));
     syncFolder(at(RESTORE_DIR));
     return meta;
   } catch (error) {
@@ -369,8 +363,6 @@ function makeReady(dataDir: string, carryOver: readonly RestoreCarryOver[], setA
     rmSync(at(STAGED_KEY), { force: true });
     setAside();
     return null;
-  } finally {
-    rmSync(part, { force: true });
   }
 }
 

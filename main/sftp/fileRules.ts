@@ -7,6 +7,9 @@ export const MAX_TEXT_BYTES = 3 * 1024 * 1024;
 /** A text above this opens for viewing only: the window's editor is not built for one that large. */
 const MAX_EDIT_BYTES = 1024 * 1024;
 
+/** The words of a copy refused for what it holds, a local copy's and a host's alike. */
+export const NOT_COPIED = "only files, folders and links are copied";
+
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 export function tooLarge(size: number): never {

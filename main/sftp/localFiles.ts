@@ -6,12 +6,9 @@ import path from "node:path";
 import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
 import { diskFullFailure } from "../failures";
 import { AppFailure, fail } from "../rpc";
-import { makeMissingFolders } from "../system/folders";
+import { firstMissingFolder, makeMissingFolders } from "../system/folders";
 import { notAFile, openRegularFile } from "../system/regularFiles";
-import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
-
-/** The words of a copy refused for what it holds, as a host's copy says them. */
-const NOT_COPIED = "only files, folders and links are copied";
+import { bytesToWrite, isWithin, MAX_TEXT_BYTES, NOT_COPIED, partNameBeside, textOf, tooLarge } from "./fileRules";
 
 /**
  * The application failure of a file-system error. A write into `place` (a folder) that found its disk full is
@@ -48,20 +45,6 @@ export function localFailure(error: unknown, place?: string): AppFailure {
 const inTheWay = (file: string) => new AppFailure("OPERATION_NOT_ALLOWED", { id: file, hint: "a file stands where the path needs a folder" });
 
 /**
- * What stops a write to `target` on its way there: the nearest entry above it that exists, where that is no folder,
- * else the first folder below it that is missing; null where every folder of the way is there.
- */
-async function blockOnTheWay(target: string): Promise<{ file: string } | { missing: string } | null> {
-  let missing: string | null = null;
-  for (let at = path.dirname(target); ; at = path.dirname(at)) {
-    const found = await fs.stat(at).catch(() => null);
-    if (found) return !found.isDirectory() ? { file: at } : missing ? { missing } : null;
-    missing = at;
-    if (path.dirname(at) === at) return null;
-  }
-}
-
-/**
  * The failure of a write to `target`: one that could not pass a file on the way names that file, one that found a
  * folder of the way missing names that folder (not the source of a copy or a move, which is there), one that found
  * its disk full names the folder it went into.
@@ -69,9 +52,13 @@ async function blockOnTheWay(target: string): Promise<{ file: string } | { missi
 async function writeFailure(error: unknown, target: string): Promise<AppFailure> {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code === "ENOTDIR" || code === "ENOENT") {
-    const block = await blockOnTheWay(target);
-    if (block && "file" in block) return inTheWay(block.file);
-    if (block && code === "ENOENT") return new AppFailure("NOT_FOUND", { id: block.missing });
+    try {
+      const missing = await firstMissingFolder(path.dirname(target));
+      if (missing && code === "ENOENT") return new AppFailure("NOT_FOUND", { id: missing });
+    } catch (block) {
+      const { code: blocked, path: file } = block as NodeJS.ErrnoException;
+      if (blocked === "ENOTDIR" && file) return inTheWay(file);
+    }
   }
   return localFailure(error, path.dirname(target));
 }

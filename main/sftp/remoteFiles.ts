@@ -4,7 +4,7 @@ import type { Attributes, FileEntry, OpenMode, SFTPWrapper } from "ssh2";
 import type { FileContentDTO, FileEntryDTO, FileStatDTO, LinkTargetKind, ListResult } from "../../src/contract";
 import { AppFailure, fail } from "../rpc";
 import { notAFile } from "../system/regularFiles";
-import { bytesToWrite, isWithin, MAX_TEXT_BYTES, partNameBeside, textOf, tooLarge } from "./fileRules";
+import { bytesToWrite, isWithin, MAX_TEXT_BYTES, NOT_COPIED, partNameBeside, textOf, tooLarge } from "./fileRules";
 
 const posix = path.posix;
 
@@ -400,7 +400,7 @@ export class RemoteFiles {
       });
       return;
     }
-    if (!isReg(attrs)) fail("OPERATION_NOT_ALLOWED", { hint: "only files, folders and links are copied" });
+    if (!isReg(attrs)) fail("OPERATION_NOT_ALLOWED", { hint: NOT_COPIED });
     await this.copyFile(from, to, attrs, overwrite);
   }
 

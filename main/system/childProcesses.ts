@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { logger } from "../logger";
-import { bootId, factsOf, type ProcessFacts } from "./processFacts";
+import { bootId, factsOf, processTable, type ProcessFacts } from "./processFacts";
 
 /** The name the watchdogs run under (their `$0`), for a look at the process table. */
 export const WATCHDOG_NAME = "vexlor-watchdog";
@@ -134,10 +134,7 @@ export function endRecordedSurvivors(dataDir: string): number {
     if (!record || !Number.isSafeInteger(record.group) || record.group <= 1 || record.bootId !== boot) continue;
     const leader = factsOf(record.group);
     if (leader && leader.startTicks !== record.startTicks) continue;
-    table ??= readdirSync("/proc")
-      .filter((entry) => /^\d+$/.test(entry))
-      .map((entry) => ({ pid: Number(entry), facts: factsOf(Number(entry)) }))
-      .filter((row): row is { pid: number; facts: ProcessFacts } => row.facts !== null);
+    table ??= processTable();
     const { group, startTicks, mark } = record;
     const isCommands = leader ? () => true : (pid: number) => typeof mark === "string" && carriesMark(pid, mark);
     let left = 0;

@@ -76,6 +76,18 @@ export async function makeMissingFolders(folder: string, mode = 0o777): Promise<
   for (let step = walk.next(null); !step.done; step = walk.next(await answerLater(step.value, mode)));
 }
 
+/**
+ * The first folder `makeMissingFolders` would make for `folder`, or null where every one is there; looks only, making
+ * nothing. Throws ENOTDIR naming a file that stands where a folder should.
+ */
+export async function firstMissingFolder(folder: string): Promise<string | null> {
+  const walk = folderSteps(folder);
+  for (let step = walk.next(null); !step.done; step = walk.next(await answerLater(step.value, 0o777))) {
+    if ("make" in step.value) return step.value.make;
+  }
+  return null;
+}
+
 /** `makeMissingFolders` for a caller that cannot wait. */
 export function makeMissingFoldersSync(folder: string, mode = 0o777): void {
   const walk = folderSteps(folder);

@@ -5,7 +5,7 @@
 // several runs, of other data folders, other machines or sandboxes of this one, may write into one backup folder
 // at once, and machines that share a host name are common.
 import { createHmac, randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, linkSync, lstatSync, openSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, linkSync, lstatSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { open, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -110,6 +110,19 @@ export function writePartFile(file: string, bytes: Uint8Array): string {
 }
 
 /**
+ * Replaces `file` with `bytes`: written whole and synced under a part name of its own, then renamed over it, so that
+ * a reader meets one content or the other, whole. The part file goes whether or not the rename was made.
+ */
+export function replaceFile(file: string, bytes: Uint8Array): void {
+  const part = writePartFile(file, bytes);
+  try {
+    renameSync(part, file);
+  } finally {
+    rmSync(part, { force: true });
+  }
+}
+
+/**
  * Puts a folder's entries, as renames and links left them, on the disk: without it a power cut may find a file
  * moved only in part of the folders it went through. A file system that cannot sync a folder is left as it is.
  */
@@ -124,6 +137,16 @@ export function syncFolder(folder: string): void {
     fsyncSync(descriptor);
   } catch {
     // Some file systems take no sync of a folder (EINVAL); what they keep is theirs.
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/** Puts a file's bytes, as they were written through any descriptor, on the disk. */
+export function syncFile(file: string): void {
+  const descriptor = openSync(file, "r");
+  try {
+    fsyncSync(descriptor);
   } finally {
     closeSync(descriptor);
   }

@@ -1,4 +1,4 @@
-import { readFileSync, readlinkSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 
 /** A process as the kernel's process table tells it; a pid with the same start is the same process. */
 export interface ProcessFacts {
@@ -19,6 +19,20 @@ export function factsOf(pid: number): ProcessFacts | null {
   } catch {
     return null;
   }
+}
+
+/** Every process of the kernel's process table with its facts; none where there is no table to read (not Linux). */
+export function processTable(): Array<{ pid: number; facts: ProcessFacts }> {
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const facts = /^\d+$/.test(entry) ? factsOf(Number(entry)) : null;
+    return facts ? [{ pid: Number(entry), facts }] : [];
+  });
 }
 
 /** This boot of the machine, or null where the kernel does not say. */

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { processTable } from "../system/processFacts";
 
 /**
  * The processes of a terminal's session. A shell started in a pseudo-terminal leads a session of its own, and
@@ -6,28 +6,9 @@ import { readdirSync, readFileSync } from "node:fs";
  * leaves it on purpose; so ending a terminal ends the session's processes, not just the shell's process group.
  */
 export function listSessionProcesses(sessionLeader: number): number[] {
-  let entries: string[];
-  try {
-    entries = readdirSync("/proc");
-  } catch {
-    return [];
-  }
-  const members: number[] = [];
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-    } catch {
-      continue;
-    }
-    // The command name may hold spaces and parentheses; the fields after its closing parenthesis are fixed.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    const state = fields[0];
-    const session = Number(fields[3]);
-    if (session === sessionLeader && state !== "Z") members.push(Number(entry));
-  }
-  return members;
+  return processTable()
+    .filter(({ facts }) => facts.session === sessionLeader && !facts.zombie)
+    .map(({ pid }) => pid);
 }
 
 function signal(target: number, name: NodeJS.Signals): void {

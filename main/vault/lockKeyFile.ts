@@ -1,7 +1,7 @@
-import { readFileSync, renameSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
-import { writePartFile } from "../system/partFiles";
+import { replaceFile } from "../system/partFiles";
 import { DATA_KEY_FILE, DataKeyUnavailable } from "./dataKey";
 import type { KeyWrapping, ScryptParams } from "./keyWrapping";
 import { DATA_KEY_BYTES } from "./sealing";
@@ -37,16 +37,6 @@ export interface LockKeyFile {
 export function createLockKeyFile(dataDir: string): LockKeyFile {
   const file = path.join(dataDir, DATA_KEY_FILE);
 
-  /** Written whole under a name of its own, synced, then renamed over the file: a reader meets one form or the other. */
-  const replace = (bytes: Buffer) => {
-    const partial = writePartFile(file, bytes);
-    try {
-      renameSync(partial, file);
-    } finally {
-      rmSync(partial, { force: true });
-    }
-  };
-
   return {
     read() {
       let bytes: Buffer;
@@ -69,10 +59,10 @@ export function createLockKeyFile(dataDir: string): LockKeyFile {
     },
     writeWrapped(scrypt, passphrase, recovery) {
       const content: WrappedKeyFile = { format: WRAPPED_FORMAT, version: 1, scrypt: { ...scrypt }, passphrase, recovery };
-      replace(Buffer.from(JSON.stringify(content), "utf8"));
+      replaceFile(file, Buffer.from(JSON.stringify(content), "utf8"));
     },
     writePlain(key) {
-      replace(key);
+      replaceFile(file, key);
     },
   };
 }
